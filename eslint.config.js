@@ -1,0 +1,99 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const UI_LIBS = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'react-router', '@testing-library/*'];
+
+// Folders of app/ that hold logic only: they must run under Node without a DOM.
+const NON_UI = [
+  'app/src/state/**',
+  'app/src/data/**',
+  'app/src/models/**',
+  'app/src/repos/**',
+  'app/src/services/**',
+  'app/src/utils/**',
+  'app/src/platform/**',
+  'app/src/cloud/**',
+  'app/src/l10n/**',
+  'app/src/apps/*/models/**',
+  'app/src/apps/*/utils/**',
+];
+
+const restrict = (patterns, message) => ({ group: patterns, message });
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.'),
+            restrict(['**/host/**', '@kolvane/host', '@kolvane/host/*'], 'Only app/src/platform/ talks to host.'),
+          ],
+        },
+      ],
+      // Services read time and schedule through the platform (clock, scheduler).
+      'no-restricted-globals': [
+        'error',
+        { name: 'setTimeout', message: 'Use platform.scheduler.' },
+        { name: 'setInterval', message: 'Use platform.scheduler.' },
+        { name: 'requestAnimationFrame', message: 'Use the scheduler\'s afterFrame.' },
+      ],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Use platform.clock.' }],
+    },
+  },
+  {
+    files: NON_UI,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            restrict(UI_LIBS, 'Logic folders import no React, MUI or DOM libraries.'),
+            restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.'),
+            restrict(['**/host/**', '@kolvane/host', '@kolvane/host/*'], 'Only app/src/platform/ talks to host.'),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/cloud/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [restrict(UI_LIBS, 'Logic folders import no React, MUI or DOM libraries.')] }],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [restrict(UI_LIBS, 'Logic folders import no React, MUI or DOM libraries.'), restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.')] },
+      ],
+      // The platform is where timers and the clock are implemented.
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'tests/**', 'scripts/**'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+);

@@ -1,0 +1,30 @@
+// npm test: type-check, lint, unit and integration tests, then the browser tests.
+import { ensureDeps, run, findChromium } from './ensure_deps.mjs';
+
+ensureDeps();
+process.env.TZ = 'America/New_York';
+
+const steps = [];
+const step = (name, code) => {
+  steps.push([name, code]);
+  console.log(`\n[kolvane] ${name}: ${code === 0 ? 'ok' : 'FAILED'}`);
+};
+
+step('type-check', run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
+step('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
+step('unit and integration tests', run('npx', ['vitest', 'run']));
+
+const chromium = findChromium();
+if (chromium) {
+  step('build app', run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']));
+  step('browser tests', run('npx', ['vitest', 'run', '--config', 'tests/e2e/vitest.config.ts'], { env: { ...process.env, KOLVANE_CHROMIUM: chromium } }));
+} else if (process.env.KOLVANE_REQUIRE_E2E === '1') {
+  step('browser tests (no Chromium found; set KOLVANE_CHROMIUM or install chromium)', 1);
+} else {
+  console.log('[kolvane] browser tests skipped: no Chromium found');
+}
+
+const failed = steps.filter(([, c]) => c !== 0);
+console.log(`\n[kolvane] ${steps.length - failed.length} of ${steps.length} steps passed`);
+for (const [name] of failed) console.log(`[kolvane]   failed: ${name}`);
+process.exit(failed.length ? 1 : 0);
