@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { mod, roundHalfAwayFromZero, roundMoney, safeBool, safeFloat, safeInt, truncDiv, fixed2 } from './num';
+
+describe('safeBool', () => {
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [false, false],
+    ['Yes ', true],
+    [' TRUE', true],
+    ['1', true],
+    ['no', false],
+    ['0', false],
+    ['False', false],
+    [2, true],
+    [-1, true],
+    [0, false],
+    [0.0, false],
+  ])('%j gives %s', (v, want) => {
+    expect(safeBool(v)).toBe(want);
+  });
+
+  it.each<[unknown]>([['off'], [''], [null], [undefined], [[1]], [{ a: 1 }]])('%j gives the default', (v) => {
+    expect(safeBool(v)).toBe(false);
+    expect(safeBool(v, { defaultValue: true })).toBe(true);
+  });
+});
+
+describe('safeInt', () => {
+  it.each<[unknown, number]>([
+    [7, 7],
+    [' 42 ', 42],
+    ['+5', 5],
+    ['-12', -12],
+    [4.9, 4],
+    [-4.9, -4],
+    [-0.5, 0],
+    ['0x1F', 31],
+    ['-0x10', -16],
+  ])('%j gives %d', (v, want) => {
+    expect(Object.is(safeInt(v), want)).toBe(true);
+  });
+
+  it.each<[unknown]>([['4.5'], ['12abc'], [''], ['1e3'], ['0x'], [true], [null], [[]], [NaN], [Infinity]])(
+    '%j gives the default',
+    (v) => {
+      expect(safeInt(v)).toBe(0);
+      expect(safeInt(v, { defaultValue: -1 })).toBe(-1);
+    },
+  );
+});
+
+describe('safeFloat', () => {
+  it.each<[unknown, number]>([
+    ['2.50', 2.5],
+    ['1e3', 1000],
+    [' -0.25 ', -0.25],
+    ['.5', 0.5],
+    ['3.', 3],
+    [7, 7],
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+  ])('%j gives %d', (v, want) => {
+    expect(safeFloat(v)).toBe(want);
+  });
+
+  it('reads NaN text as NaN', () => {
+    expect(safeFloat('NaN')).toBeNaN();
+  });
+
+  it.each<[unknown]>([[''], ['12abc'], ['1,5'], ['0x10'], [false], [null], [{}]])('%j gives the default', (v) => {
+    expect(safeFloat(v)).toBe(0);
+    expect(safeFloat(v, { defaultValue: 1.5 })).toBe(1.5);
+  });
+});
+
+describe('rounding', () => {
+  it.each<[number, number]>([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.5, 1],
+    [-0.5, -1],
+    [2.4, 2],
+    [-2.4, -2],
+    [0.49999999999999994, 0],
+    [-0.2, 0],
+  ])('roundHalfAwayFromZero(%d) is %d', (x, want) => {
+    expect(Object.is(roundHalfAwayFromZero(x), want)).toBe(true);
+  });
+
+  it.each<[number, string]>([
+    [2.675, '2.67'],
+    [0.125, '0.13'],
+    [1.005, '1.00'],
+    [10.005, '10.01'],
+    [-0.001, '-0.00'],
+    [-1.255, '-1.25'],
+    [12.5, '12.50'],
+  ])('fixed2(%d) is %s', (x, want) => {
+    expect(fixed2(x)).toBe(want);
+  });
+
+  it.each<[number, number]>([
+    [10.005, 10.01],
+    [1.005, 1.0],
+    [0.125, 0.13],
+    [2.675, 2.67],
+    [0.1 + 0.2, 0.3],
+    [-3.335, -3.33],
+    [-0.001, 0],
+  ])('roundMoney(%d) is %d', (x, want) => {
+    expect(Object.is(roundMoney(x), want)).toBe(true);
+  });
+});
+
+describe('integer arithmetic', () => {
+  it.each<[number, number, number]>([
+    [7, 3, 1],
+    [-7, 3, 2],
+    [-3, 3, 0],
+    [7, -3, 1],
+    [-7, -3, 2],
+  ])('mod(%d, %d) is %d', (a, n, want) => {
+    expect(Object.is(mod(a, n), want)).toBe(true);
+  });
+
+  it.each<[number, number, number]>([
+    [7, 2, 3],
+    [-7, 2, -3],
+    [7, -2, -3],
+    [1, 3, 0],
+  ])('truncDiv(%d, %d) is %d', (a, b, want) => {
+    expect(Object.is(truncDiv(a, b), want)).toBe(true);
+  });
+
+  it('truncDiv by zero fails', () => {
+    expect(() => truncDiv(1, 0)).toThrow(RangeError);
+  });
+});
