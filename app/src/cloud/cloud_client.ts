@@ -1,0 +1,57 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+export type { SupabaseClient };
+export type CloudClient = SupabaseClient<any, 'app_public', 'app_public', any>;
+
+/** Where the signed-in session lives: the platform's simple preferences. */
+export interface CloudSessionStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface CloudClientOptions {
+  url: string;
+  anonKey: string;
+  /** Preferences key of the session; each station instance keeps its own sign-in. */
+  sessionKey: string;
+  storage: CloudSessionStorage;
+  /** Run the realtime heartbeat in a worker, so a hidden window keeps its feed alive. */
+  realtimeWorker?: boolean;
+  fetch?: typeof fetch;
+}
+
+export function createCloudClient(opts: CloudClientOptions): CloudClient {
+  if (!/^https?:\/\//.test(opts.url)) throw new Error(`Invalid SUPABASE_URL: ${opts.url}`);
+  return createClient(opts.url, opts.anonKey, {
+    db: { schema: 'app_public' },
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      storageKey: opts.sessionKey,
+      storage: opts.storage,
+    },
+    realtime: opts.realtimeWorker ? { worker: true } : {},
+    global: opts.fetch ? { fetch: opts.fetch } : {},
+  }) as CloudClient;
+}
+
+/** The process-wide cloud client, set once at start-up. */
+export const Cloud = {
+  _client: null as CloudClient | null,
+
+  get client(): CloudClient {
+    if (!Cloud._client) throw new Error('Bad state: the cloud client is not initialised');
+    return Cloud._client;
+  },
+
+  get isReady(): boolean {
+    return Cloud._client !== null;
+  },
+
+  install(client: CloudClient | null): void {
+    Cloud._client = client;
+  },
+};
