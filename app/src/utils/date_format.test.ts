@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { formatDateTime, formatDateTimeMs, formatHmsMs, formatYmd, toUtcIso } from './date_format';
+
+describe('date texts', () => {
+  it('writes local time with padded fields', () => {
+    const d = new Date(2025, 0, 5, 9, 5, 7, 42);
+    expect(formatYmd(d)).toBe('2025-01-05');
+    expect(formatDateTime(d)).toBe('2025-01-05 09:05:07');
+    expect(formatDateTimeMs(d)).toBe('2025-01-05 09:05:07.042');
+    expect(formatHmsMs(d.getTime())).toBe('09:05:07.042');
+  });
+
+  it('follows the local zone and writes UTC with Z', () => {
+    const ms = Date.UTC(2025, 6, 1, 3, 0, 0);
+    expect(formatDateTime(ms)).toBe('2025-06-30 23:00:00');
+    expect(toUtcIso(ms)).toBe('2025-07-01T03:00:00.000Z');
+  });
+});
