@@ -1,0 +1,76 @@
+// Lenient access to order documents: whatever a stored value turns out to be,
+// reading it never throws. Maps that already are plain objects are returned
+// as-is so writes reach the document.
+
+export type Doc = Record<string, unknown>;
+
+export function isPlainMap(v: unknown): v is Doc {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Map);
+}
+
+/** The map itself, a string-keyed copy of a Map, or a new empty map. */
+export function _safeAsMap(v: unknown): Doc {
+  if (isPlainMap(v)) return v;
+  if (v instanceof Map) {
+    const out: Doc = {};
+    for (const [k, val] of v) out[String(k)] = val;
+    return out;
+  }
+  return {};
+}
+
+const EMPTY: readonly Doc[] = Object.freeze([]) as readonly Doc[];
+
+/** Each item of a list through _safeAsMap; a shared empty list for anything else. */
+export function _safeAsList(v: unknown): readonly Doc[] {
+  if (!Array.isArray(v)) return EMPTY;
+  return v.map(_safeAsMap);
+}
+
+/** A stored value as text; `absent` for null/undefined. */
+export function textOf(v: unknown, absent = ''): string {
+  if (v === null || v === undefined) return absent;
+  return String(v);
+}
+
+/** Text or null: null for a missing or empty value. */
+export function textOrNull(v: unknown): string | null {
+  const t = textOf(v);
+  return t === '' ? null : t;
+}
+
+/** A value as JSON keeps it: undefined becomes null. */
+export function stored(v: unknown): unknown {
+  return v === undefined ? null : v;
+}
+
+/** Menu flags count as the boolean true or the text "true". */
+export function menuFlag(v: unknown): boolean {
+  return v === true || v === 'true';
+}
+
+const VOID_STATUSES = new Set(['VOID', 'TO_VOID']);
+
+export function isVoidStatus(status: unknown): boolean {
+  return VOID_STATUSES.has(textOf(status).toUpperCase());
+}
+
+/**
+ * A settings document as the pricing sees it: a settings session (anything with
+ * `curr(path)` over its working copy) or the document map itself.
+ */
+export type SettingsSource = { curr(path: readonly string[]): unknown } | Doc | null | undefined;
+
+/** The value at `path` of a settings document's working copy (path begins with "data"). */
+export function readSetting(src: SettingsSource, path: readonly string[]): unknown {
+  if (!src) return null;
+  if (typeof (src as { curr?: unknown }).curr === 'function') {
+    return (src as { curr(path: readonly string[]): unknown }).curr(path) ?? null;
+  }
+  let cur: unknown = src;
+  for (const k of path) {
+    if (!isPlainMap(cur)) return null;
+    cur = cur[k];
+  }
+  return cur ?? null;
+}
