@@ -314,7 +314,7 @@ const ja: Record<MessageKey, string> = {
   cb_kitchen_base: 'キッチンベース',
   cb_kitchen_saver: 'キッチンセーバー',
   cb_liquor: '酒類',
-  cb_no_print_0_mod: '0円オプションを印刷しない',
+  cb_no_print_0_mod: '$0のオプションを印刷しない',
   cb_nuts: 'ナッツ',
   cb_out_of_stock: '品切れ',
   cb_price_by_service: 'サービス別価格',
