@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { calcCdForOrder, calculateCdAmounts } from './cd_amounts';
+
+type CdArgs = Parameters<typeof calculateCdAmounts>;
 import { modIndividualPriceOfTicket, modUnitPrice, withoutLegacyFlatPrice } from './mod_price';
 
 const cents = (r: { cashPrice: number; creditPrice: number; cdDollar: number }) =>
@@ -12,7 +14,7 @@ describe('calculateCdAmounts', () => {
     ['mode 1 round-up', [true, true, false, false, 10.01, 0.04, 0], ['10.01', '10.40', '0.39']],
     ['online delivery', [true, true, true, false, 50, 0.04, 0], ['50.00', '50.00', '0.00']],
     ['rate 0', [true, true, false, false, 50, 0, 0], ['50.00', '50.00', '0.00']],
-  ] as const)('%s', (_n, args, expected) => {
+  ] as [string, CdArgs, string[]][])('%s', (_n, args, expected) => {
     expect(cents(calculateCdAmounts(...args))).toEqual(expected);
   });
 
@@ -20,7 +22,7 @@ describe('calculateCdAmounts', () => {
     // 1.00 × 0.07 × 100 is 7.000000000000001 in doubles; 200 × 0.035 likewise.
     [[true, true, false, true, 1, 0.07, 0], 0.07],
     [[true, true, false, false, 200, 0.04, 0.035], 7],
-  ] as const)('rounds exact cents up without adding a cent', (args, cd) => {
+  ] as [CdArgs, number][])('rounds exact cents up without adding a cent', (args, cd) => {
     expect(calculateCdAmounts(...args).cdDollar).toBe(cd);
   });
 
