@@ -1,0 +1,74 @@
+// The two faces of the printer transport, as interfaces: what printouts hand
+// their bytes to (sendToSocket / sendToNamedPrinter), and the one link that
+// actually writes bytes to a printer, which the print queue drives.
+
+import type { PrintMeta, PrintTarget } from './print_job';
+
+export const NAMED_PRINTERS_UNSUPPORTED = 'Named printers are only supported on Windows.';
+export const NO_PRINTER_CONFIGURED = 'No printer configured (IP or name).';
+export const TARGET_WITHOUT_ADDRESS = 'PrintTarget has neither ip nor printerName.';
+
+/** The operation is not available on this platform. */
+export class UnsupportedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedError';
+  }
+
+  override toString(): string {
+    return `Unsupported operation: ${this.message}`;
+  }
+}
+
+/** Where printouts put their bytes: a receipt is sent at once, any other kind is queued durably. */
+export interface PrinterTransport {
+  /** Completes once the job is handed over (stored, for queued kinds); printer failures never reach the caller. */
+  sendToSocket(ip: string, port: number, bytes: Uint8Array, meta?: PrintMeta): Promise<void>;
+  sendToNamedPrinter(printerName: string, bytes: Uint8Array, meta?: PrintMeta): Promise<void>;
+}
+
+/** The classified failure of one send, as recorded in a job's attempt history. */
+export class PrintSendException extends Error {
+  readonly errorType: string;
+  readonly osCode: number | null;
+
+  constructor(message: string, errorType: string, osCode: number | null = null) {
+    super(message);
+    this.name = 'PrintSendException';
+    this.errorType = errorType;
+    this.osCode = osCode;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+
+  /** Wraps an underlying failure: its text, a line break, "→ target " and the printer's label. */
+  static classify(
+    error: { message: string; errorType?: string | null; osCode?: number | null },
+    target: PrintTarget,
+  ): PrintSendException {
+    return new PrintSendException(
+      `${error.message}\n→ target ${target.label}`,
+      error.errorType || 'Error',
+      typeof error.osCode === 'number' ? error.osCode : null,
+    );
+  }
+}
+
+export interface PrintSendLimits {
+  /** Time allowed to open the connection. */
+  connectTimeoutMs: number;
+  /** Time allowed to write, flush and close once connected. */
+  writeTimeoutMs: number;
+}
+
+export type PrintSendResult = { ok: true } | { ok: false; error: PrintSendException };
+
+/**
+ * Sends bytes to one printer within the limits, one send at a time per target
+ * key; never throws, a failure is the result.
+ */
+export interface PrinterLink {
+  send(target: PrintTarget, bytes: Uint8Array, limits: PrintSendLimits): Promise<PrintSendResult>;
+}
