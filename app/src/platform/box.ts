@@ -1,0 +1,139 @@
+// A box held in memory: reads answer frozen values at once; writes apply to memory in call order
+// and are sent to host, which acknowledges each once it is on disk.
+import type { BoxOp } from '../../../host/src/box_store';
+import { StateError } from '../utils/errors';
+import type { Box, Json } from './types';
+
+export interface BoxBackend {
+  write(name: string, ops: BoxOp[]): Promise<void>;
+  compact(name: string): Promise<void>;
+  close(name: string): Promise<void>;
+  /** A write host could not make. */
+  writeFailed(name: string, error: unknown): void;
+}
+
+function deepFreeze<T>(v: T): T {
+  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const child of Object.values(v)) deepFreeze(child);
+  }
+  return v;
+}
+
+/** The value as it will be stored: plain JSON, frozen. */
+function toStored(value: Json): Json {
+  if (value === undefined) throw new TypeError('Boxes hold JSON values; use null, not undefined');
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('Boxes hold JSON values only');
+  return deepFreeze(JSON.parse(text) as Json);
+}
+
+const MISSING = Symbol('missing');
+
+export class MemoryBox implements Box {
+  private readonly map: Map<string, Json>;
+  private open = true;
+
+  constructor(
+    readonly name: string,
+    entries: [string, Json][],
+    private readonly backend: BoxBackend,
+    private readonly onClosed: () => void,
+  ) {
+    this.map = new Map(entries.map(([k, v]) => [k, deepFreeze(v)]));
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  get size(): number {
+    return this.map.size;
+  }
+
+  get(key: string, fallback: Json = null): Json {
+    return this.map.has(key) ? (this.map.get(key) as Json) : fallback;
+  }
+
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.map.keys()];
+  }
+
+  values(): Json[] {
+    return [...this.map.values()];
+  }
+
+  entries(): [string, Json][] {
+    return [...this.map.entries()];
+  }
+
+  private checkOpen(): void {
+    if (!this.open) throw new StateError(`Box has already been closed (${this.name})`);
+  }
+
+  /** Applies the ops to memory and sends them; on failure undoes what no later write replaced. */
+  private apply(ops: BoxOp[]): Promise<void> {
+    this.checkOpen();
+    const undo: [string, Json | typeof MISSING, Json | typeof MISSING][] = [];
+    for (const op of ops) {
+      if ('clear' in op) {
+        for (const [k, v] of this.map) undo.push([k, v, MISSING]);
+        this.map.clear();
+      } else if ('d' in op) {
+        undo.push([op.k, this.map.has(op.k) ? (this.map.get(op.k) as Json) : MISSING, MISSING]);
+        this.map.delete(op.k);
+      } else {
+        undo.push([op.k, this.map.has(op.k) ? (this.map.get(op.k) as Json) : MISSING, op.v]);
+        this.map.set(op.k, op.v);
+      }
+    }
+    return this.backend.write(this.name, ops).catch((e: unknown) => {
+      for (let i = undo.length - 1; i >= 0; i--) {
+        const [k, before, after] = undo[i];
+        const now = this.map.has(k) ? (this.map.get(k) as Json) : MISSING;
+        if (now !== after) continue;
+        if (before === MISSING) this.map.delete(k);
+        else this.map.set(k, before);
+      }
+      this.backend.writeFailed(this.name, e);
+      throw e;
+    });
+  }
+
+  put(key: string, value: Json): Promise<void> {
+    return this.apply([{ k: String(key), v: toStored(value) }]);
+  }
+
+  putAll(entries: Record<string, Json>): Promise<void> {
+    const ops: BoxOp[] = Object.entries(entries).map(([k, v]) => ({ k, v: toStored(v) }));
+    return ops.length ? this.apply(ops) : Promise.resolve();
+  }
+
+  delete(key: string): Promise<void> {
+    return this.apply([{ k: String(key), d: true }]);
+  }
+
+  deleteAll(keys: readonly string[]): Promise<void> {
+    return keys.length ? this.apply(keys.map((k) => ({ k: String(k), d: true as const }))) : Promise.resolve();
+  }
+
+  clear(): Promise<void> {
+    return this.apply([{ clear: true }]);
+  }
+
+  compact(): Promise<void> {
+    this.checkOpen();
+    return this.backend.compact(this.name);
+  }
+
+  async close(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    this.onClosed();
+    await this.backend.close(this.name);
+  }
+}

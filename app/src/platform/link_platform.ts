@@ -1,0 +1,154 @@
+// The platform over a host link: the same code whether host is across a WebSocket or in-process.
+import type { BoxOp } from '../../../host/src/box_store';
+import { LEASE_LOST_MESSAGE } from '../../../host/src/messages';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { MemoryBox, type BoxBackend } from './box';
+import { HostError, listeners, type HostLink } from './link';
+import type { TimerScheduler } from './scheduler';
+import type {
+  AppFiles,
+  Box,
+  Boxes,
+  Clock,
+  Disposable,
+  FatalError,
+  HelloResult,
+  Json,
+  Lifecycle,
+  Platform,
+  Prefs,
+  SecureStorage,
+} from './types';
+
+const BOX_NAME = /^[a-z0-9_-]{1,120}$/;
+
+export class LinkPlatform implements Platform {
+  readonly boxes: Boxes;
+  readonly prefs: Prefs;
+  readonly secure: SecureStorage;
+  readonly files: AppFiles;
+  readonly lifecycle: Lifecycle;
+
+  private readonly open = new Map<string, Promise<Box>>();
+  private readonly leaseLostL = listeners<(message: string) => void>();
+  private readonly linkLostL = listeners<() => void>();
+  private readonly fatalL = listeners<(e: FatalError) => void>();
+  private readonly drainHandlers = new Set<(timeoutMs: number) => Promise<void>>();
+  private leaseLost = false;
+  private closed = false;
+  private readonly subs: Disposable[] = [];
+
+  protected constructor(
+    protected readonly link: HostLink,
+    readonly hello: HelloResult,
+    readonly clock: Clock,
+    readonly scheduler: TimerScheduler,
+  ) {
+    this.subs.push(
+      link.onEvent((ev) => this.onEvent(ev.event, ev.data)),
+      link.onClose(() => {
+        if (!this.closed) this.linkLostL.emit();
+      }),
+    );
+
+    const backend: BoxBackend = {
+      write: (name, ops: BoxOp[]) => this.call('box.write', { name, ops }).then(() => undefined),
+      compact: (name) => this.call('box.compact', { name }).then(() => undefined),
+      close: (name) => this.call('box.close', { name }).then(() => undefined),
+      writeFailed: (name, error) => {
+        // A page that lost its lease is told so; reloading it would take the station back.
+        if (error instanceof HostError && error.code === 'lease_lost') return;
+        this.fatalL.emit({ name: 'box.write_failed', error, box: name });
+      },
+    };
+
+    this.boxes = {
+      openBox: (name) => {
+        if (!BOX_NAME.test(name)) return Promise.reject(new HostError('bad_params', `Invalid box name ${JSON.stringify(name)}`));
+        let p = this.open.get(name);
+        if (!p) {
+          p = this.call('box.open', { name }).then(
+            (r) => new MemoryBox(name, r.entries, backend, () => this.open.delete(name)),
+            (e) => {
+              this.open.delete(name);
+              throw e;
+            },
+          );
+          this.open.set(name, p);
+        }
+        return p;
+      },
+      isOpen: (name) => this.open.has(name),
+    };
+
+    this.prefs = {
+      get: async (key) => (await this.call('prefs.get', { key })).value,
+      set: async (key, value: Json) => void (await this.call('prefs.set', { key, value })),
+      remove: async (key) => void (await this.call('prefs.remove', { key })),
+    };
+
+    this.secure = {
+      read: async (key) => (await this.call('secure.read', { key })).value,
+      write: async (key, value) => void (await this.call('secure.write', { key, value })),
+      delete: async (key) => void (await this.call('secure.delete', { key })),
+      deleteAll: async () => void (await this.call('secure.deleteAll', {})),
+    };
+
+    this.files = {
+      write: async (path, bytes) => void (await this.call('files.write', { path, base64: bytesToBase64(bytes) })),
+      appendText: async (path, text) =>
+        void (await this.call('files.write', { path, base64: bytesToBase64(new TextEncoder().encode(text)), append: true })),
+      read: async (path) => base64ToBytes((await this.call('files.read', { path })).base64),
+      readText: async (path) => new TextDecoder().decode(base64ToBytes((await this.call('files.read', { path })).base64)),
+      list: async (path) => (await this.call('files.list', { path })).entries,
+      remove: async (path) => (await this.call('files.remove', { path })).removed,
+    };
+
+    const isLost = () => this.leaseLost;
+    this.lifecycle = {
+      get leaseLost() {
+        return isLost();
+      },
+      onLeaseLost: (l) => this.leaseLostL.add(l),
+      onLinkLost: (l) => this.linkLostL.add(l),
+      onFatal: (l) => this.fatalL.add(l),
+      onDrainRequest: (h) => {
+        this.drainHandlers.add(h);
+        return { dispose: () => void this.drainHandlers.delete(h) };
+      },
+    };
+  }
+
+  protected call: HostLink['call'] = (method, params) => this.link.call(method, params);
+
+  protected onEvent(event: string, data: unknown): void {
+    switch (event) {
+      case 'lease.lost': {
+        if (this.leaseLost) return;
+        this.leaseLost = true;
+        const message = (data as { message?: string })?.message ?? LEASE_LOST_MESSAGE;
+        this.leaseLostL.emit(message);
+        return;
+      }
+      case 'host.tick':
+        this.scheduler.runDue();
+        return;
+      case 'host.drain':
+        void this.drain((data as { timeoutMs?: number })?.timeoutMs ?? 3000);
+        return;
+    }
+  }
+
+  private async drain(timeoutMs: number): Promise<void> {
+    await Promise.allSettled([...this.drainHandlers].map((h) => h(timeoutMs)));
+    await this.call('host.drained', {}).catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const s of this.subs) s.dispose();
+    this.scheduler.dispose();
+    this.link.close();
+  }
+}

@@ -1,0 +1,140 @@
+// The platform: everything the program needs from the machine, as one interface. Device
+// families (printers, caller ID, the customer-display link, payment terminals) join as further
+// purpose-specific groups beside the ones below.
+import type { HelloPaths, HelloResult } from '../../../host/src/protocol';
+
+export type { HelloPaths, HelloResult };
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface Disposable {
+  dispose(): void;
+}
+
+export interface Clock {
+  /** Wall-clock time, epoch milliseconds. */
+  now(): number;
+  /** Monotonic milliseconds for measuring durations. */
+  monotonic(): number;
+}
+
+export interface LateTimer {
+  name: string | null;
+  delayMs: number;
+  lateByMs: number;
+}
+
+export interface TimerOptions {
+  /** Shown when the timer is reported late. */
+  name?: string;
+}
+
+export interface Scheduler {
+  /** Runs fn once after ms. */
+  timeout(ms: number, fn: () => void, opts?: TimerOptions): Disposable;
+  /** Runs fn every ms; a timer that fell behind fires once, not once per missed period. */
+  interval(ms: number, fn: () => void, opts?: TimerOptions): Disposable;
+  /** Runs fn after the current frame's work (a message-channel callback, which also runs in hidden windows). */
+  afterFrame(fn: () => void): Disposable;
+  delay(ms: number): Promise<void>;
+  /** Timers that fired more than twice their delay late ("timer.late"). */
+  onLate(listener: (late: LateTimer) => void): Disposable;
+}
+
+/**
+ * A named key-value box loaded into memory. Reads are synchronous and answer frozen values;
+ * writes change the memory copy at once, in call order, and resolve once the host made them durable.
+ */
+export interface Box {
+  readonly name: string;
+  readonly isOpen: boolean;
+  readonly size: number;
+  /** The stored value, or fallback (null) when the key is missing. */
+  get(key: string, fallback?: Json): Json;
+  has(key: string): boolean;
+  keys(): string[];
+  values(): Json[];
+  entries(): [string, Json][];
+  put(key: string, value: Json): Promise<void>;
+  putAll(entries: Record<string, Json>): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(keys: readonly string[]): Promise<void>;
+  clear(): Promise<void>;
+  /** Checkpoints the file and hands free pages back. */
+  compact(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Boxes {
+  /** Opens the box (names match ^[a-z0-9_-]{1,120}$); opening an open box answers the same one. */
+  openBox(name: string): Promise<Box>;
+  isOpen(name: string): boolean;
+}
+
+/** Simple preferences, shared by the instances of this machine. */
+export interface Prefs {
+  get(key: string): Promise<Json>;
+  set(key: string, value: Json): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Secure storage: kept in a file only this user may read. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+  deleteAll(): Promise<void>;
+}
+
+export interface FileEntry {
+  name: string;
+  isDir: boolean;
+  size: number;
+  mtimeMs: number;
+}
+
+/**
+ * Files of the application folder, addressed as "logs/…", "exports/…", "updates/…" or
+ * "backups/…"; anything else is refused.
+ */
+export interface AppFiles {
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  appendText(path: string, text: string): Promise<void>;
+  read(path: string): Promise<Uint8Array>;
+  readText(path: string): Promise<string>;
+  list(folder: string): Promise<FileEntry[]>;
+  remove(path: string): Promise<boolean>;
+}
+
+export interface FatalError {
+  /** Trace name, such as "box.write_failed". */
+  name: string;
+  error: unknown;
+  box?: string;
+}
+
+export interface Lifecycle {
+  /** True once another window took this station. */
+  readonly leaseLost: boolean;
+  /** Another window took this station: stop the workers and say so. */
+  onLeaseLost(listener: (message: string) => void): Disposable;
+  /** The link to host dropped: stop the workers and reload. */
+  onLinkLost(listener: () => void): Disposable;
+  /** Host is stopping: drain the queues, each within timeoutMs. Handlers run side by side. */
+  onDrainRequest(handler: (timeoutMs: number) => Promise<void>): Disposable;
+  /** A write the host could not make: trace it and reload (the start-up recovery then runs). */
+  onFatal(listener: (e: FatalError) => void): Disposable;
+}
+
+export interface Platform {
+  /** What host settled before the page started: role, instance, environment, folders, lease. */
+  readonly hello: HelloResult;
+  readonly clock: Clock;
+  readonly scheduler: Scheduler;
+  readonly boxes: Boxes;
+  readonly prefs: Prefs;
+  readonly secure: SecureStorage;
+  readonly files: AppFiles;
+  readonly lifecycle: Lifecycle;
+  close(): Promise<void>;
+}

@@ -1,0 +1,183 @@
+// The box store: one SQLite file per box, all of them driven by one worker thread.
+import { Worker } from 'node:worker_threads';
+import { existsSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { BOX_EXTENSION } from './app_paths.ts';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** One change of a box: put a value, delete a key, or empty the box. */
+export type BoxOp = { k: string; v: Json } | { k: string; d: true } | { clear: true };
+
+export const BOX_NAME = /^[a-z0-9_-]{1,120}$/;
+
+interface Pending {
+  resolve: (v: any) => void;
+  reject: (e: Error) => void;
+}
+
+export class StoreError extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The worker thread and its request/answer bookkeeping. */
+export class SqliteWorker {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextRid = 1;
+  private nextDb = 1;
+  private dead: Error | null = null;
+
+  constructor() {
+    this.worker = new Worker(new URL('./box_worker.mjs', import.meta.url));
+    this.worker.on('message', (m: { rid: number; ok: boolean; result?: unknown; error?: string; code?: string | null }) => {
+      const p = this.pending.get(m.rid);
+      if (!p) return;
+      this.pending.delete(m.rid);
+      if (m.ok) p.resolve(m.result);
+      else p.reject(new StoreError(m.error ?? 'box store failure', m.code ?? 'store_failed'));
+    });
+    const die = (e: Error) => {
+      this.dead ??= e;
+      for (const p of this.pending.values()) p.reject(new StoreError(`box store stopped: ${e.message}`, 'store_failed'));
+      this.pending.clear();
+    };
+    this.worker.on('error', die);
+    this.worker.on('exit', (code) => die(new Error(`worker exited (${code})`)));
+  }
+
+  newDbId(): number {
+    return this.nextDb++;
+  }
+
+  request<T = unknown>(msg: Record<string, unknown>): Promise<T> {
+    if (this.dead) return Promise.reject(new StoreError(`box store stopped: ${this.dead.message}`, 'store_failed'));
+    const rid = this.nextRid++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(rid, { resolve, reject });
+      this.worker.postMessage({ ...msg, rid });
+    });
+  }
+
+  async terminate(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+function encodeOps(ops: readonly BoxOp[]) {
+  return ops.map((op) => ('clear' in op ? { clear: 1 } : 'd' in op ? { k: op.k, d: 1 } : { k: op.k, v: JSON.stringify(op.v) }));
+}
+
+/** A single SQLite key-value file: simple preferences and secure storage. */
+export class KvFile {
+  private readonly db: number;
+  private readonly ready: Promise<void>;
+
+  constructor(
+    private readonly worker: SqliteWorker,
+    file: string,
+    opts: { privateFile?: boolean } = {},
+  ) {
+    this.db = worker.newDbId();
+    this.ready = worker.request({ op: 'open', db: this.db, file, privateFile: !!opts.privateFile }).then(() => undefined);
+    this.ready.catch(() => {});
+  }
+
+  async get(key: string): Promise<Json> {
+    await this.ready;
+    const text = await this.worker.request<string | null>({ op: 'get', db: this.db, k: key });
+    return text === null ? null : (JSON.parse(text) as Json);
+  }
+
+  async write(ops: readonly BoxOp[]): Promise<void> {
+    await this.ready;
+    await this.worker.request({ op: 'write', db: this.db, ops: encodeOps(ops) });
+  }
+
+  async close(): Promise<void> {
+    await this.ready.catch(() => {});
+    await this.worker.request({ op: 'close', db: this.db });
+  }
+}
+
+/** Named boxes of one instance, each in its own file in the instance's data folder. */
+export class BoxStore {
+  private readonly open_ = new Map<string, { db: number; ready: Promise<void> }>();
+
+  constructor(
+    private readonly folder: string,
+    private readonly worker: SqliteWorker,
+  ) {}
+
+  static checkName(name: string): void {
+    if (!BOX_NAME.test(name)) throw new StoreError(`Invalid box name ${JSON.stringify(name)}`, 'bad_params');
+  }
+
+  fileOf(name: string): string {
+    BoxStore.checkName(name);
+    return path.join(this.folder, name + BOX_EXTENSION);
+  }
+
+  private handle(name: string) {
+    let h = this.open_.get(name);
+    if (!h) {
+      const file = this.fileOf(name);
+      const db = this.worker.newDbId();
+      const ready = this.worker.request({ op: 'open', db, file }).then(() => {
+        writeFileSync(path.join(this.folder, `${name}.lock`), String(process.pid));
+      });
+      h = { db, ready };
+      this.open_.set(name, h);
+      ready.catch(() => {
+        if (this.open_.get(name) === h) this.open_.delete(name);
+      });
+    }
+    return h;
+  }
+
+  /** Every entry of the box, in key order. */
+  async open(name: string): Promise<[string, Json][]> {
+    const h = this.handle(name);
+    await h.ready;
+    const rows = await this.worker.request<[string, string][]>({ op: 'load', db: h.db });
+    return rows.map(([k, v]) => [k, JSON.parse(v) as Json]);
+  }
+
+  isOpen(name: string): boolean {
+    return this.open_.has(name);
+  }
+
+  /** Resolves once the changes are durable on disk. */
+  async write(name: string, ops: readonly BoxOp[]): Promise<void> {
+    const h = this.open_.get(name);
+    if (!h) throw new StoreError(`Box ${name} is not open`, 'not_open');
+    await h.ready;
+    await this.worker.request({ op: 'write', db: h.db, ops: encodeOps(ops) });
+  }
+
+  async compact(name: string): Promise<void> {
+    const h = this.open_.get(name);
+    if (!h) throw new StoreError(`Box ${name} is not open`, 'not_open');
+    await h.ready;
+    await this.worker.request({ op: 'compact', db: h.db });
+  }
+
+  async close(name: string): Promise<void> {
+    const h = this.open_.get(name);
+    if (!h) return;
+    this.open_.delete(name);
+    await h.ready.catch(() => {});
+    await this.worker.request({ op: 'close', db: h.db });
+    const lock = path.join(this.folder, `${name}.lock`);
+    if (existsSync(lock)) unlinkSync(lock);
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open_.keys()].map((n) => this.close(n).catch(() => {})));
+  }
+}

@@ -1,0 +1,131 @@
+// Worker thread that owns every SQLite file of the box store, so fsyncs never stall the host's
+// sockets. Writes that arrive while a commit runs are committed together in the next transaction
+// (group commit); each request is answered only after its transaction is durable.
+// Plain JavaScript: it runs unchanged under tsx and under the test runner.
+import { parentPort } from 'node:worker_threads';
+import { closeSync, openSync, chmodSync } from 'node:fs';
+import Database from 'better-sqlite3';
+
+/** @type {Map<number, any>} */
+const dbs = new Map();
+let queue = [];
+let scheduled = false;
+
+parentPort.on('message', (req) => {
+  queue.push(req);
+  if (!scheduled) {
+    scheduled = true;
+    setImmediate(flush);
+  }
+});
+
+function reply(rid, result) {
+  parentPort.postMessage({ rid, ok: true, result });
+}
+function fail(rid, e) {
+  parentPort.postMessage({ rid, ok: false, error: e instanceof Error ? e.message : String(e), code: e?.code ?? null });
+}
+
+function handle(id) {
+  const h = dbs.get(id);
+  if (!h) throw new Error(`box store handle ${id} is not open`);
+  return h;
+}
+
+function open({ db: id, file, privateFile }) {
+  if (privateFile) {
+    // Create it readable by this user only; SQLite gives its WAL and shm files the same mode.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+  }
+  const db = new Database(file);
+  db.pragma('auto_vacuum = INCREMENTAL');
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  db.exec('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY NOT NULL, v TEXT NOT NULL) WITHOUT ROWID');
+  dbs.set(id, {
+    db,
+    put: db.prepare('INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v'),
+    del: db.prepare('DELETE FROM kv WHERE k = ?'),
+    clear: db.prepare('DELETE FROM kv'),
+    get: db.prepare('SELECT v FROM kv WHERE k = ?').pluck(),
+    all: db.prepare('SELECT k, v FROM kv ORDER BY k').raw(),
+  });
+}
+
+function applyOps(h, ops) {
+  for (const op of ops) {
+    if (op.clear) h.clear.run();
+    else if (op.d) h.del.run(op.k);
+    else h.put.run(op.k, op.v);
+  }
+}
+
+function commit(id, reqs) {
+  try {
+    const h = handle(id);
+    h.db.transaction(() => {
+      for (const r of reqs) applyOps(h, r.ops);
+    })();
+    for (const r of reqs) reply(r.rid, null);
+  } catch (e) {
+    for (const r of reqs) fail(r.rid, e);
+  }
+}
+
+function run(req) {
+  switch (req.op) {
+    case 'open':
+      open(req);
+      return null;
+    case 'load':
+      return handle(req.db).all.all();
+    case 'get':
+      return handle(req.db).get.get(req.k) ?? null;
+    case 'compact': {
+      const h = handle(req.db);
+      h.db.pragma('incremental_vacuum');
+      h.db.pragma('wal_checkpoint(TRUNCATE)');
+      return null;
+    }
+    case 'close': {
+      const h = dbs.get(req.db);
+      if (h) {
+        dbs.delete(req.db);
+        h.db.close();
+      }
+      return null;
+    }
+    default:
+      throw new Error(`unknown box store request ${req.op}`);
+  }
+}
+
+function flush() {
+  scheduled = false;
+  const batch = queue;
+  queue = [];
+  /** @type {Map<number, any[]>} */
+  let pending = new Map();
+  const commitAll = () => {
+    for (const [id, reqs] of pending) commit(id, reqs);
+    pending = new Map();
+  };
+  for (const req of batch) {
+    if (req.op === 'write') {
+      const list = pending.get(req.db);
+      if (list) list.push(req);
+      else pending.set(req.db, [req]);
+      continue;
+    }
+    // Anything else sees every write queued before it.
+    commitAll();
+    try {
+      reply(req.rid, run(req));
+    } catch (e) {
+      fail(req.rid, e);
+    }
+  }
+  commitAll();
+}

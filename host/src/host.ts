@@ -1,0 +1,81 @@
+// Puts a station together: folders, stores, the server and the ready line.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { computePaths, documentsFolder, type Logger } from './app_paths.ts';
+import type { HostOptions } from './cli.ts';
+import { loadEnvFile } from './env_file.ts';
+import { instanceLabel, instanceNameProblem } from './instance.ts';
+import { startServer, type HostServer } from './server.ts';
+import { Station } from './station.ts';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface StartOptions extends HostOptions {
+  env: NodeJS.ProcessEnv;
+  distDir?: string;
+  log?: Logger;
+}
+
+export interface RunningHost {
+  station: Station;
+  server: HostServer;
+  /** The line printed once the station serves. */
+  readyLine: string;
+  launchUrl: string;
+  close(): Promise<void>;
+}
+
+export class InstanceNameError extends Error {}
+
+function readBuildNo(env: NodeJS.ProcessEnv): string {
+  if (env.KOLVANE_BUILD_NO) return env.KOLVANE_BUILD_NO;
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'app', 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '';
+  } catch {
+    return '';
+  }
+}
+
+export async function startHost(o: StartOptions): Promise<RunningHost> {
+  const log: Logger = o.log ?? ((level, message) => console.error(`[host] ${level}: ${message}`));
+  const problem = o.role === 'station' ? instanceNameProblem(o.instance) : null;
+  if (problem) throw new InstanceNameError(problem);
+  const envFile = o.env.KOLVANE_ENV_FILE ?? path.join(REPO_ROOT, '.kolvane', '.env.prod');
+  const env = loadEnvFile(envFile);
+  if (!env) log('warn', `environment file ${envFile} is missing or empty`);
+  const station = await Station.open({
+    role: o.role,
+    instance: o.instance,
+    paths: o.role === 'station' ? computePaths(documentsFolder(o.env), o.instance) : null,
+    env,
+    buildNo: readBuildNo(o.env),
+    log,
+  });
+  let server: HostServer;
+  try {
+    server = await startServer({
+      station,
+      port: o.port,
+      distDir: o.distDir ?? path.join(REPO_ROOT, 'app', 'dist'),
+      cloudUrl: env?.SUPABASE_URL || o.env.KOLVANE_CLOUD_URL || o.env.SUPABASE_URL || null,
+      log,
+    });
+  } catch (e) {
+    await station.close();
+    throw e;
+  }
+  const launchUrl = server.launchUrl(server.newLaunchCode());
+  const who = o.role === 'display' ? 'display' : `station ${instanceLabel(o.instance)}`;
+  return {
+    station,
+    server,
+    readyLine: `Kolvane ${who} ready at ${launchUrl}`,
+    launchUrl,
+    async close() {
+      await server.close();
+      await station.close();
+    },
+  };
+}

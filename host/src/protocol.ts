@@ -1,0 +1,105 @@
+// The platform RPC: every method the page may call, with its parameter schema.
+// Messages: page → host {id, method, params}; host → page {id, result} | {id, error}; host → page {event, data}.
+import { z } from 'zod';
+import type { Json } from './box_store.ts';
+import type { FileEntry } from './files.ts';
+
+const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-9_-]{1,120}$');
+const key = z.string().max(4096);
+const relPath = z.string().min(1).max(1024);
+
+const boxOp = z.union([
+  z.strictObject({ clear: z.literal(true) }),
+  z.strictObject({ k: key, d: z.literal(true) }),
+  z.strictObject({ k: key, v: z.json() }),
+]);
+
+export const methodParams = {
+  hello: z.strictObject({}),
+  'box.open': z.strictObject({ name: boxName }),
+  'box.write': z.strictObject({ name: boxName, ops: z.array(boxOp).min(1).max(100_000) }),
+  'box.compact': z.strictObject({ name: boxName }),
+  'box.close': z.strictObject({ name: boxName }),
+  'prefs.get': z.strictObject({ key }),
+  'prefs.set': z.strictObject({ key, value: z.json() }),
+  'prefs.remove': z.strictObject({ key }),
+  'secure.read': z.strictObject({ key }),
+  'secure.write': z.strictObject({ key, value: z.string().max(1_000_000) }),
+  'secure.delete': z.strictObject({ key }),
+  'secure.deleteAll': z.strictObject({}),
+  'files.write': z.strictObject({ path: relPath, base64: z.base64(), append: z.boolean().optional() }),
+  'files.read': z.strictObject({ path: relPath }),
+  'files.list': z.strictObject({ path: relPath }),
+  'files.remove': z.strictObject({ path: relPath }),
+  'host.drained': z.strictObject({}),
+} as const;
+
+export type MethodName = keyof typeof methodParams;
+export type MethodParams<M extends MethodName> = z.infer<(typeof methodParams)[M]>;
+
+/** Methods that change something: refused from a page that lost its lease. */
+export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
+  'box.write',
+  'box.compact',
+  'prefs.set',
+  'prefs.remove',
+  'secure.write',
+  'secure.delete',
+  'secure.deleteAll',
+  'files.write',
+  'files.remove',
+]);
+
+export interface HelloPaths {
+  documents: string;
+  root: string;
+  data: string;
+  logs: string;
+  exports: string;
+  updates: string;
+  backups: string;
+  boxSubPath: string;
+}
+
+export interface HelloResult {
+  role: 'station' | 'display';
+  instance: string;
+  /** The environment file's keys; null when the file is missing or empty. */
+  env: Record<string, string> | null;
+  /** null in the display process, which keeps no folders. */
+  paths: HelloPaths | null;
+  buildNo: string;
+  lease: number;
+}
+
+export interface MethodResults {
+  hello: HelloResult;
+  'box.open': { entries: [string, Json][] };
+  'box.write': null;
+  'box.compact': null;
+  'box.close': null;
+  'prefs.get': { value: Json };
+  'prefs.set': null;
+  'prefs.remove': null;
+  'secure.read': { value: string | null };
+  'secure.write': null;
+  'secure.delete': null;
+  'secure.deleteAll': null;
+  'files.write': null;
+  'files.read': { base64: string };
+  'files.list': { entries: FileEntry[] };
+  'files.remove': { removed: boolean };
+  'host.drained': null;
+}
+
+export interface RpcError {
+  code: string;
+  message: string;
+}
+
+export type HostEvent =
+  | { event: 'lease.lost'; data: { message: string } }
+  | { event: 'host.tick'; data: { now: number } }
+  | { event: 'host.drain'; data: { timeoutMs: number } };
+
+export { LEASE_LOST_MESSAGE } from './messages.ts';

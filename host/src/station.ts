@@ -1,0 +1,291 @@
+// One station instance as its page sees it: the method table behind the platform RPC, the lease
+// that keeps one live page per station, and events pushed to that page.
+import path from 'node:path';
+import { ensureInitialized, type AppPaths, type Logger } from './app_paths.ts';
+import { BoxStore, KvFile, SqliteWorker, StoreError, type Json } from './box_store.ts';
+import { AppFiles } from './files.ts';
+import { LEASE_LOST_MESSAGE } from './messages.ts';
+import {
+  WRITE_METHODS,
+  methodParams,
+  type HelloResult,
+  type MethodName,
+  type MethodResults,
+  type RpcError,
+} from './protocol.ts';
+import type { Role } from './instance.ts';
+
+export interface StationConfig {
+  role: Role;
+  instance: string;
+  /** null for the display process. */
+  paths: AppPaths | null;
+  env: Record<string, string> | null;
+  buildNo: string;
+  log?: Logger;
+  /** How often the live page gets a host tick (its timers' backstop). */
+  tickMs?: number;
+}
+
+export interface WireEvent {
+  event: string;
+  data: unknown;
+}
+
+export class RpcFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+  toJSON(): RpcError {
+    return { code: this.code, message: this.message };
+  }
+}
+
+export function toRpcError(e: unknown): RpcError {
+  if (e instanceof RpcFailure) return e.toJSON();
+  if (e instanceof StoreError) return { code: e.code, message: e.message };
+  return { code: 'failed', message: e instanceof Error ? e.message : String(e) };
+}
+
+type Handler = (session: Session, params: any) => Promise<unknown> | unknown;
+
+/** Events kept while no page is attached (caller-ID rings, terminal callbacks). */
+interface KeptEvent extends WireEvent {
+  until: number;
+}
+
+export class Station {
+  readonly log: Logger;
+  private leaseCounter = 0;
+  private live: Session | null = null;
+  private readonly kept: KeptEvent[] = [];
+  private readonly tick: ReturnType<typeof setInterval>;
+  private drainWaiters: (() => void)[] = [];
+  private readonly liveListeners = new Set<(attached: boolean) => void>();
+
+  private constructor(
+    readonly config: StationConfig,
+    private readonly worker: SqliteWorker | null,
+    readonly boxes: BoxStore | null,
+    private readonly prefs: KvFile | null,
+    private readonly secure: KvFile | null,
+    private readonly files: AppFiles | null,
+  ) {
+    this.log = config.log ?? (() => {});
+    this.tick = setInterval(() => this.live?.send({ event: 'host.tick', data: { now: Date.now() } }), config.tickMs ?? 1000);
+    this.tick.unref();
+  }
+
+  /** Prepares the folders and opens the stores. The display process keeps none. */
+  static async open(config: StationConfig): Promise<Station> {
+    if (config.role === 'display' || !config.paths) return new Station(config, null, null, null, null, null);
+    const log = config.log ?? (() => {});
+    await ensureInitialized(config.paths, log);
+    const worker = new SqliteWorker();
+    const boxes = new BoxStore(config.paths.boxes, worker);
+    // Simple preferences and secure storage are shared by the instances (their keys carry the instance).
+    const prefs = new KvFile(worker, path.join(config.paths.root, 'prefs.sqlite'));
+    const secure = new KvFile(worker, path.join(config.paths.root, 'secure.sqlite'), { privateFile: true });
+    return new Station(config, worker, boxes, prefs, secure, new AppFiles(config.paths.root));
+  }
+
+  get attached(): boolean {
+    return this.live !== null;
+  }
+
+  onLiveChange(listener: (attached: boolean) => void): () => void {
+    this.liveListeners.add(listener);
+    return () => this.liveListeners.delete(listener);
+  }
+
+  attach(sink: (ev: WireEvent) => void): Session {
+    return new Session(this, sink);
+  }
+
+  /** Sends an event to the live page; with keepMs it waits that long for a page when none is attached. */
+  emit(event: string, data: unknown, opts: { keepMs?: number } = {}): void {
+    if (this.live) this.live.send({ event, data });
+    else if (opts.keepMs) this.kept.push({ event, data, until: Date.now() + opts.keepMs });
+  }
+
+  /** Asks the live page to drain its queues; resolves when it reports back or the time is up. */
+  requestDrain(timeoutMs: number): Promise<boolean> {
+    const page = this.live;
+    if (!page) return Promise.resolve(false);
+    return new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeoutMs + 500);
+      this.drainWaiters.push(() => {
+        clearTimeout(timer);
+        resolve(true);
+      });
+      page.send({ event: 'host.drain', data: { timeoutMs } });
+    });
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.tick);
+    await this.boxes?.closeAll();
+    await this.prefs?.close().catch(() => {});
+    await this.secure?.close().catch(() => {});
+    await this.worker?.terminate();
+  }
+
+  // --- used by Session
+
+  /** @internal */
+  grantLease(session: Session): number {
+    const lease = ++this.leaseCounter;
+    const previous = this.live;
+    this.live = session;
+    if (previous && previous !== session) {
+      previous.send({ event: 'lease.lost', data: { message: LEASE_LOST_MESSAGE } });
+      this.log('info', `page with lease ${previous.lease} replaced by lease ${lease}`);
+    }
+    const now = Date.now();
+    for (const ev of this.kept.splice(0)) if (ev.until >= now) session.send({ event: ev.event, data: ev.data });
+    if (!previous) for (const l of this.liveListeners) l(true);
+    return lease;
+  }
+
+  /** @internal */
+  isLive(session: Session): boolean {
+    return this.live === session;
+  }
+
+  /** @internal */
+  released(session: Session): void {
+    if (this.live !== session) return;
+    this.live = null;
+    for (const l of this.liveListeners) l(false);
+  }
+
+  /** @internal */
+  drained(session: Session): void {
+    if (!this.isLive(session)) return;
+    for (const w of this.drainWaiters.splice(0)) w();
+  }
+
+  /** @internal */
+  need<T>(part: T | null): T {
+    if (part === null) throw new RpcFailure('unavailable', 'Not available in the display process');
+    return part;
+  }
+
+  /** @internal */
+  readonly handlers: Record<MethodName, Handler> = {
+    hello: (s): HelloResult => {
+      const c = this.config;
+      const lease = s.takeLease();
+      const p = c.paths;
+      return {
+        role: c.role,
+        instance: c.instance,
+        env: c.env,
+        paths: p && {
+          documents: p.documents,
+          root: p.root,
+          data: p.data,
+          logs: p.logs,
+          exports: p.exports,
+          updates: p.updates,
+          backups: p.backups,
+          boxSubPath: p.boxSubPath,
+        },
+        buildNo: c.buildNo,
+        lease,
+      };
+    },
+    'box.open': async (_s, p) => ({ entries: await this.need(this.boxes).open(p.name) }),
+    'box.write': async (_s, p) => {
+      await this.need(this.boxes).write(p.name, p.ops);
+      return null;
+    },
+    'box.compact': async (_s, p) => {
+      await this.need(this.boxes).compact(p.name);
+      return null;
+    },
+    'box.close': async (_s, p) => {
+      await this.need(this.boxes).close(p.name);
+      return null;
+    },
+    'prefs.get': async (_s, p) => ({ value: await this.need(this.prefs).get(p.key) }),
+    'prefs.set': async (_s, p) => {
+      await this.need(this.prefs).write([{ k: p.key, v: p.value as Json }]);
+      return null;
+    },
+    'prefs.remove': async (_s, p) => {
+      await this.need(this.prefs).write([{ k: p.key, d: true }]);
+      return null;
+    },
+    'secure.read': async (_s, p) => {
+      const v = await this.need(this.secure).get(p.key);
+      return { value: typeof v === 'string' ? v : null };
+    },
+    'secure.write': async (_s, p) => {
+      await this.need(this.secure).write([{ k: p.key, v: p.value }]);
+      return null;
+    },
+    'secure.delete': async (_s, p) => {
+      await this.need(this.secure).write([{ k: p.key, d: true }]);
+      return null;
+    },
+    'secure.deleteAll': async () => {
+      await this.need(this.secure).write([{ clear: true }]);
+      return null;
+    },
+    'files.write': async (_s, p) => {
+      await this.need(this.files).write(p.path, Buffer.from(p.base64, 'base64'), !!p.append);
+      return null;
+    },
+    'files.read': async (_s, p) => ({ base64: Buffer.from(await this.need(this.files).read(p.path)).toString('base64') }),
+    'files.list': async (_s, p) => ({ entries: await this.need(this.files).list(p.path) }),
+    'files.remove': async (_s, p) => ({ removed: await this.need(this.files).remove(p.path) }),
+    'host.drained': (s) => {
+      this.drained(s);
+      return null;
+    },
+  };
+}
+
+/** One page's link to the station (a WebSocket, or an in-process platform). */
+export class Session {
+  lease: number | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly station: Station,
+    private readonly sink: (ev: WireEvent) => void,
+  ) {}
+
+  send(ev: WireEvent): void {
+    if (!this.closed) this.sink(ev);
+  }
+
+  /** @internal */
+  takeLease(): number {
+    this.lease = this.station.grantLease(this);
+    return this.lease;
+  }
+
+  async call<M extends MethodName>(method: M, params: unknown): Promise<MethodResults[M]> {
+    if (this.closed) throw new RpcFailure('closed', 'The link is closed');
+    const schema = Object.hasOwn(methodParams, method) ? methodParams[method] : undefined;
+    if (!schema) throw new RpcFailure('unknown_method', `Unknown method ${JSON.stringify(method)}`);
+    const parsed = schema.safeParse(params ?? {});
+    if (!parsed.success) {
+      throw new RpcFailure('bad_params', `Bad parameters for ${method}: ${parsed.error.issues.map((i) => `${i.path.join('.') || '(params)'} ${i.message}`).join('; ')}`);
+    }
+    if (method !== 'hello' && this.lease === null) throw new RpcFailure('no_hello', 'Say hello first');
+    if (WRITE_METHODS.has(method) && !this.station.isLive(this)) throw new RpcFailure('lease_lost', LEASE_LOST_MESSAGE);
+    return (await this.station.handlers[method](this, parsed.data)) as MethodResults[M];
+  }
+
+  detach(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.station.released(this);
+  }
+}
