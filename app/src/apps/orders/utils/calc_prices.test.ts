@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setDevLogSink } from '../../../utils/log';
 import { calcPrices, _calcPricesInternal } from './calc_prices';
 import type { Doc } from './doc_maps';
+
+let restoreLog: () => void;
+beforeAll(() => {
+  restoreLog = setDevLogSink(() => {});
+});
+afterAll(() => restoreLog());
 
 type Any = Record<string, any>;
 
@@ -265,6 +272,12 @@ describe('calcPrices: cash discount and payments', () => {
     });
     price(d);
     expect(hdr(d)).toMatchObject({ grand_total: '10.00', remaining: '0.00', is_cash_pay: true });
+  });
+
+  it('logs the pay summary once per pass', () => {
+    const lines: string[] = [];
+    calcPrices(order({ pay: [{ status: 'APPROVED', action: 'SALE', method: 'CASH', amount: 2.5 }] }) as Doc, { debug: (l) => lines.push(l) });
+    expect(lines).toEqual(['calcPrices: pay.length=1 cashSaleCount=1 creditSaleCount=0 cashTotal=2.5 creditTotal=0']);
   });
 
   it('sub-entry refunds reopen the balance', () => {

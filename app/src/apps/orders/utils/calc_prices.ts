@@ -1,6 +1,8 @@
 // Reprices one order document (or one split check) in place: lines and
 // modifiers, line discounts and voids, charges and taxes, the grand total,
 // cash-discount prices, what is paid and what remains, and the facts.
+import { gBuildNo } from '../../../state/process_identity';
+import { logd } from '../../../utils/log';
 import { fixed2, roundMoney, safeBool, safeFloat } from '../../../utils/num';
 import { calculateCdAmounts } from './cd_amounts';
 import { _safeAsList, _safeAsMap, type Doc, isVoidStatus, textOf } from './doc_maps';
@@ -12,9 +14,9 @@ import { modIndividualPriceOfTicket, modUnitPrice } from './mod_price';
 export interface CalcPricesOptions {
   /** False when the document is one split check of a larger order. */
   isRoot?: boolean;
-  /** The application's build number; empty when unknown. */
+  /** The application's build number; the process's when not given. */
   buildNo?: string;
-  /** Receives the debug line about the pay list. */
+  /** Receives the debug line about the pay list (the debug log when not given). */
   debug?: (line: string) => void;
 }
 
@@ -52,8 +54,8 @@ function units(count: number): number {
 
 export function calcPrices(doc: Doc, opts: CalcPricesOptions = {}): void {
   const isRoot = opts.isRoot ?? true;
-  const buildNo = opts.buildNo ?? '';
-  _calcPricesInternal(doc, buildNo, opts.debug);
+  const buildNo = opts.buildNo ?? gBuildNo;
+  _calcPricesInternal(doc, buildNo, opts.debug ?? logd);
   if (isRoot) {
     const splits = _safeAsList(doc.splits);
     if (splits.length > 0) _sumSplitFactsToRoot(doc, doc.splits as unknown[]);

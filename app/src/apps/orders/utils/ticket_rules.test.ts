@@ -111,7 +111,7 @@ describe('automatic gratuity', () => {
     expect(h).toEqual({ grat: { x: 1 } });
     expect(checkAutoGrat({ auto_grat: 0, auto_grat_guest_num: 2 }, 9)).toBeNull();
     expect(checkAutoGrat(fees, 6)).toBe(0.18);
-    expect(buildGratWithAutoGrat(0.2).data.service_fee.value).toBe('0.20');
+    expect((buildGratWithAutoGrat(0.2) as Any).data.service_fee.value).toBe('0.20');
   });
 });
 
