@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { IntlMessageFormat } from 'intl-messageformat';
+import en from './catalog/en';
+import { catalogFile, LANGUAGE_CODES, type LanguageCode } from './catalogs';
+import { lookupAppLocalizations } from './app_localizations';
+import { MESSAGE_ARGUMENTS, isArgumentKey, type ArgumentKey } from './message_arguments';
+import {
+  ARGUMENT_FORMS,
+  CHINESE_DESCRIPTIONS,
+  ENGLISH_TEXT_COUNTS,
+  FIXED_TEXTS,
+  KEEPS_ENGLISH,
+  SAME_IN_ALL_LANGUAGES,
+} from './test_fixtures/fixed_texts';
+
+// Translations arrive one file at a time; check every file that is there.
+const present = LANGUAGE_CODES.filter((code) => catalogFile(code) !== null);
+const translations = present.filter((code) => code !== 'en');
+const file = (code: LanguageCode) => catalogFile(code) as Record<string, string>;
+const englishKeys = Object.keys(en).sort();
+const textKeys = englishKeys.filter((key) => !isArgumentKey(key));
+
+type Ast = ReturnType<IntlMessageFormat['getAst']>;
+
+// Every argument name a message uses, plural and select variables included.
+function argumentNames(elements: Ast, into = new Set<string>()): Set<string> {
+  for (const el of elements as unknown as Record<string, unknown>[]) {
+    if (el.type !== 0 && el.type !== 7 && typeof el.value === 'string') into.add(el.value);
+    if (el.options) {
+      for (const option of Object.values(el.options as Record<string, { value: Ast }>)) argumentNames(option.value, into);
+    }
+    if (Array.isArray(el.children)) argumentNames(el.children as Ast, into);
+  }
+  return into;
+}
+
+const parse = (text: string, code: string) => new IntlMessageFormat(text, code, undefined, { ignoreTag: true });
+const sorted = (names: Set<string>) => [...names].sort();
+
+describe('the English catalogue', () => {
+  it('has every constant text and every message with arguments', () => {
+    expect(textKeys).toHaveLength(953);
+    expect(englishKeys.filter(isArgumentKey).sort()).toEqual(Object.keys(MESSAGE_ARGUMENTS).sort());
+  });
+
+  it('names in each message exactly the parameters its method takes', () => {
+    for (const key of Object.keys(MESSAGE_ARGUMENTS) as ArgumentKey[]) {
+      expect(sorted(argumentNames(parse(en[key], 'en').getAst())), key).toEqual([...MESSAGE_ARGUMENTS[key]].sort());
+    }
+  });
+});
+
+describe.each(present)('the %s catalogue file', (code) => {
+  const texts = file(code);
+
+  it('has exactly the keys of English', () => {
+    expect(Object.keys(texts).sort()).toEqual(englishKeys);
+  });
+
+  it('parses every message and uses the same arguments as English', () => {
+    for (const key of englishKeys) {
+      const text = texts[key];
+      expect(typeof text === 'string' && text.trim() !== '', `${key} is empty`).toBe(true);
+      let names: string[] = [];
+      expect(() => (names = sorted(argumentNames(parse(text, code).getAst()))), `${key} does not parse`).not.toThrow();
+      expect(names, key).toEqual(sorted(argumentNames(parse(en[key as keyof typeof en], 'en').getAst())));
+    }
+  });
+
+  it('writes the messages with arguments in their fixed forms', () => {
+    const l10n = lookupAppLocalizations(code) as unknown as Record<string, (...args: string[]) => string>;
+    for (const [key, forms] of Object.entries(ARGUMENT_FORMS)) {
+      const expected = forms[code].replace('①', '<first>').replace('②', '<second>');
+      expect(l10n[key]('<first>', '<second>'), key).toBe(expected);
+    }
+  });
+
+  it('keeps the English text exactly where it is meant to, and translates the rest', () => {
+    const keeps = new Set([
+      ...SAME_IN_ALL_LANGUAGES,
+      ...Object.entries(KEEPS_ENGLISH)
+        .filter(([, languages]) => code === 'en' || languages.includes(code))
+        .map(([key]) => key),
+    ]);
+    const english = textKeys.filter((key) => texts[key] === en[key as keyof typeof en]);
+    if (code === 'en') return;
+    expect(english.filter((key) => !keeps.has(key)), 'left in English').toEqual([]);
+    expect([...keeps].filter((key) => !english.includes(key)), 'should read as in English').toEqual([]);
+    expect(english).toHaveLength(ENGLISH_TEXT_COUNTS[code]);
+  });
+
+  it('has the fixed texts of this language', () => {
+    for (const [key, byLanguage] of Object.entries(FIXED_TEXTS)) expect(texts[key], key).toBe(byLanguage[code]);
+    if (code === 'zh') {
+      for (const [key, text] of Object.entries(CHINESE_DESCRIPTIONS)) expect(texts[key], key).toBe(text);
+    }
+  });
+});
+
+describe('item counts', () => {
+  const forms: Record<LanguageCode, (n: string) => string> = {
+    en: (n) => (n === '1' ? '1 Item' : `${n} Items`),
+    es: (n) => (n === '1' ? '1 artículo' : `${n} artículos`),
+    ja: (n) => `${n} 点`,
+    ko: (n) => `${n}개`,
+    vi: (n) => `${n} món`,
+    zh: (n) => `${n} 项`,
+  };
+  // 1000000 is the Spanish "many" category, which has no form of its own.
+  const counts = [0, 1, 2, 3, 11, 21, 1000000, 1234567];
+
+  it.each(present)('pick the %s plural form and write the count in plain digits', (code) => {
+    const l10n = lookupAppLocalizations(code);
+    for (const count of counts) expect(l10n.oo_item_count(count), String(count)).toBe(forms[code](String(count)));
+  });
+});
+
+describe.each(translations.filter((code) => code === 'es'))('Spanish punctuation', (code) => {
+  it('opens every question and exclamation', () => {
+    const texts = file(code);
+    const questions = textKeys.filter((key) => en[key as keyof typeof en].includes('?'));
+    const exclamations = textKeys.filter((key) => en[key as keyof typeof en].includes('!'));
+    expect([questions.length, exclamations.length]).toEqual([14, 11]);
+    expect(questions.filter((key) => !texts[key].includes('¿'))).toEqual([]);
+    expect(exclamations.filter((key) => !texts[key].includes('¡'))).toEqual([]);
+  });
+
+  it('marks optional inputs in Spanish', () => {
+    const texts = file(code);
+    const optional = textKeys.filter((key) => en[key as keyof typeof en].includes('(optional)'));
+    expect(optional.filter((key) => !texts[key].includes('(opcional)'))).toEqual([]);
+  });
+});

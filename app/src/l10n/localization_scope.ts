@@ -1,0 +1,70 @@
+import {
+  languageCodeOf,
+  lookupAppLocalizations,
+  type AppLocalizations,
+  type LanguageCode,
+  type LocaleLike,
+  type LocalizationsHolder,
+} from './app_localizations';
+
+/** The store shell's languages, in the order its scope lists them; the first is the fallback. */
+export const STORE_SHELL_LOCALES: readonly LanguageCode[] = ['en', 'es', 'zh', 'ja', 'ko', 'vi'];
+/** Screens outside an open store are always English. */
+export const APP_ROOT_LOCALES: readonly LanguageCode[] = ['en'];
+
+/** The supported language a locale shows in: its own when listed, else the list's first. */
+export function resolveLocale(locale: LocaleLike, supported: readonly LanguageCode[]): LanguageCode {
+  const code = languageCodeOf(locale);
+  return supported.find((candidate) => candidate === code) ?? supported[0] ?? 'en';
+}
+
+/**
+ * The catalogue of one part of the UI. Changing its locale swaps the catalogue at
+ * once and notifies, so every screen below it rebuilds in the new language.
+ */
+export class LocalizationScope implements LocalizationsHolder {
+  readonly supportedLocales: readonly LanguageCode[];
+  readonly parent: LocalizationsHolder | null;
+  private current: LanguageCode;
+  private catalogue: AppLocalizations;
+  private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  constructor(supportedLocales: readonly LanguageCode[], locale: LocaleLike, parent: LocalizationsHolder | null = null) {
+    this.supportedLocales = supportedLocales;
+    this.parent = parent;
+    this.current = resolveLocale(locale, supportedLocales);
+    this.catalogue = lookupAppLocalizations(this.current);
+  }
+
+  get locale(): LanguageCode {
+    return this.current;
+  }
+
+  get localizations(): AppLocalizations {
+    return this.catalogue;
+  }
+
+  /** Bumped on every change, for external-store subscriptions. */
+  get version(): number {
+    return this.changes;
+  }
+
+  setLocale(locale: LocaleLike): void {
+    const next = resolveLocale(locale, this.supportedLocales);
+    if (next === this.current) return;
+    this.current = next;
+    this.catalogue = lookupAppLocalizations(next);
+    this.changes++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+}
