@@ -1,0 +1,79 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Db, DbClient } from './db';
+import { JwtError, type Claims, type Keys } from './keys';
+import type { Outbox } from './outbox';
+import type { SchemaCache } from './rest/schema_cache';
+
+/** What every module of the cloud shares. */
+export interface Cloud {
+  db: Db;
+  keys: Keys;
+  schema: SchemaCache;
+  outbox: Outbox;
+  url: string;
+  dev: boolean;
+  /** Milliseconds since the epoch; tests move it to expire codes and tokens. */
+  now: () => number;
+}
+
+export interface RequestCtx {
+  cloud: Cloud;
+  url: URL;
+  /** The request path below the module's prefix, starting with "/". */
+  path: string;
+}
+
+/**
+ * One protocol served under a path prefix (/rest/v1, /auth/v1, …). Later protocols
+ * (realtime, storage, functions) join the server as further modules.
+ */
+export interface CloudModule {
+  prefix: string;
+  /** Paths answered without an API key (health checks, public files). */
+  open?(path: string, method: string): boolean;
+  handle(req: Request, ctx: RequestCtx): Promise<Response>;
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, cloud: Cloud): void;
+}
+
+export function bearer(req: Request): string | undefined {
+  const h = req.headers.get('authorization');
+  const m = h ? /^bearer\s+(\S+)$/i.exec(h) : null;
+  return m ? m[1] : undefined;
+}
+
+/** The caller's claims from the Authorization header; anon when there is none. */
+export async function requestClaims(req: Request, keys: Keys): Promise<Claims> {
+  const token = bearer(req);
+  if (!token) {
+    if (req.headers.get('authorization')) throw new JwtError('Authorization header is not a bearer token');
+    return { role: 'anon' };
+  }
+  return keys.verify(token);
+}
+
+/**
+ * Runs fn in one transaction as the caller, the way PostgREST does: the JWT's role, its
+ * claims in request.jwt.claims, the schema first on the search path.
+ */
+export function asCaller<T>(
+  db: Db,
+  claims: Claims,
+  opts: { schema?: string; method: string; path: string; headers?: Record<string, string>; readOnly?: boolean },
+  fn: (c: DbClient) => Promise<T>,
+): Promise<T> {
+  return db.tx(async (c) => {
+    if (opts.readOnly) await c.exec('set transaction read only');
+    const searchPath = [opts.schema, 'public', 'extensions']
+      .filter((s, i, a): s is string => !!s && a.indexOf(s) === i)
+      .map((s) => '"' + s.replace(/"/g, '""') + '"')
+      .join(', ');
+    await c.query(
+      `select set_config('search_path', $1, true), set_config('request.jwt.claims', $2, true),
+              set_config('request.method', $3, true), set_config('request.path', $4, true),
+              set_config('request.headers', $5, true), set_config('role', $6, true)`,
+      [searchPath, JSON.stringify(claims), opts.method, opts.path, JSON.stringify(opts.headers ?? {}), claims.role],
+    );
+    return fn(c);
+  });
+}

@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { authModule } from './auth/gotrue';
+import type { Cloud, CloudModule } from './context';
+import { openPglite, openPostgres, type Db } from './db';
+import { Keys, writeKeysFile } from './keys';
+import { applyBootstrap, applyMigrations } from './migrations';
+import { Outbox, type OutboxEntry } from './outbox';
+import { restModule } from './rest/handler';
+import { SchemaCache } from './rest/schema_cache';
+import { createCloudServer, devModule, listen } from './server';
+
+export { MigrationError } from './migrations';
+export type { OutboxEntry } from './outbox';
+export type { Cloud, CloudModule, RequestCtx } from './context';
+
+export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
+/** Schemas the REST API serves; the first is the default profile. */
+export const EXPOSED_SCHEMAS = ['public', 'app_public'];
+
+export interface LocalCloudOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  /** Where PGlite keeps its data and where the keys are written; none keeps all in memory. */
+  dataDir?: string;
+  /** A PostgreSQL database to use instead of PGlite. */
+  databaseUrl?: string;
+  /** Development mode: sign-in codes go to the outbox. */
+  dev?: boolean;
+  migrationsDir?: string;
+  /** Clock for codes and tokens (tests move it). */
+  now?: () => number;
+  /** Further protocol modules served next to REST and auth. */
+  modules?: CloudModule[];
+  /** Console output of the outbox; defaults to console.log. */
+  log?: (line: string) => void;
+}
+
+export interface LocalCloud {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  outbox(): OutboxEntry[];
+  /** The shared state, for modules and tests that need the database itself. */
+  cloud: Cloud;
+  stop(): Promise<void>;
+}
+
+export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<LocalCloud> {
+  const now = opts.now ?? Date.now;
+  if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
+  const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
+  try {
+    await applyBootstrap(db);
+    await applyMigrations(db, opts.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    const keys = await Keys.load(opts.dataDir, now);
+    const schema = new SchemaCache(EXPOSED_SCHEMAS);
+    await db.tx((c) => schema.load(c));
+    const cloud: Cloud = { db, keys, schema, outbox: new Outbox(!!opts.dev, opts.log), url: '', dev: !!opts.dev, now };
+    const modules: CloudModule[] = [restModule({ schemas: EXPOSED_SCHEMAS }), authModule(), ...(opts.modules ?? [])];
+    if (opts.dev) modules.push(devModule());
+    const server = createCloudServer(cloud, modules);
+    const port = await listen(server, opts.port ?? 54321);
+    cloud.url = `http://127.0.0.1:${port}`;
+    if (opts.dataDir) writeKeysFile(opts.dataDir, { url: cloud.url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey });
+    let stopped = false;
+    return {
+      url: cloud.url,
+      anonKey: keys.anonKey,
+      serviceRoleKey: keys.serviceRoleKey,
+      outbox: () => cloud.outbox.list(),
+      cloud,
+      async stop() {
+        if (stopped) return;
+        stopped = true;
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await db.close();
+      },
+    };
+  } catch (e) {
+    await db.close().catch(() => undefined);
+    throw e;
+  }
+}

@@ -1,0 +1,42 @@
+// Local cloud command line: --port P --data DIR [--dev]; DATABASE_URL selects PostgreSQL.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { MigrationError, startLocalCloud } from './index';
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string', default: '54321' },
+    data: { type: 'string', default: '.kolvane/cloud' },
+    dev: { type: 'boolean', default: false },
+    migrations: { type: 'string' },
+  },
+});
+
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`invalid --port ${values.port}`);
+  process.exit(2);
+}
+
+try {
+  const cloud = await startLocalCloud({
+    port,
+    dataDir: path.resolve(values.data!),
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    dev: values.dev,
+    migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
+  });
+  console.log(`API URL: ${cloud.url}`);
+  console.log(`anon key: ${cloud.anonKey}`);
+  console.log(`service_role key: ${cloud.serviceRoleKey}`);
+  if (values.dev) console.log(`outbox: ${cloud.url}/_dev/outbox (service_role key)`);
+  const shutdown = () => {
+    void cloud.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+} catch (e) {
+  if (e instanceof MigrationError) console.error(`[local cloud] ${e.message}`);
+  else console.error('[local cloud] could not start:', e);
+  process.exit(1);
+}

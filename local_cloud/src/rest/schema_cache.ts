@@ -1,0 +1,134 @@
+import type { DbClient } from '../db';
+
+export interface Column {
+  name: string;
+  type: string;
+  hasDefault: boolean;
+}
+
+export interface Relation {
+  schema: string;
+  name: string;
+  kind: string;
+  columns: Column[];
+  columnNames: Set<string>;
+  pk: string[];
+}
+
+export interface ForeignKey {
+  name: string;
+  fromSchema: string;
+  from: string;
+  fromCols: string[];
+  toSchema: string;
+  to: string;
+  toCols: string[];
+}
+
+export interface FunctionArg {
+  name: string;
+  type: string;
+  variadic: boolean;
+  hasDefault: boolean;
+}
+
+export interface FunctionDef {
+  schema: string;
+  name: string;
+  args: FunctionArg[];
+  retset: boolean;
+  /** The function returns rows (a table type, `returns table`, or OUT parameters). */
+  composite: boolean;
+  returnsVoid: boolean;
+}
+
+const CATALOGUE_SQL = `
+select json_build_object(
+  'relations', (
+    select coalesce(json_agg(json_build_object(
+      'schema', n.nspname, 'name', c.relname, 'kind', c.relkind,
+      'columns', (
+        select coalesce(json_agg(json_build_object(
+          'name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
+          'hasDefault', a.atthasdef or a.attidentity <> '' or a.attgenerated <> '') order by a.attnum), '[]')
+        from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped),
+      'pk', (
+        select coalesce(json_agg(a.attname order by k.ord), '[]')
+        from pg_constraint pc
+        cross join unnest(pc.conkey) with ordinality k(attnum, ord)
+        join pg_attribute a on a.attrelid = pc.conrelid and a.attnum = k.attnum
+        where pc.conrelid = c.oid and pc.contype = 'p'))), '[]')
+    from pg_class c join pg_namespace n on n.oid = c.relnamespace
+    where n.nspname = any($1::text[]) and c.relkind in ('r', 'v', 'm', 'f', 'p')),
+  'fkeys', (
+    select coalesce(json_agg(json_build_object(
+      'name', pc.conname, 'fromSchema', fn.nspname, 'from', fc.relname, 'toSchema', tn.nspname, 'to', tc.relname,
+      'fromCols', (select json_agg(a.attname order by k.ord) from unnest(pc.conkey) with ordinality k(attnum, ord)
+                   join pg_attribute a on a.attrelid = pc.conrelid and a.attnum = k.attnum),
+      'toCols', (select json_agg(a.attname order by k.ord) from unnest(pc.confkey) with ordinality k(attnum, ord)
+                 join pg_attribute a on a.attrelid = pc.confrelid and a.attnum = k.attnum))), '[]')
+    from pg_constraint pc
+    join pg_class fc on fc.oid = pc.conrelid join pg_namespace fn on fn.oid = fc.relnamespace
+    join pg_class tc on tc.oid = pc.confrelid join pg_namespace tn on tn.oid = tc.relnamespace
+    where pc.contype = 'f' and fn.nspname = any($1::text[]) and tn.nspname = any($1::text[])),
+  'functions', (
+    select coalesce(json_agg(json_build_object(
+      'schema', n.nspname, 'name', p.proname, 'retset', p.proretset, 'ndefaults', p.pronargdefaults,
+      'composite', t.typrelid <> 0 or coalesce(p.proargmodes && array['t', 'o']::"char"[], false) or p.prorettype = 'record'::regtype,
+      'returnsVoid', p.prorettype = 'void'::regtype,
+      'args', (
+        select coalesce(json_agg(json_build_object(
+          'name', coalesce(p.proargnames[k.ord], ''), 'type', format_type(k.t, null),
+          'variadic', coalesce(p.proargmodes[k.ord] = 'v', false)) order by k.ord), '[]')
+        from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality k(t, ord)
+        where p.proargmodes is null or p.proargmodes[k.ord] in ('i', 'b', 'v')))), '[]')
+    from pg_proc p join pg_namespace n on n.oid = p.pronamespace join pg_type t on t.oid = p.prorettype
+    where n.nspname = any($1::text[]) and p.prokind = 'f')
+)::text as cache`;
+
+interface RawFunction extends Omit<FunctionDef, 'args'> {
+  ndefaults: number;
+  args: Omit<FunctionArg, 'hasDefault'>[];
+}
+
+/** What the REST layer knows of the exposed schemas: tables, views, foreign keys, functions. */
+export class SchemaCache {
+  private relations = new Map<string, Relation>();
+  private functions = new Map<string, FunctionDef[]>();
+  fkeys: ForeignKey[] = [];
+
+  constructor(readonly schemas: string[]) {}
+
+  async load(c: DbClient): Promise<void> {
+    const { rows } = await c.query<{ cache: string }>(CATALOGUE_SQL, [`{${this.schemas.map((s) => `"${s}"`).join(',')}}`]);
+    const raw = JSON.parse(rows[0].cache) as {
+      relations: Omit<Relation, 'columnNames'>[];
+      fkeys: ForeignKey[];
+      functions: RawFunction[];
+    };
+    this.relations = new Map(raw.relations.map((r) => [`${r.schema}.${r.name}`, { ...r, columnNames: new Set(r.columns.map((c) => c.name)) }]));
+    this.fkeys = raw.fkeys;
+    this.functions = new Map();
+    for (const f of raw.functions) {
+      const firstDefault = f.args.length - f.ndefaults;
+      const def: FunctionDef = {
+        schema: f.schema,
+        name: f.name,
+        retset: f.retset,
+        composite: f.composite,
+        returnsVoid: f.returnsVoid,
+        args: f.args.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
+      };
+      const key = `${f.schema}.${f.name}`;
+      this.functions.set(key, [...(this.functions.get(key) ?? []), def]);
+    }
+  }
+
+  relation(schema: string, name: string): Relation | undefined {
+    return this.relations.get(`${schema}.${name}`);
+  }
+
+  functionsNamed(schema: string, name: string): FunctionDef[] {
+    return this.functions.get(`${schema}.${name}`) ?? [];
+  }
+}

@@ -1,0 +1,202 @@
+// Test harness: a local cloud on PGlite or on a throw-away PostgreSQL cluster, and users
+// signed in by code through supabase-js.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import ws from 'ws';
+import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from './index';
+
+export type Client = SupabaseClient<any, any, any>;
+
+export type Backend = 'pglite' | 'postgres';
+
+function findPgBin(): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter), '/usr/local/bin'];
+  try {
+    for (const v of readdirSync('/usr/lib/postgresql').sort().reverse()) dirs.push(`/usr/lib/postgresql/${v}/bin`);
+  } catch {}
+  return dirs.find((d) => d && existsSync(path.join(d, 'initdb')) && existsSync(path.join(d, 'pg_ctl')));
+}
+
+/** The backends the integration suite runs on: PGlite always, PostgreSQL when it is on the machine. */
+export function testBackends(): Backend[] {
+  if (process.env.KOLVANE_TEST_PG === '0') return ['pglite'];
+  if (process.env.KOLVANE_TEST_PG === '1' || findPgBin()) return ['pglite', 'postgres'];
+  return ['pglite'];
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Cluster {
+  baseUrl: string;
+  stop(): void;
+}
+
+let cluster: Promise<Cluster> | undefined;
+let clusterUsers = 0;
+
+/**
+ * Starts a PostgreSQL cluster in a temporary folder. initdb refuses to run as root, so as
+ * root the cluster belongs to the unprivileged user "nobody".
+ */
+async function startCluster(): Promise<Cluster> {
+  const bin = findPgBin();
+  if (!bin) throw new Error('PostgreSQL (initdb, pg_ctl) is not installed');
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'kolvane-pg-'));
+  const data = path.join(dir, 'data');
+  const password = randomBytes(18).toString('base64url');
+  const pwfile = path.join(dir, 'pw');
+  writeFileSync(pwfile, password + '\n', { mode: 0o600 });
+  const asRoot = process.getuid?.() === 0;
+  const run = (cmd: string, args: string[]) => {
+    const full = asRoot ? ['runuser', ['-u', 'nobody', '--', path.join(bin, cmd), ...args]] : [path.join(bin, cmd), args];
+    execFileSync(full[0] as string, full[1] as string[], { cwd: dir, stdio: 'pipe', env: { ...process.env, LC_ALL: 'C' } });
+  };
+  if (asRoot) {
+    chownSync(dir, 65534, 65534);
+    chownSync(pwfile, 65534, 65534);
+  }
+  chmodSync(dir, 0o700);
+  const port = await freePort();
+  try {
+    run('initdb', ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${pwfile}`, '-E', 'UTF8', '--no-locale', '--no-sync']);
+    run('pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
+      'start',
+    ]);
+  } catch (e) {
+    rmSync(dir, { recursive: true, force: true });
+    const err = e as { stderr?: Buffer };
+    throw new Error(`could not start PostgreSQL: ${err.stderr?.toString() ?? String(e)}`);
+  }
+  const stop = () => {
+    const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
+    if (asRoot) spawnSync('runuser', ['-u', 'nobody', '--', path.join(bin, 'pg_ctl'), ...args], { cwd: dir, stdio: 'ignore' });
+    else spawnSync(path.join(bin, 'pg_ctl'), args, { cwd: dir, stdio: 'ignore' });
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', stop);
+  return { baseUrl: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}`, stop };
+}
+
+/** A fresh database in the shared throw-away cluster; drop() removes it. */
+export async function createTestDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
+  cluster ??= startCluster();
+  clusterUsers++;
+  const c = await cluster.catch((e) => {
+    cluster = undefined;
+    clusterUsers--;
+    throw e;
+  });
+  const name = `kolvane_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: `${c.baseUrl}/postgres` });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  return {
+    databaseUrl: `${c.baseUrl}/${name}`,
+    async drop() {
+      const a = new pg.Client({ connectionString: `${c.baseUrl}/postgres` });
+      await a.connect();
+      await a.query(`drop database if exists ${name} with (force)`);
+      await a.end();
+      if (--clusterUsers === 0) {
+        cluster = undefined;
+        c.stop();
+      }
+    },
+  };
+}
+
+export interface TestCloud extends LocalCloud {
+  backend: Backend;
+  /** A supabase-js client with the anon key and no session. */
+  anon(): Client;
+  /** A supabase-js client with the service-role key. */
+  admin(): Client;
+  /** Signs in by one-time code (e-mail or phone) and returns the signed-in client. */
+  signIn(address: { email: string } | { phone: string }): Promise<Client>;
+  /** The last code the outbox holds for the address. */
+  lastCode(to: string): string;
+}
+
+export interface TestCloudOptions extends Omit<LocalCloudOptions, 'databaseUrl' | 'dataDir' | 'port'> {
+  backend?: Backend;
+  schema?: string;
+}
+
+export function clientFor(url: string, key: string, schema = 'app_public'): Client {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    db: { schema },
+    // Node 20 has no WebSocket of its own.
+    realtime: { transport: ws as never },
+  });
+}
+
+export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
+  const backend = opts.backend ?? 'pglite';
+  const database = backend === 'postgres' ? await createTestDatabase() : undefined;
+  let cloud: LocalCloud;
+  try {
+    cloud = await startLocalCloud({ dev: true, log: () => {}, ...opts, port: 0, databaseUrl: database?.databaseUrl });
+  } catch (e) {
+    await database?.drop();
+    throw e;
+  }
+  const schema = opts.schema ?? 'app_public';
+  const lastCode = (to: string) => {
+    const wanted = to.trim().toLowerCase();
+    const entry = cloud
+      .outbox()
+      .reverse()
+      .find((e) => e.to === wanted || e.to.replace(/^\+/, '') === wanted.replace(/[\s().+-]/g, ''));
+    if (!entry?.code) throw new Error(`no code in the outbox for ${to}`);
+    return entry.code;
+  };
+  return {
+    ...cloud,
+    backend,
+    anon: () => clientFor(cloud.url, cloud.anonKey, schema),
+    admin: () => clientFor(cloud.url, cloud.serviceRoleKey, schema),
+    lastCode,
+    async signIn(address) {
+      const client = clientFor(cloud.url, cloud.anonKey, schema);
+      const sent = await client.auth.signInWithOtp(address);
+      if (sent.error) throw sent.error;
+      const to = 'email' in address ? address.email : address.phone;
+      const verified =
+        'email' in address
+          ? await client.auth.verifyOtp({ email: address.email, token: lastCode(to), type: 'email' })
+          : await client.auth.verifyOtp({ phone: address.phone, token: lastCode(to), type: 'sms' });
+      if (verified.error) throw verified.error;
+      return client;
+    },
+    async stop() {
+      await cloud.stop();
+      await database?.drop();
+    },
+  };
+}
