@@ -1,0 +1,74 @@
+// Fire-and-forget work, mutual exclusion across awaits, and time limits.
+
+import { TraceService } from '../services/trace_service';
+import { TimeoutError, errorText } from './errors';
+import { writeLog } from './log';
+import type { Scheduler } from './time_source';
+
+function typeName(e: unknown): string {
+  if (e instanceof Error) return e.name || e.constructor.name;
+  if (e === null) return 'Null';
+  return typeof e;
+}
+
+/** Runs work nobody awaits; a failure is logged and traced as "crash.async_error". */
+export function spawn(tag: string, work: Promise<unknown> | (() => Promise<unknown>)): void {
+  let p: Promise<unknown>;
+  try {
+    p = typeof work === 'function' ? work() : work;
+  } catch (e) {
+    p = Promise.reject(e);
+  }
+  p.then(undefined, (e: unknown) => {
+    writeLog('error', tag, `${tag} failed`, e);
+    const stack = e instanceof Error && e.stack ? e.stack.split('\n').slice(0, 12).join('\n') : '';
+    TraceService.instance.trace('crash.async_error', {
+      level: 'error',
+      ctx: { tag, type: typeName(e), error: errorText(e), stack },
+    });
+  });
+}
+
+/**
+ * Runs critical sections one at a time, in call order, for check-then-write
+ * steps that span awaits. Never await the UI while holding it.
+ */
+export class AsyncLock {
+  private tail: Promise<void> = Promise.resolve();
+  private depth = 0;
+
+  get isLocked(): boolean {
+    return this.depth > 0;
+  }
+
+  run<T>(fn: () => Promise<T> | T): Promise<T> {
+    this.depth++;
+    const result = this.tail.then(fn);
+    this.tail = result.then(
+      () => {
+        this.depth--;
+      },
+      () => {
+        this.depth--;
+      },
+    );
+    return result;
+  }
+}
+
+/** `work`, or a TimeoutError when it has not settled within `ms`. */
+export function withTimeout<T>(work: Promise<T>, ms: number, scheduler: Scheduler, detail?: string | null): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = scheduler.after(ms, () => reject(new TimeoutError(ms, detail === undefined ? 'Future not completed' : detail)));
+    work.then(
+      (v) => {
+        timer.dispose();
+        resolve(v);
+      },
+      (e: unknown) => {
+        timer.dispose();
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { StateError, TimeoutError } from './errors';
+import { fetchAllPaged, isNetworkFailure } from './net_utils';
+
+describe('isNetworkFailure', () => {
+  const withCode = (code: string) => Object.assign(new Error(`connect ${code}`), { code });
+  it.each<[string, unknown, boolean]>([
+    ['time-out', new TimeoutError(10_000), true],
+    ['browser fetch', new TypeError('Failed to fetch'), true],
+    ['node fetch', new TypeError('fetch failed', { cause: withCode('ECONNREFUSED') }), true],
+    ['socket error code', withCode('ECONNRESET'), true],
+    ['cloud answer that never reached the server', { message: 'TypeError: Failed to fetch', status: 0 }, true],
+    ['supabase auth retryable', Object.assign(new Error('x'), { name: 'AuthRetryableFetchError' }), true],
+    ['format error', new SyntaxError('Unexpected token'), false],
+    ['state error', new StateError('closed'), false],
+    ['server refusal', { message: 'permission denied', code: '42501', status: 403 }, false],
+    ['null', null, false],
+    ['text', 'Failed to fetch', false],
+  ])('%s: %s', (_n, e, want) => {
+    expect(isNetworkFailure(e)).toBe(want);
+  });
+});
+
+describe('fetchAllPaged', () => {
+  const source = (total: number) => {
+    const offsets: number[] = [];
+    const page = async (offset: number) => {
+      offsets.push(offset);
+      const n = Math.max(0, Math.min(1000, total - offset));
+      return Array.from({ length: n }, (_, i) => offset + i);
+    };
+    return { offsets, page };
+  };
+
+  it.each<[number, number[]]>([
+    [0, [0]],
+    [999, [0]],
+    [1000, [0, 1000]],
+    [2500, [0, 1000, 2000]],
+  ])('%d rows take pages at %j', async (total, offsets) => {
+    const s = source(total);
+    const rows = await fetchAllPaged(s.page);
+    expect(s.offsets).toEqual(offsets);
+    expect(rows).toHaveLength(total);
+    expect(rows[total - 1]).toBe(total > 0 ? total - 1 : undefined);
+  });
+
+  it('passes a page failure on', async () => {
+    let calls = 0;
+    const page = async (offset: number) => {
+      calls++;
+      if (offset > 0) throw new Error('page failed');
+      return new Array(1000).fill(0);
+    };
+    await expect(fetchAllPaged(page)).rejects.toThrow('page failed');
+    expect(calls).toBe(2);
+  });
+});

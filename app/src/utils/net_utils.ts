@@ -1,0 +1,62 @@
+// Telling network failures from other errors, and reading big queries in pages.
+
+import { TimeoutError } from './errors';
+
+const NET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'ENOTFOUND',
+  'ETIMEDOUT',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+  'EPROTO',
+  'ERR_SSL_WRONG_VERSION_NUMBER',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_SOCKET',
+]);
+
+const NET_NAMES = new Set([
+  'FetchError',
+  'AuthRetryableFetchError',
+  'FunctionsFetchError',
+  'FunctionsRelayError',
+  'NetworkError',
+  'WebSocketError',
+  'SocketError',
+  'HandshakeError',
+]);
+
+// Texts the browsers, Node's fetch and supabase-js use when a request never got an answer.
+const NET_TEXT = /failed to fetch|fetch failed|networkerror|network request failed|load failed|socket hang up|websocket|tls|ssl|handshake|connection (refused|reset|closed)/i;
+
+/** True for a time-out, an HTTP client, socket, TLS, WebSocket or I/O failure. */
+export function isNetworkFailure(e: unknown, depth = 0): boolean {
+  if (e === null || e === undefined || depth > 4) return false;
+  if (e instanceof TimeoutError) return true;
+  if (typeof e !== 'object') return false;
+  const o = e as { name?: unknown; code?: unknown; message?: unknown; status?: unknown; cause?: unknown };
+  if (typeof o.name === 'string' && NET_NAMES.has(o.name)) return true;
+  if (typeof o.code === 'string' && NET_CODES.has(o.code)) return true;
+  if (typeof o.message === 'string' && NET_TEXT.test(o.message)) {
+    // A TypeError from fetch, or a cloud answer that never reached the server (status 0 or none).
+    if (e instanceof TypeError || o.status === 0 || o.status === undefined || o.status === null) return true;
+  }
+  if (typeof Event !== 'undefined' && e instanceof Event && e.type === 'error') return true;
+  return isNetworkFailure(o.cause, depth + 1);
+}
+
+export const PAGE_ROWS = 1_000;
+
+/** All rows of a query, read one page of 1,000 after another (the page function gets the first row's offset). */
+export async function fetchAllPaged<T>(page: (offset: number) => Promise<readonly T[]>): Promise<T[]> {
+  const rows: T[] = [];
+  for (let offset = 0; ; offset += PAGE_ROWS) {
+    const got = await page(offset);
+    rows.push(...got);
+    if (got.length < PAGE_ROWS) return rows;
+  }
+}
