@@ -131,3 +131,67 @@ describe.each(translations.filter((code) => code === 'es'))('Spanish punctuation
     expect(optional.filter((key) => !texts[key].includes('(opcional)'))).toEqual([]);
   });
 });
+
+describe('English key conventions', () => {
+  const text = (key: string) => en[key as keyof typeof en];
+
+  it('pairs every description line with its title', () => {
+    const descriptions = textKeys.filter((key) => key.endsWith('_desc'));
+    expect(descriptions).toHaveLength(81);
+    expect(descriptions.filter((key) => !(key.slice(0, -'_desc'.length) in en))).toEqual([]);
+  });
+
+  it('marks required and optional inputs in their texts', () => {
+    expect(textKeys.filter((key) => key.endsWith('_req') && !/( \*|\(required\))$/.test(text(key)))).toEqual([]);
+    expect(textKeys.filter((key) => key.endsWith('_opt') && !text(key).endsWith('(optional)'))).toEqual([]);
+    expect(textKeys.filter((key) => key.endsWith('_suffix') && !text(key).startsWith(' '))).toEqual([]);
+  });
+
+  it('keeps the exact punctuation of the texts', () => {
+    expect([en.back_arrow, en.downloading_from_cloud, en.footer_saving, en.oo_saving, en.please_wait]).toEqual([
+      '← Back',
+      'Downloading settings from cloud…',
+      'Saving…',
+      'Saving...',
+      'Please wait...',
+    ]);
+    expect(en.customer_point_to_dollar).toBe('Point -> Dollar');
+  });
+});
+
+// Words that stay as they are, or take a fixed form, in each language's texts.
+const CODE_WORDS: [string, string[], Partial<Record<LanguageCode, RegExp>>][] = [
+  [
+    'CD',
+    ['fees_cd2', 'fees_cd_cash_text', 'fees_cd_credit_text', 'fees_cd_effective_rate', 'fees_cd_fee_text', 'fees_cd_rate', 'fees_cd_roundup', 'fees_cd_text', 'fees_enable_cd', 'payment_show_cd'],
+    { es: /DE/, ja: /CD/, ko: /CD/, vi: /CD/, zh: /折扣/ },
+  ],
+  ['KDS', ['list_kds_stations', 'section_printing_kds'], { es: /KDS/, ja: /KDS/, ko: /KDS/, vi: /KDS/, zh: /厨房显示/ }],
+  ['VIP', ['vip_title', 'vip_unavailable'], { es: /VIP/, ja: /VIP/, ko: /VIP/, vi: /VIP/, zh: /会员/ }],
+  ['API', ['online_api_key'], { es: /API/, ja: /API/, ko: /API/, vi: /API/, zh: /^(?!.*API)/ }],
+  ['ID', ['online_local_id'], { es: /ID/, ja: /ID/, ko: /ID/, vi: /ID/, zh: /ID/ }],
+  ['URL', ['oo_no_checkout_url'], { es: /URL/, ja: /URL/, ko: /URL/, vi: /URL/, zh: /^(?!.*URL)/ }],
+  ['QR', ['qr_tips'], { es: /QR/, ja: /QR/, ko: /QR/, vi: /QR/, zh: /^(?!.*QR)/ }],
+  ['(KH)', ['kh_config'], { es: /\(KH\)/, ja: /\(KH\)/, ko: /\(KH\)/, vi: /\(KH\)/, zh: /\(KH\)/ }],
+  ['4B', ['oo_apt_hint'], { es: /4B/, ja: /4B/, ko: /4B/, vi: /4B/, zh: /4B/ }],
+  [
+    'arrow',
+    ['customer_checkin_to_dollar', 'customer_dollar_to_point', 'customer_point_to_dollar', 'customer_ticket_to_dollar'],
+    { es: / -> /, ja: / → /, ko: / -> /, vi: / -> /, zh: /^[^→>-]+$/ },
+  ],
+];
+
+describe.each(translations)('code words in the %s texts', (code) => {
+  it.each(CODE_WORDS.filter(([, , forms]) => forms[code]))('%s', (_word, keys, forms) => {
+    const texts = file(code);
+    for (const key of keys) expect(texts[key], key).toMatch(forms[code] as RegExp);
+  });
+
+  it('names weekdays alike on the order pages and elsewhere, except in Chinese', () => {
+    const texts = file(code);
+    const days = ['mon', 'tue', 'wed', 'thu', 'fri', 'sat', 'sun'];
+    const names = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+    const alike = days.map((day, i) => texts[`oo_weekday_${day}`] === texts[names[i]]);
+    expect(alike).toEqual(days.map(() => code !== 'zh'));
+  });
+});
