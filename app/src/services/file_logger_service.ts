@@ -170,7 +170,7 @@ export class FileLoggerService {
 
   private startFlush(): void {
     if (this.flushTimer || !this.scheduler) return;
-    this.flushTimer = this.scheduler.every(FLUSH_INTERVAL_MS, () => void this.flush());
+    this.flushTimer = this.scheduler.interval(FLUSH_INTERVAL_MS, () => void this.flush());
   }
 
   private stopFlush(): void {

@@ -1,9 +1,9 @@
 // Everything that starts something hands back a Disposable; a scope collects
 // them so that closing a screen or a store stops all of it at once.
 
-export interface Disposable {
-  dispose(): void;
-}
+import type { Disposable } from '../platform/types';
+
+export type { Disposable };
 
 /** A disposable that runs `fn` once, however often it is disposed. */
 export function toDisposable(fn: () => void): Disposable {

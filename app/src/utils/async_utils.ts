@@ -59,7 +59,7 @@ export class AsyncLock {
 /** `work`, or a TimeoutError when it has not settled within `ms`. */
 export function withTimeout<T>(work: Promise<T>, ms: number, scheduler: Scheduler, detail?: string | null): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = scheduler.after(ms, () => reject(new TimeoutError(ms, detail === undefined ? 'Future not completed' : detail)));
+    const timer = scheduler.timeout(ms, () => reject(new TimeoutError(ms, detail === undefined ? 'Future not completed' : detail)));
     work.then(
       (v) => {
         timer.dispose();

@@ -4,6 +4,7 @@
 import { FileLoggerService, type LogLevel } from '../services/file_logger_service';
 import { formatHmsMs } from './date_format';
 import { errorText } from './errors';
+import { systemClock } from '../platform/clock';
 import type { Clock } from './time_source';
 
 export interface DevLogRecord {
@@ -25,10 +26,8 @@ const consoleSink: DevLogSink = (r) => {
   else console.debug(line);
 };
 
-// Logging must work before the platform is up, so it starts on the system
-// time; start-up installs the platform clock.
-const systemClock: Clock = { now: () => new Date().getTime() };
-
+// Logging works before the platform is up, so it starts on the system clock;
+// start-up may install the platform's.
 let devSink: DevLogSink = consoleSink;
 let clock: Clock = systemClock;
 

@@ -1,21 +1,9 @@
-// Time and timers reach services as parameters, so tests drive them by hand
-// and the app takes them from the platform.
+// Time and timers reach services as parameters (from the platform in the app),
+// so tests drive them by hand with ManualTime.
 
-import type { Disposable } from '../state/disposables';
+import type { Clock, Disposable, LateTimer, Scheduler, TimerOptions } from '../platform/types';
 
-export interface Clock {
-  /** Milliseconds since the epoch. */
-  now(): number;
-}
-
-export interface Scheduler {
-  /** Runs `fn` once after `ms`. */
-  after(ms: number, fn: () => void): Disposable;
-  /** Runs `fn` every `ms` until disposed. */
-  every(ms: number, fn: () => void): Disposable;
-  /** Runs `fn` after the current frame (a message-channel turn, also in hidden windows). */
-  afterFrame(fn: () => void): Disposable;
-}
+export type { Clock, Disposable, Scheduler };
 
 interface Timer {
   id: number;
@@ -24,7 +12,7 @@ interface Timer {
   period: number | null;
 }
 
-/** A clock and scheduler moved by hand, for tests. */
+/** A clock and scheduler moved by hand, for tests. Wall and monotonic time move together. */
 export class ManualTime implements Clock, Scheduler {
   private t: number;
   private seq = 0;
@@ -38,23 +26,38 @@ export class ManualTime implements Clock, Scheduler {
     return this.t;
   }
 
+  monotonic(): number {
+    return this.t;
+  }
+
   /** Sets the time without running timers. */
   set(ms: number): void {
     this.t = ms;
   }
 
-  after(ms: number, fn: () => void): Disposable {
-    return this.schedule(Math.max(0, ms), fn, null);
+  timeout(ms: number, fn: () => void, _opts?: TimerOptions): Disposable {
+    return this.schedule(Number.isFinite(ms) && ms > 0 ? ms : 0, fn, null);
   }
 
-  every(ms: number, fn: () => void): Disposable {
-    return this.schedule(Math.max(1, ms), fn, Math.max(1, ms));
+  interval(ms: number, fn: () => void, _opts?: TimerOptions): Disposable {
+    const period = Number.isFinite(ms) && ms > 1 ? ms : 1;
+    return this.schedule(period, fn, period);
   }
 
   afterFrame(fn: () => void): Disposable {
     return this.schedule(0, fn, null);
   }
 
+  delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.timeout(ms, resolve));
+  }
+
+  onLate(_listener: (late: LateTimer) => void): Disposable {
+    // Manual timers are never late.
+    return { dispose: () => {} };
+  }
+
+  /** Timers waiting to fire. */
   get pending(): number {
     return this.timers.length;
   }
@@ -62,28 +65,34 @@ export class ManualTime implements Clock, Scheduler {
   /** Moves the time forward, running every timer that falls due, in time order. */
   advance(ms: number): void {
     const end = this.t + ms;
-    for (;;) {
-      const next = this.timers.filter((x) => x.due <= end).sort((a, b) => a.due - b.due || a.id - b.id)[0];
-      if (!next) break;
-      this.t = Math.max(this.t, next.due);
-      if (next.period === null) this.timers = this.timers.filter((x) => x !== next);
-      else next.due += next.period;
-      next.fn();
+    for (let next = this.nextDue(end); next; next = this.nextDue(end)) this.fire(next);
+    this.t = end;
+  }
+
+  /** Like advance, letting promise callbacks run after each timer. */
+  async advanceAsync(ms: number): Promise<void> {
+    const end = this.t + ms;
+    await flushMicrotasks();
+    for (let next = this.nextDue(end); next; next = this.nextDue(end)) {
+      this.fire(next);
+      await flushMicrotasks();
     }
     this.t = end;
   }
 
-  /** Moves the time forward and lets promise callbacks run between timers. */
-  async advanceAsync(ms: number): Promise<void> {
-    const end = this.t + ms;
-    await flushMicrotasks();
-    for (;;) {
-      const next = this.timers.filter((x) => x.due <= end).sort((a, b) => a.due - b.due || a.id - b.id)[0];
-      if (!next) break;
-      this.advance(next.due - this.t);
-      await flushMicrotasks();
+  private nextDue(end: number): Timer | undefined {
+    let best: Timer | undefined;
+    for (const x of this.timers) {
+      if (x.due <= end && (!best || x.due < best.due || (x.due === best.due && x.id < best.id))) best = x;
     }
-    this.t = end;
+    return best;
+  }
+
+  private fire(timer: Timer): void {
+    this.t = Math.max(this.t, timer.due);
+    if (timer.period === null) this.timers = this.timers.filter((x) => x !== timer);
+    else timer.due += timer.period;
+    timer.fn();
   }
 
   private schedule(ms: number, fn: () => void, period: number | null): Disposable {
