@@ -2,6 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { startHost, type RunningHost } from './host.ts';
 
@@ -34,3 +36,34 @@ export async function admit(launchUrl: string): Promise<string> {
 export function pageSocket(origin: string, headers: Record<string, string>): WebSocket {
   return new WebSocket(`${origin.replace('http', 'ws')}/platform`, { headers: { Origin: origin, ...headers } });
 }
+
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
+
+export interface Spawned {
+  child: ChildProcess;
+  ready: Promise<string>;
+  exited: Promise<{ code: number | null; stderr: string }>;
+}
+
+/** Runs host/src/main.ts as its own process on a free port, without a window. */
+export function spawnHost(home: string, args: string[] = [], env: Record<string, string> = {}): Spawned {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--no-window', '--port', '0', ...args], {
+    env: { ...process.env, KOLVANE_HOME: home, KOLVANE_ENV_FILE: path.join(home, '.env.prod'), KOLVANE_CLOUD_URL: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (c) => (stderr += c));
+  const exited = new Promise<{ code: number | null; stderr: string }>((resolve) => child.on('exit', (code) => resolve({ code, stderr })));
+  const ready = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (c) => {
+      out += c;
+      const line = out.split('\n').find((l) => l.includes(' ready at '));
+      if (line) resolve(line);
+    });
+    void exited.then(({ code, stderr: e }) => reject(new Error(`host exited (${code}): ${e}`)));
+  });
+  ready.catch(() => {});
+  return { child, ready, exited };
+}
+

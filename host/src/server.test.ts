@@ -1,0 +1,163 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type WebSocket from 'ws';
+import type { RunningHost } from './host.ts';
+import { admit, pageSocket, startTestHost, tempDir } from './testing.ts';
+
+function get(port: number, pathname: string, headers: Record<string, string> = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: pathname, headers }, (res) => {
+      let body = '';
+      res.on('data', (c) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Resolves with the upgrade's HTTP status, or 101 when the link opened. */
+function linkStatus(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => {
+    ws.on('open', () => {
+      ws.close();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.on('error', () => resolve(-1));
+  });
+}
+
+function rpc(ws: WebSocket) {
+  let id = 0;
+  const answers = new Map<number, (m: any) => void>();
+  const events: any[] = [];
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString());
+    if (m.event) events.push(m);
+    else answers.get(m.id)?.(m);
+  });
+  return {
+    events,
+    call: (method: string, params: unknown = {}) =>
+      new Promise<any>((resolve) => {
+        const n = ++id;
+        answers.set(n, resolve);
+        ws.send(JSON.stringify({ id: n, method, params }));
+      }),
+  };
+}
+
+describe('host server', () => {
+  let t: ReturnType<typeof tempDir>;
+  let host: RunningHost;
+  let port: number;
+  let origin: string;
+  let cookie: string;
+
+  beforeAll(async () => {
+    t = tempDir();
+    const dist = path.join(t.dir, 'dist');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Kolvane</title>');
+    writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(t.dir, 'secret.txt'), 'secret');
+    writeFileSync(path.join(t.dir, '.env.prod'), 'SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=k\n');
+    host = await startTestHost(t.dir, { distDir: dist });
+    port = host.server.port;
+    origin = host.server.origin;
+    cookie = await admit(host.launchUrl);
+  });
+  afterAll(async () => {
+    await host.close();
+    t.remove();
+  });
+
+  it('prints the ready line with a one-time launch address', () => {
+    expect(host.readyLine).toMatch(/^Kolvane station \(default\) ready at http:\/\/127\.0\.0\.1:\d+\/\?launch=[A-Za-z0-9_-]{20,}$/);
+  });
+
+  it('trades a launch code once for an HttpOnly SameSite=Strict cookie', async () => {
+    const code = host.server.newLaunchCode();
+    const first = await get(port, `/s/main-street?launch=${code}&x=1`, { Host: `127.0.0.1:${port}` });
+    expect(first.status).toBe(302);
+    expect(first.headers.location).toBe('/s/main-street?x=1');
+    expect(first.headers['set-cookie']?.[0]).toMatch(new RegExp(`^kolvane_${port}=[A-Za-z0-9_-]+; HttpOnly; SameSite=Strict; Path=/$`));
+    expect((await get(port, `/?launch=${code}`, { Host: `127.0.0.1:${port}` })).status).toBe(403);
+    expect((await get(port, '/?launch=guess', { Host: `127.0.0.1:${port}` })).status).toBe(403);
+  });
+
+  it('serves the app for every route to a page with the cookie, under a CSP', async () => {
+    const page = await get(port, '/s/main-street/orders/42', { Host: `127.0.0.1:${port}`, Cookie: cookie });
+    expect(page.status).toBe(200);
+    expect(page.body).toContain('<title>Kolvane</title>');
+    const csp = String(page.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toMatch(/connect-src [^;]*http:\/\/127\.0\.0\.1:54321[^;]*ws:\/\/127\.0\.0\.1:54321/);
+    expect((await get(port, '/s/main-street', { Host: `127.0.0.1:${port}` })).status).toBe(403);
+    const js = await get(port, '/assets/app.js', { Host: `localhost:${port}` });
+    expect([js.status, js.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
+    for (const p of ['/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt']) {
+      expect((await get(port, p, { Host: `127.0.0.1:${port}`, Cookie: cookie })).body).not.toContain('secret');
+    }
+  });
+
+  it('refuses a foreign Host header', async () => {
+    expect((await get(port, '/assets/app.js', { Host: 'evil.example' })).status).toBe(403);
+    expect((await get(port, '/assets/app.js', { Host: `127.0.0.1:${port + 1}` })).status).toBe(403);
+  });
+
+  it('opens the platform link only from our origin and host with the cookie', async () => {
+    const cases: [string, Record<string, string>, number][] = [
+      ['all checks pass', { Cookie: cookie }, 101],
+      ['foreign origin', { Cookie: cookie, Origin: 'http://evil.example' }, 403],
+      ['origin of another port', { Cookie: cookie, Origin: `http://127.0.0.1:${port + 1}` }, 403],
+      ['foreign host', { Cookie: cookie, Host: 'evil.example' }, 403],
+      ['no cookie', {}, 403],
+      ['a made-up cookie', { Cookie: `kolvane_${port}=forged` }, 403],
+    ];
+    for (const [label, headers, want] of cases) {
+      expect(await linkStatus(pageSocket(origin, headers)), label).toBe(want);
+    }
+  });
+
+  it('validates every call and wants hello first', async () => {
+    const ws = pageSocket(origin, { Cookie: cookie });
+    await new Promise((r) => ws.on('open', r));
+    const { call } = rpc(ws);
+    expect((await call('box.open', { name: 'stores' })).error.code).toBe('no_hello');
+    expect((await call('hello')).result).toMatchObject({ role: 'station', instance: '', env: { SUPABASE_ANON_KEY: 'k' } });
+    expect((await call('box.open', { name: '../../etc' })).error.code).toBe('bad_params');
+    expect((await call('box.write', { name: 'stores', ops: [{ k: 'a', v: 1, extra: 2 }] })).error.code).toBe('bad_params');
+    expect((await call('files.read', { path: 1 })).error.code).toBe('bad_params');
+    expect((await call('fs.open', { path: '/etc/passwd' })).error.code).toBe('unknown_method');
+    expect((await call('toString')).error.code).toBe('unknown_method');
+    ws.close();
+  });
+
+  it('keeps events for a page that is not attached yet', async () => {
+    await expect.poll(() => host.station.attached).toBe(false);
+    host.station.emit('callerid.ring', { number: '5551234' }, { keepMs: 60_000 });
+    host.station.emit('callerid.ring', { number: 'old' }, { keepMs: -1 });
+    const ws = pageSocket(origin, { Cookie: cookie });
+    await new Promise((r) => ws.on('open', r));
+    const { call, events } = rpc(ws);
+    await call('hello');
+    await expect.poll(() => events.filter((e) => e.event === 'callerid.ring')).toEqual([{ event: 'callerid.ring', data: { number: '5551234' } }]);
+    ws.close();
+  });
+
+  it('keeps secure storage readable by this user only', async () => {
+    const ws = pageSocket(origin, { Cookie: cookie });
+    await new Promise((r) => ws.on('open', r));
+    const { call } = rpc(ws);
+    await call('hello');
+    expect((await call('secure.write', { key: 'k', value: 'v' })).result).toBeNull();
+    const root = path.join(t.dir, 'kolvane');
+    expect(statSync(path.join(root, 'secure.sqlite')).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(root, 'secure.sqlite-wal')).mode & 0o777).toBe(0o600);
+    ws.close();
+  });
+});
