@@ -21,9 +21,18 @@ export function catalogFile(code: LanguageCode): Partial<CatalogSource> | null {
   return files[`./catalog/${code}.ts`] ?? null;
 }
 
-/** The texts of a language, with English under any key its file lacks. */
+/** A language's texts, with English under any key its file lacks or leaves empty. */
+export function mergeCatalog(file: Partial<Record<string, unknown>> | null): CatalogSource {
+  const texts: Record<string, string> = { ...en };
+  if (file) {
+    for (const key of Object.keys(en)) {
+      const text = file[key];
+      if (typeof text === 'string' && text !== '') texts[key] = text;
+    }
+  }
+  return texts as CatalogSource;
+}
+
 export function catalogSource(code: LanguageCode): CatalogSource {
-  if (code === 'en') return en;
-  const file = catalogFile(code);
-  return file ? { ...en, ...file } : en;
+  return code === 'en' ? en : mergeCatalog(catalogFile(code));
 }
