@@ -35,10 +35,19 @@ const argumentKeys = Object.keys(MESSAGE_ARGUMENTS) as ArgumentKey[];
 // The catalogue writes counts in plain digits ("1000000", never "1,000,000"),
 // also where a translation uses "#" inside a plural form.
 const plainNumber = new Intl.NumberFormat('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+const pluralRules = new Map<string, Intl.PluralRules>();
 const formatters: Formatters = {
   getNumberFormat: () => plainNumber,
   getDateTimeFormat: (...args) => new Intl.DateTimeFormat(...args),
-  getPluralRules: (...args) => new Intl.PluralRules(...args),
+  getPluralRules: (locales, options) => {
+    const key = JSON.stringify([locales, options]);
+    let rules = pluralRules.get(key);
+    if (!rules) {
+      rules = new Intl.PluralRules(locales, options);
+      pluralRules.set(key, rules);
+    }
+    return rules;
+  },
 };
 
 function compile(text: string, locale: string): IntlMessageFormat {
