@@ -66,7 +66,14 @@ export class FileLoggerService {
   }
 
   private ready = false;
-  private settings: Omit<FileLoggerInit, 'clock' | 'scheduler' | 'sink'> | null = null;
+  private settings: Omit<FileLoggerInit, 'clock' | 'scheduler' | 'sink'> = {
+    autoUpload: false,
+    enabled: false,
+    minLevel: 'info',
+    retentionDays: 7,
+    stationLabel: '',
+    storeId: '',
+  };
   private clock: Clock | null = null;
   private scheduler: Scheduler | null = null;
   private sink: LogLineSink | null = null;
@@ -78,19 +85,19 @@ export class FileLoggerService {
   }
 
   get enabled(): boolean {
-    return this.settings?.enabled ?? false;
+    return this.settings.enabled;
   }
 
   get minLevel(): LogLevel {
-    return this.settings?.minLevel ?? 'info';
+    return this.settings.minLevel;
   }
 
   get retentionDays(): number {
-    return this.settings?.retentionDays ?? 0;
+    return this.settings.retentionDays;
   }
 
   get autoUpload(): boolean {
-    return this.settings?.autoUpload ?? false;
+    return this.settings.autoUpload;
   }
 
   /** Lines waiting for the sink. */
@@ -113,14 +120,15 @@ export class FileLoggerService {
   }
 
   async updateSettings(update: FileLoggerUpdate): Promise<void> {
-    if (!this.settings) return;
     const wasOn = this.settings.enabled;
     this.settings = {
       ...this.settings,
       ...Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined)),
     };
     if (update.enabled !== undefined && update.enabled !== wasOn) {
-      if (update.enabled) this.startFlush();
+      if (update.enabled) {
+        if (this.ready) this.startFlush();
+      }
       else {
         this.stopFlush();
         await this.flush();
@@ -158,7 +166,7 @@ export class FileLoggerService {
 
   private append(level: LogLevel, tag: string, message: string, error?: unknown): void {
     try {
-      if (!this.ready || !this.settings?.enabled || !this.clock) return;
+      if (!this.ready || !this.settings.enabled || !this.clock) return;
       if (levelRank(level) < levelRank(this.settings.minLevel)) return;
       this.pending.push(formatLogLine(this.clock.now(), level, tag, message, error));
       if (this.pending.length > MAX_PENDING) this.pending.splice(0, this.pending.length - MAX_PENDING);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatDateTimeMs, formatHmsMs, formatYmd, toUtcIso } from './date_format';
+import { formatDateTime, formatDateTimeMs, formatHmsMs, formatYmd, parseLocalDateTime, toUtcIso } from './date_format';
 
 describe('date texts', () => {
   it('writes local time with padded fields', () => {
@@ -14,5 +14,22 @@ describe('date texts', () => {
     const ms = Date.UTC(2025, 6, 1, 3, 0, 0);
     expect(formatDateTime(ms)).toBe('2025-06-30 23:00:00');
     expect(toUtcIso(ms)).toBe('2025-07-01T03:00:00.000Z');
+  });
+});
+
+describe('parseLocalDateTime', () => {
+  it.each<[string, string | null]>([
+    ['2025-03-10 14:05:09', '2025-03-10 14:05:09.000'],
+    ['2025-03-10T14:05:09.5', '2025-03-10 14:05:09.500'],
+    ['2025-03-10 14:05', '2025-03-10 14:05:00.000'],
+    [' 2025-03-10 ', '2025-03-10 00:00:00.000'],
+    ['2025-02-30 10:00:00', null],
+    ['2025-13-01', null],
+    ['2025-03-10 24:00:00', null],
+    ['10/03/2025', null],
+    ['', null],
+  ])('%j reads as %j local time', (text, want) => {
+    const d = parseLocalDateTime(text);
+    expect(d === null ? null : formatDateTimeMs(d)).toBe(want);
   });
 });

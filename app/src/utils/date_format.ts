@@ -52,3 +52,22 @@ export function formatDateTimeMs(at: Date | number): string {
 export function toUtcIso(at: Date | number): string {
   return asDate(at).toISOString();
 }
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/;
+
+/**
+ * Reads "yyyy-MM-dd", "yyyy-MM-dd HH:mm" or "yyyy-MM-dd HH:mm:ss[.SSS]" as
+ * local time (Date.parse would read some of these as UTC). Null when the
+ * text is not of that form or names no real date.
+ */
+export function parseLocalDateTime(text: string): Date | null {
+  const m = LOCAL_DATE_TIME.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => (m[i] === undefined ? 0 : Number(m[i])));
+  const ms = m[7] === undefined ? 0 : Number(m[7].padEnd(3, '0'));
+  if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
+  const out = new Date(y, mo - 1, d, h, mi, s, ms);
+  // Rejects 2025-02-30 and the like, which Date would roll into the next month.
+  if (out.getMonth() !== mo - 1 || out.getDate() !== d) return null;
+  return out;
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileLoggerService } from '../services/file_logger_service';
 import { StateError } from './errors';
-import { callerName, logd, loge, logi, logw, setDevLogSink, setLogClock, type DevLogRecord } from './log';
+import { callerName, logd, loge, logi, logw, setDevLogSink, setLogClock, taggedLog, type DevLogRecord } from './log';
 import { ManualTime } from './time_source';
 
 const at = new Date(2025, 2, 10, 9, 5, 7, 42).getTime();
@@ -73,6 +73,12 @@ describe('logging calls', () => {
     loge('off');
     expect(file.pendingLines).toEqual(['[2025-03-10 09:05:07.042] [WARN] [log] kept']);
     expect(records).toHaveLength(3);
+  });
+
+  it('a tagged log uses its tag for both outputs', () => {
+    taggedLog('PrintQueue').w('retry', 'offline');
+    expect(records[0].text).toBe('[PrintQueue] \u26A0\uFE0F retry: offline');
+    expect(file.pendingLines[0]).toBe('[2025-03-10 09:05:07.042] [WARN] [PrintQueue] retry: offline');
   });
 
   it('never throws when the console sink fails', () => {

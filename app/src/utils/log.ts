@@ -80,6 +80,23 @@ export function loge(message: string, error?: unknown): void {
   writeLog('error', callerName(new Error().stack), message, error);
 }
 
+export interface TaggedLog {
+  d(message: string, error?: unknown): void;
+  i(message: string, error?: unknown): void;
+  w(message: string, error?: unknown): void;
+  e(message: string, error?: unknown): void;
+}
+
+/** Logging calls with a fixed tag, for code whose names do not survive minifying. */
+export function taggedLog(tag: string): TaggedLog {
+  return {
+    d: (m, e) => writeLog('debug', tag, m, e),
+    i: (m, e) => writeLog('info', tag, m, e),
+    w: (m, e) => writeLog('warn', tag, m, e),
+    e: (m, e) => writeLog('error', tag, m, e),
+  };
+}
+
 interface Frame {
   fn: string | null;
   file: string | null;
