@@ -95,7 +95,7 @@ export class TraceService {
       this.queue.push({
         name,
         level: opts.level ?? 'info',
-        ctx: opts.ctx ?? {},
+        ctx: { ...(opts.ctx ?? {}) },
         dailySeq: opts.dailySeq ?? null,
         traceId: opts.traceId ?? null,
         at: this.clock.now(),
