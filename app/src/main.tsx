@@ -1,31 +1,77 @@
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { RemotePlatform, type Platform } from './platform';
+import { main, reportUiError } from './app_main';
+import { CustomerDisplayApp } from './apps/customer_display/customer_display_app';
+import { MyApp } from './my_app';
+import { RemotePlatform } from './platform';
+import { TraceService } from './services/trace_service';
+import { BootFailureApp } from './shell/boot_failure_app';
+import { LeaseLostScreen, LinkLostScreen } from './shell/station_link_screens';
+import { defaultStartupServices } from './startup_services';
+import { errorText } from './utils/errors';
+import { setLogClock, writeLog } from './utils/log';
 
-// Placeholder entry until the full start-up lands. The body's data-kolvane attribute tells
-// browser tests when the first screen is up ("ready") or the boot failed ("failed").
-const root = createRoot(document.getElementById('root')!);
-
-function show(text: string, testId: string) {
-  root.render(<div data-testid={testId}>{text}</div>);
+// The body's data-kolvane attribute tells browser tests what the page shows:
+// "ready" (the root application), "failed" (boot failure), "lease-lost" or "link-lost".
+function mark(state: string): void {
+  document.body.dataset.kolvane = state;
 }
 
-async function boot(): Promise<Platform> {
-  const platform = await RemotePlatform.connect();
-  platform.lifecycle.onLeaseLost((message) => show(message, 'lease-lost'));
-  // The link is the process: without it the page starts over.
-  platform.lifecycle.onLinkLost(() => void platform.scheduler.delay(1000).then(() => location.reload()));
-  platform.lifecycle.onFatal(() => location.reload());
-  return platform;
+const root = createRoot(document.getElementById('root')!, {
+  onUncaughtError: (error) => reportUiError(error),
+  onCaughtError: (error) => reportUiError(error),
+});
+
+function show(node: ReactNode, state: string): void {
+  root.render(<StrictMode>{node}</StrictMode>);
+  mark(state);
 }
 
-boot().then(
-  (platform) => {
-    document.body.dataset.kolvaneLease = String(platform.hello.lease);
-    show('Kolvane', 'first-screen');
-    document.body.dataset.kolvane = 'ready';
-  },
-  (e: unknown) => {
-    show(`Kolvane could not start: ${e instanceof Error ? e.message : String(e)}`, 'boot-failed');
-    document.body.dataset.kolvane = 'failed';
-  },
-);
+/** The link to host is the process: once host answers again, the page starts over. */
+function reloadWhenHostAnswers(): void {
+  const probe = () => {
+    fetch('/', { cache: 'no-store' })
+      .then((r) => (r.ok ? location.reload() : retry()))
+      .catch(retry);
+  };
+  // eslint-disable-next-line no-restricted-globals -- the platform is gone; plain timers are all that is left
+  const retry = () => void setTimeout(probe, 1000);
+  retry();
+}
+
+async function boot(): Promise<void> {
+  let platform: RemotePlatform;
+  try {
+    platform = await RemotePlatform.connect();
+  } catch (e) {
+    show(<BootFailureApp error={e} />, 'failed');
+    return;
+  }
+  setLogClock(platform.clock);
+  platform.lifecycle.onLeaseLost((message) =>
+    show(<LeaseLostScreen message={message} />, 'lease-lost'),
+  );
+  platform.lifecycle.onLinkLost(() => {
+    if (platform.lifecycle.leaseLost) return;
+    show(<LinkLostScreen />, 'link-lost');
+    reloadWhenHostAnswers();
+  });
+  platform.lifecycle.onFatal(({ name, error }) => {
+    writeLog('error', 'main', `${name}: ${errorText(error)}`);
+    TraceService.instance.trace(name, { level: 'error', ctx: { error: errorText(error) } });
+    location.reload();
+  });
+  await main({
+    platform,
+    services: defaultStartupServices,
+    errorTarget: window,
+    lifecycleTarget: document,
+    ui: {
+      showApp: () => show(<MyApp />, 'ready'),
+      showBootFailure: (e) => show(<BootFailureApp error={e} />, 'failed'),
+      runCustomerDisplay: () => show(<CustomerDisplayApp />, 'ready'),
+    },
+  });
+}
+
+void boot();

@@ -18,6 +18,8 @@ export interface CloudClientOptions {
   storage: CloudSessionStorage;
   /** Run the realtime heartbeat in a worker, so a hidden window keeps its feed alive. */
   realtimeWorker?: boolean;
+  /** A WebSocket class for realtime where the runtime has none (Node 20: the ws package). */
+  realtimeTransport?: unknown;
   fetch?: typeof fetch;
 }
 
@@ -33,7 +35,10 @@ export function createCloudClient(opts: CloudClientOptions): CloudClient {
       storageKey: opts.sessionKey,
       storage: opts.storage,
     },
-    realtime: opts.realtimeWorker ? { worker: true } : {},
+    realtime: {
+      ...(opts.realtimeWorker ? { worker: true } : {}),
+      ...(opts.realtimeTransport ? { transport: opts.realtimeTransport as never } : {}),
+    },
     global: opts.fetch ? { fetch: opts.fetch } : {},
   }) as CloudClient;
 }

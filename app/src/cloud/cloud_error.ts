@@ -7,7 +7,12 @@ export class CloudError extends Error {
 
   constructor(
     message: string,
-    opts: { code?: string; details?: string | null; hint?: string | null; status?: number | null } = {},
+    opts: {
+      code?: string;
+      details?: string | null;
+      hint?: string | null;
+      status?: number | null;
+    } = {},
   ) {
     super(message);
     this.name = 'CloudError';

@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { main, type StartupDeps, type StartupUi } from './app_main';
+import { Cloud, createCloudClient, type CloudClient } from './cloud/cloud_client';
+import { openTestPlatform } from './platform/test_platform';
+import type { Platform } from './platform/types';
+import { AppPaths } from './state/app_paths';
+import { LocalPrefs } from './state/local_prefs';
+import { gDeviceId, gInstance } from './state/process_identity';
+import type { StartupServices } from './startup_services';
+import { setDevLogSink, type DevLogRecord } from './utils/log';
+
+const ENV = { SUPABASE_URL: 'http://127.0.0.1:9', SUPABASE_ANON_KEY: 'anon-key' };
+
+let cleanup: Array<() => Promise<void> | void> = [];
+let logs: DevLogRecord[] = [];
+
+beforeEach(() => {
+  logs = [];
+  cleanup.push(setDevLogSink((r) => logs.push(r)));
+  LocalPrefs.reset();
+  AppPaths.reset();
+  Cloud.install(null);
+});
+
+afterEach(async () => {
+  for (const fn of cleanup.reverse()) await fn();
+  cleanup = [];
+});
+
+async function rig(
+  opts: {
+    env?: Record<string, string> | null;
+    instance?: string;
+    role?: 'station' | 'display';
+  } = {},
+) {
+  const t = await openTestPlatform({
+    ...opts,
+    env: opts.env === undefined ? ENV : opts.env,
+    buildNo: '41',
+  });
+  cleanup.push(() => t.close());
+  return t.platform;
+}
+
+function scriptedUi() {
+  const shown: string[] = [];
+  let failure: unknown = null;
+  const ui: StartupUi = {
+    showApp: () => shown.push('app'),
+    showBootFailure: (e) => {
+      shown.push('failure');
+      failure = e;
+    },
+    runCustomerDisplay: () => shown.push('display'),
+  };
+  return { ui, shown, failure: () => failure };
+}
+
+function services(order: string[]): StartupServices {
+  return {
+    initJobQueue: async (p) => {
+      order.push('jobs');
+      await p.boxes.openBox('bg_jobs');
+    },
+    initPrintQueue: async (p) => {
+      order.push('print');
+      await p.boxes.openBox('print_jobs');
+    },
+    initPaymentJournal: async (p) => {
+      order.push('payments');
+      await p.boxes.openBox('payment_sessions');
+    },
+    initForegroundSync: async () => {
+      order.push('foreground');
+    },
+    drains: () => [],
+  };
+}
+
+function deps(platform: Platform, extra: Partial<StartupDeps> = {}) {
+  const s = scriptedUi();
+  const order: string[] = [];
+  const d: StartupDeps = {
+    platform,
+    ui: s.ui,
+    services: services(order),
+    recoverSession: async () => {},
+    createClient: (o) => {
+      const c = createCloudClient({ ...o, realtimeTransport: WebSocket });
+      // Let the client's queued session reads finish before the platform closes.
+      cleanup.push(async () => {
+        await c.auth.getSession().catch(() => {});
+        await c.auth.stopAutoRefresh();
+      });
+      return c;
+    },
+    ...extra,
+  };
+  return { d, s, order };
+}
+
+const errors = () => logs.filter((l) => l.level === 'error').map((l) => l.text);
+
+describe('start-up', () => {
+  it('runs the sequence in order and shows the root application', async () => {
+    const platform = await rig({ instance: '3' });
+    const { d, s, order } = deps(platform);
+    expect(await main(d)).toBe('app');
+    expect(s.shown).toEqual(['app']);
+    expect(order).toEqual(['jobs', 'print', 'payments', 'foreground']);
+    expect(gInstance).toBe('3');
+    expect(LocalPrefs.box?.name).toBe('stores');
+    expect(Cloud.isReady).toBe(true);
+    const identity = logs.find((l) => l.text.includes('Boot identity:'));
+    expect(identity?.text).toContain(
+      'Boot identity: instance=3 boxSubPath=kolvane/data/instance_3 secureStoragePrefix=i3/ supabaseSessionKey=SUPABASE_PERSIST_SESSION_KEY:3',
+    );
+    const meta = await platform.boxes.openBox('device_meta');
+    expect(meta.get('device_id')).toBe(gDeviceId);
+    expect(gDeviceId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  it('fails at once without touching boxes or the cloud when the environment file is missing', async () => {
+    const platform = await rig({ env: null });
+    let created = 0;
+    const { d, s, order } = deps(platform, {
+      createClient: () => {
+        created++;
+        throw new Error('unexpected');
+      },
+    });
+    expect(await main(d)).toBe('failed');
+    expect(s.shown).toEqual(['failure']);
+    expect(order).toEqual([]);
+    expect(created).toBe(0);
+    expect(platform.boxes.isOpen('stores')).toBe(false);
+    expect(errors().some((t) => t.includes('Boot init failed before runApp'))).toBe(true);
+  });
+
+  it("tries the cloud client three times, dropping only this instance's session before the last", async () => {
+    const platform = await rig({ env: { SUPABASE_URL: ENV.SUPABASE_URL } });
+    await platform.prefs.set('SUPABASE_PERSIST_SESSION_KEY', '{"corrupt":true}');
+    await platform.prefs.set('SUPABASE_PERSIST_SESSION_KEY:2', '{"other":true}');
+    const { d, s } = deps(platform);
+    expect(await main(d)).toBe('failed');
+    expect(String(s.failure())).toContain('Missing env `SUPABASE_ANON_KEY` in dotenv.');
+    const lines = errors();
+    expect(
+      lines.filter((t) =>
+        t.includes('Supabase.initialize failed once — retrying before any recovery'),
+      ),
+    ).toHaveLength(1);
+    expect(
+      lines.filter((t) =>
+        t.includes(
+          'Supabase.initialize failed twice — clearing corrupt session key "SUPABASE_PERSIST_SESSION_KEY" and reinitializing signed-out',
+        ),
+      ),
+    ).toHaveLength(1);
+    expect(await platform.prefs.get('SUPABASE_PERSIST_SESSION_KEY')).toBeNull();
+    expect(await platform.prefs.get('SUPABASE_PERSIST_SESSION_KEY:2')).toEqual('{"other":true}');
+  });
+
+  it('starts signed out when the stored session cannot be recovered twice', async () => {
+    const platform = await rig();
+    await platform.prefs.set('SUPABASE_PERSIST_SESSION_KEY', '{"access_token":"x"}');
+    let attempts = 0;
+    const { d, s } = deps(platform, {
+      recoverSession: async () => {
+        attempts++;
+        if (attempts <= 2) throw new Error('fetch failed');
+      },
+    });
+    expect(await main(d)).toBe('app');
+    expect(attempts).toBe(3);
+    expect(s.shown).toEqual(['app']);
+    expect(await platform.prefs.get('SUPABASE_PERSIST_SESSION_KEY')).toBeNull();
+    const { data } = await (Cloud.client as CloudClient).auth.getSession();
+    expect(data.session).toBeNull();
+  });
+
+  it.each([
+    ['  3f2b8a54-1111-4222-8333-444455556666  ', '3f2b8a54-1111-4222-8333-444455556666', false],
+    ['   ', 'fresh-id', true],
+  ])(
+    'uses the stored device id %j trimmed or replaces a blank one',
+    async (stored, expected, rewritten) => {
+      const platform = await rig();
+      const meta = await platform.boxes.openBox('device_meta');
+      await meta.put('device_id', stored);
+      const { d } = deps(platform, { randomUuid: () => 'fresh-id' });
+      await main(d);
+      expect(gDeviceId).toBe(expected);
+      expect(meta.get('device_id')).toBe(rewritten ? 'fresh-id' : stored);
+    },
+  );
+
+  it('runs only the customer display in the display role', async () => {
+    const platform = await rig({ role: 'display' });
+    const { d, s, order } = deps(platform);
+    expect(await main(d)).toBe('display');
+    expect(s.shown).toEqual(['display']);
+    expect(order).toEqual([]);
+  });
+});

@@ -1,0 +1,258 @@
+// The program's start-up: what runs after host settled the role and the instance, in order.
+import {
+  Cloud,
+  createCloudClient,
+  type CloudClient,
+  type CloudClientOptions,
+} from './cloud/cloud_client';
+import { dotenvValue } from './platform/env';
+import type { Platform, Prefs } from './platform/types';
+import { TraceService } from './services/trace_service';
+import { StationSessionService } from './services/station_session_service';
+import { AppPaths } from './state/app_paths';
+import { LocalPrefs } from './state/local_prefs';
+import {
+  cloudSessionKey,
+  gInstance,
+  instanceForLog,
+  secureStoragePrefixForLog,
+  setBuildNo,
+  setDeviceIdentity,
+  setInstance,
+} from './state/process_identity';
+import type { StartupServices } from './startup_services';
+import { errorText } from './utils/errors';
+import { writeLog } from './utils/log';
+
+const TAG = 'main';
+
+export interface StartupUi {
+  /** Shows the root application. */
+  showApp(): void;
+  /** Replaces whatever is shown with the boot-failure screen. */
+  showBootFailure(error: unknown): void;
+  /** Runs the customer-display process instead of a station. */
+  runCustomerDisplay(): void;
+}
+
+export interface StartupDeps {
+  platform: Platform;
+  ui: StartupUi;
+  services: StartupServices;
+  /** Where window and promise errors are reported; absent under Node. */
+  errorTarget?: Pick<Window, 'addEventListener'> | null;
+  /** Where visibility changes are observed; absent under Node. */
+  lifecycleTarget?: Pick<Document, 'addEventListener' | 'visibilityState'> | null;
+  createClient?: (opts: CloudClientOptions) => CloudClient;
+  /** Session recovery of a new client; a failure counts as a failed attempt. */
+  recoverSession?: (client: CloudClient) => Promise<void>;
+  randomUuid?: () => string;
+}
+
+export type StartupOutcome = 'app' | 'display' | 'failed';
+
+function stackOf(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack.split('\n').slice(0, 12).join('\n') : '';
+}
+
+function typeName(e: unknown): string {
+  if (e instanceof Error) return e.name || e.constructor.name;
+  return e === null ? 'Null' : typeof e;
+}
+
+/** Reports an error the UI toolkit caught while rendering. */
+export function reportUiError(error: unknown, library = 'react'): void {
+  writeLog('error', TAG, `UI error [${library}]`, error);
+  TraceService.instance.trace('crash.ui_error', {
+    level: 'error',
+    ctx: { library, error: errorText(error), stack: stackOf(error) },
+  });
+}
+
+/** Reports an error no asynchronous task handled; the process goes on. */
+export function reportAsyncError(error: unknown): void {
+  writeLog('error', TAG, `Unhandled async error (${typeName(error)})`, error);
+  TraceService.instance.trace('crash.async_error', {
+    level: 'error',
+    ctx: { type: typeName(error), error: errorText(error), stack: stackOf(error) },
+  });
+}
+
+function installErrorHandlers(target: StartupDeps['errorTarget']): void {
+  if (!target) return;
+  target.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
+    ev.preventDefault();
+    reportAsyncError(ev.reason);
+  });
+  target.addEventListener('error', (ev: ErrorEvent) => {
+    ev.preventDefault();
+    reportAsyncError(ev.error ?? ev.message);
+  });
+}
+
+/** The desktop's start-at-login entry; this platform has none to reconcile. */
+export async function reconcileAutoStart(): Promise<void> {}
+
+/** The cloud session lives in the platform's simple preferences. */
+export function prefsSessionStorage(prefs: Prefs): CloudClientOptions['storage'] {
+  return {
+    async getItem(key) {
+      const v = await prefs.get(key);
+      return typeof v === 'string' ? v : null;
+    },
+    setItem: (key, value) => prefs.set(key, value),
+    removeItem: (key) => prefs.remove(key),
+  };
+}
+
+async function defaultRecoverSession(client: CloudClient): Promise<void> {
+  const { error } = await client.auth.getSession();
+  if (error) throw error;
+}
+
+async function readDeviceIdentity(platform: Platform, randomUuid: () => string): Promise<void> {
+  let deviceId: string;
+  try {
+    const box = await platform.boxes.openBox('device_meta');
+    const stored = box.get('device_id');
+    const trimmed = typeof stored === 'string' ? stored.trim() : '';
+    if (trimmed) {
+      deviceId = trimmed;
+    } else {
+      deviceId = randomUuid();
+      await box.put('device_id', deviceId);
+    }
+  } catch (e) {
+    deviceId = randomUuid();
+    console.error(`device_meta init failed: ${errorText(e)} — using ephemeral id`);
+  }
+  const hostname = (platform.hello as { hostname?: unknown }).hostname;
+  setDeviceIdentity(deviceId, typeof hostname === 'string' ? hostname : '');
+}
+
+async function startCloudClient(deps: StartupDeps, sessionKey: string): Promise<CloudClient> {
+  const { platform } = deps;
+  const create = deps.createClient ?? createCloudClient;
+  const recover = deps.recoverSession ?? defaultRecoverSession;
+  const storage = prefsSessionStorage(platform.prefs);
+  const attempt = async (): Promise<CloudClient> => {
+    const client = create({
+      url: dotenvValue(platform.hello.env, 'SUPABASE_URL'),
+      anonKey: dotenvValue(platform.hello.env, 'SUPABASE_ANON_KEY'),
+      sessionKey,
+      storage,
+      realtimeWorker: typeof Worker === 'function',
+    });
+    try {
+      await recover(client);
+    } catch (e) {
+      // A client that failed its recovery must not keep refreshing beside the next one.
+      void client.auth.stopAutoRefresh();
+      throw e;
+    }
+    return client;
+  };
+  try {
+    return await attempt();
+  } catch (first) {
+    writeLog('error', TAG, 'Supabase.initialize failed once — retrying before any recovery', first);
+  }
+  try {
+    return await attempt();
+  } catch (second) {
+    writeLog(
+      'error',
+      TAG,
+      `Supabase.initialize failed twice — clearing corrupt session key "${sessionKey}" and reinitializing signed-out`,
+      second,
+    );
+    try {
+      await platform.prefs.remove(sessionKey);
+    } catch (e) {
+      writeLog('error', TAG, `Failed clearing corrupt session key "${sessionKey}"`, e);
+    }
+  }
+  return attempt();
+}
+
+function registerLifecycleLogger(deps: StartupDeps): void {
+  const target = deps.lifecycleTarget;
+  if (target) {
+    target.addEventListener('visibilitychange', () => {
+      writeLog(
+        'info',
+        TAG,
+        `GlobalLifecycle: ${target.visibilityState === 'visible' ? 'resumed' : 'hidden'}`,
+      );
+    });
+  }
+  deps.platform.lifecycle.onDrainRequest(async () => {
+    writeLog('info', TAG, 'GlobalLifecycle: detached');
+    writeLog(
+      'error',
+      TAG,
+      'GlobalLifecycle: detached — engine shutdown',
+      new Error('engine shutdown'),
+    );
+    await Promise.allSettled(deps.services.drains().map((drain) => drain()));
+  });
+}
+
+/** Runs the start-up sequence; answers what is shown at its end. */
+export async function main(deps: StartupDeps): Promise<StartupOutcome> {
+  const { platform, ui, services } = deps;
+  if (platform.hello.role === 'display') {
+    ui.runCustomerDisplay();
+    return 'display';
+  }
+  setInstance(platform.hello.instance);
+  installErrorHandlers(deps.errorTarget);
+  void reconcileAutoStart();
+
+  try {
+    if (!platform.hello.env || Object.keys(platform.hello.env).length === 0) {
+      throw new Error('The environment file ".env.prod" is missing or empty');
+    }
+    AppPaths.ensureInitialized(platform.hello.paths);
+    await LocalPrefs.init(platform.boxes);
+    StationSessionService.init(platform.secure);
+    await services.initJobQueue(platform);
+    await services.initPrintQueue(platform);
+    await services.initPaymentJournal(platform);
+    await readDeviceIdentity(platform, deps.randomUuid ?? (() => crypto.randomUUID()));
+
+    const sessionKey = cloudSessionKey(gInstance);
+    const client = await startCloudClient(deps, sessionKey);
+    Cloud.install(client);
+    writeLog(
+      'info',
+      TAG,
+      `Boot identity: instance=${instanceForLog()} boxSubPath=${AppPaths.boxSubPath}` +
+        ` secureStoragePrefix=${secureStoragePrefixForLog()} supabaseSessionKey=${sessionKey}`,
+    );
+    client.auth.onAuthStateChange((event, session) => {
+      writeLog(
+        'info',
+        TAG,
+        `Supabase auth event: ${event} userId=${session?.user?.id ?? '(none)'} instance=${instanceForLog()}`,
+      );
+    });
+    registerLifecycleLogger(deps);
+    try {
+      setBuildNo(platform.hello.buildNo ?? '');
+    } catch {
+      // The build number is informational.
+    }
+    await services.initForegroundSync();
+    ui.showApp();
+    return 'app';
+  } catch (e) {
+    writeLog('error', TAG, 'Boot init failed before runApp', e);
+    TraceService.instance.trace('crash.boot_init', {
+      level: 'error',
+      ctx: { error: errorText(e), stack: stackOf(e) },
+    });
+    ui.showBootFailure(e);
+    return 'failed';
+  }
+}
