@@ -1,0 +1,105 @@
+// Shared setup of the schema tests: a local cloud with two stores of one organisation, a
+// member of each, and a super-administrator who belongs to neither.
+import { startTestCloud, testBackends, type Backend, type Client, type TestCloud } from '../../local_cloud/src/testing';
+
+export { testBackends, type Backend, type Client };
+
+export const STORE_A = 'store-a';
+export const STORE_B = 'store-b';
+
+export interface World {
+  cloud: TestCloud;
+  admin: Client;
+  /** Member of store A only. */
+  alice: Client;
+  /** Member of store B only. */
+  bob: Client;
+  aliceId: string;
+  bobId: string;
+  /** Runs SQL as the database owner, for what no client may do (ageing a lock). */
+  sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  stop(): Promise<void>;
+}
+
+async function userId(client: Client): Promise<string> {
+  const { data, error } = await client.auth.getUser();
+  if (error || !data.user) throw error ?? new Error('no user');
+  return data.user.id;
+}
+
+/** The data of a call that must succeed (null only where the query allows none). */
+export async function must<T = any>(p: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
+  const { data, error } = await p;
+  if (error) throw new Error(`unexpected error: ${JSON.stringify(error)}`);
+  return data as NonNullable<T>;
+}
+
+/** The error of a call that must fail. */
+export async function refused(p: PromiseLike<{ data: unknown; error: { message: string; code?: string } | null }>) {
+  const { data, error } = await p;
+  if (!error) throw new Error(`expected an error, got ${JSON.stringify(data)}`);
+  return error;
+}
+
+export async function startWorld(backend: Backend): Promise<World> {
+  const cloud = await startTestCloud({ backend });
+  const admin = cloud.admin();
+  const alice = await cloud.signIn({ email: 'alice@example.com' });
+  const bob = await cloud.signIn({ email: 'bob@example.com' });
+  const aliceId = await userId(alice);
+  const bobId = await userId(bob);
+  const [org] = await must(admin.from('organizations').insert({ name: 'Kolvane Group' }).select('id'));
+  await must(
+    admin.from('stores').insert([
+      { id: STORE_A, name: 'Store A', org_id: org.id },
+      { id: STORE_B, name: 'Store B', org_id: org.id },
+    ]),
+  );
+  await must(
+    admin.from('store_members').insert([
+      { store_id: STORE_A, user_id: aliceId },
+      { store_id: STORE_B, user_id: bobId },
+    ]),
+  );
+  await must(admin.from('org_members').insert([{ org_id: org.id, user_id: aliceId, role: 'member' }]));
+  return {
+    cloud,
+    admin,
+    alice,
+    bob,
+    aliceId,
+    bobId,
+    async sql<T>(text: string, params: unknown[] = []) {
+      return (await cloud.cloud.db.query<T>(text, params)).rows;
+    },
+    stop: () => cloud.stop(),
+  };
+}
+
+export function settingsEnvelope(storeId: string, key: string, data: Record<string, unknown>) {
+  return {
+    store_id: storeId,
+    id: key,
+    tb: 'settings',
+    schema_version: 1,
+    ts: '2026-12-21T12:00:00.000Z',
+    updated_by: null,
+    updated_at: null,
+    data: { id: key, tb: 'settings', version: -1, ts: '2026-12-21T07:00:00.000', data },
+    cloud_rev: null,
+  };
+}
+
+export function orderRow(storeId: string, id: string, extra: Record<string, unknown> = {}, yMd = '2026-12-21') {
+  return {
+    id,
+    store_id: storeId,
+    y_m_d: yMd,
+    kind: 'dinein',
+    source: 'pos',
+    type: null,
+    status: 'PENDING',
+    daily_seq: null,
+    data: { uuid: id, store_id: storeId, y_m_d: yMd, open: true, version: -1, details: [], ...extra },
+  };
+}

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { must, orderRow, refused, startWorld, STORE_A, STORE_B, testBackends, type World } from './helpers';
+
+describe.each(testBackends())('orders (%s)', (backend) => {
+  let w: World;
+  beforeAll(async () => {
+    w = await startWorld(backend);
+  });
+  afterAll(() => w?.stop());
+
+  const upsert = (row: unknown, expected: number | null, client = w.alice) =>
+    must(client.rpc('upsert_order_if_version', { p_row: row, p_expected_version: expected }));
+
+  it('writes only over the expected version and answers the current row when refusing', async () => {
+    const id = 'o-versions';
+    const steps: [number | null, number, boolean, number][] = [
+      // expected, note, ok, row version
+      [null, 1, true, 1],
+      [null, 2, false, 1],
+      [1, 3, true, 2],
+      [1, 4, false, 2],
+      [2, 5, true, 3],
+    ];
+    for (const [expected, note, ok, version] of steps) {
+      const answer = await upsert(orderRow(STORE_A, id, { note }), expected);
+      expect(answer.ok, `note ${note}`).toBe(ok);
+      expect(answer.row.version).toBe(version);
+      // The version inside the document always matches the row's.
+      expect(answer.row.data.version).toBe(version);
+    }
+    const stale = await upsert(orderRow(STORE_A, id, { note: 6 }), 2);
+    expect(stale).toMatchObject({ ok: false, row: { id, version: 3, data: { note: 5, version: 3 } } });
+    const read = await must(w.alice.from('order_tb').select('data, version').eq('id', id).eq('store_id', STORE_A).maybeSingle());
+    expect(read).toMatchObject({ version: 3, data: { note: 5, version: 3 } });
+  });
+
+  it('keeps the row columns from the pushed row', async () => {
+    const row = { ...orderRow(STORE_A, 'o-cols'), status: 'CLOSED', daily_seq: 12.0, type: 'x' };
+    const { row: written } = await upsert(row, null);
+    expect(written).toMatchObject({ store_id: STORE_A, y_m_d: '2026-12-21', kind: 'dinein', source: 'pos', type: 'x', status: 'CLOSED', daily_seq: 12 });
+    const { row: defaulted } = await upsert({ ...orderRow(STORE_A, 'o-nostatus'), status: null }, null);
+    expect(defaulted.status).toBe('PENDING');
+  });
+
+  it('refuses an order id that belongs to another store, and malformed rows', async () => {
+    await upsert(orderRow(STORE_B, 'o-of-b', { secret: 'b' }), null, w.bob);
+    const taken = await refused(w.alice.rpc('upsert_order_if_version', { p_row: orderRow(STORE_A, 'o-of-b'), p_expected_version: 1 }));
+    expect(taken.message).not.toContain('secret');
+    expect((await must(w.bob.from('order_tb').select('store_id, data').eq('id', 'o-of-b').single())).data.secret).toBe('b');
+    for (const bad of [
+      { ...orderRow(STORE_A, 'o-bad'), id: '' },
+      { ...orderRow(STORE_A, 'o-bad'), y_m_d: null },
+      { ...orderRow(STORE_A, 'o-bad'), data: 'text' },
+    ]) {
+      await refused(w.alice.rpc('upsert_order_if_version', { p_row: bad, p_expected_version: null }));
+    }
+  });
+
+  it('writes an order_state event with a payload for every write, and a history row and facts', async () => {
+    const id = 'o-events';
+    await upsert(orderRow(STORE_A, id), null);
+    await upsert(orderRow(STORE_A, id, { facts: { grand_total: '12.50', unpaid: true, customer_phone: '5551234', hour: 9 } }), 1);
+    await upsert(orderRow(STORE_A, id), 1); // refused: no event
+    const events = await must(w.alice.from('store_events').select('*').eq('entity_id', id).order('created_at'));
+    expect(events.map((e: any) => [e.event_type, e.entity_type, e.filter_key, e.cloud_rev])).toEqual([
+      ['insert', 'order_state', STORE_A, 1],
+      ['update', 'order_state', STORE_A, 2],
+    ]);
+    expect(events[1].payload).toMatchObject({ id, version: 2, status: 'PENDING' });
+    expect(events[1].payload).not.toHaveProperty('data');
+
+    const history = await must(w.alice.from('order_audit_tb').select('id, event_type, version, changed_at, data').eq('order_id', id).order('id', { ascending: false }).limit(100));
+    expect(history.map((h: any) => [h.event_type, h.version, h.data.data.version])).toEqual([
+      ['update', 2, 2],
+      ['insert', 1, 1],
+    ]);
+    const facts = await must(w.alice.from('order_facts').select('order_id, store_id, grand_total, unpaid, customer_phone, hour, y_m_d').eq('order_id', id).single());
+    expect(facts).toEqual({ order_id: id, store_id: STORE_A, grand_total: 12.5, unpaid: true, customer_phone: '5551234', hour: 9, y_m_d: '2026-12-21' });
+  });
+
+  it('pages the business day in a stable order, live orders carrying their version', async () => {
+    const day = '2026-11-02';
+    const ids = Array.from({ length: 7 }, (_, i) => `day-${i}`);
+    for (const [i, id] of ids.entries()) await upsert(orderRow(STORE_A, id, { open: i % 2 === 0 ? true : i === 1 ? 1 : false }, day), null);
+    await upsert(orderRow(STORE_A, 'day-0', { open: true, again: 1 }, day), 1);
+    await upsert(orderRow(STORE_A, 'other-day', {}, '2026-11-03'), null);
+
+    const page = (fn: string, offset: number) => must(w.alice.rpc(fn, { p_store_id: STORE_A, p_y_m_d: day, p_limit: 3, p_offset: offset }));
+    const all: any[] = [];
+    for (let offset = 0; ; offset += 3) {
+      const rows = await page('fetch_today_all_orders_paged', offset);
+      all.push(...rows);
+      if (rows.length < 3) break;
+    }
+    expect(all.map((r) => r.data.uuid)).toEqual(ids);
+    expect(all[0].data.version).toBe(2);
+
+    const live = [...(await page('fetch_live_orders_paged', 0)), ...(await page('fetch_live_orders_paged', 3))];
+    // Open is true or 1: day-0, day-1, day-2, day-4, day-6.
+    expect(live.map((r) => [r.data.uuid, r.data.__server_version])).toEqual([
+      ['day-0', 2],
+      ['day-1', 1],
+      ['day-2', 1],
+      ['day-4', 1],
+      ['day-6', 1],
+    ]);
+  });
+
+  it('reserves daily numbers per counter key, never the same one twice', async () => {
+    const next = (key: string, start: number | null) => must(w.alice.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: key, p_start: start }));
+    expect([await next('2026-12-21', 1), await next('2026-12-21', 1), await next('2026-12-21', 900)]).toEqual([1, 2, 3]);
+    expect([await next('togo:2026-12-21', 500), await next('togo:2026-12-21', 500)]).toEqual([500, 501]);
+    // A start below 1 would hand out a number the station counts as unassigned.
+    expect(await next('kh:2026-12-21', 0)).toBe(1);
+    expect(await must(w.bob.rpc('next_daily_seq', { p_store_id: STORE_B, p_y_m_d: '2026-12-21', p_start: 1 }))).toBe(1);
+
+    const numbers = await Promise.all(Array.from({ length: 20 }, () => next('2026-12-22', 1)));
+    expect([...numbers].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+});
