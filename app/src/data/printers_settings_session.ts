@@ -1,0 +1,430 @@
+// The "printers" document: the pool of physical printers and which printer
+// prints receipts (per station), kitchen tickets, packing slips and expo
+// tickets. Every edit is saved at once.
+
+import type { Box } from '../platform/types';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { parseIntStrict, safeInt } from '../utils/num';
+import { asText, mapOrNull } from './doc_read';
+import type { DropdownItem } from './settings_sessions';
+import { SettingSession, type SettingSessionOptions } from './setting_session';
+
+/** A refused printer edit; the message is shown to the operator as it is. */
+export class PrinterArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface PrinterAddress {
+  ip: string | null;
+  port: number | null;
+  printerName: string | null;
+  entry: JsonMap;
+}
+
+export const RECEIPT_SETTINGS_DEFAULTS: Readonly<JsonMap> = Object.freeze({
+  kind_size: 2,
+  online_time_size: 1,
+  item_size: 1,
+  mod_item_size: 1,
+  lan2_size: 1,
+  mod_item_size2: 1,
+  phone_size: 2,
+  cust_name_size: 1,
+  cc_amount_size: 1,
+  cc_body_size: 1,
+  cd_cash_size: 2,
+  pay_info_size: 1,
+  print_merchant_copy_after_receipt: true,
+  auto_print_customer_copy_on_cc: true,
+  cash_receipt_num: 1,
+  bottom_margin: 5,
+  item_indent: 0,
+  mod_item_indent: 2,
+  tip_prompt: true,
+  tip_prompt_with_checkbox: true,
+  tip_prompt_on_receipt: false,
+  tip_include_tax: false,
+  no_tip_line: false,
+  tip_qr: false,
+  tip_qr_text: 'Scan to add tip',
+  tip_qr_kinds: [],
+  auto_print_merchant_copy_on_cc: true,
+});
+
+const PACK_KINDS_DEFAULT = ['pickup', 'togo', 'delivery', 'online', 'thirdparty', 'ecr'];
+const PRINTER_TYPES = ['usb', 'network', 'codepay', 'windows'];
+
+function receiptDefaults(): JsonMap {
+  return { ...RECEIPT_SETTINGS_DEFAULTS, tip_qr_kinds: [] };
+}
+
+function maps(v: unknown): JsonMap[] {
+  return Array.isArray(v) ? v.filter(isJsonMap) : [];
+}
+
+/** A kitchen or package entry's identity: its name, or its id when it has none. */
+function entryKey(e: JsonMap): string {
+  return asText(e.name ?? e.id);
+}
+
+function nonEmptyText(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function emptyToNull(s: string): string | null {
+  return s === '' ? null : s;
+}
+
+/** Address of a kitchen or expo printer: no built-in CodePay case and no default port. */
+function deviceAddress(printer: JsonMap, entry: JsonMap): PrinterAddress {
+  if (printer.type === 'windows') {
+    return { ip: 'windows_driver', port: 0, printerName: emptyToNull(asText(printer.win_name)), entry };
+  }
+  const p = printer.port;
+  const port =
+    typeof p === 'number' && Number.isInteger(p) ? p : typeof p === 'string' ? parseIntStrict(p) : null;
+  const printerName = 'usb_name' in printer ? asText(printer.usb_name) : asText(printer.name);
+  return { ip: emptyToNull(asText(printer.ip)), port, printerName: emptyToNull(printerName), entry };
+}
+
+export class PrintersSettingsSession extends SettingSession {
+  constructor(box: Box, opts?: SettingSessionOptions) {
+    super(box, 'printers', opts);
+  }
+
+  // ---- pool
+
+  get pool(): JsonMap[] {
+    return maps(this.curr(['data', 'pool', 'printers']));
+  }
+
+  private _pool_by_id(id: string): JsonMap | null {
+    return this.pool.find((p) => asText(p.id) === id) ?? null;
+  }
+
+  private _livePrinter(printer: JsonMap): JsonMap {
+    const poolId = asText(printer.pool_id);
+    if (poolId === '') return printer;
+    const live = this._pool_by_id(poolId);
+    return live ? { ...printer, ...live, pool_id: poolId } : printer;
+  }
+
+  _validate(p: JsonMap): string | null {
+    const type = p.type;
+    if (typeof type !== 'string' || !PRINTER_TYPES.includes(type)) {
+      return 'type must be "usb", "network", "codepay", or "windows"';
+    }
+    if (typeof p.station !== 'string' || p.station === '') return 'station is required';
+    if (type === 'usb' && !nonEmptyText(p.usb_name)) return 'usb_name is required';
+    if (type === 'windows' && !nonEmptyText(p.win_name)) return 'win_name is required';
+    if (type === 'network') {
+      if (!nonEmptyText(p.ip)) return 'ip is required';
+      if (!(typeof p.port === 'number' && Number.isInteger(p.port))) return 'port (int) is required';
+    }
+    return null;
+  }
+
+  add_printer(printer: JsonMap): string {
+    const p: JsonMap = { ...printer };
+    if (p.id === undefined || p.id === null) p.id = globalThis.crypto.randomUUID();
+    if (p.type === 'network' && (p.port === undefined || p.port === null)) p.port = 9100;
+    const reason = this._validate(p);
+    if (reason !== null) throw new PrinterArgumentError(`Invalid printer: ${reason}`);
+    const id = asText(p.id);
+    if (this.pool.some((x) => asText(x.id) === id)) throw new PrinterArgumentError(`Duplicate id: ${id}`);
+    this.set_curr_and_save(['data', 'pool', 'printers'], [...this.pool, p]);
+    return id;
+  }
+
+  update_printer(id: string, fields: JsonMap): void {
+    const list = this.pool;
+    const i = list.findIndex((x) => x.id === id);
+    if (i < 0) throw new PrinterArgumentError(`Printer not found: ${id}`);
+    const updated = { ...list[i], ...fields };
+    const reason = this._validate(updated);
+    if (reason !== null) throw new PrinterArgumentError(`Invalid update: ${reason}`);
+    const next = [...list];
+    next[i] = updated;
+    this.set_curr_and_save(['data', 'pool', 'printers'], next);
+  }
+
+  remove_printer(id: string): void {
+    const list = this.pool;
+    const next = list.filter((x) => x.id !== id);
+    if (next.length !== list.length) this.set_curr_and_save(['data', 'pool', 'printers'], next);
+  }
+
+  get pool_labels_by_id(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const p of this.pool) {
+      const id = asText(p.id);
+      if (id !== '') out[id] = this.pool_label(p);
+    }
+    return out;
+  }
+
+  pool_label(p: JsonMap): string {
+    const type = asText(p.type);
+    const name = asText(p.name).trim();
+    const station = asText(p.station);
+    const withName = (base: string, shown: string) => (name !== '' && name !== base ? `${name} · ${shown}` : shown);
+    switch (type) {
+      case 'usb': {
+        const base = nonEmptyText(p.usb_name) ?? (name || '');
+        return base === '' ? `USB (${station})` : `${withName(base, base)} (${station})`;
+      }
+      case 'network': {
+        const ip = asText(p.ip);
+        const base = ip !== '' && typeof p.port === 'number' && Number.isInteger(p.port) ? `${ip}:${p.port}` : ip;
+        return base === '' ? `Network (${station})` : `${withName(base, base)} (${station})`;
+      }
+      case 'windows': {
+        const base = nonEmptyText(p.win_name) ?? (name || '');
+        return base === '' ? `Windows (${station})` : `${withName(base, `${base} [driver]`)} (${station})`;
+      }
+      case 'codepay': {
+        const builtIn = 'CodePay built-in';
+        return `${name !== '' && name !== builtIn ? `${name} · ${builtIn}` : builtIn} (${station})`;
+      }
+      default:
+        return name || asText(p.id);
+    }
+  }
+
+  // ---- receipts
+
+  private receiptRows(): unknown[] {
+    const v = this.curr(['data', 'receipt', 'printers']);
+    return Array.isArray(v) ? v : [];
+  }
+
+  receipt_rows_for_station(stationId: string): JsonMap[] {
+    return maps(this.receiptRows()).filter((r) => r.name === stationId);
+  }
+
+  receiptPrinterForStation(stationId: string): PrinterAddress | null {
+    const row = this.receipt_rows_for_station(stationId)[0];
+    if (!row) return null;
+    const printer = mapOrNull(row.printer) ?? {};
+    if (printer.type === 'codepay') return { ip: 'codepay_builtin', port: 0, printerName: null, entry: printer };
+    if (printer.type === 'windows') {
+      return { ip: 'windows_driver', port: 0, printerName: emptyToNull(asText(printer.win_name)), entry: printer };
+    }
+    const printerName = 'usb_name' in printer ? asText(printer.usb_name) : asText(printer.name);
+    return {
+      ip: emptyToNull(asText(printer.ip)),
+      port: safeInt(printer.port, { defaultValue: 9100 }),
+      printerName: emptyToNull(printerName),
+      entry: printer,
+    };
+  }
+
+  set_receipt_slot_copy(stationId: string, slot: number, poolId: string | null): void {
+    const rows = [...this.receiptRows()];
+    const positions: number[] = [];
+    rows.forEach((r, i) => {
+      if (isJsonMap(r) && r.name === stationId) positions.push(i);
+    });
+    if (poolId === null) {
+      if (slot >= positions.length || slot < 0) return;
+      rows.splice(positions[slot], 1);
+    } else {
+      const pool = this._pool_by_id(poolId);
+      if (!pool) return;
+      const printer: JsonMap = { name: pool.name ?? '', station: pool.station ?? '', pool_id: poolId, ...pool };
+      if (slot < positions.length) {
+        const at = positions[slot];
+        rows[at] = { ...(rows[at] as JsonMap), name: stationId, printer };
+      } else {
+        const row = { name: stationId, printer };
+        if (positions.length > 0) {
+          const at = Math.min(rows.length, positions[positions.length - 1] + (slot - positions.length + 1));
+          rows.splice(at, 0, row);
+        } else {
+          rows.push(row);
+        }
+      }
+    }
+    this.set_curr_and_save(['data', 'receipt', 'printers'], rows);
+  }
+
+  poolIdForReceiptRow(row: JsonMap): string | null {
+    const printer = mapOrNull(row.printer) ?? {};
+    const poolId = asText(printer.pool_id);
+    if (poolId !== '') return poolId;
+    const name = asText(printer.name);
+    if (name === '') return null;
+    const station = asText(printer.station);
+    const match = this.pool.find(
+      (p) => asText(p.name) === name && asText(p.station) === station && asText(p.id) !== '',
+    );
+    return match ? asText(match.id) : null;
+  }
+
+  private _station_receipt_blob(stationId: string): JsonMap | null {
+    return mapOrNull(this.curr(['data', 'receipt', 'settings_by_station', stationId]));
+  }
+
+  private storeWideReceipt(): JsonMap {
+    return { ...receiptDefaults(), ...(mapOrNull(this.curr(['data', 'receipt', 'settings'])) ?? {}) };
+  }
+
+  receipt_settings(opts: { stationId?: string | null } = {}): JsonMap {
+    const blob = opts.stationId ? this._station_receipt_blob(opts.stationId) : null;
+    return blob ? { ...receiptDefaults(), ...blob } : this.storeWideReceipt();
+  }
+
+  set_receipt_settings(patch: JsonMap, stationId?: string | null): void {
+    const blob = stationId ? this._station_receipt_blob(stationId) : null;
+    if (stationId && blob) {
+      this.set_curr_and_save(['data', 'receipt', 'settings_by_station', stationId], {
+        ...receiptDefaults(),
+        ...blob,
+        ...patch,
+      });
+    } else {
+      this.set_curr_and_save(['data', 'receipt', 'settings'], { ...this.storeWideReceipt(), ...patch });
+    }
+  }
+
+  hasCustomReceiptSettings(stationId: string): boolean {
+    return this._station_receipt_blob(stationId) !== null;
+  }
+
+  enableCustomReceiptSettings(stationId: string): void {
+    if (this.hasCustomReceiptSettings(stationId)) return;
+    this.set_curr_and_save(['data', 'receipt', 'settings_by_station', stationId], this.storeWideReceipt());
+  }
+
+  disableCustomReceiptSettings(stationId: string): void {
+    this.set_curr_and_save(['data', 'receipt', 'settings_by_station', stationId], null);
+  }
+
+  // ---- kitchen, package, expo
+
+  get kitchen_printers(): JsonMap[] {
+    return maps(this.curr(['data', 'kitchen', 'printers'])).map((e) => ({ ...e }));
+  }
+
+  kitchen_printer_by_name(name: string): JsonMap | null {
+    const e = maps(this.curr(['data', 'kitchen', 'printers'])).find((x) => entryKey(x) === name);
+    return e ? { ...e } : null;
+  }
+
+  get kitchen_settings(): JsonMap {
+    return { ...(mapOrNull(this.curr(['data', 'kitchen', 'settings'])) ?? {}) };
+  }
+
+  get package_settings(): JsonMap {
+    return { ...(mapOrNull(this.curr(['data', 'package', 'settings'])) ?? {}) };
+  }
+
+  lookupKitchenPrinter(name: string): PrinterAddress | null {
+    const list = this.curr(['data', 'kitchen', 'printers']);
+    if (!Array.isArray(list)) return null;
+    const found = maps(list).find((e) => asText(e.name) === name);
+    if (!found) return null;
+    const entry: JsonMap = { ...found };
+    const printer = this._livePrinter(mapOrNull(entry.printer) ?? {});
+    entry.printer = printer;
+    return deviceAddress(printer, entry);
+  }
+
+  get kitchen_printer_dropdown_items(): DropdownItem[] {
+    const out: DropdownItem[] = [];
+    for (const e of maps(this.curr(['data', 'kitchen', 'printers']))) {
+      const key = entryKey(e);
+      if (key === '') continue;
+      const p = mapOrNull(e.printer) ?? {};
+      const parts: string[] = [];
+      const pn = asText(p.name);
+      const st = asText(p.station);
+      if (pn !== '') parts.push(pn);
+      if (st !== '') parts.push(`@${st}`);
+      out.push({ value: key, label: parts.length ? `${key} (${parts.join(' ')})` : key });
+    }
+    return out;
+  }
+
+  private setEntry(path: string[], name: string, entry: JsonMap): void {
+    const list = maps(this.curr(path));
+    const e = { ...entry, name };
+    const i = list.findIndex((x) => entryKey(x) === name);
+    const next = [...list];
+    if (i >= 0) next[i] = e;
+    else next.push(e);
+    this.set_curr_and_save(path, next);
+  }
+
+  private removeEntry(path: string[], name: string): void {
+    const list = maps(this.curr(path));
+    const next = list.filter((x) => entryKey(x) !== name);
+    if (next.length !== list.length) this.set_curr_and_save(path, next);
+  }
+
+  set_kitchen_printer(name: string, entry: JsonMap): void {
+    this.setEntry(['data', 'kitchen', 'printers'], name, entry);
+  }
+
+  remove_kitchen_printer(name: string): void {
+    this.removeEntry(['data', 'kitchen', 'printers'], name);
+  }
+
+  get package_printers(): JsonMap[] {
+    return maps(this.curr(['data', 'package', 'printers'])).map((e) => ({ ...e }));
+  }
+
+  set_package_printer(name: string, entry: JsonMap): void {
+    this.setEntry(['data', 'package', 'printers'], name, entry);
+  }
+
+  remove_package_printer(name: string): void {
+    this.removeEntry(['data', 'package', 'printers'], name);
+  }
+
+  static packKindsFor(entry: JsonMap): string[] {
+    const k = entry.pack_kinds;
+    return Array.isArray(k) && k.length > 0 ? k.map((e) => asText(e)) : [...PACK_KINDS_DEFAULT];
+  }
+
+  static noLiquorFor(entry: JsonMap): boolean {
+    return entry.no_liquor === true;
+  }
+
+  get expo_entry(): JsonMap {
+    return { ...(mapOrNull(this.curr(['data', 'expo'])) ?? {}) };
+  }
+
+  set_expo_entry(entry: JsonMap): void {
+    this.set_curr_and_save(['data', 'expo'], { ...entry });
+  }
+
+  get expo_enabled(): boolean {
+    return this.expo_entry.enabled === true;
+  }
+
+  get expo_associated_kitchens(): string[] {
+    const v = this.curr(['data', 'expo', 'associated_kitchens']);
+    if (Array.isArray(v)) return v.filter((e): e is string => typeof e === 'string');
+    return maps(this.curr(['data', 'kitchen', 'printers']))
+      .map(entryKey)
+      .filter((k) => k !== '');
+  }
+
+  lookupExpoPrinter(): PrinterAddress | null {
+    const expo = mapOrNull(this.curr(['data', 'expo']));
+    if (!expo) return null;
+    const entry: JsonMap = { ...expo };
+    if (asText(entry.name).trim() === '') entry.name = 'EXPO';
+    const printer = this._livePrinter(mapOrNull(entry.printer) ?? {});
+    entry.printer = printer;
+    return deviceAddress(printer, entry);
+  }
+}

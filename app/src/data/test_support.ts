@@ -1,0 +1,49 @@
+// In-memory store boxes for tests of the settings sessions: writes can be
+// held back to see what happens while one runs, or made to fail.
+
+import { MemoryBox, type BoxBackend } from '../platform/box';
+import type { Json } from '../platform/types';
+
+export class HeldBackend implements BoxBackend {
+  hold = false;
+  failNext: Error | null = null;
+  private waiting: (() => void)[] = [];
+  writes: number = 0;
+
+  write(): Promise<void> {
+    this.writes++;
+    if (this.failNext) {
+      const e = this.failNext;
+      this.failNext = null;
+      return Promise.reject(e);
+    }
+    if (!this.hold) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Completes every held write, and lets later ones through (writes reach the backend a turn late). */
+  release(): void {
+    this.hold = false;
+    const w = this.waiting;
+    this.waiting = [];
+    for (const r of w) r();
+  }
+
+  compact(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  writeFailed(): void {}
+}
+
+export function testBox(entries: Record<string, Json> = {}, name = 'store_s1'): { box: MemoryBox; backend: HeldBackend } {
+  const backend = new HeldBackend();
+  const box = new MemoryBox(name, Object.entries(entries), backend, () => {});
+  return { box, backend };
+}
+
+export const fixedClock = (ms: number) => ({ now: () => ms });

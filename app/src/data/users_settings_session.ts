@@ -1,0 +1,257 @@
+// The "users" document: employees, administrators, groups and stations, all
+// entries of one id space under `data`. PINs, station passcodes and card
+// numbers are kept only as salted digests: the document is copied to every
+// station and to the cloud.
+
+import type { Box } from '../platform/types';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { parseMsrCard } from '../utils/text_utils';
+import { asText, byLower, cmpText, textOrNull } from './doc_read';
+import { hashSecret, isHashedSecret, secretMatches } from './secret_hash';
+import { SettingSession, type SettingSessionOptions } from './setting_session';
+
+/** The card number a swipe or a typed number stands for; raw track data is never kept. */
+export function cardNumberOf(swipe: string): string {
+  const t = swipe.trim();
+  return t === '' ? '' : parseMsrCard(t);
+}
+
+/** The stored form of a PIN or passcode: a digest, or "" for none. */
+export function codeDigest(code: string): string {
+  const t = code.trim();
+  return t === '' ? '' : hashSecret(t);
+}
+
+/** The stored form of a card: the digest of its number, or "" for none. */
+export function cardDigest(swipe: string): string {
+  const n = cardNumberOf(swipe);
+  return n === '' ? '' : hashSecret(n);
+}
+
+/** Whether the typed code is the one whose digest an entry holds. */
+export function codeMatches(stored: unknown, typed: string): boolean {
+  const t = typed.trim();
+  return t !== '' && secretMatches(stored, t);
+}
+
+/** Whether a swipe or typed number is the card whose digest an entry holds. */
+export function cardMatches(stored: unknown, swipe: string): boolean {
+  const n = cardNumberOf(swipe);
+  return n !== '' && secretMatches(stored, n);
+}
+
+/** An entry with any code or card held in clear replaced by its digest; the entry itself when none is. */
+function sealEntry(e: JsonMap): JsonMap {
+  let out: JsonMap | null = null;
+  const code = e.code;
+  if ((typeof code === 'string' || typeof code === 'number') && code !== '' && !isHashedSecret(code)) {
+    out = { ...e, code: codeDigest(String(code)) };
+  }
+  const card = e.card;
+  if ((typeof card === 'string' || typeof card === 'number') && card !== '' && !isHashedSecret(card)) {
+    out = { ...(out ?? e), card: cardDigest(String(card)) };
+  }
+  return out ?? e;
+}
+
+function sealDocument(doc: JsonMap): JsonMap {
+  const data = doc.data;
+  if (!isJsonMap(data)) return doc;
+  let changed: JsonMap | null = null;
+  for (const [id, e] of Object.entries(data)) {
+    if (!isJsonMap(e)) continue;
+    const sealed = sealEntry(e);
+    if (sealed !== e) {
+      changed ??= { ...data };
+      changed[id] = sealed;
+    }
+  }
+  return changed ? { ...doc, data: changed } : doc;
+}
+
+export class UsersSettingsSession extends SettingSession {
+  constructor(box: Box, opts?: SettingSessionOptions) {
+    super(box, 'users', opts);
+  }
+
+  protected override after_load(document: JsonMap): JsonMap {
+    return sealDocument(document);
+  }
+
+  protected override normalize_curr(document: JsonMap): JsonMap {
+    return sealDocument(document);
+  }
+
+  private data(): JsonMap {
+    const d = this.curr(['data']);
+    return isJsonMap(d) ? d : {};
+  }
+
+  private entries(): [string, JsonMap][] {
+    return Object.entries(this.data()).filter((e): e is [string, JsonMap] => isJsonMap(e[1]));
+  }
+
+  getUser(id: string): JsonMap | null {
+    const e = this.data()[id];
+    return isJsonMap(e) ? { ...e } : null;
+  }
+
+  getUserName(id: string): string {
+    const e = this.data()[id];
+    if (!isJsonMap(e)) return id;
+    const name = [asText(e.first_name), asText(e.last_name)]
+      .filter((p) => p !== '')
+      .join(' ')
+      .trim();
+    return name === '' ? id : name;
+  }
+
+  employees(): JsonMap[] {
+    return this.entries()
+      .filter(([, e]) => e.kind === 'EMPLOYEE')
+      .map(([id, e]) => {
+        const out: JsonMap = { id, ...e };
+        textOrNull(out.id, 'id');
+        return out;
+      })
+      .sort((a, b) => cmpText(a.id as string, b.id as string));
+  }
+
+  isAdmin(id: string): boolean {
+    const u = this.getUser(id);
+    return u !== null && u.type !== null && u.type !== undefined && asText(u.type).toUpperCase() === 'ADMIN';
+  }
+
+  adminIds(): string[] {
+    return this.entries()
+      .filter(([, e]) => e.type === 'ADMIN')
+      .map(([id]) => id);
+  }
+
+  getAdmin(id: string): JsonMap | null {
+    const e = this.data()[id];
+    return isJsonMap(e) ? e : null;
+  }
+
+  adminIdExists(id: string): boolean {
+    return Object.prototype.hasOwnProperty.call(this.data(), id);
+  }
+
+  groupIdExists(id: string): boolean {
+    return this.adminIdExists(id);
+  }
+
+  groupIds(): string[] {
+    return this.entries()
+      .filter(([, e]) => e.kind === 'GROUP')
+      .map(([id]) => id);
+  }
+
+  getGroup(id: string): JsonMap | null {
+    const e = this.data()[id];
+    return isJsonMap(e) ? e : null;
+  }
+
+  getGroupsForUser(userId: string): JsonMap[] {
+    const out: JsonMap[] = [];
+    for (const [id, e] of this.entries()) {
+      if (e.kind !== 'GROUP' || e.subs === null || e.subs === undefined) continue;
+      if (!Array.isArray(e.subs)) throw new TypeError(`subs of group "${id}" is not a list`);
+      if (e.subs.includes(userId)) out.push({ ...e, id });
+    }
+    return out;
+  }
+
+  createAdmin(id: string, entry: JsonMap): void {
+    this.set_curr(['data', id], entry);
+  }
+
+  createGroup(id: string, entry: JsonMap): void {
+    this.set_curr(['data', id], entry);
+  }
+
+  deleteGroup(id: string): void {
+    this.set_curr(['data', id], null);
+  }
+
+  updateGroupField(id: string, field: string, value: unknown): void {
+    this.set_curr(['data', id, field], value);
+  }
+
+  /** Sets an entry's PIN or passcode (kept as a digest; blank clears it). Not saved. */
+  setCode(id: string, code: string): void {
+    this.set_curr(['data', id, 'code'], codeDigest(code));
+  }
+
+  /** Sets an employee's card from a swipe or typed number (kept as a digest). Not saved. */
+  setCard(id: string, swipe: string): void {
+    this.set_curr(['data', id, 'card'], cardDigest(swipe));
+  }
+
+  /** Whether another entry (of any kind) already has this code. */
+  isCodeUsed(code: string, exceptId: string | null): boolean {
+    if (code.trim() === '') return false;
+    return this.entries().some(([id, e]) => id !== exceptId && codeMatches(e.code, code));
+  }
+
+  /** Whether another entry already has this card. */
+  isCardUsed(card: string, exceptId: string | null): boolean {
+    if (card.trim() === '') return false;
+    return this.entries().some(([id, e]) => id !== exceptId && cardMatches(e.card, card));
+  }
+
+  /** The first employee whose PIN is the typed code, with "id" added. */
+  findEmployeeByCode(code: string): JsonMap | null {
+    for (const [id, e] of this.entries()) {
+      if (e.kind === 'EMPLOYEE' && codeMatches(e.code, code)) return { ...e, id };
+    }
+    return null;
+  }
+
+  /** The first employee whose card is the swiped or typed one, with "id" added. */
+  findEmployeeByCard(swipe: string): JsonMap | null {
+    for (const [id, e] of this.entries()) {
+      if (e.kind === 'EMPLOYEE' && cardMatches(e.card, swipe)) return { ...e, id };
+    }
+    return null;
+  }
+
+  /** Whether the typed passcode is the station's; a station without a code accepts none. */
+  verifyStationCode(stationId: string, typed: string): boolean {
+    const e = this.data()[stationId];
+    return isJsonMap(e) && codeMatches(e.code, typed);
+  }
+
+  station_ids(): string[] {
+    return Object.entries(this.data())
+      .filter(([, e]) => isJsonMap(e) && textOrNull(e.kind, 'kind') === 'STATION')
+      .map(([id]) => id)
+      .sort(byLower);
+  }
+
+  private stationFlag(stationId: string, key: string): boolean {
+    const e = this.data()[stationId];
+    return isJsonMap(e) && e[key] === true;
+  }
+
+  isHandheldStation(stationId: string): boolean {
+    return this.stationFlag(stationId, 'handheld');
+  }
+
+  isBarStation(stationId: string): boolean {
+    return this.stationFlag(stationId, 'bar');
+  }
+
+  isStationCashDrawerEnabled(stationId: string): boolean {
+    return this.stationFlag(stationId, 'batch');
+  }
+
+  get_station_init_page(stationId: string): string[] | null {
+    const v = this.curr(['data', stationId, 'store_init_page']);
+    return Array.isArray(v) ? v.map((e) => asText(e)) : null;
+  }
+
+  set_station_init_page(stationId: string, tiles: string[] | null): void {
+    this.set_curr_and_save(['data', stationId, 'store_init_page'], tiles);
+  }
+}
