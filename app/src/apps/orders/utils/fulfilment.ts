@@ -127,10 +127,12 @@ export async function fulfillGiftCardsInOrder(
   orderId: string,
   opts: FulfilOptions = {},
 ): Promise<GiftCardFulfillmentResult> {
-  const open = lines(order).filter(isOpenGiftCardLine);
+  const all = lines(order);
+  const open = all.filter(isOpenGiftCardLine);
   let succeeded = 0;
   let failed = 0;
-  for (const [i, line] of open.entries()) {
+  for (const line of open) {
+    const i = all.indexOf(line);
     const card = textOf(line.gc_card_number);
     const amount = safeFloat(line.gc_amount);
     if (card === '' || !(amount > 0)) {

@@ -163,9 +163,10 @@ export function applyCharges(
   }
 
   const { subTotal } = lines;
-  _calcFee(header.fee as Doc | undefined, subTotal);
-  _calcFee(header.grat as Doc | undefined, subTotal);
-  _calcFee(header.disc as Doc | undefined, subTotal - lines.noDiscBase, {
+  const chargeMap = (v: unknown) => (isPlainMap(v) ? v : null);
+  _calcFee(chargeMap(header.fee), subTotal);
+  _calcFee(chargeMap(header.grat), subTotal);
+  _calcFee(chargeMap(header.disc), subTotal - lines.noDiscBase, {
     noLessThanBase: true,
     couponBase: subTotal - lines.noDiscBase - lines.noCouponBase,
   });
