@@ -11,6 +11,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     sourcemap: true,
+    // The station serves its bundle from disk, so size hardly matters; unmangled names keep the
+    // components' names in log lines.
+    minify: false,
     rollupOptions: { input: { index: `${root}/index.html` } },
   },
 });

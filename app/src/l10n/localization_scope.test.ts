@@ -44,11 +44,11 @@ describe('a localisation scope', () => {
   it('does not notify when the shown language stays the same', () => {
     const scope = new LocalizationScope(STORE_SHELL_LOCALES, 'en');
     const listener = vi.fn();
-    const stop = scope.addListener(listener);
+    const stop = scope.listen(listener);
     scope.setLocale('en-GB');
     scope.setLocale('fr'); // shown in English too
     expect(listener).not.toHaveBeenCalled();
-    stop();
+    stop.dispose();
     scope.setLocale('vi');
     expect(listener).not.toHaveBeenCalled();
     expect(scope.localizations.localeName).toBe('vi');

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../state/change_notifier';
 import {
   languageCodeOf,
   lookupAppLocalizations,
@@ -22,15 +23,14 @@ export function resolveLocale(locale: LocaleLike, supported: readonly LanguageCo
  * The catalogue of one part of the UI. Changing its locale swaps the catalogue at
  * once and notifies, so every screen below it rebuilds in the new language.
  */
-export class LocalizationScope implements LocalizationsHolder {
+export class LocalizationScope extends ChangeNotifier implements LocalizationsHolder {
   readonly supportedLocales: readonly LanguageCode[];
   readonly parent: LocalizationsHolder | null;
   private current: LanguageCode;
   private catalogue: AppLocalizations;
-  private readonly listeners = new Set<() => void>();
-  private changes = 0;
 
   constructor(supportedLocales: readonly LanguageCode[], locale: LocaleLike, parent: LocalizationsHolder | null = null) {
+    super();
     this.supportedLocales = supportedLocales;
     this.parent = parent;
     this.current = resolveLocale(locale, supportedLocales);
@@ -45,26 +45,11 @@ export class LocalizationScope implements LocalizationsHolder {
     return this.catalogue;
   }
 
-  /** Bumped on every change, for external-store subscriptions. */
-  get version(): number {
-    return this.changes;
-  }
-
   setLocale(locale: LocaleLike): void {
     const next = resolveLocale(locale, this.supportedLocales);
     if (next === this.current) return;
     this.current = next;
     this.catalogue = lookupAppLocalizations(next);
-    this.changes++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.removeListener(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.notifyListeners();
   }
 }
