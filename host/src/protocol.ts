@@ -8,10 +8,26 @@ const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-
 const key = z.string().max(4096);
 const relPath = z.string().min(1).max(1024);
 
+/** Plain JSON, checked by hand: zod's recursive json() costs more than the write it guards. */
+export function isJson(v: unknown, depth = 0): boolean {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (typeof v !== 'object' || depth > 256) return false;
+  if (Array.isArray(v)) {
+    for (const x of v) if (!isJson(x, depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) return false;
+  for (const k in v) if (!isJson((v as Record<string, unknown>)[k], depth + 1)) return false;
+  return true;
+}
+const json = z.custom<Json>((v) => isJson(v), 'must be plain JSON');
+
 const boxOp = z.union([
   z.strictObject({ clear: z.literal(true) }),
   z.strictObject({ k: key, d: z.literal(true) }),
-  z.strictObject({ k: key, v: z.json() }),
+  z.strictObject({ k: key, v: json }),
 ]);
 
 export const methodParams = {
@@ -21,7 +37,7 @@ export const methodParams = {
   'box.compact': z.strictObject({ name: boxName }),
   'box.close': z.strictObject({ name: boxName }),
   'prefs.get': z.strictObject({ key }),
-  'prefs.set': z.strictObject({ key, value: z.json() }),
+  'prefs.set': z.strictObject({ key, value: json }),
   'prefs.remove': z.strictObject({ key }),
   'secure.read': z.strictObject({ key }),
   'secure.write': z.strictObject({ key, value: z.string().max(1_000_000) }),

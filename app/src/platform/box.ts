@@ -33,6 +33,14 @@ const MISSING = Symbol('missing');
 export class MemoryBox implements Box {
   private readonly map: Map<string, Json>;
   private open = true;
+  /** Writes of the current turn, sent to host together. */
+  private batch: {
+    ops: BoxOp[];
+    undo: [string, Json | typeof MISSING, Json | typeof MISSING][];
+    done: Promise<void>;
+    resolve: () => void;
+    reject: (e: unknown) => void;
+  } | null = null;
 
   constructor(
     readonly name: string,
@@ -75,10 +83,20 @@ export class MemoryBox implements Box {
     if (!this.open) throw new StateError(`Box has already been closed (${this.name})`);
   }
 
-  /** Applies the ops to memory and sends them; on failure undoes what no later write replaced. */
+  /** Applies the ops to memory at once and queues them for host with what undoes them. */
   private apply(ops: BoxOp[]): Promise<void> {
     this.checkOpen();
-    const undo: [string, Json | typeof MISSING, Json | typeof MISSING][] = [];
+    if (!this.batch) {
+      let resolve!: () => void;
+      let reject!: (e: unknown) => void;
+      const done = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      this.batch = { ops: [], undo: [], done, resolve, reject };
+      queueMicrotask(() => this.flush());
+    }
+    const { undo } = this.batch;
     for (const op of ops) {
       if ('clear' in op) {
         for (const [k, v] of this.map) undo.push([k, v, MISSING]);
@@ -91,16 +109,25 @@ export class MemoryBox implements Box {
         this.map.set(op.k, op.v);
       }
     }
-    return this.backend.write(this.name, ops).catch((e: unknown) => {
-      for (let i = undo.length - 1; i >= 0; i--) {
-        const [k, before, after] = undo[i];
+    this.batch.ops.push(...ops);
+    return this.batch.done;
+  }
+
+  /** Sends the turn's writes as one; on failure undoes, newest first, what no later write replaced. */
+  private flush(): void {
+    const b = this.batch;
+    if (!b) return;
+    this.batch = null;
+    this.backend.write(this.name, b.ops).then(b.resolve, (e: unknown) => {
+      for (let i = b.undo.length - 1; i >= 0; i--) {
+        const [k, before, after] = b.undo[i];
         const now = this.map.has(k) ? (this.map.get(k) as Json) : MISSING;
         if (now !== after) continue;
         if (before === MISSING) this.map.delete(k);
         else this.map.set(k, before);
       }
       this.backend.writeFailed(this.name, e);
-      throw e;
+      b.reject(e);
     });
   }
 
@@ -127,12 +154,14 @@ export class MemoryBox implements Box {
 
   compact(): Promise<void> {
     this.checkOpen();
+    this.flush();
     return this.backend.compact(this.name);
   }
 
   async close(): Promise<void> {
     if (!this.open) return;
     this.open = false;
+    this.flush();
     this.onClosed();
     await this.backend.close(this.name);
   }

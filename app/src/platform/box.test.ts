@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import type { BoxOp } from '../../../host/src/box_store';
+import { MemoryBox, type BoxBackend } from './box';
+
+function backend() {
+  const writes: { ops: BoxOp[]; settle: (e?: Error) => void }[] = [];
+  const failed: unknown[] = [];
+  const b: BoxBackend = {
+    write: (_n, ops) => new Promise<void>((res, rej) => writes.push({ ops, settle: (e) => (e ? rej(e) : res()) })),
+    compact: async () => {},
+    close: async () => {},
+    writeFailed: (_n, e) => void failed.push(e),
+  };
+  return { b, writes, failed };
+}
+
+describe('memory box', () => {
+  it('sends the writes of one turn together, in call order', async () => {
+    const { b, writes } = backend();
+    const box = new MemoryBox('stores', [], b, () => {});
+    const p1 = box.put('a', 1);
+    const p2 = box.delete('a');
+    const p3 = box.putAll({ b: 2, c: 3 });
+    await Promise.resolve();
+    expect(writes.map((w) => w.ops)).toEqual([[{ k: 'a', v: 1 }, { k: 'a', d: true }, { k: 'b', v: 2 }, { k: 'c', v: 3 }]]);
+    writes[0].settle();
+    await Promise.all([p1, p2, p3]);
+  });
+
+  it('undoes a failed write, newest first, but keeps what a later write set', async () => {
+    const { b, writes, failed } = backend();
+    const box = new MemoryBox('stores', [['k', 'orig'], ['other', 'o']], b, () => {});
+    const lost = [box.put('k', 'x'), box.put('k', 'y'), box.put('other', 'p'), box.clear()].map((p) => p.catch((e: Error) => e.message));
+    await Promise.resolve();
+    const later = box.put('other', 'q'); // next turn, its own write
+    await Promise.resolve();
+    expect(writes).toHaveLength(2);
+    writes[0].settle(new Error('disk full'));
+    expect(await Promise.all(lost)).toEqual(['disk full', 'disk full', 'disk full', 'disk full']);
+    expect(box.get('k')).toBe('orig');
+    expect(box.get('other')).toBe('q');
+    expect(failed).toHaveLength(1);
+    writes[1].settle();
+    await later;
+  });
+});

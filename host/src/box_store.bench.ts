@@ -1,0 +1,75 @@
+// Box put and get rates beside raw better-sqlite3 with the same settings, in the same run.
+import { afterAll, bench, describe } from 'vitest';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { NodePlatform } from '../../app/src/platform/node_platform';
+import { computePaths } from './app_paths.ts';
+import { Station } from './station.ts';
+import { tempDir } from './testing.ts';
+
+// Node only: the jsdom project picks up benchmarks too.
+if (typeof window === 'undefined') {
+  const t = tempDir('kolvane-bench-');
+  const station = await Station.open({ role: 'station', instance: '', paths: computePaths(t.dir, ''), env: null, buildNo: '' });
+  const platform = await NodePlatform.connect(station);
+  const box = await platform.boxes.openBox('bench');
+
+  const raw = new Database(path.join(t.dir, 'raw.sqlite'));
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = FULL');
+  raw.exec('CREATE TABLE kv (k TEXT PRIMARY KEY NOT NULL, v TEXT NOT NULL) WITHOUT ROWID');
+  const rawPut = raw.prepare('INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v');
+  const rawGet = raw.prepare('SELECT v FROM kv WHERE k = ?').pluck();
+  const rawBatch = raw.transaction((n: number, base: number) => {
+    for (let j = 0; j < n; j++) rawPut.run(`k${(base + j) % 1000}`, JSON.stringify(doc(base + j)));
+  });
+
+  const doc = (i: number) => ({ id: `order-${i}`, status: 'OPEN', total: '12.50', lines: [{ name: 'Tea', qty: 2, price: '6.25' }] });
+
+  let i = 0;
+  for (let j = 0; j < 1000; j++) {
+    await box.put(`k${j}`, doc(j));
+    rawPut.run(`k${j}`, JSON.stringify(doc(j)));
+  }
+
+  afterAll(async () => {
+    await platform.close();
+    await station.close();
+    raw.close();
+    t.remove();
+  });
+
+  describe('put, each awaited until durable', () => {
+    bench('box put', async () => {
+      await box.put(`k${i++ % 1000}`, doc(i));
+    });
+    bench('raw better-sqlite3 insert (own transaction)', () => {
+      rawPut.run(`k${i++ % 1000}`, JSON.stringify(doc(i)));
+    });
+  });
+
+  describe('put, 100 issued back to back', () => {
+    bench('box put x100', async () => {
+      const writes: Promise<void>[] = [];
+      for (let j = 0; j < 100; j++) writes.push(box.put(`k${i++ % 1000}`, doc(i)));
+      await Promise.all(writes);
+    });
+    bench('raw better-sqlite3 x100 in one transaction', () => {
+      rawBatch(100, i);
+      i += 100;
+    });
+  });
+
+  describe('get', () => {
+    bench('box get', () => {
+      box.get(`k${i++ % 1000}`);
+    });
+    bench('raw better-sqlite3 select', () => {
+      JSON.parse(rawGet.get(`k${i++ % 1000}`) as string);
+    });
+  });
+} else {
+  describe.skip('box store (runs under Node only)', () => {
+    bench('skipped', () => {});
+  });
+}
