@@ -19,9 +19,32 @@ export interface Db extends DbClient {
   close(): Promise<void>;
 }
 
-export async function openPglite(dataDir?: string): Promise<Db> {
-  const lite = dataDir ? new PGlite(dataDir) : new PGlite();
+// A fresh in-memory database costs an initdb; later ones in the same process start from a
+// copy of the first one's pristine data folder instead.
+let pristine: Promise<Blob> | undefined;
+
+async function openInMemory(): Promise<PGlite> {
+  if (pristine) {
+    const image = await pristine.catch(() => undefined);
+    if (image) {
+      const lite = new PGlite({ loadDataDir: image });
+      await lite.waitReady;
+      return lite;
+    }
+  }
+  const lite = new PGlite();
   await lite.waitReady;
+  pristine ??= lite.dumpDataDir('none') as Promise<Blob>;
+  await pristine.catch(() => undefined);
+  return lite;
+}
+
+export async function openPglite(dataDir?: string): Promise<Db> {
+  let lite: PGlite;
+  if (dataDir) {
+    lite = new PGlite(dataDir);
+    await lite.waitReady;
+  } else lite = await openInMemory();
   const wrap = (c: { query: PGlite['query']; exec: PGlite['exec'] }): DbClient => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await c.query<T>(sql, params);

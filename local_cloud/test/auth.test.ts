@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientFor, startTestCloud, testBackends, type TestCloud } from '../src/testing';
+
+const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
+
+describe.each(testBackends())('auth on %s', (backend) => {
+  let cloud: TestCloud;
+  let now = Date.now();
+  beforeAll(async () => {
+    cloud = await startTestCloud({ backend, migrationsDir: MIGRATIONS, now: () => now });
+  });
+  afterAll(() => cloud?.stop());
+
+  it.each([
+    [{ email: 'Ana@Example.com' }, 'ana@example.com'],
+    [{ phone: '+1 (555) 010-2000' }, '+15550102000'],
+  ])('signs in by code: %o', async (address, outboxTo) => {
+    const client = cloud.anon();
+    expect((await client.auth.signInWithOtp(address)).error).toBeNull();
+    const entry = cloud.outbox().at(-1)!;
+    expect(entry.to).toBe(outboxTo);
+    expect(entry.code).toMatch(/^\d{6}$/);
+    const verify =
+      'email' in address
+        ? await client.auth.verifyOtp({ email: address.email, token: entry.code!, type: 'email' })
+        : await client.auth.verifyOtp({ phone: address.phone, token: entry.code!, type: 'sms' });
+    expect(verify.error).toBeNull();
+    const { data } = await client.auth.getUser();
+    expect(data.user?.id).toBe(verify.data.user?.id);
+    expect(data.user?.[('email' in address ? 'email' : 'phone') as 'email']).toBe(outboxTo.replace(/^\+/, ''));
+    // The code is spent.
+    const again = await cloud.anon().auth.verifyOtp({ email: 'ana@example.com', token: entry.code!, type: 'email' });
+    expect(again.error?.code).toBe('otp_expired');
+  });
+
+  it('refuses a wrong code and voids the code after five wrong tries', async () => {
+    const client = cloud.anon();
+    await client.auth.signInWithOtp({ email: 'wrong@example.com' });
+    const code = cloud.lastCode('wrong@example.com');
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      const r = await client.auth.verifyOtp({ email: 'wrong@example.com', token: wrong, type: 'email' });
+      expect(r.error?.status).toBe(403);
+      expect(r.data.session).toBeNull();
+    }
+    const r = await client.auth.verifyOtp({ email: 'wrong@example.com', token: code, type: 'email' });
+    expect(r.error?.code).toBe('otp_expired');
+  });
+
+  it('refuses an expired code and limits new codes to one per 30 seconds', async () => {
+    const client = cloud.anon();
+    await client.auth.signInWithOtp({ email: 'late@example.com' });
+    const code = cloud.lastCode('late@example.com');
+    const soon = await client.auth.signInWithOtp({ email: 'late@example.com' });
+    expect(soon.error?.status).toBe(429);
+    expect(cloud.lastCode('late@example.com')).toBe(code);
+    now += 10 * 60_000 + 1000;
+    const r = await client.auth.verifyOtp({ email: 'late@example.com', token: code, type: 'email' });
+    expect(r.error?.code).toBe('otp_expired');
+    // Once the wait is over a new code works.
+    expect((await client.auth.signInWithOtp({ email: 'late@example.com' })).error).toBeNull();
+    const fresh = cloud.lastCode('late@example.com');
+    expect((await client.auth.verifyOtp({ email: 'late@example.com', token: fresh, type: 'email' })).error).toBeNull();
+  });
+
+  it('does not create a user when create_user is false', async () => {
+    const r = await cloud.anon().auth.signInWithOtp({ email: 'nobody@example.com', options: { shouldCreateUser: false } });
+    expect(r.error?.status).toBe(422);
+    expect(cloud.outbox().some((e) => e.to === 'nobody@example.com')).toBe(false);
+  });
+
+  it('rotates refresh tokens and treats reuse after the grace period as theft', async () => {
+    const client = await cloud.signIn({ email: 'refresh@example.com' });
+    const first = (await client.auth.getSession()).data.session!;
+    now += 1000;
+    const refreshed = await client.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const second = refreshed.data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    expect(second.user.id).toBe(first.user.id);
+    now += 20_000;
+    const reuse = await fetch(`${cloud.url}/auth/v1/token?grant_type=refresh_token`, {
+      method: 'POST',
+      headers: { apikey: cloud.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ refresh_token: first.refresh_token }),
+    });
+    expect(reuse.status).toBe(400);
+    expect((await reuse.json()).code).toBe('refresh_token_already_used');
+    // Reuse ended the whole session, so the newer token no longer works either.
+    const later = await client.auth.refreshSession({ refresh_token: second.refresh_token });
+    expect(later.error).not.toBeNull();
+  });
+
+  it('updates user metadata and signs out', async () => {
+    const client = await cloud.signIn({ phone: '+15550109999' });
+    const upd = await client.auth.updateUser({ data: { name: 'Bo' } });
+    expect(upd.data.user?.user_metadata).toMatchObject({ name: 'Bo' });
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    expect((await client.auth.signOut()).error).toBeNull();
+    const r = await fetch(`${cloud.url}/auth/v1/user`, { headers: { apikey: cloud.anonKey, authorization: `Bearer ${token}` } });
+    expect(r.status).toBe(403);
+    expect((await r.json()).code).toBe('session_not_found');
+  });
+
+  it('manages users through the admin API with the service role only', async () => {
+    const admin = cloud.admin().auth.admin;
+    const created = await admin.createUser({ email: 'staff@example.com', email_confirm: true, user_metadata: { n: 1 } });
+    expect(created.error).toBeNull();
+    const id = created.data.user!.id;
+    expect(created.data.user!.email_confirmed_at).toBeTruthy();
+    expect((await admin.createUser({ email: 'staff@example.com' })).error?.code).toBe('email_exists');
+    expect((await admin.getUserById(id)).data.user?.email).toBe('staff@example.com');
+    const upd = await admin.updateUserById(id, { phone: '+15550100001', user_metadata: { m: 2 } });
+    expect(upd.data.user).toMatchObject({ phone: '15550100001', user_metadata: { n: 1, m: 2 } });
+    const list = await admin.listUsers({ page: 1, perPage: 500 });
+    expect(list.data.users.map((u) => u.id)).toContain(id);
+    expect((await admin.deleteUser(id)).error).toBeNull();
+    expect((await admin.getUserById(id)).error?.status).toBe(404);
+
+    const notAdmin = clientFor(cloud.url, cloud.anonKey).auth.admin;
+    expect((await notAdmin.listUsers()).error?.status).toBe(403);
+  });
+
+  it('answers health without a key and lists the outbox for the service role only', async () => {
+    expect((await fetch(`${cloud.url}/auth/v1/health`)).status).toBe(200);
+    expect((await fetch(`${cloud.url}/auth/v1/settings`)).status).toBe(401);
+    const anon = await fetch(`${cloud.url}/_dev/outbox`, { headers: { apikey: cloud.anonKey } });
+    expect(anon.status).toBe(403);
+    const svc = await fetch(`${cloud.url}/_dev/outbox`, { headers: { apikey: cloud.serviceRoleKey } });
+    expect(svc.status).toBe(200);
+    expect(Array.isArray(await svc.json())).toBe(true);
+  });
+});
+
+describe('auth without development mode', () => {
+  it('sends no codes and serves no outbox', async () => {
+    const cloud = await startTestCloud({ migrationsDir: MIGRATIONS, dev: false });
+    try {
+      const r = await cloud.anon().auth.signInWithOtp({ email: 'x@example.com' });
+      expect(r.error).not.toBeNull();
+      expect(cloud.outbox()).toEqual([]);
+      expect((await fetch(`${cloud.url}/_dev/outbox`, { headers: { apikey: cloud.serviceRoleKey } })).status).toBe(404);
+    } finally {
+      await cloud.stop();
+    }
+  });
+});

@@ -1,0 +1,185 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
+
+const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
+
+type Note = { id: number; title: string; slug: string | null; score: number | null; tags: string[]; data: Record<string, unknown> };
+
+describe.each(testBackends())('REST and RPC on %s', (backend) => {
+  let cloud: TestCloud;
+  let ana: Client;
+  let bo: Client;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ backend, migrationsDir: MIGRATIONS });
+    ana = await cloud.signIn({ email: 'ana@example.com' });
+    bo = await cloud.signIn({ phone: '+15550100200' });
+    const seed = await ana.from('notes').insert([
+      { title: 'alpha', slug: 'a', score: 1, tags: ['red', 'blue'], data: { kind: 'x', n: 1 } },
+      { title: 'Beta', slug: 'b', score: 5, tags: ['blue'], data: { kind: 'y', n: 2 } },
+      { title: 'gamma', slug: 'c', score: null, tags: [], data: { kind: 'x', n: 3 } },
+      { title: 'delta; drop', slug: 'd', score: 9, tags: ['green'], data: {} },
+    ]);
+    expect(seed.error).toBeNull();
+    expect((await bo.from('notes').insert({ title: 'bo only', slug: 'bo', score: 7 })).error).toBeNull();
+    const admin = cloud.admin();
+    expect((await admin.from('orgs').insert([{ id: 'north', name: 'North' }, { id: 'south', name: 'South' }])).error).toBeNull();
+    expect((await admin.from('transfers').insert([{ id: 1, from_org_id: 'north', to_org_id: 'south', note: 'n→s' }])).error).toBeNull();
+  });
+  afterAll(() => cloud?.stop());
+
+  const titles = (rows: { title: string }[] | null) => (rows ?? []).map((r) => r.title).sort();
+
+  it.each<[string, (q: any) => any, string[]]>([
+    ['eq', (q) => q.eq('slug', 'a'), ['alpha']],
+    ['neq', (q) => q.neq('slug', 'a'), ['Beta', 'delta; drop', 'gamma']],
+    ['gt / lte', (q) => q.gt('score', 1).lte('score', 5), ['Beta']],
+    ['gte / lt', (q) => q.gte('score', 5).lt('score', 9), ['Beta']],
+    ['like', (q) => q.like('title', '%a'), ['alpha', 'Beta', 'gamma']],
+    ['ilike', (q) => q.ilike('title', 'b%'), ['Beta']],
+    ['is null', (q) => q.is('score', null), ['gamma']],
+    ['not is null', (q) => q.not('score', 'is', null), ['alpha', 'Beta', 'delta; drop']],
+    ['in', (q) => q.in('slug', ['a', 'c', 'zz']), ['alpha', 'gamma']],
+    ['in with a comma inside a value', (q) => q.in('title', ['delta; drop', 'x,y']), ['delta; drop']],
+    ['contains (array)', (q) => q.contains('tags', ['blue']), ['alpha', 'Beta']],
+    ['contained by (array)', (q) => q.containedBy('tags', ['blue', 'green']), ['Beta', 'delta; drop', 'gamma']],
+    ['contains (json)', (q) => q.contains('data', { kind: 'x' }), ['alpha', 'gamma']],
+    ['json path', (q) => q.eq('data->>kind', 'y'), ['Beta']],
+    ['not', (q) => q.not('slug', 'in', '(a,b)'), ['delta; drop', 'gamma']],
+    ['or', (q) => q.or('score.gt.6,slug.eq.a'), ['alpha', 'delta; drop']],
+    ['or with nested and', (q) => q.or('slug.eq.c,and(score.gte.5,score.lt.9)'), ['Beta', 'gamma']],
+    ['and group inside or', (q) => q.or('and(score.gte.1,score.lte.5)'), ['alpha', 'Beta']],
+    ['negated nested group', (q) => q.or('not.and(score.gte.1,score.lte.5),slug.eq.a'), ['alpha', 'delta; drop']],
+  ])('filters: %s', async (_name, apply, expected) => {
+    const { data, error } = await apply(ana.from('notes').select('title'));
+    expect(error).toBeNull();
+    expect(titles(data)).toEqual(expected.sort());
+  });
+
+  it('orders with nulls placement and pages with an exact count', async () => {
+    const all = await ana.from('notes').select('slug').order('score', { ascending: false, nullsFirst: true });
+    expect(all.data!.map((r) => r.slug)).toEqual(['c', 'd', 'b', 'a']);
+    const last = await ana.from('notes').select('slug').order('score', { ascending: true, nullsFirst: false });
+    expect(last.data!.map((r) => r.slug)).toEqual(['a', 'b', 'd', 'c']);
+    const page = await ana.from('notes').select('slug', { count: 'exact' }).order('slug').range(1, 2);
+    expect(page.data!.map((r) => r.slug)).toEqual(['b', 'c']);
+    expect(page.count).toBe(4);
+    const head = await ana.from('notes').select('*', { count: 'exact', head: true }).gt('score', 0);
+    expect(head.count).toBe(3);
+    const limited = await ana.from('notes').select('slug').order('slug', { ascending: false }).limit(1);
+    expect(limited.data).toEqual([{ slug: 'd' }]);
+  });
+
+  it('selects with aliases, casts and JSON paths', async () => {
+    const { data, error } = await ana.from('notes').select('name:title, score::text, kind:data->>kind, n:data->n').eq('slug', 'b').single();
+    expect(error).toBeNull();
+    expect(data).toEqual({ name: 'Beta', score: '5', kind: 'y', n: 2 });
+  });
+
+  it('embeds along foreign keys, with hinted aliases and in both directions', async () => {
+    const t = await ana
+      .from('transfers')
+      .select('id, from_org:orgs!transfers_from_org_id_fkey(name), to_org:orgs!transfers_to_org_id_fkey(name)')
+      .single();
+    expect(t.data).toEqual({ id: 1, from_org: { name: 'North' }, to_org: { name: 'South' } });
+    const ambiguous = await ana.from('transfers').select('*, orgs(name)');
+    expect(ambiguous.error?.code).toBe('PGRST201');
+    const back = await ana.from('orgs').select('id, transfers!transfers_from_org_id_fkey(id)').order('id');
+    expect(back.data).toEqual([
+      { id: 'north', transfers: [{ id: 1 }] },
+      { id: 'south', transfers: [] },
+    ]);
+    const none = await ana.from('notes').select('title, transfers(id)');
+    expect(none.error).toMatchObject({ code: 'PGRST200' });
+  });
+
+  it('answers single and maybeSingle as PostgREST does', async () => {
+    expect((await ana.from('notes').select('title').eq('slug', 'a').single()).data).toEqual({ title: 'alpha' });
+    const many = await ana.from('notes').select('title').single();
+    expect(many.status).toBe(406);
+    expect(many.error?.code).toBe('PGRST116');
+    expect((await ana.from('notes').select('title').eq('slug', 'zz').maybeSingle()).data).toBeNull();
+  });
+
+  it('inserts, upserts on a conflict column, updates and deletes with filters', async () => {
+    const ins = await ana.from('notes').insert({ title: 'temp', slug: 't1' }).select('id, title, tags').single();
+    expect(ins.status).toBe(201);
+    expect(ins.data).toMatchObject({ title: 'temp', tags: [] });
+
+    const merged = await ana.from('notes').upsert([{ slug: 't1', title: 'temp 2' }, { slug: 't2', title: 'new' }], { onConflict: 'slug' }).select('slug, title');
+    expect(merged.error).toBeNull();
+    expect(merged.data).toEqual([
+      { slug: 't1', title: 'temp 2' },
+      { slug: 't2', title: 'new' },
+    ]);
+    const ignored = await ana.from('notes').upsert({ slug: 't1', title: 'ignored' }, { onConflict: 'slug', ignoreDuplicates: true }).select();
+    expect(ignored.data).toEqual([]);
+    const dup = await ana.from('notes').insert({ slug: 't1', title: 'dup' });
+    expect(dup.status).toBe(409);
+    expect(dup.error?.code).toBe('23505');
+
+    const upd = await ana.from('notes').update({ score: 42 }, { count: 'exact' }).in('slug', ['t1', 't2']).select('slug, score');
+    expect(upd.count).toBe(2);
+    expect(upd.data?.every((r) => r.score === 42)).toBe(true);
+    const minimal = await ana.from('notes').update({ score: 43 }).eq('slug', 't1');
+    expect(minimal.status).toBe(204);
+
+    const del = await ana.from('notes').delete().like('slug', 't%').select('slug');
+    expect(del.data?.map((r) => r.slug).sort()).toEqual(['t1', 't2']);
+    expect((await ana.from('notes').select('id').like('slug', 't%')).data).toEqual([]);
+  });
+
+  it('undoes a single-object write that matched several rows', async () => {
+    const r = await ana.from('notes').update({ score: 0 }).gt('score', 0).select().single();
+    expect(r.error?.code).toBe('PGRST116');
+    const scores = await ana.from('notes').select('score').not('score', 'is', null).order('score');
+    expect(scores.data!.map((s) => s.score)).toEqual([1, 5, 9]);
+  });
+
+  it('calls functions returning a scalar, JSON, a set of rows and a set of scalars', async () => {
+    expect((await ana.rpc('add', { a: 2, b: 40 })).data).toBe(42);
+    expect((await ana.rpc('add', { a: 2, b: 40 }, { get: true })).data).toBe(42);
+    const me = (await ana.auth.getUser()).data.user!.id;
+    expect((await ana.rpc('whoami')).data).toEqual({ uid: me, role: 'authenticated' });
+    expect((await cloud.anon().rpc('whoami')).data).toEqual({ uid: null, role: 'anon' });
+    const rows = await ana.rpc('my_notes', { min_score: 5 }).select('slug');
+    expect(rows.data).toEqual([{ slug: 'b' }, { slug: 'd' }]);
+    const filtered = await ana.rpc('my_notes').eq('slug', 'a');
+    expect((filtered.data as Note[]).map((n) => n.title)).toEqual(['alpha']);
+    expect((await ana.rpc('series', { n: 3 })).data).toEqual([1, 2, 3]);
+    expect((await ana.rpc('tag_count', { tags: ['a', 'b', 'c'] })).data).toBe(3);
+    const voided = await ana.rpc('bump_scores', { by_n: 0 });
+    expect(voided.error).toBeNull();
+    expect(voided.status).toBe(204);
+  });
+
+  it('reports raised exceptions and unknown functions', async () => {
+    const raised = await ana.rpc('fail', { msg: 'nope' });
+    expect(raised.status).toBe(400);
+    expect(raised.error).toMatchObject({ code: 'P0001', message: 'nope', hint: 'raised on purpose' });
+    const unknown = await ana.rpc('no_such_function', { a: 1 });
+    expect(unknown.status).toBe(404);
+    expect(unknown.error?.code).toBe('PGRST202');
+    const wrongArgs = await ana.rpc('add', { a: 1, c: 2 });
+    expect(wrongArgs.error?.code).toBe('PGRST202');
+  });
+
+  it("hides another user's rows and refuses their writes", async () => {
+    expect(titles((await bo.from('notes').select('title')).data)).toEqual(['bo only']);
+    expect((await bo.rpc('my_notes')).data).toHaveLength(1);
+    const upd = await bo.from('notes').update({ title: 'hacked' }).eq('slug', 'a').select();
+    expect(upd.data).toEqual([]);
+    const del = await bo.from('notes').delete().eq('slug', 'a').select();
+    expect(del.data).toEqual([]);
+    const anaId = (await ana.auth.getUser()).data.user!.id;
+    const forged = await bo.from('notes').insert({ title: 'as ana', owner: anaId });
+    expect(forged.status).toBe(403);
+    expect(forged.error?.code).toBe('42501');
+    expect((await ana.from('notes').select('title').eq('slug', 'a').single()).data).toEqual({ title: 'alpha' });
+    // The anonymous role has no grant on notes at all.
+    const anon = await cloud.anon().from('notes').select('title');
+    expect(anon.status).toBe(401);
+    expect(anon.error?.code).toBe('42501');
+    // The service role passes row-level security.
+    expect((await cloud.admin().from('notes').select('id', { count: 'exact', head: true })).count).toBe(5);
+  });
+});
