@@ -47,3 +47,15 @@ export function testBox(entries: Record<string, Json> = {}, name = 'store_s1'): 
 }
 
 export const fixedClock = (ms: number) => ({ now: () => ms });
+
+/** A session of the given class loaded with `data` (in a box record under its key). */
+export async function loaded<S extends { id: string; load(d: null, p: boolean): Promise<void> }>(
+  make: (box: MemoryBox) => S,
+  data: Json,
+): Promise<S> {
+  const { box } = testBox();
+  const s = make(box);
+  await box.put(s.id, { data } as Json);
+  await s.load(null, false);
+  return s;
+}
