@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../../../utils/log';
-import { calcPrices, _calcPricesInternal } from './calc_prices';
+import { calcPrices } from './calc_prices';
 import type { Doc } from './doc_maps';
 
 let restoreLog: () => void;
@@ -333,20 +333,64 @@ describe('calcPrices: splits and idempotence', () => {
     expect(d.facts.ext_info).toEqual({ build_no: '42' });
   });
 
-  const fixtures: [string, () => Any][] = [
-    ['taxed with discount', () => order({ lines: [{ unit_price: 100, tax: '0.10' }], header: { tax_rate: 0.1, disc: { data: { d: { kind: '%', value: 0.1 } } } }, fees: { tax_after_disc: true, price_roundup: true } })],
-    ['cash tax exemption', () => order({ lines: [{ unit_price: 10, tax: '0.10' }], fees: { cash_tax_included: true }, pay: [{ status: 'APPROVED', action: 'SALE', method: 'CASH', amount: 5 }] })],
-    ['dine-in gratuity', () => order({ top: { kind: 'dinein' }, lines: [{ unit_price: 40 }], fees: { dinein_grat: 0.175 } })],
-    ['cash discount mode 2', () => order({ lines: [{ unit_price: 33.33 }], header: { enable_cd: true, is_cd2: true, cd_rate_v: 0.035 }, fees: { cd_roundup: true } })],
-    ['split order', splitOrder],
+  const sale = (method: string, amount: number, extra: Any = {}) => ({ status: 'APPROVED', action: 'SALE', method, amount, ...extra });
+  // [sub_total, tax total, grand_total, remaining, pay_by_credit]
+  const table: [string, () => Any, string[]][] = [
+    ['pickup with bucket tax and fees', () => order({
+      lines: [{ unit_price: 20, tax: '0.08' }, { unit_price: 10, count: 2, tax: '0.08' }],
+      header: { fee: { data: { fee: { kind: '$', value: '1.50' }, delivery2: { kind: '%', value: '0.05' } } } },
+    }), ['40.00', '3.20', '46.70', '46.70', '46.70']],
+    ['dine-in gratuity, % discount, tax after discount, nickel', () => order({
+      top: { kind: 'dinein' },
+      lines: [{ unit_price: 50, tax: '0.0825' }],
+      header: { tax_rate: '0.0825', grat: { data: { service_fee: { kind: '%', value: '0.00' } } }, disc: { data: { percentage_disc: { kind: '%', value: '0.1' } } } },
+      fees: { dinein_grat: 0.18, tax_after_disc: true, price_roundup: true },
+    }), ['50.00', '3.75', '57.75', '57.75', '57.75']],
+    ['coupon and discount bases', () => order({
+      lines: [{ unit_price: 30 }, { unit_price: 10, coupon_not_allowed: true }, { unit_price: 5, disc_not_allowed: true }],
+      header: { disc: { data: { c: { kind: '$', value: 35, coupon: true }, p: { kind: '%', value: 0.1 } } } },
+    }), ['45.00', '0.00', '11.00', '11.00', '11.00']],
+    ['online delivery with online tax, no cash discount', () => order({
+      top: { kind: 'online_delivery' },
+      lines: [{ unit_price: 12, tax: '0.1' }],
+      header: { enable_cd: true, cd_rate_v: 0.04, tax: { data: { online: { value: '1.25' } } } },
+    }), ['12.00', '2.45', '14.45', '14.45', '14.45']],
+    ['card surcharge paid by card', () => order({
+      lines: [{ unit_price: 25 }],
+      header: { enable_cd: true, cd_rate_v: 0.04 },
+      fees: { cd_roundup: true },
+      pay: [sale('CREDIT', 25.97, { cd: 0.97 })],
+    }), ['25.00', '0.00', '25.00', '0.00', '25.97']],
+    ['cash discount paid in cash', () => order({
+      lines: [{ unit_price: 40 }],
+      header: { enable_cd: true, is_cd2: true, cd_rate_v: 0.035 },
+      pay: [sale('CASH', 38.6, { cd: 1.4 })],
+    }), ['40.00', '0.00', '40.00', '0.00', '40.00']],
+    ['tax included', () => order({ lines: [{ unit_price: 10, tax: '0.1' }], fees: { tax_included: true } }), ['10.00', '0.00', '10.00', '10.00', '10.00']],
+    ['cash sale with cash tax included', () => order({
+      lines: [{ unit_price: 10, tax: '0.10' }],
+      fees: { cash_tax_included: true },
+      pay: [sale('CASH', 5)],
+    }), ['10.00', '0.00', '10.00', '5.00', '10.00']],
+    ['card refund after full payment', () => order({
+      lines: [{ unit_price: 20, tax: '0.05' }],
+      pay: [sale('CREDIT', 21, { last4: '4242' }), { status: 'APPROVED', action: 'REFUND', method: 'CREDIT', amount: -21 }],
+    }), ['20.00', '1.00', '21.00', '0.00', '21.00']],
+    ['refund filed under a cash sale', () => order({
+      lines: [{ unit_price: 20, tax: '0.05' }],
+      pay: [sale('CASH', 21, { subs: [{ status: 'APPROVED', action: 'REFUND', amount: -5 }] })],
+    }), ['20.00', '1.00', '21.00', '-5.00', '21.00']],
+    ['order with two splits', () => splitOrder(), ['50.00', '0.00', '50.00', '50.00', '50.00']],
   ];
-  it.each(fixtures)('repricing %s twice changes nothing', (_n, make) => {
+
+  it.each(table)('%s: totals, and repricing twice changes nothing', (_n, make, expected) => {
     const d = make();
-    _calcPricesInternal(d);
-    calcPrices(d);
+    price(d);
+    const h = hdr(d);
+    expect([h.sub_total, h.tax.total, h.grand_total, h.remaining, h.pay_by_credit]).toEqual(expected);
     const once = JSON.stringify(d);
     if (d.splits) for (const s of d.splits) calcPrices(s, { isRoot: false });
-    calcPrices(d);
+    price(d);
     expect(JSON.stringify(d)).toBe(once);
   });
 });

@@ -2,10 +2,12 @@
 // reading it never throws. Maps that already are plain objects are returned
 // as-is so writes reach the document.
 
+import { getIn, isJsonMap } from '../../../utils/json_map';
+
 export type Doc = Record<string, unknown>;
 
 export function isPlainMap(v: unknown): v is Doc {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Map);
+  return isJsonMap(v);
 }
 
 /** The map itself, a string-keyed copy of a Map, or a new empty map. */
@@ -67,10 +69,5 @@ export function readSetting(src: SettingsSource, path: readonly string[]): unkno
   if (typeof (src as { curr?: unknown }).curr === 'function') {
     return (src as { curr(path: readonly string[]): unknown }).curr(path) ?? null;
   }
-  let cur: unknown = src;
-  for (const k of path) {
-    if (!isPlainMap(cur)) return null;
-    cur = cur[k];
-  }
-  return cur ?? null;
+  return getIn(src, path);
 }
