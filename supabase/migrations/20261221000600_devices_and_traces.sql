@@ -74,11 +74,16 @@ create policy client_traces_select on app_public.client_traces_tb for select to 
 grant select on app_public.client_traces_tb to authenticated;
 grant all on app_public.client_traces_tb to service_role;
 
+-- Station time text: with a zone as given, without one as UTC (never the server's own zone);
+-- null when it is no time at all.
 create function app_public.try_timestamptz(p_text text) returns timestamptz
-language plpgsql stable set search_path = ''
+language plpgsql immutable set search_path = ''
 as $$
 begin
-  return p_text::timestamptz;
+  if p_text ~* '[t ][0-9:.]+ *(z|[+-][0-9]{2}(:?[0-9]{2})?)$' then
+    return p_text::timestamptz;
+  end if;
+  return p_text::timestamp at time zone 'UTC';
 exception when others then
   return null;
 end
