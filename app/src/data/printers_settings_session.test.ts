@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PrintersSettingsSession } from './printers_settings_session';
 import { loaded } from './test_support';
-import type { Json } from '../platform/types';
 
-const printers = (data: Json) => loaded((b) => new PrintersSettingsSession(b), data);
+const printers = (data: unknown) => loaded((b) => new PrintersSettingsSession(b), data);
 const pool = [
   { id: 'p1', type: 'network', name: 'Bar', station: 'S1', ip: '10.0.0.5', port: 9100 },
   { id: 'p2', type: 'codepay', station: 'S2' },

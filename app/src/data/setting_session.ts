@@ -7,15 +7,19 @@ import type { Box, Json } from '../platform/types';
 import { ChangeNotifier } from '../state/change_notifier';
 import { formatHmsMs, formatYmd } from '../utils/date_format';
 import { deepClone, deepEquals, deepMerge, getIn, isJsonMap, kindName, setIn, type JsonMap, type KeyPath } from '../utils/json_map';
-import type { Clock } from '../utils/time_source';
 
 /** What a session needs of the store's settings synchroniser. */
 export interface SettingsDirtySink {
   markDirty(key: string): void;
 }
 
+/** Only the wall clock is needed, for the document's stamp. */
+export interface WallClock {
+  now(): number;
+}
+
 export interface SettingSessionOptions {
-  clock?: Clock;
+  clock?: WallClock;
 }
 
 /** Local date and time without a zone, e.g. 2026-03-08T09:05:00.123. */
@@ -26,7 +30,7 @@ export function localIsoStamp(ms: number): string {
 export abstract class SettingSession extends ChangeNotifier {
   readonly id: string;
   protected readonly box: Box;
-  protected readonly clock: Clock;
+  protected readonly clock: WallClock;
   syncService: SettingsDirtySink | null = null;
 
   private _orig: JsonMap = {};

@@ -51,7 +51,7 @@ export const fixedClock = (ms: number) => ({ now: () => ms });
 /** A session of the given class loaded with `data` (in a box record under its key). */
 export async function loaded<S extends { id: string; load(d: null, p: boolean): Promise<void> }>(
   make: (box: MemoryBox) => S,
-  data: Json,
+  data: unknown,
 ): Promise<S> {
   const { box } = testBox();
   const s = make(box);
