@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type WebSocket from 'ws';
 import type { RunningHost } from './host.ts';
@@ -159,5 +159,26 @@ describe('host server', () => {
     expect(statSync(path.join(root, 'secure.sqlite')).mode & 0o777).toBe(0o600);
     expect(statSync(path.join(root, 'secure.sqlite-wal')).mode & 0o777).toBe(0o600);
     ws.close();
+  });
+});
+
+describe('display process', () => {
+  it('keeps no folders or boxes and says so at hello', async () => {
+    const t = tempDir();
+    const { startHost } = await import('./host.ts');
+    const host = await startHost({ role: 'display', instance: '', port: 0, noWindow: true, headless: false, env: { KOLVANE_HOME: t.dir, KOLVANE_ENV_FILE: path.join(t.dir, 'none') }, log: () => {} });
+    try {
+      expect(host.readyLine).toMatch(/^Kolvane display ready at /);
+      const ws = pageSocket(host.server.origin, { Cookie: await admit(host.launchUrl) });
+      await new Promise((r) => ws.on('open', r));
+      const { call } = rpc(ws);
+      expect((await call('hello')).result).toMatchObject({ role: 'display', instance: '', paths: null, env: null });
+      expect((await call('box.open', { name: 'stores' })).error.code).toBe('unavailable');
+      ws.close();
+      expect(existsSync(path.join(t.dir, 'kolvane'))).toBe(false);
+    } finally {
+      await host.close();
+      t.remove();
+    }
   });
 });

@@ -144,6 +144,7 @@ export class Station {
       previous.send({ event: 'lease.lost', data: { message: LEASE_LOST_MESSAGE } });
       this.log('info', `page with lease ${previous.lease} replaced by lease ${lease}`);
     }
+    this.log('info', `page attached with lease ${lease}`);
     const now = Date.now();
     for (const ev of this.kept.splice(0)) if (ev.until >= now) session.send({ event: ev.event, data: ev.data });
     if (!previous) for (const l of this.liveListeners) l(true);

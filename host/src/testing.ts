@@ -45,9 +45,11 @@ export interface Spawned {
   exited: Promise<{ code: number | null; stderr: string }>;
 }
 
-/** Runs host/src/main.ts as its own process on a free port, without a window. */
+/** Runs host/src/main.ts as its own process on a free port, without a window unless headless. */
 export function spawnHost(home: string, args: string[] = [], env: Record<string, string> = {}): Spawned {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--no-window', '--port', '0', ...args], {
+  // A headless page is still a page host supervises; otherwise host opens no window.
+  const window = args.includes('--headless') ? [] : ['--no-window'];
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...window, '--port', '0', ...args], {
     env: { ...process.env, KOLVANE_HOME: home, KOLVANE_ENV_FILE: path.join(home, '.env.prod'), KOLVANE_CLOUD_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
