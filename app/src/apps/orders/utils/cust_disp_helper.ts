@@ -25,6 +25,8 @@ export const CUST_DISP_TYPE = 'cust_disp';
 
 /** Whether the customer display is switched on for the station. */
 export function custDispEnabled(custDisp: SettingsSource, stationId: string): boolean {
+  const session = custDisp as { isEnabled?: (stationId: string) => boolean } | null | undefined;
+  if (typeof session?.isEnabled === 'function') return session.isEnabled(stationId);
   return readSetting(custDisp, ['data', 'stations', stationId, 'enabled']) === true;
 }
 

@@ -71,3 +71,8 @@ export function readSetting(src: SettingsSource, path: readonly string[]): unkno
   }
   return getIn(src, path);
 }
+
+/** What language-dependent texts need of the store context. */
+export interface LocaleLike {
+  readonly languageCode: string;
+}

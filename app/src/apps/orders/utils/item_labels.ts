@@ -1,6 +1,6 @@
 // The text of a ticket line as the ticket and the customer display show it,
 // and the re-tap rule that opens the item editor on a second tap.
-import { _safeAsMap, type Doc, isPlainMap, isVoidStatus, readSetting, type SettingsSource, textOf } from './doc_maps';
+import { _safeAsMap, type Doc, isPlainMap, isVoidStatus, type LocaleLike, readSetting, type SettingsSource, textOf } from './doc_maps';
 
 const TOGO_EN = ' [Togo]';
 const TOGO_LAN2 = ' 外带';
@@ -28,9 +28,9 @@ export function ticketItemLabelLan2(line: Doc, extra: string | null = null): str
   return _ticketItemLabel(line, false, true, extra, TOGO_LAN2);
 }
 
-/** The label in the station's language (`lang` is the store context's language code). */
-export function ticketItemLabelForContext(line: Doc, showCodes: boolean, lang: string): string {
-  return _ticketItemLabel(line, showCodes, lang !== 'en', null, null);
+/** The label in the station's language (the store context's). */
+export function ticketItemLabelForContext(line: Doc, showCodes: boolean, store: LocaleLike): string {
+  return _ticketItemLabel(line, showCodes, store.languageCode !== 'en', null, null);
 }
 
 const idOrNull = (v: unknown): string | null => (v === null || v === undefined || textOf(v) === '' ? null : textOf(v));

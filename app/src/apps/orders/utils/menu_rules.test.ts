@@ -129,9 +129,9 @@ describe('ticket labels and re-tap', () => {
   });
 
   it('adds codes and the context language', () => {
-    expect(ticketItemLabelForContext({ cat_code: 'A', code: 7, name: 'Soup', lan2: '汤' }, true, 'zh')).toBe('A.7 汤');
-    expect(ticketItemLabelForContext({ item_code: 7, name: 'Soup' }, true, 'en')).toBe('7 Soup');
-    expect(ticketItemLabelForContext({ cat_code: 'A', name: 'Soup', togo: true }, false, 'en')).toBe('Soup [Togo]');
+    expect(ticketItemLabelForContext({ cat_code: 'A', code: 7, name: 'Soup', lan2: '汤' }, true, { languageCode: 'zh' })).toBe('A.7 汤');
+    expect(ticketItemLabelForContext({ item_code: 7, name: 'Soup' }, true, { languageCode: 'en' })).toBe('7 Soup');
+    expect(ticketItemLabelForContext({ cat_code: 'A', name: 'Soup', togo: true }, false, { languageCode: 'en' })).toBe('Soup [Togo]');
     expect(ticketItemLabelEn({ name: 'Soup', mod_label: 'Cup' }, 'Bowl')).toBe('Soup Bowl');
   });
 

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import type { MenuSession } from '../../../data/menu_session';
 import {
   applyMod, buildFinalModNode, checkCanApply, countSubs, loadModGroup, type MenuReader, type ModOrderSession,
   swapActionRefsForSubs, swapGuardForModQtyChange, swapViolations, wholeOf,
 } from './mod_rules';
 
 type Any = Record<string, any>;
+
+// The store's menu session is what the rules read.
+export const _menuSessionFits: (m: MenuSession) => MenuReader = (m) => m;
+
+const EN = { languageCode: 'en' };
+const ZH = { languageCode: 'zh' };
 
 function menuOf(modifier: Any, extra: Any = {}): MenuReader {
   const doc = { data: { modifier, menu: {}, settings: { data: extra } } };
@@ -35,15 +42,15 @@ describe('modifier groups and limits', () => {
   const menu = menuOf(modifier);
 
   it('loads groups with display names and limits', () => {
-    const g = loadModGroup(menu, 'zh', 'g1')!;
+    const g = loadModGroup(menu, ZH, 'g1')!;
     expect(g.displayName).toBe('配料');
     expect(g.itemIds).toEqual(['onion', 'ham', 'egg']);
     expect(g.items.map((i) => i.max)).toEqual([2, 3, -1]);
     expect(g.actions.map((a) => [a.id, a.noPrice, a.asMod])).toEqual([['no', true, true], ['sub', false, false]]);
     expect(g.max).toBe(3);
-    expect(loadModGroup(menu, 'en', 'empty')).toBeNull();
-    expect(loadModGroup(menu, 'en', 'asmod')?.items).toEqual([]);
-    expect(loadModGroup(menu, 'en', 'missing')).toBeNull();
+    expect(loadModGroup(menu, EN, 'empty')).toBeNull();
+    expect(loadModGroup(menu, EN, 'asmod')?.items).toEqual([]);
+    expect(loadModGroup(menu, EN, 'missing')).toBeNull();
     expect(wholeOf(null)).toBe(-1);
   });
 
@@ -65,13 +72,13 @@ describe('modifier groups and limits', () => {
     ['own limit beats the group', 'g1', 'ham', { onion: 1, egg: 2 }, null],
     ['room left', 'g1', 'egg', { onion: 1 }, null],
   ])('%s', (_n, groupId, itemId, counts, message) => {
-    const g = loadModGroup(menu, 'en', groupId)!;
+    const g = loadModGroup(menu, EN, groupId)!;
     const item = g.items.find((i) => i.id === itemId)!;
     expect(checkCanApply(g, item, new Map(Object.entries(counts)))).toBe(message);
   });
 
   it('builds the final node with action words and zero prices', () => {
-    const g = loadModGroup(menu, 'en', 'g1')!;
+    const g = loadModGroup(menu, EN, 'g1')!;
     const onion = g.items[0];
     const node = buildFinalModNode(onion, g.actions[0]);
     expect(node).toMatchObject({ name: 'No Onion', lan2: 'No Onion', action_id: 'no', action_name: 'No', toggle: false });
@@ -92,7 +99,7 @@ describe('modifier groups and limits', () => {
       },
     };
     const m = menuOf(modifier, { mod_multi_add: true, thirdparty_no_price: true });
-    const g = loadModGroup(m, 'en', 'g1')!;
+    const g = loadModGroup(m, EN, 'g1')!;
     const r = await applyMod(null, { orders, menu: m, workflow: { insert_mods: true, data: { group_mods: true } } }, 'l1', g, 0, g.items[2], 'o1');
     expect(r).toBe('success');
     const [lineId, idx, ids, limit, modId, node, orderId, flags] = calls[0];

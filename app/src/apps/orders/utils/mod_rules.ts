@@ -1,7 +1,9 @@
 // Rules for putting modifiers on a ticket line: group model, counts, limits,
 // the final modifier node handed to the order model, and swap pairing.
 import { parseFloatStrict, parseIntStrict, safeInt } from '../../../utils/num';
-import { _safeAsMap, type Doc, isPlainMap, isVoidStatus, menuFlag, readSetting, type SettingsSource, textOf } from './doc_maps';
+import {
+  _safeAsMap, type Doc, isPlainMap, isVoidStatus, type LocaleLike, menuFlag, readSetting, type SettingsSource, textOf,
+} from './doc_maps';
 import { shouldZeroThirdPartyPrice } from './thirdparty_pricing';
 
 export type MenuTree = 'menu' | 'modifier';
@@ -74,10 +76,10 @@ export class ModGroup {
 }
 
 /** A node's name in the station's language ("en" or the store's second language). */
-export function displayNameOf(node: Doc, lang: string): string {
+export function displayNameOf(node: Doc, locale: LocaleLike): string {
   const name = textOf(node.name);
   const lan2 = textOf(node.lan2);
-  return lang !== 'en' && lan2 !== '' ? lan2 : name;
+  return locale.languageCode !== 'en' && lan2 !== '' ? lan2 : name;
 }
 
 /** A node's whole-number limit; -1 when absent or unreadable. */
@@ -85,23 +87,23 @@ export function wholeOf(v: unknown): number {
   return safeInt(v, { defaultValue: -1 });
 }
 
-export function loadModGroup(menu: MenuReader, lang: string, groupId: string): ModGroup | null {
+export function loadModGroup(menu: MenuReader, store: LocaleLike, groupId: string): ModGroup | null {
   const group = menu.node('modifier', groupId);
   if (!isPlainMap(group)) return null;
   const actions: ModAction[] = [];
   for (const id of menu.actionsOf('modifier', groupId)) {
     const node = menu.node('modifier', id);
     if (!isPlainMap(node)) continue;
-    actions.push({ id, displayName: displayNameOf(node, lang), node, noPrice: menuFlag(node.no_price), asMod: menuFlag(node.as_mod) });
+    actions.push({ id, displayName: displayNameOf(node, store), node, noPrice: menuFlag(node.no_price), asMod: menuFlag(node.as_mod) });
   }
   const items: ModItem[] = [];
   for (const id of menu.subsOf('modifier', groupId)) {
     const node = menu.node('modifier', id);
     if (!isPlainMap(node)) continue;
-    items.push({ id, displayName: displayNameOf(node, lang), node, max: wholeOf(node.max) });
+    items.push({ id, displayName: displayNameOf(node, store), node, max: wholeOf(node.max) });
   }
   if (items.length === 0 && !actions.some((a) => a.asMod)) return null;
-  return new ModGroup(groupId, displayNameOf(group, lang), items, actions, wholeOf(group.max), menuFlag(group.choose_one));
+  return new ModGroup(groupId, displayNameOf(group, store), items, actions, wholeOf(group.max), menuFlag(group.choose_one));
 }
 
 /** A sub-line's key, taken from its top level first and from its `node` second. */
