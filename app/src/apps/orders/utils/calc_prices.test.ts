@@ -244,6 +244,7 @@ describe('calcPrices: cash discount and payments', () => {
           { status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount: '7.10', last4: '1234' },
           { status: 'APPROVED', action: 'REFUND', method: 'CREDIT', amount: -12.5 },
           { status: 'approved', action: 'SALE', method: 'CASH', amount: 100 },
+          { status: 'APPROVED', action: 'SALE', method: 'credit', amount: 0, last4: '9999' },
         ],
       }),
     );
