@@ -125,8 +125,9 @@ alter table app_public.super_admins enable row level security;
 
 create policy organizations_select on app_public.organizations for select to authenticated
   using (created_by = auth.uid() or app_public.org_role(id) is not null or app_public.is_super_admin());
+-- Members create organisations through their own procedure; direct inserts are the platform's.
 create policy organizations_insert on app_public.organizations for insert to authenticated
-  with check (created_by = auth.uid());
+  with check (app_public.is_super_admin() and created_by = auth.uid());
 create policy organizations_update on app_public.organizations for update to authenticated
   using (app_public.org_role(id) in ('owner', 'admin') or app_public.is_super_admin())
   with check (app_public.org_role(id) in ('owner', 'admin') or app_public.is_super_admin());

@@ -22,6 +22,30 @@ grant all on app_public.store_settings to service_role;
 create trigger store_settings_event after insert or update on app_public.store_settings
 for each row execute function app_public.emit_store_event('settings', '', 'payload');
 
+-- What a station can read back: store_id, id and an ISO ts as text, a data object, and the
+-- optional members with their types.
+create function app_public.is_settings_envelope(p jsonb) returns boolean
+language sql immutable set search_path = ''
+as $$
+  select coalesce(
+    jsonb_typeof(p) = 'object'
+    and jsonb_typeof(p -> 'store_id') = 'string'
+    and jsonb_typeof(p -> 'id') = 'string'
+    and jsonb_typeof(p -> 'ts') = 'string'
+    and (p ->> 'ts') ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}([T ][0-9]{2}:[0-9]{2}(:[0-9]{2}(\.[0-9]+)?)?)?(Z|[+-][0-9]{2}(:?[0-9]{2})?)?$'
+    and jsonb_typeof(p -> 'data') = 'object'
+    and coalesce(jsonb_typeof(p -> 'schema_version'), 'null') in ('null', 'number')
+    and coalesce((p ->> 'schema_version') !~ '[.eE]', true)
+    and coalesce(jsonb_typeof(p -> 'cloud_rev'), 'null') in ('null', 'number')
+    and coalesce((p ->> 'cloud_rev') !~ '[.eE]', true)
+    and coalesce(jsonb_typeof(p -> 'updated_by'), 'null') in ('null', 'string')
+    and coalesce(jsonb_typeof(p -> 'updated_at'), 'null') in ('null', 'string')
+    and coalesce(jsonb_typeof(p -> 'local'), 'null') in ('null', 'object'),
+    false)
+$$;
+
+grant execute on function app_public.is_settings_envelope(jsonb) to authenticated, service_role;
+
 -- Writes the document when p_expected_cloud_rev is the current revision (0 for a key never
 -- written) or null (a forced write). Answers {ok: true, cloud_rev} or {ok: false, server_cloud_rev}.
 create function app_public.push_store_setting(
@@ -41,8 +65,8 @@ begin
     raise exception 'Missing settings key' using errcode = '22023';
   end if;
   -- A malformed envelope would make every station's download of the store's settings fail.
-  if jsonb_typeof(p_payload) is distinct from 'object' or jsonb_typeof(p_payload -> 'data') is distinct from 'object' then
-    raise exception 'Settings payload must be an object with a data object' using errcode = '22023';
+  if not app_public.is_settings_envelope(p_payload) then
+    raise exception 'Malformed settings envelope' using errcode = '22023';
   end if;
 
   loop

@@ -42,10 +42,23 @@ describe.each(testBackends())('settings and store events (%s)', (backend) => {
   });
 
   it('refuses a payload the stations could not read back', async () => {
-    for (const payload of [[1, 2], 'text', { store_id: STORE_A, id: 'x', data: 'not a map' }]) {
+    const good = settingsEnvelope(STORE_A, 'x', {});
+    const { ts: _ts, ...noTs } = good;
+    for (const payload of [
+      [1, 2],
+      'text',
+      { ...good, data: 'not a map' },
+      noTs,
+      { ...good, ts: 'yesterday' },
+      { ...good, id: 7 },
+      { ...good, cloud_rev: 1.5 },
+      { ...good, updated_by: 3 },
+      { ...good, local: [] },
+    ]) {
       await refused(w.alice.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'x', p_payload: payload, p_expected_cloud_rev: null }));
     }
     expect(await must(w.alice.from('store_settings').select('id').eq('id', 'x'))).toEqual([]);
+    expect(await push('x', 0)).toEqual({ ok: true, cloud_rev: 1 });
   });
 
   it('writes one settings event per accepted push, with the new revision', async () => {
