@@ -85,6 +85,8 @@ export interface HelloResult {
   /** null in the display process, which keeps no folders. */
   paths: HelloPaths | null;
   buildNo: string;
+  /** The machine's host name; the page cannot read it itself. Empty when unknown. */
+  hostname: string;
   lease: number;
 }
 

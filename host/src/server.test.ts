@@ -87,6 +87,8 @@ describe('host server', () => {
     expect(first.headers['set-cookie']?.[0]).toMatch(new RegExp(`^kolvane_${port}=[A-Za-z0-9_-]+; HttpOnly; SameSite=Strict; Path=/$`));
     expect((await get(port, `/?launch=${code}`, { Host: `127.0.0.1:${port}` })).status).toBe(403);
     expect((await get(port, '/?launch=guess', { Host: `127.0.0.1:${port}` })).status).toBe(403);
+    const again = await get(port, `/s/x?launch=${code}`, { Host: `127.0.0.1:${port}`, Cookie: cookie });
+    expect([again.status, again.headers.location, again.headers['set-cookie']]).toEqual([302, '/s/x', undefined]);
   });
 
   it('serves the app for every route to a page with the cookie, under a CSP', async () => {

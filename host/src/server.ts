@@ -78,10 +78,12 @@ function sameSecret(a: string, b: string): boolean {
 
 export function contentSecurityPolicy(port: number, cloudUrl: string | null | undefined): string {
   const connect = ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`];
+  const img = ["'self'", 'data:', 'blob:'];
   if (cloudUrl) {
     try {
       const u = new URL(cloudUrl);
       connect.push(u.origin, `${u.protocol === 'https:' ? 'wss' : 'ws'}://${u.host}`);
+      img.push(u.origin); // storage bucket pictures
     } catch {}
   }
   return [
@@ -89,7 +91,7 @@ export function contentSecurityPolicy(port: number, cloudUrl: string | null | un
     "script-src 'self'",
     // MUI writes its styles at run time.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    `img-src ${img.join(' ')}`,
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
     "worker-src 'self' blob:",
@@ -189,6 +191,13 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     if (launch !== null) {
       let ok = false;
       for (const c of codes) if (sameSecret(c, launch)) ok = true;
+      if (!ok && hasSession(req)) {
+        // An old launch address opened by a page that is already in: just drop the code.
+        url.searchParams.delete('launch');
+        res.writeHead(302, { Location: url.pathname + url.search, 'Cache-Control': 'no-store' });
+        res.end();
+        return;
+      }
       if (!ok) return send(res, 403, 'This launch address was already used. Restart the station to get a new one.');
       codes.delete(launch);
       const token = randomBytes(32).toString('base64url');

@@ -1,5 +1,6 @@
 // One station instance as its page sees it: the method table behind the platform RPC, the lease
 // that keeps one live page per station, and events pushed to that page.
+import os from 'node:os';
 import path from 'node:path';
 import { ensureInitialized, type AppPaths, type Logger } from './app_paths.ts';
 import { BoxStore, KvFile, SqliteWorker, StoreError, type Json } from './box_store.ts';
@@ -48,6 +49,14 @@ export function toRpcError(e: unknown): RpcError {
   if (e instanceof RpcFailure) return e.toJSON();
   if (e instanceof StoreError) return { code: e.code, message: e.message };
   return { code: 'failed', message: e instanceof Error ? e.message : String(e) };
+}
+
+function machineName(): string {
+  try {
+    return os.hostname();
+  } catch {
+    return '';
+  }
 }
 
 type Handler = (session: Session, params: any) => Promise<unknown> | unknown;
@@ -196,6 +205,7 @@ export class Station {
           boxSubPath: p.boxSubPath,
         },
         buildNo: c.buildNo,
+        hostname: machineName(),
         lease,
       };
     },

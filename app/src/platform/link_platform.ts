@@ -56,8 +56,9 @@ export class LinkPlatform implements Platform {
       compact: (name) => this.call('box.compact', { name }).then(() => undefined),
       close: (name) => this.call('box.close', { name }).then(() => undefined),
       writeFailed: (name, error) => {
-        // A page that lost its lease is told so; reloading it would take the station back.
-        if (error instanceof HostError && error.code === 'lease_lost') return;
+        // A page that lost its lease is told so (reloading it would take the station back), and
+        // a lost link reloads the page anyway.
+        if (error instanceof HostError && (error.code === 'lease_lost' || error.code === 'link_lost')) return;
         this.fatalL.emit({ name: 'box.write_failed', error, box: name });
       },
     };

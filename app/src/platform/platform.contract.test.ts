@@ -1,6 +1,7 @@
 // One suite, run against every platform implementation.
 import { afterEach, describe, expect, it } from 'vitest';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { Station } from '../../../host/src/station';
@@ -118,6 +119,7 @@ describe.each(rigs)('platform contract: %s', (_label, makeRig) => {
       buildNo: '7',
     });
     expect(p.hello.lease).toBeGreaterThan(0);
+    expect(p.hello.hostname).toBe(os.hostname());
     expect(p.hello.paths).toMatchObject({ boxSubPath: 'kolvane/data', root: path.join(rig.home, 'kolvane'), logs: path.join(rig.home, 'kolvane', 'logs') });
   });
 
