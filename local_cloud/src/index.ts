@@ -14,7 +14,8 @@ export { MigrationError } from './migrations';
 export type { OutboxEntry } from './outbox';
 export type { Cloud, CloudModule, RequestCtx } from './context';
 
-export const DEFAULT_MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
+/** The project's own migrations. */
+export const defaultMigrationsDir = () => fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 /** Schemas the REST API serves; the first is the default profile. */
 export const EXPOSED_SCHEMAS = ['public', 'app_public'];
 
@@ -52,7 +53,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
   const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
   try {
     await applyBootstrap(db);
-    await applyMigrations(db, opts.migrationsDir ?? DEFAULT_MIGRATIONS_DIR);
+    await applyMigrations(db, opts.migrationsDir ?? defaultMigrationsDir());
     const keys = await Keys.load(opts.dataDir, now);
     const schema = new SchemaCache(EXPOSED_SCHEMAS);
     await db.tx((c) => schema.load(c));

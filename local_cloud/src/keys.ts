@@ -24,6 +24,11 @@ export class JwtError extends Error {
 }
 
 export class Keys {
+  // Verified tokens, so a client's repeated calls skip the signature check (expiry is
+  // still checked on every use).
+  private readonly verified = new Map<string, Claims>();
+  private cryptoKey?: Promise<CryptoKey>;
+
   private constructor(
     private readonly key: Uint8Array,
     readonly anonKey: string,
@@ -64,18 +69,35 @@ export class Keys {
     return createHmac('sha256', this.key).update(data).digest('hex');
   }
 
-  sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string> {
+  async sign(claims: Record<string, unknown>, expiresInSeconds: number): Promise<string> {
     const now = Math.floor(this.now() / 1000);
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuedAt(now)
       .setExpirationTime(now + expiresInSeconds)
-      .sign(this.key);
+      .sign(await this.signingKey());
+  }
+
+  private signingKey(): Promise<CryptoKey> {
+    this.cryptoKey ??= crypto.subtle.importKey('raw', this.key as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
+    return this.cryptoKey;
   }
 
   async verify(token: string): Promise<Claims> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (typeof known.exp === 'number' && known.exp * 1000 <= this.now()) throw new JwtError('JWT expired', true);
+      return known;
+    }
+    const claims = await this.verifySignature(token);
+    if (this.verified.size >= 1000) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, claims);
+    return claims;
+  }
+
+  private async verifySignature(token: string): Promise<Claims> {
     try {
-      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'], currentDate: new Date(this.now()) });
+      const { payload } = await jwtVerify(token, await this.signingKey(), { algorithms: ['HS256'], currentDate: new Date(this.now()) });
       const role = payload.role;
       if (typeof role !== 'string' || !(API_ROLES as readonly string[]).includes(role)) {
         throw new JwtError('JWT role is not allowed');

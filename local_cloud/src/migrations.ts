@@ -2,7 +2,6 @@ import { readFileSync, readdirSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Db } from './db';
 
-const BOOTSTRAP = readFileSync(new URL('./bootstrap.sql', import.meta.url), 'utf8');
 
 export class MigrationError extends Error {
   constructor(
@@ -17,7 +16,8 @@ export class MigrationError extends Error {
 /** Creates what a hosted project provides before its migrations (roles, auth, publication). */
 export async function applyBootstrap(db: Db): Promise<void> {
   try {
-    await db.tx((c) => c.exec(BOOTSTRAP));
+    const sql = readFileSync(new URL('./bootstrap.sql', import.meta.url), 'utf8');
+    await db.tx((c) => c.exec(sql));
   } catch (e) {
     throw new MigrationError('(local bootstrap)', (e as Error).message);
   }

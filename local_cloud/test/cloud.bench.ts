@@ -1,0 +1,57 @@
+// RPC throughput and select latency through supabase-js, on PGlite and on PostgreSQL.
+import { afterAll, bench, describe } from 'vitest';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
+
+const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
+
+interface Setup {
+  cloud: TestCloud;
+  client: Client;
+}
+
+const setups = new Map<string, Setup>();
+// Benchmarks run in every test project; the cloud is measured under Node only.
+const underNode = typeof document === 'undefined';
+for (const backend of underNode ? testBackends() : []) {
+  try {
+    const cloud = await startTestCloud({ backend, migrationsDir: MIGRATIONS });
+    const client = await cloud.signIn({ email: 'bench@example.com' });
+    const rows = Array.from({ length: 200 }, (_, i) => ({ title: `note ${i}`, slug: `n${i}`, score: i % 10, tags: ['t'] }));
+    const { error } = await client.from('notes').insert(rows);
+    if (error) throw error;
+    setups.set(backend, { cloud, client });
+  } catch (e) {
+    console.log(`[bench] ${backend} unavailable: ${(e as Error).message}`);
+  }
+}
+
+afterAll(async () => {
+  for (const s of setups.values()) await s.cloud.stop();
+});
+
+for (const [backend, { client }] of setups) {
+  describe(`local cloud on ${backend}`, () => {
+    bench(`rpc add (${backend}): calls per second`, async () => {
+      const { error } = await client.rpc('add', { a: 1, b: 2 });
+      if (error) throw error;
+    });
+    bench(`rpc add, 8 in parallel (${backend})`, async () => {
+      const all = await Promise.all(Array.from({ length: 8 }, () => client.rpc('add', { a: 1, b: 2 })));
+      if (all.some((r) => r.error)) throw all.find((r) => r.error)!.error;
+    });
+    bench(`select 20 rows by filter (${backend}): latency`, async () => {
+      const { error } = await client.from('notes').select('id, title, score').eq('score', 3).order('id').limit(20);
+      if (error) throw error;
+    });
+    bench(`select one row by key (${backend}): latency`, async () => {
+      const { error } = await client.from('notes').select('*').eq('slug', 'n42').single();
+      if (error) throw error;
+    });
+  });
+}
+
+if (!underNode) {
+  describe.skip('local cloud (measured under Node only)', () => {
+    bench('skipped', () => undefined);
+  });
+}
