@@ -34,6 +34,16 @@ describe.each(testBackends())('orders (%s)', (backend) => {
     expect(read).toMatchObject({ version: 3, data: { note: 5, version: 3 } });
   });
 
+  it('lets one of several concurrent pushes over the same version win', async () => {
+    await upsert(orderRow(STORE_A, 'o-race'), null);
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => upsert(orderRow(STORE_A, 'o-race', { by: i }), 1)));
+    const won = answers.filter((a) => a.ok === true);
+    expect(won).toHaveLength(1);
+    expect(won[0].row.version).toBe(2);
+    // Every loser is shown the winner's row.
+    for (const lost of answers.filter((a) => a.ok !== true)) expect(lost.row).toMatchObject({ version: 2, data: { by: won[0].row.data.by } });
+  });
+
   it('keeps the row columns from the pushed row', async () => {
     const row = { ...orderRow(STORE_A, 'o-cols'), status: 'CLOSED', daily_seq: 12.0, type: 'x' };
     const { row: written } = await upsert(row, null);
