@@ -1,7 +1,7 @@
 // The platform RPC: every method the page may call, with its parameter schema.
 // Messages: page → host {id, method, params}; host → page {id, result} | {id, error}; host → page {event, data}.
 import { z } from 'zod';
-import type { Json } from './box_store.ts';
+import type { BoxOp, Json } from './box_store.ts';
 import type { FileEntry } from './files.ts';
 
 const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-9_-]{1,120}$');
@@ -24,11 +24,19 @@ export function isJson(v: unknown, depth = 0): boolean {
 }
 const json = z.custom<Json>((v) => isJson(v), 'must be plain JSON');
 
-const boxOp = z.union([
-  z.strictObject({ clear: z.literal(true) }),
-  z.strictObject({ k: key, d: z.literal(true) }),
-  z.strictObject({ k: key, v: json }),
-]);
+const MAX_KEY = 4096;
+
+/** One box change: {clear: true}, {k, d: true} or {k, v}; checked by hand for the same reason. */
+export function isBoxOp(op: unknown): boolean {
+  if (op === null || typeof op !== 'object' || Array.isArray(op)) return false;
+  const o = op as Record<string, unknown>;
+  const keys = Object.keys(o);
+  if (keys.length === 1) return o.clear === true;
+  if (keys.length !== 2 || typeof o.k !== 'string' || o.k.length > MAX_KEY) return false;
+  if ('d' in o) return o.d === true;
+  return 'v' in o && isJson(o.v);
+}
+const boxOp = z.custom<BoxOp>((v) => isBoxOp(v), 'a box change is {clear: true}, {k, d: true} or {k, v}');
 
 export const methodParams = {
   hello: z.strictObject({}),
