@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { dotenvValue } from '../../app/src/platform/env';
+import { loadEnvFile, parseDotenv } from './env_file.ts';
+import { tempDir } from './testing.ts';
+
+describe('environment file', () => {
+  it('reads KEY=VALUE lines, skipping comments and blanks', () => {
+    expect(parseDotenv('# cloud\nSUPABASE_URL=http://x:1/a=b\r\n\n SUPABASE_ANON_KEY = "k1" \nBROKEN\nEMPTY=\n')).toEqual({
+      SUPABASE_URL: 'http://x:1/a=b',
+      SUPABASE_ANON_KEY: 'k1',
+      EMPTY: '',
+    });
+  });
+
+  it('is absent when the file is missing or empty', () => {
+    const t = tempDir();
+    try {
+      expect(loadEnvFile(path.join(t.dir, '.env.prod'))).toBeNull();
+      writeFileSync(path.join(t.dir, '.env.prod'), '  \n');
+      expect(loadEnvFile(path.join(t.dir, '.env.prod'))).toBeNull();
+    } finally {
+      t.remove();
+    }
+  });
+
+  it('names the missing or empty key', () => {
+    expect(dotenvValue({ SUPABASE_URL: 'u' }, 'SUPABASE_URL')).toBe('u');
+    for (const env of [null, {}, { SUPABASE_ANON_KEY: '' }]) {
+      expect(() => dotenvValue(env, 'SUPABASE_ANON_KEY')).toThrow('Missing env `SUPABASE_ANON_KEY` in dotenv.');
+    }
+  });
+});
