@@ -3,9 +3,6 @@
 create schema if not exists app_public;
 grant usage on schema app_public to anon, authenticated, service_role;
 
--- Functions are executable by PUBLIC unless told otherwise; each function here is granted explicitly.
-alter default privileges in schema app_public revoke execute on functions from public;
-
 create table app_public.organizations (
   id uuid primary key default gen_random_uuid(),
   name text not null check (length(btrim(name)) > 0),
@@ -164,3 +161,6 @@ create view app_public.my_stores with (security_invoker = true) as
   where app_public.is_store_member(s.id);
 
 grant select on app_public.my_orgs, app_public.my_stores to authenticated, service_role;
+
+-- New functions are executable by PUBLIC (anon included); they are granted above to whom they serve.
+revoke execute on all functions in schema app_public from public;

@@ -103,3 +103,6 @@ end
 $$;
 
 grant execute on function app_public.get_store_events(text, integer, text, timestamptz, text[], text) to authenticated, service_role;
+
+-- New functions are executable by PUBLIC (anon included); they are granted above to whom they serve.
+revoke execute on all functions in schema app_public from public;

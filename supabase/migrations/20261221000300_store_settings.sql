@@ -100,3 +100,6 @@ end
 $$;
 
 grant execute on function app_public.push_store_setting(text, text, jsonb, bigint) to authenticated, service_role;
+
+-- New functions are executable by PUBLIC (anon included); they are granted above to whom they serve.
+revoke execute on all functions in schema app_public from public;

@@ -308,3 +308,6 @@ grant execute on function
   app_public.fetch_today_all_orders_paged(text, text, integer, integer),
   app_public.fetch_live_orders_paged(text, text, integer, integer)
 to authenticated, service_role;
+
+-- New functions are executable by PUBLIC (anon included); they are granted above to whom they serve.
+revoke execute on all functions in schema app_public from public;

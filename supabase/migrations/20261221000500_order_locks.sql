@@ -119,3 +119,6 @@ grant execute on function
   app_public.refresh_order_lock(text, text, text, integer),
   app_public.release_order_lock(text, text, text)
 to authenticated, service_role;
+
+-- New functions are executable by PUBLIC (anon included); they are granted above to whom they serve.
+revoke execute on all functions in schema app_public from public;

@@ -145,3 +145,6 @@ grant execute on function
   app_public.try_timestamptz(text),
   app_public.ingest_client_traces(text, jsonb)
 to authenticated, service_role;
+
+-- New functions are executable by PUBLIC (anon included); they are granted above to whom they serve.
+revoke execute on all functions in schema app_public from public;

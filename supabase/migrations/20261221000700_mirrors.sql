@@ -343,3 +343,6 @@ for each row execute function app_public.msg_tb_assign_seq();
 
 create trigger msg_tb_event after insert on app_public.msg_tb
 for each row execute function app_public.emit_store_event('msg', 'to_station', 'payload');
+
+-- New functions are executable by PUBLIC (anon included); they are granted above to whom they serve.
+revoke execute on all functions in schema app_public from public;

@@ -164,6 +164,19 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('guards every table with row-level security and gives the anonymous role no procedure', async () => {
+    const open = await w.sql(
+      `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'app_public' and c.relkind = 'r' and not c.relrowsecurity`,
+    );
+    expect(open).toEqual([]);
+    const callable = await w.sql(
+      `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname = 'app_public' and has_function_privilege('anon', p.oid, 'execute')`,
+    );
+    expect(callable).toEqual([]);
+  });
+
   it('lets a super-administrator into every store, and the anonymous key into none', async () => {
     const carol = await w.cloud.signIn({ email: 'carol@example.com' });
     const { data } = await carol.auth.getUser();
