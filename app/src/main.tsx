@@ -48,6 +48,7 @@ async function boot(): Promise<void> {
     return;
   }
   setLogClock(platform.clock);
+  document.body.dataset.kolvaneLease = String(platform.hello.lease);
   platform.lifecycle.onLeaseLost((message) =>
     show(<LeaseLostScreen message={message} />, 'lease-lost'),
   );

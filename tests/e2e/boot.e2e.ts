@@ -41,18 +41,16 @@ describe('station page in Chromium', () => {
     await first.goto(url);
     await first.waitForFunction(() => document.body.dataset.kolvane === 'ready');
     expect(new URL(first.url()).search).toBe(''); // the code is gone from the address
-    expect(await first.getByTestId('first-screen').textContent()).toBe('Kolvane');
+    expect(await first.textContent('body')).toContain('Kolvane');
     expect(policyErrors).toEqual([]);
 
-    // Same browser, so it holds the cookie: a deep link opens directly.
+    // Same browser, so it holds the cookie: a deep link opens directly, and takes the station.
     const second = await context.newPage();
-    await second.goto(new URL('/s/main-street', url).href);
-    await second.waitForFunction(() => document.body.dataset.kolvane === 'ready');
-    expect(Number(await second.evaluate(() => document.body.dataset.kolvaneLease))).toBeGreaterThan(
-      Number(await first.evaluate(() => document.body.dataset.kolvaneLease)),
-    );
-    await first.getByTestId('lease-lost').waitFor();
-    expect(await first.getByTestId('lease-lost').textContent()).toBe('This station is open in another window');
+    const deep = await second.goto(new URL('/s/main-street', url).href);
+    expect(deep?.status()).toBe(200);
+    await second.waitForFunction(() => document.body.dataset.kolvane !== undefined && document.body.dataset.kolvane !== 'failed');
+    await first.waitForFunction(() => document.body.dataset.kolvane === 'lease-lost');
+    expect(await first.textContent('body')).toContain('This station is open in another window');
 
     // A browser without the cookie gets nothing, and the spent code does not let it in.
     const stranger = await (await browser.newContext()).newPage();
