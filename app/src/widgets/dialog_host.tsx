@@ -1,0 +1,87 @@
+// A UiHost for React screens: dialogs opened through the UI port are drawn by
+// the renderer registered for their kind; snack bars float at the bottom.
+
+import { Snackbar, SnackbarContent } from '@mui/material';
+import { Fragment, type ReactNode } from 'react';
+import { ChangeNotifier } from '../state/change_notifier';
+import type { DialogKind, Snack, UiHost } from '../state/ui_port';
+import { useListenable } from '../mixins/use_listenable';
+
+export type DialogRenderer<P, R> = (props: P, close: (result: R | null) => void) => ReactNode;
+
+interface OpenEntry {
+  id: number;
+  kind: string;
+  props: unknown;
+  close: (result: unknown) => void;
+}
+
+export class ReactUiHost extends ChangeNotifier implements UiHost {
+  private readonly renderers = new Map<string, DialogRenderer<unknown, unknown>>();
+  private seq = 0;
+  open: OpenEntry[] = [];
+  snack: (Snack & { id: number }) | null = null;
+
+  register<P, R>(kind: DialogKind<P, R>, render: DialogRenderer<P, R>): this {
+    this.renderers.set(kind.name, render as DialogRenderer<unknown, unknown>);
+    return this;
+  }
+
+  renderer(kind: string): DialogRenderer<unknown, unknown> | null {
+    return this.renderers.get(kind) ?? null;
+  }
+
+  openDialog<P, R>(kind: DialogKind<P, R>, props: P, signal: AbortSignal): Promise<R | null> {
+    if (!this.renderers.has(kind.name)) return Promise.reject(new Error(`Bad state: no dialog "${kind.name}" is registered`));
+    return new Promise<R | null>((resolve) => {
+      const id = ++this.seq;
+      let done = false;
+      const close = (result: unknown) => {
+        if (done) return;
+        done = true;
+        this.open = this.open.filter((e) => e.id !== id);
+        this.notifyListeners();
+        resolve((result ?? null) as R | null);
+      };
+      if (signal.aborted) return close(null);
+      signal.addEventListener('abort', () => close(null), { once: true });
+      this.open = [...this.open, { id, kind: kind.name, props, close }];
+      this.notifyListeners();
+    });
+  }
+
+  showSnack(snack: Snack): void {
+    this.snack = { ...snack, id: ++this.seq };
+    this.notifyListeners();
+  }
+
+  dismissSnack(id: number): void {
+    if (this.snack?.id !== id) return;
+    this.snack = null;
+    this.notifyListeners();
+  }
+}
+
+/** Draws the host's open dialogs and its snack bar. */
+export function UiHostOutlet({ host }: { host: ReactUiHost }) {
+  useListenable(host);
+  const snack = host.snack;
+  return (
+    <>
+      {host.open.map((e) => (
+        <Fragment key={e.id}>{host.renderer(e.kind)?.(e.props, e.close)}</Fragment>
+      ))}
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open
+          autoHideDuration={snack.durationMs}
+          onClose={(_e, reason) => reason !== 'clickaway' && host.dismissSnack(snack.id)}
+          sx={{ mb: '80px', mx: '15px' }}
+        >
+          <SnackbarContent message={snack.text} sx={snack.backgroundColor ? { bgcolor: snack.backgroundColor } : undefined} />
+        </Snackbar>
+      )}
+    </>
+  );
+}
