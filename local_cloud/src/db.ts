@@ -3,6 +3,8 @@ import pg from 'pg';
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
+  /** Rows an insert, update or delete touched. */
+  rowCount?: number;
 }
 
 /** One connection inside a transaction (or a plain connection for one-off queries). */
@@ -48,7 +50,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   const wrap = (c: { query: PGlite['query']; exec: PGlite['exec'] }): DbClient => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await c.query<T>(sql, params);
-      return { rows: r.rows };
+      return { rows: r.rows, rowCount: r.affectedRows };
     },
     async exec(sql: string) {
       await c.exec(sql);
@@ -73,7 +75,7 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
   const wrap = (c: pg.Pool | pg.PoolClient): DbClient => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await c.query(sql, params as unknown[]);
-      return { rows: r.rows as T[] };
+      return { rows: r.rows as T[], rowCount: r.rowCount ?? undefined };
     },
     async exec(sql: string) {
       await c.query(sql);

@@ -23,7 +23,10 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     expect((await bo.from('notes').insert({ title: 'bo only', slug: 'bo', score: 7 })).error).toBeNull();
     const admin = cloud.admin();
     expect((await admin.from('orgs').insert([{ id: 'north', name: 'North' }, { id: 'south', name: 'South' }])).error).toBeNull();
-    expect((await admin.from('transfers').insert([{ id: 1, from_org_id: 'north', to_org_id: 'south', note: 'n→s' }])).error).toBeNull();
+    expect((await admin.from('transfers').insert([
+        { id: 1, from_org_id: 'north', to_org_id: 'south', note: 'n→s' },
+        { id: 2, from_org_id: 'north', to_org_id: 'north', note: 'n→n' },
+      ])).error).toBeNull();
   });
   afterAll(() => cloud?.stop());
 
@@ -79,17 +82,48 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     const t = await ana
       .from('transfers')
       .select('id, from_org:orgs!transfers_from_org_id_fkey(name), to_org:orgs!transfers_to_org_id_fkey(name)')
+      .eq('id', 1)
       .single();
     expect(t.data).toEqual({ id: 1, from_org: { name: 'North' }, to_org: { name: 'South' } });
     const ambiguous = await ana.from('transfers').select('*, orgs(name)');
     expect(ambiguous.error?.code).toBe('PGRST201');
     const back = await ana.from('orgs').select('id, transfers!transfers_from_org_id_fkey(id)').order('id');
     expect(back.data).toEqual([
-      { id: 'north', transfers: [{ id: 1 }] },
+      { id: 'north', transfers: [{ id: 1 }, { id: 2 }] },
       { id: 'south', transfers: [] },
     ]);
     const none = await ana.from('notes').select('title, transfers(id)');
     expect(none.error).toMatchObject({ code: 'PGRST200' });
+  });
+
+  it('filters, orders and limits embedded resources, and !inner filters the parent rows', async () => {
+    const select = 'id, to_org:orgs!transfers_to_org_id_fkey(name)';
+    const left = await ana.from('transfers').select(select).eq('to_org.name', 'South').order('id');
+    expect(left.data).toEqual([
+      { id: 1, to_org: { name: 'South' } },
+      { id: 2, to_org: null },
+    ]);
+    const inner = await ana.from('transfers').select('id, to_org:orgs!transfers_to_org_id_fkey!inner(name)').in('to_org.name', ['South', 'East']);
+    expect(inner.data).toEqual([{ id: 1, to_org: { name: 'South' } }]);
+    const counted = await ana.from('transfers').select('id, to_org:orgs!transfers_to_org_id_fkey!inner(name)', { count: 'exact', head: true }).eq('to_org.name', 'North');
+    expect(counted.count).toBe(1);
+    const newest = await ana
+      .from('orgs')
+      .select('id, transfers!transfers_from_org_id_fkey(id)')
+      .eq('id', 'north')
+      .order('id', { referencedTable: 'transfers', ascending: false })
+      .limit(1, { referencedTable: 'transfers' });
+    expect(newest.data).toEqual([{ id: 'north', transfers: [{ id: 2 }] }]);
+    const stray = await ana.from('transfers').select('id').eq('to_org.name', 'South');
+    expect(stray.error?.code).toBe('PGRST108');
+  });
+
+  it('writes rows the caller may insert but not read back when no representation is asked', async () => {
+    expect((await ana.from('traces').insert({ msg: 'hello' })).status).toBe(201);
+    expect((await ana.from('traces').insert([{ msg: 'a' }, { msg: 'b' }], { count: 'exact' })).count).toBe(2);
+    const readBack = await ana.from('traces').insert({ msg: 'read me' }).select();
+    expect(readBack.error?.code).toBe('42501');
+    expect((await cloud.admin().from('traces').select('msg', { count: 'exact', head: true })).count).toBe(3);
   });
 
   it('answers single and maybeSingle as PostgREST does', async () => {

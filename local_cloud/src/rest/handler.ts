@@ -5,7 +5,7 @@ import { JwtError, type Claims } from '../keys';
 import { PgrstError, fromDbError, parseError } from './errors';
 import { parseColPath, parseLogic, parseNonNegativeInt, parseOpValue, parseOrder, parsePrefer, parseSelect, splitTop, type Condition, type OrderTerm, type Prefer, type SelectItem } from './parse';
 import type { FunctionDef, Relation } from './schema_cache';
-import { Params, orderSql, qi, qrel, selectListSql, unknownColumn, whereSql } from './sql';
+import { Params, checkEmbedsUsed, orderSql, qi, qrel, selectListSql, unknownColumn, whereSql, type EmbedOptions, type SelectContext } from './sql';
 
 export interface RestOptions {
   /** Schemas reachable through Accept-Profile / Content-Profile; the first is the default. */
@@ -18,31 +18,44 @@ interface Query {
   order: OrderTerm[];
   limit?: number;
   offset?: number;
+  /** Filters, order and page of embedded resources, by their path ("coupon", "a.b"). */
+  embeds: Map<string, EmbedOptions>;
   /** Query parameters that are neither filters nor options (rpc arguments on GET). */
   rest: [string, string][];
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
-
 function parseQuery(url: URL, req: Request, keepAsArgs?: Set<string>): Query {
-  const q: Query = { select: parseSelect(url.searchParams.get('select')), where: [], order: [], rest: [] };
+  const q: Query = { select: parseSelect(url.searchParams.get('select')), where: [], order: [], embeds: new Map(), rest: [] };
+  const optionsFor = (path: string[]): EmbedOptions => {
+    const key = path.join('.');
+    let o = q.embeds.get(key);
+    if (!o) q.embeds.set(key, (o = { where: [], order: [] }));
+    return o;
+  };
   for (const [key, value] of url.searchParams) {
     if (keepAsArgs?.has(key)) {
       q.rest.push([key, value]);
       continue;
     }
-    if (RESERVED.has(key)) continue;
-    const logic = /^(not\.)?(and|or)$/.exec(key);
-    if (logic) q.where.push(parseLogic(logic[2] as 'and' | 'or', !!logic[1], value));
-    else if (key.includes('.') && !key.includes('->')) throw parseError(`filters on embedded resources are not supported (${key})`);
-    else q.where.push(parseOpValue(parseColPath(key), value));
+    if (key === 'select' || key === 'on_conflict' || key === 'columns') continue;
+    // "a.b.col" filters the embedded resource a.b; the JSON path after "->" is not split.
+    const arrow = key.search(/->/);
+    const head = arrow < 0 ? key : key.slice(0, arrow);
+    const segments = head.split('.');
+    let last = segments.pop()!;
+    let negate = false;
+    if (segments.length && segments[segments.length - 1] === 'not' && (last === 'or' || last === 'and')) {
+      segments.pop();
+      negate = true;
+    }
+    const opts: EmbedOptions | Query = segments.length ? optionsFor(segments) : q;
+    if (arrow >= 0) last += key.slice(arrow);
+    if (last === 'or' || last === 'and') opts.where.push(parseLogic(last, negate, value));
+    else if (last === 'order') opts.order = parseOrder(value);
+    else if (last === 'limit') opts.limit = parseNonNegativeInt(value, 'limit');
+    else if (last === 'offset') opts.offset = parseNonNegativeInt(value, 'offset');
+    else opts.where.push(parseOpValue(parseColPath(last), value));
   }
-  const order = url.searchParams.get('order');
-  if (order) q.order = parseOrder(order);
-  const limit = url.searchParams.get('limit');
-  const offset = url.searchParams.get('offset');
-  if (limit !== null) q.limit = parseNonNegativeInt(limit, 'limit');
-  if (offset !== null) q.offset = parseNonNegativeInt(offset, 'offset');
   const range = req.headers.get('range');
   if (range && q.limit === undefined && q.offset === undefined) {
     const m = /^(\d+)-(\d*)$/.exec(range.trim());
@@ -174,15 +187,14 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     }
     const q = parseQuery(ctx.url, req);
     const target = rel;
-    const sel = { cache, p: new Params(), depth: 0 };
-    if (reading) run = (c) => readRows(c, target, q, prefer, accept, method === 'HEAD', sel.cache);
+    if (reading) run = (c) => readRows(c, target, q, prefer, accept, method === 'HEAD', cache);
     else if (method === 'POST') {
       const body = await jsonBody(req);
-      run = (c) => insertRows(c, target, body, ctx.url, q, prefer, accept, sel.cache);
+      run = (c) => insertRows(c, target, body, ctx.url, q, prefer, accept, cache);
     } else if (method === 'PATCH') {
       const body = await jsonBody(req);
-      run = (c) => updateRows(c, target, body, q, prefer, accept, sel.cache);
-    } else if (method === 'DELETE') run = (c) => deleteRows(c, target, q, prefer, accept, sel.cache);
+      run = (c) => updateRows(c, target, body, q, prefer, accept, cache);
+    } else if (method === 'DELETE') run = (c) => deleteRows(c, target, q, prefer, accept, cache);
     else throw new PgrstError(405, 'PGRST101', `Unsupported HTTP method: ${method}`);
   } else {
     throw new PgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
@@ -214,8 +226,12 @@ function shapeBody(rowsJson: string, n: number, accept: { single: boolean; strip
 
 async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: { single: boolean; stripNulls: boolean }, head: boolean, cache: RequestCtx['cloud']['schema']): Promise<Reply> {
   const p = new Params();
-  const list = selectListSql({ cache, p, depth: 0 }, 't0', rel, q.select);
-  const where = whereSql(p, 't0', rel, q.where);
+  const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
+  const innerConds: string[] = [];
+  const list = selectListSql(sel, 't0', rel, q.select, innerConds);
+  checkEmbedsUsed(sel);
+  const filters = whereSql(p, 't0', rel, q.where);
+  const where = innerConds.length ? (filters ? `${filters} and ` : ' where ') + innerConds.join(' and ') : filters;
   const inner = `select ${list} from ${qrel(rel)} as t0${where}${orderSql(p, 't0', rel, q.order)}${pageSql(p, q)}`;
   const total = prefer.count ? `(select count(*) from ${qrel(rel)} as t0${where})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
@@ -240,6 +256,7 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
 async function writeReply(
   c: DbClient,
   writeSql: string,
+  target: string,
   p: Params,
   rel: Relation,
   q: Query,
@@ -247,9 +264,17 @@ async function writeReply(
   accept: { single: boolean; stripNulls: boolean },
   cache: RequestCtx['cloud']['schema'],
 ): Promise<{ n: number; body: string }> {
-  const list = prefer.return === 'representation' ? selectListSql({ cache, p, depth: 0 }, 't0', rel, q.select) : 't0.*';
+  if (prefer.return !== 'representation' && !accept.single) {
+    // Without RETURNING, so a write the caller may make but not read back (an insert-only
+    // policy) still succeeds, as on PostgREST.
+    const r = await c.query(writeSql, p.values);
+    return { n: r.rowCount ?? 0, body: '[]' };
+  }
+  const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
+  const list = prefer.return === 'representation' ? selectListSql(sel, 't0', rel, q.select) : 't0.*';
+  if (prefer.return === 'representation') checkEmbedsUsed(sel);
   const { rows } = await c.query<{ n: number; body: string }>(
-    `with pgrst_source as (${writeSql}) select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (select ${list} from pgrst_source as t0${orderSql(p, 't0', rel, q.order)}) _r`,
+    `with pgrst_source as (${writeSql} returning ${target}.*) select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (select ${list} from pgrst_source as t0${orderSql(p, 't0', rel, q.order)}) _r`,
     p.values,
   );
   return rows[0];
@@ -328,8 +353,7 @@ async function insertRows(
           ? ` on conflict ${target} do nothing`
           : ` on conflict ${target} do update set ${updates.map((col) => `${qi(col)} = excluded.${qi(col)}`).join(', ')}`;
     }
-    sql += ' returning t_ins.*';
-    results.push(await writeReply(c, sql, p, rel, q, prefer, accept, cache));
+    results.push(await writeReply(c, sql, 't_ins', p, rel, q, prefer, accept, cache));
   }
   return finishWrite(results, true, prefer, accept);
 }
@@ -352,14 +376,14 @@ async function updateRows(
   const p = new Params();
   const src = p.add(JSON.stringify(body));
   const where = whereSql(p, 't0', rel, q.where);
-  const sql = `update ${qrel(rel)} as t0 set ${cols.map((col) => `${qi(col)} = _b.${qi(col)}`).join(', ')} from json_populate_record(null::${qrel(rel)}, ${src}::json) as _b${where} returning t0.*`;
-  return finishWrite([await writeReply(c, sql, p, rel, q, prefer, accept, cache)], false, prefer, accept);
+  const sql = `update ${qrel(rel)} as t0 set ${cols.map((col) => `${qi(col)} = _b.${qi(col)}`).join(', ')} from json_populate_record(null::${qrel(rel)}, ${src}::json) as _b${where}`;
+  return finishWrite([await writeReply(c, sql, 't0', p, rel, q, prefer, accept, cache)], false, prefer, accept);
 }
 
 async function deleteRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: { single: boolean; stripNulls: boolean }, cache: RequestCtx['cloud']['schema']): Promise<Reply> {
   const p = new Params();
-  const sql = `delete from ${qrel(rel)} as t0${whereSql(p, 't0', rel, q.where)} returning t0.*`;
-  return finishWrite([await writeReply(c, sql, p, rel, q, prefer, accept, cache)], false, prefer, accept);
+  const sql = `delete from ${qrel(rel)} as t0${whereSql(p, 't0', rel, q.where)}`;
+  return finishWrite([await writeReply(c, sql, 't0', p, rel, q, prefer, accept, cache)], false, prefer, accept);
 }
 
 async function rpcBody(req: Request): Promise<Record<string, unknown>> {
@@ -436,7 +460,9 @@ async function callFunction(
   // Functions returning rows are read in a FROM clause so each runs once.
   const fnAlias = f.composite ? '_f' : '_f(v)';
   const rowsFrom = from ? `(select _f.* ${from.slice(1)} cross join lateral ${call} as ${fnAlias})` : `(select _f.* from ${call} as ${fnAlias})`;
-  const list = f.composite ? selectListSql({ cache: undefined as never, p, depth: 0 }, 't0', undefined, q.select) : 't0.v';
+  const sel: SelectContext = { cache: undefined as never, p, depth: 0, embeds: q.embeds };
+  const list = f.composite ? selectListSql(sel, 't0', undefined, q.select) : 't0.v';
+  checkEmbedsUsed(sel);
   const where = whereSql(p, 't0', undefined, q.where);
   const inner = `select ${list} from ${rowsFrom} as t0${where}${orderSql(p, 't0', undefined, q.order)}${pageSql(p, q)}`;
   const agg = f.composite ? 'json_agg(_r)' : 'json_agg(_r.v)';

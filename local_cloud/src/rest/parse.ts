@@ -109,7 +109,7 @@ function parseSelectItem(part: string, whole: string): SelectItem {
     let hint: string | undefined;
     let inner = false;
     for (const mod of head.slice(1)) {
-      if (mod === 'inner') throw parseError(`"${part}": !inner embedding is not supported`);
+      if (mod === 'inner') inner = true;
       else if (mod === 'left') inner = false;
       else if (hint === undefined) hint = identifier(mod, 'embedding hint');
       else throw parseError(`too many hints in "${part}"`);

@@ -110,14 +110,35 @@ function findEmbedding(cache: SchemaCache, parent: Relation, name: string, hint:
   return matching[0];
 }
 
+export interface EmbedOptions {
+  where: Condition[];
+  order: OrderTerm[];
+  limit?: number;
+  offset?: number;
+}
+
 export interface SelectContext {
   cache: SchemaCache;
   p: Params;
   depth: number;
+  /** Options for embedded resources by path; each one used is recorded in used. */
+  embeds?: Map<string, EmbedOptions>;
+  path?: string[];
+  used?: Set<string>;
 }
 
-/** The select list on alias; rel is undefined for function results (no catalogue check). */
-export function selectListSql(ctx: SelectContext, alias: string, rel: Relation | undefined, items: SelectItem[]): string {
+/** Fails when a filter names an embedded resource the select list does not have. */
+export function checkEmbedsUsed(ctx: SelectContext): void {
+  for (const key of ctx.embeds?.keys() ?? []) {
+    if (!ctx.used?.has(key)) throw new PgrstError(400, 'PGRST108', `'${key}' is not an embedded resource in this request`, null, `Verify that '${key}' is included in the 'select' query parameter.`);
+  }
+}
+
+/**
+ * The select list on alias; rel is undefined for function results (no catalogue check).
+ * Conditions that !inner embeddings put on the rows of alias are added to innerOut.
+ */
+export function selectListSql(ctx: SelectContext, alias: string, rel: Relation | undefined, items: SelectItem[], innerOut: string[] = []): string {
   const out: string[] = [];
   for (const item of items) {
     if (item.kind === 'star') out.push(`${alias}.*`);
@@ -129,15 +150,25 @@ export function selectListSql(ctx: SelectContext, alias: string, rel: Relation |
     } else {
       if (!rel) throw new PgrstError(400, 'PGRST200', `Could not find a relationship for '${item.name}' in the schema cache`);
       const join = findEmbedding(ctx.cache, rel, item.name, item.hint);
-      const childAlias = `t${ctx.depth + 1}`;
-      const on = join.toOne
+      const depth = ctx.depth + 1;
+      const childAlias = `t${depth}`;
+      const path = [...(ctx.path ?? []), item.alias ?? item.name];
+      const key = path.join('.');
+      const opts = ctx.embeds?.get(key);
+      if (opts) (ctx.used ??= new Set()).add(key);
+      const conds = join.toOne
         ? join.fk.toCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.fromCols[i])}`)
         : join.fk.fromCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.toCols[i])}`);
-      const inner = selectListSql({ ...ctx, depth: ctx.depth + 1 }, childAlias, join.target, item.select);
-      const from = `from (select ${inner} from ${qrel(join.target)} as ${childAlias} where ${on.join(' and ')}) _e${ctx.depth + 1}`;
-      const sql = join.toOne
-        ? `(select row_to_json(_e${ctx.depth + 1}) ${from})`
-        : `coalesce((select json_agg(_e${ctx.depth + 1}) ${from}), '[]'::json)`;
+      for (const c of opts?.where ?? []) conds.push(conditionSql(ctx.p, childAlias, join.target, c));
+      const childInner: string[] = [];
+      const inner = selectListSql({ ...ctx, depth, path }, childAlias, join.target, item.select, childInner);
+      const where = [...conds, ...childInner].join(' and ');
+      let page = orderSql(ctx.p, childAlias, join.target, opts?.order ?? []);
+      if (opts?.limit !== undefined) page += ` limit ${ctx.p.add(String(opts.limit))}::bigint`;
+      if (opts?.offset !== undefined) page += ` offset ${ctx.p.add(String(opts.offset))}::bigint`;
+      const from = `from (select ${inner} from ${qrel(join.target)} as ${childAlias} where ${where}${page}) _e${depth}`;
+      const sql = join.toOne ? `(select row_to_json(_e${depth}) ${from})` : `coalesce((select json_agg(_e${depth}) ${from}), '[]'::json)`;
+      if (item.inner) innerOut.push(`exists (select 1 from ${qrel(join.target)} as ${childAlias} where ${where})`);
       out.push(`${sql} as ${qi(item.alias ?? item.name)}`);
     }
   }
