@@ -2,7 +2,7 @@ import type { CloudModule, RequestCtx } from '../context';
 import { asCaller, requestClaims } from '../context';
 import type { DbClient } from '../db';
 import { JwtError, type Claims } from '../keys';
-import { PgrstError, fromDbError, parseError } from './errors';
+import { PgrstError, fromDbError } from './errors';
 import { parseColPath, parseLogic, parseNonNegativeInt, parseOpValue, parseOrder, parsePrefer, parseSelect, splitTop, type Condition, type OrderTerm, type Prefer, type SelectItem } from './parse';
 import type { FunctionDef, Relation } from './schema_cache';
 import { Params, checkEmbedsUsed, orderSql, qi, qrel, selectListSql, unknownColumn, whereSql, type EmbedOptions, type SelectContext } from './sql';
