@@ -1,7 +1,7 @@
 // The process-wide services start-up brings up, each behind the small surface start-up needs.
 import type { Platform } from './platform/types';
 import { BackgroundJobQueue } from './services/background_job_queue/background_job_queue';
-import { defaultWorkflows } from './services/background_job_queue/default_workflows';
+import { defaultWorkflows } from './services/background_job_queue/workflows';
 import { PaymentSession } from './services/payment_session/payment_session';
 import { PrintQueue } from './services/print_queue/print_queue';
 import { SyncForegroundService } from './services/sync_foreground_service';

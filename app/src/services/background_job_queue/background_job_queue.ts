@@ -1,17 +1,117 @@
-// The process-wide durable job queue (box "bg_jobs"). This is the start-up surface: the box is
-// opened and counted once per process; the worker and the workflows join it later.
-import type { Box, Boxes, Scheduler, Clock } from '../../platform/types';
-import { writeLog } from '../../utils/log';
+// The process-wide durable queue of order jobs (box "bg_jobs"). Every change is written to the box
+// before the index and the listeners hear of it; one worker runs one job at a time, and an order
+// has at most one active job.
 
-export type BgOpName = 'save' | 'paid' | 'sync' | 'kitchen' | 'receipt';
+import type { Box, Boxes, Clock, Disposable, Json, Scheduler } from '../../platform/types';
+import { LocalPrefs } from '../../state/local_prefs';
+import { AsyncLock } from '../../utils/async_utils';
+import { formatYmd } from '../../utils/date_format';
+import { StateError, errorText } from '../../utils/errors';
+import { deepClone, isJsonMap, orderContentEquals, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { ActiveOrderSession } from './active_order_session';
+import {
+  ACTIVE_STATUSES,
+  BgJob,
+  OFFLINE_SENTINEL_MS,
+  OfflineException,
+  type BgJobQueueStats,
+  type BgJobStatus,
+  type BgOpName,
+  type EnqueueResult,
+} from './job';
 
-/** Runs one job of its operation; answers when the job is done or throws to retry it. */
-export type BgWorkflow = (job: Readonly<Record<string, unknown>>) => Promise<void>;
+export * from './job';
 
-export type BgWorkflows = Record<BgOpName, BgWorkflow>;
+const log = taggedLog('BackgroundJobQueue');
 
+/** Runs one job: completes when done, throws OfflineException to park it, any other error to fail it. */
+export type BgWorkflow = (job: BgJob) => Promise<void>;
+export type BgWorkflows = Partial<Record<BgOpName, BgWorkflow>>;
+
+export const SEQ_KEY = '__enqueue_seq__';
+const NOT_INITIALIZED = 'BackgroundJobQueue not initialized — call init() first';
+const POLL_MS = 50;
 const DRAIN_LIMIT_MS = 3_000;
-const DRAIN_POLL_MS = 50;
+
+export const ATTEMPT_LIMITS: Readonly<Record<BgOpName, number>> = { save: 8, paid: 8, sync: 8, receipt: 3, kitchen: 3 };
+
+/** The wait before the next run after the n-th failure: 2^n s, at most 60 s, ±20 % jitter. */
+export function backoffMs(n: number, r: number): number {
+  const base = Math.min(2 ** n, 60) * 1000;
+  return Math.round(base * (1 + (r * 0.4 - 0.2)));
+}
+
+export type ConnectionStatusName = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+/** What the queue follows of the store event feed. */
+export interface QueueEventsSource {
+  readonly connectionStatus: ConnectionStatusName;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface QueueTime {
+  clock: Clock;
+  scheduler: Scheduler;
+  /** Uniform in [0, 1); the backoff's jitter. */
+  random?: () => number;
+}
+
+type Listener<T> = (value: T) => void;
+
+/** A stream many may listen to; a new listener hears the present value right after subscribing. */
+export class BroadcastStream<T> {
+  private readonly listeners = new Set<Listener<T>>();
+  closed = false;
+
+  constructor(private readonly current: () => T) {}
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  listen(listener: Listener<T>): Disposable {
+    this.listeners.add(listener);
+    return { dispose: () => this.listeners.delete(listener) };
+  }
+
+  emit(value: T): void {
+    if (this.closed) return;
+    for (const l of [...this.listeners]) {
+      try {
+        l(value);
+      } catch (e) {
+        log.e('stream listener failed', e);
+      }
+    }
+  }
+
+  /** Schedules one emission of the present value, for listeners added in this step. */
+  replay(): void {
+    queueMicrotask(() => {
+      try {
+        this.emit(this.current());
+      } catch (e) {
+        log.e('stream replay failed', e);
+      }
+    });
+  }
+}
+
+function sleepUntilWoken(): { promise: Promise<void>; wake: () => void; done: boolean } {
+  let resolve!: () => void;
+  const signal = {
+    done: false,
+    promise: new Promise<void>((r) => (resolve = r)),
+    wake: () => {
+      if (signal.done) return;
+      signal.done = true;
+      resolve();
+    },
+  };
+  return signal;
+}
 
 export class BackgroundJobQueue {
   private static current: BackgroundJobQueue | null = null;
@@ -21,61 +121,587 @@ export class BackgroundJobQueue {
     return BackgroundJobQueue.current;
   }
 
-  /** Tests only. */
+  /** Tests only: a fresh queue; the old one stops. */
   static resetInstance(): BackgroundJobQueue {
+    if (BackgroundJobQueue.current) BackgroundJobQueue.current.stopping = true;
     BackgroundJobQueue.current = new BackgroundJobQueue();
     return BackgroundJobQueue.current;
   }
 
+  private workflows: BgWorkflows = {};
   private box: Box | null = null;
-  private workflows: BgWorkflows | null = null;
-  private time: { clock: Clock; scheduler: Scheduler } | null = null;
-  private draining = false;
+  private clock: Clock | null = null;
+  private scheduler: Scheduler | null = null;
+  private random: () => number = Math.random;
+  private readonly index = new Map<string, BgJob>();
+  private succeededCount = 0;
+  private jobListCache: BgJob[] | null = null;
+  private readonly leftBehind = new Set<string>();
+  private wakeSignal: ReturnType<typeof sleepUntilWoken> | null = null;
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
+  private stopping = false;
+  private workerBusy = false;
+  // One enqueue's check and write at a time, so two enqueues of one order cannot both pass the check.
+  private readonly enqueueLock = new AsyncLock();
+  private events: QueueEventsSource | null = null;
+  private eventsListener: (() => void) | null = null;
+  private lastStatus: ConnectionStatusName | null = null;
+
+  readonly activeStream = new BroadcastStream<BgJob[]>(() => this.activeList());
+  readonly allStream = new BroadcastStream<BgJob[]>(() => this.allJobs());
+  readonly statsStream = new BroadcastStream<BgJobQueueStats>(() => this.stats);
 
   get isInitialized(): boolean {
-    return this.box !== null;
+    return this.initialized;
   }
 
   get isDraining(): boolean {
-    return this.draining;
+    return this.stopping;
+  }
+
+  get isWorkerBusy(): boolean {
+    return this.workerBusy;
   }
 
   /** Once per process; a failure to open the box reaches the caller. */
-  async init(
-    boxes: Boxes,
-    workflows: BgWorkflows,
-    time: { clock: Clock; scheduler: Scheduler },
-  ): Promise<void> {
-    if (this.box) return;
+  init(boxes: Boxes, workflows: BgWorkflows, time: QueueTime): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.initializing ??= this.doInit(boxes, workflows, time).finally(() => {
+      this.initializing = null;
+    });
+    return this.initializing;
+  }
+
+  private async doInit(boxes: Boxes, workflows: BgWorkflows, time: QueueTime): Promise<void> {
+    this.workflows = Object.freeze({ ...workflows });
+    this.clock = time.clock;
+    this.scheduler = time.scheduler;
+    if (time.random) this.random = time.random;
     this.box = await boxes.openBox('bg_jobs');
-    this.workflows = workflows;
-    this.time = time;
-    writeLog(
-      'info',
-      'BackgroundJobQueue',
-      `BackgroundJobQueue: initialized with ${this.box.size} jobs in box`,
+    this.buildIndexFromBox();
+    await this.resetRunningToPending();
+    this.initialized = true;
+    this.notify();
+    void this.workerLoop();
+    log.i(`BackgroundJobQueue: initialized with ${this.allJobs().length} jobs in box`);
+  }
+
+  private get now(): number {
+    return this.clock!.now();
+  }
+
+  private requireInit(): void {
+    if (!this.initialized) throw new StateError(NOT_INITIALIZED);
+  }
+
+  // ---- reading the box
+
+  private allJobs(): BgJob[] {
+    if (this.jobListCache) return this.jobListCache;
+    const box = this.box;
+    if (!box) return [];
+    const out: BgJob[] = [];
+    for (const key of [...box.keys()].sort()) {
+      if (key === SEQ_KEY) continue;
+      const v = box.get(key);
+      if (!isJsonMap(v)) continue;
+      try {
+        out.push(BgJob.fromMap(v));
+      } catch (e) {
+        log.w(`BackgroundJobQueue: skipping malformed job at ${key}: ${errorText(e)}`);
+      }
+    }
+    this.jobListCache = out;
+    return out;
+  }
+
+  private jobById(id: string): BgJob | null {
+    const v = this.box?.get(id) ?? null;
+    return isJsonMap(v) ? BgJob.fromMap(v) : null;
+  }
+
+  private buildIndexFromBox(): void {
+    this.index.clear();
+    this.succeededCount = 0;
+    for (const job of this.allJobs()) {
+      if (ACTIVE_STATUSES.has(job.status)) this.index.set(job.orderId, job);
+      else if (job.status === 'succeeded') this.succeededCount++;
+    }
+  }
+
+  private async resetRunningToPending(): Promise<void> {
+    let n = 0;
+    for (const job of this.allJobs()) {
+      if (job.status !== 'running') continue;
+      await this.putJob(job.copyWith({ status: 'pending', clearStartedAt: true }), job);
+      n++;
+    }
+    if (n > 0) log.i(`BackgroundJobQueue: reset ${n} running→pending at init`);
+  }
+
+  // ---- writing
+
+  private async putJob(job: BgJob, previous: BgJob | null): Promise<void> {
+    await this.box!.put(job.id, job.toMap() as Json);
+    this.jobListCache = null;
+    const prevActive = previous !== null && ACTIVE_STATUSES.has(previous.status);
+    if (ACTIVE_STATUSES.has(job.status)) {
+      this.index.set(job.orderId, job);
+    } else if (job.status === 'succeeded' && prevActive) {
+      const cur = this.index.get(job.orderId);
+      if (!cur || cur.id === job.id) this.index.delete(job.orderId);
+    }
+    const wasSucceeded = previous?.status === 'succeeded';
+    if (job.status === 'succeeded' && !wasSucceeded) this.succeededCount++;
+    if (wasSucceeded && job.status !== 'succeeded') this.succeededCount = Math.max(0, this.succeededCount - 1);
+  }
+
+  private async deleteJobs(jobs: readonly BgJob[]): Promise<void> {
+    if (jobs.length === 0) return;
+    await this.box!.deleteAll(jobs.map((j) => j.id));
+    this.jobListCache = null;
+    for (const job of jobs) {
+      if (ACTIVE_STATUSES.has(job.status)) {
+        const cur = this.index.get(job.orderId);
+        if (!cur || cur.id === job.id) this.index.delete(job.orderId);
+      } else if (job.status === 'succeeded' && this.succeededCount > 0) {
+        this.succeededCount--;
+      }
+    }
+  }
+
+  // ---- notifying
+
+  private activeList(): BgJob[] {
+    return [...this.index.values()].sort((a, b) => a.enqueueSeq - b.enqueueSeq);
+  }
+
+  get stats(): BgJobQueueStats {
+    const count = (s: BgJobStatus) => [...this.index.values()].filter((j) => j.status === s).length;
+    const seq = this.box?.isOpen ? this.box.get(SEQ_KEY) : null;
+    return Object.freeze({
+      pending: count('pending'),
+      running: count('running'),
+      failed: count('failed'),
+      dead: count('dead'),
+      succeeded: this.succeededCount,
+      lastEnqueueSeq: typeof seq === 'number' ? seq : 0,
+      workerBusy: this.workerBusy,
+    });
+  }
+
+  private notify(): void {
+    this.activeStream.emit(this.activeList());
+    this.statsStream.emit(this.stats);
+    if (this.allStream.hasListeners) this.allStream.emit(this.allJobs());
+  }
+
+  /** The order jobs in the index, by enqueue number. */
+  watchActive(): BroadcastStream<BgJob[]> {
+    this.activeStream.replay();
+    return this.activeStream;
+  }
+
+  /** Every readable job of the box, in key order. */
+  watchAll(): BroadcastStream<BgJob[]> {
+    this.allStream.replay();
+    return this.allStream;
+  }
+
+  watchStats(): BroadcastStream<BgJobQueueStats> {
+    this.statsStream.replay();
+    return this.statsStream;
+  }
+
+  /** Every readable job of the box (monitors and tests). */
+  get jobs(): readonly BgJob[] {
+    return this.allJobs();
+  }
+
+  activeJobFor(orderId: string): BgJob | null {
+    if (!this.initialized) return null;
+    return this.index.get(orderId) ?? null;
+  }
+
+  // ---- the worker
+
+  private wakeWorker(): void {
+    this.wakeSignal?.wake();
+  }
+
+  private nextRunnableJob(): BgJob | null {
+    const now = this.now;
+    const runnable = [...this.index.values()].filter(
+      (j) => j.status === 'pending' || (j.status === 'failed' && j.notBefore !== null),
     );
+    const due = (j: BgJob) => j.notBefore === null || now >= j.notBefore;
+    runnable.sort((a, b) => {
+      const d = Number(due(b)) - Number(due(a));
+      return d !== 0 ? d : a.enqueueSeq - b.enqueueSeq;
+    });
+    return runnable[0] ?? null;
   }
 
-  /** Jobs not yet finished. */
-  get activeCount(): number {
-    if (!this.box) return 0;
-    return this.box.values().filter((j) => {
-      const status = (j as { status?: unknown } | null)?.status;
-      return status === 'pending' || status === 'running';
-    }).length;
+  private async workerLoop(): Promise<void> {
+    while (this.initialized && !this.stopping) {
+      const job = this.nextRunnableJob();
+      if (!job) {
+        this.wakeSignal = sleepUntilWoken();
+        await this.wakeSignal.promise;
+        continue;
+      }
+      if (job.notBefore === null || job.notBefore <= this.now) {
+        try {
+          await this.runJob(job);
+        } catch (e) {
+          // A box write failed mid-run; the job keeps its last stored state and later jobs still run.
+          this.workerBusy = false;
+          log.e(`BackgroundJobQueue: run of job ${job.id} broke off: ${errorText(e)}`, e);
+          this.notify();
+          await this.scheduler!.delay(POLL_MS);
+        }
+        continue;
+      }
+      const signal = sleepUntilWoken();
+      this.wakeSignal = signal;
+      // A parked job's far-future mark must not overflow the scheduler: wake at least daily.
+      const wait = Math.min(job.notBefore - this.now, 86_400_000);
+      const timer = this.scheduler!.timeout(Math.max(0, wait), signal.wake, { name: 'bg_jobs.retry' });
+      await signal.promise;
+      timer.dispose();
+    }
   }
 
-  /** Waits, at most 3 seconds, until no job is pending or running. */
+  private takeSnapshot(orderId: string): JsonMap | null {
+    const session = ActiveOrderSession.orderSession;
+    if (!session) return null;
+    const snap = session.snapshot(orderId, -1);
+    return snap === null ? null : deepClone(snap);
+  }
+
+  private async runJob(job: BgJob): Promise<void> {
+    const running = job.copyWith({ status: 'running', startedAt: this.now, clearCompletedAt: true });
+    await this.putJob(running, job);
+    this.workerBusy = true;
+    this.notify();
+    const workflow = this.workflows[job.op];
+    if (!workflow) {
+      await this.failJob(running, `no workflow registered for ${job.op}`, null);
+      return;
+    }
+    const before = this.takeSnapshot(job.orderId);
+    try {
+      await workflow(running);
+    } catch (e) {
+      if (e instanceof OfflineException) {
+        await this.putJob(
+          running.copyWith({ status: 'pending', notBefore: OFFLINE_SENTINEL_MS, lastError: e.toString(), clearStartedAt: true }),
+          running,
+        );
+        this.workerBusy = false;
+        this.notify();
+        this.leftBehind.delete(job.orderId);
+        log.i(`BackgroundJobQueue: job ${job.id} parked (offline)`);
+        return;
+      }
+      this.leftBehind.delete(job.orderId);
+      log.e(`BackgroundJobQueue: job ${job.id} (${job.op}) failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
+      await this.failJob(running, errorText(e), before);
+      return;
+    }
+    const after = this.takeSnapshot(job.orderId);
+    await this.putJob(
+      running.copyWith({
+        status: 'succeeded',
+        completedAt: this.now,
+        orderSnapshotBefore: before ?? undefined,
+        orderSnapshotAfter: after ?? undefined,
+        clearLastError: true,
+        clearNotBefore: true,
+      }),
+      running,
+    );
+    this.workerBusy = false;
+    this.notify();
+    await this.pushIfLeftBehind(job.orderId);
+  }
+
+  private async failJob(running: BgJob, error: string, before: JsonMap | null): Promise<void> {
+    const n = running.attempts + 1;
+    const limit = ATTEMPT_LIMITS[running.op] ?? 3;
+    const next =
+      n < limit
+        ? running.copyWith({ status: 'failed', attempts: n, lastError: error, notBefore: this.now + backoffMs(n, this.random()) })
+        : running.copyWith({
+            status: 'dead',
+            attempts: n,
+            lastError: error,
+            clearNotBefore: true,
+            completedAt: this.now,
+            orderSnapshotBefore: before ?? undefined,
+          });
+    await this.putJob(next, running);
+    this.workerBusy = false;
+    this.notify();
+  }
+
+  // ---- enqueue
+
+  async enqueue(orderId: string, op: BgOpName, params: JsonMap | null = null): Promise<EnqueueResult> {
+    this.requireInit();
+    return this.enqueueLock.run(() => this.enqueueLocked(orderId, op, params));
+  }
+
+  private async enqueueLocked(orderId: string, op: BgOpName, params: JsonMap | null): Promise<EnqueueResult> {
+    const a = this.index.get(orderId);
+    if (a && a.status === 'dead' && (a.op !== 'kitchen' || op === 'kitchen')) {
+      log.i(`BackgroundJobQueue: ${op} for order=${orderId} supersedes dead ${a.op} job ${a.id}`);
+      await this.deleteJobs([a]);
+    } else if (a) {
+      if (a.status === 'running') this.leftBehind.add(orderId);
+      return { kind: 'conflict', job: a };
+    }
+    const seq = await this.nextEnqueueSeq();
+    const job = new BgJob({
+      id: crypto.randomUUID(),
+      enqueueSeq: seq,
+      orderId,
+      op,
+      attempts: 0,
+      status: 'pending',
+      createdAt: this.now,
+      params: params === null ? null : deepClone(params),
+      orderSnapshotAtEnqueue: this.takeSnapshot(orderId),
+    });
+    await this.putJob(job, null);
+    this.notify();
+    this.wakeWorker();
+    return { kind: 'ok', jobId: job.id };
+  }
+
+  private async nextEnqueueSeq(): Promise<number> {
+    const cur = this.box!.get(SEQ_KEY);
+    const next = (typeof cur === 'number' ? Math.trunc(cur) : 0) + 1;
+    await this.box!.put(SEQ_KEY, next);
+    return next;
+  }
+
+  private orderHasUnpushedChanges(orderId: string): boolean {
+    const session = ActiveOrderSession.orderSession;
+    if (!session) return false;
+    const dirty = session.dirty.get(orderId);
+    if (!dirty) return false;
+    const synced = session.synced.find((o) => o.uuid === orderId) ?? null;
+    return !orderContentEquals(dirty, synced);
+  }
+
+  private async pushIfLeftBehind(orderId: string): Promise<void> {
+    if (!this.leftBehind.delete(orderId)) return;
+    if (!this.orderHasUnpushedChanges(orderId)) return;
+    try {
+      const r = await this.enqueue(orderId, 'sync');
+      log.i(
+        `BackgroundJobQueue: change left behind by a running job for order=${orderId} — follow-up sync ${r.kind === 'ok' ? 'enqueued' : 'coalesced'}`,
+      );
+    } catch (e) {
+      log.e(`BackgroundJobQueue: follow-up sync enqueue failed for order=${orderId}: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
+    }
+  }
+
+  // ---- offline mode and the event feed
+
+  async wakeAllParkedJobs(): Promise<void> {
+    if (!this.initialized) return;
+    let n = 0;
+    for (const job of this.allJobs()) {
+      if (job.notBefore !== OFFLINE_SENTINEL_MS) continue;
+      await this.putJob(job.copyWith({ clearNotBefore: true }), job);
+      n++;
+    }
+    if (n > 0) {
+      log.i(`BackgroundJobQueue: woke ${n} offline-parked jobs`);
+      this.notify();
+      this.wakeWorker();
+    }
+  }
+
+  async enqueueOfflineRecovery(): Promise<number> {
+    if (!this.initialized) return 0;
+    const session = ActiveOrderSession.orderSession;
+    const ids =
+      !session || LocalPrefs.getOfflineMode()
+        ? []
+        : session.offlineOrders.map((o) => (o.uuid === undefined || o.uuid === null ? '' : String(o.uuid))).filter((id) => id !== '');
+    let count = 0;
+    for (const id of ids) {
+      try {
+        if ((await this.enqueue(id, 'sync')).kind === 'ok') count++;
+      } catch (e) {
+        log.e(`BackgroundJobQueue: offline recovery enqueue failed for order=${id}: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
+      }
+    }
+    if (count > 0) log.i(`BackgroundJobQueue: queued ${count} offline order(s) for push after reconnect`);
+    return count;
+  }
+
+  attachEventsService(service: QueueEventsSource): void {
+    if (this.events === service) return;
+    this.detachEventsService();
+    this.events = service;
+    this.lastStatus = service.connectionStatus;
+    const listener = () => {
+      const next = service.connectionStatus;
+      const was = this.lastStatus;
+      this.lastStatus = next;
+      if (next === 'connected' && was !== 'connected') {
+        log.i('BackgroundJobQueue: realtime reconnect detected, waking parked jobs');
+        void this.wakeAllParkedJobs()
+          .then(() => this.enqueueOfflineRecovery())
+          .catch((e: unknown) => log.e('BackgroundJobQueue: reconnect wake-up failed', e));
+      }
+    };
+    this.eventsListener = listener;
+    service.addListener(listener);
+  }
+
+  detachEventsService(): void {
+    if (this.events && this.eventsListener) this.events.removeListener(this.eventsListener);
+    this.events = null;
+    this.eventsListener = null;
+    this.lastStatus = null;
+  }
+
+  // ---- business-day cleanup
+
+  async onBizDayRollover(newYmd: string): Promise<void> {
+    if (!this.box?.isOpen) return;
+    const raw = ActiveOrderSession.storeContext?.settings.get('workflow')?.curr(['data', 'retain_succeeded_days']);
+    const retain = typeof raw === 'number' && Number.isFinite(raw) ? Math.min(365, Math.max(0, Math.trunc(raw))) : 2;
+    const cutoff = ymdMinusDays(newYmd, retain);
+    const toDelete: BgJob[] = [];
+    let stalePrints = 0;
+    let marked = 0;
+    let purged = 0;
+    for (const job of this.allJobs()) {
+      if (job.status === 'running') continue;
+      const b = job.bizDayYmd;
+      if (job.status === 'succeeded') {
+        if (cutoff !== null && b < cutoff) {
+          toDelete.push(job);
+          purged++;
+        }
+        continue;
+      }
+      if (b === newYmd) continue;
+      if (job.op === 'receipt' || job.op === 'kitchen') {
+        toDelete.push(job);
+        stalePrints++;
+      } else if (job.status === 'pending' || job.status === 'failed') {
+        await this.putJob(job.copyWith({ status: 'dead', lastError: `biz-day rollover (order y_m_d=${b} → ${newYmd})` }), job);
+        marked++;
+      }
+    }
+    await this.deleteJobs(toDelete);
+    if (toDelete.length > 0 || marked > 0) {
+      log.i(
+        `BackgroundJobQueue: rollover to ${newYmd} dropped ${stalePrints} stale prints, marked ${marked} durability jobs dead, purged ${purged} succeeded jobs (retain=${retain} days, cutoff=${cutoff})`,
+      );
+      this.notify();
+    }
+    if (toDelete.length > 0) await this.box.compact();
+  }
+
+  // ---- draining
+
+  private hasPendingOrRunning(): boolean {
+    return this.allJobs().some((j) => j.status === 'pending' || j.status === 'running');
+  }
+
+  async drainAll(): Promise<void> {
+    this.requireInit();
+    while (this.hasPendingOrRunning()) await this.scheduler!.delay(POLL_MS);
+  }
+
+  /** Stops the worker for good and waits, at most 3 seconds, until no job is pending or running. */
   async drainWithTimeout(): Promise<void> {
-    if (!this.box || !this.time) return;
-    this.draining = true;
-    const { clock, scheduler } = this.time;
-    const until = clock.monotonic() + DRAIN_LIMIT_MS;
-    while (this.activeCount > 0 && clock.monotonic() < until) await scheduler.delay(DRAIN_POLL_MS);
+    if (!this.initialized) return;
+    this.stopping = true;
+    this.wakeWorker();
+    const until = this.clock!.monotonic() + DRAIN_LIMIT_MS;
+    while (this.hasPendingOrRunning() && this.clock!.monotonic() < until) await this.scheduler!.delay(POLL_MS);
   }
 
-  get hasWorkflows(): boolean {
-    return this.workflows !== null;
+  // ---- operator operations
+
+  async retry(jobId: string): Promise<void> {
+    this.requireInit();
+    const job = this.jobById(jobId);
+    if (!job || job.status === 'pending' || job.status === 'running') return;
+    const active = this.index.get(job.orderId);
+    if (job.status === 'succeeded' && active && active.id !== job.id) {
+      // Putting it back would push the order's current job out of the index, and that one would never run.
+      log.w(`BackgroundJobQueue: retry of succeeded job ${jobId} refused — order ${job.orderId} has active job ${active.id}`);
+      return;
+    }
+    await this.putJob(job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }), job);
+    this.notify();
+    this.wakeWorker();
   }
+
+  async retryAllFailed(): Promise<void> {
+    this.requireInit();
+    for (const job of this.allJobs().filter((j) => j.status === 'failed' || j.status === 'dead')) await this.retry(job.id);
+  }
+
+  async forceProcessOrder(orderId: string): Promise<void> {
+    this.requireInit();
+    const job = this.index.get(orderId);
+    if (!job) return;
+    if (job.status === 'failed' || job.status === 'dead') {
+      await this.putJob(job.copyWith({ status: 'pending', clearNotBefore: true, clearStartedAt: true, clearCompletedAt: true }), job);
+      this.notify();
+      this.wakeWorker();
+    }
+    for (;;) {
+      const cur = this.jobById(job.id);
+      if (!cur || cur.status === 'succeeded') return;
+      if (cur.status === 'dead') throw new StateError(`Job ${job.id} ended dead: ${cur.lastError}`);
+      await this.scheduler!.delay(POLL_MS);
+    }
+  }
+
+  async drop(jobId: string, allowPaid = false): Promise<void> {
+    this.requireInit();
+    const job = this.jobById(jobId);
+    if (!job) return;
+    if (job.status === 'running') throw new StateError(`Cannot drop a running job (${jobId})`);
+    if (job.op === 'paid' && allowPaid !== true) throw new StateError('Dropping a paid job is disallowed without allowPaid=true');
+    await this.deleteJobs([job]);
+    this.notify();
+  }
+
+  async purgeSucceeded(): Promise<number> {
+    this.requireInit();
+    const done = this.allJobs().filter((j) => j.status === 'succeeded');
+    for (const job of done) await this.deleteJobs([job]);
+    if (done.length > 0) this.notify();
+    return done.length;
+  }
+
+  async markAllFailedAsDead(): Promise<void> {
+    this.requireInit();
+    for (const job of this.allJobs().filter((j) => j.status === 'failed')) await this.putJob(job.copyWith({ status: 'dead' }), job);
+    this.notify();
+  }
+}
+
+/** The date `days` days before a "yyyy-MM-dd" date, counted in 24-hour steps from local midnight. */
+export function ymdMinusDays(ymd: string, days: number): string | null {
+  if (days === 0) return ymd;
+  const parts = ymd.split('-');
+  if (parts.length !== 3 || !parts.every((p) => /^[+-]?\d+$/.test(p.trim()))) return null;
+  const [y, m, d] = parts.map((p) => Number(p.trim()));
+  const midnight = new Date(y, m - 1, d).getTime();
+  return formatYmd(midnight - days * 86_400_000);
 }

@@ -1,0 +1,351 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestPlatform } from '../../platform/test_platform';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { LocalPrefs } from '../../state/local_prefs';
+import { ManualTime } from '../../utils/time_source';
+import { ActiveOrderSession } from './active_order_session';
+import { BackgroundJobQueue, backoffMs, ymdMinusDays, type BgWorkflows, type ConnectionStatusName } from './background_job_queue';
+import { BgJob, OFFLINE_SENTINEL_MS, OfflineException, type BgOpName } from './job';
+import { FakeOrderSession, memoryBoxes } from './testing';
+
+const START = new Date(2025, 2, 1, 9, 0, 0).getTime();
+
+let time: ManualTime;
+let boxes: ReturnType<typeof memoryBoxes>;
+let session: FakeOrderSession;
+let ran: string[];
+
+async function queueWith(workflows: BgWorkflows): Promise<BackgroundJobQueue> {
+  const q = BackgroundJobQueue.resetInstance();
+  await q.init(boxes, workflows, { clock: time, scheduler: time, random: () => 0.5 });
+  return q;
+}
+
+const ok = (name: string) => async (job: BgJob) => {
+  ran.push(`${name} ${job.orderId}`);
+};
+const failing = (msg: string) => async () => {
+  throw new Error(msg);
+};
+
+beforeEach(async () => {
+  time = new ManualTime(START);
+  boxes = memoryBoxes();
+  LocalPrefs.reset();
+  await LocalPrefs.init(boxes);
+  session = new FakeOrderSession();
+  ActiveOrderSession.set(session, { storeId: 's1', settings: new Map() });
+  ran = [];
+});
+
+afterEach(() => {
+  BackgroundJobQueue.resetInstance();
+  ActiveOrderSession.clear();
+});
+
+const settle = () => time.advanceAsync(0);
+
+describe('backoff', () => {
+  it.each([
+    [1, 0.5, 2000],
+    [2, 0.5, 4000],
+    [6, 0.5, 60000],
+    [7, 0.5, 60000],
+    [1, 0, 1600],
+    [1, 0.999999, 2400],
+  ])('failure %i with r=%f waits %i ms', (n, r, ms) => {
+    expect(backoffMs(n, r)).toBe(ms);
+  });
+});
+
+describe('BackgroundJobQueue', () => {
+  it('needs init for its operations', async () => {
+    const q = BackgroundJobQueue.resetInstance();
+    await expect(q.enqueue('o1', 'save')).rejects.toThrow('BackgroundJobQueue not initialized — call init() first');
+    expect(q.activeJobFor('o1')).toBeNull();
+    expect(await q.enqueueOfflineRecovery()).toBe(0);
+  });
+
+  it('runs a job with its snapshots, numbers jobs and counts succeeded ones', async () => {
+    session.put({ uuid: 'o1', daily_seq: 4, y_m_d: '2025-03-01' });
+    const q = await queueWith({ save: ok('save') });
+    const r = await q.enqueue('o1', 'save', { idx: -1 });
+    expect(r.kind).toBe('ok');
+    await settle();
+    expect(ran).toEqual(['save o1']);
+    const [job] = q.jobs;
+    expect(job).toMatchObject({ status: 'succeeded', enqueueSeq: 1, attempts: 0, completedAt: START, startedAt: START });
+    expect(job.orderSnapshotAtEnqueue).toEqual({ uuid: 'o1', daily_seq: 4, y_m_d: '2025-03-01' });
+    expect(job.orderSnapshotAfter).toEqual(job.orderSnapshotBefore);
+    expect(q.activeJobFor('o1')).toBeNull();
+    expect(q.stats).toMatchObject({ succeeded: 1, lastEnqueueSeq: 1, pending: 0, workerBusy: false });
+  });
+
+  it('keeps one active job per order: pending, running and failed jobs refuse, a dead one gives way', async () => {
+    const cases: [BgOpName, BgOpName, 'ok' | 'conflict'][] = [
+      ['save', 'receipt', 'ok'],
+      ['kitchen', 'save', 'conflict'],
+      ['kitchen', 'kitchen', 'ok'],
+      ['paid', 'kitchen', 'ok'],
+    ];
+    for (const [deadOp, newOp, answer] of cases) {
+      boxes = memoryBoxes();
+      const q = await queueWith({});
+      await q.enqueue('o1', deadOp);
+      await settle();
+      // No workflow registered: the job fails until it is dead.
+      for (let i = 0; i < 10 && q.activeJobFor('o1')?.status !== 'dead'; i++) await time.advanceAsync(61_000);
+      expect(q.activeJobFor('o1')?.lastError).toBe(`no workflow registered for ${deadOp}`);
+      const r = await q.enqueue('o1', newOp);
+      expect(r.kind, `${deadOp} dead, then ${newOp}`).toBe(answer);
+      if (answer === 'conflict') expect(r.kind === 'conflict' && r.job.op).toBe(deadOp);
+      q.drainWithTimeout();
+    }
+  });
+
+  it('refuses a second job while the first is pending, without writing anything', async () => {
+    const q = await queueWith({});
+    await q.drainWithTimeout(); // the worker stops: jobs stay pending
+    await q.enqueue('o1', 'save');
+    const size = boxes.box('bg_jobs').size;
+    const r = await q.enqueue('o1', 'paid');
+    expect(r.kind).toBe('conflict');
+    expect(boxes.box('bg_jobs').size).toBe(size);
+  });
+
+  it('lets only one of two concurrent enqueues of one order through', async () => {
+    const q = await queueWith({});
+    await q.drainWithTimeout();
+    const [a, b] = await Promise.all([q.enqueue('o1', 'save'), q.enqueue('o1', 'save')]);
+    expect([a.kind, b.kind].sort()).toEqual(['conflict', 'ok']);
+  });
+
+  it('fails with backoff and dies at the limit with its last error and the snapshot before', async () => {
+    session.put({ uuid: 'o1' });
+    const q = await queueWith({ kitchen: failing('printer on fire') });
+    await q.enqueue('o1', 'kitchen');
+    await settle();
+    expect(q.activeJobFor('o1')).toMatchObject({ status: 'failed', attempts: 1, notBefore: START + 2000 });
+    await time.advanceAsync(2000);
+    expect(q.activeJobFor('o1')).toMatchObject({ status: 'failed', attempts: 2, notBefore: START + 6000 });
+    await time.advanceAsync(4000);
+    const dead = q.activeJobFor('o1')!;
+    expect(dead).toMatchObject({ status: 'dead', attempts: 3, notBefore: null, completedAt: START + 6000, lastError: 'printer on fire' });
+    expect(dead.orderSnapshotBefore).toEqual({ uuid: 'o1' });
+    // A retry keeps the attempts, so one more failure is final.
+    await q.retry(dead.id);
+    await settle();
+    expect(q.activeJobFor('o1')).toMatchObject({ status: 'dead', attempts: 4 });
+  });
+
+  it('a save job dies at its eighth failure', async () => {
+    const q = await queueWith({ save: failing('no network') });
+    await q.enqueue('o1', 'save');
+    await settle();
+    for (let i = 0; i < 8; i++) await time.advanceAsync(61_000);
+    expect(q.activeJobFor('o1')).toMatchObject({ status: 'dead', attempts: 8 });
+  });
+
+  it('follows a run that met a new enqueue with a sync job when the order still differs from its server copy', async () => {
+    let release!: () => void;
+    const q = await queueWith({
+      save: () => new Promise<void>((r) => (release = r)),
+      sync: ok('sync'),
+    });
+    await q.enqueue('o1', 'save');
+    await settle();
+    expect(q.activeJobFor('o1')?.status).toBe('running');
+    expect((await q.enqueue('o1', 'receipt')).kind).toBe('conflict');
+    session.dirty.set('o1', { uuid: 'o1', note: 'new' });
+    session.synced = [{ uuid: 'o1', note: 'old' }];
+    release();
+    await vi.waitFor(() => expect(ran).toEqual(['sync o1']));
+    expect(q.jobs.map((j) => [j.op, j.status])).toEqual(expect.arrayContaining([['save', 'succeeded'], ['sync', 'succeeded']]));
+  });
+
+  it('parks jobs in offline mode and wakes them when the feed reconnects, then queues the offline orders', async () => {
+    await LocalPrefs.setOfflineMode(true);
+    const q = await queueWith({
+      save: async () => {
+        if (LocalPrefs.getOfflineMode()) throw new OfflineException('offline');
+        ran.push('pushed');
+      },
+      sync: ok('sync'),
+    });
+    await q.enqueue('o1', 'save');
+    await settle();
+    const parked = q.activeJobFor('o1')!;
+    expect(parked).toMatchObject({ status: 'pending', notBefore: OFFLINE_SENTINEL_MS, lastError: 'OfflineException: offline', attempts: 0, startedAt: null });
+    expect(boxes.box('bg_jobs').get(parked.id)).toMatchObject({ notBefore: '9999-01-01T00:00:00.000Z' });
+    let drained = false;
+    void q.drainAll().then(() => (drained = true));
+    await time.advanceAsync(500);
+    expect(drained).toBe(false);
+
+    const feed = new (class extends ChangeNotifier {
+      connectionStatus: ConnectionStatusName = 'connecting';
+    })();
+    q.attachEventsService(feed);
+    session.offlineOrders = [{ uuid: 'o2' }, { uuid: '' }];
+    await LocalPrefs.setOfflineMode(false);
+    feed.connectionStatus = 'connected';
+    feed.notifyListeners();
+    await time.advanceAsync(100);
+    expect(ran).toEqual(['pushed', 'sync o2']);
+    expect(drained).toBe(true);
+    q.detachEventsService();
+    expect(feed.hasListeners).toBe(false);
+  });
+
+  it('cleans up at a business-day rollover', async () => {
+    ActiveOrderSession.set(session, {
+      storeId: 's1',
+      settings: new Map([['workflow', { curr: (p: readonly (string | number)[] = []) => (p.join('.') === 'data.retain_succeeded_days' ? 2 : null) }]]),
+    });
+    const box = boxes.box('bg_jobs');
+    const later = START + 1e9; // not due, so the worker leaves them alone
+    const put = (id: string, op: BgOpName, status: string, ymd: string) =>
+      box.put(
+        id,
+        new BgJob({
+          id,
+          enqueueSeq: 1,
+          orderId: `o-${id}`,
+          op,
+          attempts: 1,
+          status: status as never,
+          createdAt: START,
+          notBefore: status === 'failed' ? later : null,
+          orderSnapshotAtEnqueue: { y_m_d: ymd },
+        }).toMap() as never,
+      );
+    await put('k', 'kitchen', 'failed', '2025-03-01');
+    await put('s', 'save', 'failed', '2025-03-01');
+    await put('d', 'paid', 'dead', '2025-03-01');
+    await put('t', 'save', 'failed', '2025-03-02');
+    await put('old', 'save', 'succeeded', '2025-02-27');
+    await put('keep', 'save', 'succeeded', '2025-02-28');
+    session.put({ uuid: 'o-r', y_m_d: '2025-03-01' });
+    const q = await queueWith({ receipt: () => new Promise<void>(() => {}) });
+    await q.enqueue('o-r', 'receipt');
+    await settle();
+    await q.onBizDayRollover('2025-03-02');
+    const left = Object.fromEntries(q.jobs.map((j) => [j.orderId, [j.status, j.lastError]]));
+    expect(left).toEqual({
+      'o-d': ['dead', null],
+      'o-keep': ['succeeded', null],
+      'o-r': ['running', null],
+      'o-s': ['dead', 'biz-day rollover (order y_m_d=2025-03-01 → 2025-03-02)'],
+      'o-t': ['failed', null],
+    });
+  });
+
+  it.each([
+    ['2025-03-02', 2, '2025-02-28'],
+    ['2025-03-02', 0, '2025-03-02'],
+    ['2025-03-20', 1, '2025-03-19'],
+    // 24-hour steps from local midnight across the change to daylight time land a day early.
+    ['2025-03-10', 1, '2025-03-08'],
+    ['20250302', 2, null],
+    ['2025-x-02', 2, null],
+  ])('cutoff of %s with retention %i is %s', (ymd, days, cutoff) => {
+    expect(ymdMinusDays(ymd, days)).toBe(cutoff);
+  });
+
+  it('drop refuses running and unpermitted paid jobs; purge answers 0 on nothing', async () => {
+    const q = await queueWith({});
+    await q.drainWithTimeout();
+    await q.enqueue('o1', 'paid');
+    const paid = q.activeJobFor('o1')!;
+    await expect(q.drop(paid.id, false)).rejects.toThrow('Dropping a paid job is disallowed without allowPaid=true');
+    await q.drop(paid.id, true);
+    expect(q.activeJobFor('o1')).toBeNull();
+    const seen: unknown[] = [];
+    q.watchStats().listen((s) => seen.push(s));
+    await settle();
+    expect(seen).toHaveLength(1); // the present value, right after subscribing
+    expect(await q.purgeSucceeded()).toBe(0);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('after drainWithTimeout accepts jobs but never runs them; a parked job makes it wait the full 3 s', async () => {
+    await LocalPrefs.setOfflineMode(true);
+    const q = await queueWith({ save: async () => { throw new OfflineException('offline'); }, sync: ok('sync') });
+    await q.enqueue('o1', 'save');
+    await settle();
+    let done = false;
+    void q.drainWithTimeout().then(() => (done = true));
+    await time.advanceAsync(2900);
+    expect(done).toBe(false);
+    await time.advanceAsync(200);
+    expect(done).toBe(true);
+    expect((await q.enqueue('o2', 'sync')).kind).toBe('ok');
+    await time.advanceAsync(1000);
+    expect(ran).toEqual([]);
+  });
+
+  it('forceProcessOrder waits for success and throws when the job ends dead', async () => {
+    let fail = true;
+    const q = await queueWith({ receipt: async () => { if (fail) throw new Error('jam'); } });
+    await q.enqueue('o1', 'receipt');
+    await settle();
+    fail = false;
+    const forced = q.forceProcessOrder('o1');
+    await time.advanceAsync(100);
+    await expect(forced).resolves.toBeUndefined();
+    fail = true;
+    await q.enqueue('o2', 'receipt');
+    await settle();
+    const forced2 = q.forceProcessOrder('o2');
+    const caught = forced2.catch((e: unknown) => e);
+    await time.advanceAsync(20_000);
+    expect(String(await caught)).toMatch(/^Bad state: Job .* ended dead: jam$/);
+  });
+
+  it('refuses to retry a succeeded job while its order has another active job', async () => {
+    const q = await queueWith({ save: ok('save') });
+    await q.enqueue('o1', 'save');
+    await settle();
+    const done = q.jobs[0];
+    await q.drainWithTimeout();
+    await q.enqueue('o1', 'sync');
+    const active = q.activeJobFor('o1')!;
+    await q.retry(done.id);
+    expect(q.activeJobFor('o1')?.id).toBe(active.id);
+    expect(q.jobs.find((j) => j.id === done.id)?.status).toBe('succeeded');
+  });
+
+  it('skips a malformed record in listings and keeps it in the box', async () => {
+    const box = boxes.box('bg_jobs');
+    await box.put('bad', { id: 'bad', op: 'refund' });
+    await box.put('zzz', 'not a map');
+    const q = await queueWith({});
+    expect(q.jobs).toEqual([]);
+    expect(box.has('bad')).toBe(true);
+  });
+});
+
+describe('BackgroundJobQueue across a restart', () => {
+  it('turns a job found running into a pending one and runs it again', async () => {
+    const tp = await openTestPlatform();
+    try {
+      const p = tp.platform;
+      const first = BackgroundJobQueue.resetInstance();
+      await first.init(p.boxes, { save: () => new Promise<void>(() => {}) }, { clock: p.clock, scheduler: p.scheduler });
+      await first.enqueue('o1', 'save');
+      await vi.waitFor(() => expect(first.activeJobFor('o1')?.status).toBe('running'));
+      const box = await p.boxes.openBox('bg_jobs');
+      await box.put('__flush__', 1); // the running record is on disk once this write is
+      await box.close();
+
+      const again = BackgroundJobQueue.resetInstance();
+      const seen: string[] = [];
+      await again.init(p.boxes, { save: async (job) => void seen.push(`${job.status} ${job.startedAt !== null}`) }, { clock: p.clock, scheduler: p.scheduler });
+      await vi.waitFor(() => expect(seen).toEqual(['running true']));
+      await vi.waitFor(() => expect(again.jobs.map((j) => j.status)).toEqual(['succeeded']));
+    } finally {
+      BackgroundJobQueue.resetInstance();
+      await tp.close();
+    }
+  });
+});

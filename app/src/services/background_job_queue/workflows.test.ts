@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LocalPrefs } from '../../state/local_prefs';
+import type { JsonMap } from '../../utils/json_map';
+import { ManualTime } from '../../utils/time_source';
+import { ActiveOrderSession, type JobSettingsDoc } from './active_order_session';
+import { BackgroundJobQueue } from './background_job_queue';
+import { BgJob, OfflineException, type BgOpName } from './job';
+import { FakeOrderSession, memoryBoxes } from './testing';
+import { workflowsWith, type JobNeighbourServices } from './workflows';
+
+const doc = (data: JsonMap): JobSettingsDoc => ({
+  curr: (path = []) => path.reduce<unknown>((m, k) => (m && typeof m === 'object' ? (m as JsonMap)[String(k)] : null), { data }) ?? null,
+});
+
+let session: FakeOrderSession;
+let calls: string[];
+let printAnswer: boolean;
+let n: JobNeighbourServices;
+
+function job(op: BgOpName, params: JsonMap | null = null, orderId = 'o1'): BgJob {
+  return new BgJob({ id: 'j', enqueueSeq: 1, orderId, op, attempts: 0, status: 'running', createdAt: 0, params });
+}
+
+function openStore(workflow: JsonMap = {}): void {
+  ActiveOrderSession.set(session, { storeId: 's1', settings: new Map([['workflow', doc(workflow)], ['printers', doc({})]]) });
+}
+
+beforeEach(async () => {
+  LocalPrefs.reset();
+  await LocalPrefs.init(memoryBoxes());
+  session = new FakeOrderSession();
+  session.put({ uuid: 'o1', daily_seq: -1, splits: [{ id: 'a' }, { id: 'b' }, { id: 'c' }] });
+  calls = session.calls;
+  printAnswer = true;
+  const rec = (name: string) => async (a: { orderId: string }) => void calls.push(`${name} ${a.orderId}`);
+  n = {
+    autoReceiptAfterSaveBody: rec('receiptAfterSave'),
+    autoKitchenAfterSaveBody: rec('kitchenAfterSave'),
+    autoReceiptAfterPaidBody: async (a) => void calls.push(`receiptAfterPaid ${a.method}`),
+    autoKitchenAfterPaidBody: rec('kitchenAfterPaid'),
+    sendToKitchen: async (_p, ticket, orderId, _s, _pr, _st, o) => {
+      calls.push(`kitchen ${orderId} seq=${String(session.orders.get(orderId)?.daily_seq)} upsert=${o.forceUpsert} autoReceipt=${o.autoReceiptAfterKitchen} idx=${o.idx}`);
+      if (o.forceUpsert) {
+        const r = await session.forceUpsertOrderRemote(orderId);
+        if (r !== 'ok') throw new Error(`Bad state: kitchen print gated: upsert returned ${r} for ${orderId}`);
+      }
+      return ticket !== null;
+    },
+    printReceipt: async (ticket, _p, _s, overrides) => {
+      calls.push(`print ${JSON.stringify({ split_idx: ticket.split_idx, split_count: ticket.split_count })} ${JSON.stringify(overrides)}`);
+      return printAnswer;
+    },
+    deferPush: async (orderId) => void calls.push(`defer ${orderId}`),
+  };
+  openStore();
+});
+
+afterEach(() => {
+  ActiveOrderSession.clear();
+  BackgroundJobQueue.resetInstance();
+});
+
+describe('job workflows', () => {
+  it('save and paid: number first, then the cascades in order, then the push', async () => {
+    const w = workflowsWith(n);
+    await w.save!(job('save'));
+    expect(calls).toEqual(['seq o1', 'receiptAfterSave o1', 'kitchenAfterSave o1', 'push o1']);
+    calls.length = 0;
+    await w.paid!(job('paid', { idx: -1, method: 'CREDIT' }));
+    expect(calls).toEqual(['seq o1', 'receiptAfterPaid CREDIT', 'kitchenAfterPaid o1', 'push o1']);
+  });
+
+  it('save in offline mode runs the local cascades and parks instead of pushing', async () => {
+    await LocalPrefs.setOfflineMode(true);
+    await expect(workflowsWith(n).save!(job('save'))).rejects.toBeInstanceOf(OfflineException);
+    expect(calls).toEqual(['seq o1', 'receiptAfterSave o1', 'kitchenAfterSave o1']);
+  });
+
+  it.each(['save', 'paid', 'kitchen', 'receipt'] as const)('%s without an open store fails with a state error', async (op) => {
+    ActiveOrderSession.clear();
+    const name = { save: 'runSaveWorkflow', paid: 'runPaidWorkflow', kitchen: 'runKitchenWorkflow', receipt: 'runReceiptWorkflow' }[op];
+    await expect(workflowsWith(n)[op]!(job(op))).rejects.toThrow(`${name}: no active store/order session (order=o1).`);
+  });
+
+  it('sync: parks offline without touching the order; numbers offline orders; succeeds for an unknown order', async () => {
+    const w = workflowsWith(n);
+    await LocalPrefs.setOfflineMode(true);
+    await expect(w.sync!(job('sync'))).rejects.toBeInstanceOf(OfflineException);
+    expect(calls).toEqual([]);
+    await LocalPrefs.setOfflineMode(false);
+    await w.sync!(job('sync'));
+    expect(calls).toEqual(['push o1']); // not an offline order: no number asked
+    calls.length = 0;
+    session.put({ uuid: 'o2', offline: true, daily_seq: -1 });
+    session.nextSeq = 0; // the counter cannot be reached
+    await expect(w.sync!(job('sync', null, 'o2'))).rejects.toThrow('runSyncWorkflow: no daily ticket number for offline order o2');
+    await w.sync!(job('sync', null, 'gone'));
+    expect(calls).toEqual(['seq o2']);
+  });
+
+  it('kitchen: numbers, sends with the workflow flag, and without a push when offline', async () => {
+    openStore({ auto_receipt_after_kitchen: true });
+    await workflowsWith(n).kitchen!(job('kitchen', { idx: 1 }));
+    expect(calls).toEqual(['seq o1', 'kitchen o1 seq=1 upsert=true autoReceipt=true idx=1', 'push o1']);
+    calls.length = 0;
+    await LocalPrefs.setOfflineMode(true);
+    await workflowsWith(n).kitchen!(job('kitchen'));
+    expect(calls).toEqual(['seq o1', 'kitchen o1 seq=1 upsert=false autoReceipt=true idx=-1']);
+  });
+
+  it('receipt: prints the split with its position, marks it, sends the kitchen lines, then pushes', async () => {
+    openStore({ auto_kitchen_after_receipt: true });
+    session.kitchenNeeded = true;
+    await workflowsWith(n).receipt!(job('receipt', { idx: 1, force_print_zero: true }));
+    expect(calls).toEqual([
+      'seq o1',
+      'print {"split_idx":1,"split_count":3} {"force_print_zero":true}',
+      'receipted o1 1',
+      'kitchen o1 seq=1 upsert=false autoReceipt=false idx=1',
+      'push o1',
+    ]);
+  });
+
+  it.each([[false], ['true'], [undefined]])('receipt: force_print_zero %j gives no override', async (flag) => {
+    await workflowsWith(n).receipt!(job('receipt', flag === undefined ? null : { force_print_zero: flag }));
+    expect(calls[1]).toBe('print {} null');
+  });
+
+  it('receipt without a printer fails with the printer message', async () => {
+    printAnswer = false;
+    await expect(workflowsWith(n).receipt!(job('receipt'))).rejects.toThrow(
+      'Receipt print failed — no printer configured or print transport refused (order=o1, idx=-1)',
+    );
+    expect(calls).not.toContain('receipted o1 -1');
+  });
+
+  it('receipt whose push throws after the print hands the push on instead of failing (no second print)', async () => {
+    session.pushAnswer = async () => {
+      throw new Error('network down');
+    };
+    await workflowsWith(n).receipt!(job('receipt'));
+    expect(calls.filter((c) => c.startsWith('print'))).toHaveLength(1);
+    expect(calls.at(-1)).toBe('defer o1');
+  });
+});
+
+describe('job workflows in the queue', () => {
+  async function runQueue(ops: Partial<JobNeighbourServices>, op: BgOpName) {
+    const time = new ManualTime(0);
+    const q = BackgroundJobQueue.resetInstance();
+    const neighbours = { ...n, ...ops };
+    if (!ops.deferPush) neighbours.deferPush = async (id) => void (await q.enqueue(id, 'sync'));
+    await q.init(memoryBoxes(), workflowsWith(neighbours), { clock: time, scheduler: time, random: () => 0.5 });
+    await q.enqueue('o1', op);
+    return { q, time };
+  }
+
+  it('a kitchen job whose push answers conflict prints nothing and dies at its third failure', async () => {
+    session.pushAnswer = async () => 'conflict';
+    const { q, time } = await runQueue({}, 'kitchen');
+    for (let i = 0; i < 3; i++) await time.advanceAsync(5_000);
+    const dead = q.activeJobFor('o1')!;
+    expect(dead).toMatchObject({ status: 'dead', attempts: 3 });
+    expect(dead.lastError).toMatch(/^Bad state: kitchen print gated: upsert returned conflict for o1/);
+  });
+
+  it('a printed receipt whose push failed succeeds, and a sync job takes over the push', async () => {
+    let fails = 1;
+    session.pushAnswer = async () => {
+      if (fails-- > 0) throw new Error('network down');
+      return 'ok';
+    };
+    session.dirty.set('o1', { uuid: 'o1', receipted: true });
+    const { q } = await runQueue({}, 'receipt');
+    await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual(expect.arrayContaining([['receipt', 'succeeded'], ['sync', 'succeeded']])));
+    expect(calls.filter((c) => c.startsWith('print'))).toHaveLength(1);
+    expect(calls.filter((c) => c === 'push o1')).toHaveLength(2);
+  });
+});

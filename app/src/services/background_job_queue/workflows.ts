@@ -1,0 +1,238 @@
+// The work the queue does for each operation. Every workflow reaches the open store through
+// ActiveOrderSession and reads offline mode once, at its start. The cascades, the kitchen send and
+// the receipt print belong to other parts of the program; they join through JobNeighbours.
+
+import { LocalPrefs } from '../../state/local_prefs';
+import { StateError, errorText } from '../../utils/errors';
+import { type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { ActiveOrderSession, type JobOrderSession, type JobSettingsDoc, type JobStoreContext } from './active_order_session';
+import { BackgroundJobQueue, type BgWorkflow, type BgWorkflows } from './background_job_queue';
+import { OfflineException, type BgJob } from './job';
+
+const log = taggedLog('workflows');
+
+export interface CascadeArgs {
+  idx: number;
+  orderId: string;
+  session: JobOrderSession;
+  printers: JobSettingsDoc | null;
+  store: JobStoreContext;
+  workflow: JobSettingsDoc | null;
+}
+
+export interface KitchenSendOptions {
+  autoReceiptAfterKitchen: boolean;
+  forceUpsert: boolean;
+  idx: number;
+}
+
+/** What the workflows call in the order command handler, the kitchen send and the receipt print. */
+export interface JobNeighbourServices {
+  autoReceiptAfterSaveBody(a: CascadeArgs): Promise<void>;
+  autoKitchenAfterSaveBody(a: CascadeArgs): Promise<void>;
+  autoReceiptAfterPaidBody(a: CascadeArgs & { method: string }): Promise<void>;
+  autoKitchenAfterPaidBody(a: CascadeArgs): Promise<void>;
+  sendToKitchen(
+    pack: boolean,
+    ticket: JsonMap,
+    orderId: string,
+    session: JobOrderSession,
+    printers: JobSettingsDoc | null,
+    store: JobStoreContext,
+    opts: KitchenSendOptions,
+  ): Promise<boolean>;
+  printReceipt(ticket: JsonMap, printers: JobSettingsDoc | null, store: JobStoreContext, configOverrides: JsonMap | null): Promise<boolean>;
+  /** Hands the push of an order to a later sync job. */
+  deferPush(orderId: string): Promise<void>;
+}
+
+const noCascade = async (): Promise<void> => {};
+
+function missing(what: string): never {
+  throw new StateError(`${what} is not available on this station yet`);
+}
+
+const defaults: JobNeighbourServices = {
+  autoReceiptAfterSaveBody: noCascade,
+  autoKitchenAfterSaveBody: noCascade,
+  autoReceiptAfterPaidBody: noCascade,
+  autoKitchenAfterPaidBody: noCascade,
+  sendToKitchen: async () => missing('The kitchen send'),
+  printReceipt: async () => missing('The receipt print'),
+  async deferPush(orderId) {
+    // While this job runs the enqueue is refused and remembered; the queue queues the sync after it.
+    await BackgroundJobQueue.instance.enqueue(orderId, 'sync');
+  },
+};
+
+/** The neighbours the default workflows call; their own modules install themselves here. */
+export const JobNeighbours: JobNeighbourServices & { install(s: Partial<JobNeighbourServices>): void; reset(): void } = {
+  ...defaults,
+  install(s) {
+    Object.assign(JobNeighbours, s);
+  },
+  reset() {
+    Object.assign(JobNeighbours, defaults);
+  },
+};
+
+function flagOn(doc: JobSettingsDoc | null, key: string): boolean {
+  return doc?.curr(['data', key]) === true;
+}
+
+interface Open {
+  session: JobOrderSession;
+  store: JobStoreContext;
+  workflow: JobSettingsDoc | null;
+  printers: JobSettingsDoc | null;
+}
+
+function openStore(name: string, orderId: string): Open {
+  const session = ActiveOrderSession.orderSession;
+  const store = ActiveOrderSession.storeContext;
+  if (!session || !store) throw new StateError(`${name}: no active store/order session (order=${orderId}).`);
+  return { session, store, workflow: store.settings.get('workflow') ?? null, printers: store.settings.get('printers') ?? null };
+}
+
+async function push(session: JobOrderSession, orderId: string): Promise<void> {
+  // The result is not inspected: a conflict is left to the order's conflict review.
+  await session.forceUpsertOrderRemote(orderId);
+}
+
+export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
+  const runSaveWorkflow: BgWorkflow = async (job: BgJob) => {
+    const idx = job.idx;
+    const offline = LocalPrefs.getOfflineMode();
+    const order = job.orderId;
+    const o = openStore('runSaveWorkflow', order);
+    await o.session.ensureDailySeq(order);
+    const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
+    await n.autoReceiptAfterSaveBody(args);
+    await n.autoKitchenAfterSaveBody(args);
+    if (offline) {
+      log.i(`runSaveWorkflow[${order}]: offline flag on — local cascades done, parking the push`);
+      throw new OfflineException('offline');
+    }
+    await push(o.session, order);
+  };
+
+  const runPaidWorkflow: BgWorkflow = async (job: BgJob) => {
+    const idx = job.idx;
+    const m = job.params?.method;
+    const method = typeof m === 'string' ? m : '';
+    const offline = LocalPrefs.getOfflineMode();
+    const order = job.orderId;
+    const o = openStore('runPaidWorkflow', order);
+    await o.session.ensureDailySeq(order);
+    const args: CascadeArgs = { idx, orderId: order, session: o.session, printers: o.printers, store: o.store, workflow: o.workflow };
+    await n.autoReceiptAfterPaidBody({ ...args, method });
+    await n.autoKitchenAfterPaidBody(args);
+    if (offline) {
+      log.i(`runPaidWorkflow[${order}]: offline flag on — local cascades done, parking the push`);
+      throw new OfflineException('offline');
+    }
+    await push(o.session, order);
+  };
+
+  const runSyncWorkflow: BgWorkflow = async (job: BgJob) => {
+    const order = job.orderId;
+    if (LocalPrefs.getOfflineMode()) throw new OfflineException('offline');
+    const session = ActiveOrderSession.orderSession;
+    if (!session) throw new StateError(`runSyncWorkflow: no active order session (order=${order}).`);
+    const whole = session.snapshot(order, -1);
+    if (whole === null) {
+      log.w(`runSyncWorkflow: order ${order} not in session; nothing to push`);
+      return;
+    }
+    if (whole.offline === true) {
+      const seq = await session.ensureDailySeq(order);
+      if (seq === null) throw new StateError(`runSyncWorkflow: no daily ticket number for offline order ${order}`);
+    }
+    await push(session, order);
+  };
+
+  const runKitchenWorkflow: BgWorkflow = async (job: BgJob) => {
+    const idx = job.idx;
+    const offline = LocalPrefs.getOfflineMode();
+    const order = job.orderId;
+    const o = openStore('runKitchenWorkflow', order);
+    const autoReceipt = flagOn(o.workflow, 'auto_receipt_after_kitchen');
+    await o.session.ensureDailySeq(order);
+    const ticket = o.session.snapshot(order, idx);
+    if (ticket === null) {
+      log.w(`runKitchenWorkflow: order ${order} snapshot null at execute`);
+      return;
+    }
+    await n.sendToKitchen(true, ticket, order, o.session, o.printers, o.store, {
+      autoReceiptAfterKitchen: autoReceipt,
+      forceUpsert: !offline,
+      idx,
+    });
+    if (offline) {
+      log.i(
+        `runKitchenWorkflow[${order}]: offline flag on — printed from local truth, push deferred to the save/paid job or the Offline tab`,
+      );
+    }
+  };
+
+  const runReceiptWorkflow: BgWorkflow = async (job: BgJob) => {
+    const idx = job.idx;
+    const offline = LocalPrefs.getOfflineMode();
+    const order = job.orderId;
+    const o = openStore('runReceiptWorkflow', order);
+    await o.session.ensureDailySeq(order);
+    const ticket = o.session.snapshot(order, idx);
+    if (ticket === null) {
+      log.w(`runReceiptWorkflow: order ${order} snapshot null at execute`);
+      return;
+    }
+    if (idx >= 0) {
+      const splits = o.session.snapshot(order, -1)?.splits;
+      ticket.split_idx = idx;
+      ticket.split_count = Array.isArray(splits) ? splits.length : 0;
+    }
+    const overrides = job.params?.force_print_zero === true ? { force_print_zero: true } : null;
+    const printed = await n.printReceipt(ticket, o.printers, o.store, overrides);
+    if (!printed) {
+      throw new StateError(
+        `Receipt print failed — no printer configured or print transport refused (order=${order}, idx=${idx})`,
+      );
+    }
+    await o.session.markReceipted(order, idx);
+    if (flagOn(o.workflow, 'auto_kitchen_after_receipt') && o.session.needsKitchenPrint(order, idx)) {
+      const again = o.session.snapshot(order, idx);
+      if (again !== null) {
+        await n.sendToKitchen(true, again, order, o.session, o.printers, o.store, {
+          autoReceiptAfterKitchen: false,
+          forceUpsert: false,
+          idx,
+        });
+      }
+    }
+    if (offline) {
+      log.i(`runReceiptWorkflow[${order}]: offline flag on — printed locally, push deferred to the save/paid job or the Offline tab`);
+      return;
+    }
+    try {
+      await push(o.session, order);
+    } catch (e) {
+      // The receipt is on paper: a retry of this job would print it again, so a sync job owns the push.
+      log.w(`runReceiptWorkflow[${order}]: push after the print failed, handing it to a sync job: ${errorText(e)}`);
+      await n.deferPush(order);
+    }
+  };
+
+  return {
+    save: runSaveWorkflow,
+    receipt: runReceiptWorkflow,
+    kitchen: runKitchenWorkflow,
+    paid: runPaidWorkflow,
+    sync: runSyncWorkflow,
+  };
+}
+
+/** The five workflows over the installed neighbours. */
+export function defaultWorkflows(): BgWorkflows {
+  return workflowsWith(JobNeighbours);
+}
