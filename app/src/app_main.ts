@@ -126,8 +126,7 @@ async function readDeviceIdentity(platform: Platform, randomUuid: () => string):
     deviceId = randomUuid();
     console.error(`device_meta init failed: ${errorText(e)} — using ephemeral id`);
   }
-  const hostname = (platform.hello as { hostname?: unknown }).hostname;
-  setDeviceIdentity(deviceId, typeof hostname === 'string' ? hostname : '');
+  setDeviceIdentity(deviceId, platform.hello.hostname ?? '');
 }
 
 async function startCloudClient(deps: StartupDeps, sessionKey: string): Promise<CloudClient> {
