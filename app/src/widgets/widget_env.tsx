@@ -4,6 +4,7 @@
 
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { Disposable, Prefs, Scheduler } from '../platform/types';
+import type { Snack } from '../state/ui_port';
 import { AppLocalizationsEn, type AppLocalizations } from '../l10n/app_localizations';
 
 export interface WidgetEnv {
@@ -12,6 +13,8 @@ export interface WidgetEnv {
   l10n?: AppLocalizations | null;
   /** Opens a page of the product web site in the system browser. */
   openExternal?: (url: string) => void;
+  /** The screen's snack-bar host. */
+  showSnack?: (snack: Snack) => void;
 }
 
 const WidgetEnvContext = createContext<WidgetEnv | null>(null);

@@ -1,0 +1,180 @@
+// What every inspector screen shows around its rows: the drafts hook, the
+// footer with Delete and Save, the delete confirmation, titled sections.
+
+import { Box, Button, Card, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, Typography } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import SaveIcon from '@mui/icons-material/Save';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useListenable } from '../../mixins/use_listenable';
+import { InspectorDraft, keepCaret, type InspectorHooks } from '../../models/widgets/inspector_draft';
+import { dialogKind, type UiPort } from '../../state/ui_port';
+import type { ReactUiHost } from '../dialog_host';
+import { useL10n, useOwned, useWidgetEnv } from '../widget_env';
+
+/**
+ * The inspector's drafts, hydrated when it mounts and again whenever
+ * `hydrateKey` changes (another edited object, a document changed elsewhere).
+ */
+export function useInspectorDraft(hooks: InspectorHooks, hydrateKey: unknown = null): InspectorDraft | null {
+  const env = useWidgetEnv();
+  const latest = useRef(hooks);
+  latest.current = hooks;
+  const draft = useOwned(
+    () =>
+      new InspectorDraft(
+        {
+          loadHydrated: () => latest.current.loadHydrated(),
+          onAfterHydrate: (d) => latest.current.onAfterHydrate?.(d),
+          onDraftChanged: (p) => latest.current.onDraftChanged?.(p),
+          onPersist: (c) => latest.current.onPersist(c),
+        },
+        (s) => env.showSnack?.(s),
+      ),
+  );
+  useListenable(draft);
+  useEffect(() => {
+    if (draft) void draft.hydrate();
+  }, [draft, hydrateKey]);
+  return draft;
+}
+
+/** Writes `text` into an input without moving the caret needlessly. */
+export function setTextKeepCaret(input: HTMLInputElement, text: string): void {
+  const next = keepCaret({ text: input.value, selectionStart: input.selectionStart ?? -1, selectionEnd: input.selectionEnd ?? -1 }, text);
+  if (next.text === input.value) return;
+  input.value = next.text;
+  input.setSelectionRange(next.selectionStart, next.selectionEnd);
+}
+
+export function StickyFooter({ children, minHeight = 72 }: { children: ReactNode; minHeight?: number }) {
+  return (
+    <Box
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        minHeight,
+        bgcolor: 'background.paper',
+        borderTop: 1,
+        borderColor: 'divider',
+        boxShadow: '0 -4px 12px rgba(0,0,0,0.1)',
+        px: 2,
+        pt: 1,
+        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        display: 'flex',
+        alignItems: 'center',
+        transition: 'padding 120ms',
+        boxSizing: 'border-box',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface InspectorFooterProps {
+  dirty: boolean;
+  saving: boolean;
+  /** Answers true only when the operator confirmed. */
+  confirmDelete?: () => Promise<boolean>;
+  onDelete?: () => Promise<void> | void;
+  onSave: () => Promise<void> | void;
+  l10n?: AppLocalizations;
+  showDelete?: boolean;
+}
+
+export function InspectorFooter({ dirty, saving, confirmDelete, onDelete, onSave, l10n, showDelete = true }: InspectorFooterProps) {
+  const t = useL10n();
+  const texts = l10n ?? t;
+  return (
+    <StickyFooter>
+      <Box sx={{ display: 'flex', width: '100%', alignItems: 'center' }}>
+        {showDelete && (
+          <Button
+            variant="outlined"
+            color="error"
+            startIcon={<DeleteIcon />}
+            sx={{ borderRadius: 999, minHeight: 48 }}
+            onClick={async () => {
+              if (confirmDelete && (await confirmDelete())) await onDelete?.();
+            }}
+          >
+            {texts.btn_delete}
+          </Button>
+        )}
+        <Box sx={{ flex: 1 }} />
+        <Button variant="contained" startIcon={<SaveIcon />} disabled={!dirty || saving} onClick={() => void onSave()} sx={{ minHeight: 48 }}>
+          {saving ? texts.footer_saving : texts.footer_save}
+        </Button>
+      </Box>
+    </StickyFooter>
+  );
+}
+
+export interface ConfirmDeleteProps {
+  title: string;
+  message: string;
+}
+
+export const confirmDeleteDialogKind = dialogKind<ConfirmDeleteProps, boolean>('confirm_delete');
+
+export function ConfirmDeleteDialog({ title, message, onClose }: ConfirmDeleteProps & { onClose: (ok: boolean) => void }) {
+  const t = useL10n();
+  return (
+    <Dialog open onClose={() => onClose(false)} aria-labelledby="confirm-delete-title">
+      <DialogTitle id="confirm-delete-title">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
+          {t.dialog_cancel}
+        </Button>
+        <Button variant="contained" color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
+          {t.dialog_delete}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** True only when the operator pressed Delete. */
+export async function confirmDeleteDialog(ui: UiPort, title: string, message: string): Promise<boolean> {
+  return (await ui.showDialog(confirmDeleteDialogKind, { title, message })) === true;
+}
+
+/** A hook form for components: the dialog is drawn in place while it is open. */
+export function useConfirmDelete(): [ReactNode, (title: string, message: string) => Promise<boolean>] {
+  const [pending, setPending] = useState<(ConfirmDeleteProps & { resolve: (ok: boolean) => void }) | null>(null);
+  const node = pending ? (
+    <ConfirmDeleteDialog
+      title={pending.title}
+      message={pending.message}
+      onClose={(ok) => {
+        setPending(null);
+        pending.resolve(ok);
+      }}
+    />
+  ) : null;
+  const ask = (title: string, message: string) => new Promise<boolean>((resolve) => setPending({ title, message, resolve }));
+  return [node, ask];
+}
+
+export function registerInspectorDialogs(host: ReactUiHost): ReactUiHost {
+  return host.register(confirmDeleteDialogKind, (p, close) => <ConfirmDeleteDialog {...p} onClose={close} />);
+}
+
+export function Section({ title, trailing, children }: { title: string; trailing?: ReactNode; children?: ReactNode }) {
+  return (
+    <Card elevation={0} sx={{ borderRadius: '12px', bgcolor: 'action.hover', my: 1, p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', mb: 0.5 }}>
+        <Typography variant="subtitle1" sx={{ fontWeight: 700, flex: 1 }}>
+          {title}
+        </Typography>
+        {trailing}
+      </Box>
+      <Divider sx={{ borderBottomWidth: 0.5, mb: 1 }} />
+      {children}
+    </Card>
+  );
+}

@@ -1,0 +1,149 @@
+// "Pick color": recent colours of this device, the theme's colours, a fixed
+// palette, an opacity slider and a hex field; "Use color" remembers the choice.
+
+import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Slider, TextField, Typography, useTheme } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { dialogKind, type UiPort } from '../../state/ui_port';
+import {
+  alphaOf,
+  argbFromCss,
+  cssColor,
+  hexOf,
+  PALETTE,
+  parseCompleteHex,
+  RecentColors,
+  withAlpha,
+} from '../../models/widgets/color_hex';
+import type { ReactUiHost } from '../dialog_host';
+import { useWidgetEnv } from '../widget_env';
+
+export const colorPickerDialog = dialogKind<{ initial: number }, number>('pick_system_color');
+
+/** Opens the picker; answers the chosen colour, or null when cancelled. */
+export function pickSystemColor(ui: UiPort, initial: number): Promise<number | null> {
+  return ui.showDialog(colorPickerDialog, { initial });
+}
+
+export function registerColorPicker(host: ReactUiHost): ReactUiHost {
+  return host.register(colorPickerDialog, (p, close) => <ColorPickerDialog initial={p.initial} onClose={close} />);
+}
+
+function Swatch({ color, selected, onPick }: { color: number; selected: boolean; onPick: (c: number) => void }) {
+  return (
+    <ButtonBase
+      aria-label={`Color ${hexOf(color)}`}
+      aria-pressed={selected}
+      onClick={() => onPick(color)}
+      sx={{
+        width: 32,
+        height: 28,
+        minWidth: 48,
+        minHeight: 48,
+        p: '10px 8px',
+        borderRadius: '6px',
+        backgroundClip: 'content-box',
+        bgcolor: cssColor(color),
+        outline: selected ? '2px solid' : '1px solid',
+        outlineColor: selected ? 'primary.main' : 'divider',
+        outlineOffset: '-8px',
+      }}
+    />
+  );
+}
+
+function SwatchRow({ label, colors, current, onPick }: { label: string; colors: readonly number[]; current: number; onPick: (c: number) => void }) {
+  return (
+    <Box>
+      <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+        {label}
+      </Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {colors.map((c, i) => (
+          <Swatch key={`${i}-${c}`} color={c} selected={c === current} onPick={onPick} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+export function ColorPickerDialog({ initial, onClose }: { initial: number; onClose: (c: number | null) => void }) {
+  const theme = useTheme();
+  const { prefs } = useWidgetEnv();
+  const [cur, setCur] = useState(initial >>> 0);
+  const [hexText, setHexText] = useState(hexOf(initial));
+  const [recent, setRecent] = useState<number[]>([]);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    if (prefs) {
+      void new RecentColors(prefs).load().then((list) => {
+        if (open.current) setRecent(list);
+      });
+    }
+    return () => {
+      open.current = false;
+    };
+  }, [prefs]);
+
+  const apply = (c: number) => {
+    setCur(c >>> 0);
+    setHexText(hexOf(c));
+  };
+  const pal = theme.palette;
+  const themeColors = [pal.primary.main, pal.secondary.main, pal.secondary.main, pal.error.main, pal.background.paper, pal.text.primary, pal.divider]
+    .map(argbFromCss)
+    .filter((c): c is number => c !== null);
+  const a = alphaOf(cur);
+  const use = async () => {
+    if (prefs) await new RecentColors(prefs).push(cur);
+    if (open.current) onClose(cur);
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} aria-labelledby="pick-color-title">
+      <DialogTitle id="pick-color-title">Pick color</DialogTitle>
+      <DialogContent sx={{ maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', pt: 1 }}>
+          <Box data-testid="color-preview" sx={{ width: 36, height: 28, borderRadius: '6px', border: 1, borderColor: 'divider', bgcolor: cssColor(cur), flexShrink: 0 }} />
+          <TextField
+            size="small"
+            fullWidth
+            label="Hex (#AARRGGBB or #RRGGBB)"
+            value={hexText}
+            onChange={(e) => {
+              const t = e.target.value;
+              const c = parseCompleteHex(t);
+              if (c === null) setHexText(t);
+              else apply(c);
+            }}
+          />
+        </Box>
+        <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+          <Typography sx={{ fontSize: 12 }}>Opacity</Typography>
+          <Slider
+            aria-label="Opacity"
+            min={0}
+            max={255}
+            step={1}
+            value={a}
+            valueLabelDisplay="auto"
+            valueLabelFormat={(v) => (v / 255).toFixed(2)}
+            onChange={(_e, v) => apply(withAlpha(cur, Array.isArray(v) ? (v[0] ?? 0) : v))}
+            sx={{ flex: 1 }}
+          />
+          <Typography sx={{ fontSize: 12, width: 40 }}>{Math.round((a / 255) * 100)}%</Typography>
+        </Box>
+        {recent.length > 0 && <SwatchRow label="Recent" colors={recent} current={cur} onPick={apply} />}
+        <SwatchRow label="System" colors={themeColors} current={cur} onPick={apply} />
+        <SwatchRow label="Colors" colors={PALETTE} current={cur} onPick={apply} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => void use()} sx={{ minHeight: 48 }}>
+          Use color
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
