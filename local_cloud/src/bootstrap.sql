@@ -24,6 +24,9 @@ create schema if not exists auth;
 create schema if not exists storage;
 create schema if not exists supabase_migrations;
 
+create extension if not exists pgcrypto with schema extensions;
+create extension if not exists "uuid-ossp" with schema extensions;
+
 grant usage on schema public, extensions, auth, storage to anon, authenticated, service_role;
 
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;

@@ -1,4 +1,6 @@
 import { PGlite } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
 
 export interface QueryResult<T = Record<string, unknown>> {
@@ -21,6 +23,9 @@ export interface Db extends DbClient {
   close(): Promise<void>;
 }
 
+// The extensions a hosted project has installed in the schema "extensions".
+const EXTENSIONS = { pgcrypto, uuid_ossp };
+
 // A fresh in-memory database costs an initdb; later ones in the same process start from a
 // copy of the first one's pristine data folder instead.
 let pristine: Promise<Blob> | undefined;
@@ -29,12 +34,12 @@ async function openInMemory(): Promise<PGlite> {
   if (pristine) {
     const image = await pristine.catch(() => undefined);
     if (image) {
-      const lite = new PGlite({ loadDataDir: image });
+      const lite = new PGlite({ loadDataDir: image, extensions: EXTENSIONS });
       await lite.waitReady;
       return lite;
     }
   }
-  const lite = new PGlite();
+  const lite = new PGlite({ extensions: EXTENSIONS });
   await lite.waitReady;
   pristine ??= lite.dumpDataDir('none') as Promise<Blob>;
   await pristine.catch(() => undefined);
@@ -44,7 +49,7 @@ async function openInMemory(): Promise<PGlite> {
 export async function openPglite(dataDir?: string): Promise<Db> {
   let lite: PGlite;
   if (dataDir) {
-    lite = new PGlite(dataDir);
+    lite = new PGlite(dataDir, { extensions: EXTENSIONS });
     await lite.waitReady;
   } else lite = await openInMemory();
   const wrap = (c: { query: PGlite['query']; exec: PGlite['exec'] }): DbClient => ({

@@ -1,3 +1,5 @@
+import { createClient } from '@supabase/supabase-js';
+import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientFor, startTestCloud, testBackends, type TestCloud } from '../src/testing';
 
@@ -31,6 +33,17 @@ describe.each(testBackends())('auth on %s', (backend) => {
     // The code is spent.
     const again = await cloud.anon().auth.verifyOtp({ email: 'ana@example.com', token: entry.code!, type: 'email' });
     expect(again.error?.code).toBe('otp_expired');
+  });
+
+  it('signs in by code with the PKCE flow', async () => {
+    const client = createClient(cloud.url, cloud.anonKey, {
+      auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false },
+      realtime: { transport: ws as never },
+    });
+    expect((await client.auth.signInWithOtp({ email: 'pkce@example.com' })).error).toBeNull();
+    const r = await client.auth.verifyOtp({ email: 'pkce@example.com', token: cloud.lastCode('pkce@example.com'), type: 'email' });
+    expect(r.error).toBeNull();
+    expect(r.data.session?.access_token).toBeTruthy();
   });
 
   it('refuses a wrong code and voids the code after five wrong tries', async () => {

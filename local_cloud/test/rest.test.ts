@@ -181,6 +181,7 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     expect((filtered.data as Note[]).map((n) => n.title)).toEqual(['alpha']);
     expect((await ana.rpc('series', { n: 3 })).data).toEqual([1, 2, 3]);
     expect((await ana.rpc('tag_count', { tags: ['a', 'b', 'c'] })).data).toBe(3);
+    expect((await ana.rpc('random_token')).data).toMatch(/^[0-9a-f]{16}[0-9a-f-]{36}$/);
     const voided = await ana.rpc('bump_scores', { by_n: 0 });
     expect(voided.error).toBeNull();
     expect(voided.status).toBe(204);
