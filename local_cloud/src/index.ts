@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/gotrue';
 import type { Cloud, CloudModule } from './context';
@@ -50,7 +51,7 @@ export interface LocalCloud {
 export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<LocalCloud> {
   const now = opts.now ?? Date.now;
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir);
+  const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir ? path.join(opts.dataDir, 'pglite') : undefined);
   try {
     await applyBootstrap(db);
     await applyMigrations(db, opts.migrationsDir ?? defaultMigrationsDir());

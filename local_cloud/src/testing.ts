@@ -56,12 +56,13 @@ let clusterUsers = 0;
 async function startCluster(): Promise<Cluster> {
   const bin = findPgBin();
   if (!bin) throw new Error('PostgreSQL (initdb, pg_ctl) is not installed');
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'kolvane-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  // As root the folder must be reachable by "nobody", which a private TMPDIR may not be.
+  const dir = mkdtempSync(path.join(asRoot ? '/tmp' : os.tmpdir(), 'kolvane-pg-'));
   const data = path.join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
   const pwfile = path.join(dir, 'pw');
   writeFileSync(pwfile, password + '\n', { mode: 0o600 });
-  const asRoot = process.getuid?.() === 0;
   const run = (cmd: string, args: string[]) => {
     const full = asRoot ? ['runuser', ['-u', 'nobody', '--', path.join(bin, cmd), ...args]] : [path.join(bin, cmd), args];
     execFileSync(full[0] as string, full[1] as string[], { cwd: dir, stdio: 'pipe', env: { ...process.env, LC_ALL: 'C' } });

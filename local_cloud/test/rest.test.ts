@@ -162,6 +162,18 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     expect((await ana.from('notes').select('id').like('slug', 't%')).data).toEqual([]);
   });
 
+  it('gives left-out keys their defaults only when missing=default is asked', async () => {
+    const rows = [{ title: 'md1', slug: 'md1', tags: ['x'] }, { title: 'md2', slug: 'md2' }];
+    const nulls = await ana.from('notes').insert(rows);
+    expect(nulls.error?.code).toBe('23502');
+    const defaults = await ana.from('notes').insert(rows, { defaultToNull: false }).select('slug, tags');
+    expect(defaults.data).toEqual([
+      { slug: 'md1', tags: ['x'] },
+      { slug: 'md2', tags: [] },
+    ]);
+    await ana.from('notes').delete().in('slug', ['md1', 'md2']);
+  });
+
   it('undoes a single-object write that matched several rows', async () => {
     const r = await ana.from('notes').update({ score: 0 }).gt('score', 0).select().single();
     expect(r.error?.code).toBe('PGRST116');
