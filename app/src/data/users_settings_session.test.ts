@@ -46,6 +46,17 @@ describe('UsersSettingsSession secrets', () => {
     expect(u.verifyStationCode('s1', '78')).toBe(false);
   });
 
+  it('writes a record holding secrets in clear back sealed and marks it for upload', async () => {
+    const { box } = testBox({ users: { data: { e1: { kind: 'EMPLOYEE', code: '1234' } }, cloud_rev: 3, sync_dirty: false } });
+    const u = new UsersSettingsSession(box);
+    await u.load(null, false);
+    expect(JSON.stringify(box.get('users'))).not.toContain('1234');
+    expect(box.get('users')).toMatchObject({ cloud_rev: 3, sync_dirty: true });
+    const clean = new UsersSettingsSession(box);
+    await clean.load(null, false);
+    expect(clean.syncDirty).toBe(true);
+  });
+
   it('keeps an edit that writes a code in clear as a digest', async () => {
     const u = await users({ e1: { kind: 'EMPLOYEE' } });
     u.set_curr(['data', 'e1', 'code'], '9876');

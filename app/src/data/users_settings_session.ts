@@ -78,6 +78,17 @@ export class UsersSettingsSession extends SettingSession {
     return sealDocument(document);
   }
 
+  /**
+   * A stored record that still holds codes or cards in clear is written back
+   * sealed at once and marked for upload, so the clear values leave the
+   * station's box and, with the next upload, the cloud copy.
+   */
+  override async load(defaults: JsonMap | null, persist: boolean): Promise<void> {
+    const record = this.box.isOpen ? this.box.get(this.id) : null;
+    await super.load(defaults, persist);
+    if (isJsonMap(record) && sealDocument(record as JsonMap) !== record) await this.save();
+  }
+
   protected override normalize_curr(document: JsonMap): JsonMap {
     return sealDocument(document);
   }

@@ -23,18 +23,19 @@ export { SettingsSyncController, type SettingsSyncOptions } from './use_settings
 
 /**
  * The page's sync controller, made once per page. It reads the service's
- * status and the server revision when the page mounts, and re-renders the
- * page on every change.
+ * status and the server revision when the page mounts and whenever the
+ * service changes, and re-renders the page on every change.
  */
 export function useSettingsSync(opts: SettingsSyncOptions): SettingsSyncController {
   const [controller] = useState(() => new SettingsSyncController(opts));
   useListenable(controller);
   useListenable(opts.service);
+  const service = opts.service;
   useEffect(() => {
     controller.setMounted(true);
-    controller.initSync();
+    controller.initSync(service);
     return () => controller.setMounted(false);
-  }, [controller]);
+  }, [controller, service]);
   return controller;
 }
 

@@ -87,8 +87,8 @@ export class SettingsSyncController extends ChangeNotifier {
     this.opts.ui.showSnack({ text, durationMs: SYNC_SNACK_MS });
   }
 
-  initSync(): void {
-    const service = this.opts.service;
+  /** Reads the service (the one given at creation unless another is passed) and its status for the key. */
+  initSync(service: SettingsSyncPort | null = this.opts.service): void {
     this.syncService = service;
     if (!service) return;
     this.syncStatus = service.getStatus(this.settingId);
