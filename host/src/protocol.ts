@@ -3,6 +3,7 @@
 import { z } from 'zod';
 import type { BoxOp, Json } from './box_store.ts';
 import type { FileEntry } from './files.ts';
+import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './printers/printer_service.ts';
 
 const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-9_-]{1,120}$');
 const key = z.string().max(4096);
@@ -23,6 +24,13 @@ export function isJson(v: unknown, depth = 0): boolean {
   return true;
 }
 const json = z.custom<Json>((v) => isJson(v), 'must be plain JSON');
+
+const printJobId = z.string().regex(/^[A-Za-z0-9_.:#-]{1,200}$/, 'print job ids match ^[A-Za-z0-9_.:#-]{1,200}$');
+const printerTarget = z
+  .string()
+  .max(300)
+  .refine((t) => parsePrinterTarget(t) !== null, 'a printer target is "tcp:<address>:<port>" or "win:<name>"');
+const MAX_PRINT_B64 = 48 * 1024 * 1024;
 
 const MAX_KEY = 4096;
 
@@ -56,6 +64,21 @@ export const methodParams = {
   'files.list': z.strictObject({ path: relPath }),
   'files.remove': z.strictObject({ path: relPath }),
   'host.drained': z.strictObject({}),
+  'printers.send': z.strictObject({
+    jobId: printJobId,
+    target: printerTarget,
+    base64: z.base64().max(MAX_PRINT_B64),
+    connectTimeoutMs: z.number().int().min(100).max(60_000),
+    writeTimeoutMs: z.number().int().min(100).max(600_000),
+  }),
+  'printers.outcome': z.strictObject({ jobId: printJobId }),
+  'printers.builtin': z.strictObject({ png: z.base64().max(MAX_PRINT_B64), gray: z.number().int().min(0).max(10), feedAfterMm: z.number().int().min(0).max(100) }),
+  'printers.driver': z.strictObject({
+    printerName: z.string().max(200),
+    kind: z.enum(['receipt', 'labels']),
+    texts: z.array(z.string().max(1_000_000)).max(1000),
+  }),
+  'printers.names': z.strictObject({}),
 } as const;
 
 export type MethodName = keyof typeof methodParams;
@@ -72,6 +95,9 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'secure.deleteAll',
   'files.write',
   'files.remove',
+  'printers.send',
+  'printers.builtin',
+  'printers.driver',
 ]);
 
 export interface HelloPaths {
@@ -116,6 +142,11 @@ export interface MethodResults {
   'files.list': { entries: FileEntry[] };
   'files.remove': { removed: boolean };
   'host.drained': null;
+  'printers.send': SendOutcome;
+  'printers.outcome': KnownOutcome;
+  'printers.builtin': { ok: true } | { ok: false; code: string; message: string };
+  'printers.driver': null;
+  'printers.names': { names: string[] };
 }
 
 export interface RpcError {

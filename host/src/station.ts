@@ -15,6 +15,7 @@ import {
   type RpcError,
 } from './protocol.ts';
 import type { Role } from './instance.ts';
+import { BUILTIN_UNAVAILABLE, DRIVER_UNSUPPORTED, PrinterService } from './printers/printer_service.ts';
 
 export interface StationConfig {
   role: Role;
@@ -74,6 +75,8 @@ export class Station {
   private readonly tick: ReturnType<typeof setInterval>;
   private drainWaiters: (() => void)[] = [];
   private readonly liveListeners = new Set<(attached: boolean) => void>();
+  /** Printer sends outlive the page that asked for them. */
+  readonly printers = new PrinterService();
 
   private constructor(
     readonly config: StationConfig,
@@ -258,6 +261,18 @@ export class Station {
       this.drained(s);
       return null;
     },
+    'printers.send': (_s, p) =>
+      this.printers.send(p.jobId, p.target, Buffer.from(p.base64, 'base64'), {
+        connectTimeoutMs: p.connectTimeoutMs,
+        writeTimeoutMs: p.writeTimeoutMs,
+      }),
+    'printers.outcome': (_s, p) => this.printers.outcome(p.jobId),
+    // No card terminal and no desktop print system here: the stand-ins answer as such a station would.
+    'printers.builtin': () => ({ ok: false, ...BUILTIN_UNAVAILABLE }),
+    'printers.driver': () => {
+      throw new RpcFailure('unsupported', DRIVER_UNSUPPORTED);
+    },
+    'printers.names': () => ({ names: [] }),
   };
 }
 

@@ -17,6 +17,7 @@ import type {
   Lifecycle,
   Platform,
   Prefs,
+  Printers,
   SecureStorage,
 } from './types';
 
@@ -28,6 +29,7 @@ export class LinkPlatform implements Platform {
   readonly secure: SecureStorage;
   readonly files: AppFiles;
   readonly lifecycle: Lifecycle;
+  readonly printers: Printers;
 
   private readonly open = new Map<string, Promise<Box>>();
   private readonly leaseLostL = listeners<(message: string) => void>();
@@ -103,6 +105,21 @@ export class LinkPlatform implements Platform {
       readText: async (path) => new TextDecoder().decode(base64ToBytes((await this.call('files.read', { path })).base64)),
       list: async (path) => (await this.call('files.list', { path })).entries,
       remove: async (path) => (await this.call('files.remove', { path })).removed,
+    };
+
+    this.printers = {
+      send: (jobId, target, bytes, limits) =>
+        this.call('printers.send', {
+          jobId,
+          target,
+          base64: bytesToBase64(bytes),
+          connectTimeoutMs: Math.round(limits.connectTimeoutMs),
+          writeTimeoutMs: Math.round(limits.writeTimeoutMs),
+        }),
+      outcome: (jobId) => this.call('printers.outcome', { jobId }),
+      printBuiltin: (png, opts) => this.call('printers.builtin', { png: bytesToBase64(png), gray: opts.gray, feedAfterMm: opts.feedAfterMm }),
+      printViaDriver: async (printerName, kind, texts) => void (await this.call('printers.driver', { printerName, kind, texts })),
+      driverPrinterNames: async () => (await this.call('printers.names', {})).names,
     };
 
     const isLost = () => this.leaseLost;

@@ -9,6 +9,7 @@ import { computePaths } from '../../../host/src/app_paths';
 import { admit, startTestHost, tempDir } from '../../../host/src/testing';
 import type { RunningHost } from '../../../host/src/host';
 import { connectDelaying } from './delaying_platform';
+import { FakePrinter } from './fake_printer';
 import { HostError } from './link';
 import { NodePlatform } from './node_platform';
 import { RemotePlatform, type WebSocketLike } from './remote_platform';
@@ -260,5 +261,45 @@ describe.each(rigs)('platform contract: %s', (_label, makeRig) => {
     });
     expect(await rig.drain(3000)).toBe(true);
     expect(asked).toEqual([3000]);
+  });
+  it('sends printer bytes once per send id, keeps the outcome, and classifies failures', async () => {
+    rig = await makeRig();
+    const p = await rig.connect();
+    const printer = await FakePrinter.start();
+    try {
+      const limits = { connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
+      const bytes = Uint8Array.from([27, 64, 72, 105, 10, 29, 86, 66, 0]);
+      expect(await p.printers.outcome('job-1#1')).toEqual({ state: 'unknown' });
+      const [a, b] = await Promise.all([p.printers.send('job-1#1', printer.target, bytes, limits), p.printers.send('job-1#1', printer.target, bytes, limits)]);
+      expect([a, b]).toEqual([{ ok: true }, { ok: true }]);
+      await printer.waitForPrints(1);
+      expect(printer.prints.map((x) => [...x.bytes])).toEqual([[...bytes]]);
+      expect(await p.printers.outcome('job-1#1')).toEqual({ state: 'done', outcome: { ok: true } });
+
+      const refused = await p.printers.send('job-2#1', `tcp:127.0.0.1:${await FakePrinter.closedPort()}`, bytes, limits);
+      expect(refused).toMatchObject({ ok: false, error: { errorType: 'SocketException', osCode: os.constants.errno.ECONNREFUSED } });
+      expect(await p.printers.send('job-3#1', 'win:Kitchen', bytes, limits)).toEqual({
+        ok: false,
+        error: { message: 'Named printers are only supported on Windows.', errorType: 'UnsupportedError', osCode: null },
+      });
+      expect(await p.printers.printBuiltin(Uint8Array.from([1]), { gray: 3, feedAfterMm: 30 })).toMatchObject({ ok: false, code: 'UNAVAILABLE' });
+      const driver = await rejection(p.printers.printViaDriver('Front', 'receipt', ['x']));
+      expect(driver.message).toBe('Windows-driver printing is only available on Windows desktop.');
+      expect(await p.printers.driverPrinterNames()).toEqual([]);
+    } finally {
+      await printer.stop();
+    }
+  });
+
+  it('refuses printer targets that are not a printer address, and sends from a page that lost its lease', async () => {
+    rig = await makeRig();
+    const p = await rig.connect();
+    const limits = { connectTimeoutMs: 1000, writeTimeoutMs: 1000 };
+    for (const target of ['tcp:127.0.0.1', 'tcp:127.0.0.1:0', 'tcp:127.0.0.1:70000', 'tcp:a b:9100', 'usb:lp0', 'file:/etc/passwd', 'tcp:../x:9100']) {
+      expect((await rejection(p.printers.send('j#1', target, Uint8Array.from([1]), limits))).code).toBe('bad_params');
+    }
+    expect((await rejection(p.printers.send('../etc', 'tcp:127.0.0.1:9100', Uint8Array.from([1]), limits))).code).toBe('bad_params');
+    await rig.connect();
+    expect((await rejection(p.printers.send('j#2', 'tcp:127.0.0.1:9100', Uint8Array.from([1]), limits))).code).toBe('lease_lost');
   });
 });

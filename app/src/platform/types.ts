@@ -126,6 +126,45 @@ export interface Lifecycle {
   onFatal(listener: (e: FatalError) => void): Disposable;
 }
 
+export interface PrinterSendLimits {
+  /** Time allowed to open the connection. */
+  connectTimeoutMs: number;
+  /** Time allowed to write, flush and close once connected. */
+  writeTimeoutMs: number;
+}
+
+export interface PrinterSendFailure {
+  message: string;
+  /** The kind of failure: "SocketException", "TimeoutException", "UnsupportedError", … */
+  errorType: string;
+  /** The operating system's error code, when the failure carried one. */
+  osCode: number | null;
+}
+
+export type PrinterSendOutcome = { ok: true } | { ok: false; error: PrinterSendFailure };
+
+/** What host knows of a send id: never seen (or over a day old), still running, or finished. */
+export type PrinterSendState = { state: 'unknown' } | { state: 'running' } | { state: 'done'; outcome: PrinterSendOutcome };
+
+export type BuiltinPrintResult = { ok: true } | { ok: false; code: string; message: string };
+
+/**
+ * The station's printers. A send runs to its end on host even if the page goes away, and host
+ * keeps its outcome for 24 hours under the id the page picked; sending an id again answers that
+ * outcome instead of printing twice. Sends to one target never overlap.
+ */
+export interface Printers {
+  /** Sends bytes to "tcp:<address>:<port>" (or "win:<name>", which fails where there are no named printers). */
+  send(sendId: string, target: string, bytes: Uint8Array, limits: PrinterSendLimits): Promise<PrinterSendOutcome>;
+  outcome(sendId: string): Promise<PrinterSendState>;
+  /** One PNG page for a card terminal's built-in printer. */
+  printBuiltin(png: Uint8Array, opts: { gray: number; feedAfterMm: number }): Promise<BuiltinPrintResult>;
+  /** Receipt text or label texts through the desktop print system; fails where there is none. */
+  printViaDriver(printerName: string, kind: 'receipt' | 'labels', texts: string[]): Promise<void>;
+  /** Printers of the desktop print system; empty where there is none. */
+  driverPrinterNames(): Promise<string[]>;
+}
+
 export interface Platform {
   /** What host settled before the page started: role, instance, environment, folders, lease. */
   readonly hello: HelloResult;
@@ -136,5 +175,6 @@ export interface Platform {
   readonly secure: SecureStorage;
   readonly files: AppFiles;
   readonly lifecycle: Lifecycle;
+  readonly printers: Printers;
   close(): Promise<void>;
 }

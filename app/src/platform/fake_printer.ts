@@ -1,0 +1,94 @@
+// A network printer on 127.0.0.1 for tests and benchmarks: records every connection's bytes.
+// "stall" accepts connections and never reads, like a printer out of paper with a full buffer.
+import net from 'node:net';
+
+export interface FakePrint {
+  bytes: Uint8Array;
+  openedAt: number;
+  closedAt: number;
+}
+
+export type FakePrinterMode = 'normal' | 'stall';
+
+export class FakePrinter {
+  readonly prints: FakePrint[] = [];
+  mode: FakePrinterMode = 'normal';
+  private readonly sockets = new Set<net.Socket>();
+  private waiters: { count: number; resolve: () => void }[] = [];
+  /** Connections open right now, and the most at once. */
+  open = 0;
+  maxOpen = 0;
+
+  private constructor(
+    private readonly server: net.Server,
+    readonly port: number,
+  ) {}
+
+  static async start(mode: FakePrinterMode = 'normal'): Promise<FakePrinter> {
+    let printer!: FakePrinter;
+    const server = net.createServer((socket) => printer.accept(socket));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    printer = new FakePrinter(server, (server.address() as net.AddressInfo).port);
+    printer.mode = mode;
+    return printer;
+  }
+
+  /** A port nothing listens on: connections are refused. */
+  static async closedPort(): Promise<number> {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    return port;
+  }
+
+  get target(): string {
+    return `tcp:127.0.0.1:${this.port}`;
+  }
+
+  /** Every byte received, in the order the connections closed. */
+  get allBytes(): Uint8Array {
+    return Buffer.concat(this.prints.map((p) => p.bytes));
+  }
+
+  /** Resolves once `count` connections have been received and closed. */
+  waitForPrints(count: number): Promise<void> {
+    if (this.prints.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
+  private accept(socket: net.Socket): void {
+    this.sockets.add(socket);
+    this.open++;
+    this.maxOpen = Math.max(this.maxOpen, this.open);
+    const openedAt = performance.now();
+    const chunks: Buffer[] = [];
+    let done = false;
+    const close = () => {
+      if (done) return;
+      done = true;
+      this.open--;
+      this.sockets.delete(socket);
+      if (this.mode === 'stall' && chunks.length === 0) return;
+      this.prints.push({ bytes: Buffer.concat(chunks), openedAt, closedAt: performance.now() });
+      this.waiters = this.waiters.filter((w) => {
+        if (this.prints.length < w.count) return true;
+        w.resolve();
+        return false;
+      });
+    };
+    socket.on('error', () => {});
+    socket.on('close', close);
+    if (this.mode === 'stall') {
+      socket.pause();
+      return;
+    }
+    socket.on('data', (b: Buffer) => chunks.push(b));
+    socket.on('end', () => socket.end());
+  }
+
+  async stop(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+}

@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import net from 'node:net';
+import { FakePrinter } from '../../../app/src/platform/fake_printer';
+import { OUTCOME_KEEP_MS, PrinterService, parsePrinterTarget } from './printer_service.ts';
+
+const limits = { connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
+const printers: FakePrinter[] = [];
+const start = async (mode: 'normal' | 'stall' = 'normal') => {
+  const p = await FakePrinter.start(mode);
+  printers.push(p);
+  return p;
+};
+afterEach(async () => {
+  for (const p of printers.splice(0)) await p.stop();
+});
+
+describe('printer targets', () => {
+  it.each([
+    ['tcp:10.0.0.5:9100', { kind: 'tcp', host: '10.0.0.5', port: 9100 }],
+    ['tcp:fe80::1:9100', { kind: 'tcp', host: 'fe80::1', port: 9100 }],
+    ['tcp:[fe80::1]:9100', { kind: 'tcp', host: 'fe80::1', port: 9100 }],
+    ['tcp:kitchen-1.local:9100', { kind: 'tcp', host: 'kitchen-1.local', port: 9100 }],
+    ['win:Kitchen', { kind: 'named', name: 'Kitchen' }],
+    ['tcp:10.0.0.5', null],
+    ['tcp::9100', null],
+    ['tcp:10.0.0.5:abc', null],
+    ['tcp:10.0.0.5:0', null],
+    ['tcp:10.0.0.5:65536', null],
+    ['tcp:a;rm -rf:9100', null],
+    ['win:', null],
+    ['win:a\nb', null],
+    ['usb:lp0', null],
+  ])('%s', (key, parsed) => {
+    expect(parsePrinterTarget(key)).toEqual(parsed);
+  });
+});
+
+describe('PrinterService', () => {
+  it('writes one printer one send at a time, in order, also after a failure; two printers at once', async () => {
+    const a = await start();
+    const b = await start();
+    const service = new PrinterService();
+    const big = new Uint8Array(200_000).fill(65);
+    const closed = `tcp:127.0.0.1:${await FakePrinter.closedPort()}`;
+    const sends = [
+      service.send('a1', a.target, Uint8Array.from([1]), limits),
+      service.send('x1', closed, Uint8Array.from([9]), limits),
+      service.send('a2', a.target, big, limits),
+      service.send('a3', a.target, Uint8Array.from([3]), limits),
+      service.send('b1', b.target, big, limits),
+    ];
+    const outcomes = await Promise.all(sends);
+    expect(outcomes.map((o) => o.ok)).toEqual([true, false, true, true, true]);
+    await a.waitForPrints(3);
+    await b.waitForPrints(1);
+    expect(a.prints.map((p) => p.bytes.length)).toEqual([1, 200_000, 1]);
+    expect(a.prints[2].bytes[0]).toBe(3);
+    expect(a.maxOpen).toBe(1);
+    for (let i = 1; i < a.prints.length; i++) expect(a.prints[i].openedAt).toBeGreaterThanOrEqual(a.prints[i - 1].closedAt);
+    // b's send did not wait for a's queue.
+    expect(b.prints[0].openedAt).toBeLessThan(a.prints[2].closedAt);
+  });
+
+  it('fails a printer that accepts and never drains with a timeout, and the next send still prints', async () => {
+    const stalled = await start('stall');
+    const service = new PrinterService();
+    const huge = new Uint8Array(16 * 1024 * 1024);
+    const t0 = performance.now();
+    const stuck = await service.send('s1', stalled.target, huge, { connectTimeoutMs: 1000, writeTimeoutMs: 400 });
+    expect(performance.now() - t0).toBeLessThan(5000);
+    expect(stuck).toMatchObject({ ok: false, error: { errorType: 'TimeoutException', osCode: null } });
+    if (!stuck.ok) expect(stuck.error.message).toContain('Write timed out');
+
+    stalled.mode = 'normal';
+    expect(await service.send('s2', stalled.target, Uint8Array.from([7]), limits)).toEqual({ ok: true });
+    await stalled.waitForPrints(1);
+    expect([...stalled.prints[0].bytes]).toEqual([7]);
+  });
+
+  it('gives up a connection that is never made within the connect limit, without an OS code', async () => {
+    const never: () => net.Socket = () => new net.Socket();
+    const service = new PrinterService({ connect: never });
+    const outcome = await service.send('c1', 'tcp:10.0.0.5:9100', Uint8Array.from([1]), { connectTimeoutMs: 100, writeTimeoutMs: 1000 });
+    expect(outcome).toEqual({
+      ok: false,
+      error: { message: 'Connection timed out (host: 10.0.0.5, port: 9100)', errorType: 'SocketException', osCode: null },
+    });
+  });
+
+  it('keeps an outcome a day under its id, so asking again never prints twice', async () => {
+    const a = await start();
+    let now = 1_000_000;
+    const service = new PrinterService({ now: () => now });
+    const first = service.send('k1', a.target, Uint8Array.from([1]), limits);
+    expect(service.outcome('k1')).toEqual({ state: 'running' });
+    await first;
+    expect(await service.send('k1', a.target, Uint8Array.from([1]), limits)).toEqual({ ok: true });
+    await a.waitForPrints(1);
+    now += OUTCOME_KEEP_MS - 1;
+    expect(service.outcome('k1')).toEqual({ state: 'done', outcome: { ok: true } });
+    now += 2;
+    expect(service.outcome('k1')).toEqual({ state: 'unknown' });
+    expect(a.prints).toHaveLength(1);
+  });
+});

@@ -1,0 +1,123 @@
+// The station's printers. A send is named by an id the page picks and runs to its end here even
+// when the page goes away; its outcome is kept for a day so a page that restarts mid-send can ask
+// what became of it instead of printing the ticket again. Sends to one printer never overlap.
+import net from 'node:net';
+import { PrinterSendError, sendTcp, type Connect, type SendFailure, type SendLimits } from './tcp_sender.ts';
+
+export type SendOutcome = { ok: true } | { ok: false; error: SendFailure };
+export type KnownOutcome = { state: 'unknown' } | { state: 'running' } | { state: 'done'; outcome: SendOutcome };
+
+export const OUTCOME_KEEP_MS = 24 * 60 * 60 * 1000;
+
+export const NAMED_UNSUPPORTED = 'Named printers are only supported on Windows.';
+export const DRIVER_UNSUPPORTED = 'Windows-driver printing is only available on Windows desktop.';
+/** What the stand-in for a card terminal's built-in printer answers on a desktop station. */
+export const BUILTIN_UNAVAILABLE = { code: 'UNAVAILABLE', message: 'No built-in printer on this station' } as const;
+
+const HOST_NAME = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*$/;
+
+export type ParsedTarget = { kind: 'tcp'; host: string; port: number } | { kind: 'named'; name: string };
+
+/** "tcp:<address>:<port>" (an IP address or a host name) or "win:<name>"; null for anything else. */
+export function parsePrinterTarget(key: string): ParsedTarget | null {
+  if (key.startsWith('win:')) {
+    const name = key.slice(4);
+    // eslint-disable-next-line no-control-regex
+    return name !== '' && name.length <= 200 && !/[\u0000-\u001f\u007f]/.test(name) ? { kind: 'named', name } : null;
+  }
+  if (!key.startsWith('tcp:')) return null;
+  const rest = key.slice(4);
+  const colon = rest.lastIndexOf(':');
+  if (colon <= 0) return null;
+  const host = rest.slice(0, colon).replace(/^\[(.*)\]$/, '$1');
+  const portText = rest.slice(colon + 1);
+  if (!/^\d{1,5}$/.test(portText)) return null;
+  const port = Number(portText);
+  if (port < 1 || port > 65535) return null;
+  if (net.isIP(host) === 0 && !(host.length <= 253 && HOST_NAME.test(host))) return null;
+  return { kind: 'tcp', host, port };
+}
+
+interface Entry {
+  promise: Promise<SendOutcome>;
+  outcome: SendOutcome | null;
+  doneAt: number | null;
+}
+
+export interface PrinterServiceOptions {
+  now?: () => number;
+  connect?: Connect;
+}
+
+export class PrinterService {
+  private readonly chains = new Map<string, Promise<unknown>>();
+  private readonly entries = new Map<string, Entry>();
+  private readonly now: () => number;
+  private readonly connect: Connect | undefined;
+
+  constructor(opts: PrinterServiceOptions = {}) {
+    this.now = opts.now ?? Date.now;
+    this.connect = opts.connect;
+  }
+
+  /** Sends once per id: asking again for a running or finished id answers that send's outcome. */
+  send(jobId: string, targetKey: string, bytes: Uint8Array, limits: SendLimits): Promise<SendOutcome> {
+    this.sweep();
+    const known = this.entries.get(jobId);
+    if (known) return known.promise;
+    const entry: Entry = { promise: null as unknown as Promise<SendOutcome>, outcome: null, doneAt: null };
+    entry.promise = this.exclusive(targetKey, () => this.sendNow(targetKey, bytes, limits)).then((outcome) => {
+      entry.outcome = outcome;
+      entry.doneAt = this.now();
+      return outcome;
+    });
+    this.entries.set(jobId, entry);
+    return entry.promise;
+  }
+
+  outcome(jobId: string): KnownOutcome {
+    this.sweep();
+    const e = this.entries.get(jobId);
+    if (!e) return { state: 'unknown' };
+    return e.outcome ? { state: 'done', outcome: e.outcome } : { state: 'running' };
+  }
+
+  /** Every send still under way (shutdown waits for them). */
+  async settle(): Promise<void> {
+    await Promise.allSettled([...this.entries.values()].map((e) => e.promise));
+  }
+
+  private async sendNow(targetKey: string, bytes: Uint8Array, limits: SendLimits): Promise<SendOutcome> {
+    const target = parsePrinterTarget(targetKey);
+    try {
+      if (!target) throw new PrinterSendError('PrintTarget has neither ip nor printerName.', 'StateError');
+      if (target.kind === 'named') throw new PrinterSendError(NAMED_UNSUPPORTED, 'UnsupportedError');
+      await sendTcp(target.host, target.port, bytes, limits, this.connect);
+      return { ok: true };
+    } catch (e) {
+      const failure =
+        e instanceof PrinterSendError ? e.toFailure() : { message: e instanceof Error ? e.message : String(e), errorType: 'Error', osCode: null };
+      return { ok: false, error: failure };
+    }
+  }
+
+  /** Runs work after everything queued before it for the same printer; a failure never blocks the next. */
+  private exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const prev = this.chains.get(key) ?? Promise.resolve();
+    const run = prev.then(work);
+    const tail = run.then(
+      () => {},
+      () => {},
+    );
+    this.chains.set(key, tail);
+    void tail.then(() => {
+      if (this.chains.get(key) === tail) this.chains.delete(key);
+    });
+    return run;
+  }
+
+  private sweep(): void {
+    const cutoff = this.now() - OUTCOME_KEEP_MS;
+    for (const [id, e] of this.entries) if (e.doneAt !== null && e.doneAt < cutoff) this.entries.delete(id);
+  }
+}
