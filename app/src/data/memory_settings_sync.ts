@@ -93,10 +93,9 @@ export class MemorySettingsSync extends ChangeNotifier implements SettingsSyncPo
       }
       const inSync = await session.saveFromSync(res.rev, doc);
       this.conflictRevs.delete(key);
-      // A save made while the upload ran is not in the cloud yet.
-      const status: SyncStatus = inSync ? 'clean' : 'dirty';
-      this.record(key, status);
-      return status;
+      // The upload went through; a save made while it ran is not in the cloud yet.
+      this.record(key, inSync ? 'clean' : 'dirty');
+      return 'clean';
     } catch (e) {
       logw(`Error syncing ${key}: ${errorText(e)}`);
       this.record(key, 'error');

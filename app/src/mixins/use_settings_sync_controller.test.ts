@@ -79,6 +79,19 @@ describe('SettingsSyncController', () => {
     expect([c.syncStatus, session.curr(['data', 'tax']), session.cloudRev]).toEqual(['clean', 9, 1]);
   });
 
+  it('a save made while the upload runs keeps the key marked for upload', async () => {
+    const { session, sync, c } = await world();
+    const push = sync.cloud.push.bind(sync.cloud);
+    sync.cloud.push = async (key, doc, expected) => {
+      const res = await push(key, doc, expected);
+      session.set_curr_and_save(['data', 'tax'], 3);
+      await settle();
+      return res;
+    };
+    await c.upload(false);
+    expect([c.shownStatus(), session.syncDirty, session.cloudRev, c.hasUnpushedChanges]).toEqual(['dirty', true, 1, true]);
+  });
+
   it('offline, names the status the service answered', async () => {
     const { sync, c, ui } = await world();
     sync.offline = true;
