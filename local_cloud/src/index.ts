@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/gotrue';
 import type { Cloud, CloudModule } from './context';
 import { openPglite, openPostgres, type Db } from './db';
+import { lockDataDir } from './data_lock';
 import { Keys, writeKeysFile } from './keys';
 import { applyBootstrap, applyMigrations } from './migrations';
 import { Outbox, type OutboxEntry } from './outbox';
@@ -51,7 +52,14 @@ export interface LocalCloud {
 export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<LocalCloud> {
   const now = opts.now ?? Date.now;
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
-  const db: Db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir ? path.join(opts.dataDir, 'pglite') : undefined);
+  const unlock = opts.dataDir ? lockDataDir(opts.dataDir) : () => undefined;
+  let db: Db;
+  try {
+    db = opts.databaseUrl ? await openPostgres(opts.databaseUrl) : await openPglite(opts.dataDir ? path.join(opts.dataDir, 'pglite') : undefined);
+  } catch (e) {
+    unlock();
+    throw e;
+  }
   try {
     await applyBootstrap(db);
     await applyMigrations(db, opts.migrationsDir ?? defaultMigrationsDir());
@@ -78,10 +86,12 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await db.close();
+        unlock();
       },
     };
   } catch (e) {
     await db.close().catch(() => undefined);
+    unlock();
     throw e;
   }
 }

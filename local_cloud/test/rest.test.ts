@@ -193,6 +193,15 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     expect((filtered.data as Note[]).map((n) => n.title)).toEqual(['alpha']);
     expect((await ana.rpc('series', { n: 3 })).data).toEqual([1, 2, 3]);
     expect((await ana.rpc('tag_count', { tags: ['a', 'b', 'c'] })).data).toBe(3);
+    expect((await ana.rpc('tag_count', { tags: ['a', 'b'] }, { get: true })).data).toBe(2);
+    expect((await ana.rpc('score_table', { min_score: 5 })).data).toEqual([
+      { slug: 'b', score: 5 },
+      { slug: 'd', score: 9 },
+    ]);
+    const counted = await ana.rpc('score_table', {}, { count: 'exact' }).limit(1);
+    expect([counted.data, counted.count]).toEqual([[{ slug: 'a', score: 1 }], 3]);
+    expect((await ana.rpc('first_note')).data).toMatchObject({ slug: 'a', title: 'alpha' });
+    expect((await bo.rpc('first_note').select('slug')).data).toEqual({ slug: 'bo' });
     expect((await ana.rpc('random_token')).data).toMatch(/^[0-9a-f]{16}[0-9a-f-]{36}$/);
     const voided = await ana.rpc('bump_scores', { by_n: 0 });
     expect(voided.error).toBeNull();

@@ -46,6 +46,8 @@ describe('migrations kept in a data folder', () => {
     writeFileSync(path.join(migrations, '0003_c.sql'), 'insert into app_public.log values (3);');
     cloud = await startLocalCloud({ port: 0, dataDir: data, migrationsDir: migrations });
     try {
+      // A second server on the same folder is refused before it touches the database.
+      await expect(startLocalCloud({ port: 0, dataDir: data, migrationsDir: migrations })).rejects.toThrow(/in use/);
       expect(cloud.anonKey).toBe(firstKeys);
       const r = await fetch(`${cloud.url}/rest/v1/log?select=n&order=n`, {
         headers: { apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}`, 'accept-profile': 'app_public' },
