@@ -25,11 +25,12 @@ export class FakePrinter {
   ) {}
 
   static async start(mode: FakePrinterMode = 'normal'): Promise<FakePrinter> {
-    let printer!: FakePrinter;
-    const server = net.createServer((socket) => printer.accept(socket));
+    const holder: { printer: FakePrinter | null } = { printer: null };
+    const server = net.createServer((socket) => holder.printer?.accept(socket));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    printer = new FakePrinter(server, (server.address() as net.AddressInfo).port);
+    const printer = new FakePrinter(server, (server.address() as net.AddressInfo).port);
     printer.mode = mode;
+    holder.printer = printer;
     return printer;
   }
 
