@@ -63,7 +63,7 @@ export function PricesField(p: PricesFieldProps) {
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography variant="subtitle2" sx={{ flex: 1, color: marks.header ? 'error.main' : undefined }}>
+        <Typography variant="subtitle2" data-changed={marks.header ? 'true' : 'false'} sx={{ flex: 1, color: marks.header ? 'error.main' : undefined }}>
           {p.label}
         </Typography>
         {p.showUnitPrice !== false && (
