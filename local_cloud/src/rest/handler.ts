@@ -150,7 +150,12 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
   if (!opts.schemas.includes(schema)) {
     throw new PgrstError(406, 'PGRST106', `The schema must be one of the following: ${opts.schemas.join(', ')}`, null, null);
   }
-  const segments = ctx.path.split('/').filter(Boolean).map(decodeURIComponent);
+  let segments: string[];
+  try {
+    segments = ctx.path.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    throw new PgrstError(404, 'PGRST125', 'Invalid path specified in request URL');
+  }
   const prefer = parsePrefer(req.headers.get('prefer'));
   const accept = acceptOf(req);
   const txOpts = {
@@ -166,8 +171,7 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
   if (segments.length === 2 && segments[0] === 'rpc') {
     const name = segments[1];
     let candidates = cache.functionsNamed(schema, name);
-    if (!candidates.length) {
-      await ctx.cloud.db.tx((c) => cache.load(c));
+    if (!candidates.length && (await cache.refresh(ctx.cloud.db))) {
       candidates = cache.functionsNamed(schema, name);
     }
     if (method !== 'POST' && !reading) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
@@ -178,8 +182,7 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     run = (c) => callFunction(c, fn, args, q, prefer, accept, method);
   } else if (segments.length === 1) {
     let rel = cache.relation(schema, segments[0]);
-    if (!rel) {
-      await ctx.cloud.db.tx((c) => cache.load(c));
+    if (!rel && (await cache.refresh(ctx.cloud.db))) {
       rel = cache.relation(schema, segments[0]);
     }
     if (!rel) {

@@ -97,7 +97,19 @@ export class SchemaCache {
   private functions = new Map<string, FunctionDef[]>();
   fkeys: ForeignKey[] = [];
 
+  private loadedAt = 0;
+
   constructor(readonly schemas: string[]) {}
+
+  /**
+   * Reloads the catalogue when a name is not found (a function or migration may have
+   * changed it), at most once a second however many requests miss. True when it reloaded.
+   */
+  async refresh(db: { tx<T>(fn: (c: DbClient) => Promise<T>): Promise<T> }): Promise<boolean> {
+    if (Date.now() - this.loadedAt < 1000) return false;
+    await db.tx((c) => this.load(c));
+    return true;
+  }
 
   async load(c: DbClient): Promise<void> {
     const { rows } = await c.query<{ cache: string }>(CATALOGUE_SQL, [`{${this.schemas.map((s) => `"${s}"`).join(',')}}`]);
@@ -106,6 +118,7 @@ export class SchemaCache {
       fkeys: ForeignKey[];
       functions: RawFunction[];
     };
+    this.loadedAt = Date.now();
     this.relations = new Map(raw.relations.map((r) => [`${r.schema}.${r.name}`, { ...r, columnNames: new Set(r.columns.map((c) => c.name)) }]));
     this.fkeys = raw.fkeys;
     this.functions = new Map();
