@@ -9,18 +9,22 @@ import {
   isAuthUsePosition,
   isAuthorizedEmployee,
 } from './auth_utils';
+import { cardDigest } from '../data/users_settings_session';
+import { hashSecret } from '../data/secret_hash';
 import { setDevLogSink, type DevLogRecord } from './log';
 
+// Codes and cards are stored as digests, as the users document keeps them.
 const users = {
-  boss: { kind: 'EMPLOYEE', type: 'ADMIN', code: '9999' },
-  ann: { kind: 'EMPLOYEE', code: '1234', card: ';4111111111111111=2512?' },
-  bob: { kind: 'EMPLOYEE', code: '1234', card: '5500000000000004' },
-  num: { kind: 'EMPLOYEE', code: 5678 },
+  boss: { kind: 'EMPLOYEE', type: 'ADMIN', code: hashSecret('9999') },
+  ann: { kind: 'EMPLOYEE', code: hashSecret('1234'), card: cardDigest(';4111111111111111=2512?') },
+  bob: { kind: 'EMPLOYEE', code: hashSecret('1234'), card: cardDigest('5500000000000004') },
+  num: { kind: 'EMPLOYEE', code: hashSecret('5678') },
+  clear: { kind: 'EMPLOYEE', code: '4321', card: '4000000000000002' },
   g1: { kind: 'GROUP', subs: ['ann'], apps: ['disc', 'send'] },
   g2: { kind: 'GROUP', subs: ['ann', 'bob'], apps: ['send'] },
   g3: { kind: 'GROUP', subs: ['bob'] },
   gone: null,
-  st1: { kind: 'STATION', code: '1234' },
+  st1: { kind: 'STATION', code: hashSecret('1234') },
 };
 
 describe('isAuthorizedEmployee', () => {
@@ -47,18 +51,21 @@ describe('isAuthorizedEmployee', () => {
 });
 
 describe('finding employees', () => {
-  it('by code: the first in document order, same kind of value', () => {
+  it('by code: the first in document order whose digest matches', () => {
     expect(findEmployeeByCode(users, '1234')).toEqual({ ...users.ann, id: 'ann' });
-    expect(findEmployeeByCode(users, '5678')).toBeNull();
     expect(findEmployeeByCode(users, 5678)?.id).toBe('num');
     expect(findEmployeeByCode(users, '0000')).toBeNull();
+    // A code held in clear is never compared as text.
+    expect(findEmployeeByCode(users, '4321')).toBeNull();
+    expect(findEmployeeByCode(users, users.ann.code)).toBeNull();
   });
 
   it.each<[string, string, string | null]>([
     ['typed number against a stored swipe', '4111111111111111', 'ann'],
     ['swipe against a stored number', '%B5500000000000004^DOE/B^25?', 'bob'],
     ['swipe against a stored swipe', ' ;4111111111111111=9999? ', 'ann'],
-    ['unknown card', '4000000000000002', null],
+    ['card held in clear', '4000000000000002', null],
+    ['unknown card', '4012888888881881', null],
     ['blank swipe', '   ', null],
   ])('by card: %s', (_n, swipe, want) => {
     expect(findEmployeeByCard(users, swipe)?.id ?? null).toBe(want);

@@ -4,7 +4,7 @@
 
 import { isJsonMap, kindName, type JsonMap } from './json_map';
 import { logd, logi, logw } from './log';
-import { parseMsrCard } from './text_utils';
+import { cardMatches, codeMatches } from '../data/users_settings_session';
 
 /** What the checks need of the time cards: the group of an employee's open entry. */
 export interface OpenTimecardLookup {
@@ -60,24 +60,22 @@ export function isAuthorizedEmployee(users: unknown, id: string, fn: string, opt
   return chosen ? allows(chosen[1]) : false;
 }
 
-/** The first employee whose code is the same value as `code`, with "id" added. */
+/** The first employee whose stored code digest matches the typed `code`, with "id" added. */
 export function findEmployeeByCode(users: unknown, code: unknown): JsonMap | null {
-  for (const [id, e] of entries(users)) {
-    if (e.kind === 'EMPLOYEE' && e.code === code) return { ...e, id };
+  const all = entries(users);
+  const typed = code === null || code === undefined ? '' : String(code);
+  for (const [id, e] of all) {
+    if (e.kind === 'EMPLOYEE' && codeMatches(e.code, typed)) return { ...e, id };
   }
   return null;
 }
 
-/** The employee whose stored card (raw swipe or number) reads as the same number as the swipe. */
+/** The employee whose stored card digest is that of the swiped or typed card number. */
 export function findEmployeeByCard(users: unknown, swipe: string): JsonMap | null {
   const all = entries(users);
-  const trimmed = swipe.trim();
-  if (trimmed === '') return null;
-  const target = parseMsrCard(trimmed);
+  if (swipe.trim() === '') return null;
   for (const [id, e] of all) {
-    if (e.kind !== 'EMPLOYEE') continue;
-    const card = parseMsrCard(e.card === null || e.card === undefined ? '' : String(e.card).trim());
-    if (card !== '' && card === target) return { ...e, id };
+    if (e.kind === 'EMPLOYEE' && cardMatches(e.card, swipe)) return { ...e, id };
   }
   return null;
 }
