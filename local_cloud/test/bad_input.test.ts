@@ -116,6 +116,17 @@ describe.each(testBackends())('bad input on %s', (backend) => {
     expect((await schema.json()).code).toBe('PGRST106');
   });
 
+  it('pages by the Range header and refuses a bad range', async () => {
+    const r = await call('notes?select=slug&order=slug', { headers: { range: '1-1', prefer: 'count=exact' } });
+    expect(await r.json()).toEqual([{ slug: 'o' }]);
+    expect(r.headers.get('content-range')).toBe('1-1/2');
+    for (const range of ['2-1', 'a-b']) {
+      const bad = await call('notes', { headers: { range } });
+      expect(bad.status).toBe(416);
+      expect((await bad.json()).code).toBe('PGRST103');
+    }
+  });
+
   it('rolls back a request that asks for it and keeps GET read-only', async () => {
     const r = await call('notes?slug=eq.k', { method: 'DELETE', headers: { prefer: 'tx=rollback,return=representation' } });
     expect(r.status).toBe(200);
