@@ -63,7 +63,6 @@ export function asCaller<T>(
   fn: (c: DbClient) => Promise<T>,
 ): Promise<T> {
   return db.tx(async (c) => {
-    if (opts.readOnly) await c.exec('set transaction read only');
     const searchPath = [opts.schema, 'public', 'extensions']
       .filter((s, i, a): s is string => !!s && a.indexOf(s) === i)
       .map((s) => '"' + s.replace(/"/g, '""') + '"')
@@ -71,7 +70,7 @@ export function asCaller<T>(
     await c.query(
       `select set_config('search_path', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true),
-              set_config('request.headers', $5, true), set_config('role', $6, true)`,
+              set_config('request.headers', $5, true), set_config('role', $6, true)${opts.readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`,
       [searchPath, JSON.stringify(claims), opts.method, opts.path, JSON.stringify(opts.headers ?? {}), claims.role],
     );
     return fn(c);

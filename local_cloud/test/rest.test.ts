@@ -219,6 +219,17 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     expect(wrongArgs.error?.code).toBe('PGRST202');
   });
 
+  it('keeps each concurrent request in its own role and transaction', async () => {
+    const anaId = (await ana.auth.getUser()).data.user!.id;
+    const boId = (await bo.auth.getUser()).data.user!.id;
+    const calls = Array.from({ length: 24 }, (_, i) => {
+      const [client, id] = i % 2 ? [bo, boId] : [ana, anaId];
+      return i % 3 === 0 ? client.rpc('whoami').then((r) => r.data?.uid === id) : client.from('notes').select('owner').then((r) => !!r.data?.length && r.data.every((n) => n.owner === id));
+    });
+    const failing = Array.from({ length: 4 }, () => ana.rpc('fail', { msg: 'x' }).then((r) => r.error?.code === 'P0001'));
+    expect(await Promise.all([...calls, ...failing])).toEqual(Array(28).fill(true));
+  });
+
   it("hides another user's rows and refuses their writes", async () => {
     expect(titles((await bo.from('notes').select('title')).data)).toEqual(['bo only']);
     expect((await bo.rpc('my_notes')).data).toHaveLength(1);
