@@ -1,0 +1,162 @@
+import { createSocket } from 'node:dgram';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { CallerIdOverlay } from './caller_id_overlay';
+import {
+  BANNER_MS,
+  CallerIdOverlayController,
+  callerIdEnabledForStation,
+  dragButton,
+  formatPhoneNumber,
+  newOrderRoute,
+  orderKindFromFees,
+  reconnectButton,
+} from './caller_id_overlay_controller';
+import { CallerIdData, CallerIdService } from '../../services/caller_id_service';
+import { freePort, memoryPrefs, nodeUdpSource } from '../../services/caller_id_test_support';
+import { ManualTime } from '../../utils/time_source';
+import { setDevLogSink } from '../../utils/log';
+
+let restore: () => void;
+beforeEach(() => {
+  restore = setDevLogSink(() => {});
+});
+afterEach(() => {
+  cleanup();
+  CallerIdService.instance.stopUdp();
+  CallerIdService.resetInstance();
+  restore();
+});
+
+const at = new Date(2025, 2, 1, 14, 7, 0).getTime();
+
+describe('helpers', () => {
+  it.each<[string, string]>([
+    ['5551234567', '(555) 123-4567'],
+    ['555-123-4567', '(555) 123-4567'],
+    ['15551234567', '(555) 123-4567'],
+    ['25551234567', '25551234567'],
+    ['1234567', '1234567'],
+  ])('shows %s as %s', (n, want) => {
+    expect(formatPhoneNumber(n)).toBe(want);
+  });
+
+  it('builds the new-order route with the phone, and the name only when present', () => {
+    expect(newOrderRoute('st', 'delivery', new CallerIdData('5551234567', 'Bob', new Date(at)))).toBe(
+      '/s/st/orders/new?kind=delivery&payload=%7B%22phone%22%3A%225551234567%22%2C%22name%22%3A%22Bob%22%7D',
+    );
+    expect(newOrderRoute('st', 'togo', new CallerIdData('1', null, new Date(at)))).toBe('/s/st/orders/new?kind=togo&payload=%7B%22phone%22%3A%221%22%7D');
+    expect([orderKindFromFees({ delivery_default: 'togo' }), orderKindFromFees(null)]).toEqual(['togo', 'delivery']);
+  });
+
+  it('reads the station switch and keeps the button on screen', () => {
+    expect(callerIdEnabledForStation({ S1: { kind: 'STATION', caller_id: true } }, 'S1')).toBe(true);
+    expect(callerIdEnabledForStation({ S1: true }, 'S1')).toBe(false);
+    expect(callerIdEnabledForStation({ S1: { caller_id: true } }, null)).toBe(false);
+    expect(dragButton({ right: 16, top: 80 }, 5000, -5000, 800, 600)).toEqual({ right: 8, top: 8 });
+    expect(dragButton({ right: 16, top: 80 }, -5000, 5000, 800, 600)).toEqual({ right: 680, top: 540 });
+  });
+
+  it.each<[string | null, string | null, boolean, number | null, string]>([
+    ['COM3', '3520', false, null, 'Connect'],
+    [null, '3520', false, null, 'Connect UDP 3520'],
+    [null, null, false, 4000, 'Connect UDP 4000'],
+    ['COM3', '3520', true, 3520, 'Connect COM3'],
+    [null, '3520', true, 3520, ''],
+  ])('reconnect with serial %j, udp %j, listening %j', (serial, udp, listening, port, label) => {
+    expect(reconnectButton(serial, udp, listening, port)).toEqual({ show: label !== '', label });
+  });
+});
+
+describe('CallerIdOverlay', () => {
+  async function mount(opts: { enabled?: boolean; udpPort?: string | null } = {}) {
+    const time = new ManualTime(at);
+    const prefs = memoryPrefs();
+    const port = await freePort();
+    const jsonPort = await freePort();
+    if (opts.udpPort !== null) prefs.map.set('caller_id_udp_port', opts.udpPort ?? String(port));
+    const service = CallerIdService.instance;
+    service.configure({ source: nodeUdpSource(new Map([[6668, jsonPort]])), prefs, clock: time });
+    const navigate = vi.fn();
+    const alert = vi.fn();
+    const controller = new CallerIdOverlayController({
+      service,
+      storeId: 'st',
+      scheduler: time,
+      prefs,
+      isEnabled: () => opts.enabled ?? true,
+      orderKind: () => 'delivery',
+      navigate,
+      playAlert: alert,
+    });
+    render(
+      <CallerIdOverlay controller={controller} now={() => new Date(time.now())}>
+        <div>store page</div>
+      </CallerIdOverlay>,
+    );
+    await act(async () => {
+      await controller.start();
+      time.advance(0);
+      await controller.autoStart;
+    });
+    return { time, prefs, port, service, controller, navigate, alert };
+  }
+
+  it('a broadcast from a caller-ID unit shows the banner; tapping it starts an order', async () => {
+    const m = await mount();
+    expect(m.service.isUdpListening).toBe(true);
+    expect(screen.getByText('Calls')).toBeTruthy();
+    const unit = createSocket('udp4');
+    await new Promise<void>((r) => unit.send(Buffer.from(m.service.buildTestUdpPacket()), m.port, '127.0.0.1', () => r()));
+    unit.close();
+    await vi.waitFor(() => expect(screen.queryByTestId('caller-id-banner')).toBeTruthy());
+    expect(screen.getByText('Incoming Call · Tap to order')).toBeTruthy();
+    expect(screen.getByText('(555) 555-0123')).toBeTruthy();
+    expect(screen.getByText('TEST CALLER')).toBeTruthy();
+    expect(m.alert).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByTestId('caller-id-banner'));
+    expect(m.navigate).toHaveBeenCalledWith(
+      '/s/st/orders/new?kind=delivery&payload=%7B%22phone%22%3A%225555550123%22%2C%22name%22%3A%22TEST%20CALLER%22%7D',
+    );
+    expect(screen.queryByTestId('caller-id-banner')).toBeNull();
+  });
+
+  it('the banner leaves after 15 s, and a second call replaces it', async () => {
+    const m = await mount();
+    act(() => m.service.recordCall(new CallerIdData('5551234567', 'Ann', new Date(at))));
+    act(() => m.time.advance(BANNER_MS - 1000));
+    act(() => m.service.recordCall(new CallerIdData('5559876543', null, new Date(at))));
+    expect(screen.queryByText('Ann')).toBeNull();
+    act(() => m.time.advance(BANNER_MS - 1));
+    expect(screen.getByText('(555) 987-6543')).toBeTruthy();
+    act(() => m.time.advance(1));
+    expect(screen.queryByTestId('caller-id-banner')).toBeNull();
+  });
+
+  it('with caller ID off nothing shows and nothing starts, but a call still rings', async () => {
+    const m = await mount({ enabled: false });
+    expect(m.service.isUdpListening).toBe(false);
+    expect(screen.queryByText('Calls')).toBeNull();
+    act(() => m.service.recordCall(new CallerIdData('5551234567', 'Ann', new Date(at))));
+    expect(screen.queryByTestId('caller-id-banner')).toBeNull();
+    expect(m.alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('a first start shows the sample call in the history dialog without storing it; a row starts an order', async () => {
+    const m = await mount({ udpPort: null });
+    expect(m.service.isUdpListening).toBe(false);
+    fireEvent.click(screen.getByText('Calls'));
+    expect(screen.getByText('Caller ID History')).toBeTruthy();
+    expect(screen.getByText('Sample Customer')).toBeTruthy();
+    expect(screen.getByText('14:07:00')).toBeTruthy();
+    expect(m.prefs.map.has('caller_id_history_st')).toBe(false);
+    fireEvent.click(screen.getByText('Sample Customer'));
+    expect(m.navigate).toHaveBeenCalledWith('/s/st/orders/new?kind=delivery&payload=%7B%22phone%22%3A%225555550123%22%2C%22name%22%3A%22Sample%20Customer%22%7D');
+  });
+
+  it('a saved port that is no number starts on 3520', async () => {
+    const startUdp = vi.spyOn(CallerIdService.instance, 'startUdp').mockResolvedValue(false);
+    await mount({ udpPort: 'abc' });
+    expect(startUdp).toHaveBeenCalledWith(3520);
+  });
+});
