@@ -22,6 +22,8 @@ export default defineConfig({
           include: ['app/**/*.test.tsx'],
           exclude: ['**/node_modules/**', '**/dist/**'],
           testTimeout: 30_000,
+          // Benchmarks run under Node only.
+          benchmark: { include: [] },
         },
       },
     ],
