@@ -113,7 +113,7 @@ export function MasterDetailShell({ title, items, initialIndex = 0, storeId, nav
         </>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <Box sx={{ bgcolor: 'action.hover', overflowY: 'auto', minHeight: 'calc(100vh - 56px)' }}>
+          <Box sx={{ bgcolor: 'action.hover', overflowY: 'auto', height: '100%' }}>
             <Tabs orientation="vertical" value={index} onChange={(_e, v: number) => setIndex(v)} aria-label="Sections">
               {items.map((it) => (
                 <Tab key={it.label} icon={it.icon as never} label={it.label} sx={{ minHeight: 72 }} />
