@@ -55,6 +55,8 @@ function toStringMap(v: unknown): JsonMap | null {
   return Object.fromEntries(entries.map(([k, val]) => [String(k), val]));
 }
 
+// A page cannot read its process's resident size; the JS heap in use is the
+// nearest figure the browser gives (Chromium only).
 function defaultResident(): number | null {
   const perf = (globalThis as { performance?: { memory?: { usedJSHeapSize?: number } } }).performance;
   const used = perf?.memory?.usedJSHeapSize;

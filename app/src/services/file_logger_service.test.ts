@@ -188,7 +188,10 @@ describe('uploads and server archives', () => {
     storage.objects.set('st1/S1_h/x.zip', new Uint8Array([7]));
     storage.objects.set('st1/.emptyFolderPlaceholder', new Uint8Array());
     expect((await l.listServerLogs()).map((s) => [s.objectPath, s.deviceFolder])).toEqual([['st1/S1_h/x.zip', 'S1_h']]);
-    expect(await l.deleteServerLog('a/b')).toBe('Invalid path format');
+    for (const bad of ['a/b', 'other/S1_h/x.zip', 'st1/../other/x.zip', 'st1//x.zip']) {
+      expect(await l.deleteServerLog(bad)).toBe('Invalid path format');
+    }
+    expect(await l.getServerLogDownloadUrl('other/S1_h/x.zip')).toBeNull();
     expect(await l.deleteServerLog('st1/S1_h/x.zip')).toBeNull();
     expect([...storage.objects.keys()]).toEqual(['st1/.emptyFolderPlaceholder', 'st1/_deleted/S1_h/x.zip']);
     expect(await l.listServerLogs()).toEqual([]);

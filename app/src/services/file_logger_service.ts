@@ -536,10 +536,16 @@ export class FileLoggerService {
     }
   }
 
+  /** Whether the path names an object under the open store's folder. */
+  private ownObject(parts: string[]): boolean {
+    return parts[0] === this.settings.storeId && parts.every((p) => p !== '' && p !== '.' && p !== '..');
+  }
+
   /** Moves an uploaded archive into the store's "_deleted" folder. */
   async deleteServerLog(objectPath: string): Promise<string | null> {
     const parts = objectPath.split('/');
-    if (parts.length < 3) return 'Invalid path format';
+    // Only objects of the open store are touched, whatever path a screen hands in.
+    if (parts.length < 3 || !this.ownObject(parts)) return 'Invalid path format';
     try {
       const storage = this.storage;
       if (!storage) throw new Error('Bad state: the cloud client is not initialised');
@@ -556,6 +562,7 @@ export class FileLoggerService {
 
   async getServerLogDownloadUrl(objectPath: string): Promise<string | null> {
     try {
+      if (!this.ownObject(objectPath.split('/'))) throw new Error('Invalid path format');
       const storage = this.storage;
       if (!storage) throw new Error('Bad state: the cloud client is not initialised');
       return await storage.createSignedUrl(objectPath, 3600);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OrderStateNotificationService as Osn } from './order_state_notification_service';
+import { OrderStateNotificationService as Osn, orderStateNotifyKey } from './order_state_notification_service';
+import { createScreenCtx } from '../state/screen_ctx';
+import { ScriptedUi } from '../state/ui_port';
 import { setDevLogSink, type DevLogRecord } from '../utils/log';
 import type { JsonMap } from '../utils/json_map';
 
@@ -92,5 +94,14 @@ describe('OrderStateNotificationService.send', () => {
     fail = false;
     await Osn.send(templates({ order_ready: true }), o, 'READY', STORE);
     expect(sent).toEqual([]);
+  });
+
+  it('notify takes the settings and the store from above the screen', async () => {
+    const ctx = createScreenCtx(new ScriptedUi());
+    await Osn.notify(ctx, order(), 'READY');
+    expect(sent).toEqual([]);
+    ctx.scope.provide(orderStateNotifyKey, { messaging: templates({ order_ready: true }), store: STORE });
+    await Osn.notify(ctx, order(), 'READY');
+    expect(sent.map((s) => s.body.body)).toEqual(['Hi Ann, Order #12 — your order is ready for pickup! — Mirel']);
   });
 });
