@@ -41,7 +41,8 @@ describe('station page in Chromium', () => {
     await first.goto(url);
     await first.waitForFunction(() => document.body.dataset.kolvane === 'ready');
     expect(new URL(first.url()).search).toBe(''); // the code is gone from the address
-    expect(await first.textContent('body')).toContain('Kolvane');
+    await first.getByTestId('first-screen').waitFor();
+    expect(await first.getByTestId('first-screen').textContent()).toContain('Kolvane');
     expect(policyErrors).toEqual([]);
 
     // Same browser, so it holds the cookie: a deep link opens directly, and takes the station.

@@ -1,10 +1,54 @@
-import { createBrowserRouter } from 'react-router';
+import { Box, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { createBrowserRouter, Navigate, useNavigate } from 'react-router';
+import { Cloud } from '../cloud/cloud_client';
+import { AuthGate, useSessionUser } from '../guards/auth_gate';
 import { LandingPage } from '../pages/landing_page';
+import { OrgsHome } from '../pages/orgs/orgs_home';
+import { StoresHome } from '../pages/orgs/stores_home';
+import { SignInPage } from '../pages/sign_in_page';
+import { SplashGate } from '../pages/splash_gate';
+import { StorePlaceholderPage } from '../pages/store_placeholder_page';
+import { StoreSelectPage } from '../pages/store_select_page';
 
-/** Every location of the program; unknown ones show the first screen. */
+/** Route-name helpers. */
+export const R = {
+  store: (storeId: string) => `/s/${storeId}`,
+  scanOrder: (storeId: string) => `/scanorder/${storeId}`,
+};
+
+/** "/sign-in" while signed in goes on to "/landing". */
+function SignInRoute() {
+  const user = useSessionUser();
+  const navigate = useNavigate();
+  useEffect(() => {
+    if (user) void navigate('/landing', { replace: true });
+  }, [user, navigate]);
+  if (user === undefined || user) return null;
+  return <SignInPage />;
+}
+
+function NotFoundPage() {
+  return (
+    <Box data-testid="not-found" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
+      <Typography variant="h5">Page not found</Typography>
+      <Typography sx={{ color: 'text.secondary' }}>{window.location.pathname}</Typography>
+    </Box>
+  );
+}
+
+const guarded = (element: React.ReactNode) => <AuthGate>{element}</AuthGate>;
+
+/** Every location of the program. */
 export function createAppRouter() {
   return createBrowserRouter([
-    { path: '/', element: <LandingPage /> },
-    { path: '*', element: <LandingPage /> },
+    { path: '/', element: Cloud.isReady ? <SplashGate /> : <Navigate to="/landing" replace /> },
+    { path: '/landing', element: <LandingPage /> },
+    { path: '/sign-in', element: <SignInRoute /> },
+    { path: '/store/login', element: guarded(<StoreSelectPage />) },
+    { path: '/orgs', element: guarded(<OrgsHome />) },
+    { path: '/orgs/:orgId/stores', element: guarded(<StoresHome />) },
+    { path: '/s/:storeId', element: guarded(<StorePlaceholderPage />) },
+    { path: '*', element: <NotFoundPage /> },
   ]);
 }

@@ -1,0 +1,268 @@
+import Close from '@mui/icons-material/Close';
+import Mail from '@mui/icons-material/Mail';
+import MailLock from '@mui/icons-material/MailLock';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Person from '@mui/icons-material/Person';
+import Refresh from '@mui/icons-material/Refresh';
+import Send from '@mui/icons-material/Send';
+import {
+  Avatar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Drawer,
+  IconButton,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { OrgRepo, type MembersData, type OrgMember } from '../../repos/org_repository';
+import { AccountEnv } from '../../services/account_service';
+import { formatDateTimeMs } from '../../utils/date_format';
+import { errorText } from '../../utils/errors';
+import { useMounted } from '../page_kit';
+
+export function memberTitle(m: OrgMember): string {
+  return m.displayName ?? m.email ?? m.phone ?? m.memberUserId;
+}
+
+export function memberSubtitle(m: OrgMember): string {
+  const parts: string[] = [];
+  if (m.displayName) parts.push(m.email ?? m.phone ?? m.memberUserId);
+  if (m.phone && m.email) parts.push(m.phone);
+  parts.push(m.role);
+  return parts.join(' · ');
+}
+
+type Load = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; data: MembersData };
+
+/** The members and pending invitations of one organisation, as a bottom sheet. */
+export function MembersSheet(props: {
+  open: boolean;
+  orgId: string;
+  orgName: string;
+  canManage: boolean;
+  onClose: () => void;
+  showSnack: (text: string) => void;
+}) {
+  const { orgId, canManage, showSnack } = props;
+  const mounted = useMounted();
+  const [repo] = useState(() => new OrgRepo());
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [identifier, setIdentifier] = useState('');
+  const [role, setRole] = useState('member');
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; member: OrgMember } | null>(null);
+
+  const reload = useCallback(async () => {
+    setLoad({ state: 'loading' });
+    try {
+      const data = await repo.fetchMembers(orgId);
+      if (mounted()) setLoad({ state: 'done', data });
+    } catch (error) {
+      if (mounted()) setLoad({ state: 'error', error });
+    }
+  }, [repo, orgId, mounted]);
+
+  useEffect(() => {
+    if (props.open) void reload();
+  }, [props.open, reload]);
+
+  const invite = async () => {
+    const text = identifier.trim();
+    if (!text) return;
+    try {
+      await repo.inviteMember(orgId, text, role);
+      setIdentifier('');
+      if (!mounted()) return;
+      showSnack('Invite sent');
+      void reload();
+    } catch (e) {
+      showSnack(`Invite failed: ${errorText(e)}`);
+    }
+  };
+
+  const act = async (member: OrgMember, value: string) => {
+    try {
+      if (value.startsWith('role:')) await repo.updateMemberRole(orgId, member.memberUserId, value.slice(5));
+      else await repo.removeMember(orgId, member.memberUserId);
+      void reload();
+    } catch (e) {
+      showSnack(`Action failed: ${errorText(e)}`);
+    }
+  };
+
+  const nowMs = AccountEnv.clock.now();
+  const pending = load.state === 'done' ? load.data.invites.filter((i) => i.status === 'pending') : [];
+
+  return (
+    <Drawer anchor="bottom" open={props.open} onClose={props.onClose} slotProps={{ paper: { sx: { height: '85vh' } } }}>
+      <Box data-testid="members-sheet" sx={{ p: 2, overflowY: 'auto' }}>
+        <Stack direction="row" sx={{ alignItems: 'center' }}>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            {`Members · ${props.orgName}`}
+          </Typography>
+          <IconButton aria-label="Refresh" onClick={() => void reload()}>
+            <Refresh />
+          </IconButton>
+          <IconButton aria-label="Close" onClick={props.onClose}>
+            <Close />
+          </IconButton>
+        </Stack>
+        {canManage && (
+          <Card variant="outlined" sx={{ my: 1 }}>
+            <CardContent>
+              <Typography variant="caption">Invite new member</Typography>
+              <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mt: 1 }}>
+                <TextField
+                  size="small"
+                  sx={{ flex: 1 }}
+                  label="Email or phone"
+                  placeholder="name@example.com or +1 555 123 4567"
+                  value={identifier}
+                  onChange={(e) => setIdentifier(e.target.value)}
+                />
+                <TextField select size="small" label="Role" value={role} onChange={(e) => setRole(e.target.value || 'member')}>
+                  <MenuItem value="member">member</MenuItem>
+                  <MenuItem value="admin">admin</MenuItem>
+                </TextField>
+                <Button variant="contained" startIcon={<Send />} onClick={() => void invite()}>
+                  Invite
+                </Button>
+              </Stack>
+            </CardContent>
+          </Card>
+        )}
+        {load.state === 'loading' && <CircularProgress />}
+        {load.state === 'error' && <Typography color="error">{`Error: ${errorText(load.error)}`}</Typography>}
+        {load.state === 'done' && (
+          <>
+            <Typography variant="subtitle2" sx={{ mt: 2 }}>
+              Current members
+            </Typography>
+            {load.data.members.length === 0 ? (
+              <Typography>No members.</Typography>
+            ) : (
+              <List dense>
+                {load.data.members.map((m) => (
+                  <ListItem
+                    key={m.memberUserId}
+                    secondaryAction={
+                      canManage && m.role !== 'owner' ? (
+                        <IconButton aria-label="Member actions" onClick={(e) => setMenu({ anchor: e.currentTarget, member: m })}>
+                          <MoreVert />
+                        </IconButton>
+                      ) : undefined
+                    }
+                  >
+                    <ListItemAvatar>
+                      <Avatar>
+                        <Person />
+                      </Avatar>
+                    </ListItemAvatar>
+                    <ListItemText primary={memberTitle(m)} secondary={memberSubtitle(m)} />
+                  </ListItem>
+                ))}
+              </List>
+            )}
+            <Typography variant="subtitle2" sx={{ mt: 2 }}>
+              Pending invites
+            </Typography>
+            {pending.length === 0 ? (
+              <Typography>No pending invites.</Typography>
+            ) : (
+              <List dense>
+                {pending.map((i) => {
+                  const expired = i.isExpired(nowMs);
+                  return (
+                    <ListItem
+                      key={i.inviteId}
+                      secondaryAction={
+                        <>
+                          {expired && (
+                            <Tooltip title="Resend invite">
+                              <IconButton
+                                aria-label="Resend invite"
+                                onClick={() =>
+                                  void repo.resendInvite(i.inviteId).then(
+                                    () => {
+                                      if (!mounted()) return;
+                                      showSnack('Invite re-sent');
+                                      void reload();
+                                    },
+                                    (e: unknown) => showSnack(`Resend failed: ${errorText(e)}`),
+                                  )
+                                }
+                              >
+                                <Refresh />
+                              </IconButton>
+                            </Tooltip>
+                          )}
+                          <Tooltip title="Revoke invite">
+                            <IconButton
+                              aria-label="Revoke invite"
+                              onClick={() =>
+                                void repo.revokeInvite(i.inviteId).then(
+                                  () => {
+                                    if (mounted()) void reload();
+                                  },
+                                  (e: unknown) => showSnack(`Revoke failed: ${errorText(e)}`),
+                                )
+                              }
+                            >
+                              <Close />
+                            </IconButton>
+                          </Tooltip>
+                        </>
+                      }
+                    >
+                      <ListItemAvatar>
+                        <Avatar>{expired ? <MailLock /> : <Mail />}</Avatar>
+                      </ListItemAvatar>
+                      <ListItemText
+                        primary={i.identifier}
+                        secondary={
+                          <>
+                            {`Role: ${i.role} · Sent: ${formatDateTimeMs(i.invitedAt)}`}
+                            {expired && (
+                              <Box component="span" sx={{ color: 'error.main', fontWeight: 'bold' }}>
+                                {' · Expired'}
+                              </Box>
+                            )}
+                          </>
+                        }
+                      />
+                    </ListItem>
+                  );
+                })}
+              </List>
+            )}
+          </>
+        )}
+        <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
+          {(['role:member', 'role:admin', 'remove'] as const).map((value) => (
+            <MenuItem
+              key={value}
+              onClick={() => {
+                const m = menu?.member;
+                setMenu(null);
+                if (m) void act(m, value);
+              }}
+            >
+              {value === 'role:member' ? 'Make member' : value === 'role:admin' ? 'Make admin' : 'Remove from org'}
+            </MenuItem>
+          ))}
+        </Menu>
+      </Box>
+    </Drawer>
+  );
+}

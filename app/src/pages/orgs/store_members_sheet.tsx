@@ -1,0 +1,180 @@
+import Close from '@mui/icons-material/Close';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import PersonRemove from '@mui/icons-material/PersonRemove';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  CircularProgress,
+  Divider,
+  Drawer,
+  IconButton,
+  InputAdornment,
+  List,
+  ListItem,
+  ListItemText,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { Fragment, useCallback, useEffect, useState } from 'react';
+import type { StoreRepo } from '../../repos/store_repository';
+import { errorText } from '../../utils/errors';
+import type { JsonRow } from '../../utils/json_row';
+import { useMounted } from '../page_kit';
+
+type Lists = { store: JsonRow[]; org: JsonRow[] };
+type Load = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; lists: Lists };
+
+function title(r: JsonRow): string {
+  return r.s('display_name') || r.s('email') || r.s('phone') || r.s('user_id') || '?';
+}
+
+export function memberLine(r: JsonRow, rolePrefix: string): string {
+  const parts: string[] = [];
+  if (r.s('display_name')) parts.push(r.s('email') || r.s('phone') || r.s('user_id') || '');
+  if (r.s('email') && r.s('phone')) parts.push(r.s('phone')!);
+  parts.push(`${rolePrefix}${r.s('role') || 'member'}`);
+  return parts.join(' · ');
+}
+
+/** Organisation members not yet in the store, matching the search text. */
+export function availableToAdd(lists: Lists, search: string): JsonRow[] {
+  const inStore = new Set(lists.store.map((r) => r.s('user_id')));
+  const q = search.trim().toLowerCase();
+  return lists.org.filter(
+    (r) =>
+      !inStore.has(r.s('user_id')) &&
+      (q === '' || (r.s('display_name') ?? '').toLowerCase().includes(q) || (r.s('email') ?? '').toLowerCase().includes(q)),
+  );
+}
+
+export function StoreMembersSheet(props: {
+  orgId: string;
+  storeId: string;
+  storeName: string;
+  repo: StoreRepo;
+  onClose: () => void;
+  showSnack: (text: string) => void;
+}) {
+  const { orgId, storeId, repo, showSnack } = props;
+  const mounted = useMounted();
+  const sideBySide = useMediaQuery('(min-width:800px)');
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [busy, setBusy] = useState(false);
+  const [search, setSearch] = useState('');
+
+  const fetchLists = useCallback(
+    async (): Promise<Lists> => ({ store: await repo.fetchStoreMembers(storeId), org: await repo.fetchOrgMembers(orgId) }),
+    [repo, storeId, orgId],
+  );
+
+  const reload = useCallback(async () => {
+    setLoad({ state: 'loading' });
+    try {
+      const lists = await fetchLists();
+      if (mounted()) setLoad({ state: 'done', lists });
+    } catch (error) {
+      if (mounted()) setLoad({ state: 'error', error });
+    }
+  }, [fetchLists, mounted]);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const change = async (row: JsonRow, add: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const userId = row.reqS('user_id');
+      if (add) await repo.addStoreMember(orgId, storeId, userId);
+      else await repo.removeStoreMember(orgId, storeId, userId);
+      const lists = await fetchLists();
+      if (!mounted()) return;
+      setLoad({ state: 'done', lists });
+      showSnack(`${add ? 'Added' : 'Removed'} ${row.s('display_name') || row.s('email') || ''}`);
+    } catch (e) {
+      if (mounted()) showSnack(`${add ? 'Add failed: ' : 'Remove failed: '}${errorText(e)}`);
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  const rowsOf = (rows: JsonRow[], add: boolean) => (
+    <List dense>
+      {rows.map((r, i) => (
+        <Fragment key={r.s('user_id') ?? i}>
+          {i > 0 && <Divider component="li" />}
+          <ListItem
+            secondaryAction={
+              <Tooltip title={add ? 'Add to store' : 'Remove'}>
+                <span>
+                  <IconButton aria-label={add ? 'Add to store' : 'Remove'} disabled={busy} onClick={() => void change(r, add)}>
+                    {add ? <PersonAdd /> : <PersonRemove />}
+                  </IconButton>
+                </span>
+              </Tooltip>
+            }
+          >
+            <ListItemText primary={title(r)} secondary={memberLine(r, add ? 'org role: ' : 'role: ')} />
+          </ListItem>
+        </Fragment>
+      ))}
+    </List>
+  );
+
+  return (
+    <Drawer anchor="bottom" open onClose={props.onClose} slotProps={{ paper: { sx: { maxHeight: '100vh' } } }}>
+      <Box data-testid="store-members-sheet" sx={{ p: 2, overflowY: 'auto' }}>
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
+          <Typography variant="h6" sx={{ flex: 1 }}>{`Manage Members • ${props.storeName}`}</Typography>
+          {busy && <CircularProgress size={16} />}
+          <IconButton aria-label="Refresh" disabled={busy} onClick={() => void reload()}>
+            <Refresh />
+          </IconButton>
+          <IconButton aria-label="Close" onClick={props.onClose}>
+            <Close />
+          </IconButton>
+        </Stack>
+        {load.state === 'loading' && <CircularProgress />}
+        {load.state === 'error' && (
+          <Stack spacing={1}>
+            <Typography color="error">{`Load failed: ${errorText(load.error)}`}</Typography>
+            <Button onClick={() => void reload()}>Retry</Button>
+          </Stack>
+        )}
+        {load.state === 'done' && (
+          <Box sx={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', gap: 2 }}>
+            <Card variant="outlined" sx={{ flex: 1 }}>
+              <CardContent>
+                <Typography sx={{ fontWeight: 600 }}>Current store members</Typography>
+                {load.lists.store.length === 0 ? <Typography>No members yet.</Typography> : rowsOf(load.lists.store, false)}
+              </CardContent>
+            </Card>
+            <Card variant="outlined" sx={{ flex: 1 }}>
+              <CardContent>
+                <Typography sx={{ fontWeight: 600 }}>Organization members</Typography>
+                <TextField
+                  fullWidth
+                  size="small"
+                  margin="dense"
+                  placeholder="Search by name/email"
+                  value={search}
+                  onChange={(e) => setSearch(e.target.value)}
+                  slotProps={{ input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
+                />
+                {rowsOf(availableToAdd(load.lists, search), true)}
+              </CardContent>
+            </Card>
+          </Box>
+        )}
+      </Box>
+    </Drawer>
+  );
+}

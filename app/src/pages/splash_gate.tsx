@@ -1,0 +1,56 @@
+import { Box, CircularProgress } from '@mui/material';
+import { useEffect } from 'react';
+import { useNavigate } from 'react-router';
+import { Cloud } from '../cloud/cloud_client';
+import { StationSessionService } from '../services/station_session_service';
+import { LocalPrefs } from '../state/local_prefs';
+import { instanceForLog } from '../state/process_identity';
+import { logi, logw } from '../utils/log';
+
+/** Where the station goes at "/": back into the remembered store, or signed out to the landing page. */
+export async function splashTarget(): Promise<string> {
+  const instance = instanceForLog();
+  let last: string | null = null;
+  try {
+    last = await StationSessionService.I.loadLastStore();
+  } catch {
+    last = null;
+  }
+  const hadSession = Cloud.isReady && !!(await Cloud.client.auth.getSession()).data.session;
+  if (!last) {
+    logw(`SplashGate: forcing sign-in (last_store=null) supabaseSessionBefore=${hadSession} instance=${instance}`);
+    try {
+      if (Cloud.isReady) await Cloud.client.auth.signOut();
+    } catch {
+      // Offline: the local session is gone already.
+    }
+    return '/landing';
+  }
+  const autoCustDisp = LocalPrefs.getAutoCustDisp();
+  logi(`SplashGate: resume → store=${last} autoCustDisp=${autoCustDisp} supabaseSession=${hadSession} instance=${instance}`);
+  return autoCustDisp ? `/s/${last}/app/cust_disp` : `/s/${last}`;
+}
+
+let pending: Promise<string> | null = null;
+
+export function SplashGate() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    let live = true;
+    // One decision per visit, even when development mode mounts the screen twice.
+    pending ??= splashTarget().finally(() => {
+      pending = null;
+    });
+    void pending.then((to) => {
+      if (live) void navigate(to, { replace: true });
+    });
+    return () => {
+      live = false;
+    };
+  }, [navigate]);
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress />
+    </Box>
+  );
+}

@@ -1,0 +1,168 @@
+// Organisations of the signed-in person, their members and invitations. Every rule about who
+// may do what lives in the cloud; this only sends the calls and passes on the answers.
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { CloudError, unwrap } from '../cloud/cloud_error';
+import { StateError } from '../utils/errors';
+import { JsonRow } from '../utils/json_row';
+import type { JsonMap } from '../utils/json_map';
+import { loge, logi } from '../utils/log';
+
+function reqText(row: JsonMap, key: string): string {
+  const v = row[key];
+  if (typeof v !== 'string') throw new StateError(`Missing "${key}"`);
+  return v;
+}
+
+function optText(row: JsonMap, key: string): string | null {
+  const v = row[key];
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function parseTime(text: string, key: string): Date {
+  const d = new Date(text);
+  if (Number.isNaN(d.getTime())) throw new StateError(`Invalid date in "${key}": ${text}`);
+  return d;
+}
+
+function rowsOf(data: unknown, what: string): JsonMap[] {
+  if (data === null) return [];
+  if (!Array.isArray(data) || data.some((r) => r === null || typeof r !== 'object' || Array.isArray(r))) {
+    throw new StateError(`${what}: expected a list of rows`);
+  }
+  return data as JsonMap[];
+}
+
+export class OrgMember {
+  constructor(
+    readonly memberUserId: string,
+    readonly role: string,
+    readonly email: string | null,
+    readonly phone: string | null,
+    readonly displayName: string | null,
+  ) {}
+
+  static fromMap(row: JsonMap): OrgMember {
+    return new OrgMember(
+      reqText(row, 'member_user_id'),
+      reqText(row, 'role'),
+      optText(row, 'email'),
+      optText(row, 'phone'),
+      optText(row, 'display_name'),
+    );
+  }
+}
+
+export class OrgInvite {
+  constructor(
+    readonly inviteId: string,
+    readonly identifier: string,
+    readonly role: string,
+    readonly invitedAt: Date,
+    readonly status: string,
+    readonly expiresAt: Date | null,
+  ) {}
+
+  static fromMap(row: JsonMap): OrgInvite {
+    const expires = row.expires_at;
+    return new OrgInvite(
+      reqText(row, 'invite_id'),
+      reqText(row, 'identifier'),
+      reqText(row, 'role'),
+      parseTime(reqText(row, 'invited_at'), 'invited_at'),
+      typeof row.status === 'string' ? row.status : 'pending',
+      expires === null || expires === undefined ? null : parseTime(String(expires), 'expires_at'),
+    );
+  }
+
+  /** A pending invitation whose expiry has passed; `nowMs` is the current instant. */
+  isExpired(nowMs: number): boolean {
+    return this.status === 'pending' && this.expiresAt !== null && this.expiresAt.getTime() < nowMs;
+  }
+}
+
+export interface MembersData {
+  readonly members: readonly OrgMember[];
+  readonly invites: readonly OrgInvite[];
+}
+
+export class OrgRepo {
+  constructor(private readonly client: CloudClient = Cloud.client) {}
+
+  async fetchMyOrgs(): Promise<JsonRow[]> {
+    const rows = unwrap(await this.client.from('my_orgs').select('*').order('org_name', { ascending: true }));
+    return rowsOf(rows, 'my_orgs').map((r) => new JsonRow(r));
+  }
+
+  async createOrg(name: string): Promise<string> {
+    try {
+      const answer = unwrap(await this.client.rpc('create_org', { p_name: name }));
+      if (answer === null || answer === undefined) throw new StateError('create_org answered nothing');
+      const text = String(answer);
+      logi(`create_org ok: ${text}`);
+      return text;
+    } catch (e) {
+      loge(`create_org error: ${String(e)}`, e);
+      throw e;
+    }
+  }
+
+  /**
+   * Row-level security filters a write the caller may not make down to nothing, without an
+   * error; asking for the changed rows tells such a refusal apart from success.
+   */
+  async renameOrg(newName: string, orgId: string): Promise<void> {
+    const rows = unwrap(await this.client.from('organizations').update({ name: newName }).eq('id', orgId).select('id'));
+    if (!Array.isArray(rows) || rows.length === 0) throw notChanged();
+  }
+
+  async deleteOrg(orgId: string): Promise<void> {
+    const rows = unwrap(await this.client.from('organizations').delete().eq('id', orgId).select('id'));
+    if (!Array.isArray(rows) || rows.length === 0) throw notChanged();
+  }
+
+  async fetchMembers(orgId: string): Promise<MembersData> {
+    const members = unwrap(await this.client.rpc('list_org_members', { p_org_id: orgId }));
+    const invites = unwrap(await this.client.rpc('list_org_invites', { p_org_id: orgId }));
+    return {
+      members: rowsOf(members, 'list_org_members').map((r) => OrgMember.fromMap(r)),
+      invites: rowsOf(invites, 'list_org_invites').map((r) => OrgInvite.fromMap(r)),
+    };
+  }
+
+  async inviteMember(orgId: string, identifier: string, role: string): Promise<void> {
+    unwrap(await this.client.rpc('invite_org_member', { p_org_id: orgId, p_identifier: identifier, p_role: role }));
+  }
+
+  async resendInvite(inviteId: string): Promise<void> {
+    unwrap(await this.client.rpc('resend_org_invite', { p_invite_id: inviteId }));
+  }
+
+  async revokeInvite(inviteId: string): Promise<void> {
+    unwrap(await this.client.rpc('revoke_org_invite', { p_invite_id: inviteId }));
+  }
+
+  async removeMember(orgId: string, userId: string): Promise<void> {
+    unwrap(await this.client.rpc('remove_org_member', { p_org_id: orgId, p_user_id: userId }));
+  }
+
+  async updateMemberRole(orgId: string, userId: string, role: string): Promise<void> {
+    unwrap(await this.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: userId, p_role: role }));
+  }
+
+  async listMyInvites(): Promise<JsonRow[]> {
+    const rows = unwrap(await this.client.rpc('list_my_org_invites'));
+    return rowsOf(rows, 'list_my_org_invites').map((r) => new JsonRow(r));
+  }
+
+  async acceptInvite(inviteId: string): Promise<void> {
+    unwrap(await this.client.rpc('accept_org_invite', { p_invite_id: inviteId }));
+  }
+
+  async declineInvite(inviteId: string): Promise<void> {
+    unwrap(await this.client.rpc('decline_org_invite', { p_invite_id: inviteId }));
+  }
+}
+
+function notChanged(): CloudError {
+  return new CloudError('Organization not found or not allowed', { code: '42501' });
+}

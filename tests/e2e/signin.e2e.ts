@@ -1,0 +1,131 @@
+// A newcomer's road in Chromium against a local cloud: a code by e-mail from the outbox,
+// an organisation, a store, the store select page and the store's route; then a second
+// person joins by invitation as a plain member.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { findChromium } from '../../host/src/chromium';
+import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
+import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+
+let cloud: LocalCloud;
+let browser: Browser;
+const cleanups: Array<() => Promise<void> | void> = [];
+
+beforeAll(async () => {
+  const exe = findChromium();
+  if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
+  cloud = await startLocalCloud({ dev: true, port: 0, log: () => {} });
+  cleanups.push(() => cloud.stop());
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  for (const fn of cleanups.reverse()) await fn();
+});
+
+/** A station of its own (own home folder, own session) pointed at the local cloud. */
+async function station(): Promise<Page> {
+  const t = tempDir();
+  writeFileSync(path.join(t.dir, '.env.prod'), `SUPABASE_URL=${cloud.url}\nSUPABASE_ANON_KEY=${cloud.anonKey}\n`);
+  const host: Spawned = spawnHost(t.dir);
+  cleanups.push(async () => {
+    host.child.kill('SIGKILL');
+    await host.exited;
+    t.remove();
+  });
+  const line = await host.ready;
+  const page = await (await browser.newContext()).newPage();
+  await page.goto(line.slice(line.indexOf('http://')));
+  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  return page;
+}
+
+/** The last code the outbox holds for the address, read as a developer would. */
+async function codeFor(address: string): Promise<string> {
+  const res = await fetch(`${cloud.url}/_dev/outbox`, {
+    headers: { apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}` },
+  });
+  expect(res.status).toBe(200);
+  const entries = (await res.json()) as { to: string; code?: string }[];
+  const code = entries.reverse().find((e) => e.to === address && e.code)?.code;
+  if (!code) throw new Error(`no code for ${address}`);
+  return code;
+}
+
+async function signInByEmail(page: Page, address: string): Promise<void> {
+  await page.getByTestId('first-screen').getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Use email instead' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(address);
+  await page.getByRole('button', { name: 'Email me a code' }).click();
+  await page.getByRole('button', { name: /^Resend \(\d+s\)$/ }).waitFor();
+  await page.getByLabel('6-digit code').fill(await codeFor(address));
+  await page.getByRole('button', { name: 'Verify & continue' }).click();
+  await page.getByTestId('landing-hub').getByText('Available Pages').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/landing');
+}
+
+describe('sign-in, organisations and stores in Chromium', () => {
+  it('takes a newcomer from a one-time code to an open store, and lets an invited member in', async () => {
+    const owner = await station();
+    await owner.getByTestId('first-screen').waitFor();
+    expect(await owner.getByTestId('first-screen').textContent()).toContain('Kolvane');
+    await signInByEmail(owner, 'olivia@example.com');
+    await owner.getByText('Create or join an org').waitFor();
+
+    await owner.getByText('Organizations', { exact: true }).click();
+    await owner.getByText('You have no organizations yet. Create one to get started.').waitFor();
+    await owner.getByRole('button', { name: 'Add Organization' }).click();
+    await owner.getByLabel('Organization name').fill('  Harbour Kitchen ');
+    await owner.getByRole('button', { name: 'Create' }).click();
+    const tile = owner.getByTestId('org-tile');
+    await tile.getByText('Harbour Kitchen').waitFor();
+    expect(await tile.textContent()).toContain('owner');
+
+    // Invite the second person before opening the organisation's stores.
+    await tile.getByRole('button', { name: 'Org actions' }).click();
+    await owner.getByRole('menuitem', { name: 'Members' }).click();
+    const sheet = owner.getByTestId('members-sheet');
+    await sheet.getByText('olivia@example.com').waitFor();
+    await sheet.getByLabel('Email or phone').fill('max@example.com');
+    await sheet.getByRole('button', { name: 'Invite' }).click();
+    await sheet.getByText('max@example.com').waitFor();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+
+    await tile.getByText('Harbour Kitchen').click();
+    await owner.getByTestId('stores-home').getByText('No stores yet. Create one to get started.').waitFor();
+    await owner.getByRole('button', { name: 'Add Store' }).click();
+    await owner.getByLabel('Store ID (slug)').fill('Main St');
+    await owner.getByText('Use lowercase letters, numbers, hyphens').waitFor();
+    await owner.getByLabel('Store ID (slug)').fill('main-street');
+    await owner.getByLabel('Display name').fill('Main Street');
+    await owner.getByRole('button', { name: 'Create' }).click();
+    await owner.getByText('Store created').waitFor();
+    expect(await owner.getByTestId('store-tile').textContent()).toContain('main-street');
+
+    // The one store opens by itself from the store select page.
+    await owner.getByRole('button', { name: 'Back' }).click();
+    await owner.getByRole('button', { name: 'Back' }).click();
+    await owner.getByText('1 store').click();
+    await owner.waitForURL(/\/s\/main-street$/);
+    await owner.getByTestId('store-page').getByText('Main Street').waitFor();
+
+    // The invited person signs in on another station, accepts and sees the organisation.
+    const member = await station();
+    await member.getByTestId('first-screen').waitFor();
+    await signInByEmail(member, 'max@example.com');
+    await member.getByText('Organizations', { exact: true }).click();
+    await member.getByText('Invitations for you').waitFor();
+    expect(await member.getByTestId('orgs-home').textContent()).toContain('Harbour Kitchen');
+    await member.getByRole('button', { name: 'Accept' }).click();
+    await member.getByText('Joined organization').waitFor();
+    const joined = member.getByTestId('org-tile');
+    await joined.getByText('member').waitFor();
+    expect(await joined.textContent()).toContain('Harbour Kitchen');
+    // A plain member gets no rename or delete.
+    expect(await joined.getByRole('button', { name: 'Org actions' }).count()).toBe(0);
+  });
+});
