@@ -9,6 +9,11 @@ import { useListenable } from '../mixins/use_listenable';
 
 export type DialogRenderer<P, R> = (props: P, close: (result: R | null) => void) => ReactNode;
 
+/** Anything that draws dialog kinds by registered renderers. */
+export interface DialogRegistry {
+  register<P, R>(kind: DialogKind<P, R>, render: DialogRenderer<P, R>): this;
+}
+
 interface OpenEntry {
   id: number;
   kind: string;
@@ -16,7 +21,7 @@ interface OpenEntry {
   close: (result: unknown) => void;
 }
 
-export class ReactUiHost extends ChangeNotifier implements UiHost {
+export class ReactUiHost extends ChangeNotifier implements UiHost, DialogRegistry {
   private readonly renderers = new Map<string, DialogRenderer<unknown, unknown>>();
   private seq = 0;
   open: OpenEntry[] = [];

@@ -3,7 +3,7 @@
 
 import { exitStoreDialog, ExitStoreResult } from '../models/widgets/exit_store';
 import { pinPadDialog, type PinPadRequest } from '../models/widgets/pin_auth';
-import type { ReactUiHost } from './dialog_host';
+import type { DialogRegistry } from './dialog_host';
 import { ExitStoreAuthDialog } from './exit_store_auth_dialog';
 import { PinPadSheet } from './pinpad_dialog';
 
@@ -29,7 +29,7 @@ export function PinPadRoute({ req, close }: { req: PinPadRequest; close: (result
 }
 
 /** Registers the dialogs of the PIN pad and the exit-store check on a host. */
-export function registerAuthDialogs(host: ReactUiHost): ReactUiHost {
+export function registerAuthDialogs<H extends DialogRegistry>(host: H): H {
   return host
     .register(pinPadDialog, (req, close) => <PinPadRoute req={req} close={close} />)
     .register(exitStoreDialog, (req, close) => <ExitStoreAuthDialog auth={req.auth} onClose={(r) => close(r ?? ExitStoreResult.cancelled)} />);

@@ -81,28 +81,36 @@ function idOf(e: JsonMap | null): string | null {
   return e && typeof e.id === 'string' ? e.id : null;
 }
 
-/** With position authorisation on, the group a non-admin is clocked in under. */
-export function singleGroupFor(deps: PinAuthDeps, employeeId: string): string | null {
+/**
+ * With position authorisation on, the group a non-admin is clocked in under.
+ * `workflowData` is read once when the pad opens.
+ */
+export function singleGroupFor(deps: PinAuthDeps, employeeId: string, workflowData: unknown = deps.workflowData?.() ?? null): string | null {
   const users = deps.users.usersData();
   if (isAdmin(users, employeeId)) return null;
-  return clockedInGroupId(employeeId, deps.timecards ?? null, deps.workflowData?.() ?? null);
+  return clockedInGroupId(employeeId, deps.timecards ?? null, workflowData);
 }
 
-function authorized(deps: PinAuthDeps, found: JsonMap | null, appKey: string): string | null {
+function authorized(deps: PinAuthDeps, found: JsonMap | null, appKey: string, workflowData: unknown): string | null {
   const id = idOf(found);
   if (id === null) return null;
-  const single = singleGroupFor(deps, id);
+  const single = singleGroupFor(deps, id, workflowData);
   return isAuthorizedEmployee(deps.users.usersData(), id, appKey, { singleGroupId: single }) ? id : null;
 }
 
 /** The employee a PIN belongs to, when they may use `appKey`. */
-export function employeeForPin(deps: PinAuthDeps, pin: string, appKey: string): string | null {
-  return authorized(deps, deps.users.findEmployeeByCode(pin), appKey);
+export function employeeForPin(deps: PinAuthDeps, pin: string, appKey: string, workflowData: unknown = deps.workflowData?.() ?? null): string | null {
+  return authorized(deps, deps.users.findEmployeeByCode(pin), appKey, workflowData);
 }
 
-export function employeeForCard(deps: PinAuthDeps, cardNumber: string, appKey: string): string | null {
+export function employeeForCard(
+  deps: PinAuthDeps,
+  cardNumber: string,
+  appKey: string,
+  workflowData: unknown = deps.workflowData?.() ?? null,
+): string | null {
   if (cardNumber.trim() === '') return null;
-  return authorized(deps, deps.users.findEmployeeByCard(cardNumber), appKey);
+  return authorized(deps, deps.users.findEmployeeByCard(cardNumber), appKey, workflowData);
 }
 
 function appHeading(deps: PinAuthDeps, appKey: string): { title: string; icon: PinPadIcon } {
@@ -113,12 +121,13 @@ function appHeading(deps: PinAuthDeps, appKey: string): { title: string; icon: P
 /** The pad request of the access check for one app or button key. */
 export function pinPadRequest(deps: PinAuthDeps, appKey: string): PinPadRequest {
   const { title, icon } = appHeading(deps, appKey);
+  const workflow = deps.workflowData?.() ?? null;
   return {
     title,
     subtitle: PIN_SUBTITLE,
     icon,
-    checkPin: (pin) => employeeForPin(deps, pin, appKey),
-    checkCard: (n) => employeeForCard(deps, n, appKey),
+    checkPin: (pin) => employeeForPin(deps, pin, appKey, workflow),
+    checkCard: (n) => employeeForCard(deps, n, appKey, workflow),
     otp: deps.otpAuth ? { auth: deps.otpAuth, result: OTP_VERIFIED } : null,
   };
 }

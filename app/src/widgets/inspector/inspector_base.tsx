@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useListenable } from '../../mixins/use_listenable';
 import { InspectorDraft, keepCaret, type InspectorHooks } from '../../models/widgets/inspector_draft';
 import { dialogKind, type UiPort } from '../../state/ui_port';
-import type { ReactUiHost } from '../dialog_host';
+import type { DialogRegistry } from '../dialog_host';
 import { useL10n, useOwned, useWidgetEnv } from '../widget_env';
 
 /**
@@ -160,7 +160,7 @@ export function useConfirmDelete(): [ReactNode, (title: string, message: string)
   return [node, ask];
 }
 
-export function registerInspectorDialogs(host: ReactUiHost): ReactUiHost {
+export function registerInspectorDialogs<H extends DialogRegistry>(host: H): H {
   return host.register(confirmDeleteDialogKind, (p, close) => <ConfirmDeleteDialog {...p} onClose={close} />);
 }
 

@@ -14,7 +14,7 @@ import {
   RecentColors,
   withAlpha,
 } from '../../models/widgets/color_hex';
-import type { ReactUiHost } from '../dialog_host';
+import type { DialogRegistry } from '../dialog_host';
 import { useWidgetEnv } from '../widget_env';
 
 export const colorPickerDialog = dialogKind<{ initial: number }, number>('pick_system_color');
@@ -24,7 +24,7 @@ export function pickSystemColor(ui: UiPort, initial: number): Promise<number | n
   return ui.showDialog(colorPickerDialog, { initial });
 }
 
-export function registerColorPicker(host: ReactUiHost): ReactUiHost {
+export function registerColorPicker<H extends DialogRegistry>(host: H): H {
   return host.register(colorPickerDialog, (p, close) => <ColorPickerDialog initial={p.initial} onClose={close} />);
 }
 
