@@ -147,3 +147,17 @@ describe('history', () => {
     expect(again.history).toEqual([]);
   });
 });
+
+describe('stopping while starting', () => {
+  it('a bind that finishes after a stop leaves nothing open', async () => {
+    const source = nodeUdpSource();
+    const svc = CallerIdService.instance;
+    svc.configure({ source, prefs: memoryPrefs(), clock: new ManualTime(at) });
+    const port = await freePort();
+    const started = svc.startUdp(port);
+    svc.stopUdp();
+    expect(await started).toBe(false);
+    expect(svc.isUdpListening).toBe(false);
+    await vi.waitFor(() => expect(source.sockets.every((s) => { try { s.address(); return false; } catch { return true; } })).toBe(true));
+  });
+});

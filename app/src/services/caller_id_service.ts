@@ -176,6 +176,8 @@ export class CallerIdService {
   private textSocket: UdpBinding | null = null;
   private jsonSocket: UdpBinding | null = null;
   private starting: Promise<boolean> | null = null;
+  /** Moves on at every stop, so a bind that finishes after a stop is undone. */
+  private generation = 0;
   private list: CallerIdData[] = [];
   private historyKey: string | null = null;
   private sample: CallerIdData | null = null;
@@ -226,6 +228,7 @@ export class CallerIdService {
   }
 
   private async bindBoth(port: number): Promise<boolean> {
+    const gen = this.generation;
     const source = this.deps?.source;
     if (!source) {
       log.e(`CallerID UDP: cannot bind port ${port}`, 'no UDP on this platform');
@@ -249,6 +252,10 @@ export class CallerIdService {
       log.e(`CallerID UDP: cannot bind port ${port}`, e);
       return false;
     }
+    if (gen !== this.generation) {
+      textSocket.close();
+      return false;
+    }
     this.textSocket = textSocket;
     log.d(`CallerID UDP: listening on port ${port}`);
     this.jsonSocket?.close();
@@ -263,6 +270,11 @@ export class CallerIdService {
     } catch (e) {
       log.w(`CallerID UDP: cannot bind port ${JSON_UDP_PORT}`, e);
     }
+    if (gen !== this.generation) {
+      this.jsonSocket?.close();
+      this.jsonSocket = null;
+      return false;
+    }
     this.listening = true;
     this.port = port;
     this.status.publish(true);
@@ -270,6 +282,7 @@ export class CallerIdService {
   }
 
   stopUdp(): void {
+    this.generation++;
     const was = this.listening;
     this.listening = false;
     this.port = null;
