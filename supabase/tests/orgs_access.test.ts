@@ -1,0 +1,238 @@
+// Who may change an organisation, its members, stores, store requests and transfers: each
+// call by the wrong person is refused and leaves the data as it was.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/testing';
+import type { CloudClient } from '../../app/src/cloud/cloud_client';
+import { OrgRepo } from '../../app/src/repos/org_repository';
+import { must, refused } from './helpers';
+
+interface Person {
+  client: Client;
+  id: string;
+}
+
+describe.each(testBackends())('organisation access rules (%s)', (backend) => {
+  let cloud: TestCloud;
+  let owner: Person, admin: Person, member: Person, outsider: Person, platform: Person;
+  let orgId: string;
+  const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
+    (await cloud.cloud.db.query<T>(text, params)).rows;
+
+  async function person(email: string): Promise<Person> {
+    const client = await cloud.signIn({ email });
+    const { data } = await client.auth.getUser();
+    return { client, id: data.user!.id };
+  }
+
+  const roleOf = async (userId: string, org = orgId) =>
+    (await sql<{ role: string }>('select role from app_public.org_members where org_id = $1 and user_id = $2', [org, userId]))[0]?.role ?? null;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ backend });
+    [owner, admin, member, outsider, platform] = await Promise.all(
+      ['owner@example.com', 'admin@example.com', 'member@example.com', 'outsider@example.com', 'platform@example.com'].map(person),
+    );
+    await sql('insert into app_public.super_admins (user_id) values ($1)', [platform.id]);
+    orgId = await must(owner.client.rpc('create_org', { p_name: 'Harbour' }));
+    await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'admin@example.com', p_role: 'admin' }));
+    await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'MEMBER@example.com', p_role: 'member' }));
+    await must(owner.client.rpc('create_store', { p_org_id: orgId, p_store_id: 'harbour-1', p_name: 'Harbour 1' }));
+  });
+  afterAll(() => cloud?.stop());
+
+  it('makes the creator of an organisation its owner and the creator of a store its member', async () => {
+    expect(await must(owner.client.from('my_orgs').select('org_id, org_name, role'))).toEqual([{ org_id: orgId, org_name: 'Harbour', role: 'owner' }]);
+    expect(await must(owner.client.from('my_stores').select('id'))).toEqual([{ id: 'harbour-1' }]);
+    const members = await must(member.client.rpc('list_org_members', { p_org_id: orgId }));
+    expect(members.map((m: { role: string; email: string }) => [m.email, m.role]).sort()).toEqual([
+      ['admin@example.com', 'admin'],
+      ['member@example.com', 'member'],
+      ['owner@example.com', 'owner'],
+    ]);
+    await refused(outsider.client.rpc('list_org_members', { p_org_id: orgId }));
+  });
+
+  it('lets only owners and admins manage the organisation', async () => {
+    const managerCalls: [string, Record<string, unknown>][] = [
+      ['invite_org_member', { p_org_id: orgId, p_identifier: 'new@example.com', p_role: 'member' }],
+      ['add_org_member_by_email', { p_org_id: orgId, p_email: 'outsider@example.com', p_role: 'member' }],
+      ['list_org_invites', { p_org_id: orgId }],
+      ['remove_org_member', { p_org_id: orgId, p_user_id: admin.id }],
+      ['change_org_member_role', { p_org_id: orgId, p_user_id: admin.id, p_role: 'member' }],
+      ['create_store', { p_org_id: orgId, p_store_id: 'sneaky', p_name: 'Sneaky' }],
+      ['rename_store', { p_org_id: orgId, p_store_id: 'harbour-1', p_new_name: 'Taken' }],
+      ['delete_store', { p_org_id: orgId, p_store_id: 'harbour-1' }],
+      ['add_store_member', { p_org_id: orgId, p_store_id: 'harbour-1', p_user_id: member.id, p_role: 'member' }],
+    ];
+    for (const who of [member, outsider]) {
+      for (const [fn, args] of managerCalls) {
+        const error = await refused(who.client.rpc(fn, args));
+        expect(error.code, fn).toBe('42501');
+      }
+    }
+    expect(await roleOf(admin.id)).toBe('admin');
+    expect(await roleOf(outsider.id)).toBeNull();
+    expect(await sql(`select id, name from app_public.stores order by id`)).toEqual([{ id: 'harbour-1', name: 'Harbour 1' }]);
+    expect(await sql(`select count(*)::int as n from app_public.org_invites`)).toEqual([{ n: 0 }]);
+    expect(await sql(`select count(*)::int as n from app_public.store_members where user_id = $1`, [member.id])).toEqual([{ n: 0 }]);
+
+    // An admin does manage: invites, store members.
+    await must(admin.client.rpc('invite_org_member', { p_org_id: orgId, p_identifier: 'new@example.com', p_role: 'admin' }));
+    await must(admin.client.rpc('add_store_member', { p_org_id: orgId, p_store_id: 'harbour-1', p_user_id: member.id, p_role: 'member' }));
+    expect(await must(member.client.from('my_stores').select('id'))).toEqual([{ id: 'harbour-1' }]);
+  });
+
+  it('reports a rename or delete that changed no row as a failure', async () => {
+    const asRepo = (p: Person) => new OrgRepo(p.client as unknown as CloudClient);
+    await expect(asRepo(member).renameOrg('Taken over', orgId)).rejects.toThrow('Organization not found or not allowed');
+    await expect(asRepo(admin).deleteOrg(orgId)).rejects.toThrow('Organization not found or not allowed');
+    await expect(asRepo(outsider).deleteOrg(orgId)).rejects.toThrow('Organization not found or not allowed');
+    expect(await sql('select name from app_public.organizations where id = $1', [orgId])).toEqual([{ name: 'Harbour' }]);
+    await asRepo(admin).renameOrg('Harbour Group', orgId);
+    expect(await sql('select name from app_public.organizations where id = $1', [orgId])).toEqual([{ name: 'Harbour Group' }]);
+  });
+
+  it('lets only an owner make an owner, and always keeps the last owner', async () => {
+    // An admin can neither promote to owner nor touch an owner.
+    const adminRefusals: [string, Record<string, unknown>][] = [
+      ['update_org_member_role', { p_org_id: orgId, p_user_id: member.id, p_new_role: 'owner' }],
+      ['change_org_member_role', { p_org_id: orgId, p_user_id: admin.id, p_role: 'owner' }],
+      ['update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'member' }],
+      ['remove_org_member', { p_org_id: orgId, p_user_id: owner.id }],
+      ['invite_org_member', { p_org_id: orgId, p_identifier: 'boss@example.com', p_role: 'owner' }],
+      ['add_org_member_by_email', { p_org_id: orgId, p_email: 'outsider@example.com', p_role: 'owner' }],
+    ];
+    for (const [fn, args] of adminRefusals) expect((await refused(admin.client.rpc(fn, args))).code, fn).toBe('42501');
+    // The only owner can neither step down nor leave.
+    const lastOwner = [
+      await refused(owner.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'admin' })),
+      await refused(owner.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'member' })),
+      await refused(owner.client.rpc('remove_org_member', { p_org_id: orgId, p_user_id: owner.id })),
+    ];
+    expect(lastOwner.map((e) => e.message)).toEqual([
+      'The last owner cannot be demoted',
+      'The last owner cannot be demoted',
+      'The last owner cannot be removed',
+    ]);
+    expect([await roleOf(owner.id), await roleOf(member.id), await roleOf(admin.id), await roleOf(outsider.id)]).toEqual(['owner', 'member', 'admin', null]);
+
+    // With a second owner the first may step down.
+    await must(owner.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: admin.id, p_new_role: 'owner' }));
+    await must(owner.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'admin' }));
+    expect([await roleOf(owner.id), await roleOf(admin.id)]).toEqual(['admin', 'owner']);
+    await must(admin.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'owner' }));
+  });
+
+  it('lets only the addressed person accept an invitation, once', async () => {
+    const inviteId = await must(owner.client.rpc('invite_org_member', { p_org_id: orgId, p_identifier: ' Outsider@Example.com ', p_role: 'member' }));
+    expect(await must(member.client.rpc('list_my_org_invites'))).toEqual([]);
+    const mine = await must(outsider.client.rpc('list_my_org_invites'));
+    expect(mine.map((i: { invite_id: string; org_name: string; role: string }) => [i.invite_id, i.org_name, i.role])).toEqual([[inviteId, 'Harbour Group', 'member']]);
+    await refused(member.client.rpc('accept_org_invite', { p_invite_id: inviteId }));
+    await refused(member.client.rpc('decline_org_invite', { p_invite_id: inviteId }));
+    expect(await roleOf(member.id)).toBe('member');
+    await must(outsider.client.rpc('accept_org_invite', { p_invite_id: inviteId }));
+    await refused(outsider.client.rpc('accept_org_invite', { p_invite_id: inviteId }));
+    expect(await roleOf(outsider.id)).toBe('member');
+    // Removing a member takes them out of the organisation's stores too.
+    await must(owner.client.rpc('add_store_member', { p_org_id: orgId, p_store_id: 'harbour-1', p_user_id: outsider.id, p_role: 'member' }));
+    await must(owner.client.rpc('remove_org_member', { p_org_id: orgId, p_user_id: outsider.id }));
+    expect(await roleOf(outsider.id)).toBeNull();
+    expect(await must(outsider.client.from('my_stores').select('id'))).toEqual([]);
+  });
+
+  it('reviews a store request once, from pending, by the organisation or the platform only', async () => {
+    const submit = (slug: string) =>
+      must(
+        member.client.rpc('submit_store_request', {
+          p_store_name: `Request ${slug}`,
+          p_store_slug: slug,
+          p_org_id: orgId,
+          p_contact_name: null,
+          p_contact_phone: null,
+          p_contact_email: null,
+          p_notes: null,
+        }),
+      );
+    await refused(
+      outsider.client.rpc('submit_store_request', {
+        p_store_name: 'X', p_store_slug: 'x', p_org_id: orgId,
+        p_contact_name: null, p_contact_phone: null, p_contact_email: null, p_notes: null,
+      }),
+    );
+    const first = await submit('north-1');
+    expect(await must(member.client.rpc('is_store_slug_available', { p_slug: 'north-1' }))).toBe(false);
+    expect((await refused(member.client.rpc('submit_store_request', {
+      p_store_name: 'Twin', p_store_slug: 'north-1', p_org_id: orgId,
+      p_contact_name: null, p_contact_phone: null, p_contact_email: null, p_notes: null,
+    }))).message).toBe('Slug already taken');
+
+    const status = async (id: string) => (await sql<{ status: string }>('select status from app_public.store_requests where id = $1', [id]))[0]!.status;
+    // Neither the requester, an outsider, nor an organisation owner through the platform's review.
+    await refused(member.client.rpc('org_review_store_request', { p_request_id: first, p_status: 'approved' }));
+    await refused(outsider.client.rpc('org_review_store_request', { p_request_id: first, p_status: 'approved' }));
+    await refused(owner.client.rpc('review_store_request', { p_request_id: first, p_status: 'approved' }));
+    expect(await status(first)).toBe('pending');
+    expect(await sql(`select id from app_public.stores where id = 'north-1'`)).toEqual([]);
+
+    await must(owner.client.rpc('org_review_store_request', { p_request_id: first, p_status: 'approved' }));
+    expect(await status(first)).toBe('approved');
+    expect(await must(member.client.from('my_stores').select('id').eq('id', 'north-1'))).toEqual([{ id: 'north-1' }]);
+    // Decided once: neither side can review it again, nor can the requester withdraw it.
+    for (const [who, fn, st] of [
+      [owner, 'org_review_store_request', 'rejected'],
+      [platform, 'review_store_request', 'rejected'],
+      [platform, 'review_store_request', 'approved'],
+    ] as const) {
+      expect((await refused(who.client.rpc(fn, { p_request_id: first, p_status: st }))).message).toBe('Request is no longer pending');
+    }
+    await refused(member.client.rpc('withdraw_store_request', { p_request_id: first }));
+    expect(await status(first)).toBe('approved');
+
+    const second = await submit('south-1');
+    await must(platform.client.rpc('review_store_request', { p_request_id: second, p_status: 'rejected' }));
+    await refused(owner.client.rpc('org_review_store_request', { p_request_id: second, p_status: 'approved' }));
+    expect(await status(second)).toBe('rejected');
+    expect(await sql(`select id from app_public.stores where id = 'south-1'`)).toEqual([]);
+  });
+
+  it('lets only the receiving organisation accept or reject a transfer, once', async () => {
+    const otherOwner = await person('other@example.com');
+    const otherOrg = await must(otherOwner.client.rpc('create_org', { p_name: 'Lighthouse' }));
+    await refused(member.client.rpc('request_store_transfer', { p_store_id: 'harbour-1', p_from_org_id: orgId, p_to_org_id: otherOrg, p_notes: null }));
+    // The receiving side cannot pull a store it does not hold.
+    await refused(otherOwner.client.rpc('request_store_transfer', { p_store_id: 'harbour-1', p_from_org_id: otherOrg, p_to_org_id: orgId, p_notes: null }));
+    const found = await must(owner.client.rpc('search_organizations', { p_query: 'light' }));
+    expect(found).toEqual([{ id: otherOrg, name: 'Lighthouse' }]);
+    await refused(member.client.rpc('search_organizations', { p_query: 'light' }));
+
+    const transferId = await must(owner.client.rpc('request_store_transfer', { p_store_id: 'harbour-1', p_from_org_id: orgId, p_to_org_id: otherOrg, p_notes: '  ' }));
+    expect(typeof transferId).toBe('string');
+    await refused(owner.client.rpc('request_store_transfer', { p_store_id: 'harbour-1', p_from_org_id: orgId, p_to_org_id: otherOrg, p_notes: null }));
+    const incoming = await must(
+      otherOwner.client
+        .from('store_transfers')
+        .select('id, notes, stores(name), from_org:organizations!store_transfers_from_org_id_fkey(name)')
+        .eq('to_org_id', otherOrg)
+        .eq('status', 'pending'),
+    );
+    expect(incoming).toEqual([{ id: transferId, notes: null, stores: { name: 'Harbour 1' }, from_org: { name: 'Harbour Group' } }]);
+
+    const storeOrg = async () => (await sql<{ org_id: string }>(`select org_id from app_public.stores where id = 'harbour-1'`))[0]!.org_id;
+    for (const who of [owner, admin, member, outsider]) {
+      await refused(who.client.rpc('accept_store_transfer', { p_transfer_id: transferId }));
+      await refused(who.client.rpc('reject_store_transfer', { p_transfer_id: transferId }));
+    }
+    await refused(otherOwner.client.rpc('cancel_store_transfer', { p_transfer_id: transferId }));
+    expect(await storeOrg()).toBe(orgId);
+    expect(await sql('select status from app_public.store_transfers where id = $1', [transferId])).toEqual([{ status: 'pending' }]);
+
+    await must(otherOwner.client.rpc('accept_store_transfer', { p_transfer_id: transferId }));
+    expect(await storeOrg()).toBe(otherOrg);
+    await refused(otherOwner.client.rpc('reject_store_transfer', { p_transfer_id: transferId }));
+    await refused(otherOwner.client.rpc('accept_store_transfer', { p_transfer_id: transferId }));
+    // The giving organisation's people no longer reach the store.
+    expect(await must(member.client.rpc('is_store_member', { p_store_id: 'harbour-1' }))).toBe(false);
+    expect(await must(otherOwner.client.rpc('is_store_member', { p_store_id: 'harbour-1' }))).toBe(true);
+  });
+});
