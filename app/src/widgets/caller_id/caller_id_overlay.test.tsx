@@ -1,7 +1,9 @@
 import { createSocket } from 'node:dgram';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { CallerIdOverlay } from './caller_id_overlay';
+import { CallerIdOverlay, registerCallerIdHistoryDialog, showCallerIdHistoryDialog } from './caller_id_overlay';
+import { ReactUiHost, UiHostOutlet } from '../dialog_host';
+import { createScreenCtx } from '../../state/screen_ctx';
 import {
   BANNER_MS,
   CallerIdOverlayController,
@@ -158,5 +160,34 @@ describe('CallerIdOverlay', () => {
     const startUdp = vi.spyOn(CallerIdService.instance, 'startUdp').mockResolvedValue(false);
     await mount({ udpPort: 'abc' });
     expect(startUdp).toHaveBeenCalledWith(3520);
+  });
+});
+
+describe('showCallerIdHistoryDialog', () => {
+  it('opens the history through the screen\'s UI port; reconnect starts the saved UDP port', async () => {
+    const prefs = memoryPrefs();
+    const port = await freePort();
+    prefs.map.set('caller_id_udp_port', String(port));
+    const service = CallerIdService.instance;
+    service.configure({ source: nodeUdpSource(new Map([[6668, await freePort()]])), prefs, clock: new ManualTime(at) });
+    service.recordCall(new CallerIdData('5551234567', null, new Date(2025, 1, 27, 9, 0, 0)));
+    const host = new ReactUiHost();
+    registerCallerIdHistoryDialog(host, { service, prefs, now: () => new Date(at), navigate: () => {} });
+    render(<UiHostOutlet host={host} />);
+    let closed = false;
+    act(() => {
+      void showCallerIdHistoryDialog(createScreenCtx(host), 'delivery', 'st').then(() => (closed = true));
+    });
+    expect(screen.getByText('Unknown caller')).toBeTruthy();
+    expect(screen.getByText('02/27')).toBeTruthy();
+    await vi.waitFor(() => expect(screen.getByText(`Connect UDP ${port}`)).toBeTruthy());
+    await act(async () => {
+      fireEvent.click(screen.getByText(`Connect UDP ${port}`));
+    });
+    await vi.waitFor(() => expect(service.isUdpListening).toBe(true));
+    await act(async () => {
+      fireEvent.click(screen.getByText('Close'));
+    });
+    await vi.waitFor(() => expect(closed).toBe(true));
   });
 });

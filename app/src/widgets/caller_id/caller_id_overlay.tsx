@@ -30,7 +30,10 @@ import PhoneInTalkIcon from '@mui/icons-material/PhoneInTalk';
 import PhoneMissedIcon from '@mui/icons-material/PhoneMissed';
 import { useListenable } from '../../mixins/use_listenable';
 import type { CallerIdData, CallerIdService, TextPrefs } from '../../services/caller_id_service';
+import type { ScreenCtx } from '../../state/screen_ctx';
+import { dialogKind } from '../../state/ui_port';
 import { formatHms } from '../../utils/date_format';
+import type { DialogRegistry } from '../dialog_host';
 import {
   PREF_SERIAL_PORT,
   PREF_UDP_PORT,
@@ -247,6 +250,26 @@ export function CallerIdHistoryDialog({ open, service, prefs, storeId, orderKind
       </DialogActions>
     </Dialog>
   );
+}
+
+export const callerIdHistoryDialog = dialogKind<{ storeId: string; orderKind: string }, true>('caller_id_history');
+
+/** Opens the call history over the screen; completes when it closes. */
+export async function showCallerIdHistoryDialog(ctx: ScreenCtx, orderKind: string, storeId: string): Promise<void> {
+  await ctx.ui.showDialog(callerIdHistoryDialog, { storeId, orderKind });
+}
+
+export interface CallerIdDialogDeps {
+  service: CallerIdService;
+  prefs: TextPrefs;
+  now: () => Date;
+  navigate(path: string): void;
+}
+
+export function registerCallerIdHistoryDialog(registry: DialogRegistry, deps: CallerIdDialogDeps): void {
+  registry.register(callerIdHistoryDialog, (p, close) => (
+    <CallerIdHistoryDialog open {...deps} storeId={p.storeId} orderKind={p.orderKind} onClose={() => close(null)} />
+  ));
 }
 
 export interface CallerIdOverlayProps {
