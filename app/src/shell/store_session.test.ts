@@ -1,0 +1,451 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openTestPlatform, type TestPlatform } from '../platform/test_platform';
+import type { Box, Disposable } from '../platform/types';
+import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
+import { EmptyDayHolder, type DayHolder } from '../services/store_boot_steps';
+import { StoreContext } from '../state/store_context';
+import { ManualTime } from '../utils/time_source';
+import { isValidStoreId, storeBoxName } from './store_id';
+import { idleExitMinutes, StoreSession, type StoreServices, type StoreSessionDeps } from './store_session';
+
+const STORE = 'demo-store';
+// 2026-03-10 12:00 local.
+const NOON = new Date(2026, 2, 10, 12, 0, 0).getTime();
+
+function deferred<T = void>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Records what the store started and whether each thing was stopped again. */
+class Running {
+  readonly items = new Map<string, number>();
+  start(name: string): Disposable {
+    this.items.set(name, (this.items.get(name) ?? 0) + 1);
+    let done = false;
+    return {
+      dispose: () => {
+        if (done) return;
+        done = true;
+        this.items.set(name, this.items.get(name)! - 1);
+      },
+    };
+  }
+  count(name: string): number {
+    return this.items.get(name) ?? 0;
+  }
+  get total(): number {
+    return [...this.items.values()].reduce((a, b) => a + b, 0);
+  }
+}
+
+interface Harness {
+  session: StoreSession;
+  time: ManualTime;
+  running: Running;
+  calls: string[];
+  navigations: string[];
+  location: { path: string };
+  /** Per load kind: the next load waits for this when set. */
+  gates: Map<string, Promise<void>>;
+  membership: { member: unknown; admin: unknown };
+  paymentInFlight: { value: boolean };
+}
+
+let tp: TestPlatform;
+
+beforeEach(async () => {
+  tp = await openTestPlatform();
+  ActiveOrderSession.clear();
+});
+
+afterEach(async () => {
+  await tp.close();
+});
+
+function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Harness {
+  const time = new ManualTime(NOON);
+  const running = new Running();
+  const calls: string[] = [];
+  const navigations: string[] = [];
+  const location = { path: `/s/${storeId}/app/report` };
+  const gates = new Map<string, Promise<void>>();
+  const membership: Harness['membership'] = { member: true, admin: false };
+  const paymentInFlight = { value: false };
+  const gate = async (kind: string) => {
+    const g = gates.get(kind);
+    if (g) await g;
+  };
+  const platform: StoreSessionDeps['platform'] = { boxes: tp.platform.boxes, clock: time, scheduler: time };
+
+  const makeServices = (): StoreServices => {
+    let channel: Disposable | null = null;
+    let beat: Disposable | null = null;
+    return {
+      events: {
+        onReconnectReconcile: null,
+        async start() {
+          await gate('realtime');
+          channel = running.start('channel');
+        },
+        async reconnect() {
+          calls.push('reconnect');
+        },
+        dispose() {
+          channel?.dispose();
+          calls.push('events.dispose');
+        },
+      },
+      sync: {
+        markDirty() {},
+        async checkAndPullStale() {
+          await gate('sync');
+        },
+        enableRealtimeSync() {},
+        dispose() {
+          calls.push('sync.dispose');
+        },
+      },
+      heartbeat: {
+        async start() {
+          beat = time.interval(180_000, () => {});
+          running.start('heartbeat');
+        },
+        onRevoked: () => running.start('revoked-listener'),
+        dispose() {
+          beat?.dispose();
+          if (beat) running.items.set('heartbeat', running.count('heartbeat') - 1);
+          beat = null;
+        },
+      },
+    };
+  };
+
+  const deps: StoreSessionDeps = {
+    platform,
+    navigate: (p) => {
+      navigations.push(p);
+      location.path = p;
+    },
+    location: () => location.path,
+    makeContext: (id, box) => new StoreContext(id, box, { fetchStoreRow: async () => ({ id, name: 'Demo' }) }),
+    makeOrders: () => {
+      let hold: Disposable | null = null;
+      let holdRun: Disposable | null = null;
+      return {
+        async load() {
+          await gate('orders');
+          hold = time.interval(60_000, () => {});
+          holdRun = running.start('hold-timer');
+        },
+        dispose() {
+          hold?.dispose();
+          holdRun?.dispose();
+        },
+      };
+    },
+    makeDayHolder: (kind): DayHolder => {
+      const h = new EmptyDayHolder(kind);
+      return {
+        load: async () => {
+          await gate(kind);
+          await h.load();
+        },
+        dispose: () => h.dispose(),
+      };
+    },
+    makeServices,
+    membership: {
+      hasSession: async () => true,
+      isStoreMember: async () => {
+        if (membership.member instanceof Error) throw membership.member;
+        return membership.member;
+      },
+      isSuperAdmin: async () => membership.admin,
+    },
+    lastStore: {
+      save: async (id) => void calls.push(`saveLastStore ${id}`),
+      clear: async () => void calls.push('clearLastStore'),
+    },
+    idle: { mode: () => 'override', overrideMinutes: () => 10 },
+    process: {
+      attachEvents: () => void calls.push('attachEvents'),
+      detachEvents: () => void calls.push('detachEvents'),
+      jobRollover: async (ymd) => void calls.push(`jobRollover ${ymd}`),
+      wakeQueues: () => void calls.push('wakeQueues'),
+      paymentInFlight: () => paymentInFlight.value,
+      startForeground: () => void calls.push('startForeground'),
+      stopForeground: () => void calls.push('stopForeground'),
+      initLogging: async () => {},
+      trace: (name) => void calls.push(`trace ${name}`),
+      signOut: async () => void calls.push('signOut'),
+    },
+    lifecycle: (listener) => {
+      calls.push('lifecycle.observe');
+      const d = running.start('lifecycle');
+      void listener;
+      return d;
+    },
+    ...over,
+  };
+  const session = new StoreSession(storeId, deps);
+  return { session, time, running, calls, navigations, location, gates, membership, paymentInFlight };
+}
+
+async function settle(h: Harness, phase: 'ready' | 'failed'): Promise<void> {
+  await vi.waitFor(() => expect(h.session.phase).toBe(phase), { timeout: 5000 });
+}
+
+const LABELS = [
+  'Open local database',
+  'Load store info & settings',
+  'Previous-day cleanup',
+  "Load today's orders",
+  'Load timecards',
+  'Load cashier bank',
+  'Load catering inquiries',
+  'Load waitlist',
+  'Load reservations',
+  'Register device',
+  'Sync settings from cloud',
+  'Connect live updates',
+];
+
+describe('store ids from an address', () => {
+  it.each([
+    ['demo-store', true],
+    ['s1', true],
+    ['a'.repeat(63), true],
+    ['a'.repeat(64), false],
+    ['../x', false],
+    ['a/b', false],
+    ['A1', false],
+    ['-x', false],
+    ['x--y', false],
+    ['', false],
+    ['store%2f..', false],
+  ])('%s → %s', (id, ok) => {
+    expect(isValidStoreId(id)).toBe(ok);
+    if (ok) expect(storeBoxName(id)).toBe(`store_${id}`);
+    else expect(() => storeBoxName(id)).toThrow(/Not a store id/);
+  });
+});
+
+describe('opening a store', () => {
+  it('runs every step in order, provides the store and remembers it', async () => {
+    const h = makeHarness();
+    h.session.open();
+    await settle(h, 'ready');
+    expect(h.session.progress.steps.map((s) => s.label)).toEqual(LABELS);
+    expect(h.session.progress.steps.every((s) => s.status === 'done')).toBe(true);
+    const o = h.session.objects!;
+    expect(o.ctx.storeName).toBe('Demo');
+    expect(o.box.name).toBe('store_demo-store');
+    expect(ActiveOrderSession.storeContext).toBe(o.ctx);
+    expect(h.calls).toEqual(expect.arrayContaining(['startForeground', 'saveLastStore demo-store', 'attachEvents']));
+    expect(h.running.count('channel')).toBe(1);
+  });
+
+  it('fails a hanging order load after 60 s, and Retry runs the whole sequence again', async () => {
+    const h = makeHarness();
+    const hang = deferred();
+    h.gates.set('orders', hang.promise);
+    h.session.open();
+    await vi.waitFor(() => expect(h.session.progress.step('orders')?.status).toBe('running'));
+    await h.time.advanceAsync(59_000);
+    expect(h.session.phase).toBe('booting');
+    expect(h.session.progress.step('reservations')?.status).toBe('done');
+    await h.time.advanceAsync(1_000);
+    await settle(h, 'failed');
+    expect(h.session.progress.step('orders')?.error).toBe('Timed out after 60s — check the network');
+    expect(h.session.progress.step('device')).toBeNull();
+
+    h.gates.clear();
+    h.session.retry();
+    expect(h.session.progress.steps.map((s) => [s.key, s.status])).toEqual([['box', 'running']]);
+    await settle(h, 'ready');
+    expect(h.session.progress.steps.map((s) => s.label)).toEqual(LABELS);
+    // The late answer of the first boot's load changes nothing.
+    hang.resolve();
+    await h.time.advanceAsync(0);
+    expect(h.running.count('hold-timer')).toBe(1);
+  });
+
+  it('shows a failure only once every load ended', async () => {
+    const h = makeHarness();
+    const failed = Promise.reject(new Error('orders unreachable'));
+    failed.catch(() => {});
+    h.gates.set('orders', failed);
+    h.gates.set('waitlist', new Promise(() => {}));
+    h.session.open();
+    await vi.waitFor(() => expect(h.session.progress.step('orders')?.status).toBe('failed'));
+    await h.time.advanceAsync(29_000);
+    expect(h.session.phase).toBe('booting');
+    await h.time.advanceAsync(1_000);
+    await settle(h, 'failed');
+    expect(h.session.progress.step('waitlist')?.error).toBe('Timed out after 30s — check the network');
+    expect(h.session.progress.step('orders')?.error).toBe('orders unreachable');
+  });
+
+  it('keeps one order-hold timer after a retry that follows a successful order load', async () => {
+    const h = makeHarness();
+    const failed = Promise.reject(new Error('time cards unreachable'));
+    failed.catch(() => {});
+    h.gates.set('timecard', failed);
+    h.session.open();
+    await settle(h, 'failed');
+    expect(h.session.progress.step('orders')?.status).toBe('done');
+    expect(h.session.progress.step('timecard')?.error).toBe('time cards unreachable');
+    expect(h.running.count('hold-timer')).toBe(1);
+
+    h.gates.clear();
+    h.session.retry();
+    await settle(h, 'ready');
+    expect(h.running.count('hold-timer')).toBe(1);
+    expect(h.running.count('heartbeat')).toBe(1);
+  });
+
+  it('hands the job queue today\'s business date when the stored one is older, and purges the old caches first', async () => {
+    const h = makeHarness();
+    const box: Box = await tp.platform.boxes.openBox(storeBoxName(STORE));
+    await box.putAll({ biz_day_last_ymd: '2026-03-09', synced: ['a', 'b'], dirty: ['c'] });
+    h.session.open();
+    await settle(h, 'ready');
+    expect(box.has('synced')).toBe(false);
+    expect(box.has('dirty')).toBe(false);
+    expect(h.calls).toContain('jobRollover 2026-03-10');
+    expect(h.calls).not.toContain('jobRollover 2026-03-09');
+  });
+});
+
+describe('membership', () => {
+  it.each([
+    ['a member', true, false, false],
+    ['a super admin', false, true, false],
+    ['neither', false, false, true],
+    ['an unreachable cloud', new Error('offline'), false, false],
+  ])('%s', async (_name, member, admin, leaves) => {
+    const h = makeHarness();
+    h.membership.member = member;
+    h.membership.admin = admin;
+    h.session.open();
+    await settle(h, 'ready');
+    await h.time.advanceAsync(0);
+    if (leaves) {
+      await vi.waitFor(() => expect(h.navigations).toEqual(['/landing']));
+      expect(h.calls).toEqual(expect.arrayContaining(['trace boot.membership_denied', 'clearLastStore']));
+    } else {
+      expect(h.navigations).toEqual([]);
+      expect(h.calls).not.toContain('clearLastStore');
+    }
+  });
+
+  it('waits for a card transaction before leaving', async () => {
+    const h = makeHarness();
+    h.membership.member = false;
+    h.paymentInFlight.value = true;
+    h.session.open();
+    await settle(h, 'ready');
+    await vi.waitFor(() => expect(h.calls).toContain('trace boot.membership_kick_deferred_payment'));
+    await h.time.advanceAsync(4_000);
+    expect(h.navigations).toEqual([]);
+    h.paymentInFlight.value = false;
+    await h.time.advanceAsync(2_000);
+    await vi.waitFor(() => expect(h.navigations).toEqual(['/landing']));
+  });
+});
+
+describe('idle exit', () => {
+  it.each([
+    ['disabled', 10, {}, 0],
+    ['override', 10, {}, 10],
+    ['default', 10, {}, 0],
+    ['default', 10, { idle_exit: 0 }, 0],
+    ['default', 10, { idle_exit: 2.5 }, 0],
+    ['default', 10, { idle_exit: '15' }, 15],
+    ['default', 10, { idle_exit: 7 }, 7],
+  ] as const)('mode %s (override %d, workflow %j) → %d minutes', (mode, over, wf, minutes) => {
+    expect(idleExitMinutes(mode, over, wf)).toBe(minutes);
+  });
+
+  it('returns to the store home after the period, waits for a card charge, and a touch restarts it', async () => {
+    const h = makeHarness();
+    h.session.open();
+    await settle(h, 'ready');
+    await h.time.advanceAsync(9 * 60_000);
+    h.session.resetIdleTimer();
+    await h.time.advanceAsync(9 * 60_000);
+    expect(h.navigations).toEqual([]);
+    h.paymentInFlight.value = true;
+    await h.time.advanceAsync(60_000);
+    expect(h.calls).toContain('trace idle.deferred_active_payment');
+    expect(h.navigations).toEqual([]);
+    h.paymentInFlight.value = false;
+    await h.time.advanceAsync(10 * 60_000);
+    expect(h.navigations).toEqual(['/s/demo-store']);
+    // On the store home itself nothing further happens.
+    await h.time.advanceAsync(60 * 60_000);
+    expect(h.navigations).toEqual(['/s/demo-store']);
+  });
+});
+
+describe('leaving the store', () => {
+  it('stops everything of the store: no timer, channel, heartbeat or listener keeps running', async () => {
+    const h = makeHarness();
+    h.session.open();
+    await settle(h, 'ready');
+    const box = h.session.objects!.box;
+    expect(h.running.total).toBeGreaterThan(0);
+    expect(h.time.pending).toBeGreaterThan(0);
+
+    h.session.dispose();
+    expect(h.time.pending).toBe(0);
+    expect(h.running.total).toBe(0);
+    expect(h.session.phase).toBe('closed');
+    expect(ActiveOrderSession.orderSession).toBeNull();
+    expect(ActiveOrderSession.storeContext).toBeNull();
+    expect(h.calls).toEqual(expect.arrayContaining(['detachEvents', 'events.dispose', 'sync.dispose', 'stopForeground']));
+    await vi.waitFor(() => expect(box.isOpen).toBe(false));
+    // Nothing reopens after leaving.
+    h.session.retry();
+    h.session.resetIdleTimer();
+    expect(h.time.pending).toBe(0);
+  });
+
+  it('leaving while a step still runs starts nothing of the later steps', async () => {
+    const h = makeHarness();
+    const sync = deferred();
+    h.gates.set('sync', sync.promise);
+    h.session.open();
+    await vi.waitFor(() => expect(h.session.progress.step('settings-sync')?.status).toBe('running'));
+    h.session.dispose();
+    sync.resolve();
+    await h.time.advanceAsync(0);
+    expect(h.session.progress.step('realtime')).toBeNull();
+    expect(h.running.total).toBe(0);
+    expect(h.time.pending).toBe(0);
+  });
+
+  it('a resumed app reconnects the feed and wakes the queues', async () => {
+    let tell: ((s: 'resumed' | 'hidden') => void) | null = null;
+    const h = makeHarness({
+      lifecycle: (l) => {
+        tell = l;
+        return { dispose: () => (tell = null) };
+      },
+    });
+    h.session.open();
+    await settle(h, 'ready');
+    tell!('hidden');
+    await h.time.advanceAsync(95_000);
+    tell!('resumed');
+    expect(h.calls).toEqual(expect.arrayContaining(['reconnect', 'wakeQueues']));
+    h.session.dispose();
+    expect(tell).toBeNull();
+  });
+});

@@ -1,0 +1,582 @@
+// One open store on this station: made when a store address opens, it runs
+// the boot steps, owns every per-store object in one scope and closes that
+// scope when the station leaves the store. A retry or a change of store id
+// closes the per-boot scope only, so no object of an earlier boot (the order
+// hold timer among them) keeps running beside the new one.
+
+import { OrderSession } from '../apps/orders/models/order_session';
+import { Cloud } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import type { Box, Disposable, Platform } from '../platform/types';
+import { ActiveOrderSession, type JobOrderSession } from '../services/background_job_queue/active_order_session';
+import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
+import { DevicesService } from '../services/devices_service';
+import { FileLoggerService } from '../services/file_logger_service';
+import { PaymentSession } from '../services/payment_session/payment_session';
+import { SettingsSyncService } from '../services/settings_sync_service';
+import { StationSessionService } from '../services/station_session_service';
+import { BOOT_STEPS, BootProgress, DAY_HOLDER_STEPS, EmptyDayHolder, type DayHolder, type DayHolderKind } from '../services/store_boot_steps';
+import { cloudEventsBackend, StoreEventsService } from '../services/store_events_service';
+import { SyncForegroundService } from '../services/sync_foreground_service';
+import { TraceService } from '../services/trace_service';
+import { ChangeNotifier } from '../state/change_notifier';
+import { DisposableScope } from '../state/disposables';
+import { LocalPrefs, type IdleExitMode } from '../state/local_prefs';
+import { gDeviceId, gHostname } from '../state/process_identity';
+import { StoreContext } from '../state/store_context';
+import { spawn, withTimeout } from '../utils/async_utils';
+import { y_m_d } from '../utils/biz_date';
+import { errorText } from '../utils/errors';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { taggedLog } from '../utils/log';
+import { safeInt } from '../utils/num';
+import { storeBoxName } from './store_id';
+
+const log = taggedLog('StoreBoundary');
+
+export const MEMBERSHIP_LIMIT_MS = 15_000;
+export const PAYMENT_WAIT_STEP_MS = 2_000;
+export const PAYMENT_WAIT_MAX_MS = 30_000;
+export const DEVICE_BEAT_MS = 180_000;
+
+/** The order session as the store boundary drives it. */
+export interface StoreOrderSession extends Disposable {
+  /** The caches of the store box, then the day's orders from the cloud, then the hold timer. */
+  load(): Promise<void>;
+  reloadForBizDay?(ymd: string): Promise<void>;
+}
+
+/** The realtime feed as the boundary drives it. */
+export interface StoreEventsPort extends Disposable {
+  onReconnectReconcile: (() => Promise<void>) | null;
+  start(): Promise<void>;
+  reconnect(): Promise<void>;
+}
+
+export interface SettingsSyncPort extends Disposable {
+  markDirty(key: string): void;
+  checkAndPullStale(): Promise<unknown>;
+  enableRealtimeSync(): void;
+}
+
+export interface HeartbeatPort {
+  start(stationId: string | null): Promise<void>;
+  onRevoked(listener: (id: string) => void): Disposable;
+  dispose(): Promise<void> | void;
+}
+
+export interface StoreServices {
+  events: StoreEventsPort;
+  sync: SettingsSyncPort;
+  heartbeat: HeartbeatPort;
+}
+
+export interface MembershipPort {
+  hasSession(): Promise<boolean>;
+  isStoreMember(storeId: string): Promise<unknown>;
+  isSuperAdmin(): Promise<unknown>;
+}
+
+/** What the store needs of the process-wide queues and services. */
+export interface ProcessPorts {
+  attachEvents(events: StoreEventsPort): void;
+  detachEvents(): void;
+  jobRollover(ymd: string): Promise<void>;
+  /** Wakes the queues' workers after the app came back to the foreground. */
+  wakeQueues(): void;
+  /** A card transaction is in progress. */
+  paymentInFlight(): boolean;
+  startForeground(): void;
+  stopForeground(): void;
+  initLogging(ctx: StoreContext, stationLabel: string): Promise<void>;
+  trace(name: string, ctx?: JsonMap): void;
+  signOut(): Promise<void>;
+}
+
+export interface LastStorePort {
+  save(storeId: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface IdlePrefs {
+  mode(): IdleExitMode;
+  overrideMinutes(): number;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface StoreSessionDeps {
+  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files'>>;
+  /** Goes to a location (replacing the router's stack). */
+  navigate(path: string): void;
+  /** The current location's path. */
+  location(): string;
+  makeContext?: (storeId: string, box: Box) => StoreContext;
+  makeOrders?: (box: Box, ctx: StoreContext, storeId: string) => StoreOrderSession;
+  makeDayHolder?: (kind: DayHolderKind, ctx: StoreContext, storeId: string) => DayHolder;
+  makeServices?: (storeId: string, ctx: StoreContext) => StoreServices;
+  membership?: MembershipPort;
+  process?: Partial<ProcessPorts>;
+  lastStore?: LastStorePort;
+  idle?: IdlePrefs;
+  /** Tells the store of the app's lifecycle; nothing when not given. */
+  lifecycle?: (listener: (state: AppLifecycleState) => void) => Disposable;
+}
+
+export type StorePhase = 'booting' | 'failed' | 'ready' | 'closed';
+
+/** The per-boot objects, dropped by a retry and by leaving the store. */
+export interface StoreObjects {
+  readonly box: Box;
+  readonly ctx: StoreContext;
+  readonly orders: StoreOrderSession;
+  readonly dayHolders: ReadonlyMap<DayHolderKind, DayHolder>;
+  readonly services: StoreServices;
+}
+
+function defaultServices(platform: StoreSessionDeps['platform']): (storeId: string, ctx: StoreContext) => StoreServices {
+  return (storeId, ctx) => {
+    const opts = { clock: platform.clock, scheduler: platform.scheduler };
+    const events = StoreEventsService.create(storeId, cloudEventsBackend(Cloud.client), opts);
+    const sync = SettingsSyncService.create(events, ctx, Cloud.client, opts);
+    const heartbeat = new DevicesService(storeId, { scheduler: platform.scheduler });
+    return { events, sync, heartbeat };
+  };
+}
+
+/** The order model's session loads through its own method once it has one. */
+class BoxOrderSession implements StoreOrderSession {
+  constructor(readonly session: JobOrderSession & Disposable & { load?: () => Promise<void>; ensureHoldTimer?: () => void }) {}
+
+  async load(): Promise<void> {
+    if (typeof this.session.load === 'function') await this.session.load();
+    else this.session.ensureHoldTimer?.();
+  }
+
+  dispose(): void {
+    this.session.dispose();
+  }
+}
+
+const cloudMembership: MembershipPort = {
+  async hasSession() {
+    const { data } = await Cloud.client.auth.getSession();
+    return data.session !== null;
+  },
+  async isStoreMember(storeId) {
+    return unwrap(await Cloud.client.rpc('is_store_member', { p_store_id: storeId }));
+  },
+  async isSuperAdmin() {
+    return unwrap(await Cloud.client.rpc('is_super_admin'));
+  },
+};
+
+function defaultProcess(platform: StoreSessionDeps['platform']): ProcessPorts {
+  return {
+    attachEvents: (e) => BackgroundJobQueue.instance.attachEventsService(e as unknown as StoreEventsService),
+    detachEvents: () => BackgroundJobQueue.instance.detachEventsService(),
+    jobRollover: (ymd) => BackgroundJobQueue.instance.onBizDayRollover(ymd),
+    wakeQueues() {
+      spawn('StoreBoundary.wake', BackgroundJobQueue.instance.wakeAllParkedJobs());
+      TraceService.instance.drainNow();
+    },
+    paymentInFlight: () => PaymentSession.instance.hasInFlight,
+    startForeground() {
+      spawn('StoreBoundary.foreground', SyncForegroundService.start());
+      SyncForegroundService.startWatchdog();
+    },
+    stopForeground: () => spawn('StoreBoundary.foreground', SyncForegroundService.stop()),
+    async initLogging(ctx, station) {
+      const debug = ctx.debug_session!;
+      await FileLoggerService.instance.initialize({
+        autoUpload: debug.isAutoUploadEnabledForStation(station),
+        enabled: debug.isLoggingEnabledForStation(station),
+        minLevel: debug.logLevel,
+        retentionDays: debug.logRetentionDays,
+        stationLabel: station,
+        storeId: ctx.storeId,
+        clock: platform.clock,
+        scheduler: platform.scheduler,
+        files: platform.files,
+      });
+      await TraceService.instance.initialize({
+        deviceLabel: gHostname !== '' ? gHostname : gDeviceId,
+        enabled: debug.isTracingEnabledForStation(station),
+        serverId: ctx.serverId ?? '',
+        stationLabel: station,
+        storeId: ctx.storeId,
+        clock: platform.clock,
+        scheduler: platform.scheduler,
+        boxes: platform.boxes,
+      });
+    },
+    trace: (name, ctx) => TraceService.instance.trace(name, ctx ? { ctx } : {}),
+    async signOut() {
+      await Cloud.client.auth.signOut();
+    },
+  };
+}
+
+const defaultLastStore: LastStorePort = {
+  save: (id) => StationSessionService.I.saveLastStore(id),
+  clear: () => StationSessionService.I.clearLastStore(),
+};
+
+const defaultIdle: IdlePrefs = {
+  mode: () => LocalPrefs.getIdleExitMode(),
+  overrideMinutes: () => LocalPrefs.getIdleExitOverrideMinutes(),
+};
+
+/** The idle exit's minutes: 0 means none. */
+export function idleExitMinutes(mode: IdleExitMode, overrideMinutes: number, workflowData: JsonMap): number {
+  if (mode === 'disabled') return 0;
+  if (mode === 'override') return overrideMinutes;
+  const v = workflowData.idle_exit;
+  if (v === undefined || v === null) return 0;
+  const text = String(v);
+  return /^\s*[+-]?\d+\s*$/.test(text) ? safeInt(text) : 0;
+}
+
+export class StoreSession extends ChangeNotifier {
+  readonly storeId: string;
+  readonly progress: BootProgress;
+  /** Everything of this store; closed when the station leaves it. */
+  readonly scope = new DisposableScope();
+  private bootScope: DisposableScope | null = null;
+  private boot = 0;
+  private _phase: StorePhase = 'booting';
+  private _objects: StoreObjects | null = null;
+  private boxPromise: Promise<Box> | null = null;
+  private idleTimer: Disposable | null = null;
+  private leftAt: number | null = null;
+  private persistedDateHandedOver = false;
+  private readonly deps: StoreSessionDeps;
+  private readonly proc: ProcessPorts;
+
+  constructor(storeId: string, deps: StoreSessionDeps) {
+    super();
+    this.storeId = storeId;
+    this.deps = deps;
+    this.proc = { ...defaultProcess(deps.platform), ...deps.process };
+    this.progress = new BootProgress(deps.platform.clock, deps.platform.scheduler);
+    this.scope.add(this.progress);
+    this.scope.onDispose(() => this.teardown());
+  }
+
+  get phase(): StorePhase {
+    return this._phase;
+  }
+
+  get objects(): StoreObjects | null {
+    return this._objects;
+  }
+
+  get isOpen(): boolean {
+    return !this.scope.isDisposed;
+  }
+
+  /** Opens the store: the lifecycle observer, the foreground service, then the boot. */
+  open(): void {
+    if (this.scope.isDisposed) return;
+    if (this.deps.lifecycle) this.scope.add(this.deps.lifecycle((s) => this.onLifecycle(s)));
+    this.proc.startForeground();
+    this.prime();
+  }
+
+  /** Runs the whole sequence again, with new per-store objects; the box stays open. */
+  retry(): void {
+    if (this.scope.isDisposed) return;
+    this.prime();
+  }
+
+  private setPhase(p: StorePhase): void {
+    if (this._phase === p) return;
+    this._phase = p;
+    this.notifyListeners();
+  }
+
+  private prime(): void {
+    this.resetPerStore();
+    const gen = ++this.boot;
+    const scope = this.scope.child();
+    this.bootScope = scope;
+    this.progress.reset();
+    this.setPhase('booting');
+    this.runBoot(gen, scope).then(
+      () => {
+        if (gen === this.boot && !scope.isDisposed) this.setPhase('ready');
+      },
+      (e: unknown) => {
+        if (gen !== this.boot || scope.isDisposed) return;
+        log.w(`boot failed: ${errorText(e)}`);
+        this.setPhase('failed');
+      },
+    );
+  }
+
+  /** Drops the objects of the last boot, in the order they must stop. */
+  private resetPerStore(): void {
+    this.idleTimer?.dispose();
+    this.idleTimer = null;
+    if (this._objects || this.bootScope) ActiveOrderSession.clear();
+    this._objects = null;
+    const s = this.bootScope;
+    this.bootScope = null;
+    s?.dispose();
+  }
+
+  private live(gen: number, scope: DisposableScope): boolean {
+    return gen === this.boot && !scope.isDisposed;
+  }
+
+  private openBox(): Promise<Box> {
+    this.boxPromise ??= (async () => {
+      const box = await this.deps.platform.boxes.openBox(storeBoxName(this.storeId));
+      // Closed once, when the store closes, whichever boot opened it.
+      this.scope.onDispose(() => spawn('StoreBoundary.closeBox', box.close()));
+      return box;
+    })();
+    this.boxPromise.catch(() => {
+      this.boxPromise = null;
+    });
+    return this.boxPromise;
+  }
+
+  private async runBoot(gen: number, scope: DisposableScope): Promise<void> {
+    const p = this.progress;
+    const box = await p.run(BOOT_STEPS.box, () => this.openBox());
+    spawn('StoreBoundary.saveLastStore', (this.deps.lastStore ?? defaultLastStore).save(this.storeId));
+    if (!this.live(gen, scope)) return;
+
+    const ctx = await p.run(BOOT_STEPS.ctx, async () => {
+      const c = this.deps.makeContext?.(this.storeId, box) ?? new StoreContext(this.storeId, box);
+      scope.add(c);
+      await c.load();
+      if (!c.menu_session || !c.debug_session) throw new Error('Bad state: the store has no menu or debug settings');
+      if (this.live(gen, scope)) await this.proc.initLogging(c, c.stationId ?? 'unknown');
+      return c;
+    });
+    if (!this.live(gen, scope)) return;
+
+    const orders = scope.add(this.deps.makeOrders?.(box, ctx, this.storeId) ?? this.defaultOrders(box, ctx));
+    ActiveOrderSession.set(orders instanceof BoxOrderSession ? orders.session : (orders as unknown as JobOrderSession), ctx);
+    scope.onDispose(() => ActiveOrderSession.clear());
+
+    const purge = p.run(BOOT_STEPS.purge, () => this.purgeStaleBizDayCache(box, ctx));
+    const holders = new Map<DayHolderKind, DayHolder>();
+    for (const [kind] of DAY_HOLDER_STEPS) {
+      holders.set(kind, scope.add(this.deps.makeDayHolder?.(kind, ctx, this.storeId) ?? new EmptyDayHolder(kind)));
+    }
+    await purge;
+    if (!this.live(gen, scope)) return;
+
+    let firstFailure: { e: unknown } | null = null;
+    const note = (e: unknown) => {
+      firstFailure ??= { e };
+    };
+    // A load that ends after its boot was dropped (a time-out, then Retry) may
+    // have started timers; the holder is disposed again so they stop too.
+    const loadIn = (h: { load(): Promise<void>; dispose(): void }) => () =>
+      h.load().then(() => {
+        if (scope.isDisposed) h.dispose();
+      });
+    await Promise.all([
+      p.run(BOOT_STEPS.orders, loadIn(orders)).catch(note),
+      ...DAY_HOLDER_STEPS.map(([kind, def]) => p.run(def, loadIn(holders.get(kind)!)).catch(note)),
+    ]);
+    if (firstFailure) throw (firstFailure as { e: unknown }).e;
+    if (!this.live(gen, scope)) return;
+
+    const services = await this.servicesStep(gen, scope, ctx);
+    if (!this.live(gen, scope)) return;
+
+    this._objects = { box, ctx, orders, dayHolders: holders, services };
+    this.afterServices(box, ctx);
+    this.resetIdleTimer();
+  }
+
+  private defaultOrders(box: Box, ctx: StoreContext): StoreOrderSession {
+    const { clock, scheduler } = this.deps.platform;
+    return new BoxOrderSession(new OrderSession(box, ctx, this.storeId, { clock, scheduler }) as unknown as BoxOrderSession['session']);
+  }
+
+  private async servicesStep(gen: number, scope: DisposableScope, ctx: StoreContext): Promise<StoreServices> {
+    const p = this.progress;
+    const services = (this.deps.makeServices ?? defaultServices(this.deps.platform))(this.storeId, ctx);
+    const { events, sync, heartbeat } = services;
+    // Stopped in this order: the feed leaves the job queue, then the feed, the sync, the heartbeat.
+    scope.onDispose(() => void Promise.resolve(heartbeat.dispose()).catch((e: unknown) => log.e('heartbeat dispose failed', e)));
+    scope.add(sync);
+    scope.add(events);
+    this.proc.attachEvents(events);
+    scope.onDispose(() => this.proc.detachEvents());
+    events.onReconnectReconcile = () => this.reconnectReconcile();
+
+    scope.add(heartbeat.onRevoked(() => spawn('StoreBoundary.revoked', this.onRevoked())));
+    await p.run(BOOT_STEPS.device, () => heartbeat.start(ctx.stationId));
+    if (!this.live(gen, scope)) return services;
+
+    for (const s of ctx.sessions.values()) s.syncService = sync;
+    scope.onDispose(() => {
+      for (const s of ctx.sessions.values()) if (s.syncService === sync) s.syncService = null;
+    });
+    await p.run(BOOT_STEPS.settingsSync, () => sync.checkAndPullStale());
+    if (!this.live(gen, scope)) return services;
+
+    sync.enableRealtimeSync();
+    await p.run(BOOT_STEPS.realtime, () => events.start());
+    if (this.live(gen, scope)) spawn('StoreBoundary.membership', this.verifyMembership(gen, scope));
+    return services;
+  }
+
+  private afterServices(box: Box, ctx: StoreContext): void {
+    if (!this.persistedDateHandedOver) {
+      this.persistedDateHandedOver = true;
+      if (typeof box.get('biz_day_last_ymd') === 'string') {
+        // Today's date, not the stored one: a stored date from before a missed
+        // rollover would have the queue drop today's parked jobs.
+        const today = y_m_d(workflowData(ctx), this.deps.platform.clock.now());
+        spawn('StoreBoundary.jobRollover', this.proc.jobRollover(today));
+      }
+    }
+  }
+
+  /** Discards order caches of an earlier business day left while the app was off. Never fails. */
+  async purgeStaleBizDayCache(box: Box, ctx: StoreContext): Promise<void> {
+    try {
+      const stored = box.get('biz_day_last_ymd');
+      if (stored === null) return;
+      if (typeof stored !== 'string') throw new TypeError('biz_day_last_ymd is not a text');
+      const today = y_m_d(workflowData(ctx), this.deps.platform.clock.now());
+      if (today === stored) return;
+      const count = (k: string) => {
+        const v = box.get(k);
+        return Array.isArray(v) ? v.length : 0;
+      };
+      const synced = count('synced');
+      const dirty = count('dirty');
+      if (synced === 0 && dirty === 0) return;
+      log.i(`StoreBoundary: biz day rolled ${stored} -> ${today} while app was off; purging stale order cache (${synced} synced, ${dirty} dirty) before load`);
+      await box.delete('synced');
+      await box.delete('dirty');
+      await box.compact();
+    } catch (e) {
+      log.w(`StoreBoundary: stale-cache purge failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+    }
+  }
+
+  private async waitForPayments(traceName: string): Promise<void> {
+    if (!this.proc.paymentInFlight()) return;
+    this.proc.trace(traceName);
+    let waited = 0;
+    while (this.proc.paymentInFlight() && waited < PAYMENT_WAIT_MAX_MS && this.isOpen) {
+      await this.deps.platform.scheduler.delay(PAYMENT_WAIT_STEP_MS);
+      waited += PAYMENT_WAIT_STEP_MS;
+    }
+  }
+
+  private async verifyMembership(gen: number, scope: DisposableScope): Promise<void> {
+    const m = this.deps.membership ?? cloudMembership;
+    const sch = this.deps.platform.scheduler;
+    try {
+      if (!(await m.hasSession())) return;
+      if ((await withTimeout(m.isStoreMember(this.storeId), MEMBERSHIP_LIMIT_MS, sch)) === true) return;
+      if ((await withTimeout(m.isSuperAdmin(), MEMBERSHIP_LIMIT_MS, sch)) === true) return;
+    } catch (e) {
+      log.w(`StoreBoundary: membership check skipped (offline/error): ${errorText(e)}`);
+      return;
+    }
+    if (!this.live(gen, scope)) return;
+    log.w(`StoreBoundary: account is not a member of ${this.storeId} — clearing last_store and leaving the store`);
+    this.proc.trace('boot.membership_denied');
+    await this.waitForPayments('boot.membership_kick_deferred_payment');
+    await (this.deps.lastStore ?? defaultLastStore).clear();
+    if (this.isOpen) this.deps.navigate('/landing');
+  }
+
+  private async onRevoked(): Promise<void> {
+    if (!this.isOpen) return;
+    log.w('StoreBoundary: device revoked by admin, signing out');
+    await this.waitForPayments('revoke.deferred_active_payment');
+    try {
+      await this.proc.signOut();
+    } catch {
+      // Signed out locally either way.
+    }
+    if (this.isOpen) this.deps.navigate('/landing');
+  }
+
+  private async reconnectReconcile(): Promise<void> {
+    const orders = this._objects?.orders as { reconnectReconcile?: () => Promise<void> } | undefined;
+    if (typeof orders?.reconnectReconcile !== 'function') return;
+    try {
+      await orders.reconnectReconcile();
+    } catch (e) {
+      log.e(`StoreBoundary: reconnect reconcile failed: ${errorText(e)}`, e);
+    }
+  }
+
+  /** Restarts the idle exit's full period; called on every touch in the store. */
+  resetIdleTimer(): void {
+    this.idleTimer?.dispose();
+    this.idleTimer = null;
+    if (!this.isOpen || !this._objects) return;
+    const idle = this.deps.idle ?? defaultIdle;
+    const minutes = idleExitMinutes(idle.mode(), idle.overrideMinutes(), workflowData(this._objects.ctx));
+    if (minutes <= 0) return;
+    this.idleTimer = this.deps.platform.scheduler.timeout(minutes * 60_000, () => this.onIdle(minutes), { name: 'store.idle_exit' });
+  }
+
+  private onIdle(minutes: number): void {
+    this.idleTimer = null;
+    if (!this.isOpen) return;
+    if (this.proc.paymentInFlight()) {
+      this.proc.trace('idle.deferred_active_payment', { minutes });
+      this.resetIdleTimer();
+      return;
+    }
+    const home = `/s/${this.storeId}`;
+    const from = this.deps.location();
+    if (from === home) return;
+    this.proc.trace('idle.exit_nav', { from, minutes, to: home });
+    this.deps.navigate(home);
+  }
+
+  onLifecycle(state: AppLifecycleState): void {
+    log.i(`AppLifecycle: ${state}`);
+    if (state === 'paused' || state === 'inactive' || state === 'hidden') {
+      this.leftAt ??= this.deps.platform.clock.now();
+      return;
+    }
+    if (state !== 'resumed') return;
+    const away = this.leftAt === null ? null : this.deps.platform.clock.now() - this.leftAt;
+    this.leftAt = null;
+    log.i(`AppLifecycle: resumed${away === null ? '' : ` after ${Math.trunc(away / 1000)}s`}`);
+    const services = this._objects?.services;
+    if (services) spawn('StoreBoundary.reconnect', services.events.reconnect());
+    this.proc.wakeQueues();
+  }
+
+  /** Leaves the store: everything it started stops. */
+  override dispose(): void {
+    if (this.scope.isDisposed) return;
+    log.w(`StoreBoundary.dispose() called for store=${this.storeId}`);
+    this.scope.dispose();
+  }
+
+  private teardown(): void {
+    this.idleTimer?.dispose();
+    this.idleTimer = null;
+    this.boot++;
+    this.resetPerStore();
+    this.proc.stopForeground();
+    this._phase = 'closed';
+    super.dispose();
+  }
+}
+
+function workflowData(ctx: StoreContext): JsonMap {
+  const d = ctx.sessions.get('workflow')?.curr(['data']);
+  return isJsonMap(d) ? d : {};
+}
+

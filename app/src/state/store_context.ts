@@ -1,0 +1,236 @@
+// The open store: its id and cloud row, this station's choices for it (kept in
+// the store box, never synced), and one settings session per settings document.
+
+import { Cloud } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import { setCustomKindLabels } from '../apps/orders/models/order_kinds';
+import type { DebugSettingsSession } from '../data/debug_settings_session';
+import type { MenuSession } from '../data/menu_session';
+import type { SettingSession, SettingSessionOptions } from '../data/setting_session';
+import {
+  SETTINGS_KEYS,
+  SETTINGS_SESSION_CLASSES,
+  defaultSettingsDocuments,
+  isSettingsKey,
+  type SettingsKey,
+} from '../data/settings_registry';
+import type { StoreSettingsSession } from '../data/settings_sessions';
+import type { Box, Json } from '../platform/types';
+import { errorText } from '../utils/errors';
+import { deepClone, isJsonMap, kindName, type JsonMap } from '../utils/json_map';
+import { taggedLog } from '../utils/log';
+import { ChangeNotifier } from './change_notifier';
+import { scopeKey } from './disposables';
+
+const log = taggedLog('StoreContext');
+
+/** Reads the store's row of the cloud table `stores`; null when there is none. */
+export type StoreRowFetcher = (storeId: string) => Promise<JsonMap | null>;
+
+export const cloudStoreRow: StoreRowFetcher = async (storeId) => {
+  const row = unwrap(await Cloud.client.from('stores').select('*').eq('id', storeId).maybeSingle());
+  return isJsonMap(row) ? row : null;
+};
+
+export interface StoreContextOptions {
+  fetchStoreRow?: StoreRowFetcher;
+  /** The default documents by key; the demo assets when not given. */
+  defaults?: () => Record<string, JsonMap>;
+  session?: SettingSessionOptions;
+}
+
+function optText(box: Box, key: string): string | null {
+  const v = box.get(key);
+  if (v === null) return null;
+  if (typeof v !== 'string') throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'String?' ("${key}")`);
+  return v;
+}
+
+export class StoreContext extends ChangeNotifier {
+  readonly storeId: string;
+  readonly box: Box;
+  stationId: string | null = null;
+  serverId: string | null = null;
+  pinnedServerId: string | null = null;
+  lastRoomId: string | null = null;
+  /** The language code. */
+  locale = 'en';
+  theme = 'modern';
+  showPrice = true;
+  readonly sessions = new Map<SettingsKey, SettingSession>();
+  storeInfo: JsonMap | null = null;
+  private readonly opts: StoreContextOptions;
+  private kindLabelListener: (() => void) | null = null;
+
+  constructor(storeId: string, box: Box, opts: StoreContextOptions = {}) {
+    super();
+    this.storeId = storeId;
+    this.box = box;
+    this.opts = opts;
+  }
+
+  /** The sessions under the name the order model and the synchroniser read. */
+  get settings(): ReadonlyMap<string, SettingSession> {
+    return this.sessions;
+  }
+
+  get server(): string | null {
+    return this.serverId;
+  }
+
+  get storeName(): string {
+    const n = this.storeInfo?.name;
+    return typeof n === 'string' && n !== '' ? n : 'Unnamed Store';
+  }
+
+  get selectedLan2(): string {
+    const v = this.sessions.get('store')?.curr(['data', 'selected_lan2']);
+    return typeof v === 'string' && v !== '' ? v : 'zh';
+  }
+
+  get isLan2(): boolean {
+    return this.locale !== 'en';
+  }
+
+  get menu_session(): MenuSession | null {
+    return (this.sessions.get('menu') as MenuSession | undefined) ?? null;
+  }
+
+  get debug_session(): DebugSettingsSession | null {
+    return (this.sessions.get('debug') as DebugSettingsSession | undefined) ?? null;
+  }
+
+  get store_session(): StoreSettingsSession | null {
+    return (this.sessions.get('store') as StoreSettingsSession | undefined) ?? null;
+  }
+
+  get codePayWlanConfig(): JsonMap {
+    const v = this.box.get('codepay_wlan');
+    return isJsonMap(v) ? deepClone(v) : {};
+  }
+
+  async load(): Promise<void> {
+    this.stationId = optText(this.box, 'station');
+    this.serverId = optText(this.box, 'server');
+    this.pinnedServerId = optText(this.box, 'pinned_server');
+    this.lastRoomId = optText(this.box, 'last_room_id');
+    const locale = optText(this.box, 'locale');
+    if (locale !== null) this.locale = locale;
+    const theme = optText(this.box, 'theme');
+    if (theme !== null) this.theme = theme;
+    const showPrice = this.box.get('show_price');
+    if (showPrice !== null) {
+      if (typeof showPrice !== 'boolean') throw new TypeError(`type '${kindName(showPrice)}' is not a subtype of type 'bool?' ("show_price")`);
+      this.showPrice = showPrice;
+    }
+    await this.fetchStoreInfo();
+    await this.load_settings_first_run_safe();
+    this.notifyListeners();
+  }
+
+  async fetchStoreInfo(): Promise<void> {
+    try {
+      const row = await (this.opts.fetchStoreRow ?? cloudStoreRow)(this.storeId);
+      if (!row) {
+        log.w(`Store ${this.storeId} not found.`);
+        return;
+      }
+      this.storeInfo = row;
+      await this.box.put('store_info', row as Json);
+      this.notifyListeners();
+    } catch (e) {
+      log.e(`fetchStoreInfo error: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+    }
+  }
+
+  async load_settings_first_run_safe(): Promise<void> {
+    const defaults = (this.opts.defaults ?? defaultSettingsDocuments)();
+    for (const key of SETTINGS_KEYS) {
+      const session = new SETTINGS_SESSION_CLASSES[key](this.box, this.opts.session);
+      this.sessions.set(key, session);
+      if (key === 'store') this.attachKindLabelSync(session);
+    }
+    await this.sessions.get('debug')!.load({ data: {} }, false);
+    for (const [key, entry] of Object.entries(defaults)) {
+      if (!isSettingsKey(key)) throw new Error(`Bad state: no settings session for "${key}"`);
+      if (!isJsonMap(entry)) throw new TypeError(`The default document of "${key}" is not a map`);
+      await this.sessions.get(key)!.load(entry, true);
+    }
+  }
+
+  private attachKindLabelSync(session: SettingSession): void {
+    const sync = () => setCustomKindLabels(session.curr(['data', 'custom_kind_labels_enabled']), session.curr(['data', 'custom_kind_labels']));
+    sync();
+    this.kindLabelListener = sync;
+    session.addListener(sync);
+  }
+
+  private async keep(key: string, value: Json, notify = true): Promise<void> {
+    await this.box.put(key, value);
+    if (notify) this.notifyListeners();
+  }
+
+  setStation(id: string): Promise<void> {
+    this.stationId = id;
+    return this.keep('station', id);
+  }
+
+  setServer(id: string): Promise<void> {
+    this.serverId = id;
+    return this.keep('server', id);
+  }
+
+  setPinnedServer(id: string): Promise<void> {
+    this.pinnedServerId = id;
+    return this.keep('pinned_server', id);
+  }
+
+  async clearPinnedServer(): Promise<void> {
+    this.pinnedServerId = null;
+    await this.box.delete('pinned_server');
+    this.notifyListeners();
+  }
+
+  setLastRoomId(id: string): Promise<void> {
+    this.lastRoomId = id;
+    return this.keep('last_room_id', id, false);
+  }
+
+  setTheme(name: string): Promise<void> {
+    this.theme = name;
+    return this.keep('theme', name);
+  }
+
+  setLocale(languageCode: string): Promise<void> {
+    const code = languageCode.split(/[-_]/)[0] ?? languageCode;
+    this.locale = code;
+    return this.keep('locale', code);
+  }
+
+  toggleLocale(): Promise<void> {
+    return this.setLocale(this.locale === 'en' ? this.selectedLan2 : 'en');
+  }
+
+  setShowPrice(flag: boolean): Promise<void> {
+    this.showPrice = flag;
+    return this.keep('show_price', flag);
+  }
+
+  toggleShowPrice(): Promise<void> {
+    return this.setShowPrice(!this.showPrice);
+  }
+
+  setCodePayWlanConfig(map: JsonMap): Promise<void> {
+    return this.keep('codepay_wlan', deepClone(map) as Json);
+  }
+
+  override dispose(): void {
+    const store = this.sessions.get('store');
+    if (store && this.kindLabelListener) store.removeListener(this.kindLabelListener);
+    this.kindLabelListener = null;
+    for (const s of this.sessions.values()) s.dispose();
+    super.dispose();
+  }
+}
+
+export const storeContextKey = scopeKey<StoreContext>('StoreContext');
