@@ -3,6 +3,7 @@ import { AuthManager, NOT_AUTHORIZED, OTP_VERIFIED, type AuthStore } from './aut
 import { catalogueKeys, getAllApps, getApp, requiresEmployee } from './function_catalogue';
 import { createScreenCtx } from '../state/screen_ctx';
 import { ScriptedUi, dialogKind } from '../state/ui_port';
+import { inMemoryDirectory, pinAuthKey, pinPadDialog } from '../models/widgets/pin_auth';
 import type { JsonMap } from '../utils/json_map';
 
 const USERS: JsonMap = {
@@ -72,6 +73,23 @@ describe('requestAccess', () => {
     s.ui.reply(pad, null);
     expect(await s.auth.requestAccess(s.ctx, key)).toEqual(want);
     expect(s.padOpened()).toBe(pads);
+  });
+
+  it('through the store\'s employee PIN pad: a wrong PIN refuses, an authorised one grants', async () => {
+    const ui = new ScriptedUi();
+    const ctx = createScreenCtx(ui);
+    ctx.scope.provide(pinAuthKey, { users: inMemoryDirectory(USERS), workflowData: () => ({}) });
+    const auth = new AuthManager({
+      workflowData: () => ({}),
+      usersData: () => USERS,
+      timecards: () => null,
+      pinnedServer: () => null,
+      currentServer: () => 'w2',
+    });
+    ui.reply(pinPadDialog, (req) => req.checkPin('5555'));
+    expect(await auth.requestAccess(ctx, 'order_void')).toEqual({ granted: false, employeeId: null });
+    ui.reply(pinPadDialog, (req) => req.checkPin('1234'));
+    expect(await auth.requestAccess(ctx, 'order_void')).toEqual({ granted: true, employeeId: 'w1' });
   });
 
   it('a one-time-code answer grants with the current server', async () => {

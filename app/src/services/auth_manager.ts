@@ -2,13 +2,13 @@
 // when no check is wanted or a remembered employee is entitled, and asks for
 // an entitled employee on the PIN pad otherwise.
 
+import { OTP_VERIFIED, showPinPadDialog } from '../models/widgets/pin_auth';
 import type { ScreenCtx } from '../state/screen_ctx';
 import { isAdmin, isAuthUsePosition, isAuthorizedEmployee, type OpenTimecardLookup } from '../utils/auth_utils';
 import { isJsonMap } from '../utils/json_map';
 import { requiresEmployee } from './function_catalogue';
 
-/** The PIN pad's answer after the one-time-code path. */
-export const OTP_VERIFIED = '__otp_verified__';
+export { OTP_VERIFIED };
 
 /** What the check reads of the open store. */
 export interface AuthStore {
@@ -19,8 +19,11 @@ export interface AuthStore {
   timecards(): OpenTimecardLookup | null;
   pinnedServer(): string | null;
   currentServer(): string | null;
-  /** Opens the PIN pad for the key: an entitled employee's id, OTP_VERIFIED, or null when dismissed. */
-  showPinPad(ctx: ScreenCtx, key: string): Promise<string | null>;
+  /**
+   * Opens the PIN pad for the key: an entitled employee's id, OTP_VERIFIED, or
+   * null when dismissed. The employee PIN pad of the screen's store when not given.
+   */
+  showPinPad?(ctx: ScreenCtx, key: string): Promise<string | null>;
 }
 
 export interface AccessResult {
@@ -58,7 +61,7 @@ export class AuthManager {
     if (!this._requiresAuth(key)) return { granted: true, employeeId: current ?? '' };
     if (pinned && this.isEntitled(pinned, key)) return { granted: true, employeeId: pinned };
     if (current && current !== pinned && this.isEntitled(current, key)) return { granted: true, employeeId: current };
-    const answer = await this.store.showPinPad(ctx, key);
+    const answer = await (this.store.showPinPad ? this.store.showPinPad(ctx, key) : showPinPadDialog(ctx, key));
     if (answer === null || answer === '') return { granted: false, employeeId: null };
     if (answer === OTP_VERIFIED) return { granted: true, employeeId: current ?? '' };
     return { granted: true, employeeId: answer };
