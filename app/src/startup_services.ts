@@ -25,7 +25,7 @@ export const defaultStartupServices: StartupServices = {
       clock: p.clock,
       scheduler: p.scheduler,
     }),
-  initPrintQueue: (p) => PrintQueue.instance.init(p.boxes),
+  initPrintQueue: (p) => PrintQueue.instance.init(p),
   initPaymentJournal: (p) => PaymentSession.instance.init(p.boxes),
   initForegroundSync: () => SyncForegroundService.init(),
   drains: () => [

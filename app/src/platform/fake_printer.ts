@@ -13,6 +13,8 @@ export type FakePrinterMode = 'normal' | 'stall';
 export class FakePrinter {
   readonly prints: FakePrint[] = [];
   mode: FakePrinterMode = 'normal';
+  /** How long the printer keeps a connection open after the last byte, as if printing. */
+  holdMs = 0;
   private readonly sockets = new Set<net.Socket>();
   private waiters: { count: number; resolve: () => void }[] = [];
   /** Connections open right now, and the most at once. */
@@ -24,12 +26,13 @@ export class FakePrinter {
     readonly port: number,
   ) {}
 
-  static async start(mode: FakePrinterMode = 'normal'): Promise<FakePrinter> {
+  static async start(mode: FakePrinterMode = 'normal', opts: { port?: number; holdMs?: number } = {}): Promise<FakePrinter> {
     const holder: { printer: FakePrinter | null } = { printer: null };
     const server = net.createServer((socket) => holder.printer?.accept(socket));
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(opts.port ?? 0, '127.0.0.1', resolve));
     const printer = new FakePrinter(server, (server.address() as net.AddressInfo).port);
     printer.mode = mode;
+    printer.holdMs = opts.holdMs ?? 0;
     holder.printer = printer;
     return printer;
   }
@@ -85,7 +88,10 @@ export class FakePrinter {
       return;
     }
     socket.on('data', (b: Buffer) => chunks.push(b));
-    socket.on('end', () => socket.end());
+    socket.on('end', () => {
+      if (this.holdMs > 0) setTimeout(() => socket.end(), this.holdMs);
+      else socket.end();
+    });
   }
 
   async stop(): Promise<void> {

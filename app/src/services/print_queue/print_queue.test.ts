@@ -1,0 +1,386 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { FakePrinter } from '../../platform/fake_printer';
+import { openRestartableTestPlatform, type RestartableTestPlatform } from '../../platform/restartable_test_platform';
+import type { Platform } from '../../platform/types';
+import { setDevLogSink, type DevLogRecord } from '../../utils/log';
+import { ManualTime } from '../../utils/time_source';
+import { PrintJob, PrintMeta, PrintRetryPolicy, PrintTarget, type PrintJobStatus } from './print_job';
+import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from './print_markup';
+import { PrinterBase, openDrawerBytes } from './printer_base';
+import { PRINT_JOBS_BOX, PrintQueue } from './print_queue';
+import { PrinterSender } from './printer_sender';
+import { IoPrinterTransport } from './printer_transport_io';
+import type { PrintQueueMirror, PrintRetryClaim } from './supabase_print_queue_mirror';
+
+const T0 = new Date(2024, 4, 1, 12, 0, 0).getTime();
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function printer(mode: 'normal' | 'stall' = 'normal', opts: { port?: number; holdMs?: number } = {}): Promise<FakePrinter> {
+  const p = await FakePrinter.start(mode, opts);
+  cleanups.push(() => p.stop());
+  return p;
+}
+
+interface Rig {
+  host: RestartableTestPlatform;
+  queue: PrintQueue;
+  time: ManualTime | null;
+  logs: DevLogRecord[];
+  /** A fresh queue on the current page, as start-up makes it. */
+  start(platform?: Platform): Promise<PrintQueue>;
+}
+
+/** A real host station; with manual time the retries are moved by hand. */
+async function rig(opts: { manual?: boolean; policy?: PrintRetryPolicy } = {}): Promise<Rig> {
+  const host = await openRestartableTestPlatform();
+  const logs: DevLogRecord[] = [];
+  const restoreLog = setDevLogSink((r) => logs.push(r));
+  const time = opts.manual ? new ManualTime(T0) : null;
+  const r: Rig = {
+    host,
+    queue: null as unknown as PrintQueue,
+    time,
+    logs,
+    async start(platform = host.platform) {
+      r.queue?.dispose();
+      const q = new PrintQueue();
+      if (opts.policy) q.configure(opts.policy);
+      await q.init(
+        { boxes: platform.boxes, printers: platform.printers, clock: time ?? platform.clock, scheduler: time ?? platform.scheduler },
+        { random: () => 0 },
+      );
+      r.queue = q;
+      return q;
+    },
+  };
+  await r.start();
+  cleanups.push(async () => {
+    r.queue.dispose();
+    restoreLog();
+    await host.close();
+  });
+  return r;
+}
+
+const kitchen = (extra: Partial<ConstructorParameters<typeof PrintMeta>[0]> = {}) => new PrintMeta({ printType: 'kitchen', dailySeq: '12', ...extra });
+const target = (p: FakePrinter | number) => PrintTarget.socket('127.0.0.1', typeof p === 'number' ? p : p.port);
+
+function job(q: PrintQueue, id: string | null): PrintJob {
+  const found = q.jobs.find((j) => j.id === id);
+  if (!found) throw new Error(`no job ${id}`);
+  return found;
+}
+
+async function until(q: PrintQueue, id: string | null, status: PrintJobStatus, attempts?: number): Promise<PrintJob> {
+  await expect.poll(() => {
+    const j = q.jobs.find((x) => x.id === id);
+    return j && j.status === status && (attempts === undefined || j.attempts === attempts);
+  }, { timeout: 10_000 }).toBe(true);
+  return job(q, id);
+}
+
+describe('the road of a ticket to a network printer', () => {
+  it('arrives as the exact bytes of its markup, drawer kick after the cut, once and in order', async () => {
+    const r = await rig();
+    const p = await printer();
+    const transport = new IoPrinterTransport(() => r.queue);
+    const base = new PrinterBase({ ip: '127.0.0.1', port: p.port, printType: 'kitchen', bottomMargin: 3, dailySeq: '12' });
+    const sender = new PrinterSender(base, { transport });
+    const qr = Uint8Array.from([29, 118, 48, 0, 1, 0, 1, 0, 0xff]);
+    const text = [`${CMD_SIZE_DOUBLE}#12`, `${CMD_SIZE_NORMAL}${CMD_BOLD_ON}2 Burger`, `${CMD_BOLD_OFF}Table 5`, '[QR]', '[CUT]', 'Bye'].join('\n');
+
+    await sender.sendRawTextWithVoidRasterStrike(text, { qrRaster: qr, appendBytes: openDrawerBytes() });
+    await sender.sendRawText('Second\n');
+    await p.waitForPrints(2);
+
+    const ascii = (s: string) => [...Buffer.from(s, 'latin1')];
+    const feedCut = [10, 10, 10, 29, 86, 66, 0];
+    expect(p.prints.map((x) => [...x.bytes])).toEqual([
+      [
+        ...[27, 64],
+        ...[29, 33, 17], ...ascii('#12'), 10,
+        ...[29, 33, 0, 27, 69, 1], ...ascii('2 Burger'), 10,
+        ...[27, 69, 0], ...ascii('Table 5'), 10,
+        10, ...qr, 10,
+        ...feedCut,
+        ...ascii('Bye'), 10,
+        ...feedCut,
+        ...[27, 112, 0, 25, 250],
+      ],
+      [27, 64, ...ascii('Second\n'), ...feedCut],
+    ]);
+    await expect.poll(() => r.queue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(r.queue.computeStats()).toEqual({ pending: 0, running: 0, failed: 0, dead: 0, succeeded: 2 });
+    expect(p.prints).toHaveLength(2);
+  });
+
+  it('returns from a receipt before the printer is reached, and from a kitchen ticket once it is stored', async () => {
+    const r = await rig();
+    const p = await printer('normal', { holdMs: 300 });
+    const transport = new IoPrinterTransport(() => r.queue);
+    await transport.sendToSocket('127.0.0.1', p.port, Uint8Array.from([1]), new PrintMeta({ printType: 'receipt' }));
+    expect([r.queue.jobs.length, p.prints.length]).toEqual([0, 0]);
+    await transport.sendToSocket('127.0.0.1', p.port, Uint8Array.from([2]), kitchen());
+    expect(r.queue.jobs.map((j) => j.meta.printType)).toContain('kitchen');
+    await p.waitForPrints(2);
+    expect(p.prints.map((x) => x.bytes[0])).toEqual([1, 2]);
+    await expect(transport.sendToNamedPrinter('Kitchen', Uint8Array.from([1]))).rejects.toThrow('Named printers are only supported on Windows.');
+  });
+
+  it('fails sends that cannot print anything instead of reporting success', async () => {
+    const r = await rig();
+    const transport = new IoPrinterTransport(() => r.queue);
+    const send = (init: ConstructorParameters<typeof PrinterBase>[0]) => new PrinterSender(new PrinterBase(init), { transport });
+    await expect(send({ ip: 'windows_driver', printerName: 'Front' }).sendRawPayload(Uint8Array.from([1]))).rejects.toThrow('prints only ticket text');
+    await expect(send({ ip: 'windows_driver', printerName: 'Front' }).sendRawText('x')).rejects.toThrow('Windows-driver printing is only available on Windows desktop.');
+    await expect(send({ ip: 'codepay_builtin' }).sendRawText('x\n[QR]\n')).rejects.toThrow('CodePay built-in print failed: UNAVAILABLE No built-in printer on this station');
+    await expect(send({}).sendRawText('x')).rejects.toThrow('No printer configured (IP or name).');
+    await expect(send({}).buzzer()).resolves.toBeUndefined();
+    await expect(send({ ip: '10.0.0.9' }).sendWindowsLabelComposers([() => 'x'], {})).rejects.toThrow('sendWindowsLabelComposers is Windows-driver only.');
+    expect(r.queue.jobs).toHaveLength(0);
+  });
+});
+
+describe('retries', () => {
+  it('retries a job to a printer that is down after the delay, and gives it up at the attempt limit', async () => {
+    const r = await rig({ manual: true, policy: new PrintRetryPolicy({ maxAttempts: 3 }) });
+    const port = await FakePrinter.closedPort();
+    const id = await r.queue.enqueue(target(port), Uint8Array.from([1, 2, 3]), kitchen());
+
+    const first = await until(r.queue, id, 'failed', 1);
+    expect(first.notBefore!.getTime() - first.errorHistory[0].at.getTime()).toBe(60_000);
+    expect(first.errorHistory[0]).toMatchObject({ attempt: 1, errorType: 'SocketException', osCode: os.constants.errno.ECONNREFUSED });
+    expect(first.errorHistory[0].message).toMatch(new RegExp(`→ target 127\\.0\\.0\\.1:${port}\n→ no prior success this session$`));
+
+    r.time!.advance(59_999);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(job(r.queue, id).attempts).toBe(1);
+    r.time!.advance(1);
+    await until(r.queue, id, 'failed', 2);
+    r.time!.advance(60_000);
+    const dead = await until(r.queue, id, 'dead', 3);
+    expect(dead).toMatchObject({ wasDead: true, deadSynced: false, notBefore: null });
+    expect(dead.completedAt).not.toBeNull();
+    expect(r.logs.some((l) => l.text.includes(`PrintQueue: gave up on job ${id!.slice(0, 8)} kitchen #12 → tcp:127.0.0.1:${port} after 3 attempt(s); not printed unless retried`))).toBe(true);
+  });
+
+  it('gives up a drawer kick after one failure and a receipt after its one direct attempt', async () => {
+    const r = await rig({ manual: true });
+    const port = await FakePrinter.closedPort();
+    const drawer = await r.queue.enqueue(target(port), openDrawerBytes(), new PrintMeta({ printType: 'cashDrawer', orderId: 'o1' }));
+    await until(r.queue, drawer, 'dead', 1);
+    await r.queue.sendDirect(target(port), Uint8Array.from([9]), new PrintMeta({ printType: 'receipt', orderId: 'o1' }));
+    const receipt = r.queue.jobs.find((j) => j.meta.printType === 'receipt')!;
+    expect(receipt).toMatchObject({ status: 'dead', attempts: 1, wasDead: true });
+    expect(receipt.errorHistory).toHaveLength(1);
+    r.time!.advance(10 * 60_000);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(job(r.queue, receipt.id).attempts).toBe(1);
+    // The drawer kick counts in neither the statistics nor the order's worst status.
+    expect(r.queue.computeStats()).toMatchObject({ dead: 1 });
+    expect(r.queue.worstForOrder('o1')).toBe('dead');
+  });
+
+  it('times out a printer that accepts and never drains; the next job to it still prints', async () => {
+    const r = await rig({ manual: true, policy: new PrintRetryPolicy({ writeTimeoutSecs: 0.3 }) });
+    const p = await printer('stall');
+    const stuck = await r.queue.enqueue(target(p), new Uint8Array(8 * 1024 * 1024), kitchen());
+    const failed = await until(r.queue, stuck, 'failed', 1);
+    expect(failed.errorHistory[0].errorType).toBe('TimeoutException');
+
+    p.mode = 'normal';
+    const next = await r.queue.enqueue(target(p), Uint8Array.from([5]), kitchen({ dailySeq: '13' }));
+    await until(r.queue, next, 'succeeded');
+    expect(p.prints.map((x) => [...x.bytes])).toEqual([[5]]);
+    expect(job(r.queue, stuck).status).toBe('failed');
+  });
+});
+
+describe('printers side by side', () => {
+  it('runs one job at a time per printer in enqueue order, and another printer alongside', async () => {
+    const r = await rig();
+    const a = await printer('normal', { holdMs: 150 });
+    const b = await printer('normal', { holdMs: 150 });
+    await Promise.all([
+      ...[1, 2, 3].map((n) => r.queue.enqueue(target(a), Uint8Array.from([n]), kitchen())),
+      r.queue.enqueue(target(b), Uint8Array.from([9]), kitchen()),
+    ]);
+    await a.waitForPrints(3);
+    await b.waitForPrints(1);
+    await expect.poll(() => r.queue.computeStats().succeeded).toBe(4);
+    expect(a.prints.map((x) => x.bytes[0])).toEqual([1, 2, 3]);
+    expect(a.maxOpen).toBe(1);
+    expect(b.prints[0].openedAt).toBeLessThan(a.prints[0].closedAt);
+  });
+
+  it('lets a new job to a printer print before an older failed one waiting for its time', async () => {
+    const r = await rig({ manual: true });
+    const port = await FakePrinter.closedPort();
+    const old = await r.queue.enqueue(target(port), Uint8Array.from([1]), kitchen());
+    await until(r.queue, old, 'failed', 1);
+    const p = await printer('normal', { port });
+    const fresh = await r.queue.enqueue(target(port), Uint8Array.from([2]), kitchen());
+    await until(r.queue, fresh, 'succeeded');
+    expect(job(r.queue, old).status).toBe('failed');
+    r.time!.advance(60_000);
+    await until(r.queue, old, 'succeeded', 1);
+    expect(p.prints.map((x) => x.bytes[0])).toEqual([2, 1]);
+    expect(r.logs.some((l) => l.text.includes('recovered after 1 failure(s)'))).toBe(true);
+  });
+});
+
+describe('restarts', () => {
+  it('keeps queued jobs across a restart of host and page, and prints them afterwards', async () => {
+    const r = await rig({ manual: true });
+    const port = await FakePrinter.closedPort();
+    const id = await r.queue.enqueue(target(port), Uint8Array.from([7, 7]), kitchen({ orderSnapshot: { uuid: 'o1', n: 1 } }));
+    const before = await until(r.queue, id, 'failed', 1);
+
+    const platform = await r.host.restartHost();
+    const p = await printer('normal', { port });
+    await r.start(platform);
+    const after = job(r.queue, id);
+    expect(after.toMap()).toEqual(before.toMap());
+    expect(after.orderSnapshot).toEqual({ uuid: 'o1', n: 1 });
+    r.time!.advance(60_000);
+    await until(r.queue, id, 'succeeded');
+    expect(p.prints.map((x) => [...x.bytes])).toEqual([[7, 7]]);
+  });
+
+  it('sends a job cut off by a crash again, or takes the outcome host kept for it', async () => {
+    const r = await rig();
+    const p = await printer('normal', { holdMs: 400 });
+    const id = await r.queue.enqueue(target(p), Uint8Array.from([4]), kitchen());
+    await until(r.queue, id, 'running');
+    // The page goes away mid-send; host finishes the send and the new page asks for its outcome.
+    const platform = await r.host.reloadPage();
+    await r.start(platform);
+    await until(r.queue, id, 'succeeded', 0);
+    expect(p.prints).toHaveLength(1);
+
+    // A running record host knows nothing of (host restarted too) goes back to pending.
+    const box = await platform.boxes.openBox(PRINT_JOBS_BOX);
+    const seeded = PrintJob.create({ id: 'seeded-1', enqueueSeq: 99, target: target(p), bytes: Uint8Array.from([8]), meta: kitchen(), createdAt: new Date(T0) });
+    const notBefore = new Date(T0 - 1000);
+    await box.put('seeded-1', seeded.copyWith({ status: 'running', attempts: 2, startedAt: new Date(T0), notBefore }).toMap() as never);
+    r.queue.dispose();
+    const restarted = await r.host.restartHost();
+    await r.start(restarted);
+    expect(r.logs.some((l) => l.text.includes('PrintQueue: reset 1 running→pending at init'))).toBe(true);
+    const reset = await until(r.queue, 'seeded-1', 'succeeded');
+    expect(reset.attempts).toBe(2);
+    await p.waitForPrints(2);
+    expect(p.prints.map((x) => x.bytes[0])).toEqual([4, 8]);
+  });
+});
+
+class FakeMirror implements PrintQueueMirror {
+  readonly upserts: { id: string; status: string; attempts: number }[] = [];
+  claims: string[] = [];
+  failNext = 0;
+  claim: PrintRetryClaim = { status: 'claimed' };
+  constructor(
+    readonly storeId: string | null,
+    readonly mirrorAll = false,
+  ) {}
+  async upsert(job: PrintJob): Promise<boolean> {
+    if (this.failNext > 0) {
+      this.failNext--;
+      return false;
+    }
+    this.upserts.push({ id: job.id, status: job.status, attempts: job.attempts });
+    return true;
+  }
+  async claimRetry(id: string): Promise<PrintRetryClaim> {
+    this.claims.push(id);
+    return this.claim;
+  }
+}
+
+describe('maintenance and the cloud mirror', () => {
+  async function deadJobs(r: Rig, n: number, meta = kitchen({ storeId: 's1' })): Promise<string[]> {
+    const port = await FakePrinter.closedPort();
+    r.queue.configure(new PrintRetryPolicy({ maxAttempts: 1 }));
+    const ids: string[] = [];
+    for (let i = 0; i < n; i++) ids.push((await r.queue.enqueue(target(port), Uint8Array.from([i]), meta))!);
+    for (const id of ids) await until(r.queue, id, 'dead');
+    return ids;
+  }
+
+  it('reports only dead jobs of the open store, once, marks them synced, and retries a failed report', async () => {
+    const r = await rig({ manual: true });
+    const mirror = new FakeMirror('s1');
+    mirror.failNext = 1;
+    r.queue.attachMirror(mirror);
+    const [mine] = await deadJobs(r, 1);
+    const [other] = await deadJobs(r, 1, kitchen({ storeId: 's2' }));
+    // The first report failed: it waits for the next qualifying write or a kick.
+    expect(mirror.upserts).toEqual([]);
+    r.queue.kickWorker();
+    await expect.poll(() => job(r.queue, mine).deadSynced).toBe(true);
+    expect(mirror.upserts).toEqual([{ id: mine, status: 'dead', attempts: 1 }]);
+    expect(job(r.queue, other).deadSynced).toBe(false);
+
+    // After an operator retry the job is reported again whatever becomes of it.
+    expect(await r.queue.retry(mine)).toBe(true);
+    await until(r.queue, mine, 'dead', 2);
+    await expect.poll(() => mirror.upserts.length).toBe(2);
+    expect(mirror.claims).toEqual([mine]);
+  });
+
+  it('drops the local copy when another station already reprinted it, and requeues when the server is down', async () => {
+    const r = await rig({ manual: true });
+    const mirror = new FakeMirror('s1');
+    r.queue.attachMirror(mirror);
+    const [a, b, ...rest] = await deadJobs(r, 6);
+    mirror.claim = { status: 'alreadyHandled', retriedByStation: 'S2' };
+    expect(await r.queue.retry(a)).toBe(false);
+    expect(r.queue.jobs.some((j) => j.id === a)).toBe(false);
+    expect(r.logs.some((l) => l.text.includes('already reprinted from S2; dropping the local copy'))).toBe(true);
+
+    mirror.claim = { status: 'unavailable' };
+    mirror.claims = [];
+    r.queue.configure(new PrintRetryPolicy({ maxAttempts: 1, retryIntervalSecs: 60 }));
+    r.queue.dispose(); // nothing runs meanwhile
+    const q = await r.start();
+    q.attachMirror(mirror);
+    await q.retryAllFailed();
+    expect(mirror.claims).toHaveLength(1);
+    for (const id of [b, ...rest]) expect(['pending', 'running', 'failed']).toContain(job(q, id).status);
+    expect(await q.retry(b)).toBe(false); // pending now: nothing to retry
+  });
+
+  it('prunes at a new business day and purges succeeded jobs', async () => {
+    const r = await rig({ manual: true });
+    const box = await r.host.platform.boxes.openBox(PRINT_JOBS_BOX);
+    const at = (d: number, h: number, m = 0) => new Date(2024, 3, d, h, m);
+    const seed: [string, PrintJobStatus, Date][] = [
+      ['ok-old', 'succeeded', at(29, 23)],
+      ['ok-kept', 'succeeded', at(30, 8)],
+      ['unprinted-old', 'failed', new Date(2024, 4, 1, 23, 59)],
+      ['unprinted-kept', 'failed', new Date(2024, 4, 2, 1, 0)],
+      ['running-old', 'running', at(1, 0)],
+    ];
+    r.queue.dispose();
+    for (const [id, status, createdAt] of seed) {
+      const j = PrintJob.create({ id, enqueueSeq: 1, target: PrintTarget.socket('10.0.0.1'), bytes: Uint8Array.from([1]), meta: kitchen(), createdAt });
+      await box.put(id, j.copyWith({ status, notBefore: new Date(2099, 0, 1) }).toMap() as never);
+    }
+    const q = new PrintQueue();
+    // Nothing is sent: the failed jobs wait for a time that never comes, the running one for a send that never ends.
+    await q.init({ boxes: r.host.platform.boxes, printers: { ...r.host.platform.printers, outcome: async () => ({ state: 'running' }), send: () => new Promise(() => {}) }, clock: r.time!, scheduler: r.time! });
+    cleanups.push(() => q.dispose());
+    await q.onBizDayRollover('20240502', 2);
+    expect(q.jobs).toHaveLength(5);
+    await q.onBizDayRollover('2024-05-02', 2);
+    expect(q.jobs.map((j) => j.id).sort()).toEqual(['ok-kept', 'running-old', 'unprinted-kept']);
+    await q.purgeSucceeded();
+    expect(q.jobs.map((j) => j.id).sort()).toEqual(['running-old', 'unprinted-kept']);
+    expect(q.computeStats().succeeded).toBe(0);
+  });
+});

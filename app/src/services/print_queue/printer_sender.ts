@@ -1,0 +1,160 @@
+// Puts a printout on paper whatever the printer entry names: the card terminal's built-in
+// printer, the desktop print driver, a network printer (through the durable queue) or a printer
+// named by the operating system. The route is decided before any byte is built.
+
+import { HostError } from '../../platform/link';
+import type { Printers } from '../../platform/types';
+import { StateError } from '../../utils/errors';
+import { removeDropTokens } from './print_markup';
+import { CODEPAY_BUILTIN, WINDOWS_DRIVER, buzzerBytes, openDrawerBytes, type PrinterBase, type SignatureExtras, type VoidStrikeRasters } from './printer_base';
+import { NO_PRINTER_CONFIGURED, UnsupportedError, type PrinterTransport } from './printer_transport';
+
+export const DRIVER_PRINTING_UNSUPPORTED = 'Windows-driver printing is only available on Windows desktop.';
+export const LABELS_DRIVER_ONLY = 'sendWindowsLabelComposers is Windows-driver only.';
+/** Bytes built for a route that prints only from text would vanish; the send says so instead. */
+export const BYTES_NEED_NETWORK_ROUTE = 'This printer prints only ticket text; ready-made printer bytes cannot be sent to it.';
+
+export type CodePayPrintResult = { ok: true } | { ok: false; code: string; message: string };
+
+/** Draws the ticket text as one page and prints it on the terminal's built-in printer. */
+export type BuiltinTextPrinter = (text: string) => Promise<CodePayPrintResult>;
+
+/** The desktop print system. */
+export interface DriverPrinting {
+  printReceiptText(printerName: string, text: string, is80mm: boolean): Promise<void>;
+  printLabels(printerName: string, labels: string[]): Promise<void>;
+}
+
+/** Where the desktop print system is missing, which is every station this program runs on. */
+export const noDriverPrinting: DriverPrinting = {
+  printReceiptText: () => Promise.reject(new UnsupportedError(DRIVER_PRINTING_UNSUPPORTED)),
+  printLabels: () => Promise.reject(new UnsupportedError(DRIVER_PRINTING_UNSUPPORTED)),
+};
+
+/** The desktop print system as the station's host offers it. */
+export function hostDriverPrinting(printers: Printers): DriverPrinting {
+  const unsupported = (e: unknown): never => {
+    if (e instanceof HostError && e.code === 'unsupported') throw new UnsupportedError(e.message);
+    throw e;
+  };
+  return {
+    printReceiptText: (name, text) => printers.printViaDriver(name, 'receipt', [text]).catch(unsupported),
+    printLabels: (name, labels) => printers.printViaDriver(name, 'labels', labels).catch(unsupported),
+  };
+}
+
+/** Until a station has a built-in printer, its print fails as the terminal's own would report. */
+export const noBuiltinPrinter: BuiltinTextPrinter = async () => ({ ok: false, code: 'UNAVAILABLE', message: 'No built-in printer on this station' });
+
+export interface PrinterSenderDeps {
+  transport: PrinterTransport;
+  builtin?: BuiltinTextPrinter;
+  driver?: DriverPrinting;
+}
+
+export type LabelComposer<Fit> = (fit: Fit) => string;
+
+export class PrinterSender {
+  private readonly transport: PrinterTransport;
+  private readonly builtin: BuiltinTextPrinter;
+  private readonly driver: DriverPrinting;
+
+  constructor(
+    readonly printer: PrinterBase,
+    deps: PrinterSenderDeps,
+  ) {
+    this.transport = deps.transport;
+    this.builtin = deps.builtin ?? noBuiltinPrinter;
+    this.driver = deps.driver ?? noDriverPrinting;
+  }
+
+  private get ip(): string {
+    return this.printer.ip ?? '';
+  }
+
+  private get name(): string {
+    return this.printer.printerName ?? '';
+  }
+
+  private async routeCodepayIfBuiltin(text: string): Promise<boolean> {
+    if (this.ip !== CODEPAY_BUILTIN) return false;
+    const result = await this.builtin(removeDropTokens(text));
+    if (!result.ok) throw new StateError(`CodePay built-in print failed: ${result.code} ${result.message}`);
+    return true;
+  }
+
+  private async routeWindowsIfDriver(text: string): Promise<boolean> {
+    if (this.ip !== WINDOWS_DRIVER) return false;
+    await this.driver.printReceiptText(this.name, removeDropTokens(text), this.printer.is80mm);
+    return true;
+  }
+
+  async sendRawText(text: string): Promise<void> {
+    if ((await this.routeCodepayIfBuiltin(text)) || (await this.routeWindowsIfDriver(text))) return;
+    await this.sendPayload(await this.printer.buildRawTextPayload(text));
+  }
+
+  async sendRawTextWithVoidRasterStrike(text: string, r: VoidStrikeRasters & { appendBytes?: Uint8Array | null } = {}): Promise<void> {
+    if ((await this.routeCodepayIfBuiltin(text)) || (await this.routeWindowsIfDriver(text))) return;
+    const payload = await this.printer.buildRawTextWithVoidRasterStrikePayload(text, r);
+    const extra = r.appendBytes;
+    await this.sendPayload(extra && extra.length > 0 ? concat(payload, extra) : payload);
+  }
+
+  async sendRawTextWithSignatureRaster(
+    text: string,
+    signatureRaster: Uint8Array,
+    extras: SignatureExtras & { qrRaster?: Uint8Array | null } = {},
+  ): Promise<void> {
+    if (await this.routeWindowsIfDriver(text)) return;
+    // The built-in printer has no signature route: print the text there rather than nothing.
+    if (await this.routeCodepayIfBuiltin(text)) return;
+    await this.sendPayload(await this.printer.buildRawTextWithSignatureRasterPayload(text, signatureRaster, extras.qrRaster ?? null, extras));
+  }
+
+  sendRawPayload(bytes: Uint8Array): Promise<void> {
+    return this.sendPayload(bytes);
+  }
+
+  private async sendPayload(bytes: Uint8Array, meta = this.printer.meta()): Promise<void> {
+    if (this.ip === CODEPAY_BUILTIN || this.ip === WINDOWS_DRIVER) throw new StateError(BYTES_NEED_NETWORK_ROUTE);
+    if (this.ip !== '') {
+      await this.transport.sendToSocket(this.ip, this.printer.port, bytes, meta);
+      return;
+    }
+    if (this.name === '') throw new StateError(NO_PRINTER_CONFIGURED);
+    await this.transport.sendToNamedPrinter(this.name, bytes, meta);
+  }
+
+  async openDrawer(): Promise<void> {
+    if (this.ip === CODEPAY_BUILTIN) return;
+    const bytes = openDrawerBytes();
+    const meta = this.printer.meta('cashDrawer');
+    if (this.ip === WINDOWS_DRIVER) {
+      if (this.name !== '') await this.transport.sendToNamedPrinter(this.name, bytes, meta);
+      return;
+    }
+    await this.sendPayload(bytes, meta);
+  }
+
+  async buzzer(): Promise<void> {
+    if (this.ip === CODEPAY_BUILTIN || this.ip === WINDOWS_DRIVER) return;
+    if (this.ip === '' && this.name === '') return;
+    await this.sendPayload(buzzerBytes(), this.printer.meta('buzzer'));
+  }
+
+  async sendWindowsLabelComposers<Fit>(composers: LabelComposer<Fit>[], fit: Fit): Promise<void> {
+    if (this.ip !== WINDOWS_DRIVER) throw new StateError(LABELS_DRIVER_ONLY);
+    await this.driver.printLabels(
+      this.name,
+      composers.map((c) => removeDropTokens(c(fit))),
+    );
+  }
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
