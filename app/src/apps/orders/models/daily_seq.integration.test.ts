@@ -1,0 +1,57 @@
+// Two stations of one store reserve ticket numbers for the same day on the local cloud.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/testing';
+import type { DailySeqCloud } from './order_session';
+import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+
+async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  const { data, error } = await p;
+  if (error) throw new Error(JSON.stringify(error));
+  return data;
+}
+
+let cloud: TestCloud;
+let stations: SessionWorld[] = [];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  restoreLog = setDevLogSink(() => {});
+  cloud = await startTestCloud();
+  const admin = cloud.admin();
+  const clients: Client[] = [];
+  for (const email of ['counter@example.com', 'bar@example.com']) clients.push(await cloud.signIn({ email }));
+  const [org] = await must(admin.from('organizations').insert({ name: 'Kolvane Group' }).select('id'));
+  await must(admin.from('stores').insert({ id: 'store-a', name: 'Store A', org_id: (org as { id: string }).id }));
+  for (const c of clients) {
+    const { data } = await c.auth.getUser();
+    await must(admin.from('store_members').insert({ store_id: 'store-a', user_id: data.user!.id }));
+  }
+  stations = await Promise.all(
+    clients.map((c, i) =>
+      openSessionWorld(fakeStore({ storeId: 'store-a', stationId: `st${i}`, data: { workflow: { daily_start_by_kind: true, daily_start_seq: 100 } } }), {
+        cloud: () => c as unknown as DailySeqCloud,
+      }),
+    ),
+  );
+}, 120_000);
+
+afterAll(async () => {
+  for (const s of stations) await s.close();
+  await cloud?.stop();
+  restoreLog?.();
+});
+
+describe('daily ticket numbers on the cloud', () => {
+  it('two stations never get the same number for one day', async () => {
+    const made = await Promise.all(
+      stations.flatMap((s) =>
+        Array.from({ length: 8 }, async (_, i) => ({ s, id: (await s.session.createOrder('store-a', {}, { kind: i % 4 === 0 ? 'togo' : 'dinein' })).uuid as string })),
+      ),
+    );
+    const numbers = await Promise.all(made.map(({ s, id }) => s.session.ensureDailySeq(id)));
+    const byKind = (kind: string) => numbers.filter((_, i) => made[i].s.session.kind(made[i].id) === kind).sort((a, b) => a! - b!);
+    expect(byKind('dinein')).toEqual(Array.from({ length: 12 }, (_, i) => i + 100));
+    expect(byKind('togo')).toEqual([100, 101, 102, 103]);
+    for (const { s, id } of made) expect(s.session.getById(id)!.daily_seq).toBeGreaterThan(0);
+  });
+});
