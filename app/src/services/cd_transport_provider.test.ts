@@ -4,6 +4,8 @@ import {
   CdWebSocketServerTransport,
   CdWebSocketTransport,
   cdIpcPort,
+  displayLaunchEnv,
+  displayLinkSettings,
   newLinkToken,
   type DisplayLinkConnection,
   type DisplayLinkServer,
@@ -101,6 +103,24 @@ describe('cdIpcPort', () => {
     ['-7345', 7345],
   ])('instance %j uses port %i', (name, port) => {
     expect(cdIpcPort(name)).toBe(port);
+  });
+});
+
+describe('launch environment', () => {
+  it('carries the port and the secret to the display, which reads them back', () => {
+    const token = newLinkToken();
+    expect(token).toMatch(/^[0-9a-f]{48}$/);
+    const env = displayLaunchEnv({ theme: 'dark', monitor_index: 1 }, 7347, token);
+    expect(env.CD_PORT).toBe('7347');
+    expect(displayLinkSettings(env)).toEqual({ port: 7347, token, bootstrap: { theme: 'dark', monitor_index: 1 } });
+  });
+
+  it.each<[Record<string, string> | null, number, string]>([
+    [null, 7345, ''],
+    [{ CD_PORT: '99999', CD_BOOTSTRAP: 'not json' }, 7345, ''],
+    [{ CD_PORT: 'x', CD_BOOTSTRAP: '{"link_token":5}' }, 7345, ''],
+  ])('reads %j leniently', (env, port, token) => {
+    expect(displayLinkSettings(env)).toMatchObject({ port, token });
   });
 });
 

@@ -71,6 +71,30 @@ export function cdIpcPort(instance: string = gInstance): number {
   return port;
 }
 
+/** Where the launch secret travels inside CD_BOOTSTRAP. */
+export const LINK_TOKEN_KEY = 'link_token';
+
+/** The environment a display process is launched with: its port and its start-up settings with the secret. */
+export function displayLaunchEnv(bootstrap: JsonMap, port: number, token: string): Record<string, string> {
+  return { POS_ROLE: 'display', CD_PORT: String(port), CD_BOOTSTRAP: JSON.stringify({ ...bootstrap, [LINK_TOKEN_KEY]: token }) };
+}
+
+/** What the display process reads of its environment: port (7345 when missing or odd), settings and secret. */
+export function displayLinkSettings(env: Record<string, string> | null): { port: number; token: string; bootstrap: JsonMap } {
+  const rawPort = env?.CD_PORT?.trim() ?? '';
+  const n = /^\d+$/.test(rawPort) ? Number(rawPort) : NaN;
+  const port = n >= 1 && n <= 65535 ? n : CD_BASE_PORT;
+  let bootstrap: JsonMap = {};
+  try {
+    const v: unknown = env?.CD_BOOTSTRAP ? JSON.parse(env.CD_BOOTSTRAP) : null;
+    if (isJsonMap(v)) bootstrap = v;
+  } catch {
+    log.w('CdTransport: CD_BOOTSTRAP is not JSON');
+  }
+  const { [LINK_TOKEN_KEY]: token, ...rest } = bootstrap;
+  return { port, token: typeof token === 'string' ? token : '', bootstrap: rest };
+}
+
 /** A fresh secret for one display launch (hex). */
 export function newLinkToken(): string {
   const bytes = new Uint8Array(24);
