@@ -18,11 +18,21 @@ export interface LocaleToggleTarget {
   toggleLocale(): Promise<void>;
 }
 
-export function ThemeToggleBtn({ target, iconColor }: { target: ThemeToggleTarget; iconColor?: string }) {
+export function ThemeToggleBtn({
+  target,
+  iconColor,
+}: {
+  target: ThemeToggleTarget;
+  iconColor?: string;
+}) {
   const t = useL10n();
   return (
     <Tooltip title={t.btn_toggle_theme}>
-      <IconButton aria-label={t.btn_toggle_theme} onClick={() => void target.toggleTheme()} sx={{ width: 48, height: 48, color: iconColor ?? 'inherit' }}>
+      <IconButton
+        aria-label={t.btn_toggle_theme}
+        onClick={() => void target.toggleTheme()}
+        sx={{ width: 48, height: 48, color: iconColor ?? 'inherit' }}
+      >
         <PaletteIcon />
       </IconButton>
     </Tooltip>
@@ -31,18 +41,31 @@ export function ThemeToggleBtn({ target, iconColor }: { target: ThemeToggleTarge
 
 export const LANGUAGE_SNACK_MS = 1000;
 
-export function LangToggleBtn({ target, iconColor }: { target: LocaleToggleTarget; iconColor?: string }) {
+export function LangToggleBtn({
+  target,
+  iconColor,
+}: {
+  target: LocaleToggleTarget;
+  iconColor?: string;
+}) {
   const t = useL10n();
   const env = useWidgetEnv();
   const press = async () => {
     // Worded in the language in force before the switch.
     const before = t.language_switched;
     await target.toggleLocale();
-    env.showSnack?.({ text: `${before}: ${languageName(target.locale)}`, durationMs: LANGUAGE_SNACK_MS });
+    env.showSnack?.({
+      text: `${before}: ${languageName(target.locale)}`,
+      durationMs: LANGUAGE_SNACK_MS,
+    });
   };
   return (
     <Tooltip title={t.btn_switch_language}>
-      <IconButton aria-label={t.btn_switch_language} onClick={() => void press()} sx={{ width: 48, height: 48, color: iconColor ?? 'inherit' }}>
+      <IconButton
+        aria-label={t.btn_switch_language}
+        onClick={() => void press()}
+        sx={{ width: 48, height: 48, color: iconColor ?? 'inherit' }}
+      >
         <TranslateIcon />
       </IconButton>
     </Tooltip>

@@ -43,12 +43,19 @@ export function ComboListField(p: ComboListFieldProps) {
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ width: 170, display: 'flex', alignItems: 'center' }}>
-          <Typography variant="body2" sx={dirty ? { color: 'error.main', fontWeight: 600 } : undefined}>
+          <Typography
+            variant="body2"
+            sx={dirty ? { color: 'error.main', fontWeight: 600 } : undefined}
+          >
             {p.label}
           </Typography>
           {dirty && (
             <Tooltip title={`Revert ${p.label}`}>
-              <IconButton aria-label={`Revert ${p.label}`} onClick={() => p.onRevert?.()} sx={{ width: 48, height: 48 }}>
+              <IconButton
+                aria-label={`Revert ${p.label}`}
+                onClick={() => p.onRevert?.()}
+                sx={{ width: 48, height: 48 }}
+              >
                 <RestoreIcon sx={{ fontSize: 18 }} />
               </IconButton>
             </Tooltip>
@@ -66,7 +73,12 @@ export function ComboListField(p: ComboListFieldProps) {
         <Box sx={{ flex: 1 }} />
         <Tooltip title="Add">
           <span>
-            <IconButton aria-label="Add" disabled={!editable} onClick={() => report(addEntry(p.values))} sx={{ width: 48, height: 48, bgcolor: 'action.hover' }}>
+            <IconButton
+              aria-label="Add"
+              disabled={!editable}
+              onClick={() => report(addEntry(p.values))}
+              sx={{ width: 48, height: 48, bgcolor: 'action.hover' }}
+            >
               <AddIcon />
             </IconButton>
           </span>
@@ -78,8 +90,20 @@ export function ComboListField(p: ComboListFieldProps) {
             const changed = comboEntryChanged(p.values, p.originalValues, i);
             const missing = v !== '' && !known.has(v);
             return (
-              <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: '6px' }} data-testid="combo-entry" data-changed={changed ? 'true' : 'false'}>
-                <Box sx={{ flex: 1, borderRadius: '6px', border: '1px solid', borderColor: changed ? 'rgba(244, 67, 54, 0.6)' : 'transparent' }}>
+              <Box
+                key={i}
+                sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}
+                data-testid="combo-entry"
+                data-changed={changed ? 'true' : 'false'}
+              >
+                <Box
+                  sx={{
+                    flex: 1,
+                    borderRadius: '6px',
+                    border: '1px solid',
+                    borderColor: changed ? 'rgba(244, 67, 54, 0.6)' : 'transparent',
+                  }}
+                >
                   <Select
                     fullWidth
                     variant="standard"
@@ -89,7 +113,13 @@ export function ComboListField(p: ComboListFieldProps) {
                     value={v}
                     onChange={(e) => report(setEntry(p.values, i, e.target.value ?? null))}
                     inputProps={{ 'aria-label': `${p.label} ${i + 1}` }}
-                    renderValue={(sel) => (sel === '' ? <Typography sx={{ color: 'text.secondary' }}>Select…</Typography> : choices.find((c) => c.value === sel)?.label ?? `(missing) ${sel}`)}
+                    renderValue={(sel) =>
+                      sel === '' ? (
+                        <Typography sx={{ color: 'text.secondary' }}>Select…</Typography>
+                      ) : (
+                        (choices.find((c) => c.value === sel)?.label ?? `(missing) ${sel}`)
+                      )
+                    }
                     sx={{ px: '12px', py: '4px', minHeight: 48 }}
                   >
                     {missing && (
@@ -104,13 +134,28 @@ export function ComboListField(p: ComboListFieldProps) {
                     ))}
                   </Select>
                 </Box>
-                <IconButton aria-label="Up" disabled={!editable || i === 0} onClick={() => report(moveEntry(p.values, i, -1))} sx={{ width: 48, height: 48 }}>
+                <IconButton
+                  aria-label="Up"
+                  disabled={!editable || i === 0}
+                  onClick={() => report(moveEntry(p.values, i, -1))}
+                  sx={{ width: 48, height: 48 }}
+                >
                   <ArrowUpwardIcon />
                 </IconButton>
-                <IconButton aria-label="Down" disabled={!editable || i === p.values.length - 1} onClick={() => report(moveEntry(p.values, i, 1))} sx={{ width: 48, height: 48 }}>
+                <IconButton
+                  aria-label="Down"
+                  disabled={!editable || i === p.values.length - 1}
+                  onClick={() => report(moveEntry(p.values, i, 1))}
+                  sx={{ width: 48, height: 48 }}
+                >
                   <ArrowDownwardIcon />
                 </IconButton>
-                <IconButton aria-label="Remove" disabled={!editable} onClick={() => report(removeEntry(p.values, i))} sx={{ width: 48, height: 48 }}>
+                <IconButton
+                  aria-label="Remove"
+                  disabled={!editable}
+                  onClick={() => report(removeEntry(p.values, i))}
+                  sx={{ width: 48, height: 48 }}
+                >
                   <RemoveCircleOutlineIcon />
                 </IconButton>
               </Box>

@@ -37,7 +37,8 @@ export class ReactUiHost extends ChangeNotifier implements UiHost, DialogRegistr
   }
 
   openDialog<P, R>(kind: DialogKind<P, R>, props: P, signal: AbortSignal): Promise<R | null> {
-    if (!this.renderers.has(kind.name)) return Promise.reject(new Error(`Bad state: no dialog "${kind.name}" is registered`));
+    if (!this.renderers.has(kind.name))
+      return Promise.reject(new Error(`Bad state: no dialog "${kind.name}" is registered`));
     return new Promise<R | null>((resolve) => {
       const id = ++this.seq;
       let done = false;
@@ -84,7 +85,10 @@ export function UiHostOutlet({ host }: { host: ReactUiHost }) {
           onClose={(_e, reason) => reason !== 'clickaway' && host.dismissSnack(snack.id)}
           sx={{ mb: '80px', mx: '15px' }}
         >
-          <SnackbarContent message={snack.text} sx={snack.backgroundColor ? { bgcolor: snack.backgroundColor } : undefined} />
+          <SnackbarContent
+            message={snack.text}
+            sx={snack.backgroundColor ? { bgcolor: snack.backgroundColor } : undefined}
+          />
         </Snackbar>
       )}
     </>

@@ -24,7 +24,15 @@ describe('number pad', () => {
     const onClear = vi.fn();
     const onBackspace = vi.fn();
     const onOk = vi.fn();
-    render(<SimpleNumberPad onKey={onKey} onClear={onClear} onBackspace={onBackspace} onOk={onOk} showDot />);
+    render(
+      <SimpleNumberPad
+        onKey={onKey}
+        onClear={onClear}
+        onBackspace={onBackspace}
+        onOk={onOk}
+        showDot
+      />,
+    );
     for (const k of ['7', '0', '.']) fireEvent.click(screen.getByRole('button', { name: k }));
     fireEvent.click(screen.getByRole('button', { name: 'CC' }));
     fireEvent.click(screen.getByRole('button', { name: 'Backspace' }));
@@ -35,7 +43,17 @@ describe('number pad', () => {
   });
 });
 
-function Prices({ initial, original, unit = '5.00', onReport }: { initial: JsonMap[]; original: JsonMap[]; unit?: string; onReport?: (r: JsonMap[]) => void }) {
+function Prices({
+  initial,
+  original,
+  unit = '5.00',
+  onReport,
+}: {
+  initial: JsonMap[];
+  original: JsonMap[];
+  unit?: string;
+  onReport?: (r: JsonMap[]) => void;
+}) {
   const [rows, setRows] = useState(initial);
   const [price, setPrice] = useState(unit);
   return (
@@ -69,12 +87,21 @@ describe('price field', () => {
 
   it('adds an "M" row, marks moved rows, and stores 0 for a price typed as letters', () => {
     const reports: JsonMap[][] = [];
-    const orig = [{ id: 'a', size: 'S', price: '7.5' }, { id: 'b', size: 'L', price: 9 }];
+    const orig = [
+      { id: 'a', size: 'S', price: '7.5' },
+      { id: 'b', size: 'L', price: 9 },
+    ];
     render(<Prices initial={orig} original={orig} onReport={(r) => reports.push(r)} />);
     expect((screen.getAllByLabelText('Price')[0] as HTMLInputElement).value).toBe('7.50');
-    expect(screen.getAllByTestId('price-row').map((r) => r.dataset.changed)).toEqual(['false', 'false']);
+    expect(screen.getAllByTestId('price-row').map((r) => r.dataset.changed)).toEqual([
+      'false',
+      'false',
+    ]);
     fireEvent.click(screen.getAllByRole('button', { name: 'Up' })[0]!);
-    expect(screen.getAllByTestId('price-row').map((r) => r.dataset.changed)).toEqual(['true', 'true']);
+    expect(screen.getAllByTestId('price-row').map((r) => r.dataset.changed)).toEqual([
+      'true',
+      'true',
+    ]);
     expect((screen.getAllByLabelText('Size')[0] as HTMLInputElement).value).toBe('L');
     fireEvent.click(screen.getByRole('button', { name: 'Add sub price' }));
     const added = reports.at(-1)!.at(-1)!;
@@ -86,26 +113,45 @@ describe('price field', () => {
   });
 });
 
-function Schedule({ value, original, onChanged }: { value: unknown; original: unknown; onChanged: (s: ScheduleEntry[]) => void }) {
+function Schedule({
+  value,
+  original,
+  onChanged,
+}: {
+  value: unknown;
+  original: unknown;
+  onChanged: (s: ScheduleEntry[]) => void;
+}) {
   return <ScheduleEditor value={value} original={original} onChanged={onChanged} />;
 }
 
 async function pickTime(button: string, hour: number, minute: number, ok = true) {
   await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));
   const dlg = screen.getByRole('dialog');
-  for (const [label, v] of [['Hour', hour], ['Minute', minute]] as const) {
+  for (const [label, v] of [
+    ['Hour', hour],
+    ['Minute', minute],
+  ] as const) {
     fireEvent.mouseDown(within(dlg).getByRole('combobox', { name: label }));
     const list = screen.getByRole('listbox');
-    await act(async () => fireEvent.click(within(list).getByRole('option', { name: String(v).padStart(2, '0') })));
+    await act(async () =>
+      fireEvent.click(within(list).getByRole('option', { name: String(v).padStart(2, '0') })),
+    );
   }
-  await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: ok ? 'OK' : 'Cancel' })));
+  await act(async () =>
+    fireEvent.click(
+      within(screen.getByRole('dialog')).getByRole('button', { name: ok ? 'OK' : 'Cancel' }),
+    ),
+  );
 }
 
 describe('schedule editor', () => {
   it('reports all seven days on the first pick and marks only that day', async () => {
     const onChanged = vi.fn();
     render(<Schedule value={null} original={null} onChanged={onChanged} />);
-    expect(screen.getAllByRole('button', { name: /start$/ }).map((b) => b.textContent)).toEqual(Array(7).fill('Start'));
+    expect(screen.getAllByRole('button', { name: /start$/ }).map((b) => b.textContent)).toEqual(
+      Array(7).fill('Start'),
+    );
     await pickTime('Monday start', 9, 30);
     const out = onChanged.mock.calls[0]![0] as ScheduleEntry[];
     expect(out).toHaveLength(7);
@@ -120,12 +166,20 @@ describe('schedule editor', () => {
     const stored = [{ id: '3', start: '9:5', end: '17:00' }];
     render(<Schedule value={stored} original={stored} onChanged={onChanged} />);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Wednesday start' })));
-    expect(within(screen.getByRole('dialog')).getByRole('combobox', { name: 'Minute' }).textContent).toBe('05');
-    await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' })));
+    expect(
+      within(screen.getByRole('dialog')).getByRole('combobox', { name: 'Minute' }).textContent,
+    ).toBe('05');
+    await act(async () =>
+      fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' })),
+    );
     await pickTime('Wednesday end', 17, 0);
     expect(onChanged).not.toHaveBeenCalled();
     await pickTime('Wednesday start', 9, 5);
-    expect((onChanged.mock.calls[0]![0] as ScheduleEntry[])[3]).toEqual({ id: 3, start: '09:05', end: '17:00' });
+    expect((onChanged.mock.calls[0]![0] as ScheduleEntry[])[3]).toEqual({
+      id: 3,
+      start: '09:05',
+      end: '17:00',
+    });
   });
 
   it('re-reads its rows when given a new original, so nothing is marked after a save', async () => {
@@ -149,7 +203,16 @@ describe('combo list', () => {
   ];
 
   it('keeps a stored value that is no longer a choice visible as missing', () => {
-    render(<ComboListField label="Popup Modifiers" enabled values={['gone']} items={items} onChanged={() => {}} originalValues={['gone']} />);
+    render(
+      <ComboListField
+        label="Popup Modifiers"
+        enabled
+        values={['gone']}
+        items={items}
+        onChanged={() => {}}
+        originalValues={['gone']}
+      />,
+    );
     expect(screen.getByText('(missing) gone')).toBeTruthy();
   });
 
@@ -157,7 +220,16 @@ describe('combo list', () => {
     const onChanged = vi.fn();
     const onEnabledChanged = vi.fn();
     const { rerender } = render(
-      <ComboListField label="Popup Modifiers" enabled values={['g1']} items={items} onChanged={onChanged} onEnabledChanged={onEnabledChanged} originalValues={['g1']} originalEnabled />,
+      <ComboListField
+        label="Popup Modifiers"
+        enabled
+        values={['g1']}
+        items={items}
+        onChanged={onChanged}
+        onEnabledChanged={onEnabledChanged}
+        originalValues={['g1']}
+        originalEnabled
+      />,
     );
     expect((screen.getByRole('button', { name: 'Up' }) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByRole('button', { name: 'Down' }) as HTMLButtonElement).disabled).toBe(true);
@@ -166,12 +238,27 @@ describe('combo list', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: 'Popup Modifiers enabled' }));
     expect(onEnabledChanged).toHaveBeenCalledWith(false);
     rerender(
-      <ComboListField label="Popup Modifiers" enabled={false} values={['g1', '']} items={items} onChanged={onChanged} originalValues={['g1']} originalEnabled />,
+      <ComboListField
+        label="Popup Modifiers"
+        enabled={false}
+        values={['g1', '']}
+        items={items}
+        onChanged={onChanged}
+        originalValues={['g1']}
+        originalEnabled
+      />,
     );
     expect(screen.getByText('Select…')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getAllByRole('button', { name: 'Remove' }).every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
-    expect(screen.getAllByTestId('combo-entry').map((e) => e.dataset.changed)).toEqual(['false', 'true']);
+    expect(
+      screen
+        .getAllByRole('button', { name: 'Remove' })
+        .every((b) => (b as HTMLButtonElement).disabled),
+    ).toBe(true);
+    expect(screen.getAllByTestId('combo-entry').map((e) => e.dataset.changed)).toEqual([
+      'false',
+      'true',
+    ]);
     expect(screen.getByRole('button', { name: 'Revert Popup Modifiers' })).toBeTruthy();
   });
 });

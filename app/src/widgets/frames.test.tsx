@@ -24,7 +24,9 @@ function setWidth(w: number) {
 
 describe('item labels', () => {
   it('draws nothing for empty labels and the glyphs in order otherwise', () => {
-    const { container } = render(<ItemLabelBadges labels={ItemLabels.empty} fontSize={14} padding={8} />);
+    const { container } = render(
+      <ItemLabelBadges labels={ItemLabels.empty} fontSize={14} padding={8} />,
+    );
     expect(container.innerHTML).toBe('');
     render(<ItemLabelBadges labels={new ItemLabels(2, false, true)} fontSize={14} />);
     expect(screen.getByLabelText('🌶️🌶️🥜')).toBeTruthy();
@@ -42,7 +44,12 @@ describe('item labels', () => {
 
 describe('master-detail shell', () => {
   const items = [
-    { icon: <span>1</span>, label: 'Printers', page: <div>printers page</div>, title: 'Printer Setup' },
+    {
+      icon: <span>1</span>,
+      label: 'Printers',
+      page: <div>printers page</div>,
+      title: 'Printer Setup',
+    },
     { icon: <span>2</span>, label: 'Drawers', page: <div>drawers page</div> },
   ];
 
@@ -75,9 +82,25 @@ describe('master-detail shell', () => {
 describe('list-detail split', () => {
   it('on a narrow pane shows the detail alone, and the back bar or the browser back closes it', async () => {
     const onBack = vi.fn();
-    const { rerender } = render(<ListDetailSplit list={<div>the list</div>} detail={null} emptyText="Pick one" onBack={onBack} backLabel="Employees" />);
+    const { rerender } = render(
+      <ListDetailSplit
+        list={<div>the list</div>}
+        detail={null}
+        emptyText="Pick one"
+        onBack={onBack}
+        backLabel="Employees"
+      />,
+    );
     expect(screen.getByText('the list')).toBeTruthy();
-    rerender(<ListDetailSplit list={<div>the list</div>} detail={<div>editor</div>} emptyText="Pick one" onBack={onBack} backLabel="Employees" />);
+    rerender(
+      <ListDetailSplit
+        list={<div>the list</div>}
+        detail={<div>editor</div>}
+        emptyText="Pick one"
+        onBack={onBack}
+        backLabel="Employees"
+      />,
+    );
     expect(screen.queryByText('the list')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Employees' }));
     expect(onBack).toHaveBeenCalledTimes(1);
@@ -89,35 +112,51 @@ describe('list-detail split', () => {
 describe('orientation scope', () => {
   it.each([
     [600, ['landscapeLeft', 'landscapeRight'], { mode: 'immersiveSticky' }],
-    [599.9, ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'], { mode: 'manual', top: true, bottom: true }],
-  ])('locks while shown and restores the default for a %d px display', (side, orientations, bars) => {
-    Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 1 });
-    Object.defineProperty(window.screen, 'width', { configurable: true, value: side });
-    Object.defineProperty(window.screen, 'height', { configurable: true, value: 1200 });
-    const device = new OrientationRecorder();
-    const { unmount, rerender } = render(
-      <OrientationScope orientations={['portraitUp']} device={device}>
-        <div>waitlist</div>
-      </OrientationScope>,
-    );
-    expect(device.orientations).toEqual(['portraitUp']);
-    rerender(
-      <OrientationScope orientations={['landscapeLeft']} device={device}>
-        <div>waitlist</div>
-      </OrientationScope>,
-    );
-    expect(device.orientations).toEqual(['portraitUp']);
-    unmount();
-    expect(device.orientations).toEqual(orientations);
-    expect(device.bars).toEqual(bars);
-  });
+    [
+      599.9,
+      ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'],
+      { mode: 'manual', top: true, bottom: true },
+    ],
+  ])(
+    'locks while shown and restores the default for a %d px display',
+    (side, orientations, bars) => {
+      Object.defineProperty(window, 'devicePixelRatio', { configurable: true, value: 1 });
+      Object.defineProperty(window.screen, 'width', { configurable: true, value: side });
+      Object.defineProperty(window.screen, 'height', { configurable: true, value: 1200 });
+      const device = new OrientationRecorder();
+      const { unmount, rerender } = render(
+        <OrientationScope orientations={['portraitUp']} device={device}>
+          <div>waitlist</div>
+        </OrientationScope>,
+      );
+      expect(device.orientations).toEqual(['portraitUp']);
+      rerender(
+        <OrientationScope orientations={['landscapeLeft']} device={device}>
+          <div>waitlist</div>
+        </OrientationScope>,
+      );
+      expect(device.orientations).toEqual(['portraitUp']);
+      unmount();
+      expect(device.orientations).toEqual(orientations);
+      expect(device.bars).toEqual(bars);
+    },
+  );
 });
 
 describe('menu tile and toggles', () => {
   it('gives a click of haptic feedback and runs the tap; badges only when given', () => {
     const onTap = vi.fn();
     const before = haptics.selectionClicks;
-    render(<MenuTile spec={{ label: 'Orders', icon: () => <span>icon</span>, onTap, bottomLeftBadge: <span>3</span> }} />);
+    render(
+      <MenuTile
+        spec={{
+          label: 'Orders',
+          icon: () => <span>icon</span>,
+          onTap,
+          bottomLeftBadge: <span>3</span>,
+        }}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Orders' }));
     expect(onTap).toHaveBeenCalledOnce();
     expect(haptics.selectionClicks).toBe(before + 1);
@@ -140,7 +179,10 @@ describe('menu tile and toggles', () => {
 
   it('says "Language switched: Spanish" for a second, worded before the switch', async () => {
     const snacks: Snack[] = [];
-    const target = { locale: 'en', toggleLocale: async () => void (target.locale = target.locale === 'en' ? 'es' : 'en') };
+    const target = {
+      locale: 'en',
+      toggleLocale: async () => void (target.locale = target.locale === 'en' ? 'es' : 'en'),
+    };
     const env: WidgetEnv = { scheduler: new ManualTime(), showSnack: (s) => snacks.push(s) };
     const { rerender } = render(
       <WidgetEnvProvider env={env}>
@@ -155,7 +197,9 @@ describe('menu tile and toggles', () => {
         <LangToggleBtn target={target} />
       </WidgetEnvProvider>,
     );
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: es.btn_switch_language })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: es.btn_switch_language })),
+    );
     expect(snacks[1]?.text).toBe(`${es.language_switched}: en`);
   });
 });
@@ -166,7 +210,12 @@ describe('consent line and permission gate', () => {
     const openExternal = vi.fn();
     render(
       <WidgetEnvProvider env={{ scheduler: new ManualTime(), openExternal }}>
-        <SmsDisclosure purpose="a receipt" value={false} onChanged={onChanged} siteBase="https://site.test" />
+        <SmsDisclosure
+          purpose="a receipt"
+          value={false}
+          onChanged={onChanged}
+          siteBase="https://site.test"
+        />
       </WidgetEnvProvider>,
     );
     const sentence = screen.getByText(/^I consent to receive a receipt from Kolvane via SMS\./);

@@ -11,7 +11,12 @@ export interface ItemLabelBadgesProps {
   stacked?: boolean;
 }
 
-export function ItemLabelBadges({ labels, fontSize, padding = 0, stacked = false }: ItemLabelBadgesProps) {
+export function ItemLabelBadges({
+  labels,
+  fontSize,
+  padding = 0,
+  stacked = false,
+}: ItemLabelBadgesProps) {
   if (labels.isEmpty) return null;
   const glyph = { fontSize, lineHeight: 1, fontFamily: EMOJI_FONTS, whiteSpace: 'nowrap' } as const;
   return (
@@ -33,16 +38,37 @@ export function ItemLabelBadges({ labels, fontSize, padding = 0, stacked = false
   );
 }
 
-export function ItemLabelLegend({ compact = false, padding = 0, l10n }: { compact?: boolean; padding?: number | string; l10n?: AppLocalizations | null }) {
+export function ItemLabelLegend({
+  compact = false,
+  padding = 0,
+  l10n,
+}: {
+  compact?: boolean;
+  padding?: number | string;
+  l10n?: AppLocalizations | null;
+}) {
   const entries = [
     [CHILI, l10n?.legend_spicy ?? 'Spicy'],
     [SUSHI, l10n?.legend_raw ?? 'Raw or undercooked'],
     [PEANUT, l10n?.legend_nuts ?? 'Contains nuts'],
   ] as const;
   return (
-    <Box sx={{ p: padding, display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: compact ? '10px' : '14px', rowGap: '2px' }}>
+    <Box
+      sx={{
+        p: padding,
+        display: 'flex',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        columnGap: compact ? '10px' : '14px',
+        rowGap: '2px',
+      }}
+    >
       {entries.map(([g, text]) => (
-        <Typography key={g} component="span" sx={{ fontSize: compact ? 11 : 12, color: 'text.secondary' }}>
+        <Typography
+          key={g}
+          component="span"
+          sx={{ fontSize: compact ? 11 : 12, color: 'text.secondary' }}
+        >
           <Box component="span" sx={{ fontFamily: EMOJI_FONTS }}>
             {g}{' '}
           </Box>

@@ -1,7 +1,21 @@
 // The administration's responsive frames: sections in a rail (wide) or a
 // drawer (narrow), and a list beside its editor, or one at a time.
 
-import { AppBar, Box, Divider, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import {
+  AppBar,
+  Box,
+  Divider,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Tab,
+  Tabs,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -26,7 +40,15 @@ export function useWindowWidth(): number {
   return w;
 }
 
-export function MasterDetailAppBar({ title, actions, leading }: { title: string; actions?: ReactNode; leading?: ReactNode }) {
+export function MasterDetailAppBar({
+  title,
+  actions,
+  leading,
+}: {
+  title: string;
+  actions?: ReactNode;
+  leading?: ReactNode;
+}) {
   return (
     <AppBar position="static" elevation={0}>
       <Toolbar disableGutters sx={{ minHeight: 56, height: 56 }}>
@@ -51,7 +73,14 @@ export interface MasterDetailShellProps {
   toggles?: ReactNode;
 }
 
-export function MasterDetailShell({ title, items, initialIndex = 0, storeId, navigate, toggles }: MasterDetailShellProps) {
+export function MasterDetailShell({
+  title,
+  items,
+  initialIndex = 0,
+  storeId,
+  navigate,
+  toggles,
+}: MasterDetailShellProps) {
   const [index, setIndex] = useState(initialIndex);
   const [drawer, setDrawer] = useState(false);
   const narrow = isNarrow(useWindowWidth());
@@ -65,11 +94,21 @@ export function MasterDetailShell({ title, items, initialIndex = 0, storeId, nav
     </>
   );
   const leading = narrow ? (
-    <IconButton aria-label="Open menu" color="inherit" onClick={() => setDrawer(true)} sx={{ width: 48, height: 48 }}>
+    <IconButton
+      aria-label="Open menu"
+      color="inherit"
+      onClick={() => setDrawer(true)}
+      sx={{ width: 48, height: 48 }}
+    >
       <MenuIcon />
     </IconButton>
   ) : (
-    <IconButton aria-label="Back to Admin" color="inherit" onClick={() => navigate(adminPath)} sx={{ width: 48, height: 48 }}>
+    <IconButton
+      aria-label="Back to Admin"
+      color="inherit"
+      onClick={() => navigate(adminPath)}
+      sx={{ width: 48, height: 48 }}
+    >
       <ArrowBackIcon />
     </IconButton>
   );
@@ -103,25 +142,44 @@ export function MasterDetailShell({ title, items, initialIndex = 0, storeId, nav
                     setDrawer(false);
                   }}
                 >
-                  <ListItemIcon sx={{ color: i === index ? 'primary.main' : 'text.secondary' }}>{it.icon}</ListItemIcon>
-                  <ListItemText primary={it.label} slotProps={{ primary: { sx: i === index ? { fontWeight: 600 } : undefined } }} />
+                  <ListItemIcon sx={{ color: i === index ? 'primary.main' : 'text.secondary' }}>
+                    {it.icon}
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={it.label}
+                    slotProps={{ primary: { sx: i === index ? { fontWeight: 600 } : undefined } }}
+                  />
                 </ListItemButton>
               ))}
             </List>
           </Drawer>
-          <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: 'background.paper' }}>{item.page}</Box>
+          <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: 'background.paper' }}>
+            {item.page}
+          </Box>
         </>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <Box sx={{ bgcolor: 'action.hover', overflowY: 'auto', height: '100%' }}>
-            <Tabs orientation="vertical" value={index} onChange={(_e, v: number) => setIndex(v)} aria-label="Sections">
+            <Tabs
+              orientation="vertical"
+              value={index}
+              onChange={(_e, v: number) => setIndex(v)}
+              aria-label="Sections"
+            >
               {items.map((it) => (
-                <Tab key={it.label} icon={it.icon as never} label={it.label} sx={{ minHeight: 72 }} />
+                <Tab
+                  key={it.label}
+                  icon={it.icon as never}
+                  label={it.label}
+                  sx={{ minHeight: 72 }}
+                />
               ))}
             </Tabs>
           </Box>
           <Divider orientation="vertical" flexItem />
-          <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto', bgcolor: 'background.paper' }}>{item.page}</Box>
+          <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto', bgcolor: 'background.paper' }}>
+            {item.page}
+          </Box>
         </Box>
       )}
     </Box>
@@ -169,12 +227,24 @@ function useBackCloses(active: boolean, onBack: () => void): void {
     window.addEventListener('popstate', onPop);
     return () => {
       window.removeEventListener('popstate', onPop);
-      if (!popped && (window.history.state as { listDetail?: number } | null)?.listDetail === marker.listDetail) window.history.back();
+      if (
+        !popped &&
+        (window.history.state as { listDetail?: number } | null)?.listDetail === marker.listDetail
+      )
+        window.history.back();
     };
   }, [active]);
 }
 
-export function ListDetailSplit({ list, detail, emptyText, onBack, backLabel, listMinWidth = 280, listMaxWidth = 420 }: ListDetailSplitProps) {
+export function ListDetailSplit({
+  list,
+  detail,
+  emptyText,
+  onBack,
+  backLabel,
+  listMinWidth = 280,
+  listMaxWidth = 420,
+}: ListDetailSplitProps) {
   const [ref, width] = useElementWidth();
   const narrow = isNarrow(width);
   const hasDetail = detail !== null && detail !== undefined;
@@ -191,7 +261,15 @@ export function ListDetailSplit({ list, detail, emptyText, onBack, backLabel, li
           aria-label={backLabel}
           onClick={onBack}
           onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onBack()}
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, bgcolor: 'action.hover', cursor: 'pointer' }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1,
+            minHeight: 48,
+            bgcolor: 'action.hover',
+            cursor: 'pointer',
+          }}
         >
           <ArrowBackIcon sx={{ fontSize: 20 }} />
           <Typography variant="subtitle2" noWrap>
@@ -205,7 +283,16 @@ export function ListDetailSplit({ list, detail, emptyText, onBack, backLabel, li
   } else {
     body = (
       <Box sx={{ display: 'flex', height: '100%' }}>
-        <Box sx={{ minWidth: listMinWidth, maxWidth: listMaxWidth, flex: '0 1 auto', overflow: 'auto' }}>{list}</Box>
+        <Box
+          sx={{
+            minWidth: listMinWidth,
+            maxWidth: listMaxWidth,
+            flex: '0 1 auto',
+            overflow: 'auto',
+          }}
+        >
+          {list}
+        </Box>
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto', display: 'flex' }}>
           {hasDetail ? (

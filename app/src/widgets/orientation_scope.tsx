@@ -2,7 +2,12 @@
 // and puts the station's default policy back when it goes away.
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import { deviceOrientation, shortestSide, type DeviceOrientation, type OrientationRecorder } from '../models/widgets/orientation';
+import {
+  deviceOrientation,
+  shortestSide,
+  type DeviceOrientation,
+  type OrientationRecorder,
+} from '../models/widgets/orientation';
 
 export interface OrientationScopeProps {
   orientations: DeviceOrientation[];
@@ -18,7 +23,11 @@ function firstDisplaySide(): number {
   return shortestSide(s.width * ratio, s.height * ratio, ratio);
 }
 
-export function OrientationScope({ orientations, children, device = deviceOrientation }: OrientationScopeProps) {
+export function OrientationScope({
+  orientations,
+  children,
+  device = deviceOrientation,
+}: OrientationScopeProps) {
   // Applied once: a rebuild with another list changes nothing.
   const first = useRef(orientations);
   useEffect(() => {

@@ -12,7 +12,15 @@ export function OtpErrorBox({ text }: { text: string }) {
   return (
     <Box
       role="alert"
-      sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1.5, borderRadius: 2, bgcolor: 'error.light', color: 'error.contrastText' }}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        alignItems: 'center',
+        p: 1.5,
+        borderRadius: 2,
+        bgcolor: 'error.light',
+        color: 'error.contrastText',
+      }}
     >
       <ErrorOutlineIcon />
       <Typography variant="body2" sx={{ color: 'inherit' }}>
@@ -39,14 +47,26 @@ export function OtpPanel({ flow, focusSeq }: { flow: OtpFlow; focusSeq: number }
               <CircularProgress aria-label="Sending" />
             </Box>
           ) : (
-            <Button variant="contained" fullWidth startIcon={<SendIcon />} sx={{ minHeight: 48 }} onClick={() => void flow.sendOtp()}>
+            <Button
+              variant="contained"
+              fullWidth
+              startIcon={<SendIcon />}
+              sx={{ minHeight: 48 }}
+              onClick={() => void flow.sendOtp()}
+            >
               Send Code
             </Button>
           )
         ) : (
           <>
             <OtpErrorBox text={flow.otpError} />
-            <Button variant="outlined" startIcon={<SendIcon />} disabled={flow.busy} sx={{ minHeight: 48 }} onClick={() => void flow.sendOtp()}>
+            <Button
+              variant="outlined"
+              startIcon={<SendIcon />}
+              disabled={flow.busy}
+              sx={{ minHeight: 48 }}
+              onClick={() => void flow.sendOtp()}
+            >
               Retry
             </Button>
           </>
@@ -68,7 +88,14 @@ export function OtpPanel({ flow, focusSeq }: { flow: OtpFlow; focusSeq: number }
         onKeyDown={(e) => {
           if (e.key === 'Enter') void flow.verifyOtp();
         }}
-        slotProps={{ htmlInput: { maxLength: 6, inputMode: 'numeric', 'aria-label': 'Verification code', style: { textAlign: 'center' } } }}
+        slotProps={{
+          htmlInput: {
+            maxLength: 6,
+            inputMode: 'numeric',
+            'aria-label': 'Verification code',
+            style: { textAlign: 'center' },
+          },
+        }}
       />
       {flow.cooldown >= 1 ? (
         <Typography variant="caption" sx={{ textAlign: 'center' }}>
@@ -79,7 +106,13 @@ export function OtpPanel({ flow, focusSeq }: { flow: OtpFlow; focusSeq: number }
           Resend Code
         </Button>
       )}
-      <Button variant="contained" fullWidth disabled={flow.busy} sx={{ minHeight: 48 }} onClick={() => void flow.verifyOtp()}>
+      <Button
+        variant="contained"
+        fullWidth
+        disabled={flow.busy}
+        sx={{ minHeight: 48 }}
+        onClick={() => void flow.verifyOtp()}
+      >
         {flow.busy ? <CircularProgress size={20} aria-label="Verifying" /> : 'Verify'}
       </Button>
     </Box>

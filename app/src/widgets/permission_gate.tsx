@@ -17,7 +17,13 @@ export interface PermissionGateProps {
   fallback?: ReactNode;
 }
 
-export function PermissionGate({ role, permission, policy, children, fallback }: PermissionGateProps) {
+export function PermissionGate({
+  role,
+  permission,
+  policy,
+  children,
+  fallback,
+}: PermissionGateProps) {
   if (policy.can(role, permission)) return <>{children}</>;
   return <>{fallback ?? <Typography variant="body2">{LIMITED_ORG_PERMISSIONS}</Typography>}</>;
 }

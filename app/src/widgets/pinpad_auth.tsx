@@ -7,7 +7,13 @@ import type { DialogRegistry } from './dialog_host';
 import { ExitStoreAuthDialog } from './exit_store_auth_dialog';
 import { PinPadSheet } from './pinpad_dialog';
 
-export function PinPadRoute({ req, close }: { req: PinPadRequest; close: (result: string | null) => void }) {
+export function PinPadRoute({
+  req,
+  close,
+}: {
+  req: PinPadRequest;
+  close: (result: string | null) => void;
+}) {
   const accept = async (answer: Promise<string | null> | string | null): Promise<boolean> => {
     const id = await answer;
     if (id === null) return false;
@@ -32,5 +38,7 @@ export function PinPadRoute({ req, close }: { req: PinPadRequest; close: (result
 export function registerAuthDialogs<H extends DialogRegistry>(host: H): H {
   return host
     .register(pinPadDialog, (req, close) => <PinPadRoute req={req} close={close} />)
-    .register(exitStoreDialog, (req, close) => <ExitStoreAuthDialog auth={req.auth} onClose={(r) => close(r ?? ExitStoreResult.cancelled)} />);
+    .register(exitStoreDialog, (req, close) => (
+      <ExitStoreAuthDialog auth={req.auth} onClose={(r) => close(r ?? ExitStoreResult.cancelled)} />
+    ));
 }

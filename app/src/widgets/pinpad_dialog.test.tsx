@@ -2,7 +2,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenCtx } from '../state/screen_ctx';
 import { ManualTime } from '../utils/time_source';
-import { inMemoryDirectory, OTP_VERIFIED, showPinPadDialog, showServerPinDialog, type PinAuthDeps } from '../models/widgets/pin_auth';
+import {
+  inMemoryDirectory,
+  OTP_VERIFIED,
+  showPinPadDialog,
+  showServerPinDialog,
+  type PinAuthDeps,
+} from '../models/widgets/pin_auth';
 import { ExitStoreResult, showExitStoreAuthDialog } from '../models/widgets/exit_store';
 import type { OtpAuthService } from '../models/widgets/otp_flow';
 import { ReactUiHost, UiHostOutlet } from './dialog_host';
@@ -32,7 +38,8 @@ function setup(extra: Partial<PinAuthDeps> = {}) {
 }
 
 async function keys(digits: string) {
-  for (const d of digits) await act(async () => fireEvent.click(screen.getByRole('button', { name: d })));
+  for (const d of digits)
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: d })));
 }
 
 const noAccount: OtpAuthService = {
@@ -101,7 +108,9 @@ describe('PIN pad through the UI port', () => {
     const { ctx, deps, advance } = setup({ otpAuth: noAccount });
     void showPinPadDialog(ctx, 'refund', deps);
     await advance(0);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Email / Phone Verify' })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: 'Email / Phone Verify' })),
+    );
     expect(screen.getByText('A verification code will be sent to your device')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send Code' })));
@@ -110,11 +119,16 @@ describe('PIN pad through the UI port', () => {
   });
 
   it('closes with the code-check answer after a verified code', async () => {
-    const auth: OtpAuthService = { ...noAccount, currentAccount: async () => ({ email: 'a@x.com', phone: null }) };
+    const auth: OtpAuthService = {
+      ...noAccount,
+      currentAccount: async () => ({ email: 'a@x.com', phone: null }),
+    };
     const { ctx, deps, advance } = setup({ otpAuth: auth });
     const answer = showPinPadDialog(ctx, 'refund', deps);
     await advance(0);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Email / Phone Verify' })));
+    await act(async () =>
+      fireEvent.click(screen.getByRole('button', { name: 'Email / Phone Verify' })),
+    );
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send Code' })));
     expect(screen.getByText('Resend code in 30s')).toBeTruthy();
     await advance(1000);
@@ -131,7 +145,10 @@ describe('exit-store dialog', () => {
     ['Full Logout', ExitStoreResult.fullLogout],
   ])('"%s" closes with its result before any code is sent', async (button, result) => {
     const { ctx, advance } = setup();
-    const answer = showExitStoreAuthDialog(ctx, { ...noAccount, currentAccount: async () => ({ email: null, phone: '15550100' }) });
+    const answer = showExitStoreAuthDialog(ctx, {
+      ...noAccount,
+      currentAccount: async () => ({ email: null, phone: '15550100' }),
+    });
     await advance(0);
     expect(screen.getByText('15550100').tagName).toBe('B');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));

@@ -2,7 +2,16 @@
 // a keyboard field, the card reader's capture input and, when offered, the
 // one-time-code panel. It only collects input; its callbacks close it.
 
-import { Box, Button, ButtonBase, IconButton, TextField, Typography, keyframes } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Fade,
+  IconButton,
+  TextField,
+  Typography,
+  keyframes,
+} from '@mui/material';
 import AppsIcon from '@mui/icons-material/Apps';
 import BackspaceIcon from '@mui/icons-material/Backspace';
 import CloseIcon from '@mui/icons-material/Close';
@@ -18,7 +27,12 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../mixins/use_listenable';
 import type { OtpAuthService } from '../models/widgets/otp_flow';
 import type { PinPadIcon } from '../models/widgets/pin_auth';
-import { PIN_KEYS, PinPadModel, SHAKE_MS, type PinPadCallbacks } from '../models/widgets/pin_pad_model';
+import {
+  PIN_KEYS,
+  PinPadModel,
+  SHAKE_MS,
+  type PinPadCallbacks,
+} from '../models/widgets/pin_pad_model';
 import { OtpPanel } from './otp_panel';
 import { useOwned, useWidgetEnv } from './widget_env';
 
@@ -87,13 +101,21 @@ function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model
   }, [model.wrong, model.focusTarget, model.focusSeq]);
 
   const otp = model.otp;
-  const headIcon = typeof icon === 'string' ? ICONS[icon as PinPadIcon] ?? <AppsIcon /> : icon;
+  const headIcon = typeof icon === 'string' ? (ICONS[icon as PinPadIcon] ?? <AppsIcon />) : icon;
 
   let entry: ReactNode;
   if (model.otpMode && otp) entry = <OtpPanel flow={otp} focusSeq={model.focusSeq} />;
   else if (model.readingCard)
     entry = (
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minHeight: 48 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 1,
+          minHeight: 48,
+        }}
+      >
         <CreditCardIcon />
         <Typography>Reading card...</Typography>
       </Box>
@@ -110,7 +132,14 @@ function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model
         onKeyDown={(e) => {
           if (e.key === 'Enter') model.keyboardSubmitted();
         }}
-        slotProps={{ htmlInput: { maxLength: 4, inputMode: 'numeric', 'aria-label': 'PIN', style: { textAlign: 'center', fontSize: 28 } } }}
+        slotProps={{
+          htmlInput: {
+            maxLength: 4,
+            inputMode: 'numeric',
+            'aria-label': 'PIN',
+            style: { textAlign: 'center', fontSize: 28 },
+          },
+        }}
         fullWidth
       />
     );
@@ -118,100 +147,139 @@ function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model
     entry = (
       <Typography
         data-testid="pin-display"
-        sx={{ textAlign: 'center', fontSize: 32, minHeight: 48, letterSpacing: 2, color: model.wrong ? 'error.main' : 'text.primary' }}
+        sx={{
+          textAlign: 'center',
+          fontSize: 32,
+          minHeight: 48,
+          letterSpacing: 2,
+          color: model.wrong ? 'error.main' : 'text.primary',
+        }}
       >
         {model.masked}
       </Typography>
     );
 
   return (
-    <Box
-      role="dialog"
-      aria-label={title}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') model.cancel();
-      }}
-      sx={{ position: 'fixed', inset: 0, zIndex: 1300, bgcolor: 'rgba(0,0,0,0.45)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
+    <Fade in appear>
       <Box
+        role="dialog"
+        aria-label={title}
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') model.cancel();
+        }}
         sx={{
-          width: 380,
-          maxWidth: '100vw',
-          bgcolor: 'background.paper',
-          borderRadius: 4,
-          p: 2,
+          position: 'fixed',
+          inset: 0,
+          zIndex: 1300,
+          bgcolor: 'rgba(0,0,0,0.45)',
           display: 'flex',
-          flexDirection: 'column',
-          gap: 1.5,
-          animation: model.wrong ? `${shake} ${SHAKE_MS}ms` : 'none',
+          alignItems: 'center',
+          justifyContent: 'center',
         }}
       >
-        <input
-          ref={captureRef}
-          aria-label="Card reader"
-          value={capture}
-          onChange={(e) => setCapture(model.captureChanged(e.target.value))}
-          autoComplete="off"
-          style={{ position: 'absolute', opacity: 0, width: 1, height: 1, pointerEvents: 'none' }}
-        />
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          {headIcon}
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-          <IconButton aria-label="Close" onClick={() => model.cancel()} sx={{ width: 48, height: 48 }}>
-            <CloseIcon />
-          </IconButton>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary' }}>
-            {model.otpMode ? 'Email / Phone Verify' : subtitle}
-          </Typography>
-          {!model.otpMode && (
-            <IconButton aria-label={model.keyboardMode ? 'Keypad' : 'Keyboard'} onClick={() => model.toggleKeyboard()} sx={{ width: 48, height: 48 }}>
-              {model.keyboardMode ? <DialpadIcon /> : <KeyboardIcon />}
+        <Box
+          sx={{
+            width: 380,
+            maxWidth: '100vw',
+            bgcolor: 'background.paper',
+            borderRadius: 4,
+            p: 2,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1.5,
+            animation: model.wrong ? `${shake} ${SHAKE_MS}ms` : 'none',
+          }}
+        >
+          <input
+            ref={captureRef}
+            aria-label="Card reader"
+            value={capture}
+            onChange={(e) => setCapture(model.captureChanged(e.target.value))}
+            autoComplete="off"
+            style={{ position: 'absolute', opacity: 0, width: 1, height: 1, pointerEvents: 'none' }}
+          />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            {headIcon}
+            <Typography variant="h6" sx={{ flex: 1 }}>
+              {title}
+            </Typography>
+            <IconButton
+              aria-label="Close"
+              onClick={() => model.cancel()}
+              sx={{ width: 48, height: 48 }}
+            >
+              <CloseIcon />
             </IconButton>
-          )}
-          {otp &&
-            (model.otpMode ? (
-              <IconButton aria-label="Back to PIN" color="primary" onClick={() => model.switchToPin()} sx={{ width: 48, height: 48 }}>
-                <DialpadIcon />
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary' }}>
+              {model.otpMode ? 'Email / Phone Verify' : subtitle}
+            </Typography>
+            {!model.otpMode && (
+              <IconButton
+                aria-label={model.keyboardMode ? 'Keypad' : 'Keyboard'}
+                onClick={() => model.toggleKeyboard()}
+                sx={{ width: 48, height: 48 }}
+              >
+                {model.keyboardMode ? <DialpadIcon /> : <KeyboardIcon />}
               </IconButton>
-            ) : (
-              <IconButton aria-label="Email / Phone Verify" onClick={() => model.switchToOtp()} sx={{ width: 48, height: 48 }}>
-                <MailIcon />
-              </IconButton>
-            ))}
-        </Box>
-        {entry}
-        {!model.otpMode && (
-          <>
-            {!model.keyboardMode && (
-              <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
-                {PIN_KEYS.map((k) => (
-                  <ButtonBase
-                    key={k}
-                    aria-label={k === '⌫' ? 'Backspace' : k}
-                    onClick={() => model.tapKey(k)}
-                    sx={{
-                      height: 64,
-                      borderRadius: 2,
-                      fontSize: 24,
-                      bgcolor: model.highlightedKey === k ? 'action.selected' : 'action.hover',
-                      color: k === 'C' ? 'primary.main' : 'text.primary',
-                    }}
-                  >
-                    {k === '⌫' ? <BackspaceIcon /> : k}
-                  </ButtonBase>
-                ))}
-              </Box>
             )}
-            <Button variant="contained" fullWidth disabled={!model.canSubmit} onClick={() => void model.submit()} sx={{ minHeight: 52 }}>
-              OK
-            </Button>
-          </>
-        )}
+            {otp &&
+              (model.otpMode ? (
+                <IconButton
+                  aria-label="Back to PIN"
+                  color="primary"
+                  onClick={() => model.switchToPin()}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  <DialpadIcon />
+                </IconButton>
+              ) : (
+                <IconButton
+                  aria-label="Email / Phone Verify"
+                  onClick={() => model.switchToOtp()}
+                  sx={{ width: 48, height: 48 }}
+                >
+                  <MailIcon />
+                </IconButton>
+              ))}
+          </Box>
+          {entry}
+          {!model.otpMode && (
+            <>
+              {!model.keyboardMode && (
+                <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+                  {PIN_KEYS.map((k) => (
+                    <ButtonBase
+                      key={k}
+                      aria-label={k === '⌫' ? 'Backspace' : k}
+                      onClick={() => model.tapKey(k)}
+                      sx={{
+                        height: 64,
+                        borderRadius: 2,
+                        fontSize: 24,
+                        bgcolor: model.highlightedKey === k ? 'action.selected' : 'action.hover',
+                        color: k === 'C' ? 'primary.main' : 'text.primary',
+                      }}
+                    >
+                      {k === '⌫' ? <BackspaceIcon /> : k}
+                    </ButtonBase>
+                  ))}
+                </Box>
+              )}
+              <Button
+                variant="contained"
+                fullWidth
+                disabled={!model.canSubmit}
+                onClick={() => void model.submit()}
+                sx={{ minHeight: 52 }}
+              >
+                OK
+              </Button>
+            </>
+          )}
+        </Box>
       </Box>
-    </Box>
+    </Fade>
   );
 }

@@ -1,7 +1,15 @@
 // A price in several variants: an optional unit price and ordered price rows
 // (name, price, second-language name, prefix). Every change goes back whole.
 
-import { Box, Checkbox, FormControlLabel, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import {
+  Box,
+  Checkbox,
+  FormControlLabel,
+  IconButton,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
@@ -54,7 +62,13 @@ export function PricesField(p: PricesFieldProps) {
     }
     return id;
   };
-  const marks = pricesMarks(p.rows, p.originalRows, shape, p.unitPrice ?? null, p.originalUnitPrice ?? null);
+  const marks = pricesMarks(
+    p.rows,
+    p.originalRows,
+    shape,
+    p.unitPrice ?? null,
+    p.originalUnitPrice ?? null,
+  );
   const [unitText, setUnitText] = useState(p.unitPrice ?? '');
   useEffect(() => {
     setUnitText((cur) => (cur === (p.unitPrice ?? '') ? cur : (p.unitPrice ?? '')));
@@ -63,7 +77,11 @@ export function PricesField(p: PricesFieldProps) {
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography variant="subtitle2" data-changed={marks.header ? 'true' : 'false'} sx={{ flex: 1, color: marks.header ? 'error.main' : undefined }}>
+        <Typography
+          variant="subtitle2"
+          data-changed={marks.header ? 'true' : 'false'}
+          sx={{ flex: 1, color: marks.header ? 'error.main' : undefined }}
+        >
           {p.label}
         </Typography>
         {p.showUnitPrice !== false && (
@@ -82,7 +100,11 @@ export function PricesField(p: PricesFieldProps) {
           />
         )}
         <Tooltip title={p.addTooltip ?? 'Add sub price'}>
-          <IconButton aria-label={p.addTooltip ?? 'Add sub price'} onClick={() => p.onRowsChanged([...p.rows, emptyRow(shape)])} sx={{ width: 48, height: 48 }}>
+          <IconButton
+            aria-label={p.addTooltip ?? 'Add sub price'}
+            onClick={() => p.onRowsChanged([...p.rows, emptyRow(shape)])}
+            sx={{ width: 48, height: 48 }}
+          >
             <AddIcon />
           </IconButton>
         </Tooltip>
@@ -129,7 +151,19 @@ interface TileProps {
   onMove: (to: number) => void;
 }
 
-function PriceRowTile({ index, count, row, changed, shape, nameHint, showSizeChip, priceWidth, onReport, onRemove, onMove }: TileProps) {
+function PriceRowTile({
+  index,
+  count,
+  row,
+  changed,
+  shape,
+  nameHint,
+  showSizeChip,
+  priceWidth,
+  onReport,
+  onRemove,
+  onMove,
+}: TileProps) {
   const name = String(row[shape.nameKey] ?? '');
   // The inputs start from the stored row and then keep what is typed.
   const [nameText, setName] = useState(name);
@@ -140,7 +174,14 @@ function PriceRowTile({ index, count, row, changed, shape, nameHint, showSizeChi
     <Box
       data-testid="price-row"
       data-changed={changed ? 'true' : 'false'}
-      sx={{ display: 'flex', border: '1px solid', borderColor: changed ? 'error.main' : 'transparent', borderRadius: '10px', p: 0.5, gap: 0.5 }}
+      sx={{
+        display: 'flex',
+        border: '1px solid',
+        borderColor: changed ? 'error.main' : 'transparent',
+        borderRadius: '10px',
+        p: 0.5,
+        gap: 0.5,
+      }}
     >
       <Box sx={{ width: 48, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Tooltip title="Remove">
@@ -149,7 +190,17 @@ function PriceRowTile({ index, count, row, changed, shape, nameHint, showSizeChi
           </IconButton>
         </Tooltip>
         {showSizeChip && (
-          <Box sx={{ height: 22, px: 0.75, borderRadius: '6px', bgcolor: 'action.selected', fontSize: 12, fontWeight: 600, lineHeight: '22px' }}>
+          <Box
+            sx={{
+              height: 22,
+              px: 0.75,
+              borderRadius: '6px',
+              bgcolor: 'action.selected',
+              fontSize: 12,
+              fontWeight: 600,
+              lineHeight: '22px',
+            }}
+          >
             {name.trim() === '' ? 'M' : name}
           </Box>
         )}
@@ -193,18 +244,36 @@ function PriceRowTile({ index, count, row, changed, shape, nameHint, showSizeChi
           />
           <FormControlLabel
             label="Prefix"
-            control={<Checkbox checked={row.prefix === true} onChange={(e) => onReport({ ...row, prefix: e.target.checked })} sx={{ width: 48, height: 48 }} />}
+            control={
+              <Checkbox
+                checked={row.prefix === true}
+                onChange={(e) => onReport({ ...row, prefix: e.target.checked })}
+                sx={{ width: 48, height: 48 }}
+              />
+            }
           />
         </Box>
       </Box>
       <Box sx={{ width: 48, display: 'flex', flexDirection: 'column', gap: '6px' }}>
-        {index === 0 ? spacer : (
-          <IconButton aria-label="Up" onClick={() => onMove(index - 1)} sx={{ width: 48, height: 48 }}>
+        {index === 0 ? (
+          spacer
+        ) : (
+          <IconButton
+            aria-label="Up"
+            onClick={() => onMove(index - 1)}
+            sx={{ width: 48, height: 48 }}
+          >
             <ArrowUpwardIcon sx={{ fontSize: 20 }} />
           </IconButton>
         )}
-        {index === count - 1 ? spacer : (
-          <IconButton aria-label="Down" onClick={() => onMove(index + 1)} sx={{ width: 48, height: 48 }}>
+        {index === count - 1 ? (
+          spacer
+        ) : (
+          <IconButton
+            aria-label="Down"
+            onClick={() => onMove(index + 1)}
+            sx={{ width: 48, height: 48 }}
+          >
             <ArrowDownwardIcon sx={{ fontSize: 20 }} />
           </IconButton>
         )}

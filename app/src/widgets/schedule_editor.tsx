@@ -55,7 +55,8 @@ export function ScheduleEditor({ value, original, onChanged }: ScheduleEditorPro
     if (changed) onChanged(out);
   };
 
-  const initialFor = (day: number, field: 'start' | 'end') => parseHm(shown.rows[day]?.[field] ?? '') ?? DEFAULT_PICK;
+  const initialFor = (day: number, field: 'start' | 'end') =>
+    parseHm(shown.rows[day]?.[field] ?? '') ?? DEFAULT_PICK;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -78,7 +79,10 @@ export function ScheduleEditor({ value, original, onChanged }: ScheduleEditorPro
               bgcolor: changed ? 'rgba(244, 67, 54, 0.08)' : 'background.paper',
             }}
           >
-            <Typography noWrap sx={{ width: 100, fontWeight: 500, color: changed ? 'error.main' : undefined }}>
+            <Typography
+              noWrap
+              sx={{ width: 100, fontWeight: 500, color: changed ? 'error.main' : undefined }}
+            >
               {dayName}
             </Typography>
             {(['start', 'end'] as const).map((field) => (
@@ -87,7 +91,14 @@ export function ScheduleEditor({ value, original, onChanged }: ScheduleEditorPro
                 variant="outlined"
                 aria-label={`${dayName} ${field}`}
                 onClick={() => setPicking({ day: d, field })}
-                sx={{ flex: 1, minWidth: 96, maxWidth: 160, minHeight: 48, borderRadius: 2, bgcolor: row[field] ? 'action.hover' : 'background.paper' }}
+                sx={{
+                  flex: 1,
+                  minWidth: 96,
+                  maxWidth: 160,
+                  minHeight: 48,
+                  borderRadius: 2,
+                  bgcolor: row[field] ? 'action.hover' : 'background.paper',
+                }}
               >
                 <Typography noWrap component="span">
                   {row[field] || (field === 'start' ? 'Start' : 'End')}

@@ -17,9 +17,28 @@ export interface SimpleNumberPadProps {
 }
 
 /** The sixteen cells, top to bottom; null is an empty cell. */
-export function numberPadCells(p: Pick<SimpleNumberPadProps, 'showDot' | 'showDoubleZero' | 'showOk'>): (string | null)[] {
+export function numberPadCells(
+  p: Pick<SimpleNumberPadProps, 'showDot' | 'showDoubleZero' | 'showOk'>,
+): (string | null)[] {
   const third = p.showDoubleZero ? '00' : p.showDot ? '.' : null;
-  return ['1', '2', '3', '←', '4', '5', '6', 'CC', '7', '8', '9', null, null, '0', third, p.showOk ? 'OK' : null];
+  return [
+    '1',
+    '2',
+    '3',
+    '←',
+    '4',
+    '5',
+    '6',
+    'CC',
+    '7',
+    '8',
+    '9',
+    null,
+    null,
+    '0',
+    third,
+    p.showOk ? 'OK' : null,
+  ];
 }
 
 export function SimpleNumberPad(props: SimpleNumberPadProps) {
@@ -29,9 +48,19 @@ export function SimpleNumberPad(props: SimpleNumberPadProps) {
   const look = (label: string) => {
     switch (label) {
       case '←':
-        return { bg: pal.action.selected, fg: pal.text.secondary, border: 'none', act: props.onBackspace };
+        return {
+          bg: pal.action.selected,
+          fg: pal.text.secondary,
+          border: 'none',
+          act: props.onBackspace,
+        };
       case 'CC':
-        return { bg: alpha(pal.error.main, 0.15), fg: pal.error.dark, border: 'none', act: props.onClear };
+        return {
+          bg: alpha(pal.error.main, 0.15),
+          fg: pal.error.dark,
+          border: 'none',
+          act: props.onClear,
+        };
       case 'OK':
         return {
           bg: alpha(pal.secondary.main, 0.18),
@@ -49,7 +78,11 @@ export function SimpleNumberPad(props: SimpleNumberPadProps) {
     }
   };
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)' }} role="group" aria-label="number pad">
+    <Box
+      sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)' }}
+      role="group"
+      aria-label="number pad"
+    >
       {numberPadCells(props).map((label, i) => {
         if (label === null) return <Box key={i} sx={{ p: `${keyInset}px` }} />;
         const k = look(label);

@@ -13,7 +13,12 @@ export interface SmsDisclosureProps {
   siteBase?: string;
 }
 
-export function SmsDisclosure({ purpose, value, onChanged, siteBase = 'https://kolvane.com' }: SmsDisclosureProps) {
+export function SmsDisclosure({
+  purpose,
+  value,
+  onChanged,
+  siteBase = 'https://kolvane.com',
+}: SmsDisclosureProps) {
   const env = useWidgetEnv();
   const open = (path: string) => (e: MouseEvent) => {
     e.stopPropagation();
@@ -23,7 +28,10 @@ export function SmsDisclosure({ purpose, value, onChanged, siteBase = 'https://k
     else window.open(url, '_blank', 'noopener,noreferrer');
   };
   return (
-    <Box onClick={() => onChanged(!value)} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, cursor: 'pointer' }}>
+    <Box
+      onClick={() => onChanged(!value)}
+      sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, cursor: 'pointer' }}
+    >
       <Checkbox
         checked={value}
         size="small"
@@ -34,11 +42,21 @@ export function SmsDisclosure({ purpose, value, onChanged, siteBase = 'https://k
       />
       <Typography sx={{ fontSize: 11, lineHeight: 1.4, color: 'text.secondary', pt: '14px' }}>
         {smsConsentText(purpose)}
-        <Link href={`${siteBase}${TERMS_PATH}`} onClick={open(TERMS_PATH)} underline="always" sx={{ cursor: 'pointer' }}>
+        <Link
+          href={`${siteBase}${TERMS_PATH}`}
+          onClick={open(TERMS_PATH)}
+          underline="always"
+          sx={{ cursor: 'pointer' }}
+        >
           Terms of Service
         </Link>
         {' & '}
-        <Link href={`${siteBase}${PRIVACY_PATH}`} onClick={open(PRIVACY_PATH)} underline="always" sx={{ cursor: 'pointer' }}>
+        <Link
+          href={`${siteBase}${PRIVACY_PATH}`}
+          onClick={open(PRIVACY_PATH)}
+          underline="always"
+          sx={{ cursor: 'pointer' }}
+        >
           Privacy Policy
         </Link>
       </Typography>

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../platform/types';
-import { hexOf, parseCompleteHex, RecentColors, RECENT_COLORS_KEY, tryParseHex, withAlpha } from './color_hex';
+import {
+  hexOf,
+  parseCompleteHex,
+  RecentColors,
+  RECENT_COLORS_KEY,
+  tryParseHex,
+  withAlpha,
+} from './color_hex';
 
 describe('hex texts', () => {
   it.each([
@@ -38,7 +45,11 @@ describe('hex texts', () => {
 describe('recent colours', () => {
   function prefs(initial: Json = null) {
     const store = new Map<string, Json>([[RECENT_COLORS_KEY, initial]]);
-    return { store, get: async (k: string) => store.get(k) ?? null, set: async (k: string, v: Json) => void store.set(k, v) };
+    return {
+      store,
+      get: async (k: string) => store.get(k) ?? null,
+      set: async (k: string, v: Json) => void store.set(k, v),
+    };
   }
 
   it('moves a known colour to the front, whatever its stored case, and keeps twelve', async () => {

@@ -8,9 +8,9 @@ export const RECENT_COLORS_MAX = 12;
 
 /** The fixed palette, opaque, in the order the picker shows it. */
 export const PALETTE: readonly number[] = [
-  0xff000000, 0xffffffff, 0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3, 0xff03a9f4, 0xff00bcd4,
-  0xff009688, 0xff4caf50, 0xff8bc34a, 0xffcddc39, 0xffffeb3b, 0xffffc107, 0xffff9800, 0xffff5722, 0xff795548, 0xff9e9e9e,
-  0xff607d8b,
+  0xff000000, 0xffffffff, 0xfff44336, 0xffe91e63, 0xff9c27b0, 0xff673ab7, 0xff3f51b5, 0xff2196f3,
+  0xff03a9f4, 0xff00bcd4, 0xff009688, 0xff4caf50, 0xff8bc34a, 0xffcddc39, 0xffffeb3b, 0xffffc107,
+  0xffff9800, 0xffff5722, 0xff795548, 0xff9e9e9e, 0xff607d8b,
 ];
 
 /** "#" and alpha, red, green, blue as two lower-case hex digits each. */
@@ -60,8 +60,12 @@ export function argbFromCss(css: string): number | null {
   const c = css.trim();
   let m = /^#([0-9a-f]{3})$/i.exec(c);
   if (m) {
-    const [r, g, b] = [...(m[1] as string)].map((d) => parseInt(d + d, 16)) as [number, number, number];
-    return (((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0);
+    const [r, g, b] = [...(m[1] as string)].map((d) => parseInt(d + d, 16)) as [
+      number,
+      number,
+      number,
+    ];
+    return ((0xff << 24) | (r << 16) | (g << 8) | b) >>> 0;
   }
   m = /^#([0-9a-f]{6})$/i.exec(c);
   if (m) return tryParseHex(m[1] as string);
@@ -69,7 +73,7 @@ export function argbFromCss(css: string): number | null {
   if (m) {
     const a = m[4] === undefined ? 255 : Math.round(Math.max(0, Math.min(1, Number(m[4]))) * 255);
     const ch = (s: string | undefined) => Math.max(0, Math.min(255, Number(s)));
-    return (((a << 24) | (ch(m[1]) << 16) | (ch(m[2]) << 8) | ch(m[3])) >>> 0);
+    return ((a << 24) | (ch(m[1]) << 16) | (ch(m[2]) << 8) | ch(m[3])) >>> 0;
   }
   return null;
 }

@@ -22,7 +22,11 @@ export function comboHeaderDirty(
   return values.length !== originalValues.length || values.some((v, i) => v !== originalValues[i]);
 }
 
-export function comboEntryChanged(values: readonly string[], originalValues: readonly string[], i: number): boolean {
+export function comboEntryChanged(
+  values: readonly string[],
+  originalValues: readonly string[],
+  i: number,
+): boolean {
   return i >= originalValues.length || originalValues[i] !== values[i];
 }
 
@@ -58,6 +62,11 @@ export interface ModifierGroupSource<C> {
 }
 
 /** The top-level modifier groups, named in the store's language, as drop-down choices. */
-export function buildModifierGroupItems<C>(menu: ModifierGroupSource<C>, storeContext: C): ComboChoice[] {
-  return menu.groupIds('modifier').map((id) => ({ value: id, label: menu.localizedName('modifier', id, storeContext) }));
+export function buildModifierGroupItems<C>(
+  menu: ModifierGroupSource<C>,
+  storeContext: C,
+): ComboChoice[] {
+  return menu
+    .groupIds('modifier')
+    .map((id) => ({ value: id, label: menu.localizedName('modifier', id, storeContext) }));
 }

@@ -1,7 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { acceptsTwoDecimals, emptyRow, moveRow, numToText, pricesMarks, replaceRow, sanitizeRow, typedPrice } from './prices_model';
-import { formatHm, isDayChanged, parseHm, readScheduleList, scheduleEquals, toOutput, withTime } from './schedule_model';
-import { comboEntryChanged, comboHeaderDirty, moveEntry, setEntry, uniqueByValue } from './combo_list_model';
+import {
+  acceptsTwoDecimals,
+  emptyRow,
+  moveRow,
+  numToText,
+  pricesMarks,
+  replaceRow,
+  sanitizeRow,
+  typedPrice,
+} from './prices_model';
+import {
+  formatHm,
+  isDayChanged,
+  parseHm,
+  readScheduleList,
+  scheduleEquals,
+  toOutput,
+  withTime,
+} from './schedule_model';
+import {
+  comboEntryChanged,
+  comboHeaderDirty,
+  moveEntry,
+  setEntry,
+  uniqueByValue,
+} from './combo_list_model';
 import { ItemLabels } from './item_labels';
 
 const SIZE = { nameKey: 'size', defaultPrefix: true };
@@ -26,7 +49,11 @@ describe('price rows', () => {
     const row = sanitizeRow(stored, SIZE);
     expect(row).toEqual({ id: 'a', size: 'L', price: 7.5, extra: 1, lan2: '', prefix: true });
     expect(numToText(stored.price)).toBe('7.50');
-    const marks = pricesMarks([{ ...stored, id: 'other', unseen: true }], [{ size: 'L', price: 7.5 }], SIZE);
+    const marks = pricesMarks(
+      [{ ...stored, id: 'other', unseen: true }],
+      [{ size: 'L', price: 7.5 }],
+      SIZE,
+    );
     expect(marks).toEqual({ header: false, rows: [false] });
   });
 
@@ -34,11 +61,17 @@ describe('price rows', () => {
     const r = emptyRow(SIZE);
     expect(r).toMatchObject({ size: 'M', price: 0, lan2: '', prefix: true });
     expect(r.id).toMatch(/^[0-9a-f-]{36}$/);
-    expect(emptyRow({ nameKey: 'name', defaultPrefix: false })).toMatchObject({ name: '', prefix: false });
+    expect(emptyRow({ nameKey: 'name', defaultPrefix: false })).toMatchObject({
+      name: '',
+      prefix: false,
+    });
   });
 
   it('marks both moved rows and the header, and a removed last row only in the header', () => {
-    const orig = [{ size: 'S', price: 1 }, { size: 'L', price: 2 }];
+    const orig = [
+      { size: 'S', price: 1 },
+      { size: 'L', price: 2 },
+    ];
     const moved = moveRow(orig, 1, 0)!;
     expect(moved.map((r) => r.size)).toEqual(['L', 'S']);
     expect(pricesMarks(moved, orig, SIZE)).toEqual({ header: true, rows: [true, true] });
@@ -55,7 +88,12 @@ describe('price rows', () => {
   it('stores 0 for a typed price that does not read, and gives a reported row its id', () => {
     expect(typedPrice('abc')).toBe(0);
     expect(typedPrice('')).toBe(0);
-    const rows = replaceRow([{ size: 'S' }, { size: 'L' }], 1, { size: 'XL', price: typedPrice('3.25') }, SIZE);
+    const rows = replaceRow(
+      [{ size: 'S' }, { size: 'L' }],
+      1,
+      { size: 'XL', price: typedPrice('3.25') },
+      SIZE,
+    );
     expect(rows[0]).toEqual({ size: 'S' });
     expect(rows[1]).toMatchObject({ size: 'XL', price: 3.25, prefix: true });
     expect(typeof rows[1]!.id).toBe('string');

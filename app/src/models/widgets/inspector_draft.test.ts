@@ -1,9 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Snack } from '../../state/ui_port';
 import type { JsonMap } from '../../utils/json_map';
-import { checkboxRowState, InspectorDraft, keepCaret, type InspectorHooks } from './inspector_draft';
+import {
+  checkboxRowState,
+  InspectorDraft,
+  keepCaret,
+  type InspectorHooks,
+} from './inspector_draft';
 
-async function draft(original: JsonMap, current: JsonMap = original, over: Partial<InspectorHooks> = {}) {
+async function draft(
+  original: JsonMap,
+  current: JsonMap = original,
+  over: Partial<InspectorHooks> = {},
+) {
   const snacks: Snack[] = [];
   const hooks: InspectorHooks = {
     loadHydrated: async () => ({ original, current }),
@@ -21,7 +30,11 @@ describe('patches', () => {
     const { d, hooks } = await draft({ name: 'Tea', options: { a: 1, b: 2 }, tags: ['x', 'y'] });
     d.applyPatch({ options: { b: 3 }, tags: ['x'], name: null });
     expect(d.current).toEqual({ name: 'Tea', options: { a: 1, b: 3 }, tags: ['x'] });
-    expect(hooks.onDraftChanged).toHaveBeenCalledExactlyOnceWith({ options: { b: 3 }, tags: ['x'], name: null });
+    expect(hooks.onDraftChanged).toHaveBeenCalledExactlyOnceWith({
+      options: { b: 3 },
+      tags: ['x'],
+      name: null,
+    });
     expect(d.dirty).toBe(true);
     expect(d.isPathDirty(['options', 'b'])).toBe(true);
     expect(d.isPathDirty(['options', 'a'])).toBe(false);
@@ -38,7 +51,9 @@ describe('patches', () => {
 
   it('starts dirty when the working copy holds unsaved edits, and empty when a draft is missing', async () => {
     expect((await draft({ a: 1 }, { a: 2 })).d.dirty).toBe(true);
-    const { d } = await draft(null as never, undefined as never, { loadHydrated: async () => ({}) });
+    const { d } = await draft(null as never, undefined as never, {
+      loadHydrated: async () => ({}),
+    });
     expect([d.original, d.current, d.dirty]).toEqual([{}, {}, false]);
   });
 });
@@ -64,11 +79,17 @@ describe('revert', () => {
 
   it('clears a check-box row whose key the original lacks', async () => {
     const { d } = await draft({});
-    expect(checkboxRowState(d.current, d.original, 'hide')).toEqual({ value: false, changed: false });
+    expect(checkboxRowState(d.current, d.original, 'hide')).toEqual({
+      value: false,
+      changed: false,
+    });
     d.applyPatch({ hide: true });
     expect(checkboxRowState(d.current, d.original, 'hide')).toEqual({ value: true, changed: true });
     d.revertPaths([['hide']]);
-    expect(checkboxRowState(d.current, d.original, 'hide')).toEqual({ value: false, changed: false });
+    expect(checkboxRowState(d.current, d.original, 'hide')).toEqual({
+      value: false,
+      changed: false,
+    });
     expect(d.dirty).toBe(false);
   });
 });
@@ -92,7 +113,11 @@ describe('save', () => {
   });
 
   it('stays dirty and says why when persisting fails', async () => {
-    const { d, snacks } = await draft({ a: 1 }, { a: 2 }, { onPersist: async () => Promise.reject(new Error('disk full')) });
+    const { d, snacks } = await draft(
+      { a: 1 },
+      { a: 2 },
+      { onPersist: async () => Promise.reject(new Error('disk full')) },
+    );
     await d.save();
     expect([d.dirty, d.saving]).toEqual([true, false]);
     expect(snacks.map((s) => s.text)).toEqual(['Save failed: disk full']);
@@ -100,7 +125,11 @@ describe('save', () => {
 
   it('drops results that arrive after the inspector closed', async () => {
     let finish = () => {};
-    const { d, snacks } = await draft({ a: 1 }, { a: 2 }, { onPersist: () => new Promise<void>((r) => (finish = r)) });
+    const { d, snacks } = await draft(
+      { a: 1 },
+      { a: 2 },
+      { onPersist: () => new Promise<void>((r) => (finish = r)) },
+    );
     const saving = d.save();
     d.dispose();
     finish();
@@ -112,10 +141,30 @@ describe('save', () => {
 
 describe('keepCaret', () => {
   it.each([
-    ['the same text keeps a selection', { text: 'abc', selectionStart: 0, selectionEnd: 2 }, 'abc', [0, 2]],
-    ['a shorter text puts the caret at its end', { text: 'abcdef', selectionStart: 6, selectionEnd: 6 }, 'ab', [2, 2]],
-    ['a caret inside stays', { text: 'abcdef', selectionStart: 1, selectionEnd: 3 }, 'abcdefg', [3, 3]],
-    ['no selection goes to the end', { text: '', selectionStart: -1, selectionEnd: -1 }, 'xyz', [3, 3]],
+    [
+      'the same text keeps a selection',
+      { text: 'abc', selectionStart: 0, selectionEnd: 2 },
+      'abc',
+      [0, 2],
+    ],
+    [
+      'a shorter text puts the caret at its end',
+      { text: 'abcdef', selectionStart: 6, selectionEnd: 6 },
+      'ab',
+      [2, 2],
+    ],
+    [
+      'a caret inside stays',
+      { text: 'abcdef', selectionStart: 1, selectionEnd: 3 },
+      'abcdefg',
+      [3, 3],
+    ],
+    [
+      'no selection goes to the end',
+      { text: '', selectionStart: -1, selectionEnd: -1 },
+      'xyz',
+      [3, 3],
+    ],
   ])('%s', (_n, old, text, [s, e]) => {
     const v = keepCaret(old, text);
     expect([v.text, v.selectionStart, v.selectionEnd]).toEqual([text, s, e]);

@@ -5,7 +5,17 @@
 import { ChangeNotifier } from '../../state/change_notifier';
 import type { Snack } from '../../state/ui_port';
 import { errorText } from '../../utils/errors';
-import { deepClone, deepEquals, deepMerge, getIn, has_path, isJsonMap, setIn, type JsonMap, type KeyPath } from '../../utils/json_map';
+import {
+  deepClone,
+  deepEquals,
+  deepMerge,
+  getIn,
+  has_path,
+  isJsonMap,
+  setIn,
+  type JsonMap,
+  type KeyPath,
+} from '../../utils/json_map';
 
 /** The inspectors' snack bars last 4 seconds whatever the store's setting. */
 export const INSPECTOR_SNACK_MS = 4000;
@@ -97,7 +107,9 @@ export class InspectorDraft extends ChangeNotifier {
     if (this.closed) return;
     let next = this.current;
     for (const path of paths) {
-      next = has_path(this.original, path) ? setIn(next, path, getIn(this.original, path)) : removeIn(next, path);
+      next = has_path(this.original, path)
+        ? setIn(next, path, getIn(this.original, path))
+        : removeIn(next, path);
     }
     this.current = next;
     this.notifyListeners();
@@ -114,7 +126,8 @@ export class InspectorDraft extends ChangeNotifier {
       this.notifyListeners();
       this.snack({ text: SAVED_LOCALLY, durationMs: INSPECTOR_SNACK_MS });
     } catch (e) {
-      if (!this.closed) this.snack({ text: `Save failed: ${errorText(e)}`, durationMs: INSPECTOR_SNACK_MS });
+      if (!this.closed)
+        this.snack({ text: `Save failed: ${errorText(e)}`, durationMs: INSPECTOR_SNACK_MS });
     } finally {
       if (!this.closed) {
         this.saving = false;
@@ -130,7 +143,11 @@ export class InspectorDraft extends ChangeNotifier {
 }
 
 /** The value and changed mark of a check box over one top-level key. */
-export function checkboxRowState(current: JsonMap, original: JsonMap, key: string): { value: boolean; changed: boolean } {
+export function checkboxRowState(
+  current: JsonMap,
+  original: JsonMap,
+  key: string,
+): { value: boolean; changed: boolean } {
   return { value: current[key] === true, changed: current[key] !== original[key] };
 }
 

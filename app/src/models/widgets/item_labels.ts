@@ -25,7 +25,11 @@ export class ItemLabels {
 
   static fromNode(node: unknown): ItemLabels {
     if (!isJsonMap(node)) return ItemLabels.empty;
-    return new ItemLabels(ItemLabels.clampSpicy(node.spicy), ItemLabels.asBool(node.raw), ItemLabels.asBool(node.nuts));
+    return new ItemLabels(
+      ItemLabels.clampSpicy(node.spicy),
+      ItemLabels.asBool(node.raw),
+      ItemLabels.asBool(node.nuts),
+    );
   }
 
   static clampSpicy(v: unknown): number {
@@ -73,7 +77,12 @@ export class ItemLabels {
   }
 
   equals(o: unknown): boolean {
-    return o instanceof ItemLabels && o.spicy === this.spicy && o.raw === this.raw && o.nuts === this.nuts;
+    return (
+      o instanceof ItemLabels &&
+      o.spicy === this.spicy &&
+      o.raw === this.raw &&
+      o.nuts === this.nuts
+    );
   }
 
   get hashCode(): number {

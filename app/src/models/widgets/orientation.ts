@@ -4,7 +4,8 @@
 import { WIDE_MIN } from './shell_model';
 
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
-export type SystemBars = { mode: 'immersiveSticky' } | { mode: 'manual'; top: boolean; bottom: boolean };
+export type SystemBars =
+  { mode: 'immersiveSticky' } | { mode: 'manual'; top: boolean; bottom: boolean };
 
 export interface OrientationPolicy {
   orientations: DeviceOrientation[];
@@ -22,7 +23,11 @@ export function defaultPolicy(shortestSide: number): OrientationPolicy {
 }
 
 /** The shortest side of a display in logical pixels. */
-export function shortestSide(physicalWidth: number, physicalHeight: number, pixelRatio: number): number {
+export function shortestSide(
+  physicalWidth: number,
+  physicalHeight: number,
+  pixelRatio: number,
+): number {
   return Math.min(physicalWidth, physicalHeight) / (pixelRatio > 0 ? pixelRatio : 1);
 }
 

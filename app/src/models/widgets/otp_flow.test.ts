@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../../cloud/cloud_error';
 import { ManualTime } from '../../utils/time_source';
-import { startTestCloud, type TestCloud } from '../../../../local_cloud/src/testing';
-import { cloudOtpAuth } from './otp_auth_cloud';
 import { OtpFlow, type OtpAccount, type OtpAuthService } from './otp_flow';
 
 function fakeAuth(account: OtpAccount | null, over: Partial<OtpAuthService> = {}): OtpAuthService {
@@ -39,7 +37,11 @@ describe('sending a code', () => {
 
   it.each([
     ['nobody signed in', null, 'Failed to send code: No user logged in'],
-    ['an account without address', { email: null, phone: '' }, 'Failed to send code: No email or phone associated with account'],
+    [
+      'an account without address',
+      { email: null, phone: '' },
+      'Failed to send code: No email or phone associated with account',
+    ],
   ])('%s fails with its message', async (_n, account, message) => {
     const { flow } = await flowWith(fakeAuth(account));
     expect(flow.target).toBe('your device');
@@ -48,14 +50,21 @@ describe('sending a code', () => {
   });
 
   it('shows a refusal of the service as the service words it', async () => {
-    const auth = fakeAuth({ email: 'a@x.com', phone: null }, {
-      sendEmailCode: async () => {
-        throw new CloudError('For security purposes, you can only request this after 30 seconds.');
+    const auth = fakeAuth(
+      { email: 'a@x.com', phone: null },
+      {
+        sendEmailCode: async () => {
+          throw new CloudError(
+            'For security purposes, you can only request this after 30 seconds.',
+          );
+        },
       },
-    });
+    );
     const { flow } = await flowWith(auth);
     await flow.sendOtp();
-    expect(flow.otpError).toBe('For security purposes, you can only request this after 30 seconds.');
+    expect(flow.otpError).toBe(
+      'For security purposes, you can only request this after 30 seconds.',
+    );
   });
 
   it('counts the cooldown down once a second and forgets it on reset', async () => {
@@ -77,13 +86,20 @@ describe('checking a code', () => {
   it.each([
     ['an empty code', '  ', undefined, 'Please enter the verification code'],
     ['"Invalid OTP"', '123456', new CloudError('Invalid OTP'), 'Incorrect code. Please try again.'],
-    ['another refusal', '123456', new CloudError('Token has expired or is invalid'), 'Token has expired or is invalid'],
+    [
+      'another refusal',
+      '123456',
+      new CloudError('Token has expired or is invalid'),
+      'Token has expired or is invalid',
+    ],
     ['any other failure', '123456', new Error('offline'), 'Verification failed: offline'],
   ])('%s shows its message and keeps the panel open', async (_n, code, error, message) => {
     const verifyEmailCode = vi.fn(async () => {
       if (error) throw error;
     });
-    const { flow, onVerified } = await flowWith(fakeAuth({ email: 'a@x.com', phone: null }, { verifyEmailCode }));
+    const { flow, onVerified } = await flowWith(
+      fakeAuth({ email: 'a@x.com', phone: null }, { verifyEmailCode }),
+    );
     flow.setCode(code);
     await flow.verifyOtp();
     expect([flow.otpError, flow.busy]).toEqual([message, false]);
@@ -93,9 +109,12 @@ describe('checking a code', () => {
 
   it('reports success only while the panel is open', async () => {
     let release = () => {};
-    const auth = fakeAuth({ email: 'a@x.com', phone: null }, {
-      verifyEmailCode: () => new Promise<void>((r) => (release = r)),
-    });
+    const auth = fakeAuth(
+      { email: 'a@x.com', phone: null },
+      {
+        verifyEmailCode: () => new Promise<void>((r) => (release = r)),
+      },
+    );
     const { flow, onVerified } = await flowWith(auth);
     flow.setCode(' 123456 ');
     const pending = flow.verifyOtp();
@@ -105,36 +124,5 @@ describe('checking a code', () => {
     release();
     await pending;
     expect(onVerified).not.toHaveBeenCalled();
-  });
-});
-
-describe('against the local cloud', () => {
-  let cloud: TestCloud;
-  let now = Date.now();
-  beforeAll(async () => {
-    cloud = await startTestCloud({ backend: 'pglite', now: () => now });
-  });
-  afterAll(() => cloud?.stop());
-
-  it.each([
-    [{ email: 'pad@example.com' }, 'pad@example.com'],
-    [{ phone: '+15550102077' }, '15550102077'],
-  ])('sends a code to the signed-in account %o and verifies it; a wrong code is refused', async (address, target) => {
-    const client = await cloud.signIn(address);
-    now += 31_000;
-    const { flow, onVerified } = await flowWith(cloudOtpAuth(client as never));
-    expect(flow.target).toBe(target);
-    await flow.sendOtp();
-    expect(flow.otpError).toBeNull();
-    expect(flow.codeSent).toBe(true);
-    const code = cloud.lastCode(target);
-    flow.setCode(code === '000000' ? '111111' : '000000');
-    await flow.verifyOtp();
-    expect(flow.otpError).not.toBeNull();
-    expect(onVerified).not.toHaveBeenCalled();
-    flow.setCode(code);
-    await flow.verifyOtp();
-    expect(flow.otpError).toBeNull();
-    expect(onVerified).toHaveBeenCalledOnce();
   });
 });

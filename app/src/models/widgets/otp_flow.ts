@@ -129,11 +129,13 @@ export class OtpFlow extends ChangeNotifier {
       if (!this.closed) {
         this.codeSent = true;
         this.startCooldown();
-        if (this.opts.focusCode) this.scheduler.afterFrame(() => !this.closed && this.opts.focusCode?.());
+        if (this.opts.focusCode)
+          this.scheduler.afterFrame(() => !this.closed && this.opts.focusCode?.());
       }
     } catch (e) {
       if (!this.closed) {
-        this.otpError = e instanceof CloudError ? e.message : `Failed to send code: ${failureText(e)}`;
+        this.otpError =
+          e instanceof CloudError ? e.message : `Failed to send code: ${failureText(e)}`;
       }
     } finally {
       if (!this.closed) {
@@ -161,7 +163,8 @@ export class OtpFlow extends ChangeNotifier {
       if (!this.closed) this.opts.onVerified();
     } catch (e) {
       if (!this.closed) {
-        if (e instanceof CloudError) this.otpError = e.message === 'Invalid OTP' ? WRONG_CODE : e.message;
+        if (e instanceof CloudError)
+          this.otpError = e.message === 'Invalid OTP' ? WRONG_CODE : e.message;
         else this.otpError = `Verification failed: ${failureText(e)}`;
       }
     } finally {

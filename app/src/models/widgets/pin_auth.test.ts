@@ -29,7 +29,12 @@ const USERS: JsonMap = {
 };
 
 async function usersSession(data: JsonMap): Promise<UsersSettingsSession> {
-  const backend = { write: async () => {}, compact: async () => {}, close: async () => {}, writeFailed: () => {} };
+  const backend = {
+    write: async () => {},
+    compact: async () => {},
+    close: async () => {},
+    writeFailed: () => {},
+  };
   const box = new MemoryBox('store_t', [['users', { data } as unknown as Json]], backend, () => {});
   const s = new UsersSettingsSession(box);
   await s.load(null, false);
@@ -45,7 +50,12 @@ describe('the access pad against the users settings', () => {
     ['an employee of a group that allows the key', '1111', 'refund', 'ana'],
     ['an employee whose groups lack the key', '1111', 'void', null],
     ['an administrator, for any key', '9999', 'anything', 'boss'],
-    ['the first of two employees with one code, though only the second is allowed', '2222', 'bar_tab', null],
+    [
+      'the first of two employees with one code, though only the second is allowed',
+      '2222',
+      'bar_tab',
+      null,
+    ],
     ['an unknown code', '0000', 'refund', null],
   ])('PIN: %s', async (_name, pin, key, expected) => {
     expect(employeeForPin(await deps(), pin, key)).toBe(expected);
@@ -78,7 +88,11 @@ describe('the access pad against the users settings', () => {
     const ui = new ScriptedUi();
     const ctx = createScreenCtx(ui);
     const otpAuth = {} as OtpAuthService;
-    ctx.scope.provide(pinAuthKey, { ...(await deps()), otpAuth, appInfo: (k) => (k === 'refund' ? { name: 'Refund', icon: null } : null) });
+    ctx.scope.provide(pinAuthKey, {
+      ...(await deps()),
+      otpAuth,
+      appInfo: (k) => (k === 'refund' ? { name: 'Refund', icon: null } : null),
+    });
     ui.reply(pinPadDialog, (req) => {
       expect(req.title).toBe('Refund');
       expect(req.subtitle).toBe('PIN or Card Swipe');

@@ -5,7 +5,12 @@
 import { scopeKey } from '../../state/disposables';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import { dialogKind, type UiPort } from '../../state/ui_port';
-import { clockedInGroupId, isAdmin, isAuthorizedEmployee, type OpenTimecardLookup } from '../../utils/auth_utils';
+import {
+  clockedInGroupId,
+  isAdmin,
+  isAuthorizedEmployee,
+  type OpenTimecardLookup,
+} from '../../utils/auth_utils';
 import { StateError } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import type { OtpAuthService } from './otp_flow';
@@ -85,21 +90,37 @@ function idOf(e: JsonMap | null): string | null {
  * With position authorisation on, the group a non-admin is clocked in under.
  * `workflowData` is read once when the pad opens.
  */
-export function singleGroupFor(deps: PinAuthDeps, employeeId: string, workflowData: unknown = deps.workflowData?.() ?? null): string | null {
+export function singleGroupFor(
+  deps: PinAuthDeps,
+  employeeId: string,
+  workflowData: unknown = deps.workflowData?.() ?? null,
+): string | null {
   const users = deps.users.usersData();
   if (isAdmin(users, employeeId)) return null;
   return clockedInGroupId(employeeId, deps.timecards ?? null, workflowData);
 }
 
-function authorized(deps: PinAuthDeps, found: JsonMap | null, appKey: string, workflowData: unknown): string | null {
+function authorized(
+  deps: PinAuthDeps,
+  found: JsonMap | null,
+  appKey: string,
+  workflowData: unknown,
+): string | null {
   const id = idOf(found);
   if (id === null) return null;
   const single = singleGroupFor(deps, id, workflowData);
-  return isAuthorizedEmployee(deps.users.usersData(), id, appKey, { singleGroupId: single }) ? id : null;
+  return isAuthorizedEmployee(deps.users.usersData(), id, appKey, { singleGroupId: single })
+    ? id
+    : null;
 }
 
 /** The employee a PIN belongs to, when they may use `appKey`. */
-export function employeeForPin(deps: PinAuthDeps, pin: string, appKey: string, workflowData: unknown = deps.workflowData?.() ?? null): string | null {
+export function employeeForPin(
+  deps: PinAuthDeps,
+  pin: string,
+  appKey: string,
+  workflowData: unknown = deps.workflowData?.() ?? null,
+): string | null {
   return authorized(deps, deps.users.findEmployeeByCode(pin), appKey, workflowData);
 }
 
@@ -134,7 +155,7 @@ export function pinPadRequest(deps: PinAuthDeps, appKey: string): PinPadRequest 
 
 function depsOf(ctx: ScreenCtx): PinAuthDeps {
   const deps = ctx.scope.find(pinAuthKey);
-  if (!deps) throw new StateError('the PIN pad needs the store\'s users settings');
+  if (!deps) throw new StateError("the PIN pad needs the store's users settings");
   return deps;
 }
 
@@ -142,7 +163,11 @@ function depsOf(ctx: ScreenCtx): PinAuthDeps {
  * Asks for an employee allowed to use `appKey`. Answers the employee's id,
  * OTP_VERIFIED after a one-time-code check, or null when the pad was closed.
  */
-export function showPinPadDialog(ctx: ScreenCtx, appKey: string, deps: PinAuthDeps = depsOf(ctx)): Promise<string | null> {
+export function showPinPadDialog(
+  ctx: ScreenCtx,
+  appKey: string,
+  deps: PinAuthDeps = depsOf(ctx),
+): Promise<string | null> {
   return openPinPad(ctx.ui, pinPadRequest(deps, appKey));
 }
 
@@ -151,7 +176,10 @@ export function openPinPad(ui: UiPort, req: PinPadRequest): Promise<string | nul
 }
 
 /** The server pad: who is serving, with an access check only when a key is named. */
-export function serverPinRequest(deps: PinAuthDeps, requiredAppKey: string | null = null): PinPadRequest {
+export function serverPinRequest(
+  deps: PinAuthDeps,
+  requiredAppKey: string | null = null,
+): PinPadRequest {
   const key = requiredAppKey ?? '';
   let title = 'Pin Server';
   let icon: PinPadIcon = 'person_pin';
@@ -189,14 +217,21 @@ export function inMemoryDirectory(data: JsonMap): EmployeeDirectory {
   const entries = () => Object.entries(data).filter((e): e is [string, JsonMap] => isJsonMap(e[1]));
   return {
     findEmployeeByCode(code) {
-      for (const [id, e] of entries()) if (e.kind === 'EMPLOYEE' && e.code === code) return { ...e, id };
+      for (const [id, e] of entries())
+        if (e.kind === 'EMPLOYEE' && e.code === code) return { ...e, id };
       return null;
     },
     findEmployeeByCard(swipe) {
       const n = swipe.trim();
       if (n === '') return null;
       for (const [id, e] of entries()) {
-        if (e.kind === 'EMPLOYEE' && typeof e.card === 'string' && e.card.trim() !== '' && e.card.trim() === n) return { ...e, id };
+        if (
+          e.kind === 'EMPLOYEE' &&
+          typeof e.card === 'string' &&
+          e.card.trim() !== '' &&
+          e.card.trim() === n
+        )
+          return { ...e, id };
       }
       return null;
     },

@@ -3,7 +3,10 @@ import { ManualTime } from '../../utils/time_source';
 import { setDevLogSink } from '../../utils/log';
 import { PinPadModel, type PinPadCallbacks } from './pin_pad_model';
 
-function pad(answer: (pin: string) => boolean = () => false, cardAnswer: (n: string) => boolean = () => false) {
+function pad(
+  answer: (pin: string) => boolean = () => false,
+  cardAnswer: (n: string) => boolean = () => false,
+) {
   const time = new ManualTime();
   const cb: PinPadCallbacks = {
     onPinSubmit: vi.fn(async (p: string) => answer(p)),
@@ -89,7 +92,7 @@ describe('card reader and typed keys', () => {
     expect(m.pin).toBe('');
   });
 
-  it('ignores the second track while the first one\'s refusal runs, and never logs the number', async () => {
+  it("ignores the second track while the first one's refusal runs, and never logs the number", async () => {
     const lines: string[] = [];
     const off = setDevLogSink((r) => lines.push(r.text));
     const { cb, m } = pad(undefined, () => false);

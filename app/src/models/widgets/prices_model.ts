@@ -18,7 +18,8 @@ export interface RowShape {
   defaultPrefix: boolean;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
+const text = (v: unknown): string =>
+  v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v);
 
 function priceOf(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -63,7 +64,13 @@ export function rowEqual(a: JsonMap, b: JsonMap, s: RowShape): boolean {
 }
 
 export function emptyRow(s: RowShape): JsonMap {
-  return { [s.nameKey]: s.nameKey === 'size' ? 'M' : '', price: 0, lan2: '', prefix: s.defaultPrefix, id: newRowId() };
+  return {
+    [s.nameKey]: s.nameKey === 'size' ? 'M' : '',
+    price: 0,
+    lan2: '',
+    prefix: s.defaultPrefix,
+    id: newRowId(),
+  };
 }
 
 /** A price with exactly two decimals; unreadable values are 0.00. */
@@ -104,7 +111,12 @@ export function pricesMarks(
 }
 
 /** The list with `row` (normalised, given an id) at position `i`. */
-export function replaceRow(rows: readonly JsonMap[], i: number, row: JsonMap, s: RowShape): JsonMap[] {
+export function replaceRow(
+  rows: readonly JsonMap[],
+  i: number,
+  row: JsonMap,
+  s: RowShape,
+): JsonMap[] {
   const out = [...rows];
   out[i] = ensureUid(sanitizeRow(row, s));
   return out;

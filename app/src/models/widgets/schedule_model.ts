@@ -4,7 +4,15 @@
 import { parseIntStrict } from '../../utils/num';
 import { isJsonMap } from '../../utils/json_map';
 
-export const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+export const DAY_NAMES = [
+  'Sunday',
+  'Monday',
+  'Tuesday',
+  'Wednesday',
+  'Thursday',
+  'Friday',
+  'Saturday',
+] as const;
 export const DEFAULT_PICK = { hour: 9, minute: 0 } as const;
 
 export interface DayRow {
@@ -19,7 +27,8 @@ export interface ScheduleEntry {
   end: string;
 }
 
-const asText = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v));
+const asText = (v: unknown): string =>
+  v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v);
 
 function dayOf(v: unknown): number | null {
   if (typeof v === 'number') return Number.isInteger(v) ? v : null;
@@ -41,10 +50,18 @@ export function readScheduleList(value: unknown): DayRow[] {
 }
 
 export function toOutput(rows: readonly DayRow[]): ScheduleEntry[] {
-  return rows.map((r) => ({ id: parseIntStrict(r.id) ?? 0, start: r.start ?? '', end: r.end ?? '' }));
+  return rows.map((r) => ({
+    id: parseIntStrict(r.id) ?? 0,
+    start: r.start ?? '',
+    end: r.end ?? '',
+  }));
 }
 
-export function isDayChanged(rows: readonly DayRow[], baseline: readonly DayRow[], day: number): boolean {
+export function isDayChanged(
+  rows: readonly DayRow[],
+  baseline: readonly DayRow[],
+  day: number,
+): boolean {
   const a = rows[day];
   const b = baseline[day];
   return (a?.start ?? '') !== (b?.start ?? '') || (a?.end ?? '') !== (b?.end ?? '');
@@ -74,6 +91,11 @@ export function formatHm(hour: number, minute: number): string {
 }
 
 /** The rows with one day's start or end set. */
-export function withTime(rows: readonly DayRow[], day: number, field: 'start' | 'end', hm: string): DayRow[] {
+export function withTime(
+  rows: readonly DayRow[],
+  day: number,
+  field: 'start' | 'end',
+  hm: string,
+): DayRow[] {
   return rows.map((r, i) => (i === day ? { ...r, [field]: hm } : r));
 }

@@ -35,7 +35,9 @@ const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
 
 /** The English name of a language; a code without one ("en" too) shows as the code. */
 export function languageName(code: string): string {
-  return Object.prototype.hasOwnProperty.call(LANGUAGE_NAMES, code) ? (LANGUAGE_NAMES[code] as string) : code;
+  return Object.prototype.hasOwnProperty.call(LANGUAGE_NAMES, code)
+    ? (LANGUAGE_NAMES[code] as string)
+    : code;
 }
 
 export const TERMS_PATH = '/terms-and-conditions.html';

@@ -1,11 +1,20 @@
 // Every shared widget on one page, over demo data held in memory: no store,
 // no cloud. The pads open through the same UI port the order screens use.
 
-import { Box, Button, CssBaseline, Stack, TextField, ThemeProvider, Typography, createTheme } from '@mui/material';
+import {
+  Box,
+  Button,
+  CssBaseline,
+  Stack,
+  TextField,
+  ThemeProvider,
+  Typography,
+  createTheme,
+} from '@mui/material';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import PrintIcon from '@mui/icons-material/Print';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { Json } from '../../platform/types';
 import { systemClock } from '../../platform/clock';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
@@ -13,8 +22,17 @@ import { DisposableScope } from '../../state/disposables';
 import { screenCtxFor, type ScreenCtx } from '../../state/screen_ctx';
 import { CloudError } from '../../cloud/cloud_error';
 import type { JsonMap } from '../../utils/json_map';
-import { AppLocalizationsEn, lookupAppLocalizations, type AppLocalizations } from '../../l10n/app_localizations';
-import { inMemoryDirectory, showPinPadDialog, showServerPinDialog, type PinAuthDeps } from '../../models/widgets/pin_auth';
+import {
+  AppLocalizationsEn,
+  lookupAppLocalizations,
+  type AppLocalizations,
+} from '../../l10n/app_localizations';
+import {
+  inMemoryDirectory,
+  showPinPadDialog,
+  showServerPinDialog,
+  type PinAuthDeps,
+} from '../../models/widgets/pin_auth';
 import { showExitStoreAuthDialog } from '../../models/widgets/exit_store';
 import type { OtpAuthService } from '../../models/widgets/otp_flow';
 import { ItemLabels } from '../../models/widgets/item_labels';
@@ -25,7 +43,13 @@ import { registerColorPicker } from '../../widgets/pickers/color_picker_dialog';
 import { WidgetEnvProvider, type WidgetEnv } from '../../widgets/widget_env';
 import { SimpleNumberPad } from '../../widgets/simple_number_pad';
 import { buildCheckboxRow, ColorRow, FieldRow } from '../../widgets/inspector/field_row';
-import { InspectorFooter, registerInspectorDialogs, confirmDeleteDialog, Section, useInspectorDraft } from '../../widgets/inspector/inspector_base';
+import {
+  InspectorFooter,
+  registerInspectorDialogs,
+  confirmDeleteDialog,
+  Section,
+  useInspectorDraft,
+} from '../../widgets/inspector/inspector_base';
 import { InspectorPageScaffold } from '../../widgets/inspector/inspector_page_scaffold';
 import { PricesField } from '../../widgets/prices_field';
 import { ScheduleEditor } from '../../widgets/schedule_editor';
@@ -67,7 +91,10 @@ function demoOtp(say: (text: string) => void): OtpAuthService {
 
 function Block({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Box component="section" sx={{ p: 2, border: 1, borderColor: 'divider', borderRadius: 2, bgcolor: 'background.paper' }}>
+    <Box
+      component="section"
+      sx={{ p: 2, border: 1, borderColor: 'divider', borderRadius: 2, bgcolor: 'background.paper' }}
+    >
       <Typography variant="h6" sx={{ mb: 1 }}>
         {title}
       </Typography>
@@ -79,7 +106,12 @@ function Block({ title, children }: { title: string; children: ReactNode }) {
 const ITEM: JsonMap = {
   name: 'Dan Dan Noodles',
   color: '#ffe91e63',
-  prices: { unit_price: { price: '12.50', sub_prices: [{ id: 'r1', size: 'S', price: 10, lan2: '', prefix: true }] } },
+  prices: {
+    unit_price: {
+      price: '12.50',
+      sub_prices: [{ id: 'r1', size: 'S', price: 10, lan2: '', prefix: true }],
+    },
+  },
   options: { schedule: [{ id: 1, start: '11:00', end: '21:00' }] },
   popup: ['g1'],
   spicy: 2,
@@ -101,11 +133,25 @@ function InspectorDemo({ ctx }: { ctx: ScreenCtx }) {
   return (
     <>
       <Section title="Item">
-        <FieldRow label="Name" changed={draft.isPathDirty(['name'])} onRevert={() => draft.revertPaths([['name']])}>
-          <TextField variant="standard" fullWidth value={String(cur.name ?? '')} onChange={(e) => draft.applyPatch({ name: e.target.value })} />
+        <FieldRow
+          label="Name"
+          changed={draft.isPathDirty(['name'])}
+          onRevert={() => draft.revertPaths([['name']])}
+        >
+          <TextField
+            variant="standard"
+            fullWidth
+            value={String(cur.name ?? '')}
+            onChange={(e) => draft.applyPatch({ name: e.target.value })}
+          />
         </FieldRow>
         {buildCheckboxRow(draft, 'hide', 'Hide')}
-        <ColorRow label="Color" value={typeof cur.color === 'string' ? cur.color : '#000000'} changed={draft.isPathDirty(['color'])} onChanged={(c) => draft.applyPatch({ color: c })} />
+        <ColorRow
+          label="Color"
+          value={typeof cur.color === 'string' ? cur.color : '#000000'}
+          changed={draft.isPathDirty(['color'])}
+          onChanged={(c) => draft.applyPatch({ color: c })}
+        />
       </Section>
       <Section title="Prices">
         <PricesField
@@ -115,14 +161,20 @@ function InspectorDemo({ ctx }: { ctx: ScreenCtx }) {
           rows={Array.isArray(unit?.sub_prices) ? (unit.sub_prices as JsonMap[]) : []}
           onRowsChanged={(rows) => patchUnit({ sub_prices: rows })}
           originalUnitPrice={unitOrig?.price === undefined ? null : String(unitOrig.price)}
-          originalRows={Array.isArray(unitOrig?.sub_prices) ? (unitOrig.sub_prices as JsonMap[]) : []}
+          originalRows={
+            Array.isArray(unitOrig?.sub_prices) ? (unitOrig.sub_prices as JsonMap[]) : []
+          }
         />
       </Section>
       <Section title="Schedule">
         <ScheduleEditor
           value={(cur.options as JsonMap | undefined)?.schedule}
           original={(orig.options as JsonMap | undefined)?.schedule}
-          onChanged={(s: ScheduleEntry[]) => draft.applyPatch({ options: { ...((cur.options as JsonMap) ?? {}), schedule: s as unknown as Json } })}
+          onChanged={(s: ScheduleEntry[]) =>
+            draft.applyPatch({
+              options: { ...((cur.options as JsonMap) ?? {}), schedule: s as unknown as Json },
+            })
+          }
         />
       </Section>
       <Section title="Modifiers">
@@ -160,24 +212,41 @@ export function WidgetsShowcasePage() {
   const [selected, setSelected] = useState<string | null>(null);
   const [result, setResult] = useState('');
   const theme = useMemo(() => createTheme({ palette: { mode } }), [mode]);
-  const l10n: AppLocalizations = useMemo(() => (locale === 'en' ? new AppLocalizationsEn() : lookupAppLocalizations(locale)), [locale]);
+  const l10n: AppLocalizations = useMemo(
+    () => (locale === 'en' ? new AppLocalizationsEn() : lookupAppLocalizations(locale)),
+    [locale],
+  );
 
   const [{ host, scheduler, scope, prefs }] = useState(() => {
     const store = new Map<string, Json>();
     return {
       host: registerInspectorDialogs(registerColorPicker(registerAuthDialogs(new ReactUiHost()))),
+      // Kept for the page's life; widgets closed meanwhile ignore their late timers.
       scheduler: new TimerScheduler(systemClock, timeoutDriver),
       scope: new DisposableScope(),
-      prefs: { get: async (k: string) => store.get(k) ?? null, set: async (k: string, v: Json) => void store.set(k, v) },
+      prefs: {
+        get: async (k: string) => store.get(k) ?? null,
+        set: async (k: string, v: Json) => void store.set(k, v),
+      },
     };
   });
-  useEffect(() => () => scheduler.dispose(), [scheduler]);
   const ctx = useMemo(() => screenCtxFor(scope, host), [scope, host]);
-  const say = (text: string) => host.showSnack({ text, durationMs: 4000 });
-  const deps: PinAuthDeps = useMemo(() => ({ users: inMemoryDirectory(DEMO_USERS), otpAuth: demoOtp(say) }), []); // eslint-disable-line react-hooks/exhaustive-deps
-  const env: WidgetEnv = { scheduler, prefs, l10n, showSnack: (s) => host.showSnack(s), openExternal: (url) => say(`Would open ${url}`) };
+  const say = useCallback((text: string) => host.showSnack({ text, durationMs: 4000 }), [host]);
+  const deps: PinAuthDeps = useMemo(
+    () => ({ users: inMemoryDirectory(DEMO_USERS), otpAuth: demoOtp(say) }),
+    [say],
+  );
+  const env: WidgetEnv = {
+    scheduler,
+    prefs,
+    l10n,
+    showSnack: (s) => host.showSnack(s),
+    openExternal: (url) => say(`Would open ${url}`),
+  };
 
-  const themeTarget = { toggleTheme: async () => setMode((m) => (m === 'light' ? 'dark' : 'light')) };
+  const themeTarget = {
+    toggleTheme: async () => setMode((m) => (m === 'light' ? 'dark' : 'light')),
+  };
   const localeTarget = {
     get locale() {
       return locale === 'en' ? 'es' : 'en';
@@ -200,7 +269,15 @@ export function WidgetsShowcasePage() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <WidgetEnvProvider env={env}>
-        <Box sx={{ p: 2, display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(380px, 1fr))', bgcolor: 'background.default' }}>
+        <Box
+          sx={{
+            p: 2,
+            display: 'grid',
+            gap: 2,
+            gridTemplateColumns: 'repeat(auto-fill, minmax(380px, 1fr))',
+            bgcolor: 'background.default',
+          }}
+        >
           <Block title="Number pad">
             <Typography data-testid="typed" sx={{ fontSize: 28, minHeight: 40 }}>
               {typed}
@@ -216,13 +293,31 @@ export function WidgetsShowcasePage() {
           </Block>
           <Block title="PIN and card pads">
             <Stack spacing={1}>
-              <Button variant="contained" sx={{ minHeight: 48 }} onClick={async () => setResult(`access: ${(await showPinPadDialog(ctx, 'refund', deps)) ?? 'closed'}`)}>
+              <Button
+                variant="contained"
+                sx={{ minHeight: 48 }}
+                onClick={async () =>
+                  setResult(`access: ${(await showPinPadDialog(ctx, 'refund', deps)) ?? 'closed'}`)
+                }
+              >
                 Refund access pad
               </Button>
-              <Button variant="outlined" sx={{ minHeight: 48 }} onClick={async () => setResult(`server: ${(await showServerPinDialog(ctx, {}, deps)) ?? 'closed'}`)}>
+              <Button
+                variant="outlined"
+                sx={{ minHeight: 48 }}
+                onClick={async () =>
+                  setResult(`server: ${(await showServerPinDialog(ctx, {}, deps)) ?? 'closed'}`)
+                }
+              >
                 Server pad
               </Button>
-              <Button variant="outlined" sx={{ minHeight: 48 }} onClick={async () => setResult(`exit: ${await showExitStoreAuthDialog(ctx, deps.otpAuth ?? null)}`)}>
+              <Button
+                variant="outlined"
+                sx={{ minHeight: 48 }}
+                onClick={async () =>
+                  setResult(`exit: ${await showExitStoreAuthDialog(ctx, deps.otpAuth ?? null)}`)
+                }
+              >
                 Exit store
               </Button>
               <Typography data-testid="pad-result">{result}</Typography>
@@ -240,7 +335,9 @@ export function WidgetsShowcasePage() {
             <ItemLabelLegend l10n={l10n} padding={1} />
           </Block>
           <Block title="Launcher tiles and toggles">
-            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, height: 140 }}>
+            <Box
+              sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, height: 140 }}
+            >
               {tiles.map(({ label, icon: Icon }, i) => (
                 <MenuTile
                   key={label}
@@ -248,7 +345,20 @@ export function WidgetsShowcasePage() {
                     label,
                     icon: (size, color) => <Icon sx={{ fontSize: size, color }} />,
                     onTap: () => say(label),
-                    topRightBadge: i === 0 ? <Box sx={{ bgcolor: 'error.main', color: '#fff', borderRadius: 8, px: 0.75, fontSize: 12 }}>3</Box> : undefined,
+                    topRightBadge:
+                      i === 0 ? (
+                        <Box
+                          sx={{
+                            bgcolor: 'error.main',
+                            color: '#fff',
+                            borderRadius: 8,
+                            px: 0.75,
+                            fontSize: 12,
+                          }}
+                        >
+                          3
+                        </Box>
+                      ) : undefined,
                   }}
                 />
               ))}
@@ -258,7 +368,11 @@ export function WidgetsShowcasePage() {
             </Stack>
           </Block>
           <Block title="Consent and permissions">
-            <SmsDisclosure purpose="one-time verification codes" value={consent} onChanged={setConsent} />
+            <SmsDisclosure
+              purpose="one-time verification codes"
+              value={consent}
+              onChanged={setConsent}
+            />
             <PermissionGate role="org:*" permission="org.manage" policy={{ can: () => false }}>
               <Button>Organization Settings</Button>
             </PermissionGate>
@@ -271,8 +385,17 @@ export function WidgetsShowcasePage() {
                 navigate={(p) => say(`Go to ${p}`)}
                 toggles={toggles}
                 items={[
-                  { icon: <PrintIcon />, label: 'Printers', page: <Typography sx={{ p: 2 }}>Printers page</Typography>, title: 'Printer Setup' },
-                  { icon: <PointOfSaleIcon />, label: 'Drawers', page: <Typography sx={{ p: 2 }}>Cash drawers page</Typography> },
+                  {
+                    icon: <PrintIcon />,
+                    label: 'Printers',
+                    page: <Typography sx={{ p: 2 }}>Printers page</Typography>,
+                    title: 'Printer Setup',
+                  },
+                  {
+                    icon: <PointOfSaleIcon />,
+                    label: 'Drawers',
+                    page: <Typography sx={{ p: 2 }}>Cash drawers page</Typography>,
+                  },
                 ]}
               />
             </Box>
@@ -283,7 +406,11 @@ export function WidgetsShowcasePage() {
                 list={
                   <Stack>
                     {['Ana', 'Bo'].map((n) => (
-                      <Button key={n} onClick={() => setSelected(n)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
+                      <Button
+                        key={n}
+                        onClick={() => setSelected(n)}
+                        sx={{ minHeight: 48, justifyContent: 'flex-start' }}
+                      >
                         {n}
                       </Button>
                     ))}

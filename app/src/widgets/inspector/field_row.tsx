@@ -16,16 +16,32 @@ export interface FieldRowProps {
   children: ReactNode;
 }
 
-export function FieldRow({ label, changed = false, labelWidth = 110, onRevert, children }: FieldRowProps) {
+export function FieldRow({
+  label,
+  changed = false,
+  labelWidth = 110,
+  onRevert,
+  children,
+}: FieldRowProps) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: '6px' }} data-changed={changed ? 'true' : 'false'}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', py: '6px' }}
+      data-changed={changed ? 'true' : 'false'}
+    >
       <Box sx={{ width: labelWidth, flexShrink: 0, display: 'flex', alignItems: 'center' }}>
-        <Typography variant="body2" sx={changed ? { color: 'error.main', fontWeight: 600 } : undefined}>
+        <Typography
+          variant="body2"
+          sx={changed ? { color: 'error.main', fontWeight: 600 } : undefined}
+        >
           {label}
         </Typography>
         {changed && onRevert && (
           <Tooltip title={`Revert ${label}`}>
-            <IconButton aria-label={`Revert ${label}`} onClick={onRevert} sx={{ width: 48, height: 48 }}>
+            <IconButton
+              aria-label={`Revert ${label}`}
+              onClick={onRevert}
+              sx={{ width: 48, height: 48 }}
+            >
               <RestoreIcon sx={{ fontSize: 18 }} />
             </IconButton>
           </Tooltip>
@@ -39,7 +55,9 @@ export function FieldRow({ label, changed = false, labelWidth = 110, onRevert, c
           borderRadius: '6px',
           border: changed ? '1px solid rgba(244, 67, 54, 0.6)' : '1px solid transparent',
           // The red frame stands in for a changed text field's underline.
-          ...(changed ? { '& .MuiInput-root::before, & .MuiInput-root::after': { display: 'none' } } : {}),
+          ...(changed
+            ? { '& .MuiInput-root::before, & .MuiInput-root::after': { display: 'none' } }
+            : {}),
         }}
       >
         {children}
@@ -59,7 +77,12 @@ export interface CheckboxRowProps {
 export function CheckboxRow({ label, value, onChanged, changed, onRevert }: CheckboxRowProps) {
   return (
     <FieldRow label={label} changed={changed} onRevert={onRevert} labelWidth={170}>
-      <Checkbox checked={value} onChange={(e) => onChanged(e.target.checked)} slotProps={{ input: { 'aria-label': label } }} sx={{ width: 48, height: 48 }} />
+      <Checkbox
+        checked={value}
+        onChange={(e) => onChanged(e.target.checked)}
+        slotProps={{ input: { 'aria-label': label } }}
+        sx={{ width: 48, height: 48 }}
+      />
     </FieldRow>
   );
 }
@@ -78,7 +101,13 @@ export function buildCheckboxRow(draft: InspectorDraft, key: string, label: stri
   );
 }
 
-export function SystemColorPickerButton({ color, onPicked }: { color: number; onPicked: (c: number) => void }) {
+export function SystemColorPickerButton({
+  color,
+  onPicked,
+}: {
+  color: number;
+  onPicked: (c: number) => void;
+}) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -88,9 +117,26 @@ export function SystemColorPickerButton({ color, onPicked }: { color: number; on
           type="button"
           aria-label="Pick color"
           onClick={() => setOpen(true)}
-          sx={{ width: 48, height: 48, p: '10px 6px', border: 0, bgcolor: 'transparent', cursor: 'pointer', flexShrink: 0 }}
+          sx={{
+            width: 48,
+            height: 48,
+            p: '10px 6px',
+            border: 0,
+            bgcolor: 'transparent',
+            cursor: 'pointer',
+            flexShrink: 0,
+          }}
         >
-          <Box sx={{ width: 36, height: 28, borderRadius: '6px', border: 1, borderColor: 'divider', bgcolor: cssColor(color) }} />
+          <Box
+            sx={{
+              width: 36,
+              height: 28,
+              borderRadius: '6px',
+              border: 1,
+              borderColor: 'divider',
+              bgcolor: cssColor(color),
+            }}
+          />
         </Box>
       </Tooltip>
       {open && (

@@ -1,13 +1,28 @@
 // What every inspector screen shows around its rows: the drafts hook, the
 // footer with Delete and Save, the delete confirmation, titled sections.
 
-import { Box, Button, Card, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  Typography,
+} from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useListenable } from '../../mixins/use_listenable';
-import { InspectorDraft, keepCaret, type InspectorHooks } from '../../models/widgets/inspector_draft';
+import {
+  InspectorDraft,
+  keepCaret,
+  type InspectorHooks,
+} from '../../models/widgets/inspector_draft';
 import { dialogKind, type UiPort } from '../../state/ui_port';
 import type { DialogRegistry } from '../dialog_host';
 import { useL10n, useOwned, useWidgetEnv } from '../widget_env';
@@ -16,7 +31,10 @@ import { useL10n, useOwned, useWidgetEnv } from '../widget_env';
  * The inspector's drafts, hydrated when it mounts and again whenever
  * `hydrateKey` changes (another edited object, a document changed elsewhere).
  */
-export function useInspectorDraft(hooks: InspectorHooks, hydrateKey: unknown = null): InspectorDraft | null {
+export function useInspectorDraft(
+  hooks: InspectorHooks,
+  hydrateKey: unknown = null,
+): InspectorDraft | null {
   const env = useWidgetEnv();
   const latest = useRef(hooks);
   latest.current = hooks;
@@ -41,13 +59,26 @@ export function useInspectorDraft(hooks: InspectorHooks, hydrateKey: unknown = n
 
 /** Writes `text` into an input without moving the caret needlessly. */
 export function setTextKeepCaret(input: HTMLInputElement, text: string): void {
-  const next = keepCaret({ text: input.value, selectionStart: input.selectionStart ?? -1, selectionEnd: input.selectionEnd ?? -1 }, text);
+  const next = keepCaret(
+    {
+      text: input.value,
+      selectionStart: input.selectionStart ?? -1,
+      selectionEnd: input.selectionEnd ?? -1,
+    },
+    text,
+  );
   if (next.text === input.value) return;
   input.value = next.text;
   input.setSelectionRange(next.selectionStart, next.selectionEnd);
 }
 
-export function StickyFooter({ children, minHeight = 72 }: { children: ReactNode; minHeight?: number }) {
+export function StickyFooter({
+  children,
+  minHeight = 72,
+}: {
+  children: ReactNode;
+  minHeight?: number;
+}) {
   return (
     <Box
       sx={{
@@ -83,7 +114,15 @@ export interface InspectorFooterProps {
   showDelete?: boolean;
 }
 
-export function InspectorFooter({ dirty, saving, confirmDelete, onDelete, onSave, l10n, showDelete = true }: InspectorFooterProps) {
+export function InspectorFooter({
+  dirty,
+  saving,
+  confirmDelete,
+  onDelete,
+  onSave,
+  l10n,
+  showDelete = true,
+}: InspectorFooterProps) {
   const t = useL10n();
   const texts = l10n ?? t;
   return (
@@ -103,7 +142,13 @@ export function InspectorFooter({ dirty, saving, confirmDelete, onDelete, onSave
           </Button>
         )}
         <Box sx={{ flex: 1 }} />
-        <Button variant="contained" startIcon={<SaveIcon />} disabled={!dirty || saving} onClick={() => void onSave()} sx={{ minHeight: 48 }}>
+        <Button
+          variant="contained"
+          startIcon={<SaveIcon />}
+          disabled={!dirty || saving}
+          onClick={() => void onSave()}
+          sx={{ minHeight: 48 }}
+        >
           {saving ? texts.footer_saving : texts.footer_save}
         </Button>
       </Box>
@@ -118,7 +163,11 @@ export interface ConfirmDeleteProps {
 
 export const confirmDeleteDialogKind = dialogKind<ConfirmDeleteProps, boolean>('confirm_delete');
 
-export function ConfirmDeleteDialog({ title, message, onClose }: ConfirmDeleteProps & { onClose: (ok: boolean) => void }) {
+export function ConfirmDeleteDialog({
+  title,
+  message,
+  onClose,
+}: ConfirmDeleteProps & { onClose: (ok: boolean) => void }) {
   const t = useL10n();
   return (
     <Dialog open onClose={() => onClose(false)} aria-labelledby="confirm-delete-title">
@@ -130,7 +179,12 @@ export function ConfirmDeleteDialog({ title, message, onClose }: ConfirmDeletePr
         <Button onClick={() => onClose(false)} sx={{ minHeight: 48 }}>
           {t.dialog_cancel}
         </Button>
-        <Button variant="contained" color="error" onClick={() => onClose(true)} sx={{ minHeight: 48 }}>
+        <Button
+          variant="contained"
+          color="error"
+          onClick={() => onClose(true)}
+          sx={{ minHeight: 48 }}
+        >
           {t.dialog_delete}
         </Button>
       </DialogActions>
@@ -139,13 +193,22 @@ export function ConfirmDeleteDialog({ title, message, onClose }: ConfirmDeletePr
 }
 
 /** True only when the operator pressed Delete. */
-export async function confirmDeleteDialog(ui: UiPort, title: string, message: string): Promise<boolean> {
+export async function confirmDeleteDialog(
+  ui: UiPort,
+  title: string,
+  message: string,
+): Promise<boolean> {
   return (await ui.showDialog(confirmDeleteDialogKind, { title, message })) === true;
 }
 
 /** A hook form for components: the dialog is drawn in place while it is open. */
-export function useConfirmDelete(): [ReactNode, (title: string, message: string) => Promise<boolean>] {
-  const [pending, setPending] = useState<(ConfirmDeleteProps & { resolve: (ok: boolean) => void }) | null>(null);
+export function useConfirmDelete(): [
+  ReactNode,
+  (title: string, message: string) => Promise<boolean>,
+] {
+  const [pending, setPending] = useState<
+    (ConfirmDeleteProps & { resolve: (ok: boolean) => void }) | null
+  >(null);
   const node = pending ? (
     <ConfirmDeleteDialog
       title={pending.title}
@@ -156,15 +219,26 @@ export function useConfirmDelete(): [ReactNode, (title: string, message: string)
       }}
     />
   ) : null;
-  const ask = (title: string, message: string) => new Promise<boolean>((resolve) => setPending({ title, message, resolve }));
+  const ask = (title: string, message: string) =>
+    new Promise<boolean>((resolve) => setPending({ title, message, resolve }));
   return [node, ask];
 }
 
 export function registerInspectorDialogs<H extends DialogRegistry>(host: H): H {
-  return host.register(confirmDeleteDialogKind, (p, close) => <ConfirmDeleteDialog {...p} onClose={close} />);
+  return host.register(confirmDeleteDialogKind, (p, close) => (
+    <ConfirmDeleteDialog {...p} onClose={close} />
+  ));
 }
 
-export function Section({ title, trailing, children }: { title: string; trailing?: ReactNode; children?: ReactNode }) {
+export function Section({
+  title,
+  trailing,
+  children,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  children?: ReactNode;
+}) {
   return (
     <Card elevation={0} sx={{ borderRadius: '12px', bgcolor: 'action.hover', my: 1, p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', mb: 0.5 }}>

@@ -18,17 +18,28 @@ function env(extra: { snacks?: Snack[]; prefs?: Map<string, Json> } = {}) {
   return {
     scheduler: new ManualTime(),
     showSnack: (s: Snack) => extra.snacks?.push(s),
-    prefs: { get: async (k: string) => prefs.get(k) ?? null, set: async (k: string, v: Json) => void prefs.set(k, v) },
+    prefs: {
+      get: async (k: string) => prefs.get(k) ?? null,
+      set: async (k: string, v: Json) => void prefs.set(k, v),
+    },
   };
 }
 
 function DemoInspector({ persist }: { persist: (c: JsonMap) => Promise<void> }) {
-  const draft = useInspectorDraft({ loadHydrated: async () => ({ original: { name: 'Tea' }, current: { name: 'Tea' } }), onPersist: persist });
+  const draft = useInspectorDraft({
+    loadHydrated: async () => ({ original: { name: 'Tea' }, current: { name: 'Tea' } }),
+    onPersist: persist,
+  });
   if (!draft) return null;
   return (
     <>
       {buildCheckboxRow(draft, 'hide', 'Hide')}
-      <InspectorFooter dirty={draft.dirty} saving={draft.saving} onSave={() => draft.save()} showDelete={false} />
+      <InspectorFooter
+        dirty={draft.dirty}
+        saving={draft.saving}
+        onSave={() => draft.save()}
+        showDelete={false}
+      />
     </>
   );
 }
@@ -47,7 +58,9 @@ describe('inspector drafts on screen', () => {
     await act(async () => fireEvent.click(screen.getByRole('checkbox', { name: 'Hide' })));
     expect((save as HTMLButtonElement).disabled).toBe(false);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Revert Hide' })));
-    expect((screen.getByRole('checkbox', { name: 'Hide' }) as HTMLInputElement).checked).toBe(false);
+    expect((screen.getByRole('checkbox', { name: 'Hide' }) as HTMLInputElement).checked).toBe(
+      false,
+    );
     expect((save as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Revert Hide' })).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('checkbox', { name: 'Hide' })));
@@ -70,14 +83,22 @@ describe('inspector drafts on screen', () => {
       </FieldRow>,
     );
     expect(screen.queryByRole('button', { name: 'Revert Name' })).toBeNull();
-    expect(screen.getByText('Name').closest('[data-changed]')?.getAttribute('data-changed')).toBe('true');
+    expect(screen.getByText('Name').closest('[data-changed]')?.getAttribute('data-changed')).toBe(
+      'true',
+    );
   });
 
   function DeleteFooter({ onDelete }: { onDelete: () => void }) {
     const [dialog, ask] = useConfirmDelete();
     return (
       <>
-        <InspectorFooter dirty={false} saving={false} onSave={() => {}} confirmDelete={() => ask('Delete item?', 'This cannot be undone.')} onDelete={onDelete} />
+        <InspectorFooter
+          dirty={false}
+          saving={false}
+          onSave={() => {}}
+          confirmDelete={() => ask('Delete item?', 'This cannot be undone.')}
+          onDelete={onDelete}
+        />
         {dialog}
       </>
     );
@@ -145,7 +166,9 @@ describe('colours', () => {
     }
     fireEvent.change(hex, { target: { value: '#f44336' } });
     expect(hex.value).toBe('#fff44336');
-    expect(screen.getAllByRole('button', { name: 'Color #fff44336', pressed: true }).length).toBeGreaterThan(0);
+    expect(
+      screen.getAllByRole('button', { name: 'Color #fff44336', pressed: true }).length,
+    ).toBeGreaterThan(0);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Use color' })));
     expect(onClose).toHaveBeenCalledWith(0xfff44336);
     expect(prefs.get(RECENT_COLORS_KEY)).toEqual(['#fff44336', '#ff2196f3']);

@@ -16,9 +16,25 @@ export interface InspectorPageScaffoldProps {
   saving: boolean;
 }
 
-export function InspectorPageScaffold({ title, body, onSave, actions, toggles, dirty, saving }: InspectorPageScaffoldProps) {
+export function InspectorPageScaffold({
+  title,
+  body,
+  onSave,
+  actions,
+  toggles,
+  dirty,
+  saving,
+}: InspectorPageScaffoldProps) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: 'background.paper' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: 0,
+        bgcolor: 'background.paper',
+      }}
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar sx={{ minHeight: 56, gap: 1 }}>
           <Typography variant="h6" sx={{ flex: 1 }}>

@@ -1,7 +1,19 @@
 // "Pick color": recent colours of this device, the theme's colours, a fixed
 // palette, an opacity slider and a hex field; "Use color" remembers the choice.
 
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Slider, TextField, Typography, useTheme } from '@mui/material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Slider,
+  TextField,
+  Typography,
+  useTheme,
+} from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { dialogKind, type UiPort } from '../../state/ui_port';
 import {
@@ -25,10 +37,20 @@ export function pickSystemColor(ui: UiPort, initial: number): Promise<number | n
 }
 
 export function registerColorPicker<H extends DialogRegistry>(host: H): H {
-  return host.register(colorPickerDialog, (p, close) => <ColorPickerDialog initial={p.initial} onClose={close} />);
+  return host.register(colorPickerDialog, (p, close) => (
+    <ColorPickerDialog initial={p.initial} onClose={close} />
+  ));
 }
 
-function Swatch({ color, selected, onPick }: { color: number; selected: boolean; onPick: (c: number) => void }) {
+function Swatch({
+  color,
+  selected,
+  onPick,
+}: {
+  color: number;
+  selected: boolean;
+  onPick: (c: number) => void;
+}) {
   return (
     <ButtonBase
       aria-label={`Color ${hexOf(color)}`}
@@ -51,7 +73,17 @@ function Swatch({ color, selected, onPick }: { color: number; selected: boolean;
   );
 }
 
-function SwatchRow({ label, colors, current, onPick }: { label: string; colors: readonly number[]; current: number; onPick: (c: number) => void }) {
+function SwatchRow({
+  label,
+  colors,
+  current,
+  onPick,
+}: {
+  label: string;
+  colors: readonly number[];
+  current: number;
+  onPick: (c: number) => void;
+}) {
   return (
     <Box>
       <Typography variant="caption" sx={{ color: 'text.secondary' }}>
@@ -66,7 +98,13 @@ function SwatchRow({ label, colors, current, onPick }: { label: string; colors: 
   );
 }
 
-export function ColorPickerDialog({ initial, onClose }: { initial: number; onClose: (c: number | null) => void }) {
+export function ColorPickerDialog({
+  initial,
+  onClose,
+}: {
+  initial: number;
+  onClose: (c: number | null) => void;
+}) {
   const theme = useTheme();
   const { prefs } = useWidgetEnv();
   const [cur, setCur] = useState(initial >>> 0);
@@ -90,7 +128,15 @@ export function ColorPickerDialog({ initial, onClose }: { initial: number; onClo
     setHexText(hexOf(c));
   };
   const pal = theme.palette;
-  const themeColors = [pal.primary.main, pal.secondary.main, pal.secondary.main, pal.error.main, pal.background.paper, pal.text.primary, pal.divider]
+  const themeColors = [
+    pal.primary.main,
+    pal.secondary.main,
+    pal.secondary.main,
+    pal.error.main,
+    pal.background.paper,
+    pal.text.primary,
+    pal.divider,
+  ]
     .map(argbFromCss)
     .filter((c): c is number => c !== null);
   const a = alphaOf(cur);
@@ -103,7 +149,18 @@ export function ColorPickerDialog({ initial, onClose }: { initial: number; onClo
       <DialogTitle id="pick-color-title">Pick color</DialogTitle>
       <DialogContent sx={{ maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', pt: 1 }}>
-          <Box data-testid="color-preview" sx={{ width: 36, height: 28, borderRadius: '6px', border: 1, borderColor: 'divider', bgcolor: cssColor(cur), flexShrink: 0 }} />
+          <Box
+            data-testid="color-preview"
+            sx={{
+              width: 36,
+              height: 28,
+              borderRadius: '6px',
+              border: 1,
+              borderColor: 'divider',
+              bgcolor: cssColor(cur),
+              flexShrink: 0,
+            }}
+          />
           <TextField
             size="small"
             fullWidth
@@ -132,7 +189,9 @@ export function ColorPickerDialog({ initial, onClose }: { initial: number; onClo
           />
           <Typography sx={{ fontSize: 12, width: 40 }}>{Math.round((a / 255) * 100)}%</Typography>
         </Box>
-        {recent.length > 0 && <SwatchRow label="Recent" colors={recent} current={cur} onPick={apply} />}
+        {recent.length > 0 && (
+          <SwatchRow label="Recent" colors={recent} current={cur} onPick={apply} />
+        )}
         <SwatchRow label="System" colors={themeColors} current={cur} onPick={apply} />
         <SwatchRow label="Colors" colors={PALETTE} current={cur} onPick={apply} />
       </DialogContent>
