@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { Permission, PolicyService } from '../services/policy_service';
+import { OrgInvite, OrgMember } from './org_repository';
+import { slugProblem } from './store_repository';
+
+describe('organisation records', () => {
+  it('reads members with empty texts as absent and requires id and role', () => {
+    const m = OrgMember.fromMap({ member_user_id: 'u1', role: 'admin', email: '', phone: '+1555', display_name: '' });
+    expect([m.email, m.phone, m.displayName]).toEqual([null, '+1555', null]);
+    expect(() => OrgMember.fromMap({ role: 'member' })).toThrow('Missing "member_user_id"');
+  });
+
+  it('calls only pending invitations past their expiry expired', () => {
+    const now = Date.parse('2026-12-21T12:00:00Z');
+    const invite = (status: string | undefined, expires: string | null) =>
+      OrgInvite.fromMap({ invite_id: 'i', identifier: 'a@example.com', role: 'member', invited_at: '2026-12-01T00:00:00Z', status, expires_at: expires });
+    const cases: [string | undefined, string | null, boolean][] = [
+      ['pending', '2026-12-21T11:59:59Z', true],
+      [undefined, '2026-12-21T11:59:59Z', true],
+      ['pending', '2026-12-21T12:00:01Z', false],
+      ['pending', null, false],
+      ['revoked', '2026-01-01T00:00:00Z', false],
+    ];
+    for (const [status, expires, expired] of cases) expect(invite(status, expires).isExpired(now), `${status} ${expires}`).toBe(expired);
+    expect(invite(undefined, null).status).toBe('pending');
+    expect(() => invite('pending', 'soon')).toThrow('Invalid date in "expires_at"');
+  });
+});
+
+describe('store slugs', () => {
+  it.each([
+    ['my-store-2', null],
+    ['a', null],
+    [' my-store ', null],
+    ['', 'Required'],
+    ['   ', 'Required'],
+    ['My-Store', 'Use lowercase letters, numbers, hyphens'],
+    ['my--store', 'Use lowercase letters, numbers, hyphens'],
+    ['-store', 'Use lowercase letters, numbers, hyphens'],
+    ['store-', 'Use lowercase letters, numbers, hyphens'],
+    ['my_store', 'Use lowercase letters, numbers, hyphens'],
+    ['my store', 'Use lowercase letters, numbers, hyphens'],
+  ])('%j → %s', (slug, problem) => {
+    expect(slugProblem(slug)).toBe(problem);
+  });
+});
+
+describe('PolicyService', () => {
+  it.each([
+    ['org:default', 'org.view', true],
+    ['org:default', 'org.manage', false],
+    ['store:demo', Permission.exitApp, true],
+    ['store:demo', Permission.enterApp('inventory'), true],
+    ['org:*', 'org.manage', false],
+    ['org:*', 'org.view', false],
+  ] as const)('can(%s, %s) is %s', (role, permission, answer) => {
+    expect(PolicyService.I.can(role, permission)).toBe(answer);
+  });
+
+  it('names permissions by key', () => {
+    expect(String(Permission.enterApp('orders'))).toBe('Permission(app.orders.enter)');
+    expect(new Permission('app.orders.exit').equals(Permission.exitApp)).toBe(true);
+  });
+});
