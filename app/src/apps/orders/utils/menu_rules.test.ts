@@ -7,6 +7,7 @@ import {
 import { isReTapToEdit, retapItemEdit, ticketItemLabelEn, ticketItemLabelForContext, ticketItemLabelLan2 } from './item_labels';
 import { isOutOfSchedule, scheduleOverrideSubtitle, showScheduleAuthDialog, type OverridePadRequest } from './menu_schedule';
 import type { MenuReader } from './mod_rules';
+import { hashSecret } from '../../../data/secret_hash';
 
 type Any = Record<string, any>;
 
@@ -99,9 +100,9 @@ describe('menu schedules', () => {
 
   it('lets only employees with ADMIN override', async () => {
     const users = {
-      a: { kind: 'EMPLOYEE', code: '1111', type: 'ADMIN' },
-      m: { kind: 'EMPLOYEE', code: '2222' },
-      c: { kind: 'EMPLOYEE', code: '3333' },
+      a: { kind: 'EMPLOYEE', code: hashSecret('1111'), type: 'ADMIN' },
+      m: { kind: 'EMPLOYEE', code: hashSecret('2222') },
+      c: { kind: 'EMPLOYEE', code: hashSecret('3333') },
       g: { kind: 'GROUP', subs: ['m'], apps: ['ADMIN'] },
     };
     let req: OverridePadRequest | null = null;
