@@ -11,6 +11,7 @@ import {
 } from '../models/widgets/pin_auth';
 import { ExitStoreResult, showExitStoreAuthDialog } from '../models/widgets/exit_store';
 import type { OtpAuthService } from '../models/widgets/otp_flow';
+import { CloudError } from '../cloud/cloud_error';
 import { ReactUiHost, UiHostOutlet } from './dialog_host';
 import { registerAuthDialogs } from './pinpad_auth';
 import { WidgetEnvProvider } from './widget_env';
@@ -153,5 +154,38 @@ describe('exit-store dialog', () => {
     expect(screen.getByText('15550100').tagName).toBe('B');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: button })));
     await expect(answer).resolves.toBe(result);
+  });
+});
+
+describe('exit-store code check', () => {
+  it('keeps every button off while sending, refuses a wrong code, then verifies', async () => {
+    let release = () => {};
+    const sent = new Promise<void>((r) => (release = r));
+    const auth: OtpAuthService = {
+      ...noAccount,
+      currentAccount: async () => ({ email: 'a@x.com', phone: null }),
+      sendEmailCode: () => sent,
+      verifyEmailCode: async (_e, code) => {
+        if (code !== '424242') throw new CloudError('Invalid OTP');
+      },
+    };
+    const { ctx, advance } = setup();
+    const answer = showExitStoreAuthDialog(ctx, auth);
+    await advance(0);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send Code' })));
+    expect(screen.getByText(/^Sending verification code to/)).toBeTruthy();
+    for (const name of ['Cancel', 'Full Logout'])
+      expect((screen.getByRole('button', { name }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => release());
+    expect(screen.queryByRole('button', { name: 'Resend Code' })).toBeNull();
+    const field = screen.getByLabelText('6-digit code');
+    fireEvent.change(field, { target: { value: '111111' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Verify' })));
+    expect(screen.getByText('Incorrect code. Please try again.')).toBeTruthy();
+    await advance(30_000);
+    expect(screen.getByRole('button', { name: 'Resend Code' })).toBeTruthy();
+    fireEvent.change(field, { target: { value: ' 424242 ' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Verify' })));
+    await expect(answer).resolves.toBe(ExitStoreResult.verified);
   });
 });
