@@ -20,8 +20,8 @@ beforeAll(async () => {
   const admin = cloud.admin();
   const clients: Client[] = [];
   for (const email of ['counter@example.com', 'bar@example.com']) clients.push(await cloud.signIn({ email }));
-  const [org] = await must(admin.from('organizations').insert({ name: 'Kolvane Group' }).select('id'));
-  await must(admin.from('stores').insert({ id: 'store-a', name: 'Store A', org_id: (org as { id: string }).id }));
+  const orgs = (await must(admin.from('organizations').insert({ name: 'Kolvane Group' }).select('id'))) as { id: string }[];
+  await must(admin.from('stores').insert({ id: 'store-a', name: 'Store A', org_id: orgs[0].id }));
   for (const c of clients) {
     const { data } = await c.auth.getUser();
     await must(admin.from('store_members').insert({ store_id: 'store-a', user_id: data.user!.id }));
