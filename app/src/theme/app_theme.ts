@@ -1,0 +1,111 @@
+// The three looks a station can give a store, and the guests' theme. Each
+// preset is built once, on first use.
+
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export type AppTheme = 'cafe' | 'modern' | 'dark';
+
+export interface ThemePreset {
+  mode: 'light' | 'dark';
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  outline: string;
+  outlineVariant: string;
+  background: string;
+  /** Page background; null keeps the toolkit's. */
+  page: string | null;
+  /** Title bar colour; null keeps the toolkit's. */
+  appBar: string | null;
+  /** White cards, elevation 1, margin 8, radius 16. */
+  roundCards: boolean;
+  bodyText: string | null;
+}
+
+export const THEME_PRESETS: Readonly<Record<AppTheme, ThemePreset>> = Object.freeze({
+  modern: {
+    mode: 'light', primary: '#009688', onPrimary: '#FFFFFF', secondary: '#FFC766', onSecondary: '#000000',
+    error: '#E57373', onError: '#FFFFFF', surface: '#FAFAF9', onSurface: '#1E1E1E', surfaceVariant: '#E7E5E3',
+    onSurfaceVariant: '#494949', outline: '#717171', outlineVariant: '#D0CEC9', background: '#FFFFFF',
+    page: '#FAFAF9', appBar: '#009688', roundCards: true, bodyText: '#1E1E1E',
+  },
+  cafe: {
+    mode: 'light', primary: '#00A896', onPrimary: '#FFFFFF', secondary: '#F4A261', onSecondary: '#000000',
+    error: '#E76F51', onError: '#FFFFFF', surface: '#FFF8F1', onSurface: '#2C2C2C', surfaceVariant: '#E9E0D4',
+    onSurfaceVariant: '#4A3F36', outline: '#7C6F64', outlineVariant: '#D8CEC2', background: '#FFF8F1',
+    page: '#FFF8F1', appBar: '#00A896', roundCards: true, bodyText: '#2C2C2C',
+  },
+  dark: {
+    mode: 'dark', primary: '#4DB6AC', onPrimary: '#000000', secondary: '#FFB300', onSecondary: '#000000',
+    error: '#CF6679', onError: '#000000', surface: '#121212', onSurface: '#FFFFFF', surfaceVariant: '#2C2C2C',
+    onSurfaceVariant: '#CCCCCC', outline: '#737373', outlineVariant: '#363636', background: '#0A0A0A',
+    page: null, appBar: null, roundCards: false, bodyText: null,
+  },
+});
+
+export const ONLINE_ORDER_PRESET: ThemePreset = Object.freeze({
+  mode: 'light', primary: '#E8573A', onPrimary: '#FFFFFF', secondary: '#FF9A3E', onSecondary: '#FFFFFF',
+  error: '#E53935', onError: '#FFFFFF', surface: '#FFFCF8', onSurface: '#2D2D2D', surfaceVariant: '#FFF3EB',
+  onSurfaceVariant: '#5C5C5C', outline: '#B0A8A0', outlineVariant: '#E8DFD6', background: '#FFFFFF',
+  page: '#FFFCF8', appBar: '#E8573A', roundCards: true, bodyText: '#2D2D2D',
+});
+
+/** The look of a stored theme name; names are compared exactly, anything else is modern. */
+export function appThemeOf(name: string | null | undefined): AppTheme {
+  return name === 'cafe' || name === 'dark' ? name : 'modern';
+}
+
+export function buildTheme(p: ThemePreset): Theme {
+  return createTheme({
+    palette: {
+      mode: p.mode,
+      primary: { main: p.primary, contrastText: p.onPrimary },
+      secondary: { main: p.secondary, contrastText: p.onSecondary },
+      error: { main: p.error, contrastText: p.onError },
+      background: { default: p.page ?? (p.mode === 'dark' ? p.background : '#FFFFFF'), paper: p.surface },
+      text: p.bodyText ? { primary: p.bodyText, secondary: p.onSurfaceVariant } : undefined,
+      divider: p.outlineVariant,
+    },
+    typography: { body1: { fontSize: 16 }, subtitle1: { fontWeight: 600 } },
+    components: {
+      ...(p.appBar
+        ? {
+            MuiAppBar: {
+              defaultProps: { elevation: 0 },
+              styleOverrides: { root: { backgroundColor: p.appBar, color: p.onPrimary } },
+            },
+          }
+        : {}),
+      ...(p.roundCards
+        ? { MuiCard: { defaultProps: { elevation: 1 }, styleOverrides: { root: { backgroundColor: '#FFFFFF', margin: 8, borderRadius: 16 } } } }
+        : {}),
+    },
+  });
+}
+
+const built = new Map<string, Theme>();
+
+function once(key: string, preset: ThemePreset): Theme {
+  let t = built.get(key);
+  if (!t) {
+    t = buildTheme(preset);
+    built.set(key, t);
+  }
+  return t;
+}
+
+export function getThemeData(name: string | null | undefined): Theme {
+  const look = appThemeOf(name);
+  return once(look, THEME_PRESETS[look]);
+}
+
+export function onlineOrderTheme(): Theme {
+  return once('online', ONLINE_ORDER_PRESET);
+}

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../state/change_notifier';
+import { getThemeData, onlineOrderTheme } from './app_theme';
+import { ThemeNotifier } from './theme_notifier';
+
+class FakeStore extends ChangeNotifier {
+  constructor(public theme: string) {
+    super();
+  }
+  async setTheme(name: string): Promise<void> {
+    this.theme = name;
+    this.notifyListeners();
+  }
+}
+
+describe('themes', () => {
+  it.each([
+    ['modern', 'light', '#009688'],
+    ['cafe', 'light', '#00A896'],
+    ['dark', 'dark', '#4DB6AC'],
+    ['Dark', 'light', '#009688'],
+    ['', 'light', '#009688'],
+    [null, 'light', '#009688'],
+  ])('getThemeData(%s) is %s with primary %s', (name, mode, primary) => {
+    const t = getThemeData(name);
+    expect(t.palette.mode).toBe(mode);
+    expect(t.palette.primary.main).toBe(primary);
+    expect(getThemeData(name)).toBe(t);
+  });
+
+  it('the guests have their own theme', () => {
+    expect(onlineOrderTheme().palette.primary.main).toBe('#E8573A');
+  });
+
+  it('toggles modern → cafe → dark → modern; an unknown name counts as modern', async () => {
+    const store = new FakeStore('Dark');
+    const n = new ThemeNotifier(store);
+    expect(n.currentTheme).toBe('modern');
+    const seen: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await n.toggleTheme();
+      seen.push(store.theme);
+    }
+    expect(seen).toEqual(['cafe', 'dark', 'modern']);
+  });
+
+  it('notifies whenever the store does, and lets go of it when disposed', () => {
+    const store = new FakeStore('modern');
+    const n = new ThemeNotifier(store);
+    let count = 0;
+    n.addListener(() => count++);
+    store.notifyListeners();
+    expect(count).toBe(1);
+    n.dispose();
+    expect(store.hasListeners).toBe(false);
+  });
+});
