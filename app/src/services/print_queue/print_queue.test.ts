@@ -384,3 +384,57 @@ describe('maintenance and the cloud mirror', () => {
     expect(q.computeStats().succeeded).toBe(0);
   });
 });
+
+describe('reprint from the store-wide list', () => {
+  it('reprints a network printer job here, routes a named printer job to its station, and refuses what cannot be printed', async () => {
+    const r = await rig({ manual: true });
+    const p = await printer();
+    const mirror = new FakeMirror('s1');
+    r.queue.attachMirror(mirror);
+    const routed: [string, string, number[], string][] = [];
+    let routeAnswer = true;
+    const route = async (station: string, name: string, bytes: Uint8Array, meta: PrintMeta) => (routed.push([station, name, [...bytes], meta.printType]), routeAnswer);
+    const claimed = (payloadB64: string | null): PrintRetryClaim => ({ status: 'claimed', payloadB64, targetKey: null, meta: { printType: 'kitchen', dailySeq: '7', station: 'S2' } });
+
+    mirror.claim = claimed('BQY=');
+    expect(await r.queue.retryFromServer('remote-1', 'S2', route, 'S1', `tcp:127.0.0.1:${p.port}`)).toBe('queued');
+    await p.waitForPrints(1);
+    expect([...p.prints[0].bytes]).toEqual([5, 6]);
+    const reprint = r.queue.jobs.find((j) => j.meta.dailySeq === '7')!;
+    expect(reprint.meta).toMatchObject({ station: 'S1', printType: 'kitchen', storeId: 's1' });
+
+    expect(await r.queue.retryFromServer('remote-2', 'S2', route, 'S1', 'win:Bar')).toBe('routed');
+    expect(routed).toEqual([['S2', 'Bar', [5, 6], 'kitchen']]);
+    routeAnswer = false;
+    expect(await r.queue.retryFromServer('remote-3', 'S2', route, 'S1', 'win:Bar')).toBe('routeFailed');
+
+    mirror.claims = [];
+    expect(await r.queue.retryFromServer('remote-4', '  ', route, 'S1', 'win:Bar')).toBe('wrongStation');
+    expect(mirror.claims).toEqual([]);
+    expect(await r.queue.retryFromServer('remote-5', 'S2', route, 'S1', 'usb:lp0')).toBe('noPayload');
+    mirror.claim = claimed('');
+    expect(await r.queue.retryFromServer('remote-6', 'S2', route, 'S1', `tcp:127.0.0.1:${p.port}`)).toBe('noPayload');
+    mirror.claim = { status: 'unavailable' };
+    expect(await r.queue.retryFromServer('remote-7', 'S2', route, 'S1', `tcp:127.0.0.1:${p.port}`)).toBe('unavailable');
+    mirror.claim = { status: 'alreadyHandled' };
+    expect(await r.queue.retryFromServer('remote-8', 'S2', route, 'S1', `tcp:127.0.0.1:${p.port}`)).toBe('alreadyHandled');
+  });
+
+  it('answers for a job of this station from the local copy: retried when dead, already handled otherwise', async () => {
+    const r = await rig({ manual: true });
+    const slow = await printer('normal', { holdMs: 500 });
+    const running = await r.queue.enqueue(target(slow), Uint8Array.from([1]), kitchen());
+    await until(r.queue, running, 'running');
+    const route = async () => true;
+    expect(await r.queue.retryFromServer(running!, 'S1', route, 'S1', target(slow).key)).toBe('alreadyHandled');
+
+    r.queue.configure(new PrintRetryPolicy({ maxAttempts: 1 }));
+    const port = await FakePrinter.closedPort();
+    const dead = await r.queue.enqueue(target(port), Uint8Array.from([2]), kitchen());
+    await until(r.queue, dead, 'dead');
+    const later = await printer('normal', { port });
+    expect(await r.queue.retryFromServer(dead!, 'S1', route, 'S1', target(port).key)).toBe('queued');
+    await later.waitForPrints(1);
+    await until(r.queue, dead, 'succeeded', 1);
+  });
+});
