@@ -6,6 +6,8 @@ import type { CloudClient } from '../cloud/cloud_client';
 import type { Clock, Disposable, Scheduler } from '../platform/types';
 import { StoreSettingsRemote } from '../repos/store_settings_remote';
 import { SettingEnvelope, type PushResult } from '../data/setting_envelope';
+import type { SettingsSyncPort } from '../data/settings_sync_port';
+import { scopeKey } from '../state/disposables';
 import { ChangeNotifier } from '../state/change_notifier';
 import { LocalPrefs } from '../state/local_prefs';
 import { dialogKind, type UiPort } from '../state/ui_port';
@@ -57,7 +59,10 @@ export interface SettingsSyncOptions {
 /** Wait after another station's upload before downloading it, so a local save in between wins. */
 export const AUTO_PULL_DELAY_MS = 2_000;
 
-export class SettingsSyncService extends ChangeNotifier {
+/** The open store's synchroniser, provided by the store boundary to the screens below it. */
+export const settingsSyncServiceKey = scopeKey<SettingsSyncService>('store.settings_sync');
+
+export class SettingsSyncService extends ChangeNotifier implements SettingsSyncPort {
   private readonly statuses = new Map<string, SyncStatus>();
   private readonly conflictRevs = new Map<string, number | null>();
   private realtimeOn = false;
@@ -81,6 +86,11 @@ export class SettingsSyncService extends ChangeNotifier {
 
   private get storeId(): string {
     return this.store.storeId;
+  }
+
+  /** The key's settings session, or null when the store has none. */
+  sessionOf(key: string): SyncedSettingSession | null {
+    return this.store.settings.get(key) ?? null;
   }
 
   getStatus(key: string): SyncStatus {
