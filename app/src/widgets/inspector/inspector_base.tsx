@@ -75,14 +75,17 @@ export function setTextKeepCaret(input: HTMLInputElement, text: string): void {
 export function StickyFooter({
   children,
   minHeight = 72,
+  sticky = true,
 }: {
   children: ReactNode;
   minHeight?: number;
+  /** False where the layout already pins the bar below a scrolling body. */
+  sticky?: boolean;
 }) {
   return (
     <Box
       sx={{
-        position: 'sticky',
+        position: sticky ? 'sticky' : 'relative',
         bottom: 0,
         minHeight,
         bgcolor: 'background.paper',
@@ -112,6 +115,7 @@ export interface InspectorFooterProps {
   onSave: () => Promise<void> | void;
   l10n?: AppLocalizations;
   showDelete?: boolean;
+  sticky?: boolean;
 }
 
 export function InspectorFooter({
@@ -122,11 +126,12 @@ export function InspectorFooter({
   onSave,
   l10n,
   showDelete = true,
+  sticky = true,
 }: InspectorFooterProps) {
   const t = useL10n();
   const texts = l10n ?? t;
   return (
-    <StickyFooter>
+    <StickyFooter sticky={sticky}>
       <Box sx={{ display: 'flex', width: '100%', alignItems: 'center' }}>
         {showDelete && (
           <Button

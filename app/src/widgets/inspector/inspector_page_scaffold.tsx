@@ -69,7 +69,13 @@ export function InspectorPageScaffold({
           {body}
         </Box>
       </Box>
-      <InspectorFooter dirty={dirty} saving={saving} onSave={onSave} showDelete={false} />
+      <InspectorFooter
+        dirty={dirty}
+        saving={saving}
+        onSave={onSave}
+        showDelete={false}
+        sticky={false}
+      />
     </Box>
   );
 }
