@@ -3,7 +3,7 @@
 
 import { y_m_d } from '../../../utils/biz_date';
 import { formatDateTime } from '../../../utils/date_format';
-import type { JsonMap } from '../../../utils/json_map';
+import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { safeFloat } from '../../../utils/num';
 import { settingsData, type OrderStoreContext } from './order_context';
 
@@ -176,7 +176,8 @@ const SNAPSHOT_WORKFLOW = ['allow_neg_price', 'mod_individual_price'];
 export function settingsSnapshot(ctx: OrderStoreContext | null): JsonMap {
   const fees = settingsData(ctx, 'fees');
   const workflow = settingsData(ctx, 'workflow');
-  const pick = (m: JsonMap, keys: string[]): JsonMap => Object.fromEntries(keys.map((k) => [k, val(m, k)]));
+  // Copied, so the order never shares a value with the settings documents.
+  const pick = (m: JsonMap, keys: string[]): JsonMap => deepClone(Object.fromEntries(keys.map((k) => [k, val(m, k)])));
   return { fees: pick(fees, SNAPSHOT_FEES), workflow: pick(workflow, SNAPSHOT_WORKFLOW) };
 }
 
