@@ -73,7 +73,7 @@ export function BgJobResolutionModal({ job, mode, ui, queue, close }: Resolution
   };
 
   return (
-    <Dialog open onClose={() => !busy && close(false)}>
+    <Dialog open onClose={() => close(false)}>
       <DialogTitle>{`Order ${OrderFacts.label(job)} — ${resolutionState(job)}`}</DialogTitle>
       <DialogContent sx={{ maxWidth: 480 }}>
         {lines.map(([label, value]) => (
