@@ -1,6 +1,6 @@
 // A newcomer's road in Chromium against a local cloud: a code by e-mail from the outbox,
 // an organisation, a store, the store select page and the store's route; then a second
-// person joins by invitation as a plain member.
+// person joins by invitation as a plain member and has a store request approved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
@@ -127,5 +127,33 @@ describe('sign-in, organisations and stores in Chromium', () => {
     expect(await joined.textContent()).toContain('Harbour Kitchen');
     // A plain member gets no rename or delete.
     expect(await joined.getByRole('button', { name: 'Org actions' }).count()).toBe(0);
+
+    // The member asks for a store; the owner approves it from the landing page.
+    await member.getByRole('button', { name: 'Back' }).click();
+    await member.getByRole('button', { name: 'Request a Store' }).click();
+    await member.getByLabel('Store Name *').fill('Pier Cafe');
+    await member.getByLabel('Store Slug *').fill('main-street');
+    await member.getByText('Slug already taken').waitFor();
+    await member.getByLabel('Store Slug *').fill('pier-cafe');
+    const submit = member.getByRole('button', { name: 'Submit Request' });
+    await expect.poll(() => submit.isEnabled()).toBe(true);
+    await submit.click();
+    await member.getByText('Store request submitted').waitFor();
+    const request = member.getByTestId('store-request-card');
+    await request.getByRole('button', { name: 'Withdraw' }).waitFor();
+    expect(await request.getByRole('button', { name: 'Approve' }).count()).toBe(0);
+
+    await owner.goto(new URL('/landing', owner.url()).href);
+    const pending = owner.getByTestId('store-request-card');
+    await pending.getByText('Pier Cafe').waitFor();
+    await pending.getByRole('button', { name: 'Approve' }).click();
+    await owner.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
+    await owner.getByText('Request approved').waitFor();
+    await owner.getByTestId('store-request-card').getByText('APPROVED').waitFor();
+
+    await member.getByRole('button', { name: 'Refresh' }).click();
+    await member.getByText('1 store').click();
+    await member.waitForURL(/\/s\/pier-cafe$/);
+    await member.getByTestId('store-page').getByText('Pier Cafe').waitFor();
   });
 });

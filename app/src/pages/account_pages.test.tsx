@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { JsonRow } from '../utils/json_row';
 import { countLabel } from './landing_page';
+import { memberCardSubtitle, memberContact } from './orgs/org_members_page';
+import { emptyText } from './store_request_review_page';
+import { requestActions, requestSubtitle } from './store_requests_section';
 import { inviteSubtitle } from './orgs/orgs_home';
 import { availableToAdd, memberLine } from './orgs/store_members_sheet';
 import { parseOrgRole } from './orgs/stores_home';
@@ -58,5 +61,50 @@ describe('store lists', () => {
     expect(availableToAdd(lists, ' CAT ').map((r) => r.s('user_id'))).toEqual(['u3']);
     expect(memberLine(lists.org[1]!, 'org role: ')).toBe('ben@example.com · org role: member');
     expect(memberLine(lists.org[2]!, 'org role: ')).toBe('org role: admin');
+  });
+});
+
+describe('store request cards', () => {
+  const orgs = [
+    { org_id: 'o1', role: 'owner' },
+    { org_id: 'o2', role: 'member' },
+  ];
+  const row = (status: string, user_id: string, org_id: string | null) => ({ id: 'r', status, user_id, org_id, store_name: 'Pier' });
+  it.each([
+    ['pending', 'me', 'o2', false, 'owner-pending'],
+    ['pending', 'me', 'o1', true, 'owner-pending'],
+    ['rejected', 'me', 'o2', false, 'owner-rejected'],
+    ['pending', 'you', 'o1', false, 'review'],
+    ['pending', 'you', 'o2', false, 'chip'],
+    ['pending', 'you', null, true, 'review'],
+    ['rejected', 'you', 'o1', false, 'chip'],
+    ['approved', 'me', 'o1', true, 'chip'],
+  ] as const)('%s request of %s in %s (super admin %s) offers %s', (status, user, org, superAdmin, actions) => {
+    expect(requestActions(row(status, user, org), 'me', superAdmin, orgs)).toBe(actions);
+  });
+
+  it('joins organisation, slug and local submission time', () => {
+    expect(requestSubtitle({ organizations: { name: 'Harbour' }, store_slug: 'pier', created_at: '2026-07-04T16:05:09.123Z' })).toBe(
+      'Harbour · pier · Submitted 2026-07-04 12:05:09',
+    );
+    expect(requestSubtitle({ organizations: null, store_slug: '' })).toBe('');
+  });
+
+  it.each([
+    ['pending', 'No pending requests'],
+    ['all', 'No requests'],
+  ] as const)('says %s is empty as %s', (filter, text) => {
+    expect(emptyText(filter)).toBe(text);
+  });
+});
+
+describe('organisation member cards', () => {
+  it.each([
+    [{ email: 'a@example.com', phone: '+1555', role: 'admin' }, 'a@example.com', '+1555 · ADMIN'],
+    [{ display_name: 'Ann', phone: '+1555', role: 'owner' }, '+1555', '+1555 · OWNER'],
+    [{}, 'Unknown', 'MEMBER'],
+  ])('%j shows contact %s and subtitle %s', (row, contact, subtitle) => {
+    expect(memberContact(row)).toBe(contact);
+    expect(memberCardSubtitle(row)).toBe(subtitle);
   });
 });

@@ -37,6 +37,7 @@ import { gBuildNo } from '../state/process_identity';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
 import { useMounted, usePageSnack } from './page_kit';
+import { StoreRequestsSection } from './store_requests_section';
 
 export interface LandingData {
   superAdmin: boolean;
@@ -330,6 +331,17 @@ export function LandingPage() {
                   />
                 )}
               </Box>
+              {user && (
+                <StoreRequestsSection
+                  userId={user.id}
+                  superAdmin={data?.superAdmin ?? false}
+                  orgs={data?.orgs ?? []}
+                  rows={data?.requests ?? []}
+                  profile={data?.profile ?? null}
+                  reload={() => void load()}
+                  showSnack={snack.show}
+                />
+              )}
             </>
           )}
         </Stack>

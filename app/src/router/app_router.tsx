@@ -4,11 +4,13 @@ import { createBrowserRouter, Navigate, useNavigate } from 'react-router';
 import { Cloud } from '../cloud/cloud_client';
 import { AuthGate, useSessionUser } from '../guards/auth_gate';
 import { LandingPage } from '../pages/landing_page';
+import { OrgMembersPage } from '../pages/orgs/org_members_page';
 import { OrgsHome } from '../pages/orgs/orgs_home';
 import { StoresHome } from '../pages/orgs/stores_home';
 import { SignInPage } from '../pages/sign_in_page';
 import { SplashGate } from '../pages/splash_gate';
 import { StorePlaceholderPage } from '../pages/store_placeholder_page';
+import { OrgStoreRequestsPage, StoreRequestsPage } from '../pages/store_request_review_page';
 import { StoreSelectPage } from '../pages/store_select_page';
 
 /** Route-name helpers. */
@@ -45,9 +47,12 @@ export function createAppRouter() {
     { path: '/', element: Cloud.isReady ? <SplashGate /> : <Navigate to="/landing" replace /> },
     { path: '/landing', element: <LandingPage /> },
     { path: '/sign-in', element: <SignInRoute /> },
+    { path: '/admin/store-requests', element: guarded(<StoreRequestsPage />) },
     { path: '/store/login', element: guarded(<StoreSelectPage />) },
     { path: '/orgs', element: guarded(<OrgsHome />) },
     { path: '/orgs/:orgId/stores', element: guarded(<StoresHome />) },
+    { path: '/orgs/:orgId/members', element: guarded(<OrgMembersPage />) },
+    { path: '/orgs/:orgId/store-requests', element: guarded(<OrgStoreRequestsPage />) },
     { path: '/s/:storeId', element: guarded(<StorePlaceholderPage />) },
     { path: '*', element: <NotFoundPage /> },
   ]);
