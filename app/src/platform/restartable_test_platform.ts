@@ -10,6 +10,8 @@ export interface RestartableTestPlatform {
   readonly platform: Platform;
   /** A new page on the same host: the old page's link closes, host and its sends go on. */
   reloadPage(): Promise<Platform>;
+  /** A second window on the same host while the first stays open: it takes the station. */
+  openAnotherWindow(): Promise<Platform>;
   /** Host stops and starts again on the same folders. */
   restartHost(): Promise<Platform>;
   close(): Promise<void>;
@@ -20,6 +22,7 @@ export async function openRestartableTestPlatform(): Promise<RestartableTestPlat
   const open = () => Station.open({ role: 'station', instance: '', paths: computePaths(dir, ''), env: {}, buildNo: '' });
   let station = await open();
   let platform: Platform = await NodePlatform.connect(station);
+  const others: Platform[] = [];
   return {
     get platform() {
       return platform;
@@ -29,6 +32,11 @@ export async function openRestartableTestPlatform(): Promise<RestartableTestPlat
       platform = await NodePlatform.connect(station);
       return platform;
     },
+    async openAnotherWindow() {
+      const other = await NodePlatform.connect(station);
+      others.push(other);
+      return other;
+    },
     async restartHost() {
       await platform.close();
       await station.close();
@@ -37,6 +45,7 @@ export async function openRestartableTestPlatform(): Promise<RestartableTestPlat
       return platform;
     },
     async close() {
+      for (const o of others.splice(0)) await o.close();
       await platform.close();
       await station.close();
       remove();

@@ -438,3 +438,59 @@ describe('reprint from the store-wide list', () => {
     await until(r.queue, dead, 'succeeded', 1);
   });
 });
+
+describe('what the queue tells its listeners', () => {
+  it('counts by status without drawer kicks and buzzers, and names an order\'s worst status', async () => {
+    const r = await rig({ manual: true, policy: new PrintRetryPolicy({ maxAttempts: 2 }) });
+    const port = await FakePrinter.closedPort();
+    const p = await printer();
+    const seen: number[] = [];
+    const sub = r.queue.watchStats((s) => seen.push(s.failed + s.dead));
+    let notified = 0;
+    r.queue.addListener(() => notified++);
+    const failing = await r.queue.enqueue(target(port), Uint8Array.from([1]), kitchen({ orderId: 'o1' }));
+    await r.queue.enqueue(target(port), Uint8Array.from([2]), new PrintMeta({ printType: 'buzzer', orderId: 'o1' }));
+    const ok = await r.queue.enqueue(target(p), Uint8Array.from([3]), new PrintMeta({ printType: 'buzzer', orderId: 'o2' }));
+    await until(r.queue, failing, 'failed', 1);
+    await until(r.queue, ok, 'succeeded');
+    expect(r.queue.computeStats()).toEqual({ pending: 0, running: 0, failed: 1, dead: 0, succeeded: 1 });
+    expect(r.queue.worstForOrder('o1')).toBe('failed');
+    expect(r.queue.worstForOrder('o2')).toBeNull();
+    expect(seen.at(-1)).toBe(1);
+    expect(notified).toBeGreaterThan(0);
+    sub.dispose();
+
+    const more = await r.queue.enqueue(target(p), Uint8Array.from([4]), kitchen({ orderId: 'o1' }));
+    await until(r.queue, more, 'succeeded');
+    r.time!.advance(60_000);
+    await until(r.queue, failing, 'dead', 2);
+    expect(r.queue.worstForOrder('o1')).toBe('dead');
+    expect(seen.at(-1)).toBe(1); // no longer listening
+  });
+
+  it('with every job mirrored, reports finished jobs and never pending or running ones; a failed receipt at once', async () => {
+    const r = await rig({ manual: true });
+    const mirror = new FakeMirror('s1', true);
+    r.queue.attachMirror(mirror);
+    const p = await printer();
+    const port = await FakePrinter.closedPort();
+    const ok = await r.queue.enqueue(target(p), Uint8Array.from([1]), kitchen());
+    await until(r.queue, ok, 'succeeded');
+    const failing = await r.queue.enqueue(target(port), Uint8Array.from([2]), kitchen());
+    await until(r.queue, failing, 'failed');
+    await r.queue.sendDirect(target(port), Uint8Array.from([3]), new PrintMeta({ printType: 'receipt' }));
+    await expect.poll(() => mirror.upserts.length).toBe(3);
+    expect(mirror.upserts.map((u) => u.status)).toEqual(['succeeded', 'failed', 'dead']);
+  });
+
+  it('stops its worker when another window takes the station', async () => {
+    const r = await rig({ manual: true });
+    const deps = r.host.platform;
+    const q = new PrintQueue();
+    cleanups.push(() => q.dispose());
+    await q.init({ boxes: deps.boxes, printers: deps.printers, clock: r.time!, scheduler: r.time!, lifecycle: deps.lifecycle });
+    r.queue.dispose();
+    await r.host.openAnotherWindow();
+    await expect.poll(() => q.isDisposed).toBe(true);
+  });
+});

@@ -3,7 +3,7 @@
 // printers side by side, retries failures after a delay and gives up at the attempt limit.
 // Every change is written to the box before the index and the listeners hear of it.
 
-import type { Box, Boxes, Clock, Disposable, Json, PrinterSendOutcome, Printers, Scheduler } from '../../platform/types';
+import type { Box, Boxes, Clock, Disposable, Json, Lifecycle, PrinterSendOutcome, Printers, Scheduler } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { spawn } from '../../utils/async_utils';
 import { errorText } from '../../utils/errors';
@@ -32,6 +32,8 @@ export const PRINT_JOBS_BOX = 'print_jobs';
 export const ENQUEUE_SEQ_KEY = '__print_enqueue_seq__';
 const DRAIN_LIMIT_MS = 3_000;
 const DRAIN_POLL_MS = 100;
+/** After an attempt the box could not record, before that printer is tried again. */
+const WRITE_FAILURE_PAUSE_MS = 1_000;
 /** Before init there is no policy from the store yet. */
 const BEST_EFFORT_LIMITS: PrintSendLimits = { connectTimeoutMs: 5_000, writeTimeoutMs: 30_000 };
 
@@ -48,6 +50,8 @@ export interface PrintQueueDeps {
   clock: Clock;
   scheduler: Scheduler;
   printers: Printers;
+  /** A page that lost the station or its link to host stops its worker. */
+  lifecycle?: Lifecycle;
 }
 
 export interface PrintQueueOptions {
@@ -116,6 +120,7 @@ export class PrintQueue extends ChangeNotifier {
   private mirrorSet = new Set<string>();
   private draining = false;
   private worker: Promise<void> | null = null;
+  private readonly subs: Disposable[] = [];
 
   get isInitialized(): boolean {
     return this.ready;
@@ -144,6 +149,10 @@ export class PrintQueue extends ChangeNotifier {
     if (this.ready || this.disposed) return;
     this.deps = deps;
     if (opts.random) this.random = opts.random;
+    if (deps.lifecycle) {
+      const stop = () => this.dispose();
+      this.subs.push(deps.lifecycle.onLeaseLost(stop), deps.lifecycle.onLinkLost(stop));
+    }
     this.box = await deps.boxes.openBox(PRINT_JOBS_BOX);
     this.buildIndex();
     await this.recoverRunning();
@@ -449,6 +458,11 @@ export class PrintQueue extends ChangeNotifier {
       await this.putJob(running, job);
       this.notify();
       await this.finishAttempt(running, this.sendOnHost(attemptSendId(running), running.target, running.payload), t0);
+    } catch (e) {
+      // The box could not record the attempt; the job stays as last written. A pause keeps the
+      // worker from spinning on it while the page reloads.
+      log.e(`PrintQueue: ${describe(job.id, job.meta)} → ${job.target.key} could not be recorded`, e);
+      await this.deps!.scheduler.delay(WRITE_FAILURE_PAUSE_MS);
     } finally {
       this.busy.delete(job.target.key);
       this.wakeWorker();
@@ -545,6 +559,7 @@ export class PrintQueue extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    for (const sub of this.subs.splice(0)) sub.dispose();
     this.wakeWorker();
     this.stats.closed = true;
     super.dispose();
