@@ -376,8 +376,14 @@ export class BackgroundJobQueue {
   private takeSnapshot(orderId: string): JsonMap | null {
     const session = ActiveOrderSession.orderSession;
     if (!session) return null;
-    const snap = session.snapshot(orderId, -1);
-    return snap === null ? null : deepClone(snap);
+    try {
+      const snap = session.snapshot(orderId, -1);
+      return snap === null ? null : deepClone(snap);
+    } catch (e) {
+      // A copy is only for the record; the job runs without it.
+      log.w(`BackgroundJobQueue: no snapshot of order ${orderId}: ${errorText(e)}`);
+      return null;
+    }
   }
 
   private async runJob(job: BgJob): Promise<void> {
