@@ -23,7 +23,12 @@ import { ChangeNotifier } from '../state/change_notifier';
 import { DisposableScope } from '../state/disposables';
 import { LocalPrefs, type IdleExitMode } from '../state/local_prefs';
 import { gDeviceId, gHostname } from '../state/process_identity';
-import { StoreContext } from '../state/store_context';
+import { StoreContext, storeContextKey } from '../state/store_context';
+import { storeSettingsKey } from '../state/screen_ctx';
+import { LocalizationScope, STORE_SHELL_LOCALES } from '../l10n/localization_scope';
+import { directoryOf, pinAuthKey, type UsersSessionLike } from '../models/widgets/pin_auth';
+import { ThemeNotifier, themeNotifierKey } from '../theme/theme_notifier';
+import { getApp } from '../apps/app_catalogue';
 import { spawn, withTimeout } from '../utils/async_utils';
 import { y_m_d } from '../utils/biz_date';
 import { errorText } from '../utils/errors';
@@ -132,6 +137,8 @@ export interface StoreObjects {
   readonly orders: StoreOrderSession;
   readonly dayHolders: ReadonlyMap<DayHolderKind, DayHolder>;
   readonly services: StoreServices;
+  readonly theme: ThemeNotifier;
+  readonly l10n: LocalizationScope;
 }
 
 function defaultServices(platform: StoreSessionDeps['platform']): (storeId: string, ctx: StoreContext) => StoreServices {
@@ -271,6 +278,11 @@ export class StoreSession extends ChangeNotifier {
     return this._objects;
   }
 
+  /** The scope the store's screens hang their own scopes on; null until the store is ready. */
+  get screenScope(): DisposableScope | null {
+    return this._objects ? this.bootScope : null;
+  }
+
   get isOpen(): boolean {
     return !this.scope.isDisposed;
   }
@@ -390,7 +402,25 @@ export class StoreSession extends ChangeNotifier {
     const services = await this.servicesStep(gen, scope, ctx);
     if (!this.live(gen, scope)) return;
 
-    this._objects = { box, ctx, orders, dayHolders: holders, services };
+    const theme = scope.add(new ThemeNotifier(ctx));
+    const l10n = scope.add(new LocalizationScope(STORE_SHELL_LOCALES, ctx.locale));
+    scope.add(ctx.listen(() => l10n.setLocale(ctx.locale)));
+    scope.provide(storeContextKey, ctx);
+    scope.provide(themeNotifierKey, theme);
+    scope.provide(storeSettingsKey, {
+      get snackbar_duration() {
+        return ctx.sessions.get('store')?.curr(['data', 'snackbar_duration']) ?? null;
+      },
+    });
+    const users = ctx.sessions.get('users') as unknown as UsersSessionLike | undefined;
+    if (users) {
+      scope.provide(pinAuthKey, {
+        users: directoryOf(users),
+        workflowData: () => workflowData(ctx),
+        appInfo: (key) => ({ name: getApp(key).name ?? key, icon: null }),
+      });
+    }
+    this._objects = { box, ctx, orders, dayHolders: holders, services, theme, l10n };
     this.afterServices(box, ctx);
     this.resetIdleTimer();
   }

@@ -1,0 +1,53 @@
+// The app section loader: the section of "/s/:storeId/app/:section" becomes
+// the app's screen. Apps of later work show the placeholder page.
+
+import { ThemeProvider } from '@mui/material/styles';
+import { useCallback } from 'react';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
+import { useListenable } from '../mixins/use_listenable';
+import { AuthManager } from '../services/auth_manager';
+import type { StoreContext } from '../state/store_context';
+import type { ScreenCtx } from '../state/screen_ctx';
+import { isJsonMap } from '../utils/json_map';
+import { useOpenStore, useStoreScreenCtx } from './store_scope';
+
+export function storeAuthManager(ctx: StoreContext): AuthManager {
+  const data = (key: string) => {
+    const d = ctx.sessions.get(key as never)?.curr(['data']);
+    return isJsonMap(d) ? d : {};
+  };
+  return new AuthManager({
+    workflowData: () => data('workflow'),
+    usersData: () => data('users'),
+    timecards: () => null,
+    pinnedServer: () => ctx.pinnedServerId,
+    currentServer: () => ctx.serverId,
+  });
+}
+
+/** Leaving an app: the section's "_exit" check, then the store home. */
+export async function exitApp(screen: ScreenCtx, ctx: StoreContext, section: string, go: (path: string) => void): Promise<void> {
+  const r = await storeAuthManager(ctx).requestAccess(screen, `${section}_exit`);
+  if (r.granted && screen.mounted()) go(`/s/${ctx.storeId}`);
+}
+
+export function StoreAppDynamic({ section: fixed }: { section?: string }) {
+  const { objects } = useOpenStore();
+  const params = useParams();
+  const location = useLocation();
+  const [query] = useSearchParams();
+  const navigate = useNavigate();
+  const screen = useStoreScreenCtx();
+  useListenable(objects.theme);
+  const section = fixed ?? params.section ?? '';
+  const onExit = useCallback(() => {
+    if (screen) void exitApp(screen, objects.ctx, section, (p) => void navigate(p, { replace: true }));
+  }, [screen, objects.ctx, section, navigate]);
+  const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
+  return (
+    <ThemeProvider theme={objects.theme.themeData}>
+      <PlaceholderPage section={section} storeId={objects.ctx.storeId} extra={extra} onExit={onExit} />
+    </ThemeProvider>
+  );
+}

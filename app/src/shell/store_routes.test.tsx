@@ -1,0 +1,156 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
+import { testBox } from '../data/test_support';
+import type { Box, Boxes, Disposable } from '../platform/types';
+import { StoreContext } from '../state/store_context';
+import { ManualTime } from '../utils/time_source';
+import { StoreRoutes, type StoreRoutesProps } from './store_routes';
+import type { StoreServices } from './store_session';
+
+afterEach(() => cleanup());
+
+function setup(opts: { failSync?: { count: number } } = {}) {
+  const time = new ManualTime(new Date(2026, 2, 10, 12).getTime());
+  const boxes = new Map<string, Box>();
+  const platform: StoreRoutesProps['platform'] = {
+    clock: time,
+    scheduler: time,
+    boxes: {
+      async openBox(name: string) {
+        let b = boxes.get(name);
+        if (!b) {
+          b = testBox({}, name).box;
+          boxes.set(name, b);
+        }
+        return b;
+      },
+      isOpen: (name: string) => boxes.has(name),
+    } as Boxes,
+  };
+  const running = new Set<string>();
+  const services = (): StoreServices => {
+    let beat: Disposable | null = null;
+    return {
+      events: {
+        onReconnectReconcile: null,
+        start: async () => void running.add('channel'),
+        reconnect: async () => {},
+        dispose: () => void running.delete('channel'),
+      },
+      sync: {
+        markDirty() {},
+        async checkAndPullStale() {
+          if (opts.failSync && opts.failSync.count-- > 0) throw new Error('settings unreachable');
+        },
+        enableRealtimeSync() {},
+        dispose() {},
+      },
+      heartbeat: {
+        start: async () => void (beat = time.interval(180_000, () => {})),
+        onRevoked: () => ({ dispose() {} }),
+        dispose: () => beat?.dispose(),
+      },
+    };
+  };
+  const deps: StoreRoutesProps['deps'] = {
+    makeContext: (id, box) => new StoreContext(id, box, { fetchStoreRow: async () => ({ id, name: 'Harbour Grill' }) }),
+    makeOrders: () => ({ load: async () => {}, dispose() {} }),
+    makeServices: services,
+    membership: { hasSession: async () => false, isStoreMember: async () => true, isSuperAdmin: async () => false },
+    lastStore: { save: async () => {}, clear: async () => {} },
+    idle: { mode: () => 'disabled', overrideMinutes: () => 10 },
+    lifecycle: () => ({ dispose() {} }),
+    process: {
+      attachEvents() {},
+      detachEvents() {},
+      jobRollover: async () => {},
+      wakeQueues() {},
+      paymentInFlight: () => false,
+      startForeground() {},
+      stopForeground() {},
+      initLogging: async () => {},
+      trace() {},
+      signOut: async () => {},
+    },
+  };
+  return { time, platform, deps, running, boxes };
+}
+
+function Leave() {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => void navigate('/landing')}>
+      leave
+    </button>
+  );
+}
+
+function renderAt(path: string, s: ReturnType<typeof setup>) {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <Routes>
+        <Route path="/landing" element={<div>landing</div>} />
+        <Route
+          path="/s/:storeId/*"
+          element={
+            <>
+              <Leave />
+              <StoreRoutes platform={s.platform} deps={s.deps} />
+            </>
+          }
+        />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+describe('StoreRoutes', () => {
+  it('shows each boot step, then the store home with its tiles', async () => {
+    const s = setup();
+    renderAt('/s/harbour-grill', s);
+    expect(await screen.findByText('Starting store…')).toBeTruthy();
+    expect(await screen.findByTestId('store-home')).toBeTruthy();
+    expect(screen.getByText('unknown@Harbour Grill')).toBeTruthy();
+    expect(document.querySelectorAll('[data-tile]')).toHaveLength(27);
+  });
+
+  it('opens an app that is not built yet on a placeholder that names it', async () => {
+    const s = setup();
+    renderAt('/s/harbour-grill', s);
+    fireEvent.click(await screen.findByTestId('store-home').then(() => document.querySelector('[data-tile="recall"]')!));
+    expect(await screen.findByText('App: recall')).toBeTruthy();
+    expect(screen.getByText('Not available yet')).toBeTruthy();
+    expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
+  });
+
+  it.each(['/s/..%2F..%2Fetc', '/s/Harbour', '/s/a_b'])('refuses %s before anything is opened', async (path) => {
+    const s = setup();
+    renderAt(path, s);
+    expect(await screen.findByText('This address does not name a store.')).toBeTruthy();
+    expect(s.boxes.size).toBe(0);
+  });
+
+  it('offers Retry after a failed step and runs the sequence again', async () => {
+    const s = setup({ failSync: { count: 1 } });
+    renderAt('/s/harbour-grill', s);
+    expect(await screen.findByText('settings unreachable')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('store-home')).toBeTruthy();
+  });
+
+  it('leaving the store stops what it started', async () => {
+    const s = setup();
+    renderAt('/s/harbour-grill', s);
+    await screen.findByTestId('store-home');
+    expect(s.running.has('channel')).toBe(true);
+    fireEvent.click(screen.getByText('leave'));
+    expect(await screen.findByText('landing')).toBeTruthy();
+    await act(async () => {
+      await s.time.advanceAsync(0);
+    });
+    expect(s.running.size).toBe(0);
+    expect(s.time.pending).toBe(0);
+    expect(s.boxes.get('store_harbour-grill')!.isOpen).toBe(false);
+  });
+});

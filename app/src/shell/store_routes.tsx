@@ -1,0 +1,121 @@
+// What "/s/:storeId/*" renders: the store boundary (one open store per store
+// id, its boot progress, then the store's screens inside the store shell).
+
+import { Box, Button, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
+import { useListenable } from '../mixins/use_listenable';
+import type { Disposable, Platform } from '../platform/types';
+import { ReactUiHost } from '../widgets/dialog_host';
+import { registerAuthDialogs } from '../widgets/pinpad_auth';
+import { BootProgressScreen } from './boot_progress_screen';
+import { StoreAppDynamic } from './store_app_dynamic';
+import { StoreHome } from './store_home';
+import { isValidStoreId } from './store_id';
+import { OpenStoreProvider } from './store_scope';
+import { StoreSession, type AppLifecycleState, type StoreSessionDeps } from './store_session';
+import { StoreSessionRegistry } from './store_session_registry';
+import { StoreShell } from './store_shell';
+
+export type StorePlatform = StoreSessionDeps['platform'];
+
+let processPlatform: StorePlatform | null = null;
+let registry: StoreSessionRegistry | null = null;
+
+/** The platform the store screens use when the route does not hand one over. */
+export function setStorePlatform(platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler' | 'files'>): void {
+  processPlatform = platform;
+  registry = null;
+}
+
+function registryFor(platform: StorePlatform): StoreSessionRegistry {
+  if (!registry || platform !== processPlatform) {
+    processPlatform = platform;
+    registry = new StoreSessionRegistry(platform.scheduler);
+  }
+  return registry;
+}
+
+/** Page visibility as the store's lifecycle. */
+function documentLifecycle(listener: (s: AppLifecycleState) => void): Disposable {
+  if (typeof document === 'undefined') return { dispose() {} };
+  const on = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'hidden');
+  document.addEventListener('visibilitychange', on);
+  return { dispose: () => document.removeEventListener('visibilitychange', on) };
+}
+
+export interface StoreRoutesProps {
+  platform?: StorePlatform;
+  /** Replaces parts of what a store is built from (tests). */
+  deps?: Partial<Omit<StoreSessionDeps, 'platform' | 'navigate' | 'location'>>;
+}
+
+function NotAStore() {
+  const navigate = useNavigate();
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }} data-testid="not-a-store">
+      <Typography variant="h6">This address does not name a store.</Typography>
+      <Button variant="contained" onClick={() => void navigate('/landing', { replace: true })}>
+        Back
+      </Button>
+    </Box>
+  );
+}
+
+export function StoreRoutes({ platform, deps }: StoreRoutesProps) {
+  const { storeId = '' } = useParams();
+  const p = platform ?? processPlatform;
+  if (!isValidStoreId(storeId)) return <NotAStore />;
+  if (!p) throw new Error('Bad state: the store screens have no platform');
+  return <StoreBoundary key={storeId} storeId={storeId} platform={p} deps={deps} />;
+}
+
+function StoreBoundary({ storeId, platform, deps }: { storeId: string; platform: StorePlatform; deps?: StoreRoutesProps['deps'] }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const nav = useRef(navigate);
+  const loc = useRef(location.pathname);
+  nav.current = navigate;
+  loc.current = location.pathname;
+  const extra = useRef(deps);
+  const [session, setSession] = useState<StoreSession | null>(null);
+  const host = useMemo(() => registerAuthDialogs(new ReactUiHost()), []);
+
+  useEffect(() => {
+    const lease = registryFor(platform).acquire(storeId, () => {
+      const s = new StoreSession(storeId, {
+        lifecycle: documentLifecycle,
+        ...extra.current,
+        platform,
+        navigate: (path) => void nav.current(path, { replace: true }),
+        location: () => loc.current,
+      });
+      s.open();
+      return s;
+    });
+    setSession(lease.session);
+    return () => lease.release();
+  }, [storeId, platform]);
+
+  useListenable(session);
+  if (!session) return null;
+  const objects = session.objects;
+  if (session.phase !== 'ready' || !objects) {
+    return <BootProgressScreen progress={session.progress} onRetry={session.phase === 'failed' ? () => session.retry() : null} />;
+  }
+  return (
+    <OpenStoreProvider value={{ session, objects, host }}>
+      <StoreShell scheduler={platform.scheduler}>
+        <Routes>
+          <Route index element={<StoreHome />} />
+          <Route path="orders/:orderId" element={<StoreAppDynamic section="orders" />} />
+          <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
+          <Route path="app/:section" element={<StoreAppDynamic />} />
+          <Route path="admin/:section" element={<StoreAppDynamic section="admin" />} />
+          <Route path="admin" element={<StoreAppDynamic section="admin" />} />
+          <Route path="*" element={<Navigate to={`/s/${storeId}`} replace />} />
+        </Routes>
+      </StoreShell>
+    </OpenStoreProvider>
+  );
+}

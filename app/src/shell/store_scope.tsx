@@ -1,0 +1,43 @@
+// The open store as the screens below the store boundary see it.
+
+import { createContext, useContext, useEffect, useState } from 'react';
+import { useListenable } from '../mixins/use_listenable';
+import { createScreenCtx, type ScreenCtx } from '../state/screen_ctx';
+import type { StoreContext } from '../state/store_context';
+import type { ReactUiHost } from '../widgets/dialog_host';
+import type { StoreObjects, StoreSession } from './store_session';
+
+export interface OpenStore {
+  session: StoreSession;
+  objects: StoreObjects;
+  host: ReactUiHost;
+}
+
+const OpenStoreContext = createContext<OpenStore | null>(null);
+
+export const OpenStoreProvider = OpenStoreContext.Provider;
+
+export function useOpenStore(): OpenStore {
+  const s = useContext(OpenStoreContext);
+  if (!s) throw new Error('Bad state: this screen needs an open store above it');
+  return s;
+}
+
+/** The store context; the calling screen re-renders whenever it notifies. */
+export function useStoreContext(): StoreContext {
+  const ctx = useOpenStore().objects.ctx;
+  useListenable(ctx);
+  return ctx;
+}
+
+/** A screen context of its own below the store's scope, closed when the screen goes away. */
+export function useStoreScreenCtx(): ScreenCtx | null {
+  const { session, host } = useOpenStore();
+  const [ctx, setCtx] = useState<ScreenCtx | null>(null);
+  useEffect(() => {
+    const c = createScreenCtx(host, session.screenScope);
+    setCtx(c);
+    return () => c.scope.dispose();
+  }, [session, host]);
+  return ctx;
+}

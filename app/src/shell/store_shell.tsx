@@ -1,0 +1,48 @@
+// The frame every screen of an open store is drawn in: the store's theme and
+// language, the offline banner, the store's dialogs and snack bars, and the
+// touch listener that restarts the idle exit.
+
+import { Box, CssBaseline, Typography } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import type { ReactNode } from 'react';
+import { useListenable } from '../mixins/use_listenable';
+import { LocalPrefs } from '../state/local_prefs';
+import { getThemeData } from '../theme/app_theme';
+import { UiHostOutlet } from '../widgets/dialog_host';
+import { WidgetEnvProvider } from '../widgets/widget_env';
+import { useOpenStore, useStoreContext } from './store_scope';
+
+export const OFFLINE_BANNER_TEXT = 'OFFLINE MODE — orders stay on this device';
+
+function OfflineBanner() {
+  return (
+    <Box role="status" sx={{ bgcolor: '#E64A19', color: '#FFFFFF', py: 0.75, display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1 }}>
+      <CloudOffIcon fontSize="small" />
+      <Typography sx={{ fontWeight: 700 }}>{OFFLINE_BANNER_TEXT}</Typography>
+    </Box>
+  );
+}
+
+export function StoreShell({ children, scheduler }: { children: ReactNode; scheduler: import('../platform/types').Scheduler }) {
+  const ctx = useStoreContext();
+  const { session, objects, host } = useOpenStore();
+  useListenable(objects.l10n);
+  return (
+    <ThemeProvider theme={getThemeData(ctx.theme)}>
+      <CssBaseline />
+      <WidgetEnvProvider env={{ scheduler, l10n: objects.l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
+        <Box
+          lang={objects.l10n.locale}
+          onPointerDown={() => session.resetIdleTimer()}
+          onWheel={() => session.resetIdleTimer()}
+          sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', transition: 'background-color 200ms' }}
+        >
+          {LocalPrefs.getOfflineMode() && <OfflineBanner />}
+          <Box sx={{ flex: 1 }}>{children}</Box>
+        </Box>
+        <UiHostOutlet host={host} />
+      </WidgetEnvProvider>
+    </ThemeProvider>
+  );
+}
