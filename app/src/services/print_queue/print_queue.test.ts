@@ -10,6 +10,7 @@ import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from './p
 import { PrinterBase, openDrawerBytes } from './printer_base';
 import { PRINT_JOBS_BOX, PrintQueue } from './print_queue';
 import { PrinterSender } from './printer_sender';
+import { renderQrRaster } from './qr_raster';
 import { IoPrinterTransport } from './printer_transport_io';
 import type { PrintQueueMirror, PrintRetryClaim } from './supabase_print_queue_mirror';
 
@@ -91,7 +92,7 @@ describe('the road of a ticket to a network printer', () => {
     const transport = new IoPrinterTransport(() => r.queue);
     const base = new PrinterBase({ ip: '127.0.0.1', port: p.port, printType: 'kitchen', bottomMargin: 3, dailySeq: '12' });
     const sender = new PrinterSender(base, { transport });
-    const qr = Uint8Array.from([29, 118, 48, 0, 1, 0, 1, 0, 0xff]);
+    const qr = renderQrRaster('https://x.example/t/12', true);
     const text = [`${CMD_SIZE_DOUBLE}#12`, `${CMD_SIZE_NORMAL}${CMD_BOLD_ON}2 Burger`, `${CMD_BOLD_OFF}Table 5`, '[QR]', '[CUT]', 'Bye'].join('\n');
 
     await sender.sendRawTextWithVoidRasterStrike(text, { qrRaster: qr, appendBytes: openDrawerBytes() });
