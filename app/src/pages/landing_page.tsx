@@ -30,6 +30,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import appPackage from '../../package.json';
 import { Cloud } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { useSessionUser } from '../guards/auth_gate';
@@ -251,9 +252,9 @@ export function LandingPage() {
             <Button fullWidth variant="outlined" startIcon={<Storefront />} onClick={() => void navigate('/online/demo')}>
               Try Demo
             </Button>
-            {gBuildNo && (
+            {appPackage.version && gBuildNo && (
               <Typography variant="caption" sx={{ color: 'text.secondary' }}>
-                {`v0.1.0+${gBuildNo}`}
+                {`v${appPackage.version}+${gBuildNo}`}
               </Typography>
             )}
             {Cloud.isReady && (
