@@ -34,6 +34,10 @@ export interface CloudModule {
   open?(path: string, method: string): boolean;
   handle(req: Request, ctx: RequestCtx): Promise<Response>;
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, cloud: Cloud): void;
+  /** Runs once the migrations are applied, before the server listens. */
+  start?(cloud: Cloud): Promise<void>;
+  /** Releases what start took (listeners, open sockets); runs before the database closes. */
+  stop?(): Promise<void>;
 }
 
 export function bearer(req: Request): string | undefined {

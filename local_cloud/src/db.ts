@@ -21,6 +21,8 @@ export interface Db extends DbClient {
   /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
   tx<T>(fn: (c: DbClient) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Calls fn with each NOTIFY payload on the channel; resolves to a function that stops listening. */
+  listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
 }
 
 // The extensions a hosted project has installed in the schema "extensions".
@@ -69,6 +71,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     // serialises concurrent requests.
     tx: (fn) => lite.transaction((t) => fn(wrap(t))),
     close: () => lite.close(),
+    listen: (channel, fn) => lite.listen(channel, fn),
   };
 }
 
@@ -104,5 +107,18 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
       }
     },
     close: () => pool.end(),
+    async listen(channel, fn) {
+      // A connection of its own: pooled ones are handed to other requests between queries.
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      client.on('notification', (n) => {
+        if (n.channel === channel) fn(n.payload ?? '');
+      });
+      client.on('error', (e) => console.error('[local cloud] listener connection failed:', e));
+      await client.query(`listen "${channel.replace(/"/g, '""')}"`);
+      return async () => {
+        await client.end().catch(() => undefined);
+      };
+    },
   };
 }

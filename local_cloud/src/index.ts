@@ -11,6 +11,9 @@ import { Outbox, type OutboxEntry } from './outbox';
 import { restModule } from './rest/handler';
 import { SchemaCache } from './rest/schema_cache';
 import { createCloudServer, devModule, listen } from './server';
+import { realtimeModule } from './realtime/realtime';
+import { storageModule } from './storage/storage';
+import { functionsModule } from './functions/functions';
 
 export { MigrationError } from './migrations';
 export type { OutboxEntry } from './outbox';
@@ -18,6 +21,8 @@ export type { Cloud, CloudModule, RequestCtx } from './context';
 
 /** The project's own migrations. */
 export const defaultMigrationsDir = () => fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
+/** The project's edge functions. */
+export const defaultFunctionsDir = () => fileURLToPath(new URL('../../supabase/functions', import.meta.url));
 /** Schemas the REST API serves; the first is the default profile. */
 export const EXPOSED_SCHEMAS = ['public', 'app_public'];
 
@@ -31,6 +36,10 @@ export interface LocalCloudOptions {
   /** Development mode: sign-in codes go to the outbox. */
   dev?: boolean;
   migrationsDir?: string;
+  /** Where the edge functions live (one folder per function with its handler.ts). */
+  functionsDir?: string;
+  /** Further settings handed to edge functions next to the ones every project has. */
+  functionEnv?: Record<string, string>;
   /** Clock for codes and tokens (tests move it). */
   now?: () => number;
   /** Further protocol modules served next to REST and auth. */
@@ -67,10 +76,33 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     const schema = new SchemaCache(EXPOSED_SCHEMAS);
     await db.tx((c) => schema.load(c));
     const cloud: Cloud = { db, keys, schema, outbox: new Outbox(!!opts.dev, opts.log), url: '', dev: !!opts.dev, now };
-    const modules: CloudModule[] = [restModule({ schemas: EXPOSED_SCHEMAS }), authModule(), ...(opts.modules ?? [])];
+    const modules: CloudModule[] = [
+      restModule({ schemas: EXPOSED_SCHEMAS }),
+      authModule(),
+      realtimeModule(),
+      storageModule({ dataDir: opts.dataDir ? path.join(opts.dataDir, 'storage') : undefined }),
+      functionsModule({ dir: opts.functionsDir ?? defaultFunctionsDir(), env: opts.functionEnv }),
+      ...(opts.modules ?? []),
+    ];
     if (opts.dev) modules.push(devModule());
+    const started: CloudModule[] = [];
+    const stopModules = async () => {
+      for (const m of started.reverse()) await m.stop?.().catch((e) => console.error('[local cloud] stopping a module failed:', e));
+    };
+    try {
+      for (const m of modules) {
+        started.push(m);
+        await m.start?.(cloud);
+      }
+    } catch (e) {
+      await stopModules();
+      throw e;
+    }
     const server = createCloudServer(cloud, modules);
-    const port = await listen(server, opts.port ?? 54321);
+    const port = await listen(server, opts.port ?? 54321).catch(async (e) => {
+      await stopModules();
+      throw e;
+    });
     cloud.url = `http://127.0.0.1:${port}`;
     if (opts.dataDir) writeKeysFile(opts.dataDir, { url: cloud.url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey });
     let stopped = false;
@@ -84,7 +116,10 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
         if (stopped) return;
         stopped = true;
         server.closeAllConnections();
-        await new Promise<void>((resolve) => server.close(() => resolve()));
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        // Upgraded sockets are no longer the HTTP server's; the modules that took them close them.
+        await stopModules();
+        await closed;
         await db.close();
         unlock();
       },

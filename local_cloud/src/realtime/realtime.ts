@@ -1,0 +1,342 @@
+// Realtime at /realtime/v1/websocket: the Phoenix channel protocol as realtime-js speaks it
+// (serializer 1.0.0: JSON objects; 2.0.0: JSON arrays), with postgres_changes only.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { asCaller, type Cloud, type CloudModule } from '../context';
+import type { Claims } from '../keys';
+import { ident, installCapture, NOTIFY_CHANNEL, qualified, readChange, type Change, type TableInfo } from './capture';
+import { matchesFilter, parseFilter, type RowFilter } from './filters';
+
+type EventKind = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+
+interface Binding {
+  id: number;
+  event: EventKind;
+  schema: string;
+  table: string | undefined;
+  filter: RowFilter | undefined;
+  /** What the client sent, echoed in the join reply (realtime-js compares it). */
+  echo: Record<string, unknown>;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  claims: Claims;
+  bindings: Binding[];
+}
+
+interface Message {
+  join_ref: string | null;
+  ref: string | null;
+  topic: string;
+  event: string;
+  payload: unknown;
+}
+
+interface Policy {
+  permissive: boolean;
+  roles: string[];
+  qual: string | null;
+}
+
+class Conn {
+  readonly channels = new Map<string, Channel>();
+  constructor(
+    readonly ws: WebSocket,
+    readonly vsn: '1.0.0' | '2.0.0',
+    readonly socketClaims: Claims,
+  ) {}
+
+  send(m: Message) {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(this.vsn === '1.0.0' ? JSON.stringify(m) : JSON.stringify([m.join_ref, m.ref, m.topic, m.event, m.payload]));
+  }
+
+  reply(m: Message, status: 'ok' | 'error', response: unknown) {
+    this.send({ join_ref: m.join_ref, ref: m.ref, topic: m.topic, event: 'phx_reply', payload: { status, response } });
+  }
+}
+
+const EVENTS = new Set<EventKind>(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+export interface RealtimeModule extends CloudModule {
+  /** Sockets open now (for tests and shutdown). */
+  connections(): number;
+}
+
+export function realtimeModule(): RealtimeModule {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const conns = new Set<Conn>();
+  let cloud: Cloud | undefined;
+  let tables = new Map<string, TableInfo>();
+  const policies = new Map<string, Policy[]>();
+  let unlisten: (() => Promise<void>) | undefined;
+  let queue: Promise<void> = Promise.resolve();
+  let nextId = 1;
+
+  async function verify(token: unknown): Promise<Claims> {
+    if (typeof token !== 'string' || !token) throw new Error('access token missing');
+    return cloud!.keys.verify(token);
+  }
+
+  const expired = (claims: Claims) => typeof claims.exp === 'number' && claims.exp * 1000 <= cloud!.now();
+
+  function closeChannel(conn: Conn, ch: Channel, message: string) {
+    conn.send({ join_ref: ch.joinRef, ref: null, topic: ch.topic, event: 'system', payload: { extension: 'system', status: 'error', message, channel: ch.topic.replace(/^realtime:/, '') } });
+    conn.send({ join_ref: ch.joinRef, ref: ch.joinRef, topic: ch.topic, event: 'phx_close', payload: {} });
+    conn.channels.delete(ch.topic);
+  }
+
+  async function join(conn: Conn, m: Message) {
+    const p = (m.payload ?? {}) as { config?: { postgres_changes?: unknown }; access_token?: unknown };
+    let claims = conn.socketClaims;
+    if (p.access_token !== undefined && p.access_token !== null) {
+      try {
+        claims = await verify(p.access_token);
+      } catch (e) {
+        conn.reply(m, 'error', { reason: `Invalid JWT: ${(e as Error).message}` });
+        return;
+      }
+    }
+    const wanted = Array.isArray(p.config?.postgres_changes) ? (p.config!.postgres_changes as Record<string, unknown>[]) : [];
+    const bindings: Binding[] = [];
+    try {
+      for (const w of wanted) {
+        const event = String(w?.event ?? '').toUpperCase() as EventKind;
+        if (!EVENTS.has(event)) throw new Error(`invalid event "${String(w?.event)}"`);
+        const schema = typeof w.schema === 'string' && w.schema ? w.schema : 'public';
+        const table = typeof w.table === 'string' && w.table && w.table !== '*' ? w.table : undefined;
+        let filter: RowFilter | undefined;
+        if (typeof w.filter === 'string' && w.filter) {
+          filter = parseFilter(w.filter);
+          const info = table ? tables.get(`${schema}.${table}`) : undefined;
+          if (!table || (info && !info.columns.some((c) => c.name === filter!.column))) {
+            throw new Error(`invalid filter "${w.filter}": no column "${filter.column}"${table ? ` in ${schema}.${table}` : ''}`);
+          }
+        }
+        const echo: Record<string, unknown> = { event: w.event, schema: w.schema };
+        if (w.table !== undefined) echo.table = w.table;
+        if (w.filter !== undefined) echo.filter = w.filter;
+        bindings.push({ id: nextId++, event, schema, table, filter, echo });
+      }
+    } catch (e) {
+      conn.reply(m, 'error', { reason: (e as Error).message });
+      return;
+    }
+    conn.channels.set(m.topic, { topic: m.topic, joinRef: m.join_ref ?? m.ref, claims, bindings });
+    conn.reply(m, 'ok', { postgres_changes: bindings.map((b) => ({ id: b.id, ...b.echo })) });
+    if (bindings.length) {
+      conn.send({
+        join_ref: m.join_ref,
+        ref: null,
+        topic: m.topic,
+        event: 'system',
+        payload: { extension: 'postgres_changes', status: 'ok', message: 'Subscribed to PostgreSQL', channel: m.topic.replace(/^realtime:/, '') },
+      });
+    }
+  }
+
+  async function onMessage(conn: Conn, m: Message) {
+    if (m.topic === 'phoenix') {
+      if (m.event === 'heartbeat') conn.reply(m, 'ok', {});
+      return;
+    }
+    if (m.event === 'phx_join') return join(conn, m);
+    const ch = conn.channels.get(m.topic);
+    if (!ch) {
+      conn.reply(m, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    if (m.event === 'phx_leave') {
+      conn.channels.delete(m.topic);
+      conn.reply(m, 'ok', {});
+    } else if (m.event === 'access_token') {
+      try {
+        ch.claims = await verify((m.payload as { access_token?: unknown } | null)?.access_token);
+        conn.reply(m, 'ok', {});
+      } catch (e) {
+        closeChannel(conn, ch, `Invalid JWT: ${(e as Error).message}`);
+      }
+    } else conn.reply(m, 'ok', {});
+  }
+
+  function decode(conn: Conn, data: RawData, isBinary: boolean): Message | undefined {
+    // Binary frames carry broadcasts only, which this server does not relay.
+    if (isBinary) return undefined;
+    const v = JSON.parse(data.toString()) as unknown;
+    if (conn.vsn === '2.0.0') {
+      if (!Array.isArray(v) || v.length !== 5) return undefined;
+      const [join_ref, ref, topic, event, payload] = v as [string | null, string | null, string, string, unknown];
+      return { join_ref, ref, topic, event, payload };
+    }
+    const o = v as Partial<Message>;
+    return { join_ref: o.join_ref ?? null, ref: o.ref ?? null, topic: String(o.topic), event: String(o.event), payload: o.payload };
+  }
+
+  // --- delivery ----------------------------------------------------------------------
+
+  async function tablePolicies(info: TableInfo): Promise<Policy[]> {
+    const key = `${info.schema}.${info.table}`;
+    let p = policies.get(key);
+    if (!p) {
+      const r = await cloud!.db.query<{ permissive: string; roles: string[]; qual: string | null }>(
+        `select permissive, roles::text[] as roles, qual from pg_policies where schemaname = $1 and tablename = $2 and cmd in ('SELECT', 'ALL')`,
+        [info.schema, info.table],
+      );
+      p = r.rows.map((x) => ({ permissive: x.permissive === 'PERMISSIVE', roles: x.roles, qual: x.qual }));
+      policies.set(key, p);
+    }
+    return p;
+  }
+
+  /**
+   * Whether the subscriber may select the changed row, decided as that subscriber: the row
+   * itself by primary key for inserts and updates; for a deleted row (gone by now), the
+   * table's select policies evaluated on the row as it was.
+   */
+  async function visible(info: TableInfo, change: Change, claims: Claims): Promise<boolean> {
+    if (claims.role === 'service_role') return true;
+    const pk = info.columns.filter((c) => c.pk);
+    const q = qualified(info.schema, info.table);
+    const opts = { method: 'GET', path: '/realtime', readOnly: true };
+    if (change.type !== 'DELETE' && pk.length && change.record) {
+      const where = pk.map((c, i) => `${ident(c.name)} = $${i + 1}::${c.sqlType}`).join(' and ');
+      const args = pk.map((c) => jsonArg(change.record![c.name]));
+      return asCaller(cloud!.db, claims, opts, async (c) => {
+        const r = await c.query<{ ok: boolean }>(`select exists (select 1 from ${q} where ${where}) as ok`, args);
+        return !!r.rows[0]?.ok;
+      }).catch(() => false);
+    }
+    const row = change.type === 'DELETE' ? change.old_record : change.record;
+    if (!row) return false;
+    const applicable = (await tablePolicies(info)).filter((p) => p.roles.includes('public') || p.roles.includes(claims.role));
+    const permissive = applicable.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+    const restrictive = applicable.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'true'})`);
+    const cond = info.rls ? [permissive.length ? permissive.join(' or ') : 'false', ...restrictive].map((x) => `(${x})`).join(' and ') : 'true';
+    return asCaller(cloud!.db, claims, opts, async (c) => {
+      const r = await c.query<{ ok: boolean }>(
+        `select has_table_privilege(current_user, $2, 'SELECT')
+                and exists (select 1 from jsonb_populate_record(null::${q}, $1::jsonb) as ${ident(info.table)} where ${cond}) as ok`,
+        [JSON.stringify(row), q],
+      );
+      return !!r.rows[0]?.ok;
+    }).catch(() => false);
+  }
+
+  function jsonArg(v: unknown): unknown {
+    return v !== null && typeof v === 'object' ? JSON.stringify(v) : v;
+  }
+
+  function bindingMatches(b: Binding, change: Change): boolean {
+    if (b.schema !== '*' && b.schema !== change.schema) return false;
+    if (b.table !== undefined && b.table !== change.table) return false;
+    if (b.event !== '*' && b.event !== change.type) return false;
+    if (b.filter && !matchesFilter(b.filter, change.type === 'DELETE' ? change.old_record : change.record)) return false;
+    return true;
+  }
+
+  async function deliver(change: Change) {
+    const info = tables.get(`${change.schema}.${change.table}`);
+    if (!info) return;
+    // With row-level security the old row is reduced to its key, as on Supabase.
+    const keyOnly = (r: Record<string, unknown> | null) =>
+      r && info.rls ? Object.fromEntries(info.columns.filter((c) => c.pk && c.name in r).map((c) => [c.name, r[c.name]])) : r;
+    const data = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: change.commit_timestamp,
+      eventType: change.type,
+      type: change.type,
+      columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
+      record: change.type === 'DELETE' ? {} : change.record,
+      old_record: change.type === 'INSERT' ? {} : keyOnly(change.old_record),
+      errors: null,
+    };
+    const decided = new Map<string, Promise<boolean>>();
+    const sends: Promise<void>[] = [];
+    for (const conn of conns) {
+      for (const ch of [...conn.channels.values()]) {
+        const ids = ch.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
+        if (!ids.length) continue;
+        if (expired(ch.claims)) {
+          closeChannel(conn, ch, 'Token has expired');
+          continue;
+        }
+        const who = `${ch.claims.role}:${ch.claims.sub ?? ''}:${JSON.stringify(ch.claims)}`;
+        let ok = decided.get(who);
+        if (!ok) decided.set(who, (ok = visible(info, change, ch.claims)));
+        sends.push(
+          ok.then((yes) => {
+            if (yes && conn.channels.get(ch.topic) === ch) {
+              conn.send({ join_ref: ch.joinRef, ref: null, topic: ch.topic, event: 'postgres_changes', payload: { ids, data } });
+            }
+          }),
+        );
+      }
+    }
+    await Promise.all(sends);
+  }
+
+  function onNotify(payload: string) {
+    queue = queue
+      .then(async () => {
+        const change = await readChange(cloud!.db, payload);
+        if (change) await deliver(change);
+      })
+      .catch((e) => console.error('[local cloud] realtime delivery failed:', e));
+  }
+
+  return {
+    prefix: '/realtime/v1',
+    connections: () => conns.size,
+    async handle() {
+      return new Response(JSON.stringify({ message: 'Not found' }), { status: 404, headers: { 'content-type': 'application/json' } });
+    },
+    async start(c) {
+      cloud = c;
+      tables = await installCapture(c.db);
+      unlisten = await c.db.listen(NOTIFY_CHANNEL, onNotify);
+    },
+    async stop() {
+      for (const conn of conns) conn.ws.terminate();
+      conns.clear();
+      await unlisten?.();
+      await queue;
+    },
+    upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, c: Cloud) {
+      const url = new URL(req.url ?? '/', 'http://localhost');
+      const refuse = (status: number, text: string) => {
+        socket.end(`HTTP/1.1 ${status} ${text}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+      };
+      if (url.pathname !== '/realtime/v1/websocket') return refuse(404, 'Not Found');
+      const vsn = url.searchParams.get('vsn') ?? '1.0.0';
+      if (vsn !== '1.0.0' && vsn !== '2.0.0') return refuse(400, 'Bad Request');
+      const key = url.searchParams.get('apikey') ?? (req.headers['apikey'] as string | undefined);
+      if (key !== c.keys.anonKey && key !== c.keys.serviceRoleKey) return refuse(401, 'Unauthorized');
+      void c.keys.verify(key).then(
+        (claims) =>
+          wss.handleUpgrade(req, socket, head, (ws) => {
+            const conn = new Conn(ws, vsn, claims);
+            conns.add(conn);
+            let inbox: Promise<void> = Promise.resolve();
+            ws.on('message', (data, isBinary) => {
+              inbox = inbox.then(async () => {
+                let m: Message | undefined;
+                try {
+                  m = decode(conn, data, isBinary);
+                } catch {
+                  return;
+                }
+                if (m) await onMessage(conn, m).catch((e) => console.error('[local cloud] realtime message failed:', e));
+              });
+            });
+            ws.on('close', () => conns.delete(conn));
+            ws.on('error', () => conns.delete(conn));
+          }),
+        () => refuse(401, 'Unauthorized'),
+      );
+    },
+  };
+}

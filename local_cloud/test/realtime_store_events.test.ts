@@ -1,0 +1,67 @@
+// The store feed over realtime as the stations use it: app_public.store_events filtered by
+// filter_key, on the project's own migrations.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../supabase/tests/helpers';
+import { sleep, subscribe } from './realtime_helpers';
+
+const feedOf = (key: string) => ({ event: 'INSERT' as const, schema: 'app_public', table: 'store_events', filter: `filter_key=eq.${key}` });
+
+describe.each(testBackends())('store events over realtime on %s', (backend) => {
+  let w: World;
+  beforeAll(async () => {
+    w = await startWorld(backend);
+  });
+  afterAll(async () => {
+    for (const c of [w?.alice, w?.bob, w?.admin]) await c?.removeAllChannels();
+    await w?.stop();
+  });
+
+  const push = async (client: World['alice'], store: string, key: string) => {
+    const { data, error } = await client.rpc('push_store_setting', {
+      p_store_id: store,
+      p_id: key,
+      p_payload: settingsEnvelope(store, key, { v: 1 }),
+      p_expected_cloud_rev: 0,
+    });
+    expect(error).toBeNull();
+    expect(data.ok).toBe(true);
+  };
+
+  it('reaches the member within 100 ms and never a member of another store', async () => {
+    const alice = await subscribe(w.alice, feedOf(STORE_A));
+    const bobOnA = await subscribe(w.bob, feedOf(STORE_A));
+    const bobUnfiltered = await subscribe(w.bob, { event: '*', schema: 'app_public', table: 'store_events' });
+    // Warm-up: the first change pays for plans and caches.
+    const warm = alice.next();
+    await push(w.alice, STORE_A, 'warm');
+    await warm;
+    const arrived = alice.next((c) => c.new.entity_id === 'menu');
+    const t0 = performance.now();
+    await push(w.alice, STORE_A, 'menu');
+    const ev = await arrived;
+    const latency = performance.now() - t0;
+    expect(ev.new).toMatchObject({ store_id: STORE_A, entity_type: 'settings', entity_id: 'menu', filter_key: STORE_A });
+    expect(latency).toBeLessThan(100);
+    await sleep(300);
+    expect(bobOnA.got).toEqual([]);
+    expect(bobUnfiltered.got).toEqual([]);
+    for (const f of [alice, bobOnA, bobUnfiltered]) await f.close();
+  });
+
+  it('filters by key: a subscriber who may read both stores gets only the store it asked for', async () => {
+    const adminOnA = await subscribe(w.admin, feedOf(STORE_A));
+    const aliceOnA = await subscribe(w.alice, feedOf(STORE_A));
+    const bobOnB = await subscribe(w.bob, feedOf(STORE_B));
+    const forBob = bobOnB.next();
+    await push(w.bob, STORE_B, 'printers');
+    expect((await forBob).new).toMatchObject({ store_id: STORE_B, entity_id: 'printers' });
+    const forAdmin = adminOnA.next();
+    await push(w.alice, STORE_A, 'taxes');
+    expect((await forAdmin).new.entity_id).toBe('taxes');
+    await sleep(200);
+    expect(adminOnA.got.map((c) => c.new.store_id)).toEqual([STORE_A]);
+    expect(aliceOnA.got.map((c) => c.new.entity_id)).toEqual(['taxes']);
+    expect(bobOnB.got.map((c) => c.new.entity_id)).toEqual(['printers']);
+    for (const f of [adminOnA, aliceOnA, bobOnB]) await f.close();
+  });
+});
