@@ -10,16 +10,35 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 
+export interface SnackAction {
+  label: string;
+  run: () => void;
+}
+
 /** A plain snack bar of the page; show(text) replaces the one on screen. */
-export function usePageSnack(): { show: (text: string) => void; node: ReactNode } {
-  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+export function usePageSnack(): { show: (text: string, action?: SnackAction) => void; node: ReactNode } {
+  const [snack, setSnack] = useState<{ text: string; key: number; action?: SnackAction } | null>(null);
   const counter = useRef(0);
-  const show = useCallback((text: string) => setSnack({ text, key: ++counter.current }), []);
+  const show = useCallback((text: string, action?: SnackAction) => setSnack({ text, key: ++counter.current, action }), []);
   const node = (
     <Snackbar
       key={snack?.key}
       open={snack !== null}
       message={snack?.text ?? ''}
+      action={
+        snack?.action ? (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              snack.action?.run();
+              setSnack(null);
+            }}
+          >
+            {snack.action.label}
+          </Button>
+        ) : undefined
+      }
       autoHideDuration={4000}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') setSnack(null);

@@ -146,7 +146,9 @@ export function OrgsHome() {
       if (accept) await repo.acceptInvite(id);
       else await repo.declineInvite(id);
       if (!mounted()) return;
-      snack.show(accept ? 'Joined organization' : 'Invite declined');
+      const orgId = lenientText(row.raw.org_id, '');
+      if (accept) snack.show('Joined organization', { label: 'Open', run: () => void navigate(`/orgs/${orgId}/stores`) });
+      else snack.show('Invite declined');
       void reload();
     });
 
