@@ -320,6 +320,8 @@ describe('opening a store', () => {
     expect(box.has('dirty')).toBe(false);
     expect(h.calls).toContain('jobRollover 2026-03-10');
     expect(h.calls).not.toContain('jobRollover 2026-03-09');
+    // The missed rollover ran at opening and kept the new date.
+    await vi.waitFor(() => expect(box.get('biz_day_last_ymd')).toBe('2026-03-10'));
   });
 });
 

@@ -35,6 +35,7 @@ import { errorText } from '../utils/errors';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { taggedLog } from '../utils/log';
 import { safeInt } from '../utils/num';
+import { BizDayRolloverController } from './biz_day_rollover_controller';
 import { storeBoxName } from './store_id';
 
 const log = taggedLog('StoreBoundary');
@@ -43,6 +44,8 @@ export const MEMBERSHIP_LIMIT_MS = 15_000;
 export const PAYMENT_WAIT_STEP_MS = 2_000;
 export const PAYMENT_WAIT_MAX_MS = 30_000;
 export const DEVICE_BEAT_MS = 180_000;
+export const ROLLOVER_PAYMENT_WAIT_STEP_MS = 5_000;
+export const ROLLOVER_PAYMENT_WAIT_MAX_MS = 600_000;
 
 /** The order session as the store boundary drives it. */
 export interface StoreOrderSession extends Disposable {
@@ -139,6 +142,7 @@ export interface StoreObjects {
   readonly services: StoreServices;
   readonly theme: ThemeNotifier;
   readonly l10n: LocalizationScope;
+  readonly rollover: BizDayRolloverController;
 }
 
 function defaultServices(platform: StoreSessionDeps['platform']): (storeId: string, ctx: StoreContext) => StoreServices {
@@ -420,7 +424,24 @@ export class StoreSession extends ChangeNotifier {
         appInfo: (key) => ({ name: getApp(key).name ?? key, icon: null }),
       });
     }
-    this._objects = { box, ctx, orders, dayHolders: holders, services, theme, l10n };
+    const rollover = scope.add(
+      new BizDayRolloverController(
+        {
+          onRollover: (ymd) => this.rolloverAction(ymd, orders, holders),
+          readPersistedYmd: () => {
+            const v = box.get('biz_day_last_ymd');
+            return typeof v === 'string' ? v : null;
+          },
+          writePersistedYmd: (ymd) => box.put('biz_day_last_ymd', ymd),
+          workflowData: () => workflowData(ctx),
+          trace: (name, c) => this.proc.trace(name, c),
+        },
+        this.deps.platform.clock,
+        this.deps.platform.scheduler,
+      ),
+    );
+    this._objects = { box, ctx, orders, dayHolders: holders, services, theme, l10n, rollover };
+    rollover.start();
     this.afterServices(box, ctx);
     this.resetIdleTimer();
   }
@@ -469,6 +490,21 @@ export class StoreSession extends ChangeNotifier {
         spawn('StoreBoundary.jobRollover', this.proc.jobRollover(today));
       }
     }
+  }
+
+  /** The store's switch to a new business day: after any card charge, the day's data reloads, then the queues prune. */
+  private async rolloverAction(ymd: string, orders: StoreOrderSession, holders: ReadonlyMap<DayHolderKind, DayHolder>): Promise<void> {
+    if (this.proc.paymentInFlight()) {
+      this.proc.trace('bizday.deferred_active_payment', { new_ymd: ymd });
+      let waited = 0;
+      while (this.proc.paymentInFlight() && waited < ROLLOVER_PAYMENT_WAIT_MAX_MS && this.isOpen) {
+        await this.deps.platform.scheduler.delay(ROLLOVER_PAYMENT_WAIT_STEP_MS);
+        waited += ROLLOVER_PAYMENT_WAIT_STEP_MS;
+      }
+    }
+    const reloadable = [orders, ...[...holders].filter(([k]) => k !== 'catering').map(([, h]) => h)];
+    await Promise.all(reloadable.map((h) => h.reloadForBizDay?.(ymd)));
+    await this.proc.jobRollover(ymd);
   }
 
   /** Discards order caches of an earlier business day left while the app was off. Never fails. */
@@ -582,6 +618,7 @@ export class StoreSession extends ChangeNotifier {
     const away = this.leftAt === null ? null : this.deps.platform.clock.now() - this.leftAt;
     this.leftAt = null;
     log.i(`AppLifecycle: resumed${away === null ? '' : ` after ${Math.trunc(away / 1000)}s`}`);
+    this._objects?.rollover.checkNow();
     const services = this._objects?.services;
     if (services) spawn('StoreBoundary.reconnect', services.events.reconnect());
     this.proc.wakeQueues();

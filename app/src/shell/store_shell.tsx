@@ -11,6 +11,7 @@ import { LocalPrefs } from '../state/local_prefs';
 import { getThemeData } from '../theme/app_theme';
 import { UiHostOutlet } from '../widgets/dialog_host';
 import { WidgetEnvProvider } from '../widgets/widget_env';
+import { BizDayDialog } from './biz_day_dialog';
 import { useOpenStore, useStoreContext } from './store_scope';
 
 export const OFFLINE_BANNER_TEXT = 'OFFLINE MODE — orders stay on this device';
@@ -41,6 +42,7 @@ export function StoreShell({ children, scheduler }: { children: ReactNode; sched
           {LocalPrefs.getOfflineMode() && <OfflineBanner />}
           <Box sx={{ flex: 1 }}>{children}</Box>
         </Box>
+        <BizDayDialog controller={objects.rollover} showSnack={(s) => host.showSnack(s)} />
         <UiHostOutlet host={host} />
       </WidgetEnvProvider>
     </ThemeProvider>

@@ -1,0 +1,38 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import type { Snack } from '../state/ui_port';
+import { ManualTime } from '../utils/time_source';
+import { BizDayDialog } from './biz_day_dialog';
+import { BizDayRolloverController } from './biz_day_rollover_controller';
+
+describe('BizDayDialog', () => {
+  it('counts down, and Delay hides it with a snack naming the new time', async () => {
+    const time = new ManualTime(new Date(2026, 2, 10, 3, 59, 59).getTime());
+    const switched: string[] = [];
+    const c = new BizDayRolloverController(
+      {
+        onRollover: async (d) => void switched.push(d),
+        readPersistedYmd: () => '2026-03-09',
+        writePersistedYmd: async () => {},
+        workflowData: () => ({ day_start: '04:00' }),
+      },
+      time,
+      time,
+    );
+    c.start();
+    const snacks: Snack[] = [];
+    render(<BizDayDialog controller={c} showSnack={(s) => snacks.push(s)} />);
+    await act(async () => {
+      await time.advanceAsync(11_000);
+    });
+    expect(screen.getByText('New business day started')).toBeTruthy();
+    expect(screen.getByText('Switching in 20s. You can delay if you need more time.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Delay' }));
+    expect(snacks.map((s) => s.text)).toEqual(['Business day rollover delayed until 04:05']);
+    expect(c.promptVisible).toBe(false);
+    await act(async () => {
+      await time.advanceAsync(300_000);
+    });
+    expect(switched).toEqual(['2026-03-10']);
+  });
+});
