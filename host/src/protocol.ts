@@ -31,6 +31,10 @@ const printerTarget = z
   .max(300)
   .refine((t) => parsePrinterTarget(t) !== null, 'a printer target is "tcp:<address>:<port>" or "win:<name>"');
 const MAX_PRINT_B64 = 48 * 1024 * 1024;
+const rasterText = z.string().max(2000);
+const rasterScale = z.number().min(0).max(100);
+const rasterGap = z.number().int().min(0).max(100_000);
+const rasterCols = z.number().int().min(0).max(1000);
 
 const MAX_KEY = 4096;
 
@@ -79,6 +83,33 @@ export const methodParams = {
     texts: z.array(z.string().max(1_000_000)).max(1000),
   }),
   'printers.names': z.strictObject({}),
+  'printers.raster': z.strictObject({
+    widthDots: z.union([z.literal(576), z.literal(384)]),
+    block: z.discriminatedUnion('kind', [
+      z.strictObject({ kind: z.literal('textLine'), text: rasterText }),
+      z.strictObject({ kind: z.literal('strike'), text: rasterText }),
+      z.strictObject({ kind: z.literal('textBlock'), text: rasterText, scale: rasterScale, bold: z.boolean(), align: z.string().max(20), gap: rasterGap }),
+      z.strictObject({
+        kind: z.literal('itemBlock'),
+        scale: rasterScale,
+        bold: z.boolean(),
+        leftCol: rasterCols,
+        rightCol: rasterCols,
+        indent: rasterCols,
+        gap: rasterGap,
+        isVoid: z.boolean(),
+        overprintVoid: z.boolean(),
+        isTogo: z.boolean(),
+        isPending: z.boolean(),
+        isRemoved: z.boolean(),
+        reverse: z.boolean(),
+        left: rasterText,
+        name: rasterText,
+        right: rasterText,
+        togoLabel: rasterText,
+      }),
+    ]),
+  }),
 } as const;
 
 export type MethodName = keyof typeof methodParams;
@@ -147,6 +178,7 @@ export interface MethodResults {
   'printers.builtin': { ok: true } | { ok: false; code: string; message: string };
   'printers.driver': null;
   'printers.names': { names: string[] };
+  'printers.raster': { base64: string };
 }
 
 export interface RpcError {

@@ -16,6 +16,7 @@ import {
 } from './protocol.ts';
 import type { Role } from './instance.ts';
 import { BUILTIN_UNAVAILABLE, DRIVER_UNSUPPORTED, PrinterService } from './printers/printer_service.ts';
+import { rasterItemBlock, rasterStrikeThrough, rasterTextBlock, rasterTextLine } from './printers/raster.ts';
 
 export interface StationConfig {
   role: Role;
@@ -273,6 +274,19 @@ export class Station {
       throw new RpcFailure('unsupported', DRIVER_UNSUPPORTED);
     },
     'printers.names': () => ({ names: [] }),
+    'printers.raster': (_s, p) => {
+      const b = p.block;
+      const w = p.widthDots;
+      const bytes =
+        b.kind === 'textLine'
+          ? rasterTextLine(b.text, w)
+          : b.kind === 'strike'
+            ? rasterStrikeThrough(b.text, w)
+            : b.kind === 'textBlock'
+              ? rasterTextBlock(b, w)
+              : rasterItemBlock(b, w);
+      return { base64: Buffer.from(bytes).toString('base64') };
+    },
   };
 }
 

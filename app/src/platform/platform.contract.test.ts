@@ -286,6 +286,8 @@ describe.each(rigs)('platform contract: %s', (_label, makeRig) => {
       const driver = await rejection(p.printers.printViaDriver('Front', 'receipt', ['x']));
       expect(driver.message).toBe('Windows-driver printing is only available on Windows desktop.');
       expect(await p.printers.driverPrinterNames()).toEqual([]);
+      expect([...(await p.printers.raster({ kind: 'textLine', text: 'Crème' }, 384)).slice(0, 6)]).toEqual([29, 118, 48, 0, 48, 0]);
+      expect((await rejection(p.printers.raster({ kind: 'textLine', text: 'x' }, 500 as 576))).code).toBe('bad_params');
     } finally {
       await printer.stop();
     }

@@ -146,6 +146,31 @@ export type PrinterSendOutcome = { ok: true } | { ok: false; error: PrinterSendF
 /** What host knows of a send id: never seen (or over a day old), still running, or finished. */
 export type PrinterSendState = { state: 'unknown' } | { state: 'running' } | { state: 'done'; outcome: PrinterSendOutcome };
 
+/** A line drawn as one ESC/POS raster image on host, with the bundled font. */
+export type RasterBlock =
+  | { kind: 'textLine'; text: string }
+  | { kind: 'strike'; text: string }
+  | { kind: 'textBlock'; text: string; scale: number; bold: boolean; align: string; gap: number }
+  | {
+      kind: 'itemBlock';
+      scale: number;
+      bold: boolean;
+      leftCol: number;
+      rightCol: number;
+      indent: number;
+      gap: number;
+      isVoid: boolean;
+      overprintVoid: boolean;
+      isTogo: boolean;
+      isPending: boolean;
+      isRemoved: boolean;
+      reverse: boolean;
+      left: string;
+      name: string;
+      right: string;
+      togoLabel: string;
+    };
+
 export type BuiltinPrintResult = { ok: true } | { ok: false; code: string; message: string };
 
 /**
@@ -163,6 +188,8 @@ export interface Printers {
   printViaDriver(printerName: string, kind: 'receipt' | 'labels', texts: string[]): Promise<void>;
   /** Printers of the desktop print system; empty where there is none. */
   driverPrinterNames(): Promise<string[]>;
+  /** One GS v 0 command for paper 576 (80 mm) or 384 (58 mm) dots wide. */
+  raster(block: RasterBlock, widthDots: 576 | 384): Promise<Uint8Array>;
 }
 
 export interface Platform {

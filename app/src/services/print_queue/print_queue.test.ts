@@ -11,6 +11,7 @@ import { PrinterBase, openDrawerBytes } from './printer_base';
 import { PRINT_JOBS_BOX, PrintQueue } from './print_queue';
 import { PrinterSender } from './printer_sender';
 import { renderQrRaster } from './qr_raster';
+import { HostRasterizer } from './host_rasterizer';
 import { IoPrinterTransport } from './printer_transport_io';
 import type { PrintQueueMirror, PrintRetryClaim } from './supabase_print_queue_mirror';
 
@@ -118,6 +119,31 @@ describe('the road of a ticket to a network printer', () => {
     await expect.poll(() => r.queue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
     expect(r.queue.computeStats()).toEqual({ pending: 0, running: 0, failed: 0, dead: 0, succeeded: 2 });
     expect(p.prints).toHaveLength(2);
+  });
+
+  it('prints item blocks, text blocks, accented and voided lines as the images host draws', async () => {
+    const r = await rig();
+    const p = await printer();
+    const raster = new HostRasterizer(r.host.platform.printers);
+    const base = new PrinterBase({ ip: '127.0.0.1', port: p.port, printType: 'kitchen', bottomMargin: 1, raster });
+    const sender = new PrinterSender(base, { transport: new IoPrinterTransport(() => r.queue) });
+    const itemTag = '[RITEM:scale=1,leftCol=3,rightCol=8]2\tBurger\t12.50\t';
+    await sender.sendRawTextWithVoidRasterStrike(['[RTEXT:scale=2,bold=1]TABLE 5', itemTag, '[VOID] 1 Fries', 'Crème', 'Tea'].join('\n'));
+    await p.waitForPrints(1);
+
+    const draw = (b: Parameters<typeof r.host.platform.printers.raster>[0]) => r.host.platform.printers.raster(b, 576);
+    const expected = [
+      27, 64,
+      ...(await draw({ kind: 'textBlock', text: 'TABLE 5', scale: 2, bold: true, align: 'center', gap: 0 })),
+      ...(await raster.itemBlock(itemTag, true)),
+      ...(await draw({ kind: 'strike', text: '[VOID] 1 Fries' })), 10,
+      ...(await draw({ kind: 'textLine', text: 'Crème' })), 10,
+      ...Buffer.from('Tea'), 10,
+      10, 29, 86, 66, 0,
+    ];
+    expect([...p.prints[0].bytes]).toEqual(expected);
+    // Each image is a GS v 0 command the width of the paper.
+    expect([...(await draw({ kind: 'textLine', text: 'Crème' })).slice(0, 6)]).toEqual([29, 118, 48, 0, 72, 0]);
   });
 
   it('returns from a receipt before the printer is reached, and from a kitchen ticket once it is stored', async () => {

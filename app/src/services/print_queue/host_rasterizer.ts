@@ -1,0 +1,34 @@
+// Raster lines of a ticket drawn by host with the bundled font, so the printed bytes are the
+// same on every station.
+
+import type { Printers } from '../../platform/types';
+import { parseItemTag, parseTextTag } from './print_markup';
+import type { EscPosRasterizer } from './printer_base';
+
+const paper = (widthDots: number): 576 | 384 => (widthDots <= 384 ? 384 : 576);
+const EMPTY = new Uint8Array(0);
+
+export class HostRasterizer implements EscPosRasterizer {
+  constructor(private readonly printers: Printers) {}
+
+  textLine(text: string, widthDots: number): Promise<Uint8Array> {
+    return this.printers.raster({ kind: 'textLine', text }, paper(widthDots));
+  }
+
+  strikeThrough(text: string, widthDots: number): Promise<Uint8Array> {
+    return this.printers.raster({ kind: 'strike', text }, paper(widthDots));
+  }
+
+  /** A tag without its closing "]" prints nothing. */
+  async textBlock(tagLine: string, is80mm: boolean): Promise<Uint8Array> {
+    const b = parseTextTag(tagLine);
+    if (!b) return EMPTY;
+    return this.printers.raster({ kind: 'textBlock', text: b.text, scale: b.scale, bold: b.bold, align: b.align, gap: b.gap }, is80mm ? 576 : 384);
+  }
+
+  async itemBlock(tagLine: string, is80mm: boolean): Promise<Uint8Array> {
+    const b = parseItemTag(tagLine, 2.0);
+    if (!b) return EMPTY;
+    return this.printers.raster({ kind: 'itemBlock', ...b }, is80mm ? 576 : 384);
+  }
+}
