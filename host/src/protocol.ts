@@ -4,6 +4,8 @@ import { z } from 'zod';
 import type { BoxOp, Json } from './box_store.ts';
 import type { FileEntry } from './files.ts';
 import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './printers/printer_service.ts';
+import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_udp.ts';
+import { MAX_RECENT_EXITS, type ExitRecord, type MemoryInfo } from './diagnostics/diagnostics.ts';
 
 const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-9_-]{1,120}$');
 const key = z.string().max(4096);
@@ -50,6 +52,10 @@ export function isBoxOp(op: unknown): boolean {
 }
 const boxOp = z.custom<BoxOp>((v) => isBoxOp(v), 'a box change is {clear: true}, {k, d: true} or {k, v}');
 
+const callerIdPort = z.number().int().min(MIN_CALLER_ID_PORT).max(65535);
+const tcpPort = z.number().int().min(1).max(65535);
+const displayConn = z.string().regex(/^d\d{1,12}$/, 'display link ids look like d<number>');
+
 export const methodParams = {
   hello: z.strictObject({}),
   'box.open': z.strictObject({ name: boxName }),
@@ -88,6 +94,8 @@ export const methodParams = {
     block: z.discriminatedUnion('kind', [
       z.strictObject({ kind: z.literal('textLine'), text: rasterText }),
       z.strictObject({ kind: z.literal('strike'), text: rasterText }),
+      z.strictObject({ kind: z.literal('invertedLabel'), text: rasterText }),
+      z.strictObject({ kind: z.literal('signature'), image: z.base64().max(8 * 1024 * 1024) }),
       z.strictObject({ kind: z.literal('textBlock'), text: rasterText, scale: rasterScale, bold: z.boolean(), align: z.string().max(20), gap: rasterGap }),
       z.strictObject({
         kind: z.literal('itemBlock'),
@@ -110,6 +118,18 @@ export const methodParams = {
       }),
     ]),
   }),
+  'callerId.listen': z.strictObject({ port: callerIdPort }),
+  'callerId.close': z.strictObject({ port: callerIdPort }),
+  'callerId.addresses': z.strictObject({}),
+  'callerId.broadcast': z.strictObject({ from: z.ipv4(), port: callerIdPort, base64: z.base64().max(Math.ceil(MAX_BROADCAST_BYTES / 3) * 4) }),
+  'displayLink.listen': z.strictObject({ port: tcpPort }),
+  'displayLink.stop': z.strictObject({}),
+  'displayLink.connect': z.strictObject({ port: tcpPort }),
+  'displayLink.send': z.strictObject({ conn: displayConn, text: z.string().max(1_000_000) }),
+  'displayLink.close': z.strictObject({ conn: displayConn }),
+  'diagnostics.memory': z.strictObject({}),
+  'diagnostics.lastExit': z.strictObject({}),
+  'diagnostics.recentExits': z.strictObject({ limit: z.number().int().min(1).max(MAX_RECENT_EXITS) }),
 } as const;
 
 export type MethodName = keyof typeof methodParams;
@@ -129,6 +149,14 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'printers.send',
   'printers.builtin',
   'printers.driver',
+  'callerId.listen',
+  'callerId.close',
+  'callerId.broadcast',
+  'displayLink.listen',
+  'displayLink.stop',
+  'displayLink.connect',
+  'displayLink.send',
+  'displayLink.close',
 ]);
 
 export interface HelloPaths {
@@ -179,6 +207,18 @@ export interface MethodResults {
   'printers.driver': null;
   'printers.names': { names: string[] };
   'printers.raster': { base64: string };
+  'callerId.listen': null;
+  'callerId.close': { closed: boolean };
+  'callerId.addresses': { addresses: string[] };
+  'callerId.broadcast': { sent: number };
+  'displayLink.listen': null;
+  'displayLink.stop': null;
+  'displayLink.connect': { conn: string };
+  'displayLink.send': null;
+  'displayLink.close': null;
+  'diagnostics.memory': MemoryInfo;
+  'diagnostics.lastExit': { exit: ExitRecord | null };
+  'diagnostics.recentExits': { exits: ExitRecord[] };
 }
 
 export interface RpcError {
@@ -187,6 +227,13 @@ export interface RpcError {
 }
 
 export type HostEvent =
+  | { event: 'callerId.datagram'; data: { port: number; base64: string; address: string; remotePort: number; receivedAt: number } }
+  | { event: 'callerId.error'; data: { port: number; message: string } }
+  | { event: 'callerId.closed'; data: { port: number } }
+  | { event: 'displayLink.accepted'; data: { conn: string } }
+  | { event: 'displayLink.message'; data: { conn: string; text: string } }
+  | { event: 'displayLink.error'; data: { conn: string; message: string } }
+  | { event: 'displayLink.closed'; data: { conn: string } }
   | { event: 'lease.lost'; data: { message: string } }
   | { event: 'host.tick'; data: { now: number } }
   | { event: 'host.drain'; data: { timeoutMs: number } };

@@ -16,7 +16,10 @@ import {
 } from './protocol.ts';
 import type { Role } from './instance.ts';
 import { BUILTIN_UNAVAILABLE, DRIVER_UNSUPPORTED, PrinterService } from './printers/printer_service.ts';
-import { rasterItemBlock, rasterStrikeThrough, rasterTextBlock, rasterTextLine } from './printers/raster.ts';
+import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_id_udp.ts';
+import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
+import { ExitLog, memoryInfo } from './diagnostics/diagnostics.ts';
+import { rasterInvertedLabel, rasterItemBlock, rasterSignature, rasterStrikeThrough, rasterTextBlock, rasterTextLine } from './printers/raster.ts';
 
 export interface StationConfig {
   role: Role;
@@ -28,6 +31,8 @@ export interface StationConfig {
   log?: Logger;
   /** How often the live page gets a host tick (its timers' backstop). */
   tickMs?: number;
+  /** The display link's one port; by default the instance's (station) or CD_PORT's (display). */
+  displayLinkPort?: number;
 }
 
 export interface WireEvent {
@@ -68,6 +73,22 @@ interface KeptEvent extends WireEvent {
   until: number;
 }
 
+const CALLER_ID_KEEP_MS = 60_000;
+
+/** Runs a display-link step; its refusals reach the page with their codes, the rest as they are. */
+function displayCall<T>(fn: () => T): T {
+  const fail = (e: unknown): never => {
+    if (e instanceof DisplayLinkRefused) throw new RpcFailure(e.code, e.message);
+    throw e;
+  };
+  try {
+    const r = fn();
+    return (r instanceof Promise ? r.catch(fail) : (r ?? null)) as T;
+  } catch (e) {
+    return fail(e);
+  }
+}
+
 export class Station {
   readonly log: Logger;
   private leaseCounter = 0;
@@ -78,6 +99,16 @@ export class Station {
   private readonly liveListeners = new Set<(attached: boolean) => void>();
   /** Printer sends outlive the page that asked for them. */
   readonly printers = new PrinterService();
+  /** Caller-ID sockets stay open while the page reloads; its rings wait 60 s for the next page. */
+  readonly callerId = new CallerIdUdp({
+    datagram: (port, bytes, address, remotePort) =>
+      this.emit('callerId.datagram', { port, base64: bytes.toString('base64'), address, remotePort, receivedAt: Date.now() }, { keepMs: CALLER_ID_KEEP_MS }),
+    error: (port, message) => this.emit('callerId.error', { port, message }),
+    closed: (port) => this.emit('callerId.closed', { port }, { keepMs: CALLER_ID_KEEP_MS }),
+  });
+  /** Belongs to the live page: dropped when it goes. */
+  readonly displayLink: DisplayLinkHost;
+  private readonly exitLog: ExitLog | null;
 
   private constructor(
     readonly config: StationConfig,
@@ -90,6 +121,16 @@ export class Station {
     this.log = config.log ?? (() => {});
     this.tick = setInterval(() => this.live?.send({ event: 'host.tick', data: { now: Date.now() } }), config.tickMs ?? 1000);
     this.tick.unref();
+    this.displayLink = new DisplayLinkHost(config.role, config.displayLinkPort ?? displayLinkPortFor(config.role, config.instance, process.env), {
+      accepted: (conn) => this.emit('displayLink.accepted', { conn }),
+      message: (conn, text) => this.emit('displayLink.message', { conn, text }),
+      error: (conn, message) => this.emit('displayLink.error', { conn, message }),
+      closed: (conn) => this.emit('displayLink.closed', { conn }),
+    });
+    this.onLiveChange((attached) => {
+      if (!attached) void this.displayLink.stop();
+    });
+    this.exitLog = config.role === 'station' && config.paths && worker ? ExitLog.start(config.paths.boxes, config.buildNo) : null;
   }
 
   /** Prepares the folders and opens the stores. The display process keeps none. */
@@ -140,6 +181,9 @@ export class Station {
 
   async close(): Promise<void> {
     clearInterval(this.tick);
+    this.exitLog?.recordEnd('EXIT_SELF', 'host stopped');
+    this.callerId.closeAll();
+    await this.displayLink.stop();
     await this.boxes?.closeAll();
     await this.prefs?.close().catch(() => {});
     await this.secure?.close().catch(() => {});
@@ -274,19 +318,44 @@ export class Station {
       throw new RpcFailure('unsupported', DRIVER_UNSUPPORTED);
     },
     'printers.names': () => ({ names: [] }),
-    'printers.raster': (_s, p) => {
+    'printers.raster': async (_s, p) => {
       const b = p.block;
       const w = p.widthDots;
-      const bytes =
-        b.kind === 'textLine'
-          ? rasterTextLine(b.text, w)
-          : b.kind === 'strike'
-            ? rasterStrikeThrough(b.text, w)
-            : b.kind === 'textBlock'
-              ? rasterTextBlock(b, w)
-              : rasterItemBlock(b, w);
+      let bytes: Uint8Array;
+      if (b.kind === 'textLine') bytes = rasterTextLine(b.text, w);
+      else if (b.kind === 'strike') bytes = rasterStrikeThrough(b.text, w);
+      else if (b.kind === 'invertedLabel') bytes = rasterInvertedLabel(b.text, w);
+      else if (b.kind === 'signature') bytes = await rasterSignature(Buffer.from(b.image, 'base64'), w);
+      else if (b.kind === 'textBlock') bytes = rasterTextBlock(b, w);
+      else bytes = rasterItemBlock(b, w);
       return { base64: Buffer.from(bytes).toString('base64') };
     },
+    'callerId.listen': async (_s, p) => {
+      this.need(this.exitLog);
+      await this.callerId.listen(p.port).catch((e: NodeJS.ErrnoException) => {
+        throw new RpcFailure('bind_failed', `Cannot listen on UDP port ${p.port}: ${e.code ?? ''} ${e.message}`.replace('  ', ' '));
+      });
+      return null;
+    },
+    'callerId.close': (_s, p) => ({ closed: this.callerId.close(p.port) }),
+    'callerId.addresses': () => ({ addresses: ipv4Addresses() }),
+    'callerId.broadcast': async (_s, p) => {
+      this.need(this.exitLog);
+      try {
+        return { sent: await this.callerId.broadcast(p.from, p.port, Buffer.from(p.base64, 'base64')) };
+      } catch (e) {
+        if (e instanceof CallerIdRefused) throw new RpcFailure('address_refused', e.message);
+        throw e;
+      }
+    },
+    'displayLink.listen': (_s, p) => displayCall(() => this.displayLink.listen(p.port).then(() => null)),
+    'displayLink.stop': () => displayCall(() => this.displayLink.stop().then(() => null)),
+    'displayLink.connect': (_s, p) => displayCall(() => this.displayLink.connect(p.port).then((conn) => ({ conn }))),
+    'displayLink.send': (_s, p) => displayCall(() => this.displayLink.send(p.conn, p.text)),
+    'displayLink.close': (_s, p) => displayCall(() => this.displayLink.close(p.conn)),
+    'diagnostics.memory': () => memoryInfo(),
+    'diagnostics.lastExit': () => ({ exit: this.exitLog?.last ?? null }),
+    'diagnostics.recentExits': (_s, p) => ({ exits: this.exitLog?.recent(p.limit) ?? [] }),
   };
 }
 

@@ -150,6 +150,9 @@ export type PrinterSendState = { state: 'unknown' } | { state: 'running' } | { s
 export type RasterBlock =
   | { kind: 'textLine'; text: string }
   | { kind: 'strike'; text: string }
+  | { kind: 'invertedLabel'; text: string }
+  /** An encoded image (PNG and the other formats host decodes), base64. */
+  | { kind: 'signature'; image: string }
   | { kind: 'textBlock'; text: string; scale: number; bold: boolean; align: string; gap: number }
   | {
       kind: 'itemBlock';

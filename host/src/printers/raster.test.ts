@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { rasterItemBlock, rasterStrikeThrough, rasterTextBlock, rasterTextLine, type ItemBlockRequest } from './raster.ts';
+import { createCanvas } from '@napi-rs/canvas';
+import { rasterInvertedLabel, rasterItemBlock, rasterSignature, rasterStrikeThrough, rasterTextBlock, rasterTextLine, type ItemBlockRequest } from './raster.ts';
 
 interface Image {
   bpr: number;
@@ -101,5 +102,38 @@ describe('raster lines', () => {
     let darkDots = 0;
     for (let y = 0; y < img.rows; y++) for (let x = 0; x < 576; x++) if (img.dark(x, y)) darkDots++;
     expect(darkDots / (576 * img.rows)).toBeGreaterThan(0.8);
+  });
+});
+
+describe('signature and label rasters', () => {
+  const png = (w: number, h: number) => {
+    const c = createCanvas(w, h);
+    const ctx = c.getContext('2d');
+    ctx.fillStyle = 'rgb(200,200,200)'; // light grey strokes still print
+    ctx.fillRect(0, 0, w, h);
+    return c.toBuffer('image/png');
+  };
+
+  it.each([
+    [600, 300, { x0: 138, x1: 437, y0: 0, y1: 149 }],
+    [100, 50, { x0: 238, x1: 337, y0: 50, y1: 99 }],
+  ])('fits a %ix%i signature into the 150-dot band, centred, never enlarged', async (w, h, expected) => {
+    const img = image(await rasterSignature(png(w, h), 576));
+    expect([img.bpr, img.rows]).toEqual([72, 150]);
+    expect(box(img)).toEqual(expected);
+  });
+
+  it('fails on bytes that are no image', async () => {
+    await expect(rasterSignature(Uint8Array.from([1, 2, 3]), 576)).rejects.toThrow();
+  });
+
+  it('prints a label as a black band with white letters in the middle', () => {
+    const img = image(rasterInvertedLabel('DOORDASH #A12', 576));
+    expect(img.rows).toBeLessThanOrEqual(128);
+    const top = Array.from({ length: 576 }, (_, x) => img.dark(x, 2)).every(Boolean);
+    const middle = Array.from({ length: 576 }, (_, x) => img.dark(x, Math.floor(img.rows / 2)));
+    expect(top).toBe(true);
+    expect(middle.slice(200, 376).some((d) => !d)).toBe(true);
+    expect(middle.slice(0, 20).every(Boolean)).toBe(true);
   });
 });

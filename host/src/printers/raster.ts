@@ -3,7 +3,7 @@
 // the bytes do not depend on the fonts of the machine.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GlobalFonts, createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
+import { GlobalFonts, createCanvas, loadImage, type SKRSContext2D } from '@napi-rs/canvas';
 
 const FONT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fonts');
 const FAMILY = 'Kolvane Mono';
@@ -286,4 +286,31 @@ export function rasterItemBlock(b: ItemBlockRequest, width: number): Uint8Array 
     for (let i = 0; i < Math.max(1, lines.length); i++) ctx.fillRect(0, m.h * (i + 0.55) - 1, width, 2);
   }
   return toRaster(ctx, width, height, colourAware);
+}
+
+/** A customer's signature, shrunk to fit a 150-dot band (never enlarged) and centred. */
+export async function rasterSignature(encoded: Uint8Array, width: number): Promise<Uint8Array> {
+  const img = await loadImage(Buffer.from(encoded));
+  const f = Math.min(width / img.width, 150 / img.height, 1);
+  const w = img.width * f;
+  const h = img.height * f;
+  const ctx = canvas(width, 150, '#fff');
+  ctx.imageSmoothingEnabled = false;
+  ctx.drawImage(img, (width - w) / 2, (150 - h) / 2, w, h);
+  // Light grey strokes still print; transparent parts show the white band.
+  return toRaster(ctx, width, 150, below(230));
+}
+
+/** A short label in large white bold letters on a black band. */
+export function rasterInvertedLabel(text: string, width: number): Uint8Array {
+  const m0 = measureCtx();
+  const size = calibrate(m0, true, width / 48, 1.5, 10, 96);
+  const m = metrics(m0, size, true);
+  const height = clamp(Math.ceil(m.h + 16), 1, 128);
+  const ctx = canvas(width, height, '#000');
+  ctx.font = font(size, true);
+  ctx.fillStyle = '#fff';
+  const t = fitOneLine(ctx, text, width);
+  ctx.fillText(t, clamp((width - ctx.measureText(t).width) / 2, 0, width), 8 + m.baseline);
+  return toRaster(ctx, width, height, below(128));
 }

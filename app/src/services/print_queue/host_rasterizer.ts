@@ -2,8 +2,10 @@
 // same on every station.
 
 import type { Printers } from '../../platform/types';
+import { bytesToBase64 } from './base64';
 import { parseItemTag, parseTextTag } from './print_markup';
 import type { EscPosRasterizer } from './printer_base';
+import { renderQrRaster } from './qr_raster';
 
 const paper = (widthDots: number): 576 | 384 => (widthDots <= 384 ? 384 : 576);
 const EMPTY = new Uint8Array(0);
@@ -17,6 +19,21 @@ export class HostRasterizer implements EscPosRasterizer {
 
   strikeThrough(text: string, widthDots: number): Promise<Uint8Array> {
     return this.printers.raster({ kind: 'strike', text }, paper(widthDots));
+  }
+
+  /** A customer's signature in a 150-dot band; fails when the bytes are no image host can decode. */
+  signature(encoded: Uint8Array, is80mm: boolean): Promise<Uint8Array> {
+    return this.printers.raster({ kind: 'signature', image: bytesToBase64(encoded) }, is80mm ? 576 : 384);
+  }
+
+  /** White bold letters on a black band (a delivery partner's label). */
+  invertedLabel(text: string, is80mm: boolean): Promise<Uint8Array> {
+    return this.printers.raster({ kind: 'invertedLabel', text }, is80mm ? 576 : 384);
+  }
+
+  /** The QR code of a text, drawn here: it needs no font. */
+  async qr(text: string, is80mm: boolean): Promise<Uint8Array> {
+    return renderQrRaster(text, is80mm);
   }
 
   /** A tag without its closing "]" prints nothing. */
