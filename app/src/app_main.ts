@@ -7,6 +7,7 @@ import {
 } from './cloud/cloud_client';
 import { dotenvValue } from './platform/env';
 import type { Platform, Prefs } from './platform/types';
+import { AccountEnv } from './services/account_service';
 import { TraceService } from './services/trace_service';
 import { StationSessionService } from './services/station_session_service';
 import { AppPaths } from './state/app_paths';
@@ -215,6 +216,7 @@ export async function main(deps: StartupDeps): Promise<StartupOutcome> {
     AppPaths.ensureInitialized(platform.hello.paths);
     await LocalPrefs.init(platform.boxes);
     StationSessionService.init(platform.secure);
+    AccountEnv.init(platform);
     await services.initJobQueue(platform);
     await services.initPrintQueue(platform);
     await services.initPaymentJournal(platform);
