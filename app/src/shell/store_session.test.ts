@@ -55,6 +55,7 @@ interface Harness {
   gates: Map<string, Promise<void>>;
   membership: { member: unknown; admin: unknown };
   paymentInFlight: { value: boolean };
+  servicesMade: StoreServices[];
 }
 
 let tp: TestPlatform;
@@ -83,10 +84,11 @@ function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Har
   };
   const platform: StoreSessionDeps['platform'] = { boxes: tp.platform.boxes, clock: time, scheduler: time };
 
+  const servicesMade: StoreServices[] = [];
   const makeServices = (): StoreServices => {
     let channel: Disposable | null = null;
     let beat: Disposable | null = null;
-    return {
+    const made: StoreServices = {
       events: {
         onReconnectReconcile: null,
         async start() {
@@ -124,6 +126,8 @@ function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Har
         },
       },
     };
+    servicesMade.push(made);
+    return made;
   };
 
   const deps: StoreSessionDeps = {
@@ -194,7 +198,7 @@ function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Har
     ...over,
   };
   const session = new StoreSession(storeId, deps);
-  return { session, time, running, calls, navigations, location, gates, membership, paymentInFlight };
+  return { session, time, running, calls, navigations, location, gates, membership, paymentInFlight, servicesMade };
 }
 
 async function settle(h: Harness, phase: 'ready' | 'failed'): Promise<void> {
@@ -393,6 +397,64 @@ describe('idle exit', () => {
     // On the store home itself nothing further happens.
     await h.time.advanceAsync(60 * 60_000);
     expect(h.navigations).toEqual(['/s/demo-store']);
+  });
+});
+
+describe('reconciling after a reconnect', () => {
+  function withReconcile(failInPass: number | null) {
+    const runs: number[] = [];
+    const outOfSync: string[] = [];
+    let failures = failInPass === null ? 0 : 1;
+    const h = makeHarness({
+      makeOrders: () => ({
+        load: async () => {},
+        dispose() {},
+        async reconnectReconcile(start, progress) {
+          runs.push(start);
+          for (let pass = start; pass <= 3; pass++) {
+            progress(pass, 3);
+            if (pass === failInPass && failures > 0) {
+              failures--;
+              throw new Error('network down');
+            }
+          }
+        },
+        markOutOfSync: (r) => void outOfSync.push(r),
+      }),
+    });
+    return { h, runs, outOfSync };
+  }
+
+  it.each([
+    ['retry', [1, 2], []],
+    ['restart', [1, 1], []],
+    ['cancel', [1], ['reconnect reconcile cancelled by operator']],
+  ] as const)('a failure in pass 2, then %s', async (choice, runs, outOfSync) => {
+    const t = withReconcile(2);
+    t.h.session.open();
+    await settle(t.h, 'ready');
+    const done = t.h.servicesMade.at(-1)!.events.onReconnectReconcile!();
+    await vi.waitFor(() => expect(t.h.session.reconnect.value.phase).toBe('failed'));
+    t.h.session.resolveSyncFailure(choice);
+    t.h.session.resolveSyncFailure('cancel');
+    await done;
+    expect(t.runs).toEqual(runs);
+    expect(t.outOfSync).toEqual(outOfSync);
+    expect(t.h.session.reconnect.value.phase).toBe('idle');
+  });
+
+  it('shows the passes while it runs, and leaving the store ends a waiting choice as cancel', async () => {
+    const t = withReconcile(3);
+    t.h.session.open();
+    await settle(t.h, 'ready');
+    const seen: string[] = [];
+    t.h.session.reconnect.addListener(() => seen.push(t.h.session.reconnect.value.message ?? ''));
+    const done = t.h.servicesMade.at(-1)!.events.onReconnectReconcile!();
+    await vi.waitFor(() => expect(t.h.session.reconnect.value.phase).toBe('failed'));
+    expect(seen).toEqual(['Syncing orders…', 'Syncing orders (1/3)…', 'Syncing orders (2/3)…', 'Syncing orders (3/3)…', 'Could not sync orders with the server. Your cache may be out of date.']);
+    t.h.session.dispose();
+    await done;
+    expect(t.outOfSync).toEqual(['reconnect reconcile cancelled by operator']);
   });
 });
 

@@ -18,6 +18,7 @@ import { StationSessionService } from '../services/station_session_service';
 import { BOOT_STEPS, BootProgress, DAY_HOLDER_STEPS, EmptyDayHolder, type DayHolder, type DayHolderKind } from '../services/store_boot_steps';
 import { cloudEventsBackend, StoreEventsService } from '../services/store_events_service';
 import { SyncForegroundService } from '../services/sync_foreground_service';
+import { ReconnectSyncStates, ReconnectSyncValue } from '../services/reconnect_sync_state';
 import { TraceService } from '../services/trace_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import { DisposableScope } from '../state/disposables';
@@ -52,7 +53,13 @@ export interface StoreOrderSession extends Disposable {
   /** The caches of the store box, then the day's orders from the cloud, then the hold timer. */
   load(): Promise<void>;
   reloadForBizDay?(ymd: string): Promise<void>;
+  /** Reconciles the caches with the cloud after a reconnect, from the given pass on. */
+  reconnectReconcile?(startPass: number, onProgress: (pass: number, passes: number) => void): Promise<void>;
+  /** Lets the screens warn that the order list may be stale. */
+  markOutOfSync?(reason: string): void;
 }
+
+export type SyncFailChoice = 'retry' | 'restart' | 'cancel';
 
 /** The realtime feed as the boundary drives it. */
 export interface StoreEventsPort extends Disposable {
@@ -164,9 +171,32 @@ class BoxOrderSession implements StoreOrderSession {
     else this.session.ensureHoldTimer?.();
   }
 
+  get reconnectReconcile(): StoreOrderSession['reconnectReconcile'] {
+    const s = this.session as Partial<Pick<StoreOrderSession, 'reconnectReconcile'>>;
+    return typeof s.reconnectReconcile === 'function' ? s.reconnectReconcile.bind(this.session) : undefined;
+  }
+
+  get markOutOfSync(): StoreOrderSession['markOutOfSync'] {
+    const s = this.session as Partial<Pick<StoreOrderSession, 'markOutOfSync'>>;
+    return typeof s.markOutOfSync === 'function' ? s.markOutOfSync.bind(this.session) : undefined;
+  }
+
   dispose(): void {
     this.session.dispose();
   }
+}
+
+function isJobOrderSession(v: unknown): v is JobOrderSession {
+  const o = v as Partial<Record<keyof JobOrderSession, unknown>> | null;
+  return (
+    !!o &&
+    typeof o.snapshot === 'function' &&
+    typeof o.ensureDailySeq === 'function' &&
+    typeof o.forceUpsertOrderRemote === 'function' &&
+    typeof o.markReceipted === 'function' &&
+    typeof o.needsKitchenPrint === 'function' &&
+    o.offlineOrders !== undefined
+  );
 }
 
 const cloudMembership: MembershipPort = {
@@ -261,6 +291,9 @@ export class StoreSession extends ChangeNotifier {
   private idleTimer: Disposable | null = null;
   private leftAt: number | null = null;
   private persistedDateHandedOver = false;
+  private pendingChoice: ((c: SyncFailChoice) => void) | null = null;
+  /** What the reconnect overlay shows. */
+  readonly reconnect = new ReconnectSyncValue();
   private readonly deps: StoreSessionDeps;
   private readonly proc: ProcessPorts;
 
@@ -271,6 +304,7 @@ export class StoreSession extends ChangeNotifier {
     this.proc = { ...defaultProcess(deps.platform), ...deps.process };
     this.progress = new BootProgress(deps.platform.clock, deps.platform.scheduler);
     this.scope.add(this.progress);
+    this.scope.add(this.reconnect);
     this.scope.onDispose(() => this.teardown());
   }
 
@@ -375,7 +409,9 @@ export class StoreSession extends ChangeNotifier {
     if (!this.live(gen, scope)) return;
 
     const orders = scope.add(this.deps.makeOrders?.(box, ctx, this.storeId) ?? this.defaultOrders(box, ctx));
-    ActiveOrderSession.set(orders instanceof BoxOrderSession ? orders.session : (orders as unknown as JobOrderSession), ctx);
+    const jobView: unknown = orders instanceof BoxOrderSession ? orders.session : orders;
+    // Background work gets the order session only once it has everything that work calls.
+    ActiveOrderSession.set(isJobOrderSession(jobView) ? jobView : null, ctx);
     scope.onDispose(() => ActiveOrderSession.clear());
 
     const purge = p.run(BOOT_STEPS.purge, () => this.purgeStaleBizDayCache(box, ctx));
@@ -572,14 +608,43 @@ export class StoreSession extends ChangeNotifier {
     if (this.isOpen) this.deps.navigate('/landing');
   }
 
+  /** After a reconnect: reconciles the order caches; on failure the operator chooses how to go on. */
   private async reconnectReconcile(): Promise<void> {
-    const orders = this._objects?.orders as { reconnectReconcile?: () => Promise<void> } | undefined;
-    if (typeof orders?.reconnectReconcile !== 'function') return;
-    try {
-      await orders.reconnectReconcile();
-    } catch (e) {
-      log.e(`StoreBoundary: reconnect reconcile failed: ${errorText(e)}`, e);
+    const orders = this._objects?.orders;
+    const run = orders?.reconnectReconcile;
+    if (!orders || !run) return;
+    let start = 1;
+    let last = 1;
+    for (;;) {
+      this.reconnect.value = ReconnectSyncStates.starting;
+      try {
+        await run(start, (pass, passes) => {
+          if (!this.isOpen) return;
+          last = pass;
+          this.reconnect.value = ReconnectSyncStates.progress(pass, passes);
+        });
+        this.reconnect.value = ReconnectSyncStates.idle;
+        return;
+      } catch (e) {
+        log.e(`StoreBoundary: reconnect reconcile failed (round ${last}): ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+        if (!this.isOpen) return;
+        this.reconnect.value = ReconnectSyncStates.failed;
+        const choice = await new Promise<SyncFailChoice>((resolve) => (this.pendingChoice = resolve));
+        if (choice === 'cancel') {
+          if (this.isOpen) this.reconnect.value = ReconnectSyncStates.idle;
+          orders.markOutOfSync?.('reconnect reconcile cancelled by operator');
+          return;
+        }
+        start = choice === 'restart' ? 1 : last;
+      }
     }
+  }
+
+  /** The overlay's answer to a failed reconcile; only the first answer counts. */
+  resolveSyncFailure(choice: SyncFailChoice): void {
+    const answer = this.pendingChoice;
+    this.pendingChoice = null;
+    answer?.(choice);
   }
 
   /** Restarts the idle exit's full period; called on every touch in the store. */
@@ -634,6 +699,7 @@ export class StoreSession extends ChangeNotifier {
   private teardown(): void {
     this.idleTimer?.dispose();
     this.idleTimer = null;
+    this.resolveSyncFailure('cancel');
     this.boot++;
     this.resetPerStore();
     this.proc.stopForeground();

@@ -10,6 +10,7 @@ import { useListenable } from '../mixins/use_listenable';
 import { LocalPrefs } from '../state/local_prefs';
 import { getThemeData } from '../theme/app_theme';
 import { UiHostOutlet } from '../widgets/dialog_host';
+import { ReconnectSyncOverlay } from '../widgets/sync/reconnect_sync_overlay';
 import { WidgetEnvProvider } from '../widgets/widget_env';
 import { BizDayDialog } from './biz_day_dialog';
 import { useOpenStore, useStoreContext } from './store_scope';
@@ -29,6 +30,7 @@ export function StoreShell({ children, scheduler }: { children: ReactNode; sched
   const ctx = useStoreContext();
   const { session, objects, host } = useOpenStore();
   useListenable(objects.l10n);
+  useListenable(session.reconnect);
   return (
     <ThemeProvider theme={getThemeData(ctx.theme)}>
       <CssBaseline />
@@ -42,6 +44,12 @@ export function StoreShell({ children, scheduler }: { children: ReactNode; sched
           {LocalPrefs.getOfflineMode() && <OfflineBanner />}
           <Box sx={{ flex: 1 }}>{children}</Box>
         </Box>
+        <ReconnectSyncOverlay
+          state={session.reconnect.value}
+          onRetry={() => session.resolveSyncFailure('retry')}
+          onRestart={() => session.resolveSyncFailure('restart')}
+          onCancel={() => session.resolveSyncFailure('cancel')}
+        />
         <BizDayDialog controller={objects.rollover} showSnack={(s) => host.showSnack(s)} />
         <UiHostOutlet host={host} />
       </WidgetEnvProvider>
