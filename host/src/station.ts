@@ -75,17 +75,13 @@ interface KeptEvent extends WireEvent {
 
 const CALLER_ID_KEEP_MS = 60_000;
 
-/** Runs a display-link step; its refusals reach the page with their codes, the rest as they are. */
-function displayCall<T>(fn: () => T): T {
-  const fail = (e: unknown): never => {
+/** Runs a display-link step; its refusals reach the page with their codes. */
+async function displayCall<T>(fn: () => T | Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
     if (e instanceof DisplayLinkRefused) throw new RpcFailure(e.code, e.message);
     throw e;
-  };
-  try {
-    const r = fn();
-    return (r instanceof Promise ? r.catch(fail) : (r ?? null)) as T;
-  } catch (e) {
-    return fail(e);
   }
 }
 
@@ -227,6 +223,11 @@ export class Station {
   }
 
   /** @internal */
+  stationOnly(): void {
+    if (this.config.role !== 'station') throw new RpcFailure('unavailable', 'Not available in the display process');
+  }
+
+  /** @internal */
   need<T>(part: T | null): T {
     if (part === null) throw new RpcFailure('unavailable', 'Not available in the display process');
     return part;
@@ -331,16 +332,16 @@ export class Station {
       return { base64: Buffer.from(bytes).toString('base64') };
     },
     'callerId.listen': async (_s, p) => {
-      this.need(this.exitLog);
+      this.stationOnly();
       await this.callerId.listen(p.port).catch((e: NodeJS.ErrnoException) => {
-        throw new RpcFailure('bind_failed', `Cannot listen on UDP port ${p.port}: ${e.code ?? ''} ${e.message}`.replace('  ', ' '));
+        throw new RpcFailure('bind_failed', `Cannot listen on UDP port ${p.port}: ${e.message}`);
       });
       return null;
     },
     'callerId.close': (_s, p) => ({ closed: this.callerId.close(p.port) }),
     'callerId.addresses': () => ({ addresses: ipv4Addresses() }),
     'callerId.broadcast': async (_s, p) => {
-      this.need(this.exitLog);
+      this.stationOnly();
       try {
         return { sent: await this.callerId.broadcast(p.from, p.port, Buffer.from(p.base64, 'base64')) };
       } catch (e) {
@@ -351,8 +352,16 @@ export class Station {
     'displayLink.listen': (_s, p) => displayCall(() => this.displayLink.listen(p.port).then(() => null)),
     'displayLink.stop': () => displayCall(() => this.displayLink.stop().then(() => null)),
     'displayLink.connect': (_s, p) => displayCall(() => this.displayLink.connect(p.port).then((conn) => ({ conn }))),
-    'displayLink.send': (_s, p) => displayCall(() => this.displayLink.send(p.conn, p.text)),
-    'displayLink.close': (_s, p) => displayCall(() => this.displayLink.close(p.conn)),
+    'displayLink.send': (_s, p) =>
+      displayCall(() => {
+        this.displayLink.send(p.conn, p.text);
+        return null;
+      }),
+    'displayLink.close': (_s, p) =>
+      displayCall(() => {
+        this.displayLink.close(p.conn);
+        return null;
+      }),
     'diagnostics.memory': () => memoryInfo(),
     'diagnostics.lastExit': () => ({ exit: this.exitLog?.last ?? null }),
     'diagnostics.recentExits': (_s, p) => ({ exits: this.exitLog?.recent(p.limit) ?? [] }),
