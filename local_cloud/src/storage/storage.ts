@@ -1,4 +1,468 @@
-import type { CloudModule } from '../context';
-export function storageModule(_opts: { dataDir?: string }): CloudModule {
-  return { prefix: '/storage/v1', handle: async () => new Response(null, { status: 404 }) };
+// Storage at /storage/v1: the subset storage-js uses. Rows of storage.buckets and
+// storage.objects are read and written as the caller, so the policies on them decide;
+// bytes are kept in files named by a random version id, never by the object's name.
+import { randomUUID, createHash } from 'node:crypto';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, renameSync, existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { asCaller, requestClaims, type Cloud, type CloudModule } from '../context';
+import type { DbClient } from '../db';
+import { JwtError, type Claims } from '../keys';
+
+class StorageError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const notFound = () => new StorageError(404, 'not_found', 'Object not found');
+
+function json(body: unknown, status = 200): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+function errorJson(e: StorageError): Response {
+  return json({ statusCode: String(e.status), error: e.code, message: e.message }, e.status);
+}
+
+/** Object names: relative, no empty, "." or ".." segments, no backslashes or control characters. */
+export function checkObjectName(name: string): string {
+  if (
+    !name ||
+    name.length > 1024 ||
+    name.startsWith('/') ||
+    name.includes('\\') ||
+    [...name].some((ch) => ch.charCodeAt(0) < 0x20 || ch.charCodeAt(0) === 0x7f) ||
+    name.split('/').some((s) => s === '' || s === '.' || s === '..')
+  ) {
+    throw new StorageError(400, 'InvalidKey', `Invalid key: ${name}`);
+  }
+  return name;
+}
+
+function checkBucketId(id: string): string {
+  if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/.test(id) || id.includes('..')) throw new StorageError(400, 'InvalidBucketName', `Invalid bucket name: ${id}`);
+  return id;
+}
+
+function dbError(e: unknown): never {
+  if (e instanceof StorageError) throw e;
+  const code = (e as { code?: string }).code;
+  if (code === '42501') throw new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
+  if (code === '23505') throw new StorageError(409, 'Duplicate', 'The resource already exists');
+  if (code === '23503') throw new StorageError(404, 'not_found', 'Bucket not found');
+  throw e;
+}
+
+interface ObjectRow {
+  id: string;
+  bucket_id: string;
+  name: string;
+  version: string;
+  metadata: Record<string, unknown> | null;
+  created_at: string;
+  updated_at: string;
+  last_accessed_at: string;
+}
+
+interface BucketRow {
+  id: string;
+  name: string;
+  public: boolean;
+  file_size_limit: number | string | null;
+  allowed_mime_types: string[] | null;
+}
+
+export function storageModule(opts: { dataDir?: string }): CloudModule {
+  let root = '';
+  let temporary = false;
+  let cloud: Cloud;
+
+  const fileOf = (version: string) => {
+    if (!/^[0-9a-f-]{36}$/.test(version)) throw new Error('bad object version');
+    return path.join(root, 'objects', version.slice(0, 2), version);
+  };
+  const removeFile = (version: string | undefined) => {
+    if (version) rmSync(fileOf(version), { force: true });
+  };
+  const writeFile = (bytes: Uint8Array): string => {
+    const version = randomUUID();
+    const file = fileOf(version);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file + '.part', bytes);
+    renameSync(file + '.part', file);
+    return version;
+  };
+
+  const caller = <T>(claims: Claims, method: string, fn: (c: DbClient) => Promise<T>) =>
+    asCaller(cloud.db, claims, { method, path: '/storage' }, fn).catch(dbError);
+
+  async function bucket(id: string): Promise<BucketRow> {
+    // The bucket's settings are the server's to read; access to its objects is the policies'.
+    const r = await cloud.db.query<BucketRow>('select id, name, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [checkBucketId(id)]);
+    if (!r.rows[0]) throw new StorageError(404, 'not_found', 'Bucket not found');
+    return r.rows[0];
+  }
+
+  /** "bucket/rest/of/name" from the URL (percent-decoded). */
+  function split(rest: string): { bucketId: string; name: string } {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(rest);
+    } catch {
+      throw new StorageError(400, 'InvalidKey', 'Invalid key');
+    }
+    const i = decoded.indexOf('/');
+    if (i <= 0) throw new StorageError(400, 'InvalidKey', 'Invalid key');
+    return { bucketId: checkBucketId(decoded.slice(0, i)), name: checkObjectName(decoded.slice(i + 1)) };
+  }
+
+  async function upload(req: Request, claims: Claims, rest: string, update: boolean): Promise<Response> {
+    const { bucketId, name } = split(rest);
+    const b = await bucket(bucketId);
+    let bytes: Uint8Array;
+    let contentType = req.headers.get('content-type') ?? 'application/octet-stream';
+    let cacheControl = req.headers.get('cache-control') ?? 'no-cache';
+    let userMeta: unknown = null;
+    if (contentType.startsWith('multipart/form-data')) {
+      const form = await req.formData();
+      const file = [...form.values()].find((v): v is File => typeof v !== 'string');
+      if (!file) throw new StorageError(400, 'InvalidRequest', 'No file in the form');
+      bytes = new Uint8Array(await file.arrayBuffer());
+      contentType = file.type || 'application/octet-stream';
+      const cc = form.get('cacheControl');
+      if (typeof cc === 'string') cacheControl = `max-age=${cc}`;
+      const meta = form.get('metadata');
+      if (typeof meta === 'string') userMeta = JSON.parse(meta);
+    } else {
+      bytes = new Uint8Array(await req.arrayBuffer());
+    }
+    if (b.file_size_limit !== null && bytes.length > Number(b.file_size_limit)) {
+      throw new StorageError(413, 'EntityTooLarge', 'The object exceeded the maximum allowed size');
+    }
+    const mime = contentType.split(';')[0].trim();
+    if (b.allowed_mime_types?.length && !b.allowed_mime_types.some((m) => m === mime || (m.endsWith('/*') && mime.startsWith(m.slice(0, -1))))) {
+      throw new StorageError(415, 'InvalidMimeType', `mime type ${mime} is not supported`);
+    }
+    const upsert = update || req.headers.get('x-upsert') === 'true';
+    const metadata = {
+      eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+      size: bytes.length,
+      mimetype: contentType,
+      cacheControl,
+      lastModified: new Date(cloud.now()).toISOString(),
+      contentLength: bytes.length,
+      httpStatusCode: 200,
+    };
+    const version = writeFile(bytes);
+    let replaced: string | undefined;
+    try {
+      const id = await caller(claims, req.method, async (c) => {
+        if (upsert) {
+          const old = await c.query<{ version: string }>('select version from storage.objects where bucket_id = $1 and name = $2', [bucketId, name]);
+          const r = await c.query<{ id: string }>(
+            `update storage.objects set version = $3, metadata = $4, user_metadata = $5, updated_at = now(), last_accessed_at = now()
+              where bucket_id = $1 and name = $2 returning id`,
+            [bucketId, name, version, JSON.stringify(metadata), JSON.stringify(userMeta)],
+          );
+          if (r.rows[0]) {
+            replaced = old.rows[0]?.version;
+            return r.rows[0].id;
+          }
+          if (update) throw notFound();
+        }
+        const r = await c.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata, user_metadata)
+           values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+          [bucketId, name, claims.sub ?? null, claims.sub ?? null, version, JSON.stringify(metadata), JSON.stringify(userMeta)],
+        );
+        return r.rows[0].id;
+      });
+      removeFile(replaced);
+      return json({ Id: id, Key: `${bucketId}/${name}` });
+    } catch (e) {
+      removeFile(version);
+      throw e;
+    }
+  }
+
+  async function readObject(claims: Claims | 'server', bucketId: string, name: string): Promise<ObjectRow> {
+    const sql = 'select * from storage.objects where bucket_id = $1 and name = $2';
+    const rows =
+      claims === 'server' ? (await cloud.db.query<ObjectRow>(sql, [bucketId, name])).rows : await caller(claims, 'GET', async (c) => (await c.query<ObjectRow>(sql, [bucketId, name])).rows);
+    if (!rows[0]) throw notFound();
+    return rows[0];
+  }
+
+  function serve(o: ObjectRow, url: URL, head: boolean): Response {
+    const file = fileOf(o.version);
+    if (!existsSync(file)) throw notFound();
+    const meta = o.metadata ?? {};
+    const headers: Record<string, string> = {
+      'content-type': String(meta.mimetype ?? 'application/octet-stream'),
+      'cache-control': String(meta.cacheControl ?? 'no-cache'),
+      etag: String(meta.eTag ?? ''),
+      'last-modified': new Date(o.updated_at).toUTCString(),
+    };
+    const download = url.searchParams.get('download');
+    if (download !== null) {
+      const fname = (download || o.name.split('/').pop() || 'download').replace(/["\\\r\n]/g, '_');
+      headers['content-disposition'] = `attachment; filename="${fname}"`;
+    }
+    return new Response(head ? null : new Uint8Array(readFileSync(file)), { status: 200, headers });
+  }
+
+  async function list(claims: Claims, bucketId: string, body: Record<string, unknown>): Promise<Response> {
+    await bucket(bucketId);
+    let prefix = typeof body.prefix === 'string' ? body.prefix : '';
+    if (prefix && !prefix.endsWith('/')) prefix += '/';
+    const limit = Math.min(Math.max(Number(body.limit ?? 100) || 100, 1), 1000);
+    const offset = Math.max(Number(body.offset ?? 0) || 0, 0);
+    const sortBy = (body.sortBy ?? {}) as { column?: string; order?: string };
+    const column = ['name', 'created_at', 'updated_at', 'last_accessed_at'].includes(sortBy.column ?? '') ? sortBy.column! : 'name';
+    const desc = String(sortBy.order ?? 'asc').toLowerCase() === 'desc';
+    const search = typeof body.search === 'string' ? body.search : '';
+    const like = (s: string) => s.replace(/[\\%_]/g, (m) => '\\' + m);
+    const rows = await caller(claims, 'POST', async (c) =>
+      (await c.query<ObjectRow>(`select * from storage.objects where bucket_id = $1 and name like $2 escape '\\' order by name`, [bucketId, like(prefix) + '%'])).rows,
+    );
+    type Entry = { name: string; id: string | null; updated_at: string | null; created_at: string | null; last_accessed_at: string | null; metadata: unknown };
+    const folders = new Map<string, Entry>();
+    const files: Entry[] = [];
+    for (const r of rows) {
+      const rest = r.name.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      const entryName = slash >= 0 ? rest.slice(0, slash) : rest;
+      if (search && !entryName.toLowerCase().startsWith(search.toLowerCase())) continue;
+      if (slash >= 0) {
+        if (!folders.has(entryName)) folders.set(entryName, { name: entryName, id: null, updated_at: null, created_at: null, last_accessed_at: null, metadata: null });
+      } else {
+        files.push({ name: entryName, id: r.id, updated_at: iso(r.updated_at), created_at: iso(r.created_at), last_accessed_at: iso(r.last_accessed_at), metadata: r.metadata });
+      }
+    }
+    const all = [...folders.values(), ...files];
+    const key = (e: Entry) => (column === 'name' ? e.name : ((e as Record<string, unknown>)[column] as string | null) ?? '');
+    all.sort((a, b) => {
+      const x = key(a);
+      const y = key(b);
+      const c = x < y ? -1 : x > y ? 1 : a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+      return desc ? -c : c;
+    });
+    return json(all.slice(offset, offset + limit));
+  }
+
+  async function moveOrCopy(claims: Claims, body: Record<string, unknown>, copy: boolean): Promise<Response> {
+    const bucketId = checkBucketId(String(body.bucketId ?? ''));
+    const toBucket = checkBucketId(String(body.destinationBucket ?? bucketId));
+    const from = checkObjectName(String(body.sourceKey ?? ''));
+    const to = checkObjectName(String(body.destinationKey ?? ''));
+    await bucket(bucketId);
+    await bucket(toBucket);
+    if (!copy) {
+      await caller(claims, 'POST', async (c) => {
+        const r = await c.query('update storage.objects set bucket_id = $3, name = $4, updated_at = now() where bucket_id = $1 and name = $2 returning id', [bucketId, from, toBucket, to]);
+        if (!r.rows.length) throw notFound();
+      });
+      return json({ message: 'Successfully moved' });
+    }
+    let version: string | undefined;
+    try {
+      const id = await caller(claims, 'POST', async (c) => {
+        const src = await c.query<ObjectRow>('select * from storage.objects where bucket_id = $1 and name = $2', [bucketId, from]);
+        if (!src.rows[0]) throw notFound();
+        version = randomUUID();
+        const file = fileOf(version);
+        mkdirSync(path.dirname(file), { recursive: true });
+        copyFileSync(fileOf(src.rows[0].version), file);
+        const r = await c.query<{ id: string }>(
+          `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata, user_metadata)
+           select $3, $4, $5::text::uuid, $5::text, $6, metadata, user_metadata from storage.objects where id = $1 and bucket_id = $2 returning id`,
+          [src.rows[0].id, bucketId, toBucket, to, claims.sub ?? null, version],
+        );
+        return r.rows[0].id;
+      });
+      return json({ Id: id, Key: `${toBucket}/${to}` });
+    } catch (e) {
+      removeFile(version);
+      throw e;
+    }
+  }
+
+  async function remove(claims: Claims, bucketId: string, body: Record<string, unknown>): Promise<Response> {
+    await bucket(bucketId);
+    const names = Array.isArray(body.prefixes) ? body.prefixes.map((p) => String(p)) : [];
+    if (!names.length || names.length > 1000) throw new StorageError(400, 'InvalidRequest', 'prefixes must hold 1 to 1000 names');
+    const rows = await caller(claims, 'DELETE', async (c) => (await c.query<ObjectRow>('delete from storage.objects where bucket_id = $1 and name = any ($2) returning *', [bucketId, names])).rows);
+    for (const r of rows) removeFile(r.version);
+    return json(rows.map((r) => ({ ...r, version: undefined, created_at: iso(r.created_at), updated_at: iso(r.updated_at), last_accessed_at: iso(r.last_accessed_at) })));
+  }
+
+  async function sign(claims: Claims, bucketId: string, name: string, expiresIn: unknown): Promise<string> {
+    const seconds = Number(expiresIn);
+    if (!Number.isInteger(seconds) || seconds < 1) throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive number of seconds');
+    await readObject(claims, bucketId, name);
+    const token = await cloud.keys.sign({ role: 'anon', url: `${bucketId}/${name}` }, seconds);
+    return `/object/sign/${encodeURI(`${bucketId}/${name}`)}?token=${token}`;
+  }
+
+  async function signed(url: URL, rest: string, head: boolean): Promise<Response> {
+    const { bucketId, name } = split(rest);
+    const token = url.searchParams.get('token') ?? '';
+    let claims: Claims;
+    try {
+      claims = await cloud.keys.verify(token);
+    } catch (e) {
+      throw new StorageError(400, 'InvalidJWT', (e as JwtError).expired ? 'jwt expired' : 'invalid signature');
+    }
+    if (claims.url !== `${bucketId}/${name}`) throw new StorageError(400, 'InvalidSignature', 'The signature does not match the object');
+    return serve(await readObject('server', bucketId, name), url, head);
+  }
+
+  async function buckets(req: Request, claims: Claims, rest: string): Promise<Response> {
+    const id = rest ? checkBucketId(decodeURIComponent(rest.split('/')[0])) : undefined;
+    const action = rest.split('/')[1];
+    const cols = 'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
+    if (req.method === 'GET') {
+      const rows = await caller(claims, 'GET', async (c) => (await c.query(`select ${cols} from storage.buckets ${id ? 'where id = $1' : 'order by name'}`, id ? [id] : [])).rows);
+      if (id && !rows[0]) throw new StorageError(404, 'not_found', 'Bucket not found');
+      return json(id ? rows[0] : rows);
+    }
+    const body = (await req.json().catch(() => ({}))) as Record<string, unknown>;
+    if (req.method === 'POST' && !id) {
+      const newId = checkBucketId(String(body.id ?? body.name ?? ''));
+      await caller(claims, 'POST', (c) =>
+        c.query('insert into storage.buckets (id, name, owner, public, file_size_limit, allowed_mime_types) values ($1, $2, $3, $4, $5, $6)', [
+          newId,
+          String(body.name ?? newId),
+          claims.sub ?? null,
+          !!body.public,
+          body.file_size_limit ?? null,
+          body.allowed_mime_types ?? null,
+        ]),
+      );
+      return json({ name: newId });
+    }
+    if (req.method === 'PUT' && id) {
+      const r = await caller(claims, 'PUT', (c) =>
+        c.query('update storage.buckets set public = $2, file_size_limit = $3, allowed_mime_types = $4, updated_at = now() where id = $1 returning id', [
+          id,
+          !!body.public,
+          body.file_size_limit ?? null,
+          body.allowed_mime_types ?? null,
+        ]),
+      );
+      if (!r.rows.length) throw new StorageError(404, 'not_found', 'Bucket not found');
+      return json({ message: 'Successfully updated' });
+    }
+    if (req.method === 'POST' && id && action === 'empty') {
+      const rows = await caller(claims, 'POST', async (c) => (await c.query<{ version: string }>('delete from storage.objects where bucket_id = $1 returning version', [id])).rows);
+      for (const r of rows) removeFile(r.version);
+      return json({ message: 'Successfully emptied' });
+    }
+    if (req.method === 'DELETE' && id) {
+      const r = await caller(claims, 'DELETE', async (c) => {
+        // Counted as the caller: a service role sees every object.
+        const left = await c.query<{ n: number }>('select count(*)::int as n from storage.objects where bucket_id = $1', [id]);
+        if (left.rows[0].n > 0) throw new StorageError(409, 'InvalidRequest', 'The bucket you tried to delete is not empty');
+        return c.query('delete from storage.buckets where id = $1 returning id', [id]);
+      });
+      if (!r.rows.length) throw new StorageError(404, 'not_found', 'Bucket not found');
+      return json({ message: 'Successfully deleted' });
+    }
+    throw new StorageError(404, 'not_found', 'Not found');
+  }
+
+  async function route(req: Request, url: URL, p: string): Promise<Response> {
+    const head = req.method === 'HEAD';
+    const get = req.method === 'GET' || head;
+    let m: RegExpExecArray | null;
+    if ((m = /^\/object\/public\/(.+)$/.exec(p)) && get) {
+      const { bucketId, name } = split(m[1]);
+      if (!(await bucket(bucketId)).public) throw notFound();
+      return serve(await readObject('server', bucketId, name), url, head);
+    }
+    if ((m = /^\/object\/sign\/(.+)$/.exec(p)) && get) return signed(url, m[1], head);
+    let claims: Claims;
+    try {
+      claims = await requestClaims(req, cloud.keys);
+    } catch (e) {
+      throw new StorageError(400, 'InvalidJWT', (e as Error).message);
+    }
+    if ((m = /^\/bucket(?:\/(.*))?$/.exec(p))) return buckets(req, claims, m[1] ?? '');
+    const body = async () => (await req.json().catch(() => ({}))) as Record<string, unknown>;
+    if (p === '/object/move' && req.method === 'POST') return moveOrCopy(claims, await body(), false);
+    if (p === '/object/copy' && req.method === 'POST') return moveOrCopy(claims, await body(), true);
+    if ((m = /^\/object\/list\/([^/]+)$/.exec(p)) && req.method === 'POST') return list(claims, checkBucketId(decodeURIComponent(m[1])), await body());
+    if ((m = /^\/object\/info\/(?:authenticated\/)?(.+)$/.exec(p)) && get) {
+      const { bucketId, name } = split(m[1]);
+      const o = await readObject(claims, bucketId, name);
+      const meta = o.metadata ?? {};
+      return json({ id: o.id, name: o.name, bucket_id: o.bucket_id, size: meta.size, content_type: meta.mimetype, cache_control: meta.cacheControl, etag: meta.eTag, metadata: meta, created_at: iso(o.created_at), updated_at: iso(o.updated_at), last_accessed_at: iso(o.last_accessed_at) });
+    }
+    if ((m = /^\/object\/sign\/([^/]+)$/.exec(p)) && req.method === 'POST') {
+      const b = await body();
+      const bucketId = checkBucketId(decodeURIComponent(m[1]));
+      const paths = Array.isArray(b.paths) ? b.paths.map(String) : [];
+      const out = [];
+      for (const one of paths) {
+        try {
+          out.push({ error: null, path: one, signedURL: await sign(claims, bucketId, checkObjectName(one), b.expiresIn) });
+        } catch (e) {
+          out.push({ error: e instanceof StorageError ? e.message : 'Either the object does not exist or you do not have access to it', path: one, signedURL: null });
+        }
+      }
+      return json(out);
+    }
+    if ((m = /^\/object\/sign\/(.+)$/.exec(p)) && req.method === 'POST') {
+      const { bucketId, name } = split(m[1]);
+      return json({ signedURL: await sign(claims, bucketId, name, (await body()).expiresIn) });
+    }
+    if ((m = /^\/object\/(?:authenticated\/)?(.+)$/.exec(p))) {
+      if (get) {
+        const { bucketId, name } = split(m[1]);
+        return serve(await readObject(claims, bucketId, name), url, head);
+      }
+      if (req.method === 'POST' || req.method === 'PUT') return upload(req, claims, m[1], req.method === 'PUT');
+      if (req.method === 'DELETE' && /^[^/]+$/.test(m[1])) return remove(claims, checkBucketId(decodeURIComponent(m[1])), await body());
+      if (req.method === 'DELETE') {
+        const { bucketId, name } = split(m[1]);
+        return remove(claims, bucketId, { prefixes: [name] });
+      }
+    }
+    throw new StorageError(404, 'not_found', 'Not found');
+  }
+
+  return {
+    prefix: '/storage/v1',
+    open: (p, method) => (method === 'GET' || method === 'HEAD') && (p.startsWith('/object/public/') || p.startsWith('/object/sign/')),
+    async start(c) {
+      cloud = c;
+      if (opts.dataDir) root = opts.dataDir;
+      else {
+        root = mkdtempSync(path.join(os.tmpdir(), 'kolvane-storage-'));
+        temporary = true;
+      }
+      mkdirSync(root, { recursive: true, mode: 0o700 });
+    },
+    async stop() {
+      if (temporary) rmSync(root, { recursive: true, force: true });
+    },
+    async handle(req, { url, path: p }) {
+      try {
+        return await route(req, url, p);
+      } catch (e) {
+        if (e instanceof StorageError) return errorJson(e);
+        throw e;
+      }
+    },
+  };
+}
+
+function iso(v: string | Date | null | undefined): string | null {
+  if (v === null || v === undefined) return null;
+  return new Date(v).toISOString();
 }
