@@ -56,6 +56,7 @@ interface Harness {
   membership: { member: unknown; admin: unknown };
   paymentInFlight: { value: boolean };
   servicesMade: StoreServices[];
+  revoke: ((id: string) => void)[];
 }
 
 let tp: TestPlatform;
@@ -85,6 +86,7 @@ function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Har
   const platform: StoreSessionDeps['platform'] = { boxes: tp.platform.boxes, clock: time, scheduler: time };
 
   const servicesMade: StoreServices[] = [];
+  const revoke: ((id: string) => void)[] = [];
   const makeServices = (): StoreServices => {
     let channel: Disposable | null = null;
     let beat: Disposable | null = null;
@@ -118,7 +120,10 @@ function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Har
           beat = time.interval(180_000, () => {});
           running.start('heartbeat');
         },
-        onRevoked: () => running.start('revoked-listener'),
+        onRevoked: (l) => {
+          revoke.push(l);
+          return running.start('revoked-listener');
+        },
         dispose() {
           beat?.dispose();
           if (beat) running.items.set('heartbeat', running.count('heartbeat') - 1);
@@ -177,6 +182,7 @@ function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Har
       clear: async () => void calls.push('clearLastStore'),
     },
     idle: { mode: () => 'override', overrideMinutes: () => 10 },
+    feedPrefs: { largeGapSec: async () => 120, backfillLimit: async () => 50, autoOnLargeGap: async () => false },
     process: {
       attachEvents: () => void calls.push('attachEvents'),
       detachEvents: () => void calls.push('detachEvents'),
@@ -198,7 +204,7 @@ function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Har
     ...over,
   };
   const session = new StoreSession(storeId, deps);
-  return { session, time, running, calls, navigations, location, gates, membership, paymentInFlight, servicesMade };
+  return { session, time, running, calls, navigations, location, gates, membership, paymentInFlight, servicesMade, revoke };
 }
 
 async function settle(h: Harness, phase: 'ready' | 'failed'): Promise<void> {
@@ -455,6 +461,57 @@ describe('reconciling after a reconnect', () => {
     t.h.session.dispose();
     await done;
     expect(t.outOfSync).toEqual(['reconnect reconcile cancelled by operator']);
+  });
+});
+
+describe('feed callbacks', () => {
+  function withOrders(auto: boolean, fetchFails: boolean) {
+    const out: string[] = [];
+    const fetched: number[] = [];
+    const h = makeHarness({
+      feedPrefs: { largeGapSec: async () => 120, backfillLimit: async () => 50, autoOnLargeGap: async () => auto },
+      makeOrders: () => ({
+        load: async () => {},
+        dispose() {},
+        markOutOfSync: (r) => void out.push(r),
+        fetchTodayAllOrders: async () => {
+          fetched.push(1);
+          if (fetchFails) throw new Error('offline');
+        },
+      }),
+    });
+    return { h, out, fetched };
+  }
+
+  it.each([
+    [false, false, 'gap', ['gap 400s exceeds threshold'], 0],
+    [true, false, 'gap', [], 1],
+    [true, true, 'gap', ['auto-sync failed after 400s gap'], 1],
+    [false, false, 'truncated', ['event backfill truncated at 100 events'], 0],
+    [true, true, 'truncated', ['auto-sync failed after backfill truncation'], 1],
+  ] as const)('auto %s, fetch fails %s, %s → %j', async (auto, fails, kind, marks, fetches) => {
+    const t = withOrders(auto, fails);
+    t.h.session.open();
+    await settle(t.h, 'ready');
+    const events = t.h.servicesMade.at(-1)!.events;
+    expect([events.largeGapThresholdMs, events.backfillLimit]).toEqual([120_000, 50]);
+    if (kind === 'gap') await events.onLargeGap!(400_500);
+    else await events.onBackfillTruncated!(100);
+    expect(t.out).toEqual(marks);
+    expect(t.fetched).toHaveLength(fetches);
+  });
+
+  it('a revoked device signs out and leaves after a card charge, keeping the last store', async () => {
+    const h = makeHarness();
+    h.session.open();
+    await settle(h, 'ready');
+    h.paymentInFlight.value = true;
+    h.revoke.at(-1)!('row-1');
+    await vi.waitFor(() => expect(h.calls).toContain('trace revoke.deferred_active_payment'));
+    await h.time.advanceAsync(30_000);
+    await vi.waitFor(() => expect(h.navigations).toEqual(['/landing']));
+    expect(h.calls).toContain('signOut');
+    expect(h.calls).not.toContain('clearLastStore');
   });
 });
 

@@ -11,6 +11,7 @@ import type { Box, Disposable, Platform } from '../platform/types';
 import { ActiveOrderSession, type JobOrderSession } from '../services/background_job_queue/active_order_session';
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
 import { DevicesService } from '../services/devices_service';
+import { LocalDevicePrefs } from '../services/local_device_prefs';
 import { FileLoggerService } from '../services/file_logger_service';
 import { PaymentSession } from '../services/payment_session/payment_session';
 import { SettingsSyncService } from '../services/settings_sync_service';
@@ -57,6 +58,8 @@ export interface StoreOrderSession extends Disposable {
   reconnectReconcile?(startPass: number, onProgress: (pass: number, passes: number) => void): Promise<void>;
   /** Lets the screens warn that the order list may be stale. */
   markOutOfSync?(reason: string): void;
+  /** Reloads the business day's orders from the cloud. */
+  fetchTodayAllOrders?(): Promise<void>;
 }
 
 export type SyncFailChoice = 'retry' | 'restart' | 'cancel';
@@ -64,6 +67,10 @@ export type SyncFailChoice = 'retry' | 'restart' | 'cancel';
 /** The realtime feed as the boundary drives it. */
 export interface StoreEventsPort extends Disposable {
   onReconnectReconcile: (() => Promise<void>) | null;
+  onLargeGap?: ((gapMs: number) => Promise<void>) | null;
+  onBackfillTruncated?: ((count: number) => Promise<void>) | null;
+  largeGapThresholdMs?: number;
+  backfillLimit?: number;
   start(): Promise<void>;
   reconnect(): Promise<void>;
 }
@@ -108,6 +115,19 @@ export interface ProcessPorts {
   signOut(): Promise<void>;
 }
 
+/** This device's choices for the event feed. */
+export interface FeedPrefs {
+  largeGapSec(): Promise<number>;
+  backfillLimit(): Promise<number>;
+  autoOnLargeGap(): Promise<boolean>;
+}
+
+const defaultFeedPrefs: FeedPrefs = {
+  largeGapSec: () => LocalDevicePrefs.syncLargeGapSec(),
+  backfillLimit: () => LocalDevicePrefs.syncBackfillEventLimit(),
+  autoOnLargeGap: () => LocalDevicePrefs.syncAutoOnLargeGap(),
+};
+
 export interface LastStorePort {
   save(storeId: string): Promise<void>;
   clear(): Promise<void>;
@@ -134,6 +154,7 @@ export interface StoreSessionDeps {
   process?: Partial<ProcessPorts>;
   lastStore?: LastStorePort;
   idle?: IdlePrefs;
+  feedPrefs?: FeedPrefs;
   /** Tells the store of the app's lifecycle; nothing when not given. */
   lifecycle?: (listener: (state: AppLifecycleState) => void) => Disposable;
 }
@@ -174,6 +195,11 @@ class BoxOrderSession implements StoreOrderSession {
   get reconnectReconcile(): StoreOrderSession['reconnectReconcile'] {
     const s = this.session as Partial<Pick<StoreOrderSession, 'reconnectReconcile'>>;
     return typeof s.reconnectReconcile === 'function' ? s.reconnectReconcile.bind(this.session) : undefined;
+  }
+
+  get fetchTodayAllOrders(): StoreOrderSession['fetchTodayAllOrders'] {
+    const s = this.session as Partial<Pick<StoreOrderSession, 'fetchTodayAllOrders'>>;
+    return typeof s.fetchTodayAllOrders === 'function' ? s.fetchTodayAllOrders.bind(this.session) : undefined;
   }
 
   get markOutOfSync(): StoreOrderSession['markOutOfSync'] {
@@ -439,7 +465,7 @@ export class StoreSession extends ChangeNotifier {
     if (firstFailure) throw (firstFailure as { e: unknown }).e;
     if (!this.live(gen, scope)) return;
 
-    const services = await this.servicesStep(gen, scope, ctx);
+    const services = await this.servicesStep(gen, scope, ctx, orders);
     if (!this.live(gen, scope)) return;
 
     const theme = scope.add(new ThemeNotifier(ctx));
@@ -487,7 +513,7 @@ export class StoreSession extends ChangeNotifier {
     return new BoxOrderSession(new OrderSession(box, ctx, this.storeId, { clock, scheduler }) as unknown as BoxOrderSession['session']);
   }
 
-  private async servicesStep(gen: number, scope: DisposableScope, ctx: StoreContext): Promise<StoreServices> {
+  private async servicesStep(gen: number, scope: DisposableScope, ctx: StoreContext, orders: StoreOrderSession): Promise<StoreServices> {
     const p = this.progress;
     const services = (this.deps.makeServices ?? defaultServices(this.deps.platform))(this.storeId, ctx);
     const { events, sync, heartbeat } = services;
@@ -498,6 +524,29 @@ export class StoreSession extends ChangeNotifier {
     this.proc.attachEvents(events);
     scope.onDispose(() => this.proc.detachEvents());
     events.onReconnectReconcile = () => this.reconnectReconcile();
+    const prefs = this.deps.feedPrefs ?? defaultFeedPrefs;
+    spawn('StoreBoundary.feedPrefs', async () => {
+      const [gap, limit] = await Promise.all([prefs.largeGapSec(), prefs.backfillLimit()]);
+      events.largeGapThresholdMs = gap * 1000;
+      events.backfillLimit = limit;
+    });
+    events.onLargeGap = async (gapMs) => {
+      const secs = Math.trunc(gapMs / 1000);
+      if (await prefs.autoOnLargeGap()) {
+        log.i(`StoreBoundary: large gap ${secs}s, auto-syncing`);
+        await this.autoSync(orders, `StoreBoundary: auto-sync failed`, `auto-sync failed after ${secs}s gap`);
+      } else {
+        orders.markOutOfSync?.(`gap ${secs}s exceeds threshold`);
+      }
+    };
+    events.onBackfillTruncated = async (count) => {
+      if (await prefs.autoOnLargeGap()) {
+        log.i(`StoreBoundary: backfill truncated (${count} events), auto-syncing`);
+        await this.autoSync(orders, 'StoreBoundary: auto-sync (truncation) failed', 'auto-sync failed after backfill truncation');
+      } else {
+        orders.markOutOfSync?.(`event backfill truncated at ${count} events`);
+      }
+    };
 
     scope.add(heartbeat.onRevoked(() => spawn('StoreBoundary.revoked', this.onRevoked())));
     await p.run(BOOT_STEPS.device, () => heartbeat.start(ctx.stationId));
@@ -637,6 +686,15 @@ export class StoreSession extends ChangeNotifier {
         }
         start = choice === 'restart' ? 1 : last;
       }
+    }
+  }
+
+  private async autoSync(orders: StoreOrderSession, failLog: string, reason: string): Promise<void> {
+    try {
+      await orders.fetchTodayAllOrders?.();
+    } catch (e) {
+      log.e(`${failLog}: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      orders.markOutOfSync?.(reason);
     }
   }
 
