@@ -9,8 +9,8 @@ import type { Box } from '../../../platform/types';
 import { LocalPrefs } from '../../../state/local_prefs';
 import { spawn, withTimeout } from '../../../utils/async_utils';
 import { parseLocalDateTime, toUtcIso } from '../../../utils/date_format';
-import { errorText } from '../../../utils/errors';
-import { deepClone, deepMerge, getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { StateError, errorText } from '../../../utils/errors';
+import { deepClone, deepEquals, deepMerge, getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logd, loge, logi, logw } from '../../../utils/log';
 import { isNetworkFailure } from '../../../utils/net_utils';
 import { parseFloatStrict, safeFloat, safeInt } from '../../../utils/num';
@@ -18,10 +18,22 @@ import { asMap } from '../../../utils/text_utils';
 import type { Clock, Disposable, Scheduler } from '../../../utils/time_source';
 import { calcPrices } from '../utils/calc_prices';
 import { BaseOrderSession, idxOf, type IdxArg } from './base_order_session';
-import { menuOf, type OrderMenu, type OrderSettingsDoc, type OrderStoreContext } from './order_context';
+import { menuOf, settingsData, type OrderMenu, type OrderSettingsDoc, type OrderStoreContext } from './order_context';
 import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_temp';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
 import { asText, upper } from './ticket_lines';
+import { classifyDirty, dirtyIsFalseDirty, localHasUnseenChanges, type DirtySaveCheck } from './order_compare';
+import { closeMergedIfSettled, tryLosslessMergeForward } from './order_merge';
+import {
+  buildRow, cloudOrdersRemote, expectedVersionOf, forceOpenForConflict, itemNamesForLog, itemNamesNotInServer, orderOfRow, pageRows,
+  payPairClassesForTrace, readUpsertAnswer, restoreOpenAfterConflict, syncedFromServer, validateOrderForUpsert, withoutConflictKeys,
+  type ConflictResolveResult, type OrdersCloud, type OrdersRemote, type UpsertAnswer, type UpsertResult,
+} from './order_upsert';
+import { offlineDirtyToPreserve, stampOfflineRecovered, type OfflineRecoveryResult } from './offline_orders';
+import { TraceService, type TraceLevel } from '../../../services/trace_service';
+import { autoCloseZeroMaster, keepTicketOpen } from '../utils/pay_state';
+import { y_m_d } from '../../../utils/biz_date';
+import type { Json } from '../../../platform/types';
 
 /** The kitchen send (the automatic kitchen service) as the release of held items calls it. */
 export type KitchenSend = (
@@ -46,9 +58,16 @@ export interface OrderSessionOptions {
   offlineMode?: () => boolean;
   /** Sends released held items to the kitchen. */
   sendToKitchen?: KitchenSend | null;
+  /** The order pushes and reads; over the cloud client when not given. */
+  orders?: OrdersRemote;
 }
 
 export const DAILY_SEQ_LIMIT_MS = 10_000;
+/** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
+export const UPSERT_CALL_LIMIT_MS = 30_000;
+export const ORDER_PAGE_ROWS = 50;
+/** Box key where unreadable cached orders are kept for support. */
+export const CORRUPT_ORDERS_KEY = 'corrupt_orders';
 export const HOLD_CHECK_PERIOD_MS = 60_000;
 
 /** A number answered by `next_daily_seq`: a number, or a map whose `data` is one. */
@@ -112,6 +131,8 @@ export class OrderSession extends BaseOrderSession {
   private readonly seqInFlight = new Map<string, Promise<number | null>>();
   private holdTimer: Disposable | null = null;
   private holdCheckBusy = false;
+  private readonly remote: OrdersRemote;
+  private outOfSync = false;
 
   constructor(box: Box, storeContext: OrderStoreContext, storeId: string, opts: OrderSessionOptions) {
     super(box, storeId, { clock: opts.clock });
@@ -120,6 +141,7 @@ export class OrderSession extends BaseOrderSession {
     this.cloud = opts.cloud ?? (() => Cloud.client);
     this.offlineMode = opts.offlineMode ?? (() => LocalPrefs.getOfflineMode());
     this.sendToKitchen = opts.sendToKitchen ?? null;
+    this.remote = opts.orders ?? cloudOrdersRemote(() => this.cloud() as unknown as OrdersCloud);
   }
 
   override get menuSession(): OrderMenu | null {
@@ -429,6 +451,705 @@ export class OrderSession extends BaseOrderSession {
     }
   }
 
+  // ---- versioned cloud upsert
+
+  private sendUpsert(row: JsonMap, expected: number | null): Promise<UpsertAnswer> {
+    return withTimeout(this.remote.upsertOrderIfVersion(row, expected), UPSERT_CALL_LIMIT_MS, this.scheduler).then(readUpsertAnswer);
+  }
+
+  /** Pushes the order when its local copy differs from the synced one; otherwise drops the local copy. */
+  async upsertOrderRemote(orderId: string): Promise<void> {
+    if (!(await this.lock.run(() => this.dirtyMap.has(orderId)))) return;
+    const snap = this.snapshot(orderId);
+    if (!snap) return;
+    const send = withoutConflictKeys(snap);
+    const synced = await this.lock.run(() => this.syncedMap.get(orderId) ?? null);
+    if (!synced || !deepEquals(send, synced)) {
+      await this.forceUpsertOrderRemote(orderId);
+      return;
+    }
+    await this.lock.run(async () => {
+      this.dirtyMap.delete(orderId);
+      await this.saveDirtyCache();
+      await this.saveSyncedCache();
+      this.notifyListeners();
+    });
+  }
+
+  /** Pushes the whole order with the version of its synced copy; throws when the call fails. */
+  async forceUpsertOrderRemote(orderId: string): Promise<UpsertResult> {
+    const tag = `forceUpsertOrderRemote[${orderId}]`;
+    if (this.offlineMode()) {
+      logd(`${tag} skipped — offline mode on`);
+      return 'skipped';
+    }
+    return this.lock.run(async () => {
+      const snap = this.snapshot(orderId);
+      if (!snap) {
+        logw(`forceUpsertOrderRemote: snapshot returned null for ${orderId}`);
+        return 'skipped';
+      }
+      const nowIso = toUtcIso(this.clock.now());
+      const send = plainCopy(snap);
+      send.last_modified_station_id = this.storeContext.stationId ?? '';
+      send.last_modified_server_id = this.storeContext.server ?? '';
+      send.last_modified_at = nowIso;
+      stampOfflineRecovered(send, nowIso);
+      validateOrderForUpsert(send);
+      const facts = isJsonMap(send.facts) ? send.facts : {};
+      const show = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+      logd(
+        `${tag} sending: kitchened=${show(send.kitchened)}, unkitchened=${show(facts.unkitchened)}, data.order.table=${show(getIn(send, ['data', 'order', 'table']))}, facts.table_name=${show(facts.table_name)}`,
+      );
+      logd(`${tag} facts.counts: cash_sale_count=${show(facts.cash_sale_count)}, credit_sale_count=${show(facts.credit_sale_count)}, cash_total=${show(facts.cash_total)}`);
+      const synced0 = this.syncedMap.get(orderId) ?? null;
+      const expected = expectedVersionOf(synced0);
+      logd(`${tag} expectedVersion=${expected}`);
+      const first = await this.sendUpsert(buildRow(orderId, send, this.storeId), expected);
+      logd(
+        `${tag} result: ok=${first.ok}, serverVersion=${show(first.serverRow?.version)}, serverKitchened=${show(first.serverData?.kitchened)}, serverUnkitchened=${show(getIn(first.serverData, ['facts', 'unkitchened']))}`,
+      );
+      if (!first.serverData) throw new StateError('upsert_order_if_version returned unexpected payload');
+      if (first.ok) {
+        const n = syncedFromServer(orderId, first.serverData, first.serverRow?.version);
+        const stash = synced0?.is_conflict === true ? synced0.conflict : null;
+        if (isJsonMap(stash)) {
+          if (localHasUnseenChanges(plainCopy(stash), first.serverData)) {
+            n.is_conflict = true;
+            n.conflict = deepClone(stash);
+            logi(`${tag} conflict carried — items/pays still missing on server`);
+          } else {
+            this.appendAudit(n, 'conflict_auto_resolved', `server now has every conflict item/pay (v${show(first.serverRow?.version)})`);
+            logi(`${tag} conflict auto-resolved — server now has every conflict item/pay`);
+          }
+        }
+        await this.storeSynced(orderId, n);
+        logd(`${tag} synced: unkitchened=${show(getIn(n, ['facts', 'unkitchened']))}`);
+        return 'ok';
+      }
+
+      let server = first.serverData;
+      let serverVersion: unknown = first.serverRow?.version;
+      const local = this.dirtyMap.get(orderId) ?? null;
+      const plainLocal = local ? plainCopy(local) : null;
+      const base = synced0 ? plainCopy(synced0) : null;
+      const merge = tryLosslessMergeForward(plainLocal, base, server);
+      if (merge) {
+        let merged = merge.merged;
+        let closed = false;
+        if (merge.addedPays.length > 0 || merge.carriedCapture.length > 0) {
+          try {
+            const workflow = this.storeContext.settings.get('workflow') ?? null;
+            const c = deepClone(merged);
+            if (!(c.status === 'CLOSED' && c.pay_status === 'PAID') && closeMergedIfSettled(c, autoCloseZeroMaster(workflow), keepTicketOpen(workflow))) {
+              this.appendAudit(c, 'payment_complete', 'auto-merge');
+              merged = c;
+              closed = true;
+            }
+          } catch (e) {
+            logw(`${tag} close-after-merge skipped: ${errorText(e)}\n${stackOf(e)}`);
+          }
+        }
+        const v = safeInt(serverVersion, { defaultValue: -1 });
+        const second = await this.sendUpsert(buildRow(orderId, merged, this.storeId), v >= 1 ? v : null);
+        if (second.ok && second.serverData) {
+          const mergedVersion = second.serverRow?.version;
+          const n = syncedFromServer(orderId, second.serverData, mergedVersion);
+          const list = (label: string, l: string[]) => (l.length > 0 ? ` ${label}=[${l.join(',')}]` : '');
+          this.appendAudit(
+            n,
+            'conflict_auto_merged',
+            `serverVer=${show(serverVersion)}→${show(mergedVersion)}${list('carriedGrat', merge.carriedGrat)}${list('addedPays', merge.addedPays)}${list('carriedCapture', merge.carriedCapture)}${closed ? ' closed' : ''}`,
+          );
+          const bracket = (l: string[]) => `[${l.join(', ')}]`;
+          logi(
+            `${tag} conflict auto-merged — carriedGrat=${bracket(merge.carriedGrat)} addedPays=${bracket(merge.addedPays)} carriedCapture=${bracket(merge.carriedCapture)} v${show(serverVersion)}→v${show(mergedVersion)}`,
+          );
+          this.traceUpsertConflict(orderId, send, 'auto_merged', {
+            expectedVersion: expected,
+            serverVersion,
+            mergedVersion,
+            carriedGrat: merge.carriedGrat,
+            addedPays: merge.addedPays,
+            carriedCapture: merge.carriedCapture,
+            payClasses: payPairClassesForTrace(plainLocal, server),
+          });
+          await this.storeSynced(orderId, n);
+          return 'ok';
+        }
+        if (second.serverData) {
+          server = second.serverData;
+          serverVersion = second.serverRow?.version;
+        }
+        logw(`${tag} auto-merge re-drive lost race (ok=${second.ok}) — falling through to conflict handling`);
+      }
+
+      // Adopting the server's copy is allowed only when it loses nothing of this station's.
+      const real = localHasUnseenChanges(plainLocal, server, base);
+      const n = syncedFromServer(orderId, server, serverVersion);
+      const oldStash = synced0?.is_conflict === true && isJsonMap(synced0.conflict) ? synced0.conflict : null;
+      if (real) {
+        logd(`${tag} real conflict detected`);
+        n.is_conflict = true;
+        if (local) n.conflict = deepClone(local);
+        const stashed = itemNamesNotInServer(local, server);
+        this.appendAudit(n, 'conflict_detected', `serverVer=${show(serverVersion)}${stashed !== '' ? ` localItemsStashed=[${stashed}]` : ''}`);
+        forceOpenForConflict(n);
+      } else if (oldStash && localHasUnseenChanges(plainCopy(oldStash), server)) {
+        // A conflict still under review keeps its stash whatever this push met.
+        n.is_conflict = true;
+        n.conflict = deepClone(oldStash);
+        forceOpenForConflict(n);
+      } else {
+        // The server already holds everything of ours; its own open state stands.
+        logd(`${tag} false conflict - local is subset of server`);
+      }
+      loge(
+        `[UPSERT-CONFLICT] orderId=${orderId} isReal=${real} serverVersion=${show(serverVersion)} localItemsDiscarded=[${itemNamesForLog(local)}] serverItems=[${itemNamesForLog(server)}]`,
+      );
+      this.traceUpsertConflict(
+        orderId,
+        send,
+        real ? 'real_stashed' : 'false_adopted',
+        {
+          expectedVersion: expected,
+          serverVersion,
+          autoMergeTried: merge !== null,
+          localItems: itemNamesForLog(local),
+          serverItems: itemNamesForLog(server),
+          payClasses: payPairClassesForTrace(plainLocal, server),
+        },
+        'warn',
+      );
+      await this.storeSynced(orderId, n);
+      return 'conflict';
+    });
+  }
+
+  /** Under the lock: the server's copy becomes the synced copy and the local copy goes. */
+  private async storeSynced(orderId: string, n: JsonMap): Promise<void> {
+    this.syncedMap.set(orderId, n);
+    this.dirtyMap.delete(orderId);
+    await this.saveDirtyCache();
+    await this.saveSyncedCache();
+    this.notifyListeners();
+  }
+
+  private traceUpsertConflict(orderId: string, sent: JsonMap, outcome: string, extra: Record<string, unknown>, level: TraceLevel = 'info'): void {
+    const seq = typeof sent.daily_seq === 'number' ? Math.trunc(sent.daily_seq) : undefined;
+    TraceService.instance.trace('upsert.conflict', {
+      traceId: orderId,
+      dailySeq: seq,
+      level,
+      ctx: { outcome, status: sent.status ?? null, ...extra },
+    });
+  }
+
+  // ---- conflicts
+
+  /** The server's copy with `__server_version`, or null (also when the read fails). */
+  async fetchServerOrderData(orderId: string): Promise<JsonMap | null> {
+    try {
+      const row = await this.remote.fetchOrderRow(this.storeId, orderId);
+      if (!row || !isJsonMap(row.data)) return null;
+      return { ...deepClone(row.data), __server_version: row.version ?? null };
+    } catch (e) {
+      logw(`fetchServerOrderData[${orderId}] failed: ${errorText(e)}\n${stackOf(e)}`);
+      return null;
+    }
+  }
+
+  async markDirtyAsConflict(orderId: string, server: JsonMap): Promise<void> {
+    await this.lock.run(async () => {
+      const local = this.dirtyMap.get(orderId) ?? null;
+      const old = this.syncedMap.get(orderId);
+      const n = fromServerCopy(orderId, server);
+      n.is_conflict = true;
+      forceOpenForConflict(n);
+      // Without a local copy, a stash already under review stays.
+      const stash = local ?? (old?.is_conflict === true && isJsonMap(old.conflict) ? old.conflict : null);
+      if (stash) n.conflict = deepClone(stash);
+      this.syncedMap.set(orderId, n);
+      this.dirtyMap.delete(orderId);
+      await this.saveDirtyCache();
+      await this.saveSyncedCache();
+    });
+    this.notifyListeners();
+  }
+
+  async adoptServerOverDirty(orderId: string, server: JsonMap): Promise<void> {
+    await this.lock.run(async () => {
+      this.syncedMap.set(orderId, fromServerCopy(orderId, server));
+      this.dirtyMap.delete(orderId);
+      await this.saveDirtyCache();
+      await this.saveSyncedCache();
+    });
+    this.notifyListeners();
+  }
+
+  async resolveConflictWithMerged(orderId: string, merged: JsonMap): Promise<ConflictResolveResult> {
+    if (this.offlineMode()) return 'notSent';
+    const m: JsonMap = { ...merged };
+    delete m.is_conflict;
+    delete m.conflict;
+    restoreOpenAfterConflict(m);
+    let wasFlagged = false;
+    let stash: unknown = null;
+    await this.lock.run(() => {
+      const s = this.syncedMap.get(orderId);
+      if (!s) return;
+      wasFlagged = s.is_conflict === true;
+      stash = s.conflict ?? null;
+      delete s.is_conflict;
+      delete s.conflict;
+    });
+    const putBack = () =>
+      this.lock.run(async () => {
+        const s = this.syncedMap.get(orderId);
+        if (s && wasFlagged && s.is_conflict !== true) {
+          s.is_conflict = true;
+          if (stash !== null) s.conflict = stash;
+        }
+        await this.saveSyncedCache();
+        this.notifyListeners();
+      });
+    let result: UpsertResult;
+    try {
+      await this.lock.run(() => this.replaceOrder(orderId, m));
+      result = await this.forceUpsertOrderRemote(orderId);
+    } catch (e) {
+      await putBack();
+      throw e;
+    }
+    if (result === 'skipped') {
+      await putBack();
+      return 'notSent';
+    }
+    return this.syncedMap.get(orderId)?.is_conflict === true ? 'conflictAgain' : 'resolved';
+  }
+
+  async dismissConflict(orderId: string): Promise<void> {
+    await this.lock.run(async () => {
+      const s = this.syncedMap.get(orderId);
+      if (!s || (s.is_conflict !== true && (s.conflict === null || s.conflict === undefined))) return;
+      const discarded = isJsonMap(s.conflict) ? itemNamesNotInServer(s.conflict, s) : '';
+      this.appendAudit(s, 'conflict_dismissed', discarded !== '' ? `discardedItems=[${discarded}]` : null);
+      delete s.is_conflict;
+      delete s.conflict;
+      restoreOpenAfterConflict(s);
+      await this.saveSyncedCache();
+    });
+    this.notifyListeners();
+    const hasSynced = await this.lock.run(async () => {
+      const s = this.syncedMap.get(orderId);
+      if (!s) return false;
+      this.dirtyMap.set(orderId, deepClone(s));
+      await this.saveDirtyCache();
+      return true;
+    });
+    if (hasSynced) await this.forceUpsertOrderRemote(orderId);
+  }
+
+  get conflictCount(): number {
+    let n = 0;
+    for (const o of this.syncedMap.values()) if (o.is_conflict === true) n++;
+    return n;
+  }
+
+  // ---- the business day's orders
+
+  private bizYmd(): string {
+    return y_m_d(settingsData(this.storeContext, 'workflow'), this.clock.now());
+  }
+
+  get isOutOfSync(): boolean {
+    return this.outOfSync;
+  }
+
+  markOutOfSync(reason: string): void {
+    if (this.outOfSync) return;
+    this.outOfSync = true;
+    logi(`OrderSession: marked out-of-sync: ${reason}`);
+    this.notifyListeners();
+  }
+
+  clearOutOfSync(): void {
+    if (!this.outOfSync) return;
+    this.outOfSync = false;
+    logi('OrderSession: out-of-sync cleared');
+    this.notifyListeners();
+  }
+
+  /** Fills the caches from the box, then loads the business day's orders and starts the hold timer. */
+  async load(): Promise<void> {
+    this.dirtyMap.clear();
+    this.syncedMap.clear();
+    const corrupt: JsonMap[] = [];
+    for (const [key, map] of [['dirty', this.dirtyMap], ['synced', this.syncedMap]] as const) {
+      for (const text of this.readStringList(key)) {
+        try {
+          const o = this.deserializeOrder(text);
+          if (typeof o.uuid !== 'string' || o.uuid === '') throw new TypeError('order without a text uuid');
+          map.set(o.uuid, o);
+        } catch (e) {
+          corrupt.push({ list: key, text, error: errorText(e), at: toUtcIso(this.clock.now()) });
+        }
+      }
+    }
+    if (corrupt.length > 0) await this.setAsideCorrupt(corrupt);
+    this.notifyListeners();
+    await this.fetchTodayAllOrders();
+    this._startHoldTimer();
+  }
+
+  /** One unreadable cached entry must not keep the store closed: it is kept aside and the rest loads. */
+  private async setAsideCorrupt(entries: JsonMap[]): Promise<void> {
+    for (const e of entries) {
+      loge(`OrderSession.load: skipped an unreadable ${String(e.list)} entry (${String(e.error)}); kept in "${CORRUPT_ORDERS_KEY}"`);
+      TraceService.instance.trace('orders.cache_corrupt', { level: 'error', ctx: { list: e.list, error: e.error } });
+    }
+    const prev = this.box.get(CORRUPT_ORDERS_KEY);
+    const kept = Array.isArray(prev) ? prev : [];
+    try {
+      await this.box.put(CORRUPT_ORDERS_KEY, [...kept, ...(entries as unknown as Json[])]);
+      // Rewrite the lists without the bad entries so the next start is clean.
+      await this.saveDirtyCache();
+      await this.saveSyncedCache();
+    } catch (e) {
+      loge(`OrderSession.load: could not keep unreadable entries aside: ${errorText(e)}`);
+    }
+  }
+
+  async fetchTodayAllOrders(): Promise<void> {
+    if (this.offlineMode()) {
+      logd('fetchTodayAllOrders skipped — offline mode on');
+      return;
+    }
+    const ymd = this.bizYmd();
+    let seen = false;
+    await this.runBatched(async () => {
+      for (let offset = 0; ; offset += ORDER_PAGE_ROWS) {
+        const rows = pageRows(await this.remote.fetchTodayPage(this.storeId, ymd, ORDER_PAGE_ROWS, offset));
+        if (rows.length > 0) seen = true;
+        await this.lock.run(async () => {
+          for (const row of rows) await this.takeDayRow(row);
+        });
+        if (rows.length < ORDER_PAGE_ROWS) break;
+      }
+    });
+    if (!seen) logd(`fetchTodayAllOrders: no orders for ${ymd}`);
+    this.clearOutOfSync();
+  }
+
+  /** Under the lock: one row of the day load. */
+  private async takeDayRow(row: unknown): Promise<void> {
+    const got = orderOfRow(row);
+    if (!got) return;
+    const { id, order } = got;
+    const dirty = this.dirtyMap.get(id);
+    const current = this.syncedMap.get(id);
+    if (dirty) {
+      if (!dirtyIsFalseDirty(plainCopy(dirty), order, current ? plainCopy(current) : null)) return;
+      this.dirtyMap.delete(id);
+      await this.batchedSaveDirty();
+      logi(`fetchTodayAllOrders: cleared false-dirty ${id} (server is canonical)`);
+    }
+    const c: JsonMap = { ...order };
+    if (current?.is_conflict === true) {
+      c.is_conflict = true;
+      c.conflict = current.conflict ?? null;
+      forceOpenForConflict(c);
+    }
+    this.syncedMap.set(id, c);
+    await this.batchedSaveSynced();
+    this.batchedNotify();
+  }
+
+  /** Open or conflicted orders of the business date: synced copies, then local-only ones. */
+  get todayLiveOrders(): JsonMap[] {
+    const d = this.bizYmd();
+    const live = (o: JsonMap) => asText(o.y_m_d) === d && (o.open === true || o.open === 1 || o.is_conflict === true);
+    const out = [...this.syncedMap.values()].filter(live);
+    for (const [id, o] of this.dirtyMap) if (!this.syncedMap.has(id) && live(o)) out.push(o);
+    return out;
+  }
+
+  get todayAllOrders(): JsonMap[] {
+    const d = this.bizYmd();
+    return [...this.syncedMap.values()].filter((o) => asText(o.y_m_d) === d);
+  }
+
+  async addToSynced(orderId: string, order: JsonMap): Promise<void> {
+    await this.lock.run(async () => {
+      if (this.dirtyMap.has(orderId)) {
+        logd(`addToSynced: skipping ${orderId} (dirty order exists)`);
+        return;
+      }
+      const cached = this.syncedMap.get(orderId);
+      if (cached && safeInt(order.version) < safeInt(cached.version)) {
+        logd(`addToSynced: skipping ${orderId} (stale version ${safeInt(order.version)} < ${safeInt(cached.version)})`);
+        return;
+      }
+      const c: JsonMap = { ...order };
+      if (cached?.is_conflict === true) {
+        c.is_conflict = true;
+        c.conflict = cached.conflict ?? null;
+        forceOpenForConflict(c);
+      }
+      this.syncedMap.set(orderId, c);
+      await this.batchedSaveSynced();
+      this.batchedNotify();
+    });
+  }
+
+  async removeFromSynced(orderId: string): Promise<void> {
+    await this.lock.run(async () => {
+      if (!this.syncedMap.delete(orderId)) return;
+      await this.batchedSaveSynced();
+      this.batchedNotify();
+    });
+  }
+
+  override async clearAllLocal(): Promise<void> {
+    await this.lock.run(async () => {
+      this.dirtyMap.clear();
+      this.syncedMap.clear();
+      await this.box.deleteAll(['dirty', 'synced', 'last_version']);
+    });
+    this.notifyListeners();
+  }
+
+  /**
+   * The change of business day. Every local copy not yet confirmed is kept,
+   * with the synced copy it was edited from, so its push still names the right
+   * version.
+   */
+  async reloadForBizDay(): Promise<void> {
+    const kept = await this.lock.run(() => {
+      const dirty = offlineDirtyToPreserve(this.dirtyMap, this.offlineMode(), this.syncedMap);
+      const bases = new Map<string, JsonMap>();
+      for (const id of dirty.keys()) {
+        const s = this.syncedMap.get(id);
+        if (s) bases.set(id, s);
+      }
+      return { dirty, bases };
+    });
+    await this.clearAllLocal();
+    if (kept.dirty.size > 0) {
+      await this.lock.run(async () => {
+        for (const [id, o] of kept.bases) this.syncedMap.set(id, o);
+        for (const [id, o] of kept.dirty) this.dirtyMap.set(id, o);
+        await this.saveDirtyCache();
+        await this.saveSyncedCache();
+      });
+      logi(`reloadForBizDay: preserved ${kept.dirty.size} offline dirty order(s) across rollover: ${[...kept.dirty.keys()].join(', ')}`);
+      this.notifyListeners();
+    }
+    await this.fetchTodayAllOrders();
+    this._startHoldTimer();
+  }
+
+  async hydrateReservation(order: JsonMap): Promise<string | null> {
+    const id = asText(order.uuid);
+    if (id === '') return null;
+    await this.lock.run(async () => {
+      this.dirtyMap.set(id, { ...deepClone(order), reserved: true, synced: false });
+      await this.saveDirtyCache();
+    });
+    this.notifyListeners();
+    return id;
+  }
+
+  async discardDirty(orderId: string): Promise<void> {
+    await this.lock.run(async () => {
+      if (this.dirtyMap.delete(orderId)) await this.saveDirtyCache();
+    });
+    this.notifyListeners();
+  }
+
+  async discardLocalOrder(orderId: string): Promise<void> {
+    await this.lock.run(async () => {
+      this.dirtyMap.delete(orderId);
+      this.syncedMap.delete(orderId);
+      await this.saveDirtyCache();
+      await this.saveSyncedCache();
+    });
+    this.notifyListeners();
+  }
+
+  // ---- reconnect reconciliation
+
+  private isHandheldStation(): boolean {
+    const station = this.storeContext.stationId;
+    if (!station) return false;
+    const entry = settingsData(this.storeContext, 'users')[station];
+    return isJsonMap(entry) && entry.handheld === true;
+  }
+
+  async reconnectReconcile(first: number, progress: (round: number, total: number) => void = () => {}): Promise<void> {
+    if (this.offlineMode()) {
+      logd('reconnectReconcile skipped — offline mode on');
+      return;
+    }
+    const handheld = this.isHandheldStation();
+    const total = handheld ? 2 : 3;
+    if (first <= 1) {
+      progress(1, total);
+      await this._reconcileRound1HeldOpen();
+    }
+    if (first <= 2) {
+      progress(2, total);
+      await this._reconcileRound2LiveOpen();
+    }
+    if (first <= 3) {
+      if (handheld) {
+        logi('reconnectReconcile: handheld station — skipping R3 full sync');
+      } else {
+        progress(3, total);
+        await this.fetchTodayAllOrders();
+      }
+    }
+    this.clearOutOfSync();
+  }
+
+  async _reconcileRound1HeldOpen(): Promise<void> {
+    const ids = await this.lock.run(() => {
+      const out = new Set<string>();
+      for (const [id, o] of this.syncedMap) if (o.open === true) out.add(id);
+      for (const id of this.dirtyMap.keys()) out.add(id);
+      return [...out];
+    });
+    if (ids.length === 0) return;
+    await this.runBatched(async () => {
+      for (let i = 0; i < ids.length; i += ORDER_PAGE_ROWS) {
+        const rows = await this.remote.fetchOrdersByIds(ids.slice(i, i + ORDER_PAGE_ROWS));
+        await this.lock.run(async () => {
+          for (const row of rows) {
+            const got = orderOfRow(row);
+            if (got) await this.reconcileServerCopyLocked(got.id, got.order);
+          }
+        });
+      }
+    });
+  }
+
+  async _reconcileRound2LiveOpen(): Promise<void> {
+    const ymd = this.bizYmd();
+    await this.runBatched(async () => {
+      for (let offset = 0; ; offset += ORDER_PAGE_ROWS) {
+        const rows = pageRows(await this.remote.fetchLivePage(this.storeId, ymd, ORDER_PAGE_ROWS, offset));
+        await this.lock.run(async () => {
+          for (const row of rows) {
+            const got = orderOfRow(row);
+            if (got) await this.reconcileServerCopyLocked(got.id, got.order);
+          }
+        });
+        if (rows.length < ORDER_PAGE_ROWS) break;
+      }
+    });
+  }
+
+  /** The dirty copy judged against a server copy (no lock taken). */
+  classifyDirtyAgainstServer(orderId: string, server: JsonMap | null): DirtySaveCheck {
+    const dirty = this.dirtyMap.get(orderId);
+    const base = this.syncedMap.get(orderId);
+    return classifyDirty(dirty ? plainCopy(dirty) : null, server, base ? plainCopy(base) : null);
+  }
+
+  /** The caller holds the lock. */
+  async reconcileServerCopyLocked(orderId: string, server: JsonMap): Promise<void> {
+    const c = fromServerCopy(orderId, server);
+    const dirty = this.dirtyMap.get(orderId);
+    const synced = this.syncedMap.get(orderId);
+    if (!dirty) {
+      if (synced && safeInt(c.version) < safeInt(synced.version)) return;
+      if (synced?.is_conflict === true) {
+        c.is_conflict = true;
+        c.conflict = synced.conflict ?? null;
+      }
+      this.syncedMap.set(orderId, c);
+      await this.batchedSaveSynced();
+      this.batchedNotify();
+      return;
+    }
+    const check = this.classifyDirtyAgainstServer(orderId, server);
+    if (check === 'noServerCopy' || check === 'noLocalCopy') return;
+    this.syncedMap.set(orderId, c);
+    if (check === 'realConflict') {
+      // The local copy is stashed for review, never dropped.
+      c.is_conflict = true;
+      c.conflict = { ...dirty };
+      this.appendAudit(c, 'conflict_detected_on_reconcile', `serverVer=${String(c.version ?? null)}`);
+    }
+    if (check !== 'localAdditionsOnly') {
+      this.dirtyMap.delete(orderId);
+      await this.batchedSaveDirty();
+    }
+    await this.batchedSaveSynced();
+    this.batchedNotify();
+  }
+
+  /** Diagnostics: a local copy of the newest synced order with a made-up line. */
+  async injectTestDirtyOrder(): Promise<string | null> {
+    const id = await this.lock.run(async () => {
+      if (this.syncedMap.size === 0) return null;
+      let newest: JsonMap | null = null;
+      for (const o of this.syncedMap.values()) if (!newest || asText(o.updated_at) > asText(newest.updated_at)) newest = o;
+      if (!newest || newest.uuid === null || newest.uuid === undefined) return null;
+      const oid = asText(newest.uuid);
+      if (oid === '') return oid;
+      const copy = deepClone(newest);
+      copy.uuid = oid;
+      const data = isJsonMap(copy.data) ? copy.data : (copy.data = {});
+      const header = isJsonMap(data.order) ? data.order : (data.order = {});
+      header.note = `[TEST DIRTY ${this.localNow()}] ${asText(header.note)}`.trim();
+      const details = Array.isArray(data.details) ? data.details : (data.details = []);
+      (details as unknown[]).push({ id: `test-${this.clock.now() * 1000}`, name: '[TEST] synthetic item', count: 1, price: 0, status: 'PENDING', subs: [] });
+      delete copy.is_conflict;
+      delete copy.conflict;
+      copy.synced = false;
+      this.dirtyMap.set(oid, copy);
+      await this.saveDirtyCache();
+      return oid;
+    });
+    if (id) this.notifyListeners();
+    return id;
+  }
+
+  // ---- offline orders
+
+  get offlineOrders(): JsonMap[] {
+    return [...this.dirtyMap.values()].filter((o) => o.offline === true);
+  }
+
+  async recoverOfflineOrders(
+    isCancelled: () => boolean = () => false,
+    progress: (orderId: string, index: number, total: number) => void = () => {},
+  ): Promise<Map<string, OfflineRecoveryResult>> {
+    if (this.offlineMode()) throw new StateError('Cannot recover offline orders while offline mode is on. Turn offline mode off first.');
+    const list = this.offlineOrders;
+    const results = new Map<string, OfflineRecoveryResult>();
+    for (let i = 0; i < list.length; i++) {
+      if (isCancelled()) break;
+      const o = list[i];
+      const id = asText(o.uuid) !== '' ? asText(o.uuid) : asText(o.id);
+      if (id === '') continue;
+      progress(id, i, list.length);
+      try {
+        if ((await this.ensureDailySeq(id)) === null) {
+          results.set(id, { ok: false, error: 'Could not reserve a daily ticket number' });
+          continue;
+        }
+        const r = await this.forceUpsertOrderRemote(id);
+        results.set(id, r === 'ok' ? { ok: true } : { ok: false, error: `Server did not accept the push (${r}) — review it in the Offline tab` });
+      } catch (e) {
+        loge(`recoverOfflineOrders[${id}] failed: ${errorText(e)}\n${stackOf(e)}`);
+        results.set(id, { ok: false, error: errorText(e) });
+      }
+    }
+    return results;
+  }
+
   override dispose(): void {
     this.holdTimer?.dispose();
     this.holdTimer = null;
@@ -436,3 +1157,28 @@ export class OrderSession extends BaseOrderSession {
   }
 }
 
+
+function stackOf(e: unknown): string {
+  return e instanceof Error && e.stack ? e.stack : '';
+}
+
+/**
+ * A station copy as the cloud would hold it: the forced opening of a conflict
+ * undone and the conflict keys gone.
+ */
+function plainCopy(order: JsonMap): JsonMap {
+  const c: JsonMap = { ...order };
+  restoreOpenAfterConflict(c);
+  return withoutConflictKeys(c);
+}
+
+/** A server copy as a synced copy: `__server_version` (when set) becomes its version. */
+function fromServerCopy(orderId: string, server: JsonMap): JsonMap {
+  const n: JsonMap = { ...server };
+  const sv = n.__server_version;
+  delete n.__server_version;
+  if (sv !== null && sv !== undefined) n.version = sv;
+  n.uuid = orderId;
+  n.synced = true;
+  return n;
+}

@@ -1,0 +1,112 @@
+// Judging a station's local copy of an order against a server copy. A local
+// copy is dropped only when the server already holds all of it; a local copy is
+// pushed over the server's only when the server has not moved since the copy it
+// was edited from. Everything else is a conflict kept for review.
+
+import { isJsonMap, orderContentEquals, type JsonMap } from '../../../utils/json_map';
+import { logw } from '../../../utils/log';
+import { classifyPayPair, mergeOrderBodies, mergePaysByKey } from './order_merge';
+import { asText } from './ticket_lines';
+
+export type DirtySaveCheck = 'noServerCopy' | 'falseDirty' | 'localAdditionsOnly' | 'realConflict' | 'noLocalCopy';
+
+export interface DetailFingerprint {
+  count: number;
+  subs: Map<string, number>;
+}
+
+function countOf(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*[-+]?\d+\s*$/.test(v)) return parseInt(v, 10);
+  return 1;
+}
+
+function listOf(body: JsonMap, key: string): JsonMap[] {
+  const v = body[key];
+  return Array.isArray(v) ? v.filter(isJsonMap) : [];
+}
+
+export function collectIds(order: JsonMap): { lines: Set<string>; pays: Set<string> } {
+  const lines = new Set<string>();
+  const pays = new Set<string>();
+  for (const b of mergeOrderBodies(order)) {
+    for (const d of listOf(b, 'details')) if (asText(d.id) !== '') lines.add(asText(d.id));
+    for (const p of listOf(b, 'pay')) if (asText(p.id) !== '') pays.add(asText(p.id));
+  }
+  return { lines, pays };
+}
+
+export function collectDetailFingerprints(order: JsonMap): Map<string, DetailFingerprint> {
+  const out = new Map<string, DetailFingerprint>();
+  for (const b of mergeOrderBodies(order)) {
+    for (const d of listOf(b, 'details')) {
+      const id = asText(d.id);
+      if (id === '') continue;
+      const subs = new Map<string, number>();
+      for (const s of listOf(d, 'subs')) {
+        const sid = asText(s.id);
+        if (sid !== '') subs.set(sid, (subs.get(sid) ?? 0) + countOf(s.count));
+      }
+      out.set(id, { count: countOf(d.count), subs });
+    }
+  }
+  return out;
+}
+
+export function localPayHasUnseenContent(local: JsonMap, server: JsonMap): boolean {
+  const sp = mergePaysByKey(server);
+  for (const [k, p] of mergePaysByKey(local)) {
+    const s = sp.get(k);
+    if (!s) continue;
+    const c = classifyPayPair(p, s);
+    if (c === 'carryLocal' || c === 'contested') {
+      logw(`_localPayHasUnseenContent: ${k} differs from server (local capture / contested) — keeping dirty`);
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * The local copy holds nothing the server lacks: its content equals the
+ * server's, or it equals the copy it was edited from (no local change at all).
+ * Matching ids and counts alone is not enough: a void, a discount or a table
+ * change keeps every id and count.
+ */
+export function dirtyIsFalseDirty(local: JsonMap, server: JsonMap, base: JsonMap | null = null): boolean {
+  if (orderContentEquals(local, withoutServerVersion(server))) return true;
+  return base !== null && orderContentEquals(local, base);
+}
+
+export function serverHasUniqueIds(local: JsonMap, server: JsonMap): boolean {
+  const l = collectIds(local);
+  const s = collectIds(server);
+  for (const id of s.lines) if (!l.lines.has(id)) return true;
+  for (const id of s.pays) if (!l.pays.has(id)) return true;
+  return false;
+}
+
+/**
+ * Local (the dirty copy), server, and base (the synced copy the dirty copy was
+ * edited from). The local copy may be pushed over the server's only when the
+ * server still holds the base's content; otherwise both sides changed.
+ */
+export function classifyDirty(local: JsonMap | null, server: JsonMap | null, base: JsonMap | null): DirtySaveCheck {
+  if (!local) return 'noLocalCopy';
+  if (!server) return 'noServerCopy';
+  if (dirtyIsFalseDirty(local, server, base)) return 'falseDirty';
+  if (base !== null && orderContentEquals(withoutServerVersion(server), base)) return 'localAdditionsOnly';
+  return 'realConflict';
+}
+
+/** True when pushing nothing and keeping the server's copy would lose a local change. */
+export function localHasUnseenChanges(local: JsonMap | null, server: JsonMap, base: JsonMap | null = null): boolean {
+  return local !== null && !dirtyIsFalseDirty(local, server, base);
+}
+
+function withoutServerVersion(o: JsonMap): JsonMap {
+  if (!('__server_version' in o)) return o;
+  const c = { ...o };
+  delete c.__server_version;
+  return c;
+}

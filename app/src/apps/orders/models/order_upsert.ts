@@ -1,0 +1,190 @@
+// The pieces of a versioned order push: the row sent to the cloud, the reading
+// of its answer, conflict flags on a copy, line lists for logs and audit
+// details, and the cloud calls of the order caches.
+
+import type { CloudClient } from '../../../cloud/cloud_client';
+import { unwrap } from '../../../cloud/cloud_error';
+import { StateError } from '../../../utils/errors';
+import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { safeInt } from '../../../utils/num';
+import { classifyPayPair, mergePaysByKey } from './order_merge';
+import { asText } from './ticket_lines';
+
+export type UpsertResult = 'ok' | 'skipped' | 'conflict';
+export type ConflictResolveResult = 'resolved' | 'conflictAgain' | 'notSent';
+
+export const CONFLICT_KEYS = ['is_conflict', 'conflict', 'conflict_server_open'] as const;
+
+/** A shallow copy without the station-only conflict keys. */
+export function withoutConflictKeys(order: JsonMap): JsonMap {
+  const c = { ...order };
+  for (const k of CONFLICT_KEYS) delete c[k];
+  return c;
+}
+
+const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : asText(v));
+
+/** The order_tb row of one push. */
+export function buildRow(orderId: string, order: JsonMap, sessionStoreId: string): JsonMap {
+  const store = asText(order.store_id);
+  return {
+    id: orderId,
+    store_id: store !== '' ? store : sessionStoreId,
+    y_m_d: textOrNull(order.y_m_d),
+    kind: textOrNull(order.kind),
+    source: textOrNull(order.source),
+    type: textOrNull(order.type),
+    status: order.status === null || order.status === undefined ? 'PENDING' : asText(order.status),
+    daily_seq: typeof order.daily_seq === 'number' ? order.daily_seq : null,
+    data: order,
+  };
+}
+
+export function validateOrderForUpsert(order: JsonMap): void {
+  const text = JSON.stringify(order);
+  if (asText(order.store_id) === '') throw new StateError(`Missing store_id for order ${text}`);
+  if (asText(order.y_m_d) === '') throw new StateError(`Missing y_m_d for order ${text}`);
+  if (order.data === null || order.data === undefined) throw new StateError(`Missing data payload for order ${text}`);
+}
+
+/** The version the push expects the row to have; null when the station holds no confirmed one. */
+export function expectedVersionOf(synced: JsonMap | null | undefined): number | null {
+  const v = synced ? safeInt(synced.version, { defaultValue: -1 }) : -1;
+  return v >= 1 ? v : null;
+}
+
+export interface UpsertAnswer {
+  ok: boolean;
+  serverRow: JsonMap | null;
+  serverData: JsonMap | null;
+}
+
+export function readUpsertAnswer(answer: unknown): UpsertAnswer {
+  if (!isJsonMap(answer)) return { ok: false, serverRow: null, serverData: null };
+  const row = isJsonMap(answer.row) ? deepClone(answer.row) : null;
+  return { ok: answer.ok === true, serverRow: row, serverData: row && isJsonMap(row.data) ? deepClone(row.data) : null };
+}
+
+/** The server's copy as the synced copy: its row version, its id, marked synced. */
+export function syncedFromServer(orderId: string, data: JsonMap, version: unknown): JsonMap {
+  const n: JsonMap = { ...data };
+  if (version !== null && version !== undefined) n.version = version;
+  n.uuid = orderId;
+  n.synced = true;
+  return n;
+}
+
+export function forceOpenForConflict(order: JsonMap): void {
+  order.conflict_server_open = order.open === true || order.open === 1;
+  order.open = true;
+}
+
+export function restoreOpenAfterConflict(order: JsonMap): void {
+  if (!Object.prototype.hasOwnProperty.call(order, 'conflict_server_open')) return;
+  order.open = order.conflict_server_open === true;
+  delete order.conflict_server_open;
+}
+
+interface LineLabel {
+  key: string;
+  label: string;
+}
+
+function lineLabels(order: JsonMap): LineLabel[] {
+  const out: LineLabel[] = [];
+  const walk = (body: JsonMap, prefix: string) => {
+    const details = Array.isArray(body.details) ? body.details : [];
+    for (const d of details) {
+      if (!isJsonMap(d)) continue;
+      const key = d.id === null || d.id === undefined ? asText(d.uuid) : asText(d.id);
+      out.push({ key, label: `${prefix}${asText(d.name)} x${asText(d.count)}(${asText(d.status)})` });
+    }
+  };
+  const body = isJsonMap(order.data) ? order.data : order;
+  walk(body, '');
+  const splits = Array.isArray(order.splits) ? order.splits : isJsonMap(order.data) && Array.isArray(order.data.splits) ? order.data.splits : [];
+  splits.forEach((s, i) => {
+    if (isJsonMap(s)) walk(isJsonMap(s.data) ? s.data : s, `s${i}:`);
+  });
+  return out;
+}
+
+export function itemNamesForLog(order: JsonMap | null): string {
+  return order ? lineLabels(order).map((l) => l.label).join(', ') : '';
+}
+
+export function itemNamesNotInServer(local: JsonMap | null, server: JsonMap): string {
+  if (!local) return '';
+  const known = new Set(lineLabels(server).map((l) => l.key).filter((k) => k !== ''));
+  return lineLabels(local)
+    .filter((l) => l.key !== '' && !known.has(l.key))
+    .map((l) => l.label)
+    .join(', ');
+}
+
+export function payPairClassesForTrace(local: JsonMap | null, server: JsonMap): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!local) return out;
+  const lp = mergePaysByKey(local);
+  const sp = mergePaysByKey(server);
+  for (const [k, p] of lp) {
+    const s = sp.get(k);
+    out[k] = s ? classifyPayPair(p, s) : 'local_only';
+  }
+  for (const k of sp.keys()) if (!lp.has(k)) out[k] = 'server_only';
+  return out;
+}
+
+/** The cloud calls of the order caches. */
+export interface OrdersRemote {
+  upsertOrderIfVersion(row: JsonMap, expectedVersion: number | null): Promise<unknown>;
+  /** The row's data and version, or null when there is no such row of the store. */
+  fetchOrderRow(storeId: string, orderId: string): Promise<{ data: unknown; version: unknown } | null>;
+  /** Rows (id, data, version) of the given ids the caller may read. */
+  fetchOrdersByIds(ids: readonly string[]): Promise<JsonMap[]>;
+  fetchTodayPage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
+  fetchLivePage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
+}
+
+export type OrdersCloud = Pick<CloudClient, 'rpc' | 'from'>;
+
+export function cloudOrdersRemote(client: () => OrdersCloud): OrdersRemote {
+  return {
+    async upsertOrderIfVersion(row, expected) {
+      return unwrap(await client().rpc('upsert_order_if_version', { p_row: row, p_expected_version: expected }));
+    },
+    async fetchOrderRow(storeId, orderId) {
+      const res = await client().from('order_tb').select('data, version').eq('id', orderId).eq('store_id', storeId).maybeSingle();
+      return unwrap(res) as { data: unknown; version: unknown } | null;
+    },
+    async fetchOrdersByIds(ids) {
+      const res = await client().from('order_tb').select('id, data, version').in('id', [...ids]);
+      const rows = unwrap(res) as unknown;
+      return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
+    },
+    async fetchTodayPage(storeId, ymd, limit, offset) {
+      return unwrap(await client().rpc('fetch_today_all_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
+    },
+    async fetchLivePage(storeId, ymd, limit, offset) {
+      return unwrap(await client().rpc('fetch_live_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
+    },
+  };
+}
+
+/** The rows of a page answer; null and anything not a list count as none. */
+export function pageRows(answer: unknown): unknown[] {
+  return Array.isArray(answer) ? answer : [];
+}
+
+/**
+ * A fetched row's order with the row's own version: the version column is the
+ * truth, whatever the pushed document carried.
+ */
+export function orderOfRow(row: unknown): { id: string; order: JsonMap } | null {
+  if (!isJsonMap(row) || !isJsonMap(row.data)) return null;
+  const order: JsonMap = { ...row.data };
+  const id = asText(order.uuid) !== '' ? asText(order.uuid) : asText(order.id);
+  if (id === '') return null;
+  if (typeof row.version === 'number') order.version = row.version;
+  return { id, order };
+}
