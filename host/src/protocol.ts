@@ -89,6 +89,7 @@ export const methodParams = {
     texts: z.array(z.string().max(1_000_000)).max(1000),
   }),
   'printers.names': z.strictObject({}),
+  'printers.renderReceipt': z.strictObject({ text: z.string().max(1_000_000), widthDots: z.number().int().min(64).max(2048) }),
   'printers.raster': z.strictObject({
     widthDots: z.union([z.literal(576), z.literal(384)]),
     block: z.discriminatedUnion('kind', [
@@ -207,6 +208,7 @@ export interface MethodResults {
   'printers.driver': null;
   'printers.names': { names: string[] };
   'printers.raster': { base64: string };
+  'printers.renderReceipt': { png: string };
   'callerId.listen': null;
   'callerId.close': { closed: boolean };
   'callerId.addresses': { addresses: string[] };

@@ -19,6 +19,7 @@ import { BUILTIN_UNAVAILABLE, DRIVER_UNSUPPORTED, PrinterService } from './print
 import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_id_udp.ts';
 import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
 import { ExitLog, memoryInfo } from './diagnostics/diagnostics.ts';
+import { renderReceiptToPng } from './printers/receipt_png.ts';
 import { rasterInvertedLabel, rasterItemBlock, rasterSignature, rasterStrikeThrough, rasterTextBlock, rasterTextLine } from './printers/raster.ts';
 
 export interface StationConfig {
@@ -319,6 +320,7 @@ export class Station {
       throw new RpcFailure('unsupported', DRIVER_UNSUPPORTED);
     },
     'printers.names': () => ({ names: [] }),
+    'printers.renderReceipt': (_s, p) => ({ png: Buffer.from(renderReceiptToPng(p.text, p.widthDots)).toString('base64') }),
     'printers.raster': async (_s, p) => {
       const b = p.block;
       const w = p.widthDots;

@@ -191,6 +191,8 @@ export interface Printers {
   printViaDriver(printerName: string, kind: 'receipt' | 'labels', texts: string[]): Promise<void>;
   /** Printers of the desktop print system; empty where there is none. */
   driverPrinterNames(): Promise<string[]>;
+  /** A whole ticket in print markup as one PNG page (for a card terminal's built-in printer). */
+  renderReceipt(text: string, widthDots: number): Promise<Uint8Array>;
   /** One GS v 0 command for paper 576 (80 mm) or 384 (58 mm) dots wide. */
   raster(block: RasterBlock, widthDots: 576 | 384): Promise<Uint8Array>;
 }

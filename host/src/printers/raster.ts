@@ -9,7 +9,7 @@ const FONT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fonts'
 const FAMILY = 'Kolvane Mono';
 let fontsReady = false;
 
-function ensureFonts(): void {
+export function ensureFonts(): void {
   if (fontsReady) return;
   GlobalFonts.registerFromPath(path.join(FONT_DIR, 'DejaVuSansMono.ttf'), FAMILY);
   GlobalFonts.registerFromPath(path.join(FONT_DIR, 'DejaVuSansMono-Bold.ttf'), FAMILY);
@@ -54,10 +54,10 @@ const colourAware: Threshold = (r, g, b, a) => {
 };
 const below = (limit: number): Threshold => (r, g, b) => luminance(r, g, b) < limit;
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
-function font(size: number, bold: boolean): string {
+export function font(size: number, bold: boolean): string {
   return `${bold ? 'bold ' : ''}${size}px "${FAMILY}"`;
 }
 
@@ -69,7 +69,7 @@ function calibrate(ctx: SKRSContext2D, bold: boolean, c: number, s: number, lo: 
   return clamp((c / w0) * 24 * 1.45 * s, lo, hi);
 }
 
-interface Metrics {
+export interface Metrics {
   /** Line height at a line-height factor of 1.0. */
   h: number;
   /** Distance from the line's top to its baseline. */
@@ -77,7 +77,7 @@ interface Metrics {
   ascent: number;
 }
 
-function metrics(ctx: SKRSContext2D, size: number, bold: boolean): Metrics {
+export function metrics(ctx: SKRSContext2D, size: number, bold: boolean): Metrics {
   ctx.font = font(size, bold);
   const m = ctx.measureText('Ag');
   const asc = m.fontBoundingBoxAscent;
@@ -87,7 +87,7 @@ function metrics(ctx: SKRSContext2D, size: number, bold: boolean): Metrics {
 }
 
 /** What fits of the text on one line of the width; the rest is not drawn. */
-function fitOneLine(ctx: SKRSContext2D, text: string, maxWidth: number): string {
+export function fitOneLine(ctx: SKRSContext2D, text: string, maxWidth: number): string {
   if (ctx.measureText(text).width <= maxWidth) return text;
   const cps = Array.from(text);
   let lo = 0;
@@ -123,7 +123,7 @@ function canvas(width: number, height: number, background: string): SKRSContext2
   return ctx;
 }
 
-function measureCtx(): SKRSContext2D {
+export function measureCtx(): SKRSContext2D {
   ensureFonts();
   return createCanvas(1, 1).getContext('2d');
 }
