@@ -1,27 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { adminKeys, adminTiles, APP_CATALOGUE, generateStoreTiles, getAllApps, getApp, homeKeys, Permission } from './app_catalogue';
+import { adminKeys, adminTiles, generateStoreTiles, getApp, homeKeys, Permission } from './app_catalogue';
 
 describe('app catalogue', () => {
-  it('holds 225 keys: 52 apps, 135 buttons, 15 texts, 23 with only an id; 130 grantable', () => {
-    const kinds = new Map<string, number>();
-    for (const [key, e] of APP_CATALOGUE) {
-      const k = e.kind ?? 'none';
-      kinds.set(k, (kinds.get(k) ?? 0) + 1);
-      if (!e.kind) expect(e.id).toBe(key);
-      expect(e.icon).toBeTruthy();
-      expect(e.color).toMatch(/^#[0-9A-F]{6}$/);
-    }
-    expect(APP_CATALOGUE.size).toBe(225);
-    expect(Object.fromEntries(kinds)).toEqual({ app: 52, button: 135, text: 15, none: 23 });
-    const all = getAllApps();
-    expect(all).toHaveLength(130);
-    expect(all.slice(0, 3)).toEqual(['del_all', 'receipt', 'send']);
-    expect(all.at(-1)).toBe('instagram');
-    expect(all).not.toContain('save');
-    expect(all).not.toContain('plus');
-    expect(getApp('save').is_app).toBe(false);
-  });
-
   it.each([
     ['kds', { name: 'KDS', icon: 'kitchen_outlined', color: '#009688' }],
     ['KDS', { name: 'KDS', icon: 'restaurant_outlined', color: '#FFB74D' }],

@@ -70,6 +70,7 @@ function setup(opts: { failSync?: { count: number } } = {}) {
       startForeground() {},
       stopForeground() {},
       initLogging: async () => {},
+      configurePrint() {},
       trace() {},
       signOut: async () => {},
     },
@@ -122,6 +123,17 @@ describe('StoreRoutes', () => {
     expect(await screen.findByText('App: recall')).toBeTruthy();
     expect(screen.getByText('Not available yet')).toBeTruthy();
     expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
+  });
+
+  it('leaving an app runs its exit check: a free exit goes home, a guarded one asks for a PIN', async () => {
+    const s = setup();
+    renderAt('/s/harbour-grill/app/recall', s);
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByTestId('store-home')).toBeTruthy();
+    fireEvent.click(document.querySelector('[data-tile="kds"]')!);
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('PIN or Card Swipe')).toBeTruthy();
+    expect(screen.getByText('App: kds')).toBeTruthy();
   });
 
   it.each(['/s/..%2F..%2Fetc', '/s/Harbour', '/s/a_b'])('refuses %s before anything is opened', async (path) => {

@@ -192,6 +192,7 @@ function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Har
       startForeground: () => void calls.push('startForeground'),
       stopForeground: () => void calls.push('stopForeground'),
       initLogging: async () => {},
+      configurePrint: (wf) => void calls.push(`configurePrint ${JSON.stringify(wf.print_max_attempts ?? null)}`),
       trace: (name) => void calls.push(`trace ${name}`),
       signOut: async () => void calls.push('signOut'),
     },
@@ -259,6 +260,9 @@ describe('opening a store', () => {
     expect(ActiveOrderSession.storeContext).toBe(o.ctx);
     expect(h.calls).toEqual(expect.arrayContaining(['startForeground', 'saveLastStore demo-store', 'attachEvents']));
     expect(h.running.count('channel')).toBe(1);
+    // A changed workflow reaches the print queue at once.
+    o.ctx.sessions.get('workflow')!.set_curr(['data', 'print_max_attempts'], 7);
+    expect(h.calls.filter((c) => c.startsWith('configurePrint')).at(-1)).toBe('configurePrint 7');
   });
 
   it('fails a hanging order load after 60 s, and Retry runs the whole sequence again', async () => {

@@ -14,6 +14,8 @@ import { DevicesService } from '../services/devices_service';
 import { LocalDevicePrefs } from '../services/local_device_prefs';
 import { FileLoggerService } from '../services/file_logger_service';
 import { PaymentSession } from '../services/payment_session/payment_session';
+import { PrintRetryPolicy } from '../services/print_queue/print_job';
+import { PrintQueue } from '../services/print_queue/print_queue';
 import { SettingsSyncService } from '../services/settings_sync_service';
 import { StationSessionService } from '../services/station_session_service';
 import { BOOT_STEPS, BootProgress, DAY_HOLDER_STEPS, EmptyDayHolder, type DayHolder, type DayHolderKind } from '../services/store_boot_steps';
@@ -111,6 +113,8 @@ export interface ProcessPorts {
   startForeground(): void;
   stopForeground(): void;
   initLogging(ctx: StoreContext, stationLabel: string): Promise<void>;
+  /** The print queue's retry policy from the workflow settings' data. */
+  configurePrint(workflowData: JsonMap): void;
   trace(name: string, ctx?: JsonMap): void;
   signOut(): Promise<void>;
 }
@@ -245,8 +249,10 @@ function defaultProcess(platform: StoreSessionDeps['platform']): ProcessPorts {
     jobRollover: (ymd) => BackgroundJobQueue.instance.onBizDayRollover(ymd),
     wakeQueues() {
       spawn('StoreBoundary.wake', BackgroundJobQueue.instance.wakeAllParkedJobs());
+      PrintQueue.instance.kickWorker();
       TraceService.instance.drainNow();
     },
+    configurePrint: (wf) => PrintQueue.instance.configure(PrintRetryPolicy.fromWorkflow(wf)),
     paymentInFlight: () => PaymentSession.instance.hasInFlight,
     startForeground() {
       spawn('StoreBoundary.foreground', SyncForegroundService.start());
@@ -504,7 +510,7 @@ export class StoreSession extends ChangeNotifier {
     );
     this._objects = { box, ctx, orders, dayHolders: holders, services, theme, l10n, rollover };
     rollover.start();
-    this.afterServices(box, ctx);
+    this.afterServices(box, ctx, scope);
     this.resetIdleTimer();
   }
 
@@ -565,7 +571,11 @@ export class StoreSession extends ChangeNotifier {
     return services;
   }
 
-  private afterServices(box: Box, ctx: StoreContext): void {
+  private afterServices(box: Box, ctx: StoreContext, scope: DisposableScope): void {
+    const configure = () => this.proc.configurePrint(workflowData(ctx));
+    configure();
+    const wf = ctx.sessions.get('workflow');
+    if (wf) scope.add(wf.listen(configure));
     if (!this.persistedDateHandedOver) {
       this.persistedDateHandedOver = true;
       if (typeof box.get('biz_day_last_ymd') === 'string') {
