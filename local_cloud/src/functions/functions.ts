@@ -1,4 +1,109 @@
-import type { CloudModule } from '../context';
-export function functionsModule(_opts: { dir: string; env?: Record<string, string> }): CloudModule {
-  return { prefix: '/functions/v1', handle: async () => new Response(null, { status: 404 }) };
+// Edge functions at /functions/v1/<name>: supabase/functions/<name>/handler.ts, a web-standard
+// (req: Request) => Promise<Response>, run in this process with the settings a hosted
+// project gives its functions.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { bearer, type Cloud, type CloudModule } from '../context';
+import { JwtError } from '../keys';
+
+type Handler = (req: Request) => Promise<Response>;
+
+const settings = new AsyncLocalStorage<Record<string, string>>();
+
+function json(body: unknown, status: number): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+export interface FunctionsOptions {
+  dir: string;
+  /** Settings next to the project's own (SUPABASE_URL and the keys). */
+  env?: Record<string, string>;
+}
+
+export function functionsModule(opts: FunctionsOptions): CloudModule {
+  const handlers = new Map<string, Promise<Handler>>();
+  let cloud: Cloud;
+
+  const load = (name: string, file: string) => {
+    let h = handlers.get(name);
+    if (!h) {
+      h = import(pathToFileURL(file).href).then((m: { handler?: unknown; default?: unknown }) => {
+        const fn = m.handler ?? m.default;
+        if (typeof fn !== 'function') throw new Error(`${file} exports no handler`);
+        return fn as Handler;
+      });
+      h.catch(() => handlers.delete(name));
+      handlers.set(name, h);
+    }
+    return h;
+  };
+
+  const envFor = (): Record<string, string> => ({
+    SUPABASE_URL: cloud.url,
+    SUPABASE_ANON_KEY: cloud.keys.anonKey,
+    SUPABASE_SERVICE_ROLE_KEY: cloud.keys.serviceRoleKey,
+    // The outbound transport for texts and e-mail: the outbox, in development mode only.
+    ...(cloud.dev ? { MESSAGE_ENDPOINT: `${cloud.url}/_dev/messages`, MESSAGE_TOKEN: cloud.keys.serviceRoleKey } : {}),
+    ...opts.env,
+  });
+
+  return {
+    prefix: '/functions/v1',
+    async start(c) {
+      cloud = c;
+      (globalThis as { __kolvaneFunctionEnv?: (name: string) => string | undefined }).__kolvaneFunctionEnv = (name) => settings.getStore()?.[name];
+    },
+    async handle(req, { path: p }) {
+      const name = p.split('/')[1] ?? '';
+      // Folders starting with "_" hold shared code, not functions.
+      if (!/^[a-z0-9][a-z0-9_-]{0,62}$/.test(name)) return json({ message: 'Function not found' }, 404);
+      const file = path.join(opts.dir, name, 'handler.ts');
+      if (!existsSync(file)) return json({ message: 'Function not found' }, 404);
+      // As on Supabase, a function is only reached with a valid JWT (the anon key is one).
+      const token = bearer(req);
+      if (!token) return json({ msg: 'Error: Missing authorization header' }, 401);
+      try {
+        await cloud.keys.verify(token);
+      } catch (e) {
+        return json({ msg: `Error: ${e instanceof JwtError ? e.message : 'Invalid JWT'}` }, 401);
+      }
+      let handler: Handler;
+      try {
+        handler = await load(name, file);
+      } catch (e) {
+        console.error(`[local cloud] function ${name} failed to load:`, e);
+        return json({ message: 'Function failed to start' }, 500);
+      }
+      try {
+        return await settings.run(envFor(), () => handler(req));
+      } catch (e) {
+        console.error(`[local cloud] function ${name} failed:`, e);
+        return json({ message: 'Function failed' }, 500);
+      }
+    },
+  };
+}
+
+/**
+ * The development transport behind MESSAGE_ENDPOINT: functions post {channel, to, subject?,
+ * body} with MESSAGE_TOKEN and the message lands in the outbox.
+ */
+export function messagesModule(): CloudModule {
+  return {
+    prefix: '/_dev/messages',
+    open: () => true,
+    async handle(req, { cloud }) {
+      if (!cloud.dev) return json({ message: 'Not found' }, 404);
+      if (req.method !== 'POST') return json({ message: 'Method not allowed' }, 405);
+      if (bearer(req) !== cloud.keys.serviceRoleKey) return json({ message: 'The message transport needs its token' }, 401);
+      const m = (await req.json().catch(() => null)) as { channel?: unknown; to?: unknown; subject?: unknown; body?: unknown } | null;
+      if (!m || (m.channel !== 'sms' && m.channel !== 'email') || typeof m.to !== 'string' || !m.to || typeof m.body !== 'string') {
+        return json({ message: 'Expected {channel: "sms" | "email", to, subject?, body}' }, 400);
+      }
+      const entry = cloud.outbox.push({ channel: m.channel, to: m.to, subject: typeof m.subject === 'string' ? m.subject : undefined, body: m.body });
+      return json({ id: entry.id }, 200);
+    },
+  };
 }

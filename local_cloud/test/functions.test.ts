@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
+
+const MIGRATIONS = new URL('./realtime_fixtures', import.meta.url).pathname;
+const FUNCTIONS = new URL('./functions_fixtures', import.meta.url).pathname;
+
+describe.each(testBackends())('edge functions on %s', (backend) => {
+  let cloud: TestCloud;
+  let ana: Client;
+  let bo: Client;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ backend, migrationsDir: MIGRATIONS, functionsDir: FUNCTIONS, functionEnv: { EXTRA: 'yes' }, schema: 'public' });
+    ana = await cloud.signIn({ email: 'ana@example.com' });
+    bo = await cloud.signIn({ email: 'bo@example.com' });
+    await ana.from('notes').insert([{ tag: 'ana-1' }, { tag: 'ana-2' }]);
+    await bo.from('notes').insert({ tag: 'bo-1' });
+  });
+  afterAll(() => cloud?.stop());
+
+  it('runs the handler with the caller’s identity, and calls back in seeing only what the caller may', async () => {
+    const anaId = (await ana.auth.getUser()).data.user!.id;
+    const asAna = await ana.functions.invoke('whoami', { body: { hello: 1 } });
+    expect(asAna.error).toBeNull();
+    expect(asAna.data).toEqual({ user: anaId, notes: ['ana-1', 'ana-2'], error: null, method: 'POST', path: '/functions/v1/whoami' });
+    expect((await bo.functions.invoke('whoami')).data.notes).toEqual(['bo-1']);
+    expect((await cloud.anon().functions.invoke('whoami')).data).toMatchObject({ user: null, notes: [] });
+  });
+
+  it('gives the project settings, the configured ones and the dev transport, and nothing of the process', async () => {
+    const { data } = await ana.functions.invoke('settings');
+    expect(data).toEqual({
+      SUPABASE_URL: cloud.url,
+      SUPABASE_ANON_KEY: cloud.anonKey,
+      SUPABASE_SERVICE_ROLE_KEY: cloud.serviceRoleKey,
+      MESSAGE_ENDPOINT: `${cloud.url}/_dev/messages`,
+      EXTRA: 'yes',
+      PATH: null,
+    });
+  });
+
+  it.each<[string, string, Record<string, string>, number]>([
+    ['no such function', 'nope', {}, 404],
+    ['a shared folder', '_hidden', {}, 404],
+    ['a path out of the folder', '..%2Fwhoami', {}, 404],
+    ['no Authorization header', 'whoami', { authorization: '' }, 401],
+    ['a forged token', 'whoami', { authorization: 'Bearer abc.def.ghi' }, 401],
+    ['a failing handler', 'boom', {}, 500],
+  ])('answers %s with %i', async (_what, name, headers, status) => {
+    const h: Record<string, string> = { apikey: cloud.anonKey, authorization: `Bearer ${cloud.anonKey}`, ...headers };
+    if (!h.authorization) delete h.authorization;
+    const r = await fetch(`${cloud.url}/functions/v1/${name}`, { method: 'POST', headers: h });
+    expect(r.status).toBe(status);
+  });
+});
+
+describe('edge functions outside development mode', () => {
+  it('have no message transport', async () => {
+    const cloud = await startTestCloud({ dev: false, functionsDir: FUNCTIONS, migrationsDir: MIGRATIONS });
+    try {
+      const { data } = await cloud.anon().functions.invoke('settings');
+      expect(data.MESSAGE_ENDPOINT).toBeNull();
+      const r = await fetch(`${cloud.url}/_dev/messages`, { method: 'POST', headers: { authorization: `Bearer ${cloud.serviceRoleKey}` }, body: '{}' });
+      expect(r.status).toBe(404);
+    } finally {
+      await cloud.stop();
+    }
+  });
+});

@@ -1,0 +1,3 @@
+export async function handler(): Promise<Response> {
+  return new Response('shared code is not a function');
+}

@@ -1,0 +1,95 @@
+// What send-sms and send-email share: the caller's membership and the store's rate limit
+// (both decided in the database as the caller), and the message transport.
+import { env } from './env.ts';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function reply(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+}
+
+export const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
+};
+
+/** Runs a message function: CORS preflight, JSON body, errors as {error} answers. */
+export async function serveMessage(req: Request, send: (body: Record<string, unknown>, auth: string) => Promise<Response>): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  if (req.method !== 'POST') return reply(405, { error: 'Use POST' });
+  const auth = req.headers.get('authorization') ?? '';
+  if (!/^bearer\s+\S+$/i.test(auth)) return reply(401, { error: 'Sign in first' });
+  let body: unknown;
+  try {
+    body = await req.json();
+  } catch {
+    return reply(400, { error: 'The body must be JSON' });
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return reply(400, { error: 'The body must be a JSON object' });
+  try {
+    return await send(body as Record<string, unknown>, auth);
+  } catch (e) {
+    if (e instanceof HttpError) return reply(e.status, { error: e.message });
+    throw e;
+  }
+}
+
+export function storeIdOf(body: Record<string, unknown>): string {
+  const id = body.store_id;
+  if (typeof id !== 'string' || !/^[a-z0-9]+(?:-[a-z0-9]+)*$/.test(id)) throw new HttpError(400, 'store_id is missing or malformed');
+  return id;
+}
+
+const intSetting = (name: string, fallback: number) => {
+  const n = Number(env(name));
+  return Number.isInteger(n) && n > 0 ? n : fallback;
+};
+
+/**
+ * Books the messages against the store's limit, as the caller: refused unless the caller
+ * may act for the store, and when the store sent too many lately.
+ */
+export async function reserve(auth: string, storeId: string, channel: 'sms' | 'email', recipients: number, kind: string | null): Promise<void> {
+  const url = env('SUPABASE_URL');
+  const anon = env('SUPABASE_ANON_KEY');
+  if (!url || !anon) throw new Error('SUPABASE_URL and SUPABASE_ANON_KEY must be set');
+  const res = await fetch(`${url}/rest/v1/rpc/reserve_message_send`, {
+    method: 'POST',
+    headers: { apikey: anon, authorization: auth, 'content-type': 'application/json', 'content-profile': 'app_public', accept: 'application/json' },
+    body: JSON.stringify({
+      p_store_id: storeId,
+      p_channel: channel,
+      p_recipients: recipients,
+      p_kind: kind,
+      p_limit: intSetting('MESSAGE_RATE_LIMIT', 30),
+      p_window_seconds: intSetting('MESSAGE_RATE_WINDOW_SECONDS', 60),
+    }),
+  });
+  const answer = (await res.json().catch(() => null)) as { ok?: boolean; code?: string; message?: string } | null;
+  if (res.status === 401 || res.status === 403 || answer?.code === '42501') throw new HttpError(403, 'Not a member of this store');
+  if (!res.ok) throw new HttpError(502, `Could not check the store: ${answer?.message ?? res.status}`);
+  if (!answer?.ok) throw new HttpError(429, 'Too many messages for this store; try again in a minute');
+}
+
+/** Hands one message to the configured transport (MESSAGE_ENDPOINT with MESSAGE_TOKEN). */
+export async function deliver(message: { channel: 'sms' | 'email'; to: string; subject?: string; body: string; html?: string }): Promise<void> {
+  const endpoint = env('MESSAGE_ENDPOINT');
+  const token = env('MESSAGE_TOKEN');
+  if (!endpoint || !token) throw new HttpError(503, 'No message provider is configured');
+  const res = await fetch(endpoint, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(message),
+  });
+  if (!res.ok) throw new HttpError(502, `The message provider refused the message (${res.status})`);
+}
+
+export const PHONE = /^\+?[0-9][0-9 ().-]{4,24}$/;
+export const EMAIL = /^[^\s@<>(),;:"]+@[^\s@<>(),;:"]+\.[^\s@<>(),;:"]+$/;
