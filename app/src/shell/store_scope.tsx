@@ -30,6 +30,16 @@ export function useStoreContext(): StoreContext {
   return ctx;
 }
 
+/** The open store's id, without following the store context's changes. */
+export function useStoreId(): string {
+  return useOpenStore().objects.ctx.storeId;
+}
+
+/** The station chosen for the open store, without following its changes. */
+export function useStationId(): string | null {
+  return useOpenStore().objects.ctx.stationId;
+}
+
 /** A screen context of its own below the store's scope, closed when the screen goes away. */
 export function useStoreScreenCtx(): ScreenCtx | null {
   const { session, host } = useOpenStore();
