@@ -3,6 +3,7 @@
 import { computePaths } from '../../../host/src/app_paths';
 import { Station } from '../../../host/src/station';
 import { tempDir } from '../../../host/src/testing';
+import { connectDelaying } from './delaying_platform';
 import { NodePlatform } from './node_platform';
 import type { Platform } from './types';
 
@@ -17,11 +18,13 @@ export interface RestartableTestPlatform {
   close(): Promise<void>;
 }
 
-export async function openRestartableTestPlatform(): Promise<RestartableTestPlatform> {
+/** With delays, every call, answer and event takes 0–5 ms, as over a real link. */
+export async function openRestartableTestPlatform(opts: { delayed?: boolean } = {}): Promise<RestartableTestPlatform> {
   const { dir, remove } = tempDir();
   const open = () => Station.open({ role: 'station', instance: '', paths: computePaths(dir, ''), env: {}, buildNo: '' });
+  const connect = (s: Station): Promise<Platform> => (opts.delayed ? connectDelaying(s) : NodePlatform.connect(s));
   let station = await open();
-  let platform: Platform = await NodePlatform.connect(station);
+  let platform: Platform = await connect(station);
   const others: Platform[] = [];
   return {
     get platform() {
@@ -29,11 +32,11 @@ export async function openRestartableTestPlatform(): Promise<RestartableTestPlat
     },
     async reloadPage() {
       await platform.close();
-      platform = await NodePlatform.connect(station);
+      platform = await connect(station);
       return platform;
     },
     async openAnotherWindow() {
-      const other = await NodePlatform.connect(station);
+      const other = await connect(station);
       others.push(other);
       return other;
     },
@@ -41,7 +44,7 @@ export async function openRestartableTestPlatform(): Promise<RestartableTestPlat
       await platform.close();
       await station.close();
       station = await open();
-      platform = await NodePlatform.connect(station);
+      platform = await connect(station);
       return platform;
     },
     async close() {

@@ -37,9 +37,9 @@ interface Rig {
   start(platform?: Platform): Promise<PrintQueue>;
 }
 
-/** A real host station; with manual time the retries are moved by hand. */
+/** A real host station behind a link with the delays of a real one; with manual time the retries are moved by hand. */
 async function rig(opts: { manual?: boolean; policy?: PrintRetryPolicy } = {}): Promise<Rig> {
-  const host = await openRestartableTestPlatform();
+  const host = await openRestartableTestPlatform({ delayed: true });
   const logs: DevLogRecord[] = [];
   const restoreLog = setDevLogSink((r) => logs.push(r));
   const time = opts.manual ? new ManualTime(T0) : null;
