@@ -1,0 +1,161 @@
+// Other stations' order changes, as "order_state" events of the store's feed,
+// turned into the server copies of this station's order session.
+
+import type { StoreEvent, StoreEventHandler } from '../../../services/store_events_service';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { logd, loge } from '../../../utils/log';
+import type { OrderStoreContext } from './order_context';
+import type { OrdersRemote } from './order_upsert';
+import { asText } from './ticket_lines';
+
+/** What the coordinator needs of the store's event feed. */
+export interface OrderEventsFeed {
+  readonly isActive: boolean;
+  registerHandler(type: 'orderState', handler: StoreEventHandler): void;
+  unregisterHandler(type: 'orderState', handler: StoreEventHandler): void;
+}
+
+export interface LiveOrderSession {
+  addToSynced(orderId: string, order: JsonMap): Promise<void>;
+  removeFromSynced(orderId: string): Promise<void>;
+}
+
+export interface IncomingOrderHandler {
+  handleIncoming(orderId: string, order: JsonMap, opts?: { isAutoStation?: boolean }): Promise<void>;
+}
+
+export type IncomingOrderHandlerFactory = (session: LiveOrderSession, store: OrderStoreContext, stationId: string | null) => IncomingOrderHandler;
+
+/** Sources whose orders the online-order handler takes in until they are processed. */
+export const HANDLED_SOURCES: ReadonlySet<string> = new Set(['scanorder', 'onlineorder', 'dorvela', 'thirdparty']);
+
+const ids = new WeakMap<object, number>();
+let nextId = 1;
+function identity(o: object): number {
+  let n = ids.get(o);
+  if (n === undefined) ids.set(o, (n = nextId++));
+  return n;
+}
+
+export class OrderStateWatcher {
+  private registered = false;
+  private readonly handler: StoreEventHandler = (e) => this._handleOrderStateEvent(e);
+
+  constructor(
+    private readonly callback: (orderId: string, payload: JsonMap | null, isDelete: boolean) => Promise<void>,
+    private readonly events: OrderEventsFeed,
+  ) {}
+
+  get isRegistered(): boolean {
+    return this.registered;
+  }
+
+  async start(): Promise<void> {
+    await this.stop();
+    logd(`OrderStateWatcher: About to register handler with eventsService(hashCode=${identity(this.events)})`);
+    this.events.registerHandler('orderState', this.handler);
+    this.registered = true;
+    logd(`OrderStateWatcher started. eventsService.isActive=${this.events.isActive}, eventsService.hashCode=${identity(this.events)}`);
+  }
+
+  async stop(): Promise<void> {
+    if (!this.registered) return;
+    this.events.unregisterHandler('orderState', this.handler);
+    this.registered = false;
+  }
+
+  _handleOrderStateEvent(e: StoreEvent): void {
+    logd(`OrderStateWatcher._handleOrderStateEvent called: orderId=${e.entityId}, eventType=${e.eventType}`);
+    const isDelete = e.eventType === 'delete';
+    // Not awaited: events are handled as they come; the session's lock orders the writes.
+    void this.callback(e.entityId, isDelete ? null : e.payload, isDelete);
+  }
+}
+
+export class LiveOrderCoordinator {
+  private handler: IncomingOrderHandler | null = null;
+  private watcher: OrderStateWatcher | null = null;
+  private _isActive = false;
+
+  constructor(
+    readonly storeId: string,
+    private readonly session: LiveOrderSession,
+    private readonly events: OrderEventsFeed,
+    private readonly store: OrderStoreContext,
+    readonly stationId: string | null,
+    private readonly remote: Pick<OrdersRemote, 'fetchOrderRow'>,
+    private readonly makeHandler: IncomingOrderHandlerFactory | null = null,
+  ) {}
+
+  get isActive(): boolean {
+    return this._isActive;
+  }
+
+  async start(): Promise<void> {
+    logd(`LiveOrderCoordinator.start() called. _isActive=${this._isActive}, eventsService.hashCode=${identity(this.events)}`);
+    if (this._isActive) {
+      logd('LiveOrderCoordinator.start() skipped - already active');
+      return;
+    }
+    this.handler = this.makeHandler ? this.makeHandler(this.session, this.store, this.stationId) : null;
+    await this._startWatching();
+    this._isActive = true;
+    logd('LiveOrderCoordinator.start() completed. _isActive=true');
+  }
+
+  private async _startWatching(): Promise<void> {
+    logd(`LiveOrderCoordinator._startWatching: Creating OrderStateWatcher with eventsService(hashCode=${identity(this.events)})`);
+    this.watcher = new OrderStateWatcher((id, payload, isDelete) => this._handleOrderStateChange(id, payload, isDelete), this.events);
+    try {
+      await this.watcher.start();
+      logd('LiveOrderCoordinator._startWatching: OrderStateWatcher started successfully');
+    } catch (e) {
+      loge(`Error starting order state watcher: ${errorText(e)}`);
+    }
+  }
+
+  async stop(): Promise<void> {
+    if (!this._isActive) return;
+    await this.watcher?.stop();
+    this.watcher = null;
+    this.handler = null;
+    this._isActive = false;
+  }
+
+  /**
+   * Only a delete removes the server copy. An update whose row carried no
+   * payload is still an update: the order is read again.
+   */
+  async _handleOrderStateChange(orderId: string, _payload: JsonMap | null, isDelete: boolean): Promise<void> {
+    try {
+      if (isDelete) await this.session.removeFromSynced(orderId);
+      else await this._fetchAndSyncOrder(orderId);
+    } catch (e) {
+      loge(`Error fetching order ${orderId}: ${errorText(e)}`);
+    }
+  }
+
+  async _fetchAndSyncOrder(orderId: string): Promise<void> {
+    try {
+      const row = await this.remote.fetchOrderRow(this.storeId, orderId);
+      if (!row || row.data === null || row.data === undefined) return;
+      if (!isJsonMap(row.data)) throw new TypeError(`order ${orderId} data is not a map`);
+      // The row's version column is the truth, whatever the pushed document carried.
+      const order: JsonMap = { ...row.data };
+      if (typeof row.version === 'number') order.version = row.version;
+      const source = asText(order.source);
+      if (!HANDLED_SOURCES.has(source) || order.processed === true) {
+        await this.session.addToSynced(orderId, order);
+      } else if (!this.handler) {
+        throw new Error(`no online-order handler for a ${source} order`);
+      } else if (source === 'scanorder' || source === 'onlineorder') {
+        await this.handler.handleIncoming(orderId, order);
+      } else {
+        await this.handler.handleIncoming(orderId, order, { isAutoStation: false });
+      }
+    } catch (e) {
+      loge(`Error fetching order ${orderId}: ${errorText(e)}`);
+    }
+  }
+}
