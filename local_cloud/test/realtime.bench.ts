@@ -1,0 +1,98 @@
+// Realtime fan-out: from an insert to its arrival at 10 subscribers (each on its own socket),
+// on PGlite and on PostgreSQL. Prints the median and p95 of the time to the last arrival.
+import { afterAll, bench, describe } from 'vitest';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
+
+const MIGRATIONS = new URL('./realtime_fixtures', import.meta.url).pathname;
+const SUBSCRIBERS = 10;
+
+interface Setup {
+  cloud: TestCloud;
+  writer: Client;
+  /** Resolves when every subscriber has the row with this tag. */
+  arrival(tag: string): Promise<void>;
+  samples: number[];
+}
+
+const setups = new Map<string, Setup>();
+const underNode = typeof document === 'undefined';
+
+async function setUp(backend: 'pglite' | 'postgres'): Promise<Setup> {
+  const cloud = await startTestCloud({ backend, migrationsDir: MIGRATIONS, schema: 'public' });
+  const writer = await cloud.signIn({ email: 'bench@example.com' });
+  const { data } = await writer.auth.getSession();
+  const waiting = new Map<string, { left: number; done: () => void }>();
+  for (let i = 0; i < SUBSCRIBERS; i++) {
+    const sub = cloud.anon();
+    await sub.realtime.setAuth(data.session!.access_token);
+    await new Promise<void>((resolve, reject) =>
+      sub
+        .channel(`bench-${i}`)
+        .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'notes' } as never, (c: { new: { tag: string } }) => {
+          const w = waiting.get(c.new.tag);
+          if (w && --w.left === 0) w.done();
+        })
+        .subscribe((s, e) => (s === 'SUBSCRIBED' ? resolve() : s !== 'CLOSED' && reject(e ?? new Error(s)))),
+    );
+  }
+  let n = 0;
+  const setup: Setup = {
+    cloud,
+    writer,
+    samples: [],
+    arrival: (tag) => new Promise<void>((done) => waiting.set(tag, { left: SUBSCRIBERS, done })),
+  };
+  // Warm-up, then a fixed sample for the printed figures.
+  const once = async () => {
+    const tag = `t${++n}`;
+    const arrived = setup.arrival(tag);
+    const t0 = performance.now();
+    const { error } = await writer.from('notes').insert({ tag });
+    if (error) throw error;
+    await arrived;
+    return performance.now() - t0;
+  };
+  for (let i = 0; i < 10; i++) await once();
+  for (let i = 0; i < 100; i++) setup.samples.push(await once());
+  return setup;
+}
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+};
+
+for (const backend of underNode ? testBackends() : []) {
+  try {
+    const s = await setUp(backend);
+    setups.set(backend, s);
+    console.log(
+      `[bench] realtime fan-out to ${SUBSCRIBERS} subscribers (${backend}): median ${quantile(s.samples, 0.5).toFixed(1)} ms, p95 ${quantile(s.samples, 0.95).toFixed(1)} ms over ${s.samples.length} inserts`,
+    );
+  } catch (e) {
+    console.log(`[bench] ${backend} unavailable: ${(e as Error).message}`);
+  }
+}
+
+afterAll(async () => {
+  for (const s of setups.values()) await s.cloud.stop();
+});
+
+let seq = 0;
+for (const [backend, s] of setups) {
+  describe(`realtime on ${backend}`, () => {
+    bench(`insert to ${SUBSCRIBERS} subscribers (${backend})`, async () => {
+      const tag = `b${++seq}`;
+      const arrived = s.arrival(tag);
+      const { error } = await s.writer.from('notes').insert({ tag });
+      if (error) throw error;
+      await arrived;
+    });
+  });
+}
+
+if (!underNode) {
+  describe.skip('realtime (measured under Node only)', () => {
+    bench('skipped', () => undefined);
+  });
+}
