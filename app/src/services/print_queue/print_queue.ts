@@ -188,7 +188,8 @@ export class PrintQueue extends ChangeNotifier {
         reset++;
       } else if (known.state === 'done') {
         log.i(`PrintQueue: ${describe(job.id, job.meta)} → ${job.target.key} finished while the page was away`);
-        await this.recordOutcome(job, known.outcome, this.deps!.clock.monotonic());
+        const outcome = known.outcome.ok ? known.outcome : { ok: false as const, error: PrintSendException.classify(known.outcome.error, job.target) };
+        await this.recordOutcome(job, outcome, this.deps!.clock.monotonic());
       } else {
         // Still being written: wait for that same send (host answers it once it ends).
         this.busy.add(job.target.key);
