@@ -6,7 +6,8 @@ import { EmptyDayHolder, type DayHolder } from '../services/store_boot_steps';
 import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { isValidStoreId, storeBoxName } from './store_id';
-import { idleExitMinutes, StoreSession, type StoreServices, type StoreSessionDeps } from './store_session';
+import { OrderSession } from '../apps/orders/models/order_session';
+import { idleExitMinutes, storeOrderSession, StoreSession, type StoreServices, type StoreSessionDeps } from './store_session';
 
 const STORE = 'demo-store';
 // 2026-03-10 12:00 local.
@@ -70,8 +71,9 @@ afterEach(async () => {
   await tp.close();
 });
 
-function makeHarness(over: Partial<StoreSessionDeps> = {}, storeId = STORE): Harness {
+function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) => Partial<StoreSessionDeps>) = {}, storeId = STORE): Harness {
   const time = new ManualTime(NOON);
+  const over = typeof overArg === 'function' ? overArg(time) : overArg;
   const running = new Running();
   const calls: string[] = [];
   const navigations: string[] = [];
@@ -322,6 +324,25 @@ describe('opening a store', () => {
     await settle(h, 'ready');
     expect(h.running.count('hold-timer')).toBe(1);
     expect(h.running.count('heartbeat')).toBe(1);
+  });
+
+  it("the order model's own hold timer stops at a retry and on leaving", async () => {
+    const h = makeHarness((time) => ({
+      makeOrders: (box, ctx, id) => storeOrderSession(new OrderSession(box, ctx, id, { clock: time, scheduler: time, offlineMode: () => true })),
+    }));
+    const box = await tp.platform.boxes.openBox(storeBoxName(STORE));
+    await box.putAll({ station: 'bar', users: { id: 'users', tb: 'settings', data: { bar: { kind: 'STATION', release_order: true } }, cloud_rev: 0 } });
+    h.session.open();
+    await settle(h, 'ready');
+    const first = (h.session.objects!.orders as unknown as { session: { isHoldTimerActive: boolean } }).session;
+    expect(first.isHoldTimerActive).toBe(true);
+    h.session.retry();
+    await settle(h, 'ready');
+    const second = (h.session.objects!.orders as unknown as { session: { isHoldTimerActive: boolean } }).session;
+    expect([first.isHoldTimerActive, second.isHoldTimerActive]).toEqual([false, true]);
+    h.session.dispose();
+    expect(second.isHoldTimerActive).toBe(false);
+    expect(h.time.pending).toBe(0);
   });
 
   it('hands the job queue today\'s business date when the stored one is older, and purges the old caches first', async () => {

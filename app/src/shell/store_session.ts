@@ -187,6 +187,11 @@ function defaultServices(platform: StoreSessionDeps['platform']): (storeId: stri
   };
 }
 
+/** The order model's session as the store drives it. */
+export function storeOrderSession(session: Disposable & { load?: () => Promise<void> }): StoreOrderSession {
+  return new BoxOrderSession(session as BoxOrderSession['session']);
+}
+
 /** The order model's session loads through its own method once it has one. */
 class BoxOrderSession implements StoreOrderSession {
   constructor(readonly session: JobOrderSession & Disposable & { load?: () => Promise<void>; ensureHoldTimer?: () => void }) {}
