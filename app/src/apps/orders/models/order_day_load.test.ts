@@ -1,0 +1,207 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { StoreEvent } from '../../../services/store_events_service';
+import { deepClone, type JsonMap } from '../../../utils/json_map';
+import { LiveOrderCoordinator, type OrderEventsFeed } from './live_order_coordinator';
+import { offlineDirtyToPreserve } from './offline_orders';
+import { FakeOrdersServer, detailsOf } from './order_sync_testing';
+import { CORRUPT_ORDERS_KEY } from './order_session';
+import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+
+let restoreLog: () => void;
+beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
+afterAll(() => restoreLog());
+
+let w: SessionWorld;
+let server: FakeOrdersServer;
+let offline = false;
+afterEach(async () => {
+  await w?.close();
+  offline = false;
+});
+
+const DAY = '2026-03-07';
+const order = (id: string, extra: JsonMap = {}): JsonMap => ({
+  uuid: id, store_id: 's1', y_m_d: DAY, open: true, status: 'PENDING', data: { details: [], pay: [], order: {} }, ...extra,
+});
+
+async function world(store = fakeStore()): Promise<void> {
+  server = new FakeOrdersServer();
+  w = await openSessionWorld(store, { orders: server, offlineMode: () => offline });
+}
+
+const internals = () => w.session as unknown as { dirtyMap: Map<string, JsonMap>; syncedMap: Map<string, JsonMap> };
+const stored = (key: string) => ((w.box.get(key) as string[] | null) ?? []).map((t) => JSON.parse(t) as JsonMap);
+
+describe('loading the day', () => {
+  it('reads pages of 50 until a short page, with each row at its row version', async () => {
+    await world();
+    for (let i = 0; i < 50; i++) server.put({ ...order(`o${i}`), version: 1 }, 7);
+    await w.session.fetchTodayAllOrders();
+    expect(server.calls.filter((c) => c.fn === 'fetchTodayPage').map((c) => c.args[3])).toEqual([0, 50]);
+    expect(w.session.todayAllOrders).toHaveLength(50);
+    expect(new Set(w.session.todayAllOrders.map((o) => o.version))).toEqual(new Set([7]));
+  });
+
+  it('drops a local copy only when the server holds all of it', async () => {
+    await world();
+    const same = order('same', { version: 2 });
+    const voided = order('voided', { version: 2, data: { details: [{ id: 'l1', count: 1, status: 'PLACED' }], pay: [], order: {} } });
+    server.put(same, 2);
+    server.put(voided, 3);
+    internals().dirtyMap.set('same', { ...deepClone(same), synced: false, local_rev: 1 });
+    const local = deepClone(voided);
+    detailsOf(local)[0].status = 'TO_VOID';
+    internals().dirtyMap.set('voided', local);
+    await w.session.fetchTodayAllOrders();
+    expect([...w.session.dirty.keys()]).toEqual(['voided']);
+    expect(stored('dirty').map((o) => o.uuid)).toEqual(['voided']);
+    expect(w.session.synced.map((o) => o.uuid)).toEqual(['same']);
+  });
+
+  it('keeps a conflicted order flagged and open when a closed copy arrives, by load or by event', async () => {
+    await world();
+    internals().syncedMap.set('c1', { ...order('c1', { version: 1 }), is_conflict: true, conflict: { uuid: 'c1' } });
+    server.put(order('c1', { open: false, status: 'CLOSED' }), 2);
+    await w.session.fetchTodayAllOrders();
+    expect(w.session.synced[0]).toMatchObject({ is_conflict: true, open: true, conflict_server_open: false, version: 2 });
+    await w.session.addToSynced('c1', order('c1', { open: false, version: 3 }));
+    expect(w.session.synced[0]).toMatchObject({ is_conflict: true, open: true, version: 3 });
+    await w.session.addToSynced('c1', order('c1', { version: 1 }));
+    expect(w.session.synced[0].version).toBe(3);
+    expect(w.session.todayLiveOrders.map((o) => o.uuid)).toEqual(['c1']);
+  });
+
+  it('an unreadable cached entry is set aside and the rest opens', async () => {
+    await world();
+    const good = order('g1');
+    await w.box.put('dirty', ['{not json', JSON.stringify({ no: 'uuid' }), JSON.stringify(good)]);
+    await w.session.load();
+    expect([...w.session.dirty.keys()]).toEqual(['g1']);
+    const kept = w.box.get(CORRUPT_ORDERS_KEY) as JsonMap[];
+    expect(kept.map((k) => [k.list, k.text])).toEqual([['dirty', '{not json'], ['dirty', '{"no":"uuid"}']]);
+    expect(stored('dirty').map((o) => o.uuid)).toEqual(['g1']);
+  });
+
+  it('a new business day keeps every local copy the server has not confirmed, with its base', async () => {
+    await world();
+    const base = order('p1', { version: 4, synced: true });
+    internals().syncedMap.set('p1', base);
+    internals().dirtyMap.set('p1', { ...deepClone(base), table_id: 'T2' });
+    internals().syncedMap.set('q1', order('q1', { version: 1 }));
+    internals().dirtyMap.set('q1', { ...order('q1', { version: 1 }), local_rev: 3 });
+    internals().dirtyMap.set('off', order('off', { offline: true }));
+    await w.session.reloadForBizDay();
+    expect([...w.session.dirty.keys()]).toEqual(['p1', 'off']);
+    expect(w.session.synced.map((o) => [o.uuid, o.version])).toEqual([['p1', 4]]);
+    expect(stored('dirty').map((o) => o.uuid)).toEqual(['p1', 'off']);
+    expect([...offlineDirtyToPreserve(w.session.dirty, true).keys()]).toEqual(['p1', 'off']);
+  });
+
+  it('the out-of-sync mark notifies once per change and a completed load clears it', async () => {
+    await world();
+    const heard = vi.fn();
+    w.session.addListener(heard);
+    w.session.markOutOfSync('gap 400s exceeds threshold');
+    w.session.markOutOfSync('again');
+    expect(heard).toHaveBeenCalledTimes(1);
+    offline = true;
+    await w.session.fetchTodayAllOrders();
+    expect(w.session.isOutOfSync).toBe(true);
+    offline = false;
+    await w.session.fetchTodayAllOrders();
+    expect(w.session.isOutOfSync).toBe(false);
+  });
+});
+
+describe('reconnect rounds', () => {
+  it('stores newer copies, keeps local changes on an unmoved server and stashes changes both sides made', async () => {
+    await world(fakeStore({ data: { users: { st1: { handheld: true } } } }));
+    const base = order('a', { version: 1 });
+    for (const id of ['a', 'b', 'c']) internals().syncedMap.set(id, { ...base, uuid: id });
+    internals().dirtyMap.set('b', { ...base, uuid: 'b', table_id: 'T1' });
+    internals().dirtyMap.set('c', { ...base, uuid: 'c', table_id: 'T2' });
+    server.put({ ...base, uuid: 'a', note: 'moved' }, 2);
+    server.put({ ...base, uuid: 'b' }, 2);
+    server.put({ ...base, uuid: 'c', note: 'bar' }, 2);
+    await w.session._reconcileRound1HeldOpen();
+    const flagged = w.session.synced.find((o) => o.uuid === 'c')!;
+    expect((flagged.audit as JsonMap[]).at(-1)).toMatchObject({ op: 'conflict_detected_on_reconcile', detail: 'serverVer=2' });
+    const progress: number[][] = [];
+    await w.session.reconnectReconcile(1, (r, t) => progress.push([r, t]));
+    expect(progress).toEqual([[1, 2], [2, 2]]);
+    expect(server.calls.some((c) => c.fn === 'fetchTodayPage')).toBe(false);
+    const s = new Map(w.session.synced.map((o) => [o.uuid, o]));
+    expect(s.get('a')).toMatchObject({ note: 'moved', version: 2 });
+    expect(s.get('b')!.version).toBe(2);
+    expect(w.session.dirty.get('b')!.table_id).toBe('T1');
+    expect(s.get('c')).toMatchObject({ is_conflict: true, note: 'bar', conflict: { table_id: 'T2' } });
+    expect([...w.session.dirty.keys()]).toEqual(['b']);
+  });
+});
+
+describe('offline orders', () => {
+  it('numbers and pushes each in turn and reports every order', async () => {
+    await world();
+    const rpc = vi.fn(async () => ({ data: 41, error: null }));
+    w.session = new (w.session.constructor as typeof import('./order_session').OrderSession)(w.box, w.store, 's1', {
+      clock: w.time, scheduler: w.time, offlineMode: () => offline, orders: server, cloud: () => ({ rpc }) as never,
+    });
+    for (const id of ['x1', 'x2', 'x3']) internals().dirtyMap.set(id, order(id, { offline: true, daily_seq: -1 }));
+    server.put(order('x2', { note: 'elsewhere' }), 3);
+    offline = true;
+    await expect(w.session.recoverOfflineOrders()).rejects.toThrow('Cannot recover offline orders while offline mode is on. Turn offline mode off first.');
+    offline = false;
+    const seen: string[] = [];
+    const results = await w.session.recoverOfflineOrders(() => false, (id) => seen.push(id));
+    expect(seen).toEqual(['x1', 'x2', 'x3']);
+    expect(Object.fromEntries(results)).toEqual({
+      x1: { ok: true },
+      x2: { ok: false, error: 'Server did not accept the push (conflict) — review it in the Offline tab' },
+      x3: { ok: true },
+    });
+    expect(server.rows.get('x1')!.data).toMatchObject({ daily_seq: 41, offline: true });
+    expect(server.rows.get('x1')!.data.offline_recovered_at).toMatch(/Z$/);
+    expect(w.session.synced.find((o) => o.uuid === 'x2')).toMatchObject({ is_conflict: true, note: 'elsewhere' });
+  });
+});
+
+describe('live orders', () => {
+  function feed(): OrderEventsFeed & { emit(e: StoreEvent): void; count(): number } {
+    const handlers: ((e: StoreEvent) => unknown)[] = [];
+    return {
+      isActive: true,
+      registerHandler: (_t, h) => void handlers.push(h),
+      unregisterHandler: (_t, h) => void handlers.splice(handlers.indexOf(h), 1),
+      emit: (e) => handlers.forEach((h) => h(e)),
+      count: () => handlers.length,
+    };
+  }
+  const ev = (id: string, type: 'insert' | 'update' | 'delete', payload: JsonMap | null) =>
+    new StoreEvent('e1', type, 'orderState', id, payload, null, 0);
+
+  it('a delete removes the server copy; an update, with or without payload, reads the row', async () => {
+    await world();
+    const f = feed();
+    const incoming = vi.fn(async () => {});
+    const c = new LiveOrderCoordinator('s1', w.session, f, w.store, 'st1', server, () => ({ handleIncoming: incoming }));
+    await c.start();
+    await c.start();
+    expect(f.count()).toBe(1);
+    server.put(order('o1', { source: 'pos', version: 1 }), 5);
+    server.put(order('o2', { source: 'scanorder' }), 1);
+    server.put(order('o3', { source: 'dorvela' }), 1);
+    server.put(order('o4', { source: 'scanorder', processed: true }), 1);
+    f.emit(ev('o1', 'update', null));
+    for (const id of ['o2', 'o3', 'o4']) f.emit(ev(id, 'insert', { status: 'PENDING' }));
+    f.emit(ev('gone', 'update', null));
+    await vi.waitFor(() => expect(w.session.synced.map((o) => o.uuid).sort()).toEqual(['o1', 'o4']));
+    expect(w.session.synced.find((o) => o.uuid === 'o1')!.version).toBe(5);
+    expect((incoming.mock.calls as unknown[][]).map((a) => [a[0], a[2] ?? null])).toEqual([['o2', null], ['o3', { isAutoStation: false }]]);
+    const reads = server.calls.length;
+    f.emit(ev('o1', 'delete', null));
+    await vi.waitFor(() => expect(w.session.synced.map((o) => o.uuid)).toEqual(['o4']));
+    expect(server.calls.length).toBe(reads);
+    await c.stop();
+    expect(f.count()).toBe(0);
+  });
+});
