@@ -298,6 +298,10 @@ export class HomeController {
 
   // ---- power menu
 
+  isOffline(): boolean {
+    return this.env.offline.get();
+  }
+
   async onPowerAction(action: PowerAction): Promise<void> {
     switch (action) {
       case 'fullscreen':

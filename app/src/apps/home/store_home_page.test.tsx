@@ -1,0 +1,226 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { testBox } from '../../data/test_support';
+import { codeDigest } from '../../data/users_settings_session';
+import { LocalizationScope, STORE_SHELL_LOCALES } from '../../l10n/localization_scope';
+import { inMemoryDirectory, pinAuthKey } from '../../models/widgets/pin_auth';
+import type { OtpAccount } from '../../models/widgets/otp_flow';
+import type { StoreObjects, StoreSession } from '../../shell/store_session';
+import { OpenStoreProvider } from '../../shell/store_scope';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { DisposableScope } from '../../state/disposables';
+import { StoreContext } from '../../state/store_context';
+import { ThemeNotifier } from '../../theme/theme_notifier';
+import type { JsonMap } from '../../utils/json_map';
+import { ManualTime } from '../../utils/time_source';
+import { ReactUiHost, UiHostOutlet } from '../../widgets/dialog_host';
+import { registerAuthDialogs } from '../../widgets/pinpad_auth';
+import { WidgetEnvProvider } from '../../widgets/widget_env';
+import { DeleteAccountFlow } from './models/delete_account_flow';
+import type { HomeEnv } from './models/home_actions';
+import { ForcedPicker } from './models/station_select';
+import { StoreHomePage } from './store_home_page';
+
+afterEach(() => {
+  cleanup();
+  ForcedPicker.clear();
+});
+
+const doc = (id: string, data: JsonMap) => ({ id, tb: 'settings', data, cloud_rev: 1 });
+
+class FakeEvents extends ChangeNotifier {
+  connectionStatus = 'connected';
+  watchdogTimer: object | null = {};
+  onReconnectReconcile = null;
+  async start() {}
+  async stop() {}
+  async reconnect() {}
+  set(status: string, watchdog: boolean) {
+    this.connectionStatus = status;
+    this.watchdogTimer = watchdog ? {} : null;
+    this.notifyListeners();
+  }
+}
+
+function Where() {
+  const loc = useLocation();
+  return <div data-testid="where">{loc.pathname}</div>;
+}
+
+async function mount(opts: { store?: JsonMap; station?: string; locale?: string; env?: Partial<HomeEnv>; width?: number } = {}) {
+  const entries: Record<string, unknown> = {
+    users: doc('users', {
+      S1: { kind: 'STATION', code: codeDigest('1234'), store_init_page: ['dinein', 'recall', 'report'] },
+      S2: { kind: 'STATION', code: codeDigest('5678') },
+    }),
+    store: doc('store', { store_init_page: ['dinein', 'togo', 'recall'], ...opts.store }),
+  };
+  if (opts.station) entries.station = opts.station;
+  if (opts.locale) entries.locale = opts.locale;
+  const { box } = testBox(entries as never);
+  const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => ({ id: 's1', name: 'Harbour Grill' }) });
+  await ctx.load();
+  const time = new ManualTime(0);
+  const scope = new DisposableScope();
+  scope.provide(pinAuthKey, { users: inMemoryDirectory({}) });
+  const events = new FakeEvents();
+  const objects = {
+    box,
+    ctx,
+    orders: { load: async () => {}, dispose() {} },
+    dayHolders: new Map(),
+    services: { events },
+    theme: new ThemeNotifier(ctx),
+    l10n: new LocalizationScope(STORE_SHELL_LOCALES, ctx.locale),
+  } as unknown as StoreObjects;
+  const session = { screenScope: scope } as unknown as StoreSession;
+  const host = registerAuthDialogs(new ReactUiHost());
+  let offline = false;
+  const env: Partial<HomeEnv> = {
+    forceStationPicker: async () => false,
+    offline: { get: () => offline, set: async (on) => void (offline = on) },
+    clearLastStore: async () => {},
+    ...opts.env,
+  };
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: opts.width ?? 1024 });
+  render(
+    <MemoryRouter initialEntries={['/s/s1']}>
+      <WidgetEnvProvider env={{ scheduler: time, l10n: objects.l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
+        <OpenStoreProvider value={{ session, objects, host }}>
+          <Routes>
+            <Route path="/s/:storeId" element={<StoreHomePage env={env} />} />
+            <Route path="*" element={<Where />} />
+          </Routes>
+          <UiHostOutlet host={host} />
+        </OpenStoreProvider>
+      </WidgetEnvProvider>
+    </MemoryRouter>,
+  );
+  await screen.findByTestId('store-home');
+  const frame = async () => {
+    await act(async () => {
+      await Promise.resolve();
+      time.advance(0);
+      await Promise.resolve();
+    });
+  };
+  await frame();
+  return { ctx, time, events, frame, host };
+}
+
+const tileLabels = () => [...document.querySelectorAll('[data-tile]')].map((e) => e.getAttribute('data-tile') + ':' + (e.querySelector('button')?.getAttribute('aria-label') ?? ''));
+
+describe('StoreHomePage', () => {
+  it("shows the station's tiles in the store's language and the station in the title", async () => {
+    await mount({ station: 'S1', locale: 'zh' });
+    expect(screen.getByTestId('home-title').textContent).toBe('S1@Harbour Grill');
+    expect(tileLabels()).toEqual(['dinein:堂食', 'recall:调单', 'report:报表']);
+    expect(screen.getByTestId('status-bar')).toBeTruthy();
+  });
+
+  it('asks for the station on a first run and accepts only its passcode', async () => {
+    const s = await mount();
+    expect(screen.getByTestId('home-title').textContent).toBe('Select Station@Harbour Grill');
+    expect(tileLabels()).toEqual(['dinein:Dine In', 'togo:Togo', 'recall:Recall']);
+    const picker = await screen.findByRole('dialog');
+    expect(within(picker).getByRole('button', { name: 'Confirm' })).toHaveProperty('disabled', true);
+    expect(within(picker).getByRole('button', { name: 'Back' })).toBeTruthy();
+    fireEvent.keyDown(picker, { key: 'Escape' });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+
+    fireEvent.click(within(picker).getByText('S1'));
+    const field = within(picker).getByLabelText(/Station Passcode/);
+    const confirm = within(picker).getByRole('button', { name: 'Confirm' });
+    for (const [typed, error] of [
+      ['  ', 'Please enter passcode'],
+      ['5678', 'Invalid passcode'],
+    ]) {
+      fireEvent.change(field, { target: { value: typed } });
+      fireEvent.click(confirm);
+      expect(within(picker).getByText(error)).toBeTruthy();
+    }
+    fireEvent.change(field, { target: { value: ' 1234 ' } });
+    await act(async () => fireEvent.click(confirm));
+    await s.frame();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(s.ctx.stationId).toBe('S1');
+    expect(screen.getByTestId('home-title').textContent).toBe('S1@Harbour Grill');
+    expect(tileLabels()).toEqual(['dinein:Dine In', 'recall:Recall', 'report:Report']);
+    expect(screen.getByText('Station set to S1')).toBeTruthy();
+  });
+
+  it('is a bottom sheet on a narrow screen', async () => {
+    await mount({ width: 390 });
+    const sheet = await screen.findByRole('dialog', { name: 'Select Station' });
+    expect(sheet.closest('.MuiDrawer-root')).not.toBeNull();
+  });
+
+  it('the connection dot follows the live feed', async () => {
+    const s = await mount({ station: 'S1' });
+    const dot = () => screen.getByTestId('connection-dot');
+    expect([dot().dataset.status, dot().getAttribute('aria-label')]).toEqual(['connected', 'Realtime connected\nWatchdog: running']);
+    act(() => s.events.set('error', false));
+    expect([dot().dataset.status, dot().getAttribute('aria-label')]).toEqual(['error', 'Connection error\nWatchdog: not running']);
+    act(() => s.events.set('connected', true));
+    expect(dot().dataset.status).toBe('connected');
+  });
+
+  it.each([
+    [{}, true],
+    [{ hide_delete_account: true }, false],
+  ])('the power menu with store settings %j offers Delete Account: %s', async (store, shown) => {
+    await mount({ station: 'S1', store });
+    fireEvent.click(screen.getByRole('button', { name: 'Power Options' }));
+    const items = screen.getAllByRole('menuitem').map((e) => e.textContent);
+    expect(items).toEqual(['Full Screen', 'Windowed', 'Minimize', 'Offline Mode: OFF', 'Exit Store', ...(shown ? ['Delete Account'] : [])]);
+  });
+
+  it('deletes the account by one-time code and returns to the landing page', async () => {
+    const calls: string[] = [];
+    const account: OtpAccount = { email: 'olivia@example.com', phone: null };
+    let time: ManualTime | null = null;
+    const s = await mount({
+      station: 'S1',
+      env: {
+        makeDeleteFlow: () =>
+          new DeleteAccountFlow(
+            {
+              otp: {
+                currentAccount: async () => account,
+                sendEmailCode: async (to) => void calls.push(`send ${to}`),
+                sendSmsCode: async () => {},
+                verifyEmailCode: async (_to, code) => {
+                  if (code !== '424242') throw new Error('Token has expired or is invalid');
+                },
+                verifySmsCode: async () => {},
+              },
+              invokeDeleteAccount: async () => void calls.push('delete-account'),
+              signOut: async () => void calls.push('signOut'),
+            },
+            time!,
+          ),
+      },
+    });
+    time = s.time;
+    fireEvent.click(screen.getByRole('button', { name: 'Power Options' }));
+    await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Delete Account' })));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Account' });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Continue' })));
+    expect(within(dialog).getByText(/A verification code was sent to:\s*olivia@example.com/)).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Resend in 30 s' })).toHaveProperty('disabled', true);
+    act(() => s.time.advance(3000));
+    expect(within(dialog).getByRole('button', { name: 'Resend in 27 s' })).toBeTruthy();
+
+    const field = within(dialog).getByLabelText('Verification code');
+    fireEvent.change(field, { target: { value: '111111' } });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Delete Account' })));
+    expect(within(dialog).getByText('Invalid verification code')).toBeTruthy();
+    fireEvent.change(field, { target: { value: ' 424242 ' } });
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Delete Account' })));
+    expect(within(dialog).getByText('Your account has been permanently deleted.')).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'OK' })));
+    expect(calls).toEqual(['send olivia@example.com', 'delete-account', 'signOut']);
+    expect((await screen.findByTestId('where')).textContent).toBe('/landing');
+  });
+});

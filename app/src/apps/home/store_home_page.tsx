@@ -1,0 +1,381 @@
+// The home of an open store: the header with the station and the store, the
+// station's app tiles with their counts, the cash-drawer button and the
+// status bar. Everything comes from the open store above it.
+
+import { AppBar, Box, Button, Divider, Fab, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import PushPinIcon from '@mui/icons-material/PushPin';
+import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
+import TranslateIcon from '@mui/icons-material/Translate';
+import { useEffect, useMemo, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Cloud } from '../../cloud/cloud_client';
+import { tileLabelOf } from '../../l10n/l10n_ext';
+import { useListenable } from '../../mixins/use_listenable';
+import { otpAuthKey } from '../../models/widgets/exit_store';
+import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
+import { systemClock } from '../../platform/clock';
+import type { Clock } from '../../platform/types';
+import { AccountEnv, SUPPRESS_STORE_AUTO_NAV } from '../../services/account_service';
+import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
+import { LocalDevicePrefs } from '../../services/local_device_prefs';
+import { PrintQueue } from '../../services/print_queue/print_queue';
+import { StationSessionService } from '../../services/station_session_service';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../shell/store_scope';
+import { TileIcon } from '../../shell/tile_icons';
+import { LocalPrefs } from '../../state/local_prefs';
+import { gBuildNo } from '../../state/process_identity';
+import { isJsonMap } from '../../utils/json_map';
+import { spawn } from '../../utils/async_utils';
+import { MenuTile } from '../../widgets/menu_tile';
+import { ThemeToggleBtn } from '../../widgets/app_bar_toggles';
+import { useWidgetEnv } from '../../widgets/widget_env';
+import { generateStoreTiles, getApp, homeKeys } from '../app_catalogue';
+import { customKindLabel } from '../orders/models/order_kinds';
+import { findOrderByDailySeq, handleOrderQrScan } from '../orders/utils/order_qr';
+import { CornerBadge, FootBadge } from './home_badges';
+import { COMPACT_WIDTH, registerHomeDialogs } from './home_dialogs';
+import {
+  browserWindow,
+  cloudDeleteFlow,
+  cloudQr,
+  eventsOf,
+  orderView,
+  receiptDrawer,
+  timecardsOf,
+  waitlistOf,
+} from './home_sources';
+import { HomeController, type HomeEnv } from './models/home_actions';
+import {
+  chooseTileKeys,
+  computeFigures,
+  gridLayout,
+  headerTitle,
+  isScanOrderAutoStation,
+  tileBadges,
+} from './models/home_figures';
+import { STATUS_BAR_HEIGHT, StatusBar } from './status_bar';
+
+const HEADER_HEIGHT = 64;
+
+function useWindowSize(): { w: number; h: number } {
+  const read = () => ({ w: typeof window === 'undefined' ? 1024 : window.innerWidth, h: typeof window === 'undefined' ? 768 : window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const on = () => setSize(read());
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
+/** Characters a keyboard-wedge scanner types outside any field, up to its Enter. */
+function useScanner(onScan: (code: string) => void): void {
+  useEffect(() => {
+    let buffer = '';
+    const on = (e: KeyboardEvent) => {
+      const el = e.target as HTMLElement | null;
+      if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable)) return;
+      if (e.key === 'Enter') {
+        const code = buffer.trim();
+        buffer = '';
+        if (code !== '') onScan(code);
+      } else if (e.key.length === 1) {
+        buffer += e.key;
+      }
+    };
+    window.addEventListener('keydown', on);
+    return () => window.removeEventListener('keydown', on);
+  }, [onScan]);
+}
+
+export interface StoreHomePageProps {
+  /** Replaces parts of what the page reaches (tests). */
+  env?: Partial<HomeEnv>;
+  clock?: Clock;
+}
+
+export function StoreHomePage({ env: override, clock = systemClock }: StoreHomePageProps = {}) {
+  const { objects, host } = useOpenStore();
+  const ctx = useStoreContext();
+  const ctxVersion = useListenable(ctx);
+  useListenable(objects.l10n);
+  useListenable(objects.theme);
+  const t = objects.l10n.localizations;
+  const navigate = useNavigate();
+  const { scheduler } = useWidgetEnv();
+  const screen = useStoreScreenCtx();
+  const { w, h } = useWindowSize();
+  const compact = w < COMPACT_WIDTH;
+  useMemo(() => registerHomeDialogs(host), [host]);
+
+  const orders = orderView(objects);
+  useListenable(orders?.holder);
+  const timecards = timecardsOf(objects);
+  useListenable(timecards?.holder);
+  const waitlist = waitlistOf(objects);
+  useListenable(waitlist?.holder);
+  const events = eventsOf(objects);
+  useListenable(PrintQueue.instance);
+  useListenable(ctx.sessions.get('scan_and_order_admin'));
+  useListenable(ctx.sessions.get('users'));
+  useListenable(ctx.sessions.get('store'));
+  const [, redraw] = useState(0);
+
+  const overrideRef = useMemo(() => override, [override]);
+  const controller = useMemo(() => {
+    if (!screen) return null;
+    if (!screen.scope.find(otpAuthKey) && Cloud.isReady) screen.scope.provide(otpAuthKey, cloudOtpAuth(Cloud.client));
+    const env: HomeEnv = {
+      ctx,
+      screen,
+      scheduler,
+      navigate: (p) => void navigate(p, { replace: true }),
+      orders: () => orderView(objects),
+      timecards: () => timecardsOf(objects),
+      events: () => eventsOf(objects),
+      wakeParkedJobs: () => BackgroundJobQueue.instance.wakeAllParkedJobs(),
+      offline: { get: () => LocalPrefs.getOfflineMode(), set: (on) => LocalPrefs.setOfflineMode(on) },
+      forceStationPicker: () => LocalDevicePrefs.forceStationPickerOnLogin().catch(() => false),
+      clearLastStore: () => StationSessionService.I.clearLastStore(),
+      suppressStoreAutoNav: () => AccountEnv.prefs.set(SUPPRESS_STORE_AUTO_NAV, true),
+      signOut: async () => {
+        await Cloud.client.auth.signOut();
+      },
+      window: browserWindow,
+      drawer: receiptDrawer,
+      makeDeleteFlow: () => cloudDeleteFlow(scheduler),
+      ...overrideRef,
+    };
+    return new HomeController(env);
+  }, [screen, ctx, scheduler, navigate, objects, overrideRef]);
+
+  useEffect(() => {
+    if (controller) spawn('StoreHome.stationCheck', controller.checkStationSelection());
+  }, [controller, ctxVersion]);
+
+  const station = ctx.stationId;
+  const users = ctx.sessions.get('users') as unknown as
+    | { get_station_init_page(id: string): string[] | null; isStationCashDrawerEnabled(id: string): boolean; curr(p: string[]): unknown }
+    | undefined;
+  const stationEntry = station && users ? users.curr(['data', station]) : null;
+  const release = isJsonMap(stationEntry) && stationEntry.release_order === true;
+
+  // Release stations keep the order session's hold timer running.
+  useEffect(() => {
+    if (release) orders?.ensureHoldTimer();
+  });
+
+  const scanOrder = ctx.sessions.get('scan_and_order_admin');
+  const liveOrders = orders?.liveOrders() ?? [];
+  const figures = computeFigures({
+    liveOrders,
+    conflicts: orders?.conflicts ?? 0,
+    unsynced: orders?.unsynced ?? 0,
+    outOfSync: orders?.outOfSync ?? false,
+    timecardRows: timecards?.rows() ?? null,
+    waitlist: waitlist?.entries() ?? null,
+    kitchenJobs: 0,
+    scanOrderAuto: isScanOrderAutoStation(scanOrder ? scanOrder.curr(['data']) : null, station),
+    releaseStation: release,
+    printFailures: (() => {
+      const s = PrintQueue.instance.computeStats();
+      return s.failed + s.dead;
+    })(),
+    dorvela: null,
+    kitchenHub: null,
+  });
+
+  const keys = chooseTileKeys({
+    stationList: station && users ? users.get_station_init_page(station) : null,
+    storeList: ctx.store_session?.store_init_page ?? null,
+    defaults: homeKeys,
+  });
+  const lan2 = ctx.locale !== 'en';
+  const labelOf = (key: string) => {
+    const custom = customKindLabel(key, lan2);
+    if (custom) return custom;
+    const label = tileLabelOf(t, key);
+    return label === key ? (getApp(key).name ?? key) : label;
+  };
+
+  const onScan = useMemo(
+    () => (code: string) => {
+      if (!controller || !screen) return;
+      const qr = orderView(objects)?.qr ?? null;
+      spawn(
+        'StoreHome.qrScan',
+        handleOrderQrScan(
+          {
+            storeId: ctx.storeId,
+            orders: qr,
+            find: (seq) =>
+              findOrderByDailySeq(
+                { orders: qr, storeId: ctx.storeId, workflow: ctx.sessions.get('workflow'), now: new Date(clock.now()), cloud: cloudQr },
+                seq,
+              ),
+            mounted: () => screen.mounted(),
+            showSnack: (text) => screen.ui.showSnack({ text, durationMs: 4000 }),
+            go: (path, extra) => void navigate(path, { replace: true, state: extra }),
+          },
+          code,
+        ),
+      );
+    },
+    [controller, screen, objects, ctx, clock, navigate],
+  );
+  useScanner(onScan);
+
+  const tap = (key: string) => {
+    if (controller) spawn('StoreHome.tap', controller.onTileTap(key));
+  };
+  const grid = gridLayout(w, h - HEADER_HEIGHT - STATUS_BAR_HEIGHT);
+  const drawerOn = !!station && !!users && users.isStationCashDrawerEnabled(station);
+  const pinned = ctx.pinnedServerId;
+
+  return (
+    <Box data-testid="store-home" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <HomeHeader
+        title={headerTitle(station, ctx.storeName)}
+        compact={compact}
+        pinned={pinned}
+        labels={{ switchLanguage: t.btn_switch_language, toggleTheme: t.btn_toggle_theme, pin: t.pin_server, admin: t.admin }}
+        onTitle={() => controller && spawn('StoreHome.station', controller.onStationTap())}
+        onLanguage={() => controller && spawn('StoreHome.language', controller.switchLanguage(t.language_switched))}
+        onTheme={() => void objects.theme.toggleTheme()}
+        onPin={() => controller && spawn('StoreHome.pin', controller.onPinPressed())}
+        onAdmin={() => tap('admin')}
+        theme={objects.theme}
+      />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          data-testid="tile-grid"
+          sx={{
+            width: grid.width,
+            height: grid.height,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            display: 'grid',
+            gridTemplateColumns: `repeat(${grid.columns}, 1fr)`,
+            gap: `${grid.gap}px`,
+            alignContent: 'start',
+          }}
+        >
+          {keys.map((key, i) => {
+            const tile = generateStoreTiles([key])[0];
+            const badges = tileBadges(tile.key, figures);
+            return (
+              <Box key={`${key}-${i}`} data-tile={tile.key} sx={{ aspectRatio: String(grid.aspect) }}>
+                <MenuTile
+                  spec={{
+                    label: labelOf(tile.key),
+                    icon: (_size, color) => <TileIcon name={tile.icon} color={color} />,
+                    onTap: () => tap(tile.key),
+                    accentColor: tile.color,
+                    topRightBadge: badges.corner.length > 0 ? <CornerBadge pills={badges.corner} /> : undefined,
+                    bottomLeftBadge: badges.foot.length > 0 ? <FootBadge items={badges.foot} /> : undefined,
+                  }}
+                />
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+      {drawerOn && (
+        <Fab
+          variant="extended"
+          color="primary"
+          size={compact ? 'medium' : 'large'}
+          onClick={() => tap('cash_drawer')}
+          sx={{ position: 'fixed', left: '50%', transform: 'translateX(-50%)', bottom: STATUS_BAR_HEIGHT / 2 }}
+        >
+          <PointOfSaleIcon sx={{ mr: 1 }} />
+          {t.cash_drawer}
+        </Fab>
+      )}
+      <StatusBar
+        release={release}
+        holdTimerActive={orders?.holdTimerActive ?? false}
+        held={figures.held}
+        buildNo={gBuildNo}
+        events={events}
+        offline={() => controller?.isOffline() ?? false}
+        hideDeleteAccount={ctx.store_session?.hide_delete_account === true}
+        onAction={(a) => {
+          if (!controller) return;
+          spawn('StoreHome.power', controller.onPowerAction(a).finally(() => screen?.mounted() && redraw((n) => n + 1)));
+        }}
+      />
+    </Box>
+  );
+}
+
+interface HeaderProps {
+  title: string;
+  compact: boolean;
+  pinned: string | null;
+  labels: { switchLanguage: string; toggleTheme: string; pin: string; admin: string };
+  onTitle(): void;
+  onLanguage(): void;
+  onTheme(): void;
+  onPin(): void;
+  onAdmin(): void;
+  theme: { toggleTheme(): Promise<void> };
+}
+
+function HomeHeader(p: HeaderProps) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const run = (fn: () => void) => () => {
+    setMenu(null);
+    fn();
+  };
+  return (
+    <AppBar position="static" sx={{ height: HEADER_HEIGHT, justifyContent: 'center' }}>
+      <Toolbar sx={{ gap: 1 }}>
+        {!p.compact && <Box component="img" src="/assets/icons/desktop/icon-128x128.png" alt="" sx={{ width: 32, height: 32 }} />}
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+          <Button color="inherit" onClick={p.onTitle} endIcon={<ArrowDropDownIcon />} sx={{ textTransform: 'none', minWidth: 0 }}>
+            <Typography data-testid="home-title" noWrap sx={{ fontWeight: 700 }}>
+              {p.title}
+            </Typography>
+          </Button>
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {p.compact ? (
+            <>
+              <IconButton color="inherit" aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
+                <MoreVertIcon />
+              </IconButton>
+              <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+                <MenuItem onClick={run(p.onLanguage)}>{p.labels.switchLanguage}</MenuItem>
+                <MenuItem onClick={run(p.onTheme)}>{p.labels.toggleTheme}</MenuItem>
+                <Divider />
+                <MenuItem onClick={run(p.onPin)}>
+                  <ListItemIcon>{p.pinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}</ListItemIcon>
+                  <ListItemText>{p.pinned ?? p.labels.pin}</ListItemText>
+                </MenuItem>
+                <MenuItem onClick={run(p.onAdmin)}>{p.labels.admin}</MenuItem>
+              </Menu>
+            </>
+          ) : (
+            <>
+              <IconButton color="inherit" aria-label={p.labels.switchLanguage} onClick={p.onLanguage}>
+                <TranslateIcon />
+              </IconButton>
+              <ThemeToggleBtn target={p.theme} />
+              <Button color="inherit" startIcon={p.pinned ? <PushPinIcon /> : <PushPinOutlinedIcon />} onClick={p.onPin}>
+                {p.pinned ?? 'Pin'}
+              </Button>
+              <Button color="inherit" startIcon={<AdminPanelSettingsIcon />} onClick={p.onAdmin}>
+                Admin
+              </Button>
+            </>
+          )}
+        </Box>
+      </Toolbar>
+    </AppBar>
+  );
+}
