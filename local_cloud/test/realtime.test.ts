@@ -39,8 +39,9 @@ describe.each(testBackends())('realtime on %s', (backend) => {
   let cloud: TestCloud;
   let ana: Client;
   let bo: Client;
+  let skew = 0;
   beforeAll(async () => {
-    cloud = await startTestCloud({ backend, migrationsDir: MIGRATIONS, schema: 'public' });
+    cloud = await startTestCloud({ backend, migrationsDir: MIGRATIONS, schema: 'public', now: () => Date.now() + skew });
     ana = await cloud.signIn({ email: 'ana@example.com' });
     bo = await cloud.signIn({ email: 'bo@example.com' });
   });
@@ -173,5 +174,30 @@ describe.each(testBackends())('realtime on %s', (backend) => {
       clearInterval(writer);
     }
     await feed.close();
+  });
+
+  it('closes a channel whose token has expired instead of delivering to it', async () => {
+    const client = await cloud.signIn({ email: 'late@example.com' });
+    const statuses: string[] = [];
+    const got: unknown[] = [];
+    const channel = client.channel('expiring').on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'notes' } as never, (c: unknown) => got.push(c));
+    await new Promise<void>((resolve) =>
+      channel.subscribe((s) => {
+        statuses.push(s);
+        if (s === 'SUBSCRIBED') resolve();
+      }),
+    );
+    const { data: user } = await client.auth.getUser();
+    skew = 2 * 3600_000;
+    try {
+      // Written with the service role: the writer's own token has expired too.
+      await cloud.admin().schema('public').from('notes').insert({ tag: 'too-late', owner: user.user!.id });
+      await sleep(300);
+    } finally {
+      skew = 0;
+    }
+    expect(got).toEqual([]);
+    expect(statuses).toContain('CLOSED');
+    await client.removeAllChannels();
   });
 });

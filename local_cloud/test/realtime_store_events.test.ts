@@ -64,4 +64,18 @@ describe.each(testBackends())('store events over realtime on %s', (backend) => {
     expect(bobOnB.got.map((c) => c.new.entity_id)).toEqual(['printers']);
     for (const f of [adminOnA, aliceOnA, bobOnB]) await f.close();
   });
+
+  it('takes the station keys of one station with "in", as the stations subscribe', async () => {
+    const station = await subscribe(w.alice, { event: 'INSERT', schema: 'app_public', table: 'store_events', filter: `filter_key=in.(${STORE_A},${STORE_A}:kds-1)` });
+    const job = (station_id: string) => ({ store_id: STORE_A, order_id: 'o1', station_id, job_type: 'kds', items: [{ name: 'Soup' }] });
+    const mine = station.next((c) => c.new.entity_type === 'kds_job');
+    expect((await w.alice.from('kds_jobs').insert([job('kds-2'), job('kds-1')])).error).toBeNull();
+    expect((await mine).new).toMatchObject({ filter_key: `${STORE_A}:kds-1`, entity_type: 'kds_job' });
+    const storeWide = station.next((c) => c.new.entity_type === 'settings');
+    await push(w.alice, STORE_A, 'stations');
+    await storeWide;
+    await sleep(200);
+    expect(station.got.map((c) => c.new.filter_key)).toEqual([`${STORE_A}:kds-1`, STORE_A]);
+    await station.close();
+  });
 });
