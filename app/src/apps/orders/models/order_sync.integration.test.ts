@@ -1,0 +1,169 @@
+// Two stations of one store edit the same orders on the local cloud: every edit of
+// both ends up in the cloud, or in a flagged conflict that review carries there.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/testing';
+import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { DailySeqCloud } from './order_session';
+import { detailsOf } from './order_sync_testing';
+import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+
+async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  const { data, error } = await p;
+  if (error) throw new Error(JSON.stringify(error));
+  return data;
+}
+
+let cloud: TestCloud;
+let clients: Client[] = [];
+const opened: SessionWorld[] = [];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  restoreLog = setDevLogSink(() => {});
+  cloud = await startTestCloud();
+  const admin = cloud.admin();
+  for (const email of ['counter@example.com', 'bar@example.com']) clients.push(await cloud.signIn({ email }));
+  const orgs = (await must(admin.from('organizations').insert({ name: 'Kolvane Group' }).select('id'))) as { id: string }[];
+  await must(admin.from('stores').insert({ id: 'store-b', name: 'Store B', org_id: orgs[0].id }));
+  for (const c of clients) {
+    const { data } = await c.auth.getUser();
+    await must(admin.from('store_members').insert({ store_id: 'store-b', user_id: data.user!.id }));
+  }
+}, 120_000);
+
+afterAll(async () => {
+  for (const s of opened) await s.close();
+  await cloud?.stop();
+  restoreLog?.();
+});
+
+async function station(i: number, cloudOf: () => DailySeqCloud = () => clients[i] as unknown as DailySeqCloud): Promise<SessionWorld> {
+  const w = await openSessionWorld(fakeStore({ storeId: 'store-b', stationId: `st${i}` }), { cloud: cloudOf });
+  opened.push(w);
+  return w;
+}
+
+async function cloudRow(id: string): Promise<{ data: JsonMap; version: number }> {
+  return (await must(clients[0].from('order_tb').select('data, version').eq('id', id).single())) as { data: JsonMap; version: number };
+}
+
+/** A small deterministic generator, so a failing run can be repeated. */
+function rng(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s / 2147483648;
+  };
+}
+
+/** What an operator does on the review page: the server copy plus every stashed line and void. */
+function operatorMerge(flagged: JsonMap): JsonMap {
+  const merged = deepClone(flagged);
+  const stash = flagged.conflict as JsonMap;
+  const lines = detailsOf(merged);
+  for (const l of detailsOf(stash)) {
+    const have = lines.find((x) => x.id === l.id);
+    if (!have) lines.push(deepClone(l));
+    else if (l.status === 'TO_VOID') have.status = 'TO_VOID';
+  }
+  return merged;
+}
+
+describe('two stations on one order', () => {
+  it('interleaved edits of both stations all reach the cloud; a stale copy never overwrites', async () => {
+    const a = await station(0);
+    const b = await station(1);
+    const order = await a.session.createOrder('store-b', {}, { kind: 'dinein' });
+    const id = order.uuid as string;
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    await b.session.fetchTodayAllOrders();
+    expect(b.session.getById(id)).not.toBeNull();
+
+    const rand = rng(7);
+    const added: string[] = [];
+    const voided = new Set<string>();
+    const outcomes = { ok: 0, conflict: 0, resolved: 0 };
+    const stations = [a, b];
+    let n = 0;
+
+    const resolve = async (w: SessionWorld) => {
+      for (let tries = 0; tries < 5; tries++) {
+        const s = w.session.synced.find((o) => o.uuid === id)!;
+        if (s.is_conflict !== true) return;
+        const r = await w.session.resolveConflictWithMerged(id, operatorMerge(s));
+        if (r === 'resolved') outcomes.resolved++;
+      }
+    };
+
+    const edit = async (w: SessionWorld, i: number) => {
+      if (rand() < 0.25) {
+        // Void one of this station's own lines that is still live.
+        const mine = detailsOf(w.session.getById(id)!).filter((l) => String(l.id).startsWith(`st${i}-`) && l.status !== 'TO_VOID');
+        if (mine.length > 0) {
+          const target = String(mine[Math.floor(rand() * mine.length)].id);
+          await w.session.editOrder(id, (t) => void (detailsOf(t).find((l) => l.id === target)!.status = 'TO_VOID'));
+          voided.add(target);
+          return;
+        }
+      }
+      const lineId = `st${i}-${n++}`;
+      await w.session.editOrder(id, (t) => void detailsOf(t).push({ id: lineId, type: 'DEBIT', kind: 'ITEM', name: lineId, count: '1', status: 'PLACED', unit_price: '1.00', subs: [] }));
+      added.push(lineId);
+    };
+
+    for (let round = 0; round < 150; round++) {
+      const both = rand() < 0.7;
+      const who = both ? [0, 1] : [Math.floor(rand() * 2)];
+      for (const i of who) await edit(stations[i], i);
+      // Concurrent pushes: one wins, the other meets a newer version.
+      const results = await Promise.all(who.map((i) => stations[i].session.forceUpsertOrderRemote(id)));
+      for (const r of results) outcomes[r === 'ok' ? 'ok' : 'conflict']++;
+      for (const i of who) await resolve(stations[i]);
+    }
+    for (const w of stations) {
+      if (w.session.dirty.has(id)) await w.session.forceUpsertOrderRemote(id);
+      await resolve(w);
+    }
+
+    expect(added.length + voided.size).toBeGreaterThanOrEqual(200);
+    expect(outcomes.conflict).toBeGreaterThan(20);
+    for (const w of stations) {
+      expect(w.session.conflictCount).toBe(0);
+      expect(w.session.dirty.has(id)).toBe(false);
+    }
+    const row = await cloudRow(id);
+    const lines = new Map(detailsOf(row.data).map((l) => [String(l.id), l]));
+    expect(added.filter((l) => !lines.has(l))).toEqual([]);
+    expect([...voided].filter((l) => lines.get(l)?.status !== 'TO_VOID')).toEqual([]);
+    expect(row.data.version).toBe(row.version);
+  }, 240_000);
+
+  it('orders taken while the cloud is unreachable are numbered and pushed when it returns', async () => {
+    let reachable = false;
+    const down = { rpc: async () => { throw new TypeError('fetch failed'); }, from: () => { throw new TypeError('fetch failed'); } };
+    const w = await station(0, () => (reachable ? clients[0] : down) as unknown as DailySeqCloud);
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      const o = await w.session.createOrder('store-b', {}, { kind: i % 2 === 0 ? 'dinein' : 'togo' });
+      ids.push(o.uuid as string);
+      expect(await w.session.ensureDailySeq(o.uuid as string)).toBeNull();
+    }
+    expect(w.session.offlineOrders.map((o) => o.uuid)).toEqual(ids);
+    await expect(w.session.forceUpsertOrderRemote(ids[0])).rejects.toThrow('fetch failed');
+
+    reachable = true;
+    const results = await w.session.recoverOfflineOrders();
+    expect([...results.values()].every((r) => r.ok)).toBe(true);
+    expect(w.session.offlineOrders).toEqual([]);
+    const seqs: number[] = [];
+    for (const id of ids) {
+      const row = await cloudRow(id);
+      expect(row.data).toMatchObject({ offline: true, version: 1 });
+      expect(row.data.offline_recovered_at).toMatch(/Z$/);
+      expect(isJsonMap(row.data.data)).toBe(true);
+      seqs.push(row.data.daily_seq as number);
+    }
+    expect(seqs.every((s) => s > 0)).toBe(true);
+    expect(new Set(seqs).size).toBe(seqs.length);
+  }, 60_000);
+});
