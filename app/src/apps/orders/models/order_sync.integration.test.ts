@@ -14,7 +14,7 @@ async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> 
 }
 
 let cloud: TestCloud;
-let clients: Client[] = [];
+const clients: Client[] = [];
 const opened: SessionWorld[] = [];
 let restoreLog: () => void;
 
