@@ -122,7 +122,14 @@ export const methodParams = {
   'callerId.listen': z.strictObject({ port: callerIdPort }),
   'callerId.close': z.strictObject({ port: callerIdPort }),
   'callerId.addresses': z.strictObject({}),
-  'callerId.broadcast': z.strictObject({ from: z.ipv4(), port: callerIdPort, base64: z.base64().max(Math.ceil(MAX_BROADCAST_BYTES / 3) * 4) }),
+  'callerId.broadcast': z.strictObject({
+    from: z.ipv4(),
+    port: callerIdPort,
+    base64: z
+      .base64()
+      .max(Math.ceil(MAX_BROADCAST_BYTES / 3) * 4)
+      .refine((b) => Buffer.from(b, 'base64').length <= MAX_BROADCAST_BYTES, `at most ${MAX_BROADCAST_BYTES} bytes`),
+  }),
   'displayLink.listen': z.strictObject({ port: tcpPort }),
   'displayLink.stop': z.strictObject({}),
   'displayLink.connect': z.strictObject({ port: tcpPort }),

@@ -75,6 +75,7 @@ interface KeptEvent extends WireEvent {
 }
 
 const CALLER_ID_KEEP_MS = 60_000;
+const KEPT_FLUSH_FALLBACK_MS = 100;
 
 /** Runs a display-link step; its refusals reach the page with their codes. */
 async function displayCall<T>(fn: () => T | Promise<T>): Promise<T> {
@@ -158,7 +159,8 @@ export class Station {
 
   /** Sends an event to the live page; with keepMs it waits that long for a page when none is attached. */
   emit(event: string, data: unknown, opts: { keepMs?: number } = {}): void {
-    if (this.live) this.live.send({ event, data });
+    // While kept events still wait for the page, later ones queue behind them.
+    if (this.live && !(opts.keepMs && this.live.keptPending)) this.live.send({ event, data });
     else if (opts.keepMs) this.kept.push({ event, data, until: Date.now() + opts.keepMs });
   }
 
@@ -199,10 +201,21 @@ export class Station {
       this.log('info', `page with lease ${previous.lease} replaced by lease ${lease}`);
     }
     this.log('info', `page attached with lease ${lease}`);
-    const now = Date.now();
-    for (const ev of this.kept.splice(0)) if (ev.until >= now) session.send({ event: ev.event, data: ev.data });
+    // Kept events wait for the page's first call after hello (its platform listens only once it
+    // has the answer), or a moment for a page that makes none.
+    session.keptPending = true;
+    setTimeout(() => this.flushKept(session), KEPT_FLUSH_FALLBACK_MS).unref();
     if (!previous) for (const l of this.liveListeners) l(true);
     return lease;
+  }
+
+  /** @internal */
+  flushKept(session: Session): void {
+    if (!session.keptPending) return;
+    session.keptPending = false;
+    if (this.live !== session) return;
+    const now = Date.now();
+    for (const ev of this.kept.splice(0)) if (ev.until >= now) session.send({ event: ev.event, data: ev.data });
   }
 
   /** @internal */
@@ -373,6 +386,8 @@ export class Station {
 /** One page's link to the station (a WebSocket, or an in-process platform). */
 export class Session {
   lease: number | null = null;
+  /** @internal Kept events wait until this page makes its first call after hello. */
+  keptPending = false;
   private closed = false;
 
   constructor(
@@ -399,6 +414,7 @@ export class Session {
       throw new RpcFailure('bad_params', `Bad parameters for ${method}: ${parsed.error.issues.map((i) => `${i.path.join('.') || '(params)'} ${i.message}`).join('; ')}`);
     }
     if (method !== 'hello' && this.lease === null) throw new RpcFailure('no_hello', 'Say hello first');
+    if (method !== 'hello' && this.keptPending) this.station.flushKept(this);
     if (WRITE_METHODS.has(method) && !this.station.isLive(this)) throw new RpcFailure('lease_lost', LEASE_LOST_MESSAGE);
     return (await this.station.handlers[method](this, parsed.data)) as MethodResults[M];
   }

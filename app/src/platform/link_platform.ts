@@ -4,6 +4,9 @@ import { LEASE_LOST_MESSAGE } from '../../../host/src/messages';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { MemoryBox, type BoxBackend } from './box';
 import { HostError, listeners, type HostLink } from './link';
+import { callerIdGroup, type CallerIdGroup } from './caller_id_group';
+import { displayLinkGroup, type DisplayLinkGroup } from './display_link_group';
+import { diagnosticsGroup } from './diagnostics_group';
 import type { TimerScheduler } from './scheduler';
 import type {
   AppFiles,
@@ -18,6 +21,9 @@ import type {
   Platform,
   Prefs,
   Printers,
+  CallerIdUdp,
+  DisplayLink,
+  Diagnostics,
   SecureStorage,
 } from './types';
 
@@ -30,6 +36,11 @@ export class LinkPlatform implements Platform {
   readonly files: AppFiles;
   readonly lifecycle: Lifecycle;
   readonly printers: Printers;
+  readonly callerId: CallerIdUdp;
+  readonly displayLink: DisplayLink;
+  readonly diagnostics: Diagnostics;
+  private readonly callerIdG: CallerIdGroup;
+  private readonly displayLinkG: DisplayLinkGroup;
 
   private readonly open = new Map<string, Promise<Box>>();
   private readonly leaseLostL = listeners<(message: string) => void>();
@@ -124,6 +135,12 @@ export class LinkPlatform implements Platform {
       raster: async (block, widthDots) => base64ToBytes((await this.call('printers.raster', { block, widthDots })).base64),
     };
 
+    this.callerIdG = callerIdGroup((m, p) => this.call(m, p), clock);
+    this.callerId = this.callerIdG.udp;
+    this.displayLinkG = displayLinkGroup((m, p) => this.call(m, p));
+    this.displayLink = this.displayLinkG.link;
+    this.diagnostics = diagnosticsGroup((m, p) => this.call(m, p));
+
     const isLost = () => this.leaseLost;
     this.lifecycle = {
       get leaseLost() {
@@ -142,6 +159,7 @@ export class LinkPlatform implements Platform {
   protected call: HostLink['call'] = (method, params) => this.link.call(method, params);
 
   protected onEvent(event: string, data: unknown): void {
+    if (this.callerIdG.handle(event, data) || this.displayLinkG.handle(event, data)) return;
     switch (event) {
       case 'lease.lost': {
         if (this.leaseLost) return;

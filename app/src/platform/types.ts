@@ -197,6 +197,75 @@ export interface Printers {
   raster(block: RasterBlock, widthDots: 576 | 384): Promise<Uint8Array>;
 }
 
+export interface CallerIdDatagram {
+  bytes: Uint8Array;
+  /** The sender's address and port. */
+  address: string;
+  port: number;
+}
+
+export interface CallerIdHandlers {
+  datagram(d: CallerIdDatagram): void;
+  error(message: string): void;
+  /** The socket went away without being closed from here. */
+  closed(): void;
+}
+
+/**
+ * UDP for caller-ID units. Host listens on 0.0.0.0 with address reuse on the operator's port
+ * (1024–65535; a new one replaces the old) and on 6668, and keeps listening while the page
+ * reloads: rings of that time wait up to 60 s for the next page's listener.
+ */
+export interface CallerIdUdp {
+  listen(port: number, handlers: CallerIdHandlers): Promise<Disposable>;
+  /** This machine's IPv4 addresses, loopback left out. */
+  ipv4Addresses(): Promise<string[]>;
+  /** From one of those addresses (or 0.0.0.0) on a free port to 255.255.255.255:port; the bytes sent (at most 512). */
+  broadcast(from: string, port: number, bytes: Uint8Array): Promise<number>;
+}
+
+export interface DisplayLinkHandlers {
+  message(text: string): void;
+  closed(): void;
+  error(message: string): void;
+}
+
+/** One WebSocket of the display link; text frames, in arrival order. */
+export interface DisplayLinkPeer {
+  /** Throws once the link is known to be closed. */
+  send(text: string): void;
+  close(): void;
+  /** Frames that came before are handed over here. */
+  bind(handlers: DisplayLinkHandlers): void;
+}
+
+/**
+ * The loopback link between a station and its customer display, on 127.0.0.1 and only on the
+ * port of this instance (the station's own; CD_PORT in the display process).
+ */
+export interface DisplayLink {
+  /** The station's side. Host drops the listener when this page goes. */
+  listen(port: number, onPeer: (peer: DisplayLinkPeer) => void): Promise<Disposable>;
+  /** The display process's side. */
+  connect(port: number): Promise<DisplayLinkPeer>;
+}
+
+export interface ExitRecord {
+  reason: string;
+  timestampMs: number | null;
+  description: string;
+  [field: string]: Json;
+}
+
+/** Memory figures of the machine and the host, and how earlier runs of the host ended. */
+export interface Diagnostics {
+  memoryInfo(): Promise<Record<string, number>>;
+  /** How the previous run ended; null on a first run and in the display process. */
+  lastExit(): Promise<ExitRecord | null>;
+  /** Earlier runs' ends, newest first. */
+  recentExits(limit: number): Promise<ExitRecord[]>;
+}
+
 export interface Platform {
   /** What host settled before the page started: role, instance, environment, folders, lease. */
   readonly hello: HelloResult;
@@ -208,5 +277,8 @@ export interface Platform {
   readonly files: AppFiles;
   readonly lifecycle: Lifecycle;
   readonly printers: Printers;
+  readonly callerId: CallerIdUdp;
+  readonly displayLink: DisplayLink;
+  readonly diagnostics: Diagnostics;
   close(): Promise<void>;
 }

@@ -10,7 +10,8 @@ export const EXITS_KEPT = 20;
 export const MAX_RECENT_EXITS = 50;
 const MIB = 1024 * 1024;
 
-export interface ExitRecord {
+// A type, not an interface, so it reads as a plain JSON map on the page.
+export type ExitRecord = {
   /** "EXIT_SELF" (stopped), "CRASH" (ended with a failure code) or "UNKNOWN" (left no record). */
   reason: string;
   /** When the run ended; null when it left no record. */
@@ -19,7 +20,7 @@ export interface ExitRecord {
   startedAtMs: number;
   pid: number;
   buildNo: string;
-}
+};
 
 interface Running {
   pid: number;
