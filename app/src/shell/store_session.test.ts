@@ -58,6 +58,7 @@ interface Harness {
   paymentInFlight: { value: boolean };
   servicesMade: StoreServices[];
   revoke: ((id: string) => void)[];
+  coordinatorFails: { value: boolean };
 }
 
 let tp: TestPlatform;
@@ -88,6 +89,8 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
   const platform: StoreSessionDeps['platform'] = { boxes: tp.platform.boxes, clock: time, scheduler: time };
 
   const servicesMade: StoreServices[] = [];
+  const coordinatorFails = { value: false };
+  let coordinatorRun: Disposable | null = null;
   const revoke: ((id: string) => void)[] = [];
   const makeServices = (): StoreServices => {
     let channel: Disposable | null = null;
@@ -184,6 +187,17 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
       clear: async () => void calls.push('clearLastStore'),
     },
     idle: { mode: () => 'override', overrideMinutes: () => 10 },
+    makeCoordinator: () => ({
+      start: async () => {
+        calls.push('coordinator.start');
+        if (coordinatorFails.value) throw new Error('no feed');
+        coordinatorRun = running.start('coordinator');
+      },
+      stop: async () => {
+        calls.push('coordinator.stop');
+        coordinatorRun?.dispose();
+      },
+    }),
     feedPrefs: { largeGapSec: async () => 120, backfillLimit: async () => 50, autoOnLargeGap: async () => false },
     process: {
       attachEvents: () => void calls.push('attachEvents'),
@@ -207,7 +221,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
     ...over,
   };
   const session = new StoreSession(storeId, deps);
-  return { session, time, running, calls, navigations, location, gates, membership, paymentInFlight, servicesMade, revoke };
+  return { session, time, running, calls, navigations, location, gates, membership, paymentInFlight, servicesMade, revoke, coordinatorFails };
 }
 
 async function settle(h: Harness, phase: 'ready' | 'failed'): Promise<void> {
@@ -324,6 +338,20 @@ describe('opening a store', () => {
     await settle(h, 'ready');
     expect(h.running.count('hold-timer')).toBe(1);
     expect(h.running.count('heartbeat')).toBe(1);
+  });
+
+  it('starts the live-order coordinator before the realtime feed; a failed start does not stop the boot', async () => {
+    const h = makeHarness();
+    h.coordinatorFails.value = true;
+    h.session.open();
+    await settle(h, 'ready');
+    expect(h.calls).toContain('coordinator.start');
+    h.coordinatorFails.value = false;
+    h.session.retry();
+    await settle(h, 'ready');
+    expect(h.running.count('coordinator')).toBe(1);
+    h.session.dispose();
+    expect(h.running.count('coordinator')).toBe(0);
   });
 
   it("the order model's own hold timer stops at a retry and on leaving", async () => {

@@ -4,7 +4,9 @@
 // closes the per-boot scope only, so no object of an earlier boot (the order
 // hold timer among them) keeps running beside the new one.
 
+import { LiveOrderCoordinator, type LiveOrderSession, type OrderEventsFeed } from '../apps/orders/models/live_order_coordinator';
 import { OrderSession } from '../apps/orders/models/order_session';
+import { cloudOrdersRemote } from '../apps/orders/models/order_upsert';
 import { Cloud } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { Box, Disposable, Platform } from '../platform/types';
@@ -95,6 +97,12 @@ export interface StoreServices {
   heartbeat: HeartbeatPort;
 }
 
+/** Other stations' order changes into this station's order session. */
+export interface CoordinatorPort {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface MembershipPort {
   hasSession(): Promise<boolean>;
   isStoreMember(storeId: string): Promise<unknown>;
@@ -154,6 +162,7 @@ export interface StoreSessionDeps {
   makeOrders?: (box: Box, ctx: StoreContext, storeId: string) => StoreOrderSession;
   makeDayHolder?: (kind: DayHolderKind, ctx: StoreContext, storeId: string) => DayHolder;
   makeServices?: (storeId: string, ctx: StoreContext) => StoreServices;
+  makeCoordinator?: (storeId: string, orders: StoreOrderSession, events: StoreEventsPort, ctx: StoreContext) => CoordinatorPort | null;
   membership?: MembershipPort;
   process?: Partial<ProcessPorts>;
   lastStore?: LastStorePort;
@@ -232,6 +241,14 @@ function isJobOrderSession(v: unknown): v is JobOrderSession {
     typeof o.needsKitchenPrint === 'function' &&
     o.offlineOrders !== undefined
   );
+}
+
+function defaultCoordinator(storeId: string, orders: StoreOrderSession, events: StoreEventsPort, ctx: StoreContext): CoordinatorPort | null {
+  const session = orders instanceof BoxOrderSession ? (orders.session as unknown as Partial<LiveOrderSession>) : null;
+  const feed = events as unknown as Partial<OrderEventsFeed>;
+  if (!session || typeof session.addToSynced !== 'function' || typeof session.removeFromSynced !== 'function') return null;
+  if (typeof feed.registerHandler !== 'function') return null;
+  return new LiveOrderCoordinator(storeId, session as LiveOrderSession, feed as OrderEventsFeed, ctx, ctx.stationId, cloudOrdersRemote(() => Cloud.client));
 }
 
 const cloudMembership: MembershipPort = {
@@ -569,6 +586,17 @@ export class StoreSession extends ChangeNotifier {
     });
     await p.run(BOOT_STEPS.settingsSync, () => sync.checkAndPullStale());
     if (!this.live(gen, scope)) return services;
+
+    const coordinator = (this.deps.makeCoordinator ?? defaultCoordinator)(this.storeId, orders, events, ctx);
+    if (coordinator) {
+      scope.onDispose(() => spawn('StoreBoundary.coordinator', coordinator.stop()));
+      try {
+        await coordinator.start();
+      } catch (e) {
+        log.e(`Error starting LiveOrderCoordinator: ${errorText(e)}`, e);
+      }
+      if (!this.live(gen, scope)) return services;
+    }
 
     sync.enableRealtimeSync();
     await p.run(BOOT_STEPS.realtime, () => events.start());
