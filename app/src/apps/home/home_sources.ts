@@ -39,9 +39,10 @@ function maps(v: unknown): JsonMap[] {
 
 /** The order model's session behind the store's order holder. */
 export function orderSessionOf(objects: StoreObjects): Loose | null {
-  const o = objects.orders as unknown as Loose;
+  const o = objects.orders as unknown as Loose | null;
+  if (!o) return null;
   const inner = o.session;
-  return (isJsonMap(inner) || (typeof inner === 'object' && inner !== null) ? inner : o) as Loose;
+  return typeof inner === 'object' && inner !== null ? (inner as Loose) : o;
 }
 
 /** What the home counts of the order session. */

@@ -48,11 +48,14 @@ function Where() {
   return <div data-testid="where">{loc.pathname}</div>;
 }
 
-async function mount(opts: { store?: JsonMap; station?: string; locale?: string; env?: Partial<HomeEnv>; width?: number } = {}) {
+async function mount(
+  opts: { store?: JsonMap; station?: string; locale?: string; env?: Partial<HomeEnv>; width?: number; orders?: JsonMap[]; users?: JsonMap } = {},
+) {
   const entries: Record<string, unknown> = {
     users: doc('users', {
       S1: { kind: 'STATION', code: codeDigest('1234'), store_init_page: ['dinein', 'recall', 'report'] },
       S2: { kind: 'STATION', code: codeDigest('5678') },
+      ...opts.users,
     }),
     store: doc('store', { store_init_page: ['dinein', 'togo', 'recall'], ...opts.store }),
   };
@@ -68,7 +71,7 @@ async function mount(opts: { store?: JsonMap; station?: string; locale?: string;
   const objects = {
     box,
     ctx,
-    orders: { load: async () => {}, dispose() {} },
+    orders: { load: async () => {}, dispose() {}, session: Object.assign(new ChangeNotifier(), { all: () => opts.orders ?? [], getById: () => null }) },
     dayHolders: new Map(),
     services: { events },
     theme: new ThemeNotifier(ctx),
@@ -148,6 +151,35 @@ describe('StoreHomePage', () => {
     expect(screen.getByTestId('home-title').textContent).toBe('S1@Harbour Grill');
     expect(tileLabels()).toEqual(['dinein:Dine In', 'recall:Recall', 'report:Report']);
     expect(screen.getByText('Station set to S1')).toBeTruthy();
+  });
+
+  it('a tile shows its counts and a tap opens its app after the access check; the drawer button opens the drawer', async () => {
+    const checked: string[] = [];
+    await mount({
+      station: 'S3',
+      users: { S3: { kind: 'STATION', code: codeDigest('1'), batch: true, store_init_page: ['recall', 'pickup', 'report'] } },
+      orders: [{ kind: 'pickup', attention: true }, { kind: 'pickup' }, { kind: 'dinein' }],
+      env: {
+        auth: {
+          requestAccess: async (_c, key) => {
+            checked.push(key);
+            return { granted: true, employeeId: '' };
+          },
+        },
+        drawer: () => null,
+      },
+    });
+    const tile = (key: string) => document.querySelector(`[data-tile="${key}"]`) as HTMLElement;
+    expect(within(tile('recall')).getByLabelText('count 3')).toBeTruthy();
+    expect(within(tile('recall')).getByLabelText('attention 1')).toBeTruthy();
+    expect(within(tile('pickup')).getByLabelText('count 2')).toBeTruthy();
+    expect(within(tile('report')).queryByTestId('badge-top-right')).toBeNull();
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Cash Drawer/ })));
+    expect(await screen.findByText('No receipt printer configured')).toBeTruthy();
+    await act(async () => fireEvent.click(within(tile('report')).getByRole('button', { name: 'Report' })));
+    expect(checked).toEqual(['cash_drawer', 'report']);
+    expect((await screen.findByTestId('where')).textContent).toBe('/s/s1/app/report');
   });
 
   it('is a bottom sheet on a narrow screen', async () => {
