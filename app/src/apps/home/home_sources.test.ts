@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { testBox } from '../../data/test_support';
+import type { StoreObjects } from '../../shell/store_session';
+import { StoreEventsService, type StoreEventsCloud, type SubscribeStatus } from '../../services/store_events_service';
+import { StoreContext } from '../../state/store_context';
+import { ManualTime } from '../../utils/time_source';
+import { eventsOf, receiptDrawer } from './home_sources';
+
+function feedWith(): { feed: StoreEventsService; status: (s: SubscribeStatus) => void; time: ManualTime } {
+  let onStatus: ((s: SubscribeStatus) => void) | null = null;
+  const cloud: StoreEventsCloud = {
+    subscribe(_n, _k, _row, st) {
+      onStatus = st;
+      return { unsubscribe: async () => st('CLOSED') };
+    },
+    rpc: async () => [],
+    refreshSession: async () => {},
+  };
+  const time = new ManualTime(Date.UTC(2026, 11, 21, 12));
+  const feed = new StoreEventsService('s1', cloud, { clock: time, scheduler: time, offlineMode: () => false });
+  return { feed, status: (s) => onStatus?.(s), time };
+}
+
+describe('the feed as the status bar reads it', () => {
+  it('follows the real feed: down before the start, connected with its watchdog, down again after a stop', async () => {
+    const { feed, status, time } = feedWith();
+    const view = eventsOf({ services: { events: feed } } as unknown as StoreObjects)!;
+    expect([view.status(), view.watchdogRunning()]).toEqual(['disconnected', false]);
+    await view.start();
+    status('SUBSCRIBED');
+    await time.advanceAsync(0);
+    expect([view.status(), view.watchdogRunning()]).toEqual(['connected', true]);
+    await view.stop();
+    expect([view.status(), view.watchdogRunning()]).toEqual(['disconnected', false]);
+    feed.dispose();
+  });
+});
+
+describe('the receipt drawer', () => {
+  it.each([
+    ['no station', null, [], false],
+    ['no receipt printer for the station', 'S1', [{ name: 'S2', printer: { ip: '10.0.0.9' } }], false],
+    ['a network receipt printer', 'S1', [{ name: 'S1', printer: { ip: '10.0.0.9', port: 9100 } }], true],
+  ])('%s', async (_n, station, rows, found) => {
+    const { box } = testBox({ printers: { id: 'printers', tb: 'settings', data: { receipt: { printers: rows } }, cloud_rev: 1 } });
+    if (station) await box.put('station', station);
+    const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => null });
+    await ctx.load();
+    expect(receiptDrawer(ctx) !== null).toBe(found);
+  });
+});
