@@ -121,9 +121,15 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
         },
       },
       heartbeat: {
-        async start() {
+        async start(station) {
+          calls.push(`heartbeat.start ${station}`);
           beat = time.interval(180_000, () => {});
           running.start('heartbeat');
+        },
+        async stop() {
+          beat?.dispose();
+          if (beat) running.items.set('heartbeat', running.count('heartbeat') - 1);
+          beat = null;
         },
         onRevoked: (l) => {
           revoke.push(l);
@@ -352,6 +358,17 @@ describe('opening a store', () => {
     expect(h.running.count('coordinator')).toBe(1);
     h.session.dispose();
     expect(h.running.count('coordinator')).toBe(0);
+  });
+
+  it('the heartbeat follows a station chosen after opening', async () => {
+    const h = makeHarness();
+    h.session.open();
+    await settle(h, 'ready');
+    await h.session.objects!.ctx.setStation('bar');
+    await vi.waitFor(() => expect(h.calls.filter((c) => c.startsWith('heartbeat.start'))).toEqual(['heartbeat.start null', 'heartbeat.start bar']));
+    expect(h.running.count('heartbeat')).toBe(1);
+    h.session.dispose();
+    expect(h.running.count('heartbeat')).toBe(0);
   });
 
   it("the order model's own hold timer stops at a retry and on leaving", async () => {

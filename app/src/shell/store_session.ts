@@ -87,6 +87,7 @@ export interface SettingsSyncPort extends Disposable {
 
 export interface HeartbeatPort {
   start(stationId: string | null): Promise<void>;
+  stop?(): Promise<void>;
   onRevoked(listener: (id: string) => void): Disposable;
   dispose(): Promise<void> | void;
 }
@@ -579,6 +580,15 @@ export class StoreSession extends ChangeNotifier {
     scope.add(heartbeat.onRevoked(() => spawn('StoreBoundary.revoked', this.onRevoked())));
     await p.run(BOOT_STEPS.device, () => heartbeat.start(ctx.stationId));
     if (!this.live(gen, scope)) return services;
+    // The beats name the station; a station chosen later (first run, a reset box, the title tap) is sent from then on.
+    let beatStation = ctx.stationId;
+    scope.add(
+      ctx.listen(() => {
+        if (ctx.stationId === beatStation || !heartbeat.stop) return;
+        beatStation = ctx.stationId;
+        spawn('StoreBoundary.heartbeat', heartbeat.stop().then(() => (scope.isDisposed ? undefined : heartbeat.start(beatStation))));
+      }),
+    );
 
     for (const s of ctx.sessions.values()) s.syncService = sync;
     scope.onDispose(() => {
