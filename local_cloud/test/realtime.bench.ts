@@ -1,9 +1,9 @@
-// Realtime fan-out: from an insert to its arrival at 10 subscribers (each on its own socket),
-// on PGlite and on PostgreSQL. Prints the median and p95 of the time to the last arrival.
+// Realtime fan-out: from an insert to its arrival at 10 subscribers (10 members of one store,
+// each on its own socket, so each is checked on its own), on PGlite and on PostgreSQL, over the
+// store feed as the stations use it. Prints the median and p95 of the time to the last arrival.
 import { afterAll, bench, describe } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
 
-const MIGRATIONS = new URL('./realtime_fixtures', import.meta.url).pathname;
 const SUBSCRIBERS = 10;
 
 interface Setup {
@@ -15,21 +15,32 @@ interface Setup {
 }
 
 const setups = new Map<string, Setup>();
+const job = (orderId: string) => ({ store_id: 'bench', order_id: orderId, station_id: 'kds-1', job_type: 'kds', items: [] });
 const underNode = typeof document === 'undefined';
 
 async function setUp(backend: 'pglite' | 'postgres'): Promise<Setup> {
-  const cloud = await startTestCloud({ backend, migrationsDir: MIGRATIONS, schema: 'public' });
-  const writer = await cloud.signIn({ email: 'bench@example.com' });
-  const { data } = await writer.auth.getSession();
-  const waiting = new Map<string, { left: number; done: () => void }>();
+  const cloud = await startTestCloud({ backend });
+  const admin = cloud.admin();
+  const org = await admin.from('organizations').insert({ name: 'Bench' }).select('id').single();
+  if (org.error) throw org.error;
+  const store = await admin.from('stores').insert({ id: 'bench', name: 'Bench', org_id: org.data.id });
+  if (store.error) throw store.error;
+  const members: Client[] = [];
   for (let i = 0; i < SUBSCRIBERS; i++) {
-    const sub = cloud.anon();
-    await sub.realtime.setAuth(data.session!.access_token);
+    const member = await cloud.signIn({ email: `member${i}@example.com` });
+    const id = (await member.auth.getUser()).data.user!.id;
+    const added = await admin.from('store_members').insert({ store_id: 'bench', user_id: id });
+    if (added.error) throw added.error;
+    members.push(member);
+  }
+  const writer = members[0];
+  const waiting = new Map<string, { left: number; done: () => void }>();
+  for (const [i, sub] of members.entries()) {
     await new Promise<void>((resolve, reject) =>
       sub
         .channel(`bench-${i}`)
-        .on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'notes' } as never, (c: { new: { tag: string } }) => {
-          const w = waiting.get(c.new.tag);
+        .on('postgres_changes' as never, { event: 'INSERT', schema: 'app_public', table: 'store_events', filter: 'filter_key=eq.bench:kds-1' } as never, (c: { new: { payload: { order_id: string } } }) => {
+          const w = waiting.get(c.new.payload.order_id);
           if (w && --w.left === 0) w.done();
         })
         .subscribe((s, e) => (s === 'SUBSCRIBED' ? resolve() : s !== 'CLOSED' && reject(e ?? new Error(s)))),
@@ -47,7 +58,7 @@ async function setUp(backend: 'pglite' | 'postgres'): Promise<Setup> {
     const tag = `t${++n}`;
     const arrived = setup.arrival(tag);
     const t0 = performance.now();
-    const { error } = await writer.from('notes').insert({ tag });
+    const { error } = await writer.from('kds_jobs').insert(job(tag));
     if (error) throw error;
     await arrived;
     return performance.now() - t0;
@@ -84,7 +95,7 @@ for (const [backend, s] of setups) {
     bench(`insert to ${SUBSCRIBERS} subscribers (${backend})`, async () => {
       const tag = `b${++seq}`;
       const arrived = s.arrival(tag);
-      const { error } = await s.writer.from('notes').insert({ tag });
+      const { error } = await s.writer.from('kds_jobs').insert(job(tag));
       if (error) throw error;
       await arrived;
     });
