@@ -6,7 +6,8 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logd, loge } from '../../../utils/log';
 import type { OrderStoreContext } from './order_context';
-import type { OrdersRemote } from './order_upsert';
+import { cloudOrdersRemote, type OrdersRemote } from './order_upsert';
+import { Cloud } from '../../../cloud/cloud_client';
 import { asText } from './ticket_lines';
 
 /** What the coordinator needs of the store's event feed. */
@@ -73,7 +74,16 @@ export class OrderStateWatcher {
   }
 }
 
+export interface LiveOrderOptions {
+  /** Reads of order rows; over the process's cloud client when not given. */
+  remote?: Pick<OrdersRemote, 'fetchOrderRow'>;
+  /** Makes the online-order handler; without one, outside orders that need it are logged and left. */
+  makeHandler?: IncomingOrderHandlerFactory | null;
+}
+
 export class LiveOrderCoordinator {
+  private readonly remote: Pick<OrdersRemote, 'fetchOrderRow'>;
+  private readonly makeHandler: IncomingOrderHandlerFactory | null;
   private handler: IncomingOrderHandler | null = null;
   private watcher: OrderStateWatcher | null = null;
   private _isActive = false;
@@ -84,9 +94,11 @@ export class LiveOrderCoordinator {
     private readonly events: OrderEventsFeed,
     private readonly store: OrderStoreContext,
     readonly stationId: string | null,
-    private readonly remote: Pick<OrdersRemote, 'fetchOrderRow'>,
-    private readonly makeHandler: IncomingOrderHandlerFactory | null = null,
-  ) {}
+    opts: LiveOrderOptions = {},
+  ) {
+    this.remote = opts.remote ?? cloudOrdersRemote(() => Cloud.client);
+    this.makeHandler = opts.makeHandler ?? null;
+  }
 
   get isActive(): boolean {
     return this._isActive;

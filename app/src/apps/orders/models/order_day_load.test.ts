@@ -183,7 +183,7 @@ describe('live orders', () => {
     await world();
     const f = feed();
     const incoming = vi.fn(async () => {});
-    const c = new LiveOrderCoordinator('s1', w.session, f, w.store, 'st1', server, () => ({ handleIncoming: incoming }));
+    const c = new LiveOrderCoordinator('s1', w.session, f, w.store, 'st1', { remote: server, makeHandler: () => ({ handleIncoming: incoming }) });
     await c.start();
     await c.start();
     expect(f.count()).toBe(1);
