@@ -43,7 +43,7 @@ describe('display link port', () => {
       expect(displayLinkPortFor('station', instance, { CD_PORT: '9999' })).toBe(cdIpcPort(instance));
     }
     for (const cd of [undefined, '7347', ' 7350 ', '0', '65536', 'x', '-1', '8000.5']) {
-      const env = cd === undefined ? {} : { CD_PORT: cd };
+      const env: Record<string, string> = cd === undefined ? {} : { CD_PORT: cd };
       expect(displayLinkPortFor('display', '', env), String(cd)).toBe(displayLinkSettings(env).port);
     }
   });
