@@ -109,15 +109,43 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
     close: () => pool.end(),
     async listen(channel, fn) {
       // A connection of its own: pooled ones are handed to other requests between queries.
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      client.on('notification', (n) => {
-        if (n.channel === channel) fn(n.payload ?? '');
-      });
-      client.on('error', (e) => console.error('[local cloud] listener connection failed:', e));
-      await client.query(`listen "${channel.replace(/"/g, '""')}"`);
+      // When it drops it is opened again; changes committed meanwhile are not replayed.
+      let stopped = false;
+      let client: pg.Client | undefined;
+      const retry = () => {
+        if (stopped) return;
+        setTimeout(() => {
+          open().catch((e) => {
+            console.error('[local cloud] listener reconnect failed:', (e as Error).message);
+            retry();
+          });
+        }, 1000);
+      };
+      const open = async (): Promise<void> => {
+        const c = new pg.Client({ connectionString: databaseUrl });
+        c.on('notification', (n) => {
+          if (n.channel === channel) fn(n.payload ?? '');
+        });
+        c.on('error', () => undefined);
+        c.on('end', () => {
+          if (client !== c) return;
+          client = undefined;
+          retry();
+        });
+        await c.connect();
+        try {
+          await c.query(`listen "${channel.replace(/"/g, '""')}"`);
+        } catch (e) {
+          await c.end().catch(() => undefined);
+          throw e;
+        }
+        if (stopped) await c.end().catch(() => undefined);
+        else client = c;
+      };
+      await open();
       return async () => {
-        await client.end().catch(() => undefined);
+        stopped = true;
+        await client?.end().catch(() => undefined);
       };
     },
   };

@@ -200,4 +200,20 @@ describe.each(testBackends())('realtime on %s', (backend) => {
     expect(statuses).toContain('CLOSED');
     await client.removeAllChannels();
   });
+
+  it.runIf(backend === 'postgres')('listens again when the database drops the listening connection', async () => {
+    const feed = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'notes' });
+    const killed = await cloud.cloud.db.query<{ ok: boolean }>(
+      `select pg_terminate_backend(pid) as ok from pg_stat_activity where query ilike 'listen %' and pid <> pg_backend_pid()`,
+    );
+    expect(killed.rows.map((r) => r.ok)).toEqual([true]);
+    const arrived = feed.next((c) => c.new.tag === 'relistened', 8000);
+    const writer = setInterval(() => void ana.from('notes').insert({ tag: 'relistened' }).then(), 500);
+    try {
+      expect((await arrived).new.tag).toBe('relistened');
+    } finally {
+      clearInterval(writer);
+    }
+    await feed.close();
+  });
 });
