@@ -113,6 +113,30 @@ describe('loading the day', () => {
   });
 });
 
+describe('cache operations', () => {
+  it('lists live orders once each, seeds reservations and discards local copies', async () => {
+    await world();
+    internals().syncedMap.set('s1', order('s1', { open: 1 }));
+    internals().syncedMap.set('s2', order('s2', { open: false }));
+    internals().syncedMap.set('old', order('old', { y_m_d: '2026-03-06' }));
+    internals().dirtyMap.set('s1', order('s1', { open: 1, table_id: 'T1' }));
+    internals().dirtyMap.set('d1', order('d1'));
+    expect(w.session.todayLiveOrders.map((o) => [o.uuid, o.table_id ?? null])).toEqual([['s1', null], ['d1', null]]);
+    expect(w.session.todayAllOrders.map((o) => o.uuid)).toEqual(['s1', 's2']);
+    expect(await w.session.hydrateReservation({ data: {} })).toBeNull();
+    expect(await w.session.hydrateReservation(order('r1', { synced: true }))).toBe('r1');
+    expect(w.session.dirty.get('r1')).toMatchObject({ reserved: true, synced: false });
+    await w.session.discardDirty('r1');
+    await w.session.discardLocalOrder('s1');
+    expect([...w.session.dirty.keys()]).toEqual(['d1']);
+    expect(stored('synced').map((o) => o.uuid)).toEqual(['s2', 'old']);
+    expect(await w.session.injectTestDirtyOrder()).toBe('s2');
+    expect(detailsOf(w.session.dirty.get('s2')!).at(-1)).toMatchObject({ name: '[TEST] synthetic item', status: 'PENDING' });
+    await w.session.removeFromSynced('s2');
+    expect(w.session.synced.map((o) => o.uuid)).toEqual(['old']);
+  });
+});
+
 describe('reconnect rounds', () => {
   it('stores newer copies, keeps local changes on an unmoved server and stashes changes both sides made', async () => {
     await world(fakeStore({ data: { users: { st1: { handheld: true } } } }));
