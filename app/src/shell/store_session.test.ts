@@ -371,6 +371,34 @@ describe('opening a store', () => {
     expect(h.running.count('heartbeat')).toBe(0);
   });
 
+  it('opens the customer display once per store, again after a failed launch, and aborts it on leaving', async () => {
+    const launches: unknown[] = [];
+    let fail = true;
+    const h = makeHarness({
+      display: {
+        start: async (args) => {
+          launches.push(args);
+          if (fail) throw new Error('no display');
+          return true;
+        },
+        abort: async () => void launches.push('abort'),
+      },
+    });
+    const box = await tp.platform.boxes.openBox(storeBoxName(STORE));
+    await box.putAll({ station: 'bar', cust_disp: { id: 'cust_disp', tb: 'settings', data: { stations: { bar: { enabled: true, welcome_msg: 'Hi' } } }, cloud_rev: 0 } });
+    h.session.open();
+    await settle(h, 'ready');
+    expect(launches).toEqual([{ theme: 'modern', locale: 'en', is_lan2: false, welcome_message: 'Hi', monitor_index: 1 }]);
+    fail = false;
+    h.session.retry();
+    await settle(h, 'ready');
+    h.session.retry();
+    await settle(h, 'ready');
+    expect(launches).toHaveLength(2);
+    h.session.dispose();
+    await vi.waitFor(() => expect(launches.at(-1)).toBe('abort'));
+  });
+
   it("the order model's own hold timer stops at a retry and on leaving", async () => {
     const h = makeHarness((time) => ({
       makeOrders: (box, ctx, id) => storeOrderSession(new OrderSession(box, ctx, id, { clock: time, scheduler: time, offlineMode: () => true })),

@@ -6,13 +6,14 @@
 
 import { LiveOrderCoordinator, type LiveOrderSession, type OrderEventsFeed } from '../apps/orders/models/live_order_coordinator';
 import { OrderSession } from '../apps/orders/models/order_session';
-import { cloudOrdersRemote } from '../apps/orders/models/order_upsert';
 import { Cloud } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { Box, Disposable, Platform } from '../platform/types';
 import { ActiveOrderSession, type JobOrderSession } from '../services/background_job_queue/active_order_session';
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
+import { cdIpcPort, CustomerDisplayProcess } from '../services/cd_transport_provider';
 import { DevicesService } from '../services/devices_service';
+import type { CustDispSettingsSession } from '../data/payment_settings_sessions';
 import { LocalDevicePrefs } from '../services/local_device_prefs';
 import { FileLoggerService } from '../services/file_logger_service';
 import { PaymentSession } from '../services/payment_session/payment_session';
@@ -98,6 +99,17 @@ export interface StoreServices {
   heartbeat: HeartbeatPort;
 }
 
+/** Starts and stops the customer-display process. */
+export interface DisplayLauncher {
+  start(args: JsonMap, port: number): Promise<unknown>;
+  abort(): Promise<void>;
+}
+
+const defaultDisplay: DisplayLauncher = {
+  start: (args, port) => CustomerDisplayProcess.instance.start(args, port),
+  abort: () => CustomerDisplayProcess.instance.abort(),
+};
+
 /** Other stations' order changes into this station's order session. */
 export interface CoordinatorPort {
   start(): Promise<void>;
@@ -163,6 +175,7 @@ export interface StoreSessionDeps {
   makeOrders?: (box: Box, ctx: StoreContext, storeId: string) => StoreOrderSession;
   makeDayHolder?: (kind: DayHolderKind, ctx: StoreContext, storeId: string) => DayHolder;
   makeServices?: (storeId: string, ctx: StoreContext) => StoreServices;
+  display?: DisplayLauncher;
   makeCoordinator?: (storeId: string, orders: StoreOrderSession, events: StoreEventsPort, ctx: StoreContext) => CoordinatorPort | null;
   membership?: MembershipPort;
   process?: Partial<ProcessPorts>;
@@ -249,7 +262,7 @@ function defaultCoordinator(storeId: string, orders: StoreOrderSession, events: 
   const feed = events as unknown as Partial<OrderEventsFeed>;
   if (!session || typeof session.addToSynced !== 'function' || typeof session.removeFromSynced !== 'function') return null;
   if (typeof feed.registerHandler !== 'function') return null;
-  return new LiveOrderCoordinator(storeId, session as LiveOrderSession, feed as OrderEventsFeed, ctx, ctx.stationId, cloudOrdersRemote(() => Cloud.client));
+  return new LiveOrderCoordinator(storeId, session as LiveOrderSession, feed as OrderEventsFeed, ctx, ctx.stationId);
 }
 
 const cloudMembership: MembershipPort = {
@@ -347,6 +360,7 @@ export class StoreSession extends ChangeNotifier {
   private leftAt: number | null = null;
   private persistedDateHandedOver = false;
   private pendingChoice: ((c: SyncFailChoice) => void) | null = null;
+  private displayOpened = false;
   /** What the reconnect overlay shows. */
   readonly reconnect = new ReconnectSyncValue();
   private readonly deps: StoreSessionDeps;
@@ -597,6 +611,7 @@ export class StoreSession extends ChangeNotifier {
     await p.run(BOOT_STEPS.settingsSync, () => sync.checkAndPullStale());
     if (!this.live(gen, scope)) return services;
 
+    this.maybeAutoOpenCustomerDisplay(ctx);
     const coordinator = (this.deps.makeCoordinator ?? defaultCoordinator)(this.storeId, orders, events, ctx);
     if (coordinator) {
       scope.onDispose(() => spawn('StoreBoundary.coordinator', coordinator.stop()));
@@ -612,6 +627,30 @@ export class StoreSession extends ChangeNotifier {
     await p.run(BOOT_STEPS.realtime, () => events.start());
     if (this.live(gen, scope)) spawn('StoreBoundary.membership', this.verifyMembership(gen, scope));
     return services;
+  }
+
+  /** Opens the station's customer display once per store, when its settings ask for it. */
+  private maybeAutoOpenCustomerDisplay(ctx: StoreContext): void {
+    if (this.displayOpened) return;
+    const station = ctx.stationId;
+    if (!station) return;
+    const cd = ctx.sessions.get('cust_disp') as CustDispSettingsSession | undefined;
+    if (!cd || !cd.isEnabled(station)) return;
+    this.displayOpened = true;
+    const args: JsonMap = {
+      theme: ctx.theme,
+      locale: ctx.locale,
+      is_lan2: ctx.isLan2,
+      welcome_message: cd.welcomeMessage(station),
+      monitor_index: cd.localMonitorIndex(station),
+    };
+    log.i('CD auto-open: launching customer-display process');
+    const port = cdIpcPort();
+    const display = this.deps.display ?? defaultDisplay;
+    void display.start(args, port).catch((e: unknown) => {
+      log.e(`StoreBoundary: customer display process failed: ${errorText(e)}`);
+      this.displayOpened = false;
+    });
   }
 
   private afterServices(box: Box, ctx: StoreContext, scope: DisposableScope): void {
@@ -813,6 +852,8 @@ export class StoreSession extends ChangeNotifier {
     this.resolveSyncFailure('cancel');
     this.boot++;
     this.resetPerStore();
+    this.displayOpened = false;
+    spawn('StoreBoundary.display', (this.deps.display ?? defaultDisplay).abort());
     this.proc.stopForeground();
     this._phase = 'closed';
     super.dispose();
