@@ -77,6 +77,7 @@ async function openOnce(): Promise<number> {
       paymentInFlight: () => false,
       startForeground() {},
       stopForeground() {},
+      flushNotices() {},
       initLogging: async () => {},
       configurePrint() {},
       trace() {},

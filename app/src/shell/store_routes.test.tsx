@@ -69,6 +69,7 @@ function setup(opts: { failSync?: { count: number } } = {}) {
       paymentInFlight: () => false,
       startForeground() {},
       stopForeground() {},
+      flushNotices() {},
       initLogging: async () => {},
       configurePrint() {},
       trace() {},

@@ -213,6 +213,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
       paymentInFlight: () => paymentInFlight.value,
       startForeground: () => void calls.push('startForeground'),
       stopForeground: () => void calls.push('stopForeground'),
+      flushNotices: () => void calls.push('flushNotices'),
       initLogging: async () => {},
       configurePrint: (wf) => void calls.push(`configurePrint ${JSON.stringify(wf.print_max_attempts ?? null)}`),
       trace: (name) => void calls.push(`trace ${name}`),

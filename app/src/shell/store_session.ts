@@ -13,6 +13,8 @@ import { ActiveOrderSession, type JobOrderSession } from '../services/background
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
 import { cdIpcPort, CustomerDisplayProcess } from '../services/cd_transport_provider';
 import { DevicesService } from '../services/devices_service';
+import { DeviceDiagnostics } from '../services/device_diagnostics';
+import { OperationNotificationService } from '../services/operation_notification_service';
 import type { CustDispSettingsSession } from '../data/payment_settings_sessions';
 import { LocalDevicePrefs } from '../services/local_device_prefs';
 import { FileLoggerService } from '../services/file_logger_service';
@@ -133,6 +135,8 @@ export interface ProcessPorts {
   paymentInFlight(): boolean;
   startForeground(): void;
   stopForeground(): void;
+  /** Sends the operation notices still queued from an earlier run. */
+  flushNotices(): void;
   initLogging(ctx: StoreContext, stationLabel: string): Promise<void>;
   /** The print queue's retry policy from the workflow settings' data. */
   configurePrint(workflowData: JsonMap): void;
@@ -295,6 +299,7 @@ function defaultProcess(platform: StoreSessionDeps['platform']): ProcessPorts {
       SyncForegroundService.startWatchdog();
     },
     stopForeground: () => spawn('StoreBoundary.foreground', SyncForegroundService.stop()),
+    flushNotices: () => spawn('StoreBoundary.notices', OperationNotificationService.flushPending()),
     async initLogging(ctx, station) {
       const debug = ctx.debug_session!;
       await FileLoggerService.instance.initialize({
@@ -318,6 +323,7 @@ function defaultProcess(platform: StoreSessionDeps['platform']): ProcessPorts {
         scheduler: platform.scheduler,
         boxes: platform.boxes,
       });
+      spawn('StoreBoundary.diagnostics', DeviceDiagnostics.traceBootDiagnosticsOnce());
     },
     trace: (name, ctx) => TraceService.instance.trace(name, ctx ? { ctx } : {}),
     async signOut() {
@@ -400,6 +406,7 @@ export class StoreSession extends ChangeNotifier {
     if (this.deps.lifecycle) this.scope.add(this.deps.lifecycle((s) => this.onLifecycle(s)));
     this.proc.startForeground();
     this.prime();
+    this.proc.flushNotices();
   }
 
   /** Runs the whole sequence again, with new per-store objects; the box stays open. */
