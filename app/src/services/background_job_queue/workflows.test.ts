@@ -76,6 +76,19 @@ describe('job workflows', () => {
     expect(calls).toEqual(['seq o1', 'receiptAfterSave o1', 'kitchenAfterSave o1']);
   });
 
+  it.each(['save', 'paid', 'sync'] as const)('%s parks when its push is skipped because the station went offline meanwhile', async (op) => {
+    session.pushAnswer = async () => {
+      await LocalPrefs.setOfflineMode(true);
+      return 'skipped';
+    };
+    await expect(workflowsWith(n)[op]!(job(op, op === 'paid' ? { idx: -1, method: 'CASH' } : null))).rejects.toBeInstanceOf(OfflineException);
+  });
+
+  it('a push skipped for an order the session no longer holds still ends the job', async () => {
+    session.pushAnswer = async () => 'skipped';
+    await expect(workflowsWith(n).save!(job('save'))).resolves.toBeUndefined();
+  });
+
   it.each(['save', 'paid', 'kitchen', 'receipt'] as const)('%s without an open store fails with a state error', async (op) => {
     ActiveOrderSession.clear();
     const name = { save: 'runSaveWorkflow', paid: 'runPaidWorkflow', kitchen: 'runKitchenWorkflow', receipt: 'runReceiptWorkflow' }[op];

@@ -96,8 +96,10 @@ function openStore(name: string, orderId: string): Open {
 }
 
 async function push(session: JobOrderSession, orderId: string): Promise<void> {
-  // The result is not inspected: a conflict is left to the order's conflict review.
-  await session.forceUpsertOrderRemote(orderId);
+  // A conflict is left to the order's conflict review. A push skipped because the station went
+  // offline meanwhile has not reached the cloud: the job parks instead of counting as done.
+  const result = await session.forceUpsertOrderRemote(orderId);
+  if (result === 'skipped' && LocalPrefs.getOfflineMode()) throw new OfflineException('offline');
 }
 
 export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
