@@ -97,11 +97,19 @@ describe.each(rigKinds)('caller-ID UDP: %s', (_label, makeRig) => {
     expect(rig.station.callerId.ports.filter((x) => x !== 6668)).toEqual([b]);
   });
 
-  it('refuses ports below 1024, foreign source addresses, big packets, a display process and an older page', async () => {
+  it('refuses ports below 1024 or held by another program, foreign source addresses, big packets, a display process and an older page', async () => {
     rig = await makeRig();
     const p = await rig.connect();
     const h = recorder().h;
     for (const port of [0, 53, 1023, 65536, 3520.5]) expect(await refusal(p.callerId.listen(port, h)), String(port)).toBe('bad_params');
+    const held = createSocket({ type: 'udp4', reuseAddr: false });
+    const heldPort = await freePort();
+    await new Promise<void>((r) => held.bind(heldPort, '0.0.0.0', () => r()));
+    try {
+      expect(await refusal(p.callerId.listen(heldPort, h))).toBe('bind_failed');
+    } finally {
+      held.close();
+    }
     const packet = new Uint8Array(10);
     const cases: [string, number, Uint8Array, string][] = [
       ['8.8.8.8', 3520, packet, 'address_refused'],
