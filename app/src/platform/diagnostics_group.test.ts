@@ -77,6 +77,8 @@ describe('exit records of a real host process', () => {
   async function runHost(home: string, signal: NodeJS.Signals): Promise<number> {
     const h = spawnHost(home);
     await h.ready;
+    // The ready line is printed just before host installs its signal handlers.
+    await new Promise((r) => setTimeout(r, 300));
     h.child.kill(signal);
     await h.exited;
     return h.child.pid!;
