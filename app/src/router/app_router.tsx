@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { createBrowserRouter, Navigate, useNavigate } from 'react-router';
 import { Cloud } from '../cloud/cloud_client';
 import { AuthGate, useSessionUser } from '../guards/auth_gate';
+import { SettingsSyncDemoPage } from '../pages/dev/settings_sync_demo_page';
+import { WidgetsShowcasePage } from '../pages/dev/widgets_showcase_page';
 import { LandingPage } from '../pages/landing_page';
 import { OrgMembersPage } from '../pages/orgs/org_members_page';
 import { OrgsHome } from '../pages/orgs/orgs_home';
@@ -54,6 +56,9 @@ export function createAppRouter() {
     { path: '/orgs/:orgId/members', element: guarded(<OrgMembersPage />) },
     { path: '/orgs/:orgId/store-requests', element: guarded(<OrgStoreRequestsPage />) },
     { path: '/s/:storeId', element: guarded(<StorePlaceholderPage />) },
+    // Pages to try shared parts without a store or cloud.
+    { path: '/dev/widgets', element: <WidgetsShowcasePage /> },
+    { path: '/dev/settings-sync', element: <SettingsSyncDemoPage /> },
     { path: '*', element: <NotFoundPage /> },
   ]);
 }
