@@ -2,7 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { testBox } from '../data/test_support';
-import type { Box, Boxes, Disposable } from '../platform/types';
+import type { Box, Boxes, Disposable, Json } from '../platform/types';
+import { CallerIdData, CallerIdService } from '../services/caller_id_service';
 import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { StoreRoutes, type StoreRoutesProps } from './store_routes';
@@ -13,9 +14,15 @@ afterEach(() => cleanup());
 function setup(opts: { failSync?: { count: number } } = {}) {
   const time = new ManualTime(new Date(2026, 2, 10, 12).getTime());
   const boxes = new Map<string, Box>();
+  const prefs = new Map<string, Json>();
   const platform: StoreRoutesProps['platform'] = {
     clock: time,
     scheduler: time,
+    prefs: {
+      get: async (k) => prefs.get(k) ?? null,
+      set: async (k, v) => void prefs.set(k, v),
+      remove: async (k) => void prefs.delete(k),
+    },
     boxes: {
       async openBox(name: string) {
         let b = boxes.get(name);
@@ -150,6 +157,19 @@ describe('StoreRoutes', () => {
     expect(await screen.findByText('settings unreachable')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByTestId('store-home')).toBeTruthy();
+  });
+
+  it('shows an incoming call over the store screens of a caller-ID station', async () => {
+    const s = setup();
+    const box = await s.platform!.boxes.openBox('store_harbour-grill');
+    await box.putAll({ station: 'front', users: { id: 'users', tb: 'settings', data: { front: { kind: 'STATION', caller_id: true } }, cloud_rev: 0 } });
+    renderAt('/s/harbour-grill', s);
+    await screen.findByTestId('store-home');
+    await act(async () => {
+      await s.time.advanceAsync(0);
+      CallerIdService.instance.callerIdStream.publish(new CallerIdData('5551234567', 'Ada', new Date(s.time.now())));
+    });
+    expect(await screen.findByText('(555) 123-4567')).toBeTruthy();
   });
 
   it('leaving the store stops what it started', async () => {

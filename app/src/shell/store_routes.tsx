@@ -23,7 +23,7 @@ let processPlatform: StorePlatform | null = null;
 let registry: StoreSessionRegistry | null = null;
 
 /** The platform the store screens use when the route does not hand one over. */
-export function setStorePlatform(platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler' | 'files'>): void {
+export function setStorePlatform(platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler' | 'files' | 'prefs'>): void {
   processPlatform = platform;
   registry = null;
 }
@@ -105,7 +105,7 @@ function StoreBoundary({ storeId, platform, deps }: { storeId: string; platform:
   }
   return (
     <OpenStoreProvider value={{ session, objects, host }}>
-      <StoreShell scheduler={platform.scheduler}>
+      <StoreShell scheduler={platform.scheduler} clock={platform.clock}>
         <Routes>
           <Route index element={<StoreHome />} />
           <Route path="orders/:orderId" element={<StoreAppDynamic section="orders" />} />

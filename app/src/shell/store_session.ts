@@ -13,6 +13,9 @@ import { ActiveOrderSession, type JobOrderSession } from '../services/background
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
 import { cdIpcPort, CustomerDisplayProcess } from '../services/cd_transport_provider';
 import { DevicesService } from '../services/devices_service';
+import { CallerIdService } from '../services/caller_id_service';
+import { CallerIdOverlayController, callerIdEnabledForStation, orderKindFromFees } from '../widgets/caller_id/caller_id_overlay_controller';
+import type { SettingsKey } from '../data/settings_registry';
 import { DeviceDiagnostics } from '../services/device_diagnostics';
 import { OperationNotificationService } from '../services/operation_notification_service';
 import type { CustDispSettingsSession } from '../data/payment_settings_sessions';
@@ -170,7 +173,7 @@ export interface IdlePrefs {
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface StoreSessionDeps {
-  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files'>>;
+  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs'>>;
   /** Goes to a location (replacing the router's stack). */
   navigate(path: string): void;
   /** The current location's path. */
@@ -202,6 +205,8 @@ export interface StoreObjects {
   readonly theme: ThemeNotifier;
   readonly l10n: LocalizationScope;
   readonly rollover: BizDayRolloverController;
+  /** Incoming calls over the store's screens; null where the station has no preferences. */
+  readonly callerId: CallerIdOverlayController | null;
 }
 
 function defaultServices(platform: StoreSessionDeps['platform']): (storeId: string, ctx: StoreContext) => StoreServices {
@@ -552,7 +557,8 @@ export class StoreSession extends ChangeNotifier {
         this.deps.platform.scheduler,
       ),
     );
-    this._objects = { box, ctx, orders, dayHolders: holders, services, theme, l10n, rollover };
+    const callerId = this.makeCallerId(scope, ctx);
+    this._objects = { box, ctx, orders, dayHolders: holders, services, theme, l10n, rollover, callerId };
     rollover.start();
     this.afterServices(box, ctx, scope);
     this.resetIdleTimer();
@@ -634,6 +640,31 @@ export class StoreSession extends ChangeNotifier {
     await p.run(BOOT_STEPS.realtime, () => events.start());
     if (this.live(gen, scope)) spawn('StoreBoundary.membership', this.verifyMembership(gen, scope));
     return services;
+  }
+
+  private makeCallerId(scope: DisposableScope, ctx: StoreContext): CallerIdOverlayController | null {
+    const prefs = this.deps.platform.prefs;
+    if (!prefs) return null;
+    const data = (key: string) => ctx.sessions.get(key as SettingsKey)?.curr(['data']) ?? null;
+    const c = scope.add(
+      new CallerIdOverlayController({
+        service: CallerIdService.instance,
+        storeId: this.storeId,
+        scheduler: this.deps.platform.scheduler,
+        prefs: {
+          async getString(key) {
+            const v = await prefs.get(key);
+            return typeof v === 'string' ? v : null;
+          },
+          setString: (key, value) => prefs.set(key, value),
+        },
+        isEnabled: () => callerIdEnabledForStation(data('users'), ctx.stationId),
+        orderKind: () => orderKindFromFees(data('fees')),
+        navigate: (path) => this.deps.navigate(path),
+      }),
+    );
+    spawn('StoreBoundary.callerId', c.start());
+    return c;
   }
 
   /** Opens the station's customer display once per store, when its settings ask for it. */

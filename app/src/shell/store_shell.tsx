@@ -6,6 +6,8 @@ import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import type { ReactNode } from 'react';
+import type { Clock, Scheduler } from '../platform/types';
+import { CallerIdOverlay } from '../widgets/caller_id/caller_id_overlay';
 import { useListenable } from '../mixins/use_listenable';
 import { LocalPrefs } from '../state/local_prefs';
 import { getThemeData } from '../theme/app_theme';
@@ -26,7 +28,7 @@ function OfflineBanner() {
   );
 }
 
-export function StoreShell({ children, scheduler }: { children: ReactNode; scheduler: import('../platform/types').Scheduler }) {
+export function StoreShell({ children, scheduler, clock }: { children: ReactNode; scheduler: Scheduler; clock: Pick<Clock, 'now'> }) {
   const ctx = useStoreContext();
   const { session, objects, host } = useOpenStore();
   useListenable(objects.l10n);
@@ -42,7 +44,15 @@ export function StoreShell({ children, scheduler }: { children: ReactNode; sched
           sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', transition: 'background-color 200ms' }}
         >
           {LocalPrefs.getOfflineMode() && <OfflineBanner />}
-          <Box sx={{ flex: 1 }}>{children}</Box>
+          <Box sx={{ flex: 1 }}>
+            {objects.callerId ? (
+              <CallerIdOverlay controller={objects.callerId} now={() => new Date(clock.now())}>
+                {children}
+              </CallerIdOverlay>
+            ) : (
+              children
+            )}
+          </Box>
         </Box>
         <ReconnectSyncOverlay
           state={session.reconnect.value}
