@@ -461,12 +461,8 @@ export class StoreSession extends ChangeNotifier {
   }
 
   private openBox(): Promise<Box> {
-    this.boxPromise ??= (async () => {
-      const box = await this.deps.platform.boxes.openBox(storeBoxName(this.storeId));
-      // Closed once, when the store closes, whichever boot opened it.
-      this.scope.onDispose(() => spawn('StoreBoundary.closeBox', box.close()));
-      return box;
-    })();
+    // Kept across retries; closed once, last, when the store closes.
+    this.boxPromise ??= this.deps.platform.boxes.openBox(storeBoxName(this.storeId));
     this.boxPromise.catch(() => {
       this.boxPromise = null;
     });
@@ -880,7 +876,10 @@ export class StoreSession extends ChangeNotifier {
   /** Leaves the store: everything it started stops. */
   override dispose(): void {
     if (this.scope.isDisposed) return;
-    log.w(`StoreBoundary.dispose() called for store=${this.storeId}`);
+    log.w(`StoreBoundary.dispose() called for store=${this.storeId}\n${new Error('dispose').stack ?? ''}`);
+    this.idleTimer?.dispose();
+    this.idleTimer = null;
+    this.resolveSyncFailure('cancel');
     this.scope.dispose();
   }
 
@@ -892,6 +891,9 @@ export class StoreSession extends ChangeNotifier {
     this.resetPerStore();
     this.displayOpened = false;
     spawn('StoreBoundary.display', (this.deps.display ?? defaultDisplay).abort());
+    const box = this.boxPromise;
+    this.boxPromise = null;
+    if (box) spawn('StoreBoundary.closeBox', box.then((b) => b.close(), () => undefined));
     this.proc.stopForeground();
     this._phase = 'closed';
     super.dispose();
