@@ -172,6 +172,19 @@ describe('StoreRoutes', () => {
     expect(await screen.findByText('(555) 123-4567')).toBeTruthy();
   });
 
+  it('asks before opening a very large store box, and Cancel fails the first step', async () => {
+    const s = setup();
+    s.deps!.boxFiles = { size: async () => 67_108_865, moveAside: async () => '' };
+    renderAt('/s/harbour-grill', s);
+    await act(async () => {
+      await s.time.advanceAsync(0);
+    });
+    expect(await screen.findByText('Local database is very large')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await screen.findByText('Cancelled: local database is 64 MB and was not opened.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
   it('leaving the store stops what it started', async () => {
     const s = setup();
     renderAt('/s/harbour-grill', s);

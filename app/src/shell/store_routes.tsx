@@ -6,14 +6,15 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import { useListenable } from '../mixins/use_listenable';
 import type { Disposable, Platform } from '../platform/types';
-import { ReactUiHost } from '../widgets/dialog_host';
+import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
 import { StoreHome } from './store_home';
 import { isValidStoreId } from './store_id';
 import { OpenStoreProvider } from './store_scope';
-import { StoreSession, type AppLifecycleState, type StoreSessionDeps } from './store_session';
+import { OversizeBoxDialog } from './oversize_box_dialog';
+import { OVERSIZE_DIALOG, StoreSession, type AppLifecycleState, type StoreSessionDeps } from './store_session';
 import { StoreSessionRegistry } from './store_session_registry';
 import { StoreShell } from './store_shell';
 
@@ -79,12 +80,16 @@ function StoreBoundary({ storeId, platform, deps }: { storeId: string; platform:
   loc.current = location.pathname;
   const extra = useRef(deps);
   const [session, setSession] = useState<StoreSession | null>(null);
-  const host = useMemo(() => registerAuthDialogs(new ReactUiHost()), []);
+  const host = useMemo(
+    () => registerAuthDialogs(new ReactUiHost()).register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />),
+    [],
+  );
 
   useEffect(() => {
     const lease = registryFor(platform).acquire(storeId, () => {
       const s = new StoreSession(storeId, {
         lifecycle: documentLifecycle,
+        ui: host,
         ...extra.current,
         platform,
         navigate: (path) => void nav.current(path, { replace: true }),
@@ -95,13 +100,18 @@ function StoreBoundary({ storeId, platform, deps }: { storeId: string; platform:
     });
     setSession(lease.session);
     return () => lease.release();
-  }, [storeId, platform]);
+  }, [storeId, platform, host]);
 
   useListenable(session);
   if (!session) return null;
   const objects = session.objects;
   if (session.phase !== 'ready' || !objects) {
-    return <BootProgressScreen progress={session.progress} onRetry={session.phase === 'failed' ? () => session.retry() : null} />;
+    return (
+      <>
+        <BootProgressScreen progress={session.progress} onRetry={session.phase === 'failed' ? () => session.retry() : null} />
+        <UiHostOutlet host={host} />
+      </>
+    );
   }
   return (
     <OpenStoreProvider value={{ session, objects, host }}>

@@ -7,7 +7,8 @@ import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { isValidStoreId, storeBoxName } from './store_id';
 import { OrderSession } from '../apps/orders/models/order_session';
-import { idleExitMinutes, storeOrderSession, StoreSession, type StoreServices, type StoreSessionDeps } from './store_session';
+import { ScriptedUi } from '../state/ui_port';
+import { idleExitMinutes, OVERSIZE_DIALOG, storeOrderSession, StoreSession, type OversizeChoice, type StoreServices, type StoreSessionDeps } from './store_session';
 
 const STORE = 'demo-store';
 // 2026-03-10 12:00 local.
@@ -232,7 +233,14 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
 }
 
 async function settle(h: Harness, phase: 'ready' | 'failed'): Promise<void> {
-  await vi.waitFor(() => expect(h.session.phase).toBe(phase), { timeout: 5000 });
+  await vi.waitFor(
+    async () => {
+      // Lets after-frame work (the oversize question) run.
+      await h.time.advanceAsync(0);
+      expect(h.session.phase).toBe(phase);
+    },
+    { timeout: 5000 },
+  );
 }
 
 const LABELS = [
@@ -431,6 +439,51 @@ describe('opening a store', () => {
     expect(h.calls).not.toContain('jobRollover 2026-03-09');
     // The missed rollover ran at opening and kept the new date.
     await vi.waitFor(() => expect(box.get('biz_day_last_ymd')).toBe('2026-03-10'));
+  });
+});
+
+describe('the store box size guard', () => {
+  function guarded(size: number | Error, answers: (OversizeChoice | null)[]) {
+    const ui = new ScriptedUi();
+    for (const a of answers) ui.reply(OVERSIZE_DIALOG, a);
+    const moved: string[] = [];
+    const h = makeHarness({
+      ui,
+      boxFiles: {
+        size: async () => {
+          if (size instanceof Error) throw size;
+          return size;
+        },
+        moveAside: async (name, suffix) => {
+          moved.push(name + suffix);
+          return `/data/${name}${suffix}`;
+        },
+      },
+    });
+    return { h, ui, moved };
+  }
+
+  it.each([
+    ['exactly 64 MiB opens without asking', 67_108_864, [], 'ready', []],
+    ['a failed size check counts as small', new Error('stat failed'), [], 'ready', []],
+    ['one byte more asks; continue opens as it is', 67_108_865, ['continueAnyway'], 'ready', []],
+    ['reset moves the file aside under a stamped name', 67_108_865, ['resetAndContinue'], 'ready', ['store_demo-store.oversize-20260310-120000.bak']],
+  ] as const)('%s', async (_n, size, answers, phase, moved) => {
+    const t = guarded(size, [...answers]);
+    t.h.session.open();
+    await settle(t.h, phase);
+    expect(t.ui.shown.map((d) => d.props)).toEqual(answers.map(() => ({ sizeMb: '64' })));
+    expect(t.moved).toEqual(moved);
+  });
+
+  it('cancel fails the first step, and Retry asks again', async () => {
+    const t = guarded(67_108_865, ['cancel', 'continueAnyway']);
+    t.h.session.open();
+    await settle(t.h, 'failed');
+    expect(t.h.session.progress.step('box')?.error).toBe('Cancelled: local database is 64 MB and was not opened.');
+    t.h.session.retry();
+    await settle(t.h, 'ready');
+    expect(t.ui.shown).toHaveLength(2);
   });
 });
 

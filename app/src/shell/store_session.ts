@@ -33,6 +33,8 @@ import { ReconnectSyncStates, ReconnectSyncValue } from '../services/reconnect_s
 import { TraceService } from '../services/trace_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import { DisposableScope } from '../state/disposables';
+import { createUiPort, dialogKind, type UiHost } from '../state/ui_port';
+import { formatHms, formatYmd } from '../utils/date_format';
 import { LocalPrefs, type IdleExitMode } from '../state/local_prefs';
 import { gDeviceId, gHostname } from '../state/process_identity';
 import { StoreContext, storeContextKey } from '../state/store_context';
@@ -115,6 +117,21 @@ const defaultDisplay: DisplayLauncher = {
   abort: () => CustomerDisplayProcess.instance.abort(),
 };
 
+/** The store box's file, for the size guard; host measures and moves it. */
+export interface StoreBoxFiles {
+  /** The box file's length in bytes; 0 when there is no file yet. */
+  size(boxName: string): Promise<number>;
+  /** Renames the box file by adding `suffix` and deletes its lock file; answers the new path. */
+  moveAside(boxName: string, suffix: string): Promise<string>;
+}
+
+/** Larger store boxes are opened only when the operator says so. */
+export const OVERSIZE_BYTES = 67_108_864;
+
+export type OversizeChoice = 'resetAndContinue' | 'continueAnyway' | 'cancel';
+
+export const OVERSIZE_DIALOG = dialogKind<{ sizeMb: string }, OversizeChoice>('store.oversize_box');
+
 /** Other stations' order changes into this station's order session. */
 export interface CoordinatorPort {
   start(): Promise<void>;
@@ -183,6 +200,10 @@ export interface StoreSessionDeps {
   makeDayHolder?: (kind: DayHolderKind, ctx: StoreContext, storeId: string) => DayHolder;
   makeServices?: (storeId: string, ctx: StoreContext) => StoreServices;
   display?: DisplayLauncher;
+  /** Measures and moves the store box file; without it the size guard is skipped. */
+  boxFiles?: StoreBoxFiles;
+  /** Where the store's own dialogs open (the oversize question). */
+  ui?: UiHost;
   makeCoordinator?: (storeId: string, orders: StoreOrderSession, events: StoreEventsPort, ctx: StoreContext) => CoordinatorPort | null;
   membership?: MembershipPort;
   process?: Partial<ProcessPorts>;
@@ -462,11 +483,49 @@ export class StoreSession extends ChangeNotifier {
 
   private openBox(): Promise<Box> {
     // Kept across retries; closed once, last, when the store closes.
-    this.boxPromise ??= this.deps.platform.boxes.openBox(storeBoxName(this.storeId));
+    this.boxPromise ??= this.openBoxSafely();
     this.boxPromise.catch(() => {
       this.boxPromise = null;
     });
     return this.boxPromise;
+  }
+
+  private async openBoxSafely(): Promise<Box> {
+    const name = storeBoxName(this.storeId);
+    const { boxes, clock } = this.deps.platform;
+    const files = this.deps.boxFiles;
+    if (files && !boxes.isOpen(name)) {
+      let size = 0;
+      try {
+        size = await files.size(name);
+      } catch (e) {
+        log.w(`StoreBoundary: store box size check failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      }
+      if (size > OVERSIZE_BYTES) {
+        const mb = String(Math.round(size / 1_048_576));
+        const choice = await this.promptOversize(mb);
+        if (choice === 'continueAnyway') {
+          log.w(`StoreBoundary: ${name} is ${mb} MB; operator chose to open it anyway.`);
+        } else if (choice === 'resetAndContinue') {
+          // A stamped name: an earlier backup may still hold unsynced orders.
+          const at = clock.now();
+          const suffix = `.oversize-${formatYmd(at).replace(/-/g, '')}-${formatHms(at).replace(/:/g, '')}.bak`;
+          const path = await files.moveAside(name, suffix);
+          log.w(`StoreBoundary: ${name} is ${mb} MB; operator chose reset — moved aside to ${path} and rebuilding from server. Unsynced dirty orders (if any) are in the .bak file.`);
+        } else {
+          throw new Error(`Cancelled: local database is ${mb} MB and was not opened.`);
+        }
+      }
+    }
+    return boxes.openBox(name);
+  }
+
+  private async promptOversize(sizeMb: string): Promise<OversizeChoice> {
+    await new Promise<void>((resolve) => this.deps.platform.scheduler.afterFrame(resolve));
+    if (!this.isOpen) return 'cancel';
+    const host = this.deps.ui;
+    if (!host) return 'continueAnyway';
+    return (await createUiPort(host, this.scope).showDialog(OVERSIZE_DIALOG, { sizeMb })) ?? 'cancel';
   }
 
   private async runBoot(gen: number, scope: DisposableScope): Promise<void> {
