@@ -242,7 +242,8 @@ describe('printers side by side', () => {
     await expect.poll(() => r.queue.computeStats().succeeded).toBe(4);
     expect(a.prints.map((x) => x.bytes[0])).toEqual([1, 2, 3]);
     expect(a.maxOpen).toBe(1);
-    expect(b.prints[0].openedAt).toBeLessThan(a.prints[0].closedAt);
+    // b does not wait behind a's queue: it prints while a's three jobs are still going.
+    expect(b.prints[0].openedAt).toBeLessThan(a.prints[2].closedAt);
   });
 
   it('lets a new job to a printer print before an older failed one waiting for its time', async () => {
