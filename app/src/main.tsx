@@ -6,6 +6,7 @@ import { MyApp } from './my_app';
 import { RemotePlatform } from './platform';
 import { TraceService } from './services/trace_service';
 import { BootFailureApp } from './shell/boot_failure_app';
+import { setStorePlatform } from './shell/store_routes';
 import { LeaseLostScreen, LinkLostScreen } from './shell/station_link_screens';
 import { defaultStartupServices } from './startup_services';
 import { errorText } from './utils/errors';
@@ -49,6 +50,7 @@ async function boot(): Promise<void> {
   }
   setLogClock(platform.clock);
   document.body.dataset.kolvaneLease = String(platform.hello.lease);
+  setStorePlatform(platform);
   platform.lifecycle.onLeaseLost((message) =>
     show(<LeaseLostScreen message={message} />, 'lease-lost'),
   );

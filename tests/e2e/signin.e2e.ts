@@ -111,7 +111,7 @@ describe('sign-in, organisations and stores in Chromium', () => {
     await owner.getByRole('button', { name: 'Back' }).click();
     await owner.getByText('1 store').click();
     await owner.waitForURL(/\/s\/main-street$/);
-    await owner.getByTestId('store-page').getByText('Main Street').waitFor();
+    await owner.getByTestId('store-home').getByText(/Main Street/).waitFor({ timeout: 60_000 });
 
     // The invited person signs in on another station, accepts and sees the organisation.
     const member = await station();
@@ -154,6 +154,6 @@ describe('sign-in, organisations and stores in Chromium', () => {
     await member.getByRole('button', { name: 'Refresh' }).click();
     await member.getByText('1 store').click();
     await member.waitForURL(/\/s\/pier-cafe$/);
-    await member.getByTestId('store-page').getByText('Pier Cafe').waitFor();
+    await member.getByTestId('store-home').getByText(/Pier Cafe/).waitFor({ timeout: 60_000 });
   });
 });

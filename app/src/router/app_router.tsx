@@ -11,9 +11,9 @@ import { OrgsHome } from '../pages/orgs/orgs_home';
 import { StoresHome } from '../pages/orgs/stores_home';
 import { SignInPage } from '../pages/sign_in_page';
 import { SplashGate } from '../pages/splash_gate';
-import { StorePlaceholderPage } from '../pages/store_placeholder_page';
 import { OrgStoreRequestsPage, StoreRequestsPage } from '../pages/store_request_review_page';
 import { StoreSelectPage } from '../pages/store_select_page';
+import { StoreRoutes } from '../shell/store_routes';
 
 /** Route-name helpers. */
 export const R = {
@@ -55,7 +55,7 @@ export function createAppRouter() {
     { path: '/orgs/:orgId/stores', element: guarded(<StoresHome />) },
     { path: '/orgs/:orgId/members', element: guarded(<OrgMembersPage />) },
     { path: '/orgs/:orgId/store-requests', element: guarded(<OrgStoreRequestsPage />) },
-    { path: '/s/:storeId', element: guarded(<StorePlaceholderPage />) },
+    { path: '/s/:storeId/*', element: guarded(<StoreRoutes />) },
     // Pages to try shared parts without a store or cloud.
     { path: '/dev/widgets', element: <WidgetsShowcasePage /> },
     { path: '/dev/settings-sync', element: <SettingsSyncDemoPage /> },
