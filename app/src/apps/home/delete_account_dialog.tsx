@@ -19,8 +19,7 @@ function Heading({ icon, text }: { icon: ReactNode; text: string }) {
   );
 }
 
-export function DeleteAccountDialog({ makeFlow, close }: { makeFlow: () => DeleteAccountFlow; close: (done: boolean) => void }) {
-  const [flow] = useState(makeFlow);
+export function DeleteAccountDialog({ flow, close }: { flow: DeleteAccountFlow; close: (done: boolean) => void }) {
   const [code, setCode] = useState('');
   useListenable(flow);
   useEffect(() => () => flow.dispose(), [flow]);

@@ -46,5 +46,5 @@ export function registerHomeDialogs<H extends DialogRegistry>(host: H): H {
   return host
     .register(stationSelectDialog, (props, close) => <StationSelectPicker props={props} sheet={narrow()} close={close} />)
     .register(confirmDialog, (props, close) => <ConfirmDialog props={props} close={close} />)
-    .register(deleteAccountDialog, (props, close) => <DeleteAccountDialog makeFlow={props.makeFlow} close={close} />);
+    .register(deleteAccountDialog, (props, close) => <DeleteAccountDialog flow={props.flow} close={close} />);
 }

@@ -157,10 +157,6 @@ export function cloudDeleteFlow(scheduler: Scheduler): DeleteAccountFlow {
         const { error } = await client.functions.invoke('delete-account', { method: 'POST' });
         if (error) throw error;
       },
-      async signOut() {
-        const { error } = await client.auth.signOut();
-        if (error) throw error;
-      },
     },
     scheduler,
   );

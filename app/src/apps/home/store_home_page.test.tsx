@@ -215,6 +215,7 @@ describe('StoreHomePage', () => {
     const s = await mount({
       station: 'S1',
       env: {
+        signOut: async () => void calls.push('signOut'),
         makeDeleteFlow: () =>
           new DeleteAccountFlow(
             {
@@ -228,7 +229,6 @@ describe('StoreHomePage', () => {
                 verifySmsCode: async () => {},
               },
               invokeDeleteAccount: async () => void calls.push('delete-account'),
-              signOut: async () => void calls.push('signOut'),
             },
             time!,
           ),

@@ -3,7 +3,7 @@ import type { OtpAccount } from '../../../models/widgets/otp_flow';
 import { ManualTime } from '../../../utils/time_source';
 import { DeleteAccountFlow, type AccountDeletionCloud } from './delete_account_flow';
 
-function cloud(account: OtpAccount | null, opts: { verify?: () => void; remove?: () => void; signOut?: () => void } = {}) {
+function cloud(account: OtpAccount | null, opts: { verify?: () => void; remove?: () => void } = {}) {
   const calls: string[] = [];
   const c: AccountDeletionCloud = {
     otp: {
@@ -22,10 +22,6 @@ function cloud(account: OtpAccount | null, opts: { verify?: () => void; remove?:
     invokeDeleteAccount: async () => {
       calls.push('delete-account');
       opts.remove?.();
-    },
-    signOut: async () => {
-      calls.push('signOut');
-      opts.signOut?.();
     },
   };
   const time = new ManualTime(0);
@@ -73,12 +69,12 @@ describe('DeleteAccountFlow', () => {
     expect(flow.cooldown).toBe(0);
   });
 
-  it('verifies the trimmed code, deletes the account, signs out and ends on step 3', async () => {
+  it('verifies the trimmed code, deletes the account and ends on step 3', async () => {
     const { flow, calls } = cloud({ phone: null, email: 'a@x.io' });
     await flow.sendOtp();
     await flow.verifyAndDelete('  123456 ');
-    expect(calls).toEqual(['email a@x.io', 'verify email a@x.io 123456', 'delete-account', 'signOut']);
-    expect(flow.step).toBe(3);
+    expect(calls).toEqual(['email a@x.io', 'verify email a@x.io 123456', 'delete-account']);
+    expect([flow.step, flow.accountDeleted]).toEqual([3, true]);
   });
 
   it.each([
@@ -90,7 +86,7 @@ describe('DeleteAccountFlow', () => {
     const { flow } = cloud({ phone: '+1', email: null }, opts);
     await flow.sendOtp();
     await flow.verifyAndDelete(code);
-    expect([flow.step, flow.error, flow.busy]).toEqual([step, error, false]);
+    expect([flow.step, flow.error, flow.busy, flow.accountDeleted]).toEqual([step, error, false, false]);
   });
 
   it('a new attempt after a failed deletion verifies the code again', async () => {
@@ -100,13 +96,6 @@ describe('DeleteAccountFlow', () => {
     await flow.verifyAndDelete('1');
     await flow.verifyAndDelete('2');
     expect(calls.filter((c) => c.startsWith('verify'))).toEqual(['verify sms +1 1', 'verify sms +1 2']);
-    expect(flow.step).toBe(3);
-  });
-
-  it('a failed sign-out after the deletion still reports the account deleted', async () => {
-    const { flow } = cloud({ phone: '+1', email: null }, { signOut: fail('offline') });
-    await flow.sendOtp();
-    await flow.verifyAndDelete('1');
     expect(flow.step).toBe(3);
   });
 

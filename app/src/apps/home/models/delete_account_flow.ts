@@ -1,6 +1,8 @@
 // Deleting the signed-in account: a warning, a one-time code to the account's
 // phone (or else its e-mail address), then the cloud deletes the account the
-// session names and the station signs out.
+// session names. Signing out is left to whoever opened the dialog: signing
+// out here would close the store, and the dialog with it, before the user
+// saw that the account is gone.
 
 import type { Disposable, Scheduler } from '../../../platform/types';
 import { ChangeNotifier } from '../../../state/change_notifier';
@@ -24,7 +26,6 @@ export interface AccountDeletionCloud {
   otp: OtpAuthService;
   /** Runs the "delete-account" function with no body; throws when it fails. */
   invokeDeleteAccount(): Promise<void>;
-  signOut(): Promise<void>;
 }
 
 class FunctionCallError extends Error {}
@@ -43,6 +44,11 @@ export class DeleteAccountFlow extends ChangeNotifier {
   private timer: Disposable | null = null;
   private closed = false;
   private deleted = false;
+
+  /** True once the cloud has deleted the account, whatever became of the dialog. */
+  get accountDeleted(): boolean {
+    return this.deleted;
+  }
 
   constructor(
     private readonly cloud: AccountDeletionCloud,
@@ -97,7 +103,7 @@ export class DeleteAccountFlow extends ChangeNotifier {
     }, { name: 'delete_account.cooldown' });
   }
 
-  /** Verifies the code, deletes the account and signs out. */
+  /** Verifies the code and deletes the account. */
   async verifyAndDelete(typed: string): Promise<void> {
     if (this.busy) return;
     const code = typed.trim();
@@ -107,24 +113,16 @@ export class DeleteAccountFlow extends ChangeNotifier {
     }
     this.set({ busy: true, error: null, step: 2 });
     try {
-      if (!this.deleted) {
-        const a = await this.account();
-        const phone = nonEmpty(a.phone);
-        if (phone) await this.cloud.otp.verifySmsCode(phone, code);
-        else await this.cloud.otp.verifyEmailCode(a.email ?? '', code);
-        try {
-          await this.cloud.invokeDeleteAccount();
-        } catch (e) {
-          throw new FunctionCallError(errorText(e));
-        }
-        this.deleted = true;
-      }
+      const a = await this.account();
+      const phone = nonEmpty(a.phone);
+      if (phone) await this.cloud.otp.verifySmsCode(phone, code);
+      else await this.cloud.otp.verifyEmailCode(a.email ?? '', code);
       try {
-        await this.cloud.signOut();
+        await this.cloud.invokeDeleteAccount();
       } catch (e) {
-        // The account is gone already; a retry could only fail on the missing account.
-        log.w(`sign-out after deletion failed: ${errorText(e)}`);
+        throw new FunctionCallError(errorText(e));
       }
+      this.deleted = true;
       this.set({ step: 3 });
     } catch (e) {
       log.d(`Delete account error: ${errorText(e)}`);

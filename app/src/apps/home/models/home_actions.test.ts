@@ -13,6 +13,7 @@ import { ManualTime } from '../../../utils/time_source';
 import { HomeController, type HomeEnv } from './home_actions';
 import { confirmDialog, deleteAccountDialog, stationSelectDialog } from './home_dialogs';
 import { ForcedPicker } from './station_select';
+import type { DeleteAccountFlow } from './delete_account_flow';
 
 const USERS: JsonMap = {
   S1: { kind: 'STATION', code: codeDigest('1234'), release_order: true },
@@ -274,12 +275,19 @@ describe('power menu', () => {
   });
 
   it.each([
-    [true, ['clearLastStore'], ['/landing']],
-    [false, [], []],
-  ])('account deletion answered %s', async (answer, steps, nav) => {
+    ['deleted, OK pressed', true, true, false, ['clearLastStore', 'signOut'], ['/landing']],
+    ['cancelled', false, false, false, [], []],
+    ['deleted, then the store closed under the dialog', true, null, true, ['signOut'], []],
+  ])('account deletion %s', async (_n, deleted, answer, leave, steps, nav) => {
     const s = await setup();
-    s.ui.reply(deleteAccountDialog, answer);
-    await s.c.onPowerAction('delete_account');
+    s.env.makeDeleteFlow = () => ({ accountDeleted: deleted }) as DeleteAccountFlow;
+    if (!leave) s.ui.reply(deleteAccountDialog, answer);
+    const run = s.c.onPowerAction('delete_account');
+    if (leave) {
+      await Promise.resolve();
+      s.scope.dispose();
+    }
+    await run;
     expect([s.log, s.nav]).toEqual([steps, nav]);
   });
 

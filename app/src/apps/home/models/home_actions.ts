@@ -364,10 +364,19 @@ export class HomeController {
     await this.env.signOut();
   }
 
+  /** After a deletion the station forgets the store and signs out, even when the dialog was closed some other way. */
   async deleteAccount(): Promise<void> {
-    const done = await this.env.screen.ui.showDialog(deleteAccountDialog, { makeFlow: () => this.env.makeDeleteFlow() });
-    if (done !== true || !this.alive) return;
-    await this.env.clearLastStore();
-    if (this.alive) this.env.navigate('/landing');
+    const flow = this.env.makeDeleteFlow();
+    await this.env.screen.ui.showDialog(deleteAccountDialog, { flow });
+    if (!flow.accountDeleted) return;
+    if (this.alive) {
+      await this.env.clearLastStore();
+      if (this.alive) this.env.navigate('/landing');
+    }
+    try {
+      await this.env.signOut();
+    } catch (e) {
+      log.w(`sign-out after account deletion failed: ${errorText(e)}`);
+    }
   }
 }

@@ -33,8 +33,8 @@ export interface ConfirmProps {
 export const confirmDialog = dialogKind<ConfirmProps, boolean>('home.confirm');
 
 export interface DeleteAccountProps {
-  /** Made when the dialog opens; it lives as long as the dialog. */
-  makeFlow(): DeleteAccountFlow;
+  /** The dialog's steps; the dialog stops its timer when it closes. */
+  flow: DeleteAccountFlow;
 }
 
 export const deleteAccountDialog = dialogKind<DeleteAccountProps, boolean>('home.delete_account');
