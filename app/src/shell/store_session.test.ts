@@ -8,6 +8,8 @@ import { ManualTime } from '../utils/time_source';
 import { isValidStoreId, storeBoxName } from './store_id';
 import { OrderSession } from '../apps/orders/models/order_session';
 import { ScriptedUi } from '../state/ui_port';
+import { MsgSession, msgSessionKey, msgSinkKey } from '../services/msg_session';
+import { fakeLink, FakeFeed, FakeMsgCloud } from '../services/msg_session_test_support';
 import { idleExitMinutes, OVERSIZE_DIALOG, storeOrderSession, StoreSession, type OversizeChoice, type StoreServices, type StoreSessionDeps } from './store_session';
 
 const STORE = 'demo-store';
@@ -720,5 +722,47 @@ describe('leaving the store', () => {
     expect(h.calls).toEqual(expect.arrayContaining(['reconnect', 'wakeQueues']));
     h.session.dispose();
     expect(tell).toBeNull();
+  });
+});
+
+describe('station messages', () => {
+  it('listens before the feed connects, is provided, follows the station and stops with the store', async () => {
+    const feed = new FakeFeed();
+    const made: MsgSession[] = [];
+    const h = makeHarness({
+      makeMsgSession: (id, ctx) => {
+        const m = new MsgSession(feed, ctx.stationId, id, { cloud: new FakeMsgCloud(), link: fakeLink().link });
+        made.push(m);
+        return m;
+      },
+    });
+    const realtime = deferred();
+    h.gates.set('realtime', realtime.promise);
+    h.session.open();
+    await vi.waitFor(() => expect(h.session.progress.step('realtime')?.status).toBe('running'));
+    expect([...feed.keys]).toEqual(['demo-store:unknown']);
+    realtime.resolve();
+    await settle(h, 'ready');
+    const msg = made[0];
+    expect(h.session.objects!.msg).toBe(msg);
+    expect(h.session.screenScope!.get(msgSinkKey)).toBe(msg);
+    expect(h.session.screenScope!.get(msgSessionKey)).toBe(msg);
+
+    await h.session.objects!.ctx.setStation('bar');
+    expect([...feed.keys]).toEqual(['demo-store:bar']);
+    expect(msg.fromStation).toBe('bar');
+    expect(h.calls).toContain('reconnect');
+
+    h.session.retry();
+    await settle(h, 'ready');
+    expect(made).toHaveLength(2);
+    expect(msg.isDisposed).toBe(true);
+    expect([...feed.keys]).toEqual(['demo-store:bar']);
+    expect(feed.handlers).toHaveLength(1);
+
+    h.session.dispose();
+    expect(made[1].isDisposed).toBe(true);
+    expect(feed.keys.size).toBe(0);
+    expect(feed.handlers).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { ActiveOrderSession, type JobOrderSession } from '../services/background
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
 import { cdIpcPort, CustomerDisplayProcess } from '../services/cd_transport_provider';
 import { DevicesService } from '../services/devices_service';
+import { cloudMsgBackend, MsgSession, msgSessionKey, msgSinkKey, type MsgEventsFeed } from '../services/msg_session';
 import { CallerIdService } from '../services/caller_id_service';
 import { CallerIdOverlayController, callerIdEnabledForStation, orderKindFromFees } from '../widgets/caller_id/caller_id_overlay_controller';
 import type { SettingsKey } from '../data/settings_registry';
@@ -212,6 +213,8 @@ export interface StoreSessionDeps {
   feedPrefs?: FeedPrefs;
   /** Tells the store of the app's lifecycle; nothing when not given. */
   lifecycle?: (listener: (state: AppLifecycleState) => void) => Disposable;
+  /** The station's message session over the store's feed; none when the feed cannot carry one. */
+  makeMsgSession?: (storeId: string, ctx: StoreContext, events: StoreEventsPort) => MsgSession | null;
 }
 
 export type StorePhase = 'booting' | 'failed' | 'ready' | 'closed';
@@ -228,6 +231,8 @@ export interface StoreObjects {
   readonly rollover: BizDayRolloverController;
   /** Incoming calls over the store's screens; null where the station has no preferences. */
   readonly callerId: CallerIdOverlayController | null;
+  /** The station's messages (customer display); null when the feed cannot carry them. */
+  readonly msg?: MsgSession | null;
 }
 
 function defaultServices(platform: StoreSessionDeps['platform']): (storeId: string, ctx: StoreContext) => StoreServices {
@@ -285,6 +290,12 @@ function isJobOrderSession(v: unknown): v is JobOrderSession {
     typeof o.needsKitchenPrint === 'function' &&
     o.offlineOrders !== undefined
   );
+}
+
+function defaultMsgSession(storeId: string, ctx: StoreContext, events: StoreEventsPort): MsgSession | null {
+  const feed = events as unknown as Partial<MsgEventsFeed>;
+  if (typeof feed.registerHandler !== 'function' || typeof feed.addFilterKey !== 'function') return null;
+  return new MsgSession(feed as MsgEventsFeed, ctx.stationId, storeId, { cloud: cloudMsgBackend(() => Cloud.client) });
 }
 
 function defaultCoordinator(storeId: string, orders: StoreOrderSession, events: StoreEventsPort, ctx: StoreContext): CoordinatorPort | null {
@@ -393,6 +404,7 @@ export class StoreSession extends ChangeNotifier {
   private persistedDateHandedOver = false;
   private pendingChoice: ((c: SyncFailChoice) => void) | null = null;
   private displayOpened = false;
+  private msg: MsgSession | null = null;
   /** What the reconnect overlay shows. */
   readonly reconnect = new ReconnectSyncValue();
   private readonly deps: StoreSessionDeps;
@@ -613,7 +625,7 @@ export class StoreSession extends ChangeNotifier {
       ),
     );
     const callerId = this.makeCallerId(scope, ctx);
-    this._objects = { box, ctx, orders, dayHolders: holders, services, theme, l10n, rollover, callerId };
+    this._objects = { box, ctx, orders, dayHolders: holders, services, theme, l10n, rollover, callerId, msg: this.msg };
     rollover.start();
     this.afterServices(box, ctx, scope);
     this.resetIdleTimer();
@@ -679,6 +691,9 @@ export class StoreSession extends ChangeNotifier {
     await p.run(BOOT_STEPS.settingsSync, () => sync.checkAndPullStale());
     if (!this.live(gen, scope)) return services;
 
+    // Before the feed connects, so its station key is part of the first subscription.
+    let feedStarted = false;
+    this.startMsgSession(scope, ctx, events, () => feedStarted);
     this.maybeAutoOpenCustomerDisplay(ctx);
     const coordinator = (this.deps.makeCoordinator ?? defaultCoordinator)(this.storeId, orders, events, ctx);
     if (coordinator) {
@@ -692,9 +707,31 @@ export class StoreSession extends ChangeNotifier {
     }
 
     sync.enableRealtimeSync();
-    await p.run(BOOT_STEPS.realtime, () => events.start());
+    await p.run(BOOT_STEPS.realtime, () => {
+      feedStarted = true;
+      return events.start();
+    });
     if (this.live(gen, scope)) spawn('StoreBoundary.membership', this.verifyMembership(gen, scope));
     return services;
+  }
+
+  /** One message session per boot; it follows the station so rows addressed to it keep arriving. */
+  private startMsgSession(scope: DisposableScope, ctx: StoreContext, events: StoreEventsPort, feedStarted: () => boolean): void {
+    const msg = (this.deps.makeMsgSession ?? defaultMsgSession)(this.storeId, ctx, events);
+    if (!msg) return;
+    this.msg = msg;
+    scope.add(msg);
+    scope.onDispose(() => {
+      if (this.msg === msg) this.msg = null;
+    });
+    scope.provide(msgSessionKey, msg);
+    scope.provide(msgSinkKey, msg);
+    scope.add(
+      ctx.listen(() => {
+        // A feed already subscribed must subscribe again to hear the new key.
+        if (msg.rekey(ctx.stationId) && feedStarted()) spawn('StoreBoundary.msgRekey', events.reconnect());
+      }),
+    );
   }
 
   private makeCallerId(scope: DisposableScope, ctx: StoreContext): CallerIdOverlayController | null {
@@ -740,7 +777,7 @@ export class StoreSession extends ChangeNotifier {
     log.i('CD auto-open: launching customer-display process');
     const port = cdIpcPort();
     const display = this.deps.display ?? defaultDisplay;
-    void display.start(args, port).catch((e: unknown) => {
+    void display.start(args, port).then(() => this.msg?.resendLastCdSnapshot()).catch((e: unknown) => {
       log.e(`StoreBoundary: customer display process failed: ${errorText(e)}`);
       this.displayOpened = false;
     });
