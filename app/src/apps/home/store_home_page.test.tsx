@@ -182,6 +182,18 @@ describe('StoreHomePage', () => {
     expect((await screen.findByTestId('where')).textContent).toBe('/s/s1/app/report');
   });
 
+  it.each([
+    ['on the page', 'S1', true],
+    ['while a dialog is open', undefined, false],
+  ])('a receipt QR scanned %s goes to the order scan', async (_n, station, scanned) => {
+    await mount({ station });
+    for (const key of ['5', '7', 'Enter']) fireEvent.keyDown(document.body, { key });
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(screen.queryByText('Order #57 not found') !== null).toBe(scanned);
+  });
+
   it('is a bottom sheet on a narrow screen', async () => {
     await mount({ width: 390 });
     const sheet = await screen.findByRole('dialog', { name: 'Select Station' });

@@ -73,12 +73,16 @@ function useWindowSize(): { w: number; h: number } {
 }
 
 /** Characters a keyboard-wedge scanner types outside any field, up to its Enter. */
-function useScanner(onScan: (code: string) => void): void {
+function useScanner(onScan: (code: string) => void, listening: () => boolean): void {
   useEffect(() => {
     let buffer = '';
     const on = (e: KeyboardEvent) => {
       const el = e.target as HTMLElement | null;
-      if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable)) return;
+      // Keys typed into a field or an open dialog (the PIN pad) are not a scan.
+      if (!listening() || (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable))) {
+        buffer = '';
+        return;
+      }
       if (e.key === 'Enter') {
         const code = buffer.trim();
         buffer = '';
@@ -89,7 +93,7 @@ function useScanner(onScan: (code: string) => void): void {
     };
     window.addEventListener('keydown', on);
     return () => window.removeEventListener('keydown', on);
-  }, [onScan]);
+  }, [onScan, listening]);
 }
 
 export interface StoreHomePageProps {
@@ -227,7 +231,8 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
     },
     [controller, screen, objects, ctx, clock, navigate],
   );
-  useScanner(onScan);
+  const listening = useMemo(() => () => host.open.length === 0, [host]);
+  useScanner(onScan, listening);
 
   const tap = (key: string) => {
     if (controller) spawn('StoreHome.tap', controller.onTileTap(key));
