@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LocalMsgSession } from './local_msg_session';
-import type { MsgEvent } from './msg_session';
+import { CustDispSession, LocalMsgSession } from './local_msg_session';
+import { MsgEvent, MsgHandlers, type MsgHandler, type MsgSink } from './msg_session';
 import { fakeLink, type FakeCdTransport } from './msg_session_test_support';
 import { setDevLogSink, type DevLogRecord } from '../utils/log';
 import { ManualTime } from '../utils/time_source';
+import { ChangeNotifier } from '../state/change_notifier';
+import type { JsonMap } from '../utils/json_map';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -95,5 +97,110 @@ describe('lifetime', () => {
     s.dispose();
     expect(t.push).toBeNull();
     expect(await s.fetchMessage('m1')).toBeNull();
+  });
+});
+
+/** A sink whose row reads finish when the test says so. */
+class ScriptSink extends ChangeNotifier implements MsgSink {
+  readonly handlers = new MsgHandlers();
+  readonly sent: { header: JsonMap; status: string; to: string; type: string }[] = [];
+  readonly fetches = new Map<string, { resolve(row: JsonMap | null): void; reject(e: Error): void }>();
+  registerType(type: string, h: MsgHandler) {
+    this.handlers.add(type, h);
+  }
+  unregisterType(type: string, h: MsgHandler) {
+    this.handlers.remove(type, h);
+  }
+  async sendMsg(header: JsonMap, status: string, to: string, type: string) {
+    this.sent.push({ header, status, to, type });
+  }
+  fetchMessage(id: string): Promise<JsonMap | null> {
+    return new Promise((resolve, reject) => this.fetches.set(id, { resolve, reject }));
+  }
+  deliver(id: string, seq: number, header: JsonMap, from = 's1') {
+    for (const h of [...(this.handlers.get('cust_disp') ?? [])]) h(new MsgEvent(id, seq, from, String(header.status ?? ''), header));
+  }
+}
+
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+describe('customer display state', () => {
+  let sink: ScriptSink;
+  let cd: CustDispSession;
+  beforeEach(() => {
+    sink = new ScriptSink();
+    cd = new CustDispSession(sink);
+  });
+  afterEach(() => cd.dispose());
+
+  const state = () => ({ status: cd.status, orderId: cd.orderId, fromStation: cd.fromStation, payload: cd.payload, header: cd.header });
+
+  it('is ready at once and idle', () => {
+    expect(cd.loading).toBe(false);
+    expect(cd.version).toBe(1);
+    expect(cd.isIdle).toBe(true);
+  });
+
+  it('applies the header at once, then the full row', async () => {
+    sink.deliver('m1', 3, { status: 'order', order_id: 'o1' });
+    expect(state()).toEqual({ status: 'order', orderId: 'o1', fromStation: 's1', payload: null, header: { status: 'order', order_id: 'o1' } });
+    const payload = { id: 'o1', total: '4.00' };
+    sink.fetches.get('m1')!.resolve({ id: 'm1', from_station: 's1', header: { status: 'order', order_id: 'o1', x: 1 }, payload });
+    await flush();
+    expect(state()).toEqual({ status: 'order', orderId: 'o1', fromStation: 's1', payload, header: { status: 'order', order_id: 'o1', x: 1 } });
+    expect(cd.payload).not.toBe(payload);
+  });
+
+  it('an order message does not interrupt a payment and fetches nothing; another status does', () => {
+    sink.deliver('m1', 1, { status: 'awaitingCard', order_id: 'o1' });
+    sink.fetches.clear();
+    const before = state();
+    sink.deliver('m2', 2, { status: 'order', order_id: 'o2' });
+    expect(state()).toEqual(before);
+    expect(sink.fetches.size).toBe(0);
+    sink.deliver('m3', 3, { status: 'approved', order_id: 'o1' });
+    expect(cd.status).toBe('approved');
+  });
+
+  it('drops a full row that completes after a newer message', async () => {
+    sink.deliver('m5', 5, { status: 'order', order_id: 'o1' });
+    sink.deliver('m6', 6, { status: 'idle' });
+    expect(sink.fetches.has('m6')).toBe(false);
+    sink.fetches.get('m5')!.resolve({ id: 'm5', from_station: 's1', header: { status: 'order', order_id: 'o1' }, payload: {} });
+    await flush();
+    expect(cd.isIdle).toBe(true);
+    expect(cd.fromStation).toBeNull();
+  });
+
+  it('keeps the header-level state when the full-row read fails', async () => {
+    sink.deliver('m1', 1, { status: 'customerPay', order_id: 'o1', phase: 'tip' });
+    sink.fetches.get('m1')!.reject(new Error('gone'));
+    await flush();
+    expect(cd.status).toBe('customerPay');
+    expect(logs.some((r) => r.text.includes('CustDispSession: fetchFullRow error: gone'))).toBe(true);
+  });
+
+  it('answers the station that addressed it, with the order id, and not after going idle', async () => {
+    sink.deliver('m1', 1, { status: 'order', order_id: 'o9' });
+    await cd.respond('tipSelected', { tip: 2.5 });
+    expect(sink.sent).toEqual([{ header: { order_id: 'o9', status: 'tipSelected', tip: 2.5 }, status: 'tipSelected', to: 's1', type: 'cust_disp' }]);
+    cd.setLocalStatus();
+    expect([cd.status, cd.header]).toEqual(['processing', {}]);
+    cd.resetToIdle();
+    await cd.respond('receiptDone');
+    expect(sink.sent).toHaveLength(1);
+  });
+
+  it('works over the display session: the full row comes from its cache and answers go back over the link', async () => {
+    const { link, t: lt } = fakeLink();
+    const local = new LocalMsgSession({ link, clock: time });
+    const view = new CustDispSession(local);
+    lt.push!({ id: 'm1', seq: 4, type: 'cust_disp', from_station: 's2', status: 'customerPay', header: { status: 'customerPay', order_id: 'o3' }, payload: { id: 'o3' } });
+    await flush();
+    expect(view.payload).toEqual({ id: 'o3' });
+    await view.respond('receiptDone');
+    expect(lt.responded[0]).toMatchObject({ to_station: 's2', from_station: 'local-cd', header: { order_id: 'o3', status: 'receiptDone' } });
+    view.dispose();
+    local.dispose();
   });
 });
