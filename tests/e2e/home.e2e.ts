@@ -86,7 +86,7 @@ const tileLabel = (page: Page, key: string) => page.locator(`[data-tile="${key}"
 const dotStatus = (page: Page) => page.getByTestId('connection-dot').getAttribute('data-status');
 
 describe('store home in Chromium', () => {
-  it('shows the tiles, asks for a station, follows the cloud going away and deletes the account', async (t) => {
+  it('shows the tiles, asks for a station, follows the cloud going away and deletes the account', async () => {
     const page = await station();
     let bearer = '';
     page.on('request', (r) => {
@@ -97,12 +97,7 @@ describe('store home in Chromium', () => {
     await signInAndOpenStore(page, 'olivia@example.com');
 
     const title = page.getByTestId('home-title');
-    const shown = await title.waitFor({ timeout: 30_000 }).then(
-      () => true,
-      () => false,
-    );
-    // Until the store routes open the store boundary with this home, there is nothing to try.
-    if (!shown) t.skip();
+    await title.waitFor({ timeout: 60_000 });
     expect(await title.textContent()).toBe('Select Station@Main Street');
     // First run: the picker asks for the station; the demo station has no passcode, so none opens it.
     const picker = page.getByRole('dialog', { name: 'Select Station' });
@@ -130,10 +125,7 @@ describe('store home in Chromium', () => {
     cloud = await startLocalCloud({ dev: true, port, dataDir: cloudDir.dir, log: () => {} });
     await expect.poll(() => dotStatus(page), { timeout: 60_000 }).toBe('connected');
 
-    // Account deletion by a code from the outbox. The function runs in this process and reads
-    // the project's address and service key from its environment.
-    process.env.SUPABASE_URL = cloud.url;
-    process.env.SUPABASE_SERVICE_ROLE_KEY = cloud.serviceRoleKey;
+    // Account deletion by a code from the outbox, through the local cloud's function.
     const oldToken = bearer;
     expect(oldToken).not.toBe('');
     await page.getByRole('button', { name: 'Power Options' }).click();

@@ -8,6 +8,7 @@ import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { StoreRoutes, type StoreRoutesProps } from './store_routes';
 import type { StoreServices } from './store_session';
+import { StoreHome } from './plain_store_home.testing';
 
 afterEach(() => cleanup());
 
@@ -105,7 +106,7 @@ function renderAt(path: string, s: ReturnType<typeof setup>) {
           element={
             <>
               <Leave />
-              <StoreRoutes platform={s.platform} deps={s.deps} />
+              <StoreRoutes platform={s.platform} deps={s.deps} home={<StoreHome />} />
             </>
           }
         />

@@ -2,15 +2,15 @@
 // id, its boot progress, then the store's screens inside the store shell).
 
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import { useListenable } from '../mixins/use_listenable';
 import type { Disposable, Platform } from '../platform/types';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
+import { StoreHomePage } from '../apps/home/store_home_page';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
-import { StoreHome } from './store_home';
 import { isValidStoreId } from './store_id';
 import { OpenStoreProvider } from './store_scope';
 import { OversizeBoxDialog } from './oversize_box_dialog';
@@ -49,6 +49,8 @@ export interface StoreRoutesProps {
   platform?: StorePlatform;
   /** Replaces parts of what a store is built from (tests). */
   deps?: Partial<Omit<StoreSessionDeps, 'platform' | 'navigate' | 'location'>>;
+  /** The store's home screen (tests put a plain one in its place). */
+  home?: ReactNode;
 }
 
 function NotAStore() {
@@ -63,15 +65,15 @@ function NotAStore() {
   );
 }
 
-export function StoreRoutes({ platform, deps }: StoreRoutesProps) {
+export function StoreRoutes({ platform, deps, home }: StoreRoutesProps) {
   const { storeId = '' } = useParams();
   const p = platform ?? processPlatform;
   if (!isValidStoreId(storeId)) return <NotAStore />;
   if (!p) throw new Error('Bad state: the store screens have no platform');
-  return <StoreBoundary key={storeId} storeId={storeId} platform={p} deps={deps} />;
+  return <StoreBoundary key={storeId} storeId={storeId} platform={p} deps={deps} home={home ?? <StoreHomePage />} />;
 }
 
-function StoreBoundary({ storeId, platform, deps }: { storeId: string; platform: StorePlatform; deps?: StoreRoutesProps['deps'] }) {
+function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; platform: StorePlatform; deps?: StoreRoutesProps['deps']; home: ReactNode }) {
   const navigate = useNavigate();
   const location = useLocation();
   const nav = useRef(navigate);
@@ -117,7 +119,7 @@ function StoreBoundary({ storeId, platform, deps }: { storeId: string; platform:
     <OpenStoreProvider value={{ session, objects, host }}>
       <StoreShell scheduler={platform.scheduler} clock={platform.clock}>
         <Routes>
-          <Route index element={<StoreHome />} />
+          <Route index element={home} />
           <Route path="orders/:orderId" element={<StoreAppDynamic section="orders" />} />
           <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
           <Route path="app/:section" element={<StoreAppDynamic />} />

@@ -1,5 +1,6 @@
 // Deletes the caller's own account. The account is the one the caller's access token names,
 // as the auth service verifies it; nothing in the request body can name another.
+import { env as setting } from '../_shared/env.ts';
 
 export interface DeleteAccountConfig {
   supabaseUrl: string;
@@ -9,10 +10,9 @@ export interface DeleteAccountConfig {
 
 type EnvReader = (name: string) => string | undefined;
 
-/** The function's settings, from the runtime's environment (Supabase's runtime or Node). */
+/** The function's settings, as the runtime (Supabase's, or the local cloud) provides them. */
 export function env(read?: EnvReader): DeleteAccountConfig {
-  const g = globalThis as { Deno?: { env: { get(n: string): string | undefined } }; process?: { env: Record<string, string | undefined> } };
-  const get: EnvReader = read ?? ((n) => g.Deno?.env.get(n) ?? g.process?.env[n]);
+  const get: EnvReader = read ?? setting;
   const supabaseUrl = get('SUPABASE_URL');
   const serviceRoleKey = get('SUPABASE_SERVICE_ROLE_KEY');
   if (!supabaseUrl || !serviceRoleKey) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');

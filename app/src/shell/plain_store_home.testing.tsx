@@ -1,4 +1,4 @@
-// A plain store home: the station's default tiles; a tap opens the app.
+// A plain store home for tests of the store boundary: the default tiles; a tap opens the app.
 
 import { AppBar, Box, ButtonBase, Paper, Toolbar, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
