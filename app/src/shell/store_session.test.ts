@@ -511,6 +511,29 @@ describe('membership', () => {
     }
   });
 
+  it.each([
+    ['not a member', false, true],
+    ['a member', true, false],
+    ['an unreachable cloud', new Error('offline'), false],
+  ])('after a failed boot, %s', async (_name, member, leaves) => {
+    const h = makeHarness();
+    h.membership.member = member;
+    const refused = Promise.reject(new Error('Not a member of this store (42501)'));
+    refused.catch(() => {});
+    h.gates.set('orders', refused);
+    h.session.open();
+    await settle(h, 'failed');
+    await h.time.advanceAsync(0);
+    if (leaves) {
+      await vi.waitFor(() => expect(h.navigations).toEqual(['/landing']));
+      expect(h.calls).toContain('clearLastStore');
+    } else {
+      await h.time.advanceAsync(20_000);
+      expect(h.navigations).toEqual([]);
+      expect(h.session.phase).toBe('failed');
+    }
+  });
+
   it('waits for a card transaction before leaving', async () => {
     const h = makeHarness();
     h.membership.member = false;

@@ -474,6 +474,10 @@ export class StoreSession extends ChangeNotifier {
         if (gen !== this.boot || scope.isDisposed) return;
         log.w(`boot failed: ${errorText(e)}`);
         this.setPhase('failed');
+        // The cloud refuses a non-member's reads, so such a boot fails before its last step; the
+        // membership check still decides whether this account belongs here (it keeps the store
+        // when the cloud cannot be reached).
+        spawn('StoreBoundary.membership', this.verifyMembership(gen, scope));
       },
     );
   }
