@@ -1,6 +1,6 @@
 // Opening a store's address in Chromium against a local cloud: a member sees the boot steps
-// and reaches the store home, and the station remembers the store; an address that names
-// no store says so.
+// and reaches the store home, and the station remembers the store; a non-member is sent to the
+// landing page; an address that names no store says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
@@ -129,6 +129,17 @@ describe('opening a store address in Chromium', () => {
     await goTo(page, '/');
     await page.waitForURL(new RegExp(`/s/${STORE}$`));
     await page.getByTestId('store-home').getByText(/Main Street/).waitFor({ timeout: 60_000 });
+  });
+
+  it('sends a signed-in account that is not a member of the store to the landing page', async () => {
+    const page = await station();
+    await signInByEmail(page, 'stranger@example.com');
+    await goTo(page, `/s/${STORE}`);
+    await page.waitForURL(/\/landing$/, { timeout: 60_000 });
+    // The store is not remembered: a fresh start at "/" does not try it again.
+    await goTo(page, '/');
+    await page.waitForURL((u) => u.pathname !== '/', { timeout: 30_000 });
+    expect(new URL(page.url()).pathname.startsWith('/s/')).toBe(false);
   });
 
   it('says so when the address does not name a store, and Back leads to the landing page', async () => {
