@@ -5,6 +5,7 @@ import {
   type CloudClient,
   type CloudClientOptions,
 } from './cloud/cloud_client';
+import { configureDeviceServices } from './device_services';
 import { dotenvValue } from './platform/env';
 import type { Platform, Prefs } from './platform/types';
 import { AccountEnv } from './services/account_service';
@@ -217,6 +218,7 @@ export async function main(deps: StartupDeps): Promise<StartupOutcome> {
     await LocalPrefs.init(platform.boxes);
     StationSessionService.init(platform.secure);
     AccountEnv.init(platform);
+    configureDeviceServices(platform);
     await services.initJobQueue(platform);
     await services.initPrintQueue(platform);
     await services.initPaymentJournal(platform);

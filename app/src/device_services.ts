@@ -1,0 +1,32 @@
+// Process-wide device services reach the machine through the platform's purpose-specific groups.
+import type { Platform } from './platform/types';
+import { CallerIdService, type TextPrefs } from './services/caller_id_service';
+import { DeviceDiagnostics } from './services/device_diagnostics';
+import { LocalDevicePrefs } from './services/local_device_prefs';
+import { platformCallerIdSource } from './services/platform_caller_id_source';
+import { platformDiagnosticsChannel } from './services/platform_diagnostics_channel';
+
+function textPrefs(prefs: Platform['prefs']): TextPrefs {
+  return {
+    async getString(key) {
+      const v = await prefs.get(key);
+      return typeof v === 'string' ? v : null;
+    },
+    setString: (key, value) => prefs.set(key, value),
+  };
+}
+
+/** Gives the device services their platform; nothing starts listening here. */
+export function configureDeviceServices(platform: Platform): void {
+  LocalDevicePrefs.init(platform.boxes);
+  DeviceDiagnostics.configure({
+    clock: platform.clock,
+    scheduler: platform.scheduler,
+    channel: platformDiagnosticsChannel(platform.diagnostics),
+  });
+  CallerIdService.instance.configure({
+    source: platformCallerIdSource(platform.callerId),
+    prefs: textPrefs(platform.prefs),
+    clock: platform.clock,
+  });
+}
