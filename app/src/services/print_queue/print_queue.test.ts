@@ -481,7 +481,8 @@ describe('what the queue tells its listeners', () => {
     const ok = await r.queue.enqueue(target(p), Uint8Array.from([3]), new PrintMeta({ printType: 'buzzer', orderId: 'o2' }));
     await until(r.queue, failing, 'failed', 1);
     await until(r.queue, ok, 'succeeded');
-    expect(r.queue.computeStats()).toEqual({ pending: 0, running: 0, failed: 1, dead: 0, succeeded: 1 });
+    // The buzzer to the closed port settles on its own time; wait for the counts to.
+    await expect.poll(() => r.queue.computeStats(), { timeout: 10_000 }).toEqual({ pending: 0, running: 0, failed: 1, dead: 0, succeeded: 1 });
     expect(r.queue.worstForOrder('o1')).toBe('failed');
     expect(r.queue.worstForOrder('o2')).toBeNull();
     expect(seen.at(-1)).toBe(1);
