@@ -1,6 +1,6 @@
 // The box store: one SQLite file per box, all of them driven by one worker thread.
 import { Worker } from 'node:worker_threads';
-import { existsSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { BOX_EXTENSION } from './app_paths.ts';
 
@@ -106,6 +106,9 @@ export class KvFile {
 }
 
 /** Named boxes of one instance, each in its own file in the instance's data folder. */
+// Backups of a box sit beside it, named by the page (".oversize-20261222-093000.bak").
+const BACKUP_SUFFIX = /^\.[A-Za-z0-9_-]{1,64}\.bak$/;
+
 export class BoxStore {
   private readonly open_ = new Map<string, { db: number; ready: Promise<void> }>();
 
@@ -150,6 +153,34 @@ export class BoxStore {
 
   isOpen(name: string): boolean {
     return this.open_.has(name);
+  }
+
+  /** The box's bytes on disk (its file and write-ahead log); 0 when it has none yet. */
+  fileSize(name: string): number {
+    const file = this.fileOf(name);
+    let total = 0;
+    for (const f of [file, `${file}-wal`]) {
+      try {
+        total += statSync(f).size;
+      } catch {
+        // Not there yet.
+      }
+    }
+    return total;
+  }
+
+  /** Moves a closed box's files aside under `suffix` and drops its lock file; answers the new path. */
+  moveAside(name: string, suffix: string): string {
+    if (!BACKUP_SUFFIX.test(suffix)) throw new StoreError(`Invalid backup suffix ${JSON.stringify(suffix)}`, 'bad_params');
+    if (this.open_.has(name)) throw new StoreError(`Box ${name} is open`, 'box_open');
+    const file = this.fileOf(name);
+    const target = file + suffix;
+    if (existsSync(target)) throw new StoreError(`A backup ${path.basename(target)} already exists`, 'exists');
+    if (existsSync(file)) renameSync(file, target);
+    for (const side of ['-wal', '-shm']) if (existsSync(file + side)) renameSync(file + side, target + side);
+    const lock = path.join(this.folder, `${name}.lock`);
+    if (existsSync(lock)) unlinkSync(lock);
+    return target;
   }
 
   /** Resolves once the changes are durable on disk. */

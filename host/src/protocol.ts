@@ -61,6 +61,8 @@ export const methodParams = {
   'box.open': z.strictObject({ name: boxName }),
   'box.write': z.strictObject({ name: boxName, ops: z.array(boxOp).min(1).max(100_000) }),
   'box.compact': z.strictObject({ name: boxName }),
+  'box.fileSize': z.strictObject({ name: boxName }),
+  'box.moveAside': z.strictObject({ name: boxName, suffix: z.string().regex(/^\.[A-Za-z0-9_-]{1,64}\.bak$/) }),
   'box.close': z.strictObject({ name: boxName }),
   'prefs.get': z.strictObject({ key }),
   'prefs.set': z.strictObject({ key, value: json }),
@@ -147,6 +149,7 @@ export type MethodParams<M extends MethodName> = z.infer<(typeof methodParams)[M
 export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'box.write',
   'box.compact',
+  'box.moveAside',
   'prefs.set',
   'prefs.remove',
   'secure.write',
@@ -196,6 +199,8 @@ export interface MethodResults {
   'box.open': { entries: [string, Json][] };
   'box.write': null;
   'box.compact': null;
+  'box.fileSize': { bytes: number };
+  'box.moveAside': { path: string };
   'box.close': null;
   'prefs.get': { value: Json };
   'prefs.set': null;

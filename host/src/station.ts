@@ -281,6 +281,8 @@ export class Station {
       await this.need(this.boxes).compact(p.name);
       return null;
     },
+    'box.fileSize': async (_s, p) => ({ bytes: this.need(this.boxes).fileSize(p.name) }),
+    'box.moveAside': async (_s, p) => ({ path: this.need(this.boxes).moveAside(p.name, p.suffix) }),
     'box.close': async (_s, p) => {
       await this.need(this.boxes).close(p.name);
       return null;

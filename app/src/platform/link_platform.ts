@@ -11,6 +11,7 @@ import type { TimerScheduler } from './scheduler';
 import type {
   AppFiles,
   Box,
+  BoxFiles,
   Boxes,
   Clock,
   Disposable,
@@ -36,6 +37,7 @@ export class LinkPlatform implements Platform {
   readonly files: AppFiles;
   readonly lifecycle: Lifecycle;
   readonly printers: Printers;
+  readonly boxFiles: BoxFiles;
   readonly callerId: CallerIdUdp;
   readonly displayLink: DisplayLink;
   readonly diagnostics: Diagnostics;
@@ -116,6 +118,11 @@ export class LinkPlatform implements Platform {
       readText: async (path) => new TextDecoder().decode(base64ToBytes((await this.call('files.read', { path })).base64)),
       list: async (path) => (await this.call('files.list', { path })).entries,
       remove: async (path) => (await this.call('files.remove', { path })).removed,
+    };
+
+    this.boxFiles = {
+      size: async (name) => (await this.call('box.fileSize', { name })).bytes,
+      moveAside: async (name, suffix) => (await this.call('box.moveAside', { name, suffix })).path,
     };
 
     this.printers = {

@@ -71,6 +71,14 @@ export interface Boxes {
   isOpen(name: string): boolean;
 }
 
+/** The files behind a box, for the size guard of a store's box. */
+export interface BoxFiles {
+  /** The box's bytes on disk; 0 when it has no file yet. */
+  size(boxName: string): Promise<number>;
+  /** Renames a closed box's files by adding `suffix` (".name.bak") and drops its lock; answers the new path. */
+  moveAside(boxName: string, suffix: string): Promise<string>;
+}
+
 /** Simple preferences, shared by the instances of this machine. */
 export interface Prefs {
   get(key: string): Promise<Json>;
@@ -272,6 +280,7 @@ export interface Platform {
   readonly clock: Clock;
   readonly scheduler: Scheduler;
   readonly boxes: Boxes;
+  readonly boxFiles: BoxFiles;
   readonly prefs: Prefs;
   readonly secure: SecureStorage;
   readonly files: AppFiles;

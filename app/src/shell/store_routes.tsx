@@ -92,6 +92,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
       const s = new StoreSession(storeId, {
         lifecycle: documentLifecycle,
         ui: host,
+        boxFiles: 'boxFiles' in platform ? (platform as Pick<Platform, 'boxFiles'>).boxFiles : undefined,
         ...extra.current,
         platform,
         navigate: (path) => void nav.current(path, { replace: true }),
