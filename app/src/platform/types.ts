@@ -2,6 +2,9 @@
 // families (printers, caller ID, the customer-display link, payment terminals) join as further
 // purpose-specific groups beside the ones below.
 import type { HelloPaths, HelloResult } from '../../../host/src/protocol';
+import type { ItemBlockRequest } from '../../../host/src/printers/raster';
+
+export type { ItemBlockRequest };
 
 export type { HelloPaths, HelloResult };
 
@@ -162,25 +165,7 @@ export type RasterBlock =
   /** An encoded image (PNG and the other formats host decodes), base64. */
   | { kind: 'signature'; image: string }
   | { kind: 'textBlock'; text: string; scale: number; bold: boolean; align: string; gap: number }
-  | {
-      kind: 'itemBlock';
-      scale: number;
-      bold: boolean;
-      leftCol: number;
-      rightCol: number;
-      indent: number;
-      gap: number;
-      isVoid: boolean;
-      overprintVoid: boolean;
-      isTogo: boolean;
-      isPending: boolean;
-      isRemoved: boolean;
-      reverse: boolean;
-      left: string;
-      name: string;
-      right: string;
-      togoLabel: string;
-    };
+  | ({ kind: 'itemBlock' } & ItemBlockRequest);
 
 export type BuiltinPrintResult = { ok: true } | { ok: false; code: string; message: string };
 

@@ -2,6 +2,7 @@
 // inline ESC/POS commands, "[RITEM:"/"[RTEXT:" raster tags and marker lines.
 // Writers and the three readers (ESC/POS, PNG, print driver) share these rules.
 
+import type { ItemBlockRequest } from '../../platform/types';
 import { parseIntStrict, roundHalfAwayFromZero, safeInt } from '../../utils/num';
 
 export const ESC = '\x1b';
@@ -243,24 +244,8 @@ function splitTag(tagLine: string, opener: string): { keys: string; body: string
   return { keys: tagLine.slice(keysStart, close), body: tagLine.slice(close + 1) };
 }
 
-export interface ItemBlock {
-  scale: number;
-  bold: boolean;
-  leftCol: number;
-  rightCol: number;
-  indent: number;
-  gap: number;
-  isVoid: boolean;
-  overprintVoid: boolean;
-  isTogo: boolean;
-  isPending: boolean;
-  isRemoved: boolean;
-  reverse: boolean;
-  left: string;
-  name: string;
-  right: string;
-  togoLabel: string;
-}
+/** One ticket line as the raster item block draws it. */
+export type ItemBlock = ItemBlockRequest;
 
 /** Reads an "[RITEM:" line; the default scale differs between readers (2.0 ESC/POS, 1.0 PNG). */
 export function parseItemTag(line: string, defaultScale: number): ItemBlock | null {
