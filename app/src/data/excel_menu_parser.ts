@@ -88,6 +88,13 @@ function setCell(ws: Worksheet, row: number, col: number, text: string): void {
   ws.getRow(row + 1).getCell(col + 1).value = text;
 }
 
+/** A node's id, name and second-language name, the names from column `nameCol` on. */
+function setNodeRow(ws: Worksheet, row: number, id: unknown, node: JsonMap, nameCol: number): void {
+  setCell(ws, row, 0, asText(id));
+  setCell(ws, row, nameCol, textField(node, 'name'));
+  setCell(ws, row, nameCol + 1, textField(node, 'lan2'));
+}
+
 function exportMenuSheet(ws: Worksheet, tree: JsonMap): void {
   MENU_HEADERS.forEach((h, c) => setCell(ws, 0, c, h));
   const root = nodeOf(tree, 'POS');
@@ -96,16 +103,12 @@ function exportMenuSheet(ws: Worksheet, tree: JsonMap): void {
   for (const gid of ids(root.subs)) {
     const g = nodeOf(tree, gid);
     if (!g) continue;
-    setCell(ws, r, 0, asText(gid));
-    setCell(ws, r, 1, textField(g, 'name'));
-    setCell(ws, r, 2, textField(g, 'lan2'));
+    setNodeRow(ws, r, gid, g, 1);
     r++;
     for (const cid of ids(g.subs)) {
       const c = nodeOf(tree, cid);
       if (!c) continue;
-      setCell(ws, r, 0, asText(cid));
-      setCell(ws, r, 3, textField(c, 'name'));
-      setCell(ws, r, 4, textField(c, 'lan2'));
+      setNodeRow(ws, r, cid, c, 3);
       r++;
       for (const iid of ids(c.subs)) {
         const it = nodeOf(tree, iid);
@@ -120,9 +123,7 @@ function exportMenuSheet(ws: Worksheet, tree: JsonMap): void {
               })
               .join(',')
           : '';
-        setCell(ws, r, 0, asText(iid));
-        setCell(ws, r, 5, textField(it, 'name'));
-        setCell(ws, r, 6, textField(it, 'lan2'));
+        setNodeRow(ws, r, iid, it, 5);
         setCell(ws, r, 7, price2(unit.price));
         setCell(ws, r, 12, popupText);
         setCell(ws, r, 13, textField(it, 'code'));
@@ -148,16 +149,12 @@ function exportModifierSheet(ws: Worksheet, tree: JsonMap): void {
   for (const gid of ids(root.subs)) {
     const g = nodeOf(tree, gid);
     if (!g) continue;
-    setCell(ws, r, 0, asText(gid));
-    setCell(ws, r, 1, textField(g, 'name'));
-    setCell(ws, r, 2, textField(g, 'lan2'));
+    setNodeRow(ws, r, gid, g, 1);
     r++;
     for (const aid of ids(g.actions)) {
       const a = nodeOf(tree, aid);
       if (!a) continue;
-      setCell(ws, r, 0, asText(aid));
-      setCell(ws, r, 3, textField(a, 'name'));
-      setCell(ws, r, 4, textField(a, 'lan2'));
+      setNodeRow(ws, r, aid, a, 3);
       r++;
     }
     for (const iid of ids(g.subs)) {
@@ -165,9 +162,7 @@ function exportModifierSheet(ws: Worksheet, tree: JsonMap): void {
       if (!it) continue;
       const unit = mapField(mapField(it, 'prices') ?? {}, 'unit_price');
       const price = unit && unit.price !== undefined && unit.price !== null ? unit.price : it.unit_price;
-      setCell(ws, r, 0, asText(iid));
-      setCell(ws, r, 5, textField(it, 'name'));
-      setCell(ws, r, 6, textField(it, 'lan2'));
+      setNodeRow(ws, r, iid, it, 5);
       setCell(ws, r, 7, price2(price));
       r++;
     }

@@ -26,7 +26,7 @@ import {
   textScaleOf,
 } from './print_markup';
 import { PrintMeta, isFireOnce } from './print_job';
-import type { PrintType } from './print_job';
+import type { PrintMetaInit, PrintType } from './print_job';
 
 type JsonMap = Record<string, unknown>;
 
@@ -55,20 +55,14 @@ export function buzzerBytes(): Uint8Array {
 export const CODEPAY_BUILTIN = 'codepay_builtin';
 export const WINDOWS_DRIVER = 'windows_driver';
 
-export interface PrinterBaseInit {
+/** Where a printer prints, and what its printouts are (the job's metadata). */
+export interface PrinterBaseInit extends Omit<PrintMetaInit, 'printType'> {
   ip?: string | null;
   port?: number;
   printerName?: string | null;
   is80mm?: boolean;
   bottomMargin?: number;
-  orderId?: string | null;
   printType?: PrintType | null;
-  deptOrKitchenId?: string | null;
-  station?: string | null;
-  displayLabel?: string | null;
-  dailySeq?: string | null;
-  storeId?: string | null;
-  orderSnapshot?: JsonMap | null;
   raster?: EscPosRasterizer | null;
 }
 
