@@ -77,6 +77,9 @@ export async function openPglite(dataDir?: string): Promise<Db> {
 
 export async function openPostgres(databaseUrl: string): Promise<Db> {
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // An idle connection the server closed (a restart, a dropped database) leaves the pool; the next
+  // request opens a fresh one. Unhandled, the event would take the whole process down.
+  pool.on('error', () => undefined);
   // Fail at start-up, not on the first request, when the database cannot be reached.
   const probe = await pool.connect();
   probe.release();
