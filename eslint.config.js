@@ -20,6 +20,9 @@ const NON_UI = [
   'app/src/apps/*/utils/**',
 ];
 
+// Tests, benchmarks and their rigs.
+const TEST_FILES = ['**/*.test.{ts,tsx}', '**/*.bench.ts', '**/test_support/**', 'tests/**', 'scripts/**'];
+
 const restrict = (patterns, message) => ({ group: patterns, message });
 
 export default tseslint.config(
@@ -93,7 +96,25 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.test.{ts,tsx}', 'tests/**', 'scripts/**'],
+    // Product code never leans on test rigs.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [restrict(['**/test_support/**'], 'Test rigs are for tests and benchmarks only.')] },
+      ],
+    },
+  },
+  {
+    files: TEST_FILES,
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    // App tests and rigs run the station in-process, host included.
+    files: ['app/**/*.test.{ts,tsx}', 'app/**/*.bench.ts', 'app/src/test_support/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.')] }],
+    },
   },
 );

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { main, type StartupDeps, type StartupUi } from './app_main';
 import { Cloud, createCloudClient, type CloudClient } from './cloud/cloud_client';
-import { openTestPlatform } from './platform/test_platform';
+import { openTestPlatform } from './test_support/test_platform';
 import type { Platform } from './platform/types';
 import { AppPaths } from './state/app_paths';
 import { LocalPrefs } from './state/local_prefs';

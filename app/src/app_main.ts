@@ -8,9 +8,9 @@ import {
 import { configureDeviceServices } from './device_services';
 import { dotenvValue } from './platform/env';
 import type { Platform, Prefs } from './platform/types';
-import { AccountEnv } from './services/account_service';
-import { TraceService } from './services/trace_service';
-import { StationSessionService } from './services/station_session_service';
+import { AccountEnv } from './services/process/account_service';
+import { TraceService } from './services/process/trace_service';
+import { StationSessionService } from './services/process/station_session_service';
 import { AppPaths } from './state/app_paths';
 import { LocalPrefs } from './state/local_prefs';
 import {

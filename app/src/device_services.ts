@@ -1,10 +1,10 @@
 // Process-wide device services reach the machine through the platform's purpose-specific groups.
 import type { Platform } from './platform/types';
-import { CallerIdService, type TextPrefs } from './services/caller_id_service';
-import { DeviceDiagnostics } from './services/device_diagnostics';
-import { LocalDevicePrefs } from './services/local_device_prefs';
-import { platformCallerIdSource } from './services/platform_caller_id_source';
-import { platformDiagnosticsChannel } from './services/platform_diagnostics_channel';
+import { CallerIdService, type TextPrefs } from './services/devices/caller_id_service';
+import { DeviceDiagnostics } from './services/devices/device_diagnostics';
+import { LocalDevicePrefs } from './services/process/local_device_prefs';
+import { platformCallerIdSource } from './services/devices/platform_caller_id_source';
+import { platformDiagnosticsChannel } from './services/devices/platform_diagnostics_channel';
 
 function textPrefs(prefs: Platform['prefs']): TextPrefs {
   return {

@@ -4,7 +4,7 @@ import { main, reportUiError } from './app_main';
 import { CustomerDisplayApp } from './apps/customer_display/customer_display_app';
 import { MyApp } from './my_app';
 import { RemotePlatform } from './platform';
-import { TraceService } from './services/trace_service';
+import { TraceService } from './services/process/trace_service';
 import { BootFailureApp } from './shell/boot_failure_app';
 import { setStorePlatform } from './shell/store_routes';
 import { LeaseLostScreen, LinkLostScreen } from './shell/station_link_screens';

@@ -4,7 +4,7 @@ import { BackgroundJobQueue } from './services/background_job_queue/background_j
 import { defaultWorkflows } from './services/background_job_queue/workflows';
 import { PaymentSession } from './services/payment_session/payment_session';
 import { PrintQueue } from './services/print_queue/print_queue';
-import { SyncForegroundService } from './services/sync_foreground_service';
+import { SyncForegroundService } from './services/process/sync_foreground_service';
 
 export interface StartupServices {
   /** The background job queue with its default workflows (box "bg_jobs"). */

@@ -10,7 +10,7 @@ import {
   getAllApps,
   getApp,
   type CatalogueEntry,
-} from '../services/function_catalogue';
+} from '../services/process/function_catalogue';
 
 export { DEFAULT_TILE_COLOR, DEFAULT_TILE_ICON, getAllApps, getApp, type CatalogueEntry };
 

@@ -11,7 +11,7 @@ import {
   sanitizeXlsx,
 } from './excel_menu_parser';
 import { MenuSession } from './menu_session';
-import { testBox } from './test_support';
+import { testBox } from '../test_support/settings_box_rigs';
 import type { JsonMap } from '../utils/json_map';
 
 const menu: JsonMap = {

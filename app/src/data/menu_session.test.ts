@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MenuSession, prefixOf } from './menu_session';
-import { loaded } from './test_support';
+import { loaded } from '../test_support/settings_box_rigs';
 import type { Json } from '../platform/types';
 
 const menu = (data: Json) => loaded((b) => new MenuSession(b), data);

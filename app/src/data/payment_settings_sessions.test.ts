@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FileLoggerService } from '../services/file_logger_service';
-import { TraceService } from '../services/trace_service';
+import { FileLoggerService } from '../services/process/file_logger_service';
+import { TraceService } from '../services/process/trace_service';
 import { DebugSettingsSession } from './debug_settings_session';
 import {
   CustDispSettingsSession,
   PaymentSettingsSession,
   ReportSettingsSession,
 } from './payment_settings_sessions';
-import { loaded } from './test_support';
+import { loaded } from '../test_support/settings_box_rigs';
 import type { Json } from '../platform/types';
 
 const cd = (st: Json) => loaded((b) => new CustDispSettingsSession(b), { stations: { s1: st } });

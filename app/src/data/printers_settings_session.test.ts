@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PrintersSettingsSession } from './printers_settings_session';
-import { loaded } from './test_support';
+import { loaded } from '../test_support/settings_box_rigs';
 
 const printers = (data: unknown) => loaded((b) => new PrintersSettingsSession(b), data);
 const pool = [

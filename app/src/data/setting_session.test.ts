@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FeesSettingsSession } from './settings_sessions';
-import { fixedClock, testBox } from './test_support';
+import { fixedClock, testBox } from '../test_support/settings_box_rigs';
 import type { Json } from '../platform/types';
 
 // 2026-03-08 09:05:00.123 local (New York), the morning daylight saving starts.

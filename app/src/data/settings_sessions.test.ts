@@ -8,7 +8,7 @@ import {
   StoreSettingsSession,
   WorkflowSettingsSession,
 } from './settings_sessions';
-import { loaded, testBox } from './test_support';
+import { loaded, testBox } from '../test_support/settings_box_rigs';
 import type { Json } from '../platform/types';
 
 const store = (data: Json) => loaded((b) => new StoreSettingsSession(b), data);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashSecret, isHashedSecret, secretMatches, sha256, toHex } from './secret_hash';
 import { UsersSettingsSession } from './users_settings_session';
-import { loaded, testBox } from './test_support';
+import { loaded, testBox } from '../test_support/settings_box_rigs';
 import type { Json } from '../platform/types';
 
 const users = (data: Json) => loaded((b) => new UsersSettingsSession(b), data);
@@ -36,7 +36,8 @@ describe('UsersSettingsSession secrets', () => {
     const e1 = u.getUser('e1')!;
     expect(isHashedSecret(e1.code)).toBe(true);
     expect(isHashedSecret(e1.card)).toBe(true);
-    expect(JSON.stringify(u.curr([]))).not.toMatch(/1234|4111/);
+    // Salts and digests are random hex, so look for the secrets as whole values only.
+    expect(JSON.stringify(u.curr([]))).not.toMatch(/"1234"|4111111111111111/);
     expect(u.getUser('e2')).toMatchObject({ code: '', card: '' });
     expect(u.findEmployeeByCode('1234')?.id).toBe('e1');
     expect(u.findEmployeeByCard('4111111111111111')?.id).toBe('e1');

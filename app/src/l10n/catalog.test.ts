@@ -11,7 +11,7 @@ import {
   FIXED_TEXTS,
   KEEPS_ENGLISH,
   SAME_IN_ALL_LANGUAGES,
-} from './test_fixtures/fixed_texts';
+} from '../test_support/l10n_fixtures/fixed_texts';
 
 // Translations arrive one file at a time; check every file that is there.
 const present = LANGUAGE_CODES.filter((code) => catalogFile(code) !== null);

@@ -3,7 +3,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import type { Prefs } from '../platform/types';
-import { AccountEnv, memoryPrefs, SAVED_EMAIL, SAVED_PHONE } from '../services/account_service';
+import { AccountEnv, memoryPrefs, SAVED_EMAIL, SAVED_PHONE } from '../services/process/account_service';
 import { ManualTime } from '../utils/time_source';
 import { SignInPage } from './sign_in_page';
 

@@ -27,7 +27,7 @@ import {
   SAVED_EMAIL,
   SAVED_PHONE,
   type OtpChannel,
-} from '../services/account_service';
+} from '../services/process/account_service';
 import { useMounted, usePageSnack } from './page_kit';
 
 type AuthView = 'phone' | 'email';

@@ -2,7 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { Cloud } from '../cloud/cloud_client';
-import { StationSessionService } from '../services/station_session_service';
+import { StationSessionService } from '../services/process/station_session_service';
 import { LocalPrefs } from '../state/local_prefs';
 import { instanceForLog } from '../state/process_identity';
 import { logi, logw } from '../utils/log';

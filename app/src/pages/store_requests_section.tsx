@@ -29,7 +29,7 @@ import { Cloud } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { Disposable } from '../platform/types';
 import { slugProblem } from '../repos/store_repository';
-import { AccountEnv } from '../services/account_service';
+import { AccountEnv } from '../services/process/account_service';
 import { formatDateTime } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';

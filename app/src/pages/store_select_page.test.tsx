@@ -3,8 +3,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import type { Prefs } from '../platform/types';
-import { AccountEnv, memoryPrefs, SUPPRESS_STORE_AUTO_NAV } from '../services/account_service';
-import { StationSessionService } from '../services/station_session_service';
+import { AccountEnv, memoryPrefs, SUPPRESS_STORE_AUTO_NAV } from '../services/process/account_service';
+import { StationSessionService } from '../services/process/station_session_service';
 import { ManualTime } from '../utils/time_source';
 import { StoreSelectPage } from './store_select_page';
 

@@ -23,8 +23,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Cloud } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
-import { AccountEnv, SUPPRESS_STORE_AUTO_NAV } from '../services/account_service';
-import { StationSessionService } from '../services/station_session_service';
+import { AccountEnv, SUPPRESS_STORE_AUTO_NAV } from '../services/process/account_service';
+import { StationSessionService } from '../services/process/station_session_service';
 import { errorText } from '../utils/errors';
 import { useMounted } from './page_kit';
 

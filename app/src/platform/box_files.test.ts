@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
-import { openTestPlatform, type TestPlatform } from './test_platform';
+import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 
 let t: TestPlatform;
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSocket } from 'node:dgram';
-import { freePort } from '../services/caller_id_test_support';
+import { freePort } from '../test_support/caller_id_service_rigs';
 import { ipv4Addresses } from '../../../host/src/caller_id/caller_id_udp';
 import { HostError } from './link';
-import { rigKinds, type DeviceRig } from './caller_id_rigs';
+import { rigKinds, type DeviceRig } from '../test_support/caller_id_rigs';
 import type { CallerIdDatagram, CallerIdHandlers } from './types';
 
 function recorder() {

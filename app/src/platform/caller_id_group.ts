@@ -1,7 +1,7 @@
 // The caller-ID group over the host link. Rings host kept while no page was attached arrive
 // right after hello, before any listener exists, so they wait here (up to 60 s) for the
 // listener of their port.
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import type { HostLink } from './link';
 import type { CallerIdDatagram, CallerIdHandlers, CallerIdUdp, Clock } from './types';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { computePaths } from '../../../host/src/app_paths';
 import { spawnHost, tempDir } from '../../../host/src/testing';
-import { rigKinds, type DeviceRig } from './caller_id_rigs';
+import { rigKinds, type DeviceRig } from '../test_support/caller_id_rigs';
 
 const DIAGNOSTICS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../host/src/diagnostics/diagnostics.ts');
 

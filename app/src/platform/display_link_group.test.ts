@@ -3,9 +3,9 @@ import net from 'node:net';
 import WebSocket from 'ws';
 import { displayLinkPort, displayLinkPortFor } from '../../../host/src/display_link/display_link';
 import { ipv4Addresses } from '../../../host/src/caller_id/caller_id_udp';
-import { cdIpcPort, displayLinkSettings } from '../services/cd_transport_provider';
+import { cdIpcPort, displayLinkSettings } from '../services/devices/cd_transport_provider';
 import { HostError } from './link';
-import { freeTcpPort, rigKinds, type DeviceRig } from './caller_id_rigs';
+import { freeTcpPort, rigKinds, type DeviceRig } from '../test_support/caller_id_rigs';
 import type { DisplayLinkPeer } from './types';
 
 async function refusal(p: Promise<unknown>): Promise<string> {

@@ -1,7 +1,7 @@
 // The platform over a host link: the same code whether host is across a WebSocket or in-process.
 import type { BoxOp } from '../../../host/src/box_store';
 import { LEASE_LOST_MESSAGE } from '../../../host/src/messages';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { MemoryBox, type BoxBackend } from './box';
 import { HostError, listeners, type HostLink } from './link';
 import { callerIdGroup, type CallerIdGroup } from './caller_id_group';

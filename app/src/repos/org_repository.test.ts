@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Permission, PolicyService } from '../services/policy_service';
+import { Permission, PolicyService } from '../services/process/policy_service';
 import { OrgInvite, OrgMember } from './org_repository';
 import { slugProblem } from './store_repository';
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CloudClient } from '../cloud/cloud_client';
 import { SettingEnvelope } from '../data/setting_envelope';
 import { FeesSettingsSession } from '../data/settings_sessions';
-import { testBox } from '../data/test_support';
+import { testBox } from '../test_support/settings_box_rigs';
 import { must, startWorld, STORE_A, STORE_B, type World } from '../../../supabase/tests/helpers';
 import { MalformedSettingRowError, StoreSettingsRemote } from './store_settings_remote';
 

@@ -4,7 +4,7 @@
 import type { CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { SettingEnvelope, parseIso, type PushResult } from '../data/setting_envelope';
-import { TraceService } from '../services/trace_service';
+import { TraceService } from '../services/process/trace_service';
 import { errorText } from '../utils/errors';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { logw } from '../utils/log';

@@ -2,7 +2,7 @@
 // controller asks for it; it closes itself when the switch has run.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useListenable } from '../mixins/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import type { Snack } from '../state/ui_port';
 import type { BizDayRolloverController } from './biz_day_rollover_controller';
 

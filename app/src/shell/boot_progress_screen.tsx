@@ -5,8 +5,8 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorIcon from '@mui/icons-material/Error';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useListenable } from '../mixins/use_listenable';
-import type { BootProgress, BootStep } from '../services/store_boot_steps';
+import { useListenable } from '../hooks/use_listenable';
+import type { BootProgress, BootStep } from '../services/store/store_boot_steps';
 
 function StatusMark({ step }: { step: BootStep }) {
   switch (step.status) {

@@ -3,7 +3,7 @@
 import { IconButton, Tooltip } from '@mui/material';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
-import { useListenable } from '../mixins/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import type { Listenable } from '../state/change_notifier';
 import type { Snack } from '../state/ui_port';
 

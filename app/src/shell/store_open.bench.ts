@@ -6,7 +6,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { OrderSession } from '../apps/orders/models/order_session';
 import type { OrdersRemote } from '../apps/orders/models/order_upsert';
-import { openTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 import { StoreContext } from '../state/store_context';
 import type { JsonMap } from '../utils/json_map';
 import { setDevLogSink } from '../utils/log';

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
-import { testBox } from '../data/test_support';
+import { testBox } from '../test_support/settings_box_rigs';
 import type { Box, Boxes, Disposable, Json } from '../platform/types';
-import { CallerIdData, CallerIdService } from '../services/caller_id_service';
+import { CallerIdData, CallerIdService } from '../services/devices/caller_id_service';
 import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { StoreRoutes, type StoreRoutesProps } from './store_routes';
 import type { StoreServices } from './store_session';
-import { StoreHome } from './plain_store_home.testing';
+import { StoreHome } from '../test_support/plain_store_home';
 
 afterEach(() => cleanup());
 

@@ -4,7 +4,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
-import { useListenable } from '../mixins/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import type { Disposable, Platform } from '../platform/types';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';

@@ -1,7 +1,7 @@
 // The open store as the screens below the store boundary see it.
 
 import { createContext, useContext, useEffect, useState } from 'react';
-import { useListenable } from '../mixins/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import { createScreenCtx, type ScreenCtx } from '../state/screen_ctx';
 import type { StoreContext } from '../state/store_context';
 import type { ReactUiHost } from '../widgets/dialog_host';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 import type { Box, Disposable } from '../platform/types';
 import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
-import { EmptyDayHolder, type DayHolder } from '../services/store_boot_steps';
+import { EmptyDayHolder, type DayHolder } from '../services/store/store_boot_steps';
 import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { isValidStoreId, storeBoxName } from './store_id';
 import { OrderSession } from '../apps/orders/models/order_session';
 import { ScriptedUi } from '../state/ui_port';
-import { MsgSession, msgSessionKey, msgSinkKey } from '../services/msg_session';
-import { fakeLink, FakeFeed, FakeMsgCloud } from '../services/msg_session_test_support';
+import { MsgSession, msgSessionKey, msgSinkKey } from '../services/store/msg_session';
+import { fakeLink, FakeFeed, FakeMsgCloud } from '../test_support/msg_session_rigs';
 import { idleExitMinutes, OVERSIZE_DIALOG, storeOrderSession, StoreSession, type OversizeChoice, type StoreServices, type StoreSessionDeps } from './store_session';
 
 const STORE = 'demo-store';

@@ -8,7 +8,7 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import type { ReactNode } from 'react';
 import type { Clock, Scheduler } from '../platform/types';
 import { CallerIdOverlay } from '../widgets/caller_id/caller_id_overlay';
-import { useListenable } from '../mixins/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import { LocalPrefs } from '../state/local_prefs';
 import { getThemeData } from '../theme/app_theme';
 import { UiHostOutlet } from '../widgets/dialog_host';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestPlatform } from '../platform/test_platform';
+import { openTestPlatform } from '../test_support/test_platform';
 import type { Box, Platform } from '../platform/types';
-import { StationSessionService } from '../services/station_session_service';
+import { StationSessionService } from '../services/process/station_session_service';
 import { LocalPrefs } from './local_prefs';
 import { setInstance } from './process_identity';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { customKindLabel } from '../apps/orders/models/order_kinds';
 import { SETTINGS_KEYS } from '../data/settings_registry';
-import { openTestPlatform, type TestPlatform } from '../platform/test_platform';
+import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 import type { Box } from '../platform/types';
 import { StoreContext } from './store_context';
 

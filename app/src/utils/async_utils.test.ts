@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { TraceService } from '../services/trace_service';
+import { TraceService } from '../services/process/trace_service';
 import { AsyncLock, spawn, withTimeout } from './async_utils';
 import { StateError, TimeoutError, errorText } from './errors';
 import { setDevLogSink, type DevLogRecord } from './log';

@@ -1,6 +1,6 @@
 // Fire-and-forget work, mutual exclusion across awaits, and time limits.
 
-import { TraceService } from '../services/trace_service';
+import { TraceService } from '../services/process/trace_service';
 import { TimeoutError, errorText } from './errors';
 import { writeLog } from './log';
 import type { Scheduler } from './time_source';

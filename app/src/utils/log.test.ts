@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileLoggerService } from '../services/file_logger_service';
+import { FileLoggerService } from '../services/process/file_logger_service';
 import { StateError } from './errors';
 import { callerName, logd, loge, logi, logw, setDevLogSink, setLogClock, taggedLog, type DevLogRecord } from './log';
 import { ManualTime } from './time_source';

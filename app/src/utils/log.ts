@@ -1,7 +1,7 @@
 // The four logging calls every component uses. Each line goes to the
 // developer console and to the file logger, tagged with the calling component.
 
-import { FileLoggerService, type LogLevel } from '../services/file_logger_service';
+import { FileLoggerService, type LogLevel } from '../services/process/file_logger_service';
 import { formatHmsMs } from './date_format';
 import { errorText } from './errors';
 import { systemClock } from '../platform/clock';

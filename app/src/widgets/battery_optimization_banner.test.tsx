@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BANNER_TEXT, BatteryOptimizationBanner } from './battery_optimization_banner';
-import { BatteryOptimizationService, type BatteryPermission } from '../services/battery_optimization';
-import { LocalDevicePrefs } from '../services/local_device_prefs';
+import { BatteryOptimizationService, type BatteryPermission } from '../services/process/battery_optimization';
+import { LocalDevicePrefs } from '../services/process/local_device_prefs';
 import { MemoryBox } from '../platform/box';
 import type { Box, Boxes } from '../platform/types';
 import { setDevLogSink } from '../utils/log';

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'react';
 import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import WarningIcon from '@mui/icons-material/Warning';
-import { BatteryOptimizationService, type BatteryOptStatus } from '../services/battery_optimization';
-import { LocalDevicePrefs } from '../services/local_device_prefs';
+import { BatteryOptimizationService, type BatteryOptStatus } from '../services/process/battery_optimization';
+import { LocalDevicePrefs } from '../services/process/local_device_prefs';
 
 export const BANNER_TEXT =
   'Sync may be delayed when idle. Whitelist Kolvane from Android battery optimization to keep stations in sync.';

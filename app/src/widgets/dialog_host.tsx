@@ -5,7 +5,7 @@ import { Snackbar, SnackbarContent } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import { ChangeNotifier } from '../state/change_notifier';
 import type { DialogKind, Snack, UiHost } from '../state/ui_port';
-import { useListenable } from '../mixins/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 
 export type DialogRenderer<P, R> = (props: P, close: (result: R | null) => void) => ReactNode;
 

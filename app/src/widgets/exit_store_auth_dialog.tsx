@@ -16,7 +16,7 @@ import {
 import SendIcon from '@mui/icons-material/Send';
 import TagIcon from '@mui/icons-material/Tag';
 import { useEffect, useRef } from 'react';
-import { useListenable } from '../mixins/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import { ExitStoreResult } from '../models/widgets/exit_store';
 import { OtpFlow, type OtpAuthService } from '../models/widgets/otp_flow';
 import { OtpErrorBox } from './otp_panel';

@@ -5,7 +5,7 @@ import { Box, Button, CircularProgress, TextField, Typography } from '@mui/mater
 import SendIcon from '@mui/icons-material/Send';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useRef } from 'react';
-import { useListenable } from '../mixins/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import type { OtpFlow } from '../models/widgets/otp_flow';
 
 export function OtpErrorBox({ text }: { text: string }) {

@@ -24,7 +24,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import LockIcon from '@mui/icons-material/Lock';
 import AdminIcon from '@mui/icons-material/AdminPanelSettings';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useListenable } from '../mixins/use_listenable';
+import { useListenable } from '../hooks/use_listenable';
 import type { OtpAuthService } from '../models/widgets/otp_flow';
 import type { PinPadIcon } from '../models/widgets/pin_auth';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import net from 'node:net';
-import { FakePrinter } from '../../../app/src/platform/fake_printer';
+import { FakePrinter } from '../test_support/fake_printer';
 import { OUTCOME_KEEP_MS, PrinterService, parsePrinterTarget } from './printer_service.ts';
 
 const limits = { connectTimeoutMs: 2000, writeTimeoutMs: 2000 };

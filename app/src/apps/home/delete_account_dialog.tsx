@@ -5,7 +5,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SecurityIcon from '@mui/icons-material/Security';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useEffect, useState, type ReactNode } from 'react';
-import { useListenable } from '../../mixins/use_listenable';
+import { useListenable } from '../../hooks/use_listenable';
 import type { DeleteAccountFlow } from './models/delete_account_flow';
 
 const spinner = <CircularProgress size={18} color="inherit" aria-label="working" />;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { testBox } from '../../data/test_support';
+import { testBox } from '../../test_support/settings_box_rigs';
 import type { StoreObjects } from '../../shell/store_session';
-import { StoreEventsService, type StoreEventsCloud, type SubscribeStatus } from '../../services/store_events_service';
+import { StoreEventsService, type StoreEventsCloud, type SubscribeStatus } from '../../services/store/store_events_service';
 import { StoreContext } from '../../state/store_context';
 import { ManualTime } from '../../utils/time_source';
 import { eventsOf, receiptDrawer } from './home_sources';

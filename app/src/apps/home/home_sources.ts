@@ -9,10 +9,10 @@ import type { PrintersSettingsSession } from '../../data/printers_settings_sessi
 import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
 import type { Listenable } from '../../state/change_notifier';
 import type { Scheduler } from '../../platform/types';
-import { PrinterBase } from '../../services/print_queue/printer_base';
+import { PrinterBase } from '../../services/print_queue/escpos_printer';
 import { PrinterSender } from '../../services/print_queue/printer_sender';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
-import type { RealtimeConnectionStatus } from '../../services/store_events_service';
+import type { RealtimeConnectionStatus } from '../../services/store/store_events_service';
 import type { StoreContext } from '../../state/store_context';
 import type { StoreObjects } from '../../shell/store_session';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';

@@ -12,9 +12,9 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import TimerIcon from '@mui/icons-material/Timer';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import { useState } from 'react';
-import { useListenable } from '../../mixins/use_listenable';
-import { SyncForegroundService } from '../../services/sync_foreground_service';
-import type { RealtimeConnectionStatus } from '../../services/store_events_service';
+import { useListenable } from '../../hooks/use_listenable';
+import { SyncForegroundService } from '../../services/process/sync_foreground_service';
+import type { RealtimeConnectionStatus } from '../../services/store/store_events_service';
 import {
   SHIELD_DOWN_TOOLTIP,
   SHIELD_ON_TOOLTIP,

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { testBox } from '../../data/test_support';
+import { testBox } from '../../test_support/settings_box_rigs';
 import { codeDigest } from '../../data/users_settings_session';
 import { LocalizationScope, STORE_SHELL_LOCALES } from '../../l10n/localization_scope';
 import { inMemoryDirectory, pinAuthKey } from '../../models/widgets/pin_auth';

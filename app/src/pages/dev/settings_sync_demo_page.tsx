@@ -26,14 +26,14 @@ import { FeesSettingsSession } from '../../data/settings_sessions';
 import { MemoryBox } from '../../platform/box';
 import { DisposableScope } from '../../state/disposables';
 import { createUiPort, type DialogKind, type Snack, type UiHost } from '../../state/ui_port';
-import { useListenable } from '../../mixins/use_listenable';
-import { SettingsSyncControls, useSettingsSync } from '../../mixins/use_settings_sync';
+import { useListenable } from '../../hooks/use_listenable';
+import { SettingsSyncControls, useSettingsSync } from '../../hooks/use_settings_sync';
 import {
   SETTINGS_CONFIRM_DIALOG,
   SETTINGS_CONFLICT_DIALOG,
   type ConfirmDialogProps,
   type ConflictDialogProps,
-} from '../../mixins/use_settings_sync_controller';
+} from '../../hooks/use_settings_sync_controller';
 
 interface OpenDialog {
   kind: string;

@@ -27,7 +27,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { OrgRepo, type MembersData, type OrgMember } from '../../repos/org_repository';
-import { AccountEnv } from '../../services/account_service';
+import { AccountEnv } from '../../services/process/account_service';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
 import { useMounted } from '../page_kit';

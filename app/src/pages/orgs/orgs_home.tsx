@@ -31,7 +31,7 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { OrgRepo } from '../../repos/org_repository';
-import { PolicyService } from '../../services/policy_service';
+import { PolicyService } from '../../services/process/policy_service';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestPlatform } from '../../platform/test_platform';
+import { openTestPlatform } from '../../test_support/test_platform';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { LocalPrefs } from '../../state/local_prefs';
 import { ManualTime } from '../../utils/time_source';
 import { ActiveOrderSession } from './active_order_session';
 import { BackgroundJobQueue, backoffMs, ymdMinusDays, type BgWorkflows, type ConnectionStatusName } from './background_job_queue';
 import { BgJob, OFFLINE_SENTINEL_MS, OfflineException, type BgOpName } from './job';
-import { FakeOrderSession, memoryBoxes } from './testing';
+import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
 
 const START = new Date(2025, 2, 1, 9, 0, 0).getTime();
 

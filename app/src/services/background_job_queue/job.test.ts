@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BgJob, OFFLINE_SENTINEL_MS, OfflineException } from './job';
-import { OrderFacts } from './order_facts';
+import { OrderFacts } from './job_order_facts';
 
 const at = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms).getTime();
 

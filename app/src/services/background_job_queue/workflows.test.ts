@@ -5,7 +5,7 @@ import { ManualTime } from '../../utils/time_source';
 import { ActiveOrderSession, type JobSettingsDoc } from './active_order_session';
 import { BackgroundJobQueue } from './background_job_queue';
 import { BgJob, OfflineException, type BgOpName } from './job';
-import { FakeOrderSession, memoryBoxes } from './testing';
+import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
 import { workflowsWith, type JobNeighbourServices } from './workflows';
 
 const doc = (data: JsonMap): JobSettingsDoc => ({

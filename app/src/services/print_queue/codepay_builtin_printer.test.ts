@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openTestPlatform, type TestPlatform } from '../../platform/test_platform';
+import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import type { Printers } from '../../platform/types';
 import { CodePayBuiltinPrinter, builtinTextPrinter } from './codepay_builtin_printer';
-import { PrinterBase } from './printer_base';
+import { PrinterBase } from './escpos_printer';
 import { PrinterSender } from './printer_sender';
 
 let tp: TestPlatform | null = null;

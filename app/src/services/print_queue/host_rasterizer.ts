@@ -2,9 +2,9 @@
 // same on every station.
 
 import type { Printers } from '../../platform/types';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../../utils/base64';
 import { parseItemTag, parseTextTag } from './print_markup';
-import type { EscPosRasterizer } from './printer_base';
+import type { EscPosRasterizer } from './escpos_printer';
 import { renderQrRaster } from './qr_raster';
 
 const paper = (widthDots: number): 576 | 384 => (widthDots <= 384 ? 384 : 576);

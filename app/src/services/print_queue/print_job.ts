@@ -5,7 +5,7 @@
 import { deepClone, isJsonMap } from '../../utils/json_map';
 import type { JsonMap } from '../../utils/json_map';
 import { parseIntStrict, roundHalfAwayFromZero, safeInt } from '../../utils/num';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import { formatLocalIso, parseIsoTime } from './local_time';
 
 const isMap = isJsonMap;

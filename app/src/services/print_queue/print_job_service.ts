@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { parseIntStrict } from '../../utils/num';
 import { y_m_d } from '../../utils/biz_date';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../../utils/base64';
 import { DEFAULT_PRINTER_PORT } from './print_job';
 
 const log = taggedLog('PrintJob');

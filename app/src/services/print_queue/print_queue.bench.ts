@@ -1,8 +1,8 @@
 // Print queue throughput to four fake network printers, and the time from enqueue to the last
 // byte at the printer, through a real host station (boxes on disk, sends over TCP).
 import { afterAll, bench, describe } from 'vitest';
-import { FakePrinter } from '../../platform/fake_printer';
-import { openRestartableTestPlatform } from '../../platform/restartable_test_platform';
+import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
+import { openRestartableTestPlatform } from '../../test_support/restartable_test_platform';
 import { setDevLogSink } from '../../utils/log';
 import { PrintMeta, PrintTarget } from './print_job';
 import { PrintQueue } from './print_queue';

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import os from 'node:os';
-import { FakePrinter } from '../../platform/fake_printer';
-import { openRestartableTestPlatform, type RestartableTestPlatform } from '../../platform/restartable_test_platform';
+import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
+import { openRestartableTestPlatform, type RestartableTestPlatform } from '../../test_support/restartable_test_platform';
 import type { Platform } from '../../platform/types';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import { ManualTime } from '../../utils/time_source';
 import { PrintJob, PrintMeta, PrintRetryPolicy, PrintTarget, type PrintJobStatus } from './print_job';
 import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from './print_markup';
-import { PrinterBase, openDrawerBytes } from './printer_base';
+import { PrinterBase, openDrawerBytes } from './escpos_printer';
 import { PRINT_JOBS_BOX, PrintQueue } from './print_queue';
 import { PrinterSender } from './printer_sender';
 import { renderQrRaster } from './qr_raster';

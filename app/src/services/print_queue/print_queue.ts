@@ -10,7 +10,7 @@ import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { BroadcastStream } from '../background_job_queue/background_job_queue';
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../../utils/base64';
 import {
   PrintAttemptError,
   PrintJob,

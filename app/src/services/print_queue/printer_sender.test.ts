@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintMeta } from './print_job';
-import { PrinterBase, type PrinterBaseInit } from './printer_base';
+import { PrinterBase, type PrinterBaseInit } from './escpos_printer';
 import { PrinterSender, type DriverPrinting } from './printer_sender';
 import type { PrinterTransport } from './printer_transport';
 

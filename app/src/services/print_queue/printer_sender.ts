@@ -6,7 +6,7 @@ import { HostError } from '../../platform/link';
 import type { Printers } from '../../platform/types';
 import { StateError } from '../../utils/errors';
 import { removeDropTokens } from './print_markup';
-import { CODEPAY_BUILTIN, WINDOWS_DRIVER, buzzerBytes, openDrawerBytes, type PrinterBase, type SignatureExtras, type VoidStrikeRasters } from './printer_base';
+import { CODEPAY_BUILTIN, WINDOWS_DRIVER, buzzerBytes, openDrawerBytes, type PrinterBase, type SignatureExtras, type VoidStrikeRasters } from './escpos_printer';
 import { NO_PRINTER_CONFIGURED, UnsupportedError, type PrinterTransport } from './printer_transport';
 
 export const DRIVER_PRINTING_UNSUPPORTED = 'Windows-driver printing is only available on Windows desktop.';

@@ -14,8 +14,8 @@ import {
   orderKindFromFees,
   reconnectButton,
 } from './caller_id_overlay_controller';
-import { CallerIdData, CallerIdService } from '../../services/caller_id_service';
-import { freePort, memoryPrefs, nodeUdpSource } from '../../services/caller_id_test_support';
+import { CallerIdData, CallerIdService } from '../../services/devices/caller_id_service';
+import { freePort, memoryPrefs, nodeUdpSource } from '../../test_support/caller_id_service_rigs';
 import { ManualTime } from '../../utils/time_source';
 import { setDevLogSink } from '../../utils/log';
 

@@ -3,8 +3,8 @@
 // current call for 15 s, moves and remembers the "Calls" button, and starts a
 // new order for a call.
 
-import type { CallerIdData, CallerIdService, TextPrefs } from '../../services/caller_id_service';
-import { DEFAULT_UDP_PORT } from '../../services/caller_id_service';
+import type { CallerIdData, CallerIdService, TextPrefs } from '../../services/devices/caller_id_service';
+import { DEFAULT_UDP_PORT } from '../../services/devices/caller_id_service';
 import type { Disposable, Scheduler } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
 import { isJsonMap } from '../../utils/json_map';

@@ -17,7 +17,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useListenable } from '../../mixins/use_listenable';
+import { useListenable } from '../../hooks/use_listenable';
 import {
   InspectorDraft,
   keepCaret,

@@ -3,7 +3,7 @@
 
 import type { PrintQueueStats } from '../../services/print_queue/print_queue';
 import { isFireOnce, type PrintJob, type PrintJobStatus } from '../../services/print_queue/print_job';
-import { base64ToBytes } from '../../services/print_queue/base64';
+import { base64ToBytes } from '../../utils/base64';
 import { formatLocalIso } from '../../services/print_queue/local_time';
 import { formatDateTime } from '../../utils/date_format';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Json, PrinterSendOutcome, Printers } from '../../platform/types';
-import { memoryBoxes } from '../../services/background_job_queue/testing';
+import { memoryBoxes } from '../../test_support/job_queue_rigs';
 import {
   PrintAttemptError,
   PrintJob,

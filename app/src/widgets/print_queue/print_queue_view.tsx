@@ -32,9 +32,9 @@ import {
   type Theme,
 } from '@mui/material';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
-import { useListenable } from '../../mixins/use_listenable';
+import { useListenable } from '../../hooks/use_listenable';
 import type { Clock } from '../../platform/types';
-import { FileLoggerService } from '../../services/file_logger_service';
+import { FileLoggerService } from '../../services/process/file_logger_service';
 import type { PrintJob, PrintJobStatus } from '../../services/print_queue/print_job';
 import type { PrintQueue } from '../../services/print_queue/print_queue';
 import type { UiPort } from '../../state/ui_port';

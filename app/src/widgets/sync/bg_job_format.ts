@@ -1,7 +1,7 @@
 // What the job monitors show of a job, as plain functions of the job (no React here).
 
 import type { BgJob, BgJobStatus, BgOpName } from '../../services/background_job_queue/job';
-import { OrderFacts } from '../../services/background_job_queue/order_facts';
+import { OrderFacts } from '../../services/background_job_queue/job_order_facts';
 import { formatDateTimeMs } from '../../utils/date_format';
 
 export type BgQueueMode = 'admin' | 'cashier';

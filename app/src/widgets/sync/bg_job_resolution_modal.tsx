@@ -4,7 +4,7 @@
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { OrderFacts } from '../../services/background_job_queue/order_facts';
+import { OrderFacts } from '../../services/background_job_queue/job_order_facts';
 import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import {

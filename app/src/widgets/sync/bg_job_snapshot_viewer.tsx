@@ -20,7 +20,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { OrderFacts } from '../../services/background_job_queue/order_facts';
+import { OrderFacts } from '../../services/background_job_queue/job_order_facts';
 import { localIsoStamp } from '../../data/setting_session';
 import { systemClock } from '../../platform/clock';
 import { errorText } from '../../utils/errors';

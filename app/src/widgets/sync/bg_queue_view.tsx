@@ -31,7 +31,7 @@ import {
   type BroadcastStream,
 } from '../../services/background_job_queue/background_job_queue';
 import { BG_JOB_STATUSES, BG_OP_NAMES, type BgJob, type BgJobQueueStats, type BgJobStatus, type BgOpName } from '../../services/background_job_queue/job';
-import { OrderFacts } from '../../services/background_job_queue/order_facts';
+import { OrderFacts } from '../../services/background_job_queue/job_order_facts';
 import type { UiPort } from '../../state/ui_port';
 import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';

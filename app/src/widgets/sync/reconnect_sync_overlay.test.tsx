@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ReconnectSyncStates, type ReconnectSyncState } from '../../services/reconnect_sync_state';
+import { ReconnectSyncStates, type ReconnectSyncState } from '../../services/store/reconnect_sync_state';
 import { ReconnectSyncOverlay } from './reconnect_sync_overlay';
 
 afterEach(cleanup);

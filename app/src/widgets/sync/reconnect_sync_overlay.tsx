@@ -3,7 +3,7 @@
 
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import { Box, Button, CircularProgress, Paper, Stack, Typography } from '@mui/material';
-import { SYNC_FAILED_MESSAGE, type ReconnectSyncState } from '../../services/reconnect_sync_state';
+import { SYNC_FAILED_MESSAGE, type ReconnectSyncState } from '../../services/store/reconnect_sync_state';
 
 export interface ReconnectSyncOverlayProps {
   state: ReconnectSyncState;

@@ -1,6 +1,6 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsSyncService, settingsSyncServiceKey, type SettingsRemote } from '../../services/settings_sync_service';
+import { SettingsSyncService, settingsSyncServiceKey, type SettingsRemote } from '../../services/store/settings_sync_service';
 import { ScriptedUi } from '../../state/ui_port';
 import { createScreenCtx } from '../../state/screen_ctx';
 import { ManualTime } from '../../utils/time_source';

@@ -1,7 +1,7 @@
 // The sync controls of one settings key, for pages that have no sync behaviour of their own.
 
-import { SettingsSyncControls, useSettingsSync } from '../../mixins/use_settings_sync';
-import { settingsSyncServiceKey } from '../../services/settings_sync_service';
+import { SettingsSyncControls, useSettingsSync } from '../../hooks/use_settings_sync';
+import { settingsSyncServiceKey } from '../../services/store/settings_sync_service';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import { useL10n } from '../widget_env';
 

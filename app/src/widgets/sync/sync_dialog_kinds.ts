@@ -5,7 +5,7 @@ import type { BgJob } from '../../services/background_job_queue/job';
 import { dialogKind, type UiPort } from '../../state/ui_port';
 import type { JsonMap } from '../../utils/json_map';
 import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
-import { FileLoggerService } from '../../services/file_logger_service';
+import { FileLoggerService } from '../../services/process/file_logger_service';
 import { DROP_PAID_TITLE, dropPaidText, type BgQueueMode } from './bg_job_format';
 
 export interface SyncConfirmProps {

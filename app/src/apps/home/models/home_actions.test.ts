@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { codeDigest } from '../../../data/users_settings_session';
-import { testBox } from '../../../data/test_support';
+import { testBox } from '../../../test_support/settings_box_rigs';
 import { exitStoreDialog, ExitStoreResult, otpAuthKey } from '../../../models/widgets/exit_store';
 import { inMemoryDirectory, pinAuthKey, pinPadDialog } from '../../../models/widgets/pin_auth';
 import type { OtpAuthService } from '../../../models/widgets/otp_flow';

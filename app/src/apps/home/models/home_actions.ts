@@ -5,7 +5,7 @@
 // wait checks that the page is still shown.
 
 import type { Scheduler } from '../../../platform/types';
-import { AuthManager, NOT_AUTHORIZED, type AuthStore } from '../../../services/auth_manager';
+import { AuthManager, NOT_AUTHORIZED, type AuthStore } from '../../../services/process/auth_manager';
 import { showPinPadDialog, showServerPinDialog } from '../../../models/widgets/pin_auth';
 import { ExitStoreResult, showExitStoreAuthDialog } from '../../../models/widgets/exit_store';
 import type { ScreenCtx } from '../../../state/screen_ctx';

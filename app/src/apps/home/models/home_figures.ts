@@ -3,7 +3,7 @@
 // these; nothing here knows about React.
 
 import { asText } from '../../../data/doc_read';
-import type { RealtimeConnectionStatus } from '../../../services/store_events_service';
+import type { RealtimeConnectionStatus } from '../../../services/store/store_events_service';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
 /** The tile lists the home chooses from. */

@@ -1,7 +1,7 @@
 // Other stations' order changes, as "order_state" events of the store's feed,
 // turned into the server copies of this station's order session.
 
-import type { StoreEvent, StoreEventHandler } from '../../../services/store_events_service';
+import type { StoreEvent, StoreEventHandler } from '../../../services/store/store_events_service';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logd, loge } from '../../../utils/log';

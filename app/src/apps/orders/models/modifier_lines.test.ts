@@ -4,7 +4,7 @@ import { ManualTime } from '../../../utils/time_source';
 import {
   changeModifierQtyInTicket, setDetailModsInTicket, setSubModInTicket, updateModifierQtyInTicket, type ModGroupLimit, type SetDetailModsFlags,
 } from './modifier_lines';
-import { NOON } from './testing';
+import { NOON } from '../../../test_support/order_rigs';
 
 const time = new ManualTime(NOON);
 const NO_LIMIT: ModGroupLimit = { groupItemIds: [], groupMax: -1 };

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { StoreEvent } from '../../../services/store_events_service';
+import { StoreEvent } from '../../../services/store/store_events_service';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { LiveOrderCoordinator, type OrderEventsFeed } from './live_order_coordinator';
 import { offlineDirtyToPreserve } from './offline_orders';
-import { FakeOrdersServer, detailsOf } from './order_sync_testing';
+import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
 import { CORRUPT_ORDERS_KEY } from './order_session';
-import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));

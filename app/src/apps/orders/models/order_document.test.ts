@@ -9,7 +9,7 @@ import {
 } from './order_source';
 import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_temp';
 import { payTemplate } from './pay_temp';
-import { FakeDoc, fakeStore, NOON } from './testing';
+import { FakeDoc, fakeStore, NOON } from '../../../test_support/order_rigs';
 
 const header = (o: JsonMap) => (o.data as JsonMap).order as JsonMap;
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { DevLogRecord } from '../../../utils/log';
 import type { JsonMap } from '../../../utils/json_map';
 import type { KitchenSend } from './order_session';
-import { FakeDoc, fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+import { FakeDoc, fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 const logs: DevLogRecord[] = [];
 let restoreLog: () => void;

@@ -3,7 +3,7 @@
 // SQLite on a temp folder). Prints the median and p95 of the edit itself.
 import { afterAll, bench, describe } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
-import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 setDevLogSink(() => {});
 

@@ -3,7 +3,7 @@ import { StateError, TimeoutError } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { ORDER_KINDS } from './order_kinds';
 import { dailySeqCounter, readDailySeqAnswer, type DailySeqCloud } from './order_session';
-import { fakeStore, NOON, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+import { fakeStore, NOON, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));

@@ -30,7 +30,7 @@ import {
   type ConflictResolveResult, type OrdersCloud, type OrdersRemote, type UpsertAnswer, type UpsertResult,
 } from './order_upsert';
 import { offlineDirtyToPreserve, stampOfflineRecovered, type OfflineRecoveryResult } from './offline_orders';
-import { TraceService, type TraceLevel } from '../../../services/trace_service';
+import { TraceService, type TraceLevel } from '../../../services/process/trace_service';
 import { autoCloseZeroMaster, keepTicketOpen } from '../utils/pay_state';
 import { y_m_d } from '../../../utils/biz_date';
 import type { Json } from '../../../platform/types';

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/testing';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import type { DailySeqCloud } from './order_session';
-import { detailsOf } from './order_sync_testing';
-import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+import { detailsOf } from '../../../test_support/order_sync_rigs';
+import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
   const { data, error } = await p;

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StateError } from '../../../utils/errors';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
-import { FakeOrdersServer, detailsOf } from './order_sync_testing';
-import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
+import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));

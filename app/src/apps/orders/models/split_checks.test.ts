@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
-import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 const MENU = {
   menu: {

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
 import type { ModOrderSession } from '../utils/mod_rules';
-import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from './testing';
+import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 const SIZES = [{ id: 'sm', price: '3.00', size: 'Small' }, { id: 'lg', price: '4.00', size: 'Large' }];
 const MENU = {

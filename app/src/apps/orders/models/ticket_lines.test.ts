@@ -6,7 +6,7 @@ import {
   changeDetailQtyInTicket, extractKdsStations, extractKitchenPrinters, extractModPrinter, extractPriceInfo, extractTax,
   insertDetailFromMenuIntoTicket, removeDetailFromTicket, setDetailSubPriceInTicket,
 } from './ticket_lines';
-import { FakeMenu, NOON } from './testing';
+import { FakeMenu, NOON } from '../../../test_support/order_rigs';
 
 const SIZES = [
   { id: 'sm', price: '3.00', size: 'Small', lan2: '', prefix: false },

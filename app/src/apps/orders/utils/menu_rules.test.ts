@@ -4,7 +4,7 @@ import {
   formatSubPrice, globalModGroups, isVbarStoreEnabled, popupModGroups, popupModGroupsStrict, priceSubtitleForItem,
   subPricesForItem, vbarModGroups,
 } from './item_prices';
-import { isReTapToEdit, retapItemEdit, ticketItemLabelEn, ticketItemLabelForContext, ticketItemLabelLan2 } from './item_labels';
+import { isReTapToEdit, retapItemEdit, ticketItemLabelEn, ticketItemLabelForContext, ticketItemLabelLan2 } from './ticket_line_labels';
 import { isOutOfSchedule, scheduleOverrideSubtitle, showScheduleAuthDialog, type OverridePadRequest } from './menu_schedule';
 import type { MenuReader } from './mod_rules';
 import { hashSecret } from '../../../data/secret_hash';

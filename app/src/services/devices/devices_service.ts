@@ -1,0 +1,125 @@
+// Registers this station in the store's device list and keeps the row fresh
+// while the store is open; a row an administrator revoked is reported on
+// `onRevoked`, and the store boundary signs the station out.
+
+import type { CloudClient } from '../../cloud/cloud_client';
+import { Cloud } from '../../cloud/cloud_client';
+import { unwrap } from '../../cloud/cloud_error';
+import type { Disposable, Scheduler } from '../../platform/types';
+import { gBuildNo, gDeviceId, gHostname, gInstance } from '../../state/process_identity';
+import { isJsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+
+const log = taggedLog('DevicesService');
+
+export const HEARTBEAT_INTERVAL_MS = 180_000;
+
+export interface DeviceIdentity {
+  deviceId: string;
+  instance: string;
+  hostname: string;
+  os: string;
+  buildNo: string;
+}
+
+export type DeviceRpc = (params: Record<string, string>) => Promise<unknown>;
+
+export function cloudDeviceRpc(client: () => CloudClient): DeviceRpc {
+  return async (params) => unwrap(await client().rpc('upsert_store_device', params));
+}
+
+/** The operating system's name in lower case, as the device list shows it. */
+export function currentOsName(): string {
+  const nav = (globalThis as { navigator?: { userAgent?: string } }).navigator;
+  const ua = nav?.userAgent ?? '';
+  if (/android/i.test(ua)) return 'android';
+  if (/windows/i.test(ua)) return 'win32';
+  if (/mac os/i.test(ua)) return 'darwin';
+  if (/linux/i.test(ua)) return 'linux';
+  const proc = (globalThis as { process?: { platform?: string } }).process;
+  return (proc?.platform ?? '').toLowerCase();
+}
+
+export function processIdentity(): DeviceIdentity {
+  return { deviceId: gDeviceId, instance: gInstance, hostname: gHostname, os: currentOsName(), buildNo: gBuildNo };
+}
+
+export interface DevicesServiceDeps {
+  scheduler: Scheduler;
+  rpc?: DeviceRpc;
+  identity?: () => DeviceIdentity;
+}
+
+export class DevicesService {
+  readonly intervalMs = HEARTBEAT_INTERVAL_MS;
+  private started = false;
+  private timer: Disposable | null = null;
+  private disposed = false;
+  private readonly revokedListeners = new Set<(id: string) => void>();
+  private readonly rpc: DeviceRpc;
+  private readonly identity: () => DeviceIdentity;
+
+  constructor(
+    readonly storeId: string,
+    private readonly deps: DevicesServiceDeps,
+  ) {
+    this.rpc = deps.rpc ?? cloudDeviceRpc(() => Cloud.client);
+    this.identity = deps.identity ?? processIdentity;
+  }
+
+  get isStarted(): boolean {
+    return this.started;
+  }
+
+  /** Called with the revoked row's id at every heartbeat while the row stays revoked. */
+  onRevoked(listener: (id: string) => void): Disposable {
+    if (this.disposed) return { dispose() {} };
+    this.revokedListeners.add(listener);
+    return { dispose: () => void this.revokedListeners.delete(listener) };
+  }
+
+  async start(stationId: string | null): Promise<void> {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    void this.beat(stationId);
+    this.timer = this.deps.scheduler.interval(this.intervalMs, () => void this.beat(stationId), { name: 'devices.heartbeat' });
+  }
+
+  async stop(): Promise<void> {
+    this.started = false;
+    this.timer?.dispose();
+    this.timer = null;
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.disposed = true;
+    this.revokedListeners.clear();
+  }
+
+  async beat(stationId: string | null): Promise<void> {
+    const id = this.identity();
+    if (id.deviceId === '') {
+      log.w('DevicesService.beat: gDeviceId not set, skipping');
+      return;
+    }
+    try {
+      const row = await this.rpc({
+        p_store_id: this.storeId,
+        p_device_id: id.deviceId,
+        p_instance: id.instance,
+        p_station_id: stationId ?? '',
+        p_hostname: id.hostname,
+        p_os: id.os,
+        p_app_version: id.buildNo,
+      });
+      if (isJsonMap(row) && row.revoked_at !== null && row.revoked_at !== undefined) {
+        const rowId = row.id === null || row.id === undefined ? '' : String(row.id);
+        log.w(`DevicesService: this device has been revoked (id=${rowId}, revoked_at=${String(row.revoked_at)})`);
+        for (const l of [...this.revokedListeners]) l(rowId);
+      }
+    } catch (e) {
+      log.d('DevicesService: heartbeat failed', e);
+    }
+  }
+}

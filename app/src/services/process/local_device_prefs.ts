@@ -1,0 +1,68 @@
+// Behaviours chosen per device rather than per store, kept in the box
+// "app_prefs": never synchronised, kept across store changes and restarts.
+
+import type { Box, Boxes, Json } from '../../platform/types';
+
+export const APP_PREFS_BOX = 'app_prefs';
+
+let boxes: Boxes | null = null;
+
+async function open(): Promise<Box> {
+  if (!boxes) throw new Error('Bad state: LocalDevicePrefs has no box store');
+  return boxes.openBox(APP_PREFS_BOX);
+}
+
+async function readBool(key: string, fallback: boolean): Promise<boolean> {
+  const b = await open();
+  if (!b.has(key)) return fallback;
+  return b.get(key) === true;
+}
+
+async function readInt(key: string, fallback: number): Promise<number> {
+  const v = (await open()).get(key);
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
+}
+
+async function write(key: string, value: Json): Promise<void> {
+  await (await open()).put(key, value);
+}
+
+export const LocalDevicePrefs = {
+  init(store: Boxes): void {
+    boxes = store;
+  },
+
+  /** The box itself, for screens that read a key directly and follow its changes. */
+  open,
+
+  useNewMobileOrderUi: () => readBool('use_new_mobile_order_ui', true),
+  setUseNewMobileOrderUi: (v: boolean) => write('use_new_mobile_order_ui', v),
+
+  forceStationPickerOnLogin: () => readBool('force_station_picker_on_login', false),
+  setForceStationPickerOnLogin: (v: boolean) => write('force_station_picker_on_login', v),
+
+  recallManualRefreshEnabled: () => readBool('recall_manual_refresh_enabled', false),
+  setRecallManualRefreshEnabled: (v: boolean) => write('recall_manual_refresh_enabled', v),
+
+  syncBackfillEventLimit: () => readInt('sync_backfill_event_limit', 100),
+  setSyncBackfillEventLimit: (v: number) => write('sync_backfill_event_limit', v),
+
+  syncAutoOnLargeGap: () => readBool('sync_auto_on_large_gap', false),
+  setSyncAutoOnLargeGap: (v: boolean) => write('sync_auto_on_large_gap', v),
+
+  syncLargeGapSec: () => readInt('sync_large_gap_sec', 300),
+  setSyncLargeGapSec: (v: number) => write('sync_large_gap_sec', v),
+
+  async splitBoardTileCols(): Promise<2 | 4> {
+    return (await readInt('split_board_tile_cols', 4)) === 2 ? 2 : 4;
+  },
+  setSplitBoardTileCols: (v: number) => write('split_board_tile_cols', v),
+
+  batteryOptSilence: () => readBool('battery_opt_silence', false),
+  setBatteryOptSilence: (v: boolean) => write('battery_opt_silence', v),
+
+  /** Tests only. */
+  reset(): void {
+    boxes = null;
+  },
+};

@@ -1,0 +1,152 @@
+// Tells guests who ordered online (the store's own pages or Dorvela) that
+// their order was received, is being prepared, is ready or is complete; each
+// state at most once per order map (`notified_states`).
+
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { cloudFunctionCaller, type EdgeFunctionCaller } from './operation_notification_service';
+import { Cloud } from '../../cloud/cloud_client';
+import { scopeKey } from '../../state/disposables';
+import type { ScreenCtx } from '../../state/screen_ctx';
+
+const log = taggedLog('OrderStateNotificationService');
+
+const TEMPLATE_OF: Readonly<Record<string, string>> = {
+  CONFIRMED: 'order_confirmed',
+  PREPARING: 'order_preparing',
+  READY: 'order_ready',
+  COMPLETED: 'order_completed',
+};
+
+const SENTENCE_OF: Readonly<Record<string, string>> = {
+  CONFIRMED: 'your order has been received!',
+  PREPARING: 'your order is now being prepared.',
+  READY: 'your order is ready for pickup!',
+  COMPLETED: 'your order is complete. Thank you!',
+};
+
+const ANNOUNCED_SOURCES = new Set(['dorvela', 'onlineorder']);
+
+export interface TemplateSource {
+  getTemplate(key: string): JsonMap | null;
+}
+
+export interface OrderStateStore {
+  storeId: string;
+  storeName: string;
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+function mapAt(m: JsonMap, ...path: string[]): JsonMap {
+  let cur: unknown = m;
+  for (const k of path) cur = isJsonMap(cur) ? cur[k] : null;
+  return isJsonMap(cur) ? cur : {};
+}
+
+function firstText(...vals: unknown[]): string {
+  for (const v of vals) {
+    const t = text(v);
+    if (t !== '') return t;
+  }
+  return '';
+}
+
+let caller: EdgeFunctionCaller | null = null;
+
+/** What `notify` finds above a screen: the messaging settings and the open store. */
+export interface OrderStateNotifyDeps {
+  messaging: TemplateSource | null;
+  store: OrderStateStore;
+}
+
+export const orderStateNotifyKey = scopeKey<OrderStateNotifyDeps>('services.order_state_notify');
+
+export const OrderStateNotificationService = {
+  /** The edge-function caller (tests); the cloud client's otherwise. */
+  setCaller(c: EdgeFunctionCaller | null): void {
+    caller = c;
+  },
+
+  _customerEmail(order: JsonMap): string {
+    return firstText(mapAt(order, 'facts').customer_email, mapAt(order, 'data', 'customer').email, mapAt(order, 'data', 'order').cust_email);
+  },
+
+  _customerPhone(order: JsonMap): string {
+    return firstText(mapAt(order, 'facts').customer_phone, mapAt(order, 'data', 'customer').phone, mapAt(order, 'data', 'order').cust_phone);
+  },
+
+  _alreadyNotified(order: JsonMap, state: string): boolean {
+    return Array.isArray(order.notified_states) && order.notified_states.includes(state);
+  },
+
+  _markNotified(order: JsonMap, state: string): void {
+    const list = Array.isArray(order.notified_states) ? order.notified_states.map(text) : [];
+    if (!list.includes(state)) list.push(state);
+    order.notified_states = list;
+  },
+
+  _buildSmsBody(customerName: string, dailySeq: unknown, state: string, storeName: string): string {
+    const hi = customerName !== '' ? `Hi ${customerName}, ` : '';
+    const num = dailySeq !== null && dailySeq !== undefined ? `Order #${text(dailySeq)} — ` : '';
+    const sentence = SENTENCE_OF[state] ?? `order status: ${state}`;
+    const store = storeName !== '' ? ` — ${storeName}` : '';
+    return `${hi}${num}${sentence}${store}`;
+  },
+
+  /** `send` with the messaging settings and the store provided above the screen; nothing without them. */
+  notify(ctx: ScreenCtx, order: JsonMap, state: string): Promise<void> {
+    const deps = ctx.scope.find(orderStateNotifyKey);
+    if (!deps) return Promise.resolve();
+    return OrderStateNotificationService.send(deps.messaging, order, state, deps.store);
+  },
+
+  async send(messaging: TemplateSource | null, order: JsonMap, stateIn: string, store: OrderStateStore): Promise<void> {
+    try {
+      const state = stateIn.toUpperCase();
+      if (!ANNOUNCED_SOURCES.has(text(order.source).toLowerCase())) return;
+      if (OrderStateNotificationService._alreadyNotified(order, state)) return;
+      const templateKey = TEMPLATE_OF[state];
+      if (!templateKey) return;
+      const template = messaging?.getTemplate(templateKey) ?? null;
+      if (!template || template.is_active !== true) return;
+      const email = OrderStateNotificationService._customerEmail(order);
+      const phone = OrderStateNotificationService._customerPhone(order);
+      if (email === '' && phone === '') return;
+      OrderStateNotificationService._markNotified(order, state);
+
+      const facts = mapAt(order, 'facts');
+      const orderId = firstText(order.uuid, order.id);
+      const customerName = firstText(facts.customer_name, mapAt(order, 'data', 'order').customer_name);
+      let dailySeq: unknown = facts.daily_seq ?? order.daily_seq ?? null;
+      // A ticket not numbered yet (-1) is announced without a number.
+      if (typeof dailySeq === 'number' && dailySeq < 0) dailySeq = null;
+      const kind = firstText(facts.kind, order.kind);
+      const invoke = caller ?? cloudFunctionCaller(() => Cloud.client);
+      if (email !== '') {
+        await invoke('send-email', {
+          type: 'order_state',
+          store_id: store.storeId,
+          to: email,
+          order_id: orderId,
+          order_status: state,
+          order_data: { customer_name: customerName, daily_seq: dailySeq as JsonMap[string], kind, store_name: store.storeName },
+        });
+        log.i(`OrderStateNotification: ${state} email sent -> ${email}`);
+        return;
+      }
+      await invoke('send-sms', {
+        store_id: store.storeId,
+        to: [phone],
+        body: OrderStateNotificationService._buildSmsBody(customerName, dailySeq, state, store.storeName),
+        type: 'receipt',
+        order_id: orderId,
+      });
+      log.i(`OrderStateNotification: ${state} SMS sent -> ${phone}`);
+    } catch (e) {
+      log.e(`OrderStateNotification: ${stateIn} failed`, e);
+    }
+  },
+};

@@ -1,0 +1,36 @@
+// What the reconnect overlay shows while the order caches are reconciled after a reconnect.
+
+import { ChangeNotifier } from '../../state/change_notifier';
+
+export type ReconnectSyncPhase = 'idle' | 'syncing' | 'failed';
+
+export const SYNC_FAILED_MESSAGE = 'Could not sync orders with the server. Your cache may be out of date.';
+
+export interface ReconnectSyncState {
+  readonly phase: ReconnectSyncPhase;
+  readonly message: string | null;
+}
+
+export const ReconnectSyncStates = {
+  idle: Object.freeze({ phase: 'idle', message: null }) as ReconnectSyncState,
+  starting: Object.freeze({ phase: 'syncing', message: 'Syncing orders…' }) as ReconnectSyncState,
+  progress(round: number, rounds: number): ReconnectSyncState {
+    return Object.freeze({ phase: 'syncing', message: `Syncing orders (${round}/${rounds})…` });
+  },
+  failed: Object.freeze({ phase: 'failed', message: SYNC_FAILED_MESSAGE }) as ReconnectSyncState,
+};
+
+/** The store boundary's current state of the overlay; idle when a store opens. */
+export class ReconnectSyncValue extends ChangeNotifier {
+  private current: ReconnectSyncState = ReconnectSyncStates.idle;
+
+  get value(): ReconnectSyncState {
+    return this.current;
+  }
+
+  set value(next: ReconnectSyncState) {
+    if (next === this.current) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,309 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SettingEnvelope, type PushResult } from '../../data/setting_envelope';
+import { SettingSession } from '../../data/setting_session';
+import { systemClock } from '../../platform/clock';
+import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
+import { StoreSettingsRemote } from '../../repos/store_settings_remote';
+import { ScriptedUi, createUiPort } from '../../state/ui_port';
+import { DisposableScope } from '../../state/disposables';
+import type { JsonMap } from '../../utils/json_map';
+import { ManualTime } from '../../utils/time_source';
+import { startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';
+import { memoryBoxes } from '../../test_support/job_queue_rigs';
+import {
+  SETTINGS_CONFLICT_DIALOG,
+  SettingsSyncService,
+  pushSettingWithConflictPrompt,
+  type SettingsRemote,
+  type SyncedSettingSession,
+} from './settings_sync_service';
+import { StoreEventsService, cloudEventsBackend, type StoreEventHandler, type StoreEventsCloud } from './store_events_service';
+import { StoreEvent } from './store_events_service';
+
+class Doc extends SettingSession {}
+
+async function session(id: string, rev: number, data: JsonMap, syncDirty = false): Promise<Doc> {
+  const box = await memoryBoxes().openBox(`store_${id}`);
+  await box.put(id, { id, tb: 'settings', version: -1, ts: '2026-12-21T07:00:00.000', data, cloud_rev: rev, sync_dirty: syncDirty } as never);
+  const s = new Doc(box, id, { clock: { now: () => 0 } });
+  await s.load(null, false);
+  return s;
+}
+
+class FakeRemote implements SettingsRemote {
+  server = new Map<string, { rev: number; doc: JsonMap }>();
+  pushes: [string, number | null][] = [];
+  fails: unknown = null;
+
+  async fetch(storeId: string, key: string) {
+    if (this.fails) throw this.fails;
+    const row = this.server.get(key);
+    return row ? new SettingEnvelope({ storeId, id: key, ts: 0, data: row.doc, cloudRev: row.rev }) : null;
+  }
+  async fetchMany(storeId: string, keys: readonly string[]) {
+    const out: SettingEnvelope[] = [];
+    for (const k of keys) {
+      const e = await this.fetch(storeId, k);
+      if (e) out.push(e);
+    }
+    return out;
+  }
+  async fetchAllVersions() {
+    if (this.fails) throw this.fails;
+    return new Map([...this.server].map(([k, v]) => [k, v.rev]));
+  }
+  async fetchOneVersion(_s: string, key: string) {
+    return this.server.get(key)?.rev ?? null;
+  }
+  async pushGuarded(envelope: SettingEnvelope, expected: number, force: boolean): Promise<PushResult> {
+    if (this.fails) throw this.fails;
+    this.pushes.push([envelope.id, force ? null : expected]);
+    const cur = this.server.get(envelope.id)?.rev ?? 0;
+    if (!force && cur !== expected) return { ok: false, cloud_rev: null, server_cloud_rev: cur };
+    this.server.set(envelope.id, { rev: cur + 1, doc: envelope.data });
+    return { ok: true, cloud_rev: cur + 1, server_cloud_rev: null };
+  }
+}
+
+class FakeEvents {
+  handlers: StoreEventHandler[] = [];
+  registerHandler(_t: string, h: StoreEventHandler) {
+    this.handlers.push(h);
+  }
+  unregisterHandler(_t: string, h: StoreEventHandler) {
+    this.handlers = this.handlers.filter((x) => x !== h);
+  }
+  emit(key: string, rev: number | null) {
+    const e = new StoreEvent('e', 'update', 'settings', key, null, rev, 0);
+    for (const h of this.handlers) h(e);
+  }
+}
+
+let time: ManualTime;
+let remote: FakeRemote;
+let events: FakeEvents;
+let sessions: Map<string, SyncedSettingSession & Doc>;
+let offline: boolean;
+
+function service(): SettingsSyncService {
+  return new SettingsSyncService(events, { storeId: 'st', settings: sessions }, remote, { clock: time, scheduler: time, offlineMode: () => offline });
+}
+
+beforeEach(async () => {
+  time = new ManualTime(0);
+  remote = new FakeRemote();
+  events = new FakeEvents();
+  offline = false;
+  sessions = new Map([['fees', await session('fees', 5, { tax: 7 })]]);
+  remote.server.set('fees', { rev: 5, doc: { id: 'fees', data: { tax: 7 } } });
+});
+
+describe('SettingsSyncService uploads and downloads', () => {
+  it('uploads with the revision last seen and becomes clean with the new one', async () => {
+    const s = service();
+    const fees = sessions.get('fees')!;
+    fees.set_curr(['data', 'tax'], 8);
+    await fees.save();
+    s.markDirty('fees');
+    expect(s.getStatus('fees')).toBe('dirty');
+    expect(await s.pushOne('fees')).toBe('clean');
+    expect(remote.pushes).toEqual([['fees', 5]]);
+    expect(fees.cloudRev).toBe(6);
+    expect(fees.syncDirty).toBe(false);
+    expect(remote.server.get('fees')?.doc).toMatchObject({ id: 'fees', data: { tax: 8 } });
+  });
+
+  it('a refused upload records the server revision and changes nothing locally', async () => {
+    remote.server.set('fees', { rev: 9, doc: { data: { tax: 1 } } });
+    const s = service();
+    expect(await s.pushOne('fees')).toBe('conflict');
+    expect(s.conflictServerRev('fees')).toBe(9);
+    expect(sessions.get('fees')!.curr(['data', 'tax'])).toBe(7);
+  });
+
+  it('offline: an upload answers dirty and a download stale, leaving the status alone', async () => {
+    const s = service();
+    remote.server.set('fees', { rev: 9, doc: {} });
+    await s.pushOne('fees');
+    offline = true;
+    expect(await s.pushOne('fees')).toBe('dirty');
+    expect(await s.pullOne('fees')).toBe('stale');
+    expect(s.getStatus('fees')).toBe('conflict');
+  });
+
+  it('a failed call is an error status; the document is unchanged', async () => {
+    remote.fails = new Error('network down');
+    const s = service();
+    expect(await s.pushOne('fees')).toBe('error');
+    expect(await s.pullOne('fees')).toBe('error');
+    expect(s.getStatus('fees')).toBe('error');
+    expect(await s.pushOne('nope')).toBe('error');
+  });
+
+  it('a download takes the cloud document and its revision', async () => {
+    remote.server.set('fees', { rev: 6, doc: { id: 'fees', tb: 'settings', data: { tax: 9 } } });
+    const s = service();
+    expect(await s.pullOne('fees')).toBe('clean');
+    expect(sessions.get('fees')!.curr(['data', 'tax'])).toBe(9);
+    expect(sessions.get('fees')!.cloudRev).toBe(6);
+  });
+});
+
+describe('SettingsSyncService at store opening', () => {
+  it('downloads what is stale, reports conflicts and unpushed edits, and errors when unreachable', async () => {
+    sessions.set('users', await session('users', 2, { a: 1 }, true));
+    sessions.set('printers', await session('printers', 3, { a: 1 }, true));
+    sessions.set('menu', await session('menu', 4, { a: 1 }));
+    remote.server.set('fees', { rev: 6, doc: { data: { tax: 10 } } });
+    remote.server.set('users', { rev: 5, doc: {} });
+    remote.server.set('printers', { rev: 3, doc: {} });
+    const s = service();
+    expect(Object.fromEntries(await s.checkAndPullStale())).toEqual({ fees: 'clean', users: 'conflict', printers: 'dirty', menu: 'clean' });
+    expect(sessions.get('fees')!.curr(['data', 'tax'])).toBe(10);
+    expect(s.conflictServerRev('users')).toBe(5);
+    remote.fails = new Error('unreachable');
+    expect(new Set((await service().checkAndPullStale()).values())).toEqual(new Set(['error']));
+  });
+});
+
+describe('SettingsSyncService and other stations', () => {
+  it.each([
+    ['the same revision does nothing', 5, false, null, 'clean'],
+    ['a newer revision on a clean key downloads it 2 s later', 6, false, null, 'clean*'],
+    ['a newer revision on a dirty key is a conflict', 6, true, null, 'conflict'],
+    ['an event without a revision is ignored', null, false, null, 'clean'],
+  ] as const)('%s', async (_what, rev, dirty, _x, expected) => {
+    const s = service();
+    s.enableRealtimeSync();
+    s.enableRealtimeSync();
+    expect(events.handlers).toHaveLength(1);
+    remote.server.set('fees', { rev: 6, doc: { data: { tax: 11 } } });
+    if (dirty) s.markDirty('fees');
+    events.emit('fees', rev);
+    if (expected === 'clean*') {
+      expect(s.getStatus('fees')).toBe('stale');
+      await time.advanceAsync(2000);
+      expect(sessions.get('fees')!.curr(['data', 'tax'])).toBe(11);
+      expect(s.getStatus('fees')).toBe('clean');
+    } else {
+      await time.advanceAsync(2000);
+      expect(s.getStatus('fees')).toBe(expected);
+      expect(sessions.get('fees')!.curr(['data', 'tax'])).toBe(7);
+    }
+  });
+
+  it('never downloads over edits that were not uploaded: after a failed upload, or in conflict', async () => {
+    const fees = sessions.get('fees')!;
+    fees.set_curr(['data', 'tax'], 8);
+    await fees.save();
+    const s = service();
+    s.enableRealtimeSync();
+    remote.fails = new Error('blip');
+    expect(await s.pushOne('fees')).toBe('error');
+    remote.fails = null;
+    remote.server.set('fees', { rev: 6, doc: { data: { tax: 11 } } });
+    events.emit('fees', 6);
+    await time.advanceAsync(5000);
+    expect(s.getStatus('fees')).toBe('conflict');
+    events.emit('fees', 7);
+    await time.advanceAsync(5000);
+    expect(s.getStatus('fees')).toBe('conflict');
+    expect(fees.curr(['data', 'tax'])).toBe(8);
+  });
+
+  it('a never-synced key with local data turns into a conflict even when clean', async () => {
+    sessions.set('kds', await session('kds', 0, { x: 1 }));
+    const s = service();
+    s.enableRealtimeSync();
+    events.emit('kds', 1);
+    expect(s.getStatus('kds')).toBe('conflict');
+  });
+});
+
+describe('pushSettingWithConflictPrompt', () => {
+  it.each([
+    [null, 'conflict', 9],
+    ['download', 'clean', 9],
+    ['overwrite', 'clean', 10],
+  ] as const)('answer %s gives %s (server at %i)', async (choice, status, serverRev) => {
+    remote.server.set('fees', { rev: 9, doc: { data: { tax: 1 } } });
+    const host = new ScriptedUi().reply(SETTINGS_CONFLICT_DIALOG, choice);
+    const ui = createUiPort(host, new DisposableScope());
+    expect(await pushSettingWithConflictPrompt({ ui, mounted: () => true }, service(), 'fees', 'ZUZ settings')).toBe(status);
+    expect(remote.server.get('fees')?.rev).toBe(serverRev);
+    const props = host.shown[0].props as { title: string; message: string; actions: string[] };
+    expect(props.title).toBe('Changed on another station');
+    expect(props.message).toMatch(/^Another station saved ZUZ settings while you were editing \(server v9\)\.\n\nYour upload was NOT applied/);
+    expect(props.actions).toEqual(['Cancel', 'Download theirs', 'Overwrite server']);
+  });
+});
+
+describe('two stations on the local cloud', () => {
+  let w: World;
+  const scheduler = new TimerScheduler(systemClock, timeoutDriver);
+  beforeAll(async () => {
+    w = await startWorld('pglite');
+  });
+  afterAll(() => w?.stop());
+  afterEach(() => vi.useRealTimers());
+
+  /** The feed over the cloud's procedures; the live channel is ours to drive. */
+  function feedCloud(): StoreEventsCloud & { status(s: 'SUBSCRIBED' | 'CHANNEL_ERROR'): void } {
+    const real = cloudEventsBackend(w.alice as never);
+    let onStatus: ((s: 'SUBSCRIBED' | 'CHANNEL_ERROR') => void) | null = null;
+    return {
+      subscribe: (_n, _k, _row, st) => ((onStatus = st), { unsubscribe: async () => {} }),
+      rpc: (fn, p) => real.rpc(fn, p),
+      refreshSession: async () => {},
+      status: (s) => onStatus?.(s),
+    };
+  }
+
+  async function station(edit: number | null) {
+    const fees = await session('fees', 0, {});
+    const s = new SettingsSyncService(
+      new StoreEventsService(STORE_A, feedCloud(), { clock: systemClock, scheduler, offlineMode: () => false }),
+      { storeId: STORE_A, settings: new Map([['fees', fees]]) },
+      new StoreSettingsRemote(w.alice as never),
+      { clock: systemClock, scheduler, offlineMode: () => false },
+    );
+    if (edit !== null) {
+      fees.set_curr(['data', 'tax'], edit);
+      await fees.save();
+    }
+    return { fees, s };
+  }
+
+  it('backfills another station’s upload after a reconnect and pulls it; an unuploaded edit becomes a conflict', async () => {
+    const a = await station(null);
+    expect(await a.s.pushOne('fees')).toBe('clean'); // the first upload: revision 1
+    const b = await station(null);
+    const c = await station(3);
+    for (const st of [b, c]) {
+      expect((await st.s.checkAndPullStale()).get('fees')).toBe(st === b ? 'clean' : 'conflict');
+    }
+    expect(b.fees.cloudRev).toBe(1);
+
+    const cloudB = feedCloud();
+    const feed = new StoreEventsService(STORE_A, cloudB, { clock: systemClock, scheduler, offlineMode: () => false });
+    const syncB = new SettingsSyncService(feed, { storeId: STORE_A, settings: new Map([['fees', b.fees]]) }, new StoreSettingsRemote(w.alice as never), {
+      clock: systemClock,
+      scheduler,
+      offlineMode: () => false,
+    });
+    syncB.enableRealtimeSync();
+    await feed.start();
+    cloudB.status('SUBSCRIBED');
+    await vi.waitFor(() => expect(feed.lastEventAt).not.toBeNull());
+
+    a.fees.set_curr(['data', 'tax'], 9);
+    await a.fees.save();
+    expect(await a.s.pushOne('fees')).toBe('clean');
+    cloudB.status('CHANNEL_ERROR'); // the upload's event was missed; the reconnect backfills it
+    await vi.waitFor(() => expect(b.fees.curr(['data', 'tax'])).toBe(9), { timeout: 8000 });
+    expect(b.fees.cloudRev).toBe(2);
+    expect(syncB.getStatus('fees')).toBe('clean');
+    syncB.dispose();
+    feed.dispose();
+  });
+});

@@ -1,0 +1,692 @@
+// The open store's feed of store_events rows: one realtime subscription, handlers per entity type,
+// coalescing of redundant bursts, backfill of what was missed while the channel was down, a
+// watchdog that probes the server, and reconnects with backoff.
+
+import type { CloudClient } from '../../cloud/cloud_client';
+import { unwrap } from '../../cloud/cloud_error';
+import type { Clock, Disposable, Scheduler } from '../../platform/types';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { LocalPrefs } from '../../state/local_prefs';
+import { withTimeout } from '../../utils/async_utils';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, kindName, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { BroadcastStream } from '../background_job_queue/background_job_queue';
+
+const log = taggedLog('StoreEventsService');
+
+export type StoreEventType = 'insert' | 'update' | 'delete';
+
+export type StoreEntityType =
+  | 'settings'
+  | 'order'
+  | 'orderState'
+  | 'timecard'
+  | 'waitlist'
+  | 'kdsJob'
+  | 'khOrder'
+  | 'cashierBank'
+  | 'cateringInquiry'
+  | 'orderDriver'
+  | 'msg';
+
+/** The entity_type column of each kind. */
+export const ENTITY_COLUMN: Readonly<Record<StoreEntityType, string>> = {
+  settings: 'settings',
+  order: 'order',
+  orderState: 'order_state',
+  timecard: 'timecard',
+  waitlist: 'waitlist',
+  kdsJob: 'kds_job',
+  khOrder: 'kh_order',
+  cashierBank: 'cashier_bank',
+  cateringInquiry: 'catering_inquiry',
+  orderDriver: 'order_driver',
+  msg: 'msg',
+};
+
+const BY_COLUMN = new Map(Object.entries(ENTITY_COLUMN).map(([k, v]) => [v, k as StoreEntityType]));
+
+/** Kinds whose handlers reload their whole list: one event per kind is enough. */
+const COALESCED_BY_KIND: ReadonlySet<StoreEntityType> = new Set(['waitlist', 'timecard', 'cashierBank', 'cateringInquiry', 'orderDriver']);
+/** Kinds dispatched at once and never coalesced. */
+const IMMEDIATE: ReadonlySet<StoreEntityType> = new Set(['msg', 'order', 'orderState']);
+
+export type RealtimeConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
+
+export const FLUSH_MS = 60;
+export const WATCHDOG_MS = 60_000;
+export const WATCHDOG_TOLERANCE_MS = 30_000;
+const PROBE_FAILURES_BEFORE_RECONNECT = 2;
+const CALL_LIMIT_MS = 10_000;
+
+export class StoreEvent {
+  constructor(
+    readonly id: string,
+    readonly eventType: StoreEventType,
+    readonly entityType: StoreEntityType,
+    readonly entityId: string,
+    readonly payload: JsonMap | null,
+    readonly cloudRev: number | null,
+    /** Epoch milliseconds of the row's creation on the server. */
+    readonly createdAt: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Reads one store_events row; a required column missing or of the wrong kind is an error. */
+  static fromMap(row: unknown): StoreEvent {
+    if (!isJsonMap(row)) throw new TypeError(`a store event row must be a map, not ${kindName(row)}`);
+    const text = (key: string): string => {
+      const v = row[key];
+      if (typeof v !== 'string') throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'String' (${key})`);
+      return v;
+    };
+    const optText = (key: string) => {
+      const v = row[key];
+      if (v !== null && v !== undefined && typeof v !== 'string') {
+        throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'String?' (${key})`);
+      }
+    };
+    const id = text('id');
+    text('store_id');
+    const eventType = text('event_type');
+    const entity = text('entity_type');
+    const entityId = text('entity_id');
+    text('filter_key');
+    optText('triggered_by');
+    const rev = row.cloud_rev;
+    if (rev !== null && rev !== undefined && !(typeof rev === 'number' && Number.isInteger(rev))) {
+      throw new TypeError(`type '${kindName(rev)}' is not a subtype of type 'int?' (cloud_rev)`);
+    }
+    const created = text('created_at');
+    const createdAt = /^\d{4}-\d{2}-\d{2}/.test(created) ? Date.parse(/[zZ]|[+-]\d{2}(:?\d{2})?$/.test(created) ? created : `${created}Z`) : NaN;
+    if (Number.isNaN(createdAt)) throw new TypeError(`FormatException: Invalid date format ${created}`);
+    const p = row.payload;
+    return new StoreEvent(
+      id,
+      eventType === 'insert' ? 'insert' : eventType === 'delete' ? 'delete' : 'update',
+      BY_COLUMN.get(entity) ?? 'settings',
+      entityId,
+      isJsonMap(p) ? { ...p } : null,
+      (rev as number | null | undefined) ?? null,
+      createdAt,
+    );
+  }
+
+  toString(): string {
+    return `StoreEvent(eventType: StoreEventType.${this.eventType}, entityType: StoreEntityType.${this.entityType}, entityId: ${this.entityId}, cloudRev: ${this.cloudRev}, hasPayload: ${this.payload !== null})`;
+  }
+}
+
+export type StoreEventHandler = (event: StoreEvent) => unknown;
+
+export type SubscribeStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'CLOSED' | 'TIMED_OUT';
+
+export interface EventsChannel {
+  unsubscribe(): Promise<void>;
+}
+
+/** Nobody is signed in: reconnecting cannot help until someone signs in again. */
+export class MissingSessionError extends Error {
+  constructor(message = 'Auth session missing!') {
+    super(message);
+    this.name = 'AuthSessionMissingError';
+  }
+}
+
+/** What the feed needs of the cloud. */
+export interface StoreEventsCloud {
+  /** Inserted store_events rows whose filter_key is one of the keys, on the named channel. */
+  subscribe(
+    channel: string,
+    filterKeys: readonly string[],
+    onRow: (row: unknown) => void,
+    onStatus: (status: SubscribeStatus, error?: unknown) => void,
+  ): EventsChannel;
+  rpc(fn: string, params: Record<string, unknown>): Promise<unknown>;
+  /** Refreshes the signed-in session; MissingSessionError when nobody is signed in. */
+  refreshSession(): Promise<void>;
+}
+
+/** The feed's cloud over supabase-js. */
+export function cloudEventsBackend(client: CloudClient): StoreEventsCloud {
+  return {
+    subscribe(name, keys, onRow, onStatus) {
+      const channel = client
+        .channel(name)
+        .on(
+          'postgres_changes' as never,
+          { event: 'INSERT', schema: 'app_public', table: 'store_events', filter: `filter_key=in.(${keys.join(',')})` } as never,
+          ((change: { new?: unknown }) => onRow(change.new)) as never,
+        )
+        .subscribe((status: string, err?: Error) => onStatus(status as SubscribeStatus, err));
+      return {
+        async unsubscribe() {
+          await client.removeChannel(channel);
+        },
+      };
+    },
+    async rpc(fn, params) {
+      return unwrap(await client.rpc(fn, params));
+    },
+    async refreshSession() {
+      const { error } = await client.auth.refreshSession();
+      if (!error) return;
+      if ((error as { name?: string }).name === 'AuthSessionMissingError') throw new MissingSessionError(error.message);
+      throw error;
+    },
+  };
+}
+
+export interface StoreEventsOptions {
+  clock: Clock;
+  scheduler: Scheduler;
+  /** Offline mode of the station; the feed stays down while it is on. */
+  offlineMode?: () => boolean;
+}
+
+let serial = 0;
+
+function typeName(e: unknown): string {
+  return e instanceof Error ? e.name || e.constructor.name : kindName(e);
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+export class StoreEventsService extends ChangeNotifier {
+  readonly identity = ++serial;
+  private channel: EventsChannel | null = null;
+  private active = false;
+  private disposed = false;
+  private reconnecting = false;
+  private status: RealtimeConnectionStatus = 'disconnected';
+  private reconnectTimer: Disposable | null = null;
+  private reconnectAttempt = 0;
+  private _lastEventAt: number | null = null;
+  private _lastEventId: string | null = null;
+  private lastAliveAt: number | null = null;
+  private watchdogTimer: Disposable | null = null;
+  private _watchdogTicks = 0;
+  private _lastWatchdogTick: number | null = null;
+  private failedProbes = 0;
+  private readonly handlers = new Map<StoreEntityType, StoreEventHandler[]>();
+  private readonly extraKeys = new Set<string>();
+  private readonly liveBuffer = new Map<string, StoreEvent>();
+  private flushTimer: Disposable | null = null;
+  private bufferedCount = 0;
+  readonly events = new BroadcastStream<StoreEvent>(() => undefined as never);
+  // Callbacks of a channel that was replaced or dropped are ignored.
+  private generation = 0;
+
+  largeGapThresholdMs = 300_000;
+  backfillLimit = 100;
+  onLargeGap: ((gapMs: number) => Promise<void>) | null = null;
+  onBackfillTruncated: ((count: number) => Promise<void>) | null = null;
+  onReconnectReconcile: (() => Promise<void>) | null = null;
+
+  private readonly clock: Clock;
+  private readonly scheduler: Scheduler;
+  private readonly offlineMode: () => boolean;
+
+  constructor(
+    readonly storeId: string,
+    private readonly cloud: StoreEventsCloud,
+    opts: StoreEventsOptions,
+  ) {
+    super();
+    this.clock = opts.clock;
+    this.scheduler = opts.scheduler;
+    this.offlineMode = opts.offlineMode ?? (() => LocalPrefs.getOfflineMode());
+  }
+
+  static create(storeId: string, cloud: StoreEventsCloud, opts: StoreEventsOptions): StoreEventsService {
+    return new StoreEventsService(storeId, cloud, opts);
+  }
+
+  private get prefix(): string {
+    return `StoreEventsService(${this.identity}`;
+  }
+
+  get connectionStatus(): RealtimeConnectionStatus {
+    return this.status;
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  get lastEventAt(): number | null {
+    return this._lastEventAt;
+  }
+
+  get watchdogTicks(): number {
+    return this._watchdogTicks;
+  }
+
+  get lastWatchdogTick(): number | null {
+    return this._lastWatchdogTick;
+  }
+
+  private currentFilterKeys(): string[] {
+    return [this.storeId, ...this.extraKeys];
+  }
+
+  // ---- registration
+
+  registerHandler(type: StoreEntityType, handler: StoreEventHandler): void {
+    const list = this.handlers.get(type) ?? [];
+    list.push(handler);
+    this.handlers.set(type, list);
+    log.d(`Registered handler for ${type}; now ${list.length}`);
+  }
+
+  unregisterHandler(type: StoreEntityType, handler: StoreEventHandler): void {
+    const list = this.handlers.get(type);
+    const i = list?.indexOf(handler) ?? -1;
+    if (list && i >= 0) list.splice(i, 1);
+  }
+
+  addFilterKey(key: string): void {
+    this.extraKeys.add(key);
+  }
+
+  removeFilterKey(key: string): void {
+    this.extraKeys.delete(key);
+  }
+
+  // ---- start and stop
+
+  async start(): Promise<void> {
+    if (this.active) {
+      log.d(`StoreEventsService already active for store: ${this.storeId}`);
+      return;
+    }
+    if (this.offlineMode()) {
+      log.i('StoreEventsService: offline mode on, skipping start');
+      this.setConnectionStatus('disconnected');
+      return;
+    }
+    this.active = true;
+    this.setConnectionStatus('connecting');
+    const keys = this.currentFilterKeys();
+    const gen = ++this.generation;
+    this.channel = this.cloud.subscribe(
+      `store_events:${this.storeId}`,
+      keys,
+      (row) => {
+        if (gen === this.generation) this.handleEvent(row);
+      },
+      (status, error) => {
+        if (gen === this.generation) this.onSubscribeStatus(status, error);
+      },
+    );
+    log.i(`${this.prefix}) started for store: ${this.storeId} (filters: [${keys.join(', ')}])`);
+    this.notifyListeners();
+  }
+
+  async stop(): Promise<void> {
+    if (!this.active) return;
+    this.active = false;
+    this.reconnecting = false;
+    this.reconnectTimer?.dispose();
+    this.reconnectTimer = null;
+    if (this.liveBuffer.size > 0) this.flushLiveBuffer();
+    this.flushTimer?.dispose();
+    this.flushTimer = null;
+    this.stopWatchdog();
+    this.setConnectionStatus('disconnected');
+    const ch = this.channel;
+    this.channel = null;
+    this.generation++;
+    await ch?.unsubscribe();
+    log.i(`StoreEventsService stopped for store: ${this.storeId}`);
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.reconnectTimer?.dispose();
+    this.reconnectTimer = null;
+    this.flushTimer?.dispose();
+    this.flushTimer = null;
+    this.liveBuffer.clear();
+    this.bufferedCount = 0;
+    void this.stop().catch((e: unknown) => log.e('StoreEventsService: stop at dispose failed', e));
+    this.stopWatchdog();
+    this.events.closed = true;
+    super.dispose();
+  }
+
+  async reconnect(): Promise<void> {
+    if (this.disposed || !this.active) return;
+    this.reconnectAttempt = 0;
+    this.reconnectTimer?.dispose();
+    this.reconnectTimer = null;
+    this.reconnecting = false;
+    this.scheduleReconnect();
+  }
+
+  private setConnectionStatus(next: RealtimeConnectionStatus): void {
+    if (next === this.status) return;
+    log.i(`${this.prefix}) connection: RealtimeConnectionStatus.${this.status} -> RealtimeConnectionStatus.${next}`);
+    this.status = next;
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private onSubscribeStatus(status: SubscribeStatus, error?: unknown): void {
+    const err = error === undefined || error === null ? '' : `, error: ${typeName(error)}: ${errorText(error)}`;
+    log.i(`${this.prefix}) subscribe status: ${status}${err}`);
+    switch (status) {
+      case 'SUBSCRIBED':
+        this.reconnectAttempt = 0;
+        this.setConnectionStatus('connected');
+        this.lastAliveAt = this.clock.now();
+        if (this._lastEventAt === null) void this.plantServerBaseline();
+        this.startWatchdog();
+        break;
+      case 'CHANNEL_ERROR':
+        this.setConnectionStatus('error');
+        log.e(`StoreEventsService channel error (${typeName(error)}): ${errorText(error)}`);
+        this.scheduleReconnect();
+        break;
+      case 'CLOSED':
+        this.setConnectionStatus('disconnected');
+        if (this.active) this.scheduleReconnect();
+        break;
+      case 'TIMED_OUT':
+        this.setConnectionStatus('error');
+        log.e('StoreEventsService channel timed out');
+        this.scheduleReconnect();
+        break;
+    }
+  }
+
+  // ---- receiving and dispatching
+
+  private markAlive(event: StoreEvent): void {
+    this._lastEventAt = event.createdAt;
+    this._lastEventId = event.id;
+    this.lastAliveAt = this.clock.now();
+    this.failedProbes = 0;
+  }
+
+  private handleEvent(row: unknown): void {
+    let event: StoreEvent;
+    try {
+      event = StoreEvent.fromMap(row);
+    } catch (e) {
+      log.e(`Error handling store event: ${errorText(e)}`);
+      return;
+    }
+    this.markAlive(event);
+    if (IMMEDIATE.has(event.entityType)) {
+      this.dispatchEvent(event);
+      return;
+    }
+    const key = coalesceKey(event);
+    // A later event with the same key replaces the buffered one and keeps its place.
+    this.liveBuffer.set(key, event);
+    this.bufferedCount++;
+    this.flushTimer ??= this.scheduler.timeout(FLUSH_MS, () => this.flushLiveBuffer(), { name: 'store_events.flush' });
+  }
+
+  private flushLiveBuffer(): void {
+    this.flushTimer?.dispose();
+    this.flushTimer = null;
+    if (this.liveBuffer.size === 0) {
+      this.bufferedCount = 0;
+      return;
+    }
+    const taken = [...this.liveBuffer.values()];
+    const buffered = this.bufferedCount;
+    this.liveBuffer.clear();
+    this.bufferedCount = 0;
+    if (taken.length < buffered) {
+      log.d(
+        `StoreEventsService: live-coalesced ${buffered} event(s) -> ${taken.length} dispatch(es) (${buffered - taken.length} redundant fetch(es) avoided)`,
+      );
+    }
+    for (const e of taken) this.dispatchEvent(e);
+  }
+
+  private dispatchEvent(event: StoreEvent): void {
+    this.markAlive(event);
+    log.d(`Store event received: ${event} (service hashCode=${this.identity})`);
+    log.d(`  Registered handlers: ${[...this.handlers].map(([t, l]) => `${t}:${l.length}`).join(', ')}`);
+    const list = [...(this.handlers.get(event.entityType) ?? [])];
+    log.d(`  Handlers for StoreEntityType.${event.entityType}: ${list.length}`);
+    this.events.emit(event);
+    for (const h of list) {
+      log.d(`  Calling handler: ${h.name || 'handler'}`);
+      try {
+        const r = h(event);
+        if (r instanceof Promise) r.catch((e: unknown) => log.e(`Error in event handler: ${errorText(e)}`));
+      } catch (e) {
+        log.e(`Error in event handler: ${errorText(e)}`);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  // ---- server reads
+
+  async fetchRecentEvents(
+    filterKeys: readonly string[] | null,
+    limit: number,
+    opts: { order?: 'asc' | 'desc'; since?: number | null } = {},
+  ): Promise<StoreEvent[]> {
+    const answer = await this.cloud.rpc('get_store_events', {
+      p_store_id: this.storeId,
+      p_limit: limit,
+      p_entity_type: null,
+      p_since: opts.since === undefined || opts.since === null ? null : new Date(opts.since).toISOString(),
+      p_filter_keys: filterKeys === null ? null : [...filterKeys],
+      p_order: opts.order ?? 'desc',
+    });
+    if (answer === null || answer === undefined) return [];
+    if (!Array.isArray(answer)) throw new TypeError(`get_store_events answered ${kindName(answer)}, not a list`);
+    return answer.map((row) => StoreEvent.fromMap(row));
+  }
+
+  private async plantServerBaseline(): Promise<void> {
+    try {
+      const [latest] = await this.fetchRecentEvents(this.currentFilterKeys(), 1, { order: 'desc' });
+      if (this.disposed || !this.active) return;
+      this._lastEventAt = latest?.createdAt ?? this.clock.now();
+      if (latest) this._lastEventId = latest.id;
+      log.d(
+        `${this.prefix}): watchdog baseline planted (serverTime=${latest !== undefined}, _lastEventAt=${new Date(this._lastEventAt).toISOString()}, _lastEventId=${this._lastEventId})`,
+      );
+    } catch (e) {
+      this._lastEventAt ??= this.clock.now();
+      log.w(`${this.prefix}): baseline probe failed, falling back to client clock: ${errorText(e)}`);
+    }
+  }
+
+  // ---- reconnecting
+
+  private scheduleReconnect(): void {
+    if (this.disposed || !this.active || this.reconnecting) return;
+    this.reconnectTimer?.dispose();
+    const seconds = Math.min(30, Math.max(1, 2 ** this.reconnectAttempt));
+    this.reconnectAttempt++;
+    log.i(`${this.prefix}): reconnecting in ${seconds}s (attempt ${this.reconnectAttempt})`);
+    this.reconnectTimer = this.scheduler.timeout(seconds * 1000, () => {
+      this.reconnectTimer = null;
+      void this.reconnectRun().catch((e: unknown) => log.e('StoreEventsService: reconnect run failed', e));
+    }, { name: 'store_events.reconnect' });
+  }
+
+  private async reconnectRun(): Promise<void> {
+    if (this.disposed || !this.active) return;
+    this.reconnecting = true;
+    const backfillFrom = this._lastEventAt;
+    const gapBase = this.lastAliveAt;
+    const ch = this.channel;
+    this.channel = null;
+    this.generation++;
+    await ch?.unsubscribe();
+    try {
+      await withTimeout(this.cloud.refreshSession(), CALL_LIMIT_MS, this.scheduler);
+    } catch (e) {
+      if (e instanceof MissingSessionError) {
+        log.e('StoreEventsService: no session, stopping reconnect. AuthGate will handle sign-in.');
+        this.active = false;
+        this.reconnecting = false;
+        this.setConnectionStatus('disconnected');
+        return;
+      }
+      log.e(`StoreEventsService: session refresh failed (${typeName(e)}, attempt ${this.reconnectAttempt}): ${errorText(e)}\n${stackOf(e)}`);
+      this.reconnecting = false;
+      this.scheduleReconnect();
+      return;
+    }
+    if (this.disposed) return;
+    this.active = false;
+    this.reconnecting = false;
+    await this.start();
+    if (this.onReconnectReconcile) {
+      if (await this.reconnectNeedsReconcile()) {
+        try {
+          await this.onReconnectReconcile();
+        } catch (e) {
+          log.e(`StoreEventsService: onReconnectReconcile failed: ${errorText(e)}\n${stackOf(e)}`);
+        }
+      } else {
+        log.i('StoreEventsService: reconnect — no events newer than last seen; skipping order reconcile');
+      }
+    }
+    if (gapBase !== null) {
+      const gap = this.clock.now() - gapBase;
+      if (gap > this.largeGapThresholdMs) {
+        log.i(
+          `StoreEventsService: gap ${Math.trunc(gap / 1000)}s exceeds threshold ${Math.trunc(this.largeGapThresholdMs / 1000)}s — escalating to onLargeGap`,
+        );
+        try {
+          await this.onLargeGap?.(gap);
+        } catch (e) {
+          log.e(`StoreEventsService: onLargeGap handler failed: ${errorText(e)}\n${stackOf(e)}`);
+        }
+      } else if (backfillFrom !== null) {
+        await this.backfill(backfillFrom);
+      }
+    }
+  }
+
+  private async reconnectNeedsReconcile(): Promise<boolean> {
+    try {
+      const [latest] = await withTimeout(this.fetchRecentEvents(null, 1, { order: 'desc' }), CALL_LIMIT_MS, this.scheduler);
+      if (!latest) return false;
+      const changed = this._lastEventId === null || this._lastEventId !== latest.id;
+      log.i(`StoreEventsService: reconcile gate — serverLatest=${latest.id} lastSeen=${this._lastEventId} changed=${changed}`);
+      return changed;
+    } catch (e) {
+      log.w(`StoreEventsService: reconcile-need probe failed, reconciling: ${errorText(e)}`);
+      return true;
+    }
+  }
+
+  private async backfill(since: number): Promise<void> {
+    try {
+      const fetched = await this.fetchRecentEvents(this.currentFilterKeys(), this.backfillLimit, { since, order: 'asc' });
+      if (fetched.length === 0) return;
+      const kept = collapseBackfill(fetched);
+      const removed = fetched.length - kept.length;
+      log.i(
+        `StoreEventsService: backfilling ${kept.length} events (collapsed from ${fetched.length}${removed > 0 ? `, ${removed} redundant/order events removed` : ''})`,
+      );
+      for (const e of kept) this.dispatchEvent(e);
+      if (fetched.length >= this.backfillLimit) {
+        log.w(`StoreEventsService: backfill hit limit (${this.backfillLimit}) — gap may be truncated, escalating`);
+        try {
+          await this.onBackfillTruncated?.(fetched.length);
+        } catch (e) {
+          log.e(`StoreEventsService: onBackfillTruncated handler failed: ${errorText(e)}\n${stackOf(e)}`);
+        }
+      }
+    } catch (e) {
+      log.e(`StoreEventsService: backfill failed: ${errorText(e)}`);
+    }
+  }
+
+  // ---- watchdog
+
+  private startWatchdog(): void {
+    this.watchdogTimer?.dispose();
+    this.failedProbes = 0;
+    log.i(`${this.prefix}): watchdog started (interval=${WATCHDOG_MS / 1000}s, tolerance=${WATCHDOG_TOLERANCE_MS / 1000}s)`);
+    this.watchdogTimer = this.scheduler.interval(WATCHDOG_MS, () => void this.checkStaleness(), { name: 'store_events.watchdog' });
+  }
+
+  private stopWatchdog(): void {
+    if (!this.watchdogTimer) return;
+    this.watchdogTimer.dispose();
+    this.watchdogTimer = null;
+    const last = this._lastWatchdogTick === null ? null : new Date(this._lastWatchdogTick).toISOString();
+    log.i(`${this.prefix}): watchdog stopped (ticks=${this._watchdogTicks}, lastTick=${last})`);
+  }
+
+  private async checkStaleness(): Promise<void> {
+    if (this.disposed || !this.active) return;
+    this._watchdogTicks++;
+    this._lastWatchdogTick = this.clock.now();
+    if (this._lastEventAt === null) return;
+    let latest: StoreEvent | undefined;
+    try {
+      [latest] = await this.fetchRecentEvents(this.currentFilterKeys(), 1, { order: 'desc' });
+      this.failedProbes = 0;
+    } catch (e) {
+      this.failedProbes++;
+      if (this.failedProbes < PROBE_FAILURES_BEFORE_RECONNECT) {
+        log.i(`${this.prefix}): watchdog probe failed (${this.failedProbes}/${PROBE_FAILURES_BEFORE_RECONNECT}): ${errorText(e)}`);
+      } else {
+        log.w(`${this.prefix}): watchdog probe failed ${this.failedProbes} times in a row — forcing reconnect. Last error: ${errorText(e)}`);
+        this.failedProbes = 0;
+        await this.reconnect();
+      }
+      return;
+    }
+    if (!latest) {
+      this.lastAliveAt = this.clock.now();
+      this.heartbeat(0, 'no events');
+      return;
+    }
+    const lag = latest.createdAt - this._lastEventAt;
+    if (lag > WATCHDOG_TOLERANCE_MS) {
+      log.w(
+        `${this.prefix}): subscription stale — server has events ${Math.trunc(lag / 1000)}s newer than _lastEventAt (${new Date(this._lastEventAt).toISOString()} vs ${new Date(latest.createdAt).toISOString()}). Forcing reconnect.`,
+      );
+      await this.reconnect();
+      return;
+    }
+    this.lastAliveAt = this.clock.now();
+    this.heartbeat(lag, 'ok');
+  }
+
+  private heartbeat(lagMs: number, word: string): void {
+    if (this._watchdogTicks % 10 !== 0) return;
+    const last = this._lastEventAt === null ? null : new Date(this._lastEventAt).toISOString();
+    log.i(`${this.prefix}): watchdog tick #${this._watchdogTicks} (${word}, lag=${lagMs}ms, lastEventAt=${last})`);
+  }
+}
+
+function coalesceKey(e: StoreEvent): string {
+  return COALESCED_BY_KIND.has(e.entityType) ? e.entityType : `${e.entityType}:${e.entityId}`;
+}
+
+/** Order events dropped (the reconciliation covers orders), every msg kept, else the last per key. */
+export function collapseBackfill(events: readonly StoreEvent[]): StoreEvent[] {
+  const lastIndex = new Map<string, number>();
+  events.forEach((e, i) => {
+    if (e.entityType !== 'msg' && e.entityType !== 'order' && e.entityType !== 'orderState') lastIndex.set(coalesceKey(e), i);
+  });
+  return events.filter((e, i) => {
+    if (e.entityType === 'order' || e.entityType === 'orderState') return false;
+    if (e.entityType === 'msg') return true;
+    return lastIndex.get(coalesceKey(e)) === i;
+  });
+}

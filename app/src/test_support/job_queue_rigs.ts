@@ -1,0 +1,85 @@
+// Test helpers: boxes held in memory, and an order session over plain maps.
+
+import { MemoryBox, type BoxBackend } from '../platform/box';
+import type { Box, Boxes } from '../platform/types';
+import { deepClone, type JsonMap } from '../utils/json_map';
+import type { JobOrderSession } from '../services/background_job_queue/active_order_session';
+
+const instantBackend: BoxBackend = {
+  write: async () => {},
+  compact: async () => {},
+  close: async () => {},
+  writeFailed: (_name, error) => {
+    throw error;
+  },
+};
+
+/** Boxes that live in memory only; writes are acknowledged at once. */
+export function memoryBoxes(): Boxes & { box(name: string): Box } {
+  const boxes = new Map<string, Box>();
+  const open = (name: string): Box => {
+    let b = boxes.get(name);
+    if (!b) {
+      b = new MemoryBox(name, [], instantBackend, () => boxes.delete(name));
+      boxes.set(name, b);
+    }
+    return b;
+  };
+  return {
+    openBox: async (name) => open(name),
+    isOpen: (name) => boxes.has(name),
+    box: open,
+  };
+}
+
+/** An order session over maps, recording the calls the workflows make. */
+export class FakeOrderSession implements JobOrderSession {
+  readonly orders = new Map<string, JsonMap>();
+  readonly dirty = new Map<string, JsonMap>();
+  synced: JsonMap[] = [];
+  offlineOrders: JsonMap[] = [];
+  readonly calls: string[] = [];
+  nextSeq = 1;
+  seqFails: unknown = null;
+  /** What a push answers, or the error it throws. */
+  pushAnswer: () => Promise<string> = async () => 'ok';
+  receipted = new Set<string>();
+  kitchenNeeded = false;
+
+  put(order: JsonMap): void {
+    this.orders.set(String(order.uuid), order);
+  }
+
+  snapshot(orderId: string, idx = -1): JsonMap | null {
+    const o = this.orders.get(orderId);
+    if (!o) return null;
+    if (idx < 0) return deepClone(o);
+    const splits = Array.isArray(o.splits) ? (o.splits as JsonMap[]) : [];
+    return splits[idx] ? deepClone(splits[idx]) : null;
+  }
+
+  async ensureDailySeq(orderId: string): Promise<number | null> {
+    this.calls.push(`seq ${orderId}`);
+    if (this.seqFails !== null) throw this.seqFails;
+    const o = this.orders.get(orderId);
+    if (!o) return null;
+    if (typeof o.daily_seq === 'number' && o.daily_seq > 0) return o.daily_seq;
+    if (this.nextSeq < 1) return null;
+    o.daily_seq = this.nextSeq++;
+    return o.daily_seq as number;
+  }
+
+  async forceUpsertOrderRemote(orderId: string): Promise<string> {
+    this.calls.push(`push ${orderId}`);
+    return this.pushAnswer();
+  }
+
+  async markReceipted(orderId: string, idx: number): Promise<void> {
+    this.calls.push(`receipted ${orderId} ${idx}`);
+    this.receipted.add(`${orderId}:${idx}`);
+  }
+
+  needsKitchenPrint(): boolean {
+    return this.kitchenNeeded;
+  }
+}

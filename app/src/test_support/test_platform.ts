@@ -1,0 +1,43 @@
+// Tests of app code run against a real host station in this process, on a temp folder.
+import { computePaths } from '../../../host/src/app_paths';
+import { Station } from '../../../host/src/station';
+import { tempDir } from '../../../host/src/testing';
+import { NodePlatform } from '../platform/node_platform';
+import type { HelloResult, Platform } from '../platform/types';
+
+export interface TestPlatformOptions {
+  instance?: string;
+  role?: HelloResult['role'];
+  /** The environment file's keys; null stands for a missing file. */
+  env?: Record<string, string> | null;
+  buildNo?: string;
+}
+
+export interface TestPlatform {
+  platform: Platform;
+  /** The temp folder standing in for the documents folder. */
+  home: string;
+  close(): Promise<void>;
+}
+
+export async function openTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const { dir, remove } = tempDir();
+  const instance = opts.instance ?? '';
+  const station = await Station.open({
+    role: opts.role ?? 'station',
+    instance,
+    paths: computePaths(dir, instance),
+    env: opts.env === undefined ? {} : opts.env,
+    buildNo: opts.buildNo ?? '',
+  });
+  const platform = await NodePlatform.connect(station);
+  return {
+    platform,
+    home: dir,
+    async close() {
+      await platform.close();
+      await station.close();
+      remove();
+    },
+  };
+}
