@@ -18,12 +18,41 @@ const NON_UI = [
   'app/src/l10n/**',
   'app/src/apps/*/models/**',
   'app/src/apps/*/utils/**',
+  'app/src/shell/*.ts',
+  'app/src/widgets/**/*.ts',
+  'app/src/app_main.ts',
+];
+
+const TIMER_GLOBALS = [
+  { name: 'setTimeout', message: 'Use platform.scheduler.' },
+  { name: 'setInterval', message: 'Use platform.scheduler.' },
+  { name: 'requestAnimationFrame', message: 'Use the scheduler\'s afterFrame.' },
+];
+const CLOCK_PROPERTIES = [{ object: 'Date', property: 'now', message: 'Use platform.clock.' }];
+
+// Logic reaches time, timers and the page only through the platform, however it is spelled.
+const NON_UI_GLOBALS = [...TIMER_GLOBALS, { name: 'document', message: 'Logic folders do not touch the page.' }];
+const NON_UI_PROPERTIES = [
+  ...CLOCK_PROPERTIES,
+  { object: 'performance', property: 'now', message: 'Use platform.clock.' },
+  ...['window', 'globalThis', 'self'].flatMap((object) =>
+    ['setTimeout', 'setInterval', 'requestAnimationFrame', 'document'].map((property) => ({
+      object,
+      property,
+      message: 'Use platform.scheduler and platform.clock; logic does not touch the page.',
+    })),
+  ),
+];
+const NON_UI_SYNTAX = [
+  { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: 'Use platform.clock.' },
 ];
 
 // Tests, benchmarks and their rigs.
 const TEST_FILES = ['**/*.test.{ts,tsx}', '**/*.bench.ts', '**/test_support/**', 'tests/**', 'scripts/**'];
 
 const restrict = (patterns, message) => ({ group: patterns, message });
+// Product code never leans on test rigs.
+const NO_RIGS = restrict(['**/test_support/**'], 'Test rigs are for tests and benchmarks only.');
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**'] },
@@ -49,22 +78,21 @@ export default tseslint.config(
           patterns: [
             restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.'),
             restrict(['**/host/**', '@kolvane/host', '@kolvane/host/*'], 'Only app/src/platform/ talks to host.'),
+            NO_RIGS,
           ],
         },
       ],
       // Services read time and schedule through the platform (clock, scheduler).
-      'no-restricted-globals': [
-        'error',
-        { name: 'setTimeout', message: 'Use platform.scheduler.' },
-        { name: 'setInterval', message: 'Use platform.scheduler.' },
-        { name: 'requestAnimationFrame', message: 'Use the scheduler\'s afterFrame.' },
-      ],
-      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Use platform.clock.' }],
+      'no-restricted-globals': ['error', ...TIMER_GLOBALS],
+      'no-restricted-properties': ['error', ...CLOCK_PROPERTIES],
     },
   },
   {
     files: NON_UI,
     rules: {
+      'no-restricted-globals': ['error', ...NON_UI_GLOBALS],
+      'no-restricted-properties': ['error', ...NON_UI_PROPERTIES],
+      'no-restricted-syntax': ['error', ...NON_UI_SYNTAX],
       'no-restricted-imports': [
         'error',
         {
@@ -72,6 +100,7 @@ export default tseslint.config(
             restrict(UI_LIBS, 'Logic folders import no React, MUI or DOM libraries.'),
             restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.'),
             restrict(['**/host/**', '@kolvane/host', '@kolvane/host/*'], 'Only app/src/platform/ talks to host.'),
+            NO_RIGS,
           ],
         },
       ],
@@ -80,35 +109,43 @@ export default tseslint.config(
   {
     files: ['app/src/cloud/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [restrict(UI_LIBS, 'Logic folders import no React, MUI or DOM libraries.')] }],
+      'no-restricted-imports': ['error', { patterns: [restrict(UI_LIBS, 'Logic folders import no React, MUI or DOM libraries.'), NO_RIGS] }],
     },
   },
   {
-    files: ['app/src/platform/**/*.ts'],
+    files: ['app/src/platform/**/*.ts', 'app/src/utils/time_source.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [restrict(UI_LIBS, 'Logic folders import no React, MUI or DOM libraries.'), restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.')] },
+        { patterns: [restrict(UI_LIBS, 'Logic folders import no React, MUI or DOM libraries.'), restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.'), NO_RIGS] },
       ],
       // The platform is where timers and the clock are implemented.
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
+      'no-restricted-syntax': 'off',
     },
   },
   {
-    // Product code never leans on test rigs.
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: TEST_FILES,
+    files: ['host/**/*.{ts,mts,mjs}'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [restrict(['**/test_support/**'], 'Test rigs are for tests and benchmarks only.')] },
+        { patterns: [restrict(['**/app/**', '@kolvane/app', '@kolvane/app/*'], 'Host is the platform; it never imports the app.'), restrict(['**/local_cloud/**', '@kolvane/local_cloud', '@kolvane/local_cloud/*'], 'Host reaches the cloud only over the network.')] },
+      ],
+    },
+  },
+  {
+    files: ['local_cloud/**/*.{ts,mts,mjs}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [restrict(['**/app/**', '@kolvane/app', '@kolvane/app/*', '**/host/**', '@kolvane/host', '@kolvane/host/*'], 'The local cloud imports neither the app nor host.')] },
       ],
     },
   },
   {
     files: TEST_FILES,
-    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off', 'no-restricted-syntax': 'off' },
   },
   {
     // App tests and rigs run the station in-process, host included.

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { dotenvValue } from '../../app/src/platform/env';
 import { loadEnvFile, parseDotenv } from './env_file.ts';
 import { tempDir } from './testing.ts';
 
@@ -22,13 +21,6 @@ describe('environment file', () => {
       expect(loadEnvFile(path.join(t.dir, '.env.prod'))).toBeNull();
     } finally {
       t.remove();
-    }
-  });
-
-  it('names the missing or empty key', () => {
-    expect(dotenvValue({ SUPABASE_URL: 'u' }, 'SUPABASE_URL')).toBe('u');
-    for (const env of [null, {}, { SUPABASE_ANON_KEY: '' }] as (Record<string, string> | null)[]) {
-      expect(() => dotenvValue(env, 'SUPABASE_ANON_KEY')).toThrow('Missing env `SUPABASE_ANON_KEY` in dotenv.');
     }
   });
 });

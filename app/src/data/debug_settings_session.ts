@@ -2,11 +2,25 @@
 // the store's minimum log level and log retention.
 
 import type { Box } from '../platform/types';
-import { FileLoggerService, LOG_LEVELS, type LogLevel } from '../services/process/file_logger_service';
-import { TraceService } from '../services/process/trace_service';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { LOG_LEVELS, type LogLevel } from '../utils/log';
 import { mapOrNull } from './doc_read';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
+
+export type FileLogControl = (settings: { minLevel?: LogLevel; retentionDays?: number }) => Promise<void>;
+export type TracingControl = (enabled: boolean) => Promise<void>;
+
+// The file logger and the tracer install themselves, so settings need not import them.
+let fileLogControl: FileLogControl = async () => {};
+let tracingControl: TracingControl = async () => {};
+
+export function installFileLogControl(control: FileLogControl): void {
+  fileLogControl = control;
+}
+
+export function installTracingControl(control: TracingControl): void {
+  tracingControl = control;
+}
 
 export interface StationLogging {
   enabled: boolean;
@@ -66,12 +80,12 @@ export class DebugSettingsSession extends SettingSession {
 
   async setLogRetentionDays(days: number): Promise<void> {
     this.set_curr_and_save(['data', 'log_retention_days'], days);
-    await FileLoggerService.instance.updateSettings({ retentionDays: days });
+    await fileLogControl({ retentionDays: days });
   }
 
   async setLogLevel(level: LogLevel): Promise<void> {
     this.set_curr_and_save(['data', 'log_level'], level);
-    await FileLoggerService.instance.updateSettings({ minLevel: level });
+    await fileLogControl({ minLevel: level });
   }
 
   async setStationLoggingEnabled(stationId: string, enabled: boolean): Promise<void> {
@@ -93,6 +107,6 @@ export class DebugSettingsSession extends SettingSession {
     else {
       this.set_curr_and_save(['data', 'stations', stationId], { enabled: v === true, autoUpload: false, tracing: enabled });
     }
-    if (isThisStation) await TraceService.instance.setEnabled(enabled);
+    if (isThisStation) await tracingControl(enabled);
   }
 }

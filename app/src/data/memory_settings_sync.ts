@@ -3,7 +3,7 @@
 // refusal recorded as a conflict, a document edited during the upload left
 // marked for upload. For the sync demo page and tests.
 
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { errorText } from '../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
 import { logw } from '../utils/log';

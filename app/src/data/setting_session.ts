@@ -2,9 +2,9 @@
 // or written to the store box), the working copy being edited, the cloud
 // revision it was last synchronised with and whether it still waits for upload.
 
-import { systemClock } from '../platform/clock';
+import { systemClock } from '../utils/time_source';
 import type { Box, Json } from '../platform/types';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { formatHmsMs, formatYmd } from '../utils/date_format';
 import { deepClone, deepEquals, deepMerge, getIn, isJsonMap, kindName, setIn, type JsonMap, type KeyPath } from '../utils/json_map';
 

@@ -2,7 +2,7 @@
 // store's SettingsSyncService provides it; MemorySettingsSync is a small
 // stand-alone one for trying the pages without a cloud.
 
-import type { Listenable } from '../state/change_notifier';
+import type { Listenable } from '../utils/change_notifier';
 
 export type SyncStatus = 'clean' | 'dirty' | 'syncing' | 'stale' | 'conflict' | 'error';
 

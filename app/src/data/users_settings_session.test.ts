@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashSecret, isHashedSecret, secretMatches, sha256, toHex } from './secret_hash';
+import { hashSecret, isHashedSecret, secretMatches, sha256, toHex } from '../utils/secret_hash';
 import { UsersSettingsSession } from './users_settings_session';
 import { loaded, testBox } from '../test_support/settings_box_rigs';
 import type { Json } from '../platform/types';

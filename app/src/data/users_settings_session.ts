@@ -5,40 +5,9 @@
 
 import type { Box } from '../platform/types';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
-import { parseMsrCard } from '../utils/text_utils';
 import { asText, byLower, cmpText, textOrNull } from './doc_read';
-import { hashSecret, isHashedSecret, secretMatches } from './secret_hash';
+import { cardDigest, cardMatches, codeDigest, codeMatches, isHashedSecret } from '../utils/secret_hash';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
-
-/** The card number a swipe or a typed number stands for; raw track data is never kept. */
-export function cardNumberOf(swipe: string): string {
-  const t = swipe.trim();
-  return t === '' ? '' : parseMsrCard(t);
-}
-
-/** The stored form of a PIN or passcode: a digest, or "" for none. */
-export function codeDigest(code: string): string {
-  const t = code.trim();
-  return t === '' ? '' : hashSecret(t);
-}
-
-/** The stored form of a card: the digest of its number, or "" for none. */
-export function cardDigest(swipe: string): string {
-  const n = cardNumberOf(swipe);
-  return n === '' ? '' : hashSecret(n);
-}
-
-/** Whether the typed code is the one whose digest an entry holds. */
-export function codeMatches(stored: unknown, typed: string): boolean {
-  const t = typed.trim();
-  return t !== '' && secretMatches(stored, t);
-}
-
-/** Whether a swipe or typed number is the card whose digest an entry holds. */
-export function cardMatches(stored: unknown, swipe: string): boolean {
-  const n = cardNumberOf(swipe);
-  return n !== '' && secretMatches(stored, n);
-}
 
 /** An entry with any code or card held in clear replaced by its digest; the entry itself when none is. */
 function sealEntry(e: JsonMap): JsonMap {

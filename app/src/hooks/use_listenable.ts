@@ -1,7 +1,7 @@
 // Re-renders the calling component on every notify of a holder.
 
 import { useCallback, useSyncExternalStore } from 'react';
-import type { Listenable } from '../state/change_notifier';
+import type { Listenable } from '../utils/change_notifier';
 
 /** Subscribes to `holder` and answers its version (0 without a holder). */
 export function useListenable(holder: Listenable | null | undefined): number {

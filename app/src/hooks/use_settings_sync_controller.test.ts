@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemorySettingsSync } from '../data/memory_settings_sync';
 import { FeesSettingsSession } from '../data/settings_sessions';
 import { testBox } from '../test_support/settings_box_rigs';
-import { DisposableScope } from '../state/disposables';
+import { DisposableScope } from '../utils/disposables';
 import { createUiPort, ScriptedUi } from '../state/ui_port';
 import {
   SETTINGS_CONFIRM_DIALOG,

@@ -6,7 +6,7 @@
 
 import type { SettingsSyncPort, SyncStatus, SyncedSessionView } from '../data/settings_sync_port';
 import { syncStatusName } from '../data/settings_sync_port';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { dialogKind, type UiPort } from '../state/ui_port';
 import { errorText } from '../utils/errors';
 

@@ -3,5 +3,5 @@ export type * from './types';
 export { RemotePlatform, type RemoteOptions, type WebSocketLike } from './remote_platform';
 export { HostError } from './link';
 export { dotenvValue, MissingEnvError } from './env';
-export { systemClock } from './clock';
+export { systemClock } from '../utils/time_source';
 export { TimerScheduler } from './scheduler';

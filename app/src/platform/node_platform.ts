@@ -1,7 +1,7 @@
 // The platform with host's modules in this process (tests, and host's own use).
 import type { Station } from '../../../host/src/station';
 import { RpcFailure } from '../../../host/src/station';
-import { systemClock } from './clock';
+import { systemClock } from '../utils/time_source';
 import { HostError, listeners, type HostEventMessage, type HostLink } from './link';
 import { LinkPlatform } from './link_platform';
 import { TimerScheduler, timeoutDriver } from './scheduler';

@@ -1,5 +1,5 @@
 // The page's platform: host over one WebSocket at /platform.
-import { systemClock } from './clock';
+import { systemClock } from '../utils/time_source';
 import { HostError, listeners, type HostEventMessage, type HostLink } from './link';
 import { LinkPlatform } from './link_platform';
 import { TimerScheduler, timeoutDriver, workerDriver } from './scheduler';

@@ -10,39 +10,8 @@ export type { HelloPaths, HelloResult };
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-export interface Disposable {
-  dispose(): void;
-}
-
-export interface Clock {
-  /** Wall-clock time, epoch milliseconds. */
-  now(): number;
-  /** Monotonic milliseconds for measuring durations. */
-  monotonic(): number;
-}
-
-export interface LateTimer {
-  name: string | null;
-  delayMs: number;
-  lateByMs: number;
-}
-
-export interface TimerOptions {
-  /** Shown when the timer is reported late. */
-  name?: string;
-}
-
-export interface Scheduler {
-  /** Runs fn once after ms. */
-  timeout(ms: number, fn: () => void, opts?: TimerOptions): Disposable;
-  /** Runs fn every ms; a timer that fell behind fires once, not once per missed period. */
-  interval(ms: number, fn: () => void, opts?: TimerOptions): Disposable;
-  /** Runs fn after the current frame's work (a message-channel callback, which also runs in hidden windows). */
-  afterFrame(fn: () => void): Disposable;
-  delay(ms: number): Promise<void>;
-  /** Timers that fired more than twice their delay late ("timer.late"). */
-  onLate(listener: (late: LateTimer) => void): Disposable;
-}
+export type { Clock, Disposable, LateTimer, Scheduler, TimerOptions } from '../utils/time_source';
+import type { Clock, Disposable, Scheduler } from '../utils/time_source';
 
 /**
  * A named key-value box loaded into memory. Reads are synchronous and answer frozen values;

@@ -4,7 +4,6 @@
 import type { CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { SettingEnvelope, parseIso, type PushResult } from '../data/setting_envelope';
-import { TraceService } from '../services/process/trace_service';
 import { errorText } from '../utils/errors';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { logw } from '../utils/log';
@@ -39,8 +38,14 @@ function revOf(v: unknown): number | null {
   return null;
 }
 
+/** Told of every malformed row met, for tracing. */
+export type MalformedRowReport = (key: string, error: string) => void;
+
 export class StoreSettingsRemote {
-  constructor(private readonly client: CloudClient) {}
+  constructor(
+    private readonly client: CloudClient,
+    private readonly reportMalformed: MalformedRowReport = () => {},
+  ) {}
 
   private envelopeOf(row: SettingsRow, key: string): SettingEnvelope {
     try {
@@ -56,7 +61,7 @@ export class StoreSettingsRemote {
       const err = new MalformedSettingRowError(key, e);
       // One bad row must not keep the store from opening: report it, keep the local copy.
       logw(err.message);
-      TraceService.instance.trace('settings.malformed_row', { level: 'error', ctx: { key, error: errorText(e) } });
+      this.reportMalformed(key, errorText(e));
       throw err;
     }
   }

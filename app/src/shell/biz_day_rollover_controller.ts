@@ -4,7 +4,7 @@
 // rollover missed while the program was off runs as soon as the store opens.
 
 import type { Clock, Disposable, Scheduler } from '../platform/types';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { startOfBizDay, y_m_d } from '../utils/biz_date';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';

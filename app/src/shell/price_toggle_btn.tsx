@@ -4,7 +4,7 @@ import { IconButton, Tooltip } from '@mui/material';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import MoneyOffIcon from '@mui/icons-material/MoneyOff';
 import { useListenable } from '../hooks/use_listenable';
-import type { Listenable } from '../state/change_notifier';
+import type { Listenable } from '../utils/change_notifier';
 import type { Snack } from '../state/ui_port';
 
 export const PRICE_SNACK_MS = 1_000;

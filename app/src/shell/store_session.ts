@@ -32,8 +32,8 @@ import { cloudEventsBackend, StoreEventsService } from '../services/store/store_
 import { SyncForegroundService } from '../services/process/sync_foreground_service';
 import { ReconnectSyncStates, ReconnectSyncValue } from '../services/store/reconnect_sync_state';
 import { TraceService } from '../services/process/trace_service';
-import { ChangeNotifier } from '../state/change_notifier';
-import { DisposableScope } from '../state/disposables';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { DisposableScope } from '../utils/disposables';
 import { createUiPort, dialogKind, type UiHost } from '../state/ui_port';
 import { formatHms, formatYmd } from '../utils/date_format';
 import { LocalPrefs, type IdleExitMode } from '../state/local_prefs';

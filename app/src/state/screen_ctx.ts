@@ -1,7 +1,7 @@
 // A screen's context: its scope (lifetime and the per-store objects provided
 // above it), its UI port, and whether it is still mounted.
 
-import { DisposableScope, scopeKey } from './disposables';
+import { DisposableScope, scopeKey } from '../utils/disposables';
 import { createUiPort, type UiHost, type UiPort } from './ui_port';
 
 export interface ScreenCtx {

@@ -19,8 +19,8 @@ import type { Box, Json } from '../platform/types';
 import { errorText } from '../utils/errors';
 import { deepClone, isJsonMap, kindName, type JsonMap } from '../utils/json_map';
 import { taggedLog } from '../utils/log';
-import { ChangeNotifier } from './change_notifier';
-import { scopeKey } from './disposables';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { scopeKey } from '../utils/disposables';
 
 const log = taggedLog('StoreContext');
 

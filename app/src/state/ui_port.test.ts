@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DisposableScope } from './disposables';
+import { DisposableScope } from '../utils/disposables';
 import { ScriptedUi, createUiPort, dialogKind, type UiHost } from './ui_port';
 import { createScreenCtx, storeSettingsKey } from './screen_ctx';
-import { showSnack } from '../utils/show_snack';
+import { showSnack } from './show_snack';
 
 const confirm = dialogKind<{ title: string }, boolean>('confirm');
 const pinPad = dialogKind<{ fn: string }, string>('pin_pad');

@@ -3,7 +3,7 @@
 // one, or ScriptedUi in tests); a UiPort binds a host to a scope, and every
 // dialog still open when that scope closes settles as cancelled (null).
 
-import type { DisposableScope } from './disposables';
+import type { DisposableScope } from '../utils/disposables';
 
 /** A kind of dialog with its parameters P and answer R. */
 export interface DialogKind<P, R> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { getThemeData, onlineOrderTheme } from './app_theme';
 import { ThemeNotifier } from './theme_notifier';
 

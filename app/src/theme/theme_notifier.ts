@@ -1,9 +1,9 @@
 // Store screens follow and change the station's look through this holder. It
 // notifies whenever the store context does, whatever changed there.
 
-import { ChangeNotifier } from '../state/change_notifier';
-import type { Listenable } from '../state/change_notifier';
-import { scopeKey } from '../state/disposables';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { Listenable } from '../utils/change_notifier';
+import { scopeKey } from '../utils/disposables';
 import type { Theme } from '@mui/material/styles';
 import { getThemeData } from './app_theme';
 

@@ -1,6 +1,5 @@
 // Fire-and-forget work, mutual exclusion across awaits, and time limits.
 
-import { TraceService } from '../services/process/trace_service';
 import { TimeoutError, errorText } from './errors';
 import { writeLog } from './log';
 import type { Scheduler } from './time_source';
@@ -9,6 +8,20 @@ function typeName(e: unknown): string {
   if (e instanceof Error) return e.name || e.constructor.name;
   if (e === null) return 'Null';
   return typeof e;
+}
+
+export interface AsyncErrorFacts {
+  tag: string;
+  type: string;
+  error: string;
+  stack: string;
+}
+
+let traceAsyncError: ((facts: AsyncErrorFacts) => void) | null = null;
+
+/** The tracer installs itself here, so a failed spawn is traced as "crash.async_error". */
+export function setAsyncErrorTracer(tracer: ((facts: AsyncErrorFacts) => void) | null): void {
+  traceAsyncError = tracer;
 }
 
 /** Runs work nobody awaits; a failure is logged and traced as "crash.async_error". */
@@ -22,10 +35,11 @@ export function spawn(tag: string, work: Promise<unknown> | (() => Promise<unkno
   p.then(undefined, (e: unknown) => {
     writeLog('error', tag, `${tag} failed`, e);
     const stack = e instanceof Error && e.stack ? e.stack.split('\n').slice(0, 12).join('\n') : '';
-    TraceService.instance.trace('crash.async_error', {
-      level: 'error',
-      ctx: { tag, type: typeName(e), error: errorText(e), stack },
-    });
+    try {
+      traceAsyncError?.({ tag, type: typeName(e), error: errorText(e), stack });
+    } catch {
+      // Tracing a failure must not fail in turn.
+    }
   });
 }
 

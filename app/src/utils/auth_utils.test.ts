@@ -9,8 +9,8 @@ import {
   isAuthUsePosition,
   isAuthorizedEmployee,
 } from './auth_utils';
-import { cardDigest } from '../data/users_settings_session';
-import { hashSecret } from '../data/secret_hash';
+import { cardDigest } from './secret_hash';
+import { hashSecret } from './secret_hash';
 import { setDevLogSink, type DevLogRecord } from './log';
 
 // Codes and cards are stored as digests, as the users document keeps them.

@@ -4,7 +4,7 @@
 
 import { isJsonMap, kindName, type JsonMap } from './json_map';
 import { logd, logi, logw } from './log';
-import { cardMatches, codeMatches } from '../data/users_settings_session';
+import { cardMatches, codeMatches } from './secret_hash';
 
 /** What the checks need of the time cards: the group of an employee's open entry. */
 export interface OpenTimecardLookup {

@@ -1,11 +1,15 @@
 // The four logging calls every component uses. Each line goes to the
 // developer console and to the file logger, tagged with the calling component.
 
-import { FileLoggerService, type LogLevel } from '../services/process/file_logger_service';
 import { formatHmsMs } from './date_format';
 import { errorText } from './errors';
-import { systemClock } from '../platform/clock';
-import type { Clock } from './time_source';
+import { type Clock, systemClock } from './time_source';
+
+export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
+export const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
+
+/** Where lines go beside the developer console: the file logger installs itself here. */
+export type LogFileSink = (level: LogLevel, tag: string, message: string, error?: unknown) => void;
 
 export interface DevLogRecord {
   level: LogLevel;
@@ -29,7 +33,12 @@ const consoleSink: DevLogSink = (r) => {
 // Logging works before the platform is up, so it starts on the system clock;
 // start-up may install the platform's.
 let devSink: DevLogSink = consoleSink;
+let fileSink: LogFileSink | null = null;
 let clock: Clock = systemClock;
+
+export function setLogFileSink(sink: LogFileSink | null): void {
+  fileSink = sink;
+}
 
 /** Replaces the developer-log output (tests); answers a function that puts the old one back. */
 export function setDevLogSink(sink: DevLogSink | null): () => void {
@@ -54,11 +63,7 @@ export function writeLog(level: LogLevel, tag: string, message: string, error?: 
     // A broken console must not break the caller.
   }
   try {
-    const f = FileLoggerService.instance;
-    if (level === 'debug') f.debug(tag, message, error);
-    else if (level === 'info') f.info(tag, message, error);
-    else if (level === 'warn') f.warn(tag, message, error);
-    else f.error(tag, message, error);
+    fileSink?.(level, tag, message, error);
   } catch {
     // The file logger never throws; this is belt and braces.
   }

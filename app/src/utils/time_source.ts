@@ -1,9 +1,45 @@
 // Time and timers reach services as parameters (from the platform in the app),
 // so tests drive them by hand with ManualTime.
 
-import type { Clock, Disposable, LateTimer, Scheduler, TimerOptions } from '../platform/types';
+export interface Disposable {
+  dispose(): void;
+}
 
-export type { Clock, Disposable, Scheduler };
+export interface Clock {
+  /** Wall-clock time, epoch milliseconds. */
+  now(): number;
+  /** Monotonic milliseconds for measuring durations. */
+  monotonic(): number;
+}
+
+export interface LateTimer {
+  name: string | null;
+  delayMs: number;
+  lateByMs: number;
+}
+
+export interface TimerOptions {
+  /** Shown when the timer is reported late. */
+  name?: string;
+}
+
+export interface Scheduler {
+  /** Runs fn once after ms. */
+  timeout(ms: number, fn: () => void, opts?: TimerOptions): Disposable;
+  /** Runs fn every ms; a timer that fell behind fires once, not once per missed period. */
+  interval(ms: number, fn: () => void, opts?: TimerOptions): Disposable;
+  /** Runs fn after the current frame's work (a message-channel callback, which also runs in hidden windows). */
+  afterFrame(fn: () => void): Disposable;
+  delay(ms: number): Promise<void>;
+  /** Timers that fired more than twice their delay late ("timer.late"). */
+  onLate(listener: (late: LateTimer) => void): Disposable;
+}
+
+/** The machine's clock: the one place outside the platform that reads it, so logging has time before the platform is up. */
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  monotonic: () => performance.now(),
+};
 
 interface Timer {
   id: number;

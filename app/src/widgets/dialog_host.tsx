@@ -3,7 +3,7 @@
 
 import { Snackbar, SnackbarContent } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
-import { ChangeNotifier } from '../state/change_notifier';
+import { ChangeNotifier } from '../utils/change_notifier';
 import type { DialogKind, Snack, UiHost } from '../state/ui_port';
 import { useListenable } from '../hooks/use_listenable';
 

@@ -7,7 +7,7 @@ import { Cloud } from '../../cloud/cloud_client';
 import { unwrap } from '../../cloud/cloud_error';
 import type { PrintersSettingsSession } from '../../data/printers_settings_session';
 import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
-import type { Listenable } from '../../state/change_notifier';
+import type { Listenable } from '../../utils/change_notifier';
 import type { Scheduler } from '../../platform/types';
 import { PrinterBase } from '../../services/print_queue/escpos_printer';
 import { PrinterSender } from '../../services/print_queue/printer_sender';

@@ -2,14 +2,14 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { testBox } from '../../test_support/settings_box_rigs';
-import { codeDigest } from '../../data/users_settings_session';
+import { codeDigest } from '../../utils/secret_hash';
 import { LocalizationScope, STORE_SHELL_LOCALES } from '../../l10n/localization_scope';
 import { inMemoryDirectory, pinAuthKey } from '../../models/widgets/pin_auth';
 import type { OtpAccount } from '../../models/widgets/otp_flow';
 import type { StoreObjects, StoreSession } from '../../shell/store_session';
 import { OpenStoreProvider } from '../../shell/store_scope';
-import { ChangeNotifier } from '../../state/change_notifier';
-import { DisposableScope } from '../../state/disposables';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { DisposableScope } from '../../utils/disposables';
 import { StoreContext } from '../../state/store_context';
 import { ThemeNotifier } from '../../theme/theme_notifier';
 import type { JsonMap } from '../../utils/json_map';

@@ -17,7 +17,7 @@ import { tileLabelOf } from '../../l10n/l10n_ext';
 import { useListenable } from '../../hooks/use_listenable';
 import { otpAuthKey } from '../../models/widgets/exit_store';
 import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../utils/time_source';
 import type { Clock } from '../../platform/types';
 import { AccountEnv, SUPPRESS_STORE_AUTO_NAV } from '../../services/process/account_service';
 import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';

@@ -1,7 +1,7 @@
 // Leaving an open store for the store list asks for a one-time code of the
 // signed-in account; a full logout needs none, as it signs the account out.
 
-import { scopeKey } from '../../state/disposables';
+import { scopeKey } from '../../utils/disposables';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import { dialogKind } from '../../state/ui_port';
 import { StateError } from '../../utils/errors';

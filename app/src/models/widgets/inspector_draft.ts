@@ -2,7 +2,7 @@
 // edited object ("original" as committed, "current" with the operator's edits),
 // patches, changed marks per key path, revert and save.
 
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Snack } from '../../state/ui_port';
 import { errorText } from '../../utils/errors';
 import {

@@ -3,7 +3,7 @@
 // account's mailbox or phone; it identifies no employee.
 
 import { CloudError } from '../../cloud/cloud_error';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Disposable, Scheduler } from '../../platform/types';
 import { errorText } from '../../utils/errors';
 

@@ -2,7 +2,7 @@
 // employees, checking that they may use a function, and the dialog entry
 // points that logic calls (through the UI port, so it needs no React).
 
-import { scopeKey } from '../../state/disposables';
+import { scopeKey } from '../../utils/disposables';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import { dialogKind, type UiPort } from '../../state/ui_port';
 import {

@@ -3,7 +3,7 @@
 // card reader's keyboard input. The sheet never closes itself; only the
 // callbacks of whoever opened it do.
 
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Disposable, Scheduler } from '../../platform/types';
 import { logd } from '../../utils/log';
 import { parseMsrCard } from '../../utils/text_utils';

@@ -24,7 +24,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { MemorySettingsCloud, MemorySettingsSync } from '../../data/memory_settings_sync';
 import { FeesSettingsSession } from '../../data/settings_sessions';
 import { MemoryBox } from '../../platform/box';
-import { DisposableScope } from '../../state/disposables';
+import { DisposableScope } from '../../utils/disposables';
 import { createUiPort, type DialogKind, type Snack, type UiHost } from '../../state/ui_port';
 import { useListenable } from '../../hooks/use_listenable';
 import { SettingsSyncControls, useSettingsSync } from '../../hooks/use_settings_sync';

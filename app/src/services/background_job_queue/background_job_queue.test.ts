@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestPlatform } from '../../test_support/test_platform';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { LocalPrefs } from '../../state/local_prefs';
 import { ManualTime } from '../../utils/time_source';
 import { ActiveOrderSession } from './active_order_session';

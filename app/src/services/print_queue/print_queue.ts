@@ -4,7 +4,7 @@
 // Every change is written to the box before the index and the listeners hear of it.
 
 import type { Box, Boxes, Clock, Disposable, Json, Lifecycle, PrinterSendOutcome, Printers, Scheduler } from '../../platform/types';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { spawn } from '../../utils/async_utils';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';

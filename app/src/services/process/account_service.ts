@@ -1,7 +1,7 @@
 // The account layer's reach into the cloud's sign-in and into the device: one-time codes,
 // sign-out, and the device preferences the sign-in and store select pages keep.
 import { Cloud, type CloudClient } from '../../cloud/cloud_client';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import type { Clock, Json, Prefs, Scheduler } from '../../platform/types';
 

@@ -10,11 +10,11 @@ import type { AppFiles } from '../../platform/types';
 import { gHostname } from '../../state/process_identity';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
+import { installFileLogControl } from '../../data/debug_settings_session';
+import { LOG_LEVELS, type LogLevel, setLogFileSink } from '../../utils/log';
 import type { Clock, Scheduler } from '../../utils/time_source';
-import type { Disposable } from '../../state/disposables';
+import type { Disposable } from '../../utils/disposables';
 
-export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
-export const LOG_LEVELS: readonly LogLevel[] = ['debug', 'info', 'warn', 'error'];
 
 export function levelRank(level: LogLevel): number {
   return LOG_LEVELS.indexOf(level);
@@ -600,3 +600,14 @@ export class FileLoggerService {
     this.flushTimer = null;
   }
 }
+
+// Every logging call reaches the process-wide file logger, and the store's debug document
+// sets its level and retention, once this module is loaded.
+installFileLogControl((settings) => FileLoggerService.instance.updateSettings(settings));
+setLogFileSink((level, tag, message, error) => {
+  const f = FileLoggerService.instance;
+  if (level === 'debug') f.debug(tag, message, error);
+  else if (level === 'info') f.info(tag, message, error);
+  else if (level === 'warn') f.warn(tag, message, error);
+  else f.error(tag, message, error);
+});

@@ -4,10 +4,10 @@
 // has no such service: host keeps the page running (background throttling is off), so the
 // stand-in below answers as a service that runs once started.
 
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import type { Disposable, Scheduler } from '../../platform/types';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { TimeoutError, errorText } from '../../utils/errors';
 import { withTimeout } from '../../utils/async_utils';
 import { taggedLog } from '../../utils/log';

@@ -8,6 +8,8 @@ import { unwrap } from '../../cloud/cloud_error';
 import { MemoryBox } from '../../platform/box';
 import type { Box, Boxes, Disposable, Json } from '../../platform/types';
 import { toUtcIso } from '../../utils/date_format';
+import { installTracingControl } from '../../data/debug_settings_session';
+import { setAsyncErrorTracer } from '../../utils/async_utils';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import type { Clock, Scheduler } from '../../utils/time_source';
@@ -439,3 +441,8 @@ export class TraceService {
   }
 
 }
+
+// Work nobody awaits is traced when it fails, and the store's debug document switches
+// this station's tracing, once this module is loaded.
+installTracingControl((enabled) => TraceService.instance.setEnabled(enabled));
+setAsyncErrorTracer((facts) => TraceService.instance.trace('crash.async_error', { level: 'error', ctx: { ...facts } }));

@@ -4,7 +4,7 @@ import { MsgEvent, MsgHandlers, type MsgHandler, type MsgSink } from './msg_sess
 import { fakeLink, type FakeCdTransport } from '../../test_support/msg_session_rigs';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import { ManualTime } from '../../utils/time_source';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import type { JsonMap } from '../../utils/json_map';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

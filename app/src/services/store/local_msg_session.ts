@@ -3,8 +3,8 @@
 // over the same link. CustDispSession is the display screen's state over any
 // message sink.
 
-import { systemClock } from '../../platform/clock';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { systemClock } from '../../utils/time_source';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { errorText } from '../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';

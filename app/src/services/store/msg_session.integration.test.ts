@@ -1,7 +1,7 @@
 // Two stations of one store exchange messages through msg_tb and the live feed of the local cloud.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import { setDevLogSink } from '../../utils/log';
 import { cloudMsgBackend, MsgSession, type MsgEvent } from './msg_session';

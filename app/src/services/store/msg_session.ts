@@ -4,8 +4,8 @@
 // store event feed.
 
 import type { CloudClient } from '../../cloud/cloud_client';
-import { ChangeNotifier, type Listenable } from '../../state/change_notifier';
-import { scopeKey } from '../../state/disposables';
+import { ChangeNotifier, type Listenable } from '../../utils/change_notifier';
+import { scopeKey } from '../../utils/disposables';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';

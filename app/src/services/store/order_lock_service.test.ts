@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import { ManualTime } from '../../utils/time_source';
 import { must, startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';

@@ -6,7 +6,7 @@ import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { cloudFunctionCaller, type EdgeFunctionCaller } from './operation_notification_service';
 import { Cloud } from '../../cloud/cloud_client';
-import { scopeKey } from '../../state/disposables';
+import { scopeKey } from '../../utils/disposables';
 import type { ScreenCtx } from '../../state/screen_ctx';
 
 const log = taggedLog('OrderStateNotificationService');

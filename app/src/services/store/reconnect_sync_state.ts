@@ -1,6 +1,6 @@
 // What the reconnect overlay shows while the order caches are reconciled after a reconnect.
 
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 export type ReconnectSyncPhase = 'idle' | 'syncing' | 'failed';
 

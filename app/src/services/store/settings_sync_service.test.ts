@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SettingEnvelope, type PushResult } from '../../data/setting_envelope';
 import { SettingSession } from '../../data/setting_session';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import { StoreSettingsRemote } from '../../repos/store_settings_remote';
 import { ScriptedUi, createUiPort } from '../../state/ui_port';
-import { DisposableScope } from '../../state/disposables';
+import { DisposableScope } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
 import { startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';

@@ -5,10 +5,11 @@
 import type { CloudClient } from '../../cloud/cloud_client';
 import type { Clock, Disposable, Scheduler } from '../../platform/types';
 import { StoreSettingsRemote } from '../../repos/store_settings_remote';
+import { TraceService } from '../process/trace_service';
 import { SettingEnvelope, type PushResult } from '../../data/setting_envelope';
 import type { SettingsSyncPort } from '../../data/settings_sync_port';
-import { scopeKey } from '../../state/disposables';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { scopeKey } from '../../utils/disposables';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { LocalPrefs } from '../../state/local_prefs';
 import { dialogKind, type UiPort } from '../../state/ui_port';
 import { errorText } from '../../utils/errors';
@@ -81,7 +82,9 @@ export class SettingsSyncService extends ChangeNotifier implements SettingsSyncP
   }
 
   static create(events: SettingsEventSource, store: SyncStoreContext, client: CloudClient, opts: SettingsSyncOptions): SettingsSyncService {
-    return new SettingsSyncService(events, store, new StoreSettingsRemote(client), opts);
+    const traceMalformed = (key: string, error: string) =>
+      TraceService.instance.trace('settings.malformed_row', { level: 'error', ctx: { key, error } });
+    return new SettingsSyncService(events, store, new StoreSettingsRemote(client, traceMalformed), opts);
   }
 
   private get storeId(): string {

@@ -1,7 +1,7 @@
 // Opening a store runs as named steps, each with a status, a stopwatch and,
 // where the network is involved, a time limit; the progress screen lists them.
 
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { errorText } from '../../utils/errors';
 import type { Clock, Scheduler } from '../../utils/time_source';
 

@@ -1,7 +1,7 @@
 // Event latency between two stations: from the start of a settings upload on one to the settings
 // handler of the other's store event feed, over the local cloud's realtime channel.
 import { afterAll, bench, describe } from 'vitest';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import { settingsEnvelope, startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';
 import { StoreEventsService, cloudEventsBackend, type StoreEvent } from './store_events_service';

@@ -5,7 +5,7 @@
 import type { CloudClient } from '../../cloud/cloud_client';
 import { unwrap } from '../../cloud/cloud_error';
 import type { Clock, Disposable, Scheduler } from '../../platform/types';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { LocalPrefs } from '../../state/local_prefs';
 import { withTimeout } from '../../utils/async_utils';
 import { errorText } from '../../utils/errors';

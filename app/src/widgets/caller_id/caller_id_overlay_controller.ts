@@ -6,7 +6,7 @@
 import type { CallerIdData, CallerIdService, TextPrefs } from '../../services/devices/caller_id_service';
 import { DEFAULT_UDP_PORT } from '../../services/devices/caller_id_service';
 import type { Disposable, Scheduler } from '../../platform/types';
-import { ChangeNotifier } from '../../state/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { isJsonMap } from '../../utils/json_map';
 import { parseIntStrict } from '../../utils/num';
 

@@ -12,7 +12,7 @@ import {
 } from '../../services/print_queue/print_job';
 import { ENQUEUE_SEQ_KEY, PRINT_JOBS_BOX, PrintQueue } from '../../services/print_queue/print_queue';
 import type { PrintQueueMirror, PrintRetryClaim } from '../../services/print_queue/supabase_print_queue_mirror';
-import { DisposableScope } from '../../state/disposables';
+import { DisposableScope } from '../../utils/disposables';
 import { ScriptedUi, createUiPort, type UiPort } from '../../state/ui_port';
 import { ManualTime } from '../../utils/time_source';
 import { fullDump } from './print_queue_format';

@@ -22,7 +22,7 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { OrderFacts } from '../../services/background_job_queue/job_order_facts';
 import { localIsoStamp } from '../../data/setting_session';
-import { systemClock } from '../../platform/clock';
+import { systemClock } from '../../utils/time_source';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { diffPaths, jsonPieces } from './snapshot_diff';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
 import { BgJob, OFFLINE_SENTINEL_MS, type BgJobFields } from '../../services/background_job_queue/job';
 import { memoryBoxes } from '../../test_support/job_queue_rigs';
-import { DisposableScope } from '../../state/disposables';
+import { DisposableScope } from '../../utils/disposables';
 import { LocalPrefs } from '../../state/local_prefs';
 import { createUiPort, type UiPort } from '../../state/ui_port';
 import { ManualTime } from '../../utils/time_source';

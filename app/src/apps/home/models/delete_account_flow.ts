@@ -5,7 +5,7 @@
 // saw that the account is gone.
 
 import type { Disposable, Scheduler } from '../../../platform/types';
-import { ChangeNotifier } from '../../../state/change_notifier';
+import { ChangeNotifier } from '../../../utils/change_notifier';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import type { OtpAccount, OtpAuthService } from '../../../models/widgets/otp_flow';

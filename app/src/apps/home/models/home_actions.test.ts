@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { codeDigest } from '../../../data/users_settings_session';
+import { codeDigest } from '../../../utils/secret_hash';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import { exitStoreDialog, ExitStoreResult, otpAuthKey } from '../../../models/widgets/exit_store';
 import { inMemoryDirectory, pinAuthKey, pinPadDialog } from '../../../models/widgets/pin_auth';
 import type { OtpAuthService } from '../../../models/widgets/otp_flow';
-import { DisposableScope } from '../../../state/disposables';
+import { DisposableScope } from '../../../utils/disposables';
 import { screenCtxFor } from '../../../state/screen_ctx';
 import { StoreContext } from '../../../state/store_context';
 import { ScriptedUi } from '../../../state/ui_port';

@@ -6,7 +6,7 @@
 
 import { localIsoStamp } from '../../../data/setting_session';
 import type { Box, Json } from '../../../platform/types';
-import { ChangeNotifier } from '../../../state/change_notifier';
+import { ChangeNotifier } from '../../../utils/change_notifier';
 import { AsyncLock } from '../../../utils/async_utils';
 import { StateError } from '../../../utils/errors';
 import { deepClone, isJsonMap, kindName, type JsonMap } from '../../../utils/json_map';

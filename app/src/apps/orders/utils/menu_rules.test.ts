@@ -7,7 +7,7 @@ import {
 import { isReTapToEdit, retapItemEdit, ticketItemLabelEn, ticketItemLabelForContext, ticketItemLabelLan2 } from './ticket_line_labels';
 import { isOutOfSchedule, scheduleOverrideSubtitle, showScheduleAuthDialog, type OverridePadRequest } from './menu_schedule';
 import type { MenuReader } from './mod_rules';
-import { hashSecret } from '../../../data/secret_hash';
+import { hashSecret } from '../../../utils/secret_hash';
 
 type Any = Record<string, any>;
 

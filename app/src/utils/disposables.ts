@@ -1,7 +1,7 @@
 // Everything that starts something hands back a Disposable; a scope collects
 // them so that closing a screen or a store stops all of it at once.
 
-import type { Disposable } from '../platform/types';
+import type { Disposable } from './time_source';
 
 export type { Disposable };
 

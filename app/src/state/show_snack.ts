@@ -1,6 +1,6 @@
 // The short message bar of every screen, timed by the store's "snackbar_duration".
 
-import { storeSettingsKey, type ScreenCtx } from '../state/screen_ctx';
+import { storeSettingsKey, type ScreenCtx } from './screen_ctx';
 
 export const DEFAULT_SNACK_SECONDS = 2;
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from './change_notifier';
-import { setDevLogSink, type DevLogRecord } from '../utils/log';
+import { setDevLogSink, type DevLogRecord } from './log';
 
 let restore = () => {};
 afterEach(() => restore());

@@ -2,10 +2,10 @@
 import { afterAll, bench, describe } from 'vitest';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { NodePlatform } from '../../app/src/platform/node_platform';
-import { computePaths } from './app_paths.ts';
-import { Station } from './station.ts';
-import { tempDir } from './testing.ts';
+import { NodePlatform } from './node_platform';
+import { computePaths } from '../../../host/src/app_paths.ts';
+import { Station } from '../../../host/src/station.ts';
+import { tempDir } from '../../../host/src/testing.ts';
 
 // Node only: the jsdom project picks up benchmarks too.
 if (typeof window === 'undefined') {

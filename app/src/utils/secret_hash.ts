@@ -5,6 +5,8 @@
 //
 // Stored form: "sha256:" + 16-byte salt (hex) + ":" + digest of salt || UTF-8 text (hex).
 
+import { parseMsrCard } from './text_utils';
+
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5, 0xd807aa98,
   0x12835b01, 0x243185be, 0x550c7dc3, 0x72be5d74, 0x80deb1fe, 0x9bdc06a7, 0xc19bf174, 0xe49b69c1, 0xefbe4786,
@@ -111,4 +113,34 @@ export function secretMatches(stored: unknown, text: string): boolean {
   let diff = 0;
   for (let i = 0; i < d.length; i++) diff |= d.charCodeAt(i) ^ m[2].charCodeAt(i);
   return diff === 0;
+}
+
+/** The card number a swipe or a typed number stands for; raw track data is never kept. */
+export function cardNumberOf(swipe: string): string {
+  const t = swipe.trim();
+  return t === '' ? '' : parseMsrCard(t);
+}
+
+/** The stored form of a PIN or passcode: a digest, or "" for none. */
+export function codeDigest(code: string): string {
+  const t = code.trim();
+  return t === '' ? '' : hashSecret(t);
+}
+
+/** The stored form of a card: the digest of its number, or "" for none. */
+export function cardDigest(swipe: string): string {
+  const n = cardNumberOf(swipe);
+  return n === '' ? '' : hashSecret(n);
+}
+
+/** Whether the typed code is the one whose digest an entry holds. */
+export function codeMatches(stored: unknown, typed: string): boolean {
+  const t = typed.trim();
+  return t !== '' && secretMatches(stored, t);
+}
+
+/** Whether a swipe or typed number is the card whose digest an entry holds. */
+export function cardMatches(stored: unknown, swipe: string): boolean {
+  const n = cardNumberOf(swipe);
+  return n !== '' && secretMatches(stored, n);
 }

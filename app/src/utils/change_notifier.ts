@@ -1,7 +1,7 @@
 // Base of the change-notifying holders that screens listen to. The version
 // number grows with every notify, so a React store snapshot changes each time.
 
-import { writeLog } from '../utils/log';
+import { writeLog } from './log';
 import type { Disposable } from './disposables';
 
 export type Listener = () => void;
