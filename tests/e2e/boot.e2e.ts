@@ -1,34 +1,21 @@
 // The app boots in Chromium against a real host, and a second window takes the station over.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { findChromium } from '../../host/src/chromium';
-import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { E2eRig } from './kit';
 
 describe('station page in Chromium', () => {
-  let t: ReturnType<typeof tempDir>;
-  let host: Spawned;
+  let rig: E2eRig;
   let browser: Browser;
   let url: string;
 
   beforeAll(async () => {
-    const exe = findChromium();
-    if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
-    t = tempDir();
-    writeFileSync(path.join(t.dir, '.env.prod'), 'SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=anon\n');
-    host = spawnHost(t.dir);
-    const line = await host.ready;
-    url = line.slice(line.indexOf('http://'));
-    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
+    rig = await E2eRig.start();
+    browser = rig.browser;
+    url = (await rig.spawnStation('SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=anon\n')).url;
   });
 
   afterAll(async () => {
-    await browser?.close();
-    host?.child.kill('SIGKILL');
-    await host?.exited;
-    t?.remove();
+    await rig?.close();
   });
 
   it('boots to its first screen through the launch address, and a second window takes over', async () => {

@@ -2,70 +2,33 @@
 // first-run station check, the connection dot while the cloud goes away and comes back, and
 // account deletion by one-time code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { findChromium } from '../../host/src/chromium';
-import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
+import type { Page } from 'playwright-core';
+import { tempDir } from '../../host/src/testing';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+import { E2eRig, outboxCode, signInByEmail } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
 let port = 0;
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
+let rig: E2eRig;
 
 beforeAll(async () => {
-  const exe = findChromium();
-  if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
+  rig = await E2eRig.start();
   cloudDir = tempDir();
   cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {} });
   port = Number(new URL(cloud.url).port);
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  for (const fn of cleanups.reverse()) await fn();
+  await rig?.close();
   await cloud?.stop();
   cloudDir?.remove();
 });
 
-async function station(): Promise<Page> {
-  const t = tempDir();
-  writeFileSync(path.join(t.dir, '.env.prod'), `SUPABASE_URL=${cloud.url}\nSUPABASE_ANON_KEY=${cloud.anonKey}\n`);
-  const host: Spawned = spawnHost(t.dir);
-  cleanups.push(async () => {
-    host.child.kill('SIGKILL');
-    await host.exited;
-    t.remove();
-  });
-  const line = await host.ready;
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(line.slice(line.indexOf('http://')));
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
-  return page;
-}
-
-async function codeFor(address: string): Promise<string> {
-  const res = await fetch(`${cloud.url}/_dev/outbox`, {
-    headers: { apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}` },
-  });
-  const entries = (await res.json()) as { to: string; code?: string }[];
-  const code = entries.reverse().find((e) => e.to === address && e.code)?.code;
-  if (!code) throw new Error(`no code for ${address}`);
-  return code;
-}
+const codeFor = (address: string) => outboxCode(cloud, address);
 
 async function signInAndOpenStore(page: Page, address: string): Promise<void> {
-  await page.getByTestId('first-screen').getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Use email instead' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(address);
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  await page.getByRole('button', { name: /^Resend \(\d+s\)$/ }).waitFor();
-  await page.getByLabel('6-digit code').fill(await codeFor(address));
-  await page.getByRole('button', { name: 'Verify & continue' }).click();
+  await signInByEmail(page, address, codeFor);
   await page.getByText('Organizations', { exact: true }).click();
   await page.getByRole('button', { name: 'Add Organization' }).click();
   await page.getByLabel('Organization name').fill('Harbour Kitchen');
@@ -87,7 +50,7 @@ const dotStatus = (page: Page) => page.getByTestId('connection-dot').getAttribut
 
 describe('store home in Chromium', () => {
   it('shows the tiles, asks for a station, follows the cloud going away and deletes the account', async () => {
-    const page = await station();
+    const page = await rig.station(cloud);
     let bearer = '';
     page.on('request', (r) => {
       const auth = r.headers().authorization ?? '';

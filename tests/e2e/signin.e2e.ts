@@ -2,71 +2,25 @@
 // an organisation, a store, the store select page and the store's route; then a second
 // person joins by invitation as a plain member and has a store request approved.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { findChromium } from '../../host/src/chromium';
-import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+import { E2eRig, outboxCode, signInByEmail as signIn } from './kit';
+import type { Page } from 'playwright-core';
 
 let cloud: LocalCloud;
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
+let rig: E2eRig;
 
 beforeAll(async () => {
-  const exe = findChromium();
-  if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
+  rig = await E2eRig.start();
   cloud = await startLocalCloud({ dev: true, port: 0, log: () => {} });
-  cleanups.push(() => cloud.stop());
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
+  rig.onClose(() => cloud.stop());
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  for (const fn of cleanups.reverse()) await fn();
+  await rig?.close();
 });
 
-/** A station of its own (own home folder, own session) pointed at the local cloud. */
-async function station(): Promise<Page> {
-  const t = tempDir();
-  writeFileSync(path.join(t.dir, '.env.prod'), `SUPABASE_URL=${cloud.url}\nSUPABASE_ANON_KEY=${cloud.anonKey}\n`);
-  const host: Spawned = spawnHost(t.dir);
-  cleanups.push(async () => {
-    host.child.kill('SIGKILL');
-    await host.exited;
-    t.remove();
-  });
-  const line = await host.ready;
-  const page = await (await browser.newContext()).newPage();
-  await page.goto(line.slice(line.indexOf('http://')));
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
-  return page;
-}
-
-/** The last code the outbox holds for the address, read as a developer would. */
-async function codeFor(address: string): Promise<string> {
-  const res = await fetch(`${cloud.url}/_dev/outbox`, {
-    headers: { apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}` },
-  });
-  expect(res.status).toBe(200);
-  const entries = (await res.json()) as { to: string; code?: string }[];
-  const code = entries.reverse().find((e) => e.to === address && e.code)?.code;
-  if (!code) throw new Error(`no code for ${address}`);
-  return code;
-}
-
-async function signInByEmail(page: Page, address: string): Promise<void> {
-  await page.getByTestId('first-screen').getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Use email instead' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(address);
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  await page.getByRole('button', { name: /^Resend \(\d+s\)$/ }).waitFor();
-  await page.getByLabel('6-digit code').fill(await codeFor(address));
-  await page.getByRole('button', { name: 'Verify & continue' }).click();
-  await page.getByTestId('landing-hub').getByText('Available Pages').waitFor();
-  expect(new URL(page.url()).pathname).toBe('/landing');
-}
+const station = () => rig.station(cloud);
+const signInByEmail = (page: Page, address: string) => signIn(page, address, (a) => outboxCode(cloud, a));
 
 describe('sign-in, organisations and stores in Chromium', () => {
   it('takes a newcomer from a one-time code to an open store, and lets an invited member in', async () => {

@@ -1,44 +1,25 @@
 // The page's start-up in Chromium: a broken environment file stops it with the boot-failure
 // screen; an unreachable cloud still lets the station start, signed out.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { findChromium } from '../../host/src/chromium';
-import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
+import { E2eRig, NO_CLOUD_ENV } from './kit';
 
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
+let rig: E2eRig;
 
 beforeAll(async () => {
-  const exe = findChromium();
-  if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
+  rig = await E2eRig.start();
 });
 
 afterAll(async () => {
-  for (const fn of cleanups.reverse()) await fn();
-  await browser?.close();
+  await rig?.close();
 });
 
-async function stationWithEnv(envFile: string): Promise<string> {
-  const t = tempDir();
-  writeFileSync(path.join(t.dir, '.env.prod'), envFile);
-  const host: Spawned = spawnHost(t.dir);
-  cleanups.push(async () => {
-    host.child.kill('SIGKILL');
-    await host.exited;
-    t.remove();
-  });
-  const line = await host.ready;
-  return line.slice(line.indexOf('http://'));
-}
+const stationWithEnv = async (envFile: string) => (await rig.spawnStation(envFile)).url;
+const browser = () => rig.browser;
 
 describe('start-up in Chromium', () => {
   it('shows the boot-failure screen with the message when a key is missing', async () => {
     const url = await stationWithEnv('SUPABASE_URL=http://127.0.0.1:9\n');
-    const page = await (await browser.newContext()).newPage();
+    const page = await (await browser().newContext()).newPage();
     await page.goto(url);
     await page.waitForFunction(() => document.body.dataset.kolvane === 'failed');
     const text = await page.getByTestId('boot-failure').textContent();
@@ -47,8 +28,8 @@ describe('start-up in Chromium', () => {
   });
 
   it('starts signed out when the cloud cannot be reached', async () => {
-    const url = await stationWithEnv('SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon\n');
-    const page = await (await browser.newContext()).newPage();
+    const url = await stationWithEnv(NO_CLOUD_ENV);
+    const page = await (await browser().newContext()).newPage();
     await page.goto(url);
     await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
     await page.getByTestId('auth-state').waitFor();

@@ -2,15 +2,12 @@
 // and reaches the store home, and the station remembers the store; a non-member is sent to the
 // landing page; an address that names no store says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
-import path from 'node:path';
-import { findChromium } from '../../host/src/chromium';
-import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
+import type { Page } from 'playwright-core';
 import { startTestCloud, type Client, type TestCloud } from '../../local_cloud/src/testing';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
 import { OrgRepo } from '../../app/src/repos/org_repository';
 import { StoreRepo } from '../../app/src/repos/store_repository';
+import { E2eRig, signInByEmail as signIn } from './kit';
 
 const OWNER = 'olivia@example.com';
 const STORE = 'main-street';
@@ -32,71 +29,46 @@ const STEPS: Record<string, string> = {
 };
 
 let cloud: TestCloud;
-let browser: Browser;
-const cleanups: Array<() => Promise<void> | void> = [];
+let rig: E2eRig;
 
 const asCloud = (c: Client) => c as unknown as CloudClient;
 
 beforeAll(async () => {
-  const exe = findChromium();
-  if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
+  rig = await E2eRig.start();
   cloud = await startTestCloud({ backend: 'pglite' });
-  cleanups.push(() => cloud.stop());
+  rig.onClose(() => cloud.stop());
   const owner = await cloud.signIn({ email: OWNER });
   const orgId = await new OrgRepo(asCloud(owner)).createOrg('Harbour Kitchen');
   await new StoreRepo(asCloud(owner)).createStore(orgId, STORE, 'Main Street');
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  for (const fn of cleanups.reverse()) await fn();
+  await rig?.close();
 });
 
-/** A station of its own (own home folder, own session) pointed at the local cloud. */
+/** A station of its own pointed at the local cloud; every boot step label and status that ever showed is kept. */
 async function station(): Promise<Page> {
-  const t = tempDir();
-  writeFileSync(path.join(t.dir, '.env.prod'), `SUPABASE_URL=${cloud.url}\nSUPABASE_ANON_KEY=${cloud.anonKey}\n`);
-  const host: Spawned = spawnHost(t.dir);
-  cleanups.push(async () => {
-    host.child.kill('SIGKILL');
-    await host.exited;
-    t.remove();
+  // Boot steps can pass faster than a poll.
+  const page = await rig.station(cloud, {
+    initScript: () => {
+      const seen: Record<string, { label: string; statuses: string[] }> = {};
+      (window as unknown as { __bootSeen: typeof seen }).__bootSeen = seen;
+      const record = () => {
+        for (const row of document.querySelectorAll<HTMLElement>('[data-testid=boot-progress] [data-step]')) {
+          const key = row.dataset.step ?? '';
+          const entry = (seen[key] ??= { label: row.textContent ?? '', statuses: [] });
+          const status = row.dataset.status ?? '';
+          if (!entry.statuses.includes(status)) entry.statuses.push(status);
+        }
+      };
+      new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-status'] });
+    },
   });
-  const line = await host.ready;
-  const page = await (await browser.newContext()).newPage();
-  // Boot steps can pass faster than a poll; every label and status that ever showed is kept.
-  await page.addInitScript(() => {
-    const seen: Record<string, { label: string; statuses: string[] }> = {};
-    (window as unknown as { __bootSeen: typeof seen }).__bootSeen = seen;
-    const record = () => {
-      for (const row of document.querySelectorAll<HTMLElement>('[data-testid=boot-progress] [data-step]')) {
-        const key = row.dataset.step ?? '';
-        const entry = (seen[key] ??= { label: row.textContent ?? '', statuses: [] });
-        const status = row.dataset.status ?? '';
-        if (!entry.statuses.includes(status)) entry.statuses.push(status);
-      }
-    };
-    new MutationObserver(record).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-status'] });
-  });
-  await page.goto(line.slice(line.indexOf('http://')));
-  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
   await page.getByTestId('first-screen').waitFor();
   return page;
 }
 
-async function signInByEmail(page: Page, address: string): Promise<void> {
-  await page.getByTestId('first-screen').getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Use email instead' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(address);
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  await page.getByRole('button', { name: /^Resend \(\d+s\)$/ }).waitFor();
-  await page.getByLabel('6-digit code').fill(cloud.lastCode(address));
-  await page.getByRole('button', { name: 'Verify & continue' }).click();
-  await page.getByTestId('landing-hub').getByText('Available Pages').waitFor();
-  expect(new URL(page.url()).pathname).toBe('/landing');
-}
+const signInByEmail = (page: Page, address: string) => signIn(page, address, (a) => cloud.lastCode(a));
 
 const goTo = (page: Page, pathname: string) => page.goto(new URL(pathname, page.url()).href);
 

@@ -1,38 +1,24 @@
 // Every shared widget renders in Chromium, and the PIN pad refuses a wrong PIN.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { findChromium } from '../../host/src/chromium';
-import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
+import { E2eRig, NO_CLOUD_ENV } from './kit';
 
-let browser: Browser;
-let host: Spawned;
-let t: ReturnType<typeof tempDir>;
+let rig: E2eRig;
 let url: string;
 
 beforeAll(async () => {
-  const exe = findChromium();
-  if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
-  t = tempDir();
-  writeFileSync(path.join(t.dir, '.env.prod'), 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon\n');
-  host = spawnHost(t.dir);
-  const line = await host.ready;
-  url = line.slice(line.indexOf('http://'));
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
+  rig = await E2eRig.start();
+  url = (await rig.spawnStation(NO_CLOUD_ENV)).url;
 });
 
 afterAll(async () => {
-  await browser?.close();
-  host?.child.kill('SIGKILL');
-  await host?.exited;
-  t?.remove();
+  await rig?.close();
 });
 
 describe('widgets showcase', () => {
   it('renders every widget', async () => {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const context = await rig.browser.newContext({ viewport: { width: 1280, height: 900 } });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));

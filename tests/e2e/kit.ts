@@ -1,0 +1,105 @@
+// What every browser test needs: the machine's Chromium, stations of their own (a host on a
+// temp folder with its own environment file) and sign-in by a one-time code from the outbox.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect } from 'vitest';
+import { findChromium } from '../../host/src/chromium';
+import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
+
+/** The environment file of a station that points at a cloud that is not there. */
+export const NO_CLOUD_ENV = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon\n';
+
+export interface CloudAddress {
+  url: string;
+  anonKey: string;
+}
+
+export function envFileFor(cloud: CloudAddress): string {
+  return `SUPABASE_URL=${cloud.url}\nSUPABASE_ANON_KEY=${cloud.anonKey}\n`;
+}
+
+export interface StationHost {
+  /** The launch address host printed. */
+  url: string;
+  host: Spawned;
+  dir: string;
+}
+
+export interface OpenStationOptions {
+  /** Runs in the page before any of its scripts. */
+  initScript?: () => void;
+}
+
+export class E2eRig {
+  private readonly cleanups: Array<() => Promise<void> | void> = [];
+
+  private constructor(readonly browser: Browser) {}
+
+  /** Launches the machine's Chromium; fails when there is none. */
+  static async start(): Promise<E2eRig> {
+    const exe = findChromium();
+    if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
+    const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+    return new E2eRig(await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] }));
+  }
+
+  /** Runs at close, last added first. */
+  onClose(fn: () => Promise<void> | void): void {
+    this.cleanups.push(fn);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    for (const fn of this.cleanups.reverse()) await fn();
+  }
+
+  /** A host of its own on a temp folder with this environment file; ended and removed at close. */
+  async spawnStation(envFile: string, args: string[] = []): Promise<StationHost> {
+    const t = tempDir();
+    writeFileSync(path.join(t.dir, '.env.prod'), envFile);
+    const host = spawnHost(t.dir, args);
+    this.onClose(async () => {
+      host.child.kill('SIGKILL');
+      await host.exited;
+      t.remove();
+    });
+    const line = await host.ready;
+    return { url: line.slice(line.indexOf('http://')), host, dir: t.dir };
+  }
+
+  /** A station of its own (own folder, own browser session) pointed at the cloud, its page ready. */
+  async station(cloud: CloudAddress, opts: OpenStationOptions = {}): Promise<Page> {
+    const { url } = await this.spawnStation(envFileFor(cloud));
+    const page = await (await this.browser.newContext()).newPage();
+    if (opts.initScript) await page.addInitScript(opts.initScript);
+    await page.goto(url);
+    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    return page;
+  }
+}
+
+/** The last code the local cloud's outbox holds for the address, read as a developer would. */
+export async function outboxCode(cloud: { url: string; serviceRoleKey: string }, address: string): Promise<string> {
+  const res = await fetch(`${cloud.url}/_dev/outbox`, {
+    headers: { apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}` },
+  });
+  expect(res.status).toBe(200);
+  const entries = (await res.json()) as { to: string; code?: string }[];
+  const code = entries.reverse().find((e) => e.to === address && e.code)?.code;
+  if (!code) throw new Error(`no code for ${address}`);
+  return code;
+}
+
+/** Signs in from the first screen by a code sent to the address, and waits for the landing page. */
+export async function signInByEmail(page: Page, address: string, codeFor: (address: string) => string | Promise<string>): Promise<void> {
+  await page.getByTestId('first-screen').getByRole('button', { name: 'Sign In' }).click();
+  await page.getByRole('button', { name: 'Use email instead' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(address);
+  await page.getByRole('button', { name: 'Email me a code' }).click();
+  await page.getByRole('button', { name: /^Resend \(\d+s\)$/ }).waitFor();
+  await page.getByLabel('6-digit code').fill(await codeFor(address));
+  await page.getByRole('button', { name: 'Verify & continue' }).click();
+  await page.getByTestId('landing-hub').getByText('Available Pages').waitFor();
+  expect(new URL(page.url()).pathname).toBe('/landing');
+}
