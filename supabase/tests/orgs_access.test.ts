@@ -34,8 +34,10 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     );
     await sql('insert into app_public.super_admins (user_id) values ($1)', [platform.id]);
     orgId = await must(owner.client.rpc('create_org', { p_name: 'Harbour' }));
-    await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'admin@example.com', p_role: 'admin' }));
-    await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'MEMBER@example.com', p_role: 'member' }));
+    for (const [who, email, role] of [[admin, 'admin@example.com', 'admin'], [member, 'MEMBER@example.com', 'member']] as const) {
+      const inviteId = await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: email, p_role: role }));
+      await must(who.client.rpc('accept_org_invite', { p_invite_id: inviteId }));
+    }
     await must(owner.client.rpc('create_store', { p_org_id: orgId, p_store_id: 'harbour-1', p_name: 'Harbour 1' }));
   });
   afterAll(() => cloud?.stop());
@@ -73,7 +75,7 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     expect(await roleOf(admin.id)).toBe('admin');
     expect(await roleOf(outsider.id)).toBeNull();
     expect(await sql(`select id, name from app_public.stores order by id`)).toEqual([{ id: 'harbour-1', name: 'Harbour 1' }]);
-    expect(await sql(`select count(*)::int as n from app_public.org_invites`)).toEqual([{ n: 0 }]);
+    expect(await sql(`select count(*)::int as n from app_public.org_invites where status = 'pending'`)).toEqual([{ n: 0 }]);
     expect(await sql(`select count(*)::int as n from app_public.store_members where user_id = $1`, [member.id])).toEqual([{ n: 0 }]);
 
     // An admin does manage: invites, store members.
@@ -90,6 +92,35 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     expect(await sql('select name from app_public.organizations where id = $1', [orgId])).toEqual([{ name: 'Harbour' }]);
     await asRepo(admin).renameOrg('Harbour Group', orgId);
     expect(await sql('select name from app_public.organizations where id = $1', [orgId])).toEqual([{ name: 'Harbour Group' }]);
+  });
+
+  it('adds a person by address only through an invitation they accept, telling the one adding nothing of them', async () => {
+    const newcomer = await person('newcomer@example.com');
+    await sql(`update auth.users set phone = '15550177' where id = $1`, [newcomer.id]);
+    await must(newcomer.client.rpc('upsert_user_profile', { p_display_name: 'Nina' }));
+    const known = await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'Newcomer@Example.com', p_role: 'admin' }));
+    const unknown = await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'nobody@example.com', p_role: 'member' }));
+    // A registered address and an unknown one both get an invitation, and the person stays out.
+    const invites = await must(owner.client.rpc('list_org_invites', { p_org_id: orgId }));
+    expect(invites.map((i: { invite_id: string }) => i.invite_id)).toEqual(expect.arrayContaining([known, unknown]));
+    expect(await roleOf(newcomer.id)).toBeNull();
+    const read = JSON.stringify([
+      known,
+      invites,
+      await must(owner.client.from('org_members_v').select('*')),
+      await must(owner.client.rpc('list_org_members', { p_org_id: orgId })),
+    ]);
+    expect(read).not.toMatch(new RegExp(`${newcomer.id}|Nina|15550177`));
+
+    const mine = await must(newcomer.client.rpc('list_my_org_invites'));
+    expect(mine.map((i: { invite_id: string; role: string }) => [i.invite_id, i.role])).toEqual([[known, 'admin']]);
+    await must(newcomer.client.rpc('accept_org_invite', { p_invite_id: known }));
+    expect(await roleOf(newcomer.id)).toBe('admin');
+    // Once a member, either address of theirs is refused as taken.
+    for (const address of ['newcomer@example.com', '+1 555 0177']) {
+      const error = await refused(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: address, p_role: 'member' }));
+      expect([error.code, error.message], address).toEqual(['23505', 'Already a member of this organization']);
+    }
   });
 
   it('lets only an owner make an owner, and always keeps the last owner', async () => {
