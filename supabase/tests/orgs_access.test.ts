@@ -38,6 +38,7 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
       const inviteId = await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: email, p_role: role }));
       await must(who.client.rpc('accept_org_invite', { p_invite_id: inviteId }));
     }
+    await sql(`update auth.users set phone = '15550100' where id = $1`, [admin.id]);
     await must(owner.client.rpc('create_store', { p_org_id: orgId, p_store_id: 'harbour-1', p_name: 'Harbour 1' }));
   });
   afterAll(() => cloud?.stop());
@@ -45,7 +46,7 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
   it('makes the creator of an organisation its owner and the creator of a store its member', async () => {
     expect(await must(owner.client.from('my_orgs').select('org_id, org_name, role'))).toEqual([{ org_id: orgId, org_name: 'Harbour', role: 'owner' }]);
     expect(await must(owner.client.from('my_stores').select('id'))).toEqual([{ id: 'harbour-1' }]);
-    const members = await must(member.client.rpc('list_org_members', { p_org_id: orgId }));
+    const members = await must(owner.client.rpc('list_org_members', { p_org_id: orgId }));
     expect(members.map((m: { role: string; email: string }) => [m.email, m.role]).sort()).toEqual([
       ['admin@example.com', 'admin'],
       ['member@example.com', 'member'],
@@ -92,6 +93,42 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     expect(await sql('select name from app_public.organizations where id = $1', [orgId])).toEqual([{ name: 'Harbour' }]);
     await asRepo(admin).renameOrg('Harbour Group', orgId);
     expect(await sql('select name from app_public.organizations where id = $1', [orgId])).toEqual([{ name: 'Harbour Group' }]);
+  });
+
+  it("shows a member's e-mail and phone only to themselves, the organisation's owners and admins and the platform", async () => {
+    await must(owner.client.rpc('upsert_user_profile', { p_display_name: 'Olga' }));
+    type Seen = Record<string, [string | null, string | null, string | null]>;
+    const all: Seen = {
+      [owner.id]: ['owner@example.com', null, 'Olga'],
+      [admin.id]: ['admin@example.com', '15550100', null],
+      [member.id]: ['member@example.com', null, null],
+    };
+    const only = (ids: string[], self?: string): Seen =>
+      Object.fromEntries(ids.map((id) => [id, id === self ? all[id]! : [null, null, all[id]![2]]]));
+    const seen = (rows: any[], key: string): Seen => Object.fromEntries(rows.map((r) => [r[key], [r.email, r.phone, r.display_name]]));
+    const reads = async (p: Person) => ({
+      view: seen(await must(p.client.from('org_members_v').select('user_id, email, phone, display_name').eq('org_id', orgId)), 'user_id'),
+      list: seen((await p.client.rpc('list_org_members', { p_org_id: orgId })).data ?? [], 'member_user_id'),
+      store: seen(await must(p.client.from('store_members_v').select('user_id, email, phone, display_name').eq('store_id', 'harbour-1')), 'user_id'),
+    });
+    const inStore = [owner.id, member.id];
+    const full = { view: all, list: all, store: Object.fromEntries(inStore.map((id) => [id, all[id]!])) };
+    for (const p of [owner, admin, platform]) expect(await reads(p)).toEqual(full);
+    expect(await reads(member)).toEqual({ view: only(Object.keys(all), member.id), list: only(Object.keys(all), member.id), store: only(inStore, member.id) });
+    expect(await reads(outsider)).toEqual({ view: {}, list: {}, store: {} });
+
+    // Nor can a member tell a hidden address by a filter that fails only on the rows it reaches.
+    const probes: [string, string][] = [
+      ['org_members_v', 'email'],
+      ['org_members_v', 'phone'],
+      ['store_members_v', 'email'],
+    ];
+    for (const [view, col] of probes) {
+      const probe = (p: Person) => p.client.from(view).select('user_id').neq('user_id', p.id).like(col, '*\\');
+      const { data, error } = await probe(member);
+      expect({ data, error }, `${view}.${col}`).toEqual({ data: [], error: null });
+      expect((await probe(owner)).error?.code, `${view}.${col}`).toBe('22025');
+    }
   });
 
   it('adds a person by address only through an invitation they accept, telling the one adding nothing of them', async () => {
