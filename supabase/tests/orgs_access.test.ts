@@ -163,9 +163,9 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
   it('lets only an owner make an owner, and always keeps the last owner', async () => {
     // An admin can neither promote to owner nor touch an owner.
     const adminRefusals: [string, Record<string, unknown>][] = [
-      ['update_org_member_role', { p_org_id: orgId, p_user_id: member.id, p_new_role: 'owner' }],
+      ['change_org_member_role', { p_org_id: orgId, p_user_id: member.id, p_role: 'owner' }],
       ['change_org_member_role', { p_org_id: orgId, p_user_id: admin.id, p_role: 'owner' }],
-      ['update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'member' }],
+      ['change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'member' }],
       ['remove_org_member', { p_org_id: orgId, p_user_id: owner.id }],
       ['invite_org_member', { p_org_id: orgId, p_identifier: 'boss@example.com', p_role: 'owner' }],
       ['add_org_member_by_email', { p_org_id: orgId, p_email: 'outsider@example.com', p_role: 'owner' }],
@@ -173,7 +173,7 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     for (const [fn, args] of adminRefusals) expect((await refused(admin.client.rpc(fn, args))).code, fn).toBe('42501');
     // The only owner can neither step down nor leave.
     const lastOwner = [
-      await refused(owner.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'admin' })),
+      await refused(owner.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'admin' })),
       await refused(owner.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'member' })),
       await refused(owner.client.rpc('remove_org_member', { p_org_id: orgId, p_user_id: owner.id })),
     ];
@@ -185,10 +185,10 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     expect([await roleOf(owner.id), await roleOf(member.id), await roleOf(admin.id), await roleOf(outsider.id)]).toEqual(['owner', 'member', 'admin', null]);
 
     // With a second owner the first may step down.
-    await must(owner.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: admin.id, p_new_role: 'owner' }));
-    await must(owner.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'admin' }));
+    await must(owner.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: admin.id, p_role: 'owner' }));
+    await must(owner.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'admin' }));
     expect([await roleOf(owner.id), await roleOf(admin.id)]).toEqual(['admin', 'owner']);
-    await must(admin.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'owner' }));
+    await must(admin.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'owner' }));
   });
 
   it('lets only the addressed person accept an invitation, once', async () => {
