@@ -34,8 +34,11 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     );
     await sql('insert into app_public.super_admins (user_id) values ($1)', [platform.id]);
     orgId = await must(owner.client.rpc('create_org', { p_name: 'Harbour' }));
-    await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'admin@example.com', p_role: 'admin' }));
-    await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'MEMBER@example.com', p_role: 'member' }));
+    for (const [who, email, role] of [[admin, 'admin@example.com', 'admin'], [member, 'MEMBER@example.com', 'member']] as const) {
+      const inviteId = await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: email, p_role: role }));
+      await must(who.client.rpc('accept_org_invite', { p_invite_id: inviteId }));
+    }
+    await sql(`update auth.users set phone = '15550100' where id = $1`, [admin.id]);
     await must(owner.client.rpc('create_store', { p_org_id: orgId, p_store_id: 'harbour-1', p_name: 'Harbour 1' }));
   });
   afterAll(() => cloud?.stop());
@@ -43,7 +46,7 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
   it('makes the creator of an organisation its owner and the creator of a store its member', async () => {
     expect(await must(owner.client.from('my_orgs').select('org_id, org_name, role'))).toEqual([{ org_id: orgId, org_name: 'Harbour', role: 'owner' }]);
     expect(await must(owner.client.from('my_stores').select('id'))).toEqual([{ id: 'harbour-1' }]);
-    const members = await must(member.client.rpc('list_org_members', { p_org_id: orgId }));
+    const members = await must(owner.client.rpc('list_org_members', { p_org_id: orgId }));
     expect(members.map((m: { role: string; email: string }) => [m.email, m.role]).sort()).toEqual([
       ['admin@example.com', 'admin'],
       ['member@example.com', 'member'],
@@ -73,7 +76,7 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     expect(await roleOf(admin.id)).toBe('admin');
     expect(await roleOf(outsider.id)).toBeNull();
     expect(await sql(`select id, name from app_public.stores order by id`)).toEqual([{ id: 'harbour-1', name: 'Harbour 1' }]);
-    expect(await sql(`select count(*)::int as n from app_public.org_invites`)).toEqual([{ n: 0 }]);
+    expect(await sql(`select count(*)::int as n from app_public.org_invites where status = 'pending'`)).toEqual([{ n: 0 }]);
     expect(await sql(`select count(*)::int as n from app_public.store_members where user_id = $1`, [member.id])).toEqual([{ n: 0 }]);
 
     // An admin does manage: invites, store members.
@@ -92,12 +95,77 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     expect(await sql('select name from app_public.organizations where id = $1', [orgId])).toEqual([{ name: 'Harbour Group' }]);
   });
 
+  it("shows a member's e-mail and phone only to themselves, the organisation's owners and admins and the platform", async () => {
+    await must(owner.client.rpc('upsert_user_profile', { p_display_name: 'Olga' }));
+    type Seen = Record<string, [string | null, string | null, string | null]>;
+    const all: Seen = {
+      [owner.id]: ['owner@example.com', null, 'Olga'],
+      [admin.id]: ['admin@example.com', '15550100', null],
+      [member.id]: ['member@example.com', null, null],
+    };
+    const only = (ids: string[], self?: string): Seen =>
+      Object.fromEntries(ids.map((id) => [id, id === self ? all[id]! : [null, null, all[id]![2]]]));
+    const seen = (rows: any[], key: string): Seen => Object.fromEntries(rows.map((r) => [r[key], [r.email, r.phone, r.display_name]]));
+    const reads = async (p: Person) => ({
+      view: seen(await must(p.client.from('org_members_v').select('user_id, email, phone, display_name').eq('org_id', orgId)), 'user_id'),
+      list: seen((await p.client.rpc('list_org_members', { p_org_id: orgId })).data ?? [], 'member_user_id'),
+      store: seen(await must(p.client.from('store_members_v').select('user_id, email, phone, display_name').eq('store_id', 'harbour-1')), 'user_id'),
+    });
+    const inStore = [owner.id, member.id];
+    const full = { view: all, list: all, store: Object.fromEntries(inStore.map((id) => [id, all[id]!])) };
+    for (const p of [owner, admin, platform]) expect(await reads(p)).toEqual(full);
+    expect(await reads(member)).toEqual({ view: only(Object.keys(all), member.id), list: only(Object.keys(all), member.id), store: only(inStore, member.id) });
+    expect(await reads(outsider)).toEqual({ view: {}, list: {}, store: {} });
+
+    // Nor can a member tell a hidden address by a filter that fails only on the rows it reaches.
+    const probes: [string, string][] = [
+      ['org_members_v', 'email'],
+      ['org_members_v', 'phone'],
+      ['store_members_v', 'email'],
+    ];
+    for (const [view, col] of probes) {
+      const probe = (p: Person) => p.client.from(view).select('user_id').neq('user_id', p.id).like(col, '*\\');
+      const { data, error } = await probe(member);
+      expect({ data, error }, `${view}.${col}`).toEqual({ data: [], error: null });
+      expect((await probe(owner)).error?.code, `${view}.${col}`).toBe('22025');
+    }
+  });
+
+  it('adds a person by address only through an invitation they accept, telling the one adding nothing of them', async () => {
+    const newcomer = await person('newcomer@example.com');
+    await sql(`update auth.users set phone = '15550177' where id = $1`, [newcomer.id]);
+    await must(newcomer.client.rpc('upsert_user_profile', { p_display_name: 'Nina' }));
+    const known = await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'Newcomer@Example.com', p_role: 'admin' }));
+    const unknown = await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'nobody@example.com', p_role: 'member' }));
+    // A registered address and an unknown one both get an invitation, and the person stays out.
+    const invites = await must(owner.client.rpc('list_org_invites', { p_org_id: orgId }));
+    expect(invites.map((i: { invite_id: string }) => i.invite_id)).toEqual(expect.arrayContaining([known, unknown]));
+    expect(await roleOf(newcomer.id)).toBeNull();
+    const read = JSON.stringify([
+      known,
+      invites,
+      await must(owner.client.from('org_members_v').select('*')),
+      await must(owner.client.rpc('list_org_members', { p_org_id: orgId })),
+    ]);
+    expect(read).not.toMatch(new RegExp(`${newcomer.id}|Nina|15550177`));
+
+    const mine = await must(newcomer.client.rpc('list_my_org_invites'));
+    expect(mine.map((i: { invite_id: string; role: string }) => [i.invite_id, i.role])).toEqual([[known, 'admin']]);
+    await must(newcomer.client.rpc('accept_org_invite', { p_invite_id: known }));
+    expect(await roleOf(newcomer.id)).toBe('admin');
+    // Once a member, either address of theirs is refused as taken.
+    for (const address of ['newcomer@example.com', '+1 555 0177']) {
+      const error = await refused(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: address, p_role: 'member' }));
+      expect([error.code, error.message], address).toEqual(['23505', 'Already a member of this organization']);
+    }
+  });
+
   it('lets only an owner make an owner, and always keeps the last owner', async () => {
     // An admin can neither promote to owner nor touch an owner.
     const adminRefusals: [string, Record<string, unknown>][] = [
-      ['update_org_member_role', { p_org_id: orgId, p_user_id: member.id, p_new_role: 'owner' }],
+      ['change_org_member_role', { p_org_id: orgId, p_user_id: member.id, p_role: 'owner' }],
       ['change_org_member_role', { p_org_id: orgId, p_user_id: admin.id, p_role: 'owner' }],
-      ['update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'member' }],
+      ['change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'member' }],
       ['remove_org_member', { p_org_id: orgId, p_user_id: owner.id }],
       ['invite_org_member', { p_org_id: orgId, p_identifier: 'boss@example.com', p_role: 'owner' }],
       ['add_org_member_by_email', { p_org_id: orgId, p_email: 'outsider@example.com', p_role: 'owner' }],
@@ -105,7 +173,7 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     for (const [fn, args] of adminRefusals) expect((await refused(admin.client.rpc(fn, args))).code, fn).toBe('42501');
     // The only owner can neither step down nor leave.
     const lastOwner = [
-      await refused(owner.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'admin' })),
+      await refused(owner.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'admin' })),
       await refused(owner.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'member' })),
       await refused(owner.client.rpc('remove_org_member', { p_org_id: orgId, p_user_id: owner.id })),
     ];
@@ -117,10 +185,10 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     expect([await roleOf(owner.id), await roleOf(member.id), await roleOf(admin.id), await roleOf(outsider.id)]).toEqual(['owner', 'member', 'admin', null]);
 
     // With a second owner the first may step down.
-    await must(owner.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: admin.id, p_new_role: 'owner' }));
-    await must(owner.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'admin' }));
+    await must(owner.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: admin.id, p_role: 'owner' }));
+    await must(owner.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'admin' }));
     expect([await roleOf(owner.id), await roleOf(admin.id)]).toEqual(['admin', 'owner']);
-    await must(admin.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_new_role: 'owner' }));
+    await must(admin.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: owner.id, p_role: 'owner' }));
   });
 
   it('lets only the addressed person accept an invitation, once', async () => {

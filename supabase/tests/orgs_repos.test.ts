@@ -24,7 +24,8 @@ describe.each(testBackends())('account repositories (%s)', (backend) => {
     const repo = new StoreRepo(asCloud(owner));
     await repo.createStore(orgId, 'pier', 'Pier');
     await repo.createStore(orgId, 'dock', 'Dock');
-    await must(owner.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'member@example.com', p_role: 'member' }));
+    const inviteId = await must(owner.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'member@example.com', p_role: 'member' }));
+    await must(member.rpc('accept_org_invite', { p_invite_id: inviteId }));
     const memberId = (await member.auth.getUser()).data.user!.id;
     await repo.addStoreMember(orgId, 'pier', memberId);
   });

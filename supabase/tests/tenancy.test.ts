@@ -1,26 +1,59 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { must, orderRow, refused, settingsEnvelope, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
-const TABLES = [
-  'stores',
-  'store_members',
-  'my_stores',
-  'store_settings',
-  'store_events',
-  'order_tb',
-  'order_audit_tb',
-  'order_facts',
-  'daily_seq_counters',
-  'order_locks',
-  'store_devices',
-  'client_traces_tb',
-  'print_jobs',
-  'kds_jobs',
-  'payment_sessions',
-  'msg_tb',
-];
+/**
+ * How every table and view of the schema is scoped: rows of one store or one organisation
+ * (by the column named), a person's own rows, or none at all for clients (procedures only).
+ * The catalogue must list exactly these, so a new relation fails here until it has its case.
+ */
+type Scope = { store: string } | { org: string } | { user: string } | 'procedures';
 
-const storeColumn = (table: string) => (table === 'stores' || table === 'my_stores' ? 'id' : 'store_id');
+const SCOPES: Record<string, Scope> = {
+  stores: { store: 'id' },
+  my_stores: { store: 'id' },
+  store_members: { store: 'store_id' },
+  store_members_v: { store: 'store_id' },
+  store_settings: { store: 'store_id' },
+  store_events: { store: 'store_id' },
+  order_tb: { store: 'store_id' },
+  order_audit_tb: { store: 'store_id' },
+  order_facts: { store: 'store_id' },
+  daily_seq_counters: { store: 'store_id' },
+  order_locks: { store: 'store_id' },
+  store_devices: { store: 'store_id' },
+  client_traces_tb: { store: 'store_id' },
+  print_jobs: { store: 'store_id' },
+  kds_jobs: { store: 'store_id' },
+  payment_sessions: { store: 'store_id' },
+  msg_tb: { store: 'store_id' },
+  outbound_messages: { store: 'store_id' },
+  msg_seq_counters: 'procedures',
+  organizations: { org: 'id' },
+  org_members: { org: 'org_id' },
+  org_members_v: { org: 'org_id' },
+  my_orgs: { org: 'org_id' },
+  store_requests: { org: 'org_id' },
+  store_transfers: { org: 'from_org_id' },
+  org_invites: 'procedures',
+  user_profiles: { user: 'user_id' },
+  super_admins: { user: 'user_id' },
+};
+
+interface Relation {
+  name: string;
+  isTable: boolean;
+  /** Whether signed-in clients may select from it at all. */
+  readable: boolean;
+  /** Text columns: a filter on them is where an error could tell a hidden row apart. */
+  text: string[];
+}
+
+function storeRelations(rels: Relation[]) {
+  return rels.flatMap((r) => {
+    const s = SCOPES[r.name];
+    return s && s !== 'procedures' && 'store' in s ? [{ ...r, column: s.store }] : [];
+  });
+}
 
 function printJob(storeId: string, id: string) {
   return {
@@ -73,15 +106,23 @@ function paymentSession(storeId: string, id: string) {
 
 describe.each(testBackends())('tenancy (%s)', (backend) => {
   let w: World;
+  let relations: Relation[];
+  let orgId: string;
+  /** Owner of the organisation of both stores. */
+  let dave: Client;
+  /** Signed in, and in no store or organisation. */
+  let eve: Client;
   let bKdsJob: string;
   let bMsg: string;
   const snapshot = async () =>
     Object.fromEntries(
       await Promise.all(
-        TABLES.filter((t) => t !== 'my_stores').map(async (t) => [
-          t,
-          await w.sql(`select to_jsonb(x) as row from app_public.${t} x where ${storeColumn(t)} = $1 order by to_jsonb(x)::text`, [STORE_B]),
-        ]),
+        storeRelations(relations)
+          .filter((r) => r.isTable)
+          .map(async (r) => [
+            r.name,
+            await w.sql(`select to_jsonb(x) as row from app_public.${r.name} x where ${r.column} = $1 order by to_jsonb(x)::text`, [STORE_B]),
+          ]),
       ),
     );
 
@@ -100,6 +141,39 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(bob.rpc('upsert_payment_session', paymentSession(STORE_B, 'b-pay')));
     bKdsJob = (await must(bob.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds', items: [] }).select('id').single())).id;
     bMsg = (await must(bob.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp', header: { status: 'idle' } }).select('id').single())).id;
+    await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_window_seconds: 60 }));
+
+    // The organisation gets an owner, an invitation, a store request and a transfer out.
+    [dave, eve] = await Promise.all([w.cloud.signIn({ email: 'dave@example.com' }), w.cloud.signIn({ email: 'eve@example.com' })]);
+    const daveId = (await dave.auth.getUser()).data.user!.id;
+    orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
+    await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
+    await must(dave.rpc('invite_org_member', { p_org_id: orgId, p_identifier: 'someone@example.com', p_role: 'member' }));
+    const elsewhere = await must(dave.rpc('create_org', { p_name: 'Elsewhere' }));
+    await must(dave.rpc('request_store_transfer', { p_store_id: STORE_A, p_from_org_id: orgId, p_to_org_id: elsewhere, p_notes: null }));
+    await must(
+      w.alice.rpc('submit_store_request', {
+        p_store_name: 'Store C', p_store_slug: 'store-c', p_org_id: orgId,
+        p_contact_name: 'Alice', p_contact_phone: '5551234', p_contact_email: 'alice@example.com', p_notes: null,
+      }),
+    );
+    for (const c of [w.alice, bob, dave]) await must(c.rpc('upsert_user_profile', { p_display_name: 'someone' }));
+
+    const kinds = await w.sql<{ name: string; kind: string; readable: boolean }>(
+      `select c.relname as name, c.relkind as kind, has_table_privilege('authenticated', c.oid, 'select') as readable
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       where n.nspname = 'app_public' and c.relkind in ('r', 'p', 'v', 'm', 'f') order by c.relname`,
+    );
+    const text = await w.sql<{ rel: string; col: string }>(
+      `select table_name as rel, column_name as col from information_schema.columns
+       where table_schema = 'app_public' and data_type in ('text', 'character varying', 'character') order by ordinal_position`,
+    );
+    relations = kinds.map((k) => ({
+      name: k.name,
+      isTable: k.kind === 'r' || k.kind === 'p',
+      readable: k.readable,
+      text: text.filter((t) => t.rel === k.name).map((t) => t.col),
+    }));
   });
   afterAll(() => w?.stop());
 
@@ -113,11 +187,53 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     expect((await must(w.alice.from('my_orgs').select('org_name, role')))).toEqual([{ org_name: 'Kolvane Group', role: 'member' }]);
   });
 
+  it('gives every table and view of the schema its tenancy case', () => {
+    expect(relations.map((r) => r.name).sort()).toEqual(Object.keys(SCOPES).sort());
+  });
+
   it('shows a member of store A nothing of store B in any table', async () => {
-    for (const table of TABLES) {
-      const rows = await must(w.alice.from(table).select('*'));
-      expect(rows.filter((r: any) => r[storeColumn(table)] === STORE_B), table).toEqual([]);
-      expect(await must(w.bob.from(table).select('*').eq(storeColumn(table), STORE_B)), table).not.toEqual([]);
+    for (const { name, column } of storeRelations(relations)) {
+      const rows = await must(w.alice.from(name).select('*'));
+      expect(rows.filter((r: any) => r[column] === STORE_B), name).toEqual([]);
+      expect(await must(w.bob.from(name).select('*').eq(column, STORE_B)), name).not.toEqual([]);
+    }
+  });
+
+  it("shows a person outside an organisation nothing of it, another person's own rows to nobody, and the procedures' tables to no client", async () => {
+    const ids = { alice: w.aliceId, bob: w.bobId };
+    for (const { name } of relations) {
+      const scope = SCOPES[name];
+      if (scope === 'procedures') {
+        for (const c of [w.alice, w.bob, dave]) expect((await c.from(name).select('*')).data ?? [], name).toEqual([]);
+        expect((await w.sql(`select count(*)::int as n from app_public.${name}`))[0], name).not.toEqual({ n: 0 });
+      } else if ('org' in scope) {
+        expect(await must(w.bob.from(name).select('*').eq(scope.org, orgId)), name).toEqual([]);
+        expect(await must(dave.from(name).select('*').eq(scope.org, orgId)), name).not.toEqual([]);
+      } else if ('user' in scope) {
+        for (const [who, c] of [['alice', w.alice], ['bob', w.bob]] as const) {
+          const rows = await must(c.from(name).select('*'));
+          expect(rows.filter((r: any) => r[scope.user] !== ids[who]), `${name} as ${who}`).toEqual([]);
+        }
+      }
+    }
+  });
+
+  it('lets a person of no store or organisation learn nothing of any row, not even through an error', async () => {
+    // "like" with a pattern ending in an escape fails on the first non-empty text it meets,
+    // so a filter that reached a hidden row would answer with an error. One column per probe:
+    // a filter on a single column is what the planner may move below a view's own check.
+    const probe = (c: Client, rel: string, col: string) => c.from(rel).select('*').like(col, '*\\');
+    const insider = (scope: Scope) => (scope === 'procedures' ? null : 'store' in scope ? w.bob : 'org' in scope ? dave : w.alice);
+    for (const r of relations.filter((x) => x.readable && x.text.length > 0)) {
+      const c = insider(SCOPES[r.name]!);
+      const insiderCodes: (string | undefined)[] = [];
+      for (const col of r.text) {
+        const { data, error } = await probe(eve, r.name, col);
+        expect({ data, error }, `${r.name}.${col}`).toEqual({ data: [], error: null });
+        if (c) insiderCodes.push((await probe(c, r.name, col)).error?.code);
+      }
+      // The same probe does fail on rows the caller may see.
+      if (c) expect(insiderCodes, r.name).toContain('22025');
     }
   });
 
@@ -186,9 +302,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     expect((await must(carol.from('order_tb').select('id').eq('store_id', STORE_B))).map((r: any) => r.id)).toEqual(['b-order']);
 
     const anon = w.cloud.anon();
-    for (const table of TABLES) {
-      const { data: rows } = await anon.from(table).select('*');
-      expect(rows ?? [], table).toEqual([]);
+    for (const { name } of relations) {
+      const { data: rows } = await anon.from(name).select('*');
+      expect(rows ?? [], name).toEqual([]);
     }
     await refused(anon.rpc('next_daily_seq', { p_store_id: STORE_B, p_y_m_d: '2026-12-21', p_start: 1 }));
     await refused(anon.rpc('get_store_events', { p_store_id: STORE_B, p_limit: 10, p_entity_type: null, p_since: null, p_filter_keys: null, p_order: 'desc' }));

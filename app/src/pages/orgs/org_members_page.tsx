@@ -275,7 +275,7 @@ export function OrgMembersPage() {
             setRoleOf(null);
             if (v && v.role !== (text(r, 'role') ?? 'member'))
               void attempt('Role updated', 'Failed to update role: ', async () =>
-                unwrap(await Cloud.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: r.user_id, p_new_role: v.role })),
+                unwrap(await Cloud.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: r.user_id, p_role: v.role })),
               );
           }}
         />
