@@ -1,16 +1,39 @@
-// send-sms and send-email: members of the store named only, a per-store rate limit, delivery
-// through the development outbox.
+// send-sms and send-email: messages the cloud writes from the stored order or the store's
+// messaging settings, sent only to the address stored there, for members of the order's store,
+// within a limit per store and per account, delivered through the development outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, STORE_A, STORE_B, testBackends, type World } from '../../supabase/tests/helpers';
+import { must, orderRow, settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
+
+const SITE = 'https://receipts.example';
+const STORE_LIMIT = 10;
+const ACCOUNT_LIMIT = 14;
+
+const GUEST = { customer_name: 'Kim', customer_email: 'guest@example.com', customer_phone: '+1 555 0100', daily_seq: 12, kind: 'togo' };
+const RECEIPT = `${STORE_A}/1766300000000_ord-a1_12.pdf`;
+
+async function storeOrder(client: Client, storeId: string, id: string, facts: Record<string, unknown>) {
+  const row = orderRow(storeId, id, { daily_seq: facts.daily_seq ?? null, facts });
+  await must(client.rpc('upsert_order_if_version', { p_row: { ...row, daily_seq: facts.daily_seq ?? null }, p_expected_version: null }));
+}
 
 describe.each(testBackends())('message functions on %s', (backend) => {
   let w: World;
   beforeAll(async () => {
-    w = await startWorld(backend);
+    w = await startWorld(backend, {
+      functionEnv: { RECEIPT_BASE_URL: SITE, MESSAGE_RATE_LIMIT: String(STORE_LIMIT), MESSAGE_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT) },
+    });
+    await storeOrder(w.alice, STORE_A, 'ord-a1', GUEST);
+    await storeOrder(w.alice, STORE_A, 'ord-a2', { daily_seq: 13, customer_name: 'Lee' });
+    await storeOrder(w.bob, STORE_B, 'ord-b1', { ...GUEST, customer_email: 'b-guest@example.com' });
+    const operations = {
+      void: { enabled: true, email: 'owner@example.com', sms_enabled: true, phone: '+15550111' },
+      item_void: { enabled: false, email: '', sms_enabled: true, phone: '+15550112' },
+    };
+    await must(w.alice.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
   });
   afterAll(() => w?.stop());
 
-  const invoke = async (client: World['alice'], name: string, body: unknown) => {
+  const invoke = async (client: Client, name: string, body: unknown) => {
     const { data, error } = await client.functions.invoke(name, { body: body as Record<string, unknown> });
     if (!error) return { status: 200, data };
     const res = (error as { context?: Response }).context;
@@ -18,67 +41,102 @@ describe.each(testBackends())('message functions on %s', (backend) => {
   };
   const outboxTo = (to: string) => w.cloud.outbox().filter((e) => e.to === to);
 
-  it('texts each recipient of a member’s store and e-mails composed and given bodies', async () => {
-    const sms = await invoke(w.alice, 'send-sms', { type: 'receipt', store_id: STORE_A, to: ['+1 555 0100', '+15550101'], body: 'Your #12 receipt from A: https://x/r', order_id: null });
-    expect(sms).toEqual({ status: 200, data: { ok: true, sent: 2 } });
-    expect(outboxTo('+1 555 0100').map((e) => [e.channel, e.body])).toEqual([['sms', 'Your #12 receipt from A: https://x/r']]);
-    expect(outboxTo('+15550101')).toHaveLength(1);
-
-    const receipt = await invoke(w.alice, 'send-email', { type: 'receipt', store_id: STORE_A, to: 'guest@example.com', subject: 'Your receipt from A (#12)', html: '<div>r</div>\n', order_id: null });
-    expect(receipt.status).toBe(200);
-    const op = await invoke(w.alice, 'send-email', {
-      type: 'order_operation',
-      store_id: STORE_A,
-      to: 'owner@example.com',
-      order_id: 'o1',
-      operation: 'void',
-      order_data: { daily_seq: 12, grand_total: '25.00', reason: '<b>left</b>', store_name: 'A', timestamp: '3/7 9:05' },
-    });
-    expect(op.status).toBe(200);
-    const state = await invoke(w.alice, 'send-email', { type: 'order_state', store_id: STORE_A, to: 'guest@example.com', order_id: 'o1', order_status: 'READY', order_data: { customer_name: 'Kim', daily_seq: 7, kind: 'togo', store_name: 'A' } });
-    expect(state.status).toBe(200);
-    const mails = outboxTo('guest@example.com');
-    expect(mails.map((e) => [e.channel, e.subject])).toEqual([
-      ['email', 'Your receipt from A (#12)'],
-      ['email', 'Your order #7 at A is ready'],
-    ]);
-    const [opMail] = outboxTo('owner@example.com');
-    expect(opMail.subject).toBe('VOID #12 — A');
-    expect(opMail.body).toContain('Reason: &lt;b&gt;left&lt;/b&gt;');
-  });
-
-  it('refuses a store the caller does not belong to, the anonymous key and malformed bodies, sending nothing', async () => {
+  it('refuses written bodies, other recipients, other stores’ orders and strangers, sending nothing', async () => {
     const before = w.cloud.outbox().length;
-    const cases: [World['alice'], string, unknown, number][] = [
-      [w.alice, 'send-sms', { store_id: STORE_B, to: ['+15550199'], body: 'x' }, 403],
-      [w.alice, 'send-email', { type: 'receipt', store_id: STORE_B, to: 'a@example.com', subject: 's', html: 'h' }, 403],
-      [w.cloud.anon(), 'send-sms', { store_id: STORE_A, to: ['+15550199'], body: 'x' }, 403],
-      [w.admin, 'send-sms', { store_id: STORE_A, to: ['+15550199'], body: 'x' }, 403],
-      [w.alice, 'send-sms', { store_id: STORE_A, to: '+15550199', body: 'x' }, 400],
-      [w.alice, 'send-sms', { store_id: STORE_A, to: ['not a phone'], body: 'x' }, 400],
-      [w.alice, 'send-sms', { store_id: '../a', to: ['+15550199'], body: 'x' }, 400],
-      [w.alice, 'send-email', { type: 'receipt', store_id: STORE_A, to: ['a@example.com'], subject: 's', html: 'h' }, 400],
-      [w.alice, 'send-email', { type: 'newsletter', store_id: STORE_A, to: 'a@example.com' }, 400],
-      [w.alice, 'send-email', { type: 'order_state', store_id: STORE_A, to: 'a@example.com', order_status: 'LOST' }, 400],
+    const receipt = { type: 'receipt', store_id: STORE_A, order_id: 'ord-a1', receipt_path: RECEIPT };
+    const cases: [string, Client, string, Record<string, unknown>, number][] = [
+      ['a caller-written receipt to any address', w.alice, 'send-email', { type: 'receipt', store_id: STORE_A, to: 'victim@elsewhere.example', subject: 'Hi', html: '<a href="https://phish.example">pay</a>', order_id: null }, 400],
+      ['a stored order with a written html', w.alice, 'send-email', { ...receipt, subject: 'Hi', html: '<b>x</b>' }, 400],
+      ['a stored order sent elsewhere', w.alice, 'send-email', { ...receipt, to: 'victim@elsewhere.example' }, 403],
+      ['a caller-written text to any number', w.alice, 'send-sms', { type: 'receipt', store_id: STORE_A, to: ['+15550199'], body: 'Your receipt: https://phish.example', order_id: 'ord-a1' }, 400],
+      ['a receipt text to another number', w.alice, 'send-sms', { ...receipt, to: ['+15550199'] }, 403],
+      ['an order with no e-mail stored', w.alice, 'send-email', { ...receipt, order_id: 'ord-a2', receipt_path: `${STORE_A}/1766300000000_ord-a2.pdf` }, 422],
+      ['another store’s order under one’s own store', w.alice, 'send-email', { ...receipt, order_id: 'ord-b1', receipt_path: `${STORE_A}/1766300000000_ord-b1.pdf` }, 404],
+      ['another store’s order under its store', w.alice, 'send-email', { ...receipt, store_id: STORE_B, order_id: 'ord-b1', receipt_path: `${STORE_B}/1766300000000_ord-b1.pdf` }, 403],
+      ['a receipt file of another store', w.alice, 'send-email', { ...receipt, receipt_path: `${STORE_B}/1766300000000_ord-a1.pdf` }, 400],
+      ['a receipt file of another order', w.alice, 'send-email', { ...receipt, receipt_path: `${STORE_A}/1766300000000_ord-a2.pdf` }, 400],
+      ['a receipt file outside its folder', w.alice, 'send-email', { ...receipt, receipt_path: `${STORE_A}/../${STORE_B}/1_ord-a1.pdf` }, 400],
+      ['the anonymous key', w.cloud.anon(), 'send-email', receipt, 403],
+      ['the service key, which is no member', w.admin, 'send-sms', receipt, 403],
+      ['an alert to another address', w.alice, 'send-email', { type: 'order_operation', store_id: STORE_A, to: 'victim@elsewhere.example', order_id: 'ord-a1', operation: 'VOID', order_data: {} }, 403],
+      ['an alert with no address stored', w.alice, 'send-sms', { type: 'order_operation', store_id: STORE_A, order_id: 'ord-a1', operation: 'REFUND', order_data: {} }, 422],
+      ['an unknown operation', w.alice, 'send-email', { type: 'order_operation', store_id: STORE_A, operation: 'DROP', order_data: {} }, 400],
+      ['an unknown order state', w.alice, 'send-email', { type: 'order_state', store_id: STORE_A, order_id: 'ord-a1', order_status: 'LOST' }, 400],
+      ['an unknown message type', w.alice, 'send-email', { type: 'newsletter', store_id: STORE_A, to: ['a@example.com'], html: 'x' }, 400],
+      ['a campaign text with no type', w.alice, 'send-sms', { store_id: STORE_A, to: ['+15550199'], body: 'x' }, 400],
+      ['a malformed store id', w.alice, 'send-sms', { ...receipt, store_id: '../a' }, 400],
     ];
-    for (const [client, name, body, status] of cases) {
-      expect((await invoke(client, name, body)).status, JSON.stringify(body)).toBe(status);
+    for (const [what, client, name, body, status] of cases) {
+      expect((await invoke(client, name, body)).status, what).toBe(status);
     }
     expect(w.cloud.outbox().length).toBe(before);
   });
 
-  it('holds each store to its rate limit without touching another store', async () => {
-    const ten = Array.from({ length: 10 }, (_, i) => `+1555020${i}`);
-    // The first test used 5 of store A's 30 a minute.
-    expect((await invoke(w.alice, 'send-sms', { store_id: STORE_A, to: ten, body: 'x' })).status).toBe(200);
-    expect((await invoke(w.alice, 'send-sms', { store_id: STORE_A, to: ten, body: 'x' })).status).toBe(200);
-    const parallel = await Promise.all([
-      invoke(w.alice, 'send-sms', { store_id: STORE_A, to: ten.slice(0, 4), body: 'x' }),
-      invoke(w.alice, 'send-sms', { store_id: STORE_A, to: ten.slice(0, 4), body: 'x' }),
+  it('writes receipts, order-state notices and alerts from stored data and sends them to the stored address', async () => {
+    const link = `${SITE}/receipt/${RECEIPT}`;
+    const receipt = { type: 'receipt', store_id: STORE_A, order_id: 'ord-a1', receipt_path: RECEIPT };
+    expect(await invoke(w.alice, 'send-email', receipt)).toEqual({ status: 200, data: { ok: true, sent: 1 } });
+    // The address the station holds may come along; it only has to be the stored one.
+    expect((await invoke(w.alice, 'send-email', { ...receipt, to: ' Guest@Example.com ' })).status).toBe(200);
+    expect((await invoke(w.alice, 'send-sms', { ...receipt, to: ['+15550100'] })).status).toBe(200);
+    // What the caller says of the order is not what the guest reads.
+    const forgedFacts = { customer_name: '<b>Eve</b>', daily_seq: 99, store_name: 'Elsewhere' };
+    expect((await invoke(w.alice, 'send-email', { type: 'order_state', store_id: STORE_A, to: 'guest@example.com', order_id: 'ord-a1', order_status: 'ready', order_data: forgedFacts })).status).toBe(200);
+    expect((await invoke(w.alice, 'send-sms', { type: 'order_state', store_id: STORE_A, order_id: 'ord-a1', order_status: 'READY' })).status).toBe(200);
+
+    const mails = outboxTo('guest@example.com');
+    expect(mails.map((m) => m.subject)).toEqual(['Your receipt from Store A (#12)', 'Your receipt from Store A (#12)', 'Your order #12 at Store A is ready']);
+    expect(mails[0].body).toContain(`<p style="color: #888;">Order #12</p>`);
+    expect(mails[0].body).toContain(`<a href="${link}"`);
+    expect(mails[2].body).toContain('Hi Kim,');
+    expect(mails[2].body).not.toMatch(/Eve|Elsewhere|99/);
+    expect(outboxTo('+1 555 0100').map((m) => m.body)).toEqual([
+      `Your #12 receipt from Store A: ${link}`,
+      'Hi Kim, Order #12 — your order is ready for pickup! — Store A',
     ]);
+
+    const alert = { type: 'order_operation', store_id: STORE_A, order_id: 'ord-a1' };
+    const voided = { ...alert, operation: 'VOID', order_data: { daily_seq: '12', grand_total: '25.00', reason: '<b>left</b>', store_name: 'Elsewhere', timestamp: '3/7 9:05' } };
+    expect((await invoke(w.alice, 'send-email', { ...voided, to: 'owner@example.com' })).status).toBe(200);
+    const [opMail] = outboxTo('owner@example.com');
+    expect(opMail.subject).toBe('VOID #12 — Store A');
+    expect(opMail.body).toContain('Reason: &lt;b&gt;left&lt;/b&gt;');
+
+    const texts: [string, Record<string, unknown>, string, string][] = [
+      ['VOID', voided.order_data, '+15550111', 'VOID #12 $25.00 3/7 9:05 — Store A'],
+      ['ITEM_VOID', { daily_seq: '12', item_name: 'Fries', item_qty: '2', item_price: '3.00', reason: 'cold', cashier: 'Ana', timestamp: '3/7 9:06' }, '+15550112', 'ITEM VOID #12 Fries x2 $3.00 (cold) by Ana 3/7 9:06 — Store A'],
+      ['ITEM_VOID', { item_name: '#12: Fries x1; #13: Tea x2', item_qty: '3', item_price: '7.00', reason: '2 removals', notices: 2, timestamp: '3/7 9:07' }, '+15550112', 'ITEM VOID #12: Fries x1; #13: Tea x2 $7.00 3/7 9:07 — Store A'],
+    ];
+    for (const [operation, order_data, to, text] of texts) {
+      expect((await invoke(w.alice, 'send-sms', { ...alert, operation, order_data })).status, text).toBe(200);
+      expect(outboxTo(to).at(-1)?.body).toBe(text);
+    }
+  });
+
+  it('holds each store and each account to its limit, however many stores the account opens', async () => {
+    const carol = await w.cloud.signIn({ email: 'carol@example.com' });
+    const org = await must(carol.rpc('create_org', { p_name: 'Carol’s' }));
+    const stores = ['carol-1', 'carol-2', 'carol-3'];
+    for (const id of stores) {
+      await must(carol.rpc('create_store', { p_org_id: org, p_store_id: id, p_name: id }));
+      await storeOrder(carol, id, `${id}-o`, { ...GUEST, customer_email: `${id}@example.com` });
+    }
+    const receipt = (store: string) => invoke(carol, 'send-email', { type: 'receipt', store_id: store, order_id: `${store}-o`, receipt_path: `${store}/1766300000000_${store}-o.pdf` });
+
+    for (let i = 0; i < STORE_LIMIT; i++) expect((await receipt('carol-1')).status).toBe(200);
+    const storeFull = await receipt('carol-1');
+    expect(storeFull.status).toBe(429);
+    expect(storeFull.data.error).toMatch(/store/);
+    for (let i = STORE_LIMIT; i < ACCOUNT_LIMIT - 1; i++) expect((await receipt('carol-2')).status).toBe(200);
+    // One place is left: of two at once, one gets it.
+    const parallel = await Promise.all([receipt('carol-2'), receipt('carol-3')]);
     expect(parallel.map((r) => r.status).sort()).toEqual([200, 429]);
-    expect((await invoke(w.alice, 'send-email', { type: 'receipt', store_id: STORE_A, to: 'z@example.com', subject: 's', html: 'h' })).status).toBe(200);
-    expect((await invoke(w.alice, 'send-sms', { store_id: STORE_A, to: ['+15550300'], body: 'x' })).status).toBe(429);
-    expect((await invoke(w.bob, 'send-sms', { store_id: STORE_B, to: ['+15550301'], body: 'x' })).status).toBe(200);
+    const accountFull = await receipt('carol-3');
+    expect(accountFull.status).toBe(429);
+    expect(accountFull.data.error).toMatch(/account/);
+    expect(stores.reduce((n, s) => n + outboxTo(`${s}@example.com`).length, 0)).toBe(ACCOUNT_LIMIT);
+
+    // Another account and store are not held up.
+    expect((await invoke(w.bob, 'send-email', { type: 'receipt', store_id: STORE_B, order_id: 'ord-b1', receipt_path: `${STORE_B}/1766300000000_ord-b1_12.pdf` })).status).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 // Shared setup of the schema tests: a local cloud with two stores of one organisation, a
 // member of each, and a super-administrator who belongs to neither.
-import { startTestCloud, testBackends, type Backend, type Client, type TestCloud } from '../../local_cloud/src/testing';
+import { startTestCloud, testBackends, type Backend, type Client, type TestCloud, type TestCloudOptions } from '../../local_cloud/src/testing';
 
 export { testBackends, type Backend, type Client };
 
@@ -41,8 +41,8 @@ export async function refused(p: PromiseLike<{ data: unknown; error: { message: 
   return error;
 }
 
-export async function startWorld(backend: Backend): Promise<World> {
-  const cloud = await startTestCloud({ backend });
+export async function startWorld(backend: Backend, opts: Omit<TestCloudOptions, 'backend'> = {}): Promise<World> {
+  const cloud = await startTestCloud({ ...opts, backend });
   const admin = cloud.admin();
   const alice = await cloud.signIn({ email: 'alice@example.com' });
   const bob = await cloud.signIn({ email: 'bob@example.com' });

@@ -1,5 +1,5 @@
-// What send-sms and send-email share: the caller's membership and the store's rate limit
-// (both decided in the database as the caller), and the message transport.
+// What send-sms and send-email share: calls into the database as the caller (membership,
+// stored recipients, the limits per store and per account), and the message transport.
 import { env } from './env.ts';
 
 export class HttpError extends Error {
@@ -52,34 +52,45 @@ const intSetting = (name: string, fallback: number) => {
   return Number.isInteger(n) && n > 0 ? n : fallback;
 };
 
-/**
- * Books the messages against the store's limit, as the caller: refused unless the caller
- * may act for the store, and when the store sent too many lately.
- */
-export async function reserve(auth: string, storeId: string, channel: 'sms' | 'email', recipients: number, kind: string | null): Promise<void> {
+/** Calls a procedure as the caller, so the database decides what the caller may read and do. */
+export async function callAsCaller(auth: string, fn: string, args: Record<string, unknown>): Promise<unknown> {
   const url = env('SUPABASE_URL');
   const anon = env('SUPABASE_ANON_KEY');
   if (!url || !anon) throw new Error('SUPABASE_URL and SUPABASE_ANON_KEY must be set');
-  const res = await fetch(`${url}/rest/v1/rpc/reserve_message_send`, {
+  const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
     method: 'POST',
     headers: { apikey: anon, authorization: auth, 'content-type': 'application/json', 'content-profile': 'app_public', accept: 'application/json' },
-    body: JSON.stringify({
-      p_store_id: storeId,
-      p_channel: channel,
-      p_recipients: recipients,
-      p_kind: kind,
-      p_limit: intSetting('MESSAGE_RATE_LIMIT', 30),
-      p_window_seconds: intSetting('MESSAGE_RATE_WINDOW_SECONDS', 60),
-    }),
+    body: JSON.stringify(args),
   });
-  const answer = (await res.json().catch(() => null)) as { ok?: boolean; code?: string; message?: string } | null;
+  const answer = (await res.json().catch(() => null)) as { code?: string; message?: string } | null;
+  if (res.ok) return answer;
   if (res.status === 401 || res.status === 403 || answer?.code === '42501') throw new HttpError(403, 'Not a member of this store');
-  if (!res.ok) throw new HttpError(502, `Could not check the store: ${answer?.message ?? res.status}`);
-  if (!answer?.ok) throw new HttpError(429, 'Too many messages for this store; try again in a minute');
+  if (answer?.code === 'P0002') throw new HttpError(404, answer.message ?? 'Not found');
+  if (answer?.code === '22023') throw new HttpError(400, answer.message ?? 'Bad request');
+  throw new HttpError(502, `Could not check the store: ${answer?.message ?? res.status}`);
+}
+
+/**
+ * Books one message against the limits of the store and of the caller's account (the same
+ * number unless MESSAGE_ACCOUNT_RATE_LIMIT says otherwise), as the caller.
+ */
+export async function reserve(auth: string, storeId: string, channel: 'sms' | 'email', kind: string): Promise<void> {
+  const limit = intSetting('MESSAGE_RATE_LIMIT', 30);
+  const answer = (await callAsCaller(auth, 'reserve_message_send', {
+    p_store_id: storeId,
+    p_channel: channel,
+    p_recipients: 1,
+    p_kind: kind,
+    p_limit: limit,
+    p_account_limit: intSetting('MESSAGE_ACCOUNT_RATE_LIMIT', limit),
+    p_window_seconds: intSetting('MESSAGE_RATE_WINDOW_SECONDS', 60),
+  })) as { ok?: boolean; scope?: string } | null;
+  if (answer?.ok) return;
+  throw new HttpError(429, answer?.scope === 'account' ? 'Too many messages from this account; try again in a minute' : 'Too many messages for this store; try again in a minute');
 }
 
 /** Hands one message to the configured transport (MESSAGE_ENDPOINT with MESSAGE_TOKEN). */
-export async function deliver(message: { channel: 'sms' | 'email'; to: string; subject?: string; body: string; html?: string }): Promise<void> {
+export async function deliver(message: { channel: 'sms' | 'email'; to: string; subject?: string; body: string }): Promise<void> {
   const endpoint = env('MESSAGE_ENDPOINT');
   const token = env('MESSAGE_TOKEN');
   if (!endpoint || !token) throw new HttpError(503, 'No message provider is configured');

@@ -1,60 +1,52 @@
-// Sends an e-mail for a store. Bodies: {type: "receipt", store_id, to, subject, html, order_id};
-// {type: "order_operation", store_id, to, order_id, operation, order_data}; {type:
-// "order_state", store_id, to, order_id, order_status, order_data}. The last two are
-// written here from order_data.
-import { deliver, EMAIL, HttpError, reply, reserve, serveMessage, storeIdOf } from '../_shared/messaging.ts';
+// Sends an e-mail the cloud writes from stored data: {type: "receipt", store_id, order_id,
+// receipt_path} to the guest's address on the order; {type: "order_state", store_id, order_id,
+// order_status} likewise; {type: "order_operation", store_id, order_id?, operation, order_data}
+// to the address the store's messaging settings keep for the operation. A `to` may come along
+// and must then be that address.
+import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
-const MAX_HTML = 100_000;
+const escape = (v: string) => v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const escape = (v: unknown) =>
-  String(v ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+const STATE_WORDS = { CONFIRMED: 'confirmed', PREPARING: 'being prepared', READY: 'ready', COMPLETED: 'completed' } as const;
 
-const text = (v: unknown) => (v === null || v === undefined ? '' : String(v).replace(/[\r\n]+/g, ' ').trim());
-
-function compose(body: Record<string, unknown>): { subject: string; html: string } {
-  const data = (body.order_data && typeof body.order_data === 'object' ? body.order_data : {}) as Record<string, unknown>;
-  const store = text(data.store_name);
-  const seq = text(data.daily_seq);
-  if (body.type === 'receipt') {
-    if (typeof body.subject !== 'string' || !body.subject.trim()) throw new HttpError(400, 'subject is missing');
-    if (typeof body.html !== 'string' || !body.html || body.html.length > MAX_HTML) throw new HttpError(400, `html must be 1 to ${MAX_HTML} characters`);
-    return { subject: text(body.subject), html: body.html };
+function compose(m: StoredMessage): Composed {
+  const store = m.storeName;
+  if (m.kind === 'receipt') {
+    const seq = m.dailySeq;
+    return {
+      subject: `Your receipt from ${store}${seq ? ` (#${seq})` : ''}`,
+      body:
+        `<div style="font-family: sans-serif; max-width: 480px; margin: 0 auto; padding: 24px;">\n  <h2 style="color: #333;">Thank you for visiting ${escape(store)}!</h2>\n  ` +
+        (seq ? `<p style="color: #888;">Order #${escape(seq)}</p>` : '') +
+        `\n  <p style="font-size: 16px; color: #555;">Your receipt is ready to download:</p>\n  <p><a href="${escape(m.link)}" style="color: #1a73e8;">View Receipt</a></p>\n` +
+        `  <p style="margin-top: 24px; color: #aaa; font-size: 12px;">This link expires in 24 hours.</p>\n</div>\n`,
+    };
   }
-  if (body.type === 'order_operation') {
-    const op = text(body.operation).toUpperCase();
-    if (!op) throw new HttpError(400, 'operation is missing');
-    const rows: [string, unknown][] = [
-      ['Order', seq ? `#${seq}` : text(body.order_id)],
-      ['Total', data.grand_total],
-      ['Reason', data.reason],
-      ['Cashier', data.cashier],
-      ['Time', data.timestamp ?? data.time],
-      ['Item', data.item_name],
-      ['Quantity', data.item_qty],
-      ['Price', data.item_price],
-    ];
-    const lines = rows.filter(([, v]) => text(v)).map(([k, v]) => `<p>${k}: ${escape(text(v))}</p>`);
-    return { subject: `${op}${seq ? ` #${seq}` : ''}${store ? ` — ${store}` : ''}`, html: `<div><h2>${escape(op)}</h2>\n${lines.join('\n')}\n</div>\n` };
+  if (m.kind === 'order_state') {
+    const seq = m.dailySeq;
+    const subject = `Your order${seq ? ` #${seq}` : ''}${store ? ` at ${store}` : ''} is ${STATE_WORDS[m.state]}`;
+    const hello = m.customerName ? `Hi ${escape(m.customerName)},` : 'Hello,';
+    return { subject, body: `<div><p>${hello}</p>\n<p>${escape(subject)}.</p>\n</div>\n` };
   }
-  if (body.type === 'order_state') {
-    const status = text(body.order_status).toUpperCase();
-    const words: Record<string, string> = { CONFIRMED: 'confirmed', PREPARING: 'being prepared', READY: 'ready', COMPLETED: 'completed' };
-    if (!words[status]) throw new HttpError(400, 'order_status must be CONFIRMED, PREPARING, READY or COMPLETED');
-    const name = text(data.customer_name);
-    const subject = `Your order${seq ? ` #${seq}` : ''}${store ? ` at ${store}` : ''} is ${words[status]}`;
-    return { subject, html: `<div><p>${name ? `Hi ${escape(name)},` : 'Hello,'}</p>\n<p>${escape(subject)}.</p>\n</div>\n` };
-  }
-  throw new HttpError(400, 'type must be receipt, order_operation or order_state');
+  const d = m.details;
+  const seq = d.daily_seq;
+  const rows: [string, string][] = [
+    ['Order', seq ? `#${seq}` : m.orderId],
+    ['Total', d.grand_total],
+    ['Reason', d.reason],
+    ['Cashier', d.cashier],
+    ['Time', d.timestamp],
+    ['Item', d.item_name],
+    ['Quantity', d.item_qty],
+    ['Price', d.item_price],
+  ];
+  const lines = rows.filter(([, v]) => v).map(([k, v]) => `<p>${k}: ${escape(v)}</p>`);
+  return {
+    subject: `${m.operation}${seq ? ` #${seq}` : ''}${store ? ` — ${store}` : ''}`,
+    body: `<div><h2>${escape(m.operation)}</h2>\n${lines.join('\n')}\n</div>\n`,
+  };
 }
 
 export function handler(req: Request): Promise<Response> {
-  return serveMessage(req, async (body, auth) => {
-    const storeId = storeIdOf(body);
-    const to = typeof body.to === 'string' ? body.to.trim() : '';
-    if (!EMAIL.test(to) || to.length > 254) throw new HttpError(400, 'to must be one e-mail address');
-    const { subject, html } = compose(body);
-    await reserve(auth, storeId, 'email', 1, String(body.type));
-    await deliver({ channel: 'email', to, subject, body: html });
-    return reply(200, { ok: true, sent: 1 });
-  });
+  return serveStoredMessage(req, 'email', compose);
 }

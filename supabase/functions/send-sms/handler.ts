@@ -1,20 +1,37 @@
-// Sends a text for a store: {store_id, to: [phone], body, type?, order_id?}.
-import { deliver, HttpError, PHONE, reply, reserve, serveMessage, storeIdOf } from '../_shared/messaging.ts';
+// Sends a text the cloud writes from stored data, to the stored number: the same requests as
+// send-email ("receipt", "order_state", "order_operation"), with `to`, when it comes along, a
+// list holding that number.
+import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
-const MAX_RECIPIENTS = 10;
-const MAX_BODY = 1600;
+const STATE_SENTENCES = {
+  CONFIRMED: 'your order has been received!',
+  PREPARING: 'your order is now being prepared.',
+  READY: 'your order is ready for pickup!',
+  COMPLETED: 'your order is complete. Thank you!',
+} as const;
+
+function compose(m: StoredMessage): Composed {
+  const store = m.storeName;
+  if (m.kind === 'receipt') return { body: `Your${m.dailySeq ? ` #${m.dailySeq}` : ''} receipt from ${store}: ${m.link}` };
+  if (m.kind === 'order_state') {
+    const hi = m.customerName ? `Hi ${m.customerName}, ` : '';
+    const num = m.dailySeq ? `Order #${m.dailySeq} — ` : '';
+    return { body: `${hi}${num}${STATE_SENTENCES[m.state]}${store ? ` — ${store}` : ''}` };
+  }
+  // An alert that sums up several item voids shows neither one quantity nor one reason.
+  const d = m.details;
+  const itemVoid = m.operation === 'ITEM_VOID';
+  const single = m.notices === 1;
+  let s = itemVoid ? 'ITEM VOID' : m.operation;
+  if (d.daily_seq) s += ` #${d.daily_seq}`;
+  if (d.item_name) s += ` ${d.item_name}${single && d.item_qty ? ` x${d.item_qty}` : ''}`;
+  const money = itemVoid ? d.item_price : d.grand_total;
+  if (money) s += ` $${money}`;
+  if (itemVoid && single && d.reason) s += ` (${d.reason})`;
+  if (d.cashier) s += ` by ${d.cashier}`;
+  return { body: `${s}${d.timestamp ? ` ${d.timestamp}` : ''}${store ? ` — ${store}` : ''}` };
+}
 
 export function handler(req: Request): Promise<Response> {
-  return serveMessage(req, async (body, auth) => {
-    const storeId = storeIdOf(body);
-    const to = body.to;
-    if (!Array.isArray(to) || to.length < 1 || to.length > MAX_RECIPIENTS) throw new HttpError(400, `to must list 1 to ${MAX_RECIPIENTS} phone numbers`);
-    const phones = to.map((p) => (typeof p === 'string' ? p.trim() : ''));
-    if (phones.some((p) => !PHONE.test(p))) throw new HttpError(400, 'to holds a malformed phone number');
-    const text = body.body;
-    if (typeof text !== 'string' || !text.trim() || text.length > MAX_BODY) throw new HttpError(400, `body must be a text of 1 to ${MAX_BODY} characters`);
-    await reserve(auth, storeId, 'sms', phones.length, typeof body.type === 'string' ? body.type : null);
-    for (const phone of phones) await deliver({ channel: 'sms', to: phone, body: text });
-    return reply(200, { ok: true, sent: phones.length });
-  });
+  return serveStoredMessage(req, 'sms', compose);
 }
