@@ -99,10 +99,10 @@ describe('store home in Chromium', () => {
     const title = page.getByTestId('home-title');
     await title.waitFor({ timeout: 60_000 });
     expect(await title.textContent()).toBe('Select Station@Main Street');
-    // First run: the picker asks for the station; the demo station has no passcode, so none opens it.
+    // First run: the picker asks for the station and refuses a wrong passcode.
     const picker = page.getByRole('dialog', { name: 'Select Station' });
     await picker.getByText('station1').click();
-    await picker.getByLabel('Station Passcode').fill('1234');
+    await picker.getByLabel('Station Passcode').fill('0000');
     await picker.getByRole('button', { name: 'Confirm' }).click();
     await picker.getByText('Invalid passcode').waitFor();
     await picker.getByRole('button', { name: 'Back' }).click();
