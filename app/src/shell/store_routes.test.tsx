@@ -145,6 +145,36 @@ describe('StoreRoutes', () => {
     expect(screen.getByText('App: kds')).toBeTruthy();
   });
 
+  it("a guarded exit offers the signed-in account's code check, and a verified code leaves the app", async () => {
+    const sent: string[] = [];
+    const s = setup();
+    s.deps!.otpAuth = {
+      currentAccount: async () => ({ email: 'ada@example.com', phone: null }),
+      sendEmailCode: async (to) => void sent.push(`send ${to}`),
+      sendSmsCode: async () => {},
+      verifyEmailCode: async (to, code) => void sent.push(`verify ${to} ${code}`),
+      verifySmsCode: async () => {},
+    };
+    renderAt('/s/harbour-grill/app/kds', s);
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Email / Phone Verify' }));
+    expect(await screen.findByText('A verification code will be sent to ada@example.com')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send Code' })));
+    fireEvent.change(await screen.findByLabelText('Verification code'), { target: { value: '123456' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Verify' })));
+    expect(await screen.findByTestId('store-home')).toBeTruthy();
+    expect(sent).toEqual(['send ada@example.com', 'verify ada@example.com 123456']);
+  });
+
+  it('offers no code check when the station has no cloud sign-in', async () => {
+    const s = setup();
+    s.deps!.otpAuth = null;
+    renderAt('/s/harbour-grill/app/kds', s);
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('PIN or Card Swipe')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Email / Phone Verify' })).toBeNull();
+  });
+
   it.each(['/s/..%2F..%2Fetc', '/s/Harbour', '/s/a_b'])('refuses %s before anything is opened', async (path) => {
     const s = setup();
     renderAt(path, s);
