@@ -1,9 +1,10 @@
 // The store home in Chromium against a local cloud: the tiles in the store's language, the
 // first-run station check, the connection dot while the cloud goes away and comes back, and
-// account deletion by one-time code.
+// account deletion by one-time code; a new store's first run through the demo station and the
+// PIN pad's one-time code, offline mode's banner and clearing the session.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../../host/src/chromium';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
@@ -14,12 +15,16 @@ let cloudDir: { dir: string; remove(): void };
 let port = 0;
 let browser: Browser;
 const cleanups: Array<() => Promise<void> | void> = [];
+/** Moves the cloud's clock ahead, past the wait between two codes to one address. */
+let cloudSkewMs = 0;
+const cloudNow = () => Date.now() + cloudSkewMs;
+const CODE_RESEND_GAP_MS = 31_000;
 
 beforeAll(async () => {
   const exe = findChromium();
   if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
   cloudDir = tempDir();
-  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {} });
+  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {}, now: cloudNow });
   port = Number(new URL(cloud.url).port);
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   browser = await chromium.launch({ executablePath: exe, args: asRoot ? ['--no-sandbox'] : [] });
@@ -58,7 +63,15 @@ async function codeFor(address: string): Promise<string> {
   return code;
 }
 
-async function signInAndOpenStore(page: Page, address: string): Promise<void> {
+interface NewStore {
+  org: string;
+  id: string;
+  name: string;
+}
+
+const MAIN_STREET: NewStore = { org: 'Harbour Kitchen', id: 'main-street', name: 'Main Street' };
+
+async function signInAndOpenStore(page: Page, address: string, store: NewStore = MAIN_STREET): Promise<void> {
   await page.getByTestId('first-screen').getByRole('button', { name: 'Sign In' }).click();
   await page.getByRole('button', { name: 'Use email instead' }).click();
   await page.getByRole('textbox', { name: 'Email' }).fill(address);
@@ -68,18 +81,37 @@ async function signInAndOpenStore(page: Page, address: string): Promise<void> {
   await page.getByRole('button', { name: 'Verify & continue' }).click();
   await page.getByText('Organizations', { exact: true }).click();
   await page.getByRole('button', { name: 'Add Organization' }).click();
-  await page.getByLabel('Organization name').fill('Harbour Kitchen');
+  await page.getByLabel('Organization name').fill(store.org);
   await page.getByRole('button', { name: 'Create' }).click();
-  await page.getByTestId('org-tile').getByText('Harbour Kitchen').click();
+  await page.getByTestId('org-tile').getByText(store.org).click();
   await page.getByRole('button', { name: 'Add Store' }).click();
-  await page.getByLabel('Store ID (slug)').fill('main-street');
-  await page.getByLabel('Display name').fill('Main Street');
+  await page.getByLabel('Store ID (slug)').fill(store.id);
+  await page.getByLabel('Display name').fill(store.name);
   await page.getByRole('button', { name: 'Create' }).click();
   await page.getByText('Store created').waitFor();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('1 store').click();
-  await page.waitForURL(/\/s\/main-street$/);
+  await page.waitForURL(new RegExp(`/s/${store.id}$`));
+}
+
+/** Keeps a picture of the page in test-results/ to look at. */
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = path.join(process.cwd(), 'test-results');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
+}
+
+/** On an open PIN pad: the account's code, sent and read from the outbox. */
+async function verifyByAccountCode(page: Page, pad: ReturnType<Page['getByRole']>, address: string, picture?: string): Promise<void> {
+  await pad.getByRole('button', { name: 'Email / Phone Verify' }).click();
+  await pad.getByText(`A verification code will be sent to ${address}`).waitFor();
+  cloudSkewMs += CODE_RESEND_GAP_MS;
+  await pad.getByRole('button', { name: 'Send Code' }).click();
+  await pad.getByText(`Enter the code sent to ${address}`).waitFor();
+  if (picture) await shot(page, picture);
+  await pad.getByLabel('Verification code').fill(await codeFor(address));
+  await pad.getByRole('button', { name: 'Verify' }).click();
 }
 
 const tileLabel = (page: Page, key: string) => page.locator(`[data-tile="${key}"] button`).getAttribute('aria-label');
@@ -122,7 +154,7 @@ describe('store home in Chromium', () => {
     await cloud.stop();
     await expect.poll(() => dotStatus(page), { timeout: 30_000 }).not.toBe('connected');
     // Same port, data and keys.
-    cloud = await startLocalCloud({ dev: true, port, dataDir: cloudDir.dir, log: () => {} });
+    cloud = await startLocalCloud({ dev: true, port, dataDir: cloudDir.dir, log: () => {}, now: cloudNow });
     await expect.poll(() => dotStatus(page), { timeout: 60_000 }).toBe('connected');
 
     // Account deletion by a code from the outbox, through the local cloud's function.
@@ -142,5 +174,52 @@ describe('store home in Chromium', () => {
 
     const res = await fetch(`${cloud.url}/auth/v1/user`, { headers: { apikey: cloud.anonKey, authorization: `Bearer ${oldToken}` } });
     expect(res.status).not.toBe(200);
+  }, 240_000);
+
+  it('opens a new store at its first run: the demo station by its passcode, a guarded tile by a one-time code', async () => {
+    const address = 'noah@example.com';
+    const page = await station();
+    await page.getByTestId('first-screen').waitFor();
+    await shot(page, 'first_run_landing.png');
+    await signInAndOpenStore(page, address, { org: 'Pier Group', id: 'pier-cafe', name: 'Pier Cafe' });
+
+    const title = page.getByTestId('home-title');
+    await title.waitFor({ timeout: 60_000 });
+    const picker = page.getByRole('dialog', { name: 'Select Station' });
+    await picker.getByText('station1').click();
+    await picker.getByLabel('Station Passcode').fill('1234');
+    await shot(page, 'first_run_station_picker.png');
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Station set to station1').waitFor();
+    expect(await title.textContent()).toBe('station1@Pier Cafe');
+
+    // No employee has a PIN yet: the account's one-time code opens a guarded app.
+    await page.locator('[data-tile="recall"] button').click();
+    const pad = page.getByRole('dialog', { name: 'Recall' });
+    await pad.getByText('PIN or Card Swipe').waitFor();
+    await shot(page, 'first_run_pin_pad.png');
+    await verifyByAccountCode(page, pad, address, 'first_run_pin_pad_code.png');
+    await page.waitForURL(/\/s\/pier-cafe\/app\/recall$/);
+    await page.getByText('App: recall').waitFor();
+
+    // Offline mode, switched with the same code check: the banner shows at once.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/\/s\/pier-cafe$/);
+    const banner = page.getByText('OFFLINE MODE — orders stay on this device');
+    expect(await banner.count()).toBe(0);
+    await page.getByRole('button', { name: 'Power Options' }).click();
+    await page.getByRole('menuitem', { name: 'Offline Mode: OFF' }).click();
+    await verifyByAccountCode(page, page.getByRole('dialog', { name: 'admin' }), address);
+    await page.getByRole('button', { name: 'Go Offline' }).click();
+    await banner.waitFor();
+    await page.getByText('Offline mode ON').waitFor();
+
+    // Clearing the session signs out; the station still goes back into its store, which asks for a sign-in.
+    await page.goto(new URL('/dev/clear', page.url()).href);
+    await page.getByRole('button', { name: 'Clear All & Go to Landing' }).click();
+    await page.waitForURL(/\/landing$/);
+    await page.goto(new URL('/', page.url()).href);
+    await page.waitForURL(/\/s\/pier-cafe$/);
+    await page.getByTestId('sign-in-page').waitFor();
   }, 240_000);
 });
