@@ -1,9 +1,11 @@
-import { CssBaseline, ThemeProvider, createTheme } from '@mui/material';
+import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo } from 'react';
 import { RouterProvider } from 'react-router';
 import { createAppRouter } from './router/app_router';
+import { getThemeData } from './theme/app_theme';
 
-const theme = createTheme();
+// The modern look; the root offers no dark theme, so the system's mode does not change it.
+const theme = getThemeData('modern');
 
 /** The root application. */
 export function MyApp() {

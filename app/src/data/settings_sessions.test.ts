@@ -8,6 +8,8 @@ import {
   StoreSettingsSession,
   WorkflowSettingsSession,
 } from './settings_sessions';
+import { UsersSettingsSession } from './users_settings_session';
+import { isHashedSecret } from '../utils/secret_hash';
 import { loaded, testBox } from '../test_support/settings_box_rigs';
 import type { Json } from '../platform/types';
 
@@ -30,6 +32,16 @@ describe('settings documents', () => {
     expect(defaults.menu.data).toMatchObject({ menu: { POS: { kind: 'ROOT' } }, modifier: { POS: { kind: 'ROOT' } } });
     defaults.store.data = null;
     expect(defaultSettingsDocuments().store.data).not.toBeNull();
+  });
+
+  it("a new store's demo station can be chosen with its passcode, which the document holds only as a digest", async () => {
+    const users = new UsersSettingsSession(testBox().box);
+    await users.load(defaultSettingsDocuments().users, true);
+    expect(users.station_ids()).toEqual(['station1']);
+    expect(isHashedSecret(users.getUser('station1')!.code)).toBe(true);
+    expect(['1234', ' 1234 ', '', '0000'].map((typed) => users.verifyStationCode('station1', typed))).toEqual([
+      true, true, false, false,
+    ]);
   });
 });
 

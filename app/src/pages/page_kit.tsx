@@ -9,11 +9,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-
-export interface SnackAction {
-  label: string;
-  run: () => void;
-}
+import type { SnackAction } from '../state/ui_port';
 
 /** A plain snack bar of the page; show(text) replaces the one on screen. */
 export function usePageSnack(): { show: (text: string, action?: SnackAction) => void; node: ReactNode } {

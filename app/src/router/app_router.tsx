@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { createBrowserRouter, Navigate, useNavigate } from 'react-router';
 import { Cloud } from '../cloud/cloud_client';
 import { AuthGate, useSessionUser } from '../guards/auth_gate';
+import { ClearSessionPage } from '../pages/dev/clear_session_page';
 import { SettingsSyncDemoPage } from '../pages/dev/settings_sync_demo_page';
 import { WidgetsShowcasePage } from '../pages/dev/widgets_showcase_page';
 import { LandingPage } from '../pages/landing_page';
@@ -56,6 +57,7 @@ export function createAppRouter() {
     { path: '/orgs/:orgId/members', element: guarded(<OrgMembersPage />) },
     { path: '/orgs/:orgId/store-requests', element: guarded(<OrgStoreRequestsPage />) },
     { path: '/s/:storeId/*', element: guarded(<StoreRoutes />) },
+    { path: '/dev/clear', element: <ClearSessionPage /> },
     // Pages to try shared parts without a store or cloud.
     { path: '/dev/widgets', element: <WidgetsShowcasePage /> },
     { path: '/dev/settings-sync', element: <SettingsSyncDemoPage /> },

@@ -19,7 +19,11 @@ export function BizDayDialog({ controller, showSnack }: { controller: BizDayRoll
   const delay = () => {
     controller.delay();
     if (controller.delayedUntil !== null) {
-      showSnack({ text: `Business day rollover delayed until ${hhmm(controller.delayedUntil)}`, durationMs: BIZ_DAY_SNACK_MS });
+      showSnack({
+        text: `Business day rollover delayed until ${hhmm(controller.delayedUntil)}`,
+        durationMs: BIZ_DAY_SNACK_MS,
+        action: { label: 'Show', run: () => controller.showPromptNow() },
+      });
     }
   };
   return (

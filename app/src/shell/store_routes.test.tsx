@@ -4,13 +4,18 @@ import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { testBox } from '../test_support/settings_box_rigs';
 import type { Box, Boxes, Disposable, Json } from '../platform/types';
 import { CallerIdData, CallerIdService } from '../services/devices/caller_id_service';
+import { LocalPrefs } from '../state/local_prefs';
 import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { StoreRoutes, type StoreRoutesProps } from './store_routes';
 import type { StoreServices } from './store_session';
+import { OFFLINE_BANNER_TEXT } from './store_shell';
 import { StoreHome } from '../test_support/plain_store_home';
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  LocalPrefs.reset();
+});
 
 function setup(opts: { failSync?: { count: number } } = {}) {
   const time = new ManualTime(new Date(2026, 2, 10, 12).getTime());
@@ -143,6 +148,52 @@ describe('StoreRoutes', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
     expect(await screen.findByText('PIN or Card Swipe')).toBeTruthy();
     expect(screen.getByText('App: kds')).toBeTruthy();
+  });
+
+  it("a guarded exit offers the signed-in account's code check, and a verified code leaves the app", async () => {
+    const sent: string[] = [];
+    const s = setup();
+    s.deps!.otpAuth = {
+      currentAccount: async () => ({ email: 'ada@example.com', phone: null }),
+      sendEmailCode: async (to) => void sent.push(`send ${to}`),
+      sendSmsCode: async () => {},
+      verifyEmailCode: async (to, code) => void sent.push(`verify ${to} ${code}`),
+      verifySmsCode: async () => {},
+    };
+    renderAt('/s/harbour-grill/app/kds', s);
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Email / Phone Verify' }));
+    expect(await screen.findByText('A verification code will be sent to ada@example.com')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send Code' })));
+    fireEvent.change(await screen.findByLabelText('Verification code'), { target: { value: '123456' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Verify' })));
+    expect(await screen.findByTestId('store-home')).toBeTruthy();
+    expect(sent).toEqual(['send ada@example.com', 'verify ada@example.com 123456']);
+  });
+
+  it('offers no code check when the station has no cloud sign-in', async () => {
+    const s = setup();
+    s.deps!.otpAuth = null;
+    renderAt('/s/harbour-grill/app/kds', s);
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('PIN or Card Swipe')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Email / Phone Verify' })).toBeNull();
+  });
+
+  it('shows the offline banner as soon as offline mode is switched on, and removes it when it is switched off', async () => {
+    const s = setup();
+    await LocalPrefs.init(s.platform!.boxes);
+    renderAt('/s/harbour-grill', s);
+    await screen.findByTestId('store-home');
+    expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull();
+    await act(async () => {
+      await LocalPrefs.setOfflineMode(true);
+    });
+    expect(screen.getByText(OFFLINE_BANNER_TEXT)).toBeTruthy();
+    await act(async () => {
+      await LocalPrefs.setOfflineMode(false);
+    });
+    expect(screen.queryByText(OFFLINE_BANNER_TEXT)).toBeNull();
   });
 
   it.each(['/s/..%2F..%2Fetc', '/s/Harbour', '/s/a_b'])('refuses %s before anything is opened', async (path) => {

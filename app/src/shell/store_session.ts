@@ -42,6 +42,9 @@ import { StoreContext, storeContextKey } from '../state/store_context';
 import { storeSettingsKey } from '../state/screen_ctx';
 import { LocalizationScope, STORE_SHELL_LOCALES } from '../l10n/localization_scope';
 import { directoryOf, pinAuthKey, type UsersSessionLike } from '../models/widgets/pin_auth';
+import { otpAuthKey } from '../models/widgets/exit_store';
+import { signedInOtpAuth } from '../models/widgets/otp_auth_cloud';
+import type { OtpAuthService } from '../models/widgets/otp_flow';
 import { ThemeNotifier, themeNotifierKey } from '../theme/theme_notifier';
 import { getApp } from '../apps/app_catalogue';
 import { spawn, withTimeout } from '../utils/async_utils';
@@ -215,6 +218,8 @@ export interface StoreSessionDeps {
   lifecycle?: (listener: (state: AppLifecycleState) => void) => Disposable;
   /** The station's message session over the store's feed; none when the feed cannot carry one. */
   makeMsgSession?: (storeId: string, ctx: StoreContext, events: StoreEventsPort) => MsgSession | null;
+  /** The signed-in account's one-time-code check of the PIN pad and Exit Store; the cloud's when not given. */
+  otpAuth?: OtpAuthService | null;
 }
 
 export type StorePhase = 'booting' | 'failed' | 'ready' | 'closed';
@@ -604,10 +609,13 @@ export class StoreSession extends ChangeNotifier {
         return ctx.sessions.get('store')?.curr(['data', 'snackbar_duration']) ?? null;
       },
     });
+    const otpAuth = this.deps.otpAuth !== undefined ? this.deps.otpAuth : signedInOtpAuth();
+    if (otpAuth) scope.provide(otpAuthKey, otpAuth);
     const users = ctx.sessions.get('users') as unknown as UsersSessionLike | undefined;
     if (users) {
       scope.provide(pinAuthKey, {
         users: directoryOf(users),
+        otpAuth,
         workflowData: () => workflowData(ctx),
         appInfo: (key) => ({ name: getApp(key).name ?? key, icon: null }),
       });

@@ -33,6 +33,8 @@ export function StoreShell({ children, scheduler, clock }: { children: ReactNode
   const { session, objects, host } = useOpenStore();
   useListenable(objects.l10n);
   useListenable(session.reconnect);
+  // The offline banner follows the flag as soon as anything switches it.
+  useListenable(LocalPrefs.changes);
   return (
     <ThemeProvider theme={getThemeData(ctx.theme)}>
       <CssBaseline />

@@ -59,6 +59,28 @@ describe('LocalPrefs', () => {
     await LocalPrefs.setOfflineMode(true);
     expect(LocalPrefs.getOfflineMode()).toBe(true);
   });
+
+  it('tells its listeners of each change before the write has reached the disk', async () => {
+    let committed = 0;
+    const seen: [boolean, string | null, number][] = [];
+    const listener = () => seen.push([LocalPrefs.getOfflineMode(), LocalPrefs.getLastStore(), committed]);
+    LocalPrefs.changes.addListener(listener);
+    const step = (write: Promise<void>) => write.then(() => void committed++);
+    try {
+      await step(LocalPrefs.setOfflineMode(true));
+      await step(LocalPrefs.setLastStore('main-street'));
+      await step(LocalPrefs.clearLastStore());
+      await step(LocalPrefs.setOfflineMode(false));
+      expect(seen).toEqual([
+        [true, null, 0],
+        [true, 'main-street', 1],
+        [true, null, 2],
+        [false, null, 3],
+      ]);
+    } finally {
+      LocalPrefs.changes.removeListener(listener);
+    }
+  });
 });
 
 describe('StationSessionService', () => {

@@ -1,5 +1,6 @@
 // Station-local preferences that never sync: they live in the box "stores" of this instance.
 import type { Box, Boxes, Json } from '../platform/types';
+import { ChangeNotifier, type Listenable } from '../utils/change_notifier';
 
 const OFFLINE_MODE = '__local__/offline_mode';
 const LAST_STORE = '__local__/last_store';
@@ -14,6 +15,7 @@ const DEFAULT_IDLE_EXIT_MINUTES = 10;
 
 let boxes: Boxes | null = null;
 let box: Box | null = null;
+const changes = new ChangeNotifier();
 
 function read(key: string): Json {
   return box?.isOpen ? box.get(key) : null;
@@ -23,9 +25,16 @@ function flag(key: string): boolean {
   return read(key) === true;
 }
 
-async function write(key: string, value: Json): Promise<void> {
+/** Listeners hear of a change once it is in memory, before the box has committed it. */
+async function change(edit: (b: Box) => Promise<void>): Promise<void> {
   const b = await LocalPrefs.open();
-  await b.put(key, value);
+  const committed = edit(b);
+  changes.notifyListeners();
+  await committed;
+}
+
+function write(key: string, value: Json): Promise<void> {
+  return change((b) => b.put(key, value));
 }
 
 export const LocalPrefs = {
@@ -42,9 +51,14 @@ export const LocalPrefs = {
     return box;
   },
 
-  /** The box itself, for screens that listen to preference changes; null before init. */
+  /** The box itself; null before init. */
   get box(): Box | null {
     return box;
+  },
+
+  /** Notifies whenever a preference changes, so screens follow at once. */
+  get changes(): Listenable {
+    return changes;
   },
 
   getOfflineMode: (): boolean => flag(OFFLINE_MODE),
@@ -55,10 +69,7 @@ export const LocalPrefs = {
     return typeof v === 'string' && v !== '' ? v : null;
   },
   setLastStore: (storeId: string): Promise<void> => write(LAST_STORE, storeId),
-  async clearLastStore(): Promise<void> {
-    const b = await LocalPrefs.open();
-    await b.delete(LAST_STORE);
-  },
+  clearLastStore: (): Promise<void> => change((b) => b.delete(LAST_STORE)),
 
   getAutoCustDisp: (): boolean => flag(AUTO_CUST_DISP),
   setAutoCustDisp: (on: boolean): Promise<void> => write(AUTO_CUST_DISP, on),

@@ -16,10 +16,17 @@ export function dialogKind<P, R>(name: string): DialogKind<P, R> {
   return Object.freeze({ name }) as DialogKind<P, R>;
 }
 
+/** A button on a snack bar; pressing it also closes the bar. */
+export interface SnackAction {
+  label: string;
+  run: () => void;
+}
+
 export interface Snack {
   text: string;
   backgroundColor?: string;
   durationMs: number;
+  action?: SnackAction;
 }
 
 /** What a screen installs: opens dialogs and shows snack bars. */

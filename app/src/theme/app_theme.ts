@@ -27,6 +27,8 @@ export interface ThemePreset {
   /** White cards, elevation 1, margin 8, radius 16. */
   roundCards: boolean;
   bodyText: string | null;
+  /** Colour of icons outside title bars; null keeps the toolkit's. */
+  icon: string | null;
 }
 
 export const THEME_PRESETS: Readonly<Record<AppTheme, ThemePreset>> = Object.freeze({
@@ -34,19 +36,19 @@ export const THEME_PRESETS: Readonly<Record<AppTheme, ThemePreset>> = Object.fre
     mode: 'light', primary: '#009688', onPrimary: '#FFFFFF', secondary: '#FFC766', onSecondary: '#000000',
     error: '#E57373', onError: '#FFFFFF', surface: '#FAFAF9', onSurface: '#1E1E1E', surfaceVariant: '#E7E5E3',
     onSurfaceVariant: '#494949', outline: '#717171', outlineVariant: '#D0CEC9', background: '#FFFFFF',
-    page: '#FAFAF9', appBar: '#009688', roundCards: true, bodyText: '#1E1E1E',
+    page: '#FAFAF9', appBar: '#009688', roundCards: true, bodyText: '#1E1E1E', icon: '#009688',
   },
   cafe: {
     mode: 'light', primary: '#00A896', onPrimary: '#FFFFFF', secondary: '#F4A261', onSecondary: '#000000',
     error: '#E76F51', onError: '#FFFFFF', surface: '#FFF8F1', onSurface: '#2C2C2C', surfaceVariant: '#E9E0D4',
     onSurfaceVariant: '#4A3F36', outline: '#7C6F64', outlineVariant: '#D8CEC2', background: '#FFF8F1',
-    page: '#FFF8F1', appBar: '#00A896', roundCards: true, bodyText: '#2C2C2C',
+    page: '#FFF8F1', appBar: '#00A896', roundCards: true, bodyText: '#2C2C2C', icon: '#00A896',
   },
   dark: {
     mode: 'dark', primary: '#4DB6AC', onPrimary: '#000000', secondary: '#FFB300', onSecondary: '#000000',
     error: '#CF6679', onError: '#000000', surface: '#121212', onSurface: '#FFFFFF', surfaceVariant: '#2C2C2C',
     onSurfaceVariant: '#CCCCCC', outline: '#737373', outlineVariant: '#363636', background: '#0A0A0A',
-    page: null, appBar: null, roundCards: false, bodyText: null,
+    page: null, appBar: null, roundCards: false, bodyText: null, icon: null,
   },
 });
 
@@ -54,7 +56,7 @@ export const ONLINE_ORDER_PRESET: ThemePreset = Object.freeze({
   mode: 'light', primary: '#E8573A', onPrimary: '#FFFFFF', secondary: '#FF9A3E', onSecondary: '#FFFFFF',
   error: '#E53935', onError: '#FFFFFF', surface: '#FFFCF8', onSurface: '#2D2D2D', surfaceVariant: '#FFF3EB',
   onSurfaceVariant: '#5C5C5C', outline: '#B0A8A0', outlineVariant: '#E8DFD6', background: '#FFFFFF',
-  page: '#FFFCF8', appBar: '#E8573A', roundCards: true, bodyText: '#2D2D2D',
+  page: '#FFFCF8', appBar: '#E8573A', roundCards: true, bodyText: '#2D2D2D', icon: '#E8573A',
 });
 
 /** The look of a stored theme name; names are compared exactly, anything else is modern. */
@@ -70,8 +72,10 @@ export function buildTheme(p: ThemePreset): Theme {
       secondary: { main: p.secondary, contrastText: p.onSecondary },
       error: { main: p.error, contrastText: p.onError },
       background: { default: p.page ?? (p.mode === 'dark' ? p.background : '#FFFFFF'), paper: p.surface },
-      text: p.bodyText ? { primary: p.bodyText, secondary: p.onSurfaceVariant } : undefined,
+      // Left out, not undefined: an undefined key would replace the toolkit's texts.
+      ...(p.bodyText ? { text: { primary: p.bodyText, secondary: p.onSurfaceVariant } } : {}),
       divider: p.outlineVariant,
+      ...(p.icon ? { action: { active: p.icon } } : {}),
     },
     typography: { body1: { fontSize: 16 }, subtitle1: { fontWeight: 600 } },
     components: {
@@ -79,7 +83,16 @@ export function buildTheme(p: ThemePreset): Theme {
         ? {
             MuiAppBar: {
               defaultProps: { elevation: 0 },
-              styleOverrides: { root: { backgroundColor: p.appBar, color: p.onPrimary } },
+              styleOverrides: {
+                root: {
+                  backgroundColor: p.appBar,
+                  color: p.onPrimary,
+                  // Tabs in a title bar: white indicator and label, the others white at 70 %.
+                  '& .MuiTabs-indicator': { backgroundColor: '#FFFFFF' },
+                  '& .MuiTab-root': { color: 'rgba(255, 255, 255, 0.7)' },
+                  '& .MuiTab-root.Mui-selected': { color: '#FFFFFF' },
+                },
+              },
             },
           }
         : {}),

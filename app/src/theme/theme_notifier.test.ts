@@ -28,6 +28,15 @@ describe('themes', () => {
     expect(getThemeData(name)).toBe(t);
   });
 
+  it.each([
+    ['modern', '#FAFAF9', '#009688', '#1E1E1E'],
+    ['cafe', '#FFF8F1', '#00A896', '#2C2C2C'],
+    ['dark', '#0A0A0A', '#fff', '#fff'],
+  ])('the %s look draws pages on %s with icons in %s and body text in %s', (name, page, icon, text) => {
+    const t = getThemeData(name);
+    expect([t.palette.background.default, t.palette.action.active, t.palette.text.primary]).toEqual([page, icon, text]);
+  });
+
   it('the guests have their own theme', () => {
     expect(onlineOrderTheme().palette.primary.main).toBe('#E8573A');
   });

@@ -1,7 +1,7 @@
 // A UiHost for React screens: dialogs opened through the UI port are drawn by
 // the renderer registered for their kind; snack bars float at the bottom.
 
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DialogKind, Snack, UiHost } from '../state/ui_port';
@@ -88,6 +88,20 @@ export function UiHostOutlet({ host }: { host: ReactUiHost }) {
           <SnackbarContent
             message={snack.text}
             sx={snack.backgroundColor ? { bgcolor: snack.backgroundColor } : undefined}
+            action={
+              snack.action && (
+                <Button
+                  color="secondary"
+                  size="small"
+                  onClick={() => {
+                    host.dismissSnack(snack.id);
+                    snack.action?.run();
+                  }}
+                >
+                  {snack.action.label}
+                </Button>
+              )
+            }
           />
         </Snackbar>
       )}

@@ -15,8 +15,6 @@ import { useNavigate } from 'react-router';
 import { Cloud } from '../../cloud/cloud_client';
 import { tileLabelOf } from '../../l10n/l10n_ext';
 import { useListenable } from '../../hooks/use_listenable';
-import { otpAuthKey } from '../../models/widgets/exit_store';
-import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
 import { systemClock } from '../../utils/time_source';
 import type { Clock } from '../../platform/types';
 import { AccountEnv, SUPPRESS_STORE_AUTO_NAV } from '../../services/process/account_service';
@@ -132,7 +130,6 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const overrideRef = useMemo(() => override, [override]);
   const controller = useMemo(() => {
     if (!screen) return null;
-    if (!screen.scope.find(otpAuthKey) && Cloud.isReady) screen.scope.provide(otpAuthKey, cloudOtpAuth(Cloud.client));
     const env: HomeEnv = {
       ctx,
       screen,

@@ -192,7 +192,7 @@ export function OrgMembersPage() {
           </IconButton>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap>{name ?? orgId}</Typography>
-            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            <Typography variant="caption" sx={{ opacity: 0.7 }}>
               Organization Members
             </Typography>
           </Box>

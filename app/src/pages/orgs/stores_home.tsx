@@ -225,7 +225,7 @@ export function StoresHome() {
             <Typography noWrap sx={{ fontSize: 18 }}>
               {orgName || orgId}
             </Typography>
-            <Typography variant="caption" sx={{ color: 'text.secondary' }}>
+            <Typography variant="caption" sx={{ opacity: 0.7 }}>
               Stores
             </Typography>
           </Box>

@@ -58,7 +58,8 @@ export class AccountService {
   }
 
   async signOut(): Promise<void> {
-    await this.client.auth.signOut();
+    const { error } = await this.client.auth.signOut();
+    if (error) throw error;
   }
 
   /** Deletes the caller's own account through the cloud function, then drops the session. */

@@ -1,4 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { defaultSettingsDocuments } from '../../../data/settings_registry';
+import { StoreSettingsSession } from '../../../data/settings_sessions';
+import { UsersSettingsSession } from '../../../data/users_settings_session';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import { homeKeys } from '../../app_catalogue';
 import {
   chooseTileKeys,
   computeFigures,
@@ -39,6 +44,20 @@ describe('tile keys', () => {
     ['the defaults when the store list is missing', null, null, ['dinein']],
   ])('%s', (_name, stationList, storeList, expected) => {
     expect(chooseTileKeys({ stationList, storeList, defaults: ['dinein'] })).toEqual(expected);
+  });
+
+  it("a new store's demo station gets the catalogue's home apps", async () => {
+    const docs = defaultSettingsDocuments();
+    const store = new StoreSettingsSession(testBox().box);
+    await store.load(docs.store, true);
+    const users = new UsersSettingsSession(testBox().box);
+    await users.load(docs.users, true);
+    const keys = chooseTileKeys({
+      stationList: users.get_station_init_page('station1'),
+      storeList: store.store_init_page,
+      defaults: homeKeys,
+    });
+    expect(keys).toEqual(homeKeys);
   });
 });
 
