@@ -112,7 +112,7 @@ export class BaseOrderSession extends ChangeNotifier {
     return this.orderStore.readJsonMap();
   }
 
-  /** Empties both caches and their box lists, then notifies. */
+  /** Empties both caches and their box lists (with the stored last version), then notifies. */
   clearAllLocal(): Promise<void> {
     return this.orderStore.clearAll();
   }
