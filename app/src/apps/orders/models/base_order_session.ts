@@ -1,15 +1,11 @@
-// The store's in-memory order store and the one road by which a ticket
-// changes. Local copies the server has not accepted ("dirty") and the copies
-// it confirmed ("synced") are kept by order id and mirrored into the store
-// box as lists of JSON texts. Every ticket change runs under one lock: it is
+// The order session over the store's order caches, and the one road by which a
+// ticket changes. Every ticket change runs under the caches' lock: it is
 // applied to a copy, repriced, stored as the dirty copy, saved, then announced.
 
-import { localIsoStamp } from '../../../data/setting_session';
-import type { Box, Json } from '../../../platform/types';
+import type { Box } from '../../../platform/types';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { AsyncLock } from '../../../utils/async_utils';
 import { StateError } from '../../../utils/errors';
-import { deepClone, isJsonMap, kindName, type JsonMap } from '../../../utils/json_map';
+import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import type { Clock } from '../../../utils/time_source';
 import { calcPrices } from '../utils/calc_prices';
 import {
@@ -17,6 +13,7 @@ import {
   type ModResult, type SetDetailModsFlags,
 } from './modifier_lines';
 import type { OrderMenu } from './order_context';
+import { OrderStore } from './order_store';
 import { moveDetailUnitsInOrder, moveDetailsInOrder, movePaymentsInOrder, repriceAll, updateSplitIndices } from './split_checks';
 import {
   isPackedTicket, isReceiptedTicket, markKitchenedInTicket, markPackedInTicket, markReceiptedInTicket, ticketNeedsKitchenPrint,
@@ -58,21 +55,14 @@ export interface FocusOptions {
 
 export class BaseOrderSession extends ChangeNotifier {
   readonly storeId: string;
-  protected readonly box: Box;
   protected readonly clock: Clock;
-  protected readonly lock = new AsyncLock();
-  protected readonly dirtyMap = new Map<string, JsonMap>();
-  protected readonly syncedMap = new Map<string, JsonMap>();
-  private batchDepth = 0;
-  private pendingDirtySave = false;
-  private pendingSyncedSave = false;
-  private pendingNotify = false;
+  protected readonly orderStore: OrderStore;
 
   constructor(box: Box, storeId: string, opts: BaseOrderSessionOptions) {
     super();
-    this.box = box;
     this.storeId = storeId;
     this.clock = opts.clock;
+    this.orderStore = new OrderStore(box, opts.clock, () => this.notifyListeners());
   }
 
   /** The store's menu; none in the base. */
@@ -83,64 +73,48 @@ export class BaseOrderSession extends ChangeNotifier {
   // ---- persistence
 
   serializeOrder(order: JsonMap): string {
-    return JSON.stringify(order);
+    return this.orderStore.serializeOrder(order);
   }
 
   deserializeOrder(text: string): JsonMap {
-    const v: unknown = JSON.parse(text);
-    if (!isJsonMap(v)) throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'Map<String, dynamic>'`);
-    return v;
+    return this.orderStore.deserializeOrder(text);
   }
 
   saveDirtyCache(): Promise<void> {
-    return this.box.put('dirty', [...this.dirtyMap.values()].map((o) => this.serializeOrder(o)));
+    return this.orderStore.saveDirtyCache();
   }
 
   saveSyncedCache(): Promise<void> {
-    return this.box.put('synced', [...this.syncedMap.values()].map((o) => this.serializeOrder(o)));
+    return this.orderStore.saveSyncedCache();
   }
 
   writeStringList(key: string, texts: readonly string[]): Promise<void> {
-    return this.box.put(key, [...texts]);
+    return this.orderStore.writeStringList(key, texts);
   }
 
   writeString(id: string): Promise<void> {
-    return this.box.put('current_order_id', id);
+    return this.orderStore.writeString(id);
   }
 
   deleteKey(key: string): Promise<void> {
-    return this.box.delete(key);
+    return this.orderStore.deleteKey(key);
   }
 
   readString(key: string): string | null {
-    const v = this.box.get(key);
-    if (v === null) return null;
-    if (typeof v !== 'string') throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'String?'`);
-    return v;
+    return this.orderStore.readString(key);
   }
 
   readStringList(key: string): string[] {
-    const v = this.box.get(key);
-    return Array.isArray(v) ? v.map((e: Json) => (typeof e === 'string' ? e : JSON.stringify(e))) : [];
+    return this.orderStore.readStringList(key);
   }
 
   readJsonMap(): JsonMap | null {
-    const text = this.readString('current_order');
-    if (text === null || text === '') return null;
-    try {
-      const v: unknown = JSON.parse(text);
-      return isJsonMap(v) ? v : null;
-    } catch {
-      return null;
-    }
+    return this.orderStore.readJsonMap();
   }
 
+  /** Empties both caches and their box lists (with the stored last version), then notifies. */
   clearAllLocal(): Promise<void> {
-    return this.lock.run(async () => {
-      this.dirtyMap.clear();
-      this.syncedMap.clear();
-      await this.box.deleteAll(['dirty', 'synced']);
-    });
+    return this.orderStore.clearAll();
   }
 
   // ---- edits
@@ -151,8 +125,8 @@ export class BaseOrderSession extends ChangeNotifier {
    */
   editOrder(orderId: string, change: TicketChange, opts: { idx?: number } = {}): Promise<void> {
     const idx = opts.idx ?? -1;
-    return this.lock.run(async () => {
-      const base = this.dirtyMap.get(orderId) ?? this.syncedMap.get(orderId);
+    return this.orderStore.lock.run(async () => {
+      const base = this.orderStore.stored(orderId);
       if (!base) throw orderNotFound(orderId);
       const splits = Array.isArray(base.splits) ? base.splits : [];
       if (idx === -1) {
@@ -180,14 +154,15 @@ export class BaseOrderSession extends ChangeNotifier {
 
   /** Stores the map as the order's dirty copy (no lock of its own), saves and notifies. */
   async replaceOrder(orderId: string, order: JsonMap): Promise<void> {
-    if (!this.dirtyMap.has(orderId) && !this.syncedMap.has(orderId)) throw orderNotFound(orderId);
+    const { dirtyMap, syncedMap } = this.orderStore;
+    if (!dirtyMap.has(orderId) && !syncedMap.has(orderId)) throw orderNotFound(orderId);
     const copy: JsonMap = { ...order };
     copy.uuid = orderId;
     copy.synced = false;
     copy.local_rev = localRevOf(order) + 1;
     copy.updated_at = this.localNow();
-    this.dirtyMap.set(orderId, copy);
-    await this.saveDirtyCache();
+    dirtyMap.set(orderId, copy);
+    await this.orderStore.saveDirtyCache();
     this.notifyListeners();
   }
 
@@ -200,75 +175,52 @@ export class BaseOrderSession extends ChangeNotifier {
   }
 
   protected localNow(): string {
-    return localIsoStamp(this.clock.now());
+    return this.orderStore.localNow();
   }
 
   // ---- batching
 
-  async runBatched<T>(action: () => Promise<T>): Promise<T> {
-    this.batchDepth++;
-    let failed = false;
-    let error: unknown;
-    let result: T | undefined;
-    try {
-      result = await action();
-    } catch (e) {
-      failed = true;
-      error = e;
-    }
-    const outermost = this.batchDepth === 1;
-    this.batchDepth--;
-    if (outermost) {
-      const { pendingDirtySave: d, pendingSyncedSave: s, pendingNotify: n } = this;
-      this.pendingDirtySave = this.pendingSyncedSave = this.pendingNotify = false;
-      if (d) await this.saveDirtyCache();
-      if (s) await this.saveSyncedCache();
-      if (n) this.notifyListeners();
-    }
-    if (failed) throw error;
-    return result as T;
+  runBatched<T>(action: () => Promise<T>): Promise<T> {
+    return this.orderStore.runBatched(action);
   }
 
   batchedNotify(): void {
-    if (this.batchDepth > 0) this.pendingNotify = true;
-    else this.notifyListeners();
+    this.orderStore.batchedNotify();
   }
 
-  async batchedSaveDirty(): Promise<void> {
-    if (this.batchDepth > 0) this.pendingDirtySave = true;
-    else await this.saveDirtyCache();
+  batchedSaveDirty(): Promise<void> {
+    return this.orderStore.batchedSaveDirty();
   }
 
-  async batchedSaveSynced(): Promise<void> {
-    if (this.batchDepth > 0) this.pendingSyncedSave = true;
-    else await this.saveSyncedCache();
+  batchedSaveSynced(): Promise<void> {
+    return this.orderStore.batchedSaveSynced();
   }
 
   // ---- queries
 
   get dirty(): ReadonlyMap<string, JsonMap> {
-    return new Map(this.dirtyMap);
+    return new Map(this.orderStore.dirtyMap);
   }
 
   get dirtyCount(): number {
-    return this.dirtyMap.size;
+    return this.orderStore.dirtyMap.size;
   }
 
   get unsynced(): JsonMap[] {
-    return [...this.dirtyMap.values()];
+    return [...this.orderStore.dirtyMap.values()];
   }
 
   get synced(): JsonMap[] {
-    return [...this.syncedMap.values()];
+    return [...this.orderStore.syncedMap.values()];
   }
 
   /** Dirty copies, then synced ones; an order with both is listed twice, dirty first. */
   all(): JsonMap[] {
-    return [...this.dirtyMap.values(), ...this.syncedMap.values()];
+    return this.orderStore.all();
   }
 
   getById(orderId: string): JsonMap | null {
-    return this.dirtyMap.get(orderId) ?? this.syncedMap.get(orderId) ?? null;
+    return this.orderStore.stored(orderId) ?? null;
   }
 
   /** The ticket map itself (not a copy); an index naming no split gives the order. */
@@ -355,8 +307,8 @@ export class BaseOrderSession extends ChangeNotifier {
       return;
     }
     // A passing focus: set on the stored copy, neither saved nor counted as a local change.
-    await this.lock.run(() => {
-      const stored = this.dirtyMap.get(orderId) ?? this.syncedMap.get(orderId);
+    await this.orderStore.lock.run(() => {
+      const stored = this.orderStore.stored(orderId);
       if (stored) this.ticketDataFor(stored, idx).selected = selected;
     });
     this.notifyListeners();
@@ -535,8 +487,8 @@ export class BaseOrderSession extends ChangeNotifier {
   }
 
   private moveInOrder(orderId: string, move: (order: JsonMap) => boolean): Promise<void> {
-    return this.lock.run(async () => {
-      const base = this.dirtyMap.get(orderId) ?? this.syncedMap.get(orderId);
+    return this.orderStore.lock.run(async () => {
+      const base = this.orderStore.stored(orderId);
       if (!base) throw orderNotFound(orderId);
       const copy = deepClone(base);
       if (!move(copy)) return;

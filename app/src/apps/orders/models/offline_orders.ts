@@ -1,7 +1,10 @@
 // Orders taken while the cloud could not be reached, and what a change of
 // business day must keep of the local copies.
 
+import { errorText } from '../../../utils/errors';
 import { orderContentEquals, type JsonMap } from '../../../utils/json_map';
+import { orderLog, stackOf } from './order_log';
+import type { UpsertResult } from './order_upsert';
 import { asText } from './ticket_lines';
 
 export interface OfflineRecoveryResult {
@@ -35,4 +38,39 @@ export function stampOfflineRecovered(order: JsonMap, nowIso: string): boolean {
   if (at !== null && at !== undefined && asText(at) !== '') return false;
   order.offline_recovered_at = nowIso;
   return true;
+}
+
+/** What offline recovery does to each order: number it, then push it. */
+export interface OfflineRecoverySteps {
+  ensureDailySeq(orderId: string): Promise<number | null>;
+  forceUpsertOrderRemote(orderId: string): Promise<UpsertResult>;
+}
+
+/** Numbers and pushes each order in turn; one order's failure is reported and the next goes on. */
+export async function pushOfflineOrders(
+  list: readonly JsonMap[],
+  steps: OfflineRecoverySteps,
+  isCancelled: () => boolean,
+  progress: (orderId: string, index: number, total: number) => void,
+): Promise<Map<string, OfflineRecoveryResult>> {
+  const results = new Map<string, OfflineRecoveryResult>();
+  for (let i = 0; i < list.length; i++) {
+    if (isCancelled()) break;
+    const o = list[i];
+    const id = asText(o.uuid) !== '' ? asText(o.uuid) : asText(o.id);
+    if (id === '') continue;
+    progress(id, i, list.length);
+    try {
+      if ((await steps.ensureDailySeq(id)) === null) {
+        results.set(id, { ok: false, error: 'Could not reserve a daily ticket number' });
+        continue;
+      }
+      const r = await steps.forceUpsertOrderRemote(id);
+      results.set(id, r === 'ok' ? { ok: true } : { ok: false, error: `Server did not accept the push (${r}) — review it in the Offline tab` });
+    } catch (e) {
+      orderLog.e(`recoverOfflineOrders[${id}] failed: ${errorText(e)}\n${stackOf(e)}`);
+      results.set(id, { ok: false, error: errorText(e) });
+    }
+  }
+  return results;
 }

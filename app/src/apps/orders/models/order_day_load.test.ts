@@ -4,7 +4,7 @@ import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { LiveOrderCoordinator, type OrderEventsFeed } from './live_order_coordinator';
 import { offlineDirtyToPreserve } from './offline_orders';
 import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
-import { CORRUPT_ORDERS_KEY } from './order_session';
+import { CORRUPT_ORDERS_KEY, type OrderStore } from './order_store';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 let restoreLog: () => void;
@@ -29,7 +29,7 @@ async function world(store = fakeStore()): Promise<void> {
   w = await openSessionWorld(store, { orders: server, offlineMode: () => offline });
 }
 
-const internals = () => w.session as unknown as { dirtyMap: Map<string, JsonMap>; syncedMap: Map<string, JsonMap> };
+const internals = () => (w.session as unknown as { orderStore: OrderStore }).orderStore;
 const stored = (key: string) => ((w.box.get(key) as string[] | null) ?? []).map((t) => JSON.parse(t) as JsonMap);
 
 describe('loading the day', () => {

@@ -3,6 +3,7 @@
 // SQLite on a temp folder). Prints the median and p95 of the edit itself.
 import { afterAll, bench, describe } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
+import type { OrderStore } from './order_store';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 setDevLogSink(() => {});
@@ -49,7 +50,7 @@ describe('order session', () => {
     async () => {
       const w = await ready();
       // Back to 100 lines before each measured edit.
-      (w.session as unknown as { dirtyMap: Map<string, JsonMap> }).dirtyMap.set(orderId, base!);
+      (w.session as unknown as { orderStore: OrderStore }).orderStore.dirtyMap.set(orderId, base!);
       const t0 = performance.now();
       await w.session.insertDetailFromMenu('cat', 'burger', orderId, 'dinein');
       samples.push(performance.now() - t0);

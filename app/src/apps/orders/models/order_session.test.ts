@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { StateError, TimeoutError } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { ORDER_KINDS } from './order_kinds';
-import { dailySeqCounter, readDailySeqAnswer, type DailySeqCloud } from './order_session';
+import { dailySeqCounter, readDailySeqAnswer, type DailySeqCloud } from './order_daily_seq';
+import type { OrderStore } from './order_store';
 import { fakeStore, NOON, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 let restoreLog: () => void;
@@ -110,7 +111,7 @@ describe('editOrder', () => {
   it('editing a synced-only order leaves the synced copy and lists the order twice, dirty first', async () => {
     const id = await withOrder();
     // Stand in for an accepted push: the copy moves to the synced map.
-    const s = w!.session as unknown as { dirtyMap: Map<string, JsonMap>; syncedMap: Map<string, JsonMap> };
+    const s = (w!.session as unknown as { orderStore: OrderStore }).orderStore;
     const synced = { ...s.dirtyMap.get(id)!, local_rev: 4, synced: true };
     s.syncedMap.set(id, synced);
     s.dirtyMap.delete(id);

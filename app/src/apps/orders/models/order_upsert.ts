@@ -188,3 +188,34 @@ export function orderOfRow(row: unknown): { id: string; order: JsonMap } | null 
   if (typeof row.version === 'number') order.version = row.version;
   return { id, order };
 }
+
+/**
+ * A station copy as the cloud would hold it: the forced opening of a conflict
+ * undone and the conflict keys gone.
+ */
+export function plainCopy(order: JsonMap): JsonMap {
+  const c: JsonMap = { ...order };
+  restoreOpenAfterConflict(c);
+  return withoutConflictKeys(c);
+}
+
+/** A server copy as a synced copy: `__server_version` (when set) becomes its version. */
+export function fromServerCopy(orderId: string, server: JsonMap): JsonMap {
+  const n: JsonMap = { ...server };
+  const sv = n.__server_version;
+  delete n.__server_version;
+  if (sv !== null && sv !== undefined) n.version = sv;
+  n.uuid = orderId;
+  n.synced = true;
+  return n;
+}
+
+/** A newer copy of a flagged order stays flagged, with its stash, and shown open. */
+export function carryConflictFlag(copy: JsonMap, current: JsonMap | null | undefined): JsonMap {
+  if (current?.is_conflict === true) {
+    copy.is_conflict = true;
+    copy.conflict = current.conflict ?? null;
+    forceOpenForConflict(copy);
+  }
+  return copy;
+}

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
+import type { OrderStore } from './order_store';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 const MENU = {
@@ -129,7 +130,7 @@ describe('pre-pay tip and payment queries', () => {
     [{ unpaid: false, grand_total: '0.02' }, true],
   ])('facts %j are paid: %s', async (facts, paid) => {
     await open();
-    const s = w.session as unknown as { dirtyMap: Map<string, JsonMap> };
+    const s = (w.session as unknown as { orderStore: OrderStore }).orderStore;
     s.dirtyMap.set(id, { ...order(), facts });
     expect(w.session.isPaid(id)).toBe(paid);
   });
@@ -141,7 +142,7 @@ describe('pre-pay tip and payment queries', () => {
     expect([...w.session._creditPayIds(order())]).toEqual(['split1#0']);
     expect(w.session.dirtyCreditPayments(id)).toEqual([{ method: 'credit' }]);
     expect(w.session.dirtyHasNewCreditPayments(id)).toBe(true);
-    const s = w.session as unknown as { syncedMap: Map<string, JsonMap> };
+    const s = (w.session as unknown as { orderStore: OrderStore }).orderStore;
     s.syncedMap.set(id, order());
     expect(w.session.dirtyHasNewCreditPayments(id)).toBe(false);
   });

@@ -1,0 +1,102 @@
+// Daily ticket numbers, reserved in the cloud per store and business day (per
+// order kind too when the store numbers kinds apart). A number is asked for
+// once per order at a time; without the cloud the order is stamped offline and
+// stays unnumbered until offline recovery.
+
+import type { CloudClient } from '../../../cloud/cloud_client';
+import { unwrap } from '../../../cloud/cloud_error';
+import { withTimeout } from '../../../utils/async_utils';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { isNetworkFailure } from '../../../utils/net_utils';
+import { safeInt } from '../../../utils/num';
+import type { Scheduler } from '../../../utils/time_source';
+import type { TicketChange } from './base_order_session';
+import { orderLog } from './order_log';
+import { asText } from './ticket_lines';
+
+/** The one cloud call this part makes. */
+export type DailySeqCloud = Pick<CloudClient, 'rpc'>;
+
+export const DAILY_SEQ_LIMIT_MS = 10_000;
+
+/** A number answered by `next_daily_seq`: a number, or a map whose `data` is one. */
+export function readDailySeqAnswer(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (isJsonMap(v) && typeof v.data === 'number' && Number.isFinite(v.data)) return Math.trunc(v.data);
+  return null;
+}
+
+/** The counter key and first number of an order's daily ticket numbers. */
+export function dailySeqCounter(order: JsonMap): { key: string; start: number } {
+  const ymd = asText(order.y_m_d);
+  const kind = asText(order.kind);
+  const byKind = order.daily_start_by_kind;
+  const key = byKind === true && kind !== '' ? `${kind}:${ymd}` : ymd;
+  const start = isJsonMap(byKind) && kind !== '' && Object.prototype.hasOwnProperty.call(byKind, kind)
+    ? safeInt(byKind[kind])
+    : safeInt(order.daily_start_seq ?? null, { defaultValue: 1 });
+  return { key, start };
+}
+
+export interface DailySeqDeps {
+  storeId: string;
+  cloud: () => DailySeqCloud;
+  scheduler: Scheduler;
+  offlineMode: () => boolean;
+  snapshot: (orderId: string) => JsonMap | null;
+  editOrder: (orderId: string, change: TicketChange) => Promise<void>;
+}
+
+export class DailySeq {
+  private readonly inFlight = new Map<string, Promise<number | null>>();
+
+  constructor(private readonly d: DailySeqDeps) {}
+
+  /** The order's daily number, reserved in the cloud when it has none; null when none could be had. */
+  async ensure(orderId: string): Promise<number | null> {
+    const snap = this.d.snapshot(orderId);
+    if (!snap) return null;
+    if (typeof snap.daily_seq === 'number' && snap.daily_seq > 0) return Math.trunc(snap.daily_seq);
+    if (this.d.offlineMode()) return null;
+    const running = this.inFlight.get(orderId);
+    if (running) return running;
+    const request = this.fetchAndSet(orderId, snap);
+    this.inFlight.set(orderId, request);
+    try {
+      return await request;
+    } finally {
+      if (this.inFlight.get(orderId) === request) this.inFlight.delete(orderId);
+    }
+  }
+
+  private async fetchAndSet(orderId: string, order: JsonMap): Promise<number | null> {
+    let seq: number | null;
+    try {
+      seq = await withTimeout(this.nextForOrder(order), DAILY_SEQ_LIMIT_MS, this.d.scheduler);
+    } catch (e) {
+      if (!isNetworkFailure(e)) throw e;
+      orderLog.w(`ensureDailySeq[${orderId}]: network failure, stamping offline (daily_seq stays unassigned): ${errorText(e)}`);
+      await this.d.editOrder(orderId, (t) => void (t.offline = true));
+      return null;
+    }
+    if (seq === null) return null;
+    const number = seq;
+    await this.d.editOrder(orderId, (t) => {
+      t.daily_seq = number;
+      if (Array.isArray(t.splits)) for (const s of t.splits) if (isJsonMap(s)) s.daily_seq = number;
+    });
+    return number;
+  }
+
+  /** Reserves a new number for the order's counter every time; changes nothing locally. */
+  nextForOrder(order: JsonMap): Promise<number | null> {
+    const { key, start } = dailySeqCounter(order);
+    return this.nextForKey(key, start);
+  }
+
+  async nextForKey(key: string, start: number): Promise<number | null> {
+    const res = await this.d.cloud().rpc('next_daily_seq', { p_store_id: this.d.storeId, p_y_m_d: key, p_start: start });
+    return readDailySeqAnswer(unwrap(res));
+  }
+}

@@ -1,0 +1,107 @@
+// The business day's orders: the day's rows read from the cloud in pages into
+// the synced copies, the lists of the day, and the mark that they may be stale.
+
+import { y_m_d } from '../../../utils/biz_date';
+import type { JsonMap } from '../../../utils/json_map';
+import type { Clock } from '../../../utils/time_source';
+import { dirtyIsFalseDirty } from './order_compare';
+import { settingsData, type OrderStoreContext } from './order_context';
+import { orderLog } from './order_log';
+import type { OrderStore } from './order_store';
+import { carryConflictFlag, orderOfRow, pageRows, plainCopy, type OrdersRemote } from './order_upsert';
+import { asText } from './ticket_lines';
+
+export const ORDER_PAGE_ROWS = 50;
+
+export interface OrderDayLoadDeps {
+  store: OrderStore;
+  remote: OrdersRemote;
+  storeId: string;
+  storeContext: OrderStoreContext;
+  clock: Clock;
+  offlineMode: () => boolean;
+}
+
+export class OrderDayLoad {
+  private outOfSync = false;
+
+  constructor(private readonly d: OrderDayLoadDeps) {}
+
+  bizYmd(): string {
+    return y_m_d(settingsData(this.d.storeContext, 'workflow'), this.d.clock.now());
+  }
+
+  get isOutOfSync(): boolean {
+    return this.outOfSync;
+  }
+
+  markOutOfSync(reason: string): void {
+    if (this.outOfSync) return;
+    this.outOfSync = true;
+    orderLog.i(`OrderSession: marked out-of-sync: ${reason}`);
+    this.d.store.notify();
+  }
+
+  clearOutOfSync(): void {
+    if (!this.outOfSync) return;
+    this.outOfSync = false;
+    orderLog.i('OrderSession: out-of-sync cleared');
+    this.d.store.notify();
+  }
+
+  async fetchTodayAllOrders(): Promise<void> {
+    if (this.d.offlineMode()) {
+      orderLog.d('fetchTodayAllOrders skipped — offline mode on');
+      return;
+    }
+    const { store } = this.d;
+    const ymd = this.bizYmd();
+    let seen = false;
+    await store.runBatched(async () => {
+      for (let offset = 0; ; offset += ORDER_PAGE_ROWS) {
+        const rows = pageRows(await this.d.remote.fetchTodayPage(this.d.storeId, ymd, ORDER_PAGE_ROWS, offset));
+        if (rows.length > 0) seen = true;
+        await store.lock.run(async () => {
+          for (const row of rows) await this.takeDayRow(row);
+        });
+        if (rows.length < ORDER_PAGE_ROWS) break;
+      }
+    });
+    if (!seen) orderLog.d(`fetchTodayAllOrders: no orders for ${ymd}`);
+    this.clearOutOfSync();
+  }
+
+  /** Under the lock: one row of the day load. */
+  private async takeDayRow(row: unknown): Promise<void> {
+    const got = orderOfRow(row);
+    if (!got) return;
+    const { store } = this.d;
+    const { id, order } = got;
+    const dirty = store.dirtyMap.get(id);
+    const current = store.syncedMap.get(id);
+    if (dirty) {
+      if (!dirtyIsFalseDirty(plainCopy(dirty), order, current ? plainCopy(current) : null)) return;
+      store.dirtyMap.delete(id);
+      await store.batchedSaveDirty();
+      orderLog.i(`fetchTodayAllOrders: cleared false-dirty ${id} (server is canonical)`);
+    }
+    store.syncedMap.set(id, carryConflictFlag({ ...order }, current));
+    await store.batchedSaveSynced();
+    store.batchedNotify();
+  }
+
+  /** Open or conflicted orders of the business date: synced copies, then local-only ones. */
+  get todayLiveOrders(): JsonMap[] {
+    const { store } = this.d;
+    const d = this.bizYmd();
+    const live = (o: JsonMap) => asText(o.y_m_d) === d && (o.open === true || o.open === 1 || o.is_conflict === true);
+    const out = [...store.syncedMap.values()].filter(live);
+    for (const [id, o] of store.dirtyMap) if (!store.syncedMap.has(id) && live(o)) out.push(o);
+    return out;
+  }
+
+  get todayAllOrders(): JsonMap[] {
+    const d = this.bizYmd();
+    return [...this.d.store.syncedMap.values()].filter((o) => asText(o.y_m_d) === d);
+  }
+}

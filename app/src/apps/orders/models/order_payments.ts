@@ -1,0 +1,48 @@
+// What a ticket's payments say: whether it is paid, and its card payments.
+
+import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { parseFloatStrict } from '../../../utils/num';
+import { asText, upper } from './ticket_lines';
+
+function payListOf(t: unknown): unknown[] {
+  if (!isJsonMap(t)) return [];
+  const pay = isJsonMap(t.data) ? t.data.pay : null;
+  return Array.isArray(pay) ? pay : [];
+}
+
+function isCredit(p: unknown): p is JsonMap {
+  return isJsonMap(p) && upper(p.method) === 'CREDIT';
+}
+
+/** Paid: not marked unpaid and a grand total above one cent. */
+export function ticketIsPaid(t: JsonMap | null): boolean {
+  if (!t) return false;
+  const facts = isJsonMap(t.facts) ? t.facts : null;
+  const unpaid = facts?.unpaid === true || facts?.unpaid === 'true';
+  const raw = facts && facts.grand_total !== undefined && facts.grand_total !== null
+    ? facts.grand_total
+    : getIn(t, ['data', 'order', 'grand_total']);
+  const total = typeof raw === 'number' ? raw : (parseFloatStrict(asText(raw)) ?? 0);
+  return !unpaid && total > 0.01;
+}
+
+/** Copies of the order's card payments, master first, then each split. */
+export function creditPaymentsOf(order: JsonMap): JsonMap[] {
+  const tickets = [order, ...(Array.isArray(order.splits) ? order.splits : [])];
+  return tickets.flatMap((t) => payListOf(t).filter(isCredit).map((p) => ({ ...p })));
+}
+
+/** The ids of the order's card payments; one without an id is named by its ticket and place. */
+export function creditPayIds(order: JsonMap | null): Set<string> {
+  const out = new Set<string>();
+  if (!order) return out;
+  const add = (t: unknown, scope: string) =>
+    payListOf(t).forEach((p, j) => {
+      if (!isCredit(p)) return;
+      const id = asText(p.id);
+      out.add(id !== '' ? id : `${scope}#${j}`);
+    });
+  add(order, 'master');
+  if (Array.isArray(order.splits)) order.splits.forEach((s, i) => add(s, `split${i}`));
+  return out;
+}

@@ -1,0 +1,201 @@
+// The versioned push of an order: the whole order goes to the cloud naming the
+// version of its synced copy, under the session lock, and the cloud's answer is
+// turned into the new synced copy by the upsert decision.
+
+import { TraceService, type TraceLevel } from '../../../services/process/trace_service';
+import { withTimeout } from '../../../utils/async_utils';
+import { toUtcIso } from '../../../utils/date_format';
+import { StateError, errorText } from '../../../utils/errors';
+import { deepEquals, getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { Clock, Scheduler } from '../../../utils/time_source';
+import { auditStamp } from './order_audit';
+import { orderLog, stackOf } from './order_log';
+import type { OrderStoreContext } from './order_context';
+import type { OrderStore } from './order_store';
+import {
+  buildRow, expectedVersionOf, itemNamesForLog, payPairClassesForTrace, plainCopy, readUpsertAnswer, validateOrderForUpsert,
+  withoutConflictKeys, type OrdersRemote, type UpsertAnswer, type UpsertResult,
+} from './order_upsert';
+import {
+  decideUpsert, shown, type MergeResend, type PushAnswer, type SettledUpsert, type UpsertDecisionInput,
+} from './order_upsert_decision';
+import { stampOfflineRecovered } from './offline_orders';
+
+/** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
+export const UPSERT_CALL_LIMIT_MS = 30_000;
+
+export interface OrderPushDeps {
+  store: OrderStore;
+  remote: OrdersRemote;
+  storeId: string;
+  storeContext: OrderStoreContext;
+  clock: Clock;
+  scheduler: Scheduler;
+  offlineMode: () => boolean;
+  /** The session's copy of the ticket. */
+  snapshot: (orderId: string) => JsonMap | null;
+}
+
+/** One push as it goes: what was sent, the first and the last answer, and the merge sent again. */
+interface PushRun {
+  orderId: string;
+  tag: string;
+  send: JsonMap;
+  expected: number | null;
+  local: JsonMap | null;
+  /** The answer to the first push; the copy that refused it when it was refused. */
+  first: PushAnswer;
+  answer: PushAnswer;
+  resend: MergeResend | null;
+}
+
+export class OrderPush {
+  constructor(private readonly d: OrderPushDeps) {}
+
+  /** Pushes the order when its local copy differs from the synced one; otherwise drops the local copy. */
+  async upsertOrderRemote(orderId: string): Promise<void> {
+    const { store } = this.d;
+    if (!(await store.lock.run(() => store.dirtyMap.has(orderId)))) return;
+    const snap = this.d.snapshot(orderId);
+    if (!snap) return;
+    const send = withoutConflictKeys(snap);
+    const synced = await store.lock.run(() => store.syncedMap.get(orderId) ?? null);
+    if (!synced || !deepEquals(send, synced)) {
+      await this.forceUpsertOrderRemote(orderId);
+      return;
+    }
+    await store.lock.run(() => store.dropDirty(orderId));
+  }
+
+  /** Pushes the whole order with the version of its synced copy; throws when the call fails. */
+  async forceUpsertOrderRemote(orderId: string): Promise<UpsertResult> {
+    const tag = `forceUpsertOrderRemote[${orderId}]`;
+    if (this.d.offlineMode()) {
+      orderLog.d(`${tag} skipped — offline mode on`);
+      return 'skipped';
+    }
+    const { store } = this.d;
+    return store.lock.run(async () => {
+      const snap = this.d.snapshot(orderId);
+      if (!snap) {
+        orderLog.w(`forceUpsertOrderRemote: snapshot returned null for ${orderId}`);
+        return 'skipped';
+      }
+      const send = this.outgoing(tag, snap);
+      const synced = store.syncedMap.get(orderId) ?? null;
+      const expected = expectedVersionOf(synced);
+      orderLog.d(`${tag} expectedVersion=${expected}`);
+      const reply = await this.sendUpsert(buildRow(orderId, send, this.d.storeId), expected);
+      orderLog.d(
+        `${tag} result: ok=${reply.ok}, serverVersion=${shown(reply.serverRow?.version)}, serverKitchened=${shown(reply.serverData?.kitchened)}, serverUnkitchened=${shown(getIn(reply.serverData, ['facts', 'unkitchened']))}`,
+      );
+      const first = pushAnswerOf(reply);
+      if (!first) throw new StateError('upsert_order_if_version returned unexpected payload');
+      const local = store.dirtyMap.get(orderId) ?? null;
+      const input = (answer: PushAnswer): UpsertDecisionInput => ({
+        orderId, local, synced, answer, resend: null,
+        workflow: this.d.storeContext.settings.get('workflow') ?? null,
+        stamp: auditStamp(this.d.storeContext, this.d.clock.now()),
+      });
+      const run: PushRun = { orderId, tag, send, expected, local, first, answer: first, resend: null };
+      let decision = decideUpsert(input(first));
+      if (decision.kind === 'resend') {
+        const resend = (run.resend = decision.resend);
+        if (resend.closeFailure) orderLog.w(`${tag} close-after-merge skipped: ${errorText(resend.closeFailure.error)}\n${stackOf(resend.closeFailure.error)}`);
+        const second = await this.sendUpsert(buildRow(orderId, resend.merged, this.d.storeId), resend.expected);
+        run.answer = pushAnswerOf(second) ?? first;
+        decision = decideUpsert({ ...input(run.answer), resend });
+        if (decision.kind !== 'merged') orderLog.w(`${tag} auto-merge re-drive lost race (ok=${second.ok}) — falling through to conflict handling`);
+      }
+      return this.settle(run, decision);
+    });
+  }
+
+  /** Under the lock: logs and traces what the push met and keeps the decided synced copy. */
+  private async settle(run: PushRun, decision: SettledUpsert): Promise<UpsertResult> {
+    const { orderId, tag, send, expected, local, answer } = run;
+    const plainLocal = () => (local ? plainCopy(local) : null);
+    if (decision.kind === 'accepted') {
+      if (decision.stash === 'carried') orderLog.i(`${tag} conflict carried — items/pays still missing on server`);
+      if (decision.stash === 'resolved') orderLog.i(`${tag} conflict auto-resolved — server now has every conflict item/pay`);
+      await this.d.store.storeSynced(orderId, decision.synced);
+      orderLog.d(`${tag} synced: unkitchened=${shown(getIn(decision.synced, ['facts', 'unkitchened']))}`);
+      return 'ok';
+    }
+    if (decision.kind === 'merged') {
+      const r = decision.resend;
+      const bracket = (l: string[]) => `[${l.join(', ')}]`;
+      orderLog.i(
+        `${tag} conflict auto-merged — carriedGrat=${bracket(r.carriedGrat)} addedPays=${bracket(r.addedPays)} carriedCapture=${bracket(r.carriedCapture)} v${shown(r.serverVersion)}→v${shown(answer.version)}`,
+      );
+      this.traceConflict(orderId, send, 'auto_merged', {
+        expectedVersion: expected,
+        serverVersion: r.serverVersion,
+        mergedVersion: answer.version,
+        carriedGrat: r.carriedGrat,
+        addedPays: r.addedPays,
+        carriedCapture: r.carriedCapture,
+        payClasses: payPairClassesForTrace(plainLocal(), run.first.server),
+      });
+      await this.d.store.storeSynced(orderId, decision.synced);
+      return 'ok';
+    }
+    const real = decision.outcome === 'stashed';
+    if (real) orderLog.d(`${tag} real conflict detected`);
+    if (decision.outcome === 'adopted') orderLog.d(`${tag} false conflict - local is subset of server`);
+    orderLog.e(
+      `[UPSERT-CONFLICT] orderId=${orderId} isReal=${real} serverVersion=${shown(answer.version)} localItemsDiscarded=[${itemNamesForLog(local)}] serverItems=[${itemNamesForLog(answer.server)}]`,
+    );
+    this.traceConflict(
+      orderId,
+      send,
+      real ? 'real_stashed' : 'false_adopted',
+      {
+        expectedVersion: expected,
+        serverVersion: answer.version,
+        autoMergeTried: run.resend !== null,
+        localItems: itemNamesForLog(local),
+        serverItems: itemNamesForLog(answer.server),
+        payClasses: payPairClassesForTrace(plainLocal(), answer.server),
+      },
+      'warn',
+    );
+    await this.d.store.storeSynced(orderId, decision.synced);
+    return 'conflict';
+  }
+
+  private traceConflict(orderId: string, sent: JsonMap, outcome: string, extra: Record<string, unknown>, level: TraceLevel = 'info'): void {
+    const seq = typeof sent.daily_seq === 'number' ? Math.trunc(sent.daily_seq) : undefined;
+    TraceService.instance.trace('upsert.conflict', {
+      traceId: orderId,
+      dailySeq: seq,
+      level,
+      ctx: { outcome, status: sent.status ?? null, ...extra },
+    });
+  }
+
+  private sendUpsert(row: JsonMap, expected: number | null): Promise<UpsertAnswer> {
+    return withTimeout(this.d.remote.upsertOrderIfVersion(row, expected), UPSERT_CALL_LIMIT_MS, this.d.scheduler).then(readUpsertAnswer);
+  }
+
+  /** The copy sent: as the cloud holds it, stamped with who changed it last and when. */
+  private outgoing(tag: string, snap: JsonMap): JsonMap {
+    const nowIso = toUtcIso(this.d.clock.now());
+    const send = plainCopy(snap);
+    send.last_modified_station_id = this.d.storeContext.stationId ?? '';
+    send.last_modified_server_id = this.d.storeContext.server ?? '';
+    send.last_modified_at = nowIso;
+    stampOfflineRecovered(send, nowIso);
+    validateOrderForUpsert(send);
+    const facts = isJsonMap(send.facts) ? send.facts : {};
+    orderLog.d(
+      `${tag} sending: kitchened=${shown(send.kitchened)}, unkitchened=${shown(facts.unkitchened)}, data.order.table=${shown(getIn(send, ['data', 'order', 'table']))}, facts.table_name=${shown(facts.table_name)}`,
+    );
+    orderLog.d(`${tag} facts.counts: cash_sale_count=${shown(facts.cash_sale_count)}, credit_sale_count=${shown(facts.credit_sale_count)}, cash_total=${shown(facts.cash_total)}`);
+    return send;
+  }
+}
+
+function pushAnswerOf(a: UpsertAnswer): PushAnswer | null {
+  return a.serverData ? { ok: a.ok, server: a.serverData, version: a.serverRow?.version } : null;
+}

@@ -1,0 +1,145 @@
+// What a versioned push makes of the cloud's answer. An accepted push keeps the
+// server's copy (still flagged while it lacks a stash under review); a refused
+// one is merged onto the newer copy and sent again when that loses nothing, and
+// otherwise the newer copy is taken, flagged as a conflict with this station's
+// copy stashed whenever taking it would lose a change of this station's.
+
+import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { safeInt } from '../../../utils/num';
+import { autoCloseZeroMaster, keepTicketOpen } from '../utils/pay_state';
+import { appendAuditEntry, type AuditStamp } from './order_audit';
+import { localHasUnseenChanges } from './order_compare';
+import type { OrderSettingsDoc } from './order_context';
+import { closeMergedIfSettled, tryLosslessMergeForward, type AutoMergeResult } from './order_merge';
+import { forceOpenForConflict, itemNamesNotInServer, plainCopy, syncedFromServer } from './order_upsert';
+
+/** The cloud's answer to one push: accepted or not, with its current copy and row version. */
+export interface PushAnswer {
+  ok: boolean;
+  server: JsonMap;
+  version: unknown;
+}
+
+/** A lossless merge onto the copy that refused the push, to be sent expecting that copy's version. */
+export interface MergeResend extends AutoMergeResult {
+  serverVersion: unknown;
+  expected: number | null;
+  /** The merge settled every amount, so it goes out closed. */
+  closed: boolean;
+  /** The close step failed; the merge goes out as merged. */
+  closeFailure: { error: unknown } | null;
+}
+
+export type SettledUpsert =
+  /** The push was accepted; `stash` tells what became of a conflict under review. */
+  | { kind: 'accepted'; synced: JsonMap; stash: 'none' | 'carried' | 'resolved' }
+  /** The merge sent again was accepted. */
+  | { kind: 'merged'; synced: JsonMap; resend: MergeResend }
+  /** The newer copy is taken: flagged with this station's copy, flagged with the old stash, or plainly adopted. */
+  | { kind: 'conflict'; synced: JsonMap; outcome: 'stashed' | 'stashKept' | 'adopted' };
+
+export type UpsertDecision = SettledUpsert | { kind: 'resend'; resend: MergeResend };
+
+export interface UpsertDecisionInput {
+  orderId: string;
+  /** The order's local copy, as stored. */
+  local: JsonMap | null;
+  /** The synced copy whose version the push named, as stored (flag and stash included). */
+  synced: JsonMap | null;
+  answer: PushAnswer;
+  /** The merge this answer answers; null for the first push. */
+  resend: MergeResend | null;
+  /** Closing rules for a merge that settles the order. */
+  workflow: OrderSettingsDoc | null;
+  stamp: AuditStamp;
+}
+
+/** A value as the logs and audit details print it. */
+export function shown(v: unknown): string {
+  return v === undefined || v === null ? 'null' : String(v);
+}
+
+export function decideUpsert(i: UpsertDecisionInput & { resend: MergeResend }): SettledUpsert;
+export function decideUpsert(i: UpsertDecisionInput): UpsertDecision;
+export function decideUpsert(i: UpsertDecisionInput): UpsertDecision {
+  if (i.answer.ok) return i.resend ? mergeAccepted(i, i.resend) : accepted(i);
+  if (!i.resend) {
+    const resend = mergeResend(i);
+    if (resend) return { kind: 'resend', resend };
+  }
+  return conflict(i);
+}
+
+function accepted(i: UpsertDecisionInput): UpsertDecision {
+  const { server, version } = i.answer;
+  const synced = syncedFromServer(i.orderId, server, version);
+  const stash = i.synced?.is_conflict === true ? i.synced.conflict : null;
+  if (!isJsonMap(stash)) return { kind: 'accepted', synced, stash: 'none' };
+  if (localHasUnseenChanges(plainCopy(stash), server)) {
+    synced.is_conflict = true;
+    synced.conflict = deepClone(stash);
+    return { kind: 'accepted', synced, stash: 'carried' };
+  }
+  appendAuditEntry(synced, i.stamp, 'conflict_auto_resolved', `server now has every conflict item/pay (v${shown(version)})`);
+  return { kind: 'accepted', synced, stash: 'resolved' };
+}
+
+function mergeResend(i: UpsertDecisionInput): MergeResend | null {
+  const merge = tryLosslessMergeForward(i.local ? plainCopy(i.local) : null, i.synced ? plainCopy(i.synced) : null, i.answer.server);
+  if (!merge) return null;
+  let merged = merge.merged;
+  let closed = false;
+  let closeFailure: MergeResend['closeFailure'] = null;
+  if (merge.addedPays.length > 0 || merge.carriedCapture.length > 0) {
+    try {
+      const c = deepClone(merged);
+      if (!(c.status === 'CLOSED' && c.pay_status === 'PAID') && closeMergedIfSettled(c, autoCloseZeroMaster(i.workflow), keepTicketOpen(i.workflow))) {
+        appendAuditEntry(c, i.stamp, 'payment_complete', 'auto-merge');
+        merged = c;
+        closed = true;
+      }
+    } catch (e) {
+      closeFailure = { error: e };
+    }
+  }
+  const v = safeInt(i.answer.version, { defaultValue: -1 });
+  return { ...merge, merged, closed, closeFailure, serverVersion: i.answer.version, expected: v >= 1 ? v : null };
+}
+
+function mergeAccepted(i: UpsertDecisionInput, resend: MergeResend): SettledUpsert {
+  const synced = syncedFromServer(i.orderId, i.answer.server, i.answer.version);
+  const list = (label: string, l: string[]) => (l.length > 0 ? ` ${label}=[${l.join(',')}]` : '');
+  appendAuditEntry(
+    synced,
+    i.stamp,
+    'conflict_auto_merged',
+    `serverVer=${shown(resend.serverVersion)}→${shown(i.answer.version)}${list('carriedGrat', resend.carriedGrat)}${list('addedPays', resend.addedPays)}${list('carriedCapture', resend.carriedCapture)}${resend.closed ? ' closed' : ''}`,
+  );
+  return { kind: 'merged', synced, resend };
+}
+
+// Taking the server's copy is allowed only when it loses nothing of this station's.
+function conflict(i: UpsertDecisionInput): SettledUpsert {
+  const { server, version } = i.answer;
+  const { local, synced: old } = i;
+  const real = localHasUnseenChanges(local ? plainCopy(local) : null, server, old ? plainCopy(old) : null);
+  const synced = syncedFromServer(i.orderId, server, version);
+  if (real) {
+    synced.is_conflict = true;
+    if (local) synced.conflict = deepClone(local);
+    const stashed = itemNamesNotInServer(local, server);
+    appendAuditEntry(synced, i.stamp, 'conflict_detected', `serverVer=${shown(version)}${stashed !== '' ? ` localItemsStashed=[${stashed}]` : ''}`);
+    forceOpenForConflict(synced);
+    return { kind: 'conflict', synced, outcome: 'stashed' };
+  }
+  const oldStash = old?.is_conflict === true && isJsonMap(old.conflict) ? old.conflict : null;
+  if (oldStash && localHasUnseenChanges(plainCopy(oldStash), server)) {
+    // A conflict still under review keeps its stash whatever this push met.
+    synced.is_conflict = true;
+    synced.conflict = deepClone(oldStash);
+    forceOpenForConflict(synced);
+    return { kind: 'conflict', synced, outcome: 'stashKept' };
+  }
+  // The server already holds everything of ours; its own open state stands.
+  return { kind: 'conflict', synced, outcome: 'adopted' };
+}
