@@ -141,7 +141,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(bob.rpc('upsert_payment_session', paymentSession(STORE_B, 'b-pay')));
     bKdsJob = (await must(bob.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds', items: [] }).select('id').single())).id;
     bMsg = (await must(bob.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp', header: { status: 'idle' } }).select('id').single())).id;
-    await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_window_seconds: 60 }));
+    await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_account_limit: 30, p_window_seconds: 60 }));
 
     // The organisation gets an owner, an invitation, a store request and a transfer out.
     [dave, eve] = await Promise.all([w.cloud.signIn({ email: 'dave@example.com' }), w.cloud.signIn({ email: 'eve@example.com' })]);
