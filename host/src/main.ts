@@ -51,6 +51,8 @@ async function main(): Promise<void> {
         nextUrl: () => host.server.launchUrl(host.server.newLaunchCode()),
         log: (level, message) => console.error(`[host] ${level}: ${message}`),
         onClosed: () => void shutdown('window closed'),
+        windowArgs: () => host.station.window.launchArgs(),
+        onWindow: (control) => host.station.window.attach(control),
       });
       host.station.onLiveChange((attached) => supervisor?.linkChanged(attached));
       supervisor.start();
