@@ -8,7 +8,7 @@ describe('Chromium supervision', () => {
   let t: ReturnType<typeof tempDir>;
   let sup: ChromiumSupervisor | null = null;
   afterEach(() => {
-    sup?.stop();
+    void sup?.stop();
     t?.remove();
   });
 

@@ -146,11 +146,16 @@ export class ChromiumSupervisor {
     }, this.opts.linkGraceMs ?? 15_000);
   }
 
-  stop(): void {
+  /** Closes the window; resolves once the browser has exited (so its profile is free again). */
+  stop(): Promise<void> {
     this.stopped = true;
     if (this.linkTimer) clearTimeout(this.linkTimer);
-    this.child?.kill('SIGTERM');
+    const child = this.child;
     this.child = null;
     this.opts.onWindow?.(null);
+    if (!child || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    return exited;
   }
 }

@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     console.error(`[host] info: stopping (${reason})`);
     // The page drains its queues (each at most 3 s, side by side) before the window goes.
     await host.station.requestDrain(DRAIN_MS);
-    supervisor?.stop();
+    void supervisor?.stop();
     await host.close().catch(() => {});
     process.exit(0);
   }

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { findChromium } from '../../host/src/chromium';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+import { codeFor, signInAndOpenStore } from './store_flow';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -48,40 +49,6 @@ async function station(): Promise<Page> {
   return page;
 }
 
-async function codeFor(address: string): Promise<string> {
-  const res = await fetch(`${cloud.url}/_dev/outbox`, {
-    headers: { apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}` },
-  });
-  const entries = (await res.json()) as { to: string; code?: string }[];
-  const code = entries.reverse().find((e) => e.to === address && e.code)?.code;
-  if (!code) throw new Error(`no code for ${address}`);
-  return code;
-}
-
-async function signInAndOpenStore(page: Page, address: string): Promise<void> {
-  await page.getByTestId('first-screen').getByRole('button', { name: 'Sign In' }).click();
-  await page.getByRole('button', { name: 'Use email instead' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(address);
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  await page.getByRole('button', { name: /^Resend \(\d+s\)$/ }).waitFor();
-  await page.getByLabel('6-digit code').fill(await codeFor(address));
-  await page.getByRole('button', { name: 'Verify & continue' }).click();
-  await page.getByText('Organizations', { exact: true }).click();
-  await page.getByRole('button', { name: 'Add Organization' }).click();
-  await page.getByLabel('Organization name').fill('Harbour Kitchen');
-  await page.getByRole('button', { name: 'Create' }).click();
-  await page.getByTestId('org-tile').getByText('Harbour Kitchen').click();
-  await page.getByRole('button', { name: 'Add Store' }).click();
-  await page.getByLabel('Store ID (slug)').fill('main-street');
-  await page.getByLabel('Display name').fill('Main Street');
-  await page.getByRole('button', { name: 'Create' }).click();
-  await page.getByText('Store created').waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('1 store').click();
-  await page.waitForURL(/\/s\/main-street$/);
-}
-
 const tileLabel = (page: Page, key: string) => page.locator(`[data-tile="${key}"] button`).getAttribute('aria-label');
 const dotStatus = (page: Page) => page.getByTestId('connection-dot').getAttribute('data-status');
 
@@ -94,7 +61,7 @@ describe('store home in Chromium', () => {
       if (r.url().startsWith(cloud.url) && auth.startsWith('Bearer ') && auth.slice(7) !== cloud.anonKey) bearer = auth.slice(7);
     });
     await page.getByTestId('first-screen').waitFor();
-    await signInAndOpenStore(page, 'olivia@example.com');
+    await signInAndOpenStore(page, cloud, 'olivia@example.com');
 
     const title = page.getByTestId('home-title');
     await title.waitFor({ timeout: 60_000 });
@@ -134,7 +101,7 @@ describe('store home in Chromium', () => {
     await dialog.getByRole('button', { name: 'Continue' }).click();
     await dialog.getByText(/olivia@example\.com/).waitFor();
     await dialog.getByRole('button', { name: /^Resend in \d+ s$/ }).waitFor();
-    await dialog.getByLabel('Verification code').fill(await codeFor('olivia@example.com'));
+    await dialog.getByLabel('Verification code').fill(await codeFor(cloud, 'olivia@example.com'));
     await dialog.getByRole('button', { name: 'Delete Account' }).click();
     await dialog.getByText('Your account has been permanently deleted.').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
