@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import WebSocket from 'ws';
-import { main, type StartupDeps, type StartupUi } from './app_main';
+import { main, reconcileAutoStart, type StartupDeps, type StartupUi } from './app_main';
 import { Cloud, createCloudClient, type CloudClient } from './cloud/cloud_client';
 import { openTestPlatform } from './test_support/test_platform';
 import type { Platform } from './platform/types';
@@ -205,5 +207,21 @@ describe('start-up', () => {
     expect(await main(d)).toBe('display');
     expect(s.shown).toEqual(['display']);
     expect(order).toEqual([]);
+  });
+
+  it.runIf(process.platform === 'linux')('writes the start-at-login entry when this instance chose it, and removes it when it did not', async () => {
+    const t = await openTestPlatform({ instance: '3', env: ENV, buildNo: '41', autoStart: true });
+    cleanup.push(() => t.close());
+    const entry = path.join(t.home, '.config', 'autostart', 'kolvane-3.desktop');
+    await t.platform.prefs.set('auto_start:3', true);
+    const { d } = deps(t.platform);
+    expect(await main(d)).toBe('app');
+    await expect.poll(() => existsSync(entry)).toBe(true);
+
+    // The default instance's choice is not this one's.
+    await t.platform.prefs.set('auto_start', true);
+    await t.platform.prefs.remove('auto_start:3');
+    await reconcileAutoStart(t.platform);
+    expect(existsSync(entry)).toBe(false);
   });
 });

@@ -12,6 +12,7 @@ import { AccountEnv } from './services/process/account_service';
 import { TraceService } from './services/process/trace_service';
 import { StationSessionService } from './services/process/station_session_service';
 import { AppPaths } from './state/app_paths';
+import { AppWindow } from './state/app_window';
 import { LocalPrefs } from './state/local_prefs';
 import {
   cloudSessionKey,
@@ -92,8 +93,16 @@ function installErrorHandlers(target: StartupDeps['errorTarget']): void {
   });
 }
 
-/** The desktop's start-at-login entry; this platform has none to reconcile. */
-export async function reconcileAutoStart(): Promise<void> {}
+/** The station's choice to start at login, in the simple preferences; each instance has its own. */
+export function autoStartKey(instance = gInstance): string {
+  return instance === '' ? 'auto_start' : `auto_start:${instance}`;
+}
+
+/** Brings the desktop's start-at-login entry in line with the station's choice (off until set true). */
+export async function reconcileAutoStart(platform: Platform): Promise<void> {
+  const on = (await platform.prefs.get(autoStartKey())) === true;
+  await platform.autoStart.set(on);
+}
 
 /** The cloud session lives in the platform's simple preferences. */
 export function prefsSessionStorage(prefs: Prefs): CloudClientOptions['storage'] {
@@ -202,13 +211,15 @@ function registerLifecycleLogger(deps: StartupDeps): void {
 /** Runs the start-up sequence; answers what is shown at its end. */
 export async function main(deps: StartupDeps): Promise<StartupOutcome> {
   const { platform, ui, services } = deps;
+  AppWindow.init(platform.window);
   if (platform.hello.role === 'display') {
     ui.runCustomerDisplay();
     return 'display';
   }
   setInstance(platform.hello.instance);
   installErrorHandlers(deps.errorTarget);
-  void reconcileAutoStart();
+  // Not awaited; a failure goes where unhandled async errors go.
+  reconcileAutoStart(platform).catch(reportAsyncError);
 
   try {
     if (!platform.hello.env || Object.keys(platform.hello.env).length === 0) {

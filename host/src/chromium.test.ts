@@ -8,23 +8,25 @@ describe('Chromium supervision', () => {
   let t: ReturnType<typeof tempDir>;
   let sup: ChromiumSupervisor | null = null;
   afterEach(() => {
-    sup?.stop();
+    void sup?.stop();
     t?.remove();
   });
 
-  it('launches an app window with throttling off, and no sandbox only as root', () => {
-    const args = chromiumArgs('http://127.0.0.1:4700/?launch=x', '/d', { headless: false, asRoot: false });
+  it('launches an app window with throttling off, DevTools on the pipe only, and no sandbox only as root', () => {
+    const args = chromiumArgs('http://127.0.0.1:4700/?launch=x', '/d', { headless: false, asRoot: false, window: ['--start-fullscreen'] });
     expect(args).toEqual(
       expect.arrayContaining([
         '--app=http://127.0.0.1:4700/?launch=x',
         '--user-data-dir=/d',
+        '--remote-debugging-pipe',
+        '--start-fullscreen',
         '--disable-background-timer-throttling',
         '--disable-renderer-backgrounding',
         '--disable-backgrounding-occluded-windows',
         '--disable-features=IntensiveWakeUpThrottling',
       ]),
     );
-    expect(args.some((a) => a.startsWith('--headless') || a === '--no-sandbox')).toBe(false);
+    expect(args.some((a) => a.startsWith('--headless') || a === '--no-sandbox' || a.startsWith('--remote-debugging-port'))).toBe(false);
     expect(chromiumArgs('u', '/d', { headless: true, asRoot: true })).toEqual(expect.arrayContaining(['--headless=new', '--no-sandbox']));
     expect(findChromium({ KOLVANE_CHROMIUM: '/opt/c', PATH: '' })).toBe('/opt/c');
     expect(findChromium({ PATH: '' })).toBeNull();

@@ -1,9 +1,12 @@
 // Supervises the station's one page: launches Chromium in app mode and launches it again when it
-// crashes or when the page's link stays down.
+// crashes or when the page's link stays down. Host drives the window over the DevTools pipe.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import type { Logger } from './app_paths.ts';
+import { DevToolsPipe } from './window/devtools_pipe.ts';
+import { DevToolsWindow, type WindowControl } from './window/window_control.ts';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
@@ -22,10 +25,19 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
   return null;
 }
 
-export function chromiumArgs(url: string, userDataDir: string, opts: { headless: boolean; asRoot: boolean }): string[] {
+export interface LaunchOptions {
+  headless: boolean;
+  asRoot: boolean;
+  /** The saved place, size and full-screen mode of the window. */
+  window?: string[];
+}
+
+export function chromiumArgs(url: string, userDataDir: string, opts: LaunchOptions): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${userDataDir}`,
+    // The DevTools protocol on fds 3 and 4, which only host holds (no port another program could reach).
+    '--remote-debugging-pipe',
     '--no-first-run',
     '--no-default-browser-check',
     // Timers and the page's work must keep running when the window is hidden.
@@ -34,6 +46,7 @@ export function chromiumArgs(url: string, userDataDir: string, opts: { headless:
     '--disable-backgrounding-occluded-windows',
     '--disable-features=IntensiveWakeUpThrottling',
   ];
+  args.push(...(opts.window ?? []));
   if (opts.headless) args.push('--headless=new');
   // Chromium's sandbox refuses to run as root.
   if (opts.asRoot) args.push('--no-sandbox');
@@ -51,6 +64,18 @@ export interface SupervisorOptions {
   onClosed: () => void;
   /** How long the page's link may stay down before the window is replaced. */
   linkGraceMs?: number;
+  /** Options that restore the saved window at each launch. */
+  windowArgs?: () => string[];
+  /** The launched window's control, and null once that window is gone. */
+  onWindow?: (control: WindowControl | null) => void;
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 export class ChromiumSupervisor {
@@ -76,13 +101,24 @@ export class ChromiumSupervisor {
     }
     this.launches.push(now);
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    const args = chromiumArgs(this.opts.nextUrl(), this.opts.userDataDir, { headless: this.opts.headless, asRoot });
-    const child = spawn(this.opts.executable, args, { stdio: 'ignore' });
+    const url = this.opts.nextUrl();
+    const args = chromiumArgs(url, this.opts.userDataDir, { headless: this.opts.headless, asRoot, window: this.opts.windowArgs?.() });
+    const child = spawn(this.opts.executable, args, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+    const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
     this.child = child;
-    child.on('error', (e) => this.opts.log('error', `Chromium could not start: ${e.message}`));
+    this.opts.onWindow?.(new DevToolsWindow(pipe, originOf(url)));
+    child.on('error', (e) => {
+      this.opts.log('error', `Chromium could not start: ${e.message}`);
+      if (child.pid !== undefined) return;
+      // It never ran: no exit follows.
+      pipe.close();
+      if (this.child === child) this.opts.onWindow?.(null);
+    });
     child.on('exit', (code, signal) => {
+      pipe.close();
       if (this.child !== child) return;
       this.child = null;
+      this.opts.onWindow?.(null);
       if (this.stopped) return;
       if (code === 0 && !this.opts.headless) {
         this.opts.onClosed();
@@ -104,15 +140,22 @@ export class ChromiumSupervisor {
       this.opts.log('warn', 'The page did not come back; replacing the window');
       const old = this.child;
       this.child = null;
+      this.opts.onWindow?.(null);
       old.once('exit', () => this.launch());
       old.kill('SIGKILL');
     }, this.opts.linkGraceMs ?? 15_000);
   }
 
-  stop(): void {
+  /** Closes the window; resolves once the browser has exited (so its profile is free again). */
+  stop(): Promise<void> {
     this.stopped = true;
     if (this.linkTimer) clearTimeout(this.linkTimer);
-    this.child?.kill('SIGTERM');
+    const child = this.child;
     this.child = null;
+    this.opts.onWindow?.(null);
+    if (!child || child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return Promise.resolve();
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    return exited;
   }
 }

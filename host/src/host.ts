@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AutoStartTarget } from './autostart.ts';
 import { computePaths, documentsFolder, type Logger } from './app_paths.ts';
 import type { HostOptions } from './cli.ts';
 import { loadEnvFile } from './env_file.ts';
@@ -38,6 +39,17 @@ function readBuildNo(env: NodeJS.ProcessEnv): string {
   }
 }
 
+/** At login the station starts as npm start starts it, with this host's instance and window options. */
+function autoStartTarget(o: StartOptions): AutoStartTarget {
+  const args = [o.instance === '' ? [] : [`--instance=${o.instance}`], o.headless ? ['--headless'] : [], o.noWindow ? ['--no-window'] : []].flat();
+  return {
+    instance: o.instance,
+    command: [process.execPath, path.join(REPO_ROOT, 'scripts', 'start.mjs'), ...args],
+    workingDir: REPO_ROOT,
+    env: o.env,
+  };
+}
+
 export async function startHost(o: StartOptions): Promise<RunningHost> {
   const log: Logger = o.log ?? ((level, message) => console.error(`[host] ${level}: ${message}`));
   const problem = o.role === 'station' ? instanceNameProblem(o.instance) : null;
@@ -52,6 +64,7 @@ export async function startHost(o: StartOptions): Promise<RunningHost> {
     env,
     buildNo: readBuildNo(o.env),
     log,
+    autoStart: o.role === 'station' ? autoStartTarget(o) : null,
   });
   let server: HostServer;
   try {

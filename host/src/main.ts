@@ -51,6 +51,8 @@ async function main(): Promise<void> {
         nextUrl: () => host.server.launchUrl(host.server.newLaunchCode()),
         log: (level, message) => console.error(`[host] ${level}: ${message}`),
         onClosed: () => void shutdown('window closed'),
+        windowArgs: () => host.station.window.launchArgs(),
+        onWindow: (control) => host.station.window.attach(control),
       });
       host.station.onLiveChange((attached) => supervisor?.linkChanged(attached));
       supervisor.start();
@@ -64,7 +66,7 @@ async function main(): Promise<void> {
     console.error(`[host] info: stopping (${reason})`);
     // The page drains its queues (each at most 3 s, side by side) before the window goes.
     await host.station.requestDrain(DRAIN_MS);
-    supervisor?.stop();
+    void supervisor?.stop();
     await host.close().catch(() => {});
     process.exit(0);
   }

@@ -6,6 +6,7 @@ import type { FileEntry } from './files.ts';
 import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './printers/printer_service.ts';
 import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_udp.ts';
 import { MAX_RECENT_EXITS, type ExitRecord, type MemoryInfo } from './diagnostics/diagnostics.ts';
+import { WINDOW_STATES, type WindowInfo } from './window/window_control.ts';
 
 const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-9_-]{1,120}$');
 const key = z.string().max(4096);
@@ -55,6 +56,7 @@ const boxOp = z.custom<BoxOp>((v) => isBoxOp(v), 'a box change is {clear: true},
 const callerIdPort = z.number().int().min(MIN_CALLER_ID_PORT).max(65535);
 const tcpPort = z.number().int().min(1).max(65535);
 const displayConn = z.string().regex(/^d\d{1,12}$/, 'display link ids look like d<number>');
+const screenCoordinate = z.number().int().min(-100_000).max(100_000);
 
 export const methodParams = {
   hello: z.strictObject({}),
@@ -140,6 +142,13 @@ export const methodParams = {
   'diagnostics.memory': z.strictObject({}),
   'diagnostics.lastExit': z.strictObject({}),
   'diagnostics.recentExits': z.strictObject({ limit: z.number().int().min(1).max(MAX_RECENT_EXITS) }),
+  'window.info': z.strictObject({}),
+  'window.setState': z.strictObject({ state: z.enum(WINDOW_STATES) }),
+  'window.moveTo': z.strictObject({ left: screenCoordinate, top: screenCoordinate }),
+  'window.fullScreenMode': z.strictObject({}),
+  'window.setFullScreenMode': z.strictObject({ on: z.boolean() }),
+  'window.saveBounds': z.strictObject({}),
+  'autoStart.set': z.strictObject({ enabled: z.boolean() }),
 } as const;
 
 export type MethodName = keyof typeof methodParams;
@@ -168,6 +177,11 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'displayLink.connect',
   'displayLink.send',
   'displayLink.close',
+  'window.setState',
+  'window.moveTo',
+  'window.setFullScreenMode',
+  'window.saveBounds',
+  'autoStart.set',
 ]);
 
 export interface HelloPaths {
@@ -233,6 +247,14 @@ export interface MethodResults {
   'diagnostics.memory': MemoryInfo;
   'diagnostics.lastExit': { exit: ExitRecord | null };
   'diagnostics.recentExits': { exits: ExitRecord[] };
+  /** null: host launched no window of its own (the page was opened by hand), or it is not up yet. */
+  'window.info': { window: WindowInfo | null };
+  'window.setState': { window: WindowInfo | null };
+  'window.moveTo': { window: WindowInfo | null };
+  'window.fullScreenMode': { on: boolean };
+  'window.setFullScreenMode': { window: WindowInfo | null };
+  'window.saveBounds': { saved: boolean };
+  'autoStart.set': { supported: boolean };
 }
 
 export interface RpcError {

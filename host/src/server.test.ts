@@ -164,6 +164,29 @@ describe('host server', () => {
   });
 });
 
+describe('launch codes', () => {
+  // The printed address and the window's own address are two codes for one page: whichever is
+  // used first spends both, so a code read from the console later cannot take the page over.
+  it.each([
+    ['the window page', 'window', 'printed'],
+    ['a page from the printed address', 'printed', 'window'],
+  ] as const)('once %s is admitted, the other code admits nobody', async (_label, first, second) => {
+    const t = tempDir();
+    writeFileSync(path.join(t.dir, '.env.prod'), 'SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=k\n');
+    const host = await startTestHost(t.dir);
+    try {
+      const urls = { printed: host.launchUrl, window: host.server.launchUrl(host.server.newLaunchCode()) };
+      await admit(urls[first]);
+      await expect(admit(urls[second])).rejects.toThrow('launch refused: 403');
+      // A code made after that (the window launched again) admits its page.
+      await admit(host.server.launchUrl(host.server.newLaunchCode()));
+    } finally {
+      await host.close();
+      t.remove();
+    }
+  });
+});
+
 describe('display process', () => {
   it('keeps no folders or boxes and says so at hello', async () => {
     const t = tempDir();

@@ -23,7 +23,7 @@ export interface ServerOptions {
 export interface HostServer {
   readonly port: number;
   readonly origin: string;
-  /** A fresh one-time code; the address with it admits one page. */
+  /** A fresh one-time code; the address with it admits one page, and admitting any page spends every code made before. */
   newLaunchCode(): string;
   launchUrl(code: string): string;
   /** Called after a code was traded for a cookie. */
@@ -199,7 +199,9 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
         return;
       }
       if (!ok) return send(res, 403, 'This launch address was already used. Restart the station to get a new one.');
-      codes.delete(launch);
+      // The printed address and the window's are for the same one page: the first page in spends
+      // them all, so a code read from the console later cannot take that page over.
+      codes.clear();
       const token = randomBytes(32).toString('base64url');
       sessions.add(token);
       url.searchParams.delete('launch');

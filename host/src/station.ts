@@ -20,6 +20,8 @@ import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_
 import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
 import { ExitLog, memoryInfo } from './diagnostics/diagnostics.ts';
 import { renderReceiptToPng } from './printers/receipt_png.ts';
+import { setAutoStart, type AutoStartTarget } from './autostart.ts';
+import { StationWindow, WINDOW_STATE_FILE } from './window/station_window.ts';
 import { rasterInvertedLabel, rasterItemBlock, rasterSignature, rasterStrikeThrough, rasterTextBlock, rasterTextLine } from './printers/raster.ts';
 
 export interface StationConfig {
@@ -34,6 +36,8 @@ export interface StationConfig {
   tickMs?: number;
   /** The display link's one port; by default the instance's (station) or CD_PORT's (display). */
   displayLinkPort?: number;
+  /** How this station starts at login; without it the station writes no start-at-login entry. */
+  autoStart?: AutoStartTarget | null;
 }
 
 export interface WireEvent {
@@ -107,6 +111,8 @@ export class Station {
   /** Belongs to the live page: dropped when it goes. */
   readonly displayLink: DisplayLinkHost;
   private readonly exitLog: ExitLog | null;
+  /** The browser window host launched for the page, and its saved state. */
+  readonly window: StationWindow;
 
   private constructor(
     readonly config: StationConfig,
@@ -129,6 +135,7 @@ export class Station {
       if (!attached) void this.displayLink.stop();
     });
     this.exitLog = config.role === 'station' && config.paths && worker ? ExitLog.start(config.paths.boxes, config.buildNo) : null;
+    this.window = new StationWindow(config.paths ? path.join(config.paths.boxes, WINDOW_STATE_FILE) : null, this.log);
   }
 
   /** Prepares the folders and opens the stores. The display process keeps none. */
@@ -382,6 +389,17 @@ export class Station {
     'diagnostics.memory': () => memoryInfo(),
     'diagnostics.lastExit': () => ({ exit: this.exitLog?.last ?? null }),
     'diagnostics.recentExits': (_s, p) => ({ exits: this.exitLog?.recent(p.limit) ?? [] }),
+    'window.info': async () => ({ window: await this.window.info() }),
+    'window.setState': async (_s, p) => ({ window: await this.window.setState(p.state) }),
+    'window.moveTo': async (_s, p) => ({ window: await this.window.moveTo(p.left, p.top) }),
+    'window.fullScreenMode': () => ({ on: this.window.fullScreenMode() }),
+    'window.setFullScreenMode': async (_s, p) => ({ window: await this.window.setFullScreenMode(p.on) }),
+    'window.saveBounds': async () => ({ saved: await this.window.saveBounds() }),
+    'autoStart.set': async (_s, p) => {
+      this.stationOnly();
+      const target = this.config.autoStart;
+      return { supported: target ? await setAutoStart(p.enabled, target) : false };
+    },
   };
 }
 

@@ -19,7 +19,7 @@ export async function startTestHost(home: string, opts: { instance?: string; env
     port: 0,
     noWindow: true,
     headless: false,
-    env: { KOLVANE_HOME: home, KOLVANE_ENV_FILE: path.join(home, '.env.prod'), ...opts.env },
+    env: { KOLVANE_HOME: home, KOLVANE_ENV_FILE: path.join(home, '.env.prod'), XDG_CONFIG_HOME: path.join(home, '.config'), ...opts.env },
     distDir: opts.distDir,
     log: () => {},
   });
@@ -50,7 +50,8 @@ export function spawnHost(home: string, args: string[] = [], env: Record<string,
   // A headless page is still a page host supervises; otherwise host opens no window.
   const window = args.includes('--headless') ? [] : ['--no-window'];
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...window, '--port', '0', ...args], {
-    env: { ...process.env, KOLVANE_HOME: home, KOLVANE_ENV_FILE: path.join(home, '.env.prod'), KOLVANE_CLOUD_URL: '', ...env },
+    // A station's start-at-login entry goes under the test's folder, not the user's own.
+    env: { ...process.env, KOLVANE_HOME: home, KOLVANE_ENV_FILE: path.join(home, '.env.prod'), XDG_CONFIG_HOME: path.join(home, '.config'), KOLVANE_CLOUD_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';

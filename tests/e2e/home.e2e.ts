@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { tempDir } from '../../host/src/testing';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
-import { E2eRig, outboxCode, signInByEmail } from './kit';
+import { E2eRig, outboxCode, signInAndOpenStore as openStore, type NewStore } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -34,32 +34,7 @@ afterAll(async () => {
 
 const station = () => rig.station(cloud);
 const codeFor = (address: string) => outboxCode(cloud, address);
-
-interface NewStore {
-  org: string;
-  id: string;
-  name: string;
-}
-
-const MAIN_STREET: NewStore = { org: 'Harbour Kitchen', id: 'main-street', name: 'Main Street' };
-
-async function signInAndOpenStore(page: Page, address: string, store: NewStore = MAIN_STREET): Promise<void> {
-  await signInByEmail(page, address, codeFor);
-  await page.getByText('Organizations', { exact: true }).click();
-  await page.getByRole('button', { name: 'Add Organization' }).click();
-  await page.getByLabel('Organization name').fill(store.org);
-  await page.getByRole('button', { name: 'Create' }).click();
-  await page.getByTestId('org-tile').getByText(store.org).click();
-  await page.getByRole('button', { name: 'Add Store' }).click();
-  await page.getByLabel('Store ID (slug)').fill(store.id);
-  await page.getByLabel('Display name').fill(store.name);
-  await page.getByRole('button', { name: 'Create' }).click();
-  await page.getByText('Store created').waitFor();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('1 store').click();
-  await page.waitForURL(new RegExp(`/s/${store.id}$`));
-}
+const signInAndOpenStore = (page: Page, address: string, store?: NewStore) => openStore(page, address, codeFor, store);
 
 /** Keeps a picture of the page in test-results/ to look at. */
 async function shot(page: Page, name: string): Promise<void> {

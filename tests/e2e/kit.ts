@@ -103,3 +103,35 @@ export async function signInByEmail(page: Page, address: string, codeFor: (addre
   await page.getByTestId('landing-hub').getByText('Available Pages').waitFor();
   expect(new URL(page.url()).pathname).toBe('/landing');
 }
+
+export interface NewStore {
+  org: string;
+  id: string;
+  name: string;
+}
+
+export const MAIN_STREET: NewStore = { org: 'Harbour Kitchen', id: 'main-street', name: 'Main Street' };
+
+/** Signs in, creates an organisation with one store, and opens the store from the select page. */
+export async function signInAndOpenStore(
+  page: Page,
+  address: string,
+  codeFor: (address: string) => string | Promise<string>,
+  store: NewStore = MAIN_STREET,
+): Promise<void> {
+  await signInByEmail(page, address, codeFor);
+  await page.getByText('Organizations', { exact: true }).click();
+  await page.getByRole('button', { name: 'Add Organization' }).click();
+  await page.getByLabel('Organization name').fill(store.org);
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.getByTestId('org-tile').getByText(store.org).click();
+  await page.getByRole('button', { name: 'Add Store' }).click();
+  await page.getByLabel('Store ID (slug)').fill(store.id);
+  await page.getByLabel('Display name').fill(store.name);
+  await page.getByRole('button', { name: 'Create' }).click();
+  await page.getByText('Store created').waitFor();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('1 store').click();
+  await page.waitForURL(new RegExp(`/s/${store.id}$`));
+}

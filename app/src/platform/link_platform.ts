@@ -7,6 +7,7 @@ import { HostError, listeners, type HostLink } from './link';
 import { callerIdGroup, type CallerIdGroup } from './caller_id_group';
 import { displayLinkGroup, type DisplayLinkGroup } from './display_link_group';
 import { diagnosticsGroup } from './diagnostics_group';
+import { autoStartGroup, desktopWindowGroup } from './desktop_group';
 import type { TimerScheduler } from './scheduler';
 import type {
   AppFiles,
@@ -26,6 +27,8 @@ import type {
   DisplayLink,
   Diagnostics,
   SecureStorage,
+  DesktopWindow,
+  AutoStart,
 } from './types';
 
 const BOX_NAME = /^[a-z0-9_-]{1,120}$/;
@@ -41,6 +44,8 @@ export class LinkPlatform implements Platform {
   readonly callerId: CallerIdUdp;
   readonly displayLink: DisplayLink;
   readonly diagnostics: Diagnostics;
+  readonly window: DesktopWindow;
+  readonly autoStart: AutoStart;
   private readonly callerIdG: CallerIdGroup;
   private readonly displayLinkG: DisplayLinkGroup;
 
@@ -147,6 +152,8 @@ export class LinkPlatform implements Platform {
     this.displayLinkG = displayLinkGroup((m, p) => this.call(m, p));
     this.displayLink = this.displayLinkG.link;
     this.diagnostics = diagnosticsGroup((m, p) => this.call(m, p));
+    this.window = desktopWindowGroup((m, p) => this.call(m, p));
+    this.autoStart = autoStartGroup((m, p) => this.call(m, p));
 
     const isLost = () => this.leaseLost;
     this.lifecycle = {

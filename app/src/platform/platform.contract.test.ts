@@ -1,6 +1,6 @@
 // One suite, run against every platform implementation.
 import { afterEach, describe, expect, it } from 'vitest';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -10,6 +10,9 @@ import { admit, startTestHost, tempDir } from '../../../host/src/testing';
 import type { RunningHost } from '../../../host/src/host';
 import { connectDelaying } from '../test_support/delaying_platform';
 import { FakePrinter } from '../../../host/src/test_support/fake_printer';
+import { FakeDevTools } from '../../../host/src/test_support/fake_devtools';
+import { DevToolsWindow } from '../../../host/src/window/window_control';
+import type { AutoStartTarget } from '../../../host/src/autostart';
 import { HostError } from './link';
 import { NodePlatform } from './node_platform';
 import { RemotePlatform, type WebSocketLike } from './remote_platform';
@@ -17,11 +20,18 @@ import type { Platform } from './types';
 
 interface Rig {
   home: string;
+  /** The running station (a new one after a restart). */
+  station(): Station;
   connect(): Promise<Platform>;
   drain(timeoutMs: number): Promise<boolean>;
   /** Stops host and starts it again on the same folders. */
   restart(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** As host starts a station at login; the entry goes under the test's folder. */
+function autoStartIn(dir: string): AutoStartTarget {
+  return { instance: '', command: [process.execPath, path.join(dir, 'start.mjs')], workingDir: dir, env: { XDG_CONFIG_HOME: path.join(dir, '.config') } };
 }
 
 async function inProcessRig(delayed: boolean): Promise<Rig> {
@@ -34,11 +44,13 @@ async function inProcessRig(delayed: boolean): Promise<Rig> {
       paths: computePaths(dir, ''),
       env: { SUPABASE_URL: 'http://127.0.0.1:54321', SUPABASE_ANON_KEY: 'anon' },
       buildNo: '7',
+      autoStart: autoStartIn(dir),
     });
   let station = await open();
   const platforms: Platform[] = [];
   return {
     home: dir,
+    station: () => station,
     async connect() {
       const p = delayed ? await connectDelaying(station) : await NodePlatform.connect(station);
       platforms.push(p);
@@ -65,6 +77,7 @@ async function remoteRig(): Promise<Rig> {
   const platforms: Platform[] = [];
   return {
     home: dir,
+    station: () => host.station,
     async connect() {
       const cookie = await admit(host.server.launchUrl(host.server.newLaunchCode()));
       const origin = host.server.origin;
@@ -249,6 +262,43 @@ describe.each(rigs)('platform contract: %s', (_label, makeRig) => {
     expect(theirs.get('k')).toBe('mine');
     await theirs.put('k', 'theirs');
     expect(second.lifecycle.leaseLost).toBe(false);
+  });
+
+  it('drives the window host launched, and keeps its full-screen mode and place for the next launch', async () => {
+    rig = await makeRig();
+    const p = await rig.connect();
+    // The page was opened by hand: host has no window of its own.
+    expect([await p.window.info(), await p.window.setState('fullscreen'), await p.window.saveBounds()]).toEqual([null, null, false]);
+
+    rig.station().window.attach(new DevToolsWindow(new FakeDevTools(), null));
+    expect(await p.window.setState('minimized')).toMatchObject({ state: 'minimized' });
+    expect(await p.window.moveTo(40.4, 30)).toEqual({ state: 'normal', left: 40, top: 30, width: 800, height: 600 });
+    expect(await p.window.saveBounds()).toBe(true);
+    expect(await p.window.setFullScreenMode(true)).toMatchObject({ state: 'fullscreen' });
+    expect(await p.window.info()).toMatchObject({ state: 'fullscreen' });
+    expect((await rejection(p.window.moveTo(1e9, 0))).code).toBe('bad_params');
+    expect((await rejection(p.window.setState('huge' as never))).code).toBe('bad_params');
+
+    await rig.restart();
+    const q = await rig.connect();
+    expect(await q.window.fullScreenMode()).toBe(true);
+    expect(rig.station().window.launchArgs()).toEqual(['--window-position=40,30', '--window-size=800,600', '--start-fullscreen']);
+    // Only the live page drives the window.
+    const r = await rig.connect();
+    expect((await rejection(q.window.setFullScreenMode(false))).code).toBe('lease_lost');
+    await r.window.setFullScreenMode(false);
+    expect(await r.window.fullScreenMode()).toBe(false);
+  });
+
+  it('writes and removes the start-at-login entry where the system has one', async () => {
+    rig = await makeRig();
+    const p = await rig.connect();
+    const entry = path.join(rig.home, '.config', 'autostart', 'kolvane.desktop');
+    const covered = process.platform === 'linux';
+    expect(await p.autoStart.set(true)).toBe(covered);
+    expect(existsSync(entry)).toBe(covered);
+    expect(await p.autoStart.set(false)).toBe(covered);
+    expect(existsSync(entry)).toBe(false);
   });
 
   it('runs the page drain when host stops', async () => {

@@ -3,8 +3,11 @@
 // purpose-specific groups beside the ones below.
 import type { HelloPaths, HelloResult } from '../../../host/src/protocol';
 import type { ItemBlockRequest } from '../../../host/src/printers/raster';
+import type { WindowInfo, WindowState } from '../../../host/src/window/window_control';
 
 export type { ItemBlockRequest };
+
+export type { WindowInfo, WindowState };
 
 export type { HelloPaths, HelloResult };
 
@@ -228,6 +231,30 @@ export interface Diagnostics {
   recentExits(limit: number): Promise<ExitRecord[]>;
 }
 
+/**
+ * The station's own browser window, which host launched and drives; every answer is the window as
+ * host reads it back. null answers: host launched no window (the page was opened by hand in a
+ * browser), or the window is being launched again.
+ */
+export interface DesktopWindow {
+  info(): Promise<WindowInfo | null>;
+  setState(state: WindowState): Promise<WindowInfo | null>;
+  /** Places the window's top-left corner (a window that is not normal is restored first). */
+  moveTo(left: number, top: number): Promise<WindowInfo | null>;
+  /** The saved full-screen flag; false when nothing is saved. */
+  fullScreenMode(): Promise<boolean>;
+  /** Saves the flag (where host keeps folders), then enters or leaves full screen. */
+  setFullScreenMode(on: boolean): Promise<WindowInfo | null>;
+  /** Saves the window's place and size, which the next launch opens with; false when there was nothing to save. */
+  saveBounds(): Promise<boolean>;
+}
+
+/** The desktop's start-at-login entry of this station. */
+export interface AutoStart {
+  /** Writes or removes it; false where this system has no entry host writes. */
+  set(enabled: boolean): Promise<boolean>;
+}
+
 export interface Platform {
   /** What host settled before the page started: role, instance, environment, folders, lease. */
   readonly hello: HelloResult;
@@ -243,5 +270,7 @@ export interface Platform {
   readonly callerId: CallerIdUdp;
   readonly displayLink: DisplayLink;
   readonly diagnostics: Diagnostics;
+  readonly window: DesktopWindow;
+  readonly autoStart: AutoStart;
   close(): Promise<void>;
 }

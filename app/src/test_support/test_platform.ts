@@ -1,4 +1,5 @@
 // Tests of app code run against a real host station in this process, on a temp folder.
+import path from 'node:path';
 import { computePaths } from '../../../host/src/app_paths';
 import { Station } from '../../../host/src/station';
 import { tempDir } from '../../../host/src/testing';
@@ -11,6 +12,8 @@ export interface TestPlatformOptions {
   /** The environment file's keys; null stands for a missing file. */
   env?: Record<string, string> | null;
   buildNo?: string;
+  /** The station writes its start-at-login entry under the temp folder's .config. */
+  autoStart?: boolean;
 }
 
 export interface TestPlatform {
@@ -29,6 +32,9 @@ export async function openTestPlatform(opts: TestPlatformOptions = {}): Promise<
     paths: computePaths(dir, instance),
     env: opts.env === undefined ? {} : opts.env,
     buildNo: opts.buildNo ?? '',
+    autoStart: opts.autoStart
+      ? { instance, command: [process.execPath, 'start.mjs'], workingDir: dir, env: { XDG_CONFIG_HOME: path.join(dir, '.config') } }
+      : null,
   });
   const platform = await NodePlatform.connect(station);
   return {

@@ -4,7 +4,9 @@ import type { StoreObjects } from '../../shell/store_session';
 import { StoreEventsService, type StoreEventsCloud, type SubscribeStatus } from '../../services/store/store_events_service';
 import { StoreContext } from '../../state/store_context';
 import { ManualTime } from '../../utils/time_source';
-import { eventsOf, receiptDrawer } from './home_sources';
+import { noDesktopWindow } from '../../state/app_window';
+import type { WindowState } from '../../platform/types';
+import { eventsOf, receiptDrawer, stationWindow } from './home_sources';
 
 function feedWith(): { feed: StoreEventsService; status: (s: SubscribeStatus) => void; time: ManualTime } {
   let onStatus: ((s: SubscribeStatus) => void) | null = null;
@@ -47,5 +49,27 @@ describe('the receipt drawer', () => {
     const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => null });
     await ctx.load();
     expect(receiptDrawer(ctx) !== null).toBe(found);
+  });
+});
+
+describe("the power menu's window entries", () => {
+  it('ask host for full screen, a maximised window and a minimised one', async () => {
+    const asked: WindowState[] = [];
+    const port = stationWindow({
+      ...noDesktopWindow,
+      setState: async (state) => {
+        asked.push(state);
+        return { state, left: 0, top: 0, width: 800, height: 600 };
+      },
+    });
+    await port.fullscreen();
+    await port.maximize();
+    await port.minimize();
+    expect(asked).toEqual(['fullscreen', 'maximized', 'minimized']);
+  });
+
+  it('fail as host fails, so the menu does not report a change that did not happen', async () => {
+    const port = stationWindow({ ...noDesktopWindow, setState: () => Promise.reject(new Error('The browser is gone')) });
+    await expect(port.fullscreen()).rejects.toThrow('The browser is gone');
   });
 });

@@ -7,8 +7,9 @@ import { Cloud } from '../../cloud/cloud_client';
 import { unwrap } from '../../cloud/cloud_error';
 import type { PrintersSettingsSession } from '../../data/printers_settings_session';
 import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
+import { AppWindow } from '../../state/app_window';
 import type { Listenable } from '../../utils/change_notifier';
-import type { Scheduler } from '../../platform/types';
+import type { DesktopWindow, Scheduler } from '../../platform/types';
 import { PrinterBase } from '../../services/print_queue/escpos_printer';
 import { PrinterSender } from '../../services/print_queue/printer_sender';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
@@ -137,16 +138,28 @@ export const receiptDrawer: DrawerResolver = (ctx: StoreContext) => {
   return new PrinterSender(printer, { transport: ioPrinterTransport });
 };
 
-/** The browser window: the desktop host keeps its window maximised, so windowed leaves full screen. */
-export const browserWindow: WindowPort = {
-  async fullscreen() {
-    if (typeof document !== 'undefined' && !document.fullscreenElement) await document.documentElement.requestFullscreen?.().catch(() => {});
-  },
-  async maximize() {
-    if (typeof document !== 'undefined' && document.fullscreenElement) await document.exitFullscreen?.().catch(() => {});
-  },
-  minimize() {},
-};
+/** The browser's own full screen, for a page opened by hand (host has no window to drive). */
+async function pageFullscreen(on: boolean): Promise<void> {
+  if (typeof document === 'undefined') return;
+  if (on && !document.fullscreenElement) await document.documentElement.requestFullscreen?.().catch(() => {});
+  if (!on && document.fullscreenElement) await document.exitFullscreen?.().catch(() => {});
+}
+
+/** The station's window, which host launched and drives; windowed is full screen off, maximised. */
+export function stationWindow(handle?: DesktopWindow): WindowPort {
+  const win = () => handle ?? AppWindow.handle;
+  return {
+    async fullscreen() {
+      if ((await win().setState('fullscreen')) === null) await pageFullscreen(true);
+    },
+    async maximize() {
+      if ((await win().setState('maximized')) === null) await pageFullscreen(false);
+    },
+    async minimize() {
+      await win().setState('minimized');
+    },
+  };
+}
 
 export function cloudDeleteFlow(scheduler: Scheduler): DeleteAccountFlow {
   const client = Cloud.client;

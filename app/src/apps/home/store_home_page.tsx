@@ -37,12 +37,12 @@ import { findOrderByDailySeq, handleOrderQrScan } from '../orders/utils/order_qr
 import { CornerBadge, FootBadge } from './home_badges';
 import { COMPACT_WIDTH, registerHomeDialogs } from './home_dialogs';
 import {
-  browserWindow,
   cloudDeleteFlow,
   cloudQr,
   eventsOf,
   orderView,
   receiptDrawer,
+  stationWindow,
   timecardsOf,
   waitlistOf,
 } from './home_sources';
@@ -146,7 +146,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       signOut: async () => {
         await Cloud.client.auth.signOut();
       },
-      window: browserWindow,
+      window: stationWindow(),
       drawer: receiptDrawer,
       makeDeleteFlow: () => cloudDeleteFlow(scheduler),
       ...overrideRef,

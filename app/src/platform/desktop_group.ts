@@ -1,0 +1,18 @@
+// The desktop window and start-at-login groups over the host link.
+import type { HostLink } from './link';
+import type { AutoStart, DesktopWindow } from './types';
+
+export function desktopWindowGroup(call: HostLink['call']): DesktopWindow {
+  return {
+    info: async () => (await call('window.info', {})).window,
+    setState: async (state) => (await call('window.setState', { state })).window,
+    moveTo: async (left, top) => (await call('window.moveTo', { left: Math.round(left), top: Math.round(top) })).window,
+    fullScreenMode: async () => (await call('window.fullScreenMode', {})).on,
+    setFullScreenMode: async (on) => (await call('window.setFullScreenMode', { on })).window,
+    saveBounds: async () => (await call('window.saveBounds', {})).saved,
+  };
+}
+
+export function autoStartGroup(call: HostLink['call']): AutoStart {
+  return { set: async (enabled) => (await call('autoStart.set', { enabled })).supported };
+}
