@@ -25,6 +25,8 @@ try {
     databaseUrl: process.env.DATABASE_URL || undefined,
     dev: values.dev,
     migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
+    // The public receipt site; in development mode it defaults to this cloud's own page.
+    functionEnv: process.env.RECEIPT_BASE_URL ? { RECEIPT_BASE_URL: process.env.RECEIPT_BASE_URL } : undefined,
   });
   console.log(`API URL: ${cloud.url}`);
   console.log(`anon key: ${cloud.anonKey}`);

@@ -33,6 +33,7 @@ describe.each(testBackends())('edge functions on %s', (backend) => {
       SUPABASE_ANON_KEY: cloud.anonKey,
       SUPABASE_SERVICE_ROLE_KEY: cloud.serviceRoleKey,
       MESSAGE_ENDPOINT: `${cloud.url}/_dev/messages`,
+      RECEIPT_BASE_URL: cloud.url,
       EXTRA: 'yes',
       PATH: null,
     });
@@ -54,11 +55,13 @@ describe.each(testBackends())('edge functions on %s', (backend) => {
 });
 
 describe('edge functions outside development mode', () => {
-  it('have no message transport', async () => {
+  it('have no message transport and no receipt site unless one is configured', async () => {
     const cloud = await startTestCloud({ dev: false, functionsDir: FUNCTIONS, migrationsDir: MIGRATIONS });
     try {
       const { data } = await cloud.anon().functions.invoke('settings');
       expect(data.MESSAGE_ENDPOINT).toBeNull();
+      expect(data.RECEIPT_BASE_URL).toBeNull();
+      expect((await fetch(`${cloud.url}/receipt/a/1.pdf`)).status).toBe(404);
       const r = await fetch(`${cloud.url}/_dev/messages`, { method: 'POST', headers: { authorization: `Bearer ${cloud.serviceRoleKey}` }, body: '{}' });
       expect(r.status).toBe(404);
     } finally {

@@ -140,3 +140,33 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     expect((await invoke(w.bob, 'send-email', { type: 'receipt', store_id: STORE_B, order_id: 'ord-b1', receipt_path: `${STORE_B}/1766300000000_ord-b1_12.pdf` })).status).toBe(200);
   });
 });
+
+describe('receipt links in development mode', () => {
+  let w: World;
+  beforeAll(async () => {
+    w = await startWorld('pglite');
+    await storeOrder(w.alice, STORE_A, 'ord-a1', GUEST);
+  });
+  afterAll(() => w?.stop());
+
+  it('point at this cloud’s receipt page, which shows the stored receipt to a guest without keys and nothing else', async () => {
+    const pdf = new TextEncoder().encode('%PDF-1.4 receipt');
+    await must(w.alice.storage.from('receipts').upload(RECEIPT, pdf, { contentType: 'application/pdf' }));
+    await must(w.alice.storage.from('logs').upload(RECEIPT, 'a log', { contentType: 'text/plain' }));
+    expect((await w.alice.functions.invoke('send-email', { body: { type: 'receipt', store_id: STORE_A, order_id: 'ord-a1', receipt_path: RECEIPT } })).error).toBeNull();
+
+    const link = `${w.cloud.url}/receipt/${RECEIPT}`;
+    const [mail] = w.cloud.outbox().filter((e) => e.to === 'guest@example.com');
+    expect(mail.body).toContain(`<a href="${link}"`);
+    const shown = await fetch(link);
+    expect([shown.status, shown.headers.get('content-type')]).toEqual([200, 'application/pdf']);
+    expect(new Uint8Array(await shown.arrayBuffer())).toEqual(pdf);
+
+    for (const other of [`${STORE_A}/1766300000000_ord-a9.pdf`, `..%2Flogs%2F${RECEIPT.replace('/', '%2F')}`, `%2E%2E/storage/v1/object/logs/${RECEIPT}`]) {
+      const r = await fetch(`${w.cloud.url}/receipt/${other}`);
+      expect(r.status, other).not.toBe(200);
+      await r.body?.cancel();
+    }
+    expect((await fetch(link, { method: 'POST', headers: { apikey: w.cloud.anonKey } })).status).toBe(404);
+  });
+});

@@ -44,8 +44,9 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     SUPABASE_URL: cloud.url,
     SUPABASE_ANON_KEY: cloud.keys.anonKey,
     SUPABASE_SERVICE_ROLE_KEY: cloud.keys.serviceRoleKey,
-    // The outbound transport for texts and e-mail: the outbox, in development mode only.
-    ...(cloud.dev ? { MESSAGE_ENDPOINT: `${cloud.url}/_dev/messages`, MESSAGE_TOKEN: cloud.keys.serviceRoleKey } : {}),
+    // In development mode texts and e-mail go to the outbox, and receipt links open on this cloud's
+    // stand-in for the public receipt site.
+    ...(cloud.dev ? { MESSAGE_ENDPOINT: `${cloud.url}/_dev/messages`, MESSAGE_TOKEN: cloud.keys.serviceRoleKey, RECEIPT_BASE_URL: cloud.url } : {}),
     ...opts.env,
   });
 
@@ -104,6 +105,29 @@ export function messagesModule(): CloudModule {
       }
       const entry = cloud.outbox.push({ channel: m.channel, to: m.to, subject: typeof m.subject === 'string' ? m.subject : undefined, body: m.body });
       return json({ id: entry.id }, 200);
+    },
+  };
+}
+
+/**
+ * The development stand-in for the public receipt site of RECEIPT_BASE_URL: GET
+ * /receipt/<store id>/<file> answers that file of the "receipts" bucket, as a guest's link does.
+ */
+export function receiptPageModule(): CloudModule {
+  return {
+    prefix: '/receipt',
+    open: (_p, method) => method === 'GET' || method === 'HEAD',
+    async handle(req, { cloud, path: p }) {
+      if (!cloud.dev || (req.method !== 'GET' && req.method !== 'HEAD')) return json({ message: 'Not found' }, 404);
+      // Storage checks the name, so the path reaches no other bucket and no folder above it.
+      const key = cloud.keys.serviceRoleKey;
+      const file = await fetch(`${cloud.url}/storage/v1/object/receipts${p}`, { method: req.method, headers: { apikey: key, authorization: `Bearer ${key}` } });
+      const headers: Record<string, string> = {};
+      for (const h of ['content-type', 'cache-control', 'etag', 'last-modified']) {
+        const v = file.headers.get(h);
+        if (v) headers[h] = v;
+      }
+      return new Response(req.method === 'HEAD' ? null : await file.arrayBuffer(), { status: file.status, headers });
     },
   };
 }

@@ -46,6 +46,8 @@ async function queued(): Promise<JsonMap[]> {
   return (await tp.platform.boxes.openBox('op_notify_queue')).values() as JsonMap[];
 }
 
+const alerts = () => sent.map((s) => s.body.order_data);
+
 const settle = async (ms: number) => {
   await time.advanceAsync(ms);
   await Ons.running;
@@ -55,7 +57,10 @@ describe('voids and refunds', () => {
   it('a void goes out at once as one text message', async () => {
     await Ons.notify(ctx(), 'void', { daily_seq: 12, grand_total: '25.00', order_id: 'o1' });
     expect(sent).toEqual([
-      { name: 'send-sms', body: { store_id: 'st', to: ['5551234'], body: 'VOID #12 $25.00 3/7 9:05 — Mirel', type: 'receipt' } },
+      {
+        name: 'send-sms',
+        body: { type: 'order_operation', store_id: 'st', order_id: 'o1', operation: 'VOID', order_data: { daily_seq: '12', grand_total: '25.00', reason: '', timestamp: '3/7 9:05' } },
+      },
     ]);
     expect(await queued()).toEqual([]);
   });
@@ -66,8 +71,8 @@ describe('voids and refunds', () => {
       {
         name: 'send-email',
         body: {
-          type: 'order_operation', store_id: 'st', to: 'o@x.com', order_id: 'o3', operation: 'REFUND',
-          order_data: { daily_seq: '3', grand_total: '4.50', reason: '', store_name: 'Mirel', timestamp: '3/7 9:05' },
+          type: 'order_operation', store_id: 'st', order_id: 'o3', operation: 'REFUND',
+          order_data: { daily_seq: '3', grand_total: '4.50', reason: '', timestamp: '3/7 9:05' },
         },
       },
     ]);
@@ -87,7 +92,8 @@ describe('item voids', () => {
   it('one alone carries quantity and reason', async () => {
     await itemVoid({ reason: 'cold' });
     await settle(10_000);
-    expect(sent.map((s) => s.body.body)).toEqual(['ITEM VOID #12 Burger x1 $9.50 (cold) 3/7 9:05 — Mirel']);
+    expect(sent.map((s) => [s.body.operation, s.body.order_id])).toEqual([['ITEM_VOID', 'o1']]);
+    expect(alerts()).toEqual([{ daily_seq: '12', grand_total: '30.00', reason: 'cold', timestamp: '3/7 9:05', item_name: 'Burger', item_qty: '1', item_price: '9.50' }]);
     expect(await queued()).toEqual([]);
   });
 
@@ -98,7 +104,9 @@ describe('item voids', () => {
     await settle(9_999);
     expect(sent).toEqual([]);
     await settle(1);
-    expect(sent.map((s) => s.body.body)).toEqual(['ITEM VOID #12 Burger x1, Fries x1 $9.50 3/7 9:05 — Mirel']);
+    expect(alerts()).toEqual([
+      { daily_seq: '12', grand_total: '30.00', reason: '2 removals', timestamp: '3/7 9:05', item_name: 'Burger x1, Fries x1', item_qty: '2', item_price: '9.50', notices: 2 },
+    ]);
   });
 
   it('a steady stream is cut at 60 s after the first', async () => {
@@ -107,7 +115,7 @@ describe('item voids', () => {
       await settle(5_000);
     }
     expect(sent).toHaveLength(1);
-    expect(String(sent[0].body.body)).toContain(' +4 more $114.00 ');
+    expect(alerts()[0]).toMatchObject({ item_name: expect.stringMatching(/ \+4 more$/), item_qty: '12', item_price: '114.00', notices: 12 });
     await itemVoid();
     expect(await queued()).toHaveLength(1);
   });
@@ -121,7 +129,7 @@ describe('item voids', () => {
     await settle(10_000);
     expect(sent[0].body.order_data).toMatchObject({
       daily_seq: '12', grand_total: '30', reason: '9 removals',
-      item_name: 'I1 x2, I2 x2, I3 x2, I4 x2, I5 x2, I6 x2, I7 x2, I8 x2 +1 more', item_qty: '18', item_price: '22.50',
+      item_name: 'I1 x2, I2 x2, I3 x2, I4 x2, I5 x2, I6 x2, I7 x2, I8 x2 +1 more', item_qty: '18', item_price: '22.50', notices: 9,
     });
   });
 
@@ -132,7 +140,7 @@ describe('item voids', () => {
     await settle(10_000);
     expect(sent[0].body).toMatchObject({
       order_id: 'o2',
-      order_data: { daily_seq: '', grand_total: '', item_name: '#12: A x1; #13: B x1', item_price: '5.00', reason: '2 removals' },
+      order_data: { daily_seq: '', grand_total: '', item_name: '#12: A x1; #13: B x1', item_price: '5.00', reason: '2 removals', notices: 2 },
     });
   });
 });
@@ -145,7 +153,8 @@ describe('failed sends', () => {
     expect(await queued()).toHaveLength(1);
     failing.clear();
     await settle(60_000);
-    expect(sent.map((s) => s.body.body)).toEqual(['ITEM VOID #5 Soda x1 $2 3/7 9:05 — Mirel']);
+    expect(sent.map((s) => [s.name, s.body.operation, s.body.order_id])).toEqual([['send-sms', 'ITEM_VOID', null]]);
+    expect(alerts()).toEqual([{ daily_seq: '5', grand_total: '', reason: '', timestamp: '3/7 9:05', item_name: 'Soda', item_qty: '1', item_price: '2' }]);
     expect(await queued()).toEqual([]);
 
     failing.add('send-sms');
@@ -172,6 +181,7 @@ describe('failed sends', () => {
       order_id: 'o9', item_name: 'Tea', item_qty: '', item_price: '',
     });
     await Ons.flushPending();
-    expect(sent.map((s) => s.body.body)).toEqual(['ITEM VOID #9 Tea by Ann 3/6 21:30 — Mirel']);
+    expect(sent.map((s) => [s.body.operation, s.body.order_id])).toEqual([['ITEM_VOID', 'o9']]);
+    expect(alerts()).toEqual([{ daily_seq: '9', grand_total: '', reason: '', cashier: 'Ann', timestamp: '3/6 21:30', item_name: 'Tea' }]);
   });
 });

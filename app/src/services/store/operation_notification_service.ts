@@ -143,36 +143,25 @@ function combinedPayload(list: JsonMap[]): Payload {
   };
 }
 
-/** The text message of a list of notices of one store. */
-export function smsBody(list: JsonMap[], now: number): string {
-  const last = list[list.length - 1];
-  const op = text(last.operation);
-  const p = list.length === 1 ? singlePayload(last) : combinedPayload(list);
-  const ts = typeof last.ts === 'number' ? Math.trunc(last.ts) : now;
-  let s = op === 'item_void' ? 'ITEM VOID' : op.toUpperCase();
-  if (p.dailySeq) s += ` #${p.dailySeq}`;
-  if (p.itemName) s += ` ${p.itemName}${list.length === 1 && p.itemQty ? ` x${p.itemQty}` : ''}`;
-  const money = op === 'item_void' ? p.itemPrice : p.grandTotal;
-  if (money) s += ` $${money}`;
-  if (op === 'item_void' && list.length === 1 && p.reason) s += ` (${p.reason})`;
-  if (text(last.cashier)) s += ` by ${text(last.cashier)}`;
-  return `${s} ${noticeTime(ts)} — ${text(last.store_name)}`;
-}
-
-export function emailBody(list: JsonMap[], now: number): JsonMap {
+/**
+ * The alert request of a list of notices of one store, the same for e-mail and text message:
+ * the cloud writes the message and sends it to the address its messaging settings keep.
+ */
+export function operationRequest(list: JsonMap[], now: number): JsonMap {
   const last = list[list.length - 1];
   const p = list.length === 1 ? singlePayload(last) : combinedPayload(list);
   const ts = typeof last.ts === 'number' ? Math.trunc(last.ts) : now;
-  const data: JsonMap = { daily_seq: p.dailySeq, grand_total: p.grandTotal, reason: p.reason, store_name: text(last.store_name) };
+  const data: JsonMap = { daily_seq: p.dailySeq, grand_total: p.grandTotal, reason: p.reason };
   if (text(last.cashier)) data.cashier = text(last.cashier);
   data.timestamp = noticeTime(ts);
   if (p.itemName) data.item_name = p.itemName;
   if (p.itemQty) data.item_qty = p.itemQty;
   if (p.itemPrice) data.item_price = p.itemPrice;
+  // How many voids it sums up: the cloud then shows no single quantity or reason.
+  if (list.length > 1) data.notices = list.length;
   return {
     type: 'order_operation',
     store_id: text(last.store_id),
-    to: text(last.email),
     order_id: p.orderId,
     operation: text(last.operation).toUpperCase(),
     order_data: data,
@@ -223,7 +212,7 @@ async function sendList(list: JsonMap[]): Promise<SendOutcome> {
   const now = deps.clock.now();
   if (last.send_email === true) {
     try {
-      await invoker()('send-email', emailBody(list, now));
+      await invoker()('send-email', operationRequest(list, now));
       log.i(`Operation email sent: ${op} x${list.length} -> ${text(last.email)}`);
     } catch (e) {
       out.emailFailed = true;
@@ -232,7 +221,7 @@ async function sendList(list: JsonMap[]): Promise<SendOutcome> {
   }
   if (last.send_sms === true) {
     try {
-      await invoker()('send-sms', { store_id: text(last.store_id), to: [text(last.phone)], body: smsBody(list, now), type: 'receipt' });
+      await invoker()('send-sms', operationRequest(list, now));
       log.i(`Operation SMS sent: ${op} x${list.length} -> ${text(last.phone)}`);
     } catch (e) {
       out.smsFailed = true;

@@ -35,31 +35,18 @@ function order(over: JsonMap = {}): JsonMap {
 }
 
 describe('OrderStateNotificationService.send', () => {
-  it('sends the ready text once per order map', async () => {
+  it('asks the cloud for the ready text once per order map', async () => {
     const o = order();
     await Osn.send(templates({ order_ready: true }), o, 'ready', STORE);
     await Osn.send(templates({ order_ready: true }), o, 'READY', STORE);
-    expect(sent).toEqual([
-      {
-        name: 'send-sms',
-        body: { store_id: 'st', to: ['5551234'], body: 'Hi Ann, Order #12 — your order is ready for pickup! — Mirel', type: 'receipt', order_id: 'o1' },
-      },
-    ]);
+    expect(sent).toEqual([{ name: 'send-sms', body: { type: 'order_state', store_id: 'st', order_id: 'o1', order_status: 'READY' } }]);
     expect(o.notified_states).toEqual(['READY']);
   });
 
   it('prefers e-mail over text message', async () => {
-    const o = order({ source: 'Dorvela', data: { customer: { email: 'ann@x.com' } } });
+    const o = order({ uuid: null, id: 'o7', source: 'Dorvela', data: { customer: { email: 'ann@x.com' } } });
     await Osn.send(templates({ order_confirmed: true }), o, 'CONFIRMED', STORE);
-    expect(sent).toEqual([
-      {
-        name: 'send-email',
-        body: {
-          type: 'order_state', store_id: 'st', to: 'ann@x.com', order_id: 'o1', order_status: 'CONFIRMED',
-          order_data: { customer_name: 'Ann', daily_seq: 12, kind: 'pickup', store_name: 'Mirel' },
-        },
-      },
-    ]);
+    expect(sent).toEqual([{ name: 'send-email', body: { type: 'order_state', store_id: 'st', order_id: 'o7', order_status: 'CONFIRMED' } }]);
     expect(logs.map((l) => l.text)).toContain('[OrderStateNotificationService] OrderStateNotification: CONFIRMED email sent -> ann@x.com');
   });
 
@@ -74,16 +61,6 @@ describe('OrderStateNotificationService.send', () => {
     await Osn.send(templates(active), o, state, STORE);
     expect(sent).toEqual([]);
     expect(o.notified_states).toBeUndefined();
-  });
-
-  it('builds the text without a name, number or store name', () => {
-    expect(Osn._buildSmsBody('', null, 'PREPARING', '')).toBe('your order is now being prepared.');
-    expect(Osn._buildSmsBody('', 3, 'ODD', '')).toBe('Order #3 — order status: ODD');
-  });
-
-  it('leaves out a number not yet assigned', async () => {
-    await Osn.send(templates({ order_completed: true }), order({ daily_seq: -1, facts: { customer_phone: '1' } }), 'completed', STORE);
-    expect(sent[0].body.body).toBe('your order is complete. Thank you! — Mirel');
   });
 
   it('a failed send is logged with the state as given and not repeated', async () => {
@@ -102,6 +79,6 @@ describe('OrderStateNotificationService.send', () => {
     expect(sent).toEqual([]);
     ctx.scope.provide(orderStateNotifyKey, { messaging: templates({ order_ready: true }), store: STORE });
     await Osn.notify(ctx, order(), 'READY');
-    expect(sent.map((s) => s.body.body)).toEqual(['Hi Ann, Order #12 — your order is ready for pickup! — Mirel']);
+    expect(sent.map((s) => s.body.order_status)).toEqual(['READY']);
   });
 });

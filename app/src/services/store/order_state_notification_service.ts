@@ -18,13 +18,6 @@ const TEMPLATE_OF: Readonly<Record<string, string>> = {
   COMPLETED: 'order_completed',
 };
 
-const SENTENCE_OF: Readonly<Record<string, string>> = {
-  CONFIRMED: 'your order has been received!',
-  PREPARING: 'your order is now being prepared.',
-  READY: 'your order is ready for pickup!',
-  COMPLETED: 'your order is complete. Thank you!',
-};
-
 const ANNOUNCED_SOURCES = new Set(['dorvela', 'onlineorder']);
 
 export interface TemplateSource {
@@ -88,14 +81,6 @@ export const OrderStateNotificationService = {
     order.notified_states = list;
   },
 
-  _buildSmsBody(customerName: string, dailySeq: unknown, state: string, storeName: string): string {
-    const hi = customerName !== '' ? `Hi ${customerName}, ` : '';
-    const num = dailySeq !== null && dailySeq !== undefined ? `Order #${text(dailySeq)} — ` : '';
-    const sentence = SENTENCE_OF[state] ?? `order status: ${state}`;
-    const store = storeName !== '' ? ` — ${storeName}` : '';
-    return `${hi}${num}${sentence}${store}`;
-  },
-
   /** `send` with the messaging settings and the store provided above the screen; nothing without them. */
   notify(ctx: ScreenCtx, order: JsonMap, state: string): Promise<void> {
     const deps = ctx.scope.find(orderStateNotifyKey);
@@ -117,33 +102,15 @@ export const OrderStateNotificationService = {
       if (email === '' && phone === '') return;
       OrderStateNotificationService._markNotified(order, state);
 
-      const facts = mapAt(order, 'facts');
-      const orderId = firstText(order.uuid, order.id);
-      const customerName = firstText(facts.customer_name, mapAt(order, 'data', 'order').customer_name);
-      let dailySeq: unknown = facts.daily_seq ?? order.daily_seq ?? null;
-      // A ticket not numbered yet (-1) is announced without a number.
-      if (typeof dailySeq === 'number' && dailySeq < 0) dailySeq = null;
-      const kind = firstText(facts.kind, order.kind);
+      // The cloud writes the notice from the stored order and sends it to the address stored there.
+      const request: JsonMap = { type: 'order_state', store_id: store.storeId, order_id: firstText(order.uuid, order.id), order_status: state };
       const invoke = caller ?? cloudFunctionCaller(() => Cloud.client);
       if (email !== '') {
-        await invoke('send-email', {
-          type: 'order_state',
-          store_id: store.storeId,
-          to: email,
-          order_id: orderId,
-          order_status: state,
-          order_data: { customer_name: customerName, daily_seq: dailySeq as JsonMap[string], kind, store_name: store.storeName },
-        });
+        await invoke('send-email', request);
         log.i(`OrderStateNotification: ${state} email sent -> ${email}`);
         return;
       }
-      await invoke('send-sms', {
-        store_id: store.storeId,
-        to: [phone],
-        body: OrderStateNotificationService._buildSmsBody(customerName, dailySeq, state, store.storeName),
-        type: 'receipt',
-        order_id: orderId,
-      });
+      await invoke('send-sms', request);
       log.i(`OrderStateNotification: ${state} SMS sent -> ${phone}`);
     } catch (e) {
       log.e(`OrderStateNotification: ${stateIn} failed`, e);
