@@ -7,14 +7,15 @@ import { useLocation, useNavigate, useParams, useSearchParams } from 'react-rout
 import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
+import type { SettingsKey } from '../data/settings_registry';
 import type { StoreContext } from '../state/store_context';
 import type { ScreenCtx } from '../state/screen_ctx';
 import { isJsonMap } from '../utils/json_map';
 import { useOpenStore, useStoreScreenCtx } from './store_scope';
 
 export function storeAuthManager(ctx: StoreContext): AuthManager {
-  const data = (key: string) => {
-    const d = ctx.sessions.get(key as never)?.curr(['data']);
+  const data = (key: SettingsKey) => {
+    const d = ctx.sessions.get(key)?.curr(['data']);
     return isJsonMap(d) ? d : {};
   };
   return new AuthManager({
