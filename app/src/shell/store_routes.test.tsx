@@ -7,7 +7,8 @@ import { CallerIdData, CallerIdService } from '../services/devices/caller_id_ser
 import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { StoreRoutes, type StoreRoutesProps } from './store_routes';
-import type { StoreServices } from './store_session';
+import type { StoreServices } from '../services/store/store_service_ports';
+import { FakeStoreEvents, FakeStoreOrders } from '../test_support/store_session_rigs';
 import { StoreHome } from '../test_support/plain_store_home';
 
 afterEach(() => cleanup());
@@ -40,12 +41,10 @@ function setup(opts: { failSync?: { count: number } } = {}) {
   const services = (): StoreServices => {
     let beat: Disposable | null = null;
     return {
-      events: {
-        onReconnectReconcile: null,
+      events: new FakeStoreEvents({
         start: async () => void running.add('channel'),
-        reconnect: async () => {},
         dispose: () => void running.delete('channel'),
-      },
+      }),
       sync: {
         markDirty() {},
         async checkAndPullStale() {
@@ -56,6 +55,7 @@ function setup(opts: { failSync?: { count: number } } = {}) {
       },
       heartbeat: {
         start: async () => void (beat = time.interval(180_000, () => {})),
+        stop: async () => beat?.dispose(),
         onRevoked: () => ({ dispose() {} }),
         dispose: () => beat?.dispose(),
       },
@@ -63,8 +63,10 @@ function setup(opts: { failSync?: { count: number } } = {}) {
   };
   const deps: StoreRoutesProps['deps'] = {
     makeContext: (id, box) => new StoreContext(id, box, { fetchStoreRow: async () => ({ id, name: 'Harbour Grill' }) }),
-    makeOrders: () => ({ load: async () => {}, dispose() {} }),
+    makeOrders: () => new FakeStoreOrders(),
     makeServices: services,
+    makeCoordinator: () => null,
+    makeMsgSession: () => null,
     membership: { hasSession: async () => false, isStoreMember: async () => true, isSuperAdmin: async () => false },
     lastStore: { save: async () => {}, clear: async () => {} },
     idle: { mode: () => 'disabled', overrideMinutes: () => 10 },
