@@ -90,9 +90,10 @@ export function createSettingsSessions(box: Box, opts?: SettingSessionOptions): 
  * `data` taken from the demo menu asset. Fresh copies on every call.
  */
 export function defaultSettingsDocuments(): Record<string, JsonMap> {
-  const all = deepClone(demoSettings as unknown as Record<string, unknown>);
+  const all: Record<string, unknown> = deepClone(demoSettings);
+  const menu: unknown = demoMenu;
   const out: Record<string, JsonMap> = {};
   for (const [k, v] of Object.entries(all)) if (isJsonMap(v)) out[k] = v;
-  if (out.menu) out.menu = { ...out.menu, data: deepClone(demoMenu as unknown as JsonMap) };
+  if (out.menu && isJsonMap(menu)) out.menu = { ...out.menu, data: deepClone(menu) };
   return out;
 }

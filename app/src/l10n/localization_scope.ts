@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../utils/change_notifier';
+import { scopeKey } from '../utils/disposables';
 import {
   languageCodeOf,
   lookupAppLocalizations,
@@ -53,3 +54,6 @@ export class LocalizationScope extends ChangeNotifier implements LocalizationsHo
     this.notifyListeners();
   }
 }
+
+/** The open store's catalogue, following the store's locale. */
+export const storeLocalizationKey = scopeKey<LocalizationScope>('StoreLocalization');

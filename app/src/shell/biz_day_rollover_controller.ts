@@ -5,6 +5,7 @@
 
 import type { Clock, Disposable, Scheduler } from '../platform/types';
 import { ChangeNotifier } from '../utils/change_notifier';
+import { scopeKey } from '../utils/disposables';
 import { startOfBizDay, y_m_d } from '../utils/biz_date';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
@@ -220,3 +221,5 @@ export class BizDayRolloverController extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+export const bizDayRolloverKey = scopeKey<BizDayRolloverController>('BizDayRollover');

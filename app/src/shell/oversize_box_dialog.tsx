@@ -1,7 +1,7 @@
 // The question asked before a very large store box is opened.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import type { OversizeChoice } from './store_session';
+import type { OversizeChoice } from './contributions/store_box_contribution';
 
 export function OversizeBoxDialog({ sizeMb, close }: { sizeMb: string; close: (c: OversizeChoice | null) => void }) {
   return (

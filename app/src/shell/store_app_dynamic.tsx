@@ -7,14 +7,16 @@ import { useLocation, useNavigate, useParams, useSearchParams } from 'react-rout
 import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
-import type { StoreContext } from '../state/store_context';
+import type { SettingsKey } from '../data/settings_registry';
+import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ScreenCtx } from '../state/screen_ctx';
 import { isJsonMap } from '../utils/json_map';
-import { useOpenStore, useStoreScreenCtx } from './store_scope';
+import { themeNotifierKey } from '../theme/theme_notifier';
+import { useStoreObject, useStoreScreenCtx } from './store_scope';
 
 export function storeAuthManager(ctx: StoreContext): AuthManager {
-  const data = (key: string) => {
-    const d = ctx.sessions.get(key as never)?.curr(['data']);
+  const data = (key: SettingsKey) => {
+    const d = ctx.sessions.get(key)?.curr(['data']);
     return isJsonMap(d) ? d : {};
   };
   return new AuthManager({
@@ -33,21 +35,22 @@ export async function exitApp(screen: ScreenCtx, ctx: StoreContext, section: str
 }
 
 export function StoreAppDynamic({ section: fixed }: { section?: string }) {
-  const { objects } = useOpenStore();
+  const ctx = useStoreObject(storeContextKey);
+  const theme = useStoreObject(themeNotifierKey);
   const params = useParams();
   const location = useLocation();
   const [query] = useSearchParams();
   const navigate = useNavigate();
   const screen = useStoreScreenCtx();
-  useListenable(objects.theme);
+  useListenable(theme);
   const section = fixed ?? params.section ?? '';
   const onExit = useCallback(() => {
-    if (screen) void exitApp(screen, objects.ctx, section, (p) => void navigate(p, { replace: true }));
-  }, [screen, objects.ctx, section, navigate]);
+    if (screen) void exitApp(screen, ctx, section, (p) => void navigate(p, { replace: true }));
+  }, [screen, ctx, section, navigate]);
   const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
   return (
-    <ThemeProvider theme={objects.theme.themeData}>
-      <PlaceholderPage section={section} storeId={objects.ctx.storeId} extra={extra} onExit={onExit} />
+    <ThemeProvider theme={theme.themeData}>
+      <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />
     </ThemeProvider>
   );
 }

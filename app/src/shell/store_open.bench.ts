@@ -10,7 +10,8 @@ import { openTestPlatform, type TestPlatform } from '../test_support/test_platfo
 import { StoreContext } from '../state/store_context';
 import type { JsonMap } from '../utils/json_map';
 import { setDevLogSink } from '../utils/log';
-import { storeOrderSession, StoreSession } from './store_session';
+import { fakeStoreServices } from '../test_support/store_session_rigs';
+import { StoreSession } from './store_session';
 
 setDevLogSink(() => {});
 
@@ -59,12 +60,10 @@ async function openOnce(): Promise<number> {
     location: () => `/s/${storeId}`,
     makeContext: (id, box) => new StoreContext(id, box, { fetchStoreRow: async () => ({ id, name: 'Bench' }) }),
     makeOrders: (box, ctx, id) =>
-      storeOrderSession(new OrderSession(box, ctx, id, { clock: platform.clock, scheduler: platform.scheduler, offlineMode: () => false, orders: memoryOrders() })),
-    makeServices: () => ({
-      events: { onReconnectReconcile: null, start: async () => {}, reconnect: async () => {}, dispose() {} },
-      sync: { markDirty() {}, checkAndPullStale: async () => {}, enableRealtimeSync() {}, dispose() {} },
-      heartbeat: { start: async () => {}, onRevoked: () => ({ dispose() {} }), dispose() {} },
-    }),
+      new OrderSession(box, ctx, id, { clock: platform.clock, scheduler: platform.scheduler, offlineMode: () => false, orders: memoryOrders() }),
+    makeServices: () => fakeStoreServices(),
+    makeCoordinator: () => null,
+    makeMsgSession: () => null,
     membership: { hasSession: async () => false, isStoreMember: async () => true, isSuperAdmin: async () => true },
     lastStore: { save: async () => {}, clear: async () => {} },
     idle: { mode: () => 'disabled', overrideMinutes: () => 10 },

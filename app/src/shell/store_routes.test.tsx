@@ -8,8 +8,9 @@ import { LocalPrefs } from '../state/local_prefs';
 import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { StoreRoutes, type StoreRoutesProps } from './store_routes';
-import type { StoreServices } from './store_session';
+import type { StoreServices } from '../services/store/store_service_ports';
 import { OFFLINE_BANNER_TEXT } from './store_shell';
+import { FakeStoreEvents, FakeStoreOrders } from '../test_support/store_session_rigs';
 import { StoreHome } from '../test_support/plain_store_home';
 
 afterEach(() => {
@@ -45,12 +46,10 @@ function setup(opts: { failSync?: { count: number } } = {}) {
   const services = (): StoreServices => {
     let beat: Disposable | null = null;
     return {
-      events: {
-        onReconnectReconcile: null,
+      events: new FakeStoreEvents({
         start: async () => void running.add('channel'),
-        reconnect: async () => {},
         dispose: () => void running.delete('channel'),
-      },
+      }),
       sync: {
         markDirty() {},
         async checkAndPullStale() {
@@ -61,6 +60,7 @@ function setup(opts: { failSync?: { count: number } } = {}) {
       },
       heartbeat: {
         start: async () => void (beat = time.interval(180_000, () => {})),
+        stop: async () => beat?.dispose(),
         onRevoked: () => ({ dispose() {} }),
         dispose: () => beat?.dispose(),
       },
@@ -68,8 +68,10 @@ function setup(opts: { failSync?: { count: number } } = {}) {
   };
   const deps: StoreRoutesProps['deps'] = {
     makeContext: (id, box) => new StoreContext(id, box, { fetchStoreRow: async () => ({ id, name: 'Harbour Grill' }) }),
-    makeOrders: () => ({ load: async () => {}, dispose() {} }),
+    makeOrders: () => new FakeStoreOrders(),
     makeServices: services,
+    makeCoordinator: () => null,
+    makeMsgSession: () => null,
     membership: { hasSession: async () => false, isStoreMember: async () => true, isSuperAdmin: async () => false },
     lastStore: { save: async () => {}, clear: async () => {} },
     idle: { mode: () => 'disabled', overrideMinutes: () => 10 },

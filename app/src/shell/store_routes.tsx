@@ -14,17 +14,20 @@ import { StoreAppDynamic } from './store_app_dynamic';
 import { isValidStoreId } from './store_id';
 import { OpenStoreProvider } from './store_scope';
 import { OversizeBoxDialog } from './oversize_box_dialog';
-import { OVERSIZE_DIALOG, StoreSession, type AppLifecycleState, type StoreSessionDeps } from './store_session';
+import { OVERSIZE_DIALOG } from './contributions/store_box_contribution';
+import type { AppLifecycleState, StoreSessionDeps } from './store_boot';
+import { StoreSession } from './store_session';
 import { StoreSessionRegistry } from './store_session_registry';
 import { StoreShell } from './store_shell';
 
-export type StorePlatform = StoreSessionDeps['platform'];
+/** Without box files the store box's size guard is skipped. */
+export type StorePlatform = StoreSessionDeps['platform'] & Partial<Pick<Platform, 'boxFiles'>>;
 
 let processPlatform: StorePlatform | null = null;
 let registry: StoreSessionRegistry | null = null;
 
 /** The platform the store screens use when the route does not hand one over. */
-export function setStorePlatform(platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler' | 'files' | 'prefs'>): void {
+export function setStorePlatform(platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler' | 'files' | 'prefs' | 'boxFiles'>): void {
   processPlatform = platform;
   registry = null;
 }
@@ -92,7 +95,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
       const s = new StoreSession(storeId, {
         lifecycle: documentLifecycle,
         ui: host,
-        boxFiles: 'boxFiles' in platform ? (platform as Pick<Platform, 'boxFiles'>).boxFiles : undefined,
+        boxFiles: platform.boxFiles,
         ...extra.current,
         platform,
         navigate: (path) => void nav.current(path, { replace: true }),

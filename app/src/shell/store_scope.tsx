@@ -2,14 +2,16 @@
 
 import { createContext, useContext, useEffect, useState } from 'react';
 import { useListenable } from '../hooks/use_listenable';
+import type { ScopeKey, ScopeReader } from '../utils/disposables';
 import { createScreenCtx, type ScreenCtx } from '../state/screen_ctx';
-import type { StoreContext } from '../state/store_context';
+import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ReactUiHost } from '../widgets/dialog_host';
-import type { StoreObjects, StoreSession } from './store_session';
+import type { StoreSession } from './store_session';
 
 export interface OpenStore {
-  session: StoreSession;
-  objects: StoreObjects;
+  session: Pick<StoreSession, 'screenScope' | 'resetIdleTimer' | 'reconnect' | 'resolveSyncFailure'>;
+  /** The store's objects by key. */
+  objects: ScopeReader;
   host: ReactUiHost;
 }
 
@@ -23,21 +25,26 @@ export function useOpenStore(): OpenStore {
   return s;
 }
 
+/** The open store's object under `key`, without following its changes. */
+export function useStoreObject<T>(key: ScopeKey<T>): T {
+  return useOpenStore().objects.get(key);
+}
+
 /** The store context; the calling screen re-renders whenever it notifies. */
 export function useStoreContext(): StoreContext {
-  const ctx = useOpenStore().objects.ctx;
+  const ctx = useStoreObject(storeContextKey);
   useListenable(ctx);
   return ctx;
 }
 
 /** The open store's id, without following the store context's changes. */
 export function useStoreId(): string {
-  return useOpenStore().objects.ctx.storeId;
+  return useStoreObject(storeContextKey).storeId;
 }
 
 /** The station chosen for the open store, without following its changes. */
 export function useStationId(): string | null {
-  return useOpenStore().objects.ctx.stationId;
+  return useStoreObject(storeContextKey).stationId;
 }
 
 /** A screen context of its own below the store's scope, closed when the screen goes away. */

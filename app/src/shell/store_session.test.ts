@@ -10,7 +10,15 @@ import { OrderSession } from '../apps/orders/models/order_session';
 import { ScriptedUi } from '../state/ui_port';
 import { MsgSession, msgSessionKey, msgSinkKey } from '../services/store/msg_session';
 import { fakeLink, FakeFeed, FakeMsgCloud } from '../test_support/msg_session_rigs';
-import { idleExitMinutes, OVERSIZE_DIALOG, storeOrderSession, StoreSession, type OversizeChoice, type StoreServices, type StoreSessionDeps } from './store_session';
+import { storeOrdersKey } from '../apps/orders/models/store_orders';
+import type { StoreServices } from '../services/store/store_service_ports';
+import { storeContextKey } from '../state/store_context';
+import { FakeStoreEvents, FakeStoreOrders } from '../test_support/store_session_rigs';
+import { OVERSIZE_DIALOG, type OversizeChoice } from './contributions/store_box_contribution';
+import { idleExitMinutes } from './idle_exit';
+import type { StoreSessionDeps } from './store_boot';
+import { storeBoxKey } from './store_id';
+import { StoreSession } from './store_session';
 
 const STORE = 'demo-store';
 // 2026-03-10 12:00 local.
@@ -99,8 +107,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
     let channel: Disposable | null = null;
     let beat: Disposable | null = null;
     const made: StoreServices = {
-      events: {
-        onReconnectReconcile: null,
+      events: new FakeStoreEvents({
         async start() {
           await gate('realtime');
           channel = running.start('channel');
@@ -112,7 +119,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
           channel?.dispose();
           calls.push('events.dispose');
         },
-      },
+      }),
       sync: {
         markDirty() {},
         async checkAndPullStale() {
@@ -160,7 +167,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
     makeOrders: () => {
       let hold: Disposable | null = null;
       let holdRun: Disposable | null = null;
-      return {
+      return new FakeStoreOrders({
         async load() {
           await gate('orders');
           hold = time.interval(60_000, () => {});
@@ -170,7 +177,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
           hold?.dispose();
           holdRun?.dispose();
         },
-      };
+      });
     },
     makeDayHolder: (kind): DayHolder => {
       const h = new EmptyDayHolder(kind);
@@ -222,6 +229,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
       trace: (name) => void calls.push(`trace ${name}`),
       signOut: async () => void calls.push('signOut'),
     },
+    makeMsgSession: () => null,
     lifecycle: (listener) => {
       calls.push('lifecycle.observe');
       const d = running.start('lifecycle');
@@ -287,14 +295,14 @@ describe('opening a store', () => {
     await settle(h, 'ready');
     expect(h.session.progress.steps.map((s) => s.label)).toEqual(LABELS);
     expect(h.session.progress.steps.every((s) => s.status === 'done')).toBe(true);
-    const o = h.session.objects!;
-    expect(o.ctx.storeName).toBe('Demo');
-    expect(o.box.name).toBe('store_demo-store');
-    expect(ActiveOrderSession.storeContext).toBe(o.ctx);
+    const ctx = h.session.get(storeContextKey);
+    expect(ctx.storeName).toBe('Demo');
+    expect(h.session.get(storeBoxKey).name).toBe('store_demo-store');
+    expect(ActiveOrderSession.storeContext).toBe(ctx);
     expect(h.calls).toEqual(expect.arrayContaining(['startForeground', 'saveLastStore demo-store', 'attachEvents']));
     expect(h.running.count('channel')).toBe(1);
     // A changed workflow reaches the print queue at once.
-    o.ctx.sessions.get('workflow')!.set_curr(['data', 'print_max_attempts'], 7);
+    ctx.sessions.get('workflow')!.set_curr(['data', 'print_max_attempts'], 7);
     expect(h.calls.filter((c) => c.startsWith('configurePrint')).at(-1)).toBe('configurePrint 7');
   });
 
@@ -375,7 +383,7 @@ describe('opening a store', () => {
     const h = makeHarness();
     h.session.open();
     await settle(h, 'ready');
-    await h.session.objects!.ctx.setStation('bar');
+    await h.session.get(storeContextKey).setStation('bar');
     await vi.waitFor(() => expect(h.calls.filter((c) => c.startsWith('heartbeat.start'))).toEqual(['heartbeat.start null', 'heartbeat.start bar']));
     expect(h.running.count('heartbeat')).toBe(1);
     h.session.dispose();
@@ -412,17 +420,17 @@ describe('opening a store', () => {
 
   it("the order model's own hold timer stops at a retry and on leaving", async () => {
     const h = makeHarness((time) => ({
-      makeOrders: (box, ctx, id) => storeOrderSession(new OrderSession(box, ctx, id, { clock: time, scheduler: time, offlineMode: () => true })),
+      makeOrders: (box, ctx, id) => new OrderSession(box, ctx, id, { clock: time, scheduler: time, offlineMode: () => true }),
     }));
     const box = await tp.platform.boxes.openBox(storeBoxName(STORE));
     await box.putAll({ station: 'bar', users: { id: 'users', tb: 'settings', data: { bar: { kind: 'STATION', release_order: true } }, cloud_rev: 0 } });
     h.session.open();
     await settle(h, 'ready');
-    const first = (h.session.objects!.orders as unknown as { session: { isHoldTimerActive: boolean } }).session;
+    const first = h.session.get(storeOrdersKey);
     expect(first.isHoldTimerActive).toBe(true);
     h.session.retry();
     await settle(h, 'ready');
-    const second = (h.session.objects!.orders as unknown as { session: { isHoldTimerActive: boolean } }).session;
+    const second = h.session.get(storeOrdersKey);
     expect([first.isHoldTimerActive, second.isHoldTimerActive]).toEqual([false, true]);
     h.session.dispose();
     expect(second.isHoldTimerActive).toBe(false);
@@ -589,21 +597,20 @@ describe('reconciling after a reconnect', () => {
     const outOfSync: string[] = [];
     let failures = failInPass === null ? 0 : 1;
     const h = makeHarness({
-      makeOrders: () => ({
-        load: async () => {},
-        dispose() {},
-        async reconnectReconcile(start, progress) {
-          runs.push(start);
-          for (let pass = start; pass <= 3; pass++) {
-            progress(pass, 3);
-            if (pass === failInPass && failures > 0) {
-              failures--;
-              throw new Error('network down');
+      makeOrders: () =>
+        new FakeStoreOrders({
+          async reconnectReconcile(start, progress) {
+            runs.push(start);
+            for (let pass = start; pass <= 3; pass++) {
+              progress(pass, 3);
+              if (pass === failInPass && failures > 0) {
+                failures--;
+                throw new Error('network down');
+              }
             }
-          }
-        },
-        markOutOfSync: (r) => void outOfSync.push(r),
-      }),
+          },
+          markOutOfSync: (r) => void outOfSync.push(r),
+        }),
     });
     return { h, runs, outOfSync };
   }
@@ -647,15 +654,14 @@ describe('feed callbacks', () => {
     const fetched: number[] = [];
     const h = makeHarness({
       feedPrefs: { largeGapSec: async () => 120, backfillLimit: async () => 50, autoOnLargeGap: async () => auto },
-      makeOrders: () => ({
-        load: async () => {},
-        dispose() {},
-        markOutOfSync: (r) => void out.push(r),
-        fetchTodayAllOrders: async () => {
-          fetched.push(1);
-          if (fetchFails) throw new Error('offline');
-        },
-      }),
+      makeOrders: () =>
+        new FakeStoreOrders({
+          markOutOfSync: (r) => void out.push(r),
+          fetchTodayAllOrders: async () => {
+            fetched.push(1);
+            if (fetchFails) throw new Error('offline');
+          },
+        }),
     });
     return { h, out, fetched };
   }
@@ -697,7 +703,7 @@ describe('leaving the store', () => {
     const h = makeHarness();
     h.session.open();
     await settle(h, 'ready');
-    const box = h.session.objects!.box;
+    const box = h.session.get(storeBoxKey);
     expect(h.running.total).toBeGreaterThan(0);
     expect(h.time.pending).toBeGreaterThan(0);
 
@@ -767,11 +773,10 @@ describe('station messages', () => {
     realtime.resolve();
     await settle(h, 'ready');
     const msg = made[0];
-    expect(h.session.objects!.msg).toBe(msg);
     expect(h.session.screenScope!.get(msgSinkKey)).toBe(msg);
     expect(h.session.screenScope!.get(msgSessionKey)).toBe(msg);
 
-    await h.session.objects!.ctx.setStation('bar');
+    await h.session.get(storeContextKey).setStation('bar');
     expect([...feed.keys]).toEqual(['demo-store:bar']);
     expect(msg.fromStation).toBe('bar');
     expect(h.calls).toContain('reconnect');

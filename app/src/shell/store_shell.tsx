@@ -8,13 +8,16 @@ import CloudOffIcon from '@mui/icons-material/CloudOff';
 import type { ReactNode } from 'react';
 import type { Clock, Scheduler } from '../platform/types';
 import { CallerIdOverlay } from '../widgets/caller_id/caller_id_overlay';
+import { callerIdOverlayKey } from '../widgets/caller_id/caller_id_overlay_controller';
 import { useListenable } from '../hooks/use_listenable';
+import { storeLocalizationKey } from '../l10n/localization_scope';
 import { LocalPrefs } from '../state/local_prefs';
 import { getThemeData } from '../theme/app_theme';
 import { UiHostOutlet } from '../widgets/dialog_host';
 import { ReconnectSyncOverlay } from '../widgets/sync/reconnect_sync_overlay';
 import { WidgetEnvProvider } from '../widgets/widget_env';
 import { BizDayDialog } from './biz_day_dialog';
+import { bizDayRolloverKey } from './biz_day_rollover_controller';
 import { useOpenStore, useStoreContext } from './store_scope';
 
 export const OFFLINE_BANNER_TEXT = 'OFFLINE MODE — orders stay on this device';
@@ -31,24 +34,26 @@ function OfflineBanner() {
 export function StoreShell({ children, scheduler, clock }: { children: ReactNode; scheduler: Scheduler; clock: Pick<Clock, 'now'> }) {
   const ctx = useStoreContext();
   const { session, objects, host } = useOpenStore();
-  useListenable(objects.l10n);
+  const l10n = objects.get(storeLocalizationKey);
+  const callerId = objects.find(callerIdOverlayKey);
+  useListenable(l10n);
   useListenable(session.reconnect);
   // The offline banner follows the flag as soon as anything switches it.
   useListenable(LocalPrefs.changes);
   return (
     <ThemeProvider theme={getThemeData(ctx.theme)}>
       <CssBaseline />
-      <WidgetEnvProvider env={{ scheduler, l10n: objects.l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
+      <WidgetEnvProvider env={{ scheduler, l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
         <Box
-          lang={objects.l10n.locale}
+          lang={l10n.locale}
           onPointerDown={() => session.resetIdleTimer()}
           onWheel={() => session.resetIdleTimer()}
           sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', transition: 'background-color 200ms' }}
         >
           {LocalPrefs.getOfflineMode() && <OfflineBanner />}
           <Box sx={{ flex: 1 }}>
-            {objects.callerId ? (
-              <CallerIdOverlay controller={objects.callerId} now={() => new Date(clock.now())}>
+            {callerId ? (
+              <CallerIdOverlay controller={callerId} now={() => new Date(clock.now())}>
                 {children}
               </CallerIdOverlay>
             ) : (
@@ -62,7 +67,7 @@ export function StoreShell({ children, scheduler, clock }: { children: ReactNode
           onRestart={() => session.resolveSyncFailure('restart')}
           onCancel={() => session.resolveSyncFailure('cancel')}
         />
-        <BizDayDialog controller={objects.rollover} showSnack={(s) => host.showSnack(s)} />
+        <BizDayDialog controller={objects.get(bizDayRolloverKey)} showSnack={(s) => host.showSnack(s)} />
         <UiHostOutlet host={host} />
       </WidgetEnvProvider>
     </ThemeProvider>

@@ -13,6 +13,7 @@ import {
   defaultSettingsDocuments,
   isSettingsKey,
   type SettingsKey,
+  type SettingsSessions,
 } from '../data/settings_registry';
 import type { StoreSettingsSession } from '../data/settings_sessions';
 import type { Box, Json } from '../platform/types';
@@ -46,6 +47,12 @@ function optText(box: Box, key: string): string | null {
   return v;
 }
 
+/** The settings sessions by key; each key answers its own session class. */
+export interface SettingsSessionMap extends Map<SettingsKey, SettingSession> {
+  get<K extends SettingsKey>(key: K): SettingsSessions[K] | undefined;
+  set<K extends SettingsKey>(key: K, session: SettingsSessions[K]): this;
+}
+
 export class StoreContext extends ChangeNotifier {
   readonly storeId: string;
   readonly box: Box;
@@ -57,7 +64,8 @@ export class StoreContext extends ChangeNotifier {
   locale = 'en';
   theme = 'modern';
   showPrice = true;
-  readonly sessions = new Map<SettingsKey, SettingSession>();
+  // Filled only from SETTINGS_SESSION_CLASSES, so each key holds its own class.
+  readonly sessions = new Map<SettingsKey, SettingSession>() as SettingsSessionMap;
   storeInfo: JsonMap | null = null;
   private readonly opts: StoreContextOptions;
   private kindLabelListener: (() => void) | null = null;
@@ -93,15 +101,15 @@ export class StoreContext extends ChangeNotifier {
   }
 
   get menu_session(): MenuSession | null {
-    return (this.sessions.get('menu') as MenuSession | undefined) ?? null;
+    return this.sessions.get('menu') ?? null;
   }
 
   get debug_session(): DebugSettingsSession | null {
-    return (this.sessions.get('debug') as DebugSettingsSession | undefined) ?? null;
+    return this.sessions.get('debug') ?? null;
   }
 
   get store_session(): StoreSettingsSession | null {
-    return (this.sessions.get('store') as StoreSettingsSession | undefined) ?? null;
+    return this.sessions.get('store') ?? null;
   }
 
   get codePayWlanConfig(): JsonMap {

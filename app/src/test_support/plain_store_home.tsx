@@ -6,7 +6,9 @@ import { generateStoreTiles, getApp, homeKeys } from '../apps/app_catalogue';
 import { tileLabelOf } from '../l10n/l10n_ext';
 import { useListenable } from '../hooks/use_listenable';
 import { LangToggleBtn, ThemeToggleBtn } from '../widgets/app_bar_toggles';
-import { useOpenStore, useStoreContext } from '../shell/store_scope';
+import { storeLocalizationKey } from '../l10n/localization_scope';
+import { useStoreContext, useStoreObject } from '../shell/store_scope';
+import { themeNotifierKey } from '../theme/theme_notifier';
 import { TileIcon } from '../shell/tile_icons';
 
 const ORDER_KINDS = new Set(['dinein', 'togo', 'pickup', 'delivery']);
@@ -22,9 +24,10 @@ function tileLabel(t: Parameters<typeof tileLabelOf>[0], key: string): string {
 
 export function StoreHome() {
   const ctx = useStoreContext();
-  const { objects } = useOpenStore();
-  useListenable(objects.l10n);
-  const t = objects.l10n.localizations;
+  const l10n = useStoreObject(storeLocalizationKey);
+  const theme = useStoreObject(themeNotifierKey);
+  useListenable(l10n);
+  const t = l10n.localizations;
   const navigate = useNavigate();
   const tiles = generateStoreTiles(homeKeys);
   return (
@@ -35,7 +38,7 @@ export function StoreHome() {
             {`${ctx.stationId ?? 'unknown'}@${ctx.storeName}`}
           </Typography>
           <LangToggleBtn target={ctx} />
-          <ThemeToggleBtn target={objects.theme} />
+          <ThemeToggleBtn target={theme} />
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 1fr))' }}>

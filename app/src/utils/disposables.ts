@@ -28,6 +28,9 @@ export function scopeKey<T>(name: string): ScopeKey<T> {
   return Object.freeze({ name }) as ScopeKey<T>;
 }
 
+/** What a reader of a scope's objects needs (screens, tests). */
+export type ScopeReader = Pick<DisposableScope, 'find' | 'get'>;
+
 /**
  * A set of disposables closed together, in reverse order of adding. A scope
  * may have a parent: it is closed with its parent, and looks up the objects

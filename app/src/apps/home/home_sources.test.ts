@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testBox } from '../../test_support/settings_box_rigs';
-import type { StoreObjects } from '../../shell/store_session';
 import { StoreEventsService, type StoreEventsCloud, type SubscribeStatus } from '../../services/store/store_events_service';
+import { storeEventsKey } from '../../services/store/store_service_ports';
+import { DisposableScope } from '../../utils/disposables';
 import { StoreContext } from '../../state/store_context';
 import { ManualTime } from '../../utils/time_source';
 import { noDesktopWindow } from '../../state/app_window';
@@ -26,7 +27,9 @@ function feedWith(): { feed: StoreEventsService; status: (s: SubscribeStatus) =>
 describe('the feed as the status bar reads it', () => {
   it('follows the real feed: down before the start, connected with its watchdog, down again after a stop', async () => {
     const { feed, status, time } = feedWith();
-    const view = eventsOf({ services: { events: feed } } as unknown as StoreObjects)!;
+    const store = new DisposableScope();
+    store.provide(storeEventsKey, feed);
+    const view = eventsOf(store)!;
     expect([view.status(), view.watchdogRunning()]).toEqual(['disconnected', false]);
     await view.start();
     status('SUBSCRIBED');

@@ -3,15 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { testBox } from '../../test_support/settings_box_rigs';
 import { codeDigest } from '../../utils/secret_hash';
-import { LocalizationScope, STORE_SHELL_LOCALES } from '../../l10n/localization_scope';
+import { LocalizationScope, STORE_SHELL_LOCALES, storeLocalizationKey } from '../../l10n/localization_scope';
 import { inMemoryDirectory, pinAuthKey } from '../../models/widgets/pin_auth';
 import type { OtpAccount } from '../../models/widgets/otp_flow';
-import type { StoreObjects, StoreSession } from '../../shell/store_session';
 import { OpenStoreProvider } from '../../shell/store_scope';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import { DisposableScope } from '../../utils/disposables';
-import { StoreContext } from '../../state/store_context';
-import { ThemeNotifier } from '../../theme/theme_notifier';
+import { storeOrdersKey } from '../orders/models/store_orders';
+import { ReconnectSyncValue } from '../../services/store/reconnect_sync_state';
+import { storeEventsKey } from '../../services/store/store_service_ports';
+import { StoreContext, storeContextKey } from '../../state/store_context';
+import { FakeStoreEvents, FakeStoreOrders } from '../../test_support/store_session_rigs';
+import { ThemeNotifier, themeNotifierKey } from '../../theme/theme_notifier';
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
 import { ReactUiHost, UiHostOutlet } from '../../widgets/dialog_host';
@@ -28,20 +30,6 @@ afterEach(() => {
 });
 
 const doc = (id: string, data: JsonMap) => ({ id, tb: 'settings', data, cloud_rev: 1 });
-
-class FakeEvents extends ChangeNotifier {
-  connectionStatus = 'connected';
-  watchdogTimer: object | null = {};
-  onReconnectReconcile = null;
-  async start() {}
-  async stop() {}
-  async reconnect() {}
-  set(status: string, watchdog: boolean) {
-    this.connectionStatus = status;
-    this.watchdogTimer = watchdog ? {} : null;
-    this.notifyListeners();
-  }
-}
 
 function Where() {
   const loc = useLocation();
@@ -67,17 +55,15 @@ async function mount(
   const time = new ManualTime(0);
   const scope = new DisposableScope();
   scope.provide(pinAuthKey, { users: inMemoryDirectory({}) });
-  const events = new FakeEvents();
-  const objects = {
-    box,
-    ctx,
-    orders: { load: async () => {}, dispose() {}, session: Object.assign(new ChangeNotifier(), { all: () => opts.orders ?? [], getById: () => null }) },
-    dayHolders: new Map(),
-    services: { events },
-    theme: new ThemeNotifier(ctx),
-    l10n: new LocalizationScope(STORE_SHELL_LOCALES, ctx.locale),
-  } as unknown as StoreObjects;
-  const session = { screenScope: scope } as unknown as StoreSession;
+  const events = new FakeStoreEvents();
+  events.set('connected', true);
+  scope.provide(storeContextKey, ctx);
+  scope.provide(storeOrdersKey, new FakeStoreOrders({}, opts.orders ?? []));
+  scope.provide(storeEventsKey, events);
+  scope.provide(themeNotifierKey, new ThemeNotifier(ctx));
+  const l10n = scope.provide(storeLocalizationKey, new LocalizationScope(STORE_SHELL_LOCALES, ctx.locale));
+  const objects = scope;
+  const session = { screenScope: scope, reconnect: new ReconnectSyncValue(), resetIdleTimer() {}, resolveSyncFailure() {} };
   const host = registerAuthDialogs(new ReactUiHost());
   let offline = false;
   const env: Partial<HomeEnv> = {
@@ -89,7 +75,7 @@ async function mount(
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: opts.width ?? 1024 });
   render(
     <MemoryRouter initialEntries={['/s/s1']}>
-      <WidgetEnvProvider env={{ scheduler: time, l10n: objects.l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
+      <WidgetEnvProvider env={{ scheduler: time, l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
         <OpenStoreProvider value={{ session, objects, host }}>
           <Routes>
             <Route path="/s/:storeId" element={<StoreHomePage env={env} />} />

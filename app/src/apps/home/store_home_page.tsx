@@ -14,6 +14,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Cloud } from '../../cloud/cloud_client';
 import { tileLabelOf } from '../../l10n/l10n_ext';
+import { storeLocalizationKey } from '../../l10n/localization_scope';
 import { useListenable } from '../../hooks/use_listenable';
 import { systemClock } from '../../utils/time_source';
 import type { Clock } from '../../platform/types';
@@ -27,6 +28,7 @@ import { TileIcon } from '../../shell/tile_icons';
 import { LocalPrefs } from '../../state/local_prefs';
 import { gBuildNo } from '../../state/process_identity';
 import { isJsonMap } from '../../utils/json_map';
+import { themeNotifierKey } from '../../theme/theme_notifier';
 import { spawn } from '../../utils/async_utils';
 import { MenuTile } from '../../widgets/menu_tile';
 import { ThemeToggleBtn } from '../../widgets/app_bar_toggles';
@@ -104,9 +106,11 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const { objects, host } = useOpenStore();
   const ctx = useStoreContext();
   const ctxVersion = useListenable(ctx);
-  useListenable(objects.l10n);
-  useListenable(objects.theme);
-  const t = objects.l10n.localizations;
+  const l10n = objects.get(storeLocalizationKey);
+  const theme = objects.get(themeNotifierKey);
+  useListenable(l10n);
+  useListenable(theme);
+  const t = l10n.localizations;
   const navigate = useNavigate();
   const { scheduler } = useWidgetEnv();
   const screen = useStoreScreenCtx();
@@ -159,9 +163,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   }, [controller, ctxVersion]);
 
   const station = ctx.stationId;
-  const users = ctx.sessions.get('users') as unknown as
-    | { get_station_init_page(id: string): string[] | null; isStationCashDrawerEnabled(id: string): boolean; curr(p: string[]): unknown }
-    | undefined;
+  const users = ctx.sessions.get('users');
   const stationEntry = station && users ? users.curr(['data', station]) : null;
   const release = isJsonMap(stationEntry) && stationEntry.release_order === true;
 
@@ -247,10 +249,10 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
         labels={{ switchLanguage: t.btn_switch_language, toggleTheme: t.btn_toggle_theme, pin: t.pin_server, admin: t.admin }}
         onTitle={() => controller && spawn('StoreHome.station', controller.onStationTap())}
         onLanguage={() => controller && spawn('StoreHome.language', controller.switchLanguage(t.language_switched))}
-        onTheme={() => void objects.theme.toggleTheme()}
+        onTheme={() => void theme.toggleTheme()}
         onPin={() => controller && spawn('StoreHome.pin', controller.onPinPressed())}
         onAdmin={() => tap('admin')}
-        theme={objects.theme}
+        theme={theme}
       />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box

@@ -1,7 +1,9 @@
 // Opening a store runs as named steps, each with a status, a stopwatch and,
 // where the network is involved, a time limit; the progress screen lists them.
 
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ChangeNotifier, type Listenable } from '../../utils/change_notifier';
+import { scopeKey, type ScopeKey } from '../../utils/disposables';
+import type { JsonMap } from '../../utils/json_map';
 import { errorText } from '../../utils/errors';
 import type { Clock, Scheduler } from '../../utils/time_source';
 
@@ -197,3 +199,29 @@ export const DAY_HOLDER_STEPS: readonly (readonly [DayHolderKind, BootStepDef])[
   ['waitlist', BOOT_STEPS.waitlist],
   ['reservations', BOOT_STEPS.reservations],
 ]);
+
+/** Each day holder under its kind in the store's scope. */
+export const DAY_HOLDER_KEYS: Readonly<Record<DayHolderKind, ScopeKey<DayHolder>>> = Object.freeze({
+  timecard: scopeKey<DayHolder>('DayHolder.timecard'),
+  cashier_bank: scopeKey<DayHolder>('DayHolder.cashier_bank'),
+  catering: scopeKey<DayHolder>('DayHolder.catering'),
+  waitlist: scopeKey<DayHolder>('DayHolder.waitlist'),
+  reservations: scopeKey<DayHolder>('DayHolder.reservations'),
+});
+
+/** Today's time cards, provided by the time-card subsystem once the store has one. */
+export interface TimecardDay extends Listenable {
+  readonly todayRows: readonly JsonMap[];
+  isClockedIn(employeeId: string): boolean;
+  /** The job group of the employee's open card; null when not clocked in. */
+  currentGroupId(employeeId: string): string | null;
+}
+
+export const timecardDayKey = scopeKey<TimecardDay>('TimecardDay');
+
+/** Today's waitlist, provided by the waitlist subsystem once the store has one. */
+export interface WaitlistDay extends Listenable {
+  readonly entries: readonly JsonMap[];
+}
+
+export const waitlistDayKey = scopeKey<WaitlistDay>('WaitlistDay');

@@ -262,6 +262,11 @@ export class StoreEventsService extends ChangeNotifier {
     return this._lastEventAt;
   }
 
+  /** The staleness watchdog runs while the feed is connected. */
+  get watchdogRunning(): boolean {
+    return this.watchdogTimer !== null;
+  }
+
   get watchdogTicks(): number {
     return this._watchdogTicks;
   }

@@ -7,6 +7,7 @@ import type { CallerIdData, CallerIdService, TextPrefs } from '../../services/de
 import { DEFAULT_UDP_PORT } from '../../services/devices/caller_id_service';
 import type { Disposable, Scheduler } from '../../platform/types';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { scopeKey } from '../../utils/disposables';
 import { isJsonMap } from '../../utils/json_map';
 import { parseIntStrict } from '../../utils/num';
 
@@ -261,3 +262,6 @@ export async function reconnect(service: CallerIdService, savedSerial: string | 
   const port = savedUdp ?? (service.udpPort === null ? null : String(service.udpPort));
   if (port !== null && !service.isUdpListening) await service.startUdp(udpPortOf(port));
 }
+
+/** Incoming calls over the open store's screens; provided where the station has preferences. */
+export const callerIdOverlayKey = scopeKey<CallerIdOverlayController>('CallerIdOverlay');

@@ -10,6 +10,8 @@ import { showPinPadDialog, showServerPinDialog } from '../../../models/widgets/p
 import { ExitStoreResult, showExitStoreAuthDialog } from '../../../models/widgets/exit_store';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import type { StoreContext } from '../../../state/store_context';
+import type { SettingsKey } from '../../../data/settings_registry';
+import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
@@ -98,20 +100,13 @@ export const GO_ONLINE: Omit<ConfirmProps, 'icon'> = {
   okLabel: 'Go Online',
 };
 
-function docData(ctx: StoreContext, key: string): JsonMap {
-  const d = ctx.sessions.get(key as never)?.curr(['data']);
+function docData(ctx: StoreContext, key: SettingsKey): JsonMap {
+  const d = ctx.sessions.get(key)?.curr(['data']);
   return isJsonMap(d) ? d : {};
 }
 
-interface UsersLike {
-  station_ids(): string[];
-  verifyStationCode(stationId: string, typed: string): boolean;
-  isAdmin(id: string): boolean;
-}
-
-function usersOf(ctx: StoreContext): UsersLike | null {
-  const s = ctx.sessions.get('users' as never) as unknown as Partial<UsersLike> | undefined;
-  return s && typeof s.station_ids === 'function' ? (s as UsersLike) : null;
+function usersOf(ctx: StoreContext): UsersSettingsSession | null {
+  return ctx.sessions.get('users') ?? null;
 }
 
 export class HomeController {
@@ -182,7 +177,7 @@ export class HomeController {
   openOrdersPath(kind: string): string {
     const home = this.home();
     try {
-      const wf = this.ctx.sessions.get('workflow' as never);
+      const wf = this.ctx.sessions.get('workflow');
       const orders = this.env.orders();
       if (wf && isJsonMap(wf.curr(['data'])) && docData(this.ctx, 'workflow').show_open_orders === true && orders) {
         const has = orders.liveOrders().some((o) => o.kind !== undefined && o.kind !== null && String(o.kind) === kind);

@@ -1,0 +1,32 @@
+// The order session as the open store, its background work and its screens
+// use it. OrderSession is the one the store makes; the compiler checks it
+// against this where the store makes it.
+
+import type { Disposable } from '../../../platform/types';
+import type { JobOrderSession } from '../../../services/background_job_queue/active_order_session';
+import type { Listenable } from '../../../utils/change_notifier';
+import { scopeKey } from '../../../utils/disposables';
+import type { JsonMap } from '../../../utils/json_map';
+import type { QrOrderSession } from '../utils/order_qr';
+import type { LiveOrderSession } from './live_order_coordinator';
+
+export interface StoreOrders extends Disposable, Listenable, JobOrderSession, LiveOrderSession, QrOrderSession {
+  /** The caches of the store box, then the day's orders from the cloud, then the hold timer. */
+  load(): Promise<void>;
+  reloadForBizDay(ymd: string): Promise<void>;
+  /** Reconciles the caches with the cloud after a reconnect, from the given pass on. */
+  reconnectReconcile(startPass: number, onProgress: (pass: number, passes: number) => void): Promise<void>;
+  /** Lets the screens warn that the order list may be stale. */
+  markOutOfSync(reason: string): void;
+  readonly isOutOfSync: boolean;
+  /** Reloads the business day's orders from the cloud. */
+  fetchTodayAllOrders(): Promise<void>;
+  readonly todayLiveOrders: readonly JsonMap[];
+  readonly conflictCount: number;
+  /** Orders changed here and not yet accepted by the server. */
+  readonly dirtyCount: number;
+  readonly isHoldTimerActive: boolean;
+  ensureHoldTimer(): void;
+}
+
+export const storeOrdersKey = scopeKey<StoreOrders>('StoreOrders');

@@ -1,0 +1,56 @@
+// The switch to a new business day while the store is open: after any card
+// charge, the day's data reloads, then the queues prune.
+
+import { storeOrdersKey } from '../../apps/orders/models/store_orders';
+import { DAY_HOLDER_KEYS, DAY_HOLDER_STEPS, type DayHolder } from '../../services/store/store_boot_steps';
+import { storeContextKey } from '../../state/store_context';
+import { BizDayRolloverController, bizDayRolloverKey } from '../biz_day_rollover_controller';
+import { workflowData, type StoreBoot, type StoreContribution } from '../store_boot';
+import { storeBoxKey } from '../store_id';
+
+export const ROLLOVER_PAYMENT_WAIT_STEP_MS = 5_000;
+export const ROLLOVER_PAYMENT_WAIT_MAX_MS = 600_000;
+
+async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Pick<DayHolder, 'reloadForBizDay'>[]): Promise<void> {
+  const { proc } = boot;
+  if (proc.paymentInFlight()) {
+    proc.trace('bizday.deferred_active_payment', { new_ymd: ymd });
+    let waited = 0;
+    while (proc.paymentInFlight() && waited < ROLLOVER_PAYMENT_WAIT_MAX_MS && boot.isOpen()) {
+      await boot.deps.platform.scheduler.delay(ROLLOVER_PAYMENT_WAIT_STEP_MS);
+      waited += ROLLOVER_PAYMENT_WAIT_STEP_MS;
+    }
+  }
+  await Promise.all(reloadable.map((h) => h.reloadForBizDay?.(ymd)));
+  await proc.jobRollover(ymd);
+}
+
+export const bizDayRolloverContribution: StoreContribution = {
+  name: 'business day rollover',
+  ready(boot) {
+    const box = boot.scope.get(storeBoxKey);
+    const ctx = boot.scope.get(storeContextKey);
+    const { clock, scheduler } = boot.deps.platform;
+    const holders = DAY_HOLDER_STEPS.filter(([kind]) => kind !== 'catering').map(([kind]) => boot.scope.get(DAY_HOLDER_KEYS[kind]));
+    const reloadable = [boot.scope.get(storeOrdersKey), ...holders];
+    const controller = boot.scope.add(
+      new BizDayRolloverController(
+        {
+          onRollover: (ymd) => rollover(boot, ymd, reloadable),
+          readPersistedYmd: () => {
+            const v = box.get('biz_day_last_ymd');
+            return typeof v === 'string' ? v : null;
+          },
+          writePersistedYmd: (ymd) => box.put('biz_day_last_ymd', ymd),
+          workflowData: () => workflowData(ctx),
+          trace: (name, c) => boot.proc.trace(name, c),
+        },
+        clock,
+        scheduler,
+      ),
+    );
+    boot.scope.provide(bizDayRolloverKey, controller);
+    controller.start();
+  },
+  resumed: (objects) => objects.find(bizDayRolloverKey)?.checkNow(),
+};

@@ -1,0 +1,48 @@
+// The open store's subsystems, in the order their hooks run in each phase of
+// the boot (store_boot.ts). A new subsystem adds its row here.
+
+import type { StoreContribution } from '../store_boot';
+import { bizDayRolloverContribution } from './biz_day_rollover_contribution';
+import { callerIdContribution } from './caller_id_contribution';
+import { customerDisplayContribution } from './customer_display_contribution';
+import { dayHolderContributions } from './day_holder_contributions';
+import { deviceHeartbeatContribution } from './device_heartbeat_contribution';
+import { jobDayContribution } from './job_day_contribution';
+import { liveOrdersContribution } from './live_orders_contribution';
+import { localizationContribution } from './localization_contribution';
+import { membershipContribution } from './membership_contribution';
+import { orderSessionContribution } from './order_session_contribution';
+import { pinAuthContribution } from './pin_auth_contribution';
+import { printPolicyContribution } from './print_policy_contribution';
+import { realtimeContribution } from './realtime_contribution';
+import { settingsSyncContribution } from './settings_sync_contribution';
+import { snackSettingsContribution } from './snack_settings_contribution';
+import { stationMessagesContribution } from './station_messages_contribution';
+import { storeBoxContribution } from './store_box_contribution';
+import { storeContextContribution } from './store_context_contribution';
+import { storeServicesContribution } from './store_services_contribution';
+import { themeContribution } from './theme_contribution';
+
+export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
+  storeBoxContribution,
+  storeContextContribution,
+  orderSessionContribution,
+  ...dayHolderContributions,
+  // Starts before the job queue's day handover: it stores today's date in a fresh box.
+  bizDayRolloverContribution,
+  storeServicesContribution,
+  deviceHeartbeatContribution,
+  settingsSyncContribution,
+  stationMessagesContribution,
+  customerDisplayContribution,
+  liveOrdersContribution,
+  realtimeContribution,
+  membershipContribution,
+  themeContribution,
+  localizationContribution,
+  snackSettingsContribution,
+  pinAuthContribution,
+  callerIdContribution,
+  printPolicyContribution,
+  jobDayContribution,
+]);

@@ -1,0 +1,58 @@
+// The order session: made over the store box, handed to background work,
+// cleared of an earlier business day's caches, then loaded with the day's
+// orders (the hold timer starts with it).
+
+import { OrderSession } from '../../apps/orders/models/order_session';
+import { storeOrdersKey } from '../../apps/orders/models/store_orders';
+import type { Box } from '../../platform/types';
+import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
+import { BOOT_STEPS } from '../../services/store/store_boot_steps';
+import { storeContextKey, type StoreContext } from '../../state/store_context';
+import { y_m_d } from '../../utils/biz_date';
+import { errorText } from '../../utils/errors';
+import { taggedLog } from '../../utils/log';
+import { loadStep, workflowData, type StoreContribution } from '../store_boot';
+import { storeBoxKey } from '../store_id';
+
+const log = taggedLog('StoreBoundary');
+
+/** Discards order caches of an earlier business day left while the app was off. Never fails. */
+export async function purgeStaleBizDayCache(box: Box, ctx: StoreContext, now: number): Promise<void> {
+  try {
+    const stored = box.get('biz_day_last_ymd');
+    if (stored === null) return;
+    if (typeof stored !== 'string') throw new TypeError('biz_day_last_ymd is not a text');
+    const today = y_m_d(workflowData(ctx), now);
+    if (today === stored) return;
+    const count = (k: string) => {
+      const v = box.get(k);
+      return Array.isArray(v) ? v.length : 0;
+    };
+    const synced = count('synced');
+    const dirty = count('dirty');
+    if (synced === 0 && dirty === 0) return;
+    log.i(`StoreBoundary: biz day rolled ${stored} -> ${today} while app was off; purging stale order cache (${synced} synced, ${dirty} dirty) before load`);
+    await box.delete('synced');
+    await box.delete('dirty');
+    await box.compact();
+  } catch (e) {
+    log.w(`StoreBoundary: stale-cache purge failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+  }
+}
+
+export const orderSessionContribution: StoreContribution = {
+  name: 'order session',
+  async open(boot) {
+    const box = boot.scope.get(storeBoxKey);
+    const ctx = boot.scope.get(storeContextKey);
+    const { platform } = boot.deps;
+    const orders = boot.scope.add(
+      boot.deps.makeOrders?.(box, ctx, boot.storeId) ?? new OrderSession(box, ctx, boot.storeId, { clock: platform.clock, scheduler: platform.scheduler }),
+    );
+    boot.scope.provide(storeOrdersKey, orders);
+    ActiveOrderSession.set(orders, ctx);
+    boot.scope.onDispose(() => ActiveOrderSession.clear());
+    await boot.progress.run(BOOT_STEPS.purge, () => purgeStaleBizDayCache(box, ctx, platform.clock.now()));
+  },
+  load: (boot) => loadStep(boot, BOOT_STEPS.orders, boot.scope.get(storeOrdersKey)),
+};

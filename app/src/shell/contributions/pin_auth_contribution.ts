@@ -1,0 +1,26 @@
+// What the PIN pad checks codes and positions against: the store's users and
+// workflow settings, the app catalogue and the signed-in account's one-time code.
+
+import { getApp } from '../../apps/app_catalogue';
+import { otpAuthKey } from '../../models/widgets/exit_store';
+import { signedInOtpAuth } from '../../models/widgets/otp_auth_cloud';
+import { directoryOf, pinAuthKey } from '../../models/widgets/pin_auth';
+import { storeContextKey } from '../../state/store_context';
+import { workflowData, type StoreContribution } from '../store_boot';
+
+export const pinAuthContribution: StoreContribution = {
+  name: 'PIN pad',
+  ready(boot) {
+    const ctx = boot.scope.get(storeContextKey);
+    const users = ctx.sessions.get('users');
+    const otpAuth = boot.deps.otpAuth !== undefined ? boot.deps.otpAuth : signedInOtpAuth();
+    if (otpAuth) boot.scope.provide(otpAuthKey, otpAuth);
+    if (!users) return;
+    boot.scope.provide(pinAuthKey, {
+      otpAuth,
+      users: directoryOf(users),
+      workflowData: () => workflowData(ctx),
+      appInfo: (key) => ({ name: getApp(key).name ?? key, icon: null }),
+    });
+  },
+};

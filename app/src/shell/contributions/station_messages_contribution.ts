@@ -1,0 +1,37 @@
+// The station's message session over the store's feed (the customer display
+// among its users). It listens before the feed connects, so its station key
+// is part of the first subscription, and follows the station chosen.
+
+import { Cloud } from '../../cloud/cloud_client';
+import { cloudMsgBackend, MsgSession, msgSessionKey, msgSinkKey } from '../../services/store/msg_session';
+import { BOOT_STEPS } from '../../services/store/store_boot_steps';
+import { storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
+import { storeContextKey, type StoreContext } from '../../state/store_context';
+import { spawn } from '../../utils/async_utils';
+import type { StoreContribution } from '../store_boot';
+
+function defaultMsgSession(storeId: string, ctx: StoreContext, events: StoreEventsPort): MsgSession {
+  return new MsgSession(events, ctx.stationId, storeId, { cloud: cloudMsgBackend(() => Cloud.client) });
+}
+
+export const stationMessagesContribution: StoreContribution = {
+  name: 'station messages',
+  connect(boot) {
+    const { scope } = boot;
+    const ctx = scope.get(storeContextKey);
+    const events = scope.get(storeEventsKey);
+    const msg = (boot.deps.makeMsgSession ?? defaultMsgSession)(boot.storeId, ctx, events);
+    if (!msg) return;
+    scope.add(msg);
+    scope.provide(msgSessionKey, msg);
+    scope.provide(msgSinkKey, msg);
+    // The feed's step begins when it is asked to connect.
+    const feedStarted = () => boot.progress.step(BOOT_STEPS.realtime.key) !== null;
+    scope.add(
+      ctx.listen(() => {
+        // A feed already subscribed must subscribe again to hear the new key.
+        if (msg.rekey(ctx.stationId) && feedStarted()) spawn('StoreBoundary.msgRekey', events.reconnect());
+      }),
+    );
+  },
+};

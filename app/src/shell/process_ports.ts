@@ -1,0 +1,65 @@
+// The process-wide queues and services as an open store drives them.
+
+import { Cloud } from '../cloud/cloud_client';
+import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
+import { DeviceDiagnostics } from '../services/devices/device_diagnostics';
+import { PaymentSession } from '../services/payment_session/payment_session';
+import { PrintRetryPolicy } from '../services/print_queue/print_job';
+import { PrintQueue } from '../services/print_queue/print_queue';
+import { FileLoggerService } from '../services/process/file_logger_service';
+import { SyncForegroundService } from '../services/process/sync_foreground_service';
+import { TraceService } from '../services/process/trace_service';
+import { OperationNotificationService } from '../services/store/operation_notification_service';
+import { gDeviceId, gHostname } from '../state/process_identity';
+import { spawn } from '../utils/async_utils';
+import type { ProcessPorts, StoreSessionDeps } from './store_boot';
+
+export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessPorts {
+  return {
+    attachEvents: (e) => BackgroundJobQueue.instance.attachEventsService(e),
+    detachEvents: () => BackgroundJobQueue.instance.detachEventsService(),
+    jobRollover: (ymd) => BackgroundJobQueue.instance.onBizDayRollover(ymd),
+    wakeQueues() {
+      spawn('StoreBoundary.wake', BackgroundJobQueue.instance.wakeAllParkedJobs());
+      PrintQueue.instance.kickWorker();
+      TraceService.instance.drainNow();
+    },
+    configurePrint: (wf) => PrintQueue.instance.configure(PrintRetryPolicy.fromWorkflow(wf)),
+    paymentInFlight: () => PaymentSession.instance.hasInFlight,
+    startForeground() {
+      spawn('StoreBoundary.foreground', SyncForegroundService.start());
+      SyncForegroundService.startWatchdog();
+    },
+    stopForeground: () => spawn('StoreBoundary.foreground', SyncForegroundService.stop()),
+    flushNotices: () => spawn('StoreBoundary.notices', OperationNotificationService.flushPending()),
+    async initLogging(ctx, station) {
+      const debug = ctx.debug_session!;
+      await FileLoggerService.instance.initialize({
+        autoUpload: debug.isAutoUploadEnabledForStation(station),
+        enabled: debug.isLoggingEnabledForStation(station),
+        minLevel: debug.logLevel,
+        retentionDays: debug.logRetentionDays,
+        stationLabel: station,
+        storeId: ctx.storeId,
+        clock: platform.clock,
+        scheduler: platform.scheduler,
+        files: platform.files,
+      });
+      await TraceService.instance.initialize({
+        deviceLabel: gHostname !== '' ? gHostname : gDeviceId,
+        enabled: debug.isTracingEnabledForStation(station),
+        serverId: ctx.serverId ?? '',
+        stationLabel: station,
+        storeId: ctx.storeId,
+        clock: platform.clock,
+        scheduler: platform.scheduler,
+        boxes: platform.boxes,
+      });
+      spawn('StoreBoundary.diagnostics', DeviceDiagnostics.traceBootDiagnosticsOnce());
+    },
+    trace: (name, ctx) => TraceService.instance.trace(name, ctx ? { ctx } : {}),
+    async signOut() {
+      await Cloud.client.auth.signOut();
+    },
+  };
+}

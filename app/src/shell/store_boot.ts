@@ -1,0 +1,174 @@
+// What a store is built from and what its contributions see. Each subsystem
+// of an open store is one row of the contribution table (contributions/):
+// its hooks run in the boot's phases, make its objects, provide them in the
+// boot's scope under typed keys and add to that scope whatever must stop.
+
+import type { OtpAuthService } from '../models/widgets/otp_flow';
+import type { StoreOrders } from '../apps/orders/models/store_orders';
+import type { Box, Disposable, Platform } from '../platform/types';
+import type { DayHolder, DayHolderKind, BootProgress, BootStepDef } from '../services/store/store_boot_steps';
+import type { MsgSession } from '../services/store/msg_session';
+import type { StoreEventsPort, StoreServices } from '../services/store/store_service_ports';
+import type { ScopeKey, ScopeReader, DisposableScope } from '../utils/disposables';
+import type { IdleExitMode } from '../state/local_prefs';
+import type { StoreContext } from '../state/store_context';
+import type { UiHost } from '../state/ui_port';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+
+/** What the store needs of the process-wide queues and services. */
+export interface ProcessPorts {
+  attachEvents(events: StoreEventsPort): void;
+  detachEvents(): void;
+  jobRollover(ymd: string): Promise<void>;
+  /** Wakes the queues' workers after the app came back to the foreground. */
+  wakeQueues(): void;
+  /** A card transaction is in progress. */
+  paymentInFlight(): boolean;
+  startForeground(): void;
+  stopForeground(): void;
+  /** Sends the operation notices still queued from an earlier run. */
+  flushNotices(): void;
+  initLogging(ctx: StoreContext, stationLabel: string): Promise<void>;
+  /** The print queue's retry policy from the workflow settings' data. */
+  configurePrint(workflowData: JsonMap): void;
+  trace(name: string, ctx?: JsonMap): void;
+  signOut(): Promise<void>;
+}
+
+/** Starts and stops the customer-display process. */
+export interface DisplayLauncher {
+  start(args: JsonMap, port: number): Promise<unknown>;
+  abort(): Promise<void>;
+}
+
+/** The store box's file, for the size guard; host measures and moves it. */
+export interface StoreBoxFiles {
+  /** The box file's length in bytes; 0 when there is no file yet. */
+  size(boxName: string): Promise<number>;
+  /** Renames the box file by adding `suffix` and deletes its lock file; answers the new path. */
+  moveAside(boxName: string, suffix: string): Promise<string>;
+}
+
+/** Other stations' order changes into this station's order session. */
+export interface CoordinatorPort {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface MembershipPort {
+  hasSession(): Promise<boolean>;
+  isStoreMember(storeId: string): Promise<unknown>;
+  isSuperAdmin(): Promise<unknown>;
+}
+
+/** This device's choices for the event feed. */
+export interface FeedPrefs {
+  largeGapSec(): Promise<number>;
+  backfillLimit(): Promise<number>;
+  autoOnLargeGap(): Promise<boolean>;
+}
+
+export interface LastStorePort {
+  save(storeId: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface IdlePrefs {
+  mode(): IdleExitMode;
+  overrideMinutes(): number;
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface StoreSessionDeps {
+  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs'>>;
+  /** Goes to a location (replacing the router's stack). */
+  navigate(path: string): void;
+  /** The current location's path. */
+  location(): string;
+  makeContext?: (storeId: string, box: Box) => StoreContext;
+  makeOrders?: (box: Box, ctx: StoreContext, storeId: string) => StoreOrders;
+  makeDayHolder?: (kind: DayHolderKind, ctx: StoreContext, storeId: string) => DayHolder;
+  makeServices?: (storeId: string, ctx: StoreContext) => StoreServices;
+  display?: DisplayLauncher;
+  /** Measures and moves the store box file; without it the size guard is skipped. */
+  boxFiles?: StoreBoxFiles;
+  /** Where the store's own dialogs open (the oversize question). */
+  ui?: UiHost;
+  /** Other stations' order changes into this station's order session; null for none. */
+  makeCoordinator?: (storeId: string, orders: StoreOrders, events: StoreEventsPort, ctx: StoreContext) => CoordinatorPort | null;
+  membership?: MembershipPort;
+  process?: Partial<ProcessPorts>;
+  lastStore?: LastStorePort;
+  idle?: IdlePrefs;
+  feedPrefs?: FeedPrefs;
+  /** Tells the store of the app's lifecycle; nothing when not given. */
+  lifecycle?: (listener: (state: AppLifecycleState) => void) => Disposable;
+  /** The station's message session over the store's feed; null for none. */
+  makeMsgSession?: (storeId: string, ctx: StoreContext, events: StoreEventsPort) => MsgSession | null;
+  /** The signed-in account's one-time-code check of the PIN pad and Exit Store; the cloud's when not given. */
+  otpAuth?: OtpAuthService | null;
+}
+
+/** What every hook sees of the open store. */
+export interface StoreEnv {
+  readonly storeId: string;
+  readonly deps: StoreSessionDeps;
+  readonly proc: ProcessPorts;
+  /** False once the station left the store. */
+  isOpen(): boolean;
+  /** The object under `key` in the store's latest boot (a retry makes a new one). */
+  latest<T>(key: ScopeKey<T>): T | null;
+}
+
+/** The store as long as it is open: what is added to `scope` outlives a retry. */
+export interface StoreLife extends StoreEnv {
+  readonly scope: DisposableScope;
+}
+
+/** One run of the boot sequence; a retry drops it with everything in its scope. */
+export interface StoreBoot extends StoreEnv {
+  /** The boot's objects; the screens' scopes hang below it, so what is provided here they find by key. */
+  readonly scope: DisposableScope;
+  readonly progress: BootProgress;
+  /** False once this boot was dropped (a retry, leaving the store). */
+  live(): boolean;
+}
+
+/**
+ * One subsystem of an open store. Each phase runs its hooks in table order:
+ * `open`, `connect` and `ready` one after the other (the boot stops between
+ * two once it was dropped), `load` all together (the boot fails, once all
+ * ended, with the first failure).
+ */
+export interface StoreContribution {
+  readonly name: string;
+  /** Once, when the store session is made: what lives as long as the store. */
+  keep?(store: StoreLife): void;
+  /** The store's own data: the box, its context, the order caches. */
+  open?(boot: StoreBoot): Promise<void> | void;
+  /** The day's data. */
+  load?(boot: StoreBoot): Promise<void>;
+  /** The cloud: the feed, the heartbeat, the settings sync. */
+  connect?(boot: StoreBoot): Promise<void> | void;
+  /** What the screens need, once the store is loaded and connected. */
+  ready?(boot: StoreBoot): void;
+  /** The app came back to the foreground while the store was ready. */
+  resumed?(objects: ScopeReader): void;
+}
+
+/** Runs a holder's load as the step; a load that ends after its boot was dropped disposes the holder again. */
+export function loadStep(boot: StoreBoot, def: BootStepDef, holder: { load(): Promise<void>; dispose(): void }): Promise<void> {
+  // A late load (a time-out, then Retry) may have started timers.
+  return boot.progress.run(def, () =>
+    holder.load().then(() => {
+      if (boot.scope.isDisposed) holder.dispose();
+    }),
+  );
+}
+
+/** The workflow settings' data; {} before the store has them. */
+export function workflowData(ctx: StoreContext): JsonMap {
+  const d = ctx.sessions.get('workflow')?.curr(['data']);
+  return isJsonMap(d) ? d : {};
+}
