@@ -33,6 +33,8 @@ export interface CloudModule {
   /** Paths answered without an API key (health checks, public files). */
   open?(path: string, method: string): boolean;
   handle(req: Request, ctx: RequestCtx): Promise<Response>;
+  /** An error answer in the module's own shape, for a failure its handler did not answer. */
+  failure?(status: number, message: string): Response;
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, cloud: Cloud): void;
   /** Runs once the migrations are applied, before the server listens. */
   start?(cloud: Cloud): Promise<void>;

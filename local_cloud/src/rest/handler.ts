@@ -135,6 +135,8 @@ export function restModule(opts: RestOptions): CloudModule {
         return new Response(err.body(), { status: err.status, headers });
       }
     },
+    failure: (status, message) =>
+      new Response(new PgrstError(status, 'PGRSTX00', message).body(), { status, headers: { 'content-type': 'application/json; charset=utf-8' } }),
   };
 }
 
