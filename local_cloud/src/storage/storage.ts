@@ -55,6 +55,22 @@ export function attachment(name: string): string {
   return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;
 }
 
+/**
+ * Types a browser runs script from when it opens them (markup, XML, SVG, JavaScript): on the
+ * cloud's origin such an object would act as the cloud, so it is only ever a download. Every
+ * comma-separated part counts, as browsers may take the last one.
+ */
+export function runsScript(contentType: string): boolean {
+  return contentType.split(',').some((part) => {
+    const essence = part.split(';')[0].trim().toLowerCase();
+    return (
+      /^(text\/html|text\/xsl|multipart\/x-mixed-replace)$/.test(essence) ||
+      /[/+]xml$/.test(essence) ||
+      /\/(x-)?(java|ecma|j|live)script$/.test(essence)
+    );
+  });
+}
+
 /** Object names: relative, no empty, "." or ".." segments, no backslashes or control characters. */
 export function checkObjectName(name: string): string {
   if (
@@ -233,14 +249,16 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     const file = fileOf(o.version);
     if (!existsSync(file)) throw notFound();
     const meta = o.metadata ?? {};
+    const contentType = String(meta.mimetype ?? 'application/octet-stream');
     const headers: Record<string, string> = {
-      'content-type': String(meta.mimetype ?? 'application/octet-stream'),
+      'content-type': contentType,
       'cache-control': String(meta.cacheControl ?? 'no-cache'),
       etag: String(meta.eTag ?? ''),
       'last-modified': new Date(o.updated_at).toUTCString(),
+      'x-content-type-options': 'nosniff',
     };
     const download = url.searchParams.get('download');
-    if (download !== null) headers['content-disposition'] = attachment(download || o.name.split('/').pop() || 'download');
+    if (download !== null || runsScript(contentType)) headers['content-disposition'] = attachment(download || o.name.split('/').pop() || 'download');
     return new Response(head ? null : new Uint8Array(readFileSync(file)), { status: 200, headers });
   }
 
