@@ -223,6 +223,35 @@ describe.each(testBackends())('realtime on %s', (backend) => {
     await watcher.close();
   });
 
+  it('follows the publication and the tables while the server runs', async () => {
+    const sql = (text: string) => cloud.cloud.db.exec(text);
+    await sql(`create table public.later (id bigint generated always as identity primary key, tag text not null default '');
+      grant select, insert on public.later to authenticated;
+      alter publication supabase_realtime add table public.later;`);
+    const later = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'later' });
+    const first = later.next();
+    await ana.from('later').insert({ tag: 'added' });
+    expect((await first).new.tag).toBe('added');
+
+    // A column added since can be filtered on, and comes with the change.
+    await sql(`alter table public.later add column extra text`);
+    const filtered = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'later', filter: 'extra=eq.yes' });
+    const wanted = filtered.next();
+    await sql(`insert into public.later (extra) values ('no'), ('yes')`);
+    expect((await wanted).new.extra).toBe('yes');
+    expect(filtered.got.map((c) => c.new.extra)).toEqual(['yes']);
+
+    // Out of the publication, its changes stop; a later change of notes on the same socket shows none is on its way.
+    await sql(`alter publication supabase_realtime drop table public.later`);
+    const notes = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'notes' });
+    const marker = notes.next();
+    await ana.from('later').insert({ tag: 'unpublished' });
+    await ana.from('notes').insert({ tag: 'marker' });
+    await marker;
+    expect(later.got.map((c) => c.new.tag)).toEqual(['added', '', '']);
+    for (const f of [later, filtered, notes]) await f.close();
+  });
+
   it('delivers later changes after a dropped socket reconnects', async () => {
     const feed = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'notes' });
     const socket = (ana.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket } } }).socketAdapter.socket;

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { asCaller, type Cloud, type CloudModule } from '../context';
 import type { Claims } from '../keys';
-import { ident, installCapture, NOTIFY_CHANNEL, qualified, readChange, type Change, type TableInfo } from './capture';
+import { ident, installCapture, NOTIFY_CHANNEL, qualified, readChange, tableInfo, TABLES_CHANGED, type Change, type TableInfo } from './capture';
 import { matchesFilter, parseFilter, type RowFilter } from './filters';
 
 type EventKind = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
@@ -106,8 +106,18 @@ export function realtimeModule(): RealtimeModule {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const conns = new Set<Conn>();
   let cloud: Cloud | undefined;
-  let tables = new Map<string, TableInfo>();
+  // Read when first needed, forgotten when the database says its tables changed.
+  const tables = new Map<string, Promise<TableInfo | undefined>>();
   const policies = new Map<string, Policy[]>();
+  const infoOf = (schema: string, table: string, reload = false) => {
+    const key = `${schema}.${table}`;
+    let info = tables.get(key);
+    if (!info || reload) {
+      tables.set(key, (info = tableInfo(cloud!.db, schema, table)));
+      info.catch(() => tables.delete(key));
+    }
+    return info;
+  };
   let unlisten: (() => Promise<void>) | undefined;
   let queue: Promise<void> = Promise.resolve();
   let nextId = 1;
@@ -152,8 +162,11 @@ export function realtimeModule(): RealtimeModule {
         let filter: RowFilter | undefined;
         if (typeof w.filter === 'string' && w.filter) {
           filter = parseFilter(w.filter);
-          const info = table ? tables.get(`${schema}.${table}`) : undefined;
-          if (!table || (info && !info.columns.some((c) => c.name === filter!.column))) {
+          const hasColumn = (info: TableInfo | undefined) => !info || info.columns.some((c) => c.name === filter!.column);
+          let info = table ? await infoOf(schema, table) : undefined;
+          // The column may be newer than what is known of the table.
+          if (table && !hasColumn(info)) info = await infoOf(schema, table, true);
+          if (!table || !hasColumn(info)) {
             throw new Error(`invalid filter "${w.filter}": no column "${filter.column}"${table ? ` in ${schema}.${table}` : ''}`);
           }
         }
@@ -286,7 +299,7 @@ export function realtimeModule(): RealtimeModule {
   }
 
   async function deliver(change: Change) {
-    const info = tables.get(`${change.schema}.${change.table}`);
+    const info = await infoOf(change.schema, change.table);
     if (!info) return;
     // With row-level security the old row is reduced to its key, as on Supabase.
     const keyOnly = (r: Record<string, unknown> | null) =>
@@ -340,6 +353,11 @@ export function realtimeModule(): RealtimeModule {
   function onNotify(payload: string) {
     queue = queue
       .then(async () => {
+        if (payload === TABLES_CHANGED) {
+          tables.clear();
+          policies.clear();
+          return;
+        }
         const change = await readChange(cloud!.db, payload);
         if (change) await deliver(change);
       })
@@ -354,7 +372,7 @@ export function realtimeModule(): RealtimeModule {
     },
     async start(c) {
       cloud = c;
-      tables = await installCapture(c.db);
+      await installCapture(c.db);
       unlisten = await c.db.listen(NOTIFY_CHANNEL, onNotify);
     },
     async stop() {
