@@ -19,6 +19,25 @@ end $$;
 
 alter role service_role bypassrls;
 
+-- The statement timeouts of the API roles on a hosted project; a value set since is kept.
+do $$
+declare
+  r record;
+begin
+  for r in select * from (values ('anon', '3s'), ('authenticated', '8s')) as t (rolname, timeout) loop
+    if not exists (
+      select 1 from pg_db_role_setting s join pg_roles o on o.oid = s.setrole, unnest(s.setconfig) cfg
+       where o.rolname = r.rolname and s.setdatabase = 0 and cfg like 'statement_timeout=%'
+    ) then
+      begin
+        execute format('alter role %I set statement_timeout = %L', r.rolname, r.timeout);
+      exception when unique_violation or internal_error then
+        -- another database of the same cluster set it at the same moment
+      end;
+    end if;
+  end loop;
+end $$;
+
 create schema if not exists extensions;
 create schema if not exists auth;
 create schema if not exists storage;

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { Db, DbClient } from './db';
+import { durationMs, withStatementTimeout, type Db, type DbClient } from './db';
 import { JwtError, type Claims, type Keys } from './keys';
 import type { Outbox } from './outbox';
 import type { SchemaCache } from './rest/schema_cache';
@@ -33,6 +33,8 @@ export interface CloudModule {
   /** Paths answered without an API key (health checks, public files). */
   open?(path: string, method: string): boolean;
   handle(req: Request, ctx: RequestCtx): Promise<Response>;
+  /** An error answer in the module's own shape, for a failure its handler did not answer. */
+  failure?(status: number, message: string): Response;
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, cloud: Cloud): void;
   /** Runs once the migrations are applied, before the server listens. */
   start?(cloud: Cloud): Promise<void>;
@@ -58,7 +60,8 @@ export async function requestClaims(req: Request, keys: Keys): Promise<Claims> {
 
 /**
  * Runs fn in one transaction as the caller, the way PostgREST does: the JWT's role, its
- * claims in request.jwt.claims, the schema first on the search path.
+ * claims in request.jwt.claims, the schema first on the search path, and the statement
+ * timeout the role has (anon 3 s, authenticated 8 s on a hosted project).
  */
 export function asCaller<T>(
   db: Db,
@@ -71,12 +74,21 @@ export function asCaller<T>(
       .filter((s, i, a): s is string => !!s && a.indexOf(s) === i)
       .map((s) => '"' + s.replace(/"/g, '""') + '"')
       .join(', ');
-    await c.query(
-      `select set_config('search_path', $1, true), set_config('request.jwt.claims', $2, true),
+    const { rows } = await c.query<{ timeout: string }>(
+      `select set_config('statement_timeout', coalesce((
+                select split_part(cfg, '=', 2) from pg_db_role_setting s cross join unnest(s.setconfig) cfg
+                 where s.setrole = (select oid from pg_roles where rolname = $6)
+                   and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+                   and cfg like 'statement_timeout=%'
+                 order by s.setdatabase desc limit 1), current_setting('statement_timeout')), true) as timeout,
+              set_config('search_path', $1, true), set_config('request.jwt.claims', $2, true),
               set_config('request.method', $3, true), set_config('request.path', $4, true),
               set_config('request.headers', $5, true), set_config('role', $6, true)${opts.readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`,
       [searchPath, JSON.stringify(claims), opts.method, opts.path, JSON.stringify(opts.headers ?? {}), claims.role],
     );
-    return fn(c);
+    // PGlite runs a statement to its end whatever the timeout says; one that overran is
+    // answered as cancelled all the same, and its transaction rolled back.
+    const limit = db.kind === 'pglite' ? durationMs(rows[0].timeout) : 0;
+    return fn(limit > 0 ? withStatementTimeout(c, limit) : c);
   });
 }

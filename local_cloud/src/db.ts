@@ -25,6 +25,40 @@ export interface Db extends DbClient {
   listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
 }
 
+/** What PostgreSQL raises for a statement that ran past statement_timeout. */
+export class StatementTimeout extends Error {
+  readonly code = '57014';
+  constructor() {
+    super('canceling statement due to statement timeout');
+  }
+}
+
+/** Milliseconds of a duration setting as PostgreSQL shows it ("3s", "150ms", "0"). */
+export function durationMs(setting: string): number {
+  const m = /^(\d+)\s*(ms|s|min|h|d)?$/.exec(setting.trim());
+  if (!m) return 0;
+  const unit = { ms: 1, s: 1000, min: 60_000, h: 3_600_000, d: 86_400_000 }[m[2] ?? 'ms']!;
+  return Number(m[1]) * unit;
+}
+
+/**
+ * A client whose statements fail with StatementTimeout once they have run longer than
+ * limitMs, for an engine that cannot interrupt a running statement: the caller gets the
+ * answer it would get from PostgreSQL, though only after the statement has ended.
+ */
+export function withStatementTimeout(c: DbClient, limitMs: number): DbClient {
+  const timed = async <T>(run: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    const out = await run();
+    if (performance.now() - started > limitMs) throw new StatementTimeout();
+    return out;
+  };
+  return {
+    query: (sql, params) => timed(() => c.query(sql, params)),
+    exec: (sql) => timed(() => c.exec(sql)),
+  };
+}
+
 // The extensions a hosted project has installed in the schema "extensions".
 const EXTENSIONS = { pgcrypto, uuid_ossp };
 

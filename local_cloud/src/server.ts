@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, validateHeaderValue, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Cloud, CloudModule } from './context';
 
@@ -13,74 +13,125 @@ const CORS = {
   'access-control-max-age': '86400',
 };
 
-function errorResponse(status: number, message: string): Response {
-  return new Response(JSON.stringify({ message }), { status, headers: { 'content-type': 'application/json' } });
+// Methods a fetch Request cannot carry.
+const UNSUPPORTED_METHODS = new Set(['CONNECT', 'TRACE', 'TRACK']);
+
+/** An answer of the gateway itself, in its shape. */
+function errorResponse(status: number, message: string, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify({ message }), { status, headers: { 'content-type': 'application/json', ...headers } });
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer | 'too-large'> {
+class BodyTooLarge extends Error {}
+
+async function readBody(req: IncomingMessage): Promise<Buffer> {
+  if (Number(req.headers['content-length']) > MAX_BODY) throw new BodyTooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req) {
     size += (chunk as Buffer).length;
-    if (size > MAX_BODY) return 'too-large';
+    if (size > MAX_BODY) throw new BodyTooLarge();
     chunks.push(chunk as Buffer);
   }
   return Buffer.concat(chunks);
 }
 
-/** Whether the request carries one of the project's API keys (header or query), as the gateway requires. */
-function hasApiKey(req: Request, url: URL, cloud: Cloud): boolean {
-  const key = req.headers.get('apikey') ?? url.searchParams.get('apikey');
-  return key === cloud.keys.anonKey || key === cloud.keys.serviceRoleKey;
+interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body?: Buffer;
+}
+
+/** The response as it will be written; throws when a header could not be sent. */
+async function toReply(response: Response, head: boolean): Promise<Reply> {
+  const headers: Record<string, string> = { ...CORS };
+  response.headers.forEach((v, k) => {
+    // Node refuses control characters that a fetch Response lets through.
+    validateHeaderValue(k, v);
+    headers[k] = v;
+  });
+  const body = head || !response.body ? undefined : Buffer.from(await response.arrayBuffer());
+  return { status: response.status, headers, body };
 }
 
 /** The HTTP front: CORS, the API-key gate, then the module that owns the path. */
 export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server {
-  const dispatch = async (req: Request): Promise<Response> => {
-    const url = new URL(req.url);
-    if (req.method === 'OPTIONS') return new Response(null, { status: 204 });
-    const mod = modules.find((m) => url.pathname === m.prefix || url.pathname.startsWith(m.prefix + '/'));
+  const moduleFor = (pathname: string) => modules.find((m) => pathname === m.prefix || pathname.startsWith(m.prefix + '/'));
+
+  // The gate and the route are decided on the head of the request; its body is read only after.
+  const answer = async (req: IncomingMessage, url: URL, mod: CloudModule | undefined): Promise<Response> => {
+    const method = req.method ?? 'GET';
+    if (method === 'OPTIONS') return new Response(null, { status: 204 });
+    if (UNSUPPORTED_METHODS.has(method)) return errorResponse(405, 'Method not allowed');
     if (!mod) return errorResponse(404, 'no Route matched with those values');
     const path = url.pathname.slice(mod.prefix.length) || '/';
-    if (!mod.open?.(path, req.method) && !hasApiKey(req, url, cloud)) {
-      const given = req.headers.get('apikey') ?? url.searchParams.get('apikey');
+    const given = (req.headers['apikey'] as string | undefined) ?? url.searchParams.get('apikey');
+    if (!mod.open?.(path, method) && given !== cloud.keys.anonKey && given !== cloud.keys.serviceRoleKey) {
       return errorResponse(401, given ? 'Invalid API key' : 'No API key found in request');
     }
-    return mod.handle(req, { cloud, url, path });
+    // The gateway keeps the key to itself: modules never see it among the query's filters.
+    if (url.searchParams.has('apikey')) url.searchParams.delete('apikey');
+    let body: Buffer | undefined;
+    if (method !== 'GET' && method !== 'HEAD') {
+      try {
+        body = await readBody(req);
+      } catch (e) {
+        if (e instanceof BodyTooLarge) return errorResponse(413, 'Request body too large', { connection: 'close' });
+        throw e;
+      }
+    }
+    const headers = new Headers();
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (v === undefined) continue;
+      for (const one of Array.isArray(v) ? v : [v]) headers.append(k, one);
+    }
+    const request = new Request(url, { method, headers, body: body?.length ? new Uint8Array(body) : undefined });
+    return mod.handle(request, { cloud, url, path });
   };
 
-  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
-    let response: Response;
+  // No request may end the process: whatever fails becomes an error answer, in the shape of
+  // the module that owns the path.
+  const respond = async (req: IncomingMessage, res: ServerResponse) => {
+    const target = req.url ?? '/';
+    let url: URL | undefined;
+    if (target.startsWith('/')) {
+      try {
+        url = new URL(cloud.url + target);
+      } catch {}
+    }
+    const mod = url && moduleFor(url.pathname);
+    const head = req.method === 'HEAD';
+    let reply: Reply;
     try {
-      const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await readBody(req);
-      if (body === 'too-large') response = errorResponse(413, 'Request body too large');
-      else {
-        const headers = new Headers();
-        for (const [k, v] of Object.entries(req.headers)) {
-          if (v === undefined) continue;
-          for (const one of Array.isArray(v) ? v : [v]) headers.append(k, one);
-        }
-        const request = new Request(`${cloud.url}${req.url ?? '/'}`, { method: req.method, headers, body: body && body.length ? new Uint8Array(body) : undefined });
-        response = await dispatch(request);
-      }
+      reply = await toReply(url ? await answer(req, url, mod) : errorResponse(400, 'Bad request'), head);
     } catch (e) {
+      if (req.destroyed && !req.complete) return;
       console.error('[local cloud] request failed:', e);
-      response = errorResponse(500, 'Internal server error');
+      reply = await toReply(mod?.failure?.(500, 'Internal server error') ?? errorResponse(500, 'Internal server error'), head);
     }
-    const headers: Record<string, string> = { ...CORS };
-    response.headers.forEach((v, k) => (headers[k] = v));
-    res.writeHead(response.status, headers);
-    if (req.method === 'HEAD' || !response.body) {
-      res.end();
-      return;
-    }
-    res.end(Buffer.from(await response.arrayBuffer()));
+    if (res.destroyed) return;
+    if (reply.body) reply.headers['content-length'] = String(reply.body.length);
+    res.writeHead(reply.status, reply.headers);
+    res.end(reply.body);
+  };
+
+  const server = createServer((req, res) => {
+    respond(req, res).catch((e) => {
+      console.error('[local cloud] answering failed:', e);
+      res.destroy();
+    });
   });
-  server.on('upgrade', (req, socket, head) => {
-    const path = (req.url ?? '/').split('?')[0];
-    const mod = modules.find((m) => m.upgrade && (path === m.prefix || path.startsWith(m.prefix + '/')));
-    if (mod?.upgrade) mod.upgrade(req, socket, head, cloud);
-    else socket.destroy();
+  server.on('upgrade', (req: IncomingMessage, socket, head) => {
+    // Until a module takes the socket, nothing else listens for its errors.
+    socket.on('error', () => socket.destroy());
+    try {
+      const path = (req.url ?? '/').split('?')[0];
+      const mod = modules.find((m) => m.upgrade && (path === m.prefix || path.startsWith(m.prefix + '/')));
+      if (mod?.upgrade) mod.upgrade(req, socket, head, cloud);
+      else socket.destroy();
+    } catch (e) {
+      console.error('[local cloud] upgrade failed:', e);
+      socket.destroy();
+    }
   });
   return server;
 }
@@ -101,7 +152,7 @@ export function devModule(): CloudModule {
     prefix: '/_dev',
     async handle(req, { cloud, path }) {
       if (path !== '/outbox' || req.method !== 'GET') return errorResponse(404, 'Not found');
-      const key = req.headers.get('apikey') ?? new URL(req.url).searchParams.get('apikey');
+      const key = req.headers.get('apikey');
       const auth = req.headers.get('authorization');
       if (key !== cloud.keys.serviceRoleKey && auth !== `Bearer ${cloud.keys.serviceRoleKey}`) {
         return errorResponse(403, 'The outbox needs the service role key');

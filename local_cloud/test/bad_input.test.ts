@@ -116,6 +116,14 @@ describe.each(testBackends())('bad input on %s', (backend) => {
     expect((await schema.json()).code).toBe('PGRST106');
   });
 
+  it('takes the key from the query without reading it as a filter', async () => {
+    const r = await fetch(`${cloud.url}/rest/v1/notes?select=title&order=title&apikey=${cloud.anonKey}`, {
+      headers: { authorization: `Bearer ${token}`, 'accept-profile': 'app_public' },
+    });
+    expect(r.status).toBe(200);
+    expect(await r.json()).toEqual([{ title: 'keep' }, { title: 'other' }]);
+  });
+
   it('pages by the Range header and refuses a bad range', async () => {
     const r = await call('notes?select=slug&order=slug', { headers: { range: '1-1', prefer: 'count=exact' } });
     expect(await r.json()).toEqual([{ slug: 'o' }]);

@@ -1,7 +1,9 @@
 // Realtime fan-out: from an insert to its arrival at 10 subscribers (10 members of one store,
 // each on its own socket, so each is checked on its own), on PGlite and on PostgreSQL, over the
-// store feed as the stations use it. Prints the median and p95 of the time to the last arrival.
+// store feed as the stations use it. Prints the median and p95 of the time to the last arrival,
+// and of the time from a settings push to its arrival at one member of the store.
 import { afterAll, bench, describe } from 'vitest';
+import { settingsEnvelope } from '../../supabase/tests/helpers';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
 
 const SUBSCRIBERS = 10;
@@ -11,7 +13,10 @@ interface Setup {
   writer: Client;
   /** Resolves when every subscriber has the row with this tag. */
   arrival(tag: string): Promise<void>;
+  /** Pushes a setting and resolves when the one member watching the store feed has it. */
+  pushToMember(): Promise<void>;
   samples: number[];
+  pushSamples: number[];
 }
 
 const setups = new Map<string, Setup>();
@@ -46,12 +51,31 @@ async function setUp(backend: 'pglite' | 'postgres'): Promise<Setup> {
         .subscribe((s, e) => (s === 'SUBSCRIBED' ? resolve() : s !== 'CLOSED' && reject(e ?? new Error(s)))),
     );
   }
+  const settingsWaiting = new Map<string, () => void>();
+  await new Promise<void>((resolve, reject) =>
+    members[1]
+      .channel('bench-store')
+      .on('postgres_changes' as never, { event: 'INSERT', schema: 'app_public', table: 'store_events', filter: 'filter_key=eq.bench' } as never, (c: { new: { entity_id: string } }) =>
+        settingsWaiting.get(c.new.entity_id)?.(),
+      )
+      .subscribe((s, e) => (s === 'SUBSCRIBED' ? resolve() : s !== 'CLOSED' && reject(e ?? new Error(s)))),
+  );
   let n = 0;
+  let keys = 0;
   const setup: Setup = {
     cloud,
     writer,
     samples: [],
+    pushSamples: [],
     arrival: (tag) => new Promise<void>((done) => waiting.set(tag, { left: SUBSCRIBERS, done })),
+    async pushToMember() {
+      const key = `k${++keys}`;
+      const arrived = new Promise<void>((done) => settingsWaiting.set(key, done));
+      const { data, error } = await writer.rpc('push_store_setting', { p_store_id: 'bench', p_id: key, p_payload: settingsEnvelope('bench', key, { v: 1 }), p_expected_cloud_rev: 0 });
+      if (error || !data?.ok) throw error ?? new Error(`push refused: ${JSON.stringify(data)}`);
+      await arrived;
+      settingsWaiting.delete(key);
+    },
   };
   // Warm-up, then a fixed sample for the printed figures.
   const once = async () => {
@@ -65,6 +89,12 @@ async function setUp(backend: 'pglite' | 'postgres'): Promise<Setup> {
   };
   for (let i = 0; i < 10; i++) await once();
   for (let i = 0; i < 100; i++) setup.samples.push(await once());
+  for (let i = 0; i < 10; i++) await setup.pushToMember();
+  for (let i = 0; i < 100; i++) {
+    const t0 = performance.now();
+    await setup.pushToMember();
+    setup.pushSamples.push(performance.now() - t0);
+  }
   return setup;
 }
 
@@ -79,6 +109,9 @@ for (const backend of underNode ? testBackends() : []) {
     setups.set(backend, s);
     console.log(
       `[bench] realtime fan-out to ${SUBSCRIBERS} subscribers (${backend}): median ${quantile(s.samples, 0.5).toFixed(1)} ms, p95 ${quantile(s.samples, 0.95).toFixed(1)} ms over ${s.samples.length} inserts`,
+    );
+    console.log(
+      `[bench] settings push to a member of the store (${backend}): median ${quantile(s.pushSamples, 0.5).toFixed(1)} ms, p95 ${quantile(s.pushSamples, 0.95).toFixed(1)} ms over ${s.pushSamples.length} pushes (target: under 100 ms)`,
     );
   } catch (e) {
     console.log(`[bench] ${backend} unavailable: ${(e as Error).message}`);
@@ -99,6 +132,7 @@ for (const [backend, s] of setups) {
       if (error) throw error;
       await arrived;
     });
+    bench(`settings push to a member (${backend})`, () => s.pushToMember());
   });
 }
 

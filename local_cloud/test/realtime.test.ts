@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { matchesFilter, parseFilter } from '../src/realtime/filters';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
-import { sleep, subscribe } from './realtime_helpers';
+import { rawSocket, settled, subscribe, type Frame } from './realtime_helpers';
 
 const MIGRATIONS = new URL('./realtime_fixtures', import.meta.url).pathname;
 
@@ -71,9 +71,16 @@ describe.each(testBackends())('realtime on %s', (backend) => {
     expect(await deleted).toMatchObject({ old: { id: row.id }, new: {} });
 
     await ana.from('quiet').insert({ n: 1 });
-    await sleep(300);
-    expect(boFeed.got).toEqual([]);
-    expect(anaFeed.got.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    // Changes arrive in commit order: once a later change has reached each feed, nothing
+    // earlier is still on its way.
+    const anaLast = anaFeed.next((c) => c.new.tag === 'ana-last');
+    const boLast = boFeed.next();
+    await ana.from('notes').insert({ tag: 'ana-last' });
+    await bo.from('notes').insert({ tag: 'bo-last' });
+    await anaLast;
+    await boLast;
+    expect(boFeed.got.map((c) => c.new.tag)).toEqual(['bo-last']);
+    expect(anaFeed.got.map((c) => c.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE', 'INSERT']);
     await anaFeed.close();
     await boFeed.close();
   });
@@ -88,9 +95,14 @@ describe.each(testBackends())('realtime on %s', (backend) => {
     await ana.from('notes').update({ n: 3 }).eq('id', rows[0].id);
     await ana.from('notes').update({ n: 30 }).eq('id', rows[1].id);
     expect((await big).new).toMatchObject({ id: rows[1].id, n: 30 });
-    await sleep(200);
-    expect(onlyTagged.got).toHaveLength(1);
-    expect(bigOnes.got).toHaveLength(1);
+    const lastUpdate = bigOnes.next((c) => c.new.n === 40);
+    const lastInsert = onlyTagged.next((c) => c.new.n === 40);
+    await ana.from('notes').update({ n: 40 }).eq('id', rows[1].id);
+    await ana.from('notes').insert({ tag: 'keep', n: 40 });
+    await lastUpdate;
+    await lastInsert;
+    expect(onlyTagged.got.map((c) => c.new.n)).toEqual([0, 40]);
+    expect(bigOnes.got.map((c) => c.new.n)).toEqual([30, 40]);
     await onlyTagged.close();
     await bigOnes.close();
   });
@@ -110,14 +122,13 @@ describe.each(testBackends())('realtime on %s', (backend) => {
     const watcher = cloud.anon();
     const feed = await subscribe(watcher, { event: 'INSERT', schema: 'public', table: 'notes' });
     await bo.from('notes').insert({ tag: 'before' });
-    await sleep(200);
-    expect(feed.got).toEqual([]);
     const { data } = await bo.auth.getSession();
     await watcher.realtime.setAuth(data.session!.access_token);
-    await sleep(100);
+    await settled(watcher);
     const arrived = feed.next();
     await bo.from('notes').insert({ tag: 'after' });
     expect((await arrived).new.tag).toBe('after');
+    expect(feed.got.map((c) => c.new.tag)).toEqual(['after']);
     await watcher.removeAllChannels();
   });
 
@@ -146,25 +157,105 @@ describe.each(testBackends())('realtime on %s', (backend) => {
     const refused = new WebSocket(`${base}?vsn=2.0.0`);
     const status = await new Promise<number>((resolve) => refused.on('unexpected-response', (_q, res) => resolve(res.statusCode ?? 0)));
     expect(status).toBe(401);
-    const ws = new WebSocket(`${base}?apikey=${cloud.anonKey}&vsn=2.0.0`);
-    await new Promise((r) => ws.once('open', r));
-    const replies: unknown[] = [];
-    ws.on('message', (d) => replies.push(JSON.parse(d.toString())));
-    ws.send(JSON.stringify([null, '1', 'phoenix', 'heartbeat', {}]));
-    ws.send(JSON.stringify(['2', '3', 'realtime:never', 'access_token', { access_token: 'x' }]));
-    await sleep(200);
-    expect(replies).toEqual([
+    const s = await rawSocket(cloud.url, cloud.anonKey);
+    s.send([null, '1', 'phoenix', 'heartbeat', {}]);
+    s.send(['2', '3', 'realtime:never', 'access_token', { access_token: 'x' }]);
+    await s.reply('3');
+    expect(s.frames).toEqual([
       [null, '1', 'phoenix', 'phx_reply', { status: 'ok', response: {} }],
       ['2', '3', 'realtime:never', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }],
     ]);
-    ws.close();
+    s.ws.close();
+  });
+
+  it.each<[string, Frame | unknown[], RegExp]>([
+    ['a topic that is a number', ['1', '1', 123, 'phx_join', {}], /topic must be a string/],
+    ['a topic that is an object', ['1', '1', { a: 1 }, 'phx_join', {}], /topic must be a string/],
+    ['an event that is not text', ['1', '1', 'realtime:x', 7, {}], /event must be a string/],
+    ['a join_ref that is a number', [1, '1', 'realtime:x', 'phx_join', {}], /ref/],
+    ['a payload that is text', ['1', '1', 'realtime:x', 'phx_join', 'join me'], /payload must be an object/],
+    ['a config that is a list', ['1', '1', 'realtime:x', 'phx_join', { config: [] }], /config must be an object/],
+    ['postgres_changes that is one object', ['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: { event: '*' } } }], /postgres_changes must be a list/],
+    ['a postgres_changes entry that is text', ['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: ['*'] } }], /postgres_changes must be a list/],
+    ['a table that is a number', ['1', '1', 'realtime:x', 'phx_join', { config: { postgres_changes: [{ event: '*', schema: 'public', table: 5 }] } }], /table must be a string/],
+    ['an access_token that is a number', ['1', '1', 'realtime:x', 'phx_join', { access_token: 5 }], /access_token must be a string/],
+  ])('answers a join with %s with an error and keeps the socket', async (_what, frame, reason) => {
+    const s = await rawSocket(cloud.url, cloud.anonKey);
+    s.send(frame);
+    expect(await s.frame((f) => f[1] === frame[1] && f[3] === 'phx_reply')).toEqual([
+      frame[0],
+      frame[1],
+      frame[2],
+      'phx_reply',
+      { status: 'error', response: { reason: expect.stringMatching(reason) } },
+    ]);
+    s.send([null, 'hb', 'phoenix', 'heartbeat', {}]);
+    expect((await s.reply('hb'))[4]).toEqual({ status: 'ok', response: {} });
+    s.ws.close();
+  });
+
+  it('keeps delivering to the others when channels of earlier subscribers fail mid-delivery', async () => {
+    const { data } = await ana.auth.getSession();
+    const join = { config: { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'notes' }] }, access_token: data.session!.access_token };
+    // Joined before the watcher, so each is reached first; each one's token will have expired.
+    const oddTopic = await rawSocket(cloud.url, cloud.anonKey);
+    oddTopic.send(['1', '1', 42, 'phx_join', join]);
+    await oddTopic.reply('1');
+    const killed = await rawSocket(cloud.url, cloud.anonKey);
+    killed.send(['1', '1', 'realtime:killed', 'phx_join', join]);
+    await killed.reply('1');
+    const expiring = await rawSocket(cloud.url, cloud.anonKey);
+    expiring.send(['1', '1', 'realtime:expiring', 'phx_join', join]);
+    await expiring.reply('1');
+    const watcher = await subscribe(cloud.admin(), { event: 'INSERT', schema: 'public', table: 'notes' });
+    const arrived = watcher.next((c) => c.new.tag === 'for-the-watcher');
+    const { data: user } = await ana.auth.getUser();
+    skew = 2 * 3600_000;
+    try {
+      killed.ws.terminate();
+      await cloud.admin().from('notes').insert({ tag: 'for-the-watcher', owner: user.user!.id });
+      expect((await arrived).new.tag).toBe('for-the-watcher');
+      await expiring.frame((f) => f[2] === 'realtime:expiring' && f[3] === 'phx_close');
+    } finally {
+      skew = 0;
+    }
+    for (const s of [oddTopic, expiring]) s.ws.close();
+    await watcher.close();
+  });
+
+  it('follows the publication and the tables while the server runs', async () => {
+    const sql = (text: string) => cloud.cloud.db.exec(text);
+    await sql(`create table public.later (id bigint generated always as identity primary key, tag text not null default '');
+      grant select, insert on public.later to authenticated;
+      alter publication supabase_realtime add table public.later;`);
+    const later = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'later' });
+    const first = later.next();
+    await ana.from('later').insert({ tag: 'added' });
+    expect((await first).new.tag).toBe('added');
+
+    // A column added since can be filtered on, and comes with the change.
+    await sql(`alter table public.later add column extra text`);
+    const filtered = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'later', filter: 'extra=eq.yes' });
+    const wanted = filtered.next();
+    await sql(`insert into public.later (extra) values ('no'), ('yes')`);
+    expect((await wanted).new.extra).toBe('yes');
+    expect(filtered.got.map((c) => c.new.extra)).toEqual(['yes']);
+
+    // Out of the publication, its changes stop; a later change of notes on the same socket shows none is on its way.
+    await sql(`alter publication supabase_realtime drop table public.later`);
+    const notes = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'notes' });
+    const marker = notes.next();
+    await ana.from('later').insert({ tag: 'unpublished' });
+    await ana.from('notes').insert({ tag: 'marker' });
+    await marker;
+    expect(later.got.map((c) => c.new.tag)).toEqual(['added', '', '']);
+    for (const f of [later, filtered, notes]) await f.close();
   });
 
   it('delivers later changes after a dropped socket reconnects', async () => {
     const feed = await subscribe(ana, { event: 'INSERT', schema: 'public', table: 'notes' });
     const socket = (ana.realtime as unknown as { socketAdapter: { socket: { conn: WebSocket } } }).socketAdapter.socket;
     socket.conn.terminate();
-    await sleep(100);
     // The client rejoins on its own after its reconnect delay; keep writing until a change arrives.
     const arrived = feed.next((c) => c.new.tag === 'after-drop', 8000);
     const writer = setInterval(() => void ana.from('notes').insert({ tag: 'after-drop' }).then(), 500);
@@ -178,13 +269,14 @@ describe.each(testBackends())('realtime on %s', (backend) => {
 
   it('closes a channel whose token has expired instead of delivering to it', async () => {
     const client = await cloud.signIn({ email: 'late@example.com' });
-    const statuses: string[] = [];
     const got: unknown[] = [];
+    let onClosed = () => {};
+    const closed = new Promise<void>((resolve) => (onClosed = resolve));
     const channel = client.channel('expiring').on('postgres_changes' as never, { event: 'INSERT', schema: 'public', table: 'notes' } as never, (c: unknown) => got.push(c));
     await new Promise<void>((resolve) =>
       channel.subscribe((s) => {
-        statuses.push(s);
         if (s === 'SUBSCRIBED') resolve();
+        if (s === 'CLOSED') onClosed();
       }),
     );
     const { data: user } = await client.auth.getUser();
@@ -192,12 +284,11 @@ describe.each(testBackends())('realtime on %s', (backend) => {
     try {
       // Written with the service role: the writer's own token has expired too.
       await cloud.admin().schema('public').from('notes').insert({ tag: 'too-late', owner: user.user!.id });
-      await sleep(300);
+      await closed;
     } finally {
       skew = 0;
     }
     expect(got).toEqual([]);
-    expect(statuses).toContain('CLOSED');
     await client.removeAllChannels();
   });
 

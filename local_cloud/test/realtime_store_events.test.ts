@@ -2,7 +2,7 @@
 // filter_key, on the project's own migrations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../supabase/tests/helpers';
-import { sleep, subscribe } from './realtime_helpers';
+import { subscribe } from './realtime_helpers';
 
 const feedOf = (key: string) => ({ event: 'INSERT' as const, schema: 'app_public', table: 'store_events', filter: `filter_key=eq.${key}` });
 
@@ -27,24 +27,20 @@ describe.each(testBackends())('store events over realtime on %s', (backend) => {
     expect(data.ok).toBe(true);
   };
 
-  it('reaches the member within 100 ms and never a member of another store', async () => {
+  it('reaches the member and never a member of another store', async () => {
     const alice = await subscribe(w.alice, feedOf(STORE_A));
     const bobOnA = await subscribe(w.bob, feedOf(STORE_A));
     const bobUnfiltered = await subscribe(w.bob, { event: '*', schema: 'app_public', table: 'store_events' });
-    // Warm-up: the first change pays for plans and caches.
-    const warm = alice.next();
-    await push(w.alice, STORE_A, 'warm');
-    await warm;
     const arrived = alice.next((c) => c.new.entity_id === 'menu');
-    const t0 = performance.now();
     await push(w.alice, STORE_A, 'menu');
-    const ev = await arrived;
-    const latency = performance.now() - t0;
-    expect(ev.new).toMatchObject({ store_id: STORE_A, entity_type: 'settings', entity_id: 'menu', filter_key: STORE_A });
-    expect(latency).toBeLessThan(100);
-    await sleep(300);
+    expect((await arrived).new).toMatchObject({ store_id: STORE_A, entity_type: 'settings', entity_id: 'menu', filter_key: STORE_A });
+    // Changes arrive in commit order: once a later one of bob's own store has reached him,
+    // nothing of store A is still on its way.
+    const bobsOwn = bobUnfiltered.next();
+    await push(w.bob, STORE_B, 'bobs-own');
+    await bobsOwn;
     expect(bobOnA.got).toEqual([]);
-    expect(bobUnfiltered.got).toEqual([]);
+    expect(bobUnfiltered.got.map((c) => c.new.store_id)).toEqual([STORE_B]);
     for (const f of [alice, bobOnA, bobUnfiltered]) await f.close();
   });
 
@@ -52,16 +48,21 @@ describe.each(testBackends())('store events over realtime on %s', (backend) => {
     const adminOnA = await subscribe(w.admin, feedOf(STORE_A));
     const aliceOnA = await subscribe(w.alice, feedOf(STORE_A));
     const bobOnB = await subscribe(w.bob, feedOf(STORE_B));
-    const forBob = bobOnB.next();
-    await push(w.bob, STORE_B, 'printers');
-    expect((await forBob).new).toMatchObject({ store_id: STORE_B, entity_id: 'printers' });
     const forAdmin = adminOnA.next();
     await push(w.alice, STORE_A, 'taxes');
     expect((await forAdmin).new.entity_id).toBe('taxes');
-    await sleep(200);
-    expect(adminOnA.got.map((c) => c.new.store_id)).toEqual([STORE_A]);
-    expect(aliceOnA.got.map((c) => c.new.entity_id)).toEqual(['taxes']);
+    const forBob = bobOnB.next();
+    await push(w.bob, STORE_B, 'printers');
+    expect((await forBob).new).toMatchObject({ store_id: STORE_B, entity_id: 'printers' });
     expect(bobOnB.got.map((c) => c.new.entity_id)).toEqual(['printers']);
+    // A later change of store A reaches both its feeds after anything earlier would have.
+    const lastForAdmin = adminOnA.next((c) => c.new.entity_id === 'tables');
+    const lastForAlice = aliceOnA.next((c) => c.new.entity_id === 'tables');
+    await push(w.alice, STORE_A, 'tables');
+    await lastForAdmin;
+    await lastForAlice;
+    expect(adminOnA.got.map((c) => c.new.entity_id)).toEqual(['taxes', 'tables']);
+    expect(aliceOnA.got.map((c) => c.new.entity_id)).toEqual(['taxes', 'tables']);
     for (const f of [adminOnA, aliceOnA, bobOnB]) await f.close();
   });
 
@@ -73,8 +74,8 @@ describe.each(testBackends())('store events over realtime on %s', (backend) => {
     expect((await mine).new).toMatchObject({ filter_key: `${STORE_A}:kds-1`, entity_type: 'kds_job' });
     const storeWide = station.next((c) => c.new.entity_type === 'settings');
     await push(w.alice, STORE_A, 'stations');
+    // Arriving after the job of the other station, it shows that one was not sent.
     await storeWide;
-    await sleep(200);
     expect(station.got.map((c) => c.new.filter_key)).toEqual([`${STORE_A}:kds-1`, STORE_A]);
     await station.close();
   });

@@ -249,4 +249,19 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     // The service role passes row-level security.
     expect((await cloud.admin().from('notes').select('id', { count: 'exact', head: true })).count).toBe(5);
   });
+
+  it('finds a table and a function created after start on the first request that names them', async () => {
+    // A miss just before reloads the catalogue, as any request naming an unknown table may.
+    expect((await ana.from('added_later').select('id')).error?.code).toBe('PGRST205');
+    expect((await ana.rpc('added_later_fn')).error?.code).toBe('PGRST202');
+    await cloud.cloud.db.exec(`
+      create table app_public.added_later (id int primary key);
+      grant select on app_public.added_later to authenticated;
+      insert into app_public.added_later values (1);
+      create function app_public.added_later_fn() returns int language sql as 'select 7';`);
+    const table = await ana.from('added_later').select('id');
+    expect(table.error).toBeNull();
+    expect(table.data).toEqual([{ id: 1 }]);
+    expect((await ana.rpc('added_later_fn')).data).toBe(7);
+  });
 });

@@ -149,6 +149,31 @@ describe.each(testBackends())('storage on %s', (backend) => {
     expect((await small.upload(`${anaId}/ok.txt`, 'tiny')).error).toBeNull();
   });
 
+  it.each<[string, boolean]>([
+    ['text/html', true],
+    ['TEXT/HTML; charset=utf-8', true],
+    ['application/xhtml+xml', true],
+    ['image/svg+xml', true],
+    ['application/xml', true],
+    ['text/xml', true],
+    ['application/rss+xml', true],
+    ['text/javascript', true],
+    ['application/x-javascript', true],
+    ['text/plain, text/html', true],
+    ['text/plain', false],
+    ['image/png', false],
+    ['application/json', false],
+  ])('serves %s with nosniff, as a download: %s', async (type, download) => {
+    const name = `typed/${type.replace(/[^a-z]/gi, '_')}.bin`;
+    expect((await cloud.admin().storage.from('pub').upload(name, '<script>1</script>', { contentType: type, upsert: true })).error).toBeNull();
+    const r = await fetch(cloud.anon().storage.from('pub').getPublicUrl(name).data.publicUrl);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe(type);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    const file = name.split('/')[1];
+    expect(r.headers.get('content-disposition')).toBe(download ? `attachment; filename="${file}"; filename*=UTF-8''${file}` : null);
+  });
+
   it('manages buckets with the service role only', async () => {
     const admin = cloud.admin();
     expect((await admin.storage.createBucket('tmp', { public: false })).error).toBeNull();

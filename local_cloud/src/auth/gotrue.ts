@@ -123,6 +123,7 @@ export function authModule(): CloudModule {
         throw e;
       }
     },
+    failure: (status, message) => json(status, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: message, message }),
   };
 }
 

@@ -5,7 +5,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { asCaller, type Cloud, type CloudModule } from '../context';
 import type { Claims } from '../keys';
-import { ident, installCapture, NOTIFY_CHANNEL, qualified, readChange, type Change, type TableInfo } from './capture';
+import { ident, installCapture, NOTIFY_CHANNEL, qualified, readChange, tableInfo, TABLES_CHANGED, type Change, type TableInfo } from './capture';
 import { matchesFilter, parseFilter, type RowFilter } from './filters';
 
 type EventKind = '*' | 'INSERT' | 'UPDATE' | 'DELETE';
@@ -41,6 +41,14 @@ interface Policy {
   qual: string | null;
 }
 
+/** A frame whose fields are not what the protocol says: answered with an error, never acted on. */
+class BadFrame {
+  constructor(
+    readonly fields: { join_ref: unknown; ref: unknown; topic: unknown },
+    readonly reason: string,
+  ) {}
+}
+
 class Conn {
   readonly channels = new Map<string, Channel>();
   constructor(
@@ -50,13 +58,41 @@ class Conn {
   ) {}
 
   send(m: Message) {
-    if (this.ws.readyState !== this.ws.OPEN) return;
-    this.ws.send(this.vsn === '1.0.0' ? JSON.stringify(m) : JSON.stringify([m.join_ref, m.ref, m.topic, m.event, m.payload]));
+    this.write(m.join_ref, m.ref, m.topic, m.event, m.payload);
   }
 
   reply(m: Message, status: 'ok' | 'error', response: unknown) {
     this.send({ join_ref: m.join_ref, ref: m.ref, topic: m.topic, event: 'phx_reply', payload: { status, response } });
   }
+
+  refuse(bad: BadFrame) {
+    this.write(bad.fields.join_ref, bad.fields.ref, bad.fields.topic, 'phx_reply', { status: 'error', response: { reason: bad.reason } });
+  }
+
+  private write(join_ref: unknown, ref: unknown, topic: unknown, event: string, payload: unknown) {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(this.vsn === '1.0.0' ? JSON.stringify({ join_ref, ref, topic, event, payload }) : JSON.stringify([join_ref, ref, topic, event, payload]));
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isRef = (v: unknown) => v === undefined || v === null || typeof v === 'string';
+
+/** Why a join's payload cannot be taken, or undefined when it can. */
+function joinPayloadFault(p: unknown): string | undefined {
+  if (p !== undefined && p !== null && !isObject(p)) return 'payload must be an object';
+  const payload = (p ?? {}) as Record<string, unknown>;
+  if (payload.access_token !== undefined && payload.access_token !== null && typeof payload.access_token !== 'string') return 'access_token must be a string';
+  const config = payload.config ?? {};
+  if (!isObject(config)) return 'config must be an object';
+  const wanted = config.postgres_changes ?? [];
+  if (!Array.isArray(wanted) || !wanted.every(isObject)) return 'config.postgres_changes must be a list of objects';
+  for (const w of wanted) {
+    for (const key of ['event', 'schema', 'table', 'filter']) {
+      if (w[key] !== undefined && typeof w[key] !== 'string') return `postgres_changes ${key} must be a string`;
+    }
+  }
+  return undefined;
 }
 
 const EVENTS = new Set<EventKind>(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -70,8 +106,18 @@ export function realtimeModule(): RealtimeModule {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   const conns = new Set<Conn>();
   let cloud: Cloud | undefined;
-  let tables = new Map<string, TableInfo>();
+  // Read when first needed, forgotten when the database says its tables changed.
+  const tables = new Map<string, Promise<TableInfo | undefined>>();
   const policies = new Map<string, Policy[]>();
+  const infoOf = (schema: string, table: string, reload = false) => {
+    const key = `${schema}.${table}`;
+    let info = tables.get(key);
+    if (!info || reload) {
+      tables.set(key, (info = tableInfo(cloud!.db, schema, table)));
+      info.catch(() => tables.delete(key));
+    }
+    return info;
+  };
   let unlisten: (() => Promise<void>) | undefined;
   let queue: Promise<void> = Promise.resolve();
   let nextId = 1;
@@ -90,6 +136,11 @@ export function realtimeModule(): RealtimeModule {
   }
 
   async function join(conn: Conn, m: Message) {
+    const fault = joinPayloadFault(m.payload);
+    if (fault) {
+      conn.reply(m, 'error', { reason: fault });
+      return;
+    }
     const p = (m.payload ?? {}) as { config?: { postgres_changes?: unknown }; access_token?: unknown };
     let claims = conn.socketClaims;
     if (p.access_token !== undefined && p.access_token !== null) {
@@ -111,8 +162,11 @@ export function realtimeModule(): RealtimeModule {
         let filter: RowFilter | undefined;
         if (typeof w.filter === 'string' && w.filter) {
           filter = parseFilter(w.filter);
-          const info = table ? tables.get(`${schema}.${table}`) : undefined;
-          if (!table || (info && !info.columns.some((c) => c.name === filter!.column))) {
+          const hasColumn = (info: TableInfo | undefined) => !info || info.columns.some((c) => c.name === filter!.column);
+          let info = table ? await infoOf(schema, table) : undefined;
+          // The column may be newer than what is known of the table.
+          if (table && !hasColumn(info)) info = await infoOf(schema, table, true);
+          if (!table || !hasColumn(info)) {
             throw new Error(`invalid filter "${w.filter}": no column "${filter.column}"${table ? ` in ${schema}.${table}` : ''}`);
           }
         }
@@ -162,17 +216,24 @@ export function realtimeModule(): RealtimeModule {
     } else conn.reply(m, 'ok', {});
   }
 
-  function decode(conn: Conn, data: RawData, isBinary: boolean): Message | undefined {
+  function decode(conn: Conn, data: RawData, isBinary: boolean): Message | BadFrame | undefined {
     // Binary frames carry broadcasts only, which this server does not relay.
     if (isBinary) return undefined;
     const v = JSON.parse(data.toString()) as unknown;
+    let f: Record<string, unknown>;
     if (conn.vsn === '2.0.0') {
       if (!Array.isArray(v) || v.length !== 5) return undefined;
-      const [join_ref, ref, topic, event, payload] = v as [string | null, string | null, string, string, unknown];
-      return { join_ref, ref, topic, event, payload };
+      const [join_ref, ref, topic, event, payload] = v as unknown[];
+      f = { join_ref, ref, topic, event, payload };
+    } else {
+      if (!isObject(v)) return undefined;
+      f = v;
     }
-    const o = v as Partial<Message>;
-    return { join_ref: o.join_ref ?? null, ref: o.ref ?? null, topic: String(o.topic), event: String(o.event), payload: o.payload };
+    const fields = { join_ref: f.join_ref ?? null, ref: f.ref ?? null, topic: f.topic };
+    if (typeof f.topic !== 'string') return new BadFrame(fields, 'topic must be a string');
+    if (typeof f.event !== 'string') return new BadFrame(fields, 'event must be a string');
+    if (!isRef(f.ref) || !isRef(f.join_ref)) return new BadFrame(fields, 'ref and join_ref must be strings or null');
+    return { join_ref: (f.join_ref as string | undefined) ?? null, ref: (f.ref as string | undefined) ?? null, topic: f.topic, event: f.event, payload: f.payload };
   }
 
   // --- delivery ----------------------------------------------------------------------
@@ -238,7 +299,7 @@ export function realtimeModule(): RealtimeModule {
   }
 
   async function deliver(change: Change) {
-    const info = tables.get(`${change.schema}.${change.table}`);
+    const info = await infoOf(change.schema, change.table);
     if (!info) return;
     // With row-level security the old row is reduced to its key, as on Supabase.
     const keyOnly = (r: Record<string, unknown> | null) =>
@@ -255,8 +316,8 @@ export function realtimeModule(): RealtimeModule {
       errors: null,
     };
     const decided = new Map<string, Promise<boolean>>();
-    const sends: Promise<void>[] = [];
-    for (const conn of conns) {
+    const toConn = async (conn: Conn) => {
+      const sends: Promise<void>[] = [];
       for (const ch of [...conn.channels.values()]) {
         const ids = ch.bindings.filter((b) => bindingMatches(b, change)).map((b) => b.id);
         if (!ids.length) continue;
@@ -275,13 +336,28 @@ export function realtimeModule(): RealtimeModule {
           }),
         );
       }
-    }
-    await Promise.all(sends);
+      await Promise.all(sends);
+    };
+    // Each connection on its own: what fails for one ends that one only.
+    await Promise.all(
+      [...conns].map((conn) =>
+        toConn(conn).catch((e) => {
+          console.error('[local cloud] realtime delivery to a connection failed:', e);
+          conns.delete(conn);
+          conn.ws.terminate();
+        }),
+      ),
+    );
   }
 
   function onNotify(payload: string) {
     queue = queue
       .then(async () => {
+        if (payload === TABLES_CHANGED) {
+          tables.clear();
+          policies.clear();
+          return;
+        }
         const change = await readChange(cloud!.db, payload);
         if (change) await deliver(change);
       })
@@ -296,7 +372,7 @@ export function realtimeModule(): RealtimeModule {
     },
     async start(c) {
       cloud = c;
-      tables = await installCapture(c.db);
+      await installCapture(c.db);
       unlisten = await c.db.listen(NOTIFY_CHANNEL, onNotify);
     },
     async stop() {
@@ -323,13 +399,14 @@ export function realtimeModule(): RealtimeModule {
             let inbox: Promise<void> = Promise.resolve();
             ws.on('message', (data, isBinary) => {
               inbox = inbox.then(async () => {
-                let m: Message | undefined;
+                let m: Message | BadFrame | undefined;
                 try {
                   m = decode(conn, data, isBinary);
                 } catch {
                   return;
                 }
-                if (m) await onMessage(conn, m).catch((e) => console.error('[local cloud] realtime message failed:', e));
+                if (m instanceof BadFrame) conn.refuse(m);
+                else if (m) await onMessage(conn, m).catch((e) => console.error('[local cloud] realtime message failed:', e));
               });
             });
             ws.on('close', () => conns.delete(conn));

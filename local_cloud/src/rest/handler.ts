@@ -135,6 +135,8 @@ export function restModule(opts: RestOptions): CloudModule {
         return new Response(err.body(), { status: err.status, headers });
       }
     },
+    failure: (status, message) =>
+      new Response(new PgrstError(status, 'PGRSTX00', message).body(), { status, headers: { 'content-type': 'application/json; charset=utf-8' } }),
   };
 }
 
@@ -171,7 +173,7 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
   if (segments.length === 2 && segments[0] === 'rpc') {
     const name = segments[1];
     let candidates = cache.functionsNamed(schema, name);
-    if (!candidates.length && (await cache.refresh(ctx.cloud.db))) {
+    if (!candidates.length && (await cache.refreshFor(ctx.cloud.db, 'function', schema, name))) {
       candidates = cache.functionsNamed(schema, name);
     }
     if (method !== 'POST' && !reading) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
@@ -182,7 +184,7 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     run = (c) => callFunction(c, fn, args, q, prefer, accept, method);
   } else if (segments.length === 1) {
     let rel = cache.relation(schema, segments[0]);
-    if (!rel && (await cache.refresh(ctx.cloud.db))) {
+    if (!rel && (await cache.refreshFor(ctx.cloud.db, 'relation', schema, segments[0]))) {
       rel = cache.relation(schema, segments[0]);
     }
     if (!rel) {

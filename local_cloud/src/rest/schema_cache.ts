@@ -1,4 +1,4 @@
-import type { DbClient } from '../db';
+import type { Db, DbClient } from '../db';
 
 export interface Column {
   name: string;
@@ -97,16 +97,23 @@ export class SchemaCache {
   private functions = new Map<string, FunctionDef[]>();
   fkeys: ForeignKey[] = [];
 
-  private loadedAt = 0;
-
   constructor(readonly schemas: string[]) {}
 
   /**
-   * Reloads the catalogue when a name is not found (a function or migration may have
-   * changed it), at most once a second however many requests miss. True when it reloaded.
+   * Reloads the catalogue when a table, view or function the cache lacks exists in the
+   * database (a migration or function created it since start). A name that exists nowhere
+   * costs one look-up, not a reload. True when it reloaded.
    */
-  async refresh(db: { tx<T>(fn: (c: DbClient) => Promise<T>): Promise<T> }): Promise<boolean> {
-    if (Date.now() - this.loadedAt < 1000) return false;
+  async refreshFor(db: Db, kind: 'relation' | 'function', schema: string, name: string): Promise<boolean> {
+    if (!this.schemas.includes(schema)) return false;
+    const sql =
+      kind === 'relation'
+        ? `select exists (select 1 from pg_class c join pg_namespace n on n.oid = c.relnamespace
+                           where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'v', 'm', 'f', 'p')) as ok`
+        : `select exists (select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+                           where n.nspname = $1 and p.proname = $2 and p.prokind = 'f') as ok`;
+    const { rows } = await db.query<{ ok: boolean }>(sql, [schema, name]);
+    if (!rows[0]?.ok) return false;
     await db.tx((c) => this.load(c));
     return true;
   }
@@ -118,7 +125,6 @@ export class SchemaCache {
       fkeys: ForeignKey[];
       functions: RawFunction[];
     };
-    this.loadedAt = Date.now();
     this.relations = new Map(raw.relations.map((r) => [`${r.schema}.${r.name}`, { ...r, columnNames: new Set(r.columns.map((c) => c.name)) }]));
     this.fkeys = raw.fkeys;
     this.functions = new Map();

@@ -3,6 +3,7 @@
 // bytes are kept in files named by a random version id, never by the object's name.
 import { randomUUID, createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, renameSync, existsSync } from 'node:fs';
+import { validateHeaderValue } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { asCaller, requestClaims, type Cloud, type CloudModule } from '../context';
@@ -27,6 +28,47 @@ function json(body: unknown, status = 200): Response {
 
 function errorJson(e: StorageError): Response {
   return json({ statusCode: String(e.status), error: e.code, message: e.message }, e.status);
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new StorageError(400, 'InvalidKey', 'Invalid key');
+  }
+}
+
+/** Refuses a value the object would keep for a response header that could not be sent. */
+function checkHeaderValue(name: string, value: string): void {
+  try {
+    validateHeaderValue(name, value);
+  } catch {
+    throw new StorageError(400, 'InvalidRequest', `Invalid ${name}`);
+  }
+}
+
+/** Content-Disposition for a download (RFC 6266): a plain-ASCII fallback and the exact name in filename*. */
+export function attachment(name: string): string {
+  const whole = name.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
+  const fallback = whole.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  const exact = encodeURIComponent(whole).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${exact}`;
+}
+
+/**
+ * Types a browser runs script from when it opens them (markup, XML, SVG, JavaScript): on the
+ * cloud's origin such an object would act as the cloud, so it is only ever a download. Every
+ * comma-separated part counts, as browsers may take the last one.
+ */
+export function runsScript(contentType: string): boolean {
+  return contentType.split(',').some((part) => {
+    const essence = part.split(';')[0].trim().toLowerCase();
+    return (
+      /^(text\/html|text\/xsl|multipart\/x-mixed-replace)$/.test(essence) ||
+      /[/+]xml$/.test(essence) ||
+      /\/(x-)?(java|ecma|j|live)script$/.test(essence)
+    );
+  });
 }
 
 /** Object names: relative, no empty, "." or ".." segments, no backslashes or control characters. */
@@ -110,12 +152,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
 
   /** "bucket/rest/of/name" from the URL (percent-decoded). */
   function split(rest: string): { bucketId: string; name: string } {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(rest);
-    } catch {
-      throw new StorageError(400, 'InvalidKey', 'Invalid key');
-    }
+    const decoded = decode(rest);
     const i = decoded.indexOf('/');
     if (i <= 0) throw new StorageError(400, 'InvalidKey', 'Invalid key');
     return { bucketId: checkBucketId(decoded.slice(0, i)), name: checkObjectName(decoded.slice(i + 1)) };
@@ -129,7 +166,9 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     let cacheControl = req.headers.get('cache-control') ?? 'no-cache';
     let userMeta: unknown = null;
     if (contentType.startsWith('multipart/form-data')) {
-      const form = await req.formData();
+      const form = await req.formData().catch(() => {
+        throw new StorageError(400, 'InvalidRequest', 'The form could not be read');
+      });
       const file = [...form.values()].find((v): v is File => typeof v !== 'string');
       if (!file) throw new StorageError(400, 'InvalidRequest', 'No file in the form');
       bytes = new Uint8Array(await file.arrayBuffer());
@@ -137,7 +176,13 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
       const cc = form.get('cacheControl');
       if (typeof cc === 'string') cacheControl = `max-age=${cc}`;
       const meta = form.get('metadata');
-      if (typeof meta === 'string') userMeta = JSON.parse(meta);
+      if (typeof meta === 'string') {
+        try {
+          userMeta = JSON.parse(meta);
+        } catch {
+          throw new StorageError(400, 'InvalidRequest', 'metadata is not JSON');
+        }
+      }
     } else {
       bytes = new Uint8Array(await req.arrayBuffer());
     }
@@ -148,6 +193,8 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     if (b.allowed_mime_types?.length && !b.allowed_mime_types.some((m) => m === mime || (m.endsWith('/*') && mime.startsWith(m.slice(0, -1))))) {
       throw new StorageError(415, 'InvalidMimeType', `mime type ${mime} is not supported`);
     }
+    checkHeaderValue('content-type', contentType);
+    checkHeaderValue('cache-control', cacheControl);
     const upsert = update || req.headers.get('x-upsert') === 'true';
     const metadata = {
       eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
@@ -202,17 +249,16 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     const file = fileOf(o.version);
     if (!existsSync(file)) throw notFound();
     const meta = o.metadata ?? {};
+    const contentType = String(meta.mimetype ?? 'application/octet-stream');
     const headers: Record<string, string> = {
-      'content-type': String(meta.mimetype ?? 'application/octet-stream'),
+      'content-type': contentType,
       'cache-control': String(meta.cacheControl ?? 'no-cache'),
       etag: String(meta.eTag ?? ''),
       'last-modified': new Date(o.updated_at).toUTCString(),
+      'x-content-type-options': 'nosniff',
     };
     const download = url.searchParams.get('download');
-    if (download !== null) {
-      const fname = (download || o.name.split('/').pop() || 'download').replace(/["\\\r\n]/g, '_');
-      headers['content-disposition'] = `attachment; filename="${fname}"`;
-    }
+    if (download !== null || runsScript(contentType)) headers['content-disposition'] = attachment(download || o.name.split('/').pop() || 'download');
     return new Response(head ? null : new Uint8Array(readFileSync(file)), { status: 200, headers });
   }
 
@@ -323,7 +369,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
   }
 
   async function buckets(req: Request, claims: Claims, rest: string): Promise<Response> {
-    const id = rest ? checkBucketId(decodeURIComponent(rest.split('/')[0])) : undefined;
+    const id = rest ? checkBucketId(decode(rest.split('/')[0])) : undefined;
     const action = rest.split('/')[1];
     const cols = 'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
     if (req.method === 'GET') {
@@ -396,7 +442,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     const body = async () => (await req.json().catch(() => ({}))) as Record<string, unknown>;
     if (p === '/object/move' && req.method === 'POST') return moveOrCopy(claims, await body(), false);
     if (p === '/object/copy' && req.method === 'POST') return moveOrCopy(claims, await body(), true);
-    if ((m = /^\/object\/list\/([^/]+)$/.exec(p)) && req.method === 'POST') return list(claims, checkBucketId(decodeURIComponent(m[1])), await body());
+    if ((m = /^\/object\/list\/([^/]+)$/.exec(p)) && req.method === 'POST') return list(claims, checkBucketId(decode(m[1])), await body());
     if ((m = /^\/object\/info\/(?:authenticated\/)?(.+)$/.exec(p)) && get) {
       const { bucketId, name } = split(m[1]);
       const o = await readObject(claims, bucketId, name);
@@ -405,7 +451,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     }
     if ((m = /^\/object\/sign\/([^/]+)$/.exec(p)) && req.method === 'POST') {
       const b = await body();
-      const bucketId = checkBucketId(decodeURIComponent(m[1]));
+      const bucketId = checkBucketId(decode(m[1]));
       const paths = Array.isArray(b.paths) ? b.paths.map(String) : [];
       const out = [];
       for (const one of paths) {
@@ -427,7 +473,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
         return serve(await readObject(claims, bucketId, name), url, head);
       }
       if (req.method === 'POST' || req.method === 'PUT') return upload(req, claims, m[1], req.method === 'PUT');
-      if (req.method === 'DELETE' && /^[^/]+$/.test(m[1])) return remove(claims, checkBucketId(decodeURIComponent(m[1])), await body());
+      if (req.method === 'DELETE' && /^[^/]+$/.test(m[1])) return remove(claims, checkBucketId(decode(m[1])), await body());
       if (req.method === 'DELETE') {
         const { bucketId, name } = split(m[1]);
         return remove(claims, bucketId, { prefixes: [name] });
@@ -459,6 +505,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
         throw e;
       }
     },
+    failure: (status, message) => errorJson(new StorageError(status, 'InternalError', message)),
   };
 }
 
