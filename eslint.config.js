@@ -25,6 +25,23 @@ const TEST_FILES = ['**/*.test.{ts,tsx}', '**/*.bench.ts', '**/test_support/**',
 
 const restrict = (patterns, message) => ({ group: patterns, message });
 
+// Where the process's cloud client may be reached: the cloud module, the repositories, and the
+// services that hold their own cloud adapter. Everything else goes through one of these.
+const CLOUD_GATEWAYS = [
+  'app/src/cloud/**',
+  'app/src/repos/**',
+  'app/src/services/devices/devices_service.ts',
+  'app/src/services/process/account_service.ts',
+  'app/src/services/process/file_logger_service.ts',
+  'app/src/services/process/trace_service.ts',
+  'app/src/services/store/msg_session.ts',
+  'app/src/services/store/operation_notification_service.ts',
+  'app/src/services/store/store_events_service.ts',
+  // Its daily-number call still takes the client itself.
+  'app/src/apps/orders/models/order_session.ts',
+];
+const RAW_CLIENT = 'The raw cloud client is for app/src/cloud/, app/src/repos/ and gateway services; call a repository.';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**'] },
   js.configs.recommended,
@@ -103,6 +120,18 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { patterns: [restrict(['**/test_support/**'], 'Test rigs are for tests and benchmarks only.')] },
+      ],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: CLOUD_GATEWAYS,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Cloud'][property.name=/^_?client$/]", message: RAW_CLIENT },
+        { selector: "MemberExpression[object.name='Cloud'][property.value=/^_?client$/]", message: RAW_CLIENT },
+        { selector: "VariableDeclarator[init.name='Cloud'] > ObjectPattern", message: RAW_CLIENT },
       ],
     },
   },

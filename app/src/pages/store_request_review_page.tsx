@@ -22,8 +22,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
+import { StoreRequestRepo, type ReviewStatus } from '../repos/store_request_repository';
 import { formatDateTime } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
@@ -56,11 +55,11 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
     async (f: ReviewFilter) => {
       setLoad({ state: 'loading' });
       try {
-        let q = Cloud.client.from('store_requests').select(platform ? '*, organizations(name)' : '*');
-        if (!platform) q = q.eq('org_id', orgId ?? '');
-        if (f !== 'all') q = q.eq('status', f);
-        const rows = unwrap(await q.order('created_at', { ascending: false })) as JsonMap[] | null;
-        if (mounted()) setLoad({ state: 'done', rows: rows ?? [] });
+        const rows = await new StoreRequestRepo().fetchRequests({
+          orgId: platform ? undefined : (orgId ?? ''),
+          status: f === 'all' ? undefined : f,
+        });
+        if (mounted()) setLoad({ state: 'done', rows });
       } catch (error) {
         if (mounted()) setLoad({ state: 'error', error });
       }
@@ -72,13 +71,13 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
     void read('pending');
   }, [read]);
 
-  const review = (id: string, status: 'approved' | 'rejected') => {
+  const review = (id: string, status: ReviewStatus) => {
     const word = status === 'approved' ? 'approve' : 'reject';
     setConfirm({
       spec: { title: `${cap(word)} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: cap(word), destructive: status === 'rejected' },
       run: async () => {
         try {
-          unwrap(await Cloud.client.rpc(platform ? 'review_store_request' : 'org_review_store_request', { p_request_id: id, p_status: status }));
+          await new StoreRequestRepo().review(id, status, platform);
           if (!mounted()) return;
           snack.show(`Request ${status}`);
           void read(filter);

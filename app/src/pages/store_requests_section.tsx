@@ -25,10 +25,9 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
 import type { Disposable } from '../platform/types';
 import { slugProblem } from '../repos/store_repository';
+import { StoreRequestRepo, type ReviewStatus, type StoreRequestFields } from '../repos/store_request_repository';
 import { AccountEnv } from '../services/process/account_service';
 import { formatDateTime } from '../utils/date_format';
 import { errorText } from '../utils/errors';
@@ -135,11 +134,11 @@ function RequestForm(props: {
     setSlugError(null);
     setChecking(true);
     timer.current = AccountEnv.timers.timeout(500, () => {
-      void Cloud.client.rpc('is_store_slug_available', { p_slug: s }).then(
-        ({ data, error }) => {
+      void new StoreRequestRepo().isSlugAvailable(s).then(
+        (available) => {
           if (!mounted() || current.current !== s) return;
           setChecking(false);
-          setSlugError(error || data === true ? null : 'Slug already taken');
+          setSlugError(available ? null : 'Slug already taken');
         },
         () => {
           if (mounted() && current.current === s) setChecking(false);
@@ -257,7 +256,7 @@ export function StoreRequestsSection(props: {
     if (v.storeName.trim() === '') return;
     if (!v.orgId) return showSnack('Please select an organization');
     if (slugProblem(v.slug) !== null) return showSnack('Please enter a valid store slug');
-    const args = {
+    const fields: StoreRequestFields = {
       p_store_name: v.storeName.trim(),
       p_store_slug: v.slug.trim(),
       p_org_id: v.orgId,
@@ -267,24 +266,19 @@ export function StoreRequestsSection(props: {
       p_notes: orNull(v.notes),
     };
     const spec = VARIANTS[variant];
-    void call(spec.ok, spec.fail, async () =>
-      unwrap(
-        variant === 'new'
-          ? await Cloud.client.rpc('submit_store_request', args)
-          : await Cloud.client.rpc('resubmit_store_request', { p_request_id: str(row!, 'id'), ...args }),
-      ),
-    );
+    void call(spec.ok, spec.fail, () => {
+      const repo = new StoreRequestRepo();
+      return variant === 'new' ? repo.submit(fields) : repo.resubmit(str(row!, 'id'), fields);
+    });
   };
 
-  const review = (id: string, status: 'approved' | 'rejected') => {
+  const review = (id: string, status: ReviewStatus) => {
     const word = status === 'approved' ? 'approve' : 'reject';
     const Word = word.charAt(0).toUpperCase() + word.slice(1);
     setConfirm({
       spec: { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, destructive: status === 'rejected' },
       run: () =>
-        call(`Request ${status}`, 'Failed to update request: ', async () =>
-          unwrap(await Cloud.client.rpc(props.superAdmin ? 'review_store_request' : 'org_review_store_request', { p_request_id: id, p_status: status })),
-        ),
+        call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepo().review(id, status, props.superAdmin)),
     });
   };
 
@@ -296,7 +290,7 @@ export function StoreRequestsSection(props: {
         confirmLabel: 'Withdraw',
         destructive: true,
       },
-      run: () => call('Request withdrawn', 'Failed to withdraw: ', async () => unwrap(await Cloud.client.rpc('withdraw_store_request', { p_request_id: id }))),
+      run: () => call('Request withdrawn', 'Failed to withdraw: ', () => new StoreRequestRepo().withdraw(id)),
     });
 
   return (

@@ -21,39 +21,11 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
-import { AccountEnv, SUPPRESS_STORE_AUTO_NAV } from '../services/process/account_service';
+import { StoreRepo, type StoreRow } from '../repos/store_repository';
+import { AccountEnv, AccountService, SUPPRESS_STORE_AUTO_NAV } from '../services/process/account_service';
 import { StationSessionService } from '../services/process/station_session_service';
 import { errorText } from '../utils/errors';
 import { useMounted } from './page_kit';
-
-export interface StoreRow {
-  id: string;
-  name: string;
-  org_id: string | null;
-  org_name?: string;
-}
-
-/** The caller's stores, each with its organisation's name where that can be read. */
-export async function fetchMyStores(): Promise<StoreRow[]> {
-  const c = Cloud.client;
-  const rows = (unwrap(await c.from('my_stores').select('id, name, org_id').order('name', { ascending: true })) ?? []) as StoreRow[];
-  const ids = [...new Set(rows.map((r) => (r.org_id == null ? '' : String(r.org_id))).filter((id) => id !== ''))];
-  if (ids.length > 0) {
-    try {
-      const orgs = (unwrap(await c.from('organizations').select('id, name').in('id', ids)) ?? []) as { id: string; name: string | null }[];
-      const names = new Map(orgs.map((o) => [String(o.id), o.name ?? '']));
-      for (const r of rows) {
-        const n = r.org_id == null ? undefined : names.get(String(r.org_id));
-        if (n !== undefined) r.org_name = n;
-      }
-    } catch (e) {
-      console.warn(`DEBUG: Error fetching org names: ${errorText(e)}`);
-    }
-  }
-  return rows;
-}
 
 /** The rows a query shows: by store name or organisation name, lower-cased. */
 export function filterStores(rows: StoreRow[], query: string): StoreRow[] {
@@ -75,7 +47,7 @@ export function StoreSelectPage() {
     const mine = ++generation.current;
     setLoad({ state: 'loading' });
     try {
-      const rows = await fetchMyStores();
+      const rows = await new StoreRepo().fetchMyStores();
       if (!mounted() || mine !== generation.current) return;
       setLoad({ state: 'done', rows });
       if (rows.length === 1) {
@@ -99,7 +71,7 @@ export function StoreSelectPage() {
 
   const signOut = async () => {
     await StationSessionService.I.clearLastStore();
-    await Cloud.client.auth.signOut();
+    await new AccountService().signOut();
     await AccountEnv.prefs.remove(SUPPRESS_STORE_AUTO_NAV);
     if (mounted()) void navigate('/landing');
   };

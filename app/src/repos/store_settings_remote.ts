@@ -1,7 +1,7 @@
 // The only reader of the cloud's store_settings rows and the only caller of
 // push_store_setting. Writes are guarded by the revision the station last saw.
 
-import type { CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { SettingEnvelope, parseIso, type PushResult } from '../data/setting_envelope';
 import { TraceService } from '../services/process/trace_service';
@@ -40,7 +40,7 @@ function revOf(v: unknown): number | null {
 }
 
 export class StoreSettingsRemote {
-  constructor(private readonly client: CloudClient) {}
+  constructor(private readonly client: CloudClient = Cloud.client) {}
 
   private envelopeOf(row: SettingsRow, key: string): SettingEnvelope {
     try {

@@ -6,8 +6,7 @@
 
 import { LiveOrderCoordinator, type LiveOrderSession, type OrderEventsFeed } from '../apps/orders/models/live_order_coordinator';
 import { OrderSession } from '../apps/orders/models/order_session';
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
+import { AccountRepo } from '../repos/account_repository';
 import type { Box, Disposable, Platform } from '../platform/types';
 import { ActiveOrderSession, type JobOrderSession } from '../services/background_job_queue/active_order_session';
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
@@ -20,6 +19,7 @@ import type { SettingsKey } from '../data/settings_registry';
 import { DeviceDiagnostics } from '../services/devices/device_diagnostics';
 import { OperationNotificationService } from '../services/store/operation_notification_service';
 import type { CustDispSettingsSession } from '../data/payment_settings_sessions';
+import { AccountService } from '../services/process/account_service';
 import { LocalDevicePrefs } from '../services/process/local_device_prefs';
 import { FileLoggerService } from '../services/process/file_logger_service';
 import { PaymentSession } from '../services/payment_session/payment_session';
@@ -238,8 +238,8 @@ export interface StoreObjects {
 function defaultServices(platform: StoreSessionDeps['platform']): (storeId: string, ctx: StoreContext) => StoreServices {
   return (storeId, ctx) => {
     const opts = { clock: platform.clock, scheduler: platform.scheduler };
-    const events = StoreEventsService.create(storeId, cloudEventsBackend(Cloud.client), opts);
-    const sync = SettingsSyncService.create(events, ctx, Cloud.client, opts);
+    const events = StoreEventsService.create(storeId, cloudEventsBackend(), opts);
+    const sync = SettingsSyncService.create(events, ctx, opts);
     const heartbeat = new DevicesService(storeId, { scheduler: platform.scheduler });
     return { events, sync, heartbeat };
   };
@@ -295,7 +295,7 @@ function isJobOrderSession(v: unknown): v is JobOrderSession {
 function defaultMsgSession(storeId: string, ctx: StoreContext, events: StoreEventsPort): MsgSession | null {
   const feed = events as unknown as Partial<MsgEventsFeed>;
   if (typeof feed.registerHandler !== 'function' || typeof feed.addFilterKey !== 'function') return null;
-  return new MsgSession(feed as MsgEventsFeed, ctx.stationId, storeId, { cloud: cloudMsgBackend(() => Cloud.client) });
+  return new MsgSession(feed as MsgEventsFeed, ctx.stationId, storeId, { cloud: cloudMsgBackend() });
 }
 
 function defaultCoordinator(storeId: string, orders: StoreOrderSession, events: StoreEventsPort, ctx: StoreContext): CoordinatorPort | null {
@@ -307,16 +307,9 @@ function defaultCoordinator(storeId: string, orders: StoreOrderSession, events: 
 }
 
 const cloudMembership: MembershipPort = {
-  async hasSession() {
-    const { data } = await Cloud.client.auth.getSession();
-    return data.session !== null;
-  },
-  async isStoreMember(storeId) {
-    return unwrap(await Cloud.client.rpc('is_store_member', { p_store_id: storeId }));
-  },
-  async isSuperAdmin() {
-    return unwrap(await Cloud.client.rpc('is_super_admin'));
-  },
+  hasSession: async () => new AccountService().hasSession(),
+  isStoreMember: async (storeId) => new AccountRepo().isStoreMember(storeId),
+  isSuperAdmin: async () => new AccountRepo().isSuperAdmin(),
 };
 
 function defaultProcess(platform: StoreSessionDeps['platform']): ProcessPorts {
@@ -364,7 +357,7 @@ function defaultProcess(platform: StoreSessionDeps['platform']): ProcessPorts {
     },
     trace: (name, ctx) => TraceService.instance.trace(name, ctx ? { ctx } : {}),
     async signOut() {
-      await Cloud.client.auth.signOut();
+      await new AccountService().signOut();
     },
   };
 }

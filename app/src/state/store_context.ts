@@ -1,8 +1,6 @@
 // The open store: its id and cloud row, this station's choices for it (kept in
 // the store box, never synced), and one settings session per settings document.
 
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
 import { setCustomKindLabels } from '../apps/orders/models/order_kinds';
 import type { DebugSettingsSession } from '../data/debug_settings_session';
 import type { MenuSession } from '../data/menu_session';
@@ -16,6 +14,7 @@ import {
 } from '../data/settings_registry';
 import type { StoreSettingsSession } from '../data/settings_sessions';
 import type { Box, Json } from '../platform/types';
+import { StoreRepo } from '../repos/store_repository';
 import { errorText } from '../utils/errors';
 import { deepClone, isJsonMap, kindName, type JsonMap } from '../utils/json_map';
 import { taggedLog } from '../utils/log';
@@ -27,10 +26,7 @@ const log = taggedLog('StoreContext');
 /** Reads the store's row of the cloud table `stores`; null when there is none. */
 export type StoreRowFetcher = (storeId: string) => Promise<JsonMap | null>;
 
-export const cloudStoreRow: StoreRowFetcher = async (storeId) => {
-  const row = unwrap(await Cloud.client.from('stores').select('*').eq('id', storeId).maybeSingle());
-  return isJsonMap(row) ? row : null;
-};
+export const cloudStoreRow: StoreRowFetcher = async (storeId) => new StoreRepo().fetchStoreRow(storeId);
 
 export interface StoreContextOptions {
   fetchStoreRow?: StoreRowFetcher;

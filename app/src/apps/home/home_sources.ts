@@ -3,10 +3,9 @@
 // Holders the later subsystems add are read when present and count as absent
 // otherwise.
 
-import { Cloud } from '../../cloud/cloud_client';
-import { unwrap } from '../../cloud/cloud_error';
 import type { PrintersSettingsSession } from '../../data/printers_settings_session';
-import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
+import { cloudReceiptLookup } from '../../repos/orders_remote';
+import { AccountService } from '../../services/process/account_service';
 import type { Listenable } from '../../state/change_notifier';
 import type { Scheduler } from '../../platform/types';
 import { PrinterBase } from '../../services/print_queue/escpos_printer';
@@ -149,37 +148,9 @@ export const browserWindow: WindowPort = {
 };
 
 export function cloudDeleteFlow(scheduler: Scheduler): DeleteAccountFlow {
-  const client = Cloud.client;
-  return new DeleteAccountFlow(
-    {
-      otp: cloudOtpAuth(client),
-      async invokeDeleteAccount() {
-        const { error } = await client.functions.invoke('delete-account', { method: 'POST' });
-        if (error) throw error;
-      },
-    },
-    scheduler,
-  );
+  const account = new AccountService();
+  return new DeleteAccountFlow({ otp: account.otpAuth(), invokeDeleteAccount: () => account.invokeDeleteAccount() }, scheduler);
 }
 
 /** The receipt QR lookup's cloud reads. */
-export const cloudQr: QrCloud = {
-  async latestOrderId(storeId, dailySeq, ymd) {
-    const rows = unwrap(
-      await Cloud.client
-        .from('order_facts')
-        .select('order_id')
-        .eq('store_id', storeId)
-        .eq('daily_seq', dailySeq)
-        .eq('y_m_d', ymd)
-        .order('created_at', { ascending: false })
-        .limit(1),
-    ) as { order_id: string }[] | null;
-    return rows?.[0]?.order_id ?? null;
-  },
-  async orderData(orderId) {
-    const rows = unwrap(await Cloud.client.from('order_tb').select('data').eq('id', orderId).limit(1)) as { data: unknown }[] | null;
-    const d = rows?.[0]?.data;
-    return isJsonMap(d) ? d : null;
-  },
-};
+export const cloudQr: QrCloud = cloudReceiptLookup();

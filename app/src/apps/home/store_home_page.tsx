@@ -16,10 +16,9 @@ import { Cloud } from '../../cloud/cloud_client';
 import { tileLabelOf } from '../../l10n/l10n_ext';
 import { useListenable } from '../../hooks/use_listenable';
 import { otpAuthKey } from '../../models/widgets/exit_store';
-import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
 import { systemClock } from '../../platform/clock';
 import type { Clock } from '../../platform/types';
-import { AccountEnv, SUPPRESS_STORE_AUTO_NAV } from '../../services/process/account_service';
+import { AccountEnv, AccountService, SUPPRESS_STORE_AUTO_NAV } from '../../services/process/account_service';
 import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
 import { PrintQueue } from '../../services/print_queue/print_queue';
@@ -132,7 +131,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const overrideRef = useMemo(() => override, [override]);
   const controller = useMemo(() => {
     if (!screen) return null;
-    if (!screen.scope.find(otpAuthKey) && Cloud.isReady) screen.scope.provide(otpAuthKey, cloudOtpAuth(Cloud.client));
+    if (!screen.scope.find(otpAuthKey) && Cloud.isReady) screen.scope.provide(otpAuthKey, new AccountService().otpAuth());
     const env: HomeEnv = {
       ctx,
       screen,
@@ -147,7 +146,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       clearLastStore: () => StationSessionService.I.clearLastStore(),
       suppressStoreAutoNav: () => AccountEnv.prefs.set(SUPPRESS_STORE_AUTO_NAV, true),
       signOut: async () => {
-        await Cloud.client.auth.signOut();
+        await new AccountService().signOut();
       },
       window: browserWindow,
       drawer: receiptDrawer,

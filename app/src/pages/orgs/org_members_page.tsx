@@ -29,8 +29,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { Cloud } from '../../cloud/cloud_client';
-import { unwrap } from '../../cloud/cloud_error';
+import { OrgRepo } from '../../repos/org_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { ConfirmDialog, useMounted, usePageSnack, type ConfirmSpec } from '../page_kit';
@@ -109,14 +108,8 @@ export function OrgMembersPage() {
   const loadMembers = useCallback(async () => {
     setLoad({ state: 'loading' });
     try {
-      const rows = unwrap(
-        await Cloud.client
-          .from('org_members_v')
-          .select('org_id, user_id, role, email, phone, display_name')
-          .eq('org_id', orgId)
-          .order('user_id', { ascending: true }),
-      ) as JsonMap[] | null;
-      if (mounted()) setLoad({ state: 'done', rows: rows ?? [] });
+      const rows = await new OrgRepo().fetchMemberRows(orgId);
+      if (mounted()) setLoad({ state: 'done', rows });
     } catch (error) {
       if (mounted()) setLoad({ state: 'error', error });
     }
@@ -126,8 +119,8 @@ export function OrgMembersPage() {
     void loadMembers();
     void (async () => {
       try {
-        const row = unwrap(await Cloud.client.from('organizations').select('name').eq('id', orgId).maybeSingle());
-        if (mounted() && typeof row?.name === 'string') setName(row.name);
+        const orgName = await new OrgRepo().fetchOrgName(orgId);
+        if (mounted() && orgName !== null) setName(orgName);
       } catch (e) {
         console.warn(`Error fetching org name: ${errorText(e)}`);
       }
@@ -237,9 +230,7 @@ export function OrgMembersPage() {
                 destructive: true,
               },
               run: () =>
-                attempt('Member removed', 'Failed to remove member: ', async () =>
-                  unwrap(await Cloud.client.rpc('remove_org_member', { p_org_id: orgId, p_user_id: r.user_id })),
-                ),
+                attempt('Member removed', 'Failed to remove member: ', () => new OrgRepo().removeMember(orgId, String(r.user_id))),
             });
           }}
         >
@@ -258,9 +249,7 @@ export function OrgMembersPage() {
           onClose={(v) => {
             setAdding(false);
             if (v && v.identifier)
-              void attempt('Member added successfully', 'Failed to add member: ', async () =>
-                unwrap(await Cloud.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: v.identifier, p_role: v.role })),
-              );
+              void attempt('Member added successfully', 'Failed to add member: ', () => new OrgRepo().addMemberByEmail(orgId, v.identifier, v.role));
           }}
         />
       )}
@@ -274,9 +263,7 @@ export function OrgMembersPage() {
             const r = roleOf;
             setRoleOf(null);
             if (v && v.role !== (text(r, 'role') ?? 'member'))
-              void attempt('Role updated', 'Failed to update role: ', async () =>
-                unwrap(await Cloud.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: r.user_id, p_new_role: v.role })),
-              );
+              void attempt('Role updated', 'Failed to update role: ', () => new OrgRepo().updateMemberRole(orgId, String(r.user_id), v.role));
           }}
         />
       )}

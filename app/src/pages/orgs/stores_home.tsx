@@ -27,7 +27,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { Cloud } from '../../cloud/cloud_client';
+import { OrgRepo } from '../../repos/org_repository';
 import { slugProblem, StoreRepo } from '../../repos/store_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';
@@ -105,22 +105,21 @@ export function StoresHome() {
   const cols = four ? 4 : three ? 3 : 2;
 
   const loadAll = useCallback(async (): Promise<JsonRow[]> => {
-    const c = Cloud.client;
+    const orgs = new OrgRepo();
     let role: OrgRole = 'none';
     let name: string | null = null;
     try {
-      const { data, error } = await c.from('my_orgs').select('role, org_name').eq('org_id', orgId).maybeSingle();
-      if (!error && data) {
-        role = parseOrgRole(typeof data.role === 'string' ? data.role : null);
-        name = typeof data.org_name === 'string' ? data.org_name : null;
+      const mine = await orgs.fetchMyOrg(orgId);
+      if (mine) {
+        role = parseOrgRole(mine.role);
+        name = mine.orgName;
       }
     } catch {
       // No row: no role here.
     }
     if (!name) {
       try {
-        const { data, error } = await c.from('organizations').select('name').eq('id', orgId).maybeSingle();
-        if (!error) name = typeof data?.name === 'string' ? data.name : null;
+        name = await orgs.fetchOrgName(orgId);
       } catch (e) {
         console.warn(`ERROR fetching org name: ${errorText(e)}`);
       }

@@ -3,7 +3,7 @@
 // connected, otherwise as msg_tb rows that reach the target station through the
 // store event feed.
 
-import type { CloudClient } from '../../cloud/cloud_client';
+import { Cloud, type CloudClient } from '../../cloud/cloud_client';
 import { ChangeNotifier, type Listenable } from '../../state/change_notifier';
 import { scopeKey } from '../../state/disposables';
 import { errorText } from '../../utils/errors';
@@ -123,7 +123,7 @@ export interface MsgCloud {
   fetch(id: string): Promise<JsonMap | null>;
 }
 
-export function cloudMsgBackend(client: () => CloudClient): MsgCloud {
+export function cloudMsgBackend(client: () => CloudClient = () => Cloud.client): MsgCloud {
   return {
     async insert(row) {
       const { error } = await client().from('msg_tb').insert(row);

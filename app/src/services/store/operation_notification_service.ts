@@ -4,8 +4,7 @@
 // A notice leaves the queue only once its message went out; a failed send is
 // retried a few times, then dropped with an error line.
 
-import type { CloudClient } from '../../cloud/cloud_client';
-import { Cloud } from '../../cloud/cloud_client';
+import { Cloud, type CloudClient } from '../../cloud/cloud_client';
 import { toCloudError } from '../../cloud/cloud_error';
 import type { Box, Boxes, Clock, Disposable, Json, Scheduler } from '../../platform/types';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
@@ -42,7 +41,7 @@ export interface OpNotifyContext {
 /** Calls an edge function; throws when it fails. */
 export type EdgeFunctionCaller = (name: string, body: JsonMap) => Promise<void>;
 
-export function cloudFunctionCaller(client: () => CloudClient): EdgeFunctionCaller {
+export function cloudFunctionCaller(client: () => CloudClient = () => Cloud.client): EdgeFunctionCaller {
   return async (name, body) => {
     const { error } = await client().functions.invoke(name, { body });
     if (error) throw toCloudError(error);
@@ -212,7 +211,7 @@ async function add(notice: JsonMap): Promise<void> {
 }
 
 function invoker(): EdgeFunctionCaller {
-  return deps?.invoke ?? cloudFunctionCaller(() => Cloud.client);
+  return deps?.invoke ?? cloudFunctionCaller();
 }
 
 async function sendList(list: JsonMap[]): Promise<SendOutcome> {

@@ -5,7 +5,6 @@
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { cloudFunctionCaller, type EdgeFunctionCaller } from './operation_notification_service';
-import { Cloud } from '../../cloud/cloud_client';
 import { scopeKey } from '../../state/disposables';
 import type { ScreenCtx } from '../../state/screen_ctx';
 
@@ -124,7 +123,7 @@ export const OrderStateNotificationService = {
       // A ticket not numbered yet (-1) is announced without a number.
       if (typeof dailySeq === 'number' && dailySeq < 0) dailySeq = null;
       const kind = firstText(facts.kind, order.kind);
-      const invoke = caller ?? cloudFunctionCaller(() => Cloud.client);
+      const invoke = caller ?? cloudFunctionCaller();
       if (email !== '') {
         await invoke('send-email', {
           type: 'order_state',

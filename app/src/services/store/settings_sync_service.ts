@@ -2,7 +2,6 @@
 // status per key, guarded uploads (a concurrent change elsewhere is refused, not overwritten),
 // downloads, the comparison when the store opens, and other stations' uploads from the event feed.
 
-import type { CloudClient } from '../../cloud/cloud_client';
 import type { Clock, Disposable, Scheduler } from '../../platform/types';
 import { StoreSettingsRemote } from '../../repos/store_settings_remote';
 import { SettingEnvelope, type PushResult } from '../../data/setting_envelope';
@@ -80,8 +79,8 @@ export class SettingsSyncService extends ChangeNotifier implements SettingsSyncP
     this.offlineMode = opts.offlineMode ?? (() => LocalPrefs.getOfflineMode());
   }
 
-  static create(events: SettingsEventSource, store: SyncStoreContext, client: CloudClient, opts: SettingsSyncOptions): SettingsSyncService {
-    return new SettingsSyncService(events, store, new StoreSettingsRemote(client), opts);
+  static create(events: SettingsEventSource, store: SyncStoreContext, opts: SettingsSyncOptions): SettingsSyncService {
+    return new SettingsSyncService(events, store, new StoreSettingsRemote(), opts);
   }
 
   private get storeId(): string {

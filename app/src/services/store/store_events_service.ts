@@ -2,7 +2,7 @@
 // coalescing of redundant bursts, backfill of what was missed while the channel was down, a
 // watchdog that probes the server, and reconnects with backoff.
 
-import type { CloudClient } from '../../cloud/cloud_client';
+import { Cloud, type CloudClient } from '../../cloud/cloud_client';
 import { unwrap } from '../../cloud/cloud_error';
 import type { Clock, Disposable, Scheduler } from '../../platform/types';
 import { ChangeNotifier } from '../../state/change_notifier';
@@ -150,7 +150,7 @@ export interface StoreEventsCloud {
 }
 
 /** The feed's cloud over supabase-js. */
-export function cloudEventsBackend(client: CloudClient): StoreEventsCloud {
+export function cloudEventsBackend(client: CloudClient = Cloud.client): StoreEventsCloud {
   return {
     subscribe(name, keys, onRow, onStatus) {
       const channel = client

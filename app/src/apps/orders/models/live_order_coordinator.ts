@@ -6,8 +6,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logd, loge } from '../../../utils/log';
 import type { OrderStoreContext } from './order_context';
-import { cloudOrdersRemote, type OrdersRemote } from './order_upsert';
-import { Cloud } from '../../../cloud/cloud_client';
+import { cloudOrdersRemote, type OrdersRemote } from '../../../repos/orders_remote';
 import { asText } from './ticket_lines';
 
 /** What the coordinator needs of the store's event feed. */
@@ -96,7 +95,7 @@ export class LiveOrderCoordinator {
     readonly stationId: string | null,
     opts: LiveOrderOptions = {},
   ) {
-    this.remote = opts.remote ?? cloudOrdersRemote(() => Cloud.client);
+    this.remote = opts.remote ?? cloudOrdersRemote();
     this.makeHandler = opts.makeHandler ?? null;
   }
 

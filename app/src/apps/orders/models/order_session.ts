@@ -25,10 +25,11 @@ import { asText, upper } from './ticket_lines';
 import { classifyDirty, dirtyIsFalseDirty, localHasUnseenChanges, type DirtySaveCheck } from './order_compare';
 import { closeMergedIfSettled, tryLosslessMergeForward } from './order_merge';
 import {
-  buildRow, cloudOrdersRemote, expectedVersionOf, forceOpenForConflict, itemNamesForLog, itemNamesNotInServer, orderOfRow, pageRows,
+  buildRow, expectedVersionOf, forceOpenForConflict, itemNamesForLog, itemNamesNotInServer, orderOfRow, pageRows,
   payPairClassesForTrace, readUpsertAnswer, restoreOpenAfterConflict, syncedFromServer, validateOrderForUpsert, withoutConflictKeys,
-  type ConflictResolveResult, type OrdersCloud, type OrdersRemote, type UpsertAnswer, type UpsertResult,
+  type ConflictResolveResult, type UpsertAnswer, type UpsertResult,
 } from './order_upsert';
+import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_remote';
 import { offlineDirtyToPreserve, stampOfflineRecovered, type OfflineRecoveryResult } from './offline_orders';
 import { TraceService, type TraceLevel } from '../../../services/process/trace_service';
 import { autoCloseZeroMaster, keepTicketOpen } from '../utils/pay_state';

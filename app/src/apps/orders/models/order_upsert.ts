@@ -1,9 +1,7 @@
 // The pieces of a versioned order push: the row sent to the cloud, the reading
 // of its answer, conflict flags on a copy, line lists for logs and audit
-// details, and the cloud calls of the order caches.
+// details.
 
-import type { CloudClient } from '../../../cloud/cloud_client';
-import { unwrap } from '../../../cloud/cloud_error';
 import { StateError } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
@@ -133,42 +131,6 @@ export function payPairClassesForTrace(local: JsonMap | null, server: JsonMap): 
   }
   for (const k of sp.keys()) if (!lp.has(k)) out[k] = 'server_only';
   return out;
-}
-
-/** The cloud calls of the order caches. */
-export interface OrdersRemote {
-  upsertOrderIfVersion(row: JsonMap, expectedVersion: number | null): Promise<unknown>;
-  /** The row's data and version, or null when there is no such row of the store. */
-  fetchOrderRow(storeId: string, orderId: string): Promise<{ data: unknown; version: unknown } | null>;
-  /** Rows (id, data, version) of the given ids the caller may read. */
-  fetchOrdersByIds(ids: readonly string[]): Promise<JsonMap[]>;
-  fetchTodayPage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
-  fetchLivePage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
-}
-
-export type OrdersCloud = Pick<CloudClient, 'rpc' | 'from'>;
-
-export function cloudOrdersRemote(client: () => OrdersCloud): OrdersRemote {
-  return {
-    async upsertOrderIfVersion(row, expected) {
-      return unwrap(await client().rpc('upsert_order_if_version', { p_row: row, p_expected_version: expected }));
-    },
-    async fetchOrderRow(storeId, orderId) {
-      const res = await client().from('order_tb').select('data, version').eq('id', orderId).eq('store_id', storeId).maybeSingle();
-      return unwrap(res) as { data: unknown; version: unknown } | null;
-    },
-    async fetchOrdersByIds(ids) {
-      const res = await client().from('order_tb').select('id, data, version').in('id', [...ids]);
-      const rows = unwrap(res) as unknown;
-      return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
-    },
-    async fetchTodayPage(storeId, ymd, limit, offset) {
-      return unwrap(await client().rpc('fetch_today_all_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
-    },
-    async fetchLivePage(storeId, ymd, limit, offset) {
-      return unwrap(await client().rpc('fetch_live_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
-    },
-  };
 }
 
 /** The rows of a page answer; null and anything not a list count as none. */
