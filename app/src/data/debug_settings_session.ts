@@ -5,7 +5,7 @@ import type { Box } from '../platform/types';
 import { FileLoggerService, LOG_LEVELS, type LogLevel } from '../services/process/file_logger_service';
 import { TraceService } from '../services/process/trace_service';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
-import { mapOrNull } from './doc_read';
+import { mapOrNull } from '../utils/doc_read';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
 export interface StationLogging {

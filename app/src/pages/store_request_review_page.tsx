@@ -28,15 +28,12 @@ import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
 import { ConfirmDialog, useMounted, usePageSnack, type ConfirmSpec } from './page_kit';
 import { statusColor } from './store_requests_section';
+import { nonEmptyText } from '../utils/doc_read';
 
 export const REVIEW_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;
 export type ReviewFilter = (typeof REVIEW_FILTERS)[number];
 
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-const str = (row: JsonMap, key: string): string | null => {
-  const v = row[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-};
 
 export function emptyText(filter: ReviewFilter): string {
   return filter === 'all' ? 'No requests' : `No ${filter} requests`;
@@ -117,26 +114,26 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
     body = (
       <Stack spacing={1} sx={{ width: '100%', maxWidth: 800 }}>
         {load.rows.map((row) => {
-          const status = str(row, 'status') ?? 'pending';
+          const status = nonEmptyText(row.status) ?? 'pending';
           const color = statusColor(status);
           const org = row.organizations as JsonMap | null | undefined;
-          const created = str(row, 'created_at');
+          const created = nonEmptyText(row.created_at);
           return (
             <Card key={String(row.id)} data-testid="review-card">
               <CardContent sx={{ display: 'flex', gap: 2 }}>
                 <Stack spacing={0.5} sx={{ flex: 1 }}>
                   <Stack direction="row" sx={{ alignItems: 'center' }}>
-                    <Typography sx={{ fontWeight: 600, flex: 1 }}>{str(row, 'store_name') ?? ''}</Typography>
+                    <Typography sx={{ fontWeight: 600, flex: 1 }}>{nonEmptyText(row.store_name) ?? ''}</Typography>
                     <Chip size="small" label={cap(status)} sx={{ color, bgcolor: `${color}14` }} />
                   </Stack>
                   {platform && info(<Business fontSize="small" />, org && typeof org.name === 'string' && org.name !== '' ? org.name : null)}
-                  {info(<Tag fontSize="small" />, str(row, 'store_slug'))}
-                  {info(<Person fontSize="small" />, str(row, 'contact_name'))}
-                  {info(<Phone fontSize="small" />, str(row, 'contact_phone'))}
-                  {info(<Email fontSize="small" />, str(row, 'contact_email'))}
-                  {str(row, 'notes') && (
+                  {info(<Tag fontSize="small" />, nonEmptyText(row.store_slug))}
+                  {info(<Person fontSize="small" />, nonEmptyText(row.contact_name))}
+                  {info(<Phone fontSize="small" />, nonEmptyText(row.contact_phone))}
+                  {info(<Email fontSize="small" />, nonEmptyText(row.contact_email))}
+                  {nonEmptyText(row.notes) && (
                     <Typography variant="body2" sx={{ fontStyle: 'italic' }}>
-                      {str(row, 'notes')}
+                      {nonEmptyText(row.notes)}
                     </Typography>
                   )}
                   {created && !Number.isNaN(Date.parse(created)) && (

@@ -33,11 +33,7 @@ import { formatDateTime } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
 import { ConfirmDialog, useMounted, type ConfirmSpec } from './page_kit';
-
-const str = (row: JsonMap, key: string): string | null => {
-  const v = row[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-};
+import { nonEmptyText } from '../utils/doc_read';
 
 export function statusColor(status: string): string {
   return status === 'approved' ? '#2e7d32' : status === 'rejected' ? '#d32f2f' : '#ef6c00';
@@ -49,8 +45,8 @@ export function requestSubtitle(row: JsonMap, prefix = 'Submitted '): string {
   const parts: string[] = [];
   const orgName = org && typeof org === 'object' && !Array.isArray(org) ? (org as JsonMap).name : null;
   if (typeof orgName === 'string' && orgName !== '') parts.push(orgName);
-  if (str(row, 'store_slug')) parts.push(str(row, 'store_slug')!);
-  const created = str(row, 'created_at');
+  if (nonEmptyText(row.store_slug)) parts.push(nonEmptyText(row.store_slug)!);
+  const created = nonEmptyText(row.created_at);
   if (created && !Number.isNaN(Date.parse(created))) parts.push(`${prefix}${formatDateTime(new Date(created))}`);
   return parts.join(' · ');
 }
@@ -59,9 +55,9 @@ export type RequestActions = 'owner-pending' | 'owner-rejected' | 'review' | 'ch
 
 /** What a request card offers the signed-in person. */
 export function requestActions(row: JsonMap, userId: string, superAdmin: boolean, orgs: JsonMap[]): RequestActions {
-  const status = str(row, 'status') ?? '';
-  const mine = str(row, 'user_id') === userId;
-  const orgId = str(row, 'org_id');
+  const status = nonEmptyText(row.status) ?? '';
+  const mine = nonEmptyText(row.user_id) === userId;
+  const orgId = nonEmptyText(row.org_id);
   const mayReview =
     superAdmin || (orgId !== null && orgs.some((o) => String(o.org_id) === orgId && (o.role === 'owner' || o.role === 'admin')));
   if (status === 'pending' && mine) return 'owner-pending';
@@ -242,13 +238,13 @@ export function StoreRequestsSection(props: {
       variant,
       row,
       start: {
-        orgId: str(row, 'org_id') ?? '',
-        storeName: str(row, 'store_name') ?? '',
-        slug: str(row, 'store_slug') ?? '',
-        contactName: str(row, 'contact_name') ?? '',
-        contactPhone: str(row, 'contact_phone') ?? '',
-        contactEmail: str(row, 'contact_email') ?? '',
-        notes: str(row, 'notes') ?? '',
+        orgId: nonEmptyText(row.org_id) ?? '',
+        storeName: nonEmptyText(row.store_name) ?? '',
+        slug: nonEmptyText(row.store_slug) ?? '',
+        contactName: nonEmptyText(row.contact_name) ?? '',
+        contactPhone: nonEmptyText(row.contact_phone) ?? '',
+        contactEmail: nonEmptyText(row.contact_email) ?? '',
+        notes: nonEmptyText(row.notes) ?? '',
       },
     });
 
@@ -268,7 +264,7 @@ export function StoreRequestsSection(props: {
     const spec = VARIANTS[variant];
     void call(spec.ok, spec.fail, () => {
       const repo = new StoreRequestRepo();
-      return variant === 'new' ? repo.submit(fields) : repo.resubmit(str(row!, 'id'), fields);
+      return variant === 'new' ? repo.submit(fields) : repo.resubmit(nonEmptyText(row!.id), fields);
     });
   };
 
@@ -312,14 +308,14 @@ export function StoreRequestsSection(props: {
       ) : (
         <Stack spacing={1}>
           {props.rows.map((row) => {
-            const id = str(row, 'id') ?? '';
-            const status = str(row, 'status') ?? '';
+            const id = nonEmptyText(row.id) ?? '';
+            const status = nonEmptyText(row.status) ?? '';
             const kind = requestActions(row, props.userId, props.superAdmin, props.orgs);
             return (
               <Card key={id} variant="outlined" data-testid="store-request-card">
                 <CardHeader
                   avatar={<StatusIcon status={status} />}
-                  title={str(row, 'store_name') ?? ''}
+                  title={nonEmptyText(row.store_name) ?? ''}
                   subheader={requestSubtitle(row)}
                   action={
                     kind === 'owner-pending' ? (

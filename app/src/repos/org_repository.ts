@@ -6,16 +6,12 @@ import { StateError } from '../utils/errors';
 import { JsonRow } from '../utils/json_row';
 import type { JsonMap } from '../utils/json_map';
 import { loge, logi } from '../utils/log';
+import { nonEmptyText } from '../utils/doc_read';
 
 function reqText(row: JsonMap, key: string): string {
   const v = row[key];
   if (typeof v !== 'string') throw new StateError(`Missing "${key}"`);
   return v;
-}
-
-function optText(row: JsonMap, key: string): string | null {
-  const v = row[key];
-  return typeof v === 'string' && v !== '' ? v : null;
 }
 
 function parseTime(text: string, key: string): Date {
@@ -45,9 +41,9 @@ export class OrgMember {
     return new OrgMember(
       reqText(row, 'member_user_id'),
       reqText(row, 'role'),
-      optText(row, 'email'),
-      optText(row, 'phone'),
-      optText(row, 'display_name'),
+      nonEmptyText(row.email),
+      nonEmptyText(row.phone),
+      nonEmptyText(row.display_name),
     );
   }
 }

@@ -15,6 +15,7 @@ import {
 import type { StoreSettingsSession } from '../data/settings_sessions';
 import type { Box, Json } from '../platform/types';
 import { StoreRepo } from '../repos/store_repository';
+import { strictTextOrNull } from '../utils/doc_read';
 import { errorText } from '../utils/errors';
 import { deepClone, isJsonMap, kindName, type JsonMap } from '../utils/json_map';
 import { taggedLog } from '../utils/log';
@@ -33,13 +34,6 @@ export interface StoreContextOptions {
   /** The default documents by key; the demo assets when not given. */
   defaults?: () => Record<string, JsonMap>;
   session?: SettingSessionOptions;
-}
-
-function optText(box: Box, key: string): string | null {
-  const v = box.get(key);
-  if (v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'String?' ("${key}")`);
-  return v;
 }
 
 export class StoreContext extends ChangeNotifier {
@@ -106,17 +100,18 @@ export class StoreContext extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    this.stationId = optText(this.box, 'station');
-    this.serverId = optText(this.box, 'server');
-    this.pinnedServerId = optText(this.box, 'pinned_server');
-    this.lastRoomId = optText(this.box, 'last_room_id');
-    const locale = optText(this.box, 'locale');
+    const text = (key: string) => strictTextOrNull(this.box.get(key), key);
+    this.stationId = text('station');
+    this.serverId = text('server');
+    this.pinnedServerId = text('pinned_server');
+    this.lastRoomId = text('last_room_id');
+    const locale = text('locale');
     if (locale !== null) this.locale = locale;
-    const theme = optText(this.box, 'theme');
+    const theme = text('theme');
     if (theme !== null) this.theme = theme;
     const showPrice = this.box.get('show_price');
     if (showPrice !== null) {
-      if (typeof showPrice !== 'boolean') throw new TypeError(`type '${kindName(showPrice)}' is not a subtype of type 'bool?' ("show_price")`);
+      if (typeof showPrice !== 'boolean') throw new TypeError(`"show_price" holds a ${kindName(showPrice)}, not a boolean`);
       this.showPrice = showPrice;
     }
     await this.fetchStoreInfo();

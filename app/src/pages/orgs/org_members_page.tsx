@@ -33,6 +33,7 @@ import { OrgRepo } from '../../repos/org_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { ConfirmDialog, useMounted, usePageSnack, type ConfirmSpec } from '../page_kit';
+import { nonEmptyText } from '../../utils/doc_read';
 
 const ROLES = [
   ['member', 'Member'],
@@ -40,20 +41,15 @@ const ROLES = [
   ['owner', 'Owner'],
 ] as const;
 
-const text = (row: JsonMap, key: string): string | null => {
-  const v = row[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-};
-
 export function memberContact(row: JsonMap): string {
-  return text(row, 'email') ?? text(row, 'phone') ?? 'Unknown';
+  return nonEmptyText(row.email) ?? nonEmptyText(row.phone) ?? 'Unknown';
 }
 
 export function memberCardSubtitle(row: JsonMap): string {
   const parts: string[] = [];
-  if (text(row, 'display_name')) parts.push(memberContact(row));
-  if (text(row, 'phone') && text(row, 'email')) parts.push(text(row, 'phone')!);
-  parts.push((text(row, 'role') ?? 'member').toUpperCase());
+  if (nonEmptyText(row.display_name)) parts.push(memberContact(row));
+  if (nonEmptyText(row.phone) && nonEmptyText(row.email)) parts.push(nonEmptyText(row.phone)!);
+  parts.push((nonEmptyText(row.role) ?? 'member').toUpperCase());
   return parts.join(' · ');
 }
 
@@ -163,7 +159,7 @@ export function OrgMembersPage() {
           <Card key={String(row.user_id)} data-testid="org-member-card">
             <CardHeader
               avatar={<Avatar>{memberContact(row).charAt(0).toUpperCase()}</Avatar>}
-              title={text(row, 'display_name') ?? memberContact(row)}
+              title={nonEmptyText(row.display_name) ?? memberContact(row)}
               subheader={memberCardSubtitle(row)}
               action={
                 <IconButton aria-label="Member actions" onClick={(e) => setMenu({ anchor: e.currentTarget, row })}>
@@ -256,13 +252,13 @@ export function OrgMembersPage() {
       {roleOf && (
         <RoleDialog
           title={`Change Role: ${memberContact(roleOf)}`}
-          initial={text(roleOf, 'role') ?? 'member'}
+          initial={nonEmptyText(roleOf.role) ?? 'member'}
           withField={false}
           confirmLabel="Update"
           onClose={(v) => {
             const r = roleOf;
             setRoleOf(null);
-            if (v && v.role !== (text(r, 'role') ?? 'member'))
+            if (v && v.role !== (nonEmptyText(r.role) ?? 'member'))
               void attempt('Role updated', 'Failed to update role: ', () => new OrgRepo().updateMemberRole(orgId, String(r.user_id), v.role));
           }}
         />

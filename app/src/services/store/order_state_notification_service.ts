@@ -7,6 +7,7 @@ import { taggedLog } from '../../utils/log';
 import { cloudFunctionCaller, type EdgeFunctionCaller } from './operation_notification_service';
 import { scopeKey } from '../../state/disposables';
 import type { ScreenCtx } from '../../state/screen_ctx';
+import { textOf } from '../../utils/doc_read';
 
 const log = taggedLog('OrderStateNotificationService');
 
@@ -35,10 +36,6 @@ export interface OrderStateStore {
   storeName: string;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 function mapAt(m: JsonMap, ...path: string[]): JsonMap {
   let cur: unknown = m;
   for (const k of path) cur = isJsonMap(cur) ? cur[k] : null;
@@ -47,7 +44,7 @@ function mapAt(m: JsonMap, ...path: string[]): JsonMap {
 
 function firstText(...vals: unknown[]): string {
   for (const v of vals) {
-    const t = text(v);
+    const t = textOf(v);
     if (t !== '') return t;
   }
   return '';
@@ -82,14 +79,14 @@ export const OrderStateNotificationService = {
   },
 
   _markNotified(order: JsonMap, state: string): void {
-    const list = Array.isArray(order.notified_states) ? order.notified_states.map(text) : [];
+    const list = Array.isArray(order.notified_states) ? order.notified_states.map((e) => textOf(e)) : [];
     if (!list.includes(state)) list.push(state);
     order.notified_states = list;
   },
 
   _buildSmsBody(customerName: string, dailySeq: unknown, state: string, storeName: string): string {
     const hi = customerName !== '' ? `Hi ${customerName}, ` : '';
-    const num = dailySeq !== null && dailySeq !== undefined ? `Order #${text(dailySeq)} — ` : '';
+    const num = dailySeq !== null && dailySeq !== undefined ? `Order #${textOf(dailySeq)} — ` : '';
     const sentence = SENTENCE_OF[state] ?? `order status: ${state}`;
     const store = storeName !== '' ? ` — ${storeName}` : '';
     return `${hi}${num}${sentence}${store}`;
@@ -105,7 +102,7 @@ export const OrderStateNotificationService = {
   async send(messaging: TemplateSource | null, order: JsonMap, stateIn: string, store: OrderStateStore): Promise<void> {
     try {
       const state = stateIn.toUpperCase();
-      if (!ANNOUNCED_SOURCES.has(text(order.source).toLowerCase())) return;
+      if (!ANNOUNCED_SOURCES.has(textOf(order.source).toLowerCase())) return;
       if (OrderStateNotificationService._alreadyNotified(order, state)) return;
       const templateKey = TEMPLATE_OF[state];
       if (!templateKey) return;

@@ -7,7 +7,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logd, loge } from '../../../utils/log';
 import type { OrderStoreContext } from './order_context';
 import { cloudOrdersRemote, type OrdersRemote } from '../../../repos/orders_remote';
-import { asText } from './ticket_lines';
+import { textOf } from '../../../utils/doc_read';
 
 /** What the coordinator needs of the store's event feed. */
 export interface OrderEventsFeed {
@@ -155,7 +155,7 @@ export class LiveOrderCoordinator {
       // The row's version column is the truth, whatever the pushed document carried.
       const order: JsonMap = { ...row.data };
       if (typeof row.version === 'number') order.version = row.version;
-      const source = asText(order.source);
+      const source = textOf(order.source);
       if (!HANDLED_SOURCES.has(source) || order.processed === true) {
         await this.session.addToSynced(orderId, order);
       } else if (!this.handler) {

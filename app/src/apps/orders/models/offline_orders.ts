@@ -2,7 +2,7 @@
 // business day must keep of the local copies.
 
 import { orderContentEquals, type JsonMap } from '../../../utils/json_map';
-import { asText } from './ticket_lines';
+import { textOf } from '../../../utils/doc_read';
 
 export interface OfflineRecoveryResult {
   ok: boolean;
@@ -32,7 +32,7 @@ export function offlineDirtyToPreserve(
 export function stampOfflineRecovered(order: JsonMap, nowIso: string): boolean {
   if (order.offline !== true) return false;
   const at = order.offline_recovered_at;
-  if (at !== null && at !== undefined && asText(at) !== '') return false;
+  if (at !== null && at !== undefined && textOf(at) !== '') return false;
   order.offline_recovered_at = nowIso;
   return true;
 }

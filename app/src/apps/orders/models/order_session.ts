@@ -21,7 +21,7 @@ import { BaseOrderSession, idxOf, type IdxArg } from './base_order_session';
 import { menuOf, settingsData, type OrderMenu, type OrderSettingsDoc, type OrderStoreContext } from './order_context';
 import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_temp';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
-import { asText, upper } from './ticket_lines';
+import { upper } from './ticket_lines';
 import { classifyDirty, dirtyIsFalseDirty, localHasUnseenChanges, type DirtySaveCheck } from './order_compare';
 import { closeMergedIfSettled, tryLosslessMergeForward } from './order_merge';
 import {
@@ -35,6 +35,7 @@ import { TraceService, type TraceLevel } from '../../../services/process/trace_s
 import { autoCloseZeroMaster, keepTicketOpen } from '../utils/pay_state';
 import { y_m_d } from '../../../utils/biz_date';
 import type { Json } from '../../../platform/types';
+import { textOf } from '../../../utils/doc_read';
 
 /** The kitchen send (the automatic kitchen service) as the release of held items calls it. */
 export type KitchenSend = (
@@ -80,8 +81,8 @@ export function readDailySeqAnswer(v: unknown): number | null {
 
 /** The counter key and first number of an order's daily ticket numbers. */
 export function dailySeqCounter(order: JsonMap): { key: string; start: number } {
-  const ymd = asText(order.y_m_d);
-  const kind = asText(order.kind);
+  const ymd = textOf(order.y_m_d);
+  const kind = textOf(order.kind);
   const byKind = order.daily_start_by_kind;
   const key = byKind === true && kind !== '' ? `${kind}:${ymd}` : ymd;
   const start = isJsonMap(byKind) && kind !== '' && Object.prototype.hasOwnProperty.call(byKind, kind)
@@ -166,7 +167,7 @@ export class OrderSession extends BaseOrderSession {
   createOrder(storeId: string, overrides: JsonMap = {}, opts: { kind?: string | null } = {}): Promise<JsonMap> {
     return this.lock.run(async () => {
       let order = deepClone(orderTemplate(this.storeContext, this.clock.now()));
-      const uuid = asText(order.uuid);
+      const uuid = textOf(order.uuid);
       order.store_id = storeId;
       if (opts.kind) order.kind = opts.kind;
       if (Object.keys(overrides).length > 0) order = deepMerge(order, overrides);
@@ -316,7 +317,7 @@ export class OrderSession extends BaseOrderSession {
     const raw = facts && facts.grand_total !== undefined && facts.grand_total !== null
       ? facts.grand_total
       : getIn(t, ['data', 'order', 'grand_total']);
-    const total = typeof raw === 'number' ? raw : (parseFloatStrict(asText(raw)) ?? 0);
+    const total = typeof raw === 'number' ? raw : (parseFloatStrict(textOf(raw)) ?? 0);
     return !unpaid && total > 0.01;
   }
 
@@ -343,7 +344,7 @@ export class OrderSession extends BaseOrderSession {
     const add = (t: unknown, scope: string) =>
       payListOf(t).forEach((p, j) => {
         if (!isCredit(p)) return;
-        const id = asText(p.id);
+        const id = textOf(p.id);
         out.add(id !== '' ? id : `${scope}#${j}`);
       });
     add(order, 'master');
@@ -386,14 +387,14 @@ export class OrderSession extends BaseOrderSession {
       const live = [...merged.values()].filter(isOpen);
       logd(`_checkExpiredHolds: ${live.length} live orders, now=${toUtcIso(now)}`);
       for (const order of live) {
-        const id = asText(order.uuid);
+        const id = textOf(order.uuid);
         if (id === '') continue;
         const due: string[] = [];
         const details = dataOf(order).details;
         for (const line of Array.isArray(details) ? details : []) {
           if (!isJsonMap(line) || upper(line.status) !== 'HOLD') continue;
           const till = typeof line.hold_till === 'string' && line.hold_till !== '' ? parseHoldTill(line.hold_till) : null;
-          const lineId = asText(line.id);
+          const lineId = textOf(line.id);
           if (till !== null && now >= till && lineId !== '') due.push(lineId);
         }
         if (due.length === 0) continue;
@@ -412,7 +413,7 @@ export class OrderSession extends BaseOrderSession {
     try {
       await this.editOrder(orderId, (t) => {
         for (const line of Array.isArray(dataOf(t).details) ? (dataOf(t).details as unknown[]) : []) {
-          if (isJsonMap(line) && ids.includes(asText(line.id))) line.status = 'PENDING';
+          if (isJsonMap(line) && ids.includes(textOf(line.id))) line.status = 'PENDING';
         }
         const data = isJsonMap(t.data) ? t.data : (t.data = {});
         const header = isJsonMap(data.order) ? data.order : (data.order = {});
@@ -443,7 +444,7 @@ export class OrderSession extends BaseOrderSession {
     try {
       await this.editOrder(orderId, (t) => {
         for (const line of Array.isArray(dataOf(t).details) ? (dataOf(t).details as unknown[]) : []) {
-          if (isJsonMap(line) && ids.includes(asText(line.id)) && ['PENDING', 'PLACED'].includes(upper(line.status))) line.status = 'HOLD';
+          if (isJsonMap(line) && ids.includes(textOf(line.id)) && ['PENDING', 'PLACED'].includes(upper(line.status))) line.status = 'HOLD';
         }
       });
       logw(`OrderSession: ${ids.length} released items on ${orderId} held again; the next check retries the send`);
@@ -869,7 +870,7 @@ export class OrderSession extends BaseOrderSession {
   /** Open or conflicted orders of the business date: synced copies, then local-only ones. */
   get todayLiveOrders(): JsonMap[] {
     const d = this.bizYmd();
-    const live = (o: JsonMap) => asText(o.y_m_d) === d && (o.open === true || o.open === 1 || o.is_conflict === true);
+    const live = (o: JsonMap) => textOf(o.y_m_d) === d && (o.open === true || o.open === 1 || o.is_conflict === true);
     const out = [...this.syncedMap.values()].filter(live);
     for (const [id, o] of this.dirtyMap) if (!this.syncedMap.has(id) && live(o)) out.push(o);
     return out;
@@ -877,7 +878,7 @@ export class OrderSession extends BaseOrderSession {
 
   get todayAllOrders(): JsonMap[] {
     const d = this.bizYmd();
-    return [...this.syncedMap.values()].filter((o) => asText(o.y_m_d) === d);
+    return [...this.syncedMap.values()].filter((o) => textOf(o.y_m_d) === d);
   }
 
   async addToSynced(orderId: string, order: JsonMap): Promise<void> {
@@ -951,7 +952,7 @@ export class OrderSession extends BaseOrderSession {
   }
 
   async hydrateReservation(order: JsonMap): Promise<string | null> {
-    const id = asText(order.uuid);
+    const id = textOf(order.uuid);
     if (id === '') return null;
     await this.lock.run(async () => {
       this.dirtyMap.set(id, { ...deepClone(order), reserved: true, synced: false });
@@ -1095,15 +1096,15 @@ export class OrderSession extends BaseOrderSession {
     const id = await this.lock.run(async () => {
       if (this.syncedMap.size === 0) return null;
       let newest: JsonMap | null = null;
-      for (const o of this.syncedMap.values()) if (!newest || asText(o.updated_at) > asText(newest.updated_at)) newest = o;
+      for (const o of this.syncedMap.values()) if (!newest || textOf(o.updated_at) > textOf(newest.updated_at)) newest = o;
       if (!newest || newest.uuid === null || newest.uuid === undefined) return null;
-      const oid = asText(newest.uuid);
+      const oid = textOf(newest.uuid);
       if (oid === '') return oid;
       const copy = deepClone(newest);
       copy.uuid = oid;
       const data = isJsonMap(copy.data) ? copy.data : (copy.data = {});
       const header = isJsonMap(data.order) ? data.order : (data.order = {});
-      header.note = `[TEST DIRTY ${this.localNow()}] ${asText(header.note)}`.trim();
+      header.note = `[TEST DIRTY ${this.localNow()}] ${textOf(header.note)}`.trim();
       const details = Array.isArray(data.details) ? data.details : (data.details = []);
       (details as unknown[]).push({ id: `test-${this.clock.now() * 1000}`, name: '[TEST] synthetic item', count: 1, price: 0, status: 'PENDING', subs: [] });
       delete copy.is_conflict;
@@ -1133,7 +1134,7 @@ export class OrderSession extends BaseOrderSession {
     for (let i = 0; i < list.length; i++) {
       if (isCancelled()) break;
       const o = list[i];
-      const id = asText(o.uuid) !== '' ? asText(o.uuid) : asText(o.id);
+      const id = textOf(o.uuid) !== '' ? textOf(o.uuid) : textOf(o.id);
       if (id === '') continue;
       progress(id, i, list.length);
       try {

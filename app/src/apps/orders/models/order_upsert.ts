@@ -6,7 +6,7 @@ import { StateError } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
 import { classifyPayPair, mergePaysByKey } from './order_merge';
-import { asText } from './ticket_lines';
+import { textOf } from '../../../utils/doc_read';
 
 export type UpsertResult = 'ok' | 'skipped' | 'conflict';
 export type ConflictResolveResult = 'resolved' | 'conflictAgain' | 'notSent';
@@ -20,19 +20,17 @@ export function withoutConflictKeys(order: JsonMap): JsonMap {
   return c;
 }
 
-const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : asText(v));
-
 /** The order_tb row of one push. */
 export function buildRow(orderId: string, order: JsonMap, sessionStoreId: string): JsonMap {
-  const store = asText(order.store_id);
+  const store = textOf(order.store_id);
   return {
     id: orderId,
     store_id: store !== '' ? store : sessionStoreId,
-    y_m_d: textOrNull(order.y_m_d),
-    kind: textOrNull(order.kind),
-    source: textOrNull(order.source),
-    type: textOrNull(order.type),
-    status: order.status === null || order.status === undefined ? 'PENDING' : asText(order.status),
+    y_m_d: textOf(order.y_m_d, null),
+    kind: textOf(order.kind, null),
+    source: textOf(order.source, null),
+    type: textOf(order.type, null),
+    status: order.status === null || order.status === undefined ? 'PENDING' : textOf(order.status),
     daily_seq: typeof order.daily_seq === 'number' ? order.daily_seq : null,
     data: order,
   };
@@ -40,8 +38,8 @@ export function buildRow(orderId: string, order: JsonMap, sessionStoreId: string
 
 export function validateOrderForUpsert(order: JsonMap): void {
   const text = JSON.stringify(order);
-  if (asText(order.store_id) === '') throw new StateError(`Missing store_id for order ${text}`);
-  if (asText(order.y_m_d) === '') throw new StateError(`Missing y_m_d for order ${text}`);
+  if (textOf(order.store_id) === '') throw new StateError(`Missing store_id for order ${text}`);
+  if (textOf(order.y_m_d) === '') throw new StateError(`Missing y_m_d for order ${text}`);
   if (order.data === null || order.data === undefined) throw new StateError(`Missing data payload for order ${text}`);
 }
 
@@ -94,8 +92,8 @@ function lineLabels(order: JsonMap): LineLabel[] {
     const details = Array.isArray(body.details) ? body.details : [];
     for (const d of details) {
       if (!isJsonMap(d)) continue;
-      const key = d.id === null || d.id === undefined ? asText(d.uuid) : asText(d.id);
-      out.push({ key, label: `${prefix}${asText(d.name)} x${asText(d.count)}(${asText(d.status)})` });
+      const key = d.id === null || d.id === undefined ? textOf(d.uuid) : textOf(d.id);
+      out.push({ key, label: `${prefix}${textOf(d.name)} x${textOf(d.count)}(${textOf(d.status)})` });
     }
   };
   const body = isJsonMap(order.data) ? order.data : order;
@@ -145,7 +143,7 @@ export function pageRows(answer: unknown): unknown[] {
 export function orderOfRow(row: unknown): { id: string; order: JsonMap } | null {
   if (!isJsonMap(row) || !isJsonMap(row.data)) return null;
   const order: JsonMap = { ...row.data };
-  const id = asText(order.uuid) !== '' ? asText(order.uuid) : asText(order.id);
+  const id = textOf(order.uuid) !== '' ? textOf(order.uuid) : textOf(order.id);
   if (id === '') return null;
   if (typeof row.version === 'number') order.version = row.version;
   return { id, order };
