@@ -24,7 +24,6 @@ import {
   Stack,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
   useMediaQuery,
 } from '@mui/material';
@@ -41,7 +40,7 @@ import { AccountService } from '../services/process/account_service';
 import { gBuildNo } from '../state/process_identity';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
-import { useMounted, usePageSnack } from './page_kit';
+import { TipButton, useMounted, usePageSnack } from './page_kit';
 import { StoreRequestsSection } from './store_requests_section';
 
 export interface LandingData {
@@ -182,11 +181,9 @@ export function LandingPage() {
         </Typography>
         {signedIn && !loading && (
           <>
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={() => void load()}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
+            <TipButton label="Refresh" onClick={() => void load()}>
+              <Refresh />
+            </TipButton>
             <Button color="inherit" data-testid="account-menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ textTransform: 'none', gap: 1 }}>
               <Box sx={{ textAlign: 'right' }}>
                 {displayName && <Typography variant="subtitle2">{displayName}</Typography>}

@@ -16,12 +16,10 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   InputAdornment,
   MenuItem,
   Stack,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -30,9 +28,8 @@ import { slugProblem } from '../repos/store_repository';
 import { StoreRequestRepo, type ReviewStatus, type StoreRequestFields } from '../repos/store_request_repository';
 import { AccountEnv } from '../services/process/account_service';
 import { formatDateTime } from '../utils/date_format';
-import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
-import { ConfirmDialog, useMounted, type ConfirmSpec } from './page_kit';
+import { TipButton, useConfirm, useMounted, usePageAction } from './page_kit';
 import { nonEmptyText } from '../utils/doc_read';
 
 export function statusColor(status: string): string {
@@ -198,20 +195,15 @@ export function StoreRequestsSection(props: {
   showSnack: (text: string) => void;
 }) {
   const { showSnack, reload } = props;
-  const mounted = useMounted();
+  const act = usePageAction(showSnack);
+  const confirm = useConfirm();
   const [form, setForm] = useState<{ variant: Variant; start: FormValues; row: JsonMap | null } | null>(null);
-  const [confirm, setConfirm] = useState<{ spec: ConfirmSpec; run: () => Promise<void> } | null>(null);
 
-  const call = async (okText: string, failPrefix: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-      if (!mounted()) return;
+  const call = (okText: string, failPrefix: string, work: () => Promise<unknown>) =>
+    act(failPrefix, work, () => {
       showSnack(okText);
       reload();
-    } catch (e) {
-      if (mounted()) showSnack(`${failPrefix}${errorText(e)}`);
-    }
-  };
+    });
 
   const openNew = () => {
     if (props.orgs.length === 0) {
@@ -271,23 +263,22 @@ export function StoreRequestsSection(props: {
   const review = (id: string, status: ReviewStatus) => {
     const word = status === 'approved' ? 'approve' : 'reject';
     const Word = word.charAt(0).toUpperCase() + word.slice(1);
-    setConfirm({
-      spec: { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, destructive: status === 'rejected' },
-      run: () =>
-        call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepo().review(id, status, props.superAdmin)),
-    });
+    confirm.ask(
+      { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, destructive: status === 'rejected' },
+      () => call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepo().review(id, status, props.superAdmin)),
+    );
   };
 
   const withdraw = (id: string) =>
-    setConfirm({
-      spec: {
+    confirm.ask(
+      {
         title: 'Withdraw Request',
         text: 'Are you sure you want to withdraw this store request? This cannot be undone.',
         confirmLabel: 'Withdraw',
         destructive: true,
       },
-      run: () => call('Request withdrawn', 'Failed to withdraw: ', () => new StoreRequestRepo().withdraw(id)),
-    });
+      () => call('Request withdrawn', 'Failed to withdraw: ', () => new StoreRequestRepo().withdraw(id)),
+    );
 
   return (
     <Box data-testid="store-requests">
@@ -295,11 +286,9 @@ export function StoreRequestsSection(props: {
         <Typography variant="h6" sx={{ flex: 1 }}>
           Store Requests
         </Typography>
-        <Tooltip title="Request a Store">
-          <IconButton aria-label="Request a Store" onClick={openNew}>
-            <Add />
-          </IconButton>
-        </Tooltip>
+        <TipButton label="Request a Store" onClick={openNew}>
+          <Add />
+        </TipButton>
       </Stack>
       {props.rows.length === 0 ? (
         <Card variant="outlined">
@@ -320,16 +309,12 @@ export function StoreRequestsSection(props: {
                   action={
                     kind === 'owner-pending' ? (
                       <>
-                        <Tooltip title="Edit">
-                          <IconButton aria-label="Edit" color="primary" onClick={() => openEdit(row, 'pending')}>
-                            <Edit />
-                          </IconButton>
-                        </Tooltip>
-                        <Tooltip title="Withdraw">
-                          <IconButton aria-label="Withdraw" color="error" onClick={() => withdraw(id)}>
-                            <DeleteOutline />
-                          </IconButton>
-                        </Tooltip>
+                        <TipButton label="Edit" color="primary" onClick={() => openEdit(row, 'pending')}>
+                          <Edit />
+                        </TipButton>
+                        <TipButton label="Withdraw" color="error" onClick={() => withdraw(id)}>
+                          <DeleteOutline />
+                        </TipButton>
                       </>
                     ) : kind === 'owner-rejected' ? (
                       <Button size="small" variant="contained" startIcon={<Edit fontSize="small" />} onClick={() => openEdit(row, 'rejected')}>
@@ -337,16 +322,12 @@ export function StoreRequestsSection(props: {
                       </Button>
                     ) : kind === 'review' ? (
                       <>
-                        <Tooltip title="Reject">
-                          <IconButton aria-label="Reject" sx={{ color: '#ef6c00' }} onClick={() => review(id, 'rejected')}>
-                            <Close />
-                          </IconButton>
-                        </Tooltip>
-                        <Tooltip title="Approve">
-                          <IconButton aria-label="Approve" sx={{ color: '#2e7d32' }} onClick={() => review(id, 'approved')}>
-                            <CheckCircle />
-                          </IconButton>
-                        </Tooltip>
+                        <TipButton label="Reject" sx={{ color: '#ef6c00' }} onClick={() => review(id, 'rejected')}>
+                          <Close />
+                        </TipButton>
+                        <TipButton label="Approve" sx={{ color: '#2e7d32' }} onClick={() => review(id, 'approved')}>
+                          <CheckCircle />
+                        </TipButton>
                       </>
                     ) : (
                       <StatusChip status={status} />
@@ -371,14 +352,7 @@ export function StoreRequestsSection(props: {
           }}
         />
       )}
-      <ConfirmDialog
-        spec={confirm?.spec ?? null}
-        onClose={(ok) => {
-          const c = confirm;
-          setConfirm(null);
-          if (ok && c) void c.run();
-        }}
-      />
+      {confirm.node}
     </Box>
   );
 }

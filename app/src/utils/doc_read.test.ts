@@ -38,6 +38,7 @@ describe('document text readers', () => {
 
   it('gives the default only for a missing value', () => {
     expect([textOf(undefined, '0.00'), textOf(null, '$'), textOf('', '$'), textOf(0, '$')]).toEqual(['0.00', '$', '', '0']);
+    expect([textOrJson(null, 'member'), textOrJson('', 'member'), textOrJson({ r: 1 }, 'member')]).toEqual(['member', '', '{"r":1}']);
   });
 
   it('names the field and what it held when a text was required', () => {

@@ -10,9 +10,9 @@ export function textOf(v: unknown, absent: string | null = ''): string | null {
   return v === null || v === undefined ? absent : String(v);
 }
 
-/** Like textOf, but maps and lists read as their JSON; none reads as "". */
-export function textOrJson(v: unknown): string {
-  if (v === null || v === undefined) return '';
+/** Like textOf, but maps and lists read as their JSON. */
+export function textOrJson(v: unknown, absent = ''): string {
+  if (v === null || v === undefined) return absent;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   try {

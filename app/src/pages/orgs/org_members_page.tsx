@@ -1,12 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import People from '@mui/icons-material/People';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -18,13 +15,9 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  ListItemIcon,
-  Menu,
   MenuItem,
   Stack,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
@@ -32,7 +25,7 @@ import { useNavigate, useParams } from 'react-router';
 import { OrgRepo } from '../../repos/org_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
-import { ConfirmDialog, useMounted, usePageSnack, type ConfirmSpec } from '../page_kit';
+import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
 import { nonEmptyText } from '../../utils/doc_read';
 
 const ROLES = [
@@ -87,29 +80,18 @@ function RoleDialog(props: { title: string; initial: string; withField: boolean;
   );
 }
 
-type Load = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; rows: JsonMap[] };
-
 export function OrgMembersPage() {
   const { orgId = '' } = useParams();
   const navigate = useNavigate();
   const mounted = useMounted();
   const snack = usePageSnack();
+  const act = usePageAction(snack.show);
+  const confirm = useConfirm();
   const [name, setName] = useState<string | null>(null);
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [adding, setAdding] = useState(false);
   const [roleOf, setRoleOf] = useState<JsonMap | null>(null);
-  const [confirm, setConfirm] = useState<{ spec: ConfirmSpec; run: () => Promise<void> } | null>(null);
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; row: JsonMap } | null>(null);
 
-  const loadMembers = useCallback(async () => {
-    setLoad({ state: 'loading' });
-    try {
-      const rows = await new OrgRepo().fetchMemberRows(orgId);
-      if (mounted()) setLoad({ state: 'done', rows });
-    } catch (error) {
-      if (mounted()) setLoad({ state: 'error', error });
-    }
-  }, [orgId, mounted]);
+  const [load, loadMembers] = useLoaded(useCallback(() => new OrgRepo().fetchMemberRows(orgId), [orgId]));
 
   useEffect(() => {
     void loadMembers();
@@ -123,28 +105,44 @@ export function OrgMembersPage() {
     })();
   }, [orgId, loadMembers, mounted]);
 
-  const attempt = async (okText: string, failPrefix: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-      if (!mounted()) return;
+  const attempt = (okText: string, failPrefix: string, work: () => Promise<unknown>) =>
+    act(failPrefix, work, () => {
       void loadMembers();
       snack.show(okText);
-    } catch (e) {
-      if (mounted()) snack.show(`${failPrefix}${errorText(e)}`);
-    }
-  };
+    });
+
+  const menu = useRowMenu<JsonMap>(
+    [
+      { value: 'role', label: 'Change Role', icon: <Edit fontSize="small" /> },
+      { value: 'remove', label: 'Remove', icon: <PersonRemove fontSize="small" /> },
+    ],
+    (value, r) => {
+      if (value === 'role') {
+        setRoleOf(r);
+        return;
+      }
+      confirm.ask(
+        {
+          title: 'Remove Member',
+          text: (
+            <>
+              <Typography>{`Remove ${memberContact(r)} from this organization?`}</Typography>
+              <br />
+              <Typography>This will also remove them from all stores in this organization.</Typography>
+            </>
+          ),
+          confirmLabel: 'Remove',
+          destructive: true,
+        },
+        () => attempt('Member removed', 'Failed to remove member: ', () => new OrgRepo().removeMember(orgId, String(r.user_id))),
+      );
+    },
+  );
 
   let body;
   if (load.state === 'loading') body = <CircularProgress />;
-  else if (load.state === 'error')
-    body = (
-      <Stack spacing={1} sx={{ alignItems: 'center' }}>
-        <ErrorOutline color="error" />
-        <Typography>{`Error loading members: ${errorText(load.error)}`}</Typography>
-        <Button onClick={() => void loadMembers()}>Retry</Button>
-      </Stack>
-    );
-  else if (load.rows.length === 0)
+  else if (load.state === 'error') body = <LoadFailed text={`Error loading members: ${errorText(load.error)}`} onRetry={() => void loadMembers()} />;
+  else if (load.value.length === 0)
     body = (
       <Stack spacing={1} sx={{ alignItems: 'center' }}>
         <People sx={{ fontSize: 48 }} />
@@ -155,14 +153,14 @@ export function OrgMembersPage() {
   else
     body = (
       <Stack spacing={1} sx={{ width: '100%', maxWidth: 800, alignSelf: 'flex-start' }}>
-        {load.rows.map((row) => (
+        {load.value.map((row) => (
           <Card key={String(row.user_id)} data-testid="org-member-card">
             <CardHeader
               avatar={<Avatar>{memberContact(row).charAt(0).toUpperCase()}</Avatar>}
               title={nonEmptyText(row.display_name) ?? memberContact(row)}
               subheader={memberCardSubtitle(row)}
               action={
-                <IconButton aria-label="Member actions" onClick={(e) => setMenu({ anchor: e.currentTarget, row })}>
+                <IconButton aria-label="Member actions" onClick={(e) => menu.open(e.currentTarget, row)}>
                   <MoreVert />
                 </IconButton>
               }
@@ -174,68 +172,25 @@ export function OrgMembersPage() {
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Back" onClick={() => void navigate(`/orgs/${orgId}/stores`)}>
-            <ArrowBack />
-          </IconButton>
+      <PageBar
+        onBack={() => void navigate(`/orgs/${orgId}/stores`)}
+        title={
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap>{name ?? orgId}</Typography>
             <Typography variant="caption" sx={{ color: 'text.secondary' }}>
               Organization Members
             </Typography>
           </Box>
-          <Tooltip title="Add Member">
-            <IconButton aria-label="Add Member" onClick={() => setAdding(true)}>
-              <PersonAdd />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      >
+        <TipButton label="Add Member" onClick={() => setAdding(true)}>
+          <PersonAdd />
+        </TipButton>
+      </PageBar>
       <Box data-testid="org-members-page" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         {body}
       </Box>
-      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            const r = menu!.row;
-            setMenu(null);
-            setRoleOf(r);
-          }}
-        >
-          <ListItemIcon>
-            <Edit fontSize="small" />
-          </ListItemIcon>
-          Change Role
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            const r = menu!.row;
-            setMenu(null);
-            setConfirm({
-              spec: {
-                title: 'Remove Member',
-                text: (
-                  <>
-                    <Typography>{`Remove ${memberContact(r)} from this organization?`}</Typography>
-                    <br />
-                    <Typography>This will also remove them from all stores in this organization.</Typography>
-                  </>
-                ),
-                confirmLabel: 'Remove',
-                destructive: true,
-              },
-              run: () =>
-                attempt('Member removed', 'Failed to remove member: ', () => new OrgRepo().removeMember(orgId, String(r.user_id))),
-            });
-          }}
-        >
-          <ListItemIcon>
-            <PersonRemove fontSize="small" />
-          </ListItemIcon>
-          Remove
-        </MenuItem>
-      </Menu>
+      {menu.node}
       {adding && (
         <RoleDialog
           title="Add Organization Member"
@@ -263,14 +218,7 @@ export function OrgMembersPage() {
           }}
         />
       )}
-      <ConfirmDialog
-        spec={confirm?.spec ?? null}
-        onClose={(ok) => {
-          const c = confirm;
-          setConfirm(null);
-          if (ok && c) void c.run();
-        }}
-      />
+      {confirm.node}
       {snack.node}
     </Box>
   );
