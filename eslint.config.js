@@ -54,6 +54,28 @@ const restrict = (patterns, message) => ({ group: patterns, message });
 // Product code never leans on test rigs.
 const NO_RIGS = restrict(['**/test_support/**'], 'Test rigs are for tests and benchmarks only.');
 
+// Where the process's cloud client may be reached: the cloud module, the repositories, and the
+// services that hold their own cloud adapter. Everything else goes through one of these.
+const CLOUD_GATEWAYS = [
+  'app/src/cloud/**',
+  'app/src/repos/**',
+  'app/src/services/devices/devices_service.ts',
+  'app/src/services/process/account_service.ts',
+  'app/src/services/process/file_logger_service.ts',
+  'app/src/services/process/trace_service.ts',
+  'app/src/services/store/msg_session.ts',
+  'app/src/services/store/operation_notification_service.ts',
+  'app/src/services/store/store_events_service.ts',
+  // Its daily-number call still takes the client itself.
+  'app/src/apps/orders/models/order_session.ts',
+];
+const RAW_CLIENT = 'The raw cloud client is for app/src/cloud/ and app/src/repos/; call a repository.';
+const RAW_CLIENT_SYNTAX = [
+  { selector: "MemberExpression[object.name='Cloud'][property.name=/^_?client$/]", message: RAW_CLIENT },
+  { selector: "MemberExpression[object.name='Cloud'][property.value=/^_?client$/]", message: RAW_CLIENT },
+  { selector: "VariableDeclarator[init.name='Cloud'] > ObjectPattern", message: RAW_CLIENT },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**'] },
   js.configs.recommended,
@@ -85,6 +107,7 @@ export default tseslint.config(
       // Services read time and schedule through the platform (clock, scheduler).
       'no-restricted-globals': ['error', ...TIMER_GLOBALS],
       'no-restricted-properties': ['error', ...CLOCK_PROPERTIES],
+      'no-restricted-syntax': ['error', ...RAW_CLIENT_SYNTAX],
     },
   },
   {
@@ -92,7 +115,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-globals': ['error', ...NON_UI_GLOBALS],
       'no-restricted-properties': ['error', ...NON_UI_PROPERTIES],
-      'no-restricted-syntax': ['error', ...NON_UI_SYNTAX],
+      'no-restricted-syntax': ['error', ...NON_UI_SYNTAX, ...RAW_CLIENT_SYNTAX],
       'no-restricted-imports': [
         'error',
         {
@@ -105,6 +128,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // The cloud module and the repositories are the one door to the client.
+    files: CLOUD_GATEWAYS,
+    rules: { 'no-restricted-syntax': ['error', ...NON_UI_SYNTAX] },
   },
   {
     files: ['app/src/cloud/**/*.ts'],
@@ -151,6 +179,7 @@ export default tseslint.config(
     // App tests and rigs run the station in-process, host included.
     files: ['app/**/*.test.{ts,tsx}', 'app/**/*.bench.ts', 'app/src/test_support/**'],
     rules: {
+      'no-restricted-syntax': ['error', ...RAW_CLIENT_SYNTAX],
       'no-restricted-imports': ['error', { patterns: [restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.')] }],
     },
   },

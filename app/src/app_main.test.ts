@@ -3,7 +3,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { main, reconcileAutoStart, type StartupDeps, type StartupUi } from './app_main';
-import { Cloud, createCloudClient, type CloudClient } from './cloud/cloud_client';
+import { Cloud, createCloudClient } from './cloud/cloud_client';
+import { AccountService } from './services/process/account_service';
 import { openTestPlatform } from './test_support/test_platform';
 import type { Platform } from './platform/types';
 import { AppPaths } from './state/app_paths';
@@ -181,8 +182,7 @@ describe('start-up', () => {
     expect(attempts).toBe(3);
     expect(s.shown).toEqual(['app']);
     expect(await platform.prefs.get('SUPABASE_PERSIST_SESSION_KEY')).toBeNull();
-    const { data } = await (Cloud.client as CloudClient).auth.getSession();
-    expect(data.session).toBeNull();
+    expect(await new AccountService().hasSession()).toBe(false);
   });
 
   it.each([

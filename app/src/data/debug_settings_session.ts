@@ -4,7 +4,7 @@
 import type { Box } from '../platform/types';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { LOG_LEVELS, type LogLevel } from '../utils/log';
-import { mapOrNull } from './doc_read';
+import { mapOrNull } from '../utils/doc_read';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
 export type FileLogControl = (settings: { minLevel?: LogLevel; retentionDays?: number }) => Promise<void>;

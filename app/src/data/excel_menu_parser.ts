@@ -8,7 +8,7 @@ import { unzipSync, zipSync, type Zippable } from 'fflate';
 import type { Workbook, Worksheet, CellValue } from 'exceljs';
 import { isJsonMap, kindName, type JsonMap } from '../utils/json_map';
 import { fixed2, parseFloatStrict } from '../utils/num';
-import { asText } from './doc_read';
+import { textOrJson } from '../utils/doc_read';
 import type { MenuSession } from './menu_session';
 
 export const MENU_HEADERS = [
@@ -58,24 +58,24 @@ function emptyTree(): JsonMap {
 function textField(node: JsonMap, key: string): string {
   const v = node[key];
   if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`"${key}" of node "${asText(node.id)}" is a ${kindName(v)}, not text`);
+  if (typeof v !== 'string') throw new TypeError(`"${key}" of node "${textOrJson(node.id)}" is a ${kindName(v)}, not text`);
   return v;
 }
 
 function mapField(node: JsonMap, key: string): JsonMap | null {
   const v = node[key];
   if (v === undefined || v === null) return null;
-  if (!isJsonMap(v)) throw new TypeError(`"${key}" of node "${asText(node.id)}" is a ${kindName(v)}, not a map`);
+  if (!isJsonMap(v)) throw new TypeError(`"${key}" of node "${textOrJson(node.id)}" is a ${kindName(v)}, not a map`);
   return v;
 }
 
 function price2(v: unknown): string {
-  const n = v === undefined || v === null ? null : parseFloatStrict(asText(v));
+  const n = v === undefined || v === null ? null : parseFloatStrict(textOrJson(v));
   return fixed2(n !== null && Number.isFinite(n) ? n : 0);
 }
 
 function nodeOf(tree: JsonMap, id: unknown): JsonMap | null {
-  const n = tree[asText(id)];
+  const n = tree[textOrJson(id)];
   return isJsonMap(n) ? n : null;
 }
 
@@ -90,7 +90,7 @@ function setCell(ws: Worksheet, row: number, col: number, text: string): void {
 
 /** A node's id, name and second-language name, the names from column `nameCol` on. */
 function setNodeRow(ws: Worksheet, row: number, id: unknown, node: JsonMap, nameCol: number): void {
-  setCell(ws, row, 0, asText(id));
+  setCell(ws, row, 0, textOrJson(id));
   setCell(ws, row, nameCol, textField(node, 'name'));
   setCell(ws, row, nameCol + 1, textField(node, 'lan2'));
 }
@@ -118,7 +118,7 @@ function exportMenuSheet(ws: Worksheet, tree: JsonMap): void {
         const popupText = Array.isArray(popup)
           ? popup
               .map((p) => {
-                if (typeof p !== 'string') throw new TypeError(`popup of node "${asText(iid)}" holds a ${kindName(p)}`);
+                if (typeof p !== 'string') throw new TypeError(`popup of node "${textOrJson(iid)}" holds a ${kindName(p)}`);
                 return p;
               })
               .join(',')
@@ -129,9 +129,9 @@ function exportMenuSheet(ws: Worksheet, tree: JsonMap): void {
         setCell(ws, r, 13, textField(it, 'code'));
         r++;
         for (const sp of ids(unit.sub_prices)) {
-          if (!isJsonMap(sp)) throw new TypeError(`a sub-price of node "${asText(iid)}" is a ${kindName(sp)}, not a map`);
-          setCell(ws, r, 8, asText(sp.size));
-          setCell(ws, r, 9, asText(sp.lan2));
+          if (!isJsonMap(sp)) throw new TypeError(`a sub-price of node "${textOrJson(iid)}" is a ${kindName(sp)}, not a map`);
+          setCell(ws, r, 8, textOrJson(sp.size));
+          setCell(ws, r, 9, textOrJson(sp.lan2));
           setCell(ws, r, 10, price2(sp.price));
           setCell(ws, r, 11, sp.prefix === false ? 'false' : '');
           r++;

@@ -4,7 +4,7 @@
 
 import type { Box } from '../platform/types';
 import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
-import { asText } from './doc_read';
+import { textOrJson } from '../utils/doc_read';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
 export type MenuTreeKind = 'menu' | 'modifier' | 'settings';
@@ -28,7 +28,7 @@ export function prefixOf(id: string): string {
 }
 
 function textList(v: unknown): string[] {
-  return Array.isArray(v) ? v.map((e) => asText(e)) : [];
+  return Array.isArray(v) ? v.map((e) => textOrJson(e)) : [];
 }
 
 const COPY_SUFFIX = /\s*\(copy(\s*\d+)?\)\s*$/;
@@ -87,7 +87,7 @@ export class MenuSession extends SettingSession {
   static subModsOf(node: JsonMap): JsonMap[] {
     const v = node.sub_mods;
     if (!Array.isArray(v)) return [];
-    return v.filter((e): e is JsonMap => isJsonMap(e) && asText(e.name).trim() !== '').map((e) => ({ ...e }));
+    return v.filter((e): e is JsonMap => isJsonMap(e) && textOrJson(e.name).trim() !== '').map((e) => ({ ...e }));
   }
 
   /** Display name in the store's language: the second-language name when set and not English. */
@@ -95,10 +95,10 @@ export class MenuSession extends SettingSession {
     const n = this.getDraft(kind, id);
     if (!n) return `[missing:${id}]`;
     if (ctx.languageCode !== 'en') {
-      const lan2 = asText(n.lan2);
+      const lan2 = textOrJson(n.lan2);
       if (lan2.trim() !== '') return lan2;
     }
-    return n.name === undefined || n.name === null ? '[unnamed]' : asText(n.name);
+    return n.name === undefined || n.name === null ? '[unnamed]' : textOrJson(n.name);
   }
 
   // ---- edits
@@ -218,7 +218,7 @@ export class MenuSession extends SettingSession {
       const next: string[] = [];
       for (const e of list) {
         if (e === null || e === undefined) continue;
-        const child = asText(e);
+        const child = textOrJson(e);
         if (child === '') continue;
         if (include && !include.has(child)) continue;
         next.push(this.getDraft(kind, child) ? this._cloneSubtree(kind, child, include) : child);
@@ -259,7 +259,7 @@ export class MenuSession extends SettingSession {
     const newId = this._cloneSubtree(kind, nodeId, include);
     if (sameParent) {
       const copy = this.getDraft(kind, newId) as JsonMap;
-      const name = this._nextCopyName(kind, copy.name === undefined || copy.name === null ? '' : asText(copy.name), siblings);
+      const name = this._nextCopyName(kind, copy.name === undefined || copy.name === null ? '' : textOrJson(copy.name), siblings);
       this.set_curr(['data', kind, newId], { ...copy, name });
     }
     const list = textList(this.curr(['data', kind, targetParentId, holder]));

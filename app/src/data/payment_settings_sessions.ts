@@ -4,7 +4,7 @@
 import type { Box } from '../platform/types';
 import { isJsonMap, kindName, type JsonMap } from '../utils/json_map';
 import { parseIntStrict } from '../utils/num';
-import { asText, intOr, mapOrNull } from './doc_read';
+import { intOr, mapOrNull, textOrJson } from '../utils/doc_read';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
 export const STORE_WIDE_PAYMENT_KEYS: readonly string[] = [
@@ -74,7 +74,7 @@ export class PaymentSettingsSession extends SettingSession {
       get(target, prop, recv) {
         const e = Reflect.get(target, prop, recv);
         if (typeof prop === 'string' && /^\d+$/.test(prop) && typeof e !== 'string') {
-          throw new TypeError(`type '${kindName(e)}' is not a subtype of type 'String'`);
+          throw new TypeError(`A hidden payment method is a ${kindName(e)}, not a text`);
         }
         return e;
       },
@@ -125,7 +125,7 @@ export class CustDispSettingsSession extends SettingSession {
 
   payMode(stationId: string): string {
     const v = this.st(stationId).pay_mode;
-    return v === null || v === undefined ? 'host' : asText(v);
+    return v === null || v === undefined ? 'host' : textOrJson(v);
   }
 
   isCustomerPay(stationId: string): boolean {
@@ -134,7 +134,7 @@ export class CustDispSettingsSession extends SettingSession {
 
   welcomeMessage(stationId: string): string {
     const v = this.st(stationId).welcome_msg;
-    return v === null || v === undefined ? 'Welcome!' : asText(v);
+    return v === null || v === undefined ? 'Welcome!' : textOrJson(v);
   }
 
   promptTip(stationId: string): boolean {
@@ -154,7 +154,7 @@ export class CustDispSettingsSession extends SettingSession {
   }
 
   tipNote(stationId: string): string {
-    return asText(this.st(stationId).tip_note);
+    return textOrJson(this.st(stationId).tip_note);
   }
 
   promptSignature(stationId: string): boolean {
@@ -165,7 +165,7 @@ export class CustDispSettingsSession extends SettingSession {
     const v = this.st(stationId).signature_timeout_seconds ?? null;
     let n: number;
     if (typeof v === 'number') n = Number.isFinite(v) ? Math.trunc(v) : 180;
-    else n = parseIntStrict(asText(v)) ?? 180;
+    else n = parseIntStrict(textOrJson(v)) ?? 180;
     return Math.min(600, Math.max(10, n));
   }
 
@@ -189,7 +189,7 @@ export class ReportSettingsSession extends SettingSession {
 
   get report_menu(): string[] {
     const v = this.curr(['data', 'report_menu']);
-    return Array.isArray(v) ? v.map((e) => asText(e)) : [];
+    return Array.isArray(v) ? v.map((e) => textOrJson(e)) : [];
   }
   set report_menu(v: string[]) {
     this.set_curr_and_save(['data', 'report_menu'], v);

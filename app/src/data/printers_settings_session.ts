@@ -5,7 +5,7 @@
 import type { Box } from '../platform/types';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { parseIntStrict, safeInt } from '../utils/num';
-import { asText, mapOrNull } from './doc_read';
+import { mapOrNull, nonEmptyText, textOrJson } from '../utils/doc_read';
 import type { DropdownItem } from './settings_sessions';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
@@ -71,11 +71,7 @@ function maps(v: unknown): JsonMap[] {
 
 /** A kitchen or package entry's identity: its name, or its id when it has none. */
 function entryKey(e: JsonMap): string {
-  return asText(e.name ?? e.id);
-}
-
-function nonEmptyText(v: unknown): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
+  return textOrJson(e.name ?? e.id);
 }
 
 function emptyToNull(s: string): string | null {
@@ -85,13 +81,13 @@ function emptyToNull(s: string): string | null {
 /** Address of a kitchen or expo printer: no built-in CodePay case and no default port. */
 function deviceAddress(printer: JsonMap, entry: JsonMap): PrinterAddress {
   if (printer.type === 'windows') {
-    return { ip: 'windows_driver', port: 0, printerName: emptyToNull(asText(printer.win_name)), entry };
+    return { ip: 'windows_driver', port: 0, printerName: emptyToNull(textOrJson(printer.win_name)), entry };
   }
   const p = printer.port;
   const port =
     typeof p === 'number' && Number.isInteger(p) ? p : typeof p === 'string' ? parseIntStrict(p) : null;
-  const printerName = 'usb_name' in printer ? asText(printer.usb_name) : asText(printer.name);
-  return { ip: emptyToNull(asText(printer.ip)), port, printerName: emptyToNull(printerName), entry };
+  const printerName = 'usb_name' in printer ? textOrJson(printer.usb_name) : textOrJson(printer.name);
+  return { ip: emptyToNull(textOrJson(printer.ip)), port, printerName: emptyToNull(printerName), entry };
 }
 
 export class PrintersSettingsSession extends SettingSession {
@@ -106,11 +102,11 @@ export class PrintersSettingsSession extends SettingSession {
   }
 
   private _pool_by_id(id: string): JsonMap | null {
-    return this.pool.find((p) => asText(p.id) === id) ?? null;
+    return this.pool.find((p) => textOrJson(p.id) === id) ?? null;
   }
 
   private _livePrinter(printer: JsonMap): JsonMap {
-    const poolId = asText(printer.pool_id);
+    const poolId = textOrJson(printer.pool_id);
     if (poolId === '') return printer;
     const live = this._pool_by_id(poolId);
     return live ? { ...printer, ...live, pool_id: poolId } : printer;
@@ -137,8 +133,8 @@ export class PrintersSettingsSession extends SettingSession {
     if (p.type === 'network' && (p.port === undefined || p.port === null)) p.port = 9100;
     const reason = this._validate(p);
     if (reason !== null) throw new PrinterArgumentError(`Invalid printer: ${reason}`);
-    const id = asText(p.id);
-    if (this.pool.some((x) => asText(x.id) === id)) throw new PrinterArgumentError(`Duplicate id: ${id}`);
+    const id = textOrJson(p.id);
+    if (this.pool.some((x) => textOrJson(x.id) === id)) throw new PrinterArgumentError(`Duplicate id: ${id}`);
     this.set_curr_and_save(['data', 'pool', 'printers'], [...this.pool, p]);
     return id;
   }
@@ -164,16 +160,16 @@ export class PrintersSettingsSession extends SettingSession {
   get pool_labels_by_id(): Record<string, string> {
     const out: Record<string, string> = {};
     for (const p of this.pool) {
-      const id = asText(p.id);
+      const id = textOrJson(p.id);
       if (id !== '') out[id] = this.pool_label(p);
     }
     return out;
   }
 
   pool_label(p: JsonMap): string {
-    const type = asText(p.type);
-    const name = asText(p.name).trim();
-    const station = asText(p.station);
+    const type = textOrJson(p.type);
+    const name = textOrJson(p.name).trim();
+    const station = textOrJson(p.station);
     const withName = (base: string, shown: string) => (name !== '' && name !== base ? `${name} · ${shown}` : shown);
     switch (type) {
       case 'usb': {
@@ -181,7 +177,7 @@ export class PrintersSettingsSession extends SettingSession {
         return base === '' ? `USB (${station})` : `${withName(base, base)} (${station})`;
       }
       case 'network': {
-        const ip = asText(p.ip);
+        const ip = textOrJson(p.ip);
         const base = ip !== '' && typeof p.port === 'number' && Number.isInteger(p.port) ? `${ip}:${p.port}` : ip;
         return base === '' ? `Network (${station})` : `${withName(base, base)} (${station})`;
       }
@@ -194,7 +190,7 @@ export class PrintersSettingsSession extends SettingSession {
         return `${name !== '' && name !== builtIn ? `${name} · ${builtIn}` : builtIn} (${station})`;
       }
       default:
-        return name || asText(p.id);
+        return name || textOrJson(p.id);
     }
   }
 
@@ -215,11 +211,11 @@ export class PrintersSettingsSession extends SettingSession {
     const printer = mapOrNull(row.printer) ?? {};
     if (printer.type === 'codepay') return { ip: 'codepay_builtin', port: 0, printerName: null, entry: printer };
     if (printer.type === 'windows') {
-      return { ip: 'windows_driver', port: 0, printerName: emptyToNull(asText(printer.win_name)), entry: printer };
+      return { ip: 'windows_driver', port: 0, printerName: emptyToNull(textOrJson(printer.win_name)), entry: printer };
     }
-    const printerName = 'usb_name' in printer ? asText(printer.usb_name) : asText(printer.name);
+    const printerName = 'usb_name' in printer ? textOrJson(printer.usb_name) : textOrJson(printer.name);
     return {
-      ip: emptyToNull(asText(printer.ip)),
+      ip: emptyToNull(textOrJson(printer.ip)),
       port: safeInt(printer.port, { defaultValue: 9100 }),
       printerName: emptyToNull(printerName),
       entry: printer,
@@ -257,15 +253,15 @@ export class PrintersSettingsSession extends SettingSession {
 
   poolIdForReceiptRow(row: JsonMap): string | null {
     const printer = mapOrNull(row.printer) ?? {};
-    const poolId = asText(printer.pool_id);
+    const poolId = textOrJson(printer.pool_id);
     if (poolId !== '') return poolId;
-    const name = asText(printer.name);
+    const name = textOrJson(printer.name);
     if (name === '') return null;
-    const station = asText(printer.station);
+    const station = textOrJson(printer.station);
     const match = this.pool.find(
-      (p) => asText(p.name) === name && asText(p.station) === station && asText(p.id) !== '',
+      (p) => textOrJson(p.name) === name && textOrJson(p.station) === station && textOrJson(p.id) !== '',
     );
-    return match ? asText(match.id) : null;
+    return match ? textOrJson(match.id) : null;
   }
 
   private _station_receipt_blob(stationId: string): JsonMap | null {
@@ -329,7 +325,7 @@ export class PrintersSettingsSession extends SettingSession {
   lookupKitchenPrinter(name: string): PrinterAddress | null {
     const list = this.curr(['data', 'kitchen', 'printers']);
     if (!Array.isArray(list)) return null;
-    const found = maps(list).find((e) => asText(e.name) === name);
+    const found = maps(list).find((e) => textOrJson(e.name) === name);
     if (!found) return null;
     const entry: JsonMap = { ...found };
     const printer = this._livePrinter(mapOrNull(entry.printer) ?? {});
@@ -344,8 +340,8 @@ export class PrintersSettingsSession extends SettingSession {
       if (key === '') continue;
       const p = mapOrNull(e.printer) ?? {};
       const parts: string[] = [];
-      const pn = asText(p.name);
-      const st = asText(p.station);
+      const pn = textOrJson(p.name);
+      const st = textOrJson(p.station);
       if (pn !== '') parts.push(pn);
       if (st !== '') parts.push(`@${st}`);
       out.push({ value: key, label: parts.length ? `${key} (${parts.join(' ')})` : key });
@@ -391,7 +387,7 @@ export class PrintersSettingsSession extends SettingSession {
 
   static packKindsFor(entry: JsonMap): string[] {
     const k = entry.pack_kinds;
-    return Array.isArray(k) && k.length > 0 ? k.map((e) => asText(e)) : [...PACK_KINDS_DEFAULT];
+    return Array.isArray(k) && k.length > 0 ? k.map((e) => textOrJson(e)) : [...PACK_KINDS_DEFAULT];
   }
 
   static noLiquorFor(entry: JsonMap): boolean {
@@ -422,7 +418,7 @@ export class PrintersSettingsSession extends SettingSession {
     const expo = mapOrNull(this.curr(['data', 'expo']));
     if (!expo) return null;
     const entry: JsonMap = { ...expo };
-    if (asText(entry.name).trim() === '') entry.name = 'EXPO';
+    if (textOrJson(entry.name).trim() === '') entry.name = 'EXPO';
     const printer = this._livePrinter(mapOrNull(entry.printer) ?? {});
     entry.printer = printer;
     return deviceAddress(printer, entry);

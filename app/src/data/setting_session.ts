@@ -90,7 +90,7 @@ export abstract class SettingSession extends ChangeNotifier {
       const rev = doc.cloud_rev;
       delete doc.cloud_rev;
       if (rev !== undefined && rev !== null && !(typeof rev === 'number' && Number.isInteger(rev))) {
-        throw new TypeError(`type '${kindName(rev)}' is not a subtype of type 'int' (cloud_rev of "${this.id}")`);
+        throw new TypeError(`The cloud_rev of "${this.id}" is a ${kindName(rev)}, not an integer`);
       }
       this._cloudRev = (rev as number | null | undefined) ?? 0;
       const sd = doc.sync_dirty;

@@ -2,9 +2,10 @@
 // the base operations (each has its own class so it can be found by type).
 
 import { isJsonMap, type JsonMap } from '../utils/json_map';
-import { asText, byLower, cmpText, intOr, mapOrNull, textOrNull } from './doc_read';
+import { intOr, mapOrNull, strictTextOrNull, textOrJson } from '../utils/doc_read';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 import type { Box } from '../platform/types';
+import { byLower, cmpText } from '../utils/text_utils';
 
 const DEFAULT_LANGUAGES: Readonly<Record<string, string>> = {
   zh: 'Chinese',
@@ -44,7 +45,7 @@ export class StoreSettingsSession extends SettingSession {
     const v = this.d('supported_languages');
     if (!isJsonMap(v)) return { ...DEFAULT_LANGUAGES };
     const out: Record<string, string> = {};
-    for (const [k, name] of Object.entries(v)) out[k] = asText(name);
+    for (const [k, name] of Object.entries(v)) out[k] = textOrJson(name);
     return out;
   }
 
@@ -53,7 +54,7 @@ export class StoreSettingsSession extends SettingSession {
     const out: Record<string, KindLabel> = {};
     if (!isJsonMap(v)) return out;
     for (const [k, e] of Object.entries(v)) {
-      if (isJsonMap(e)) out[k] = { primary: asText(e.primary), lan2: asText(e.lan2) };
+      if (isJsonMap(e)) out[k] = { primary: textOrJson(e.primary), lan2: textOrJson(e.lan2) };
     }
     return out;
   }
@@ -70,7 +71,7 @@ export class StoreSettingsSession extends SettingSession {
 
   get store_init_page(): string[] {
     const v = this.d('store_init_page');
-    return Array.isArray(v) ? v.map((e) => (e === null ? 'null' : asText(e))) : [];
+    return Array.isArray(v) ? v.map((e) => (e === null ? 'null' : textOrJson(e))) : [];
   }
   set store_init_page(v: string[]) {
     this.put('store_init_page', v);
@@ -166,7 +167,7 @@ export class HouseSettingsSession extends SettingSession {
     const data = this.nodes();
     if (!data) return [];
     return Object.entries(data).filter(
-      (e): e is [string, JsonMap] => isJsonMap(e[1]) && textOrNull(e[1].kind, 'kind') === 'TABLE',
+      (e): e is [string, JsonMap] => isJsonMap(e[1]) && strictTextOrNull(e[1].kind, 'kind') === 'TABLE',
     );
   }
 
@@ -187,7 +188,7 @@ export class HouseSettingsSession extends SettingSession {
 
   getTableName(tableId: string): string | null {
     const n = this.nodes()?.[tableId];
-    return isJsonMap(n) ? textOrNull(n.name, 'name') : null;
+    return isJsonMap(n) ? strictTextOrNull(n.name, 'name') : null;
   }
 
   getRoomIdForTable(tableId: string): string | null {
@@ -197,14 +198,14 @@ export class HouseSettingsSession extends SettingSession {
     const rooms = root.subs;
     if (!Array.isArray(rooms)) return null;
     for (const roomId of rooms) {
-      const room = data[asText(roomId)];
+      const room = data[textOrJson(roomId)];
       if (!isJsonMap(room)) continue;
-      if ((textOrNull(room.kind, 'kind') ?? '').toUpperCase() !== 'ROOM') continue;
+      if ((strictTextOrNull(room.kind, 'kind') ?? '').toUpperCase() !== 'ROOM') continue;
       const subs = room.subs;
       if (subs === null || subs === undefined) continue;
-      if (!Array.isArray(subs)) throw new TypeError(`subs of room "${asText(roomId)}" is not a list`);
+      if (!Array.isArray(subs)) throw new TypeError(`subs of room "${textOrJson(roomId)}" is not a list`);
       for (const t of subs) {
-        if (textOrNull(t, 'table id') === tableId) return asText(roomId);
+        if (strictTextOrNull(t, 'table id') === tableId) return textOrJson(roomId);
       }
     }
     return null;
@@ -212,7 +213,7 @@ export class HouseSettingsSession extends SettingSession {
 
   getRoomName(roomId: string): string | null {
     const n = this.nodes()?.[roomId];
-    return isJsonMap(n) ? textOrNull(n.name, 'name') : null;
+    return isJsonMap(n) ? strictTextOrNull(n.name, 'name') : null;
   }
 
   getRoomInfoForTable(tableId: string): { roomId: string | null; roomName: string | null } {
@@ -238,7 +239,7 @@ export class KdsSettingsSession extends SettingSession {
     for (const id of Object.keys(stations).sort(cmpText)) {
       const s = stations[id];
       if (!isJsonMap(s) || s.enabled !== true) continue;
-      let label = s.name === null || s.name === undefined ? id : asText(s.name);
+      let label = s.name === null || s.name === undefined ? id : textOrJson(s.name);
       if (typeof s.desc === 'string' && s.desc !== '') label += ` (${s.desc})`;
       out.push({ value: id, label });
     }
@@ -319,7 +320,7 @@ export class ScanAndOrderAdminSettingsSession extends SettingSession {
   }
 
   get online_server_id(): string {
-    return asText(this.curr(['data', 'online_server_id']));
+    return textOrJson(this.curr(['data', 'online_server_id']));
   }
 }
 

@@ -5,7 +5,8 @@
 
 import type { Box } from '../platform/types';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
-import { asText, byLower, cmpText, textOrNull } from './doc_read';
+import { byLower, cmpText } from '../utils/text_utils';
+import { strictTextOrNull, textOrJson } from '../utils/doc_read';
 import { cardDigest, cardMatches, codeDigest, codeMatches, isHashedSecret } from '../utils/secret_hash';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
@@ -79,7 +80,7 @@ export class UsersSettingsSession extends SettingSession {
   getUserName(id: string): string {
     const e = this.data()[id];
     if (!isJsonMap(e)) return id;
-    const name = [asText(e.first_name), asText(e.last_name)]
+    const name = [textOrJson(e.first_name), textOrJson(e.last_name)]
       .filter((p) => p !== '')
       .join(' ')
       .trim();
@@ -91,7 +92,7 @@ export class UsersSettingsSession extends SettingSession {
       .filter(([, e]) => e.kind === 'EMPLOYEE')
       .map(([id, e]) => {
         const out: JsonMap = { id, ...e };
-        textOrNull(out.id, 'id');
+        strictTextOrNull(out.id, 'id');
         return out;
       })
       .sort((a, b) => cmpText(a.id as string, b.id as string));
@@ -99,7 +100,7 @@ export class UsersSettingsSession extends SettingSession {
 
   isAdmin(id: string): boolean {
     const u = this.getUser(id);
-    return u !== null && u.type !== null && u.type !== undefined && asText(u.type).toUpperCase() === 'ADMIN';
+    return u !== null && u.type !== null && u.type !== undefined && textOrJson(u.type).toUpperCase() === 'ADMIN';
   }
 
   adminIds(): string[] {
@@ -204,7 +205,7 @@ export class UsersSettingsSession extends SettingSession {
 
   station_ids(): string[] {
     return Object.entries(this.data())
-      .filter(([, e]) => isJsonMap(e) && textOrNull(e.kind, 'kind') === 'STATION')
+      .filter(([, e]) => isJsonMap(e) && strictTextOrNull(e.kind, 'kind') === 'STATION')
       .map(([id]) => id)
       .sort(byLower);
   }
@@ -228,7 +229,7 @@ export class UsersSettingsSession extends SettingSession {
 
   get_station_init_page(stationId: string): string[] | null {
     const v = this.curr(['data', stationId, 'store_init_page']);
-    return Array.isArray(v) ? v.map((e) => asText(e)) : null;
+    return Array.isArray(v) ? v.map((e) => textOrJson(e)) : null;
   }
 
   set_station_init_page(stationId: string, tiles: string[] | null): void {

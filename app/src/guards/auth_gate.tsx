@@ -1,12 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Cloud } from '../cloud/cloud_client';
 import { SignInPage } from '../pages/sign_in_page';
-
-export interface SessionUser {
-  id: string;
-  email: string | null;
-  phone: string | null;
-}
+import { AccountService, type SessionUser } from '../services/process/account_service';
 
 /** The signed-in user, following the auth stream: undefined while unknown, null when signed out. */
 export function useSessionUser(): SessionUser | null | undefined {
@@ -17,22 +12,21 @@ export function useSessionUser(): SessionUser | null | undefined {
       return;
     }
     let live = true;
-    const toUser = (u: { id: string; email?: string | null; phone?: string | null } | null | undefined) =>
-      u ? { id: u.id, email: u.email || null, phone: u.phone || null } : null;
-    void Cloud.client.auth.getSession().then(
-      ({ data }) => {
-        if (live) setUser(toUser(data.session?.user));
+    const account = new AccountService();
+    void account.currentUser().then(
+      (u) => {
+        if (live) setUser(u);
       },
       () => {
         if (live) setUser(null);
       },
     );
-    const { data } = Cloud.client.auth.onAuthStateChange((_event, session) => {
-      if (live) setUser(toUser(session?.user));
+    const following = account.onUserChange((u) => {
+      if (live) setUser(u);
     });
     return () => {
       live = false;
-      data.subscription.unsubscribe();
+      following.dispose();
     };
   }, []);
   return user;

@@ -7,7 +7,8 @@ import { requestActions, requestSubtitle } from './store_requests_section';
 import { inviteSubtitle } from './orgs/orgs_home';
 import { availableToAdd, memberLine } from './orgs/store_members_sheet';
 import { parseOrgRole } from './orgs/stores_home';
-import { filterStores, type StoreRow } from './store_select_page';
+import type { StoreRow } from '../repos/store_repository';
+import { filterStores } from './store_select_page';
 
 describe('account page texts', () => {
   it.each([

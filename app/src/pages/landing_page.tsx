@@ -24,7 +24,6 @@ import {
   Stack,
   TextField,
   Toolbar,
-  Tooltip,
   Typography,
   useMediaQuery,
 } from '@mui/material';
@@ -32,19 +31,23 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router';
 import appPackage from '../../package.json';
 import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
 import { useSessionUser } from '../guards/auth_gate';
+import { AccountRepo, type UserProfile } from '../repos/account_repository';
+import { OrgRepo } from '../repos/org_repository';
+import { StoreRepo, type StoreRow } from '../repos/store_repository';
+import { StoreRequestRepo } from '../repos/store_request_repository';
+import { AccountService } from '../services/process/account_service';
 import { gBuildNo } from '../state/process_identity';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
-import { useMounted, usePageSnack } from './page_kit';
+import { TipButton, useMounted, usePageSnack } from './page_kit';
 import { StoreRequestsSection } from './store_requests_section';
 
 export interface LandingData {
   superAdmin: boolean;
-  profile: { email: string | null; phone: string | null; display_name: string | null } | null;
+  profile: UserProfile | null;
   orgs: JsonMap[];
-  stores: JsonMap[];
+  stores: StoreRow[];
   requests: JsonMap[];
 }
 
@@ -55,7 +58,7 @@ export function countLabel(n: number, noun: string, none: string): string {
 
 /** The five reads of the hub, each failing on its own to its empty answer. */
 export async function loadLandingData(userId: string): Promise<LandingData> {
-  const c = Cloud.client;
+  const account = new AccountRepo();
   const soft = async <T,>(label: string, fallback: T, read: () => Promise<T>): Promise<T> => {
     try {
       return await read();
@@ -65,15 +68,11 @@ export async function loadLandingData(userId: string): Promise<LandingData> {
     }
   };
   const [superAdmin, profile, orgs, stores, requests] = await Promise.all([
-    soft('is_super_admin', false, async () => unwrap(await c.rpc('is_super_admin')) === true),
-    soft('user_profiles', null, async () =>
-      unwrap(await c.from('user_profiles').select('email, phone, display_name').eq('user_id', userId).maybeSingle()),
-    ),
-    soft('my_orgs', [] as JsonMap[], async () => unwrap(await c.from('my_orgs').select('*').order('org_name', { ascending: true })) ?? []),
-    soft('my_stores', [] as JsonMap[], async () => unwrap(await c.from('my_stores').select('*').order('name', { ascending: true })) ?? []),
-    soft('store_requests', [] as JsonMap[], async () =>
-      unwrap(await c.from('store_requests').select('*, organizations(name)').order('created_at', { ascending: false })) ?? [],
-    ),
+    soft('is_super_admin', false, () => account.isSuperAdmin()),
+    soft('user_profiles', null, () => account.fetchProfile(userId)),
+    soft('my_orgs', [] as JsonMap[], async () => (await new OrgRepo().fetchMyOrgs()).map((r) => r.raw)),
+    soft('my_stores', [] as StoreRow[], () => new StoreRepo().listMyStores()),
+    soft('store_requests', [] as JsonMap[], () => new StoreRequestRepo().fetchRequests()),
   ]);
   return { superAdmin, profile, orgs, stores, requests };
 }
@@ -121,8 +120,7 @@ export function LandingPage() {
 
   const load = useCallback(async () => {
     if (!Cloud.isReady) return;
-    const { data: s } = await Cloud.client.auth.getSession();
-    const uid = s.session?.user.id;
+    const uid = (await new AccountService().currentUser())?.id;
     if (!uid) return;
     setLoading(true);
     const d = await loadLandingData(uid);
@@ -148,7 +146,7 @@ export function LandingPage() {
     setSaving(true);
     const name = nameText.trim();
     try {
-      unwrap(await Cloud.client.rpc('upsert_user_profile', { p_display_name: name }));
+      await new AccountRepo().saveDisplayName(name);
       if (!mounted()) return;
       setData((d) => (d ? { ...d, profile: { email: d.profile?.email ?? null, phone: d.profile?.phone ?? null, display_name: name } } : d));
       setEditing(false);
@@ -161,7 +159,7 @@ export function LandingPage() {
   };
 
   const signOut = async () => {
-    await Cloud.client.auth.signOut();
+    await new AccountService().signOut();
     if (mounted()) setData(null);
   };
 
@@ -183,11 +181,9 @@ export function LandingPage() {
         </Typography>
         {signedIn && !loading && (
           <>
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={() => void load()}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
+            <TipButton label="Refresh" onClick={() => void load()}>
+              <Refresh />
+            </TipButton>
             <Button color="inherit" data-testid="account-menu" onClick={(e) => setMenuAnchor(e.currentTarget)} sx={{ textTransform: 'none', gap: 1 }}>
               <Box sx={{ textAlign: 'right' }}>
                 {displayName && <Typography variant="subtitle2">{displayName}</Typography>}
@@ -261,7 +257,7 @@ export function LandingPage() {
               <Button
                 startIcon={<Download />}
                 onClick={() => {
-                  const url = Cloud.client.storage.from('downloads').getPublicUrl('kolvane-windows.zip').data.publicUrl;
+                  const url = new AccountRepo().downloadUrl('kolvane-windows.zip');
                   window.open(url, '_blank', 'noopener');
                 }}
               >

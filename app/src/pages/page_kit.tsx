@@ -1,15 +1,37 @@
-// Small pieces the account pages share: a snack bar, a confirmation and a one-field prompt.
+// The pieces the account pages share: the bar with its back button, tiles with their row menu,
+// a confirmation and a one-field prompt, one way to run an action, a snack bar and a failed load.
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import MoreVert from '@mui/icons-material/MoreVert';
 import {
+  AppBar,
   Button,
+  Card,
+  CardActionArea,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
+  IconButton,
+  ListItemIcon,
+  Menu,
+  MenuItem,
   Snackbar,
+  Stack,
   TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+  type SxProps,
+  type Theme,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { SnackAction } from '../state/ui_port';
+import { errorText } from '../utils/errors';
+
+/** What a page shows of a read: still running, failed, or its answer. */
+export type Loaded<T> = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; value: T };
 
 /** A plain snack bar of the page; show(text) replaces the one on screen. */
 export function usePageSnack(): { show: (text: string, action?: SnackAction) => void; node: ReactNode } {
@@ -65,7 +87,7 @@ export interface ConfirmSpec {
   destructive?: boolean;
 }
 
-export function ConfirmDialog({
+function ConfirmDialog({
   spec,
   onClose,
 }: {
@@ -113,7 +135,7 @@ export interface PromptSpec {
 }
 
 /** One text field; answers the trimmed text, or null when cancelled. Empty text cannot be sent. */
-export function PromptDialog({ spec, onClose }: { spec: PromptSpec | null; onClose: (value: string | null) => void }) {
+function PromptDialog({ spec, onClose }: { spec: PromptSpec | null; onClose: (value: string | null) => void }) {
   const [value, setValue] = useState('');
   useEffect(() => setValue(spec?.initial ?? ''), [spec]);
   const v = value.trim();
@@ -140,5 +162,202 @@ export function PromptDialog({ spec, onClose }: { spec: PromptSpec | null; onClo
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/**
+ * A read the page shows: its state, a reload that runs it again (showing it as loading), and
+ * show(value) to put a fresh answer on screen. Answers that come after the page has gone are dropped.
+ */
+export function useLoaded<T>(read: () => Promise<T>): [Loaded<T>, () => Promise<void>, (value: T) => void] {
+  const mounted = useMounted();
+  const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
+  const reload = useCallback(async () => {
+    setLoaded({ state: 'loading' });
+    try {
+      const value = await read();
+      if (mounted()) setLoaded({ state: 'done', value });
+    } catch (error) {
+      if (mounted()) setLoaded({ state: 'error', error });
+    }
+  }, [read, mounted]);
+  const show = useCallback((value: T) => setLoaded({ state: 'done', value }), []);
+  return [loaded, reload, show];
+}
+
+/** A confirmation of the page: ask(spec, run) shows it, and run goes only when confirmed. */
+export function useConfirm(): { ask: (spec: ConfirmSpec, run: () => Promise<void>) => void; node: ReactNode } {
+  const [asked, setAsked] = useState<{ spec: ConfirmSpec; run: () => Promise<void> } | null>(null);
+  const ask = useCallback((spec: ConfirmSpec, run: () => Promise<void>) => setAsked({ spec, run }), []);
+  const node = (
+    <ConfirmDialog
+      spec={asked?.spec ?? null}
+      onClose={(ok) => {
+        setAsked(null);
+        if (ok && asked) void asked.run();
+      }}
+    />
+  );
+  return { ask, node };
+}
+
+/** A one-field prompt of the page: ask(spec, run) shows it, and run gets the text when sent. */
+export function usePrompt(): { ask: (spec: PromptSpec, run: (value: string) => Promise<void>) => void; node: ReactNode } {
+  const [asked, setAsked] = useState<{ spec: PromptSpec; run: (value: string) => Promise<void> } | null>(null);
+  const ask = useCallback((spec: PromptSpec, run: (value: string) => Promise<void>) => setAsked({ spec, run }), []);
+  const node = (
+    <PromptDialog
+      spec={asked?.spec ?? null}
+      onClose={(v) => {
+        setAsked(null);
+        if (v !== null && asked) void asked.run(v);
+      }}
+    />
+  );
+  return { ask, node };
+}
+
+/**
+ * Runs one action of the page: a failure shows `failPrefix` and the error's text; after success
+ * `done` runs (a reload, a snack). Neither happens once the page has gone.
+ */
+export function usePageAction(show: (text: string) => void): (failPrefix: string, work: () => Promise<unknown>, done?: () => unknown) => Promise<void> {
+  const mounted = useMounted();
+  return useCallback(
+    async (failPrefix: string, work: () => Promise<unknown>, done?: () => unknown) => {
+      try {
+        await work();
+      } catch (e) {
+        if (mounted()) show(`${failPrefix}${errorText(e)}`);
+        return;
+      }
+      if (mounted()) await done?.();
+    },
+    [mounted, show],
+  );
+}
+
+export interface RowMenuEntry {
+  value: string;
+  label: string;
+  icon?: ReactNode;
+}
+
+/** The menu of one row or tile: open(anchor, row) shows it; a choice closes it and goes to onPick. */
+export function useRowMenu<T>(entries: readonly RowMenuEntry[], onPick: (value: string, row: T) => void): { open: (anchor: HTMLElement, row: T) => void; node: ReactNode } {
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; row: T } | null>(null);
+  const open = useCallback((anchor: HTMLElement, row: T) => setMenu({ anchor, row }), []);
+  const node = (
+    <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
+      {entries.map((e) => (
+        <MenuItem
+          key={e.value}
+          onClick={() => {
+            setMenu(null);
+            if (menu) onPick(e.value, menu.row);
+          }}
+        >
+          {e.icon && <ListItemIcon>{e.icon}</ListItemIcon>}
+          {e.label}
+        </MenuItem>
+      ))}
+    </Menu>
+  );
+  return { open, node };
+}
+
+/** The column count of a grid of tiles: four on wide screens, three on medium, else two. */
+export function useTileColumns(): number {
+  const four = useMediaQuery('(min-width:900px)');
+  const three = useMediaQuery('(min-width:600px)');
+  return four ? 4 : three ? 3 : 2;
+}
+
+/**
+ * A tile of a grid: icon, a title of up to two lines and a caption. A tile with onTap is one
+ * button; one with `menu` has a corner button that opens its menu.
+ */
+export function Tile(props: {
+  testId: string;
+  icon: ReactNode;
+  title: string;
+  caption?: string | null;
+  onTap?: () => void;
+  menu?: { label: string; open: (anchor: HTMLElement) => void } | null;
+  sx?: SxProps<Theme>;
+}) {
+  const lines = (
+    <>
+      {props.icon}
+      <Typography sx={{ textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+        {props.title}
+      </Typography>
+      {props.caption && (
+        <Typography variant="caption" noWrap sx={{ color: 'text.secondary' }}>
+          {props.caption}
+        </Typography>
+      )}
+    </>
+  );
+  const menu = props.menu;
+  return (
+    <Card data-testid={props.testId} sx={[{ position: 'relative' }, ...(Array.isArray(props.sx) ? props.sx : [props.sx])]}>
+      {props.onTap ? (
+        <CardActionArea sx={{ height: '100%' }} onClick={props.onTap}>
+          <Stack sx={{ alignItems: 'center', p: 1 }}>{lines}</Stack>
+        </CardActionArea>
+      ) : (
+        <Stack sx={{ alignItems: 'center', justifyContent: 'center', height: '100%' }}>{lines}</Stack>
+      )}
+      {menu && (
+        <TipButton label={menu.label} sx={{ position: 'absolute', top: 4, right: 4 }} onClick={(e) => menu.open(e.currentTarget)}>
+          <MoreVert />
+        </TipButton>
+      )}
+    </Card>
+  );
+}
+
+/** An icon button named by its tooltip. */
+export function TipButton(props: {
+  label: string;
+  onClick: (e: MouseEvent<HTMLElement>) => void;
+  children: ReactNode;
+  edge?: 'start';
+  color?: 'primary' | 'error';
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <Tooltip title={props.label}>
+      <IconButton edge={props.edge} color={props.color} aria-label={props.label} sx={props.sx} onClick={props.onClick}>
+        {props.children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** The bar of a page: a back button, the title and the page's own buttons. */
+export function PageBar(props: { onBack: () => void; title: ReactNode; children?: ReactNode }) {
+  return (
+    <AppBar position="static" color="default" elevation={0}>
+      <Toolbar sx={{ gap: 1 }}>
+        <TipButton edge="start" label="Back" onClick={props.onBack}>
+          <ArrowBack />
+        </TipButton>
+        {props.title}
+        {props.children}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A read that failed, with its text and a retry. */
+export function LoadFailed(props: { text: string; onRetry: () => void }) {
+  return (
+    <Stack spacing={1} sx={{ alignItems: 'center' }}>
+      <ErrorOutline color="error" />
+      <Typography>{props.text}</Typography>
+      <Button onClick={props.onRetry}>Retry</Button>
+    </Stack>
   );
 }

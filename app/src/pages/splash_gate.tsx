@@ -2,6 +2,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { Cloud } from '../cloud/cloud_client';
+import { AccountService } from '../services/process/account_service';
 import { StationSessionService } from '../services/process/station_session_service';
 import { LocalPrefs } from '../state/local_prefs';
 import { instanceForLog } from '../state/process_identity';
@@ -16,11 +17,11 @@ export async function splashTarget(): Promise<string> {
   } catch {
     last = null;
   }
-  const hadSession = Cloud.isReady && !!(await Cloud.client.auth.getSession()).data.session;
+  const hadSession = Cloud.isReady && (await new AccountService().hasSession());
   if (!last) {
     logw(`SplashGate: forcing sign-in (last_store=null) supabaseSessionBefore=${hadSession} instance=${instance}`);
     try {
-      if (Cloud.isReady) await Cloud.client.auth.signOut();
+      if (Cloud.isReady) await new AccountService().signOut();
     } catch {
       // Offline: the local session is gone already.
     }

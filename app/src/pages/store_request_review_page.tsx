@@ -1,43 +1,33 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Business from '@mui/icons-material/Business';
 import Email from '@mui/icons-material/Email';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import Store from '@mui/icons-material/Store';
 import Tag from '@mui/icons-material/Tag';
 import {
-  AppBar,
   Box,
   Button,
   Card,
   CardContent,
   Chip,
   CircularProgress,
-  IconButton,
   Stack,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
+import { StoreRequestRepo, type ReviewStatus } from '../repos/store_request_repository';
 import { formatDateTime } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
-import { ConfirmDialog, useMounted, usePageSnack, type ConfirmSpec } from './page_kit';
+import { LoadFailed, PageBar, useConfirm, useMounted, usePageAction, usePageSnack, type Loaded } from './page_kit';
 import { statusColor } from './store_requests_section';
+import { nonEmptyText } from '../utils/doc_read';
 
 export const REVIEW_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;
 export type ReviewFilter = (typeof REVIEW_FILTERS)[number];
 
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
-const str = (row: JsonMap, key: string): string | null => {
-  const v = row[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-};
 
 export function emptyText(filter: ReviewFilter): string {
   return filter === 'all' ? 'No requests' : `No ${filter} requests`;
@@ -47,20 +37,21 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
   const navigate = useNavigate();
   const mounted = useMounted();
   const snack = usePageSnack();
+  const act = usePageAction(snack.show);
+  const confirm = useConfirm();
   const [filter, setFilter] = useState<ReviewFilter>('pending');
-  const [load, setLoad] = useState<{ state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; rows: JsonMap[] }>({ state: 'loading' });
-  const [confirm, setConfirm] = useState<{ spec: ConfirmSpec; run: () => Promise<void> } | null>(null);
+  const [load, setLoad] = useState<Loaded<JsonMap[]>>({ state: 'loading' });
   const { platform, orgId } = props;
 
   const read = useCallback(
     async (f: ReviewFilter) => {
       setLoad({ state: 'loading' });
       try {
-        let q = Cloud.client.from('store_requests').select(platform ? '*, organizations(name)' : '*');
-        if (!platform) q = q.eq('org_id', orgId ?? '');
-        if (f !== 'all') q = q.eq('status', f);
-        const rows = unwrap(await q.order('created_at', { ascending: false })) as JsonMap[] | null;
-        if (mounted()) setLoad({ state: 'done', rows: rows ?? [] });
+        const rows = await new StoreRequestRepo().fetchRequests({
+          orgId: platform ? undefined : (orgId ?? ''),
+          status: f === 'all' ? undefined : f,
+        });
+        if (mounted()) setLoad({ state: 'done', value: rows });
       } catch (error) {
         if (mounted()) setLoad({ state: 'error', error });
       }
@@ -72,21 +63,16 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
     void read('pending');
   }, [read]);
 
-  const review = (id: string, status: 'approved' | 'rejected') => {
+  const review = (id: string, status: ReviewStatus) => {
     const word = status === 'approved' ? 'approve' : 'reject';
-    setConfirm({
-      spec: { title: `${cap(word)} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: cap(word), destructive: status === 'rejected' },
-      run: async () => {
-        try {
-          unwrap(await Cloud.client.rpc(platform ? 'review_store_request' : 'org_review_store_request', { p_request_id: id, p_status: status }));
-          if (!mounted()) return;
+    confirm.ask(
+      { title: `${cap(word)} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: cap(word), destructive: status === 'rejected' },
+      () =>
+        act('Failed to update request: ', () => new StoreRequestRepo().review(id, status, platform), () => {
           snack.show(`Request ${status}`);
           void read(filter);
-        } catch (e) {
-          if (mounted()) snack.show(`Failed to update request: ${errorText(e)}`);
-        }
-      },
-    });
+        }),
+    );
   };
 
   const info = (icon: ReactNode, text: string | null) =>
@@ -99,15 +85,8 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
 
   let body: ReactNode;
   if (load.state === 'loading') body = <CircularProgress />;
-  else if (load.state === 'error')
-    body = (
-      <Stack spacing={1} sx={{ alignItems: 'center' }}>
-        <ErrorOutline color="error" />
-        <Typography>{`Error loading requests: ${errorText(load.error)}`}</Typography>
-        <Button onClick={() => void read(filter)}>Retry</Button>
-      </Stack>
-    );
-  else if (load.rows.length === 0)
+  else if (load.state === 'error') body = <LoadFailed text={`Error loading requests: ${errorText(load.error)}`} onRetry={() => void read(filter)} />;
+  else if (load.value.length === 0)
     body = (
       <Stack spacing={1} sx={{ alignItems: 'center' }}>
         <Store />
@@ -117,27 +96,27 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
   else
     body = (
       <Stack spacing={1} sx={{ width: '100%', maxWidth: 800 }}>
-        {load.rows.map((row) => {
-          const status = str(row, 'status') ?? 'pending';
+        {load.value.map((row) => {
+          const status = nonEmptyText(row.status) ?? 'pending';
           const color = statusColor(status);
           const org = row.organizations as JsonMap | null | undefined;
-          const created = str(row, 'created_at');
+          const created = nonEmptyText(row.created_at);
           return (
             <Card key={String(row.id)} data-testid="review-card">
               <CardContent sx={{ display: 'flex', gap: 2 }}>
                 <Stack spacing={0.5} sx={{ flex: 1 }}>
                   <Stack direction="row" sx={{ alignItems: 'center' }}>
-                    <Typography sx={{ fontWeight: 600, flex: 1 }}>{str(row, 'store_name') ?? ''}</Typography>
+                    <Typography sx={{ fontWeight: 600, flex: 1 }}>{nonEmptyText(row.store_name) ?? ''}</Typography>
                     <Chip size="small" label={cap(status)} sx={{ color, bgcolor: `${color}14` }} />
                   </Stack>
                   {platform && info(<Business fontSize="small" />, org && typeof org.name === 'string' && org.name !== '' ? org.name : null)}
-                  {info(<Tag fontSize="small" />, str(row, 'store_slug'))}
-                  {info(<Person fontSize="small" />, str(row, 'contact_name'))}
-                  {info(<Phone fontSize="small" />, str(row, 'contact_phone'))}
-                  {info(<Email fontSize="small" />, str(row, 'contact_email'))}
-                  {str(row, 'notes') && (
+                  {info(<Tag fontSize="small" />, nonEmptyText(row.store_slug))}
+                  {info(<Person fontSize="small" />, nonEmptyText(row.contact_name))}
+                  {info(<Phone fontSize="small" />, nonEmptyText(row.contact_phone))}
+                  {info(<Email fontSize="small" />, nonEmptyText(row.contact_email))}
+                  {nonEmptyText(row.notes) && (
                     <Typography variant="body2" sx={{ fontStyle: 'italic' }}>
-                      {str(row, 'notes')}
+                      {nonEmptyText(row.notes)}
                     </Typography>
                   )}
                   {created && !Number.isNaN(Date.parse(created)) && (
@@ -163,16 +142,7 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton edge="start" aria-label="Back" onClick={() => void navigate(props.fallback)}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-          <Box sx={{ flex: 1, minWidth: 0 }}>{props.title}</Box>
-        </Toolbar>
-      </AppBar>
+      <PageBar onBack={() => void navigate(props.fallback)} title={<Box sx={{ flex: 1, minWidth: 0 }}>{props.title}</Box>} />
       <Stack direction="row" spacing={1} sx={{ p: 2 }}>
         {REVIEW_FILTERS.map((f) => (
           <Chip
@@ -189,14 +159,7 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
       <Box data-testid="store-request-review" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', p: 2 }}>
         {body}
       </Box>
-      <ConfirmDialog
-        spec={confirm?.spec ?? null}
-        onClose={(ok) => {
-          const c = confirm;
-          setConfirm(null);
-          if (ok && c) void c.run();
-        }}
-      />
+      {confirm.node}
       {snack.node}
     </Box>
   );

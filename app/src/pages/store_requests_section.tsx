@@ -16,29 +16,21 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
   InputAdornment,
   MenuItem,
   Stack,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
 import type { Disposable } from '../platform/types';
 import { slugProblem } from '../repos/store_repository';
+import { StoreRequestRepo, type ReviewStatus, type StoreRequestFields } from '../repos/store_request_repository';
 import { AccountEnv } from '../services/process/account_service';
 import { formatDateTime } from '../utils/date_format';
-import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
-import { ConfirmDialog, useMounted, type ConfirmSpec } from './page_kit';
-
-const str = (row: JsonMap, key: string): string | null => {
-  const v = row[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-};
+import { TipButton, useConfirm, useMounted, usePageAction } from './page_kit';
+import { nonEmptyText } from '../utils/doc_read';
 
 export function statusColor(status: string): string {
   return status === 'approved' ? '#2e7d32' : status === 'rejected' ? '#d32f2f' : '#ef6c00';
@@ -50,8 +42,8 @@ export function requestSubtitle(row: JsonMap, prefix = 'Submitted '): string {
   const parts: string[] = [];
   const orgName = org && typeof org === 'object' && !Array.isArray(org) ? (org as JsonMap).name : null;
   if (typeof orgName === 'string' && orgName !== '') parts.push(orgName);
-  if (str(row, 'store_slug')) parts.push(str(row, 'store_slug')!);
-  const created = str(row, 'created_at');
+  if (nonEmptyText(row.store_slug)) parts.push(nonEmptyText(row.store_slug)!);
+  const created = nonEmptyText(row.created_at);
   if (created && !Number.isNaN(Date.parse(created))) parts.push(`${prefix}${formatDateTime(new Date(created))}`);
   return parts.join(' · ');
 }
@@ -60,9 +52,9 @@ export type RequestActions = 'owner-pending' | 'owner-rejected' | 'review' | 'ch
 
 /** What a request card offers the signed-in person. */
 export function requestActions(row: JsonMap, userId: string, superAdmin: boolean, orgs: JsonMap[]): RequestActions {
-  const status = str(row, 'status') ?? '';
-  const mine = str(row, 'user_id') === userId;
-  const orgId = str(row, 'org_id');
+  const status = nonEmptyText(row.status) ?? '';
+  const mine = nonEmptyText(row.user_id) === userId;
+  const orgId = nonEmptyText(row.org_id);
   const mayReview =
     superAdmin || (orgId !== null && orgs.some((o) => String(o.org_id) === orgId && (o.role === 'owner' || o.role === 'admin')));
   if (status === 'pending' && mine) return 'owner-pending';
@@ -135,11 +127,11 @@ function RequestForm(props: {
     setSlugError(null);
     setChecking(true);
     timer.current = AccountEnv.timers.timeout(500, () => {
-      void Cloud.client.rpc('is_store_slug_available', { p_slug: s }).then(
-        ({ data, error }) => {
+      void new StoreRequestRepo().isSlugAvailable(s).then(
+        (available) => {
           if (!mounted() || current.current !== s) return;
           setChecking(false);
-          setSlugError(error || data === true ? null : 'Slug already taken');
+          setSlugError(available ? null : 'Slug already taken');
         },
         () => {
           if (mounted() && current.current === s) setChecking(false);
@@ -203,20 +195,15 @@ export function StoreRequestsSection(props: {
   showSnack: (text: string) => void;
 }) {
   const { showSnack, reload } = props;
-  const mounted = useMounted();
+  const act = usePageAction(showSnack);
+  const confirm = useConfirm();
   const [form, setForm] = useState<{ variant: Variant; start: FormValues; row: JsonMap | null } | null>(null);
-  const [confirm, setConfirm] = useState<{ spec: ConfirmSpec; run: () => Promise<void> } | null>(null);
 
-  const call = async (okText: string, failPrefix: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-      if (!mounted()) return;
+  const call = (okText: string, failPrefix: string, work: () => Promise<unknown>) =>
+    act(failPrefix, work, () => {
       showSnack(okText);
       reload();
-    } catch (e) {
-      if (mounted()) showSnack(`${failPrefix}${errorText(e)}`);
-    }
-  };
+    });
 
   const openNew = () => {
     if (props.orgs.length === 0) {
@@ -243,13 +230,13 @@ export function StoreRequestsSection(props: {
       variant,
       row,
       start: {
-        orgId: str(row, 'org_id') ?? '',
-        storeName: str(row, 'store_name') ?? '',
-        slug: str(row, 'store_slug') ?? '',
-        contactName: str(row, 'contact_name') ?? '',
-        contactPhone: str(row, 'contact_phone') ?? '',
-        contactEmail: str(row, 'contact_email') ?? '',
-        notes: str(row, 'notes') ?? '',
+        orgId: nonEmptyText(row.org_id) ?? '',
+        storeName: nonEmptyText(row.store_name) ?? '',
+        slug: nonEmptyText(row.store_slug) ?? '',
+        contactName: nonEmptyText(row.contact_name) ?? '',
+        contactPhone: nonEmptyText(row.contact_phone) ?? '',
+        contactEmail: nonEmptyText(row.contact_email) ?? '',
+        notes: nonEmptyText(row.notes) ?? '',
       },
     });
 
@@ -257,7 +244,7 @@ export function StoreRequestsSection(props: {
     if (v.storeName.trim() === '') return;
     if (!v.orgId) return showSnack('Please select an organization');
     if (slugProblem(v.slug) !== null) return showSnack('Please enter a valid store slug');
-    const args = {
+    const fields: StoreRequestFields = {
       p_store_name: v.storeName.trim(),
       p_store_slug: v.slug.trim(),
       p_org_id: v.orgId,
@@ -267,37 +254,31 @@ export function StoreRequestsSection(props: {
       p_notes: orNull(v.notes),
     };
     const spec = VARIANTS[variant];
-    void call(spec.ok, spec.fail, async () =>
-      unwrap(
-        variant === 'new'
-          ? await Cloud.client.rpc('submit_store_request', args)
-          : await Cloud.client.rpc('resubmit_store_request', { p_request_id: str(row!, 'id'), ...args }),
-      ),
-    );
-  };
-
-  const review = (id: string, status: 'approved' | 'rejected') => {
-    const word = status === 'approved' ? 'approve' : 'reject';
-    const Word = word.charAt(0).toUpperCase() + word.slice(1);
-    setConfirm({
-      spec: { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, destructive: status === 'rejected' },
-      run: () =>
-        call(`Request ${status}`, 'Failed to update request: ', async () =>
-          unwrap(await Cloud.client.rpc(props.superAdmin ? 'review_store_request' : 'org_review_store_request', { p_request_id: id, p_status: status })),
-        ),
+    void call(spec.ok, spec.fail, () => {
+      const repo = new StoreRequestRepo();
+      return variant === 'new' ? repo.submit(fields) : repo.resubmit(nonEmptyText(row!.id), fields);
     });
   };
 
+  const review = (id: string, status: ReviewStatus) => {
+    const word = status === 'approved' ? 'approve' : 'reject';
+    const Word = word.charAt(0).toUpperCase() + word.slice(1);
+    confirm.ask(
+      { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, destructive: status === 'rejected' },
+      () => call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepo().review(id, status, props.superAdmin)),
+    );
+  };
+
   const withdraw = (id: string) =>
-    setConfirm({
-      spec: {
+    confirm.ask(
+      {
         title: 'Withdraw Request',
         text: 'Are you sure you want to withdraw this store request? This cannot be undone.',
         confirmLabel: 'Withdraw',
         destructive: true,
       },
-      run: () => call('Request withdrawn', 'Failed to withdraw: ', async () => unwrap(await Cloud.client.rpc('withdraw_store_request', { p_request_id: id }))),
-    });
+      () => call('Request withdrawn', 'Failed to withdraw: ', () => new StoreRequestRepo().withdraw(id)),
+    );
 
   return (
     <Box data-testid="store-requests">
@@ -305,11 +286,9 @@ export function StoreRequestsSection(props: {
         <Typography variant="h6" sx={{ flex: 1 }}>
           Store Requests
         </Typography>
-        <Tooltip title="Request a Store">
-          <IconButton aria-label="Request a Store" onClick={openNew}>
-            <Add />
-          </IconButton>
-        </Tooltip>
+        <TipButton label="Request a Store" onClick={openNew}>
+          <Add />
+        </TipButton>
       </Stack>
       {props.rows.length === 0 ? (
         <Card variant="outlined">
@@ -318,28 +297,24 @@ export function StoreRequestsSection(props: {
       ) : (
         <Stack spacing={1}>
           {props.rows.map((row) => {
-            const id = str(row, 'id') ?? '';
-            const status = str(row, 'status') ?? '';
+            const id = nonEmptyText(row.id) ?? '';
+            const status = nonEmptyText(row.status) ?? '';
             const kind = requestActions(row, props.userId, props.superAdmin, props.orgs);
             return (
               <Card key={id} variant="outlined" data-testid="store-request-card">
                 <CardHeader
                   avatar={<StatusIcon status={status} />}
-                  title={str(row, 'store_name') ?? ''}
+                  title={nonEmptyText(row.store_name) ?? ''}
                   subheader={requestSubtitle(row)}
                   action={
                     kind === 'owner-pending' ? (
                       <>
-                        <Tooltip title="Edit">
-                          <IconButton aria-label="Edit" color="primary" onClick={() => openEdit(row, 'pending')}>
-                            <Edit />
-                          </IconButton>
-                        </Tooltip>
-                        <Tooltip title="Withdraw">
-                          <IconButton aria-label="Withdraw" color="error" onClick={() => withdraw(id)}>
-                            <DeleteOutline />
-                          </IconButton>
-                        </Tooltip>
+                        <TipButton label="Edit" color="primary" onClick={() => openEdit(row, 'pending')}>
+                          <Edit />
+                        </TipButton>
+                        <TipButton label="Withdraw" color="error" onClick={() => withdraw(id)}>
+                          <DeleteOutline />
+                        </TipButton>
                       </>
                     ) : kind === 'owner-rejected' ? (
                       <Button size="small" variant="contained" startIcon={<Edit fontSize="small" />} onClick={() => openEdit(row, 'rejected')}>
@@ -347,16 +322,12 @@ export function StoreRequestsSection(props: {
                       </Button>
                     ) : kind === 'review' ? (
                       <>
-                        <Tooltip title="Reject">
-                          <IconButton aria-label="Reject" sx={{ color: '#ef6c00' }} onClick={() => review(id, 'rejected')}>
-                            <Close />
-                          </IconButton>
-                        </Tooltip>
-                        <Tooltip title="Approve">
-                          <IconButton aria-label="Approve" sx={{ color: '#2e7d32' }} onClick={() => review(id, 'approved')}>
-                            <CheckCircle />
-                          </IconButton>
-                        </Tooltip>
+                        <TipButton label="Reject" sx={{ color: '#ef6c00' }} onClick={() => review(id, 'rejected')}>
+                          <Close />
+                        </TipButton>
+                        <TipButton label="Approve" sx={{ color: '#2e7d32' }} onClick={() => review(id, 'approved')}>
+                          <CheckCircle />
+                        </TipButton>
                       </>
                     ) : (
                       <StatusChip status={status} />
@@ -381,14 +352,7 @@ export function StoreRequestsSection(props: {
           }}
         />
       )}
-      <ConfirmDialog
-        spec={confirm?.spec ?? null}
-        onClose={(ok) => {
-          const c = confirm;
-          setConfirm(null);
-          if (ok && c) void c.run();
-        }}
-      />
+      {confirm.node}
     </Box>
   );
 }

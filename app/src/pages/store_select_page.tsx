@@ -1,59 +1,23 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Clear from '@mui/icons-material/Clear';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Store from '@mui/icons-material/Store';
 import {
-  AppBar,
   Box,
   Button,
-  Card,
-  CardActionArea,
   CircularProgress,
-  IconButton,
   InputAdornment,
   Stack,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
-import { AccountEnv, SUPPRESS_STORE_AUTO_NAV } from '../services/process/account_service';
+import { StoreRepo, type StoreRow } from '../repos/store_repository';
+import { AccountEnv, AccountService, SUPPRESS_STORE_AUTO_NAV } from '../services/process/account_service';
 import { StationSessionService } from '../services/process/station_session_service';
 import { errorText } from '../utils/errors';
-import { useMounted } from './page_kit';
-
-export interface StoreRow {
-  id: string;
-  name: string;
-  org_id: string | null;
-  org_name?: string;
-}
-
-/** The caller's stores, each with its organisation's name where that can be read. */
-export async function fetchMyStores(): Promise<StoreRow[]> {
-  const c = Cloud.client;
-  const rows = (unwrap(await c.from('my_stores').select('id, name, org_id').order('name', { ascending: true })) ?? []) as StoreRow[];
-  const ids = [...new Set(rows.map((r) => (r.org_id == null ? '' : String(r.org_id))).filter((id) => id !== ''))];
-  if (ids.length > 0) {
-    try {
-      const orgs = (unwrap(await c.from('organizations').select('id, name').in('id', ids)) ?? []) as { id: string; name: string | null }[];
-      const names = new Map(orgs.map((o) => [String(o.id), o.name ?? '']));
-      for (const r of rows) {
-        const n = r.org_id == null ? undefined : names.get(String(r.org_id));
-        if (n !== undefined) r.org_name = n;
-      }
-    } catch (e) {
-      console.warn(`DEBUG: Error fetching org names: ${errorText(e)}`);
-    }
-  }
-  return rows;
-}
+import { LoadFailed, PageBar, Tile, TipButton, useMounted, type Loaded } from './page_kit';
 
 /** The rows a query shows: by store name or organisation name, lower-cased. */
 export function filterStores(rows: StoreRow[], query: string): StoreRow[] {
@@ -61,13 +25,11 @@ export function filterStores(rows: StoreRow[], query: string): StoreRow[] {
   return rows.filter((r) => (r.name ?? '').toLowerCase().includes(query) || (r.org_name ?? '').toLowerCase().includes(query));
 }
 
-type Load = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; rows: StoreRow[] };
-
 export function StoreSelectPage() {
   const navigate = useNavigate();
   const mounted = useMounted();
   const [text, setText] = useState('');
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [load, setLoad] = useState<Loaded<StoreRow[]>>({ state: 'loading' });
   const generation = useRef(0);
   const query = text.trim().toLowerCase();
 
@@ -75,9 +37,9 @@ export function StoreSelectPage() {
     const mine = ++generation.current;
     setLoad({ state: 'loading' });
     try {
-      const rows = await fetchMyStores();
+      const rows = await new StoreRepo().fetchMyStores();
       if (!mounted() || mine !== generation.current) return;
-      setLoad({ state: 'done', rows });
+      setLoad({ state: 'done', value: rows });
       if (rows.length === 1) {
         const suppressed = (await AccountEnv.prefs.get(SUPPRESS_STORE_AUTO_NAV)) === true;
         if (suppressed || !mounted() || mine !== generation.current) return;
@@ -99,7 +61,7 @@ export function StoreSelectPage() {
 
   const signOut = async () => {
     await StationSessionService.I.clearLastStore();
-    await Cloud.client.auth.signOut();
+    await new AccountService().signOut();
     await AccountEnv.prefs.remove(SUPPRESS_STORE_AUTO_NAV);
     if (mounted()) void navigate('/landing');
   };
@@ -108,14 +70,8 @@ export function StoreSelectPage() {
   if (load.state === 'loading') {
     body = <CircularProgress />;
   } else if (load.state === 'error') {
-    body = (
-      <Stack spacing={1} sx={{ alignItems: 'center' }}>
-        <ErrorOutline color="error" />
-        <Typography>{`Error loading stores: ${errorText(load.error)}`}</Typography>
-        <Button onClick={() => void loadStores()}>Retry</Button>
-      </Stack>
-    );
-  } else if (load.rows.length === 0) {
+    body = <LoadFailed text={`Error loading stores: ${errorText(load.error)}`} onRetry={() => void loadStores()} />;
+  } else if (load.value.length === 0) {
     body = (
       <Stack spacing={1} sx={{ alignItems: 'center' }}>
         <Store sx={{ fontSize: 48 }} />
@@ -127,28 +83,22 @@ export function StoreSelectPage() {
       </Stack>
     );
   } else {
-    const shown = filterStores(load.rows, query);
+    const shown = filterStores(load.value, query);
     body =
       shown.length === 0 ? (
         <Typography>{`No stores matching "${query}"`}</Typography>
       ) : (
         <Box sx={{ width: '100%', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(200px, 300px))', gap: 2, alignSelf: 'flex-start' }}>
           {shown.map((r) => (
-            <Card key={r.id} data-testid="store-select-tile" sx={{ aspectRatio: '1.2' }}>
-              <CardActionArea sx={{ height: '100%' }} onClick={() => void navigate(`/s/${r.id}`)}>
-                <Stack sx={{ alignItems: 'center', p: 1 }}>
-                  <Store sx={{ fontSize: 40 }} />
-                  <Typography sx={{ textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
-                    {r.name}
-                  </Typography>
-                  {r.org_name && (
-                    <Typography variant="caption" noWrap sx={{ color: 'text.secondary' }}>
-                      {r.org_name}
-                    </Typography>
-                  )}
-                </Stack>
-              </CardActionArea>
-            </Card>
+            <Tile
+              key={r.id}
+              testId="store-select-tile"
+              sx={{ aspectRatio: '1.2' }}
+              icon={<Store sx={{ fontSize: 40 }} />}
+              title={r.name}
+              caption={r.org_name}
+              onTap={() => void navigate(`/s/${r.id}`)}
+            />
           ))}
         </Box>
       );
@@ -156,17 +106,9 @@ export function StoreSelectPage() {
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton
-              edge="start"
-              aria-label="Back"
-              onClick={() => (window.history.length > 1 ? void navigate(-1) : void navigate('/landing'))}
-            >
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+      <PageBar
+        onBack={() => (window.history.length > 1 ? void navigate(-1) : void navigate('/landing'))}
+        title={
           <TextField
             size="small"
             sx={{ flex: 1 }}
@@ -175,20 +117,17 @@ export function StoreSelectPage() {
             onChange={(e) => setText(e.target.value)}
             slotProps={{ input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
           />
-          {query !== '' && (
-            <Tooltip title="Clear">
-              <IconButton aria-label="Clear" onClick={() => setText('')}>
-                <Clear />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void loadStores()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      >
+        {query !== '' && (
+          <TipButton label="Clear" onClick={() => setText('')}>
+            <Clear />
+          </TipButton>
+        )}
+        <TipButton label="Refresh" onClick={() => void loadStores()}>
+          <Refresh />
+        </TipButton>
+      </PageBar>
       <Box data-testid="store-select" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         {body}
       </Box>

@@ -6,16 +6,12 @@ import { StateError } from '../utils/errors';
 import { JsonRow } from '../utils/json_row';
 import type { JsonMap } from '../utils/json_map';
 import { loge, logi } from '../utils/log';
+import { nonEmptyText } from '../utils/doc_read';
 
 function reqText(row: JsonMap, key: string): string {
   const v = row[key];
   if (typeof v !== 'string') throw new StateError(`Missing "${key}"`);
   return v;
-}
-
-function optText(row: JsonMap, key: string): string | null {
-  const v = row[key];
-  return typeof v === 'string' && v !== '' ? v : null;
 }
 
 function parseTime(text: string, key: string): Date {
@@ -45,9 +41,9 @@ export class OrgMember {
     return new OrgMember(
       reqText(row, 'member_user_id'),
       reqText(row, 'role'),
-      optText(row, 'email'),
-      optText(row, 'phone'),
-      optText(row, 'display_name'),
+      nonEmptyText(row.email),
+      nonEmptyText(row.phone),
+      nonEmptyText(row.display_name),
     );
   }
 }
@@ -120,6 +116,31 @@ export class OrgRepo {
     if (!Array.isArray(rows) || rows.length === 0) throw notChanged();
   }
 
+  /** The organisation's name; null when the caller cannot see it. */
+  async fetchOrgName(orgId: string): Promise<string | null> {
+    const row = unwrap(await this.client.from('organizations').select('name').eq('id', orgId).maybeSingle());
+    return typeof row?.name === 'string' ? row.name : null;
+  }
+
+  /** The caller's own row of my_orgs for the organisation; null when not a member. */
+  async fetchMyOrg(orgId: string): Promise<{ role: string | null; orgName: string | null } | null> {
+    const row = unwrap(await this.client.from('my_orgs').select('role, org_name').eq('org_id', orgId).maybeSingle());
+    if (!row) return null;
+    return { role: typeof row.role === 'string' ? row.role : null, orgName: typeof row.org_name === 'string' ? row.org_name : null };
+  }
+
+  /** The organisation's members as org_members_v shows them, by user id. */
+  async fetchMemberRows(orgId: string): Promise<JsonMap[]> {
+    const rows = unwrap(
+      await this.client
+        .from('org_members_v')
+        .select('org_id, user_id, role, email, phone, display_name')
+        .eq('org_id', orgId)
+        .order('user_id', { ascending: true }),
+    );
+    return rowsOf(rows, 'org_members_v');
+  }
+
   async fetchMembers(orgId: string): Promise<MembersData> {
     const members = unwrap(await this.client.rpc('list_org_members', { p_org_id: orgId }));
     const invites = unwrap(await this.client.rpc('list_org_invites', { p_org_id: orgId }));
@@ -131,6 +152,11 @@ export class OrgRepo {
 
   async inviteMember(orgId: string, identifier: string, role: string): Promise<void> {
     unwrap(await this.client.rpc('invite_org_member', { p_org_id: orgId, p_identifier: identifier, p_role: role }));
+  }
+
+  /** Adds a person who already has an account at once; anyone else is invited. */
+  async addMemberByEmail(orgId: string, identifier: string, role: string): Promise<void> {
+    unwrap(await this.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: identifier, p_role: role }));
   }
 
   async resendInvite(inviteId: string): Promise<void> {

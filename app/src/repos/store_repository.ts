@@ -1,9 +1,9 @@
 // The stores of one organisation, their members and transfers between organisations.
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
-import { StateError } from '../utils/errors';
+import { errorText, StateError } from '../utils/errors';
 import { JsonRow } from '../utils/json_row';
-import type { JsonMap } from '../utils/json_map';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { logd } from '../utils/log';
 
 /** Lower-case letters, digits and single hyphens: the form of a store id. */
@@ -23,6 +23,13 @@ function rows(data: unknown, what: string): JsonMap[] {
 }
 
 const wrap = (list: JsonMap[]) => list.map((r) => new JsonRow(r));
+
+export interface StoreRow {
+  id: string;
+  name: string;
+  org_id: string | null;
+  org_name?: string;
+}
 
 export class StoreRepo {
   constructor(private readonly client: CloudClient = Cloud.client) {}
@@ -45,6 +52,36 @@ export class StoreRepo {
       ? unwrap(await this.client.from('stores').select('id,name,org_id').eq('org_id', orgId).order('name', { ascending: true }))
       : unwrap(await this.client.from('my_stores').select('id, name,org_id').eq('org_id', orgId).order('name', { ascending: true }));
     return rows(list, 'stores').map((r) => new JsonRow({ ...r, can_manage: canManage }));
+  }
+
+  /** The caller's stores by name. */
+  async listMyStores(): Promise<StoreRow[]> {
+    return (unwrap(await this.client.from('my_stores').select('id, name, org_id').order('name', { ascending: true })) ?? []) as StoreRow[];
+  }
+
+  /** The caller's stores, each with its organisation's name where that can be read. */
+  async fetchMyStores(): Promise<StoreRow[]> {
+    const rows = await this.listMyStores();
+    const ids = [...new Set(rows.map((r) => (r.org_id == null ? '' : String(r.org_id))).filter((id) => id !== ''))];
+    if (ids.length > 0) {
+      try {
+        const orgs = (unwrap(await this.client.from('organizations').select('id, name').in('id', ids)) ?? []) as { id: string; name: string | null }[];
+        const names = new Map(orgs.map((o) => [String(o.id), o.name ?? '']));
+        for (const r of rows) {
+          const n = r.org_id == null ? undefined : names.get(String(r.org_id));
+          if (n !== undefined) r.org_name = n;
+        }
+      } catch (e) {
+        console.warn(`DEBUG: Error fetching org names: ${errorText(e)}`);
+      }
+    }
+    return rows;
+  }
+
+  /** The store's row of `stores`; null when there is none. */
+  async fetchStoreRow(storeId: string): Promise<JsonMap | null> {
+    const row = unwrap(await this.client.from('stores').select('*').eq('id', storeId).maybeSingle());
+    return isJsonMap(row) ? row : null;
   }
 
   async fetchIncomingTransfers(orgId: string): Promise<JsonRow[]> {

@@ -1,7 +1,7 @@
 // The only reader of the cloud's store_settings rows and the only caller of
 // push_store_setting. Writes are guarded by the revision the station last saw.
 
-import type { CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { SettingEnvelope, parseIso, type PushResult } from '../data/setting_envelope';
 import { errorText } from '../utils/errors';
@@ -43,7 +43,7 @@ export type MalformedRowReport = (key: string, error: string) => void;
 
 export class StoreSettingsRemote {
   constructor(
-    private readonly client: CloudClient,
+    private readonly client: CloudClient = Cloud.client,
     private readonly reportMalformed: MalformedRowReport = () => {},
   ) {}
 

@@ -1,11 +1,11 @@
 // The process-wide queues and services as an open store drives them.
 
-import { Cloud } from '../cloud/cloud_client';
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
 import { DeviceDiagnostics } from '../services/devices/device_diagnostics';
 import { PaymentSession } from '../services/payment_session/payment_session';
 import { PrintRetryPolicy } from '../services/print_queue/print_job';
 import { PrintQueue } from '../services/print_queue/print_queue';
+import { AccountService } from '../services/process/account_service';
 import { FileLoggerService } from '../services/process/file_logger_service';
 import { SyncForegroundService } from '../services/process/sync_foreground_service';
 import { TraceService } from '../services/process/trace_service';
@@ -58,8 +58,6 @@ export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessP
       spawn('StoreBoundary.diagnostics', DeviceDiagnostics.traceBootDiagnosticsOnce());
     },
     trace: (name, ctx) => TraceService.instance.trace(name, ctx ? { ctx } : {}),
-    async signOut() {
-      await Cloud.client.auth.signOut();
-    },
+    signOut: () => new AccountService().signOut(),
   };
 }

@@ -1,8 +1,8 @@
 // Leaving a store the account may no longer open: a failed membership check
 // or a device an administrator revoked. Either waits for a card charge first.
 
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
+import { AccountRepo } from '../repos/account_repository';
+import { AccountService } from '../services/process/account_service';
 import { StationSessionService } from '../services/process/station_session_service';
 import { withTimeout } from '../utils/async_utils';
 import { errorText } from '../utils/errors';
@@ -16,16 +16,9 @@ export const PAYMENT_WAIT_STEP_MS = 2_000;
 export const PAYMENT_WAIT_MAX_MS = 30_000;
 
 const cloudMembership: MembershipPort = {
-  async hasSession() {
-    const { data } = await Cloud.client.auth.getSession();
-    return data.session !== null;
-  },
-  async isStoreMember(storeId) {
-    return unwrap(await Cloud.client.rpc('is_store_member', { p_store_id: storeId }));
-  },
-  async isSuperAdmin() {
-    return unwrap(await Cloud.client.rpc('is_super_admin'));
-  },
+  hasSession: () => new AccountService().hasSession(),
+  isStoreMember: (storeId) => new AccountRepo().isStoreMember(storeId),
+  isSuperAdmin: () => new AccountRepo().isSuperAdmin(),
 };
 
 export const defaultLastStore: LastStorePort = {

@@ -1,8 +1,6 @@
 // The open store: its id and cloud row, this station's choices for it (kept in
 // the store box, never synced), and one settings session per settings document.
 
-import { Cloud } from '../cloud/cloud_client';
-import { unwrap } from '../cloud/cloud_error';
 import { setCustomKindLabels } from '../apps/orders/models/order_kinds';
 import type { DebugSettingsSession } from '../data/debug_settings_session';
 import type { MenuSession } from '../data/menu_session';
@@ -17,6 +15,8 @@ import {
 } from '../data/settings_registry';
 import type { StoreSettingsSession } from '../data/settings_sessions';
 import type { Box, Json } from '../platform/types';
+import { StoreRepo } from '../repos/store_repository';
+import { strictTextOrNull } from '../utils/doc_read';
 import { errorText } from '../utils/errors';
 import { deepClone, isJsonMap, kindName, type JsonMap } from '../utils/json_map';
 import { taggedLog } from '../utils/log';
@@ -28,23 +28,13 @@ const log = taggedLog('StoreContext');
 /** Reads the store's row of the cloud table `stores`; null when there is none. */
 export type StoreRowFetcher = (storeId: string) => Promise<JsonMap | null>;
 
-export const cloudStoreRow: StoreRowFetcher = async (storeId) => {
-  const row = unwrap(await Cloud.client.from('stores').select('*').eq('id', storeId).maybeSingle());
-  return isJsonMap(row) ? row : null;
-};
+export const cloudStoreRow: StoreRowFetcher = async (storeId) => new StoreRepo().fetchStoreRow(storeId);
 
 export interface StoreContextOptions {
   fetchStoreRow?: StoreRowFetcher;
   /** The default documents by key; the demo assets when not given. */
   defaults?: () => Record<string, JsonMap>;
   session?: SettingSessionOptions;
-}
-
-function optText(box: Box, key: string): string | null {
-  const v = box.get(key);
-  if (v === null) return null;
-  if (typeof v !== 'string') throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'String?' ("${key}")`);
-  return v;
 }
 
 /** The settings sessions by key; each key answers its own session class. */
@@ -118,17 +108,18 @@ export class StoreContext extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    this.stationId = optText(this.box, 'station');
-    this.serverId = optText(this.box, 'server');
-    this.pinnedServerId = optText(this.box, 'pinned_server');
-    this.lastRoomId = optText(this.box, 'last_room_id');
-    const locale = optText(this.box, 'locale');
+    const text = (key: string) => strictTextOrNull(this.box.get(key), key);
+    this.stationId = text('station');
+    this.serverId = text('server');
+    this.pinnedServerId = text('pinned_server');
+    this.lastRoomId = text('last_room_id');
+    const locale = text('locale');
     if (locale !== null) this.locale = locale;
-    const theme = optText(this.box, 'theme');
+    const theme = text('theme');
     if (theme !== null) this.theme = theme;
     const showPrice = this.box.get('show_price');
     if (showPrice !== null) {
-      if (typeof showPrice !== 'boolean') throw new TypeError(`type '${kindName(showPrice)}' is not a subtype of type 'bool?' ("show_price")`);
+      if (typeof showPrice !== 'boolean') throw new TypeError(`"show_price" holds a ${kindName(showPrice)}, not a boolean`);
       this.showPrice = showPrice;
     }
     await this.fetchStoreInfo();

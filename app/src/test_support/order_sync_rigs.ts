@@ -3,7 +3,7 @@
 // bumps the version and keeps data.version equal to it).
 
 import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
-import type { OrdersRemote } from '../apps/orders/models/order_upsert';
+import type { OrdersRemote } from '../repos/orders_remote';
 
 export interface FakeRow {
   id: string;

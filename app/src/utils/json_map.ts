@@ -58,7 +58,7 @@ export function isOfKind(v: unknown, kind: JsonKind): boolean {
 }
 
 function typeError(v: unknown, kind: JsonKind): TypeError {
-  return new TypeError(`type '${kindName(v)}' is not a subtype of type '${kind}'`);
+  return new TypeError(`Expected a value of kind ${kind}, found ${kindName(v)}`);
 }
 
 /**
@@ -152,9 +152,9 @@ export function safeListOfMaps(v: unknown): JsonMap[] {
 /** A new list of texts; null gives []. A non-text element fails with a TypeError. */
 export function safeListString(v: unknown): string[] {
   if (v === null || v === undefined) return [];
-  if (!Array.isArray(v)) throw new TypeError(`type '${kindName(v)}' is not a list of texts`);
+  if (!Array.isArray(v)) throw new TypeError(`Expected a list of texts, found ${kindName(v)}`);
   return v.map((e) => {
-    if (typeof e !== 'string') throw new TypeError(`type '${kindName(e)}' is not a subtype of type 'string'`);
+    if (typeof e !== 'string') throw new TypeError(`Expected a list of texts, found ${kindName(e)} in it`);
     return e;
   });
 }

@@ -2,6 +2,7 @@
 // text, item names in two languages, US phone numbers and card swipes.
 
 import { isJsonMap, kindName, type JsonMap } from './json_map';
+import { textOf } from './doc_read';
 
 /** A text-keyed map: a plain object as it is, a Map as a copy, anything else {}. */
 export function asMap(v: unknown): JsonMap {
@@ -74,11 +75,6 @@ export function genName(name: string | null | undefined, second: string | null |
   return [n, second ? second : n];
 }
 
-function textOrNull(v: unknown): string | null {
-  if (v === null || v === undefined) return null;
-  return typeof v === 'string' ? v : String(v);
-}
-
 /** An item's names with its size (sub-price) put in front or behind, or the size's names alone. */
 export function genFullName(
   baseName: string | null | undefined,
@@ -88,7 +84,7 @@ export function genFullName(
 ): NamePair {
   let [n, s] = genName(baseName, baseSecond);
   const sub = subPrice ?? {};
-  const [a0, b0] = genName(textOrNull(sub.size), textOrNull(sub.lan2));
+  const [a0, b0] = genName(textOf(sub.size, null), textOf(sub.lan2, null));
   const a = a0.trim();
   const b = b0.trim();
   let prefix = false;
@@ -152,4 +148,14 @@ export function parseMsrCard(raw: string): string {
   if (digits.length > 16 && '3456'.includes(digits[0])) return digits.slice(0, 16);
   if (digits.length > 5) return digits;
   return raw;
+}
+
+/** Plain text order (code units: upper case before lower case). */
+export function cmpText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Sorts by the lower-cased text. */
+export function byLower(a: string, b: string): number {
+  return cmpText(a.toLowerCase(), b.toLowerCase());
 }

@@ -2,13 +2,12 @@
 // views over the open store's objects, the process-wide queues and the cloud.
 // Holders the later subsystems add are absent until their rows provide them.
 
-import { Cloud } from '../../cloud/cloud_client';
-import { unwrap } from '../../cloud/cloud_error';
-import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
 import { AppWindow } from '../../state/app_window';
 import type { Listenable } from '../../utils/change_notifier';
 import type { ScopeReader } from '../../utils/disposables';
 import type { DesktopWindow, Scheduler } from '../../platform/types';
+import { cloudReceiptLookup } from '../../repos/orders_remote';
+import { AccountService } from '../../services/process/account_service';
 import { PrinterBase } from '../../services/print_queue/escpos_printer';
 import { PrinterSender } from '../../services/print_queue/printer_sender';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
@@ -16,7 +15,7 @@ import { timecardDayKey, waitlistDayKey } from '../../services/store/store_boot_
 import type { RealtimeConnectionStatus } from '../../services/store/store_events_service';
 import { storeEventsKey } from '../../services/store/store_service_ports';
 import type { StoreContext } from '../../state/store_context';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import type { JsonMap } from '../../utils/json_map';
 import { storeOrdersKey } from '../orders/models/store_orders';
 import type { QrCloud, QrOrderSession } from '../orders/utils/order_qr';
 import type { DrawerResolver, HomeEvents, HomeOrders, HomeTimecards, WindowPort } from './models/home_actions';
@@ -130,37 +129,9 @@ export function stationWindow(handle?: DesktopWindow): WindowPort {
 }
 
 export function cloudDeleteFlow(scheduler: Scheduler): DeleteAccountFlow {
-  const client = Cloud.client;
-  return new DeleteAccountFlow(
-    {
-      otp: cloudOtpAuth(client),
-      async invokeDeleteAccount() {
-        const { error } = await client.functions.invoke('delete-account', { method: 'POST' });
-        if (error) throw error;
-      },
-    },
-    scheduler,
-  );
+  const account = new AccountService();
+  return new DeleteAccountFlow({ otp: account.otpAuth(), invokeDeleteAccount: () => account.invokeDeleteAccount() }, scheduler);
 }
 
 /** The receipt QR lookup's cloud reads. */
-export const cloudQr: QrCloud = {
-  async latestOrderId(storeId, dailySeq, ymd) {
-    const rows = unwrap(
-      await Cloud.client
-        .from('order_facts')
-        .select('order_id')
-        .eq('store_id', storeId)
-        .eq('daily_seq', dailySeq)
-        .eq('y_m_d', ymd)
-        .order('created_at', { ascending: false })
-        .limit(1),
-    ) as { order_id: string }[] | null;
-    return rows?.[0]?.order_id ?? null;
-  },
-  async orderData(orderId) {
-    const rows = unwrap(await Cloud.client.from('order_tb').select('data').eq('id', orderId).limit(1)) as { data: unknown }[] | null;
-    const d = rows?.[0]?.data;
-    return isJsonMap(d) ? d : null;
-  },
-};
+export const cloudQr: QrCloud = cloudReceiptLookup();

@@ -12,13 +12,12 @@ import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Cloud } from '../../cloud/cloud_client';
 import { tileLabelOf } from '../../l10n/l10n_ext';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
 import { useListenable } from '../../hooks/use_listenable';
 import { systemClock } from '../../utils/time_source';
 import type { Clock } from '../../platform/types';
-import { AccountEnv, SUPPRESS_STORE_AUTO_NAV } from '../../services/process/account_service';
+import { AccountEnv, AccountService, SUPPRESS_STORE_AUTO_NAV } from '../../services/process/account_service';
 import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
 import { PrintQueue } from '../../services/print_queue/print_queue';
@@ -148,7 +147,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       clearLastStore: () => StationSessionService.I.clearLastStore(),
       suppressStoreAutoNav: () => AccountEnv.prefs.set(SUPPRESS_STORE_AUTO_NAV, true),
       signOut: async () => {
-        await Cloud.client.auth.signOut();
+        await new AccountService().signOut();
       },
       window: stationWindow(),
       drawer: receiptDrawer,

@@ -1,6 +1,6 @@
 // The one-time-code check over the cloud client's authentication.
 
-import { Cloud, type CloudClient } from '../../cloud/cloud_client';
+import type { CloudClient } from '../../cloud/cloud_client';
 import { toCloudError } from '../../cloud/cloud_error';
 import type { OtpAccount, OtpAuthService } from './otp_flow';
 
@@ -29,9 +29,4 @@ export function cloudOtpAuth(client: CloudClient): OtpAuthService {
       check(await client.auth.verifyOtp({ phone, token, type: 'sms' }));
     },
   };
-}
-
-/** The check of the account signed in on this station; null before the cloud client is up. */
-export function signedInOtpAuth(): OtpAuthService | null {
-  return Cloud.isReady ? cloudOtpAuth(Cloud.client) : null;
 }

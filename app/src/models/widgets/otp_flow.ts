@@ -6,6 +6,7 @@ import { CloudError } from '../../cloud/cloud_error';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Disposable, Scheduler } from '../../platform/types';
 import { errorText } from '../../utils/errors';
+import { nonEmptyText } from '../../utils/doc_read';
 
 /** The e-mail address and phone of the account signed in on this station. */
 export interface OtpAccount {
@@ -36,23 +37,19 @@ class OtpFailure extends Error {}
 
 type Address = { kind: 'email'; to: string } | { kind: 'sms'; to: string };
 
-function nonEmpty(v: string | null | undefined): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
-
 /** Where a code goes: the account's e-mail address, else its phone. */
 export function otpAddress(account: OtpAccount | null): Address {
   if (!account) throw new OtpFailure(NO_USER);
-  const email = nonEmpty(account.email);
+  const email = nonEmptyText(account.email);
   if (email) return { kind: 'email', to: email };
-  const phone = nonEmpty(account.phone);
+  const phone = nonEmptyText(account.phone);
   if (phone) return { kind: 'sms', to: phone };
   throw new OtpFailure(NO_ADDRESS);
 }
 
 /** The words naming where the code goes. */
 export function otpTarget(account: OtpAccount | null): string {
-  return nonEmpty(account?.email) ?? nonEmpty(account?.phone) ?? 'your device';
+  return nonEmptyText(account?.email) ?? nonEmptyText(account?.phone) ?? 'your device';
 }
 
 function failureText(e: unknown): string {

@@ -4,6 +4,7 @@
 
 import { parseFloatStrict } from '../../utils/num';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { textOf } from '../../utils/doc_read';
 
 /** Digits with at most one point and two decimals, or nothing. */
 export const TWO_DECIMALS = /^\d*\.?\d{0,2}$/;
@@ -18,8 +19,6 @@ export interface RowShape {
   defaultPrefix: boolean;
 }
 
-const text = (v: unknown): string =>
-  v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v);
 
 function priceOf(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -38,9 +37,9 @@ function prefixOf(v: unknown, def: boolean): boolean {
 /** The row with its name, price, second name and prefix in their kinds; other keys kept in place. */
 export function sanitizeRow(row: JsonMap, s: RowShape): JsonMap {
   const out: JsonMap = { ...row };
-  out[s.nameKey] = text(row[s.nameKey]);
+  out[s.nameKey] = textOf(row[s.nameKey]);
   out.price = priceOf(row.price);
-  out.lan2 = text(row.lan2);
+  out.lan2 = textOf(row.lan2);
   out.prefix = prefixOf(row.prefix, s.defaultPrefix);
   return out;
 }
@@ -56,9 +55,9 @@ export function ensureUid(row: JsonMap): JsonMap {
 /** Rows compare by what the field shows; ids and other keys do not count. */
 export function rowEqual(a: JsonMap, b: JsonMap, s: RowShape): boolean {
   return (
-    text(a[s.nameKey]) === text(b[s.nameKey]) &&
+    textOf(a[s.nameKey]) === textOf(b[s.nameKey]) &&
     priceOf(a.price) === priceOf(b.price) &&
-    text(a.lan2) === text(b.lan2) &&
+    textOf(a.lan2) === textOf(b.lan2) &&
     prefixOf(a.prefix, s.defaultPrefix) === prefixOf(b.prefix, s.defaultPrefix)
   );
 }

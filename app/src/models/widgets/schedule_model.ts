@@ -3,6 +3,7 @@
 
 import { parseIntStrict } from '../../utils/num';
 import { isJsonMap } from '../../utils/json_map';
+import { textOf } from '../../utils/doc_read';
 
 export const DAY_NAMES = [
   'Sunday',
@@ -27,9 +28,6 @@ export interface ScheduleEntry {
   end: string;
 }
 
-const asText = (v: unknown): string =>
-  v === null || v === undefined ? '' : typeof v === 'string' ? v : String(v);
-
 function dayOf(v: unknown): number | null {
   if (typeof v === 'number') return Number.isInteger(v) ? v : null;
   if (v === null || v === undefined) return null;
@@ -44,7 +42,7 @@ export function readScheduleList(value: unknown): DayRow[] {
     if (!isJsonMap(e)) continue;
     const d = dayOf(e.id);
     if (d === null || d < 0 || d > 6) continue;
-    rows[d] = { id: String(d), start: asText(e.start), end: asText(e.end) };
+    rows[d] = { id: String(d), start: textOf(e.start), end: textOf(e.end) };
   }
   return rows;
 }

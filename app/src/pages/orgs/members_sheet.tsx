@@ -18,11 +18,9 @@ import {
   ListItem,
   ListItemAvatar,
   ListItemText,
-  Menu,
   MenuItem,
   Stack,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
@@ -30,7 +28,7 @@ import { OrgRepo, type MembersData, type OrgMember } from '../../repos/org_repos
 import { AccountEnv } from '../../services/process/account_service';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
-import { useMounted } from '../page_kit';
+import { TipButton, useLoaded, useMounted, useRowMenu } from '../page_kit';
 
 export function memberTitle(m: OrgMember): string {
   return m.displayName ?? m.email ?? m.phone ?? m.memberUserId;
@@ -44,8 +42,6 @@ export function memberSubtitle(m: OrgMember): string {
   return parts.join(' · ');
 }
 
-type Load = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; data: MembersData };
-
 /** The members and pending invitations of one organisation, as a bottom sheet. */
 export function MembersSheet(props: {
   open: boolean;
@@ -58,20 +54,10 @@ export function MembersSheet(props: {
   const { orgId, canManage, showSnack } = props;
   const mounted = useMounted();
   const [repo] = useState(() => new OrgRepo());
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [identifier, setIdentifier] = useState('');
   const [role, setRole] = useState('member');
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; member: OrgMember } | null>(null);
 
-  const reload = useCallback(async () => {
-    setLoad({ state: 'loading' });
-    try {
-      const data = await repo.fetchMembers(orgId);
-      if (mounted()) setLoad({ state: 'done', data });
-    } catch (error) {
-      if (mounted()) setLoad({ state: 'error', error });
-    }
-  }, [repo, orgId, mounted]);
+  const [load, reload] = useLoaded<MembersData>(useCallback(() => repo.fetchMembers(orgId), [repo, orgId]));
 
   useEffect(() => {
     if (props.open) void reload();
@@ -101,8 +87,17 @@ export function MembersSheet(props: {
     }
   };
 
+  const menu = useRowMenu<OrgMember>(
+    [
+      { value: 'role:member', label: 'Make member' },
+      { value: 'role:admin', label: 'Make admin' },
+      { value: 'remove', label: 'Remove from org' },
+    ],
+    (value, member) => void act(member, value),
+  );
+
   const nowMs = AccountEnv.clock.now();
-  const pending = load.state === 'done' ? load.data.invites.filter((i) => i.status === 'pending') : [];
+  const pending = load.state === 'done' ? load.value.invites.filter((i) => i.status === 'pending') : [];
 
   return (
     <Drawer anchor="bottom" open={props.open} onClose={props.onClose} slotProps={{ paper: { sx: { height: '85vh' } } }}>
@@ -149,16 +144,16 @@ export function MembersSheet(props: {
             <Typography variant="subtitle2" sx={{ mt: 2 }}>
               Current members
             </Typography>
-            {load.data.members.length === 0 ? (
+            {load.value.members.length === 0 ? (
               <Typography>No members.</Typography>
             ) : (
               <List dense>
-                {load.data.members.map((m) => (
+                {load.value.members.map((m) => (
                   <ListItem
                     key={m.memberUserId}
                     secondaryAction={
                       canManage && m.role !== 'owner' ? (
-                        <IconButton aria-label="Member actions" onClick={(e) => setMenu({ anchor: e.currentTarget, member: m })}>
+                        <IconButton aria-label="Member actions" onClick={(e) => menu.open(e.currentTarget, m)}>
                           <MoreVert />
                         </IconButton>
                       ) : undefined
@@ -189,39 +184,35 @@ export function MembersSheet(props: {
                       secondaryAction={
                         <>
                           {expired && (
-                            <Tooltip title="Resend invite">
-                              <IconButton
-                                aria-label="Resend invite"
-                                onClick={() =>
-                                  void repo.resendInvite(i.inviteId).then(
-                                    () => {
-                                      if (!mounted()) return;
-                                      showSnack('Invite re-sent');
-                                      void reload();
-                                    },
-                                    (e: unknown) => showSnack(`Resend failed: ${errorText(e)}`),
-                                  )
-                                }
-                              >
-                                <Refresh />
-                              </IconButton>
-                            </Tooltip>
-                          )}
-                          <Tooltip title="Revoke invite">
-                            <IconButton
-                              aria-label="Revoke invite"
+                            <TipButton
+                              label="Resend invite"
                               onClick={() =>
-                                void repo.revokeInvite(i.inviteId).then(
+                                void repo.resendInvite(i.inviteId).then(
                                   () => {
-                                    if (mounted()) void reload();
+                                    if (!mounted()) return;
+                                    showSnack('Invite re-sent');
+                                    void reload();
                                   },
-                                  (e: unknown) => showSnack(`Revoke failed: ${errorText(e)}`),
+                                  (e: unknown) => showSnack(`Resend failed: ${errorText(e)}`),
                                 )
                               }
                             >
-                              <Close />
-                            </IconButton>
-                          </Tooltip>
+                              <Refresh />
+                            </TipButton>
+                          )}
+                          <TipButton
+                            label="Revoke invite"
+                            onClick={() =>
+                              void repo.revokeInvite(i.inviteId).then(
+                                () => {
+                                  if (mounted()) void reload();
+                                },
+                                (e: unknown) => showSnack(`Revoke failed: ${errorText(e)}`),
+                              )
+                            }
+                          >
+                            <Close />
+                          </TipButton>
                         </>
                       }
                     >
@@ -248,20 +239,7 @@ export function MembersSheet(props: {
             )}
           </>
         )}
-        <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
-          {(['role:member', 'role:admin', 'remove'] as const).map((value) => (
-            <MenuItem
-              key={value}
-              onClick={() => {
-                const m = menu?.member;
-                setMenu(null);
-                if (m) void act(m, value);
-              }}
-            >
-              {value === 'role:member' ? 'Make member' : value === 'role:admin' ? 'Make admin' : 'Remove from org'}
-            </MenuItem>
-          ))}
-        </Menu>
+        {menu.node}
       </Box>
     </Drawer>
   );

@@ -1,12 +1,9 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import People from '@mui/icons-material/People';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonRemove from '@mui/icons-material/PersonRemove';
 import {
-  AppBar,
   Avatar,
   Box,
   Button,
@@ -18,22 +15,18 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  ListItemIcon,
-  Menu,
   MenuItem,
   Stack,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { Cloud } from '../../cloud/cloud_client';
-import { unwrap } from '../../cloud/cloud_error';
+import { OrgRepo } from '../../repos/org_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
-import { ConfirmDialog, useMounted, usePageSnack, type ConfirmSpec } from '../page_kit';
+import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
+import { nonEmptyText } from '../../utils/doc_read';
 
 const ROLES = [
   ['member', 'Member'],
@@ -41,20 +34,15 @@ const ROLES = [
   ['owner', 'Owner'],
 ] as const;
 
-const text = (row: JsonMap, key: string): string | null => {
-  const v = row[key];
-  return typeof v === 'string' && v !== '' ? v : null;
-};
-
 export function memberContact(row: JsonMap): string {
-  return text(row, 'email') ?? text(row, 'phone') ?? 'Unknown';
+  return nonEmptyText(row.email) ?? nonEmptyText(row.phone) ?? 'Unknown';
 }
 
 export function memberCardSubtitle(row: JsonMap): string {
   const parts: string[] = [];
-  if (text(row, 'display_name')) parts.push(memberContact(row));
-  if (text(row, 'phone') && text(row, 'email')) parts.push(text(row, 'phone')!);
-  parts.push((text(row, 'role') ?? 'member').toUpperCase());
+  if (nonEmptyText(row.display_name)) parts.push(memberContact(row));
+  if (nonEmptyText(row.phone) && nonEmptyText(row.email)) parts.push(nonEmptyText(row.phone)!);
+  parts.push((nonEmptyText(row.role) ?? 'member').toUpperCase());
   return parts.join(' · ');
 }
 
@@ -92,70 +80,69 @@ function RoleDialog(props: { title: string; initial: string; withField: boolean;
   );
 }
 
-type Load = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; rows: JsonMap[] };
-
 export function OrgMembersPage() {
   const { orgId = '' } = useParams();
   const navigate = useNavigate();
   const mounted = useMounted();
   const snack = usePageSnack();
+  const act = usePageAction(snack.show);
+  const confirm = useConfirm();
   const [name, setName] = useState<string | null>(null);
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [adding, setAdding] = useState(false);
   const [roleOf, setRoleOf] = useState<JsonMap | null>(null);
-  const [confirm, setConfirm] = useState<{ spec: ConfirmSpec; run: () => Promise<void> } | null>(null);
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; row: JsonMap } | null>(null);
 
-  const loadMembers = useCallback(async () => {
-    setLoad({ state: 'loading' });
-    try {
-      const rows = unwrap(
-        await Cloud.client
-          .from('org_members_v')
-          .select('org_id, user_id, role, email, phone, display_name')
-          .eq('org_id', orgId)
-          .order('user_id', { ascending: true }),
-      ) as JsonMap[] | null;
-      if (mounted()) setLoad({ state: 'done', rows: rows ?? [] });
-    } catch (error) {
-      if (mounted()) setLoad({ state: 'error', error });
-    }
-  }, [orgId, mounted]);
+  const [load, loadMembers] = useLoaded(useCallback(() => new OrgRepo().fetchMemberRows(orgId), [orgId]));
 
   useEffect(() => {
     void loadMembers();
     void (async () => {
       try {
-        const row = unwrap(await Cloud.client.from('organizations').select('name').eq('id', orgId).maybeSingle());
-        if (mounted() && typeof row?.name === 'string') setName(row.name);
+        const orgName = await new OrgRepo().fetchOrgName(orgId);
+        if (mounted() && orgName !== null) setName(orgName);
       } catch (e) {
         console.warn(`Error fetching org name: ${errorText(e)}`);
       }
     })();
   }, [orgId, loadMembers, mounted]);
 
-  const attempt = async (okText: string, failPrefix: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
-      if (!mounted()) return;
+  const attempt = (okText: string, failPrefix: string, work: () => Promise<unknown>) =>
+    act(failPrefix, work, () => {
       void loadMembers();
       snack.show(okText);
-    } catch (e) {
-      if (mounted()) snack.show(`${failPrefix}${errorText(e)}`);
-    }
-  };
+    });
+
+  const menu = useRowMenu<JsonMap>(
+    [
+      { value: 'role', label: 'Change Role', icon: <Edit fontSize="small" /> },
+      { value: 'remove', label: 'Remove', icon: <PersonRemove fontSize="small" /> },
+    ],
+    (value, r) => {
+      if (value === 'role') {
+        setRoleOf(r);
+        return;
+      }
+      confirm.ask(
+        {
+          title: 'Remove Member',
+          text: (
+            <>
+              <Typography>{`Remove ${memberContact(r)} from this organization?`}</Typography>
+              <br />
+              <Typography>This will also remove them from all stores in this organization.</Typography>
+            </>
+          ),
+          confirmLabel: 'Remove',
+          destructive: true,
+        },
+        () => attempt('Member removed', 'Failed to remove member: ', () => new OrgRepo().removeMember(orgId, String(r.user_id))),
+      );
+    },
+  );
 
   let body;
   if (load.state === 'loading') body = <CircularProgress />;
-  else if (load.state === 'error')
-    body = (
-      <Stack spacing={1} sx={{ alignItems: 'center' }}>
-        <ErrorOutline color="error" />
-        <Typography>{`Error loading members: ${errorText(load.error)}`}</Typography>
-        <Button onClick={() => void loadMembers()}>Retry</Button>
-      </Stack>
-    );
-  else if (load.rows.length === 0)
+  else if (load.state === 'error') body = <LoadFailed text={`Error loading members: ${errorText(load.error)}`} onRetry={() => void loadMembers()} />;
+  else if (load.value.length === 0)
     body = (
       <Stack spacing={1} sx={{ alignItems: 'center' }}>
         <People sx={{ fontSize: 48 }} />
@@ -166,14 +153,14 @@ export function OrgMembersPage() {
   else
     body = (
       <Stack spacing={1} sx={{ width: '100%', maxWidth: 800, alignSelf: 'flex-start' }}>
-        {load.rows.map((row) => (
+        {load.value.map((row) => (
           <Card key={String(row.user_id)} data-testid="org-member-card">
             <CardHeader
               avatar={<Avatar>{memberContact(row).charAt(0).toUpperCase()}</Avatar>}
-              title={text(row, 'display_name') ?? memberContact(row)}
+              title={nonEmptyText(row.display_name) ?? memberContact(row)}
               subheader={memberCardSubtitle(row)}
               action={
-                <IconButton aria-label="Member actions" onClick={(e) => setMenu({ anchor: e.currentTarget, row })}>
+                <IconButton aria-label="Member actions" onClick={(e) => menu.open(e.currentTarget, row)}>
                   <MoreVert />
                 </IconButton>
               }
@@ -185,70 +172,25 @@ export function OrgMembersPage() {
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label="Back" onClick={() => void navigate(`/orgs/${orgId}/stores`)}>
-            <ArrowBack />
-          </IconButton>
+      <PageBar
+        onBack={() => void navigate(`/orgs/${orgId}/stores`)}
+        title={
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap>{name ?? orgId}</Typography>
             <Typography variant="caption" sx={{ opacity: 0.7 }}>
               Organization Members
             </Typography>
           </Box>
-          <Tooltip title="Add Member">
-            <IconButton aria-label="Add Member" onClick={() => setAdding(true)}>
-              <PersonAdd />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      >
+        <TipButton label="Add Member" onClick={() => setAdding(true)}>
+          <PersonAdd />
+        </TipButton>
+      </PageBar>
       <Box data-testid="org-members-page" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', p: 2 }}>
         {body}
       </Box>
-      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            const r = menu!.row;
-            setMenu(null);
-            setRoleOf(r);
-          }}
-        >
-          <ListItemIcon>
-            <Edit fontSize="small" />
-          </ListItemIcon>
-          Change Role
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            const r = menu!.row;
-            setMenu(null);
-            setConfirm({
-              spec: {
-                title: 'Remove Member',
-                text: (
-                  <>
-                    <Typography>{`Remove ${memberContact(r)} from this organization?`}</Typography>
-                    <br />
-                    <Typography>This will also remove them from all stores in this organization.</Typography>
-                  </>
-                ),
-                confirmLabel: 'Remove',
-                destructive: true,
-              },
-              run: () =>
-                attempt('Member removed', 'Failed to remove member: ', async () =>
-                  unwrap(await Cloud.client.rpc('remove_org_member', { p_org_id: orgId, p_user_id: r.user_id })),
-                ),
-            });
-          }}
-        >
-          <ListItemIcon>
-            <PersonRemove fontSize="small" />
-          </ListItemIcon>
-          Remove
-        </MenuItem>
-      </Menu>
+      {menu.node}
       {adding && (
         <RoleDialog
           title="Add Organization Member"
@@ -258,36 +200,25 @@ export function OrgMembersPage() {
           onClose={(v) => {
             setAdding(false);
             if (v && v.identifier)
-              void attempt('Member added successfully', 'Failed to add member: ', async () =>
-                unwrap(await Cloud.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: v.identifier, p_role: v.role })),
-              );
+              void attempt('Member added successfully', 'Failed to add member: ', () => new OrgRepo().addMemberByEmail(orgId, v.identifier, v.role));
           }}
         />
       )}
       {roleOf && (
         <RoleDialog
           title={`Change Role: ${memberContact(roleOf)}`}
-          initial={text(roleOf, 'role') ?? 'member'}
+          initial={nonEmptyText(roleOf.role) ?? 'member'}
           withField={false}
           confirmLabel="Update"
           onClose={(v) => {
             const r = roleOf;
             setRoleOf(null);
-            if (v && v.role !== (text(r, 'role') ?? 'member'))
-              void attempt('Role updated', 'Failed to update role: ', async () =>
-                unwrap(await Cloud.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: r.user_id, p_role: v.role })),
-              );
+            if (v && v.role !== (nonEmptyText(r.role) ?? 'member'))
+              void attempt('Role updated', 'Failed to update role: ', () => new OrgRepo().updateMemberRole(orgId, String(r.user_id), v.role));
           }}
         />
       )}
-      <ConfirmDialog
-        spec={confirm?.spec ?? null}
-        onClose={(ok) => {
-          const c = confirm;
-          setConfirm(null);
-          if (ok && c) void c.run();
-        }}
-      />
+      {confirm.node}
       {snack.node}
     </Box>
   );

@@ -1,49 +1,32 @@
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Business from '@mui/icons-material/Business';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import MoreVert from '@mui/icons-material/MoreVert';
 import People from '@mui/icons-material/People';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar,
   Box,
   Button,
   Card,
-  CardActionArea,
   CircularProgress,
   Divider,
-  IconButton,
   LinearProgress,
   List,
   ListItem,
-  ListItemIcon,
   ListItemText,
-  Menu,
-  MenuItem,
   Stack,
-  Toolbar,
-  Tooltip,
   Typography,
-  useMediaQuery,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { OrgRepo } from '../../repos/org_repository';
 import { PolicyService } from '../../services/process/policy_service';
 import { formatDateTimeMs } from '../../utils/date_format';
+import { textOrJson } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';
-import { ConfirmDialog, PromptDialog, useMounted, usePageSnack, type ConfirmSpec, type PromptSpec } from '../page_kit';
+import { PageBar, Tile, TipButton, useConfirm, useLoaded, usePageAction, usePageSnack, usePrompt, useRowMenu, useTileColumns } from '../page_kit';
 import { MembersSheet } from './members_sheet';
-
-type Loaded<T> = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; value: T };
-
-function lenientText(v: unknown, fallback: string): string {
-  if (v === null || v === undefined) return fallback;
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
 
 function lenientTime(v: unknown): Date | null {
   if (typeof v !== 'string') return null;
@@ -53,7 +36,7 @@ function lenientTime(v: unknown): Date | null {
 
 /** The subtitle of an invitation row: role, sent and expiry, as far as they are known. */
 export function inviteSubtitle(row: Record<string, unknown>): string {
-  const parts = [`Role: ${lenientText(row.role, 'member')}`];
+  const parts = [`Role: ${textOrJson(row.role, 'member')}`];
   const invited = lenientTime(row.invited_at);
   const expires = lenientTime(row.expires_at);
   if (invited) parts.push(`Invited: ${formatDateTimeMs(invited)}`);
@@ -63,119 +46,92 @@ export function inviteSubtitle(row: Record<string, unknown>): string {
 
 export function OrgsHome() {
   const navigate = useNavigate();
-  const mounted = useMounted();
   const snack = usePageSnack();
+  const act = usePageAction(snack.show);
+  const prompt = usePrompt();
+  const confirm = useConfirm();
   const [repo] = useState(() => new OrgRepo());
-  const [orgs, setOrgs] = useState<Loaded<JsonRow[]>>({ state: 'loading' });
-  const [invites, setInvites] = useState<Loaded<JsonRow[]>>({ state: 'loading' });
-  const [prompt, setPrompt] = useState<{ spec: PromptSpec; run: (v: string) => Promise<void> } | null>(null);
-  const [confirm, setConfirm] = useState<{ spec: ConfirmSpec; run: () => Promise<void> } | null>(null);
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; row: JsonRow } | null>(null);
+  const [orgs, reloadOrgs] = useLoaded(useCallback(() => repo.fetchMyOrgs(), [repo]));
+  const [invites, reloadInvites] = useLoaded(useCallback(() => repo.listMyInvites(), [repo]));
   const [sheet, setSheet] = useState<{ orgId: string; orgName: string } | null>(null);
-  const four = useMediaQuery('(min-width:900px)');
-  const three = useMediaQuery('(min-width:600px)');
-  const cols = four ? 4 : three ? 3 : 2;
+  const cols = useTileColumns();
 
   const reload = useCallback(async () => {
-    setOrgs({ state: 'loading' });
-    setInvites({ state: 'loading' });
-    const o = repo.fetchMyOrgs().then(
-      (value) => mounted() && setOrgs({ state: 'done', value }),
-      (error: unknown) => mounted() && setOrgs({ state: 'error', error }),
-    );
-    const i = repo.listMyInvites().then(
-      (value) => mounted() && setInvites({ state: 'done', value }),
-      (error: unknown) => mounted() && setInvites({ state: 'error', error }),
-    );
-    await Promise.all([o, i]);
-  }, [repo, mounted]);
+    await Promise.all([reloadOrgs(), reloadInvites()]);
+  }, [reloadOrgs, reloadInvites]);
 
   useEffect(() => {
     void reload();
   }, [reload]);
 
-  const attempt = async (failPrefix: string, work: () => Promise<void>) => {
-    try {
-      await work();
-    } catch (e) {
-      if (mounted()) snack.show(`${failPrefix}${errorText(e)}`);
-    }
-  };
-
   const addOrg = () =>
-    setPrompt({
-      spec: { title: 'Add Organization', label: 'Organization name', confirmLabel: 'Create' },
-      run: (name) =>
-        attempt('Create failed: ', async () => {
-          await repo.createOrg(name);
-          await reload();
-        }),
-    });
+    prompt.ask({ title: 'Add Organization', label: 'Organization name', confirmLabel: 'Create' }, (name) =>
+      act('Create failed: ', () => repo.createOrg(name), reload),
+    );
 
   const renameOrg = (row: JsonRow) =>
-    setPrompt({
-      spec: { title: 'Rename Organization', label: 'New name', initial: row.s('org_name') ?? '—', confirmLabel: 'Save' },
-      run: (name) =>
-        attempt('Rename failed: ', async () => {
-          await repo.renameOrg(name, row.reqS('org_id'));
-          await reload();
-        }),
-    });
+    prompt.ask({ title: 'Rename Organization', label: 'New name', initial: row.s('org_name') ?? '—', confirmLabel: 'Save' }, (name) =>
+      act('Rename failed: ', () => repo.renameOrg(name, row.reqS('org_id')), reload),
+    );
 
   const deleteOrg = (row: JsonRow) => {
     const name = row.s('org_name') ?? '—';
-    setConfirm({
-      spec: {
+    confirm.ask(
+      {
         title: 'Delete Organization',
         text: `Type the organization name to confirm deletion. Name: "${name}"`,
         confirmLabel: 'Delete',
         typeToConfirm: name,
         destructive: true,
       },
-      run: () =>
-        attempt('Delete failed: ', async () => {
-          await repo.deleteOrg(row.reqS('org_id'));
-          await reload();
-        }),
-    });
+      () => act('Delete failed: ', () => repo.deleteOrg(row.reqS('org_id')), reload),
+    );
   };
 
-  const answerInvite = (row: JsonRow, accept: boolean) =>
-    attempt(accept ? 'Accept failed: ' : 'Decline failed: ', async () => {
-      const id = lenientText(row.raw.invite_id, '');
-      if (accept) await repo.acceptInvite(id);
-      else await repo.declineInvite(id);
-      if (!mounted()) return;
-      const orgId = lenientText(row.raw.org_id, '');
-      if (accept) snack.show('Joined organization', { label: 'Open', run: () => void navigate(`/orgs/${orgId}/stores`) });
-      else snack.show('Invite declined');
-      void reload();
-    });
+  const menu = useRowMenu<JsonRow>(
+    [
+      { value: 'members', label: 'Members', icon: <People fontSize="small" /> },
+      { value: 'rename', label: 'Rename', icon: <Edit fontSize="small" /> },
+      { value: 'delete', label: 'Delete', icon: <Delete fontSize="small" /> },
+    ],
+    (value, row) => {
+      if (value === 'members') setSheet({ orgId: row.reqS('org_id'), orgName: row.s('org_name') ?? '—' });
+      else if (value === 'rename') renameOrg(row);
+      else deleteOrg(row);
+    },
+  );
+
+  const answerInvite = (row: JsonRow, accept: boolean) => {
+    const id = textOrJson(row.raw.invite_id);
+    return act(
+      accept ? 'Accept failed: ' : 'Decline failed: ',
+      () => (accept ? repo.acceptInvite(id) : repo.declineInvite(id)),
+      () => {
+        const orgId = textOrJson(row.raw.org_id);
+        if (accept) snack.show('Joined organization', { label: 'Open', run: () => void navigate(`/orgs/${orgId}/stores`) });
+        else snack.show('Invite declined');
+        void reload();
+      },
+    );
+  };
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton edge="start" aria-label="Back" onClick={() => void navigate('/landing')}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+      <PageBar
+        onBack={() => void navigate('/landing')}
+        title={
           <Typography variant="h6" sx={{ flex: 1 }}>
             Your Organizations
           </Typography>
-          <Tooltip title="Add Organization">
-            <IconButton aria-label="Add Organization" onClick={addOrg}>
-              <Add />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void reload()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      >
+        <TipButton label="Add Organization" onClick={addOrg}>
+          <Add />
+        </TipButton>
+        <TipButton label="Refresh" onClick={() => void reload()}>
+          <Refresh />
+        </TipButton>
+      </PageBar>
       <Box data-testid="orgs-home" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {invites.state === 'loading' && <LinearProgress sx={{ height: 2 }} />}
         {invites.state === 'error' && <Typography color="error">{`Failed to load invites: ${errorText(invites.error)}`}</Typography>}
@@ -187,7 +143,7 @@ export function OrgsHome() {
             <List>
               {invites.value.map((row) => (
                 <ListItem
-                  key={lenientText(row.raw.invite_id, '')}
+                  key={textOrJson(row.raw.invite_id)}
                   secondaryAction={
                     <Stack direction="row" spacing={1}>
                       <Button variant="outlined" onClick={() => void answerInvite(row, false)}>
@@ -199,7 +155,7 @@ export function OrgsHome() {
                     </Stack>
                   }
                 >
-                  <ListItemText primary={lenientText(row.raw.org_name, '—')} secondary={inviteSubtitle(row.raw)} />
+                  <ListItemText primary={textOrJson(row.raw.org_name, '—')} secondary={inviteSubtitle(row.raw)} />
                 </ListItem>
               ))}
             </List>
@@ -221,30 +177,16 @@ export function OrgsHome() {
               const role = row.s('role') ?? 'member';
               const manager = role === 'owner' || role === 'admin';
               return (
-                <Card key={orgId} data-testid="org-tile" sx={{ height: 140, borderRadius: 4, position: 'relative' }}>
-                  <CardActionArea sx={{ height: '100%' }} onClick={() => void navigate(`/orgs/${orgId}/stores`)}>
-                    <Stack sx={{ alignItems: 'center', p: 1 }}>
-                      <Business />
-                      <Typography sx={{ textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
-                        {row.s('org_name') ?? '—'}
-                      </Typography>
-                      <Typography variant="caption" noWrap sx={{ color: 'text.secondary' }}>
-                        {role}
-                      </Typography>
-                    </Stack>
-                  </CardActionArea>
-                  {manager && (
-                    <Tooltip title="Org actions">
-                      <IconButton
-                        aria-label="Org actions"
-                        sx={{ position: 'absolute', top: 4, right: 4 }}
-                        onClick={(e) => setMenu({ anchor: e.currentTarget, row })}
-                      >
-                        <MoreVert />
-                      </IconButton>
-                    </Tooltip>
-                  )}
-                </Card>
+                <Tile
+                  key={orgId}
+                  testId="org-tile"
+                  sx={{ height: 140, borderRadius: 4 }}
+                  icon={<Business />}
+                  title={row.s('org_name') ?? '—'}
+                  caption={role}
+                  onTap={() => void navigate(`/orgs/${orgId}/stores`)}
+                  menu={manager ? { label: 'Org actions', open: (anchor) => menu.open(anchor, row) } : null}
+                />
               );
             })}
           </Box>
@@ -261,60 +203,9 @@ export function OrgsHome() {
           )}
         </Box>
       </Box>
-      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
-        <MenuItem
-          onClick={() => {
-            const r = menu!.row;
-            setMenu(null);
-            setSheet({ orgId: r.reqS('org_id'), orgName: r.s('org_name') ?? '—' });
-          }}
-        >
-          <ListItemIcon>
-            <People fontSize="small" />
-          </ListItemIcon>
-          Members
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            const r = menu!.row;
-            setMenu(null);
-            renameOrg(r);
-          }}
-        >
-          <ListItemIcon>
-            <Edit fontSize="small" />
-          </ListItemIcon>
-          Rename
-        </MenuItem>
-        <MenuItem
-          onClick={() => {
-            const r = menu!.row;
-            setMenu(null);
-            deleteOrg(r);
-          }}
-        >
-          <ListItemIcon>
-            <Delete fontSize="small" />
-          </ListItemIcon>
-          Delete
-        </MenuItem>
-      </Menu>
-      <PromptDialog
-        spec={prompt?.spec ?? null}
-        onClose={(v) => {
-          const p = prompt;
-          setPrompt(null);
-          if (v !== null && p) void p.run(v);
-        }}
-      />
-      <ConfirmDialog
-        spec={confirm?.spec ?? null}
-        onClose={(ok) => {
-          const c = confirm;
-          setConfirm(null);
-          if (ok && c) void c.run();
-        }}
-      />
+      {menu.node}
+      {prompt.node}
+      {confirm.node}
       {sheet && (
         <MembersSheet
           open

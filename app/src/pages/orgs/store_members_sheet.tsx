@@ -26,10 +26,9 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import type { StoreRepo } from '../../repos/store_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';
-import { useMounted } from '../page_kit';
+import { useLoaded, useMounted } from '../page_kit';
 
 type Lists = { store: JsonRow[]; org: JsonRow[] };
-type Load = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; lists: Lists };
 
 function title(r: JsonRow): string {
   return r.s('display_name') || r.s('email') || r.s('phone') || r.s('user_id') || '?';
@@ -65,7 +64,6 @@ export function StoreMembersSheet(props: {
   const { orgId, storeId, repo, showSnack } = props;
   const mounted = useMounted();
   const sideBySide = useMediaQuery('(min-width:800px)');
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [busy, setBusy] = useState(false);
   const [search, setSearch] = useState('');
 
@@ -74,15 +72,7 @@ export function StoreMembersSheet(props: {
     [repo, storeId, orgId],
   );
 
-  const reload = useCallback(async () => {
-    setLoad({ state: 'loading' });
-    try {
-      const lists = await fetchLists();
-      if (mounted()) setLoad({ state: 'done', lists });
-    } catch (error) {
-      if (mounted()) setLoad({ state: 'error', error });
-    }
-  }, [fetchLists, mounted]);
+  const [load, reload, showLists] = useLoaded(fetchLists);
 
   useEffect(() => {
     void reload();
@@ -97,7 +87,7 @@ export function StoreMembersSheet(props: {
       else await repo.removeStoreMember(orgId, storeId, userId);
       const lists = await fetchLists();
       if (!mounted()) return;
-      setLoad({ state: 'done', lists });
+      showLists(lists);
       showSnack(`${add ? 'Added' : 'Removed'} ${row.s('display_name') || row.s('email') || ''}`);
     } catch (e) {
       if (mounted()) showSnack(`${add ? 'Add failed: ' : 'Remove failed: '}${errorText(e)}`);
@@ -154,7 +144,7 @@ export function StoreMembersSheet(props: {
             <Card variant="outlined" sx={{ flex: 1 }}>
               <CardContent>
                 <Typography sx={{ fontWeight: 600 }}>Current store members</Typography>
-                {load.lists.store.length === 0 ? <Typography>No members yet.</Typography> : rowsOf(load.lists.store, false)}
+                {load.value.store.length === 0 ? <Typography>No members yet.</Typography> : rowsOf(load.value.store, false)}
               </CardContent>
             </Card>
             <Card variant="outlined" sx={{ flex: 1 }}>
@@ -169,7 +159,7 @@ export function StoreMembersSheet(props: {
                   onChange={(e) => setSearch(e.target.value)}
                   slotProps={{ input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
                 />
-                {rowsOf(availableToAdd(load.lists, search), true)}
+                {rowsOf(availableToAdd(load.value, search), true)}
               </CardContent>
             </Card>
           </Box>

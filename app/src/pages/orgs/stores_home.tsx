@@ -1,37 +1,27 @@
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Assignment from '@mui/icons-material/Assignment';
-import MoreVert from '@mui/icons-material/MoreVert';
 import People from '@mui/icons-material/People';
 import Refresh from '@mui/icons-material/Refresh';
 import Storefront from '@mui/icons-material/Storefront';
 import {
-  AppBar,
   Box,
   Button,
-  Card,
   CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
-  IconButton,
-  Menu,
-  MenuItem,
   Stack,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
-  useMediaQuery,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { Cloud } from '../../cloud/cloud_client';
+import { OrgRepo } from '../../repos/org_repository';
 import { slugProblem, StoreRepo } from '../../repos/store_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';
-import { ConfirmDialog, PromptDialog, useMounted, usePageSnack, type ConfirmSpec, type PromptSpec } from '../page_kit';
+import { PageBar, Tile, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, usePrompt, useRowMenu, useTileColumns } from '../page_kit';
 import { StoreMembersSheet } from './store_members_sheet';
 import { TransferDialog, TransferSection, transferStoreName } from './store_transfers';
 
@@ -41,8 +31,6 @@ export function parseOrgRole(text: string | null | undefined): OrgRole {
   const t = (text ?? '').toLowerCase();
   return t === 'owner' || t === 'admin' || t === 'member' ? t : 'none';
 }
-
-type Loaded = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; stores: JsonRow[] };
 
 function AddStoreDialog({ onClose }: { onClose: (v: { slug: string; name: string } | null) => void }) {
   const [slug, setSlug] = useState('');
@@ -88,39 +76,35 @@ export function StoresHome() {
   const navigate = useNavigate();
   const mounted = useMounted();
   const snack = usePageSnack();
+  const act = usePageAction(snack.show);
+  const prompt = usePrompt();
+  const confirm = useConfirm();
   const [repo] = useState(() => new StoreRepo());
-  const [loaded, setLoaded] = useState<Loaded>({ state: 'loading' });
   const [incoming, setIncoming] = useState<JsonRow[]>([]);
   const [outgoing, setOutgoing] = useState<JsonRow[]>([]);
   const [orgName, setOrgName] = useState<string | null>(null);
   const [mayManage, setMayManage] = useState(false);
   const [adding, setAdding] = useState(false);
-  const [prompt, setPrompt] = useState<{ spec: PromptSpec; run: (v: string) => Promise<void> } | null>(null);
-  const [confirm, setConfirm] = useState<{ spec: ConfirmSpec; run: () => Promise<void> } | null>(null);
-  const [menu, setMenu] = useState<{ anchor: HTMLElement; row: JsonRow } | null>(null);
   const [transferOf, setTransferOf] = useState<JsonRow | null>(null);
   const [membersOf, setMembersOf] = useState<JsonRow | null>(null);
-  const four = useMediaQuery('(min-width:900px)');
-  const three = useMediaQuery('(min-width:600px)');
-  const cols = four ? 4 : three ? 3 : 2;
+  const cols = useTileColumns();
 
   const loadAll = useCallback(async (): Promise<JsonRow[]> => {
-    const c = Cloud.client;
+    const orgs = new OrgRepo();
     let role: OrgRole = 'none';
     let name: string | null = null;
     try {
-      const { data, error } = await c.from('my_orgs').select('role, org_name').eq('org_id', orgId).maybeSingle();
-      if (!error && data) {
-        role = parseOrgRole(typeof data.role === 'string' ? data.role : null);
-        name = typeof data.org_name === 'string' ? data.org_name : null;
+      const mine = await orgs.fetchMyOrg(orgId);
+      if (mine) {
+        role = parseOrgRole(mine.role);
+        name = mine.orgName;
       }
     } catch {
       // No row: no role here.
     }
     if (!name) {
       try {
-        const { data, error } = await c.from('organizations').select('name').eq('id', orgId).maybeSingle();
-        if (!error) name = typeof data?.name === 'string' ? data.name : null;
+        name = await orgs.fetchOrgName(orgId);
       } catch (e) {
         console.warn(`ERROR fetching org name: ${errorText(e)}`);
       }
@@ -147,29 +131,18 @@ export function StoresHome() {
     return stores;
   }, [orgId, repo, mounted]);
 
-  const reload = useCallback(async () => {
-    setLoaded({ state: 'loading' });
-    try {
-      const stores = await loadAll();
-      if (mounted()) setLoaded({ state: 'done', stores });
-    } catch (error) {
-      if (mounted()) setLoaded({ state: 'error', error });
-    }
-  }, [loadAll, mounted]);
+  const [loaded, reload] = useLoaded(loadAll);
 
   useEffect(() => {
     void reload();
   }, [reload]);
 
-  const attempt = async (failPrefix: string, okText: string, work: () => Promise<unknown>) => {
-    try {
-      await work();
+  // The list is read again before the snack says it is done, so what it says is on screen.
+  const attempt = (failPrefix: string, okText: string, work: () => Promise<unknown>) =>
+    act(failPrefix, work, async () => {
       await reload();
       if (mounted()) snack.show(okText);
-    } catch (e) {
-      if (mounted()) snack.show(`${failPrefix}${errorText(e)}`);
-    }
-  };
+    });
 
   const storeName = (row: JsonRow) => row.s('name') ?? '—';
 
@@ -183,17 +156,16 @@ export function StoresHome() {
         setMembersOf(row);
         break;
       case 'rename':
-        setPrompt({
-          spec: { title: 'Rename Store', label: 'New name', initial: storeName(row), confirmLabel: 'Save' },
-          run: (name) => attempt('Rename failed: ', 'Renamed', () => repo.renameStore(orgId, id, name)),
-        });
+        prompt.ask({ title: 'Rename Store', label: 'New name', initial: storeName(row), confirmLabel: 'Save' }, (name) =>
+          attempt('Rename failed: ', 'Renamed', () => repo.renameStore(orgId, id, name)),
+        );
         break;
       case 'transfer':
         setTransferOf(row);
         break;
       case 'delete':
-        setConfirm({
-          spec: {
+        confirm.ask(
+          {
             title: 'Delete Store',
             text: (
               <>
@@ -206,21 +178,28 @@ export function StoresHome() {
             typeToConfirm: storeName(row),
             destructive: true,
           },
-          run: () => attempt('Delete failed: ', 'Deleted', () => repo.deleteStore(orgId, id)),
-        });
+          () => attempt('Delete failed: ', 'Deleted', () => repo.deleteStore(orgId, id)),
+        );
         break;
     }
   };
 
+  const menu = useRowMenu<JsonRow>(
+    [
+      { value: 'settings', label: 'Settings' },
+      { value: 'members', label: 'Members' },
+      { value: 'rename', label: 'Rename' },
+      { value: 'transfer', label: 'Transfer' },
+      { value: 'delete', label: 'Delete' },
+    ],
+    onMenu,
+  );
+
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <Tooltip title="Back">
-            <IconButton edge="start" aria-label="Back" onClick={() => void navigate('/orgs')}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
+      <PageBar
+        onBack={() => void navigate('/orgs')}
+        title={
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 18 }}>
               {orgName || orgId}
@@ -229,35 +208,25 @@ export function StoresHome() {
               Stores
             </Typography>
           </Box>
-          {mayManage && (
-            <>
-              <Tooltip title="Add Store">
-                <IconButton aria-label="Add Store" onClick={() => setAdding(true)}>
-                  <Add />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="Store Requests">
-                <IconButton
-                  aria-label="Store Requests"
-                  onClick={() => void navigate(`/orgs/${orgId}/store-requests?name=${encodeURIComponent(orgName || orgId)}`)}
-                >
-                  <Assignment />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="Manage Organization Members">
-                <IconButton aria-label="Manage Organization Members" onClick={() => void navigate(`/orgs/${orgId}/members`)}>
-                  <People />
-                </IconButton>
-              </Tooltip>
-            </>
-          )}
-          <Tooltip title="Refresh">
-            <IconButton aria-label="Refresh" onClick={() => void reload()}>
-              <Refresh />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      >
+        {mayManage && (
+          <>
+            <TipButton label="Add Store" onClick={() => setAdding(true)}>
+              <Add />
+            </TipButton>
+            <TipButton label="Store Requests" onClick={() => void navigate(`/orgs/${orgId}/store-requests?name=${encodeURIComponent(orgName || orgId)}`)}>
+              <Assignment />
+            </TipButton>
+            <TipButton label="Manage Organization Members" onClick={() => void navigate(`/orgs/${orgId}/members`)}>
+              <People />
+            </TipButton>
+          </>
+        )}
+        <TipButton label="Refresh" onClick={() => void reload()}>
+          <Refresh />
+        </TipButton>
+      </PageBar>
       <Box data-testid="stores-home" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         {loaded.state === 'loading' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
@@ -278,10 +247,9 @@ export function StoresHome() {
               incoming
               rows={incoming}
               onAccept={(row) =>
-                setConfirm({
-                  spec: { title: 'Accept Transfer', text: `Accept store "${transferStoreName(row)}" into this organization?`, confirmLabel: 'Accept' },
-                  run: () => attempt('Accept failed: ', 'Transfer accepted', () => repo.acceptStoreTransfer(row.reqS('id'))),
-                })
+                confirm.ask({ title: 'Accept Transfer', text: `Accept store "${transferStoreName(row)}" into this organization?`, confirmLabel: 'Accept' }, () =>
+                  attempt('Accept failed: ', 'Transfer accepted', () => repo.acceptStoreTransfer(row.reqS('id'))),
+                )
               }
               onReject={(row) => void attempt('Reject failed: ', 'Transfer rejected', () => repo.rejectStoreTransfer(row.reqS('id')))}
             />
@@ -290,35 +258,22 @@ export function StoresHome() {
               rows={outgoing}
               onCancel={(row) => void attempt('Cancel failed: ', 'Transfer cancelled', () => repo.cancelStoreTransfer(row.reqS('id')))}
             />
-            {loaded.stores.length === 0 ? (
+            {loaded.value.length === 0 ? (
               <Typography sx={{ mt: 3 }}>No stores yet. Create one to get started.</Typography>
             ) : (
               <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 2 }}>
-                {loaded.stores.map((row) => {
+                {loaded.value.map((row) => {
                   const canManage = row.b('can_manage') ?? mayManage;
                   return (
-                    <Card key={row.reqS('id')} data-testid="store-tile" sx={{ height: cols === 2 ? 160 : 140, position: 'relative', p: 1 }}>
-                      <Stack sx={{ alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-                        <Storefront />
-                        <Typography sx={{ textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
-                          {storeName(row)}
-                        </Typography>
-                        <Typography variant="caption" noWrap sx={{ color: 'text.secondary' }}>
-                          {row.reqS('id')}
-                        </Typography>
-                      </Stack>
-                      {canManage && (
-                        <Tooltip title="Store actions">
-                          <IconButton
-                            aria-label="Store actions"
-                            sx={{ position: 'absolute', top: 4, right: 4 }}
-                            onClick={(e) => setMenu({ anchor: e.currentTarget, row })}
-                          >
-                            <MoreVert />
-                          </IconButton>
-                        </Tooltip>
-                      )}
-                    </Card>
+                    <Tile
+                      key={row.reqS('id')}
+                      testId="store-tile"
+                      sx={{ height: cols === 2 ? 160 : 140, p: 1 }}
+                      icon={<Storefront />}
+                      title={storeName(row)}
+                      caption={row.reqS('id')}
+                      menu={canManage ? { label: 'Store actions', open: (anchor) => menu.open(anchor, row) } : null}
+                    />
                   );
                 })}
               </Box>
@@ -326,26 +281,7 @@ export function StoresHome() {
           </>
         )}
       </Box>
-      <Menu anchorEl={menu?.anchor} open={menu !== null} onClose={() => setMenu(null)}>
-        {[
-          ['settings', 'Settings'],
-          ['members', 'Members'],
-          ['rename', 'Rename'],
-          ['transfer', 'Transfer'],
-          ['delete', 'Delete'],
-        ].map(([value, label]) => (
-          <MenuItem
-            key={value}
-            onClick={() => {
-              const row = menu!.row;
-              setMenu(null);
-              onMenu(value!, row);
-            }}
-          >
-            {label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menu.node}
       {adding && (
         <AddStoreDialog
           onClose={(v) => {
@@ -379,22 +315,8 @@ export function StoresHome() {
           showSnack={snack.show}
         />
       )}
-      <PromptDialog
-        spec={prompt?.spec ?? null}
-        onClose={(v) => {
-          const p = prompt;
-          setPrompt(null);
-          if (v !== null && p) void p.run(v);
-        }}
-      />
-      <ConfirmDialog
-        spec={confirm?.spec ?? null}
-        onClose={(ok) => {
-          const c = confirm;
-          setConfirm(null);
-          if (ok && c) void c.run();
-        }}
-      />
+      {prompt.node}
+      {confirm.node}
       {snack.node}
     </Box>
   );

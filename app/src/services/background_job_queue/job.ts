@@ -137,7 +137,7 @@ export class BgJob {
     const v = this.params?.idx;
     if (v === undefined || v === null) return -1;
     if (typeof v !== 'number' || !Number.isFinite(v)) {
-      throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'num' (idx of job ${this.id})`);
+      throw new TypeError(`The idx of job ${this.id} is a ${kindName(v)}, not a number`);
     }
     return Math.trunc(v);
   }

@@ -4,6 +4,7 @@ import { isJsonMap } from '../../utils/json_map';
 import { parseIntStrict } from '../../utils/num';
 import type { BgJob } from './job';
 import { parseJobTime } from './job';
+import { textOrJson } from '../../utils/doc_read';
 
 export interface OrderFactsValue {
   readonly dailySeq: number | null;
@@ -14,12 +15,6 @@ export interface OrderFactsValue {
 }
 
 const EMPTY: OrderFactsValue = Object.freeze({ dailySeq: null, kind: null, serverName: null, createdAt: null });
-
-function asText(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  const t = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
-  return t === '' ? null : t;
-}
 
 export const OrderFacts = {
   empty: EMPTY,
@@ -37,12 +32,12 @@ export const OrderFacts = {
     if (dailySeq !== null && dailySeq < 1) dailySeq = null;
     const facts = isJsonMap(snap.facts) ? snap.facts : null;
     const rawServer = facts?.server_name ?? snap.server_name;
-    const created = asText(snap.created_at);
+    const created = textOrJson(snap.created_at) || null;
     return Object.freeze({
       dailySeq,
-      serverName: asText(rawServer),
+      serverName: textOrJson(rawServer) || null,
       createdAt: created === null ? null : parseJobTime(created),
-      kind: asText(snap.kind),
+      kind: textOrJson(snap.kind) || null,
     });
   },
 

@@ -7,9 +7,9 @@ import type { JsonMap } from '../../utils/json_map';
 import { parseIntStrict, roundHalfAwayFromZero, safeInt } from '../../utils/num';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import { formatLocalIso, parseIsoTime } from './local_time';
+import { textOrNull } from '../../utils/doc_read';
 
 const isMap = isJsonMap;
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const intOr = (v: unknown, def: number): number => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : def);
 
 function deepFreeze<T>(v: T): T {

@@ -10,6 +10,7 @@ import { parseIntStrict } from '../../utils/num';
 import { y_m_d } from '../../utils/biz_date';
 import { bytesToBase64 } from '../../utils/base64';
 import { DEFAULT_PRINTER_PORT } from './print_job';
+import { textOf } from '../../utils/doc_read';
 
 const log = taggedLog('PrintJob');
 
@@ -34,8 +35,6 @@ export interface PrintJobServiceDeps {
   now: () => number;
 }
 
-const text = (v: unknown): string => (v == null ? '' : typeof v === 'string' ? v : String(v));
-const textOrNull = (v: unknown): string | null => (v == null ? null : typeof v === 'string' ? v : String(v));
 
 /** A number truncated, a text parsed as an integer, 0 for anything else. */
 export function intOf(v: unknown): number {
@@ -61,7 +60,7 @@ export class PrintJobService {
     const ts = toUtcIso(at);
     return {
       store_id: store.storeId,
-      order_id: text(order.uuid),
+      order_id: textOf(order.uuid),
       station_id: targetStation,
       y_m_d: y_m_d(isJsonMap(store.workflowData()) ? store.workflowData() : {}, at),
       daily_seq: intOf(order.daily_seq),
@@ -81,12 +80,12 @@ export class PrintJobService {
         job_type: kind,
         status: 'pending',
         items: { print_type: kind, order, from_station: store.stationId, ...(opts.extra ?? {}) },
-        order_type: text(order.kind),
-        table_no: textOrNull(data.table_no),
-        guest_name: textOrNull(data.guest_name),
+        order_type: textOf(order.kind),
+        table_no: textOf(data.table_no, null),
+        guest_name: textOf(data.guest_name, null),
       };
       await this.insert(row);
-      const kitchen = opts.extra?.kitchen_id != null ? ` [${text(opts.extra.kitchen_id)}]` : '';
+      const kitchen = opts.extra?.kitchen_id != null ? ` [${textOf(opts.extra.kitchen_id)}]` : '';
       log.i(`PrintJob: Queued ${kind} job #${base.daily_seq}${kitchen} for station ${targetStation} (order ${base.order_id})`);
       return true;
     } catch (e) {
@@ -105,7 +104,7 @@ export class PrintJobService {
         job_type: 'raw',
         status: 'pending',
         items: { print_type: 'raw', kind: 'raw', intent, payload_b64: bytesToBase64(bytes), connection, from_station: store.stationId },
-        order_type: text(order.kind),
+        order_type: textOf(order.kind),
       };
       await this.insert(row);
       log.i(`PrintJob: Queued raw(${intent}) job #${base.daily_seq} for station ${targetStation} (${bytes.length} bytes)`);
@@ -124,15 +123,15 @@ export class PrintJobService {
  */
 export function ownPrinterForConnection(connection: unknown, pool: readonly JsonMap[], stationId: string): JsonMap | null {
   if (!isJsonMap(connection)) return null;
-  const mine = pool.filter((p) => text(p.station) === stationId);
-  const windows = text(connection.windows_name);
-  if (windows !== '') return mine.find((p) => p.type === 'windows' && text(p.win_name) === windows) ?? null;
-  const ip = text(connection.ip);
+  const mine = pool.filter((p) => textOf(p.station) === stationId);
+  const windows = textOf(connection.windows_name);
+  if (windows !== '') return mine.find((p) => p.type === 'windows' && textOf(p.win_name) === windows) ?? null;
+  const ip = textOf(connection.ip);
   if (ip !== '') {
     const port = connection.port == null ? DEFAULT_PRINTER_PORT : intOf(connection.port);
-    return mine.find((p) => p.type === 'network' && text(p.ip) === ip && (p.port == null ? DEFAULT_PRINTER_PORT : intOf(p.port)) === port) ?? null;
+    return mine.find((p) => p.type === 'network' && textOf(p.ip) === ip && (p.port == null ? DEFAULT_PRINTER_PORT : intOf(p.port)) === port) ?? null;
   }
-  const name = text(connection.printer_name);
+  const name = textOf(connection.printer_name);
   if (name === '') return null;
-  return mine.find((p) => text(p.name) === name || text(p.usb_name) === name || text(p.win_name) === name) ?? null;
+  return mine.find((p) => textOf(p.name) === name || textOf(p.usb_name) === name || textOf(p.win_name) === name) ?? null;
 }

@@ -9,6 +9,7 @@ import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import type { PrintJob, PrintRetryClaimStatus } from './print_job';
+import { textOrNull } from '../../utils/doc_read';
 
 const log = taggedLog('SupabasePrintQueueMirror');
 
@@ -62,7 +63,6 @@ export interface SupabaseMirrorOptions {
   claimLimitMs?: number;
 }
 
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 const utcOrNull = (d: Date | null): string | null => (d == null ? null : toUtcIso(d));
 
 export class SupabasePrintQueueMirror implements PrintQueueMirror {

@@ -11,6 +11,7 @@ import { encodeGb18030, encodeLatin1 } from './gb18030';
 import { labelStoreOrTable } from './print_markup';
 import type { PrinterTransport } from './printer_transport';
 import { NO_PRINTER_CONFIGURED } from './printer_transport';
+import { textOf } from '../../utils/doc_read';
 
 const DOTS_PER_INCH = 203;
 const CJK_FONT = 'TSS24.BF2';
@@ -65,11 +66,6 @@ function cut(text: string, n: number): string {
   if (text.length <= n) return text;
   const c = text.charCodeAt(n - 1);
   return text.slice(0, c >= 0xd800 && c <= 0xdbff ? n - 1 : n);
-}
-
-function textOf(v: unknown): string {
-  if (v == null) return '';
-  return typeof v === 'string' ? v : String(v);
 }
 
 /** A number as it is, a text parsed as a number, else 0; truncated, never below 0. */

@@ -1,9 +1,11 @@
 // The account layer's reach into the cloud's sign-in and into the device: one-time codes,
-// sign-out, and the device preferences the sign-in and store select pages keep.
+// the signed-in session, sign-out, and the device preferences the sign-in and store select pages keep.
 import { Cloud, type CloudClient } from '../../cloud/cloud_client';
 import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
-import type { Clock, Json, Prefs, Scheduler } from '../../platform/types';
+import type { Clock, Disposable, Json, Prefs, Scheduler } from '../../platform/types';
+import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
+import type { OtpAuthService } from '../../models/widgets/otp_flow';
 
 export const SAVED_PHONE = 'saved_phone';
 export const SAVED_EMAIL = 'saved_email';
@@ -40,9 +42,47 @@ export const AccountEnv = {
 
 export type OtpChannel = { phone: string } | { email: string };
 
-/** Sign-in by one-time code. Refusals come back as the auth service's errors. */
+/** The signed-in person as the account pages show them. */
+export interface SessionUser {
+  id: string;
+  email: string | null;
+  phone: string | null;
+}
+
+type AuthUser = { id: string; email?: string | null; phone?: string | null };
+
+const toUser = (u: AuthUser | null | undefined): SessionUser | null =>
+  u ? { id: u.id, email: u.email || null, phone: u.phone || null } : null;
+
+/** Sign-in by one-time code and the signed-in session. Refusals come back as the auth service's errors. */
 export class AccountService {
   constructor(private readonly client: CloudClient = Cloud.client) {}
+
+  async currentUser(): Promise<SessionUser | null> {
+    const { data } = await this.client.auth.getSession();
+    return toUser(data.session?.user);
+  }
+
+  async hasSession(): Promise<boolean> {
+    const { data } = await this.client.auth.getSession();
+    return !!data.session;
+  }
+
+  /** Follows sign-in and sign-out; the answer stops following. */
+  onUserChange(listener: (user: SessionUser | null) => void): Disposable {
+    const { data } = this.client.auth.onAuthStateChange((_event, session) => listener(toUser(session?.user)));
+    return { dispose: () => data.subscription.unsubscribe() };
+  }
+
+  /** The check of the account signed in on this station; null before the cloud client is up. */
+  static signedInOtpAuth(): OtpAuthService | null {
+    return Cloud.isReady ? new AccountService().otpAuth() : null;
+  }
+
+  /** The one-time-code checks a screen asks before a sensitive step. */
+  otpAuth(): OtpAuthService {
+    return cloudOtpAuth(this.client);
+  }
 
   async sendCode(to: OtpChannel): Promise<void> {
     const { error } = await this.client.auth.signInWithOtp({ ...to, options: { shouldCreateUser: true } });
@@ -64,9 +104,14 @@ export class AccountService {
 
   /** Deletes the caller's own account through the cloud function, then drops the session. */
   async deleteAccount(): Promise<void> {
+    await this.invokeDeleteAccount();
+    await this.client.auth.signOut({ scope: 'local' });
+  }
+
+  /** The cloud function that deletes the caller's own account; the session stays. */
+  async invokeDeleteAccount(): Promise<void> {
     const { error } = await this.client.functions.invoke('delete-account', { method: 'POST' });
     if (error) throw error;
-    await this.client.auth.signOut({ scope: 'local' });
   }
 }
 

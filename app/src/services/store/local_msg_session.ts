@@ -10,7 +10,8 @@ import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import type { Clock } from '../../utils/time_source';
 import { CdTransportProvider } from '../devices/cd_transport_provider';
-import { callHandlers, CUST_DISP, LOCAL_CD, MsgEvent, MsgHandlers, normalizeBridgeShape, optText, optWhole, type MsgHandler, type MsgSink } from './msg_session';
+import { callHandlers, CUST_DISP, LOCAL_CD, MsgEvent, MsgHandlers, normalizeBridgeShape, optWhole, type MsgHandler, type MsgSink } from './msg_session';
+import { textOf } from '../../utils/doc_read';
 
 const log = taggedLog('LocalMsgSession');
 
@@ -53,22 +54,22 @@ export class LocalMsgSession extends ChangeNotifier implements MsgSink {
   }
 
   private handlePush(raw: JsonMap): void {
-    const type = optText(raw.type);
+    const type = textOf(raw.type, null);
     if (!type) return;
     const row = normalizeBridgeShape(raw) as JsonMap;
     this.cache(row);
     const event = new MsgEvent(
-      optText(row.id) ?? globalThis.crypto.randomUUID(),
+      textOf(row.id, null) ?? globalThis.crypto.randomUUID(),
       optWhole(row.seq) ?? 0,
-      optText(row.from_station) ?? '',
-      optText(row.status) ?? '',
+      textOf(row.from_station),
+      textOf(row.status),
       isJsonMap(row.header) ? row.header : {},
     );
     callHandlers(this.handlers.get(type), event, (e) => log.e(`LocalMsgSession: handler error for type=${type}: ${errorText(e)}`));
   }
 
   private cache(row: JsonMap): void {
-    const id = optText(row.id);
+    const id = textOf(row.id, null);
     if (!id) return;
     this.rows.set(id, row);
     while (this.rows.size > ROW_CACHE_SIZE) {
@@ -140,9 +141,9 @@ export class CustDispSession extends ChangeNotifier {
   }
 
   private take(e: MsgEvent): void {
-    const next = optText(e.header.status) ?? 'idle';
+    const next = textOf(e.header.status, 'idle');
     if (PAYMENT_STATUSES.has(this.status) && next === 'order') return;
-    this.orderId = optText(e.header.order_id);
+    this.orderId = textOf(e.header.order_id, null);
     this.status = next;
     this.fromStation = e.fromStation;
     this.header = e.header as JsonMap;
@@ -162,11 +163,11 @@ export class CustDispSession extends ChangeNotifier {
       if (!row) return;
       // A newer message was taken in meanwhile.
       if (seq < this.lastSeq) return;
-      this.fromStation = optText(row.from_station);
+      this.fromStation = textOf(row.from_station, null);
       const h = row.header;
       if (isJsonMap(h)) {
-        this.orderId = optText(h.order_id);
-        this.status = optText(h.status) ?? 'idle';
+        this.orderId = textOf(h.order_id, null);
+        this.status = textOf(h.status, 'idle');
         this.header = deepClone(h);
       } else {
         this.orderId = null;

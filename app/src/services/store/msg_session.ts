@@ -3,7 +3,7 @@
 // connected, otherwise as msg_tb rows that reach the target station through the
 // store event feed.
 
-import type { CloudClient } from '../../cloud/cloud_client';
+import { Cloud, type CloudClient } from '../../cloud/cloud_client';
 import { ChangeNotifier, type Listenable } from '../../utils/change_notifier';
 import { scopeKey } from '../../utils/disposables';
 import { errorText } from '../../utils/errors';
@@ -12,6 +12,7 @@ import { taggedLog } from '../../utils/log';
 import { safeInt } from '../../utils/num';
 import { CdTransportProvider } from '../devices/cd_transport_provider';
 import type { StoreEvent, StoreEventHandler } from './store_events_service';
+import { textOf } from '../../utils/doc_read';
 
 const log = taggedLog('MsgSession');
 
@@ -45,11 +46,6 @@ export interface MsgSink extends Listenable {
 
 export const msgSinkKey = scopeKey<MsgSink>('MsgSink');
 export const msgSessionKey = scopeKey<MsgSession>('MsgSession');
-
-/** A value read as text; null when missing. */
-export function optText(v: unknown): string | null {
-  return v === undefined || v === null ? null : String(v);
-}
 
 /** A whole number, or null when the value holds none. */
 export function optWhole(v: unknown): number | null {
@@ -123,7 +119,7 @@ export interface MsgCloud {
   fetch(id: string): Promise<JsonMap | null>;
 }
 
-export function cloudMsgBackend(client: () => CloudClient): MsgCloud {
+export function cloudMsgBackend(client: () => CloudClient = () => Cloud.client): MsgCloud {
   return {
     async insert(row) {
       const { error } = await client().from('msg_tb').insert(row);
@@ -212,29 +208,29 @@ export class MsgSession extends ChangeNotifier implements MsgSink {
   private handleStoreEvent(e: StoreEvent): void {
     const p = e.payload;
     if (!p) return;
-    const type = optText(p.type);
+    const type = textOf(p.type, null);
     if (!type) return;
     const event = new MsgEvent(
-      optText(p.id) ?? e.entityId,
+      textOf(p.id, null) ?? e.entityId,
       optWhole(p.seq) ?? 0,
-      optText(p.from_station) ?? '',
-      optText(p.status) ?? '',
+      textOf(p.from_station),
+      textOf(p.status),
       isJsonMap(p.header) ? { ...p.header } : {},
     );
     callHandlers(this.handlers.get(type), event, (err) => log.e(`MsgSession: handler error for type=${type}: ${errorText(err)}`));
   }
 
   private handleBridge(raw: JsonMap): void {
-    const type = optText(raw.type);
+    const type = textOf(raw.type, null);
     if (!type) return;
     const d = normalizeBridgeShape(raw) as JsonMap;
     const header = isJsonMap(d.header) ? d.header : {};
     this._seq++;
     const event = new MsgEvent(
-      optText(d.id) ?? globalThis.crypto.randomUUID(),
+      textOf(d.id, null) ?? globalThis.crypto.randomUUID(),
       optWhole(d.seq) ?? this._seq,
-      optText(d.from_station) ?? LOCAL_CD,
-      optText(d.status) ?? '',
+      textOf(d.from_station, LOCAL_CD),
+      textOf(d.status),
       header,
     );
     callHandlers(this.handlers.get(type), event, (err) => log.e(`MsgSession: bridge handler error for type=${type}: ${errorText(err)}`));
@@ -281,7 +277,7 @@ export class MsgSession extends ChangeNotifier implements MsgSink {
   async resendLastCdSnapshot(): Promise<void> {
     const row = this._lastCdSnapshot;
     if (!row || !this.link.transport.hasSubWindow) return;
-    log.i(`MsgSession: resending CD snapshot status=${optText(row.status) ?? 'null'}`);
+    log.i(`MsgSession: resending CD snapshot status=${textOf(row.status, 'null')}`);
     try {
       await this.link.transport.pushToDisplay(row);
     } catch (e) {

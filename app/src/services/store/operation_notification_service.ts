@@ -4,13 +4,13 @@
 // A notice leaves the queue only once its message went out; a failed send is
 // retried a few times, then dropped with an error line.
 
-import type { CloudClient } from '../../cloud/cloud_client';
-import { Cloud } from '../../cloud/cloud_client';
+import { Cloud, type CloudClient } from '../../cloud/cloud_client';
 import { toCloudError } from '../../cloud/cloud_error';
 import type { Box, Boxes, Clock, Disposable, Json, Scheduler } from '../../platform/types';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { fixed2, parseFloatStrict, parseIntStrict } from '../../utils/num';
 import { taggedLog } from '../../utils/log';
+import { textOf } from '../../utils/doc_read';
 
 const log = taggedLog('OperationNotificationService');
 
@@ -42,7 +42,7 @@ export interface OpNotifyContext {
 /** Calls an edge function; throws when it fails. */
 export type EdgeFunctionCaller = (name: string, body: JsonMap) => Promise<void>;
 
-export function cloudFunctionCaller(client: () => CloudClient): EdgeFunctionCaller {
+export function cloudFunctionCaller(client: () => CloudClient = () => Cloud.client): EdgeFunctionCaller {
   return async (name, body) => {
     const { error } = await client().functions.invoke(name, { body });
     if (error) throw toCloudError(error);
@@ -66,12 +66,8 @@ interface Payload {
   itemPrice: string;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 function num(v: unknown, fallback: number): number {
-  const t = text(v).trim();
+  const t = textOf(v).trim();
   const n = parseIntStrict(t) ?? parseFloatStrict(t);
   return n === null || Number.isNaN(n) ? fallback : n;
 }
@@ -85,19 +81,19 @@ export function noticeTime(ms: number): string {
 function singlePayload(n: JsonMap): Payload {
   return {
     orderId: n.order_id === null || n.order_id === undefined ? null : String(n.order_id),
-    dailySeq: text(n.daily_seq),
-    grandTotal: text(n.grand_total),
-    reason: text(n.reason),
-    itemName: text(n.item_name),
-    itemQty: text(n.item_qty),
-    itemPrice: text(n.item_price),
+    dailySeq: textOf(n.daily_seq),
+    grandTotal: textOf(n.grand_total),
+    reason: textOf(n.reason),
+    itemName: textOf(n.item_name),
+    itemQty: textOf(n.item_qty),
+    itemPrice: textOf(n.item_price),
   };
 }
 
 function combinedPayload(list: JsonMap[]): Payload {
   const groups = new Map<string, JsonMap[]>();
   for (const n of list) {
-    const key = text(n.daily_seq) || text(n.order_id);
+    const key = textOf(n.daily_seq) || textOf(n.order_id);
     groups.set(key, [...(groups.get(key) ?? []), n]);
   }
   let written = 0;
@@ -117,25 +113,25 @@ function combinedPayload(list: JsonMap[]): Payload {
         continue;
       }
       written++;
-      const reason = text(n.reason);
-      lines.push(`${text(n.item_name)} x${q}${reason ? ` (${reason})` : ''}`);
+      const reason = textOf(n.reason);
+      lines.push(`${textOf(n.item_name)} x${q}${reason ? ` (${reason})` : ''}`);
     }
     if (lines.length === 0) continue;
-    const seq = text(g[0].daily_seq);
+    const seq = textOf(g[0].daily_seq);
     texts.push(`${groups.size > 1 && seq ? `#${seq}: ` : ''}${lines.join(', ')}`);
   }
   let lastOrderId = '';
   for (let i = list.length - 1; i >= 0; i--) {
-    if (text(list[i].order_id)) {
-      lastOrderId = text(list[i].order_id);
+    if (textOf(list[i].order_id)) {
+      lastOrderId = textOf(list[i].order_id);
       break;
     }
   }
   const one = groups.size === 1 ? [...groups.values()][0][0] : null;
   return {
-    orderId: (one ? text(one.order_id) : '') || lastOrderId,
-    dailySeq: one ? text(one.daily_seq) : '',
-    grandTotal: one ? text(one.grand_total) : '',
+    orderId: (one ? textOf(one.order_id) : '') || lastOrderId,
+    dailySeq: one ? textOf(one.daily_seq) : '',
+    grandTotal: one ? textOf(one.grand_total) : '',
     reason: `${list.length} removals`,
     itemName: texts.join('; ') + (more > 0 ? ` +${more} more` : ''),
     itemQty: String(qty),
@@ -152,7 +148,7 @@ export function operationRequest(list: JsonMap[], now: number): JsonMap {
   const p = list.length === 1 ? singlePayload(last) : combinedPayload(list);
   const ts = typeof last.ts === 'number' ? Math.trunc(last.ts) : now;
   const data: JsonMap = { daily_seq: p.dailySeq, grand_total: p.grandTotal, reason: p.reason };
-  if (text(last.cashier)) data.cashier = text(last.cashier);
+  if (textOf(last.cashier)) data.cashier = textOf(last.cashier);
   data.timestamp = noticeTime(ts);
   if (p.itemName) data.item_name = p.itemName;
   if (p.itemQty) data.item_qty = p.itemQty;
@@ -161,9 +157,9 @@ export function operationRequest(list: JsonMap[], now: number): JsonMap {
   if (list.length > 1) data.notices = list.length;
   return {
     type: 'order_operation',
-    store_id: text(last.store_id),
+    store_id: textOf(last.store_id),
     order_id: p.orderId,
-    operation: text(last.operation).toUpperCase(),
+    operation: textOf(last.operation).toUpperCase(),
     order_data: data,
   };
 }
@@ -201,31 +197,31 @@ async function add(notice: JsonMap): Promise<void> {
 }
 
 function invoker(): EdgeFunctionCaller {
-  return deps?.invoke ?? cloudFunctionCaller(() => Cloud.client);
+  return deps?.invoke ?? cloudFunctionCaller();
 }
 
 async function sendList(list: JsonMap[]): Promise<SendOutcome> {
   const out: SendOutcome = { emailFailed: false, smsFailed: false };
   if (list.length === 0 || !deps) return out;
   const last = list[list.length - 1];
-  const op = text(last.operation);
+  const op = textOf(last.operation);
   const now = deps.clock.now();
   if (last.send_email === true) {
     try {
       await invoker()('send-email', operationRequest(list, now));
-      log.i(`Operation email sent: ${op} x${list.length} -> ${text(last.email)}`);
+      log.i(`Operation email sent: ${op} x${list.length} -> ${textOf(last.email)}`);
     } catch (e) {
       out.emailFailed = true;
-      log.e(`Operation email failed: ${op} -> ${text(last.email)}`, e);
+      log.e(`Operation email failed: ${op} -> ${textOf(last.email)}`, e);
     }
   }
   if (last.send_sms === true) {
     try {
       await invoker()('send-sms', operationRequest(list, now));
-      log.i(`Operation SMS sent: ${op} x${list.length} -> ${text(last.phone)}`);
+      log.i(`Operation SMS sent: ${op} x${list.length} -> ${textOf(last.phone)}`);
     } catch (e) {
       out.smsFailed = true;
-      log.e(`Operation SMS failed: ${op} -> ${text(last.phone)}`, e);
+      log.e(`Operation SMS failed: ${op} -> ${textOf(last.phone)}`, e);
     }
   }
   return out;
@@ -235,7 +231,7 @@ async function sendList(list: JsonMap[]): Promise<SendOutcome> {
 function retryForm(n: JsonMap, outcome: SendOutcome): JsonMap | null {
   const attempts = (typeof n.attempts === 'number' ? n.attempts : 0) + 1;
   if (attempts >= MAX_SEND_ATTEMPTS) {
-    log.e(`OperationNotificationService: dropped a ${text(n.operation)} notice after ${attempts} failed sends`);
+    log.e(`OperationNotificationService: dropped a ${textOf(n.operation)} notice after ${attempts} failed sends`);
     return null;
   }
   return { ...n, send_email: n.send_email === true && outcome.emailFailed, send_sms: n.send_sms === true && outcome.smsFailed, attempts };
@@ -283,7 +279,7 @@ async function flushOnce(): Promise<void> {
   const groups = new Map<string, [number, JsonMap][]>();
   for (const entry of notices) {
     const n = entry[1];
-    const key = n.operation === 'item_void' ? `item_void:${text(n.store_id)}` : `single:${entry[0]}`;
+    const key = n.operation === 'item_void' ? `item_void:${textOf(n.store_id)}` : `single:${entry[0]}`;
     groups.set(key, [...(groups.get(key) ?? []), entry]);
   }
   let failed = false;
@@ -328,8 +324,8 @@ export const OperationNotificationService = {
     try {
       if (!deps) throw new Error('Bad state: OperationNotificationService is not configured');
       const target = ctx.messaging?.getOperation(operation) ?? {};
-      const email = text(target.email);
-      const phone = text(target.phone);
+      const email = textOf(target.email);
+      const phone = textOf(target.phone);
       const sendEmail = target.enabled === true && email !== '';
       const sendSms = target.sms_enabled === true && phone !== '';
       if (!sendEmail && !sendSms) return;
@@ -343,13 +339,13 @@ export const OperationNotificationService = {
         phone,
         ts: Math.trunc(deps.clock.now()),
         operation,
-        daily_seq: text(data.daily_seq),
-        grand_total: text(data.grand_total),
-        reason: text(data.reason),
+        daily_seq: textOf(data.daily_seq),
+        grand_total: textOf(data.grand_total),
+        reason: textOf(data.reason),
         order_id: data.order_id === null || data.order_id === undefined ? null : String(data.order_id),
-        item_name: text(data.item_name),
-        item_qty: text(data.item_qty),
-        item_price: text(data.item_price),
+        item_name: textOf(data.item_name),
+        item_qty: textOf(data.item_qty),
+        item_price: textOf(data.item_price),
       };
       if (operation === 'item_void') {
         await add(notice);

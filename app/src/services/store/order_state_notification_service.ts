@@ -5,9 +5,9 @@
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { cloudFunctionCaller, type EdgeFunctionCaller } from './operation_notification_service';
-import { Cloud } from '../../cloud/cloud_client';
 import { scopeKey } from '../../utils/disposables';
 import type { ScreenCtx } from '../../state/screen_ctx';
+import { textOf } from '../../utils/doc_read';
 
 const log = taggedLog('OrderStateNotificationService');
 
@@ -29,10 +29,6 @@ export interface OrderStateStore {
   storeName: string;
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 function mapAt(m: JsonMap, ...path: string[]): JsonMap {
   let cur: unknown = m;
   for (const k of path) cur = isJsonMap(cur) ? cur[k] : null;
@@ -41,7 +37,7 @@ function mapAt(m: JsonMap, ...path: string[]): JsonMap {
 
 function firstText(...vals: unknown[]): string {
   for (const v of vals) {
-    const t = text(v);
+    const t = textOf(v);
     if (t !== '') return t;
   }
   return '';
@@ -76,7 +72,7 @@ export const OrderStateNotificationService = {
   },
 
   _markNotified(order: JsonMap, state: string): void {
-    const list = Array.isArray(order.notified_states) ? order.notified_states.map(text) : [];
+    const list = Array.isArray(order.notified_states) ? order.notified_states.map((e) => textOf(e)) : [];
     if (!list.includes(state)) list.push(state);
     order.notified_states = list;
   },
@@ -91,7 +87,7 @@ export const OrderStateNotificationService = {
   async send(messaging: TemplateSource | null, order: JsonMap, stateIn: string, store: OrderStateStore): Promise<void> {
     try {
       const state = stateIn.toUpperCase();
-      if (!ANNOUNCED_SOURCES.has(text(order.source).toLowerCase())) return;
+      if (!ANNOUNCED_SOURCES.has(textOf(order.source).toLowerCase())) return;
       if (OrderStateNotificationService._alreadyNotified(order, state)) return;
       const templateKey = TEMPLATE_OF[state];
       if (!templateKey) return;
@@ -104,7 +100,7 @@ export const OrderStateNotificationService = {
 
       // The cloud writes the notice from the stored order and sends it to the address stored there.
       const request: JsonMap = { type: 'order_state', store_id: store.storeId, order_id: firstText(order.uuid, order.id), order_status: state };
-      const invoke = caller ?? cloudFunctionCaller(() => Cloud.client);
+      const invoke = caller ?? cloudFunctionCaller();
       if (email !== '') {
         await invoke('send-email', request);
         log.i(`OrderStateNotification: ${state} email sent -> ${email}`);

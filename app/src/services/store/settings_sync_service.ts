@@ -2,7 +2,6 @@
 // status per key, guarded uploads (a concurrent change elsewhere is refused, not overwritten),
 // downloads, the comparison when the store opens, and other stations' uploads from the event feed.
 
-import type { CloudClient } from '../../cloud/cloud_client';
 import type { Clock, Disposable, Scheduler } from '../../platform/types';
 import { StoreSettingsRemote } from '../../repos/store_settings_remote';
 import { TraceService } from '../process/trace_service';
@@ -81,10 +80,10 @@ export class SettingsSyncService extends ChangeNotifier implements SettingsSyncP
     this.offlineMode = opts.offlineMode ?? (() => LocalPrefs.getOfflineMode());
   }
 
-  static create(events: SettingsEventSource, store: SyncStoreContext, client: CloudClient, opts: SettingsSyncOptions): SettingsSyncService {
+  static create(events: SettingsEventSource, store: SyncStoreContext, opts: SettingsSyncOptions): SettingsSyncService {
     const traceMalformed = (key: string, error: string) =>
       TraceService.instance.trace('settings.malformed_row', { level: 'error', ctx: { key, error } });
-    return new SettingsSyncService(events, store, new StoreSettingsRemote(client, traceMalformed), opts);
+    return new SettingsSyncService(events, store, new StoreSettingsRemote(undefined, traceMalformed), opts);
   }
 
   private get storeId(): string {

@@ -2,12 +2,13 @@
 // coalescing of redundant bursts, backfill of what was missed while the channel was down, a
 // watchdog that probes the server, and reconnects with backoff.
 
-import type { CloudClient } from '../../cloud/cloud_client';
+import { Cloud, type CloudClient } from '../../cloud/cloud_client';
 import { unwrap } from '../../cloud/cloud_error';
 import type { Clock, Disposable, Scheduler } from '../../platform/types';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { LocalPrefs } from '../../state/local_prefs';
 import { withTimeout } from '../../utils/async_utils';
+import { requireText, strictTextOrNull } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, kindName, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
@@ -77,27 +78,17 @@ export class StoreEvent {
   /** Reads one store_events row; a required column missing or of the wrong kind is an error. */
   static fromMap(row: unknown): StoreEvent {
     if (!isJsonMap(row)) throw new TypeError(`a store event row must be a map, not ${kindName(row)}`);
-    const text = (key: string): string => {
-      const v = row[key];
-      if (typeof v !== 'string') throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'String' (${key})`);
-      return v;
-    };
-    const optText = (key: string) => {
-      const v = row[key];
-      if (v !== null && v !== undefined && typeof v !== 'string') {
-        throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'String?' (${key})`);
-      }
-    };
+    const text = (key: string): string => requireText(row[key], key);
     const id = text('id');
     text('store_id');
     const eventType = text('event_type');
     const entity = text('entity_type');
     const entityId = text('entity_id');
     text('filter_key');
-    optText('triggered_by');
+    strictTextOrNull(row.triggered_by, 'triggered_by');
     const rev = row.cloud_rev;
     if (rev !== null && rev !== undefined && !(typeof rev === 'number' && Number.isInteger(rev))) {
-      throw new TypeError(`type '${kindName(rev)}' is not a subtype of type 'int?' (cloud_rev)`);
+      throw new TypeError(`"cloud_rev" holds a ${kindName(rev)}, not an integer`);
     }
     const created = text('created_at');
     const createdAt = /^\d{4}-\d{2}-\d{2}/.test(created) ? Date.parse(/[zZ]|[+-]\d{2}(:?\d{2})?$/.test(created) ? created : `${created}Z`) : NaN;
@@ -150,7 +141,7 @@ export interface StoreEventsCloud {
 }
 
 /** The feed's cloud over supabase-js. */
-export function cloudEventsBackend(client: CloudClient): StoreEventsCloud {
+export function cloudEventsBackend(client: CloudClient = Cloud.client): StoreEventsCloud {
   return {
     subscribe(name, keys, onRow, onStatus) {
       const channel = client

@@ -3,8 +3,8 @@
 
 import { getApp } from '../../apps/app_catalogue';
 import { otpAuthKey } from '../../models/widgets/exit_store';
-import { signedInOtpAuth } from '../../models/widgets/otp_auth_cloud';
 import { directoryOf, pinAuthKey } from '../../models/widgets/pin_auth';
+import { AccountService } from '../../services/process/account_service';
 import { storeContextKey } from '../../state/store_context';
 import { workflowData, type StoreContribution } from '../store_boot';
 
@@ -13,7 +13,7 @@ export const pinAuthContribution: StoreContribution = {
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const users = ctx.sessions.get('users');
-    const otpAuth = boot.deps.otpAuth !== undefined ? boot.deps.otpAuth : signedInOtpAuth();
+    const otpAuth = boot.deps.otpAuth !== undefined ? boot.deps.otpAuth : AccountService.signedInOtpAuth();
     if (otpAuth) boot.scope.provide(otpAuthKey, otpAuth);
     if (!users) return;
     boot.scope.provide(pinAuthKey, {

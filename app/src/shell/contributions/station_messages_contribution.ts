@@ -2,7 +2,6 @@
 // among its users). It listens before the feed connects, so its station key
 // is part of the first subscription, and follows the station chosen.
 
-import { Cloud } from '../../cloud/cloud_client';
 import { cloudMsgBackend, MsgSession, msgSessionKey, msgSinkKey } from '../../services/store/msg_session';
 import { BOOT_STEPS } from '../../services/store/store_boot_steps';
 import { storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
@@ -11,7 +10,7 @@ import { spawn } from '../../utils/async_utils';
 import type { StoreContribution } from '../store_boot';
 
 function defaultMsgSession(storeId: string, ctx: StoreContext, events: StoreEventsPort): MsgSession {
-  return new MsgSession(events, ctx.stationId, storeId, { cloud: cloudMsgBackend(() => Cloud.client) });
+  return new MsgSession(events, ctx.stationId, storeId, { cloud: cloudMsgBackend() });
 }
 
 export const stationMessagesContribution: StoreContribution = {

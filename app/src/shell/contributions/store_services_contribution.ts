@@ -4,7 +4,6 @@
 // them stale as this device chose.
 
 import { storeOrdersKey, type StoreOrders } from '../../apps/orders/models/store_orders';
-import { Cloud } from '../../cloud/cloud_client';
 import { DevicesService } from '../../services/devices/devices_service';
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
 import { SettingsSyncService } from '../../services/store/settings_sync_service';
@@ -28,8 +27,8 @@ const defaultFeedPrefs: FeedPrefs = {
 function defaultServices(platform: StoreSessionDeps['platform']): (storeId: string, ctx: StoreContext) => StoreServices {
   return (storeId, ctx) => {
     const opts = { clock: platform.clock, scheduler: platform.scheduler };
-    const events = StoreEventsService.create(storeId, cloudEventsBackend(Cloud.client), opts);
-    const sync = SettingsSyncService.create(events, ctx, Cloud.client, opts);
+    const events = StoreEventsService.create(storeId, cloudEventsBackend(), opts);
+    const sync = SettingsSyncService.create(events, ctx, opts);
     const heartbeat = new DevicesService(storeId, { scheduler: platform.scheduler });
     return { events, sync, heartbeat };
   };

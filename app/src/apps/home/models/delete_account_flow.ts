@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import type { OtpAccount, OtpAuthService } from '../../../models/widgets/otp_flow';
+import { nonEmptyText } from '../../../utils/doc_read';
 
 const log = taggedLog('DeleteAccount');
 
@@ -29,10 +30,6 @@ export interface AccountDeletionCloud {
 }
 
 class FunctionCallError extends Error {}
-
-function nonEmpty(v: string | null | undefined): string | null {
-  return typeof v === 'string' && v !== '' ? v : null;
-}
 
 export class DeleteAccountFlow extends ChangeNotifier {
   step: DeleteStep = 0;
@@ -75,8 +72,8 @@ export class DeleteAccountFlow extends ChangeNotifier {
     this.set({ busy: true, error: null });
     try {
       const a = await this.account();
-      const phone = nonEmpty(a.phone);
-      const email = nonEmpty(a.email);
+      const phone = nonEmptyText(a.phone);
+      const email = nonEmptyText(a.email);
       if (phone) await this.cloud.otp.sendSmsCode(phone);
       else if (email) await this.cloud.otp.sendEmailCode(email);
       else throw new Error(NO_CONTACT);
@@ -114,7 +111,7 @@ export class DeleteAccountFlow extends ChangeNotifier {
     this.set({ busy: true, error: null, step: 2 });
     try {
       const a = await this.account();
-      const phone = nonEmpty(a.phone);
+      const phone = nonEmptyText(a.phone);
       if (phone) await this.cloud.otp.verifySmsCode(phone, code);
       else await this.cloud.otp.verifyEmailCode(a.email ?? '', code);
       try {

@@ -2,7 +2,7 @@
 // badges, the grid's measures and the status bar's indicators. The page draws
 // these; nothing here knows about React.
 
-import { asText } from '../../../data/doc_read';
+import { textOrJson } from '../../../utils/doc_read';
 import type { RealtimeConnectionStatus } from '../../../services/store/store_events_service';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
@@ -24,7 +24,7 @@ export function chooseTileKeys(s: TileKeySources): readonly string[] {
 
 /** The store document's store-wide tile list as texts; null when it is not a list. */
 export function storeWideList(v: unknown): string[] | null {
-  return Array.isArray(v) ? v.map((e) => asText(e)) : null;
+  return Array.isArray(v) ? v.map((e) => textOrJson(e)) : null;
 }
 
 export interface HomeFigures {
@@ -71,7 +71,7 @@ function bump(m: Map<string, number>, k: string): void {
 
 function kindOf(order: JsonMap): string {
   const k = order.kind;
-  return k === undefined || k === null ? '' : asText(k);
+  return k === undefined || k === null ? '' : textOrJson(k);
 }
 
 /** A row counts as clocked in while any of its entries has no end. */
@@ -132,7 +132,7 @@ export function computeFigures(i: FigureInputs): HomeFigures {
 export function isScanOrderAutoStation(scanOrderData: unknown, stationId: string | null): boolean {
   if (!stationId || !isJsonMap(scanOrderData)) return false;
   const v = scanOrderData.auto_station;
-  const text = v === undefined || v === null ? '' : asText(v);
+  const text = v === undefined || v === null ? '' : textOrJson(v);
   return text !== '' && text === stationId;
 }
 

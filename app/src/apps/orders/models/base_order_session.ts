@@ -19,8 +19,9 @@ import {
   isPackedTicket, isReceiptedTicket, markKitchenedInTicket, markPackedInTicket, markReceiptedInTicket, ticketNeedsKitchenPrint,
 } from './ticket_marks';
 import {
-  asText, changeDetailQtyInTicket, insertDetailFromMenuIntoTicket, removeDetailFromTicket, setDetailSubPriceInTicket,
+  changeDetailQtyInTicket, insertDetailFromMenuIntoTicket, removeDetailFromTicket, setDetailSubPriceInTicket,
 } from './ticket_lines';
+import { textOf } from '../../../utils/doc_read';
 
 export type TicketChange = (ticket: JsonMap) => void;
 
@@ -239,14 +240,14 @@ export class BaseOrderSession extends ChangeNotifier {
   }
 
   kind(orderId: string): string {
-    return asText(this.getById(orderId)?.kind);
+    return textOf(this.getById(orderId)?.kind);
   }
 
   /** The first line with that id (the stored one), or {}; sub-lines are not searched. */
   getDetail(order: JsonMap | string, lineId: string, idx: number): JsonMap {
     const t = this.ticketDataFor(order, idx);
     const details = isJsonMap(t.data) && Array.isArray(t.data.details) ? t.data.details : [];
-    const l = details.find((e) => isJsonMap(e) && asText(e.id) === lineId);
+    const l = details.find((e) => isJsonMap(e) && textOf(e.id) === lineId);
     return isJsonMap(l) ? l : {};
   }
 
@@ -254,12 +255,12 @@ export class BaseOrderSession extends ChangeNotifier {
 
   selectedDetailId(orderId: string, idx: number): string | null {
     const sel = this.snapshot(orderId, idx)?.selected;
-    return isJsonMap(sel) && sel.detail_id !== null && sel.detail_id !== undefined ? asText(sel.detail_id) : null;
+    return isJsonMap(sel) && sel.detail_id !== null && sel.detail_id !== undefined ? textOf(sel.detail_id) : null;
   }
 
   selectedModId(orderId: string, idx: number): string | null {
     const sel = this.snapshot(orderId, idx)?.selected;
-    return isJsonMap(sel) && sel.mod_id !== null && sel.mod_id !== undefined ? asText(sel.mod_id) : null;
+    return isJsonMap(sel) && sel.mod_id !== null && sel.mod_id !== undefined ? textOf(sel.mod_id) : null;
   }
 
   selectedDetailIds(orderId: string, idx: number): string[] {
@@ -372,7 +373,7 @@ export class BaseOrderSession extends ChangeNotifier {
 
   _useSubPriceNameFor(line: JsonMap): boolean {
     const menu = this.menuSession;
-    const itemId = asText(line.item_id);
+    const itemId = textOf(line.item_id);
     if (!menu || itemId === '') return false;
     return menu.node('menu', itemId)?.use_sub_price_name === true;
   }
@@ -506,5 +507,5 @@ function localRevOf(order: JsonMap): number {
 
 function selectedIdsOf(ticket: JsonMap | null): string[] {
   const v = ticket?.selected_ids;
-  return Array.isArray(v) ? v.map(asText).filter((t) => t !== '') : [];
+  return Array.isArray(v) ? v.map((e) => textOf(e)).filter((t) => t !== '') : [];
 }

@@ -6,9 +6,8 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logd, loge } from '../../../utils/log';
 import type { OrderStoreContext } from './order_context';
-import { cloudOrdersRemote, type OrdersRemote } from './order_upsert';
-import { Cloud } from '../../../cloud/cloud_client';
-import { asText } from './ticket_lines';
+import { cloudOrdersRemote, type OrdersRemote } from '../../../repos/orders_remote';
+import { textOf } from '../../../utils/doc_read';
 
 /** What the coordinator needs of the store's event feed. */
 export interface OrderEventsFeed {
@@ -96,7 +95,7 @@ export class LiveOrderCoordinator {
     readonly stationId: string | null,
     opts: LiveOrderOptions = {},
   ) {
-    this.remote = opts.remote ?? cloudOrdersRemote(() => Cloud.client);
+    this.remote = opts.remote ?? cloudOrdersRemote();
     this.makeHandler = opts.makeHandler ?? null;
   }
 
@@ -156,7 +155,7 @@ export class LiveOrderCoordinator {
       // The row's version column is the truth, whatever the pushed document carried.
       const order: JsonMap = { ...row.data };
       if (typeof row.version === 'number') order.version = row.version;
-      const source = asText(order.source);
+      const source = textOf(order.source);
       if (!HANDLED_SOURCES.has(source) || order.processed === true) {
         await this.session.addToSynced(orderId, order);
       } else if (!this.handler) {

@@ -10,7 +10,8 @@ import { toggleSubModOnParent } from '../utils/sub_mods';
 import type { ModResult } from '../utils/mod_rules';
 import { detailTemplate } from './detail_temp';
 import { microId } from './row_ids';
-import { asText, findDetailInTicket, readCount, upper } from './ticket_lines';
+import { findDetailInTicket, readCount, upper } from './ticket_lines';
+import { textOf } from '../../../utils/doc_read';
 
 export type { ModResult };
 
@@ -38,13 +39,13 @@ function countOrZero(v: unknown): number {
 
 function groupTotal(subs: unknown[], ids: readonly string[]): number {
   let total = 0;
-  for (const s of subs) if (isJsonMap(s) && ids.includes(asText(s.id))) total += readCount(s.count);
+  for (const s of subs) if (isJsonMap(s) && ids.includes(textOf(s.id))) total += readCount(s.count);
   return total;
 }
 
 /** A new sub-line of the modifier; `id` null keeps the template's fresh id. */
 function newSubLine(line: JsonMap, modId: string, nodeMap: JsonMap, id: string | null, now: number): JsonMap {
-  const template = detailTemplate(asText(line.order_id), now);
+  const template = detailTemplate(textOf(line.order_id), now);
   const sub: JsonMap = { ...template, ...deepClone(nodeMap) };
   sub.id = id ?? template.id;
   sub.mod_id = modId;
@@ -80,14 +81,14 @@ export function setDetailModsInTicket(
   if (!line || upper(line.status) === 'VOID') return [null, 'failed'];
   const nodeMap = withoutLegacyFlatPrice(modNode);
   const subs: unknown[] = Array.isArray(line.subs) ? line.subs : [];
-  const indexOfId = (id: string) => subs.findIndex((s) => isJsonMap(s) && asText(s.id) === id);
+  const indexOfId = (id: string) => subs.findIndex((s) => isJsonMap(s) && textOf(s.id) === id);
 
   if (limit.groupMax > 0 && indexOfId(modId) < 0 && limit.groupItemIds.length > 0) {
     if (groupTotal(subs, limit.groupItemIds) >= limit.groupMax) return [null, 'maxReached'];
   }
 
   let pos = subs.length;
-  const sel = isJsonMap(ticket.selected) ? asText(ticket.selected.mod_id) : '';
+  const sel = isJsonMap(ticket.selected) ? textOf(ticket.selected.mod_id) : '';
   if (safeBool(nodeMap.sticky_top)) pos = lastStickyIndex(subs) + 1;
   else if (flags.insertAfterSelected && sel !== '' && indexOfId(sel) >= 0) pos = indexOfId(sel) + 1;
   else if (flags.insertAtTop) pos = lastStickyIndex(subs) + 1;
@@ -97,7 +98,7 @@ export function setDetailModsInTicket(
   if (flags.multiAdd) {
     const sub = newSubLine(line, modId, nodeMap, null, now);
     subs.splice(pos, 0, sub);
-    select = asText(sub.id);
+    select = textOf(sub.id);
   } else if (safeBool(nodeMap.toggle, { defaultValue: true })) {
     const i = indexOfId(modId);
     if (i >= 0) {
@@ -111,7 +112,7 @@ export function setDetailModsInTicket(
     // The same modifier: the newest sub-line of this modifier that is not on its way out.
     let i = -1;
     subs.forEach((s, j) => {
-      if (isJsonMap(s) && asText(s.mod_id) === modId && !GONE.has(upper(s.status))) i = j;
+      if (isJsonMap(s) && textOf(s.mod_id) === modId && !GONE.has(upper(s.status))) i = j;
     });
     if (i < 0) {
       subs.splice(pos, 0, newSubLine(line, modId, nodeMap, modId, now));
@@ -120,7 +121,7 @@ export function setDetailModsInTicket(
       const sub = newSubLine(line, modId, nodeMap, microId('mod-', clock), now);
       sub.status = 'PENDING';
       subs.splice(i + 1, 0, sub);
-      select = asText(sub.id);
+      select = textOf(sub.id);
     } else {
       const old = subs[i] as JsonMap;
       subs[i] = { ...old, count: String(countOrZero(old.count) + 1) };
@@ -145,7 +146,7 @@ export function setDetailModsInTicket(
 }
 
 function nonEmpty(v: unknown): string | null {
-  const t = asText(v);
+  const t = textOf(v);
   return t === '' ? null : t;
 }
 
@@ -191,7 +192,7 @@ export function changeModifierQtyInTicket(
   if (s === 'TO_VOID') {
     if (d < 1 || i === 0) return false;
     const above = subs[i - 1];
-    if (!isJsonMap(above) || upper(above.status) !== 'PLACED' || asText(above.item_id) !== asText(sub.item_id)) return false;
+    if (!isJsonMap(above) || upper(above.status) !== 'PLACED' || textOf(above.item_id) !== textOf(sub.item_id)) return false;
     const m = Math.max(1, Math.min(d, c));
     above.count = String(readCount(above.count) + m);
     if (c - m > 0) {

@@ -3,9 +3,9 @@
 
 import { errorText } from '../../../utils/errors';
 import { orderContentEquals, type JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
 import { orderLog, stackOf } from './order_log';
 import type { UpsertResult } from './order_upsert';
-import { asText } from './ticket_lines';
 
 export interface OfflineRecoveryResult {
   ok: boolean;
@@ -35,7 +35,7 @@ export function offlineDirtyToPreserve(
 export function stampOfflineRecovered(order: JsonMap, nowIso: string): boolean {
   if (order.offline !== true) return false;
   const at = order.offline_recovered_at;
-  if (at !== null && at !== undefined && asText(at) !== '') return false;
+  if (at !== null && at !== undefined && textOf(at) !== '') return false;
   order.offline_recovered_at = nowIso;
   return true;
 }
@@ -57,7 +57,7 @@ export async function pushOfflineOrders(
   for (let i = 0; i < list.length; i++) {
     if (isCancelled()) break;
     const o = list[i];
-    const id = asText(o.uuid) !== '' ? asText(o.uuid) : asText(o.id);
+    const id = textOf(o.uuid) !== '' ? textOf(o.uuid) : textOf(o.id);
     if (id === '') continue;
     progress(id, i, list.length);
     try {

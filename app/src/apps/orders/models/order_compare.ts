@@ -6,7 +6,7 @@
 import { isJsonMap, orderContentEquals, type JsonMap } from '../../../utils/json_map';
 import { logw } from '../../../utils/log';
 import { classifyPayPair, mergeOrderBodies, mergePaysByKey } from './order_merge';
-import { asText } from './ticket_lines';
+import { textOf } from '../../../utils/doc_read';
 
 export type DirtySaveCheck = 'noServerCopy' | 'falseDirty' | 'localAdditionsOnly' | 'realConflict' | 'noLocalCopy';
 
@@ -30,8 +30,8 @@ export function collectIds(order: JsonMap): { lines: Set<string>; pays: Set<stri
   const lines = new Set<string>();
   const pays = new Set<string>();
   for (const b of mergeOrderBodies(order)) {
-    for (const d of listOf(b, 'details')) if (asText(d.id) !== '') lines.add(asText(d.id));
-    for (const p of listOf(b, 'pay')) if (asText(p.id) !== '') pays.add(asText(p.id));
+    for (const d of listOf(b, 'details')) if (textOf(d.id) !== '') lines.add(textOf(d.id));
+    for (const p of listOf(b, 'pay')) if (textOf(p.id) !== '') pays.add(textOf(p.id));
   }
   return { lines, pays };
 }
@@ -40,11 +40,11 @@ export function collectDetailFingerprints(order: JsonMap): Map<string, DetailFin
   const out = new Map<string, DetailFingerprint>();
   for (const b of mergeOrderBodies(order)) {
     for (const d of listOf(b, 'details')) {
-      const id = asText(d.id);
+      const id = textOf(d.id);
       if (id === '') continue;
       const subs = new Map<string, number>();
       for (const s of listOf(d, 'subs')) {
-        const sid = asText(s.id);
+        const sid = textOf(s.id);
         if (sid !== '') subs.set(sid, (subs.get(sid) ?? 0) + countOf(s.count));
       }
       out.set(id, { count: countOf(d.count), subs });

@@ -3,13 +3,11 @@
 // dismissed in favour of the server's copy.
 
 import { errorText } from '../../../utils/errors';
+import { type OrdersRemote } from '../../../repos/orders_remote';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderLog, stackOf } from './order_log';
 import type { OrderStore } from './order_store';
-import {
-  forceOpenForConflict, fromServerCopy, itemNamesNotInServer, restoreOpenAfterConflict,
-  type ConflictResolveResult, type OrdersRemote, type UpsertResult,
-} from './order_upsert';
+import { forceOpenForConflict, fromServerCopy, itemNamesNotInServer, restoreOpenAfterConflict, type ConflictResolveResult, type UpsertResult } from './order_upsert';
 
 export interface OrderConflictDeps {
   store: OrderStore;

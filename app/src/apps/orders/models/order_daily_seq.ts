@@ -4,6 +4,7 @@
 // stays unnumbered until offline recovery.
 
 import type { CloudClient } from '../../../cloud/cloud_client';
+import { textOf } from '../../../utils/doc_read';
 import { unwrap } from '../../../cloud/cloud_error';
 import { withTimeout } from '../../../utils/async_utils';
 import { errorText } from '../../../utils/errors';
@@ -13,7 +14,6 @@ import { safeInt } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
 import type { TicketChange } from './base_order_session';
 import { orderLog } from './order_log';
-import { asText } from './ticket_lines';
 
 /** The one cloud call this part makes. */
 export type DailySeqCloud = Pick<CloudClient, 'rpc'>;
@@ -29,8 +29,8 @@ export function readDailySeqAnswer(v: unknown): number | null {
 
 /** The counter key and first number of an order's daily ticket numbers. */
 export function dailySeqCounter(order: JsonMap): { key: string; start: number } {
-  const ymd = asText(order.y_m_d);
-  const kind = asText(order.kind);
+  const ymd = textOf(order.y_m_d);
+  const kind = textOf(order.kind);
   const byKind = order.daily_start_by_kind;
   const key = byKind === true && kind !== '' ? `${kind}:${ymd}` : ymd;
   const start = isJsonMap(byKind) && kind !== '' && Object.prototype.hasOwnProperty.call(byKind, kind)

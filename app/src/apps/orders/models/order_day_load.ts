@@ -2,14 +2,15 @@
 // the synced copies, the lists of the day, and the mark that they may be stale.
 
 import { y_m_d } from '../../../utils/biz_date';
+import { textOf } from '../../../utils/doc_read';
+import { type OrdersRemote } from '../../../repos/orders_remote';
 import type { JsonMap } from '../../../utils/json_map';
 import type { Clock } from '../../../utils/time_source';
 import { dirtyIsFalseDirty } from './order_compare';
 import { settingsData, type OrderStoreContext } from './order_context';
 import { orderLog } from './order_log';
 import type { OrderStore } from './order_store';
-import { carryConflictFlag, orderOfRow, pageRows, plainCopy, type OrdersRemote } from './order_upsert';
-import { asText } from './ticket_lines';
+import { carryConflictFlag, orderOfRow, pageRows, plainCopy } from './order_upsert';
 
 export const ORDER_PAGE_ROWS = 50;
 
@@ -94,7 +95,7 @@ export class OrderDayLoad {
   get todayLiveOrders(): JsonMap[] {
     const { store } = this.d;
     const d = this.bizYmd();
-    const live = (o: JsonMap) => asText(o.y_m_d) === d && (o.open === true || o.open === 1 || o.is_conflict === true);
+    const live = (o: JsonMap) => textOf(o.y_m_d) === d && (o.open === true || o.open === 1 || o.is_conflict === true);
     const out = [...store.syncedMap.values()].filter(live);
     for (const [id, o] of store.dirtyMap) if (!store.syncedMap.has(id) && live(o)) out.push(o);
     return out;
@@ -102,6 +103,6 @@ export class OrderDayLoad {
 
   get todayAllOrders(): JsonMap[] {
     const d = this.bizYmd();
-    return [...this.d.store.syncedMap.values()].filter((o) => asText(o.y_m_d) === d);
+    return [...this.d.store.syncedMap.values()].filter((o) => textOf(o.y_m_d) === d);
   }
 }

@@ -3,6 +3,7 @@
 // holds them again for the next check.
 
 import { spawn } from '../../../utils/async_utils';
+import { textOf } from '../../../utils/doc_read';
 import { parseLocalDateTime, toUtcIso } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -12,7 +13,7 @@ import type { TicketChange } from './base_order_session';
 import type { OrderStoreContext } from './order_context';
 import { orderLog, stackOf } from './order_log';
 import type { OrderStore } from './order_store';
-import { asText, upper } from './ticket_lines';
+import { upper } from './ticket_lines';
 
 export const HOLD_CHECK_PERIOD_MS = 60_000;
 
@@ -92,13 +93,13 @@ export class OrderHoldTimer {
       const live = [...this.d.store.latest().values()].filter((o) => o.open === true || o.open === 1);
       orderLog.d(`_checkExpiredHolds: ${live.length} live orders, now=${toUtcIso(now)}`);
       for (const order of live) {
-        const id = asText(order.uuid);
+        const id = textOf(order.uuid);
         if (id === '') continue;
         const due: string[] = [];
         for (const line of detailsOf(order)) {
           if (!isJsonMap(line) || upper(line.status) !== 'HOLD') continue;
           const till = typeof line.hold_till === 'string' && line.hold_till !== '' ? parseHoldTill(line.hold_till) : null;
-          const lineId = asText(line.id);
+          const lineId = textOf(line.id);
           if (till !== null && now >= till && lineId !== '') due.push(lineId);
         }
         if (due.length === 0) continue;
@@ -117,7 +118,7 @@ export class OrderHoldTimer {
     try {
       await this.d.editOrder(orderId, (t) => {
         for (const line of detailsOf(t)) {
-          if (isJsonMap(line) && ids.includes(asText(line.id))) line.status = 'PENDING';
+          if (isJsonMap(line) && ids.includes(textOf(line.id))) line.status = 'PENDING';
         }
         const data = isJsonMap(t.data) ? t.data : (t.data = {});
         const header = isJsonMap(data.order) ? data.order : (data.order = {});
@@ -144,7 +145,7 @@ export class OrderHoldTimer {
     try {
       await this.d.editOrder(orderId, (t) => {
         for (const line of detailsOf(t)) {
-          if (isJsonMap(line) && ids.includes(asText(line.id)) && ['PENDING', 'PLACED'].includes(upper(line.status))) line.status = 'HOLD';
+          if (isJsonMap(line) && ids.includes(textOf(line.id)) && ['PENDING', 'PLACED'].includes(upper(line.status))) line.status = 'HOLD';
         }
       });
       orderLog.w(`OrderSession: ${ids.length} released items on ${orderId} held again; the next check retries the send`);

@@ -7,7 +7,7 @@ import { safeFloat } from '../../../utils/num';
 import { isOrderFullyPaid } from '../utils/pay_state';
 import { calcPrices } from '../utils/calc_prices';
 import { repriceAll } from './split_checks';
-import { asText } from './ticket_lines';
+import { textOf } from '../../../utils/doc_read';
 
 export type PayPairClass = 'identical' | 'carryLocal' | 'staleLocal' | 'contested';
 
@@ -34,7 +34,7 @@ const RESULT_FIELDS = ['amount', 'action', 'method', 'merchant_order_no', 'id'] 
 const SOFT_FIELDS = new Set(['tip', 'total', 'tip_trans_id', 'tip_approval_code', 'has_signature', 'sign_status', 'ext_info.signature']);
 
 function statusOf(p: JsonMap): string {
-  return asText(p.status).trim().toUpperCase();
+  return textOf(p.status).trim().toUpperCase();
 }
 
 const isResult = (s: string) => s === 'APPROVED' || s === 'DECLINED';
@@ -44,12 +44,12 @@ function same(a: JsonMap, b: JsonMap, key: string): boolean {
 }
 
 function signRank(v: unknown): number {
-  const s = asText(v).toUpperCase();
+  const s = textOf(v).toUpperCase();
   return s === 'SIGNED' ? 2 : s === 'PENDING' ? 1 : 0;
 }
 
 function filled(v: unknown): boolean {
-  return typeof v === 'string' ? v !== '' : v !== null && v !== undefined && asText(v) !== '';
+  return typeof v === 'string' ? v !== '' : v !== null && v !== undefined && textOf(v) !== '';
 }
 
 /** 1: the local side is ahead, -1: the server is, 0: neither. */
@@ -112,13 +112,13 @@ export function mergeOrderBodies(order: JsonMap): JsonMap[] {
 }
 
 export function mergePayKey(pay: JsonMap): string | null {
-  const mon = asText(pay.merchant_order_no);
+  const mon = textOf(pay.merchant_order_no);
   if (mon !== '') return `mon:${mon}`;
   if (isJsonMap(pay.ext_info)) {
-    const x = asText(pay.ext_info.merchant_order_no);
+    const x = textOf(pay.ext_info.merchant_order_no);
     if (x !== '') return `mon:${x}`;
   }
-  const id = asText(pay.id);
+  const id = textOf(pay.id);
   return id !== '' ? `id:${id}` : null;
 }
 
@@ -143,7 +143,7 @@ export function mergePaysByKey(order: JsonMap): Map<string, JsonMap> {
 
 function detailIds(body: JsonMap): Set<string> {
   const details = Array.isArray(body.details) ? body.details : [];
-  return new Set(details.filter(isJsonMap).map((d) => asText(d.id)).filter((id) => id !== ''));
+  return new Set(details.filter(isJsonMap).map((d) => textOf(d.id)).filter((id) => id !== ''));
 }
 
 function gratOf(body: JsonMap): JsonMap | null {

@@ -1,8 +1,9 @@
 // What a ticket's payments say: whether it is paid, and its card payments.
 
 import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
 import { parseFloatStrict } from '../../../utils/num';
-import { asText, upper } from './ticket_lines';
+import { upper } from './ticket_lines';
 
 function payListOf(t: unknown): unknown[] {
   if (!isJsonMap(t)) return [];
@@ -22,7 +23,7 @@ export function ticketIsPaid(t: JsonMap | null): boolean {
   const raw = facts && facts.grand_total !== undefined && facts.grand_total !== null
     ? facts.grand_total
     : getIn(t, ['data', 'order', 'grand_total']);
-  const total = typeof raw === 'number' ? raw : (parseFloatStrict(asText(raw)) ?? 0);
+  const total = typeof raw === 'number' ? raw : (parseFloatStrict(textOf(raw)) ?? 0);
   return !unpaid && total > 0.01;
 }
 
@@ -39,7 +40,7 @@ export function creditPayIds(order: JsonMap | null): Set<string> {
   const add = (t: unknown, scope: string) =>
     payListOf(t).forEach((p, j) => {
       if (!isCredit(p)) return;
-      const id = asText(p.id);
+      const id = textOf(p.id);
       out.add(id !== '' ? id : `${scope}#${j}`);
     });
   add(order, 'master');

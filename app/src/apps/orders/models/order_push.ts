@@ -3,6 +3,7 @@
 // turned into the new synced copy by the upsert decision.
 
 import { TraceService, type TraceLevel } from '../../../services/process/trace_service';
+import { type OrdersRemote } from '../../../repos/orders_remote';
 import { withTimeout } from '../../../utils/async_utils';
 import { toUtcIso } from '../../../utils/date_format';
 import { StateError, errorText } from '../../../utils/errors';
@@ -12,10 +13,7 @@ import { auditStamp } from './order_audit';
 import { orderLog, stackOf } from './order_log';
 import type { OrderStoreContext } from './order_context';
 import type { OrderStore } from './order_store';
-import {
-  buildRow, expectedVersionOf, itemNamesForLog, payPairClassesForTrace, plainCopy, readUpsertAnswer, validateOrderForUpsert,
-  withoutConflictKeys, type OrdersRemote, type UpsertAnswer, type UpsertResult,
-} from './order_upsert';
+import { buildRow, expectedVersionOf, itemNamesForLog, payPairClassesForTrace, plainCopy, readUpsertAnswer, validateOrderForUpsert, withoutConflictKeys, type UpsertAnswer, type UpsertResult } from './order_upsert';
 import {
   decideUpsert, shown, type MergeResend, type PushAnswer, type SettledUpsert, type UpsertDecisionInput,
 } from './order_upsert_decision';

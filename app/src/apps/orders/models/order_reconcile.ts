@@ -4,13 +4,14 @@
 // additions, or taken with the local copy stashed as a conflict.
 
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { type OrdersRemote } from '../../../repos/orders_remote';
 import { safeInt } from '../../../utils/num';
 import { classifyDirty, type DirtySaveCheck } from './order_compare';
 import { settingsData, type OrderStoreContext } from './order_context';
 import { ORDER_PAGE_ROWS, type OrderDayLoad } from './order_day_load';
 import { orderLog } from './order_log';
 import type { OrderStore } from './order_store';
-import { fromServerCopy, orderOfRow, pageRows, plainCopy, type OrdersRemote } from './order_upsert';
+import { fromServerCopy, orderOfRow, pageRows, plainCopy } from './order_upsert';
 
 export interface OrderReconcileDeps {
   store: OrderStore;

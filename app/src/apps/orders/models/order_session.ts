@@ -5,6 +5,8 @@
 // the hold timer.
 
 import { Cloud } from '../../../cloud/cloud_client';
+import { textOf } from '../../../utils/doc_read';
+import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_remote';
 import type { Box } from '../../../platform/types';
 import { LocalPrefs } from '../../../state/local_prefs';
 import { StateError } from '../../../utils/errors';
@@ -25,10 +27,9 @@ import { creditPaymentsOf, creditPayIds, ticketIsPaid } from './order_payments';
 import { OrderPush } from './order_push';
 import { OrderReconcile } from './order_reconcile';
 import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_temp';
-import { cloudOrdersRemote, type ConflictResolveResult, type OrdersCloud, type OrdersRemote, type UpsertResult } from './order_upsert';
+import { type ConflictResolveResult, type UpsertResult } from './order_upsert';
 import type { DirtySaveCheck } from './order_compare';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
-import { asText } from './ticket_lines';
 
 /** The kitchen send (the automatic kitchen service) as the release of held items calls it. */
 export type KitchenSend = (
@@ -120,7 +121,7 @@ export class OrderSession extends BaseOrderSession {
   createOrder(storeId: string, overrides: JsonMap = {}, opts: { kind?: string | null } = {}): Promise<JsonMap> {
     return this.orderStore.lock.run(async () => {
       let order = deepClone(orderTemplate(this.storeContext, this.clock.now()));
-      const uuid = asText(order.uuid);
+      const uuid = textOf(order.uuid);
       order.store_id = storeId;
       if (opts.kind) order.kind = opts.kind;
       if (Object.keys(overrides).length > 0) order = deepMerge(order, overrides);

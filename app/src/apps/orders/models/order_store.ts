@@ -4,18 +4,19 @@
 // the one lock here; bulk loads batch their saves and notices.
 
 import { localIsoStamp } from '../../../data/setting_session';
+import { textOf } from '../../../utils/doc_read';
 import type { Box, Json } from '../../../platform/types';
 import { TraceService } from '../../../services/process/trace_service';
 import { AsyncLock } from '../../../utils/async_utils';
 import { toUtcIso } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
+import { strictTextOrNull } from '../../../utils/doc_read';
 import { deepClone, isJsonMap, kindName, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { offlineDirtyToPreserve } from './offline_orders';
 import { orderLog } from './order_log';
 import { carryConflictFlag } from './order_upsert';
-import { asText } from './ticket_lines';
 
 /** Box key where unreadable cached orders are kept for support. */
 export const CORRUPT_ORDERS_KEY = 'corrupt_orders';
@@ -54,7 +55,7 @@ export class OrderStore {
 
   deserializeOrder(text: string): JsonMap {
     const v: unknown = JSON.parse(text);
-    if (!isJsonMap(v)) throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'Map<String, dynamic>'`);
+    if (!isJsonMap(v)) throw new TypeError(`A stored order is a ${kindName(v)}, not a map`);
     return v;
   }
 
@@ -79,10 +80,7 @@ export class OrderStore {
   }
 
   readString(key: string): string | null {
-    const v = this.box.get(key);
-    if (v === null) return null;
-    if (typeof v !== 'string') throw new TypeError(`type '${kindName(v)}' is not a subtype of type 'String?'`);
-    return v;
+    return strictTextOrNull(this.box.get(key), key);
   }
 
   readStringList(key: string): string[] {
@@ -256,7 +254,7 @@ export class OrderStore {
   }
 
   async hydrateReservation(order: JsonMap): Promise<string | null> {
-    const id = asText(order.uuid);
+    const id = textOf(order.uuid);
     if (id === '') return null;
     await this.lock.run(async () => {
       this.dirtyMap.set(id, { ...deepClone(order), reserved: true, synced: false });
@@ -311,15 +309,15 @@ export class OrderStore {
     const id = await this.lock.run(async () => {
       if (this.syncedMap.size === 0) return null;
       let newest: JsonMap | null = null;
-      for (const o of this.syncedMap.values()) if (!newest || asText(o.updated_at) > asText(newest.updated_at)) newest = o;
+      for (const o of this.syncedMap.values()) if (!newest || textOf(o.updated_at) > textOf(newest.updated_at)) newest = o;
       if (!newest || newest.uuid === null || newest.uuid === undefined) return null;
-      const oid = asText(newest.uuid);
+      const oid = textOf(newest.uuid);
       if (oid === '') return oid;
       const copy = deepClone(newest);
       copy.uuid = oid;
       const data = isJsonMap(copy.data) ? copy.data : (copy.data = {});
       const header = isJsonMap(data.order) ? data.order : (data.order = {});
-      header.note = `[TEST DIRTY ${this.localNow()}] ${asText(header.note)}`.trim();
+      header.note = `[TEST DIRTY ${this.localNow()}] ${textOf(header.note)}`.trim();
       const details = Array.isArray(data.details) ? data.details : (data.details = []);
       (details as unknown[]).push({ id: `test-${this.clock.now() * 1000}`, name: '[TEST] synthetic item', count: 1, price: 0, status: 'PENDING', subs: [] });
       delete copy.is_conflict;

@@ -1,14 +1,12 @@
 // The pieces of a versioned order push: the row sent to the cloud, the reading
 // of its answer, conflict flags on a copy, line lists for logs and audit
-// details, and the cloud calls of the order caches.
+// details.
 
-import type { CloudClient } from '../../../cloud/cloud_client';
-import { unwrap } from '../../../cloud/cloud_error';
 import { StateError } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
 import { classifyPayPair, mergePaysByKey } from './order_merge';
-import { asText } from './ticket_lines';
+import { textOf } from '../../../utils/doc_read';
 
 export type UpsertResult = 'ok' | 'skipped' | 'conflict';
 export type ConflictResolveResult = 'resolved' | 'conflictAgain' | 'notSent';
@@ -22,19 +20,17 @@ export function withoutConflictKeys(order: JsonMap): JsonMap {
   return c;
 }
 
-const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : asText(v));
-
 /** The order_tb row of one push. */
 export function buildRow(orderId: string, order: JsonMap, sessionStoreId: string): JsonMap {
-  const store = asText(order.store_id);
+  const store = textOf(order.store_id);
   return {
     id: orderId,
     store_id: store !== '' ? store : sessionStoreId,
-    y_m_d: textOrNull(order.y_m_d),
-    kind: textOrNull(order.kind),
-    source: textOrNull(order.source),
-    type: textOrNull(order.type),
-    status: order.status === null || order.status === undefined ? 'PENDING' : asText(order.status),
+    y_m_d: textOf(order.y_m_d, null),
+    kind: textOf(order.kind, null),
+    source: textOf(order.source, null),
+    type: textOf(order.type, null),
+    status: order.status === null || order.status === undefined ? 'PENDING' : textOf(order.status),
     daily_seq: typeof order.daily_seq === 'number' ? order.daily_seq : null,
     data: order,
   };
@@ -42,8 +38,8 @@ export function buildRow(orderId: string, order: JsonMap, sessionStoreId: string
 
 export function validateOrderForUpsert(order: JsonMap): void {
   const text = JSON.stringify(order);
-  if (asText(order.store_id) === '') throw new StateError(`Missing store_id for order ${text}`);
-  if (asText(order.y_m_d) === '') throw new StateError(`Missing y_m_d for order ${text}`);
+  if (textOf(order.store_id) === '') throw new StateError(`Missing store_id for order ${text}`);
+  if (textOf(order.y_m_d) === '') throw new StateError(`Missing y_m_d for order ${text}`);
   if (order.data === null || order.data === undefined) throw new StateError(`Missing data payload for order ${text}`);
 }
 
@@ -96,8 +92,8 @@ function lineLabels(order: JsonMap): LineLabel[] {
     const details = Array.isArray(body.details) ? body.details : [];
     for (const d of details) {
       if (!isJsonMap(d)) continue;
-      const key = d.id === null || d.id === undefined ? asText(d.uuid) : asText(d.id);
-      out.push({ key, label: `${prefix}${asText(d.name)} x${asText(d.count)}(${asText(d.status)})` });
+      const key = d.id === null || d.id === undefined ? textOf(d.uuid) : textOf(d.id);
+      out.push({ key, label: `${prefix}${textOf(d.name)} x${textOf(d.count)}(${textOf(d.status)})` });
     }
   };
   const body = isJsonMap(order.data) ? order.data : order;
@@ -135,42 +131,6 @@ export function payPairClassesForTrace(local: JsonMap | null, server: JsonMap): 
   return out;
 }
 
-/** The cloud calls of the order caches. */
-export interface OrdersRemote {
-  upsertOrderIfVersion(row: JsonMap, expectedVersion: number | null): Promise<unknown>;
-  /** The row's data and version, or null when there is no such row of the store. */
-  fetchOrderRow(storeId: string, orderId: string): Promise<{ data: unknown; version: unknown } | null>;
-  /** Rows (id, data, version) of the given ids the caller may read. */
-  fetchOrdersByIds(ids: readonly string[]): Promise<JsonMap[]>;
-  fetchTodayPage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
-  fetchLivePage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
-}
-
-export type OrdersCloud = Pick<CloudClient, 'rpc' | 'from'>;
-
-export function cloudOrdersRemote(client: () => OrdersCloud): OrdersRemote {
-  return {
-    async upsertOrderIfVersion(row, expected) {
-      return unwrap(await client().rpc('upsert_order_if_version', { p_row: row, p_expected_version: expected }));
-    },
-    async fetchOrderRow(storeId, orderId) {
-      const res = await client().from('order_tb').select('data, version').eq('id', orderId).eq('store_id', storeId).maybeSingle();
-      return unwrap(res) as { data: unknown; version: unknown } | null;
-    },
-    async fetchOrdersByIds(ids) {
-      const res = await client().from('order_tb').select('id, data, version').in('id', [...ids]);
-      const rows = unwrap(res) as unknown;
-      return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
-    },
-    async fetchTodayPage(storeId, ymd, limit, offset) {
-      return unwrap(await client().rpc('fetch_today_all_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
-    },
-    async fetchLivePage(storeId, ymd, limit, offset) {
-      return unwrap(await client().rpc('fetch_live_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
-    },
-  };
-}
-
 /** The rows of a page answer; null and anything not a list count as none. */
 export function pageRows(answer: unknown): unknown[] {
   return Array.isArray(answer) ? answer : [];
@@ -183,7 +143,7 @@ export function pageRows(answer: unknown): unknown[] {
 export function orderOfRow(row: unknown): { id: string; order: JsonMap } | null {
   if (!isJsonMap(row) || !isJsonMap(row.data)) return null;
   const order: JsonMap = { ...row.data };
-  const id = asText(order.uuid) !== '' ? asText(order.uuid) : asText(order.id);
+  const id = textOf(order.uuid) !== '' ? textOf(order.uuid) : textOf(order.id);
   if (id === '') return null;
   if (typeof row.version === 'number') order.version = row.version;
   return { id, order };

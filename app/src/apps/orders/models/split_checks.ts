@@ -9,7 +9,7 @@ import type { Clock } from '../../../utils/time_source';
 import { calcPrices } from '../utils/calc_prices';
 import { isApprovedPay, isOrderFullyPaid, isTicketPaid } from '../utils/pay_state';
 import { microId } from './row_ids';
-import { asText } from './ticket_lines';
+import { textOf } from '../../../utils/doc_read';
 
 /** A number from a number or a numeric text; 0 otherwise. */
 export function parseDoubleValue(v: unknown): number {
@@ -45,7 +45,7 @@ function orderWithoutSplitState(order: JsonMap): JsonMap {
 /** Grows the order's splits to `n` and shares the discount and tip over all of them. */
 export function ensureSplitCount(order: JsonMap, n: number): void {
   const splits: unknown[] = Array.isArray(order.splits) ? order.splits : [];
-  const parent = order.id !== undefined && order.id !== null ? asText(order.id) : asText(order.uuid);
+  const parent = order.id !== undefined && order.id !== null ? textOf(order.id) : textOf(order.uuid);
   while (splits.length < n) {
     const split = orderWithoutSplitState(order);
     split.id = `${parent}-S${splits.length + 1}`;
@@ -146,7 +146,7 @@ export function moveDetailUnitsInOrder(order: JsonMap, lineId: string, from: num
   if (splitCheckLocked(order, from) || splitCheckLocked(order, to)) return false;
   const src = listOf(ticketOf(order, from), 'details');
   const dst = listOf(ticketOf(order, to), 'details');
-  const i = src.findIndex((l) => isJsonMap(l) && asText(l.id) === lineId);
+  const i = src.findIndex((l) => isJsonMap(l) && textOf(l.id) === lineId);
   if (i < 0) return false;
   const line = src[i] as JsonMap;
   const count = unitsOf(line.count);
@@ -155,7 +155,7 @@ export function moveDetailUnitsInOrder(order: JsonMap, lineId: string, from: num
     const moved = deepClone(line);
     moved.id = microId('detail-', clock);
     moved.count = String(units);
-    moved.split_src = line.split_src !== undefined && line.split_src !== null && asText(line.split_src) !== '' ? line.split_src : line.id;
+    moved.split_src = line.split_src !== undefined && line.split_src !== null && textOf(line.split_src) !== '' ? line.split_src : line.id;
     dst.push(moved);
   } else {
     src.splice(i, 1);
@@ -167,12 +167,12 @@ export function moveDetailUnitsInOrder(order: JsonMap, lineId: string, from: num
 /** Moves whole lines; true when something moved. */
 export function moveDetailsInOrder(order: JsonMap, ids: readonly string[], from: number, to: number): boolean {
   if (splitCheckLocked(order, from) || splitCheckLocked(order, to)) return false;
-  return moveEntries(listOf(ticketOf(order, from), 'details'), listOf(ticketOf(order, to), 'details'), (l) => ids.includes(asText(l.id)));
+  return moveEntries(listOf(ticketOf(order, from), 'details'), listOf(ticketOf(order, to), 'details'), (l) => ids.includes(textOf(l.id)));
 }
 
 /** Moves approved payments; true when something moved. */
 export function movePaymentsInOrder(order: JsonMap, ids: readonly string[], from: number, to: number): boolean {
-  return moveEntries(listOf(ticketOf(order, from), 'pay'), listOf(ticketOf(order, to), 'pay'), (p) => ids.includes(asText(p.id)) && isApprovedPay(p));
+  return moveEntries(listOf(ticketOf(order, from), 'pay'), listOf(ticketOf(order, to), 'pay'), (p) => ids.includes(textOf(p.id)) && isApprovedPay(p));
 }
 
 function moveEntries(src: unknown[], dst: unknown[], pick: (e: JsonMap) => boolean): boolean {

@@ -3,7 +3,7 @@
 // A line the kitchen has ("PLACED") is never lowered in place: removed units
 // become a "TO_VOID" row under it and added units a pending row.
 
-import { textOrNull } from '../../../data/doc_read';
+import { strictTextOrNull, textOf } from '../../../utils/doc_read';
 import { deepClone, isJsonMap, safeListOfMaps, type JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict, safeBool } from '../../../utils/num';
 import { genFullName } from '../../../utils/text_utils';
@@ -14,13 +14,8 @@ import { microId } from './row_ids';
 
 // ---- small readers
 
-/** A stored value as text ("" for none). */
-export function asText(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 export function upper(v: unknown): string {
-  return asText(v).toUpperCase();
+  return textOf(v).toUpperCase();
 }
 
 /** A line count: a number's integer part, a text's integer value, else 1. */
@@ -44,10 +39,6 @@ export interface MenuPriceInfo {
 
 const NO_PRICE: MenuPriceInfo = { sizes: [], priceText: '', hasSizes: false };
 
-function priceAsText(v: unknown): string | null {
-  return v === null || v === undefined ? null : String(v);
-}
-
 export function extractPriceInfo(service: string, item: JsonMap): MenuPriceInfo {
   const prices = item.prices;
   if (!isJsonMap(prices)) return NO_PRICE;
@@ -58,14 +49,14 @@ export function extractPriceInfo(service: string, item: JsonMap): MenuPriceInfo 
     ? services[service]
     : prices.unit_price;
   if (!isJsonMap(entry)) return NO_PRICE;
-  let priceText = priceAsText(entry.price)?.trim() ?? null;
+  let priceText = textOf(entry.price, null)?.trim() ?? null;
   const sizes = safeListOfMaps(entry.sub_prices);
-  if (sizes.length === 1) priceText = priceAsText(sizes[0].price);
+  if (sizes.length === 1) priceText = textOf(sizes[0].price, null);
   return { sizes, priceText: priceText ?? '0.00', hasSizes: sizes.length >= 2 };
 }
 
 function nonEmpty(v: unknown): string | null {
-  const t = asText(v);
+  const t = textOf(v);
   return t === '' ? null : t;
 }
 
@@ -88,7 +79,7 @@ export function extractTax(liquor: boolean, item: JsonMap, service: string, taxI
 function ownModGroups(n: JsonMap): string[] {
   const m = n.modifier;
   if (!isJsonMap(m) || !isJsonMap(m.popup) || m.popup.enable !== true || !Array.isArray(m.popup.data)) return [];
-  return m.popup.data.map(asText);
+  return m.popup.data.map((e) => textOf(e));
 }
 
 export function extractModRoots(menu: OrderMenu, itemId: string, catId: string): string[] {
@@ -98,7 +89,7 @@ export function extractModRoots(menu: OrderMenu, itemId: string, catId: string):
 
 function ownPrinters(n: JsonMap, key: 'kitchen' | 'kds'): string[] {
   const p = n.printer;
-  return isJsonMap(p) && Array.isArray(p[key]) ? p[key].map(asText) : [];
+  return isJsonMap(p) && Array.isArray(p[key]) ? p[key].map((e) => textOf(e)) : [];
 }
 
 function printersOf(menu: OrderMenu, itemId: string, catId: string, key: 'kitchen' | 'kds'): string[] {
@@ -112,7 +103,7 @@ function printersOf(menu: OrderMenu, itemId: string, catId: string, key: 'kitche
     const list = settings[key === 'kitchen' ? flag : `${flag}_kds`];
     if (!Array.isArray(list)) continue;
     for (const e of list) {
-      const t = asText(e);
+      const t = textOf(e);
       if (t !== '' && !out.includes(t)) out.push(t);
     }
   }
@@ -174,9 +165,9 @@ function findGroupLine(details: unknown[], selectedId: string | null, itemId: st
     const l = details[i];
     if (!isJsonMap(l)) continue;
     if (NOT_GROUPABLE.has(upper(l.status))) continue;
-    if (asText(l.item_id) !== itemId) continue;
+    if (textOf(l.item_id) !== itemId) continue;
     if (Array.isArray(l.subs) ? l.subs.length > 0 : l.subs !== null && l.subs !== undefined) continue;
-    if (asText(l.name) !== name) continue;
+    if (textOf(l.name) !== name) continue;
     if (nonEmpty(l.id) === null) continue;
     return l;
   }
@@ -194,8 +185,8 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
 
   const item = node(menu, 'menu', itemId);
   const cat = node(menu, 'menu', catId);
-  const name = textOrNull(item.name, 'name') ?? '';
-  const lan2Raw = textOrNull(item.lan2, 'lan2');
+  const name = strictTextOrNull(item.name, 'name') ?? '';
+  const lan2Raw = strictTextOrNull(item.lan2, 'lan2');
   const lan2 = lan2Raw === null || lan2Raw === '' ? name : lan2Raw;
   const priceInfo = extractPriceInfo(service, item);
   const modGroups = extractModRoots(menu, itemId, catId);
@@ -203,9 +194,9 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
   const kds = extractKdsStations(menu, itemId, catId);
   const taxInfo = isJsonMap(ticket.tax_info) ? ticket.tax_info : DEFAULT_TAX_INFO;
   const tax = extractTax(safeBool(cat.liquor), item, service, taxInfo);
-  const catCode = textOrNull(cat.code, 'code') ?? '';
-  const itemCode = textOrNull(item.code, 'code') ?? '';
-  const percDisc = textOrNull(item.perc_disc, 'perc_disc') ?? '0.00';
+  const catCode = strictTextOrNull(cat.code, 'code') ?? '';
+  const itemCode = strictTextOrNull(item.code, 'code') ?? '';
+  const percDisc = strictTextOrNull(item.perc_disc, 'perc_disc') ?? '0.00';
 
   const data = isJsonMap(ticket.data) ? ticket.data : {};
   const details = Array.isArray(data.details) ? data.details : [];
@@ -216,7 +207,7 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
     if (same) {
       same.count = String(readCount(same.count) + a.qty);
       ticket.data = data;
-      return asText(same.id);
+      return textOf(same.id);
     }
   }
 
@@ -225,7 +216,7 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
   Object.assign(line, {
     order_id: a.orderId,
     item_id: itemId,
-    menu_id: asText(item.id ?? item.uuid ?? ''),
+    menu_id: textOf(item.id ?? item.uuid ?? ''),
     cat_id: catId,
     name,
     lan2,
@@ -240,7 +231,7 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
     parent: '',
     extra_dollar: '0',
     extra_dollar_v: 0.0,
-    sub_price_id: priceInfo.hasSizes ? asText(priceInfo.sizes[0].id) : '',
+    sub_price_id: priceInfo.hasSizes ? textOf(priceInfo.sizes[0].id) : '',
     has_sub_prices: priceInfo.hasSizes,
     sub_prices: zero ? priceInfo.sizes.map((s) => ({ ...deepClone(s), price: '0.00' })) : deepClone(priceInfo.sizes),
     prompt_price: item.prompt_price ?? null,
@@ -283,7 +274,7 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
   details.splice(pos, 0, line);
   data.details = details;
   ticket.data = data;
-  return asText(line.id);
+  return textOf(line.id);
 }
 
 // ---- finding lines
@@ -346,7 +337,7 @@ export function changeDetailQtyInTicket(ticket: JsonMap, lineId: string, d: numb
   if (s === 'TO_VOID') {
     if (d < 1 || i === 0) return false;
     const above = details[i - 1];
-    if (!isJsonMap(above) || upper(above.status) !== 'PLACED' || asText(above.item_id) !== asText(line.item_id)) return false;
+    if (!isJsonMap(above) || upper(above.status) !== 'PLACED' || textOf(above.item_id) !== textOf(line.item_id)) return false;
     const m = Math.max(1, Math.min(d, c));
     above.count = String(readCount(above.count) + m);
     if (c - m < 1) {
@@ -372,7 +363,7 @@ export function removeDetailFromTicket(ticket: JsonMap, lineId: string): void {
   const line = details[i] as JsonMap;
   if (upper(line.status) === 'TO_VOID' && nonEmpty(line.item_id) !== null && i > 0) {
     const above = details[i - 1];
-    if (isJsonMap(above) && upper(above.status) === 'PLACED' && asText(above.item_id) === asText(line.item_id)) {
+    if (isJsonMap(above) && upper(above.status) === 'PLACED' && textOf(above.item_id) === textOf(line.item_id)) {
       above.count = String(readCount(above.count) + readCount(line.count));
     }
   }
@@ -385,8 +376,8 @@ export function removeDetailFromTicket(ticket: JsonMap, lineId: string): void {
 export function setDetailSubPriceInTicket(lineId: string, size: JsonMap, ticket: JsonMap, useSizeName: boolean): void {
   const line = findDetailInTicket(ticket, lineId);
   if (!line) return;
-  const base = line.base_name === null || line.base_name === undefined ? '' : asText(line.base_name);
-  const baseLan2 = line.base_lan2 === null || line.base_lan2 === undefined ? '' : asText(line.base_lan2);
+  const base = line.base_name === null || line.base_name === undefined ? '' : textOf(line.base_name);
+  const baseLan2 = line.base_lan2 === null || line.base_lan2 === undefined ? '' : textOf(line.base_lan2);
   const [n, s] = genFullName(base, baseLan2, size, useSizeName);
   line.sub_price_id = size.id ?? null;
   line.unit_price = size.price ?? null;

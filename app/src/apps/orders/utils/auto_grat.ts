@@ -1,7 +1,8 @@
 // The automatic service fee for large parties, by guest count.
 import { safeFloat, safeInt } from '../../../utils/num';
-import { _safeAsMap, type Doc, isPlainMap, textOf } from './doc_maps';
+import { _safeAsMap, type Doc, isPlainMap } from './doc_maps';
 import { rateText } from './order_charges';
+import { textOf } from '../../../utils/doc_read';
 
 function rule(fees: unknown): { rate: number; threshold: number } {
   const f = _safeAsMap(fees);

@@ -5,11 +5,12 @@ import { gBuildNo } from '../../../state/process_identity';
 import { logd } from '../../../utils/log';
 import { fixed2, roundMoney, safeBool, safeFloat } from '../../../utils/num';
 import { calculateCdAmounts } from './cd_amounts';
-import { _safeAsList, _safeAsMap, type Doc, isVoidStatus, textOf } from './doc_maps';
+import { _safeAsList, _safeAsMap, type Doc, isVoidStatus } from './doc_maps';
 import { applyCharges, chargeRules } from './order_charges';
 import { _sumSplitFactsToRoot, buildFacts } from './order_facts';
 import { _calcPay, _calcPayRefund } from './pay_calc';
 import { modIndividualPriceOfTicket, modUnitPrice } from './mod_price';
+import { textOf } from '../../../utils/doc_read';
 
 export interface CalcPricesOptions {
   /** False when the document is one split check of a larger order. */

@@ -2,7 +2,8 @@
 // Mode 1: the order total is the cash price, cards pay a surcharge.
 // Mode 2: the order total is the card price, cash gets a discount.
 import { roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
-import { _safeAsMap, textOf } from './doc_maps';
+import { _safeAsMap } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 export interface CdCalculationResult {
   cashPrice: number;

@@ -2,6 +2,7 @@
 // reading it never throws. Maps that already are plain objects are returned
 // as-is so writes reach the document.
 
+import { textOf } from '../../../utils/doc_read';
 import { getIn, isJsonMap } from '../../../utils/json_map';
 
 export type Doc = Record<string, unknown>;
@@ -27,18 +28,6 @@ const EMPTY: readonly Doc[] = Object.freeze([]) as readonly Doc[];
 export function _safeAsList(v: unknown): readonly Doc[] {
   if (!Array.isArray(v)) return EMPTY;
   return v.map(_safeAsMap);
-}
-
-/** A stored value as text; `absent` for null/undefined. */
-export function textOf(v: unknown, absent = ''): string {
-  if (v === null || v === undefined) return absent;
-  return String(v);
-}
-
-/** Text or null: null for a missing or empty value. */
-export function textOrNull(v: unknown): string | null {
-  const t = textOf(v);
-  return t === '' ? null : t;
 }
 
 /** A value as JSON keeps it: undefined becomes null. */

@@ -5,7 +5,8 @@
 import { safeFloat } from '../../../utils/num';
 import { loge, logi } from '../../../utils/log';
 import { errorText } from '../../../utils/errors';
-import { _safeAsList, _safeAsMap, type Doc, isVoidStatus, textOf } from './doc_maps';
+import { _safeAsList, _safeAsMap, type Doc, isVoidStatus } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 /** The coupon service's redemption call; answers false when the code was refused. */
 export interface CouponRedeemer {

@@ -2,8 +2,9 @@
 // modifier groups the vertical modifier bar offers for a line.
 import { format_price_compact } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
-import { _safeAsMap, type Doc, isPlainMap, menuFlag, readSetting, type SettingsSource, textOf } from './doc_maps';
+import { _safeAsMap, type Doc, isPlainMap, menuFlag, readSetting, type SettingsSource } from './doc_maps';
 import type { MenuReader } from './mod_rules';
+import { textOf } from '../../../utils/doc_read';
 
 export function _isPriceZero(text: string): boolean {
   const digits = text.replace(/[^0-9.]/g, '');

@@ -2,7 +2,8 @@
 // manager override that lets a cashier sell it anyway.
 import { getAuthorizedEmployeeId, getAuthorizedEmployeeIdByCard } from '../../../utils/auth_utils';
 import { parseIntStrict, safeInt } from '../../../utils/num';
-import { isPlainMap, textOf } from './doc_maps';
+import { isPlainMap } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 function minutesOf(text: string): number | null {
   const parts = text.split(':');

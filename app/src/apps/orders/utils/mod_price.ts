@@ -1,6 +1,7 @@
 // Unit prices of modifiers and the per-line modifier mode of a ticket.
 import { parseFloatStrict, safeBool } from '../../../utils/num';
-import { _safeAsMap, isPlainMap, textOf } from './doc_maps';
+import { _safeAsMap, isPlainMap } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 function parsed(v: unknown): number | null {
   return parseFloatStrict(textOf(v, 'null'));

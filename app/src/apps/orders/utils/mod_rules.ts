@@ -2,9 +2,10 @@
 // the final modifier node handed to the order model, and swap pairing.
 import { parseFloatStrict, parseIntStrict, safeInt } from '../../../utils/num';
 import {
-  _safeAsMap, type Doc, isPlainMap, isVoidStatus, type LocaleLike, menuFlag, readSetting, type SettingsSource, textOf,
+  _safeAsMap, type Doc, isPlainMap, isVoidStatus, type LocaleLike, menuFlag, readSetting, type SettingsSource,
 } from './doc_maps';
 import { shouldZeroThirdPartyPrice } from './thirdparty_pricing';
+import { textOf } from '../../../utils/doc_read';
 
 export type MenuTree = 'menu' | 'modifier';
 

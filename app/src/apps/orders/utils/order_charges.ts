@@ -1,6 +1,7 @@
 // The header's charge maps: fees, gratuity, order discounts and taxes.
 import { fixed2, mod, roundHalfAwayFromZero, roundMoney, safeBool, safeFloat } from '../../../utils/num';
-import { _safeAsMap, type Doc, isPlainMap, textOf } from './doc_maps';
+import { _safeAsMap, type Doc, isPlainMap } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 /** Recomputes a charge map's amounts and total in place; an absent map stays absent. */
 export function _calcFee(

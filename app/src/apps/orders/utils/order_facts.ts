@@ -1,8 +1,9 @@
 // The flat summary map under a ticket's top-level `facts`: what lists, reports
 // and the payment-state questions read instead of walking lines and payments.
 import { roundMoney, safeFloat, safeInt, parseIntStrict } from '../../../utils/num';
-import { _safeAsMap, type Doc, isPlainMap, stored, textOf, textOrNull } from './doc_maps';
+import { _safeAsMap, type Doc, isPlainMap, stored } from './doc_maps';
 import { PAY_METHODS, type PaySummary } from './pay_calc';
+import { textOf, textOrNullLoose } from '../../../utils/doc_read';
 
 /** Figures of one pricing pass that the facts take over. */
 export interface FactFigures {
@@ -48,13 +49,13 @@ function clamp(x: number, lo: number, hi: number): number {
 /** Builds the facts of a freshly priced ticket (replacing the old map whole). */
 export function buildFacts(doc: Doc, header: Doc, customer: Doc, f: FactFigures): Doc {
   const p = f.pay;
-  const roomId = textOrNull(header.room_id);
-  const tableId = textOrNull(header.table_id);
-  const serverId = textOrNull(first(doc.server_id, header.server_id));
+  const roomId = textOrNullLoose(header.room_id);
+  const tableId = textOrNullLoose(header.table_id);
+  const serverId = textOrNullLoose(first(doc.server_id, header.server_id));
   const names = [first(doc.server_first_name, header.server_first_name), first(doc.server_last_name, header.server_last_name)]
     .map((n) => textOf(n))
     .filter((n) => n !== '');
-  const stationId = textOrNull(first(doc.station_id, doc.station));
+  const stationId = textOrNullLoose(first(doc.station_id, doc.station));
   const gratTotal = isPlainMap(header.grat) ? safeFloat(header.grat.total) : 0;
   const creditGrat = gratTotal > 0 ? clamp(gratTotal, 0, p.credit_total) : 0;
   const cashGrat = gratTotal > 0 ? clamp(gratTotal - creditGrat, 0, p.cash_total) : 0;
@@ -77,13 +78,13 @@ export function buildFacts(doc: Doc, header: Doc, customer: Doc, f: FactFigures)
     daily_seq: stored(doc.daily_seq),
     version: stored(header.version),
     room_id: roomId,
-    room_name: textOrNull(first(header.room_name, roomId)),
+    room_name: textOrNullLoose(first(header.room_name, roomId)),
     table_id: tableId,
-    table_name: textOrNull(first(header.table, tableId)),
+    table_name: textOrNullLoose(first(header.table, tableId)),
     server_id: serverId,
     server_name: names.join(' ').trim() || serverId,
     station_id: stationId,
-    station_name: textOrNull(first(doc.station_name, stationId)),
+    station_name: textOrNullLoose(first(doc.station_name, stationId)),
     sub_total: safeFloat(header.sub_total),
     tax_total: roundMoney(f.taxTotal),
     fee_total: isPlainMap(header.fee) ? safeFloat(header.fee.total) : 0,
@@ -141,24 +142,20 @@ export function buildFacts(doc: Doc, header: Doc, customer: Doc, f: FactFigures)
     giftcard_refund_count: p.giftcard_refund_count,
     house_refund_count: p.house_refund_count,
     online_refund_count: p.online_refund_count,
-    customer_name: textOrNull(textOf(customer.name).trim()),
+    customer_name: textOrNullLoose(textOf(customer.name).trim()),
     customer_phone: phone === null || phone === undefined ? null : textOf(phone),
-    customer_email: nullableText(customer.email),
-    customer_addr1: nullableText(customer.addr1),
-    customer_addr2: nullableText(customer.addr2),
-    customer_city: nullableText(customer.city),
-    customer_state: nullableText(customer.state),
-    customer_zip: nullableText(customer.zip),
-    cust_msg: nullableText(customer.cust_msg),
-    pvt_msg: nullableText(customer.pvt_msg),
+    customer_email: textOf(customer.email, null),
+    customer_addr1: textOf(customer.addr1, null),
+    customer_addr2: textOf(customer.addr2, null),
+    customer_city: textOf(customer.city, null),
+    customer_state: textOf(customer.state, null),
+    customer_zip: textOf(customer.zip, null),
+    cust_msg: textOf(customer.cust_msg, null),
+    pvt_msg: textOf(customer.pvt_msg, null),
     created_at: stored(doc.created_at),
     updated_at: stored(doc.updated_at),
     ext_info: ext,
   };
-}
-
-function nullableText(v: unknown): string | null {
-  return v === null || v === undefined ? null : String(v);
 }
 
 const SUM_NUMBERS = [

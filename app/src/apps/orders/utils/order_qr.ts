@@ -5,7 +5,8 @@ import { y_m_d } from '../../../utils/biz_date';
 import { errorText } from '../../../utils/errors';
 import { loge, logw } from '../../../utils/log';
 import { parseIntStrict } from '../../../utils/num';
-import { type Doc, isPlainMap, readSetting, type SettingsSource, textOf } from './doc_maps';
+import { type Doc, isPlainMap, readSetting, type SettingsSource } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 export interface OrderQr {
   seq: number | null;

@@ -2,7 +2,8 @@
 // parts, refunds, voids and counts. Status must be exactly "APPROVED" here;
 // method and action are compared upper-cased.
 import { safeFloat } from '../../../utils/num';
-import { _safeAsList, _safeAsMap, textOf } from './doc_maps';
+import { _safeAsList, _safeAsMap } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 export const PAY_METHODS = ['cash', 'credit', 'giftcard', 'house', 'online'] as const;
 export type PayMethod = (typeof PAY_METHODS)[number];

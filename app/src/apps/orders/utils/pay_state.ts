@@ -1,7 +1,8 @@
 // Questions the order, pay, split, recall and completion screens ask about a
 // ticket (a whole order or one split check). They read stored figures only.
 import { fixed2, safeFloat } from '../../../utils/num';
-import { _safeAsList, _safeAsMap, type Doc, isPlainMap, readSetting, type SettingsSource, textOf } from './doc_maps';
+import { _safeAsList, _safeAsMap, type Doc, isPlainMap, readSetting, type SettingsSource } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 type Ticket = Doc | null | undefined;
 

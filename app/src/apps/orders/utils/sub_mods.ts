@@ -2,7 +2,8 @@
 // ticket line. The modifier's base name and price are kept beside the choice
 // so every toggle recomposes from the base, never from a composed text.
 import { fixed2, parseFloatStrict } from '../../../utils/num';
-import { type Doc, isPlainMap, textOf } from './doc_maps';
+import { type Doc, isPlainMap } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 export interface SubModSel {
   id: string;

@@ -1,5 +1,6 @@
 // Hand-keyed orders of outside delivery services may be recorded without prices.
-import { readSetting, type SettingsSource, _safeAsMap, isPlainMap, textOf } from './doc_maps';
+import { readSetting, type SettingsSource, _safeAsMap, isPlainMap } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 export function thirdPartyNoPriceEnabled(menu: SettingsSource): boolean {
   const s = readSetting(menu, ['data', 'settings', 'data']);

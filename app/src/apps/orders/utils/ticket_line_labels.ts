@@ -1,6 +1,7 @@
 // The text of a ticket line as the ticket and the customer display show it,
 // and the re-tap rule that opens the item editor on a second tap.
-import { _safeAsMap, type Doc, isPlainMap, isVoidStatus, type LocaleLike, readSetting, type SettingsSource, textOf } from './doc_maps';
+import { _safeAsMap, type Doc, isPlainMap, isVoidStatus, type LocaleLike, readSetting, type SettingsSource } from './doc_maps';
+import { textOf } from '../../../utils/doc_read';
 
 const TOGO_EN = ' [Togo]';
 const TOGO_LAN2 = ' 外带';

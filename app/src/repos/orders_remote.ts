@@ -1,0 +1,68 @@
+// The cloud calls of the order caches and of the receipt QR lookup: versioned pushes of
+// order_tb rows and the reads of orders by id, page and ticket number.
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import type { QrCloud } from '../apps/orders/utils/order_qr';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+
+export interface OrdersRemote {
+  upsertOrderIfVersion(row: JsonMap, expectedVersion: number | null): Promise<unknown>;
+  /** The row's data and version, or null when there is no such row of the store. */
+  fetchOrderRow(storeId: string, orderId: string): Promise<{ data: unknown; version: unknown } | null>;
+  /** Rows (id, data, version) of the given ids the caller may read. */
+  fetchOrdersByIds(ids: readonly string[]): Promise<JsonMap[]>;
+  fetchTodayPage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
+  fetchLivePage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
+}
+
+export type OrdersCloud = Pick<CloudClient, 'rpc' | 'from'>;
+
+/** Asked for at each call, so a gateway made before start-up installs the client still works. */
+const processClient = (): OrdersCloud => Cloud.client;
+
+export function cloudOrdersRemote(client: () => OrdersCloud = processClient): OrdersRemote {
+  return {
+    async upsertOrderIfVersion(row, expected) {
+      return unwrap(await client().rpc('upsert_order_if_version', { p_row: row, p_expected_version: expected }));
+    },
+    async fetchOrderRow(storeId, orderId) {
+      const res = await client().from('order_tb').select('data, version').eq('id', orderId).eq('store_id', storeId).maybeSingle();
+      return unwrap(res) as { data: unknown; version: unknown } | null;
+    },
+    async fetchOrdersByIds(ids) {
+      const res = await client().from('order_tb').select('id, data, version').in('id', [...ids]);
+      const rows = unwrap(res) as unknown;
+      return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
+    },
+    async fetchTodayPage(storeId, ymd, limit, offset) {
+      return unwrap(await client().rpc('fetch_today_all_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
+    },
+    async fetchLivePage(storeId, ymd, limit, offset) {
+      return unwrap(await client().rpc('fetch_live_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
+    },
+  };
+}
+
+/** The receipt QR lookup's reads. */
+export function cloudReceiptLookup(client: () => OrdersCloud = processClient): QrCloud {
+  return {
+    async latestOrderId(storeId, dailySeq, ymd) {
+      const rows = unwrap(
+        await client()
+          .from('order_facts')
+          .select('order_id')
+          .eq('store_id', storeId)
+          .eq('daily_seq', dailySeq)
+          .eq('y_m_d', ymd)
+          .order('created_at', { ascending: false })
+          .limit(1),
+      ) as { order_id: string }[] | null;
+      return rows?.[0]?.order_id ?? null;
+    },
+    async orderData(orderId) {
+      const rows = unwrap(await client().from('order_tb').select('data').eq('id', orderId).limit(1)) as { data: unknown }[] | null;
+      const d = rows?.[0]?.data;
+      return isJsonMap(d) ? d : null;
+    },
+  };
+}
