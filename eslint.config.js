@@ -54,21 +54,9 @@ const restrict = (patterns, message) => ({ group: patterns, message });
 // Product code never leans on test rigs.
 const NO_RIGS = restrict(['**/test_support/**'], 'Test rigs are for tests and benchmarks only.');
 
-// Where the process's cloud client may be reached: the cloud module, the repositories, and the
-// services that hold their own cloud adapter. Everything else goes through one of these.
-const CLOUD_GATEWAYS = [
-  'app/src/cloud/**',
-  'app/src/repos/**',
-  'app/src/services/devices/devices_service.ts',
-  'app/src/services/process/account_service.ts',
-  'app/src/services/process/file_logger_service.ts',
-  'app/src/services/process/trace_service.ts',
-  'app/src/services/store/msg_session.ts',
-  'app/src/services/store/operation_notification_service.ts',
-  'app/src/services/store/store_events_service.ts',
-  // Its daily-number call still takes the client itself.
-  'app/src/apps/orders/models/order_session.ts',
-];
+// Where the process's cloud client may be reached: the cloud module and the repositories.
+// Everything else goes through one of these.
+const CLOUD_GATEWAYS = ['app/src/cloud/**', 'app/src/repos/**'];
 const RAW_CLIENT = 'The raw cloud client is for app/src/cloud/ and app/src/repos/; call a repository.';
 const RAW_CLIENT_SYNTAX = [
   { selector: "MemberExpression[object.name='Cloud'][property.name=/^_?client$/]", message: RAW_CLIENT },
