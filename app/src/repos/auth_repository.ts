@@ -1,7 +1,6 @@
 // The cloud's sign-in: one-time codes, the signed-in session, sign-out and account deletion.
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
-import { cloudOtpAuth } from '../models/widgets/otp_auth_cloud';
-import type { OtpAuthService } from '../models/widgets/otp_flow';
+import { cloudOtpAuth, type OtpAuthService } from './otp_auth';
 import type { Disposable } from '../platform/types';
 
 export type OtpChannel = { phone: string } | { email: string };
