@@ -54,6 +54,15 @@ const restrict = (patterns, message) => ({ group: patterns, message });
 // Product code never leans on test rigs.
 const NO_RIGS = restrict(['**/test_support/**'], 'Test rigs are for tests and benchmarks only.');
 
+const HOST_IMPORTS = [
+  restrict(['**/app/**', '@kolvane/app', '@kolvane/app/*'], 'Host is the platform; it never imports the app.'),
+  restrict(['**/local_cloud/**', '@kolvane/local_cloud', '@kolvane/local_cloud/*'], 'Host reaches the cloud only over the network.'),
+];
+const LOCAL_CLOUD_IMPORTS = restrict(
+  ['**/app/**', '@kolvane/app', '@kolvane/app/*', '**/host/**', '@kolvane/host', '@kolvane/host/*'],
+  'The local cloud imports neither the app nor host.',
+);
+
 // Where the process's cloud client may be reached: the cloud module and the repositories.
 // Everything else goes through one of these.
 const CLOUD_GATEWAYS = ['app/src/cloud/**', 'app/src/repos/**'];
@@ -146,7 +155,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [restrict(['**/app/**', '@kolvane/app', '@kolvane/app/*'], 'Host is the platform; it never imports the app.'), restrict(['**/local_cloud/**', '@kolvane/local_cloud', '@kolvane/local_cloud/*'], 'Host reaches the cloud only over the network.')] },
+        { patterns: [...HOST_IMPORTS, NO_RIGS] },
       ],
     },
   },
@@ -155,7 +164,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [restrict(['**/app/**', '@kolvane/app', '@kolvane/app/*', '**/host/**', '@kolvane/host', '@kolvane/host/*'], 'The local cloud imports neither the app nor host.')] },
+        { patterns: [LOCAL_CLOUD_IMPORTS, NO_RIGS] },
       ],
     },
   },
@@ -170,5 +179,13 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...RAW_CLIENT_SYNTAX],
       'no-restricted-imports': ['error', { patterns: [restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.')] }],
     },
+  },
+  {
+    files: ['host/**/*.test.ts', 'host/**/*.bench.ts', 'host/**/test_support/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: HOST_IMPORTS }] },
+  },
+  {
+    files: ['local_cloud/**/*.test.ts', 'local_cloud/**/*.bench.ts', 'local_cloud/**/test_support/**', 'local_cloud/test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [LOCAL_CLOUD_IMPORTS] }] },
   },
 );

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ManualTime } from '../utils/time_source';
-import { startTestCloud, type TestCloud } from '../../../local_cloud/src/testing';
+import { startTestCloud, type TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
 import { cloudOtpAuth, type OtpAuthService } from './otp_auth';
 import { OtpFlow } from '../models/widgets/otp_flow';
 
