@@ -54,21 +54,18 @@ const restrict = (patterns, message) => ({ group: patterns, message });
 // Product code never leans on test rigs.
 const NO_RIGS = restrict(['**/test_support/**'], 'Test rigs are for tests and benchmarks only.');
 
-// Where the process's cloud client may be reached: the cloud module, the repositories, and the
-// services that hold their own cloud adapter. Everything else goes through one of these.
-const CLOUD_GATEWAYS = [
-  'app/src/cloud/**',
-  'app/src/repos/**',
-  'app/src/services/devices/devices_service.ts',
-  'app/src/services/process/account_service.ts',
-  'app/src/services/process/file_logger_service.ts',
-  'app/src/services/process/trace_service.ts',
-  'app/src/services/store/msg_session.ts',
-  'app/src/services/store/operation_notification_service.ts',
-  'app/src/services/store/store_events_service.ts',
-  // Its daily-number call still takes the client itself.
-  'app/src/apps/orders/models/order_session.ts',
+const HOST_IMPORTS = [
+  restrict(['**/app/**', '@kolvane/app', '@kolvane/app/*'], 'Host is the platform; it never imports the app.'),
+  restrict(['**/local_cloud/**', '@kolvane/local_cloud', '@kolvane/local_cloud/*'], 'Host reaches the cloud only over the network.'),
 ];
+const LOCAL_CLOUD_IMPORTS = restrict(
+  ['**/app/**', '@kolvane/app', '@kolvane/app/*', '**/host/**', '@kolvane/host', '@kolvane/host/*'],
+  'The local cloud imports neither the app nor host.',
+);
+
+// Where the process's cloud client may be reached: the cloud module and the repositories.
+// Everything else goes through one of these.
+const CLOUD_GATEWAYS = ['app/src/cloud/**', 'app/src/repos/**'];
 const RAW_CLIENT = 'The raw cloud client is for app/src/cloud/ and app/src/repos/; call a repository.';
 const RAW_CLIENT_SYNTAX = [
   { selector: "MemberExpression[object.name='Cloud'][property.name=/^_?client$/]", message: RAW_CLIENT },
@@ -158,7 +155,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [restrict(['**/app/**', '@kolvane/app', '@kolvane/app/*'], 'Host is the platform; it never imports the app.'), restrict(['**/local_cloud/**', '@kolvane/local_cloud', '@kolvane/local_cloud/*'], 'Host reaches the cloud only over the network.')] },
+        { patterns: [...HOST_IMPORTS, NO_RIGS] },
       ],
     },
   },
@@ -167,7 +164,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [restrict(['**/app/**', '@kolvane/app', '@kolvane/app/*', '**/host/**', '@kolvane/host', '@kolvane/host/*'], 'The local cloud imports neither the app nor host.')] },
+        { patterns: [LOCAL_CLOUD_IMPORTS, NO_RIGS] },
       ],
     },
   },
@@ -182,5 +179,13 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', ...RAW_CLIENT_SYNTAX],
       'no-restricted-imports': ['error', { patterns: [restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.')] }],
     },
+  },
+  {
+    files: ['host/**/*.test.ts', 'host/**/*.bench.ts', 'host/**/test_support/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: HOST_IMPORTS }] },
+  },
+  {
+    files: ['local_cloud/**/*.test.ts', 'local_cloud/**/*.bench.ts', 'local_cloud/**/test_support/**', 'local_cloud/test/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [LOCAL_CLOUD_IMPORTS] }] },
   },
 );

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { computePaths, documentsFolder, ensureInitialized } from './app_paths.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from './test_support/test_host.ts';
 
 describe('application folders', () => {
   let t: ReturnType<typeof tempDir>;

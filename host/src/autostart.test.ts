@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { autostartFileName, autostartFolder, desktopEntry, setAutoStart, type AutoStartTarget } from './autostart.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from './test_support/test_host.ts';
 
 /** The Exec value read back as a desktop environment reads it: string escapes, then quoting. */
 function execArgs(entry: string): string[] {

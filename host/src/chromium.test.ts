@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { chmodSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ChromiumSupervisor, chromiumArgs, findChromium } from './chromium.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from './test_support/test_host.ts';
 
 describe('Chromium supervision', () => {
   let t: ReturnType<typeof tempDir>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { loadEnvFile, parseDotenv } from './env_file.ts';
-import { tempDir } from './testing.ts';
+import { tempDir } from './test_support/test_host.ts';
 
 describe('environment file', () => {
   it('reads KEY=VALUE lines, skipping comments and blanks', () => {

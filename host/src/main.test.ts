@@ -4,7 +4,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type WebSocket from 'ws';
-import { admit, pageSocket, spawnHost, tempDir } from './testing.ts';
+import { admit, pageSocket, spawnHost, tempDir } from './test_support/test_host.ts';
 
 async function page(readyLine: string) {
   const url = readyLine.slice(readyLine.indexOf('http://'));

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type WebSocket from 'ws';
 import type { RunningHost } from './host.ts';
-import { admit, pageSocket, startTestHost, tempDir } from './testing.ts';
+import { admit, pageSocket, startTestHost, tempDir } from './test_support/test_host.ts';
 
 function get(port: number, pathname: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {

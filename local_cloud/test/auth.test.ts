@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, startTestCloud, testBackends, type TestCloud } from '../src/testing';
+import { clientFor, startTestCloud, testBackends, type TestCloud } from '../src/test_support/test_cloud';
 
 const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
 

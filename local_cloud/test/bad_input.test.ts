@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, testBackends, type TestCloud } from '../src/testing';
+import { startTestCloud, testBackends, type TestCloud } from '../src/test_support/test_cloud';
 
 const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
 

@@ -1,6 +1,6 @@
 // RPC throughput and select latency through supabase-js, on PGlite and on PostgreSQL.
 import { afterAll, bench, describe } from 'vitest';
-import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 
 const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
 

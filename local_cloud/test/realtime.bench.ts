@@ -4,7 +4,7 @@
 // and of the time from a settings push to its arrival at one member of the store.
 import { afterAll, bench, describe } from 'vitest';
 import { settingsEnvelope } from '../../supabase/tests/helpers';
-import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 
 const SUBSCRIBERS = 10;
 

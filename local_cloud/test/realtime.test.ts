@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { matchesFilter, parseFilter } from '../src/realtime/filters';
-import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 import { rawSocket, settled, subscribe, type Frame } from './realtime_helpers';
 
 const MIGRATIONS = new URL('./realtime_fixtures', import.meta.url).pathname;

@@ -1,6 +1,6 @@
 // Subscribing through supabase-js and waiting for what arrives.
 import WebSocket from 'ws';
-import type { Client } from '../src/testing';
+import type { Client } from '../src/test_support/test_cloud';
 
 /** A change as realtime-js hands it to the callback. */
 export interface Change {

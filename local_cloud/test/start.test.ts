@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MigrationError, startLocalCloud } from '../src/index';
-import { startTestCloud, testBackends } from '../src/testing';
+import { startTestCloud, testBackends } from '../src/test_support/test_cloud';
 
 const FIXTURES = new URL('./fixtures/', import.meta.url).pathname;
 const MAIN = new URL('../src/main.ts', import.meta.url).pathname;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkObjectName } from '../src/storage/storage';
-import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 
 const MIGRATIONS = new URL('./storage_fixtures', import.meta.url).pathname;
 

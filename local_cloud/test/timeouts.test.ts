@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/testing';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 
 const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
 

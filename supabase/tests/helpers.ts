@@ -1,6 +1,6 @@
 // Shared setup of the schema tests: a local cloud with two stores of one organisation, a
 // member of each, and a super-administrator who belongs to neither.
-import { startTestCloud, testBackends, type Backend, type Client, type TestCloud, type TestCloudOptions } from '../../local_cloud/src/testing';
+import { startTestCloud, testBackends, type Backend, type Client, type TestCloud, type TestCloudOptions } from '../../local_cloud/src/test_support/test_cloud';
 
 export { testBackends, type Backend, type Client };
 

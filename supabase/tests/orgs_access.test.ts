@@ -1,7 +1,7 @@
 // Who may change an organisation, its members, stores, store requests and transfers: each
 // call by the wrong person is refused and leaves the data as it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/testing';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
 import { OrgRepo } from '../../app/src/repos/org_repository';
 import { must, refused } from './helpers';

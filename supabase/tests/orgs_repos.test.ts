@@ -1,6 +1,6 @@
 // The account repositories against the cloud: the rows and embeds they read, as the pages get them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/testing';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
 import { OrgRepo } from '../../app/src/repos/org_repository';
 import { StoreRepo } from '../../app/src/repos/store_repository';

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { findChromium } from '../../host/src/chromium';
-import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
+import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 
 /** The environment file of a station that points at a cloud that is not there. */
 export const NO_CLOUD_ENV = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon\n';

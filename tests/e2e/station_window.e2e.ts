@@ -6,7 +6,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { ChromiumSupervisor, findChromium } from '../../host/src/chromium';
 import type { RunningHost } from '../../host/src/host';
-import { spawnHost, startTestHost, tempDir, type Spawned } from '../../host/src/testing';
+import { spawnHost, startTestHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { NodePlatform } from '../../app/src/platform/node_platform';
 import type { Platform } from '../../app/src/platform/types';

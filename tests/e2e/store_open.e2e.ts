@@ -3,7 +3,7 @@
 // landing page; an address that names no store says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startTestCloud, type Client, type TestCloud } from '../../local_cloud/src/testing';
+import { startTestCloud, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
 import { OrgRepo } from '../../app/src/repos/org_repository';
 import { StoreRepo } from '../../app/src/repos/store_repository';

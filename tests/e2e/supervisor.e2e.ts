@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../../host/src/chromium';
-import { spawnHost, tempDir, type Spawned } from '../../host/src/testing';
+import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 
 /** Browser processes (not their helpers) started with this user-data folder. */
 function browserPids(userDataDir: string): number[] {

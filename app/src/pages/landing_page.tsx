@@ -31,7 +31,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useNavigate } from 'react-router';
 import appPackage from '../../package.json';
 import { Cloud } from '../cloud/cloud_client';
-import { useSessionUser } from '../guards/auth_gate';
+import { useSessionUser } from '../hooks/use_session_user';
 import { AccountRepo, type UserProfile } from '../repos/account_repository';
 import { OrgRepo } from '../repos/org_repository';
 import { StoreRepo, type StoreRow } from '../repos/store_repository';

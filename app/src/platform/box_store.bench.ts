@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { NodePlatform } from './node_platform';
 import { computePaths } from '../../../host/src/app_paths.ts';
 import { Station } from '../../../host/src/station.ts';
-import { tempDir } from '../../../host/src/testing.ts';
+import { tempDir } from '../../../host/src/test_support/test_host.ts';
 
 // Node only: the jsdom project picks up benchmarks too.
 if (typeof window === 'undefined') {

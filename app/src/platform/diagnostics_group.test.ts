@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { computePaths } from '../../../host/src/app_paths';
-import { spawnHost, tempDir } from '../../../host/src/testing';
+import { spawnHost, tempDir } from '../../../host/src/test_support/test_host';
 import { rigKinds, type DeviceRig } from '../test_support/caller_id_rigs';
 
 const DIAGNOSTICS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../host/src/diagnostics/diagnostics.ts');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { Station } from '../../../host/src/station';
 import { computePaths } from '../../../host/src/app_paths';
-import { admit, startTestHost, tempDir } from '../../../host/src/testing';
+import { admit, startTestHost, tempDir } from '../../../host/src/test_support/test_host';
 import type { RunningHost } from '../../../host/src/host';
 import { connectDelaying } from '../test_support/delaying_platform';
 import { FakePrinter } from '../../../host/src/test_support/fake_printer';

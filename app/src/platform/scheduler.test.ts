@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Station } from '../../../host/src/station';
 import { computePaths } from '../../../host/src/app_paths';
-import { tempDir } from '../../../host/src/testing';
+import { tempDir } from '../../../host/src/test_support/test_host';
 import { NodePlatform } from './node_platform';
 import { TimerScheduler, timeoutDriver, type TimerDriver } from './scheduler';
 import type { LateTimer } from './types';

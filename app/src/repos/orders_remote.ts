@@ -2,7 +2,6 @@
 // order_tb rows and the reads of orders by id, page and ticket number.
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
-import type { QrCloud } from '../apps/orders/utils/order_qr';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
 export interface OrdersRemote {
@@ -41,6 +40,14 @@ export function cloudOrdersRemote(client: () => OrdersCloud = processClient): Or
       return unwrap(await client().rpc('fetch_live_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
     },
   };
+}
+
+/** The cloud reads of the receipt QR lookup. */
+export interface QrCloud {
+  /** `order_facts.order_id` of the newest row for the store, number and date. */
+  latestOrderId(storeId: string, dailySeq: number, ymd: string): Promise<string | null>;
+  /** `order_tb.data` of the order, or null. */
+  orderData(orderId: string): Promise<JsonMap | null>;
 }
 
 /** The receipt QR lookup's reads. */

@@ -3,14 +3,12 @@
 // chooses to retry from the failed pass, restart or go on with stale caches.
 
 import type { StoreOrders } from '../apps/orders/models/store_orders';
-import { ReconnectSyncStates, ReconnectSyncValue } from '../services/store/reconnect_sync_state';
+import { ReconnectSyncStates, ReconnectSyncValue, type SyncFailChoice } from '../services/store/reconnect_sync_state';
 import { scopeKey, type Disposable } from '../utils/disposables';
 import { errorText } from '../utils/errors';
 import { taggedLog } from '../utils/log';
 
 const log = taggedLog('StoreBoundary');
-
-export type SyncFailChoice = 'retry' | 'restart' | 'cancel';
 
 export class ReconnectReconciler implements Disposable {
   /** What the reconnect overlay shows. */

@@ -12,7 +12,7 @@ import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ScreenCtx } from '../state/screen_ctx';
 import { isJsonMap } from '../utils/json_map';
 import { themeNotifierKey } from '../theme/theme_notifier';
-import { useStoreObject, useStoreScreenCtx } from './store_scope';
+import { useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
 
 export function storeAuthManager(ctx: StoreContext): AuthManager {
   const data = (key: SettingsKey) => {

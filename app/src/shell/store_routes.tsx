@@ -12,7 +12,7 @@ import { StoreHomePage } from '../apps/home/store_home_page';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
 import { isValidStoreId } from './store_id';
-import { OpenStoreProvider } from './store_scope';
+import { OpenStoreProvider } from '../widgets/open_store';
 import { OversizeBoxDialog } from './oversize_box_dialog';
 import { OVERSIZE_DIALOG } from './contributions/store_box_contribution';
 import type { AppLifecycleState, StoreSessionDeps } from './store_boot';

@@ -11,6 +11,7 @@ import { ScriptedUi } from '../state/ui_port';
 import { MsgSession, msgSessionKey, msgSinkKey } from '../services/store/msg_session';
 import { fakeLink, FakeFeed, FakeMsgCloud } from '../test_support/msg_session_rigs';
 import { storeOrdersKey } from '../apps/orders/models/store_orders';
+import { customKindLabel, setCustomKindLabels } from '../apps/orders/models/order_kinds';
 import type { StoreServices } from '../services/store/store_service_ports';
 import { storeContextKey } from '../state/store_context';
 import { FakeStoreEvents, FakeStoreOrders } from '../test_support/store_session_rigs';
@@ -304,6 +305,11 @@ describe('opening a store', () => {
     // A changed workflow reaches the print queue at once.
     ctx.sessions.get('workflow')!.set_curr(['data', 'print_max_attempts'], 7);
     expect(h.calls.filter((c) => c.startsWith('configurePrint')).at(-1)).toBe('configurePrint 7');
+    // So does a renamed order kind, to the order labels.
+    ctx.sessions.get('store')!.set_curr(['data', 'custom_kind_labels_enabled'], true);
+    ctx.sessions.get('store')!.set_curr(['data', 'custom_kind_labels'], { togo: { primary: 'Take away', lan2: '' } });
+    expect(customKindLabel('togo', false)).toBe('Take away');
+    setCustomKindLabels(false, null);
   });
 
   it('fails a hanging order load after 60 s, and Retry runs the whole sequence again', async () => {

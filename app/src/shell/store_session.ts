@@ -7,7 +7,7 @@
 import { BootProgress } from '../services/store/store_boot_steps';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { DisposableScope, type ScopeKey, type ScopeReader } from '../utils/disposables';
-import type { ReconnectSyncValue } from '../services/store/reconnect_sync_state';
+import type { ReconnectSyncValue, SyncFailChoice } from '../services/store/reconnect_sync_state';
 import { storeContextKey } from '../state/store_context';
 import { spawn } from '../utils/async_utils';
 import { errorText } from '../utils/errors';
@@ -15,7 +15,7 @@ import { taggedLog } from '../utils/log';
 import { STORE_CONTRIBUTIONS } from './contributions';
 import { IdleExit } from './idle_exit';
 import { defaultProcess } from './process_ports';
-import { ReconnectReconciler, reconnectReconcilerKey, type SyncFailChoice } from './reconnect_reconciler';
+import { ReconnectReconciler, reconnectReconcilerKey } from './reconnect_reconciler';
 import type { AppLifecycleState, ProcessPorts, StoreBoot, StoreContribution, StoreEnv, StoreSessionDeps } from './store_boot';
 import { verifyMembership } from './store_membership';
 

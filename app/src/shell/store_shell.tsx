@@ -18,7 +18,7 @@ import { ReconnectSyncOverlay } from '../widgets/sync/reconnect_sync_overlay';
 import { WidgetEnvProvider } from '../widgets/widget_env';
 import { BizDayDialog } from './biz_day_dialog';
 import { bizDayRolloverKey } from './biz_day_rollover_controller';
-import { useOpenStore, useStoreContext } from './store_scope';
+import { useOpenStore, useStoreContext } from '../widgets/open_store';
 
 export const OFFLINE_BANNER_TEXT = 'OFFLINE MODE — orders stay on this device';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { customKindLabel } from '../apps/orders/models/order_kinds';
+import { customKindLabel, followCustomKindLabels } from '../apps/orders/models/order_kinds';
 import { SETTINGS_KEYS } from '../data/settings_registry';
 import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 import type { Box } from '../platform/types';
@@ -100,11 +100,15 @@ describe('StoreContext setters', () => {
     expect(box.get('locale')).toBe(to);
   });
 
-  it('follows the store document\'s custom kind labels without reopening', async () => {
+  it('the kind labels follow the store document without reopening, until the follow is disposed', async () => {
     const ctx = context();
     await ctx.load();
+    const follow = followCustomKindLabels(ctx.sessions.get('store')!);
     ctx.sessions.get('store')!.set_curr(['data', 'custom_kind_labels_enabled'], true);
     ctx.sessions.get('store')!.set_curr(['data', 'custom_kind_labels'], { togo: { primary: 'Take away', lan2: '外卖' } });
+    expect(customKindLabel('togo', false)).toBe('Take away');
+    follow.dispose();
+    ctx.sessions.get('store')!.set_curr(['data', 'custom_kind_labels'], { togo: { primary: 'Bag', lan2: '' } });
     expect(customKindLabel('togo', false)).toBe('Take away');
     ctx.dispose();
   });

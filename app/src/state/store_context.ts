@@ -1,7 +1,6 @@
 // The open store: its id and cloud row, this station's choices for it (kept in
 // the store box, never synced), and one settings session per settings document.
 
-import { setCustomKindLabels } from '../apps/orders/models/order_kinds';
 import type { DebugSettingsSession } from '../data/debug_settings_session';
 import type { MenuSession } from '../data/menu_session';
 import type { SettingSession, SettingSessionOptions } from '../data/setting_session';
@@ -58,7 +57,6 @@ export class StoreContext extends ChangeNotifier {
   readonly sessions = new Map<SettingsKey, SettingSession>() as SettingsSessionMap;
   storeInfo: JsonMap | null = null;
   private readonly opts: StoreContextOptions;
-  private kindLabelListener: (() => void) | null = null;
 
   constructor(storeId: string, box: Box, opts: StoreContextOptions = {}) {
     super();
@@ -147,7 +145,6 @@ export class StoreContext extends ChangeNotifier {
     for (const key of SETTINGS_KEYS) {
       const session = new SETTINGS_SESSION_CLASSES[key](this.box, this.opts.session);
       this.sessions.set(key, session);
-      if (key === 'store') this.attachKindLabelSync(session);
     }
     await this.sessions.get('debug')!.load({ data: {} }, false);
     for (const [key, entry] of Object.entries(defaults)) {
@@ -155,13 +152,6 @@ export class StoreContext extends ChangeNotifier {
       if (!isJsonMap(entry)) throw new TypeError(`The default document of "${key}" is not a map`);
       await this.sessions.get(key)!.load(entry, true);
     }
-  }
-
-  private attachKindLabelSync(session: SettingSession): void {
-    const sync = () => setCustomKindLabels(session.curr(['data', 'custom_kind_labels_enabled']), session.curr(['data', 'custom_kind_labels']));
-    sync();
-    this.kindLabelListener = sync;
-    session.addListener(sync);
   }
 
   private async keep(key: string, value: Json, notify = true): Promise<void> {
@@ -224,9 +214,6 @@ export class StoreContext extends ChangeNotifier {
   }
 
   override dispose(): void {
-    const store = this.sessions.get('store');
-    if (store && this.kindLabelListener) store.removeListener(this.kindLabelListener);
-    this.kindLabelListener = null;
     for (const s of this.sessions.values()) s.dispose();
     super.dispose();
   }

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { computePaths } from '../../../host/src/app_paths';
 import { startServer, type HostServer } from '../../../host/src/server';
 import { Station, type StationConfig } from '../../../host/src/station';
-import { admit, tempDir } from '../../../host/src/testing';
+import { admit, tempDir } from '../../../host/src/test_support/test_host';
 import { connectDelaying } from './delaying_platform';
 import { NodePlatform } from '../platform/node_platform';
 import { RemotePlatform, type WebSocketLike } from '../platform/remote_platform';

@@ -1,26 +1,19 @@
 // Test helpers: boxes held in memory, and an order session over plain maps.
 
-import { MemoryBox, type BoxBackend } from '../platform/box';
+import { MemoryBox } from '../platform/box';
 import type { Box, Boxes } from '../platform/types';
+import { HeldBackend } from './settings_box_rigs';
 import { deepClone, type JsonMap } from '../utils/json_map';
 import type { JobOrderSession } from '../services/background_job_queue/active_order_session';
-
-const instantBackend: BoxBackend = {
-  write: async () => {},
-  compact: async () => {},
-  close: async () => {},
-  writeFailed: (_name, error) => {
-    throw error;
-  },
-};
 
 /** Boxes that live in memory only; writes are acknowledged at once. */
 export function memoryBoxes(): Boxes & { box(name: string): Box } {
   const boxes = new Map<string, Box>();
+  const backend = new HeldBackend();
   const open = (name: string): Box => {
     let b = boxes.get(name);
     if (!b) {
-      b = new MemoryBox(name, [], instantBackend, () => boxes.delete(name));
+      b = new MemoryBox(name, [], backend, () => boxes.delete(name));
       boxes.set(name, b);
     }
     return b;

@@ -1,7 +1,8 @@
 // Fakes of the display link and the store event feed for message-session tests.
 
 import { CdTransportProvider, type CdListener, type CdTransport } from '../services/devices/cd_transport_provider';
-import type { MsgCloud, MsgEventsFeed } from '../services/store/msg_session';
+import type { MsgEventsFeed } from '../services/store/msg_session';
+import type { MsgCloud } from '../repos/msg_backend';
 import { StoreEvent, type StoreEventHandler, type StoreEventType } from '../services/store/store_events_service';
 import type { JsonMap } from '../utils/json_map';
 

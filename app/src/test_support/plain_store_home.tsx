@@ -7,9 +7,9 @@ import { tileLabelOf } from '../l10n/l10n_ext';
 import { useListenable } from '../hooks/use_listenable';
 import { LangToggleBtn, ThemeToggleBtn } from '../widgets/app_bar_toggles';
 import { storeLocalizationKey } from '../l10n/localization_scope';
-import { useStoreContext, useStoreObject } from '../shell/store_scope';
+import { useStoreContext, useStoreObject } from '../widgets/open_store';
 import { themeNotifierKey } from '../theme/theme_notifier';
-import { TileIcon } from '../shell/tile_icons';
+import { TileIcon } from '../widgets/tile_icons';
 
 const ORDER_KINDS = new Set(['dinein', 'togo', 'pickup', 'delivery']);
 

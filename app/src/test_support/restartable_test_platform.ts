@@ -2,7 +2,7 @@
 // page of (host keeps running) or restart entirely (host too, same folders).
 import { computePaths } from '../../../host/src/app_paths';
 import { Station } from '../../../host/src/station';
-import { tempDir } from '../../../host/src/testing';
+import { tempDir } from '../../../host/src/test_support/test_host';
 import { connectDelaying } from './delaying_platform';
 import { NodePlatform } from '../platform/node_platform';
 import type { Platform } from '../platform/types';

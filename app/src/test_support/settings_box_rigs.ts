@@ -1,9 +1,10 @@
-// In-memory store boxes for tests of the settings sessions: writes can be
-// held back to see what happens while one runs, or made to fail.
+// In-memory boxes for tests (the settings sessions', and the job-queue rigs'):
+// writes can be held back to see what happens while one runs, or made to fail.
 
 import { MemoryBox, type BoxBackend } from '../platform/box';
 import type { Json } from '../platform/types';
 
+/** A box backend in memory: writes are acknowledged at once unless held, and the next one may be made to fail. */
 export class HeldBackend implements BoxBackend {
   hold = false;
   failNext: Error | null = null;

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { computePaths } from '../../../host/src/app_paths';
 import { Station } from '../../../host/src/station';
-import { tempDir } from '../../../host/src/testing';
+import { tempDir } from '../../../host/src/test_support/test_host';
 import { NodePlatform } from '../platform/node_platform';
 import type { HelloResult, Platform } from '../platform/types';
 

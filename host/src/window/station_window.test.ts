@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { FakeDevTools } from '../test_support/fake_devtools.ts';
-import { tempDir } from '../testing.ts';
+import { tempDir } from '../test_support/test_host.ts';
 import { StationWindow } from './station_window.ts';
 import { DevToolsWindow } from './window_control.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../../../local_cloud/src/testing';
+import { startTestCloud, type TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
 import { createHandler, env } from './handler';
 
 describe('delete-account', () => {

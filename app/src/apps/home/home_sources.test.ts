@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testBox } from '../../test_support/settings_box_rigs';
-import { StoreEventsService, type StoreEventsCloud, type SubscribeStatus } from '../../services/store/store_events_service';
+import { StoreEventsService } from '../../services/store/store_events_service';
+import type { StoreEventsCloud, SubscribeStatus } from '../../repos/store_events_backend';
 import { storeEventsKey } from '../../services/store/store_service_ports';
 import { DisposableScope } from '../../utils/disposables';
 import { StoreContext } from '../../state/store_context';

@@ -6,7 +6,7 @@ import { AppWindow } from '../../state/app_window';
 import type { Listenable } from '../../utils/change_notifier';
 import type { ScopeReader } from '../../utils/disposables';
 import type { DesktopWindow, Scheduler } from '../../platform/types';
-import { cloudReceiptLookup } from '../../repos/orders_remote';
+import { cloudReceiptLookup, type QrCloud } from '../../repos/orders_remote';
 import { AccountService } from '../../services/process/account_service';
 import { PrinterBase } from '../../services/print_queue/escpos_printer';
 import { PrinterSender } from '../../services/print_queue/printer_sender';
@@ -17,7 +17,7 @@ import { storeEventsKey } from '../../services/store/store_service_ports';
 import type { StoreContext } from '../../state/store_context';
 import type { JsonMap } from '../../utils/json_map';
 import { storeOrdersKey } from '../orders/models/store_orders';
-import type { QrCloud, QrOrderSession } from '../orders/utils/order_qr';
+import type { QrOrderSession } from '../orders/utils/order_qr';
 import type { DrawerResolver, HomeEvents, HomeOrders, HomeTimecards, WindowPort } from './models/home_actions';
 import { DeleteAccountFlow } from './models/delete_account_flow';
 

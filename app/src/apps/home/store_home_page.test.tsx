@@ -6,7 +6,7 @@ import { codeDigest } from '../../utils/secret_hash';
 import { LocalizationScope, STORE_SHELL_LOCALES, storeLocalizationKey } from '../../l10n/localization_scope';
 import { inMemoryDirectory, pinAuthKey } from '../../models/widgets/pin_auth';
 import type { OtpAccount } from '../../models/widgets/otp_flow';
-import { OpenStoreProvider } from '../../shell/store_scope';
+import { OpenStoreProvider } from '../../widgets/open_store';
 import { DisposableScope } from '../../utils/disposables';
 import { storeOrdersKey } from '../orders/models/store_orders';
 import { ReconnectSyncValue } from '../../services/store/reconnect_sync_state';

@@ -22,8 +22,8 @@ import { BackgroundJobQueue } from '../../services/background_job_queue/backgrou
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
 import { PrintQueue } from '../../services/print_queue/print_queue';
 import { StationSessionService } from '../../services/process/station_session_service';
-import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../shell/store_scope';
-import { TileIcon } from '../../shell/tile_icons';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
+import { TileIcon } from '../../widgets/tile_icons';
 import { LocalPrefs } from '../../state/local_prefs';
 import { gBuildNo } from '../../state/process_identity';
 import { isJsonMap } from '../../utils/json_map';

@@ -9,23 +9,9 @@ import { errorText } from '../../utils/errors';
 import { nonEmptyText } from '../../utils/doc_read';
 
 /** The e-mail address and phone of the account signed in on this station. */
-export interface OtpAccount {
-  email: string | null;
-  phone: string | null;
-}
+import type { OtpAccount, OtpAuthService } from '../../repos/otp_auth';
 
-/**
- * The cloud authentication's one-time-code operations. A refusal by the
- * service is thrown as a CloudError; its message is shown as the service words it.
- */
-export interface OtpAuthService {
-  /** The signed-in account, or null when nobody is signed in. */
-  currentAccount(): Promise<OtpAccount | null>;
-  sendEmailCode(email: string): Promise<void>;
-  sendSmsCode(phone: string): Promise<void>;
-  verifyEmailCode(email: string, code: string): Promise<void>;
-  verifySmsCode(phone: string, code: string): Promise<void>;
-}
+export type { OtpAccount, OtpAuthService };
 
 export const OTP_COOLDOWN_SECONDS = 30;
 export const NO_USER = 'No user logged in';

@@ -2,10 +2,8 @@
 // while the store is open; a row an administrator revoked is reported on
 // `onRevoked`, and the store boundary signs the station out.
 
-import type { CloudClient } from '../../cloud/cloud_client';
-import { Cloud } from '../../cloud/cloud_client';
-import { unwrap } from '../../cloud/cloud_error';
 import type { Disposable, Scheduler } from '../../platform/types';
+import { cloudDeviceRpc, type DeviceRpc } from '../../repos/device_rpc';
 import { gBuildNo, gDeviceId, gHostname, gInstance } from '../../state/process_identity';
 import { isJsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
@@ -20,12 +18,6 @@ export interface DeviceIdentity {
   hostname: string;
   os: string;
   buildNo: string;
-}
-
-export type DeviceRpc = (params: Record<string, string>) => Promise<unknown>;
-
-export function cloudDeviceRpc(client: () => CloudClient): DeviceRpc {
-  return async (params) => unwrap(await client().rpc('upsert_store_device', params));
 }
 
 /** The operating system's name in lower case, as the device list shows it. */
@@ -63,7 +55,7 @@ export class DevicesService {
     readonly storeId: string,
     private readonly deps: DevicesServiceDeps,
   ) {
-    this.rpc = deps.rpc ?? cloudDeviceRpc(() => Cloud.client);
+    this.rpc = deps.rpc ?? cloudDeviceRpc();
     this.identity = deps.identity ?? processIdentity;
   }
 

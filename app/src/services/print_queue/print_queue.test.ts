@@ -493,7 +493,8 @@ describe('what the queue tells its listeners', () => {
     await until(r.queue, more, 'succeeded');
     r.time!.advance(60_000);
     await until(r.queue, failing, 'dead', 2);
-    expect(r.queue.worstForOrder('o1')).toBe('dead');
+    // The stored job turns dead a moment before the queue's own index does.
+    await expect.poll(() => r.queue.worstForOrder('o1'), { timeout: 10_000 }).toBe('dead');
     expect(seen.at(-1)).toBe(1); // no longer listening
   });
 

@@ -1,10 +1,10 @@
 // The account layer's reach into the cloud's sign-in and into the device: one-time codes,
 // the signed-in session, sign-out, and the device preferences the sign-in and store select pages keep.
-import { Cloud, type CloudClient } from '../../cloud/cloud_client';
+import { Cloud } from '../../cloud/cloud_client';
+import { cloudAuthRepository, type AuthRepository, type OtpChannel, type SessionUser } from '../../repos/auth_repository';
 import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import type { Clock, Disposable, Json, Prefs, Scheduler } from '../../platform/types';
-import { cloudOtpAuth } from '../../models/widgets/otp_auth_cloud';
 import type { OtpAuthService } from '../../models/widgets/otp_flow';
 
 export const SAVED_PHONE = 'saved_phone';
@@ -40,38 +40,23 @@ export const AccountEnv = {
   },
 };
 
-export type OtpChannel = { phone: string } | { email: string };
-
-/** The signed-in person as the account pages show them. */
-export interface SessionUser {
-  id: string;
-  email: string | null;
-  phone: string | null;
-}
-
-type AuthUser = { id: string; email?: string | null; phone?: string | null };
-
-const toUser = (u: AuthUser | null | undefined): SessionUser | null =>
-  u ? { id: u.id, email: u.email || null, phone: u.phone || null } : null;
+export type { OtpChannel, SessionUser };
 
 /** Sign-in by one-time code and the signed-in session. Refusals come back as the auth service's errors. */
 export class AccountService {
-  constructor(private readonly client: CloudClient = Cloud.client) {}
+  constructor(private readonly auth: AuthRepository = cloudAuthRepository()) {}
 
-  async currentUser(): Promise<SessionUser | null> {
-    const { data } = await this.client.auth.getSession();
-    return toUser(data.session?.user);
+  currentUser(): Promise<SessionUser | null> {
+    return this.auth.currentUser();
   }
 
-  async hasSession(): Promise<boolean> {
-    const { data } = await this.client.auth.getSession();
-    return !!data.session;
+  hasSession(): Promise<boolean> {
+    return this.auth.hasSession();
   }
 
   /** Follows sign-in and sign-out; the answer stops following. */
   onUserChange(listener: (user: SessionUser | null) => void): Disposable {
-    const { data } = this.client.auth.onAuthStateChange((_event, session) => listener(toUser(session?.user)));
-    return { dispose: () => data.subscription.unsubscribe() };
+    return this.auth.onUserChange(listener);
   }
 
   /** The check of the account signed in on this station; null before the cloud client is up. */
@@ -81,37 +66,30 @@ export class AccountService {
 
   /** The one-time-code checks a screen asks before a sensitive step. */
   otpAuth(): OtpAuthService {
-    return cloudOtpAuth(this.client);
+    return this.auth.otpAuth();
   }
 
-  async sendCode(to: OtpChannel): Promise<void> {
-    const { error } = await this.client.auth.signInWithOtp({ ...to, options: { shouldCreateUser: true } });
-    if (error) throw error;
+  sendCode(to: OtpChannel): Promise<void> {
+    return this.auth.sendCode(to);
   }
 
-  async verifyCode(to: OtpChannel, token: string): Promise<void> {
-    const { error } =
-      'phone' in to
-        ? await this.client.auth.verifyOtp({ phone: to.phone, token, type: 'sms' })
-        : await this.client.auth.verifyOtp({ email: to.email, token, type: 'email' });
-    if (error) throw error;
+  verifyCode(to: OtpChannel, token: string): Promise<void> {
+    return this.auth.verifyCode(to, token);
   }
 
-  async signOut(): Promise<void> {
-    const { error } = await this.client.auth.signOut();
-    if (error) throw error;
+  signOut(): Promise<void> {
+    return this.auth.signOut();
   }
 
   /** Deletes the caller's own account through the cloud function, then drops the session. */
   async deleteAccount(): Promise<void> {
     await this.invokeDeleteAccount();
-    await this.client.auth.signOut({ scope: 'local' });
+    await this.auth.signOut('local');
   }
 
   /** The cloud function that deletes the caller's own account; the session stays. */
-  async invokeDeleteAccount(): Promise<void> {
-    const { error } = await this.client.functions.invoke('delete-account', { method: 'POST' });
-    if (error) throw error;
+  invokeDeleteAccount(): Promise<void> {
+    return this.auth.deleteOwnAccount();
   }
 }
 

@@ -4,10 +4,8 @@ import {
   FLUSH_AT_LINES,
   FileLoggerService,
   formatLogLine,
-  type LogStorage,
-  type StorageObject,
-  type UploadOptions,
 } from './file_logger_service';
+import type { LogStorage, StorageObject, UploadOptions } from '../../repos/log_storage';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import type { AppFiles } from '../../platform/types';
 import { ManualTime } from '../../utils/time_source';

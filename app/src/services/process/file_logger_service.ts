@@ -3,10 +3,8 @@
 // hour is zipped and uploaded to the bucket "logs" when automatic upload is on.
 
 import { strToU8, zipSync } from 'fflate';
-import type { CloudClient } from '../../cloud/cloud_client';
-import { Cloud } from '../../cloud/cloud_client';
-import { toCloudError } from '../../cloud/cloud_error';
 import type { AppFiles } from '../../platform/types';
+import { processLogStorage, type LogStorage, type UploadOptions } from '../../repos/log_storage';
 import { gHostname } from '../../state/process_identity';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
@@ -25,58 +23,7 @@ export interface LogLineSink {
   write(lines: readonly string[]): void | Promise<void>;
 }
 
-export interface StorageObject {
-  name: string;
-  created_at?: string | null;
-}
-
-export interface UploadOptions {
-  upsert: boolean;
-  cacheControl: string;
-  contentType: string;
-}
-
-/** The bucket "logs" as the logger uses it. */
-export interface LogStorage {
-  upload(path: string, bytes: Uint8Array, opts: UploadOptions): Promise<void>;
-  list(prefix: string): Promise<StorageObject[]>;
-  download(path: string): Promise<Uint8Array>;
-  remove(paths: string[]): Promise<void>;
-  createSignedUrl(path: string, expiresInSec: number): Promise<string>;
-}
-
-export const LOG_BUCKET = 'logs';
 export const UPLOAD_OPTIONS: UploadOptions = { upsert: true, cacheControl: '3600', contentType: 'application/zip' };
-
-/** The bucket "logs" of the cloud client. */
-export function cloudLogStorage(client: CloudClient): LogStorage {
-  const bucket = () => client.storage.from(LOG_BUCKET);
-  return {
-    async upload(path, bytes, opts) {
-      const { error } = await bucket().upload(path, bytes, opts);
-      if (error) throw toCloudError(error);
-    },
-    async list(prefix) {
-      const { data, error } = await bucket().list(prefix);
-      if (error) throw toCloudError(error);
-      return (data ?? []).map((o) => ({ name: o.name, created_at: o.created_at ?? null }));
-    },
-    async download(path) {
-      const { data, error } = await bucket().download(path);
-      if (error) throw toCloudError(error);
-      return new Uint8Array(await data.arrayBuffer());
-    },
-    async remove(paths) {
-      const { error } = await bucket().remove(paths);
-      if (error) throw toCloudError(error);
-    },
-    async createSignedUrl(path, expiresIn) {
-      const { data, error } = await bucket().createSignedUrl(path, expiresIn);
-      if (error) throw toCloudError(error);
-      return data.signedUrl;
-    },
-  };
-}
 
 export interface FileLoggerInit {
   autoUpload: boolean;
@@ -237,7 +184,7 @@ export class FileLoggerService {
 
   private get storage(): LogStorage | null {
     if (this.storageOverride) return this.storageOverride;
-    return Cloud.isReady ? cloudLogStorage(Cloud.client) : null;
+    return processLogStorage();
   }
 
   private get hostname(): string {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TRACE_QUEUE_MAX, TraceService, cloudTraceBackend, type TraceCloud, type TraceInit } from './trace_service';
+import { TRACE_QUEUE_MAX, TraceService, type TraceInit } from './trace_service';
+import { cloudTraceBackend, type TraceCloud } from '../../repos/trace_backend';
 import { openTestPlatform } from '../../test_support/test_platform';
 import { ManualTime } from '../../utils/time_source';
 import type { JsonMap } from '../../utils/json_map';

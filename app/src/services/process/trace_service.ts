@@ -2,11 +2,9 @@
 // tracing; earlier ones are dropped. Records go into the box "trace_queue" at
 // once and ship to the cloud in batches, each under the store it was made in.
 
-import type { CloudClient } from '../../cloud/cloud_client';
-import { Cloud } from '../../cloud/cloud_client';
-import { unwrap } from '../../cloud/cloud_error';
 import { MemoryBox } from '../../platform/box';
 import type { Box, Boxes, Disposable, Json } from '../../platform/types';
+import { processTraceBackend, type TraceCloud, type TraceQuery } from '../../repos/trace_backend';
 import { toUtcIso } from '../../utils/date_format';
 import { installTracingControl } from '../../data/debug_settings_session';
 import { setAsyncErrorTracer } from '../../utils/async_utils';
@@ -37,56 +35,6 @@ export interface TraceOptions {
   /** Stored as its text form. */
   dailySeq?: unknown;
   traceId?: string | null;
-}
-
-export interface TraceQuery {
-  day: Date;
-  event: string;
-  level: string;
-  stationId: string;
-  traceId?: string | null;
-}
-
-/** What the tracer needs of the cloud. */
-export interface TraceCloud {
-  /** `ingest_client_traces`; the raw answer. */
-  ingest(storeId: string, events: JsonMap[]): Promise<unknown>;
-  queryTraces(storeId: string, q: TraceQuery, startIso: string, endIso: string): Promise<JsonMap[]>;
-  dayRows(storeId: string, startIso: string, endIso: string): Promise<JsonMap[]>;
-}
-
-export function cloudTraceBackend(client: () => CloudClient): TraceCloud {
-  return {
-    async ingest(storeId, events) {
-      return unwrap(await client().rpc('ingest_client_traces', { p_store_id: storeId, p_events: events }));
-    },
-    async queryTraces(storeId, q, startIso, endIso) {
-      let b = client().from('client_traces_tb').select('*').eq('store_id', storeId);
-      if (q.traceId) b = b.eq('trace_id', q.traceId);
-      if (q.event !== '') b = b.ilike('event', `%${q.event}%`);
-      if (q.stationId !== '') b = b.eq('station_id', q.stationId);
-      if (q.level !== '') b = b.eq('level', q.level);
-      const res = await b
-        .gte('client_ts', startIso)
-        .lt('client_ts', endIso)
-        .order('trace_id', { ascending: true })
-        .order('seq', { ascending: true })
-        .order('id', { ascending: true })
-        .limit(500);
-      return (unwrap(res) ?? []) as JsonMap[];
-    },
-    async dayRows(storeId, startIso, endIso) {
-      const res = await client()
-        .from('client_traces_tb')
-        .select('trace_id, daily_seq, client_ts')
-        .eq('store_id', storeId)
-        .gte('client_ts', startIso)
-        .lt('client_ts', endIso)
-        .order('client_ts', { ascending: false })
-        .limit(5000);
-      return (unwrap(res) ?? []) as JsonMap[];
-    },
-  };
 }
 
 /** Reports connectivity changes as the list of current connection kinds. */
@@ -207,7 +155,7 @@ export class TraceService {
 
   private get cloud(): TraceCloud | null {
     if (this.cloudOverride) return this.cloudOverride;
-    return Cloud.isReady ? cloudTraceBackend(() => Cloud.client) : null;
+    return processTraceBackend();
   }
 
   async initialize(init: TraceInit): Promise<void> {

@@ -4,9 +4,11 @@ import { startWorld, STORE_A, type Client, type World } from '../../../../supaba
 import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import { setDevLogSink } from '../../utils/log';
-import { cloudMsgBackend, MsgSession, type MsgEvent } from './msg_session';
+import { MsgSession, type MsgEvent } from './msg_session';
+import { cloudMsgBackend } from '../../repos/msg_backend';
 import { fakeLink } from '../../test_support/msg_session_rigs';
-import { cloudEventsBackend, StoreEventsService } from './store_events_service';
+import { StoreEventsService } from './store_events_service';
+import { cloudEventsBackend } from '../../repos/store_events_backend';
 
 let w: World;
 let restoreLog: () => void;

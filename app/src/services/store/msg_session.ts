@@ -3,7 +3,7 @@
 // connected, otherwise as msg_tb rows that reach the target station through the
 // store event feed.
 
-import { Cloud, type CloudClient } from '../../cloud/cloud_client';
+import type { MsgCloud } from '../../repos/msg_backend';
 import { ChangeNotifier, type Listenable } from '../../utils/change_notifier';
 import { scopeKey } from '../../utils/disposables';
 import { errorText } from '../../utils/errors';
@@ -111,27 +111,6 @@ export interface MsgEventsFeed {
   unregisterHandler(type: 'msg', handler: StoreEventHandler): void;
   addFilterKey(key: string): void;
   removeFilterKey(key: string): void;
-}
-
-/** What the session needs of the cloud: msg_tb inserts and reads. */
-export interface MsgCloud {
-  insert(row: JsonMap): Promise<void>;
-  fetch(id: string): Promise<JsonMap | null>;
-}
-
-export function cloudMsgBackend(client: () => CloudClient = () => Cloud.client): MsgCloud {
-  return {
-    async insert(row) {
-      const { error } = await client().from('msg_tb').insert(row);
-      if (error) throw error;
-    },
-    async fetch(id) {
-      const { data, error } = await client().from('msg_tb').select('*').eq('id', id).limit(1);
-      if (error) throw error;
-      const first: unknown = Array.isArray(data) ? data[0] : null;
-      return isJsonMap(first) ? first : null;
-    },
-  };
 }
 
 export interface MsgSessionOptions {

@@ -4,8 +4,7 @@
 // A notice leaves the queue only once its message went out; a failed send is
 // retried a few times, then dropped with an error line.
 
-import { Cloud, type CloudClient } from '../../cloud/cloud_client';
-import { toCloudError } from '../../cloud/cloud_error';
+import { cloudFunctionCaller, type EdgeFunctionCaller } from '../../repos/edge_functions';
 import type { Box, Boxes, Clock, Disposable, Json, Scheduler } from '../../platform/types';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { fixed2, parseFloatStrict, parseIntStrict } from '../../utils/num';
@@ -37,16 +36,6 @@ export interface OpNotifyContext {
   /** The users document's top-level `current_user`, as text. */
   cashier: string;
   messaging: { getOperation(op: string): OperationTarget } | null;
-}
-
-/** Calls an edge function; throws when it fails. */
-export type EdgeFunctionCaller = (name: string, body: JsonMap) => Promise<void>;
-
-export function cloudFunctionCaller(client: () => CloudClient = () => Cloud.client): EdgeFunctionCaller {
-  return async (name, body) => {
-    const { error } = await client().functions.invoke(name, { body });
-    if (error) throw toCloudError(error);
-  };
 }
 
 export interface OpNotifyDeps {

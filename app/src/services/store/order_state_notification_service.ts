@@ -4,7 +4,7 @@
 
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
-import { cloudFunctionCaller, type EdgeFunctionCaller } from './operation_notification_service';
+import { cloudFunctionCaller, type EdgeFunctionCaller } from '../../repos/edge_functions';
 import { scopeKey } from '../../utils/disposables';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import { textOf } from '../../utils/doc_read';

@@ -4,6 +4,9 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 
 export type ReconnectSyncPhase = 'idle' | 'syncing' | 'failed';
 
+/** What the person chose on the failed-sync dialog. */
+export type SyncFailChoice = 'retry' | 'restart' | 'cancel';
+
 export const SYNC_FAILED_MESSAGE = 'Could not sync orders with the server. Your cache may be out of date.';
 
 export interface ReconnectSyncState {

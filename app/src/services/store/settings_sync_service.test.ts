@@ -17,7 +17,8 @@ import {
   type SettingsRemote,
   type SyncedSettingSession,
 } from './settings_sync_service';
-import { StoreEventsService, cloudEventsBackend, type StoreEventHandler, type StoreEventsCloud } from './store_events_service';
+import { StoreEventsService, type StoreEventHandler } from './store_events_service';
+import { cloudEventsBackend, type StoreEventsCloud } from '../../repos/store_events_backend';
 import { StoreEvent } from './store_events_service';
 
 class Doc extends SettingSession {}

@@ -4,7 +4,8 @@ import { afterAll, bench, describe } from 'vitest';
 import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import { settingsEnvelope, startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';
-import { StoreEventsService, cloudEventsBackend, type StoreEvent } from './store_events_service';
+import { StoreEventsService, type StoreEvent } from './store_events_service';
+import { cloudEventsBackend } from '../../repos/store_events_backend';
 
 const underNode = typeof document === 'undefined';
 const ROUNDS = 40;

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../../utils/log';
 import { ManualTime } from '../../utils/time_source';
-import {
-  MissingSessionError,
-  StoreEvent,
-  StoreEventsService,
-  collapseBackfill,
-  type StoreEventsCloud,
-  type SubscribeStatus,
-} from './store_events_service';
+import { StoreEvent, StoreEventsService, collapseBackfill } from './store_events_service';
+import { MissingSessionError, type StoreEventsCloud, type SubscribeStatus } from '../../repos/store_events_backend';
 
 const T0 = Date.UTC(2026, 11, 21, 12, 0, 0);
 let seq = 0;

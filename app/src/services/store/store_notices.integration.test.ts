@@ -7,7 +7,8 @@ import { openTestPlatform, type TestPlatform } from '../../test_support/test_pla
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import { ManualTime } from '../../utils/time_source';
 import type { JsonMap } from '../../utils/json_map';
-import { cloudFunctionCaller, OperationNotificationService as Ons, QUIET_MS } from './operation_notification_service';
+import { OperationNotificationService as Ons, QUIET_MS } from './operation_notification_service';
+import { cloudFunctionCaller } from '../../repos/edge_functions';
 import { OrderStateNotificationService as Osn } from './order_state_notification_service';
 
 let w: World;

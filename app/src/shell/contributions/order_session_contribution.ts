@@ -2,6 +2,7 @@
 // cleared of an earlier business day's caches, then loaded with the day's
 // orders (the hold timer starts with it).
 
+import { followCustomKindLabels } from '../../apps/orders/models/order_kinds';
 import { OrderSession } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../apps/orders/models/store_orders';
 import type { Box } from '../../platform/types';
@@ -50,6 +51,8 @@ export const orderSessionContribution: StoreContribution = {
       boot.deps.makeOrders?.(box, ctx, boot.storeId) ?? new OrderSession(box, ctx, boot.storeId, { clock: platform.clock, scheduler: platform.scheduler }),
     );
     boot.scope.provide(storeOrdersKey, orders);
+    const storeDoc = ctx.store_session;
+    if (storeDoc) boot.scope.add(followCustomKindLabels(storeDoc));
     ActiveOrderSession.set(orders, ctx);
     boot.scope.onDispose(() => ActiveOrderSession.clear());
     await boot.progress.run(BOOT_STEPS.purge, () => purgeStaleBizDayCache(box, ctx, platform.clock.now()));

@@ -2,7 +2,8 @@
 // among its users). It listens before the feed connects, so its station key
 // is part of the first subscription, and follows the station chosen.
 
-import { cloudMsgBackend, MsgSession, msgSessionKey, msgSinkKey } from '../../services/store/msg_session';
+import { MsgSession, msgSessionKey, msgSinkKey } from '../../services/store/msg_session';
+import { cloudMsgBackend } from '../../repos/msg_backend';
 import { BOOT_STEPS } from '../../services/store/store_boot_steps';
 import { storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';

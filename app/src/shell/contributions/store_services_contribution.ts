@@ -7,7 +7,8 @@ import { storeOrdersKey, type StoreOrders } from '../../apps/orders/models/store
 import { DevicesService } from '../../services/devices/devices_service';
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
 import { SettingsSyncService } from '../../services/store/settings_sync_service';
-import { cloudEventsBackend, StoreEventsService } from '../../services/store/store_events_service';
+import { StoreEventsService } from '../../services/store/store_events_service';
+import { cloudEventsBackend } from '../../repos/store_events_backend';
 import { heartbeatKey, settingsSyncKey, storeEventsKey, type StoreServices } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
 import { spawn } from '../../utils/async_utils';

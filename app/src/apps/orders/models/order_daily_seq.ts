@@ -3,9 +3,8 @@
 // once per order at a time; without the cloud the order is stamped offline and
 // stays unnumbered until offline recovery.
 
-import type { CloudClient } from '../../../cloud/cloud_client';
 import { textOf } from '../../../utils/doc_read';
-import { unwrap } from '../../../cloud/cloud_error';
+import type { DailySeqRemote } from '../../../repos/daily_seq_remote';
 import { withTimeout } from '../../../utils/async_utils';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -14,9 +13,6 @@ import { safeInt } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
 import type { TicketChange } from './base_order_session';
 import { orderLog } from './order_log';
-
-/** The one cloud call this part makes. */
-export type DailySeqCloud = Pick<CloudClient, 'rpc'>;
 
 export const DAILY_SEQ_LIMIT_MS = 10_000;
 
@@ -41,7 +37,7 @@ export function dailySeqCounter(order: JsonMap): { key: string; start: number } 
 
 export interface DailySeqDeps {
   storeId: string;
-  cloud: () => DailySeqCloud;
+  remote: DailySeqRemote;
   scheduler: Scheduler;
   offlineMode: () => boolean;
   snapshot: (orderId: string) => JsonMap | null;
@@ -96,7 +92,6 @@ export class DailySeq {
   }
 
   async nextForKey(key: string, start: number): Promise<number | null> {
-    const res = await this.d.cloud().rpc('next_daily_seq', { p_store_id: this.d.storeId, p_y_m_d: key, p_start: start });
-    return readDailySeqAnswer(unwrap(res));
+    return readDailySeqAnswer(await this.d.remote.next(this.d.storeId, key, start));
   }
 }

@@ -1,9 +1,9 @@
 // Opening a store with a busy day: 2,000 orders read from the local cloud in pages
 // of 50 into the order session, with the box writes. Prints the median load time.
 import { afterAll, bench, describe } from 'vitest';
-import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/testing';
+import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
 import type { JsonMap } from '../../../utils/json_map';
-import type { DailySeqCloud } from './order_daily_seq';
+import type { DailySeqCloud } from '../../../repos/daily_seq_remote';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 setDevLogSink(() => {});

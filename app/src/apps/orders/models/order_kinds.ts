@@ -3,6 +3,8 @@
 
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
+import type { Listenable } from '../../../utils/change_notifier';
+import type { Disposable } from '../../../utils/disposables';
 import { isJsonMap } from '../../../utils/json_map';
 
 export class OrderKind {
@@ -86,6 +88,14 @@ export function setCustomKindLabels(enabled: unknown, labels: unknown): void {
     }
   }
   customLabels = next;
+}
+
+/** Keeps the labels in step with the open store's "store" document until disposed. */
+export function followCustomKindLabels(store: Listenable & { curr(path: string[]): unknown }): Disposable {
+  const sync = () => setCustomKindLabels(store.curr(['data', 'custom_kind_labels_enabled']), store.curr(['data', 'custom_kind_labels']));
+  sync();
+  store.addListener(sync);
+  return { dispose: () => store.removeListener(sync) };
 }
 
 /** The custom label of a kind key (not normalised) in one language, or null. */

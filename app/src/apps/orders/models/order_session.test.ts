@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { StateError, TimeoutError } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { ORDER_KINDS } from './order_kinds';
-import { dailySeqCounter, readDailySeqAnswer, type DailySeqCloud } from './order_daily_seq';
+import { dailySeqCounter, readDailySeqAnswer } from './order_daily_seq';
+import type { DailySeqCloud } from '../../../repos/daily_seq_remote';
 import type { OrderStore } from './order_store';
 import { fakeStore, NOON, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 

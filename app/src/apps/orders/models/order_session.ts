@@ -4,8 +4,8 @@
 // versioned push, conflict review, the day load, reconnect reconciliation and
 // the hold timer.
 
-import { Cloud } from '../../../cloud/cloud_client';
 import { textOf } from '../../../utils/doc_read';
+import { cloudDailySeqRemote, type DailySeqCloud } from '../../../repos/daily_seq_remote';
 import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_remote';
 import type { Box } from '../../../platform/types';
 import { LocalPrefs } from '../../../state/local_prefs';
@@ -19,7 +19,7 @@ import { pushOfflineOrders, type OfflineRecoveryResult } from './offline_orders'
 import { appendAuditEntry, auditStamp } from './order_audit';
 import { OrderConflicts } from './order_conflicts';
 import { menuOf, type OrderMenu, type OrderSettingsDoc, type OrderStoreContext } from './order_context';
-import { DailySeq, type DailySeqCloud } from './order_daily_seq';
+import { DailySeq } from './order_daily_seq';
 import { OrderDayLoad } from './order_day_load';
 import { OrderHoldTimer, type HeldRelease } from './order_hold';
 import { orderLog } from './order_log';
@@ -69,15 +69,15 @@ export class OrderSession extends BaseOrderSession {
   constructor(box: Box, storeContext: OrderStoreContext, storeId: string, opts: OrderSessionOptions) {
     super(box, storeId, { clock: opts.clock });
     this.storeContext = storeContext;
-    const cloud = opts.cloud ?? (() => Cloud.client);
+    const cloud = opts.cloud;
     const offlineMode = (this.offlineMode = opts.offlineMode ?? (() => LocalPrefs.getOfflineMode()));
-    const remote = opts.orders ?? cloudOrdersRemote(() => cloud() as unknown as OrdersCloud);
+    const remote = opts.orders ?? cloudOrdersRemote(cloud && (() => cloud() as unknown as OrdersCloud));
     const { clock, scheduler } = opts;
     const store = this.orderStore;
     const snapshot = (id: string) => this.snapshot(id);
     const editOrder = (id: string, change: (t: JsonMap) => void) => this.editOrder(id, change);
     const audit = (order: JsonMap, op: string, detail: string | null) => this.appendAudit(order, op, detail);
-    this.seq = new DailySeq({ storeId, cloud, scheduler, offlineMode, snapshot, editOrder });
+    this.seq = new DailySeq({ storeId, remote: cloudDailySeqRemote(cloud), scheduler, offlineMode, snapshot, editOrder });
     this.push = new OrderPush({ store, remote, storeId, storeContext, clock, scheduler, offlineMode, snapshot });
     this.conflicts = new OrderConflicts({
       store, remote, storeId, offlineMode, audit,

@@ -1,9 +1,9 @@
 // Two stations of one store edit the same orders on the local cloud: every edit of
 // both ends up in the cloud, or in a flagged conflict that review carries there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/testing';
+import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import type { DailySeqCloud } from './order_daily_seq';
+import type { DailySeqCloud } from '../../../repos/daily_seq_remote';
 import { detailsOf } from '../../../test_support/order_sync_rigs';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 

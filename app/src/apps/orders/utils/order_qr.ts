@@ -7,6 +7,7 @@ import { loge, logw } from '../../../utils/log';
 import { parseIntStrict } from '../../../utils/num';
 import { type Doc, isPlainMap, readSetting, type SettingsSource } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
+import type { QrCloud } from '../../../repos/orders_remote';
 
 export interface OrderQr {
   seq: number | null;
@@ -28,14 +29,6 @@ export function scannerTextChange(text: string): { clear: boolean; scan: string 
   if (text === '' || !/[\r\n]/.test(text)) return { clear: false, scan: null };
   const rest = text.replace(/[\r\n]/g, '').trim();
   return { clear: true, scan: rest === '' ? null : rest };
-}
-
-/** The cloud reads of the lookup. */
-export interface QrCloud {
-  /** `order_facts.order_id` of the newest row for the store, number and date. */
-  latestOrderId(storeId: string, dailySeq: number, ymd: string): Promise<string | null>;
-  /** `order_tb.data` of the order, or null. */
-  orderData(orderId: string): Promise<Doc | null>;
 }
 
 export interface QrOrderSession {

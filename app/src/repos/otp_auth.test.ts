@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ManualTime } from '../../utils/time_source';
-import { startTestCloud, type TestCloud } from '../../../../local_cloud/src/testing';
-import { cloudOtpAuth } from './otp_auth_cloud';
-import { OtpFlow, type OtpAuthService } from './otp_flow';
+import { ManualTime } from '../utils/time_source';
+import { startTestCloud, type TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
+import { cloudOtpAuth, type OtpAuthService } from './otp_auth';
+import { OtpFlow } from '../models/widgets/otp_flow';
 
 async function flowWith(auth: OtpAuthService) {
   const time = new ManualTime();

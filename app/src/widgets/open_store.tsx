@@ -2,14 +2,23 @@
 
 import { createContext, useContext, useEffect, useState } from 'react';
 import { useListenable } from '../hooks/use_listenable';
-import type { ScopeKey, ScopeReader } from '../utils/disposables';
+import type { ReconnectSyncValue, SyncFailChoice } from '../services/store/reconnect_sync_state';
+import type { DisposableScope, ScopeKey, ScopeReader } from '../utils/disposables';
 import { createScreenCtx, type ScreenCtx } from '../state/screen_ctx';
 import { storeContextKey, type StoreContext } from '../state/store_context';
-import type { ReactUiHost } from '../widgets/dialog_host';
-import type { StoreSession } from './store_session';
+import type { ReactUiHost } from './dialog_host';
+
+/** What the screens use of the store session. */
+export interface OpenStoreSession {
+  /** The scope screens open their own scopes under; null once the store has closed. */
+  readonly screenScope: DisposableScope | null;
+  readonly reconnect: ReconnectSyncValue;
+  resetIdleTimer(): void;
+  resolveSyncFailure(choice: SyncFailChoice): void;
+}
 
 export interface OpenStore {
-  session: Pick<StoreSession, 'screenScope' | 'resetIdleTimer' | 'reconnect' | 'resolveSyncFailure'>;
+  session: OpenStoreSession;
   /** The store's objects by key. */
   objects: ScopeReader;
   host: ReactUiHost;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { startHost, type RunningHost } from './host.ts';
+import { startHost, type RunningHost } from '../host.ts';
 
 export function tempDir(prefix = 'kolvane-'): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -37,7 +37,7 @@ export function pageSocket(origin: string, headers: Record<string, string>): Web
   return new WebSocket(`${origin.replace('http', 'ws')}/platform`, { headers: { Origin: origin, ...headers } });
 }
 
-const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
+const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
 
 export interface Spawned {
   child: ChildProcess;

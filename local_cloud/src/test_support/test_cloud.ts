@@ -9,7 +9,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from './index';
+import { startLocalCloud, type LocalCloud, type LocalCloudOptions } from '../index';
 
 export type Client = SupabaseClient<any, any, any>;
 

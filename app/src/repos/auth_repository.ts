@@ -1,0 +1,71 @@
+// The cloud's sign-in: one-time codes, the signed-in session, sign-out and account deletion.
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { cloudOtpAuth, type OtpAuthService } from './otp_auth';
+import type { Disposable } from '../platform/types';
+
+export type OtpChannel = { phone: string } | { email: string };
+
+/** The signed-in person as the account pages show them. */
+export interface SessionUser {
+  id: string;
+  email: string | null;
+  phone: string | null;
+}
+
+/** Refusals come back as the auth service's errors. */
+export interface AuthRepository {
+  currentUser(): Promise<SessionUser | null>;
+  hasSession(): Promise<boolean>;
+  /** Follows sign-in and sign-out; the answer stops following. */
+  onUserChange(listener: (user: SessionUser | null) => void): Disposable;
+  /** Sends a code, creating the account when there is none. */
+  sendCode(to: OtpChannel): Promise<void>;
+  verifyCode(to: OtpChannel, token: string): Promise<void>;
+  /** `local` drops this station's session only. */
+  signOut(scope?: 'local'): Promise<void>;
+  /** The cloud function that deletes the caller's own account; the session stays. */
+  deleteOwnAccount(): Promise<void>;
+  otpAuth(): OtpAuthService;
+}
+
+type AuthUser = { id: string; email?: string | null; phone?: string | null };
+
+const toUser = (u: AuthUser | null | undefined): SessionUser | null =>
+  u ? { id: u.id, email: u.email || null, phone: u.phone || null } : null;
+
+export function cloudAuthRepository(client: CloudClient = Cloud.client): AuthRepository {
+  return {
+    async currentUser() {
+      const { data } = await client.auth.getSession();
+      return toUser(data.session?.user);
+    },
+    async hasSession() {
+      const { data } = await client.auth.getSession();
+      return !!data.session;
+    },
+    onUserChange(listener) {
+      const { data } = client.auth.onAuthStateChange((_event, session) => listener(toUser(session?.user)));
+      return { dispose: () => data.subscription.unsubscribe() };
+    },
+    async sendCode(to) {
+      const { error } = await client.auth.signInWithOtp({ ...to, options: { shouldCreateUser: true } });
+      if (error) throw error;
+    },
+    async verifyCode(to, token) {
+      const { error } =
+        'phone' in to
+          ? await client.auth.verifyOtp({ phone: to.phone, token, type: 'sms' })
+          : await client.auth.verifyOtp({ email: to.email, token, type: 'email' });
+      if (error) throw error;
+    },
+    async signOut(scope) {
+      const { error } = await client.auth.signOut(scope ? { scope } : undefined);
+      if (error) throw error;
+    },
+    async deleteOwnAccount() {
+      const { error } = await client.functions.invoke('delete-account', { method: 'POST' });
+      if (error) throw error;
+    },
+    otpAuth: () => cloudOtpAuth(client),
+  };
+}

@@ -1,0 +1,60 @@
+// The bucket "logs" where stations upload their zipped hourly log files.
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { toCloudError } from '../cloud/cloud_error';
+
+export interface StorageObject {
+  name: string;
+  created_at?: string | null;
+}
+
+export interface UploadOptions {
+  upsert: boolean;
+  cacheControl: string;
+  contentType: string;
+}
+
+/** The bucket "logs" as the logger uses it. */
+export interface LogStorage {
+  upload(path: string, bytes: Uint8Array, opts: UploadOptions): Promise<void>;
+  list(prefix: string): Promise<StorageObject[]>;
+  download(path: string): Promise<Uint8Array>;
+  remove(paths: string[]): Promise<void>;
+  createSignedUrl(path: string, expiresInSec: number): Promise<string>;
+}
+
+export const LOG_BUCKET = 'logs';
+
+/** The bucket "logs" of the cloud client. */
+export function cloudLogStorage(client: CloudClient): LogStorage {
+  const bucket = () => client.storage.from(LOG_BUCKET);
+  return {
+    async upload(path, bytes, opts) {
+      const { error } = await bucket().upload(path, bytes, opts);
+      if (error) throw toCloudError(error);
+    },
+    async list(prefix) {
+      const { data, error } = await bucket().list(prefix);
+      if (error) throw toCloudError(error);
+      return (data ?? []).map((o) => ({ name: o.name, created_at: o.created_at ?? null }));
+    },
+    async download(path) {
+      const { data, error } = await bucket().download(path);
+      if (error) throw toCloudError(error);
+      return new Uint8Array(await data.arrayBuffer());
+    },
+    async remove(paths) {
+      const { error } = await bucket().remove(paths);
+      if (error) throw toCloudError(error);
+    },
+    async createSignedUrl(path, expiresIn) {
+      const { data, error } = await bucket().createSignedUrl(path, expiresIn);
+      if (error) throw toCloudError(error);
+      return data.signedUrl;
+    },
+  };
+}
+
+/** The process's bucket, or null before the cloud client is up. */
+export function processLogStorage(): LogStorage | null {
+  return Cloud.isReady ? cloudLogStorage(Cloud.client) : null;
+}

@@ -1,0 +1,59 @@
+// The store's trace rows: batches the tracer ships and the reads of the trace viewer.
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import type { JsonMap } from '../utils/json_map';
+
+export interface TraceQuery {
+  day: Date;
+  event: string;
+  level: string;
+  stationId: string;
+  traceId?: string | null;
+}
+
+/** What the tracer needs of the cloud. */
+export interface TraceCloud {
+  /** `ingest_client_traces`; the raw answer. */
+  ingest(storeId: string, events: JsonMap[]): Promise<unknown>;
+  queryTraces(storeId: string, q: TraceQuery, startIso: string, endIso: string): Promise<JsonMap[]>;
+  dayRows(storeId: string, startIso: string, endIso: string): Promise<JsonMap[]>;
+}
+
+export function cloudTraceBackend(client: () => CloudClient): TraceCloud {
+  return {
+    async ingest(storeId, events) {
+      return unwrap(await client().rpc('ingest_client_traces', { p_store_id: storeId, p_events: events }));
+    },
+    async queryTraces(storeId, q, startIso, endIso) {
+      let b = client().from('client_traces_tb').select('*').eq('store_id', storeId);
+      if (q.traceId) b = b.eq('trace_id', q.traceId);
+      if (q.event !== '') b = b.ilike('event', `%${q.event}%`);
+      if (q.stationId !== '') b = b.eq('station_id', q.stationId);
+      if (q.level !== '') b = b.eq('level', q.level);
+      const res = await b
+        .gte('client_ts', startIso)
+        .lt('client_ts', endIso)
+        .order('trace_id', { ascending: true })
+        .order('seq', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(500);
+      return (unwrap(res) ?? []) as JsonMap[];
+    },
+    async dayRows(storeId, startIso, endIso) {
+      const res = await client()
+        .from('client_traces_tb')
+        .select('trace_id, daily_seq, client_ts')
+        .eq('store_id', storeId)
+        .gte('client_ts', startIso)
+        .lt('client_ts', endIso)
+        .order('client_ts', { ascending: false })
+        .limit(5000);
+      return (unwrap(res) ?? []) as JsonMap[];
+    },
+  };
+}
+
+/** The process's trace rows, or null before the cloud client is up. */
+export function processTraceBackend(): TraceCloud | null {
+  return Cloud.isReady ? cloudTraceBackend(() => Cloud.client) : null;
+}

@@ -1,0 +1,105 @@
+// The top folders of app/src import each other in one direction only: a loop between folders
+// means neither can be read, tested or moved without the other.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../app/src');
+
+const isTestFile = (rel: string) =>
+  /\.(test|bench)\.tsx?$/.test(rel) || rel.split('/').includes('test_support') || rel.endsWith('.d.ts');
+
+function productFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...productFiles(full));
+    else if (/\.tsx?$/.test(entry.name) && !isTestFile(relative(SRC, full).split(sep).join('/'))) out.push(full);
+  }
+  return out;
+}
+
+/** The folder directly under app/src, or the file's own name for a file at the top. */
+function topOf(file: string): string {
+  const parts = relative(SRC, file).split(sep);
+  return parts.length > 1 ? parts[0] : parts[0].replace(/\.tsx?$/, '');
+}
+
+const SPECIFIER = /(?:^|[\s;}])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(=])import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;
+
+interface Edge {
+  /** app/src-relative path of the importing file and the line of the import. */
+  at: string;
+  specifier: string;
+}
+
+/** Folder → folder → the first import that makes the edge. */
+function folderGraph(files: readonly string[]): Map<string, Map<string, Edge>> {
+  const graph = new Map<string, Map<string, Edge>>();
+  for (const file of files) {
+    const text = readFileSync(file, 'utf8');
+    const from = topOf(file);
+    if (!graph.has(from)) graph.set(from, new Map());
+    for (const m of text.matchAll(SPECIFIER)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      if (!spec.startsWith('.')) continue;
+      const target = resolve(dirname(file), spec);
+      const rel = relative(SRC, target);
+      if (rel.startsWith('..')) continue;
+      const to = topOf(target);
+      if (to === from || graph.get(from)!.has(to)) continue;
+      const line = text.slice(0, m.index + m[0].lastIndexOf(spec)).split('\n').length;
+      graph.get(from)!.set(to, { at: `${relative(SRC, file).split(sep).join('/')}:${line}`, specifier: spec });
+    }
+  }
+  return graph;
+}
+
+/** Every loop a depth-first walk closes, each with the import that closes it. */
+function loopsOf(graph: Map<string, Map<string, Edge>>): string[] {
+  const loops: string[] = [];
+  const state = new Map<string, 'open' | 'done'>();
+  const path: string[] = [];
+  const walk = (node: string) => {
+    state.set(node, 'open');
+    path.push(node);
+    for (const [next, edge] of [...(graph.get(node) ?? new Map<string, Edge>())].sort(([a], [b]) => a.localeCompare(b))) {
+      if (state.get(next) === 'open') {
+        const loop = [...path.slice(path.indexOf(next)), next];
+        const steps = loop.slice(0, -1).map((f, i) => `    ${f} -> ${loop[i + 1]}: ${graph.get(f)!.get(loop[i + 1])!.at} ('${graph.get(f)!.get(loop[i + 1])!.specifier}')`);
+        loops.push(`${loop.join(' -> ')}, closed by ${edge.at} ('${edge.specifier}')\n${steps.join('\n')}`);
+      } else if (!state.has(next)) {
+        walk(next);
+      }
+    }
+    path.pop();
+    state.set(node, 'done');
+  };
+  for (const node of [...graph.keys()].sort()) if (!state.has(node)) walk(node);
+  return loops;
+}
+
+describe('folder imports of app/src', () => {
+  it('finds a loop and the import that closes it', () => {
+    const edge = (at: string): Edge => ({ at, specifier: '../x' });
+    const graph = new Map([
+      ['a', new Map([['b', edge('a/one.ts:3')]])],
+      ['b', new Map([['c', edge('b/two.ts:1')]])],
+      ['c', new Map([['a', edge('c/three.ts:7')], ['d', edge('c/four.ts:2')]])],
+      ['d', new Map<string, Edge>()],
+    ]);
+    const loops = loopsOf(graph);
+    expect(loops).toHaveLength(1);
+    expect(loops[0]).toMatch(/^a -> b -> c -> a, closed by c\/three\.ts:7/);
+    graph.get('c')!.delete('a');
+    expect(loopsOf(graph)).toEqual([]);
+  });
+
+  it('have no loops between top folders', () => {
+    const files = productFiles(SRC);
+    expect(files.length).toBeGreaterThan(0);
+    const loops = loopsOf(folderGraph(files));
+    expect(loops, `folder loops:\n${loops.join('\n')}`).toEqual([]);
+  });
+});
