@@ -249,6 +249,14 @@ export interface DesktopWindow {
   saveBounds(): Promise<boolean>;
 }
 
+/**
+ * The card-terminal SDK's named message channels (on this machine a simulated terminal on host).
+ * A call sends one encoded message and answers the encoded reply; null: nothing handles the channel.
+ */
+export interface TerminalChannels {
+  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+}
+
 /** The desktop's start-at-login entry of this station. */
 export interface AutoStart {
   /** Writes or removes it; false where this system has no entry host writes. */
@@ -270,6 +278,7 @@ export interface Platform {
   readonly callerId: CallerIdUdp;
   readonly displayLink: DisplayLink;
   readonly diagnostics: Diagnostics;
+  readonly terminal: TerminalChannels;
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
   close(): Promise<void>;

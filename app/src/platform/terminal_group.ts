@@ -1,0 +1,17 @@
+// The card-terminal SDK's message channels over the host link. The standard codec is the
+// channels' own, shared with host's end.
+import { base64ToBytes, bytesToBase64 } from '../utils/base64';
+import type { HostLink } from './link';
+import type { TerminalChannels } from './types';
+
+export { StandardCodec, TaggedValue, CodecError, FIRST_CLASS_TYPE, type ClassExtension } from '../../../host/src/terminal_sim/standard_codec';
+export { TERMINAL_CHANNEL_PREFIX } from '../../../host/src/terminal_sim/terminal_sim';
+
+export function terminalGroup(call: HostLink['call']): TerminalChannels {
+  return {
+    async send(channel, message) {
+      const r = await call('terminal.send', { channel, base64: message === null ? null : bytesToBase64(message) });
+      return r.base64 === null ? null : base64ToBytes(r.base64);
+    },
+  };
+}
