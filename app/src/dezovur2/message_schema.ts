@@ -53,7 +53,7 @@ export class MessageEnum {
   }
 }
 
-export type FieldValue = string | boolean | number | EnumValue | MessageRecord | MessageRecord[] | string[] | null;
+export type FieldValue = string | boolean | number | EnumValue | MessageRecord | (MessageRecord | null)[] | (string | null)[] | null;
 
 /** An instance of a message class: every field present, null when absent. */
 export class MessageRecord {
@@ -118,14 +118,15 @@ export class MessageClass {
     } else if (kind === 'i') {
       if (typeof value !== 'number' || !Number.isInteger(value)) throw bad();
     } else if (kind === 'lt') {
-      if (!Array.isArray(value) || value.some((x) => typeof x !== 'string')) throw bad();
+      if (!Array.isArray(value) || value.some((x) => x !== null && typeof x !== 'string')) throw bad();
     } else if (kind.startsWith('e:')) {
       if (!g.enum(kind.slice(2)).has(value)) throw bad();
     } else if (kind.startsWith('r:')) {
       if (!(value instanceof MessageRecord) || value.cls !== g.cls(kind.slice(2))) throw bad();
     } else {
       const cls = g.cls(kind.slice(2));
-      if (!Array.isArray(value) || value.some((x) => !(x instanceof MessageRecord) || x.cls !== cls)) throw bad();
+      // A list may hold absent entries.
+      if (!Array.isArray(value) || value.some((x) => x !== null && (!(x instanceof MessageRecord) || x.cls !== cls))) throw bad();
     }
   }
 
