@@ -1,7 +1,7 @@
 // The lookups between forms and messages: field values and record lists by kID, flag groups
 // left out, text lists, the response filling rule and the rows of response record lists.
 import { MessageRecord, type EnumValue, type MessageClass } from './message_schema';
-import { BOOLEN, CELL_INPUT, DataItemType, GROUP, MENU, MODEL_LIST, STRING_LIST, itemById, type FormItem } from './form_items';
+import { BOOLEN, CELL_INPUT, DataItemType, GROUP, MENU, MODEL_LIST, STRING_LIST, itemById, menuOptions, type FormItem } from './form_items';
 
 interface RecordList {
   cls: MessageClass;
@@ -51,23 +51,92 @@ export function listStringQuery(kID: string, list: readonly FormItem[]): unknown
   return item && Array.isArray(item.data) ? item.data : null;
 }
 
-/** The rows of a response record list: one per record, one read-only item per field. Absent entries give no row. */
+// The response record lists, by the kID of their item: plain rows of field items, or the
+// merchant totals of a batch close with their groups and nested tax rows.
+const RESPONSE_LISTS = new Map<string, 'fields' | 'merchantTotals'>([
+  ...[
+    'Transaction_Response_DoCreditResponse-taxDetails',
+    'Transaction_Response_DoDebitResponse-taxDetails',
+    'Transaction_Response_DoGiftResponse-taxDetails',
+    'Transaction_Response_DoCashResponse-taxDetails',
+    'Transaction_Response_DoEbtResponse-taxDetails',
+    'Transaction_Response_DoQrPaymentResponse-taxDetails',
+    'Transaction_Response_DoEbtResponse-ewicInformation_ewicBalance',
+    'Transaction_Response_DoEbtResponse-ewicInformation_ewicDetail',
+    'Transaction_Response_DoCreditResponse-fleetCard_restrictedProductData',
+    'Transaction_Response_GetCardInformationResponse-fleetCard_restrictedProductData',
+    'Transaction_Response_DoQrPaymentResponse-fleetCard_restrictedProductData',
+    'Report_Response_LocalDetailReportResponse-fleetCard_restrictedProductData',
+    'Report_Response_GetBatchHistoryListResponse-batchHistoryList',
+    'Batch_Response_BatchCloseResponse-totalTaxes',
+    'Batch_Response_BatchCloseResponse-merchantTotals_totalTaxes',
+  ].map((k) => [k, 'fields'] as const),
+  ['Batch_Response_BatchCloseResponse-merchantTotals', 'merchantTotals'],
+]);
+
+function fieldItem(kID: string, name: string, kind: string, value: unknown): FormItem {
+  return { kID, kValue: value ?? null, type: kind.startsWith('e:') ? MENU : CELL_INPUT, kEnable: false, level: 1, name, kShow: true };
+}
+
+function fieldItems(kID: string, rec: MessageRecord): FormItem[] {
+  return rec.cls.fields.map(([name, kind]) => fieldItem(`${kID}-${name}`, name, kind, rec.fields[name]));
+}
+
+/** Options of an enumeration field of a record class, by its group's schema. */
+function enumOf(cls: MessageClass, field: string) {
+  return cls.group.enum(cls.kindOf(field).slice(2));
+}
+
+function merchantTotalRow(kID: string, rec: MessageRecord): FormItem[] {
+  const row: FormItem[] = [];
+  for (const [name, kind] of rec.cls.fields) {
+    if (kind.startsWith('r:')) {
+      const groupId = `${kID}_${name}`;
+      const nested = rec.fields[name];
+      row.push({ kEnable: false, level: 1, kGroupArrowOpen: true, name, kValue: '', kID: groupId, type: GROUP, kShow: true });
+      const cls = rec.cls.group.cls(kind.slice(2));
+      for (const member of cls.fieldNames) {
+        // An absent record shows its members empty; an absent member of a present record shows nothing.
+        const value = nested instanceof MessageRecord ? (nested.fields[member] ?? null) : '';
+        row.push({ kEnable: false, level: 2, name: member, kValue: value, kID: `${groupId}_${member}`, type: CELL_INPUT, kShow: true });
+      }
+    } else if (kind.startsWith('l:')) {
+      const listId = `${kID}_${name}`;
+      const cls = rec.cls.group.cls(kind.slice(2));
+      const taxes = enumOf(cls, 'taxType');
+      const options = (prefix: string) => menuOptions(prefix, taxes);
+      const template: FormItem[] = cls.fields.map(([f, k]) => {
+        const id = `${listId}_${f}`;
+        return k.startsWith('e:') ? { type: MENU, kID: id, name: f, kShow: true, level: 1, kValue: taxes.values[0], data: options(id) } : { type: CELL_INPUT, kID: id, name: f };
+      });
+      const list = rec.fields[name];
+      const data = (Array.isArray(list) ? list : []).filter((t): t is MessageRecord => t instanceof MessageRecord).map((t) =>
+        cls.fields.map(([f, k]): FormItem => {
+          const id = `${listId}_${f}`;
+          const v = t.fields[f];
+          // The tax type shows as its text form here, "null" when absent.
+          return k.startsWith('e:')
+            ? { type: MENU, kID: id, name: f, kShow: true, level: 1, kValue: v === null || v === undefined ? 'null' : String(v), data: options(id) }
+            : { type: CELL_INPUT, kID: id, name: f, kValue: v ?? null, kShow: true, level: 1 };
+        }),
+      );
+      row.push({ kID: listId, type: MODEL_LIST, kClass: cls.name.replace(/^Batch/, ''), kShow: true, name, kValue: template, data });
+    } else row.push(fieldItem(`${kID}-${name}`, name, kind, rec.fields[name]));
+  }
+  return row;
+}
+
+/**
+ * The rows of a response record list: one per record. A kID the lookups do not know gives empty
+ * rows; absent entries give no row, so a list with gaps still fills.
+ */
 export function responseListQuery(kID: string, records: readonly unknown[]): FormItem[][] {
+  const how = RESPONSE_LISTS.get(kID);
   const rows: FormItem[][] = [];
   for (const rec of records) {
     if (rec === null || rec === undefined) continue;
     if (!(rec instanceof MessageRecord)) throw new TypeError(`An entry of ${kID} is no record`);
-    rows.push(
-      rec.cls.fields.map(([name, kind]) => ({
-        kID: `${kID}-${name}`,
-        kValue: rec.fields[name] ?? null,
-        type: kind.startsWith('e:') ? MENU : CELL_INPUT,
-        kEnable: false,
-        level: 1,
-        name,
-        kShow: true,
-      })),
-    );
+    rows.push(how === 'fields' ? fieldItems(kID, rec) : how === 'merchantTotals' ? merchantTotalRow(kID, rec) : []);
   }
   return rows;
 }
