@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MessageGroup, type FieldSpec } from './message_schema';
+import { MessageEnum, MessageGroup, type FieldSpec } from './message_schema';
 import { CELL_INPUT, GROUP, MENU, MODEL_LIST, type FormItem } from './form_items';
-import { responseListQuery } from './form_lookups';
+import { groupQueryIfNull, listStringQuery, requestListQuery, responseListQuery } from './form_lookups';
 
 const texts = (...names: string[]): FieldSpec[] => names.map((n) => [n, 't']);
 
@@ -76,5 +76,23 @@ describe('response record lists', () => {
     const [a, b] = [responseListQuery(MT, [total]), responseListQuery(MT, [total])];
     a[0][2].kShow = false;
     expect(b[0][2].kShow).toBe(true);
+  });
+});
+
+describe('request lookups', () => {
+  const keys = new MessageEnum('FormHardKey', ['NotSet', 'Key0', 'Key5', 'Clear', 'Cancel', 'Ok']);
+  const list = (rows: unknown) => [{ kID: 'Form_Request_ShowTextBoxRequest-hardKeyList', type: MODEL_LIST, data: rows }];
+
+  it('turns the hard-key rows into the terminal key names', () => {
+    const rows = ['Key5', 'Ok', 'NotSet', 'Clear', 'Cancel', 'Key0'].map((k) => [{ type: MENU, kValue: keys.v(k) }]);
+    expect(requestListQuery('Form_Request_ShowTextBoxRequest-hardKeyList', list([...rows, []]))).toEqual(['KEY5', 'KEYENTER', '', 'KEYCLEAR', 'KEYCANCEL', 'KEY0', null]);
+    expect(requestListQuery('Form_Request_ShowTextBoxRequest-hardKeyList', [{ kID: 'Form_Request_ShowTextBoxRequest-hardKeyList' }])).toBeNull();
+  });
+
+  it('a plain group never counts as left out, a flag group only when closed and off', () => {
+    const g = (extra: FormItem): FormItem[] => [{ kID: 'G', type: GROUP, kGroupArrowOpen: false, ...extra }];
+    expect([groupQueryIfNull('G', g({})), groupQueryIfNull('G', g({ kBitmapEnable: false })), groupQueryIfNull('G', g({ kBitmapEnable: true }))]).toEqual([false, true, false]);
+    const texts = ['a', 'b'];
+    expect(listStringQuery('S', [{ kID: 'S', data: texts }, { kID: 'S', data: [] }])).toBe(texts);
   });
 });

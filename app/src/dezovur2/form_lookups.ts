@@ -1,6 +1,6 @@
 // The lookups between forms and messages: field values and record lists by kID, flag groups
 // left out, text lists, the response filling rule and the rows of response record lists.
-import { MessageRecord, type EnumValue, type MessageClass } from './message_schema';
+import { EnumValue, MessageRecord, type MessageClass } from './message_schema';
 import { BOOLEN, CELL_INPUT, DataItemType, GROUP, MENU, MODEL_LIST, STRING_LIST, itemById, menuOptions, type FormItem } from './form_items';
 
 interface RecordList {
@@ -31,8 +31,29 @@ function recordsFromRows(rows: unknown, list: RecordList): MessageRecord[] {
   });
 }
 
+const HARD_KEY_LIST = 'Form_Request_ShowTextBoxRequest-hardKeyList';
+
+/** The terminal's name of a hard key: "KEY0"…"KEY9", "KEYCLEAR", "KEYCANCEL", "KEYENTER"; NotSet is the empty text. */
+export function hardKeyName(key: EnumValue): string {
+  if (key.name === 'NotSet') return '';
+  if (key.name === 'Ok') return 'KEYENTER';
+  return `KEY${key.name.replace(/^Key/, '').toUpperCase()}`;
+}
+
+/** The key names of the text box's hard-key rows (each row's last key), or null before any row. */
+export function hardKeyListQuery(list: readonly FormItem[]): (string | null)[] | null {
+  const item = itemById(list, HARD_KEY_LIST);
+  if (!item || !Array.isArray(item.data)) return null;
+  return (item.data as unknown[]).map((row) => {
+    let name: string | null = null;
+    for (const el of Array.isArray(row) ? (row as FormItem[]) : []) if (el.kValue instanceof EnumValue) name = hardKeyName(el.kValue);
+    return name;
+  });
+}
+
 /** A field's value by exact kID: the first item's "kValue", or for a record list its rows as records; null when absent. */
 export function requestListQuery(kID: string, list: readonly FormItem[]): unknown {
+  if (kID === HARD_KEY_LIST) return hardKeyListQuery(list);
   const recordList = recordLists.get(kID);
   const item = itemById(list, kID);
   if (!item) return null;

@@ -5,7 +5,7 @@ import type { HostLink } from './link';
 import type { TerminalChannels } from './types';
 
 export { StandardCodec, TaggedValue, CodecError, FIRST_CLASS_TYPE, type ClassExtension } from '../../../host/src/terminal_sim/standard_codec';
-export { TERMINAL_CHANNEL_PREFIX } from '../../../host/src/terminal_sim/terminal_sim';
+export { TERMINAL_CHANNEL_PREFIX } from '../../../host/src/terminal_sim/channels';
 
 export function terminalGroup(call: HostLink['call']): TerminalChannels {
   return {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
-import { TERMINAL_CHANNEL, TERMINAL_CHANNEL_PREFIX, TerminalSim } from './terminal_sim.ts';
+import { TERMINAL_CHANNEL, TERMINAL_CHANNEL_PREFIX } from './channels.ts';
+import { TerminalSim } from './terminal_sim.ts';
 
 const codec = new StandardCodec();
 const ch = (name: string) => TERMINAL_CHANNEL_PREFIX + name;

@@ -1,12 +1,8 @@
 // A stand-in for the card-terminal SDK behind its message channels: it decodes each request with
 // the standard codec, records it, and answers sale, void, adjust, return and card-information
 // commands (and the link and log settings) from a script, as a terminal on the device would.
+import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
-
-/** Both ends name a channel by this prefix, the interface, a point and the operation. */
-export const TERMINAL_CHANNEL_PREFIX = 'dev.kolvane.dezovur.';
-export const TERMINAL_CHANNEL = /^dev\.kolvane\.dezovur\.DEZOvur[A-Za-z]{1,20}Api\.[A-Za-z]{1,40}$/;
-export const MAX_TERMINAL_MESSAGE_BYTES = 4 * 1024 * 1024;
 
 export type SimCommand = 'sale' | 'void' | 'adjust' | 'return' | 'cardInformation';
 
