@@ -8,6 +8,7 @@ import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_u
 import { MAX_RECENT_EXITS, type ExitRecord, type MemoryInfo } from './diagnostics/diagnostics.ts';
 import { WINDOW_STATES, type WindowInfo } from './window/window_control.ts';
 import { MAX_TERMINAL_MESSAGE_BYTES, TERMINAL_CHANNEL } from './terminal_sim/channels.ts';
+import type { TerminalOutcome } from './terminal_sim/terminal_calls.ts';
 
 const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-9_-]{1,120}$');
 const key = z.string().max(4096);
@@ -61,6 +62,7 @@ const terminalMessage = z
   .base64()
   .max(Math.ceil(MAX_TERMINAL_MESSAGE_BYTES / 3) * 4)
   .nullable();
+const terminalCallId = z.string().regex(/^[A-Za-z0-9_.:#-]{1,200}$/, 'terminal call ids match ^[A-Za-z0-9_.:#-]{1,200}$');
 const screenCoordinate = z.number().int().min(-100_000).max(100_000);
 
 export const methodParams = {
@@ -144,7 +146,12 @@ export const methodParams = {
   'displayLink.connect': z.strictObject({ port: tcpPort }),
   'displayLink.send': z.strictObject({ conn: displayConn, text: z.string().max(1_000_000) }),
   'displayLink.close': z.strictObject({ conn: displayConn }),
-  'terminal.send': z.strictObject({ channel: z.string().max(200).regex(TERMINAL_CHANNEL, 'a terminal channel is the prefix, an SDK interface and an operation'), base64: terminalMessage }),
+  'terminal.send': z.strictObject({
+    channel: z.string().max(200).regex(TERMINAL_CHANNEL, 'a terminal channel is the prefix, an SDK interface and an operation'),
+    base64: terminalMessage,
+    callId: terminalCallId.nullable().optional(),
+  }),
+  'terminal.outcome': z.strictObject({ callId: terminalCallId }),
   'diagnostics.memory': z.strictObject({}),
   'diagnostics.lastExit': z.strictObject({}),
   'diagnostics.recentExits': z.strictObject({ limit: z.number().int().min(1).max(MAX_RECENT_EXITS) }),
@@ -253,6 +260,7 @@ export interface MethodResults {
   'displayLink.close': null;
   /** The encoded reply; null when nothing answers on the channel. */
   'terminal.send': { base64: string | null };
+  'terminal.outcome': TerminalOutcome;
   'diagnostics.memory': MemoryInfo;
   'diagnostics.lastExit': { exit: ExitRecord | null };
   'diagnostics.recentExits': { exits: ExitRecord[] };

@@ -4,6 +4,7 @@ import { TaggedValue } from '../platform/terminal_group';
 import { ReportCommand, TransactionCommand, itemById } from './form_items';
 import { runCardTransaction, sendTransactionForm, type CardOperation } from './card_transactions';
 import { requestForm } from './transaction_forms';
+import { DEZOvurTransactionApi } from './transaction_api';
 
 let tp: TestPlatform;
 beforeAll(async () => {
@@ -102,5 +103,25 @@ describe('sending an edited form', () => {
     expect(response.className).toBe('TransactionGetCardInformationResponse');
     expect(tp.station.terminal.requests[0].op).toBe('getCardInformation');
     expect(itemById(shown!, 'Transaction_Response_GetCardInformationResponse-maskedPan')!.kValue).toBe('************4242');
+  });
+});
+
+describe('a sale named by a call id', () => {
+  it('runs once on host, and a recall by its id finds the response', async () => {
+    const api = new DEZOvurTransactionApi(tp.platform.terminal);
+    expect(await api.recall('doCredit', 'charge-1')).toEqual({ state: 'unknown' });
+    const first = await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 700 }, 'charge-1');
+    // A page that restarted sends the same call again: the terminal sees one sale.
+    const again = await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 700 }, 'charge-1');
+    expect(tp.station.terminal.requests).toHaveLength(1);
+    expect(again.response.rec('traceInformation')!.get('referenceNumber')).toBe(first.response.rec('traceInformation')!.get('referenceNumber'));
+    const recalled = await api.recall('doCredit', 'charge-1');
+    expect(recalled.state === 'done' && recalled.result.rec('amountInformation')!.get('approvedAmount')).toBe('700');
+  });
+
+  it('a kept host failure is thrown again by the recall', async () => {
+    tp.station.terminal.script('sale', { hostError: ['E5', 'card removed', null] });
+    await expect(runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 100 }, 'charge-2')).rejects.toMatchObject({ code: 'E5' });
+    await expect(new DEZOvurTransactionApi(tp.platform.terminal).recall('doCredit', 'charge-2')).rejects.toMatchObject({ code: 'E5' });
   });
 });

@@ -45,12 +45,15 @@ export interface CardTransactionResult {
   shown: Form | null;
 }
 
-/** Converts before anything is sent: a form that does not convert sends nothing. */
-export async function runCardTransaction(channels: TerminalChannels, op: CardOperation): Promise<CardTransactionResult> {
+/**
+ * Converts before anything is sent: a form that does not convert sends nothing. With a call id,
+ * host runs the command once and a recall by that id finds its response.
+ */
+export async function runCardTransaction(channels: TerminalChannels, op: CardOperation, callId?: string): Promise<CardTransactionResult> {
   const form = creditFormFor(op);
   const request = convertRequest('DoCreditRequest', form);
   clearSecrets('DoCreditRequest', form);
-  const response = await new DEZOvurTransactionApi(channels).doCredit(request);
+  const response = await new DEZOvurTransactionApi(channels).doCredit(request, callId);
   return { response, shown: showResponse('DoCreditRequest', response) };
 }
 

@@ -15,7 +15,7 @@ beforeEach(() => tp.station.terminal.reset());
 
 const codec = new StandardCodec();
 /** A channel end that answers one fixed reply. */
-const replying = (reply: unknown): TerminalChannels => ({ send: async () => codec.encode(reply) });
+const replying = (reply: unknown): TerminalChannels => ({ send: async () => codec.encode(reply), outcome: async () => ({ state: 'unknown' }) });
 
 describe('host calls', () => {
   it.each([

@@ -29,11 +29,23 @@ export interface HostCall<T> {
   arg?: unknown;
   /** Checks and narrows the result; absent for an operation without result. */
   result?: (value: unknown) => T;
+  /** Names a call that moves money: host runs it once and keeps its reply for a recall. */
+  callId?: string;
 }
 
 export async function callHost<T = void>(channels: TerminalChannels, call: HostCall<T>): Promise<T> {
   const message = call.arg === undefined ? null : call.codec.encode([call.arg]);
-  const replyBytes = await channels.send(TERMINAL_CHANNEL_PREFIX + call.name, message);
+  return readReply(call, await channels.send(TERMINAL_CHANNEL_PREFIX + call.name, message, call.callId));
+}
+
+/** The kept reply of a call made with an id, read by the same rules; unknown or running while there is none. */
+export async function recallHost<T>(channels: TerminalChannels, call: HostCall<T> & { callId: string }): Promise<{ state: 'unknown' | 'running' } | { state: 'done'; result: T }> {
+  const o = await channels.outcome(call.callId);
+  if (o.state !== 'done') return { state: o.state };
+  return { state: 'done', result: readReply(call, o.reply) };
+}
+
+function readReply<T>(call: HostCall<T>, replyBytes: Uint8Array | null): T {
   if (replyBytes === null) throw new HostCallError('channel-error', CHANNEL_ERROR);
   const reply = call.codec.decode(replyBytes);
   if (!Array.isArray(reply)) throw new CodecError(`${call.name}: the reply is not a list`);

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 import { TaggedValue } from '../platform/terminal_group';
-import type { Prefs } from '../platform/types';
+import type { Prefs, TerminalChannels } from '../platform/types';
 import { setAsyncErrorTracer, type AsyncErrorFacts } from '../utils/async_utils';
 import { AndroidViewModel, DEZOvurAndroidApi, androidMessages } from './android_api';
 import { CommSettingViewModel } from './comm_setting_view_model';
@@ -183,7 +183,7 @@ describe('device helpers', () => {
     [[true, null, 'OK'], 'OK'],
   ])('a raw command answered %j shows %j after an empty answer', async (reply, answer) => {
     const rsp = reply === null ? null : androidMessages.cls('RawResponse').decode(reply);
-    const channels = { send: async () => androidMessages.codec.encode([rsp]) };
+    const channels: TerminalChannels = { send: async () => androidMessages.codec.encode([rsp]), outcome: async () => ({ state: 'unknown' }) };
     const vm = new AndroidViewModel(new DEZOvurAndroidApi(channels));
     const seen: string[] = [];
     vm.addListener(() => seen.push(vm.answer));

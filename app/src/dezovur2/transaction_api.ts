@@ -1,6 +1,6 @@
 // The terminal's eight transaction commands, one channel each.
 import type { TerminalChannels } from '../platform/types';
-import { callHost, resultOf } from './host_channel';
+import { callHost, recallHost, resultOf, type HostCall } from './host_channel';
 import type { MessageRecord } from './message_schema';
 import { transactionMessages } from './transaction_messages';
 
@@ -20,20 +20,24 @@ export type TransactionOp = keyof typeof TRANSACTION_OPS;
 export class DEZOvurTransactionApi {
   constructor(private readonly channels: TerminalChannels) {}
 
-  /** Sends a request of the operation's class and answers its response. */
-  async run(op: TransactionOp, request: MessageRecord): Promise<MessageRecord> {
-    const [req, rsp] = TRANSACTION_OPS[op];
-    if (request.className !== req) throw new TypeError(`${op} takes a ${req}, not a ${request.className}`);
-    return callHost(this.channels, {
-      name: `DEZOvurTransactionApi.${op}`,
-      codec: transactionMessages.codec,
-      arg: request,
-      result: resultOf<MessageRecord>(rsp),
-    });
+  private call(op: TransactionOp, request?: MessageRecord): HostCall<MessageRecord> {
+    return { name: `DEZOvurTransactionApi.${op}`, codec: transactionMessages.codec, arg: request, result: resultOf<MessageRecord>(TRANSACTION_OPS[op][1]) };
   }
 
-  doCredit(request: MessageRecord): Promise<MessageRecord> {
-    return this.run('doCredit', request);
+  /** Sends a request of the operation's class and answers its response; with a call id, host runs it once. */
+  async run(op: TransactionOp, request: MessageRecord, callId?: string): Promise<MessageRecord> {
+    const req = TRANSACTION_OPS[op][0];
+    if (request.className !== req) throw new TypeError(`${op} takes a ${req}, not a ${request.className}`);
+    return callHost(this.channels, { ...this.call(op, request), callId });
+  }
+
+  /** What became of a command sent with that call id: its response, a host failure thrown, or unknown/running. */
+  recall(op: TransactionOp, callId: string) {
+    return recallHost(this.channels, { ...this.call(op), callId });
+  }
+
+  doCredit(request: MessageRecord, callId?: string): Promise<MessageRecord> {
+    return this.run('doCredit', request, callId);
   }
   doDebit(request: MessageRecord): Promise<MessageRecord> {
     return this.run('doDebit', request);

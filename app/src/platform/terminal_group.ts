@@ -9,9 +9,13 @@ export { TERMINAL_CHANNEL_PREFIX } from '../../../host/src/terminal_sim/channels
 
 export function terminalGroup(call: HostLink['call']): TerminalChannels {
   return {
-    async send(channel, message) {
-      const r = await call('terminal.send', { channel, base64: message === null ? null : bytesToBase64(message) });
+    async send(channel, message, callId) {
+      const r = await call('terminal.send', { channel, base64: message === null ? null : bytesToBase64(message), callId: callId ?? null });
       return r.base64 === null ? null : base64ToBytes(r.base64);
+    },
+    async outcome(callId) {
+      const r = await call('terminal.outcome', { callId });
+      return r.state === 'done' ? { state: 'done', reply: r.base64 === null ? null : base64ToBytes(r.base64) } : { state: r.state };
     },
   };
 }

@@ -254,8 +254,13 @@ export interface DesktopWindow {
  * A call sends one encoded message and answers the encoded reply; null: nothing handles the channel.
  */
 export interface TerminalChannels {
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null>;
+  /** With a call id the call runs once on host, to its end, and its reply is kept for a day. */
+  send(channel: string, message: Uint8Array | null, callId?: string): Promise<Uint8Array | null>;
+  /** What became of a call made with that id. */
+  outcome(callId: string): Promise<TerminalCallOutcome>;
 }
+
+export type TerminalCallOutcome = { state: 'unknown' } | { state: 'running' } | { state: 'done'; reply: Uint8Array | null };
 
 /** The desktop's start-at-login entry of this station. */
 export interface AutoStart {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
 import { TERMINAL_CHANNEL, TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { TerminalSim } from './terminal_sim.ts';
+import { TERMINAL_OUTCOME_KEEP_MS, TerminalCalls } from './terminal_calls.ts';
 
 const codec = new StandardCodec();
 const ch = (name: string) => TERMINAL_CHANNEL_PREFIX + name;
@@ -48,5 +49,25 @@ describe('standard codec layout', () => {
     const ints = new Int32Array([1, -2]);
     expect(codec.decode(codec.encode([ints]))).toEqual([ints]);
     expect(codec.decode(codec.encode([2 ** 40]))).toEqual([2 ** 40]);
+  });
+});
+
+describe('terminal calls by id', () => {
+  it('run once, keep their reply for a day, and forget it after', async () => {
+    let now = 0;
+    let runs = 0;
+    const calls = new TerminalCalls(() => {
+      runs++;
+      return new Uint8Array([runs]);
+    }, () => now);
+    expect(calls.outcome('a')).toEqual({ state: 'unknown' });
+    const [x, y] = await Promise.all([calls.send('a', 'ch', null), calls.send('a', 'ch', null)]);
+    expect([x, y, runs]).toEqual([new Uint8Array([1]), new Uint8Array([1]), 1]);
+    expect(calls.outcome('a')).toEqual({ state: 'done', base64: 'AQ==' });
+    await expect(calls.send('a', 'other', null)).rejects.toThrow(/another channel/);
+    await calls.send(null, 'ch', null);
+    expect(runs).toBe(2);
+    now = TERMINAL_OUTCOME_KEEP_MS + 1;
+    expect(calls.outcome('a')).toEqual({ state: 'unknown' });
   });
 });
