@@ -7,6 +7,8 @@ import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './print
 import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_udp.ts';
 import { MAX_RECENT_EXITS, type ExitRecord, type MemoryInfo } from './diagnostics/diagnostics.ts';
 import { WINDOW_STATES, type WindowInfo } from './window/window_control.ts';
+import { MAX_TERMINAL_MESSAGE_BYTES, TERMINAL_CHANNEL } from './terminal_sim/channels.ts';
+import type { TerminalOutcome } from './terminal_sim/terminal_calls.ts';
 
 const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-9_-]{1,120}$');
 const key = z.string().max(4096);
@@ -56,6 +58,11 @@ const boxOp = z.custom<BoxOp>((v) => isBoxOp(v), 'a box change is {clear: true},
 const callerIdPort = z.number().int().min(MIN_CALLER_ID_PORT).max(65535);
 const tcpPort = z.number().int().min(1).max(65535);
 const displayConn = z.string().regex(/^d\d{1,12}$/, 'display link ids look like d<number>');
+const terminalMessage = z
+  .base64()
+  .max(Math.ceil(MAX_TERMINAL_MESSAGE_BYTES / 3) * 4)
+  .nullable();
+const terminalCallId = z.string().regex(/^[A-Za-z0-9_.:#-]{1,200}$/, 'terminal call ids match ^[A-Za-z0-9_.:#-]{1,200}$');
 const screenCoordinate = z.number().int().min(-100_000).max(100_000);
 
 export const methodParams = {
@@ -139,6 +146,12 @@ export const methodParams = {
   'displayLink.connect': z.strictObject({ port: tcpPort }),
   'displayLink.send': z.strictObject({ conn: displayConn, text: z.string().max(1_000_000) }),
   'displayLink.close': z.strictObject({ conn: displayConn }),
+  'terminal.send': z.strictObject({
+    channel: z.string().max(200).regex(TERMINAL_CHANNEL, 'a terminal channel is the prefix, an SDK interface and an operation'),
+    base64: terminalMessage,
+    callId: terminalCallId.nullable().optional(),
+  }),
+  'terminal.outcome': z.strictObject({ callId: terminalCallId }),
   'diagnostics.memory': z.strictObject({}),
   'diagnostics.lastExit': z.strictObject({}),
   'diagnostics.recentExits': z.strictObject({ limit: z.number().int().min(1).max(MAX_RECENT_EXITS) }),
@@ -177,6 +190,7 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'displayLink.connect',
   'displayLink.send',
   'displayLink.close',
+  'terminal.send',
   'window.setState',
   'window.moveTo',
   'window.setFullScreenMode',
@@ -244,6 +258,9 @@ export interface MethodResults {
   'displayLink.connect': { conn: string };
   'displayLink.send': null;
   'displayLink.close': null;
+  /** The encoded reply; null when nothing answers on the channel. */
+  'terminal.send': { base64: string | null };
+  'terminal.outcome': TerminalOutcome;
   'diagnostics.memory': MemoryInfo;
   'diagnostics.lastExit': { exit: ExitRecord | null };
   'diagnostics.recentExits': { exits: ExitRecord[] };

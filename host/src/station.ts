@@ -22,6 +22,8 @@ import { ExitLog, memoryInfo } from './diagnostics/diagnostics.ts';
 import { renderReceiptToPng } from './printers/receipt_png.ts';
 import { setAutoStart, type AutoStartTarget } from './autostart.ts';
 import { StationWindow, WINDOW_STATE_FILE } from './window/station_window.ts';
+import { TerminalSim } from './terminal_sim/terminal_sim.ts';
+import { TerminalCalls } from './terminal_sim/terminal_calls.ts';
 import { rasterInvertedLabel, rasterItemBlock, rasterSignature, rasterStrikeThrough, rasterTextBlock, rasterTextLine } from './printers/raster.ts';
 
 export interface StationConfig {
@@ -113,6 +115,10 @@ export class Station {
   private readonly exitLog: ExitLog | null;
   /** The browser window host launched for the page, and its saved state. */
   readonly window: StationWindow;
+  /** The card-terminal SDK's channels: a simulated terminal on this machine. */
+  readonly terminal = new TerminalSim();
+  /** Terminal calls by the page's id, kept for a day. */
+  private readonly terminalCalls = new TerminalCalls((channel, bytes) => this.terminal.send(channel, bytes));
 
   private constructor(
     readonly config: StationConfig,
@@ -386,6 +392,12 @@ export class Station {
         this.displayLink.close(p.conn);
         return null;
       }),
+    'terminal.send': async (_s, p) => {
+      this.stationOnly();
+      const reply = await this.terminalCalls.send(p.callId ?? null, p.channel, p.base64 === null ? null : Buffer.from(p.base64, 'base64'));
+      return { base64: reply === null ? null : Buffer.from(reply).toString('base64') };
+    },
+    'terminal.outcome': (_s, p) => this.terminalCalls.outcome(p.callId),
     'diagnostics.memory': () => memoryInfo(),
     'diagnostics.lastExit': () => ({ exit: this.exitLog?.last ?? null }),
     'diagnostics.recentExits': (_s, p) => ({ exits: this.exitLog?.recent(p.limit) ?? [] }),

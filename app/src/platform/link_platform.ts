@@ -7,6 +7,7 @@ import { HostError, listeners, type HostLink } from './link';
 import { callerIdGroup, type CallerIdGroup } from './caller_id_group';
 import { displayLinkGroup, type DisplayLinkGroup } from './display_link_group';
 import { diagnosticsGroup } from './diagnostics_group';
+import { terminalGroup } from './terminal_group';
 import { autoStartGroup, desktopWindowGroup } from './desktop_group';
 import type { TimerScheduler } from './scheduler';
 import type {
@@ -29,6 +30,7 @@ import type {
   SecureStorage,
   DesktopWindow,
   AutoStart,
+  TerminalChannels,
 } from './types';
 
 const BOX_NAME = /^[a-z0-9_-]{1,120}$/;
@@ -44,6 +46,7 @@ export class LinkPlatform implements Platform {
   readonly callerId: CallerIdUdp;
   readonly displayLink: DisplayLink;
   readonly diagnostics: Diagnostics;
+  readonly terminal: TerminalChannels;
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
   private readonly callerIdG: CallerIdGroup;
@@ -152,6 +155,7 @@ export class LinkPlatform implements Platform {
     this.displayLinkG = displayLinkGroup((m, p) => this.call(m, p));
     this.displayLink = this.displayLinkG.link;
     this.diagnostics = diagnosticsGroup((m, p) => this.call(m, p));
+    this.terminal = terminalGroup((m, p) => this.call(m, p));
     this.window = desktopWindowGroup((m, p) => this.call(m, p));
     this.autoStart = autoStartGroup((m, p) => this.call(m, p));
 

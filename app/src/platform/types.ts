@@ -249,6 +249,19 @@ export interface DesktopWindow {
   saveBounds(): Promise<boolean>;
 }
 
+/**
+ * The card-terminal SDK's named message channels (on this machine a simulated terminal on host).
+ * A call sends one encoded message and answers the encoded reply; null: nothing handles the channel.
+ */
+export interface TerminalChannels {
+  /** With a call id the call runs once on host, to its end, and its reply is kept for a day. */
+  send(channel: string, message: Uint8Array | null, callId?: string): Promise<Uint8Array | null>;
+  /** What became of a call made with that id. */
+  outcome(callId: string): Promise<TerminalCallOutcome>;
+}
+
+export type TerminalCallOutcome = { state: 'unknown' } | { state: 'running' } | { state: 'done'; reply: Uint8Array | null };
+
 /** The desktop's start-at-login entry of this station. */
 export interface AutoStart {
   /** Writes or removes it; false where this system has no entry host writes. */
@@ -270,6 +283,7 @@ export interface Platform {
   readonly callerId: CallerIdUdp;
   readonly displayLink: DisplayLink;
   readonly diagnostics: Diagnostics;
+  readonly terminal: TerminalChannels;
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
   close(): Promise<void>;

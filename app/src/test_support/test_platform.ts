@@ -20,6 +20,8 @@ export interface TestPlatform {
   platform: Platform;
   /** The temp folder standing in for the documents folder. */
   home: string;
+  /** The host end, for its stand-ins (the simulated terminal). */
+  station: Station;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export async function openTestPlatform(opts: TestPlatformOptions = {}): Promise<
   return {
     platform,
     home: dir,
+    station,
     async close() {
       await platform.close();
       await station.close();

@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { StandardCodec, TaggedValue } from './standard_codec.ts';
+import { TERMINAL_CHANNEL, TERMINAL_CHANNEL_PREFIX } from './channels.ts';
+import { TerminalSim } from './terminal_sim.ts';
+import { TERMINAL_OUTCOME_KEEP_MS, TerminalCalls } from './terminal_calls.ts';
+
+const codec = new StandardCodec();
+const ch = (name: string) => TERMINAL_CHANNEL_PREFIX + name;
+const sale = (type: number, amount: string) => codec.encode([new TaggedValue(144, [type, [amount, null, null, null, null, null, null, null], null, ['9', null, null, null, null, null, null, null]])]);
+
+describe('simulated terminal', () => {
+  it('answers scripted commands in order, then approves, and records every request', () => {
+    const sim = new TerminalSim();
+    sim.script('sale', { responseCode: '100001', responseMessage: 'DECLINED' });
+    const first = codec.decode(sim.send(ch('DEZOvurTransactionApi.doCredit'), sale(2, '500'))) as TaggedValue[];
+    const second = codec.decode(sim.send(ch('DEZOvurTransactionApi.doCredit'), sale(2, '500'))) as TaggedValue[];
+    expect([(first[0].value as unknown[])[1], (second[0].value as unknown[])[1]]).toEqual(['DECLINED', 'APPROVED']);
+    expect(second[0].type).toBe(145);
+    expect((second[0].value as unknown[]).length).toBe(27);
+    expect(sim.requests.map((r) => [r.op, r.command])).toEqual([
+      ['doCredit', 'sale'],
+      ['doCredit', 'sale'],
+    ]);
+  });
+
+  it.each([
+    ['an unknown operation', ch('DEZOvurTransactionApi.doEbt'), null],
+    ['another prefix', 'x.DEZOvurSetApi.handshake', null],
+  ])('%s has no handler', (_what, channel, reply) => {
+    expect(new TerminalSim().send(channel, null)).toBe(reply);
+  });
+
+  it('answers a message it cannot read with an error triple', () => {
+    const reply = codec.decode(new TerminalSim().send(ch('DEZOvurSetApi.setTCPSetting'), new Uint8Array([99]))) as unknown[];
+    expect(reply[0]).toBe('decode-error');
+  });
+
+  it('names only SDK interface channels', () => {
+    expect(TERMINAL_CHANNEL.test(ch('DEZOvurSetApi.handshake'))).toBe(true);
+    expect(TERMINAL_CHANNEL.test(ch('Other.handshake'))).toBe(false);
+    expect(TERMINAL_CHANNEL.test(ch('DEZOvurSetApi.hand/shake'))).toBe(false);
+  });
+});
+
+describe('standard codec layout', () => {
+  it('aligns floats and typed arrays to their width and sizes past 253 bytes take three bytes', () => {
+    expect([...codec.encode([1.5])!]).toEqual([12, 1, 6, 0, 0, 0, 0, 0, ...new Uint8Array(new Float64Array([1.5]).buffer)]);
+    expect(codec.encode('x'.repeat(300))!.subarray(0, 4)).toEqual(new Uint8Array([7, 254, 44, 1]));
+    const ints = new Int32Array([1, -2]);
+    expect(codec.decode(codec.encode([ints]))).toEqual([ints]);
+    expect(codec.decode(codec.encode([2 ** 40]))).toEqual([2 ** 40]);
+  });
+});
+
+describe('terminal calls by id', () => {
+  it('run once, keep their reply for a day, and forget it after', async () => {
+    let now = 0;
+    let runs = 0;
+    const calls = new TerminalCalls(() => {
+      runs++;
+      return new Uint8Array([runs]);
+    }, () => now);
+    expect(calls.outcome('a')).toEqual({ state: 'unknown' });
+    const [x, y] = await Promise.all([calls.send('a', 'ch', null), calls.send('a', 'ch', null)]);
+    expect([x, y, runs]).toEqual([new Uint8Array([1]), new Uint8Array([1]), 1]);
+    expect(calls.outcome('a')).toEqual({ state: 'done', base64: 'AQ==' });
+    await expect(calls.send('a', 'other', null)).rejects.toThrow(/another channel/);
+    await calls.send(null, 'ch', null);
+    expect(runs).toBe(2);
+    now = TERMINAL_OUTCOME_KEEP_MS + 1;
+    expect(calls.outcome('a')).toEqual({ state: 'unknown' });
+  });
+});

@@ -1,0 +1,189 @@
+// A stand-in for the card-terminal SDK behind its message channels: it decodes each request with
+// the standard codec, records it, and answers sale, void, adjust, return and card-information
+// commands (and the link and log settings) from a script, as a terminal on the device would.
+import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
+import { StandardCodec, TaggedValue } from './standard_codec.ts';
+
+export type SimCommand = 'sale' | 'void' | 'adjust' | 'return' | 'cardInformation';
+
+export interface SimResponse {
+  responseCode: string;
+      responseMessage: string;
+      authorizationCode?: string | null;
+      /** The card number as the terminal reports it. */
+      account?: string | null;
+      cardHolder?: string | null;
+      track1Data?: string | null;
+      track2Data?: string | null;
+      maskedPan?: string | null;
+}
+
+export type SimAnswer =
+  | SimResponse
+  /** The host's failure triple. */
+  | { hostError: [string, string | null, unknown] }
+  /** Nothing answers on the channel. */
+  | { noAnswer: true }
+  /** A reply without its result. */
+  | { nullResult: true };
+
+export interface SimRequest {
+  channel: string;
+  /** The operation after the interface name, such as "doCredit" or "setTCPSetting". */
+  op: string;
+  /** The decoded call message: the argument list, class values as TaggedValue. */
+  message: unknown;
+  command: SimCommand | null;
+}
+
+// Type bytes of the transaction interface: its 71 classes numbered by name from 128.
+const DO_CREDIT_RESPONSE = 145;
+const GET_CARD_INFORMATION_RESPONSE = 172;
+const UPLOAD_RESULT = 129;
+// Field counts of the response records the stand-in fills.
+const HOST_INFORMATION_FIELDS = 20;
+const AMOUNT_RESPONSE_FIELDS = 17;
+const ACCOUNT_RESPONSE_FIELDS = 25;
+const TRACE_RESPONSE_FIELDS = 7;
+const DO_CREDIT_RESPONSE_FIELDS = 27;
+const GET_CARD_INFORMATION_RESPONSE_FIELDS = 7;
+
+const COMMAND_BY_TYPE: Record<number, SimCommand> = { 2: 'sale', 3: 'return', 7: 'adjust', 17: 'void' };
+
+const APPROVED: SimResponse = { responseCode: '000000', responseMessage: 'APPROVED', authorizationCode: 'SIM123', account: '************4242', cardHolder: 'TEST/CARD' };
+
+function nulls(n: number): unknown[] {
+  return new Array(n).fill(null);
+}
+
+function field(list: unknown, i: number): unknown {
+  return Array.isArray(list) ? (list[i] ?? null) : null;
+}
+
+export class TerminalSim {
+  readonly codec = new StandardCodec();
+  readonly requests: SimRequest[] = [];
+  private readonly scripted = new Map<SimCommand, SimAnswer[]>();
+  private refCounter = 0;
+  /** What handshake answers. */
+  handshakeAnswer: SimAnswer | boolean = true;
+  /** Answers of operations other than the transaction commands, by operation name. */
+  readonly opAnswers = new Map<string, SimAnswer>();
+  uartDevices: string[] = ['/dev/ttyS0', '/dev/ttyS1'];
+
+  /** Queues answers for the next commands of a kind; unscripted commands are approved. */
+  script(command: SimCommand, ...answers: SimAnswer[]): void {
+    const q = this.scripted.get(command) ?? [];
+    q.push(...answers);
+    this.scripted.set(command, q);
+  }
+
+  reset(): void {
+    this.requests.length = 0;
+    this.scripted.clear();
+    this.opAnswers.clear();
+    this.handshakeAnswer = true;
+  }
+
+  /** One call on a channel: the encoded reply, or null when nothing handles the channel. */
+  send(channel: string, bytes: Uint8Array | null): Uint8Array | null {
+    if (!channel.startsWith(TERMINAL_CHANNEL_PREFIX)) return null;
+    const [iface, op] = channel.slice(TERMINAL_CHANNEL_PREFIX.length).split('.');
+    let message: unknown;
+    try {
+      message = this.codec.decode(bytes);
+    } catch (e) {
+      return this.codec.encode(['decode-error', e instanceof Error ? e.message : String(e), null]);
+    }
+    const arg = field(message, 0);
+    const command = iface === 'DEZOvurTransactionApi' ? this.commandOf(op, arg) : null;
+    this.requests.push({ channel, op, message, command });
+    const reply = this.answer(iface, op, arg, command);
+    return reply === undefined ? null : this.codec.encode(reply);
+  }
+
+  private commandOf(op: string, arg: unknown): SimCommand | null {
+    if (op === 'getCardInformation') return 'cardInformation';
+    if (op !== 'doCredit' || !(arg instanceof TaggedValue)) return null;
+    const type = field(arg.value, 0);
+    return typeof type === 'number' ? (COMMAND_BY_TYPE[type] ?? null) : null;
+  }
+
+  /** undefined: no reply at all. */
+  private answer(iface: string, op: string, arg: unknown, command: SimCommand | null): unknown[] | undefined {
+    if (iface === 'DEZOvurTransactionApi') {
+      if (op !== 'doCredit' && op !== 'getCardInformation') return undefined;
+      const answer = (command && this.scripted.get(command)?.shift()) ?? APPROVED;
+      return this.reply(answer, () => (op === 'doCredit' ? this.creditResponse(arg, answer) : this.cardInformationResponse(answer)));
+    }
+    const scripted = this.opAnswers.get(op);
+    if (iface === 'DEZOvurSetApi') {
+      if (op === 'handshake') {
+        const h = this.handshakeAnswer;
+        return typeof h === 'boolean' ? [h] : this.reply(h, () => true);
+      }
+      if (op === 'getUartDevices') return this.reply(scripted, () => [...this.uartDevices]);
+      if (['cancel', 'remove', 'setTCPSetting', 'setSslSetting', 'setHttpSetting', 'setHttpsSetting', 'setBTSetting', 'setUartSetting', 'setUsbSetting', 'setAIDLSetting'].includes(op))
+        return this.reply(scripted, () => null);
+      return undefined;
+    }
+    if (iface === 'DEZOvurLogSetApi') {
+      if (op === 'setLogSetting') return this.reply(scripted, () => null);
+      if (op === 'upload') return this.reply(scripted, () => new TaggedValue(UPLOAD_RESULT, [true, 'SIM0001', null, null]));
+      return undefined;
+    }
+    return undefined;
+  }
+
+  private reply(answer: SimAnswer | undefined, result: () => unknown): unknown[] | undefined {
+    if (answer && 'noAnswer' in answer) return undefined;
+    if (answer && 'nullResult' in answer) return [null];
+    if (answer && 'hostError' in answer) return [...answer.hostError];
+    return [result()];
+  }
+
+  private creditResponse(arg: unknown, a: SimAnswer): TaggedValue {
+    const ok: SimResponse = 'responseCode' in a ? a : APPROVED;
+    const req = arg instanceof TaggedValue ? arg.value : null;
+    const amount = field(req, 1);
+    const trace = field(req, 3);
+    const host = nulls(HOST_INFORMATION_FIELDS);
+    host[2] = ok.authorizationCode ?? null;
+    const amounts = nulls(AMOUNT_RESPONSE_FIELDS);
+    amounts[0] = field(amount, 0);
+    amounts[2] = field(amount, 1);
+    const account = this.account(ok);
+    const traceRsp = nulls(TRACE_RESPONSE_FIELDS);
+    this.refCounter++;
+    traceRsp[0] = `SIM${String(this.refCounter).padStart(6, '0')}`;
+    traceRsp[1] = field(trace, 0);
+    const rsp = nulls(DO_CREDIT_RESPONSE_FIELDS);
+    rsp[0] = ok.responseCode;
+    rsp[1] = ok.responseMessage;
+    rsp[2] = host;
+    rsp[3] = field(req, 0);
+    rsp[4] = amounts;
+    rsp[5] = account;
+    rsp[6] = traceRsp;
+    return new TaggedValue(DO_CREDIT_RESPONSE, rsp);
+  }
+
+  private cardInformationResponse(a: SimAnswer): TaggedValue {
+    const ok: SimResponse = 'responseCode' in a ? a : APPROVED;
+    const rsp = nulls(GET_CARD_INFORMATION_RESPONSE_FIELDS);
+    rsp[0] = ok.responseCode;
+    rsp[1] = ok.responseMessage;
+    rsp[2] = ok.maskedPan ?? '************4242';
+    rsp[4] = this.account(ok);
+    return new TaggedValue(GET_CARD_INFORMATION_RESPONSE, rsp);
+  }
+
+  private account(a: SimResponse): unknown[] {
+    const account = nulls(ACCOUNT_RESPONSE_FIELDS);
+    account[0] = a.account ?? null;
+    account[7] = a.cardHolder ?? null;
+    account[15] = a.track1Data ?? null;
+    account[16] = a.track2Data ?? null;
+    return account;
+  }
+}
