@@ -81,7 +81,7 @@ export interface IdlePrefs {
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface StoreSessionDeps {
-  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs'>>;
+  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs' | 'printers'>>;
   /** Goes to a location (replacing the router's stack). */
   navigate(path: string): void;
   /** The current location's path. */

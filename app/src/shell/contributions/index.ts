@@ -8,6 +8,7 @@ import { customerDisplayContribution } from './customer_display_contribution';
 import { dayHolderContributions } from './day_holder_contributions';
 import { deviceHeartbeatContribution } from './device_heartbeat_contribution';
 import { jobDayContribution } from './job_day_contribution';
+import { kitchenContribution } from './kitchen_contribution';
 import { liveOrdersContribution } from './live_orders_contribution';
 import { localizationContribution } from './localization_contribution';
 import { membershipContribution } from './membership_contribution';
@@ -27,6 +28,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeBoxContribution,
   storeContextContribution,
   orderSessionContribution,
+  kitchenContribution,
   ...dayHolderContributions,
   // Starts before the job queue's day handover: it stores today's date in a fresh box.
   bizDayRolloverContribution,
