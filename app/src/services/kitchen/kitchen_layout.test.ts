@@ -4,6 +4,7 @@ import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_REVERSE_OFF, CMD_REVERSE_ON, CMD_SIZE_DO
 import { hrLines, printSummary } from './kitchen_header';
 import { fmtCount, itemCount, modCountPrefix, printDetails, wrapToWidth } from './kitchen_lines';
 import { KitchenPrinter } from './kitchen_printer';
+import { labelScale, labelTexts, tsplSettingsOf } from './kitchen_labels';
 
 const AT = new Date(2026, 2, 7, 18, 5, 9).getTime();
 const rule = '-'.repeat(48);
@@ -148,5 +149,34 @@ describe('one ticket per unit', () => {
     const tickets = p.cutTickets({ ...dineIn12([line]), data: { details: [line], order: { mod_individual_price: true } } }, {}, AT);
     expect(tickets).toHaveLength(3);
     for (const t of tickets) expect(t).toContain('\tEgg\t');
+  });
+});
+
+describe('item labels', () => {
+  const p = new KitchenPrinter({ ip: '127.0.0.1' });
+
+  it('writes heading, call line, rule, title, modifiers, type line and rule', () => {
+    const order = { type: 'dinein', daily_seq: 12, facts: { table_name: 'T5' }, data: { details: [{ name: 'Tea', count: 1, subs: [{ name: 'Boba', count: 2, unit_price: 0.5 }, { name: 'Ice', unit_price: 0 }] }] } };
+    const [label] = labelTexts(p, order, { store: { name: 'Kolvane Diner' } });
+    expect(label).toBe(
+      CMD_BOLD_ON + ' '.repeat(23) + 'T5\n' + CMD_BOLD_OFF + ' '.repeat(16) + '(1/1)  Call # 12\n' + rule + '\n' + 'Tea\n' + '2 Boba $0.50, Ice\n' + ' '.repeat(18) + '(dinein) T5\n' + rule + '\n',
+    );
+  });
+
+  it('numbers one label per unit across the order, never past the labels that print', () => {
+    const order = { daily_seq: 12, data: { details: [{ name: 'A', count: 1 }, { kind: 'SEPARATOR' }, { name: 'B', count: 3 }, { kind: 'NOTE', name: 'n' }, { name: 'C', count: 1.5 }] } };
+    const calls = labelTexts(p, order, { print_store: false }).map((t) => /\((\d+\/\d+)\)/.exec(t)![1]);
+    expect(calls).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
+  });
+
+  it('draws a larger title as a text block and reads label sizes as whole numbers', () => {
+    const [label] = labelTexts(p, { data: { details: [{ name: 'Tea' }] } }, { item_size: 15, print_store: false });
+    expect(label).toContain('[RTEXT:scale=1.5,bold=1,align=left,gap=2]Tea\n');
+    expect([labelScale(null), labelScale('25'), labelScale(1.5), labelScale(0)]).toEqual([1, 2.5, 1, 1]);
+  });
+
+  it('takes TSPL settings from the pool printer, refusing a setting of the wrong type', () => {
+    expect(tsplSettingsOf({ width: 3, density: 9.7, after_print: 'peel' })).toMatchObject({ width: 3, density: 9, afterPrint: 'peel', height: undefined });
+    expect(() => tsplSettingsOf({ width: '3' })).toThrow('width');
   });
 });

@@ -121,8 +121,9 @@ export class KitchenPrintService {
   }
 
   private async printOn(r: ResolvedKitchenPrinter, ticket: JsonMap): Promise<boolean> {
-    const sender = new PrinterSender(r.printer, { transport: this.deps.transport, builtin: this.deps.builtin, driver: this.deps.driver });
-    return r.printer.print(sender, ticket, r.config, this.deps.now());
+    const { transport } = this.deps;
+    const sender = new PrinterSender(r.printer, { transport, builtin: this.deps.builtin, driver: this.deps.driver });
+    return r.printer.print({ sender, transport }, ticket, r.config, this.deps.now());
   }
 
   private suppressLiquor(order: JsonMap, store: KitchenStore): JsonMap {

@@ -6,6 +6,9 @@ import { type JsonMap } from '../../utils/json_map';
 import { addGapToLastItemLine, normalizeScale } from '../print_queue/print_markup';
 import { CODEPAY_BUILTIN, PrinterBase, WINDOWS_DRIVER, buzzerBytes, type PrinterBaseInit } from '../print_queue/escpos_printer';
 import type { PrinterSender } from '../print_queue/printer_sender';
+import type { PrinterTransport } from '../print_queue/printer_transport';
+import { TsplLabelPrinter } from '../print_queue/tspl_label_printer';
+import { labelPrinterOf, labelTexts, tsplSettingsOf } from './kitchen_labels';
 import {
   headerSizes,
   hrLines,
@@ -19,6 +22,12 @@ import {
 } from './kitchen_header';
 import { KITCHEN_COLS, fmtCount, itemBlock, printDetails, rasterGap } from './kitchen_lines';
 import { cfgScale, detailsOf, getBool, getMap, numOf } from './kitchen_maps';
+
+/** Where a kitchen printer's output goes: ESC/POS and driver routes, and the raw transport for TSPL. */
+export interface KitchenOutput {
+  sender: PrinterSender;
+  transport: PrinterTransport;
+}
 
 export class KitchenPrinter extends PrinterBase {
   constructor(init: Omit<PrinterBaseInit, 'is80mm'>) {
@@ -91,9 +100,25 @@ export class KitchenPrinter extends PrinterBase {
     return this.ip !== CODEPAY_BUILTIN && this.ip !== WINDOWS_DRIVER;
   }
 
-  /** Prints the ticket in the layout the options name; true once the bytes are handed on. */
-  async print(sender: PrinterSender, order: JsonMap, opts: JsonMap, now: number): Promise<boolean> {
+  /** Prints the ticket in the layout the option "template" names; true once the bytes are handed on. */
+  async print(out: KitchenOutput, order: JsonMap, opts: JsonMap, now: number): Promise<boolean> {
+    const { sender } = out;
     const buzzer = getBool(opts, 'enable_buzzer', false) && this.beeps;
+    if (opts.template === 'label') {
+      const texts = labelTexts(this, order, opts);
+      if (this.ip === WINDOWS_DRIVER) {
+        if (texts.length > 0) await sender.sendWindowsLabelComposers(texts.map((t) => () => t), null);
+      } else {
+        // One print job per label, in order.
+        for (const t of texts) await sender.sendRawTextWithVoidRasterStrike(t);
+      }
+      if (getBool(opts, 'enable_buzzer', false)) await sender.buzzer();
+      return true;
+    }
+    if (opts.template === 'tspl_label') {
+      const tspl = new TsplLabelPrinter(this.ip, this.port, this.printerName, out.transport, tsplSettingsOf(labelPrinterOf(opts)));
+      return tspl.printOrderLabels(opts, order);
+    }
     if (opts.template === 'cut') {
       const tickets = this.cutTickets(order, opts, now);
       if (!this.beeps) {

@@ -136,3 +136,28 @@ describe('sending an order to the kitchen through the job queue', () => {
     expect(statuses(w, id)).toEqual(['PLACED']);
   });
 });
+
+describe('label printers', () => {
+  it('prints one text label per unit as its own job, numbered across the order', async () => {
+    const labels = await printer();
+    const w = await world([{ name: 'Labels', port: labels.port, entry: { template: 'label' } }]);
+    const id = await w.addOrder([line('a', 'Tea', 'Labels'), line('b', 'Coffee', 'Labels', { count: 3 })]);
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await labels.waitForPrints(4);
+    const texts = labels.prints.map((p) => Buffer.from(p.bytes).toString('latin1'));
+    expect(texts.map((t) => /\(\d\/\d\) {2}Call # 12/.exec(t)?.[0])).toEqual(['(1/4)  Call # 12', '(2/4)  Call # 12', '(3/4)  Call # 12', '(4/4)  Call # 12']);
+    expect(texts.map((t) => (t.includes('Tea') ? 'Tea' : 'Coffee'))).toEqual(['Tea', 'Coffee', 'Coffee', 'Coffee']);
+    for (const t of texts) expect(t.startsWith('\x1b@') && t.endsWith('\x1dVB\x00')).toBe(true);
+  });
+
+  it('sends the whole order to a TSPL printer as one job', async () => {
+    const tspl = await printer();
+    const w = await world([{ name: 'Stickers', port: tspl.port, entry: { template: 'tspl_label' }, printer: { width: 2.5 } }]);
+    const id = await w.addOrder([line('a', 'Tea', 'Stickers', { count: 2 })]);
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await tspl.waitForPrints(1);
+    const text = Buffer.from(tspl.prints[0].bytes).toString('latin1');
+    expect(text).toContain('SIZE 2.5,1.0');
+    expect(text.match(/PRINT 1/g)).toHaveLength(2);
+  });
+});
