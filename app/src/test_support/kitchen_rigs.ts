@@ -7,15 +7,16 @@ import { ActiveOrderSession } from '../services/background_job_queue/active_orde
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
 import type { BgJob } from '../services/background_job_queue/job';
 import { JobNeighbours, workflowsWith } from '../services/background_job_queue/workflows';
-import { AutoKitchenService } from '../services/kitchen/auto_kitchen_service';
-import { KitchenPrintService, type RemotePrintJobs } from '../services/kitchen/kitchen_print_service';
-import { kitchenSendOf, neighbourSend, type KitchenPrintSend } from '../services/kitchen/kitchen_send';
+import { AutoKitchenService, type KdsJobCreator } from '../services/kitchen/auto_kitchen_service';
+import { KitchenPrintService, type KitchenStore, type RemotePrintJobs } from '../services/kitchen/kitchen_print_service';
+import { kitchenSendOf, kitchenStoreOf, neighbourSend, type KitchenPrintSend } from '../services/kitchen/kitchen_send';
 import { HostRasterizer } from '../services/print_queue/host_rasterizer';
 import { PrintRetryPolicy } from '../services/print_queue/print_job';
 import { PrintQueue } from '../services/print_queue/print_queue';
 import { IoPrinterTransport } from '../services/print_queue/printer_transport_io';
 import { LocalPrefs } from '../state/local_prefs';
-import type { JsonMap } from '../utils/json_map';
+import { deepClone, type JsonMap } from '../utils/json_map';
+import { PRINT_JOB_TYPES, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
 import { ManualTime } from '../utils/time_source';
 import { memoryBoxes } from './job_queue_rigs';
 import { fakeStore, openSessionWorld, type SessionWorld } from './order_rigs';
@@ -34,7 +35,10 @@ export interface KitchenEntry {
 export interface KitchenWorldOptions {
   stationId?: string;
   remote?: RemotePrintJobs | null;
+  kds?: KdsJobCreator | null;
   settings?: Record<string, JsonMap>;
+  /** More keys of the "printers" document's data (receipt rows, expo, …). */
+  printers?: JsonMap;
 }
 
 export interface KitchenWorld {
@@ -42,11 +46,16 @@ export interface KitchenWorld {
   server: FakeOrdersServer;
   printers: PrintersSettingsSession;
   printQueue: PrintQueue;
+  /** Hands bytes to this world's print queue. */
+  printQueueTransport: IoPrinterTransport;
   /** The print queue's clock: moves its retries. */
   printTime: ManualTime;
   jobs: BackgroundJobQueue;
+  kitchen: KitchenPrintService;
   auto: AutoKitchenService;
   send: KitchenPrintSend;
+  /** The store as the kitchen sees it. */
+  store: KitchenStore;
   raster: HostRasterizer;
   /** Answers of the next pushes (ok, conflict, skipped) before the fake server is asked. */
   pushAnswers: string[];
@@ -86,7 +95,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
       return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
     },
   });
-  const printers = await loaded((b) => new PrintersSettingsSession(b), pool(entries, stationId));
+  const printers = await loaded((b) => new PrintersSettingsSession(b), { ...pool(entries, stationId), ...opts.printers });
   store.settings.set('printers', printers);
   const platform = world.tp.platform;
   const printTime = new ManualTime(KITCHEN_NOON);
@@ -94,8 +103,9 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
   printQueue.configure(new PrintRetryPolicy({ maxAttempts: 5 }));
   await printQueue.init({ boxes: platform.boxes, printers: platform.printers, clock: printTime, scheduler: printTime }, { random: () => 0 });
   const raster = new HostRasterizer(platform.printers);
-  const kitchen = new KitchenPrintService({ transport: new IoPrinterTransport(() => printQueue), raster, remote: opts.remote ?? null, now: () => world.time.now() });
-  const auto = new AutoKitchenService({ kitchen, kds: null, offlineMode: () => LocalPrefs.getOfflineMode() });
+  const printQueueTransport = new IoPrinterTransport(() => printQueue);
+  const kitchen = new KitchenPrintService({ transport: printQueueTransport, raster, remote: opts.remote ?? null, now: () => world.time.now() });
+  const auto = new AutoKitchenService({ kitchen, kds: opts.kds ?? null, offlineMode: () => LocalPrefs.getOfflineMode() });
   const send = kitchenSendOf(auto);
   const boxes = memoryBoxes();
   LocalPrefs.reset();
@@ -116,7 +126,8 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
   };
 
   return {
-    world, server, printers, printQueue, printTime, jobs, auto, send, raster, pushAnswers,
+    world, server, printers, printQueue, printQueueTransport, printTime, jobs, kitchen, auto, send, raster, pushAnswers,
+    store: kitchenStoreOf(store),
     async addOrder(details, extra = {}) {
       const order = await world.session.createOrder(store.storeId, { kind: 'dinein', daily_seq: 12, server_first_name: 'Amy', ...extra });
       const id = String(order.uuid);
@@ -145,4 +156,46 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
       await world.close();
     },
   };
+}
+
+/** The cloud's kds_jobs table in memory, with its conditional claim. */
+export class MemoryKdsJobs implements KdsJobsRepository {
+  readonly rows: JsonMap[] = [];
+  private next = 1;
+
+  async insertReturningId(row: JsonMap): Promise<string | null> {
+    const id = `job-${this.next++}`;
+    this.rows.push({ error: null, ...deepClone(row), id });
+    return id;
+  }
+
+  async insert(row: JsonMap): Promise<void> {
+    await this.insertReturningId(row);
+  }
+
+  async pendingPrintJobs(storeId: string, stationId: string): Promise<JsonMap[]> {
+    return this.rows
+      .filter((r) => r.store_id === storeId && r.station_id === stationId && r.status === 'pending' && (PRINT_JOB_TYPES as readonly unknown[]).includes(r.job_type))
+      .sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)))
+      .map((r) => deepClone(r));
+  }
+
+  async fetch(id: string): Promise<JsonMap> {
+    const r = this.rows.find((x) => x.id === id);
+    if (!r) throw new Error(`no kds_jobs row ${id}`);
+    return deepClone(r);
+  }
+
+  async claim(id: string, storeId: string, stationId: string): Promise<JsonMap | null> {
+    const r = this.rows.find((x) => x.id === id && x.store_id === storeId && x.station_id === stationId && x.status === 'pending');
+    if (!r) return null;
+    r.status = 'printing';
+    return deepClone(r);
+  }
+
+  async finish(id: string, status: PrintJobEnd, error: string | null, at: string): Promise<void> {
+    const r = this.rows.find((x) => x.id === id);
+    if (!r) throw new Error(`no kds_jobs row ${id}`);
+    Object.assign(r, { status, error, updated_at: at });
+  }
 }

@@ -14,6 +14,7 @@ import { localizationContribution } from './localization_contribution';
 import { membershipContribution } from './membership_contribution';
 import { orderSessionContribution } from './order_session_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
+import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { realtimeContribution } from './realtime_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
@@ -35,6 +36,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeServicesContribution,
   deviceHeartbeatContribution,
   settingsSyncContribution,
+  printJobsContribution,
   stationMessagesContribution,
   customerDisplayContribution,
   liveOrdersContribution,
