@@ -20,6 +20,8 @@ export interface ProcessPorts {
   attachEvents(events: StoreEventsPort): void;
   detachEvents(): void;
   jobRollover(ymd: string): Promise<void>;
+  /** Prunes the print queue at a new business day, keeping finished jobs `retainDays`. */
+  printRollover(ymd: string, retainDays: number): Promise<void>;
   /** Wakes the queues' workers after the app came back to the foreground. */
   wakeQueues(): void;
   /** A card transaction is in progress. */
