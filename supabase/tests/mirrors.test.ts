@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudKdsJobs, type KdsJobsCloud } from '../../app/src/repos/kds_jobs_repository';
 import { must, refused, STORE_A, startWorld, testBackends, type World } from './helpers';
 
 describe.each(testBackends())('print, kitchen-display, payment and message mirrors (%s)', (backend) => {
@@ -88,6 +89,18 @@ describe.each(testBackends())('print, kitchen-display, payment and message mirro
     ]);
     // Receivers change a job's progress, never where it belongs.
     await refused(w.alice.from('kds_jobs').update({ station_id: 'kds-2' }).eq('id', job.id));
+  });
+
+  it('lets a station claim a print job once and close it with the reason it did not print', async () => {
+    const jobs = cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud);
+    const id = await jobs.insertReturningId({ store_id: STORE_A, order_id: 'o1', station_id: 's2', job_type: 'kitchen', status: 'pending', items: { print_type: 'kitchen' } });
+    expect(await jobs.pendingPrintJobs(STORE_A, 's2')).toMatchObject([{ id }]);
+    expect(await jobs.claim(id!, STORE_A, 's3')).toBeNull();
+    expect(await jobs.claim(id!, STORE_A, 's2')).toMatchObject({ id, status: 'printing' });
+    expect(await jobs.claim(id!, STORE_A, 's2')).toBeNull();
+    expect(await jobs.pendingPrintJobs(STORE_A, 's2')).toEqual([]);
+    await jobs.finish(id!, 'failed', 'printer unreachable', new Date().toISOString());
+    expect(await jobs.fetch(id!)).toMatchObject({ status: 'failed', error: 'printer unreachable' });
   });
 
   it('mirrors payment sessions, last write winning, and marks them voided', async () => {

@@ -19,6 +19,7 @@ export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessP
     attachEvents: (e) => BackgroundJobQueue.instance.attachEventsService(e),
     detachEvents: () => BackgroundJobQueue.instance.detachEventsService(),
     jobRollover: (ymd) => BackgroundJobQueue.instance.onBizDayRollover(ymd),
+    printRollover: (ymd, retainDays) => PrintQueue.instance.onBizDayRollover(ymd, retainDays),
     wakeQueues() {
       spawn('StoreBoundary.wake', BackgroundJobQueue.instance.wakeAllParkedJobs());
       PrintQueue.instance.kickWorker();

@@ -20,6 +20,8 @@ export interface ProcessPorts {
   attachEvents(events: StoreEventsPort): void;
   detachEvents(): void;
   jobRollover(ymd: string): Promise<void>;
+  /** Prunes the print queue at a new business day, keeping finished jobs `retainDays`. */
+  printRollover(ymd: string, retainDays: number): Promise<void>;
   /** Wakes the queues' workers after the app came back to the foreground. */
   wakeQueues(): void;
   /** A card transaction is in progress. */
@@ -81,7 +83,7 @@ export interface IdlePrefs {
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface StoreSessionDeps {
-  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs'>>;
+  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs' | 'printers'>>;
   /** Goes to a location (replacing the router's stack). */
   navigate(path: string): void;
   /** The current location's path. */

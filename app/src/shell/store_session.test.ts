@@ -220,6 +220,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
       attachEvents: () => void calls.push('attachEvents'),
       detachEvents: () => void calls.push('detachEvents'),
       jobRollover: async (ymd) => void calls.push(`jobRollover ${ymd}`),
+      printRollover: async (ymd, days) => void calls.push(`printRollover ${ymd} ${days}`),
       wakeQueues: () => void calls.push('wakeQueues'),
       paymentInFlight: () => paymentInFlight.value,
       startForeground: () => void calls.push('startForeground'),
@@ -453,8 +454,9 @@ describe('opening a store', () => {
     expect(box.has('dirty')).toBe(false);
     expect(h.calls).toContain('jobRollover 2026-03-10');
     expect(h.calls).not.toContain('jobRollover 2026-03-09');
-    // The missed rollover ran at opening and kept the new date.
+    // The missed rollover ran at opening and kept the new date, then pruned the print queue.
     await vi.waitFor(() => expect(box.get('biz_day_last_ymd')).toBe('2026-03-10'));
+    await vi.waitFor(() => expect(h.calls).toContain('printRollover 2026-03-10 2'));
   });
 });
 

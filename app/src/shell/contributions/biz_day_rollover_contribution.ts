@@ -7,6 +7,7 @@ import { storeContextKey } from '../../state/store_context';
 import { BizDayRolloverController, bizDayRolloverKey } from '../biz_day_rollover_controller';
 import { workflowData, type StoreBoot, type StoreContribution } from '../store_boot';
 import { storeBoxKey } from '../store_id';
+import type { JsonMap } from '../../utils/json_map';
 
 export const ROLLOVER_PAYMENT_WAIT_STEP_MS = 5_000;
 export const ROLLOVER_PAYMENT_WAIT_MAX_MS = 600_000;
@@ -23,6 +24,13 @@ async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Pick<
   }
   await Promise.all(reloadable.map((h) => h.reloadForBizDay?.(ymd)));
   await proc.jobRollover(ymd);
+  await proc.printRollover(ymd, retainDays(workflowData(boot.scope.get(storeContextKey))));
+}
+
+/** Days finished print jobs are kept: the workflow's retain_succeeded_days, 2 by default. */
+export function retainDays(workflow: JsonMap): number {
+  const v = workflow.retain_succeeded_days;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.min(365, Math.max(0, Math.trunc(v))) : 2;
 }
 
 export const bizDayRolloverContribution: StoreContribution = {

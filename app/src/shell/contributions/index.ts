@@ -8,11 +8,13 @@ import { customerDisplayContribution } from './customer_display_contribution';
 import { dayHolderContributions } from './day_holder_contributions';
 import { deviceHeartbeatContribution } from './device_heartbeat_contribution';
 import { jobDayContribution } from './job_day_contribution';
+import { kitchenContribution } from './kitchen_contribution';
 import { liveOrdersContribution } from './live_orders_contribution';
 import { localizationContribution } from './localization_contribution';
 import { membershipContribution } from './membership_contribution';
 import { orderSessionContribution } from './order_session_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
+import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { realtimeContribution } from './realtime_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
@@ -27,12 +29,14 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeBoxContribution,
   storeContextContribution,
   orderSessionContribution,
+  kitchenContribution,
   ...dayHolderContributions,
   // Starts before the job queue's day handover: it stores today's date in a fresh box.
   bizDayRolloverContribution,
   storeServicesContribution,
   deviceHeartbeatContribution,
   settingsSyncContribution,
+  printJobsContribution,
   stationMessagesContribution,
   customerDisplayContribution,
   liveOrdersContribution,

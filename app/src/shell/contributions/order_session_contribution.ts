@@ -3,10 +3,12 @@
 // orders (the hold timer starts with it).
 
 import { followCustomKindLabels } from '../../apps/orders/models/order_kinds';
-import { OrderSession } from '../../apps/orders/models/order_session';
+import { OrderSession, type KitchenSend } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../apps/orders/models/store_orders';
 import type { Box } from '../../platform/types';
 import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
+import { JobNeighbours } from '../../services/background_job_queue/workflows';
+import { LocalPrefs } from '../../state/local_prefs';
 import { BOOT_STEPS } from '../../services/store/store_boot_steps';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
 import { y_m_d } from '../../utils/biz_date';
@@ -41,6 +43,17 @@ export async function purgeStaleBizDayCache(box: Box, ctx: StoreContext, now: nu
   }
 }
 
+/**
+ * Released held items go the way of every kitchen send. Offline, the push could only be skipped,
+ * which would hold the items again every minute: they print and the push waits for the sync.
+ */
+const releasedToKitchen: KitchenSend = (pack, ticket, orderId, session, printers, store, opts) =>
+  JobNeighbours.sendToKitchen(pack, ticket, orderId, session, printers, store, {
+    autoReceiptAfterKitchen: opts.autoReceiptAfterKitchen,
+    forceUpsert: !LocalPrefs.getOfflineMode(),
+    idx: -1,
+  });
+
 export const orderSessionContribution: StoreContribution = {
   name: 'order session',
   async open(boot) {
@@ -48,7 +61,8 @@ export const orderSessionContribution: StoreContribution = {
     const ctx = boot.scope.get(storeContextKey);
     const { platform } = boot.deps;
     const orders = boot.scope.add(
-      boot.deps.makeOrders?.(box, ctx, boot.storeId) ?? new OrderSession(box, ctx, boot.storeId, { clock: platform.clock, scheduler: platform.scheduler }),
+      boot.deps.makeOrders?.(box, ctx, boot.storeId) ??
+        new OrderSession(box, ctx, boot.storeId, { clock: platform.clock, scheduler: platform.scheduler, sendToKitchen: releasedToKitchen }),
     );
     boot.scope.provide(storeOrdersKey, orders);
     const storeDoc = ctx.store_session;

@@ -1,0 +1,71 @@
+// The cloud calls on kds_jobs: kitchen-display jobs and print jobs addressed to one station.
+// A receiving station claims a print job (pending → printing) before it prints it, and closes
+// it as served, failed or expired.
+
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+
+export const PRINT_JOB_TYPES = ['receipt', 'kitchen', 'pack', 'cash_drawer', 'raw'] as const;
+
+export type PrintJobEnd = 'served' | 'failed' | 'expired';
+
+export interface KdsJobsRepository {
+  /** Inserts a row and answers its id (null when the answer carries none). */
+  insertReturningId(row: JsonMap): Promise<string | null>;
+  insert(row: JsonMap): Promise<void>;
+  /** Pending print jobs of one station, oldest first. */
+  pendingPrintJobs(storeId: string, stationId: string): Promise<JsonMap[]>;
+  /** The row of the id; an error when there is none. */
+  fetch(id: string): Promise<JsonMap>;
+  /** Moves the job of this store and station from pending to printing; the row, or null when it was not pending. */
+  claim(id: string, storeId: string, stationId: string): Promise<JsonMap | null>;
+  finish(id: string, status: PrintJobEnd, error: string | null, at: string): Promise<void>;
+}
+
+export type KdsJobsCloud = Pick<CloudClient, 'from'>;
+
+const processClient = (): KdsJobsCloud => Cloud.client;
+
+export function cloudKdsJobs(client: () => KdsJobsCloud = processClient): KdsJobsRepository {
+  const table = () => client().from('kds_jobs');
+  return {
+    async insertReturningId(row) {
+      const r = unwrap(await table().insert(row).select('id').single()) as unknown;
+      return isJsonMap(r) && r.id != null ? String(r.id) : null;
+    },
+    async insert(row) {
+      unwrap(await table().insert(row));
+    },
+    async pendingPrintJobs(storeId, stationId) {
+      const rows = unwrap(
+        await table().select('*').eq('store_id', storeId).eq('station_id', stationId).in('job_type', [...PRINT_JOB_TYPES]).eq('status', 'pending').order('created_at', { ascending: true }),
+      ) as unknown;
+      return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
+    },
+    async fetch(id) {
+      return unwrap(await table().select('*').eq('id', id).single()) as JsonMap;
+    },
+    async claim(id, storeId, stationId) {
+      const rows = unwrap(
+        await table().update({ status: 'printing' }).eq('id', id).eq('store_id', storeId).eq('station_id', stationId).eq('status', 'pending').select('*'),
+      ) as unknown;
+      return Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null;
+    },
+    async finish(id, status, error, at) {
+      unwrap(await table().update({ status, error, updated_at: at }).eq('id', id));
+    },
+  };
+}
+
+/** The insert of PrintJobService over the repository. */
+export function printJobClientOf(repo: KdsJobsRepository): { from(table: string): { insert(row: JsonMap): Promise<{ error: unknown }> } } {
+  return {
+    from: () => ({
+      insert: (row) => repo.insert(row).then(
+        () => ({ error: null }),
+        (error: unknown) => ({ error }),
+      ),
+    }),
+  };
+}

@@ -1,0 +1,163 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
+import { KITCHEN_NOON, openKitchenWorld, type KitchenEntry, type KitchenWorld } from '../../test_support/kitchen_rigs';
+import { setDevLogSink, type DevLogRecord } from '../../utils/log';
+import type { JsonMap } from '../../utils/json_map';
+import { PrinterBase } from '../print_queue/escpos_printer';
+import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from '../print_queue/print_markup';
+import { formatDateTime } from '../../utils/date_format';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function printer(port?: number): Promise<FakePrinter> {
+  const p = await FakePrinter.start('normal', port === undefined ? {} : { port });
+  cleanups.push(() => p.stop());
+  return p;
+}
+
+async function world(entries: KitchenEntry[]): Promise<KitchenWorld & { logs: DevLogRecord[] }> {
+  const logs: DevLogRecord[] = [];
+  const restore = setDevLogSink((r) => logs.push(r));
+  const w = await openKitchenWorld(entries);
+  cleanups.push(async () => {
+    await w.close();
+    restore();
+  });
+  return Object.assign(w, { logs });
+}
+
+const line = (uuid: string, name: string, kitchen: string, extra: JsonMap = {}): JsonMap => ({
+  uuid, kind: 'ITEM', name, count: 1, unit_price: '4.50', status: 'PENDING', kitchen: [kitchen], ...extra,
+});
+
+const tag = (count: string, name: string, price: string) =>
+  `[RITEM:scale=1.0,bold=0,leftCol=4,rightCol=8,indent=0,gap=0,void=0,opv=1,togo=0,pend=0,rem=0,rev=0]${count}\t${name}\t${price}\tTOGO`;
+const modTag = (name: string) => `[RITEM:scale=1.0,bold=0,leftCol=3,rightCol=0,indent=2,gap=0,void=0,opv=1,togo=0,pend=0,rem=0,rev=0]\t${name}\t \tTOGO`;
+
+/** The bytes a kitchen ticket of dine-in #12 at T5 (server Amy) must arrive as, built from its text. */
+async function expectedTicket(w: KitchenWorld, printerName: string, items: string[]): Promise<number[]> {
+  const rule = '-'.repeat(48);
+  const text = [
+    `${CMD_SIZE_DOUBLE}${CMD_BOLD_ON}${' '.repeat(5)}Kolvane Diner`,
+    `${CMD_BOLD_OFF}${CMD_SIZE_NORMAL}${CMD_SIZE_DOUBLE}${CMD_BOLD_ON}${' '.repeat(6)}Dine In #12`,
+    `${CMD_BOLD_OFF}${CMD_SIZE_NORMAL}${CMD_SIZE_DOUBLE}${CMD_BOLD_ON}${' '.repeat(11)}T5`,
+    `${CMD_BOLD_OFF}${CMD_SIZE_NORMAL}${formatDateTime(KITCHEN_NOON)} ${printerName} Amy`,
+    rule,
+    ...items,
+    rule,
+    '',
+  ].join('\n');
+  const bytes = await new PrinterBase({ ip: '127.0.0.1', bottomMargin: 0, raster: w.raster }).buildRawTextWithVoidRasterStrikePayload(text);
+  return [...bytes];
+}
+
+const statuses = (w: KitchenWorld, id: string) => ((w.world.session.snapshot(id)?.data as JsonMap).details as JsonMap[]).map((l) => l.status);
+
+describe('sending an order to the kitchen through the job queue', () => {
+  it('prints each line on its printer, byte for byte, once, and marks the lines sent', async () => {
+    const grill = await printer();
+    const bar = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }, { name: 'Bar', port: bar.port }]);
+    const id = await w.addOrder([
+      line('a', 'Burger', 'Grill', { count: 2, unit_price: '12.99', subs: [{ uuid: 'm', name: 'No onion', status: 'PENDING' }] }),
+      line('b', 'Beer', 'Bar', { unit_price: '6.00' }),
+      line('c', 'Soup', 'Grill'),
+    ]);
+
+    const job = await w.sendByJob(id);
+    expect(job?.status).toBe('succeeded');
+    await Promise.all([grill.waitForPrints(1), bar.waitForPrints(1)]);
+
+    const grillBytes = [...grill.prints[0].bytes];
+    expect(grillBytes.slice(0, 2)).toEqual([0x1b, 0x40]);
+    expect(grillBytes).toEqual(await expectedTicket(w, 'Grill', [tag('2', 'Burger', '12.99'), modTag('No onion'), tag('1', 'Soup', '4.50')]));
+    expect([...bar.prints[0].bytes]).toEqual(await expectedTicket(w, 'Bar', [tag('1', 'Beer', '6.00')]));
+    expect(grillBytes.slice(-5)).toEqual([0x0a, 0x1d, 0x56, 0x42, 0x00]);
+    expect(statuses(w, id)).toEqual(['PLACED', 'PLACED', 'PLACED']);
+    expect(w.logs.some((l) => l.text.includes('KitchenPrint: #12 [Grill] 2 line(s) → this station'))).toBe(true);
+
+    // Nothing is left to send: a second send prints no ticket.
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect([grill.prints.length, bar.prints.length]).toEqual([1, 1]);
+  });
+
+  it('keeps the ticket of a printer that is down in the print queue and prints it once when it is back', async () => {
+    const grill = await printer();
+    const barPort = await FakePrinter.closedPort();
+    const w = await world([{ name: 'Grill', port: grill.port }, { name: 'Bar', port: barPort }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill'), line('b', 'Beer', 'Bar')]);
+
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await grill.waitForPrints(1);
+    await expect.poll(() => w.printQueue.jobs.find((j) => j.meta.deptOrKitchenId === 'Bar')?.status).toBe('failed');
+
+    const bar = await printer(barPort);
+    w.printTime.advance(60_000);
+    await bar.waitForPrints(1);
+    await expect.poll(() => w.printQueue.jobs.find((j) => j.meta.deptOrKitchenId === 'Bar')?.status).toBe('succeeded');
+    expect([...bar.prints[0].bytes]).toEqual(await expectedTicket(w, 'Bar', [tag('1', 'Beer', '4.50')]));
+    w.printTime.advance(10 * 60_000);
+    expect([grill.prints.length, bar.prints.length]).toEqual([1, 1]);
+  });
+
+  it.each(['conflict', 'skipped'])('prints nothing while the push answers %s, and those lines once after it is accepted', async (answer) => {
+    const grill = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill', { subs: [{ uuid: 'm', name: 'No onion', status: 'PENDING' }] })]);
+
+    w.pushAnswers.push(answer);
+    const failed = await w.sendByJob(id);
+    expect(failed).toMatchObject({ status: 'failed', lastError: expect.stringContaining(`kitchen print gated: upsert returned UpsertResult.${answer} for ${id}`) });
+    expect(statuses(w, id)).toEqual(['PENDING']);
+    expect(((w.world.session.snapshot(id)?.data as JsonMap).details as JsonMap[])[0].subs).toMatchObject([{ status: 'PENDING' }]);
+    expect(w.printQueue.jobs).toHaveLength(0);
+
+    const done = await w.retry(failed!);
+    expect(done?.status).toBe('succeeded');
+    await grill.waitForPrints(1);
+    expect([...grill.prints[0].bytes]).toEqual(await expectedTicket(w, 'Grill', [tag('1', 'Burger', '4.50'), modTag('No onion')]));
+    expect(statuses(w, id)).toEqual(['PLACED']);
+  });
+
+  it('leaves the lines unsent when the push throws, for the retry to print', async () => {
+    const grill = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')]);
+    w.server.failures.push(new Error('network down'));
+    const failed = await w.sendByJob(id);
+    expect(failed).toMatchObject({ status: 'failed', lastError: expect.stringContaining('network down') });
+    expect(statuses(w, id)).toEqual(['PENDING']);
+    await w.retry(failed!);
+    await grill.waitForPrints(1);
+    expect(statuses(w, id)).toEqual(['PLACED']);
+  });
+});
+
+describe('label printers', () => {
+  it('prints one text label per unit as its own job, numbered across the order', async () => {
+    const labels = await printer();
+    const w = await world([{ name: 'Labels', port: labels.port, entry: { template: 'label' } }]);
+    const id = await w.addOrder([line('a', 'Tea', 'Labels'), line('b', 'Coffee', 'Labels', { count: 3 })]);
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await labels.waitForPrints(4);
+    const texts = labels.prints.map((p) => Buffer.from(p.bytes).toString('latin1'));
+    expect(texts.map((t) => /\(\d\/\d\) {2}Call # 12/.exec(t)?.[0])).toEqual(['(1/4)  Call # 12', '(2/4)  Call # 12', '(3/4)  Call # 12', '(4/4)  Call # 12']);
+    expect(texts.map((t) => (t.includes('Tea') ? 'Tea' : 'Coffee'))).toEqual(['Tea', 'Coffee', 'Coffee', 'Coffee']);
+    for (const t of texts) expect(t.startsWith('\x1b@') && t.endsWith('\x1dVB\x00')).toBe(true);
+  });
+
+  it('sends the whole order to a TSPL printer as one job', async () => {
+    const tspl = await printer();
+    const w = await world([{ name: 'Stickers', port: tspl.port, entry: { template: 'tspl_label' }, printer: { width: 2.5 } }]);
+    const id = await w.addOrder([line('a', 'Tea', 'Stickers', { count: 2 })]);
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await tspl.waitForPrints(1);
+    const text = Buffer.from(tspl.prints[0].bytes).toString('latin1');
+    expect(text).toContain('SIZE 2.5,1.0');
+    expect(text.match(/PRINT 1/g)).toHaveLength(2);
+  });
+});

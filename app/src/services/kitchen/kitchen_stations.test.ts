@@ -1,0 +1,160 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
+import { KITCHEN_NOON, MemoryKdsJobs, openKitchenWorld, type KitchenEntry, type KitchenWorld, type KitchenWorldOptions } from '../../test_support/kitchen_rigs';
+import { printJobClientOf } from '../../repos/kds_jobs_repository';
+import { bytesToBase64 } from '../../utils/base64';
+import { toUtcIso } from '../../utils/date_format';
+import type { JsonMap } from '../../utils/json_map';
+import { setDevLogSink, type DevLogRecord } from '../../utils/log';
+import { PrintJobService } from '../print_queue/print_job_service';
+import type { StoreEventsPort } from '../store/store_service_ports';
+import { StoreEvent, type StoreEventHandler } from '../store/store_events_service';
+import { KdsJobService, groupDetailsByStation } from './kds_job_service';
+import { stationPrintRunner } from './print_job_runner';
+import { PrintJobSession } from './print_job_session';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+const logs: DevLogRecord[] = [];
+async function printer(): Promise<FakePrinter> {
+  const p = await FakePrinter.start();
+  cleanups.push(() => p.stop());
+  return p;
+}
+
+async function station(entries: KitchenEntry[], opts: KitchenWorldOptions): Promise<KitchenWorld> {
+  const w = await openKitchenWorld(entries, opts);
+  cleanups.push(() => w.close());
+  return w;
+}
+
+/** The events a receiver listens to, delivered by hand. */
+class FakeFeed {
+  readonly keys = new Set<string>();
+  handler: StoreEventHandler | null = null;
+  port(): StoreEventsPort {
+    return {
+      registerHandler: (_t: unknown, h: StoreEventHandler) => void (this.handler = h),
+      unregisterHandler: () => void (this.handler = null),
+      addFilterKey: (k: string) => void this.keys.add(k),
+      removeFilterKey: (k: string) => void this.keys.delete(k),
+    } as unknown as StoreEventsPort;
+  }
+  insert(id: string): void {
+    this.handler?.(new StoreEvent(`e-${id}`, 'insert', 'kdsJob', id, null, null, 0));
+  }
+}
+
+const line = (uuid: string, name: string, extra: JsonMap = {}): JsonMap => ({ uuid, kind: 'ITEM', name, count: 1, unit_price: '4.50', status: 'PENDING', kitchen: ['Grill'], ...extra });
+
+function receiverFor(w: KitchenWorld, jobs: MemoryKdsJobs): { session: PrintJobSession; feed: FakeFeed } {
+  const session = new PrintJobSession({
+    jobs,
+    storeId: w.store.storeId,
+    stationId: w.store.stationId ?? 'unknown',
+    now: () => w.world.time.now(),
+    workflowData: () => ({}),
+    runner: stationPrintRunner({ kitchen: w.kitchen, store: w.store, transport: w.printQueueTransport, raster: w.raster, printReceipt: async () => false }),
+  });
+  const feed = new FakeFeed();
+  session.setEventsService(feed.port());
+  cleanups.push(() => session.dispose());
+  return { session, feed };
+}
+
+describe('print jobs for a printer of another station', () => {
+  it('are stored by the sender and printed once by the owner, a repeated event printing nothing', async () => {
+    const restore = setDevLogSink((r) => logs.push(r));
+    cleanups.push(restore);
+    const grill = await printer();
+    const jobs = new MemoryKdsJobs();
+    const grillEntry = (): KitchenEntry => ({ name: 'Grill', port: grill.port, printer: { type: 'usb', usb_name: 'grill-usb', station: 'S2' } });
+    const s1 = await station([grillEntry()], { stationId: 'S1', remote: new PrintJobService({ client: printJobClientOf(jobs), now: () => KITCHEN_NOON }) });
+    const id = await s1.addOrder([line('a', 'Burger'), line('b', 'Soup')]);
+    expect((await s1.sendByJob(id))?.status).toBe('succeeded');
+    expect(jobs.rows).toHaveLength(1);
+    expect(jobs.rows[0]).toMatchObject({ job_type: 'kitchen', status: 'pending', station_id: 'S2', items: { kitchen_id: 'Grill', from_station: 'S1' } });
+    expect(logs.some((l) => l.text.includes('KitchenPrint: #12 [Grill] 2 line(s) → station S2 (remote)'))).toBe(true);
+    expect(grill.prints).toHaveLength(0);
+
+    // One job queue and order session per process: the receiving station opens after the send.
+    const s2 = await station([grillEntry()], { stationId: 'S2' });
+    const { session, feed } = receiverFor(s2, jobs);
+    expect([...feed.keys]).toEqual(['s1:S2']);
+    feed.insert(String(jobs.rows[0].id));
+    feed.insert(String(jobs.rows[0].id));
+    await session.settled();
+    await grill.waitForPrints(1);
+    expect(jobs.rows[0]).toMatchObject({ status: 'served', error: null });
+    feed.insert(String(jobs.rows[0].id));
+    await session.settled();
+    await expect.poll(() => s2.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect(grill.prints).toHaveLength(1);
+  });
+
+  it('fail a raw job naming no printer of the station, and expire stale drawer kicks at start', async () => {
+    const drawer = await printer();
+    const jobs = new MemoryKdsJobs();
+    const receipt = { receipt: { printers: [{ name: 'S2', printer: { type: 'network', ip: '127.0.0.1', port: drawer.port } }] } };
+    const s2 = await station([], { stationId: 'S2', printers: receipt });
+    const now = s2.world.time.now();
+    const row = (extra: JsonMap): JsonMap => ({ store_id: 's1', station_id: 'S2', status: 'pending', daily_seq: 0, order_id: '', ...extra });
+    await jobs.insert(row({ job_type: 'raw', created_at: toUtcIso(now), items: { print_type: 'raw', payload_b64: bytesToBase64(Uint8Array.from([1, 2])), connection: { ip: '127.0.0.1', port: 9 } } }));
+    await jobs.insert(row({ job_type: 'cash_drawer', y_m_d: '2026-03-06', created_at: toUtcIso(now - 86_400_000), items: { print_type: 'cash_drawer', order: {} } }));
+    await jobs.insert(row({ job_type: 'cash_drawer', created_at: toUtcIso(now - 5 * 60_000), items: { print_type: 'cash_drawer', order: {} } }));
+    await jobs.insert(row({ job_type: 'cash_drawer', created_at: toUtcIso(now - 1000), items: { print_type: 'cash_drawer', order: {} } }));
+    await jobs.insert(row({ job_type: 'receipt', store_id: 'other', created_at: toUtcIso(now), items: { print_type: 'receipt', order: {} } }));
+    await jobs.insert(row({ job_type: 'kds', created_at: toUtcIso(now), items: [] }));
+
+    const { session } = receiverFor(s2, jobs);
+    session.start();
+    await session.settled();
+    expect(jobs.rows.map((r) => [r.job_type, r.status])).toEqual([
+      ['raw', 'failed'], ['cash_drawer', 'expired'], ['cash_drawer', 'expired'], ['cash_drawer', 'served'], ['receipt', 'pending'], ['kds', 'pending'],
+    ]);
+    expect(jobs.rows[0].error).toContain('names no printer of station S2');
+    await drawer.waitForPrints(1);
+    expect(drawer.prints.map((p) => [...p.bytes])).toEqual([[0x1b, 0x70, 0x00, 0x19, 0xfa]]);
+  });
+});
+
+describe('kitchen-display jobs', () => {
+  it('are one pending row per display station of the sent lines', async () => {
+    const grill = await printer();
+    const jobs = new MemoryKdsJobs();
+    const s1 = await station([{ name: 'Grill', port: grill.port }], { stationId: 'S1', kds: new KdsJobService({ jobs, now: () => KITCHEN_NOON }), settings: { kds: {} } });
+    const id = await s1.addOrder([line('a', 'Burger', { kds: ['K1'] }), { uuid: 'n', kind: 'NOTE', name: 'Rush' }, line('b', 'Beer', { kds: ['K2'] })]);
+    expect((await s1.sendByJob(id))?.status).toBe('succeeded');
+    expect(jobs.rows.map((r) => [r.station_id, r.job_type, r.status, r.daily_seq, (r.items as JsonMap[]).map((l) => l.name)])).toEqual([
+      ['K1', 'kds', 'pending', 12, ['Burger', 'Rush']],
+      ['K2', 'kds', 'pending', 12, ['Beer']],
+    ]);
+    expect(jobs.rows[0].created_at).toBe(jobs.rows[1].created_at);
+    // Their statuses are the ones before the send.
+    expect((jobs.rows[0].items as JsonMap[])[0].status).toBe('PENDING');
+  });
+
+  it.each<[string, JsonMap[], Record<string, string[]>]>([
+    ['a modifier routed elsewhere takes the item there with the unrouted ones', [line('a', 'A', { kds: ['K1'], subs: [{ name: 'M1', printer: { kds: ['K2'] } }, { name: 'M2' }] })], { K2: ['A:M1,M2'], K1: ['A:M2'] }],
+    ['an item whose only modifier goes elsewhere reaches only there', [line('a', 'A', { kds: ['K1'], subs: [{ name: 'M1', printer: { kds: ['K2'] } }] })], { K2: ['A:M1'] }],
+    ['a new modifier of a sent item is a chaser', [line('a', 'A', { kds: ['K1'], status: 'PLACED', subs: [{ name: 'M', status: 'PENDING' }] })], { K1: ['!!! CHASER !!! A:M'] }],
+    ['held lines go nowhere', [line('a', 'A', { kds: ['K1'], status: 'HOLD' })], {}],
+  ])('%s', (_what, details, expected) => {
+    const got: Record<string, string[]> = {};
+    for (const g of groupDetailsByStation(details)) got[g.stationId] = g.lines.map((l) => `${String(l.name)}:${((l.subs as JsonMap[]) ?? []).map((m) => String(m.name)).join(',')}`);
+    expect(got).toEqual(expected);
+  });
+
+  it('makes no row for an order without display routing', async () => {
+    const restore = setDevLogSink((r) => logs.push(r));
+    cleanups.push(restore);
+    const jobs = new MemoryKdsJobs();
+    const ids = await new KdsJobService({ jobs, now: () => KITCHEN_NOON }).createJobs({ uuid: 'o1', data: { details: [line('a', 'A')] } }, { storeId: 's1', stationId: 'S1', settings: new Map() });
+    expect(ids).toEqual([]);
+    expect(jobs.rows).toEqual([]);
+    expect(logs.some((l) => l.text.includes('KDS: No KDS routing found in order details'))).toBe(true);
+  });
+});

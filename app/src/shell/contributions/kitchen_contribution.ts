@@ -1,0 +1,48 @@
+// Kitchen printing of the open store: the kitchen send the job queue, the hold timer and the
+// order handler call, over the station's print queue and printers; tickets for a printer of
+// another station and kitchen-display jobs become kds_jobs rows.
+
+import { cloudKdsJobs, printJobClientOf } from '../../repos/kds_jobs_repository';
+import { JobNeighbours } from '../../services/background_job_queue/workflows';
+import { AutoKitchenService } from '../../services/kitchen/auto_kitchen_service';
+import { KdsJobService } from '../../services/kitchen/kds_job_service';
+import { KitchenPrintService } from '../../services/kitchen/kitchen_print_service';
+import { kitchenSendOf, neighbourSend, type KitchenPrintSend } from '../../services/kitchen/kitchen_send';
+import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
+import { PrintJobService } from '../../services/print_queue/print_job_service';
+import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
+import { LocalPrefs } from '../../state/local_prefs';
+import { storeContextKey } from '../../state/store_context';
+import { scopeKey } from '../../utils/disposables';
+import type { StoreContribution } from '../store_boot';
+
+export const kitchenSendKey = scopeKey<KitchenPrintSend>('KitchenPrintSend');
+export const kitchenPrintKey = scopeKey<KitchenPrintService>('KitchenPrint');
+
+export const kitchenContribution: StoreContribution = {
+  name: 'kitchen printing',
+  open(boot) {
+    const ctx = boot.scope.get(storeContextKey);
+    const { platform } = boot.deps;
+    const now = () => platform.clock.now();
+    const jobs = cloudKdsJobs();
+    const kitchen = new KitchenPrintService({
+      transport: ioPrinterTransport,
+      raster: platform.printers ? new HostRasterizer(platform.printers) : null,
+      remote: new PrintJobService({ client: printJobClientOf(jobs), now }),
+      now,
+    });
+    const auto = new AutoKitchenService({
+      kitchen,
+      kds: new KdsJobService({ jobs, now }),
+      offlineMode: () => LocalPrefs.getOfflineMode(),
+      printReceipt: (ticket) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null),
+    });
+    const send = kitchenSendOf(auto);
+    boot.scope.provide(kitchenPrintKey, kitchen);
+    boot.scope.provide(kitchenSendKey, send);
+    const before = JobNeighbours.sendToKitchen;
+    JobNeighbours.install({ sendToKitchen: neighbourSend(send) });
+    boot.scope.onDispose(() => JobNeighbours.install({ sendToKitchen: before }));
+  },
+};

@@ -1,0 +1,40 @@
+// The receiver of print jobs other stations address to this one. Its filter key is in place
+// before the feed subscribes; the jobs still pending run once the settings are synced.
+
+import { cloudKdsJobs } from '../../repos/kds_jobs_repository';
+import { JobNeighbours } from '../../services/background_job_queue/workflows';
+import { kitchenStoreOf } from '../../services/kitchen/kitchen_send';
+import { stationPrintRunner } from '../../services/kitchen/print_job_runner';
+import { PrintJobSession } from '../../services/kitchen/print_job_session';
+import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
+import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
+import { storeEventsKey } from '../../services/store/store_service_ports';
+import { storeContextKey } from '../../state/store_context';
+import { workflowData, type StoreContribution } from '../store_boot';
+import { kitchenPrintKey } from './kitchen_contribution';
+
+export const printJobsContribution: StoreContribution = {
+  name: 'print jobs from other stations',
+  connect(boot) {
+    const ctx = boot.scope.get(storeContextKey);
+    const { platform } = boot.deps;
+    const store = kitchenStoreOf(ctx);
+    const receiver = new PrintJobSession({
+      jobs: cloudKdsJobs(),
+      storeId: boot.storeId,
+      stationId: ctx.stationId || 'unknown',
+      now: () => platform.clock.now(),
+      workflowData: () => workflowData(ctx),
+      runner: stationPrintRunner({
+        kitchen: boot.scope.get(kitchenPrintKey),
+        store,
+        transport: ioPrinterTransport,
+        raster: platform.printers ? new HostRasterizer(platform.printers) : null,
+        printReceipt: (order) => JobNeighbours.printReceipt(order, ctx.settings.get('printers') ?? null, ctx, null),
+      }),
+    });
+    receiver.setEventsService(boot.scope.get(storeEventsKey));
+    boot.scope.onDispose(() => receiver.dispose());
+    receiver.start();
+  },
+};
