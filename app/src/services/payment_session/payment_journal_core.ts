@@ -215,6 +215,11 @@ export class PaymentJournalCore extends ChangeNotifier {
 
   // ---- the cloud mirror
 
+  /** Settles once every upload queued so far has ended. */
+  mirrorIdle(): Promise<void> {
+    return this.mirrorChain;
+  }
+
   protected enqueueMirror(txn: PaymentTxn): Promise<void> {
     this.mirrorChain = this.mirrorChain.then(() => this.mirrorTxn(txn));
     return this.mirrorChain;

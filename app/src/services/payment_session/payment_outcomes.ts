@@ -141,17 +141,18 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
   }
 
   /**
-   * A pending card record of this station that no journal entry backs was written by a charge that
-   * never began (a crash before begin, or a lost begin race): nothing was charged. Records of
-   * charges that began are never touched.
+   * Pending card records of this station left by a page that died. One that no journal entry
+   * backs was written by a charge that never began (a crash before begin, or a lost begin race):
+   * nothing was charged. One whose entry was declined missed the decline's order update. Records
+   * of charges still in doubt or recorded are never touched.
    */
   async declineUnbackedPending(): Promise<number> {
     const r = this.rec;
     const t = r?.target();
     if (!r || !t) return 0;
     const station = t.station();
-    const known = new Set(this.allTxns.map((x) => x.merchantOrderNo));
-    const orphans: { orderId: string; idx: number; mon: string; fields: JsonMap }[] = [];
+    const entries = new Map(this.allTxns.map((x) => [x.merchantOrderNo, x]));
+    const stale: { orderId: string; idx: number; mon: string; txn: PaymentTxn | null }[] = [];
     for (const order of t.orders.all()) {
       const orderId = textOf(order.id);
       const tickets: [number, unknown][] = [[-1, order], ...(Array.isArray(order.splits) ? order.splits.map((s, i) => [i, s] as [number, unknown]) : [])];
@@ -160,20 +161,22 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
         for (const e of pay) {
           if (!isJsonMap(e) || textOf(e.method) !== 'CREDIT' || textOf(e.status).toUpperCase() !== 'PENDING') continue;
           const mon = payEntryMon(e);
-          if (!mon || known.has(mon) || (station !== null && textOf(e.station) !== station)) continue;
-          orphans.push({ orderId, idx, mon, fields: { gw_status: 'DECLINED' } });
+          if (!mon || (station !== null && textOf(e.station) !== station)) continue;
+          const txn = entries.get(mon) ?? null;
+          if (txn === null || txn.state === 'declined') stale.push({ orderId, idx, mon, txn });
         }
       }
     }
-    for (const o of orphans) {
+    for (const o of stale) {
       try {
-        await r.upsertPayment({ fields: o.fields, idx: o.idx, merchantOrderNo: o.mon, orderId: o.orderId, status: 'DECLINED', msg: 'never charged' });
+        if (o.txn) await this.recordAudit(o.txn, o.txn.lastError, 'DECLINED');
+        else await r.upsertPayment({ fields: { gw_status: 'DECLINED' }, idx: o.idx, merchantOrderNo: o.mon, orderId: o.orderId, status: 'DECLINED', msg: 'never charged' });
       } catch (e) {
-        log.w(`PaymentSession: could not close the unbacked pending record ${o.mon}: ${errorText(e)}`);
+        log.w(`PaymentSession: could not close the pending record ${o.mon}: ${errorText(e)}`);
       }
     }
-    if (orphans.length > 0) log.i(`PaymentSession: declined ${orphans.length} pending card record(s) no charge began for`);
-    return orphans.length;
+    if (stale.length > 0) log.i(`PaymentSession: declined ${stale.length} pending card record(s) of charges that never began or were declined`);
+    return stale.length;
   }
 
   /** The operator's decision on an entry in any state. */
