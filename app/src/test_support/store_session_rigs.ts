@@ -41,6 +41,13 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
   snapshot(): JsonMap | null {
     return null;
   }
+  async editOrder(orderId: string): Promise<void> {
+    throw new Error(`Bad state: Order ${orderId} not found`);
+  }
+  readPrePayTip(): number {
+    return 0;
+  }
+  async setPrePayTip(): Promise<void> {}
   async ensureDailySeq(): Promise<number | null> {
     return null;
   }

@@ -18,7 +18,7 @@ export interface RecorderOrders {
   readPrePayTip(orderId: string, idx?: number): number;
   setPrePayTip(orderId: string, amount: number, opts?: { idx?: number }): Promise<void>;
   /** Every order the session holds. */
-  all(): JsonMap[];
+  all(): readonly JsonMap[];
 }
 
 export interface RecorderTarget {

@@ -149,7 +149,7 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
   async declineUnbackedPending(): Promise<number> {
     const r = this.rec;
     const t = r?.target();
-    if (!r || !t) return 0;
+    if (!this.ready || !r || !t) return 0;
     const station = t.station();
     const entries = new Map(this.allTxns.map((x) => [x.merchantOrderNo, x]));
     const stale: { orderId: string; idx: number; mon: string; txn: PaymentTxn | null }[] = [];

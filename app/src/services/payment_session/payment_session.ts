@@ -72,6 +72,13 @@ export class PaymentSession extends PaymentJournalReconcile {
     if (this.ready) this.wake();
   }
 
+  /** The open store's recorder and cloud mirror; the worker then reconciles that store's entries. */
+  attachStore(recorder: OrderPaymentRecorder, mirror: PaymentSessionMirror): void {
+    this.rec = recorder;
+    this.mirror = mirror;
+    if (this.ready) this.wake();
+  }
+
   /** No usable card provider: charges are refused until one is attached. */
   detachGateway(): void {
     this.gw = null;

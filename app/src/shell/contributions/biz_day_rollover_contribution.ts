@@ -23,6 +23,13 @@ async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Pick<
   }
   await Promise.all(reloadable.map((h) => h.reloadForBizDay?.(ymd)));
   await proc.jobRollover(ymd);
+  await proc.paymentRollover(retentionDays(workflowData(boot.scope.get(storeContextKey))));
+}
+
+/** The workflow's "retain_succeeded_days": its whole part within 0..365, else 2. */
+export function retentionDays(workflow: { retain_succeeded_days?: unknown }): number {
+  const v = workflow.retain_succeeded_days;
+  return typeof v === 'number' && Number.isFinite(v) ? Math.min(365, Math.max(0, Math.trunc(v))) : 2;
 }
 
 export const bizDayRolloverContribution: StoreContribution = {
