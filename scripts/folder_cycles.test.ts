@@ -23,7 +23,12 @@ function productFiles(dir: string): string[] {
 /** The folder directly under app/src, or the file's own name for a file at the top. */
 function topOf(file: string): string {
   const parts = relative(SRC, file).split(sep);
-  return parts.length > 1 ? parts[0] : parts[0].replace(/\.tsx?$/, '');
+  if (parts.length === 1) return parts[0].replace(/\.tsx?$/, '');
+  // An app's logic (its models and utils) is a layer below the services that print and pay for it,
+  // and below the app's own screens; each group of services is its own layer too.
+  if (parts[0] === 'apps' && parts.length > 3 && (parts[2] === 'models' || parts[2] === 'utils')) return parts.slice(0, 3).join('/');
+  if ((parts[0] === 'apps' || parts[0] === 'services') && parts.length > 2) return parts.slice(0, 2).join('/');
+  return parts[0];
 }
 
 const SPECIFIER = /(?:^|[\s;}])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|(?:^|[\s;(=])import\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s*['"]([^'"]+)['"]/gm;

@@ -26,7 +26,7 @@ export const defaultStartupServices: StartupServices = {
       scheduler: p.scheduler,
     }),
   initPrintQueue: (p) => PrintQueue.instance.init(p),
-  initPaymentJournal: (p) => PaymentSession.instance.init(p.boxes),
+  initPaymentJournal: (p) => PaymentSession.instance.init(p),
   initForegroundSync: () => SyncForegroundService.init(),
   drains: () => [
     () => BackgroundJobQueue.instance.drainWithTimeout(),

@@ -3,6 +3,7 @@
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
 import { DeviceDiagnostics } from '../services/devices/device_diagnostics';
 import { PaymentSession } from '../services/payment_session/payment_session';
+import { attachStorePayments } from '../services/payment_session/store_payments';
 import { PrintRetryPolicy } from '../services/print_queue/print_job';
 import { PrintQueue } from '../services/print_queue/print_queue';
 import { AccountService } from '../services/process/account_service';
@@ -23,10 +24,13 @@ export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessP
     wakeQueues() {
       spawn('StoreBoundary.wake', BackgroundJobQueue.instance.wakeAllParkedJobs());
       PrintQueue.instance.kickWorker();
+      PaymentSession.instance.wake();
       TraceService.instance.drainNow();
     },
     configurePrint: (wf) => PrintQueue.instance.configure(PrintRetryPolicy.fromWorkflow(wf)),
     paymentInFlight: () => PaymentSession.instance.hasInFlight,
+    attachPayments: (store) => attachStorePayments(PaymentSession.instance, store),
+    paymentRollover: (days) => PaymentSession.instance.onBizDayRollover(days),
     startForeground() {
       spawn('StoreBoundary.foreground', SyncForegroundService.start());
       SyncForegroundService.startWatchdog();

@@ -4,7 +4,7 @@
 // boot's scope under typed keys and add to that scope whatever must stop.
 
 import type { OtpAuthService } from '../models/widgets/otp_flow';
-import type { StoreOrders } from '../apps/orders/models/store_orders';
+import type { StoreOrders } from '../apps/orders/store_orders';
 import type { Box, Disposable, Platform } from '../platform/types';
 import type { DayHolder, DayHolderKind, BootProgress, BootStepDef } from '../services/store/store_boot_steps';
 import type { MsgSession } from '../services/store/msg_session';
@@ -13,6 +13,7 @@ import type { ScopeKey, ScopeReader, DisposableScope } from '../utils/disposable
 import type { IdleExitMode } from '../state/local_prefs';
 import type { StoreContext } from '../state/store_context';
 import type { UiHost } from '../state/ui_port';
+import type { StorePaymentPorts } from '../services/payment_session/store_payments';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
 /** What the store needs of the process-wide queues and services. */
@@ -26,6 +27,10 @@ export interface ProcessPorts {
   wakeQueues(): void;
   /** A card transaction is in progress. */
   paymentInFlight(): boolean;
+  /** Hands the open store's orders, settings and cloud to the payment journal; disposing takes them back. */
+  attachPayments(store: StorePaymentPorts): Disposable;
+  /** Drops settled card entries older than the retention. */
+  paymentRollover(retentionDays: number): Promise<void>;
   startForeground(): void;
   stopForeground(): void;
   /** Sends the operation notices still queued from an earlier run. */

@@ -19,6 +19,7 @@ import type { AppLifecycleState, StoreSessionDeps } from './store_boot';
 import { StoreSession } from './store_session';
 import { StoreSessionRegistry } from './store_session_registry';
 import { StoreShell } from './store_shell';
+import { PaymentSessionsPage } from '../widgets/payment_sessions/payment_sessions_page';
 
 /** Without box files the store box's size guard is skipped. */
 export type StorePlatform = StoreSessionDeps['platform'] & Partial<Pick<Platform, 'boxFiles'>>;
@@ -126,6 +127,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
           <Route index element={home} />
           <Route path="orders/:orderId" element={<StoreAppDynamic section="orders" />} />
           <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
+          <Route path="app/payment_sessions" element={<PaymentSessionsPage clock={platform.clock} />} />
           <Route path="app/:section" element={<StoreAppDynamic />} />
           <Route path="admin/:section" element={<StoreAppDynamic section="admin" />} />
           <Route path="admin" element={<StoreAppDynamic section="admin" />} />

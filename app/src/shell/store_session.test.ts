@@ -10,7 +10,7 @@ import { OrderSession } from '../apps/orders/models/order_session';
 import { ScriptedUi } from '../state/ui_port';
 import { MsgSession, msgSessionKey, msgSinkKey } from '../services/store/msg_session';
 import { fakeLink, FakeFeed, FakeMsgCloud } from '../test_support/msg_session_rigs';
-import { storeOrdersKey } from '../apps/orders/models/store_orders';
+import { storeOrdersKey } from '../apps/orders/store_orders';
 import { customKindLabel, setCustomKindLabels } from '../apps/orders/models/order_kinds';
 import type { StoreServices } from '../services/store/store_service_ports';
 import { storeContextKey } from '../state/store_context';
@@ -223,6 +223,8 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
       printRollover: async (ymd, days) => void calls.push(`printRollover ${ymd} ${days}`),
       wakeQueues: () => void calls.push('wakeQueues'),
       paymentInFlight: () => paymentInFlight.value,
+      attachPayments: (p) => (calls.push(`attachPayments ${p.storeId} ${p.station()}`), running.start('payments')),
+      paymentRollover: async (days) => void calls.push(`paymentRollover ${days}`),
       startForeground: () => void calls.push('startForeground'),
       stopForeground: () => void calls.push('stopForeground'),
       flushNotices: () => void calls.push('flushNotices'),
@@ -372,6 +374,16 @@ describe('opening a store', () => {
     expect(h.running.count('heartbeat')).toBe(1);
   });
 
+  it('hands the payment journal the ready store and takes it back on leaving', async () => {
+    const h = makeHarness();
+    h.session.open();
+    await settle(h, 'ready');
+    expect(h.calls.filter((c) => c.startsWith('attachPayments'))).toHaveLength(1);
+    expect(h.running.count('payments')).toBe(1);
+    h.session.dispose();
+    expect(h.running.count('payments')).toBe(0);
+  });
+
   it('starts the live-order coordinator before the realtime feed; a failed start does not stop the boot', async () => {
     const h = makeHarness();
     h.coordinatorFails.value = true;
@@ -454,6 +466,8 @@ describe('opening a store', () => {
     expect(box.has('dirty')).toBe(false);
     expect(h.calls).toContain('jobRollover 2026-03-10');
     expect(h.calls).not.toContain('jobRollover 2026-03-09');
+    await vi.waitFor(() => expect(h.calls).toContain('paymentRollover 2'));
+    expect(h.calls.indexOf('paymentRollover 2')).toBeGreaterThan(h.calls.indexOf('jobRollover 2026-03-10'));
     // The missed rollover ran at opening and kept the new date, then pruned the print queue.
     await vi.waitFor(() => expect(box.get('biz_day_last_ymd')).toBe('2026-03-10'));
     await vi.waitFor(() => expect(h.calls).toContain('printRollover 2026-03-10 2'));

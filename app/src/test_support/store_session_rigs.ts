@@ -1,7 +1,7 @@
 // Stand-ins for an open store's order session and cloud services: inert
 // unless a test replaces a member (a gated load, a counted start).
 
-import type { StoreOrders } from '../apps/orders/models/store_orders';
+import type { StoreOrders } from '../apps/orders/store_orders';
 import type { HeartbeatPort, SettingsSyncPort, StoreEventsPort, StoreServices } from '../services/store/store_service_ports';
 import type { RealtimeConnectionStatus } from '../services/store/store_events_service';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -41,6 +41,13 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
   snapshot(): JsonMap | null {
     return null;
   }
+  async editOrder(orderId: string): Promise<void> {
+    throw new Error(`Bad state: Order ${orderId} not found`);
+  }
+  readPrePayTip(): number {
+    return 0;
+  }
+  async setPrePayTip(): Promise<void> {}
   async ensureDailySeq(): Promise<number | null> {
     return null;
   }

@@ -16,7 +16,7 @@ import type { RealtimeConnectionStatus } from '../../services/store/store_events
 import { storeEventsKey } from '../../services/store/store_service_ports';
 import type { StoreContext } from '../../state/store_context';
 import type { JsonMap } from '../../utils/json_map';
-import { storeOrdersKey } from '../orders/models/store_orders';
+import { storeOrdersKey } from '../orders/store_orders';
 import type { QrOrderSession } from '../orders/utils/order_qr';
 import type { DrawerResolver, HomeEvents, HomeOrders, HomeTimecards, WindowPort } from './models/home_actions';
 import { DeleteAccountFlow } from './models/delete_account_flow';

@@ -1,13 +1,12 @@
 // The switch to a new business day while the store is open: after any card
 // charge, the day's data reloads, then the queues prune.
 
-import { storeOrdersKey } from '../../apps/orders/models/store_orders';
+import { storeOrdersKey } from '../../apps/orders/store_orders';
 import { DAY_HOLDER_KEYS, DAY_HOLDER_STEPS, type DayHolder } from '../../services/store/store_boot_steps';
 import { storeContextKey } from '../../state/store_context';
 import { BizDayRolloverController, bizDayRolloverKey } from '../biz_day_rollover_controller';
 import { workflowData, type StoreBoot, type StoreContribution } from '../store_boot';
 import { storeBoxKey } from '../store_id';
-import type { JsonMap } from '../../utils/json_map';
 
 export const ROLLOVER_PAYMENT_WAIT_STEP_MS = 5_000;
 export const ROLLOVER_PAYMENT_WAIT_MAX_MS = 600_000;
@@ -24,11 +23,13 @@ async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Pick<
   }
   await Promise.all(reloadable.map((h) => h.reloadForBizDay?.(ymd)));
   await proc.jobRollover(ymd);
-  await proc.printRollover(ymd, retainDays(workflowData(boot.scope.get(storeContextKey))));
+  const retain = retainDays(workflowData(boot.scope.get(storeContextKey)));
+  await proc.paymentRollover(retain);
+  await proc.printRollover(ymd, retain);
 }
 
-/** Days finished print jobs are kept: the workflow's retain_succeeded_days, 2 by default. */
-export function retainDays(workflow: JsonMap): number {
+/** Days finished card payments and print jobs are kept: the workflow's "retain_succeeded_days", its whole part within 0..365, else 2. */
+export function retainDays(workflow: { retain_succeeded_days?: unknown }): number {
   const v = workflow.retain_succeeded_days;
   return typeof v === 'number' && Number.isFinite(v) ? Math.min(365, Math.max(0, Math.trunc(v))) : 2;
 }

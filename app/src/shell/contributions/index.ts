@@ -13,6 +13,7 @@ import { liveOrdersContribution } from './live_orders_contribution';
 import { localizationContribution } from './localization_contribution';
 import { membershipContribution } from './membership_contribution';
 import { orderSessionContribution } from './order_session_contribution';
+import { paymentSessionContribution } from './payment_session_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
@@ -49,4 +50,5 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   callerIdContribution,
   printPolicyContribution,
   jobDayContribution,
+  paymentSessionContribution,
 ]);

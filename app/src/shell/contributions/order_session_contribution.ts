@@ -4,7 +4,7 @@
 
 import { followCustomKindLabels } from '../../apps/orders/models/order_kinds';
 import { OrderSession, type KitchenSend } from '../../apps/orders/models/order_session';
-import { storeOrdersKey } from '../../apps/orders/models/store_orders';
+import { storeOrdersKey } from '../../apps/orders/store_orders';
 import type { Box } from '../../platform/types';
 import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';

@@ -2,15 +2,16 @@
 // use it. OrderSession is the one the store makes; the compiler checks it
 // against this where the store makes it.
 
-import type { Disposable } from '../../../platform/types';
-import type { JobOrderSession } from '../../../services/background_job_queue/active_order_session';
-import type { Listenable } from '../../../utils/change_notifier';
-import { scopeKey } from '../../../utils/disposables';
-import type { JsonMap } from '../../../utils/json_map';
-import type { QrOrderSession } from '../utils/order_qr';
-import type { LiveOrderSession } from './live_order_coordinator';
+import type { Disposable } from '../../platform/types';
+import type { JobOrderSession } from '../../services/background_job_queue/active_order_session';
+import type { RecorderOrders } from '../../services/payment_session/order_payment_recorder';
+import type { Listenable } from '../../utils/change_notifier';
+import { scopeKey } from '../../utils/disposables';
+import type { JsonMap } from '../../utils/json_map';
+import type { QrOrderSession } from './utils/order_qr';
+import type { LiveOrderSession } from './models/live_order_coordinator';
 
-export interface StoreOrders extends Disposable, Listenable, JobOrderSession, LiveOrderSession, QrOrderSession {
+export interface StoreOrders extends Disposable, Listenable, JobOrderSession, LiveOrderSession, QrOrderSession, RecorderOrders {
   /** The caches of the store box, then the day's orders from the cloud, then the hold timer. */
   load(): Promise<void>;
   reloadForBizDay(ymd: string): Promise<void>;

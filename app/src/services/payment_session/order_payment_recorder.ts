@@ -1,0 +1,157 @@
+// The one path by which card charges touch an order's pay list. All records of one charge live
+// in one pay entry found by its merchant order number: the first write inserts it, later writes
+// merge into it, and an approved entry is never changed again, so recording twice adds nothing.
+
+import { StateError, errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { textOf } from '../../utils/doc_read';
+import { isTicketPaid } from '../../apps/orders/utils/pay_state';
+import { buildCreditPayRecord } from './credit_pay_record_builder';
+
+const log = taggedLog('OrderPaymentRecorder');
+
+/** What the recorder needs of the open store's order session. */
+export interface RecorderOrders {
+  snapshot(orderId: string, idx?: number): JsonMap | null;
+  editOrder(orderId: string, change: (ticket: JsonMap) => void, opts?: { idx?: number }): Promise<void>;
+  readPrePayTip(orderId: string, idx?: number): number;
+  setPrePayTip(orderId: string, amount: number, opts?: { idx?: number }): Promise<void>;
+  /** Every order the session holds. */
+  all(): readonly JsonMap[];
+}
+
+export interface RecorderTarget {
+  readonly storeId: string;
+  readonly orders: RecorderOrders;
+  station(): string | null;
+  serverId(): string | null;
+  /** Closes a fully paid ticket without a screen; absent until the pay panel's completion joins. */
+  completePaid?: (orderId: string, idx: number) => Promise<void>;
+}
+
+export type RecorderTrace = (name: string, traceId: string, level: 'info' | 'warn', ctx: JsonMap, dailySeq?: string | null) => void;
+
+export function payEntryMon(entry: JsonMap): string | null {
+  const own = textOf(entry.merchant_order_no);
+  if (own !== '') return own;
+  const ext = entry.ext_info;
+  const inExt = isJsonMap(ext) ? textOf(ext.merchant_order_no) : '';
+  return inExt !== '' ? inExt : null;
+}
+
+const MERGED_EXT = ['approval_code', 'entry_mode', 'card_holder', 'response_message', 'raw_response', 'reconstructed_via', 'tcp_ip', 'tcp_port', 'tcp_timeout', 'tcp_comm_type'];
+
+export function mergeOutcomeIntoRecord(record: JsonMap, fields: JsonMap, status: string, msg: string | null | undefined): JsonMap {
+  record.status = status;
+  if (fields.gw_status != null) record.gw_status = fields.gw_status;
+  if (msg != null) record.msg = msg;
+  for (const k of ['trans_id', 'last4', 'card_type', 'amount', 'tip', 'total', 'cd']) if (fields[k] != null) record[k] = fields[k];
+  if (fields.cd != null) record.cd_collected = fields.cd;
+  const fx = isJsonMap(fields.ext_info) ? fields.ext_info : {};
+  if (fx.card_holder != null && textOf(fx.card_holder) !== '') record.cust_name = fx.card_holder;
+  const ext: JsonMap = isJsonMap(record.ext_info) ? { ...record.ext_info } : {};
+  for (const k of MERGED_EXT) if (fx[k] != null) ext[k] = fx[k];
+  if (fields.trans_id != null) ext.reference_number = fields.trans_id;
+  record.ext_info = ext;
+  return record;
+}
+
+export interface UpsertArgs {
+  fields: JsonMap;
+  idx: number;
+  merchantOrderNo: string;
+  orderId: string;
+  status: string;
+  msg?: string | null;
+  prePayGratCents?: number;
+}
+
+export class OrderPaymentRecorder {
+  constructor(
+    readonly target: () => RecorderTarget | null,
+    private readonly now: () => number,
+    private readonly trace: RecorderTrace = () => {},
+  ) {}
+
+  get storeId(): string | null {
+    return this.target()?.storeId ?? null;
+  }
+
+  async upsertPayment(a: UpsertArgs): Promise<string> {
+    const t = this.target();
+    if (!t) throw new StateError(`OrderPaymentRecorder: no active OrderSession for ${a.orderId}`);
+    const approved = a.status.toUpperCase() === 'APPROVED';
+    const grat = a.prePayGratCents ?? 0;
+    if (approved && grat > 0 && Math.abs(t.orders.readPrePayTip(a.orderId, a.idx) - grat / 100) > 0.005) {
+      await t.orders.setPrePayTip(a.orderId, grat / 100, { idx: a.idx });
+    }
+    let id: unknown = null;
+    await t.orders.editOrder(
+      a.orderId,
+      (ticket) => {
+        const data: JsonMap = isJsonMap(ticket.data) ? ticket.data : {};
+        const list: unknown[] = Array.isArray(data.pay) ? data.pay : [];
+        const at = list.findIndex((e) => isJsonMap(e) && payEntryMon(e) === a.merchantOrderNo);
+        if (at >= 0) {
+          const entry = list[at] as JsonMap;
+          if (textOf(entry.status).toUpperCase() === 'APPROVED') {
+            id = entry.id;
+            return;
+          }
+          const merged = mergeOutcomeIntoRecord({ ...entry }, a.fields, a.status, a.msg);
+          list[at] = merged;
+          id = merged.id;
+        } else {
+          const rec = buildCreditPayRecord({
+            currentUser: t.serverId() ?? '',
+            fields: a.fields,
+            merchantOrderNo: a.merchantOrderNo,
+            orderId: a.orderId,
+            station: t.station(),
+            msg: a.msg,
+            status: a.status,
+            now: this.now(),
+          });
+          list.push(rec);
+          id = rec.id;
+        }
+        data.pay = list;
+        ticket.data = data;
+      },
+      { idx: a.idx },
+    );
+    const text = id === null || id === undefined ? '' : String(id);
+    return text !== '' ? text : a.merchantOrderNo;
+  }
+
+  appendPayment(a: Omit<UpsertArgs, 'status' | 'msg'>): Promise<string> {
+    return this.upsertPayment({ ...a, status: 'APPROVED' });
+  }
+
+  /** Closes the ticket when the recorded sale paid it off. Never throws. */
+  async completeOrderHeadless(idx: number, merchantOrderNo: string, orderId: string): Promise<void> {
+    const t = this.target();
+    if (!t) {
+      this.trace('headless_complete.skipped_no_session', orderId, 'warn', { idx, mon: merchantOrderNo });
+      return;
+    }
+    const ticket = t.orders.snapshot(orderId, idx);
+    const seq = ticket?.daily_seq == null ? null : String(ticket.daily_seq);
+    if (!ticket || !isTicketPaid(ticket)) {
+      this.trace('headless_complete.not_fully_paid', orderId, 'info', { idx }, seq);
+      return;
+    }
+    if (!t.completePaid) {
+      this.trace('headless_complete.skipped_no_session', orderId, 'warn', { idx, mon: merchantOrderNo }, seq);
+      return;
+    }
+    this.trace('headless_complete.run', orderId, 'info', { idx }, seq);
+    try {
+      await t.completePaid(orderId, idx);
+    } catch (e) {
+      this.trace('headless_complete.failed', orderId, 'warn', { idx, mon: merchantOrderNo, error: errorText(e) }, seq);
+      log.w(`OrderPaymentRecorder: headless completion failed for ${merchantOrderNo}: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+    }
+  }
+}

@@ -1,0 +1,232 @@
+// What the journal writes into the order for each outcome, the operator's decision and link,
+// and the payment obligations (a signature still owed after approval).
+
+import { errorText } from '../../utils/errors';
+import type { JsonMap } from '../../utils/json_map';
+import { parseStoredCreditRaw } from './credit_pay_record_builder';
+import { sameGatewayFamily, type GatewayResult } from './payment_gateway';
+import { fieldsFromResult, operatorFields, statusFields, baseFields } from './payment_fields';
+import { log, OBLIGATION_WINDOW_SEC, PaymentJournalCore, PaymentRetryPolicy } from './payment_journal_core';
+import { payEntryMon, type OrderPaymentRecorder } from './order_payment_recorder';
+import { isJsonMap } from '../../utils/json_map';
+import { textOf } from '../../utils/doc_read';
+import type { PaymentTxn } from './payment_txn';
+
+const HANDHELD_SIGNATURE = 'handheld_signature';
+
+export class PaymentJournalOutcomes extends PaymentJournalCore {
+  /** The recorder, only for an entry of the open store: another store's orders are not here. */
+  protected recorderFor(txn: PaymentTxn): OrderPaymentRecorder | null {
+    const r = this.rec;
+    return r && r.storeId !== null && r.storeId === txn.storeId ? r : null;
+  }
+
+  protected fieldsFromStoredRaw(txn: PaymentTxn): JsonMap | null {
+    if (!txn.gatewayRaw) return null;
+    const gw = this.gw;
+    let r: GatewayResult | null;
+    if (gw && sameGatewayFamily(gw.name, txn.gateway)) {
+      const parsed = gw.parseRaw(txn.gatewayRaw);
+      r = parsed?.outcome === 'approved' ? parsed : null;
+    } else {
+      r = parseStoredCreditRaw(txn.gateway, txn.gatewayRaw);
+    }
+    if (!r) return null;
+    const f = fieldsFromResult(txn, r);
+    (f.ext_info as JsonMap).reconstructed_via = 'stored_raw';
+    return f;
+  }
+
+  protected async record(txn: PaymentTxn, fields: JsonMap, opts: { transNo?: string | null; raw?: JsonMap | null; completeHeadless?: boolean } = {}): Promise<PaymentTxn> {
+    let f = fields;
+    if (txn.obligation === HANDHELD_SIGNATURE && txn.obligationState !== 'done') f = { ...fields, sign_status: 'PENDING' };
+    let payId: string;
+    try {
+      const r = this.recorderFor(txn);
+      if (!r) throw new Error(`no open order session for store ${txn.storeId ?? '(none)'}`);
+      payId = await r.appendPayment({ fields: f, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, orderId: txn.orderId, prePayGratCents: txn.prePayGratCents });
+    } catch (e) {
+      const next = txn.recallAttempts + 1;
+      log.w(
+        `PaymentSession: record write failed for ${txn.merchantOrderNo}: ${errorText(e)} — requeueing for re-drive (attempt ${next}/${PaymentRetryPolicy.maxAttempts})`,
+      );
+      this.traceRecall(txn, 'record_write_failed', { error: errorText(e) }, 'warn');
+      const kept = txn.copyWith({ transNo: opts.transNo, gatewayRaw: opts.raw });
+      if (next >= PaymentRetryPolicy.maxAttempts) return this.terminalUnresolved(kept, `approved but record write failed: ${errorText(e)}`, txn);
+      const retry = kept.copyWith({
+        state: 'unknown',
+        recallAttempts: next,
+        lastError: `record write failed: ${errorText(e)}`,
+        notBefore: this.now() + next * PaymentRetryPolicy.backoffStepSec * 1000,
+      });
+      await this.putTxn(retry, txn);
+      this.notify();
+      this.wake();
+      return retry;
+    }
+    const done = txn.copyWith({
+      state: 'recorded',
+      paymentRecordId: payId,
+      transNo: opts.transNo,
+      gatewayRaw: opts.raw,
+      resolvedAt: this.now(),
+      clearNotBefore: true,
+      clearLastError: true,
+    });
+    await this.putTxn(done, txn);
+    this.notify();
+    if (opts.completeHeadless) {
+      await this.completeOrderHeadless(done);
+      await this.maybeRequestObligationResume(done, payId);
+    }
+    return done;
+  }
+
+  protected async terminal(txn: PaymentTxn, previous: PaymentTxn): Promise<PaymentTxn> {
+    const done = txn.copyWith({ state: 'declined', resolvedAt: this.now() });
+    await this.putTxn(done, previous);
+    await this.recordAudit(txn, txn.lastError, 'DECLINED');
+    this.notify();
+    return done;
+  }
+
+  protected async terminalUnresolved(txn: PaymentTxn, message: string, previous: PaymentTxn): Promise<PaymentTxn> {
+    const out = txn.copyWith({ state: 'unresolved', lastError: message, clearNotBefore: true });
+    await this.putTxn(out, previous);
+    await this.recordAudit(txn, message, 'PENDING');
+    this.notify();
+    return out;
+  }
+
+  protected async recordInDoubtPending(txn: PaymentTxn): Promise<void> {
+    if (txn.state !== 'unknown') return;
+    this.traceRecall(txn, 'pending_record');
+    await this.recordAudit(txn, txn.lastError, 'PENDING');
+  }
+
+  protected async recordAudit(txn: PaymentTxn, message: string | null, status: string): Promise<void> {
+    const r = this.recorderFor(txn);
+    if (!r) return;
+    const word = (txn.lastError ?? '').toLowerCase().includes('unreachable') ? 'UNREACHABLE' : status;
+    try {
+      await r.upsertPayment({ fields: statusFields(txn, word, message), idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, orderId: txn.orderId, status, msg: message });
+    } catch (e) {
+      log.e(`PaymentSession: status-update(${status}) write failed for ${txn.merchantOrderNo}: ${errorText(e)}`);
+    }
+  }
+
+  protected async completeOrderHeadless(txn: PaymentTxn): Promise<void> {
+    const r = this.recorderFor(txn);
+    if (!r) return;
+    try {
+      await r.completeOrderHeadless(txn.idx, txn.merchantOrderNo, txn.orderId);
+    } catch (e) {
+      log.w(`PaymentSession: headless completion failed for ${txn.merchantOrderNo}: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+    }
+  }
+
+  protected async maybeRequestObligationResume(txn: PaymentTxn, payRecordId: string): Promise<void> {
+    if (!txn.obligation || txn.obligationState !== 'pending') return;
+    const writeSucceeded = payRecordId !== txn.merchantOrderNo;
+    const ageSec = Math.floor((this.now() - (txn.sentAt ?? txn.createdAt)) / 1000);
+    const surface = this.onResumeSurface;
+    if (surface && ageSec <= OBLIGATION_WINDOW_SEC && writeSucceeded) {
+      this.traceRecall(txn, 'resume_requested', { obligation: txn.obligation, ageSec, payRecordId });
+      surface({ obligation: txn.obligation, orderId: txn.orderId, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, amountCents: txn.amountCents, dailySeq: txn.dailySeq });
+      return;
+    }
+    this.traceRecall(txn, 'resume_expired', { obligation: txn.obligation, ageSec, hasSurface: surface !== null, writeSucceeded });
+    await this.putTxn(txn.copyWith({ obligationState: 'expired' }), txn);
+    this.notify();
+  }
+
+  /**
+   * Pending card records of this station left by a page that died. One that no journal entry
+   * backs was written by a charge that never began (a crash before begin, or a lost begin race):
+   * nothing was charged. One whose entry was declined missed the decline's order update. Records
+   * of charges still in doubt or recorded are never touched.
+   */
+  async declineUnbackedPending(): Promise<number> {
+    const r = this.rec;
+    const t = r?.target();
+    if (!this.ready || !r || !t) return 0;
+    const station = t.station();
+    const entries = new Map(this.allTxns.map((x) => [x.merchantOrderNo, x]));
+    const stale: { orderId: string; idx: number; mon: string; txn: PaymentTxn | null }[] = [];
+    for (const order of t.orders.all()) {
+      const orderId = textOf(order.id);
+      const tickets: [number, unknown][] = [[-1, order], ...(Array.isArray(order.splits) ? order.splits.map((s, i) => [i, s] as [number, unknown]) : [])];
+      for (const [idx, ticket] of tickets) {
+        const pay = isJsonMap(ticket) && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : [];
+        for (const e of pay) {
+          if (!isJsonMap(e) || textOf(e.method) !== 'CREDIT' || textOf(e.status).toUpperCase() !== 'PENDING') continue;
+          const mon = payEntryMon(e);
+          if (!mon || (station !== null && textOf(e.station) !== station)) continue;
+          const txn = entries.get(mon) ?? null;
+          if (txn === null || txn.state === 'declined') stale.push({ orderId, idx, mon, txn });
+        }
+      }
+    }
+    for (const o of stale) {
+      try {
+        if (o.txn) await this.recordAudit(o.txn, o.txn.lastError, 'DECLINED');
+        else await r.upsertPayment({ fields: { gw_status: 'DECLINED' }, idx: o.idx, merchantOrderNo: o.mon, orderId: o.orderId, status: 'DECLINED', msg: 'never charged' });
+      } catch (e) {
+        log.w(`PaymentSession: could not close the pending record ${o.mon}: ${errorText(e)}`);
+      }
+    }
+    if (stale.length > 0) log.i(`PaymentSession: declined ${stale.length} pending card record(s) of charges that never began or were declined`);
+    return stale.length;
+  }
+
+  /** The operator's decision on an entry in any state. */
+  async resolveManually(merchantOrderNo: string, approved: boolean): Promise<void> {
+    this.requireReady();
+    const txn = this.byMon(merchantOrderNo);
+    if (!txn) return;
+    if (approved) await this.record(txn, this.fieldsFromStoredRaw(txn) ?? operatorFields(txn));
+    else await this.terminal(txn, txn);
+  }
+
+  /** Writes an entry's outcome into a ticket the operator picked; the entry itself is not changed. */
+  async linkToTicket(merchantOrderNo: string, idx: number, orderId: string): Promise<string | null> {
+    this.requireReady();
+    const txn = this.byMon(merchantOrderNo);
+    const r = this.rec;
+    if (!txn || !r) return null;
+    const status = txn.state === 'approved' || txn.state === 'recorded' ? 'APPROVED' : txn.state === 'declined' ? 'DECLINED' : 'PENDING';
+    try {
+      const stored = status === 'APPROVED' ? this.fieldsFromStoredRaw(txn) : null;
+      if (stored) return await r.appendPayment({ fields: stored, idx, merchantOrderNo: txn.merchantOrderNo, orderId, prePayGratCents: txn.prePayGratCents });
+      const f = baseFields(txn, status);
+      if (txn.transNo != null) f.trans_id = txn.transNo;
+      f.ext_info = { response_message: txn.lastError, raw_response: txn.gatewayRaw, linked_via: 'cc_log' };
+      return await r.upsertPayment({ fields: f, idx, merchantOrderNo: txn.merchantOrderNo, orderId, status, msg: txn.lastError });
+    } catch (e) {
+      log.w(`PaymentSession.linkToTicket failed for ${merchantOrderNo}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async setObligationState(merchantOrderNo: string, state: string): Promise<void> {
+    this.requireReady();
+    const txn = this.byMon(merchantOrderNo);
+    if (!txn?.obligation || txn.obligationState === state) return;
+    await this.putTxn(txn.copyWith({ obligationState: state }), txn);
+    this.notify();
+  }
+
+  pendingAutoSignMon(orderId: string, idx: number): string | null {
+    if (!this.ready) return null;
+    const now = this.now();
+    const t = this.allTxns.find(
+      (x) =>
+        x.orderId === orderId &&
+        x.idx === idx &&
+        x.obligation === HANDHELD_SIGNATURE &&
+        x.obligationState === 'attempted' &&
+        now - (x.resolvedAt ?? x.sentAt ?? x.createdAt) <= OBLIGATION_WINDOW_SEC * 1000,
+    );
+    return t?.merchantOrderNo ?? null;
+  }
+}

@@ -1,0 +1,36 @@
+// The open store as the payment journal sees it: its orders for the pay records, its station's
+// card provider, and its cloud for the mirror.
+
+import type { PaymentSettingsSession } from '../../data/payment_settings_sessions';
+import type { Clock, Disposable } from '../../platform/types';
+import { PaymentSessionsRepo } from '../../repos/payment_sessions_repository';
+import { spawn } from '../../utils/async_utils';
+import { EngineCreditCharge } from './engine_credit_charge';
+import { OrderPaymentRecorder, type RecorderOrders, type RecorderTarget } from './order_payment_recorder';
+import type { PaymentSession } from './payment_session';
+import { SupabasePaymentSessionMirror } from './payment_session_mirror';
+
+export interface StorePaymentPorts {
+  readonly storeId: string;
+  readonly orders: RecorderOrders;
+  readonly clock: Clock;
+  station(): string | null;
+  serverId(): string | null;
+  payment(): PaymentSettingsSession | null;
+  deviceId(): string;
+}
+
+export function attachStorePayments(journal: PaymentSession, store: StorePaymentPorts): Disposable {
+  let open = true;
+  const target: RecorderTarget = { storeId: store.storeId, orders: store.orders, station: () => store.station(), serverId: () => store.serverId() };
+  const recorder = new OrderPaymentRecorder(() => (open ? target : null), () => store.clock.now());
+  journal.attachStore(recorder, new SupabasePaymentSessionMirror(new PaymentSessionsRepo(), () => store.deviceId()));
+  EngineCreditCharge.attachActiveGateway(journal, store.payment(), store.station());
+  spawn('PaymentSession.pending', journal.declineUnbackedPending());
+  return {
+    dispose() {
+      open = false;
+      if (journal.recorder === recorder) journal.detachStore();
+    },
+  };
+}

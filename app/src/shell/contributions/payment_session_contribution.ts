@@ -1,0 +1,25 @@
+// The payment journal takes the open store's orders, its station's card provider and its cloud
+// once the store is ready, and lets go of them when the store closes.
+
+import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { gDeviceId } from '../../state/process_identity';
+import { storeContextKey } from '../../state/store_context';
+import type { StoreContribution } from '../store_boot';
+
+export const paymentSessionContribution: StoreContribution = {
+  name: 'payment journal',
+  ready(boot) {
+    const ctx = boot.scope.get(storeContextKey);
+    boot.scope.add(
+      boot.proc.attachPayments({
+        storeId: boot.storeId,
+        orders: boot.scope.get(storeOrdersKey),
+        clock: boot.deps.platform.clock,
+        station: () => ctx.stationId,
+        serverId: () => ctx.serverId,
+        payment: () => ctx.sessions.get('payment') ?? null,
+        deviceId: () => gDeviceId,
+      }),
+    );
+  },
+};

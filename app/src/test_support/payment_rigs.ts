@@ -1,0 +1,178 @@
+// A scripted card terminal, orders kept in a box, and a payment journal over a real box on a
+// clock moved by hand.
+
+import type { Box, Boxes, Platform } from '../platform/types';
+import { AsyncLock } from '../utils/async_utils';
+import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
+import { ManualTime } from '../utils/time_source';
+import { defaultMerchantOrderNo, type GatewayResult, type PaymentGateway, type RecallResult } from '../services/payment_session/payment_gateway';
+import { OrderPaymentRecorder, type RecorderOrders, type RecorderTarget } from '../services/payment_session/order_payment_recorder';
+import { PaymentSession } from '../services/payment_session/payment_session';
+import type { PaymentTxn } from '../services/payment_session/payment_txn';
+import { openTestPlatform, type TestPlatform } from './test_platform';
+
+export type SendStep = GatewayResult | Error | 'hang' | ((txn: PaymentTxn) => Promise<GatewayResult>);
+export type RecallStep = RecallResult | Error | ((txn: PaymentTxn) => Promise<RecallResult>);
+
+/**
+ * A terminal that remembers what it charged: an approved send charges the card, and a recall
+ * answers from that memory unless a scripted answer is queued.
+ */
+export class ScriptedTerminal implements PaymentGateway {
+  readonly sendScript: SendStep[] = [];
+  readonly recallScript: RecallStep[] = [];
+  readonly sends: PaymentTxn[] = [];
+  readonly recalls: PaymentTxn[] = [];
+  /** Merchant order number → cents charged. */
+  readonly charged = new Map<string, number>();
+  aborts = 0;
+
+  constructor(
+    readonly name = 'CodePay WLAN',
+    readonly supportsRecall = true,
+  ) {}
+
+  formatMerchantOrderNo(id: string): string {
+    return defaultMerchantOrderNo(id);
+  }
+
+  async send(txn: PaymentTxn): Promise<GatewayResult> {
+    this.sends.push(txn);
+    const step = this.sendScript.shift() ?? { outcome: 'approved', transNo: `T-${this.sends.length}` };
+    if (step === 'hang') return new Promise(() => {});
+    if (step instanceof Error) throw step;
+    const r = typeof step === 'function' ? await step(txn) : step;
+    if (r.outcome === 'approved') this.charged.set(txn.merchantOrderNo, r.approvedAmountCents ?? txn.amountCents);
+    return r;
+  }
+
+  async recall(txn: PaymentTxn): Promise<RecallResult> {
+    this.recalls.push(txn);
+    const step = this.recallScript.shift();
+    if (step instanceof Error) throw step;
+    if (typeof step === 'function') return step(txn);
+    if (step) return step;
+    const cents = this.charged.get(txn.merchantOrderNo);
+    return cents === undefined ? { outcome: 'notFound', message: '' } : { outcome: 'approved', transNo: `R-${txn.merchantOrderNo.slice(0, 6)}`, approvedAmountCents: cents };
+  }
+
+  parseRaw(raw: JsonMap): GatewayResult | null {
+    return raw.approved === true ? { outcome: 'approved', transNo: typeof raw.trans_no === 'string' ? raw.trans_no : null, raw } : null;
+  }
+
+  async abort(): Promise<void> {
+    this.aborts++;
+  }
+}
+
+/** Orders kept in a box, one key per order, edited one at a time. */
+export class BoxTickets implements RecorderOrders {
+  private readonly lock = new AsyncLock();
+  tips = new Map<string, number>();
+
+  constructor(readonly box: Box) {}
+
+  private key(id: string): string {
+    return `order:${id}`;
+  }
+
+  async put(order: JsonMap): Promise<void> {
+    await this.box.put(this.key(String(order.id)), order as never);
+  }
+
+  snapshot(orderId: string, idx = -1): JsonMap | null {
+    const o = this.box.get(this.key(orderId));
+    if (!isJsonMap(o)) return null;
+    if (idx < 0) return deepClone(o);
+    const s = Array.isArray(o.splits) ? o.splits[idx] : null;
+    return isJsonMap(s) ? deepClone(s) : null;
+  }
+
+  editOrder(orderId: string, change: (t: JsonMap) => void, opts: { idx?: number } = {}): Promise<void> {
+    return this.lock.run(async () => {
+      const order = this.snapshot(orderId);
+      if (!order) throw new Error(`Bad state: Order ${orderId} not found`);
+      const idx = opts.idx ?? -1;
+      const ticket = idx < 0 ? order : (order.splits as JsonMap[])[idx];
+      change(ticket);
+      await this.put(order);
+    });
+  }
+
+  readPrePayTip(orderId: string, idx = -1): number {
+    return this.tips.get(`${orderId}#${idx}`) ?? 0;
+  }
+
+  async setPrePayTip(orderId: string, amount: number, opts: { idx?: number } = {}): Promise<void> {
+    this.tips.set(`${orderId}#${opts.idx ?? -1}`, amount);
+  }
+
+  all(): JsonMap[] {
+    return this.box
+      .entries()
+      .filter(([k, v]) => k.startsWith('order:') && isJsonMap(v))
+      .map(([, v]) => deepClone(v as JsonMap));
+  }
+
+  payOf(orderId: string, idx = -1): JsonMap[] {
+    const t = this.snapshot(orderId, idx);
+    const pay = t && isJsonMap(t.data) ? t.data.pay : null;
+    return Array.isArray(pay) ? (pay as JsonMap[]) : [];
+  }
+}
+
+export function ticketFixture(id: string, grandTotal = 50): JsonMap {
+  return { id, daily_seq: 12, facts: { grand_total: grandTotal }, data: { order: { remaining: grandTotal }, pay: [] }, splits: [] };
+}
+
+export function recorderTarget(tickets: BoxTickets, storeId = 's1', station = 'ST1'): RecorderTarget {
+  return { storeId, orders: tickets, station: () => station, serverId: () => 'E1' };
+}
+
+export interface JournalRig {
+  journal: PaymentSession;
+  time: ManualTime;
+  terminal: ScriptedTerminal;
+  tickets: BoxTickets;
+  recorder: OrderPaymentRecorder;
+  platform: Platform;
+  close(): Promise<void>;
+}
+
+/** Opens a journal over `boxes` with the terminal and the orders attached as store "s1". */
+export async function startJournal(boxes: Boxes, time: ManualTime, terminal: ScriptedTerminal, ordersBox: Box, opts: { uuid?: () => string } = {}): Promise<Omit<JournalRig, 'platform' | 'close'>> {
+  const journal = new PaymentSession();
+  await journal.init({ boxes, clock: time, scheduler: time, uuid: opts.uuid, trace: () => {} });
+  const tickets = new BoxTickets(ordersBox);
+  const recorder = new OrderPaymentRecorder(() => recorderTarget(tickets), () => time.now());
+  journal.attach(terminal, { recorder });
+  return { journal, time, terminal, tickets, recorder };
+}
+
+export async function openJournalRig(opts: { start?: number; terminal?: ScriptedTerminal } = {}): Promise<JournalRig> {
+  const tp: TestPlatform = await openTestPlatform();
+  const time = new ManualTime(opts.start ?? new Date(2026, 0, 5, 12, 0, 0).getTime());
+  const rig = await startJournal(tp.platform.boxes, time, opts.terminal ?? new ScriptedTerminal(), await tp.platform.boxes.openBox('orders_test'));
+  return {
+    ...rig,
+    platform: tp.platform,
+    async close() {
+      rig.journal.dispose();
+      await tp.close();
+    },
+  };
+}
+
+/** Resolves once `pred` holds, checked now and after every change the journal announces. */
+export function journalUntil(journal: PaymentSession, pred: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (pred()) return resolve();
+    const l = () => {
+      if (pred()) {
+        journal.removeListener(l);
+        resolve();
+      }
+    };
+    journal.addListener(l);
+  });
+}
