@@ -161,3 +161,45 @@ describe('label printers', () => {
     expect(text.match(/PRINT 1/g)).toHaveLength(2);
   });
 });
+
+describe('the tickets of one send', () => {
+  it('adds the expeditor ticket of every line, splits voids off when asked, and skips a disabled printer', async () => {
+    const [grill, fry, expo, off] = await Promise.all([printer(), printer(), printer(), printer()]);
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((r) => logs.push(r));
+    cleanups.push(restore);
+    const w = await openKitchenWorld(
+      [
+        { name: 'Grill', port: grill.port, entry: { print_void_separately: true } },
+        { name: 'Fry', port: fry.port },
+        { name: 'Off', port: off.port, entry: { enable: false } },
+        { name: 'Expo', port: expo.port, entry: { enable: false } },
+      ],
+      { printers: { expo: { enabled: true, printer: { pool_id: 'p_Expo' }, associated_kitchens: ['Grill', 'Fry'] } } },
+    );
+    cleanups.push(() => w.close());
+    const id = await w.addOrder([
+      line('a', 'Burger', 'Grill'),
+      line('b', 'Steak', 'Grill', { status: 'TO_VOID' }),
+      line('c', 'Fries', 'Fry'),
+      line('d', 'Salad', 'Off'),
+    ]);
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await Promise.all([grill.waitForPrints(2), fry.waitForPrints(1), expo.waitForPrints(1)]);
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect([grill.prints.length, fry.prints.length, expo.prints.length, off.prints.length]).toEqual([2, 1, 1, 0]);
+    const sent = logs.filter((l) => l.text.includes('KitchenPrint: #12')).map((l) => l.text.slice(l.text.indexOf('KitchenPrint:')));
+    expect(sent).toEqual([
+      'KitchenPrint: #12 [Grill] 1 line(s) → this station',
+      'KitchenPrint: #12 [Grill] 1 line(s) → this station',
+      'KitchenPrint: #12 [Fry] 1 line(s) → this station',
+      'KitchenPrint: #12 [__expo__] 3 line(s) → this station',
+    ]);
+    // The voided line prints first, on a ticket of its own.
+    const [voidTicket, rest] = grill.prints.map((p) => [...p.bytes]);
+    const strike = [...(await w.raster.itemBlock(tag('1', '[VOID] Steak', '4.50').replace('void=0', 'void=1'), true))];
+    const includes = (hay: number[], needle: number[]) => Buffer.from(hay).includes(Buffer.from(needle));
+    expect([includes(voidTicket, strike), includes(rest, strike)]).toEqual([true, false]);
+    expect([...expo.prints[0].bytes].slice(-5)).toEqual([0x0a, 0x1d, 0x56, 0x42, 0x00]);
+  });
+});

@@ -121,6 +121,33 @@ describe('print jobs for a printer of another station', () => {
   });
 });
 
+describe('the receiver of print jobs', () => {
+  it('routes a kitchen job without a kitchen through the grouping, ignores updates and stops on dispose', async () => {
+    const grill = await printer();
+    const jobs = new MemoryKdsJobs();
+    const s2 = await station([{ name: 'Grill', port: grill.port }], { stationId: 'S2' });
+    const order = { uuid: 'o9', daily_seq: 9, data: { details: [line('a', 'Burger')] } };
+    const id = (await jobs.insertReturningId({ store_id: 's1', station_id: 'S2', job_type: 'kitchen', status: 'pending', created_at: toUtcIso(s2.world.time.now()), items: { print_type: 'kitchen', order, from_station: 'S1' } }))!;
+    const { session, feed } = receiverFor(s2, jobs);
+    feed.handler?.(new StoreEvent('u', 'update', 'kdsJob', id, null, null, 0));
+    await session.settled();
+    expect(jobs.rows[0].status).toBe('pending');
+    feed.insert(id);
+    await session.settled();
+    await grill.waitForPrints(1);
+    expect(jobs.rows[0].status).toBe('served');
+
+    const later = (await jobs.insertReturningId({ ...jobs.rows[0], id: undefined, status: 'pending' }))!;
+    const handler = feed.handler!;
+    session.dispose();
+    expect([feed.handler, [...feed.keys]]).toEqual([null, []]);
+    // An event already on its way when the store closed runs nothing.
+    handler(new StoreEvent('late', 'insert', 'kdsJob', later, null, null, 0));
+    await session.settled();
+    expect(jobs.rows.find((r) => r.id === later)?.status).toBe('pending');
+  });
+});
+
 describe('kitchen-display jobs', () => {
   it('are one pending row per display station of the sent lines', async () => {
     const grill = await printer();
