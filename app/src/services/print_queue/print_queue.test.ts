@@ -268,6 +268,8 @@ describe('restarts', () => {
     const port = await FakePrinter.closedPort();
     const id = await r.queue.enqueue(target(port), Uint8Array.from([7, 7]), kitchen({ orderSnapshot: { uuid: 'o1', n: 1 } }));
     const before = await until(r.queue, id, 'failed', 1);
+    // The queue's index turns only once host has committed the record.
+    await expect.poll(() => r.queue.computeStats().failed).toBe(1);
 
     const platform = await r.host.restartHost();
     const p = await printer('normal', { port });
