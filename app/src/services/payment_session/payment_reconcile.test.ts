@@ -77,6 +77,8 @@ describe('reconciliation', () => {
     o.splits = [ticketFixture('s0'), ticketFixture('s1')];
     await rig.tickets.put(o);
     expect(rig.journal.worstForOrder('o1')).toBeNull();
+    const seen: number[] = [];
+    const sub = rig.journal.watchStats((s) => seen.push(s.active));
     rig.terminal.sendScript.push('hang');
     void rig.journal.beginAndSend(begin('w-1', { idx: 0 }));
     await journalUntil(rig.journal, () => rig!.journal.activeFor('o1', 0)?.state === 'sent');
@@ -85,5 +87,8 @@ describe('reconciliation', () => {
     await rig.journal.beginAndSend(begin('w-2', { idx: 1 }));
     expect(rig.journal.worstForOrder('o1')).toBe('unresolved');
     expect(rig.journal.stats).toMatchObject({ sent: 1, unresolved: 1, active: 2 });
+    sub.dispose();
+    expect(seen[0]).toBe(0);
+    expect(seen.at(-1)).toBe(2);
   });
 });
