@@ -29,6 +29,8 @@ export interface StationHost {
 export interface OpenStationOptions {
   /** Runs in the page before any of its scripts. */
   initScript?: () => void;
+  /** Runs on the station's folder before its host starts (seeding boxes, say). */
+  prepare?: (dir: string) => Promise<void>;
 }
 
 export class E2eRig {
@@ -55,9 +57,10 @@ export class E2eRig {
   }
 
   /** A host of its own on a temp folder with this environment file; ended and removed at close. */
-  async spawnStation(envFile: string, args: string[] = []): Promise<StationHost> {
+  async spawnStation(envFile: string, args: string[] = [], prepare?: (dir: string) => Promise<void>): Promise<StationHost> {
     const t = tempDir();
     writeFileSync(path.join(t.dir, '.env.prod'), envFile);
+    await prepare?.(t.dir);
     const host = spawnHost(t.dir, args);
     this.onClose(async () => {
       host.child.kill('SIGKILL');
@@ -70,7 +73,7 @@ export class E2eRig {
 
   /** A station of its own (own folder, own browser session) pointed at the cloud, its page ready. */
   async station(cloud: CloudAddress, opts: OpenStationOptions = {}): Promise<Page> {
-    const { url } = await this.spawnStation(envFileFor(cloud));
+    const { url } = await this.spawnStation(envFileFor(cloud), [], opts.prepare);
     const page = await (await this.browser.newContext()).newPage();
     if (opts.initScript) await page.addInitScript(opts.initScript);
     await page.goto(url);

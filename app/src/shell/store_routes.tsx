@@ -20,6 +20,8 @@ import { StoreSession } from './store_session';
 import { StoreSessionRegistry } from './store_session_registry';
 import { StoreShell } from './store_shell';
 import { PaymentSessionsPage } from '../widgets/payment_sessions/payment_sessions_page';
+import { PaymentNoticeDialog } from '../widgets/payment_sessions/payment_notice_dialog';
+import { PAYMENT_IN_PROGRESS_DIALOG } from '../services/payment_session/engine_credit_charge';
 
 /** Without box files the store box's size guard is skipped. */
 export type StorePlatform = StoreSessionDeps['platform'] & Partial<Pick<Platform, 'boxFiles'>>;
@@ -87,7 +89,10 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   const extra = useRef(deps);
   const [session, setSession] = useState<StoreSession | null>(null);
   const host = useMemo(
-    () => registerAuthDialogs(new ReactUiHost()).register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />),
+    () =>
+      registerAuthDialogs(new ReactUiHost())
+        .register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />)
+        .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />),
     [],
   );
 

@@ -77,7 +77,7 @@ export class BoxTickets implements RecorderOrders {
   }
 
   async put(order: JsonMap): Promise<void> {
-    await this.box.put(this.key(String(order.id)), order as never);
+    await this.box.put(this.key(String(order.uuid)), order as never);
   }
 
   snapshot(orderId: string, idx = -1): JsonMap | null {
@@ -122,7 +122,7 @@ export class BoxTickets implements RecorderOrders {
 }
 
 export function ticketFixture(id: string, grandTotal = 50): JsonMap {
-  return { id, daily_seq: 12, facts: { grand_total: grandTotal }, data: { order: { remaining: grandTotal }, pay: [] }, splits: [] };
+  return { uuid: id, daily_seq: 12, facts: { grand_total: grandTotal }, data: { order: { remaining: grandTotal }, pay: [] }, splits: [] };
 }
 
 export function recorderTarget(tickets: BoxTickets, storeId = 's1', station = 'ST1'): RecorderTarget {

@@ -3,6 +3,7 @@
 
 import type { Box, Boxes, Clock, Disposable, Json, Lifecycle, Scheduler } from '../../platform/types';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { BroadcastStream } from '../background_job_queue/background_job_queue';
 import { spawn } from '../../utils/async_utils';
 import { deepEquals, type JsonMap } from '../../utils/json_map';
 import { StateError, errorText } from '../../utils/errors';
@@ -103,6 +104,7 @@ export class PaymentJournalCore extends ChangeNotifier {
   protected disposed = false;
   protected readonly subs: Disposable[] = [];
   onResumeSurface: ((r: ResumeSurfaceRequest) => void) | null = null;
+  private readonly statsStream = new BroadcastStream<PaymentTxnStats>(() => this.stats);
 
   get isReady(): boolean {
     return this.ready;
@@ -192,7 +194,19 @@ export class PaymentJournalCore extends ChangeNotifier {
 
   protected notify(): void {
     if (this.disposed) return;
+    if (this.statsStream.hasListeners) this.statsStream.emit(this.stats);
     this.notifyListeners();
+  }
+
+  /** The statistics now, then after every change the journal announces. */
+  watchStats(listener: (stats: PaymentTxnStats) => void): Disposable {
+    const sub = this.statsStream.listen(listener);
+    listener(this.stats);
+    return sub;
+  }
+
+  protected closeStats(): void {
+    this.statsStream.closed = true;
   }
 
   get stats(): PaymentTxnStats {

@@ -154,7 +154,7 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
     const entries = new Map(this.allTxns.map((x) => [x.merchantOrderNo, x]));
     const stale: { orderId: string; idx: number; mon: string; txn: PaymentTxn | null }[] = [];
     for (const order of t.orders.all()) {
-      const orderId = textOf(order.id);
+      const orderId = textOf(order.uuid);
       const tickets: [number, unknown][] = [[-1, order], ...(Array.isArray(order.splits) ? order.splits.map((s, i) => [i, s] as [number, unknown]) : [])];
       for (const [idx, ticket] of tickets) {
         const pay = isJsonMap(ticket) && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : [];

@@ -212,6 +212,7 @@ export class PaymentSession extends PaymentJournalReconcile {
     this.disposed = true;
     for (const s of this.subs.splice(0)) s.dispose();
     this.wake();
+    this.closeStats();
     super.dispose();
   }
 }

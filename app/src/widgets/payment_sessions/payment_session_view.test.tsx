@@ -7,6 +7,8 @@ import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
 import { ageLabel, chips, inspectorRows, recallActions, ticketLabel, zuzTerminalLabel } from './payment_session_view_model';
 import { PaymentSessionView } from './payment_session_view';
+import { PaymentNoticeDialog } from './payment_notice_dialog';
+import { inProgressNotice } from '../../services/payment_session/engine_credit_charge';
 
 const T = new Date(2026, 2, 7, 9, 5, 2).getTime();
 
@@ -103,5 +105,16 @@ describe('PaymentSessionView', () => {
     fireEvent.click(screen.getByText('Verify'));
     await waitFor(() => expect(rig.journal.allTxns[0].state).toBe('recorded'));
     expect(rig.terminal.recalls).toHaveLength(2);
+  });
+});
+
+describe('PaymentNoticeDialog', () => {
+  it('shows the in-progress notice and answers OK', () => {
+    const answers: unknown[] = [];
+    render(<PaymentNoticeDialog {...inProgressNotice(txn({ state: 'sent' }))} close={(v) => answers.push(v)} />);
+    expect(screen.getByText('Payment in progress')).toBeTruthy();
+    expect(screen.getByText('A card payment of $8.75 is currently being processed for this ticket. Please wait for it to finish before charging again.')).toBeTruthy();
+    fireEvent.click(screen.getByText('OK'));
+    expect(answers).toEqual([true]);
   });
 });

@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createScreenCtx } from '../../state/screen_ctx';
+import { ScriptedUi } from '../../state/ui_port';
+import type { JsonMap } from '../../utils/json_map';
+import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
+import { EngineCreditCharge, type ChargeContext } from './engine_credit_charge';
+import type { PaymentTxn } from './payment_txn';
+import { IN_DOUBT_MESSAGE, runPaymentTransaction, START_FAILED_MESSAGE } from './payment_transaction';
+
+let rig: JournalRig | null = null;
+afterEach(async () => {
+  await rig?.close();
+  rig = null;
+});
+
+function ctx(r: JournalRig): ChargeContext {
+  return { ui: createScreenCtx(new ScriptedUi()).ui, journal: r.journal, recorder: r.recorder, snapshot: (id, idx) => r.tickets.snapshot(id, idx), station: () => 'ST1', serverId: () => 'E1' };
+}
+
+describe('runPaymentTransaction', () => {
+  it.each([
+    ['approved', 'recorded', { outcome: 'approved', transNo: 'T1' }, null, 3],
+    ['declined with blanks around its reason', 'declinedClean', { outcome: 'declined', message: '  Do not honor ' }, 'Do not honor', 0],
+    ['without a definitive answer', 'inDoubt', { outcome: 'unknown' }, IN_DOUBT_MESSAGE, 3],
+  ] as const)('a charge %s is %s and keeps the tip only when it may have been charged', async (_, outcome, answer, message, tipAfter) => {
+    rig = await openJournalRig();
+    await rig.tickets.put(ticketFixture('o1'));
+    await rig.tickets.setPrePayTip('o1', 3);
+    rig.terminal.sendScript.push({ ...answer });
+    rig.terminal.recallScript.push({ outcome: 'unreachable' });
+    const traces: [string, JsonMap][] = [];
+    const r = await runPaymentTransaction(ctx(rig), {
+      orders: rig.tickets,
+      orderId: 'o1',
+      idx: -1,
+      amountCents: 5300,
+      priorPrePayTip: 0,
+      trace: (name, _id, _l, c) => traces.push([name, c]),
+    });
+    expect([r.outcome, r.message]).toEqual([outcome, message]);
+    expect(r.txn?.prePayGratCents).toBe(300);
+    expect(rig.tickets.readPrePayTip('o1')).toBe(tipAfter);
+    if (outcome === 'recorded') expect(r.payRecord?.merchant_order_no).toBe(r.txn!.merchantOrderNo);
+    expect(traces).toHaveLength(1);
+    expect(Object.keys(traces[0][1]).slice(0, 5)).toEqual(['idx', 'wrotePrePayTip', 'priorPrePayTip', 'reverted', 'gratTipNow']);
+  });
+
+  it('a charge that cannot start reverts the tip unless another charge of the ticket holds it', async () => {
+    rig = await openJournalRig();
+    await rig.tickets.put(ticketFixture('o1'));
+    await rig.tickets.setPrePayTip('o1', 3);
+    const failed = async () => ({ kind: 'done' as const, txn: null });
+    const r = await runPaymentTransaction(ctx(rig), { orders: rig.tickets, orderId: 'o1', idx: -1, amountCents: 5300, priorPrePayTip: 1, charge: failed, trace: () => {} });
+    expect([r.outcome, r.message, rig.tickets.readPrePayTip('o1')]).toEqual(['startFailed', START_FAILED_MESSAGE, 1]);
+    await rig.tickets.setPrePayTip('o1', 3);
+    rig.terminal.sendScript.push('hang');
+    void rig.journal.beginAndSend({ id: 'x-1', merchantOrderNo: 'x1', orderId: 'o1', idx: -1, amountCents: 5300, serverId: '', station: 'ST1' });
+    await journalUntil(rig.journal, () => rig!.journal.activeFor('o1', -1)?.state === 'sent');
+    await runPaymentTransaction(ctx(rig), { orders: rig.tickets, orderId: 'o1', idx: -1, amountCents: 5300, priorPrePayTip: 1, charge: failed, trace: () => {} });
+    expect(rig.tickets.readPrePayTip('o1')).toBe(3);
+  });
+});
+
+describe('payment obligations and cancel', () => {
+  it('a handheld signature still owed marks the record, and a resume that comes too late expires', async () => {
+    rig = await openJournalRig();
+    await rig.tickets.put(ticketFixture('o1'));
+    const requests: unknown[] = [];
+    rig.journal.onResumeSurface = (r) => requests.push(r);
+    rig.terminal.sendScript.push({ outcome: 'unknown' });
+    rig.terminal.recallScript.push(async () => {
+      rig!.time.advance(200_000);
+      return { outcome: 'approved', transNo: 'T1' };
+    });
+    const r = await EngineCreditCharge.chargeWithGuard(ctx(rig), { orderId: 'o1', idx: -1, amountCents: 5000, obligation: 'handheld_signature' });
+    const t = (r as { txn: PaymentTxn }).txn;
+    expect(t.state).toBe('recorded');
+    expect(rig.tickets.payOf('o1')[0].sign_status).toBe('PENDING');
+    // The immediate reconcile is not the worker's: only a headless recording asks for the resume.
+    rig.terminal.recallScript.push({ outcome: 'approved', transNo: 'T1' });
+    await rig.journal.retryReconcile(t.merchantOrderNo);
+    await journalUntil(rig.journal, () => rig!.journal.allTxns[0].obligationState === 'expired');
+    expect(requests).toEqual([]);
+  });
+
+  it('an operator cancel asks the terminal to stop and lets the recall decide', async () => {
+    rig = await openJournalRig();
+    await rig.tickets.put(ticketFixture('o1'));
+    rig.terminal.sendScript.push('hang');
+    rig.terminal.recallScript.push({ outcome: 'declined' });
+    void rig.journal.beginAndSend({ id: 'c-1', merchantOrderNo: 'c1', orderId: 'o1', idx: -1, amountCents: 5000, serverId: '', station: 'ST1' });
+    await journalUntil(rig.journal, () => rig!.journal.activeFor('o1', -1)?.state === 'sent');
+    await rig.journal.cancel('c1');
+    expect(rig.terminal.aborts).toBe(1);
+    expect([rig.journal.allTxns[0].state, rig.journal.allTxns[0].lastError]).toEqual(['declined', 'operator cancel']);
+    await rig.journal.cancel('c1');
+    expect(rig.terminal.aborts).toBe(1);
+  });
+});

@@ -1,0 +1,18 @@
+// A notice of the card charge with one OK button ("Payment in progress"); tapping outside closes it too.
+
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import type { NoticeProps } from '../../services/payment_session/engine_credit_charge';
+
+export function PaymentNoticeDialog({ title, text, close }: NoticeProps & { close: (ok: true | null) => void }) {
+  return (
+    <Dialog open onClose={() => close(null)}>
+      <DialogTitle>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{text}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(true)}>OK</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,120 @@
+// The payment journal monitor of a station in Chromium: the station's box holds card charges
+// from an earlier run; the store's payments page lists them by state, asks before verifying one
+// with the gateway, and resolves one by hand into its order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { computePaths } from '../../host/src/app_paths';
+import { Station } from '../../host/src/station';
+import { NodePlatform } from '../../app/src/platform/node_platform';
+import { startTestCloud, type Client, type TestCloud } from '../../local_cloud/src/testing';
+import type { CloudClient } from '../../app/src/cloud/cloud_client';
+import { OrgRepo } from '../../app/src/repos/org_repository';
+import { StoreRepo } from '../../app/src/repos/store_repository';
+import { storeBoxName } from '../../app/src/shell/store_id';
+import { PaymentTxn } from '../../app/src/services/payment_session/payment_txn';
+import type { Json } from '../../app/src/platform/types';
+import { E2eRig, signInByEmail } from './kit';
+
+const OWNER = 'olivia@example.com';
+const STORE = 'main-street';
+const ORDER = '0b4f0c1e-0000-4000-8000-00000000e2e1';
+
+let cloud: TestCloud;
+let rig: E2eRig;
+const asCloud = (c: Client) => c as unknown as CloudClient;
+
+function entry(n: number, state: string, over: Record<string, unknown> = {}): PaymentTxn {
+  const id = `6f1c2a8e-0000-4000-8000-00000000000${n}`;
+  return PaymentTxn.fromMap({
+    id,
+    enqueueSeq: n,
+    merchantOrderNo: id.replace(/-/g, ''),
+    storeId: STORE,
+    orderId: ORDER,
+    idx: -1,
+    dailySeq: '12',
+    gateway: 'MANUAL',
+    action: 'sale',
+    amountCents: 875,
+    state,
+    createdAt: '2026-12-27T09:05:02.000',
+    ...over,
+  });
+}
+
+/** What an earlier run of the station left: an order with its pending card records and the journal. */
+async function seed(dir: string): Promise<void> {
+  const station = await Station.open({ role: 'station', instance: '', paths: computePaths(dir, ''), env: {}, buildNo: '' });
+  const p = await NodePlatform.connect(station);
+  const txns = [entry(1, 'recorded', { resolvedAt: '2026-12-27T09:05:10.000' }), entry(2, 'unresolved', { orderId: 'another-order', lastError: 'gateway unreachable' }), entry(3, 'unknown')];
+  const journal = await p.boxes.openBox('payment_sessions');
+  for (const t of txns) await journal.put(t.id, t.toMap() as Json);
+  const order = { uuid: ORDER, store_id: STORE, open: true, version: -1, daily_seq: 12, details: [], data: { pay: [] } };
+  await (await p.boxes.openBox(storeBoxName(STORE))).put('dirty', [JSON.stringify(order)]);
+  await p.close();
+  await station.close();
+}
+
+async function storedOrder(dir: string): Promise<Record<string, unknown>> {
+  const station = await Station.open({ role: 'station', instance: '', paths: computePaths(dir, ''), env: {}, buildNo: '' });
+  const p = await NodePlatform.connect(station);
+  try {
+    const dirty = (await p.boxes.openBox(storeBoxName(STORE))).get('dirty') as string[];
+    return JSON.parse(dirty.find((t) => t.includes(ORDER))!) as Record<string, unknown>;
+  } finally {
+    await p.close();
+    await station.close();
+  }
+}
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+  const owner = await cloud.signIn({ email: OWNER });
+  const orgId = await new OrgRepo(asCloud(owner)).createOrg('Harbour Kitchen');
+  await new StoreRepo(asCloud(owner)).createStore(orgId, STORE, 'Main Street');
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+describe('the payment journal monitor in Chromium', () => {
+  it('lists the charges by state, asks before verifying, and records a manual "Charged" into the order', { timeout: 120_000 }, async () => {
+    let folder = '';
+    const page = await rig.station(cloud, {
+      prepare: async (dir) => {
+        folder = dir;
+        await seed(dir);
+      },
+    });
+    await signInByEmail(page, OWNER, (a) => cloud.lastCode(a));
+    await page.goto(new URL(`/s/${STORE}`, page.url()).href);
+    await page.getByTestId('store-home').getByText(/Main Street/).waitFor({ timeout: 60_000 });
+    await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
+    const view = page.getByTestId('payment-sessions');
+    for (const chip of ['All', 'Unresolved (1)', 'Pending (1)', 'Sent (0)', 'Recorded (1)']) await view.getByText(chip, { exact: true }).waitFor({ timeout: 60_000 });
+    expect(await view.getByTestId('payment-row').count()).toBe(3);
+
+    await view.getByText('Sent (0)', { exact: true }).click();
+    await view.getByText('No payments').waitFor();
+    await view.getByText('All', { exact: true }).click();
+
+    await view.getByRole('button', { name: 'Verify with gateway', exact: true }).first().click();
+    await page.getByRole('dialog').getByText('Verify payment?').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+    const pending = view.getByTestId('payment-row').filter({ hasText: 'unknown' });
+    await pending.click();
+    await pending.click();
+    const inspector = page.getByRole('dialog');
+    await inspector.getByText('Payment unknown').waitFor();
+    await inspector.getByRole('button', { name: 'Resolve manually' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Charged', exact: true }).click();
+    await view.getByText('Recorded (2)', { exact: true }).waitFor({ timeout: 30_000 });
+
+    await page.close();
+    const pay = ((await storedOrder(folder)).data as { pay: Record<string, unknown>[] }).pay;
+    expect(pay.map((p) => [p.status, (p.ext_info as Record<string, unknown>).reconstructed_via])).toEqual([['APPROVED', 'operator']]);
+  });
+});
