@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computePaths } from '../../host/src/app_paths';
 import { Station } from '../../host/src/station';
 import { NodePlatform } from '../../app/src/platform/node_platform';
-import { startTestCloud, type Client, type TestCloud } from '../../local_cloud/src/testing';
+import { startTestCloud, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
 import { OrgRepo } from '../../app/src/repos/org_repository';
 import { StoreRepo } from '../../app/src/repos/store_repository';
