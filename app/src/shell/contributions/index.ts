@@ -11,6 +11,7 @@ import { jobDayContribution } from './job_day_contribution';
 import { liveOrdersContribution } from './live_orders_contribution';
 import { localizationContribution } from './localization_contribution';
 import { membershipContribution } from './membership_contribution';
+import { orderHandlerContribution } from './order_handler_contribution';
 import { orderSessionContribution } from './order_session_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
@@ -42,6 +43,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   localizationContribution,
   snackSettingsContribution,
   pinAuthContribution,
+  orderHandlerContribution,
   callerIdContribution,
   printPolicyContribution,
   jobDayContribution,
