@@ -3,7 +3,7 @@
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { settingsData } from '../models/order_context';
 import { applyAutoGratToOrder } from '../utils/auto_grat';
-import { guestCountDialog, numpadDialog } from './order_dialogs';
+import { guestCountDialog, showNumpadDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
 
@@ -36,7 +36,7 @@ async function handleGuestCount(r: OpRun): Promise<void> {
   const showKids = settingsData(r.deps.store, 'workflow').guest_count_show_kids !== false;
   if (r.deps.screenWidth() < 600 || !showKids) {
     const total = adults + kids;
-    const text = await r.ask(numpadDialog, { title: 'Guests', initial: total < 1 ? '' : String(total), isDecimal: false, prefix: '', usMode: false });
+    const text = await showNumpadDialog(r.screen.ui, { title: 'Guests', initial: total < 1 ? '' : String(total), isDecimal: false, prefix: '', usMode: false });
     chosen = text === null ? null : { adults: asInt(text.trim()), kids: 0 };
   } else {
     chosen = await r.ask(guestCountDialog, { adults, kids });

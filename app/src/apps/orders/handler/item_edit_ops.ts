@@ -5,7 +5,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat } from '../../../utils/num';
 import { settingsData } from '../models/order_context';
 import { setLineCount } from './line_ops';
-import { itemEditorDialog, numpadDialog } from './order_dialogs';
+import { itemEditorDialog, showNumpadDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { countOf, isDeadStatus, modIndexOf, modsOf, numText, statusOf } from './order_view';
 
@@ -109,7 +109,7 @@ async function promptQty(r: OpRun): Promise<void> {
   const fraction = allowFractionQty(r);
   const count = countOf(line.count);
   const initial = fraction ? numText(count) : String(Math.trunc(count));
-  const answer = await r.ask(numpadDialog, { title: 'Set Qty', initial, isDecimal: fraction, prefix: '', usMode: fraction });
+  const answer = await showNumpadDialog(r.screen.ui, { title: 'Set Qty', initial, isDecimal: fraction, prefix: '', usMode: fraction });
   if (answer === null || answer.trim() === '') return;
   const qty = Number(answer.trim());
   if (!Number.isFinite(qty) || qty <= 0) return;
@@ -128,7 +128,7 @@ async function changePrice(r: OpRun): Promise<void> {
     if (i < 0) return;
     target = mods[i];
   }
-  const answer = await r.ask(numpadDialog, {
+  const answer = await showNumpadDialog(r.screen.ui, {
     title: 'Set Price',
     initial: fixed2(numOr(target.unit_price, 0)),
     isDecimal: true,

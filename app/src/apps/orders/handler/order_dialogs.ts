@@ -1,7 +1,7 @@
 // The dialogs the order command handler asks through the UI port; their
 // screens are in apps/orders/screens/dialogs.
 
-import { dialogKind } from '../../../state/ui_port';
+import { dialogKind, type UiPort } from '../../../state/ui_port';
 
 export interface ChoiceButton {
   label: string;
@@ -28,6 +28,11 @@ export interface NumpadProps {
   usMode: boolean;
 }
 export const numpadDialog = dialogKind<NumpadProps, string>('orders.numpad');
+
+/** The keypad for one number, also for the item editing panes; the entered text, or null. */
+export function showNumpadDialog(ui: UiPort, p: NumpadProps): Promise<string | null> {
+  return ui.showDialog(numpadDialog, p);
+}
 
 /** The number of parts of a split, 2 to 99. */
 export const itemSplitDialog = dialogKind<Record<string, never>, number>('orders.item_split');
