@@ -4,12 +4,12 @@ import { textOf } from '../../../utils/doc_read';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fireItemVoidNotification, itemRemovalReason } from './item_void_notice';
 import type { OpRun, OrderOp } from './op_registry';
-import { eventText } from './order_ui_context';
 import { isDeadStatus, statusOf } from './order_view';
 import { focusAfterRemoval } from './selection';
 
 async function itemVoid(r: OpRun): Promise<void> {
-  const id = eventText(r.event, 'detailId') ?? r.deps.orders.selectedDetailId(r.ctx.orderId, r.ctx.ticketIndex);
+  const given = r.event.detailId;
+  const id = given === undefined || given === null ? r.deps.orders.selectedDetailId(r.ctx.orderId, r.ctx.ticketIndex) : textOf(given);
   if (id === null || id === '') return;
   let kept: JsonMap | null = null;
   let status = '';

@@ -63,15 +63,18 @@ async function moveOneUnit(r: OpRun, toCheck: boolean): Promise<void> {
   const sub = asInt(r.event.sub_idx);
   const at = asInt(r.event.detailIdx);
   if (detailId === '' || sub < 0 || at < 0) return;
+  let moved = false;
   await r.deps.orders.editOrder(r.ctx.orderId, (order) => {
     const check = checkAt(order, sub);
     if (!check || splitCheckLocked(order, -1) || splitCheckLocked(order, sub)) return;
     const src = listOf(toCheck ? order : check, 'details');
     if (at >= src.length || !isJsonMap(src[at])) return;
-    const moved = takeOneUnit(src, at);
-    listOf(toCheck ? check : order, 'details').push(moved);
+    listOf(toCheck ? check : order, 'details').push(takeOneUnit(src, at));
     calcPrices(check, { isRoot: false });
+    moved = true;
   });
+  // A refused move leaves the selections alone too.
+  if (!moved) return;
   await focus(r, detailId, null, false, toCheck ? sub : -1);
   await focusAt(r, toCheck ? -1 : sub, at);
 }

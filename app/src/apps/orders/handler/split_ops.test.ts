@@ -117,6 +117,19 @@ describe('moves between the master and its checks', () => {
     expect(detailsOf(check(w.order(), 0)).map((l) => l.id)).toEqual(['p']);
   });
 
+  it('to_master of the last line of a check empties it; out of a voided check nothing moves', async () => {
+    await world([line('m', 'Main')]);
+    await w.session.addSplits(w.orderId, 2);
+    await putOnCheck(0, [line('a', 'A')]);
+    await putOnCheck(1, [line('v', 'V')]);
+    await w.session.editOrder(w.orderId, (t) => void (t.voided = true), { idx: 1 });
+    await w.send({ op: 'to_master', detailId: 'a', detailIdx: 0, sub_idx: 0 });
+    await w.send({ op: 'to_master', detailId: 'v', detailIdx: 0, sub_idx: 1 });
+    const o = w.order();
+    expect([w.lines().map((l) => l.id), detailsOf(check(o, 0)), detailsOf(check(o, 1)).map((l) => l.id)]).toEqual([['m', 'a'], [], ['v']]);
+    expect(w.ticket().selected).toEqual({ detail_id: 'a', mod_id: null });
+  });
+
   it('all_to_master brings lines and payments back; the check stays, empty', async () => {
     await world([]);
     await w.session.addSplits(w.orderId, 1);
