@@ -1,5 +1,5 @@
 // Test helpers for the order command handler: a real order session on a box
-// of a test platform, a scripted UI, the access check over plain users and
+// of a test platform pushing to an in-memory order table, a scripted UI, the access check over plain users and
 // workflow documents, and recorded jobs and owner notices.
 
 import { OrderHandler } from '../apps/orders/handler/order_handler';
@@ -13,6 +13,7 @@ import type { OpenTimecardLookup } from '../utils/auth_utils';
 import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
 import { settingsData } from '../apps/orders/models/order_context';
 import { fakeStore, openSessionWorld, type FakeStoreOptions, type SessionWorld } from './order_rigs';
+import { FakeOrdersServer } from './order_sync_rigs';
 
 export interface RecordedJob {
   orderId: string;
@@ -24,6 +25,8 @@ export interface HandlerWorld extends SessionWorld {
   ui: ScriptedUi;
   screen: ScreenCtx;
   handler: OrderHandler;
+  /** The cloud's order table. */
+  cloud: FakeOrdersServer;
   orderId: string;
   jobs: RecordedJob[];
   /** Orders with an active job of that name; their enqueues conflict. */
@@ -67,7 +70,8 @@ export function staff(g1Apps: string[] = [], g1: JsonMap = {}): JsonMap {
 
 export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides: JsonMap = {}): Promise<HandlerWorld> {
   const store = fakeStore({ server: 'E7', ...o, data: { workflow: {}, users: staff(), fees: {}, ...o.data } });
-  const world = await openSessionWorld(store, { offlineMode: () => true });
+  const cloud = new FakeOrdersServer();
+  const world = await openSessionWorld(store, { offlineMode: () => false, orders: cloud });
   const ui = new ScriptedUi();
   const screen = createScreenCtx(ui);
   const clockedIn = new Map<string, string>();
@@ -114,6 +118,7 @@ export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides:
     ui,
     screen,
     handler,
+    cloud,
     orderId,
     jobs,
     busy,

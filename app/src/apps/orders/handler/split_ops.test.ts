@@ -198,6 +198,8 @@ describe('ending a split', () => {
     expect(((c.data as JsonMap).pay as JsonMap[]).map((p) => p.id)).toEqual(['v1']);
     expect(w.ui.shown.filter((d) => d.kind === 'orders.choice')).toHaveLength(1);
     expect(w.ui.snackTexts).toEqual(['Split ticket reopened']);
+    const pushed = w.cloud.upsertCalls().at(-1)!.row.data as JsonMap;
+    expect(check(pushed, 0).voided).toBe(false);
   });
 
   it('combine puts every line and payment back on the master', async () => {
