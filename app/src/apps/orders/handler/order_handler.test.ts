@@ -5,7 +5,7 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import type { JsonMap } from '../../../utils/json_map';
 import { setDevLogSink } from '../../../test_support/order_rigs';
 import { line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_support/order_handler_rigs';
-import { OrderHandler } from './order_handler';
+import { handle_order_ui_event, OrderHandler, orderHandlerKey } from './order_handler';
 import { ORDER_OPS } from './op_table';
 
 let restoreLog: () => void;
@@ -71,6 +71,14 @@ describe('the op table', () => {
     const event = { op: 'pay', extra: 1 };
     expect(await w.send(event)).toBe(event);
     expect(w.order().audit ?? []).toEqual([]);
+  });
+
+  it('is reached from a screen through the handler its store provides', async () => {
+    w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
+    w.screen.scope.provide(orderHandlerKey, w.handler);
+    const child = { ...w.screen, scope: w.screen.scope.child() };
+    await handle_order_ui_event({ context: child, orderId: w.orderId, ticketIndex: -1, kind: 'dinein' }, { op: 'note' });
+    expect((w.order().audit as JsonMap[]).map((a) => a.op)).toEqual(['note']);
   });
 
   it('asks for online_close when closing an order taken in online', async () => {
