@@ -1,6 +1,25 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WidgetsShowcasePage } from './widgets_showcase_page';
+import { registerOrderDialogs } from '../../apps/orders/screens/dialogs/register_order_dialogs';
+import { screenCtxFor } from '../../state/screen_ctx';
+import { DisposableScope } from '../../utils/disposables';
+import { ReactUiHost, UiHostOutlet } from '../../widgets/dialog_host';
+import { OrderDialogsDemo } from './order_dialogs_demo';
+
+/** The widgets page's order block over its own React UI host. */
+function OrderDialogsHarness() {
+  const [{ host, ctx }] = useState(() => {
+    const h = registerOrderDialogs(new ReactUiHost());
+    return { host: h, ctx: screenCtxFor(new DisposableScope(), h) };
+  });
+  return (
+    <>
+      <OrderDialogsDemo ctx={ctx} />
+      <UiHostOutlet host={host} />
+    </>
+  );
+}
 
 afterEach(cleanup);
 
@@ -14,9 +33,9 @@ function press(scope: HTMLElement, keys: string[]): void {
 }
 
 
-describe('order dialogs on the widgets page', () => {
+describe('order dialogs of the widgets page', () => {
   it('the discount sheet answers the amount typed in cents, and the percent capped at 100', async () => {
-    render(<WidgetsShowcasePage />);
+    render(<OrderDialogsHarness />);
     let sheet = await openDialog('Discount sheet', 'Order Discount');
     const amount = within(sheet).getByRole('group', { name: 'Amount' });
     press(amount, ['1', '2', '3', '4']);
@@ -32,7 +51,7 @@ describe('order dialogs on the widgets page', () => {
   });
 
   it('the price pad, item split, guest count and confirmation answer what was entered', async () => {
-    render(<WidgetsShowcasePage />);
+    render(<OrderDialogsHarness />);
     const pad = await openDialog('Price pad', 'Set Price');
     expect(within(pad).getByTestId('numpad-value').textContent).toBe('$12.50');
     press(pad, ['3', 'OK']);
