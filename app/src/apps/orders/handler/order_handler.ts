@@ -2,6 +2,7 @@
 // of the op, its audit entry, then the op's entry of the table.
 
 import { NOT_AUTHORIZED } from '../../../services/process/auth_manager';
+import { storeSettingsKey } from '../../../state/screen_ctx';
 import { showSnack } from '../../../state/show_snack';
 import { formatDateTime } from '../../../utils/date_format';
 import { scopeKey } from '../../../utils/disposables';
@@ -82,7 +83,9 @@ export class OrderHandler {
       view: () => new OrderView(deps.orders, ctx),
       ticket: () => deps.orders.snapshot(ctx.orderId, ctx.ticketIndex),
       snack(text, opts = {}) {
-        if (screen.mounted()) showSnack(screen, text, opts);
+        const seconds = screen.scope.find(storeSettingsKey)?.snackbar_duration;
+        if (typeof seconds === 'number' && seconds <= 0) log.d(`SnackBar suppressed (duration=0): ${text}`);
+        else if (screen.mounted()) showSnack(screen, text, opts);
         else log.d(`SnackBar: ${text}`);
       },
       ask: (kind, props) => screen.ui.showDialog(kind, props),

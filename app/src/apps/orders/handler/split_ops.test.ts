@@ -227,4 +227,13 @@ describe('ending a split', () => {
     await w.send({ op: 'split_void', sub_idx: 1 });
     expect((w.order().splits as JsonMap[]).length).toBe(1);
   });
+
+  it('split_void of an empty check turns the event into order_closed when all that is left is paid', async () => {
+    await world([]);
+    await w.session.addSplits(w.orderId, 2);
+    await putOnCheck(0, [line('a', 'A')], [approved('p1', '10.00')]);
+    const event = { op: 'split_void', sub_idx: 1 };
+    await w.send(event);
+    expect([event.op, (w.order().splits as JsonMap[]).length]).toEqual(['order_closed', 1]);
+  });
 });
