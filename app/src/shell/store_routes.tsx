@@ -7,6 +7,7 @@ import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from 're
 import { useListenable } from '../hooks/use_listenable';
 import type { Disposable, Platform } from '../platform/types';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
+import { registerOrderDialogs } from '../apps/orders/screens/dialogs/register_order_dialogs';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { StoreHomePage } from '../apps/home/store_home_page';
 import { BootProgressScreen } from './boot_progress_screen';
@@ -90,7 +91,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   const [session, setSession] = useState<StoreSession | null>(null);
   const host = useMemo(
     () =>
-      registerAuthDialogs(new ReactUiHost())
+      registerOrderDialogs(registerAuthDialogs(new ReactUiHost()))
         .register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />)
         .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />),
     [],

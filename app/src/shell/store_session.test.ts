@@ -6,6 +6,7 @@ import { EmptyDayHolder, type DayHolder } from '../services/store/store_boot_ste
 import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { isValidStoreId, storeBoxName } from './store_id';
+import { orderHandlerKey } from '../apps/orders/handler/order_handler';
 import { OrderSession } from '../apps/orders/models/order_session';
 import { ScriptedUi } from '../state/ui_port';
 import { MsgSession, msgSessionKey, msgSinkKey } from '../services/store/msg_session';
@@ -454,6 +455,16 @@ describe('opening a store', () => {
     h.session.dispose();
     expect(second.isHoldTimerActive).toBe(false);
     expect(h.time.pending).toBe(0);
+  });
+
+  it('provides the order handler over the store\'s own order session', async () => {
+    const h = makeHarness((time) => ({
+      makeOrders: (box, ctx, id) => new OrderSession(box, ctx, id, { clock: time, scheduler: time, offlineMode: () => true }),
+    }));
+    h.session.open();
+    await settle(h, 'ready');
+    expect(h.session.get(orderHandlerKey).deps.orders).toBe(h.session.get(storeOrdersKey));
+    h.session.dispose();
   });
 
   it('hands the job queue today\'s business date when the stored one is older, and purges the old caches first', async () => {

@@ -40,6 +40,8 @@ import type { ScheduleEntry } from '../../models/widgets/schedule_model';
 import { ReactUiHost, UiHostOutlet } from '../../widgets/dialog_host';
 import { registerAuthDialogs } from '../../widgets/pinpad_auth';
 import { registerColorPicker } from '../../widgets/pickers/color_picker_dialog';
+import { registerOrderDialogs } from '../../apps/orders/screens/dialogs/register_order_dialogs';
+import { OrderDialogsDemo } from './order_dialogs_demo';
 import { WidgetEnvProvider, type WidgetEnv } from '../../widgets/widget_env';
 import { SimpleNumberPad } from '../../widgets/simple_number_pad';
 import { buildCheckboxRow, ColorRow, FieldRow } from '../../widgets/inspector/field_row';
@@ -220,7 +222,7 @@ export function WidgetsShowcasePage() {
   const [{ host, scheduler, scope, prefs }] = useState(() => {
     const store = new Map<string, Json>();
     return {
-      host: registerInspectorDialogs(registerColorPicker(registerAuthDialogs(new ReactUiHost()))),
+      host: registerOrderDialogs(registerInspectorDialogs(registerColorPicker(registerAuthDialogs(new ReactUiHost())))),
       // Kept for the page's life; widgets closed meanwhile ignore their late timers.
       scheduler: new TimerScheduler(systemClock, timeoutDriver),
       scope: new DisposableScope(),
@@ -322,6 +324,9 @@ export function WidgetsShowcasePage() {
               </Button>
               <Typography data-testid="pad-result">{result}</Typography>
             </Stack>
+          </Block>
+          <Block title="Order dialogs">
+            <OrderDialogsDemo ctx={ctx} />
           </Block>
           <Block title="Inspector">
             <InspectorDemo ctx={ctx} />

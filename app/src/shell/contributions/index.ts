@@ -12,6 +12,7 @@ import { kitchenContribution } from './kitchen_contribution';
 import { liveOrdersContribution } from './live_orders_contribution';
 import { localizationContribution } from './localization_contribution';
 import { membershipContribution } from './membership_contribution';
+import { orderHandlerContribution } from './order_handler_contribution';
 import { orderSessionContribution } from './order_session_contribution';
 import { paymentSessionContribution } from './payment_session_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
@@ -47,6 +48,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   localizationContribution,
   snackSettingsContribution,
   pinAuthContribution,
+  orderHandlerContribution,
   callerIdContribution,
   printPolicyContribution,
   jobDayContribution,

@@ -141,6 +141,11 @@ function unitsOf(v: unknown): number {
   return n !== null && Number.isFinite(n) ? Math.trunc(n) : 1;
 }
 
+function realCountOf(v: unknown): number {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  return (v === null || v === undefined ? null : parseFloatStrict(String(v))) ?? 1;
+}
+
 /** Moves `units` of one line; true when something moved. */
 export function moveDetailUnitsInOrder(order: JsonMap, lineId: string, from: number, to: number, units: number, clock: Clock): boolean {
   if (splitCheckLocked(order, from) || splitCheckLocked(order, to)) return false;
@@ -151,7 +156,8 @@ export function moveDetailUnitsInOrder(order: JsonMap, lineId: string, from: num
   const line = src[i] as JsonMap;
   const count = unitsOf(line.count);
   if (units < count) {
-    line.count = String(count - units);
+    // The source keeps what is left of its real count: 1 off 2.5 leaves 1.5.
+    line.count = String(Number((realCountOf(line.count) - units).toPrecision(12)));
     const moved = deepClone(line);
     moved.id = microId('detail-', clock);
     moved.count = String(units);

@@ -1,0 +1,27 @@
+// What the order command handler needs of the open store.
+
+import type { AuthManager } from '../../../services/process/auth_manager';
+import type { EnqueueResult } from '../../../services/background_job_queue/background_job_queue';
+import type { BgOpName } from '../../../services/background_job_queue/job';
+import type { OpenTimecardLookup } from '../../../utils/auth_utils';
+import type { JsonMap } from '../../../utils/json_map';
+import type { Clock } from '../../../utils/time_source';
+import type { OrderStoreContext } from '../models/order_context';
+import type { OrderSession } from '../models/order_session';
+
+export interface OrderHandlerDeps {
+  readonly orders: OrderSession;
+  /** The current server and the settings documents. */
+  readonly store: OrderStoreContext;
+  readonly auth: AuthManager;
+  readonly clock: Clock;
+  enqueue(orderId: string, op: BgOpName, params: JsonMap): Promise<EnqueueResult>;
+  /** Starts an owner notice of an item removal; never fails. */
+  notifyItemVoid(payload: JsonMap): void;
+  /** Whether removals of unsent lines are reported too. */
+  itemVoidIncludesUnsent(): boolean;
+  /** Open time cards; null until time cards exist on this station. */
+  readonly timecards: OpenTimecardLookup | null;
+  /** The screen's width in logical pixels; narrow below 600. */
+  screenWidth(): number;
+}

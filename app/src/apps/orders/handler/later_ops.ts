@@ -1,0 +1,64 @@
+// Ops whose effects come with the rest of the handler: they are already
+// checked and audited here, and answer the event unchanged until then.
+// Also the rows that do nothing on purpose.
+
+import { autoCloseZeroMaster, isOrderFullyPaid, isTicketEmpty } from '../utils/pay_state';
+import { isExternalOrder } from './external_order';
+import type { OpRun, OrderOp } from './op_registry';
+import { intOrNull } from './order_ui_context';
+
+async function splitVoid(r: OpRun): Promise<void> {
+  // Without a usable check number there is nothing to void: never check 1 by default.
+  const idx = intOrNull(r.event.sub_idx);
+  if (idx === null || idx < 0) return;
+  const { orders } = r.deps;
+  const check = orders.snapshot(r.ctx.orderId, idx);
+  const whole = orders.snapshot(r.ctx.orderId, -1);
+  const splits = whole && Array.isArray(whole.splits) ? whole.splits : [];
+  if (idx >= splits.length || !check) return;
+  if (isTicketEmpty(check)) {
+    await orders.editOrder(r.ctx.orderId, (order) => {
+      const list = Array.isArray(order.splits) ? order.splits : [];
+      if (idx < list.length) list.splice(idx, 1);
+      order.splits = list;
+    });
+  }
+  // Voiding a check with lines or payments is the order void's, which comes with it.
+  const after = orders.snapshot(r.ctx.orderId, -1);
+  if (!after) return;
+  const workflow = r.deps.store.settings.get('workflow');
+  const ignoreZeroMaster = workflow ? autoCloseZeroMaster(workflow) : false;
+  if (isOrderFullyPaid(after, { ignoreZeroMaster })) r.event.op = 'order_closed';
+}
+
+const pending = (op: string, audited: boolean, extra: Partial<OrderOp> = {}): OrderOp => ({ op, audited, ...extra });
+
+export const LATER_OPS: readonly OrderOp[] = [
+  pending('save', false),
+  pending('payment_complete', false),
+  pending('cust_info', false),
+  pending('delivery_fee', false),
+  pending('item_note', true, { guard: 'gift_card' }),
+  pending('note', true),
+  pending('item_sep', false),
+  pending('open_food', false),
+  pending('open_bar', false),
+  pending('order_merge', false),
+  pending('void_order', false, { functionId: 'order_void' }),
+  pending('order_void', false),
+  pending('order_close', false, {
+    functionId: ({ deps, ctx }) => (isExternalOrder(deps.orders.snapshot(ctx.orderId, -1)) ? 'online_close' : 'order_close'),
+  }),
+  { op: 'split_void', audited: true, run: splitVoid },
+  pending('hold', true),
+  pending('order_release', true),
+  pending('merge_order', false),
+  pending('tax_free', false),
+  pending('on_tab', false),
+  pending('change_server', true),
+  pending('change_table', true),
+  // Both names sell a gift card, so both ask the same staff function.
+  pending('gift_card', false, { functionId: 'giftcard' }),
+  pending('giftcard', false),
+  pending('coupon', false),
+];

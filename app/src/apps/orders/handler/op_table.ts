@@ -1,0 +1,28 @@
+// The whole op table, by family.
+
+import { DISCOUNT_OPS } from './discount_ops';
+import { GRAT_OPS } from './grat_ops';
+import { GUEST_OPS } from './guest_ops';
+import { ITEM_EDIT_OPS } from './item_edit_ops';
+import { ITEM_VOID_OPS } from './item_void_ops';
+import { LATER_OPS } from './later_ops';
+import { LINE_OPS } from './line_ops';
+import { MOVE_OPS } from './move_ops';
+import { OpTable } from './op_registry';
+import { SEND_OPS } from './send_ops';
+import { SPLIT_END_OPS } from './split_end_ops';
+import { SPLIT_OPS } from './split_ops';
+
+export const ORDER_OPS = new OpTable([
+  LINE_OPS,
+  SEND_OPS,
+  ITEM_EDIT_OPS,
+  ITEM_VOID_OPS,
+  DISCOUNT_OPS,
+  GRAT_OPS,
+  MOVE_OPS,
+  SPLIT_OPS,
+  SPLIT_END_OPS,
+  GUEST_OPS,
+  LATER_OPS,
+]);

@@ -1,0 +1,65 @@
+// The dialogs the order command handler asks through the UI port; their
+// screens are in apps/orders/screens/dialogs.
+
+import { dialogKind, type UiPort } from '../../../state/ui_port';
+import type { DiscountSheetProps, DiscountSheetResult } from '../models/discount_sheet_model';
+import type { NumpadProps } from '../models/numpad_model';
+
+export type { DiscountSheetProps, DiscountSheetResult, NumpadProps };
+
+export interface ChoiceButton {
+  label: string;
+  value: string;
+  /** The highlighted button. */
+  primary?: boolean;
+}
+
+/** A titled message with a row of buttons; answers the pressed button's value. */
+export interface ChoiceProps {
+  title: string;
+  text: string;
+  buttons: ChoiceButton[];
+}
+export const orderChoiceDialog = dialogKind<ChoiceProps, string>('orders.choice');
+
+/** One number on the keypad; answers the entered text. */
+export const numpadDialog = dialogKind<NumpadProps, string>('orders.numpad');
+
+/** The keypad for one number, also for the item editing panes; the entered text, or null. */
+export function showNumpadDialog(ui: UiPort, p: NumpadProps): Promise<string | null> {
+  return ui.showDialog(numpadDialog, p);
+}
+
+/** The number of parts of a split, 2 to 99. */
+export const itemSplitDialog = dialogKind<Record<string, never>, number>('orders.item_split');
+
+export interface GuestCountProps {
+  adults: number;
+  kids: number;
+}
+export const guestCountDialog = dialogKind<GuestCountProps, GuestCountProps>('orders.guest_count');
+
+export const discountSheetDialog = dialogKind<DiscountSheetProps, DiscountSheetResult>('orders.discount_sheet');
+
+export type ItemEditorField = 'name' | 'price' | 'qty' | 'tax';
+
+export interface ItemEditorProps {
+  field: ItemEditorField;
+  name: string;
+  title: string;
+  unitPrice: number;
+  qty: number;
+  /** Percent. */
+  defaultTax: number;
+  /** Percent. */
+  tax: number;
+  itemLabel: string;
+}
+export interface ItemEditorResult {
+  name?: unknown;
+  price?: unknown;
+  qty?: unknown;
+  /** Percent. */
+  tax?: unknown;
+}
+export const itemEditorDialog = dialogKind<ItemEditorProps, ItemEditorResult>('orders.item_editor');

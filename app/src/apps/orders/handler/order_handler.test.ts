@@ -1,0 +1,145 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { pinPadDialog } from '../../../models/widgets/pin_auth';
+import { requiresEmployee } from '../../../services/process/function_catalogue';
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import type { JsonMap } from '../../../utils/json_map';
+import { setDevLogSink } from '../../../test_support/order_rigs';
+import { line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_support/order_handler_rigs';
+import { handle_order_ui_event, OrderHandler, orderHandlerKey } from './order_handler';
+import { ORDER_OPS } from './op_table';
+
+let restoreLog: () => void;
+beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
+afterAll(() => restoreLog());
+
+let w: HandlerWorld | null = null;
+afterEach(async () => {
+  await w?.close();
+  w = null;
+});
+
+/** Ops of the table whose staff function needs an authorised employee. */
+const EMPLOYEE_OPS = [
+  'receipt', 'send', 'order_merge', 'item_edit', 'multi_item_disc', 'item_disc', 'disc', 'grat', 'togo',
+  'void_order', 'order_void', 'order_close', 'split_void', 'split_reopen', 'tax_free', 'change_server',
+  'change_table', 'gift_card', 'giftcard', 'coupon', 'item_void',
+];
+
+const AUDITED = [
+  '+', '-', 'set_qty', 'repeat', 'item_note', 'note', 'disc', 'grat', 'split_void', 'split_reopen', 'change_server',
+  'change_table', 'to_sub', 'to_master', 'all_to_master', 'move_master_to_split', 'split_combine', 'split_revert',
+  'even_split', 'item_split', 'hold', 'order_release', 'send', 'receipt', 'pay_rest', 'split_pay',
+];
+
+describe('the op table', () => {
+  it('holds every op with its aliases, and asks the staff function each one names', async () => {
+    w = await openHandlerWorld();
+    const asked: string[] = [];
+    const refusing = new OrderHandler({
+      ...w.handler.deps,
+      auth: { requestAccess: async (_ctx: ScreenCtx, key: string) => (asked.push(key), { granted: false, employeeId: null }) } as never,
+    });
+    const names = ORDER_OPS.entries.map((e) => e.op);
+    expect(names).toHaveLength(58);
+    for (const op of names) {
+      const r = await refusing.handle({ context: w.screen, orderId: w.orderId, ticketIndex: -1, kind: 'dinein' }, { op });
+      expect(r).toEqual({ status: 'auth error', ok: false });
+    }
+    const aliases: Record<string, string> = { multi_item_disc: 'item_disc', void_order: 'order_void', gift_card: 'giftcard' };
+    expect(asked).toEqual(names.map((op) => aliases[op] ?? op));
+    expect(names.filter((op, i) => requiresEmployee(asked[i])).sort()).toEqual([...EMPLOYEE_OPS].sort());
+    expect(w.order().audit ?? []).toEqual([]);
+    expect(w.ui.snackTexts.every((t) => t === 'Not authorized')).toBe(true);
+  });
+
+  it('writes the audit entry of exactly the audited ops, before any dialog, also when the dialog is dismissed', async () => {
+    w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
+    const ui = w.ui;
+    ui.openDialog = async (kind, props) => (ui.shown.push({ kind: kind.name, props }), null);
+    const audited: string[] = [];
+    for (const op of [...ORDER_OPS.entries.map((e) => e.op), 'split_pay', 'pay', 'menu']) {
+      const before = ((w.order().audit as JsonMap[]) ?? []).length;
+      await w.send({ op, sub_idx: 0 });
+      const after = (w.order().audit as JsonMap[]) ?? [];
+      if (after.length > before) audited.push(String(after[after.length - 1].op));
+    }
+    expect(audited.sort()).toEqual([...AUDITED].sort());
+  });
+
+  it('answers an op without a row unchanged after the check', async () => {
+    w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
+    const event = { op: 'pay', extra: 1 };
+    expect(await w.send(event)).toBe(event);
+    expect(w.order().audit ?? []).toEqual([]);
+  });
+
+  it('is reached from a screen through the handler its store provides', async () => {
+    w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
+    w.screen.scope.provide(orderHandlerKey, w.handler);
+    const child = { ...w.screen, scope: w.screen.scope.child() };
+    await handle_order_ui_event({ context: child, orderId: w.orderId, ticketIndex: -1, kind: 'dinein' }, { op: 'note' });
+    expect((w.order().audit as JsonMap[]).map((a) => a.op)).toEqual(['note']);
+  });
+
+  it('asks for online_close when closing an order taken in online', async () => {
+    w = await openHandlerWorld({}, { source: 'onlineorder' });
+    w.ui.reply(pinPadDialog, null);
+    await w.send({ op: 'order_close' });
+    expect((w.ui.shown[0].props as { title: string }).title).toBe('online_close');
+  });
+});
+
+describe('permission and audit', () => {
+  it('"disc" with nobody entitled: the PIN pad dismissed gives the refusal map, the snack, and no audit', async () => {
+    w = await openHandlerWorld();
+    w.ui.reply(pinPadDialog, null);
+    const r = await w.send({ op: 'disc' });
+    expect(r).toEqual({ status: 'auth error', ok: false });
+    expect(w.ui.snackTexts).toEqual(['Not authorized']);
+    expect(w.order().audit ?? []).toEqual([]);
+    expect(w.ui.shown.map((d) => d.kind)).toEqual(['pin_pad']);
+  });
+
+  it('"-" on Burger of split 1 names the line and the split, by the server E7', async () => {
+    w = await openHandlerWorld();
+    await w.session.addSplits(w.orderId, 2);
+    await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).details = [line('b1', 'Burger', { count: '2' })]), { idx: 1 });
+    await w.select('b1', 1);
+    await w.send({ op: '-' }, 1);
+    const audit = w.order().audit as JsonMap[];
+    expect(audit.at(-1)).toEqual({ ts: '2026-03-07 12:00:00', op: '-', by: 'E7', detail: 'Burger [split 2]' });
+    expect(w.lines(1)[0].count).toBe('1');
+  });
+
+  it('"+" on the master with no current server writes only ts and op', async () => {
+    w = await openHandlerWorld({ server: null });
+    await w.send({ op: '+' });
+    expect(w.order().audit).toEqual([{ ts: '2026-03-07 12:00:00', op: '+' }]);
+  });
+
+  it('names the employee whose PIN let the op in, not the server at the screen', async () => {
+    w = await openHandlerWorld();
+    w.ui.reply(pinPadDialog, (req) => req.checkPin('1111') as string);
+    await w.send({ op: 'send' });
+    expect((w.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'send', by: 'M1' });
+  });
+
+  it('a gift-card line current stops "+" after its audit entry', async () => {
+    w = await openHandlerWorld();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('g', 'GC', { kind: 'GIFTCARD' })]));
+    await w.select('g');
+    const event = { op: '+' };
+    expect(await w.send(event)).toBe(event);
+    expect(w.lines()).toHaveLength(1);
+    expect((w.order().audit as JsonMap[]).map((a) => a.op)).toEqual(['+']);
+  });
+
+  it('gift_card needs the same entitled employee as giftcard', async () => {
+    w = await openHandlerWorld({ data: { users: staff(['giftcard']) } });
+    expect(await w.send({ op: 'gift_card' })).toEqual({ op: 'gift_card' });
+    w.setServer('X9');
+    w.ui.reply(pinPadDialog, null);
+    expect(await w.send({ op: 'gift_card' })).toEqual({ status: 'auth error', ok: false });
+    expect((w.ui.shown[0].props as { title: string }).title).toBe('giftcard');
+  });
+});

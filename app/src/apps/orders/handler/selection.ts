@@ -1,0 +1,25 @@
+// Selection writes the line ops share.
+
+import type { OpRun } from './op_registry';
+import { modsOf } from './order_view';
+import { textOf } from '../../../utils/doc_read';
+
+export function focus(r: OpRun, lineId: string | null, modId: string | null = null, transient = false, idx = r.ctx.ticketIndex): Promise<void> {
+  const { orders } = r.deps;
+  if (lineId === null) return orders.clearDetailSelection(r.ctx.orderId, idx);
+  return orders.focusItem(lineId, r.ctx.orderId, { idx, modId, transient });
+}
+
+/** After a line left the ticket: the line now at `at` (the last one past the end), or nothing. */
+export async function focusAfterRemoval(r: OpRun, at: number, withLastMod: boolean, idx = r.ctx.ticketIndex): Promise<void> {
+  const v = r.forTicket(idx).view();
+  if (v.details.length === 0) return focus(r, null, null, false, idx);
+  const i = Math.min(at, v.details.length - 1);
+  const line = v.details[i];
+  const id = textOf(line.id);
+  if (id === '') return;
+  const mods = modsOf(line);
+  const lastModId = mods.length > 0 ? textOf(mods[mods.length - 1].id) : '';
+  if (withLastMod && i === v.details.length - 1 && lastModId !== '') return focus(r, id, lastModId, false, idx);
+  return focus(r, id, null, false, idx);
+}

@@ -1,0 +1,214 @@
+// Ending or repairing a split: revert to the order as it was, combine the
+// checks back, reopen a voided check, or move the rest to one new check.
+
+import { showSnack } from '../../../state/show_snack';
+import { textOf } from '../../../utils/doc_read';
+import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { masterToCheck } from './move_ops';
+import { orderChoiceDialog, type ChoiceButton } from './order_dialogs';
+import type { OpRun, OrderOp } from './op_registry';
+import { asInt } from './order_ui_context';
+import { numText } from './order_view';
+
+const REVERT_TEXT = 'This will discard all split tickets and restore the original order.';
+
+function listOf(t: JsonMap | null | undefined, key: 'details' | 'pay'): JsonMap[] {
+  const data = t && isJsonMap(t.data) ? t.data : {};
+  return Array.isArray(data[key]) ? (data[key] as unknown[]).filter(isJsonMap) : [];
+}
+
+function splitsOf(order: JsonMap | null): JsonMap[] {
+  return order && Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [];
+}
+
+const up = (v: unknown) => textOf(v).toUpperCase();
+
+/** A record that no longer stands for money: voided, declined or failed. */
+export function isDeadPay(p: JsonMap): boolean {
+  if (up(p.action) === 'VOID' || p.voided === true) return true;
+  return ['DECLINED', 'FAILED', 'CANCELED', 'CANCELLED', 'VOIDED', 'VOID'].includes(up(p.status));
+}
+
+export interface SplitRevertNewLines {
+  sentLines: JsonMap[];
+  unsentLines: JsonMap[];
+}
+
+export function collectSplitRevertNewLines(orig: JsonMap | null, checks: readonly JsonMap[]): SplitRevertNewLines {
+  const out: SplitRevertNewLines = { sentLines: [], unsentLines: [] };
+  if (!orig || Object.keys(orig).length === 0) return out;
+  const known = new Set(listOf(orig, 'details').map((l) => textOf(l.id)));
+  for (const check of checks) {
+    for (const line of listOf(check, 'details')) {
+      if (up(line.kind) === 'SEPARATOR' || known.has(textOf(line.id))) continue;
+      const src = textOf(line.split_src);
+      if (src !== '' && known.has(src)) continue;
+      (['PLACED', 'TO_VOID', 'VOID'].includes(up(line.status)) ? out.sentLines : out.unsentLines).push(line);
+    }
+  }
+  return out;
+}
+
+export function splitRevertLineLabel(line: JsonMap): string {
+  const c = line.count;
+  const n = typeof c === 'number' ? c : Number(textOf(c).trim());
+  const count = textOf(c).trim() === '' || !Number.isFinite(n) ? 1 : n;
+  const dead = ['TO_VOID', 'VOID'].includes(up(line.status)) ? ' (void)' : '';
+  return `• ${textOf(line.name)} x${numText(count)}${dead}`;
+}
+
+async function revertDecision(r: OpRun, lines: SplitRevertNewLines): Promise<'keepOpen' | 'dropOpen' | null> {
+  if (lines.sentLines.length === 0 && lines.unsentLines.length === 0) {
+    const a = await r.ask(orderChoiceDialog, {
+      title: 'Revert All Splits',
+      text: `${REVERT_TEXT} Continue?`,
+      buttons: [
+        { label: 'Cancel', value: 'cancel' },
+        { label: 'Revert', value: 'revert', primary: true },
+      ],
+    });
+    return a === 'revert' ? 'dropOpen' : null;
+  }
+  const parts = [`${REVERT_TEXT} Items added on the splits:`];
+  if (lines.sentLines.length > 0) parts.push('Already sent to kitchen — will be moved to the master ticket:', ...lines.sentLines.map(splitRevertLineLabel));
+  if (lines.unsentLines.length > 0) parts.push('Not sent yet — drop them, or move them to the master ticket:', ...lines.unsentLines.map(splitRevertLineLabel));
+  const buttons: ChoiceButton[] = [{ label: 'Cancel', value: 'cancel' }];
+  const unsent = lines.unsentLines.length > 0;
+  if (unsent) buttons.push({ label: 'Drop unsent & Revert', value: 'dropOpen' });
+  buttons.push({ label: unsent ? 'Keep all & Revert' : 'Revert', value: 'keepOpen', primary: true });
+  const a = await r.ask(orderChoiceDialog, { title: 'Revert All Splits', text: parts.join('\n'), buttons });
+  return a === 'keepOpen' || a === 'dropOpen' ? a : null;
+}
+
+/** Payment records a revert keeps: the master's as they are now, then the checks' (all dead by then). */
+function keptPayments(order: JsonMap): JsonMap[] {
+  const kept = [...listOf(order, 'pay')];
+  const ids = new Set(kept.map((p) => textOf(p.id)).filter((id) => id !== ''));
+  for (const check of splitsOf(order)) {
+    for (const p of listOf(check, 'pay')) {
+      const id = textOf(p.id);
+      if (id !== '' && ids.has(id)) continue;
+      if (id !== '') ids.add(id);
+      kept.push(p);
+    }
+  }
+  return kept;
+}
+
+async function splitRevert(r: OpRun): Promise<void> {
+  const { orders } = r.deps;
+  const snap = orders.snapshot(r.ctx.orderId, -1);
+  const orig = snap && isJsonMap(snap.orig) ? snap.orig : null;
+  const lines = collectSplitRevertNewLines(orig, splitsOf(snap));
+  const decision = await revertDecision(r, lines);
+  if (decision === null) return;
+  const moving = decision === 'keepOpen' ? [...lines.sentLines, ...lines.unsentLines] : lines.sentLines;
+  // Any payment still standing on a check blocks, pending card charges included.
+  const now = orders.snapshot(r.ctx.orderId, -1);
+  if (splitsOf(now).some((c) => listOf(c, 'pay').some((p) => !isDeadPay(p)))) {
+    await r.ask(orderChoiceDialog, {
+      title: 'Cannot Revert',
+      text: 'One or more split tickets have payments. Please void all payments before reverting.',
+      buttons: [{ label: 'OK', value: 'ok', primary: true }],
+    });
+    return;
+  }
+  await orders.editOrder(r.ctx.orderId, (order) => {
+    const origNow = isJsonMap(order.orig) ? order.orig : null;
+    if (origNow && Object.keys(origNow).length > 0) {
+      const pay = keptPayments(order);
+      order.data = deepClone(isJsonMap(origNow.data) ? origNow.data : {});
+      (order.data as JsonMap).pay = pay;
+      const master = isJsonMap(order.data) && Array.isArray((order.data as JsonMap).details) ? ((order.data as JsonMap).details as unknown[]) : [];
+      (order.data as JsonMap).details = master;
+      const have = new Set(master.filter(isJsonMap).map((l) => textOf(l.id)));
+      for (const line of moving) if (!have.has(textOf(line.id))) master.push(deepClone(line));
+    }
+    order.splits = [];
+  });
+  if (moving.length > 0 && r.screen.mounted()) {
+    r.snack(`${moving.length} item${moving.length === 1 ? '' : 's'} moved to the master ticket`);
+  }
+  r.event.op = 'split_reverted';
+}
+
+async function splitCombine(r: OpRun): Promise<void> {
+  const a = await r.ask(orderChoiceDialog, {
+    title: 'Combine All Splits',
+    text: 'This will combine all split tickets back into the master ticket, including all items and payments. Continue?',
+    buttons: [
+      { label: 'Cancel', value: 'cancel' },
+      { label: 'Combine', value: 'combine', primary: true },
+    ],
+  });
+  if (a !== 'combine') return;
+  await r.deps.orders.editOrder(r.ctx.orderId, (order) => {
+    const data = isJsonMap(order.data) ? order.data : (order.data = {});
+    const details = Array.isArray(data.details) ? data.details : (data.details = []);
+    const pay = Array.isArray(data.pay) ? data.pay : (data.pay = []);
+    for (const check of splitsOf(order)) {
+      details.push(...listOf(check, 'details'));
+      pay.push(...listOf(check, 'pay'));
+    }
+    order.splits = [];
+  });
+  r.event.op = 'split_combined';
+}
+
+function isVoidedCheck(t: JsonMap | null): boolean {
+  if (!t) return false;
+  return t.voided === true || (isJsonMap(t.facts) && t.facts.order_voided === true) || up(t.status) === 'VOIDED';
+}
+
+async function splitReopen(r: OpRun): Promise<void> {
+  const { orders } = r.deps;
+  // Only a voided check reopens; a paid and closed one stays as it is.
+  if (!isVoidedCheck(r.ticket())) return;
+  const a = await r.ask(orderChoiceDialog, {
+    title: 'Reopen Split',
+    text: 'Are you sure you want to reopen this voided split ticket?',
+    buttons: [
+      { label: 'Cancel', value: 'cancel' },
+      { label: 'Reopen', value: 'reopen', primary: true },
+    ],
+  });
+  if (a !== 'reopen') return;
+  await orders.editOrder(
+    r.ctx.orderId,
+    (t) => {
+      t.voided = false;
+      t.status = null;
+      t.open = true;
+      const facts = isJsonMap(t.facts) ? t.facts : (t.facts = {});
+      facts.order_voided = false;
+      const data = isJsonMap(t.data) ? t.data : (t.data = {});
+      const header = isJsonMap(data.order) ? data.order : (data.order = {});
+      header.voided = false;
+      // Voided payment records stay: they already count as voided, and reports read them.
+    },
+    { idx: r.ctx.ticketIndex },
+  );
+  await orders.upsertOrderRemote(r.ctx.orderId);
+  if (r.screen.mounted()) showSnack(r.screen, 'Split ticket reopened', { duration: 4000 });
+}
+
+async function payRest(r: OpRun): Promise<void> {
+  const { orders } = r.deps;
+  const idx = (await orders.addSplits(r.ctx.orderId, 1)) - 1;
+  await orders.editOrder(r.ctx.orderId, (order) => masterToCheck(order, idx));
+}
+
+export const SPLIT_END_OPS: readonly OrderOp[] = [
+  { op: 'split_combine', audited: true, run: splitCombine },
+  { op: 'split_revert', audited: true, run: splitRevert },
+  { op: 'pay_rest', audited: true, run: payRest },
+  {
+    op: 'split_reopen',
+    audited: true,
+    run: async (r) => {
+      const idx = asInt(r.event.sub_idx);
+      if (idx >= 0) await splitReopen(r.forTicket(idx));
+    },
+  },
+];
+

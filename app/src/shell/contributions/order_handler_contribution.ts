@@ -1,0 +1,47 @@
+// The order command handler of the open store, for the order pages, and the
+// automatic prints it gives the background jobs.
+
+import { installAutoPrintBodies } from '../../apps/orders/handler/auto_prints';
+import { OrderHandler, orderHandlerKey } from '../../apps/orders/handler/order_handler';
+import { OrderSession } from '../../apps/orders/models/order_session';
+import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
+import { OperationNotificationService } from '../../services/store/operation_notification_service';
+import { storeContextKey } from '../../state/store_context';
+import { textOf } from '../../utils/doc_read';
+import { spawn } from '../../utils/async_utils';
+import { storeAuthManager } from '../store_app_dynamic';
+import type { StoreContribution } from '../store_boot';
+
+export const orderHandlerContribution: StoreContribution = {
+  name: 'order handler',
+  ready(boot) {
+    const ctx = boot.scope.get(storeContextKey);
+    const orders = boot.scope.get(storeOrdersKey);
+    // A store opened over a stand-in order model (some tests) has no handler.
+    if (!(orders instanceof OrderSession)) return;
+    installAutoPrintBodies();
+    boot.scope.provide(
+      orderHandlerKey,
+      new OrderHandler({
+        orders,
+        store: ctx,
+        auth: storeAuthManager(ctx),
+        clock: boot.deps.platform.clock,
+        timecards: null,
+        enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params),
+        notifyItemVoid(payload) {
+          const notice = {
+            storeId: ctx.storeId,
+            storeName: ctx.storeName,
+            cashier: textOf(ctx.sessions.get('users')?.curr(['current_user'])),
+            messaging: ctx.sessions.get('messaging') ?? null,
+          };
+          spawn('OrderHandler.item_void_notice', OperationNotificationService.notify(notice, 'item_void', payload));
+        },
+        itemVoidIncludesUnsent: () => ctx.sessions.get('messaging')?.itemVoidIncludesUnsent ?? false,
+        screenWidth: () => (typeof window === 'undefined' ? 1024 : window.innerWidth),
+      }),
+    );
+  },
+};
