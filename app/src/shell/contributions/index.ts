@@ -15,6 +15,7 @@ import { orderSessionContribution } from './order_session_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { realtimeContribution } from './realtime_contribution';
+import { receiptPrintContribution } from './receipt_print_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
 import { snackSettingsContribution } from './snack_settings_contribution';
 import { stationMessagesContribution } from './station_messages_contribution';
@@ -27,6 +28,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeBoxContribution,
   storeContextContribution,
   orderSessionContribution,
+  receiptPrintContribution,
   ...dayHolderContributions,
   // Starts before the job queue's day handover: it stores today's date in a fresh box.
   bizDayRolloverContribution,
