@@ -88,3 +88,18 @@ export class ReceiptDeliveryService {
     return this.send('email', email, config, order, payment);
   }
 }
+
+/** The order session's edit and push, as the delivery needs them. */
+export interface AddressedOrders {
+  editOrder(orderId: string, change: (order: JsonMap) => void): Promise<void>;
+  forceUpsertOrderRemote(orderId: string): Promise<string>;
+}
+
+/** The address edited into the order, then the order pushed: the cloud reads it from there. */
+export function orderAddressWriter(orders: AddressedOrders): GuestAddressWriter {
+  return async (orderId, channel, address) => {
+    await orders.editOrder(orderId, (o) => withGuestAddress(o, channel, address));
+    const pushed = await orders.forceUpsertOrderRemote(orderId);
+    if (pushed !== 'ok') throw new StateError(`The guest's address did not reach the cloud (${pushed}); the receipt was not sent`);
+  };
+}

@@ -74,6 +74,25 @@ export function connectionFor(settings: JsonMap): JsonMap {
   return out;
 }
 
+/** The receipt settings with what every receipt layout reads of the store beside them. */
+function withStoreKeys(settings: JsonMap, ctx: ReceiptPrintContext): JsonMap {
+  const store = dataOf(ctx, 'store');
+  return {
+    ...settings,
+    store,
+    fees: dataOf(ctx, 'fees'),
+    station_id: ctx.stationId ?? '',
+    store_id: ctx.storeId,
+    lan2_code: textOf(store.selected_lan2) || 'zh',
+  };
+}
+
+/** The configuration of the station's PDF receipts: its receipt settings and the store's data. */
+export function receiptConfig(printers: ReceiptPrinters | null, ctx: ReceiptPrintContext): JsonMap {
+  const station = ctx.stationId ?? '';
+  return withStoreKeys(printers && station !== '' ? printers.receipt_settings({ stationId: station }) : {}, ctx);
+}
+
 const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
 
 export class ReceiptPrintService {
@@ -119,15 +138,7 @@ export class ReceiptPrintService {
     }
     if (!address && !name) return null;
     if (this.unprintableOnThisDevice(address ?? '', entry, station)) return null;
-    const store = dataOf(ctx, 'store');
-    const effective: JsonMap = {
-      ...settings,
-      store,
-      fees: dataOf(ctx, 'fees'),
-      station_id: station,
-      store_id: ctx.storeId,
-      lan2_code: textOf(store.selected_lan2) || 'zh',
-    };
+    const effective = withStoreKeys(settings, ctx);
     if (entry) effective._pool_entry = entry;
     const printer = this.printer({
       ip: address,

@@ -1,7 +1,12 @@
 // The store's receipt printing: one service over the station's printers, offered to the
 // screens and installed as the background job queue's receipt print while the store is open.
 
+import { storeOrdersKey } from '../../apps/orders/models/store_orders';
 import { cloudKdsJobsClient } from '../../repos/kds_jobs_remote';
+import { cloudReceiptFiles } from '../../repos/receipts_storage';
+import { bundledPdfFonts } from '../../services/receipts/pdf_fonts';
+import { orderAddressWriter, ReceiptDeliveryService, type AddressedOrders } from '../../services/receipts/receipt_delivery';
+import { cloudFunctionCaller } from '../../services/store/operation_notification_service';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { hostDriverPrinting } from '../../services/print_queue/printer_sender';
 import { builtinTextPrinter } from '../../services/print_queue/codepay_builtin_printer';
@@ -15,6 +20,9 @@ import { scopeKey } from '../../utils/disposables';
 import type { StoreContribution, StoreSessionDeps } from '../store_boot';
 
 export const receiptPrintKey = scopeKey<ReceiptPrintService>('ReceiptPrintService');
+export const receiptDeliveryKey = scopeKey<ReceiptDeliveryService>('ReceiptDeliveryService');
+
+const canAddress = (o: unknown): o is AddressedOrders => typeof (o as Partial<AddressedOrders>).editOrder === 'function';
 
 function defaultReceiptPrint(platform: StoreSessionDeps['platform']): ((storeId: string, ctx: StoreContext) => ReceiptPrintService | null) {
   return () => {
@@ -41,5 +49,21 @@ export const receiptPrintContribution: StoreContribution = {
     const before = JobNeighbours.printReceipt;
     JobNeighbours.install(receiptJobNeighbour(service, ctx));
     boot.scope.onDispose(() => JobNeighbours.install({ printReceipt: before }));
+  },
+  ready(boot) {
+    const orders = boot.scope.get(storeOrdersKey);
+    if (!canAddress(orders)) return;
+    const { clock } = boot.deps.platform;
+    boot.scope.provide(
+      receiptDeliveryKey,
+      new ReceiptDeliveryService({
+        storeId: boot.storeId,
+        files: cloudReceiptFiles(),
+        invoke: cloudFunctionCaller(),
+        saveAddress: orderAddressWriter(orders),
+        fonts: bundledPdfFonts,
+        now: () => clock.now(),
+      }),
+    );
   },
 };
