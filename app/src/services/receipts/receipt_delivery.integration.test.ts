@@ -8,7 +8,7 @@ import type { CloudClient } from '../../cloud/cloud_client';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
 import { deepClone, type JsonMap } from '../../utils/json_map';
 import { cloudFunctionCaller } from '../store/operation_notification_service';
-import { ReceiptDeliveryService, withGuestAddress, type GuestAddressWriter } from './receipt_delivery';
+import { ReceiptDeliveryService, sendGuestReceipt, withGuestAddress, type GuestAddressWriter } from './receipt_delivery';
 
 const font = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../host/src/printers/fonts/${name}`, import.meta.url)));
 const fonts = async () => ({ regular: font('DejaVuSansMono.ttf'), bold: font('DejaVuSansMono-Bold.ttf') });
@@ -77,5 +77,19 @@ describe('receipts by text and e-mail', () => {
     const order = await storeOrder(w.alice, 'ord-r4');
     await service(w.alice).sendTextReceipt('+15550144', config, order);
     await expect(service(w.alice).sendTextReceipt('+15550144', config, order)).rejects.toThrow('Upload failed');
+  });
+});
+
+describe('a guest receipt from the public page', () => {
+  it('hands the PDF and the order id over, and the cloud sends it to the address on the order', async () => {
+    const row = orderRow(STORE_A, 'web-r9', { daily_seq: 42, facts: { daily_seq: 42, customer_email: 'web@example.com' } });
+    await must(w.alice.rpc('upsert_order_if_version', { p_row: { ...row, daily_seq: 42 }, p_expected_version: null }));
+    const anon = w.cloud.anon();
+    await sendGuestReceipt({ invoke: cloudFunctionCaller(() => anon as CloudClient), fonts, now: () => AT }, 'email', STORE_A, 'Store A', row.data as JsonMap);
+    const [mail] = outboxTo('web@example.com');
+    expect(mail.subject).toBe('Your receipt from Store A (#42)');
+    const link = /href="([^"]+)"/.exec(mail.body)![1];
+    const pdf = await PDFDocument.load(new Uint8Array(await (await fetch(link)).arrayBuffer()));
+    expect(pdf.getPage(0).getWidth()).toBe(226);
   });
 });

@@ -8,6 +8,7 @@ import { textOf } from '../../utils/doc_read';
 import { errorText, StateError } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
+import { bytesToBase64 } from '../../utils/base64';
 import { pdfPaymentSlipBlocks, pdfReceiptBlocks } from './pdf_receipt_layout';
 import { writePdf, type PdfFonts } from './pdf_writer';
 import type { ReceiptConfig } from './receipt_config';
@@ -102,4 +103,22 @@ export function orderAddressWriter(orders: AddressedOrders): GuestAddressWriter 
     const pushed = await orders.forceUpsertOrderRemote(orderId);
     if (pushed !== 'ok') throw new StateError(`The guest's address did not reach the cloud (${pushed}); the receipt was not sent`);
   };
+}
+
+export interface GuestReceiptDeps {
+  invoke: EdgeFunctionCaller;
+  fonts: () => Promise<PdfFonts>;
+  now: () => number;
+}
+
+/**
+ * The public ordering pages' receipt: nobody is signed in there, so the page hands the PDF and
+ * the order id over, and the cloud sends it to the address the guest left on the order.
+ */
+export async function sendGuestReceipt(deps: GuestReceiptDeps, channel: ReceiptChannel, storeId: string, storeName: string, order: JsonMap): Promise<void> {
+  const orderId = textOf(order.uuid);
+  if (orderId === '') throw new StateError('A receipt can be sent only for a stored order; this one has no id');
+  const blocks = pdfReceiptBlocks({ store: { name: storeName } }, order, new Date(deps.now()));
+  const pdf = await writePdf(blocks, await deps.fonts());
+  await deps.invoke('send-guest-receipt', { store_id: storeId, order_id: orderId, channel, pdf_b64: bytesToBase64(pdf) });
 }
