@@ -15,7 +15,8 @@ import {
   type RpcError,
 } from './protocol.ts';
 import type { Role } from './instance.ts';
-import { BUILTIN_UNAVAILABLE, DRIVER_UNSUPPORTED, PrinterService } from './printers/printer_service.ts';
+import { DRIVER_UNSUPPORTED, PrinterService } from './printers/printer_service.ts';
+import { BuiltinPageKeeper } from './printers/builtin_page_keeper.ts';
 import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_id_udp.ts';
 import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
 import { ExitLog, memoryInfo } from './diagnostics/diagnostics.ts';
@@ -103,6 +104,7 @@ export class Station {
   private readonly liveListeners = new Set<(attached: boolean) => void>();
   /** Printer sends outlive the page that asked for them. */
   readonly printers = new PrinterService();
+  private readonly builtinPages: BuiltinPageKeeper;
   /** Caller-ID sockets stay open while the page reloads; its rings wait 60 s for the next page. */
   readonly callerId = new CallerIdUdp({
     datagram: (port, bytes, address, remotePort) =>
@@ -140,6 +142,7 @@ export class Station {
     this.onLiveChange((attached) => {
       if (!attached) void this.displayLink.stop();
     });
+    this.builtinPages = new BuiltinPageKeeper(config.paths?.exports ?? null);
     this.exitLog = config.role === 'station' && config.paths && worker ? ExitLog.start(config.paths.boxes, config.buildNo) : null;
     this.window = new StationWindow(config.paths ? path.join(config.paths.boxes, WINDOW_STATE_FILE) : null, this.log);
   }
@@ -342,8 +345,8 @@ export class Station {
         writeTimeoutMs: p.writeTimeoutMs,
       }),
     'printers.outcome': (_s, p) => this.printers.outcome(p.jobId),
-    // No card terminal and no desktop print system here: the stand-ins answer as such a station would.
-    'printers.builtin': () => ({ ok: false, ...BUILTIN_UNAVAILABLE }),
+    // No card terminal here: its pages are kept in the exports folder. No desktop print system either.
+    'printers.builtin': (_s, p) => this.builtinPages.print(Buffer.from(p.png, 'base64')),
     'printers.driver': () => {
       throw new RpcFailure('unsupported', DRIVER_UNSUPPORTED);
     },

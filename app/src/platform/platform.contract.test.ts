@@ -332,7 +332,9 @@ describe.each(rigs)('platform contract: %s', (_label, makeRig) => {
         ok: false,
         error: { message: 'Named printers are only supported on Windows.', errorType: 'UnsupportedError', osCode: null },
       });
-      expect(await p.printers.printBuiltin(Uint8Array.from([1]), { gray: 3, feedAfterMm: 30 })).toMatchObject({ ok: false, code: 'UNAVAILABLE' });
+      // The built-in printer's stand-in keeps PNG pages in the exports folder and refuses anything else.
+      expect(await p.printers.printBuiltin(Uint8Array.from([1]), { gray: 3, feedAfterMm: 30 })).toMatchObject({ ok: false, code: 'BAD_INPUT' });
+      expect(await p.printers.printBuiltin(await p.printers.renderReceipt('Paid', 384), { gray: 3, feedAfterMm: 30 })).toEqual({ ok: true });
       const driver = await rejection(p.printers.printViaDriver('Front', 'receipt', ['x']));
       expect(driver.message).toBe('Windows-driver printing is only available on Windows desktop.');
       expect(await p.printers.driverPrinterNames()).toEqual([]);

@@ -8,6 +8,7 @@ import type { StoreOrders } from '../apps/orders/store_orders';
 import type { Box, Disposable, Platform } from '../platform/types';
 import type { DayHolder, DayHolderKind, BootProgress, BootStepDef } from '../services/store/store_boot_steps';
 import type { MsgSession } from '../services/store/msg_session';
+import type { ReceiptPrintService } from '../services/receipts/receipt_print_service';
 import type { StoreEventsPort, StoreServices } from '../services/store/store_service_ports';
 import type { ScopeKey, ScopeReader, DisposableScope } from '../utils/disposables';
 import type { IdleExitMode } from '../state/local_prefs';
@@ -115,6 +116,8 @@ export interface StoreSessionDeps {
   makeMsgSession?: (storeId: string, ctx: StoreContext, events: StoreEventsPort) => MsgSession | null;
   /** The signed-in account's one-time-code check of the PIN pad and Exit Store; the cloud's when not given. */
   otpAuth?: OtpAuthService | null;
+  /** The store's receipt printing; the station's printers through the print queue when not given. */
+  makeReceiptPrint?: (storeId: string, ctx: StoreContext) => ReceiptPrintService | null;
 }
 
 /** What every hook sees of the open store. */

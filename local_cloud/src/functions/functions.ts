@@ -109,6 +109,21 @@ export function messagesModule(): CloudModule {
   };
 }
 
+export const RECEIPT_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** Whether the stored receipt at the page path was uploaded more than a day ago. */
+async function receiptExpired(cloud: Cloud, pagePath: string): Promise<boolean> {
+  let name: string;
+  try {
+    name = decodeURIComponent(pagePath.replace(/^\/+/, ''));
+  } catch {
+    return false;
+  }
+  const r = await cloud.db.query<{ at: string | null }>("select metadata ->> 'lastModified' as at from storage.objects where bucket_id = 'receipts' and name = $1", [name]);
+  const at = r.rows[0]?.at ? Date.parse(r.rows[0].at) : NaN;
+  return Number.isFinite(at) && cloud.now() - at >= RECEIPT_LINK_LIFETIME_MS;
+}
+
 /**
  * The development stand-in for the public receipt site of RECEIPT_BASE_URL: GET
  * /receipt/<store id>/<file> answers that file of the "receipts" bucket, as a guest's link does.
@@ -121,7 +136,14 @@ export function receiptPageModule(): CloudModule {
       if (!cloud.dev || (req.method !== 'GET' && req.method !== 'HEAD')) return json({ message: 'Not found' }, 404);
       // Storage checks the name, so the path reaches no other bucket and no folder above it.
       const key = cloud.keys.serviceRoleKey;
-      const file = await fetch(`${cloud.url}/storage/v1/object/receipts${p}`, { method: req.method, headers: { apikey: key, authorization: `Bearer ${key}` } });
+      const object = `${cloud.url}/storage/v1/object/receipts${p}`;
+      const auth = { apikey: key, authorization: `Bearer ${key}` };
+      // The message promises the link for a day: after that the receipt is gone, not just hidden.
+      if (await receiptExpired(cloud, p)) {
+        await fetch(object, { method: 'DELETE', headers: auth });
+        return json({ message: 'This receipt link has expired' }, 404);
+      }
+      const file = await fetch(object, { method: req.method, headers: auth });
       const headers: Record<string, string> = {};
       for (const h of ['content-type', 'cache-control', 'etag', 'last-modified']) {
         const v = file.headers.get(h);

@@ -50,7 +50,7 @@ function receiptPathOf(body: Record<string, unknown>, storeId: string, orderId: 
   return p as string;
 }
 
-function receiptLink(path: string): string {
+export function receiptLink(path: string): string {
   const base = env('RECEIPT_BASE_URL') ?? '';
   if (!/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(base)) throw new HttpError(503, 'No receipt site is configured');
   return `${base.replace(/\/+$/, '')}/receipt/${path.split('/').map(encodeURIComponent).join('/')}`;
@@ -67,7 +67,7 @@ function detailsOf(data: unknown): { notices: number; details: Record<(typeof DE
   return { notices: Number.isInteger(n) && n > 0 ? n : 1, details };
 }
 
-const normal = (channel: Channel, v: string) => (channel === 'email' ? v.trim().toLowerCase() : v.replace(/\D/g, ''));
+export const normal = (channel: Channel, v: string) => (channel === 'email' ? v.trim().toLowerCase() : v.replace(/\D/g, ''));
 
 /** The stored recipient; a recipient the request names must be that one. */
 function recipientOf(channel: Channel, stored: unknown, given: unknown): string {

@@ -9,7 +9,7 @@ const escape = (v: string) => v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<':
 
 const STATE_WORDS = { CONFIRMED: 'confirmed', PREPARING: 'being prepared', READY: 'ready', COMPLETED: 'completed' } as const;
 
-function compose(m: StoredMessage): Composed {
+export function compose(m: StoredMessage): Composed {
   const store = m.storeName;
   if (m.kind === 'receipt') {
     const seq = m.dailySeq;

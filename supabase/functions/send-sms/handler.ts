@@ -10,7 +10,7 @@ const STATE_SENTENCES = {
   COMPLETED: 'your order is complete. Thank you!',
 } as const;
 
-function compose(m: StoredMessage): Composed {
+export function compose(m: StoredMessage): Composed {
   const store = m.storeName;
   if (m.kind === 'receipt') return { body: `Your${m.dailySeq ? ` #${m.dailySeq}` : ''} receipt from ${store}: ${m.link}` };
   if (m.kind === 'order_state') {

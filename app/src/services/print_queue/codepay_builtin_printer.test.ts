@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { computePaths } from '../../../../host/src/app_paths';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import type { Printers } from '../../platform/types';
 import { CodePayBuiltinPrinter, builtinTextPrinter } from './codepay_builtin_printer';
@@ -21,7 +24,7 @@ describe('built-in printer', () => {
     expect(await new CodePayBuiltinPrinter(broken).printBitmap(Uint8Array.from([1]))).toEqual({ ok: false, code: 'UNKNOWN', message: 'link lost' });
   });
 
-  it('renders the ticket without its markers at 384 dots, also for an 80 mm entry, and fails as the station answers', async () => {
+  it("renders the ticket without its markers at 384 dots, also for an 80 mm entry, and the station keeps the page in its exports folder", async () => {
     tp = await openTestPlatform();
     const real = tp.platform.printers;
     const rendered: [string, number][] = [];
@@ -35,8 +38,12 @@ describe('built-in printer', () => {
       transport: { sendToSocket: async () => {}, sendToNamedPrinter: async () => {} },
       builtin: builtinTextPrinter(printers),
     });
-    await expect(sender.sendRawText('Paid\n[QR]\n[SIG]\nThanks')).rejects.toThrow('CodePay built-in print failed: UNAVAILABLE No built-in printer on this station');
+    await sender.sendRawText('Paid\n[QR]\n[SIG]\nThanks');
     expect(rendered).toEqual([['Paid\nThanks', 384]]);
     expect([...sent[0].slice(1, 4)]).toEqual([...Buffer.from('PNG')]);
+    const dir = path.join(computePaths(tp.home, '').exports, 'builtin_printer');
+    const pages = readdirSync(dir);
+    expect(pages).toHaveLength(1);
+    expect(readFileSync(path.join(dir, pages[0]))).toEqual(Buffer.from(sent[0]));
   });
 });

@@ -414,21 +414,25 @@ export class PrinterBase {
     return w.bytes();
   }
 
-  /** A receipt or slip with the customer's signature at "[SIG]"; appended bytes follow the cut. */
+  /**
+   * A receipt or slip with the customer's signature at "[SIG]"; appended bytes follow the cut.
+   * A list gives each "[SIG]" line, in order, its own signature (a slip of two signed payments).
+   */
   async buildRawTextWithSignatureRasterPayload(
     text: string,
-    signatureRaster: Uint8Array,
+    signatureRaster: Uint8Array | readonly Uint8Array[],
     qrRaster: Uint8Array | null,
     x: SignatureExtras = {},
   ): Promise<Uint8Array> {
     const w = new ByteWriter();
     const r: VoidStrikeRasters = { qrRaster, tipQrRaster: x.tipQrRaster, khLabelRaster: x.khLabelRaster };
     w.add(INIT_BYTES);
+    let sigAt = 0;
     for (const line of text.split('\n')) {
       const marker = markerOf(line);
       if (marker === '[SIG]') {
         w.byte(LF);
-        w.add(signatureRaster);
+        w.add(signatureRaster instanceof Uint8Array ? signatureRaster : (signatureRaster[sigAt++] ?? new Uint8Array(0)));
         w.byte(LF);
         continue;
       }

@@ -103,7 +103,7 @@ export class PrinterSender {
 
   async sendRawTextWithSignatureRaster(
     text: string,
-    signatureRaster: Uint8Array,
+    signatureRaster: Uint8Array | readonly Uint8Array[],
     extras: SignatureExtras & { qrRaster?: Uint8Array | null } = {},
   ): Promise<void> {
     if (await this.routeWindowsIfDriver(text)) return;

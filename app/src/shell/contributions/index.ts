@@ -19,6 +19,7 @@ import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { realtimeContribution } from './realtime_contribution';
+import { receiptPrintContribution } from './receipt_print_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
 import { snackSettingsContribution } from './snack_settings_contribution';
 import { stationMessagesContribution } from './station_messages_contribution';
@@ -32,6 +33,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeContextContribution,
   orderSessionContribution,
   kitchenContribution,
+  receiptPrintContribution,
   ...dayHolderContributions,
   // Starts before the job queue's day handover: it stores today's date in a fresh box.
   bizDayRolloverContribution,

@@ -1,0 +1,196 @@
+// Draws a column of PDF blocks on one page 226 points wide and as long as its content, with
+// embedded Unicode fonts: each character is drawn in the first font that has it, so a name in
+// any script prints (a character no font has prints as "?", never fails the document).
+
+import fontkit from '@pdf-lib/fontkit';
+import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import QRCode from 'qrcode';
+import type { PdfBlock, PdfStyle } from './pdf_receipt_layout';
+
+export const PAGE_WIDTH = 226;
+const MARGIN = 8;
+const COLUMN = PAGE_WIDTH - 2 * MARGIN;
+
+/** TrueType or OpenType font files: the monospaced faces, then faces for the scripts they lack (CJK, emoji). */
+export interface PdfFonts {
+  regular: Uint8Array;
+  bold: Uint8Array;
+  fallbacks?: readonly Uint8Array[];
+}
+
+interface Face {
+  font: PDFFont;
+  chars: Set<number>;
+}
+
+interface Run {
+  face: Face;
+  text: string;
+}
+
+const SIZES: Record<PdfStyle, number> = { normal: 8, bold: 8, medium: 10, header: 14 };
+
+class Faces {
+  constructor(
+    private readonly regular: Face[],
+    private readonly bold: Face[],
+  ) {}
+
+  private chain(style: PdfStyle): Face[] {
+    return style === 'normal' ? this.regular : this.bold;
+  }
+
+  runs(text: string, style: PdfStyle): Run[] {
+    const chain = this.chain(style);
+    const out: Run[] = [];
+    for (const ch of text) {
+      const cp = ch.codePointAt(0)!;
+      const face = chain.find((f) => f.chars.has(cp));
+      const [useFace, useCh] = face ? [face, ch] : [chain[0], '?'];
+      const last = out[out.length - 1];
+      if (last && last.face === useFace) last.text += useCh;
+      else out.push({ face: useFace, text: useCh });
+    }
+    return out;
+  }
+
+  width(text: string, style: PdfStyle): number {
+    const size = SIZES[style];
+    return this.runs(text, style).reduce((w, r) => w + r.face.font.widthOfTextAtSize(r.text, size), 0);
+  }
+
+  /** Word wrap to a width; a word too long for a line is broken. */
+  wrap(text: string, style: PdfStyle, max: number): string[] {
+    const lines: string[] = [];
+    let cur = '';
+    for (const word of text.split(' ')) {
+      const next = cur === '' ? word : `${cur} ${word}`;
+      if (this.width(next, style) <= max) {
+        cur = next;
+        continue;
+      }
+      if (cur !== '') lines.push(cur);
+      cur = '';
+      let rest = word;
+      while (this.width(rest, style) > max && rest.length > 1) {
+        let cut = rest.length - 1;
+        while (cut > 1 && this.width(rest.slice(0, cut), style) > max) cut--;
+        lines.push(rest.slice(0, cut));
+        rest = rest.slice(cut);
+      }
+      cur = rest;
+    }
+    lines.push(cur);
+    return lines;
+  }
+
+  draw(page: PDFPage, text: string, style: PdfStyle, x: number, y: number, color = rgb(0, 0, 0)): void {
+    const size = SIZES[style];
+    let at = x;
+    for (const r of this.runs(text, style)) {
+      page.drawText(r.text, { x: at, y, size, font: r.face.font, color });
+      at += r.face.font.widthOfTextAtSize(r.text, size);
+    }
+  }
+}
+
+const lineHeight = (style: PdfStyle): number => SIZES[style] * 1.25;
+
+/** One block as draw steps at a top offset; answers its height. */
+type Painter = (page: PDFPage | null, top: number, toY: (top: number) => number) => number;
+
+function painter(b: PdfBlock, f: Faces): Painter {
+  switch (b.kind) {
+    case 'gap':
+      return () => b.height;
+    case 'divider':
+      return (page, top, toY) => {
+        page?.drawLine({ start: { x: MARGIN, y: toY(top + 8) }, end: { x: MARGIN + COLUMN, y: toY(top + 8) }, thickness: b.thickness });
+        return 16;
+      };
+    case 'center':
+    case 'plain': {
+      const lines = f.wrap(b.text, b.style, COLUMN);
+      const h = lineHeight(b.style);
+      return (page, top, toY) => {
+        lines.forEach((l, i) => {
+          const x = b.kind === 'center' ? MARGIN + (COLUMN - f.width(l, b.style)) / 2 : MARGIN;
+          if (page) f.draw(page, l, b.style, x, toY(top + (i + 1) * h - 2));
+        });
+        return lines.length * h;
+      };
+    }
+    case 'sum': {
+      const h = lineHeight(b.style);
+      const valueW = f.width(b.value, b.style);
+      const labels = f.wrap(b.label, b.style, Math.max(20, COLUMN - valueW - 4));
+      return (page, top, toY) => {
+        if (page) {
+          labels.forEach((l, i) => f.draw(page, l, b.style, MARGIN, toY(top + (i + 1) * h - 2)));
+          f.draw(page, b.value, b.style, MARGIN + COLUMN - valueW, toY(top + h - 2));
+        }
+        return labels.length * h;
+      };
+    }
+    case 'item':
+    case 'mod': {
+      const indent = b.kind === 'mod' ? 24 : 0;
+      const qtyW = b.kind === 'mod' ? 16 : 20;
+      const priceW = b.price === '' ? 0 : f.width(b.price, 'normal') + 4;
+      const textX = MARGIN + indent + qtyW;
+      const flexW = COLUMN - indent - qtyW - priceW;
+      const togo = b.kind === 'item' && b.togo ? ' [TOGO]' : '';
+      const suffix = b.kind === 'item' && b.suffix !== '' ? ` ${b.suffix}` : '';
+      const lines = f.wrap(`${b.text}${togo}${suffix}`, 'normal', flexW);
+      const h = lineHeight('normal');
+      return (page, top, toY) => {
+        const first = top + 1;
+        if (page) {
+          f.draw(page, b.qty, 'normal', MARGIN + indent, toY(first + h - 2));
+          lines.forEach((l, i) => {
+            const y = toY(first + (i + 1) * h - 2);
+            f.draw(page, l, 'normal', textX, y);
+            if (b.struck) page.drawLine({ start: { x: textX, y: y + 2.5 }, end: { x: textX + f.width(l, 'normal'), y: y + 2.5 }, thickness: 0.5 });
+          });
+          if (b.price !== '') f.draw(page, b.price, 'normal', MARGIN + COLUMN - f.width(b.price, 'normal'), toY(first + h - 2));
+        }
+        return lines.length * h + 2;
+      };
+    }
+    case 'qr': {
+      const { modules } = QRCode.create(b.data, { errorCorrectionLevel: 'L' });
+      const cell = b.size / modules.size;
+      return (page, top, toY) => {
+        if (page) {
+          const x0 = MARGIN + (COLUMN - b.size) / 2;
+          for (let r = 0; r < modules.size; r++) {
+            for (let c = 0; c < modules.size; c++) {
+              if (modules.get(r, c)) page.drawRectangle({ x: x0 + c * cell, y: toY(top + (r + 1) * cell), width: cell, height: cell, color: rgb(0, 0, 0) });
+            }
+          }
+        }
+        return b.size;
+      };
+    }
+  }
+}
+
+async function face(doc: PDFDocument, bytes: Uint8Array): Promise<Face> {
+  const font = await doc.embedFont(bytes, { subset: true });
+  return { font, chars: new Set(font.getCharacterSet()) };
+}
+
+/** The document's bytes. */
+export async function writePdf(blocks: readonly PdfBlock[], fonts: PdfFonts): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.registerFontkit(fontkit);
+  const fallbacks = await Promise.all((fonts.fallbacks ?? []).map((b) => face(doc, b)));
+  const faces = new Faces([await face(doc, fonts.regular), ...fallbacks], [await face(doc, fonts.bold), ...fallbacks]);
+  const painters = blocks.map((b) => painter(b, faces));
+  const height = painters.reduce((h, p) => h + p(null, h, () => 0), 0) + 2 * MARGIN;
+  const page = doc.addPage([PAGE_WIDTH, height]);
+  const toY = (top: number) => height - MARGIN - top;
+  let top = 0;
+  for (const p of painters) top += p(page, top, toY);
+  return doc.save();
+}

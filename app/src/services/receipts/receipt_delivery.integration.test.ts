@@ -1,0 +1,95 @@
+// Receipts by text and e-mail on the local cloud: the guest's address goes on the stored order,
+// the PDF into the "receipts" bucket, and the message functions write and send the link.
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PDFDocument } from 'pdf-lib';
+import { must, orderRow, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
+import type { CloudClient } from '../../cloud/cloud_client';
+import { cloudReceiptFiles } from '../../repos/receipts_storage';
+import { deepClone, type JsonMap } from '../../utils/json_map';
+import { cloudFunctionCaller } from '../../repos/edge_functions';
+import { ReceiptDeliveryService, sendGuestReceipt, withGuestAddress, type GuestAddressWriter } from './receipt_delivery';
+
+const font = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../host/src/printers/fonts/${name}`, import.meta.url)));
+const fonts = async () => ({ regular: font('DejaVuSansMono.ttf'), bold: font('DejaVuSansMono-Bold.ttf') });
+const AT = new Date(2026, 11, 21, 12, 0, 0).getTime();
+
+let w: World;
+beforeAll(async () => {
+  w = await startWorld('pglite');
+}, 120_000);
+afterAll(() => w?.stop());
+
+async function storeOrder(client: Client, id: string): Promise<JsonMap> {
+  const row = orderRow(STORE_A, id, { daily_seq: 42, kind: 'togo', facts: { daily_seq: 42 }, data: { details: [{ name: '牛肉面', count: 1, unit_price: 12 }], order: { sub_total: 12, grand_total: 12 } } });
+  await must(client.rpc('upsert_order_if_version', { p_row: { ...row, daily_seq: 42 }, p_expected_version: null }));
+  return row.data as JsonMap;
+}
+
+/** The order session's part: the address edited into the order, then the order pushed. */
+function cloudAddressWriter(client: Client): GuestAddressWriter {
+  return async (orderId, channel, address) => {
+    const row = await must(client.from('order_tb').select('*').eq('id', orderId).single());
+    const doc = deepClone(row.data as JsonMap);
+    withGuestAddress(doc, channel, address);
+    await must(client.rpc('upsert_order_if_version', { p_row: { ...row, data: doc }, p_expected_version: row.version }));
+  };
+}
+
+function service(client: Client, invoke = cloudFunctionCaller(() => client as CloudClient), files = cloudReceiptFiles(() => client as CloudClient)) {
+  return new ReceiptDeliveryService({ storeId: STORE_A, files, invoke, saveAddress: cloudAddressWriter(client), fonts, now: () => AT });
+}
+
+const config = { store: { name: 'Store A' }, station_id: 'S1' };
+const outboxTo = (to: string) => w.cloud.outbox().filter((e) => e.to === to);
+
+describe('receipts by text and e-mail', () => {
+  it('reach the local outbox with a link that serves the stored PDF', async () => {
+    const order = await storeOrder(w.alice, 'ord-r1');
+    const path = await service(w.alice).sendTextReceipt('+15550142', config, order);
+    expect(path).toBe(`${STORE_A}/${AT}_ord-r1_42.pdf`);
+    const link = `${w.cloud.url}/receipt/${path}`;
+    expect(outboxTo('+15550142').map((m) => m.body)).toEqual([`Your #42 receipt from Store A: ${link}`]);
+
+    const again = await storeOrder(w.alice, 'ord-r2');
+    await service(w.alice).sendEmailReceipt('kim@example.com', config, again);
+    const [mail] = outboxTo('kim@example.com');
+    expect(mail.subject).toBe('Your receipt from Store A (#42)');
+    expect(mail.body).toContain('<p style="color: #888;">Order #42</p>');
+    expect(mail.body).toContain(`${w.cloud.url}/receipt/${STORE_A}/${AT}_ord-r2_42.pdf`);
+
+    const res = await fetch(link);
+    expect(res.status).toBe(200);
+    const pdf = await PDFDocument.load(new Uint8Array(await res.arrayBuffer()));
+    expect(pdf.getPage(0).getWidth()).toBe(226);
+  });
+
+  it('without the bucket reports the upload and asks no function', async () => {
+    const order = await storeOrder(w.alice, 'ord-r3');
+    const called: string[] = [];
+    const broken = { upload: async () => Promise.reject(new Error('Bucket not found')) };
+    const s = service(w.alice, async (name) => void called.push(name), broken);
+    await expect(s.sendEmailReceipt('lee@example.com', config, order)).rejects.toThrow('Upload failed — create a "receipts" storage bucket in Supabase (Bucket not found)');
+    expect(called).toEqual([]);
+  });
+
+  it('never writes over a stored receipt', async () => {
+    const order = await storeOrder(w.alice, 'ord-r4');
+    await service(w.alice).sendTextReceipt('+15550144', config, order);
+    await expect(service(w.alice).sendTextReceipt('+15550144', config, order)).rejects.toThrow('Upload failed');
+  });
+});
+
+describe('a guest receipt from the public page', () => {
+  it('hands the PDF and the order id over, and the cloud sends it to the address on the order', async () => {
+    const row = orderRow(STORE_A, 'web-r9', { daily_seq: 42, facts: { daily_seq: 42, customer_email: 'web@example.com' } });
+    await must(w.alice.rpc('upsert_order_if_version', { p_row: { ...row, daily_seq: 42 }, p_expected_version: null }));
+    const anon = w.cloud.anon();
+    await sendGuestReceipt({ invoke: cloudFunctionCaller(() => anon as CloudClient), fonts, now: () => AT }, 'email', STORE_A, 'Store A', row.data as JsonMap);
+    const [mail] = outboxTo('web@example.com');
+    expect(mail.subject).toBe('Your receipt from Store A (#42)');
+    const link = /href="([^"]+)"/.exec(mail.body)![1];
+    const pdf = await PDFDocument.load(new Uint8Array(await (await fetch(link)).arrayBuffer()));
+    expect(pdf.getPage(0).getWidth()).toBe(226);
+  });
+});
