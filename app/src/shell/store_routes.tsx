@@ -9,6 +9,7 @@ import type { Disposable, Platform } from '../platform/types';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { StoreHomePage } from '../apps/home/store_home_page';
+import { OrderRoute } from '../apps/orders/screens/order_route';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
 import { isValidStoreId } from './store_id';
@@ -124,7 +125,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
       <StoreShell scheduler={platform.scheduler} clock={platform.clock}>
         <Routes>
           <Route index element={home} />
-          <Route path="orders/:orderId" element={<StoreAppDynamic section="orders" />} />
+          <Route path="orders/:orderId" element={<OrderRoute />} />
           <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
           <Route path="app/:section" element={<StoreAppDynamic />} />
           <Route path="admin/:section" element={<StoreAppDynamic section="admin" />} />

@@ -12,6 +12,7 @@ import { liveOrdersContribution } from './live_orders_contribution';
 import { localizationContribution } from './localization_contribution';
 import { membershipContribution } from './membership_contribution';
 import { orderSessionContribution } from './order_session_contribution';
+import { orderUiEventsContribution } from './order_ui_events_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { realtimeContribution } from './realtime_contribution';
@@ -27,6 +28,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeBoxContribution,
   storeContextContribution,
   orderSessionContribution,
+  orderUiEventsContribution,
   ...dayHolderContributions,
   // Starts before the job queue's day handover: it stores today's date in a fresh box.
   bizDayRolloverContribution,

@@ -2,7 +2,7 @@
 // cleared of an earlier business day's caches, then loaded with the day's
 // orders (the hold timer starts with it).
 
-import { OrderSession } from '../../apps/orders/models/order_session';
+import { OrderSession, orderSessionKey } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../apps/orders/models/store_orders';
 import type { Box } from '../../platform/types';
 import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
@@ -50,6 +50,7 @@ export const orderSessionContribution: StoreContribution = {
       boot.deps.makeOrders?.(box, ctx, boot.storeId) ?? new OrderSession(box, ctx, boot.storeId, { clock: platform.clock, scheduler: platform.scheduler }),
     );
     boot.scope.provide(storeOrdersKey, orders);
+    if (orders instanceof OrderSession) boot.scope.provide(orderSessionKey, orders);
     ActiveOrderSession.set(orders, ctx);
     boot.scope.onDispose(() => ActiveOrderSession.clear());
     await boot.progress.run(BOOT_STEPS.purge, () => purgeStaleBizDayCache(box, ctx, platform.clock.now()));

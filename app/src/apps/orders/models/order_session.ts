@@ -9,6 +9,7 @@ import { textOf } from '../../../utils/doc_read';
 import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_remote';
 import type { Box } from '../../../platform/types';
 import { LocalPrefs } from '../../../state/local_prefs';
+import { scopeKey } from '../../../utils/disposables';
 import { StateError } from '../../../utils/errors';
 import { deepClone, deepMerge, getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeFloat } from '../../../utils/num';
@@ -428,3 +429,6 @@ export class OrderSession extends BaseOrderSession {
     super.dispose();
   }
 }
+
+/** The store's order session itself, for the order screens. */
+export const orderSessionKey = scopeKey<OrderSession>('OrderSession');
