@@ -139,4 +139,49 @@ describe('order page in Chromium', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     await page.waitForURL(/\/s\/lantern-noodles$/);
   }, 300_000);
+
+  it('takes an order on a phone-sized window: two tabs, a grouped line, Cancel and the size sheet', async () => {
+    const address = 'liam@example.com';
+    const store: NewStore = { org: 'Harbour Noodle Co', id: 'harbour-noodles', name: 'Harbour Noodles' };
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openStoreAsStation(page, address, store);
+    await setFlagsAndReopen(page, store.id, { store: { menu_search: true }, workflow: { group_items: true } });
+
+    await page.locator('[data-tile="dinein"] button').click();
+    await page.getByTestId('order-page-phone').waitFor();
+    const tabs = page.getByRole('tablist');
+    await tabs.getByRole('button', { name: 'Menu' }).waitFor();
+    await tabs.getByRole('button', { name: 'Ticket' }).waitFor();
+    const bar = page.getByTestId('menu-order-bar');
+    await bar.getByText('No items').waitFor();
+    expect(await bar.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    expect(await bar.getByRole('button', { name: 'Pay' }).isDisabled()).toBe(true);
+    await shot(page, 'order_phone_empty.png');
+
+    const focus = page.getByTestId('focus-item');
+    await page.getByRole('button', { name: 'Udon' }).click();
+    await focus.waitFor();
+    await focus.getByRole('button', { name: 'OK' }).click();
+    await page.getByRole('button', { name: 'Udon' }).click();
+    await tabs.getByRole('button', { name: 'Ticket (2)' }).waitFor();
+    expect(await focus.getByTestId('line-qty').allTextContents()).toEqual(['2']);
+    await shot(page, 'order_phone_grouped.png');
+    // Cancel takes back only the unit just added.
+    await focus.getByRole('button', { name: 'Cancel' }).click();
+    await tabs.getByRole('button', { name: 'Ticket (1)' }).waitFor();
+
+    await page.getByRole('button', { name: 'Drinks' }).click();
+    await page.getByRole('button', { name: 'Green Tea' }).click();
+    const sizes = page.getByRole('dialog', { name: 'Green Tea' });
+    await sizes.getByText('S', { exact: true }).waitFor();
+    await sizes.getByText('L', { exact: true }).waitFor();
+    await shot(page, 'order_phone_sizes.png');
+    await sizes.getByText('L', { exact: true }).click();
+    await tabs.getByRole('button', { name: 'Ticket (2)' }).waitFor();
+    await focus.getByRole('button', { name: 'OK' }).click();
+    await tabs.getByRole('button', { name: 'Ticket (2)' }).click();
+    await expect.poll(() => page.getByTestId('line-name').allTextContents()).toEqual(['Udon', '(L) Green Tea']);
+    await shot(page, 'order_phone_ticket.png');
+  }, 300_000);
 });

@@ -162,7 +162,7 @@ export function MenuPanel(p: MenuPanelProps) {
         </>
       )}
       {sizing ? (
-        <Dialog open onClose={() => setSizing(null)} aria-label="Choose a size" fullWidth maxWidth="xs">
+        <Dialog open onClose={() => setSizing(null)} fullWidth maxWidth="xs">
           <DialogTitle>{name(sizing.itemId)}</DialogTitle>
           <List>
             {sizing.sizes.map((s) => (
