@@ -149,8 +149,9 @@ export class OrderPageController {
         await this.d.session.discardDirty(this.d.orderId);
         return this.leave();
       case 'discard_all':
+        // The page goes first; the drop follows.
         this.leave();
-        void this.d.session.discardLocalOrder(this.d.orderId);
+        await this.d.session.discardLocalOrder(this.d.orderId);
         return;
       case 'stay':
         return;
