@@ -289,6 +289,11 @@ export class OrderSession extends BaseOrderSession {
     return this.conflicts.fetchServerOrderData(orderId);
   }
 
+  /** Like fetchServerOrderData, but a failed read throws instead of looking like "no copy". */
+  readServerOrderData(orderId: string): Promise<JsonMap | null> {
+    return this.conflicts.readServerOrderData(orderId);
+  }
+
   markDirtyAsConflict(orderId: string, server: JsonMap): Promise<void> {
     return this.conflicts.markDirtyAsConflict(orderId, server);
   }
