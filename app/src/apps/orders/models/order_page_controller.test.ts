@@ -18,7 +18,7 @@ afterEach(async () => {
   world = null;
 });
 
-async function page(opts: { workflow?: JsonMap } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -27,6 +27,8 @@ async function page(opts: { workflow?: JsonMap } = {}) {
   const queue = { enqueue: async (id: string, op: 'save' | 'kitchen', params: JsonMap | null) => void jobs.push([id, op, params]) };
   const ui = new ScriptedUi();
   const routes: string[] = [];
+  const asked: string[] = [];
+  const screens: (string | null)[] = [];
   const c = new OrderPageController({
     orderId,
     storeId: 's1',
@@ -37,15 +39,16 @@ async function page(opts: { workflow?: JsonMap } = {}) {
     workflow: () => opts.workflow ?? {},
     station: () => null,
     navigate: (p) => void routes.push(p),
-    showScreen: () => {},
+    showScreen: (s) => void screens.push(s),
     ensureDailySeq: async () => null,
+    requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
   });
   const lines = () => {
     const t = session.snapshot(orderId)!;
     return ((t.data as JsonMap).details as JsonMap[]).map((l) => [l.name, String(l.count)]);
   };
   const add = () => c.execute({ op: 'select_item', item_id: 'udon', cat_id: 'cat-noodles', group_id: 'g' });
-  return { session, orderId, jobs, ui, routes, c, lines, add };
+  return { session, orderId, jobs, ui, routes, asked, screens, c, lines, add };
 }
 
 describe('order page events', () => {
@@ -120,5 +123,15 @@ describe('order page events', () => {
     expect(p.session.dirty.has(p.orderId)).toBe(false);
     expect(p.lines()).toEqual([['Udon', '1']]);
     expect(p.jobs).toEqual([]);
+  });
+
+  it.each([
+    [true, ['cc_log']],
+    [false, []],
+  ])('opens the card log only after the "cc_log" check (granted: %s)', async (granted, shown) => {
+    const p = await page({ granted });
+    await p.c.execute({ op: 'cc_log' });
+    expect(p.asked).toEqual(['cc_log']);
+    expect(p.screens).toEqual(shown);
   });
 });

@@ -46,6 +46,8 @@ export interface OrderPageDeps {
   /** Shows another subsystem's screen (pay, split, …) in place of the menu; null returns to it. */
   showScreen: (section: string | null) => void;
   ensureDailySeq: (orderId: string) => Promise<unknown>;
+  /** The staff function check (PIN pad when needed); true when granted. */
+  requestAccess: (functionId: string) => Promise<boolean>;
   fromRecall?: boolean;
 }
 
@@ -105,6 +107,8 @@ export class OrderPageController {
       default:
         if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op)) {
           if (op === 'pay' || op === 'split_pay' || op === 'split') await this.d.ensureDailySeq(this.d.orderId);
+          // The card log shows card data: it opens only for staff allowed to see it.
+          if (op === 'cc_log' && !(await this.d.requestAccess('cc_log'))) break;
           if (this.alive()) this.d.showScreen(ELSEWHERE[op]);
         }
         break;

@@ -15,6 +15,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../shell/store_scope';
+import { storeAuthManager } from '../../../shell/store_app_dynamic';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -121,6 +122,7 @@ export function OrderPage({ orderId }: { orderId: string }) {
             navigate: (p) => void nav.current(p, { replace: true }),
             showScreen: setElsewhere,
             ensureDailySeq: (id) => session.ensureDailySeq(id),
+            requestAccess: async (f) => (await storeAuthManager(ctx).requestAccess(screen, f)).granted,
           })
         : null,
     // eslint-disable-next-line react-hooks/exhaustive-deps
