@@ -8,6 +8,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import ReceiptIcon from '@mui/icons-material/Receipt';
+import PersonIcon from '@mui/icons-material/Person';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -80,6 +81,12 @@ export function itemCount(ticket: JsonMap | null): number {
     n += readCount(l.count);
   }
   return n;
+}
+
+/** The top bar's customer button: the name, else the phone, else "Customer". */
+export function customerLabel(order: JsonMap | null): string {
+  const c = order && isJsonMap(order.data) && isJsonMap(order.data.customer) ? order.data.customer : {};
+  return textOf(c.name ?? '') || textOf(c.phone ?? '') || 'Customer';
 }
 
 export function OrderPage({ orderId }: { orderId: string }) {
@@ -177,6 +184,9 @@ export function OrderPage({ orderId }: { orderId: string }) {
             <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
               {title}
             </Typography>
+            <Button color="inherit" startIcon={<PersonIcon />} onClick={() => setElsewhere('customer')} sx={{ minHeight: 48, textTransform: 'none' }}>
+              {customerLabel(order)}
+            </Button>
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
