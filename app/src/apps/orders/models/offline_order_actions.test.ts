@@ -4,7 +4,7 @@ import { ScriptedUi } from '../../../state/ui_port';
 import type { JsonMap } from '../../../utils/json_map';
 import type { DirtySaveCheck } from './order_compare';
 import type { UpsertResult } from './order_upsert';
-import { checkServer, discardConfirm, discardOffline, NO_SERVER_COPY, offlineConfirmDialog, SAVED_TO_SERVER, type OfflineOrderSession } from './offline_order_actions';
+import { checkServer, discardConfirm, discardOffline, NO_SERVER_COPY, orderConfirmDialog, SAVED_TO_SERVER, type OfflineOrderSession } from './offline_order_actions';
 
 interface Script {
   reads: (JsonMap | null | Error)[];
@@ -37,7 +37,7 @@ function rig(script: Script, answers: (boolean | null)[]) {
     getById: () => script.order ?? null,
   };
   const ui = new ScriptedUi();
-  for (const a of answers) ui.reply(offlineConfirmDialog, a);
+  for (const a of answers) ui.reply(orderConfirmDialog, a);
   const screen = createScreenCtx(ui);
   const titles = () => ui.shown.map((d) => (d.props as { title: string }).title);
   return { session, ui, screen, calls, titles, screens: { own: screen, host: screen } };

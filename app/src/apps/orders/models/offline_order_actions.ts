@@ -13,7 +13,7 @@ import type { DirtySaveCheck } from './order_compare';
 import type { UpsertResult } from './order_upsert';
 import { plural } from './ticket_texts';
 
-export interface OfflineConfirm {
+export interface OrderConfirm {
   title: string;
   text: string;
   confirm: string;
@@ -23,7 +23,7 @@ export interface OfflineConfirm {
   danger?: boolean;
 }
 
-export const offlineConfirmDialog = dialogKind<OfflineConfirm, boolean>('orders.offline_confirm');
+export const orderConfirmDialog = dialogKind<OrderConfirm, boolean>('orders.confirm');
 
 export interface OfflineOrderSession {
   readServerOrderData(orderId: string): Promise<JsonMap | null>;
@@ -39,7 +39,7 @@ export interface OfflineOrderSession {
 export const SAVED_TO_SERVER = 'Saved to server';
 export const NO_SERVER_COPY = "The server has no copy of this order yet — your local copy will be the canonical version.";
 
-const DIALOGS: Record<Exclude<DirtySaveCheck, 'noLocalCopy'>, OfflineConfirm> = {
+const DIALOGS: Record<Exclude<DirtySaveCheck, 'noLocalCopy'>, OrderConfirm> = {
   noServerCopy: { title: 'Push new order to server?', text: NO_SERVER_COPY, confirm: 'Push' },
   falseDirty: {
     title: 'Clear local entry?',
@@ -90,7 +90,7 @@ export async function checkServer(session: OfflineOrderSession, orderId: string,
       server = await session.readServerOrderData(orderId);
     } catch (e) {
       if (!s.own.mounted()) return;
-      const retry = await s.own.ui.showDialog(offlineConfirmDialog, {
+      const retry = await s.own.ui.showDialog(orderConfirmDialog, {
         title: "Could not read the server's copy",
         text: `The server could not be reached, so its copy of this order is unknown: ${errorText(e)}`,
         confirm: 'Retry',
@@ -102,7 +102,7 @@ export async function checkServer(session: OfflineOrderSession, orderId: string,
     const outcome = session.classifyDirtyAgainstServer(orderId, server);
     if (outcome === 'noLocalCopy') return snack(s, 'Nothing to check');
     if (!s.own.mounted()) return;
-    if ((await s.own.ui.showDialog(offlineConfirmDialog, DIALOGS[outcome])) !== true) return;
+    if ((await s.own.ui.showDialog(orderConfirmDialog, DIALOGS[outcome])) !== true) return;
     switch (outcome) {
       case 'noServerCopy':
       case 'localAdditionsOnly':
@@ -118,7 +118,7 @@ export async function checkServer(session: OfflineOrderSession, orderId: string,
   }
 }
 
-export function discardConfirm(order: JsonMap | null, cardPayments: number): OfflineConfirm {
+export function discardConfirm(order: JsonMap | null, cardPayments: number): OrderConfirm {
   const seq = textOf(order?.daily_seq ?? '');
   const what = seq === '' ? 'this order' : `ticket #${seq}`;
   return {
@@ -136,7 +136,7 @@ export function discardConfirm(order: JsonMap | null, cardPayments: number): Off
 
 export async function discardOffline(session: OfflineOrderSession, orderId: string, s: OfflineScreens): Promise<void> {
   const props = discardConfirm(session.getById(orderId), session.dirtyCreditPayments(orderId).length);
-  if ((await s.own.ui.showDialog(offlineConfirmDialog, props)) !== true) return;
+  if ((await s.own.ui.showDialog(orderConfirmDialog, props)) !== true) return;
   await session.discardDirty(orderId);
   snack(s, 'Local edits discarded');
 }

@@ -6,6 +6,7 @@ import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_support/order_rigs';
 import { leavePromptDialog, OrderPageController } from './order_page_controller';
 import { UNSAVED_CHANGES, UNSAVED_ORDER } from './order_leave';
+import { orderConfirmDialog } from './offline_order_actions';
 
 const MENU = {
   'cat-noodles': { id: 'cat-noodles', kind: 'CATEGORY', name: 'Noodles', subs: ['udon'] },
@@ -133,5 +134,60 @@ describe('order page events', () => {
     await p.c.execute({ op: 'cc_log' });
     expect(p.asked).toEqual(['cc_log']);
     expect(p.screens).toEqual(shown);
+  });
+
+  async function closedOrder(p: Awaited<ReturnType<typeof page>>, status = 'CLOSED') {
+    await p.add();
+    const confirmed = { ...deepClone(p.session.snapshot(p.orderId)!), daily_seq: 3, status, open: false, voided: status === 'VOIDED' };
+    await p.session.discardDirty(p.orderId);
+    await p.session.addToSynced(p.orderId, confirmed);
+  }
+  const state = (p: Awaited<ReturnType<typeof page>>) => {
+    const o = p.session.snapshot(p.orderId)!;
+    return [o.status, o.open];
+  };
+
+  it('reopens a closed order from recall and puts it back when left with the prompt\'s Save', async () => {
+    const p = await page();
+    await closedOrder(p);
+    await p.c.dispatchInitial({ op: 'order_reopen', from: 'recall' });
+    expect(p.asked).toEqual(['order_reopen']);
+    expect(state(p)).toEqual([null, true]);
+    p.ui.reply(leavePromptDialog, 'save');
+    await p.c.execute({ op: 'menu_back' });
+    expect(state(p)).toEqual(['CLOSED', false]);
+    expect(p.jobs.map(([, op]) => op)).toEqual(['save']);
+  });
+
+  it('keeps the reopen when the order is saved from the bar', async () => {
+    const p = await page();
+    await closedOrder(p);
+    await p.c.dispatchInitial({ op: 'order_reopen' });
+    await p.c.execute({ op: 'save' });
+    expect(state(p)).toEqual([null, true]);
+  });
+
+  it.each([
+    ['access refused', 'CLOSED', false, null],
+    ['the voided question cancelled', 'VOIDED', true, false],
+  ] as const)('leaves without a change when %s', async (_, status, granted, answer) => {
+    const p = await page({ granted });
+    await closedOrder(p, status);
+    if (answer !== null) p.ui.reply(orderConfirmDialog, answer);
+    await p.c.dispatchInitial({ op: 'order_reopen' });
+    expect(state(p)).toEqual([status, false]);
+    expect(p.routes).toEqual(['/s/s1']);
+    expect(p.jobs).toEqual([]);
+  });
+
+  it('closes a fully paid order that is still open on the way out', async () => {
+    const p = await page();
+    await p.add();
+    await p.session.editOrder(p.orderId, (t) => {
+      t.daily_seq = 4;
+      (t.data as JsonMap).pay = [{ id: 'p1', method: 'CASH', action: 'SALE', status: 'APPROVED', amount: '11.00' }];
+    });
+    await p.c.execute({ op: 'save' });
+    expect(p.session.snapshot(p.orderId)!.open).toBe(false);
   });
 });

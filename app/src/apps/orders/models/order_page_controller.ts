@@ -10,6 +10,8 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { isOrderEmpty } from '../utils/pay_state';
 import type { OrderUiEvents } from './order_events_port';
 import { exitRoute, leaveOutcome, leavePrompt, saveOnExit, type LeaveChoice, type LeaveFacts, type LeavePrompt } from './order_leave';
+import { orderConfirmDialog } from './offline_order_actions';
+import { applyReopen, rememberForReopen, reopenKind, REOPEN_COMMITS, REOPEN_VOIDED_TEXT, REOPEN_VOIDED_TITLE, revertReopen, shouldAutoClose, type SoftReopen } from './soft_reopen';
 import { dailySeqOf } from './ticket_texts';
 
 export const leavePromptDialog = dialogKind<LeavePrompt, LeaveChoice>('orders.leave_prompt');
@@ -17,6 +19,7 @@ export const leavePromptDialog = dialogKind<LeavePrompt, LeaveChoice>('orders.le
 /** What the page needs of the order session. */
 export interface PageOrderSession {
   snapshot(orderId: string, idx?: number): JsonMap | null;
+  editOrder(orderId: string, change: (t: JsonMap) => void, opts?: { idx?: number }): Promise<void>;
   readonly dirty: ReadonlyMap<string, JsonMap>;
   readonly synced: readonly JsonMap[];
   dirtyHasNewCreditPayments(orderId: string): boolean;
@@ -57,6 +60,9 @@ const ELSEWHERE: Readonly<Record<string, string>> = { pay: 'pay', split_pay: 'pa
 export class OrderPageController {
   readonly pipeline: EventPipeline<JsonMap>;
   ticketIdx = -1;
+  private reopen: SoftReopen | null = null;
+  private reopenCommitted = false;
+  private initialDone = false;
 
   constructor(private readonly d: OrderPageDeps) {
     this.pipeline = new EventPipeline<JsonMap>({
@@ -82,6 +88,7 @@ export class OrderPageController {
     if (!this.alive()) return r;
     const op = textOf(r.op);
     this.ticketIdx = typeof r.sub_idx === 'number' ? r.sub_idx : -1;
+    if (this.reopen && REOPEN_COMMITS.has(op)) this.reopenCommitted = true;
     switch (op) {
       case 'send':
         // The menu page's follow-up of a kitchen send; the only mode then leaves.
@@ -162,10 +169,48 @@ export class OrderPageController {
     }
   }
 
+  /** The event the page was opened with, run once: a reopen from recall, or any op of the page. */
+  async dispatchInitial(event: JsonMap | null): Promise<void> {
+    if (this.initialDone || !event || !this.alive()) return;
+    this.initialDone = true;
+    if (textOf(event.op) === 'order_reopen') {
+      if (!(await this.applySoftReopen()) && this.alive()) this.leave();
+      return;
+    }
+    const r = await this.execute({ ...event });
+    if (r.ok === false && this.alive()) this.leave();
+  }
+
+  /** Reopens a closed or voided order in its local copy; false when refused. */
+  async applySoftReopen(): Promise<boolean> {
+    const { session, orderId } = this.d;
+    const order = session.snapshot(orderId);
+    if (!order) return true;
+    const kind = reopenKind(order);
+    if (kind === 'none') return true;
+    if (kind === 'voided') {
+      const yes = await this.d.screen.ui.showDialog(orderConfirmDialog, { title: REOPEN_VOIDED_TITLE, text: REOPEN_VOIDED_TEXT, confirm: 'Re-open' });
+      if (yes !== true || !this.alive()) return false;
+    }
+    if (!(await this.d.requestAccess('order_reopen'))) return false;
+    this.reopen = rememberForReopen(order);
+    this.reopenCommitted = false;
+    await session.editOrder(orderId, (o) => applyReopen(o, kind === 'voided'));
+    return true;
+  }
+
   /** Queues the "save" job unless nothing changed and none is active, then leaves. */
   async syncAndExit(): Promise<void> {
     if (!this.alive()) return;
     const { session, orderId, jobs } = this.d;
+    const reopen = this.reopen;
+    if (reopen && !this.reopenCommitted) {
+      this.reopen = null;
+      await session.editOrder(orderId, (o) => revertReopen(o, reopen));
+    }
+    const now = session.snapshot(orderId);
+    if (now && shouldAutoClose(now, this.d.workflow())) await session.editOrder(orderId, (o) => void (o.open = false));
+    if (!this.alive()) return;
     const step = saveOnExit(session.dirty.get(orderId) ?? null, this.confirmedCopy(), jobs.activeJobFor(orderId) !== null);
     if (step === 'discard_then_leave') await session.discardDirty(orderId);
     if (step === 'enqueue') await jobs.enqueue(orderId, 'save', null);

@@ -30,6 +30,7 @@ import { readCount, upper } from '../models/ticket_lines';
 import { kindLabel } from '../models/ticket_texts';
 import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
 import { MenuPanel, type ItemPick } from './menu_panel';
+import { registerOrderConfirmDialog } from './ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
 import { TicketPane } from './ticket_pane';
 
@@ -89,7 +90,7 @@ export function customerLabel(order: JsonMap | null): string {
   return textOf(c.name ?? '') || textOf(c.phone ?? '') || 'Customer';
 }
 
-export function OrderPage({ orderId }: { orderId: string }) {
+export function OrderPage({ orderId, initialEvent = null }: { orderId: string; initialEvent?: JsonMap | null }) {
   const session = useStoreObject(orderSessionKey);
   const events = useStoreObject(orderUiEventsKey);
   const ctx = useStoreObject(storeContextKey);
@@ -104,7 +105,7 @@ export function OrderPage({ orderId }: { orderId: string }) {
   const menu = ctx.menu_session;
   useListenable(menu);
 
-  useMemo(() => host.register(leavePromptDialog, (p, close) => <LeavePromptDialog props={p} close={close} />), [host]);
+  useMemo(() => registerOrderConfirmDialog(host.register(leavePromptDialog, (p, close) => <LeavePromptDialog props={p} close={close} />)), [host]);
   const data = (key: 'workflow' | 'users') => {
     const d = ctx.sessions.get(key)?.curr(['data']);
     return isJsonMap(d) ? d : {};
@@ -127,6 +128,7 @@ export function OrderPage({ orderId }: { orderId: string }) {
               return isJsonMap(s) ? s : null;
             },
             navigate: (p) => void nav.current(p, { replace: true }),
+            fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
             showScreen: setElsewhere,
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await storeAuthManager(ctx).requestAccess(screen, f)).granted,
@@ -135,6 +137,10 @@ export function OrderPage({ orderId }: { orderId: string }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [screen, orderId, session, events, ctx],
   );
+  const first = useRef(initialEvent);
+  useEffect(() => {
+    if (controller && first.current) void controller.dispatchInitial(first.current);
+  }, [controller]);
   if (!controller || !menu) return null;
   if (elsewhere !== null) return <PlaceholderPage section={elsewhere} storeId={ctx.storeId} onExit={() => setElsewhere(null)} />;
 

@@ -5,13 +5,14 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useStoreObject } from '../../../shell/store_scope';
 import { storeContextKey } from '../../../state/store_context';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { errorText } from '../../../utils/errors';
 import { textOf } from '../../../utils/doc_read';
+import { isJsonMap } from '../../../utils/json_map';
 import { orderSessionKey } from '../models/order_session';
 import { OrderPage } from './order_page';
 
@@ -29,6 +30,9 @@ function Message({ text, onBack }: { text: string; onBack: () => void }) {
 export function OrderRoute() {
   const { orderId = '' } = useParams();
   const [query] = useSearchParams();
+  const location = useLocation();
+  const extra: unknown = location.state;
+  const initialEvent = isJsonMap(extra) && isJsonMap(extra.initialEvent) ? extra.initialEvent : null;
   const navigate = useNavigate();
   const ctx = useStoreObject(storeContextKey);
   const session = useStoreObject(orderSessionKey);
@@ -61,6 +65,6 @@ export function OrderRoute() {
       </Box>
     );
   else if (!session.getById(orderId)) body = <Message text="This order is not on this station." onBack={back} />;
-  else body = <OrderPage key={orderId} orderId={orderId} />;
+  else body = <OrderPage key={orderId} orderId={orderId} initialEvent={initialEvent} />;
   return <ThemeProvider theme={theme.themeData}>{body}</ThemeProvider>;
 }

@@ -7,7 +7,7 @@ import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { checkServer, NO_SERVER_COPY, type OfflineOrderSession } from '../models/offline_order_actions';
 import { readyFromTicket, sendFromTicket, ticketActionLayout, type TicketActionDeps } from '../models/ticket_actions';
 import type { UpsertResult } from '../models/order_upsert';
-import { registerTicketActionDialogs, TicketActionButtons } from './ticket_action_buttons';
+import { registerOrderConfirmDialog, TicketActionButtons } from './ticket_action_buttons';
 
 afterEach(cleanup);
 
@@ -72,7 +72,7 @@ describe('ticket action buttons', () => {
 
 describe('offline actions on screen', () => {
   function offline(read: () => Promise<JsonMap | null>, outcome: 'localAdditionsOnly' | 'noServerCopy', push: UpsertResult) {
-    const host = registerTicketActionDialogs(new ReactUiHost());
+    const host = registerOrderConfirmDialog(new ReactUiHost());
     const ctx = createScreenCtx(host);
     const session = {
       readServerOrderData: read,

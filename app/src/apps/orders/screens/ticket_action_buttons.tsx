@@ -19,7 +19,7 @@ import type { ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
-import { offlineConfirmDialog, type OfflineConfirm } from '../models/offline_order_actions';
+import { orderConfirmDialog, type OrderConfirm } from '../models/offline_order_actions';
 import type { MainButton, SecondButton, TicketActionLayout } from '../models/ticket_actions';
 
 export interface TicketActionHandlers {
@@ -115,7 +115,7 @@ export function TicketActionButtons(p: { layout: TicketActionLayout; l10n: AppLo
   );
 }
 
-function OfflineConfirmDialog({ props, close }: { props: OfflineConfirm; close: (v: boolean | null) => void }) {
+function OrderConfirmDialog({ props, close }: { props: OrderConfirm; close: (v: boolean | null) => void }) {
   return (
     <Dialog open onClose={() => close(null)}>
       <DialogTitle>{props.title}</DialogTitle>
@@ -141,6 +141,6 @@ function OfflineConfirmDialog({ props, close }: { props: OfflineConfirm; close: 
   );
 }
 
-export function registerTicketActionDialogs<H extends DialogRegistry>(host: H): H {
-  return host.register(offlineConfirmDialog, (props, close) => <OfflineConfirmDialog props={props} close={close} />);
+export function registerOrderConfirmDialog<H extends DialogRegistry>(host: H): H {
+  return host.register(orderConfirmDialog, (props, close) => <OrderConfirmDialog props={props} close={close} />);
 }
