@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
-import { barButtonHeight, barCells, barCellWidth, plusMinusEnabled, type BarInputs } from './ticket_controls_rules';
+import { actionLabelSize, actionSubLabel, barButtonHeight, barCells, barCellWidth, plusMinusEnabled, type BarInputs } from './ticket_controls_rules';
 
 const line = (id: string, extra: JsonMap = {}): JsonMap => ({ id, kind: 'ITEM', status: 'PENDING', count: '1', ...extra });
 
@@ -95,5 +95,36 @@ describe('the bar under the ticket', () => {
     [9, 316],
   ])('in a bar 316 wide a span-%i cell is %i wide', (span, want) => {
     expect(barCellWidth(316, span)).toBe(want);
+  });
+
+  const sub = (action: string, f: { disc?: [number | null, number | null]; grat?: [number | null, number | null]; fee?: number | null; hi?: boolean }) =>
+    actionSubLabel({
+      action,
+      disc: f.disc ? { percent: f.disc[0], dollar: f.disc[1] } : null,
+      grat: f.grat ? { percent: f.grat[0], dollar: f.grat[1] } : null,
+      deliveryFee: f.fee ?? null,
+      highlighted: f.hi ?? false,
+    });
+
+  it.each([
+    ['disc', { disc: [0.1, 5] }, '10% + $5.00'],
+    ['grat', { grat: [0.18, 5] }, '$5.00 + 18%'],
+    ['disc', { disc: [0.126, null] }, '13%'],
+    ['disc', { disc: [0, 0] }, null],
+    ['disc', { disc: [null, null] }, null],
+    ['disc', { disc: [0.1, 5], hi: true }, null],
+    ['delivery_fee', { fee: 4 }, '($4.00)'],
+    ['delivery_fee', { fee: null }, null],
+    ['send', {}, null],
+  ] as const)('"%s" %j has the sub-label %j', (action, f, want) => {
+    expect(sub(action, f as Parameters<typeof sub>[1])).toBe(want);
+  });
+
+  it.each([
+    [37.9, 12],
+    [38, 13],
+    [42, 14],
+  ])('a %d-high button has %i-point labels', (h, size) => {
+    expect(actionLabelSize(h)).toBe(size);
   });
 });

@@ -5,7 +5,7 @@
 
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { safeFloat } from '../../../utils/num';
+import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { RESERVATION_TICKET_BAR, resolveTicketBarLayout, type TicketBarSlot } from './ticket_bar_layout';
 
 const mapAt = (m: unknown, ...path: string[]): JsonMap => {
@@ -134,4 +134,28 @@ export function barCellWidth(inner: number, span: number): number {
   const col = (inner - 16) / 3;
   const s = Math.min(3, Math.max(1, span));
   return col * s + 8 * (s - 1);
+}
+
+const pct = (f: number) => `${roundHalfAwayFromZero(f * 100)}%`;
+const dollars = (n: number) => `$${fixed2(n)}`;
+
+/** The line under an action button's label: discount "10% + $5.00", gratuity "$5.00 + 18%", delivery fee "($4.00)". */
+export function actionSubLabel(cell: Pick<BarCell, 'action' | 'disc' | 'grat' | 'deliveryFee' | 'highlighted'>): string | null {
+  if (cell.highlighted) return null;
+  const parts: string[] = [];
+  if (cell.action === 'disc' && cell.disc) {
+    if ((cell.disc.percent ?? 0) > 0) parts.push(pct(cell.disc.percent!));
+    if ((cell.disc.dollar ?? 0) > 0) parts.push(dollars(cell.disc.dollar!));
+  } else if (cell.action === 'grat' && cell.grat) {
+    if ((cell.grat.dollar ?? 0) > 0) parts.push(dollars(cell.grat.dollar!));
+    if ((cell.grat.percent ?? 0) > 0) parts.push(pct(cell.grat.percent!));
+  } else if (cell.action === 'delivery_fee' && cell.deliveryFee !== null) {
+    return `(${dollars(cell.deliveryFee)})`;
+  }
+  return parts.length > 0 ? parts.join(' + ') : null;
+}
+
+/** Label size by button height; the sub-label's is 10 below 38, else 11. */
+export function actionLabelSize(height: number): number {
+  return height < 38 ? 12 : height < 42 ? 13 : 14;
 }

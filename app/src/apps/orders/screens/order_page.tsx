@@ -2,8 +2,10 @@
 // its bar) from 600 pixels wide, the phone layout with "Menu" and "Ticket"
 // tabs below that. Every tap goes through the page controller.
 
-import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import WarningIcon from '@mui/icons-material/Warning';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
@@ -158,6 +160,13 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
     });
   };
   const title = order ? kindLabel(order, l10n) : '';
+  const conflict = order?.is_conflict === true ? (
+    <ButtonBase onClick={() => setElsewhere('conflict_review')} sx={{ width: '100%', bgcolor: '#F57C00', color: '#fff', px: 1.5, py: 1, gap: 1.25, justifyContent: 'flex-start', minHeight: 48 }} data-testid="conflict-banner">
+      <WarningIcon sx={{ fontSize: 20 }} />
+      <Typography sx={{ flex: 1, fontWeight: 600, textAlign: 'left' }}>Conflict on this order — items from an earlier edit were silently cleared. Tap to review and merge.</Typography>
+      <ChevronRightIcon />
+    </ButtonBase>
+  ) : null;
   const back = () => send({ op: 'menu_back' });
   const narrow = w < NARROW_WIDTH;
 
@@ -195,6 +204,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
             </Button>
           </Toolbar>
         </AppBar>
+        {conflict}
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} />
@@ -216,7 +226,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
       </Box>
     );
   }
-  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session }} />;
+  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict }} />;
 }
 
 type PhoneProps = {
@@ -234,6 +244,7 @@ type PhoneProps = {
   showPrices: boolean;
   locale: string;
   session: import('./order_page_session').PhoneSession;
+  banner: React.ReactNode;
 };
 
 /** Units added by the last menu tap: Cancel takes back only these. */
@@ -299,6 +310,7 @@ function PhoneOrderPage(p: PhoneProps) {
           <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{p.title}</Typography>
         </Toolbar>
       </AppBar>
+      {p.banner}
       <Box sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }} role="tablist">
         {tabButton(0, 'Menu')}
         {tabButton(1, count >= 1 ? `Ticket (${count})` : 'Ticket')}

@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
-import { barButtonHeight, type BarCell } from '../models/ticket_controls_rules';
+import { actionLabelSize, actionSubLabel, barButtonHeight, type BarCell } from '../models/ticket_controls_rules';
 
 export interface TicketControlsProps {
   cells: readonly BarCell[];
@@ -34,7 +34,18 @@ export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketCon
               Release
             </Button>
           );
-        const content = c.action === '+' ? <AddIcon /> : c.action === '-' ? <RemoveIcon /> : label(c, l10n);
+        const subLabel = actionSubLabel(c);
+        const content =
+          c.action === '+' ? (
+            <AddIcon />
+          ) : c.action === '-' ? (
+            <RemoveIcon />
+          ) : (
+            <Box component="span" sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.1, fontSize: actionLabelSize(h) }}>
+              <span>{label(c, l10n)}</span>
+              {subLabel ? <Box component="span" sx={{ fontSize: h < 38 ? 10 : 11, fontWeight: 600, opacity: 0.7, mt: '2px' }}>{subLabel}</Box> : null}
+            </Box>
+          );
         const button = (
           <Button
             key={i}

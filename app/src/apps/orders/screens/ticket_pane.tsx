@@ -23,8 +23,37 @@ export interface TicketPaneProps {
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
 
+/** The phone's one-row header: "# 12 · 2 items · Table 5", then the time. */
+export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'ticket' | 'l10n'>) {
+  if (!ticket) return null;
+  const label = centreLabel(ticket, l10n, { tablet: false });
+  const time = headerTime(ticket.created_at);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 1, minWidth: 0 }} data-testid="ticket-header">
+      <Typography sx={{ fontWeight: 700 }} data-testid="ticket-title">
+        {ticketTitle(ticket, false)}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary' }}>·</Typography>
+      <Typography sx={{ color: 'text.secondary' }} data-testid="ticket-line-count">
+        {lineCountText(ticket)}
+      </Typography>
+      {label !== '' ? (
+        <>
+          <Typography sx={{ color: 'text.secondary' }}>·</Typography>
+          <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }} data-testid="ticket-centre">
+            {label}
+          </Typography>
+        </>
+      ) : null}
+      <Box sx={{ flex: 1 }} />
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{/^\d{4}-/.test(textOf(ticket.created_at ?? '')) ? time : ''}</Typography>
+    </Box>
+  );
+}
+
 export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPaneProps, 'ticket' | 'order' | 'idx' | 'l10n' | 'narrow'>) {
   if (!ticket) return null;
+  if (narrow) return <TicketHeaderCompact ticket={ticket} l10n={l10n} />;
   const title = ticketTitle(ticket, !narrow);
   const centre = centreLabel(ticket, l10n, { tablet: true });
   const time = headerTime(ticket.created_at);
