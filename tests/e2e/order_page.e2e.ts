@@ -183,5 +183,11 @@ describe('order page in Chromium', () => {
     await tabs.getByRole('button', { name: 'Ticket (2)' }).click();
     await expect.poll(() => page.getByTestId('line-name').allTextContents()).toEqual(['Udon', '(L) Green Tea']);
     await shot(page, 'order_phone_ticket.png');
+
+    // The card log asks for its staff check before anything opens.
+    await page.getByRole('button', { name: 'Order Actions' }).click();
+    await page.getByRole('dialog', { name: 'Order Actions' }).getByText('CC Log').click();
+    await page.getByRole('dialog', { name: 'CC Log' }).getByText('PIN or Card Swipe').waitFor();
+    await shot(page, 'order_phone_cc_log_check.png');
   }, 300_000);
 });

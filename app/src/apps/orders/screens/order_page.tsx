@@ -2,7 +2,9 @@
 // its bar) from 600 pixels wide, the phone layout with "Menu" and "Ticket"
 // tabs below that. Every tap goes through the page controller.
 
-import { AppBar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, List, ListItemButton, ListItemText, ListSubheader, Toolbar, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import WarningIcon from '@mui/icons-material/Warning';
@@ -30,6 +32,7 @@ import { orderSessionKey } from '../models/order_session';
 import { barCells, plusMinusEnabled } from '../models/ticket_controls_rules';
 import { readCount, upper } from '../models/ticket_lines';
 import { kindLabel } from '../models/ticket_texts';
+import { ACTION_ROWS, ticketRows, type ActionRow } from '../models/order_actions_sheet';
 import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import { registerOrderConfirmDialog } from './ticket_action_buttons';
@@ -254,8 +257,33 @@ interface JustAdded {
   newLine: boolean;
 }
 
+function OrderActionsPage({ ticket, close, pick }: { ticket: JsonMap | null; close: () => void; pick: (op: string) => void }) {
+  const row = (r: ActionRow) => (
+    <ListItemButton key={r.op} onClick={() => (close(), pick(r.op))} sx={{ minHeight: 48 }}>
+      <ListItemText primary={r.title} secondary={r.subtitle ?? null} slotProps={{ primary: { sx: r.danger ? { color: 'error.main' } : undefined } }} />
+    </ListItemButton>
+  );
+  return (
+    <Dialog open fullScreen onClose={close} aria-labelledby="order-actions-title">
+      <AppBar position="static">
+        <Toolbar variant="dense">
+          <IconButton edge="start" color="inherit" aria-label="Close" onClick={close} sx={{ minWidth: 48, minHeight: 48 }}>
+            <CloseIcon />
+          </IconButton>
+          <Typography id="order-actions-title" sx={{ flex: 1, fontWeight: 600 }}>
+            Order Actions
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List subheader={<ListSubheader>Ticket</ListSubheader>}>{ticketRows(ticket).map(row)}</List>
+      <List subheader={<ListSubheader>Actions</ListSubheader>}>{ACTION_ROWS.map(row)}</List>
+    </Dialog>
+  );
+}
+
 function PhoneOrderPage(p: PhoneProps) {
   const count = itemCount(p.ticket);
+  const [actions, setActions] = useState(false);
   const [tab, setTab] = useState(count > 0 ? 1 : 0);
   const [added, setAdded] = useState<JustAdded | null>(null);
   const grand = p.ticket && isJsonMap(p.ticket.data) && isJsonMap(p.ticket.data.order) ? p.ticket.data.order.grand_total : 0;
@@ -308,8 +336,12 @@ function PhoneOrderPage(p: PhoneProps) {
             <ArrowBackIcon />
           </IconButton>
           <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{p.title}</Typography>
+          <IconButton color="inherit" aria-label="Order Actions" onClick={() => setActions(true)} sx={{ minWidth: 48, minHeight: 48 }}>
+            <MoreVertIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
+      {actions ? <OrderActionsPage ticket={p.ticket} close={() => setActions(false)} pick={(op) => p.send({ op })} /> : null}
       {p.banner}
       <Box sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }} role="tablist">
         {tabButton(0, 'Menu')}
