@@ -3,7 +3,7 @@
 // orders (the hold timer starts with it).
 
 import { followCustomKindLabels } from '../../apps/orders/models/order_kinds';
-import { OrderSession, type KitchenSend } from '../../apps/orders/models/order_session';
+import { OrderSession, orderSessionKey, type KitchenSend } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
 import type { Box } from '../../platform/types';
 import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
@@ -67,6 +67,7 @@ export const orderSessionContribution: StoreContribution = {
     boot.scope.provide(storeOrdersKey, orders);
     const storeDoc = ctx.store_session;
     if (storeDoc) boot.scope.add(followCustomKindLabels(storeDoc));
+    if (orders instanceof OrderSession) boot.scope.provide(orderSessionKey, orders);
     ActiveOrderSession.set(orders, ctx);
     boot.scope.onDispose(() => ActiveOrderSession.clear());
     await boot.progress.run(BOOT_STEPS.purge, () => purgeStaleBizDayCache(box, ctx, platform.clock.now()));

@@ -23,12 +23,17 @@ export interface OrderConflictDeps {
 export class OrderConflicts {
   constructor(private readonly d: OrderConflictDeps) {}
 
+  /** The server's copy with `__server_version`, or null when the cloud has none; a failed read throws. */
+  async readServerOrderData(orderId: string): Promise<JsonMap | null> {
+    const row = await this.d.remote.fetchOrderRow(this.d.storeId, orderId);
+    if (!row || !isJsonMap(row.data)) return null;
+    return { ...deepClone(row.data), __server_version: row.version ?? null };
+  }
+
   /** The server's copy with `__server_version`, or null (also when the read fails). */
   async fetchServerOrderData(orderId: string): Promise<JsonMap | null> {
     try {
-      const row = await this.d.remote.fetchOrderRow(this.d.storeId, orderId);
-      if (!row || !isJsonMap(row.data)) return null;
-      return { ...deepClone(row.data), __server_version: row.version ?? null };
+      return await this.readServerOrderData(orderId);
     } catch (e) {
       orderLog.w(`fetchServerOrderData[${orderId}] failed: ${errorText(e)}\n${stackOf(e)}`);
       return null;

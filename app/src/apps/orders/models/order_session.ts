@@ -9,6 +9,7 @@ import { cloudDailySeqRemote, type DailySeqCloud } from '../../../repos/daily_se
 import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_remote';
 import type { Box } from '../../../platform/types';
 import { LocalPrefs } from '../../../state/local_prefs';
+import { scopeKey } from '../../../utils/disposables';
 import { StateError } from '../../../utils/errors';
 import { deepClone, deepMerge, getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeFloat } from '../../../utils/num';
@@ -288,6 +289,11 @@ export class OrderSession extends BaseOrderSession {
     return this.conflicts.fetchServerOrderData(orderId);
   }
 
+  /** Like fetchServerOrderData, but a failed read throws instead of looking like "no copy". */
+  readServerOrderData(orderId: string): Promise<JsonMap | null> {
+    return this.conflicts.readServerOrderData(orderId);
+  }
+
   markDirtyAsConflict(orderId: string, server: JsonMap): Promise<void> {
     return this.conflicts.markDirtyAsConflict(orderId, server);
   }
@@ -428,3 +434,6 @@ export class OrderSession extends BaseOrderSession {
     super.dispose();
   }
 }
+
+/** The store's order session itself, for the order screens. */
+export const orderSessionKey = scopeKey<OrderSession>('OrderSession');

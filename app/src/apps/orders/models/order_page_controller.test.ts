@@ -1,0 +1,193 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { directOrderEvents } from '../../../shell/contributions/order_ui_events_contribution';
+import { createScreenCtx } from '../../../state/screen_ctx';
+import { ScriptedUi } from '../../../state/ui_port';
+import { deepClone, type JsonMap } from '../../../utils/json_map';
+import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_support/order_rigs';
+import { leavePromptDialog, OrderPageController } from './order_page_controller';
+import { UNSAVED_CHANGES, UNSAVED_ORDER } from './order_leave';
+import { orderConfirmDialog } from './offline_order_actions';
+
+const MENU = {
+  'cat-noodles': { id: 'cat-noodles', kind: 'CATEGORY', name: 'Noodles', subs: ['udon'] },
+  udon: { id: 'udon', kind: 'ITEM', name: 'Udon', prices: { unit_price: { price: 11, sub_prices: [] } }, subs: [] },
+};
+
+let world: SessionWorld | null = null;
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+async function page(opts: { workflow?: JsonMap; granted?: boolean } = {}) {
+  world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
+  const session = world.session;
+  const order = await session.createOrder('s1', {}, { kind: 'dinein' });
+  const orderId = String(order.uuid);
+  const jobs: [string, string, JsonMap | null][] = [];
+  const queue = { enqueue: async (id: string, op: 'save' | 'kitchen', params: JsonMap | null) => void jobs.push([id, op, params]) };
+  const ui = new ScriptedUi();
+  const routes: string[] = [];
+  const asked: string[] = [];
+  const screens: (string | null)[] = [];
+  const c = new OrderPageController({
+    orderId,
+    storeId: 's1',
+    session,
+    events: directOrderEvents(session, queue),
+    jobs: { enqueue: queue.enqueue, activeJobFor: () => null },
+    screen: createScreenCtx(ui),
+    workflow: () => opts.workflow ?? {},
+    station: () => null,
+    navigate: (p) => void routes.push(p),
+    showScreen: (s) => void screens.push(s),
+    ensureDailySeq: async () => null,
+    requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
+  });
+  const lines = () => {
+    const t = session.snapshot(orderId)!;
+    return ((t.data as JsonMap).details as JsonMap[]).map((l) => [l.name, String(l.count)]);
+  };
+  const add = () => c.execute({ op: 'select_item', item_id: 'udon', cat_id: 'cat-noodles', group_id: 'g' });
+  return { session, orderId, jobs, ui, routes, asked, screens, c, lines, add };
+}
+
+describe('order page events', () => {
+  it('adds, copies and removes lines; "-" selects the line that takes the removed one\'s place', async () => {
+    const p = await page();
+    await p.add();
+    await p.c.execute({ op: '+' });
+    expect(p.lines()).toEqual([['Udon', '1'], ['Udon', '1']]);
+    const header = (p.session.snapshot(p.orderId)!.data as JsonMap).order as JsonMap;
+    expect([header.item_count, header.sub_total]).toEqual([2, '22.00']);
+    await p.c.execute({ op: '-' });
+    expect(p.lines()).toEqual([['Udon', '1']]);
+    const left = ((p.session.snapshot(p.orderId)!.data as JsonMap).details as JsonMap[])[0];
+    expect(p.session.selectedDetailId(p.orderId, -1)).toBe(left.id);
+  });
+
+  it('raises the count of the same line when the store groups items', async () => {
+    const p = await page({ workflow: { group_items: true } });
+    await p.add();
+    await p.add();
+    await p.c.execute({ op: '+' });
+    expect(p.lines()).toEqual([['Udon', '3']]);
+  });
+
+  it('sends with one kitchen job for the whole order, then saves and goes home', async () => {
+    const p = await page();
+    await p.add();
+    await p.c.execute({ op: 'send' });
+    expect(p.jobs.map(([, op, params]) => [op, params])).toEqual([['kitchen', { idx: -1 }], ['save', null]]);
+    expect(p.routes).toEqual(['/s/s1']);
+  });
+
+  it('asks before leaving an unnumbered order; Save queues one save job', async () => {
+    const p = await page();
+    await p.add();
+    p.ui.reply(leavePromptDialog, 'save');
+    await p.c.execute({ op: 'menu_back' });
+    expect(p.ui.shown.map((d) => (d.props as { message: string }).message)).toEqual([UNSAVED_ORDER]);
+    expect(p.jobs.map(([id, op]) => [id, op])).toEqual([[p.orderId, 'save']]);
+    expect(p.routes).toEqual(['/s/s1']);
+  });
+
+  it('drops a new empty order without asking', async () => {
+    const p = await page();
+    await p.c.execute({ op: 'menu_back' });
+    expect(p.ui.shown).toEqual([]);
+    expect(p.routes).toEqual(['/s/s1']);
+    expect(p.session.getById(p.orderId)).toBeNull();
+    expect(p.jobs).toEqual([]);
+  });
+
+  it('saves instead of discarding an unnumbered order that holds a card payment', async () => {
+    const p = await page();
+    await p.add();
+    await p.session.editOrder(p.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', method: 'CREDIT', status: 'APPROVED', amount: '11.00' }]));
+    p.ui.reply(leavePromptDialog, 'discard');
+    await p.c.execute({ op: 'menu_back' });
+    expect(p.jobs.map(([, op]) => op)).toEqual(['save']);
+    expect(p.session.getById(p.orderId)).not.toBeNull();
+  });
+
+  it('drops only the unsent copy of a numbered order on Discard', async () => {
+    const p = await page();
+    await p.add();
+    const confirmed = { ...deepClone(p.session.snapshot(p.orderId)!), daily_seq: 7 };
+    await p.session.discardDirty(p.orderId);
+    await p.session.addToSynced(p.orderId, confirmed);
+    await p.add();
+    p.ui.reply(leavePromptDialog, 'discard');
+    await p.c.execute({ op: 'menu_back' });
+    expect(p.ui.shown.map((d) => (d.props as { message: string }).message)).toEqual([UNSAVED_CHANGES]);
+    expect(p.session.dirty.has(p.orderId)).toBe(false);
+    expect(p.lines()).toEqual([['Udon', '1']]);
+    expect(p.jobs).toEqual([]);
+  });
+
+  it.each([
+    [true, ['cc_log']],
+    [false, []],
+  ])('opens the card log only after the "cc_log" check (granted: %s)', async (granted, shown) => {
+    const p = await page({ granted });
+    await p.c.execute({ op: 'cc_log' });
+    expect(p.asked).toEqual(['cc_log']);
+    expect(p.screens).toEqual(shown);
+  });
+
+  async function closedOrder(p: Awaited<ReturnType<typeof page>>, status = 'CLOSED') {
+    await p.add();
+    const confirmed = { ...deepClone(p.session.snapshot(p.orderId)!), daily_seq: 3, status, open: false, voided: status === 'VOIDED' };
+    await p.session.discardDirty(p.orderId);
+    await p.session.addToSynced(p.orderId, confirmed);
+  }
+  const state = (p: Awaited<ReturnType<typeof page>>) => {
+    const o = p.session.snapshot(p.orderId)!;
+    return [o.status, o.open];
+  };
+
+  it('reopens a closed order from recall and puts it back when left with the prompt\'s Save', async () => {
+    const p = await page();
+    await closedOrder(p);
+    await p.c.dispatchInitial({ op: 'order_reopen', from: 'recall' });
+    expect(p.asked).toEqual(['order_reopen']);
+    expect(state(p)).toEqual([null, true]);
+    p.ui.reply(leavePromptDialog, 'save');
+    await p.c.execute({ op: 'menu_back' });
+    expect(state(p)).toEqual(['CLOSED', false]);
+    expect(p.jobs.map(([, op]) => op)).toEqual(['save']);
+  });
+
+  it('keeps the reopen when the order is saved from the bar', async () => {
+    const p = await page();
+    await closedOrder(p);
+    await p.c.dispatchInitial({ op: 'order_reopen' });
+    await p.c.execute({ op: 'save' });
+    expect(state(p)).toEqual([null, true]);
+  });
+
+  it.each([
+    ['access refused', 'CLOSED', false, null],
+    ['the voided question cancelled', 'VOIDED', true, false],
+  ] as const)('leaves without a change when %s', async (_, status, granted, answer) => {
+    const p = await page({ granted });
+    await closedOrder(p, status);
+    if (answer !== null) p.ui.reply(orderConfirmDialog, answer);
+    await p.c.dispatchInitial({ op: 'order_reopen' });
+    expect(state(p)).toEqual([status, false]);
+    expect(p.routes).toEqual(['/s/s1']);
+    expect(p.jobs).toEqual([]);
+  });
+
+  it('closes a fully paid order that is still open on the way out', async () => {
+    const p = await page();
+    await p.add();
+    await p.session.editOrder(p.orderId, (t) => {
+      t.daily_seq = 4;
+      (t.data as JsonMap).pay = [{ id: 'p1', method: 'CASH', action: 'SALE', status: 'APPROVED', amount: '11.00' }];
+    });
+    await p.c.execute({ op: 'save' });
+    expect(p.session.snapshot(p.orderId)!.open).toBe(false);
+  });
+});

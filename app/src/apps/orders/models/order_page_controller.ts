@@ -1,0 +1,243 @@
+// One open order's page: every event of its screens goes pre → the order
+// event port → post, and post follows up the ops that change the view or
+// leave the page (the leave prompt, the "save" job, where to go after).
+
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import { dialogKind } from '../../../state/ui_port';
+import { textOf } from '../../../utils/doc_read';
+import { EventPipeline } from '../../../utils/event_pipeline';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { isOrderEmpty } from '../utils/pay_state';
+import type { OrderUiEvents } from './order_events_port';
+import { exitRoute, leaveOutcome, leavePrompt, saveOnExit, type LeaveChoice, type LeaveFacts, type LeavePrompt } from './order_leave';
+import { orderConfirmDialog } from './offline_order_actions';
+import { applyReopen, rememberForReopen, reopenKind, REOPEN_COMMITS, REOPEN_VOIDED_TEXT, REOPEN_VOIDED_TITLE, revertReopen, shouldAutoClose, type SoftReopen } from './soft_reopen';
+import { dailySeqOf } from './ticket_texts';
+
+export const leavePromptDialog = dialogKind<LeavePrompt, LeaveChoice>('orders.leave_prompt');
+
+/** What the page needs of the order session. */
+export interface PageOrderSession {
+  snapshot(orderId: string, idx?: number): JsonMap | null;
+  editOrder(orderId: string, change: (t: JsonMap) => void, opts?: { idx?: number }): Promise<void>;
+  readonly dirty: ReadonlyMap<string, JsonMap>;
+  readonly synced: readonly JsonMap[];
+  dirtyHasNewCreditPayments(orderId: string): boolean;
+  dirtyCreditPayments(orderId: string): JsonMap[];
+  discardDirty(orderId: string): Promise<void>;
+  discardLocalOrder(orderId: string): Promise<void>;
+  kind(orderId: string): string;
+}
+
+export interface PageJobs {
+  enqueue(orderId: string, op: 'save', params: JsonMap | null): Promise<unknown>;
+  activeJobFor(orderId: string): unknown;
+}
+
+export interface OrderPageDeps {
+  orderId: string;
+  storeId: string;
+  session: PageOrderSession;
+  events: OrderUiEvents;
+  jobs: PageJobs;
+  screen: ScreenCtx;
+  /** The workflow document's "data". */
+  workflow: () => JsonMap;
+  /** The station's entry of the users document. */
+  station: () => JsonMap | null;
+  navigate: (path: string) => void;
+  /** Shows another subsystem's screen (pay, split, …) in place of the menu; null returns to it. */
+  showScreen: (section: string | null) => void;
+  ensureDailySeq: (orderId: string) => Promise<unknown>;
+  /** The staff function check (PIN pad when needed); true when granted. */
+  requestAccess: (functionId: string) => Promise<boolean>;
+  fromRecall?: boolean;
+}
+
+/** Ops whose screens belong to other work: the page shows their place-holder. */
+const ELSEWHERE: Readonly<Record<string, string>> = { pay: 'pay', split_pay: 'pay', split: 'split', cc_log: 'cc_log', cust_info: 'customer', save_reservation: 'reservation' };
+
+export class OrderPageController {
+  readonly pipeline: EventPipeline<JsonMap>;
+  ticketIdx = -1;
+  private reopen: SoftReopen | null = null;
+  private reopenCommitted = false;
+  private initialDone = false;
+
+  constructor(private readonly d: OrderPageDeps) {
+    this.pipeline = new EventPipeline<JsonMap>({
+      pre: async (e) => e,
+      handler: (e) => this.handle(e),
+      post: (r) => this.post(r),
+    });
+  }
+
+  /** The screens' event callback. */
+  execute = (event: JsonMap): Promise<JsonMap> => this.pipeline.execute({ order_id: this.d.orderId, ...event });
+
+  private alive(): boolean {
+    return this.d.screen.mounted();
+  }
+
+  private async handle(e: JsonMap): Promise<JsonMap> {
+    if (!this.alive()) return e;
+    return this.d.events.handle(textOf(e.op), e);
+  }
+
+  private async post(r: JsonMap): Promise<JsonMap> {
+    if (!this.alive()) return r;
+    const op = textOf(r.op);
+    this.ticketIdx = typeof r.sub_idx === 'number' ? r.sub_idx : -1;
+    if (this.reopen && REOPEN_COMMITS.has(op)) this.reopenCommitted = true;
+    switch (op) {
+      case 'send':
+        // The menu page's follow-up of a kitchen send; the only mode then leaves.
+        await this.syncAndExit();
+        break;
+      case 'save':
+        await this.syncAndExit();
+        break;
+      case 'menu_back':
+        await this.handleMenuBack();
+        break;
+      case 'hold':
+        if (r.hold_applied === true) await this.syncAndExit();
+        break;
+      case 'order_release':
+        if (r.released === true) await this.syncAndExit();
+        break;
+      case 'payment_complete':
+      case 'order_voided':
+      case 'order_closed':
+        await this.syncAndExit();
+        break;
+      default:
+        if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op)) {
+          if (op === 'pay' || op === 'split_pay' || op === 'split') await this.d.ensureDailySeq(this.d.orderId);
+          // The card log shows card data: it opens only for staff allowed to see it.
+          if (op === 'cc_log' && !(await this.d.requestAccess('cc_log'))) break;
+          if (this.alive()) this.d.showScreen(ELSEWHERE[op]);
+        }
+        break;
+    }
+    return r;
+  }
+
+  /** Whether the unsent copy differs from the confirmed one (no confirmed copy counts as a change). */
+  private confirmedCopy(): JsonMap | null {
+    return this.d.session.synced.find((o) => textOf(o.uuid) === this.d.orderId) ?? null;
+  }
+
+  leaveFacts(): LeaveFacts | null {
+    const { session, orderId } = this.d;
+    const order = session.snapshot(orderId);
+    if (!order) return null;
+    const local = session.dirty.get(orderId) ?? null;
+    const confirmed = this.confirmedCopy();
+    const wf = this.d.workflow();
+    return {
+      hasTicketNumber: dailySeqOf(order) !== null,
+      uncommitted: local !== null && saveOnExit(local, confirmed, false) === 'enqueue',
+      newCardPayments: session.dirtyHasNewCreditPayments(orderId),
+      anyCardPayments: session.dirtyCreditPayments(orderId).length > 0 || approvedPay(local),
+      hasConfirmedCopy: confirmed !== null,
+      empty: isOrderEmpty(order),
+      autoSave: wf.auto_save === true,
+      hideDiscard: wf.hide_discard === true,
+    };
+  }
+
+  private async handleMenuBack(): Promise<void> {
+    const facts = this.leaveFacts();
+    if (!facts) return this.leave();
+    const prompt = leavePrompt(facts);
+    const choice = prompt ? await this.d.screen.ui.showDialog(leavePromptDialog, prompt) : null;
+    if (!this.alive()) return;
+    switch (leaveOutcome(facts, choice)) {
+      case 'save':
+        return this.syncAndExit();
+      case 'discard_dirty':
+        await this.d.session.discardDirty(this.d.orderId);
+        return this.leave();
+      case 'discard_all':
+        // The page goes first; the drop follows.
+        this.leave();
+        await this.d.session.discardLocalOrder(this.d.orderId);
+        return;
+      case 'stay':
+        return;
+    }
+  }
+
+  /** The event the page was opened with, run once: a reopen from recall, or any op of the page. */
+  async dispatchInitial(event: JsonMap | null): Promise<void> {
+    if (this.initialDone || !event || !this.alive()) return;
+    this.initialDone = true;
+    if (textOf(event.op) === 'order_reopen') {
+      if (!(await this.applySoftReopen()) && this.alive()) this.leave();
+      return;
+    }
+    const r = await this.execute({ ...event });
+    if (r.ok === false && this.alive()) this.leave();
+  }
+
+  /** Reopens a closed or voided order in its local copy; false when refused. */
+  async applySoftReopen(): Promise<boolean> {
+    const { session, orderId } = this.d;
+    const order = session.snapshot(orderId);
+    if (!order) return true;
+    const kind = reopenKind(order);
+    if (kind === 'none') return true;
+    if (kind === 'voided') {
+      const yes = await this.d.screen.ui.showDialog(orderConfirmDialog, { title: REOPEN_VOIDED_TITLE, text: REOPEN_VOIDED_TEXT, confirm: 'Re-open' });
+      if (yes !== true || !this.alive()) return false;
+    }
+    if (!(await this.d.requestAccess('order_reopen'))) return false;
+    this.reopen = rememberForReopen(order);
+    this.reopenCommitted = false;
+    await session.editOrder(orderId, (o) => applyReopen(o, kind === 'voided'));
+    return true;
+  }
+
+  /** Queues the "save" job unless nothing changed and none is active, then leaves. */
+  async syncAndExit(): Promise<void> {
+    if (!this.alive()) return;
+    const { session, orderId, jobs } = this.d;
+    const reopen = this.reopen;
+    if (reopen && !this.reopenCommitted) {
+      this.reopen = null;
+      await session.editOrder(orderId, (o) => revertReopen(o, reopen));
+    }
+    const now = session.snapshot(orderId);
+    if (now && shouldAutoClose(now, this.d.workflow())) await session.editOrder(orderId, (o) => void (o.open = false));
+    if (!this.alive()) return;
+    const step = saveOnExit(session.dirty.get(orderId) ?? null, this.confirmedCopy(), jobs.activeJobFor(orderId) !== null);
+    if (step === 'discard_then_leave') await session.discardDirty(orderId);
+    if (step === 'enqueue') await jobs.enqueue(orderId, 'save', null);
+    this.leave();
+  }
+
+  leave(): void {
+    if (!this.alive()) return;
+    const wf = this.d.workflow();
+    const station = this.d.station();
+    this.d.navigate(
+      exitRoute({
+        storeId: this.d.storeId,
+        isHandheldPay: false,
+        exitToRecall: false,
+        isDineIn: this.d.session.kind(this.d.orderId).toLowerCase() === 'dinein',
+        dineinExitToTables: station?.dinein_exit_to_tables === true,
+        useTable: wf.use_table === true,
+        goHomeAfterRecall: wf.go_home_after_recall === true,
+        fromRecall: this.d.fromRecall === true,
+        reopenOrderId: null,
+      }),
+    );
+  }
+}
+
+function approvedPay(order: JsonMap | null): boolean {
+  const pay = order && isJsonMap(order.data) ? order.data.pay : null;
+  return Array.isArray(pay) && pay.some((p) => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
+}

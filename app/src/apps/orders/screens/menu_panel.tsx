@@ -1,0 +1,190 @@
+// The order menu: groups, the selected group's categories and the selected
+// category's items as tiles, the optional search bar and its results, and
+// the size sheet of an item with several sizes.
+
+import { Box, Button, Dialog, DialogTitle, IconButton, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import SearchIcon from '@mui/icons-material/Search';
+import { useMemo, useState } from 'react';
+import type { MenuSession } from '../../../data/menu_session';
+import { ItemLabels } from '../../../models/widgets/item_labels';
+import { textOf } from '../../../utils/doc_read';
+import type { JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { safeFloat } from '../../../utils/num';
+import { isExcludedForKind, isThirdPartyOrder, lineCounts, noMatchText, orderKindOf, searchGrid, searchMenu, type MenuTree } from '../models/menu_search';
+import { extractPriceInfo } from '../models/ticket_lines';
+import { priceSubtitleForItem } from '../utils/item_prices';
+import { isOutOfSchedule } from '../utils/menu_schedule';
+import { safeColor, TileBox } from './menu_tile';
+
+export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void;
+
+export interface MenuPanelProps {
+  menu: MenuSession;
+  ticket: JsonMap | null;
+  languageCode: string;
+  showPrices: boolean;
+  showSearch: boolean;
+  narrow: boolean;
+  now: () => Date;
+  onItem: ItemPick;
+}
+
+const GAP = 6;
+
+export function MenuPanel(p: MenuPanelProps) {
+  const menu = p.menu as unknown as MenuTree & MenuSession;
+  const kind = orderKindOf(p.ticket);
+  const third = isThirdPartyOrder(p.ticket);
+  const hidden = (id: string) => isExcludedForKind(menu.node('menu', id), kind, third);
+  const groups = menu.groupIds('menu').filter((g) => !hidden(g));
+  const [sel, setSel] = useState<{ group: string | null; cat: string | null; item: string | null }>({ group: null, cat: null, item: null });
+  const [query, setQuery] = useState('');
+  const [sizing, setSizing] = useState<{ itemId: string; catId: string; groupId: string; sizes: JsonMap[] } | null>(null);
+
+  const group = sel.group !== null && groups.includes(sel.group) ? sel.group : (groups[0] ?? null);
+  const cats = group === null ? [] : menu.subsOf('menu', group).filter((c) => !hidden(c));
+  const firstInSchedule = cats.find((c) => !isOutOfSchedule(menu.node('menu', c), p.now())) ?? null;
+  const cat = sel.cat !== null && cats.includes(sel.cat) ? sel.cat : firstInSchedule;
+  const items = cat === null ? [] : menu.subsOf('menu', cat).filter((i) => !hidden(i));
+  const itemCounts = useMemo(() => lineCounts(p.ticket, 'item_id'), [p.ticket]);
+  const catCounts = useMemo(() => lineCounts(p.ticket, 'cat_id'), [p.ticket]);
+  const name = (id: string) => menu.localizedName('menu', id, { languageCode: p.languageCode });
+
+  const pickItem = (itemId: string, catId: string, groupId: string, withSizes: boolean) => {
+    const node = menu.node('menu', itemId) ?? {};
+    if (isOutOfSchedule(node, p.now())) return;
+    const info = extractPriceInfo(kind, node);
+    if (withSizes && info.hasSizes) {
+      setSizing({ itemId, catId, groupId, sizes: info.sizes });
+      return;
+    }
+    p.onItem(itemId, catId, groupId, null);
+  };
+
+  const tile = (id: string, extra: { selected?: boolean; count?: number; onTap: () => void; item?: boolean }, height: number) => {
+    const n = menu.node('menu', id) ?? {};
+    return (
+      <TileBox
+        key={id}
+        label={name(id)}
+        bg={safeColor(n.bg_color, extra.item ? '#ffffff' : '#eeeeee')}
+        fg={safeColor(n.text_color, '#000000')}
+        selected={extra.selected}
+        count={extra.count}
+        code={extra.item ? textOf(n.code ?? '') || null : null}
+        subtitle={extra.item && p.showPrices ? priceSubtitleForItem(n) : null}
+        labels={extra.item ? ItemLabels.fromNode(n) : null}
+        outOfSchedule={isOutOfSchedule(n, p.now())}
+        narrow={p.narrow}
+        height={height}
+        onTap={extra.onTap}
+      />
+    );
+  };
+
+  const grid = (cols: number, children: React.ReactNode) => (
+    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${GAP}px` }}>{children}</Box>
+  );
+
+  const results = query.trim() === '' ? null : searchMenu(menu, query, { kind, thirdParty: third, displayName: name });
+  const cols = p.narrow ? 3 : 4;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, height: '100%', boxSizing: 'border-box', overflow: 'auto' }} data-testid="menu-panel">
+      {p.showSearch ? (
+        <TextField
+          size="small"
+          placeholder="Search items…"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
+            input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+            endAdornment:
+              query !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear search" title="Clear search" onClick={() => setQuery('')} sx={{ minWidth: 48, minHeight: 48 }}>
+                    <CloseIcon />
+                  </IconButton>
+                </InputAdornment>
+              ) : null,
+            },
+          }}
+        />
+      ) : null}
+      {results !== null ? (
+        results.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 4 }}>{noMatchText(query)}</Typography>
+        ) : (
+          grid(
+            searchGrid({ itemCol: null, itemHeight: null, narrow: p.narrow, width: 600, gap: GAP }).cols,
+            results.map((m, i) => (
+              <Box key={`${m.catId}/${m.itemId}/${i}`}>
+                {tile(m.itemId, {
+                  item: true,
+                  count: itemCounts.get(m.itemId),
+                  onTap: () => {
+                    if (isOutOfSchedule(m.node, p.now())) return;
+                    setSel({ group: m.groupId, cat: m.catId, item: m.itemId });
+                    setQuery('');
+                    p.onItem(m.itemId, m.catId, m.groupId, null);
+                  },
+                }, p.narrow ? 64 : 70)}
+              </Box>
+            )),
+          )
+        )
+      ) : (
+        <>
+          {groups.length > 1 ? grid(cols, groups.map((g) => tile(g, { selected: g === group, onTap: () => setSel({ group: g, cat: null, item: null }) }, 56))) : null}
+          {grid(cols, cats.map((c) => tile(c, { selected: c === cat, count: catCounts.get(c), onTap: () => setSel({ group, cat: c, item: null }) }, 56)))}
+          {grid(
+            cols,
+            items.map((i) =>
+              tile(i, {
+                item: true,
+                selected: i === sel.item,
+                count: itemCounts.get(i),
+                onTap: () => {
+                  setSel({ group, cat, item: i });
+                  if (group !== null && cat !== null) pickItem(i, cat, group, true);
+                },
+              }, p.narrow ? 72 : 88),
+            ),
+          )}
+        </>
+      )}
+      {sizing ? (
+        <Dialog open onClose={() => setSizing(null)} fullWidth maxWidth="xs">
+          <DialogTitle>{name(sizing.itemId)}</DialogTitle>
+          <List>
+            {sizing.sizes.map((s) => (
+              <ListItemButton
+                key={textOf(s.id)}
+                sx={{ minHeight: 48 }}
+                onClick={() => {
+                  const pick = sizing;
+                  setSizing(null);
+                  p.onItem(pick.itemId, pick.catId, pick.groupId, s);
+                }}
+              >
+                <ListItemText primary={textOf(s.size)} secondary={money(safeFloat(s.price))} />
+              </ListItemButton>
+            ))}
+          </List>
+          <Button onClick={() => setSizing(null)} sx={{ m: 1, minHeight: 48 }}>
+            Cancel
+          </Button>
+        </Dialog>
+      ) : null}
+    </Box>
+  );
+}
+

@@ -1,0 +1,207 @@
+// The open order's page: the tablet layout (menu, item column, ticket with
+// its bar) from 600 pixels wide, the phone layout with "Menu" and "Ticket"
+// tabs below that. Every tap goes through the page controller.
+
+import { AppBar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import WarningIcon from '@mui/icons-material/Warning';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import PersonIcon from '@mui/icons-material/Person';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useListenable } from '../../../hooks/use_listenable';
+import { storeLocalizationKey } from '../../../l10n/localization_scope';
+import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
+import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { storeAuthManager } from '../../../shell/store_app_dynamic';
+import { storeContextKey } from '../../../state/store_context';
+import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { PlaceholderPage } from '../../placeholder/placeholder_page';
+import { orderUiEventsKey } from '../models/order_events_port';
+import { leavePromptDialog, OrderPageController } from '../models/order_page_controller';
+import { orderSessionKey } from '../models/order_session';
+import { barCells } from '../models/ticket_controls_rules';
+import { kindLabel } from '../models/ticket_texts';
+import { resolveItemActionsLayout } from '../models/ticket_bar_layout';
+import { columnEntries, hiddenButtons } from '../models/vertical_controls_rules';
+import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
+import { MenuPanel, type ItemPick } from './menu_panel';
+import { registerOrderConfirmDialog } from './ticket_action_buttons';
+import { TicketControls } from './ticket_controls';
+import { PhoneOrderPage } from './phone_order_page';
+import { VerticalControls } from './vertical_controls';
+import { TicketPane } from './ticket_pane';
+
+export const NARROW_WIDTH = 600;
+
+function useWindowSize(): { w: number; h: number } {
+  const read = () => ({ w: window.innerWidth, h: window.innerHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const on = () => setSize(read());
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return size;
+}
+
+function LeavePromptDialog({ props, close }: { props: LeavePrompt; close: (c: LeaveChoice | null) => void }) {
+  return (
+    <Dialog open onClose={() => close(null)} aria-label={props.title}>
+      <DialogTitle>{props.title}</DialogTitle>
+      <DialogContent>
+        <Typography>{props.message}</Typography>
+      </DialogContent>
+      <DialogActions>
+        {props.discard ? (
+          <Button color="error" onClick={() => close('discard')} sx={{ minHeight: 48 }}>
+            Discard
+          </Button>
+        ) : null}
+        <Button variant="contained" onClick={() => close('save')} sx={{ minHeight: 48 }}>
+          Save
+        </Button>
+        <Button onClick={() => close('cancel')} sx={{ minHeight: 48 }}>
+          Cancel
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The top bar's customer button: the name, else the phone, else "Customer". */
+export function customerLabel(order: JsonMap | null): string {
+  const c = order && isJsonMap(order.data) && isJsonMap(order.data.customer) ? order.data.customer : {};
+  return textOf(c.name ?? '') || textOf(c.phone ?? '') || 'Customer';
+}
+
+export function OrderPage({ orderId, initialEvent = null }: { orderId: string; initialEvent?: JsonMap | null }) {
+  const session = useStoreObject(orderSessionKey);
+  const events = useStoreObject(orderUiEventsKey);
+  const ctx = useStoreObject(storeContextKey);
+  const l10nScope = useStoreObject(storeLocalizationKey);
+  const { host } = useOpenStore();
+  const screen = useStoreScreenCtx();
+  const navigate = useNavigate();
+  const [elsewhere, setElsewhere] = useState<string | null>(null);
+  const { w, h } = useWindowSize();
+  useListenable(session);
+  useListenable(l10nScope);
+  const menu = ctx.menu_session;
+  useListenable(menu);
+
+  useMemo(() => registerOrderConfirmDialog(host.register(leavePromptDialog, (p, close) => <LeavePromptDialog props={p} close={close} />)), [host]);
+  const data = (key: 'workflow' | 'users') => {
+    const d = ctx.sessions.get(key)?.curr(['data']);
+    return isJsonMap(d) ? d : {};
+  };
+  const nav = useRef(navigate);
+  nav.current = navigate;
+  const controller = useMemo(
+    () =>
+      screen
+        ? new OrderPageController({
+            orderId,
+            storeId: ctx.storeId,
+            session,
+            events,
+            jobs: { enqueue: (id, op, params) => BackgroundJobQueue.instance.enqueue(id, op, params), activeJobFor: (id) => BackgroundJobQueue.instance.activeJobFor(id) },
+            screen,
+            workflow: () => data('workflow'),
+            station: () => {
+              const s = ctx.stationId === null ? null : data('users')[ctx.stationId];
+              return isJsonMap(s) ? s : null;
+            },
+            navigate: (p) => void nav.current(p, { replace: true }),
+            fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
+            showScreen: setElsewhere,
+            ensureDailySeq: (id) => session.ensureDailySeq(id),
+            requestAccess: async (f) => (await storeAuthManager(ctx).requestAccess(screen, f)).granted,
+          })
+        : null,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [screen, orderId, session, events, ctx],
+  );
+  const first = useRef(initialEvent);
+  useEffect(() => {
+    if (controller && first.current) void controller.dispatchInitial(first.current);
+  }, [controller]);
+  if (!controller || !menu) return null;
+  if (elsewhere !== null) return <PlaceholderPage section={elsewhere} storeId={ctx.storeId} onExit={() => setElsewhere(null)} />;
+
+  const idx = controller.ticketIdx;
+  const ticket = session.snapshot(orderId, idx);
+  const order = session.snapshot(orderId);
+  const selectedId = session.selectedDetailId(orderId, idx);
+  const l10n = l10nScope.localizations;
+  const send = (e: JsonMap) => void controller.execute({ sub_idx: idx, ...e });
+  const showSearch = ctx.store_session?.menu_search === true;
+  const pick: ItemPick = (itemId, catId, groupId, size) => {
+    void controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx }).then(async (r) => {
+      const id = textOf(r.detailId);
+      if (size && id !== '') await session.setDetailSubPrice(id, idx, orderId, size);
+    });
+  };
+  const title = order ? kindLabel(order, l10n) : '';
+  const conflict = order?.is_conflict === true ? (
+    <ButtonBase onClick={() => setElsewhere('conflict_review')} sx={{ width: '100%', bgcolor: '#F57C00', color: '#fff', px: 1.5, py: 1, gap: 1.25, justifyContent: 'flex-start', minHeight: 48 }} data-testid="conflict-banner">
+      <WarningIcon sx={{ fontSize: 20 }} />
+      <Typography sx={{ flex: 1, fontWeight: 600, textAlign: 'left' }}>Conflict on this order — items from an earlier edit were silently cleared. Tap to review and merge.</Typography>
+      <ChevronRightIcon />
+    </ButtonBase>
+  ) : null;
+  const back = () => send({ op: 'menu_back' });
+  const narrow = w < NARROW_WIDTH;
+
+  if (!narrow) {
+    const wf = data('workflow');
+    const station = ctx.stationId === null ? null : data('users')[ctx.stationId];
+    const cells = barCells({
+      order,
+      ticket,
+      selectedLineId: selectedId,
+      selectedModId: session.selectedModId(orderId, idx),
+      workflow: wf,
+      station: isJsonMap(station) ? station : null,
+      storeLayout: ctx.store_session?.curr(['data', 'bottom_layout']) ?? null,
+    });
+    const selectedLine = selectedId === null ? null : session.getDetail(orderId, selectedId, idx);
+    const column = columnEntries(
+      selectedLine && Object.keys(selectedLine).length > 0 ? selectedLine : null,
+      resolveItemActionsLayout(isJsonMap(station) ? station.item_actions_layout : null, ctx.store_session?.curr(['data', 'item_actions_layout']) ?? null),
+      hiddenButtons(menu.curr(['data', 'settings', 'data'])),
+    );
+    return (
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-page">
+        <AppBar position="static">
+          <Toolbar variant="dense">
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} sx={{ minWidth: 48, minHeight: 48 }}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+              {title}
+            </Typography>
+            <Button color="inherit" startIcon={<PersonIcon />} onClick={() => setElsewhere('customer')} sx={{ minHeight: 48, textTransform: 'none' }}>
+              {customerLabel(order)}
+            </Button>
+          </Toolbar>
+        </AppBar>
+        {conflict}
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} />
+          </Box>
+          <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
+          <Box sx={{ width: 420, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary onEvent={send} />
+            </Box>
+            <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
+          </Box>
+        </Box>
+      </Box>
+    );
+  }
+  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict }} />;
+}

@@ -1,0 +1,202 @@
+// The open order on a phone-sized window: "Menu" and "Ticket" tabs, the
+// just-added line with Cancel and OK, the bars under each tab and the
+// "Order Actions" page.
+
+import { AppBar, Box, Button, Dialog, IconButton, List, ListItemButton, ListItemText, ListSubheader, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CloseIcon from '@mui/icons-material/Close';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import { useState, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { MenuSession } from '../../../data/menu_session';
+import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { ACTION_ROWS, ticketRows, type ActionRow } from '../models/order_actions_sheet';
+import { readCount, upper } from '../models/ticket_lines';
+import { MenuPanel, type ItemPick } from './menu_panel';
+import type { PhoneSession } from './order_page_session';
+import { TicketPane } from './ticket_pane';
+
+/** Live lines' units: what the phone calls the ticket's items. */
+export function itemCount(ticket: JsonMap | null): number {
+  const d = ticket && isJsonMap(ticket.data) ? ticket.data.details : null;
+  if (!Array.isArray(d)) return 0;
+  let n = 0;
+  for (const l of d) {
+    if (!isJsonMap(l)) continue;
+    if (['VOID', 'TO_VOID'].includes(upper(l.status)) || ['SEPARATOR', 'NOTE'].includes(upper(l.kind))) continue;
+    n += readCount(l.count);
+  }
+  return n;
+}
+
+
+export type PhoneProps = {
+  orderId: string;
+  idx: number;
+  ticket: JsonMap | null;
+  order: JsonMap | null;
+  selectedId: string | null;
+  l10n: AppLocalizations;
+  title: string;
+  back: () => void;
+  send: (e: JsonMap) => void;
+  pick: ItemPick;
+  menu: MenuSession;
+  showPrices: boolean;
+  locale: string;
+  session: PhoneSession;
+  banner: ReactNode;
+};
+
+/** Units added by the last menu tap: Cancel takes back only these. */
+interface JustAdded {
+  lineId: string;
+  units: number;
+  newLine: boolean;
+}
+
+function OrderActionsPage({ ticket, close, pick }: { ticket: JsonMap | null; close: () => void; pick: (op: string) => void }) {
+  const row = (r: ActionRow) => (
+    <ListItemButton key={r.op} onClick={() => (close(), pick(r.op))} sx={{ minHeight: 48 }}>
+      <ListItemText primary={r.title} secondary={r.subtitle ?? null} slotProps={{ primary: { sx: r.danger ? { color: 'error.main' } : undefined } }} />
+    </ListItemButton>
+  );
+  return (
+    <Dialog open fullScreen onClose={close} aria-labelledby="order-actions-title">
+      <AppBar position="static">
+        <Toolbar variant="dense">
+          <IconButton edge="start" color="inherit" aria-label="Close" onClick={close} sx={{ minWidth: 48, minHeight: 48 }}>
+            <CloseIcon />
+          </IconButton>
+          <Typography id="order-actions-title" sx={{ flex: 1, fontWeight: 600 }}>
+            Order Actions
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <List subheader={<ListSubheader>Ticket</ListSubheader>}>{ticketRows(ticket).map(row)}</List>
+      <List subheader={<ListSubheader>Actions</ListSubheader>}>{ACTION_ROWS.map(row)}</List>
+    </Dialog>
+  );
+}
+
+export function PhoneOrderPage(p: PhoneProps) {
+  const count = itemCount(p.ticket);
+  const [actions, setActions] = useState(false);
+  const [tab, setTab] = useState(count > 0 ? 1 : 0);
+  const [added, setAdded] = useState<JustAdded | null>(null);
+  const grand = p.ticket && isJsonMap(p.ticket.data) && isJsonMap(p.ticket.data.order) ? p.ticket.data.order.grand_total : 0;
+  const selected = p.selectedId === null ? null : (p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details.find((l) => isJsonMap(l) && l.id === p.selectedId) : null);
+  const clear = () => {
+    setAdded(null);
+    void p.session.clearDetailSelection(p.orderId, p.idx);
+  };
+  const pick: ItemPick = (itemId, catId, groupId, size) => {
+    const before = new Map<string, number>();
+    const d = p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details : [];
+    for (const l of d) if (isJsonMap(l)) before.set(textOf(l.id), readCount(l.count));
+    p.pick(itemId, catId, groupId, size);
+    // The add answers through the session; read what it did once it is there.
+    const unsub = () => p.session.removeListener(onChange);
+    const onChange = () => {
+      const id = p.session.selectedDetailId(p.orderId, p.idx);
+      const line = id === null ? null : p.session.getDetail(p.orderId, id, p.idx);
+      if (!id || !line || Object.keys(line).length === 0 || textOf(line.item_id) !== itemId) return;
+      unsub();
+      const had = before.get(id);
+      setAdded({ lineId: id, units: readCount(line.count) - (had ?? 0), newLine: had === undefined });
+    };
+    p.session.addListener(onChange);
+  };
+  const cancel = async () => {
+    const a = added;
+    if (a) {
+      if (a.newLine) await p.session.removeDetail(p.orderId, p.idx, a.lineId);
+      else if (a.units > 0) await p.session.changeDetailQty(p.orderId, p.idx, a.lineId, -a.units);
+    }
+    clear();
+  };
+  const enabled = count > 0;
+  const tabButton = (i: number, text: string) => (
+    <Button
+      key={i}
+      onClick={() => setTab(i)}
+      sx={{ flex: 1, minHeight: 48, borderRadius: 0, borderTop: tab === i ? 3 : 0, fontWeight: tab === i ? 700 : 400, textTransform: 'none' }}
+      aria-pressed={tab === i}
+    >
+      {text}
+    </Button>
+  );
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-page-phone">
+      <AppBar position="static">
+        <Toolbar variant="dense">
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={p.back} sx={{ minWidth: 48, minHeight: 48 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{p.title}</Typography>
+          <IconButton color="inherit" aria-label="Order Actions" onClick={() => setActions(true)} sx={{ minWidth: 48, minHeight: 48 }}>
+            <MoreVertIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      {actions ? <OrderActionsPage ticket={p.ticket} close={() => setActions(false)} pick={(op) => p.send({ op })} /> : null}
+      {p.banner}
+      <Box sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }} role="tablist">
+        {tabButton(0, 'Menu')}
+        {tabButton(1, count >= 1 ? `Ticket (${count})` : 'Ticket')}
+      </Box>
+      {tab === 0 ? (
+        selected && isJsonMap(selected) ? (
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <TicketPane ticket={p.ticket && { ...p.ticket, data: { ...(p.ticket.data as JsonMap), details: [selected] } }} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary={false} />
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
+              {added && added.lineId === p.selectedId ? (
+                <Button color="error" variant="outlined" sx={{ flex: 1, minHeight: 48 }} onClick={() => void cancel()}>
+                  Cancel
+                </Button>
+              ) : null}
+              <Button variant="contained" sx={{ flex: 1, minHeight: 48 }} onClick={clear}>
+                OK
+              </Button>
+            </Box>
+          </Box>
+        ) : (
+          <>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow now={() => new Date()} onItem={pick} />
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', alignItems: 'center' }} data-testid="menu-order-bar">
+              <Button startIcon={<ReceiptIcon />} onClick={() => setTab(1)} sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start', textTransform: 'none' }}>
+                {count === 0 ? 'No items' : `${count} · ${money(Number(grand) || 0)}`}
+              </Button>
+              <Button variant="outlined" disabled={count < 1} onClick={() => p.send({ op: 'send' })} sx={{ minHeight: 48 }}>
+                Send
+              </Button>
+              <Button variant="contained" disabled={count < 1} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 48 }}>
+                Pay
+              </Button>
+            </Box>
+          </>
+        )
+      ) : (
+        <>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={p.send} />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }}>
+            {['save', 'hold', 'send', 'pay'].map((op) => (
+              <Button key={op} variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'} disabled={!enabled} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>
+                {op[0].toUpperCase() + op.slice(1)}
+              </Button>
+            ))}
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}

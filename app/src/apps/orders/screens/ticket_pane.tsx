@@ -1,0 +1,163 @@
+// One ticket of an open order: the header, its lines with their modifiers,
+// and the summary. It draws the session's copy; taps go out as events.
+
+import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { safeFloat } from '../../../utils/num';
+import { ticketItemLabelEn } from '../utils/ticket_line_labels';
+import { centreLabel, headerTime, lineCountText, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
+
+export interface TicketPaneProps {
+  ticket: JsonMap | null;
+  order: JsonMap | null;
+  idx: number;
+  selectedId: string | null;
+  l10n: AppLocalizations;
+  narrow: boolean;
+  showSummary: boolean;
+  onEvent?: (e: JsonMap) => void;
+}
+
+const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
+
+/** The phone's one-row header: "# 12 · 2 items · Table 5", then the time. */
+export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'ticket' | 'l10n'>) {
+  if (!ticket) return null;
+  const label = centreLabel(ticket, l10n, { tablet: false });
+  const time = headerTime(ticket.created_at);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 1, minWidth: 0 }} data-testid="ticket-header">
+      <Typography sx={{ fontWeight: 700 }} data-testid="ticket-title">
+        {ticketTitle(ticket, false)}
+      </Typography>
+      <Typography sx={{ color: 'text.secondary' }}>·</Typography>
+      <Typography sx={{ color: 'text.secondary' }} data-testid="ticket-line-count">
+        {lineCountText(ticket)}
+      </Typography>
+      {label !== '' ? (
+        <>
+          <Typography sx={{ color: 'text.secondary' }}>·</Typography>
+          <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }} data-testid="ticket-centre">
+            {label}
+          </Typography>
+        </>
+      ) : null}
+      <Box sx={{ flex: 1 }} />
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{/^\d{4}-/.test(textOf(ticket.created_at ?? '')) ? time : ''}</Typography>
+    </Box>
+  );
+}
+
+export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPaneProps, 'ticket' | 'order' | 'idx' | 'l10n' | 'narrow'>) {
+  if (!ticket) return null;
+  if (narrow) return <TicketHeaderCompact ticket={ticket} l10n={l10n} />;
+  const title = ticketTitle(ticket, !narrow);
+  const centre = centreLabel(ticket, l10n, { tablet: true });
+  const time = headerTime(ticket.created_at);
+  const badge = order && narrow ? splitBadgeText(order, idx) : null;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }} data-testid="ticket-header">
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 18 }} noWrap data-testid="ticket-title">
+          {title}
+        </Typography>
+        <Typography sx={{ color: 'text.secondary', fontSize: 13 }} data-testid="ticket-line-count">
+          {lineCountText(ticket)}
+        </Typography>
+      </Box>
+      {badge ? <Typography sx={{ fontSize: 12 }}>{badge}</Typography> : null}
+      <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'center' }} noWrap data-testid="ticket-centre">
+        {centre}
+      </Typography>
+      <Typography sx={{ flex: 1, textAlign: 'right', fontSize: 13, color: 'text.secondary' }} noWrap>
+        {time}
+      </Typography>
+    </Box>
+  );
+}
+
+function lineValue(line: JsonMap): string {
+  const t = line.sub_total;
+  return t === null || t === undefined || textOf(t) === '' ? money(safeFloat(line.price) * safeFloat(line.count, { defaultValue: 1 })) : money(safeFloat(t));
+}
+
+export function TicketBody({ ticket, selectedId, onEvent, idx }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx'>) {
+  const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
+  return (
+    <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="ticket-body">
+      {details.map((line, i) => {
+        const id = textOf(line.id);
+        const status = textOf(line.status).toUpperCase();
+        const selected = id !== '' && id === selectedId;
+        const subs = Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
+        return (
+          <Box key={id || i}>
+            <ButtonBase
+              onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: '', modIdx: -1 })}
+              sx={{ width: '100%', minHeight: 48, px: 1.5, display: 'flex', gap: 1, justifyContent: 'flex-start', bgcolor: selected ? 'action.selected' : 'transparent', textAlign: 'left' }}
+              data-testid="ticket-line"
+              aria-selected={selected}
+            >
+              <Typography sx={{ width: 32, fontWeight: 700 }} data-testid="line-qty">
+                {qtyText(line.count)}
+              </Typography>
+              <Typography sx={{ flex: 1, color: STATUS_COLOUR[status] ?? 'text.primary', textDecoration: status === 'VOID' ? 'line-through' : 'none' }} data-testid="line-name">
+                {ticketItemLabelEn(line)}
+              </Typography>
+              <Typography sx={{ fontWeight: 600 }} data-testid="line-price">
+                {lineValue(line)}
+              </Typography>
+            </ButtonBase>
+            {subs.map((m, j) => (
+              <ButtonBase
+                key={textOf(m.id) || j}
+                onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: textOf(m.id), modIdx: j })}
+                sx={{ width: '100%', minHeight: 32, pl: 6, pr: 1.5, display: 'flex', justifyContent: 'flex-start' }}
+              >
+                <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
+                <Typography sx={{ fontSize: 13 }}>{safeFloat(m.price) !== 0 ? money(safeFloat(m.price) * safeFloat(m.count, { defaultValue: 1 })) : ''}</Typography>
+              </ButtonBase>
+            ))}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function TicketSummary({ ticket, l10n }: Pick<TicketPaneProps, 'ticket' | 'l10n'>) {
+  if (!ticket) return null;
+  return (
+    <Box sx={{ px: 1.5, py: 1 }} data-testid="ticket-summary">
+      {summaryRows(ticket, l10n).map((r) => {
+        const colour = r.tone === 'red' ? '#d32f2f' : r.tone === 'green' ? '#2e7d32' : 'inherit';
+        return (
+          <Box key={r.key} sx={{ display: 'flex', gap: 1 }} data-testid={`summary-${r.key}`}>
+            <Typography sx={{ flex: 1, textAlign: 'right', color: colour }}>{r.label}</Typography>
+            <Typography sx={{ width: 96, textAlign: 'right', color: colour, fontWeight: r.strong ? 600 : 400 }}>{r.value}</Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+export function TicketPane(p: TicketPaneProps) {
+  if (!p.ticket) return <Typography sx={{ m: 'auto' }}>No order loaded.</Typography>;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="ticket-pane">
+      <TicketHeader {...p} />
+      <Divider />
+      <TicketBody {...p} />
+      {p.showSummary ? (
+        <>
+          <Divider />
+          <TicketSummary {...p} />
+        </>
+      ) : null}
+    </Box>
+  );
+}
