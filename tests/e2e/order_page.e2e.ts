@@ -14,11 +14,14 @@ import { E2eRig, outboxCode, signInAndOpenStore, type NewStore } from './kit';
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
 let rig: E2eRig;
+/** Moves the cloud's clock ahead, past the wait between two codes to one address. */
+let cloudSkewMs = 0;
+const cloudNow = () => Date.now() + cloudSkewMs;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
   cloudDir = tempDir();
-  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {} });
+  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {}, now: cloudNow });
 }, 120_000);
 
 afterAll(async () => {
@@ -33,6 +36,17 @@ async function shot(page: Page, name: string): Promise<void> {
   const dir = path.join(process.cwd(), 'test-results');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
+}
+
+/** On an open PIN pad: the account's code, sent and read from the outbox. */
+async function verifyByAccountCode(pad: ReturnType<Page['getByRole']>, address: string): Promise<void> {
+  await pad.getByRole('button', { name: 'Email / Phone Verify' }).click();
+  await pad.getByText(`A verification code will be sent to ${address}`).waitFor();
+  cloudSkewMs += 31_000;
+  await pad.getByRole('button', { name: 'Send Code' }).click();
+  await pad.getByText(`Enter the code sent to ${address}`).waitFor();
+  await pad.getByLabel('Verification code').fill(await codeFor(address));
+  await pad.getByRole('button', { name: 'Verify' }).click();
 }
 
 async function rest(pathAndQuery: string, init: RequestInit = {}): Promise<unknown> {
@@ -137,6 +151,8 @@ describe('order page in Chromium', () => {
     await expect.poll(() => text(page, 'ticket-title'), { timeout: 60_000 }).toBe(`# ${seq}`);
     await shot(page, 'order_tablet_reopened.png');
     await page.getByRole('button', { name: 'Send' }).click();
+    // A new store has no employee PIN yet: the send is let in by a code to the signed-in account.
+    await verifyByAccountCode(page.getByRole('dialog'), address);
     await page.waitForURL(/\/s\/lantern-noodles$/);
   }, 300_000);
 

@@ -5,6 +5,7 @@
 import { OTP_VERIFIED, showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import { isAdmin, isAuthUsePosition, isAuthorizedEmployee, type OpenTimecardLookup } from '../../utils/auth_utils';
+import { scopeKey } from '../../utils/disposables';
 import { isJsonMap } from '../../utils/json_map';
 import { requiresEmployee } from './function_catalogue';
 
@@ -67,3 +68,6 @@ export class AuthManager {
     return { granted: true, employeeId: answer };
   }
 }
+
+/** The open store's access checks, over its workflow and users documents. */
+export const storeAuthManagerKey = scopeKey<AuthManager>('AuthManager');

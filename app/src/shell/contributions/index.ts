@@ -15,7 +15,6 @@ import { membershipContribution } from './membership_contribution';
 import { orderHandlerContribution } from './order_handler_contribution';
 import { orderSessionContribution } from './order_session_contribution';
 import { paymentSessionContribution } from './payment_session_contribution';
-import { orderUiEventsContribution } from './order_ui_events_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
@@ -35,7 +34,6 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   orderSessionContribution,
   kitchenContribution,
   receiptPrintContribution,
-  orderUiEventsContribution,
   ...dayHolderContributions,
   // Starts before the job queue's day handover: it stores today's date in a fresh box.
   bizDayRolloverContribution,

@@ -1,16 +1,18 @@
-// The order command handler of the open store, for the order pages, and the
-// automatic prints it gives the background jobs.
+// The order command handler of the open store, which the order pages hand their
+// events to, and the automatic prints it gives the background jobs.
 
 import { installAutoPrintBodies } from '../../apps/orders/handler/auto_prints';
 import { OrderHandler, orderHandlerKey } from '../../apps/orders/handler/order_handler';
+import { handlerOrderEvents } from '../../apps/orders/handler/order_ui_events';
+import { orderUiEventsKey } from '../../apps/orders/models/order_events_port';
 import { OrderSession } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
 import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
+import { storeAuthManagerKey } from '../../services/process/auth_manager';
 import { OperationNotificationService } from '../../services/store/operation_notification_service';
 import { storeContextKey } from '../../state/store_context';
 import { textOf } from '../../utils/doc_read';
 import { spawn } from '../../utils/async_utils';
-import { storeAuthManager } from '../store_app_dynamic';
 import type { StoreContribution } from '../store_boot';
 
 export const orderHandlerContribution: StoreContribution = {
@@ -21,12 +23,10 @@ export const orderHandlerContribution: StoreContribution = {
     // A store opened over a stand-in order model (some tests) has no handler.
     if (!(orders instanceof OrderSession)) return;
     installAutoPrintBodies();
-    boot.scope.provide(
-      orderHandlerKey,
-      new OrderHandler({
+    const handler = new OrderHandler({
         orders,
         store: ctx,
-        auth: storeAuthManager(ctx),
+        auth: boot.scope.get(storeAuthManagerKey),
         clock: boot.deps.platform.clock,
         timecards: null,
         enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params),
@@ -41,7 +41,9 @@ export const orderHandlerContribution: StoreContribution = {
         },
         itemVoidIncludesUnsent: () => ctx.sessions.get('messaging')?.itemVoidIncludesUnsent ?? false,
         screenWidth: () => (typeof window === 'undefined' ? 1024 : window.innerWidth),
-      }),
-    );
+      });
+    boot.scope.provide(orderHandlerKey, handler);
+    // The order screens hand their events to the handler.
+    boot.scope.provide(orderUiEventsKey, handlerOrderEvents(handler, (id) => orders.kind(id)));
   },
 };

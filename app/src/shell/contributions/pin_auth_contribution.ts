@@ -5,6 +5,8 @@ import { getApp } from '../../apps/app_catalogue';
 import { otpAuthKey } from '../../models/widgets/exit_store';
 import { directoryOf, pinAuthKey } from '../../models/widgets/pin_auth';
 import { AccountService } from '../../services/process/account_service';
+import { storeAuthManagerKey } from '../../services/process/auth_manager';
+import { storeAuthManager } from '../store_app_dynamic';
 import { storeContextKey } from '../../state/store_context';
 import { workflowData, type StoreContribution } from '../store_boot';
 
@@ -12,6 +14,7 @@ export const pinAuthContribution: StoreContribution = {
   name: 'PIN pad',
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
+    boot.scope.provide(storeAuthManagerKey, storeAuthManager(ctx));
     const users = ctx.sessions.get('users');
     const otpAuth = boot.deps.otpAuth !== undefined ? boot.deps.otpAuth : AccountService.signedInOtpAuth();
     if (otpAuth) boot.scope.provide(otpAuthKey, otpAuth);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { directOrderEvents } from '../../../shell/contributions/order_ui_events_contribution';
+import { directOrderEvents } from '../../../test_support/direct_order_events';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
 import { deepClone, type JsonMap } from '../../../utils/json_map';

@@ -81,7 +81,7 @@ export class OrderPageController {
 
   private async handle(e: JsonMap): Promise<JsonMap> {
     if (!this.alive()) return e;
-    return this.d.events.handle(textOf(e.op), e);
+    return this.d.events.handle(this.d.screen, e);
   }
 
   private async post(r: JsonMap): Promise<JsonMap> {

@@ -13,7 +13,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
-import { storeAuthManager } from '../../../shell/store_app_dynamic';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -79,6 +79,7 @@ export function customerLabel(order: JsonMap | null): string {
 export function OrderPage({ orderId, initialEvent = null }: { orderId: string; initialEvent?: JsonMap | null }) {
   const session = useStoreObject(orderSessionKey);
   const events = useStoreObject(orderUiEventsKey);
+  const auth = useStoreObject(storeAuthManagerKey);
   const ctx = useStoreObject(storeContextKey);
   const l10nScope = useStoreObject(storeLocalizationKey);
   const { host } = useOpenStore();
@@ -117,7 +118,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
             showScreen: setElsewhere,
             ensureDailySeq: (id) => session.ensureDailySeq(id),
-            requestAccess: async (f) => (await storeAuthManager(ctx).requestAccess(screen, f)).granted,
+            requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
           })
         : null,
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,14 +1,13 @@
-// The order screens' event port until the order command handler joins the
-// store: the few ops the order page needs, done straight on the order
-// session and the job queue. Everything else comes back unchanged.
+// The few ops the order page's tests need, done straight on the order session
+// and the job queue, without the command handler's access checks. Everything
+// else comes back unchanged.
 
-import { orderUiEventsKey, type OrderUiEvents } from '../../apps/orders/models/order_events_port';
-import { orderSessionKey, type OrderSession } from '../../apps/orders/models/order_session';
-import { ensureDetailsList, findDetailInTicket, readCount, upper } from '../../apps/orders/models/ticket_lines';
-import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
-import { textOf } from '../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import type { StoreContribution } from '../store_boot';
+import type { OrderUiEvents } from '../apps/orders/models/order_events_port';
+import type { OrderSession } from '../apps/orders/models/order_session';
+import { ensureDetailsList, findDetailInTicket, readCount, upper } from '../apps/orders/models/ticket_lines';
+import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
+import { textOf } from '../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
 
 export interface OrderJobs {
   enqueue(orderId: string, op: 'save' | 'kitchen', params: JsonMap | null): Promise<unknown>;
@@ -74,7 +73,8 @@ export function directOrderEvents(session: OrderSession, jobs: OrderJobs = queue
   }
 
   return {
-    async handle(op, args) {
+    async handle(_screen, args) {
+      const op = textOf(args.op);
       const orderId = textOf(args.order_id);
       const idx = subIdx(args);
       switch (op) {
@@ -104,11 +104,3 @@ export function directOrderEvents(session: OrderSession, jobs: OrderJobs = queue
     },
   };
 }
-
-export const orderUiEventsContribution: StoreContribution = {
-  name: 'order screen events',
-  open(boot) {
-    const orders = boot.scope.find(orderSessionKey);
-    if (orders) boot.scope.provide(orderUiEventsKey, directOrderEvents(orders));
-  },
-};
