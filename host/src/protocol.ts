@@ -139,6 +139,10 @@ export const methodParams = {
   'displayLink.connect': z.strictObject({ port: tcpPort }),
   'displayLink.send': z.strictObject({ conn: displayConn, text: z.string().max(1_000_000) }),
   'displayLink.close': z.strictObject({ conn: displayConn }),
+  'displayLink.launch': z.strictObject({ bootstrap: z.string().max(64 * 1024) }),
+  'displayLink.abort': z.strictObject({}),
+  'displayLink.settings': z.strictObject({}),
+  'displayLink.exit': z.strictObject({ reason: z.string().max(500) }),
   'diagnostics.memory': z.strictObject({}),
   'diagnostics.lastExit': z.strictObject({}),
   'diagnostics.recentExits': z.strictObject({ limit: z.number().int().min(1).max(MAX_RECENT_EXITS) }),
@@ -177,6 +181,9 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'displayLink.connect',
   'displayLink.send',
   'displayLink.close',
+  'displayLink.launch',
+  'displayLink.abort',
+  'displayLink.exit',
   'window.setState',
   'window.moveTo',
   'window.setFullScreenMode',
@@ -244,6 +251,11 @@ export interface MethodResults {
   'displayLink.connect': { conn: string };
   'displayLink.send': null;
   'displayLink.close': null;
+  'displayLink.launch': { pid: number };
+  'displayLink.abort': null;
+  /** The display process's link port and its start-up settings (CD_BOOTSTRAP as given, or null). */
+  'displayLink.settings': { port: number; bootstrap: string | null };
+  'displayLink.exit': null;
   'diagnostics.memory': MemoryInfo;
   'diagnostics.lastExit': { exit: ExitRecord | null };
   'diagnostics.recentExits': { exits: ExitRecord[] };
