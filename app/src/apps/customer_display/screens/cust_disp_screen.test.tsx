@@ -47,7 +47,7 @@ async function push(header: JsonMap, payload: JsonMap | null = order): Promise<v
   });
 }
 
-const replies = () => t.responded.map((r) => ({ to: r.to_station, from: r.from_station, ...(r.header as JsonMap) }));
+const replies = (): JsonMap[] => t.responded.map((r) => ({ to: r.to_station, from: r.from_station, ...(r.header as JsonMap) }));
 
 async function tick(ms: number) {
   await act(async () => time.advanceAsync(ms));
