@@ -1,0 +1,80 @@
+// The recall store app: the day's orders under Live, Today and Offline tabs, each a live pane.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
+import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { ThemeProvider } from '@mui/material/styles';
+import { useCallback, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { themeNotifierKey } from '../../../theme/theme_notifier';
+import { useNavigate } from 'react-router';
+import { storeContextKey } from '../../../state/store_context';
+import { exitApp } from '../../../shell/store_app_dynamic';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { storeOrdersKey } from '../../orders/models/store_orders';
+import { recallSettingsFrom, RecallLivePane } from './recall_live_pane';
+
+type RecallTab = 'live' | 'today' | 'offline';
+
+export function RecallPage({ onExit }: { onExit: () => void }) {
+  const ctx = useStoreContext();
+  const { objects } = useOpenStore();
+  const orders = objects.find(storeOrdersKey) ?? null;
+  const [tab, setTab] = useState<RecallTab>('live');
+  const [ascending, setAscending] = useState(true);
+  const narrow = useMediaQuery('(max-width:599.95px)');
+  const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
+  const mode = {
+    stationId: ctx.stationId,
+    serverId: ctx.serverId ?? '',
+    unsyncedOnly: tab === 'offline',
+    showAllToday: tab === 'today',
+    sortAscending: ascending,
+    kindFilter: null,
+    isHandheldPay: false,
+    onlineOnly: false,
+    thirdPartyOnly: false,
+  };
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="recall-page">
+      <AppBar position="static">
+        <Toolbar variant="dense">
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (tab === 'live' ? onExit() : setTab('live'))}>
+            <ArrowBackIcon />
+          </IconButton>
+          {!narrow && (
+            <Typography variant="h6" sx={{ mr: 2 }}>
+              Recall
+            </Typography>
+          )}
+          <Tabs value={tab} onChange={(_e, v: RecallTab) => setTab(v)} textColor="inherit" indicatorColor="secondary" sx={{ flex: 1 }}>
+            <Tab value="live" label="Live" />
+            <Tab value="today" label="Today" />
+            <Tab value="offline" label="Offline" />
+          </Tabs>
+          <IconButton color="inherit" aria-label={ascending ? 'Newest first' : 'Oldest first'} onClick={() => setAscending((a) => !a)}>
+            <SwapVertIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <RecallLivePane key={`${tab}:${ascending}`} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} />
+    </Box>
+  );
+}
+
+/** The recall page as the store's "recall" app, left through the section's exit check. */
+export function RecallApp() {
+  const { objects } = useOpenStore();
+  const ctx = objects.get(storeContextKey);
+  const screen = useStoreScreenCtx();
+  const navigate = useNavigate();
+  const theme = objects.get(themeNotifierKey);
+  useListenable(theme);
+  const onExit = useCallback(() => {
+    if (screen) void exitApp(screen, ctx, 'recall', (p) => void navigate(p, { replace: true }));
+  }, [screen, ctx, navigate]);
+  return (
+    <ThemeProvider theme={theme.themeData}>
+      <RecallPage onExit={onExit} />
+    </ThemeProvider>
+  );
+}
