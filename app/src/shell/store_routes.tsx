@@ -9,7 +9,6 @@ import type { Disposable, Platform } from '../platform/types';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { StoreHomePage } from '../apps/home/store_home_page';
-import { RecallApp } from '../apps/recall/screens/recall_page';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
 import { isValidStoreId } from './store_id';
@@ -127,7 +126,6 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
           <Route index element={home} />
           <Route path="orders/:orderId" element={<StoreAppDynamic section="orders" />} />
           <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
-          <Route path="app/recall" element={<RecallApp />} />
           <Route path="app/:section" element={<StoreAppDynamic />} />
           <Route path="admin/:section" element={<StoreAppDynamic section="admin" />} />
           <Route path="admin" element={<StoreAppDynamic section="admin" />} />

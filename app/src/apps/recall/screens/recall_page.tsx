@@ -2,14 +2,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
-import { ThemeProvider } from '@mui/material/styles';
-import { useCallback, useState } from 'react';
-import { useListenable } from '../../../hooks/use_listenable';
-import { themeNotifierKey } from '../../../theme/theme_notifier';
-import { useNavigate } from 'react-router';
-import { storeContextKey } from '../../../state/store_context';
-import { exitApp } from '../../../shell/store_app_dynamic';
-import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useState } from 'react';
+import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { storeOrdersKey } from '../../orders/models/store_orders';
 import { recallSettingsFrom, RecallLivePane } from './recall_live_pane';
 
@@ -58,23 +52,5 @@ export function RecallPage({ onExit }: { onExit: () => void }) {
       </AppBar>
       <RecallLivePane key={`${tab}:${ascending}`} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} />
     </Box>
-  );
-}
-
-/** The recall page as the store's "recall" app, left through the section's exit check. */
-export function RecallApp() {
-  const { objects } = useOpenStore();
-  const ctx = objects.get(storeContextKey);
-  const screen = useStoreScreenCtx();
-  const navigate = useNavigate();
-  const theme = objects.get(themeNotifierKey);
-  useListenable(theme);
-  const onExit = useCallback(() => {
-    if (screen) void exitApp(screen, ctx, 'recall', (p) => void navigate(p, { replace: true }));
-  }, [screen, ctx, navigate]);
-  return (
-    <ThemeProvider theme={theme.themeData}>
-      <RecallPage onExit={onExit} />
-    </ThemeProvider>
   );
 }
