@@ -28,7 +28,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
 }
 
-function orderRow(id: string, seq: number, kind: string, server: string, total: number) {
+function orderRow(id: string, seq: number, kind: string, server: string, total: number, phone = '') {
   const ymd = y_m_d({}, Date.now());
   return {
     id,
@@ -39,7 +39,7 @@ function orderRow(id: string, seq: number, kind: string, server: string, total: 
     type: null,
     status: 'PENDING',
     daily_seq: seq,
-    data: { uuid: id, store_id: MAIN_STREET.id, y_m_d: ymd, open: true, version: -1, kind, daily_seq: seq, server, grand_total: total, details: [] },
+    data: { uuid: id, store_id: MAIN_STREET.id, y_m_d: ymd, open: true, version: -1, kind, daily_seq: seq, server, grand_total: total, details: [], facts: { daily_seq: seq, kind, server_name: server, grand_total: total, customer_phone: phone } },
   };
 }
 
@@ -49,7 +49,7 @@ describe('recall page in Chromium', () => {
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
     const owner = await cloud.signIn({ email: OWNER });
-    const rows = [orderRow('7f0c1a52-0000-4000-8000-000000000001', 3, 'dinein', 'Ann', 24.5), orderRow('7f0c1a52-0000-4000-8000-000000000002', 12, 'togo', 'Bob', 9), orderRow('7f0c1a52-0000-4000-8000-000000000003', 7, 'dinein', 'Bob', 41.25)];
+    const rows = [orderRow('7f0c1a52-0000-4000-8000-000000000001', 3, 'dinein', 'Ann', 24.5), orderRow('7f0c1a52-0000-4000-8000-000000000002', 12, 'togo', 'Bob', 9, '+1 (555) 010-9999'), orderRow('7f0c1a52-0000-4000-8000-000000000003', 7, 'dinein', 'Bob', 41.25)];
     for (const r of rows) {
       const res = await owner.rpc('upsert_order_if_version', { p_row: r, p_expected_version: null });
       expect(res.error).toBeNull();
@@ -75,6 +75,17 @@ describe('recall page in Chromium', () => {
     expect(await order()).toEqual(['3', '2']);
     await shot(page, 'recall_filtered.png');
 
+    // The cloud search of the day finds the phone by its digits.
+    await page.getByRole('tab', { name: 'Search' }).click();
+    await page.getByText('No results. Adjust filters and search.').waitFor();
+    await page.getByLabel('Phone').fill('5550109999');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByText('1 orders').waitFor();
+    expect(await page.getByTestId('recall-search-grid').getByTestId('recall-tile').getAttribute('data-order-id')).toBe('7f0c1a52-0000-4000-8000-000000000002');
+    await shot(page, 'recall_search.png');
+
+    await page.getByRole('tab', { name: 'Live' }).click();
+    await page.getByText('Bob (2)').click();
     await page.getByTestId('recall-tile').first().dblclick();
     await page.waitForURL(/\/s\/main-street\/orders\/7f0c1a52-0000-4000-8000-000000000003$/);
   }, 240_000);

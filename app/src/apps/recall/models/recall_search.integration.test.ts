@@ -67,7 +67,8 @@ describe('recall search', () => {
   });
 
   it('dresses a facts row as a tile', () => {
-    const t = tileFromFact({ order_id: 'x', daily_seq: 4, grand_total: 12.5, customer_phone: '555', ext_info: { kh_provider: 'Rush' } }, false);
+    // The row's own facts column (the document's map) does not stand in for the row.
+    const t = tileFromFact({ order_id: 'x', daily_seq: 4, grand_total: 12.5, customer_phone: '555', ext_info: { kh_provider: 'Rush' }, facts: { daily_seq: 4 } }, false);
     expect(t).toMatchObject({ id: 'x', ticketNo: '4', total: '12.50', customerPhone: '555', khProvider: 'Rush' });
   });
 });

@@ -35,10 +35,10 @@ export function factsQuery(storeId: string, ymd: string, t: SearchTexts, kind: s
   };
 }
 
-/** A facts row as a tile: the row as its facts, its keys and its ext_info's keys on top. */
+/** A facts row as a tile: its keys and its ext_info's keys, and the row as its facts (not its own facts column). */
 export function tileFromFact(row: JsonMap, useKhNumberForThirdParty: boolean): RecallTileData {
   const ext = row.ext_info;
-  const dressed: JsonMap = { facts: row, ...row, ...(ext && typeof ext === 'object' && !Array.isArray(ext) ? (ext as JsonMap) : {}) };
+  const dressed: JsonMap = { ...row, ...(ext && typeof ext === 'object' && !Array.isArray(ext) ? (ext as JsonMap) : {}), facts: row };
   return tileFromOrder(dressed, { useKhNumberForThirdParty });
 }
 

@@ -6,15 +6,21 @@ import { useState } from 'react';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { storeOrdersKey } from '../../orders/models/store_orders';
 import { recallSettingsFrom, RecallLivePane } from './recall_live_pane';
+import { RecallSearchPane } from './recall_search_pane';
+import { y_m_d } from '../../../utils/biz_date';
+import { isJsonMap } from '../../../utils/json_map';
+import { systemClock, type Clock } from '../../../utils/time_source';
 
-type RecallTab = 'live' | 'today' | 'offline';
+type RecallTab = 'live' | 'today' | 'offline' | 'search';
 
-export function RecallPage({ onExit }: { onExit: () => void }) {
+export function RecallPage({ onExit, clock = systemClock }: { onExit: () => void; clock?: Clock }) {
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const orders = objects.find(storeOrdersKey) ?? null;
   const [tab, setTab] = useState<RecallTab>('live');
   const [ascending, setAscending] = useState(true);
+  const [searchAscending, setSearchAscending] = useState(true);
+  const sortUp = tab === 'search' ? searchAscending : ascending;
   const narrow = useMediaQuery('(max-width:599.95px)');
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
   const mode = {
@@ -44,13 +50,25 @@ export function RecallPage({ onExit }: { onExit: () => void }) {
             <Tab value="live" label="Live" />
             <Tab value="today" label="Today" />
             <Tab value="offline" label="Offline" />
+            <Tab value="search" label="Search" />
           </Tabs>
-          <IconButton color="inherit" aria-label={ascending ? 'Newest first' : 'Oldest first'} onClick={() => setAscending((a) => !a)}>
+          <IconButton color="inherit" aria-label={sortUp ? 'Newest first' : 'Oldest first'} onClick={() => (tab === 'search' ? setSearchAscending((a) => !a) : setAscending((a) => !a))}>
             <SwapVertIcon />
           </IconButton>
         </Toolbar>
       </AppBar>
-      <RecallLivePane key={`${tab}:${ascending}`} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} />
+      {tab === 'search' ? (
+        <RecallSearchPane
+          storeId={ctx.storeId}
+          today={y_m_d(settings.workflow, clock.now())}
+          sortAscending={searchAscending}
+          narrow={narrow}
+          large={store.large_recall_tile === true}
+          useKhNumber={isJsonMap(settings.thirdparty.settings) && settings.thirdparty.settings.use_kh_number === true}
+        />
+      ) : (
+        <RecallLivePane key={`${tab}:${ascending}`} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} />
+      )}
     </Box>
   );
 }
