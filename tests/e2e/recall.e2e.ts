@@ -84,6 +84,18 @@ describe('recall page in Chromium', () => {
     expect(await page.getByTestId('recall-search-grid').getByTestId('recall-tile').getAttribute('data-order-id')).toBe('7f0c1a52-0000-4000-8000-000000000002');
     await shot(page, 'recall_search.png');
 
+    // A second tap opens the order's details; its saved versions come from the cloud.
+    const found = page.getByTestId('recall-search-grid').getByTestId('recall-tile');
+    await found.click();
+    await found.click();
+    const details = page.getByTestId('order-details');
+    await details.getByText('Order #12 TOGO').waitFor();
+    await details.getByRole('button', { name: 'Audit Trail' }).click();
+    await details.getByTestId('order-versions').getByText('v1 created (current)').waitFor();
+    await shot(page, 'recall_details.png');
+    await details.getByRole('button', { name: 'Close' }).click();
+    await details.waitFor({ state: 'detached' });
+
     await page.getByRole('tab', { name: 'Live' }).click();
     await page.getByText('Bob (2)').click();
     await page.getByTestId('recall-tile').first().dblclick();

@@ -8,7 +8,9 @@ import { storeOrdersKey } from '../../orders/models/store_orders';
 import { recallSettingsFrom, RecallLivePane } from './recall_live_pane';
 import { RecallSearchPane } from './recall_search_pane';
 import { y_m_d } from '../../../utils/biz_date';
-import { isJsonMap } from '../../../utils/json_map';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { RecallTileData } from '../models/recall_tile_data';
+import { OrderDetailsDialog } from './order_details_dialog';
 import { systemClock, type Clock } from '../../../utils/time_source';
 
 type RecallTab = 'live' | 'today' | 'offline' | 'search';
@@ -20,6 +22,11 @@ export function RecallPage({ onExit, clock = systemClock }: { onExit: () => void
   const [tab, setTab] = useState<RecallTab>('live');
   const [ascending, setAscending] = useState(true);
   const [searchAscending, setSearchAscending] = useState(true);
+  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
+  const openLive = (tile: RecallTileData) => {
+    const o = orders?.getById(tile.id) ?? null;
+    if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {} });
+  };
   const sortUp = tab === 'search' ? searchAscending : ascending;
   const narrow = useMediaQuery('(max-width:599.95px)');
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
@@ -65,10 +72,12 @@ export function RecallPage({ onExit, clock = systemClock }: { onExit: () => void
           narrow={narrow}
           large={store.large_recall_tile === true}
           useKhNumber={isJsonMap(settings.thirdparty.settings) && settings.thirdparty.settings.use_kh_number === true}
+          onOpen={(tile, facts) => setDetails({ tile, facts })}
         />
       ) : (
-        <RecallLivePane key={`${tab}:${ascending}`} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} />
+        <RecallLivePane key={`${tab}:${ascending}`} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} onOpenDetails={openLive} />
       )}
+      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={clock} onClose={() => setDetails(null)} />}
     </Box>
   );
 }

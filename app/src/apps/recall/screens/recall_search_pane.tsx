@@ -11,6 +11,8 @@ import { orderKindColor } from '../../orders/models/order_kinds';
 import { clampPage, gridGeometry, ticketNumber } from '../models/recall_live_list';
 import { EMPTY_TEXTS, factsQuery, RecallSearch, tileFromFact, type SearchTexts } from '../models/recall_search';
 import { RecallOrderTile } from './recall_order_tile';
+import type { RecallTileData } from '../models/recall_tile_data';
+import type { JsonMap } from '../../../utils/json_map';
 
 export function shiftYmd(ymd: string, days: number): string {
   const [y, m, d] = ymd.split('-').map(Number);
@@ -27,6 +29,7 @@ export interface RecallSearchPaneProps {
   large: boolean;
   useKhNumber: boolean;
   cloud?: OrderFactsSearch;
+  onOpen?: (tile: RecallTileData, row: JsonMap) => void;
 }
 
 const FIELDS: [keyof SearchTexts, string][] = [
@@ -51,6 +54,7 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
     setSelected(null);
     void search.search(factsQuery(p.storeId, ymd, texts, null, null));
   };
+  const open = (t: RecallTileData) => p.onOpen?.(t, search.results.find((r) => String(r.order_id ?? r.id) === t.id) ?? {});
   const tiles = search.results.map((r) => tileFromFact(r, p.useKhNumber)).sort((a, b) => (p.sortAscending ? ticketNumber(a) - ticketNumber(b) : ticketNumber(b) - ticketNumber(a)));
   const geo = gridGeometry(p.narrow, p.large);
   const shown = clampPage(page, tiles.length, geo.pageSize);
@@ -72,7 +76,7 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
       <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-search-grid">
         {pageTiles.map((t) => (
           <Box key={t.id} sx={{ minHeight: 120 }}>
-            <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} large={p.large} selected={!p.narrow && t.id === selected} onTap={() => setSelected(t.id)} />
+            <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} large={p.large} selected={!p.narrow && t.id === selected} onTap={() => (p.narrow || t.id === selected ? open(t) : setSelected(t.id))} />
           </Box>
         ))}
       </Box>
