@@ -5,6 +5,7 @@ import { DeviceDiagnostics } from './services/devices/device_diagnostics';
 import { LocalDevicePrefs } from './services/process/local_device_prefs';
 import { platformCallerIdSource } from './services/devices/platform_caller_id_source';
 import { platformDiagnosticsChannel } from './services/devices/platform_diagnostics_channel';
+import { CustomerDisplayProcess } from './services/devices/cd_transport_provider';
 
 function textPrefs(prefs: Platform['prefs']): TextPrefs {
   return {
@@ -24,6 +25,7 @@ export function configureDeviceServices(platform: Platform): void {
     scheduler: platform.scheduler,
     channel: platformDiagnosticsChannel(platform.diagnostics),
   });
+  CustomerDisplayProcess.instance.configure({ link: platform.displayLink, scheduler: platform.scheduler });
   CallerIdService.instance.configure({
     source: platformCallerIdSource(platform.callerId),
     prefs: textPrefs(platform.prefs),

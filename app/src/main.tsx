@@ -1,7 +1,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { main, reportUiError } from './app_main';
-import { CustomerDisplayApp } from './apps/customer_display/customer_display_app';
+import { runCustomerDisplayProcess } from './apps/customer_display/customer_display_process';
 import { MyApp } from './my_app';
 import { RemotePlatform } from './platform';
 import { TraceService } from './services/process/trace_service';
@@ -72,7 +72,7 @@ async function boot(): Promise<void> {
     ui: {
       showApp: () => show(<MyApp />, 'ready'),
       showBootFailure: (e) => show(<BootFailureApp error={e} />, 'failed'),
-      runCustomerDisplay: () => show(<CustomerDisplayApp />, 'ready'),
+      runCustomerDisplay: () => void runCustomerDisplayProcess(platform, (node) => show(node, 'ready')),
     },
   });
 }

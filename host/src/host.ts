@@ -9,6 +9,7 @@ import { loadEnvFile } from './env_file.ts';
 import { instanceLabel, instanceNameProblem } from './instance.ts';
 import { startServer, type HostServer } from './server.ts';
 import { Station } from './station.ts';
+import { DisplayProcess } from './display_link/display_process.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -41,13 +42,17 @@ function readBuildNo(env: NodeJS.ProcessEnv): string {
 
 /** At login the station starts as npm start starts it, with this host's instance and window options. */
 function autoStartTarget(o: StartOptions): AutoStartTarget {
-  const args = [o.instance === '' ? [] : [`--instance=${o.instance}`], o.headless ? ['--headless'] : [], o.noWindow ? ['--no-window'] : []].flat();
+  const args = [o.instance === '' ? [] : [`--instance=${o.instance}`], windowArgs(o)].flat();
   return {
     instance: o.instance,
     command: [process.execPath, path.join(REPO_ROOT, 'scripts', 'start.mjs'), ...args],
     workingDir: REPO_ROOT,
     env: o.env,
   };
+}
+
+function windowArgs(o: StartOptions): string[] {
+  return [o.headless ? ['--headless'] : [], o.noWindow ? ['--no-window'] : []].flat();
 }
 
 export async function startHost(o: StartOptions): Promise<RunningHost> {
@@ -65,6 +70,8 @@ export async function startHost(o: StartOptions): Promise<RunningHost> {
     buildNo: readBuildNo(o.env),
     log,
     autoStart: o.role === 'station' ? autoStartTarget(o) : null,
+    displayProcess: o.role === 'station' ? new DisplayProcess({ args: windowArgs(o), env: o.env, log }) : null,
+    displayBootstrap: o.role === 'display' ? (o.env.CD_BOOTSTRAP ?? null) : null,
   });
   let server: HostServer;
   try {

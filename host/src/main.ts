@@ -20,7 +20,7 @@ async function waitForCloud(url: string): Promise<void> {
 
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
-  let opts;
+  let opts: ReturnType<typeof parseCommandLine>;
   try {
     opts = parseCommandLine(args, process.env);
   } catch (e) {
@@ -64,12 +64,13 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     console.error(`[host] info: stopping (${reason})`);
-    // The page drains its queues (each at most 3 s, side by side) before the window goes.
-    await host.station.requestDrain(DRAIN_MS);
+    // The page drains its queues (each at most 3 s, side by side) before the window goes; the display keeps none.
+    if (opts.role === 'station') await host.station.requestDrain(DRAIN_MS);
     void supervisor?.stop();
     await host.close().catch(() => {});
     process.exit(0);
   }
+  host.station.onExitRequest((reason) => void shutdown(reason));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
   process.on('SIGINT', () => void shutdown('SIGINT'));
 }

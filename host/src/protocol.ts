@@ -152,6 +152,10 @@ export const methodParams = {
     callId: terminalCallId.nullable().optional(),
   }),
   'terminal.outcome': z.strictObject({ callId: terminalCallId }),
+  'displayLink.launch': z.strictObject({ bootstrap: z.string().max(64 * 1024) }),
+  'displayLink.abort': z.strictObject({}),
+  'displayLink.settings': z.strictObject({}),
+  'displayLink.exit': z.strictObject({ reason: z.string().max(500) }),
   'diagnostics.memory': z.strictObject({}),
   'diagnostics.lastExit': z.strictObject({}),
   'diagnostics.recentExits': z.strictObject({ limit: z.number().int().min(1).max(MAX_RECENT_EXITS) }),
@@ -191,6 +195,9 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'displayLink.send',
   'displayLink.close',
   'terminal.send',
+  'displayLink.launch',
+  'displayLink.abort',
+  'displayLink.exit',
   'window.setState',
   'window.moveTo',
   'window.setFullScreenMode',
@@ -261,6 +268,11 @@ export interface MethodResults {
   /** The encoded reply; null when nothing answers on the channel. */
   'terminal.send': { base64: string | null };
   'terminal.outcome': TerminalOutcome;
+  'displayLink.launch': { pid: number };
+  'displayLink.abort': null;
+  /** The display process's link port and its start-up settings (CD_BOOTSTRAP as given, or null). */
+  'displayLink.settings': { port: number; bootstrap: string | null };
+  'displayLink.exit': null;
   'diagnostics.memory': MemoryInfo;
   'diagnostics.lastExit': { exit: ExitRecord | null };
   'diagnostics.recentExits': { exits: ExitRecord[] };

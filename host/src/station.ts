@@ -19,6 +19,7 @@ import { DRIVER_UNSUPPORTED, PrinterService } from './printers/printer_service.t
 import { BuiltinPageKeeper } from './printers/builtin_page_keeper.ts';
 import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_id_udp.ts';
 import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
+import type { DisplayProcess } from './display_link/display_process.ts';
 import { ExitLog, memoryInfo } from './diagnostics/diagnostics.ts';
 import { renderReceiptToPng } from './printers/receipt_png.ts';
 import { setAutoStart, type AutoStartTarget } from './autostart.ts';
@@ -39,6 +40,10 @@ export interface StationConfig {
   tickMs?: number;
   /** The display link's one port; by default the instance's (station) or CD_PORT's (display). */
   displayLinkPort?: number;
+  /** Starts this station's customer display; null in the display process. */
+  displayProcess?: DisplayProcess | null;
+  /** The display process's start-up settings (its CD_BOOTSTRAP). */
+  displayBootstrap?: string | null;
   /** How this station starts at login; without it the station writes no start-at-login entry. */
   autoStart?: AutoStartTarget | null;
 }
@@ -102,6 +107,7 @@ export class Station {
   private readonly tick: ReturnType<typeof setInterval>;
   private drainWaiters: (() => void)[] = [];
   private readonly liveListeners = new Set<(attached: boolean) => void>();
+  private readonly exitListeners = new Set<(reason: string) => void>();
   /** Printer sends outlive the page that asked for them. */
   readonly printers = new PrinterService();
   private readonly builtinPages: BuiltinPageKeeper;
@@ -169,6 +175,12 @@ export class Station {
     return () => this.liveListeners.delete(listener);
   }
 
+  /** The display page asks its process to end (its cashier is gone). */
+  onExitRequest(listener: (reason: string) => void): () => void {
+    this.exitListeners.add(listener);
+    return () => this.exitListeners.delete(listener);
+  }
+
   attach(sink: (ev: WireEvent) => void): Session {
     return new Session(this, sink);
   }
@@ -198,6 +210,7 @@ export class Station {
     clearInterval(this.tick);
     this.exitLog?.recordEnd('EXIT_SELF', 'host stopped');
     this.callerId.closeAll();
+    this.config.displayProcess?.abort();
     await this.displayLink.stop();
     await this.boxes?.closeAll();
     await this.prefs?.close().catch(() => {});
@@ -401,6 +414,21 @@ export class Station {
       return { base64: reply === null ? null : Buffer.from(reply).toString('base64') };
     },
     'terminal.outcome': (_s, p) => this.terminalCalls.outcome(p.callId),
+    'displayLink.launch': (_s, p) => {
+      this.stationOnly();
+      return { pid: this.need(this.config.displayProcess ?? null).launch(this.displayLink.port, p.bootstrap) };
+    },
+    'displayLink.abort': () => {
+      this.config.displayProcess?.abort();
+      return null;
+    },
+    'displayLink.settings': () => ({ port: this.displayLink.port, bootstrap: this.config.displayBootstrap ?? null }),
+    'displayLink.exit': (_s, p) => {
+      if (this.config.role !== 'display') throw new RpcFailure('unavailable', 'Only the display process ends itself');
+      this.log('warn', `display: ${p.reason}`);
+      for (const l of [...this.exitListeners]) l(p.reason);
+      return null;
+    },
     'diagnostics.memory': () => memoryInfo(),
     'diagnostics.lastExit': () => ({ exit: this.exitLog?.last ?? null }),
     'diagnostics.recentExits': (_s, p) => ({ exits: this.exitLog?.recent(p.limit) ?? [] }),

@@ -141,7 +141,7 @@ describe('store home in Chromium', () => {
     await shot(page, 'first_run_pin_pad.png');
     await verifyByAccountCode(page, pad, address, 'first_run_pin_pad_code.png');
     await page.waitForURL(/\/s\/pier-cafe\/app\/recall$/);
-    await page.getByText('App: recall').waitFor();
+    await page.getByTestId('recall-page').waitFor();
 
     // Offline mode, switched with the same code check: the banner shows at once.
     await page.getByRole('button', { name: 'Back' }).click();

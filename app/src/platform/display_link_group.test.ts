@@ -112,6 +112,9 @@ describe.each(rigKinds)('display link: %s', (_label, makeRig) => {
     expect(await refusal(screen.displayLink.listen(port, () => {}))).toBe('unavailable');
     expect(await refusal(cashier.displayLink.connect(port))).toBe('unavailable');
     expect(await refusal(cashier.displayLink.listen(0, () => {}))).toBe('bad_params');
+    expect(await refusal(screen.displayLink.launch('{}'))).toBe('unavailable');
+    expect(await refusal(cashier.displayLink.exit('gone'))).toBe('unavailable');
+    expect(await screen.displayLink.settings()).toEqual({ port, bootstrap: null });
   });
 
   it('drops the listener and its display when the page goes, so the next page can listen', async () => {

@@ -86,6 +86,16 @@ export function displayLinkGroup(call: HostLink['call']): DisplayLinkGroup {
         connecting--;
       }
     },
+    async launch(bootstrap) {
+      await call('displayLink.launch', { bootstrap });
+    },
+    async abort() {
+      await call('displayLink.abort', {});
+    },
+    settings: () => call('displayLink.settings', {}),
+    async exit(reason) {
+      await call('displayLink.exit', { reason });
+    },
   };
 
   return {

@@ -213,6 +213,14 @@ export interface DisplayLink {
   listen(port: number, onPeer: (peer: DisplayLinkPeer) => void): Promise<Disposable>;
   /** The display process's side. */
   connect(port: number): Promise<DisplayLinkPeer>;
+  /** The station starts its display process on its link port with these start-up settings (JSON text). */
+  launch(bootstrap: string): Promise<void>;
+  /** Ends the display process this station started, if any. */
+  abort(): Promise<void>;
+  /** In the display process: the port to connect to and CD_BOOTSTRAP as given. */
+  settings(): Promise<{ port: number; bootstrap: string | null }>;
+  /** In the display process: ends it, with the reason logged by host. */
+  exit(reason: string): Promise<void>;
 }
 
 export interface ExitRecord {

@@ -132,11 +132,19 @@ describe('StoreRoutes', () => {
     expect(document.querySelectorAll('[data-tile]')).toHaveLength(27);
   });
 
-  it('opens an app that is not built yet on a placeholder that names it', async () => {
+  it('opens the recall tile on the recall page', async () => {
     const s = setup();
     renderAt('/s/harbour-grill', s);
     fireEvent.click(await screen.findByTestId('store-home').then(() => document.querySelector('[data-tile="recall"]')!));
-    expect(await screen.findByText('App: recall')).toBeTruthy();
+    expect(await screen.findByTestId('recall-page')).toBeTruthy();
+    expect(screen.getByText('No live orders yet')).toBeTruthy();
+  });
+
+  it('opens an app that is not built yet on a placeholder that names it', async () => {
+    const s = setup();
+    renderAt('/s/harbour-grill', s);
+    fireEvent.click(await screen.findByTestId('store-home').then(() => document.querySelector('[data-tile="kds"]')!));
+    expect(await screen.findByText('App: kds')).toBeTruthy();
     expect(screen.getByText('Not available yet')).toBeTruthy();
     expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
   });

@@ -29,6 +29,12 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
   get todayLiveOrders(): JsonMap[] {
     return this.live;
   }
+  get todayAllOrders(): JsonMap[] {
+    return this.synced;
+  }
+  get unsynced(): JsonMap[] {
+    return [...this.dirty.values()];
+  }
   all(): JsonMap[] {
     return this.live;
   }

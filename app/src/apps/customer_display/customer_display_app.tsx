@@ -1,13 +1,41 @@
-import { Box, Typography } from '@mui/material';
+// The display process's own small app: a drag bar and the customer-display screen, restyled
+// whenever the cashier sends new start-up settings.
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { CdTransportProvider } from '../../services/devices/cd_transport_provider';
+import type { LocalMsgSession } from '../../services/store/local_msg_session';
+import { getThemeData } from '../../theme/app_theme';
+import type { JsonMap } from '../../utils/json_map';
+import type { Scheduler } from '../../utils/time_source';
+import { WidgetEnvProvider } from '../../widgets/widget_env';
+import { CustDispScreen } from './screens/cust_disp_screen';
 
-/** The customer-facing display process: until a cashier station links to it, a welcome screen. */
-export function CustomerDisplayApp() {
+export interface CustomerDisplayAppProps {
+  bootstrap: JsonMap;
+  sink: LocalMsgSession;
+  link: CdTransportProvider;
+  scheduler: Scheduler;
+}
+
+export function CustomerDisplayApp(p: CustomerDisplayAppProps) {
+  const [boot, setBoot] = useState<JsonMap>(p.bootstrap);
+  useEffect(() => {
+    p.link.setBootstrapListener((d) => setBoot((b) => ({ ...b, ...d })));
+    return () => p.link.setBootstrapListener(null);
+  }, [p.link]);
+  const welcome = typeof boot.welcome_message === 'string' ? boot.welcome_message : 'Welcome!';
+  const theme = getThemeData(typeof boot.theme === 'string' ? boot.theme : 'modern');
   return (
-    <Box
-      data-testid="customer-display"
-      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: '100vh' }}
-    >
-      <Typography variant="h3">Welcome</Typography>
-    </Box>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <WidgetEnvProvider env={{ scheduler: p.scheduler }}>
+        <Box data-testid="customer-display" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }} lang={typeof boot.locale === 'string' ? boot.locale : 'en'}>
+          <Box sx={{ height: 12, bgcolor: 'action.hover', flexShrink: 0 }} />
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <CustDispScreen sink={p.sink} welcomeMessage={welcome} isLan2={boot.is_lan2 === true} />
+          </Box>
+        </Box>
+      </WidgetEnvProvider>
+    </ThemeProvider>
   );
 }

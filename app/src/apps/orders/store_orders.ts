@@ -23,6 +23,10 @@ export interface StoreOrders extends Disposable, Listenable, JobOrderSession, Li
   /** Reloads the business day's orders from the cloud. */
   fetchTodayAllOrders(): Promise<void>;
   readonly todayLiveOrders: readonly JsonMap[];
+  /** The business day's confirmed copies, open or not. */
+  readonly todayAllOrders: readonly JsonMap[];
+  /** Local copies the server has not confirmed. */
+  readonly unsynced: readonly JsonMap[];
   readonly conflictCount: number;
   /** Orders changed here and not yet accepted by the server. */
   readonly dirtyCount: number;

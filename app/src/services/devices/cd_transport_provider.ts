@@ -9,6 +9,8 @@ import { gInstance } from '../../state/process_identity';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
+import type { DisplayLink } from '../../platform/types';
+import { platformDisplayLinkServer } from './platform_display_link';
 
 const log = taggedLog('CdTransport');
 
@@ -144,6 +146,11 @@ export class CdTransportProvider {
 
   get transport(): CdTransport {
     return this.installed ?? this.noop;
+  }
+
+  /** Puts back the transport that does nothing, unless another was installed since. */
+  uninstall(t: CdTransport): void {
+    if (this.installed === t) this.installed = null;
   }
 
   install(t: CdTransport): void {
@@ -339,6 +346,8 @@ export interface CdServerOptions {
   scheduler: Scheduler;
   /** The secret handed to the display of this launch. */
   token: string;
+  /** A display with the secret has connected. */
+  onDisplay?: () => void;
 }
 
 /** The cashier's end: one display, admitted only with this launch's secret. */
@@ -391,6 +400,7 @@ export class CdWebSocketServerTransport extends CdFrames {
           helloTimer.dispose();
           this.conn = c;
           log.i(`${this.name}: display connected on ${this.opts.port}`);
+          this.opts.onDisplay?.();
           return;
         }
         if (f) this.dispatch(f[0], f[1]);
@@ -410,15 +420,67 @@ export class CdWebSocketServerTransport extends CdFrames {
   }
 }
 
-/** Launches the customer-display process; this platform cannot yet, so it starts nothing. */
+/** How long a launch waits for its display to link back. */
+export const DISPLAY_CONNECT_WAIT_MS = 20_000;
+
+export interface DisplayProcessDeps {
+  link: DisplayLink;
+  scheduler: Scheduler;
+  provider?: CdTransportProvider;
+}
+
+/** Launches the customer-display process through host and serves it the cashier's end of the link. */
 export class CustomerDisplayProcess {
   static readonly instance = new CustomerDisplayProcess();
+  private deps: DisplayProcessDeps | null = null;
+  private server: CdWebSocketServerTransport | null = null;
 
-  async start(_bootstrap: JsonMap, _port: number, _test = false): Promise<boolean> {
-    return false;
+  configure(deps: DisplayProcessDeps): void {
+    this.deps = deps;
   }
 
-  async abort(): Promise<void> {}
+  /** Answers whether a display has linked back (false without a platform or when none did in time). */
+  async start(bootstrap: JsonMap, port: number, _test = false): Promise<boolean> {
+    const deps = this.deps;
+    if (!deps) return false;
+    if (this.server) return this.server.hasSubWindow;
+    const provider = deps.provider ?? CdTransportProvider.instance;
+    const token = newLinkToken();
+    let linked: () => void = () => {};
+    const connected = new Promise<boolean>((resolve) => {
+      const wait = deps.scheduler.timeout(DISPLAY_CONNECT_WAIT_MS, () => resolve(false), { name: 'cd.launch_wait' });
+      linked = () => {
+        wait.dispose();
+        resolve(true);
+      };
+    });
+    const server = new CdWebSocketServerTransport({ port, server: platformDisplayLinkServer(deps.link), scheduler: deps.scheduler, token, onDisplay: () => linked() });
+    await server.start();
+    this.server = server;
+    provider.install(server);
+    try {
+      await deps.link.launch(displayLaunchEnv(bootstrap, port, token).CD_BOOTSTRAP);
+    } catch (e) {
+      await this.stop(provider);
+      throw e;
+    }
+    return connected;
+  }
+
+  private async stop(provider: CdTransportProvider): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    provider.uninstall(server);
+    await server.stop();
+  }
+
+  async abort(): Promise<void> {
+    const deps = this.deps;
+    if (!deps) return;
+    await this.stop(deps.provider ?? CdTransportProvider.instance);
+    await deps.link.abort().catch((e: unknown) => log.w(`CdTransport: display abort failed: ${errorText(e)}`));
+  }
 }
 
 export interface MonitorRect {

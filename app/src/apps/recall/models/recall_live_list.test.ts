@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { clampPage, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, toggleFilter, type RecallMode, type RecallSettings } from './recall_live_list';
+import type { JsonMap } from '../../../utils/json_map';
+
+const mode: RecallMode = { stationId: 'st1', serverId: '', unsyncedOnly: false, showAllToday: false, sortAscending: false, kindFilter: null, isHandheldPay: false, onlineOnly: false, thirdPartyOnly: false };
+const settings: RecallSettings = { workflow: {}, users: {}, payment: {}, report: {}, thirdparty: {} };
+const o = (id: string, extra: JsonMap = {}): JsonMap => ({ uuid: id, kind: 'dinein', source: 'pos', ...extra });
+
+describe('recall list', () => {
+  it('sorts by ticket number, an unnumbered one as 0, both ways', () => {
+    const base = [o('a', { daily_seq: 3 }), o('b', { daily_seq: 12 }), o('c')];
+    expect(recallList(base, mode, settings, NO_FILTERS).shown.map((t) => t.id)).toEqual(['b', 'a', 'c']);
+    expect(recallList(base, { ...mode, sortAscending: true }, settings, NO_FILTERS).shown.map((t) => t.id)).toEqual(['c', 'a', 'b']);
+  });
+
+  it('counts before the quick filters narrow, and keeps the server and customer filters apart', () => {
+    const base = [o('a', { server: 'Ann', kind: 'togo', facts: { customer_name: 'Zed' } }), o('b', { server: 'Bob' }), o('c', { server: 'Ann ' })];
+    let f = toggleFilter(NO_FILTERS, 'customer', 'Zed');
+    f = toggleFilter(f, 'server', 'Ann');
+    expect(f.customer).toBeNull();
+    const l = recallList(base, mode, settings, f);
+    expect(l.shown.map((t) => t.id).sort()).toEqual(['a', 'c']);
+    expect([...l.servers]).toEqual([['Ann', 2], ['Bob', 1]]);
+    expect([...l.kinds]).toEqual([['togo', 1], ['dinein', 2]]);
+    expect(toggleFilter(f, 'server', 'Ann').server).toBeNull();
+    expect(recallList(base, mode, settings, { ...NO_FILTERS, kind: 'togo' }).shown.map((t) => t.id)).toEqual(['a']);
+  });
+
+  it('applies the modes and settings', () => {
+    const base = [o('a', { server_id: 's1' }), o('b', { server_id: 's2', status: 'VOIDED' }), o('c', { source: 'thirdparty', kind: 'delivery', kh_provider: 'Rush ' }), o('d', { source: 'onlineorder', kind: 'pickup' })];
+    const ids = (m: Partial<RecallMode>, s: Partial<RecallSettings> = {}) => recallList(base, { ...mode, ...m }, { ...settings, ...s }, NO_FILTERS).shown.map((t) => t.id).sort();
+    expect(ids({ serverId: 's1' }, { users: { st1: { recall_by_server: true } } })).toEqual(['a']);
+    expect(ids({ serverId: '' }, { users: { st1: { recall_by_server: true } } })).toEqual(['a', 'b', 'c', 'd']);
+    expect(ids({}, { report: { sale_mode: true } })).toEqual(['a', 'c', 'd']);
+    expect(ids({}, { workflow: { recall_exclude_online_and_3p: true } })).toEqual(['a', 'b']);
+    expect(ids({ onlineOnly: true })).toEqual(['d']);
+    expect(ids({ thirdPartyOnly: true })).toEqual(['c']);
+    expect([...recallList(base, { ...mode, thirdPartyOnly: true }, settings, NO_FILTERS).providers]).toEqual([['Rush', 1]]);
+  });
+
+  it('pages 21 tiles of the wide grid in two pages and clamps back when they shrink', () => {
+    const g = gridGeometry(false, false);
+    expect(g.pageSize).toBe(20);
+    expect(pageCount(21, g.pageSize)).toBe(2);
+    expect(clampPage(1, 20, g.pageSize)).toBe(0);
+    expect(pageCount(0, g.pageSize)).toBe(1);
+    expect(gridGeometry(true, true).pageSize).toBe(6);
+  });
+
+  it('opens, edits and pays with the route data the order screen reads', () => {
+    expect(openEvent('o1', 'open', false)).toEqual({ initialEvent: { op: 'edit', order_id: 'o1', from: 'recall' }, is_handheld_pay: false });
+    expect(openEvent('o1', 'edit', true, 2).initialEvent).toEqual({ op: 'handheld_edit', order_id: 'o1', from: 'recall', sub_idx: 2 });
+    expect(openEvent('o1', 'pay', false, 1).initialEvent).toEqual({ op: 'split_pay', sub_idx: 1 });
+    expect(openEvent('o1', 'pay', false).initialEvent).toEqual({ op: 'pay', sub_idx: -1 });
+  });
+});

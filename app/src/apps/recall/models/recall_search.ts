@@ -1,0 +1,71 @@
+// The recall search's state: the filters of one business day, the rows of the last search and
+// whether one runs. A search that an earlier one outlives never overwrites the later answer.
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { parseFloatStrict, parseIntStrict } from '../../../utils/num';
+import type { FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
+import { tileFromOrder, type RecallTileData } from './recall_tile_data';
+
+export interface SearchTexts {
+  order: string;
+  server: string;
+  phone: string;
+  table: string;
+  minPrice: string;
+  maxPrice: string;
+}
+
+export const EMPTY_TEXTS: SearchTexts = { order: '', server: '', phone: '', table: '', minPrice: '', maxPrice: '' };
+
+/** The cloud query of the texts: a number that does not parse adds nothing; the phone counts by its digits. */
+export function factsQuery(storeId: string, ymd: string, t: SearchTexts, kind: string | null, source: string | null): FactsQuery {
+  const num = (s: string) => (s.trim() === '' ? null : parseFloatStrict(s.trim()));
+  return {
+    storeId,
+    ymd,
+    kind,
+    source,
+    dailySeq: parseIntStrict(t.order.trim()),
+    server: t.server.trim(),
+    phoneDigits: t.phone.replace(/\D/g, ''),
+    table: t.table.trim(),
+    minTotal: num(t.minPrice),
+    maxTotal: num(t.maxPrice),
+  };
+}
+
+/** A facts row as a tile: its keys and its ext_info's keys, and the row as its facts (not its own facts column). */
+export function tileFromFact(row: JsonMap, useKhNumberForThirdParty: boolean): RecallTileData {
+  const ext = row.ext_info;
+  const dressed: JsonMap = { ...row, ...(ext && typeof ext === 'object' && !Array.isArray(ext) ? (ext as JsonMap) : {}), facts: row };
+  return tileFromOrder(dressed, { useKhNumberForThirdParty });
+}
+
+export class RecallSearch extends ChangeNotifier {
+  results: JsonMap[] = [];
+  loading = false;
+  error: string | null = null;
+  private ticket = 0;
+
+  constructor(private readonly cloud: OrderFactsSearch) {
+    super();
+  }
+
+  async search(q: FactsQuery): Promise<void> {
+    const mine = ++this.ticket;
+    this.loading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const rows = await this.cloud.searchDay(q);
+      if (mine !== this.ticket || this.isDisposed) return;
+      this.results = rows;
+    } catch (e) {
+      if (mine !== this.ticket || this.isDisposed) return;
+      this.error = errorText(e);
+    }
+    this.loading = false;
+    this.notifyListeners();
+  }
+}
