@@ -9,6 +9,7 @@ import type { BgJob } from '../services/background_job_queue/job';
 import { JobNeighbours, workflowsWith } from '../services/background_job_queue/workflows';
 import { AutoKitchenService, type KdsJobCreator } from '../services/kitchen/auto_kitchen_service';
 import { KitchenPrintService, type KitchenStore, type RemotePrintJobs } from '../services/kitchen/kitchen_print_service';
+import { PackPrintService } from '../services/kitchen/pack_print_service';
 import { kitchenSendOf, kitchenStoreOf, neighbourSend, type KitchenPrintSend } from '../services/kitchen/kitchen_send';
 import { HostRasterizer } from '../services/print_queue/host_rasterizer';
 import { PrintRetryPolicy } from '../services/print_queue/print_job';
@@ -52,6 +53,8 @@ export interface KitchenWorld {
   printTime: ManualTime;
   jobs: BackgroundJobQueue;
   kitchen: KitchenPrintService;
+  /** Packing slips on this world's print queue. */
+  pack: PackPrintService;
   auto: AutoKitchenService;
   send: KitchenPrintSend;
   /** The store as the kitchen sees it. */
@@ -105,7 +108,8 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
   const raster = new HostRasterizer(platform.printers);
   const printQueueTransport = new IoPrinterTransport(() => printQueue);
   const kitchen = new KitchenPrintService({ transport: printQueueTransport, raster, remote: opts.remote ?? null, now: () => world.time.now() });
-  const auto = new AutoKitchenService({ kitchen, kds: opts.kds ?? null, offlineMode: () => LocalPrefs.getOfflineMode() });
+  const pack = new PackPrintService({ send: { transport: printQueueTransport }, raster, pictures: raster, jobs: opts.remote ?? null, now: () => new Date(world.time.now()) });
+  const auto = new AutoKitchenService({ kitchen, kds: opts.kds ?? null, offlineMode: () => LocalPrefs.getOfflineMode(), pack });
   const send = kitchenSendOf(auto);
   const boxes = memoryBoxes();
   LocalPrefs.reset();
@@ -126,7 +130,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
   };
 
   return {
-    world, server, printers, printQueue, printQueueTransport, printTime, jobs, kitchen, auto, send, raster, pushAnswers,
+    world, server, printers, printQueue, printQueueTransport, printTime, jobs, kitchen, pack, auto, send, raster, pushAnswers,
     store: kitchenStoreOf(store),
     async addOrder(details, extra = {}) {
       const order = await world.session.createOrder(store.storeId, { kind: 'dinein', daily_seq: 12, server_first_name: 'Amy', ...extra });

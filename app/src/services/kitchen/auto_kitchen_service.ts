@@ -9,6 +9,7 @@ import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitchen_print_service';
 import { upper } from './kitchen_maps';
+import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
 
 const log = taggedLog('AutoKitchenService');
 
@@ -47,6 +48,12 @@ export interface AutoKitchenDeps {
   offlineMode: () => boolean;
   /** The customer receipt of the order, as the receipt service prints it. */
   printReceipt?: (ticket: JsonMap, printers: KitchenPrinters | null, store: KitchenStore) => Promise<boolean>;
+  /** The packing slips; null where this station prints none. */
+  pack?: PackSlips | null;
+}
+
+export interface PackSlips {
+  print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore): Promise<boolean>;
 }
 
 const PENDING = new Set(['', 'PENDING', 'TO_VOID', 'TO_DELETE']);
@@ -118,6 +125,12 @@ function shouldMarkPacked(autoPack: boolean, order: JsonMap): boolean {
   return autoPack || hasTogoItems(order);
 }
 
+/** Liquor is left out of every slip only when every enabled package printer leaves it out. */
+function allPackPrintersNoLiquor(printers: PackPrinters | null): boolean {
+  const entries = enabledPackEntries(printers);
+  return entries.length > 0 && entries.every((e) => e.no_liquor === true);
+}
+
 const stackOf = (e: unknown): string => (e instanceof Error && e.stack ? e.stack : '');
 
 export class AutoKitchenService {
@@ -170,7 +183,7 @@ export class AutoKitchenService {
       }
     }
     const copies = (autoReceipt ? 1 : 0) + (deliveryReceipt ? 1 : 0);
-    const tail = this.printTail(order, orderId, idx, session, printers, store, copies).finally(() => this.tails.delete(tail));
+    const tail = this.printTail(order, orderId, idx, session, printers, store, copies, shouldMarkPacked(autoPack, order)).finally(() => this.tails.delete(tail));
     this.tails.add(tail);
     return true;
   }
@@ -184,7 +197,20 @@ export class AutoKitchenService {
     }
   }
 
-  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number): Promise<void> {
+  private async packSlips(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore): Promise<void> {
+    const pp = isPackPrinters(printers) ? printers : null;
+    if (!hasPackablePending(order, allPackPrintersNoLiquor(pp))) {
+      log.i(`AutoKitchenService: pack skipped for ${orderId} — no packable pending change (gift card / suppressed liquor)`);
+      return;
+    }
+    try {
+      if (await slips.print(order, pp, store)) log.i(`AutoKitchenService: Pack printed for ${orderId}`);
+    } catch (e) {
+      log.w(`AutoKitchenService: auto-pack failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`);
+    }
+  }
+
+  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, pack: boolean): Promise<void> {
     const copy: JsonMap = { ...order };
     const fresh = session.snapshot(orderId, idx);
     if (fresh && Array.isArray(fresh.kitchen_time)) copy.kitchen_time = fresh.kitchen_time;
@@ -208,6 +234,7 @@ export class AutoKitchenService {
         this.tails.add(tracked);
       }
     }
+    if (pack && this.deps.pack) await this.packSlips(this.deps.pack, order, orderId, printers, store);
     for (let i = 0; i < receipts; i++) {
       const snap = session.snapshot(orderId, idx);
       if (!snap) {

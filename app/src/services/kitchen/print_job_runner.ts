@@ -10,6 +10,7 @@ import { PrinterSender } from '../print_queue/printer_sender';
 import type { PrinterTransport } from '../print_queue/printer_transport';
 import type { KitchenPrintService, KitchenStore } from './kitchen_print_service';
 import { kitchenPrintersOf } from './kitchen_send';
+import type { PackPrintService } from './pack_print_service';
 import type { PrintJobRunner } from './print_job_session';
 
 export interface StationPrintDeps {
@@ -19,6 +20,8 @@ export interface StationPrintDeps {
   raster?: EscPosRasterizer | null;
   /** The customer receipt as the receipt service prints it. */
   printReceipt(order: JsonMap): Promise<boolean>;
+  /** Packing slips; null where this station prints none. */
+  pack?: PackPrintService | null;
 }
 
 function printersOf(store: KitchenStore): PrintersSettingsSession | null {
@@ -35,7 +38,7 @@ export function stationPrintRunner(d: StationPrintDeps): PrintJobRunner {
       const printers = kitchenPrintersOf(d.store.settings.get('printers'));
       return kitchenId === '' ? d.kitchen.printGrouped(order, printers, d.store) : d.kitchen.printBucketDirect(kitchenId, order, printers, d.store);
     },
-    pack: () => Promise.reject(new StateError('Packing slips are not printed on this station yet')),
+    pack: (order) => (d.pack ? d.pack.print(order, printersOf(d.store), d.store, { localOnly: true }) : Promise.reject(new StateError('This station prints no packing slips'))),
     async cashDrawer() {
       const addr = printersOf(d.store)?.receiptPrinterForStation(station) ?? null;
       if (!addr || (!addr.ip && !addr.printerName)) return false;

@@ -8,7 +8,10 @@ import { AutoKitchenService } from '../../services/kitchen/auto_kitchen_service'
 import { KdsJobService } from '../../services/kitchen/kds_job_service';
 import { KitchenPrintService } from '../../services/kitchen/kitchen_print_service';
 import { kitchenSendOf, neighbourSend, type KitchenPrintSend } from '../../services/kitchen/kitchen_send';
+import { PackPrintService } from '../../services/kitchen/pack_print_service';
+import { builtinTextPrinter } from '../../services/print_queue/codepay_builtin_printer';
 import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
+import { hostDriverPrinting } from '../../services/print_queue/printer_sender';
 import { PrintJobService } from '../../services/print_queue/print_job_service';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import { LocalPrefs } from '../../state/local_prefs';
@@ -18,6 +21,7 @@ import type { StoreContribution } from '../store_boot';
 
 export const kitchenSendKey = scopeKey<KitchenPrintSend>('KitchenPrintSend');
 export const kitchenPrintKey = scopeKey<KitchenPrintService>('KitchenPrint');
+export const packPrintKey = scopeKey<PackPrintService>('PackPrint');
 
 export const kitchenContribution: StoreContribution = {
   name: 'kitchen printing',
@@ -26,20 +30,29 @@ export const kitchenContribution: StoreContribution = {
     const { platform } = boot.deps;
     const now = () => platform.clock.now();
     const jobs = cloudKdsJobs();
-    const kitchen = new KitchenPrintService({
-      transport: ioPrinterTransport,
-      raster: platform.printers ? new HostRasterizer(platform.printers) : null,
-      remote: new PrintJobService({ client: printJobClientOf(jobs), now }),
-      now,
-    });
+    const raster = platform.printers ? new HostRasterizer(platform.printers) : null;
+    const remote = new PrintJobService({ client: printJobClientOf(jobs), now });
+    const kitchen = new KitchenPrintService({ transport: ioPrinterTransport, raster, remote, now });
+    const pack =
+      raster && platform.printers
+        ? new PackPrintService({
+            send: { transport: ioPrinterTransport, builtin: builtinTextPrinter(platform.printers), driver: hostDriverPrinting(platform.printers) },
+            raster,
+            pictures: raster,
+            jobs: remote,
+            now: () => new Date(now()),
+          })
+        : null;
     const auto = new AutoKitchenService({
       kitchen,
       kds: new KdsJobService({ jobs, now }),
       offlineMode: () => LocalPrefs.getOfflineMode(),
       printReceipt: (ticket) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null),
+      pack,
     });
     const send = kitchenSendOf(auto);
     boot.scope.provide(kitchenPrintKey, kitchen);
+    if (pack) boot.scope.provide(packPrintKey, pack);
     boot.scope.provide(kitchenSendKey, send);
     const before = JobNeighbours.sendToKitchen;
     JobNeighbours.install({ sendToKitchen: neighbourSend(send) });

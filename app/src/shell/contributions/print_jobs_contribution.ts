@@ -11,7 +11,7 @@ import { ioPrinterTransport } from '../../services/print_queue/printer_transport
 import { storeEventsKey } from '../../services/store/store_service_ports';
 import { storeContextKey } from '../../state/store_context';
 import { workflowData, type StoreContribution } from '../store_boot';
-import { kitchenPrintKey } from './kitchen_contribution';
+import { kitchenPrintKey, packPrintKey } from './kitchen_contribution';
 
 export const printJobsContribution: StoreContribution = {
   name: 'print jobs from other stations',
@@ -31,6 +31,7 @@ export const printJobsContribution: StoreContribution = {
         transport: ioPrinterTransport,
         raster: platform.printers ? new HostRasterizer(platform.printers) : null,
         printReceipt: (order) => JobNeighbours.printReceipt(order, ctx.settings.get('printers') ?? null, ctx, null),
+        pack: boot.scope.find(packPrintKey),
       }),
     });
     receiver.setEventsService(boot.scope.get(storeEventsKey));

@@ -1,0 +1,135 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
+import { MemoryKdsJobs, openKitchenWorld, type KitchenWorld, type KitchenWorldOptions } from '../../test_support/kitchen_rigs';
+import { printJobClientOf } from '../../repos/kds_jobs_repository';
+import type { JsonMap } from '../../utils/json_map';
+import { PrintJobService } from '../print_queue/print_job_service';
+import { entryPacksKind, filterForPack, hasPackablePending, resolvePackKind, resolvePoolPrinterConn } from './pack_print_service';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+const item = (uuid: string, extra: JsonMap = {}): JsonMap => ({ uuid, kind: 'ITEM', name: `Item ${uuid}`, count: 1, unit_price: '5.00', status: 'PENDING', kitchen: ['Grill'], ...extra });
+const withLines = (details: JsonMap[], extra: JsonMap = {}): JsonMap => ({ kind: 'pickup', data: { details }, ...extra });
+
+describe('which package printer packs an order, and what', () => {
+  it.each([
+    ['pickup kind', { kind: 'Pickup' }, 'pickup'],
+    ['dorvela source packs as online', { source: 'dorvela', kind: 'pickup' }, 'online'],
+    ['onlineorder source packs as online', { source: 'OnlineOrder', kind: 'delivery' }, 'online'],
+    ['thirdparty type wins over kind', { type: 'thirdparty', kind: 'dinein' }, 'thirdparty'],
+    ['thirdparty source', { source: 'thirdparty' }, 'thirdparty'],
+    ['no kind', {}, ''],
+  ])('%s', (_label, order, kind) => {
+    expect(resolvePackKind(order as JsonMap)).toBe(kind);
+  });
+
+  it.each([
+    ['default kinds take togo', {}, 'togo', true],
+    ['default kinds leave dine-in out', {}, 'dinein', false],
+    ['an empty list takes the defaults', { pack_kinds: [] }, 'delivery', true],
+    ['a listed dine-in', { pack_kinds: ['dinein'] }, 'dinein', true],
+    ['an unlisted kind', { pack_kinds: ['dinein'] }, 'pickup', false],
+    ['an empty pack kind passes', { pack_kinds: ['dinein'] }, '', true],
+  ])('%s', (_label, entry, kind, packs) => {
+    expect(entryPacksKind(entry as JsonMap, kind)).toBe(packs);
+  });
+
+  it('leaves gift cards and, when asked, liquor out without touching the order', () => {
+    const order = withLines([item('a'), item('g', { kind: 'giftcard' }), item('w', { liquor: true })]);
+    const ids = (o: JsonMap | null) => ((o?.data as JsonMap).details as JsonMap[]).map((l) => l.uuid);
+    expect(ids(filterForPack(order, false))).toEqual(['a', 'w']);
+    expect(ids(filterForPack(order, true))).toEqual(['a']);
+    expect(((order.data as JsonMap).details as JsonMap[]).length).toBe(3);
+    expect(filterForPack(withLines([item('g', { kind: 'GIFTCARD' })]), false)).toBeNull();
+    expect(filterForPack(withLines([item('w', { liquor: true })]), true)).toBeNull();
+    const bare = { kind: 'togo' };
+    expect(filterForPack(bare, true)).toBe(bare);
+  });
+
+  it.each([
+    ['a pending line', [item('a')], false, true],
+    ['sent lines only', [item('a', { status: 'PLACED' })], false, false],
+    ['a pending modifier of a sent line', [item('a', { status: 'PLACED', subs: [{ kind: 'MOD', status: 'TO_VOID' }] })], false, true],
+    ['a pending gift card', [item('g', { kind: 'GIFTCARD' })], false, false],
+    ['pending liquor, liquor skipped', [item('w', { liquor: true })], true, false],
+    ['pending liquor, liquor kept', [item('w', { liquor: true })], false, true],
+    ['a pending note', [item('n', { kind: 'NOTE' })], false, false],
+    ['a line without status', [item('a', { status: undefined })], false, true],
+  ])('pending to pack: %s', (_label, details, skipLiquor, pending) => {
+    expect(hasPackablePending(withLines(details), skipLiquor)).toBe(pending);
+  });
+
+  it.each([
+    ['a network printer by name', { name: 'Bag' }, { ip: '10.0.0.5', port: 9200, printerName: null }],
+    ['a driver printer by its driver name', { name: 'EPSON TM' }, { ip: 'windows_driver', port: 0, printerName: 'EPSON TM' }],
+    ['a USB printer by name', { name: 'Front USB' }, { ip: null, port: 9100, printerName: 'usb0' }],
+    ['an address found nowhere', { name: ' 192.168.1.40 ' }, { ip: '192.168.1.40', port: 9100, printerName: null }],
+    ['a name found nowhere', { name: 'Nowhere' }, null],
+    ['no name', {}, null],
+  ])('printer of %s', (_label, ref, conn) => {
+    const pool: JsonMap[] = [
+      { type: 'network', name: 'Bag', ip: '10.0.0.5', port: 9200 },
+      { type: 'windows', name: 'Office', win_name: 'EPSON TM' },
+      { type: 'usb', name: 'Front USB', usb_name: 'usb0', station: 'S2' },
+    ];
+    const got = resolvePoolPrinterConn(pool, ref);
+    expect(got && { ip: got.ip, port: got.port, printerName: got.printerName }).toEqual(conn);
+  });
+});
+
+async function bagWorld(bag: JsonMap, pool: JsonMap, opts: KitchenWorldOptions = {}): Promise<KitchenWorld> {
+  const grill = await FakePrinter.start();
+  cleanups.push(() => grill.stop());
+  const w = await openKitchenWorld([{ name: 'Grill', port: grill.port }, { name: 'Bag', port: Number(pool.port ?? 9100), entry: { enable: false }, printer: pool }], {
+    ...opts,
+    printers: { package: { printers: [{ name: ' Bag ', enable: true, printer: { name: 'Bag' }, ...bag }], settings: {} } },
+  });
+  cleanups.push(() => w.close());
+  return w;
+}
+
+const latin1 = (b: Uint8Array) => new TextDecoder('latin1').decode(b);
+
+describe('printing packing slips', () => {
+  it('prints the slip of a pickup order on the package printer after the kitchen send, without gift cards', async () => {
+    const bag = await FakePrinter.start();
+    cleanups.push(() => bag.stop());
+    const w = await bagWorld({}, { port: bag.port });
+    const id = await w.addOrder([item('a', { name: 'Burger' }), item('g', { kind: 'GIFTCARD', name: 'Gift card' })], { kind: 'pickup' });
+
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await bag.waitForPrints(1);
+    const slip = latin1(bag.prints[0].bytes);
+    expect(slip).toContain('PACKING');
+    expect(slip).toContain('[pack-Bag]');
+    expect(slip).not.toContain('Payments:');
+    const job = w.printQueue.jobs.find((j) => j.meta.printType === 'pack');
+    expect(job?.meta.displayLabel).toBe('Pack · Bag');
+    // One line in the bag: the gift card is left out.
+    expect(slip).toContain('[ 1 ] Subtotal');
+  });
+
+  it('prints no slip for a dine-in order', async () => {
+    const bag = await FakePrinter.start();
+    cleanups.push(() => bag.stop());
+    const w = await bagWorld({}, { port: bag.port });
+    const id = await w.addOrder([item('a')], { kind: 'dinein' });
+    expect(await w.pack.print(w.world.session.snapshot(id)!, w.printers, w.store)).toBe(false);
+    expect(bag.prints).toEqual([]);
+  });
+
+  it('stores the slip for the station a USB package printer hangs on, and that station prints it only on its own', async () => {
+    const jobs = new MemoryKdsJobs();
+    const remote = new PrintJobService({ client: printJobClientOf(jobs), now: () => 0 });
+    const w = await bagWorld({}, { type: 'usb', usb_name: 'usb-bag', station: 'S2' }, { remote });
+    const id = await w.addOrder([item('a')], { kind: 'togo' });
+    expect(await w.pack.print(w.world.session.snapshot(id)!, w.printers, w.store)).toBe(true);
+    expect(jobs.rows.map((r) => [r.job_type, r.station_id])).toEqual([['pack', 'S2']]);
+    // Executing a job from elsewhere never hands it on again.
+    expect(await w.pack.print(w.world.session.snapshot(id)!, w.printers, w.store, { localOnly: true })).toBe(false);
+    expect(jobs.rows.length).toBe(1);
+  });
+});

@@ -1,0 +1,191 @@
+// Packing slips: each enabled package printer decides whether it packs the order's kind, which
+// lines go into the bag and whether equal lines merge; the slip is the customer receipt in its
+// packing form, printed here or stored as a "pack" job for the station that owns the printer.
+
+import type { PrintersSettingsSession } from '../../data/printers_settings_session';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { parseIntStrict } from '../../utils/num';
+import type { EscPosRasterizer } from '../print_queue/escpos_printer';
+import type { PrinterSenderDeps } from '../print_queue/printer_sender';
+import { ReceiptPrinter, type ReceiptPictures } from '../receipts/receipt_printer';
+import { printJobStoreOf, remoteUsbStation, type KitchenStore, type RemotePrintJobs } from './kitchen_print_service';
+import { autoGroupItems } from './kitchen_passes';
+import { upper } from './kitchen_maps';
+
+const log = taggedLog('PackPrintService');
+
+export type PackPrinters = Pick<PrintersSettingsSession, 'package_printers' | 'package_settings' | 'pool'>;
+
+export function isPackPrinters(p: unknown): p is PackPrinters {
+  return !!p && typeof p === 'object' && 'package_printers' in p && 'package_settings' in p && 'pool' in p;
+}
+
+export interface PackPrintDeps {
+  send: PrinterSenderDeps;
+  raster: EscPosRasterizer;
+  pictures: ReceiptPictures;
+  /** Slips for printers of other stations; null where the cloud is not reachable. */
+  jobs: RemotePrintJobs | null;
+  now: () => Date;
+  publicBaseUrl?: string;
+}
+
+export interface PoolConnection {
+  ip: string | null;
+  port: number;
+  printerName: string | null;
+  entry: JsonMap;
+}
+
+const DEFAULT_PACK_KINDS = ['pickup', 'togo', 'delivery', 'online', 'thirdparty', 'ecr'];
+const PENDING = new Set(['', 'PENDING', 'TO_VOID', 'TO_DELETE']);
+const IPV4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+const text = (v: unknown): string => (v == null ? '' : String(v));
+const lower = (v: unknown): string => text(v).toLowerCase();
+
+export function resolvePackKind(order: JsonMap): string {
+  const source = lower(order.source);
+  if (source === 'thirdparty' || lower(order.type) === 'thirdparty') return 'thirdparty';
+  if (source === 'dorvela' || source === 'onlineorder') return 'online';
+  return lower(order.kind);
+}
+
+export function packKindsOf(entry: JsonMap): readonly string[] {
+  const kinds = entry.pack_kinds;
+  return Array.isArray(kinds) && kinds.length > 0 ? kinds.map(text) : DEFAULT_PACK_KINDS;
+}
+
+/** An empty pack kind passes every entry. */
+export function entryPacksKind(entry: JsonMap, kind: string): boolean {
+  return kind === '' || packKindsOf(entry).includes(kind);
+}
+
+const neverPacks = (line: JsonMap): boolean => upper(line.kind) === 'GIFTCARD';
+
+/** The order with its unpackable lines left out; null when nothing is left to pack. */
+export function filterForPack(order: JsonMap, noLiquor: boolean): JsonMap | null {
+  const data = order.data;
+  if (!isJsonMap(data) || !Array.isArray(data.details)) return order;
+  const kept = data.details.filter((l) => !(isJsonMap(l) && (neverPacks(l) || (noLiquor && l.liquor === true))));
+  if (kept.length === 0) return null;
+  if (kept.length === data.details.length) return order;
+  return { ...order, data: { ...data, details: kept } };
+}
+
+function autoGroupOrder(order: JsonMap): JsonMap {
+  const data = order.data;
+  if (!isJsonMap(data) || !Array.isArray(data.details) || data.details.length === 0) return order;
+  const merged = autoGroupItems(data.details.filter(isJsonMap));
+  return merged.length === data.details.length ? order : { ...order, data: { ...data, details: merged } };
+}
+
+const isPending = (l: JsonMap): boolean => {
+  const kind = upper(l.kind);
+  return kind !== 'NOTE' && kind !== 'SEPARATOR' && PENDING.has(upper(l.status));
+};
+
+/** Whether a line that some packing slip would carry is still unsent. */
+export function hasPackablePending(order: JsonMap, skipLiquor: boolean): boolean {
+  const src = isJsonMap(order.data) ? order.data : order;
+  if (!Array.isArray(src.details)) return false;
+  for (const l of src.details) {
+    if (!isJsonMap(l) || neverPacks(l) || (skipLiquor && l.liquor === true)) continue;
+    if (isPending(l)) return true;
+    if (Array.isArray(l.subs) && l.subs.some((m) => isJsonMap(m) && isPending(m))) return true;
+  }
+  return false;
+}
+
+/** The enabled package printer entries, in stored order. */
+export function enabledPackEntries(printers: PackPrinters | null): JsonMap[] {
+  return printers ? printers.package_printers.filter((e) => e.enable === true) : [];
+}
+
+/** The pool printer a package entry names, by pool name or as a bare IPv4 address. */
+export function resolvePoolPrinterConn(pool: readonly JsonMap[], ref: unknown): PoolConnection | null {
+  if (!isJsonMap(ref)) return null;
+  const name = text(ref.name).trim();
+  if (name === '') return null;
+  const match = pool.find((p) => [p.usb_name, p.win_name, p.name, p.ip].some((v) => v != null && String(v) === name));
+  if (match) {
+    const entry = { ...match };
+    if (match.type === 'network') {
+      const port = typeof match.port === 'number' && Number.isInteger(match.port) ? match.port : 9100;
+      return { ip: text(match.ip) || null, port, printerName: null, entry };
+    }
+    if (match.type === 'windows') return { ip: 'windows_driver', port: 0, printerName: text(match.win_name) || null, entry };
+    return { ip: null, port: 9100, printerName: text(match.usb_name) || text(match.name) || null, entry };
+  }
+  return IPV4.test(name) ? { ip: name, port: 9100, printerName: null, entry: ref } : null;
+}
+
+export class PackPrintService {
+  constructor(private readonly deps: PackPrintDeps) {}
+
+  /**
+   * True when at least one package printer printed the slip or it was stored for the printer's
+   * station. `localOnly` (a job another station sent) uses only the printers this station drives.
+   */
+  async print(order: JsonMap, printers: PackPrinters | null, store: KitchenStore, opts: { localOnly?: boolean } = {}): Promise<boolean> {
+    const entries = enabledPackEntries(printers);
+    if (!printers || entries.length === 0) return false;
+    const storeData = store.settings.get('store')?.curr(['data']);
+    const packSettings = printers.package_settings;
+    const kind = resolvePackKind(order);
+    const pool = printers.pool;
+    const station = store.stationId ?? '';
+    let printed = false;
+    for (const entry of entries) {
+      if (!entryPacksKind(entry, kind)) continue;
+      let slip = filterForPack(order, entry.no_liquor === true);
+      if (!slip) continue;
+      if (entry.auto_group === true) slip = autoGroupOrder(slip);
+      const conn = resolvePoolPrinterConn(pool, entry.printer);
+      if (!conn) continue;
+      const name = text(entry.name).trim();
+      const options: JsonMap = { ...packSettings, ...entry };
+      if (isJsonMap(storeData) && Object.keys(storeData).length > 0) options.store = { ...storeData };
+      options.printer = { ...conn.entry };
+      options.is_packing_slip = true;
+      options.lan2_code = store.selectedLan2 || 'zh';
+      options.station_id = station;
+      if (name !== '') options.pack_printer_name = name;
+      const owner = remoteUsbStation(options, store);
+      if (owner) {
+        // The owner prints with its own entries; handing the slip on again could bounce it back.
+        if (opts.localOnly || !this.deps.jobs) continue;
+        if (await this.deps.jobs.queue('pack', printJobStoreOf(store), owner, { order: slip })) printed = true;
+        continue;
+      }
+      const printer = new ReceiptPrinter({
+        ip: conn.ip,
+        port: conn.port,
+        printerName: conn.printerName,
+        is80mm: true,
+        bottomMargin: parseIntStrict(text(entry.bot_margin)) ?? 5,
+        orderId: text(slip.uuid ?? slip.id),
+        printType: 'pack',
+        station,
+        storeId: store.storeId,
+        displayLabel: name === '' ? 'Pack slip' : `Pack · ${name}`,
+        dailySeq: text(slip.daily_seq),
+        orderSnapshot: slip,
+        raster: this.deps.raster,
+        send: this.deps.send,
+        pictures: this.deps.pictures,
+        publicBaseUrl: this.deps.publicBaseUrl,
+        now: this.deps.now,
+      });
+      try {
+        await printer.printDefault(slip, options);
+        printed = true;
+      } catch (e) {
+        log.e(`Packing slip print failed: ${errorText(e)}\n${e instanceof Error && e.stack ? e.stack : ''}`);
+      }
+    }
+    return printed;
+  }
+}
