@@ -4,6 +4,9 @@ import { MemoryKdsJobs, openKitchenWorld, type KitchenWorld, type KitchenWorldOp
 import { printJobClientOf } from '../../repos/kds_jobs_repository';
 import type { JsonMap } from '../../utils/json_map';
 import { PrintJobService } from '../print_queue/print_job_service';
+import { toUtcIso } from '../../utils/date_format';
+import { stationPrintRunner } from './print_job_runner';
+import { PrintJobSession } from './print_job_session';
 import { entryPacksKind, filterForPack, hasPackablePending, resolvePackKind, resolvePoolPrinterConn } from './pack_print_service';
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -131,5 +134,34 @@ describe('printing packing slips', () => {
     // Executing a job from elsewhere never hands it on again.
     expect(await w.pack.print(w.world.session.snapshot(id)!, w.printers, w.store, { localOnly: true })).toBe(false);
     expect(jobs.rows.length).toBe(1);
+  });
+
+  it('prints a pack job from another station on the receiver\'s own package printer and hands nothing on', async () => {
+    const bag = await FakePrinter.start();
+    cleanups.push(() => bag.stop());
+    const jobs = new MemoryKdsJobs();
+    const remote = new PrintJobService({ client: printJobClientOf(jobs), now: () => 0 });
+    const s2 = await openKitchenWorld([{ name: 'Bag', port: bag.port, entry: { enable: false } }, { name: 'Far', port: 9, entry: { enable: false }, printer: { type: 'usb', usb_name: 'far-usb', station: 'S3' } }], {
+      stationId: 'S2',
+      remote,
+      printers: { package: { printers: [{ name: 'Bag', enable: true, printer: { name: 'Bag' } }, { name: 'Far', enable: true, printer: { name: 'Far' } }], settings: {} } },
+    });
+    cleanups.push(() => s2.close());
+    const order = { uuid: 'o7', kind: 'togo', daily_seq: 7, data: { details: [item('a', { name: 'Soup' })] } };
+    await jobs.insert({ store_id: s2.store.storeId, station_id: 'S2', job_type: 'pack', status: 'pending', daily_seq: 7, order_id: 'o7', created_at: toUtcIso(s2.world.time.now()), items: { print_type: 'pack', order, from_station: 'S1' } });
+    const session = new PrintJobSession({
+      jobs,
+      storeId: s2.store.storeId,
+      stationId: 'S2',
+      now: () => s2.world.time.now(),
+      workflowData: () => ({}),
+      runner: stationPrintRunner({ kitchen: s2.kitchen, pack: s2.pack, store: s2.store, transport: s2.printQueueTransport, raster: s2.raster, printReceipt: async () => false }),
+    });
+    cleanups.push(() => session.dispose());
+    session.start();
+    await session.settled();
+    await bag.waitForPrints(1);
+    expect(latin1(bag.prints[0].bytes)).toContain('PACKING');
+    expect(jobs.rows.map((r) => [r.job_type, r.station_id, r.status])).toEqual([['pack', 'S2', 'served']]);
   });
 });
