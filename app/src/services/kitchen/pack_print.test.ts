@@ -115,6 +115,22 @@ describe('printing packing slips', () => {
     expect(slip).toContain('[ 1 ] Subtotal');
   });
 
+  it('prints liquor only on the package printer that takes it', async () => {
+    const bar = await FakePrinter.start();
+    const bag = await FakePrinter.start();
+    cleanups.push(() => bar.stop(), () => bag.stop());
+    const w = await openKitchenWorld([{ name: 'BarBag', port: bar.port, entry: { enable: false } }, { name: 'Bag', port: bag.port, entry: { enable: false } }], {
+      printers: { package: { printers: [{ name: 'Bag', enable: true, no_liquor: true, printer: { name: 'Bag' } }, { name: 'BarBag', enable: true, printer: { name: 'BarBag' } }], settings: {} } },
+    });
+    cleanups.push(() => w.close());
+    const id = await w.addOrder([item('w', { liquor: true })], { kind: 'togo' });
+    expect(await w.pack.print(w.world.session.snapshot(id)!, w.printers, w.store)).toBe(true);
+    await bar.waitForPrints(1);
+    await expect.poll(() => w.printQueue.jobs.every((j) => j.status === 'succeeded')).toBe(true);
+    expect([bar.prints.length, bag.prints.length]).toEqual([1, 0]);
+    expect(latin1(bar.prints[0].bytes)).toContain('[pack-BarBag]');
+  });
+
   it('prints no slip for a dine-in order', async () => {
     const bag = await FakePrinter.start();
     cleanups.push(() => bag.stop());
