@@ -71,6 +71,21 @@ export class E2eRig {
     return { url: line.slice(line.indexOf('http://')), host, dir: t.dir };
   }
 
+  /**
+   * A fresh browser session admitted by the station's launch address, then moved to `pathname`;
+   * with the page errors it raises.
+   */
+  async openPage(launchUrl: string, pathname: string, viewport = { width: 1280, height: 900 }): Promise<{ page: Page; errors: string[] }> {
+    const page = await (await this.browser.newContext({ viewport })).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(launchUrl);
+    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await page.goto(new URL(pathname, launchUrl).href);
+    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    return { page, errors };
+  }
+
   /** A station of its own (own folder, own browser session) pointed at the cloud, its page ready. */
   async station(cloud: CloudAddress, opts: OpenStationOptions = {}): Promise<Page> {
     const { url } = await this.spawnStation(envFileFor(cloud), [], opts.prepare);

@@ -16,14 +16,7 @@ afterAll(async () => {
 
 describe('order dialogs', () => {
   it('opens each order dialog through the UI host and reads back what was entered', async () => {
-    const context = await rig.browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
-    await page.goto(new URL('/dev/widgets', url).href);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    const { page, errors } = await rig.openPage(url, '/dev/widgets');
     const result = page.getByTestId('order-dialog-result');
     const keys = async (scope: ReturnType<typeof page.getByRole>, labels: string[]) => {
       for (const k of labels) await scope.getByRole('button', { name: k, exact: true }).click();
@@ -55,6 +48,6 @@ describe('order dialogs', () => {
     await keys(page.getByRole('dialog', { name: 'Kitchen Confirmation' }), ['Send']);
     await expect.poll(() => result.textContent()).toBe('"send"');
     expect(errors).toEqual([]);
-    await context.close();
+    await page.context().close();
   });
 });

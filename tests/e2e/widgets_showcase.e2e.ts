@@ -18,14 +18,7 @@ afterAll(async () => {
 
 describe('widgets showcase', () => {
   it('renders every widget', async () => {
-    const context = await rig.browser.newContext({ viewport: { width: 1280, height: 900 } });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(String(e)));
-    await page.goto(url);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
-    await page.goto(new URL('/dev/widgets', url).href);
-    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    const { page, errors } = await rig.openPage(url, '/dev/widgets');
     await page.waitForLoadState('networkidle');
     expect(await page.locator('body').textContent()).not.toContain('Page not found');
     const shots = path.join(process.cwd(), 'test-results');
