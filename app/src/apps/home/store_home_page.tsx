@@ -2,6 +2,7 @@
 // station's app tiles with their counts, the cash-drawer button and the
 // status bar. Everything comes from the open store above it.
 
+import { useWindowSize } from '../../hooks/use_window_size';
 import { AppBar, Box, Button, Divider, Fab, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
@@ -60,16 +61,6 @@ import { STATUS_BAR_HEIGHT, StatusBar } from './status_bar';
 
 const HEADER_HEIGHT = 64;
 
-function useWindowSize(): { w: number; h: number } {
-  const read = () => ({ w: typeof window === 'undefined' ? 1024 : window.innerWidth, h: typeof window === 'undefined' ? 768 : window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const on = () => setSize(read());
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return size;
-}
 
 /** Characters a keyboard-wedge scanner types outside any field, up to its Enter. */
 function useScanner(onScan: (code: string) => void, listening: () => boolean): void {

@@ -2,6 +2,7 @@
 // its bar) from 600 pixels wide, the phone layout with "Menu" and "Ticket"
 // tabs below that. Every tap goes through the page controller.
 
+import { useWindowSize } from '../../../hooks/use_window_size';
 import { AppBar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import WarningIcon from '@mui/icons-material/Warning';
@@ -35,16 +36,6 @@ import { TicketPane } from './ticket_pane';
 
 export const NARROW_WIDTH = 600;
 
-function useWindowSize(): { w: number; h: number } {
-  const read = () => ({ w: window.innerWidth, h: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const on = () => setSize(read());
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return size;
-}
 
 function LeavePromptDialog({ props, close }: { props: LeavePrompt; close: (c: LeaveChoice | null) => void }) {
   return (

@@ -1,9 +1,9 @@
 // The amount-or-percent sheet of discounts and gratuity: two panels side by
 // side, or under two tabs on a narrow screen.
 
-import CloseIcon from '@mui/icons-material/Close';
-import { Box, Button, Dialog, Divider, IconButton, Stack, Tab, Tabs, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, Dialog, Divider, Stack, Tab, Tabs, useMediaQuery } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { DialogTitleBar } from './dialog_title_bar';
 import { SimpleNumberPad } from '../../../../widgets/simple_number_pad';
 import type { DiscountSheetProps, DiscountSheetResult } from '../../handler/order_dialogs';
 import {
@@ -89,14 +89,7 @@ export function DiscountSheet({ p, close }: { p: DiscountSheetProps; close: (v: 
       fullWidth={narrow}
       slotProps={{ paper: { 'aria-label': p.title, sx: { borderRadius: 4, p: 2, width: narrow ? '100%' : 'clamp(520px, 90vw, 720px)', maxWidth: narrow ? '100%' : 720 } } }}
     >
-      <Stack direction="row" sx={{ alignItems: 'center', mb: 1 }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>
-          {p.title}
-        </Typography>
-        <IconButton aria-label="Close" onClick={() => close(null)}>
-          <CloseIcon />
-        </IconButton>
-      </Stack>
+      <DialogTitleBar title={p.title} onClose={() => close(null)} />
       {narrow ? (
         <>
           <Tabs value={s.tab} onChange={(_e, tab: 0 | 1) => setS((c) => ({ ...c, tab }))} variant="fullWidth">
