@@ -274,6 +274,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     expect(await must(a.rpc('claim_print_job_retry', { p_id: 'b-print', p_station: 'x', p_device_id: null, p_require_payload: true }))).toEqual({ result: 'not_found' });
     // Row-level security hides B's rows from these writes, so they change nothing.
     await must(a.from('kds_jobs').update({ status: 'served' }).eq('id', bKdsJob));
+    await must(a.from('kds_jobs').delete().eq('id', bKdsJob));
     await a.from('msg_tb').delete().eq('id', bMsg);
     await a.from('order_locks').delete().eq('store_id', STORE_B);
 

@@ -23,6 +23,16 @@ export interface KdsJobsRepository {
   finish(id: string, status: PrintJobEnd, error: string | null, at: string): Promise<void>;
 }
 
+/** The kitchen-display side: one station's "kds" jobs of a business day. */
+export interface KdsDisplayJobs {
+  /** The station's jobs of that day in one of these statuses, oldest first. */
+  displayJobs(storeId: string, stationId: string, ymd: string, statuses: readonly string[]): Promise<JsonMap[]>;
+  fetch(id: string): Promise<JsonMap>;
+  setStatus(id: string, status: string, at: string): Promise<void>;
+  /** Deletes the row; an error when it was not deleted. */
+  remove(id: string): Promise<void>;
+}
+
 export type KdsJobsCloud = Pick<CloudClient, 'from'>;
 
 const processClient = (): KdsJobsCloud => Cloud.client;
@@ -54,6 +64,29 @@ export function cloudKdsJobs(client: () => KdsJobsCloud = processClient): KdsJob
     },
     async finish(id, status, error, at) {
       unwrap(await table().update({ status, error, updated_at: at }).eq('id', id));
+    },
+  };
+}
+
+export function cloudKdsDisplayJobs(client: () => KdsJobsCloud = processClient): KdsDisplayJobs {
+  const table = () => client().from('kds_jobs');
+  return {
+    async displayJobs(storeId, stationId, ymd, statuses) {
+      const rows = unwrap(
+        await table().select('*').eq('store_id', storeId).eq('station_id', stationId).eq('y_m_d', ymd).eq('job_type', 'kds').in('status', [...statuses]).order('created_at', { ascending: true }),
+      ) as unknown;
+      return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
+    },
+    async fetch(id) {
+      return unwrap(await table().select('*').eq('id', id).single()) as JsonMap;
+    },
+    async setStatus(id, status, at) {
+      const rows = unwrap(await table().update({ status, updated_at: at }).eq('id', id).select('id')) as unknown;
+      if (!Array.isArray(rows) || rows.length === 0) throw new Error(`kitchen job ${id} was not found`);
+    },
+    async remove(id) {
+      const rows = unwrap(await table().delete().eq('id', id).select('id')) as unknown;
+      if (!Array.isArray(rows) || rows.length === 0) throw new Error(`kitchen job ${id} was not deleted`);
     },
   };
 }

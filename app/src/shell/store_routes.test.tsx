@@ -143,8 +143,8 @@ describe('StoreRoutes', () => {
   it('opens an app that is not built yet on a placeholder that names it', async () => {
     const s = setup();
     renderAt('/s/harbour-grill', s);
-    fireEvent.click(await screen.findByTestId('store-home').then(() => document.querySelector('[data-tile="kds"]')!));
-    expect(await screen.findByText('App: kds')).toBeTruthy();
+    fireEvent.click(await screen.findByTestId('store-home').then(() => document.querySelector('[data-tile="marketing"]')!));
+    expect(await screen.findByText('App: marketing')).toBeTruthy();
     expect(screen.getByText('Not available yet')).toBeTruthy();
     expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
   });
@@ -157,7 +157,7 @@ describe('StoreRoutes', () => {
     fireEvent.click(document.querySelector('[data-tile="kds"]')!);
     fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
     expect(await screen.findByText('PIN or Card Swipe')).toBeTruthy();
-    expect(screen.getByText('App: kds')).toBeTruthy();
+    expect(screen.getByText(/KDS not enabled for station/)).toBeTruthy();
   });
 
   it("a guarded exit offers the signed-in account's code check, and a verified code leaves the app", async () => {

@@ -17,7 +17,7 @@ import { PrintQueue } from '../services/print_queue/print_queue';
 import { IoPrinterTransport } from '../services/print_queue/printer_transport_io';
 import { LocalPrefs } from '../state/local_prefs';
 import { deepClone, type JsonMap } from '../utils/json_map';
-import { PRINT_JOB_TYPES, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
+import { PRINT_JOB_TYPES, type KdsDisplayJobs, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
 import { ManualTime } from '../utils/time_source';
 import { memoryBoxes } from './job_queue_rigs';
 import { fakeStore, openSessionWorld, type SessionWorld } from './order_rigs';
@@ -201,5 +201,37 @@ export class MemoryKdsJobs implements KdsJobsRepository {
     const r = this.rows.find((x) => x.id === id);
     if (!r) throw new Error(`no kds_jobs row ${id}`);
     Object.assign(r, { status, error, updated_at: at });
+  }
+}
+
+/** One station's kitchen-display jobs in memory; status writes and deletes can be made to fail. */
+export class MemoryDisplayJobs implements KdsDisplayJobs {
+  rows: JsonMap[] = [];
+  failStatus = 0;
+  failRemove = false;
+  statusWrites: [string, string][] = [];
+
+  async displayJobs(storeId: string, stationId: string, ymd: string, statuses: readonly string[]) {
+    return this.rows
+      .filter((r) => r.store_id === storeId && r.station_id === stationId && r.y_m_d === ymd && r.job_type === 'kds' && statuses.includes(String(r.status)))
+      .map((r) => deepClone(r));
+  }
+  async fetch(id: string) {
+    const r = this.rows.find((x) => x.id === id);
+    if (!r) throw new Error('no row');
+    return deepClone(r);
+  }
+  async setStatus(id: string, status: string, at: string) {
+    if (this.failStatus > 0) {
+      this.failStatus--;
+      throw new Error('offline');
+    }
+    this.statusWrites.push([id, status]);
+    const r = this.rows.find((x) => x.id === id);
+    if (r) Object.assign(r, { status, updated_at: at });
+  }
+  async remove(id: string) {
+    if (this.failRemove) throw new Error('offline');
+    this.rows = this.rows.filter((x) => x.id !== id);
   }
 }

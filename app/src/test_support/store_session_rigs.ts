@@ -3,7 +3,7 @@
 
 import type { StoreOrders } from '../apps/orders/store_orders';
 import type { HeartbeatPort, SettingsSyncPort, StoreEventsPort, StoreServices } from '../services/store/store_service_ports';
-import type { RealtimeConnectionStatus } from '../services/store/store_events_service';
+import type { RealtimeConnectionStatus, StoreEntityType, StoreEventHandler } from '../services/store/store_events_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { JsonMap } from '../utils/json_map';
 
@@ -98,10 +98,10 @@ export class FakeStoreEvents extends ChangeNotifier implements StoreEventsPort {
     this.notifyListeners();
   }
 
-  registerHandler(): void {}
-  unregisterHandler(): void {}
-  addFilterKey(): void {}
-  removeFilterKey(): void {}
+  registerHandler(_type: StoreEntityType, _handler: StoreEventHandler): void {}
+  unregisterHandler(_type: StoreEntityType, _handler: StoreEventHandler): void {}
+  addFilterKey(_key: string): void {}
+  removeFilterKey(_key: string): void {}
   async start(): Promise<void> {}
   async stop(): Promise<void> {}
   async reconnect(): Promise<void> {}

@@ -16,6 +16,7 @@ import type { RealtimeConnectionStatus } from '../../services/store/store_events
 import { storeEventsKey } from '../../services/store/store_service_ports';
 import type { StoreContext } from '../../state/store_context';
 import type { JsonMap } from '../../utils/json_map';
+import { kdsManagerKey } from '../kds/models/kds_session_manager';
 import { storeOrdersKey } from '../orders/store_orders';
 import type { QrOrderSession } from '../orders/utils/order_qr';
 import type { DrawerResolver, HomeEvents, HomeOrders, HomeTimecards, WindowPort } from './models/home_actions';
@@ -57,6 +58,13 @@ export function timecardsOf(store: ScopeReader): (HomeTimecards & { rows(): read
     isClockedIn: (id) => h.isClockedIn(id),
     currentGroupId: (id) => h.currentGroupId(id),
   };
+}
+
+/** This station's kitchen-display jobs in preparation, when it is a kitchen display. */
+export function kitchenJobsOf(store: ScopeReader): { count(): number; holder: Listenable } | null {
+  const m = store.find(kdsManagerKey);
+  if (!m) return null;
+  return { holder: m, count: () => m.session?.preparingCount ?? 0 };
 }
 
 /** The waitlist's entries, when the store has a waitlist session. */

@@ -42,6 +42,7 @@ import {
   cloudDeleteFlow,
   cloudQr,
   eventsOf,
+  kitchenJobsOf,
   orderView,
   receiptDrawer,
   stationWindow,
@@ -115,6 +116,8 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const waitlist = waitlistOf(objects);
   useListenable(waitlist?.holder);
   const events = eventsOf(objects);
+  const kitchen = kitchenJobsOf(objects);
+  useListenable(kitchen?.holder);
   useListenable(PrintQueue.instance);
   useListenable(ctx.sessions.get('scan_and_order_admin'));
   useListenable(ctx.sessions.get('users'));
@@ -171,7 +174,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
     outOfSync: orders?.outOfSync ?? false,
     timecardRows: timecards?.rows() ?? null,
     waitlist: waitlist?.entries() ?? null,
-    kitchenJobs: 0,
+    kitchenJobs: kitchen?.count() ?? 0,
     scanOrderAuto: isScanOrderAutoStation(scanOrder ? scanOrder.curr(['data']) : null, station),
     releaseStation: release,
     printFailures: (() => {

@@ -7,6 +7,7 @@ import { callerIdContribution } from './caller_id_contribution';
 import { customerDisplayContribution } from './customer_display_contribution';
 import { dayHolderContributions } from './day_holder_contributions';
 import { deviceHeartbeatContribution } from './device_heartbeat_contribution';
+import { kdsContribution } from './kds_contribution';
 import { jobDayContribution } from './job_day_contribution';
 import { kitchenContribution } from './kitchen_contribution';
 import { liveOrdersContribution } from './live_orders_contribution';
@@ -41,6 +42,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   deviceHeartbeatContribution,
   settingsSyncContribution,
   printJobsContribution,
+  kdsContribution,
   stationMessagesContribution,
   customerDisplayContribution,
   liveOrdersContribution,

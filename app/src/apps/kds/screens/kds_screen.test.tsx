@@ -1,0 +1,89 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryDisplayJobs } from '../../../test_support/kitchen_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime } from '../../../utils/time_source';
+import { KdsSession } from '../models/kds_session';
+import { KdsBoard } from './kds_screen';
+
+const NOW = Date.parse('2026-03-07T23:00:00Z');
+
+afterEach(cleanup);
+
+const job = (id: string, order: string, seq: number, status: string, items: JsonMap[]): JsonMap => ({
+  id,
+  store_id: 's1',
+  station_id: 'K1',
+  y_m_d: '2026-03-07',
+  job_type: 'kds',
+  status,
+  order_id: order,
+  daily_seq: seq,
+  order_type: 'dinein',
+  created_at: new Date(NOW - 120_000).toISOString(),
+  items,
+});
+
+async function show(rows: JsonMap[]) {
+  const time = new ManualTime(NOW);
+  const jobs = new MemoryDisplayJobs();
+  jobs.rows = rows;
+  const session = new KdsSession({ kdsId: 'K1', stationId: 'K1', storeId: 's1', box: testBox().box, jobs, now: () => time.now(), scheduler: time, workflowData: () => ({}), print: null });
+  await session.started;
+  function Live() {
+    return <KdsBoard session={session} now={NOW} />;
+  }
+  const view = render(<Live />);
+  session.addListener(() => view.rerender(<Live />));
+  return { jobs, session };
+}
+
+const tile = (seq: number) => screen.getByTestId(`kds-order-${seq}`);
+const click = (el: HTMLElement) => act(async () => void fireEvent.click(el));
+
+describe('the kitchen-display screen', () => {
+  it('marks a dish with two taps, takes a mark back with one, and readies the job with its last dish', async () => {
+    const { jobs } = await show([job('a', 'o1', 12, 'pending', [{ name: 'Burger', count: 2 }, { kind: 'NOTE', name: 'Rush' }, { name: 'Fries' }])]);
+    const items = () => within(tile(12)).getAllByTestId('kds-item');
+    expect(within(tile(12)).getByText('PREPARING')).toBeTruthy();
+    await click(items()[0]);
+    expect(items()[0].getAttribute('aria-pressed')).toBe('false');
+    await click(items()[0]);
+    expect(items()[0].getAttribute('aria-pressed')).toBe('true');
+    await click(items()[0]);
+    expect(items()[0].getAttribute('aria-pressed')).toBe('false');
+    await click(items()[0]);
+    await click(items()[1]);
+    await click(items()[1]);
+    expect(jobs.rows[0].status).toBe('ready');
+    // The default filter shows orders being prepared only.
+    expect(screen.queryByTestId('kds-order-12')).toBeNull();
+    await click(screen.getByText('Ready (1)'));
+    expect(within(tile(12)).getAllByTestId('kds-item').map((i) => i.getAttribute('aria-pressed'))).toEqual(['true', 'true']);
+  });
+
+  it('readies only the jobs being prepared, then serves the order, and cancels one after asking', async () => {
+    const { jobs } = await show([
+      job('a', 'o1', 12, 'ready', [{ name: 'Soup' }]),
+      job('b', 'o1', 12, 'preparing', [{ name: 'Steak' }]),
+      job('c', 'o2', 13, 'preparing', [{ name: 'Cake' }]),
+    ]);
+    expect(within(tile(12)).getAllByText('READY').length).toBeGreaterThan(0);
+    await click(within(tile(12)).getByRole('button', { name: 'READY' }));
+    expect(jobs.rows.map((r) => r.status)).toEqual(['ready', 'ready', 'preparing']);
+    await click(screen.getByText('All (2)'));
+    await click(within(tile(12)).getByRole('button', { name: 'SERVED' }));
+    expect(jobs.rows.map((r) => r.status)).toEqual(['served', 'served', 'preparing']);
+    expect(screen.queryByTestId('kds-order-12')).toBeNull();
+
+    await click(within(tile(13)).getByLabelText('Cancel'));
+    expect(screen.getByText(/Are you sure you want to cancel order #13\?/).textContent).toBe('Are you sure you want to cancel order #13?\nThis will remove 1 job(s).');
+    await click(screen.getByRole('button', { name: 'No' }));
+    expect(jobs.rows).toHaveLength(3);
+    await click(within(tile(13)).getByLabelText('Cancel'));
+    await click(screen.getByRole('button', { name: 'Yes, Cancel' }));
+    expect(jobs.rows.map((r) => r.id)).toEqual(['a', 'b']);
+    expect(screen.getByText('No active orders')).toBeTruthy();
+  });
+});
