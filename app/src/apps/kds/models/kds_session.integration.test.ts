@@ -49,7 +49,7 @@ async function display(client: Client) {
   return session;
 }
 
-const row = (order: string, status = 'pending') => ({ store_id: STORE_A, station_id: 'K1', order_id: order, daily_seq: 12, y_m_d: y_m_d({}, systemClock.now()), job_type: 'kds', status, order_type: 'dinein', items: [{ name: 'Burger', count: 1 }] });
+const row = (order: string, status = 'pending', station = 'K1') => ({ store_id: STORE_A, station_id: station, order_id: order, daily_seq: 12, y_m_d: y_m_d({}, systemClock.now()), job_type: 'kds', status, order_type: 'dinein', items: [{ name: 'Burger', count: 1 }] });
 
 describe('the kitchen display on the local cloud', () => {
   it('acknowledges a new job from the feed, recovers its jobs in work after a reset box, and a cancel reaches the other display', async () => {
@@ -67,7 +67,8 @@ describe('the kitchen display on the local cloud', () => {
   });
 
   it('lets no one outside the store change or delete its jobs', async () => {
-    const { data } = await w.alice.from('kds_jobs').insert(row('o9')).select('id').single();
+    // Addressed to a station no display of this test listens as, so nothing else touches it.
+    const { data } = await w.alice.from('kds_jobs').insert(row('o9', 'pending', 'K9')).select('id').single();
     const id = (data as { id: string }).id;
     const outsider = cloudKdsDisplayJobs(() => w.bob as never);
     await expect(outsider.setStatus(id, 'served', new Date().toISOString())).rejects.toThrow();
