@@ -1,6 +1,7 @@
 // A stand-in for the card-terminal SDK behind its message channels: it decodes each request with
 // the standard codec, records it, and answers sale, void, adjust, return and card-information
-// commands (and the link and log settings) from a script, as a terminal on the device would.
+// commands, the console's form, device, PIN-pad and payload commands (and the link and log
+// settings) from a script, as a terminal on the device would.
 import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
 
@@ -26,6 +27,28 @@ export type SimAnswer =
   | { noAnswer: true }
   /** A reply without its result. */
   | { nullResult: true };
+
+/** A console command's answer: the response's field list as it goes out under its type byte. */
+export type ConsoleAnswer = { fields: unknown[] } | { hostError: [string, string | null, unknown] } | { noAnswer: true } | { nullResult: true };
+
+// The console's command channels: the response's type byte in its interface's codec and its field count.
+const CONSOLE_CHANNELS: Readonly<Record<string, readonly [number, number]>> = {
+  'DEZOvurFormApi.showMessage': [145, 2],
+  'DEZOvurFormApi.inputText': [131, 3],
+  'DEZOvurFormApi.removeCard': [134, 3],
+  'DEZOvurFormApi.showDialogForm': [137, 3],
+  'DEZOvurFormApi.clearMessage': [129, 2],
+  'DEZOvurFormApi.showItem': [141, 2],
+  'DEZOvurFormApi.showMessageCenter': [143, 3],
+  'DEZOvurFormApi.showTextBox': [147, 6],
+  'DEZOvurFormApi.showDialog': [139, 3],
+  'DEZOvurDeviceApi.mifareCard': [133, 3],
+  'DEZOvurDeviceApi.cameraScan': [129, 4],
+  'DEZOvurDeviceApi.printer': [135, 2],
+  'DEZOvurDeviceApi.cardInsertDetection': [131, 3],
+  'DEZOvurPedApi.customDataEncryption': [129, 3],
+  'DEZOvurPayloadApi.payload': [129, 3],
+};
 
 export interface SimRequest {
   channel: string;
@@ -70,6 +93,15 @@ export class TerminalSim {
   /** Answers of operations other than the transaction commands, by operation name. */
   readonly opAnswers = new Map<string, SimAnswer>();
   uartDevices: string[] = ['/dev/ttyS0', '/dev/ttyS1'];
+  private readonly consoleScripts = new Map<string, ConsoleAnswer[]>();
+
+  /** Queues answers for the next calls of a console channel ("DEZOvurDeviceApi.printer"); unscripted calls are approved. */
+  scriptChannel(name: string, ...answers: ConsoleAnswer[]): void {
+    if (!Object.hasOwn(CONSOLE_CHANNELS, name)) throw new Error(`${name} is no console channel`);
+    const q = this.consoleScripts.get(name) ?? [];
+    q.push(...answers);
+    this.consoleScripts.set(name, q);
+  }
 
   /** Queues answers for the next commands of a kind; unscripted commands are approved. */
   script(command: SimCommand, ...answers: SimAnswer[]): void {
@@ -81,6 +113,7 @@ export class TerminalSim {
   reset(): void {
     this.requests.length = 0;
     this.scripted.clear();
+    this.consoleScripts.clear();
     this.opAnswers.clear();
     this.handshakeAnswer = true;
   }
@@ -111,6 +144,16 @@ export class TerminalSim {
 
   /** undefined: no reply at all. */
   private answer(iface: string, op: string, arg: unknown, command: SimCommand | null): unknown[] | undefined {
+    const consoleChannel = `${iface}.${op}`;
+    if (Object.hasOwn(CONSOLE_CHANNELS, consoleChannel)) {
+      const [type, count] = CONSOLE_CHANNELS[consoleChannel];
+      const a = this.consoleScripts.get(consoleChannel)?.shift();
+      if (a && 'fields' in a) return [new TaggedValue(type, a.fields)];
+      const approved = nulls(count);
+      approved[0] = '000000';
+      approved[1] = 'OK';
+      return this.reply(a, () => new TaggedValue(type, approved));
+    }
     if (iface === 'DEZOvurTransactionApi') {
       if (op !== 'doCredit' && op !== 'getCardInformation') return undefined;
       const answer = (command && this.scripted.get(command)?.shift()) ?? APPROVED;
