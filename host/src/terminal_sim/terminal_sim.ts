@@ -48,7 +48,28 @@ const CONSOLE_CHANNELS: Readonly<Record<string, readonly [number, number]>> = {
   'DEZOvurDeviceApi.cardInsertDetection': [131, 3],
   'DEZOvurPedApi.customDataEncryption': [129, 3],
   'DEZOvurPayloadApi.payload': [129, 3],
+  'DEZOvurBatchApi.batchClose': [132, 22],
+  'DEZOvurBatchApi.forceBatchClose': [138, 13],
+  'DEZOvurBatchApi.batchClear': [130, 3],
+  'DEZOvurBatchApi.safUpload': [143, 10],
+  'DEZOvurBatchApi.deleteSafFile': [134, 4],
+  'DEZOvurBatchApi.deleteTransaction': [136, 3],
 };
+
+// Fields of the batch close response the stand-in fills.
+const BATCH_HOST_INFORMATION_FIELDS = 20;
+const BATCH_TOTAL_FIELDS = 7;
+
+/** One approved card command on the terminal's local log, until a batch close or clear. */
+export interface SimLogEntry {
+  ecrReferenceNumber: string | null;
+  referenceNumber: string;
+  /** The transaction type's wire index: 2 sale, 3 return, 7 adjust, 17 void. */
+  type: number | null;
+  amount: string | null;
+  tip: string | null;
+  voided: boolean;
+}
 
 export interface SimRequest {
   channel: string;
@@ -79,6 +100,10 @@ function nulls(n: number): unknown[] {
   return new Array(n).fill(null);
 }
 
+function cents(text: string | null): number {
+  return text !== null && /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
 function field(list: unknown, i: number): unknown {
   return Array.isArray(list) ? (list[i] ?? null) : null;
 }
@@ -94,6 +119,10 @@ export class TerminalSim {
   readonly opAnswers = new Map<string, SimAnswer>();
   uartDevices: string[] = ['/dev/ttyS0', '/dev/ttyS1'];
   private readonly consoleScripts = new Map<string, ConsoleAnswer[]>();
+  /** The approved sales, voids, adjusts and returns of the open batch. */
+  readonly localLog: SimLogEntry[] = [];
+  /** The number of the last closed batch. */
+  batchNumber = 16;
 
   /** Queues answers for the next calls of a console channel ("DEZOvurDeviceApi.printer"); unscripted calls are approved. */
   scriptChannel(name: string, ...answers: ConsoleAnswer[]): void {
@@ -114,6 +143,7 @@ export class TerminalSim {
     this.requests.length = 0;
     this.scripted.clear();
     this.consoleScripts.clear();
+    this.localLog.length = 0;
     this.opAnswers.clear();
     this.handshakeAnswer = true;
   }
@@ -149,6 +179,10 @@ export class TerminalSim {
       const [type, count] = CONSOLE_CHANNELS[consoleChannel];
       const a = this.consoleScripts.get(consoleChannel)?.shift();
       if (a && 'fields' in a) return [new TaggedValue(type, a.fields)];
+      if (!a && iface === 'DEZOvurBatchApi') {
+        const own = this.batchAnswer(op, arg);
+        if (own) return [own];
+      }
       const approved = nulls(count);
       approved[0] = '000000';
       approved[1] = 'OK';
@@ -200,6 +234,7 @@ export class TerminalSim {
     this.refCounter++;
     traceRsp[0] = `SIM${String(this.refCounter).padStart(6, '0')}`;
     traceRsp[1] = field(trace, 0);
+    if (ok.responseCode === '000000') this.logCredit(req, traceRsp[0] as string);
     const rsp = nulls(DO_CREDIT_RESPONSE_FIELDS);
     rsp[0] = ok.responseCode;
     rsp[1] = ok.responseMessage;
@@ -209,6 +244,56 @@ export class TerminalSim {
     rsp[5] = account;
     rsp[6] = traceRsp;
     return new TaggedValue(DO_CREDIT_RESPONSE, rsp);
+  }
+
+  /** The batch commands that act on the local log; undefined for the canned ones. */
+  private batchAnswer(op: string, arg: unknown): TaggedValue | undefined {
+    if (op === 'batchClose') {
+      const sales = this.localLog.filter((e) => !e.voided && e.type === 2);
+      const rsp = nulls(22);
+      if (sales.length === 0) {
+        rsp[0] = '100023';
+        return new TaggedValue(132, rsp);
+      }
+      this.batchNumber++;
+      const host = nulls(BATCH_HOST_INFORMATION_FIELDS);
+      host[4] = String(this.batchNumber);
+      const counts = nulls(BATCH_TOTAL_FIELDS);
+      counts[0] = String(sales.length);
+      counts[1] = '0';
+      const amounts = nulls(BATCH_TOTAL_FIELDS);
+      amounts[0] = String(sales.reduce((sum, e) => sum + cents(e.amount) + cents(e.tip), 0));
+      amounts[1] = '0';
+      rsp.splice(0, 5, '000000', 'BATCH CLOSED', host, counts, amounts);
+      this.localLog.length = 0;
+      return new TaggedValue(132, rsp);
+    }
+    if (op === 'batchClear') this.localLog.length = 0;
+    if (op === 'deleteTransaction') {
+      const ecr = field(arg instanceof TaggedValue ? arg.value : null, 6);
+      const i = this.localLog.findIndex((e) => e.ecrReferenceNumber === ecr);
+      if (i >= 0) this.localLog.splice(i, 1);
+    }
+    return undefined;
+  }
+
+  /** Keeps an approved card command on the local log; a void marks the sale it voids. */
+  private logCredit(req: unknown, referenceNumber: string): void {
+    const amount = field(req, 1);
+    const trace = field(req, 3);
+    const type = field(req, 0);
+    const entry: SimLogEntry = {
+      ecrReferenceNumber: field(trace, 0) as string | null,
+      referenceNumber,
+      type: typeof type === 'number' ? type : null,
+      amount: field(amount, 0) as string | null,
+      tip: field(amount, 1) as string | null,
+      voided: false,
+    };
+    const original = this.localLog.find((e) => e.referenceNumber === field(trace, 2));
+    if (entry.type === 17 && original) original.voided = true;
+    if (entry.type === 7 && original) original.tip = entry.amount;
+    this.localLog.push(entry);
   }
 
   private cardInformationResponse(a: SimAnswer): TaggedValue {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CodecError, StandardCodec, TaggedValue } from '../../platform/terminal_group';
 import type { MessageGroup } from '../message_schema';
+import { batchMessages } from './batch_messages';
 import { deviceMessages } from './device_messages';
 import { formMessages } from './form_messages';
 import { payloadMessages, pedMessages } from './ped_payload_messages';
@@ -17,6 +18,14 @@ const DEVICE_IDS = [
   'DeviceMifareCardRequest', 'DeviceMifareCardResponse', 'DevicePrinterRequest', 'DevicePrinterResponse',
 ];
 
+const BATCH_IDS = [
+  'BatchAdditionalResponseData', 'BatchBatchClearRequest', 'BatchBatchClearResponse', 'BatchBatchCloseRequest', 'BatchBatchCloseResponse',
+  'BatchDeleteSafFileRequest', 'BatchDeleteSafFileResponse', 'BatchDeleteTransactionRequest', 'BatchDeleteTransactionResponse',
+  'BatchForceBatchCloseRequest', 'BatchForceBatchCloseResponse', 'BatchHostInformationResponse', 'BatchMerchantTotal', 'BatchMultiMerchant',
+  'BatchSafUploadRequest', 'BatchSafUploadResponse', 'BatchTipAmount', 'BatchTipCount', 'BatchTorResponse', 'BatchTotalAmount',
+  'BatchTotalCount', 'BatchTotalTax',
+];
+
 const f = formMessages;
 const plain = new StandardCodec();
 /** What a message looks like on the wire: its type byte and field list. */
@@ -28,6 +37,7 @@ describe('console message groups', () => {
     ['device', deviceMessages, DEVICE_IDS, 5],
     ['PIN pad', pedMessages, ['PedCustomDataEncryptionRequest', 'PedCustomDataEncryptionResponse'], 2],
     ['payload', payloadMessages, ['PayloadPayloadRequest', 'PayloadPayloadResponse'], 0],
+    ['batch', batchMessages, BATCH_IDS, 7],
   ])('the %s group numbers its classes from 128 by name', (_g, group, names, enums) => {
     expect(names.map((n) => group.cls(n).id)).toEqual(names.map((_, i) => 128 + i));
     expect(group.classNames.length).toBe(names.length);
@@ -72,5 +82,50 @@ describe('console message groups', () => {
     expect(() => codec.decode(plain.encode([new TaggedValue(143, ['0', 'ok', 5])]))).toThrow(CodecError);
     expect(() => codec.decode(plain.encode([new TaggedValue(143, ['0', 7, null])]))).toThrow(CodecError);
     expect(() => codec.decode(plain.encode([new TaggedValue(131, null)]))).toThrow(CodecError);
+  });
+});
+
+describe('batch messages', () => {
+  const bm = batchMessages;
+  const codec = bm.codec;
+
+  it('a close request carries its merchant record inline; list entries carry their own ids, absent ones stay absent', () => {
+    const close = bm.cls('BatchBatchCloseRequest');
+    expect(wire(bm, close.create())).toEqual(new TaggedValue(131, [null, null]));
+    expect(wire(bm, close.create({ timeStamp: 'T', multiMerchant: bm.cls('BatchMultiMerchant').create() }))).toEqual(new TaggedValue(131, ['T', [null, null]]));
+    const tax = bm.cls('BatchTotalTax').create({ taxType: bm.enum('BatchTaxType').v('NotSet') });
+    const rsp = bm.cls('BatchBatchCloseResponse').create({ totalTaxes: [tax, null], merchantTotals: [bm.cls('BatchMerchantTotal').create({ totalTaxes: [tax] })] });
+    const fields = (wire(bm, rsp) as TaggedValue).value as unknown[];
+    expect(fields[18]).toEqual([new TaggedValue(149, [0, null, null, null, null, null, null, null]), null]);
+    const [total] = fields[21] as TaggedValue[];
+    expect([total.type, ((total.value as unknown[])[6] as TaggedValue[])[0].type]).toEqual([140, 149]);
+    const back = codec.decode(codec.encode(rsp)) as import('../message_schema').MessageRecord;
+    expect((back.get('totalTaxes') as unknown[]).map((t) => (t === null ? null : (t as { className: string }).className))).toEqual(['BatchTotalTax', null]);
+  });
+
+  it('every class reads back what it wrote', () => {
+    for (const name of bm.classNames) {
+      const cls = bm.cls(name);
+      const rec = cls.create();
+      for (const [field, kind] of cls.fields) {
+        if (kind === 't') rec.set(field, `${field}!`);
+        else if (kind.startsWith('e:')) rec.set(field, bm.enum(kind.slice(2)).values.at(-1)!);
+        else if (kind.startsWith('r:')) rec.set(field, bm.cls(kind.slice(2)).create());
+        else if (kind.startsWith('l:')) rec.set(field, [bm.cls(kind.slice(2)).create(), null]);
+      }
+      expect(bm.codec.decode(bm.codec.encode(rec))).toEqual(rec);
+    }
+  });
+
+  it.each([
+    ['21 fields under 132', new TaggedValue(132, new Array(21).fill(null)), false],
+    ['23 fields under 132', new TaggedValue(132, new Array(23).fill(null)), true],
+    ['reversal status 5', new TaggedValue(146, [...new Array(14).fill(null), 5]), false],
+    ['reversal status 4', new TaggedValue(146, [...new Array(14).fill(null), 4]), true],
+    ['transaction type 47', new TaggedValue(146, [...new Array(10).fill(null), 47, null, null, null, null]), false],
+  ])('%s decodes: %s', (_what, value, ok) => {
+    const read = () => codec.decode(plain.encode(value));
+    if (ok) expect(read).not.toThrow();
+    else expect(read).toThrow(CodecError);
   });
 });
