@@ -1,7 +1,8 @@
 // A stand-in for the card-terminal SDK behind its message channels: it decodes each request with
 // the standard codec, records it, and answers sale, void, adjust, return and card-information
-// commands, the console's form, device, PIN-pad and payload commands (and the link and log
-// settings) from a script, as a terminal on the device would.
+// commands, the console's form, device, PIN-pad and payload commands, the reports and batch
+// commands over one local log of its sales (and the link and log settings) from a script, as a
+// terminal on the device would.
 import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
 
@@ -54,7 +55,20 @@ const CONSOLE_CHANNELS: Readonly<Record<string, readonly [number, number]>> = {
   'DEZOvurBatchApi.safUpload': [143, 10],
   'DEZOvurBatchApi.deleteSafFile': [134, 4],
   'DEZOvurBatchApi.deleteTransaction': [136, 3],
+  'DEZOvurReportApi.localDetailReport': [158, 21],
+  'DEZOvurReportApi.localTotalReport': [162, 5],
+  'DEZOvurReportApi.localFailedReport': [160, 8],
+  'DEZOvurReportApi.hostDetailReport': [152, 14],
+  'DEZOvurReportApi.hostReport': [155, 6],
+  'DEZOvurReportApi.historyReport': [150, 6],
+  'DEZOvurReportApi.safSummaryReport': [169, 4],
+  'DEZOvurReportApi.getBatchHistoryList': [147, 3],
 };
+
+// Field counts of the local detail report's records the stand-in fills.
+const REPORT_AMOUNT_FIELDS = 17;
+const REPORT_ACCOUNT_FIELDS = 25;
+const REPORT_TRACE_FIELDS = 7;
 
 // Fields of the batch close response the stand-in fills.
 const BATCH_HOST_INFORMATION_FIELDS = 20;
@@ -183,6 +197,7 @@ export class TerminalSim {
         const own = this.batchAnswer(op, arg);
         if (own) return [own];
       }
+      if (!a && consoleChannel === 'DEZOvurReportApi.localDetailReport') return [this.localDetail(arg)];
       const approved = nulls(count);
       approved[0] = '000000';
       approved[1] = 'OK';
@@ -275,6 +290,33 @@ export class TerminalSim {
       if (i >= 0) this.localLog.splice(i, 1);
     }
     return undefined;
+  }
+
+  /** The local log's records of the ECR reference asked for: their count and the last of them. */
+  private localDetail(arg: unknown): TaggedValue {
+    const ecr = field(arg instanceof TaggedValue ? arg.value : null, 6);
+    const found = this.localLog.filter((e) => e.ecrReferenceNumber === ecr);
+    const rsp = nulls(21);
+    rsp[0] = '000000';
+    rsp[1] = found.length === 0 ? 'NOT FOUND' : 'OK';
+    rsp[2] = String(found.length);
+    const last = found.at(-1);
+    if (last) {
+      rsp[3] = String(this.localLog.indexOf(last) + 1);
+      rsp[6] = last.voided ? 17 : last.type;
+      const amounts = nulls(REPORT_AMOUNT_FIELDS);
+      amounts[0] = last.amount;
+      amounts[10] = last.tip;
+      const account = nulls(REPORT_ACCOUNT_FIELDS);
+      account[0] = APPROVED.account;
+      account[6] = 1;
+      account[7] = APPROVED.cardHolder;
+      const trace = nulls(REPORT_TRACE_FIELDS);
+      trace[0] = last.referenceNumber;
+      trace[1] = last.ecrReferenceNumber;
+      rsp.splice(8, 3, amounts, account, trace);
+    }
+    return new TaggedValue(158, rsp);
   }
 
   /** Keeps an approved card command on the local log; a void marks the sale it voids. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CodecError, StandardCodec, TaggedValue } from '../../platform/terminal_group';
 import type { MessageGroup } from '../message_schema';
 import { batchMessages } from './batch_messages';
+import { reportMessages } from './report_messages';
 import { deviceMessages } from './device_messages';
 import { formMessages } from './form_messages';
 import { payloadMessages, pedMessages } from './ped_payload_messages';
@@ -103,7 +104,7 @@ describe('batch messages', () => {
     expect((back.get('totalTaxes') as unknown[]).map((t) => (t === null ? null : (t as { className: string }).className))).toEqual(['BatchTotalTax', null]);
   });
 
-  it('every class reads back what it wrote', () => {
+  it.each([['batch', batchMessages], ['report', reportMessages]])('every %s class reads back what it wrote', (_g, bm) => {
     for (const name of bm.classNames) {
       const cls = bm.cls(name);
       const rec = cls.create();
@@ -127,5 +128,30 @@ describe('batch messages', () => {
     const read = () => codec.decode(plain.encode(value));
     if (ok) expect(read).not.toThrow();
     else expect(read).toThrow(CodecError);
+  });
+});
+
+describe('report messages', () => {
+  const rm = reportMessages;
+  it('numbers its 46 classes by code unit, upper case first', () => {
+    expect([rm.classNames.length, rm.enumNames.length]).toEqual([46, 24]);
+    const ids = Object.fromEntries(rm.classNames.map((n) => [n, rm.cls(n).id]));
+    expect(ids).toMatchObject({ ReportAccountResponse: 128, ReportCashTotals: 135, ReportCashierResponse: 136, ReportFleetData: 144, ReportLocalDetailReportRequest: 157, ReportLocalDetailReportResponse: 158, ReportTransactionBehaviorResponse: 173 });
+  });
+
+  const withEnum = (position: number, value: number) => {
+    const fields: unknown[] = new Array(21).fill(null);
+    fields[position] = value;
+    return new TaggedValue(158, fields);
+  };
+  it.each([
+    ['edcType 9', withEnum(5, 9), 'Other'],
+    ['edcType 10', withEnum(5, 10), null],
+    ['transactionType 46', withEnum(6, 46), 'Reversal'],
+    ['transactionType 47', withEnum(6, 47), null],
+  ])('a local detail answer with %s', (_what, value, member) => {
+    const read = () => rm.codec.decode(plain.encode(value)) as import('../message_schema').MessageRecord;
+    if (member === null) expect(read).toThrow(CodecError);
+    else expect(String(read().get(member === 'Other' ? 'edcType' : 'transactionType'))).toMatch(new RegExp(`\\.${member}$`));
   });
 });

@@ -20,6 +20,10 @@ export interface ConsoleFormSpec {
   noItem?: ReadonlySet<string>;
   /** Text lists edited as rows of one menu, by field name. */
   enumLists?: Readonly<Record<string, EnumListSpec>>;
+  /** Further text fields that take digits only, by name. */
+  digitsOnly?: ReadonlySet<string>;
+  /** Members a request menu leaves out, by field name. */
+  menuExclude?: Readonly<Record<string, readonly string[]>>;
 }
 
 // Counts and time-outs take digits only; time-outs are in tenths of a second.
@@ -55,8 +59,9 @@ export class ConsoleForms {
     return `${this.spec.group}_Response_${commandBase(command)}Response-`;
   }
 
-  private menu(kID: string, name: string, e: MessageEnum, enabled: boolean, level = 1): FormItem {
-    return { kEnable: enabled, level, name, kID, kMenuID: `${kID}_menubtn`, type: MENU, kShow: true, kValue: e.values[0], data: menuOptions(kID, e) };
+  private menu(kID: string, name: string, e: MessageEnum, enabled: boolean, level = 1, exclude: readonly string[] = []): FormItem {
+    const data = menuOptions(kID, e).filter((o) => !exclude.includes((o.data as EnumValue).name));
+    return { kEnable: enabled, level, name, kID, kMenuID: `${kID}_menubtn`, type: MENU, kShow: true, kValue: e.values[0], data };
   }
 
   private template(kID: string, cls: MessageClass): FormItem[] {
@@ -80,13 +85,13 @@ export class ConsoleForms {
           level,
           name,
           kValue: '',
-          kTextAttribute: DIGITS_ONLY.has(name) ? 1 : 2,
+          kTextAttribute: DIGITS_ONLY.has(name) || this.spec.digitsOnly?.has(name) ? 1 : 2,
           kUnit: name === 'timeout' ? TIMEOUT_UNIT : '',
           kID,
           type: CELL_INPUT,
           kShow: true,
         });
-      } else if (kind.startsWith('e:')) out.push(this.menu(kID, name, g.enum(kind.slice(2)), true, level));
+      } else if (kind.startsWith('e:')) out.push(this.menu(kID, name, g.enum(kind.slice(2)), true, level, this.spec.menuExclude?.[name]));
       else if (kind.startsWith('r:')) {
         out.push({ kEnable: true, level: 1, kGroupArrowOpen: true, name, kValue: '', kID, type: GROUP, kShow: true });
         this.requestItems(out, command, g.cls(kind.slice(2)), path, level + 1);

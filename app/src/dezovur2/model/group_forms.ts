@@ -1,8 +1,9 @@
 // The console forms of the form, device, PIN-pad and payload groups.
-import { DeviceCommand, FormCommand, PayloadCommand, PedCommand } from '../form_items';
+import { DeviceCommand, FormCommand, PayloadCommand, PedCommand, ReportCommand } from '../form_items';
 import { deviceMessages } from '../channels/device_messages';
 import { formMessages } from '../channels/form_messages';
 import { payloadMessages, pedMessages } from '../channels/ped_payload_messages';
+import { reportMessages } from '../channels/report_messages';
 import { ConsoleForms } from './console_forms';
 
 export const formForms = new ConsoleForms({
@@ -24,3 +25,14 @@ export const deviceForms = new ConsoleForms({
 export const pedForms = new ConsoleForms({ group: 'Ped', messages: pedMessages, commands: PedCommand });
 
 export const payloadForms = new ConsoleForms({ group: 'Payload', messages: payloadMessages, commands: PayloadCommand });
+
+/** The report group's request forms; the recall of a sale builds its query from the local detail form. */
+export const reportForms = new ConsoleForms({
+  group: 'Report',
+  messages: reportMessages,
+  commands: ReportCommand,
+  noItem: new Set(['HostReportRequest.classID', 'HistoryReportRequest.classID', 'LocalFailedReportRequest.classID', 'GetBatchHistoryListRequest.classID']),
+  digitsOnly: new Set(['recordNumber', 'originalReferenceNumber', 'multiMerchantId']),
+  // A request never asks for "other" tenders; the responses show them.
+  menuExclude: { edcType: ['Other'] },
+});
