@@ -2,16 +2,18 @@
 // command string finds its forms, and each command the runner knows, in the order it compares
 // them. Runners, command switches, resets and the stores read only this table.
 import type { TerminalChannels } from '../../platform/types';
-import { Command, DeviceCommand, FormCommand, PayloadCommand, PedCommand, TransactionCommand, type Form, type FormItem } from '../form_items';
+import { BatchCommand, Command, DeviceCommand, FormCommand, PayloadCommand, PedCommand, ReportCommand, TransactionCommand, type Form, type FormItem } from '../form_items';
 import type { EnumValue, MessageEnum, MessageRecord } from '../message_schema';
 import { DEZOvurTransactionApi, type TransactionOp } from '../transaction_api';
 import { clearSecrets, convertRequest, fillResponse, requestForm, requestFormByString, responseForm, responseFormByString } from '../transaction_forms';
+import { DEZOvurBatchApi } from '../channels/batch_messages';
 import { DEZOvurDeviceApi } from '../channels/device_messages';
 import { DEZOvurFormApi } from '../channels/form_messages';
 import { DEZOvurPayloadApi, DEZOvurPedApi } from '../channels/ped_payload_messages';
+import { DEZOvurReportApi } from '../channels/report_messages';
 import type { GroupApi } from '../channels/group_api';
 import { commandBase, type ConsoleForms } from './console_forms';
-import { deviceForms, formForms, payloadForms, pedForms } from './group_forms';
+import { batchForms, deviceForms, formForms, payloadForms, pedForms, reportForms } from './group_forms';
 
 export type StoreSlot = 'transactionData' | 'manageData' | 'batchData' | 'reportData' | 'deviceData' | 'formData' | 'payloadData' | 'pedData';
 
@@ -101,6 +103,31 @@ function transactionGroup(): CommandGroup {
 
 export const COMMAND_GROUPS: readonly CommandGroup[] = Object.freeze([
   transactionGroup(),
+  consoleGroup(
+    'BATCH',
+    'batchData',
+    batchForms,
+    BatchCommand,
+    ['SafUploadRequest', 'BatchCloseRequest', 'BatchClearRequest', 'DeleteSafFileRequest', 'ForceBatchCloseRequest', 'DeleteTransactionRequest'],
+    (c) => new DEZOvurBatchApi(c),
+  ),
+  consoleGroup(
+    'REPORT',
+    'reportData',
+    reportForms,
+    ReportCommand,
+    [
+      'HostDetailReportRequest',
+      'LocalTotalReportRequest',
+      'LocalDetailReportRequest',
+      'SafSummaryReportRequest',
+      'LocalFailedReportRequest',
+      'HistoryReportRequest',
+      'HostReportRequest',
+      'GetBatchHistoryListRequest',
+    ],
+    (c) => new DEZOvurReportApi(c),
+  ),
   consoleGroup('DEVICE', 'deviceData', deviceForms, DeviceCommand, ['PrinterRequest', 'MifareCardRequest', 'CameraScanRequest', 'CardInsertDetectionRequest'], (c) => new DEZOvurDeviceApi(c)),
   consoleGroup(
     'FORM',

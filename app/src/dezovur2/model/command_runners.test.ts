@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { TaggedValue } from '../../platform/terminal_group';
-import { Command, DeviceCommand, FormCommand, MENU, ReportCommand, TransactionCommand, itemById, type Form } from '../form_items';
+import { Command, DeviceCommand, FormCommand, MENU, ManageCommand, ReportCommand, TransactionCommand, itemById, type Form } from '../form_items';
 import { deviceMessages } from '../channels/device_messages';
+import { runCardTransaction } from '../card_transactions';
 import { formMessages } from '../channels/form_messages';
 import { pedMessages } from '../channels/ped_payload_messages';
 import { BaseViewModel } from './base_view_model';
-import { DeviceViewModel, FormViewModel, PayloadViewModel, PedViewModel, ReportViewModel, TransactionViewModel } from './command_runners';
+import { BatchViewModel, DeviceViewModel, FormViewModel, ManageViewModel, PayloadViewModel, PedViewModel, ReportViewModel, TransactionViewModel } from './command_runners';
 import { requestDataBaseKey, responseDataBaseKey, type ConsoleLookup } from './console_keys';
 import { MainPageViewModel, RequestDataBase, ResponseDataBase } from './form_stores';
-import { deviceForms, formForms } from './group_forms';
+import { deviceForms, formForms, reportForms } from './group_forms';
 
 let tp: TestPlatform;
 beforeAll(async () => {
@@ -136,7 +137,7 @@ describe('console runners on the simulated terminal', () => {
     await expect(new TransactionViewModel(tp.platform.terminal).start(c.responses, request)).rejects.toThrow('undefined function');
     request[0].kValue = TransactionCommand.v('DoEbtRequest');
     await expect(new TransactionViewModel(tp.platform.terminal).start(c.responses, request)).rejects.toThrow('undefined function');
-    await expect(new ReportViewModel(tp.platform.terminal).startReport(c.responses, [{ kValue: ReportCommand.v('HostReportRequest') }])).rejects.toThrow('undefined function');
+    await expect(new ManageViewModel(tp.platform.terminal).startManage(c.responses, [{ kValue: ManageCommand.v('DeleteImageRequest') }])).rejects.toThrow('undefined function');
     expect(tp.station.terminal.requests).toEqual([]);
     request[0].kValue = TransactionCommand.v('DoCreditRequest');
     expect([c.requests.transactionData, c.responses.transactionData]).toEqual([request, response]);
@@ -203,5 +204,27 @@ describe('command switch and reset with the runners', () => {
     expect(form.map((i) => i.kValue)).toEqual(['0', 'ok', '2', formMessages.enum('FormSignatureStatus').v('SignatureProvided'), 'sig', null]);
     await expect(runner.startForm(c.responses, c.requests.formData)).rejects.toMatchObject({ code: 'E1' });
     expect([c.responses.formData === form, JSON.stringify(c.responses.formData)]).toEqual([true, after]);
+  });
+});
+
+describe('report and batch runners', () => {
+  it('a batch clear fills the default clear form; a report of another command than the kept form fills a fresh one', async () => {
+    const c = openConsole();
+    await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 900, ecrReferenceNumber: 'A1' });
+    await new BatchViewModel(tp.platform.terminal).startBatch(c.responses, c.requests.batchData);
+    expect([tp.station.terminal.requests.at(-1)!.op, tp.station.terminal.localLog.length]).toEqual(['batchClear', 0]);
+    expect(c.responses.batchData.length).toBe(18);
+    expect(itemById(c.responses.batchData, 'Batch_Response_BatchClearResponse-responseCode')!.kValue).toBe('000000');
+
+    await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 900, ecrReferenceNumber: 'A1' });
+    const kept = c.responses.reportData;
+    expect(kept.length).toBe(6);
+    const detail = reportForms.requestForm('LocalDetailReportRequest');
+    detail[0].kValue = ReportCommand.v('LocalDetailReportRequest');
+    itemById(detail, 'Report_Request_LocalDetailReportRequest-ecrReferenceNumber')!.kValue = 'A1';
+    await new ReportViewModel(tp.platform.terminal).startReport(c.responses, detail);
+    const filled = c.responses.reportData;
+    expect([filled === kept, filled.length]).toEqual([false, 188]);
+    expect(itemById(filled, 'Report_Response_LocalDetailReportResponse-amountInformation_approvedAmount')!.kValue).toBe('900');
   });
 });

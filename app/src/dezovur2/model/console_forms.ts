@@ -1,9 +1,10 @@
 // The console forms of a small command group, built from its message schema: one item per
 // request field in wire order (a record as a Group over its fields, a record list as a ModelList
 // with its row template, a text list as a StringList), and one read-only item per response field.
-import { EnumValue, type MessageClass, type MessageEnum, type MessageGroup, type MessageRecord } from '../message_schema';
+import { EnumValue, MessageRecord, type MessageClass, type MessageEnum, type MessageGroup } from '../message_schema';
 import { CELL_INPUT, GROUP, MENU, MODEL_LIST, STRING_LIST, commandMenu, commandOfString, itemById, menuOptions, type Form, type FormItem } from '../form_items';
 import { fillResponseForm, listStringQuery, registerRecordList, requestListQuery } from '../form_lookups';
+import { shownCardValue } from '../transaction_forms';
 
 /** A list of enumeration values that the form edits as rows of one menu and sends as texts. */
 export interface EnumListSpec {
@@ -116,14 +117,29 @@ export class ConsoleForms {
     return out;
   }
 
+  private responseItems(out: Form, cls: MessageClass, prefix: string, path: string, level: number): void {
+    const g = this.spec.messages;
+    for (const [name, kind] of cls.fields) {
+      const sub = path === '' ? name : `${path}_${name}`;
+      const kID = prefix + sub;
+      if (kind === 't') out.push({ kEnable: false, level, name, kValue: ' ', kID, type: CELL_INPUT, kShow: true });
+      else if (kind.startsWith('e:')) out.push(this.menu(kID, name, g.enum(kind.slice(2)), false, level));
+      else if (kind.startsWith('r:')) {
+        out.push({ kEnable: false, level, kGroupArrowOpen: true, name, kValue: '', kID, type: GROUP, kShow: true });
+        this.responseItems(out, g.cls(kind.slice(2)), prefix, sub, level + 1);
+      } else if (kind.startsWith('l:')) {
+        const inner = g.cls(kind.slice(2));
+        out.push({ kEnable: false, level, kID, type: MODEL_LIST, kClass: inner.name.slice(this.spec.group.length), kShow: true, name, kValue: this.template(kID, inner) });
+      } else if (kind === 'lt') out.push({ kEnable: false, level, name, kValue: ' ', kID, type: STRING_LIST, kShow: true });
+      else throw new TypeError(`${cls.name}.${name}: no response item for ${kind}`);
+    }
+  }
+
+  /** A fresh response form: one read-only item per field, depth first, a record as a Group over its fields. */
   responseForm(command: string): Form {
-    const prefix = this.responsePrefix(command);
-    return this.responseClass(command).fields.map(([name, kind]) => {
-      const kID = prefix + name;
-      if (kind.startsWith('e:')) return this.menu(kID, name, this.spec.messages.enum(kind.slice(2)), false);
-      if (kind !== 't') throw new TypeError(`${name}: no response item for ${kind}`);
-      return { kEnable: false, level: 1, name, kValue: ' ', kID, type: CELL_INPUT, kShow: true };
-    });
+    const out: Form = [];
+    this.responseItems(out, this.responseClass(command), this.responsePrefix(command), '', 1);
+    return out;
   }
 
   /**
@@ -150,13 +166,17 @@ export class ConsoleForms {
     return rec;
   }
 
-  /** The response field a kID of the command's response form names; null for any other kID. */
+  /** The response field a kID of the command's response form names; null for any other kID. Track data never leaves the message. */
   read(command: string, kID: string, response: MessageRecord): unknown {
-    const cls = this.responseClass(command);
     const prefix = this.responsePrefix(command);
-    if (response.cls !== cls || !kID.startsWith(prefix)) return null;
-    const name = kID.slice(prefix.length);
-    return cls.fieldNames.includes(name) ? (response.fields[name] ?? null) : null;
+    if (response.cls !== this.responseClass(command) || !kID.startsWith(prefix)) return null;
+    const path = kID.slice(prefix.length).split('_');
+    let v: unknown = response;
+    for (const name of path) {
+      if (!(v instanceof MessageRecord) || !v.cls.fieldNames.includes(name)) return null;
+      v = v.fields[name];
+    }
+    return shownCardValue(path[path.length - 1], v);
   }
 
   fill(command: string, form: FormItem[], response: MessageRecord): void {

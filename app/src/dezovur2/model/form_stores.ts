@@ -37,6 +37,18 @@ abstract class FormStore extends ChangeNotifier {
   set transactionData(f: Form) {
     this.setList(TRANSACTION, f);
   }
+  get batchData(): Form {
+    return this.list(BATCH);
+  }
+  set batchData(f: Form) {
+    this.setList(BATCH, f);
+  }
+  get reportData(): Form {
+    return this.list(REPORT);
+  }
+  set reportData(f: Form) {
+    this.setList(REPORT, f);
+  }
   get deviceData(): Form {
     return this.list(DEVICE);
   }
@@ -64,6 +76,8 @@ abstract class FormStore extends ChangeNotifier {
 }
 
 const TRANSACTION = Command.v('TRANSACTION');
+const BATCH = Command.v('BATCH');
+const REPORT = Command.v('REPORT');
 const DEVICE = Command.v('DEVICE');
 const FORM = Command.v('FORM');
 const PAYLOAD = Command.v('PAYLOAD');

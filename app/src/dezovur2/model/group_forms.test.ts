@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CELL_INPUT, FormCommand, GROUP, MENU, MODEL_LIST, STRING_LIST, itemById, type Form } from '../form_items';
 import { formMessages } from '../channels/form_messages';
 import { deviceMessages } from '../channels/device_messages';
-import { deviceForms, formForms, payloadForms, pedForms } from './group_forms';
+import { reportMessages } from '../channels/report_messages';
+import { batchForms, deviceForms, formForms, payloadForms, pedForms, reportForms } from './group_forms';
 import type { ConsoleForms } from './console_forms';
 
 const FORM_COUNTS: [string, number, number][] = [
@@ -23,6 +24,20 @@ const OTHER_COUNTS: [string, string, number, number, ConsoleForms][] = [
   ['device', 'CardInsertDetectionRequest', 1, 3, deviceForms],
   ['PIN pad', 'CustomDataEncryptionRequest', 6, 3, pedForms],
   ['payload', 'PayloadRequest', 2, 3, payloadForms],
+  ['batch', 'SafUploadRequest', 2, 25, batchForms],
+  ['batch', 'ForceBatchCloseRequest', 2, 73, batchForms],
+  ['batch', 'BatchCloseRequest', 5, 110, batchForms],
+  ['batch', 'DeleteTransactionRequest', 9, 18, batchForms],
+  ['batch', 'BatchClearRequest', 2, 18, batchForms],
+  ['batch', 'DeleteSafFileRequest', 2, 19, batchForms],
+  ['report', 'LocalDetailReportRequest', 14, 188, reportForms],
+  ['report', 'LocalTotalReportRequest', 3, 93, reportForms],
+  ['report', 'HostDetailReportRequest', 7, 143, reportForms],
+  ['report', 'SafSummaryReportRequest', 2, 44, reportForms],
+  ['report', 'HostReportRequest', 1, 6, reportForms],
+  ['report', 'LocalFailedReportRequest', 1, 102, reportForms],
+  ['report', 'HistoryReportRequest', 1, 18, reportForms],
+  ['report', 'GetBatchHistoryListRequest', 1, 3, reportForms],
 ];
 const ALL: [ConsoleForms, string][] = [...FORM_COUNTS.map(([c]) => [formForms, c] as [ConsoleForms, string]), ...OTHER_COUNTS.map(([, c, , , f]) => [f, c] as [ConsoleForms, string])];
 
@@ -41,15 +56,19 @@ describe('console request and response forms', () => {
     for (const [forms, command] of ALL) {
       const form = forms.requestForm(command);
       expect(form[0].kValue).toBe(forms.defaultCommand);
+      const references = ['recordNumber', 'originalReferenceNumber', 'multiMerchantId'];
+      const digits = forms === batchForms ? [...DIGITS, ...references, 'timeStamp'] : forms === reportForms ? [...DIGITS, ...references] : DIGITS;
       for (const item of form.filter((i) => i.type === CELL_INPUT)) {
-        expect([item.kID, item.kTextAttribute]).toEqual([item.kID, DIGITS.includes(item.name as string) ? 1 : 2]);
+        expect([item.kID, item.kTextAttribute]).toEqual([item.kID, digits.includes(item.name as string) ? 1 : 2]);
         expect([item.kID, item.kUnit]).toEqual([item.kID, item.name === 'timeout' ? '0.1s' : '']);
       }
       for (const item of form.filter((i) => i.type === MENU)) {
         expect((item.data as { data: unknown }[])[0].data).toBe(item.kValue);
         expect(item.kMenuID).toBe(`${String(item.kID)}_menubtn`);
       }
-      for (const item of forms.responseForm(command)) expect([item.kEnable, item.kValue === ' ' || item.type === MENU]).toEqual([false, true]);
+      for (const item of forms.responseForm(command)) expect([item.kEnable, [' ', ''].includes(item.kValue as string) || item.type === MENU || item.type === MODEL_LIST]).toEqual([false, true]);
+      // A request never offers the "other" tender; a response shows every member.
+      for (const item of form.filter((i) => i.name === 'edcType')) expect((item.data as { kID: string }[]).map((o) => o.kID.split('_').at(-1))).not.toContain('Other');
     }
   });
 
@@ -163,5 +182,36 @@ describe('console request conversion', () => {
     expect(JSON.stringify(form)).toBe(before);
     form[1].kValue = 5;
     expect(() => formForms.convert('ShowMessageCenterRequest', form)).toThrow(TypeError);
+  });
+});
+
+describe('batch and report response forms', () => {
+  it.each([
+    ['BatchCommand', null],
+    ['BatchCommand.', 0],
+    ['X.SafUploadRequest.Y', 25],
+  ])('a batch response form by the string %s', (text, length) => {
+    const form = batchForms.responseByString(text);
+    expect(form === null ? null : form.length).toBe(length);
+  });
+
+  it('shows every tender in a response; records open as groups over their fields; a null fleet entry leaves the rest filled', () => {
+    const form = reportForms.responseForm('LocalDetailReportRequest');
+    const edc = itemById(form, 'Report_Response_LocalDetailReportResponse-edcType')!;
+    expect((edc.data as unknown[]).length).toBe(10);
+    const fleet = form.findIndex((i) => i.kID === 'Report_Response_LocalDetailReportResponse-fleetCard_restrictedProductData');
+    expect([fleet, form[fleet].type, form[fleet].level]).toEqual([150, MODEL_LIST, 2]);
+    const r = reportMessages;
+    const rsp = r.cls('ReportLocalDetailReportResponse').create({
+      responseCode: '000000',
+      accountInformation: r.cls('ReportAccountResponse').create({ account: '4111111111111111', track2Data: '4111111111111111=2512' }),
+      fleetCard: r.cls('ReportFleetCardResponse').create({ restrictedProductData: [null, r.cls('ReportFleetData').create({ productCode: 'P1' })] }),
+      torInformation: r.cls('ReportTorResponse').create({ maskedPan: '1234' }),
+    });
+    reportForms.fill('LocalDetailReportRequest', form, rsp);
+    expect((form[fleet].data as unknown[]).length).toBe(1);
+    expect(itemById(form, 'Report_Response_LocalDetailReportResponse-torInformation_maskedPan')!.kValue).toBe('1234');
+    expect(itemById(form, 'Report_Response_LocalDetailReportResponse-accountInformation_account')!.kValue).toBe('************1111');
+    expect(JSON.stringify(form.map((i) => i.kValue))).not.toContain('4111111111111111');
   });
 });

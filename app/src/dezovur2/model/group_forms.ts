@@ -1,5 +1,6 @@
 // The console forms of the form, device, PIN-pad and payload groups.
-import { DeviceCommand, FormCommand, PayloadCommand, PedCommand, ReportCommand } from '../form_items';
+import { BatchCommand, DeviceCommand, FormCommand, PayloadCommand, PedCommand, ReportCommand } from '../form_items';
+import { batchMessages } from '../channels/batch_messages';
 import { deviceMessages } from '../channels/device_messages';
 import { formMessages } from '../channels/form_messages';
 import { payloadMessages, pedMessages } from '../channels/ped_payload_messages';
@@ -34,5 +35,13 @@ export const reportForms = new ConsoleForms({
   noItem: new Set(['HostReportRequest.classID', 'HistoryReportRequest.classID', 'LocalFailedReportRequest.classID', 'GetBatchHistoryListRequest.classID']),
   digitsOnly: new Set(['recordNumber', 'originalReferenceNumber', 'multiMerchantId']),
   // A request never asks for "other" tenders; the responses show them.
+  menuExclude: { edcType: ['Other'] },
+});
+
+export const batchForms = new ConsoleForms({
+  group: 'Batch',
+  messages: batchMessages,
+  commands: BatchCommand,
+  digitsOnly: new Set(['timeStamp', 'multiMerchantId', 'recordNumber', 'originalReferenceNumber']),
   menuExclude: { edcType: ['Other'] },
 });
