@@ -1,9 +1,10 @@
 // The console's objects by key: each made at its first lookup in a console object set.
-import { scopeKey } from '../../utils/disposables';
+import { scopeKey, type ScopeKey } from '../../utils/disposables';
 import type { AndroidViewModel } from '../android_api';
 import type { CommSettingViewModel } from '../comm_setting_view_model';
 import type { LogSettingViewModel } from '../log_setting_view_model';
 import type { BatchViewModel, DeviceViewModel, FormViewModel, ManageViewModel, PayloadViewModel, PedViewModel, ReportViewModel, TransactionViewModel } from './command_runners';
+import type { ConsoleObjects } from './console_providers';
 import type { IOSLogViewModel, MainPageViewModel, ReportStatusViewModel, RequestDataBase, ResponseDataBase, SelectIOSZipViewModel } from './form_stores';
 
 export const requestDataBaseKey = scopeKey<RequestDataBase>('console request forms');
@@ -26,8 +27,8 @@ export const androidKey = scopeKey<AndroidViewModel>('console raw command');
 
 /** Where a console view model finds the console's other objects. */
 export interface ConsoleLookup {
-  get<T>(key: import('../../utils/disposables').ScopeKey<T>): T;
+  get<T>(key: ScopeKey<T>): T;
 }
 
 /** The open store's console objects. */
-export const dezovurConsoleKey = scopeKey<import('./console_providers').ConsoleObjects>('terminal console');
+export const dezovurConsoleKey = scopeKey<ConsoleObjects>('terminal console');
