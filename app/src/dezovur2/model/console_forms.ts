@@ -65,12 +65,24 @@ export class ConsoleForms {
     return { kEnable: enabled, level, name, kID, kMenuID: `${kID}_menubtn`, type: MENU, kShow: true, kValue: e.values[0], data };
   }
 
+  /** One row's entries of a record list: fields in wire order; a nested record as a whole read-only Group over its fields. */
   private template(kID: string, cls: MessageClass): FormItem[] {
-    return cls.fields.map(([name, kind]) => {
+    const g = this.spec.messages;
+    return cls.fields.flatMap(([name, kind]): FormItem[] => {
       const id = `${kID}_${name}`;
-      if (!kind.startsWith('e:')) return { type: CELL_INPUT, kID: id, name };
-      const e = this.spec.messages.enum(kind.slice(2));
-      return { type: MENU, kID: id, name, kShow: true, level: 1, kValue: e.values[0], data: menuOptions(id, e) };
+      if (kind.startsWith('e:')) {
+        const e = g.enum(kind.slice(2));
+        return [{ type: MENU, kID: id, name, kShow: true, level: 1, kValue: e.values[0], data: menuOptions(id, e) }];
+      }
+      if (kind.startsWith('r:')) {
+        const members = g.cls(kind.slice(2)).fieldNames.map((m) => ({ kEnable: false, level: 2, name: m, kValue: ' ', kID: `${id}_${m}`, type: CELL_INPUT, kShow: true }));
+        return [{ kEnable: false, level: 1, kGroupArrowOpen: true, name, kValue: '', kID: id, type: GROUP, kShow: true }, ...members];
+      }
+      if (kind.startsWith('l:')) {
+        const inner = g.cls(kind.slice(2));
+        return [{ kID: id, type: MODEL_LIST, kClass: inner.name.slice(this.spec.group.length), kShow: true, name, kValue: this.template(id, inner) }];
+      }
+      return [{ type: CELL_INPUT, kID: id, name }];
     });
   }
 

@@ -186,6 +186,19 @@ describe('console request conversion', () => {
 });
 
 describe('batch and report response forms', () => {
+  it('a merchant total row template holds its groups whole and its tax list with its own template', () => {
+    const form = batchForms.responseForm('BatchCloseRequest');
+    const totals = form[109];
+    expect([totals.kID, totals.kClass, 'data' in totals]).toEqual(['Batch_Response_BatchCloseResponse-merchantTotals', 'MerchantTotal', false]);
+    const template = totals.kValue as Form;
+    expect(template.length).toBe(39);
+    expect(template[2]).toEqual({ kEnable: false, level: 1, kGroupArrowOpen: true, name: 'totalAmount', kValue: '', kID: 'Batch_Response_BatchCloseResponse-merchantTotals_totalAmount', type: GROUP, kShow: true });
+    expect(template[3]).toMatchObject({ level: 2, kValue: ' ', kID: 'Batch_Response_BatchCloseResponse-merchantTotals_totalAmount_creditAmount' });
+    const taxes = template[32];
+    expect([taxes.kClass, (taxes.kValue as Form).length, (taxes.kValue as Form)[7].kID]).toEqual(['TotalTax', 8, 'Batch_Response_BatchCloseResponse-merchantTotals_totalTaxes_cashTotalTaxAmount']);
+    expect(form[94]).toMatchObject({ kClass: 'TotalTax', level: 1, type: MODEL_LIST });
+  });
+
   it.each([
     ['BatchCommand', null],
     ['BatchCommand.', 0],
