@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageEnum, MessageGroup, type FieldSpec } from './message_schema';
 import { CELL_INPUT, GROUP, MENU, MODEL_LIST, type FormItem } from './form_items';
-import { groupQueryIfNull, listStringQuery, requestListQuery, responseListQuery } from './form_lookups';
+import { fillResponseForm, groupQueryIfNull, listStringQuery, requestListQuery, responseListQuery } from './form_lookups';
 
 const texts = (...names: string[]): FieldSpec[] => names.map((n) => [n, 't']);
 
@@ -61,6 +61,23 @@ describe('response record lists', () => {
     expect(row[38].kID).toBe(`${MT}-hostResponseMessage`);
     const [bare] = responseListQuery(MT, [batch.cls('BatchMerchantTotal').create()]);
     expect(bare[32].data).toEqual([]);
+  });
+
+  it('an absent entry gives no row, nested or not, and the fill runs to the end of the form', () => {
+    const tax = batch.cls('BatchTotalTax');
+    const total = batch.cls('BatchMerchantTotal').create({ mid: 'M2', totalTaxes: [tax.create({ cashTotalTaxAmount: '1' }), null, tax.create()] });
+    const form: FormItem[] = [
+      { kID: 'Batch_Response_BatchCloseResponse-responseCode', type: CELL_INPUT, kValue: ' ' },
+      { kID: MT, type: MODEL_LIST, kValue: [] },
+      { kID: `${MT}_totalTaxes`, type: MODEL_LIST, kValue: [] },
+      { kID: 'Batch_Response_BatchCloseResponse-responseMessage', type: CELL_INPUT, kValue: ' ' },
+    ];
+    fillResponseForm(form, (kID) => (kID === MT ? [null, total, null] : kID === `${MT}_totalTaxes` ? [null, tax.create()] : 'new'));
+    const rows = form[1].data as FormItem[][];
+    expect(rows.map((r) => r[0].kValue)).toEqual(['M2']);
+    expect((rows[0][32].data as FormItem[][]).length).toBe(2);
+    expect((form[2].data as FormItem[][]).length).toBe(1);
+    expect([form[0].kValue, form[3].kValue]).toEqual(['new', 'new']);
   });
 
   it('plain lists join the list kID and the field with "-"; an unknown kID gives empty rows', () => {

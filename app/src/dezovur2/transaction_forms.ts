@@ -278,9 +278,13 @@ export function readResponseField(command: string, kID: string, response: Messag
     if (!(v instanceof MessageRecord) || !v.cls.fieldNames.includes(name)) return null;
     v = v.fields[name];
   }
-  const last = path[path.length - 1];
-  if (TRACK_FIELDS.has(last)) return null;
-  if (CARD_NUMBER_FIELDS.has(last) && typeof v === 'string') return lastFour(v);
+  return shownCardValue(path[path.length - 1], v);
+}
+
+/** What a response form may show of a field: no track data, no more of a card number than its last four digits. */
+export function shownCardValue(field: string, v: unknown): unknown {
+  if (TRACK_FIELDS.has(field)) return null;
+  if (CARD_NUMBER_FIELDS.has(field) && typeof v === 'string') return lastFour(v);
   return v ?? null;
 }
 

@@ -71,3 +71,39 @@ describe('terminal calls by id', () => {
     expect(calls.outcome('a')).toEqual({ state: 'unknown' });
   });
 });
+
+describe('simulated terminal: console commands', () => {
+  const call = (sim: TerminalSim, name: string) => {
+    const bytes = sim.send(ch(name), codec.encode([new TaggedValue(128, [null])]));
+    return bytes === null ? null : codec.decode(bytes);
+  };
+
+  it('approves an unscripted command with its response class, then answers the script in order', () => {
+    const sim = new TerminalSim();
+    sim.scriptChannel('DEZOvurDeviceApi.cardInsertDetection', { fields: ['00', 'ok', 3] }, { hostError: ['E1', 'busy', null] }, { nullResult: true }, { noAnswer: true });
+    const answers = [1, 2, 3, 4, 5].map(() => call(sim, 'DEZOvurDeviceApi.cardInsertDetection'));
+    expect(answers).toEqual([
+      [new TaggedValue(131, ['00', 'ok', 3])],
+      ['E1', 'busy', null],
+      [null],
+      null,
+      [new TaggedValue(131, ['000000', 'OK', null])],
+    ]);
+    expect(sim.requests.map((r) => r.channel)).toEqual(new Array(5).fill(ch('DEZOvurDeviceApi.cardInsertDetection')));
+  });
+
+  it.each([
+    ['DEZOvurFormApi.showTextBox', 147, 6],
+    ['DEZOvurFormApi.showMessage', 145, 2],
+    ['DEZOvurDeviceApi.cameraScan', 129, 4],
+    ['DEZOvurPedApi.customDataEncryption', 129, 3],
+    ['DEZOvurPayloadApi.payload', 129, 3],
+  ])('%s answers type %i with %i fields', (name, type, count) => {
+    const [rsp] = call(new TerminalSim(), name) as TaggedValue[];
+    expect([rsp.type, (rsp.value as unknown[]).length]).toEqual([type, count]);
+  });
+
+  it('refuses a script for a channel it does not answer', () => {
+    expect(() => new TerminalSim().scriptChannel('DEZOvurFormApi.nope', { noAnswer: true })).toThrow(/no console channel/);
+  });
+});

@@ -1,6 +1,8 @@
 // A stand-in for the card-terminal SDK behind its message channels: it decodes each request with
 // the standard codec, records it, and answers sale, void, adjust, return and card-information
-// commands (and the link and log settings) from a script, as a terminal on the device would.
+// commands, the console's form, device, PIN-pad and payload commands, the reports and batch
+// commands over one local log of its sales (and the link and log settings) from a script, as a
+// terminal on the device would.
 import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
 
@@ -26,6 +28,62 @@ export type SimAnswer =
   | { noAnswer: true }
   /** A reply without its result. */
   | { nullResult: true };
+
+/** A console command's answer: the response's field list as it goes out under its type byte. */
+export type ConsoleAnswer = { fields: unknown[] } | { hostError: [string, string | null, unknown] } | { noAnswer: true } | { nullResult: true };
+
+// The console's command channels: the response's type byte in its interface's codec and its field count.
+const CONSOLE_CHANNELS: Readonly<Record<string, readonly [number, number]>> = {
+  'DEZOvurFormApi.showMessage': [145, 2],
+  'DEZOvurFormApi.inputText': [131, 3],
+  'DEZOvurFormApi.removeCard': [134, 3],
+  'DEZOvurFormApi.showDialogForm': [137, 3],
+  'DEZOvurFormApi.clearMessage': [129, 2],
+  'DEZOvurFormApi.showItem': [141, 2],
+  'DEZOvurFormApi.showMessageCenter': [143, 3],
+  'DEZOvurFormApi.showTextBox': [147, 6],
+  'DEZOvurFormApi.showDialog': [139, 3],
+  'DEZOvurDeviceApi.mifareCard': [133, 3],
+  'DEZOvurDeviceApi.cameraScan': [129, 4],
+  'DEZOvurDeviceApi.printer': [135, 2],
+  'DEZOvurDeviceApi.cardInsertDetection': [131, 3],
+  'DEZOvurPedApi.customDataEncryption': [129, 3],
+  'DEZOvurPayloadApi.payload': [129, 3],
+  'DEZOvurBatchApi.batchClose': [132, 22],
+  'DEZOvurBatchApi.forceBatchClose': [138, 13],
+  'DEZOvurBatchApi.batchClear': [130, 3],
+  'DEZOvurBatchApi.safUpload': [143, 10],
+  'DEZOvurBatchApi.deleteSafFile': [134, 4],
+  'DEZOvurBatchApi.deleteTransaction': [136, 3],
+  'DEZOvurReportApi.localDetailReport': [158, 21],
+  'DEZOvurReportApi.localTotalReport': [162, 5],
+  'DEZOvurReportApi.localFailedReport': [160, 8],
+  'DEZOvurReportApi.hostDetailReport': [152, 14],
+  'DEZOvurReportApi.hostReport': [155, 6],
+  'DEZOvurReportApi.historyReport': [150, 6],
+  'DEZOvurReportApi.safSummaryReport': [169, 4],
+  'DEZOvurReportApi.getBatchHistoryList': [147, 3],
+};
+
+// Field counts of the local detail report's records the stand-in fills.
+const REPORT_AMOUNT_FIELDS = 17;
+const REPORT_ACCOUNT_FIELDS = 25;
+const REPORT_TRACE_FIELDS = 7;
+
+// Fields of the batch close response the stand-in fills.
+const BATCH_HOST_INFORMATION_FIELDS = 20;
+const BATCH_TOTAL_FIELDS = 7;
+
+/** One approved card command on the terminal's local log, until a batch close or clear. */
+export interface SimLogEntry {
+  ecrReferenceNumber: string | null;
+  referenceNumber: string;
+  /** The transaction type's wire index: 2 sale, 3 return, 7 adjust, 17 void. */
+  type: number | null;
+  amount: string | null;
+  tip: string | null;
+  voided: boolean;
+}
 
 export interface SimRequest {
   channel: string;
@@ -56,6 +114,10 @@ function nulls(n: number): unknown[] {
   return new Array(n).fill(null);
 }
 
+function cents(text: string | null): number {
+  return text !== null && /^\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
 function field(list: unknown, i: number): unknown {
   return Array.isArray(list) ? (list[i] ?? null) : null;
 }
@@ -70,6 +132,19 @@ export class TerminalSim {
   /** Answers of operations other than the transaction commands, by operation name. */
   readonly opAnswers = new Map<string, SimAnswer>();
   uartDevices: string[] = ['/dev/ttyS0', '/dev/ttyS1'];
+  private readonly consoleScripts = new Map<string, ConsoleAnswer[]>();
+  /** The approved sales, voids, adjusts and returns of the open batch. */
+  readonly localLog: SimLogEntry[] = [];
+  /** The number of the last closed batch. */
+  batchNumber = 16;
+
+  /** Queues answers for the next calls of a console channel ("DEZOvurDeviceApi.printer"); unscripted calls are approved. */
+  scriptChannel(name: string, ...answers: ConsoleAnswer[]): void {
+    if (!Object.hasOwn(CONSOLE_CHANNELS, name)) throw new Error(`${name} is no console channel`);
+    const q = this.consoleScripts.get(name) ?? [];
+    q.push(...answers);
+    this.consoleScripts.set(name, q);
+  }
 
   /** Queues answers for the next commands of a kind; unscripted commands are approved. */
   script(command: SimCommand, ...answers: SimAnswer[]): void {
@@ -81,6 +156,8 @@ export class TerminalSim {
   reset(): void {
     this.requests.length = 0;
     this.scripted.clear();
+    this.consoleScripts.clear();
+    this.localLog.length = 0;
     this.opAnswers.clear();
     this.handshakeAnswer = true;
   }
@@ -111,6 +188,21 @@ export class TerminalSim {
 
   /** undefined: no reply at all. */
   private answer(iface: string, op: string, arg: unknown, command: SimCommand | null): unknown[] | undefined {
+    const consoleChannel = `${iface}.${op}`;
+    if (Object.hasOwn(CONSOLE_CHANNELS, consoleChannel)) {
+      const [type, count] = CONSOLE_CHANNELS[consoleChannel];
+      const a = this.consoleScripts.get(consoleChannel)?.shift();
+      if (a && 'fields' in a) return [new TaggedValue(type, a.fields)];
+      if (!a && iface === 'DEZOvurBatchApi') {
+        const own = this.batchAnswer(op, arg);
+        if (own) return [own];
+      }
+      if (!a && consoleChannel === 'DEZOvurReportApi.localDetailReport') return [this.localDetail(arg)];
+      const approved = nulls(count);
+      approved[0] = '000000';
+      approved[1] = 'OK';
+      return this.reply(a, () => new TaggedValue(type, approved));
+    }
     if (iface === 'DEZOvurTransactionApi') {
       if (op !== 'doCredit' && op !== 'getCardInformation') return undefined;
       const answer = (command && this.scripted.get(command)?.shift()) ?? APPROVED;
@@ -157,6 +249,7 @@ export class TerminalSim {
     this.refCounter++;
     traceRsp[0] = `SIM${String(this.refCounter).padStart(6, '0')}`;
     traceRsp[1] = field(trace, 0);
+    if (ok.responseCode === '000000') this.logCredit(req, traceRsp[0] as string);
     const rsp = nulls(DO_CREDIT_RESPONSE_FIELDS);
     rsp[0] = ok.responseCode;
     rsp[1] = ok.responseMessage;
@@ -166,6 +259,83 @@ export class TerminalSim {
     rsp[5] = account;
     rsp[6] = traceRsp;
     return new TaggedValue(DO_CREDIT_RESPONSE, rsp);
+  }
+
+  /** The batch commands that act on the local log; undefined for the canned ones. */
+  private batchAnswer(op: string, arg: unknown): TaggedValue | undefined {
+    if (op === 'batchClose') {
+      const sales = this.localLog.filter((e) => !e.voided && e.type === 2);
+      const rsp = nulls(22);
+      if (sales.length === 0) {
+        rsp[0] = '100023';
+        return new TaggedValue(132, rsp);
+      }
+      this.batchNumber++;
+      const host = nulls(BATCH_HOST_INFORMATION_FIELDS);
+      host[4] = String(this.batchNumber);
+      const counts = nulls(BATCH_TOTAL_FIELDS);
+      counts[0] = String(sales.length);
+      counts[1] = '0';
+      const amounts = nulls(BATCH_TOTAL_FIELDS);
+      amounts[0] = String(sales.reduce((sum, e) => sum + cents(e.amount) + cents(e.tip), 0));
+      amounts[1] = '0';
+      rsp.splice(0, 5, '000000', 'BATCH CLOSED', host, counts, amounts);
+      this.localLog.length = 0;
+      return new TaggedValue(132, rsp);
+    }
+    if (op === 'batchClear') this.localLog.length = 0;
+    if (op === 'deleteTransaction') {
+      const ecr = field(arg instanceof TaggedValue ? arg.value : null, 6);
+      const i = this.localLog.findIndex((e) => e.ecrReferenceNumber === ecr);
+      if (i >= 0) this.localLog.splice(i, 1);
+    }
+    return undefined;
+  }
+
+  /** The local log's records of the ECR reference asked for: their count and the last of them. */
+  private localDetail(arg: unknown): TaggedValue {
+    const ecr = field(arg instanceof TaggedValue ? arg.value : null, 6);
+    const found = this.localLog.filter((e) => e.ecrReferenceNumber === ecr);
+    const rsp = nulls(21);
+    rsp[0] = '000000';
+    rsp[1] = found.length === 0 ? 'NOT FOUND' : 'OK';
+    rsp[2] = String(found.length);
+    const last = found.at(-1);
+    if (last) {
+      rsp[3] = String(this.localLog.indexOf(last) + 1);
+      rsp[6] = last.voided ? 17 : last.type;
+      const amounts = nulls(REPORT_AMOUNT_FIELDS);
+      amounts[0] = last.amount;
+      amounts[10] = last.tip;
+      const account = nulls(REPORT_ACCOUNT_FIELDS);
+      account[0] = APPROVED.account;
+      account[6] = 1;
+      account[7] = APPROVED.cardHolder;
+      const trace = nulls(REPORT_TRACE_FIELDS);
+      trace[0] = last.referenceNumber;
+      trace[1] = last.ecrReferenceNumber;
+      rsp.splice(8, 3, amounts, account, trace);
+    }
+    return new TaggedValue(158, rsp);
+  }
+
+  /** Keeps an approved card command on the local log; a void marks the sale it voids. */
+  private logCredit(req: unknown, referenceNumber: string): void {
+    const amount = field(req, 1);
+    const trace = field(req, 3);
+    const type = field(req, 0);
+    const entry: SimLogEntry = {
+      ecrReferenceNumber: field(trace, 0) as string | null,
+      referenceNumber,
+      type: typeof type === 'number' ? type : null,
+      amount: field(amount, 0) as string | null,
+      tip: field(amount, 1) as string | null,
+      voided: false,
+    };
+    const original = this.localLog.find((e) => e.referenceNumber === field(trace, 2));
+    if (entry.type === 17 && original) original.voided = true;
+    if (entry.type === 7 && original) original.tip = entry.amount;
+    this.localLog.push(entry);
   }
 
   private cardInformationResponse(a: SimAnswer): TaggedValue {

@@ -6,6 +6,7 @@ import { bizDayRolloverContribution } from './biz_day_rollover_contribution';
 import { callerIdContribution } from './caller_id_contribution';
 import { customerDisplayContribution } from './customer_display_contribution';
 import { dayHolderContributions } from './day_holder_contributions';
+import { dezovurConsoleContribution } from './dezovur_console_contribution';
 import { deviceHeartbeatContribution } from './device_heartbeat_contribution';
 import { kdsContribution } from './kds_contribution';
 import { jobDayContribution } from './job_day_contribution';
@@ -57,4 +58,5 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   printPolicyContribution,
   jobDayContribution,
   paymentSessionContribution,
+  dezovurConsoleContribution,
 ]);

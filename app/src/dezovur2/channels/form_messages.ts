@@ -1,0 +1,176 @@
+// The form interface: prompts on the terminal's screen. 15 enumerations and 21 message classes;
+// value order and field order are the wire format.
+import type { TerminalChannels } from '../../platform/types';
+import { MessageGroup, type FieldSpec } from '../message_schema';
+import { GroupApi } from './group_api';
+
+const code: FieldSpec[] = [
+  ['responseCode', 't'],
+  ['responseMessage', 't'],
+];
+
+export const formMessages = new MessageGroup({
+  enums: {
+    FormHardKey: ['NotSet', 'Key0', 'Key1', 'Key2', 'Key3', 'Key4', 'Key5', 'Key6', 'Key7', 'Key8', 'Key9', 'Clear', 'Cancel', 'Ok'],
+    FormSignatureStatus: ['NotSet', 'SignatureNotProvided', 'SignatureProvided'],
+    FormPinpadType: ['NotSet', 'InternalPinpad', 'ExternalPinpad', 'RnibPinpad', 'ExternalPinpadFirst'],
+    FormInputTextPrompt: [
+      'NotSet', 'EnterAmount', 'EnterPoints', 'EnterTableNumber', 'EnterTheNumberOfGuests', 'EnterOrderNumber', 'EnterTicketNumber',
+      'EnterVoucherNumber', 'EnterAuthCode', 'EnterTip', 'EnterCashBack', 'EnterMerchantFee', 'EnterSurchargeFee', 'EnterYourAddress',
+      'EnterYourZipCode', 'EnterCustomerCode', 'EnterPoNumber', 'EnterDestinationZip', 'EnterProductDescription', 'EnterMerchantTaxId',
+      'EnterTaxAmount', 'EnterTaxExemptId', 'EnterReferenceNumber', 'EnterPhoneNumber', 'EnterSocialSecurity', 'EnterUserName',
+      'EnterCustomerServicePhone', 'EnterOriginalTransactionDate', 'EnterOriginalTransactionTime', 'EnterDate', 'EnterTime', 'EnterPassword',
+    ],
+    FormInputType: ['NotSet', 'AlphaNumeric', 'Numeric', 'Date', 'Time', 'Currency', 'Password', 'PhoneNumber', 'SocialSecurity'],
+    FormContinuousScreen: ['NotSet', 'Default', 'NotGoToIdleScreen'],
+    FormTextPushedMode: ['NotSet', 'Topdown', 'BottomUp'],
+    FormItemDetailUnit: ['NotSet', 'PerItem', 'PerPound', 'PerFoot'],
+    FormLineItemAction: ['NotSet', 'Add', 'Update', 'Delete'],
+    FormEnableKeyType: ['NotSet', 'EnableVirtualButtonAndHardKeys', 'EnableHardKeyOnly'],
+    FormSignatureBoxType: ['NotSet', 'NoSignatureBox', 'TerminalPreference', 'HorizontalDisplay', 'VerticalDisplay'],
+    FormBarcodeName: ['NotSet', 'Code39', 'Code128', 'Ean13', 'Ean128', 'Pdf417', 'GridMatrix', 'QrCode'],
+    FormInputTextType: ['NotSet', 'NoInputText', 'ShowInputText'],
+    FormLabelProperty: ['NotSet', 'Unchecked', 'Checked'],
+    FormButtonType: ['NotSet', 'RadioButton', 'CheckBox'],
+  },
+  classes: {
+    FormShowMessageRequest: [
+      ['title', 't'],
+      ['displayMessage1', 't'],
+      ['displayMessage2', 't'],
+      ['textPushedMode', 'e:FormTextPushedMode'],
+      ['taxLine', 't'],
+      ['totalLine', 't'],
+      ['imageName', 't'],
+      ['imageDescription', 't'],
+      ['lineItemAction', 'e:FormLineItemAction'],
+      ['itemIndices', 'lt'],
+    ],
+    FormInputTextRequest: [
+      ['title', 'e:FormInputTextPrompt'],
+      ['inputType', 'e:FormInputType'],
+      ['minLength', 't'],
+      ['maxLength', 't'],
+      ['defaultValue', 't'],
+      ['timeout', 't'],
+      ['continuousScreen', 'e:FormContinuousScreen'],
+    ],
+    FormRemoveCardRequest: [
+      ['message1', 't'],
+      ['message2', 't'],
+      ['continuousScreen', 'e:FormContinuousScreen'],
+      ['pinpadType', 'e:FormPinpadType'],
+      ['icon', 't'],
+    ],
+    FormShowDialogFormRequest: [
+      ['title', 't'],
+      ['label1', 't'],
+      ['label1Property', 'e:FormLabelProperty'],
+      ['label2', 't'],
+      ['label2Property', 'e:FormLabelProperty'],
+      ['label3', 't'],
+      ['label3Property', 'e:FormLabelProperty'],
+      ['label4', 't'],
+      ['label4Property', 'e:FormLabelProperty'],
+      ['buttonType', 'e:FormButtonType'],
+      ['timeout', 't'],
+      ['continuousScreen', 'e:FormContinuousScreen'],
+    ],
+    FormClearMessageRequest: [['classID', 't']],
+    FormShowItemRequest: [
+      ['title', 't'],
+      ['textPushedMode', 'e:FormTextPushedMode'],
+      ['taxLine', 't'],
+      ['totalLine', 't'],
+      ['itemDetails', 'l:FormItemDetail'],
+      ['lineItemAction', 'e:FormLineItemAction'],
+      ['itemIndices', 'lt'],
+    ],
+    FormShowMessageCenterRequest: [
+      ['title', 't'],
+      ['message1', 't'],
+      ['message2', 't'],
+      ['timeout', 't'],
+      ['pinpadType', 'e:FormPinpadType'],
+      ['iconName', 't'],
+    ],
+    FormShowTextBoxRequest: [
+      ['title', 't'],
+      ['text', 't'],
+      ['button1', 'r:FormStbButton'],
+      ['button2', 'r:FormStbButton'],
+      ['button3', 'r:FormStbButton'],
+      ['timeout', 't'],
+      ['enableKeyType', 'e:FormEnableKeyType'],
+      ['hardKeyList', 'lt'],
+      ['signatureBox', 'e:FormSignatureBoxType'],
+      ['continuousScreen', 'e:FormContinuousScreen'],
+      ['barcodeName', 'e:FormBarcodeName'],
+      ['barcodeData', 't'],
+      ['inputTextTitle', 't'],
+      ['inputText', 'e:FormInputTextType'],
+      ['inputType', 'e:FormInputType'],
+      ['minLength', 't'],
+      ['maxLength', 't'],
+    ],
+    FormShowDialogRequest: [
+      ['title', 't'],
+      ['button1', 'r:FormSdButton'],
+      ['button2', 'r:FormSdButton'],
+      ['button3', 'r:FormSdButton'],
+      ['button4', 'r:FormSdButton'],
+      ['timeout', 't'],
+      ['continuousScreen', 'e:FormContinuousScreen'],
+    ],
+    FormStbButton: [
+      ['name', 't'],
+      ['color', 't'],
+      ['hardKey', 'e:FormHardKey'],
+    ],
+    FormSdButton: [['name', 't']],
+    FormItemDetail: [
+      ['productName', 't'],
+      ['pluCode', 't'],
+      ['price', 't'],
+      ['unit', 'e:FormItemDetailUnit'],
+      ['unitPrice', 't'],
+      ['tax', 't'],
+      ['quantity', 't'],
+      ['productImageName', 't'],
+      ['productImageDescription', 't'],
+    ],
+    FormShowMessageResponse: code,
+    FormInputTextResponse: [...code, ['text', 't']],
+    FormRemoveCardResponse: [...code, ['pinpadType', 'e:FormPinpadType']],
+    FormShowDialogFormResponse: [...code, ['labelSelected', 't']],
+    FormClearMessageResponse: code,
+    FormShowItemResponse: code,
+    FormShowMessageCenterResponse: [...code, ['pinpadType', 'e:FormPinpadType']],
+    FormShowTextBoxResponse: [
+      ...code,
+      ['buttonNumber', 't'],
+      ['signStatus', 'e:FormSignatureStatus'],
+      ['signatureData', 't'],
+      ['text', 't'],
+    ],
+    FormShowDialogResponse: [...code, ['buttonNumber', 't']],
+  },
+});
+
+export const FORM_OPS = {
+  showMessage: ['FormShowMessageRequest', 'FormShowMessageResponse'],
+  inputText: ['FormInputTextRequest', 'FormInputTextResponse'],
+  removeCard: ['FormRemoveCardRequest', 'FormRemoveCardResponse'],
+  showDialogForm: ['FormShowDialogFormRequest', 'FormShowDialogFormResponse'],
+  clearMessage: ['FormClearMessageRequest', 'FormClearMessageResponse'],
+  showItem: ['FormShowItemRequest', 'FormShowItemResponse'],
+  showMessageCenter: ['FormShowMessageCenterRequest', 'FormShowMessageCenterResponse'],
+  showTextBox: ['FormShowTextBoxRequest', 'FormShowTextBoxResponse'],
+  showDialog: ['FormShowDialogRequest', 'FormShowDialogResponse'],
+} as const;
+
+export class DEZOvurFormApi extends GroupApi {
+  constructor(channels: TerminalChannels) {
+    super(channels, 'DEZOvurFormApi', formMessages, FORM_OPS);
+  }
+}

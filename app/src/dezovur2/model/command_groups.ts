@@ -1,0 +1,167 @@
+// One table of the console's command groups: what a group's stores hold by default, how a
+// command string finds its forms, and each command the runner knows, in the order it compares
+// them. Runners, command switches, resets and the stores read only this table.
+import type { TerminalChannels } from '../../platform/types';
+import { BatchCommand, Command, DeviceCommand, FormCommand, PayloadCommand, PedCommand, ReportCommand, TransactionCommand, type Form, type FormItem } from '../form_items';
+import type { EnumValue, MessageEnum, MessageRecord } from '../message_schema';
+import { DEZOvurTransactionApi, type TransactionOp } from '../transaction_api';
+import { clearSecrets, convertRequest, fillResponse, requestForm, requestFormByString, responseForm, responseFormByString } from '../transaction_forms';
+import { DEZOvurBatchApi } from '../channels/batch_messages';
+import { DEZOvurDeviceApi } from '../channels/device_messages';
+import { DEZOvurFormApi } from '../channels/form_messages';
+import { DEZOvurPayloadApi, DEZOvurPedApi } from '../channels/ped_payload_messages';
+import { DEZOvurReportApi } from '../channels/report_messages';
+import type { GroupApi } from '../channels/group_api';
+import { commandBase, type ConsoleForms } from './console_forms';
+import { batchForms, deviceForms, formForms, payloadForms, pedForms, reportForms } from './group_forms';
+
+export type StoreSlot = 'transactionData' | 'manageData' | 'batchData' | 'reportData' | 'deviceData' | 'formData' | 'payloadData' | 'pedData';
+
+export interface CommandRun {
+  /** The command enumeration's value, such as DeviceCommand.MifareCardRequest. */
+  command: EnumValue;
+  /** The interface operation: "mifareCard". */
+  operation: string;
+  convert(form: readonly FormItem[]): MessageRecord;
+  fill(form: FormItem[], response: MessageRecord): void;
+  /** The kID every item of this command's response form begins with. */
+  responsePrefix: string;
+}
+
+export interface CommandGroup {
+  group: EnumValue;
+  commands: MessageEnum;
+  slot: StoreSlot;
+  defaultRequest(): Form;
+  defaultResponse(): Form;
+  requestByString(text: string): Form | null;
+  responseByString(text: string): Form | null;
+  runs: readonly CommandRun[];
+  send(channels: TerminalChannels, operation: string, request: MessageRecord): Promise<MessageRecord>;
+}
+
+/** "MifareCardRequest" → "mifareCard". */
+function operationOf(command: string): string {
+  const base = commandBase(command);
+  return base.charAt(0).toLowerCase() + base.slice(1);
+}
+
+function consoleGroup(group: string, slot: StoreSlot, forms: ConsoleForms, commands: MessageEnum, order: readonly string[], api: (c: TerminalChannels) => GroupApi): CommandGroup {
+  const d = forms.defaultCommand.name;
+  return {
+    group: Command.v(group),
+    commands,
+    slot,
+    defaultRequest: () => forms.requestForm(d),
+    defaultResponse: () => forms.responseForm(d),
+    requestByString: (t) => forms.requestByString(t),
+    responseByString: (t) => forms.responseByString(t),
+    runs: order.map((name) => ({
+      command: commands.v(name),
+      operation: operationOf(name),
+      convert: (form) => forms.convert(name, form),
+      fill: (form, rsp) => forms.fill(name, form, rsp),
+      responsePrefix: forms.responsePrefix(name),
+    })),
+    send: (channels, op, request) => api(channels).run(op, request),
+  };
+}
+
+// The console's transaction commands so far; the other tenders come with their response forms.
+const TRANSACTION_RUNS = ['DoCreditRequest', 'DoDebitRequest', 'GetCardInformationRequest'];
+
+function transactionGroup(): CommandGroup {
+  const known = (text: string) => {
+    const name = text.split('.')[1];
+    return name === undefined || TRANSACTION_RUNS.includes(name);
+  };
+  return {
+    group: Command.v('TRANSACTION'),
+    commands: TransactionCommand,
+    slot: 'transactionData',
+    defaultRequest: () => requestForm('DoCreditRequest'),
+    defaultResponse: () => responseForm('DoCreditRequest'),
+    requestByString: (t) => (known(t) ? requestFormByString(t) : []),
+    responseByString: (t) => (known(t) ? responseFormByString(t) : []),
+    runs: TRANSACTION_RUNS.map((name) => ({
+      command: TransactionCommand.v(name),
+      operation: operationOf(name),
+      convert: (form) => {
+        // The card code and host passwords never stay in the console's form.
+        try {
+          return convertRequest(name, form);
+        } finally {
+          clearSecrets(name, form);
+        }
+      },
+      fill: (form, rsp) => fillResponse(name, form, rsp),
+      responsePrefix: `Transaction_Response_${commandBase(name)}Response-`,
+    })),
+    send: (channels, op, request) => new DEZOvurTransactionApi(channels).run(op as TransactionOp, request),
+  };
+}
+
+export const COMMAND_GROUPS: readonly CommandGroup[] = Object.freeze([
+  transactionGroup(),
+  consoleGroup(
+    'BATCH',
+    'batchData',
+    batchForms,
+    BatchCommand,
+    ['SafUploadRequest', 'BatchCloseRequest', 'BatchClearRequest', 'DeleteSafFileRequest', 'ForceBatchCloseRequest', 'DeleteTransactionRequest'],
+    (c) => new DEZOvurBatchApi(c),
+  ),
+  consoleGroup(
+    'REPORT',
+    'reportData',
+    reportForms,
+    ReportCommand,
+    [
+      'HostDetailReportRequest',
+      'LocalTotalReportRequest',
+      'LocalDetailReportRequest',
+      'SafSummaryReportRequest',
+      'LocalFailedReportRequest',
+      'HistoryReportRequest',
+      'HostReportRequest',
+      'GetBatchHistoryListRequest',
+    ],
+    (c) => new DEZOvurReportApi(c),
+  ),
+  consoleGroup('DEVICE', 'deviceData', deviceForms, DeviceCommand, ['PrinterRequest', 'MifareCardRequest', 'CameraScanRequest', 'CardInsertDetectionRequest'], (c) => new DEZOvurDeviceApi(c)),
+  consoleGroup(
+    'FORM',
+    'formData',
+    formForms,
+    FormCommand,
+    [
+      'ShowDialogRequest',
+      'ShowTextBoxRequest',
+      'ShowMessageCenterRequest',
+      'ShowItemRequest',
+      'ClearMessageRequest',
+      'ShowDialogFormRequest',
+      'RemoveCardRequest',
+      'InputTextRequest',
+      'ShowMessageRequest',
+    ],
+    (c) => new DEZOvurFormApi(c),
+  ),
+  consoleGroup('PAYLOAD', 'payloadData', payloadForms, PayloadCommand, ['PayloadRequest'], (c) => new DEZOvurPayloadApi(c)),
+  consoleGroup('PED', 'pedData', pedForms, PedCommand, ['CustomDataEncryptionRequest'], (c) => new DEZOvurPedApi(c)),
+]);
+
+/** The table's entry of a group (a `Command` value); null for a group it does not hold yet. */
+export function groupEntry(group: EnumValue): CommandGroup | null {
+  return COMMAND_GROUPS.find((g) => g.group === group) ?? null;
+}
+
+/** The entry whose command enumeration holds the value; null for any other value. */
+export function groupOfCommand(value: unknown): CommandGroup | null {
+  return COMMAND_GROUPS.find((g) => g.commands.has(value)) ?? null;
+}
+
+/** The command's run within its group, compared in the runner's order; null for a command without one. */
+export function runOf(entry: CommandGroup, value: unknown): CommandRun | null {
+  return entry.runs.find((r) => r.command === value) ?? null;
+}

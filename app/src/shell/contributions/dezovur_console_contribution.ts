@@ -1,0 +1,17 @@
+// The terminal console's objects of the open store: the link settings and form stores the
+// payment code reads, and the console's view models, each made at its first lookup.
+
+import { ConsoleObjects } from '../../dezovur2/model/console_providers';
+import { dezovurConsoleKey } from '../../dezovur2/model/console_keys';
+import { gInstance } from '../../state/process_identity';
+import type { StoreContribution } from '../store_boot';
+
+export const dezovurConsoleContribution: StoreContribution = {
+  name: 'terminal console',
+  keep(store) {
+    const { prefs, terminal } = store.deps.platform;
+    // A station without preferences or terminal channels has no console.
+    if (!prefs || !terminal) return;
+    store.scope.provide(dezovurConsoleKey, store.scope.add(new ConsoleObjects({ prefs, channels: terminal, instance: gInstance })));
+  },
+};
