@@ -10,6 +10,7 @@ import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import type { QrOrderSession } from './utils/order_qr';
 import type { LiveOrderSession } from './models/live_order_coordinator';
+import type { ConflictResolveResult } from './models/order_upsert';
 
 export interface StoreOrders extends Disposable, Listenable, JobOrderSession, LiveOrderSession, QrOrderSession, RecorderOrders {
   /** The caches of the store box, then the day's orders from the cloud, then the hold timer. */
@@ -32,6 +33,12 @@ export interface StoreOrders extends Disposable, Listenable, JobOrderSession, Li
   readonly dirtyCount: number;
   readonly isHoldTimerActive: boolean;
   ensureHoldTimer(): void;
+  /** Adds an entry to the order map's audit, stamped with this station, server and time. */
+  appendAudit(order: JsonMap, op: string, detail?: string | null): void;
+  /** Pushes the cashier's merge of a conflicting order as its new version. */
+  resolveConflictWithMerged(orderId: string, merged: JsonMap): Promise<ConflictResolveResult>;
+  /** Drops the refused local edits and pushes the server's copy again. */
+  dismissConflict(orderId: string): Promise<void>;
 }
 
 export const storeOrdersKey = scopeKey<StoreOrders>('StoreOrders');

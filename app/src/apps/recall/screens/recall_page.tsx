@@ -3,6 +3,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
+import { conflictReviewPath } from '../../orders/utils/order_paths';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { storeOrdersKey } from '../../orders/store_orders';
 import { recallSettingsFrom, RecallLivePane } from './recall_live_pane';
@@ -19,6 +21,7 @@ export function RecallPage({ onExit, clock = systemClock }: { onExit: () => void
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const orders = objects.find(storeOrdersKey) ?? null;
+  const navigate = useNavigate();
   const [tab, setTab] = useState<RecallTab>('live');
   const [ascending, setAscending] = useState(true);
   const [searchAscending, setSearchAscending] = useState(true);
@@ -75,7 +78,7 @@ export function RecallPage({ onExit, clock = systemClock }: { onExit: () => void
           onOpen={(tile, facts) => setDetails({ tile, facts })}
         />
       ) : (
-        <RecallLivePane key={`${tab}:${ascending}`} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} onOpenDetails={openLive} />
+        <RecallLivePane key={`${tab}:${ascending}`} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} onOpenDetails={openLive} onReviewConflict={(id) => void navigate(conflictReviewPath(ctx.storeId, id))} />
       )}
       {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={clock} onClose={() => setDetails(null)} />}
     </Box>
