@@ -3,6 +3,7 @@
 
 import type { StoreOrders } from '../apps/orders/store_orders';
 import type { HeartbeatPort, SettingsSyncPort, StoreEventsPort, StoreServices } from '../services/store/store_service_ports';
+import type { OfflineRecoveryResult } from '../apps/orders/models/offline_orders';
 import type { ConflictResolveResult } from '../apps/orders/models/order_upsert';
 import type { RealtimeConnectionStatus, StoreEntityType, StoreEventHandler } from '../services/store/store_events_service';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -72,6 +73,9 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
     return 'notSent';
   }
   async dismissConflict(_orderId: string): Promise<void> {}
+  async recoverOfflineOrders(): Promise<Map<string, OfflineRecoveryResult>> {
+    return new Map();
+  }
   async load(): Promise<void> {}
   async reloadForBizDay(): Promise<void> {}
   async reconnectReconcile(): Promise<void> {}

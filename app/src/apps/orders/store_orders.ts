@@ -10,6 +10,7 @@ import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import type { QrOrderSession } from './utils/order_qr';
 import type { LiveOrderSession } from './models/live_order_coordinator';
+import type { OfflineRecoveryResult } from './models/offline_orders';
 import type { ConflictResolveResult } from './models/order_upsert';
 
 export interface StoreOrders extends Disposable, Listenable, JobOrderSession, LiveOrderSession, QrOrderSession, RecorderOrders {
@@ -39,6 +40,10 @@ export interface StoreOrders extends Disposable, Listenable, JobOrderSession, Li
   resolveConflictWithMerged(orderId: string, merged: JsonMap): Promise<ConflictResolveResult>;
   /** Drops the refused local edits and pushes the server's copy again. */
   dismissConflict(orderId: string): Promise<void>;
+  /** Local copies of orders taken while the station was offline. */
+  readonly offlineOrders: readonly JsonMap[];
+  /** Pushes the offline orders one by one; refuses while offline mode is on. */
+  recoverOfflineOrders(isCancelled?: () => boolean, progress?: (orderId: string, index: number, total: number) => void): Promise<Map<string, OfflineRecoveryResult>>;
 }
 
 export const storeOrdersKey = scopeKey<StoreOrders>('StoreOrders');
