@@ -1,17 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalizationScope, STORE_SHELL_LOCALES, storeLocalizationKey } from '../../../l10n/localization_scope';
-import { ReconnectSyncValue } from '../../../services/store/reconnect_sync_state';
-import { StoreContext, storeContextKey } from '../../../state/store_context';
-import { testBox } from '../../../test_support/settings_box_rigs';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
-import { ThemeNotifier, themeNotifierKey } from '../../../theme/theme_notifier';
-import { DisposableScope } from '../../../utils/disposables';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
-import { ManualTime } from '../../../utils/time_source';
-import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
-import { OpenStoreProvider } from '../../../widgets/open_store';
-import { WidgetEnvProvider } from '../../../widgets/widget_env';
 import type { ConflictResolveResult } from '../../orders/models/order_upsert';
 import { repriceAll } from '../../orders/models/split_checks';
 import { storeOrdersKey } from '../../orders/store_orders';
@@ -41,25 +32,8 @@ class ConflictOrders extends FakeStoreOrders {
 }
 
 async function mount(orders: ConflictOrders) {
-  const { box } = testBox();
-  const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => ({ id: 's1', name: 'Harbour Grill' }) });
-  await ctx.load();
-  const scope = new DisposableScope();
-  scope.provide(storeContextKey, ctx);
-  scope.provide(storeOrdersKey, orders);
-  scope.provide(themeNotifierKey, new ThemeNotifier(ctx));
-  const l10n = scope.provide(storeLocalizationKey, new LocalizationScope(STORE_SHELL_LOCALES, ctx.locale));
-  const session = { screenScope: scope, reconnect: new ReconnectSyncValue(), resetIdleTimer() {}, resolveSyncFailure() {} };
-  const host = new ReactUiHost();
   const closed: string[] = [];
-  render(
-    <WidgetEnvProvider env={{ scheduler: new ManualTime(0), l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
-      <OpenStoreProvider value={{ session, objects: scope, host }}>
-        <OrderConflictReviewPage orderId="o1" onClose={() => closed.push('closed')} />
-        <UiHostOutlet host={host} />
-      </OpenStoreProvider>
-    </WidgetEnvProvider>,
-  );
+  await renderInOpenStore(<OrderConflictReviewPage orderId="o1" onClose={() => closed.push('closed')} />, (scope) => scope.provide(storeOrdersKey, orders));
   await screen.findByText('Conflict Review');
   return closed;
 }

@@ -132,7 +132,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const [prefsLoaded, setPrefsLoaded] = useState(false);
   const [refreshOn, setRefreshOn] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
+  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap; audit?: unknown } | null>(null);
   const [dialog, setDialog] = useState<'recover' | 'third_party' | 'sync_now' | null>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const gate = useMemo(() => new RecallSyncGate(() => clock.now()), [clock]);
@@ -259,7 +259,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
 
   const openLive = (tile: RecallTileData) => {
     const o = orders?.getById(tile.id) ?? null;
-    if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {} });
+    if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {}, audit: o.audit });
   };
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
   const mode = {
@@ -418,7 +418,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
           New 3rd Party Order
         </Fab>
       )}
-      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={clock} onClose={() => setDetails(null)} />}
+      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} audit={details.audit ?? orders?.getById(details.tile.id)?.audit} clock={clock} onClose={() => setDetails(null)} />}
       {dialog === 'recover' && orders && <OfflineRecoveryDialog orders={orders} onClose={() => setDialog(null)} />}
       {dialog === 'third_party' && <NewThirdPartyOrderDialog providers={resolveThirdpartyProviders(providersText(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers'])))} onPick={pickProvider} />}
       <Dialog open={dialog === 'sync_now'} onClose={() => setDialog(null)}>
