@@ -90,9 +90,14 @@ describe('recall page in Chromium', () => {
     await found.click();
     const details = page.getByTestId('order-details');
     await details.getByText('Order #12 TOGO').waitFor();
-    await details.getByRole('button', { name: 'Audit Trail' }).click();
-    await details.getByTestId('order-versions').getByText('v1 created (current)').waitFor();
     await shot(page, 'recall_details.png');
+    await details.getByRole('button', { name: 'Audit Trail' }).click();
+    const history = page.getByTestId('order-history');
+    await history.getByTestId('version-row').getByText('v1').waitFor();
+    await history.getByText('Version 1').waitFor();
+    await shot(page, 'recall_history.png');
+    await history.getByRole('button', { name: 'Close' }).click();
+    await history.waitFor({ state: 'detached' });
     await details.getByRole('button', { name: 'Close' }).click();
     await details.waitFor({ state: 'detached' });
 

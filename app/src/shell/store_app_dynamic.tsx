@@ -52,8 +52,8 @@ export function StoreAppDynamic({ section: fixed }: { section?: string }) {
   const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
   return (
     <ThemeProvider theme={theme.themeData}>
-      {section === 'recall' ? (
-        <RecallPage onExit={onExit} />
+      {section === 'recall' || section === 'online_orders' || section === 'thirdparty_orders' ? (
+        <RecallPage key={section} onExit={onExit} onlineOnly={section === 'online_orders'} thirdPartyOnly={section === 'thirdparty_orders'} />
       ) : section === 'kds' ? (
         <KdsScreen onExit={onExit} />
       ) : (

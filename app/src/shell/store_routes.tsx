@@ -11,6 +11,7 @@ import { registerOrderDialogs } from '../apps/orders/screens/dialogs/register_or
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { StoreHomePage } from '../apps/home/store_home_page';
 import { OrderRoute } from '../apps/orders/screens/order_route';
+import { ConflictReviewRoute } from '../apps/recall/screens/order_conflict_review_page';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
 import { isValidStoreId } from './store_id';
@@ -133,6 +134,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
         <Routes>
           <Route index element={home} />
           <Route path="orders/:orderId" element={<OrderRoute />} />
+          <Route path="orders/:orderId/conflict" element={<ConflictReviewRoute />} />
           <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
           <Route path="app/payment_sessions" element={<PaymentSessionsPage clock={platform.clock} />} />
           <Route path="app/:section" element={<StoreAppDynamic />} />

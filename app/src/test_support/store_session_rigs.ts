@@ -3,6 +3,8 @@
 
 import type { StoreOrders } from '../apps/orders/store_orders';
 import type { HeartbeatPort, SettingsSyncPort, StoreEventsPort, StoreServices } from '../services/store/store_service_ports';
+import type { OfflineRecoveryResult } from '../apps/orders/models/offline_orders';
+import type { ConflictResolveResult } from '../apps/orders/models/order_upsert';
 import type { RealtimeConnectionStatus, StoreEntityType, StoreEventHandler } from '../services/store/store_events_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { JsonMap } from '../utils/json_map';
@@ -44,7 +46,7 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
   isPaid(): boolean {
     return false;
   }
-  snapshot(): JsonMap | null {
+  snapshot(_orderId: string, _idx?: number): JsonMap | null {
     return null;
   }
   async editOrder(orderId: string): Promise<void> {
@@ -66,6 +68,14 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
   }
   async addToSynced(): Promise<void> {}
   async removeFromSynced(): Promise<void> {}
+  appendAudit(_order: JsonMap, _op: string, _detail?: string | null): void {}
+  async resolveConflictWithMerged(_orderId: string, _merged: JsonMap): Promise<ConflictResolveResult> {
+    return 'notSent';
+  }
+  async dismissConflict(_orderId: string): Promise<void> {}
+  async recoverOfflineOrders(): Promise<Map<string, OfflineRecoveryResult>> {
+    return new Map();
+  }
   async load(): Promise<void> {}
   async reloadForBizDay(): Promise<void> {}
   async reconnectReconcile(): Promise<void> {}

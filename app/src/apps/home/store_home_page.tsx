@@ -2,6 +2,7 @@
 // station's app tiles with their counts, the cash-drawer button and the
 // status bar. Everything comes from the open store above it.
 
+import { useScanner } from '../../hooks/use_scanner';
 import { useWindowSize } from '../../hooks/use_window_size';
 import { AppBar, Box, Button, Divider, Fab, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
@@ -61,31 +62,6 @@ import {
 import { STATUS_BAR_HEIGHT, StatusBar } from './status_bar';
 
 const HEADER_HEIGHT = 64;
-
-
-/** Characters a keyboard-wedge scanner types outside any field, up to its Enter. */
-function useScanner(onScan: (code: string) => void, listening: () => boolean): void {
-  useEffect(() => {
-    let buffer = '';
-    const on = (e: KeyboardEvent) => {
-      const el = e.target as HTMLElement | null;
-      // Keys typed into a field or an open dialog (the PIN pad) are not a scan.
-      if (!listening() || (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA' || el.isContentEditable))) {
-        buffer = '';
-        return;
-      }
-      if (e.key === 'Enter') {
-        const code = buffer.trim();
-        buffer = '';
-        if (code !== '') onScan(code);
-      } else if (e.key.length === 1) {
-        buffer += e.key;
-      }
-    };
-    window.addEventListener('keydown', on);
-    return () => window.removeEventListener('keydown', on);
-  }, [onScan, listening]);
-}
 
 export interface StoreHomePageProps {
   /** Replaces parts of what the page reaches (tests). */

@@ -10,6 +10,8 @@ import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import type { QrOrderSession } from './utils/order_qr';
 import type { LiveOrderSession } from './models/live_order_coordinator';
+import type { OfflineRecoveryResult } from './models/offline_orders';
+import type { ConflictResolveResult } from './models/order_upsert';
 
 export interface StoreOrders extends Disposable, Listenable, JobOrderSession, LiveOrderSession, QrOrderSession, RecorderOrders {
   /** The caches of the store box, then the day's orders from the cloud, then the hold timer. */
@@ -32,6 +34,16 @@ export interface StoreOrders extends Disposable, Listenable, JobOrderSession, Li
   readonly dirtyCount: number;
   readonly isHoldTimerActive: boolean;
   ensureHoldTimer(): void;
+  /** Adds an entry to the order map's audit, stamped with this station, server and time. */
+  appendAudit(order: JsonMap, op: string, detail?: string | null): void;
+  /** Pushes the cashier's merge of a conflicting order as its new version. */
+  resolveConflictWithMerged(orderId: string, merged: JsonMap): Promise<ConflictResolveResult>;
+  /** Drops the refused local edits and pushes the server's copy again. */
+  dismissConflict(orderId: string): Promise<void>;
+  /** Local copies of orders taken while the station was offline. */
+  readonly offlineOrders: readonly JsonMap[];
+  /** Pushes the offline orders one by one; refuses while offline mode is on. */
+  recoverOfflineOrders(isCancelled?: () => boolean, progress?: (orderId: string, index: number, total: number) => void): Promise<Map<string, OfflineRecoveryResult>>;
 }
 
 export const storeOrdersKey = scopeKey<StoreOrders>('StoreOrders');

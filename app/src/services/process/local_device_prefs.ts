@@ -44,6 +44,12 @@ export const LocalDevicePrefs = {
   recallManualRefreshEnabled: () => readBool('recall_manual_refresh_enabled', false),
   setRecallManualRefreshEnabled: (v: boolean) => write('recall_manual_refresh_enabled', v),
 
+  /** Oldest first unless false was stored; the open-orders page shares the key. */
+  recallLiveSortAsc: async () => (await open()).get('recall_live_sort_asc') !== false,
+  setRecallLiveSortAsc: (v: boolean) => write('recall_live_sort_asc', v),
+  recallSearchSortAsc: async () => (await open()).get('recall_search_sort_asc') !== false,
+  setRecallSearchSortAsc: (v: boolean) => write('recall_search_sort_asc', v),
+
   syncBackfillEventLimit: () => readInt('sync_backfill_event_limit', 100),
   setSyncBackfillEventLimit: (v: number) => write('sync_backfill_event_limit', v),
 

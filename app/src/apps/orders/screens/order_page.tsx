@@ -3,6 +3,7 @@
 // tabs below that. Every tap goes through the page controller.
 
 import { useWindowSize } from '../../../hooks/use_window_size';
+import { conflictReviewPath } from '../utils/order_paths';
 import { AppBar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import WarningIcon from '@mui/icons-material/Warning';
@@ -137,7 +138,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   };
   const title = order ? kindLabel(order, l10n) : '';
   const conflict = order?.is_conflict === true ? (
-    <ButtonBase onClick={() => setElsewhere('conflict_review')} sx={{ width: '100%', bgcolor: '#F57C00', color: '#fff', px: 1.5, py: 1, gap: 1.25, justifyContent: 'flex-start', minHeight: 48 }} data-testid="conflict-banner">
+    <ButtonBase onClick={() => void navigate(conflictReviewPath(ctx.storeId, orderId))} sx={{ width: '100%', bgcolor: '#F57C00', color: '#fff', px: 1.5, py: 1, gap: 1.25, justifyContent: 'flex-start', minHeight: 48 }} data-testid="conflict-banner">
       <WarningIcon sx={{ fontSize: 20 }} />
       <Typography sx={{ flex: 1, fontWeight: 600, textAlign: 'left' }}>Conflict on this order — items from an earlier edit were silently cleared. Tap to review and merge.</Typography>
       <ChevronRightIcon />

@@ -1,10 +1,9 @@
-// One order in detail: its id, progress times, customer and money summary, and its saved
-// versions from the cloud.
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, List, ListItemButton, ListItemText, Stack, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { fetchOrderHistory } from '../../../repos/order_history';
-import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+// One order in detail: its id, progress times, customer and money summary, and the way to its
+// saved versions.
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Stack, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { JsonMap } from '../../../utils/json_map';
+import { OrderHistoryDialog } from './order_history_dialog';
 import type { Clock } from '../../../utils/time_source';
 import { formatMoney, formatTimestamp, paymentSummary } from '../models/order_details';
 import type { RecallTileData } from '../models/recall_tile_data';
@@ -15,43 +14,8 @@ export interface OrderDetailsDialogProps {
   clock: Clock;
   onClose: () => void;
   history?: (orderId: string) => Promise<JsonMap[]>;
-}
-
-function orderOf(version: JsonMap): JsonMap {
-  const row = isJsonMap(version.data) ? version.data : {};
-  return isJsonMap(row.data) ? row.data : row;
-}
-
-function OrderHistory({ orderId, clock, history }: { orderId: string; clock: Clock; history: (id: string) => Promise<JsonMap[]> }) {
-  const [versions, setVersions] = useState<JsonMap[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    history(orderId).then(
-      (v) => live && setVersions(v),
-      (e: unknown) => live && setError(errorText(e)),
-    );
-    return () => {
-      live = false;
-    };
-  }, [orderId, history]);
-  if (error) return <Typography color="error">{error}</Typography>;
-  if (!versions) return <CircularProgress size={24} />;
-  if (versions.length === 0) return <Typography color="text.secondary">No saved versions</Typography>;
-  const now = new Date(clock.now());
-  return (
-    <List dense data-testid="order-versions">
-      {versions.map((v, i) => {
-        const o = orderOf(v);
-        const f = isJsonMap(o.facts) ? o.facts : {};
-        return (
-          <ListItemButton key={String(v.id ?? i)}>
-            <ListItemText primary={`v${String(v.version ?? '?')} ${v.event_type === 'insert' ? 'created' : 'changed'}${i === 0 ? ' (current)' : ''}`} secondary={`${formatTimestamp(v.changed_at, now)} · ${formatMoney(f.grand_total)}`} />
-          </ListItemButton>
-        );
-      })}
-    </List>
-  );
+  /** The order's audit as this station holds it. */
+  audit?: unknown;
 }
 
 export function OrderDetailsDialog(p: OrderDetailsDialogProps) {
@@ -87,19 +51,12 @@ export function OrderDetailsDialog(p: OrderDetailsDialogProps) {
               <Typography>{formatMoney(n)}</Typography>
             </Stack>
           ))}
-        {showHistory && (
-          <>
-            <Divider sx={{ my: 1 }} />
-            <OrderHistory orderId={p.tile.id} clock={p.clock} history={p.history ?? fetchOrderHistory} />
-          </>
-        )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => setShowHistory(true)} disabled={showHistory}>
-          Audit Trail
-        </Button>
+        <Button onClick={() => setShowHistory(true)}>Audit Trail</Button>
         <Button onClick={p.onClose}>Close</Button>
       </DialogActions>
+      {showHistory && <OrderHistoryDialog orderId={p.tile.id} audit={p.audit} clock={p.clock} history={p.history} onClose={() => setShowHistory(false)} />}
     </Dialog>
   );
 }

@@ -1,83 +1,441 @@
-// The recall store app: the day's orders under Live, Today and Offline tabs, each a live pane.
+// The recall store app: the day's orders under Live, Today and (while there are any) Offline, the
+// stuck work of this station under Jobs, Prints and Payments, and the search of past days. Its bar
+// fetches today's orders again, reconnects the live feed and recovers orders taken offline.
+
+import AddIcon from '@mui/icons-material/Add';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import SwapVertIcon from '@mui/icons-material/SwapVert';
-import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography, useMediaQuery } from '@mui/material';
-import { useState } from 'react';
-import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
+import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SyncIcon from '@mui/icons-material/Sync';
+import SyncProblemIcon from '@mui/icons-material/SyncProblem';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Fab,
+  IconButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  ToggleButton,
+  ToggleButtonGroup,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { useListenable } from '../../../hooks/use_listenable';
+import { useScanner } from '../../../hooks/use_scanner';
+import { storeLocalizationKey } from '../../../l10n/localization_scope';
+import { cloudReceiptLookup } from '../../../repos/orders_remote';
+import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
+import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
+import { PaymentSession } from '../../../services/payment_session/payment_session';
+import { PrintQueue } from '../../../services/print_queue/print_queue';
+import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
+import { storeEventsKey } from '../../../services/store/store_service_ports';
+import { LocalPrefs } from '../../../state/local_prefs';
+import { themeNotifierKey } from '../../../theme/theme_notifier';
+import { y_m_d } from '../../../utils/biz_date';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { taggedLog } from '../../../utils/log';
+import { spawn } from '../../../utils/async_utils';
+import { systemClock, type Clock } from '../../../utils/time_source';
+import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
+import { MoveWindow } from '../../../widgets/move_window';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { PaymentSessionView } from '../../../widgets/payment_sessions/payment_session_view';
+import { PrintQueueView } from '../../../widgets/print_queue/print_queue_view';
+import { resolveThirdpartyProviders } from '../../orders/models/order_source';
 import { storeOrdersKey } from '../../orders/store_orders';
+import { findOrderByDailySeq, handleOrderQrScan } from '../../orders/utils/order_qr';
+import { recallTitle, RecallSyncGate, thirdPartyOrderPath, visibleTabs, type RecallTab } from '../models/recall_page_model';
+import type { RecallTileData } from '../models/recall_tile_data';
+import { JobProblemsPane } from './job_problems_pane';
+import { OrderDetailsDialog } from './order_details_dialog';
+import { conflictReviewPath } from '../../orders/utils/order_paths';
+import { NewThirdPartyOrderDialog, OfflineRecoveryDialog } from './recall_dialogs';
 import { recallSettingsFrom, RecallLivePane } from './recall_live_pane';
 import { RecallSearchPane } from './recall_search_pane';
-import { y_m_d } from '../../../utils/biz_date';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import type { RecallTileData } from '../models/recall_tile_data';
-import { OrderDetailsDialog } from './order_details_dialog';
-import { systemClock, type Clock } from '../../../utils/time_source';
 
-type RecallTab = 'live' | 'today' | 'offline' | 'search';
+const log = taggedLog('Recall');
 
-export function RecallPage({ onExit, clock = systemClock }: { onExit: () => void; clock?: Clock }) {
+const qrCloud = cloudReceiptLookup();
+const providersText = (v: unknown): string | null => (v == null ? null : String(v));
+
+const TAB_ICONS: Record<RecallTab, ReactNode> = {
+  live: <PlayCircleFilledIcon fontSize="small" />,
+  today: <CalendarTodayIcon fontSize="small" />,
+  offline: <CloudOffIcon fontSize="small" />,
+  jobs: <ErrorOutlineIcon fontSize="small" />,
+  prints: <PrintDisabledIcon fontSize="small" />,
+  payments: <CreditCardIcon fontSize="small" />,
+  search: <SearchIcon fontSize="small" />,
+};
+
+export interface RecallPageProps {
+  onExit: () => void;
+  clock?: Clock;
+  /** Online orders only ("online_orders"). */
+  onlineOnly?: boolean;
+  /** Third-party orders only ("thirdparty_orders"), with the new third-party order button. */
+  thirdPartyOnly?: boolean;
+}
+
+/** Failed and dead background jobs, following the queue. */
+function useJobProblems(): number {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    const sub = BackgroundJobQueue.instance.watchStats().listen((s) => setN(s.failed + s.dead));
+    return () => sub.dispose();
+  }, []);
+  return n;
+}
+
+export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, thirdPartyOnly = false }: RecallPageProps) {
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
+  const screen = useStoreScreenCtx();
+  const navigate = useNavigate();
   const orders = objects.find(storeOrdersKey) ?? null;
+  const theme = objects.get(themeNotifierKey);
+  const l10n = objects.find(storeLocalizationKey);
+  useListenable(orders ?? undefined);
+  useListenable(PrintQueue.instance);
+  useListenable(PaymentSession.instance);
+  useListenable(LocalPrefs.changes);
+  const jobs = useJobProblems();
+  const narrow = useMediaQuery('(max-width:599.95px)');
+
   const [tab, setTab] = useState<RecallTab>('live');
-  const [ascending, setAscending] = useState(true);
-  const [searchAscending, setSearchAscending] = useState(true);
-  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
+  const [liveAsc, setLiveAsc] = useState(true);
+  const [searchAsc, setSearchAsc] = useState(true);
+  const [prefsLoaded, setPrefsLoaded] = useState(false);
+  const [refreshOn, setRefreshOn] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap; audit?: unknown } | null>(null);
+  const [dialog, setDialog] = useState<'recover' | 'third_party' | 'sync_now' | null>(null);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const gate = useMemo(() => new RecallSyncGate(() => clock.now()), [clock]);
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      try {
+        const [l, s, r] = await Promise.all([LocalDevicePrefs.recallLiveSortAsc(), LocalDevicePrefs.recallSearchSortAsc(), LocalDevicePrefs.recallManualRefreshEnabled()]);
+        if (!live) return;
+        setLiveAsc(l);
+        setSearchAsc(s);
+        setRefreshOn(r);
+        setPrefsLoaded(true);
+      } catch (e) {
+        log.w(`Recall: device preferences unavailable: ${errorText(e)}`);
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const prints = (() => {
+    const s = PrintQueue.instance.computeStats();
+    return s.failed + s.dead;
+  })();
+  const counts = { dirty: orders?.dirtyCount ?? 0, jobs, prints, payments: PaymentSession.instance.stats.active };
+  const liveLabel = l10n?.localizations.recall_live ?? 'Live';
+  const tabs = visibleTabs(counts, liveLabel);
+  // A tab that emptied goes away; the page goes back to Live.
+  useEffect(() => {
+    if (!tabs.some((t) => t.key === tab)) setTab('live');
+  }, [tabs, tab]);
+
+  const offlineMode = LocalPrefs.getOfflineMode();
+  const offlineCount = orders?.offlineOrders.length ?? 0;
+  const canRecover = tab === 'offline' && prefsLoaded && !offlineMode && offlineCount > 0 && !!orders;
+  const outOfSync = orders?.isOutOfSync === true;
+  const sortUp = tab === 'search' ? searchAsc : liveAsc;
+
+  const snack = (text: string, ms?: number) => screen?.ui.showSnack({ text, durationMs: ms ?? 3000 });
+
+  const fetchAll = async (what: 'Sync' | 'Refresh', work: () => Promise<void>, throttled = true) => {
+    if (!gate.begin(throttled)) return;
+    setBusy(true);
+    try {
+      if (LocalPrefs.getOfflineMode()) {
+        if (shown.current) snack(`Offline mode is on. Turn it off to ${what === 'Sync' ? 'sync' : 'refresh'}.`);
+        return;
+      }
+      await work();
+      if (shown.current) snack(what === 'Sync' ? 'Synced' : 'Refreshed', 1000);
+    } catch (e) {
+      log.w(`Recall: manual ${what === 'Sync' ? 'sync' : 'refresh'} failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      if (shown.current) snack(`${what} failed: ${errorText(e)}`);
+    } finally {
+      gate.end();
+      if (shown.current) setBusy(false);
+    }
+  };
+  const syncOrders = () => {
+    log.i('Recall: manual sync (fetchTodayAllOrders) requested');
+    void fetchAll('Sync', async () => {
+      await orders?.fetchTodayAllOrders();
+    });
+  };
+  const refresh = () => {
+    log.i('Recall: manual refresh requested');
+    void fetchAll('Refresh', async () => {
+      await objects.find(storeEventsKey)?.reconnect();
+      await orders?.fetchTodayAllOrders();
+    });
+  };
+  const syncNow = () => {
+    setDialog(null);
+    if (!orders) return;
+    log.i('Recall: out-of-sync recovery initiated');
+    void fetchAll('Sync', () => orders.fetchTodayAllOrders(), false);
+  };
+  const toggleSort = () => {
+    if (tab === 'search') {
+      setSearchAsc(!searchAsc);
+      if (prefsLoaded) spawn('Recall.sort', LocalDevicePrefs.setRecallSearchSortAsc(!searchAsc));
+    } else {
+      setLiveAsc(!liveAsc);
+      if (prefsLoaded) spawn('Recall.sort', LocalDevicePrefs.setRecallLiveSortAsc(!liveAsc));
+    }
+  };
+  const pickProvider = (provider: string | null) => {
+    setDialog(null);
+    if (provider && shown.current) void navigate(thirdPartyOrderPath(ctx.storeId, provider));
+  };
+
+  const onScan = useMemo(
+    () => (code: string) => {
+      if (!screen) return;
+      spawn(
+        'Recall.qrScan',
+        handleOrderQrScan(
+          {
+            storeId: ctx.storeId,
+            orders,
+            find: (seq) => findOrderByDailySeq({ orders, storeId: ctx.storeId, workflow: ctx.sessions.get('workflow'), now: new Date(clock.now()), cloud: qrCloud }, seq),
+            mounted: () => screen.mounted(),
+            showSnack: (text) => screen.ui.showSnack({ text, durationMs: 4000 }),
+            go: (path, extra) => void navigate(path, { replace: true, state: extra }),
+          },
+          code,
+        ),
+      );
+    },
+    [screen, orders, ctx, clock, navigate],
+  );
+  const listening = useMemo(() => () => dialog === null && details === null, [dialog, details]);
+  useScanner(onScan, listening);
+
   const openLive = (tile: RecallTileData) => {
     const o = orders?.getById(tile.id) ?? null;
-    if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {} });
+    if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {}, audit: o.audit });
   };
-  const sortUp = tab === 'search' ? searchAscending : ascending;
-  const narrow = useMediaQuery('(max-width:599.95px)');
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
   const mode = {
     stationId: ctx.stationId,
     serverId: ctx.serverId ?? '',
     unsyncedOnly: tab === 'offline',
     showAllToday: tab === 'today',
-    sortAscending: ascending,
+    sortAscending: liveAsc,
     kindFilter: null,
     isHandheldPay: false,
-    onlineOnly: false,
-    thirdPartyOnly: false,
+    onlineOnly,
+    thirdPartyOnly,
   };
+  const spinner = <CircularProgress size={18} color="inherit" />;
+
+  const tabBar = (
+    <ToggleButtonGroup exclusive size="small" value={tab} onChange={(_e, v: RecallTab | null) => v && setTab(v)} sx={{ bgcolor: 'background.paper', borderRadius: 1, overflowX: 'auto', maxWidth: '100%' }} aria-label="Recall tabs" role="tablist">
+      {tabs.map((t) => (
+        <ToggleButton key={t.key} value={t.key} aria-label={t.label} role="tab" aria-selected={t.key === tab} sx={{ minWidth: narrow ? 44 : 92, gap: 0.75, textTransform: 'none', color: t.count !== null ? 'error.main' : undefined }}>
+          {TAB_ICONS[t.key]}
+          {!narrow && t.label}
+          {t.count !== null && (
+            <Box component="span" sx={{ bgcolor: 'error.main', color: '#fff', fontWeight: 700, fontSize: 11, borderRadius: 8, px: 0.75, lineHeight: '16px' }}>
+              {t.count}
+            </Box>
+          )}
+        </ToggleButton>
+      ))}
+    </ToggleButtonGroup>
+  );
+
+  const wideActions = (
+    <>
+      {outOfSync && (
+        <Tooltip title="Out of sync — tap to re-fetch today's orders">
+          <span>
+            <IconButton aria-label="Out of sync" disabled={busy} onClick={() => setDialog('sync_now')} sx={{ color: 'error.light' }}>
+              {busy ? spinner : <SyncProblemIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+      {canRecover && (
+        <Button variant="contained" color="secondary" startIcon={<CloudUploadIcon />} onClick={() => setDialog('recover')}>
+          {`Recover (${offlineCount})`}
+        </Button>
+      )}
+      {prefsLoaded && refreshOn && (
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh" disabled={busy} onClick={refresh}>
+              {busy ? spinner : <RefreshIcon />}
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+      <Button color="inherit" disabled={busy} startIcon={busy ? spinner : <SyncIcon />} onClick={syncOrders}>
+        Sync
+      </Button>
+      <Tooltip title="Sort">
+        <IconButton color="inherit" aria-label="Sort" onClick={toggleSort}>
+          {sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />}
+        </IconButton>
+      </Tooltip>
+      <LangToggleBtn target={ctx} />
+      <ThemeToggleBtn target={theme} />
+    </>
+  );
+
+  const menuItem = (label: string, icon: ReactNode, run: () => void) => (
+    <MenuItem
+      key={label}
+      onClick={() => {
+        setMenu(null);
+        run();
+      }}
+    >
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText>{label}</ListItemText>
+    </MenuItem>
+  );
+  const narrowMenu = (
+    <>
+      <Tooltip title="More">
+        <IconButton color="inherit" aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+        {menuItem(sortUp ? 'Sort: Oldest first' : 'Sort: Newest first', sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />, toggleSort)}
+        {menuItem('Sync', <SyncIcon />, () => !busy && syncOrders())}
+        {outOfSync && menuItem('Sync now (out of sync)', <SyncProblemIcon color="error" />, () => !busy && setDialog('sync_now'))}
+        {canRecover && menuItem(`Recover offline (${offlineCount})`, <CloudUploadIcon />, () => setDialog('recover'))}
+        {prefsLoaded && refreshOn && menuItem('Refresh', <RefreshIcon />, () => !busy && refresh())}
+      </Menu>
+    </>
+  );
+
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="recall-page">
       <AppBar position="static">
-        <Toolbar variant="dense">
+        <Toolbar variant="dense" sx={{ gap: 1 }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (tab === 'live' ? onExit() : setTab('live'))}>
             <ArrowBackIcon />
           </IconButton>
           {!narrow && (
-            <Typography variant="h6" sx={{ mr: 2 }}>
-              Recall
-            </Typography>
+            <MoveWindow>
+              <Typography variant="h6" noWrap sx={{ mr: 1 }} data-testid="recall-title">
+                {recallTitle(tab, { onlineOnly, thirdPartyOnly }, liveLabel)}
+              </Typography>
+            </MoveWindow>
           )}
-          <Tabs value={tab} onChange={(_e, v: RecallTab) => setTab(v)} textColor="inherit" indicatorColor="secondary" sx={{ flex: 1 }}>
-            <Tab value="live" label="Live" />
-            <Tab value="today" label="Today" />
-            <Tab value="offline" label="Offline" />
-            <Tab value="search" label="Search" />
-          </Tabs>
-          <IconButton color="inherit" aria-label={sortUp ? 'Newest first' : 'Oldest first'} onClick={() => (tab === 'search' ? setSearchAscending((a) => !a) : setAscending((a) => !a))}>
-            <SwapVertIcon />
-          </IconButton>
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{tabBar}</Box>
+          {narrow ? narrowMenu : wideActions}
         </Toolbar>
       </AppBar>
-      {tab === 'search' ? (
-        <RecallSearchPane
-          storeId={ctx.storeId}
-          today={y_m_d(settings.workflow, clock.now())}
-          sortAscending={searchAscending}
-          narrow={narrow}
-          large={store.large_recall_tile === true}
-          useKhNumber={isJsonMap(settings.thirdparty.settings) && settings.thirdparty.settings.use_kh_number === true}
-          onOpen={(tile, facts) => setDetails({ tile, facts })}
-        />
-      ) : (
-        <RecallLivePane key={`${tab}:${ascending}`} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} onOpenDetails={openLive} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {tab === 'search' ? (
+          <RecallSearchPane
+            storeId={ctx.storeId}
+            today={y_m_d(settings.workflow, clock.now())}
+            sortAscending={searchAsc}
+            narrow={narrow}
+            large={store.large_recall_tile === true}
+            useKhNumber={isJsonMap(settings.thirdparty.settings) && settings.thirdparty.settings.use_kh_number === true}
+            onOpen={(tile, facts) => setDetails({ tile, facts })}
+          />
+        ) : tab === 'jobs' ? (
+          <JobProblemsPane queue={BackgroundJobQueue.instance} />
+        ) : tab === 'prints' ? (
+          screen && <PrintQueueView queue={PrintQueue.instance} failuresOnly clock={clock} ui={screen.ui} />
+        ) : tab === 'payments' ? (
+          <PaymentSessionView
+            journal={PaymentSession.instance}
+            clock={clock}
+            unresolvedOnly
+            attachGateway={() => EngineCreditCharge.attachActiveGateway(PaymentSession.instance, ctx.sessions.get('payment') ?? null, ctx.stationId)}
+          />
+        ) : (
+          <RecallLivePane
+            key={`${tab}:${liveAsc}`}
+            storeId={ctx.storeId}
+            orders={orders}
+            mode={mode}
+            settings={settings}
+            store={store}
+            narrow={narrow}
+            onOpenDetails={openLive}
+            onReviewConflict={(id) => void navigate(conflictReviewPath(ctx.storeId, id))}
+          />
+        )}
+      </Box>
+      {thirdPartyOnly && (
+        <Fab variant="extended" color="primary" onClick={() => setDialog('third_party')} sx={{ position: 'fixed', bottom: 24, left: '50%', transform: 'translateX(-50%)' }}>
+          <AddIcon sx={{ mr: 1 }} />
+          New 3rd Party Order
+        </Fab>
       )}
-      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={clock} onClose={() => setDetails(null)} />}
+      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} audit={details.audit ?? orders?.getById(details.tile.id)?.audit} clock={clock} onClose={() => setDetails(null)} />}
+      {dialog === 'recover' && orders && <OfflineRecoveryDialog orders={orders} onClose={() => setDialog(null)} />}
+      {dialog === 'third_party' && <NewThirdPartyOrderDialog providers={resolveThirdpartyProviders(providersText(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers'])))} onPick={pickProvider} />}
+      <Dialog open={dialog === 'sync_now'} onClose={() => setDialog(null)}>
+        <DialogTitle>Sync today&apos;s orders?</DialogTitle>
+        <DialogContent>
+          <Typography>This device fell behind the live event stream — we&apos;ll re-fetch every order for today from the server to catch up.</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
+            Please keep the app open until it finishes. On a busy day this can take several seconds. If you close the tablet or switch apps mid-sync, you may need to run it again.
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDialog(null)}>Cancel</Button>
+          <Button variant="contained" onClick={syncNow}>
+            Sync now
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }

@@ -1,0 +1,37 @@
+// A screen rendered inside an open store of its own: the store context over a memory box, the
+// theme and texts, and whatever objects the test provides.
+
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { LocalizationScope, STORE_SHELL_LOCALES, storeLocalizationKey } from '../l10n/localization_scope';
+import { ReconnectSyncValue } from '../services/store/reconnect_sync_state';
+import { StoreContext, storeContextKey } from '../state/store_context';
+import { ThemeNotifier, themeNotifierKey } from '../theme/theme_notifier';
+import { DisposableScope } from '../utils/disposables';
+import { ManualTime } from '../utils/time_source';
+import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
+import { OpenStoreProvider } from '../widgets/open_store';
+import { WidgetEnvProvider } from '../widgets/widget_env';
+import { testBox } from './settings_box_rigs';
+
+export async function renderInOpenStore(ui: ReactNode, provide: (scope: DisposableScope) => void = () => {}): Promise<{ scope: DisposableScope; host: ReactUiHost; ctx: StoreContext }> {
+  const { box } = testBox();
+  const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => ({ id: 's1', name: 'Harbour Grill' }) });
+  await ctx.load();
+  const scope = new DisposableScope();
+  scope.provide(storeContextKey, ctx);
+  scope.provide(themeNotifierKey, new ThemeNotifier(ctx));
+  const l10n = scope.provide(storeLocalizationKey, new LocalizationScope(STORE_SHELL_LOCALES, ctx.locale));
+  provide(scope);
+  const session = { screenScope: scope, reconnect: new ReconnectSyncValue(), resetIdleTimer() {}, resolveSyncFailure() {} };
+  const host = new ReactUiHost();
+  render(
+    <WidgetEnvProvider env={{ scheduler: new ManualTime(0), l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
+      <OpenStoreProvider value={{ session, objects: scope, host }}>
+        {ui}
+        <UiHostOutlet host={host} />
+      </OpenStoreProvider>
+    </WidgetEnvProvider>,
+  );
+  return { scope, host, ctx };
+}
