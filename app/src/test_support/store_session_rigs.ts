@@ -49,7 +49,7 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
   snapshot(_orderId: string, _idx?: number): JsonMap | null {
     return null;
   }
-  async editOrder(orderId: string): Promise<void> {
+  async editOrder(orderId: string, _change?: (ticket: JsonMap) => void, _opts?: { idx?: number }): Promise<void> {
     throw new Error(`Bad state: Order ${orderId} not found`);
   }
   readPrePayTip(): number {
@@ -59,7 +59,7 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
   async ensureDailySeq(): Promise<number | null> {
     return null;
   }
-  async forceUpsertOrderRemote(): Promise<string> {
+  async forceUpsertOrderRemote(_orderId?: string): Promise<string> {
     return 'skipped';
   }
   async markReceipted(): Promise<void> {}
