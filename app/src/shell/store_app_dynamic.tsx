@@ -6,6 +6,7 @@ import { useCallback } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
 import { RecallPage } from '../apps/recall/screens/recall_page';
+import { ReportsPage } from '../apps/reports/report_page';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
@@ -51,7 +52,13 @@ export function StoreAppDynamic({ section: fixed }: { section?: string }) {
   const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
   return (
     <ThemeProvider theme={theme.themeData}>
-      {section === 'recall' ? <RecallPage onExit={onExit} /> : <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
+      {section === 'recall' ? (
+        <RecallPage onExit={onExit} />
+      ) : section === 'report' ? (
+        <ReportsPage onExit={onExit} />
+      ) : (
+        <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />
+      )}
     </ThemeProvider>
   );
 }
