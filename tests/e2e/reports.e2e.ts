@@ -45,7 +45,10 @@ async function setSettings(docs: Record<string, Record<string, unknown>>): Promi
   }
 }
 
-const strip = (s: string) => s.replace(/\x1b[E@]./g, '').replace(/\x1d!./g, '');
+const ESC = String.fromCharCode(27);
+const GS = String.fromCharCode(29);
+/** The text without its style commands (ESC E n, ESC @, GS ! n). */
+const strip = (s: string) => s.split(ESC).map((p, i) => (i ? p.slice(2) : p)).join('').split(`${GS}!`).map((p, i) => (i ? p.slice(1) : p)).join('');
 
 describe('reports app in Chromium', () => {
   it("shows the day's dashboard, prints it and asks for an employee when reports are guarded", async () => {
