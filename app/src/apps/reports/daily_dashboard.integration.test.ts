@@ -10,7 +10,7 @@ import { calcPrices } from '../orders/utils/calc_prices';
 import type { Doc } from '../orders/utils/doc_maps';
 import { DailyDashboardController } from './models/daily_dashboard_controller';
 import { dashboardSettings } from './models/dashboard_rows';
-import { stationDashes } from './models/station_dash';
+import { STATION_COLUMNS, stationDashes } from './models/station_dash';
 import { thirdPartyRows } from './models/third_party_rows';
 import { ReportPrintContext } from './utils/report_print_context';
 
@@ -200,7 +200,7 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
 
   it('gives the by-station cards and the third-party blocks from every row', async () => {
     const reads = cloudReportReads(() => w.alice as never);
-    const stations = stationDashes(await reads.facts(STORE_A, DAY, DAY, { notVoided: true }));
+    const stations = stationDashes(await reads.facts(STORE_A, DAY, DAY, { notVoided: true, columns: STATION_COLUMNS }));
     const st1 = docs.filter((d) => d.station_id === 'st1' && !d.voided);
     const card = stations.find((s) => s.stationName === 'st1')!;
     expect(card.data.orderCount).toBe(st1.length);

@@ -22,6 +22,9 @@ export interface StationDash {
   readonly data: StationDashData;
 }
 
+/** What the cards read of each order. */
+export const STATION_COLUMNS = ['order_id', 'station_id', 'station_name', 'order_voided', 'grand_total', 'paid_total', 'cash_total', 'cash_refund', 'credit_total', 'credit_refund', 'credit_tip', 'grat_total'] as const;
+
 function dataOf(rows: readonly JsonMap[]): StationDashData {
   const sum = (c: string) => rows.reduce((s, r) => s + asNum(r[c]), 0);
   const netSales = sum('paid_total');

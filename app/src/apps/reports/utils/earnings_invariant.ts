@@ -52,6 +52,9 @@ export class EarningsAtoms implements AtomValues {
 
   static readonly zero = new EarningsAtoms();
 
+  /** The order_facts columns the atoms are read from. */
+  static readonly factsColumns: readonly string[] = Object.values(FACTS_COLUMNS);
+
   /** One order_facts row; a voided order earns nothing. */
   static fromOrderFactsRow(row: Readonly<Record<string, unknown>>): EarningsAtoms {
     if (row.order_voided === true) return EarningsAtoms.zero;

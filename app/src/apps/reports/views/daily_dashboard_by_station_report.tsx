@@ -10,7 +10,7 @@ import { formatYmd } from '../../../utils/date_format';
 import { useOwned } from '../../../widgets/widget_env';
 import { dashboardSettings } from '../models/dashboard_rows';
 import { ReportLoad } from '../models/report_load';
-import { stationDashes, stationRows, stationSubtitle, type StationDash } from '../models/station_dash';
+import { STATION_COLUMNS, stationDashes, stationRows, stationSubtitle, type StationDash } from '../models/station_dash';
 import { heading, row } from '../models/summary_row';
 import { reportMoney } from '../utils/report_values';
 import type { ReportPanelProps } from './report_env';
@@ -20,7 +20,7 @@ export function DailyDashboardByStationReport({ env, date, onDateChanged }: Repo
   const load = useOwned(() => new ReportLoad<StationDash[]>());
   useListenable(load);
   const day = formatYmd(date);
-  const run = () => void load?.load(async () => stationDashes(await env.reads.facts(env.storeId, day, day, { notVoided: true })));
+  const run = () => void load?.load(async () => stationDashes(await env.reads.facts(env.storeId, day, day, { notVoided: true, columns: STATION_COLUMNS })));
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(run, [load, day, env.storeId]);
   if (!load) return null;
