@@ -92,7 +92,7 @@ describe('reports app in Chromium', () => {
     for (const l of values) expect(l).toHaveLength(48);
 
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.getByLabel('Report').waitFor();
+    await page.getByRole('combobox').waitFor();
     await shot(page, 'reports_dashboard_390.png');
     await page.setViewportSize({ width: 1280, height: 800 });
 

@@ -164,50 +164,50 @@ export function ReportsPage({ onExit, clock = systemClock }: { onExit: () => voi
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography>Authorization required</Typography>
         </Box>
-      ) : narrow ? (
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <TextField select size="small" value={key} onChange={(e) => pick(e.target.value)} sx={{ m: 1 }} slotProps={{ htmlInput: { 'aria-label': 'Report' } }}>
-            {keys.map((k, i) => (
-              <MenuItem key={i} value={k}>
-                {label(k)}
-              </MenuItem>
-            ))}
-          </TextField>
-          <Box sx={{ flex: 1, minHeight: 0 }}>{detail}</Box>
-        </Box>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-          <Box sx={{ width: collapsed ? 44 : 260, transition: 'width 180ms', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-            <Box sx={{ height: 44, borderBottom: 1, borderColor: 'divider', display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-end' }}>
-              <IconButton aria-label={collapsed ? 'Show reports' : 'Hide reports'} onClick={() => setCollapsed((c) => !c)}>
-                {collapsed ? <ChevronRightIcon /> : <ChevronLeftIcon />}
-              </IconButton>
-            </Box>
-            {!collapsed && (
-              <Box sx={{ overflowY: 'auto', flex: 1 }} role="list" aria-label="Reports">
-                {keys.map((k, i) => (
-                  <Box
-                    key={i}
-                    role="listitem"
-                    onClick={() => pick(k)}
-                    sx={{
-                      px: 2,
-                      py: 1.25,
-                      cursor: 'pointer',
-                      borderBottom: 1,
-                      borderColor: 'divider',
-                      bgcolor: (t) => (k === key ? `${t.palette.primary.main}14` : 'background.paper'),
-                      color: k === key ? 'primary.main' : 'text.primary',
-                      fontWeight: k === key ? 700 : 500,
-                    }}
-                  >
-                    {label(k)}
-                  </Box>
-                ))}
+        // One tree for both widths, so a resize keeps the shown panel and its figures.
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: narrow ? 'column' : 'row', minHeight: 0 }}>
+          {narrow ? (
+            <TextField select size="small" value={key} onChange={(e) => pick(e.target.value)} sx={{ m: 1 }} slotProps={{ htmlInput: { 'aria-label': 'Report' } }}>
+              {keys.map((k, i) => (
+                <MenuItem key={i} value={k}>
+                  {label(k)}
+                </MenuItem>
+              ))}
+            </TextField>
+          ) : (
+            <Box sx={{ width: collapsed ? 44 : 260, flexShrink: 0, transition: 'width 180ms', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+              <Box sx={{ height: 44, borderBottom: 1, borderColor: 'divider', display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-end' }}>
+                <IconButton aria-label={collapsed ? 'Show reports' : 'Hide reports'} onClick={() => setCollapsed((c) => !c)}>
+                  {collapsed ? <ChevronRightIcon /> : <ChevronLeftIcon />}
+                </IconButton>
               </Box>
-            )}
-          </Box>
-          <Divider orientation="vertical" flexItem />
+              {!collapsed && (
+                <Box sx={{ overflowY: 'auto', flex: 1 }} role="list" aria-label="Reports">
+                  {keys.map((k, i) => (
+                    <Box
+                      key={i}
+                      role="listitem"
+                      onClick={() => pick(k)}
+                      sx={{
+                        px: 2,
+                        py: 1.25,
+                        cursor: 'pointer',
+                        borderBottom: 1,
+                        borderColor: 'divider',
+                        bgcolor: (t) => (k === key ? `${t.palette.primary.main}14` : 'background.paper'),
+                        color: k === key ? 'primary.main' : 'text.primary',
+                        fontWeight: k === key ? 700 : 500,
+                      }}
+                    >
+                      {label(k)}
+                    </Box>
+                  ))}
+                </Box>
+              )}
+            </Box>
+          )}
+          {!narrow && <Divider orientation="vertical" flexItem />}
           <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>{detail}</Box>
         </Box>
       )}

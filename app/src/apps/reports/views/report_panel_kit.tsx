@@ -23,7 +23,7 @@ function bounds(clock: PanelClock): { first: Date; last: Date } {
 function DateChip({ text, icon, onClick }: { text: string; icon: ReactNode; onClick: () => void }) {
   return (
     <ButtonBase onClick={onClick} data-testid="report-date" sx={{ px: 1.5, py: 0.75, border: 1, borderColor: 'divider', borderRadius: 2, bgcolor: 'action.hover', gap: 1 }}>
-      <Typography sx={{ fontWeight: 700 }}>{text}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: { xs: 13, sm: 16 }, whiteSpace: 'nowrap' }}>{text}</Typography>
       {icon}
     </ButtonBase>
   );
@@ -57,7 +57,7 @@ export function ReportDateRangePill(p: { start: Date; end: Date; isRange: boolea
   const text = p.isRange ? `${dayText(p.start)}  →  ${rangeEndText(p.end)}` : dayTimeText(p.start);
   const chip = <DateChip text={text} icon={p.isRange ? <EventRepeatIcon fontSize="small" /> : <DateRangeIcon fontSize="small" />} onClick={() => setPicking('day')} />;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
       {!p.isRange && (
         <Tooltip title="Previous day">
           <IconButton aria-label="Previous day" onClick={() => p.onShiftDay(-1)}>
