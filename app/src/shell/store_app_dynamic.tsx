@@ -14,7 +14,8 @@ import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ScreenCtx } from '../state/screen_ctx';
 import { isJsonMap } from '../utils/json_map';
 import { themeNotifierKey } from '../theme/theme_notifier';
-import { useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
+import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
+import { receiptPrintKey } from './contributions/receipt_print_contribution';
 
 export function storeAuthManager(ctx: StoreContext): AuthManager {
   const data = (key: SettingsKey) => {
@@ -44,6 +45,7 @@ export function StoreAppDynamic({ section: fixed }: { section?: string }) {
   const [query] = useSearchParams();
   const navigate = useNavigate();
   const screen = useStoreScreenCtx();
+  const { objects } = useOpenStore();
   useListenable(theme);
   const section = fixed ?? params.section ?? '';
   const onExit = useCallback(() => {
@@ -55,7 +57,7 @@ export function StoreAppDynamic({ section: fixed }: { section?: string }) {
       {section === 'recall' ? (
         <RecallPage onExit={onExit} />
       ) : section === 'report' ? (
-        <ReportsPage onExit={onExit} />
+        <ReportsPage onExit={onExit} printService={objects.find(receiptPrintKey) ?? null} />
       ) : (
         <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />
       )}

@@ -10,7 +10,7 @@ import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar,
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
 import { cloudReportReads } from '../../repos/report_reads';
-import { receiptPrintKey } from '../../shell/contributions/receipt_print_contribution';
+import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { themeNotifierKey } from '../../theme/theme_notifier';
 import { isAuthorizedEmployee } from '../../utils/auth_utils';
 import { startOfBizDay } from '../../utils/biz_date';
@@ -37,7 +37,8 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
 
 const SNACK_MS = 4000;
 
-export function ReportsPage({ onExit, clock = systemClock }: { onExit: () => void; clock?: Clock }) {
+/** `printService` is the store's receipt printing; none where the station has no printers. */
+export function ReportsPage({ onExit, printService, clock = systemClock }: { onExit: () => void; printService: ReceiptPrintService | null; clock?: Clock }) {
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const screen = useStoreScreenCtx();
@@ -62,11 +63,10 @@ export function ReportsPage({ onExit, clock = systemClock }: { onExit: () => voi
   screenRef.current = screen;
 
   const env: ReportEnv = useMemo(() => {
-    const service = objects.find(receiptPrintKey) ?? null;
     return {
       storeId: ctx.storeId,
       reads: cloudReportReads(),
-      printer: receiptReportPrinter(service, () => ctx.sessions.get('printers') ?? null, ctx),
+      printer: receiptReportPrinter(printService, () => ctx.sessions.get('printers') ?? null, ctx),
       printContext: () => ReportPrintContext.fromStoreContext(ctx, new Date(clock.now())),
       reportData: () => ctx.sessions.get('report')?.curr(['data']) ?? null,
       snack: (text) => {
@@ -75,7 +75,7 @@ export function ReportsPage({ onExit, clock = systemClock }: { onExit: () => voi
       clock,
       l10n,
     };
-  }, [ctx, objects, clock, l10n]);
+  }, [ctx, printService, clock, l10n]);
 
   const selectTab = useCallback(
     async (k: string) => {

@@ -13,7 +13,7 @@ import { reportMoney } from '../utils/report_values';
 import { buildPrintableAll, buildPrintableSummary, reportDateText } from './daily_report_print';
 import { DashboardData } from './dashboard_data';
 import { buildEmbeddedKindRows, channelSections, totalsFigureRows, type DashboardLabels, type DashboardSection, type DashboardSettings } from './dashboard_rows';
-import { heading, row, type SummaryRow } from './summary_row';
+import { heading, row, type SummaryRow } from '../utils/summary_row';
 
 export interface DailyDashboardDeps {
   storeId: string;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StoreContext } from '../../../state/store_context';
 import { ReportPrintContext } from '../utils/report_print_context';
 import { buildPrintableAll, buildPrintableSummary, reportDateText } from './daily_report_print';
-import { heading, row } from './summary_row';
+import { heading, row } from '../utils/summary_row';
 
 const ctx = { stationId: 'S1', serverId: null, pinnedServerId: null, sessions: new Map() } as unknown as StoreContext;
 const print = ReportPrintContext.fromStoreContext(ctx, new Date(2025, 2, 1, 21, 5, 9));

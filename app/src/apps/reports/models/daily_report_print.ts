@@ -2,7 +2,7 @@
 
 import type { ReportPrintContext } from '../utils/report_print_context';
 import { centred, reportFooter, reportPrinter, rowLines, storeHeader, titleBlock, REPORT_COLS } from '../utils/report_print_text';
-import type { SummaryRow } from './summary_row';
+import type { SummaryRow } from '../utils/summary_row';
 
 export interface PrintSection {
   readonly title: string;

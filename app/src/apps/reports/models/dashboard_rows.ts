@@ -6,7 +6,7 @@ import { isJsonMap } from '../../../utils/json_map';
 import { EarningsAtoms, EarningsInvariant, type ReportTemplate } from '../utils/earnings_invariant';
 import { reportMoney } from '../utils/report_values';
 import { breakdownEntries, KINDS, type AtomMap, type DashboardData } from './dashboard_data';
-import { heading, row, type SummaryRow } from './summary_row';
+import { heading, row, type SummaryRow } from '../utils/summary_row';
 
 export type DashboardLabels = Pick<
   AppLocalizations,

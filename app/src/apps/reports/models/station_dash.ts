@@ -2,7 +2,7 @@
 
 import type { JsonMap } from '../../../utils/json_map';
 import { asNum, reportMoney } from '../utils/report_values';
-import { heading, row, type SummaryRow } from './summary_row';
+import { heading, row, type SummaryRow } from '../utils/summary_row';
 
 export interface StationDashData {
   readonly grossSales: number;

@@ -4,7 +4,7 @@
 import { PrinterBase } from '../../../services/print_queue/escpos_printer';
 import { printWidth } from '../../../services/print_queue/print_markup';
 import { sanitizePrintable } from '../../../utils/text_utils';
-import type { SummaryRow } from '../models/summary_row';
+import type { SummaryRow } from './summary_row';
 import type { ReportPrintContext } from './report_print_context';
 
 export const REPORT_COLS = 48;

@@ -11,7 +11,7 @@ import { useOwned } from '../../../widgets/widget_env';
 import { dashboardSettings } from '../models/dashboard_rows';
 import { ReportLoad } from '../models/report_load';
 import { STATION_COLUMNS, stationDashes, stationRows, stationSubtitle, type StationDash } from '../models/station_dash';
-import { heading, row } from '../models/summary_row';
+import { heading, row } from '../utils/summary_row';
 import { reportMoney } from '../utils/report_values';
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase, SummaryList } from './report_panel_kit';

@@ -4,7 +4,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PrintIcon from '@mui/icons-material/Print';
 import { alpha, Box, Button, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { SummaryRow } from '../models/summary_row';
+import type { SummaryRow } from '../utils/summary_row';
 
 export function KpiCard({ title, value, icon, accent }: { title: string; value: string; icon: ReactNode; accent: string }) {
   return (

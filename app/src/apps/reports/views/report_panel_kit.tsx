@@ -8,7 +8,7 @@ import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { DayPickerDialog, type DayRange } from '../../../widgets/pickers/day_picker_dialog';
-import type { SummaryRow } from '../models/summary_row';
+import type { SummaryRow } from '../utils/summary_row';
 import { dayText, dayTimeText, PICKER_SPAN_MS, rangeEndText } from '../utils/report_dates';
 
 export interface PanelClock {
