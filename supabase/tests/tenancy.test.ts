@@ -18,6 +18,7 @@ const SCOPES: Record<string, Scope> = {
   order_tb: { store: 'store_id' },
   order_audit_tb: { store: 'store_id' },
   order_facts: { store: 'store_id' },
+  hourly_rollup: { store: 'store_id' },
   daily_seq_counters: { store: 'store_id' },
   order_locks: { store: 'store_id' },
   store_devices: { store: 'store_id' },

@@ -2,19 +2,22 @@
 // the app's screen. Apps of later work show the placeholder page.
 
 import { ThemeProvider } from '@mui/material/styles';
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
 import { KdsScreen } from '../apps/kds/screens/kds_screen';
 import { RecallPage } from '../apps/recall/screens/recall_page';
+import { ReportsPage } from '../apps/reports/report_page';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
 import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ScreenCtx } from '../state/screen_ctx';
+import type { ScopeReader } from '../utils/disposables';
 import { isJsonMap } from '../utils/json_map';
 import { themeNotifierKey } from '../theme/theme_notifier';
-import { useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
+import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
+import { receiptPrintKey } from './contributions/receipt_print_contribution';
 
 export function storeAuthManager(ctx: StoreContext): AuthManager {
   const data = (key: SettingsKey) => {
@@ -36,6 +39,21 @@ export async function exitApp(screen: ScreenCtx, ctx: StoreContext, section: str
   if (r.granted && screen.mounted()) go(`/s/${ctx.storeId}`);
 }
 
+interface SectionArgs {
+  section: string;
+  onExit: () => void;
+  objects: ScopeReader;
+}
+
+/** The built apps by section; every other section shows the placeholder. */
+const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> = {
+  recall: (a) => <RecallPage key={a.section} onExit={a.onExit} />,
+  online_orders: (a) => <RecallPage key={a.section} onExit={a.onExit} onlineOnly />,
+  thirdparty_orders: (a) => <RecallPage key={a.section} onExit={a.onExit} thirdPartyOnly />,
+  kds: (a) => <KdsScreen onExit={a.onExit} />,
+  report: (a) => <ReportsPage onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
+};
+
 export function StoreAppDynamic({ section: fixed }: { section?: string }) {
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
@@ -44,21 +62,17 @@ export function StoreAppDynamic({ section: fixed }: { section?: string }) {
   const [query] = useSearchParams();
   const navigate = useNavigate();
   const screen = useStoreScreenCtx();
+  const { objects } = useOpenStore();
   useListenable(theme);
   const section = fixed ?? params.section ?? '';
   const onExit = useCallback(() => {
     if (screen) void exitApp(screen, ctx, section, (p) => void navigate(p, { replace: true }));
   }, [screen, ctx, section, navigate]);
   const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
+  const screenOf = SECTION_SCREENS[section];
   return (
     <ThemeProvider theme={theme.themeData}>
-      {section === 'recall' || section === 'online_orders' || section === 'thirdparty_orders' ? (
-        <RecallPage key={section} onExit={onExit} onlineOnly={section === 'online_orders'} thirdPartyOnly={section === 'thirdparty_orders'} />
-      ) : section === 'kds' ? (
-        <KdsScreen onExit={onExit} />
-      ) : (
-        <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />
-      )}
+      {screenOf ? screenOf({ section, onExit, objects }) : <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
     </ThemeProvider>
   );
 }

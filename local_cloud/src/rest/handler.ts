@@ -70,6 +70,9 @@ function parseQuery(url: URL, req: Request, keepAsArgs?: Set<string>): Query {
   return q;
 }
 
+/** A hosted project's default max_rows: no table read answers more, whatever it asks for. */
+export const MAX_ROWS = 1000;
+
 function pageSql(p: Params, q: Query): string {
   let sql = '';
   if (q.limit !== undefined) sql += ` limit ${p.add(String(q.limit))}::bigint`;
@@ -237,7 +240,7 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
   checkEmbedsUsed(sel);
   const filters = whereSql(p, 't0', rel, q.where);
   const where = innerConds.length ? (filters ? `${filters} and ` : ' where ') + innerConds.join(' and ') : filters;
-  const inner = `select ${list} from ${qrel(rel)} as t0${where}${orderSql(p, 't0', rel, q.order)}${pageSql(p, q)}`;
+  const inner = `select ${list} from ${qrel(rel)} as t0${where}${orderSql(p, 't0', rel, q.order)}${pageSql(p, { ...q, limit: Math.min(q.limit ?? MAX_ROWS, MAX_ROWS) })}`;
   const total = prefer.count ? `(select count(*) from ${qrel(rel)} as t0${where})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
     `select ${total} as total, count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (${inner}) _r`,

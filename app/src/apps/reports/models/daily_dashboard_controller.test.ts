@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { ReportReads } from '../../../repos/report_reads';
+import type { JsonMap } from '../../../utils/json_map';
+import { ReportPrintContext } from '../utils/report_print_context';
+import { DailyDashboardController } from './daily_dashboard_controller';
+import { dashboardSettings } from './dashboard_rows';
+
+const l10n = new AppLocalizationsEn();
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+function rig() {
+  const pending: { from: string; d: ReturnType<typeof deferred<JsonMap[]>> }[] = [];
+  const printed: string[] = [];
+  const reads = {
+    rollup: (_s: string, from: string) => {
+      const d = deferred<JsonMap[]>();
+      pending.push({ from, d });
+      return d.promise;
+    },
+    facts: async () => [{ server_id: 'e1', server_name: 'Ann', cash_total: 10 }],
+    unpaidFacts: async () => [],
+    orderTypes: async () => new Map(),
+  } as unknown as ReportReads;
+  const ctl = new DailyDashboardController({
+    storeId: 's',
+    reads,
+    settings: () => dashboardSettings({ append_server_summary: true }),
+    printer: { available: () => true, printRawText: async (t) => (printed.push(t), true) },
+    printContext: () => ReportPrintContext.fromStoreContext({ stationId: 'S1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2025, 2, 1)),
+  });
+  return { ctl, pending, printed };
+}
+
+describe('the daily dashboard loads', () => {
+  it('applies only the newest of overlapping loads and prints the dates its figures belong to', async () => {
+    const { ctl, pending, printed } = rig();
+    const first = ctl.load('2025-03-01', '2025-03-01');
+    const second = ctl.load('2025-03-02', '2025-03-07');
+    expect(await ctl.printAll(l10n)).toBe('Nothing to print');
+    pending[1].d.resolve([{ order_type: 'instore', cash_total: 7 }]);
+    await second;
+    pending[0].d.resolve([{ order_type: 'instore', cash_total: 99 }]);
+    await first;
+    expect(ctl.data?.totals.get('own_cash_total')).toBe(7);
+    expect(await ctl.printAll(l10n)).toBe('Daily report sent to printer');
+    expect(printed[0]).toContain('Report Date: 2025-03-02 ~ 2025-03-07');
+    expect(printed[0]).toContain('SERVER SUMMARY');
+  });
+
+  it('clears every figure and refuses to print after a failed load', async () => {
+    const { ctl, pending, printed } = rig();
+    const ok = ctl.load('2025-03-01', '2025-03-01');
+    pending[0].d.resolve([{ order_type: 'instore', cash_total: 7 }]);
+    await ok;
+    expect(ctl.servers).toHaveLength(1);
+    const failed = ctl.load('2025-03-02', '2025-03-02');
+    pending[1].d.reject(new Error('offline'));
+    await failed;
+    expect([ctl.error, ctl.servers, ctl.data?.totals.get('own_cash_total') ?? 0]).toEqual(['offline', null, 0]);
+    expect(ctl.view(l10n).servers).toBeNull();
+    expect(await ctl.printSection(ctl.view(l10n).totals)).toBe('Nothing to print');
+    expect(printed).toEqual([]);
+  });
+});

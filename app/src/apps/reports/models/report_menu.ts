@@ -1,0 +1,25 @@
+// The Reports app's menu: the store's report_menu (known keys only, duplicates kept) or the
+// fifteen default reports.
+
+export const DEFAULT_REPORT_KEYS: readonly string[] = Object.freeze([
+  'daily_dashboard',
+  'settlement',
+  'third_party',
+  'statement',
+  'daily_detail_void',
+  'timecard_report',
+  'batch',
+  'tip_transactions',
+  'payment_transactions',
+  'qr_tips',
+  'server_tip',
+  'room_tip',
+  'server_performance',
+  'hour_performance',
+  'daily_dashboard_by_station',
+]);
+
+export function resolveReports(reportMenu: readonly string[]): readonly string[] {
+  const known = reportMenu.filter((k) => DEFAULT_REPORT_KEYS.includes(k));
+  return known.length ? known : DEFAULT_REPORT_KEYS;
+}

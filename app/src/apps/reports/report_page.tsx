@@ -1,0 +1,216 @@
+// The Reports app: the menu of report keys beside the chosen report's panel, for one business
+// date, behind the store's report access check when it asks for one.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { showPinPadDialog } from '../../models/widgets/pin_auth';
+import { cloudReportReads } from '../../repos/report_reads';
+import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
+import { themeNotifierKey } from '../../theme/theme_notifier';
+import { isAuthorizedEmployee } from '../../utils/auth_utils';
+import { startOfBizDay } from '../../utils/biz_date';
+import { isJsonMap } from '../../utils/json_map';
+import { systemClock, type Clock } from '../../utils/time_source';
+import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
+import { useL10n } from '../../widgets/widget_env';
+import { useWindowSize } from '../../hooks/use_window_size';
+import { resolveReports } from './models/report_menu';
+import { receiptReportPrinter } from './utils/report_dispatch';
+import { ReportPrintContext } from './utils/report_print_context';
+import { DailyDashboardByStationReport } from './views/daily_dashboard_by_station_report';
+import { DailyDashboardReport } from './views/daily_dashboard_report';
+import type { PanelActions, ReportEnv, ReportPanelProps } from './views/report_env';
+import { ReportPlaceholder } from './views/report_panel_kit';
+import { ThirdPartyReport } from './views/third_party_report';
+
+const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
+  daily_dashboard: DailyDashboardReport,
+  third_party: ThirdPartyReport,
+  daily_dashboard_by_station: DailyDashboardByStationReport,
+};
+
+const SNACK_MS = 4000;
+
+/** `printService` is the store's receipt printing; none where the station has no printers. */
+export function ReportsPage({ onExit, printService, clock = systemClock }: { onExit: () => void; printService: ReceiptPrintService | null; clock?: Clock }) {
+  const ctx = useStoreContext();
+  const { objects } = useOpenStore();
+  const screen = useStoreScreenCtx();
+  const l10n = useL10n();
+  const theme = objects.get(themeNotifierKey);
+  const data = (key: 'report' | 'workflow' | 'users') => {
+    const d = ctx.sessions.get(key)?.curr(['data']);
+    return isJsonMap(d) ? d : {};
+  };
+  const keys = resolveReports(ctx.sessions.get('report')?.report_menu ?? []);
+  const [selected, setSelected] = useState('daily_dashboard');
+  const [chosenDate, setChosenDate] = useState<Date | null>(null);
+  const [collapsed, setCollapsed] = useState(false);
+  const [authorized, setAuthorized] = useState(false);
+  const [pending, setPending] = useState(false);
+  const [actions, setActions] = useState<PanelActions | null>(null);
+  const authRequired = data('workflow').auth_report === true;
+  const key = keys.includes(selected) ? selected : keys[0];
+  const date = chosenDate ?? startOfBizDay(data('workflow'), clock.now());
+  const narrow = useWindowSize().w < 600;
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
+
+  const env: ReportEnv = useMemo(() => {
+    return {
+      storeId: ctx.storeId,
+      reads: cloudReportReads(),
+      printer: receiptReportPrinter(printService, () => ctx.sessions.get('printers') ?? null, ctx),
+      printContext: () => ReportPrintContext.fromStoreContext(ctx, new Date(clock.now())),
+      reportData: () => ctx.sessions.get('report')?.curr(['data']) ?? null,
+      snack: (text) => {
+        if (screenRef.current?.mounted()) screenRef.current.ui.showSnack({ text, durationMs: SNACK_MS });
+      },
+      clock,
+      l10n,
+    };
+  }, [ctx, printService, clock, l10n]);
+
+  const selectTab = useCallback(
+    async (k: string) => {
+      if (!authRequired) {
+        setAuthorized(true);
+        setSelected(k);
+        return;
+      }
+      const server = ctx.serverId ?? '';
+      let allowed = false;
+      try {
+        allowed = server !== '' && isAuthorizedEmployee(data('users'), server, k);
+      } catch {
+        allowed = false;
+      }
+      if (allowed) {
+        setAuthorized(true);
+        setSelected(k);
+        return;
+      }
+      if (!screen) return;
+      setPending(true);
+      const id = await showPinPadDialog(screen, k);
+      if (!screen.mounted()) return;
+      setPending(false);
+      if (id === null || id === '') return;
+      setAuthorized(true);
+      setSelected(k);
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [authRequired, ctx, screen],
+  );
+
+  useEffect(() => {
+    if (authRequired && !authorized && !pending && screen) void selectTab(key);
+    // The check runs once per refusal; a cancelled pad leaves "Authorization required".
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [authRequired, screen]);
+
+  const shown = !authRequired || authorized;
+  const label = (k: string) => l10n.tileLabel(k);
+  const Panel = PANELS[key];
+  const detail = Panel ? (
+    <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key === 'daily_dashboard' ? setActions : undefined} />
+  ) : (
+    <ReportPlaceholder label={label(key)} />
+  );
+  const pick = (k: string) => {
+    if (k !== key || !authorized) void selectTab(k);
+  };
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="reports-page">
+      <AppBar position="static">
+        <Toolbar variant="dense">
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }} noWrap>
+            {label(key)}
+          </Typography>
+          {shown && key === 'daily_dashboard' && (
+            <>
+              <Button color="inherit" startIcon={<PrintIcon sx={{ fontSize: 18 }} />} disabled={!actions} onClick={() => actions?.print()}>
+                Print All
+              </Button>
+              <Tooltip title="Refresh">
+                <span>
+                  <IconButton color="inherit" aria-label="Refresh" disabled={!actions} onClick={() => actions?.refresh()}>
+                    <RefreshIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+              <Box sx={{ width: 4 }} />
+            </>
+          )}
+          {shown && (
+            <>
+              <LangToggleBtn target={ctx} />
+              <ThemeToggleBtn target={theme} />
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      {!shown ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Typography>Authorization required</Typography>
+        </Box>
+      ) : (
+        // One tree for both widths, so a resize keeps the shown panel and its figures.
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: narrow ? 'column' : 'row', minHeight: 0 }}>
+          {narrow ? (
+            <TextField select size="small" value={key} onChange={(e) => pick(e.target.value)} sx={{ m: 1 }} slotProps={{ htmlInput: { 'aria-label': 'Report' } }}>
+              {keys.map((k, i) => (
+                <MenuItem key={i} value={k}>
+                  {label(k)}
+                </MenuItem>
+              ))}
+            </TextField>
+          ) : (
+            <Box sx={{ width: collapsed ? 44 : 260, flexShrink: 0, transition: 'width 180ms', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+              <Box sx={{ height: 44, borderBottom: 1, borderColor: 'divider', display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-end' }}>
+                <IconButton aria-label={collapsed ? 'Show reports' : 'Hide reports'} onClick={() => setCollapsed((c) => !c)}>
+                  {collapsed ? <ChevronRightIcon /> : <ChevronLeftIcon />}
+                </IconButton>
+              </Box>
+              {!collapsed && (
+                <Box sx={{ overflowY: 'auto', flex: 1 }} role="list" aria-label="Reports">
+                  {keys.map((k, i) => (
+                    <Box
+                      key={i}
+                      role="listitem"
+                      onClick={() => pick(k)}
+                      sx={{
+                        px: 2,
+                        py: 1.25,
+                        cursor: 'pointer',
+                        borderBottom: 1,
+                        borderColor: 'divider',
+                        bgcolor: (t) => (k === key ? `${t.palette.primary.main}14` : 'background.paper'),
+                        color: k === key ? 'primary.main' : 'text.primary',
+                        fontWeight: k === key ? 700 : 500,
+                      }}
+                    >
+                      {label(k)}
+                    </Box>
+                  ))}
+                </Box>
+              )}
+            </Box>
+          )}
+          {!narrow && <Divider orientation="vertical" flexItem />}
+          <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>{detail}</Box>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,31 @@
+// Sending a report printout to the station's receipt printer and the snack text of its outcome.
+
+import type { ReceiptPrintContext, ReceiptPrinters, ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
+import { errorText } from '../../../utils/errors';
+
+export const NO_RECEIPT_PRINTER = 'No receipt printer configured';
+export const NOTHING_TO_PRINT = 'Nothing to print';
+
+/** The station's receipt printer as the reports use it. */
+export interface ReportPrinter {
+  /** Whether a receipt printer resolves for this station now. */
+  available(): boolean;
+  printRawText(text: string): Promise<boolean>;
+}
+
+export function receiptReportPrinter(service: ReceiptPrintService | null, printers: () => ReceiptPrinters | null, ctx: ReceiptPrintContext): ReportPrinter {
+  return {
+    available: () => service !== null && service.resolve(printers(), ctx) !== null,
+    printRawText: (text) => (service ? service.printRawText('report', printers(), ctx, text) : Promise.resolve(false)),
+  };
+}
+
+/** Prints the text built now; answers the snack text ("Daily report sent to printer", …). */
+export async function dispatchReport(printer: ReportPrinter, build: () => string, name: string): Promise<string> {
+  if (!printer.available()) return NO_RECEIPT_PRINTER;
+  try {
+    return (await printer.printRawText(build())) ? `${name} sent to printer` : `Print failed: ${NO_RECEIPT_PRINTER}`;
+  } catch (e) {
+    return `Print failed: ${errorText(e)}`;
+  }
+}

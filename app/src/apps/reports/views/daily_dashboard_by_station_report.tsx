@@ -1,0 +1,74 @@
+// The daily dashboard by station: the store's totals and one expandable card per station.
+
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { formatYmd } from '../../../utils/date_format';
+import { useOwned } from '../../../widgets/widget_env';
+import { dashboardSettings } from '../models/dashboard_rows';
+import { ReportLoad } from '../models/report_load';
+import { STATION_COLUMNS, stationDashes, stationRows, stationSubtitle, type StationDash } from '../models/station_dash';
+import { heading, row } from '../utils/summary_row';
+import { reportMoney } from '../utils/report_values';
+import type { ReportPanelProps } from './report_env';
+import { ReportPanelBase, SummaryList } from './report_panel_kit';
+
+export function DailyDashboardByStationReport({ env, date, onDateChanged }: ReportPanelProps) {
+  const load = useOwned(() => new ReportLoad<StationDash[]>());
+  useListenable(load);
+  const day = formatYmd(date);
+  const run = () => void load?.load(async () => stationDashes(await env.reads.facts(env.storeId, day, day, { notVoided: true, columns: STATION_COLUMNS })));
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(run, [load, day, env.storeId]);
+  if (!load) return null;
+  const stations = load.value ?? [];
+  const excludeTip = dashboardSettings(env.reportData()).cashDrawerExcludeTip;
+  const totals = [
+    heading(env.l10n.tileLabel('daily_dashboard_by_station')),
+    row('Stations', String(stations.length)),
+    row('Net Sales', reportMoney(stations.reduce((s, x) => s + x.data.netSales, 0))),
+    row('Orders', String(stations.reduce((s, x) => s + x.data.orderCount, 0))),
+  ];
+  let list;
+  if (load.loading) list = <CircularProgress sx={{ m: 'auto', display: 'block' }} />;
+  else if (load.error !== null)
+    list = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+        <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
+        <Typography color="error">{load.error}</Typography>
+        <Button onClick={run}>Retry</Button>
+      </Box>
+    );
+  else if (stations.length === 0) list = <Typography align="center">No data</Typography>;
+  else
+    list = stations.map((st, i) => (
+      <Accordion key={i} disableGutters>
+        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>{st.stationName}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {stationSubtitle(st.data)}
+            </Typography>
+          </Box>
+        </AccordionSummary>
+        <AccordionDetails sx={{ px: 1.5, pb: 1.5 }}>
+          <SummaryList rows={stationRows(st.data, excludeTip)} />
+        </AccordionDetails>
+      </Accordion>
+    ));
+  const body = (
+    <Box sx={{ p: 0.5 }} data-testid="by-station-report">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <SummaryList rows={totals} />
+        <Button variant="contained" startIcon={<RefreshIcon />} disabled={load.loading} onClick={run} sx={{ height: 52 }}>
+          Refresh
+        </Button>
+      </Box>
+      <Box sx={{ mt: 2 }}>{list}</Box>
+    </Box>
+  );
+  return <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} clock={env.clock} />;
+}

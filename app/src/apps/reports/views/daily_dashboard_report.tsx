@@ -1,0 +1,144 @@
+// The daily dashboard panel: headline cards, Daily Totals, one card per channel and the server
+// summary of a day or a range of days.
+
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import { Alert, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography, useTheme } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { formatYmd } from '../../../utils/date_format';
+import { useOwned } from '../../../widgets/widget_env';
+import { DailyDashboardController } from '../models/daily_dashboard_controller';
+import { buildKpiValues, dashboardSettings, invariantDefinitions, NOTE_LABEL, templateName, type DashboardSection } from '../models/dashboard_rows';
+import type { ReportTemplate } from '../utils/earnings_invariant';
+import { addDays, sameDay } from '../utils/report_dates';
+import { reportMoney } from '../utils/report_values';
+import { KpiCard, SummaryListCard } from './dashboard_cards';
+import type { ReportPanelProps } from './report_env';
+import { ReportDateRangePill, ReportPanelBase } from './report_panel_kit';
+
+export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActions }: ReportPanelProps) {
+  const envRef = useRef(env);
+  envRef.current = env;
+  const ctl = useOwned(
+    () =>
+      new DailyDashboardController({
+        storeId: env.storeId,
+        reads: env.reads,
+        settings: () => dashboardSettings(envRef.current.reportData()),
+        printer: env.printer,
+        printContext: () => envRef.current.printContext(),
+      }),
+  );
+  useListenable(ctl);
+  const [rangeEnd, setRangeEnd] = useState<Date | null>(null);
+  const [info, setInfo] = useState(false);
+  const end = rangeEnd && rangeEnd > date ? rangeEnd : date;
+  const from = formatYmd(date);
+  const to = formatYmd(end);
+  const theme = useTheme();
+  const l = env.l10n;
+  useEffect(() => {
+    if (ctl) void ctl.load(from, to);
+  }, [ctl, from, to]);
+  useEffect(() => {
+    if (!ctl || !onRegisterActions) return;
+    onRegisterActions({
+      refresh: () => void ctl.load(formatYmd(ctlDates.current.date), formatYmd(ctlDates.current.end)),
+      print: () => void ctl.printAll(envRef.current.l10n).then((t) => envRef.current.snack(t)),
+    });
+    return () => onRegisterActions(null);
+  }, [ctl, onRegisterActions]);
+  const ctlDates = useRef({ date, end });
+  ctlDates.current = { date, end };
+  if (!ctl) return null;
+  const s = dashboardSettings(env.reportData());
+  const data = ctl.data;
+  const view = ctl.view(l);
+  const kpi = data ? buildKpiValues(data, s) : { cashToStore: 0, creditToStore: 0 };
+  const printSection = (sec: DashboardSection) => void ctl.printSection(sec).then((t) => env.snack(t));
+  const pill = (
+    <ReportDateRangePill
+      start={date}
+      end={end}
+      isRange={!sameDay(end, date)}
+      clock={env.clock}
+      onPickDay={(d) => {
+        setRangeEnd(null);
+        if (sameDay(d, date)) void ctl.load(formatYmd(d), formatYmd(d));
+        else onDateChanged(d);
+      }}
+      onPickRange={(r) => {
+        setRangeEnd(r.end);
+        if (sameDay(r.start, date)) return;
+        onDateChanged(r.start);
+      }}
+      onShiftDay={(n) => {
+        setRangeEnd(null);
+        onDateChanged(addDays(date, n));
+      }}
+    />
+  );
+  const gross = s.posOnlyTotal ? data?.posGrossSales : data?.grossSales;
+  const net = s.posOnlyTotal ? data?.posNetSales : data?.netSales;
+  const body = (
+    <Box sx={{ p: 0.5, display: 'flex', flexDirection: 'column', containerType: 'inline-size' }} data-testid="daily-dashboard">
+      {ctl.loading && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+          <CircularProgress size={20} />
+          <Typography>Loading…</Typography>
+        </Box>
+      )}
+      {ctl.error !== null && (
+        <Alert severity="error" icon={<ErrorOutlineIcon />} sx={{ mb: 1 }}>
+          {ctl.error}
+        </Alert>
+      )}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '@container (min-width: 500px)': { flexDirection: 'row' } }}>
+        {s.showGrossNet && <KpiCard title={l.dd_gross_sales.toUpperCase()} value={reportMoney(gross ?? 0)} icon={<PointOfSaleIcon />} accent={theme.palette.secondary.main} />}
+        {s.showGrossNet && <KpiCard title={l.dd_net_sales.toUpperCase()} value={reportMoney(net ?? 0)} icon={<TrendingUpIcon />} accent={theme.palette.secondary.main} />}
+        <KpiCard title={l.dd_credit.toUpperCase()} value={reportMoney(kpi.creditToStore)} icon={<CreditCardIcon />} accent={theme.palette.primary.main} />
+        <KpiCard title={l.dd_cash.toUpperCase()} value={reportMoney(kpi.cashToStore)} icon={<PaymentsIcon />} accent={theme.palette.secondary.main} />
+        <KpiCard title={l.dd_section_total} value={reportMoney(kpi.cashToStore + kpi.creditToStore)} icon={<AccountBalanceWalletIcon />} accent={theme.palette.error.main} />
+      </Box>
+      {[view.totals, ...view.channels, ...(view.servers ? [view.servers] : [])].map((sec) => (
+        <Box key={sec.title} sx={{ mt: 3 }}>
+          <SummaryListCard title={sec.label} rows={sec.rows} onPrint={() => printSection(sec)} printDisabled={!ctl.canPrint} onInfo={sec === view.servers ? undefined : () => setInfo(true)} />
+        </Box>
+      ))}
+      <Box sx={{ height: 24 }} />
+      {info && <InvariantInfoDialog template={s.template} showGrossNet={s.showGrossNet} onClose={() => setInfo(false)} />}
+    </Box>
+  );
+  return <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} datePill={pill} clock={env.clock} />;
+}
+
+function InvariantInfoDialog({ template, showGrossNet, onClose }: { template: ReportTemplate; showGrossNet: boolean; onClose: () => void }) {
+  return (
+    <Dialog open onClose={onClose} scroll="paper">
+      <DialogTitle>{`Daily Totals — ${templateName(template)} template`}</DialogTitle>
+      <DialogContent dividers sx={{ width: 520, maxWidth: '100%' }}>
+        {invariantDefinitions(template, showGrossNet).map((d) =>
+          d.label === NOTE_LABEL ? (
+            <Typography key={d.label} sx={{ fontStyle: 'italic', mb: 1.5 }}>
+              {d.explanation}
+            </Typography>
+          ) : (
+            <Box key={d.label} sx={{ mb: 1.5 }}>
+              <Typography sx={{ fontWeight: 700 }}>{d.label}</Typography>
+              <Typography sx={{ fontFamily: 'monospace' }}>{d.formula}</Typography>
+              <Typography variant="body2">{d.explanation}</Typography>
+            </Box>
+          ),
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,130 @@
+// The parts the report panels share: the date line with its pickers, the boxed summary list and
+// the placeholder of a report still to come.
+
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import EventRepeatIcon from '@mui/icons-material/EventRepeat';
+import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { DayPickerDialog, type DayRange } from '../../../widgets/pickers/day_picker_dialog';
+import type { SummaryRow } from '../utils/summary_row';
+import { dayText, dayTimeText, PICKER_SPAN_MS, rangeEndText } from '../utils/report_dates';
+
+export interface PanelClock {
+  now(): number;
+}
+
+function bounds(clock: PanelClock): { first: Date; last: Date } {
+  const now = clock.now();
+  return { first: new Date(now - PICKER_SPAN_MS), last: new Date(now + PICKER_SPAN_MS) };
+}
+
+function DateChip({ text, icon, onClick }: { text: string; icon: ReactNode; onClick: () => void }) {
+  return (
+    <ButtonBase onClick={onClick} data-testid="report-date" sx={{ px: 1.5, py: 0.75, border: 1, borderColor: 'divider', borderRadius: 2, bgcolor: 'action.hover', gap: 1 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: { xs: 13, sm: 16 }, whiteSpace: 'nowrap' }}>{text}</Typography>
+      {icon}
+    </ButtonBase>
+  );
+}
+
+export function ReportPanelBase({ date, onDateChanged, body, datePill, clock }: { date: Date; onDateChanged: (d: Date) => void; body: ReactNode; datePill?: ReactNode; clock: PanelClock }) {
+  const [picking, setPicking] = useState(false);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, p: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>{datePill ?? <DateChip text={dayTimeText(date)} icon={<DateRangeIcon fontSize="small" />} onClick={() => setPicking(true)} />}</Box>
+      <Box sx={{ height: 16 }} />
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</Box>
+      {picking && (
+        <DayPickerDialog
+          {...bounds(clock)}
+          day={{
+            initial: date,
+            onClose: (d) => {
+              setPicking(false);
+              if (d) onDateChanged(d);
+            },
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+export function ReportDateRangePill(p: { start: Date; end: Date; isRange: boolean; onPickDay: (d: Date) => void; onPickRange: (r: DayRange) => void; onShiftDay: (n: number) => void; clock: PanelClock }) {
+  const [picking, setPicking] = useState<'day' | 'range' | null>(null);
+  const text = p.isRange ? `${dayText(p.start)}  →  ${rangeEndText(p.end)}` : dayTimeText(p.start);
+  const chip = <DateChip text={text} icon={p.isRange ? <EventRepeatIcon fontSize="small" /> : <DateRangeIcon fontSize="small" />} onClick={() => setPicking('day')} />;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      {!p.isRange && (
+        <Tooltip title="Previous day">
+          <IconButton aria-label="Previous day" onClick={() => p.onShiftDay(-1)}>
+            <ChevronLeftIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      {chip}
+      {!p.isRange && (
+        <Tooltip title="Next day">
+          <IconButton aria-label="Next day" onClick={() => p.onShiftDay(1)}>
+            <ChevronRightIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Box sx={{ width: 4 }} />
+      <Tooltip title="Select date range">
+        <IconButton aria-label="Select date range" onClick={() => setPicking('range')}>
+          <DateRangeIcon />
+        </IconButton>
+      </Tooltip>
+      {picking === 'day' && (
+        <DayPickerDialog
+          {...bounds(p.clock)}
+          day={{
+            initial: p.start,
+            onClose: (d) => {
+              setPicking(null);
+              if (d) p.onPickDay(d);
+            },
+          }}
+        />
+      )}
+      {picking === 'range' && (
+        <DayPickerDialog
+          {...bounds(p.clock)}
+          range={{
+            initial: { start: p.start, end: p.end },
+            confirmText: 'APPLY',
+            onClose: (r) => {
+              setPicking(null);
+              if (r) p.onPickRange(r);
+            },
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+export function SummaryList({ rows }: { rows: readonly SummaryRow[] }) {
+  return (
+    <Box sx={{ width: '100%', border: 1, borderColor: 'divider', borderRadius: 2, bgcolor: 'action.hover', px: 1.5, py: 1 }}>
+      {rows.map((r, i) => (
+        <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
+          <Typography sx={{ fontWeight: r.isHeader ? 700 : 400 }}>{r.label}</Typography>
+          <Typography color="text.secondary">{r.isHeader ? '--------------' : r.value}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function ReportPlaceholder({ label }: { label: string }) {
+  return (
+    <Box sx={{ m: 1, p: 4, border: 1, borderColor: 'divider', borderRadius: 2, bgcolor: 'action.hover', textAlign: 'center' }}>
+      <Typography color="text.secondary">{`Details and filters for "${label}" will appear here.`}</Typography>
+    </Box>
+  );
+}

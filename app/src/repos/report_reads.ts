@@ -1,0 +1,69 @@
+// The report panels' reads of the cloud's report tables. Every read pages through all rows in a
+// unique order, so a day above the server's row cap is neither cut short nor read twice.
+
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { fetchAllPaged, PAGE_ROWS } from '../utils/net_utils';
+
+type ReportCloud = Pick<CloudClient, 'from'>;
+
+export interface ReportReads {
+  /** hourly_rollup rows of the dates (both inclusive, "yyyy-MM-dd"), optionally of one channel. */
+  rollup(storeId: string, from: string, to: string, orderType?: string): Promise<JsonMap[]>;
+  /** order_facts rows of the dates (all columns unless named); `notVoided` leaves voided orders out. */
+  facts(storeId: string, from: string, to: string, opts?: { notVoided?: boolean; columns?: readonly string[] }): Promise<JsonMap[]>;
+  /** The unpaid orders of the dates: order_id, balance_total, order_voided. */
+  unpaidFacts(storeId: string, from: string, to: string): Promise<JsonMap[]>;
+  /** The channel (order_tb.type) of each order id found, at most 100 ids a request. */
+  orderTypes(storeId: string, ids: readonly string[]): Promise<Map<string, string | null>>;
+}
+
+export const ORDER_TYPE_CHUNK = 100;
+
+const rowsOf = (data: unknown): JsonMap[] => (Array.isArray(data) ? data.filter(isJsonMap) : []);
+
+export function cloudReportReads(client: () => ReportCloud = () => Cloud.client): ReportReads {
+  const page = async (q: PromiseLike<{ data: unknown; error: unknown }>) => rowsOf(unwrap(await q));
+  return {
+    rollup(storeId, from, to, orderType) {
+      return fetchAllPaged((o) => {
+        let q = client().from('hourly_rollup').select('*').eq('store_id', storeId).gte('y_m_d', from).lte('y_m_d', to);
+        if (orderType) q = q.eq('order_type', orderType);
+        return page(q.order('id').range(o, o + PAGE_ROWS - 1));
+      });
+    },
+    facts(storeId, from, to, opts = {}) {
+      return fetchAllPaged((o) => {
+        let q = client().from('order_facts').select(opts.columns ? opts.columns.join(', ') : '*').eq('store_id', storeId).gte('y_m_d', from).lte('y_m_d', to);
+        if (opts.notVoided) q = q.or('order_voided.is.null,order_voided.eq.false');
+        return page(q.order('order_id').range(o, o + PAGE_ROWS - 1));
+      });
+    },
+    unpaidFacts(storeId, from, to) {
+      return fetchAllPaged((o) =>
+        page(
+          client()
+            .from('order_facts')
+            .select('order_id, balance_total, order_voided')
+            .eq('store_id', storeId)
+            .gte('y_m_d', from)
+            .lte('y_m_d', to)
+            .eq('unpaid', true)
+            .order('order_id')
+            .range(o, o + PAGE_ROWS - 1),
+        ),
+      );
+    },
+    async orderTypes(storeId, ids) {
+      const types = new Map<string, string | null>();
+      for (let i = 0; i < ids.length; i += ORDER_TYPE_CHUNK) {
+        const chunk = ids.slice(i, i + ORDER_TYPE_CHUNK);
+        for (const r of await page(client().from('order_tb').select('id, type').eq('store_id', storeId).in('id', chunk))) {
+          types.set(String(r.id), r.type === null || r.type === undefined ? null : String(r.type));
+        }
+      }
+      return types;
+    },
+  };
+}
