@@ -4,8 +4,9 @@ import type { DbClient } from '../db';
 import { JwtError, type Claims } from '../keys';
 import { PgrstError, fromDbError } from './errors';
 import { parseColPath, parseLogic, parseNonNegativeInt, parseOpValue, parseOrder, parsePrefer, parseSelect, splitTop, type Condition, type OrderTerm, type Prefer, type SelectItem } from './parse';
-import type { FunctionDef, Relation } from './schema_cache';
-import { Params, checkEmbedsUsed, orderSql, qi, qrel, selectListSql, unknownColumn, whereSql, type EmbedOptions, type SelectContext } from './sql';
+import type { FunctionDef, Relation, SchemaCache } from './schema_cache';
+import { Params, checkEmbedsUsed, orderSql, qi, qrel, selectSql, unknownColumn, whereSql, type EmbedOptions, type SelectContext } from './sql';
+import { toCsv } from './csv';
 
 export interface RestOptions {
   /** Schemas reachable through Accept-Profile / Content-Profile; the first is the default. */
@@ -86,6 +87,8 @@ interface Reply {
   status: number;
   body?: string;
   headers?: Record<string, string>;
+  /** The body's media type when it is not JSON. */
+  type?: string;
 }
 
 /** The JSON body of a request, or PGRST102 when it is missing or not JSON. */
@@ -106,9 +109,30 @@ function stripNulls(v: unknown): unknown {
   return v;
 }
 
-function acceptOf(req: Request): { single: boolean; stripNulls: boolean } {
-  const accept = req.headers.get('accept') ?? '';
-  return { single: accept.includes('application/vnd.pgrst.object+json'), stripNulls: /nulls=stripped/.test(accept) };
+interface Accept {
+  single: boolean;
+  stripNulls: boolean;
+  csv: boolean;
+}
+
+/**
+ * The first media type of Accept this server can answer in: JSON (arrays or one object) or
+ * CSV. Others (GeoJSON, plans, XML) are refused with PGRST107 rather than answered as JSON.
+ */
+function acceptOf(req: Request): Accept {
+  const header = req.headers.get('accept') ?? '';
+  const types = header.split(',').map((t) => t.trim()).filter(Boolean);
+  if (!types.length) return { single: false, stripNulls: false, csv: false };
+  for (const t of types) {
+    const [type, ...params] = t.split(';').map((x) => x.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === 'application/json' || type === 'application/*' || type === '*/*' || type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+      return { single: false, stripNulls, csv: false };
+    }
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { single: true, stripNulls, csv: false };
+    if (type === 'text/csv' || type === 'text/*') return { single: false, stripNulls: false, csv: true };
+  }
+  throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
 }
 
 class Rollback {
@@ -126,7 +150,7 @@ export function restModule(opts: RestOptions): CloudModule {
         const reply = await serve(req, ctx, claims, opts);
         return new Response(reply.body ?? null, {
           status: reply.status,
-          headers: { ...(reply.body !== undefined ? { 'content-type': 'application/json; charset=utf-8' } : {}), ...reply.headers },
+          headers: { ...(reply.body !== undefined ? { 'content-type': reply.type ?? 'application/json; charset=utf-8' } : {}), ...reply.headers },
         });
       } catch (e) {
         const err = e instanceof PgrstError ? e : e instanceof JwtError ? jwtError(e) : fromDbError(e, role);
@@ -179,9 +203,10 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     if (method !== 'POST' && !reading) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
     const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
     const q = parseQuery(ctx.url, req, reading ? argNames : undefined);
-    const args: Record<string, unknown> = reading ? Object.fromEntries(q.rest) : await rpcBody(req);
-    const fn = pickFunction(schema, name, candidates, args);
-    run = (c) => callFunction(c, fn, args, q, prefer, accept, method);
+    const raw = reading ? undefined : rawArgument(req, candidates);
+    const args: Record<string, unknown> = reading ? Object.fromEntries(q.rest) : raw ? { '': await req.text() } : await rpcBody(req);
+    const fn = raw ?? pickFunction(schema, name, candidates, args);
+    run = (c) => callFunction(c, fn, args, q, prefer, accept, method, cache);
   } else if (segments.length === 1) {
     let rel = cache.relation(schema, segments[0]);
     if (!rel && (await cache.refreshFor(ctx.cloud.db, 'relation', schema, segments[0]))) {
@@ -218,10 +243,11 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
 }
 
 /** Turns the rows of a result into the reply body, honouring single-object requests. */
-function shapeBody(rowsJson: string, n: number, accept: { single: boolean; stripNulls: boolean }): string {
+function shapeBody(rowsJson: string, n: number, accept: Accept): string {
+  if (accept.csv) return toCsv(JSON.parse(rowsJson) as Record<string, unknown>[]);
   if (accept.single) {
     if (n !== 1) {
-      throw new PgrstError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+      throw new PgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
     }
     const row = (JSON.parse(rowsJson) as unknown[])[0];
     return JSON.stringify(accept.stripNulls ? stripNulls(row) : row);
@@ -229,21 +255,33 @@ function shapeBody(rowsJson: string, n: number, accept: { single: boolean; strip
   return accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(rowsJson))) : rowsJson;
 }
 
-async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: { single: boolean; stripNulls: boolean }, head: boolean, cache: RequestCtx['cloud']['schema']): Promise<Reply> {
+/** The total for Prefer: count=…; planned asks the planner, the others count. */
+async function totalOf(c: DbClient, prefer: Prefer, countSql: string, values: unknown[]): Promise<number | null> {
+  if (prefer.count !== 'planned') return null;
+  const { rows } = await c.query<{ plan: string }>(`explain (format json) ${countSql}`, values);
+  const plan = rows[0] as unknown as Record<string, unknown>;
+  const doc = (typeof plan['QUERY PLAN'] === 'string' ? JSON.parse(plan['QUERY PLAN']) : plan['QUERY PLAN']) as { Plan: { 'Plan Rows': number } }[];
+  return Math.round(doc[0].Plan['Plan Rows']);
+}
+
+async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: Accept, head: boolean, cache: SchemaCache): Promise<Reply> {
   const p = new Params();
   const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
-  const innerConds: string[] = [];
-  const list = selectListSql(sel, 't0', rel, q.select, innerConds);
+  const s = selectSql(sel, 't0', rel, q.select);
   checkEmbedsUsed(sel);
   const filters = whereSql(p, 't0', rel, q.where);
-  const where = innerConds.length ? (filters ? `${filters} and ` : ' where ') + innerConds.join(' and ') : filters;
-  const inner = `select ${list} from ${qrel(rel)} as t0${where}${orderSql(p, 't0', rel, q.order)}${pageSql(p, q)}`;
-  const total = prefer.count ? `(select count(*) from ${qrel(rel)} as t0${where})::int` : 'null::int';
+  const where = s.inner.length ? (filters ? `${filters} and ` : ' where ') + s.inner.join(' and ') : filters;
+  const rowsSql = `select ${s.list} from ${qrel(rel)} as t0${s.joins}${where}${s.groupBy}`;
+  const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${qrel(rel)} as t0${where}`;
+  const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order)}${pageSql(p, q)}`;
+  const planned = await totalOf(c, prefer, counted, p.values);
+  const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
     `select ${total} as total, count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (${inner}) _r`,
     p.values,
   );
-  const { total: count, n, body } = rows[0];
+  const { n, body } = rows[0];
+  const count = planned ?? rows[0].total;
   const offset = q.offset ?? 0;
   const status = count !== null && n > 0 && (offset > 0 || n < count) && !accept.single ? 206 : 200;
   if (count !== null && offset > 0 && n === 0 && offset >= count && count > 0) {
@@ -254,8 +292,10 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
     if (accept.single && n !== 1) shapeBody(body, n, accept);
     return { status, headers };
   }
-  return { status, body: shapeBody(body, n, accept), headers };
+  return { status, body: shapeBody(body, n, accept), headers, type: accept.csv ? CSV : undefined };
 }
+
+const CSV = 'text/csv; charset=utf-8';
 
 /** Answers a write: the selected rows for return=representation, else an empty body. */
 async function writeReply(
@@ -266,33 +306,47 @@ async function writeReply(
   rel: Relation,
   q: Query,
   prefer: Prefer,
-  accept: { single: boolean; stripNulls: boolean },
-  cache: RequestCtx['cloud']['schema'],
-): Promise<{ n: number; body: string }> {
-  if (prefer.return !== 'representation' && !accept.single) {
+  accept: Accept,
+  cache: SchemaCache,
+  countInserted = false,
+): Promise<WriteResult> {
+  if (prefer.return !== 'representation' && !accept.single && !countInserted) {
     // Without RETURNING, so a write the caller may make but not read back (an insert-only
     // policy) still succeeds, as on PostgREST.
     const r = await c.query(writeSql, p.values);
-    return { n: r.rowCount ?? 0, body: '[]' };
+    return { n: r.rowCount ?? 0, inserted: 0, body: '[]' };
   }
   const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
-  const list = prefer.return === 'representation' ? selectListSql(sel, 't0', rel, q.select) : 't0.*';
+  const s = selectSql(sel, 't0', rel, prefer.return === 'representation' ? q.select : [{ kind: 'star' }]);
   if (prefer.return === 'representation') checkEmbedsUsed(sel);
-  const { rows } = await c.query<{ n: number; body: string }>(
-    `with pgrst_source as (${writeSql} returning ${target}.*) select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (select ${list} from pgrst_source as t0${orderSql(p, 't0', rel, q.order)}) _r`,
+  // xmax is 0 on a row the statement inserted, not on one an upsert updated.
+  const inserted = countInserted ? `(select count(*) from pgrst_source where "pgrst inserted")::int` : '0';
+  const { rows } = await c.query<WriteResult>(
+    `with pgrst_source as (${writeSql} returning ${target}.*${countInserted ? `, ${target}.xmax = 0 as "pgrst inserted"` : ''}) select count(*)::int as n, ${inserted} as inserted, coalesce(json_agg(_r), '[]')::text as body from (select ${s.list} from pgrst_source as t0${s.joins}${orderSql(p, 't0', rel, q.order)}) _r`,
     p.values,
   );
   return rows[0];
 }
 
-function finishWrite(results: { n: number; body: string }[], created: boolean, prefer: Prefer, accept: { single: boolean; stripNulls: boolean }): Reply {
+interface WriteResult {
+  n: number;
+  inserted: number;
+  body: string;
+}
+
+/** created: 'always' for inserts, 'if-inserted' for upserts that may only update. */
+function finishWrite(results: WriteResult[], created: boolean | 'if-inserted', prefer: Prefer, accept: Accept): Reply {
   const n = results.reduce((s, r) => s + r.n, 0);
+  if (created === 'if-inserted') created = results.some((r) => r.inserted > 0);
+  if (prefer.strict && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
+    throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+  }
   const bodyJson = results.length === 1 ? results[0].body : JSON.stringify(results.flatMap((r) => JSON.parse(r.body) as unknown[]));
   // A single-object write that touched other than one row is undone, as PostgREST does.
   const body = accept.single || prefer.return === 'representation' ? shapeBody(bodyJson, n, accept) : undefined;
   const headers: Record<string, string> = { 'content-range': prefer.count ? `*/${n}` : n ? `0-${n - 1}/*` : '*/*' };
   if (prefer.return !== 'representation') return { status: created ? 201 : 204, headers };
-  return { status: created ? 201 : 200, body, headers };
+  return { status: created ? 201 : 200, body, headers, type: accept.csv ? CSV : undefined };
 }
 
 function checkColumns(rel: Relation, cols: Iterable<string>): void {
@@ -310,8 +364,8 @@ async function insertRows(
   url: URL,
   q: Query,
   prefer: Prefer,
-  accept: { single: boolean; stripNulls: boolean },
-  cache: RequestCtx['cloud']['schema'],
+  accept: Accept,
+  cache: SchemaCache,
 ): Promise<Reply> {
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
@@ -338,7 +392,7 @@ async function insertRows(
     g.rows.push(row);
     groups.set(key, g);
   }
-  const results: { n: number; body: string }[] = [];
+  const results: WriteResult[] = [];
   for (const g of groups.size ? groups.values() : [{ cols: columns, rows: [] as unknown[] }]) {
     const p = new Params();
     const colList = g.cols.map(qi).join(', ');
@@ -352,15 +406,18 @@ async function insertRows(
     }
     if (prefer.resolution) {
       const target = `(${conflict.map(qi).join(', ')})`;
+      // A row that sends only its conflict columns is still updated (to itself), so it is
+      // returned like any other.
       const updates = g.cols.filter((col) => !conflict.includes(col));
+      const set = updates.length ? updates : conflict.filter((col) => g.cols.includes(col));
       sql +=
-        prefer.resolution === 'ignore' || updates.length === 0
+        prefer.resolution === 'ignore' || set.length === 0
           ? ` on conflict ${target} do nothing`
-          : ` on conflict ${target} do update set ${updates.map((col) => `${qi(col)} = excluded.${qi(col)}`).join(', ')}`;
+          : ` on conflict ${target} do update set ${set.map((col) => `${qi(col)} = excluded.${qi(col)}`).join(', ')}`;
     }
-    results.push(await writeReply(c, sql, 't_ins', p, rel, q, prefer, accept, cache));
+    results.push(await writeReply(c, sql, 't_ins', p, rel, q, prefer, accept, cache, prefer.resolution === 'merge'));
   }
-  return finishWrite(results, true, prefer, accept);
+  return finishWrite(results, prefer.resolution === 'merge' ? 'if-inserted' : true, prefer, accept);
 }
 
 async function updateRows(
@@ -369,15 +426,15 @@ async function updateRows(
   body: unknown,
   q: Query,
   prefer: Prefer,
-  accept: { single: boolean; stripNulls: boolean },
-  cache: RequestCtx['cloud']['schema'],
+  accept: Accept,
+  cache: SchemaCache,
 ): Promise<Reply> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json', 'An update takes one JSON object');
   }
   const cols = Object.keys(body);
   checkColumns(rel, cols);
-  if (!cols.length) return finishWrite([{ n: 0, body: '[]' }], false, prefer, accept);
+  if (!cols.length) return finishWrite([{ n: 0, inserted: 0, body: '[]' }], false, prefer, accept);
   const p = new Params();
   const src = p.add(JSON.stringify(body));
   const where = whereSql(p, 't0', rel, q.where);
@@ -385,7 +442,7 @@ async function updateRows(
   return finishWrite([await writeReply(c, sql, 't0', p, rel, q, prefer, accept, cache)], false, prefer, accept);
 }
 
-async function deleteRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: { single: boolean; stripNulls: boolean }, cache: RequestCtx['cloud']['schema']): Promise<Reply> {
+async function deleteRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: Accept, cache: SchemaCache): Promise<Reply> {
   const p = new Params();
   const sql = `delete from ${qrel(rel)} as t0${whereSql(p, 't0', rel, q.where)}`;
   return finishWrite([await writeReply(c, sql, 't0', p, rel, q, prefer, accept, cache)], false, prefer, accept);
@@ -410,16 +467,35 @@ function singleJsonArg(f: FunctionDef): boolean {
   return f.args.length === 1 && f.args[0].name === '' && (f.args[0].type === 'json' || f.args[0].type === 'jsonb');
 }
 
+const RAW_TYPES: Record<string, string> = { 'text/plain': 'text', 'text/xml': 'xml', 'application/octet-stream': 'bytea' };
+
+/** A function of one unnamed text, xml or bytea argument takes a body of that media type as it is. */
+function rawArgument(req: Request, candidates: FunctionDef[]): FunctionDef | undefined {
+  const type = RAW_TYPES[(req.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase()];
+  if (!type) return undefined;
+  return candidates.find((f) => f.args.length === 1 && f.args[0].name === '' && f.args[0].type === type);
+}
+
 function pickFunction(schema: string, name: string, candidates: FunctionDef[], args: Record<string, unknown>): FunctionDef {
   const keys = Object.keys(args);
   const fits = candidates.filter((f) => {
-    if (singleJsonArg(f)) return true;
+    if (singleJsonArg(f)) return false;
     const names = new Set(f.args.map((a) => a.name));
     return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
   });
-  // Prefer the overload that names exactly the arguments given.
-  fits.sort((a, b) => Number(singleJsonArg(a)) - Number(singleJsonArg(b)) || a.args.length - b.args.length);
-  if (!fits.length) {
+  if (fits.length > 1) {
+    const sig = (f: FunctionDef) => `${f.schema}.${f.name}(${f.args.map((a) => (a.name ? `${a.name} => ${a.type}` : a.type)).join(', ')})`;
+    throw new PgrstError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map(sig).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  // A single unnamed json/jsonb argument takes the whole body when nothing else fits.
+  const fn = fits[0] ?? candidates.find(singleJsonArg);
+  if (!fn) {
     throw new PgrstError(
       404,
       'PGRST202',
@@ -427,7 +503,7 @@ function pickFunction(schema: string, name: string, candidates: FunctionDef[], a
       `Searched for the function ${schema}.${name}${keys.length ? ` with parameters ${keys.sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   }
-  return fits[0];
+  return fn;
 }
 
 async function callFunction(
@@ -436,21 +512,26 @@ async function callFunction(
   args: Record<string, unknown>,
   q: Query,
   prefer: Prefer,
-  accept: { single: boolean; stripNulls: boolean },
+  accept: Accept,
   method: string,
+  cache: SchemaCache,
 ): Promise<Reply> {
   const p = new Params();
   let call: string;
   let from = '';
-  if (singleJsonArg(f)) {
+  if (singleJsonArg(f) && !(f.args[0].name in args && Object.keys(args).length === 1)) {
     call = `${qrel(f)}(${p.add(JSON.stringify(args))}::${f.args[0].type})`;
   } else {
     const given = f.args.filter((a) => a.name in args);
     if (given.length) {
-      // json_to_record turns each JSON value into the argument's own type (arrays too).
-      from = ` from json_to_record(${p.add(JSON.stringify(args))}::json) as _a(${given.map((a) => `${qi(a.name)} ${a.type}`).join(', ')})`;
+      // json_to_record turns each JSON value into the argument's own type (arrays too); the
+      // record's columns are numbered, as an argument may have no name.
+      const values = Object.fromEntries(given.map((a, i) => [`a${i}`, args[a.name]]));
+      from = ` from json_to_record(${p.add(JSON.stringify(values))}::json) as _a(${given.map((a, i) => `a${i} ${a.type}`).join(', ')})`;
     }
-    call = `${qrel(f)}(${given.map((a) => `${a.variadic ? 'variadic ' : ''}${qi(a.name)} => _a.${qi(a.name)}`).join(', ')})`;
+    // Unnamed arguments are passed by position, ahead of the named ones.
+    const order = given.map((a, i) => ({ a, i })).sort((x, y) => Number(!!x.a.name) - Number(!!y.a.name));
+    call = `${qrel(f)}(${order.map(({ a, i }) => `${a.variadic ? 'variadic ' : ''}${a.name ? `${qi(a.name)} => ` : ''}_a.a${i}`).join(', ')})`;
   }
   const head = method === 'HEAD';
   if (f.returnsVoid) {
@@ -460,29 +541,40 @@ async function callFunction(
   if (!f.retset && !f.composite) {
     const { rows } = await c.query<{ body: string | null }>(`select to_json(${call})::text as body${from}`, p.values);
     const body = rows[0]?.body ?? 'null';
-    return head ? { status: 200 } : { status: 200, body: accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(body))) : body };
+    const headers = { 'content-range': prefer.count ? '0-0/1' : '0-0/*' };
+    if (accept.csv) throw new PgrstError(406, 'PGRST107', 'None of these media types are available: text/csv');
+    return head ? { status: 200, headers } : { status: 200, body: accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(body))) : body, headers };
   }
-  // Functions returning rows are read in a FROM clause so each runs once.
+  // Functions returning rows are read in a FROM clause so each runs once; rows of a table
+  // type can be embedded from like the table's own.
+  const rel = f.returnRelation ? cache.relation(f.returnRelation.schema, f.returnRelation.name) : undefined;
   const fnAlias = f.composite ? '_f' : '_f(v)';
   const rowsFrom = from ? `(select _f.* ${from.slice(1)} cross join lateral ${call} as ${fnAlias})` : `(select _f.* from ${call} as ${fnAlias})`;
-  const sel: SelectContext = { cache: undefined as never, p, depth: 0, embeds: q.embeds };
-  const list = f.composite ? selectListSql(sel, 't0', undefined, q.select) : 't0.v';
+  const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
+  const s = f.composite ? selectSql(sel, 't0', rel, q.select) : { list: 't0.v', joins: '', inner: [], groupBy: '' };
   checkEmbedsUsed(sel);
-  const where = whereSql(p, 't0', undefined, q.where);
-  const inner = `select ${list} from ${rowsFrom} as t0${where}${orderSql(p, 't0', undefined, q.order)}${pageSql(p, q)}`;
+  const filters = whereSql(p, 't0', rel, q.where);
+  const where = s.inner.length ? (filters ? `${filters} and ` : ' where ') + s.inner.join(' and ') : filters;
+  const rowsSql = `select ${s.list} from ${rowsFrom} as t0${s.joins}${where}${s.groupBy}`;
+  const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${rowsFrom} as t0${where}`;
+  const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order)}${pageSql(p, q)}`;
   const agg = f.composite ? 'json_agg(_r)' : 'json_agg(_r.v)';
-  const total = prefer.count ? `(select count(*) from ${rowsFrom} as t0${where})::int` : 'null::int';
+  const planned = await totalOf(c, prefer, counted, p.values);
+  const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
     `select ${total} as total, count(*)::int as n, coalesce(${agg}, '[]')::text as body from (${inner}) _r`,
     p.values,
   );
-  const { total: count, n, body } = rows[0];
-  const headers = { 'content-range': contentRange(q.offset ?? 0, n, count ?? undefined) };
+  const { n, body } = rows[0];
+  const count = planned ?? rows[0].total;
+  const offset = q.offset ?? 0;
+  const headers = { 'content-range': contentRange(offset, n, count ?? undefined) };
+  const status = count !== null && n > 0 && (offset > 0 || n < count) && !accept.single ? 206 : 200;
   if (!f.retset) {
     // One row: the object itself.
     const row = (JSON.parse(body) as unknown[])[0] ?? null;
+    if (accept.csv) return head ? { status: 200, headers } : { status: 200, body: shapeBody(body, n, accept), headers, type: CSV };
     return head ? { status: 200, headers } : { status: 200, body: JSON.stringify(accept.stripNulls ? stripNulls(row) : row), headers };
   }
-  return head ? { status: 200, headers } : { status: 200, body: shapeBody(body, n, accept), headers };
+  return head ? { status, headers } : { status, body: shapeBody(body, n, accept), headers, type: accept.csv ? CSV : undefined };
 }
-

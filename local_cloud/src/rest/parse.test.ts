@@ -57,7 +57,8 @@ describe('query parsing', () => {
     expect(() => parseOrder('a.sideways')).toThrow();
     expect(parsePrefer('return=representation, count=exact,resolution=merge-duplicates, missing=default')).toEqual({
       return: 'representation',
-      count: true,
+      count: 'exact',
+      strict: false,
       resolution: 'merge',
       missingDefault: true,
       rollback: false,
