@@ -255,10 +255,10 @@ function shapeBody(rowsJson: string, n: number, accept: Accept): string {
   return accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(rowsJson))) : rowsJson;
 }
 
-/** The total for Prefer: count=…; planned asks the planner, the others count. */
-async function totalOf(c: DbClient, prefer: Prefer, countSql: string, values: unknown[]): Promise<number | null> {
+/** The planner's estimate of the rows of rowsSql, for Prefer: count=planned; null for the other counts. */
+async function totalOf(c: DbClient, prefer: Prefer, rowsSql: string, values: unknown[]): Promise<number | null> {
   if (prefer.count !== 'planned') return null;
-  const { rows } = await c.query<{ plan: string }>(`explain (format json) ${countSql}`, values);
+  const { rows } = await c.query<{ plan: string }>(`explain (format json) ${rowsSql}`, values);
   const plan = rows[0] as unknown as Record<string, unknown>;
   const doc = (typeof plan['QUERY PLAN'] === 'string' ? JSON.parse(plan['QUERY PLAN']) : plan['QUERY PLAN']) as { Plan: { 'Plan Rows': number } }[];
   return Math.round(doc[0].Plan['Plan Rows']);
@@ -274,7 +274,7 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
   const rowsSql = `select ${s.list} from ${qrel(rel)} as t0${s.joins}${where}${s.groupBy}`;
   const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${qrel(rel)} as t0${where}`;
   const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order)}${pageSql(p, q)}`;
-  const planned = await totalOf(c, prefer, counted, p.values);
+  const planned = await totalOf(c, prefer, rowsSql, p.values);
   const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
     `select ${total} as total, count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (${inner}) _r`,
@@ -559,7 +559,7 @@ async function callFunction(
   const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${rowsFrom} as t0${where}`;
   const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order)}${pageSql(p, q)}`;
   const agg = f.composite ? 'json_agg(_r)' : 'json_agg(_r.v)';
-  const planned = await totalOf(c, prefer, counted, p.values);
+  const planned = await totalOf(c, prefer, rowsSql, p.values);
   const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
     `select ${total} as total, count(*)::int as n, coalesce(${agg}, '[]')::text as body from (${inner}) _r`,
