@@ -43,12 +43,26 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
   });
 
   it('refuses a write past max-affected with handling=strict and keeps the rows', async () => {
-    const over = await db.from('messages').update({ likes: 0 }).eq('channel_id', 1).maxAffected(2);
+    // The client types maxAffected for a newer server than it assumes here.
+    const capped = (q: unknown, n: number) => (q as { maxAffected(n: number): any }).maxAffected(n);
+    const over = await capped(db.from('messages').update({ likes: 0 }).eq('channel_id', 1), 2);
     expect([over.status, over.error?.code]).toEqual([400, 'PGRST124']);
     expect((await db.from('messages').select('likes').eq('id', 1).single()).data).toEqual({ likes: 3 });
-    const within = await db.from('messages').update({ likes: 5 }).eq('likes', 5).maxAffected(2).select('id');
+    const within = await capped(db.from('messages').update({ likes: 5 }).eq('likes', 5), 2).select('id');
     expect(within.error).toBeNull();
     expect(within.data).toEqual([{ id: 2 }, { id: 3 }]);
+  });
+
+  it('updates and deletes only the rows a limit picks, in the order asked', async () => {
+    const updated = await db.from('messages').update({ likes: 7 }).eq('channel_id', 1).order('id', { ascending: false }).limit(1).select('id, likes');
+    expect(updated.data).toEqual([{ id: 4, likes: 7 }]);
+    expect((await db.from('messages').select('id').eq('likes', 7)).data).toEqual([{ id: 4 }]);
+    const extra = [{ id: 10, message: 'a', channel_id: 2, username: 'awailas' }, { id: 11, message: 'b', channel_id: 2, username: 'awailas' }];
+    expect((await db.from('messages').insert(extra)).error).toBeNull();
+    const deleted = await db.from('messages').delete().eq('username', 'awailas').gte('id', 10).order('id').limit(1).select('id');
+    expect(deleted.data).toEqual([{ id: 10 }]);
+    expect((await db.from('messages').delete().eq('id', 11).select('id')).data).toEqual([{ id: 11 }]);
+    expect((await db.from('messages').update({ likes: 1 }).eq('id', 4)).error).toBeNull();
   });
 
   it('calls functions with an unnamed argument and refuses overloads it cannot choose between', async () => {

@@ -203,9 +203,8 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     if (method !== 'POST' && !reading) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
     const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
     const q = parseQuery(ctx.url, req, reading ? argNames : undefined);
-    const raw = reading ? undefined : rawArgument(req, candidates);
-    const args: Record<string, unknown> = reading ? Object.fromEntries(q.rest) : raw ? { '': await req.text() } : await rpcBody(req);
-    const fn = raw ?? pickFunction(schema, name, candidates, args);
+    const args: Record<string, unknown> = reading ? Object.fromEntries(q.rest) : await rpcBody(req);
+    const fn = pickFunction(schema, name, candidates, args);
     run = (c) => callFunction(c, fn, args, q, prefer, accept, method, cache);
   } else if (segments.length === 1) {
     let rel = cache.relation(schema, segments[0]);
@@ -437,14 +436,22 @@ async function updateRows(
   if (!cols.length) return finishWrite([{ n: 0, inserted: 0, body: '[]' }], false, prefer, accept);
   const p = new Params();
   const src = p.add(JSON.stringify(body));
-  const where = whereSql(p, 't0', rel, q.where);
+  const where = writeWhere(p, rel, q);
   const sql = `update ${qrel(rel)} as t0 set ${cols.map((col) => `${qi(col)} = _b.${qi(col)}`).join(', ')} from json_populate_record(null::${qrel(rel)}, ${src}::json) as _b${where}`;
   return finishWrite([await writeReply(c, sql, 't0', p, rel, q, prefer, accept, cache)], false, prefer, accept);
 }
 
+/** The rows an update or delete touches; limit and offset pick them in the order asked. */
+function writeWhere(p: Params, rel: Relation, q: Query): string {
+  if (q.limit === undefined && q.offset === undefined) return whereSql(p, 't0', rel, q.where);
+  if (rel.kind !== 'r' && rel.kind !== 'p') throw new PgrstError(400, 'PGRST100', `A limited update or delete needs a table, and '${rel.name}' is not one`);
+  // tableoid with ctid names a row across the partitions of a partitioned table too.
+  return ` where (t0.tableoid, t0.ctid) in (select tl.tableoid, tl.ctid from ${qrel(rel)} as tl${whereSql(p, 'tl', rel, q.where)}${orderSql(p, 'tl', rel, q.order)}${pageSql(p, q)})`;
+}
+
 async function deleteRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: Accept, cache: SchemaCache): Promise<Reply> {
   const p = new Params();
-  const sql = `delete from ${qrel(rel)} as t0${whereSql(p, 't0', rel, q.where)}`;
+  const sql = `delete from ${qrel(rel)} as t0${writeWhere(p, rel, q)}`;
   return finishWrite([await writeReply(c, sql, 't0', p, rel, q, prefer, accept, cache)], false, prefer, accept);
 }
 
@@ -465,15 +472,6 @@ async function rpcBody(req: Request): Promise<Record<string, unknown>> {
 
 function singleJsonArg(f: FunctionDef): boolean {
   return f.args.length === 1 && f.args[0].name === '' && (f.args[0].type === 'json' || f.args[0].type === 'jsonb');
-}
-
-const RAW_TYPES: Record<string, string> = { 'text/plain': 'text', 'text/xml': 'xml', 'application/octet-stream': 'bytea' };
-
-/** A function of one unnamed text, xml or bytea argument takes a body of that media type as it is. */
-function rawArgument(req: Request, candidates: FunctionDef[]): FunctionDef | undefined {
-  const type = RAW_TYPES[(req.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase()];
-  if (!type) return undefined;
-  return candidates.find((f) => f.args.length === 1 && f.args[0].name === '' && f.args[0].type === type);
 }
 
 function pickFunction(schema: string, name: string, candidates: FunctionDef[], args: Record<string, unknown>): FunctionDef {
