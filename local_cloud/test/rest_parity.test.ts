@@ -37,6 +37,9 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     const only = await db.from('users').upsert({ username: 'dragarcia' }, { onConflict: 'username' }).select();
     expect(only.error).toBeNull();
     expect([only.status, only.data]).toEqual([200, [before]]);
+    const computed = await db.from('messages').upsert({ id: 4, message: 'hey', channel_id: 1, username: 'awailas', likes: 1 }).select('id, message_length');
+    expect([computed.status, computed.data]).toEqual([200, [{ id: 4, message_length: 3 }]]);
+    expect((await db.from('messages').update({ message: 'hi' }).eq('id', 4)).error).toBeNull();
     const bulk = await db.from('users').upsert([{ username: 'dragarcia' }, { username: 'newbie' }], { onConflict: 'username' }).select('username');
     expect([bulk.status, bulk.data]).toEqual([201, [{ username: 'dragarcia' }, { username: 'newbie' }]]);
     expect((await db.from('users').delete().eq('username', 'newbie')).error).toBeNull();
@@ -99,6 +102,10 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
       { id: 2, channels: { slug: 'random' } },
     ]],
     ['a spread to-one embedding', () => db.from('messages').select('id, ...channels(channel:slug)').eq('id', 2).single(), { id: 2, channel: 'random' }],
+    ['with a filter two levels down', () => db.from('channels').select('slug, messages(id, users(status))').eq('id', 1).eq('messages.users.status', 'OFFLINE').order('id', { referencedTable: 'messages' }).single(), {
+      slug: 'public',
+      messages: [{ id: 1, users: null }, { id: 3, users: { status: 'OFFLINE' } }, { id: 4, users: null }],
+    }],
     ['an empty embedding only filters', () => db.from('users').select('username, messages!inner()').eq('messages.channel_id', 2), [{ username: 'supabot' }]],
   ])('embeds %s', async (_name, run, expected) => {
     const { data, error } = await run();

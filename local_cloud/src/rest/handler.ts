@@ -265,7 +265,7 @@ async function totalOf(c: DbClient, prefer: Prefer, rowsSql: string, values: unk
 
 async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: Accept, head: boolean, cache: SchemaCache): Promise<Reply> {
   const p = new Params();
-  const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
+  const sel: SelectContext = { cache, p, embeds: q.embeds };
   const s = selectSql(sel, 't0', rel, q.select);
   checkEmbedsUsed(sel);
   const filters = whereSql(p, 't0', rel, q.where);
@@ -315,13 +315,15 @@ async function writeReply(
     const r = await c.query(writeSql, p.values);
     return { n: r.rowCount ?? 0, inserted: 0, body: '[]' };
   }
-  const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
+  const sel: SelectContext = { cache, p, embeds: q.embeds };
   const s = selectSql(sel, 't0', rel, prefer.return === 'representation' ? q.select : [{ kind: 'star' }]);
   if (prefer.return === 'representation') checkEmbedsUsed(sel);
   // xmax is 0 on a row the statement inserted, not on one an upsert updated.
   const inserted = countInserted ? `(select count(*) from pgrst_source where "pgrst inserted")::int` : '0';
+  // The rows read back without that mark, so a function of the row still takes them.
+  const source = countInserted ? `(select ${rel.columns.map((col) => qi(col.name)).join(', ')} from pgrst_source)` : 'pgrst_source';
   const { rows } = await c.query<WriteResult>(
-    `with pgrst_source as (${writeSql} returning ${target}.*${countInserted ? `, ${target}.xmax = 0 as "pgrst inserted"` : ''}) select count(*)::int as n, ${inserted} as inserted, coalesce(json_agg(_r), '[]')::text as body from (select ${s.list} from pgrst_source as t0${s.joins}${orderSql(p, 't0', rel, q.order)}) _r`,
+    `with pgrst_source as (${writeSql} returning ${target}.*${countInserted ? `, ${target}.xmax = 0 as "pgrst inserted"` : ''}) select count(*)::int as n, ${inserted} as inserted, coalesce(json_agg(_r), '[]')::text as body from (select ${s.list} from ${source} as t0${s.joins}${orderSql(p, 't0', rel, q.order)}) _r`,
     p.values,
   );
   return rows[0];
@@ -548,7 +550,7 @@ async function callFunction(
   const rel = f.returnRelation ? cache.relation(f.returnRelation.schema, f.returnRelation.name) : undefined;
   const fnAlias = f.composite ? '_f' : '_f(v)';
   const rowsFrom = from ? `(select _f.* ${from.slice(1)} cross join lateral ${call} as ${fnAlias})` : `(select _f.* from ${call} as ${fnAlias})`;
-  const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
+  const sel: SelectContext = { cache, p, embeds: q.embeds };
   const s = f.composite ? selectSql(sel, 't0', rel, q.select) : { list: 't0.v', joins: '', inner: [], groupBy: '' };
   checkEmbedsUsed(sel);
   const filters = whereSql(p, 't0', rel, q.where);

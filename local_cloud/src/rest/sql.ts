@@ -95,7 +95,7 @@ export function orderSql(p: Params, alias: string, rel: Relation | undefined, te
 
 type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
 
-interface EmbedJoin {
+interface KeyJoin {
   target: Relation;
   card: Cardinality;
   /** The key between parent and target; for many-to-many the junction's key to the parent. */
@@ -104,14 +104,21 @@ interface EmbedJoin {
   parentHolds: boolean;
   toOne: boolean;
   junction?: { rel: Relation; targetFk: ForeignKey };
-  /** A computed relationship: target rows come from fn(parent row). */
-  fn?: FunctionDef;
 }
+
+/** A computed relationship: the target rows are fn(parent row). */
+interface FunctionJoin {
+  target: Relation;
+  toOne: boolean;
+  fn: FunctionDef;
+}
+
+type EmbedJoin = KeyJoin | FunctionJoin;
 
 const sameRel = (s: string, n: string, r: { schema: string; name: string }) => s === r.schema && n === r.name;
 const isUnique = (rel: Relation, cols: string[]) => rel.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
 
-function describeJoin(j: EmbedJoin, parent: Relation): { cardinality: string; embedding: string; relationship: string } {
+function describeJoin(j: KeyJoin, parent: Relation): { cardinality: string; embedding: string; relationship: string } {
   const relationship = j.junction
     ? `${j.junction.rel.schema}.${j.junction.rel.name}[${j.fk.name}][${j.junction.targetFk.name}]`
     : `${j.fk.name}[${j.fk.fromCols.join(',')}][${j.fk.toCols.join(',')}]`;
@@ -119,8 +126,8 @@ function describeJoin(j: EmbedJoin, parent: Relation): { cardinality: string; em
 }
 
 /** Every relationship from parent to target: both directions of each key and junctions between them. */
-function relationshipsTo(cache: SchemaCache, parent: Relation, target: Relation): EmbedJoin[] {
-  const out: EmbedJoin[] = [];
+function relationshipsTo(cache: SchemaCache, parent: Relation, target: Relation): KeyJoin[] {
+  const out: KeyJoin[] = [];
   const self = parent === target;
   for (const fk of cache.fkeys) {
     // A table that points at itself is embedded by its own name as its children.
@@ -145,7 +152,7 @@ function relationshipsTo(cache: SchemaCache, parent: Relation, target: Relation)
   return out;
 }
 
-function matchesHint(j: EmbedJoin, hint: string): boolean {
+function matchesHint(j: KeyJoin, hint: string): boolean {
   if (j.junction) return j.junction.rel.name === hint || j.fk.name === hint || j.junction.targetFk.name === hint;
   return j.fk.name === hint || (j.fk.fromCols.length === 1 && j.fk.fromCols[0] === hint);
 }
@@ -159,12 +166,12 @@ function findEmbedding(cache: SchemaCache, parent: Relation, name: string, hint:
       `Searched for a foreign key relationship between '${parent.name}' and '${name}'${hint ? ` using the hint '${hint}'` : ''} in the schema '${parent.schema}', but no matches were found.`,
     );
   const target = cache.relation(parent.schema, name);
-  let candidates: EmbedJoin[] = [];
+  let candidates: KeyJoin[] = [];
   if (target) candidates = relationshipsTo(cache, parent, target);
   else {
     const fn = parent.computed.get(name);
     const returned = fn?.returnRelation && cache.relation(fn.returnRelation.schema, fn.returnRelation.name);
-    if (fn && returned && !hint) return { target: returned, fn, fk: undefined as never, parentHolds: false, toOne: !fn.retset, card: fn.retset ? 'one-to-many' : 'many-to-one' };
+    if (fn && returned && !hint) return { target: returned, fn, toOne: !fn.retset };
     // By a key's column (the parent's side) or by a key's name.
     for (const fk of cache.fkeys) {
       const from = sameRel(fk.fromSchema, fk.from, parent);
@@ -205,7 +212,6 @@ export interface EmbedOptions {
 export interface SelectContext {
   cache: SchemaCache;
   p: Params;
-  depth: number;
   /** Options for embedded resources by path; each one used is recorded in used. */
   embeds?: Map<string, EmbedOptions>;
   path?: string[];
@@ -243,7 +249,9 @@ function outName(item: SelectItem): string {
 
 /** The select list on alias; rel is undefined for function results (no catalogue check). */
 export function selectSql(ctx: SelectContext, alias: string, rel: Relation | undefined, items: SelectItem[]): SelectSql {
+  // Shared by the nested levels, which work on copies of ctx.
   const seq = (ctx.seq ??= { n: 0 });
+  const used = (ctx.used ??= new Set());
   const grouped = items.some((i) => i.kind === 'aggregate');
   const out: { sql: string; name: string | null; agg: boolean }[] = [];
   const joins: string[] = [];
@@ -276,10 +284,10 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
       const path = [...(ctx.path ?? []), key];
       const pathKey = path.join('.');
       const opts = ctx.embeds?.get(pathKey);
-      if (opts) (ctx.used ??= new Set()).add(pathKey);
+      if (opts) used.add(pathKey);
       let from = `${qrel(join.target)} as ${childAlias}`;
       const conds: string[] = [];
-      if (join.fn) from = `${qrel(join.fn)}(${alias}) as ${childAlias}`;
+      if ('fn' in join) from = `${qrel(join.fn)}(${alias}) as ${childAlias}`;
       else if (join.junction) {
         const j = `j${n}`;
         const on = [
@@ -290,7 +298,7 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
       } else if (join.parentHolds) conds.push(...join.fk.toCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.fromCols[i])}`));
       else conds.push(...join.fk.fromCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.toCols[i])}`));
       for (const c of opts?.where ?? []) conds.push(conditionSql(ctx.p, childAlias, join.target, c));
-      const child = selectSql({ ...ctx, depth: ctx.depth + 1, path }, childAlias, join.target, item.select);
+      const child = selectSql({ ...ctx, path }, childAlias, join.target, item.select);
       const where = [...conds, ...child.inner];
       const whereText = where.length ? ` where ${where.join(' and ')}` : '';
       if (item.inner) inner.push(`exists (select 1 from ${from}${child.joins}${whereText})`);
