@@ -106,6 +106,12 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
       slug: 'public',
       messages: [{ id: 1, users: null }, { id: 3, users: { status: 'OFFLINE' } }, { id: 4, users: null }],
     }],
+    ['rel(count) as the count of its rows', () => db.from('channels').select('slug, messages(count)').order('slug'), [
+      { slug: 'public', messages: [{ count: 3 }] },
+      { slug: 'random', messages: [{ count: 1 }] },
+    ]],
+    ['rows without an embedded row (is null)', () => db.from('users').select('username, messages()').is('messages', null), [{ username: 'dragarcia' }]],
+    ['rows with a filtered embedded row (not is null)', () => db.from('users').select('username, messages(id)').eq('messages.channel_id', 2).not('messages', 'is', null), [{ username: 'supabot', messages: [{ id: 2 }] }]],
     ['an empty embedding only filters', () => db.from('users').select('username, messages!inner()').eq('messages.channel_id', 2), [{ username: 'supabot' }]],
   ])('embeds %s', async (_name, run, expected) => {
     const { data, error } = await run();
@@ -180,16 +186,23 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     expect(data).toEqual(expected);
   });
 
-  it('answers CSV', async () => {
+  it('answers CSV, quoting what needs it, with a header even without rows', async () => {
     const { data, error } = await db.from('messages').select('id, message, likes').lte('id', 2).order('id').csv();
     expect(error).toBeNull();
     expect(data).toBe('id,message,likes\n1,Hello World,3\n2,Perfection is attained,5');
+    const quoted = await db.from('users').select('username, age_range').eq('username', 'supabot').csv();
+    expect(quoted.data).toBe('username,age_range\nsupabot,"[1,2)"');
+    const none = await db.from('users').select('username, status').eq('username', 'nobody').csv();
+    expect(none.data).toBe('username,status');
   });
 
-  it('counts the rows of a function on GET, POST and HEAD, and answers a planned count as partial', async () => {
+  it('counts the rows of a function, a scalar one included, on GET, POST and HEAD, and answers a planned count as partial', async () => {
     for (const opts of [{ count: 'exact' }, { count: 'exact', get: true }, { count: 'exact', head: true }] as const) {
-      const r = await db.rpc('messages_by', { name: 'supabot' }, opts);
-      expect([r.error, r.count]).toEqual([null, 2]);
+      const rows = await db.rpc('messages_by', { name: 'supabot' }, opts);
+      expect([rows.error, rows.count]).toEqual([null, 2]);
+      // A scalar result is one row.
+      const scalar = await db.rpc('echo_text', { '': 'x' }, opts);
+      expect([scalar.error, scalar.count]).toEqual([null, 1]);
     }
     const planned = await db.from('messages').select('*', { count: 'planned', head: true });
     expect(planned.error).toBeNull();

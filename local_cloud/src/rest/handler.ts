@@ -242,8 +242,8 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
 }
 
 /** Turns the rows of a result into the reply body, honouring single-object requests. */
-function shapeBody(rowsJson: string, n: number, accept: Accept): string {
-  if (accept.csv) return toCsv(JSON.parse(rowsJson) as Record<string, unknown>[]);
+function shapeBody(rowsJson: string, n: number, accept: Accept, names: string[] | null = null): string {
+  if (accept.csv) return toCsv(JSON.parse(rowsJson) as Record<string, unknown>[], names);
   if (accept.single) {
     if (n !== 1) {
       throw new PgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
@@ -268,7 +268,7 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
   const sel: SelectContext = { cache, p, embeds: q.embeds };
   const s = selectSql(sel, 't0', rel, q.select);
   checkEmbedsUsed(sel);
-  const filters = whereSql(p, 't0', rel, q.where);
+  const filters = whereSql(p, 't0', rel, q.where, s.exists);
   const where = s.inner.length ? (filters ? `${filters} and ` : ' where ') + s.inner.join(' and ') : filters;
   const rowsSql = `select ${s.list} from ${qrel(rel)} as t0${s.joins}${where}${s.groupBy}`;
   const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${qrel(rel)} as t0${where}`;
@@ -291,7 +291,7 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
     if (accept.single && n !== 1) shapeBody(body, n, accept);
     return { status, headers };
   }
-  return { status, body: shapeBody(body, n, accept), headers, type: accept.csv ? CSV : undefined };
+  return { status, body: shapeBody(body, n, accept, s.names), headers, type: accept.csv ? CSV : undefined };
 }
 
 const CSV = 'text/csv; charset=utf-8';
@@ -551,9 +551,9 @@ async function callFunction(
   const fnAlias = f.composite ? '_f' : '_f(v)';
   const rowsFrom = from ? `(select _f.* ${from.slice(1)} cross join lateral ${call} as ${fnAlias})` : `(select _f.* from ${call} as ${fnAlias})`;
   const sel: SelectContext = { cache, p, embeds: q.embeds };
-  const s = f.composite ? selectSql(sel, 't0', rel, q.select) : { list: 't0.v', joins: '', inner: [], groupBy: '' };
+  const s = f.composite ? selectSql(sel, 't0', rel, q.select) : { list: 't0.v', joins: '', inner: [], exists: new Map<string, string>(), groupBy: '' };
   checkEmbedsUsed(sel);
-  const filters = whereSql(p, 't0', rel, q.where);
+  const filters = whereSql(p, 't0', rel, q.where, s.exists);
   const where = s.inner.length ? (filters ? `${filters} and ` : ' where ') + s.inner.join(' and ') : filters;
   const rowsSql = `select ${s.list} from ${rowsFrom} as t0${s.joins}${where}${s.groupBy}`;
   const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${rowsFrom} as t0${where}`;

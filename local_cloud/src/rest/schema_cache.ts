@@ -90,7 +90,7 @@ select json_build_object(
     from pg_constraint pc
     join pg_class fc on fc.oid = pc.conrelid join pg_namespace fn on fn.oid = fc.relnamespace
     join pg_class tc on tc.oid = pc.confrelid join pg_namespace tn on tn.oid = tc.relnamespace
-    where pc.contype = 'f' and fn.nspname = any($1::text[]) and tn.nspname = any($1::text[])),
+    where pc.contype = 'f' and pc.conparentid = 0 and fn.nspname = any($1::text[]) and tn.nspname = any($1::text[])),
   'viewColumns', (
     select coalesce(json_agg(json_build_object(
       'schema', u.view_schema, 'view', u.view_name, 'baseSchema', u.table_schema, 'base', u.table_name, 'column', u.column_name)), '[]')

@@ -48,10 +48,16 @@ function columnType(rel: Relation | undefined, path: ColPath): string | undefine
   return path.json.length ? undefined : rel?.columns.find((c) => c.name === path.column)?.type;
 }
 
-export function conditionSql(p: Params, alias: string, rel: Relation | undefined, c: Condition): string {
+/**
+ * One filter on alias. exists holds, by key, the test that an embedded resource has a row:
+ * rel=is.null / rel=not.is.null on such a key keeps the rows without / with one.
+ */
+export function conditionSql(p: Params, alias: string, rel: Relation | undefined, c: Condition, exists?: Map<string, string>): string {
   let sql: string;
   if (c.kind === 'group') {
-    sql = c.items.length === 0 ? 'true' : '(' + c.items.map((i) => conditionSql(p, alias, rel, i)).join(c.op === 'and' ? ' and ' : ' or ') + ')';
+    sql = c.items.length === 0 ? 'true' : '(' + c.items.map((i) => conditionSql(p, alias, rel, i, exists)).join(c.op === 'and' ? ' and ' : ' or ') + ')';
+  } else if (c.op === 'is' && !c.path.json.length && exists?.has(c.path.column) && !rel?.columnNames.has(c.path.column) && /^(not_)?null$/i.test(c.value)) {
+    sql = `${c.value.toLowerCase() === 'null' ? 'not ' : ''}${exists.get(c.path.column)}`;
   } else {
     const col = colSql(p, alias, rel, c.path);
     if (c.op === 'is') {
@@ -79,8 +85,8 @@ export function conditionSql(p: Params, alias: string, rel: Relation | undefined
   return c.negate ? `not (${sql})` : sql;
 }
 
-export function whereSql(p: Params, alias: string, rel: Relation | undefined, conds: Condition[]): string {
-  return conds.length ? ' where ' + conds.map((c) => conditionSql(p, alias, rel, c)).join(' and ') : '';
+export function whereSql(p: Params, alias: string, rel: Relation | undefined, conds: Condition[], exists?: Map<string, string>): string {
+  return conds.length ? ' where ' + conds.map((c) => conditionSql(p, alias, rel, c, exists)).join(' and ') : '';
 }
 
 export function orderSql(p: Params, alias: string, rel: Relation | undefined, terms: OrderTerm[]): string {
@@ -234,6 +240,8 @@ export interface SelectSql {
   joins: string;
   /** Conditions that !inner embeddings put on the rows. */
   inner: string[];
+  /** By embedding key, the condition that the embedded resource has a row for this one. */
+  exists: Map<string, string>;
   /** " group by …" when the list has aggregates, else "". */
   groupBy: string;
   /** Output names in order, when all are known. */
@@ -252,10 +260,17 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
   // Shared by the nested levels, which work on copies of ctx.
   const seq = (ctx.seq ??= { n: 0 });
   const used = (ctx.used ??= new Set());
+  // rel(count) inside an embedding counts its rows, unless rel has a column of that name.
+  items = items.map((i) =>
+    i.kind === 'field' && i.path.column === 'count' && !i.path.json.length && !i.cast && rel && !rel.columnNames.has('count') && !rel.computed.has('count')
+      ? { kind: 'aggregate', fn: 'count', path: null, alias: i.alias }
+      : i,
+  );
   const grouped = items.some((i) => i.kind === 'aggregate');
   const out: { sql: string; name: string | null; agg: boolean }[] = [];
   const joins: string[] = [];
   const inner: string[] = [];
+  const exists = new Map<string, string>();
   const embedKeys = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') {
@@ -297,11 +312,13 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
         conds.push(`exists (select 1 from ${qrel(join.junction.rel)} as ${j} where ${on.join(' and ')})`);
       } else if (join.parentHolds) conds.push(...join.fk.toCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.fromCols[i])}`));
       else conds.push(...join.fk.fromCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.toCols[i])}`));
-      for (const c of opts?.where ?? []) conds.push(conditionSql(ctx.p, childAlias, join.target, c));
       const child = selectSql({ ...ctx, path }, childAlias, join.target, item.select);
+      for (const c of opts?.where ?? []) conds.push(conditionSql(ctx.p, childAlias, join.target, c, child.exists));
       const where = [...conds, ...child.inner];
       const whereText = where.length ? ` where ${where.join(' and ')}` : '';
-      if (item.inner) inner.push(`exists (select 1 from ${from}${child.joins}${whereText})`);
+      const has = `exists (select 1 from ${from}${child.joins}${whereText})`;
+      exists.set(key, has);
+      if (item.inner) inner.push(has);
       if (!item.select.length) continue;
       let page = orderSql(ctx.p, childAlias, join.target, opts?.order ?? []);
       if (opts?.limit !== undefined) page += ` limit ${ctx.p.add(String(opts.limit))}::bigint`;
@@ -325,5 +342,5 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
   const names = out.every((o) => o.name !== null) ? out.map((o) => o.name!) : null;
   const list = out.map((o) => (o.name === null ? o.sql : `${o.sql} as ${qi(o.name)}`)).join(', ');
   const keys = out.flatMap((o, i) => (o.agg ? [] : [String(i + 1)]));
-  return { list, joins: joins.join(''), inner, groupBy: grouped && keys.length ? ` group by ${keys.join(', ')}` : '', names };
+  return { list, joins: joins.join(''), inner, exists, groupBy: grouped && keys.length ? ` group by ${keys.join(', ')}` : '', names };
 }
