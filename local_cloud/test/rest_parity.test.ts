@@ -97,6 +97,11 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     ]],
     ['a computed column', () => db.from('messages').select('id, message_length').eq('id', 4).single(), { id: 4, message_length: 2 }],
     ['a function as an embedded resource', () => db.from('users').select('username, posts:user_messages(id)').eq('username', 'supabot').single(), { username: 'supabot', posts: [{ id: 1 }, { id: 2 }] }],
+    ['a set function declared rows 1 as one object', () => db.from('users').select('username, first_message(id)').eq('username', 'supabot').single(), { username: 'supabot', first_message: { id: 1 } }],
+    ['and orders by a column of a to-one embedding', () => db.from('messages').select('id, channels(slug)').in('id', [1, 2]).order('channels(slug)', { ascending: false }), [
+      { id: 2, channels: { slug: 'random' } },
+      { id: 1, channels: { slug: 'public' } },
+    ]],
     ['inside the rows of a function', () => db.rpc('messages_by', { name: 'supabot' }).select('id, channels(slug)'), [
       { id: 1, channels: { slug: 'public' } },
       { id: 2, channels: { slug: 'random' } },
@@ -124,6 +129,8 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     ['a hint naming the referenced column', () => db.from('messages').select('id, channels!id(slug)'), 400, 'PGRST200'],
     ['a spread of a to-many embedding', () => db.from('users').select('username, ...messages(id)'), 400, 'PGRST119'],
     ['GeoJSON', () => db.from('users').select('username').geojson(), 406, 'PGRST107'],
+    ['an order on a to-many embedding', () => db.from('channels').select('slug, messages(id)').order('messages(id)'), 400, 'PGRST118'],
+    ['an order on a resource not embedded', () => db.from('messages').select('id').order('channels(slug)'), 400, 'PGRST108'],
     ['an execution plan', () => db.from('users').select('username').explain(), 406, 'PGRST107'],
   ])('refuses %s with PostgREST’s code', async (_name, run, status, code) => {
     const r = await run();

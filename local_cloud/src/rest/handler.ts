@@ -272,7 +272,7 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
   const where = s.inner.length ? (filters ? `${filters} and ` : ' where ') + s.inner.join(' and ') : filters;
   const rowsSql = `select ${s.list} from ${qrel(rel)} as t0${s.joins}${where}${s.groupBy}`;
   const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${qrel(rel)} as t0${where}`;
-  const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order)}${pageSql(p, q)}`;
+  const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order, s.related)}${pageSql(p, q)}`;
   const planned = await totalOf(c, prefer, rowsSql, p.values);
   const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
@@ -323,7 +323,7 @@ async function writeReply(
   // The rows read back without that mark, so a function of the row still takes them.
   const source = countInserted ? `(select ${rel.columns.map((col) => qi(col.name)).join(', ')} from pgrst_source)` : 'pgrst_source';
   const { rows } = await c.query<WriteResult>(
-    `with pgrst_source as (${writeSql} returning ${target}.*${countInserted ? `, ${target}.xmax = 0 as "pgrst inserted"` : ''}) select count(*)::int as n, ${inserted} as inserted, coalesce(json_agg(_r), '[]')::text as body from (select ${s.list} from ${source} as t0${s.joins}${orderSql(p, 't0', rel, q.order)}) _r`,
+    `with pgrst_source as (${writeSql} returning ${target}.*${countInserted ? `, ${target}.xmax = 0 as "pgrst inserted"` : ''}) select count(*)::int as n, ${inserted} as inserted, coalesce(json_agg(_r), '[]')::text as body from (select ${s.list} from ${source} as t0${s.joins}${orderSql(p, 't0', rel, q.order, s.related)}) _r`,
     p.values,
   );
   return rows[0];
@@ -551,13 +551,13 @@ async function callFunction(
   const fnAlias = f.composite ? '_f' : '_f(v)';
   const rowsFrom = from ? `(select _f.* ${from.slice(1)} cross join lateral ${call} as ${fnAlias})` : `(select _f.* from ${call} as ${fnAlias})`;
   const sel: SelectContext = { cache, p, embeds: q.embeds };
-  const s = f.composite ? selectSql(sel, 't0', rel, q.select) : { list: 't0.v', joins: '', inner: [], exists: new Map<string, string>(), groupBy: '' };
+  const s = f.composite ? selectSql(sel, 't0', rel, q.select) : { list: 't0.v', joins: '', inner: [], exists: new Map<string, string>(), related: new Map(), groupBy: '' };
   checkEmbedsUsed(sel);
   const filters = whereSql(p, 't0', rel, q.where, s.exists);
   const where = s.inner.length ? (filters ? `${filters} and ` : ' where ') + s.inner.join(' and ') : filters;
   const rowsSql = `select ${s.list} from ${rowsFrom} as t0${s.joins}${where}${s.groupBy}`;
   const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${rowsFrom} as t0${where}`;
-  const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order)}${pageSql(p, q)}`;
+  const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order, s.related)}${pageSql(p, q)}`;
   const agg = f.composite ? 'json_agg(_r)' : 'json_agg(_r.v)';
   const planned = await totalOf(c, prefer, rowsSql, p.values);
   const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';

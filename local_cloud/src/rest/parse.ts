@@ -29,6 +29,8 @@ export type Condition =
 
 export interface OrderTerm {
   path: ColPath;
+  /** rel(col): a column of a to-one embedded resource. */
+  relation?: string;
   desc: boolean;
   nulls?: 'first' | 'last';
 }
@@ -221,8 +223,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Cond
 export function parseOrder(raw: string): OrderTerm[] {
   return splitTop(raw).map((term) => {
     const parts = term.split('.');
-    const path = parseColPath(parts[0]);
-    const t: OrderTerm = { path, desc: false };
+    const related = /^([^()]+)\((.+)\)$/.exec(parts[0]);
+    const t: OrderTerm = related ? { path: parseColPath(related[2]), relation: identifier(related[1], 'relation name'), desc: false } : { path: parseColPath(parts[0]), desc: false };
     for (const mod of parts.slice(1)) {
       if (mod === 'asc') t.desc = false;
       else if (mod === 'desc') t.desc = true;

@@ -55,6 +55,8 @@ export interface FunctionDef {
   returnRelation: RelationRef | null;
   /** The table or view whose row type the first argument takes (computed columns and relationships). */
   argRelation: RelationRef | null;
+  /** The planner's row estimate; a set function declared "rows 1" is a to-one relationship. */
+  rows: number;
 }
 
 const CATALOGUE_SQL = `
@@ -101,7 +103,7 @@ select json_build_object(
     where u.view_schema = any($1::text[])),
   'functions', (
     select coalesce(json_agg(json_build_object(
-      'schema', n.nspname, 'name', p.proname, 'retset', p.proretset, 'ndefaults', p.pronargdefaults,
+      'schema', n.nspname, 'name', p.proname, 'retset', p.proretset, 'ndefaults', p.pronargdefaults, 'rows', p.prorows,
       'composite', t.typrelid <> 0 or coalesce(p.proargmodes && array['t', 'o']::"char"[], false) or p.prorettype = 'record'::regtype,
       'returnsVoid', p.prorettype = 'void'::regtype,
       'returnRelation', (select json_build_object('schema', rn.nspname, 'name', rc.relname)
@@ -172,6 +174,7 @@ export class SchemaCache {
         returnsVoid: f.returnsVoid,
         returnRelation: f.returnRelation,
         argRelation: f.argRelation,
+        rows: f.rows,
         args: f.args.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
       };
       const key = `${f.schema}.${f.name}`;

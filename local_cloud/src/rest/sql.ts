@@ -89,14 +89,26 @@ export function whereSql(p: Params, alias: string, rel: Relation | undefined, co
   return conds.length ? ' where ' + conds.map((c) => conditionSql(p, alias, rel, c, exists)).join(' and ') : '';
 }
 
-export function orderSql(p: Params, alias: string, rel: Relation | undefined, terms: OrderTerm[]): string {
+/** A to-one embedded resource as order by rel(col) reads it. */
+export interface RelatedRow {
+  target: Relation;
+  alias: string;
+  /** "from … where …" selecting its one row for the parent row. */
+  from: string;
+}
+
+export function orderSql(p: Params, alias: string, rel: Relation | undefined, terms: OrderTerm[], related?: Map<string, RelatedRow | null>): string {
   if (!terms.length) return '';
-  return (
-    ' order by ' +
-    terms
-      .map((t) => `${colSql(p, alias, rel, t.path)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`)
-      .join(', ')
-  );
+  const expr = (t: OrderTerm) => {
+    if (t.relation === undefined) return colSql(p, alias, rel, t.path);
+    const r = related?.get(t.relation);
+    if (r === undefined) {
+      throw new PgrstError(400, 'PGRST108', `'${t.relation}' is not an embedded resource in this request`, null, `Verify that '${t.relation}' is included in the 'select' query parameter.`);
+    }
+    if (r === null) throw new PgrstError(400, 'PGRST118', `A related order on '${t.relation}' is not possible`, `'${t.relation}' is not a to-one embedded resource`);
+    return `(select ${colSql(p, r.alias, r.target, t.path)} ${r.from})`;
+  };
+  return ' order by ' + terms.map((t) => `${expr(t)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`).join(', ');
 }
 
 type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
@@ -177,7 +189,7 @@ function findEmbedding(cache: SchemaCache, parent: Relation, name: string, hint:
   else {
     const fn = parent.computed.get(name);
     const returned = fn?.returnRelation && cache.relation(fn.returnRelation.schema, fn.returnRelation.name);
-    if (fn && returned && !hint) return { target: returned, fn, toOne: !fn.retset };
+    if (fn && returned && !hint) return { target: returned, fn, toOne: !fn.retset || fn.rows === 1 };
     // By a key's column (the parent's side) or by a key's name.
     for (const fk of cache.fkeys) {
       const from = sameRel(fk.fromSchema, fk.from, parent);
@@ -242,6 +254,8 @@ export interface SelectSql {
   inner: string[];
   /** By embedding key, the condition that the embedded resource has a row for this one. */
   exists: Map<string, string>;
+  /** By embedding key, its row when it is to-one (null when it is to-many), for order by rel(col). */
+  related: Map<string, RelatedRow | null>;
   /** " group by …" when the list has aggregates, else "". */
   groupBy: string;
   /** Output names in order, when all are known. */
@@ -271,6 +285,7 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
   const joins: string[] = [];
   const inner: string[] = [];
   const exists = new Map<string, string>();
+  const related = new Map<string, RelatedRow | null>();
   const embedKeys = new Set<string>();
   for (const item of items) {
     if (item.kind === 'star') {
@@ -318,6 +333,7 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
       const whereText = where.length ? ` where ${where.join(' and ')}` : '';
       const has = `exists (select 1 from ${from}${child.joins}${whereText})`;
       exists.set(key, has);
+      related.set(key, join.toOne ? { target: join.target, alias: childAlias, from: `from ${from}${child.joins}${whereText}` } : null);
       if (item.inner) inner.push(has);
       if (!item.select.length) continue;
       let page = orderSql(ctx.p, childAlias, join.target, opts?.order ?? []);
@@ -342,5 +358,5 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
   const names = out.every((o) => o.name !== null) ? out.map((o) => o.name!) : null;
   const list = out.map((o) => (o.name === null ? o.sql : `${o.sql} as ${qi(o.name)}`)).join(', ');
   const keys = out.flatMap((o, i) => (o.agg ? [] : [String(i + 1)]));
-  return { list, joins: joins.join(''), inner, exists, groupBy: grouped && keys.length ? ` group by ${keys.join(', ')}` : '', names };
+  return { list, joins: joins.join(''), inner, exists, related, groupBy: grouped && keys.length ? ` group by ${keys.join(', ')}` : '', names };
 }
