@@ -335,7 +335,7 @@ interface WriteResult {
   body: string;
 }
 
-/** created: 'always' for inserts, 'if-inserted' for upserts that may only update. */
+/** created: true for inserts, false for updates and deletes, 'if-inserted' for upserts that may only update. */
 function finishWrite(results: WriteResult[], created: boolean | 'if-inserted', prefer: Prefer, accept: Accept): Reply {
   const n = results.reduce((s, r) => s + r.n, 0);
   if (created === 'if-inserted') created = results.some((r) => r.inserted > 0);
@@ -539,10 +539,10 @@ async function callFunction(
     return { status: 204 };
   }
   if (!f.retset && !f.composite) {
+    if (accept.csv) throw new PgrstError(406, 'PGRST107', 'None of these media types are available: text/csv');
     const { rows } = await c.query<{ body: string | null }>(`select to_json(${call})::text as body${from}`, p.values);
     const body = rows[0]?.body ?? 'null';
     const headers = { 'content-range': prefer.count ? '0-0/1' : '0-0/*' };
-    if (accept.csv) throw new PgrstError(406, 'PGRST107', 'None of these media types are available: text/csv');
     return head ? { status: 200, headers } : { status: 200, body: accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(body))) : body, headers };
   }
   // Functions returning rows are read in a FROM clause so each runs once; rows of a table
