@@ -1,4 +1,6 @@
+import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 
 const MIGRATIONS = new URL('./fixtures/parity_migrations', import.meta.url).pathname;
@@ -66,6 +68,38 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     expect(deleted.data).toEqual([{ id: 10 }]);
     expect((await db.from('messages').delete().eq('id', 11).select('id')).data).toEqual([{ id: 11 }]);
     expect((await db.from('messages').update({ likes: 1 }).eq('id', 4)).error).toBeNull();
+  });
+
+  it('reads and writes timestamps in the time zone Prefer names, and ignores an unknown one unless strict', async () => {
+    const sent = (prefer?: string) => {
+      const q = db.from('messages').select('sent_at').eq('id', 1).single();
+      return prefer ? q.setHeader('Prefer', prefer) : q;
+    };
+    expect((await sent('timezone=America/Los_Angeles')).data).toEqual({ sent_at: '2026-01-01T04:00:00-08:00' });
+    expect((await sent('timezone=Asia/Kolkata')).data).toEqual({ sent_at: '2026-01-01T17:30:00+05:30' });
+    expect((await sent('timezone=Mars/Base')).data).toEqual((await sent()).data);
+    const strict = await sent('handling=strict, timezone=Mars/Base');
+    expect([strict.status, strict.error?.code]).toEqual([400, 'PGRST122']);
+  });
+
+  it('tells where a row inserted with return=headers-only is', async () => {
+    let location: string | null = null;
+    const seen = createClient(cloud.url, cloud.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      db: { schema: 'app_public' },
+      realtime: { transport: ws as never },
+      global: {
+        fetch: async (input, init) => {
+          const res = await fetch(input, init);
+          location = res.headers.get('location');
+          return res;
+        },
+      },
+    });
+    const r = await seen.from('users').insert({ username: 'new user&co' }).setHeader('Prefer', 'return=headers-only');
+    expect([r.status, r.data]).toEqual([201, null]);
+    expect(location).toBe('/users?username=eq.new%20user%26co');
+    expect((await db.from('users').delete().eq('username', 'new user&co')).error).toBeNull();
   });
 
   it('calls functions with an unnamed argument and refuses overloads it cannot choose between', async () => {

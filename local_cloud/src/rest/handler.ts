@@ -229,6 +229,19 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     throw new PgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
   }
 
+  const zone = prefer.timezone;
+  if (zone !== undefined) {
+    const body = run;
+    run = async (c) => {
+      const applied = await setTimezone(c, zone);
+      if (!applied && prefer.strict) {
+        throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict in the Prefer header', `Invalid preferences: timezone=${zone}`);
+      }
+      const reply = await body(c);
+      return applied ? { ...reply, headers: { ...reply.headers, 'preference-applied': `timezone=${zone}` } } : reply;
+    };
+  }
+
   try {
     return await asCaller(ctx.cloud.db, claims, txOpts, async (c) => {
       const reply = await run(c);
@@ -239,6 +252,12 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     if (e instanceof Rollback) return e.reply;
     throw e;
   }
+}
+
+/** Sets the transaction's time zone when zone names one the database knows; an unknown one is ignored. */
+async function setTimezone(c: DbClient, zone: string): Promise<boolean> {
+  const { rows } = await c.query(`select set_config('timezone', name, true) from pg_timezone_names where name = $1`, [zone]);
+  return rows.length > 0;
 }
 
 /** Turns the rows of a result into the reply body, honouring single-object requests. */
@@ -308,8 +327,9 @@ async function writeReply(
   accept: Accept,
   cache: SchemaCache,
   countInserted = false,
+  readBack = false,
 ): Promise<WriteResult> {
-  if (prefer.return !== 'representation' && !accept.single && !countInserted) {
+  if (prefer.return !== 'representation' && !accept.single && !countInserted && !readBack) {
     // Without RETURNING, so a write the caller may make but not read back (an insert-only
     // policy) still succeeds, as on PostgREST.
     const r = await c.query(writeSql, p.values);
@@ -393,6 +413,7 @@ async function insertRows(
     g.rows.push(row);
     groups.set(key, g);
   }
+  const locate = prefer.return === 'headers-only' && rel.pk.length > 0;
   const results: WriteResult[] = [];
   for (const g of groups.size ? groups.values() : [{ cols: columns, rows: [] as unknown[] }]) {
     const p = new Params();
@@ -416,9 +437,16 @@ async function insertRows(
           ? ` on conflict ${target} do nothing`
           : ` on conflict ${target} do update set ${set.map((col) => `${qi(col)} = excluded.${qi(col)}`).join(', ')}`;
     }
-    results.push(await writeReply(c, sql, 't_ins', p, rel, q, prefer, accept, cache, prefer.resolution === 'merge'));
+    results.push(await writeReply(c, sql, 't_ins', p, rel, q, prefer, accept, cache, prefer.resolution === 'merge', locate));
   }
-  return finishWrite(results, prefer.resolution === 'merge' ? 'if-inserted' : true, prefer, accept);
+  const reply = finishWrite(results, prefer.resolution === 'merge' ? 'if-inserted' : true, prefer, accept);
+  const first = locate ? (JSON.parse(results[0]?.body ?? '[]') as Record<string, unknown>[])[0] : undefined;
+  if (first) {
+    // return=headers-only: where the (first) new row is found, by its primary key.
+    const query = rel.pk.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(first[k]))}`).join('&');
+    reply.headers = { ...reply.headers, location: `/${encodeURIComponent(rel.name)}?${query}` };
+  }
+  return reply;
 }
 
 async function updateRows(

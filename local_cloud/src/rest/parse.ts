@@ -247,6 +247,8 @@ export interface Prefer {
   /** handling=strict: preferences are obeyed, max-affected among them. */
   strict: boolean;
   maxAffected?: number;
+  /** timezone=…: the zone timestamps are read and written in. */
+  timezone?: string;
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
   rollback: boolean;
@@ -260,6 +262,7 @@ export function parsePrefer(header: string | null): Prefer {
     else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
     else if (k === 'handling' && (v === 'strict' || v === 'lenient')) p.strict = v === 'strict';
     else if (k === 'max-affected' && /^\d{1,15}$/.test(v ?? '')) p.maxAffected = Number(v);
+    else if (k === 'timezone' && v) p.timezone = v;
     else if (k === 'resolution' && v === 'merge-duplicates') p.resolution = 'merge';
     else if (k === 'resolution' && v === 'ignore-duplicates') p.resolution = 'ignore';
     else if (k === 'missing' && v === 'default') p.missingDefault = true;
