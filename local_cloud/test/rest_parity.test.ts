@@ -130,6 +130,11 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
       { id: 4, online_users: { username: 'awailas' } },
     ]],
     ['a computed column', () => db.from('messages').select('id, message_length').eq('id', 4).single(), { id: 4, message_length: 2 }],
+    ['from a view to the referencing table', () => db.from('online_users').select('username, messages(id)').in('username', ['awailas', 'dragarcia']).order('username'), [
+      { username: 'awailas', messages: [{ id: 4 }] },
+      { username: 'dragarcia', messages: [] },
+    ]],
+    ['a computed column in filters and order', () => db.from('messages').select('id').gt('message_length', 2).order('message_length').order('id', { ascending: false }), [{ id: 1 }, { id: 3 }, { id: 2 }]],
     ['a function as an embedded resource', () => db.from('users').select('username, posts:user_messages(id)').eq('username', 'supabot').single(), { username: 'supabot', posts: [{ id: 1 }, { id: 2 }] }],
     ['a set function declared rows 1 as one object', () => db.from('users').select('username, first_message(id)').eq('username', 'supabot').single(), { username: 'supabot', first_message: { id: 1 } }],
     ['and orders by a column of a to-one embedding', () => db.from('messages').select('id, channels(slug)').in('id', [1, 2]).order('channels(slug)', { ascending: false }), [
