@@ -146,6 +146,10 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
       { id: 2, channels: { slug: 'random' } },
     ]],
     ['a spread to-one embedding', () => db.from('messages').select('id, ...channels(channel:slug)').eq('id', 2).single(), { id: 2, channel: 'random' }],
+    ['a spread to-many embedding as lists of values', () => db.from('channels').select('slug, ...users(members:username), ...messages(ids:id)').order('slug').order('username', { referencedTable: 'users' }).order('id', { referencedTable: 'messages' }), [
+      { slug: 'public', members: ['kiwicopple', 'supabot'], ids: [1, 3, 4] },
+      { slug: 'random', members: ['supabot'], ids: [2] },
+    ]],
     ['with a filter two levels down', () => db.from('channels').select('slug, messages(id, users(status))').eq('id', 1).eq('messages.users.status', 'OFFLINE').order('id', { referencedTable: 'messages' }).single(), {
       slug: 'public',
       messages: [{ id: 1, users: null }, { id: 3, users: { status: 'OFFLINE' } }, { id: 4, users: null }],
@@ -166,7 +170,6 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
   it.each<[string, () => PromiseLike<{ status: number; error: { code?: string } | null }>, number, string]>([
     ['two embeddings under one key', () => db.from('users').select('messages(id), messages(message)'), 400, '42712'],
     ['a hint naming the referenced column', () => db.from('messages').select('id, channels!id(slug)'), 400, 'PGRST200'],
-    ['a spread of a to-many embedding', () => db.from('users').select('username, ...messages(id)'), 400, 'PGRST119'],
     ['GeoJSON', () => db.from('users').select('username').geojson(), 406, 'PGRST107'],
     ['an order on a to-many embedding', () => db.from('channels').select('slug, messages(id)').order('messages(id)'), 400, 'PGRST118'],
     ['an order on a resource not embedded', () => db.from('messages').select('id').order('channels(slug)'), 400, 'PGRST108'],

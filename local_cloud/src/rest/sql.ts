@@ -69,8 +69,9 @@ export function conditionSql(p: Params, alias: string, rel: Relation | undefined
       sql = `${text ? `(${col})::text` : col} ${COMPARE[c.op]} ${c.quant}(${p.add(pgArrayLiteral(list))}${text ? '::text[]' : ''})`;
     } else if (c.op in TSQUERY) {
       const config = c.config ? `${p.add(c.config)}::regconfig, ` : '';
-      // A text column is searched through its tsvector, as PostgREST does.
-      const vector = columnType(rel, c.path) === 'tsvector' ? col : `to_tsvector(${config}(${col})::text)`;
+      // Text and JSON columns are searched through their tsvector, as PostgREST does.
+      const type = columnType(rel, c.path);
+      const vector = type === 'tsvector' ? col : type === 'json' || type === 'jsonb' ? `to_tsvector(${config}${col})` : `to_tsvector(${config}(${col})::text)`;
       sql = `${vector} @@ ${TSQUERY[c.op]}(${config}${p.add(c.value)})`;
     } else if (c.op === 'in') {
       sql = `${col} = any(${p.add(pgArrayLiteral(c.list ?? []))})`;
@@ -340,17 +341,19 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
       if (opts?.limit !== undefined) page += ` limit ${ctx.p.add(String(opts.limit))}::bigint`;
       if (opts?.offset !== undefined) page += ` offset ${ctx.p.add(String(opts.offset))}::bigint`;
       const body = `select ${child.list} from ${from}${child.joins}${whereText}${child.groupBy}${page}`;
-      if (item.spread) {
-        if (!join.toOne) {
-          throw new PgrstError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`, `'${rel.name}' and '${join.target.name}' do not form a many-to-one or one-to-one relationship`);
-        }
-        if (!child.names) throw new PgrstError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`);
-        joins.push(` left join lateral (${body}) as s${n} on true`);
-        for (const name of child.names) out.push({ sql: `s${n}.${qi(name)}`, name, agg: false });
-        continue;
-      }
       // Grouped rows compare their embedded documents, which json cannot do.
       const [toRow, toList, empty] = grouped ? ['to_jsonb', 'jsonb_agg', `'[]'::jsonb`] : ['row_to_json', 'json_agg', `'[]'::json`];
+      if (item.spread) {
+        if (!child.names) throw new PgrstError(400, 'PGRST119', `A spread operation on '${item.name}' is not possible`);
+        if (join.toOne) {
+          joins.push(` left join lateral (${body}) as s${n} on true`);
+          for (const name of child.names) out.push({ sql: `s${n}.${qi(name)}`, name, agg: false });
+        } else {
+          // A to-many spread gives each column as the list of its values.
+          for (const name of child.names) out.push({ sql: `coalesce((select ${toList}(_e${n}.${qi(name)}) from (${body}) _e${n}), ${empty})`, name, agg: false });
+        }
+        continue;
+      }
       const sql = join.toOne ? `(select ${toRow}(_e${n}) from (${body}) _e${n})` : `coalesce((select ${toList}(_e${n}) from (${body}) _e${n}), ${empty})`;
       out.push({ sql, name: key, agg: false });
     }
