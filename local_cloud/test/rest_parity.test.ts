@@ -47,7 +47,7 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     expect((await db.from('users').delete().eq('username', 'newbie')).error).toBeNull();
   });
 
-  it('refuses a write past max-affected with handling=strict and keeps the rows', async () => {
+  it('refuses a write or a call past max-affected with handling=strict and keeps the rows', async () => {
     // The client types maxAffected for a newer server than it assumes here.
     const capped = (q: unknown, n: number) => (q as { maxAffected(n: number): any }).maxAffected(n);
     const over = await capped(db.from('messages').update({ likes: 0 }).eq('channel_id', 1), 2);
@@ -56,6 +56,10 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     const within = await capped(db.from('messages').update({ likes: 5 }).eq('likes', 5), 2).select('id');
     expect(within.error).toBeNull();
     expect(within.data).toEqual([{ id: 2 }, { id: 3 }]);
+    // A function's returned rows count as the rows it affected.
+    const fn = await capped(db.rpc('like_all', { by_n: 10 }), 3);
+    expect([fn.status, fn.error?.code]).toEqual([400, 'PGRST124']);
+    expect((await db.from('messages').select('likes').eq('id', 1).single()).data).toEqual({ likes: 3 });
   });
 
   it('updates and deletes only the rows a limit picks, in the order asked', async () => {

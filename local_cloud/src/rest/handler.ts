@@ -355,13 +355,18 @@ interface WriteResult {
   body: string;
 }
 
+/** With handling=strict, a write (or a function's rows) past max-affected fails, and so is undone. */
+function checkMaxAffected(prefer: Prefer, n: number): void {
+  if (prefer.strict && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
+    throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+  }
+}
+
 /** created: true for inserts, false for updates and deletes, 'if-inserted' for upserts that may only update. */
 function finishWrite(results: WriteResult[], created: boolean | 'if-inserted', prefer: Prefer, accept: Accept): Reply {
   const n = results.reduce((s, r) => s + r.n, 0);
   if (created === 'if-inserted') created = results.some((r) => r.inserted > 0);
-  if (prefer.strict && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
-    throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
-  }
+  checkMaxAffected(prefer, n);
   const bodyJson = results.length === 1 ? results[0].body : JSON.stringify(results.flatMap((r) => JSON.parse(r.body) as unknown[]));
   // A single-object write that touched other than one row is undone, as PostgREST does.
   const body = accept.single || prefer.return === 'representation' ? shapeBody(bodyJson, n, accept) : undefined;
@@ -595,6 +600,7 @@ async function callFunction(
   );
   const { n, body } = rows[0];
   const count = planned ?? rows[0].total;
+  checkMaxAffected(prefer, n);
   const offset = q.offset ?? 0;
   const headers = { 'content-range': contentRange(offset, n, count ?? undefined) };
   const status = count !== null && n > 0 && (offset > 0 || n < count) && !accept.single ? 206 : 200;
