@@ -4,8 +4,9 @@ import type { DbClient } from '../db';
 import { JwtError, type Claims } from '../keys';
 import { PgrstError, fromDbError } from './errors';
 import { parseColPath, parseLogic, parseNonNegativeInt, parseOpValue, parseOrder, parsePrefer, parseSelect, splitTop, type Condition, type OrderTerm, type Prefer, type SelectItem } from './parse';
-import type { FunctionDef, Relation } from './schema_cache';
-import { Params, checkEmbedsUsed, orderSql, qi, qrel, selectListSql, unknownColumn, whereSql, type EmbedOptions, type SelectContext } from './sql';
+import type { FunctionDef, Relation, SchemaCache } from './schema_cache';
+import { Params, checkEmbedsUsed, orderSql, qi, qrel, selectSql, unknownColumn, whereSql, type EmbedOptions, type SelectContext } from './sql';
+import { toCsv } from './csv';
 
 export interface RestOptions {
   /** Schemas reachable through Accept-Profile / Content-Profile; the first is the default. */
@@ -89,6 +90,8 @@ interface Reply {
   status: number;
   body?: string;
   headers?: Record<string, string>;
+  /** The body's media type when it is not JSON. */
+  type?: string;
 }
 
 /** The JSON body of a request, or PGRST102 when it is missing or not JSON. */
@@ -109,9 +112,30 @@ function stripNulls(v: unknown): unknown {
   return v;
 }
 
-function acceptOf(req: Request): { single: boolean; stripNulls: boolean } {
-  const accept = req.headers.get('accept') ?? '';
-  return { single: accept.includes('application/vnd.pgrst.object+json'), stripNulls: /nulls=stripped/.test(accept) };
+interface Accept {
+  single: boolean;
+  stripNulls: boolean;
+  csv: boolean;
+}
+
+/**
+ * The first media type of Accept this server can answer in: JSON (arrays or one object) or
+ * CSV. Others (GeoJSON, plans, XML) are refused with PGRST107 rather than answered as JSON.
+ */
+function acceptOf(req: Request): Accept {
+  const header = req.headers.get('accept') ?? '';
+  const types = header.split(',').map((t) => t.trim()).filter(Boolean);
+  if (!types.length) return { single: false, stripNulls: false, csv: false };
+  for (const t of types) {
+    const [type, ...params] = t.split(';').map((x) => x.trim().toLowerCase());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === 'application/json' || type === 'application/*' || type === '*/*' || type === 'application/vnd.pgrst.array+json' || type === 'application/vnd.pgrst.array') {
+      return { single: false, stripNulls, csv: false };
+    }
+    if (type === 'application/vnd.pgrst.object+json' || type === 'application/vnd.pgrst.object') return { single: true, stripNulls, csv: false };
+    if (type === 'text/csv' || type === 'text/*') return { single: false, stripNulls: false, csv: true };
+  }
+  throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
 }
 
 class Rollback {
@@ -129,7 +153,7 @@ export function restModule(opts: RestOptions): CloudModule {
         const reply = await serve(req, ctx, claims, opts);
         return new Response(reply.body ?? null, {
           status: reply.status,
-          headers: { ...(reply.body !== undefined ? { 'content-type': 'application/json; charset=utf-8' } : {}), ...reply.headers },
+          headers: { ...(reply.body !== undefined ? { 'content-type': reply.type ?? 'application/json; charset=utf-8' } : {}), ...reply.headers },
         });
       } catch (e) {
         const err = e instanceof PgrstError ? e : e instanceof JwtError ? jwtError(e) : fromDbError(e, role);
@@ -184,7 +208,7 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     const q = parseQuery(ctx.url, req, reading ? argNames : undefined);
     const args: Record<string, unknown> = reading ? Object.fromEntries(q.rest) : await rpcBody(req);
     const fn = pickFunction(schema, name, candidates, args);
-    run = (c) => callFunction(c, fn, args, q, prefer, accept, method);
+    run = (c) => callFunction(c, fn, args, q, prefer, accept, method, cache);
   } else if (segments.length === 1) {
     let rel = cache.relation(schema, segments[0]);
     if (!rel && (await cache.refreshFor(ctx.cloud.db, 'relation', schema, segments[0]))) {
@@ -208,6 +232,19 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     throw new PgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
   }
 
+  const zone = prefer.timezone;
+  if (zone !== undefined) {
+    const body = run;
+    run = async (c) => {
+      const applied = await setTimezone(c, zone);
+      if (!applied && prefer.strict) {
+        throw new PgrstError(400, 'PGRST122', 'Invalid preferences given with handling=strict in the Prefer header', `Invalid preferences: timezone=${zone}`);
+      }
+      const reply = await body(c);
+      return applied ? { ...reply, headers: { ...reply.headers, 'preference-applied': `timezone=${zone}` } } : reply;
+    };
+  }
+
   try {
     return await asCaller(ctx.cloud.db, claims, txOpts, async (c) => {
       const reply = await run(c);
@@ -220,11 +257,18 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
   }
 }
 
+/** Sets the transaction's time zone when zone names one the database knows; an unknown one is ignored. */
+async function setTimezone(c: DbClient, zone: string): Promise<boolean> {
+  const { rows } = await c.query(`select set_config('timezone', name, true) from pg_timezone_names where name = $1`, [zone]);
+  return rows.length > 0;
+}
+
 /** Turns the rows of a result into the reply body, honouring single-object requests. */
-function shapeBody(rowsJson: string, n: number, accept: { single: boolean; stripNulls: boolean }): string {
+function shapeBody(rowsJson: string, n: number, accept: Accept, names: string[] | null = null): string {
+  if (accept.csv) return toCsv(JSON.parse(rowsJson) as Record<string, unknown>[], names);
   if (accept.single) {
     if (n !== 1) {
-      throw new PgrstError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
+      throw new PgrstError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
     }
     const row = (JSON.parse(rowsJson) as unknown[])[0];
     return JSON.stringify(accept.stripNulls ? stripNulls(row) : row);
@@ -232,21 +276,33 @@ function shapeBody(rowsJson: string, n: number, accept: { single: boolean; strip
   return accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(rowsJson))) : rowsJson;
 }
 
-async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: { single: boolean; stripNulls: boolean }, head: boolean, cache: RequestCtx['cloud']['schema']): Promise<Reply> {
+/** The planner's estimate of the rows of rowsSql, for Prefer: count=planned; null for the other counts. */
+async function totalOf(c: DbClient, prefer: Prefer, rowsSql: string, values: unknown[]): Promise<number | null> {
+  if (prefer.count !== 'planned') return null;
+  const { rows } = await c.query<{ plan: string }>(`explain (format json) ${rowsSql}`, values);
+  const plan = rows[0] as unknown as Record<string, unknown>;
+  const doc = (typeof plan['QUERY PLAN'] === 'string' ? JSON.parse(plan['QUERY PLAN']) : plan['QUERY PLAN']) as { Plan: { 'Plan Rows': number } }[];
+  return Math.round(doc[0].Plan['Plan Rows']);
+}
+
+async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: Accept, head: boolean, cache: SchemaCache): Promise<Reply> {
   const p = new Params();
-  const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
-  const innerConds: string[] = [];
-  const list = selectListSql(sel, 't0', rel, q.select, innerConds);
+  const sel: SelectContext = { cache, p, embeds: q.embeds };
+  const s = selectSql(sel, 't0', rel, q.select);
   checkEmbedsUsed(sel);
-  const filters = whereSql(p, 't0', rel, q.where);
-  const where = innerConds.length ? (filters ? `${filters} and ` : ' where ') + innerConds.join(' and ') : filters;
-  const inner = `select ${list} from ${qrel(rel)} as t0${where}${orderSql(p, 't0', rel, q.order)}${pageSql(p, { ...q, limit: Math.min(q.limit ?? MAX_ROWS, MAX_ROWS) })}`;
-  const total = prefer.count ? `(select count(*) from ${qrel(rel)} as t0${where})::int` : 'null::int';
+  const filters = whereSql(p, 't0', rel, q.where, s.exists);
+  const where = s.inner.length ? (filters ? `${filters} and ` : ' where ') + s.inner.join(' and ') : filters;
+  const rowsSql = `select ${s.list} from ${qrel(rel)} as t0${s.joins}${where}${s.groupBy}`;
+  const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${qrel(rel)} as t0${where}`;
+  const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order, s.related)}${pageSql(p, { ...q, limit: Math.min(q.limit ?? MAX_ROWS, MAX_ROWS) })}`;
+  const planned = await totalOf(c, prefer, rowsSql, p.values);
+  const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
     `select ${total} as total, count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (${inner}) _r`,
     p.values,
   );
-  const { total: count, n, body } = rows[0];
+  const { n, body } = rows[0];
+  const count = planned ?? rows[0].total;
   const offset = q.offset ?? 0;
   const status = count !== null && n > 0 && (offset > 0 || n < count) && !accept.single ? 206 : 200;
   if (count !== null && offset > 0 && n === 0 && offset >= count && count > 0) {
@@ -257,8 +313,10 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
     if (accept.single && n !== 1) shapeBody(body, n, accept);
     return { status, headers };
   }
-  return { status, body: shapeBody(body, n, accept), headers };
+  return { status, body: shapeBody(body, n, accept, s.names), headers, type: accept.csv ? CSV : undefined };
 }
+
+const CSV = 'text/csv; charset=utf-8';
 
 /** Answers a write: the selected rows for return=representation, else an empty body. */
 async function writeReply(
@@ -269,33 +327,55 @@ async function writeReply(
   rel: Relation,
   q: Query,
   prefer: Prefer,
-  accept: { single: boolean; stripNulls: boolean },
-  cache: RequestCtx['cloud']['schema'],
-): Promise<{ n: number; body: string }> {
-  if (prefer.return !== 'representation' && !accept.single) {
+  accept: Accept,
+  cache: SchemaCache,
+  countInserted = false,
+  readBack = false,
+): Promise<WriteResult> {
+  if (prefer.return !== 'representation' && !accept.single && !countInserted && !readBack) {
     // Without RETURNING, so a write the caller may make but not read back (an insert-only
     // policy) still succeeds, as on PostgREST.
     const r = await c.query(writeSql, p.values);
-    return { n: r.rowCount ?? 0, body: '[]' };
+    return { n: r.rowCount ?? 0, inserted: 0, body: '[]' };
   }
-  const sel: SelectContext = { cache, p, depth: 0, embeds: q.embeds };
-  const list = prefer.return === 'representation' ? selectListSql(sel, 't0', rel, q.select) : 't0.*';
+  const sel: SelectContext = { cache, p, embeds: q.embeds };
+  const s = selectSql(sel, 't0', rel, prefer.return === 'representation' ? q.select : [{ kind: 'star' }]);
   if (prefer.return === 'representation') checkEmbedsUsed(sel);
-  const { rows } = await c.query<{ n: number; body: string }>(
-    `with pgrst_source as (${writeSql} returning ${target}.*) select count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (select ${list} from pgrst_source as t0${orderSql(p, 't0', rel, q.order)}) _r`,
+  // xmax is 0 on a row the statement inserted, not on one an upsert updated.
+  const inserted = countInserted ? `(select count(*) from pgrst_source where "pgrst inserted")::int` : '0';
+  // The rows read back without that mark, so a function of the row still takes them.
+  const source = countInserted ? `(select ${rel.columns.map((col) => qi(col.name)).join(', ')} from pgrst_source)` : 'pgrst_source';
+  const { rows } = await c.query<WriteResult>(
+    `with pgrst_source as (${writeSql} returning ${target}.*${countInserted ? `, ${target}.xmax = 0 as "pgrst inserted"` : ''}) select count(*)::int as n, ${inserted} as inserted, coalesce(json_agg(_r), '[]')::text as body from (select ${s.list} from ${source} as t0${s.joins}${orderSql(p, 't0', rel, q.order, s.related)}) _r`,
     p.values,
   );
   return rows[0];
 }
 
-function finishWrite(results: { n: number; body: string }[], created: boolean, prefer: Prefer, accept: { single: boolean; stripNulls: boolean }): Reply {
+interface WriteResult {
+  n: number;
+  inserted: number;
+  body: string;
+}
+
+/** With handling=strict, a write (or a function's rows) past max-affected fails, and so is undone. */
+function checkMaxAffected(prefer: Prefer, n: number): void {
+  if (prefer.strict && prefer.maxAffected !== undefined && n > prefer.maxAffected) {
+    throw new PgrstError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
+  }
+}
+
+/** created: true for inserts, false for updates and deletes, 'if-inserted' for upserts that may only update. */
+function finishWrite(results: WriteResult[], created: boolean | 'if-inserted', prefer: Prefer, accept: Accept): Reply {
   const n = results.reduce((s, r) => s + r.n, 0);
+  if (created === 'if-inserted') created = results.some((r) => r.inserted > 0);
+  checkMaxAffected(prefer, n);
   const bodyJson = results.length === 1 ? results[0].body : JSON.stringify(results.flatMap((r) => JSON.parse(r.body) as unknown[]));
   // A single-object write that touched other than one row is undone, as PostgREST does.
   const body = accept.single || prefer.return === 'representation' ? shapeBody(bodyJson, n, accept) : undefined;
   const headers: Record<string, string> = { 'content-range': prefer.count ? `*/${n}` : n ? `0-${n - 1}/*` : '*/*' };
   if (prefer.return !== 'representation') return { status: created ? 201 : 204, headers };
-  return { status: created ? 201 : 200, body, headers };
+  return { status: created ? 201 : 200, body, headers, type: accept.csv ? CSV : undefined };
 }
 
 function checkColumns(rel: Relation, cols: Iterable<string>): void {
@@ -313,8 +393,8 @@ async function insertRows(
   url: URL,
   q: Query,
   prefer: Prefer,
-  accept: { single: boolean; stripNulls: boolean },
-  cache: RequestCtx['cloud']['schema'],
+  accept: Accept,
+  cache: SchemaCache,
 ): Promise<Reply> {
   const rows = Array.isArray(body) ? body : [body];
   if (!rows.every((r) => r !== null && typeof r === 'object' && !Array.isArray(r))) {
@@ -341,7 +421,8 @@ async function insertRows(
     g.rows.push(row);
     groups.set(key, g);
   }
-  const results: { n: number; body: string }[] = [];
+  const locate = prefer.return === 'headers-only' && rel.pk.length > 0;
+  const results: WriteResult[] = [];
   for (const g of groups.size ? groups.values() : [{ cols: columns, rows: [] as unknown[] }]) {
     const p = new Params();
     const colList = g.cols.map(qi).join(', ');
@@ -355,15 +436,25 @@ async function insertRows(
     }
     if (prefer.resolution) {
       const target = `(${conflict.map(qi).join(', ')})`;
+      // A row that sends only its conflict columns is still updated (to itself), so it is
+      // returned like any other.
       const updates = g.cols.filter((col) => !conflict.includes(col));
+      const set = updates.length ? updates : conflict.filter((col) => g.cols.includes(col));
       sql +=
-        prefer.resolution === 'ignore' || updates.length === 0
+        prefer.resolution === 'ignore' || set.length === 0
           ? ` on conflict ${target} do nothing`
-          : ` on conflict ${target} do update set ${updates.map((col) => `${qi(col)} = excluded.${qi(col)}`).join(', ')}`;
+          : ` on conflict ${target} do update set ${set.map((col) => `${qi(col)} = excluded.${qi(col)}`).join(', ')}`;
     }
-    results.push(await writeReply(c, sql, 't_ins', p, rel, q, prefer, accept, cache));
+    results.push(await writeReply(c, sql, 't_ins', p, rel, q, prefer, accept, cache, prefer.resolution === 'merge', locate));
   }
-  return finishWrite(results, true, prefer, accept);
+  const reply = finishWrite(results, prefer.resolution === 'merge' ? 'if-inserted' : true, prefer, accept);
+  const first = locate ? (JSON.parse(results[0]?.body ?? '[]') as Record<string, unknown>[])[0] : undefined;
+  if (first) {
+    // return=headers-only: where the (first) new row is found, by its primary key.
+    const query = rel.pk.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(first[k]))}`).join('&');
+    reply.headers = { ...reply.headers, location: `/${encodeURIComponent(rel.name)}?${query}` };
+  }
+  return reply;
 }
 
 async function updateRows(
@@ -372,25 +463,33 @@ async function updateRows(
   body: unknown,
   q: Query,
   prefer: Prefer,
-  accept: { single: boolean; stripNulls: boolean },
-  cache: RequestCtx['cloud']['schema'],
+  accept: Accept,
+  cache: SchemaCache,
 ): Promise<Reply> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     throw new PgrstError(400, 'PGRST102', 'Empty or invalid json', 'An update takes one JSON object');
   }
   const cols = Object.keys(body);
   checkColumns(rel, cols);
-  if (!cols.length) return finishWrite([{ n: 0, body: '[]' }], false, prefer, accept);
+  if (!cols.length) return finishWrite([{ n: 0, inserted: 0, body: '[]' }], false, prefer, accept);
   const p = new Params();
   const src = p.add(JSON.stringify(body));
-  const where = whereSql(p, 't0', rel, q.where);
+  const where = writeWhere(p, rel, q);
   const sql = `update ${qrel(rel)} as t0 set ${cols.map((col) => `${qi(col)} = _b.${qi(col)}`).join(', ')} from json_populate_record(null::${qrel(rel)}, ${src}::json) as _b${where}`;
   return finishWrite([await writeReply(c, sql, 't0', p, rel, q, prefer, accept, cache)], false, prefer, accept);
 }
 
-async function deleteRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: { single: boolean; stripNulls: boolean }, cache: RequestCtx['cloud']['schema']): Promise<Reply> {
+/** The rows an update or delete touches; limit and offset pick them in the order asked. */
+function writeWhere(p: Params, rel: Relation, q: Query): string {
+  if (q.limit === undefined && q.offset === undefined) return whereSql(p, 't0', rel, q.where);
+  if (rel.kind !== 'r' && rel.kind !== 'p') throw new PgrstError(400, 'PGRST100', `A limited update or delete needs a table, and '${rel.name}' is not one`);
+  // tableoid with ctid names a row across the partitions of a partitioned table too.
+  return ` where (t0.tableoid, t0.ctid) in (select tl.tableoid, tl.ctid from ${qrel(rel)} as tl${whereSql(p, 'tl', rel, q.where)}${orderSql(p, 'tl', rel, q.order)}${pageSql(p, q)})`;
+}
+
+async function deleteRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: Accept, cache: SchemaCache): Promise<Reply> {
   const p = new Params();
-  const sql = `delete from ${qrel(rel)} as t0${whereSql(p, 't0', rel, q.where)}`;
+  const sql = `delete from ${qrel(rel)} as t0${writeWhere(p, rel, q)}`;
   return finishWrite([await writeReply(c, sql, 't0', p, rel, q, prefer, accept, cache)], false, prefer, accept);
 }
 
@@ -416,13 +515,23 @@ function singleJsonArg(f: FunctionDef): boolean {
 function pickFunction(schema: string, name: string, candidates: FunctionDef[], args: Record<string, unknown>): FunctionDef {
   const keys = Object.keys(args);
   const fits = candidates.filter((f) => {
-    if (singleJsonArg(f)) return true;
+    if (singleJsonArg(f)) return false;
     const names = new Set(f.args.map((a) => a.name));
     return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
   });
-  // Prefer the overload that names exactly the arguments given.
-  fits.sort((a, b) => Number(singleJsonArg(a)) - Number(singleJsonArg(b)) || a.args.length - b.args.length);
-  if (!fits.length) {
+  if (fits.length > 1) {
+    const sig = (f: FunctionDef) => `${f.schema}.${f.name}(${f.args.map((a) => (a.name ? `${a.name} => ${a.type}` : a.type)).join(', ')})`;
+    throw new PgrstError(
+      300,
+      'PGRST203',
+      `Could not choose the best candidate function between: ${fits.map(sig).join(', ')}`,
+      null,
+      'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+    );
+  }
+  // A single unnamed json/jsonb argument takes the whole body when nothing else fits.
+  const fn = fits[0] ?? candidates.find(singleJsonArg);
+  if (!fn) {
     throw new PgrstError(
       404,
       'PGRST202',
@@ -430,7 +539,7 @@ function pickFunction(schema: string, name: string, candidates: FunctionDef[], a
       `Searched for the function ${schema}.${name}${keys.length ? ` with parameters ${keys.sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
     );
   }
-  return fits[0];
+  return fn;
 }
 
 async function callFunction(
@@ -439,21 +548,26 @@ async function callFunction(
   args: Record<string, unknown>,
   q: Query,
   prefer: Prefer,
-  accept: { single: boolean; stripNulls: boolean },
+  accept: Accept,
   method: string,
+  cache: SchemaCache,
 ): Promise<Reply> {
   const p = new Params();
   let call: string;
   let from = '';
-  if (singleJsonArg(f)) {
+  if (singleJsonArg(f) && !(f.args[0].name in args && Object.keys(args).length === 1)) {
     call = `${qrel(f)}(${p.add(JSON.stringify(args))}::${f.args[0].type})`;
   } else {
     const given = f.args.filter((a) => a.name in args);
     if (given.length) {
-      // json_to_record turns each JSON value into the argument's own type (arrays too).
-      from = ` from json_to_record(${p.add(JSON.stringify(args))}::json) as _a(${given.map((a) => `${qi(a.name)} ${a.type}`).join(', ')})`;
+      // json_to_record turns each JSON value into the argument's own type (arrays too); the
+      // record's columns are numbered, as an argument may have no name.
+      const values = Object.fromEntries(given.map((a, i) => [`a${i}`, args[a.name]]));
+      from = ` from json_to_record(${p.add(JSON.stringify(values))}::json) as _a(${given.map((a, i) => `a${i} ${a.type}`).join(', ')})`;
     }
-    call = `${qrel(f)}(${given.map((a) => `${a.variadic ? 'variadic ' : ''}${qi(a.name)} => _a.${qi(a.name)}`).join(', ')})`;
+    // Unnamed arguments are passed by position, ahead of the named ones.
+    const order = given.map((a, i) => ({ a, i })).sort((x, y) => Number(!!x.a.name) - Number(!!y.a.name));
+    call = `${qrel(f)}(${order.map(({ a, i }) => `${a.variadic ? 'variadic ' : ''}${a.name ? `${qi(a.name)} => ` : ''}_a.a${i}`).join(', ')})`;
   }
   const head = method === 'HEAD';
   if (f.returnsVoid) {
@@ -461,31 +575,43 @@ async function callFunction(
     return { status: 204 };
   }
   if (!f.retset && !f.composite) {
+    if (accept.csv) throw new PgrstError(406, 'PGRST107', 'None of these media types are available: text/csv');
     const { rows } = await c.query<{ body: string | null }>(`select to_json(${call})::text as body${from}`, p.values);
     const body = rows[0]?.body ?? 'null';
-    return head ? { status: 200 } : { status: 200, body: accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(body))) : body };
+    const headers = { 'content-range': prefer.count ? '0-0/1' : '0-0/*' };
+    return head ? { status: 200, headers } : { status: 200, body: accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(body))) : body, headers };
   }
-  // Functions returning rows are read in a FROM clause so each runs once.
+  // Functions returning rows are read in a FROM clause so each runs once; rows of a table
+  // type can be embedded from like the table's own.
+  const rel = f.returnRelation ? cache.relation(f.returnRelation.schema, f.returnRelation.name) : undefined;
   const fnAlias = f.composite ? '_f' : '_f(v)';
   const rowsFrom = from ? `(select _f.* ${from.slice(1)} cross join lateral ${call} as ${fnAlias})` : `(select _f.* from ${call} as ${fnAlias})`;
-  const sel: SelectContext = { cache: undefined as never, p, depth: 0, embeds: q.embeds };
-  const list = f.composite ? selectListSql(sel, 't0', undefined, q.select) : 't0.v';
+  const sel: SelectContext = { cache, p, embeds: q.embeds };
+  const s = f.composite ? selectSql(sel, 't0', rel, q.select) : { list: 't0.v', joins: '', inner: [], exists: new Map<string, string>(), related: new Map(), groupBy: '' };
   checkEmbedsUsed(sel);
-  const where = whereSql(p, 't0', undefined, q.where);
-  const inner = `select ${list} from ${rowsFrom} as t0${where}${orderSql(p, 't0', undefined, q.order)}${pageSql(p, q)}`;
+  const filters = whereSql(p, 't0', rel, q.where, s.exists);
+  const where = s.inner.length ? (filters ? `${filters} and ` : ' where ') + s.inner.join(' and ') : filters;
+  const rowsSql = `select ${s.list} from ${rowsFrom} as t0${s.joins}${where}${s.groupBy}`;
+  const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${rowsFrom} as t0${where}`;
+  const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order, s.related)}${pageSql(p, q)}`;
   const agg = f.composite ? 'json_agg(_r)' : 'json_agg(_r.v)';
-  const total = prefer.count ? `(select count(*) from ${rowsFrom} as t0${where})::int` : 'null::int';
+  const planned = await totalOf(c, prefer, rowsSql, p.values);
+  const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
     `select ${total} as total, count(*)::int as n, coalesce(${agg}, '[]')::text as body from (${inner}) _r`,
     p.values,
   );
-  const { total: count, n, body } = rows[0];
-  const headers = { 'content-range': contentRange(q.offset ?? 0, n, count ?? undefined) };
+  const { n, body } = rows[0];
+  const count = planned ?? rows[0].total;
+  checkMaxAffected(prefer, n);
+  const offset = q.offset ?? 0;
+  const headers = { 'content-range': contentRange(offset, n, count ?? undefined) };
+  const status = count !== null && n > 0 && (offset > 0 || n < count) && !accept.single ? 206 : 200;
   if (!f.retset) {
     // One row: the object itself.
     const row = (JSON.parse(body) as unknown[])[0] ?? null;
+    if (accept.csv) return head ? { status: 200, headers } : { status: 200, body: shapeBody(body, n, accept), headers, type: CSV };
     return head ? { status: 200, headers } : { status: 200, body: JSON.stringify(accept.stripNulls ? stripNulls(row) : row), headers };
   }
-  return head ? { status: 200, headers } : { status: 200, body: shapeBody(body, n, accept), headers };
+  return head ? { status, headers } : { status, body: shapeBody(body, n, accept), headers, type: accept.csv ? CSV : undefined };
 }
-

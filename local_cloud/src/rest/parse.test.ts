@@ -29,6 +29,27 @@ describe('query parsing', () => {
     expect(parseSelect('"odd name"')).toEqual([{ kind: 'field', path: { column: 'odd name', json: [] } }]);
   });
 
+  it('reads aggregates with casts on either side, spreads and empty embeddings', () => {
+    expect(parseSelect('total:amount::int.sum()::text, count(), ...orgs(name), users!inner()')).toEqual([
+      { kind: 'aggregate', fn: 'sum', alias: 'total', path: { column: 'amount', json: [] }, cast: 'int', outCast: 'text' },
+      { kind: 'aggregate', fn: 'count', path: null },
+      { kind: 'embed', name: 'orgs', inner: false, spread: true, select: [{ kind: 'field', path: { column: 'name', json: [] } }] },
+      { kind: 'embed', name: 'users', inner: true, select: [] },
+    ]);
+  });
+
+  it.each(['amount.sum()::text;drop', 'sum()', '...name', '...a:orgs(id)'])('refuses the select %s', (raw) => {
+    expect(() => parseSelect(raw)).toThrow();
+  });
+
+  it('reads quantified and text-search filters and orders on embedded columns', () => {
+    const col = parseColPath('t');
+    expect(parseOpValue(col, 'like(any).{a*,"b,c"}')).toMatchObject({ op: 'like', quant: 'any', list: ['a*', 'b,c'] });
+    expect(parseOpValue(col, 'not.fts(english).cat & rat')).toMatchObject({ op: 'fts', negate: true, config: 'english', value: 'cat & rat' });
+    expect(parseOrder('orgs(name).desc')).toEqual([{ relation: 'orgs', path: { column: 'name', json: [] }, desc: true }]);
+    for (const bad of ['like(any).a,b', 'fts(eng;x).a', 'in(any).{1}', 'eq(some).{1}']) expect(() => parseOpValue(col, bad)).toThrow();
+  });
+
   it.each(['a,,b', 'a::text;drop', "a'b", 'a;b', 'x(a', 'a!b!c!d(e)'])('refuses the select %s', (raw) => {
     expect(() => parseSelect(raw)).toThrow();
   });
@@ -57,7 +78,8 @@ describe('query parsing', () => {
     expect(() => parseOrder('a.sideways')).toThrow();
     expect(parsePrefer('return=representation, count=exact,resolution=merge-duplicates, missing=default')).toEqual({
       return: 'representation',
-      count: true,
+      count: 'exact',
+      strict: false,
       resolution: 'merge',
       missingDefault: true,
       rollback: false,

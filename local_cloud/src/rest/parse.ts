@@ -6,20 +6,31 @@ export interface ColPath {
   json: { arrow: '->' | '->>'; key: string }[];
 }
 
+export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
+
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'field'; path: ColPath; alias?: string; cast?: string }
-  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; select: SelectItem[] };
+  /** col.sum() and the like; path is null for a bare count(). cast applies before, outCast after. */
+  | { kind: 'aggregate'; fn: AggregateFn; path: ColPath | null; alias?: string; cast?: string; outCast?: string }
+  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; spread?: boolean; select: SelectItem[] };
 
-export type FilterOp = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'in' | 'cs' | 'cd' | 'ov' | 'isdistinct';
-const OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'cs', 'cd', 'ov', 'isdistinct']);
+export type FilterOp =
+  | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'in' | 'cs' | 'cd' | 'ov' | 'isdistinct'
+  | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj' | 'fts' | 'plfts' | 'phfts' | 'wfts';
+const OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'cs', 'cd', 'ov', 'isdistinct', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts']);
+/** Operators that take (any) / (all) over a {a,b} list. */
+const QUANTIFIABLE = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
+const FTS = new Set<string>(['fts', 'plfts', 'phfts', 'wfts']);
 
 export type Condition =
-  | { kind: 'filter'; path: ColPath; op: FilterOp; negate: boolean; value: string; list?: string[] }
+  | { kind: 'filter'; path: ColPath; op: FilterOp; negate: boolean; value: string; list?: string[]; quant?: 'any' | 'all'; config?: string }
   | { kind: 'group'; op: 'and' | 'or'; negate: boolean; items: Condition[] };
 
 export interface OrderTerm {
   path: ColPath;
+  /** rel(col): a column of a to-one embedded resource. */
+  relation?: string;
   desc: boolean;
   nulls?: 'first' | 'last';
 }
@@ -94,12 +105,28 @@ export function parseSelect(raw: string | null): SelectItem[] {
 function parseSelectItem(part: string, whole: string): SelectItem {
   if (!part) throw parseError(`empty item in select "${whole}"`);
   if (part === '*') return { kind: 'star' };
+  if (part.startsWith('...')) {
+    const inner = parseSelectItem(part.slice(3), whole);
+    if (inner.kind !== 'embed' || inner.alias) throw parseError(`"${part}" is not a valid spread embedding`);
+    return { ...inner, spread: true };
+  }
   let alias: string | undefined;
   let rest = part;
   const colon = aliasColon(part);
   if (colon > 0) {
     alias = identifier(part.slice(0, colon), 'alias');
     rest = part.slice(colon + 1);
+  }
+  const agg = AGGREGATE.exec(rest);
+  if (agg) {
+    const item: SelectItem = { kind: 'aggregate', fn: agg[3] as AggregateFn, path: null, alias };
+    if (agg[4]) item.outCast = checkCast(agg[4]);
+    if (agg[1] !== undefined) {
+      const [col, cast] = splitCast(agg[1]);
+      item.path = parseColPath(col.trim());
+      if (cast) item.cast = cast;
+    } else if (agg[3] !== 'count') throw parseError(`"${part}" needs a column`);
+    return item;
   }
   const paren = rest.indexOf('(');
   if (paren >= 0) {
@@ -115,16 +142,25 @@ function parseSelectItem(part: string, whole: string): SelectItem {
       else throw parseError(`too many hints in "${part}"`);
     }
     const inside = rest.slice(paren + 1, -1);
-    return { kind: 'embed', name, alias, hint, inner, select: parseSelect(inside === '' ? '*' : inside) };
+    // An empty list, users(), embeds only to filter: it adds no key to the rows.
+    return { kind: 'embed', name, alias, hint, inner, select: inside.trim() === '' ? [] : parseSelect(inside) };
   }
-  let cast: string | undefined;
-  const castAt = rest.indexOf('::');
-  if (castAt >= 0) {
-    cast = rest.slice(castAt + 2).trim();
-    rest = rest.slice(0, castAt);
-    if (!CAST.test(cast)) throw parseError(`"${cast}" is not a valid cast`);
-  }
-  return { kind: 'field', path: parseColPath(rest.trim()), alias, cast };
+  const [col, cast] = splitCast(rest);
+  return { kind: 'field', path: parseColPath(col.trim()), alias, cast };
+}
+
+/** [column.]fn()[::cast]: group 1 the column (with its own cast), 3 the function, 4 the cast after. */
+const AGGREGATE = /^(?:(.+)(\.))?(count|sum|avg|min|max)\(\s*\)(?:::(.+))?$/;
+
+function checkCast(raw: string): string {
+  const cast = raw.trim();
+  if (!CAST.test(cast)) throw parseError(`"${cast}" is not a valid cast`);
+  return cast;
+}
+
+function splitCast(raw: string): [string, string | undefined] {
+  const castAt = raw.indexOf('::');
+  return castAt < 0 ? [raw, undefined] : [raw.slice(0, castAt), checkCast(raw.slice(castAt + 2))];
 }
 
 /** Index of the alias colon (a single ":" not part of "::"), or -1. */
@@ -145,10 +181,21 @@ export function parseOpValue(path: ColPath, raw: string): Condition {
     rest = rest.slice(4);
   }
   const dot = rest.indexOf('.');
-  const op = dot < 0 ? rest : rest.slice(0, dot);
-  if (!OPS.has(op) || dot < 0) throw parseError(`failed to parse filter (${raw})`);
+  const m = /^([a-z]+)(?:\(([^)]*)\))?$/.exec(dot < 0 ? rest : rest.slice(0, dot));
+  const op = m?.[1] ?? '';
+  if (!m || !OPS.has(op) || dot < 0) throw parseError(`failed to parse filter (${raw})`);
   const value = rest.slice(dot + 1);
   const cond: Condition = { kind: 'filter', path, op: op as FilterOp, negate, value };
+  const modifier = m[2];
+  if (modifier !== undefined) {
+    if (QUANTIFIABLE.has(op) && (modifier === 'any' || modifier === 'all')) {
+      if (!value.startsWith('{') || !value.endsWith('}')) throw parseError(`failed to parse filter (${raw})`, 'an (any) or (all) filter takes a list in braces');
+      const inside = value.slice(1, -1);
+      cond.quant = modifier;
+      cond.list = inside === '' ? [] : splitTop(inside).map((v) => unquote(v));
+    } else if (FTS.has(op) && /^[A-Za-z_][A-Za-z0-9_]*$/.test(modifier)) cond.config = modifier;
+    else throw parseError(`failed to parse filter (${raw})`);
+  }
   if (op === 'in') {
     if (!value.startsWith('(') || !value.endsWith(')')) throw parseError(`failed to parse filter (${raw})`, 'the in list must be wrapped in parentheses');
     const inside = value.slice(1, -1);
@@ -176,8 +223,8 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Cond
 export function parseOrder(raw: string): OrderTerm[] {
   return splitTop(raw).map((term) => {
     const parts = term.split('.');
-    const path = parseColPath(parts[0]);
-    const t: OrderTerm = { path, desc: false };
+    const related = /^([^()]+)\((.+)\)$/.exec(parts[0]);
+    const t: OrderTerm = related ? { path: parseColPath(related[2]), relation: identifier(related[1], 'relation name'), desc: false } : { path: parseColPath(parts[0]), desc: false };
     for (const mod of parts.slice(1)) {
       if (mod === 'asc') t.desc = false;
       else if (mod === 'desc') t.desc = true;
@@ -196,18 +243,26 @@ export function parseNonNegativeInt(raw: string, what: string): number {
 
 export interface Prefer {
   return: 'minimal' | 'representation' | 'headers-only';
-  count: boolean;
+  count: 'exact' | 'planned' | 'estimated' | null;
+  /** handling=strict: preferences are obeyed, max-affected among them. */
+  strict: boolean;
+  maxAffected?: number;
+  /** timezone=…: the zone timestamps are read and written in. */
+  timezone?: string;
   resolution?: 'merge' | 'ignore';
   missingDefault: boolean;
   rollback: boolean;
 }
 
 export function parsePrefer(header: string | null): Prefer {
-  const p: Prefer = { return: 'minimal', count: false, missingDefault: false, rollback: false };
+  const p: Prefer = { return: 'minimal', count: null, strict: false, missingDefault: false, rollback: false };
   for (const token of (header ?? '').split(',').map((t) => t.trim())) {
     const [k, v] = token.split('=');
     if (k === 'return' && (v === 'minimal' || v === 'representation' || v === 'headers-only')) p.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = true;
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated')) p.count = v;
+    else if (k === 'handling' && (v === 'strict' || v === 'lenient')) p.strict = v === 'strict';
+    else if (k === 'max-affected' && /^\d{1,15}$/.test(v ?? '')) p.maxAffected = Number(v);
+    else if (k === 'timezone' && v) p.timezone = v;
     else if (k === 'resolution' && v === 'merge-duplicates') p.resolution = 'merge';
     else if (k === 'resolution' && v === 'ignore-duplicates') p.resolution = 'ignore';
     else if (k === 'missing' && v === 'default') p.missingDefault = true;

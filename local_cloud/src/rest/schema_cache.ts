@@ -13,6 +13,10 @@ export interface Relation {
   columns: Column[];
   columnNames: Set<string>;
   pk: string[];
+  /** Column sets that are unique: the primary key and each unique constraint. */
+  uniques: string[][];
+  /** Functions taking a row of this relation: computed columns and relationships, by name. */
+  computed: Map<string, FunctionDef>;
 }
 
 export interface ForeignKey {
@@ -23,6 +27,13 @@ export interface ForeignKey {
   toSchema: string;
   to: string;
   toCols: string[];
+  /** Set when the key is a table's key seen through a view on either side. */
+  viaView?: boolean;
+}
+
+export interface RelationRef {
+  schema: string;
+  name: string;
 }
 
 export interface FunctionArg {
@@ -40,6 +51,12 @@ export interface FunctionDef {
   /** The function returns rows (a table type, `returns table`, or OUT parameters). */
   composite: boolean;
   returnsVoid: boolean;
+  /** The table or view whose rows the function returns, if any. */
+  returnRelation: RelationRef | null;
+  /** The table or view whose row type the first argument takes (computed columns and relationships). */
+  argRelation: RelationRef | null;
+  /** The planner's row estimate; a set function declared "rows 1" is a to-one relationship. */
+  rows: number;
 }
 
 const CATALOGUE_SQL = `
@@ -57,7 +74,12 @@ select json_build_object(
         from pg_constraint pc
         cross join unnest(pc.conkey) with ordinality k(attnum, ord)
         join pg_attribute a on a.attrelid = pc.conrelid and a.attnum = k.attnum
-        where pc.conrelid = c.oid and pc.contype = 'p'))), '[]')
+        where pc.conrelid = c.oid and pc.contype = 'p'),
+      'uniques', (
+        select coalesce(json_agg((
+          select json_agg(a.attname order by a.attname) from unnest(pc.conkey) k(attnum)
+          join pg_attribute a on a.attrelid = pc.conrelid and a.attnum = k.attnum)), '[]')
+        from pg_constraint pc where pc.conrelid = c.oid and pc.contype in ('p', 'u')))), '[]')
     from pg_class c join pg_namespace n on n.oid = c.relnamespace
     where n.nspname = any($1::text[]) and c.relkind in ('r', 'v', 'm', 'f', 'p')),
   'fkeys', (
@@ -70,12 +92,25 @@ select json_build_object(
     from pg_constraint pc
     join pg_class fc on fc.oid = pc.conrelid join pg_namespace fn on fn.oid = fc.relnamespace
     join pg_class tc on tc.oid = pc.confrelid join pg_namespace tn on tn.oid = tc.relnamespace
-    where pc.contype = 'f' and fn.nspname = any($1::text[]) and tn.nspname = any($1::text[])),
+    where pc.contype = 'f' and pc.conparentid = 0 and fn.nspname = any($1::text[]) and tn.nspname = any($1::text[])),
+  'viewColumns', (
+    select coalesce(json_agg(json_build_object(
+      'schema', u.view_schema, 'view', u.view_name, 'baseSchema', u.table_schema, 'base', u.table_name, 'column', u.column_name)), '[]')
+    from information_schema.view_column_usage u
+    join pg_namespace vn on vn.nspname = u.view_schema
+    join pg_class vc on vc.relnamespace = vn.oid and vc.relname = u.view_name
+    join pg_attribute va on va.attrelid = vc.oid and va.attname = u.column_name and not va.attisdropped
+    where u.view_schema = any($1::text[])),
   'functions', (
     select coalesce(json_agg(json_build_object(
-      'schema', n.nspname, 'name', p.proname, 'retset', p.proretset, 'ndefaults', p.pronargdefaults,
+      'schema', n.nspname, 'name', p.proname, 'retset', p.proretset, 'ndefaults', p.pronargdefaults, 'rows', p.prorows,
       'composite', t.typrelid <> 0 or coalesce(p.proargmodes && array['t', 'o']::"char"[], false) or p.prorettype = 'record'::regtype,
       'returnsVoid', p.prorettype = 'void'::regtype,
+      'returnRelation', (select json_build_object('schema', rn.nspname, 'name', rc.relname)
+                         from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace where rc.oid = t.typrelid and rc.relkind in ('r', 'v', 'm', 'f', 'p')),
+      'argRelation', (select json_build_object('schema', an.nspname, 'name', ac.relname)
+                      from pg_type at join pg_class ac on ac.oid = at.typrelid join pg_namespace an on an.oid = ac.relnamespace
+                      where p.pronargs >= 1 and at.oid = p.proargtypes[0] and ac.relkind in ('r', 'v', 'm', 'f', 'p')),
       'args', (
         select coalesce(json_agg(json_build_object(
           'name', coalesce(p.proargnames[k.ord], ''), 'type', format_type(k.t, null),
@@ -121,12 +156,13 @@ export class SchemaCache {
   async load(c: DbClient): Promise<void> {
     const { rows } = await c.query<{ cache: string }>(CATALOGUE_SQL, [`{${this.schemas.map((s) => `"${s}"`).join(',')}}`]);
     const raw = JSON.parse(rows[0].cache) as {
-      relations: Omit<Relation, 'columnNames'>[];
+      relations: Omit<Relation, 'columnNames' | 'computed'>[];
       fkeys: ForeignKey[];
+      viewColumns: { schema: string; view: string; baseSchema: string; base: string; column: string }[];
       functions: RawFunction[];
     };
-    this.relations = new Map(raw.relations.map((r) => [`${r.schema}.${r.name}`, { ...r, columnNames: new Set(r.columns.map((c) => c.name)) }]));
-    this.fkeys = raw.fkeys;
+    this.relations = new Map(raw.relations.map((r) => [`${r.schema}.${r.name}`, { ...r, columnNames: new Set(r.columns.map((c) => c.name)), computed: new Map() }]));
+    this.fkeys = [...raw.fkeys, ...viewKeys(raw.fkeys, raw.viewColumns)];
     this.functions = new Map();
     for (const f of raw.functions) {
       const firstDefault = f.args.length - f.ndefaults;
@@ -136,10 +172,15 @@ export class SchemaCache {
         retset: f.retset,
         composite: f.composite,
         returnsVoid: f.returnsVoid,
+        returnRelation: f.returnRelation,
+        argRelation: f.argRelation,
+        rows: f.rows,
         args: f.args.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
       };
       const key = `${f.schema}.${f.name}`;
       this.functions.set(key, [...(this.functions.get(key) ?? []), def]);
+      const on = def.argRelation && this.relation(def.argRelation.schema, def.argRelation.name);
+      if (on && def.args.slice(1).every((a) => a.hasDefault) && !on.columnNames.has(def.name)) on.computed.set(def.name, def);
     }
   }
 
@@ -150,4 +191,29 @@ export class SchemaCache {
   functionsNamed(schema: string, name: string): FunctionDef[] {
     return this.functions.get(`${schema}.${name}`) ?? [];
   }
+}
+
+/**
+ * Foreign keys seen through views: a view that shows a key's columns of its base table under
+ * their own names takes part in that key, on either side.
+ */
+function viewKeys(fkeys: ForeignKey[], usage: { schema: string; view: string; baseSchema: string; base: string; column: string }[]): ForeignKey[] {
+  const views = new Map<string, { schema: string; name: string; cols: Set<string> }[]>();
+  for (const u of usage) {
+    const key = `${u.baseSchema}.${u.base}`;
+    const list = views.get(key) ?? [];
+    let v = list.find((x) => x.schema === u.schema && x.name === u.view);
+    if (!v) list.push((v = { schema: u.schema, name: u.view, cols: new Set() }));
+    v.cols.add(u.column);
+    views.set(key, list);
+  }
+  const out: ForeignKey[] = [];
+  for (const fk of fkeys) {
+    const froms = [{ schema: fk.fromSchema, name: fk.from, view: false }, ...(views.get(`${fk.fromSchema}.${fk.from}`) ?? []).filter((v) => fk.fromCols.every((c) => v.cols.has(c))).map((v) => ({ ...v, view: true }))];
+    const tos = [{ schema: fk.toSchema, name: fk.to, view: false }, ...(views.get(`${fk.toSchema}.${fk.to}`) ?? []).filter((v) => fk.toCols.every((c) => v.cols.has(c))).map((v) => ({ ...v, view: true }))];
+    for (const f of froms) for (const t of tos) {
+      if (f.view || t.view) out.push({ ...fk, fromSchema: f.schema, from: f.name, toSchema: t.schema, to: t.name, viaView: true });
+    }
+  }
+  return out;
 }
