@@ -37,7 +37,8 @@ describe('loading the day', () => {
     await world();
     for (let i = 0; i < 50; i++) server.put({ ...order(`o${i}`), version: 1 }, 7);
     await w.session.fetchTodayAllOrders();
-    expect(server.calls.filter((c) => c.fn === 'fetchTodayPage').map((c) => c.args[3])).toEqual([0, 50]);
+    // The second page starts after the first page's last row.
+    expect(server.calls.filter((c) => c.fn === 'fetchTodayPage').map((c) => (c.args[3] as { id: string } | null)?.id ?? null)).toEqual([null, 'o49']);
     expect(w.session.todayAllOrders).toHaveLength(50);
     expect(new Set(w.session.todayAllOrders.map((o) => o.version))).toEqual(new Set([7]));
   });

@@ -4,7 +4,7 @@
 // additions, or taken with the local copy stashed as a conflict.
 
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { type OrdersRemote } from '../../../repos/orders_remote';
+import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_remote';
 import { safeInt } from '../../../utils/num';
 import { classifyDirty, type DirtySaveCheck } from './order_compare';
 import { settingsData, type OrderStoreContext } from './order_context';
@@ -80,10 +80,11 @@ export class OrderReconcile {
     const { store } = this.d;
     const ymd = this.d.day.bizYmd();
     await store.runBatched(async () => {
-      for (let offset = 0; ; offset += ORDER_PAGE_ROWS) {
-        const rows = pageRows(await this.d.remote.fetchLivePage(this.d.storeId, ymd, ORDER_PAGE_ROWS, offset));
+      for (let after: OrderPageKey | null = null; ; ) {
+        const rows = pageRows(await this.d.remote.fetchLivePage(this.d.storeId, ymd, ORDER_PAGE_ROWS, after));
         await store.lock.run(() => this.takeRows(rows));
         if (rows.length < ORDER_PAGE_ROWS) break;
+        after = lastPageKey(rows);
       }
     });
   }
