@@ -84,11 +84,11 @@ export class OrderDayLoad {
     if (dirty) {
       if (!dirtyIsFalseDirty(plainCopy(dirty), order, current ? plainCopy(current) : null)) return;
       store.dirtyMap.delete(id);
-      await store.batchedSaveDirty();
+      await store.batchedSaveDirty(id);
       orderLog.i(`fetchTodayAllOrders: cleared false-dirty ${id} (server is canonical)`);
     }
     store.syncedMap.set(id, carryConflictFlag({ ...order }, current));
-    await store.batchedSaveSynced();
+    await store.batchedSaveSynced(id);
     store.batchedNotify();
   }
 

@@ -117,7 +117,7 @@ export class OrderReconcile {
         c.conflict = synced.conflict ?? null;
       }
       store.syncedMap.set(orderId, c);
-      await store.batchedSaveSynced();
+      await store.batchedSaveSynced(orderId);
       store.batchedNotify();
       return;
     }
@@ -130,11 +130,9 @@ export class OrderReconcile {
       c.conflict = { ...dirty };
       this.d.audit(c, 'conflict_detected_on_reconcile', `serverVer=${String(c.version ?? null)}`);
     }
-    if (check !== 'localAdditionsOnly') {
-      store.dirtyMap.delete(orderId);
-      await store.batchedSaveDirty();
-    }
-    await store.batchedSaveSynced();
+    const dropLocal = check !== 'localAdditionsOnly';
+    if (dropLocal) store.dirtyMap.delete(orderId);
+    await store.batchedSave(dropLocal ? [orderId] : [], [orderId]);
     store.batchedNotify();
   }
 }
