@@ -120,6 +120,10 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
       res.destroy();
     });
   });
+  // Idle connections outlive the clients' own keep-alive: when the server closed first (Node's
+  // default is 5 s), a client's next call on the reused connection failed with ECONNRESET.
+  server.keepAliveTimeout = 75_000;
+  server.headersTimeout = 80_000;
   server.on('upgrade', (req: IncomingMessage, socket, head) => {
     // Until a module takes the socket, nothing else listens for its errors.
     socket.on('error', () => socket.destroy());
