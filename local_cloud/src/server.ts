@@ -110,6 +110,8 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
     }
     if (res.destroyed) return;
     if (reply.body) reply.headers['content-length'] = String(reply.body.length);
+    // A body left unread (refused before it was read) would hold the connection for the whole idle time.
+    if (!req.complete) reply.headers['connection'] = 'close';
     res.writeHead(reply.status, reply.headers);
     res.end(reply.body);
   };
