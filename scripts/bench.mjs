@@ -1,6 +1,10 @@
 // npm run bench: runs every *.bench.ts; benchmarks print figures and never fail the build.
-import { ensureDeps, run } from './ensure_deps.mjs';
+import { ensureDeps, run, findChromium } from './ensure_deps.mjs';
 
 ensureDeps();
-run('npx', ['vitest', 'bench', '--run'], { env: { ...process.env, TZ: 'America/New_York' } });
+const env = { ...process.env, TZ: 'America/New_York' };
+const chromium = findChromium();
+// The Chromium benches serve the built app.
+if (chromium && run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']) === 0) env.KOLVANE_CHROMIUM = chromium;
+run('npx', ['vitest', 'bench', '--run'], { env });
 process.exit(0);

@@ -3,6 +3,7 @@ import { Worker } from 'node:worker_threads';
 import { existsSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { BOX_EXTENSION } from './app_paths.ts';
+import { knownText } from './box_texts.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -70,7 +71,7 @@ export class SqliteWorker {
 }
 
 function encodeOps(ops: readonly BoxOp[]) {
-  return ops.map((op) => ('clear' in op ? { clear: 1 } : 'd' in op ? { k: op.k, d: 1 } : { k: op.k, v: JSON.stringify(op.v) }));
+  return ops.map((op) => ('clear' in op ? { clear: 1 } : 'd' in op ? { k: op.k, d: 1 } : { k: op.k, v: knownText(op.v) ?? JSON.stringify(op.v) }));
 }
 
 /** A single SQLite key-value file: simple preferences and secure storage. */

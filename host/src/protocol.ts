@@ -2,6 +2,7 @@
 // Messages: page → host {id, method, params}; host → page {id, result} | {id, error}; host → page {event, data}.
 import { z } from 'zod';
 import type { BoxOp, Json } from './box_store.ts';
+import { knownText } from './box_texts.ts';
 import type { FileEntry } from './files.ts';
 import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './printers/printer_service.ts';
 import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_udp.ts';
@@ -51,7 +52,7 @@ export function isBoxOp(op: unknown): boolean {
   if (keys.length === 1) return o.clear === true;
   if (keys.length !== 2 || typeof o.k !== 'string' || o.k.length > MAX_KEY) return false;
   if ('d' in o) return o.d === true;
-  return 'v' in o && isJson(o.v);
+  return 'v' in o && (knownText(o.v) !== undefined || isJson(o.v));
 }
 const boxOp = z.custom<BoxOp>((v) => isBoxOp(v), 'a box change is {clear: true}, {k, d: true} or {k, v}');
 

@@ -110,6 +110,8 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
     }
     if (res.destroyed) return;
     if (reply.body) reply.headers['content-length'] = String(reply.body.length);
+    // A body left unread (refused before it was read) would hold the connection for the whole idle time.
+    if (!req.complete) reply.headers['connection'] = 'close';
     res.writeHead(reply.status, reply.headers);
     res.end(reply.body);
   };
@@ -120,6 +122,10 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
       res.destroy();
     });
   });
+  // Idle connections outlive the clients' own keep-alive: when the server closed first (Node's
+  // default is 5 s), a client's next call on the reused connection failed with ECONNRESET.
+  server.keepAliveTimeout = 75_000;
+  server.headersTimeout = 80_000;
   server.on('upgrade', (req: IncomingMessage, socket, head) => {
     // Until a module takes the socket, nothing else listens for its errors.
     socket.on('error', () => socket.destroy());

@@ -1,6 +1,7 @@
 // RPC throughput and select latency through supabase-js, on PGlite and on PostgreSQL.
 import { afterAll, bench, describe } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
+import { asCaller } from '../src/context';
 
 const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
 
@@ -39,6 +40,42 @@ for (const [backend, { client }] of setups) {
       const all = await Promise.all(Array.from({ length: 8 }, () => client.rpc('add', { a: 1, b: 2 })));
       if (all.some((r) => r.error)) throw all.find((r) => r.error)!.error;
     });
+    bench(
+      `rpc add over HTTP (${backend}) beside the same transaction run directly, 1 and 32 callers (figures printed)`,
+      async () => {
+        const { cloud } = setups.get(backend)!;
+        const token = (await client.auth.getSession()).data.session!.access_token;
+        const claims = await cloud.cloud.keys.verify(token);
+        const MS = 1500;
+        const rate = async (callers: number, call: () => Promise<unknown>) => {
+          let n = 0;
+          const end = performance.now() + MS;
+          await Promise.all(
+            Array.from({ length: callers }, async () => {
+              while (performance.now() < end) {
+                await call();
+                n++;
+              }
+            }),
+          );
+          return (n / MS) * 1000;
+        };
+        const overHttp = async () => {
+          const { error } = await client.rpc('add', { a: 1, b: 2 });
+          if (error) throw error;
+        };
+        const direct = () =>
+          asCaller(cloud.cloud.db, claims, { schema: 'app_public', method: 'POST', path: '/rest/v1/rpc/add' }, (c) => c.query('select app_public.add($1, $2) as add', [1, 2]));
+        const lines: string[] = [];
+        for (const callers of [1, 32]) {
+          const http = await rate(callers, overHttp);
+          const db = await rate(callers, direct);
+          lines.push(`  ${String(callers).padStart(2)} callers: over HTTP ${http.toFixed(0)}/s, direct ${db.toFixed(0)}/s, ratio ${(http / db).toFixed(2)}`);
+        }
+        console.log(`rpc add on ${backend}, HTTP + key + JWT + RLS against the transaction alone:\n${lines.join('\n')}`);
+      },
+      { iterations: 1, warmupIterations: 0 },
+    );
     bench(`select 20 rows by filter (${backend}): latency`, async () => {
       const { error } = await client.from('notes').select('id, title, score').eq('score', 3).order('id').limit(20);
       if (error) throw error;

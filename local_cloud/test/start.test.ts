@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,6 +87,29 @@ describe('command line', () => {
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
+    }
+  });
+});
+
+describe('idle connections', () => {
+  it('keeps a client connection open longer than the clients keep it idle', async () => {
+    const cloud = await startTestCloud();
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const headers = await new Promise<http.IncomingHttpHeaders>((resolve, reject) => {
+        http
+          .get(`${cloud.url}/rest/v1/`, { agent, headers: { apikey: cloud.anonKey } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.headers));
+          })
+          .on('error', reject);
+      });
+      // supabase-js on Node (undici) keeps an idle connection for the hint less a margin; browsers about a minute.
+      const hint = Number(/timeout=(\d+)/.exec(String(headers['keep-alive'] ?? ''))?.[1]);
+      expect(hint).toBeGreaterThanOrEqual(65);
+    } finally {
+      agent.destroy();
+      await cloud.stop();
     }
   });
 });

@@ -116,6 +116,31 @@ describe.each(testBackends())('orders (%s)', (backend) => {
     ]);
   });
 
+  it('pages the day after the last row read, ties of time broken by id', async () => {
+    const day = '2026-11-05';
+    const ids = ['k-e', 'k-a', 'k-d', 'k-b', 'k-c', 'k-f'];
+    for (const [i, id] of ids.entries()) await upsert(orderRow(STORE_A, id, { open: i !== 2 }, day), null);
+    // Three rows share one instant; k-f is older than all of them.
+    await w.sql(`update app_public.order_tb set created_at = '2026-11-05 12:00:00.123456+00' where id in ('k-e', 'k-a', 'k-b')`);
+    await w.sql(`update app_public.order_tb set created_at = '2026-11-05 11:00:00+00' where id = 'k-f'`);
+    const read = async (fn: string) => {
+      const got: string[] = [];
+      let after: { created_at: string; id: string } | null = null;
+      for (;;) {
+        const rows: any[] = await must(
+          w.alice.rpc(fn, { p_store_id: STORE_A, p_y_m_d: day, p_limit: 2, p_after_created_at: after?.created_at ?? null, p_after_id: after?.id ?? null }),
+        );
+        got.push(...rows.map((r) => r.id));
+        if (rows.length < 2) return got;
+        after = rows[rows.length - 1];
+      }
+    };
+    expect(await read('fetch_today_all_orders_paged')).toEqual(['k-f', 'k-a', 'k-b', 'k-e', 'k-d', 'k-c']);
+    expect(await read('fetch_live_orders_paged')).toEqual(['k-f', 'k-a', 'k-b', 'k-e', 'k-c']);
+    // Another member's store stays closed to a key as it is to an offset.
+    await refused(w.bob.rpc('fetch_today_all_orders_paged', { p_store_id: STORE_A, p_y_m_d: day, p_limit: 2, p_after_created_at: '2026-11-05T11:00:00Z', p_after_id: 'k-f' }));
+  });
+
   it('reserves daily numbers per counter key, never the same one twice', async () => {
     const next = (key: string, start: number | null) => must(w.alice.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: key, p_start: start }));
     expect([await next('2026-12-21', 1), await next('2026-12-21', 1), await next('2026-12-21', 900)]).toEqual([1, 2, 3]);

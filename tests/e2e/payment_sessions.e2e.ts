@@ -10,6 +10,7 @@ import type { CloudClient } from '../../app/src/cloud/cloud_client';
 import { OrgRepo } from '../../app/src/repos/org_repository';
 import { StoreRepo } from '../../app/src/repos/store_repository';
 import { storeBoxName } from '../../app/src/shell/store_id';
+import { orderCacheKey } from '../../app/src/apps/orders/models/order_store';
 import { PaymentTxn } from '../../app/src/services/payment_session/payment_txn';
 import type { Json } from '../../app/src/platform/types';
 import { E2eRig, signInByEmail } from './kit';
@@ -49,6 +50,7 @@ async function seed(dir: string): Promise<void> {
   const journal = await p.boxes.openBox('payment_sessions');
   for (const t of txns) await journal.put(t.id, t.toMap() as Json);
   const order = { uuid: ORDER, store_id: STORE, open: true, version: -1, daily_seq: 12, details: [], data: { pay: [] } };
+  // As an older build stored its local copies: one list of texts, moved when the store opens.
   await (await p.boxes.openBox(storeBoxName(STORE))).put('dirty', [JSON.stringify(order)]);
   await p.close();
   await station.close();
@@ -58,8 +60,7 @@ async function storedOrder(dir: string): Promise<Record<string, unknown>> {
   const station = await Station.open({ role: 'station', instance: '', paths: computePaths(dir, ''), env: {}, buildNo: '' });
   const p = await NodePlatform.connect(station);
   try {
-    const dirty = (await p.boxes.openBox(storeBoxName(STORE))).get('dirty') as string[];
-    return JSON.parse(dirty.find((t) => t.includes(ORDER))!) as Record<string, unknown>;
+    return (await p.boxes.openBox(storeBoxName(STORE))).get(orderCacheKey('dirty', ORDER)) as Record<string, unknown>;
   } finally {
     await p.close();
     await station.close();

@@ -1,6 +1,7 @@
 // A box held in memory: reads answer frozen values at once; writes apply to memory in call order
 // and are sent to host, which acknowledges each once it is on disk.
 import type { BoxOp } from '../../../host/src/box_store';
+import { rememberText } from '../../../host/src/box_texts';
 import { StateError } from '../utils/errors';
 import type { Box, Json } from './types';
 
@@ -20,12 +21,14 @@ function deepFreeze<T>(v: T): T {
   return v;
 }
 
-/** The value as it will be stored: plain JSON, frozen. */
+/** The value as it will be stored: plain JSON, frozen, its text kept for the write to disk. */
 function toStored(value: Json): Json {
   if (value === undefined) throw new TypeError('Boxes hold JSON values; use null, not undefined');
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('Boxes hold JSON values only');
-  return deepFreeze(JSON.parse(text) as Json);
+  const stored = deepFreeze(JSON.parse(text) as Json);
+  rememberText(stored, text);
+  return stored;
 }
 
 const MISSING = Symbol('missing');

@@ -60,6 +60,58 @@ if (typeof window === 'undefined') {
     });
   });
 
+  const quantile = (xs: number[], q: number) => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+  const figures = (label: string, lat: number[], ms: number) =>
+    `${label}: p50 ${quantile(lat, 0.5).toFixed(2)} ms, p95 ${quantile(lat, 0.95).toFixed(2)} ms, ${((lat.length / ms) * 1000).toFixed(0)} puts/s`;
+
+  /** Each writer puts and awaits in a loop for `ms`; answers every put's latency. */
+  async function boxWriters(writers: number, ms: number): Promise<number[]> {
+    const lat: number[] = [];
+    const end = performance.now() + ms;
+    await Promise.all(
+      Array.from({ length: writers }, async () => {
+        while (performance.now() < end) {
+          const t0 = performance.now();
+          await box.put(`k${i++ % 1000}`, doc(i));
+          lat.push(performance.now() - t0);
+        }
+      }),
+    );
+    return lat;
+  }
+
+  function rawOwnTransactions(ms: number): number[] {
+    const lat: number[] = [];
+    const end = performance.now() + ms;
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      rawPut.run(`k${i++ % 1000}`, JSON.stringify(doc(i)));
+      lat.push(performance.now() - t0);
+    }
+    return lat;
+  }
+
+  describe('put latency, 1 and 16 writers, beside raw better-sqlite3 in the same run', () => {
+    bench(
+      'box put, 1 and 16 writers (figures printed)',
+      async () => {
+        const MS = 1500;
+        const raw1 = rawOwnTransactions(MS);
+        const one = await boxWriters(1, MS);
+        const sixteen = await boxWriters(16, MS);
+        const rawRate = (raw1.length / MS) * 1000;
+        console.log(
+          [
+            figures('raw better-sqlite3, own transaction per put', raw1, MS),
+            `${figures('box put, 1 writer', one, MS)}  (p50 ${(quantile(one, 0.5) / quantile(raw1, 0.5)).toFixed(2)} x raw)`,
+            `${figures('box put, 16 writers', sixteen, MS)}  (${(((sixteen.length / MS) * 1000) / rawRate).toFixed(2)} x raw throughput)`,
+          ].join('\n'),
+        );
+      },
+      { iterations: 1, warmupIterations: 0 },
+    );
+  });
+
   describe('get', () => {
     bench('box get', () => {
       box.get(`k${i++ % 1000}`);

@@ -10,9 +10,31 @@ export interface OrdersRemote {
   fetchOrderRow(storeId: string, orderId: string): Promise<{ data: unknown; version: unknown } | null>;
   /** Rows (id, data, version) of the given ids the caller may read. */
   fetchOrdersByIds(ids: readonly string[]): Promise<JsonMap[]>;
-  fetchTodayPage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
-  fetchLivePage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown>;
+  /** The day's rows in (created_at, id) order, after the given key (from the start when null). */
+  fetchTodayPage(storeId: string, ymd: string, limit: number, after: OrderPageKey | null): Promise<unknown>;
+  fetchLivePage(storeId: string, ymd: string, limit: number, after: OrderPageKey | null): Promise<unknown>;
 }
+
+/** Where the next page starts: after this row. Keyset paging costs the same for every page. */
+export interface OrderPageKey {
+  createdAt: string;
+  id: string;
+}
+
+/** The key after a page's last row; throws when the row lacks it, rather than read the day again. */
+export function lastPageKey(rows: readonly unknown[]): OrderPageKey {
+  const last = rows[rows.length - 1];
+  if (isJsonMap(last) && typeof last.created_at === 'string' && typeof last.id === 'string') return { createdAt: last.created_at, id: last.id };
+  throw new Error('order page row without created_at and id');
+}
+
+const pageArgs = (storeId: string, ymd: string, limit: number, after: OrderPageKey | null) => ({
+  p_store_id: storeId,
+  p_y_m_d: ymd,
+  p_limit: limit,
+  p_after_created_at: after?.createdAt ?? null,
+  p_after_id: after?.id ?? null,
+});
 
 export type OrdersCloud = Pick<CloudClient, 'rpc' | 'from'>;
 
@@ -33,11 +55,11 @@ export function cloudOrdersRemote(client: () => OrdersCloud = processClient): Or
       const rows = unwrap(res) as unknown;
       return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
     },
-    async fetchTodayPage(storeId, ymd, limit, offset) {
-      return unwrap(await client().rpc('fetch_today_all_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
+    async fetchTodayPage(storeId, ymd, limit, after) {
+      return unwrap(await client().rpc('fetch_today_all_orders_paged', pageArgs(storeId, ymd, limit, after)));
     },
-    async fetchLivePage(storeId, ymd, limit, offset) {
-      return unwrap(await client().rpc('fetch_live_orders_paged', { p_store_id: storeId, p_y_m_d: ymd, p_limit: limit, p_offset: offset }));
+    async fetchLivePage(storeId, ymd, limit, after) {
+      return unwrap(await client().rpc('fetch_live_orders_paged', pageArgs(storeId, ymd, limit, after)));
     },
   };
 }

@@ -25,6 +25,7 @@ function orderRow(i: number, ymd: string): JsonMap {
   return {
     id: uuid,
     version: 3,
+    created_at: String(i),
     data: {
       uuid, store_id: 'bench-store', y_m_d: ymd, kind: 'dinein', status: 'OPEN', open: i % 4 === 0, version: 3,
       data: {
@@ -41,7 +42,8 @@ function memoryOrders(): OrdersRemote {
     upsertOrderIfVersion: async () => ({ ok: true }),
     fetchOrderRow: async () => null,
     fetchOrdersByIds: async () => [],
-    fetchTodayPage: async (_store, ymd, limit, offset) => {
+    fetchTodayPage: async (_store, ymd, limit, after) => {
+      const offset = after ? Number(after.createdAt) + 1 : 0;
       const out: JsonMap[] = [];
       for (let i = offset; i < Math.min(ORDERS, offset + limit); i++) out.push(orderRow(i, ymd));
       return out;

@@ -470,11 +470,11 @@ describe('opening a store', () => {
   it('hands the job queue today\'s business date when the stored one is older, and purges the old caches first', async () => {
     const h = makeHarness();
     const box: Box = await tp.platform.boxes.openBox(storeBoxName(STORE));
-    await box.putAll({ biz_day_last_ymd: '2026-03-09', synced: ['a', 'b'], dirty: ['c'] });
+    // Whole lists as older builds kept them, and entries of one order each.
+    await box.putAll({ biz_day_last_ymd: '2026-03-09', synced: ['a', 'b'], dirty: ['c'], 'synced/o1': { uuid: 'o1' }, 'dirty/o2': { uuid: 'o2' } });
     h.session.open();
     await settle(h, 'ready');
-    expect(box.has('synced')).toBe(false);
-    expect(box.has('dirty')).toBe(false);
+    expect(['synced', 'dirty', 'synced/o1', 'dirty/o2'].filter((k) => box.has(k))).toEqual([]);
     expect(h.calls).toContain('jobRollover 2026-03-10');
     expect(h.calls).not.toContain('jobRollover 2026-03-09');
     await vi.waitFor(() => expect(h.calls).toContain('paymentRollover 2'));

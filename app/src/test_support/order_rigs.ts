@@ -7,6 +7,7 @@ import { getIn, type JsonMap, type KeyPath } from '../utils/json_map';
 import { ManualTime } from '../utils/time_source';
 import type { MenuTreeKind, OrderMenu, OrderSettingsDoc, OrderStoreContext } from '../apps/orders/models/order_context';
 import { OrderSession, type OrderSessionOptions } from '../apps/orders/models/order_session';
+import { orderCacheKey, type OrderCache } from '../apps/orders/models/order_store';
 
 export class FakeDoc implements OrderSettingsDoc {
   constructor(public doc: JsonMap) {}
@@ -47,7 +48,7 @@ export interface SessionWorld {
   time: ManualTime;
   session: OrderSession;
   store: ReturnType<typeof fakeStore>;
-  /** The box's "dirty" list as the store would read it after a restart. */
+  /** The box's dirty orders as the store would read them after a restart. */
   reloadDirty(): Promise<JsonMap[]>;
   close(): Promise<void>;
 }
@@ -71,14 +72,23 @@ export async function openSessionWorld(
     async reloadDirty() {
       await box.close();
       box = await tp.platform.boxes.openBox(`store_${store.storeId}`);
-      const list = box.get('dirty');
-      return Array.isArray(list) ? list.map((t) => JSON.parse(String(t)) as JsonMap) : [];
+      return storedOrders(box, 'dirty');
     },
     async close() {
       session.dispose();
       await tp.close();
     },
   };
+}
+
+/** The orders of one cache as the box holds them, one entry per order, in key order. */
+export function storedOrders(box: Box, cache: OrderCache): JsonMap[] {
+  const prefix = orderCacheKey(cache, '');
+  return box
+    .keys()
+    .filter((k) => k.startsWith(prefix))
+    .sort()
+    .map((k) => box.get(k) as JsonMap);
 }
 
 /** Keeps the developer log out of test output; answers the way to restore it. */

@@ -3,7 +3,7 @@
 // bumps the version and keeps data.version equal to it).
 
 import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
-import type { OrdersRemote } from '../repos/orders_remote';
+import type { OrderPageKey, OrdersRemote } from '../repos/orders_remote';
 
 export interface FakeRow {
   id: string;
@@ -11,6 +11,8 @@ export interface FakeRow {
   y_m_d: string;
   status: string;
   version: number;
+  /** The first write's time, as the cloud keeps it; the day's pages are ordered by it and id. */
+  created_at: string;
   data: JsonMap;
 }
 
@@ -21,6 +23,7 @@ export class FakeOrdersServer implements OrdersRemote {
   failures: unknown[] = [];
   /** Replaces the answer of the next upsert calls. */
   answers: unknown[] = [];
+  private writes = 0;
 
   private take(fn: string, args: unknown[]): void {
     this.calls.push({ fn, args: deepClone(args) });
@@ -31,7 +34,8 @@ export class FakeOrdersServer implements OrdersRemote {
   /** Writes a row as another station would. */
   put(data: JsonMap, version = 1): FakeRow {
     const id = String(data.uuid);
-    const row: FakeRow = { id, store_id: String(data.store_id ?? 's1'), y_m_d: String(data.y_m_d), status: String(data.status ?? 'PENDING'), version, data: { ...deepClone(data), version } };
+    const created_at = this.rows.get(id)?.created_at ?? new Date(Date.UTC(2026, 0, 1) + ++this.writes).toISOString();
+    const row: FakeRow = { id, store_id: String(data.store_id ?? 's1'), y_m_d: String(data.y_m_d), status: String(data.status ?? 'PENDING'), version, created_at, data: { ...deepClone(data), version } };
     this.rows.set(id, row);
     return row;
   }
@@ -69,21 +73,25 @@ export class FakeOrdersServer implements OrdersRemote {
     });
   }
 
-  private page(storeId: string, ymd: string, limit: number, offset: number, live: boolean): JsonMap[] {
+  private page(storeId: string, ymd: string, limit: number, after: OrderPageKey | null, live: boolean): JsonMap[] {
+    const key = (r: FakeRow) => `${r.created_at}\u0000${r.id}`;
+    const from = after ? `${after.createdAt}\u0000${after.id}` : null;
     return [...this.rows.values()]
       .filter((r) => r.store_id === storeId && r.y_m_d === ymd && (!live || r.data.open === true || r.data.open === 1))
-      .slice(offset, offset + limit)
-      .map((r) => ({ id: r.id, version: r.version, data: live ? { ...deepClone(r.data), __server_version: r.version } : deepClone(r.data) }));
+      .sort((a, b) => (key(a) < key(b) ? -1 : 1))
+      .filter((r) => from === null || key(r) > from)
+      .slice(0, limit)
+      .map((r) => ({ id: r.id, version: r.version, created_at: r.created_at, data: live ? { ...deepClone(r.data), __server_version: r.version } : deepClone(r.data) }));
   }
 
-  async fetchTodayPage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown> {
-    this.take('fetchTodayPage', [storeId, ymd, limit, offset]);
-    return this.page(storeId, ymd, limit, offset, false);
+  async fetchTodayPage(storeId: string, ymd: string, limit: number, after: OrderPageKey | null): Promise<unknown> {
+    this.take('fetchTodayPage', [storeId, ymd, limit, after]);
+    return this.page(storeId, ymd, limit, after, false);
   }
 
-  async fetchLivePage(storeId: string, ymd: string, limit: number, offset: number): Promise<unknown> {
-    this.take('fetchLivePage', [storeId, ymd, limit, offset]);
-    return this.page(storeId, ymd, limit, offset, true);
+  async fetchLivePage(storeId: string, ymd: string, limit: number, after: OrderPageKey | null): Promise<unknown> {
+    this.take('fetchLivePage', [storeId, ymd, limit, after]);
+    return this.page(storeId, ymd, limit, after, true);
   }
 }
 

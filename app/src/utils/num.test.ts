@@ -112,6 +112,38 @@ describe('rounding', () => {
   });
 });
 
+describe('cents without toFixed', () => {
+  // Amounts a ticket produces: exact and near ties of the third decimal, products of tax
+  // rates, tiny and large values, negatives, and the values toFixed writes by other rules.
+  const amounts: number[] = [0, -0, NaN, Infinity, -Infinity, 1e21, -1e21, 5e-324, 0.005, 0.015, 0.045, 1e10 + 0.005, 1e10 + 0.015, 2 ** 40, 1.1e10 + 0.125];
+  for (let k = -20_000; k <= 20_000; k++) amounts.push(k / 1000, k * 0.001, (k / 8) * 1.0825, k * 0.0825, k / 3);
+  let seed = 7;
+  const next = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  for (let i = 0; i < 20_000; i++) amounts.push((next() - 0.5) * 10 ** Math.floor(next() * 14 - 3));
+
+  it('writes every amount as toFixed(2) does and reads it back as Number of that text', () => {
+    const wrongText = amounts.filter((x) => fixed2(x) !== x.toFixed(2));
+    expect(wrongText.slice(0, 5)).toEqual([]);
+    const back = (x: number) => {
+      const n = Number(x.toFixed(2));
+      return n === 0 ? 0 : n;
+    };
+    const wrongValue = amounts.filter((x) => !Object.is(roundMoney(x), back(x)));
+    expect(wrongValue.slice(0, 5)).toEqual([]);
+  });
+
+  it('reads numeric text as the grammar allows and nothing else', () => {
+    const texts = ['0', '-0', '+1', '1.', '.5', '-.5', '1e5', '1E+5', '2.5e-3', '1.e2', '.e1', 'e1', '1e', '1e+', '+', '-', '.', '', ' ', '1 2', '١', '1_000', '0x1A', '--1', '+-1', '1..2', '12abc', 'Infinity', '-Infinity', '+Infinity', 'NaN', '-NaN', 'infinity', ' 7 ', '\t3.5\n'];
+    for (const t of texts) {
+      const real = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t.trim()) ? Number(t.trim()) : /^[+-]?(NaN|Infinity)$/.test(t.trim()) ? Number(t.trim()) : 99;
+      expect(Object.is(safeFloat(t, { defaultValue: 99 }), real), t).toBe(true);
+      // Hexadecimal integers have their own cases above.
+      const int = /^[+-]?\d+$/.test(t.trim()) ? Number(t.trim()) || 0 : 99;
+      if (!/0x/i.test(t)) expect(Object.is(safeInt(t, { defaultValue: 99 }), int), t).toBe(true);
+    }
+  });
+});
+
 describe('integer arithmetic', () => {
   it.each<[number, number, number]>([
     [7, 3, 1],

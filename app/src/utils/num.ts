@@ -7,10 +7,54 @@ export interface DefaultOpt<T> {
   defaultValue?: T;
 }
 
-const INT_TEXT = /^[+-]?\d+$/;
+// Character scanners in place of regular expressions: these readers sit on the pricing hot path.
+const C_PLUS = 43;
+const C_MINUS = 45;
+const C_DOT = 46;
+const C_0 = 48;
+const C_9 = 57;
+
+const isDigit = (c: number) => c >= C_0 && c <= C_9;
+
+/** Index after the run of decimal digits starting at i. */
+function digitsEnd(t: string, i: number): number {
+  while (i < t.length && isDigit(t.charCodeAt(i))) i++;
+  return i;
+}
+
+/** Index after an optional sign at i. */
+function signEnd(t: string, i: number): number {
+  const c = t.charCodeAt(i);
+  return c === C_PLUS || c === C_MINUS ? i + 1 : i;
+}
+
+/** Sign, digits, optional fraction (or a fraction alone), optional exponent. */
+function isRealText(t: string): boolean {
+  let i = signEnd(t, 0);
+  const int = digitsEnd(t, i);
+  let any = int > i;
+  i = int;
+  if (t.charCodeAt(i) === C_DOT) {
+    const frac = digitsEnd(t, i + 1);
+    any ||= frac > i + 1;
+    i = frac;
+  }
+  if (!any) return false;
+  if (i < t.length && (t.charCodeAt(i) | 32) === 101) {
+    const from = signEnd(t, i + 1);
+    i = digitsEnd(t, from);
+    if (i === from) return false;
+  }
+  return i === t.length;
+}
+
+function isIntText(t: string): boolean {
+  const from = signEnd(t, 0);
+  const end = digitsEnd(t, from);
+  return end > from && end === t.length;
+}
+
 const HEX_TEXT = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
-const REAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-const SPECIAL_REAL = /^([+-]?)(NaN|Infinity)$/;
 
 /** Flag from a boolean, a number (non-zero is true) or "true"/"1"/"yes" and "false"/"0"/"no". */
 export function safeBool(v: unknown, opts: DefaultOpt<boolean> = {}): boolean {
@@ -28,7 +72,7 @@ export function safeBool(v: unknown, opts: DefaultOpt<boolean> = {}): boolean {
 /** Parses an integer text (sign, decimal digits or 0x hex); null when unreadable. */
 export function parseIntStrict(text: string): number | null {
   const t = text.trim();
-  if (INT_TEXT.test(t)) return noNegZero(Number(t));
+  if (isIntText(t)) return noNegZero(Number(t));
   const hex = HEX_TEXT.exec(t);
   if (hex) {
     const n = parseInt(hex[2], 16);
@@ -40,12 +84,11 @@ export function parseIntStrict(text: string): number | null {
 /** Parses a real text (sign, digits, fraction, exponent, NaN, Infinity); null when unreadable. */
 export function parseFloatStrict(text: string): number | null {
   const t = text.trim();
-  if (REAL_TEXT.test(t)) return Number(t);
-  const sp = SPECIAL_REAL.exec(t);
-  if (sp) {
-    if (sp[2] === 'NaN') return NaN;
-    return sp[1] === '-' ? -Infinity : Infinity;
-  }
+  if (isRealText(t)) return Number(t);
+  const sign = signEnd(t, 0);
+  const word = sign === 0 ? t : t.slice(sign);
+  if (word === 'NaN') return NaN;
+  if (word === 'Infinity') return t.charCodeAt(0) === C_MINUS ? -Infinity : Infinity;
   return null;
 }
 
@@ -71,15 +114,45 @@ export function roundHalfAwayFromZero(x: number): number {
   return noNegZero(Math.sign(x) * Math.round(Math.abs(x)));
 }
 
+// Below this many cents a product with 100 splits exactly into two doubles (and cents fit in 2^53).
+const EXACT_CENTS = 2 ** 40;
+const SPLIT = 134217729; // 2^27 + 1
+
+/**
+ * Whole cents nearest to |x| (ties away from zero), from the exact value of the double as
+ * toFixed rounds it; -1 when |x| is not a finite amount below EXACT_CENTS / 100.
+ */
+function centsOf(a: number): number {
+  const p = a * 100;
+  if (!(p < EXACT_CENTS)) return -1;
+  // The product's rounding error, so that p + e is exactly a * 100 (Dekker, with 100 unsplit).
+  const c = SPLIT * a;
+  const hi = c - (c - a);
+  const e = hi * 100 - p + (a - hi) * 100;
+  const k = Math.floor(p);
+  const f = p - k;
+  if (f < 0.25) return k;
+  // f - 0.5 is exact here; the exact fraction f + e is compared with a half.
+  return f - 0.5 >= -e ? k + 1 : k;
+}
+
 /** Amount written with exactly two decimals (toFixed rules: nearest to the stored double). */
 export function fixed2(x: number): string {
-  return x.toFixed(2);
+  const neg = x < 0;
+  const n = centsOf(neg ? -x : x);
+  if (n < 0) return x.toFixed(2);
+  const cents = n % 100;
+  return `${neg ? '-' : ''}${(n - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
 }
 
 /** Rounds an amount to cents by writing it with two decimals and reading it back. */
 export function roundMoney(x: number): number {
+  const neg = x < 0;
+  const n = centsOf(neg ? -x : x);
+  // n / 100 is the double nearest to the written cents, as reading the text back gives.
   // -0 would print as "0.00" here but "-0.00" elsewhere; JSON drops the sign anyway.
-  return noNegZero(Number(fixed2(x)));
+  if (n >= 0) return noNegZero(neg ? -n / 100 : n / 100);
+  return noNegZero(Number(x.toFixed(2)));
 }
 
 /** Modulo whose result is never negative (for any non-zero divisor). */

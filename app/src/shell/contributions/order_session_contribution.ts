@@ -4,6 +4,7 @@
 
 import { followCustomKindLabels } from '../../apps/orders/models/order_kinds';
 import { OrderSession, orderSessionKey, type KitchenSend } from '../../apps/orders/models/order_session';
+import { orderCacheKeys } from '../../apps/orders/models/order_store';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
 import type { Box } from '../../platform/types';
 import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
@@ -27,16 +28,19 @@ export async function purgeStaleBizDayCache(box: Box, ctx: StoreContext, now: nu
     if (typeof stored !== 'string') throw new TypeError('biz_day_last_ymd is not a text');
     const today = y_m_d(workflowData(ctx), now);
     if (today === stored) return;
-    const count = (k: string) => {
-      const v = box.get(k);
-      return Array.isArray(v) ? v.length : 0;
-    };
+    const keys = orderCacheKeys(box);
+    // An entry per order, or a whole list as older builds kept it.
+    const count = (cache: string) =>
+      keys.reduce((n, k) => {
+        if (k.startsWith(`${cache}/`)) return n + 1;
+        const v = k === cache ? box.get(k) : null;
+        return n + (Array.isArray(v) ? v.length : 0);
+      }, 0);
     const synced = count('synced');
     const dirty = count('dirty');
-    if (synced === 0 && dirty === 0) return;
+    if (keys.length === 0) return;
     log.i(`StoreBoundary: biz day rolled ${stored} -> ${today} while app was off; purging stale order cache (${synced} synced, ${dirty} dirty) before load`);
-    await box.delete('synced');
-    await box.delete('dirty');
+    await box.deleteAll(keys);
     await box.compact();
   } catch (e) {
     log.w(`StoreBoundary: stale-cache purge failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);

@@ -81,14 +81,6 @@ export class BaseOrderSession extends ChangeNotifier {
     return this.orderStore.deserializeOrder(text);
   }
 
-  saveDirtyCache(): Promise<void> {
-    return this.orderStore.saveDirtyCache();
-  }
-
-  saveSyncedCache(): Promise<void> {
-    return this.orderStore.saveSyncedCache();
-  }
-
   writeStringList(key: string, texts: readonly string[]): Promise<void> {
     return this.orderStore.writeStringList(key, texts);
   }
@@ -163,7 +155,7 @@ export class BaseOrderSession extends ChangeNotifier {
     copy.local_rev = localRevOf(order) + 1;
     copy.updated_at = this.localNow();
     dirtyMap.set(orderId, copy);
-    await this.orderStore.saveDirtyCache();
+    await this.orderStore.saveDirty(orderId);
     this.notifyListeners();
   }
 
@@ -189,12 +181,12 @@ export class BaseOrderSession extends ChangeNotifier {
     this.orderStore.batchedNotify();
   }
 
-  batchedSaveDirty(): Promise<void> {
-    return this.orderStore.batchedSaveDirty();
+  batchedSaveDirty(orderId: string): Promise<void> {
+    return this.orderStore.batchedSaveDirty(orderId);
   }
 
-  batchedSaveSynced(): Promise<void> {
-    return this.orderStore.batchedSaveSynced();
+  batchedSaveSynced(orderId: string): Promise<void> {
+    return this.orderStore.batchedSaveSynced(orderId);
   }
 
   // ---- queries

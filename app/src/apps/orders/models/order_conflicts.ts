@@ -53,8 +53,7 @@ export class OrderConflicts {
       if (stash) n.conflict = deepClone(stash);
       store.syncedMap.set(orderId, n);
       store.dirtyMap.delete(orderId);
-      await store.saveDirtyCache();
-      await store.saveSyncedCache();
+      await store.save([orderId], [orderId]);
     });
     store.notify();
   }
@@ -64,8 +63,7 @@ export class OrderConflicts {
     await store.lock.run(async () => {
       store.syncedMap.set(orderId, fromServerCopy(orderId, server));
       store.dirtyMap.delete(orderId);
-      await store.saveDirtyCache();
-      await store.saveSyncedCache();
+      await store.save([orderId], [orderId]);
     });
     store.notify();
   }
@@ -94,7 +92,7 @@ export class OrderConflicts {
           s.is_conflict = true;
           if (stash !== null) s.conflict = stash;
         }
-        await store.saveSyncedCache();
+        await store.saveSynced(orderId);
         store.notify();
       });
     let result: UpsertResult;
@@ -122,14 +120,14 @@ export class OrderConflicts {
       delete s.is_conflict;
       delete s.conflict;
       restoreOpenAfterConflict(s);
-      await store.saveSyncedCache();
+      await store.saveSynced(orderId);
     });
     store.notify();
     const hasSynced = await store.lock.run(async () => {
       const s = store.syncedMap.get(orderId);
       if (!s) return false;
       store.dirtyMap.set(orderId, deepClone(s));
-      await store.saveDirtyCache();
+      await store.saveDirty(orderId);
       return true;
     });
     if (hasSynced) await this.d.push(orderId);

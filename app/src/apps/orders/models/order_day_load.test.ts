@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StoreEvent } from '../../../services/store/store_events_service';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
+import type { Json } from '../../../platform/types';
 import { LiveOrderCoordinator, type OrderEventsFeed } from './live_order_coordinator';
 import { offlineDirtyToPreserve } from './offline_orders';
 import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
 import { CORRUPT_ORDERS_KEY, type OrderStore } from './order_store';
-import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
+import { fakeStore, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -30,14 +31,15 @@ async function world(store = fakeStore()): Promise<void> {
 }
 
 const internals = () => (w.session as unknown as { orderStore: OrderStore }).orderStore;
-const stored = (key: string) => ((w.box.get(key) as string[] | null) ?? []).map((t) => JSON.parse(t) as JsonMap);
+const stored = (cache: 'dirty' | 'synced') => storedOrders(w.box, cache);
 
 describe('loading the day', () => {
   it('reads pages of 50 until a short page, with each row at its row version', async () => {
     await world();
     for (let i = 0; i < 50; i++) server.put({ ...order(`o${i}`), version: 1 }, 7);
     await w.session.fetchTodayAllOrders();
-    expect(server.calls.filter((c) => c.fn === 'fetchTodayPage').map((c) => c.args[3])).toEqual([0, 50]);
+    // The second page starts after the first page's last row.
+    expect(server.calls.filter((c) => c.fn === 'fetchTodayPage').map((c) => (c.args[3] as { id: string } | null)?.id ?? null)).toEqual([null, 'o49']);
     expect(w.session.todayAllOrders).toHaveLength(50);
     expect(new Set(w.session.todayAllOrders.map((o) => o.version))).toEqual(new Set([7]));
   });
@@ -52,6 +54,7 @@ describe('loading the day', () => {
     const local = deepClone(voided);
     detailsOf(local)[0].status = 'TO_VOID';
     internals().dirtyMap.set('voided', local);
+    await internals().save(['same', 'voided'], []);
     await w.session.fetchTodayAllOrders();
     expect([...w.session.dirty.keys()]).toEqual(['voided']);
     expect(stored('dirty').map((o) => o.uuid)).toEqual(['voided']);
@@ -82,6 +85,24 @@ describe('loading the day', () => {
     expect(stored('dirty').map((o) => o.uuid)).toEqual(['g1']);
   });
 
+  it('moves the whole-list caches of an older build to one entry per order, intact, on first open', async () => {
+    await world();
+    const synced = [order('s1', { version: 3, table_id: 'T1' }), order('s2', { version: 1, is_conflict: true, conflict: { uuid: 's2' } })];
+    const dirty = [order('s1', { version: 3, table_id: 'T4', local_rev: 2 }), order('d1', { offline: true })];
+    // An entry of its own was written after the list (by this build, before a crash).
+    const newer = order('d1', { offline: true, local_rev: 5 });
+    await w.box.putAll({ synced: synced.map((o) => JSON.stringify(o)), dirty: dirty.map((o) => JSON.stringify(o)), 'dirty/d1': newer as Json });
+    await w.session.load();
+    const want = { dirty: [newer, dirty[0]], synced };
+    expect([stored('dirty'), stored('synced')]).toEqual([want.dirty, want.synced]);
+    expect([w.box.has('dirty'), w.box.has('synced')]).toEqual([false, false]);
+    expect(w.session.dirty.get('s1')).toEqual(dirty[0]);
+    expect(w.session.synced.map((o) => o.uuid).sort()).toEqual(['s1', 's2']);
+    // The next open reads the new layout alone, to the same caches.
+    const box = await w.reloadDirty();
+    expect(box).toEqual(want.dirty);
+  });
+
   it('a new business day keeps every local copy the server has not confirmed, with its base', async () => {
     await world();
     const base = order('p1', { version: 4, synced: true });
@@ -93,7 +114,7 @@ describe('loading the day', () => {
     await w.session.reloadForBizDay();
     expect([...w.session.dirty.keys()]).toEqual(['p1', 'off']);
     expect(w.session.synced.map((o) => [o.uuid, o.version])).toEqual([['p1', 4]]);
-    expect(stored('dirty').map((o) => o.uuid)).toEqual(['p1', 'off']);
+    expect(stored('dirty').map((o) => o.uuid)).toEqual(['off', 'p1']);
     expect([...offlineDirtyToPreserve(w.session.dirty, true).keys()]).toEqual(['p1', 'off']);
   });
 
@@ -121,6 +142,7 @@ describe('cache operations', () => {
     internals().syncedMap.set('old', order('old', { y_m_d: '2026-03-06' }));
     internals().dirtyMap.set('s1', order('s1', { open: 1, table_id: 'T1' }));
     internals().dirtyMap.set('d1', order('d1'));
+    await internals().save(['s1', 'd1'], ['s1', 's2', 'old']);
     expect(w.session.todayLiveOrders.map((o) => [o.uuid, o.table_id ?? null])).toEqual([['s1', null], ['d1', null]]);
     expect(w.session.todayAllOrders.map((o) => o.uuid)).toEqual(['s1', 's2']);
     expect(await w.session.hydrateReservation({ data: {} })).toBeNull();
@@ -129,7 +151,8 @@ describe('cache operations', () => {
     await w.session.discardDirty('r1');
     await w.session.discardLocalOrder('s1');
     expect([...w.session.dirty.keys()]).toEqual(['d1']);
-    expect(stored('synced').map((o) => o.uuid)).toEqual(['s2', 'old']);
+    expect(stored('synced').map((o) => o.uuid)).toEqual(['old', 's2']);
+    expect(stored('dirty').map((o) => o.uuid)).toEqual(['d1']);
     expect(await w.session.injectTestDirtyOrder()).toBe('s2');
     expect(detailsOf(w.session.dirty.get('s2')!).at(-1)).toMatchObject({ name: '[TEST] synthetic item', status: 'PENDING' });
     await w.session.removeFromSynced('s2');

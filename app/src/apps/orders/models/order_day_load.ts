@@ -3,7 +3,7 @@
 
 import { y_m_d } from '../../../utils/biz_date';
 import { textOf } from '../../../utils/doc_read';
-import { type OrdersRemote } from '../../../repos/orders_remote';
+import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_remote';
 import type { JsonMap } from '../../../utils/json_map';
 import type { Clock } from '../../../utils/time_source';
 import { dirtyIsFalseDirty } from './order_compare';
@@ -59,13 +59,14 @@ export class OrderDayLoad {
     const ymd = this.bizYmd();
     let seen = false;
     await store.runBatched(async () => {
-      for (let offset = 0; ; offset += ORDER_PAGE_ROWS) {
-        const rows = pageRows(await this.d.remote.fetchTodayPage(this.d.storeId, ymd, ORDER_PAGE_ROWS, offset));
+      for (let after: OrderPageKey | null = null; ; ) {
+        const rows = pageRows(await this.d.remote.fetchTodayPage(this.d.storeId, ymd, ORDER_PAGE_ROWS, after));
         if (rows.length > 0) seen = true;
         await store.lock.run(async () => {
           for (const row of rows) await this.takeDayRow(row);
         });
         if (rows.length < ORDER_PAGE_ROWS) break;
+        after = lastPageKey(rows);
       }
     });
     if (!seen) orderLog.d(`fetchTodayAllOrders: no orders for ${ymd}`);
@@ -83,11 +84,11 @@ export class OrderDayLoad {
     if (dirty) {
       if (!dirtyIsFalseDirty(plainCopy(dirty), order, current ? plainCopy(current) : null)) return;
       store.dirtyMap.delete(id);
-      await store.batchedSaveDirty();
+      await store.batchedSaveDirty(id);
       orderLog.i(`fetchTodayAllOrders: cleared false-dirty ${id} (server is canonical)`);
     }
     store.syncedMap.set(id, carryConflictFlag({ ...order }, current));
-    await store.batchedSaveSynced();
+    await store.batchedSaveSynced(id);
     store.batchedNotify();
   }
 

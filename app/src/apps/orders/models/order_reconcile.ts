@@ -4,7 +4,7 @@
 // additions, or taken with the local copy stashed as a conflict.
 
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { type OrdersRemote } from '../../../repos/orders_remote';
+import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_remote';
 import { safeInt } from '../../../utils/num';
 import { classifyDirty, type DirtySaveCheck } from './order_compare';
 import { settingsData, type OrderStoreContext } from './order_context';
@@ -80,10 +80,11 @@ export class OrderReconcile {
     const { store } = this.d;
     const ymd = this.d.day.bizYmd();
     await store.runBatched(async () => {
-      for (let offset = 0; ; offset += ORDER_PAGE_ROWS) {
-        const rows = pageRows(await this.d.remote.fetchLivePage(this.d.storeId, ymd, ORDER_PAGE_ROWS, offset));
+      for (let after: OrderPageKey | null = null; ; ) {
+        const rows = pageRows(await this.d.remote.fetchLivePage(this.d.storeId, ymd, ORDER_PAGE_ROWS, after));
         await store.lock.run(() => this.takeRows(rows));
         if (rows.length < ORDER_PAGE_ROWS) break;
+        after = lastPageKey(rows);
       }
     });
   }
@@ -116,7 +117,7 @@ export class OrderReconcile {
         c.conflict = synced.conflict ?? null;
       }
       store.syncedMap.set(orderId, c);
-      await store.batchedSaveSynced();
+      await store.batchedSaveSynced(orderId);
       store.batchedNotify();
       return;
     }
@@ -129,11 +130,9 @@ export class OrderReconcile {
       c.conflict = { ...dirty };
       this.d.audit(c, 'conflict_detected_on_reconcile', `serverVer=${String(c.version ?? null)}`);
     }
-    if (check !== 'localAdditionsOnly') {
-      store.dirtyMap.delete(orderId);
-      await store.batchedSaveDirty();
-    }
-    await store.batchedSaveSynced();
+    const dropLocal = check !== 'localAdditionsOnly';
+    if (dropLocal) store.dirtyMap.delete(orderId);
+    await store.batchedSave(dropLocal ? [orderId] : [], [orderId]);
     store.batchedNotify();
   }
 }

@@ -1,6 +1,7 @@
-// One ticket edit on a busy order: a menu item added to a 100-line order,
-// with the repricing and the write of the store box's "dirty" list (real
-// SQLite on a temp folder). Prints the median and p95 of the edit itself.
+// One ticket edit on a busy day: a menu item added to a 100-line order with 0, 50 and 200
+// other unsynced orders held, with the repricing and the write of the order's box entry
+// (real SQLite on a temp folder). Prints the median and p95 of the edit itself, beside
+// what writing the whole dirty list per edit (the older layout) would add.
 import { afterAll, bench, describe } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
 import type { OrderStore } from './order_store';
@@ -16,56 +17,82 @@ function line(i: number): JsonMap {
   };
 }
 
-let world: SessionWorld | null = null;
-let orderId = '';
-let base: JsonMap | null = null;
-const samples: number[] = [];
+const OTHERS = [0, 50, 200];
 
-async function ready(): Promise<SessionWorld> {
-  if (world) return world;
-  world = await openSessionWorld(
+interface Rig {
+  world: SessionWorld;
+  orderId: string;
+  base: JsonMap;
+  edits: number[];
+  /** The same edit's write as the whole dirty list, the layout older builds kept. */
+  wholeList: number[];
+}
+
+const rigs = new Map<number, Rig>();
+
+async function ready(others: number): Promise<Rig> {
+  const had = rigs.get(others);
+  if (had) return had;
+  const world = await openSessionWorld(
     fakeStore({ data: { fees: { tax: '0.0825' } }, menu: { menu: { cat: {}, burger: { name: 'Burger', prices: { unit_price: { price: '9.50' } } } } } }),
   );
-  orderId = (await world.session.createOrder('s1', {}, { kind: 'dinein' })).uuid as string;
-  await world.session.editOrder(orderId, (t) => void ((t.data as JsonMap).details = Array.from({ length: 100 }, (_, i) => line(i))));
-  base = world.session.getById(orderId);
-  return world;
+  const hundredLines = (t: JsonMap) => void ((t.data as JsonMap).details = Array.from({ length: 100 }, (_, i) => line(i)));
+  for (let i = 0; i < others; i++) {
+    const id = (await world.session.createOrder('s1', {}, { kind: 'dinein' })).uuid as string;
+    await world.session.editOrder(id, hundredLines);
+  }
+  const orderId = (await world.session.createOrder('s1', {}, { kind: 'dinein' })).uuid as string;
+  await world.session.editOrder(orderId, hundredLines);
+  const rig = { world, orderId, base: world.session.getById(orderId)!, edits: [], wholeList: [] };
+  rigs.set(others, rig);
+  return rig;
 }
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-function report(): void {
-  const sorted = [...samples].sort((a, b) => a - b);
-  if (sorted.length === 0) return;
+function report(others: number, r: Rig): void {
+  const e = [...r.edits].sort((a, b) => a - b);
+  const w = [...r.wholeList].sort((a, b) => a - b);
+  if (e.length === 0) return;
   console.log(
-    `editOrder (100-line order, reprice + box write): median ${quantile(sorted, 0.5).toFixed(2)} ms, p95 ${quantile(sorted, 0.95).toFixed(2)} ms over ${sorted.length} edits`,
+    `editOrder with ${others} other unsynced orders (100 lines, reprice + box write): median ${quantile(e, 0.5).toFixed(2)} ms, p95 ${quantile(e, 0.95).toFixed(2)} ms over ${e.length} edits` +
+      ` | baseline, the whole dirty list written per edit: median +${quantile(w, 0.5).toFixed(2)} ms, p95 +${quantile(w, 0.95).toFixed(2)} ms`,
   );
 }
 
 describe('order session', () => {
-  bench(
-    'editOrder: add a line to a 100-line order (reprice + box write)',
-    async () => {
-      const w = await ready();
-      // Back to 100 lines before each measured edit.
-      (w.session as unknown as { orderStore: OrderStore }).orderStore.dirtyMap.set(orderId, base!);
-      const t0 = performance.now();
-      await w.session.insertDetailFromMenu('cat', 'burger', orderId, 'dinein');
-      samples.push(performance.now() - t0);
-    },
-    {
-      setup: (_task, mode) => {
-        if (mode === 'run') samples.length = 0;
+  for (const others of OTHERS) {
+    bench(
+      `editOrder: add a line to a 100-line order, ${others} other unsynced orders`,
+      async () => {
+        const r = await ready(others);
+        const { session, box } = r.world;
+        // Back to 100 lines before each measured edit.
+        (session as unknown as { orderStore: OrderStore }).orderStore.dirtyMap.set(r.orderId, r.base);
+        const t0 = performance.now();
+        await session.insertDetailFromMenu('cat', 'burger', r.orderId, 'dinein');
+        r.edits.push(performance.now() - t0);
+        const t1 = performance.now();
+        await box.put('bench_whole_list', session.unsynced.map((o) => JSON.stringify(o)));
+        r.wholeList.push(performance.now() - t1);
       },
-      teardown: (_task, mode) => {
-        if (mode === 'run') report();
+      {
+        time: 1500,
+        setup: (_task, mode) => {
+          const r = rigs.get(others);
+          if (mode === 'run' && r) r.edits.length = r.wholeList.length = 0;
+        },
+        teardown: (_task, mode) => {
+          const r = rigs.get(others);
+          if (mode === 'run' && r) report(others, r);
+        },
       },
-    },
-  );
+    );
+  }
 
   afterAll(async () => {
-    await world?.close();
+    for (const r of rigs.values()) await r.world.close();
   });
 });

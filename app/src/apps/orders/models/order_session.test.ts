@@ -4,8 +4,8 @@ import type { JsonMap } from '../../../utils/json_map';
 import { ORDER_KINDS } from './order_kinds';
 import { dailySeqCounter, readDailySeqAnswer } from './order_daily_seq';
 import type { DailySeqCloud } from '../../../repos/daily_seq_remote';
-import type { OrderStore } from './order_store';
-import { fakeStore, NOON, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
+import { orderCacheKey, type OrderStore } from './order_store';
+import { fakeStore, NOON, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -42,7 +42,8 @@ describe('order creation', () => {
       expect(o.facts).toBeTypeOf('object');
       expect('local_rev' in o).toBe(false);
     }
-    expect(await w.reloadDirty()).toEqual(orders);
+    // The box answers its entries in key order.
+    expect(await w.reloadDirty()).toEqual([...orders].sort((x, y) => (String(x.uuid) < String(y.uuid) ? -1 : 1)));
   });
 
   it('merges overrides after the kind, key by key, and marks offline orders', async () => {
@@ -66,7 +67,7 @@ describe('editOrder', () => {
   it('edits a copy, counts local revisions and saves before notifying', async () => {
     const id = await withOrder();
     const seen: unknown[] = [];
-    w!.session.addListener(() => seen.push(JSON.parse(String((w!.box.get('dirty') as string[])[0])).local_rev));
+    w!.session.addListener(() => seen.push(storedOrders(w!.box, 'dirty')[0].local_rev));
     await w!.session.editOrder(id, (t) => void (t.table_id = 'T1'));
     await w!.session.editOrder(id, (t) => void (t.table_id = 'T2'));
     const o = w!.session.getById(id)!;
@@ -76,14 +77,15 @@ describe('editOrder', () => {
 
   it('fails for an unknown order and for a split index that no longer exists, changing nothing', async () => {
     const id = await withOrder();
-    const before = w!.box.get('dirty');
+    const entry = () => w!.box.get(orderCacheKey('dirty', id));
+    const before = entry();
     await expect(w!.session.editOrder('nope', () => {})).rejects.toThrow(new StateError('Order nope not found'));
     await w!.session.addSplits(id, 2);
-    const afterSplits = w!.box.get('dirty');
+    const afterSplits = entry();
     const change = vi.fn();
     await expect(w!.session.editOrder(id, change, { idx: 5 })).rejects.toThrow(StateError);
     expect(change).not.toHaveBeenCalled();
-    expect(w!.box.get('dirty')).toBe(afterSplits);
+    expect(entry()).toBe(afterSplits);
     expect(before).not.toBe(afterSplits);
   });
 
@@ -135,12 +137,12 @@ describe('selection', () => {
     await s.toggleDetailSelection(id, '', -1);
     expect(s.getById(id)!.local_rev).toBe(rev);
 
-    const dirtyBefore = w.box.get('dirty');
+    const dirtyBefore = w.box.get(orderCacheKey('dirty', id));
     const notified = vi.fn();
     s.addListener(notified);
     await s.focusItem('L1', id, { modId: 'M1', transient: true });
     expect([s.selectedDetailId(id, -1), s.selectedModId(id, -1), s.getById(id)!.local_rev]).toEqual(['L1', 'M1', rev]);
-    expect(w.box.get('dirty')).toBe(dirtyBefore);
+    expect(w.box.get(orderCacheKey('dirty', id))).toBe(dirtyBefore);
     expect(notified).toHaveBeenCalledTimes(1);
     await s.clearDetailSelection(id, -1);
     expect(s.getById(id)!.selected).toEqual({ detail_id: null, mod_id: null });
@@ -151,20 +153,21 @@ describe('batching', () => {
   it('defers saves and notifications to the end of the outermost batch', async () => {
     w = await openSessionWorld();
     const s = w.session;
-    const put = vi.spyOn(w.box, 'put');
+    const id = (await s.createOrder('s1')).uuid as string;
+    const putAll = vi.spyOn(w.box, 'putAll');
     const notified = vi.fn();
     s.addListener(notified);
     await s.runBatched(async () => {
-      await s.batchedSaveDirty();
+      await s.batchedSaveDirty(id);
       await s.runBatched(async () => {
-        await s.batchedSaveDirty();
+        await s.batchedSaveDirty(id);
         s.batchedNotify();
       });
-      await s.batchedSaveDirty();
+      await s.batchedSaveDirty(id);
       s.batchedNotify();
-      expect([put.mock.calls.length, notified.mock.calls.length]).toEqual([0, 0]);
+      expect([putAll.mock.calls.length, notified.mock.calls.length]).toEqual([0, 0]);
     });
-    expect(put.mock.calls.map((c) => c[0])).toEqual(['dirty']);
+    expect(putAll.mock.calls.map((c) => Object.keys(c[0]))).toEqual([[orderCacheKey('dirty', id)]]);
     expect(notified).toHaveBeenCalledTimes(1);
     await expect(s.runBatched(async () => { s.batchedNotify(); throw new Error('x'); })).rejects.toThrow('x');
     expect(notified).toHaveBeenCalledTimes(2);

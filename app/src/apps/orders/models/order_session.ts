@@ -132,7 +132,7 @@ export class OrderSession extends BaseOrderSession {
       if (isJsonMap(order.data)) order.data.settings = this._settingsSnapshot();
       calcPrices(order);
       this.orderStore.dirtyMap.set(uuid, order);
-      await this.orderStore.saveDirtyCache();
+      await this.orderStore.saveDirty(uuid);
       this.notifyListeners();
       return order;
     });

@@ -1,7 +1,8 @@
 // The store box's order caches. Local copies the server has not accepted
 // ("dirty") and the copies it confirmed ("synced") are kept by order id and
-// mirrored into the box as lists of JSON texts. Every change of them runs under
-// the one lock here; bulk loads batch their saves and notices.
+// mirrored into the box one entry per order, written when that order changes.
+// Every change of them runs under the one lock here; bulk loads batch their
+// saves and notices.
 
 import { localIsoStamp } from '../../../data/setting_session';
 import { textOf } from '../../../utils/doc_read';
@@ -21,6 +22,27 @@ import { carryConflictFlag } from './order_upsert';
 /** Box key where unreadable cached orders are kept for support. */
 export const CORRUPT_ORDERS_KEY = 'corrupt_orders';
 
+export type OrderCache = 'dirty' | 'synced';
+const CACHES: readonly OrderCache[] = ['dirty', 'synced'];
+
+/** The box key of one order of a cache; the value is the order map itself. */
+export function orderCacheKey(cache: OrderCache, orderId: string): string {
+  return `${cache}/${orderId}`;
+}
+
+function cacheOfKey(key: string): OrderCache | null {
+  for (const c of CACHES) if (key.length > c.length + 1 && key.startsWith(c) && key.charCodeAt(c.length) === 47) return c;
+  return null;
+}
+
+/**
+ * Every box key of the order caches: one per order, and the whole-list entries ("dirty",
+ * "synced": lists of JSON texts) older builds kept, which the first open moves.
+ */
+export function orderCacheKeys(box: Box): string[] {
+  return box.keys().filter((k) => cacheOfKey(k) !== null || (CACHES as readonly string[]).includes(k));
+}
+
 /** Local copies kept over a change of business day, with the synced copies they were edited from. */
 export interface KeptLocalCopies {
   dirty: Map<string, JsonMap>;
@@ -32,8 +54,8 @@ export class OrderStore {
   readonly dirtyMap = new Map<string, JsonMap>();
   readonly syncedMap = new Map<string, JsonMap>();
   private batchDepth = 0;
-  private pendingDirtySave = false;
-  private pendingSyncedSave = false;
+  private pendingDirty = new Set<string>();
+  private pendingSynced = new Set<string>();
   private pendingNotify = false;
 
   constructor(
@@ -59,12 +81,28 @@ export class OrderStore {
     return v;
   }
 
-  saveDirtyCache(): Promise<void> {
-    return this.box.put('dirty', [...this.dirtyMap.values()].map((o) => this.serializeOrder(o)));
+  /** Writes these orders' dirty entries (or deletes them when the order has none). */
+  saveDirty(...orderIds: string[]): Promise<void> {
+    return this.save(orderIds, []);
   }
 
-  saveSyncedCache(): Promise<void> {
-    return this.box.put('synced', [...this.syncedMap.values()].map((o) => this.serializeOrder(o)));
+  saveSynced(...orderIds: string[]): Promise<void> {
+    return this.save([], orderIds);
+  }
+
+  /** One box write for both caches, so a move between them is never half on disk. */
+  save(dirtyIds: readonly string[], syncedIds: readonly string[]): Promise<void> {
+    const puts: Record<string, Json> = {};
+    const gone: string[] = [];
+    for (const [cache, map, ids] of [['dirty', this.dirtyMap, dirtyIds], ['synced', this.syncedMap, syncedIds]] as const) {
+      for (const id of ids) {
+        const o = map.get(id);
+        if (o) puts[orderCacheKey(cache, id)] = o as Json;
+        else gone.push(orderCacheKey(cache, id));
+      }
+    }
+    // Both calls land in the box's write of this turn.
+    return Promise.all([this.box.putAll(puts), this.box.deleteAll(gone)]).then(() => undefined);
   }
 
   writeStringList(key: string, texts: readonly string[]): Promise<void> {
@@ -99,40 +137,64 @@ export class OrderStore {
     }
   }
 
-  /** Fills the caches from the box (no lock taken); neither notifies nor reads the cloud. */
+  /**
+   * Fills the caches from the box (no lock taken); neither notifies nor reads the cloud.
+   * Whole-list entries of older builds are moved to one entry per order, in the same write
+   * that deletes them.
+   */
   async loadFromBox(): Promise<void> {
     this.dirtyMap.clear();
     this.syncedMap.clear();
+    const maps = { dirty: this.dirtyMap, synced: this.syncedMap };
     const corrupt: JsonMap[] = [];
-    for (const [key, map] of [['dirty', this.dirtyMap], ['synced', this.syncedMap]] as const) {
-      for (const text of this.readStringList(key)) {
+    const dropped: string[] = [];
+    const at = toUtcIso(this.clock.now());
+    for (const [key, value] of this.box.entries()) {
+      const cache = cacheOfKey(key);
+      if (!cache) continue;
+      const id = key.slice(cache.length + 1);
+      try {
+        if (!isJsonMap(value)) throw new TypeError(`A stored order is a ${kindName(value)}, not a map`);
+        if (value.uuid !== id) throw new TypeError('order stored under another id');
+        // Box values are frozen; the caches edit their orders in place.
+        maps[cache].set(id, deepClone(value));
+      } catch (e) {
+        corrupt.push({ list: cache, key, text: JSON.stringify(value), error: errorText(e), at });
+        dropped.push(key);
+      }
+    }
+    const legacy = CACHES.filter((c) => this.box.has(c));
+    const moved = { dirty: [] as string[], synced: [] as string[] };
+    for (const cache of legacy) {
+      for (const text of this.readStringList(cache)) {
         try {
           const o = this.deserializeOrder(text);
           if (typeof o.uuid !== 'string' || o.uuid === '') throw new TypeError('order without a text uuid');
-          map.set(o.uuid, o);
+          // An entry of its own is newer than the list it was moved from.
+          if (maps[cache].has(o.uuid)) continue;
+          maps[cache].set(o.uuid, o);
+          moved[cache].push(o.uuid);
         } catch (e) {
-          corrupt.push({ list: key, text, error: errorText(e), at: toUtcIso(this.clock.now()) });
+          corrupt.push({ list: cache, text, error: errorText(e), at });
         }
       }
     }
-    if (corrupt.length > 0) await this.setAsideCorrupt(corrupt);
-  }
-
-  /** One unreadable cached entry must not keep the store closed: it is kept aside and the rest loads. */
-  private async setAsideCorrupt(entries: JsonMap[]): Promise<void> {
-    for (const e of entries) {
+    if (corrupt.length === 0 && legacy.length === 0) return;
+    for (const e of corrupt) {
       orderLog.e(`OrderSession.load: skipped an unreadable ${String(e.list)} entry (${String(e.error)}); kept in "${CORRUPT_ORDERS_KEY}"`);
       TraceService.instance.trace('orders.cache_corrupt', { level: 'error', ctx: { list: e.list, error: e.error } });
     }
+    // One unreadable entry must not keep the store closed: it is kept aside and the rest loads.
     const prev = this.box.get(CORRUPT_ORDERS_KEY);
     const kept = Array.isArray(prev) ? prev : [];
     try {
-      await this.box.put(CORRUPT_ORDERS_KEY, [...kept, ...(entries as unknown as Json[])]);
-      // Rewrite the lists without the bad entries so the next start is clean.
-      await this.saveDirtyCache();
-      await this.saveSyncedCache();
+      await Promise.all([
+        corrupt.length > 0 ? this.box.put(CORRUPT_ORDERS_KEY, [...kept, ...(corrupt as unknown as Json[])]) : null,
+        this.save(moved.dirty, moved.synced),
+        this.box.deleteAll([...legacy, ...dropped]),
+      ]);
     } catch (e) {
-      orderLog.e(`OrderSession.load: could not keep unreadable entries aside: ${errorText(e)}`);
+      orderLog.e(`OrderSession.load: could not move or set aside cached orders: ${errorText(e)}`);
     }
   }
 
@@ -152,10 +214,11 @@ export class OrderStore {
     const outermost = this.batchDepth === 1;
     this.batchDepth--;
     if (outermost) {
-      const { pendingDirtySave: d, pendingSyncedSave: s, pendingNotify: n } = this;
-      this.pendingDirtySave = this.pendingSyncedSave = this.pendingNotify = false;
-      if (d) await this.saveDirtyCache();
-      if (s) await this.saveSyncedCache();
+      const { pendingDirty: d, pendingSynced: s, pendingNotify: n } = this;
+      this.pendingDirty = new Set();
+      this.pendingSynced = new Set();
+      this.pendingNotify = false;
+      if (d.size > 0 || s.size > 0) await this.save([...d], [...s]);
       if (n) this.notify();
     }
     if (failed) throw error;
@@ -167,14 +230,18 @@ export class OrderStore {
     else this.notify();
   }
 
-  async batchedSaveDirty(): Promise<void> {
-    if (this.batchDepth > 0) this.pendingDirtySave = true;
-    else await this.saveDirtyCache();
+  async batchedSave(dirtyIds: readonly string[], syncedIds: readonly string[]): Promise<void> {
+    if (this.batchDepth === 0) return this.save(dirtyIds, syncedIds);
+    for (const id of dirtyIds) this.pendingDirty.add(id);
+    for (const id of syncedIds) this.pendingSynced.add(id);
   }
 
-  async batchedSaveSynced(): Promise<void> {
-    if (this.batchDepth > 0) this.pendingSyncedSave = true;
-    else await this.saveSyncedCache();
+  batchedSaveDirty(orderId: string): Promise<void> {
+    return this.batchedSave([orderId], []);
+  }
+
+  batchedSaveSynced(orderId: string): Promise<void> {
+    return this.batchedSave([], [orderId]);
   }
 
   // ---- reads
@@ -213,8 +280,7 @@ export class OrderStore {
   /** Under the lock: the local copy goes; both lists are saved. */
   async dropDirty(orderId: string): Promise<void> {
     this.dirtyMap.delete(orderId);
-    await this.saveDirtyCache();
-    await this.saveSyncedCache();
+    await this.save([orderId], [orderId]);
     this.notify();
   }
 
@@ -222,7 +288,7 @@ export class OrderStore {
     await this.lock.run(async () => {
       this.dirtyMap.clear();
       this.syncedMap.clear();
-      await this.box.deleteAll(['dirty', 'synced', 'last_version']);
+      await this.box.deleteAll([...orderCacheKeys(this.box), 'last_version']);
     });
     this.notify();
   }
@@ -240,7 +306,7 @@ export class OrderStore {
         return;
       }
       this.syncedMap.set(orderId, carryConflictFlag({ ...order }, cached));
-      await this.batchedSaveSynced();
+      await this.batchedSaveSynced(orderId);
       this.batchedNotify();
     });
   }
@@ -248,7 +314,7 @@ export class OrderStore {
   async removeFromSynced(orderId: string): Promise<void> {
     await this.lock.run(async () => {
       if (!this.syncedMap.delete(orderId)) return;
-      await this.batchedSaveSynced();
+      await this.batchedSaveSynced(orderId);
       this.batchedNotify();
     });
   }
@@ -258,7 +324,7 @@ export class OrderStore {
     if (id === '') return null;
     await this.lock.run(async () => {
       this.dirtyMap.set(id, { ...deepClone(order), reserved: true, synced: false });
-      await this.saveDirtyCache();
+      await this.saveDirty(id);
     });
     this.notify();
     return id;
@@ -266,7 +332,7 @@ export class OrderStore {
 
   async discardDirty(orderId: string): Promise<void> {
     await this.lock.run(async () => {
-      if (this.dirtyMap.delete(orderId)) await this.saveDirtyCache();
+      if (this.dirtyMap.delete(orderId)) await this.saveDirty(orderId);
     });
     this.notify();
   }
@@ -275,8 +341,7 @@ export class OrderStore {
     await this.lock.run(async () => {
       this.dirtyMap.delete(orderId);
       this.syncedMap.delete(orderId);
-      await this.saveDirtyCache();
-      await this.saveSyncedCache();
+      await this.save([orderId], [orderId]);
     });
     this.notify();
   }
@@ -299,8 +364,7 @@ export class OrderStore {
     return this.lock.run(async () => {
       for (const [id, o] of kept.bases) this.syncedMap.set(id, o);
       for (const [id, o] of kept.dirty) this.dirtyMap.set(id, o);
-      await this.saveDirtyCache();
-      await this.saveSyncedCache();
+      await this.save([...kept.dirty.keys()], [...kept.bases.keys()]);
     });
   }
 
@@ -324,7 +388,7 @@ export class OrderStore {
       delete copy.conflict;
       copy.synced = false;
       this.dirtyMap.set(oid, copy);
-      await this.saveDirtyCache();
+      await this.saveDirty(oid);
       return oid;
     });
     if (id) this.notify();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { StateError } from '../../../utils/errors';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
-import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
+import { fakeStore, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -37,7 +37,7 @@ function otherStation(id: string, version: number, f: (o: JsonMap) => void): voi
 }
 
 const synced = (id: string) => w.session.synced.find((o) => o.uuid === id)!;
-const stored = (key: 'dirty' | 'synced') => ((w.box.get(key) as string[] | null) ?? []).map((t) => JSON.parse(t) as JsonMap);
+const stored = (cache: 'dirty' | 'synced') => storedOrders(w.box, cache);
 const audits = (o: JsonMap) => (o.audit as JsonMap[]).map((a) => [a.op, a.detail ?? null]);
 
 describe('versioned push', () => {

@@ -27,7 +27,8 @@ const EMPTY: readonly Doc[] = Object.freeze([]) as readonly Doc[];
 /** Each item of a list through _safeAsMap; a shared empty list for anything else. */
 export function _safeAsList(v: unknown): readonly Doc[] {
   if (!Array.isArray(v)) return EMPTY;
-  return v.map(_safeAsMap);
+  // The list itself when every entry is a map already: pricing reads these lists per line.
+  return v.every(isPlainMap) ? (v as readonly Doc[]) : v.map(_safeAsMap);
 }
 
 /** A value as JSON keeps it: undefined becomes null. */

@@ -1,0 +1,119 @@
+// A busy day read from the local cloud the way a station opens a store: pages of 50 of the
+// day's orders through the app's orders repository (each page after the last row read),
+// beside the same pages read by offset. The keyset figures must grow linearly with the day.
+import { afterAll, bench, describe } from 'vitest';
+import { startTestCloud, testBackends, type Client, type TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
+import { cloudOrdersRemote, lastPageKey, type OrderPageKey, type OrdersCloud } from './orders_remote';
+
+const SIZES = [500, 2_000, 8_000];
+const STORE = 'store-day';
+const PAGE = 50;
+const dayOf = (n: number) => `2026-03-${String(SIZES.indexOf(n) + 10)}`;
+
+interface Setup {
+  cloud: TestCloud;
+  client: Client;
+}
+
+const setups = new Map<string, Setup>();
+const underNode = typeof document === 'undefined';
+
+async function seed(cloud: TestCloud): Promise<Client> {
+  const admin = cloud.admin();
+  const client = await cloud.signIn({ email: 'day@example.com' });
+  const orgs = (await admin.from('organizations').insert({ name: 'Day' }).select('id')).data as { id: string }[];
+  await admin.from('stores').insert({ id: STORE, name: 'Day', org_id: orgs[0].id });
+  // Another store's day in the same table, as the cloud holds many stores.
+  await admin.from('stores').insert({ id: `${STORE}-other`, name: 'Other', org_id: orgs[0].id });
+  const { data } = await client.auth.getUser();
+  await admin.from('store_members').insert({ store_id: STORE, user_id: data.user!.id });
+  for (const n of SIZES) {
+    for (const store of [STORE, `${STORE}-other`]) {
+      for (let i = 0; i < n; i += 500) {
+        const rows = Array.from({ length: Math.min(500, n - i) }, (_, k) => {
+          const id = `${store}-${n}-${String(i + k).padStart(5, '0')}`;
+          const doc = {
+            uuid: id, store_id: store, y_m_d: dayOf(n), open: (i + k) % 3 !== 0, version: 1,
+            data: { details: Array.from({ length: 6 }, (_, j) => ({ id: `${id}-l${j}`, name: `Item ${j}`, count: '1', unit_price: '4.50' })), pay: [] },
+          };
+          return { id, store_id: store, y_m_d: dayOf(n), kind: 'dinein', source: 'pos', status: 'PENDING', data: doc, version: 1 };
+        });
+        const { error } = await admin.from('order_tb').insert(rows);
+        if (error) throw new Error(JSON.stringify(error));
+      }
+    }
+  }
+  return client;
+}
+
+for (const backend of underNode ? testBackends() : []) {
+  try {
+    const cloud = await startTestCloud({ backend });
+    setups.set(backend, { cloud, client: await seed(cloud) });
+  } catch (e) {
+    console.log(`[bench] ${backend} unavailable: ${(e as Error).message}`);
+  }
+}
+
+afterAll(async () => {
+  for (const s of setups.values()) await s.cloud.stop();
+});
+
+async function byKey(client: Client, n: number): Promise<number> {
+  const remote = cloudOrdersRemote(() => client as unknown as OrdersCloud);
+  let total = 0;
+  for (let after: OrderPageKey | null = null; ; ) {
+    const rows = (await remote.fetchTodayPage(STORE, dayOf(n), PAGE, after)) as unknown[];
+    total += rows.length;
+    if (rows.length < PAGE) return total;
+    after = lastPageKey(rows);
+  }
+}
+
+async function byOffset(client: Client, n: number): Promise<number> {
+  let total = 0;
+  for (let offset = 0; ; offset += PAGE) {
+    const { data, error } = await client.rpc('fetch_today_all_orders_paged', { p_store_id: STORE, p_y_m_d: dayOf(n), p_limit: PAGE, p_offset: offset });
+    if (error) throw error;
+    const rows = data as unknown[];
+    total += rows.length;
+    if (rows.length < PAGE) return total;
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+for (const [backend, { client }] of setups) {
+  describe(`day load on ${backend}`, () => {
+    bench(
+      `day load (${backend}): ${SIZES.join(', ')} orders, by key and by offset`,
+      async () => {
+        const lines: string[] = [];
+        const keyed = new Map<number, number>();
+        for (const n of SIZES) {
+          const k: number[] = [];
+          const o: number[] = [];
+          for (let r = 0; r < 3; r++) {
+            let t0 = performance.now();
+            if ((await byKey(client, n)) !== n) throw new Error(`keyset read missed orders of ${n}`);
+            k.push(performance.now() - t0);
+            t0 = performance.now();
+            if ((await byOffset(client, n)) !== n) throw new Error(`offset read missed orders of ${n}`);
+            o.push(performance.now() - t0);
+          }
+          keyed.set(n, median(k));
+          lines.push(`  ${String(n).padStart(5)} orders: by key ${median(k).toFixed(0).padStart(6)} ms   by offset ${median(o).toFixed(0).padStart(6)} ms`);
+        }
+        const growth = keyed.get(8_000)! / keyed.get(2_000)!;
+        console.log(`Day load on ${backend} (medians of 3, pages of ${PAGE}):\n${lines.join('\n')}\n  8,000 / 2,000 by key: ${growth.toFixed(2)} (linear is 4)`);
+      },
+      { iterations: 1, warmupIterations: 0 },
+    );
+  });
+}
+
+if (!underNode) {
+  describe.skip('day load (measured under Node only)', () => {
+    bench('skipped', () => undefined);
+  });
+}
