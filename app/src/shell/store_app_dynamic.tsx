@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useCallback } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
+import { adminPage, AdminSection, type AdminPageEnv } from '../apps/admin/admin_pages';
 import { RecallPage } from '../apps/recall/screens/recall_page';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
@@ -35,7 +36,7 @@ export async function exitApp(screen: ScreenCtx, ctx: StoreContext, section: str
   if (r.granted && screen.mounted()) go(`/s/${ctx.storeId}`);
 }
 
-export function StoreAppDynamic({ section: fixed }: { section?: string }) {
+export function StoreAppDynamic({ section: fixed, admin }: { section?: string; admin?: AdminPageEnv }) {
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
   const params = useParams();
@@ -51,7 +52,13 @@ export function StoreAppDynamic({ section: fixed }: { section?: string }) {
   const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
   return (
     <ThemeProvider theme={theme.themeData}>
-      {section === 'recall' ? <RecallPage onExit={onExit} /> : <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
+      {section === 'recall' ? (
+        <RecallPage onExit={onExit} />
+      ) : section === 'admin' && admin && (!params.section || adminPage(params.section)) ? (
+        <AdminSection page={params.section ?? ''} env={admin} onExit={onExit} />
+      ) : (
+        <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />
+      )}
     </ThemeProvider>
   );
 }

@@ -1,7 +1,5 @@
 // Where an item's uploaded picture goes in the store's public gallery bucket.
 
-export const STORE_GALLERY_BUCKET = 'store_gallery';
-
 /** Letters, digits, "." "_" "-" kept; everything else becomes "_"; a name of dots only is refused. */
 export function cleanSegment(text: string): string {
   const cleaned = text.replace(/[^A-Za-z0-9._-]/g, '_');
