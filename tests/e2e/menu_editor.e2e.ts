@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, signInAndOpenStore, signInByEmail } from './kit';
+import { SettingEnvelope } from '../../app/src/data/setting_envelope';
+import { E2eRig, MAIN_STREET, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
 
 const OWNER = 'mira@example.com';
 let cloud: TestCloud;
@@ -99,4 +100,93 @@ describe('menu editor in Chromium', () => {
     await second.goto(new URL(`/s/${MAIN_STREET.id}/admin/menu`, second.url()).href);
     await expect.poll(async () => (await tileNames(second, 'item-')).map((n) => n.split(' | ')[0]), { timeout: 30_000 }).toEqual(['New Item', 'New Item', 'Ramen', 'Ramen (copy)', 'New Item']);
   });
+
+  it('maps kitchen printers and modifier groups, prices by service, uploads pictures and keeps it all through the leave guard and a reload', async () => {
+    const HARBOUR: NewStore = { org: 'Quay Foods', id: 'harbour', name: 'Harbour' };
+    const owner = 'ines@example.com';
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, owner, (a) => cloud.lastCode(a), HARBOUR);
+    const client = await cloud.signIn({ email: owner });
+    const printers = { id: 'printers', tb: 'settings', version: -1, data: { kitchen: { printers: [{ name: 'Hot Line' }], settings: {} } } };
+    const pushed = await client.rpc('push_store_setting', { p_store_id: HARBOUR.id, p_id: 'printers', p_payload: SettingEnvelope.forUpload(HARBOUR.id, 'printers', printers, Date.now()).toServerJson(), p_expected_cloud_rev: null });
+    expect(pushed.error).toBeNull();
+    await page.reload();
+    await pickStation(page);
+    const go = (p: string) => page.goto(new URL(`/s/${HARBOUR.id}/admin/${p}`, page.url()).href);
+
+    await go('customization');
+    await page.getByTestId('preset-card').filter({ hasText: 'Japanese Cuisine' }).getByRole('button', { name: 'Load' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: /Replace Menu|Load/ }).click();
+    await page.getByText('"Japanese Cuisine" menu loaded.').waitFor();
+    await page.getByTestId('preset-card').filter({ hasText: 'Blank' }).getByRole('button', { name: 'Load' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Replace Menu' }).click();
+    await page.getByText('"Blank" menu loaded.').waitFor();
+
+    await go('menu');
+    await page.getByRole('button', { name: 'Add Group' }).click();
+    await page.getByRole('button', { name: 'Add Category' }).click();
+    await page.getByRole('button', { name: 'Add Item' }).click();
+    const item = page.getByTestId('inspector-menu_item');
+    await item.getByLabel('Name', { exact: true }).fill('Gyoza');
+    await item.getByTestId('gallery-file').setInputFiles([
+      { name: 'front.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) },
+      { name: 'My Photo (1).PNG', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) },
+    ]);
+    await page.getByText('Uploaded 2 image(s)').waitFor();
+    await expect.poll(() => item.getByTestId('gallery').locator('img').evaluateAll((im) => im.map((i) => (i as HTMLImageElement).src))).toEqual([
+      expect.stringMatching(/\/object\/public\/store_gallery\/stores\/harbour\/menu_items\/itm-[0-9a-f-]+\/\d+_front\.png$/),
+      expect.stringMatching(/\/\d+_My_Photo__1_\.PNG$/),
+    ]);
+
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    await page.getByRole('button', { name: 'Add Group' }).click();
+    await page.getByRole('button', { name: 'Add Action' }).click();
+    await page.getByRole('button', { name: 'Add Item' }).click();
+    const mod = page.getByTestId('inspector-mod_item');
+    await mod.getByLabel('Name', { exact: true }).fill('Chili Oil');
+    await mod.getByLabel('Unit Price', { exact: true }).pressSequentially('1.505');
+    await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('1.50');
+    await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
+    await shot(page, 'mod_editor_1280.png');
+    // The editor's pages share the working copy; only leaving the editor asks.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Kitchen Mapping' }).click();
+    await page.getByTestId('audit-button').click();
+    await expect(page.getByTestId('audit-button').innerText()).resolves.toMatch(/Audit \(1\)/i);
+    await page.getByLabel('New Category Hot Line').check();
+    await page.getByTestId('audit-button').click();
+    await expect(page.getByTestId('audit-button').innerText()).resolves.toMatch(/All Mapped/i);
+    await shot(page, 'kitchen_mapping_1280.png');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Modifier Mapping' }).click();
+    await page.getByTestId('mapping-matrix').getByRole('checkbox', { name: /^Gyoza / }).check();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Price Overview' }).click();
+    await page.getByRole('button', { name: 'Gyoza Dine In' }).click();
+    await page.getByRole('dialog').getByLabel('Price').fill('1.2.3');
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Save' }).isDisabled()).resolves.toBe(true);
+    await page.getByRole('dialog').getByLabel('Price').fill('9.25');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).resolves.toBe('9.25');
+    await shot(page, 'price_overview_1280.png');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('dialog', { name: 'Unsaved menu changes' }).getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('admin-index').waitFor();
+    await page.reload();
+    await go('menu_kitchen_mapping');
+    await expect(page.getByLabel('New Category Hot Line').isChecked()).resolves.toBe(true);
+    await go('menu_modifier_mapping');
+    await expect(page.getByTestId('mapping-matrix').getByRole('checkbox', { name: /^Gyoza / }).isChecked()).resolves.toBe(true);
+    await go('menu_price_overview');
+    await expect(page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).resolves.toBe('9.25');
+    await go('mod');
+    await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
+  });
 });
+

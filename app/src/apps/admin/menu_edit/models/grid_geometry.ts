@@ -45,7 +45,7 @@ const RULES: Record<GridName, GridRule> = {
   group: { col: [4, 1, 12], row: [1, 1, 20], aspect: 2.5 },
   cat: { col: [4, 1, 12], row: [999, 1, 999], aspect: 2.5 },
   item: { col: [4, 1, 12], row: null, aspect: 2.8 },
-  mod_group: { col: [4, 1, 12], row: [1, 1, 20], aspect: 2.5 },
+  mod_group: { col: [4, 1, 12], row: [5, 1, 20], aspect: 2.5 },
   mod_action: { col: [4, 4, 4], row: [10, 10, 10], aspect: 2.5 },
   mod_item: { col: [4, 4, 4], row: null, aspect: 2.8 },
 };

@@ -79,9 +79,11 @@ export interface EditorFrameProps {
   actions?: ReactNode;
   children: ReactNode;
   dialogs?: ReactNode;
+  /** The menu's sync controls; the modifier editor leaves them to the menu editor. */
+  syncControls?: boolean;
 }
 
-export function EditorFrame({ env, title, onBack, actions, children, dialogs }: EditorFrameProps) {
+export function EditorFrame({ env, title, onBack, actions, children, dialogs, syncControls = true }: EditorFrameProps) {
   const t = useL10n();
   const screen = useStoreScreenCtx();
   const theme = useStoreObject(themeNotifierKey);
@@ -97,7 +99,7 @@ export function EditorFrame({ env, title, onBack, actions, children, dialogs }: 
           <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 80 }} data-testid="editor-title">
             {title}
           </Typography>
-          {screen && <SettingsSyncButton settingKey="menu" ctx={screen} />}
+          {screen && syncControls && <SettingsSyncButton settingKey="menu" ctx={screen} />}
           <LangToggleBtn target={env.ctx} iconColor="inherit" />
           <ThemeToggleBtn target={theme} iconColor="inherit" />
           {actions}
