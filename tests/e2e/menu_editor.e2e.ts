@@ -58,7 +58,7 @@ describe('menu editor in Chromium', () => {
     await page.getByText('"Blank" menu loaded.').waitFor();
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('admin-index').getByText('Menu').click();
+    await page.getByTestId('admin-index').getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByText('Select a category to see items').waitFor();
     await page.getByRole('button', { name: 'Add Group' }).click();
     await page.getByRole('button', { name: 'Add Category' }).click();
@@ -130,6 +130,7 @@ describe('menu editor in Chromium', () => {
     await page.getByRole('button', { name: 'Add Item' }).click();
     const item = page.getByTestId('inspector-menu_item');
     await item.getByLabel('Name', { exact: true }).fill('Gyoza');
+    await item.getByLabel('Unit Price', { exact: true }).fill('4.50');
     await item.getByTestId('gallery-file').setInputFiles([
       { name: 'front.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) },
       { name: 'My Photo (1).PNG', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) },
@@ -186,6 +187,22 @@ describe('menu editor in Chromium', () => {
     await go('menu_price_overview');
     await expect(page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).resolves.toBe('9.25');
     await go('mod');
+    await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
+
+    // The workbook goes out as a download and comes back as the same trees.
+    await page.getByRole('button', { name: 'Menu Settings' }).click();
+    await page.getByTestId('menu-settings').waitFor();
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export' }).click()]);
+    expect(file.suggestedFilename()).toMatch(/^menu_\d{4}_\d{2}_\d{2}_\d{2}_\d{2}_\d{2}\.xlsx$/);
+    await page.getByText('Menu exported to Excel').waitFor();
+    await shot(page, 'menu_settings_1280.png');
+    await page.getByTestId('menu-import-file').setInputFiles(await file.path());
+    await page.getByRole('dialog', { name: 'Import Menu from Excel' }).getByRole('button', { name: 'Import' }).click();
+    await page.getByText('Menu imported from Excel').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => tileNames(page, 'item-')).toEqual(['Gyoza | $4.50']);
+    await expect(page.getByTestId('editor-title').innerText()).resolves.toBe('New Group › New Category');
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
   });
 });

@@ -12,6 +12,7 @@ import { CustomizationPage } from './customization/customization_page';
 import { KitchenMappingPage, ModifierMappingPage } from './menu_edit/mapping_pages';
 import { PriceOverviewPage } from './menu_edit/price_overview_page';
 import { ModEditPage } from './mod_edit/mod_edit_page';
+import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -28,6 +29,7 @@ export interface AdminPage {
 export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'menu', title: 'Menu', listed: true, render: (e) => <MenuEditPage now={e.now} /> },
   { id: 'mod', title: 'Modifier', listed: true, render: (e) => <ModEditPage now={e.now} /> },
+  { id: 'menu_settings', title: 'Menu Settings', listed: true, render: (e) => <MenuSettingsPage now={e.now} /> },
   { id: 'menu_kitchen_mapping', title: 'Kitchen Mapping', listed: false, render: (e) => <KitchenMappingPage now={e.now} /> },
   { id: 'menu_modifier_mapping', title: 'Modifier Mapping', listed: false, render: (e) => <ModifierMappingPage now={e.now} /> },
   { id: 'menu_price_overview', title: 'Price Overview', listed: false, render: (e) => <PriceOverviewPage now={e.now} /> },
