@@ -6,7 +6,6 @@ import { Box, Button, Chip, IconButton, MenuItem, Select, Tooltip, Typography } 
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useRef, useState, type ReactNode } from 'react';
-import type { MenuSession } from '../../../../data/menu_session';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { useInspectorDraft, InspectorFooter, Section, useConfirmDelete } from '../../../../widgets/inspector/inspector_base';
 import { CheckboxRow, ColorRow, FieldRow } from '../../../../widgets/inspector/field_row';
@@ -17,10 +16,11 @@ import { useL10n } from '../../../../widgets/widget_env';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
 import { acceptsTwoDecimals } from '../../../../models/widgets/prices_model';
 import { ItemLabels } from '../../../../models/widgets/item_labels';
-import { deepClone, deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
+import { deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
 import { textOrJson } from '../../../../utils/doc_read';
-import { INSPECTOR_SECTIONS, missingDefaults, shownDraft, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
+import { INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
+import { nodeDraftLink } from '../models/node_draft';
 import { runCopy, type CopyNodeKind, type CopyResult } from '../models/copy_scope';
 import type { EditorEnv } from '../widgets/editor_env';
 import { CopyToDialog } from './copy_to_dialog';
@@ -74,17 +74,6 @@ function deleteTexts(name: InspectorName, t: AppLocalizations): [string, string]
   return [t.dialog_delete_category_title, t.dialog_delete_category_body];
 }
 
-/** Writes the draft's top-level keys into the working copy; a key the draft lacks is removed. */
-function writeKeys(session: MenuSession, name: InspectorName, id: string, draft: InspectorDraft, keys: readonly string[]): void {
-  const tree = treeOf(name);
-  const node: JsonMap = { ...(session.getDraft(tree, id) ?? {}) };
-  for (const k of keys) {
-    if (k in draft.current) node[k] = deepClone(draft.current[k]);
-    else delete node[k];
-  }
-  session.set_curr(['data', tree, id], node);
-}
-
 export function NodeInspector(p: NodeInspectorProps) {
   const t = useL10n();
   const { env, name, nodeId } = p;
@@ -96,27 +85,9 @@ export function NodeInspector(p: NodeInspectorProps) {
   const [copying, setCopying] = useState(false);
   const [confirmNode, confirmDelete] = useConfirmDelete();
 
+  const link = nodeDraftLink(session, name, nodeId, () => draftRef.current, () => latest.current.onChanged());
   const draft = useInspectorDraft(
-    {
-      loadHydrated: () => ({
-        original: shownDraft(name, session.node(tree, nodeId)),
-        current: shownDraft(name, session.getDraft(tree, nodeId)),
-      }),
-      onAfterHydrate: (d) => {
-        const patch = missingDefaults(name, d.current);
-        if (Object.keys(patch).length > 0) d.applyPatch(patch);
-      },
-      onDraftChanged: (patch) => {
-        const d = draftRef.current;
-        if (!d) return;
-        writeKeys(session, name, nodeId, d, Object.keys(patch));
-        latest.current.onChanged();
-      },
-      onPersist: async () => {
-        await session.save();
-        latest.current.onChanged();
-      },
-    },
+    link.hooks,
     // A change made elsewhere reaches a clean inspector; its own edits are already in its draft.
     `${name}:${nodeId}:${draftRef.current?.dirty ? 'edited' : session.version}`,
   );
@@ -126,11 +97,7 @@ export function NodeInspector(p: NodeInspectorProps) {
 
   const label = (f: FieldDef | { label: FieldDef['label'] }) => (typeof f.label === 'string' ? t[f.label] : f.label.text);
   const changedKey = (k: string) => !deepEquals(d.current[k], d.original[k]);
-  const revert = (k: string) => {
-    d.revertPaths([[k]]);
-    writeKeys(session, name, nodeId, d, [k]);
-    p.onChanged();
-  };
+  const revert = (k: string) => link.revert(d, k);
   const sub = (f: FieldDef): unknown => getIn(d.current, [f.key, ...(f.path ?? [])]);
   const subOrig = (f: FieldDef): unknown => getIn(d.original, [f.key, ...(f.path ?? [])]);
   /** A patch that sets the value at the field's key path, keeping the maps around it. */
