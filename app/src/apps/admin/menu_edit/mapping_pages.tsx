@@ -7,6 +7,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import { useL10n } from '../../../widgets/widget_env';
 import { auditUnmapped, kitchenOf, popupGroupsOf, toggleKitchen, togglePopupGroup } from './models/kitchen_mapping';
 import { flattenTree } from './models/tree_rows';
 import { useEditorEnv } from './widgets/editor_env';
@@ -17,6 +18,7 @@ import { TreeSwitch } from './widgets/tree_switch';
 type Tree = 'menu' | 'modifier';
 
 export function KitchenMappingPage({ now }: { now: () => number }) {
+  const t = useL10n();
   const env = useEditorEnv(now);
   const { session, sync } = env;
   const printers = env.ctx.sessions.get('printers');
@@ -33,11 +35,11 @@ export function KitchenMappingPage({ now }: { now: () => number }) {
       startIcon={result && result.size === 0 ? <CheckCircleIcon sx={{ color: '#4caf50' }} /> : <ErrorOutlineIcon sx={{ color: result ? '#f44336' : 'inherit' }} />}
       onClick={() => setAudits({ ...audits, [tree]: auditUnmapped(session, tree) })}
     >
-      {!result ? 'Audit' : result.size === 0 ? 'All Mapped' : `Audit (${result.size})`}
+      {!result ? 'Audit' : result.size === 0 ? t.msg_all_mapped : `Audit (${result.size})`}
     </Button>
   );
   return (
-    <EditorFrame env={env} title="Kitchen Mapping" onBack={() => nav.back('menu')} actions={audit}>
+    <EditorFrame env={env} title={t.btn_kitchen_mapping} onBack={() => nav.back('menu')} actions={audit}>
       <TreeSwitch value={tree} onChange={setTree} />
       {columns.length === 0 ? (
         <Typography sx={{ textAlign: 'center', mt: 6, opacity: 0.8 }}>No kitchen printers configured. Add kitchen printers under Admin → Printers before mapping.</Typography>
@@ -60,12 +62,13 @@ export function KitchenMappingPage({ now }: { now: () => number }) {
 }
 
 export function ModifierMappingPage({ now }: { now: () => number }) {
+  const t = useL10n();
   const env = useEditorEnv(now);
   const { session, sync } = env;
   const nav = useEditorNav(env.ctx.storeId);
   const columns = session.groupIds('modifier').map((g) => ({ value: session.localizedName('modifier', g, env.locale), label: g, id: g }));
   return (
-    <EditorFrame env={env} title="Modifier Mapping" onBack={() => nav.back('menu')}>
+    <EditorFrame env={env} title={t.btn_modifier_mapping} onBack={() => nav.back('menu')}>
       {columns.length === 0 ? (
         <Typography sx={{ textAlign: 'center', mt: 6, opacity: 0.8 }}>No modifier groups configured. Add modifier groups under Admin → Modifier before mapping.</Typography>
       ) : (

@@ -96,14 +96,14 @@ export function MenuEditPage({ now }: { now: () => number }) {
           {state.showPrices ? <AttachMoneyIcon /> : <MoneyOffIcon />}
         </IconButton>
       </Tooltip>
-      <Tooltip title="Menu Settings">
-        <IconButton color="inherit" aria-label="Menu Settings" onClick={() => nav.page('menu_settings')}>
+      <Tooltip title={t.menu_settings}>
+        <IconButton color="inherit" aria-label={t.menu_settings} onClick={() => nav.page('menu_settings')}>
           <SettingsIcon />
         </IconButton>
       </Tooltip>
-      <Button color="inherit" sx={{ flexShrink: 0 }} onClick={() => nav.page('menu_kitchen_mapping')}>Kitchen Mapping</Button>
-      <Button color="inherit" sx={{ flexShrink: 0 }} onClick={() => nav.page('menu_modifier_mapping')}>Modifier Mapping</Button>
-      <Button color="inherit" sx={{ flexShrink: 0 }} onClick={() => nav.page('menu_price_overview')}>Price Overview</Button>
+      <Button color="inherit" sx={{ flexShrink: 0 }} onClick={() => nav.page('menu_kitchen_mapping')}>{t.btn_kitchen_mapping}</Button>
+      <Button color="inherit" sx={{ flexShrink: 0 }} onClick={() => nav.page('menu_modifier_mapping')}>{t.btn_modifier_mapping}</Button>
+      <Button color="inherit" sx={{ flexShrink: 0 }} onClick={() => nav.page('menu_price_overview')}>{t.btn_price_overview}</Button>
       <Button color="inherit" sx={{ flexShrink: 0 }} onClick={() => nav.page('mod')}>{t.btn_modifier}</Button>
     </>
   );

@@ -68,8 +68,8 @@ export function ModEditPage({ now }: { now: () => number }) {
 
   const actions = (
     <>
-      <Tooltip title="Menu Settings">
-        <IconButton color="inherit" aria-label="Menu Settings" onClick={() => nav.page('menu_settings')}>
+      <Tooltip title={t.menu_settings}>
+        <IconButton color="inherit" aria-label={t.menu_settings} onClick={() => nav.page('menu_settings')}>
           <SettingsIcon />
         </IconButton>
       </Tooltip>

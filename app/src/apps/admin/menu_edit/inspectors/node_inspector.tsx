@@ -2,11 +2,12 @@
 // from the node's field table, every edit goes into the menu document's working
 // copy at once, Save writes the document on this station.
 
-import { Box, Button, Chip, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, IconButton, MenuItem, Select, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import type { TextKey } from '../../../../l10n/message_arguments';
 import { useInspectorDraft, InspectorFooter, Section, useConfirmDelete } from '../../../../widgets/inspector/inspector_base';
 import { CheckboxRow, ColorRow, FieldRow } from '../../../../widgets/inspector/field_row';
 import { ComboListField } from '../../../../widgets/combo_list_field';
@@ -50,13 +51,13 @@ const COPY_KIND: Record<InspectorName, CopyNodeKind> = {
   mod_item: 'item',
 };
 
-const COPIED: Record<InspectorName, string> = {
-  menu_group: 'Group copied',
-  menu_category: 'Category copied',
-  menu_item: 'Item copied',
-  mod_group: 'Modifier group copied',
-  mod_action: 'Action copied',
-  mod_item: 'Item copied',
+const COPIED: Record<InspectorName, TextKey> = {
+  menu_group: 'msg_group_copied',
+  menu_category: 'msg_category_copied',
+  menu_item: 'msg_item_copied',
+  mod_group: 'msg_mod_group_copied',
+  mod_action: 'msg_action_copied',
+  mod_item: 'msg_item_copied',
 };
 
 const DELETED: Record<InspectorName, string> = {
@@ -290,11 +291,9 @@ export function NodeInspector(p: NodeInspectorProps) {
         <Typography variant="subtitle2" sx={{ flex: 1, opacity: 0.7 }} noWrap>
           {session.localizedName(tree, nodeId, env.locale)}
         </Typography>
-        <Tooltip title="Copy to…">
-          <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => setCopying(true)}>
-            Copy to…
-          </Button>
-        </Tooltip>
+        <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => setCopying(true)}>
+          {t.btn_copy_to}
+        </Button>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
         {INSPECTOR_SECTIONS[name].map((s) => (
@@ -334,7 +333,7 @@ export function NodeInspector(p: NodeInspectorProps) {
             if (!r) return;
             const newId = await runCopy(session, tree, p.parentId, nodeId, r);
             p.onChanged();
-            env.snack(COPIED[name]);
+            env.snack(t[COPIED[name]]);
             latest.current.onCopied(r, newId);
           }}
         />

@@ -20,6 +20,7 @@ type LeaveChoice = 'save' | 'discard' | null;
 
 /** Asks before the operator leaves edits of the menu that are not saved on this station. */
 export function useLeaveGuard(env: EditorEnv): [ReactNode, (go: () => void) => void] {
+  const t = useL10n();
   const [pending, setPending] = useState<(() => void) | null>(null);
   const { session } = env;
   useEffect(() => {
@@ -43,14 +44,14 @@ export function useLeaveGuard(env: EditorEnv): [ReactNode, (go: () => void) => v
   };
   const node = pending ? (
     <Dialog open onClose={() => void close(null)} aria-labelledby="leave-title">
-      <DialogTitle id="leave-title">Unsaved menu changes</DialogTitle>
+      <DialogTitle id="leave-title">{t.title_unsaved_menu}</DialogTitle>
       <DialogContent>
-        <DialogContentText>The menu has changes that are not saved on this station. Save them before leaving?</DialogContentText>
+        <DialogContentText>{t.msg_unsaved_menu}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void close(null)}>Cancel</Button>
-        <Button color="error" onClick={() => void close('discard')}>Discard</Button>
-        <Button variant="contained" onClick={() => void close('save')}>Save</Button>
+        <Button onClick={() => void close(null)}>{t.dialog_cancel}</Button>
+        <Button color="error" onClick={() => void close('discard')}>{t.btn_discard}</Button>
+        <Button variant="contained" onClick={() => void close('save')}>{t.footer_save}</Button>
       </DialogActions>
     </Dialog>
   ) : null;
