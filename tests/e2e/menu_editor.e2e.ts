@@ -204,6 +204,11 @@ describe('menu editor in Chromium', () => {
     await expect(page.getByTestId('editor-title').innerText()).resolves.toBe('New Group › New Category');
     await page.getByRole('button', { name: 'Modifier', exact: true }).click();
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'mod_editor_390.png');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Price Overview' }).click();
+    await shot(page, 'price_overview_390.png');
   });
 });
 
