@@ -6,6 +6,7 @@ import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
 import { KdsScreen } from '../apps/kds/screens/kds_screen';
+import { adminPage, AdminSection, type AdminPageEnv } from '../apps/admin/admin_pages';
 import { RecallPage } from '../apps/recall/screens/recall_page';
 import { ReportsPage } from '../apps/reports/report_page';
 import { useListenable } from '../hooks/use_listenable';
@@ -43,6 +44,9 @@ interface SectionArgs {
   section: string;
   onExit: () => void;
   objects: ScopeReader;
+  /** The page of "/admin/:section" ("" for the admin list). */
+  page: string;
+  admin?: AdminPageEnv;
 }
 
 /** The built apps by section; every other section shows the placeholder. */
@@ -52,9 +56,10 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   thirdparty_orders: (a) => <RecallPage key={a.section} onExit={a.onExit} thirdPartyOnly />,
   kds: (a) => <KdsScreen onExit={a.onExit} />,
   report: (a) => <ReportsPage onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
+  admin: (a) => (a.admin && (!a.page || adminPage(a.page)) ? <AdminSection page={a.page} env={a.admin} onExit={a.onExit} /> : null),
 };
 
-export function StoreAppDynamic({ section: fixed }: { section?: string }) {
+export function StoreAppDynamic({ section: fixed, admin }: { section?: string; admin?: AdminPageEnv }) {
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
   const params = useParams();
@@ -72,7 +77,7 @@ export function StoreAppDynamic({ section: fixed }: { section?: string }) {
   const screenOf = SECTION_SCREENS[section];
   return (
     <ThemeProvider theme={theme.themeData}>
-      {screenOf ? screenOf({ section, onExit, objects }) : <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
+      {screenOf?.({ section, onExit, objects, page: params.section ?? '', admin }) ?? <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
     </ThemeProvider>
   );
 }

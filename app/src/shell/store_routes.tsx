@@ -118,6 +118,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   }, [storeId, platform, host]);
 
   useListenable(session);
+  const adminEnv = useMemo(() => ({ now: () => platform.clock.now() }), [platform]);
   if (!session) return null;
   const objects = session.objects;
   if (session.phase !== 'ready' || !objects) {
@@ -138,8 +139,8 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
           <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
           <Route path="app/payment_sessions" element={<PaymentSessionsPage clock={platform.clock} />} />
           <Route path="app/:section" element={<StoreAppDynamic />} />
-          <Route path="admin/:section" element={<StoreAppDynamic section="admin" />} />
-          <Route path="admin" element={<StoreAppDynamic section="admin" />} />
+          <Route path="admin/:section" element={<StoreAppDynamic section="admin" admin={adminEnv} />} />
+          <Route path="admin" element={<StoreAppDynamic section="admin" admin={adminEnv} />} />
           <Route path="*" element={<Navigate to={`/s/${storeId}`} replace />} />
         </Routes>
       </StoreShell>

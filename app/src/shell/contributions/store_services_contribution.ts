@@ -6,7 +6,7 @@
 import { storeOrdersKey, type StoreOrders } from '../../apps/orders/store_orders';
 import { DevicesService } from '../../services/devices/devices_service';
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
-import { SettingsSyncService } from '../../services/store/settings_sync_service';
+import { SettingsSyncService, settingsSyncServiceKey } from '../../services/store/settings_sync_service';
 import { StoreEventsService } from '../../services/store/store_events_service';
 import { cloudEventsBackend } from '../../repos/store_events_backend';
 import { heartbeatKey, settingsSyncKey, storeEventsKey, type StoreServices } from '../../services/store/store_service_ports';
@@ -60,6 +60,8 @@ export const storeServicesContribution: StoreContribution = {
     scope.onDispose(() => proc.detachEvents());
     scope.provide(storeEventsKey, events);
     scope.provide(settingsSyncKey, sync);
+    // The pages' sync controls read the synchroniser itself (tests may hand in another port).
+    if (sync instanceof SettingsSyncService) scope.provide(settingsSyncServiceKey, sync);
     scope.provide(heartbeatKey, heartbeat);
 
     events.onReconnectReconcile = () => reconciler.run(orders);

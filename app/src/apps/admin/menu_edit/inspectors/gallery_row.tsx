@@ -1,0 +1,107 @@
+// The item's picture strip: upload to the store's gallery bucket, add by URL,
+// pick from the store gallery, move and remove, clear.
+
+import { Box, Button, IconButton, TextField, Tooltip } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CloseIcon from '@mui/icons-material/Close';
+import UploadIcon from '@mui/icons-material/Upload';
+import { useRef, useState } from 'react';
+import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
+import { cloudGalleryFiles, type GalleryFiles } from '../../../../repos/store_gallery_storage';
+import { errorText } from '../../../../utils/errors';
+import { safeListString } from '../../../../utils/json_map';
+import { galleryContentType, galleryObjectPath } from '../models/gallery_path';
+import { pickGalleryUrls } from '../widgets/gallery_picker';
+import type { EditorEnv } from '../widgets/editor_env';
+
+export interface GalleryRowProps {
+  env: EditorEnv;
+  itemId: string;
+  draft: InspectorDraft;
+  onGallery: (urls: string[]) => void;
+  files?: GalleryFiles;
+}
+
+export function GalleryRow({ env, itemId, draft, onGallery, files }: GalleryRowProps) {
+  const list = safeListString(draft.current.gallery);
+  const [uploading, setUploading] = useState(false);
+  const [url, setUrl] = useState('');
+  const input = useRef<HTMLInputElement>(null);
+  const store = useRef(files ?? cloudGalleryFiles());
+
+  const upload = async (chosen: FileList | null) => {
+    if (!chosen || chosen.length === 0) return;
+    setUploading(true);
+    const added: string[] = [];
+    try {
+      for (const f of Array.from(chosen)) {
+        const path = galleryObjectPath(env.ctx.storeId, itemId, env.now() * 1000 + added.length, f.name);
+        added.push(await store.current.upload(path, new Uint8Array(await f.arrayBuffer()), galleryContentType(f.name)));
+      }
+      env.snack(`Uploaded ${added.length} image(s)`);
+    } catch (e) {
+      env.snack(`Upload failed: ${errorText(e)}`);
+    } finally {
+      if (added.length > 0) onGallery([...safeListString(draft.current.gallery), ...added]);
+      setUploading(false);
+    }
+  };
+  const move = (i: number, by: number) => {
+    const next = [...list];
+    const [x] = next.splice(i, 1);
+    next.splice(i + by, 0, x);
+    onGallery(next);
+  };
+
+  return (
+    <Box data-testid="gallery">
+      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
+        {list.map((u, i) => (
+          <Box key={`${i}-${u}`} sx={{ position: 'relative', flexShrink: 0, width: 84 }}>
+            <Box component="img" src={u} alt={`Image ${i + 1}`} sx={{ width: 84, height: 84, objectFit: 'cover', borderRadius: 1, bgcolor: 'action.hover' }} />
+            <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+              <IconButton size="small" aria-label="Move left" disabled={i === 0} onClick={() => move(i, -1)}><ArrowBackIcon fontSize="inherit" /></IconButton>
+              <IconButton size="small" aria-label="Remove image" onClick={() => onGallery(list.filter((_, j) => j !== i))}><CloseIcon fontSize="inherit" /></IconButton>
+              <IconButton size="small" aria-label="Move right" disabled={i === list.length - 1} onClick={() => move(i, 1)}><ArrowForwardIcon fontSize="inherit" /></IconButton>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+        <input ref={input} type="file" accept="image/*" multiple hidden data-testid="gallery-file" onChange={(e) => void upload(e.target.files).then(() => { if (input.current) input.current.value = ''; })} />
+        <Button size="small" variant="outlined" startIcon={<UploadIcon />} disabled={uploading || itemId === ''} onClick={() => input.current?.click()}>
+          {uploading ? 'Uploading…' : 'Upload'}
+        </Button>
+        <Button
+          size="small"
+          variant="outlined"
+          onClick={async () => {
+            const picked = await pickGalleryUrls();
+            if (picked.length > 0) onGallery([...list, ...picked]);
+          }}
+        >
+          Pick
+        </Button>
+        <Tooltip title="Clear gallery">
+          <span>
+            <Button size="small" color="error" disabled={list.length === 0} onClick={() => onGallery([])}>Clear</Button>
+          </span>
+        </Tooltip>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+        <TextField size="small" variant="standard" fullWidth placeholder="Image URL" value={url} onChange={(e) => setUrl(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Image URL' } }} />
+        <Button
+          size="small"
+          disabled={!/^https?:\/\//i.test(url.trim())}
+          onClick={() => {
+            onGallery([...list, url.trim()]);
+            setUrl('');
+          }}
+        >
+          Add URL
+        </Button>
+      </Box>
+    </Box>
+  );
+}

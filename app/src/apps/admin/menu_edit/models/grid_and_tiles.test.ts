@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { dropIndex, gridSpec, menuSettingsOf, readIntSetting, visibleRows } from './grid_geometry';
+import { formatTilePrice, safeColor } from './tile_style';
+
+describe('grid geometry', () => {
+  it.each([
+    [{ item_col: 20 }, 12],
+    [{ item_col: '3' }, 3],
+    [{ item_col: 0 }, 1],
+    [{ item_col: ' ' }, 4],
+    [{ item_col: 'abc' }, 4],
+    [{ item_col: 5.9 }, 5],
+    [{}, 4],
+  ])('item columns of %j are %d', (settings, cols) => {
+    expect(gridSpec(settings, 'item', 1280).columns).toBe(cols);
+  });
+
+  it('reads data.settings.data, else data.settings, else nothing', () => {
+    expect(menuSettingsOf({ settings: { data: { a: 1 }, b: 2 } })).toEqual({ a: 1 });
+    expect(menuSettingsOf({ settings: { b: 2 } })).toEqual({ b: 2 });
+    expect(menuSettingsOf({ settings: 3 })).toEqual({});
+    expect(readIntSetting({ x: '7.8' }, 'x')).toBe(7);
+  });
+
+  it('nine groups in four columns show two rows and scroll at group_row 2, three rows without scrolling at 3', () => {
+    expect(visibleRows(9, gridSpec({ group_col: 4, group_row: 2 }, 'group', 1280))).toEqual({ rows: 2, scrolls: true });
+    expect(visibleRows(9, gridSpec({ group_col: 4, group_row: 3 }, 'group', 1280))).toEqual({ rows: 3, scrolls: false });
+  });
+
+  it('a set tile height wins; below 1 the height follows the screen width', () => {
+    expect(gridSpec({ item_height: 90 }, 'item', 1280).tileHeight).toBe(90);
+    const auto = gridSpec({ item_height: 0, item_col: 4 }, 'item', 1280).tileHeight;
+    expect(auto).toBeCloseTo((1280 - 320 - 24 - 18) / 4 / 2.8);
+  });
+
+  it.each([
+    [0, 2, 3],
+    [3, 0, 0],
+    [1, 1, 1],
+  ])('a drop from %d onto %d reports %d', (from, to, reported) => {
+    expect(dropIndex(from, to)).toBe(reported);
+  });
+});
+
+describe('tile colours and prices', () => {
+  it.each([
+    ['#ff8800', 'rgba(255, 136, 0, 1)'],
+    ['ff8800', 'rgba(255, 136, 0, 1)'],
+    [' #80ff8800 ', 'rgba(255, 136, 0, 0.502)'],
+    ['#ff88', null],
+    ['orange', null],
+    [12, null],
+  ])('%j draws as %j', (text, css) => {
+    expect(safeColor(text)).toBe(css);
+  });
+
+  it.each([
+    ['12.5', '$12.50'],
+    ['12', '$12.00'],
+    ['market', '$market'],
+    ['', ''],
+    [null, ''],
+    [7, '$7.00'],
+  ])('price %j shows %j', (price, shown) => {
+    expect(formatTilePrice(price)).toBe(shown);
+  });
+});

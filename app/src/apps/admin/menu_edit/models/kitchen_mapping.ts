@@ -1,0 +1,69 @@
+// Which kitchen printers a node prints on, the matrix's tick edits, the
+// modifier mapping's edits, and the audit of items that print nowhere.
+
+import type { MenuSession } from '../../../../data/menu_session';
+import { safeListString, isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { menuSettingsOf } from './grid_geometry';
+
+export function kitchenOf(node: JsonMap | null): string[] {
+  const p = node?.printer;
+  return isJsonMap(p) ? safeListString(p.kitchen) : [];
+}
+
+/** The node's new `printer` map with the printer ticked on or off; other keys stay. */
+export function toggleKitchen(node: JsonMap | null, printer: string, on: boolean): JsonMap {
+  const p = node && isJsonMap(node.printer) ? node.printer : {};
+  const list = kitchenOf(node).filter((x) => x !== printer);
+  return { ...p, kitchen: on ? [...kitchenOf(node).filter((x) => x !== printer), printer] : list };
+}
+
+/** The popup modifier groups of a menu node. */
+export function popupGroupsOf(node: JsonMap | null): string[] {
+  const m = node?.modifier;
+  const popup = isJsonMap(m) ? m.popup : null;
+  return isJsonMap(popup) ? safeListString(popup.data) : [];
+}
+
+/**
+ * The node's new `modifier` map with the group ticked on or off in its popup
+ * list; the first tick switches the list on, and an untick leaves it on.
+ */
+export function togglePopupGroup(node: JsonMap | null, groupId: string, on: boolean): JsonMap {
+  const m = node && isJsonMap(node.modifier) ? node.modifier : {};
+  const popup = isJsonMap(m.popup) ? m.popup : {};
+  const rest = popupGroupsOf(node).filter((g) => g !== groupId);
+  const data = on ? [...rest, groupId] : rest;
+  return { ...m, popup: { ...popup, data, ...(on ? { enable: true } : {}) } };
+}
+
+const OPEN_KEYS = ['open_bar', 'open_food', 'note'] as const;
+
+function storeListNamesPrinter(settings: JsonMap, key: string): boolean {
+  return safeListString(settings[key]).some((p) => p.trim() !== '');
+}
+
+/**
+ * Items that print on no kitchen printer: a menu item is mapped by its own
+ * printers, its category's, or (for an open bar / open food / note item) the
+ * store's list for that kind; a modifier item only by its own.
+ */
+export function auditUnmapped(session: MenuSession, tree: 'menu' | 'modifier'): Set<string> {
+  const out = new Set<string>();
+  const settings = menuSettingsOf(session.curr(['data']));
+  for (const g of session.groupIds(tree)) {
+    for (const c of session.subsOf(tree, g)) {
+      if (tree === 'modifier') {
+        if (kitchenOf(session.getDraft(tree, c)).length === 0) out.add(c);
+        continue;
+      }
+      const catMapped = kitchenOf(session.getDraft(tree, c)).length > 0;
+      for (const i of session.subsOf(tree, c)) {
+        const node = session.getDraft(tree, i);
+        if (catMapped || kitchenOf(node).length > 0) continue;
+        if (OPEN_KEYS.some((k) => node?.[k] === true && storeListNamesPrinter(settings, k))) continue;
+        out.add(i);
+      }
+    }
+  }
+  return out;
+}

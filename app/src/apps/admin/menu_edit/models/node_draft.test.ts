@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { MenuSession } from '../../../../data/menu_session';
+import type { Json } from '../../../../platform/types';
+import { InspectorDraft } from '../../../../models/widgets/inspector_draft';
+import type { Snack } from '../../../../state/ui_port';
+import { testBox } from '../../../../test_support/settings_box_rigs';
+import { nodeDraftLink } from './node_draft';
+
+const doc = {
+  data: {
+    menu: {
+      POS: { subs: ['g1'] },
+      g1: { subs: ['c1'] },
+      c1: { subs: ['itm-1'] },
+      'itm-1': { id: 'itm-1', kind: 'ITEM', name: 'Ramen', tax_percent: 6, bg_color: '#ffffff', text_color: '#000000', disc_percent: 0, combo_min: 0 },
+    },
+    modifier: {},
+  },
+};
+
+async function rig(node: Record<string, unknown> = {}) {
+  const { box, backend } = testBox();
+  const d = structuredClone(doc);
+  Object.assign(d.data.menu['itm-1'], node);
+  await box.put('menu', d as unknown as Json);
+  const session = new MenuSession(box);
+  await session.load(null, false);
+  const snacks: string[] = [];
+  let changed = 0;
+  let draft: InspectorDraft | null = null;
+  const link = nodeDraftLink(session, 'menu_item', 'itm-1', () => draft, () => changed++);
+  draft = new InspectorDraft(link.hooks, (s: Snack) => snacks.push(s.text));
+  await draft.hydrate();
+  return { session, backend, draft, link, snacks, changed: () => changed };
+}
+
+describe('an item inspector over the menu document', () => {
+  it('selecting a bare item writes its defaults into the working copy and reports a change', async () => {
+    const r = await rig({ bg_color: null, text_color: undefined, disc_percent: undefined, combo_min: undefined });
+    expect(r.session.getDraft('menu', 'itm-1')).toMatchObject({ bg_color: '#ffa500', text_color: '#000000', disc_percent: 0, combo_min: 0, tax_percent: 6 });
+    expect(r.changed()).toBe(1);
+  });
+
+  it.each([
+    ['7.5', 7.5],
+    ['8.875', 8.875],
+  ])('typing %s key by key stores %d', async (typed, stored) => {
+    const r = await rig();
+    for (let i = 1; i <= typed.length; i++) r.draft.applyPatch({ tax_percent: Number(typed.slice(0, i)) || 0 });
+    expect(r.session.getDraft('menu', 'itm-1')?.tax_percent).toBe(stored);
+  });
+
+  it('a revert writes the saved value into the working copy, and removes a key the saved node lacks', async () => {
+    const r = await rig();
+    r.draft.applyPatch({ tax_percent: 9, code: 'R1' });
+    r.link.revert(r.draft, 'tax_percent');
+    r.link.revert(r.draft, 'code');
+    const node = r.session.getDraft('menu', 'itm-1');
+    expect(node?.tax_percent).toBe(6);
+    expect(node && 'code' in node).toBe(false);
+    expect(r.draft.dirty).toBe(false);
+    expect(r.session.dirty).toBe(false);
+  });
+
+  it('Save says "Saved locally" only once the box took the write, else "Save failed: " with the error', async () => {
+    const r = await rig();
+    r.draft.applyPatch({ name: 'Shoyu Ramen' });
+    r.backend.failNext = new Error('disk full');
+    await r.draft.save();
+    expect(r.snacks).toEqual(['Save failed: disk full']);
+    expect(r.draft.dirty).toBe(true);
+    r.backend.hold = true;
+    const saving = r.draft.save();
+    await Promise.resolve();
+    expect(r.snacks).toHaveLength(1);
+    r.backend.release();
+    await saving;
+    expect(r.snacks[1]).toBe('Saved locally');
+    expect(r.session.node('menu', 'itm-1')?.name).toBe('Shoyu Ramen');
+  });
+});

@@ -1,0 +1,59 @@
+// How an inspector's drafts meet the menu document: hydration from the saved
+// and working copies with the row defaults, every change written into the
+// working copy, a revert written through like an edit, Save awaiting the write.
+
+import type { MenuSession } from '../../../../data/menu_session';
+import type { InspectorDraft, InspectorHooks } from '../../../../models/widgets/inspector_draft';
+import { deepClone } from '../../../../utils/json_map';
+import { missingDefaults, shownDraft, treeOf, type InspectorName } from './inspector_fields';
+
+export interface NodeDraftLink {
+  hooks: InspectorHooks;
+  /** Puts the saved value of a top-level key back, in the draft and the working copy. */
+  revert(draft: InspectorDraft, key: string): void;
+}
+
+/** Writes the draft's top-level keys into the node's working copy; a key the draft lacks is removed. */
+export function writeKeys(session: MenuSession, name: InspectorName, id: string, draft: InspectorDraft, keys: readonly string[]): void {
+  const tree = treeOf(name);
+  const node = { ...(session.getDraft(tree, id) ?? {}) };
+  for (const k of keys) {
+    if (k in draft.current) node[k] = deepClone(draft.current[k]);
+    else delete node[k];
+  }
+  session.set_curr(['data', tree, id], node);
+}
+
+export function nodeDraftLink(
+  session: MenuSession,
+  name: InspectorName,
+  nodeId: string,
+  draft: () => InspectorDraft | null,
+  onChanged: () => void,
+): NodeDraftLink {
+  const tree = treeOf(name);
+  return {
+    hooks: {
+      loadHydrated: () => ({ original: shownDraft(name, session.node(tree, nodeId)), current: shownDraft(name, session.getDraft(tree, nodeId)) }),
+      onAfterHydrate: (d) => {
+        const patch = missingDefaults(name, d.current);
+        if (Object.keys(patch).length > 0) d.applyPatch(patch);
+      },
+      onDraftChanged: (patch) => {
+        const d = draft();
+        if (!d) return;
+        writeKeys(session, name, nodeId, d, Object.keys(patch));
+        onChanged();
+      },
+      onPersist: async () => {
+        await session.save();
+        onChanged();
+      },
+    },
+    revert(d, key) {
+      d.revertPaths([[key]]);
+      writeKeys(session, name, nodeId, d, [key]);
+      onChanged();
+    },
+  };
+}

@@ -1,0 +1,41 @@
+// What a tile draws: its colours from the node's colour texts and its price text.
+
+import { parseFloatStrict } from '../../../../utils/num';
+import { textOf } from '../../../../utils/doc_read';
+import { cssColor } from '../../../../models/widgets/color_hex';
+
+/**
+ * The CSS colour of a colour text ("#rrggbb" opaque, "#aarrggbb", "#" optional),
+ * or null when it cannot be read.
+ */
+export function safeColor(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  let t = text.trim();
+  if (!t.startsWith('#')) t = `#${t}`;
+  if (t.length === 7) t = `#ff${t.slice(1)}`;
+  if (!/^#[0-9a-fA-F]{8}$/.test(t)) return null;
+  return cssColor(parseInt(t.slice(1), 16) >>> 0);
+}
+
+/** "$" and two decimals, or "$" and the raw text when it is not a number; empty for none. */
+export function formatTilePrice(price: unknown): string {
+  const t = textOf(price).trim();
+  if (t === '') return '';
+  const n = parseFloatStrict(t);
+  return n !== null && Number.isFinite(n) ? `$${n.toFixed(2)}` : `$${t}`;
+}
+
+function byHeight(height: number, steps: readonly [number, number, number, number]): number {
+  if (height < 55) return steps[0];
+  if (height < 70) return steps[1];
+  if (height < 85) return steps[2];
+  return steps[3];
+}
+
+export function itemNameFontSize(height: number, setting: number | null): number {
+  return setting ?? byHeight(height, [13, 14, 15, 16]);
+}
+
+export function itemPriceFontSize(height: number, setting: number | null): number {
+  return setting ?? byHeight(height, [9, 10, 13, 14]);
+}

@@ -1,0 +1,35 @@
+// A tree flattened to rows for the price overview and the mapping matrices.
+
+import type { MenuSession, MenuTreeKind } from '../../../../data/menu_session';
+import { textOrJson } from '../../../../utils/doc_read';
+
+export type RowKind = 'group' | 'cat' | 'item';
+
+export interface TreeRow {
+  kind: RowKind;
+  id: string;
+  name: string;
+}
+
+function nameOf(session: MenuSession, kind: MenuTreeKind, id: string): string {
+  const n = session.getDraft(kind, id);
+  const name = n?.name;
+  return name === undefined || name === null ? id : textOrJson(name);
+}
+
+/** Menu: group, its categories, each followed by its items. Modifier: group, its items (not its actions). */
+export function flattenTree(session: MenuSession, kind: 'menu' | 'modifier'): TreeRow[] {
+  const rows: TreeRow[] = [];
+  for (const g of session.groupIds(kind)) {
+    rows.push({ kind: 'group', id: g, name: nameOf(session, kind, g) });
+    for (const c of session.subsOf(kind, g)) {
+      if (kind === 'modifier') {
+        rows.push({ kind: 'item', id: c, name: nameOf(session, kind, c) });
+        continue;
+      }
+      rows.push({ kind: 'cat', id: c, name: nameOf(session, kind, c) });
+      for (const i of session.subsOf(kind, c)) rows.push({ kind: 'item', id: i, name: nameOf(session, kind, i) });
+    }
+  }
+  return rows;
+}

@@ -1,0 +1,154 @@
+// Price Overview: every item's prices by column, edited in place. Edits go into
+// the working copy of "menu"; a text that is no price is refused with a message.
+
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import { useState } from 'react';
+import { textOrJson } from '../../../utils/doc_read';
+import { useL10n } from '../../../widgets/widget_env';
+import type { JsonMap } from '../../../utils/json_map';
+import { isPriceText, PRICE_COLUMNS, readPrice, sizeEntriesOf, sizeLine, writePrice, writeSizePrices, type PriceColumn, type SizePriceEntry } from './models/price_writes';
+import { flattenTree, type TreeRow } from './models/tree_rows';
+import { useEditorEnv } from './widgets/editor_env';
+import { EditorFrame, useEditorNav } from './widgets/editor_frame';
+import { TreeSwitch } from './widgets/tree_switch';
+
+type Tree = 'menu' | 'modifier';
+const REFUSED = 'Enter digits with at most two decimals, or nothing to clear';
+
+function PriceDialog({ title, initial, onClose }: { title: string; initial: string; onClose: (text: string | null) => void }) {
+  const [text, setText] = useState(initial);
+  const ok = isPriceText(text.trim());
+  return (
+    <Dialog open onClose={() => onClose(null)} aria-labelledby="price-title">
+      <DialogTitle id="price-title">{title}</DialogTitle>
+      <DialogContent>
+        <TextField autoFocus fullWidth variant="standard" placeholder="0.00" value={text} onChange={(e) => setText(e.target.value)} error={!ok} helperText={ok ? ' ' : REFUSED} slotProps={{ htmlInput: { 'aria-label': 'Price', inputMode: 'decimal' } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" disabled={!ok} onClick={() => onClose(text.trim())}>Save</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+type SizeRow = SizePriceEntry & { rest: JsonMap };
+
+function SizeDialog({ title, entries, onClose }: { title: string; entries: JsonMap[]; onClose: (rows: SizeRow[] | null) => void }) {
+  const [rows, setRows] = useState<SizeRow[]>(() =>
+    entries.map(({ size, price, ...rest }) => ({ size: textOrJson(size), price: typeof price === 'number' ? price.toFixed(2) : textOrJson(price), rest })),
+  );
+  const ok = rows.every((r) => isPriceText(r.price.trim()));
+  const set = (i: number, patch: Partial<SizeRow>) => setRows(rows.map((r, j) => (j === i ? { ...r, ...patch } : r)));
+  return (
+    <Dialog open onClose={() => onClose(null)} aria-labelledby="size-title">
+      <DialogTitle id="size-title">{title}</DialogTitle>
+      <DialogContent>
+        {rows.map((r, i) => (
+          <Box key={i} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            <TextField variant="standard" label="Size" value={r.size} onChange={(e) => set(i, { size: e.target.value })} />
+            <TextField variant="standard" label="Price" value={r.price} error={!isPriceText(r.price.trim())} onChange={(e) => set(i, { price: e.target.value })} />
+            <IconButton aria-label="Remove size" onClick={() => setRows(rows.filter((_, j) => j !== i))}><DeleteIcon /></IconButton>
+          </Box>
+        ))}
+        {!ok && <Typography color="error" variant="caption">{REFUSED}</Typography>}
+        <Button startIcon={<AddIcon />} onClick={() => setRows([...rows, { size: '', price: '', rest: {} }])}>Add size</Button>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" disabled={!ok} onClick={() => onClose(rows)}>Save</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function PriceOverviewPage({ now }: { now: () => number }) {
+  const t = useL10n();
+  const env = useEditorEnv(now);
+  const { session, sync } = env;
+  const nav = useEditorNav(env.ctx.storeId);
+  const [tree, setTree] = useState<Tree>('menu');
+  const [editing, setEditing] = useState<{ row: TreeRow; col: PriceColumn } | null>(null);
+  const [sizes, setSizes] = useState<TreeRow | null>(null);
+  const columns = tree === 'menu' ? PRICE_COLUMNS : PRICE_COLUMNS.filter((c) => c.service === null);
+  const rows = flattenTree(session, tree);
+  const write = (id: string, prices: JsonMap) => {
+    session.patchNode(tree, id, { prices });
+    sync?.markDirty('menu');
+  };
+
+  return (
+    <EditorFrame env={env} title={t.btn_price_overview} onBack={() => nav.back('menu')}>
+      <TreeSwitch value={tree} onChange={setTree} />
+      <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="price-matrix">
+        <Box sx={{ minWidth: 240 + 100 * columns.length }}>
+          <Box sx={{ display: 'flex', height: 40, alignItems: 'center', fontWeight: 700, borderBottom: 1, borderColor: 'divider', position: 'sticky', top: 0, bgcolor: 'background.paper' }}>
+            <Box sx={{ width: 240, px: 1 }}>Name</Box>
+            {columns.map((c) => <Box key={c.label} sx={{ width: 100, textAlign: 'center' }}>{c.label}</Box>)}
+          </Box>
+          {rows.map((r, i) => {
+            const node = session.getDraft(tree, r.id);
+            const byService = node?.prices !== undefined && (node.prices as JsonMap | null)?.by_service === true;
+            const sizeList = sizeEntriesOf(node);
+            return (
+              <Box key={`${r.id}-${i}`} data-row-id={r.id} sx={{ display: 'flex', minHeight: 40, alignItems: 'center', borderBottom: 1, borderColor: 'divider', bgcolor: r.kind === 'group' ? 'action.hover' : undefined }}>
+                <Typography noWrap sx={{ width: 240, pl: r.kind === 'group' ? 1 : r.kind === 'cat' ? 3 : 5, fontWeight: r.kind === 'item' ? 400 : 700 }}>{r.name}</Typography>
+                {r.kind === 'item' &&
+                  columns.map((c) => {
+                    const text = readPrice(node, c.service);
+                    const sized = c.service === null && sizeList.length > 0;
+                    return (
+                      <Box
+                        key={c.label}
+                        component="button"
+                        type="button"
+                        aria-label={`${r.name} ${c.label}`}
+                        onClick={() => (sized ? setSizes(r) : setEditing({ row: r, col: c }))}
+                        sx={{ width: 100, minHeight: 40, border: 0, bgcolor: 'transparent', color: 'text.primary', cursor: 'pointer', font: 'inherit', opacity: c.service !== null && !byService ? 0.45 : text ? 1 : 0.5 }}
+                      >
+                        {sized ? sizeList.map((e, j) => <div key={j}>{sizeLine(e)}</div>) : text || '—'}
+                      </Box>
+                    );
+                  })}
+              </Box>
+            );
+          })}
+        </Box>
+      </Box>
+      {editing && (
+        <PriceDialog
+          title={`${editing.row.name} · ${editing.col.label}`}
+          initial={readPrice(session.getDraft(tree, editing.row.id), editing.col.service) ?? ''}
+          onClose={(text) => {
+            const e = editing;
+            setEditing(null);
+            if (text === null) return;
+            try {
+              write(e.row.id, writePrice(session.getDraft(tree, e.row.id), e.col.service, text));
+            } catch (err) {
+              env.snack(String((err as Error).message));
+            }
+          }}
+        />
+      )}
+      {sizes && (
+        <SizeDialog
+          title={`${sizes.name} · Sizes`}
+          entries={sizeEntriesOf(session.getDraft(tree, sizes.id))}
+          onClose={(list) => {
+            const r = sizes;
+            setSizes(null);
+            if (!list) return;
+            try {
+              write(r.id, writeSizePrices(session.getDraft(tree, r.id), list));
+            } catch (err) {
+              env.snack(String((err as Error).message));
+            }
+          }}
+        />
+      )}
+    </EditorFrame>
+  );
+}

@@ -1,0 +1,51 @@
+// A table of tree rows against columns with a check box per category and item
+// row: the kitchen printers of a node, or the popup modifier groups of a menu node.
+
+import { Box, Checkbox, Tooltip, Typography } from '@mui/material';
+import type { TreeRow } from '../models/tree_rows';
+
+export interface MatrixColumn {
+  value: string;
+  label: string;
+}
+
+export interface MappingMatrixProps {
+  treeName: string;
+  rows: readonly TreeRow[];
+  columns: readonly MatrixColumn[];
+  checked: (row: TreeRow, column: string) => boolean;
+  onToggle: (row: TreeRow, column: string, on: boolean) => void;
+  unmapped?: ReadonlySet<string>;
+}
+
+export function MappingMatrix({ treeName, rows, columns, checked, onToggle, unmapped }: MappingMatrixProps) {
+  const width = 280 + 110 * columns.length;
+  return (
+    <Box sx={{ overflow: 'auto', flex: 1 }} data-testid="mapping-matrix">
+      <Box sx={{ width, minWidth: '100%' }}>
+        <Box sx={{ display: 'flex', height: 40, alignItems: 'center', borderBottom: 1, borderColor: 'divider', fontWeight: 700, position: 'sticky', top: 0, bgcolor: 'background.paper', zIndex: 1 }}>
+          <Box sx={{ width: 280, px: 1 }}>{treeName}</Box>
+          {columns.map((c) => (
+            <Tooltip key={c.value} title={c.label}>
+              <Typography noWrap sx={{ width: 110, textAlign: 'center', fontWeight: 700, px: 0.5 }}>{c.value}</Typography>
+            </Tooltip>
+          ))}
+        </Box>
+        {rows.map((r, i) => (
+          <Box key={`${r.kind}-${r.id}-${i}`} data-row-id={r.id} sx={{ display: 'flex', height: 40, alignItems: 'center', borderBottom: 1, borderColor: 'divider', bgcolor: r.kind === 'group' ? 'action.hover' : undefined }}>
+            <Box sx={{ width: 280, pl: r.kind === 'group' ? 1 : r.kind === 'cat' ? 3 : 5, display: 'flex', alignItems: 'center', gap: 1 }}>
+              {r.kind === 'item' && unmapped?.has(r.id) && <Box data-testid="unmapped-dot" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'error.main' }} />}
+              <Typography noWrap sx={{ fontWeight: r.kind === 'group' ? 700 : 400 }}>{r.name}</Typography>
+            </Box>
+            {r.kind !== 'group' &&
+              columns.map((c) => (
+                <Box key={c.value} sx={{ width: 110, textAlign: 'center' }}>
+                  <Checkbox checked={checked(r, c.value)} onChange={(e) => onToggle(r, c.value, e.target.checked)} slotProps={{ input: { 'aria-label': `${r.name} ${c.value}` } }} />
+                </Box>
+              ))}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

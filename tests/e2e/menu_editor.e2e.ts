@@ -1,0 +1,214 @@
+// The menu editor in Chromium against a local cloud: from an empty menu to groups, categories and
+// priced items, saved, reordered by dragging, copied, uploaded and seen on a second station.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { SettingEnvelope } from '../../app/src/data/setting_envelope';
+import { E2eRig, MAIN_STREET, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
+
+const OWNER = 'mira@example.com';
+let cloud: TestCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KOLVANE_SHOTS ?? path.join(process.cwd(), 'test-results');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
+}
+
+async function pickStation(page: Page): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Select Station' });
+  await picker.getByText('station1').click({ timeout: 60_000 });
+  await picker.getByLabel('Station Passcode').fill('1234');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('Station set to station1').waitFor();
+}
+
+const tileIds = (page: Page, grid: string) => page.getByTestId(`${grid}grid`).locator('[data-tile-id]').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-tile-id')));
+const tileNames = (page: Page, grid: string) => page.getByTestId(`${grid}grid`).locator('[data-tile-id]').evaluateAll((ts) => ts.map((t) => (t as HTMLElement).innerText.split(/\n+/).join(' | ')));
+
+describe('menu editor in Chromium', () => {
+  it('builds a menu from the blank preset, saves, reorders, copies and uploads it for a second station', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await page.reload();
+    await pickStation(page);
+
+    const admin = new URL(`/s/${MAIN_STREET.id}/admin`, page.url()).href;
+    await page.goto(admin);
+    await page.getByTestId('admin-index').getByText('Customization').click();
+    await page.getByTestId('preset-card').filter({ hasText: 'Blank' }).getByRole('button', { name: 'Load' }).click();
+    const ask = page.getByRole('dialog', { name: 'Load "Blank"?' });
+    await ask.getByText(/^You currently have \d+ categor(y|ies) and \d+ items?\. Loading "Blank" will REPLACE the current menu\./).waitFor();
+    await ask.getByRole('button', { name: 'Replace Menu' }).click();
+    await page.getByText('"Blank" menu loaded.').waitFor();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByTestId('admin-index').getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByText('Select a category to see items').waitFor();
+    await page.getByRole('button', { name: 'Add Group' }).click();
+    await page.getByRole('button', { name: 'Add Category' }).click();
+    await page.getByRole('button', { name: 'Add Item' }).click();
+    const inspector = page.getByTestId('inspector-menu_item');
+    await inspector.getByLabel('Name', { exact: true }).fill('Ramen');
+    await inspector.getByLabel('Unit Price', { exact: true }).pressSequentially('12.50');
+    await expect.poll(() => tileNames(page, 'item-')).toEqual(['Ramen | $12.50']);
+    await inspector.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved locally').waitFor();
+    await shot(page, 'menu_editor_1280.png');
+
+    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Add Item' }).click();
+    const before = await tileIds(page, 'item-');
+    expect(before).toHaveLength(4);
+    const tiles = page.getByTestId('item-grid').locator('[data-tile-id]');
+    await tiles.nth(0).dragTo(tiles.nth(2));
+    await expect.poll(() => tileIds(page, 'item-')).toEqual([before[1], before[2], before[0], before[3]]);
+
+    await tiles.nth(2).click();
+    await page.getByRole('button', { name: 'Copy to…' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Copy' }).click();
+    await page.getByText('Item copied').waitFor();
+    await expect.poll(async () => (await tileNames(page, 'item-')).map((n) => n.split(' | ')[0])).toEqual(['New Item', 'New Item', 'Ramen', 'Ramen (copy)', 'New Item']);
+    await page.getByTestId('inspector-menu_item').getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved locally').waitFor();
+
+    await page.getByTestId('sync-controls').getByRole('button', { name: /Upload/ }).click();
+    await page.getByText('Successfully synced to cloud').waitFor();
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'menu_editor_390.png');
+
+    const second = await rig.station(cloud);
+    await second.getByTestId('first-screen').waitFor();
+    await signInByEmail(second, OWNER, (a) => cloud.lastCode(a));
+    await second.goto(new URL(`/s/${MAIN_STREET.id}`, second.url()).href);
+    await pickStation(second);
+    await second.goto(new URL(`/s/${MAIN_STREET.id}/admin/menu`, second.url()).href);
+    await expect.poll(async () => (await tileNames(second, 'item-')).map((n) => n.split(' | ')[0]), { timeout: 30_000 }).toEqual(['New Item', 'New Item', 'Ramen', 'Ramen (copy)', 'New Item']);
+  });
+
+  it('maps kitchen printers and modifier groups, prices by service, uploads pictures and keeps it all through the leave guard and a reload', async () => {
+    const HARBOUR: NewStore = { org: 'Quay Foods', id: 'harbour', name: 'Harbour' };
+    const owner = 'ines@example.com';
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, owner, (a) => cloud.lastCode(a), HARBOUR);
+    const client = await cloud.signIn({ email: owner });
+    const printers = { id: 'printers', tb: 'settings', version: -1, data: { kitchen: { printers: [{ name: 'Hot Line' }], settings: {} } } };
+    const pushed = await client.rpc('push_store_setting', { p_store_id: HARBOUR.id, p_id: 'printers', p_payload: SettingEnvelope.forUpload(HARBOUR.id, 'printers', printers, Date.now()).toServerJson(), p_expected_cloud_rev: null });
+    expect(pushed.error).toBeNull();
+    await page.reload();
+    await pickStation(page);
+    const go = (p: string) => page.goto(new URL(`/s/${HARBOUR.id}/admin/${p}`, page.url()).href);
+
+    await go('customization');
+    await page.getByTestId('preset-card').filter({ hasText: 'Japanese Cuisine' }).getByRole('button', { name: 'Load' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: /Replace Menu|Load/ }).click();
+    await page.getByText('"Japanese Cuisine" menu loaded.').waitFor();
+    await page.getByTestId('preset-card').filter({ hasText: 'Blank' }).getByRole('button', { name: 'Load' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Replace Menu' }).click();
+    await page.getByText('"Blank" menu loaded.').waitFor();
+
+    await go('menu');
+    await page.getByRole('button', { name: 'Add Group' }).click();
+    await page.getByRole('button', { name: 'Add Category' }).click();
+    await page.getByRole('button', { name: 'Add Item' }).click();
+    const item = page.getByTestId('inspector-menu_item');
+    await item.getByLabel('Name', { exact: true }).fill('Gyoza');
+    await item.getByLabel('Unit Price', { exact: true }).fill('4.50');
+    await item.getByTestId('gallery-file').setInputFiles([
+      { name: 'front.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) },
+      { name: 'My Photo (1).PNG', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) },
+    ]);
+    await page.getByText('Uploaded 2 image(s)').waitFor();
+    await expect.poll(() => item.getByTestId('gallery').locator('img').evaluateAll((im) => im.map((i) => (i as HTMLImageElement).src))).toEqual([
+      expect.stringMatching(/\/object\/public\/store_gallery\/stores\/harbour\/menu_items\/itm-[0-9a-f-]+\/\d+_front\.png$/),
+      expect.stringMatching(/\/\d+_My_Photo__1_\.PNG$/),
+    ]);
+
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    await page.getByRole('button', { name: 'Add Group' }).click();
+    await page.getByRole('button', { name: 'Add Action' }).click();
+    await page.getByRole('button', { name: 'Add Item' }).click();
+    const mod = page.getByTestId('inspector-mod_item');
+    await mod.getByLabel('Name', { exact: true }).fill('Chili Oil');
+    await mod.getByLabel('Unit Price', { exact: true }).pressSequentially('1.505');
+    await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('1.50');
+    await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
+    await shot(page, 'mod_editor_1280.png');
+    // The editor's pages share the working copy; only leaving the editor asks.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Kitchen Mapping' }).click();
+    await page.getByTestId('audit-button').click();
+    await expect(page.getByTestId('audit-button').innerText()).resolves.toMatch(/Audit \(1\)/i);
+    await page.getByLabel('New Category Hot Line').check();
+    await page.getByTestId('audit-button').click();
+    await expect(page.getByTestId('audit-button').innerText()).resolves.toMatch(/All Mapped/i);
+    await shot(page, 'kitchen_mapping_1280.png');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Modifier Mapping' }).click();
+    await page.getByTestId('mapping-matrix').getByRole('checkbox', { name: /^Gyoza / }).check();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Price Overview' }).click();
+    await page.getByRole('button', { name: 'Gyoza Dine In' }).click();
+    await page.getByRole('dialog').getByLabel('Price').fill('1.2.3');
+    await expect(page.getByRole('dialog').getByRole('button', { name: 'Save' }).isDisabled()).resolves.toBe(true);
+    await page.getByRole('dialog').getByLabel('Price').fill('9.25');
+    await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).resolves.toBe('9.25');
+    await shot(page, 'price_overview_1280.png');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('dialog', { name: 'Unsaved menu changes' }).getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('admin-index').waitFor();
+    await page.reload();
+    await go('menu_kitchen_mapping');
+    await expect(page.getByLabel('New Category Hot Line').isChecked()).resolves.toBe(true);
+    await go('menu_modifier_mapping');
+    await expect(page.getByTestId('mapping-matrix').getByRole('checkbox', { name: /^Gyoza / }).isChecked()).resolves.toBe(true);
+    await go('menu_price_overview');
+    await expect(page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).resolves.toBe('9.25');
+    await go('mod');
+    await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
+
+    // The workbook goes out as a download and comes back as the same trees.
+    await page.getByRole('button', { name: 'Menu Settings' }).click();
+    await page.getByTestId('menu-settings').waitFor();
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export' }).click()]);
+    expect(file.suggestedFilename()).toMatch(/^menu_\d{4}_\d{2}_\d{2}_\d{2}_\d{2}_\d{2}\.xlsx$/);
+    await page.getByText('Menu exported to Excel').waitFor();
+    await shot(page, 'menu_settings_1280.png');
+    await page.getByTestId('menu-import-file').setInputFiles(await file.path());
+    await page.getByRole('dialog', { name: 'Import Menu from Excel' }).getByRole('button', { name: 'Import' }).click();
+    await page.getByText('Menu imported from Excel').waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => tileNames(page, 'item-')).toEqual(['Gyoza | $4.50']);
+    await expect(page.getByTestId('editor-title').innerText()).resolves.toBe('New Group › New Category');
+    await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'mod_editor_390.png');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Price Overview' }).click();
+    await shot(page, 'price_overview_390.png');
+  });
+});
+
