@@ -33,6 +33,9 @@ import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
 import { VerticalControls } from './vertical_controls';
 import { TicketPane } from './ticket_pane';
+import { ItemEditorSlot } from '../item_edit/item_editor_slot';
+import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
+import { QuickCountBar } from './item_edit/quick_count_bar';
 
 export const NARROW_WIDTH = 600;
 
@@ -90,6 +93,20 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   };
   const nav = useRef(navigate);
   nav.current = navigate;
+  const idxRef = useRef(-1);
+  const narrowRef = useRef(w < NARROW_WIDTH);
+  narrowRef.current = w < NARROW_WIDTH;
+  const slot = useMemo(() => new ItemEditorSlot(session, () => ctx.menu_session, orderId, () => idxRef.current), [session, ctx, orderId]);
+  useListenable(slot);
+  useEffect(() => {
+    const follow = () => slot.follow();
+    session.addListener(follow);
+    return () => {
+      session.removeListener(follow);
+      slot.close();
+    };
+  }, [session, slot]);
+  const [quickCount, setQuickCount] = useState(1);
   const controller = useMemo(
     () =>
       screen
@@ -110,10 +127,12 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
             showScreen: setElsewhere,
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
+            // The phone page edits the selected line in its own pane.
+            openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
           })
         : null,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [screen, orderId, session, events, ctx],
+    [screen, orderId, session, events, ctx, slot],
   );
   const first = useRef(initialEvent);
   useEffect(() => {
@@ -123,14 +142,22 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   if (elsewhere !== null) return <PlaceholderPage section={elsewhere} storeId={ctx.storeId} onExit={() => setElsewhere(null)} />;
 
   const idx = controller.ticketIdx;
+  idxRef.current = idx;
   const ticket = session.snapshot(orderId, idx);
   const order = session.snapshot(orderId);
   const selectedId = session.selectedDetailId(orderId, idx);
   const l10n = l10nScope.localizations;
   const send = (e: JsonMap) => void controller.execute({ sub_idx: idx, ...e });
+  const run = (e: JsonMap) => controller.execute({ sub_idx: idx, ...e });
   const showSearch = ctx.store_session?.menu_search === true;
+  const quick = w >= NARROW_WIDTH && data('workflow').quick_count === true;
   const pick: ItemPick = (itemId, catId, groupId, size) => {
-    void controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx }).then(async (r) => {
+    let qty: number | undefined;
+    if (quick) {
+      if (data('workflow').quick_count_reset === true) setQuickCount(1);
+      qty = data('workflow').quick_count_reset === true ? 1 : quickCount;
+    }
+    void controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx, ...(qty === undefined ? {} : { qty }) }).then(async (r) => {
       const id = textOf(r.detailId);
       if (size && id !== '') await session.setDetailSubPrice(id, idx, orderId, size);
     });
@@ -181,8 +208,34 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
         </AppBar>
         {conflict}
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} />
+          <Box sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} />
+            </Box>
+            {quick ? (
+              <QuickCountBar
+                current={quickCount}
+                onCount={(n) => {
+                  send({ op: 'set_qty', qty: n });
+                  setQuickCount(n);
+                }}
+              />
+            ) : null}
+            {slot.open ? (
+              <Box sx={{ position: 'absolute', inset: 0, zIndex: 2 }}>
+                <OrderItemEditPane
+                  key={`edit-${slot.open.lineId}`}
+                  orderId={orderId}
+                  subIdx={idx}
+                  detailId={slot.open.lineId}
+                  modButtonPressed={slot.open.modButtonPressed}
+                  modGroupId={slot.open.modGroupId}
+                  addedLine={slot.open.addedLine}
+                  onDone={() => slot.close()}
+                  onCancel={() => slot.close()}
+                />
+              </Box>
+            ) : null}
           </Box>
           <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
           <Box sx={{ width: 420, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
@@ -195,5 +248,5 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
       </Box>
     );
   }
-  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict }} />;
+  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict }} />;
 }
