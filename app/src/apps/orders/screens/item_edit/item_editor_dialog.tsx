@@ -84,8 +84,10 @@ export function ItemEditorDialog({ p, close }: { p: ItemEditorProps; close: (v: 
   const [texts, setTexts] = useState(() => openingTexts(opening));
   const [active, setActive] = useState<EditorField>(p.field);
   const refs = useRef<Partial<Record<EditorField, HTMLInputElement | HTMLTextAreaElement | null>>>({});
-  const replace = useRef(false);
-  const lastCaret = useRef(-1);
+  // The opening field is prepared as a newly activated one: a number's whole text is replaced by the first key.
+  const replace = useRef(p.field !== 'name');
+  const lastCaret = useRef(texts[p.field].length);
+  const opened = useRef(false);
   const caretAfter = useRef<number | null>(null);
   const emptyAtStart = useRef(texts[p.field] === '');
 
@@ -104,10 +106,15 @@ export function ItemEditorDialog({ p, close }: { p: ItemEditorProps; close: (v: 
     }
     el?.focus();
   };
-  useEffect(() => {
-    activate(p.field, true);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The dialog's content mounts after its portal, so the opening field is prepared when its input arrives.
+  const attach = (f: EditorField) => (el: HTMLInputElement | HTMLTextAreaElement | null) => {
+    refs.current[f] = el;
+    if (!el || f !== p.field || opened.current) return;
+    opened.current = true;
+    el.focus();
+    if (f === 'name') el.setSelectionRange(el.value.length, el.value.length);
+    else el.setSelectionRange(0, el.value.length);
+  };
   useEffect(() => {
     const el = refs.current[active];
     if (el && caretAfter.current !== null) {
@@ -148,7 +155,7 @@ export function ItemEditorDialog({ p, close }: { p: ItemEditorProps; close: (v: 
         fullWidth
         size="small"
         value={texts[f]}
-        inputRef={(el: HTMLInputElement | null) => void (refs.current[f] = el)}
+        inputRef={attach(f)}
         onChange={(e) => setTexts((t) => ({ ...t, [f]: e.target.value }))}
         onFocus={() => active !== f && activate(f, true)}
         onSelect={(e) => {
@@ -179,7 +186,7 @@ export function ItemEditorDialog({ p, close }: { p: ItemEditorProps; close: (v: 
         maxRows={2}
         placeholder="Type name or note…"
         value={texts.name}
-        inputRef={(el: HTMLTextAreaElement | null) => void (refs.current.name = el)}
+        inputRef={attach('name')}
         onChange={(e) => setTexts((t) => ({ ...t, name: e.target.value }))}
         onFocus={() => active !== 'name' && activate('name', true)}
         onSelect={(e) => {
