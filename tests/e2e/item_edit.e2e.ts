@@ -111,8 +111,9 @@ describe('item and modifier editing in Chromium', () => {
     await picker.getByLabel('Station Passcode').fill('1234');
     await picker.getByRole('button', { name: 'Confirm' }).click();
     await page.getByText('Station set to station1').waitFor();
-    const wf = (demoSettings as Record<string, { data: Record<string, unknown> }>).workflow;
-    await pushSettingsAndReopen(page, store.id, { menu: { data: MENU }, workflow: { ...wf, data: { ...wf.data, quick_count: true } } });
+    const demo = demoSettings as Record<string, { data: Record<string, unknown> }>;
+    const withFlag = (id: string, flag: string) => ({ ...demo[id], data: { ...demo[id].data, [flag]: true } });
+    await pushSettingsAndReopen(page, store.id, { menu: { data: MENU }, workflow: withFlag('workflow', 'quick_count'), store: withFlag('store', 'ticket_mod_cats') });
 
     await page.locator('[data-tile="dinein"] button').click();
     await page.waitForURL(/\/s\/corner-grill\/orders\/[0-9a-f-]{36}$/);
@@ -190,7 +191,11 @@ describe('item and modifier editing in Chromium', () => {
     // The kitchen send runs as a background job; its marks arrive on the open order.
     await expect.poll(() => modRows(second).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status'))), { timeout: 60_000 }).toEqual(['PLACED', 'PLACED', 'PLACED', 'PLACED']);
     await second.click();
-    await page.getByRole('button', { name: 'Mod', exact: true }).click();
+    // The modifier column opens the pane at the tapped group.
+    await page.getByRole('button', { name: 'Show mod categories' }).click();
+    await page.getByTestId('mod-cat-column').getByRole('button', { name: 'Toppings' }).click();
+    await expect.poll(() => pane.getByRole('tab', { selected: true }).textContent()).toBe('Toppings');
+    await shot(page, 'item_edit_tablet_mod_column.png');
     await pane.getByRole('button', { name: 'Cheese' }).click();
     await pane.getByTestId('mod-qty-bar').getByRole('button', { name: '2', exact: true }).click();
     await expect.poll(() => modRows(second).evaluateAll((rows) => rows.map((r) => `${r.textContent} ${r.getAttribute('data-status')}`))).toEqual([

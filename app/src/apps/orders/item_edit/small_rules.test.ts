@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { quickCountCells, quickCountKey, quickCountSubmit } from './quick_count_rules';
 import { resolveParentSubId, subModLabel, subModsOfNode } from './sub_mod_popup_rules';
 import { ItemEditorSlot } from './item_editor_slot';
+import { hasEditableSelection, modColumnTiles } from './mod_column_rules';
 import type { JsonMap } from '../../../utils/json_map';
 
 describe('quick counts', () => {
@@ -92,5 +93,34 @@ describe('the tablet page\'s editor slot', () => {
     s.follow();
     expect(s.open).toBeNull();
     await wait;
+  });
+});
+
+describe('the ticket modifier column', () => {
+  const tree: Record<string, JsonMap> = {
+    POS: { subs: ['a', 'b', 'c', 'h'] },
+    a: { name: 'Toppings', lan2: 'Ingredientes' },
+    b: { name: 'Sauce', lan2: '' },
+    c: {},
+    h: { name: 'Hidden', hide: 'true' },
+  };
+  const menu = { node: (_t: string, id: string) => tree[id] ?? null, subsOf: (_t: string, id: string) => (tree[id]?.subs as string[]) ?? [], actionsOf: () => [], curr: () => null };
+
+  it('lists the root groups that are not hidden, by language, the id standing in for no name', () => {
+    expect(modColumnTiles(menu, false).map((t) => t.label)).toEqual(['Toppings', 'Sauce', 'c']);
+    expect(modColumnTiles(menu, true).map((t) => t.label)).toEqual(['Ingredientes', 'Sauce', 'c']);
+  });
+
+  it.each([
+    [null, 'a', false],
+    [{ id: 'a' }, 'a', true],
+    [{ id: 'a' }, null, false],
+    [{ id: 'a', kind: 'separator' }, 'a', false],
+    [{ id: 'a', kind: 'NOTE' }, 'a', false],
+    [{ id: 'a', kind: 'GIFTCARD' }, 'a', false],
+    [{ id: 'a', status: 'to_void' }, 'a', false],
+    [{ id: 'a', status: 'PLACED' }, 'a', true],
+  ])('line %o selected as %o enables the tiles: %s', (line, sel, on) => {
+    expect(hasEditableSelection(line ? { data: { details: [line] } } : null, sel)).toBe(on);
   });
 });

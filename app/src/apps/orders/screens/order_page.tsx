@@ -36,6 +36,8 @@ import { TicketPane } from './ticket_pane';
 import { ItemEditorSlot } from '../item_edit/item_editor_slot';
 import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
 import { QuickCountBar } from './item_edit/quick_count_bar';
+import { TicketColumnSwapButton, TicketModCatColumn } from './item_edit/ticket_mod_cat_column';
+import { LocalPrefs } from '../../../state/local_prefs';
 
 export const NARROW_WIDTH = 600;
 
@@ -107,6 +109,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
     };
   }, [session, slot]);
   const [quickCount, setQuickCount] = useState(1);
+  const [showModCats, setShowModCats] = useState(() => LocalPrefs.getTicketModCats());
   const controller = useMemo(
     () =>
       screen
@@ -237,7 +240,26 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
               </Box>
             ) : null}
           </Box>
-          <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
+          {ctx.store_session?.ticket_mod_cats === true ? (
+            <Box sx={{ width: 76, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
+              <TicketColumnSwapButton
+                showingMods={showModCats}
+                onTap={() => {
+                  setShowModCats(!showModCats);
+                  void LocalPrefs.setTicketModCats(!showModCats);
+                }}
+              />
+              {showModCats ? (
+                <TicketModCatColumn menu={menu} isLan2={ctx.isLan2} ticket={ticket} selectedId={selectedId} onGroup={(g) => send({ op: 'mod', mod_group_id: g })} />
+              ) : (
+                <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+                  <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
+                </Box>
+              )}
+            </Box>
+          ) : (
+            <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
+          )}
           <Box sx={{ width: 420, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
               <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary onEvent={send} />
