@@ -162,4 +162,20 @@ describe('picking modifiers on a real order session', () => {
     const salad = g.items.find((i) => i.id === 'salad')!;
     expect(r.model.checkCanIncrease(g, 'salad', 2, salad)).toBe(`"Swap": 'Sub' (2) can't exceed 'No' (1) — swap limit`);
   });
+
+  it('quick amounts replace the selected modifier\'s extra price (the line\'s without one); notes become note sub-lines', async () => {
+    const r = await rig();
+    await r.model.quickAmount(false, 1);
+    expect(r.line().extra_dollar).toBe('1.00');
+    await tap(r, 'side', 'fries');
+    await r.model.quickAmount(false, 1);
+    await r.model.quickAmount(false, 2);
+    expect(r.subs()[0].extra_dollar).toBe('2.00');
+    await r.model.quickAmount(true, 2.5);
+    expect([r.subs()[0].unit_price, r.model.quickValue(true), r.model.quickValue(false)]).toEqual(['2.50', 2.5, 2]);
+    await r.model.addNote({ name: '  ', price: 1, qty: 1, tax: 8 }, 8);
+    await r.model.addNote({ name: ' No salt ', price: 0, qty: 2, tax: 8.25 }, 8);
+    expect(r.subs().slice(1)).toEqual([expect.objectContaining({ kind: 'NOTE', name: 'No salt', count: '2.0', unit_price: '0.00', tax: 0.0825 })]);
+    expect(String(r.subs()[1].id)).toMatch(/^note-\d+$/);
+  });
 });

@@ -15,6 +15,8 @@ import {
   requirementChip, swapViolationsFor, type PaneVariant, type RequirementChip,
 } from './pane_rules';
 import { isItemOutOfStock } from './tile_rules';
+import { appendNote, writeQuickAmount } from './quick_bar_rules';
+import { safeFloat } from '../../../utils/num';
 
 /** What a pane uses of the order session. */
 export interface PaneOrderSession {
@@ -29,6 +31,7 @@ export interface PaneOrderSession {
   setDetailSubPrice(lineId: string, idx: number, orderId: string, size: JsonMap): Promise<void>;
   changeDetailQty(orderId: string, idx: number, lineId: string, step: number): Promise<boolean>;
   removeDetail(orderId: string, idx: number, lineId: string): Promise<void>;
+  editOrder(orderId: string, change: (t: JsonMap) => void, opts?: { idx?: number }): Promise<void>;
 }
 
 export interface PaneInputs {
@@ -319,6 +322,32 @@ export class ItemEditPaneModel extends ChangeNotifier {
     }
     await this.d.orders.changeDetailQty(orderId, subIdx, detailId, step);
     return false;
+  }
+
+  /** A quick amount replaces the active modifier's (or the line's) unit or extra price. */
+  quickAmount(unitMode: boolean, amount: number): Promise<void> {
+    const modId = this.activeModifierId();
+    return this.d.orders.editOrder(this.p.orderId, (t) => writeQuickAmount(t, this.p.detailId, modId, unitMode, amount), { idx: this.p.subIdx });
+  }
+
+  /** What the price pad opens with: the target's current value, 0 when the modifier is gone. */
+  quickValue(unitMode: boolean): number {
+    const modId = this.activeModifierId();
+    const line = this.line();
+    const key = unitMode ? 'unit_price' : 'extra_dollar';
+    if (modId === null) return safeFloat(line[key]);
+    const sub = (Array.isArray(line.subs) ? line.subs : []).find((s) => isPlainMap(s) && textOf(s.id) === modId);
+    return isPlainMap(sub) ? safeFloat(sub[key]) : 0;
+  }
+
+  /** The item note's answer as a note sub-line; a blank text adds nothing. `tax` in percent. */
+  addNote(answer: { name?: unknown; price?: unknown; qty?: unknown; tax?: unknown }, offeredTax: number): Promise<void> {
+    const text = typeof answer.name === 'string' ? answer.name.trim() : '';
+    if (text === '') return Promise.resolve();
+    const num = (v: unknown, def: number) => (typeof v === 'number' && Number.isFinite(v) ? v : def);
+    const now = this.d.now().getTime();
+    const note = { id: `note-${now * 1000}`, text, price: num(answer.price, 0), qty: num(answer.qty, 1), tax: num(answer.tax, offeredTax) / 100 };
+    return this.d.orders.editOrder(this.p.orderId, (t) => appendNote(t, this.p.detailId, note, now), { idx: this.p.subIdx });
   }
 
   readSizes(): { itemCol: number | null; itemHeight: number | null } {

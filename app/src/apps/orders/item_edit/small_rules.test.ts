@@ -3,6 +3,7 @@ import { quickCountCells, quickCountKey, quickCountSubmit } from './quick_count_
 import { resolveParentSubId, subModLabel, subModsOfNode } from './sub_mod_popup_rules';
 import { ItemEditorSlot } from './item_editor_slot';
 import { hasEditableSelection, modColumnTiles } from './mod_column_rules';
+import { amountLabel, parseDollarCsv, quickBarOf } from './quick_bar_rules';
 import type { JsonMap } from '../../../utils/json_map';
 
 describe('quick counts', () => {
@@ -123,4 +124,20 @@ describe('the ticket modifier column', () => {
   ])('line %o selected as %o enables the tiles: %s', (line, sel, on) => {
     expect(hasEditableSelection(line ? { data: { details: [line] } } : null, sel)).toBe(on);
   });
+});
+
+describe('the quick bar', () => {
+  it('reads the preset amounts, dropping blanks and words, and labels them shortest', () => {
+    expect(parseDollarCsv('1, 2.5,, word')).toEqual([1, 2.5]);
+    expect(parseDollarCsv(null)).toEqual([]);
+    expect([1, 2.5, 2].map(amountLabel)).toEqual(['$1', '$2.5', '$2']);
+  });
+
+  it.each([
+    [{ quick_bar: true }, {}, null],
+    [{ quick_bar: true }, { extra_dollar: '  ' }, null],
+    [{ quick_bar: true, quick_note: true }, {}, { amounts: [], note: true, unitMode: false }],
+    [{ quick_bar: 'true', quick_note: true }, { extra_dollar: '1' }, null],
+    [{ quick_bar: true, quick_unit_price: true }, { extra_dollar: '1,2' }, { amounts: [1, 2], note: false, unitMode: true }],
+  ])('settings %o with fees %o offer %o', (menu, fees, bar) => expect(quickBarOf(menu, fees)).toEqual(bar));
 });

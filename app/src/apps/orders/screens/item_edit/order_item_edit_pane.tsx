@@ -28,6 +28,8 @@ import { isZeroPrice, mobileBtnH, mobileBtnW, phoneTileSizing } from '../../item
 import { orderSessionKey } from '../../models/order_session';
 import { ActionRow, CompactModGrid, WideModGrid, type GridLook } from './mod_tiles';
 import { subModPopupDialog } from './sub_mod_popup';
+import { QuickBar } from './quick_bar';
+import { quickBarOf } from '../../item_edit/quick_bar_rules';
 
 export const NARROW_PANE_WIDTH = 600;
 const ORANGE = '#FFA726';
@@ -135,6 +137,9 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
     hideQtyBar: settingOn(s, 'mod_hide_qty_bar'),
     now: () => new Date(),
   };
+  const feesDoc = ctx.sessions.get('fees')?.curr(['data']);
+  const fees = isJsonMap(feesDoc) ? feesDoc : {};
+  const quick = quickBarOf(s, fees);
   const actionFont = readDoubleSetting(s, 'mod_action_font_size');
   const actionHeight = readDoubleSetting(s, 'mod_action_height');
   const groupHeight = readDoubleSetting(s, 'mod_group_height');
@@ -298,6 +303,7 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
       <Box sx={{ height: narrow ? 6 : 12, flex: 'none' }} />
       {sizeChoices}
       {tabbed ? tabs : sections}
+      {quick ? <QuickBar bar={quick} model={model} screen={screen} fees={fees} narrow={narrow} /> : null}
     </Box>
   );
 }
