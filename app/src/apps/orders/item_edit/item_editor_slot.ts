@@ -33,6 +33,8 @@ export class ItemEditorSlot extends ChangeNotifier {
     private readonly menu: () => MenuReader | null,
     private readonly orderId: string,
     private readonly idx: () => number,
+    /** An added item whose groups the vertical modifier bar shows opens no pane. */
+    private readonly onVbar: (line: JsonMap) => boolean = () => false,
   ) {
     super();
   }
@@ -45,6 +47,7 @@ export class ItemEditorSlot extends ChangeNotifier {
     if (Object.keys(line).length === 0 || dead(line) || textOf(line.kind).toUpperCase() === 'GIFTCARD') return Promise.resolve();
     const group = textOf(event.mod_group_id ?? '');
     const fromItem = event.from_item === true;
+    if (fromItem && this.onVbar(line)) return Promise.resolve();
     if (this.open && this.open.lineId === id && this.wait) {
       if (group !== '' && group !== this.open.modGroupId) this.set({ ...this.open, modGroupId: group });
       return new Promise((resolve) => this.chain(resolve));

@@ -38,6 +38,9 @@ import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
 import { QuickCountBar } from './item_edit/quick_count_bar';
 import { TicketColumnSwapButton, TicketModCatColumn } from './item_edit/ticket_mod_cat_column';
 import { LocalPrefs } from '../../../state/local_prefs';
+import { vbarContextFor, vbarEnabled } from '../item_edit/vbar_model';
+import { isVbarStrict, vbarModGroups } from '../utils/item_prices';
+import { BottomModStrip, VerticalModGroupBar } from './item_edit/vbar_widgets';
 
 export const NARROW_WIDTH = 600;
 
@@ -98,7 +101,18 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   const idxRef = useRef(-1);
   const narrowRef = useRef(w < NARROW_WIDTH);
   narrowRef.current = w < NARROW_WIDTH;
-  const slot = useMemo(() => new ItemEditorSlot(session, () => ctx.menu_session, orderId, () => idxRef.current), [session, ctx, orderId]);
+  const vbarOnRef = useRef(false);
+  vbarOnRef.current = vbarEnabled(ctx.store_session, w);
+  const slot = useMemo(
+    () =>
+      new ItemEditorSlot(session, () => ctx.menu_session, orderId, () => idxRef.current, (line) => {
+        const m = ctx.menu_session;
+        if (!vbarOnRef.current || !m) return false;
+        const itemId = textOf(line.item_id ?? '');
+        return (itemId !== '' && vbarModGroups(m, ctx.store_session, itemId, textOf(line.cat_id ?? '')).length > 0) || isVbarStrict(ctx.store_session);
+      }),
+    [session, ctx, orderId],
+  );
   useListenable(slot);
   useEffect(() => {
     const follow = () => slot.follow();
@@ -109,6 +123,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
     };
   }, [session, slot]);
   const [quickCount, setQuickCount] = useState(1);
+  const [vbarPick, setVbarPick] = useState<{ lineId: string | null; group: string | null }>({ lineId: null, group: null });
   const [showModCats, setShowModCats] = useState(() => LocalPrefs.getTicketModCats());
   const controller = useMemo(
     () =>
@@ -189,6 +204,8 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
       storeLayout: ctx.store_session?.curr(['data', 'bottom_layout']) ?? null,
     });
     const selectedLine = selectedId === null ? null : session.getDetail(orderId, selectedId, idx);
+    // The bar's group follows the selection: a newly selected line starts at its first group.
+    const vbar = vbarOnRef.current ? vbarContextFor(menu, ctx.store_session, selectedLine, selectedId, vbarPick.lineId === selectedId ? vbarPick.group : null) : null;
     const column = columnEntries(
       selectedLine && Object.keys(selectedLine).length > 0 ? selectedLine : null,
       resolveItemActionsLayout(isJsonMap(station) ? station.item_actions_layout : null, ctx.store_session?.curr(['data', 'item_actions_layout']) ?? null),
@@ -212,9 +229,13 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
         {conflict}
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-            <Box sx={{ flex: 1, minHeight: 0 }}>
-              <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} />
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+              {vbar ? <VerticalModGroupBar orderId={orderId} subIdx={idx} context={vbar} /> : null}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} />
+              </Box>
             </Box>
+            {vbar ? <BottomModStrip context={vbar} menu={menu} wide onSelect={(g) => setVbarPick({ lineId: selectedId, group: g })} /> : null}
             {quick ? (
               <QuickCountBar
                 current={quickCount}
