@@ -52,7 +52,8 @@ async function insertCopyAfter(r: OpRun, line: JsonMap, at: number): Promise<voi
 async function tapDetail(r: OpRun): Promise<void> {
   const id = eventText(r.event, 'detailId');
   if (id === null) return;
-  const modId = eventText(r.event, 'modId');
+  // The ticket sends an empty modifier id for a tap on the line itself.
+  const modId = eventText(r.event, 'modId') || null;
   const transient = r.event.transient_focus === true;
   const { orderId, ticketIndex: idx } = r.ctx;
   const selectedMod = r.deps.orders.selectedModId(orderId, idx);

@@ -52,6 +52,13 @@ describe('walking the selection', () => {
     expect(w.ticket().selected_ids).toEqual(['b', 'c']);
   });
 
+  it('a tap on a line with an empty modifier id (as the ticket sends it) selects the line itself', async () => {
+    await ticket();
+    await w.select('a', -1, 'm1');
+    await w.send({ op: 'tap_detail', detailId: 'c', modId: '' });
+    expect(selected()).toEqual({ detail_id: 'c', mod_id: null });
+  });
+
   it('"-" on the last modifier of count 1 selects the one before it; a value of the wrong type is an error', async () => {
     await ticket();
     await w.select('a', -1, 'm2');

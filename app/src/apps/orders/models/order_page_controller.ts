@@ -52,6 +52,8 @@ export interface OrderPageDeps {
   /** The staff function check (PIN pad when needed); true when granted. */
   requestAccess: (functionId: string) => Promise<boolean>;
   fromRecall?: boolean;
+  /** Opens the item edit pane for the "mod" op's line; settles when it closes. */
+  openEditor?: (event: JsonMap) => Promise<void>;
 }
 
 /** Ops whose screens belong to other work: the page shows their place-holder. */
@@ -99,6 +101,13 @@ export class OrderPageController {
         break;
       case 'menu_back':
         await this.handleMenuBack();
+        break;
+      case 'select_item':
+        // An item with modifier groups opens its edit pane.
+        if (r.prompt_mod === true && this.d.openEditor) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+        break;
+      case 'mod':
+        if (this.d.openEditor) await this.d.openEditor(r);
         break;
       case 'hold':
         if (r.hold_applied === true) await this.syncAndExit();

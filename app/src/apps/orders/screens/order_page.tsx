@@ -34,6 +34,14 @@ import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
 import { VerticalControls } from './vertical_controls';
 import { TicketPane } from './ticket_pane';
+import { ItemEditorSlot } from '../item_edit/item_editor_slot';
+import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
+import { QuickCountBar } from './item_edit/quick_count_bar';
+import { TicketColumnSwapButton, TicketModCatColumn } from './item_edit/ticket_mod_cat_column';
+import { LocalPrefs } from '../../../state/local_prefs';
+import { vbarContextFor, vbarEnabled } from '../item_edit/vbar_model';
+import { isVbarStrict, vbarModGroups } from '../utils/item_prices';
+import { BottomModStrip, VerticalModGroupBar } from './item_edit/vbar_widgets';
 
 export const NARROW_WIDTH = 600;
 
@@ -91,6 +99,33 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   };
   const nav = useRef(navigate);
   nav.current = navigate;
+  const idxRef = useRef(-1);
+  const narrowRef = useRef(w < NARROW_WIDTH);
+  narrowRef.current = w < NARROW_WIDTH;
+  const vbarOnRef = useRef(false);
+  vbarOnRef.current = vbarEnabled(ctx.store_session, w);
+  const slot = useMemo(
+    () =>
+      new ItemEditorSlot(session, () => ctx.menu_session, orderId, () => idxRef.current, (line) => {
+        const m = ctx.menu_session;
+        if (!vbarOnRef.current || !m) return false;
+        const itemId = textOf(line.item_id ?? '');
+        return (itemId !== '' && vbarModGroups(m, ctx.store_session, itemId, textOf(line.cat_id ?? '')).length > 0) || isVbarStrict(ctx.store_session);
+      }),
+    [session, ctx, orderId],
+  );
+  useListenable(slot);
+  useEffect(() => {
+    const follow = () => slot.follow();
+    session.addListener(follow);
+    return () => {
+      session.removeListener(follow);
+      slot.close();
+    };
+  }, [session, slot]);
+  const [quickCount, setQuickCount] = useState(1);
+  const [vbarPick, setVbarPick] = useState<{ lineId: string | null; group: string | null }>({ lineId: null, group: null });
+  const [showModCats, setShowModCats] = useState(() => LocalPrefs.getTicketModCats());
   const controller = useMemo(
     () =>
       screen
@@ -111,10 +146,12 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
             showScreen: setElsewhere,
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
+            // The phone page edits the selected line in its own pane.
+            openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
           })
         : null,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [screen, orderId, session, events, ctx],
+    [screen, orderId, session, events, ctx, slot],
   );
   const first = useRef(initialEvent);
   useEffect(() => {
@@ -124,14 +161,22 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   if (elsewhere !== null) return <PlaceholderPage section={elsewhere} storeId={ctx.storeId} onExit={() => setElsewhere(null)} />;
 
   const idx = controller.ticketIdx;
+  idxRef.current = idx;
   const ticket = session.snapshot(orderId, idx);
   const order = session.snapshot(orderId);
   const selectedId = session.selectedDetailId(orderId, idx);
   const l10n = l10nScope.localizations;
   const send = (e: JsonMap) => void controller.execute({ sub_idx: idx, ...e });
+  const run = (e: JsonMap) => controller.execute({ sub_idx: idx, ...e });
   const showSearch = ctx.store_session?.menu_search === true;
+  const quick = w >= NARROW_WIDTH && data('workflow').quick_count === true;
   const pick: ItemPick = (itemId, catId, groupId, size) => {
-    void controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx }).then(async (r) => {
+    let qty: number | undefined;
+    if (quick) {
+      if (data('workflow').quick_count_reset === true) setQuickCount(1);
+      qty = data('workflow').quick_count_reset === true ? 1 : quickCount;
+    }
+    void controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx, ...(qty === undefined ? {} : { qty }) }).then(async (r) => {
       const id = textOf(r.detailId);
       if (size && id !== '') await session.setDetailSubPrice(id, idx, orderId, size);
     });
@@ -160,6 +205,8 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
       storeLayout: ctx.store_session?.curr(['data', 'bottom_layout']) ?? null,
     });
     const selectedLine = selectedId === null ? null : session.getDetail(orderId, selectedId, idx);
+    // The bar's group follows the selection: a newly selected line starts at its first group.
+    const vbar = vbarOnRef.current ? vbarContextFor(menu, ctx.store_session, selectedLine, selectedId, vbarPick.lineId === selectedId ? vbarPick.group : null) : null;
     const column = columnEntries(
       selectedLine && Object.keys(selectedLine).length > 0 ? selectedLine : null,
       resolveItemActionsLayout(isJsonMap(station) ? station.item_actions_layout : null, ctx.store_session?.curr(['data', 'item_actions_layout']) ?? null),
@@ -182,10 +229,59 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
         </AppBar>
         {conflict}
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} />
+          <Box sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+              {vbar ? <VerticalModGroupBar orderId={orderId} subIdx={idx} context={vbar} /> : null}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} />
+              </Box>
+            </Box>
+            {vbar ? <BottomModStrip context={vbar} menu={menu} wide onSelect={(g) => setVbarPick({ lineId: selectedId, group: g })} /> : null}
+            {quick ? (
+              <QuickCountBar
+                current={quickCount}
+                onCount={(n) => {
+                  send({ op: 'set_qty', qty: n });
+                  setQuickCount(n);
+                }}
+              />
+            ) : null}
+            {slot.open ? (
+              <Box sx={{ position: 'absolute', inset: 0, zIndex: 2 }}>
+                <OrderItemEditPane
+                  key={`edit-${slot.open.lineId}`}
+                  orderId={orderId}
+                  subIdx={idx}
+                  detailId={slot.open.lineId}
+                  modButtonPressed={slot.open.modButtonPressed}
+                  modGroupId={slot.open.modGroupId}
+                  addedLine={slot.open.addedLine}
+                  onDone={() => slot.close()}
+                  onCancel={() => slot.close()}
+                />
+              </Box>
+            ) : null}
           </Box>
-          <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
+          {ctx.store_session?.ticket_mod_cats === true ? (
+            <Box sx={{ width: 76, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
+              <TicketColumnSwapButton
+                showingMods={showModCats}
+                onTap={() => {
+                  setShowModCats(!showModCats);
+                  void LocalPrefs.setTicketModCats(!showModCats);
+                }}
+              />
+              {showModCats ? (
+                <TicketModCatColumn menu={menu} isLan2={ctx.isLan2} ticket={ticket} selectedId={selectedId} onGroup={(g) => send({ op: 'mod', mod_group_id: g })} />
+              ) : (
+                <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+                  <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
+                </Box>
+              )}
+            </Box>
+          ) : (
+            <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
+          )}
           <Box sx={{ width: 420, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
               <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary onEvent={send} />
@@ -196,5 +292,5 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
       </Box>
     );
   }
-  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict }} />;
+  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict }} />;
 }

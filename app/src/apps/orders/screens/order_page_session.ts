@@ -1,8 +1,9 @@
-// What the phone page does on the order session itself: its just-added line.
+// What the phone page does on the order session itself: its just-added line
+// and the line its edit pane works on.
 
 import type { OrderSession } from '../models/order_session';
 
 export type PhoneSession = Pick<
   OrderSession,
-  'clearDetailSelection' | 'removeDetail' | 'changeDetailQty' | 'selectedDetailId' | 'getDetail' | 'addListener' | 'removeListener'
+  'clearDetailSelection' | 'focusItem' | 'removeDetail' | 'changeDetailQty' | 'selectedDetailId' | 'getDetail' | 'addListener' | 'removeListener'
 >;

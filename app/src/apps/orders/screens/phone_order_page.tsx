@@ -18,6 +18,7 @@ import { readCount, upper } from '../models/ticket_lines';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
 import { TicketPane } from './ticket_pane';
+import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
 
 /** Live lines' units: what the phone calls the ticket's items. */
 export function itemCount(ticket: JsonMap | null): number {
@@ -43,6 +44,8 @@ export type PhoneProps = {
   title: string;
   back: () => void;
   send: (e: JsonMap) => void;
+  /** Sends and waits for the op. */
+  run: (e: JsonMap) => Promise<JsonMap>;
   pick: ItemPick;
   menu: MenuSession;
   showPrices: boolean;
@@ -111,13 +114,33 @@ export function PhoneOrderPage(p: PhoneProps) {
     p.session.addListener(onChange);
   };
   const cancel = async () => {
+    // A tap that raised a grouped line takes back its units; a new line the pane itself removes while unsent.
     const a = added;
-    if (a) {
-      if (a.newLine) await p.session.removeDetail(p.orderId, p.idx, a.lineId);
-      else if (a.units > 0) await p.session.changeDetailQty(p.orderId, p.idx, a.lineId, -a.units);
-    }
+    if (a && !a.newLine && a.units > 0 && a.lineId === p.selectedId) await p.session.changeDetailQty(p.orderId, p.idx, a.lineId, -a.units);
     clear();
   };
+  const editPane = (lineId: string) => (
+    <OrderItemEditPane
+      key={`edit-${lineId}`}
+      orderId={p.orderId}
+      subIdx={p.idx}
+      detailId={lineId}
+      addedLine={added !== null && added.lineId === lineId && added.newLine}
+      onDone={clear}
+      onCancel={() => void cancel()}
+      onRepeat={() =>
+        void (async () => {
+          await p.session.focusItem(lineId, p.orderId, { idx: p.idx });
+          await p.run({ op: 'repeat' });
+          clear();
+        })()
+      }
+      onQtyChange={async (step) => {
+        await p.session.focusItem(lineId, p.orderId, { idx: p.idx });
+        await p.run({ op: step >= 1 ? '+' : '-' });
+      }}
+    />
+  );
   const enabled = count > 0;
   const tabButton = (i: number, text: string) => (
     <Button
@@ -150,20 +173,8 @@ export function PhoneOrderPage(p: PhoneProps) {
       </Box>
       {tab === 0 ? (
         selected && isJsonMap(selected) ? (
-          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
-            <Box sx={{ flex: 1, minHeight: 0 }}>
-              <TicketPane ticket={p.ticket && { ...p.ticket, data: { ...(p.ticket.data as JsonMap), details: [selected] } }} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary={false} />
-            </Box>
-            <Box sx={{ display: 'flex', gap: 1, p: 1 }}>
-              {added && added.lineId === p.selectedId ? (
-                <Button color="error" variant="outlined" sx={{ flex: 1, minHeight: 48 }} onClick={() => void cancel()}>
-                  Cancel
-                </Button>
-              ) : null}
-              <Button variant="contained" sx={{ flex: 1, minHeight: 48 }} onClick={clear}>
-                OK
-              </Button>
-            </Box>
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
+            {editPane(textOf(selected.id))}
           </Box>
         ) : (
           <>
@@ -188,6 +199,11 @@ export function PhoneOrderPage(p: PhoneProps) {
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={p.send} />
           </Box>
+          {selected && isJsonMap(selected) ? (
+            <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">
+              {editPane(textOf(selected.id))}
+            </Box>
+          ) : null}
           <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }}>
             {['save', 'hold', 'send', 'pay'].map((op) => (
               <Button key={op} variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'} disabled={!enabled} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>

@@ -99,6 +99,7 @@ export function TicketBody({ ticket, selectedId, onEvent, idx }: Pick<TicketPane
               onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: '', modIdx: -1 })}
               sx={{ width: '100%', minHeight: 48, px: 1.5, display: 'flex', gap: 1, justifyContent: 'flex-start', bgcolor: selected ? 'action.selected' : 'transparent', textAlign: 'left' }}
               data-testid="ticket-line"
+              data-status={status}
               aria-selected={selected}
             >
               <Typography sx={{ width: 32, fontWeight: 700 }} data-testid="line-qty">
@@ -116,6 +117,8 @@ export function TicketBody({ ticket, selectedId, onEvent, idx }: Pick<TicketPane
                 key={textOf(m.id) || j}
                 onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: textOf(m.id), modIdx: j })}
                 sx={{ width: '100%', minHeight: 32, pl: 6, pr: 1.5, display: 'flex', justifyContent: 'flex-start' }}
+                data-testid="ticket-mod"
+                data-status={textOf(m.status).toUpperCase()}
               >
                 <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
                 <Typography sx={{ fontSize: 13 }}>{safeFloat(m.price) !== 0 ? money(safeFloat(m.price) * safeFloat(m.count, { defaultValue: 1 })) : ''}</Typography>

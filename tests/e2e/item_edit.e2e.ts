@@ -1,0 +1,227 @@
+// Item and modifier editing in Chromium: a burger with required and optional
+// modifier groups picked within their limits on the tablet edit pane, its line
+// edited in the item editor, and a sent burger on the phone page, whose Cancel
+// keeps the sent line and whose minus at 1 takes it to be voided.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { tempDir } from '../../host/src/test_support/test_host';
+import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { E2eRig, outboxCode, signInAndOpenStore, type NewStore } from './kit';
+
+let cloud: LocalCloud;
+let cloudDir: { dir: string; remove(): void };
+let rig: E2eRig;
+let cloudSkewMs = 0;
+const cloudNow = () => Date.now() + cloudSkewMs;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloudDir = tempDir();
+  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {}, now: cloudNow });
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+  await cloud?.stop();
+  cloudDir?.remove();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = path.join(process.cwd(), 'test-results');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
+}
+
+async function rest(pathAndQuery: string, init: RequestInit = {}): Promise<unknown> {
+  const res = await fetch(`${cloud.url}/rest/v1/${pathAndQuery}`, {
+    ...init,
+    headers: {
+      apikey: cloud.serviceRoleKey,
+      authorization: `Bearer ${cloud.serviceRoleKey}`,
+      'accept-profile': 'app_public',
+      'content-profile': 'app_public',
+      'content-type': 'application/json',
+      prefer: 'return=representation',
+      ...(init.headers ?? {}),
+    },
+  });
+  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+const price = (p: number | string) => ({ unit_price: { price: p } });
+
+/** Burger at $10.00 with the popup groups Size (choose one), Toppings (max 3) and Sides (min 2). */
+const MENU = {
+  menu: {
+    POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: ['grp-food'] },
+    'grp-food': { id: 'grp-food', kind: 'GROUP', name: 'Food', subs: ['cat-burgers'] },
+    'cat-burgers': { id: 'cat-burgers', kind: 'CATEGORY', name: 'Burgers', subs: ['itm-burger'] },
+    'itm-burger': { id: 'itm-burger', kind: 'ITEM', name: 'Burger', prices: price(10), modifier: { popup: { enable: true, data: ['g-size', 'g-top', 'g-side'] } } },
+  },
+  modifier: {
+    POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: ['g-size', 'g-top', 'g-side'] },
+    'g-size': { id: 'g-size', name: 'Size', choose_one: true, subs: ['m-single', 'm-double'] },
+    'g-top': { id: 'g-top', name: 'Toppings', max: 3, subs: ['m-onion', 'm-cheese'] },
+    'g-side': { id: 'g-side', name: 'Sides', min: 2, subs: ['m-fries', 'm-salad'] },
+    'm-single': { id: 'm-single', name: 'Single', prices: price(0) },
+    'm-double': { id: 'm-double', name: 'Double', prices: price(3) },
+    'm-onion': { id: 'm-onion', name: 'Onion', max: 2, toggle: false, prices: price(0) },
+    'm-cheese': { id: 'm-cheese', name: 'Cheese', prices: price(1), sub_mods: [{ name: 'Extra Hot' }] },
+    'm-fries': { id: 'm-fries', name: 'Fries', prices: price(0) },
+    'm-salad': { id: 'm-salad', name: 'Salad', prices: price(0) },
+  },
+  settings: { data: {} },
+};
+
+/** Settings as another station of the store would write them; the station pulls them on reopening. */
+async function pushSettingsAndReopen(page: Page, storeId: string, docs: Record<string, unknown>): Promise<void> {
+  for (const [id, data] of Object.entries(docs)) {
+    const payload = { store_id: storeId, id, ts: new Date().toISOString(), data, cloud_rev: 1 };
+    await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: storeId, id, payload, cloud_rev: 1 }) });
+  }
+  await page.reload();
+  await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+}
+
+async function verifyByAccountCode(pad: Locator, address: string): Promise<void> {
+  await pad.getByRole('button', { name: 'Email / Phone Verify' }).click();
+  cloudSkewMs += 31_000;
+  await pad.getByRole('button', { name: 'Send Code' }).click();
+  await pad.getByText(`Enter the code sent to ${address}`).waitFor();
+  await pad.getByLabel('Verification code').fill(await outboxCode(cloud, address));
+  await pad.getByRole('button', { name: 'Verify' }).click();
+}
+
+const modRows = (line: Locator) => line.locator('xpath=..').getByTestId('ticket-mod');
+
+describe('item and modifier editing in Chromium', () => {
+  it('picks modifiers within their group rules, edits the line, and keeps a sent line on the phone', async () => {
+    const address = 'mia@example.com';
+    const store: NewStore = { org: 'Corner Grill Co', id: 'corner-grill', name: 'Corner Grill' };
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, address, (a) => outboxCode(cloud, a), store);
+    const picker = page.getByRole('dialog', { name: 'Select Station' });
+    await picker.getByText('station1').click({ timeout: 60_000 });
+    await picker.getByLabel('Station Passcode').fill('1234');
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Station set to station1').waitFor();
+    const demo = demoSettings as Record<string, { data: Record<string, unknown> }>;
+    const withFlag = (id: string, flag: string) => ({ ...demo[id], data: { ...demo[id].data, [flag]: true } });
+    await pushSettingsAndReopen(page, store.id, { menu: { data: MENU }, workflow: withFlag('workflow', 'quick_count'), store: withFlag('store', 'ticket_mod_cats') });
+
+    await page.locator('[data-tile="dinein"] button').click();
+    await page.waitForURL(/\/s\/corner-grill\/orders\/[0-9a-f-]{36}$/);
+    const orderUrl = page.url();
+    await page.getByRole('button', { name: 'Count 2' }).click();
+    await page.getByRole('button', { name: 'Burger', exact: true }).click();
+    const pane = page.getByTestId('item-edit-pane');
+    await pane.waitFor();
+    expect(await page.getByTestId('line-qty').allTextContents()).toEqual(['2']);
+    expect(await pane.getByTestId('mod-req-chip').allTextContents()).toEqual(['Pick 1', 'Pick up to 3 · 0', 'Pick at least 2']);
+    await shot(page, 'item_edit_tablet_open.png');
+
+    await pane.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Please select exactly 1 item from "Size"').waitFor();
+    await pane.getByRole('button', { name: 'Double' }).click();
+    await pane.getByRole('button', { name: 'Single' }).click();
+    await page.getByText('Only 1 selection allowed for "Size"').waitFor();
+
+    for (let i = 0; i < 3; i++) await pane.getByRole('button', { name: 'Onion' }).click();
+    await page.getByText('Maximum 2 allowed for "Onion"').waitFor();
+    await expect.poll(() => pane.getByTestId('mod-badge-m-onion').textContent()).toBe('2');
+
+    await pane.getByRole('button', { name: 'Cheese' }).click();
+    const popup = page.getByRole('dialog', { name: 'Cheese' });
+    await popup.getByRole('button', { name: 'Extra Hot' }).click();
+    await page.getByRole('dialog', { name: 'Cheese Extra Hot' }).waitFor();
+    await shot(page, 'item_edit_tablet_sub_mods.png');
+    await page.getByRole('dialog', { name: 'Cheese Extra Hot' }).getByRole('button', { name: 'Done' }).click();
+    const bar = pane.getByTestId('mod-qty-bar');
+    await bar.getByText('Qty:').waitFor();
+    await bar.getByRole('button', { name: '2', exact: true }).click();
+    await page.getByText('Maximum 3 selections allowed for "Toppings"').waitFor();
+
+    await pane.getByRole('button', { name: 'Fries' }).click();
+    await pane.getByRole('button', { name: 'OK' }).click();
+    await page.getByText('Please select at least 2 item(s) from "Sides"').waitFor();
+    await pane.getByRole('button', { name: 'Salad' }).click();
+    await shot(page, 'item_edit_tablet_picked.png');
+    await pane.getByRole('button', { name: 'OK' }).click();
+    await pane.waitFor({ state: 'detached' });
+    const first = page.getByTestId('ticket-line').first();
+    expect(await modRows(first).allTextContents()).toEqual(['1 × Double', '2 × Onion', '1 × Cheese Extra Hot', '1 × Fries', '1 × Salad']);
+    expect(await first.getByTestId('line-price').textContent()).toBe('$28.00');
+
+    // The item editor: price typed as cents, written back on the line.
+    await first.click();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    // A new store has no employee PIN yet: the override is let in by a code to the signed-in account.
+    await verifyByAccountCode(page.getByRole('dialog', { name: 'Edit' }), address);
+    const editor = page.getByRole('dialog', { name: 'Edit Item' });
+    for (const label of ['Price', 'Qty', 'Tax']) await editor.getByLabel(label, { exact: true }).waitFor();
+    expect(await editor.getByLabel('Price', { exact: true }).inputValue()).toBe('10.00');
+    await shot(page, 'item_edit_editor.png');
+    for (const k of ['1', '1', '0', '0']) await editor.getByRole('button', { name: k, exact: true }).click();
+    expect(await editor.getByLabel('Price', { exact: true }).inputValue()).toBe('11.00');
+    await editor.getByRole('button', { name: 'OK' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => first.getByTestId('line-price').textContent()).toBe('$30.00');
+
+    // A second burger with cheese only, sent to the kitchen.
+    await page.getByRole('button', { name: 'Count 1' }).click();
+    await page.getByRole('button', { name: 'Burger', exact: true }).click();
+    for (const m of ['Single', 'Cheese']) await pane.getByRole('button', { name: m }).click();
+    await page.getByRole('dialog', { name: 'Cheese' }).getByRole('button', { name: 'Done' }).click();
+    for (const m of ['Fries', 'Salad']) await pane.getByRole('button', { name: m }).click();
+    await pane.getByRole('button', { name: 'OK' }).click();
+    await pane.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Send' }).click();
+    await verifyByAccountCode(page.getByRole('dialog'), address);
+    await page.waitForURL(/\/s\/corner-grill$/);
+
+    // A sent modifier's count changes through a new unsent row beside it.
+    await page.goto(orderUrl);
+    const second = page.getByTestId('ticket-line').nth(1);
+    // The kitchen send runs as a background job; its marks arrive on the open order.
+    await expect.poll(() => modRows(second).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status'))), { timeout: 60_000 }).toEqual(['PLACED', 'PLACED', 'PLACED', 'PLACED']);
+    await second.click();
+    // The modifier column opens the pane at the tapped group.
+    await page.getByRole('button', { name: 'Show mod categories' }).click();
+    await page.getByTestId('mod-cat-column').getByRole('button', { name: 'Toppings' }).click();
+    await expect.poll(() => pane.getByRole('tab', { selected: true }).textContent()).toBe('Toppings');
+    await shot(page, 'item_edit_tablet_mod_column.png');
+    await pane.getByRole('button', { name: 'Cheese' }).click();
+    await pane.getByTestId('mod-qty-bar').getByRole('button', { name: '2', exact: true }).click();
+    await expect.poll(() => modRows(second).evaluateAll((rows) => rows.map((r) => `${r.textContent} ${r.getAttribute('data-status')}`))).toEqual([
+      '1 × Single PLACED',
+      '1 × Cheese PLACED',
+      '1 × Cheese PENDING',
+      '1 × Fries PLACED',
+      '1 × Salad PLACED',
+    ]);
+    await pane.getByRole('button', { name: 'OK' }).click();
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.getByTestId('order-page-phone').waitFor();
+    await page.getByRole('tablist').getByRole('button', { name: /^Ticket/ }).click();
+    const line = () => page.getByTestId('ticket-line').nth(1);
+    await line().click();
+    const sheet = page.getByTestId('ticket-edit-sheet');
+    await sheet.getByTestId('item-edit-pane').waitFor();
+    await shot(page, 'item_edit_phone_sent.png');
+    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await line().getAttribute('data-status')).toBe('PLACED');
+    await line().click();
+    await sheet.getByRole('button', { name: 'Minus' }).click();
+    await verifyByAccountCode(page.getByRole('dialog'), address);
+    await expect.poll(() => line().getAttribute('data-status')).toBe('TO_VOID');
+    await shot(page, 'item_edit_phone_to_void.png');
+  }, 300_000);
+});
