@@ -3,7 +3,6 @@
 // Also the rows that do nothing on purpose.
 
 import { autoCloseZeroMaster, isOrderFullyPaid, isTicketEmpty } from '../utils/pay_state';
-import { isExternalOrder } from './external_order';
 import type { OpRun, OrderOp } from './op_registry';
 import { intOrNull } from './order_ui_context';
 
@@ -37,23 +36,13 @@ export const LATER_OPS: readonly OrderOp[] = [
   pending('save', false),
   pending('payment_complete', false),
   pending('cust_info', false),
-  pending('delivery_fee', false),
-  pending('item_note', true, { guard: 'gift_card' }),
-  pending('note', true),
-  pending('item_sep', false),
-  pending('open_food', false),
-  pending('open_bar', false),
   pending('order_merge', false),
   pending('void_order', false, { functionId: 'order_void' }),
   pending('order_void', false),
-  pending('order_close', false, {
-    functionId: ({ deps, ctx }) => (isExternalOrder(deps.orders.snapshot(ctx.orderId, -1)) ? 'online_close' : 'order_close'),
-  }),
   { op: 'split_void', audited: true, run: splitVoid },
   pending('hold', true),
   pending('order_release', true),
   pending('merge_order', false),
-  pending('tax_free', false),
   pending('on_tab', false),
   pending('change_server', true),
   pending('change_table', true),

@@ -3,6 +3,8 @@
 import { DISCOUNT_OPS } from './discount_ops';
 import { GRAT_OPS } from './grat_ops';
 import { GUEST_OPS } from './guest_ops';
+import { HEADER_OPS } from './header_ops';
+import { EXTRA_LINE_OPS } from './extra_line_ops';
 import { ITEM_EDIT_OPS } from './item_edit_ops';
 import { ITEM_VOID_OPS } from './item_void_ops';
 import { LATER_OPS } from './later_ops';
@@ -24,5 +26,7 @@ export const ORDER_OPS = new OpTable([
   SPLIT_OPS,
   SPLIT_END_OPS,
   GUEST_OPS,
+  HEADER_OPS,
+  EXTRA_LINE_OPS,
   LATER_OPS,
 ]);

@@ -63,3 +63,12 @@ export interface ItemEditorResult {
   tax?: unknown;
 }
 export const itemEditorDialog = dialogKind<ItemEditorProps, ItemEditorResult>('orders.item_editor');
+
+/** The delivery fee on its keypad; answers the new fee (0 or more). */
+export const deliveryFeeDialog = dialogKind<{ current: number }, number>('orders.delivery_fee');
+
+export interface TaxFreeValue {
+  taxFree: boolean;
+  ein: string;
+}
+export const taxFreeDialog = dialogKind<TaxFreeValue, TaxFreeValue>('orders.tax_free');

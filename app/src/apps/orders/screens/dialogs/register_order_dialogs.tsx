@@ -1,12 +1,22 @@
 // The order handler's dialogs on a React UI host.
 
 import type { DialogRegistry } from '../../../../widgets/dialog_host';
-import { discountSheetDialog, guestCountDialog, itemSplitDialog, numpadDialog, orderChoiceDialog } from '../../handler/order_dialogs';
+import {
+  deliveryFeeDialog,
+  discountSheetDialog,
+  guestCountDialog,
+  itemSplitDialog,
+  numpadDialog,
+  orderChoiceDialog,
+  taxFreeDialog,
+} from '../../handler/order_dialogs';
+import { DeliveryFeeDialog } from './delivery_fee_dialog';
 import { DiscountSheet } from './discount_sheet';
 import { GuestCountDialog } from './guest_count_dialog';
 import { ItemSplitDialog } from './item_split_dialog';
 import { NumpadDialog } from './numpad_dialog';
 import { OrderChoiceDialog } from './order_choice_dialog';
+import { TaxFreeDialog } from './tax_free_dialog';
 
 export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
   return host
@@ -14,5 +24,7 @@ export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
     .register(numpadDialog, (p, close) => <NumpadDialog p={p} close={close} />)
     .register(itemSplitDialog, (_p, close) => <ItemSplitDialog close={close} />)
     .register(guestCountDialog, (p, close) => <GuestCountDialog p={p} close={close} />)
-    .register(discountSheetDialog, (p, close) => <DiscountSheet p={p} close={close} />);
+    .register(discountSheetDialog, (p, close) => <DiscountSheet p={p} close={close} />)
+    .register(deliveryFeeDialog, (p, close) => <DeliveryFeeDialog p={p} close={close} />)
+    .register(taxFreeDialog, (p, close) => <TaxFreeDialog p={p} close={close} />);
 }
