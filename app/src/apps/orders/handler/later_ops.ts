@@ -5,6 +5,7 @@
 import { autoCloseZeroMaster, isOrderFullyPaid, isTicketEmpty } from '../utils/pay_state';
 import type { OpRun, OrderOp } from './op_registry';
 import { intOrNull } from './order_ui_context';
+import { voidOrder } from './void_ops';
 
 async function splitVoid(r: OpRun): Promise<void> {
   // Without a usable check number there is nothing to void: never check 1 by default.
@@ -21,8 +22,9 @@ async function splitVoid(r: OpRun): Promise<void> {
       if (idx < list.length) list.splice(idx, 1);
       order.splits = list;
     });
+  } else {
+    await voidOrder(r.forTicket(idx));
   }
-  // Voiding a check with lines or payments is the order void's, which comes with it.
   const after = orders.snapshot(r.ctx.orderId, -1);
   if (!after) return;
   const workflow = r.deps.store.settings.get('workflow');
@@ -37,8 +39,6 @@ export const LATER_OPS: readonly OrderOp[] = [
   pending('payment_complete', false),
   pending('cust_info', false),
   pending('order_merge', false),
-  pending('void_order', false, { functionId: 'order_void' }),
-  pending('order_void', false),
   { op: 'split_void', audited: true, run: splitVoid },
   pending('hold', true),
   pending('order_release', true),

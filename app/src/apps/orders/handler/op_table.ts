@@ -14,6 +14,7 @@ import { OpTable } from './op_registry';
 import { SEND_OPS } from './send_ops';
 import { SPLIT_END_OPS } from './split_end_ops';
 import { SPLIT_OPS } from './split_ops';
+import { VOID_OPS } from './void_ops';
 
 export const ORDER_OPS = new OpTable([
   LINE_OPS,
@@ -28,5 +29,6 @@ export const ORDER_OPS = new OpTable([
   GUEST_OPS,
   HEADER_OPS,
   EXTRA_LINE_OPS,
+  VOID_OPS,
   LATER_OPS,
 ]);

@@ -72,3 +72,13 @@ export interface TaxFreeValue {
   ein: string;
 }
 export const taxFreeDialog = dialogKind<TaxFreeValue, TaxFreeValue>('orders.tax_free');
+
+/** The saved reasons as chips and a field for a new one; answers the reason. */
+export const voidReasonDialog = dialogKind<{ reasons: string[] }, string>('orders.void_reason');
+
+export interface CardPaymentRow {
+  label: string;
+  amount: string;
+}
+/** The card payments to void on the terminal first; true for "I've Voided - Continue". */
+export const cardVoidDialog = dialogKind<{ payments: CardPaymentRow[] }, boolean>('orders.card_void');

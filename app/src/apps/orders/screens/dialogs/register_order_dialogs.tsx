@@ -9,6 +9,8 @@ import {
   numpadDialog,
   orderChoiceDialog,
   taxFreeDialog,
+  cardVoidDialog,
+  voidReasonDialog,
 } from '../../handler/order_dialogs';
 import { DeliveryFeeDialog } from './delivery_fee_dialog';
 import { DiscountSheet } from './discount_sheet';
@@ -17,6 +19,7 @@ import { ItemSplitDialog } from './item_split_dialog';
 import { NumpadDialog } from './numpad_dialog';
 import { OrderChoiceDialog } from './order_choice_dialog';
 import { TaxFreeDialog } from './tax_free_dialog';
+import { CardVoidDialog, VoidReasonDialog } from './void_dialogs';
 
 export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
   return host
@@ -26,5 +29,7 @@ export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
     .register(guestCountDialog, (p, close) => <GuestCountDialog p={p} close={close} />)
     .register(discountSheetDialog, (p, close) => <DiscountSheet p={p} close={close} />)
     .register(deliveryFeeDialog, (p, close) => <DeliveryFeeDialog p={p} close={close} />)
-    .register(taxFreeDialog, (p, close) => <TaxFreeDialog p={p} close={close} />);
+    .register(taxFreeDialog, (p, close) => <TaxFreeDialog p={p} close={close} />)
+    .register(voidReasonDialog, (p, close) => <VoidReasonDialog p={p} close={close} />)
+    .register(cardVoidDialog, (p, close) => <CardVoidDialog p={p} close={close} />);
 }
