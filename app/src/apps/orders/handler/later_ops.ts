@@ -40,8 +40,6 @@ export const LATER_OPS: readonly OrderOp[] = [
   pending('cust_info', false),
   pending('order_merge', false),
   { op: 'split_void', audited: true, run: splitVoid },
-  pending('hold', true),
-  pending('order_release', true),
   pending('merge_order', false),
   pending('on_tab', false),
   pending('change_server', true),

@@ -4,6 +4,7 @@ import { DISCOUNT_OPS } from './discount_ops';
 import { GRAT_OPS } from './grat_ops';
 import { GUEST_OPS } from './guest_ops';
 import { HEADER_OPS } from './header_ops';
+import { HOLD_OPS } from './hold_ops';
 import { EXTRA_LINE_OPS } from './extra_line_ops';
 import { ITEM_EDIT_OPS } from './item_edit_ops';
 import { ITEM_VOID_OPS } from './item_void_ops';
@@ -30,5 +31,6 @@ export const ORDER_OPS = new OpTable([
   HEADER_OPS,
   EXTRA_LINE_OPS,
   VOID_OPS,
+  HOLD_OPS,
   LATER_OPS,
 ]);

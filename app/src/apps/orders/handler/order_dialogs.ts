@@ -4,6 +4,7 @@
 import { dialogKind, type UiPort } from '../../../state/ui_port';
 import type { DiscountSheetProps, DiscountSheetResult } from '../models/discount_sheet_model';
 import type { NumpadProps } from '../models/numpad_model';
+import type { HoldLine, HoldResult } from '../models/hold_dialog_model';
 
 export type { DiscountSheetProps, DiscountSheetResult, NumpadProps };
 
@@ -82,3 +83,12 @@ export interface CardPaymentRow {
 }
 /** The card payments to void on the terminal first; true for "I've Voided - Continue". */
 export const cardVoidDialog = dialogKind<{ payments: CardPaymentRow[] }, boolean>('orders.card_void');
+
+export interface HoldDialogProps {
+  lines: HoldLine[];
+  /** Minutes. */
+  presets: number[];
+  /** The station's clock. */
+  now(): number;
+}
+export const holdDialog = dialogKind<HoldDialogProps, HoldResult>('orders.hold');

@@ -11,8 +11,10 @@ import {
   taxFreeDialog,
   cardVoidDialog,
   voidReasonDialog,
+  holdDialog,
 } from '../../handler/order_dialogs';
 import { DeliveryFeeDialog } from './delivery_fee_dialog';
+import { HoldDialog } from './hold_dialog';
 import { DiscountSheet } from './discount_sheet';
 import { GuestCountDialog } from './guest_count_dialog';
 import { ItemSplitDialog } from './item_split_dialog';
@@ -31,5 +33,6 @@ export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
     .register(deliveryFeeDialog, (p, close) => <DeliveryFeeDialog p={p} close={close} />)
     .register(taxFreeDialog, (p, close) => <TaxFreeDialog p={p} close={close} />)
     .register(voidReasonDialog, (p, close) => <VoidReasonDialog p={p} close={close} />)
-    .register(cardVoidDialog, (p, close) => <CardVoidDialog p={p} close={close} />);
+    .register(cardVoidDialog, (p, close) => <CardVoidDialog p={p} close={close} />)
+    .register(holdDialog, (p, close) => <HoldDialog p={p} close={close} />);
 }
