@@ -47,5 +47,4 @@ export const LATER_OPS: readonly OrderOp[] = [
   // Both names sell a gift card, so both ask the same staff function.
   pending('gift_card', false, { functionId: 'giftcard' }),
   pending('giftcard', false),
-  pending('coupon', false),
 ];

@@ -2,6 +2,7 @@
 
 import { DISCOUNT_OPS } from './discount_ops';
 import { GRAT_OPS } from './grat_ops';
+import { COUPON_OPS } from './coupon_ops';
 import { GUEST_OPS } from './guest_ops';
 import { HEADER_OPS } from './header_ops';
 import { HOLD_OPS } from './hold_ops';
@@ -32,5 +33,6 @@ export const ORDER_OPS = new OpTable([
   EXTRA_LINE_OPS,
   VOID_OPS,
   HOLD_OPS,
+  COUPON_OPS,
   LATER_OPS,
 ]);

@@ -5,6 +5,8 @@ import { dialogKind, type UiPort } from '../../../state/ui_port';
 import type { DiscountSheetProps, DiscountSheetResult } from '../models/discount_sheet_model';
 import type { NumpadProps } from '../models/numpad_model';
 import type { HoldLine, HoldResult } from '../models/hold_dialog_model';
+import type { ServiceNotSetUpError } from '../../../services/store/coupon_gift_card_ports';
+import type { JsonMap } from '../../../utils/json_map';
 
 export type { DiscountSheetProps, DiscountSheetResult, NumpadProps };
 
@@ -92,3 +94,25 @@ export interface HoldDialogProps {
   now(): number;
 }
 export const holdDialog = dialogKind<HoldDialogProps, HoldResult>('orders.hold');
+
+/** What the coupon dialog shows for a code. */
+export type CouponLookup =
+  | { kind: 'found'; redemption: JsonMap }
+  | { kind: 'error'; text: string }
+  | { kind: 'not_set_up'; textKey: ServiceNotSetUpError['textKey'] };
+export const couponDialog = dialogKind<{ lookup(code: string): Promise<CouponLookup> }, { redemption: JsonMap }>('orders.coupon');
+
+/** What the gift-card dialog learns of a number. */
+export type CardLookup =
+  | { kind: 'existing'; balance: number | null }
+  | { kind: 'new' }
+  | { kind: 'other_store'; storeId: string }
+  | { kind: 'failed' }
+  | { kind: 'not_set_up'; textKey: ServiceNotSetUpError['textKey'] };
+export interface GiftCardSale {
+  card_number: string;
+  amount: number;
+  is_reload: boolean;
+  existing_balance: number | null;
+}
+export const giftCardDialog = dialogKind<{ lookup(cardNumber: string): Promise<CardLookup> }, GiftCardSale>('orders.gift_card');

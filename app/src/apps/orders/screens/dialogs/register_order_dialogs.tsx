@@ -12,7 +12,9 @@ import {
   cardVoidDialog,
   voidReasonDialog,
   holdDialog,
+  couponDialog,
 } from '../../handler/order_dialogs';
+import { CouponDialog } from './coupon_dialog';
 import { DeliveryFeeDialog } from './delivery_fee_dialog';
 import { HoldDialog } from './hold_dialog';
 import { DiscountSheet } from './discount_sheet';
@@ -34,5 +36,6 @@ export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
     .register(taxFreeDialog, (p, close) => <TaxFreeDialog p={p} close={close} />)
     .register(voidReasonDialog, (p, close) => <VoidReasonDialog p={p} close={close} />)
     .register(cardVoidDialog, (p, close) => <CardVoidDialog p={p} close={close} />)
-    .register(holdDialog, (p, close) => <HoldDialog p={p} close={close} />);
+    .register(holdDialog, (p, close) => <HoldDialog p={p} close={close} />)
+    .register(couponDialog, (p, close) => <CouponDialog p={p} close={close} />);
 }
