@@ -44,7 +44,4 @@ export const LATER_OPS: readonly OrderOp[] = [
   pending('on_tab', false),
   pending('change_server', true),
   pending('change_table', true),
-  // Both names sell a gift card, so both ask the same staff function.
-  pending('gift_card', false, { functionId: 'giftcard' }),
-  pending('giftcard', false),
 ];

@@ -3,6 +3,7 @@
 import { DISCOUNT_OPS } from './discount_ops';
 import { GRAT_OPS } from './grat_ops';
 import { COUPON_OPS } from './coupon_ops';
+import { GIFT_CARD_OPS } from './gift_card_ops';
 import { GUEST_OPS } from './guest_ops';
 import { HEADER_OPS } from './header_ops';
 import { HOLD_OPS } from './hold_ops';
@@ -34,5 +35,6 @@ export const ORDER_OPS = new OpTable([
   VOID_OPS,
   HOLD_OPS,
   COUPON_OPS,
+  GIFT_CARD_OPS,
   LATER_OPS,
 ]);

@@ -7,7 +7,7 @@ import { setDevLogSink } from '../../../test_support/order_rigs';
 import { line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { handle_order_ui_event, OrderHandler, orderHandlerKey } from './order_handler';
 import { ORDER_OPS } from './op_table';
-import { itemEditorDialog } from './order_dialogs';
+import { giftCardDialog, itemEditorDialog } from './order_dialogs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -139,6 +139,7 @@ describe('permission and audit', () => {
 
   it('gift_card needs the same entitled employee as giftcard', async () => {
     w = await openHandlerWorld({ data: { users: staff(['giftcard']) } });
+    w.ui.reply(giftCardDialog, null);
     expect(await w.send({ op: 'gift_card' })).toEqual({ op: 'gift_card' });
     w.setServer('X9');
     w.ui.reply(pinPadDialog, null);

@@ -13,9 +13,11 @@ import {
   voidReasonDialog,
   holdDialog,
   couponDialog,
+  giftCardDialog,
 } from '../../handler/order_dialogs';
 import { CouponDialog } from './coupon_dialog';
 import { DeliveryFeeDialog } from './delivery_fee_dialog';
+import { GiftCardDialog } from './gift_card_dialog';
 import { HoldDialog } from './hold_dialog';
 import { DiscountSheet } from './discount_sheet';
 import { GuestCountDialog } from './guest_count_dialog';
@@ -37,5 +39,6 @@ export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
     .register(voidReasonDialog, (p, close) => <VoidReasonDialog p={p} close={close} />)
     .register(cardVoidDialog, (p, close) => <CardVoidDialog p={p} close={close} />)
     .register(holdDialog, (p, close) => <HoldDialog p={p} close={close} />)
-    .register(couponDialog, (p, close) => <CouponDialog p={p} close={close} />);
+    .register(couponDialog, (p, close) => <CouponDialog p={p} close={close} />)
+    .register(giftCardDialog, (p, close) => <GiftCardDialog p={p} close={close} />);
 }
