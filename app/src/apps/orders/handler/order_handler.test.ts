@@ -144,6 +144,6 @@ describe('permission and audit', () => {
     w.setServer('X9');
     w.ui.reply(pinPadDialog, null);
     expect(await w.send({ op: 'gift_card' })).toEqual({ status: 'auth error', ok: false });
-    expect((w.ui.shown[0].props as { title: string }).title).toBe('giftcard');
+    expect((w.ui.shown.find((d) => d.kind === 'pin_pad')?.props as { title: string }).title).toBe('giftcard');
   });
 });
