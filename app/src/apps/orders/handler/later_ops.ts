@@ -38,7 +38,6 @@ export const LATER_OPS: readonly OrderOp[] = [
   pending('save', false),
   pending('payment_complete', false),
   pending('cust_info', false),
-  pending('order_merge', false),
   { op: 'split_void', audited: true, run: splitVoid },
   pending('merge_order', false),
   pending('on_tab', false),

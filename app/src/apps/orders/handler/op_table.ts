@@ -12,6 +12,7 @@ import { ITEM_EDIT_OPS } from './item_edit_ops';
 import { ITEM_VOID_OPS } from './item_void_ops';
 import { LATER_OPS } from './later_ops';
 import { LINE_OPS } from './line_ops';
+import { MERGE_OPS } from './merge_ops';
 import { MOVE_OPS } from './move_ops';
 import { OpTable } from './op_registry';
 import { SEND_OPS } from './send_ops';
@@ -36,5 +37,6 @@ export const ORDER_OPS = new OpTable([
   HOLD_OPS,
   COUPON_OPS,
   GIFT_CARD_OPS,
+  MERGE_OPS,
   LATER_OPS,
 ]);

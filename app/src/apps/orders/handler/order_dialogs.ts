@@ -5,8 +5,12 @@ import { dialogKind, type UiPort } from '../../../state/ui_port';
 import type { DiscountSheetProps, DiscountSheetResult } from '../models/discount_sheet_model';
 import type { NumpadProps } from '../models/numpad_model';
 import type { HoldLine, HoldResult } from '../models/hold_dialog_model';
+import type { CardLookup } from '../models/gift_card_dialog_model';
+
+export type { CardLookup };
 import type { ServiceNotSetUpError } from '../../../services/store/coupon_gift_card_ports';
 import type { JsonMap } from '../../../utils/json_map';
+import type { RecallTileData } from '../../recall/models/recall_tile_data';
 
 export type { DiscountSheetProps, DiscountSheetResult, NumpadProps };
 
@@ -102,13 +106,6 @@ export type CouponLookup =
   | { kind: 'not_set_up'; textKey: ServiceNotSetUpError['textKey'] };
 export const couponDialog = dialogKind<{ lookup(code: string): Promise<CouponLookup> }, { redemption: JsonMap }>('orders.coupon');
 
-/** What the gift-card dialog learns of a number. */
-export type CardLookup =
-  | { kind: 'existing'; balance: number | null }
-  | { kind: 'new' }
-  | { kind: 'other_store'; storeId: string }
-  | { kind: 'failed' }
-  | { kind: 'not_set_up'; textKey: ServiceNotSetUpError['textKey'] };
 export interface GiftCardSale {
   card_number: string;
   amount: number;
@@ -116,3 +113,6 @@ export interface GiftCardSale {
   existing_balance: number | null;
 }
 export const giftCardDialog = dialogKind<{ lookup(cardNumber: string): Promise<CardLookup> }, GiftCardSale>('orders.gift_card');
+
+/** Today's other orders as tiles; answers the chosen order's id. */
+export const mergeOrderDialog = dialogKind<{ orders: RecallTileData[] }, string>('orders.merge_select');

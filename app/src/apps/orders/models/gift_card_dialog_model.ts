@@ -1,6 +1,14 @@
 // The gift-card dialog's keys and the line under its card field.
 
-import type { CardLookup } from '../handler/order_dialogs';
+import type { ServiceNotSetUpError } from '../../../services/store/coupon_gift_card_ports';
+
+/** What the gift-card dialog learns of a number. */
+export type CardLookup =
+  | { kind: 'existing'; balance: number | null }
+  | { kind: 'new' }
+  | { kind: 'other_store'; storeId: string }
+  | { kind: 'failed' }
+  | { kind: 'not_set_up'; textKey: ServiceNotSetUpError['textKey'] };
 
 export type GcField = 'card' | 'amount';
 

@@ -14,11 +14,13 @@ import {
   holdDialog,
   couponDialog,
   giftCardDialog,
+  mergeOrderDialog,
 } from '../../handler/order_dialogs';
 import { CouponDialog } from './coupon_dialog';
 import { DeliveryFeeDialog } from './delivery_fee_dialog';
 import { GiftCardDialog } from './gift_card_dialog';
 import { HoldDialog } from './hold_dialog';
+import { MergeOrderDialog } from './merge_order_dialog';
 import { DiscountSheet } from './discount_sheet';
 import { GuestCountDialog } from './guest_count_dialog';
 import { ItemSplitDialog } from './item_split_dialog';
@@ -40,5 +42,6 @@ export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
     .register(cardVoidDialog, (p, close) => <CardVoidDialog p={p} close={close} />)
     .register(holdDialog, (p, close) => <HoldDialog p={p} close={close} />)
     .register(couponDialog, (p, close) => <CouponDialog p={p} close={close} />)
-    .register(giftCardDialog, (p, close) => <GiftCardDialog p={p} close={close} />);
+    .register(giftCardDialog, (p, close) => <GiftCardDialog p={p} close={close} />)
+    .register(mergeOrderDialog, (p, close) => <MergeOrderDialog p={p} close={close} />);
 }
