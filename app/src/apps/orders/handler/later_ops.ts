@@ -41,6 +41,4 @@ export const LATER_OPS: readonly OrderOp[] = [
   { op: 'split_void', audited: true, run: splitVoid },
   pending('merge_order', false),
   pending('on_tab', false),
-  pending('change_server', true),
-  pending('change_table', true),
 ];

@@ -18,6 +18,7 @@ import { OpTable } from './op_registry';
 import { SEND_OPS } from './send_ops';
 import { SPLIT_END_OPS } from './split_end_ops';
 import { SPLIT_OPS } from './split_ops';
+import { TABLE_SERVER_OPS } from './table_server_ops';
 import { VOID_OPS } from './void_ops';
 
 export const ORDER_OPS = new OpTable([
@@ -38,5 +39,6 @@ export const ORDER_OPS = new OpTable([
   COUPON_OPS,
   GIFT_CARD_OPS,
   MERGE_OPS,
+  TABLE_SERVER_OPS,
   LATER_OPS,
 ]);

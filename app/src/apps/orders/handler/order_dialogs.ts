@@ -6,6 +6,7 @@ import type { DiscountSheetProps, DiscountSheetResult } from '../models/discount
 import type { NumpadProps } from '../models/numpad_model';
 import type { HoldLine, HoldResult } from '../models/hold_dialog_model';
 import type { CardLookup } from '../models/gift_card_dialog_model';
+import type { TableSummary } from '../models/table_plan_model';
 
 export type { CardLookup };
 import type { ServiceNotSetUpError } from '../../../services/store/coupon_gift_card_ports';
@@ -116,3 +117,20 @@ export const giftCardDialog = dialogKind<{ lookup(cardNumber: string): Promise<C
 
 /** Today's other orders as tiles; answers the chosen order's id. */
 export const mergeOrderDialog = dialogKind<{ orders: RecallTileData[] }, string>('orders.merge_select');
+
+export interface TablePickProps {
+  /** The "house" document's node map. */
+  house: JsonMap;
+  roomId: string;
+  tableId: string;
+  /** Read on every draw: the session's orders change. */
+  summaries(): Map<string, TableSummary>;
+  now(): number;
+}
+export const tablePickDialog = dialogKind<TablePickProps, { tableId: string; roomId: string }>('orders.table_pick');
+
+export interface ServerChoice {
+  id: string;
+  name: string;
+}
+export const serverPickDialog = dialogKind<{ employees: ServerChoice[]; currentId: string }, string>('orders.server_pick');

@@ -15,6 +15,8 @@ import {
   couponDialog,
   giftCardDialog,
   mergeOrderDialog,
+  serverPickDialog,
+  tablePickDialog,
 } from '../../handler/order_dialogs';
 import { CouponDialog } from './coupon_dialog';
 import { DeliveryFeeDialog } from './delivery_fee_dialog';
@@ -26,6 +28,8 @@ import { GuestCountDialog } from './guest_count_dialog';
 import { ItemSplitDialog } from './item_split_dialog';
 import { NumpadDialog } from './numpad_dialog';
 import { OrderChoiceDialog } from './order_choice_dialog';
+import { ServerPickDialog } from './server_pick_dialog';
+import { TablePickDialog } from './table_pick_dialog';
 import { TaxFreeDialog } from './tax_free_dialog';
 import { CardVoidDialog, VoidReasonDialog } from './void_dialogs';
 
@@ -43,5 +47,7 @@ export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
     .register(holdDialog, (p, close) => <HoldDialog p={p} close={close} />)
     .register(couponDialog, (p, close) => <CouponDialog p={p} close={close} />)
     .register(giftCardDialog, (p, close) => <GiftCardDialog p={p} close={close} />)
-    .register(mergeOrderDialog, (p, close) => <MergeOrderDialog p={p} close={close} />);
+    .register(mergeOrderDialog, (p, close) => <MergeOrderDialog p={p} close={close} />)
+    .register(tablePickDialog, (p, close) => <TablePickDialog p={p} close={close} />)
+    .register(serverPickDialog, (p, close) => <ServerPickDialog p={p} close={close} />);
 }
