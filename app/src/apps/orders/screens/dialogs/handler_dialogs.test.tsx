@@ -93,11 +93,13 @@ describe('the order handler dialogs on screen', () => {
     expect(await answer).toEqual({ tableId: 'T1', roomId: 'R1' });
   });
 
-  it('the server grid and the tax-free dialog answer what was chosen', async () => {
+  it('the server grid answers the tapped employee', async () => {
     const s = await opened(serverPickDialog, { employees: [{ id: 'E7', name: 'Eve' }], currentId: '' }, 'Select Server');
     fireEvent.click(within(s.dialog).getByText('Eve'));
     expect(await s.answer).toBe('E7');
-    cleanup();
+  });
+
+  it('the tax-free dialog answers the box and the EIN keyed in', async () => {
     const t = await opened(taxFreeDialog, { taxFree: false, ein: '' }, 'Tax Free');
     fireEvent.click(within(t.dialog).getByRole('checkbox'));
     for (const k of ['1', '2', '-']) fireEvent.click(within(t.dialog).getAllByRole('button', { name: k })[0]);
