@@ -32,6 +32,12 @@ export interface HandlerWorld extends SessionWorld {
   /** Orders with an active job of that name; their enqueues conflict. */
   busy: Map<string, string>;
   notices: JsonMap[];
+  /** Owner notices of voided orders. */
+  voidNotices: JsonMap[];
+  /** Receipts printed, with their overrides; none while `receiptPrinter` is false. */
+  receipts: { ticket: JsonMap; overrides: JsonMap | null }[];
+  kitchenPrints: JsonMap[];
+  receiptPrinter: boolean;
   /** Who is clocked in under which group. */
   clockedIn: Map<string, string>;
   width: number;
@@ -93,6 +99,9 @@ export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides:
   const jobs: RecordedJob[] = [];
   const busy = new Map<string, string>();
   const notices: JsonMap[] = [];
+  const voidNotices: JsonMap[] = [];
+  const receipts: { ticket: JsonMap; overrides: JsonMap | null }[] = [];
+  const kitchenPrints: JsonMap[] = [];
   const w = {} as HandlerWorld;
   const handler = new OrderHandler({
     orders: world.session,
@@ -109,6 +118,12 @@ export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides:
     notifyItemVoid: (payload) => void notices.push(payload),
     itemVoidIncludesUnsent: () => getIncludeUnsent(store),
     screenWidth: () => w.width,
+    notifyOrderVoid: (payload) => void voidNotices.push(payload),
+    prints: {
+      hasReceiptPrinter: () => w.receiptPrinter,
+      printReceipt: async (ticket, overrides) => (w.receiptPrinter ? (receipts.push({ ticket: deepClone(ticket), overrides }), true) : false),
+      printKitchenGrouped: async (ticket) => (kitchenPrints.push(deepClone(ticket)), true),
+    },
   });
   const order = await world.session.createOrder(store.storeId, orderOverrides, { kind: 'dinein' });
   const orderId = String(order.uuid);
@@ -123,6 +138,10 @@ export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides:
     jobs,
     busy,
     notices,
+    voidNotices,
+    receipts,
+    kitchenPrints,
+    receiptPrinter: true,
     clockedIn,
     width: 1024,
     send: (event: OrderEvent, ticketIndex = -1) => handler.handle(ctxFor(ticketIndex), event),

@@ -4,6 +4,7 @@
 import type { StoreContribution } from '../store_boot';
 import { bizDayRolloverContribution } from './biz_day_rollover_contribution';
 import { callerIdContribution } from './caller_id_contribution';
+import { couponGiftCardContribution } from './coupon_gift_card_contribution';
 import { customerDisplayContribution } from './customer_display_contribution';
 import { dayHolderContributions } from './day_holder_contributions';
 import { dezovurConsoleContribution } from './dezovur_console_contribution';
@@ -53,6 +54,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   localizationContribution,
   snackSettingsContribution,
   pinAuthContribution,
+  couponGiftCardContribution,
   orderHandlerContribution,
   callerIdContribution,
   printPolicyContribution,

@@ -10,10 +10,26 @@ import { storeOrdersKey } from '../../apps/orders/store_orders';
 import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
 import { storeAuthManagerKey } from '../../services/process/auth_manager';
 import { OperationNotificationService } from '../../services/store/operation_notification_service';
-import { storeContextKey } from '../../state/store_context';
+import { storeContextKey, type StoreContext } from '../../state/store_context';
+import type { HandlerPrints } from '../../apps/orders/handler/handler_deps';
+import type { KitchenPrintService } from '../../services/kitchen/kitchen_print_service';
+import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
+import { kitchenPrintKey } from './kitchen_contribution';
+import { receiptPrintKey } from './receipt_print_contribution';
 import { textOf } from '../../utils/doc_read';
 import { spawn } from '../../utils/async_utils';
 import type { StoreContribution } from '../store_boot';
+
+/** The hold's and the void's prints over the station's receipt and kitchen printing. */
+function handlerPrints(receipts: ReceiptPrintService | null, kitchen: KitchenPrintService | null, ctx: StoreContext): HandlerPrints | null {
+  if (!receipts && !kitchen) return null;
+  const printers = () => ctx.sessions.get('printers') ?? null;
+  return {
+    hasReceiptPrinter: () => receipts?.resolve(printers(), ctx) != null,
+    printReceipt: async (ticket, overrides) => (receipts ? receipts.printReceipt(ticket, printers(), ctx, { configOverrides: overrides }) : false),
+    printKitchenGrouped: async (ticket) => (kitchen ? kitchen.printGrouped(ticket, printers(), ctx) : false),
+  };
+}
 
 export const orderHandlerContribution: StoreContribution = {
   name: 'order handler',
@@ -23,6 +39,12 @@ export const orderHandlerContribution: StoreContribution = {
     // A store opened over a stand-in order model (some tests) has no handler.
     if (!(orders instanceof OrderSession)) return;
     installAutoPrintBodies();
+    const notice = () => ({
+      storeId: ctx.storeId,
+      storeName: ctx.storeName,
+      cashier: textOf(ctx.sessions.get('users')?.curr(['current_user'])),
+      messaging: ctx.sessions.get('messaging') ?? null,
+    });
     const handler = new OrderHandler({
         orders,
         store: ctx,
@@ -30,15 +52,9 @@ export const orderHandlerContribution: StoreContribution = {
         clock: boot.deps.platform.clock,
         timecards: null,
         enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params),
-        notifyItemVoid(payload) {
-          const notice = {
-            storeId: ctx.storeId,
-            storeName: ctx.storeName,
-            cashier: textOf(ctx.sessions.get('users')?.curr(['current_user'])),
-            messaging: ctx.sessions.get('messaging') ?? null,
-          };
-          spawn('OrderHandler.item_void_notice', OperationNotificationService.notify(notice, 'item_void', payload));
-        },
+        notifyItemVoid: (payload) => spawn('OrderHandler.item_void_notice', OperationNotificationService.notify(notice(), 'item_void', payload)),
+        notifyOrderVoid: (payload) => spawn('OrderHandler.void_notice', OperationNotificationService.notify(notice(), 'void', payload)),
+        prints: handlerPrints(boot.scope.find(receiptPrintKey), boot.scope.find(kitchenPrintKey), ctx),
         itemVoidIncludesUnsent: () => ctx.sessions.get('messaging')?.itemVoidIncludesUnsent ?? false,
         screenWidth: () => (typeof window === 'undefined' ? 1024 : window.innerWidth),
       });

@@ -34,7 +34,7 @@ function discEntries(t: JsonMap | null): JsonMap {
   return isJsonMap(disc.data) ? disc.data : {};
 }
 
-const newDisc = (): JsonMap => ({
+export const newDisc = (): JsonMap => ({
   total: '0.00',
   data: {
     dollar_disc: { name: 'Order $ Disc.', kind: '$', value: '0.000', amount: '0.00' },
@@ -99,7 +99,7 @@ function isAmountDisc(sub: JsonMap): boolean {
 function applyLineDiscount(line: JsonMap, isPercent: boolean, value: number, orderId: string, now: number): void {
   const subs = modsOf(line);
   if (isPercent && value > 0) {
-    line.perc_disc = numText(value).includes('.') ? numText(value) : `${numText(value)}.0`;
+    line.perc_disc = percDiscText(value);
     return;
   }
   const kept = subs.filter((s) => !isAmountDisc(s));
@@ -108,11 +108,18 @@ function applyLineDiscount(line: JsonMap, isPercent: boolean, value: number, ord
     line.subs = kept;
     return;
   }
-  if (value > 0) {
-    const amount = value.toFixed(2);
-    kept.push({ ...detailTemplate(orderId, now), id: 'DISC', kind: 'DISC', type: 'CREDIT', name: `$${amount} OFF`, count: '1', unit_price: amount });
-  }
+  if (value > 0) kept.push(amountDiscSub(orderId, now, value, `$${value.toFixed(2)} OFF`));
   line.subs = kept;
+}
+
+/** A line's amount-discount sub-line. */
+export function amountDiscSub(orderId: string, now: number, value: number, name: string): JsonMap {
+  return { ...detailTemplate(orderId, now), id: 'DISC', kind: 'DISC', type: 'CREDIT', name, count: '1', unit_price: value.toFixed(2) };
+}
+
+/** A line's percent discount as the discount sheet writes it ("15.0"). */
+export function percDiscText(value: number): string {
+  return numText(value).includes('.') ? numText(value) : `${numText(value)}.0`;
 }
 
 /** The manager override of a no-discount line: a PIN or card of an employee allowed "ADMIN". */

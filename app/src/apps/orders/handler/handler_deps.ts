@@ -24,4 +24,17 @@ export interface OrderHandlerDeps {
   readonly timecards: OpenTimecardLookup | null;
   /** The screen's width in logical pixels; narrow below 600. */
   screenWidth(): number;
+  /** Starts the owner notice of a voided order; never fails. */
+  notifyOrderVoid(payload: JsonMap): void;
+  /** The prints after a hold or a void; null on a station without printing. */
+  readonly prints: HandlerPrints | null;
+}
+
+/** The station's receipt and kitchen printing as the hold and the void use them. */
+export interface HandlerPrints {
+  hasReceiptPrinter(): boolean;
+  /** True when printed or queued for the printer's station. */
+  printReceipt(ticket: JsonMap, overrides: JsonMap | null): Promise<boolean>;
+  /** The ticket's kitchen tickets; "TO_VOID" lines print as voids. */
+  printKitchenGrouped(ticket: JsonMap): Promise<boolean>;
 }

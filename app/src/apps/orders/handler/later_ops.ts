@@ -3,9 +3,9 @@
 // Also the rows that do nothing on purpose.
 
 import { autoCloseZeroMaster, isOrderFullyPaid, isTicketEmpty } from '../utils/pay_state';
-import { isExternalOrder } from './external_order';
 import type { OpRun, OrderOp } from './op_registry';
 import { intOrNull } from './order_ui_context';
+import { voidOrder } from './void_ops';
 
 async function splitVoid(r: OpRun): Promise<void> {
   // Without a usable check number there is nothing to void: never check 1 by default.
@@ -22,8 +22,9 @@ async function splitVoid(r: OpRun): Promise<void> {
       if (idx < list.length) list.splice(idx, 1);
       order.splits = list;
     });
+  } else {
+    await voidOrder(r.forTicket(idx));
   }
-  // Voiding a check with lines or payments is the order void's, which comes with it.
   const after = orders.snapshot(r.ctx.orderId, -1);
   if (!after) return;
   const workflow = r.deps.store.settings.get('workflow');
@@ -37,28 +38,7 @@ export const LATER_OPS: readonly OrderOp[] = [
   pending('save', false),
   pending('payment_complete', false),
   pending('cust_info', false),
-  pending('delivery_fee', false),
-  pending('item_note', true, { guard: 'gift_card' }),
-  pending('note', true),
-  pending('item_sep', false),
-  pending('open_food', false),
-  pending('open_bar', false),
-  pending('order_merge', false),
-  pending('void_order', false, { functionId: 'order_void' }),
-  pending('order_void', false),
-  pending('order_close', false, {
-    functionId: ({ deps, ctx }) => (isExternalOrder(deps.orders.snapshot(ctx.orderId, -1)) ? 'online_close' : 'order_close'),
-  }),
   { op: 'split_void', audited: true, run: splitVoid },
-  pending('hold', true),
-  pending('order_release', true),
   pending('merge_order', false),
-  pending('tax_free', false),
   pending('on_tab', false),
-  pending('change_server', true),
-  pending('change_table', true),
-  // Both names sell a gift card, so both ask the same staff function.
-  pending('gift_card', false, { functionId: 'giftcard' }),
-  pending('giftcard', false),
-  pending('coupon', false),
 ];

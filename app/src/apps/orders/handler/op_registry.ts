@@ -25,6 +25,10 @@ export interface OpRun {
   access(functionId: string): Promise<boolean>;
   /** The same run for another ticket of the order. */
   forTicket(ticketIndex: number): OpRun;
+  /** Who the access check let in (else the current server); '' when nobody. */
+  readonly by: string;
+  /** Appends an audit entry by `by`, stamped now, to the order map in place. */
+  audit(order: JsonMap, op: string, detail?: string): void;
 }
 
 export interface OrderOp {

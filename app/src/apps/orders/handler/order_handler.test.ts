@@ -7,6 +7,7 @@ import { setDevLogSink } from '../../../test_support/order_rigs';
 import { line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { handle_order_ui_event, OrderHandler, orderHandlerKey } from './order_handler';
 import { ORDER_OPS } from './op_table';
+import { giftCardDialog, itemEditorDialog } from './order_dialogs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -63,7 +64,8 @@ describe('the op table', () => {
       const after = (w.order().audit as JsonMap[]) ?? [];
       if (after.length > before) audited.push(String(after[after.length - 1].op));
     }
-    expect(audited.sort()).toEqual([...AUDITED].sort());
+    // Closing needs no dialog, and writes an entry of its own.
+    expect(audited.sort()).toEqual([...AUDITED, 'order_close'].sort());
   });
 
   it('answers an op without a row unchanged after the check', async () => {
@@ -76,6 +78,7 @@ describe('the op table', () => {
   it('is reached from a screen through the handler its store provides', async () => {
     w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
     w.screen.scope.provide(orderHandlerKey, w.handler);
+    w.ui.reply(itemEditorDialog, null);
     const child = { ...w.screen, scope: w.screen.scope.child() };
     await handle_order_ui_event({ context: child, orderId: w.orderId, ticketIndex: -1, kind: 'dinein' }, { op: 'note' });
     expect((w.order().audit as JsonMap[]).map((a) => a.op)).toEqual(['note']);
@@ -136,10 +139,11 @@ describe('permission and audit', () => {
 
   it('gift_card needs the same entitled employee as giftcard', async () => {
     w = await openHandlerWorld({ data: { users: staff(['giftcard']) } });
+    w.ui.reply(giftCardDialog, null);
     expect(await w.send({ op: 'gift_card' })).toEqual({ op: 'gift_card' });
     w.setServer('X9');
     w.ui.reply(pinPadDialog, null);
     expect(await w.send({ op: 'gift_card' })).toEqual({ status: 'auth error', ok: false });
-    expect((w.ui.shown[0].props as { title: string }).title).toBe('giftcard');
+    expect((w.ui.shown.find((d) => d.kind === 'pin_pad')?.props as { title: string }).title).toBe('giftcard');
   });
 });

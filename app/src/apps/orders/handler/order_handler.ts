@@ -50,12 +50,11 @@ export class OrderHandler {
       if (ctx.context.mounted()) showSnack(ctx.context, NOT_AUTHORIZED);
       return refusal();
     }
-    if (row ? row.audited : AUDITED_WITHOUT_ROW.has(op)) {
-      // The audit names who was let in: a manager's PIN counts, not only the server at the screen.
-      await this.audit(ctx, op, access.employeeId || this.deps.store.server || '');
-    }
+    // The audit names who was let in: a manager's PIN counts, not only the server at the screen.
+    const by = access.employeeId || this.deps.store.server || '';
+    if (row ? row.audited : AUDITED_WITHOUT_ROW.has(op)) await this.audit(ctx, op, by);
     if (!row?.run) return event;
-    const run = this.runFor(ctx, event);
+    const run = this.runFor(ctx, event, by);
     if (row.guard === 'gift_card' && run.view().isSelectedGiftCard) return event;
     await row.run(run);
     return event;
@@ -72,7 +71,7 @@ export class OrderHandler {
     await this.deps.orders.editOrder(ctx.orderId, (order) => appendHandlerAudit(order, ts, op, by, parts.join(' ')));
   }
 
-  runFor(ctx: OrderUiContext, event: OrderEvent): OpRun {
+  runFor(ctx: OrderUiContext, event: OrderEvent, by = this.deps.store.server ?? ''): OpRun {
     const deps = this.deps;
     const screen = ctx.context;
     return {
@@ -80,6 +79,8 @@ export class OrderHandler {
       ctx,
       event,
       screen,
+      by,
+      audit: (order, op, detail = '') => appendHandlerAudit(order, formatDateTime(deps.clock.now()), op, by, detail),
       view: () => new OrderView(deps.orders, ctx),
       ticket: () => deps.orders.snapshot(ctx.orderId, ctx.ticketIndex),
       snack(text, opts = {}) {
@@ -90,7 +91,7 @@ export class OrderHandler {
       },
       ask: (kind, props) => screen.ui.showDialog(kind, props),
       access: async (functionId) => (await deps.auth.requestAccess(screen, functionId)).granted,
-      forTicket: (ticketIndex) => this.runFor(withTicket(ctx, ticketIndex), event),
+      forTicket: (ticketIndex) => this.runFor(withTicket(ctx, ticketIndex), event, by),
     };
   }
 }

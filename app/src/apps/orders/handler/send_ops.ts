@@ -12,7 +12,7 @@ export function conflictText(r: EnqueueResult): string | null {
   return r.kind === 'conflict' ? `Order still processing ${r.job.op} — try again in a moment` : null;
 }
 
-async function printKitchen(r: OpRun): Promise<void> {
+export async function printKitchen(r: OpRun): Promise<void> {
   if (workflowFlag(r, 'send_confirm')) {
     const answer = await r.ask(orderChoiceDialog, {
       title: 'Kitchen Confirmation',

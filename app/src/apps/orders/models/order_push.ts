@@ -50,19 +50,20 @@ interface PushRun {
 export class OrderPush {
   constructor(private readonly d: OrderPushDeps) {}
 
-  /** Pushes the order when its local copy differs from the synced one; otherwise drops the local copy. */
-  async upsertOrderRemote(orderId: string): Promise<void> {
+  /**
+   * Pushes the order when its local copy differs from the synced one; otherwise drops the local copy.
+   * Answers the push's outcome ('skipped' when nothing was sent); a failed call throws.
+   */
+  async upsertOrderRemote(orderId: string): Promise<UpsertResult> {
     const { store } = this.d;
-    if (!(await store.lock.run(() => store.dirtyMap.has(orderId)))) return;
+    if (!(await store.lock.run(() => store.dirtyMap.has(orderId)))) return 'skipped';
     const snap = this.d.snapshot(orderId);
-    if (!snap) return;
+    if (!snap) return 'skipped';
     const send = withoutConflictKeys(snap);
     const synced = await store.lock.run(() => store.syncedMap.get(orderId) ?? null);
-    if (!synced || !deepEquals(send, synced)) {
-      await this.forceUpsertOrderRemote(orderId);
-      return;
-    }
+    if (!synced || !deepEquals(send, synced)) return this.forceUpsertOrderRemote(orderId);
     await store.lock.run(() => store.dropDirty(orderId));
+    return 'skipped';
   }
 
   /** Pushes the whole order with the version of its synced copy; throws when the call fails. */

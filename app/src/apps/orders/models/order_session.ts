@@ -273,7 +273,7 @@ export class OrderSession extends BaseOrderSession {
   // ---- versioned cloud upsert
 
   /** Pushes the order when its local copy differs from the synced one; otherwise drops the local copy. */
-  upsertOrderRemote(orderId: string): Promise<void> {
+  upsertOrderRemote(orderId: string): Promise<UpsertResult> {
     return this.push.upsertOrderRemote(orderId);
   }
 

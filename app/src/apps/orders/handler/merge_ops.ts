@@ -1,0 +1,104 @@
+// Merging another of today's open orders into the one on screen: its lines
+// are copied over and it is closed as voided. A source that still holds money
+// or split checks is refused, so no payment is stranded on a voided order.
+
+import { textOf } from '../../../utils/doc_read';
+import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { tileFromOrder } from '../../recall/models/recall_tile_data';
+import { nextMicros } from '../models/row_ids';
+import { mapIn } from './header_ops';
+import type { OpRun, OrderOp } from './op_registry';
+import { mergeOrderDialog } from './order_dialogs';
+import { isDeadStatus, statusOf } from './order_view';
+import { pushOrder } from './push_order';
+import { isDeadPay } from './split_end_ops';
+
+const RED = '#D32F2F';
+
+const idOf = (o: JsonMap) => textOf(o.uuid) || textOf(o.id);
+
+function detailsOf(t: JsonMap | null | undefined): JsonMap[] {
+  const data = t && isJsonMap(t.data) ? t.data : {};
+  return Array.isArray(data.details) ? data.details.filter(isJsonMap) : [];
+}
+
+function paysOf(t: JsonMap): JsonMap[] {
+  const data = isJsonMap(t.data) ? t.data : {};
+  return Array.isArray(data.pay) ? data.pay.filter(isJsonMap) : [];
+}
+
+/** Payments that still stand for money, or split checks with live lines or payments. */
+export function holdsMoneyOrChecks(order: JsonMap): boolean {
+  const checks = Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [];
+  if (paysOf(order).some((p) => !isDeadPay(p))) return true;
+  return checks.some((c) => paysOf(c).some((p) => !isDeadPay(p)) || detailsOf(c).some((l) => !isDeadStatus(statusOf(l))));
+}
+
+function candidates(r: OpRun): JsonMap[] {
+  const seen = new Set<string>();
+  const out: JsonMap[] = [];
+  for (const o of r.deps.orders.todayLiveOrders) {
+    const id = idOf(o);
+    if (id === '' || id === r.ctx.orderId || seen.has(id)) continue;
+    seen.add(id);
+    if (detailsOf(o).length > 0) out.push(o);
+  }
+  return out;
+}
+
+const named = (seq: string, id: string) => (seq !== '' ? `#${seq}` : id);
+
+async function mergeOrder(r: OpRun): Promise<void> {
+  const list = candidates(r);
+  if (list.length === 0) {
+    r.snack('No other orders available to merge');
+    return;
+  }
+  const chosen = await r.ask(mergeOrderDialog, { orders: list.map((o) => tileFromOrder(o)) });
+  if (chosen === null) return;
+  const { orders } = r.deps;
+  const source = orders.getById(chosen);
+  const target = orders.snapshot(r.ctx.orderId, -1);
+  if (!source || !target) return;
+  const lines = detailsOf(source);
+  if (lines.length === 0) {
+    r.snack('Selected order has no items to merge');
+    return;
+  }
+  const sourceSeq = textOf(source.daily_seq);
+  const targetSeq = textOf(target.daily_seq);
+  if (holdsMoneyOrChecks(source)) {
+    r.snack(`Order ${named(sourceSeq, chosen)} has payments or split checks. Settle them before merging.`, { backgroundColor: RED });
+    return;
+  }
+  const n = lines.length;
+  const micros = nextMicros(r.deps.clock);
+  await orders.editOrder(r.ctx.orderId, (t) => {
+    const data = mapIn(t, 'data');
+    const into = Array.isArray(data.details) ? data.details : (data.details = []);
+    for (const l of lines) {
+      const id = `merged-${micros}-${into.length}`;
+      into.push({ ...deepClone(l), id, uuid: id });
+    }
+    t.merged_from = [...(Array.isArray(t.merged_from) ? t.merged_from : []), chosen];
+    r.audit(t, 'merge_in', `from ${named(sourceSeq, chosen)} (${n} items)`);
+  });
+  await orders.editOrder(chosen, (s) => {
+    Object.assign(s, { voided: true, status: 'VOIDED', open: false, pay_status: 'CLOSED', void_reason: `Merged into order ${r.ctx.orderId}`, merged_into: r.ctx.orderId });
+    if (targetSeq !== '') s.merged_into_seq = targetSeq;
+    mapIn(mapIn(s, 'data'), 'order').voided = true;
+    mapIn(s, 'facts').order_voided = true;
+    for (const l of detailsOf(s)) {
+      const kind = textOf(l.kind).toUpperCase();
+      if (kind === 'SEPARATOR' || kind === 'NOTE') continue;
+      l.status = 'TO_VOID';
+      for (const m of Array.isArray(l.subs) ? l.subs : []) if (isJsonMap(m)) m.status = 'TO_VOID';
+    }
+    r.audit(s, 'merge_out', `into ${named(targetSeq, r.ctx.orderId)} (${n} items)`);
+  });
+  await pushOrder(r, r.ctx.orderId, '_handleOrderMerge');
+  await pushOrder(r, chosen, '_handleOrderMerge');
+  r.snack('Order merged successfully');
+}
+
+export const MERGE_OPS: readonly OrderOp[] = [{ op: 'order_merge', audited: false, run: mergeOrder }];

@@ -1,0 +1,109 @@
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DialogKind } from '../../../../state/ui_port';
+import { ReactUiHost, UiHostOutlet } from '../../../../widgets/dialog_host';
+import {
+  couponDialog, deliveryFeeDialog, giftCardDialog, holdDialog, serverPickDialog, tablePickDialog, taxFreeDialog, voidReasonDialog, type CardLookup,
+} from '../../handler/order_dialogs';
+import { registerOrderDialogs } from './register_order_dialogs';
+
+afterEach(cleanup);
+
+const NOON = new Date(2026, 2, 7, 12, 0).getTime();
+
+/** Opens one dialog on a React host; answers what it closes with. */
+async function opened<P, R>(kind: DialogKind<P, R>, props: P, name: string): Promise<{ dialog: HTMLElement; answer: Promise<R | null> }> {
+  const host = registerOrderDialogs(new ReactUiHost());
+  render(<UiHostOutlet host={host} />);
+  let answer!: Promise<R | null>;
+  act(() => void (answer = host.openDialog(kind, props, new AbortController().signal)));
+  return { dialog: await screen.findByRole('dialog', { name }), answer };
+}
+
+function press(scope: HTMLElement, keys: string[]): void {
+  for (const k of keys) fireEvent.click(scope.querySelector(`[aria-label="${k}"]`)!);
+}
+
+describe('the order handler dialogs on screen', () => {
+  it('the delivery-fee pad: 3.50, two backspaces and 9 answer 3.9', async () => {
+    const { dialog, answer } = await opened(deliveryFeeDialog, { current: 3.5 }, 'Delivery Fee');
+    expect(within(dialog).getByTestId('delivery-fee-value').textContent).toBe('$3.50');
+    press(dialog, ['Backspace', 'Backspace', '9']);
+    expect(within(dialog).getByTestId('delivery-fee-value').textContent).toBe('$3.9');
+    press(dialog, ['OK']);
+    expect(await answer).toBe(3.9);
+  });
+
+  it('the hold dialog: Until Release on one line, the placed line dimmed without buttons', async () => {
+    const lines = [
+      { id: 'A', label: 'Soup', status: 'PENDING', holdTill: '' },
+      { id: 'P', label: 'Tea', status: 'PLACED', holdTill: '' },
+    ];
+    const { dialog, answer } = await opened(holdDialog, { lines, presets: [15, 45], now: () => NOON }, 'Hold Order');
+    expect(within(dialog).getAllByRole('button', { name: 'Until Release' })).toHaveLength(1);
+    expect(within(dialog).getByText('PLACED')).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: '15m' })).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Until Release' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(await answer).toEqual({ holdTill: {}, untilRelease: ['A'] });
+  });
+
+  it('the void reason: disabled until a reason is chosen, then the chip answers', async () => {
+    const { dialog, answer } = await opened(voidReasonDialog, { reasons: ['Customer left'] }, 'Void Order');
+    const voidButton = within(dialog).getByRole('button', { name: 'Void Order' }) as HTMLButtonElement;
+    expect(voidButton.disabled).toBe(true);
+    fireEvent.click(within(dialog).getByText('Customer left'));
+    fireEvent.click(voidButton);
+    expect(await answer).toBe('Customer left');
+  });
+
+  it('the coupon dialog looks the keyed code up, shows the coupon and applies it', async () => {
+    const asked: string[] = [];
+    const lookup = async (code: string) => (asked.push(code), { kind: 'found' as const, redemption: { coupon_name: 'Spring', discount_type: 'percent', discount_value: 15 } });
+    const { dialog, answer } = await opened(couponDialog, { lookup }, 'Apply Coupon');
+    press(dialog, ['1', '2', 'OK']);
+    await within(dialog).findByText('15% off');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Apply' }));
+    expect(asked).toEqual(['12']);
+    expect(await answer).toEqual({ redemption: { coupon_name: 'Spring', discount_type: 'percent', discount_value: 15 } });
+  });
+
+  it('the gift-card dialog sells a new card, and never one another store holds', async () => {
+    let found: CardLookup = { kind: 'new' };
+    const { dialog, answer } = await opened(giftCardDialog, { lookup: async () => found }, 'Add Gift Card');
+    press(dialog, ['6', '0', 'OK']);
+    await within(dialog).findByText('New card');
+    press(dialog, ['2', '5', 'OK']);
+    expect(await answer).toEqual({ card_number: '60', amount: 25, is_reload: false, existing_balance: null });
+    cleanup();
+    found = { kind: 'other_store', storeId: 's9' };
+    const again = await opened(giftCardDialog, { lookup: async () => found }, 'Add Gift Card');
+    press(again.dialog, ['7', 'OK']);
+    await within(again.dialog).findByText('Card belongs to store s9 (not shared)');
+    press(again.dialog, ['5', 'OK']);
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Add Gift Card' })).toBeTruthy());
+  });
+
+  it('the table dialog opens on the current room and answers the tapped table', async () => {
+    const house = { POS: { subs: ['R1', 'R2'] }, R1: { kind: 'ROOM', name: 'Main', subs: ['T1'] }, R2: { kind: 'ROOM', name: 'Patio', subs: [] }, T1: { kind: 'TABLE', name: '1' } };
+    const summaries = () => new Map([['T1', { count: 2, serverName: 'Ann', startMs: NOON - 45 * 60_000 }]]);
+    const { dialog, answer } = await opened(tablePickDialog, { house, roomId: 'R1', tableId: '', summaries, now: () => NOON }, 'Select Table');
+    expect(within(dialog).getByText('Ann · 45m')).toBeTruthy();
+    fireEvent.click(within(dialog).getByText('1'));
+    expect(await answer).toEqual({ tableId: 'T1', roomId: 'R1' });
+  });
+
+  it('the server grid answers the tapped employee', async () => {
+    const s = await opened(serverPickDialog, { employees: [{ id: 'E7', name: 'Eve' }], currentId: '' }, 'Select Server');
+    fireEvent.click(within(s.dialog).getByText('Eve'));
+    expect(await s.answer).toBe('E7');
+  });
+
+  it('the tax-free dialog answers the box and the EIN keyed in', async () => {
+    const t = await opened(taxFreeDialog, { taxFree: false, ein: '' }, 'Tax Free');
+    fireEvent.click(within(t.dialog).getByRole('checkbox'));
+    for (const k of ['1', '2', '-']) fireEvent.click(within(t.dialog).getAllByRole('button', { name: k })[0]);
+    fireEvent.click(within(t.dialog).getByRole('button', { name: 'Save' }));
+    expect(await t.answer).toEqual({ taxFree: true, ein: '12-' });
+  });
+});
