@@ -10,7 +10,7 @@ import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { registerOrderDialogs } from '../apps/orders/screens/dialogs/register_order_dialogs';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { StoreHomePage } from '../apps/home/store_home_page';
-import { OrderRoute } from '../apps/orders/screens/order_route';
+import { OrderEntryScreen } from '../apps/orders/screens/entry/order_entry_screen';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
 import { isValidStoreId } from './store_id';
@@ -132,7 +132,8 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
       <StoreShell scheduler={platform.scheduler} clock={platform.clock}>
         <Routes>
           <Route index element={home} />
-          <Route path="orders/:orderId" element={<OrderRoute />} />
+          <Route path="orders/:orderId" element={<OrderEntryScreen />} />
+          <Route path="orders" element={<OrderEntryScreen />} />
           <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
           <Route path="app/payment_sessions" element={<PaymentSessionsPage clock={platform.clock} />} />
           <Route path="app/:section" element={<StoreAppDynamic />} />
