@@ -22,7 +22,7 @@ function rig(o: {
   orders?: JsonMap[];
   authorized?: readonly string[];
   createFails?: boolean;
-  groups?: JsonMap[];
+  groups?: readonly JsonMap[] | 'throw';
   clockedIn?: string | null;
 }): Rig {
   const calls: string[] = [];
@@ -39,7 +39,10 @@ function rig(o: {
     isAuthorized: (id, key) => (o.authorized ?? []).includes(`${id}:${key}`),
     isAdmin: () => false,
     clockedInGroup: () => o.clockedIn ?? null,
-    groupsOf: () => o.groups ?? [],
+    groupsOf: () => {
+      if (o.groups === 'throw') throw new Error('bad users');
+      return [...(o.groups ?? [])];
+    },
     requestAccess: (key) => (calls.push(`access:${key}`), Promise.resolve(o.access ?? { granted: true, employeeId: 'e9' })),
     serverPin: () => (calls.push('serverPin'), Promise.resolve(o.pin ?? null)),
     pinPad: (key) => (calls.push(`pad:${key}`), Promise.resolve(o.pad ?? null)),
@@ -108,7 +111,8 @@ describe('entry flow start', () => {
     ['not clocked in: the clock-in stage', null, [], 'clockIn', null],
     ['a position without ticket rights: the error stage', 'g1', [{ id: 'g1', can_ticket: false }], 'error', NO_TICKET_POSITION],
     ['a ticketing position creates', 'g1', [{ id: 'g1', can_ticket: true }], 'ready', null],
-  ])('position check, %s', async (_n, clockedIn, groups, stage, error) => {
+    ['a check that throws stops at the error stage', 'g1', 'throw', 'error', 'Failed to start order flow: bad users'],
+  ] as const)('position check, %s', async (_n, clockedIn, groups, stage, error) => {
     const r = rig({ workflow: { auth_use_position: true }, server: 'e1', clockedIn, groups });
     await r.flow.start();
     expect([r.flow.stage, r.flow.error]).toEqual([stage, error]);

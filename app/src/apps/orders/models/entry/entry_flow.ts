@@ -279,8 +279,11 @@ export class EntryFlow extends ChangeNotifier {
       this.error = NO_TICKET_POSITION;
       this.set('error');
       return false;
-    } catch {
-      return true;
+    } catch (e) {
+      // A check that cannot be made does not let the ticket through.
+      this.error = `Failed to start order flow: ${errorText(e)}`;
+      this.set('error');
+      return false;
     }
   }
 

@@ -24,6 +24,8 @@ import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../../wid
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { EntryFlow, type EntryFlowDeps } from '../../models/entry/entry_flow';
 import { EntryLock } from '../../models/entry/entry_lock';
+import { TableActions } from '../../models/entry/table_actions';
+import { BackgroundJobQueue } from '../../../../services/background_job_queue/background_job_queue';
 import { decodeEntryRoute } from '../../models/entry/entry_route';
 import { orderSessionKey } from '../../models/order_session';
 import { OrderPage } from '../order_page';
@@ -138,6 +140,34 @@ export function OrderEntryScreen() {
     return made;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [screen, argsKey]);
+  const actions = useMemo(
+    () =>
+      screen
+        ? new TableActions({
+            nodes: () => {
+              const h = data('house');
+              return isJsonMap(h) ? h : {};
+            },
+            liveOrders: () => session.todayLiveOrders,
+            getById: (id) => session.getById(id),
+            editOrder: (id, change) => session.editOrder(id, change),
+            appendAudit: (o, op, detail) => session.appendAudit(o, op, detail),
+            push: (id) => session.forceUpsertOrderRemote(id),
+            enqueueSave: (id) => BackgroundJobQueue.instance.enqueue(id, 'save', null),
+            currentServer: () => ctx.serverId || null,
+            setServer: (id) => ctx.setServer(id),
+            serverPin: () => showServerPinDialog(screen),
+            isAuthorized: (id, key) => isAuthorizedEmployee(data('users'), id, key),
+            pinPad: (key) => showPinPadDialog(screen, key),
+            requestAccess: async (key) => (await auth.requestAccess(screen, key)).granted,
+            snack: (text) => screen.ui.showSnack({ text, durationMs: 4000 }),
+            mounted: () => screen.mounted(),
+            nowMicros: () => new Date().getTime() * 1000,
+          })
+        : null,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [screen],
+  );
   const flowRef = useRef<EntryFlow | null>(null);
   flowRef.current = flow;
   useListenable(flow);
@@ -172,7 +202,7 @@ export function OrderEntryScreen() {
         body = <GuestCountPage l={l} adults={flow.guestAdults} kids={flow.guestKids} showKids={flow.showKids} onBack={() => flow.guestCountBack()} onNext={(a, k) => void flow.guestCountNext(a, k)} onSkip={() => void flow.createOrder()} />;
         break;
       case 'tableSelect':
-        body = <TableSelectPage l={l} onBack={exit} onTableSelected={(t, r) => void flow.tableSelected(t, r)} initialRoomId={ctx.lastRoomId} />;
+        body = <TableSelectPage l={l} onBack={exit} onTableSelected={(t, r) => void flow.tableSelected(t, r)} initialRoomId={ctx.lastRoomId} actions={actions} />;
         break;
       case 'ready': {
         const id = flow.orderUuid;

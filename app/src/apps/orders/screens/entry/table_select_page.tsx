@@ -2,8 +2,11 @@
 // each table the state of its open orders today. A tap hands the table to the
 // entry flow; transfer and merge run here too.
 
+import MergeIcon from '@mui/icons-material/MergeType';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
-import { Badge, Box, ButtonBase, Tab, Tabs, Typography, useTheme } from '@mui/material';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import { Badge, Box, Button, ButtonBase, Tab, Tabs, Typography, useTheme } from '@mui/material';
+import { useWindowSize } from '../../../../hooks/use_window_size';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
@@ -12,7 +15,8 @@ import { useStoreObject } from '../../../../widgets/open_store';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { storeContextKey } from '../../../../state/store_context';
 import { orderSessionKey } from '../../models/order_session';
-import { formatElapsed, isRoom, openOrderCounts, parseColor, roomsOf, tablesOf, wallsOf, type NodeRef, type TableOrderInfo, type TableStatus } from '../../models/entry/table_plan';
+import type { TableActions } from '../../models/entry/table_actions';
+import { formatElapsed, isRoom, tableName, openOrderCounts, parseColor, roomsOf, tablesOf, wallsOf, type NodeRef, type TableOrderInfo, type TableStatus } from '../../models/entry/table_plan';
 import { EntryBar } from './entry_bar';
 
 export interface TableSelectPageProps {
@@ -20,18 +24,51 @@ export interface TableSelectPageProps {
   onBack: () => void;
   onTableSelected: (tableId: string, roomId: string) => void;
   initialRoomId: string | null;
-  /** The app bar's transfer and merge controls, and what a tap does while one is on. */
-  action?: TableActionSlot | null;
+  /** Transfer and merge; taps go to it while one of them is on. */
+  actions?: TableActions | null;
 }
 
-/** Transfer and merge hook into the plan through this. */
-export interface TableActionSlot {
-  /** True when the tap was taken by the action mode. */
-  onTap(tableId: string): boolean;
-  toggles: ReactNode;
-  banner: ReactNode;
-  selected(tableId: string): boolean;
-  dimmed(tableId: string): boolean;
+function ActionToggles({ actions, l, narrow }: { actions: TableActions; l: AppLocalizations; narrow: boolean }) {
+  const pill = (mode: 'transfer' | 'merge', label: string, icon: ReactNode) => {
+    const on = actions.mode === mode;
+    return (
+      <Button
+        key={mode}
+        startIcon={narrow ? undefined : icon}
+        onClick={() => actions.toggle(mode)}
+        aria-pressed={on}
+        sx={{ borderRadius: 5, minHeight: 40, px: narrow ? 1 : 2, color: on ? 'primary.main' : 'inherit', bgcolor: on ? 'common.white' : 'transparent', '&:hover': { bgcolor: on ? 'common.white' : 'rgba(255,255,255,0.12)' } }}
+      >
+        {narrow ? icon : label}
+      </Button>
+    );
+  };
+  return (
+    <>
+      {pill('transfer', l.entry_transfer, <SwapHorizIcon />)}
+      {pill('merge', l.entry_merge, <MergeIcon />)}
+    </>
+  );
+}
+
+function ActionBanner({ actions, l, nodes }: { actions: TableActions; l: AppLocalizations; nodes: JsonMap }) {
+  const transfer = actions.mode === 'transfer';
+  const src = actions.source === null ? null : tableName(nodes, actions.source);
+  const text =
+    src === null
+      ? `${transfer ? 'Transfer' : 'Merge'}: tap the table to ${transfer ? 'move' : 'merge'}`
+      : transfer
+        ? `Transfer ${src} → tap the destination table`
+        : `Merge ${src} → tap the table to merge into`;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, bgcolor: 'primary.light', color: 'primary.contrastText' }} data-testid="action-banner">
+      {transfer ? <SwapHorizIcon /> : <MergeIcon />}
+      <Typography sx={{ flex: 1, fontWeight: 600 }}>{text}</Typography>
+      <Button color="inherit" onClick={() => actions.cancel()} sx={{ minHeight: 40 }}>
+        {l.cancel}
+      </Button>
+    </Box>
+  );
 }
 
 const STATUS_LOOK: Record<Exclude<TableStatus, 'empty'>, { bg: string; fg: string }> = {
@@ -105,12 +142,14 @@ function NodeButton(p: {
   );
 }
 
-export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, action = null }: TableSelectPageProps) {
+export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, actions = null }: TableSelectPageProps) {
   const ctx = useStoreObject(storeContextKey);
   const session = useStoreObject(orderSessionKey);
   const { scheduler } = useWidgetEnv();
   const theme = useTheme();
   useListenable(session);
+  useListenable(actions);
+  const { w } = useWindowSize();
   const [, setTick] = useState(0);
   useEffect(() => {
     const t = scheduler.interval(60_000, () => setTick((n) => n + 1));
@@ -132,7 +171,7 @@ export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, act
     void ctx.setLastRoomId(id);
   };
   const tapTable = (t: NodeRef, i: TableOrderInfo | undefined) => {
-    if (action?.onTap(t.id)) return;
+    if (actions && actions.mode !== 'none') return void actions.tap(t.id, roomId ?? '');
     for (const id of i?.attentionIds ?? []) void session.editOrder(id, (o) => void (o.attention = false)).catch(() => {});
     onTableSelected(t.id, roomId ?? '');
   };
@@ -171,7 +210,7 @@ export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, act
     const walls = wallsOf(nodes, roomId);
     body = (
       <>
-        {action?.banner}
+        {actions && actions.mode !== 'none' && <ActionBanner actions={actions} l={l} nodes={nodes} />}
         {tables.length === 0 && walls.length === 0 ? (
           <Centered text={l.entry_no_tables} />
         ) : (
@@ -197,8 +236,8 @@ export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, act
                   server={i?.serverName ?? null}
                   elapsed={i?.since != null ? formatElapsed(i.since, now) : null}
                   marker={parseColor(t.color)}
-                  selected={action?.selected(t.id) ?? false}
-                  dimmed={action?.dimmed(t.id) ?? false}
+                  selected={actions !== null && actions.mode !== 'none' && actions.source === t.id}
+                  dimmed={actions?.dimmed(t.id) ?? false}
                   defaultRadius={12}
                 />
               );
@@ -229,7 +268,7 @@ export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, act
     );
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="table-select-page">
-      <EntryBar title={title} onBack={onBack} actions={roomId !== null ? action?.toggles : null} />
+      <EntryBar title={title} onBack={onBack} actions={roomId !== null && actions ? <ActionToggles actions={actions} l={l} narrow={w < 600} /> : null} />
       {body}
     </Box>
   );
