@@ -68,7 +68,7 @@ async function putSettings(page: Page, storeId: string, docs: Record<string, Rec
 const USERS = {
   ...demo.users.data,
   s1: { kind: 'EMPLOYEE', type: 'EMPLOYEE', first_name: 'S1', last_name: '', code: codeDigest('1111'), card: '' },
-  servers: { ...(demo.users.data.servers as object), subs: ['s1'], apps: ['send', 'receipt', 'dinein', 'togo', 'pickup', 'delivery', 'table_override'] },
+  servers: { ...(demo.users.data.servers as object), subs: ['s1'], apps: ['send', 'receipt', 'dinein', 'togo', 'pickup', 'delivery', 'table_override', 'change_table', 'order_merge'] },
 };
 const HOUSE = {
   POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: ['room1'] },
@@ -163,5 +163,44 @@ describe('order start flow in Chromium', () => {
     const customer = (await cloudOrder(pickup)).data.customer!;
     expect(Object.keys(customer)).toEqual(expect.arrayContaining(['phone', 'normed_phone', 'name', 'addr1', 'city', 'state', 'zip', 'cust_msg', 'pvt_msg', 'fee', 'kind', 'reserved_at']));
     expect(customer).toMatchObject({ phone: '(555) 123-4567', normed_phone: '5551234567', name: 'Ann', kind: 'pickup' });
+
+    // Transfer table 1's order to the free table 2.
+    const plan = new URL(`/s/${store.id}/orders/new?kind=dinein`, page.url()).href;
+    await page.goto(plan);
+    await page.getByTestId('table-view').waitFor({ timeout: 60_000 });
+    await page.getByRole('button', { name: 'Transfer' }).click();
+    await page.getByRole('button', { name: '1', exact: true }).click();
+    await page.getByTestId('action-banner').getByText('Transfer 1 → tap the destination table').waitFor();
+    // S1 still serves from the pickup: no PIN asked.
+    await page.getByRole('button', { name: '2', exact: true }).click();
+    await page.getByText('Moved 1 → 2').waitFor();
+    await expect.poll(async () => (await cloudOrder(dinein)).table_id, { timeout: 30_000 }).toBe('t2');
+    const moved = await cloudOrder(dinein);
+    expect(moved.data.order).toMatchObject({ table_id: 't2', table: '2', room_name: 'Main' });
+
+    // A new order on table 1, then a transfer onto the occupied 2 and a merge into it.
+    await page.getByRole('button', { name: '1', exact: true }).click();
+    await page.getByTestId('guest-count-page').getByRole('button', { name: 'Skip' }).click();
+    await page.getByTestId('order-page').waitFor();
+    const source = orderIdOf(page);
+    await saveWithUdon(page);
+    await cloudOrder(source);
+    await page.goto(plan);
+    await page.getByTestId('table-view').waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByTestId('table-count').count(), { timeout: 30_000 }).toBe(2);
+    await page.getByRole('button', { name: 'Transfer' }).click();
+    await page.getByRole('button', { name: '1', exact: true }).click();
+    await page.getByRole('button', { name: '2', exact: true }).click();
+    await page.getByText('2 already has an order — use Merge instead').waitFor();
+    await shot(page, 'entry_transfer_refused_tablet.png');
+    await page.getByRole('button', { name: 'Merge' }).click();
+    await page.getByRole('button', { name: '1', exact: true }).click();
+    await page.getByRole('button', { name: '2', exact: true }).click();
+    await page.getByText('Merged 1 → 2').waitFor();
+    await shot(page, 'entry_merged_tablet.png');
+    await expect.poll(async () => (await cloudOrder(source)).status, { timeout: 30_000 }).toBe('VOIDED');
+    const target = await cloudOrder(dinein);
+    const names = ((target.data as unknown as { details: { id: string }[] }).details ?? []).map((d) => d.id);
+    expect(names.some((id) => id.startsWith('merged-'))).toBe(true);
   }, 300_000);
 });
