@@ -1043,6 +1043,7 @@ const en = {
   entry_transfer: 'Transfer',
   entry_merge: 'Merge',
   entry_to_go: 'To Go',
+  entry_no_addresses: 'No addresses found',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -1042,6 +1042,7 @@ const es: Record<MessageKey, string> = {
   entry_transfer: 'Transferir',
   entry_merge: 'Unir',
   entry_to_go: 'Para llevar',
+  entry_no_addresses: 'No se encontraron direcciones',
 };
 
 export default es;

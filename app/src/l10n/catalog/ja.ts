@@ -1044,6 +1044,7 @@ const ja: Record<MessageKey, string> = {
   entry_transfer: '移動',
   entry_merge: '統合',
   entry_to_go: '持ち帰り',
+  entry_no_addresses: '住所が見つかりません',
 };
 
 export default ja;

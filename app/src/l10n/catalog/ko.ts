@@ -1044,6 +1044,7 @@ const ko: Record<MessageKey, string> = {
   entry_transfer: '이동',
   entry_merge: '합치기',
   entry_to_go: '포장',
+  entry_no_addresses: '주소를 찾을 수 없습니다',
 };
 
 export default ko;

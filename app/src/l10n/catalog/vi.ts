@@ -1042,6 +1042,7 @@ const vi: Record<MessageKey, string> = {
   entry_transfer: 'Chuyển',
   entry_merge: 'Gộp',
   entry_to_go: 'Mang đi',
+  entry_no_addresses: 'Không tìm thấy địa chỉ',
 };
 
 export default vi;

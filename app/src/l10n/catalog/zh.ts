@@ -1042,6 +1042,7 @@ const zh: Record<MessageKey, string> = {
   entry_transfer: '转台',
   entry_merge: '并台',
   entry_to_go: '外带',
+  entry_no_addresses: '未找到地址',
 };
 
 export default zh;

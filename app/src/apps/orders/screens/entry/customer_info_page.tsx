@@ -1,10 +1,14 @@
 // The customer of a new order: phone (with a search of past customers), name,
 // delivery address and fee, notes, and delivery against pickup.
 
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Box, Button, ButtonBase, CircularProgress, Paper, TextField, Typography, alpha, useTheme } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useListenable } from '../../../../hooks/use_listenable';
+import { cloudPlacesProxy, type PlacesProxy } from '../../../../repos/places_proxy';
+import { AddressLookup, customerAddress, type Suggestion } from '../../models/entry/address_lookup';
 import { useWindowSize } from '../../../../hooks/use_window_size';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { Disposable } from '../../../../platform/types';
@@ -16,7 +20,7 @@ import { taggedLog } from '../../../../utils/log';
 import { useStoreObject } from '../../../../widgets/open_store';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { storeContextKey } from '../../../../state/store_context';
-import { deliveryTiersOf } from '../../utils/delivery_fee';
+import { DeliveryFeeTiers, deliveryTiersOf } from '../../utils/delivery_fee';
 import { DeliveryCustomerInfo } from '../../models/delivery_customer_info';
 import { digitsOf, hitAddress, phoneHits, MAX_HITS } from '../../models/entry/customer_hits';
 import { EntryBar } from './entry_bar';
@@ -30,17 +34,8 @@ export interface CustomerInfoPageProps {
   initial: DeliveryCustomerInfo;
   onCancel: () => void;
   onDone: (record: DeliveryCustomerInfo) => void;
-  /** Where address suggestions, distance and the fee tiers plug in (delivery only). */
-  addressPanel?: (p: AddressPanelArgs) => { panel: ReactNode; status: ReactNode } | null;
   facts?: CustomerFacts;
-}
-
-export interface AddressPanelArgs {
-  street: string;
-  address: { street: string; city: string; state: string; zip: string };
-  streetFocused: boolean;
-  fill: (a: { street: string; city: string; state: string; zip: string }) => void;
-  setFee: (fee: string) => void;
+  places?: PlacesProxy;
 }
 
 const fixed2 = (n: number) => n.toFixed(2);
@@ -60,9 +55,9 @@ export function kindButtonLabel(l: AppLocalizations, kind: string): string {
   }
 }
 
-export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, facts: factsArg }: CustomerInfoPageProps) {
+export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg, places }: CustomerInfoPageProps) {
   const ctx = useStoreObject(storeContextKey);
-  const { scheduler } = useWidgetEnv();
+  const { scheduler, showSnack } = useWidgetEnv();
   const theme = useTheme();
   const { w } = useWindowSize();
   const narrow = w < 600;
@@ -91,6 +86,33 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, f
   phoneNow.current = v.phone;
   const streetNow = useRef(v);
   streetNow.current = v;
+  const kindNow = useRef(kind);
+  kindNow.current = kind;
+  const lookup = useMemo(
+    () =>
+      new AddressLookup(
+        {
+          proxy: places ?? cloudPlacesProxy(ctx.storeId),
+          scheduler,
+          store: () => ctx.sessions.get('store')?.curr(['data']),
+          fees: () => ctx.sessions.get('fees')?.curr(['data']),
+          snack: (text) => showSnack?.({ text, durationMs: 4000 }),
+          mounted: () => alive.current,
+        },
+        initial.fee !== '' ? customerAddress({ street: initial.addr1, city: initial.city, state: initial.state, zip: initial.zip }) : null,
+      ),
+    // One per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useEffect(() => () => lookup.dispose(), [lookup]);
+  useListenable(lookup);
+  /** Routes the address as it now stands; a proposed fee fills the fee field. */
+  const recalc = (a: { street: string; city: string; state: string; zip: string }) => {
+    void lookup.calculate(a, kindNow.current, () => streetNow.current.fee).then((fee) => {
+      if (fee !== null && alive.current) setV((o) => ({ ...o, fee }));
+    });
+  };
 
   const search = async (phone: string) => {
     const digits = digitsOf(phone);
@@ -120,7 +142,9 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, f
       if (!row || !alive.current || digitsOf(phoneNow.current) !== digits) return;
       if ([cur.street, cur.city, cur.state, cur.zip].some((x) => x.trim() !== '')) return;
       const t = (k: string) => textOf(row[k] ?? '');
-      setV((o) => ({ ...o, name: o.name.trim() === '' ? t('customer_name') : o.name, street: t('customer_addr1'), city: t('customer_city'), state: t('customer_state'), zip: t('customer_zip') }));
+      const found = { street: t('customer_addr1'), city: t('customer_city'), state: t('customer_state'), zip: t('customer_zip') };
+      setV((o) => ({ ...o, name: o.name.trim() === '' ? t('customer_name') : o.name, ...found }));
+      recalc(found);
     } catch (e) {
       log.e(`Error prefilling caller address: ${errorText(e)}`);
     }
@@ -142,7 +166,9 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, f
 
   const set = (f: Field, text: string) => {
     setV((o) => ({ ...o, [f]: text }));
+    if (f === 'street') lookup.streetChanged(text, focus === 'street');
     if (f === 'phone') {
+      recalc(v);
       debounce.current?.dispose();
       debounce.current = scheduler.timeout(400, () => void search(text));
     }
@@ -153,8 +179,10 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, f
 
   const choose = (hit: JsonMap) => {
     const t = (k: string) => textOf(hit[k] ?? '');
-    setV((o) => ({ ...o, phone: t('customer_phone'), name: t('customer_name'), street: t('customer_addr1'), city: t('customer_city'), state: t('customer_state'), zip: t('customer_zip'), custMsg: t('cust_msg'), pvtMsg: t('pvt_msg') }));
+    const found = { street: t('customer_addr1'), city: t('customer_city'), state: t('customer_state'), zip: t('customer_zip') };
+    setV((o) => ({ ...o, phone: t('customer_phone'), name: t('customer_name'), ...found, custMsg: t('cust_msg'), pvtMsg: t('pvt_msg') }));
     setHits([]);
+    recalc(found);
   };
 
   const switchKind = () => {
@@ -163,8 +191,10 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, f
     if (next !== 'delivery') {
       setV((o) => ({ ...o, fee: '' }));
       if (['street', 'city', 'state', 'zip'].includes(focus)) setFocus('phone');
-    } else if (tiers.length > 0) {
-      setV((o) => ({ ...o, fee: fixed2(tiers[0]) }));
+    } else {
+      const limits = deliveryTiersOf(fees).limits;
+      const i = lookup.miles === null ? (tiers.length > 0 ? 0 : null) : DeliveryFeeTiers.indexFor(tiers, limits, lookup.miles);
+      if (i !== null) setV((o) => ({ ...o, fee: fixed2(tiers[i]) }));
     }
   };
 
@@ -193,15 +223,62 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, f
     </Button>
   );
   const address = { street: v.street, city: v.city, state: v.state, zip: v.zip };
-  const plug = delivery
-    ? (addressPanel?.({
-        street: v.street,
-        address,
-        streetFocused: focus === 'street',
-        fill: (a) => setV((o) => ({ ...o, ...a })),
-        setFee: (fee) => setV((o) => ({ ...o, fee })),
-      }) ?? null)
-    : null;
+  const pickPlace = (sg: Suggestion) => {
+    setV((o) => ({ ...o, street: sg.description }));
+    void lookup.placeSelected(sg).then((parts) => {
+      if (!parts || !alive.current) return;
+      setV((o) => ({ ...o, ...parts }));
+      recalc(parts);
+    });
+  };
+  const suggestionList = (
+    <Box data-testid="address-suggestions">
+      {lookup.searching ? (
+        <CircularProgress size={24} />
+      ) : lookup.suggestions.length === 0 ? (
+        <Typography color="text.secondary">{v.street.length >= 3 ? l.entry_no_addresses : l.entry_type_address}</Typography>
+      ) : (
+        lookup.suggestions.map((sg, i) => (
+          <ButtonBase key={i} onMouseDown={(e) => e.preventDefault()} onClick={() => pickPlace(sg)} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1, p: 1.25, minHeight: 48, textAlign: 'left' }}>
+            <LocationOnIcon fontSize="small" />
+            <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{sg.description}</Typography>
+          </ButtonBase>
+        ))
+      )}
+    </Box>
+  );
+  const complete = address.street.trim() !== '' && address.city.trim() !== '' && address.state.trim() !== '';
+  const radius = Number.parseFloat(textOf(fees.store_radius ?? '8')) || 8;
+  const distanceStrip = lookup.calculating ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <CircularProgress size={16} />
+      <Typography variant="body2">Calculating...</Typography>
+    </Box>
+  ) : lookup.distance !== null ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography data-testid="distance-text">{lookup.distance}</Typography>
+      {lookup.miles !== null && lookup.miles > radius && (
+        <Typography variant="caption" sx={{ px: 1, borderRadius: 1, bgcolor: 'error.main', color: 'error.contrastText' }}>{`>${radius.toFixed(0)} mi`}</Typography>
+      )}
+    </Box>
+  ) : complete ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography variant="body2">No routing info</Typography>
+      <Button
+        size="small"
+        onClick={() => {
+          lookup.forget();
+          recalc(address);
+        }}
+      >
+        Refresh
+      </Button>
+    </Box>
+  ) : (
+    <Typography variant="body2" sx={{ fontStyle: 'italic' }}>
+      {l.entry_enter_address}
+    </Typography>
+  );
 
   const hitCards = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="phone-hits">
@@ -228,17 +305,36 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, f
       )}
     </Box>
   );
+  const limits = deliveryTiersOf(fees).limits;
+  const recommended = lookup.miles === null ? null : DeliveryFeeTiers.indexFor(tiers, limits, lookup.miles);
+  const dec = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
   const tierList = (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="fee-tiers">
-      {tiers.map((t, i) => (
-        <Button key={i} variant={v.fee === fixed2(t) ? 'contained' : 'outlined'} onMouseDown={(e) => e.preventDefault()} onClick={() => setV((o) => ({ ...o, fee: fixed2(t) }))} sx={{ minHeight: 48 }}>
-          {fixed2(t)}
-        </Button>
-      ))}
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="fee-tiers">
+      <Typography variant="subtitle2">Delivery Fees</Typography>
+      {tiers.map((t, i) => {
+        const range = DeliveryFeeTiers.distanceLabel(limits, i);
+        const label = `$${dec(t)}${range.includes(' mi') ? ` (${range})` : ''}`;
+        return (
+          <ButtonBase
+            key={i}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => setV((o) => ({ ...o, fee: dec(t) }))}
+            sx={{ justifyContent: 'space-between', p: 1.25, borderRadius: 1, minHeight: 48, bgcolor: i === recommended ? alpha(theme.palette.primary.main, 0.1) : 'transparent' }}
+          >
+            <Box sx={{ textAlign: 'left' }}>
+              <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
+                {label} {i === recommended && <Box component="span" sx={{ ml: 1, fontSize: 12, px: 0.75, borderRadius: 1, bgcolor: 'primary.main', color: 'primary.contrastText' }}>Recommended</Box>}
+              </Typography>
+              <Typography variant="caption" color="text.secondary">{range}</Typography>
+            </Box>
+            {v.fee === dec(t) && <CheckCircleIcon color="primary" />}
+          </ButtonBase>
+        );
+      })}
     </Box>
   );
   const side =
-    focus === 'fee' && delivery ? tierList : focus === 'street' && plug ? plug.panel : hitCards;
+    focus === 'fee' && delivery ? tierList : focus === 'street' && delivery ? suggestionList : hitCards;
 
   const fields = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -257,7 +353,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, f
           </Box>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             {field('fee', l.entry_fee, { width: 100 })}
-            <Box sx={{ flex: 1 }}>{plug?.status ?? null}</Box>
+            <Box sx={{ flex: 1 }}>{distanceStrip}</Box>
           </Box>
         </>
       )}
@@ -272,6 +368,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, addressPanel, f
             <Typography noWrap>{[h.customer_name, h.customer_phone, h.customer_addr1].map((x) => textOf(x ?? '')).filter((x) => x !== '').join(' - ')}</Typography>
           </ButtonBase>
         ))}
+      {narrow && focus === 'street' && delivery && suggestionList}
       <Button variant="contained" onClick={() => onDone(record())} sx={{ minHeight: 48 }}>
         {l.entry_update_continue}
       </Button>
