@@ -97,6 +97,19 @@ async function typePin(page: Page, pin: string): Promise<void> {
 type OrderDoc = Record<string, unknown> & { data: { order: Record<string, unknown>; customer?: Record<string, unknown>; pay?: unknown[] } };
 const orderIdOf = (page: Page) => new URL(page.url()).pathname.split('/').pop()!;
 
+/** The phone page's order with one item, saved, as the cloud holds it. */
+async function cloudOrderAfterSave(page: Page): Promise<OrderDoc> {
+  await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
+  const id = orderIdOf(page);
+  await page.getByRole('button', { name: 'Udon' }).click();
+  const focus = page.getByTestId('focus-item');
+  await focus.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await page.getByRole('dialog', { name: 'Unsaved order' }).getByRole('button', { name: 'Save' }).click();
+  await page.getByTestId('order-page-phone').waitFor({ state: 'detached' });
+  return cloudOrder(id);
+}
+
 /** One item on the ticket, then Back and the leave prompt's Save. */
 async function saveWithUdon(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Udon' }).click();
@@ -202,5 +215,58 @@ describe('order start flow in Chromium', () => {
     const target = await cloudOrder(dinein);
     const names = ((target.data as unknown as { details: { id: string }[] }).details ?? []).map((d) => d.id);
     expect(names.some((id) => id.startsWith('merged-'))).toBe(true);
+  }, 300_000);
+
+  it('delivery with an address and its fee; the route cases of the address, on a phone-sized window', async () => {
+    const store: NewStore = { org: 'Route Group', id: 'route-kitchen', name: 'Route Kitchen' };
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openStoreAsStation(page, 'rob@example.com', store);
+    await putSettings(page, store.id, { users: USERS, workflow: { no_auth: true }, store: { addr1: '1 Store St', city: 'Springfield', state: 'IL', zip: '62701' } });
+
+    await page.locator('[data-tile="delivery"] button').click();
+    const info = page.getByTestId('customer-info-page');
+    await info.getByLabel('Phone').fill('5550001111');
+    const street = info.getByLabel('Street');
+    await street.click();
+    await street.fill('12');
+    await info.getByText('Type address to search').waitFor();
+    await street.fill('123 Main');
+    await info.getByRole('button', { name: /123 Main Street, Springfield/ }).click();
+    await expect.poll(() => info.getByLabel('City').inputValue()).toBe('Springfield');
+    expect(await street.inputValue()).toBe('123 Main Street');
+    expect(await info.getByLabel('State').inputValue()).toBe('IL');
+    expect(await info.getByLabel('Zip').inputValue()).toBe('62701');
+    await info.getByTestId('distance-text').getByText('3.2 mi • 13 mins').waitFor();
+    await expect.poll(() => info.getByLabel('Fee').inputValue()).toBe('2.50');
+    await info.getByLabel('Fee').click();
+    await info.getByTestId('fee-tiers').getByText('Recommended').waitFor();
+    await shot(page, 'entry_delivery_tablet.png');
+    await info.getByRole('button', { name: 'Update & Continue' }).click();
+    await page.getByTestId('order-page').waitFor();
+    const delivery = orderIdOf(page);
+    await saveWithUdon(page);
+    const saved = await cloudOrder(delivery);
+    expect((saved.data.order.fee as { data: { delivery: Record<string, unknown> } }).data.delivery).toMatchObject({ value: '2.50', amount: '2.50' });
+    expect(saved.data.customer).toMatchObject({ addr1: '123 Main Street', city: 'Springfield', state: 'IL', zip: '62701', fee: '2.50' });
+
+    // The address's own cases, on a phone-sized window.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const base = `/s/${store.id}/orders`;
+    await page.goto(new URL(`${base}/new`, page.url()).href);
+    await page.getByTestId('order-page-phone').waitFor({ timeout: 60_000 });
+    const togo = await cloudOrderAfterSave(page);
+    expect(togo.kind).toBe('togo');
+    const payload = encodeURIComponent(JSON.stringify({ phone: '5551234567' }));
+    await page.goto(new URL(`${base}/new?kind=delivery&payload=${payload}`, page.url()).href);
+    await page.getByTestId('customer-info-page').waitFor({ timeout: 60_000 });
+    expect(await page.getByLabel('Phone').inputValue()).toBe('5551234567');
+    await shot(page, 'entry_customer_info_phone.png');
+    const paid = encodeURIComponent(JSON.stringify({ data: { pay: [{ status: 'APPROVED', amount: '50.00' }], note: 'from a link' } }));
+    await page.goto(new URL(`${base}/new?kind=togo&payload=${paid}`, page.url()).href);
+    await page.getByTestId('order-page-phone').waitFor({ timeout: 60_000 });
+    const linked = await cloudOrderAfterSave(page);
+    expect(linked.data.pay).toEqual([]);
+    expect((linked.data as unknown as Record<string, unknown>).note).toBe('from a link');
   }, 300_000);
 });
