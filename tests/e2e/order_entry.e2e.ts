@@ -215,6 +215,15 @@ describe('order start flow in Chromium', () => {
     const target = await cloudOrder(dinein);
     const names = ((target.data as unknown as { details: { id: string }[] }).details ?? []).map((d) => d.id);
     expect(names.some((id) => id.startsWith('merged-'))).toBe(true);
+
+    // The plan and the guest count on a phone-sized window: one "Guests" pad.
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(plan);
+    await page.getByTestId('table-view').waitFor({ timeout: 60_000 });
+    await shot(page, 'entry_tables_phone.png');
+    await page.getByRole('button', { name: '1', exact: true }).click();
+    await page.getByTestId('guest-pad-Guests').waitFor();
+    await shot(page, 'entry_guest_count_phone.png');
   }, 300_000);
 
   it('delivery with an address and its fee; the route cases of the address, on a phone-sized window', async () => {

@@ -268,7 +268,7 @@ export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, act
     );
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="table-select-page">
-      <EntryBar title={title} onBack={onBack} actions={roomId !== null && actions ? <ActionToggles actions={actions} l={l} narrow={w < 600} /> : null} />
+      <EntryBar title={title} onBack={onBack} toggles={w >= 600} actions={roomId !== null && actions ? <ActionToggles actions={actions} l={l} narrow={w < 600} /> : null} />
       {body}
     </Box>
   );
