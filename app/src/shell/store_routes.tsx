@@ -11,6 +11,7 @@ import { registerOrderDialogs } from '../apps/orders/screens/dialogs/register_or
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { StoreHomePage } from '../apps/home/store_home_page';
 import { OrderEntryScreen } from '../apps/orders/screens/entry/order_entry_screen';
+import { OpenOrdersForKindPage } from '../apps/recall/screens/open_orders_page';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
 import { isValidStoreId } from './store_id';
@@ -134,7 +135,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
           <Route index element={home} />
           <Route path="orders/:orderId" element={<OrderEntryScreen />} />
           <Route path="orders" element={<OrderEntryScreen />} />
-          <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
+          <Route path="open_orders/:kind" element={<OpenOrdersForKindPage />} />
           <Route path="app/payment_sessions" element={<PaymentSessionsPage clock={platform.clock} />} />
           <Route path="app/:section" element={<StoreAppDynamic />} />
           <Route path="admin/:section" element={<StoreAppDynamic section="admin" />} />
