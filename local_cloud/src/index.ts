@@ -14,6 +14,7 @@ import { createCloudServer, devModule, listen } from './server';
 import { realtimeModule } from './realtime/realtime';
 import { storageModule } from './storage/storage';
 import { functionsModule, messagesModule, receiptPageModule } from './functions/functions';
+import { devMapsModule } from './functions/dev_maps';
 
 export { MigrationError } from './migrations';
 export type { OutboxEntry } from './outbox';
@@ -84,7 +85,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       functionsModule({ dir: opts.functionsDir ?? defaultFunctionsDir(), env: opts.functionEnv }),
       ...(opts.modules ?? []),
     ];
-    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devModule());
+    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devModule());
     const started: CloudModule[] = [];
     const stopModules = async () => {
       for (const m of started.reverse()) await m.stop?.().catch((e) => console.error('[local cloud] stopping a module failed:', e));

@@ -10,7 +10,8 @@ import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { registerOrderDialogs } from '../apps/orders/screens/dialogs/register_order_dialogs';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { StoreHomePage } from '../apps/home/store_home_page';
-import { OrderRoute } from '../apps/orders/screens/order_route';
+import { OrderEntryScreen } from '../apps/orders/screens/entry/order_entry_screen';
+import { OpenOrdersForKindPage } from '../apps/recall/screens/open_orders_page';
 import { ConflictReviewRoute } from '../apps/recall/screens/order_conflict_review_page';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
@@ -134,9 +135,10 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
       <StoreShell scheduler={platform.scheduler} clock={platform.clock}>
         <Routes>
           <Route index element={home} />
-          <Route path="orders/:orderId" element={<OrderRoute />} />
+          <Route path="orders/:orderId" element={<OrderEntryScreen />} />
+          <Route path="orders" element={<OrderEntryScreen />} />
           <Route path="orders/:orderId/conflict" element={<ConflictReviewRoute />} />
-          <Route path="open_orders/:kind" element={<StoreAppDynamic section="open_orders" />} />
+          <Route path="open_orders/:kind" element={<OpenOrdersForKindPage />} />
           <Route path="app/payment_sessions" element={<PaymentSessionsPage clock={platform.clock} />} />
           <Route path="app/:section" element={<StoreAppDynamic />} />
           <Route path="admin/:section" element={<StoreAppDynamic section="admin" admin={adminEnv} />} />

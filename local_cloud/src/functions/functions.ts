@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bearer, type Cloud, type CloudModule } from '../context';
 import { JwtError } from '../keys';
+import { DEV_MAPS_KEY } from './dev_maps';
 
 type Handler = (req: Request) => Promise<Response>;
 
@@ -47,6 +48,8 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     // In development mode texts and e-mail go to the outbox, and receipt links open on this cloud's
     // stand-in for the public receipt site.
     ...(cloud.dev ? { MESSAGE_ENDPOINT: `${cloud.url}/_dev/messages`, MESSAGE_TOKEN: cloud.keys.serviceRoleKey, RECEIPT_BASE_URL: cloud.url } : {}),
+    // ... and the maps services are the stand-in of dev_maps.ts.
+    ...(cloud.dev ? { MAPS_API_KEY: DEV_MAPS_KEY, MAPS_PLACES_BASE: `${cloud.url}/_dev/maps`, MAPS_ROUTES_BASE: `${cloud.url}/_dev/maps` } : {}),
     ...opts.env,
   });
 

@@ -1,0 +1,390 @@
+// The customer of a new order: phone (with a search of past customers), name,
+// delivery address and fee, notes, and delivery against pickup.
+
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { Box, Button, ButtonBase, CircularProgress, Paper, TextField, Typography, alpha, useTheme } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useListenable } from '../../../../hooks/use_listenable';
+import { cloudPlacesProxy, type PlacesProxy } from '../../../../repos/places_proxy';
+import { AddressLookup, customerAddress, type Suggestion } from '../../models/entry/address_lookup';
+import { useWindowSize } from '../../../../hooks/use_window_size';
+import type { AppLocalizations } from '../../../../l10n/app_localizations';
+import type { Disposable } from '../../../../platform/types';
+import { cloudCustomerFacts, type CustomerFacts } from '../../../../repos/customer_facts';
+import { textOf } from '../../../../utils/doc_read';
+import { errorText } from '../../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { taggedLog } from '../../../../utils/log';
+import { useStoreObject } from '../../../../widgets/open_store';
+import { useWidgetEnv } from '../../../../widgets/widget_env';
+import { storeContextKey } from '../../../../state/store_context';
+import { DeliveryFeeTiers, deliveryTiersOf } from '../../utils/delivery_fee';
+import { DeliveryCustomerInfo } from '../../models/delivery_customer_info';
+import { digitsOf, hitAddress, phoneHits, MAX_HITS } from '../../models/entry/customer_hits';
+import { EntryBar } from './entry_bar';
+
+const log = taggedLog('DeliveryCustomerInfoPage');
+
+type Field = 'phone' | 'name' | 'street' | 'city' | 'state' | 'zip' | 'fee' | 'custMsg' | 'pvtMsg';
+
+export interface CustomerInfoPageProps {
+  l: AppLocalizations;
+  initial: DeliveryCustomerInfo;
+  onCancel: () => void;
+  onDone: (record: DeliveryCustomerInfo) => void;
+  facts?: CustomerFacts;
+  places?: PlacesProxy;
+}
+
+const fixed2 = (n: number) => n.toFixed(2);
+
+export function kindButtonLabel(l: AppLocalizations, kind: string): string {
+  switch (kind) {
+    case 'delivery':
+      return l.delivery;
+    case 'pickup':
+      return l.pickup;
+    case 'togo':
+      return l.entry_to_go;
+    case 'dinein':
+      return l.dinein;
+    default:
+      return kind;
+  }
+}
+
+export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg, places }: CustomerInfoPageProps) {
+  const ctx = useStoreObject(storeContextKey);
+  const { scheduler, showSnack } = useWidgetEnv();
+  const theme = useTheme();
+  const { w } = useWindowSize();
+  const narrow = w < 600;
+  const facts = useMemo(() => factsArg ?? cloudCustomerFacts(), [factsArg]);
+  const feesData = ctx.sessions.get('fees')?.curr(['data']);
+  const fees = isJsonMap(feesData) ? feesData : {};
+  const tiers = deliveryTiersOf(fees).fees;
+  const [kind, setKind] = useState(() => initial.kind || textOf(fees.delivery_default ?? '') || 'delivery');
+  const [v, setV] = useState<Record<Field, string>>(() => ({
+    phone: initial.phone,
+    name: initial.name,
+    street: initial.addr1,
+    city: initial.city,
+    state: initial.state,
+    zip: initial.zip,
+    custMsg: initial.custMsg,
+    pvtMsg: initial.pvtMsg,
+    fee: initial.fee !== '' ? initial.fee : kind === 'delivery' && tiers.length > 0 ? fixed2(tiers[0]) : '',
+  }));
+  const [focus, setFocus] = useState<Field>('phone');
+  const [hits, setHits] = useState<JsonMap[]>([]);
+  const [searching, setSearching] = useState(false);
+  const alive = useRef(true);
+  const debounce = useRef<Disposable | null>(null);
+  const phoneNow = useRef(v.phone);
+  phoneNow.current = v.phone;
+  const streetNow = useRef(v);
+  streetNow.current = v;
+  const kindNow = useRef(kind);
+  kindNow.current = kind;
+  const lookup = useMemo(
+    () =>
+      new AddressLookup(
+        {
+          proxy: places ?? cloudPlacesProxy(ctx.storeId),
+          scheduler,
+          store: () => ctx.sessions.get('store')?.curr(['data']),
+          fees: () => ctx.sessions.get('fees')?.curr(['data']),
+          snack: (text) => showSnack?.({ text, durationMs: 4000 }),
+          mounted: () => alive.current,
+        },
+        initial.fee !== '' ? customerAddress({ street: initial.addr1, city: initial.city, state: initial.state, zip: initial.zip }) : null,
+      ),
+    // One per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useEffect(() => () => lookup.dispose(), [lookup]);
+  useListenable(lookup);
+  /** Routes the address as it now stands; a proposed fee fills the fee field. */
+  const recalc = (a: { street: string; city: string; state: string; zip: string }) => {
+    void lookup.calculate(a, kindNow.current, () => streetNow.current.fee).then((fee) => {
+      if (fee !== null && alive.current) setV((o) => ({ ...o, fee }));
+    });
+  };
+
+  const search = async (phone: string) => {
+    const digits = digitsOf(phone);
+    if (digits.length < 3) {
+      setHits([]);
+      setSearching(false);
+      return;
+    }
+    setSearching(true);
+    try {
+      const rows = await facts.byPhone(ctx.storeId, digits, MAX_HITS);
+      if (!alive.current) return;
+      setHits(phoneHits(rows));
+    } catch (e) {
+      log.e(`Error searching customers: ${errorText(e)}`);
+      if (alive.current) setHits([]);
+    }
+    if (alive.current) setSearching(false);
+  };
+
+  const prefill = async (phone: string) => {
+    const digits = digitsOf(phone);
+    if (digits.length < 10) return;
+    try {
+      const row = await facts.addressFor(ctx.storeId, digits);
+      const cur = streetNow.current;
+      if (!row || !alive.current || digitsOf(phoneNow.current) !== digits) return;
+      if ([cur.street, cur.city, cur.state, cur.zip].some((x) => x.trim() !== '')) return;
+      const t = (k: string) => textOf(row[k] ?? '');
+      const found = { street: t('customer_addr1'), city: t('customer_city'), state: t('customer_state'), zip: t('customer_zip') };
+      setV((o) => ({ ...o, name: o.name.trim() === '' ? t('customer_name') : o.name, ...found }));
+      recalc(found);
+    } catch (e) {
+      log.e(`Error prefilling caller address: ${errorText(e)}`);
+    }
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    if (initial.phone !== '') {
+      void search(initial.phone);
+      void prefill(initial.phone);
+    }
+    return () => {
+      alive.current = false;
+      debounce.current?.dispose();
+    };
+    // The caller's number is looked up once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const set = (f: Field, text: string) => {
+    setV((o) => ({ ...o, [f]: text }));
+    if (f === 'street') lookup.streetChanged(text, focus === 'street');
+    if (f === 'phone') {
+      recalc(v);
+      debounce.current?.dispose();
+      debounce.current = scheduler.timeout(400, () => void search(text));
+    }
+  };
+
+  const record = () =>
+    initial.with({ phone: v.phone, name: v.name, addr1: v.street, city: v.city, state: v.state, zip: v.zip, fee: v.fee, custMsg: v.custMsg, pvtMsg: v.pvtMsg, kind });
+
+  const choose = (hit: JsonMap) => {
+    const t = (k: string) => textOf(hit[k] ?? '');
+    const found = { street: t('customer_addr1'), city: t('customer_city'), state: t('customer_state'), zip: t('customer_zip') };
+    setV((o) => ({ ...o, phone: t('customer_phone'), name: t('customer_name'), ...found, custMsg: t('cust_msg'), pvtMsg: t('pvt_msg') }));
+    setHits([]);
+    recalc(found);
+  };
+
+  const switchKind = () => {
+    const next = kind === 'delivery' ? 'pickup' : 'delivery';
+    setKind(next);
+    if (next !== 'delivery') {
+      setV((o) => ({ ...o, fee: '' }));
+      if (['street', 'city', 'state', 'zip'].includes(focus)) setFocus('phone');
+    } else {
+      const limits = deliveryTiersOf(fees).limits;
+      const i = lookup.miles === null ? (tiers.length > 0 ? 0 : null) : DeliveryFeeTiers.indexFor(tiers, limits, lookup.miles);
+      if (i !== null) setV((o) => ({ ...o, fee: fixed2(tiers[i]) }));
+    }
+  };
+
+  const delivery = kind === 'delivery';
+  const pickupFee = kind === 'pickup';
+  const size = narrow ? 16 : 22;
+  const field = (f: Field, label: string, sx: object = {}, opts: { phone?: boolean; highlight?: boolean; autoFocus?: boolean } = {}) => {
+    const lit = opts.highlight && v[f].trim() !== '';
+    return (
+      <TextField
+        label={label}
+        value={v[f]}
+        onChange={(e) => set(f, e.target.value)}
+        onFocus={() => setFocus(f)}
+        autoFocus={opts.autoFocus}
+        size="small"
+        variant="filled"
+        slotProps={{ htmlInput: { inputMode: opts.phone ? 'tel' : 'text', 'aria-label': label, style: { fontSize: size } }, inputLabel: { shrink: true, sx: { fontWeight: 600 } } }}
+        sx={{ ...sx, ...(lit ? { '& .MuiFilledInput-root': { bgcolor: alpha(theme.palette.warning.light, 0.35) } } : {}) }}
+      />
+    );
+  };
+  const kindButton = (
+    <Button variant="outlined" disabled={kind !== 'delivery' && kind !== 'pickup'} onClick={switchKind} sx={{ minWidth: 90, minHeight: 52 }} data-testid="kind-button">
+      {kindButtonLabel(l, kind)}
+    </Button>
+  );
+  const address = { street: v.street, city: v.city, state: v.state, zip: v.zip };
+  const pickPlace = (sg: Suggestion) => {
+    setV((o) => ({ ...o, street: sg.description }));
+    void lookup.placeSelected(sg).then((parts) => {
+      if (!parts || !alive.current) return;
+      setV((o) => ({ ...o, ...parts }));
+      recalc(parts);
+    });
+  };
+  const suggestionList = (
+    <Box data-testid="address-suggestions">
+      {lookup.searching ? (
+        <CircularProgress size={24} />
+      ) : lookup.suggestions.length === 0 ? (
+        <Typography color="text.secondary">{v.street.length >= 3 ? l.entry_no_addresses : l.entry_type_address}</Typography>
+      ) : (
+        lookup.suggestions.map((sg, i) => (
+          <ButtonBase key={i} onMouseDown={(e) => e.preventDefault()} onClick={() => pickPlace(sg)} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1, p: 1.25, minHeight: 48, textAlign: 'left' }}>
+            <LocationOnIcon fontSize="small" />
+            <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{sg.description}</Typography>
+          </ButtonBase>
+        ))
+      )}
+    </Box>
+  );
+  const complete = address.street.trim() !== '' && address.city.trim() !== '' && address.state.trim() !== '';
+  const radius = Number.parseFloat(textOf(fees.store_radius ?? '8')) || 8;
+  const distanceStrip = lookup.calculating ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <CircularProgress size={16} />
+      <Typography variant="body2">Calculating...</Typography>
+    </Box>
+  ) : lookup.distance !== null ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography data-testid="distance-text">{lookup.distance}</Typography>
+      {lookup.miles !== null && lookup.miles > radius && (
+        <Typography variant="caption" sx={{ px: 1, borderRadius: 1, bgcolor: 'error.main', color: 'error.contrastText' }}>{`>${radius.toFixed(0)} mi`}</Typography>
+      )}
+    </Box>
+  ) : complete ? (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography variant="body2">No routing info</Typography>
+      <Button
+        size="small"
+        onClick={() => {
+          lookup.forget();
+          recalc(address);
+        }}
+      >
+        Refresh
+      </Button>
+    </Box>
+  ) : (
+    <Typography variant="body2" sx={{ fontStyle: 'italic' }}>
+      {l.entry_enter_address}
+    </Typography>
+  );
+
+  const hitCards = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="phone-hits">
+      {searching ? (
+        <CircularProgress size={24} />
+      ) : hits.length === 0 ? (
+        <Typography color="text.secondary">{digitsOf(v.phone).length >= 3 ? l.entry_no_matches : l.entry_type_phone}</Typography>
+      ) : (
+        hits.map((h, i) => (
+          <Paper key={i} variant="outlined">
+            <ButtonBase onClick={() => choose(h)} sx={{ width: '100%', p: 1.5, display: 'block', textAlign: 'left' }}>
+              {textOf(h.customer_name ?? '') !== '' && <Typography sx={{ fontWeight: 700 }}>{textOf(h.customer_name)}</Typography>}
+              <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                <PhoneIcon fontSize="inherit" /> {textOf(h.customer_phone ?? '')}
+              </Typography>
+              {hitAddress(h) !== '' && (
+                <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  <LocationOnIcon fontSize="inherit" /> {hitAddress(h)}
+                </Typography>
+              )}
+            </ButtonBase>
+          </Paper>
+        ))
+      )}
+    </Box>
+  );
+  const limits = deliveryTiersOf(fees).limits;
+  const recommended = lookup.miles === null ? null : DeliveryFeeTiers.indexFor(tiers, limits, lookup.miles);
+  const dec = (n: number) => (Number.isInteger(n) ? `${n}.0` : String(n));
+  const tierList = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="fee-tiers">
+      <Typography variant="subtitle2">Delivery Fees</Typography>
+      {tiers.map((t, i) => {
+        const range = DeliveryFeeTiers.distanceLabel(limits, i);
+        const label = `$${dec(t)}${range.includes(' mi') ? ` (${range})` : ''}`;
+        return (
+          <ButtonBase
+            key={i}
+            onMouseDown={(e) => e.preventDefault()}
+            onClick={() => setV((o) => ({ ...o, fee: dec(t) }))}
+            sx={{ justifyContent: 'space-between', p: 1.25, borderRadius: 1, minHeight: 48, bgcolor: i === recommended ? alpha(theme.palette.primary.main, 0.1) : 'transparent' }}
+          >
+            <Box sx={{ textAlign: 'left' }}>
+              <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
+                {label} {i === recommended && <Box component="span" sx={{ ml: 1, fontSize: 12, px: 0.75, borderRadius: 1, bgcolor: 'primary.main', color: 'primary.contrastText' }}>Recommended</Box>}
+              </Typography>
+              <Typography variant="caption" color="text.secondary">{range}</Typography>
+            </Box>
+            {v.fee === dec(t) && <CheckCircleIcon color="primary" />}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+  const side =
+    focus === 'fee' && delivery ? tierList : focus === 'street' && delivery ? suggestionList : hitCards;
+
+  const fields = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {field('phone', l.entry_phone, { flex: 1 }, { phone: true, autoFocus: true })}
+        {field('name', l.entry_name, { flex: 1 })}
+        {kindButton}
+      </Box>
+      {delivery && (
+        <>
+          {field('street', l.entry_street)}
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            {field('city', l.entry_city, { flex: 3 })}
+            {field('state', l.entry_state, { flex: 2 })}
+            {field('zip', l.entry_zip, { flex: 2 })}
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+            {field('fee', l.entry_fee, { width: 100 })}
+            <Box sx={{ flex: 1 }}>{distanceStrip}</Box>
+          </Box>
+        </>
+      )}
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {field('custMsg', l.entry_cust_msg, { flex: 1 })}
+        {pickupFee && field('fee', l.entry_fee, { width: 100 })}
+      </Box>
+      {field('pvtMsg', l.entry_pvt_msg, {}, { highlight: true })}
+      {narrow &&
+        hits.slice(0, 3).map((h, i) => (
+          <ButtonBase key={i} onClick={() => choose(h)} sx={{ justifyContent: 'flex-start', minHeight: 40 }}>
+            <Typography noWrap>{[h.customer_name, h.customer_phone, h.customer_addr1].map((x) => textOf(x ?? '')).filter((x) => x !== '').join(' - ')}</Typography>
+          </ButtonBase>
+        ))}
+      {narrow && focus === 'street' && delivery && suggestionList}
+      <Button variant="contained" onClick={() => onDone(record())} sx={{ minHeight: 48 }}>
+        {l.entry_update_continue}
+      </Button>
+    </Box>
+  );
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="customer-info-page">
+      <EntryBar title={l.entry_customer_info} onBack={onCancel} toggles={!narrow} />
+      {narrow ? (
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>{fields}</Box>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', gap: 2, p: 2, minHeight: 0 }}>
+          <Box sx={{ flex: 3, overflow: 'auto' }}>{fields}</Box>
+          <Box sx={{ flex: 2, overflow: 'auto', borderLeft: 1, borderColor: 'divider', pl: 2 }}>{side}</Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
