@@ -294,8 +294,9 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
   const where = s.inner.length ? (filters ? `${filters} and ` : ' where ') + s.inner.join(' and ') : filters;
   const rowsSql = `select ${s.list} from ${qrel(rel)} as t0${s.joins}${where}${s.groupBy}`;
   const counted = s.groupBy ? `select count(*) from (${rowsSql}) _g` : `select count(*) from ${qrel(rel)} as t0${where}`;
+  // The estimate is of the rows alone: the order and page parameters come after.
+  const planned = await totalOf(c, prefer, rowsSql, [...p.values]);
   const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order, s.related)}${pageSql(p, { ...q, limit: Math.min(q.limit ?? MAX_ROWS, MAX_ROWS) })}`;
-  const planned = await totalOf(c, prefer, rowsSql, p.values);
   const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';
   const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
     `select ${total} as total, count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (${inner}) _r`,
