@@ -9,18 +9,16 @@ import path from 'node:path';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, outboxCode, signInAndOpenStore, type NewStore } from './kit';
+import { E2eRig, outboxCode, signInAndOpenStore, type NewStore, typePin, usersWithServerS1 } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
 let rig: E2eRig;
-let cloudSkewMs = 0;
-const cloudNow = () => Date.now() + cloudSkewMs;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
   cloudDir = tempDir();
-  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {}, now: cloudNow });
+  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {} });
 }, 120_000);
 
 afterAll(async () => {
@@ -87,15 +85,6 @@ async function pushSettingsAndReopen(page: Page, storeId: string, docs: Record<s
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }
 
-async function verifyByAccountCode(pad: Locator, address: string): Promise<void> {
-  await pad.getByRole('button', { name: 'Email / Phone Verify' }).click();
-  cloudSkewMs += 31_000;
-  await pad.getByRole('button', { name: 'Send Code' }).click();
-  await pad.getByText(`Enter the code sent to ${address}`).waitFor();
-  await pad.getByLabel('Verification code').fill(await outboxCode(cloud, address));
-  await pad.getByRole('button', { name: 'Verify' }).click();
-}
-
 const modRows = (line: Locator) => line.locator('xpath=..').getByTestId('ticket-mod');
 
 describe('item and modifier editing in Chromium', () => {
@@ -113,9 +102,10 @@ describe('item and modifier editing in Chromium', () => {
     await page.getByText('Station set to station1').waitFor();
     const demo = demoSettings as Record<string, { data: Record<string, unknown> }>;
     const withFlag = (id: string, flag: string) => ({ ...demo[id], data: { ...demo[id].data, [flag]: true } });
-    await pushSettingsAndReopen(page, store.id, { menu: { data: MENU }, workflow: withFlag('workflow', 'quick_count'), store: withFlag('store', 'ticket_mod_cats') });
+    await pushSettingsAndReopen(page, store.id, { menu: { data: MENU }, workflow: withFlag('workflow', 'quick_count'), store: withFlag('store', 'ticket_mod_cats'), users: { ...demo.users, data: usersWithServerS1(demo.users.data) } });
 
     await page.locator('[data-tile="dinein"] button').click();
+    await typePin(page, '1111');
     await page.waitForURL(/\/s\/corner-grill\/orders\/[0-9a-f-]{36}$/);
     const orderUrl = page.url();
     await page.getByRole('button', { name: 'Count 2' }).click();
@@ -161,8 +151,8 @@ describe('item and modifier editing in Chromium', () => {
     // The item editor: price typed as cents, written back on the line.
     await first.click();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
-    // A new store has no employee PIN yet: the override is let in by a code to the signed-in account.
-    await verifyByAccountCode(page.getByRole('dialog', { name: 'Edit' }), address);
+    // The override is let in by the store admin's PIN.
+    await typePin(page, '9999');
     const editor = page.getByRole('dialog', { name: 'Edit Item' });
     for (const label of ['Price', 'Qty', 'Tax']) await editor.getByLabel(label, { exact: true }).waitFor();
     expect(await editor.getByLabel('Price', { exact: true }).inputValue()).toBe('10.00');
@@ -181,8 +171,8 @@ describe('item and modifier editing in Chromium', () => {
     for (const m of ['Fries', 'Salad']) await pane.getByRole('button', { name: m }).click();
     await pane.getByRole('button', { name: 'OK' }).click();
     await pane.waitFor({ state: 'detached' });
+    // The order's server may send it: no PIN is asked.
     await page.getByRole('button', { name: 'Send' }).click();
-    await verifyByAccountCode(page.getByRole('dialog'), address);
     await page.waitForURL(/\/s\/corner-grill$/);
 
     // A sent modifier's count changes through a new unsent row beside it.
@@ -220,7 +210,7 @@ describe('item and modifier editing in Chromium', () => {
     expect(await line().getAttribute('data-status')).toBe('PLACED');
     await line().click();
     await sheet.getByRole('button', { name: 'Minus' }).click();
-    await verifyByAccountCode(page.getByRole('dialog'), address);
+    await typePin(page, '9999');
     await expect.poll(() => line().getAttribute('data-status')).toBe('TO_VOID');
     await shot(page, 'item_edit_phone_to_void.png');
   }, 300_000);

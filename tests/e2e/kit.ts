@@ -6,6 +6,7 @@ import path from 'node:path';
 import { expect } from 'vitest';
 import { findChromium } from '../../host/src/chromium';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
+import { codeDigest } from '../../app/src/utils/secret_hash';
 
 /** The environment file of a station that points at a cloud that is not there. */
 export const NO_CLOUD_ENV = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon\n';
@@ -152,4 +153,24 @@ export async function signInAndOpenStore(
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByText('1 store').click();
   await page.waitForURL(new RegExp(`/s/${store.id}$`));
+}
+
+/** The demo's users with server S1 (PIN 1111) in its server group, allowed every kind of order, and the store admin's PIN 9999. */
+export function usersWithServerS1(demoUsers: Record<string, unknown>): Record<string, unknown> {
+  const servers = (demoUsers.servers ?? {}) as Record<string, unknown>;
+  const admin = (demoUsers.admin ?? {}) as Record<string, unknown>;
+  return {
+    ...demoUsers,
+    admin: { ...admin, code: codeDigest('9999') },
+    s1: { kind: 'EMPLOYEE', type: 'EMPLOYEE', first_name: 'S1', last_name: '', code: codeDigest('1111'), card: '' },
+    servers: { ...servers, subs: ['s1'], apps: ['send', 'receipt', 'dinein', 'togo', 'pickup', 'delivery', 'table_override', 'change_table', 'order_merge'] },
+  };
+}
+
+/** Types a PIN on the open PIN pad and waits for it to close. */
+export async function typePin(page: Page, pin: string): Promise<void> {
+  const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+  await pad.waitFor();
+  for (const d of pin) await pad.getByRole('button', { name: d, exact: true }).click();
+  await pad.waitFor({ state: 'detached' });
 }

@@ -8,8 +8,7 @@ import path from 'node:path';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { codeDigest } from '../../app/src/utils/secret_hash';
-import { E2eRig, outboxCode, signInAndOpenStore, type NewStore } from './kit';
+import { E2eRig, outboxCode, signInAndOpenStore, typePin, usersWithServerS1, type NewStore } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -64,12 +63,7 @@ async function putSettings(page: Page, storeId: string, docs: Record<string, Rec
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }
 
-/** Server S1 with PIN 1111 in a group that serves every kind. */
-const USERS = {
-  ...demo.users.data,
-  s1: { kind: 'EMPLOYEE', type: 'EMPLOYEE', first_name: 'S1', last_name: '', code: codeDigest('1111'), card: '' },
-  servers: { ...(demo.users.data.servers as object), subs: ['s1'], apps: ['send', 'receipt', 'dinein', 'togo', 'pickup', 'delivery', 'table_override', 'change_table', 'order_merge'] },
-};
+const USERS = usersWithServerS1(demo.users.data);
 const HOUSE = {
   POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: ['room1'] },
   room1: { kind: 'ROOM', name: 'Main', subs: ['t1', 't2'], x: 0.1, y: 0.1, w: 0.3, h: 0.3 },
@@ -85,13 +79,6 @@ async function openStoreAsStation(page: Page, address: string, store: NewStore):
   await picker.getByLabel('Station Passcode').fill('1234');
   await picker.getByRole('button', { name: 'Confirm' }).click();
   await page.getByText('Station set to station1').waitFor();
-}
-
-async function typePin(page: Page, pin: string): Promise<void> {
-  const pad = page.getByRole('dialog');
-  await pad.getByText('PIN or Card Swipe').waitFor();
-  for (const d of pin) await pad.getByRole('button', { name: d, exact: true }).click();
-  await pad.waitFor({ state: 'detached' });
 }
 
 type OrderDoc = Record<string, unknown> & { data: { order: Record<string, unknown>; customer?: Record<string, unknown>; pay?: unknown[] } };

@@ -9,19 +9,16 @@ import path from 'node:path';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, outboxCode, signInAndOpenStore, type NewStore } from './kit';
+import { E2eRig, outboxCode, signInAndOpenStore, typePin, usersWithServerS1, type NewStore } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
 let rig: E2eRig;
-/** Moves the cloud's clock ahead, past the wait between two codes to one address. */
-let cloudSkewMs = 0;
-const cloudNow = () => Date.now() + cloudSkewMs;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
   cloudDir = tempDir();
-  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {}, now: cloudNow });
+  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {} });
 }, 120_000);
 
 afterAll(async () => {
@@ -31,22 +28,12 @@ afterAll(async () => {
 });
 
 const codeFor = (address: string) => outboxCode(cloud, address);
+const SERVER_S1 = usersWithServerS1((demoSettings as Record<string, { data: Record<string, unknown> }>).users.data);
 
 async function shot(page: Page, name: string): Promise<void> {
   const dir = path.join(process.cwd(), 'test-results');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
-}
-
-/** On an open PIN pad: the account's code, sent and read from the outbox. */
-async function verifyByAccountCode(pad: ReturnType<Page['getByRole']>, address: string): Promise<void> {
-  await pad.getByRole('button', { name: 'Email / Phone Verify' }).click();
-  await pad.getByText(`A verification code will be sent to ${address}`).waitFor();
-  cloudSkewMs += 31_000;
-  await pad.getByRole('button', { name: 'Send Code' }).click();
-  await pad.getByText(`Enter the code sent to ${address}`).waitFor();
-  await pad.getByLabel('Verification code').fill(await codeFor(address));
-  await pad.getByRole('button', { name: 'Verify' }).click();
 }
 
 async function rest(pathAndQuery: string, init: RequestInit = {}): Promise<unknown> {
@@ -100,9 +87,10 @@ describe('order page in Chromium', () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });
     await openStoreAsStation(page, address, store);
-    await setFlagsAndReopen(page, store.id, { store: { menu_search: true } });
+    await setFlagsAndReopen(page, store.id, { store: { menu_search: true }, users: SERVER_S1 });
 
     await page.locator('[data-tile="dinein"] button').click();
+    await typePin(page, '1111');
     await page.waitForURL(/\/s\/lantern-noodles\/orders\/[0-9a-f-]{36}$/);
     const orderId = new URL(page.url()).pathname.split('/').pop()!;
     expect(await text(page, 'ticket-title')).toBe('New');
@@ -150,9 +138,8 @@ describe('order page in Chromium', () => {
     await page.goto(new URL(`/s/${store.id}/orders/${orderId}`, page.url()).href);
     await expect.poll(() => text(page, 'ticket-title'), { timeout: 60_000 }).toBe(`# ${seq}`);
     await shot(page, 'order_tablet_reopened.png');
+    // The order's server may send it: no PIN is asked.
     await page.getByRole('button', { name: 'Send' }).click();
-    // A new store has no employee PIN yet: the send is let in by a code to the signed-in account.
-    await verifyByAccountCode(page.getByRole('dialog'), address);
     await page.waitForURL(/\/s\/lantern-noodles$/);
   }, 300_000);
 
@@ -162,9 +149,10 @@ describe('order page in Chromium', () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 390, height: 844 });
     await openStoreAsStation(page, address, store);
-    await setFlagsAndReopen(page, store.id, { store: { menu_search: true }, workflow: { group_items: true } });
+    await setFlagsAndReopen(page, store.id, { store: { menu_search: true }, workflow: { group_items: true }, users: SERVER_S1 });
 
     await page.locator('[data-tile="dinein"] button').click();
+    await typePin(page, '1111');
     await page.getByTestId('order-page-phone').waitFor();
     const tabs = page.getByRole('tablist');
     await tabs.getByRole('button', { name: 'Menu' }).waitFor();
