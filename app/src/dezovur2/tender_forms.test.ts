@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { EnumValue, MessageRecord } from './message_schema';
 import { transactionMessages as g } from './transaction_messages';
-import { BOOLEN, CELL_INPUT, GROUP, MENU, MODEL_LIST, TransactionCommand, itemById, type Form, type FormItem } from './form_items';
+import {
+  BOOLEN,
+  CELL_INPUT,
+  GROUP,
+  MENU,
+  MODEL_LIST,
+  TransactionCommand,
+  itemById,
+  type Form,
+  type FormItem,
+} from './form_items';
 import { convertRequest, fillResponse, requestForm, responseForm } from './transaction_forms';
 
 const T = g.enum('TransactionTransactionType');
@@ -18,7 +28,8 @@ function countBy(form: Form, key: (i: FormItem) => unknown): Record<string, numb
 function renamed(v: unknown, from: string, to: string): unknown {
   if (typeof v === 'string') return v.split(from).join(to);
   if (Array.isArray(v)) return v.map((x) => renamed(x, from, to));
-  if (v && Object.getPrototypeOf(v) === Object.prototype) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, renamed(x, from, to)]));
+  if (v && Object.getPrototypeOf(v) === Object.prototype)
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, renamed(x, from, to)]));
   return v;
 }
 
@@ -104,21 +115,73 @@ describe('request lists of the other tenders', () => {
     expect(f.filter((i) => i.kTextAttribute === 1)).toHaveLength(golden.digitsOnly);
     expect(f.at(-1)!.kID).toBe(base + golden.last);
     expect(new Set(f.map((i) => i.kID)).size).toBe(golden.length);
-    expect(f.every((i, n) => n === 0 || (String(i.kID).startsWith(base) && i.kEnable === true))).toBe(true);
-    const lists = f.flatMap((i, n) => (i.type === MODEL_LIST ? [[n, String(i.kID).slice(base.length), i.level, i.kClass, (i.kValue as FormItem[]).length]] : []));
+    expect(
+      f.every((i, n) => n === 0 || (String(i.kID).startsWith(base) && i.kEnable === true)),
+    ).toBe(true);
+    const lists = f.flatMap((i, n) =>
+      i.type === MODEL_LIST
+        ? [
+            [
+              n,
+              String(i.kID).slice(base.length),
+              i.level,
+              i.kClass,
+              (i.kValue as FormItem[]).length,
+            ],
+          ]
+        : [],
+    );
     expect(lists).toEqual(golden.lists);
     expect(f.filter((i) => i.type === MODEL_LIST && 'data' in i)).toEqual([]);
     // Item 0 switches between the eight commands and starts on DoCredit.
-    expect(f[0]).toMatchObject({ kID: 'TransactionCommand', kValue: TransactionCommand.v('DoCreditRequest') });
+    expect(f[0]).toMatchObject({
+      kID: 'TransactionCommand',
+      kValue: TransactionCommand.v('DoCreditRequest'),
+    });
     expect((f[0].data as FormItem[]).map((o) => o.data)).toEqual(TransactionCommand.values);
     expect(f[1]).toMatchObject({ name: 'transactionType', type: MENU, kValue: T.v('Sale') });
     expect((f[1].data as FormItem[]).map((o) => o.data)).toEqual(T.values);
     const amount = itemById(f, `${base}amountInformation_transactionAmount`)!;
     const ecr = itemById(f, `${base}traceInformation_ecrReferenceNumber`)!;
-    expect([amount.kValue, amount.kTextAttribute, ecr.kValue, ecr.kTextAttribute]).toEqual(['100', 1, '1', 2]);
+    expect([amount.kValue, amount.kTextAttribute, ecr.kValue, ecr.kTextAttribute]).toEqual([
+      '100',
+      1,
+      '1',
+      2,
+    ]);
     const texts = f.filter((i) => i.type === CELL_INPUT && i !== amount && i !== ecr);
-    expect(texts.every((i) => i.kValue === '' && i.kUnit === '' && (i.kTextAttribute === 1 || i.kTextAttribute === 2))).toBe(true);
+    expect(
+      texts.every(
+        (i) =>
+          i.kValue === '' && i.kUnit === '' && (i.kTextAttribute === 1 || i.kTextAttribute === 2),
+      ),
+    ).toBe(true);
   });
+
+  it.each(REQUESTS.map((r) => r.command))(
+    'every %s item of a kind keeps the same key order',
+    (command) => {
+      const orders = new Map<string, Set<string>>();
+      for (const i of requestForm(command).slice(1)) {
+        const k = 'kBitmapEnable' in i ? 'FlagGroup' : kind(i);
+        orders.set(k, (orders.get(k) ?? new Set()).add(Object.keys(i).join()));
+      }
+      expect(Object.fromEntries([...orders].map(([k, v]) => [k, [...v]]))).toEqual(
+        Object.fromEntries(
+          Object.entries({
+            CellInput: 'kEnable,level,name,kValue,kTextAttribute,kUnit,kID,type,kShow',
+            Menu: 'kEnable,level,name,kID,kMenuID,type,kShow,kValue,data',
+            Boolen: 'kEnable,level,name,kValue,kID,type,kShow',
+            Group: 'kEnable,level,kGroupArrowOpen,name,kValue,kID,type,kShow',
+            FlagGroup: 'kEnable,level,kBitmapEnable,kGroupArrowOpen,name,kValue,kID,type,kShow',
+            ModelList: 'kEnable,level,kID,type,kClass,kShow,name,kValue',
+          })
+            .filter(([k]) => orders.has(k))
+            .map(([k, v]) => [k, [v]]),
+        ),
+      );
+    },
+  );
 
   it('the flag groups start as the tender needs: EBT alone keeps its accepted cards closed and off, members hidden but true', () => {
     const state = (command: string, group: string) => {
@@ -127,10 +190,21 @@ describe('request lists of the other tenders', () => {
       const g0 = itemById(f, kID)!;
       const members = f.filter((i) => String(i.kID).startsWith(`${kID}_`));
       expect(members.every((i) => i.type === BOOLEN)).toBe(true);
-      return [g0.kBitmapEnable, g0.kGroupArrowOpen, members.length, [...new Set(members.map((i) => i.kValue))], [...new Set(members.map((i) => i.kShow))]];
+      return [
+        g0.kBitmapEnable,
+        g0.kGroupArrowOpen,
+        members.length,
+        [...new Set(members.map((i) => i.kValue))],
+        [...new Set(members.map((i) => i.kShow))],
+      ];
     };
     for (const command of ['DoGiftRequest', 'DoLoyaltyRequest', 'DoCashRequest'])
-      expect([state(command, 'acceptedCardType'), state(command, 'programPromptsFlag'), state(command, 'entryMode'), state(command, 'transactionPromptBitmap')]).toEqual([
+      expect([
+        state(command, 'acceptedCardType'),
+        state(command, 'programPromptsFlag'),
+        state(command, 'entryMode'),
+        state(command, 'transactionPromptBitmap'),
+      ]).toEqual([
         [true, true, 22, [true], [true]],
         [false, false, 4, [false], [false]],
         [true, true, 5, [true], [true]],
@@ -155,24 +229,37 @@ describe('request lists of the other tenders', () => {
       }
     });
     expect(differ).toHaveLength(23);
-    expect(differ.every((k) => k.startsWith('Transaction_Request_DoEbtRequest-transactionBehavior_acceptedCardType'))).toBe(true);
+    expect(
+      differ.every((k) =>
+        k.startsWith('Transaction_Request_DoEbtRequest-transactionBehavior_acceptedCardType'),
+      ),
+    ).toBe(true);
     expect(ebt.slice(144).map((i) => [i.name, kind(i), i.level])).toEqual([
       ['ewicInformation', 'Group', 1],
       ['ewicData', 'ModelList', 2],
       ['ewicDiscountAmount', 'CellInput', 2],
     ]);
-    expect(ebt[145].kValue).toEqual(['upcPluInd', 'upcPluData', 'upcPrice', 'upcQty'].map((name) => ({ type: CELL_INPUT, kID: `Transaction_Request_DoEbtRequest-ewicInformation_ewicData_${name}`, name })));
+    expect(ebt[145].kValue).toEqual(
+      ['upcPluInd', 'upcPluData', 'upcPrice', 'upcQty'].map((name) => ({
+        type: CELL_INPUT,
+        kID: `Transaction_Request_DoEbtRequest-ewicInformation_ewicData_${name}`,
+        name,
+      })),
+    );
   });
 
-  it.each(REQUESTS.map((r) => r.command))('two %s lists share no map, option list or template', (command) => {
-    const [a, b] = [requestForm(command), requestForm(command)];
-    const fresh = structuredClone(b.map((i) => JSON.stringify(i)));
-    for (const item of a) {
-      item.kValue = 'x';
-      if (Array.isArray(item.data)) (item.data as FormItem[]).length = 0;
-    }
-    expect(b.map((i) => JSON.stringify(i))).toEqual(fresh);
-  });
+  it.each(REQUESTS.map((r) => r.command))(
+    'two %s lists share no map, option list or template',
+    (command) => {
+      const [a, b] = [requestForm(command), requestForm(command)];
+      const fresh = structuredClone(b.map((i) => JSON.stringify(i)));
+      for (const item of a) {
+        item.kValue = 'x';
+        if (Array.isArray(item.data)) (item.data as FormItem[]).length = 0;
+      }
+      expect(b.map((i) => JSON.stringify(i))).toEqual(fresh);
+    },
+  );
 });
 
 interface ResponseGolden {
@@ -249,18 +336,40 @@ describe('response lists of the other tenders', () => {
     expect(countBy(f, (i) => i.level)).toEqual(golden.levels);
     expect([f[0].kID, f.at(-1)!.kID]).toEqual([`${base}responseCode`, base + golden.last]);
     expect(new Set(f.map((i) => i.kID)).size).toBe(golden.length);
-    expect(f.every((i) => i.kEnable === false && i.kShow === true && String(i.kID).startsWith(base))).toBe(true);
-    expect(f.some((i) => 'kBitmapEnable' in i || 'kTextAttribute' in i || 'kUnit' in i)).toBe(false);
+    expect(
+      f.every((i) => i.kEnable === false && i.kShow === true && String(i.kID).startsWith(base)),
+    ).toBe(true);
+    expect(f.some((i) => 'kBitmapEnable' in i || 'kTextAttribute' in i || 'kUnit' in i)).toBe(
+      false,
+    );
     expect(f.filter((i) => i.type === CELL_INPUT).every((i) => i.kValue === ' ')).toBe(true);
-    expect(f.filter((i) => i.type === MENU).every((i) => (i.kValue as EnumValue).name === 'NotSet')).toBe(true);
-    const lists = f.flatMap((i, n) => (i.type === MODEL_LIST ? [[n, String(i.kID).slice(base.length), i.level, i.kClass, (i.kValue as FormItem[]).length]] : []));
+    expect(
+      f.filter((i) => i.type === MENU).every((i) => (i.kValue as EnumValue).name === 'NotSet'),
+    ).toBe(true);
+    const lists = f.flatMap((i, n) =>
+      i.type === MODEL_LIST
+        ? [
+            [
+              n,
+              String(i.kID).slice(base.length),
+              i.level,
+              i.kClass,
+              (i.kValue as FormItem[]).length,
+            ],
+          ]
+        : [],
+    );
     expect(lists).toEqual(golden.lists);
     // Every member follows its group without a gap, and its kID less its name is the group's.
     for (const [n, i] of f.entries())
       if (i.level !== 1) {
         const parent = String(i.kID).slice(0, -(String(i.name).length + 1));
         const at = f.findIndex((x) => x.kID === parent);
-        expect(at >= 0 && at < n && f.slice(at + 1, n).every((x) => String(x.kID).startsWith(`${parent}_`))).toBe(true);
+        expect(
+          at >= 0 &&
+            at < n &&
+            f.slice(at + 1, n).every((x) => String(x.kID).startsWith(`${parent}_`)),
+        ).toBe(true);
       }
   });
 });
@@ -270,19 +379,46 @@ describe('converting the other tenders', () => {
   const ebtType = 'Transaction_Request_DoEbtRequest-accountInformation_ebtType';
 
   it.each([
-    ['a number in the gift tip', 'DoGiftRequest', 'Transaction_Request_DoGiftRequest-amountInformation_tipAmount', 5, 'expected text'],
-    ['a card type in the EBT count menu', 'DoEbtRequest', ebtType, TCT.v('Visa'), 'expected a TransactionEbtCountType value'],
-    ['a text under the hidden, switched-off prompt flags', 'DoCashRequest', 'Transaction_Request_DoCashRequest-transactionBehavior_programPromptsFlag_ewic', 'yes', 'expected true or false'],
-    ['rows that are no list in the QR tax lines', 'DoQrPaymentRequest', 'Transaction_Request_DoQrPaymentRequest-commercialInformation_taxDetails', 'rows', 'no list'],
-  ])('%s stops the conversion naming the expected kind, the list unchanged', (_what, command, kID, value, message) => {
-    const f = requestForm(command);
-    const target = itemById(f, kID)!;
-    if (target.type === MODEL_LIST) target.data = value;
-    else target.kValue = value;
-    const before = JSON.stringify(f);
-    expect(() => convertRequest(command, f)).toThrow(message);
-    expect(JSON.stringify(f)).toBe(before);
-  });
+    [
+      'a number in the gift tip',
+      'DoGiftRequest',
+      'Transaction_Request_DoGiftRequest-amountInformation_tipAmount',
+      5,
+      'expected text',
+    ],
+    [
+      'a card type in the EBT count menu',
+      'DoEbtRequest',
+      ebtType,
+      TCT.v('Visa'),
+      'expected a TransactionEbtCountType value',
+    ],
+    [
+      'a text under the hidden, switched-off prompt flags',
+      'DoCashRequest',
+      'Transaction_Request_DoCashRequest-transactionBehavior_programPromptsFlag_ewic',
+      'yes',
+      'expected true or false',
+    ],
+    [
+      'rows that are no list in the QR tax lines',
+      'DoQrPaymentRequest',
+      'Transaction_Request_DoQrPaymentRequest-commercialInformation_taxDetails',
+      'rows',
+      'no list',
+    ],
+  ])(
+    '%s stops the conversion naming the expected kind, the list unchanged',
+    (_what, command, kID, value, message) => {
+      const f = requestForm(command);
+      const target = itemById(f, kID)!;
+      if (target.type === MODEL_LIST) target.data = value;
+      else target.kValue = value;
+      const before = JSON.stringify(f);
+      expect(() => convertRequest(command, f)).toThrow(message);
+      expect(JSON.stringify(f)).toBe(before);
+    },
+  );
 
   it('record lists come from the rows, nested tax lines of a QR line item included', () => {
     const f = requestForm('DoQrPaymentRequest');
@@ -290,13 +426,32 @@ describe('converting the other tenders', () => {
     itemById(f, base)!.data = [
       [
         { name: 'itemSequenceNumber', kValue: '1' },
-        { kID: `${base}_taxDetails`, name: 'taxDetails', data: [[{ name: 'taxType', kValue: TAX.v('StateSalesTax') }, { name: 'taxAmount', kValue: '7' }]] },
+        {
+          kID: `${base}_taxDetails`,
+          name: 'taxDetails',
+          data: [
+            [
+              { name: 'taxType', kValue: TAX.v('StateSalesTax') },
+              { name: 'taxAmount', kValue: '7' },
+            ],
+          ],
+        },
       ],
     ];
-    const lines = convertRequest('DoQrPaymentRequest', f).rec('commercialInformation')!.get('lineItemDetails') as MessageRecord[];
-    expect(lines.map((l) => [l.get('itemSequenceNumber'), (l.get('taxDetails') as MessageRecord[]).map((t) => [t.get('taxType'), t.get('taxAmount')])])).toEqual([['1', [[TAX.v('StateSalesTax'), '7']]]]);
+    const lines = convertRequest('DoQrPaymentRequest', f)
+      .rec('commercialInformation')!
+      .get('lineItemDetails') as MessageRecord[];
+    expect(
+      lines.map((l) => [
+        l.get('itemSequenceNumber'),
+        (l.get('taxDetails') as MessageRecord[]).map((t) => [t.get('taxType'), t.get('taxAmount')]),
+      ]),
+    ).toEqual([['1', [[TAX.v('StateSalesTax'), '7']]]]);
     const ebt = requestForm('DoEbtRequest');
-    itemById(ebt, 'Transaction_Request_DoEbtRequest-ewicInformation_ewicData')!.data = [[{ name: 'upcQty', kValue: '2' }], []];
+    itemById(ebt, 'Transaction_Request_DoEbtRequest-ewicInformation_ewicData')!.data = [
+      [{ name: 'upcQty', kValue: '2' }],
+      [],
+    ];
     const ewic = convertRequest('DoEbtRequest', ebt).rec('ewicInformation')!;
     expect((ewic.get('ewicData') as MessageRecord[]).map((r) => r.fields)).toEqual([
       { upcPluInd: null, upcPluData: null, upcPrice: null, upcQty: '2' },
@@ -311,27 +466,65 @@ describe('filling the other tenders', () => {
   it('gift: the type menu takes the member or null, no host information nulls its 44 cells, tax lines give rows', () => {
     const RSP = 'Transaction_Response_DoGiftResponse-';
     const f = responseForm('DoGiftRequest');
-    const tax = [rsp('TransactionTaxDetail', { taxType: TAX.v('CitySalesTax'), taxAmount: '1' }), null, rsp('TransactionTaxDetail', { taxRate: '8' })];
-    fillResponse('DoGiftRequest', f, rsp('TransactionDoGiftResponse', { responseCode: '000000', transactionType: T.v('Sale'), taxDetails: tax, hostTraceInformation: rsp('TransactionHostTraceResponse', { hostReferenceNumber: 'H9' }) }));
+    const tax = [
+      rsp('TransactionTaxDetail', { taxType: TAX.v('CitySalesTax'), taxAmount: '1' }),
+      null,
+      rsp('TransactionTaxDetail', { taxRate: '8' }),
+    ];
+    fillResponse(
+      'DoGiftRequest',
+      f,
+      rsp('TransactionDoGiftResponse', {
+        responseCode: '000000',
+        transactionType: T.v('Sale'),
+        taxDetails: tax,
+        hostTraceInformation: rsp('TransactionHostTraceResponse', { hostReferenceNumber: 'H9' }),
+      }),
+    );
     expect(itemById(f, `${RSP}transactionType`)!.kValue).toBe(T.v('Sale'));
-    const host = f.filter((i) => String(i.kID).startsWith(`${RSP}hostInformation_`) && i.type !== GROUP);
+    const host = f.filter(
+      (i) => String(i.kID).startsWith(`${RSP}hostInformation_`) && i.type !== GROUP,
+    );
     expect(host).toHaveLength(44);
     expect(host.every((i) => i.kValue === null)).toBe(true);
     const rows = itemById(f, `${RSP}taxDetails`)!.data as FormItem[][];
     expect(rows.map((r) => r.length)).toEqual([7, 7]);
-    expect(rows[0].map((e) => e.kID)).toEqual(['taxType', 'taxAmount', 'taxRate', 'merchantTaxId', 'customerTaxId', 'valueAddedTaxInvoiceNumber', 'alternateTaxId'].map((n) => `${RSP}taxDetails-${n}`));
+    expect(rows[0].map((e) => e.kID)).toEqual(
+      [
+        'taxType',
+        'taxAmount',
+        'taxRate',
+        'merchantTaxId',
+        'customerTaxId',
+        'valueAddedTaxInvoiceNumber',
+        'alternateTaxId',
+      ].map((n) => `${RSP}taxDetails-${n}`),
+    );
     expect([rows[0][0].kValue, rows[1][2].kValue]).toEqual([TAX.v('CitySalesTax'), '8']);
     // A gap in the tax lines does not stop the items after them.
     expect(itemById(f, `${RSP}hostTraceInformation_hostReferenceNumber`)!.kValue).toBe('H9');
     fillResponse('DoGiftRequest', f, rsp('TransactionDoGiftResponse', {}));
-    expect([itemById(f, `${RSP}transactionType`)!.kValue, itemById(f, `${RSP}taxDetails`)!.data, itemById(f, `${RSP}hostTraceInformation_hostReferenceNumber`)!.kValue]).toEqual([null, [], null]);
+    expect([
+      itemById(f, `${RSP}transactionType`)!.kValue,
+      itemById(f, `${RSP}taxDetails`)!.data,
+      itemById(f, `${RSP}hostTraceInformation_hostReferenceNumber`)!.kValue,
+    ]).toEqual([null, [], null]);
   });
 
   it('EBT: three balances give three rows; QR: a gap in the fleet lines still fills what follows', () => {
     const e = responseForm('DoEbtRequest');
-    const balances = ['1', '2', '3'].map((b) => rsp('TransactionEwicBalance', { productCode: `P${b}`, balance: b }));
-    fillResponse('DoEbtRequest', e, rsp('TransactionDoEbtResponse', { ewicInformation: rsp('TransactionEwicInformationResponse', { ewicBalance: balances }) }));
-    const rows = itemById(e, 'Transaction_Response_DoEbtResponse-ewicInformation_ewicBalance')!.data as FormItem[][];
+    const balances = ['1', '2', '3'].map((b) =>
+      rsp('TransactionEwicBalance', { productCode: `P${b}`, balance: b }),
+    );
+    fillResponse(
+      'DoEbtRequest',
+      e,
+      rsp('TransactionDoEbtResponse', {
+        ewicInformation: rsp('TransactionEwicInformationResponse', { ewicBalance: balances }),
+      }),
+    );
+    const rows = itemById(e, 'Transaction_Response_DoEbtResponse-ewicInformation_ewicBalance')!
+      .data as FormItem[][];
     expect(rows.map((r) => r.map((x) => x.kValue))).toEqual([
       ['P1', null, '1'],
       ['P2', null, '2'],
@@ -339,25 +532,64 @@ describe('filling the other tenders', () => {
     ]);
     const q = responseForm('DoQrPaymentRequest');
     const QR = 'Transaction_Response_DoQrPaymentResponse-';
-    const fleet = rsp('TransactionFleetCardResponse', { restrictedProductData: [null, rsp('TransactionFleetData', {})], hubometer: '42' });
-    fillResponse('DoQrPaymentRequest', q, rsp('TransactionDoQrPaymentResponse', { fleetCard: fleet, transactionBehavior: rsp('TransactionTransactionBehaviorResponse', {}) }));
-    expect((itemById(q, `${QR}fleetCard_restrictedProductData`)!.data as FormItem[][]).length).toBe(1);
+    const fleet = rsp('TransactionFleetCardResponse', {
+      restrictedProductData: [null, rsp('TransactionFleetData', {})],
+      hubometer: '42',
+    });
+    fillResponse(
+      'DoQrPaymentRequest',
+      q,
+      rsp('TransactionDoQrPaymentResponse', {
+        fleetCard: fleet,
+        transactionBehavior: rsp('TransactionTransactionBehaviorResponse', {}),
+      }),
+    );
+    expect((itemById(q, `${QR}fleetCard_restrictedProductData`)!.data as FormItem[][]).length).toBe(
+      1,
+    );
     expect(itemById(q, `${QR}fleetCard_hubometer`)!.kValue).toBe('42');
   });
 
   it.each([
-    ['cash over the credit response list', 'DoCashRequest', () => responseForm('DoCreditRequest'), rsp('TransactionDoCashResponse', { responseCode: '000000' })],
-    ['loyalty with a cash response', 'DoLoyaltyRequest', () => responseForm('DoLoyaltyRequest'), rsp('TransactionDoCashResponse', { responseCode: '000000' })],
-  ])('%s nulls every cell and menu, gives empty lists and raises nothing', (_what, command, form, response) => {
-    const f = form();
-    expect(() => fillResponse(command, f, response)).not.toThrow();
-    expect(f.filter((i) => i.type === CELL_INPUT || i.type === MENU).every((i) => i.kValue === null)).toBe(true);
-    expect(f.filter((i) => i.type === MODEL_LIST).every((i) => Array.isArray(i.data) && i.data.length === 0)).toBe(true);
-  });
+    [
+      'cash over the credit response list',
+      'DoCashRequest',
+      () => responseForm('DoCreditRequest'),
+      rsp('TransactionDoCashResponse', { responseCode: '000000' }),
+    ],
+    [
+      'loyalty with a cash response',
+      'DoLoyaltyRequest',
+      () => responseForm('DoLoyaltyRequest'),
+      rsp('TransactionDoCashResponse', { responseCode: '000000' }),
+    ],
+  ])(
+    '%s nulls every cell and menu, gives empty lists and raises nothing',
+    (_what, command, form, response) => {
+      const f = form();
+      expect(() => fillResponse(command, f, response)).not.toThrow();
+      expect(
+        f.filter((i) => i.type === CELL_INPUT || i.type === MENU).every((i) => i.kValue === null),
+      ).toBe(true);
+      expect(
+        f
+          .filter((i) => i.type === MODEL_LIST)
+          .every((i) => Array.isArray(i.data) && i.data.length === 0),
+      ).toBe(true);
+    },
+  );
 
   it('fills a field whose record is absent on the path with null, never raising', () => {
     const f = responseForm('DoQrPaymentRequest');
-    expect(() => fillResponse('DoQrPaymentRequest', f, rsp('TransactionDoQrPaymentResponse', { paymentEmvTag: null }))).not.toThrow();
-    expect(f.filter((i) => String(i.kID).includes('-paymentEmvTag_')).map((i) => i.kValue)).toEqual(new Array(26).fill(null));
+    expect(() =>
+      fillResponse(
+        'DoQrPaymentRequest',
+        f,
+        rsp('TransactionDoQrPaymentResponse', { paymentEmvTag: null }),
+      ),
+    ).not.toThrow();
+    expect(f.filter((i) => String(i.kID).includes('-paymentEmvTag_')).map((i) => i.kValue)).toEqual(
+      new Array(26).fill(null),
+    );
   });
 });
