@@ -249,15 +249,26 @@ describe('request lists of the other tenders', () => {
   });
 
   it.each(REQUESTS.map((r) => r.command))(
-    'two %s lists share no map, option list or template',
+    'two %s request or response lists share no map, option list or template',
     (command) => {
-      const [a, b] = [requestForm(command), requestForm(command)];
-      const fresh = structuredClone(b.map((i) => JSON.stringify(i)));
-      for (const item of a) {
-        item.kValue = 'x';
-        if (Array.isArray(item.data)) (item.data as FormItem[]).length = 0;
+      // Overwrites every value and grows every list, however deep.
+      const scribble = (v: unknown): void => {
+        if (Array.isArray(v)) {
+          v.forEach(scribble);
+          v.push('x');
+        } else if (v && Object.getPrototypeOf(v) === Object.prototype) {
+          const map = v as Record<string, unknown>;
+          for (const k of Object.keys(map))
+            if (map[k] && typeof map[k] === 'object' && !(map[k] instanceof EnumValue))
+              scribble(map[k]);
+            else map[k] = 'x';
+        }
+      };
+      for (const build of [requestForm, responseForm]) {
+        const [a, b] = [build(command), build(command)];
+        scribble(a);
+        expect(b).toEqual(build(command));
       }
-      expect(b.map((i) => JSON.stringify(i))).toEqual(fresh);
     },
   );
 });
