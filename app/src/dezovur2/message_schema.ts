@@ -81,6 +81,18 @@ export class MessageRecord {
   }
 }
 
+/** A field kind as an error names it: "text", "a TransactionTaxType value", "a list of TransactionTaxDetail records". */
+function kindText(kind: string): string {
+  if (kind === 't') return 'text';
+  if (kind === 'b') return 'true or false';
+  if (kind === 'i') return 'a whole number';
+  if (kind === 'lt') return 'a list of texts';
+  const name = kind.slice(2);
+  if (kind.startsWith('e:')) return `a ${name} value`;
+  if (kind.startsWith('r:')) return `a ${name} record`;
+  return `a list of ${name} records`;
+}
+
 export class MessageClass {
   readonly fieldNames: readonly string[];
   constructor(
@@ -110,7 +122,7 @@ export class MessageClass {
     if (value === null) return;
     const kind = this.kindOf(field);
     const g = this.group;
-    const bad = () => new TypeError(`${String(value)} is not a value of ${this.name}.${field} (${kind})`);
+    const bad = () => new TypeError(`${String(value)} is not a value of ${this.name}.${field}: expected ${kindText(kind)}`);
     if (kind === 't') {
       if (typeof value !== 'string') throw bad();
     } else if (kind === 'b') {

@@ -16,7 +16,7 @@ const DIGITS_ONLY = new Set([
   'TransactionAutoRental.insuranceAmount', 'TransactionAutoRental.mileRate', 'TransactionAutoRental.milesAllocated',
   'TransactionAutoRental.pickupDatetime', 'TransactionAutoRental.rentalDuration', 'TransactionAutoRental.returnDatetime',
   'TransactionAutoRental.totalMiles', 'TransactionCommercialRequest.additionalFees', 'TransactionCommercialRequest.discountAmount',
-  'TransactionCommercialRequest.dutyAmount', 'TransactionCommercialRequest.freightAmount', 'TransactionCommercialRequest.orderDate',
+  'TransactionCommercialRequest.dutyAmount', 'TransactionEwicInformationRequest.ewicDiscountAmount', 'TransactionCommercialRequest.freightAmount', 'TransactionCommercialRequest.orderDate',
   'TransactionFleetCardRequest.fleetPromptCode', 'TransactionFleetCardRequest.restrictionCode', 'TransactionFleetCardRequest.vehicleId',
   'TransactionFsaData.clinicalAmount', 'TransactionFsaData.copayAmount', 'TransactionFsaData.dentalAmount',
   'TransactionFsaData.healthCareAmount', 'TransactionFsaData.overTheCounterAmount', 'TransactionFsaData.rxAmount',
@@ -65,7 +65,8 @@ const REQUESTS: Record<string, RequestSpec> = {
   DoCashRequest: { command: 'DoCashRequest', cls: 'TransactionDoCashRequest', flagsOn: BEHAVIOR_FLAGS_ON },
   DoGiftRequest: { command: 'DoGiftRequest', cls: 'TransactionDoGiftRequest', flagsOn: BEHAVIOR_FLAGS_ON },
   DoLoyaltyRequest: { command: 'DoLoyaltyRequest', cls: 'TransactionDoLoyaltyRequest', flagsOn: BEHAVIOR_FLAGS_ON },
-  DoEbtRequest: { command: 'DoEbtRequest', cls: 'TransactionDoEbtRequest', flagsOn: BEHAVIOR_FLAGS_ON },
+  // EBT cards are no card brands: its accepted-card flags start closed and off (sent absent).
+  DoEbtRequest: { command: 'DoEbtRequest', cls: 'TransactionDoEbtRequest', flagsOn: ['transactionBehavior_entryMode'] },
   DoQrPaymentRequest: { command: 'DoQrPaymentRequest', cls: 'TransactionDoQrPaymentRequest', flagsOn: BEHAVIOR_FLAGS_ON },
 };
 

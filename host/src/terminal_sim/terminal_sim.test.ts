@@ -23,8 +23,22 @@ describe('simulated terminal', () => {
     ]);
   });
 
+  it('answers a tender from its script, then approves the amount asked with the reference echoed', () => {
+    const sim = new TerminalSim();
+    sim.scriptTender('doGift', { responseCode: '100001', responseMessage: 'DECLINED' }, { fields: ['000000', 'OK'] });
+    // A gift request: type, amounts, account, then the trace record.
+    const gift = codec.encode([new TaggedValue(150, [2, ['700', null], null, ['G7', null]])]);
+    const replies = [1, 2, 3].map(() => (codec.decode(sim.send(ch('DEZOvurTransactionApi.doGift'), gift)) as TaggedValue[])[0]);
+    expect(replies.map((r) => r.type)).toEqual([151, 151, 151]);
+    const [declined, scripted, approved] = replies.map((r) => r.value as unknown[]);
+    expect([declined.length, declined[1], (declined[4] as unknown[])[0]]).toEqual([15, 'DECLINED', null]);
+    expect(scripted).toEqual(['000000', 'OK']);
+    expect([approved[0], approved[3], (approved[4] as unknown[])[0], (approved[6] as unknown[])[1]]).toEqual(['000000', 2, '700', 'G7']);
+    expect(sim.requests.map((r) => [r.op, r.command])).toEqual(new Array(3).fill(['doGift', null]));
+  });
+
   it.each([
-    ['an unknown operation', ch('DEZOvurTransactionApi.doEbt'), null],
+    ['an unknown operation', ch('DEZOvurTransactionApi.doBarter'), null],
     ['another prefix', 'x.DEZOvurSetApi.handshake', null],
   ])('%s has no handler', (_what, channel, reply) => {
     expect(new TerminalSim().send(channel, null)).toBe(reply);

@@ -1,6 +1,6 @@
 // A stand-in for the card-terminal SDK behind its message channels: it decodes each request with
 // the standard codec, records it, and answers sale, void, adjust, return and card-information
-// commands, the console's form, device, PIN-pad and payload commands, the reports and batch
+// commands, the cash, gift, loyalty, EBT and QR tenders, the console's form, device, PIN-pad and payload commands, the reports and batch
 // commands over one local log of its sales (and the link and log settings) from a script, as a
 // terminal on the device would.
 import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
@@ -64,6 +64,21 @@ const CONSOLE_CHANNELS: Readonly<Record<string, readonly [number, number]>> = {
   'DEZOvurReportApi.safSummaryReport': [169, 4],
   'DEZOvurReportApi.getBatchHistoryList': [147, 3],
 };
+
+// The other tenders' channels: the response's type byte and field count, and where the trace
+// record sits in the request and in the response.
+const TENDER_CHANNELS: Readonly<Record<string, { type: number; count: number; requestTrace: number; responseTrace: number }>> = {
+  doCash: { type: 143, count: 14, requestTrace: 2, responseTrace: 5 },
+  doGift: { type: 151, count: 15, requestTrace: 3, responseTrace: 6 },
+  doLoyalty: { type: 153, count: 14, requestTrace: 3, responseTrace: 6 },
+  doEbt: { type: 149, count: 16, requestTrace: 3, responseTrace: 6 },
+  doQrPayment: { type: 155, count: 17, requestTrace: 2, responseTrace: 5 },
+};
+
+export type TenderOp = 'doCash' | 'doGift' | 'doLoyalty' | 'doEbt' | 'doQrPayment';
+
+/** A tender command's answer: a whole response field list, an approval or decline built from the request, or a failure. */
+export type TenderAnswer = ConsoleAnswer | SimResponse;
 
 // Field counts of the local detail report's records the stand-in fills.
 const REPORT_AMOUNT_FIELDS = 17;
@@ -133,6 +148,7 @@ export class TerminalSim {
   readonly opAnswers = new Map<string, SimAnswer>();
   uartDevices: string[] = ['/dev/ttyS0', '/dev/ttyS1'];
   private readonly consoleScripts = new Map<string, ConsoleAnswer[]>();
+  private readonly tenderScripts = new Map<string, TenderAnswer[]>();
   /** The approved sales, voids, adjusts and returns of the open batch. */
   readonly localLog: SimLogEntry[] = [];
   /** The number of the last closed batch. */
@@ -153,8 +169,16 @@ export class TerminalSim {
     this.scripted.set(command, q);
   }
 
+  /** Queues answers for the next calls of a tender command; unscripted calls are approved for the amount asked. */
+  scriptTender(op: TenderOp, ...answers: TenderAnswer[]): void {
+    const q = this.tenderScripts.get(op) ?? [];
+    q.push(...answers);
+    this.tenderScripts.set(op, q);
+  }
+
   reset(): void {
     this.requests.length = 0;
+    this.tenderScripts.clear();
     this.scripted.clear();
     this.consoleScripts.clear();
     this.localLog.length = 0;
@@ -202,6 +226,11 @@ export class TerminalSim {
       approved[0] = '000000';
       approved[1] = 'OK';
       return this.reply(a, () => new TaggedValue(type, approved));
+    }
+    if (iface === 'DEZOvurTransactionApi' && Object.hasOwn(TENDER_CHANNELS, op)) {
+      const a = this.tenderScripts.get(op)?.shift();
+      if (a && 'fields' in a) return [new TaggedValue(TENDER_CHANNELS[op].type, a.fields)];
+      return this.reply(a && 'responseCode' in a ? undefined : a, () => this.tenderResponse(op, arg, a && 'responseCode' in a ? a : APPROVED));
     }
     if (iface === 'DEZOvurTransactionApi') {
       if (op !== 'doCredit' && op !== 'getCardInformation') return undefined;
@@ -259,6 +288,24 @@ export class TerminalSim {
     rsp[5] = account;
     rsp[6] = traceRsp;
     return new TaggedValue(DO_CREDIT_RESPONSE, rsp);
+  }
+
+  /** A tender's answer: its code and message, the type asked, the amount approved and the ECR reference echoed. */
+  private tenderResponse(op: string, arg: unknown, a: SimResponse): TaggedValue {
+    const { type, count, requestTrace, responseTrace } = TENDER_CHANNELS[op];
+    const req = arg instanceof TaggedValue ? arg.value : null;
+    const host = nulls(HOST_INFORMATION_FIELDS);
+    host[2] = a.authorizationCode ?? null;
+    const amounts = nulls(AMOUNT_RESPONSE_FIELDS);
+    if (a.responseCode === '000000') amounts[0] = field(field(req, 1), 0);
+    const trace = nulls(TRACE_RESPONSE_FIELDS);
+    this.refCounter++;
+    trace[0] = `SIM${String(this.refCounter).padStart(6, '0')}`;
+    trace[1] = field(field(req, requestTrace), 0);
+    const rsp = nulls(count);
+    rsp.splice(0, 5, a.responseCode, a.responseMessage, host, field(req, 0), amounts);
+    rsp[responseTrace] = trace;
+    return new TaggedValue(type, rsp);
   }
 
   /** The batch commands that act on the local log; undefined for the canned ones. */

@@ -67,8 +67,17 @@ function consoleGroup(group: string, slot: StoreSlot, forms: ConsoleForms, comma
   };
 }
 
-// The console's transaction commands so far; the other tenders come with their response forms.
-const TRANSACTION_RUNS = ['DoCreditRequest', 'DoDebitRequest', 'GetCardInformationRequest'];
+// The console's transaction commands, in the runner's order.
+const TRANSACTION_RUNS = [
+  'DoCreditRequest',
+  'DoEbtRequest',
+  'DoLoyaltyRequest',
+  'DoCashRequest',
+  'DoGiftRequest',
+  'DoDebitRequest',
+  'DoQrPaymentRequest',
+  'GetCardInformationRequest',
+];
 
 function transactionGroup(): CommandGroup {
   const known = (text: string) => {

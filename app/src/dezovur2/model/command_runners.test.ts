@@ -128,14 +128,14 @@ describe('console runners on the simulated terminal', () => {
     expect(JSON.stringify(c.responses.formData)).toBe(before);
   });
 
-  it('a command of another group, or one the table lacks, fails "undefined function": nothing sent, both stores unchanged', async () => {
+  it('a command of another group, a group the table lacks or no command value fails "undefined function": nothing sent, both stores unchanged', async () => {
     const c = openConsole();
     const request = c.requests.transactionData;
     const response = c.responses.transactionData;
     const before = [JSON.stringify(request), JSON.stringify(response)];
     request[0].kValue = ReportCommand.v('HostReportRequest');
     await expect(new TransactionViewModel(tp.platform.terminal).start(c.responses, request)).rejects.toThrow('undefined function');
-    request[0].kValue = TransactionCommand.v('DoEbtRequest');
+    request[0].kValue = 'DoEbtRequest';
     await expect(new TransactionViewModel(tp.platform.terminal).start(c.responses, request)).rejects.toThrow('undefined function');
     await expect(new ManageViewModel(tp.platform.terminal).startManage(c.responses, [{ kValue: ManageCommand.v('DeleteImageRequest') }])).rejects.toThrow('undefined function');
     expect(tp.station.terminal.requests).toEqual([]);
