@@ -102,8 +102,8 @@ describe('AdminDynamic', () => {
   });
 
   it('opens the placeholder for a known section whose page is not built', async () => {
-    await mount('/s/s1/admin/workflow');
+    await mount('/s/s1/admin/store_hours');
     expect(screen.getByTestId('placeholder-page')).toBeTruthy();
-    expect(screen.getByText('Section: workflow')).toBeTruthy();
+    expect(screen.getByText('Section: store_hours')).toBeTruthy();
   });
 });

@@ -246,6 +246,8 @@ const en = {
   summary_tax: 'Tax',
   sunday: 'Sunday',
   sync_error: 'Failed to sync to cloud',
+  settings_search: 'Search',
+  settings_undo: 'Undo',
   sync_success: 'Successfully synced to cloud',
   table_name_label: 'Table {table}',
   table_override: 'Table Override',

@@ -245,6 +245,8 @@ const es: Record<MessageKey, string> = {
   summary_tax: 'Impuesto',
   sunday: 'Domingo',
   sync_error: 'No se pudo sincronizar con la nube',
+  settings_search: 'Buscar',
+  settings_undo: 'Deshacer',
   sync_success: 'Sincronizado con la nube',
   table_name_label: 'Mesa {table}',
   table_override: 'Modificar Mesa',

@@ -247,6 +247,8 @@ const ja: Record<MessageKey, string> = {
   summary_tax: '税',
   sunday: '日曜日',
   sync_error: 'クラウドとの同期に失敗しました',
+  settings_search: '検索',
+  settings_undo: '元に戻す',
   sync_success: 'クラウドと同期しました',
   table_name_label: 'テーブル {table}',
   table_override: 'テーブル上書き',

@@ -247,6 +247,8 @@ const ko: Record<MessageKey, string> = {
   summary_tax: '세금',
   sunday: '일요일',
   sync_error: '클라우드 동기화에 실패했습니다',
+  settings_search: '검색',
+  settings_undo: '실행 취소',
   sync_success: '클라우드에 동기화했습니다',
   table_name_label: '테이블 {table}',
   table_override: '테이블 변경',

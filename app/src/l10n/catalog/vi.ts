@@ -245,6 +245,8 @@ const vi: Record<MessageKey, string> = {
   summary_tax: 'Thuế',
   sunday: 'Chủ Nhật',
   sync_error: 'Đồng bộ lên đám mây thất bại',
+  settings_search: 'Tìm kiếm',
+  settings_undo: 'Hoàn tác',
   sync_success: 'Đã đồng bộ lên đám mây',
   table_name_label: 'Bàn {table}',
   table_override: 'Ghi đè bàn',

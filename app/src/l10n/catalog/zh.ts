@@ -245,6 +245,8 @@ const zh: Record<MessageKey, string> = {
   summary_tax: '税',
   sunday: '周日',
   sync_error: '同步到云端失败',
+  settings_search: '搜索',
+  settings_undo: '撤销',
   sync_success: '已成功同步到云端',
   table_name_label: '桌号 {table}',
   table_override: 'Table Override',
