@@ -35,7 +35,7 @@ export function SettingsRowsList(p: RowsListProps) {
                 data-changed={changed ? 'true' : undefined}
                 sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 1, borderRadius: 1, bgcolor: changed ? alpha(theme.palette.secondary.main, 0.12) : undefined }}
               >
-                <Typography component="label" htmlFor={`row-${row.key}`} sx={{ width: 280, flexShrink: 0 }}>
+                <Typography component="label" htmlFor={`row-${row.key}`} sx={{ width: { xs: '50%', sm: 280 }, flexShrink: 0 }}>
                   {label}
                 </Typography>
                 {row.kind === 'bool' ? (
@@ -48,10 +48,10 @@ export function SettingsRowsList(p: RowsListProps) {
                     placeholder={row.hint}
                     slotProps={{ htmlInput: row.kind === 'whole' ? { inputMode: 'numeric' } : {} }}
                     onChange={(e) => p.onChange(row.key, e.target.value)}
-                    sx={{ flex: 1, maxWidth: 320 }}
+                    sx={{ flex: '1 1 96px', minWidth: 72, maxWidth: 320 }}
                   />
                 )}
-                <Box sx={{ flex: 1 }} />
+                {row.kind === 'bool' && <Box sx={{ flex: 1 }} />}
                 {changed && (
                   <Tooltip title={p.undoLabel}>
                     <IconButton size="small" aria-label={`${p.undoLabel} ${label}`} onClick={() => p.onUndo(row.key)}>
