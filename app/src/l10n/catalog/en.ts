@@ -1017,6 +1017,7 @@ const en = {
   fees_order_hold: 'Order Hold',
   fees_pickup: 'Pickup',
   fees_price_roundup: 'Price Roundup',
+  fees_rate_refused: 'Enter a rate from 0 to below 1 (8.25 % is 0.0825)',
   fees_quick_disc: 'Quick Disc.',
   fees_quick_num: 'Quick Num.',
   fees_sales_tax: 'Sales Tax',

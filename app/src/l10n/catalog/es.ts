@@ -1016,6 +1016,7 @@ const es: Record<MessageKey, string> = {
   fees_order_hold: 'Retención de Pedido',
   fees_pickup: 'Recoger',
   fees_price_roundup: 'Redondeo de Precio',
+  fees_rate_refused: 'Introduzca una tasa de 0 a menos de 1 (8,25 % es 0.0825)',
   fees_quick_disc: 'Desc. Rápido',
   fees_quick_num: 'Núm. Rápido',
   fees_sales_tax: 'Impuesto de Venta',

@@ -1018,6 +1018,7 @@ const ja: Record<MessageKey, string> = {
   fees_order_hold: '注文保留',
   fees_pickup: '受け取り',
   fees_price_roundup: '価格の切り上げ',
+  fees_rate_refused: '0 以上 1 未満の率を入力してください（8.25% は 0.0825）',
   fees_quick_disc: 'クイック割引',
   fees_quick_num: 'クイック数値',
   fees_sales_tax: '売上税',

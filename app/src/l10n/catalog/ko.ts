@@ -1018,6 +1018,7 @@ const ko: Record<MessageKey, string> = {
   fees_order_hold: '주문 보류',
   fees_pickup: '픽업',
   fees_price_roundup: '가격 올림',
+  fees_rate_refused: '0 이상 1 미만의 비율을 입력하세요 (8.25%는 0.0825)',
   fees_quick_disc: '빠른 할인',
   fees_quick_num: '빠른 숫자',
   fees_sales_tax: '판매세',

@@ -1016,6 +1016,7 @@ const vi: Record<MessageKey, string> = {
   fees_order_hold: 'Giữ đơn',
   fees_pickup: 'Đến lấy',
   fees_price_roundup: 'Làm tròn giá',
+  fees_rate_refused: 'Nhập tỷ lệ từ 0 đến dưới 1 (8,25 % là 0.0825)',
   fees_quick_disc: 'Giảm giá nhanh',
   fees_quick_num: 'Số nhanh',
   fees_sales_tax: 'Thuế bán hàng',

@@ -1016,6 +1016,7 @@ const zh: Record<MessageKey, string> = {
   fees_order_hold: '订单挂单',
   fees_pickup: '自取',
   fees_price_roundup: '价格进位',
+  fees_rate_refused: '请输入 0 到小于 1 的费率（8.25% 即 0.0825）',
   fees_quick_disc: '快捷折扣',
   fees_quick_num: '快捷数字',
   fees_sales_tax: '销售税',

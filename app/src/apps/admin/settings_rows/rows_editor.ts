@@ -5,7 +5,7 @@
 
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { readRow, writeRow, type RowValue, type SettingsRow } from './settings_rows';
+import { readRow, rowRefused, writeRow, type RowValue, type SettingsRow } from './settings_rows';
 
 export interface RowsDocument {
   curr(path: string[]): unknown;
@@ -26,6 +26,8 @@ export class RowsEditor extends ChangeNotifier {
   constructor(
     private readonly doc: RowsDocument,
     rows: readonly SettingsRow[],
+    /** Write each change at once; otherwise changes wait for `save`. */
+    private readonly writeOnChange = true,
   ) {
     super();
     this.byKey = new Map(rows.map((r) => [r.key, r]));
@@ -47,18 +49,48 @@ export class RowsEditor extends ChangeNotifier {
     return !!row && this.values.get(key) !== readRow(row, this.baseline);
   }
 
+  /** Whether the row's value cannot be stored (an unsaved page refuses to save it). */
+  refused(key: string): boolean {
+    const row = this.byKey.get(key);
+    return !!row && this.changed(key) && rowRefused(row, this.values.get(key) ?? '');
+  }
+
   set(key: string, value: RowValue): void {
     const row = this.byKey.get(key);
     if (!row) return;
     this.values.set(key, value);
+    if (this.writeOnChange && !rowRefused(row, value)) this.write([row]);
+    this.notifyListeners();
+  }
+
+  /** Writes the changed rows; answers false, writing nothing, while a row is refused. */
+  save(): boolean {
+    const rows = [...this.byKey.values()];
+    if (rows.some((r) => this.refused(r.key))) {
+      this.notifyListeners();
+      return false;
+    }
+    this.write(rows);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Stores the rows over the current document: a changed row's value, an unchanged one as first read. */
+  private write(rows: readonly SettingsRow[]): void {
     const current = this.doc.curr(['data']);
     const data: JsonMap = isJsonMap(current) ? { ...current } : {};
-    if (this.changed(key)) data[key] = writeRow(row, value);
-    else if (key in this.baseline) data[key] = deepClone(this.baseline[key]);
-    else delete data[key];
+    let touched = false;
+    for (const row of rows) {
+      const key = row.key;
+      if (this.changed(key)) data[key] = writeRow(row, this.values.get(key) ?? '');
+      else if (!this.writeOnChange) continue;
+      else if (key in this.baseline) data[key] = deepClone(this.baseline[key]);
+      else delete data[key];
+      touched = true;
+    }
+    if (!touched) return;
     this.doc.set_curr_and_save(['data'], data);
     this.seen = this.doc.curr(['data']);
-    this.notifyListeners();
   }
 
   /** Back to the value the page first read. */

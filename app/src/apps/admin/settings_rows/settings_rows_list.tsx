@@ -1,9 +1,18 @@
 // The searchable list of a settings page: bold section headers, one row per
 // option, a changed row tinted with its undo button.
 
-import { Box, Checkbox, IconButton, TextField, Tooltip, Typography, alpha, useTheme } from '@mui/material';
+import { Box, Checkbox, FormControlLabel, IconButton, Radio, RadioGroup, TextField, Tooltip, Typography, alpha, useTheme } from '@mui/material';
 import UndoIcon from '@mui/icons-material/Undo';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { visibleSections, type RowValue, type SettingsRow, type SettingsSection } from './settings_rows';
+
+/** A row's or section's localised label, its English label without a text. */
+export function labelIn(t: AppLocalizations) {
+  return (item: { label: string; textKey?: string }): string => {
+    const text = item.textKey ? (t as unknown as Record<string, unknown>)[item.textKey] : undefined;
+    return typeof text === 'string' ? text : item.label;
+  };
+}
 
 export interface RowsListProps {
   sections: readonly SettingsSection[];
@@ -11,6 +20,8 @@ export interface RowsListProps {
   labelOf: (item: { label: string; textKey?: string }) => string;
   value: (key: string) => RowValue;
   changed: (key: string) => boolean;
+  /** The message under a row whose value cannot be stored, null when it can. */
+  refusal?: (key: string) => string | null;
   onChange: (key: string, value: RowValue) => void;
   onUndo: (key: string) => void;
   undoLabel: string;
@@ -40,18 +51,26 @@ export function SettingsRowsList(p: RowsListProps) {
                 </Typography>
                 {row.kind === 'bool' ? (
                   <Checkbox id={`row-${row.key}`} checked={v === true} onChange={(e) => p.onChange(row.key, e.target.checked)} />
+                ) : row.kind === 'choice' ? (
+                  <RadioGroup row id={`row-${row.key}`} value={String(v)} onChange={(e) => p.onChange(row.key, e.target.value)}>
+                    {row.options.map((o) => (
+                      <FormControlLabel key={o.value} value={o.value} control={<Radio size="small" />} label={p.labelOf(o)} />
+                    ))}
+                  </RadioGroup>
                 ) : (
                   <TextField
                     id={`row-${row.key}`}
                     size="small"
                     value={String(v)}
                     placeholder={row.hint}
-                    slotProps={{ htmlInput: row.kind === 'whole' ? { inputMode: 'numeric' } : {} }}
+                    error={!!p.refusal?.(row.key)}
+                    helperText={p.refusal?.(row.key) ?? undefined}
+                    slotProps={{ htmlInput: row.kind === 'whole' ? { inputMode: 'numeric' } : row.kind === 'rate' || row.kind === 'decimal' ? { inputMode: 'decimal' } : {} }}
                     onChange={(e) => p.onChange(row.key, e.target.value)}
                     sx={{ flex: '1 1 96px', minWidth: 72, maxWidth: 320 }}
                   />
                 )}
-                {row.kind === 'bool' && <Box sx={{ flex: 1 }} />}
+                {(row.kind === 'bool' || row.kind === 'choice') && <Box sx={{ flex: 1 }} />}
                 {changed && (
                   <Tooltip title={p.undoLabel}>
                     <IconButton size="small" aria-label={`${p.undoLabel} ${label}`} onClick={() => p.onUndo(row.key)}>

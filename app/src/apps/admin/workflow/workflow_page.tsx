@@ -4,20 +4,12 @@
 import { Box, TextField } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { RowsEditor } from '../settings_rows/rows_editor';
-import { SettingsRowsList } from '../settings_rows/settings_rows_list';
+import { labelIn, SettingsRowsList } from '../settings_rows/settings_rows_list';
 import { WORKFLOW_ROWS, WORKFLOW_SECTIONS } from './workflow_rows';
-
-export function labelIn(t: AppLocalizations) {
-  return (item: { label: string; textKey?: string }): string => {
-    const text = item.textKey ? (t as unknown as Record<string, unknown>)[item.textKey] : undefined;
-    return typeof text === 'string' ? text : item.label;
-  };
-}
 
 export function WorkflowSettingsPage() {
   const ctx = useStoreContext();
