@@ -13,7 +13,7 @@ describe('adminSectionView', () => {
     ['tax_and_fee', 'page'],
     ['store_hours', 'pending'],
     ['logs', 'pending'],
-    ['kiosk_admin', 'pending'],
+    ['kiosk_admin', 'page'],
     ['Workflow', 'unknown'],
     ['MENU', 'unknown'],
     ['nope', 'unknown'],

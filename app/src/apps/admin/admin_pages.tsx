@@ -11,6 +11,7 @@ import { ModEditPage } from './mod_edit/mod_edit_page';
 import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
 import { WorkflowSettingsPage } from './workflow/workflow_page';
 import { FeesSettingsPage } from './tax_and_fee/fees_page';
+import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -38,13 +39,14 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'customization', render: (a) => <CustomizationPage now={a.env.now} /> },
   { id: 'workflow', render: () => <WorkflowSettingsPage /> },
   { id: 'tax_and_fee', render: () => <FeesSettingsPage /> },
+  { id: 'kiosk_admin', render: () => <KioskAdminPage /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
   'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty', 'coupon', 'giftcard',
   'wallet', 'messaging', 'customer', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
-  'kiosk_admin', 'gallery', 'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
+  'gallery', 'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
   'printer_queue', 'payment_session',
 ]);
 
