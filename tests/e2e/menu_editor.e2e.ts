@@ -50,7 +50,7 @@ describe('menu editor in Chromium', () => {
 
     const admin = new URL(`/s/${MAIN_STREET.id}/admin`, page.url()).href;
     await page.goto(admin);
-    await page.getByTestId('admin-index').getByText('Customization').click();
+    await page.getByTestId('admin-tiles').getByRole('button', { name: 'Customization', exact: true }).click();
     await page.getByTestId('preset-card').filter({ hasText: 'Blank' }).getByRole('button', { name: 'Load' }).click();
     const ask = page.getByRole('dialog', { name: 'Load "Blank"?' });
     await ask.getByText(/^You currently have \d+ categor(y|ies) and \d+ items?\. Loading "Blank" will REPLACE the current menu\./).waitFor();
@@ -58,7 +58,7 @@ describe('menu editor in Chromium', () => {
     await page.getByText('"Blank" menu loaded.').waitFor();
 
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByTestId('admin-index').getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByTestId('admin-tiles').getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByText('Select a category to see items').waitFor();
     await page.getByRole('button', { name: 'Add Group' }).click();
     await page.getByRole('button', { name: 'Add Category' }).click();
@@ -178,7 +178,7 @@ describe('menu editor in Chromium', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('dialog', { name: 'Unsaved menu changes' }).getByRole('button', { name: 'Save' }).click();
-    await page.getByTestId('admin-index').waitFor();
+    await page.getByTestId('admin-home').waitFor();
     await page.reload();
     await go('menu_kitchen_mapping');
     await expect(page.getByLabel('New Category Hot Line').isChecked()).resolves.toBe(true);

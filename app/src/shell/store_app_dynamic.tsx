@@ -6,7 +6,9 @@ import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
 import { KdsScreen } from '../apps/kds/screens/kds_screen';
-import { adminPage, AdminSection, type AdminPageEnv } from '../apps/admin/admin_pages';
+import type { AdminPageEnv } from '../apps/admin/admin_pages';
+import { AdminDynamic } from '../apps/admin/admin_dynamic';
+import { AdminHome } from '../apps/admin/admin_home';
 import { RecallPage } from '../apps/recall/screens/recall_page';
 import { ReportsPage } from '../apps/reports/report_page';
 import { useListenable } from '../hooks/use_listenable';
@@ -44,8 +46,10 @@ interface SectionArgs {
   section: string;
   onExit: () => void;
   objects: ScopeReader;
-  /** The page of "/admin/:section" ("" for the admin list). */
+  /** The section of "/admin/:section" ("" for the dashboard). */
   page: string;
+  /** The query item "item". */
+  item: string | null;
   admin?: AdminPageEnv;
 }
 
@@ -56,7 +60,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   thirdparty_orders: (a) => <RecallPage key={a.section} onExit={a.onExit} thirdPartyOnly />,
   kds: (a) => <KdsScreen onExit={a.onExit} />,
   report: (a) => <ReportsPage onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
-  admin: (a) => (a.admin && (!a.page || adminPage(a.page)) ? <AdminSection page={a.page} env={a.admin} onExit={a.onExit} /> : null),
+  admin: (a) => (!a.admin ? null : a.page === '' ? <AdminHome /> : <AdminDynamic section={a.page} item={a.item} env={a.admin} />),
 };
 
 export function StoreAppDynamic({ section: fixed, admin }: { section?: string; admin?: AdminPageEnv }) {
@@ -77,7 +81,7 @@ export function StoreAppDynamic({ section: fixed, admin }: { section?: string; a
   const screenOf = SECTION_SCREENS[section];
   return (
     <ThemeProvider theme={theme.themeData}>
-      {screenOf?.({ section, onExit, objects, page: params.section ?? '', admin }) ?? <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
+      {screenOf?.({ section, onExit, objects, page: params.section ?? '', item: query.get('item'), admin }) ?? <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
     </ThemeProvider>
   );
 }

@@ -1,6 +1,27 @@
 // Material icons of the store tiles by the catalogue's icon names.
 
 import type { SvgIconComponent } from '@mui/icons-material';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
+import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
+import PaymentOutlined from '@mui/icons-material/PaymentOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import SchemaOutlined from '@mui/icons-material/SchemaOutlined';
+import QrCodeOutlined from '@mui/icons-material/QrCodeOutlined';
+import CardGiftcardOutlined from '@mui/icons-material/CardGiftcardOutlined';
+import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import GridViewOutlined from '@mui/icons-material/GridViewOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import HealthAndSafetyOutlined from '@mui/icons-material/HealthAndSafetyOutlined';
+import QueueOutlined from '@mui/icons-material/QueueOutlined';
+import CreditCard from '@mui/icons-material/CreditCard';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AttachMoneyOutlined from '@mui/icons-material/AttachMoneyOutlined';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
@@ -28,6 +49,27 @@ import TabletMacOutlined from '@mui/icons-material/TabletMacOutlined';
 import TwoWheelerOutlined from '@mui/icons-material/TwoWheelerOutlined';
 
 const ICONS: Record<string, SvgIconComponent> = {
+  storefront_outlined: StorefrontOutlined,
+  access_time_outlined: AccessTimeOutlined,
+  receipt_long_outlined: ReceiptLongOutlined,
+  restaurant_menu_outlined: RestaurantMenuOutlined,
+  photo_library_outlined: PhotoLibraryOutlined,
+  payment_outlined: PaymentOutlined,
+  groups_outlined: GroupsOutlined,
+  schema_outlined: SchemaOutlined,
+  qr_code_outlined: QrCodeOutlined,
+  card_giftcard_outlined: CardGiftcardOutlined,
+  local_offer_outlined: LocalOfferOutlined,
+  print_outlined: PrintOutlined,
+  grid_view_outlined: GridViewOutlined,
+  tune_outlined: TuneOutlined,
+  email_outlined: EmailOutlined,
+  camera_alt_outlined: CameraAltOutlined,
+  devices_outlined: DevicesOutlined,
+  health_and_safety_outlined: HealthAndSafetyOutlined,
+  queue_outlined: QueueOutlined,
+  credit_card: CreditCard,
+  info_outline: InfoOutlined,
   account_balance_wallet_outlined: AccountBalanceWalletOutlined,
   attach_money_outlined: AttachMoneyOutlined,
   bar_chart_outlined: BarChartOutlined,

@@ -1,72 +1,65 @@
-// The administration pages built so far, by page id, and the plain list that
-// reaches them from "/s/<store>/admin" until the administration home exists.
+// The administration pages by section key. A new page is one more row of
+// ADMIN_PAGES; a section listed in PENDING_SECTIONS opens the placeholder
+// until its page is built, and anything else is an unknown page.
 
-import { AppBar, Box, IconButton, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
-import { useStoreId } from '../../widgets/open_store';
-import { useL10n } from '../../widgets/widget_env';
 import { MenuEditPage } from './menu_edit/menu_edit_page';
 import { CustomizationPage } from './customization/customization_page';
 import { KitchenMappingPage, ModifierMappingPage } from './menu_edit/mapping_pages';
 import { PriceOverviewPage } from './menu_edit/price_overview_page';
 import { ModEditPage } from './mod_edit/mod_edit_page';
 import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
+import { WorkflowSettingsPage } from './workflow/workflow_page';
+import { FeesSettingsPage } from './tax_and_fee/fees_page';
+import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
 }
 
+export interface AdminPageArgs {
+  env: AdminPageEnv;
+  /** The route's query item "item", null without one. */
+  item: string | null;
+}
+
 export interface AdminPage {
+  /** The section of "/s/<store>/admin/<section>", matched exactly. */
   id: string;
-  title: string;
-  /** Listed on the administration list; sub-pages are opened from their page. */
-  listed: boolean;
-  render: (env: AdminPageEnv) => ReactNode;
+  render: (a: AdminPageArgs) => ReactNode;
 }
 
 export const ADMIN_PAGES: readonly AdminPage[] = [
-  { id: 'menu', title: 'Menu', listed: true, render: (e) => <MenuEditPage now={e.now} /> },
-  { id: 'mod', title: 'Modifier', listed: true, render: (e) => <ModEditPage now={e.now} /> },
-  { id: 'menu_settings', title: 'Menu Settings', listed: true, render: (e) => <MenuSettingsPage now={e.now} /> },
-  { id: 'menu_kitchen_mapping', title: 'Kitchen Mapping', listed: false, render: (e) => <KitchenMappingPage now={e.now} /> },
-  { id: 'menu_modifier_mapping', title: 'Modifier Mapping', listed: false, render: (e) => <ModifierMappingPage now={e.now} /> },
-  { id: 'menu_price_overview', title: 'Price Overview', listed: false, render: (e) => <PriceOverviewPage now={e.now} /> },
-  { id: 'customization', title: 'Customization', listed: true, render: (e) => <CustomizationPage now={e.now} /> },
+  { id: 'menu', render: (a) => <MenuEditPage now={a.env.now} /> },
+  { id: 'mod', render: (a) => <ModEditPage now={a.env.now} /> },
+  { id: 'menu_settings', render: (a) => <MenuSettingsPage now={a.env.now} /> },
+  { id: 'menu_kitchen_mapping', render: (a) => <KitchenMappingPage now={a.env.now} /> },
+  { id: 'menu_modifier_mapping', render: (a) => <ModifierMappingPage now={a.env.now} /> },
+  { id: 'menu_price_overview', render: (a) => <PriceOverviewPage now={a.env.now} /> },
+  { id: 'customization', render: (a) => <CustomizationPage now={a.env.now} /> },
+  { id: 'workflow', render: () => <WorkflowSettingsPage /> },
+  { id: 'tax_and_fee', render: () => <FeesSettingsPage /> },
+  { id: 'kiosk_admin', render: () => <KioskAdminPage /> },
 ];
 
-export function adminPage(id: string): AdminPage | null {
-  return ADMIN_PAGES.find((p) => p.id === id) ?? null;
+/** Sections the administration knows whose pages are not built on this station yet. */
+export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
+  'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty', 'coupon', 'giftcard',
+  'wallet', 'messaging', 'customer', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
+  'gallery', 'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
+  'printer_queue', 'payment_session',
+]);
+
+export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };
+
+/** What a section shows; letter case matters, so "Workflow" is unknown. */
+export function adminSectionView(section: string): AdminSectionView {
+  const page = ADMIN_PAGES.find((p) => p.id === section);
+  if (page) return { kind: 'page', page };
+  return PENDING_SECTIONS.has(section) ? { kind: 'pending' } : { kind: 'unknown' };
 }
 
-export function AdminIndex({ onExit }: { onExit: () => void }) {
-  const storeId = useStoreId();
-  const navigate = useNavigate();
-  const t = useL10n();
-  return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }} data-testid="admin-index">
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onExit}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.admin}</Typography>
-        </Toolbar>
-      </AppBar>
-      <List sx={{ maxWidth: 480, mx: 'auto' }}>
-        {ADMIN_PAGES.filter((p) => p.listed).map((p) => (
-          <ListItemButton key={p.id} onClick={() => void navigate(`/s/${storeId}/admin/${p.id}`)}>
-            <ListItemText primary={p.title} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Box>
-  );
-}
-
-/** What "/s/<store>/admin/<page>" shows: the page, the list without a page, null for a page not built. */
-export function AdminSection({ page, env, onExit }: { page: string; env: AdminPageEnv; onExit: () => void }) {
-  if (page === '') return <AdminIndex onExit={onExit} />;
-  return <>{adminPage(page)?.render(env) ?? null}</>;
+/** The dashboard's tile grid: one column per 220 of width, never fewer than 2. */
+export function adminColumns(width: number): number {
+  return Math.max(2, Math.floor(width / 220));
 }

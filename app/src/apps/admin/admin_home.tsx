@@ -1,0 +1,82 @@
+// The administration dashboard: one tile per administration section; a tile
+// opens its section once the access check grants it.
+
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useNavigate } from 'react-router';
+import { useWindowSize } from '../../hooks/use_window_size';
+import { tileLabelOf } from '../../l10n/l10n_ext';
+import { NOT_AUTHORIZED, storeAuthManagerKey } from '../../services/process/auth_manager';
+import { showSnack } from '../../state/show_snack';
+import { themeNotifierKey } from '../../theme/theme_notifier';
+import { spawn } from '../../utils/async_utils';
+import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
+import { MenuTile } from '../../widgets/menu_tile';
+import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
+import { TileIcon } from '../../widgets/tile_icons';
+import { useL10n } from '../../widgets/widget_env';
+import { adminTiles } from '../app_catalogue';
+import { adminColumns } from './admin_pages';
+
+export function AdminHome() {
+  const ctx = useStoreContext();
+  const theme = useStoreObject(themeNotifierKey);
+  const auth = useStoreObject(storeAuthManagerKey);
+  const screen = useStoreScreenCtx();
+  const navigate = useNavigate();
+  const t = useL10n();
+  const { w } = useWindowSize();
+  const home = `/s/${ctx.storeId}`;
+
+  const onTileTap = async (key: string) => {
+    if (!screen) return;
+    const r = await auth.requestAccess(screen, key);
+    if (!screen.mounted()) return;
+    if (r.granted) void navigate(`${home}/admin/${key}`, { replace: true });
+    else showSnack(screen, NOT_AUTHORIZED);
+  };
+
+  return (
+    <Box data-testid="admin-home" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <Tooltip title={t.back_to_store}>
+            <IconButton edge="start" color="inherit" aria-label={t.back_to_store} onClick={() => void navigate(home, { replace: true })}>
+              <ArrowBackIcon />
+            </IconButton>
+          </Tooltip>
+          <Typography variant="h6" sx={{ flex: 1 }}>{t.admin_dashboard}</Typography>
+          <LangToggleBtn target={ctx} iconColor="inherit" />
+          <ThemeToggleBtn target={theme} iconColor="inherit" />
+          <Box sx={{ width: 8 }} />
+        </Toolbar>
+      </AppBar>
+      <Box
+        data-testid="admin-tiles"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: '32px',
+          display: 'grid',
+          gridTemplateColumns: `repeat(${adminColumns(w)}, minmax(0, 1fr))`,
+          gap: '20px',
+          alignContent: 'start',
+        }}
+      >
+        {adminTiles().map((tile) => (
+          <Box key={tile.key} data-tile={tile.key} sx={{ aspectRatio: '1' }}>
+            <MenuTile
+              spec={{
+                label: tileLabelOf(t, tile.key),
+                icon: (_size, color) => <TileIcon name={tile.icon} color={color} />,
+                onTap: () => spawn('AdminHome.tile', onTileTap(tile.key)),
+                accentColor: tile.color,
+              }}
+            />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

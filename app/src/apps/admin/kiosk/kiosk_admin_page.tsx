@@ -1,0 +1,130 @@
+// The self-order kiosk's options, kept on the page until "Save Settings"; the
+// confirmation waits for the local write and a failed write says so.
+
+import { Alert, Box, Button, Card, CardContent, Divider, FormControl, InputLabel, MenuItem, Select, Switch, Typography } from '@mui/material';
+import SaveIcon from '@mui/icons-material/Save';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../../utils/errors';
+import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
+import { AdminPageFrame } from '../admin_page_frame';
+import { AUTO_EXIT_CHOICES, COLUMN_CHOICES, KIOSK_SWITCHES, readKioskOptions, withKioskOptions, type KioskOptions } from './kiosk_options';
+
+const CONFIRM_MS = 4000;
+const GREEN = '#2e7d32';
+
+export function KioskAdminPage() {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
+  const session = ctx.sessions.get('kiosk_admin');
+  const [o, setO] = useState<KioskOptions>(() => readKioskOptions(session?.curr(['data'])));
+  // A document replaced under the page (a download) is read again, so Save never writes stale values over it.
+  const seen = useRef<unknown>(session?.curr(['data']));
+  useEffect(() => {
+    if (!session) return;
+    const on = () => {
+      const data = session.curr(['data']);
+      if (data === seen.current) return;
+      seen.current = data;
+      setO(readKioskOptions(data));
+    };
+    session.addListener(on);
+    return () => session.removeListener(on);
+  }, [session]);
+  const set = <K extends keyof KioskOptions>(k: K, v: KioskOptions[K]) => setO((p) => ({ ...p, [k]: v }));
+
+  const save = async () => {
+    if (!session || !screen) return;
+    const data = withKioskOptions(session.curr(['data']), o);
+    seen.current = data;
+    session.set_curr(['data'], data);
+    seen.current = session.curr(['data']);
+    try {
+      await session.save();
+      if (screen.mounted()) screen.ui.showSnack({ text: t.kiosk_saved, backgroundColor: GREEN, durationMs: CONFIRM_MS });
+    } catch (e) {
+      if (screen.mounted()) screen.ui.showSnack({ text: `${t.kiosk_save_failed}: ${errorText(e)}`, durationMs: CONFIRM_MS });
+    }
+  };
+
+  const pick = (label: string, help: string, value: number, choices: readonly number[], on: (n: number) => void) => (
+    <>
+      <FormControl fullWidth size="small" sx={{ mt: 1 }}>
+        <InputLabel>{label}</InputLabel>
+        <Select label={label} value={value} onChange={(e) => on(Number(e.target.value))}>
+          {(choices.includes(value) ? choices : [...choices, value].sort((a, b) => a - b)).map((n) => (
+            <MenuItem key={n} value={n}>
+              {n}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+        {help}
+      </Typography>
+    </>
+  );
+
+  const switchText = (k: (typeof KIOSK_SWITCHES)[number]) => ({
+    title: t[`kiosk_${k}`],
+    help: t[`kiosk_${k}_help`],
+  });
+
+  return (
+    <AdminPageFrame title={t.kiosk_settings} settingKey="kiosk_admin">
+      <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 10 }}>
+        <Card>
+          <CardContent>
+            <Typography variant="h6">{t.kiosk_mode}</Typography>
+            <Typography sx={{ mt: 1 }}>{t.kiosk_mode_text}</Typography>
+            <Alert severity="info" sx={{ mt: 1 }}>
+              {t.kiosk_mode_info}
+            </Alert>
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent>
+            <Typography variant="h6">{t.kiosk_session_settings}</Typography>
+            {pick(t.kiosk_auto_exit, t.kiosk_auto_exit_help, o.auto_exit_minutes, AUTO_EXIT_CHOICES, (n) => set('auto_exit_minutes', n))}
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent>
+            <Typography variant="h6">{t.kiosk_display_settings}</Typography>
+            {pick(t.kiosk_menu_columns, t.kiosk_menu_columns_help, o.num_of_column, COLUMN_CHOICES, (n) => set('num_of_column', n))}
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent>
+            <Typography variant="h6">{t.kiosk_payment_settings}</Typography>
+            {KIOSK_SWITCHES.map((k) => {
+              const { title, help } = switchText(k);
+              return (
+                <Box key={k}>
+                  {k === 'auto_receipt' && <Divider sx={{ my: 1 }} />}
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <Box sx={{ flex: 1 }}>
+                      <Typography component="label" htmlFor={`kiosk-${k}`}>
+                        {title}
+                      </Typography>
+                      <Typography variant="body2" color="text.secondary">
+                        {help}
+                      </Typography>
+                    </Box>
+                    <Switch id={`kiosk-${k}`} checked={o[k]} onChange={(e) => set(k, e.target.checked)} />
+                  </Box>
+                </Box>
+              );
+            })}
+          </CardContent>
+        </Card>
+      </Box>
+      <Box sx={{ position: 'sticky', bottom: 0, p: 1, display: 'flex', justifyContent: 'flex-end', bgcolor: 'background.paper' }}>
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
+          {t.kiosk_save_settings}
+        </Button>
+      </Box>
+    </AdminPageFrame>
+  );
+}

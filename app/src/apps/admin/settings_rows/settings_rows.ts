@@ -1,0 +1,181 @@
+// The rows of the searchable settings pages: typed reads of stored values,
+// the conversions written back, the search filter and the changed check.
+
+import type { JsonMap } from '../../../utils/json_map';
+
+export type RowValue = boolean | string;
+
+interface RowBase {
+  key: string;
+  /** The English label; `textKey` names its localised text when there is one. */
+  label: string;
+  textKey?: string;
+}
+
+export interface BoolRow extends RowBase {
+  kind: 'bool';
+  dflt: boolean;
+  /** The box shows the inverse of the stored flag. */
+  inverted?: boolean;
+}
+
+export interface WholeRow extends RowBase {
+  kind: 'whole';
+  dflt: number;
+  hint: string;
+  /** Written for a text that is no whole number, when it is not `dflt`. */
+  invalid?: number;
+  min?: number;
+  max?: number;
+}
+
+export interface TextRow extends RowBase {
+  kind: 'text';
+  /** What an absent value shows: what the readers of the key take it as. */
+  dflt: string;
+  hint: string;
+}
+
+/** A floating number, shown with a fraction part. */
+export interface DecimalRow extends RowBase {
+  kind: 'decimal';
+  dflt: number;
+  hint?: string;
+}
+
+/** A tax or discount rate: stored as a number with 0 <= rate < 1, refused otherwise. */
+export interface RateRow extends RowBase {
+  kind: 'rate';
+  hint: string;
+}
+
+/** Numbers typed as comma-separated text. */
+export interface ListRow extends RowBase {
+  kind: 'list';
+  whole: boolean;
+  dflt: readonly number[];
+  hint: string;
+}
+
+export interface ChoiceRow extends RowBase {
+  kind: 'choice';
+  dflt: string;
+  options: readonly { value: string; label: string; textKey?: string }[];
+}
+
+export type SettingsRow = BoolRow | WholeRow | TextRow | DecimalRow | RateRow | ListRow | ChoiceRow;
+
+export interface SettingsSection {
+  label: string;
+  textKey?: string;
+  rows: readonly SettingsRow[];
+}
+
+/** A whole number in the trimmed text, else the default; bounded when bounds are given. */
+export function parseWhole(text: string, dflt: number, min?: number, max?: number): number {
+  const s = text.trim();
+  let n = /^[+-]?\d+$/.test(s) ? Number(s) : dflt;
+  if (!Number.isSafeInteger(n)) n = dflt;
+  if (min !== undefined && n < min) n = min;
+  if (max !== undefined && n > max) n = max;
+  return n;
+}
+
+/** A number's decimal text with a fraction part: 2 shows "2.0". */
+export function decimalText(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/** A floating number in the trimmed text, else 0. */
+export function parseDecimal(text: string): number {
+  const s = text.trim();
+  const n = s === '' ? NaN : Number(s);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Comma-separated numbers: blank parts dropped, 0 for a part that is no number. */
+export function parseCsv(text: string, whole: boolean): number[] {
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => (whole ? parseWhole(p, 0) : parseDecimal(p)));
+}
+
+/** A rate's number, or null when the text is no number from 0 to below 1. */
+export function parseRate(text: string): number | null {
+  const s = text.trim();
+  const n = s === '' ? NaN : Number(s);
+  return Number.isFinite(n) && n >= 0 && n < 1 ? n : null;
+}
+
+/** Whether a row's shown value cannot be stored. */
+export function rowRefused(row: SettingsRow, value: RowValue): boolean {
+  return row.kind === 'rate' && parseRate(String(value)) === null;
+}
+
+const numberOf = (v: unknown): number | null => {
+  if (typeof v === 'number' && Number.isFinite(v)) return v;
+  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
+  return null;
+};
+
+/** What a row shows for the stored document: only a value of the row's type counts. */
+export function readRow(row: SettingsRow, data: JsonMap): RowValue {
+  const v = data[row.key];
+  switch (row.kind) {
+    case 'bool': {
+      const stored = typeof v === 'boolean' ? v : row.inverted ? !row.dflt : row.dflt;
+      return row.inverted ? !stored : stored;
+    }
+    case 'whole':
+      return String(typeof v === 'number' && Number.isInteger(v) ? v : row.dflt);
+    case 'text':
+      return v === undefined || v === null ? row.dflt : typeof v === 'string' ? v : String(v as number);
+    case 'decimal':
+      return decimalText(numberOf(v) ?? row.dflt);
+    case 'rate': {
+      // Pricing takes an absent or unreadable rate as 0.
+      if (typeof v === 'string' && v.trim() !== '') return v.trim();
+      return decimalText(numberOf(v) ?? 0);
+    }
+    case 'list': {
+      const list = Array.isArray(v) ? v : row.dflt;
+      return list.map((e) => (row.whole ? String(numberOf(e) ?? 0) : decimalText(numberOf(e) ?? 0))).join(', ');
+    }
+    case 'choice':
+      return typeof v === 'string' && row.options.some((o) => o.value === v) ? v : row.dflt;
+  }
+}
+
+/** The value stored for what a row shows. */
+export function writeRow(row: SettingsRow, value: RowValue): boolean | number | string | number[] {
+  switch (row.kind) {
+    case 'bool':
+      return row.inverted ? !value : value === true;
+    case 'whole':
+      return parseWhole(String(value), row.invalid ?? row.dflt, row.min, row.max);
+    case 'text':
+    case 'choice':
+      return String(value).trim();
+    case 'decimal':
+      return parseDecimal(String(value));
+    case 'rate':
+      return parseRate(String(value)) ?? 0;
+    case 'list':
+      return parseCsv(String(value), row.whole);
+  }
+}
+
+/** Case-insensitive "contains" of the trimmed search text in the label. */
+export function rowMatches(label: string, search: string): boolean {
+  const s = search.trim().toLowerCase();
+  return s === '' || label.toLowerCase().includes(s);
+}
+
+/** The sections and rows a search leaves, a section only while one of its rows matches. */
+export function visibleSections<S extends { rows: readonly R[] }, R>(sections: readonly S[], labelOf: (r: R) => string, search: string): { section: S; rows: R[] }[] {
+  return sections
+    .map((section) => ({ section, rows: section.rows.filter((r) => rowMatches(labelOf(r), search)) }))
+    .filter((s) => s.rows.length > 0);
+}

@@ -1,0 +1,85 @@
+// The administration dashboard and the workflow page in Chromium against a local cloud:
+// the tile grid, a refused tile, an unknown section, and workflow edits saved on the station.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+
+const OWNER = 'nadia@example.com';
+let cloud: TestCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KOLVANE_SHOTS ?? path.join(process.cwd(), 'test-results');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
+}
+
+async function pickStation(page: Page): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Select Station' });
+  await picker.getByText('station1').click({ timeout: 60_000 });
+  await picker.getByLabel('Station Passcode').fill('1234');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('Station set to station1').waitFor();
+}
+
+const columns = (page: Page) =>
+  page.getByTestId('admin-tiles').evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
+
+describe('administration in Chromium', () => {
+  it('shows the dashboard, refuses a cancelled PIN pad, names unknown sections and saves workflow edits', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 660, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await page.reload();
+    await pickStation(page);
+    const go = (p: string) => page.goto(new URL(`/s/${MAIN_STREET.id}/admin${p}`, page.url()).href);
+
+    await go('');
+    await page.getByText('Admin Dashboard').waitFor();
+    await expect(page.getByTestId('admin-tiles').locator('[data-tile]').count()).resolves.toBe(29);
+    await expect(columns(page)).resolves.toBe(3);
+    await page.getByRole('button', { name: 'Store Hours', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Not authorized').waitFor();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => columns(page)).toBe(5);
+    await shot(page, 'admin_home_1280.png');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(() => columns(page)).toBe(2);
+    await shot(page, 'admin_home_390.png');
+
+    await go('/Workflow');
+    await page.getByText('Unknown Admin Page').waitFor();
+    await page.getByText('No page defined for Workflow').waitFor();
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await go('/workflow');
+    await page.getByLabel('Print attempts').fill('500');
+    await page.getByLabel('Succeeded job retention (days)').fill('-5');
+    await page.getByText(/^Upload v\d+ •$/).waitFor();
+    await expect(page.getByLabel('Auth Required', { exact: true }).isChecked()).resolves.toBe(true);
+    await shot(page, 'workflow_1280.png');
+    await page.getByLabel('Search').fill('attempts');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await shot(page, 'workflow_390.png');
+
+    await page.reload();
+    await page.getByLabel('Print attempts').waitFor({ timeout: 60_000 });
+    await expect(page.getByLabel('Print attempts').inputValue()).resolves.toBe('120');
+    await expect(page.getByLabel('Succeeded job retention (days)').inputValue()).resolves.toBe('0');
+  });
+});
