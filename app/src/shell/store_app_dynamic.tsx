@@ -14,13 +14,14 @@ import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
 import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ScreenCtx } from '../state/screen_ctx';
+import type { OpenTimecardLookup } from '../utils/auth_utils';
 import type { ScopeReader } from '../utils/disposables';
 import { isJsonMap } from '../utils/json_map';
 import { themeNotifierKey } from '../theme/theme_notifier';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
 import { receiptPrintKey } from './contributions/receipt_print_contribution';
 
-export function storeAuthManager(ctx: StoreContext): AuthManager {
+export function storeAuthManager(ctx: StoreContext, timecards: OpenTimecardLookup | null = null): AuthManager {
   const data = (key: SettingsKey) => {
     const d = ctx.sessions.get(key)?.curr(['data']);
     return isJsonMap(d) ? d : {};
@@ -28,7 +29,7 @@ export function storeAuthManager(ctx: StoreContext): AuthManager {
   return new AuthManager({
     workflowData: () => data('workflow'),
     usersData: () => data('users'),
-    timecards: () => null,
+    timecards: () => timecards,
     pinnedServer: () => ctx.pinnedServerId,
     currentServer: () => ctx.serverId,
   });
