@@ -9,6 +9,8 @@ import { KdsScreen } from '../apps/kds/screens/kds_screen';
 import { adminPage, AdminSection, type AdminPageEnv } from '../apps/admin/admin_pages';
 import { RecallPage } from '../apps/recall/screens/recall_page';
 import { ReportsPage } from '../apps/reports/report_page';
+import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home';
+import { TimecardHome } from '../apps/timecard/screens/timecard_home';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
@@ -20,6 +22,7 @@ import { isJsonMap } from '../utils/json_map';
 import { themeNotifierKey } from '../theme/theme_notifier';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
 import { receiptPrintKey } from './contributions/receipt_print_contribution';
+import { cashierBankSessionKey, timecardSessionKey } from './contributions/timecard_contribution';
 
 export function storeAuthManager(ctx: StoreContext, timecards: OpenTimecardLookup | null = null): AuthManager {
   const data = (key: SettingsKey) => {
@@ -57,6 +60,14 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   thirdparty_orders: (a) => <RecallPage key={a.section} onExit={a.onExit} thirdPartyOnly />,
   kds: (a) => <KdsScreen onExit={a.onExit} />,
   report: (a) => <ReportsPage onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
+  time_card: (a) => {
+    const s = a.objects.find(timecardSessionKey);
+    return s ? <TimecardHome session={s} printService={a.objects.find(receiptPrintKey) ?? null} onExit={a.onExit} /> : null;
+  },
+  cashier_bank: (a) => {
+    const s = a.objects.find(cashierBankSessionKey);
+    return s ? <CashierBankHome session={s} onExit={a.onExit} /> : null;
+  },
   admin: (a) => (a.admin && (!a.page || adminPage(a.page)) ? <AdminSection page={a.page} env={a.admin} onExit={a.onExit} /> : null),
 };
 
