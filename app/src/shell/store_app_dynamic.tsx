@@ -11,6 +11,7 @@ import { RecallPage } from '../apps/recall/screens/recall_page';
 import { ReportsPage } from '../apps/reports/report_page';
 import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home';
 import { TimecardHome } from '../apps/timecard/screens/timecard_home';
+import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
@@ -63,6 +64,10 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   time_card: (a) => {
     const s = a.objects.find(timecardSessionKey);
     return s ? <TimecardHome session={s} printService={a.objects.find(receiptPrintKey) ?? null} onExit={a.onExit} /> : null;
+  },
+  all_time_card: (a) => {
+    const s = a.objects.find(timecardSessionKey);
+    return s ? <AllTimecardPage session={s} onExit={a.onExit} /> : null;
   },
   cashier_bank: (a) => {
     const s = a.objects.find(cashierBankSessionKey);
