@@ -139,8 +139,8 @@ describe('entry flow clock-in stage', () => {
   const groups = [{ id: 'g1', name: 'Server', can_ticket: true }];
 
   it.each([
-    ['a clock-in creates the order', () => true, true, 'ready', ['clockIn:e1:Ann Lee:g1', 'create:togo', 'ready:new-1', 'open:new-1']],
-    ['a refused clock-in keeps the stage', () => false, false, 'clockIn', ['clockIn:e1:Ann Lee:g1']],
+    ['a clock-in creates the order', (): boolean => true, true, 'ready', ['clockIn:e1:Ann Lee:g1', 'create:togo', 'ready:new-1', 'open:new-1']],
+    ['a refused clock-in keeps the stage', (): boolean => false, false, 'clockIn', ['clockIn:e1:Ann Lee:g1']],
     ['no time cards count as refused', undefined, false, 'clockIn', []],
   ] as const)('%s', async (_n, clockIn, ok, stage, calls) => {
     const r = rig({ workflow: { auth_use_position: true }, server: 'e1', groups, users, clockIn });
