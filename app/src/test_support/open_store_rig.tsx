@@ -20,7 +20,7 @@ export async function renderInOpenStore(
   ui: ReactNode,
   provide: (scope: DisposableScope) => void = () => {},
   records: Record<string, Json> = {},
-): Promise<{ scope: DisposableScope; host: ReactUiHost; ctx: StoreContext }> {
+): Promise<{ scope: DisposableScope; host: ReactUiHost; ctx: StoreContext; time: ManualTime }> {
   const { box } = testBox(records);
   const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => ({ id: 's1', name: 'Harbour Grill' }) });
   await ctx.load();
@@ -31,13 +31,14 @@ export async function renderInOpenStore(
   provide(scope);
   const session = { screenScope: scope, reconnect: new ReconnectSyncValue(), resetIdleTimer() {}, resolveSyncFailure() {} };
   const host = new ReactUiHost();
+  const time = new ManualTime(0);
   render(
-    <WidgetEnvProvider env={{ scheduler: new ManualTime(0), l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
+    <WidgetEnvProvider env={{ scheduler: time, l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
       <OpenStoreProvider value={{ session, objects: scope, host }}>
         {ui}
         <UiHostOutlet host={host} />
       </OpenStoreProvider>
     </WidgetEnvProvider>,
   );
-  return { scope, host, ctx };
+  return { scope, host, ctx, time };
 }
