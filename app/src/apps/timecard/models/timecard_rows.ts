@@ -26,10 +26,3 @@ export function openEntryOf(row: JsonMap | null): JsonMap | null {
 export function entryTime(v: unknown): Date | null {
   return typeof v === 'string' && v.trim() !== '' ? parseLocalDateTime(v) : null;
 }
-
-/** The stored cashier tip in dollars (text or number); 0 when unreadable. */
-export function cashierTipOf(row: JsonMap | null): number {
-  const v = dayMapOf(row).cashier_tip;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
