@@ -29,6 +29,8 @@ const SCOPES: Record<string, Scope> = {
   msg_tb: { store: 'store_id' },
   outbound_messages: { store: 'store_id' },
   msg_seq_counters: 'procedures',
+  timecard_day: { store: 'store_id' },
+  cashier_bank: { store: 'store_id' },
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -142,6 +144,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(bob.rpc('upsert_payment_session', paymentSession(STORE_B, 'b-pay')));
     bKdsJob = (await must(bob.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds', items: [] }).select('id').single())).id;
     bMsg = (await must(bob.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp', header: { status: 'idle' } }).select('id').single())).id;
+    await must(bob.from('cashier_bank').insert({ store_id: STORE_B, employee_id: 'b-emp', y_m_d: '2026-12-21', amount: 20 }));
+    await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_account_limit: 30, p_window_seconds: 60 }));
 
     // The organisation gets an owner, an invitation, a store request and a transfer out.

@@ -11,18 +11,23 @@ import { AdminDynamic } from '../apps/admin/admin_dynamic';
 import { AdminHome } from '../apps/admin/admin_home';
 import { RecallPage } from '../apps/recall/screens/recall_page';
 import { ReportsPage } from '../apps/reports/report_page';
+import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home';
+import { TimecardHome } from '../apps/timecard/screens/timecard_home';
+import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
 import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ScreenCtx } from '../state/screen_ctx';
+import type { OpenTimecardLookup } from '../utils/auth_utils';
 import type { ScopeReader } from '../utils/disposables';
 import { isJsonMap } from '../utils/json_map';
 import { themeNotifierKey } from '../theme/theme_notifier';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
 import { receiptPrintKey } from './contributions/receipt_print_contribution';
+import { cashierBankSessionKey, timecardSessionKey } from './contributions/timecard_contribution';
 
-export function storeAuthManager(ctx: StoreContext): AuthManager {
+export function storeAuthManager(ctx: StoreContext, timecards: OpenTimecardLookup | null = null): AuthManager {
   const data = (key: SettingsKey) => {
     const d = ctx.sessions.get(key)?.curr(['data']);
     return isJsonMap(d) ? d : {};
@@ -30,7 +35,7 @@ export function storeAuthManager(ctx: StoreContext): AuthManager {
   return new AuthManager({
     workflowData: () => data('workflow'),
     usersData: () => data('users'),
-    timecards: () => null,
+    timecards: () => timecards,
     pinnedServer: () => ctx.pinnedServerId,
     currentServer: () => ctx.serverId,
   });
@@ -60,6 +65,18 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   thirdparty_orders: (a) => <RecallPage key={a.section} onExit={a.onExit} thirdPartyOnly />,
   kds: (a) => <KdsScreen onExit={a.onExit} />,
   report: (a) => <ReportsPage onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
+  time_card: (a) => {
+    const s = a.objects.find(timecardSessionKey);
+    return s ? <TimecardHome session={s} printService={a.objects.find(receiptPrintKey) ?? null} onExit={a.onExit} /> : null;
+  },
+  all_time_card: (a) => {
+    const s = a.objects.find(timecardSessionKey);
+    return s ? <AllTimecardPage session={s} onExit={a.onExit} /> : null;
+  },
+  cashier_bank: (a) => {
+    const s = a.objects.find(cashierBankSessionKey);
+    return s ? <CashierBankHome session={s} onExit={a.onExit} /> : null;
+  },
   admin: (a) => (!a.admin ? null : a.page === '' ? <AdminHome /> : <AdminDynamic section={a.page} item={a.item} env={a.admin} />),
 };
 

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 import type { Box, Disposable } from '../platform/types';
 import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
-import { EmptyDayHolder, type DayHolder } from '../services/store/store_boot_steps';
+import { DAY_HOLDER_KEYS, EmptyDayHolder, timecardDayKey, type DayHolder } from '../services/store/store_boot_steps';
+import type { StoreEntityType } from '../services/store/store_events_service';
+import { CashierBankSession } from '../apps/cashier_bank/models/cashier_bank_session';
+import { TimecardSession } from '../apps/timecard/models/timecard_session';
 import { StoreContext } from '../state/store_context';
 import { ManualTime } from '../utils/time_source';
 import { isValidStoreId, storeBoxName } from './store_id';
@@ -15,7 +18,7 @@ import { storeOrdersKey } from '../apps/orders/store_orders';
 import { customKindLabel, setCustomKindLabels } from '../apps/orders/models/order_kinds';
 import type { StoreServices } from '../services/store/store_service_ports';
 import { storeContextKey } from '../state/store_context';
-import { FakeStoreEvents, FakeStoreOrders } from '../test_support/store_session_rigs';
+import { FakeStoreEvents, FakeStoreOrders, fakeStoreServices } from '../test_support/store_session_rigs';
 import { OVERSIZE_DIALOG, type OversizeChoice } from './contributions/store_box_contribution';
 import { idleExitMinutes } from './idle_exit';
 import type { StoreSessionDeps } from './store_boot';
@@ -825,5 +828,24 @@ describe('station messages', () => {
     expect(made[1].isDisposed).toBe(true);
     expect(feed.keys.size).toBe(0);
     expect(feed.handlers).toEqual([]);
+  });
+});
+
+describe('time cards and cash lent', () => {
+  it('fill their day-holder slots and follow the feed from before it starts', async () => {
+    const registered: StoreEntityType[] = [];
+    const events = new (class extends FakeStoreEvents {
+      override registerHandler(type: StoreEntityType): void {
+        if (!this.isActive) registered.push(type);
+      }
+    })();
+    const h = makeHarness({ makeDayHolder: undefined, makeServices: () => fakeStoreServices({ events }) });
+    h.session.open();
+    await settle(h, 'ready');
+    const scope = h.session.screenScope!;
+    expect(scope.get(DAY_HOLDER_KEYS.timecard)).toBeInstanceOf(TimecardSession);
+    expect(scope.get(timecardDayKey)).toBe(scope.get(DAY_HOLDER_KEYS.timecard));
+    expect(scope.get(DAY_HOLDER_KEYS.cashier_bank)).toBeInstanceOf(CashierBankSession);
+    expect(registered).toEqual(expect.arrayContaining(['timecard', 'cashierBank']));
   });
 });

@@ -8,14 +8,20 @@ import { ReconnectSyncValue } from '../services/store/reconnect_sync_state';
 import { StoreContext, storeContextKey } from '../state/store_context';
 import { ThemeNotifier, themeNotifierKey } from '../theme/theme_notifier';
 import { DisposableScope } from '../utils/disposables';
+import type { Json } from '../platform/types';
 import { ManualTime } from '../utils/time_source';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { OpenStoreProvider } from '../widgets/open_store';
 import { WidgetEnvProvider } from '../widgets/widget_env';
 import { testBox } from './settings_box_rigs';
 
-export async function renderInOpenStore(ui: ReactNode, provide: (scope: DisposableScope) => void = () => {}): Promise<{ scope: DisposableScope; host: ReactUiHost; ctx: StoreContext }> {
-  const { box } = testBox();
+/** `records` are the store box's records at opening (settings documents by key). */
+export async function renderInOpenStore(
+  ui: ReactNode,
+  provide: (scope: DisposableScope) => void = () => {},
+  records: Record<string, Json> = {},
+): Promise<{ scope: DisposableScope; host: ReactUiHost; ctx: StoreContext; time: ManualTime }> {
+  const { box } = testBox(records);
   const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => ({ id: 's1', name: 'Harbour Grill' }) });
   await ctx.load();
   const scope = new DisposableScope();
@@ -25,13 +31,14 @@ export async function renderInOpenStore(ui: ReactNode, provide: (scope: Disposab
   provide(scope);
   const session = { screenScope: scope, reconnect: new ReconnectSyncValue(), resetIdleTimer() {}, resolveSyncFailure() {} };
   const host = new ReactUiHost();
+  const time = new ManualTime(0);
   render(
-    <WidgetEnvProvider env={{ scheduler: new ManualTime(0), l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
+    <WidgetEnvProvider env={{ scheduler: time, l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
       <OpenStoreProvider value={{ session, objects: scope, host }}>
         {ui}
         <UiHostOutlet host={host} />
       </OpenStoreProvider>
     </WidgetEnvProvider>,
   );
-  return { scope, host, ctx };
+  return { scope, host, ctx, time };
 }

@@ -215,6 +215,8 @@ export interface TimecardDay extends Listenable {
   isClockedIn(employeeId: string): boolean;
   /** The job group of the employee's open card; null when not clocked in. */
   currentGroupId(employeeId: string): string | null;
+  /** A new open card under the position; false when it was not stored. */
+  clockIn(employeeId: string, employeeName: string, groupId: string, groupName: string): Promise<boolean>;
 }
 
 export const timecardDayKey = scopeKey<TimecardDay>('TimecardDay');

@@ -30,6 +30,7 @@ import { storeBoxContribution } from './store_box_contribution';
 import { storeContextContribution } from './store_context_contribution';
 import { storeServicesContribution } from './store_services_contribution';
 import { themeContribution } from './theme_contribution';
+import { timecardFeedContribution } from './timecard_contribution';
 
 export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeBoxContribution,
@@ -43,6 +44,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeServicesContribution,
   deviceHeartbeatContribution,
   settingsSyncContribution,
+  timecardFeedContribution,
   printJobsContribution,
   kdsContribution,
   stationMessagesContribution,

@@ -16,6 +16,7 @@ import type { KitchenPrintService } from '../../services/kitchen/kitchen_print_s
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { kitchenPrintKey } from './kitchen_contribution';
 import { receiptPrintKey } from './receipt_print_contribution';
+import { timecardDayKey } from '../../services/store/store_boot_steps';
 import { textOf } from '../../utils/doc_read';
 import { spawn } from '../../utils/async_utils';
 import type { StoreContribution } from '../store_boot';
@@ -50,7 +51,7 @@ export const orderHandlerContribution: StoreContribution = {
         store: ctx,
         auth: boot.scope.get(storeAuthManagerKey),
         clock: boot.deps.platform.clock,
-        timecards: null,
+        timecards: boot.scope.find(timecardDayKey),
         enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params),
         notifyItemVoid: (payload) => spawn('OrderHandler.item_void_notice', OperationNotificationService.notify(notice(), 'item_void', payload)),
         notifyOrderVoid: (payload) => spawn('OrderHandler.void_notice', OperationNotificationService.notify(notice(), 'void', payload)),

@@ -7,6 +7,7 @@ import { directoryOf, pinAuthKey } from '../../models/widgets/pin_auth';
 import { AccountService } from '../../services/process/account_service';
 import { storeAuthManagerKey } from '../../services/process/auth_manager';
 import { storeAuthManager } from '../store_app_dynamic';
+import { timecardDayKey } from '../../services/store/store_boot_steps';
 import { storeContextKey } from '../../state/store_context';
 import { workflowData, type StoreContribution } from '../store_boot';
 
@@ -14,7 +15,7 @@ export const pinAuthContribution: StoreContribution = {
   name: 'PIN pad',
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
-    boot.scope.provide(storeAuthManagerKey, storeAuthManager(ctx));
+    boot.scope.provide(storeAuthManagerKey, storeAuthManager(ctx, boot.scope.find(timecardDayKey)));
     const users = ctx.sessions.get('users');
     const otpAuth = boot.deps.otpAuth !== undefined ? boot.deps.otpAuth : AccountService.signedInOtpAuth();
     if (otpAuth) boot.scope.provide(otpAuthKey, otpAuth);
@@ -23,6 +24,7 @@ export const pinAuthContribution: StoreContribution = {
       otpAuth,
       users: directoryOf(users),
       workflowData: () => workflowData(ctx),
+      timecards: boot.scope.find(timecardDayKey),
       appInfo: (key) => ({ name: getApp(key).name ?? key, icon: null }),
     });
   },

@@ -24,21 +24,26 @@ function rig(o: {
   createFails?: boolean;
   groups?: readonly JsonMap[] | 'throw';
   clockedIn?: string | null;
+  /** What the time cards answer to a clock-in; absent: the store has none. */
+  clockIn?: (clockedIn: { group: string | null }) => boolean;
+  users?: JsonMap;
 }): Rig {
   const calls: string[] = [];
   const created: JsonMap[] = [];
   const server = { id: o.server ?? null };
+  const clocked = { group: o.clockedIn ?? null };
+  const answer = o.clockIn;
   const deps: EntryFlowDeps = {
     storeId: 's1',
     workflow: () => o.workflow ?? {},
-    docs: () => ({ users: {}, house: {}, fees: {} }),
+    docs: () => ({ users: o.users ?? {}, house: {}, fees: {} }),
     currentServer: () => server.id,
     setServer: (id) => void (server.id = id),
     pinnedServer: () => null,
     setLastRoomId: (id) => void calls.push(`room:${id}`),
     isAuthorized: (id, key) => (o.authorized ?? []).includes(`${id}:${key}`),
     isAdmin: () => false,
-    clockedInGroup: () => o.clockedIn ?? null,
+    clockedInGroup: () => clocked.group,
     groupsOf: () => {
       if (o.groups === 'throw') throw new Error('bad users');
       return [...(o.groups ?? [])];
@@ -59,6 +64,16 @@ function rig(o: {
     exit: () => void calls.push('exit'),
     onReady: (id) => void calls.push(`ready:${id}`),
     mounted: () => true,
+    ...(answer
+      ? {
+          clockIn: (id: string, name: string, group: string) => {
+            calls.push(`clockIn:${id}:${name}:${group}`);
+            const ok = answer(clocked);
+            if (ok) clocked.group = group;
+            return Promise.resolve(ok);
+          },
+        }
+      : {}),
   };
   const route = decodeEntryRoute({ orderId: 'new', kind: null, payload: null, source: null, provider: null, extra: undefined, ...o.route }, () => 'delivery');
   return { flow: new EntryFlow(route, deps), calls, created, server };
@@ -116,6 +131,23 @@ describe('entry flow start', () => {
     const r = rig({ workflow: { auth_use_position: true }, server: 'e1', clockedIn, groups });
     await r.flow.start();
     expect([r.flow.stage, r.flow.error]).toEqual([stage, error]);
+  });
+});
+
+describe('entry flow clock-in stage', () => {
+  const users = { e1: { first_name: 'Ann', last_name: 'Lee' } };
+  const groups = [{ id: 'g1', name: 'Server', can_ticket: true }];
+
+  it.each([
+    ['a clock-in creates the order', (): boolean => true, true, 'ready', ['clockIn:e1:Ann Lee:g1', 'create:togo', 'ready:new-1', 'open:new-1']],
+    ['a refused clock-in keeps the stage', (): boolean => false, false, 'clockIn', ['clockIn:e1:Ann Lee:g1']],
+    ['no time cards count as refused', undefined, false, 'clockIn', []],
+  ] as const)('%s', async (_n, clockIn, ok, stage, calls) => {
+    const r = rig({ workflow: { auth_use_position: true }, server: 'e1', groups, users, clockIn });
+    await r.flow.start();
+    expect(r.flow.stage).toBe('clockIn');
+    expect(await r.flow.doClockIn('e1', { id: 'g1', name: 'Server' })).toBe(ok);
+    expect([r.flow.stage, r.flow.clockingIn, r.calls]).toEqual([stage, false, calls]);
   });
 });
 

@@ -33,6 +33,8 @@ export interface EntryFlowDeps {
   clockedInGroup(employeeId: string): string | null;
   /** The employee's groups from the users document, each with its key as "id". */
   groupsOf(employeeId: string): JsonMap[];
+  /** Clocks the employee in under the position; absent where the store has no time cards. */
+  clockIn?(employeeId: string, name: string, groupId: string, groupName: string): Promise<boolean>;
   requestAccess(key: string): Promise<{ granted: boolean; employeeId: string | null }>;
   serverPin(): Promise<string | null>;
   pinPad(key: string): Promise<string | null>;
@@ -93,6 +95,7 @@ export class EntryFlow extends ChangeNotifier {
   serverId = '';
   customer: DeliveryCustomerInfo | null;
   clockInUserId: string | null = null;
+  clockingIn = false;
   private selectingTable = false;
 
   constructor(
@@ -295,6 +298,29 @@ export class EntryFlow extends ChangeNotifier {
       .map((g) => ({ id: textOf(g.id ?? ''), name: textOf(g.name ?? g.id ?? '') }))
       .filter((g) => g.id !== '')
       .sort((a, b) => (a.name.toLowerCase() < b.name.toLowerCase() ? -1 : a.name.toLowerCase() > b.name.toLowerCase() ? 1 : 0));
+  }
+
+  /** Clocks in from the clock-in stage, then creates; false when the clock-in failed (the stage stays). */
+  async doClockIn(userId: string, position: { id: string; name: string }): Promise<boolean> {
+    if (this.clockingIn) return false;
+    this.clockingIn = true;
+    this.notifyListeners();
+    try {
+      const users = this.d.docs().users;
+      const found = isJsonMap(users) ? users[userId] : null;
+      const e = isJsonMap(found) ? found : {};
+      const name = [textOf(e.first_name ?? ''), textOf(e.last_name ?? '')].filter((x) => x !== '').join(' ').trim();
+      const ok = (await this.d.clockIn?.(userId, name || userId, position.id, position.name)) ?? false;
+      if (!this.d.mounted()) return ok;
+      if (ok) {
+        this.set('creating');
+        await this.createOrder();
+      }
+      return ok;
+    } finally {
+      this.clockingIn = false;
+      this.notifyListeners();
+    }
   }
 
   async createOrder(): Promise<void> {

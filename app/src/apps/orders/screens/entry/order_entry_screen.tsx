@@ -3,6 +3,7 @@
 // screen holds its lock.
 
 import RefreshIcon from '@mui/icons-material/Refresh';
+import LoginIcon from '@mui/icons-material/Login';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useRef } from 'react';
@@ -124,6 +125,7 @@ export function OrderEntryScreen() {
       isAdmin: (id) => isAdmin(data('users'), id),
       clockedInGroup: (id) => objects.find(timecardDayKey)?.currentGroupId(id) ?? null,
       groupsOf: (id) => ctx.sessions.get('users')?.getGroupsForUser(id) ?? [],
+      clockIn: (id, name, groupId, groupName) => objects.find(timecardDayKey)?.clockIn(id, name, groupId, groupName) ?? Promise.resolve(false),
       requestAccess: (key) => auth.requestAccess(screen, key),
       serverPin: () => showServerPinDialog(screen),
       pinPad: (key) => showPinPadDialog(screen, key),
@@ -244,7 +246,15 @@ function Message({ text, onBack }: { text: string; onBack: () => void }) {
 }
 
 function ClockInStage({ flow, l, onExit }: { flow: EntryFlow; l: AppLocalizations; onExit: () => void }) {
-  const positions = flow.clockInUserId ? flow.ticketablePositions(flow.clockInUserId) : [];
+  const screen = useStoreScreenCtx();
+  useListenable(flow);
+  const userId = flow.clockInUserId;
+  const positions = userId ? flow.ticketablePositions(userId) : [];
+  const clockIn = async (p: { id: string; name: string }) => {
+    if (!userId) return;
+    const ok = await flow.doClockIn(userId, p);
+    if (!ok && screen?.mounted()) screen.ui.showSnack({ text: 'Clock-in failed. Please try again.', durationMs: 4_000 });
+  };
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <EntryBar title={l.entry_clock_in} onBack={onExit} toggles={false} />
@@ -254,7 +264,16 @@ function ClockInStage({ flow, l, onExit }: { flow: EntryFlow; l: AppLocalization
             ? 'You are not clocked in, and no position assigned to you can create tickets. Ask a manager to assign a ticketing position.'
             : 'Clock in to a position to create tickets:'}
         </Typography>
-        <Button variant="outlined" onClick={onExit} sx={{ minHeight: 48 }}>
+        {flow.clockingIn ? (
+          <CircularProgress sx={{ alignSelf: 'center' }} />
+        ) : (
+          positions.map((p) => (
+            <Button key={p.id} variant="contained" startIcon={<LoginIcon />} onClick={() => void clockIn(p)} sx={{ minHeight: 48 }}>
+              {`Clock in — ${p.name}`}
+            </Button>
+          ))
+        )}
+        <Button variant="outlined" disabled={flow.clockingIn} onClick={onExit} sx={{ minHeight: 48 }}>
           {l.entry_exit}
         </Button>
       </Box>

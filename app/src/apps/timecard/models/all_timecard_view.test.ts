@@ -1,0 +1,28 @@
+import { describe, expect, it } from 'vitest';
+import { atTime, editProblem, entryDuration, hoursMinutes, openClosedCounts, totalMinutes } from './all_timecard_view';
+
+const NOW = new Date(2026, 11, 28, 14, 5).getTime();
+
+describe('all time card figures', () => {
+  it('totals closed and open entries up to now and skips unreadable starts', () => {
+    const entries = [{ start: '2026-12-28 12:00:00', end: '' }, { start: '2026-12-28 09:00:00', end: '2026-12-28 09:59:59' }, { start: 'soon', end: '' }];
+    expect(totalMinutes(entries, NOW)).toBe(125 + 59);
+    expect(hoursMinutes(125)).toBe('2h 5m');
+    expect([entryDuration(entries[0]!, NOW), entryDuration(entries[2]!, NOW)]).toEqual(['2h 5m', '']);
+  });
+
+  it('counts a row open while any entry is open, and a row without entries closed', () => {
+    expect(openClosedCounts([{ entries: [{ end: '' }, { end: 'x' }] }, { entries: [] }, { entries: [{ end: '2026-12-28 10:00:00' }] }])).toEqual({ open: 1, closed: 2 });
+  });
+
+  it('refuses an end that is not after the start', () => {
+    const start = new Date(2026, 11, 28, 9, 0);
+    expect([editProblem(start, atTime(start, '08:59')), editProblem(start, atTime(start, '09:00')), editProblem(start, atTime(start, '09:01')), editProblem(start, null)]).toEqual([
+      'End must be after start',
+      'End must be after start',
+      null,
+      null,
+    ]);
+    expect([atTime(start, '24:00'), atTime(start, 'x')]).toEqual([null, null]);
+  });
+});

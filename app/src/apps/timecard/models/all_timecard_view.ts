@@ -1,0 +1,46 @@
+// The figures of the All Time Card page and the checks of its time edit.
+
+import type { JsonMap } from '../../../utils/json_map';
+import { entryTime, isOpenEntry } from './timecard_rows';
+
+const minutesBetween = (start: Date, end: number) => Math.trunc((end - start.getTime()) / 60_000);
+
+/** Whole minutes of the entries from start to end (now while open); unreadable starts add nothing. */
+export function totalMinutes(entries: readonly JsonMap[], now: number): number {
+  let sum = 0;
+  for (const e of entries) {
+    const s = entryTime(e.start);
+    if (s) sum += minutesBetween(s, entryTime(e.end)?.getTime() ?? now);
+  }
+  return sum;
+}
+
+/** "2h 5m". */
+export function hoursMinutes(minutes: number): string {
+  return `${Math.trunc(minutes / 60)}h ${Math.max(0, minutes % 60)}m`;
+}
+
+export function entryDuration(e: JsonMap, now: number): string {
+  const s = entryTime(e.start);
+  return s ? hoursMinutes(minutesBetween(s, entryTime(e.end)?.getTime() ?? now)) : '';
+}
+
+/** Rows with an open entry, and the others. */
+export function openClosedCounts(rows: readonly { entries: readonly JsonMap[] }[]): { open: number; closed: number } {
+  const open = rows.filter((r) => r.entries.some(isOpenEntry)).length;
+  return { open, closed: rows.length - open };
+}
+
+/** The date of `day` at the "HH:mm" of `hm`; null for text that is no time. */
+export function atTime(day: Date, hm: string): Date | null {
+  const m = /^(\d{1,2}):(\d{2})$/.exec(hm.trim());
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(m[1]), Number(m[2]), 0, 0);
+}
+
+export const END_BEFORE_START = 'End must be after start';
+
+/** Why the edited times cannot be saved, or null. */
+export function editProblem(start: Date, end: Date | null): string | null {
+  return end !== null && end.getTime() <= start.getTime() ? END_BEFORE_START : null;
+}

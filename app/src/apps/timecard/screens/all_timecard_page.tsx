@@ -1,0 +1,185 @@
+// The manager's view of today's time cards: every employee's entries, open/closed counts,
+// clock-out and time edits. The section asks for "time_card_all" itself, so its route is
+// guarded whichever way it is reached.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Avatar, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
+import { storeContextKey } from '../../../state/store_context';
+import { formatDateTime } from '../../../utils/date_format';
+import type { JsonMap } from '../../../utils/json_map';
+import { systemClock } from '../../../utils/time_source';
+import { LangToggleBtn } from '../../../widgets/app_bar_toggles';
+import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useWidgetEnv } from '../../../widgets/widget_env';
+import { atTime, editProblem, entryDuration, hoursMinutes, openClosedCounts, totalMinutes } from '../models/all_timecard_view';
+import type { TimecardSession } from '../models/timecard_session';
+import { entriesOf, entryTime, isOpenEntry } from '../models/timecard_rows';
+import { entryTimeText } from '../models/timecard_slip';
+
+const SNACK_MS = 4_000;
+const hm = (d: Date | null) => (d ? formatDateTime(d).slice(11, 16) : '');
+
+interface Editing {
+  employeeId: string;
+  entry: JsonMap;
+  start: Date;
+  title: string;
+}
+
+function EditDialog({ e, close }: { e: Editing; close: (times: { start: Date; end: Date | null } | null) => void }) {
+  const endAt = entryTime(e.entry.end);
+  const [startText, setStartText] = useState(hm(e.start));
+  const [endText, setEndText] = useState(hm(endAt));
+  const start = atTime(e.start, startText);
+  const end = endText === '' ? null : atTime(endAt ?? e.start, endText);
+  const problem = !start || (endText !== '' && !end) ? 'Enter a time' : editProblem(start, end);
+  return (
+    <Dialog open onClose={() => close(null)}>
+      <DialogTitle>Edit Time - {e.title}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+        <TextField label="Clock In" type="time" value={startText} onChange={(v) => setStartText(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ mt: 1 }} />
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <TextField label="Clock Out" type="time" value={endText} onChange={(v) => setEndText(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ flex: 1 }} />
+          {endText !== '' && <Button onClick={() => setEndText('')}>Clear</Button>}
+        </Box>
+        <Typography>Duration: {start ? hoursMinutes(Math.trunc(((end?.getTime() ?? systemClock.now()) - start.getTime()) / 60_000)) : ''}</Typography>
+        {problem && (
+          <Typography data-testid="edit-problem" color="error">
+            {problem}
+          </Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>Cancel</Button>
+        <Button variant="contained" disabled={problem !== null} onClick={() => start && close({ start, end })}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function AllTimecardPage({ session, onExit }: { session: TimecardSession; onExit: () => void }) {
+  const ctx = useStoreObject(storeContextKey);
+  const auth = useStoreObject(storeAuthManagerKey);
+  const screen = useStoreScreenCtx();
+  const { scheduler } = useWidgetEnv();
+  useListenable(session);
+  const [allowed, setAllowed] = useState(false);
+  const [now, setNow] = useState(() => systemClock.now());
+  const [editing, setEditing] = useState<Editing | null>(null);
+  useEffect(() => {
+    const t = scheduler.interval(1_000, () => setNow(systemClock.now()), { name: 'all_timecard.clock' });
+    return () => t.dispose();
+  }, [scheduler]);
+  useEffect(() => {
+    if (!screen) return;
+    void auth.requestAccess(screen, 'time_card_all').then((r) => {
+      if (!screen.mounted()) return;
+      if (r.granted) setAllowed(true);
+      else {
+        screen.ui.showSnack({ text: 'Not authorized', durationMs: SNACK_MS });
+        onExit();
+      }
+    });
+  }, [auth, screen, onExit]);
+  const snack = (text: string) => screen?.mounted() && screen.ui.showSnack({ text, durationMs: SNACK_MS });
+
+  const rows = session.todayRows.map((r) => ({ id: r.employee_id == null ? '' : String(r.employee_id), entries: entriesOf(r) }));
+  const counts = openClosedCounts(rows);
+  const d = new Date(now);
+  const clockOut = async (id: string) => snack((await session.clockOut(id)) ? 'Clocked out successfully' : 'Clock-out failed');
+  const edit = (employeeId: string, entry: JsonMap) => {
+    const start = entryTime(entry.start);
+    if (!start) return;
+    setEditing({ employeeId, entry, start, title: typeof entry.user_name === 'string' ? entry.user_name : employeeId });
+  };
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            All Time Card
+          </Typography>
+          <LangToggleBtn target={ctx} iconColor="inherit" />
+        </Toolbar>
+      </AppBar>
+      {allowed && (
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap', mb: 2 }}>
+            <Typography sx={{ fontSize: 28, fontWeight: 700, color: 'primary.main', fontVariantNumeric: 'tabular-nums' }}>{formatDateTime(d).slice(11)}</Typography>
+            <Typography sx={{ flex: 1 }}>{`${d.toLocaleDateString('en-US', { weekday: 'long' })}, ${formatDateTime(d).slice(0, 10)}`}</Typography>
+            <Chip data-testid="all-open" color="primary" label={`${counts.open} Open`} />
+            <Chip data-testid="all-closed" color="secondary" label={`${counts.closed} Closed`} />
+          </Box>
+          {rows.length === 0 && <Typography color="text.secondary">No time card entries for today</Typography>}
+          {rows.map((r, ri) => (
+            <Box key={`${r.id}|${ri}`}>
+              {ri > 0 && <Divider />}
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+                <Avatar>{r.id === '' ? '?' : r.id[0]!.toUpperCase()}</Avatar>
+                <Typography sx={{ fontWeight: 600 }}>Employee: {r.id}</Typography>
+                <Chip size="small" label={hoursMinutes(totalMinutes(r.entries, now))} />
+                <Typography variant="body2" color="text.secondary">
+                  {r.entries.length} {r.entries.length === 1 ? 'entry' : 'entries'}
+                </Typography>
+              </Box>
+              {r.entries.map((e, i) => {
+                const open = isOpenEntry(e);
+                return (
+                  <Box key={`${String(e.start)}|${i}`} data-testid={`all-entry-${r.id}-${i}`} onClick={() => edit(r.id, e)} sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 0.5, pl: 6, cursor: 'pointer', flexWrap: 'wrap' }}>
+                    <Box sx={{ flex: 2 }}>
+                      <Typography>{typeof e.user_name === 'string' && e.user_name !== '' ? e.user_name : r.id}</Typography>
+                      {typeof e.group_name === 'string' && e.group_name !== '' && (
+                        <Typography variant="body2" color="text.secondary">
+                          {e.group_name}
+                        </Typography>
+                      )}
+                    </Box>
+                    <Typography sx={{ flex: 3 }}>
+                      {entryTimeText(e.start)} → {open ? <b>Active</b> : entryTimeText(e.end)}
+                    </Typography>
+                    <Typography sx={{ flex: 2 }}>{entryDuration(e, now)}</Typography>
+                    {open && (
+                      <Button
+                        variant="contained"
+                        color="warning"
+                        sx={{ width: 100 }}
+                        onClick={(ev) => {
+                          ev.stopPropagation();
+                          void clockOut(r.id);
+                        }}
+                      >
+                        Clock Out
+                      </Button>
+                    )}
+                  </Box>
+                );
+              })}
+            </Box>
+          ))}
+        </Box>
+      )}
+      {editing && (
+        <EditDialog
+          e={editing}
+          close={(times) => {
+            const e = editing;
+            setEditing(null);
+            if (!times) return;
+            void session
+              .updateEntry(e.employeeId, { start: String(e.entry.start ?? ''), userId: String(e.entry.user_id ?? '') }, times.start, times.end)
+              .then((ok) => snack(ok ? 'Entry updated' : 'Update failed'));
+          }}
+        />
+      )}
+    </Box>
+  );
+}

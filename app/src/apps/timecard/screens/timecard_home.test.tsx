@@ -1,0 +1,75 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TimecardRepository } from '../../../repos/timecard_repository';
+import { storeAuthManagerKey, type AuthManager } from '../../../services/process/auth_manager';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { TimecardSession } from '../models/timecard_session';
+import { TimecardHome } from './timecard_home';
+
+afterEach(cleanup);
+
+const USERS = {
+  users: {
+    data: {
+      e1: { kind: 'EMPLOYEE', code: '1234', first_name: 'Ann' },
+      g1: { kind: 'GROUP', name: 'Server', subs: ['e1'] },
+    },
+  },
+};
+
+/** One employee's day, kept as the cloud's procedures would keep it. */
+function memoryCloud() {
+  const rows = new Map<string, JsonMap>();
+  const entries = (id: string) => ((rows.get(id)?.data as JsonMap | undefined)?.data as JsonMap[] | undefined) ?? [];
+  const put = (id: string, list: JsonMap[], day: JsonMap) => {
+    const row = { store_id: 's1', employee_id: id, y_m_d: '2026-12-28', data: { ...((rows.get(id)?.data as JsonMap) ?? {}), ...day, data: list } };
+    rows.set(id, row);
+    return row;
+  };
+  const repo: TimecardRepository = {
+    day: async (ref) => rows.get(ref.employeeId) ?? null,
+    rowsOf: async () => [...rows.values()],
+    addEntry: async (ref, entry, c) => put(ref.employeeId, [entry, ...entries(ref.employeeId)], c.day),
+    closeOpenEntry: async (ref, end, station, c) => {
+      const list = entries(ref.employeeId);
+      const at = list.findIndex((e) => !e.end);
+      if (at < 0) return null;
+      return put(ref.employeeId, list.map((e, i) => (i === at ? { ...e, end, station } : e)), c.day);
+    },
+    editEntry: async () => null,
+    deleteEntry: async () => null,
+    setDay: async (ref, c) => put(ref.employeeId, entries(ref.employeeId), c.day),
+  };
+  return { rows, repo };
+}
+
+describe('the Time Card app', () => {
+  it('signs in by PIN, clocks in under the only position and returns to the store home', async () => {
+    const cloud = memoryCloud();
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, cloud.repo);
+    const { ctx, time } = await renderInOpenStore(
+      <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
+        <Routes>
+          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} />} />
+          <Route path="/s/s1" element={<div>store home</div>} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+      USERS,
+    );
+    for (const k of ['1', '2', '3', '4']) await act(async () => fireEvent.click(screen.getByRole('button', { name: k })));
+    await act(() => time.advanceAsync(1_000));
+    await screen.findByText('Ann (e1)');
+    expect(ctx.serverId).toBe('e1');
+    expect(screen.getByText('No entries for today.')).toBeTruthy();
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Clock In' })));
+    expect(await screen.findByText('Clocked in')).toBeTruthy();
+    expect(cloud.rows.get('e1')!.data).toMatchObject({ data: [{ start: '2026-12-28 10:00:00', end: '', group_id: 'g1', group_name: 'Server', user_name: 'Ann' }] });
+    expect(session.isClockedIn('e1')).toBe(true);
+    await act(() => time.advanceAsync(1_000));
+    expect(await screen.findByText('store home')).toBeTruthy();
+  });
+});
