@@ -36,6 +36,7 @@ const SCOPES: Record<string, Scope> = {
   store_requests: { org: 'org_id' },
   store_transfers: { org: 'from_org_id' },
   org_invites: 'procedures',
+  org_store_settings: 'procedures',
   user_profiles: { user: 'user_id' },
   super_admins: { user: 'user_id' },
 };
@@ -150,6 +151,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
     await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
     await must(dave.rpc('invite_org_member', { p_org_id: orgId, p_identifier: 'someone@example.com', p_role: 'member' }));
+    await must(dave.rpc('upsert_org_store_setting', { p_store_id: STORE_B, p_id: 'payment_gateway', p_label: 'Gateway', p_value: 'magensa', p_description: null, p_value_type: 'text', p_options: null }));
     const elsewhere = await must(dave.rpc('create_org', { p_name: 'Elsewhere' }));
     await must(dave.rpc('request_store_transfer', { p_store_id: STORE_A, p_from_org_id: orgId, p_to_org_id: elsewhere, p_notes: null }));
     await must(
@@ -282,7 +284,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('guards every table with row-level security and gives the anonymous role no procedure', async () => {
+  it('guards every table with row-level security and gives the anonymous role only the public gateway check', async () => {
     const open = await w.sql(
       `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname = 'app_public' and c.relkind = 'r' and not c.relrowsecurity`,
@@ -292,7 +294,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = 'app_public' and has_function_privilege('anon', p.oid, 'execute')`,
     );
-    expect(callable).toEqual([]);
+    expect(callable).toEqual([{ proname: 'get_payment_gateway_info' }]);
   });
 
   it('lets a super-administrator into every store, and the anonymous key into none', async () => {
