@@ -2,6 +2,9 @@
 // stored sealed and never handed back to a client.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import type { CloudClient } from '../../app/src/cloud/cloud_client';
+import { loadWithDefaults, OrgStoreSettingsRepo } from '../../app/src/repos/org_store_settings_repository';
+import { settingValueText } from '../../app/src/pages/orgs/store_settings_page';
 import { must, refused } from './helpers';
 
 interface Person {
@@ -14,6 +17,7 @@ const STORE = 'harbour-1';
 describe.each(testBackends())('organisation store settings (%s)', (backend) => {
   let cloud: TestCloud;
   let owner: Person, storeMember: Person, otherOwner: Person, platform: Person;
+  let orgId: string;
   const sql = async <T = Record<string, unknown>>(text: string, params: unknown[] = []) =>
     (await cloud.cloud.db.query<T>(text, params)).rows;
 
@@ -43,7 +47,7 @@ describe.each(testBackends())('organisation store settings (%s)', (backend) => {
       ['owner@example.com', 'member@example.com', 'other@example.com', 'platform@example.com'].map(person),
     );
     await sql('insert into app_public.super_admins (user_id) values ($1)', [platform.id]);
-    const orgId = await must(owner.client.rpc('create_org', { p_name: 'Harbour' }));
+    orgId = await must(owner.client.rpc('create_org', { p_name: 'Harbour' }));
     await must(otherOwner.client.rpc('create_org', { p_name: 'Elsewhere' }));
     const inviteId = await must(owner.client.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'member@example.com', p_role: 'member' }));
     await must(storeMember.client.rpc('accept_org_invite', { p_invite_id: inviteId }));
@@ -107,5 +111,23 @@ describe.each(testBackends())('organisation store settings (%s)', (backend) => {
       cc_gateway_configured: false,
     });
     await refused(cloud.anon().rpc('get_org_store_settings', { p_store_id: STORE }));
+  });
+
+  it('gives a new store its four defaults when a manager opens it, and none when a member does', async () => {
+    await must(owner.client.rpc('create_store', { p_org_id: orgId, p_store_id: 'harbour-2', p_name: 'Harbour 2' }));
+    await must(owner.client.rpc('add_store_member', { p_org_id: orgId, p_store_id: 'harbour-2', p_user_id: storeMember.id, p_role: 'member' }));
+    const repo = (p: Person) => new OrgStoreSettingsRepo(p.client as unknown as CloudClient);
+
+    expect(await loadWithDefaults(repo(storeMember), 'harbour-2')).toEqual([]);
+    const shown = (await loadWithDefaults(repo(owner), 'harbour-2')).map((s) => [s.id, settingValueText(s)]);
+    expect(shown.sort()).toEqual([
+      ['codepay_merchant_no', '(not set)'],
+      ['codepay_store_no', '(not set)'],
+      ['magensa_credentials', '(no credentials configured)'],
+      ['payment_gateway', 'magensa'],
+    ]);
+    const gateway = (await repo(storeMember).list('harbour-2')).find((s) => s.id === 'payment_gateway')!;
+    expect([gateway.valueType, gateway.options]).toEqual(['select', [{ value: 'codepay', label: 'CodePay Hosted Checkout' }, { value: 'magensa', label: 'Magensa' }]]);
+    expect(await repo(storeMember).storeName('harbour-2')).toBe('Harbour 2');
   });
 });

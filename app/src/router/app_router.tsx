@@ -10,6 +10,7 @@ import { WidgetsShowcasePage } from '../pages/dev/widgets_showcase_page';
 import { LandingPage } from '../pages/landing_page';
 import { OrgMembersPage } from '../pages/orgs/org_members_page';
 import { OrgsHome } from '../pages/orgs/orgs_home';
+import { StoreSettingsPage } from '../pages/orgs/store_settings_page';
 import { StoresHome } from '../pages/orgs/stores_home';
 import { SignInPage } from '../pages/sign_in_page';
 import { SplashGate } from '../pages/splash_gate';
@@ -57,6 +58,7 @@ export function createAppRouter() {
     { path: '/orgs/:orgId/stores', element: guarded(<StoresHome />) },
     { path: '/orgs/:orgId/members', element: guarded(<OrgMembersPage />) },
     { path: '/orgs/:orgId/store-requests', element: guarded(<OrgStoreRequestsPage />) },
+    { path: '/orgs/:orgId/stores/:storeId/settings', element: guarded(<StoreSettingsPage />) },
     { path: '/s/:storeId/*', element: guarded(<StoreRoutes />) },
     { path: '/dev/clear', element: <ClearSessionPage /> },
     // Pages to try shared parts without a store or cloud.
