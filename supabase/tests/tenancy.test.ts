@@ -6,7 +6,7 @@ import { must, orderRow, refused, settingsEnvelope, STORE_A, STORE_B, startWorld
  * (by the column named), a person's own rows, or none at all for clients (procedures only).
  * The catalogue must list exactly these, so a new relation fails here until it has its case.
  */
-type Scope = { store: string } | { org: string } | { user: string } | 'procedures';
+type Scope = { store: string } | { org: string } | { user: string } | 'procedures' | 'platform';
 
 const SCOPES: Record<string, Scope> = {
   stores: { store: 'id' },
@@ -37,6 +37,8 @@ const SCOPES: Record<string, Scope> = {
   store_transfers: { org: 'from_org_id' },
   org_invites: 'procedures',
   org_store_settings: 'procedures',
+  platform_settings: 'procedures',
+  user_profiles_admin_v: 'platform',
   user_profiles: { user: 'user_id' },
   super_admins: { user: 'user_id' },
 };
@@ -53,7 +55,7 @@ interface Relation {
 function storeRelations(rels: Relation[]) {
   return rels.flatMap((r) => {
     const s = SCOPES[r.name];
-    return s && s !== 'procedures' && 'store' in s ? [{ ...r, column: s.store }] : [];
+    return s && typeof s !== 'string' && 'store' in s ? [{ ...r, column: s.store }] : [];
   });
 }
 
@@ -114,6 +116,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
   let dave: Client;
   /** Signed in, and in no store or organisation. */
   let eve: Client;
+  /** A super-administrator, for what only the platform sees. */
+  let root: Client;
   let bKdsJob: string;
   let bMsg: string;
   const snapshot = async () =>
@@ -161,6 +165,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       }),
     );
     for (const c of [w.alice, bob, dave]) await must(c.rpc('upsert_user_profile', { p_display_name: 'someone' }));
+    await w.sql(`insert into app_public.platform_settings (id, label, value) values ('site_name', 'Site', 'Kolvane')`);
+    root = await w.cloud.signIn({ email: 'root@example.com' });
+    await w.sql('insert into app_public.super_admins (user_id) values ($1)', [(await root.auth.getUser()).data.user!.id]);
 
     const kinds = await w.sql<{ name: string; kind: string; readable: boolean }>(
       `select c.relname as name, c.relkind as kind, has_table_privilege('authenticated', c.oid, 'select') as readable
@@ -209,6 +216,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       if (scope === 'procedures') {
         for (const c of [w.alice, w.bob, dave]) expect((await c.from(name).select('*')).data ?? [], name).toEqual([]);
         expect((await w.sql(`select count(*)::int as n from app_public.${name}`))[0], name).not.toEqual({ n: 0 });
+      } else if (scope === 'platform') {
+        for (const c of [w.alice, w.bob, dave]) expect(await must(c.from(name).select('*')), name).toEqual([]);
+        expect(await must(root.from(name).select('*')), name).not.toEqual([]);
       } else if ('org' in scope) {
         expect(await must(w.bob.from(name).select('*').eq(scope.org, orgId)), name).toEqual([]);
         expect(await must(dave.from(name).select('*').eq(scope.org, orgId)), name).not.toEqual([]);
@@ -226,7 +236,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     // so a filter that reached a hidden row would answer with an error. One column per probe:
     // a filter on a single column is what the planner may move below a view's own check.
     const probe = (c: Client, rel: string, col: string) => c.from(rel).select('*').like(col, '*\\');
-    const insider = (scope: Scope) => (scope === 'procedures' ? null : 'store' in scope ? w.bob : 'org' in scope ? dave : w.alice);
+    const insider = (scope: Scope) =>
+      scope === 'procedures' ? null : scope === 'platform' ? root : 'store' in scope ? w.bob : 'org' in scope ? dave : w.alice;
     for (const r of relations.filter((x) => x.readable && x.text.length > 0)) {
       const c = insider(SCOPES[r.name]!);
       const insiderCodes: (string | undefined)[] = [];

@@ -145,6 +145,7 @@ export function CredentialsManager(props: { initial: CredentialsCopy; onClose: (
             {copy.records.map((r, index) => (
               <Card key={`${recordId(r)}-${index}`} variant="outlined" data-testid="credential-card">
                 <CardHeader
+                  sx={{ '& .MuiCardHeader-content': { minWidth: 0 } }}
                   avatar={
                     <Radio
                       checked={recordId(r) === copy.activeId}

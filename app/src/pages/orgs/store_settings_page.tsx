@@ -264,6 +264,7 @@ export function StoreSettingsPage() {
             <Card key={s.id} data-testid="store-setting" data-setting-id={s.id}>
               <CardActionArea component="div" onClick={() => edit(s)}>
                 <CardHeader
+                  sx={{ '& .MuiCardHeader-content': { minWidth: 0 } }}
                   avatar={<Avatar>{settingIcon(s)}</Avatar>}
                   title={s.label}
                   subheader={
