@@ -24,9 +24,10 @@ describe.each(testBackends())('platform administration (%s)', (backend) => {
   const settings = () => sql('select * from app_public.platform_settings order by id');
 
   beforeAll(async () => {
-    cloud = await startTestCloud({ backend });
+    // The start option names the first super admin before the account exists.
+    cloud = await startTestCloud({ backend, superAdminEmail: ' Root@Example.com ' });
     [root, plain] = await Promise.all(['root@example.com', 'plain@example.com'].map(person));
-    await sql('insert into app_public.super_admins (user_id) values ($1)', [root.id]);
+    expect(await admins()).toEqual([root.id]);
     await must(root.client.rpc('upsert_platform_setting', { p_id: 'codepay_app_id', p_label: 'App ID', p_value: 'app-1', p_description: null, p_value_type: 'text', p_is_sensitive: false }));
     await must(root.client.rpc('upsert_platform_setting', { p_id: 'codepay_private_key', p_label: 'Key', p_value: 'PEM-SECRET', p_description: null, p_value_type: 'pem', p_is_sensitive: false }));
     await must(root.client.rpc('upsert_platform_setting', { p_id: 'token', p_label: 'Token', p_value: 'tok-SECRET', p_description: null, p_value_type: 'text', p_is_sensitive: true }));

@@ -4,6 +4,9 @@ import { createBrowserRouter, Navigate, useNavigate } from 'react-router';
 import { Cloud } from '../cloud/cloud_client';
 import { AuthGate } from '../guards/auth_gate';
 import { useSessionUser } from '../hooks/use_session_user';
+import { AdminHomePage } from '../pages/admin/admin_home_page';
+import { ManageOrgsPage } from '../pages/admin/manage_orgs_page';
+import { ManageUsersPage } from '../pages/admin/manage_users_page';
 import { ClearSessionPage } from '../pages/dev/clear_session_page';
 import { SettingsSyncDemoPage } from '../pages/dev/settings_sync_demo_page';
 import { WidgetsShowcasePage } from '../pages/dev/widgets_showcase_page';
@@ -53,6 +56,9 @@ export function createAppRouter() {
     { path: '/landing', element: <LandingPage /> },
     { path: '/sign-in', element: <SignInRoute /> },
     { path: '/admin/store-requests', element: guarded(<StoreRequestsPage />) },
+    { path: '/admin/login', element: guarded(<AdminHomePage />) },
+    { path: '/admin/users', element: guarded(<ManageUsersPage />) },
+    { path: '/admin/organizations', element: guarded(<ManageOrgsPage />) },
     { path: '/store/login', element: guarded(<StoreSelectPage />) },
     { path: '/orgs', element: guarded(<OrgsHome />) },
     { path: '/orgs/:orgId/stores', element: guarded(<StoresHome />) },
