@@ -36,3 +36,79 @@ export function filterUsers(rows: readonly JsonMap[], query: string): JsonMap[] 
   const text = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
   return rows.filter((r) => text(r.display_name).includes(q) || text(r.email).includes(q) || text(r.phone).includes(q));
 }
+
+export class PlatformSetting {
+  constructor(
+    readonly id: string,
+    readonly label: string,
+    readonly description: string | null,
+    readonly value: string,
+    readonly valueType: string,
+    readonly isSensitive: boolean,
+  ) {}
+
+  /** Shown as dots: flagged sensitive, or a secret or key by its type. */
+  get masked(): boolean {
+    return this.isSensitive || this.valueType === 'secret' || this.valueType === 'pem';
+  }
+
+  static fromMap(row: JsonMap): PlatformSetting {
+    const text = (key: string) => {
+      const v = row[key];
+      if (typeof v !== 'string') throw new StateError(`Missing "${key}"`);
+      return v;
+    };
+    const sensitive = row.is_sensitive ?? false;
+    if (typeof sensitive !== 'boolean') throw new StateError('Invalid "is_sensitive"');
+    const updated = row.updated_at;
+    if (updated != null && (typeof updated !== 'string' || Number.isNaN(new Date(updated).getTime()))) throw new StateError('Invalid "updated_at"');
+    return new PlatformSetting(
+      text('id'),
+      text('label'),
+      typeof row.description === 'string' ? row.description : null,
+      typeof row.value === 'string' ? row.value : '',
+      typeof row.value_type === 'string' ? row.value_type : 'text',
+      sensitive,
+    );
+  }
+}
+
+export interface PlatformSettingWrite {
+  id: string;
+  label: string;
+  value: string;
+  description: string | null;
+  valueType: string;
+  isSensitive: boolean;
+}
+
+export class PlatformSettingsRepo {
+  constructor(private readonly client: CloudClient = Cloud.client) {}
+
+  async list(): Promise<PlatformSetting[]> {
+    return rowsOf(unwrap(await this.client.rpc('get_all_platform_settings')), 'platform settings').map((r) => PlatformSetting.fromMap(r));
+  }
+
+  async upsert(s: PlatformSettingWrite): Promise<void> {
+    unwrap(
+      await this.client.rpc('upsert_platform_setting', {
+        p_id: s.id,
+        p_label: s.label,
+        p_value: s.value,
+        p_description: s.description,
+        p_value_type: s.valueType,
+        p_is_sensitive: s.isSensitive,
+      }),
+    );
+  }
+
+  async remove(id: string): Promise<void> {
+    unwrap(await this.client.rpc('delete_platform_setting', { p_id: id }));
+  }
+}
+
+/** The list's text of a setting's value. */
+export function platformValueText(s: PlatformSetting): string {
+  if (s.value === '') return '(not set)';
+  return s.masked ? '••••••••' : s.value;
+}

@@ -7,6 +7,7 @@ import { useSessionUser } from '../hooks/use_session_user';
 import { AdminHomePage } from '../pages/admin/admin_home_page';
 import { ManageOrgsPage } from '../pages/admin/manage_orgs_page';
 import { ManageUsersPage } from '../pages/admin/manage_users_page';
+import { PlatformSettingsPage } from '../pages/admin/platform_settings_page';
 import { ClearSessionPage } from '../pages/dev/clear_session_page';
 import { SettingsSyncDemoPage } from '../pages/dev/settings_sync_demo_page';
 import { WidgetsShowcasePage } from '../pages/dev/widgets_showcase_page';
@@ -59,6 +60,7 @@ export function createAppRouter() {
     { path: '/admin/login', element: guarded(<AdminHomePage />) },
     { path: '/admin/users', element: guarded(<ManageUsersPage />) },
     { path: '/admin/organizations', element: guarded(<ManageOrgsPage />) },
+    { path: '/admin/settings', element: guarded(<PlatformSettingsPage />) },
     { path: '/store/login', element: guarded(<StoreSelectPage />) },
     { path: '/orgs', element: guarded(<OrgsHome />) },
     { path: '/orgs/:orgId/stores', element: guarded(<StoresHome />) },
