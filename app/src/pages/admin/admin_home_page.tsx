@@ -72,12 +72,11 @@ export function AdminHomePage() {
           <Button
             variant="contained"
             startIcon={<ArrowBack />}
-            onClick={() =>
-              void (async () => {
-                await new AccountService().signOut();
-                if (mounted()) void navigate('/landing');
-              })()
-            }
+            onClick={() => {
+              // Leave first: the sign-in guard would otherwise send the signed-out page to "/sign-in".
+              void navigate('/landing');
+              void new AccountService().signOut().catch((e: unknown) => loge(`Sign out failed: ${errorText(e)}`));
+            }}
           >
             Back to Login Options
           </Button>
