@@ -160,6 +160,9 @@ insert into storage.buckets (id, name, public)
 values ('downloads', 'downloads', true)
 on conflict (id) do nothing;
 
+create policy downloads_select on storage.objects for select to authenticated
+  using (bucket_id = 'downloads' and app_public.is_super_admin());
+
 create policy downloads_insert on storage.objects for insert to authenticated
   with check (bucket_id = 'downloads' and app_public.is_super_admin());
 
