@@ -47,6 +47,8 @@ export interface LocalCloudOptions {
   modules?: CloudModule[];
   /** Console output of the outbox; defaults to console.log. */
   log?: (line: string) => void;
+  /** The e-mail address of the account that becomes a super admin (now, or when it signs up). */
+  superAdminEmail?: string;
 }
 
 export interface LocalCloud {
@@ -73,6 +75,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
   try {
     await applyBootstrap(db);
     await applyMigrations(db, opts.migrationsDir ?? defaultMigrationsDir());
+    if (opts.superAdminEmail) await db.query('select app_private.name_super_admin($1)', [opts.superAdminEmail]);
     const keys = await Keys.load(opts.dataDir, now);
     const schema = new SchemaCache(EXPOSED_SCHEMAS);
     await db.tx((c) => schema.load(c));

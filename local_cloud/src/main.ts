@@ -1,4 +1,5 @@
-// Local cloud command line: --port P --data DIR [--dev]; DATABASE_URL selects PostgreSQL.
+// Local cloud command line: --port P --data DIR [--dev] [--super-admin EMAIL]; DATABASE_URL
+// selects PostgreSQL, KOLVANE_SUPER_ADMIN names the super admin when the option is not given.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { MigrationError, startLocalCloud } from './index';
@@ -9,6 +10,7 @@ const { values } = parseArgs({
     data: { type: 'string', default: '.kolvane/cloud' },
     dev: { type: 'boolean', default: false },
     migrations: { type: 'string' },
+    'super-admin': { type: 'string' },
   },
 });
 
@@ -25,6 +27,7 @@ try {
     databaseUrl: process.env.DATABASE_URL || undefined,
     dev: values.dev,
     migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
+    superAdminEmail: values['super-admin'] || process.env.KOLVANE_SUPER_ADMIN || undefined,
     // The public receipt site; in development mode it defaults to this cloud's own page.
     functionEnv: process.env.RECEIPT_BASE_URL ? { RECEIPT_BASE_URL: process.env.RECEIPT_BASE_URL } : undefined,
   });

@@ -6,7 +6,7 @@ import { must, orderRow, refused, settingsEnvelope, STORE_A, STORE_B, startWorld
  * (by the column named), a person's own rows, or none at all for clients (procedures only).
  * The catalogue must list exactly these, so a new relation fails here until it has its case.
  */
-type Scope = { store: string } | { org: string } | { user: string } | 'procedures';
+type Scope = { store: string } | { org: string } | { user: string } | 'procedures' | 'platform';
 
 const SCOPES: Record<string, Scope> = {
   stores: { store: 'id' },
@@ -38,6 +38,9 @@ const SCOPES: Record<string, Scope> = {
   store_requests: { org: 'org_id' },
   store_transfers: { org: 'from_org_id' },
   org_invites: 'procedures',
+  org_store_settings: 'procedures',
+  platform_settings: 'procedures',
+  user_profiles_admin_v: 'platform',
   user_profiles: { user: 'user_id' },
   super_admins: { user: 'user_id' },
 };
@@ -54,7 +57,7 @@ interface Relation {
 function storeRelations(rels: Relation[]) {
   return rels.flatMap((r) => {
     const s = SCOPES[r.name];
-    return s && s !== 'procedures' && 'store' in s ? [{ ...r, column: s.store }] : [];
+    return s && typeof s !== 'string' && 'store' in s ? [{ ...r, column: s.store }] : [];
   });
 }
 
@@ -115,6 +118,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
   let dave: Client;
   /** Signed in, and in no store or organisation. */
   let eve: Client;
+  /** A super-administrator, for what only the platform sees. */
+  let root: Client;
   let bKdsJob: string;
   let bMsg: string;
   const snapshot = async () =>
@@ -154,6 +159,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
     await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
     await must(dave.rpc('invite_org_member', { p_org_id: orgId, p_identifier: 'someone@example.com', p_role: 'member' }));
+    await must(dave.rpc('upsert_org_store_setting', { p_store_id: STORE_B, p_id: 'payment_gateway', p_label: 'Gateway', p_value: 'magensa', p_description: null, p_value_type: 'text', p_options: null }));
     const elsewhere = await must(dave.rpc('create_org', { p_name: 'Elsewhere' }));
     await must(dave.rpc('request_store_transfer', { p_store_id: STORE_A, p_from_org_id: orgId, p_to_org_id: elsewhere, p_notes: null }));
     await must(
@@ -163,6 +169,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       }),
     );
     for (const c of [w.alice, bob, dave]) await must(c.rpc('upsert_user_profile', { p_display_name: 'someone' }));
+    await w.sql(`insert into app_public.platform_settings (id, label, value) values ('site_name', 'Site', 'Kolvane')`);
+    root = await w.cloud.signIn({ email: 'root@example.com' });
+    await w.sql('insert into app_public.super_admins (user_id) values ($1)', [(await root.auth.getUser()).data.user!.id]);
 
     const kinds = await w.sql<{ name: string; kind: string; readable: boolean }>(
       `select c.relname as name, c.relkind as kind, has_table_privilege('authenticated', c.oid, 'select') as readable
@@ -211,6 +220,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       if (scope === 'procedures') {
         for (const c of [w.alice, w.bob, dave]) expect((await c.from(name).select('*')).data ?? [], name).toEqual([]);
         expect((await w.sql(`select count(*)::int as n from app_public.${name}`))[0], name).not.toEqual({ n: 0 });
+      } else if (scope === 'platform') {
+        for (const c of [w.alice, w.bob, dave]) expect(await must(c.from(name).select('*')), name).toEqual([]);
+        expect(await must(root.from(name).select('*')), name).not.toEqual([]);
       } else if ('org' in scope) {
         expect(await must(w.bob.from(name).select('*').eq(scope.org, orgId)), name).toEqual([]);
         expect(await must(dave.from(name).select('*').eq(scope.org, orgId)), name).not.toEqual([]);
@@ -228,7 +240,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     // so a filter that reached a hidden row would answer with an error. One column per probe:
     // a filter on a single column is what the planner may move below a view's own check.
     const probe = (c: Client, rel: string, col: string) => c.from(rel).select('*').like(col, '*\\');
-    const insider = (scope: Scope) => (scope === 'procedures' ? null : 'store' in scope ? w.bob : 'org' in scope ? dave : w.alice);
+    const insider = (scope: Scope) =>
+      scope === 'procedures' ? null : scope === 'platform' ? root : 'store' in scope ? w.bob : 'org' in scope ? dave : w.alice;
     for (const r of relations.filter((x) => x.readable && x.text.length > 0)) {
       const c = insider(SCOPES[r.name]!);
       const insiderCodes: (string | undefined)[] = [];
@@ -286,7 +299,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('guards every table with row-level security and gives the anonymous role no procedure', async () => {
+  it('guards every table with row-level security and gives the anonymous role only the public gateway check', async () => {
     const open = await w.sql(
       `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname = 'app_public' and c.relkind = 'r' and not c.relrowsecurity`,
@@ -296,7 +309,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = 'app_public' and has_function_privilege('anon', p.oid, 'execute')`,
     );
-    expect(callable).toEqual([]);
+    expect(callable).toEqual([{ proname: 'get_payment_gateway_info' }]);
   });
 
   it('lets a super-administrator into every store, and the anonymous key into none', async () => {

@@ -51,11 +51,13 @@ const click = async (name: string | RegExp) => {
 };
 
 describe('SignInPage', () => {
-  it('asks for consent before texting a code, then counts the resend down from 30 seconds', async () => {
+  it('asks for consent on the disclosure row before texting a code, then counts the resend down from 30 seconds', async () => {
     await open();
     type('Phone number', '  +1 555 123 4567 ');
     expect(button('Text me a code').disabled).toBe(true);
-    fireEvent.click(screen.getByRole('checkbox'));
+    // A tap on the wording, not only on the box, ticks the consent.
+    fireEvent.click(screen.getByText(/I consent to receive one-time verification codes from Kolvane via SMS/));
+    expect((screen.getByRole('checkbox', { name: 'SMS consent' }) as HTMLInputElement).checked).toBe(true);
     await click('Text me a code');
     expect(auth.signInWithOtp).toHaveBeenCalledWith({ phone: '+1 555 123 4567', options: { shouldCreateUser: true } });
     expect(screen.getByText('Code sent. Check your messages.')).toBeTruthy();

@@ -6,7 +6,6 @@ import {
   Button,
   Card,
   CardContent,
-  Checkbox,
   FormControlLabel,
   IconButton,
   LinearProgress,
@@ -29,6 +28,8 @@ import {
   type OtpChannel,
 } from '../services/process/account_service';
 import { useMounted, usePageSnack } from './page_kit';
+import { SmsDisclosure } from '../widgets/sms_disclosure';
+import { WidgetEnvProvider } from '../widgets/widget_env';
 
 type AuthView = 'phone' | 'email';
 const COOLDOWN_SECONDS = 30;
@@ -225,14 +226,9 @@ export function SignInPage() {
                       <Button variant="contained" fullWidth disabled={busy || !consent} onClick={() => void send('phone')}>
                         Text me a code
                       </Button>
-                      <FormControlLabel
-                        control={<Checkbox checked={consent} onChange={(e) => setConsent(e.target.checked)} />}
-                        label={
-                          <Typography variant="body2">
-                            I agree to receive one-time verification codes by text message. Message and data rates may apply.
-                          </Typography>
-                        }
-                      />
+                      <WidgetEnvProvider env={{ scheduler: AccountEnv.timers }}>
+                        <SmsDisclosure purpose="one-time verification codes" value={consent} onChanged={setConsent} />
+                      </WidgetEnvProvider>
                     </>
                   )}
                 </>

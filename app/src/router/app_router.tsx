@@ -4,12 +4,17 @@ import { createBrowserRouter, Navigate, useNavigate } from 'react-router';
 import { Cloud } from '../cloud/cloud_client';
 import { AuthGate } from '../guards/auth_gate';
 import { useSessionUser } from '../hooks/use_session_user';
+import { AdminHomePage } from '../pages/admin/admin_home_page';
+import { ManageOrgsPage } from '../pages/admin/manage_orgs_page';
+import { ManageUsersPage } from '../pages/admin/manage_users_page';
+import { PlatformSettingsPage } from '../pages/admin/platform_settings_page';
 import { ClearSessionPage } from '../pages/dev/clear_session_page';
 import { SettingsSyncDemoPage } from '../pages/dev/settings_sync_demo_page';
 import { WidgetsShowcasePage } from '../pages/dev/widgets_showcase_page';
 import { LandingPage } from '../pages/landing_page';
 import { OrgMembersPage } from '../pages/orgs/org_members_page';
 import { OrgsHome } from '../pages/orgs/orgs_home';
+import { StoreSettingsPage } from '../pages/orgs/store_settings_page';
 import { StoresHome } from '../pages/orgs/stores_home';
 import { SignInPage } from '../pages/sign_in_page';
 import { SplashGate } from '../pages/splash_gate';
@@ -52,11 +57,16 @@ export function createAppRouter() {
     { path: '/landing', element: <LandingPage /> },
     { path: '/sign-in', element: <SignInRoute /> },
     { path: '/admin/store-requests', element: guarded(<StoreRequestsPage />) },
+    { path: '/admin/login', element: guarded(<AdminHomePage />) },
+    { path: '/admin/users', element: guarded(<ManageUsersPage />) },
+    { path: '/admin/organizations', element: guarded(<ManageOrgsPage />) },
+    { path: '/admin/settings', element: guarded(<PlatformSettingsPage />) },
     { path: '/store/login', element: guarded(<StoreSelectPage />) },
     { path: '/orgs', element: guarded(<OrgsHome />) },
     { path: '/orgs/:orgId/stores', element: guarded(<StoresHome />) },
     { path: '/orgs/:orgId/members', element: guarded(<OrgMembersPage />) },
     { path: '/orgs/:orgId/store-requests', element: guarded(<OrgStoreRequestsPage />) },
+    { path: '/orgs/:orgId/stores/:storeId/settings', element: guarded(<StoreSettingsPage />) },
     { path: '/s/:storeId/*', element: guarded(<StoreRoutes />) },
     { path: '/dev/clear', element: <ClearSessionPage /> },
     // Pages to try shared parts without a store or cloud.

@@ -1,0 +1,114 @@
+// What the platform administration pages read and write. Who may do it is the cloud's rule.
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import { StateError } from '../utils/errors';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+
+function rowsOf(data: unknown, what: string): JsonMap[] {
+  if (data === null) return [];
+  if (!Array.isArray(data) || !data.every(isJsonMap)) throw new StateError(`${what}: expected a list of rows`);
+  return data;
+}
+
+export class PlatformAdminRepo {
+  constructor(private readonly client: CloudClient = Cloud.client) {}
+
+  async listUsers(): Promise<JsonMap[]> {
+    const data: unknown = unwrap(
+      await this.client.from('user_profiles_admin_v').select('user_id, email, phone, display_name, is_super_admin, updated_at').order('updated_at', { ascending: false }),
+    );
+    return rowsOf(data, 'users');
+  }
+
+  async setSuperAdmin(userId: string, grant: boolean): Promise<void> {
+    unwrap(await this.client.rpc(grant ? 'grant_super_admin' : 'revoke_super_admin', { p_user_id: userId }));
+  }
+
+  async listOrgs(): Promise<JsonMap[]> {
+    return rowsOf(unwrap(await this.client.from('organizations').select('id, name, created_at').order('created_at', { ascending: false })), 'organizations');
+  }
+}
+
+/** Rows whose display name, e-mail or phone holds the query, any case. */
+export function filterUsers(rows: readonly JsonMap[], query: string): JsonMap[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return [...rows];
+  const text = (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : '');
+  return rows.filter((r) => text(r.display_name).includes(q) || text(r.email).includes(q) || text(r.phone).includes(q));
+}
+
+export class PlatformSetting {
+  constructor(
+    readonly id: string,
+    readonly label: string,
+    readonly description: string | null,
+    readonly value: string,
+    readonly valueType: string,
+    readonly isSensitive: boolean,
+  ) {}
+
+  /** Shown as dots: flagged sensitive, or a secret or key by its type. */
+  get masked(): boolean {
+    return this.isSensitive || this.valueType === 'secret' || this.valueType === 'pem';
+  }
+
+  static fromMap(row: JsonMap): PlatformSetting {
+    const text = (key: string) => {
+      const v = row[key];
+      if (typeof v !== 'string') throw new StateError(`Missing "${key}"`);
+      return v;
+    };
+    const sensitive = row.is_sensitive ?? false;
+    if (typeof sensitive !== 'boolean') throw new StateError('Invalid "is_sensitive"');
+    const updated = row.updated_at;
+    if (updated != null && (typeof updated !== 'string' || Number.isNaN(new Date(updated).getTime()))) throw new StateError('Invalid "updated_at"');
+    return new PlatformSetting(
+      text('id'),
+      text('label'),
+      typeof row.description === 'string' ? row.description : null,
+      typeof row.value === 'string' ? row.value : '',
+      typeof row.value_type === 'string' ? row.value_type : 'text',
+      sensitive,
+    );
+  }
+}
+
+export interface PlatformSettingWrite {
+  id: string;
+  label: string;
+  value: string;
+  description: string | null;
+  valueType: string;
+  isSensitive: boolean;
+}
+
+export class PlatformSettingsRepo {
+  constructor(private readonly client: CloudClient = Cloud.client) {}
+
+  async list(): Promise<PlatformSetting[]> {
+    return rowsOf(unwrap(await this.client.rpc('get_all_platform_settings')), 'platform settings').map((r) => PlatformSetting.fromMap(r));
+  }
+
+  async upsert(s: PlatformSettingWrite): Promise<void> {
+    unwrap(
+      await this.client.rpc('upsert_platform_setting', {
+        p_id: s.id,
+        p_label: s.label,
+        p_value: s.value,
+        p_description: s.description,
+        p_value_type: s.valueType,
+        p_is_sensitive: s.isSensitive,
+      }),
+    );
+  }
+
+  async remove(id: string): Promise<void> {
+    unwrap(await this.client.rpc('delete_platform_setting', { p_id: id }));
+  }
+}
+
+/** The list's text of a setting's value. */
+export function platformValueText(s: PlatformSetting): string {
+  if (s.value === '') return '(not set)';
+  return s.masked ? '••••••••' : s.value;
+}

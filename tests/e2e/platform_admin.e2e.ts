@@ -1,0 +1,108 @@
+// Platform administration in Chromium against a local cloud whose first super admin is named
+// at start: the home's cards, granting the right, organisations, a secret setting, and the
+// access-denied screen of a plain user.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+import { E2eRig, outboxCode, signInByEmail } from './kit';
+
+let cloud: LocalCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startLocalCloud({ dev: true, port: 0, log: () => {}, superAdminEmail: 'root@example.com' });
+  rig.onClose(() => cloud.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+const shots = process.env.KOLVANE_SHOTS;
+async function shoot(page: Page, name: string) {
+  if (!shots) return;
+  mkdirSync(shots, { recursive: true });
+  for (const [w, h] of [[1280, 800], [390, 844]] as const) {
+    await page.setViewportSize({ width: w, height: h });
+    await page.screenshot({ path: path.join(shots, `${name}_${w}.png`), animations: 'disabled' });
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+}
+const signIn = (page: Page, address: string) => signInByEmail(page, address, (a) => outboxCode(cloud, a));
+
+describe('platform administration in Chromium', () => {
+  it('shows a plain user "Access Denied" and signs them out to the landing page', async () => {
+    const page = await rig.station(cloud);
+    await signIn(page, 'plain@example.com');
+    await page.goto(new URL('/admin/login', page.url()).href);
+    await page.getByTestId('admin-denied').getByText('Super Admin Access Required').waitFor();
+    await shoot(page, 'admin_denied');
+    await page.getByRole('button', { name: 'Back to Login Options' }).click();
+    await page.getByTestId('first-screen').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/landing');
+  });
+
+  it('lets the named super admin grant the right, manage organisations and keep a secret setting masked', async () => {
+    const page = await rig.station(cloud);
+    await signIn(page, 'root@example.com');
+    await page.getByText('Super Admin', { exact: true }).click();
+    await page.getByText('Platform Administration').waitFor();
+    expect(await page.getByTestId('admin-card').allTextContents()).toEqual([
+      expect.stringContaining('Manage Organizations'),
+      expect.stringContaining('User Management'),
+      expect.stringContaining('Platform Settings'),
+      expect.stringContaining('Store Requests'),
+    ]);
+    await shoot(page, 'admin_home');
+
+    await page.getByText('User Management').click();
+    await page.getByLabel('Search users').fill('PLAIN@');
+    const card = page.getByTestId('user-card');
+    await card.getByText('plain@example.com').first().waitFor();
+    expect(await card.count()).toBe(1);
+    await card.getByRole('button', { name: 'User actions', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Grant Super Admin' }).click();
+    await page.getByRole('button', { name: 'Grant' }).click();
+    await page.getByText('Super admin privileges granted').waitFor();
+    await card.getByText('Super Admin').waitFor();
+    await shoot(page, 'admin_users');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByText('Manage Organizations').click();
+    await page.getByText('No organizations yet').waitFor();
+    await page.getByRole('button', { name: 'New Organization' }).click();
+    await page.getByLabel('Organization Name').fill('Harbour Kitchen');
+    await page.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('Organization created successfully').waitFor();
+    const org = page.getByTestId('admin-org-card');
+    await org.getByText('Harbour Kitchen').waitFor();
+    await org.getByRole('button', { name: 'Organization actions', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const del = page.getByRole('dialog').getByRole('button', { name: 'Delete' });
+    expect(await del.isDisabled()).toBe(true);
+    await page.getByLabel('Type "Harbour Kitchen" to confirm').fill('harbour kitchen');
+    expect(await del.isDisabled()).toBe(true);
+    await page.getByLabel('Type "Harbour Kitchen" to confirm').fill('Harbour Kitchen');
+    expect(await del.isEnabled()).toBe(true);
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await shoot(page, 'admin_orgs');
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByText('Platform Settings').click();
+    await page.getByText('No platform settings yet').waitFor();
+    await page.getByRole('button', { name: 'Add Setting' }).click();
+    await page.getByLabel('Setting ID').fill('codepay_private_key');
+    await page.getByLabel('Label').fill('CodePay Private Key');
+    await page.getByLabel('Value Type').click();
+    await page.getByRole('option', { name: 'Secret' }).click();
+    await page.getByLabel('Value', { exact: true }).fill('top-secret-value');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByText('Setting added successfully').waitFor();
+    await page.getByTestId('platform-setting-value').getByText('••••••••').waitFor();
+    expect(await page.content()).not.toContain('top-secret-value');
+    await shoot(page, 'admin_settings');
+  });
+});
