@@ -71,7 +71,7 @@ create policy customer_tb_update on app_public.customer_tb for update to authent
   using (app_public.has_store_access(store_id)) with check (app_public.has_store_access(store_id));
 create policy customer_tb_delete on app_public.customer_tb for delete to authenticated using (app_public.has_store_access(store_id));
 grant select, delete on app_public.customer_tb to authenticated;
-grant insert (store_id, phone, name, point, ticket, checkin, spending, street, city, state, zip, pvt_msg, email, last_visit, source)
+grant insert (store_id, phone, name, point, ticket, checkin, spending, street, city, state, zip, pvt_msg, email, last_visit, blocked, blocked_note, source)
   on app_public.customer_tb to authenticated;
 grant update (name, point, ticket, checkin, spending, street, city, state, zip, pvt_msg, email, last_visit)
   on app_public.customer_tb to authenticated;
