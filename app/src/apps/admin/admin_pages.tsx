@@ -13,6 +13,7 @@ import { KitchenMappingPage, ModifierMappingPage } from './menu_edit/mapping_pag
 import { PriceOverviewPage } from './menu_edit/price_overview_page';
 import { ModEditPage } from './mod_edit/mod_edit_page';
 import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
+import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -34,6 +35,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'menu_modifier_mapping', title: 'Modifier Mapping', listed: false, render: (e) => <ModifierMappingPage now={e.now} /> },
   { id: 'menu_price_overview', title: 'Price Overview', listed: false, render: (e) => <PriceOverviewPage now={e.now} /> },
   { id: 'customization', title: 'Customization', listed: true, render: (e) => <CustomizationPage now={e.now} /> },
+  { id: 'giftcard', title: 'Gift Card', listed: true, render: () => <GiftCardAdminPage /> },
 ];
 
 export function adminPage(id: string): AdminPage | null {

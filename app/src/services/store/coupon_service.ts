@@ -1,6 +1,7 @@
 // The store's coupons: the database keeps codes unique, and the redemption procedures
 // keep limits, rewards and single use; a failed check is an error, never "free".
 import type { CouponRepository, RedeemArgs } from '../../repos/coupon_repository';
+import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import type { CouponService } from './coupon_gift_card_ports';
 import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
@@ -110,3 +111,6 @@ export class CloudCouponService implements CouponService {
     return (await this.repo.useRedemption(await this.orgId(), this.storeId, code.trim(), orderId))?.success === true;
   }
 }
+
+/** The whole coupon service, for the administration pages. */
+export const couponBookKey = scopeKey<CloudCouponService>('CouponBook');

@@ -1,6 +1,7 @@
 // The store's gift cards: lookups that tell "no such card" from a failed read, a
 // number the organisation has only once, and every balance change through the ledger.
 import type { GiftCardRepository, GiftCardTxArgs } from '../../repos/gift_card_repository';
+import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import type { GiftCardService } from './coupon_gift_card_ports';
 import { numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
@@ -128,3 +129,6 @@ export class CloudGiftCardService implements GiftCardService {
     return this.repo.remove(cardId);
   }
 }
+
+/** The whole gift-card service, for the administration pages. */
+export const giftCardBookKey = scopeKey<CloudGiftCardService>('GiftCardBook');
