@@ -14,6 +14,7 @@ import { PriceOverviewPage } from './menu_edit/price_overview_page';
 import { ModEditPage } from './mod_edit/mod_edit_page';
 import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
+import { CouponAdminPage } from './coupon/coupon_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -36,6 +37,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'menu_price_overview', title: 'Price Overview', listed: false, render: (e) => <PriceOverviewPage now={e.now} /> },
   { id: 'customization', title: 'Customization', listed: true, render: (e) => <CustomizationPage now={e.now} /> },
   { id: 'giftcard', title: 'Gift Card', listed: true, render: () => <GiftCardAdminPage /> },
+  { id: 'coupon', title: 'Coupon', listed: true, render: () => <CouponAdminPage /> },
 ];
 
 export function adminPage(id: string): AdminPage | null {
