@@ -15,6 +15,7 @@ import { ModEditPage } from './mod_edit/mod_edit_page';
 import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
+import { CustomerAdminPage } from './customer/customer_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -38,6 +39,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'customization', title: 'Customization', listed: true, render: (e) => <CustomizationPage now={e.now} /> },
   { id: 'giftcard', title: 'Gift Card', listed: true, render: () => <GiftCardAdminPage /> },
   { id: 'coupon', title: 'Coupon', listed: true, render: () => <CouponAdminPage /> },
+  { id: 'customer', title: 'Customer', listed: true, render: () => <CustomerAdminPage /> },
 ];
 
 export function adminPage(id: string): AdminPage | null {
