@@ -56,7 +56,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   thirdparty_orders: (a) => <RecallPage key={a.section} onExit={a.onExit} thirdPartyOnly />,
   kds: (a) => <KdsScreen onExit={a.onExit} />,
   report: (a) => <ReportsPage onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
-  admin: (a) => (a.admin && (!a.page || adminPage(a.page)) ? <AdminSection page={a.page} env={a.admin} onExit={a.onExit} /> : null),
+  admin: (a) => (a.admin && (!a.page || adminPage(a.page)) ? <AdminSection page={a.page} env={{ ...a.admin, printService: a.objects.find(receiptPrintKey) }} onExit={a.onExit} /> : null),
 };
 
 export function StoreAppDynamic({ section: fixed, admin }: { section?: string; admin?: AdminPageEnv }) {

@@ -4,6 +4,7 @@
 import { AppBar, Box, IconButton, List, ListItemButton, ListItemText, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
+import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { useNavigate } from 'react-router';
 import { useStoreId } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
@@ -19,6 +20,8 @@ import { CustomerAdminPage } from './customer/customer_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
+  /** The store's receipt printing, for the pages that print slips. */
+  printService?: ReceiptPrintService | null;
 }
 
 export interface AdminPage {
@@ -37,7 +40,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'menu_modifier_mapping', title: 'Modifier Mapping', listed: false, render: (e) => <ModifierMappingPage now={e.now} /> },
   { id: 'menu_price_overview', title: 'Price Overview', listed: false, render: (e) => <PriceOverviewPage now={e.now} /> },
   { id: 'customization', title: 'Customization', listed: true, render: (e) => <CustomizationPage now={e.now} /> },
-  { id: 'giftcard', title: 'Gift Card', listed: true, render: () => <GiftCardAdminPage /> },
+  { id: 'giftcard', title: 'Gift Card', listed: true, render: (e) => <GiftCardAdminPage now={e.now} printService={e.printService} /> },
   { id: 'coupon', title: 'Coupon', listed: true, render: () => <CouponAdminPage /> },
   { id: 'customer', title: 'Customer', listed: true, render: () => <CustomerAdminPage /> },
 ];

@@ -511,6 +511,7 @@ const en = {
   giftcard_log: 'Log',
   giftcard_phone: 'Phone',
   giftcard_search: 'Search',
+  giftcard_slip_printed: 'Gift card slip printed',
   giftcard_update: 'Update',
   giftcard_add_title: 'Add Gift Card',
   giftcard_adjust: 'Adjust Balance',

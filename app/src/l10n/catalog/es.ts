@@ -510,6 +510,7 @@ const es: Record<MessageKey, string> = {
   giftcard_log: 'Registro',
   giftcard_phone: 'Teléfono',
   giftcard_search: 'Buscar',
+  giftcard_slip_printed: 'Comprobante de tarjeta de regalo impreso',
   giftcard_update: 'Actualizar',
   giftcard_add_title: 'Agregar tarjeta de regalo',
   giftcard_adjust: 'Ajustar saldo',

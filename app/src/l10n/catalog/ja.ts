@@ -512,6 +512,7 @@ const ja: Record<MessageKey, string> = {
   giftcard_log: '履歴',
   giftcard_phone: '電話',
   giftcard_search: '検索',
+  giftcard_slip_printed: 'ギフトカード伝票を印刷しました',
   giftcard_update: '更新',
   giftcard_add_title: 'ギフトカードを追加',
   giftcard_adjust: '残高を調整',

@@ -512,6 +512,7 @@ const ko: Record<MessageKey, string> = {
   giftcard_log: '기록',
   giftcard_phone: '전화',
   giftcard_search: '검색',
+  giftcard_slip_printed: '기프트 카드 전표를 인쇄했습니다',
   giftcard_update: '업데이트',
   giftcard_add_title: '기프트 카드 추가',
   giftcard_adjust: '잔액 조정',

@@ -510,6 +510,7 @@ const vi: Record<MessageKey, string> = {
   giftcard_log: 'Nhật ký',
   giftcard_phone: 'Điện thoại',
   giftcard_search: 'Tìm kiếm',
+  giftcard_slip_printed: 'Đã in phiếu thẻ quà tặng',
   giftcard_update: 'Cập nhật',
   giftcard_add_title: 'Thêm thẻ quà tặng',
   giftcard_adjust: 'Điều chỉnh số dư',

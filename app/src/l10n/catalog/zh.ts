@@ -510,6 +510,7 @@ const zh: Record<MessageKey, string> = {
   giftcard_log: '记录',
   giftcard_phone: '电话',
   giftcard_search: '搜索',
+  giftcard_slip_printed: '礼品卡凭条已打印',
   giftcard_update: '更新',
   giftcard_add_title: '添加礼品卡',
   giftcard_adjust: '调整余额',

@@ -47,7 +47,7 @@ describe('gift-card administration', () => {
     const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');
     await renderInOpenStore(
       <MemoryRouter>
-        <GiftCardAdminPage />
+        <GiftCardAdminPage now={() => 0} />
       </MemoryRouter>,
       (scope) => scope.provide(giftCardBookKey, service),
     );
@@ -77,7 +77,7 @@ describe('gift-card administration', () => {
     await service.createCard({ cardNumber: '777777', orgWide: false, openingBalance: 0 });
     await renderInOpenStore(
       <MemoryRouter>
-        <GiftCardAdminPage />
+        <GiftCardAdminPage now={() => 0} />
       </MemoryRouter>,
       (scope) => scope.provide(giftCardBookKey, service),
     );

@@ -12,7 +12,10 @@ import { giftCardBookKey, type CloudGiftCardService } from '../../../services/st
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseMsrCard } from '../../../utils/text_utils';
-import { useStoreId, useStoreObject } from '../../../widgets/open_store';
+import { useStoreContext, useStoreId, useStoreObject } from '../../../widgets/open_store';
+import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
+import { ReportPrintContext } from '../../reports/utils/report_print_context';
+import { buildGiftCardSlip } from './gift_card_slip';
 import { useL10n } from '../../../widgets/widget_env';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -20,8 +23,10 @@ const text = (v: unknown) => (v == null ? '' : String(v));
 /** A swipe ends with its end sentinel; typed digits are left as typed until the field is left. */
 const swipeDone = (v: string) => /^[;%].*\?$/.test(v);
 
-export function GiftCardAdminPage() {
+/** `printService` is the store's receipt printing, none where the station has no printers. */
+export function GiftCardAdminPage({ printService = null, now }: { printService?: ReceiptPrintService | null; now: () => number }) {
   const t = useL10n();
+  const ctx = useStoreContext();
   const storeId = useStoreId();
   const navigate = useNavigate();
   const service = useStoreObject(giftCardBookKey);
@@ -66,6 +71,18 @@ export function GiftCardAdminPage() {
     }
   };
 
+  const print = async () => {
+    if (!selected) return;
+    const resolved = printService?.resolve(ctx.sessions.get('printers') ?? null, ctx) ?? null;
+    if (!resolved) return setSnack(t.vip_no_printer);
+    try {
+      await resolved.printer.sender.sendRawText(buildGiftCardSlip(resolved.printer, selected, ReportPrintContext.fromStoreContext(ctx, new Date(now()))));
+      setSnack(t.giftcard_slip_printed);
+    } catch (e) {
+      setSnack(`${t.vip_print_failed}: ${errorText(e)}`);
+    }
+  };
+
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }} data-testid="giftcard-admin">
       <AppBar position="static">
@@ -107,6 +124,7 @@ export function GiftCardAdminPage() {
             <Typography>{t.giftcard_balance}: {money(Number(selected.balance ?? 0))}</Typography>
             <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
               <Button variant="contained" onClick={() => setAdjusting(true)}>{t.giftcard_adjust}</Button>
+              <Button onClick={() => void print()}>{t.vip_print}</Button>
               <Button color="error" onClick={() => void remove()}>{t.giftcard_delete}</Button>
             </Box>
             <Typography variant="subtitle1">{t.giftcard_log}</Typography>
