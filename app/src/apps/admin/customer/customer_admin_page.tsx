@@ -9,6 +9,7 @@ import { customerServiceKey, type ImportResult } from '../../../services/store/c
 import type { JsonMap } from '../../../utils/json_map';
 import { useStoreId, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
+import { CustomerInspector } from './customer_inspector';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -40,6 +41,8 @@ export function CustomerAdminPage() {
   const [error, setError] = useState<string | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
   const file = useRef<HTMLInputElement>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const current = rows.find((r) => text(r.id) === selected) ?? null;
 
   const reload = useCallback(async () => {
     try {
@@ -97,7 +100,8 @@ export function CustomerAdminPage() {
         </Toolbar>
       </AppBar>
       {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
-      <Box sx={{ p: 2, overflowX: 'auto' }}>
+      <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
+      <Box sx={{ flex: 1, overflowX: 'auto' }}>
         <TextField size="small" label={t.customer_search} value={query} onChange={(e) => setQuery(e.target.value)} />
         <Table size="small" sx={{ minWidth: 1100 }}>
           <TableHead>
@@ -113,7 +117,7 @@ export function CustomerAdminPage() {
           </TableHead>
           <TableBody>
             {shown.map((r) => (
-              <TableRow key={text(r.id)}>
+              <TableRow key={text(r.id)} hover selected={text(r.id) === selected} onClick={() => setSelected(text(r.id))} sx={{ cursor: 'pointer' }}>
                 <TableCell>{text(r.phone)}</TableCell>
                 <TableCell>{text(r.name)}</TableCell>
                 <TableCell>{text(r.point)}</TableCell>
@@ -126,6 +130,8 @@ export function CustomerAdminPage() {
           </TableBody>
         </Table>
         {shown.length === 0 && <Typography sx={{ p: 2 }}>{t.customer_none}</Typography>}
+      </Box>
+      {current && <CustomerInspector key={`${text(current.id)}:${JSON.stringify(current)}`} service={service} customer={current} onChanged={() => void reload()} onMessage={setSnack} />}
       </Box>
       <Snackbar open={snack != null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack ?? ''} />
     </Box>
