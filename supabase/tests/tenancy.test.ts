@@ -28,6 +28,11 @@ const SCOPES: Record<string, Scope> = {
   payment_sessions: { store: 'store_id' },
   msg_tb: { store: 'store_id' },
   outbound_messages: { store: 'store_id' },
+  customer_tb: { store: 'store_id' },
+  coupon_tb: { store: 'store_id' },
+  coupon_redemption_tb: { store: 'store_id' },
+  giftcard_tb: { store: 'store_id' },
+  giftcard_tx_tb: { store: 'store_id' },
   msg_seq_counters: 'procedures',
   timecard_day: { store: 'store_id' },
   cashier_bank: { store: 'store_id' },
@@ -158,6 +163,12 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     const daveId = (await dave.auth.getUser()).data.user!.id;
     orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
     await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
+    // Store B's own customer, coupon with a redemption, and card with its ledger.
+    await must(bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550000', name: 'B guest', point: 500 }));
+    await must(bob.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'BONLY', name: 'B coupon', type: 'points', value: 100 }));
+    await must(bob.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_B, p_coupon_code: 'BONLY', p_order_amount: 0, p_order_id: null, p_phone: '5550000', p_employee_id: null }));
+    await must(bob.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_B, card_number: 'B-CARD', code: 'b-pin' }));
+    await must(bob.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'B-CARD', p_tx_type: 'ACTIVATE', p_amount: 20, p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null }));
     await must(dave.rpc('invite_org_member', { p_org_id: orgId, p_identifier: 'someone@example.com', p_role: 'member' }));
     await must(dave.rpc('upsert_org_store_setting', { p_store_id: STORE_B, p_id: 'payment_gateway', p_label: 'Gateway', p_value: 'magensa', p_description: null, p_value_type: 'text', p_options: null }));
     const elsewhere = await must(dave.rpc('create_org', { p_name: 'Elsewhere' }));
@@ -277,6 +288,16 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['upsert_payment_session', a.rpc('upsert_payment_session', paymentSession(STORE_B, 'b-pay'))],
       ['upsert_payment_session (B id)', a.rpc('upsert_payment_session', paymentSession(STORE_A, 'b-pay'))],
       ['void_payment_session', a.rpc('void_payment_session', { p_merchant_order_no: 'b0000000000000000000000000000001', p_station: 'x', p_server_id: 'x', p_void_trans_no: 'x' })],
+      ['customer_tb insert', a.from('customer_tb').insert({ store_id: STORE_B, phone: '5551111' })],
+      ['coupon_tb insert', a.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'AINB', type: 'dollar' })],
+      ['giftcard_tb insert', a.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_B, card_number: 'A-IN-B' })],
+      ['coupon_redeem', a.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_B, p_coupon_code: 'BONLY', p_order_amount: 0, p_order_id: null, p_phone: '5550000', p_employee_id: null })],
+      ['coupon_use_redemption', a.rpc('coupon_use_redemption', { p_org_id: orgId, p_code: '000000', p_order_id: 'x', p_store_id: STORE_B })],
+      ['giftcard_transact', a.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'B-CARD', p_tx_type: 'REDEEM', p_amount: 1, p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null })],
+      ['giftcard_check_balance', a.rpc('giftcard_check_balance', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'B-CARD' })],
+      ['set_customer_blocked', a.rpc('set_customer_blocked', { p_store_id: STORE_B, p_phone: '5550000', p_blocked: true })],
+      ['vip_checkin_v2', a.rpc('vip_checkin_v2', { p_store_id: STORE_B, p_phone: '5550000', p_y_m_d: '2026-12-21', p_points: 10, p_frequency: 1 })],
+      ['customer_pay_points', a.rpc('customer_pay_points', { p_store_id: STORE_B, p_phone: '5550000', p_amount: 1, p_point2dollar: 10 })],
       ['kds_jobs insert', a.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds' })],
       ['msg_tb insert', a.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp' })],
       ['store_settings upsert', a.from('store_settings').upsert({ store_id: STORE_B, id: 'store', payload: {}, cloud_rev: 9 })],
@@ -295,11 +316,13 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(a.from('kds_jobs').delete().eq('id', bKdsJob));
     await a.from('msg_tb').delete().eq('id', bMsg);
     await a.from('order_locks').delete().eq('store_id', STORE_B);
+    for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb']) await must(a.from(t).delete().eq('store_id', STORE_B));
+    await must(a.from('customer_tb').update({ point: 0 }).eq('store_id', STORE_B));
 
     expect(await snapshot()).toEqual(before);
   });
 
-  it('guards every table with row-level security and gives the anonymous role only the public gateway check', async () => {
+  it('guards every table with row-level security and gives the anonymous role only the public gateway check and the online coupon procedures', async () => {
     const open = await w.sql(
       `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname = 'app_public' and c.relkind = 'r' and not c.relrowsecurity`,
@@ -307,9 +330,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     expect(open).toEqual([]);
     const callable = await w.sql(
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-       where n.nspname = 'app_public' and has_function_privilege('anon', p.oid, 'execute')`,
+       where n.nspname = 'app_public' and has_function_privilege('anon', p.oid, 'execute') order by p.proname`,
     );
-    expect(callable).toEqual([{ proname: 'get_payment_gateway_info' }]);
+    expect(callable).toEqual([{ proname: 'coupon_redeem_online' }, { proname: 'coupon_validate_online' }, { proname: 'get_payment_gateway_info' }]);
   });
 
   it('lets a super-administrator into every store, and the anonymous key into none', async () => {

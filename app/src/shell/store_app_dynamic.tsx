@@ -77,7 +77,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
     const s = a.objects.find(cashierBankSessionKey);
     return s ? <CashierBankHome session={s} onExit={a.onExit} /> : null;
   },
-  admin: (a) => (!a.admin ? null : a.page === '' ? <AdminHome /> : <AdminDynamic section={a.page} item={a.item} env={a.admin} />),
+  admin: (a) => (!a.admin ? null : a.page === '' ? <AdminHome /> : <AdminDynamic section={a.page} item={a.item} env={{ ...a.admin, printService: a.objects.find(receiptPrintKey) }} />),
 };
 
 export function StoreAppDynamic({ section: fixed, admin }: { section?: string; admin?: AdminPageEnv }) {

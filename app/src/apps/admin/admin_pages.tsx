@@ -3,6 +3,7 @@
 // until its page is built, and anything else is an unknown page.
 
 import type { ReactNode } from 'react';
+import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { MenuEditPage } from './menu_edit/menu_edit_page';
 import { CustomizationPage } from './customization/customization_page';
 import { KitchenMappingPage, ModifierMappingPage } from './menu_edit/mapping_pages';
@@ -12,9 +13,14 @@ import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
 import { WorkflowSettingsPage } from './workflow/workflow_page';
 import { FeesSettingsPage } from './tax_and_fee/fees_page';
 import { KioskAdminPage } from './kiosk/kiosk_admin_page';
+import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
+import { CouponAdminPage } from './coupon/coupon_admin_page';
+import { CustomerAdminPage } from './customer/customer_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
+  /** The store's receipt printing, for the pages that print slips. */
+  printService?: ReceiptPrintService | null;
 }
 
 export interface AdminPageArgs {
@@ -40,12 +46,15 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'workflow', render: () => <WorkflowSettingsPage /> },
   { id: 'tax_and_fee', render: () => <FeesSettingsPage /> },
   { id: 'kiosk_admin', render: () => <KioskAdminPage /> },
+  { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
+  { id: 'coupon', render: () => <CouponAdminPage /> },
+  { id: 'customer', render: () => <CustomerAdminPage /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty', 'coupon', 'giftcard',
-  'wallet', 'messaging', 'customer', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
+  'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty',
+  'wallet', 'messaging', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
   'gallery', 'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
   'printer_queue', 'payment_session',
 ]);

@@ -1,6 +1,6 @@
 // The store's coupon and gift-card lookups as the order screens use them. The
-// services behind them come with customers, coupons and gift cards; until a
-// store has them, the stand-ins say so instead of guessing an answer.
+// store provides the cloud services behind them; where a rig opens a store
+// without them, the stand-ins say so instead of guessing an answer.
 
 import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';

@@ -1,0 +1,83 @@
+// The coupon tables and the redemption procedures.
+import { Cloud } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import type { JsonMap } from '../utils/json_map';
+import { allRows, firstRow, mapRows, requireRows, type LoyaltyClient } from './loyalty_rows';
+
+export interface RedeemArgs {
+  orderAmount?: number;
+  orderId?: string | null;
+  phone?: string | null;
+  employeeId?: string | null;
+}
+
+export interface CouponRepository {
+  list(orgId: string, storeId: string): Promise<JsonMap[]>;
+  insert(row: JsonMap): Promise<JsonMap>;
+  update(id: string, fields: JsonMap): Promise<void>;
+  remove(id: string): Promise<void>;
+  byCode(orgId: string, code: string): Promise<JsonMap[]>;
+  redemptions(couponId: string): Promise<JsonMap[]>;
+  activeByPhone(orgId: string, phone: string): Promise<JsonMap[]>;
+  redeem(orgId: string, storeId: string, code: string, args: RedeemArgs): Promise<JsonMap | null>;
+  lookupRedemption(orgId: string, code: string): Promise<JsonMap | null>;
+  useRedemption(orgId: string, storeId: string, code: string, orderId: string): Promise<JsonMap | null>;
+}
+
+export function cloudCoupons(client: () => LoyaltyClient = () => Cloud.client): CouponRepository {
+  const coupons = () => client().from('coupon_tb');
+  return {
+    list: (orgId, storeId) =>
+      allRows((a, b) =>
+        coupons().select('*').eq('org_id', orgId).or(`org_wide.eq.true,store_id.eq.${storeId}`).order('created_at', { ascending: false }).order('id').range(a, b),
+      ),
+    async insert(row) {
+      return unwrap(await coupons().insert(row).select().single()) as JsonMap;
+    },
+    async update(id, fields) {
+      requireRows(unwrap(await coupons().update(fields).eq('id', id).select('id')), 'coupon');
+    },
+    async remove(id) {
+      requireRows(unwrap(await coupons().delete().eq('id', id).select('id')), 'coupon');
+    },
+    async byCode(orgId, code) {
+      return mapRows(unwrap(await coupons().select('id').eq('org_id', orgId).eq('code', code)));
+    },
+    redemptions: (couponId) =>
+      allRows((a, b) => client().from('coupon_redemption_tb').select('*').eq('coupon_id', couponId).order('created_at', { ascending: false }).order('id').range(a, b)),
+    async activeByPhone(orgId, phone) {
+      return mapRows(
+        unwrap(
+          await client()
+            .from('coupon_redemption_tb')
+            .select('*, coupon:coupon_tb(name, code, type, scope, value, data)')
+            .eq('org_id', orgId)
+            .eq('phone', phone)
+            .eq('status', 'ACTIVE')
+            .order('created_at', { ascending: false }),
+        ),
+      );
+    },
+    async redeem(orgId, storeId, code, args) {
+      return firstRow(
+        unwrap(
+          await client().rpc('coupon_redeem', {
+            p_org_id: orgId,
+            p_store_id: storeId,
+            p_coupon_code: code,
+            p_order_amount: args.orderAmount ?? 0,
+            p_order_id: args.orderId ?? null,
+            p_phone: args.phone ?? null,
+            p_employee_id: args.employeeId ?? null,
+          }),
+        ),
+      );
+    },
+    async lookupRedemption(orgId, code) {
+      return firstRow(unwrap(await client().rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: code })));
+    },
+    async useRedemption(orgId, storeId, code, orderId) {
+      return firstRow(unwrap(await client().rpc('coupon_use_redemption', { p_org_id: orgId, p_code: code, p_order_id: orderId, p_store_id: storeId })));
+    },
+  };
+}

@@ -1,0 +1,67 @@
+// The customer book and its loyalty procedures.
+import { Cloud } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { allRows, mapRows, requireRows, type LoyaltyClient } from './loyalty_rows';
+
+export interface CustomerRepository {
+  list(storeId: string): Promise<JsonMap[]>;
+  byPhone(storeId: string, phone: string): Promise<JsonMap | null>;
+  /** Phones of the store that already have a row. */
+  phones(storeId: string): Promise<Set<string>>;
+  insert(row: JsonMap): Promise<void>;
+  /** Inserts the rows whose phone is new; answers the phones written. */
+  insertNew(rows: JsonMap[]): Promise<string[]>;
+  update(storeId: string, phone: string, fields: JsonMap): Promise<void>;
+  remove(storeId: string, phone: string): Promise<void>;
+  setBlocked(storeId: string, phone: string, blocked: boolean, note: string | null): Promise<void>;
+  payPoints(storeId: string, phone: string, amount: number, ratio: number): Promise<JsonMap>;
+  checkIn(storeId: string, phone: string, ymd: string, points: number, frequency: number): Promise<JsonMap>;
+}
+
+function single(v: unknown, what: string): JsonMap {
+  if (!isJsonMap(v)) throw new Error(`${what} did not answer one object`);
+  return v;
+}
+
+export function cloudCustomers(client: () => LoyaltyClient = () => Cloud.client): CustomerRepository {
+  const customers = () => client().from('customer_tb');
+  return {
+    list: (storeId) =>
+      allRows((a, b) => customers().select('*').eq('store_id', storeId).order('last_visit', { ascending: false, nullsFirst: false }).order('id').range(a, b)),
+    async byPhone(storeId, phone) {
+      return (unwrap(await customers().select('*').eq('store_id', storeId).eq('phone', phone).maybeSingle()) as JsonMap | null) ?? null;
+    },
+    async phones(storeId) {
+      const rows = await allRows((a, b) => customers().select('id, phone').eq('store_id', storeId).order('id', { ascending: false }).range(a, b));
+      return new Set(rows.map((r) => String(r.phone)));
+    },
+    async insert(row) {
+      unwrap(await customers().insert(row));
+    },
+    async insertNew(rows) {
+      const written = mapRows(unwrap(await customers().upsert(rows, { onConflict: 'store_id,phone', ignoreDuplicates: true }).select('phone')));
+      return written.map((r) => String(r.phone));
+    },
+    async update(storeId, phone, fields) {
+      requireRows(unwrap(await customers().update(fields).eq('store_id', storeId).eq('phone', phone).select('id')), 'customer');
+    },
+    async remove(storeId, phone) {
+      requireRows(unwrap(await customers().delete().eq('store_id', storeId).eq('phone', phone).select('id')), 'customer');
+    },
+    async setBlocked(storeId, phone, blocked, note) {
+      const args: JsonMap = { p_store_id: storeId, p_phone: phone, p_blocked: blocked };
+      if (note) args.p_note = note;
+      unwrap(await client().rpc('set_customer_blocked', args));
+    },
+    async payPoints(storeId, phone, amount, ratio) {
+      return single(unwrap(await client().rpc('customer_pay_points', { p_store_id: storeId, p_phone: phone, p_amount: amount, p_point2dollar: ratio })), 'customer_pay_points');
+    },
+    async checkIn(storeId, phone, ymd, points, frequency) {
+      return single(
+        unwrap(await client().rpc('vip_checkin_v2', { p_store_id: storeId, p_phone: phone, p_y_m_d: ymd, p_points: points, p_frequency: frequency })),
+        'vip_checkin_v2',
+      );
+    },
+  };
+}

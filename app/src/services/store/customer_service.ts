@@ -1,0 +1,156 @@
+// The store's customer book. Phones are digits everywhere; counters and points
+// change on the server in one statement, never by writing back a value read before.
+import type { CustomerRepository } from '../../repos/customer_repository';
+import { scopeKey } from '../../utils/disposables';
+import type { JsonMap } from '../../utils/json_map';
+import { CloudError } from '../../cloud/cloud_error';
+import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
+
+const TEXT_FIELDS = ['name', 'street', 'city', 'state', 'zip', 'pvt_msg', 'email'] as const;
+const COUNT_FIELDS = ['point', 'ticket', 'checkin'] as const;
+
+export interface ImportResult {
+  inserted: number;
+  /** Rows whose phone the store already has. */
+  existing: number;
+  /** Rows without ten digits, or repeating an earlier row's phone. */
+  skipped: number;
+  /** Rows the cloud refused one by one. */
+  failed: number;
+}
+
+export interface PointsPayment {
+  success: boolean;
+  message: string;
+  pointsUsed: number;
+  points: number | null;
+}
+
+export class CustomerError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CustomerError';
+  }
+}
+
+const IMPORT_BATCH = 200;
+
+export class CloudCustomerService {
+  constructor(
+    private readonly repo: CustomerRepository,
+    readonly storeId: string,
+  ) {}
+
+  getAll(): Promise<JsonMap[]> {
+    return this.repo.list(this.storeId);
+  }
+
+  getByPhone(phone: string): Promise<JsonMap | null> {
+    const digits = phoneDigits(phone);
+    return digits ? this.repo.byPhone(this.storeId, digits) : Promise.resolve(null);
+  }
+
+  /** The row to write from entered values: trimmed texts, whole counters, a UTC visit time. */
+  private fields(values: JsonMap): JsonMap {
+    const out: JsonMap = {};
+    for (const k of TEXT_FIELDS) if (values[k] !== undefined) out[k] = typeof values[k] === 'string' ? (values[k] as string).trim() : '';
+    for (const k of COUNT_FIELDS) if (values[k] !== undefined) out[k] = Math.trunc(numberOr(values[k], 0));
+    if (values.spending !== undefined) out.spending = numberOr(values.spending, 0);
+    if (values.last_visit !== undefined) out.last_visit = utcIsoOrNull(values.last_visit);
+    return out;
+  }
+
+  async add(values: JsonMap): Promise<void> {
+    const phone = phoneDigits(values.phone);
+    if (!phone) throw new CustomerError('Phone is required');
+    await this.repo.insert({ ...this.fields(values), store_id: this.storeId, phone, source: typeof values.source === 'string' ? values.source : 'manual' });
+  }
+
+  /** Writes only the fields given (leave `last_visit` out unless it was edited); no such customer throws. */
+  update(phone: string, values: JsonMap): Promise<void> {
+    return this.repo.update(this.storeId, phoneDigits(phone), this.fields(values));
+  }
+
+  delete(phone: string): Promise<void> {
+    return this.repo.remove(this.storeId, phoneDigits(phone));
+  }
+
+  setBlocked(phone: string, blocked: boolean, note?: string | null): Promise<void> {
+    return this.repo.setBlocked(this.storeId, phoneDigits(phone), blocked, note?.trim() || null);
+  }
+
+  /** Adds the file's customers whose ten-digit phone is new; existing rows stay as they are. */
+  async importRows(rows: readonly unknown[]): Promise<ImportResult> {
+    const result: ImportResult = { inserted: 0, existing: 0, skipped: 0, failed: 0 };
+    const seen = new Set<string>();
+    const prepared: JsonMap[] = [];
+    for (const raw of rows) {
+      const values = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as JsonMap) : {};
+      const phone = phoneDigits(values.phone);
+      if (phone.length !== 10 || seen.has(phone)) {
+        result.skipped++;
+        continue;
+      }
+      seen.add(phone);
+      let lastVisit: string | null = null;
+      try {
+        lastVisit = utcIsoOrNull(values.last_visit);
+      } catch {
+        // An unreadable visit time is dropped rather than refusing the customer.
+      }
+      prepared.push({
+        ...this.fields({ ...values, pvt_msg: values.pvt_msg ?? values.pvt, last_visit: undefined }),
+        last_visit: lastVisit,
+        store_id: this.storeId,
+        phone,
+        blocked: values.blocked === true,
+        source: typeof values.source === 'string' ? values.source : 'import',
+      });
+    }
+    const known = await this.repo.phones(this.storeId);
+    const fresh = prepared.filter((r) => {
+      const had = known.has(r.phone as string);
+      if (had) result.existing++;
+      return !had;
+    });
+    for (let i = 0; i < fresh.length; i += IMPORT_BATCH) {
+      const batch = fresh.slice(i, i + IMPORT_BATCH);
+      try {
+        const written = await this.repo.insertNew(batch);
+        result.inserted += written.length;
+        result.existing += batch.length - written.length;
+      } catch (e) {
+        if (!isUniqueViolation(e)) throw e;
+        for (const row of batch) {
+          try {
+            await this.repo.insert(row);
+            result.inserted++;
+          } catch (rowError) {
+            if (isUniqueViolation(rowError)) result.existing++;
+            else if (rowError instanceof CloudError && rowError.code) result.failed++;
+            else throw rowError;
+          }
+        }
+      }
+    }
+    return result;
+  }
+
+  /** Pays `amount` with points at `ratio` points a dollar; a ratio of 0 or less is refused. */
+  async redeemPoints(phone: string, amount: number, ratio: number): Promise<PointsPayment> {
+    if (!(ratio > 0)) return { success: false, message: 'The points ratio is not set up', pointsUsed: 0, points: null };
+    const row = await this.repo.payPoints(this.storeId, phoneDigits(phone), amount, ratio);
+    return {
+      success: row.success === true,
+      message: typeof row.message === 'string' ? row.message : '',
+      pointsUsed: numberOr(row.points_used, 0),
+      points: row.points == null ? null : numberOr(row.points, 0),
+    };
+  }
+
+  checkIn(phone: string, ymd: string, points: number, frequency: number): Promise<JsonMap> {
+    return this.repo.checkIn(this.storeId, phoneDigits(phone), ymd, points, frequency);
+  }
+}
+
+export const customerServiceKey = scopeKey<CloudCustomerService>('CustomerService');

@@ -1,0 +1,134 @@
+// The store's gift cards: lookups that tell "no such card" from a failed read, a
+// number the organisation has only once, and every balance change through the ledger.
+import type { GiftCardRepository, GiftCardTxArgs } from '../../repos/gift_card_repository';
+import { scopeKey } from '../../utils/disposables';
+import type { JsonMap } from '../../utils/json_map';
+import type { GiftCardService } from './coupon_gift_card_ports';
+import { numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
+
+export type GiftCardTxType = 'ACTIVATE' | 'RELOAD' | 'REDEEM' | 'BALANCE' | 'ADJUST';
+
+export interface GiftCardTxResult {
+  success: boolean;
+  message: string;
+  txId: string | null;
+  newBalance: number | null;
+}
+
+export function giftCardTxResult(row: JsonMap | null): GiftCardTxResult {
+  if (!row) return { success: false, message: 'No answer from the gift-card ledger', txId: null, newBalance: null };
+  const balance = row.new_balance;
+  if (typeof row.success !== 'boolean' || (balance != null && typeof balance !== 'number' && typeof balance !== 'string')) {
+    throw new Error('Unexpected answer from the gift-card ledger');
+  }
+  return {
+    success: row.success,
+    message: typeof row.message === 'string' ? row.message : '',
+    txId: typeof row.tx_id === 'string' ? row.tx_id : null,
+    newBalance: balance == null ? null : numberOr(balance, NaN),
+  };
+}
+
+export class GiftCardError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'GiftCardError';
+  }
+}
+
+export interface NewGiftCard {
+  cardNumber: string;
+  orgWide: boolean;
+  openingBalance: number;
+  code?: string | null;
+  customerName?: string | null;
+  phone?: string | null;
+}
+
+const trimmedOrNull = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
+
+export class CloudGiftCardService implements GiftCardService {
+  constructor(
+    private readonly repo: GiftCardRepository,
+    private readonly orgId: () => Promise<string>,
+    readonly storeId: string,
+  ) {}
+
+  async loadCards(): Promise<JsonMap[]> {
+    return this.repo.list(await this.orgId(), this.storeId);
+  }
+
+  async findByCardNumber(cardNumber: string): Promise<JsonMap | null> {
+    return (await this.repo.visible(await this.orgId(), this.storeId, cardNumber.trim()))[0] ?? null;
+  }
+
+  async findByCardNumberInOrg(cardNumber: string): Promise<JsonMap | null> {
+    return (await this.repo.inOrg(await this.orgId(), cardNumber.trim()))[0] ?? null;
+  }
+
+  /** Makes the card at 0 and puts its opening balance on through the ledger. */
+  async createCard(card: NewGiftCard): Promise<JsonMap> {
+    const number = card.cardNumber.trim();
+    if (!number) throw new GiftCardError('Card number is required');
+    if (!Number.isFinite(card.openingBalance) || card.openingBalance < 0) throw new GiftCardError('The opening balance cannot be negative');
+    const orgId = await this.orgId();
+    if ((await this.repo.inOrg(orgId, number)).length > 0) throw new GiftCardError(`Card ${number} already exists`);
+    const row = await this.repo.insert({
+      org_id: orgId,
+      store_id: this.storeId,
+      card_number: number,
+      code: trimmedOrNull(card.code),
+      org_wide: card.orgWide,
+      phone: trimmedOrNull(card.phone) == null ? null : phoneDigits(card.phone),
+      email: null,
+      customer_name: trimmedOrNull(card.customerName),
+      expires_at: null,
+      note: null,
+      active: true,
+    });
+    if (card.openingBalance > 0) {
+      const tx = await this.transact(number, 'ACTIVATE', card.openingBalance);
+      if (!tx.success) throw new GiftCardError(tx.message || 'The opening balance was not recorded');
+      return { ...row, balance: tx.newBalance };
+    }
+    return row;
+  }
+
+  async transact(cardNumber: string, type: GiftCardTxType, amount: number, args: GiftCardTxArgs = {}): Promise<GiftCardTxResult> {
+    return giftCardTxResult(await this.repo.transact(await this.orgId(), this.storeId, cardNumber.trim(), type, amount, args));
+  }
+
+  async checkBalance(cardNumber: string): Promise<JsonMap | null> {
+    const row = await this.repo.checkBalance(await this.orgId(), this.storeId, cardNumber.trim());
+    return row && row.found === true ? row : null;
+  }
+
+  getTransactions(cardId: string): Promise<JsonMap[]> {
+    return this.repo.ledger(cardId);
+  }
+
+  /** Edits the card's details; the balance only ever changes through `transact`. */
+  async updateCard(cardId: string, changes: JsonMap): Promise<void> {
+    const fields: JsonMap = {};
+    for (const key of ['card_number', 'phone', 'code', 'customer_name', 'expires_at', 'org_wide', 'note', 'active'] as const) {
+      if (key in changes) fields[key] = changes[key];
+    }
+    if ('card_number' in fields) {
+      const number = typeof fields.card_number === 'string' ? fields.card_number.trim() : '';
+      if (!number) throw new GiftCardError('Card number is required');
+      const other = (await this.repo.inOrg(await this.orgId(), number)).find((r) => r.id !== cardId);
+      if (other) throw new GiftCardError(`Card ${number} already exists`);
+      fields.card_number = number;
+    }
+    if ('phone' in fields) fields.phone = trimmedOrNull(fields.phone as string | null) == null ? null : phoneDigits(fields.phone);
+    if ('expires_at' in fields) fields.expires_at = utcIsoOrNull(fields.expires_at);
+    await this.repo.update(cardId, fields);
+  }
+
+  deleteCard(cardId: string): Promise<void> {
+    return this.repo.remove(cardId);
+  }
+}
+
+/** The whole gift-card service, for the administration pages. */
+export const giftCardBookKey = scopeKey<CloudGiftCardService>('GiftCardBook');

@@ -1,0 +1,123 @@
+// The customer, coupon and gift-card services of one store on the local cloud.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type Client, type TestCloud } from '../../../../local_cloud/src/test_support/test_cloud';
+import { cloudCoupons } from '../../repos/coupon_repository';
+import { cloudCustomers } from '../../repos/customer_repository';
+import { cloudGiftCards } from '../../repos/gift_card_repository';
+import { NoRowError, storeOrgId, type LoyaltyClient } from '../../repos/loyalty_rows';
+import { CloudCouponService, DuplicateCouponCodeError } from './coupon_service';
+import { CloudCustomerService } from './customer_service';
+import { CloudGiftCardService, GiftCardError } from './gift_card_service';
+
+async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+  const { data, error } = await p;
+  if (error) throw new Error(JSON.stringify(error));
+  return data;
+}
+
+let cloud: TestCloud;
+let staff: Client;
+const STORE = 'store-a';
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  const admin = cloud.admin();
+  staff = await cloud.signIn({ email: 'counter@example.com' });
+  const [org] = (await must(admin.from('organizations').insert({ name: 'Kolvane Group' }).select('id'))) as { id: string }[];
+  await must(admin.from('stores').insert({ id: STORE, name: 'Store A', org_id: org!.id }));
+  await must(admin.from('store_members').insert({ store_id: STORE, user_id: (await staff.auth.getUser()).data.user!.id }));
+}, 120_000);
+afterAll(() => cloud?.stop());
+
+const client = () => staff as unknown as LoyaltyClient;
+const cards = () => new CloudGiftCardService(cloudGiftCards(client), storeOrgId(STORE, client), STORE);
+const coupons = () => new CloudCouponService(cloudCoupons(client), storeOrgId(STORE, client), STORE);
+const customers = () => new CloudCustomerService(cloudCustomers(client), STORE);
+
+describe('gift cards', () => {
+  it('opens a card at zero with its opening balance in the ledger, and adjusts it there', async () => {
+    const s = cards();
+    const card = await s.createCard({ cardNumber: ' 6012345678901234 ', orgWide: false, openingBalance: 25, phone: '(555) 010-2030' });
+    expect(card).toMatchObject({ card_number: '6012345678901234', phone: '5550102030', balance: 25 });
+    expect(await s.transact('6012345678901234', 'ADJUST', -2.5)).toMatchObject({ success: true, newBalance: 22.5 });
+    const ledger = await s.getTransactions(card.id as string);
+    expect(ledger.map((r) => [r.tx_type, Number(r.amount), Number(r.balance_after)])).toEqual([
+      ['ADJUST', -2.5, 22.5],
+      ['ACTIVATE', 25, 25],
+    ]);
+    expect(await s.checkBalance('6012345678901234')).toMatchObject({ found: true, balance: 22.5 });
+  });
+
+  it('refuses a negative opening, a number the organisation has, and an empty or taken number on edit', async () => {
+    const s = cards();
+    const other = await s.createCard({ cardNumber: 'GC-2', orgWide: true, openingBalance: 0 });
+    const cases: [string, () => Promise<unknown>, RegExp][] = [
+      ['negative opening', () => s.createCard({ cardNumber: 'GC-3', orgWide: false, openingBalance: -5 }), /negative/],
+      ['existing number', () => s.createCard({ cardNumber: 'GC-2', orgWide: false, openingBalance: 0 }), /already exists/],
+      ['empty number', () => s.updateCard(other.id as string, { card_number: '  ' }), /required/],
+      ['taken number', () => s.updateCard(other.id as string, { card_number: '6012345678901234' }), /already exists/],
+    ];
+    for (const [what, call, message] of cases) {
+      const e = await call().then(() => null, (x: unknown) => x);
+      expect(e, what).toBeInstanceOf(GiftCardError);
+      expect((e as Error).message, what).toMatch(message);
+    }
+    expect(await s.findByCardNumber('GC-3')).toBeNull();
+    await expect(s.updateCard('00000000-0000-0000-0000-000000000000', { phone: '1' })).rejects.toThrow(NoRowError);
+    await expect(s.deleteCard('00000000-0000-0000-0000-000000000000')).rejects.toThrow(NoRowError);
+  });
+
+  it('tells a failed lookup from no such card', async () => {
+    const broken = new CloudGiftCardService(
+      cloudGiftCards(client),
+      () => Promise.resolve('not-a-uuid'),
+      STORE,
+    );
+    await expect(broken.findByCardNumberInOrg('GC-2')).rejects.toThrow();
+    expect(await cards().findByCardNumberInOrg('nothing-like-it')).toBeNull();
+  });
+});
+
+describe('coupons', () => {
+  it('refuses a second code of any case with the code as typed, and redeems through a code used once', async () => {
+    const s = coupons();
+    await s.createCoupon('SAVE10', { name: 'Ten off', type: 'dollar', value: 10, expires_at: '2030-01-01T00:00:00' });
+    await expect(s.createCoupon('save10', { name: 'Again', type: 'dollar', value: 1 })).rejects.toThrow(new DuplicateCouponCodeError('save10'));
+    await expect(s.createCoupon('save10', { type: 'dollar' })).rejects.toThrow('Code "save10" already exists');
+    expect(await s.isCodeUsed(' save10 ')).toBe(true);
+    const [row] = await s.loadCoupons();
+    // Local midnight went out as UTC.
+    expect(Date.parse(row!.expires_at as string)).toBe(new Date(2030, 0, 1).getTime());
+
+    const redeemed = await s.redeemCoupon('save10', { orderAmount: 30 });
+    expect(redeemed).toMatchObject({ success: true, discountAmount: 10, couponName: 'Ten off' });
+    expect(await s.lookupRedemption(` ${redeemed.redemptionCode} `)).toMatchObject({ coupon_code: 'SAVE10' });
+    expect(await s.useRedemption(redeemed.redemptionCode!, 'order-1')).toBe(true);
+    expect(await s.useRedemption(redeemed.redemptionCode!, 'order-2')).toBe(false);
+    expect(await s.lookupRedemption(redeemed.redemptionCode!)).toBeNull();
+    await expect(s.updateCoupon('00000000-0000-0000-0000-000000000000', { name: 'x' })).rejects.toThrow(NoRowError);
+  });
+});
+
+describe('customers', () => {
+  it('imports ten-digit phones once and counts the rest as skipped', async () => {
+    const s = customers();
+    expect(await s.importRows([{ phone: '(555) 123-4567' }, { phone: '5551234567' }, { phone: '555-1234' }])).toEqual({ inserted: 1, existing: 0, skipped: 2, failed: 0 });
+    expect(await s.importRows([{ phone: '555.123.4567', name: 'Again' }])).toEqual({ inserted: 0, existing: 1, skipped: 0, failed: 0 });
+    expect(await s.getByPhone('555 123 4567')).toMatchObject({ phone: '5551234567', name: '', source: 'import' });
+  });
+
+  it('keys every call by digits, reports a missing row, and pays points only at a positive ratio', async () => {
+    const s = customers();
+    await s.add({ phone: '(555) 200-3000', name: ' Ann ', point: '40' });
+    await s.update('555-200-3000', { name: 'Ann B' });
+    expect(await s.getByPhone('5552003000')).toMatchObject({ name: 'Ann B', point: 40, last_visit: null });
+    await expect(s.update('5559999999', { name: 'x' })).rejects.toThrow(NoRowError);
+    await expect(s.delete('5559999999')).rejects.toThrow(NoRowError);
+    for (const ratio of [0, -5]) expect(await s.redeemPoints('5552003000', 1, ratio)).toMatchObject({ success: false });
+    expect(await s.redeemPoints('(555) 200-3000', 1.99, 10)).toEqual({ success: true, message: '', pointsUsed: 20, points: 20 });
+    await s.setBlocked('555 200 3000', true, '');
+    expect(await s.getByPhone('5552003000')).toMatchObject({ blocked: true, blocked_note: null });
+    expect(await s.checkIn('555-200-3000', '2026-12-20', 10, 1)).toMatchObject({ check_ins: 1, points: 30, points_awarded: 10 });
+  });
+});

@@ -1,0 +1,24 @@
+// Small rules shared by the customer, coupon and gift-card services.
+import { CloudError } from '../../cloud/cloud_error';
+
+/** Phones are keys: stored and looked up as digits only. */
+export function phoneDigits(phone: unknown): string {
+  return typeof phone === 'string' || typeof phone === 'number' ? String(phone).replace(/\D/g, '') : '';
+}
+
+/** A date or local wall-clock text as UTC with "Z", so the cloud never reads local time as UTC. */
+export function utcIsoOrNull(v: unknown): string | null {
+  if (v == null || v === '') return null;
+  const t = v instanceof Date ? v.getTime() : typeof v === 'string' ? Date.parse(v) : NaN;
+  if (Number.isNaN(t)) throw new Error(`Not a date: ${String(v)}`);
+  return new Date(t).toISOString();
+}
+
+export function isUniqueViolation(e: unknown): boolean {
+  return e instanceof CloudError ? e.code === '23505' : typeof e === 'object' && e !== null && (e as { code?: unknown }).code === '23505';
+}
+
+export function numberOr(v: unknown, def: number): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : def;
+}

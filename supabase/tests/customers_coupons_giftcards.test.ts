@@ -1,0 +1,186 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+
+describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend) => {
+  let w: World;
+  let orgId: string;
+  /** A second member of store A, so that calls overlap from two clients. */
+  let carol: Client;
+  /** Owner of another organisation with a store of its own. */
+  let eve: Client;
+  let eveOrg: string;
+
+  beforeAll(async () => {
+    w = await startWorld(backend);
+    orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
+    [carol, eve] = await Promise.all([w.cloud.signIn({ email: 'carol@example.com' }), w.cloud.signIn({ email: 'eve@example.com' })]);
+    const carolId = (await carol.auth.getUser()).data.user!.id;
+    await must(w.admin.from('store_members').insert({ store_id: STORE_A, user_id: carolId }));
+    eveOrg = await must(eve.rpc('create_org', { p_name: 'Elsewhere' }));
+    await must(eve.rpc('create_store', { p_org_id: eveOrg, p_store_id: 'store-x', p_name: 'X' }));
+  });
+  afterAll(() => w?.stop());
+
+  const card = async (c: Client, number: string, opening: number, orgWide = false) => {
+    const row = await must(c.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_A, card_number: number, org_wide: orgWide }).select().single());
+    if (opening > 0) await transact(c, number, 'ACTIVATE', opening);
+    return row as { id: string };
+  };
+  const transact = async (c: Client, number: string, type: string, amount: number, store = STORE_A) => {
+    const rows = await must(
+      c.rpc('giftcard_transact', {
+        p_org_id: orgId, p_store_id: store, p_card_number: number, p_tx_type: type, p_amount: amount,
+        p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null,
+      }),
+    );
+    return (rows as any[])[0];
+  };
+  const coupon = (fields: Record<string, unknown>) =>
+    must(w.alice.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'C', type: 'dollar', value: 5, ...fields }).select().single());
+  const redeem = async (c: Client, code: string, phone: string | null = null) =>
+    ((await must(c.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 20, p_order_id: null, p_phone: phone, p_employee_id: null }))) as any[])[0];
+  const alternate = <T>(n: number, call: (c: Client) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => call(i % 2 ? carol : w.alice)));
+
+  it('lets overlapping redeems spend a card exactly down to zero, each ledger row carrying its balance', async () => {
+    const { id } = await card(w.alice, '6012000000000001', 50);
+    const results = await alternate(20, (c) => transact(c, '6012000000000001', 'REDEEM', 10));
+    expect(results.filter((r) => r.success)).toHaveLength(5);
+    expect(results.find((r) => !r.success)).toMatchObject({ success: false, message: expect.stringMatching(/balance/i) });
+    expect((await w.sql<{ balance: string }>('select balance from app_public.giftcard_tb where id = $1', [id]))[0]!.balance).toBe('0.00');
+    const ledger = await must(w.alice.from('giftcard_tx_tb').select('tx_type, amount, balance_after').eq('giftcard_id', id).order('created_at'));
+    expect(ledger.map((r: any) => [r.tx_type, Number(r.balance_after)])).toEqual([
+      ['ACTIVATE', 50], ['REDEEM', 40], ['REDEEM', 30], ['REDEEM', 20], ['REDEEM', 10], ['REDEEM', 0],
+    ]);
+  });
+
+  it.each([
+    ['a negative activation', 'ACTIVATE', -5, /more than 0/],
+    ['an adjustment below zero', 'ADJUST', -30, /balance/i],
+    ['a void, which has no meaning here', 'VOID', 5, /Unsupported/],
+    ['an unknown card', 'REDEEM', 1, /not found/],
+  ])('refuses %s and leaves the balance', async (_what, type, amount, message) => {
+    const number = `6012-${type}-${amount}`;
+    if (!/unknown/.test(_what)) await card(w.alice, number, 25);
+    const r = await transact(w.alice, /unknown/.test(_what) ? 'nope' : number, type, amount);
+    expect(r).toMatchObject({ success: false, message: expect.stringMatching(message) });
+    if (!/unknown/.test(_what)) expect((await transact(w.alice, number, 'BALANCE', 0)).new_balance).toBe(25);
+  });
+
+  it('keeps a coupon to its maximum when ten callers redeem it at once, and refuses a second code of any case', async () => {
+    await coupon({ code: 'save10', max_redemptions: 3 });
+    expect((await refused(w.alice.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'D', type: 'dollar', code: ' Save10 ' }))).code).toBe('23505');
+    const results = await alternate(10, (c) => redeem(c, 'Save10'));
+    const codes = results.filter((r) => r.success).map((r) => r.redemption_code);
+    expect(codes).toHaveLength(3);
+    expect(new Set(codes).size).toBe(3);
+    for (const code of codes) expect(code).toMatch(/^\d{6}$/);
+    expect(results.find((r) => !r.success)?.message).toMatch(/limit/);
+    expect((await w.sql<{ n: number }>(`select redeemed_count as n from app_public.coupon_tb where code = 'SAVE10'`))[0]!.n).toBe(3);
+  });
+
+  it("takes a reward's points with the redemption, never more than the customer has", async () => {
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550000001', point: 250 }));
+    await coupon({ code: 'REWARD100', type: 'points', value: 100, data: { item_price: 4 } });
+    const results = await alternate(5, (c) => redeem(c, 'REWARD100', '(555) 000-0001'));
+    expect(results.filter((r) => r.success)).toHaveLength(2);
+    expect(results.find((r) => !r.success)?.message).toBe('Not enough points');
+    expect(await must(w.alice.from('customer_tb').select('point').eq('phone', '5550000001').single())).toEqual({ point: 50 });
+  });
+
+  it('uses a redemption code for one order only, and tells that order again that it has it', async () => {
+    await coupon({ code: 'ONCE' });
+    const { redemption_code: code } = await redeem(w.alice, 'ONCE');
+    const looked = ((await must(w.alice.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: ` ${code} ` }))) as any[])[0];
+    expect(looked).toMatchObject({ success: true, coupon_code: 'ONCE', discount_type: 'dollar', discount_amount: 5 });
+    const use = (c: Client, order: string) => must(c.rpc('coupon_use_redemption', { p_org_id: orgId, p_code: code, p_order_id: order, p_store_id: STORE_A }));
+    const [a, b] = await Promise.all([use(w.alice, 'order-1'), use(carol, 'order-2')]);
+    expect([(a as any[])[0].success, (b as any[])[0].success].sort()).toEqual([false, true]);
+    const winner = (a as any[])[0].success ? 'order-1' : 'order-2';
+    expect(((await use(w.alice, winner)) as any[])[0].success).toBe(true);
+    expect(((await must(w.alice.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: code }))) as any[])[0].success).toBe(false);
+  });
+
+  it('awards a check-in once per spacing and pays with points by one statement', async () => {
+    const checkIn = (c: Client, day: string) =>
+      must(c.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '555-000-0002', p_y_m_d: day, p_points: 10, p_frequency: 2 }));
+    const both = await Promise.all([checkIn(w.alice, '2026-12-20'), checkIn(carol, '2026-12-20')]);
+    expect(both.filter((r: any) => r.points_awarded === 10)).toHaveLength(1);
+    expect(both.find((r: any) => r.error)).toMatchObject({ error: 'too_soon', days_remaining: 2 });
+    expect(await checkIn(w.alice, '2026-12-21')).toMatchObject({ error: 'too_soon', days_remaining: 1 });
+    expect(await checkIn(w.alice, '2026-12-22')).toMatchObject({ check_ins: 2, points: 20, points_awarded: 10 });
+
+    const pay = (amount: number, ratio: number) =>
+      must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: '5550000002', p_amount: amount, p_point2dollar: ratio }));
+    expect(await pay(1, 0)).toMatchObject({ success: false });
+    expect(await pay(1, -5)).toMatchObject({ success: false });
+    expect(await pay(1.99, 10)).toEqual({ success: true, points_used: 20, points: 0 });
+    expect(await pay(0.1, 10)).toMatchObject({ success: false, message: 'Not enough points' });
+  });
+
+  it('blocks a customer by any spelling of the phone and reports an unknown one', async () => {
+    await must(w.alice.rpc('set_customer_blocked', { p_store_id: STORE_A, p_phone: '(555) 000-0002', p_blocked: true, p_note: 'rude' }));
+    expect(await must(w.alice.from('customer_tb').select('blocked, blocked_note').eq('phone', '5550000002').single())).toEqual({ blocked: true, blocked_note: 'rude' });
+    await must(w.alice.rpc('set_customer_blocked', { p_store_id: STORE_A, p_phone: '5550000002', p_blocked: false }));
+    expect((await refused(w.alice.rpc('set_customer_blocked', { p_store_id: STORE_A, p_phone: '5559999999', p_blocked: true }))).code).toBe('P0002');
+  });
+
+  it('shows and transacts nothing across organisations or to another store, and lets no client write a balance, a redemption or the ledger', async () => {
+    await card(w.alice, 'ORG-A-ONLY', 10);
+    await card(w.alice, 'ORG-A-WIDE', 10, true);
+    await coupon({ code: 'STOREONLY' });
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550000009' }));
+    for (const table of ['giftcard_tb', 'giftcard_tx_tb', 'coupon_tb', 'coupon_redemption_tb', 'customer_tb']) {
+      expect(await must(eve.from(table).select('*')), table).toEqual([]);
+    }
+    // Store B sees the organisation-wide card and nothing that is store A's own.
+    expect((await must(w.bob.from('giftcard_tb').select('card_number'))).map((r: any) => r.card_number)).toEqual(['ORG-A-WIDE']);
+    expect(await must(w.bob.from('coupon_tb').select('*'))).toEqual([]);
+    expect(await must(w.bob.from('customer_tb').select('*'))).toEqual([]);
+    expect(await transact(w.bob, 'ORG-A-ONLY', 'REDEEM', 1, STORE_B)).toMatchObject({ success: false });
+    expect(await transact(w.bob, 'ORG-A-WIDE', 'REDEEM', 1, STORE_B)).toMatchObject({ success: true, new_balance: 9 });
+
+    const refusedCalls: [string, PromiseLike<{ data: unknown; error: any }>][] = [
+      ['transact as another org', eve.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: 'store-x', p_card_number: 'ORG-A-WIDE', p_tx_type: 'RELOAD', p_amount: 5, p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null })],
+      ['transact for a store not own', eve.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-WIDE', p_tx_type: 'RELOAD', p_amount: 5, p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null })],
+      ['check a balance elsewhere', eve.rpc('giftcard_check_balance', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-WIDE' })],
+      ['redeem a coupon elsewhere', eve.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'STOREONLY', p_order_amount: 1, p_order_id: null, p_phone: null, p_employee_id: null })],
+      ['look up a redemption elsewhere', eve.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: '000000' })],
+      ['check in elsewhere', eve.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5550000009', p_y_m_d: '2026-12-20', p_points: 10, p_frequency: 1 })],
+      ['a card made in another org', eve.from('giftcard_tb').insert({ org_id: orgId, store_id: 'store-x', card_number: 'X1' })],
+      ['a card with a balance', w.alice.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_A, card_number: 'FREE', balance: 100 })],
+      ['a balance written', w.alice.from('giftcard_tb').update({ balance: 1000 }).eq('card_number', 'ORG-A-ONLY')],
+      ['a ledger row', w.alice.from('giftcard_tx_tb').insert({ giftcard_id: '00000000-0000-0000-0000-000000000000', org_id: orgId, store_id: STORE_A, tx_type: 'RELOAD', amount: 1, balance_after: 1 })],
+      ['a redemption', w.alice.from('coupon_redemption_tb').insert({ coupon_id: '00000000-0000-0000-0000-000000000000', org_id: orgId, store_id: STORE_A, code: '123456' })],
+      ['a redeemed count', w.alice.from('coupon_tb').update({ redeemed_count: 0 }).eq('code', 'STOREONLY')],
+      ['blocking by writing the row', w.alice.from('customer_tb').update({ blocked: true }).eq('phone', '5550000009')],
+    ];
+    for (const [what, call] of refusedCalls) await refused(call).catch((e) => expect.fail(`${what}: ${e.message}`));
+    expect(await transact(w.alice, 'ORG-A-ONLY', 'BALANCE', 0)).toMatchObject({ new_balance: 10 });
+  });
+
+  it('lets guests reach only the two online procedures, and records an online redemption once per order', async () => {
+    const anon = w.cloud.anon();
+    await coupon({ code: 'WEB5', data: { channel: 'online' } });
+    await coupon({ code: 'INSTORE' });
+    const online = (name: string, code: string, order: string) =>
+      must(anon.rpc(name, { p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 30, p_order_id: order }));
+    expect(((await online('coupon_validate_online', 'web5', 'w-1')) as any[])[0]).toMatchObject({ success: true, discount_amount: 5 });
+    expect(((await online('coupon_validate_online', 'INSTORE', 'w-1')) as any[])[0]).toMatchObject({ success: false });
+    await Promise.all([online('coupon_redeem_online', 'WEB5', 'w-1'), online('coupon_redeem_online', 'WEB5', 'w-1')]);
+    await online('coupon_redeem_online', 'WEB5', 'w-1');
+    expect(await w.sql(`select count(*)::int as n from app_public.coupon_redemption_tb where order_id = 'w-1'`)).toEqual([{ n: 1 }]);
+    expect(await w.sql(`select redeemed_count as n from app_public.coupon_tb where code = 'WEB5'`)).toEqual([{ n: 1 }]);
+
+    for (const table of ['giftcard_tb', 'coupon_tb', 'customer_tb', 'coupon_redemption_tb']) {
+      expect((await anon.from(table).select('*')).data ?? [], table).toEqual([]);
+    }
+    for (const [fn, args] of [
+      ['coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'WEB5', p_order_amount: 1, p_order_id: null, p_phone: null, p_employee_id: null }],
+      ['giftcard_check_balance', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-WIDE' }],
+      ['vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5550000009', p_y_m_d: '2026-12-20', p_points: 10, p_frequency: 1 }],
+      ['customer_pay_points', { p_store_id: STORE_A, p_phone: '5550000009', p_amount: 1, p_point2dollar: 10 }],
+    ] as const) {
+      await refused(anon.rpc(fn, args));
+    }
+  });
+});

@@ -1,0 +1,77 @@
+// Gift cards, coupons and the customer import in Chromium against a local cloud.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+
+const OWNER = 'gale@example.com';
+let cloud: TestCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function pickStation(page: Page): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Select Station' });
+  await picker.getByText('station1').click({ timeout: 60_000 });
+  await picker.getByLabel('Station Passcode').fill('1234');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('Station set to station1').waitFor();
+}
+
+describe('customers, coupons and gift cards in Chromium', () => {
+  it('adds a swiped card with its opening in the ledger, adjusts it, refuses a second coupon code and imports customers', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await page.reload();
+    await pickStation(page);
+    const admin = (p: string) => new URL(`/s/${MAIN_STREET.id}/admin/${p}`, page.url()).href;
+
+    await page.goto(admin('giftcard'));
+    await page.getByRole('button', { name: 'Add Gift Card' }).click();
+    const add = page.getByRole('dialog');
+    await add.getByLabel('Card #').fill(';6012345678901234=2512101?');
+    expect(await add.getByLabel('Card #').inputValue()).toBe('6012345678901234');
+    await add.getByLabel('Opening Balance').fill('25.00');
+    await add.getByRole('button', { name: 'Create' }).click();
+    await page.getByText('6012345678901234').click();
+    await page.getByTestId('giftcard-inspector').getByText('ACTIVATE $25.00').waitFor();
+    await page.getByRole('button', { name: 'Adjust Balance' }).click();
+    const adjust = page.getByRole('dialog');
+    await adjust.getByRole('button', { name: 'Remove' }).click();
+    await adjust.getByLabel('Amount').fill('2.5');
+    await adjust.getByRole('button', { name: 'Adjust Balance' }).click();
+    await page.getByText('Balance adjusted. New balance: $22.50').waitFor();
+    const ledger = (await cloud.cloud.db.query<{ tx_type: string; balance_after: string }>('select tx_type, balance_after from app_public.giftcard_tx_tb order by created_at')).rows;
+    expect(ledger).toEqual([{ tx_type: 'ACTIVATE', balance_after: '25.00' }, { tx_type: 'ADJUST', balance_after: '22.50' }]);
+
+    await page.goto(admin('coupon'));
+    for (const code of ['SAVE10', 'save10']) {
+      await page.getByRole('button', { name: 'New Coupon' }).click();
+      const editor = page.getByRole('dialog');
+      await editor.getByLabel('Code').fill(code);
+      await editor.getByLabel('Value').fill('10');
+      await editor.getByRole('button', { name: 'Save' }).click();
+    }
+    await page.getByRole('dialog').getByText('Code "save10" already exists').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+
+    await page.goto(admin('customer'));
+    await page.getByTestId('customer-import-file').setInputFiles({
+      name: 'customers.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify([{ phone: '(555) 123-4567' }, { phone: '5551234567' }, { phone: '555-1234' }])),
+    });
+    await page.getByText('Imported 1 customers, 2 skipped (bad phone)').waitFor();
+    await page.getByRole('cell', { name: '5551234567' }).waitFor();
+  });
+});
