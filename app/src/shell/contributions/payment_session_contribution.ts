@@ -1,8 +1,9 @@
 // The payment journal takes the open store's orders, its station's card provider and its cloud
 // once the store is ready, and lets go of them when the store closes.
 
+import { buildZuzGateway, zuzServiceFor } from '../../apps/ecr/zuz_gateway_builder';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
-import { gDeviceId } from '../../state/process_identity';
+import { gDeviceId, gInstance } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
 import type { StoreContribution } from '../store_boot';
 
@@ -10,6 +11,7 @@ export const paymentSessionContribution: StoreContribution = {
   name: 'payment journal',
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
+    const { prefs, terminal } = boot.deps.platform;
     boot.scope.add(
       boot.proc.attachPayments({
         storeId: boot.storeId,
@@ -19,6 +21,8 @@ export const paymentSessionContribution: StoreContribution = {
         serverId: () => ctx.serverId,
         payment: () => ctx.sessions.get('payment') ?? null,
         deviceId: () => gDeviceId,
+        // A station without preferences or terminal channels has no ZUZ terminal.
+        providers: prefs && terminal ? { zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)) } : {},
       }),
     );
   },

@@ -1,0 +1,31 @@
+// The station's ZUZ terminal as the journal's gateway: the terminal service's sale, recall and
+// cancel, with the link saved on this station.
+import { COMM_SETTING_TYPES, DEFAULT_PORT } from '../../dezovur2/comm_setting_view_model';
+import { DevicePrefs } from '../../dezovur2/device_prefs';
+import type { Prefs, TerminalChannels } from '../../platform/types';
+import { ZuzGateway } from '../../services/payment_session/gateways/zuz_gateway';
+import { DEFAULT_TCP_TIMEOUT_MS, type TcpConnectionSettings } from './tcp_connection_settings';
+import { ZuzService } from './zuz_service';
+
+const NETWORK_LINKS = new Set(['TCP', 'HTTP', 'HTTPS', 'SSL']);
+
+/** The saved network link of this station's terminal; null for the on-device and cable links. */
+export async function savedStationLink(prefs: Prefs, instance: string): Promise<TcpConnectionSettings | null> {
+  const p = new DevicePrefs(prefs, instance);
+  const type = COMM_SETTING_TYPES[(await p.int('TYPE')) ?? 0] ?? 'AIDL';
+  const ip = (await p.text('IP'))?.trim() ?? '';
+  if (!NETWORK_LINKS.has(type) || ip === '') return null;
+  return { ip, port: (await p.text('PORT')) ?? DEFAULT_PORT, timeout: (await p.int('TIMEOUT')) ?? DEFAULT_TCP_TIMEOUT_MS, commType: type };
+}
+
+export function zuzServiceFor(channels: TerminalChannels, prefs: Prefs, instance: string): ZuzService {
+  return new ZuzService({ channels, stationLink: () => savedStationLink(prefs, instance) });
+}
+
+export function buildZuzGateway(service: ZuzService): ZuzGateway {
+  return new ZuzGateway({
+    sale: ({ amountCents, ecrReferenceNumber }) => service.processSale(amountCents, ecrReferenceNumber),
+    recall: (ref, { terminalSettings }) => service.recall(ref, terminalSettings),
+    cancel: () => service.cancel(),
+  });
+}
