@@ -10,7 +10,6 @@ import { openTestPlatform, type TestPlatform } from '../../test_support/test_pla
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
 import { buildZuzGateway, zuzServiceFor } from './zuz_gateway_builder';
-import { NO_STAMPED_TERMINAL } from './zuz_service';
 
 const INSTANCE = 'zgw';
 let tp: TestPlatform;
@@ -133,20 +132,7 @@ describe('ZUZ sales through the journal', () => {
   });
 });
 
-describe('ZUZ operations on recorded payments', () => {
-  it('a void goes to the terminal stamped into the payment, not the station\'s', async () => {
-    const r = await service().onStampedTerminal({ kind: 'void', referenceNumber: 'SIM000009' }, { tcp_ip: '10.0.0.99', tcp_port: 10010, tcp_timeout: 5000, tcp_comm_type: 'TCP' });
-    expect(r.success).toBe(true);
-    expect(sim().requests[0].message).toEqual([new TaggedValue(132, [5000, '10.0.0.99', '10010'])]);
-  });
-
-  it('a tip adjust without stamped settings touches no terminal', async () => {
-    const r = await service().onStampedTerminal({ kind: 'adjust', tipCents: 300, referenceNumber: 'SIM000009' }, null);
-    expect([r.success, r.message]).toEqual([false, NO_STAMPED_TERMINAL]);
-    expect(NO_STAMPED_TERMINAL).toBe('Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.');
-    expect(sim().requests).toEqual([]);
-  });
-
+describe('the station\'s batch', () => {
   it('a batch close totals the open batch', async () => {
     const s = service();
     await s.processSale('1250', 'B1');

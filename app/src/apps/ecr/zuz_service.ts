@@ -17,7 +17,6 @@ import { writeLog } from '../../utils/log';
 import { tcpSettingsFromMap, tcpSettingsToMap, type TcpConnectionSettings } from './tcp_connection_settings';
 
 export const HANDSHAKE_FAILED = 'Reached the terminal but the handshake failed. Check the terminal app and the connection protocol/port.';
-export const NO_STAMPED_TERMINAL = 'Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
 export const NO_STAMPED_RECALL = 'Cannot recall: the original ZUZ terminal for this transaction is unknown (no stamped connection settings).';
 
 const ENTRY_MODES: Record<string, string> = {
@@ -157,24 +156,21 @@ export class ZuzService {
     return this.credit({ kind: 'sale', amountCents: amount, ecrReferenceNumber: ecrReferenceNumber || null }, 'SALE', link, ecrReferenceNumber || undefined);
   }
 
-  /** A refund on the station's own terminal. */
+  /** A card-present return on the station's own terminal. */
   async processRefund(amountCents: number): Promise<ZuzCreditResult> {
     const link = await this.connectStation();
     if (link === false) return failed('notSent', this.lastError ?? 'Could not connect to the terminal.');
     return this.credit({ kind: 'refund', amountCents }, 'REFUND', link);
   }
 
-  /** Void or tip adjust on the terminal stamped into the payment; never on whatever terminal the station has now. */
-  async onStampedTerminal(op: Extract<CardOperation, { kind: 'void' | 'adjust' }>, stamped: JsonMap | null): Promise<ZuzCreditResult> {
-    if (!stamped) return failed('notSent', op.kind === 'adjust' ? NO_STAMPED_TERMINAL : 'Cannot void: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.');
-    let s: TcpConnectionSettings;
-    try {
-      s = tcpSettingsFromMap(stamped);
-    } catch (e) {
-      return failed('notSent', errorText(e));
-    }
-    if (!(await this.connectWith(s))) return failed('notSent', this.lastError ?? `Cannot reach the original terminal at ${s.ip}:${s.port}`);
-    return this.credit(op, op.kind === 'void' ? 'VOID' : 'ADJUST', s);
+  /** A void on the terminal the SDK is linked to now (connect first). */
+  processVoid(referenceNumber: string, settings: TcpConnectionSettings | null = null): Promise<ZuzCreditResult> {
+    return this.credit({ kind: 'void', referenceNumber }, 'VOID', settings);
+  }
+
+  /** A tip adjust on the terminal the SDK is linked to now (connect first). */
+  processAdjust(referenceNumber: string, tipCents: number, settings: TcpConnectionSettings | null = null): Promise<ZuzCreditResult> {
+    return this.credit({ kind: 'adjust', referenceNumber, tipCents }, 'ADJUST', settings);
   }
 
   async recall(ecrReferenceNumber: string, terminalSettings: JsonMap | null): Promise<RecallResult> {

@@ -1,6 +1,7 @@
 // The payment journal takes the open store's orders, its station's card provider and its cloud
 // once the store is ready, and lets go of them when the store closes.
 
+import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
 import { buildZuzGateway, zuzServiceFor } from '../../apps/ecr/zuz_gateway_builder';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
 import { gDeviceId, gInstance } from '../../state/process_identity';
@@ -12,6 +13,11 @@ export const paymentSessionContribution: StoreContribution = {
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const { prefs, terminal } = boot.deps.platform;
+    if (prefs && terminal)
+      boot.scope.provide(
+        ecrServiceKey,
+        new EcrService({ payment: () => ctx.sessions.get('payment') ?? null, stationId: () => ctx.stationId, zuz: () => zuzServiceFor(terminal, prefs, gInstance) }),
+      );
     boot.scope.add(
       boot.proc.attachPayments({
         storeId: boot.storeId,
