@@ -163,3 +163,11 @@ describe('stored ZUZ answers', () => {
     await expect(gw.send({ amountCents: 1, zuzEcrRef: 'x' } as never)).rejects.toThrow('parse-only adapter: sale must not be called');
   });
 });
+
+describe('the manual gateway', () => {
+  it('approves at once with the amount in its raw answer, which reads back', async () => {
+    const r = await ManualGateway.instance.send({ amountCents: 2500 } as never);
+    expect(r).toEqual({ outcome: 'approved', approvedAmountCents: 2500, message: 'Manual credit card entry', raw: { response_code: '000000', message: 'Manual credit card entry', approved_amount: 2500 } });
+    expect(ManualGateway.instance.parseRaw(r.raw!)?.approvedAmountCents).toBe(2500);
+  });
+});
