@@ -4,6 +4,7 @@
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { PaymentSettingsSession } from '../../data/payment_settings_sessions';
 import { scopeKey } from '../../utils/disposables';
+import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { writeLog } from '../../utils/log';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
@@ -135,9 +136,7 @@ export class EcrService {
   }
 }
 
-function isTapToPayKind(kind: string): boolean {
-  return kind.toUpperCase().replace(/[^A-Z]/g, '').includes('TAPTOPAY');
-}
+const isTapToPayKind = (kind: string) => TapToPayGateway.isGatewayKind(kind);
 
 /** Providers this station build cannot drive yet answer plainly instead of pretending. */
 function notBuilt(what: string): EcrTransactionResult {

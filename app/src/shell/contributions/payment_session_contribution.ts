@@ -3,6 +3,7 @@
 
 import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
 import { buildZuzGateway, zuzServiceFor } from '../../apps/ecr/zuz_gateway_builder';
+import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
 import { gDeviceId, gInstance } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
@@ -28,7 +29,10 @@ export const paymentSessionContribution: StoreContribution = {
         payment: () => ctx.sessions.get('payment') ?? null,
         deviceId: () => gDeviceId,
         // A station without preferences or terminal channels has no ZUZ terminal.
-        providers: prefs && terminal ? { zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)) } : {},
+        providers: {
+          tapToPay: () => new TapToPayGateway(),
+          ...(prefs && terminal ? { zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)) } : {}),
+        },
       }),
     );
   },
