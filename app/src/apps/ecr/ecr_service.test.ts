@@ -51,6 +51,21 @@ describe('the station\'s provider', () => {
     expect([e.providerState, e.activeProvider, e.hasActiveProvider]).toEqual([state, active, active !== null]);
   });
 
+  it('a ZUZ station closes its batch on its own terminal', async () => {
+    await ecr().processSale(1250, 'B7');
+    const r = await ecr().processBatchClose();
+    expect([r.success, r.message]).toEqual([true, 'Batch closed successfully\nCredit: 1 txns, $12.5\nDebit: 0 txns, $0.0']);
+    expect(sent().filter((o) => o === 'setTCPSetting')).toHaveLength(2);
+  });
+
+  it('payments of providers this station cannot drive are refused without touching the ZUZ terminal', async () => {
+    for (const kind of ['Tap to Pay', 'CodePay WLAN']) {
+      const r = await ecr().processVoid(new EcrPaymentContext({ gw_kind: kind, trans_id: 'T1' }));
+      expect([r.success, r.message]).toEqual([false, `${kind} is not available on this station.`]);
+    }
+    expect(sent()).toEqual([]);
+  });
+
   it('without a provider nothing reaches a terminal', async () => {
     const e = ecr(settings({ no_gateway: true }));
     expect((await e.processSale(500, 'X1')).message).toBe(NO_PROVIDER);
