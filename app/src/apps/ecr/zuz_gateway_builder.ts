@@ -1,9 +1,11 @@
-// The station's ZUZ terminal as the journal's gateway: the terminal service's sale, recall and
-// cancel, with the link saved on this station.
+// The station's terminals as the journal's gateways: the ZUZ terminal service's sale, recall and
+// cancel with the link saved on this station, and the CodePay network terminal's sale.
 import { COMM_SETTING_TYPES, DEFAULT_PORT } from '../../dezovur2/comm_setting_view_model';
 import { DevicePrefs } from '../../dezovur2/device_prefs';
 import type { Prefs, TerminalChannels } from '../../platform/types';
+import { CodePayWlanGateway } from '../../services/payment_session/gateways/codepay_wlan_gateway';
 import { ZuzGateway } from '../../services/payment_session/gateways/zuz_gateway';
+import type { CodePayWlanService } from './codepay_wlan_service';
 import { DEFAULT_TCP_TIMEOUT_MS, type TcpConnectionSettings } from './tcp_connection_settings';
 import { ZuzService } from './zuz_service';
 
@@ -28,4 +30,9 @@ export function buildZuzGateway(service: ZuzService): ZuzGateway {
     recall: (ref, { terminalSettings }) => service.recall(ref, terminalSettings),
     cancel: () => service.cancel(),
   });
+}
+
+/** The station's CodePay network terminal as the journal's gateway. */
+export function buildCodePayWlanGateway(service: CodePayWlanService): CodePayWlanGateway {
+  return new CodePayWlanGateway(({ amountCents, merchantOrderNo, tipAmountCents }) => service.processSale(amountCents, { merchantOrderNo, tipAmountCents }));
 }

@@ -3,6 +3,7 @@
 import { payTemplate } from '../../apps/orders/models/pay_temp';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { fixed2 } from '../../utils/num';
+import { CodePayWlanGateway } from './gateways/codepay_wlan_gateway';
 import { ZuzGateway } from './gateways/zuz_gateway';
 import { ManualGateway, type GatewayResult } from './payment_gateway';
 
@@ -113,7 +114,7 @@ export function creditFieldsFromGatewayResult(a: { amountCents: number; gateway:
  */
 export function parseStoredCreditRaw(gatewayName: string, raw: JsonMap): GatewayResult | null {
   const name = gatewayName.toUpperCase();
-  const adapter = name.includes('MANUAL') ? ManualGateway.instance : name === 'ZUZ' ? ZuzGateway.parseOnly() : null;
+  const adapter = name.includes('MANUAL') ? ManualGateway.instance : name === 'ZUZ' ? ZuzGateway.parseOnly() : name.startsWith('CODEPAY') ? CodePayWlanGateway.parseOnly() : null;
   const r = adapter?.parseRaw(raw) ?? null;
   return r && r.outcome === 'approved' ? r : null;
 }

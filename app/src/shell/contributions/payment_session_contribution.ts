@@ -2,7 +2,9 @@
 // once the store is ready, and lets go of them when the store closes.
 
 import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
-import { buildZuzGateway, zuzServiceFor } from '../../apps/ecr/zuz_gateway_builder';
+import { CodePayWlanService } from '../../apps/ecr/codepay_wlan_service';
+import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/zuz_gateway_builder';
+import type { WebSocketLike } from '../../platform/remote_platform';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
 import { gDeviceId, gInstance } from '../../state/process_identity';
@@ -31,6 +33,15 @@ export const paymentSessionContribution: StoreContribution = {
         // A station without preferences or terminal channels has no ZUZ terminal.
         providers: {
           tapToPay: () => new TapToPayGateway(),
+          codepayWlan: () =>
+            buildCodePayWlanGateway(
+              new CodePayWlanService({
+                config: () => ctx.codePayWlanConfig,
+                createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+                clock: boot.deps.platform.clock,
+                scheduler: boot.deps.platform.scheduler,
+              }),
+            ),
           ...(prefs && terminal ? { zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)) } : {}),
         },
       }),
