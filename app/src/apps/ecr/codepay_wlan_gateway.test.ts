@@ -9,7 +9,7 @@ import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '..
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
 import { CodePayWlanService } from './codepay_wlan_service';
-import { buildCodePayWlanGateway } from './zuz_gateway_builder';
+import { buildCodePayWlanGateway } from './gateway_builders';
 
 let server: WebSocketServer;
 let port: number;

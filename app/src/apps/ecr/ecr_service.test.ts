@@ -4,7 +4,7 @@ import { openTestPlatform, type TestPlatform } from '../../test_support/test_pla
 import type { JsonMap } from '../../utils/json_map';
 import { EcrPaymentContext } from './ecr_payment_context';
 import { EcrService, NO_PROVIDER, TIP_ADJUST_UNSTAMPED, ZUZ_CONNECT_FAILED } from './ecr_service';
-import { zuzServiceFor } from './zuz_gateway_builder';
+import { zuzServiceFor } from './gateway_builders';
 
 const INSTANCE = 'ecr';
 let tp: TestPlatform;

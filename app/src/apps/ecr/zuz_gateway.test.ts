@@ -9,7 +9,7 @@ import { journalUntil, ScriptedTerminal, startJournal, ticketFixture, type BoxTi
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
-import { buildZuzGateway, zuzServiceFor } from './zuz_gateway_builder';
+import { buildZuzGateway, zuzServiceFor } from './gateway_builders';
 
 const INSTANCE = 'zgw';
 let tp: TestPlatform;

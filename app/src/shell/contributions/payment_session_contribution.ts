@@ -3,7 +3,7 @@
 
 import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
 import { CodePayWlanService } from '../../apps/ecr/codepay_wlan_service';
-import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/zuz_gateway_builder';
+import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/gateway_builders';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
