@@ -66,6 +66,17 @@ describe('the station\'s provider', () => {
     expect(sent()).toEqual([]);
   });
 
+  it('a CodePay refund reads the card again only when the payment holds no transaction number', async () => {
+    const refunds: string[] = [];
+    const wlan = { processRefund: async (c: string) => (refunds.push(c), { success: true, message: 'Approved', referenceNumber: 'WL1', timedOut: false }) };
+    const e = new EcrService({ payment: () => settings({ codepay_wlan: true }), stationId: () => 'ST1', zuz: () => zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE), codePayWlan: () => wlan as never });
+    const withNo = new EcrPaymentContext({ gw_kind: 'CodePay WLAN', ext_info: { raw_response: { biz_data: JSON.stringify({ trans_no: 'T1' }) } } });
+    expect(withNo.codePayTransNo).toBe('T1');
+    expect((await e.processRefund(withNo, 500)).success).toBe(false);
+    expect((await e.processRefund(new EcrPaymentContext({ gw_kind: 'CodePay WLAN' }), 500)).success).toBe(true);
+    expect(refunds).toEqual(['500']);
+  });
+
   it('without a provider nothing reaches a terminal', async () => {
     const e = ecr(settings({ no_gateway: true }));
     expect((await e.processSale(500, 'X1')).message).toBe(NO_PROVIDER);

@@ -6,6 +6,7 @@ import type { PaymentSettingsSession } from '../../data/payment_settings_session
 import { scopeKey } from '../../utils/disposables';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { writeLog } from '../../utils/log';
+import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
 import type { ZuzService } from './zuz_service';
@@ -34,6 +35,8 @@ export interface EcrServiceDeps {
   payment(): PaymentSettingsSession | null;
   stationId(): string | null;
   zuz(): ZuzService;
+  /** The station's CodePay network terminal; absent where the station has none. */
+  codePayWlan?: () => CodePayWlanService;
 }
 
 type RecordedOp = { kind: 'void' } | { kind: 'adjust'; tipCents: number };
@@ -71,6 +74,7 @@ export class EcrService {
     const provider = this.activeProvider;
     if (!provider) return ecrError(NO_PROVIDER);
     if (provider === 'tapToPay') return ecrError('Tap to Pay on iPhone sales are processed from the pay panel (payment engine), not the ECR keypad.');
+    if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processSale(String(amountCents)));
     if (provider !== 'zuz') return notBuilt(provider);
     return this.deps.zuz().processSale(String(amountCents), ecrReferenceNumber);
   }
@@ -85,10 +89,14 @@ export class EcrService {
 
   async processRefund(payment: EcrPaymentContext, amountCents: number): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
-    if (kind.toLowerCase().includes('codepay') || isTapToPayKind(kind)) return notBuilt(kind);
+    if (isTapToPayKind(kind)) return notBuilt(kind);
     const provider = this.activeProvider;
+    const codePay = kind.toLowerCase().includes('codepay');
+    // By reference through the cloud when the answer holds its number; else the card is read again.
+    if (codePay && payment.codePayTransNo) return notBuilt(kind);
     if (!provider) return ecrError(NO_PROVIDER);
-    if (provider !== 'zuz') return notBuilt(provider);
+    if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processRefund(String(amountCents)));
+    if (codePay || provider !== 'zuz') return notBuilt(codePay ? kind : provider);
     // A card-present return on this station's terminal; the payment's stamped terminal is not used.
     return this.deps.zuz().processRefund(amountCents);
   }
@@ -137,6 +145,10 @@ export class EcrService {
 }
 
 const isTapToPayKind = (kind: string) => TapToPayGateway.isGatewayKind(kind);
+
+function wlanResult(r: CodePayWlanResult): EcrTransactionResult {
+  return { success: r.success, message: r.message, referenceNumber: r.referenceNumber, rawResponse: null, timedOut: r.timedOut };
+}
 
 /** Providers this station build cannot drive yet answer plainly instead of pretending. */
 function notBuilt(what: string): EcrTransactionResult {

@@ -16,10 +16,17 @@ export const paymentSessionContribution: StoreContribution = {
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const { prefs, terminal } = boot.deps.platform;
+    const codePayWlan = () =>
+      new CodePayWlanService({
+        config: () => ctx.codePayWlanConfig,
+        createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+        clock: boot.deps.platform.clock,
+        scheduler: boot.deps.platform.scheduler,
+      });
     if (prefs && terminal)
       boot.scope.provide(
         ecrServiceKey,
-        new EcrService({ payment: () => ctx.sessions.get('payment') ?? null, stationId: () => ctx.stationId, zuz: () => zuzServiceFor(terminal, prefs, gInstance) }),
+        new EcrService({ payment: () => ctx.sessions.get('payment') ?? null, stationId: () => ctx.stationId, zuz: () => zuzServiceFor(terminal, prefs, gInstance), codePayWlan }),
       );
     boot.scope.add(
       boot.proc.attachPayments({
@@ -33,15 +40,7 @@ export const paymentSessionContribution: StoreContribution = {
         // A station without preferences or terminal channels has no ZUZ terminal.
         providers: {
           tapToPay: () => new TapToPayGateway(),
-          codepayWlan: () =>
-            buildCodePayWlanGateway(
-              new CodePayWlanService({
-                config: () => ctx.codePayWlanConfig,
-                createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
-                clock: boot.deps.platform.clock,
-                scheduler: boot.deps.platform.scheduler,
-              }),
-            ),
+          codepayWlan: () => buildCodePayWlanGateway(codePayWlan()),
           ...(prefs && terminal ? { zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)) } : {}),
         },
       }),
