@@ -26,6 +26,7 @@ import { StoreShell } from './store_shell';
 import { PaymentSessionsPage } from '../widgets/payment_sessions/payment_sessions_page';
 import { PaymentNoticeDialog } from '../widgets/payment_sessions/payment_notice_dialog';
 import { PAYMENT_IN_PROGRESS_DIALOG } from '../services/payment_session/engine_credit_charge';
+import { TAP_TO_PAY_UNAVAILABLE_DIALOG } from '../services/payment_session/gateways/tap_to_pay_readiness';
 
 /** Without box files the store box's size guard is skipped. */
 export type StorePlatform = StoreSessionDeps['platform'] & Partial<Pick<Platform, 'boxFiles'>>;
@@ -96,7 +97,8 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
     () =>
       registerOrderDialogs(registerAuthDialogs(new ReactUiHost()))
         .register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />)
-        .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />),
+        .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)
+        .register(TAP_TO_PAY_UNAVAILABLE_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />),
     [],
   );
 

@@ -18,6 +18,8 @@ export interface SimResponse {
       track1Data?: string | null;
       track2Data?: string | null;
       maskedPan?: string | null;
+      /** Cents the terminal approved; the requested amount when not given. */
+      approvedAmount?: string | null;
 }
 
 export type SimAnswer =
@@ -271,7 +273,7 @@ export class TerminalSim {
     const host = nulls(HOST_INFORMATION_FIELDS);
     host[2] = ok.authorizationCode ?? null;
     const amounts = nulls(AMOUNT_RESPONSE_FIELDS);
-    amounts[0] = field(amount, 0);
+    amounts[0] = ok.approvedAmount !== undefined ? ok.approvedAmount : field(amount, 0);
     amounts[2] = field(amount, 1);
     const account = this.account(ok);
     const traceRsp = nulls(TRACE_RESPONSE_FIELDS);

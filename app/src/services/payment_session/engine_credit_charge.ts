@@ -133,7 +133,7 @@ export const EngineCreditCharge = {
    * attached only when the station's settings say so; unreadable settings, or a provider this
    * build cannot drive, leave no gateway and card charges are refused.
    */
-  attachActiveGateway(journal: PaymentSession, payment: PaymentSettingsSession | null, stationId: string | null, providers: ProviderGateways = {}): PaymentGateway | null {
+  attachActiveGateway(journal: PaymentSession, payment: PaymentSettingsSession | null, stationId: string | null, providers: ProviderGateways = stationProviders): PaymentGateway | null {
     let gateway: PaymentGateway | null = null;
     try {
       if (!payment || !stationId) throw new Error(!payment ? 'no payment settings' : 'no station id');
@@ -152,7 +152,17 @@ export const EngineCreditCharge = {
     }
     return gateway;
   },
+
+  /** The open store's builders, used by every attach that names none; answers the undo. */
+  setStationProviders(p: ProviderGateways): () => void {
+    stationProviders = p;
+    return () => {
+      if (stationProviders === p) stationProviders = {};
+    };
+  },
 };
+
+let stationProviders: ProviderGateways = {};
 
 /** Builders of the terminal gateways, as each provider joins. */
 export interface ProviderGateways {

@@ -47,7 +47,12 @@ describe('credit pay records', () => {
   it.each([
     ['MaNuAl', { manual: true }, true],
     ['CodePay Same Terminal', { manual: true }, false],
+    ['CodePay WLAN', { response_code: '000', biz_data: { trans_status: '2', trans_no: 'T1' } }, true],
     ['Something else', { manual: true }, false],
+    ['MANUAL', { response_code: '000000', message: 'Manual credit card entry', approved_amount: 2500 }, true],
+    ['MANUAL', { approved_amount: '12.50' }, false],
+    ['ZUZ', { response_code: '000000', reference_number: 'R1' }, true],
+    ['ZUZ', { response_code: '100021', message: 'DECLINED' }, false],
   ])('reads a stored raw response of %s', (name, raw, approved) => {
     expect(parseStoredCreditRaw(name, raw)?.outcome === 'approved').toBe(approved);
   });

@@ -50,7 +50,7 @@ export function sameGatewayFamily(a: string, b: string): boolean {
   return (x.startsWith('CODEPAY') && y.startsWith('CODEPAY')) || x === y;
 }
 
-const MANUAL_APPROVED: GatewayResult = Object.freeze({ outcome: 'approved', message: 'Manual credit card entry', raw: { manual: true } });
+const MANUAL_MESSAGE = 'Manual credit card entry';
 
 /** A station without a card provider: the operator keys the card elsewhere, so a sale approves at once. */
 export class ManualGateway implements PaymentGateway {
@@ -58,14 +58,18 @@ export class ManualGateway implements PaymentGateway {
   readonly name = 'MANUAL';
   readonly supportsRecall = false;
   formatMerchantOrderNo = defaultMerchantOrderNo;
-  async send(): Promise<GatewayResult> {
-    return MANUAL_APPROVED;
+  async send(txn: PaymentTxn): Promise<GatewayResult> {
+    return { outcome: 'approved', approvedAmountCents: txn.amountCents, message: MANUAL_MESSAGE, raw: { response_code: '000000', message: MANUAL_MESSAGE, approved_amount: txn.amountCents } };
   }
   async recall(): Promise<RecallResult> {
-    return { outcome: 'unreachable', message: 'gateway has no recall capability' };
+    return { outcome: 'unreachable', message: 'Manual gateway has no recall' };
   }
   parseRaw(raw: JsonMap): GatewayResult | null {
-    return raw.manual === true ? MANUAL_APPROVED : null;
+    const amount = raw.approved_amount;
+    const cents = typeof amount === 'number' && Number.isInteger(amount) ? amount : typeof amount === 'string' && /^[+-]?\d+$/.test(amount.trim()) ? Number.parseInt(amount, 10) : null;
+    if (cents !== null) return { outcome: 'approved', approvedAmountCents: cents, message: typeof raw.message === 'string' ? raw.message : null, raw };
+    // Entries written before the manual answer carried its amount.
+    return raw.manual === true ? { outcome: 'approved', message: MANUAL_MESSAGE, raw } : null;
   }
   async abort(): Promise<void> {}
 }

@@ -5,7 +5,7 @@ import type { PaymentSettingsSession } from '../../data/payment_settings_session
 import type { Clock, Disposable } from '../../platform/types';
 import { PaymentSessionsRepo } from '../../repos/payment_sessions_repository';
 import { spawn } from '../../utils/async_utils';
-import { EngineCreditCharge } from './engine_credit_charge';
+import { EngineCreditCharge, type ProviderGateways } from './engine_credit_charge';
 import { OrderPaymentRecorder, type RecorderOrders, type RecorderTarget } from './order_payment_recorder';
 import type { PaymentSession } from './payment_session';
 import { SupabasePaymentSessionMirror } from './payment_session_mirror';
@@ -18,6 +18,8 @@ export interface StorePaymentPorts {
   serverId(): string | null;
   payment(): PaymentSettingsSession | null;
   deviceId(): string;
+  /** Builders of the station's terminal gateways. */
+  providers?: ProviderGateways;
 }
 
 export function attachStorePayments(journal: PaymentSession, store: StorePaymentPorts): Disposable {
@@ -25,11 +27,13 @@ export function attachStorePayments(journal: PaymentSession, store: StorePayment
   const target: RecorderTarget = { storeId: store.storeId, orders: store.orders, station: () => store.station(), serverId: () => store.serverId() };
   const recorder = new OrderPaymentRecorder(() => (open ? target : null), () => store.clock.now());
   journal.attachStore(recorder, new SupabasePaymentSessionMirror(new PaymentSessionsRepo(), () => store.deviceId()));
+  const undoProviders = EngineCreditCharge.setStationProviders(store.providers ?? {});
   EngineCreditCharge.attachActiveGateway(journal, store.payment(), store.station());
   spawn('PaymentSession.pending', journal.declineUnbackedPending());
   return {
     dispose() {
       open = false;
+      undoProviders();
       if (journal.recorder === recorder) journal.detachStore();
     },
   };

@@ -1,8 +1,13 @@
 // The payment journal takes the open store's orders, its station's card provider and its cloud
 // once the store is ready, and lets go of them when the store closes.
 
+import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
+import { CodePayWlanService } from '../../apps/ecr/codepay_wlan_service';
+import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/gateway_builders';
+import type { WebSocketLike } from '../../platform/remote_platform';
+import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
-import { gDeviceId } from '../../state/process_identity';
+import { gDeviceId, gInstance } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
 import type { StoreContribution } from '../store_boot';
 
@@ -10,6 +15,19 @@ export const paymentSessionContribution: StoreContribution = {
   name: 'payment journal',
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
+    const { prefs, terminal } = boot.deps.platform;
+    const codePayWlan = () =>
+      new CodePayWlanService({
+        config: () => ctx.codePayWlanConfig,
+        createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
+        clock: boot.deps.platform.clock,
+        scheduler: boot.deps.platform.scheduler,
+      });
+    if (prefs && terminal)
+      boot.scope.provide(
+        ecrServiceKey,
+        new EcrService({ payment: () => ctx.sessions.get('payment') ?? null, stationId: () => ctx.stationId, zuz: () => zuzServiceFor(terminal, prefs, gInstance), codePayWlan }),
+      );
     boot.scope.add(
       boot.proc.attachPayments({
         storeId: boot.storeId,
@@ -19,6 +37,12 @@ export const paymentSessionContribution: StoreContribution = {
         serverId: () => ctx.serverId,
         payment: () => ctx.sessions.get('payment') ?? null,
         deviceId: () => gDeviceId,
+        // A station without preferences or terminal channels has no ZUZ terminal.
+        providers: {
+          tapToPay: () => new TapToPayGateway(),
+          codepayWlan: () => buildCodePayWlanGateway(codePayWlan()),
+          ...(prefs && terminal ? { zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)) } : {}),
+        },
       }),
     );
   },

@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TaggedValue } from '../../platform/terminal_group';
+import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
+import type { JsonMap } from '../../utils/json_map';
+import { EcrPaymentContext } from './ecr_payment_context';
+import { EcrService, NO_PROVIDER, TIP_ADJUST_UNSTAMPED, ZUZ_CONNECT_FAILED } from './ecr_service';
+import { zuzServiceFor } from './gateway_builders';
+
+const INSTANCE = 'ecr';
+let tp: TestPlatform;
+beforeAll(async () => {
+  tp = await openTestPlatform({ instance: INSTANCE });
+});
+afterAll(() => tp.close());
+beforeEach(async () => {
+  tp.station.terminal.reset();
+  for (const [k, v] of [['TYPE', 1], ['IP', '10.0.0.7'], ['PORT', '10009'], ['TIMEOUT', 30000]] as const) await tp.platform.prefs.set(`${k}:${INSTANCE}`, v);
+});
+
+type Flags = Partial<Record<'no_gateway' | 'zuz' | 'codepay' | 'codepay_wlan' | 'tap_to_pay', boolean>>;
+function settings(f: Flags) {
+  return {
+    isNoGateway: () => f.no_gateway === true,
+    isZuzEnabled: () => f.zuz === true,
+    isCodePayEnabled: () => f.codepay === true,
+    isCodePayWlanEnabled: () => f.codepay_wlan === true,
+    isTapToPayEnabled: () => f.tap_to_pay === true,
+  } as never;
+}
+
+function ecr(payment: unknown = settings({ zuz: true }), station: string | null = 'ST1'): EcrService {
+  return new EcrService({ payment: () => payment as never, stationId: () => station, zuz: () => zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE) });
+}
+
+const sent = () => tp.station.terminal.requests.map((r) => r.op);
+const zuzPayment = (over: JsonMap = {}) => new EcrPaymentContext({ gw_kind: 'ZUZ', trans_id: 'SIM000009', ...over });
+const STAMPED: JsonMap = { tcp_ip: '10.0.0.99', tcp_port: 10010, tcp_timeout: 5000, tcp_comm_type: 'TCP' };
+
+describe('the station\'s provider', () => {
+  const broken = { isNoGateway: () => { throw new Error('unreadable'); } };
+  it.each([
+    ['ZUZ', settings({ zuz: true }), 'ST1', 'zuz', 'zuz'],
+    ['no gateway wins over ZUZ', settings({ no_gateway: true, zuz: true }), 'ST1', 'no_gateway', null],
+    ['network CodePay', settings({ codepay_wlan: true }), 'ST1', 'codepayWlan', 'codepayWlan'],
+    ['nothing set', settings({}), 'ST1', 'unset', null],
+    ['no settings document', null, 'ST1', 'unreadable', null],
+    ['settings that throw', broken, 'ST1', 'unreadable', null],
+    ['no station', settings({ zuz: true }), null, 'unreadable', null],
+  ])('%s', (_what, payment, station, state, active) => {
+    const e = ecr(payment, station);
+    expect([e.providerState, e.activeProvider, e.hasActiveProvider]).toEqual([state, active, active !== null]);
+  });
+
+  it('a ZUZ station closes its batch on its own terminal', async () => {
+    await ecr().processSale(1250, 'B7');
+    const r = await ecr().processBatchClose();
+    expect([r.success, r.message]).toEqual([true, 'Batch closed successfully\nCredit: 1 txns, $12.5\nDebit: 0 txns, $0.0']);
+    expect(sent().filter((o) => o === 'setTCPSetting')).toHaveLength(2);
+  });
+
+  it('payments of providers this station cannot drive are refused without touching the ZUZ terminal', async () => {
+    for (const kind of ['Tap to Pay', 'CodePay WLAN']) {
+      const r = await ecr().processVoid(new EcrPaymentContext({ gw_kind: kind, trans_id: 'T1' }));
+      expect([r.success, r.message]).toEqual([false, `${kind} is not available on this station.`]);
+    }
+    expect(sent()).toEqual([]);
+  });
+
+  it('a CodePay refund reads the card again only when the payment holds no transaction number', async () => {
+    const refunds: string[] = [];
+    const wlan = { processRefund: async (c: string) => (refunds.push(c), { success: true, message: 'Approved', referenceNumber: 'WL1', timedOut: false }) };
+    const e = new EcrService({ payment: () => settings({ codepay_wlan: true }), stationId: () => 'ST1', zuz: () => zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE), codePayWlan: () => wlan as never });
+    const withNo = new EcrPaymentContext({ gw_kind: 'CodePay WLAN', ext_info: { raw_response: { biz_data: JSON.stringify({ trans_no: 'T1' }) } } });
+    expect(withNo.codePayTransNo).toBe('T1');
+    expect((await e.processRefund(withNo, 500)).success).toBe(false);
+    expect((await e.processRefund(new EcrPaymentContext({ gw_kind: 'CodePay WLAN' }), 500)).success).toBe(true);
+    expect(refunds).toEqual(['500']);
+  });
+
+  it('without a provider nothing reaches a terminal', async () => {
+    const e = ecr(settings({ no_gateway: true }));
+    expect((await e.processSale(500, 'X1')).message).toBe(NO_PROVIDER);
+    expect((await e.processBatchClose()).message).toBe(NO_PROVIDER);
+    expect(sent()).toEqual([]);
+  });
+});
+
+describe('recorded ZUZ payments', () => {
+  it('a void goes to the terminal stamped into the payment, flat in ext_info or nested', async () => {
+    for (const payment of [zuzPayment({ ext_info: { ...STAMPED, merchant_order_no: 'm' } }), zuzPayment({ tcp_settings: STAMPED })]) {
+      tp.station.terminal.reset();
+      const r = await ecr().processVoid(payment);
+      expect(r.success).toBe(true);
+      expect(sent()).toEqual(['setTCPSetting', 'handshake', 'doCredit']);
+      expect(tp.station.terminal.requests[0].message).toEqual([new TaggedValue(132, [5000, '10.0.0.99', '10010'])]);
+      const credit = (tp.station.terminal.requests[2].message as TaggedValue[])[0].value as unknown[];
+      expect([credit[0], (credit[3] as unknown[])[2]]).toEqual([17, 'SIM000009']);
+    }
+  });
+
+  it('a tip adjust without stamped settings is refused and touches no terminal', async () => {
+    const r = await ecr().processTipAdjust(zuzPayment(), 300);
+    expect([r.success, r.message]).toEqual([false, TIP_ADJUST_UNSTAMPED]);
+    expect(sent()).toEqual([]);
+  });
+
+  it('a void without stamped settings uses the station\'s terminal; a failed handshake says so', async () => {
+    tp.station.terminal.handshakeAnswer = false;
+    expect((await ecr().processVoid(zuzPayment())).message).toBe(ZUZ_CONNECT_FAILED);
+    tp.station.terminal.handshakeAnswer = true;
+    expect((await ecr().processVoid(zuzPayment())).success).toBe(true);
+    expect(tp.station.terminal.requests.filter((r) => r.op === 'setTCPSetting').map((r) => r.message)).toEqual([
+      [new TaggedValue(132, [30000, '10.0.0.7', '10009'])],
+      [new TaggedValue(132, [30000, '10.0.0.7', '10009'])],
+    ]);
+  });
+
+  it('an unreadable stamped time-out is an error the caller sees', async () => {
+    await expect(ecr().processVoid(zuzPayment({ tcp_settings: { ...STAMPED, tcp_timeout: '5000' } }))).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['void', (e: EcrService, p: EcrPaymentContext) => e.processVoid(p), 'Voided (no gateway)'],
+    ['tip adjust', (e: EcrService, p: EcrPaymentContext) => e.processTipAdjust(p, 200), 'Tip adjusted (no gateway)'],
+  ])('a %s of a manual payment is settled in the record alone', async (_what, run, message) => {
+    for (const kind of ['', 'MANUAL', 'manual']) {
+      const r = await run(ecr(), new EcrPaymentContext({ gw_kind: kind, trans_id: 'M1' }));
+      expect([r.success, r.message]).toEqual([true, message]);
+    }
+    expect(sent()).toEqual([]);
+  });
+
+  it('a refund is a card-present return on the station\'s terminal', async () => {
+    const r = await ecr().processRefund(zuzPayment({ tcp_settings: STAMPED }), 700);
+    expect(r.success).toBe(true);
+    const credit = (tp.station.terminal.requests.find((q) => q.op === 'doCredit')!.message as TaggedValue[])[0].value as unknown[];
+    expect([credit[0], (credit[1] as unknown[])[0]]).toEqual([3, '700']);
+    expect(tp.station.terminal.requests[0].message).toEqual([new TaggedValue(132, [30000, '10.0.0.7', '10009'])]);
+  });
+});

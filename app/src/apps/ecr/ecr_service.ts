@@ -1,0 +1,156 @@
+// Which card terminal or service runs an operation. Sales and batch close go to the station's
+// provider; voids and tip adjusts of a recorded payment go first by the payment's own gateway
+// kind, so a ZUZ payment is settled on the terminal stamped into it.
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import type { PaymentSettingsSession } from '../../data/payment_settings_sessions';
+import { scopeKey } from '../../utils/disposables';
+import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
+import { writeLog } from '../../utils/log';
+import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
+import type { EcrPaymentContext } from './ecr_payment_context';
+import { tcpSettingsFromMap } from './tcp_connection_settings';
+import type { ZuzService } from './zuz_service';
+
+export type PaymentProvider = 'zuz' | 'codepay' | 'codepayWlan' | 'tapToPay';
+
+/** The station's provider, or why there is none: the settings say no gateway, say nothing, or cannot be read. */
+export type ProviderState = PaymentProvider | 'no_gateway' | 'unset' | 'unreadable';
+
+export const NO_PROVIDER = 'No payment provider enabled. Please configure payment settings.';
+export const ZUZ_CONNECT_FAILED = 'Cannot connect to ZUZ terminal. Please check terminal settings.';
+export const TIP_ADJUST_UNSTAMPED = 'Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
+
+/** The open store's dispatcher, for the screens that void, refund, adjust tips and close the batch. */
+export const ecrServiceKey = scopeKey<EcrService>('card-terminal dispatcher');
+
+export function ecrError(message: string): EcrTransactionResult {
+  return { success: false, message, referenceNumber: null, rawResponse: null, timedOut: false };
+}
+
+function recordOnly(message: string): EcrTransactionResult {
+  return { success: true, message, referenceNumber: null, rawResponse: null, timedOut: false };
+}
+
+export interface EcrServiceDeps {
+  payment(): PaymentSettingsSession | null;
+  stationId(): string | null;
+  zuz(): ZuzService;
+  /** The station's CodePay network terminal; absent where the station has none. */
+  codePayWlan?: () => CodePayWlanService;
+}
+
+type RecordedOp = { kind: 'void' } | { kind: 'adjust'; tipCents: number };
+
+export class EcrService {
+  constructor(private readonly deps: EcrServiceDeps) {}
+
+  get providerState(): ProviderState {
+    try {
+      const station = this.deps.stationId();
+      const p = this.deps.payment();
+      if (!station || !p) return 'unreadable';
+      if (p.isNoGateway(station)) return 'no_gateway';
+      if (p.isZuzEnabled(station)) return 'zuz';
+      if (p.isCodePayEnabled(station)) return 'codepay';
+      if (p.isCodePayWlanEnabled(station)) return 'codepayWlan';
+      if (p.isTapToPayEnabled(station)) return 'tapToPay';
+      return 'unset';
+    } catch (e) {
+      writeLog('error', 'ecr_service', 'EcrService: Error reading payment settings', e);
+      return 'unreadable';
+    }
+  }
+
+  get activeProvider(): PaymentProvider | null {
+    const s = this.providerState;
+    return s === 'no_gateway' || s === 'unset' || s === 'unreadable' ? null : s;
+  }
+
+  get hasActiveProvider(): boolean {
+    return this.activeProvider !== null;
+  }
+
+  async processSale(amountCents: number, ecrReferenceNumber: string | null): Promise<EcrTransactionResult> {
+    const provider = this.activeProvider;
+    if (!provider) return ecrError(NO_PROVIDER);
+    if (provider === 'tapToPay') return ecrError('Tap to Pay on iPhone sales are processed from the pay panel (payment engine), not the ECR keypad.');
+    if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processSale(String(amountCents)));
+    if (provider !== 'zuz') return notBuilt(provider);
+    return this.deps.zuz().processSale(String(amountCents), ecrReferenceNumber);
+  }
+
+  processVoid(payment: EcrPaymentContext): Promise<EcrTransactionResult> {
+    return this.recorded(payment, { kind: 'void' });
+  }
+
+  processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult> {
+    return this.recorded(payment, { kind: 'adjust', tipCents });
+  }
+
+  async processRefund(payment: EcrPaymentContext, amountCents: number): Promise<EcrTransactionResult> {
+    const kind = payment.gatewayKind;
+    if (isTapToPayKind(kind)) return notBuilt(kind);
+    const provider = this.activeProvider;
+    const codePay = kind.toLowerCase().includes('codepay');
+    // By reference through the cloud when the answer holds its number; else the card is read again.
+    if (codePay && payment.codePayTransNo) return notBuilt(kind);
+    if (!provider) return ecrError(NO_PROVIDER);
+    if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processRefund(String(amountCents)));
+    if (codePay || provider !== 'zuz') return notBuilt(codePay ? kind : provider);
+    // A card-present return on this station's terminal; the payment's stamped terminal is not used.
+    return this.deps.zuz().processRefund(amountCents);
+  }
+
+  async processBatchClose(): Promise<EcrTransactionResult> {
+    const provider = this.activeProvider;
+    if (!provider) return ecrError(NO_PROVIDER);
+    if (provider === 'tapToPay') return ecrError('Tap to Pay on iPhone has no batch close; Magensa settles automatically.');
+    if (provider !== 'zuz') return notBuilt(provider);
+    return this.deps.zuz().batchClose();
+  }
+
+  private async recorded(payment: EcrPaymentContext, op: RecordedOp): Promise<EcrTransactionResult> {
+    const kind = payment.gatewayKind;
+    const ref = payment.referenceNumber;
+    if (kind.toLowerCase().includes('codepay') || isTapToPayKind(kind)) return notBuilt(kind);
+    if (kind === 'ZUZ') {
+      const stamped = payment.tcpSettings;
+      const zuz = this.deps.zuz();
+      if (stamped) {
+        // Unreadable stamped settings are a broken record: the caller sees the error.
+        const s = tcpSettingsFromMap(stamped);
+        if (!(await zuz.connectWith(s))) return ecrError(`Cannot connect to ZUZ terminal at ${s.ip}:${s.port}`);
+        return op.kind === 'void' ? zuz.processVoid(ref, s) : zuz.processAdjust(ref, op.tipCents, s);
+      }
+      if (op.kind === 'adjust') {
+        writeLog('warn', 'ecr_service', `ECR Tip Adjust: refused — original payment has no stamped ZUZ terminal settings (ref=${ref}). Cannot determine which terminal to talk to.`);
+        return ecrError(TIP_ADJUST_UNSTAMPED);
+      }
+      return this.onStation(zuz, op, ref);
+    }
+    if (kind !== '' && kind.toUpperCase() !== 'MANUAL') {
+      const provider = this.activeProvider;
+      if (!provider) return ecrError('No payment provider found. Original payment gateway not recognized.');
+      if (provider === 'tapToPay') return ecrError('Original payment gateway not recognized; it was not taken with Tap to Pay on iPhone.');
+      if (provider !== 'zuz') return notBuilt(provider);
+      return this.onStation(this.deps.zuz(), op, ref);
+    }
+    return recordOnly(op.kind === 'void' ? 'Voided (no gateway)' : 'Tip adjusted (no gateway)');
+  }
+
+  private async onStation(zuz: ZuzService, op: RecordedOp, ref: string): Promise<EcrTransactionResult> {
+    if ((await zuz.connectStation()) === false) return ecrError(ZUZ_CONNECT_FAILED);
+    return op.kind === 'void' ? zuz.processVoid(ref) : zuz.processAdjust(ref, op.tipCents);
+  }
+}
+
+const isTapToPayKind = (kind: string) => TapToPayGateway.isGatewayKind(kind);
+
+function wlanResult(r: CodePayWlanResult): EcrTransactionResult {
+  return { success: r.success, message: r.message, referenceNumber: r.referenceNumber, rawResponse: null, timedOut: r.timedOut };
+}
+
+/** Providers this station build cannot drive yet answer plainly instead of pretending. */
+function notBuilt(what: string): EcrTransactionResult {
+  return ecrError(`${what} is not available on this station.`);
+}
