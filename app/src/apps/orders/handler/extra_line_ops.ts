@@ -11,7 +11,7 @@ import { microId } from '../models/row_ids';
 import type { OpRun, OrderOp } from './op_registry';
 import { itemEditorDialog, type ItemEditorResult } from './order_dialogs';
 import { isDeadStatus, statusOf } from './order_view';
-import { focus } from './selection';
+import { insertBelow } from './selection';
 
 function routing(r: OpRun, key: string): string[] {
   const s = settingsData(r.deps.store, 'menu').settings;
@@ -43,20 +43,6 @@ async function editor(r: OpRun, title: string, itemLabel: string, defaultTax: nu
   const name = a === null || a.name === undefined || a.name === null ? '' : textOf(a.name);
   if (a === null || name === '') return null;
   return { name, price: numOr(a.price, 0), qty: numOr(a.qty, 1), tax: typeof a.tax === 'number' && Number.isFinite(a.tax) ? a.tax : null };
-}
-
-/** Inserts the line below the selected one (or at the end) and selects it. */
-async function insertBelow(r: OpRun, at: number, line: JsonMap): Promise<void> {
-  await r.deps.orders.editOrder(
-    r.ctx.orderId,
-    (t) => {
-      const data = isJsonMap(t.data) ? t.data : (t.data = {});
-      const list = Array.isArray(data.details) ? data.details : (data.details = []);
-      list.splice(at < 0 ? list.length : Math.min(at + 1, list.length), 0, line);
-    },
-    { idx: r.ctx.ticketIndex },
-  );
-  await focus(r, textOf(line.id));
 }
 
 function template(r: OpRun, prefix: string): JsonMap {

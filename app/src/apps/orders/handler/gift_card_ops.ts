@@ -13,7 +13,7 @@ import { refusesSale } from '../models/gift_card_dialog_model';
 import { microId } from '../models/row_ids';
 import type { OpRun, OrderOp } from './op_registry';
 import { giftCardDialog, type CardLookup } from './order_dialogs';
-import { focus } from './selection';
+import { insertBelow } from './selection';
 
 const log = taggedLog('OrderHandler');
 const RED = '#D32F2F';
@@ -84,16 +84,7 @@ async function addGiftCard(r: OpRun): Promise<void> {
     gc_is_reload: reload,
     gc_fulfilled: false,
   };
-  await r.deps.orders.editOrder(
-    r.ctx.orderId,
-    (t) => {
-      const data = isJsonMap(t.data) ? t.data : (t.data = {});
-      const list = Array.isArray(data.details) ? data.details : (data.details = []);
-      list.splice(at < 0 ? list.length : Math.min(at + 1, list.length), 0, line);
-    },
-    { idx: r.ctx.ticketIndex },
-  );
-  await focus(r, textOf(line.id));
+  await insertBelow(r, at, line);
 }
 
 export const GIFT_CARD_OPS: readonly OrderOp[] = [

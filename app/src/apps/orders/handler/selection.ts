@@ -3,6 +3,7 @@
 import type { OpRun } from './op_registry';
 import { modsOf } from './order_view';
 import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
 export function focus(r: OpRun, lineId: string | null, modId: string | null = null, transient = false, idx = r.ctx.ticketIndex): Promise<void> {
   const { orders } = r.deps;
@@ -22,4 +23,18 @@ export async function focusAfterRemoval(r: OpRun, at: number, withLastMod: boole
   const lastModId = mods.length > 0 ? textOf(mods[mods.length - 1].id) : '';
   if (withLastMod && i === v.details.length - 1 && lastModId !== '') return focus(r, id, lastModId, false, idx);
   return focus(r, id, null, false, idx);
+}
+
+/** Inserts the line below the selected one (or at the end) and selects it. */
+export async function insertBelow(r: OpRun, at: number, line: JsonMap): Promise<void> {
+  await r.deps.orders.editOrder(
+    r.ctx.orderId,
+    (t) => {
+      const data = isJsonMap(t.data) ? t.data : (t.data = {});
+      const list = Array.isArray(data.details) ? data.details : (data.details = []);
+      list.splice(at < 0 ? list.length : Math.min(at + 1, list.length), 0, line);
+    },
+    { idx: r.ctx.ticketIndex },
+  );
+  await focus(r, textOf(line.id));
 }
