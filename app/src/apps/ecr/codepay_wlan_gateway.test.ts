@@ -1,6 +1,6 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
+import { startFakeCodePayTerminal, type FakeCodePayTerminal, type FakeReply } from '../../test_support/fake_codepay_terminal';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { CodePayWlanGateway, neverReached } from '../../services/payment_session/gateways/codepay_wlan_gateway';
 import type { BeginArgs } from '../../services/payment_session/payment_journal_core';
@@ -11,24 +11,15 @@ import { ManualTime } from '../../utils/time_source';
 import { CodePayWlanService } from './codepay_wlan_service';
 import { buildCodePayWlanGateway } from './gateway_builders';
 
-let server: WebSocketServer;
+let terminal: FakeCodePayTerminal;
 let port: number;
-const frames: string[] = [];
-const replies: string[] = [];
+let frames: string[];
+let replies: FakeReply[];
 beforeAll(async () => {
-  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((r) => server.once('listening', () => r()));
-  port = (server.address() as AddressInfo).port;
-  server.on('connection', (sock) => {
-    sock.on('message', (data) => {
-      frames.push(String(data));
-      const reply = replies.shift();
-      if (reply === undefined || reply === 'close') sock.terminate();
-      else sock.send(reply);
-    });
-  });
+  terminal = await startFakeCodePayTerminal('close');
+  ({ port, frames, replies } = terminal);
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => terminal.close());
 
 let rig: JournalRig;
 let journal: PaymentSession;

@@ -1,34 +1,21 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocket } from 'ws';
+import { startFakeCodePayTerminal, type FakeCodePayTerminal, type FakeReply } from '../../test_support/fake_codepay_terminal';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
 import { CodePayWlanService } from './codepay_wlan_service';
 
-/** A CodePay terminal on 127.0.0.1: records each frame and answers from a script. */
-type Reply = string | 'close' | 'silent';
-let server: WebSocketServer;
+let terminal: FakeCodePayTerminal;
 let port: number;
-const frames: string[] = [];
-const replies: Reply[] = [];
-const connected: (() => void)[] = [];
-
+let frames: string[];
+let replies: FakeReply[];
+let connected: (() => void)[];
 beforeAll(async () => {
-  server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((r) => server.once('listening', () => r()));
-  port = (server.address() as AddressInfo).port;
-  server.on('connection', (sock) => {
-    sock.on('message', (data) => {
-      frames.push(String(data));
-      const reply = replies.shift() ?? 'silent';
-      if (reply === 'close') sock.terminate();
-      else if (reply !== 'silent') sock.send(reply);
-      connected.shift()?.();
-    });
-  });
+  terminal = await startFakeCodePayTerminal('silent');
+  ({ port, frames, replies, received: connected } = terminal);
 });
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterAll(() => terminal.close());
 beforeEach(() => {
   frames.length = 0;
   replies.length = 0;
