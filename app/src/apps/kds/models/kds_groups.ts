@@ -2,6 +2,7 @@
 // it has waited and how its type and lines look.
 
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
 import { isPreparing } from './kds_session';
 
 export type KdsFilter = 'all' | 'preparing' | 'ready';
@@ -109,7 +110,7 @@ export function orderTypeStyle(orderType: string): { icon: OrderTypeIcon; color:
 /** A price above zero as "$0.00"; anything else (no price, not a number) shows nothing. */
 export function priceText(v: unknown): string | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) && n > 0 ? `$${n.toFixed(2)}` : null;
+  return Number.isFinite(n) && n > 0 ? money(n) : null;
 }
 
 export const itemsOfJob = (job: JsonMap): unknown[] => (Array.isArray(job.items) ? job.items : []);

@@ -2,7 +2,8 @@
 // whether it was merged away, its times and amounts, and the copy that a restore puts back.
 
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, parseFloatStrict } from '../../../utils/num';
+import { money } from '../../../utils/money';
+import { parseFloatStrict } from '../../../utils/num';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const factsOf = (o: JsonMap): JsonMap => (isJsonMap(o.facts) ? o.facts : {});
@@ -55,7 +56,7 @@ export function fmtTs(v: unknown): string {
 
 export function fmtMoney(v: unknown): string {
   const n = typeof v === 'number' ? v : v == null ? 0 : (parseFloatStrict(String(v)) ?? 0);
-  return `$${fixed2(Number.isFinite(n) ? n : 0)}`;
+  return money(Number.isFinite(n) ? n : 0);
 }
 
 /** Audit entries that are maps, newest first. */
