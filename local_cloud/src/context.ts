@@ -64,31 +64,28 @@ export async function requestClaims(req: Request, keys: Keys): Promise<Claims> {
  * timeout the role has (anon 3 s, authenticated 8 s on a hosted project).
  */
 export function asCaller<T>(
-  db: Db,
+  cloud: Pick<Cloud, 'db' | 'schema'>,
   claims: Claims,
   opts: { schema?: string; method: string; path: string; headers?: Record<string, string>; readOnly?: boolean },
   fn: (c: DbClient) => Promise<T>,
 ): Promise<T> {
-  return db.tx(async (c) => {
-    const searchPath = [opts.schema, 'public', 'extensions']
-      .filter((s, i, a): s is string => !!s && a.indexOf(s) === i)
-      .map((s) => '"' + s.replace(/"/g, '""') + '"')
-      .join(', ');
-    const { rows } = await c.query<{ timeout: string }>(
-      `select set_config('statement_timeout', coalesce((
-                select split_part(cfg, '=', 2) from pg_db_role_setting s cross join unnest(s.setconfig) cfg
-                 where s.setrole = (select oid from pg_roles where rolname = $6)
-                   and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
-                   and cfg like 'statement_timeout=%'
-                 order by s.setdatabase desc limit 1), current_setting('statement_timeout')), true) as timeout,
-              set_config('search_path', $1, true), set_config('request.jwt.claims', $2, true),
-              set_config('request.method', $3, true), set_config('request.path', $4, true),
-              set_config('request.headers', $5, true), set_config('role', $6, true)${opts.readOnly ? `, set_config('transaction_read_only', 'on', true)` : ''}`,
-      [searchPath, JSON.stringify(claims), opts.method, opts.path, JSON.stringify(opts.headers ?? {}), claims.role],
-    );
-    // PGlite runs a statement to its end whatever the timeout says; one that overran is
-    // answered as cancelled all the same, and its transaction rolled back.
-    const limit = db.kind === 'pglite' ? durationMs(rows[0].timeout) : 0;
-    return fn(limit > 0 ? withStatementTimeout(c, limit) : c);
-  });
+  const searchPath = [opts.schema, 'public', 'extensions']
+    .filter((s, i, a): s is string => !!s && a.indexOf(s) === i)
+    .map((s) => '"' + s.replace(/"/g, '""') + '"')
+    .join(', ');
+  const timeout = cloud.schema.statementTimeout(claims.role);
+  const settings: [string, string][] = [
+    ['statement_timeout', timeout],
+    ['search_path', searchPath],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['request.method', opts.method],
+    ['request.path', opts.path],
+    ['request.headers', JSON.stringify(opts.headers ?? {})],
+    ['role', claims.role],
+  ];
+  if (opts.readOnly) settings.push(['transaction_read_only', 'on']);
+  // PGlite runs a statement to its end whatever the timeout says; one that overran is
+  // answered as cancelled all the same, and its transaction rolled back.
+  const limit = cloud.db.kind === 'pglite' ? durationMs(timeout) : 0;
+  return cloud.db.tx((c) => fn(limit > 0 ? withStatementTimeout(c, limit) : c), settings);
 }

@@ -18,11 +18,21 @@ export interface DbClient {
 
 export interface Db extends DbClient {
   readonly kind: 'pglite' | 'postgres';
-  /** Runs fn in one transaction: committed when it resolves, rolled back when it throws. */
-  tx<T>(fn: (c: DbClient) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn in one transaction: committed when it resolves, rolled back when it throws.
+   * settings are set for the transaction alone (set_config(name, value, true)) before fn
+   * runs, in the same round trip as its begin where the engine allows.
+   */
+  tx<T>(fn: (c: DbClient) => Promise<T>, settings?: TxSettings): Promise<T>;
   close(): Promise<void>;
   /** Calls fn with each NOTIFY payload on the channel; resolves to a function that stops listening. */
   listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
+}
+
+export type TxSettings = readonly (readonly [name: string, value: string])[];
+
+function setConfigSql(settings: TxSettings, value: (v: string, i: number) => string): string {
+  return `select ${settings.map(([name, v], i) => `set_config(${value(name, 2 * i)}, ${value(v, 2 * i + 1)}, true)`).join(', ')}`;
 }
 
 /** What PostgreSQL raises for a statement that ran past statement_timeout. */
@@ -103,7 +113,11 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     ...plain,
     // PGlite has one connection; its transaction() holds it exclusively, which also
     // serialises concurrent requests.
-    tx: (fn) => lite.transaction((t) => fn(wrap(t))),
+    tx: (fn, settings) =>
+      lite.transaction(async (t) => {
+        if (settings?.length) await t.query(setConfigSql(settings, (_v, i) => `$${i + 1}`), settings.flat());
+        return fn(wrap(t));
+      }),
     close: () => lite.close(),
     listen: (channel, fn) => lite.listen(channel, fn),
   };
@@ -129,10 +143,12 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
   return {
     kind: 'postgres',
     ...wrap(pool),
-    async tx(fn) {
+    async tx(fn, settings) {
       const client = await pool.connect();
       try {
-        await client.query('begin');
+        // One simple-protocol round trip for the begin and the settings; the values go in
+        // as quoted literals, which the simple protocol needs.
+        await client.query(settings?.length ? `begin; ${setConfigSql(settings, (v) => client.escapeLiteral(v))}` : 'begin');
         const out = await fn(wrap(client));
         await client.query('commit');
         return out;

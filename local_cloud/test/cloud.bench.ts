@@ -1,4 +1,5 @@
 // RPC throughput and select latency through supabase-js, on PGlite and on PostgreSQL.
+import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 import { asCaller } from '../src/context';
@@ -60,15 +61,26 @@ for (const [backend, { client }] of setups) {
           );
           return (n / MS) * 1000;
         };
-        const overHttp = async () => {
-          const { error } = await client.rpc('add', { a: 1, b: 2 });
-          if (error) throw error;
+        // Over HTTP the callers run in four worker threads, as stations are processes of their own.
+        const overHttp = async (callers: number) => {
+          const threads = Math.min(4, callers);
+          const workers = Array.from({ length: threads }, (_, i) => new Worker(new URL('./rpc_caller_worker.mjs', import.meta.url), {
+            workerData: { url: cloud.url, anonKey: cloud.anonKey, token, callers: Math.floor(callers / threads) + (i < callers % threads ? 1 : 0), ms: MS },
+          }));
+          const next = (w: Worker) => new Promise<number | string>((resolve, reject) => { w.once('message', resolve); w.once('error', reject); });
+          try {
+            await Promise.all(workers.map(next));
+            const counts = await Promise.all(workers.map((w) => { const done = next(w); w.postMessage('go'); return done; }));
+            return ((counts as number[]).reduce((a, b) => a + b, 0) / MS) * 1000;
+          } finally {
+            await Promise.all(workers.map((w) => w.terminate()));
+          }
         };
         const direct = () =>
-          asCaller(cloud.cloud.db, claims, { schema: 'app_public', method: 'POST', path: '/rest/v1/rpc/add' }, (c) => c.query('select app_public.add($1, $2) as add', [1, 2]));
+          asCaller(cloud.cloud, claims, { schema: 'app_public', method: 'POST', path: '/rest/v1/rpc/add' }, (c) => c.query('select app_public.add($1, $2) as add', [1, 2]));
         const lines: string[] = [];
         for (const callers of [1, 32]) {
-          const http = await rate(callers, overHttp);
+          const http = await overHttp(callers);
           const db = await rate(callers, direct);
           lines.push(`  ${String(callers).padStart(2)} callers: over HTTP ${http.toFixed(0)}/s, direct ${db.toFixed(0)}/s, ratio ${(http / db).toFixed(2)}`);
         }

@@ -265,7 +265,7 @@ export function realtimeModule(): RealtimeModule {
     if (change.type !== 'DELETE' && pk.length && change.record) {
       const where = pk.map((c, i) => `${ident(c.name)} = $${i + 1}::${c.sqlType}`).join(' and ');
       const args = pk.map((c) => jsonArg(change.record![c.name]));
-      return asCaller(cloud!.db, claims, opts, async (c) => {
+      return asCaller(cloud!, claims, opts, async (c) => {
         const r = await c.query<{ ok: boolean }>(`select exists (select 1 from ${q} where ${where}) as ok`, args);
         return !!r.rows[0]?.ok;
       }).catch(() => false);
@@ -276,7 +276,7 @@ export function realtimeModule(): RealtimeModule {
     const permissive = applicable.filter((p) => p.permissive).map((p) => `(${p.qual ?? 'true'})`);
     const restrictive = applicable.filter((p) => !p.permissive).map((p) => `(${p.qual ?? 'true'})`);
     const cond = info.rls ? [permissive.length ? permissive.join(' or ') : 'false', ...restrictive].map((x) => `(${x})`).join(' and ') : 'true';
-    return asCaller(cloud!.db, claims, opts, async (c) => {
+    return asCaller(cloud!, claims, opts, async (c) => {
       const r = await c.query<{ ok: boolean }>(
         `select has_table_privilege(current_user, $2, 'SELECT')
                 and exists (select 1 from jsonb_populate_record(null::${q}, $1::jsonb) as ${ident(info.table)} where ${cond}) as ok`,

@@ -246,7 +246,7 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
   }
 
   try {
-    return await asCaller(ctx.cloud.db, claims, txOpts, async (c) => {
+    return await asCaller(ctx.cloud, claims, txOpts, async (c) => {
       const reply = await run(c);
       if (prefer.rollback) throw new Rollback(reply);
       return reply;

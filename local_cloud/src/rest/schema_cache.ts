@@ -59,6 +59,19 @@ export interface FunctionDef {
   rows: number;
 }
 
+// Each role's statement timeout, this database's setting before the cluster's; the row with
+// no role is the connection's own default.
+const ROLE_TIMEOUTS_SQL = `
+select null as role, current_setting('statement_timeout') as timeout
+union all
+(select distinct on (r.rolname) r.rolname, split_part(cfg, '=', 2)
+  from pg_db_role_setting s
+  join pg_roles r on r.oid = s.setrole
+ cross join unnest(s.setconfig) cfg
+ where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+   and cfg like 'statement_timeout=%'
+ order by r.rolname, s.setdatabase desc)`;
+
 const CATALOGUE_SQL = `
 select json_build_object(
   'relations', (
@@ -131,6 +144,11 @@ export class SchemaCache {
   private relations = new Map<string, Relation>();
   private functions = new Map<string, FunctionDef[]>();
   fkeys: ForeignKey[] = [];
+  // The statement timeout each role runs under, read with the catalogue: a SET ROLE does not
+  // apply the role's own settings, so every request sets it, and looking it up each time
+  // would cost a catalogue query per request.
+  private timeouts = new Map<string, string>();
+  private defaultTimeout = '0';
 
   constructor(readonly schemas: string[]) {}
 
@@ -154,6 +172,12 @@ export class SchemaCache {
   }
 
   async load(c: DbClient): Promise<void> {
+    const settings = await c.query<{ role: string | null; timeout: string }>(ROLE_TIMEOUTS_SQL);
+    this.timeouts = new Map();
+    for (const r of settings.rows) {
+      if (r.role === null) this.defaultTimeout = r.timeout;
+      else this.timeouts.set(r.role, r.timeout);
+    }
     const { rows } = await c.query<{ cache: string }>(CATALOGUE_SQL, [`{${this.schemas.map((s) => `"${s}"`).join(',')}}`]);
     const raw = JSON.parse(rows[0].cache) as {
       relations: Omit<Relation, 'columnNames' | 'computed'>[];
@@ -182,6 +206,11 @@ export class SchemaCache {
       const on = def.argRelation && this.relation(def.argRelation.schema, def.argRelation.name);
       if (on && def.args.slice(1).every((a) => a.hasDefault) && !on.columnNames.has(def.name)) on.computed.set(def.name, def);
     }
+  }
+
+  /** The statement timeout a request of role runs under ("3s", "0"). */
+  statementTimeout(role: string): string {
+    return this.timeouts.get(role) ?? this.defaultTimeout;
   }
 
   relation(schema: string, name: string): Relation | undefined {

@@ -141,7 +141,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
   };
 
   const caller = <T>(claims: Claims, method: string, fn: (c: DbClient) => Promise<T>) =>
-    asCaller(cloud.db, claims, { method, path: '/storage' }, fn).catch(dbError);
+    asCaller(cloud, claims, { method, path: '/storage' }, fn).catch(dbError);
 
   async function bucket(id: string): Promise<BucketRow> {
     // The bucket's settings are the server's to read; access to its objects is the policies'.
