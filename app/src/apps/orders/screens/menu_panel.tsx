@@ -16,6 +16,7 @@ import { isExcludedForKind, isThirdPartyOrder, lineCounts, noMatchText, orderKin
 import { extractPriceInfo } from '../models/ticket_lines';
 import { priceSubtitleForItem } from '../utils/item_prices';
 import { isOutOfSchedule } from '../utils/menu_schedule';
+import { isItemOutOfStock } from '../item_edit/tile_rules';
 import { safeColor, TileBox } from './menu_tile';
 
 export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void;
@@ -77,6 +78,8 @@ export function MenuPanel(p: MenuPanelProps) {
         subtitle={extra.item && p.showPrices ? priceSubtitleForItem(n) : null}
         labels={extra.item ? ItemLabels.fromNode(n) : null}
         outOfSchedule={isOutOfSchedule(n, p.now())}
+        outOfStock={extra.item === true && isItemOutOfStock(n, p.now())}
+        blank={extra.item === true && n.blank === true}
         narrow={p.narrow}
         height={height}
         onTap={extra.onTap}

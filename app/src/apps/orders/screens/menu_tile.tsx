@@ -1,5 +1,6 @@
 // One tile of the order menu: a group, a category or an item, with its
-// count badge, code chip and allergen marks.
+// count badge, code chip and allergen marks. An out-of-stock tile is greyed,
+// struck through and marked "OUT", and ignores taps; a blank tile is an empty cell.
 
 import { Box, ButtonBase, Typography, alpha, useTheme } from '@mui/material';
 import ScheduleIcon from '@mui/icons-material/Schedule';
@@ -17,6 +18,8 @@ export interface TileBoxProps {
   count?: number | null;
   onTap?: () => void;
   outOfSchedule?: boolean;
+  outOfStock?: boolean;
+  blank?: boolean;
   classic?: boolean;
   narrow?: boolean;
   height: number;
@@ -39,18 +42,23 @@ export function TileBox(p: TileBoxProps) {
   const primary = theme.palette.primary.main;
   const radius = p.classic ? 2 : p.narrow ? 4 : 8;
   const hasLabels = p.labels != null && !p.labels.isEmpty;
+  if (p.blank) return <Box data-testid="tile-blank" sx={{ height: p.height, minHeight: 48 }} />;
+  const out = p.outOfStock === true;
+  const bg = out ? '#E0E0E0' : p.bg;
+  const fg = out ? '#757575' : p.fg;
   return (
     <ButtonBase
       aria-label={p.label}
-      onClick={p.onTap}
+      aria-disabled={out || undefined}
+      onClick={out ? undefined : p.onTap}
       sx={{
         position: 'relative',
         width: '100%',
         height: p.height,
         minHeight: 48,
         borderRadius: `${radius}px`,
-        bgcolor: p.bg,
-        color: p.fg,
+        bgcolor: bg,
+        color: fg,
         border: p.selected ? `3px solid ${primary}` : p.classic ? '1px solid #BDBDBD' : '2px solid transparent',
         boxShadow: p.selected && !p.classic ? `0 0 8px 1px ${alpha(primary, 0.45)}` : 'none',
         boxSizing: 'border-box',
@@ -61,11 +69,11 @@ export function TileBox(p: TileBoxProps) {
         justifyContent: 'center',
       }}
     >
-      <Typography sx={{ fontWeight: 600, fontSize: sizeBy(p.height, [13, 14, 15, 16]), textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'inherit' }}>
+      <Typography sx={{ fontWeight: 600, fontSize: sizeBy(p.height, [13, 14, 15, 16]), textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'inherit', textDecoration: out ? 'line-through' : 'none' }}>
         {p.label}
       </Typography>
       {p.subtitle ? (
-        <Typography noWrap sx={{ fontWeight: 500, fontSize: sizeBy(p.height, [9, 10, 13, 14]), color: alpha(p.fg, 0.9) }}>
+        <Typography noWrap sx={{ fontWeight: 500, fontSize: sizeBy(p.height, [9, 10, 13, 14]), color: alpha(fg, 0.9) }}>
           {p.subtitle}
         </Typography>
       ) : null}
@@ -74,12 +82,14 @@ export function TileBox(p: TileBoxProps) {
           {p.count}
         </Box>
       ) : null}
-      {p.outOfSchedule ? (
+      {out ? (
+        <Box sx={{ position: 'absolute', top: 2, left: 2, bgcolor: '#D32F2F', color: '#fff', borderRadius: '4px', px: '4px', fontSize: 10, fontWeight: 700 }}>OUT</Box>
+      ) : p.outOfSchedule ? (
         <Box sx={{ position: 'absolute', top: 2, left: 2, bgcolor: '#F57C00', borderRadius: '4px', display: 'flex', p: '1px' }}>
           <ScheduleIcon sx={{ fontSize: 14, color: '#fff' }} />
         </Box>
       ) : p.code ? (
-        <Box sx={{ position: 'absolute', top: 2, left: 2, fontSize: 9, fontWeight: 600, color: alpha(p.fg, 0.7), bgcolor: alpha(p.fg, 0.15), borderRadius: '4px', px: '3px' }}>{p.code}</Box>
+        <Box sx={{ position: 'absolute', top: 2, left: 2, fontSize: 9, fontWeight: 600, color: alpha(fg, 0.7), bgcolor: alpha(fg, 0.15), borderRadius: '4px', px: '3px' }}>{p.code}</Box>
       ) : null}
       {hasLabels ? (
         <Box sx={{ position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)' }}>

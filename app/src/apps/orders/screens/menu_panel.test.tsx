@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MenuSession } from '../../../data/menu_session';
+import { loaded } from '../../../test_support/settings_box_rigs';
+import { MenuPanel } from './menu_panel';
+
+const NOW = new Date(2026, 2, 7, 12);
+
+const tree = {
+  menu: {
+    POS: { subs: ['g1'] },
+    g1: { name: 'Food', subs: ['c1'] },
+    c1: { name: 'Noodles', subs: ['fresh', 'gone', 'back', 'later', 'gap'] },
+    fresh: { name: 'Fresh' },
+    gone: { name: 'Gone', out_of_stock: true },
+    back: { name: 'Back', out_of_stock: true, out_of_stock_schedule: '2026-03-07 11:00:00' },
+    later: { name: 'Later', out_of_stock: true, out_of_stock_schedule: '2026-03-07 18:00:00' },
+    gap: { name: 'Gap', blank: true },
+  },
+  modifier: {},
+};
+
+async function panel() {
+  const menu = await loaded((b) => new MenuSession(b), tree);
+  const onItem = vi.fn();
+  render(<MenuPanel menu={menu} ticket={null} languageCode="en" showPrices={false} showSearch={false} narrow={false} now={() => NOW} onItem={onItem} />);
+  return onItem;
+}
+
+afterEach(cleanup);
+
+describe('menu panel tiles', () => {
+  it('picks items in stock and those whose out-of-stock time has passed', async () => {
+    const onItem = await panel();
+    fireEvent.click(screen.getByRole('button', { name: 'Fresh' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(onItem.mock.calls.map((c) => c[0])).toEqual(['fresh', 'back']);
+  });
+
+  it('marks out-of-stock items OUT and ignores their taps, and leaves blank cells empty', async () => {
+    const onItem = await panel();
+    for (const name of ['Gone', 'Later']) {
+      const tile = screen.getByRole('button', { name });
+      expect(tile.getAttribute('aria-disabled')).toBe('true');
+      expect(tile.textContent).toContain('OUT');
+      fireEvent.click(tile);
+    }
+    expect(onItem).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Gap' })).toBeNull();
+    expect(screen.getAllByTestId('tile-blank')).toHaveLength(1);
+  });
+});
