@@ -83,6 +83,19 @@ export function parseIntStrict(text: string): number | null {
 
 /** Parses a real text (sign, digits, fraction, exponent, NaN, Infinity); null when unreadable. */
 export function parseFloatStrict(text: string): number | null {
+  const known = parsedTexts.get(text);
+  if (known !== undefined) return known;
+  const v = parseFloatText(text);
+  if (parsedTexts.size >= PARSED_CAP) parsedTexts.clear();
+  parsedTexts.set(text, v);
+  return v;
+}
+
+// Prices, counts and rates repeat across the lines of a ticket and across repricings.
+const PARSED_CAP = 4096;
+const parsedTexts = new Map<string, number | null>();
+
+function parseFloatText(text: string): number | null {
   const t = text.trim();
   if (isRealText(t)) return Number(t);
   const sign = signEnd(t, 0);

@@ -2,7 +2,7 @@
 // modifiers, line discounts and voids, charges and taxes, the grand total,
 // cash-discount prices, what is paid and what remains, and the facts.
 import { gBuildNo } from '../../../state/process_identity';
-import { logd } from '../../../utils/log';
+import { taggedLog } from '../../../utils/log';
 import { fixed2, roundMoney, safeBool, safeFloat } from '../../../utils/num';
 import { calculateCdAmounts } from './cd_amounts';
 import { _safeAsList, _safeAsMap, type Doc, isVoidStatus } from './doc_maps';
@@ -53,10 +53,15 @@ function units(count: number): number {
   return Number.isFinite(count) ? Math.trunc(count) : 0;
 }
 
+// A fixed tag: the debug line comes on every repricing, and finding the caller's name from a
+// stack each time would cost more than the pricing.
+const log = taggedLog('calcPrices');
+const debugLine = (line: string) => log.d(line);
+
 export function calcPrices(doc: Doc, opts: CalcPricesOptions = {}): void {
   const isRoot = opts.isRoot ?? true;
   const buildNo = opts.buildNo ?? gBuildNo;
-  _calcPricesInternal(doc, buildNo, opts.debug ?? logd);
+  _calcPricesInternal(doc, buildNo, opts.debug ?? debugLine);
   if (isRoot) {
     const splits = _safeAsList(doc.splits);
     if (splits.length > 0) _sumSplitFactsToRoot(doc, doc.splits as unknown[]);
