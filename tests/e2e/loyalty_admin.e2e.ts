@@ -71,7 +71,9 @@ describe('customers, coupons and gift cards in Chromium', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify([{ phone: '(555) 123-4567' }, { phone: '5551234567' }, { phone: '555-1234' }])),
     });
+    await page.getByRole('dialog', { name: 'Import customers' }).getByRole('button', { name: 'Import' }).click();
     await page.getByText('Imported 1 customers, 2 skipped (bad phone)').waitFor();
     await page.getByRole('cell', { name: '5551234567' }).waitFor();
+    await page.screenshot({ path: `${process.env.KOLVANE_SHOTS ?? 'test-results'}/customer_admin.png` });
   });
 });

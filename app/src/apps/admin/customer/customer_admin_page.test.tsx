@@ -3,6 +3,8 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CustomerRepository } from '../../../repos/customer_repository';
 import { NoRowError } from '../../../repos/loyalty_rows';
+import type { CouponRepository } from '../../../repos/coupon_repository';
+import { CloudCouponService, couponBookKey } from '../../../services/store/coupon_service';
 import { CloudCustomerService, customerServiceKey } from '../../../services/store/customer_service';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
@@ -29,13 +31,35 @@ function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: Jso
       this.updates.push(fields);
       Object.assign(row, fields);
     },
-    async remove() {
-      throw new NoRowError('customer');
+    async remove(_s, phone) {
+      const at = rows.findIndex((r) => r.phone === phone);
+      if (at < 0) throw new NoRowError('customer');
+      rows.splice(at, 1);
     },
-    setBlocked: fail,
+    async setBlocked(_s, phone, blocked, note) {
+      Object.assign(rows.find((r) => r.phone === phone)!, { blocked, blocked_note: note });
+    },
     payPoints: fail,
     checkIn: fail,
   };
+}
+
+const COUPONS = [
+  { id: 'c1', code: 'FREE', name: 'Free drink' },
+  { id: 'c2', code: 'HALF', name: 'Half off' },
+];
+
+function mount(repo: CustomerRepository) {
+  const couponRepo = { list: async () => COUPONS.map((c) => ({ ...c })) } as unknown as CouponRepository;
+  return renderInOpenStore(
+    <MemoryRouter>
+      <CustomerAdminPage />
+    </MemoryRouter>,
+    (scope) => {
+      scope.provide(customerServiceKey, new CloudCustomerService(repo, 's1'));
+      scope.provide(couponBookKey, new CloudCouponService(couponRepo, async () => 'org-1', 's1'));
+    },
+  );
 }
 
 afterEach(cleanup);
@@ -44,16 +68,17 @@ describe('customer administration', () => {
   it.each([
     ['[{"phone":"(555) 123-4567"},{"phone":"5551234567"},{"phone":"555-1234"}]', 'Imported 1 customers, 2 skipped (bad phone)', 1],
     ['{"phone":"5551234567"}', 'The file is not a JSON list of customers', 0],
+    ['[1, 2]', 'No customers found in file', 0],
   ])('imports %s', async (body, message, count) => {
     const repo = memoryCustomers();
-    await renderInOpenStore(
-      <MemoryRouter>
-        <CustomerAdminPage />
-      </MemoryRouter>,
-      (scope) => scope.provide(customerServiceKey, new CloudCustomerService(repo, 's1')),
-    );
+    await mount(repo);
     const input = screen.getByTestId('customer-import-file');
     fireEvent.change(input, { target: { files: [new File([body], 'customers.json', { type: 'application/json' })] } });
+    if (count) {
+      const ask = await screen.findByRole('dialog', { name: 'Import customers' });
+      expect(ask.textContent).toContain('Import 3 customers from customers.json?');
+      fireEvent.click(within(ask).getByRole('button', { name: 'Import' }));
+    }
     expect(await screen.findByText(message)).toBeTruthy();
     expect(repo.rows).toHaveLength(count);
     if (count) expect(await screen.findByText('5551234567')).toBeTruthy();
@@ -64,12 +89,7 @@ describe('customer inspector', () => {
   it('keeps the phone read-only, sends only the edited fields, and reports a row that is gone', async () => {
     const repo = memoryCustomers();
     repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann', point: 40, last_visit: '2026-12-01T15:00:00Z' });
-    await renderInOpenStore(
-      <MemoryRouter>
-        <CustomerAdminPage />
-      </MemoryRouter>,
-      (scope) => scope.provide(customerServiceKey, new CloudCustomerService(repo, 's1')),
-    );
+    await mount(repo);
     fireEvent.click(await screen.findByText('Ann'));
     const inspector = screen.getByTestId('customer-inspector');
     expect((within(inspector).getByLabelText('Phone') as HTMLInputElement).readOnly).toBe(true);
@@ -77,7 +97,79 @@ describe('customer inspector', () => {
     fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Customer updated successfully')).toBeTruthy();
     expect(repo.updates).toEqual([{ name: 'Ann B' }]);
+    repo.rows.length = 0;
     fireEvent.click(within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText('No customer matched')).toBeTruthy();
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Customer' })).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText(/^Failed to delete customer: No customer matched/)).toBeTruthy();
+  });
+
+  it('blocks with a note after asking, and deletes only once the operator confirms', async () => {
+    const repo = memoryCustomers();
+    repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann' });
+    await mount(repo);
+    fireEvent.click(await screen.findByText('Ann'));
+    fireEvent.click(within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Block' }));
+    const ask = await screen.findByRole('dialog', { name: 'Block 5551234567?' });
+    fireEvent.change(within(ask).getByLabelText('Note (reason, optional)'), { target: { value: ' no-show twice ' } });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Block' }));
+    expect(await screen.findByText('Blocked 5551234567')).toBeTruthy();
+    expect(repo.rows[0]).toMatchObject({ blocked: true, blocked_note: 'no-show twice' });
+
+    fireEvent.click(await within(screen.getByTestId('customer-inspector')).findByRole('button', { name: 'Delete' }));
+    const del = await screen.findByRole('dialog', { name: 'Delete Customer' });
+    expect(del.textContent).toContain("Are you sure you want to delete '5551234567'?");
+    fireEvent.click(within(del).getByRole('button', { name: 'Cancel' }));
+    expect(repo.rows).toHaveLength(1);
+    fireEvent.click(await within(screen.getByTestId('customer-inspector')).findByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Customer' })).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText("Customer '5551234567' deleted")).toBeTruthy();
+    expect(repo.rows).toHaveLength(0);
+  });
+});
+
+describe('adding a customer', () => {
+  it('asks for the phone, then adds the trimmed values by hand', async () => {
+    const repo = memoryCustomers();
+    await mount(repo);
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const dialog = await screen.findByTestId('add-customer-dialog');
+    expect((within(dialog).getByLabelText('Spending') as HTMLInputElement).value).toBe('0.0');
+    const add = () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
+    add();
+    expect(await screen.findByText('Phone is required')).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Phone'), { target: { value: ' 555-123-4567 ' } });
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: ' Bo ' } });
+    fireEvent.change(within(dialog).getByLabelText('Point'), { target: { value: '12' } });
+    add();
+    expect(await screen.findByText('Customer added successfully')).toBeTruthy();
+    expect(repo.rows).toEqual([expect.objectContaining({ phone: '5551234567', name: 'Bo', point: 12, source: 'manual' })]);
+    expect(await screen.findByText('Bo')).toBeTruthy();
+  });
+});
+
+describe('loyalty settings sheet', () => {
+  it('edits the working copy, restores a key, and saves the whole document with the chosen reward', async () => {
+    const { ctx } = await mount(memoryCustomers());
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    const sheet = await screen.findByTestId('customer-settings-sheet');
+    const update = within(sheet).getByRole('button', { name: 'Update' }) as HTMLButtonElement;
+    expect(update.disabled).toBe(true);
+    fireEvent.click(within(sheet).getByLabelText('Auto Count Point'));
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Cancel auto_count_point' }));
+    expect((within(sheet).getByLabelText('Auto Count Point') as HTMLInputElement).checked).toBe(false);
+    expect(update.disabled).toBe(true);
+
+    fireEvent.change(within(sheet).getByLabelText('Point -> Dollar'), { target: { value: ' 7.5 ' } });
+    fireEvent.mouseDown(within(sheet).getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'HALF — Half off' }));
+    expect(within(sheet).getByText('HALF — Half off')).toBeTruthy();
+    fireEvent.click(update);
+    expect(await screen.findByText('Customer settings saved')).toBeTruthy();
+    expect(ctx.sessions.get('customer')!.curr(['data'])).toMatchObject({
+      point2dollar: '7.5',
+      auto_count_point: false,
+      redemption_coupons: [{ id: 'c2', code: 'HALF', name: 'Half off' }],
+      redemption_coupon: { id: 'c2', code: 'HALF', name: 'Half off' },
+    });
   });
 });

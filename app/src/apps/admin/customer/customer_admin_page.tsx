@@ -1,15 +1,22 @@
-// The store's customer book: every row, a search over all values, and the JSON import.
+// The store's customer book: every row, a search over all values, the JSON import
+// and export, customers added by hand, and the store's loyalty settings.
 
-import { AppBar, Box, Button, IconButton, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TextField, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TextField, Tooltip, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import SettingsIcon from '@mui/icons-material/Settings';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { couponBookKey } from '../../../services/store/coupon_service';
 import { customerServiceKey, type ImportResult } from '../../../services/store/customer_service';
-import type { JsonMap } from '../../../utils/json_map';
-import { useStoreId, useStoreObject } from '../../../widgets/open_store';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
+import type { RewardCoupon } from '../../../widgets/vip_reward_picker';
+import { AdminPageFrame } from '../admin_page_frame';
+import { AddCustomerDialog } from './add_customer_dialog';
 import { CustomerInspector } from './customer_inspector';
+import { revertSetting, settingsDataOf, settingsFormOf, settingsMarks, type CustomerSettingsForm, type SettingKey } from './customer_settings_form';
+import { CustomerSettingsSheet } from './customer_settings_sheet';
 
 const text = (v: unknown) => (v == null ? '' : String(v));
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -31,11 +38,41 @@ export function importResultText(t: AppLocalizations, r: ImportResult): string {
   return out;
 }
 
+/** The rows as a file the import reads back: the customer's own fields, no cloud ids. */
+export function exportRows(rows: readonly JsonMap[]): JsonMap[] {
+  const keys = ['phone', 'name', 'email', 'street', 'city', 'state', 'zip', 'pvt_msg', 'point', 'ticket', 'checkin', 'spending', 'last_visit', 'blocked', 'blocked_note'];
+  return rows.map((r) => Object.fromEntries(keys.filter((k) => r[k] !== undefined && r[k] !== null).map((k) => [k, r[k]])));
+}
+
+function download(name: string, body: string): void {
+  const url = URL.createObjectURL(new Blob([body], { type: 'application/json' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.click();
+  URL.revokeObjectURL(url);
+}
+
+function rewardCoupons(rows: readonly JsonMap[]): RewardCoupon[] {
+  return rows.map((r) => ({ id: text(r.id), code: text(r.code), name: text(r.name) })).filter((c) => c.id !== '');
+}
+
 export function CustomerAdminPage() {
   const t = useL10n();
-  const storeId = useStoreId();
-  const navigate = useNavigate();
+  const ctx = useStoreContext();
   const service = useStoreObject(customerServiceKey);
+  const coupons = useStoreObject(couponBookKey);
+  const settings = ctx.sessions.get('customer');
+  // The document as first read; the page's working copy is compared with it and saved over it.
+  const [saved, setSaved] = useState<JsonMap>(() => {
+    const d = settings?.curr(['data']);
+    return isJsonMap(d) ? d : {};
+  });
+  const [form, setForm] = useState<CustomerSettingsForm>(() => settingsFormOf(saved));
+  const marks = useMemo(() => settingsMarks(saved, form), [saved, form]);
+  const [sheetCoupons, setSheetCoupons] = useState<RewardCoupon[] | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [importing, setImporting] = useState<{ name: string; rows: JsonMap[] } | null>(null);
   const [rows, setRows] = useState<JsonMap[]>([]);
   const [query, setQuery] = useState('');
   const [error, setError] = useState<string | null>(null);
@@ -67,6 +104,12 @@ export function CustomerAdminPage() {
       // Not JSON: answered below like any other shape that is no list.
     }
     if (!Array.isArray(list)) return setSnack(t.customer_import_bad_file);
+    const found = list.filter(isJsonMap);
+    if (found.length === 0) return setSnack(t.customer_import_none);
+    setImporting({ name: f.name, rows: found });
+  };
+
+  const runImport = async (list: JsonMap[]) => {
     try {
       const result = await service.importRows(list);
       await reload();
@@ -76,15 +119,61 @@ export function CustomerAdminPage() {
     }
   };
 
+  const addCustomer = async (values: JsonMap | null) => {
+    setAdding(false);
+    if (!values) return;
+    try {
+      await service.add({ ...values, source: 'manual' });
+      setSnack(t.customer_added);
+      await reload();
+    } catch (e) {
+      setSnack(`${t.customer_add_failed}: ${errorText(e)}`);
+    }
+  };
+
+  const openSettings = async () => {
+    let list: JsonMap[] = [];
+    try {
+      list = await coupons.loadCoupons();
+    } catch (e) {
+      setSnack(errorText(e));
+    }
+    setSheetCoupons(rewardCoupons(list));
+  };
+
+  const saveSettings = () => {
+    if (!settings) return;
+    const data = settingsDataOf(form);
+    settings.set_curr(['data'], data);
+    setSaved(data);
+    settings
+      .save()
+      .then(() => setSnack(t.customer_settings_saved))
+      .catch((e: unknown) => setSnack(errorText(e)));
+  };
+
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }} data-testid="customer-admin">
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${storeId}/admin`)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.customer}</Typography>
+    <AdminPageFrame
+      title={t.customer}
+      settingKey="customer"
+      actions={
+        <>
           <Button color="inherit" onClick={() => file.current?.click()}>{t.customer_import}</Button>
+          <Button
+            color="inherit"
+            onClick={() => {
+              download('customers.json', JSON.stringify(exportRows(rows), null, 2));
+              setSnack(t.customer_exported(String(rows.length)));
+            }}
+          >
+            {t.giftcard_export}
+          </Button>
+          <Tooltip title={t.customer_settings}>
+            <IconButton color="inherit" aria-label={t.customer_settings} onClick={() => void openSettings()}>
+              <SettingsIcon />
+            </IconButton>
+          </Tooltip>
+          <Button variant="contained" color="secondary" startIcon={<AddIcon />} onClick={() => setAdding(true)}>{t.customer_add}</Button>
           <input
             ref={file}
             type="file"
@@ -97,8 +186,10 @@ export function CustomerAdminPage() {
               if (f) void importFile(f);
             }}
           />
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
+    <Box data-testid="customer-admin">
       {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
       <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
       <Box sx={{ flex: 1, overflowX: 'auto' }}>
@@ -133,7 +224,40 @@ export function CustomerAdminPage() {
       </Box>
       {current && <CustomerInspector key={`${text(current.id)}:${JSON.stringify(current)}`} service={service} customer={current} onChanged={() => void reload()} onMessage={setSnack} />}
       </Box>
+      {adding && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
+      {sheetCoupons && (
+        <CustomerSettingsSheet
+          form={form}
+          marks={marks}
+          coupons={sheetCoupons}
+          onChange={setForm}
+          onRevert={(key: SettingKey) => setForm(revertSetting(saved, form, key))}
+          onSave={saveSettings}
+          onClose={() => setSheetCoupons(null)}
+        />
+      )}
+      <Dialog open={importing !== null} onClose={() => setImporting(null)}>
+        <DialogTitle>{t.customer_import_title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{importing ? t.customer_import_ask(String(importing.rows.length), importing.name) : ''}</DialogContentText>
+          <DialogContentText sx={{ mt: 2 }}>{t.customer_import_keeps}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setImporting(null)}>{t.dialog_cancel}</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              const list = importing?.rows ?? [];
+              setImporting(null);
+              void runImport(list);
+            }}
+          >
+            {t.customer_import}
+          </Button>
+        </DialogActions>
+      </Dialog>
       <Snackbar open={snack != null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack ?? ''} />
     </Box>
+    </AdminPageFrame>
   );
 }

@@ -1,7 +1,8 @@
 // One customer: the phone is the row's key and read-only; edits go out as the
-// fields that changed, so a visit time nobody touched is left alone.
+// fields that changed, so a visit time nobody touched is left alone. Blocking
+// asks for an optional note and deleting asks first.
 
-import { Box, Button, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { CloudCustomerService } from '../../../services/store/customer_service';
 import type { JsonMap } from '../../../utils/json_map';
@@ -24,14 +25,31 @@ export function CustomerInspector({ service, customer, onChanged, onMessage }: {
   };
   const [values, setValues] = useState<Record<Field, string>>(() => Object.fromEntries(FIELDS.map((k) => [k, text(customer[k])])) as Record<Field, string>);
   const phone = text(customer.phone);
-  const run = async (action: () => Promise<void>, done: string | null) => {
+  const blocked = customer.blocked === true;
+  const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
+  const [note, setNote] = useState('');
+  const run = async (action: () => Promise<void>, done: string, failed: string) => {
     try {
       await action();
-      if (done) onMessage(done);
+      onMessage(done);
       onChanged();
     } catch (e) {
-      onMessage(e instanceof Error ? e.message : String(e));
+      onMessage(`${failed}: ${e instanceof Error ? e.message : String(e)}`);
     }
+  };
+  const toggleBlocked = () => {
+    if (!blocked) {
+      setNote('');
+      return setAsking('block');
+    }
+    void run(() => service.setBlocked(phone, false), t.customer_unblocked_phone(phone), t.customer_unblock_failed);
+  };
+  const answer = (yes: boolean) => {
+    const was = asking;
+    setAsking(null);
+    if (!yes) return;
+    if (was === 'block') void run(() => service.setBlocked(phone, true, note.trim()), t.customer_blocked_phone(phone), t.customer_block_failed);
+    if (was === 'delete') void run(() => service.delete(phone), t.customer_deleted(phone), t.customer_delete_failed);
   };
   const changed = () => Object.fromEntries(FIELDS.filter((k) => values[k] !== text(customer[k])).map((k) => [k, values[k]]));
   return (
@@ -42,12 +60,23 @@ export function CustomerInspector({ service, customer, onChanged, onMessage }: {
         <TextField key={k} size="small" label={labels[k]} value={values[k]} onChange={(e) => setValues({ ...values, [k]: e.target.value })} />
       ))}
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="contained" onClick={() => void run(() => service.update(phone, changed()), t.customer_updated)}>{t.customer_update}</Button>
-        <Button onClick={() => void run(() => service.setBlocked(phone, customer.blocked !== true), null)}>
-          {customer.blocked === true ? t.customer_unblock : t.customer_block}
-        </Button>
-        <Button color="error" onClick={() => void run(() => service.delete(phone), null)}>{t.customer_delete}</Button>
+        <Button variant="contained" onClick={() => void run(() => service.update(phone, changed()), t.customer_updated, t.customer_update_failed)}>{t.customer_update}</Button>
+        <Button onClick={toggleBlocked}>{blocked ? t.customer_unblock : t.customer_block}</Button>
+        <Button color="error" onClick={() => setAsking('delete')}>{t.customer_delete}</Button>
       </Box>
+      <Dialog open={asking !== null} onClose={() => answer(false)}>
+        <DialogTitle>{asking === 'block' ? t.customer_block_title(phone) : t.customer_delete_title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{asking === 'block' ? t.customer_block_text : t.customer_delete_ask(phone)}</DialogContentText>
+          {asking === 'block' && <TextField autoFocus fullWidth size="small" margin="dense" label={t.customer_block_note} value={note} onChange={(e) => setNote(e.target.value)} />}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => answer(false)}>{t.dialog_cancel}</Button>
+          <Button variant={asking === 'block' ? 'contained' : 'text'} color="error" onClick={() => answer(true)}>
+            {asking === 'block' ? t.customer_block : t.customer_delete}
+          </Button>
+        </DialogActions>
+      </Dialog>
     </Box>
   );
 }
