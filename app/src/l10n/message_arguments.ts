@@ -7,6 +7,7 @@ export const MESSAGE_ARGUMENTS = {
   auto_confirm_seconds: ['seconds'],
   card_pay_amount: ['amount'],
   coupon_code_exists: ['code'],
+  customer_balance_ratio: ['ratio'],
   customer_block_title: ['phone'],
   customer_blocked_phone: ['phone'],
   customer_delete_ask: ['phone'],

@@ -93,6 +93,14 @@ describe('customer inspector', () => {
     fireEvent.click(await screen.findByText('Ann'));
     const inspector = screen.getByTestId('customer-inspector');
     expect((within(inspector).getByLabelText('Phone') as HTMLInputElement).readOnly).toBe(true);
+    const update = within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement;
+    expect(update.disabled).toBe(true);
+    const balance = within(inspector).getByLabelText('Balance (Points ÷ 10)') as HTMLInputElement;
+    expect(balance.value).toBe('4.00');
+    fireEvent.change(within(inspector).getByLabelText('Point'), { target: { value: '55' } });
+    expect(balance.value).toBe('5.50');
+    fireEvent.click(within(inspector).getByRole('button', { name: 'Cancel Point' }));
+    expect(balance.value).toBe('4.00');
     fireEvent.change(within(inspector).getByLabelText('Name'), { target: { value: 'Ann B' } });
     fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Customer updated successfully')).toBeTruthy();
@@ -108,12 +116,13 @@ describe('customer inspector', () => {
     repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann' });
     await mount(repo);
     fireEvent.click(await screen.findByText('Ann'));
-    fireEvent.click(within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Block' }));
+    fireEvent.click(within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Block from online ordering' }));
     const ask = await screen.findByRole('dialog', { name: 'Block 5551234567?' });
     fireEvent.change(within(ask).getByLabelText('Note (reason, optional)'), { target: { value: ' no-show twice ' } });
     fireEvent.click(within(ask).getByRole('button', { name: 'Block' }));
     expect(await screen.findByText('Blocked 5551234567')).toBeTruthy();
     expect(repo.rows[0]).toMatchObject({ blocked: true, blocked_note: 'no-show twice' });
+    expect((await screen.findByText('Blocked from online ordering')).parentElement?.textContent).toContain('no-show twice');
 
     fireEvent.click(await within(screen.getByTestId('customer-inspector')).findByRole('button', { name: 'Delete' }));
     const del = await screen.findByRole('dialog', { name: 'Delete Customer' });

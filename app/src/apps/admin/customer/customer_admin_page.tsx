@@ -1,12 +1,13 @@
 // The store's customer book: every row, a search over all values, the JSON import
 // and export, customers added by hand, and the store's loyalty settings.
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { couponBookKey } from '../../../services/store/coupon_service';
+import { customerSettings } from '../../../services/store/customer_settings';
 import { customerServiceKey, type ImportResult } from '../../../services/store/customer_service';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
@@ -15,6 +16,8 @@ import type { RewardCoupon } from '../../../widgets/vip_reward_picker';
 import { AdminPageFrame } from '../admin_page_frame';
 import { AddCustomerDialog } from './add_customer_dialog';
 import { CustomerInspector } from './customer_inspector';
+import { nextSort, pageOf, pointsBalance, sortedRows, type SortState } from './customer_list';
+import { CustomerListPane } from './customer_list_pane';
 import { revertSetting, settingsDataOf, settingsFormOf, settingsMarks, type CustomerSettingsForm, type SettingKey } from './customer_settings_form';
 import { CustomerSettingsSheet } from './customer_settings_sheet';
 
@@ -91,10 +94,19 @@ export function CustomerAdminPage() {
   }, [service]);
   useEffect(() => void reload(), [reload]);
 
+  const [sort, setSort] = useState<SortState>({ column: null, ascending: true });
+  const [paging, setPaging] = useState({ index: 0, size: 10 });
+  const ratio = customerSettings({ point2dollar: form.texts.point2dollar }).point2dollar;
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
-    return q ? rows.filter((r) => Object.values(r).some((v) => text(v).toLowerCase().includes(q))) : rows;
-  }, [rows, query]);
+    const list = sortedRows(rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) })), sort);
+    return q ? list.filter((r) => Object.values(r).some((v) => text(v).toLowerCase().includes(q))) : list;
+  }, [rows, ratio, query, sort]);
+  const page = pageOf(shown, paging.index, paging.size);
+  const sortBy = (column: number) => {
+    setSort(nextSort(sort, column));
+    setPaging((p) => ({ ...p, index: 0 }));
+  };
 
   const importFile = async (f: File) => {
     let list: unknown = null;
@@ -192,37 +204,24 @@ export function CustomerAdminPage() {
     <Box data-testid="customer-admin">
       {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
       <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
-      <Box sx={{ flex: 1, overflowX: 'auto' }}>
-        <TextField size="small" label={t.customer_search} value={query} onChange={(e) => setQuery(e.target.value)} />
-        <Table size="small" sx={{ minWidth: 1100 }}>
-          <TableHead>
-            <TableRow>
-              <TableCell>{t.customer_phone}</TableCell>
-              <TableCell>{t.customer_name}</TableCell>
-              <TableCell>{t.customer_point}</TableCell>
-              <TableCell>{t.customer_checkin}</TableCell>
-              <TableCell>{t.customer_spending}</TableCell>
-              <TableCell>{t.customer_list_email}</TableCell>
-              <TableCell>{t.customer_last_visit}</TableCell>
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {shown.map((r) => (
-              <TableRow key={text(r.id)} hover selected={text(r.id) === selected} onClick={() => setSelected(text(r.id))} sx={{ cursor: 'pointer' }}>
-                <TableCell>{text(r.phone)}</TableCell>
-                <TableCell>{text(r.name)}</TableCell>
-                <TableCell>{text(r.point)}</TableCell>
-                <TableCell>{text(r.checkin)}</TableCell>
-                <TableCell>{text(r.spending)}</TableCell>
-                <TableCell>{text(r.email)}</TableCell>
-                <TableCell>{r.last_visit ? new Date(text(r.last_visit)).toLocaleDateString() : ''}</TableCell>
-              </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-        {shown.length === 0 && <Typography sx={{ p: 2 }}>{t.customer_none}</Typography>}
-      </Box>
-      {current && <CustomerInspector key={`${text(current.id)}:${JSON.stringify(current)}`} service={service} customer={current} onChanged={() => void reload()} onMessage={setSnack} />}
+      <CustomerListPane
+        query={query}
+        rows={page.rows}
+        pageIndex={page.pageIndex}
+        pageCount={page.pageCount}
+        pageSize={paging.size}
+        sort={sort}
+        selectedId={selected}
+        onQuery={(q) => {
+          setQuery(q);
+          setPaging((p) => ({ ...p, index: 0 }));
+        }}
+        onPage={(index) => setPaging((p) => ({ ...p, index }))}
+        onPageSize={(size) => setPaging({ index: 0, size })}
+        onSort={sortBy}
+        onSelect={(r) => setSelected(text(r.id))}
+      />
+      {current && <CustomerInspector key={`${text(current.id)}:${JSON.stringify(current)}`} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />}
       </Box>
       {adding && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
       {sheetCoupons && (

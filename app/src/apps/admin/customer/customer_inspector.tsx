@@ -2,19 +2,34 @@
 // fields that changed, so a visit time nobody touched is left alone. Blocking
 // asks for an optional note and deleting asks first.
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Paper, TextField, Tooltip, Typography } from '@mui/material';
+import BlockIcon from '@mui/icons-material/Block';
+import DeleteIcon from '@mui/icons-material/Delete';
+import RestoreIcon from '@mui/icons-material/Restore';
 import { useState } from 'react';
 import type { CloudCustomerService } from '../../../services/store/customer_service';
 import type { JsonMap } from '../../../utils/json_map';
+import { formatDateTime } from '../../../utils/date_format';
 import { useL10n } from '../../../widgets/widget_env';
+import { pointsBalance } from './customer_list';
 
-const FIELDS = ['name', 'email', 'street', 'city', 'state', 'zip', 'pvt_msg', 'point', 'ticket', 'checkin', 'spending'] as const;
+const FIELDS = ['email', 'name', 'point', 'ticket', 'checkin', 'spending', 'street', 'city', 'state', 'zip', 'pvt_msg', 'last_visit'] as const;
 type Field = (typeof FIELDS)[number];
+const NUMERIC: Partial<Record<Field, 'numeric' | 'decimal'>> = { point: 'numeric', ticket: 'numeric', checkin: 'numeric', spending: 'decimal' };
 const text = (v: unknown) => (v == null ? '' : String(v));
 
-export function CustomerInspector({ service, customer, onChanged, onMessage }: {
+/** The field's text of a stored value; a visit time shows as the station's local date and time. */
+function fieldText(customer: JsonMap, k: Field): string {
+  if (k !== 'last_visit' || !customer.last_visit) return text(customer[k]);
+  const d = new Date(text(customer.last_visit));
+  return Number.isNaN(d.getTime()) ? text(customer.last_visit) : formatDateTime(d);
+}
+
+export function CustomerInspector({ service, customer, ratio, onChanged, onMessage }: {
   service: CloudCustomerService;
   customer: JsonMap;
+  /** Points per dollar, for the balance. */
+  ratio: number;
   onChanged: () => void;
   onMessage: (text: string) => void;
 }) {
@@ -22,8 +37,12 @@ export function CustomerInspector({ service, customer, onChanged, onMessage }: {
   const labels: Record<Field, string> = {
     name: t.customer_name, email: t.customer_list_email, street: t.customer_street, city: t.customer_city, state: t.customer_state, zip: t.customer_zip,
     pvt_msg: t.customer_private_msg, point: t.customer_point, ticket: t.customer_ticket, checkin: t.customer_checkin, spending: t.customer_spending,
+    last_visit: t.customer_last_visit,
   };
-  const [values, setValues] = useState<Record<Field, string>>(() => Object.fromEntries(FIELDS.map((k) => [k, text(customer[k])])) as Record<Field, string>);
+  const start = () => Object.fromEntries(FIELDS.map((k) => [k, fieldText(customer, k)])) as Record<Field, string>;
+  const [values, setValues] = useState<Record<Field, string>>(start);
+  const differs = (k: Field) => values[k].trim() !== fieldText(customer, k).trim();
+  const dirty = FIELDS.some(differs);
   const phone = text(customer.phone);
   const blocked = customer.blocked === true;
   const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
@@ -51,18 +70,54 @@ export function CustomerInspector({ service, customer, onChanged, onMessage }: {
     if (was === 'block') void run(() => service.setBlocked(phone, true, note.trim()), t.customer_blocked_phone(phone), t.customer_block_failed);
     if (was === 'delete') void run(() => service.delete(phone), t.customer_deleted(phone), t.customer_delete_failed);
   };
-  const changed = () => Object.fromEntries(FIELDS.filter((k) => values[k] !== text(customer[k])).map((k) => [k, values[k]]));
+  const changed = () => Object.fromEntries(FIELDS.filter(differs).map((k) => [k, values[k]]));
+  const field = (k: Field) => (
+    <Box key={k} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+      <TextField
+        fullWidth
+        size="small"
+        label={labels[k]}
+        value={values[k]}
+        type={k === 'email' ? 'email' : 'text'}
+        slotProps={{ htmlInput: NUMERIC[k] ? { inputMode: NUMERIC[k] } : {} }}
+        onChange={(e) => setValues({ ...values, [k]: e.target.value })}
+      />
+      {differs(k) && (
+        <Tooltip title={t.dialog_cancel}>
+          <IconButton aria-label={`${t.dialog_cancel} ${labels[k]}`} onClick={() => setValues({ ...values, [k]: fieldText(customer, k) })}>
+            <RestoreIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, minWidth: 280 }} data-testid="customer-inspector">
-      {customer.blocked === true && <Typography color="error">{t.customer_blocked}{customer.blocked_note ? `: ${text(customer.blocked_note)}` : ''}</Typography>}
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: 360, flexShrink: 0 }} data-testid="customer-inspector">
+      {blocked ? (
+        <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'error.light', color: 'error.contrastText' }}>
+          <BlockIcon />
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 700 }}>{t.customer_blocked_online}</Typography>
+            {customer.blocked_note ? <Typography variant="body2">{text(customer.blocked_note)}</Typography> : null}
+          </Box>
+          <Button color="inherit" onClick={toggleBlocked}>{t.customer_unblock}</Button>
+        </Paper>
+      ) : (
+        <Button color="error" startIcon={<BlockIcon />} onClick={toggleBlocked} sx={{ alignSelf: 'flex-start' }}>{t.customer_block_online}</Button>
+      )}
       <TextField size="small" label={t.customer_phone} value={phone} slotProps={{ input: { readOnly: true } }} />
-      {FIELDS.map((k) => (
-        <TextField key={k} size="small" label={labels[k]} value={values[k]} onChange={(e) => setValues({ ...values, [k]: e.target.value })} />
-      ))}
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <Button variant="contained" onClick={() => void run(() => service.update(phone, changed()), t.customer_updated, t.customer_update_failed)}>{t.customer_update}</Button>
-        <Button onClick={toggleBlocked}>{blocked ? t.customer_unblock : t.customer_block}</Button>
-        <Button color="error" onClick={() => setAsking('delete')}>{t.customer_delete}</Button>
+      {FIELDS.slice(0, 3).map(field)}
+      <TextField size="small" disabled label={t.customer_balance_ratio(String(ratio))} value={pointsBalance(values.point, ratio)} variant="filled" />
+      {FIELDS.slice(3).map(field)}
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <Tooltip title={t.customer_delete}>
+          <IconButton color="error" aria-label={t.customer_delete} onClick={() => setAsking('delete')}>
+            <DeleteIcon />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1 }} />
+        <Button variant="contained" disabled={!dirty} onClick={() => void run(() => service.update(phone, changed()), t.customer_updated, t.customer_update_failed)}>{t.customer_update}</Button>
+        <Button disabled={!dirty} onClick={() => setValues(start())}>{t.dialog_cancel}</Button>
       </Box>
       <Dialog open={asking !== null} onClose={() => answer(false)}>
         <DialogTitle>{asking === 'block' ? t.customer_block_title(phone) : t.customer_delete_title}</DialogTitle>

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { CUSTOMER_COLUMNS, nextSort, pageOf, pointsBalance, sortedRows } from './customer_list';
+
+const col = (key: string) => CUSTOMER_COLUMNS.findIndex((c) => c.key === key);
+
+describe('customer table', () => {
+  it.each([
+    [10, 3, '3.33'],
+    ['10', 10, '1.00'],
+    ['1.5', 10, '0.00'],
+    ['lots', 10, '0.00'],
+    [null, 10, '0.00'],
+  ])('shows %s points at %s per dollar as $%s', (points, ratio, text) => {
+    expect(pointsBalance(points, ratio)).toBe(text);
+  });
+
+  it('sorts numeric columns as numbers (unreadable as 0) and turns the direction at every request', () => {
+    const rows = [{ phone: 'a', point: '9' }, { phone: 'b', point: 10 }, { phone: 'c', point: 'x' }];
+    const first = nextSort({ column: null, ascending: true }, col('point'));
+    expect(first.ascending).toBe(false);
+    expect(sortedRows(rows, first).map((r) => r.phone)).toEqual(['b', 'a', 'c']);
+    const second = nextSort(first, col('phone'));
+    expect(second.ascending).toBe(true);
+    expect(sortedRows(rows, second).map((r) => r.phone)).toEqual(['a', 'b', 'c']);
+    expect(sortedRows(rows, { column: col('city'), ascending: true })).toEqual(rows);
+  });
+
+  it.each([
+    [0, 0, 10, 0, 1],
+    [25, 5, 10, 2, 3],
+    [25, 1, 10, 1, 3],
+    [10, -1, 10, 0, 1],
+  ])('%s rows asked for page %s of %s: page %s of %s', (n, page, size, index, count) => {
+    const out = pageOf(Array.from({ length: n }, (_, i) => i), page, size);
+    expect([out.pageIndex, out.pageCount]).toEqual([index, count]);
+    expect(out.rows[0] ?? null).toBe(n ? index * size : null);
+  });
+});

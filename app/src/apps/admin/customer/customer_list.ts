@@ -1,0 +1,72 @@
+// The customer table's rules: the columns, the points balance in dollars, the
+// sort that turns at every request, and the page of rows shown.
+import type { JsonMap } from '../../../utils/json_map';
+import { parseFloatStrict } from '../../../utils/num';
+
+export interface CustomerColumn {
+  key: string;
+  numeric: boolean;
+  sortable: boolean;
+}
+
+export const CUSTOMER_COLUMNS: readonly CustomerColumn[] = [
+  { key: 'phone', numeric: false, sortable: true },
+  { key: 'email', numeric: false, sortable: true },
+  { key: 'name', numeric: false, sortable: true },
+  { key: 'point', numeric: true, sortable: true },
+  { key: 'ticket', numeric: true, sortable: true },
+  { key: 'checkin', numeric: true, sortable: true },
+  { key: 'balance', numeric: true, sortable: true },
+  { key: 'spending', numeric: true, sortable: true },
+  { key: 'city', numeric: false, sortable: false },
+  { key: 'state', numeric: false, sortable: false },
+  { key: 'zip', numeric: false, sortable: false },
+  { key: 'last_visit', numeric: false, sortable: false },
+];
+
+export const PAGE_SIZES = [10, 25, 50] as const;
+const MAX_PAGES = 9999;
+
+export const cellText = (v: unknown) => (v == null ? '' : String(v));
+
+/** Points as dollars at the store's ratio (points per dollar), two decimals; points that are no whole number count 0. */
+export function pointsBalance(point: unknown, ratio: number): string {
+  const t = cellText(point).trim();
+  const points = /^[+-]?\d+$/.test(t) ? Number(t) : typeof point === 'number' && Number.isInteger(point) ? point : 0;
+  return ratio > 0 ? (points / ratio).toFixed(2) : '';
+}
+
+function sortValue(row: JsonMap, col: CustomerColumn): string | number {
+  if (!col.numeric) return cellText(row[col.key]);
+  const v = row[col.key];
+  const n = typeof v === 'number' ? v : parseFloatStrict(cellText(v));
+  return n !== null && Number.isFinite(n) ? n : 0;
+}
+
+export interface SortState {
+  column: number | null;
+  ascending: boolean;
+}
+
+/** A sort request: the direction turns at every request, whichever column it names. */
+export function nextSort(state: SortState, column: number): SortState {
+  return { column, ascending: !state.ascending };
+}
+
+export function sortedRows(rows: readonly JsonMap[], state: SortState): JsonMap[] {
+  const col = state.column === null ? undefined : CUSTOMER_COLUMNS[state.column];
+  if (!col?.sortable) return [...rows];
+  const sign = state.ascending ? 1 : -1;
+  return [...rows].sort((a, b) => {
+    const x = sortValue(a, col);
+    const y = sortValue(b, col);
+    return sign * (x < y ? -1 : x > y ? 1 : 0);
+  });
+}
+
+/** The rows of one page, with the page index held inside the pages there are. */
+export function pageOf<T>(rows: readonly T[], pageIndex: number, pageSize: number): { rows: T[]; pageIndex: number; pageCount: number } {
+  const pageCount = Math.min(MAX_PAGES, Math.max(1, Math.ceil(rows.length / pageSize)));
+  const index = Math.min(Math.max(0, pageIndex), pageCount - 1);
+  return { rows: rows.slice(index * pageSize, index * pageSize + pageSize), pageIndex: index, pageCount };
+}

@@ -1,0 +1,104 @@
+// The customer table: search, paging and sortable columns; a tap picks a row.
+
+import { Box, IconButton, InputAdornment, MenuItem, Select, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, TextField, Tooltip, Typography } from '@mui/material';
+import BlockIcon from '@mui/icons-material/Block';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import type { JsonMap } from '../../../utils/json_map';
+import { useL10n } from '../../../widgets/widget_env';
+import { cellText, CUSTOMER_COLUMNS, PAGE_SIZES, type SortState } from './customer_list';
+
+export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, sort, selectedId, onQuery, onPage, onPageSize, onSort, onSelect }: {
+  query: string;
+  rows: readonly JsonMap[];
+  pageIndex: number;
+  pageCount: number;
+  pageSize: number;
+  sort: SortState;
+  selectedId: string | null;
+  onQuery: (q: string) => void;
+  onPage: (index: number) => void;
+  onPageSize: (size: number) => void;
+  onSort: (column: number) => void;
+  onSelect: (row: JsonMap) => void;
+}) {
+  const t = useL10n();
+  const labels: Record<string, string> = {
+    phone: t.customer_phone, email: t.customer_list_email, name: t.customer_name, point: t.customer_point, ticket: t.customer_ticket,
+    checkin: t.customer_checkin, balance: t.customer_balance, spending: t.customer_spending, city: t.customer_city, state: t.customer_state,
+    zip: t.customer_zip, last_visit: t.customer_last_visit,
+  };
+  return (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+        <TextField
+          size="small"
+          label={t.customer_search}
+          value={query}
+          onChange={(e) => onQuery(e.target.value)}
+          slotProps={{
+            input: {
+              endAdornment: query ? (
+                <InputAdornment position="end">
+                  <IconButton aria-label={t.dialog_cancel} onClick={() => onQuery('')}>
+                    <CloseIcon />
+                  </IconButton>
+                </InputAdornment>
+              ) : null,
+            },
+          }}
+        />
+        <Box sx={{ flex: 1 }} />
+        <Typography data-testid="customer-page">{`${pageIndex + 1} / ${pageCount}`}</Typography>
+        <IconButton aria-label={t.customer_prev_page} disabled={pageIndex < 1} onClick={() => onPage(pageIndex - 1)}>
+          <ChevronLeftIcon />
+        </IconButton>
+        <IconButton aria-label={t.customer_next_page} disabled={pageIndex >= pageCount - 1} onClick={() => onPage(pageIndex + 1)}>
+          <ChevronRightIcon />
+        </IconButton>
+        <Select size="small" value={pageSize} inputProps={{ 'aria-label': t.customer_page_size }} onChange={(e) => onPageSize(Number(e.target.value))}>
+          {PAGE_SIZES.map((n) => (
+            <MenuItem key={n} value={n}>{n}</MenuItem>
+          ))}
+        </Select>
+      </Box>
+      <Box sx={{ overflow: 'auto', flex: 1 }}>
+        <Table size="small" stickyHeader sx={{ minWidth: 1100 }}>
+          <TableHead>
+            <TableRow>
+              {CUSTOMER_COLUMNS.map((c, i) => (
+                <TableCell key={c.key} align={c.numeric ? 'right' : 'left'} sortDirection={sort.column === i ? (sort.ascending ? 'asc' : 'desc') : false}>
+                  {c.sortable ? (
+                    <TableSortLabel active={sort.column === i} direction={sort.column === i && !sort.ascending ? 'desc' : 'asc'} onClick={() => onSort(i)}>
+                      {labels[c.key]}
+                    </TableSortLabel>
+                  ) : (
+                    labels[c.key]
+                  )}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {rows.map((r) => (
+              <TableRow key={cellText(r.id) || cellText(r.phone)} hover selected={selectedId !== null && cellText(r.id) === selectedId} onClick={() => onSelect(r)} sx={{ cursor: 'pointer' }}>
+                {CUSTOMER_COLUMNS.map((c) => (
+                  <TableCell key={c.key} align={c.numeric ? 'right' : 'left'}>
+                    {c.key === 'phone' && r.blocked === true ? (
+                      <Tooltip title={t.customer_blocked_online}>
+                        <BlockIcon fontSize="inherit" color="error" sx={{ mr: 0.5, verticalAlign: 'middle' }} />
+                      </Tooltip>
+                    ) : null}
+                    {c.key === 'last_visit' && r.last_visit ? new Date(cellText(r.last_visit)).toLocaleDateString() : cellText(r[c.key])}
+                  </TableCell>
+                ))}
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+        {rows.length === 0 && <Typography sx={{ p: 2 }}>{t.customer_none}</Typography>}
+      </Box>
+    </Box>
+  );
+}
