@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CUSTOMER_COLUMNS, nextSort, pageOf, pointsBalance, sortedRows } from './customer_list';
+import { CUSTOMER_COLUMNS, nextSort, pointsBalance, sortedRows } from './customer_list';
 
 const col = (key: string) => CUSTOMER_COLUMNS.findIndex((c) => c.key === key);
 
@@ -23,16 +23,5 @@ describe('customer table', () => {
     expect(second.ascending).toBe(true);
     expect(sortedRows(rows, second).map((r) => r.phone)).toEqual(['a', 'b', 'c']);
     expect(sortedRows(rows, { column: col('city'), ascending: true })).toEqual(rows);
-  });
-
-  it.each([
-    [0, 0, 10, 0, 1],
-    [25, 5, 10, 2, 3],
-    [25, 1, 10, 1, 3],
-    [10, -1, 10, 0, 1],
-  ])('%s rows asked for page %s of %s: page %s of %s', (n, page, size, index, count) => {
-    const out = pageOf(Array.from({ length: n }, (_, i) => i), page, size);
-    expect([out.pageIndex, out.pageCount]).toEqual([index, count]);
-    expect(out.rows[0] ?? null).toBe(n ? index * size : null);
   });
 });

@@ -1,5 +1,5 @@
 // The customer table's rules: the columns, the points balance in dollars, the
-// sort that turns at every request, and the page of rows shown.
+// sort that turns at every request.
 import type { JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict } from '../../../utils/num';
 
@@ -23,9 +23,6 @@ export const CUSTOMER_COLUMNS: readonly CustomerColumn[] = [
   { key: 'zip', numeric: false, sortable: false },
   { key: 'last_visit', numeric: false, sortable: false },
 ];
-
-export const PAGE_SIZES = [10, 25, 50] as const;
-const MAX_PAGES = 9999;
 
 export const cellText = (v: unknown) => (v == null ? '' : String(v));
 
@@ -62,11 +59,4 @@ export function sortedRows(rows: readonly JsonMap[], state: SortState): JsonMap[
     const y = sortValue(b, col);
     return sign * (x < y ? -1 : x > y ? 1 : 0);
   });
-}
-
-/** The rows of one page, with the page index held inside the pages there are. */
-export function pageOf<T>(rows: readonly T[], pageIndex: number, pageSize: number): { rows: T[]; pageIndex: number; pageCount: number } {
-  const pageCount = Math.min(MAX_PAGES, Math.max(1, Math.ceil(rows.length / pageSize)));
-  const index = Math.min(Math.max(0, pageIndex), pageCount - 1);
-  return { rows: rows.slice(index * pageSize, index * pageSize + pageSize), pageIndex: index, pageCount };
 }

@@ -1,13 +1,12 @@
 // The customer table: search, paging and sortable columns; a tap picks a row.
 
-import { Box, IconButton, InputAdornment, MenuItem, Select, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, InputAdornment, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, TextField, Tooltip, Typography } from '@mui/material';
 import BlockIcon from '@mui/icons-material/Block';
-import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import type { JsonMap } from '../../../utils/json_map';
 import { useL10n } from '../../../widgets/widget_env';
-import { cellText, CUSTOMER_COLUMNS, PAGE_SIZES, type SortState } from './customer_list';
+import { PageBar } from '../admin_paging';
+import { cellText, CUSTOMER_COLUMNS, type SortState } from './customer_list';
 
 export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, sort, selectedId, onQuery, onPage, onPageSize, onSort, onSelect }: {
   query: string;
@@ -50,18 +49,7 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
           }}
         />
         <Box sx={{ flex: 1 }} />
-        <Typography data-testid="customer-page">{`${pageIndex + 1} / ${pageCount}`}</Typography>
-        <IconButton aria-label={t.customer_prev_page} disabled={pageIndex < 1} onClick={() => onPage(pageIndex - 1)}>
-          <ChevronLeftIcon />
-        </IconButton>
-        <IconButton aria-label={t.customer_next_page} disabled={pageIndex >= pageCount - 1} onClick={() => onPage(pageIndex + 1)}>
-          <ChevronRightIcon />
-        </IconButton>
-        <Select size="small" value={pageSize} inputProps={{ 'aria-label': t.customer_page_size }} onChange={(e) => onPageSize(Number(e.target.value))}>
-          {PAGE_SIZES.map((n) => (
-            <MenuItem key={n} value={n}>{n}</MenuItem>
-          ))}
-        </Select>
+        <PageBar pageIndex={pageIndex} pageCount={pageCount} pageSize={pageSize} onPage={onPage} onPageSize={onPageSize} />
       </Box>
       <Box sx={{ overflow: 'auto', flex: 1 }}>
         <Table size="small" stickyHeader sx={{ minWidth: 1100 }}>

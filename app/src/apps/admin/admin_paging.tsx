@@ -1,0 +1,43 @@
+// Paging of the administration tables: the rows of one page and the bar that
+// moves between pages and picks the page size.
+
+import { Box, IconButton, MenuItem, Select, Typography } from '@mui/material';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { useL10n } from '../../widgets/widget_env';
+
+export const PAGE_SIZES = [10, 25, 50] as const;
+const MAX_PAGES = 9999;
+
+/** The rows of one page, with the page index held inside the pages there are. */
+export function pageOf<T>(rows: readonly T[], pageIndex: number, pageSize: number): { rows: T[]; pageIndex: number; pageCount: number } {
+  const pageCount = Math.min(MAX_PAGES, Math.max(1, Math.ceil(rows.length / pageSize)));
+  const index = Math.min(Math.max(0, pageIndex), pageCount - 1);
+  return { rows: rows.slice(index * pageSize, index * pageSize + pageSize), pageIndex: index, pageCount };
+}
+
+export function PageBar({ pageIndex, pageCount, pageSize, onPage, onPageSize }: {
+  pageIndex: number;
+  pageCount: number;
+  pageSize: number;
+  onPage: (index: number) => void;
+  onPageSize: (size: number) => void;
+}) {
+  const t = useL10n();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography data-testid="page-bar">{`${pageIndex + 1} / ${pageCount}`}</Typography>
+      <IconButton aria-label={t.customer_prev_page} disabled={pageIndex < 1} onClick={() => onPage(pageIndex - 1)}>
+        <ChevronLeftIcon />
+      </IconButton>
+      <IconButton aria-label={t.customer_next_page} disabled={pageIndex >= pageCount - 1} onClick={() => onPage(pageIndex + 1)}>
+        <ChevronRightIcon />
+      </IconButton>
+      <Select size="small" value={pageSize} inputProps={{ 'aria-label': t.customer_page_size }} onChange={(e) => onPageSize(Number(e.target.value))}>
+        {PAGE_SIZES.map((n) => (
+          <MenuItem key={n} value={n}>{n}</MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
