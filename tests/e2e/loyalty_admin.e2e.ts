@@ -37,7 +37,7 @@ describe('customers, coupons and gift cards in Chromium', () => {
     const admin = (p: string) => new URL(`/s/${MAIN_STREET.id}/admin/${p}`, page.url()).href;
 
     await page.goto(admin('giftcard'));
-    await page.getByRole('button', { name: 'Add Gift Card' }).click();
+    await page.getByRole('button', { name: 'Add' }).click();
     const add = page.getByRole('dialog');
     await add.getByLabel('Card #').fill(';6012345678901234=2512101?');
     expect(await add.getByLabel('Card #').inputValue()).toBe('6012345678901234');

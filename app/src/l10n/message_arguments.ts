@@ -8,6 +8,7 @@ export const MESSAGE_ARGUMENTS = {
   card_pay_amount: ['amount'],
   coupon_code_exists: ['code'],
   customer_balance_ratio: ['ratio'],
+  giftcard_delete_ask: ['card'],
   customer_block_title: ['phone'],
   customer_blocked_phone: ['phone'],
   customer_delete_ask: ['phone'],

@@ -34,8 +34,8 @@ function memoryCards(): GiftCardRepository & { cards: JsonMap[]; ledgerRows: Jso
     },
     checkBalance: async () => null,
     ledger: async (id) => ledgerRows.filter((r) => r.giftcard_id === id),
-    update: async () => {},
-    remove: async () => {},
+    update: async (id, fields) => void Object.assign(cards.find((c) => c.id === id)!, fields),
+    remove: async (id) => void cards.splice(cards.findIndex((c) => c.id === id), 1),
   };
 }
 
@@ -51,7 +51,7 @@ describe('gift-card administration', () => {
       </MemoryRouter>,
       (scope) => scope.provide(giftCardBookKey, service),
     );
-    fireEvent.click(screen.getByRole('button', { name: 'Add Gift Card' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
     const dialog = screen.getByRole('dialog');
     const number = within(dialog).getByLabelText('Card #') as HTMLInputElement;
     fireEvent.change(number, { target: { value: ';6012345678901234=2512101?' } });
@@ -82,7 +82,7 @@ describe('gift-card administration', () => {
       (scope) => scope.provide(giftCardBookKey, service),
     );
     for (const [value, opening, reason] of [['777777', '5', 'Card 777777 already exists'], ['888888', '-5', 'The opening balance cannot be negative']]) {
-      fireEvent.click(screen.getByRole('button', { name: 'Add Gift Card' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Add' }));
       const dialog = screen.getByRole('dialog');
       fireEvent.change(within(dialog).getByLabelText('Card #'), { target: { value } });
       fireEvent.change(within(dialog).getByLabelText('Opening Balance'), { target: { value: opening } });
@@ -92,5 +92,43 @@ describe('gift-card administration', () => {
       await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     }
     expect(repo.cards).toHaveLength(1);
+  });
+
+  it('shows one PIN code at a time, edits the details without the balance, and deletes after asking', async () => {
+    const repo = memoryCards();
+    const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');
+    await service.createCard({ cardNumber: '1111', orgWide: false, openingBalance: 5 });
+    await service.createCard({ cardNumber: '2222', orgWide: false, openingBalance: 0 });
+    Object.assign(repo.cards[0], { code: '4321', expires_at: '2025-12-31T00:00:00+00:00' });
+    Object.assign(repo.cards[1], { code: '8765' });
+    await renderInOpenStore(
+      <MemoryRouter>
+        <GiftCardAdminPage now={() => 0} />
+      </MemoryRouter>,
+      (scope) => scope.provide(giftCardBookKey, service),
+    );
+    expect(await screen.findByText('2025-12-31')).toBeTruthy();
+    expect(screen.queryByText('4321')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Code 1111' }));
+    expect(screen.getByText('4321')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Code 2222' }));
+    expect(screen.queryByText('4321')).toBeNull();
+    expect(screen.getByText('8765')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('1111'));
+    const inspector = screen.getByTestId('giftcard-inspector');
+    fireEvent.change(within(inspector).getByLabelText('Phone'), { target: { value: ' (555) 123-4567 ' } });
+    fireEvent.change(within(inspector).getByLabelText('Code'), { target: { value: ' ' } });
+    fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
+    expect(await screen.findByText('Card updated')).toBeTruthy();
+    expect(repo.cards[0]).toMatchObject({ phone: '5551234567', code: null, balance: 5 });
+
+    fireEvent.click(screen.getByText('2222'));
+    fireEvent.click(within(inspector).getByRole('button', { name: 'Delete' }));
+    const ask = await screen.findByRole('dialog', { name: 'Delete Gift Card' });
+    expect(ask.textContent).toContain('Are you sure you want to delete 2222?');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Card deleted')).toBeTruthy();
+    expect(repo.cards.map((c) => c.card_number)).toEqual(['1111']);
   });
 });

@@ -1,73 +1,107 @@
-// The store's gift cards: search, add (a swiped card leaves its number), adjust the
-// balance through the ledger, delete, and each card's log.
+// The store's gift cards: a searchable, sortable and paged table with the PIN
+// codes hidden until asked for, add (a swiped card leaves its number), the
+// card's details edited in the inspector, the balance adjusted through the
+// ledger, delete after asking, the slip, and each card's log.
 
 import {
-  AppBar, Box, Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, IconButton, List, ListItem,
-  ListItemText, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TextField, ToggleButton, ToggleButtonGroup, Toolbar, Typography,
+  Box, Button, Checkbox, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, FormControlLabel, IconButton, InputAdornment, List, ListItem,
+  ListItemText, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, TextField, ToggleButton, ToggleButtonGroup, Tooltip, Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AddIcon from '@mui/icons-material/Add';
+import CloseIcon from '@mui/icons-material/Close';
+import VisibilityIcon from '@mui/icons-material/Visibility';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { giftCardBookKey, type CloudGiftCardService } from '../../../services/store/gift_card_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseMsrCard } from '../../../utils/text_utils';
-import { useStoreContext, useStoreId, useStoreObject } from '../../../widgets/open_store';
+import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { ReportPrintContext } from '../../reports/utils/report_print_context';
 import { buildGiftCardSlip } from './gift_card_slip';
 import { useL10n } from '../../../widgets/widget_env';
+import { AdminPageFrame } from '../admin_page_frame';
+import { PageBar, pageOf } from '../admin_paging';
+import { cardChanges, cardEditsOf, GIFT_CARD_COLUMNS, nextCardSort, sortedCards, storedDate, type CardEdits, type CardSort } from './gift_card_table';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const text = (v: unknown) => (v == null ? '' : String(v));
 /** A swipe ends with its end sentinel; typed digits are left as typed until the field is left. */
 const swipeDone = (v: string) => /^[;%].*\?$/.test(v);
+const NO_EDITS: CardEdits = { cardNumber: '', phone: '', code: '', customerName: '', expiry: '', orgWide: false };
 
 /** `printService` is the store's receipt printing, none where the station has no printers. */
 export function GiftCardAdminPage({ printService = null, now }: { printService?: ReceiptPrintService | null; now: () => number }) {
   const t = useL10n();
   const ctx = useStoreContext();
-  const storeId = useStoreId();
-  const navigate = useNavigate();
   const service = useStoreObject(giftCardBookKey);
   const [cards, setCards] = useState<JsonMap[]>([]);
   const [error, setError] = useState<string | null>(null);
   const [query, setQuery] = useState('');
+  const [sort, setSort] = useState<CardSort>({ column: null, ascending: true });
+  const [paging, setPaging] = useState({ index: 0, size: 10 });
+  const [revealed, setRevealed] = useState<string | null>(null);
   const [selected, setSelected] = useState<JsonMap | null>(null);
+  const [edits, setEdits] = useState<CardEdits>(NO_EDITS);
   const [log, setLog] = useState<JsonMap[]>([]);
   const [adding, setAdding] = useState(false);
   const [adjusting, setAdjusting] = useState(false);
+  const [deleting, setDeleting] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
+
+  const select = (card: JsonMap | null) => {
+    setSelected(card);
+    if (card) setEdits(cardEditsOf(card));
+  };
 
   const reload = useCallback(async () => {
     try {
       const rows = await service.loadCards();
       setCards(rows);
       setError(null);
-      setSelected((s) => (s ? (rows.find((r) => r.id === s.id) ?? null) : null));
+      return rows;
     } catch (e) {
       setError(errorText(e));
+      return null;
     }
   }, [service]);
   useEffect(() => void reload(), [reload]);
   useEffect(() => {
-    if (!selected) return setLog([]);
+    if (!selected?.id) return;
     service.getTransactions(text(selected.id)).then(setLog, (e: unknown) => setError(errorText(e)));
   }, [service, selected]);
 
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
-    return q ? cards.filter((c) => Object.values(c).some((v) => text(v).toLowerCase().includes(q))) : cards;
-  }, [cards, query]);
+    const list = q ? cards.filter((c) => Object.values(c).some((v) => text(v).toLowerCase().includes(q))) : cards;
+    return sortedCards(list, sort);
+  }, [cards, query, sort]);
+  const page = pageOf(shown, paging.index, paging.size);
 
-  const remove = async () => {
+  const update = async () => {
     if (!selected) return;
     try {
-      await service.deleteCard(text(selected.id));
+      await service.updateCard(text(selected.id), cardChanges(edits));
+      setSnack(t.giftcard_updated);
       setSelected(null);
       await reload();
     } catch (e) {
-      setError(errorText(e));
+      setSnack(`${t.giftcard_update_failed}: ${errorText(e)}`);
+    }
+  };
+
+  const remove = async () => {
+    setDeleting(false);
+    if (!selected) return;
+    try {
+      await service.deleteCard(text(selected.id));
+      setSnack(t.giftcard_deleted);
+      setSelected(null);
+      setEdits(NO_EDITS);
+      setLog([]);
+      await reload();
+    } catch (e) {
+      setSnack(`${t.giftcard_delete_failed}: ${errorText(e)}`);
     }
   };
 
@@ -83,62 +117,143 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
     }
   };
 
+  const heading = (c: (typeof GIFT_CARD_COLUMNS)[number]) =>
+    ({ card_number: t.giftcard_card_number, balance: t.giftcard_balance, phone: t.customer_phone, code: t.giftcard_code, expires_at: t.giftcard_exp })[c];
+  const edit = (key: keyof CardEdits, label: string) => (
+    <TextField size="small" label={label} value={edits[key] as string} onChange={(e) => setEdits({ ...edits, [key]: e.target.value })} />
+  );
+
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }} data-testid="giftcard-admin">
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${storeId}/admin`)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.giftcard}</Typography>
-          <Button color="inherit" onClick={() => setAdding(true)}>{t.giftcard_add_title}</Button>
-        </Toolbar>
-      </AppBar>
+    <AdminPageFrame
+      title={t.giftcard}
+      actions={<Button variant="contained" color="secondary" startIcon={<AddIcon />} onClick={() => setAdding(true)}>{t.customer_add}</Button>}
+    >
+    <Box data-testid="giftcard-admin">
       {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
       <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
-        <Box sx={{ flex: 2 }}>
-          <TextField size="small" label={t.giftcard_search} value={query} onChange={(e) => setQuery(e.target.value)} />
-          <Table size="small">
-            <TableHead>
-              <TableRow>
-                <TableCell>{t.giftcard_card_number}</TableCell>
-                <TableCell>{t.giftcard_balance}</TableCell>
-                <TableCell>{t.giftcard_phone}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {shown.map((c) => (
-                <TableRow key={text(c.id)} hover selected={selected?.id === c.id} onClick={() => setSelected(c)} sx={{ cursor: 'pointer' }}>
-                  <TableCell>{text(c.card_number)}</TableCell>
-                  <TableCell>{money(Number(c.balance ?? 0))}</TableCell>
-                  <TableCell>{text(c.phone)}</TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-          {shown.length === 0 && <Typography sx={{ p: 2 }}>{t.giftcard_none}</Typography>}
-        </Box>
-        {selected && (
-          <Box sx={{ flex: 1 }} data-testid="giftcard-inspector">
-            <Typography variant="h6">{text(selected.card_number)}</Typography>
-            <Typography>{t.giftcard_balance}: {money(Number(selected.balance ?? 0))}</Typography>
-            <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
-              <Button variant="contained" onClick={() => setAdjusting(true)}>{t.giftcard_adjust}</Button>
-              <Button onClick={() => void print()}>{t.vip_print}</Button>
-              <Button color="error" onClick={() => void remove()}>{t.giftcard_delete}</Button>
-            </Box>
-            <Typography variant="subtitle1">{t.giftcard_log}</Typography>
-            <List dense>
-              {log.map((r) => (
-                <ListItem key={text(r.id)}>
-                  <ListItemText primary={`${text(r.tx_type)} ${money(Number(r.amount))}`} secondary={`${t.giftcard_balance}: ${money(Number(r.balance_after))}`} />
-                </ListItem>
-              ))}
-            </List>
+        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+            <TextField
+              size="small"
+              label={t.giftcard_search}
+              value={query}
+              onChange={(e) => {
+                setQuery(e.target.value);
+                setPaging((p) => ({ ...p, index: 0 }));
+              }}
+              slotProps={{
+                input: {
+                  endAdornment: query ? (
+                    <InputAdornment position="end">
+                      <IconButton aria-label={t.dialog_cancel} onClick={() => setQuery('')}>
+                        <CloseIcon />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : null,
+                },
+              }}
+            />
+            <Box sx={{ flex: 1 }} />
+            <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} pageSize={paging.size} onPage={(index) => setPaging((p) => ({ ...p, index }))} onPageSize={(size) => setPaging({ index: 0, size })} />
           </Box>
-        )}
+          <Box sx={{ overflow: 'auto' }}>
+            <Table size="small" sx={{ minWidth: 900 }}>
+              <TableHead>
+                <TableRow>
+                  <TableCell padding="checkbox" />
+                  {GIFT_CARD_COLUMNS.map((c) => (
+                    <TableCell key={c} align={c === 'balance' ? 'right' : 'left'}>
+                      <TableSortLabel
+                        active={sort.column === c}
+                        direction={sort.column === c && !sort.ascending ? 'desc' : 'asc'}
+                        onClick={() => {
+                          setSort(nextCardSort(sort, c));
+                          setPaging((p) => ({ ...p, index: 0 }));
+                        }}
+                      >
+                        {heading(c)}
+                      </TableSortLabel>
+                    </TableCell>
+                  ))}
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {page.rows.map((c) => {
+                  const number = text(c.card_number);
+                  const isSelected = selected?.id === c.id;
+                  return (
+                    <TableRow key={text(c.id)} hover selected={isSelected} onClick={() => select(c)} sx={{ cursor: 'pointer' }}>
+                      <TableCell padding="checkbox">
+                        <Checkbox checked={isSelected} slotProps={{ input: { 'aria-label': number } }} />
+                      </TableCell>
+                      <TableCell>{number}</TableCell>
+                      <TableCell align="right">{`${money(Number(c.balance ?? 0))}`}</TableCell>
+                      <TableCell>{text(c.phone)}</TableCell>
+                      <TableCell onClick={(e) => e.stopPropagation()}>
+                        {revealed === number ? (
+                          <>
+                            {text(c.code)}
+                            <Tooltip title={t.giftcard_code}>
+                              <IconButton size="small" aria-label={`${t.dialog_cancel} ${t.giftcard_code}`} onClick={() => setRevealed(null)}>
+                                <CloseIcon fontSize="small" />
+                              </IconButton>
+                            </Tooltip>
+                          </>
+                        ) : (
+                          <Tooltip title={t.giftcard_code}>
+                            <IconButton size="small" aria-label={`${t.giftcard_code} ${number}`} onClick={() => setRevealed(number)}>
+                              <VisibilityIcon fontSize="small" />
+                            </IconButton>
+                          </Tooltip>
+                        )}
+                      </TableCell>
+                      <TableCell>{storedDate(c.expires_at)}</TableCell>
+                    </TableRow>
+                  );
+                })}
+              </TableBody>
+            </Table>
+            {shown.length === 0 && <Typography sx={{ p: 2 }}>{t.giftcard_none}</Typography>}
+          </Box>
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <Box sx={{ width: 360, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="giftcard-inspector">
+          {edit('cardNumber', t.giftcard_card_number)}
+          <TextField size="small" disabled label={t.giftcard_balance} value={selected ? text(selected.balance) : ''} />
+          {edit('phone', t.customer_phone)}
+          {edit('code', t.giftcard_code)}
+          {edit('expiry', t.giftcard_exp)}
+          <FormControlLabel control={<Checkbox checked={edits.orgWide} onChange={(e) => setEdits({ ...edits, orgWide: e.target.checked })} />} label={t.giftcard_org_wide_all} />
+          <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+            <Button variant="contained" disabled={!selected} onClick={() => void update()}>{t.customer_update}</Button>
+            <Button disabled={!selected} onClick={() => setAdjusting(true)}>{t.giftcard_adjust}</Button>
+            <Button disabled={!selected} onClick={() => void print()}>{t.vip_print}</Button>
+            <Button disabled={!selected} color="error" onClick={() => setDeleting(true)}>{t.giftcard_delete}</Button>
+          </Box>
+          <Divider />
+          <Typography variant="subtitle1">{t.giftcard_log}</Typography>
+          <List dense>
+            {log.map((r) => (
+              <ListItem key={text(r.id)}>
+                <ListItemText
+                  primary={`${text(r.tx_type)} ${money(Number(r.amount ?? 0))}`}
+                  secondary={`${t.giftcard_balance}: ${money(Number(r.balance_after ?? 0))} • ${storedDate(r.created_at)}`}
+                />
+              </ListItem>
+            ))}
+          </List>
+        </Box>
       </Box>
-      {adding && <AddGiftCardDialog service={service} onClose={() => setAdding(false)} onCreated={() => void reload()} />}
+      {adding && (
+        <AddGiftCardDialog
+          service={service}
+          onClose={() => setAdding(false)}
+          onCreated={() => {
+            setSnack(t.giftcard_created);
+            void reload();
+          }}
+        />
+      )}
       {adjusting && selected && (
         <AdjustBalanceDialog
           service={service}
@@ -146,12 +261,26 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
           onClose={() => setAdjusting(false)}
           onAdjusted={(balance) => {
             setSnack(`${t.giftcard_adjusted} ${money(balance)}`);
-            void reload();
+            void reload().then((rows) => {
+              const again = rows?.find((r) => r.card_number === selected.card_number);
+              if (again) select(again);
+            });
           }}
         />
       )}
+      <Dialog open={deleting} onClose={() => setDeleting(false)}>
+        <DialogTitle>{t.giftcard_delete_title}</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{t.giftcard_delete_ask(edits.cardNumber)}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDeleting(false)}>{t.dialog_cancel}</Button>
+          <Button color="error" onClick={() => void remove()}>{t.giftcard_delete}</Button>
+        </DialogActions>
+      </Dialog>
       <Snackbar open={snack != null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack ?? ''} />
     </Box>
+    </AdminPageFrame>
   );
 }
 

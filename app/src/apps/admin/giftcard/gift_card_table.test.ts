@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { cardChanges, cardEditsOf, nextCardSort, sortedCards, storedDate } from './gift_card_table';
+
+describe('gift card table', () => {
+  it.each([
+    ['2025-12-31T00:00:00+00:00', '2025-12-31'],
+    ['2025-12-31T23:30:00-05:00', '2025-12-31'],
+    ['2025-12-31', '2025-12-31'],
+    ['soon', ''],
+    [null, ''],
+  ])('shows the stored date %s as %s', (stored, shown) => {
+    expect(storedDate(stored)).toBe(shown);
+  });
+
+  it('sorts the balance as a number (missing as 0) and texts by character codes; a second tap turns the direction', () => {
+    const rows = [{ card_number: 'b', balance: 9 }, { card_number: 'a', balance: '10.5' }, { card_number: 'B' }];
+    const byBalance = nextCardSort({ column: null, ascending: true }, 'balance');
+    expect(sortedCards(rows, byBalance).map((r) => r.card_number)).toEqual(['B', 'b', 'a']);
+    expect(sortedCards(rows, nextCardSort(byBalance, 'balance')).map((r) => r.card_number)).toEqual(['a', 'b', 'B']);
+    const byNumber = nextCardSort(nextCardSort(byBalance, 'balance'), 'card_number');
+    expect(byNumber.ascending).toBe(true);
+    expect(sortedCards(rows, byNumber).map((r) => r.card_number)).toEqual(['B', 'a', 'b']);
+  });
+
+  it('sends trimmed details with empty ones as null, an unreadable expiry as none, and no balance', () => {
+    const edits = { ...cardEditsOf({ card_number: '6012', balance: 25, org_wide: true }), phone: ' ', code: ' 1234 ', expiry: 'someday' };
+    expect(cardChanges(edits)).toEqual({ card_number: '6012', phone: null, code: '1234', customer_name: null, expires_at: null, org_wide: true });
+    expect(cardChanges({ ...edits, expiry: '2026-06-30' }).expires_at).toBe('2026-06-30');
+  });
+});

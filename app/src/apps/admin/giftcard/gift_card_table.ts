@@ -1,0 +1,75 @@
+// The gift-card table's rules: the columns, the stored date as written, the
+// sort and the inspector's change map.
+import type { JsonMap } from '../../../utils/json_map';
+
+export const GIFT_CARD_COLUMNS = ['card_number', 'balance', 'phone', 'code', 'expires_at'] as const;
+export type GiftCardColumn = (typeof GIFT_CARD_COLUMNS)[number];
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** The date of a stored timestamp as it is written there (no conversion to local time); empty when unreadable. */
+export function storedDate(v: unknown): string {
+  const t = text(v).trim();
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t);
+  return m && !Number.isNaN(Date.parse(t)) ? `${Number(m[1])}-${m[2]}-${m[3]}` : '';
+}
+
+export interface CardSort {
+  column: GiftCardColumn | null;
+  ascending: boolean;
+}
+
+/** The same column again turns the direction; another one sorts ascending. */
+export function nextCardSort(s: CardSort, column: GiftCardColumn): CardSort {
+  return s.column === column ? { column, ascending: !s.ascending } : { column, ascending: true };
+}
+
+export function sortedCards(rows: readonly JsonMap[], s: CardSort): JsonMap[] {
+  if (s.column === null) return [...rows];
+  const key = s.column;
+  const value = (r: JsonMap): string | number => {
+    if (key !== 'balance') return text(r[key]);
+    const n = Number(r.balance ?? 0);
+    return Number.isFinite(n) ? n : 0;
+  };
+  const sign = s.ascending ? 1 : -1;
+  return [...rows].sort((a, b) => {
+    const x = value(a);
+    const y = value(b);
+    return sign * (x < y ? -1 : x > y ? 1 : 0);
+  });
+}
+
+export interface CardEdits {
+  cardNumber: string;
+  phone: string;
+  code: string;
+  customerName: string;
+  expiry: string;
+  orgWide: boolean;
+}
+
+export function cardEditsOf(card: JsonMap): CardEdits {
+  return {
+    cardNumber: text(card.card_number),
+    phone: text(card.phone),
+    code: text(card.code),
+    customerName: text(card.customer_name),
+    expiry: storedDate(card.expires_at),
+    orgWide: card.org_wide === true,
+  };
+}
+
+/** What Update sends: texts trimmed (empty ones as null), the expiry as a date or none; never the balance. */
+export function cardChanges(e: CardEdits): JsonMap {
+  const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
+  const expiry = e.expiry.trim();
+  return {
+    card_number: e.cardNumber.trim(),
+    phone: orNull(e.phone),
+    code: orNull(e.code),
+    customer_name: orNull(e.customerName),
+    expires_at: expiry !== '' && !Number.isNaN(Date.parse(expiry)) ? expiry : null,
+    org_wide: e.orgWide,
+  };
+}
