@@ -19,9 +19,10 @@ export function pageOf<T>(rows: readonly T[], pageIndex: number, pageSize: numbe
 export function PageBar({ pageIndex, pageCount, pageSize, onPage, onPageSize }: {
   pageIndex: number;
   pageCount: number;
-  pageSize: number;
+  /** Without a page size and its setter the bar offers no choice of size. */
+  pageSize?: number;
   onPage: (index: number) => void;
-  onPageSize: (size: number) => void;
+  onPageSize?: (size: number) => void;
 }) {
   const t = useL10n();
   return (
@@ -33,11 +34,13 @@ export function PageBar({ pageIndex, pageCount, pageSize, onPage, onPageSize }: 
       <IconButton aria-label={t.customer_next_page} disabled={pageIndex >= pageCount - 1} onClick={() => onPage(pageIndex + 1)}>
         <ChevronRightIcon />
       </IconButton>
-      <Select size="small" value={pageSize} inputProps={{ 'aria-label': t.customer_page_size }} onChange={(e) => onPageSize(Number(e.target.value))}>
-        {PAGE_SIZES.map((n) => (
-          <MenuItem key={n} value={n}>{n}</MenuItem>
-        ))}
-      </Select>
+      {pageSize !== undefined && onPageSize && (
+        <Select size="small" value={pageSize} inputProps={{ 'aria-label': t.customer_page_size }} onChange={(e) => onPageSize(Number(e.target.value))}>
+          {PAGE_SIZES.map((n) => (
+            <MenuItem key={n} value={n}>{n}</MenuItem>
+          ))}
+        </Select>
+      )}
     </Box>
   );
 }

@@ -24,9 +24,9 @@ function memoryCoupons(failUpdates = false): CouponRepository & { rows: JsonMap[
     update: async () => {
       if (failUpdates) throw new CloudError('network down');
     },
-    remove: async () => {},
+    remove: async (id) => void rows.splice(rows.findIndex((r) => r.id === id), 1),
     byCode: async (_o, code) => rows.filter((r) => r.code === code),
-    redemptions: async () => [],
+    redemptions: async (id) => (id === 'k1' ? [{ id: 'r1', discount_amount: 5, phone: '5551234567', created_at: '2025-03-07T19:05:00Z', voided: true }] : []),
     activeByPhone: async () => [],
     redeem: none,
     lookupRedemption: none,
@@ -38,7 +38,7 @@ afterEach(cleanup);
 
 async function open(repo: CouponRepository) {
   const service = new CloudCouponService(repo, async () => 'org-1', 's1');
-  await renderInOpenStore(
+  return renderInOpenStore(
     <MemoryRouter>
       <CouponAdminPage />
     </MemoryRouter>,
@@ -72,12 +72,59 @@ describe('coupon administration', () => {
     const repo = memoryCoupons(true);
     repo.rows.push({ id: 'k1', code: 'OLD', name: 'Old', type: 'dollar', value: 1, redeemed_count: 0 });
     await open(repo);
-    fireEvent.click(await screen.findByText('OLD'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit OLD' }));
     const dialog = screen.getByRole('dialog');
     expect((within(dialog).getByLabelText('Code') as HTMLInputElement).disabled).toBe(true);
     fill(dialog, 'Name', 'New name');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(await within(dialog).findByText('network down')).toBeTruthy();
     expect(screen.getByRole('dialog')).toBe(dialog);
+  });
+
+  it('shows the selected coupon with its redemptions, and deletes after asking, closing the panel', async () => {
+    const repo = memoryCoupons();
+    repo.rows.push(
+      { id: 'k1', code: 'SAVE5', name: 'Five off', type: 'dollar', value: 5, redeemed_count: 1, max_redemptions: 50, active: true, data: { first_order_only: true } },
+      { id: 'k2', code: 'PCT', name: 'Percent', type: 'percent', value: 12.5, redeemed_count: 0, active: false },
+    );
+    await open(repo);
+    expect(await screen.findByText('13%')).toBeTruthy();
+    expect(screen.getByText('1st order')).toBeTruthy();
+    fireEvent.click(screen.getByText('Five off'));
+    const panel = screen.getByTestId('coupon-detail');
+    expect(panel.textContent).toContain('1 / 50');
+    expect(await within(panel).findByText('$5.00 5551234567')).toBeTruthy();
+    expect(within(panel).getByText('VOIDED')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete SAVE5' }));
+    const ask = await screen.findByRole('dialog', { name: 'Delete Coupon' });
+    expect(ask.textContent).toContain('Delete coupon "SAVE5"?');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByTestId('coupon-detail')).toBeNull());
+    expect(repo.rows.map((r) => r.code)).toEqual(['PCT']);
+  });
+
+  it('pages ten at a time and keeps the reward coupons of the check-in kiosk in the customer settings', async () => {
+    const repo = memoryCoupons();
+    for (let i = 1; i <= 11; i++) repo.rows.push({ id: `k${i}`, code: `C${String(i).padStart(2, '0')}`, name: `n${i}`, type: 'free', redeemed_count: 0 });
+    const { ctx } = await open(repo);
+    expect(await screen.findByText('1 / 2')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
+    expect(screen.getByText('C11')).toBeTruthy();
+
+    ctx.sessions.get('customer')!.set_curr(['data'], { point2dollar: '20' });
+    fireEvent.click(screen.getByRole('button', { name: 'VIP Redemption' }));
+    const dialog = await screen.findByRole('dialog', { name: 'VIP Redemption' });
+    fireEvent.mouseDown(within(dialog).getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'C03 — n3' }));
+    fireEvent.click(within(dialog).getByLabelText('Print redemption slip'));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Customer settings saved')).toBeTruthy();
+    expect(ctx.sessions.get('customer')!.curr(['data'])).toEqual({
+      point2dollar: '20',
+      redemption_coupons: [{ id: 'k3', code: 'C03', name: 'n3' }],
+      redemption_coupon: { id: 'k3', code: 'C03', name: 'n3' },
+      vip_print_redemption: true,
+    });
   });
 });

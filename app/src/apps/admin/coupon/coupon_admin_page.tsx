@@ -1,29 +1,58 @@
-// The store's coupons: the list and the editor. A failed save keeps the editor
-// open with its reason; a code the organisation has is named as typed.
+// The store's coupons: a searchable, sortable table ten to a page, the selected
+// coupon's details and redemptions, delete after asking, the editor (a failed
+// save keeps it open with its reason; a code the organisation has is named as
+// typed) and the check-in kiosk's reward coupons.
 
 import {
-  AppBar, Box, Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, IconButton, MenuItem, Table, TableBody,
-  TableCell, TableHead, TableRow, TextField, Toolbar, Typography,
+  Box, Button, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, FormControlLabel,
+  IconButton, InputAdornment, List, ListItem, ListItemText, MenuItem, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel,
+  TextField, Tooltip, Typography, alpha,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useCallback, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import AddIcon from '@mui/icons-material/Add';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import SearchIcon from '@mui/icons-material/Search';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { couponBookKey, DuplicateCouponCodeError, type CloudCouponService } from '../../../services/store/coupon_service';
 import type { JsonMap } from '../../../utils/json_map';
-import { useStoreId, useStoreObject } from '../../../widgets/open_store';
+import { fixed2 } from '../../../utils/num';
+import { useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
+import { AdminPageFrame } from '../admin_page_frame';
+import { PageBar, pageOf } from '../admin_paging';
+import {
+  badges, COUPON_COLUMNS, dateText, isSortable, itemName, matchesQuery, nextCouponSort, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail,
+  valueText, type CouponColumn, type CouponSort,
+} from './coupon_rows';
+import { VipRedemptionDialog } from './vip_redemption_dialog';
 
 const TYPES = ['dollar', 'percent', 'free', 'checkin', 'points'] as const;
+const PAGE_SIZE = 10;
 const text = (v: unknown) => (v == null ? '' : String(v));
+const HEADINGS: Record<CouponColumn, string> = {
+  code: 'Code', name: 'Name', type: 'Type', scope: 'Scope', value: 'Value', item: 'Item', used: 'Used', expires: 'Expires', active: 'Active', actions: 'Actions',
+};
+const NUMERIC = new Set<CouponColumn>(['value', 'used']);
 
 export function CouponAdminPage() {
   const t = useL10n();
-  const storeId = useStoreId();
-  const navigate = useNavigate();
   const service = useStoreObject(couponBookKey);
   const [coupons, setCoupons] = useState<JsonMap[]>([]);
+  const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState<JsonMap | 'new' | null>(null);
+  const [query, setQuery] = useState('');
+  const [sort, setSort] = useState<CouponSort>({ column: null, ascending: true });
+  const [pageIndex, setPageIndex] = useState(0);
+  const [selected, setSelected] = useState<JsonMap | null>(null);
+  const [redemptions, setRedemptions] = useState<JsonMap[]>([]);
+  const [deleting, setDeleting] = useState<JsonMap | null>(null);
+  const [vip, setVip] = useState(false);
+  const [snack, setSnack] = useState<string | null>(null);
 
   const reload = useCallback(async () => {
     try {
@@ -31,47 +60,211 @@ export function CouponAdminPage() {
       setError(null);
     } catch (e) {
       setError(e instanceof Error ? e.message : String(e));
+    } finally {
+      setLoading(false);
     }
   }, [service]);
   useEffect(() => void reload(), [reload]);
 
-  return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default', color: 'text.primary' }} data-testid="coupon-admin">
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${storeId}`)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.coupon_management}</Typography>
-          <Button color="inherit" onClick={() => setEditing('new')}>{t.coupon_new}</Button>
-        </Toolbar>
-      </AppBar>
-      {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
-      <Table size="small" sx={{ m: 2, width: 'auto' }}>
-        <TableHead>
-          <TableRow>
-            <TableCell>{t.coupon_code}</TableCell>
-            <TableCell>{t.coupon_name}</TableCell>
-            <TableCell>{t.coupon_type}</TableCell>
-            <TableCell>{t.coupon_value}</TableCell>
-            <TableCell>{t.coupon_redeemed}</TableCell>
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {coupons.map((c) => (
-            <TableRow key={text(c.id)} hover onClick={() => setEditing(c)} sx={{ cursor: 'pointer' }}>
-              <TableCell>{text(c.code)}</TableCell>
-              <TableCell>{text(c.name)}</TableCell>
-              <TableCell>{text(c.type)}</TableCell>
-              <TableCell>{text(c.value)}</TableCell>
-              <TableCell>{`${text(c.redeemed_count)}${c.max_redemptions == null ? '' : ` / ${text(c.max_redemptions)}`}`}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-      {coupons.length === 0 && <Typography sx={{ p: 2 }}>{t.coupon_none}</Typography>}
-      {editing && <CouponEditorDialog service={service} coupon={editing === 'new' ? null : editing} onClose={() => setEditing(null)} onSaved={() => void reload()} />}
+  const select = (c: JsonMap) => {
+    setSelected(c);
+    service.getRedemptions(text(c.id)).then(setRedemptions, () => setRedemptions([]));
+  };
+
+  const remove = async (c: JsonMap) => {
+    setDeleting(null);
+    try {
+      await service.deleteCoupon(text(c.id));
+    } catch (e) {
+      setSnack(e instanceof Error ? e.message : String(e));
+    }
+    setSelected((s) => (s?.id === c.id ? null : s));
+    await reload();
+  };
+
+  const kept = useMemo(() => sortedCoupons(coupons.filter((c) => matchesQuery(c, query)), sort), [coupons, query, sort]);
+  const page = pageOf(kept, pageIndex, PAGE_SIZE);
+
+  const cell = (c: JsonMap, col: CouponColumn) => {
+    switch (col) {
+      case 'code':
+        return text(c.code);
+      case 'name':
+        return (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', maxWidth: 260 }}>
+            <Typography variant="body2" noWrap>{text(c.name)}</Typography>
+            {badges(c).map((b) => (
+              <Chip key={b} label={b} size="small" color="secondary" variant="outlined" sx={{ fontSize: 10, fontWeight: 600, height: 18 }} />
+            ))}
+          </Box>
+        );
+      case 'type':
+        return typeLabel(c);
+      case 'scope':
+        return scopeLabel(c);
+      case 'value':
+        return valueText(c);
+      case 'item':
+        return itemName(c) ?? '-';
+      case 'used':
+        return usedCell(c);
+      case 'expires':
+        return dateText(c.expires_at);
+      case 'active':
+        return c.active === true ? <CheckCircleIcon sx={{ fontSize: 18, color: 'success.main' }} aria-label="Active" /> : <CancelIcon sx={{ fontSize: 18, color: 'text.disabled' }} aria-label="Inactive" />;
+      case 'actions':
+        return (
+          <Box onClick={(e) => e.stopPropagation()}>
+            <Tooltip title="Edit">
+              <IconButton size="small" aria-label={`Edit ${text(c.code)}`} onClick={() => setEditing(c)}><EditIcon fontSize="small" /></IconButton>
+            </Tooltip>
+            <Tooltip title="Delete">
+              <IconButton size="small" aria-label={`Delete ${text(c.code)}`} onClick={() => setDeleting(c)}><DeleteIcon fontSize="small" /></IconButton>
+            </Tooltip>
+          </Box>
+        );
+    }
+  };
+
+  const detail = (label: string, value: string) => (
+    <Box key={label} sx={{ display: 'flex', gap: 1, py: 0.25 }}>
+      <Typography sx={{ width: 70, flexShrink: 0, fontSize: 12, fontWeight: 600 }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12 }}>{value}</Typography>
     </Box>
+  );
+
+  return (
+    <AdminPageFrame title={t.coupon_management}>
+    <Box data-testid="coupon-admin" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
+        <TextField
+          size="small"
+          placeholder="Search code or name"
+          value={query}
+          onChange={(e) => {
+            setQuery(e.target.value);
+            setPageIndex(0);
+          }}
+          sx={{ width: 240 }}
+          slotProps={{ htmlInput: { 'aria-label': 'Search code or name' }, input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
+        />
+        <Box sx={{ flex: 1 }} />
+        <Button variant="outlined" startIcon={<CardGiftcardIcon />} onClick={() => setVip(true)}>VIP Redemption</Button>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => setEditing('new')}>{t.coupon_new}</Button>
+      </Box>
+      <Divider />
+      {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
+      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto', p: 1 }}>
+          {loading ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
+          ) : (
+            <>
+              <Table size="small">
+                <TableHead>
+                  <TableRow>
+                    <TableCell padding="checkbox" />
+                    {COUPON_COLUMNS.map((col) => (
+                      <TableCell key={col} align={NUMERIC.has(col) ? 'right' : 'left'}>
+                        {isSortable(col) ? (
+                          <TableSortLabel
+                            active={sort.column === col}
+                            direction={sort.column === col && !sort.ascending ? 'desc' : 'asc'}
+                            onClick={() => {
+                              setSort(nextCouponSort(sort, col));
+                              setPageIndex(0);
+                            }}
+                          >
+                            {HEADINGS[col]}
+                          </TableSortLabel>
+                        ) : (
+                          HEADINGS[col]
+                        )}
+                      </TableCell>
+                    ))}
+                  </TableRow>
+                </TableHead>
+                <TableBody>
+                  {page.rows.map((c) => {
+                    const isSelected = selected?.id === c.id;
+                    return (
+                      <TableRow key={text(c.id)} hover selected={isSelected} onClick={() => select(c)} sx={{ cursor: 'pointer' }}>
+                        <TableCell padding="checkbox">
+                          <Checkbox checked={isSelected} slotProps={{ input: { 'aria-label': text(c.code) } }} />
+                        </TableCell>
+                        {COUPON_COLUMNS.map((col) => (
+                          <TableCell key={col} align={NUMERIC.has(col) ? 'right' : 'left'}>{cell(c, col)}</TableCell>
+                        ))}
+                      </TableRow>
+                    );
+                  })}
+                </TableBody>
+              </Table>
+              {kept.length === 0 && <Typography sx={{ p: 2 }}>{t.coupon_none}</Typography>}
+              {page.pageCount > 1 && <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} onPage={setPageIndex} />}
+            </>
+          )}
+        </Box>
+        {selected && (
+          <>
+            <Divider orientation="vertical" flexItem />
+            <Box sx={{ width: 320, flexShrink: 0, overflow: 'auto' }} data-testid="coupon-detail">
+              <Box sx={(th) => ({ p: 1.5, bgcolor: alpha(th.palette.primary.main, 0.12) })}>
+                <Box sx={{ display: 'flex', alignItems: 'center' }}>
+                  <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{text(selected.code)}</Typography>
+                  <IconButton aria-label={t.dialog_cancel} onClick={() => setSelected(null)}><CloseIcon /></IconButton>
+                </Box>
+                <Typography color="text.secondary">{text(selected.name)}</Typography>
+              </Box>
+              <Box sx={{ p: 1.5 }}>
+                {detail('Type', typeLabel(selected))}
+                {detail('Scope', scopeLabel(selected))}
+                {detail('Value', valueText(selected))}
+                {selected.scope === 'item' && itemName(selected) !== null ? detail('Item', itemName(selected)!) : null}
+                {detail('Used', usedDetail(selected))}
+                {detail('Stores', selected.org_wide === true ? 'All stores' : 'This store')}
+                {detail('Active', selected.active === true ? 'Yes' : 'No')}
+                {detail('Starts', dateText(selected.starts_at))}
+                {detail('Expires', dateText(selected.expires_at))}
+                {detail('Created', dateText(selected.created_at))}
+                {text(selected.description) !== '' ? detail('Desc.', text(selected.description)) : null}
+                <Divider sx={{ my: 1 }} />
+                <Typography sx={{ fontWeight: 700 }} color="text.secondary">Transaction History</Typography>
+                {redemptions.length === 0 ? (
+                  <Typography color="text.secondary" sx={{ py: 1 }}>No transactions yet</Typography>
+                ) : (
+                  <List dense>
+                    {redemptions.map((r) => (
+                      <ListItem key={text(r.id)} divider secondaryAction={r.voided === true ? <Typography sx={{ color: 'error.main', fontSize: 11 }}>VOIDED</Typography> : null}>
+                        <ListItemText
+                          primary={`$${fixed2(Number(r.discount_amount ?? 0) || 0)}${r.phone ? `  ${text(r.phone)}` : ''}`}
+                          secondary={dateText(r.created_at, true)}
+                          slotProps={{ secondary: { sx: { fontSize: 11 } } }}
+                        />
+                      </ListItem>
+                    ))}
+                  </List>
+                )}
+              </Box>
+            </Box>
+          </>
+        )}
+      </Box>
+      {editing && <CouponEditorDialog service={service} coupon={editing === 'new' ? null : editing} onClose={() => setEditing(null)} onSaved={() => void reload()} />}
+      {vip && <VipRedemptionDialog coupons={coupons} onClose={() => setVip(false)} onMessage={setSnack} />}
+      <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
+        <DialogTitle>Delete Coupon</DialogTitle>
+        <DialogContent>
+          <DialogContentText>{`Delete coupon "${text(deleting?.code)}"?`}</DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setDeleting(null)}>{t.dialog_cancel}</Button>
+          <Button color="error" onClick={() => deleting && void remove(deleting)}>Delete</Button>
+        </DialogActions>
+      </Dialog>
+      <Snackbar open={snack != null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack ?? ''} />
+    </Box>
+    </AdminPageFrame>
   );
 }
 
