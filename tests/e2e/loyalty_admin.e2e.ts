@@ -58,9 +58,10 @@ describe('customers, coupons and gift cards in Chromium', () => {
     for (const code of ['SAVE10', 'save10']) {
       await page.getByRole('button', { name: 'New Coupon' }).click();
       const editor = page.getByRole('dialog');
-      await editor.getByLabel('Code').fill(code);
-      await editor.getByLabel('Value').fill('10');
-      await editor.getByRole('button', { name: 'Save' }).click();
+      await editor.getByLabel('Code *').fill(code);
+      await editor.getByLabel('Name *').fill('Ten off');
+      await editor.getByLabel('Dollar amount *').fill('10');
+      await editor.getByRole('button', { name: 'Create' }).click();
     }
     await page.getByRole('dialog').getByText('Code "save10" already exists').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();

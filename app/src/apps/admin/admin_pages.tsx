@@ -47,7 +47,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'tax_and_fee', render: () => <FeesSettingsPage /> },
   { id: 'kiosk_admin', render: () => <KioskAdminPage /> },
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
-  { id: 'coupon', render: () => <CouponAdminPage /> },
+  { id: 'coupon', render: (a) => <CouponAdminPage now={a.env.now} /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
 ];
 

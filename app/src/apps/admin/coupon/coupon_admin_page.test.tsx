@@ -5,6 +5,7 @@ import { CloudError } from '../../../cloud/cloud_error';
 import type { CouponRepository } from '../../../repos/coupon_repository';
 import { CloudCouponService, couponBookKey } from '../../../services/store/coupon_service';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { Json } from '../../../platform/types';
 import type { JsonMap } from '../../../utils/json_map';
 import { CouponAdminPage } from './coupon_admin_page';
 
@@ -36,13 +37,14 @@ function memoryCoupons(failUpdates = false): CouponRepository & { rows: JsonMap[
 
 afterEach(cleanup);
 
-async function open(repo: CouponRepository) {
+async function open(repo: CouponRepository, records: Record<string, Json> = {}) {
   const service = new CloudCouponService(repo, async () => 'org-1', 's1');
   return renderInOpenStore(
     <MemoryRouter>
-      <CouponAdminPage />
+      <CouponAdminPage now={() => Date.parse('2026-06-01T12:00:00Z')} />
     </MemoryRouter>,
     (scope) => scope.provide(couponBookKey, service),
+    records,
   );
 }
 
@@ -54,16 +56,19 @@ describe('coupon administration', () => {
     await open(repo);
     fireEvent.click(screen.getByRole('button', { name: 'New Coupon' }));
     let dialog = screen.getByRole('dialog');
-    fill(dialog, 'Code', 'SAVE10');
-    fill(dialog, 'Value', '10');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    fill(dialog, 'Code *', 'save10');
+    fill(dialog, 'Name *', 'Ten off');
+    fill(dialog, 'Dollar amount *', '10');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('SAVE10')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
 
     fireEvent.click(screen.getByRole('button', { name: 'New Coupon' }));
     dialog = screen.getByRole('dialog');
-    fill(dialog, 'Code', 'save10');
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    fill(dialog, 'Code *', 'save10');
+    fill(dialog, 'Name *', 'Again');
+    fill(dialog, 'Dollar amount *', '5');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
     expect(await within(dialog).findByText('Code "save10" already exists')).toBeTruthy();
     expect(repo.rows.map((r) => r.code)).toEqual(['SAVE10']);
   });
@@ -74,8 +79,8 @@ describe('coupon administration', () => {
     await open(repo);
     fireEvent.click(await screen.findByRole('button', { name: 'Edit OLD' }));
     const dialog = screen.getByRole('dialog');
-    expect((within(dialog).getByLabelText('Code') as HTMLInputElement).disabled).toBe(true);
-    fill(dialog, 'Name', 'New name');
+    expect((within(dialog).getByLabelText('Code *') as HTMLInputElement).disabled).toBe(true);
+    fill(dialog, 'Name *', 'New name');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
     expect(await within(dialog).findByText('network down')).toBeTruthy();
     expect(screen.getByRole('dialog')).toBe(dialog);
@@ -126,5 +131,28 @@ describe('coupon administration', () => {
       redemption_coupon: { id: 'k3', code: 'C03', name: 'n3' },
       vip_print_redemption: true,
     });
+  });
+
+  it('attaches a menu item and a card colour to a points reward', async () => {
+    const repo = memoryCoupons();
+    await open(repo, { menu: { data: { menu: { POS: { subs: ['g1'] }, g1: { subs: ['c1'] }, c1: { name: 'Drinks', subs: ['i1'] }, i1: { name: 'Iced Tea', prices: { unit_price: { price: 3.5 } } } }, modifier: {} } } });
+    fireEvent.click(screen.getByRole('button', { name: 'New Coupon' }));
+    const dialog = screen.getByRole('dialog');
+    fill(dialog, 'Code *', 'tea');
+    fill(dialog, 'Name *', 'Free tea');
+    fireEvent.mouseDown(within(dialog).getByLabelText('Type *'));
+    fireEvent.click(await screen.findByRole('option', { name: 'Points' }));
+    fill(dialog, 'Points *', '1x00');
+    expect((within(dialog).getByLabelText('Points *') as HTMLInputElement).value).toBe('100');
+    fireEvent.click(within(dialog).getByRole('radio', { name: 'Ocean' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Select item' }));
+    const picker = await screen.findByRole('dialog', { name: 'Select Item' });
+    fireEvent.change(within(picker).getByLabelText('Search items'), { target: { value: 'drink' } });
+    fireEvent.click(within(picker).getByText('Iced Tea'));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Select Item' })).toBeNull());
+    expect(within(dialog).getByText('Iced Tea')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(repo.rows).toHaveLength(1));
+    expect(repo.rows[0]).toMatchObject({ code: 'TEA', type: 'points', value: 100, active: true, data: { item_id: 'i1', item_name: 'Iced Tea', item_price: 3.5, card_color: 'ocean' } });
   });
 });

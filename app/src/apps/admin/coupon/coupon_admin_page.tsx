@@ -1,11 +1,10 @@
 // The store's coupons: a searchable, sortable table ten to a page, the selected
-// coupon's details and redemptions, delete after asking, the editor (a failed
-// save keeps it open with its reason; a code the organisation has is named as
-// typed) and the check-in kiosk's reward coupons.
+// coupon's details and redemptions, delete after asking, the editor and the
+// check-in kiosk's reward coupons.
 
 import {
-  Box, Button, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, FormControlLabel,
-  IconButton, InputAdornment, List, ListItem, ListItemText, MenuItem, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel,
+  Box, Button, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider,
+  IconButton, InputAdornment, List, ListItem, ListItemText, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel,
   TextField, Tooltip, Typography, alpha,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
@@ -17,7 +16,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { couponBookKey, DuplicateCouponCodeError, type CloudCouponService } from '../../../services/store/coupon_service';
+import { couponBookKey } from '../../../services/store/coupon_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import { useStoreObject } from '../../../widgets/open_store';
@@ -28,9 +27,9 @@ import {
   badges, COUPON_COLUMNS, dateText, isSortable, itemName, matchesQuery, nextCouponSort, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail,
   valueText, type CouponColumn, type CouponSort,
 } from './coupon_rows';
+import { CouponEditorDialog } from './coupon_editor_dialog';
 import { VipRedemptionDialog } from './vip_redemption_dialog';
 
-const TYPES = ['dollar', 'percent', 'free', 'checkin', 'points'] as const;
 const PAGE_SIZE = 10;
 const text = (v: unknown) => (v == null ? '' : String(v));
 const HEADINGS: Record<CouponColumn, string> = {
@@ -38,7 +37,7 @@ const HEADINGS: Record<CouponColumn, string> = {
 };
 const NUMERIC = new Set<CouponColumn>(['value', 'used']);
 
-export function CouponAdminPage() {
+export function CouponAdminPage({ now }: { now: () => number }) {
   const t = useL10n();
   const service = useStoreObject(couponBookKey);
   const [coupons, setCoupons] = useState<JsonMap[]>([]);
@@ -250,7 +249,7 @@ export function CouponAdminPage() {
           </>
         )}
       </Box>
-      {editing && <CouponEditorDialog service={service} coupon={editing === 'new' ? null : editing} onClose={() => setEditing(null)} onSaved={() => void reload()} />}
+      {editing && <CouponEditorDialog service={service} coupon={editing === 'new' ? null : editing} now={now} onClose={() => setEditing(null)} onSaved={() => void reload()} />}
       {vip && <VipRedemptionDialog coupons={coupons} onClose={() => setVip(false)} onMessage={setSnack} />}
       <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
         <DialogTitle>Delete Coupon</DialogTitle>
@@ -265,64 +264,5 @@ export function CouponAdminPage() {
       <Snackbar open={snack != null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack ?? ''} />
     </Box>
     </AdminPageFrame>
-  );
-}
-
-export function CouponEditorDialog({ service, coupon, onClose, onSaved }: {
-  service: CloudCouponService;
-  coupon: JsonMap | null;
-  onClose: () => void;
-  onSaved: () => void;
-}) {
-  const t = useL10n();
-  const [code, setCode] = useState(text(coupon?.code));
-  const [name, setName] = useState(text(coupon?.name));
-  const [type, setType] = useState(text(coupon?.type) || 'dollar');
-  const [value, setValue] = useState(coupon ? text(coupon.value) : '');
-  const [max, setMax] = useState(text(coupon?.max_redemptions));
-  const [active, setActive] = useState(coupon ? coupon.active !== false : true);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-
-  const save = async () => {
-    if (!coupon && code.trim() === '') return setError(t.coupon_code_required);
-    const fields: JsonMap = {
-      name: name.trim(),
-      type,
-      value: type === 'free' ? 0 : Number(value) || 0,
-      max_redemptions: max.trim() === '' ? null : Math.trunc(Number(max)) || 0,
-      active,
-    };
-    setBusy(true);
-    try {
-      if (coupon) await service.updateCoupon(text(coupon.id), fields);
-      else await service.createCoupon(code, fields);
-      onSaved();
-      onClose();
-    } catch (e) {
-      setError(e instanceof DuplicateCouponCodeError ? t.coupon_code_exists(e.code) : e instanceof Error ? e.message : String(e));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <Dialog open onClose={onClose}>
-      <DialogTitle>{coupon ? text(coupon.code) : t.coupon_new}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', minWidth: 360 }}>
-        <TextField label={t.coupon_code} value={code} disabled={coupon != null} onChange={(e) => setCode(e.target.value)} autoFocus={!coupon} />
-        <TextField label={t.coupon_name} value={name} onChange={(e) => setName(e.target.value)} />
-        <TextField select label={t.coupon_type} value={type} onChange={(e) => setType(e.target.value)}>
-          {TYPES.map((k) => <MenuItem key={k} value={k}>{k}</MenuItem>)}
-        </TextField>
-        {type !== 'free' && <TextField label={t.coupon_value} value={value} inputMode="decimal" onChange={(e) => setValue(e.target.value)} />}
-        <TextField label={t.coupon_max_redemptions} value={max} inputMode="numeric" onChange={(e) => setMax(e.target.value)} />
-        <FormControlLabel control={<Checkbox checked={active} onChange={(e) => setActive(e.target.checked)} />} label={t.coupon_active} />
-        {error && <Typography color="error" role="alert">{error}</Typography>}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>{t.cancel}</Button>
-        <Button variant="contained" disabled={busy} onClick={() => void save()}>{t.coupon_save}</Button>
-      </DialogActions>
-    </Dialog>
   );
 }

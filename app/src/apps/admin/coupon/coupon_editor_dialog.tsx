@@ -1,0 +1,184 @@
+// A new coupon or changes to one: texts, image, type and scope, value, the item
+// it is for, limits and expiry, the online options and a reward's card colour.
+// A failed save keeps the editor open with its reason; a code the organisation
+// has is named as typed.
+
+import {
+  Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, IconButton, MenuItem, Paper, Switch, TextField, Tooltip,
+  Typography,
+} from '@mui/material';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import ClearIcon from '@mui/icons-material/Clear';
+import EventIcon from '@mui/icons-material/Event';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
+import SearchIcon from '@mui/icons-material/Search';
+import { useRef, useState } from 'react';
+import { DuplicateCouponCodeError, type CloudCouponService } from '../../../services/store/coupon_service';
+import type { JsonMap } from '../../../utils/json_map';
+import { CardColorPicker } from '../../../widgets/card_color_picker';
+import { useStoreContext } from '../../../widgets/open_store';
+import { pickGalleryUrls } from '../menu_edit/widgets/gallery_picker';
+import { COUPON_SCOPES, COUPON_TYPES, couponDraftOf, couponSaveOf, isReward, menuItemEntries, valueLabel, withItem, type CouponDraft } from './coupon_editor_model';
+import { CouponItemPicker } from './coupon_item_picker';
+import { dateText } from './coupon_rows';
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+const LAST_DAY = '2030-01-01';
+const two = (n: number) => String(n).padStart(2, '0');
+const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+
+export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
+  service: CloudCouponService;
+  coupon: JsonMap | null;
+  now: () => number;
+  onClose: () => void;
+  onSaved: () => void;
+}) {
+  const ctx = useStoreContext();
+  const editing = coupon !== null;
+  const [d, setD] = useState<CouponDraft>(() => couponDraftOf(coupon));
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [picking, setPicking] = useState<JsonMap[] | null>(null);
+  const [brokenImage, setBrokenImage] = useState(false);
+  const dateInput = useRef<HTMLInputElement>(null);
+  const set = <K extends keyof CouponDraft>(k: K, v: CouponDraft[K]) => setD((p) => ({ ...p, [k]: v }));
+
+  const save = async () => {
+    const out = couponSaveOf(d, editing);
+    if ('error' in out) return setError(out.error);
+    setBusy(true);
+    try {
+      if (!editing && (await service.isCodeUsed(out.code).catch(() => false))) return setError(`Code "${out.code}" already exists`);
+      if (editing) await service.updateCoupon(text(coupon.id), out.fields);
+      else await service.createCoupon(out.code, out.fields);
+      onSaved();
+      onClose();
+    } catch (e) {
+      setError(e instanceof DuplicateCouponCodeError ? `Code "${e.code}" already exists` : e instanceof Error ? e.message : String(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const pickImage = async () => {
+    const urls = await pickGalleryUrls();
+    if (urls.length > 0) {
+      setBrokenImage(false);
+      set('imageUrl', urls[0]);
+    }
+  };
+
+  const toggle = (k: 'orgWide' | 'firstOrderOnly' | 'oncePerCustomer' | 'showOnFront' | 'active', title: string, subtitle?: string) => (
+    <FormControlLabel
+      sx={{ alignItems: 'flex-start', m: 0 }}
+      control={<Switch checked={d[k]} onChange={(e) => set(k, e.target.checked)} />}
+      label={
+        <Box sx={{ pt: 1 }}>
+          <Typography variant="body2">{title}</Typography>
+          {subtitle && <Typography variant="caption" color="text.secondary">{subtitle}</Typography>}
+        </Box>
+      }
+    />
+  );
+
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>{editing ? 'Edit Coupon' : 'New Coupon'}</DialogTitle>
+      <DialogContent dividers sx={{ width: 400, maxWidth: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <TextField label="Code *" placeholder="e.g. SAVE10" value={d.code} disabled={editing} autoFocus={!editing} slotProps={{ htmlInput: { autoCapitalize: 'characters' } }} onChange={(e) => set('code', e.target.value)} />
+        <TextField label="Name *" placeholder="e.g. Save $10 on your order" value={d.name} onChange={(e) => set('name', e.target.value)} />
+        <TextField label="Description" multiline rows={2} value={d.description} onChange={(e) => set('description', e.target.value)} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {d.imageUrl ? (
+            <Avatar variant="rounded" src={brokenImage ? undefined : d.imageUrl} sx={{ width: 48, height: 48, borderRadius: '6px' }} slotProps={{ img: { onError: () => setBrokenImage(true) } }}>
+              <BrokenImageIcon />
+            </Avatar>
+          ) : null}
+          <Button startIcon={<PhotoLibraryIcon />} onClick={() => void pickImage()}>{d.imageUrl ? 'Change Image' : 'Pick Image'}</Button>
+          {d.imageUrl ? (
+            <Tooltip title="Remove image">
+              <IconButton aria-label="Remove image" onClick={() => set('imageUrl', '')}><ClearIcon /></IconButton>
+            </Tooltip>
+          ) : null}
+        </Box>
+        {isReward(d.type) && <CardColorPicker value={d.cardColor} onChange={(k) => set('cardColor', k)} />}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField select fullWidth label="Type *" value={d.type} onChange={(e) => set('type', e.target.value)}>
+            {COUPON_TYPES.map(([k, label]) => <MenuItem key={k} value={k}>{label}</MenuItem>)}
+          </TextField>
+          <TextField select fullWidth label="Scope" value={d.scope} onChange={(e) => set('scope', e.target.value)} slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}>
+            {COUPON_SCOPES.map(([k, label]) => <MenuItem key={k} value={k}>{label}</MenuItem>)}
+          </TextField>
+        </Box>
+        {d.type !== 'free' && (
+          <TextField
+            label={valueLabel(d.type)}
+            value={d.value}
+            slotProps={{ htmlInput: { inputMode: isReward(d.type) ? 'numeric' : 'decimal' } }}
+            onChange={(e) => set('value', isReward(d.type) ? e.target.value.replace(/\D/g, '') : e.target.value)}
+          />
+        )}
+        <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography variant="caption" color="text.secondary" sx={{ width: 40 }}>Item</Typography>
+          {d.item && text(d.item.icon) ? <Avatar variant="rounded" src={text(d.item.icon)} sx={{ width: 32, height: 32, borderRadius: '4px' }} /> : null}
+          <Typography noWrap sx={{ flex: 1 }} color={d.item && text(d.item.item_name) ? 'text.primary' : 'text.secondary'}>
+            {d.item && text(d.item.item_name) ? text(d.item.item_name) : 'No item selected'}
+          </Typography>
+          <Tooltip title="Select item">
+            <IconButton aria-label="Select item" onClick={() => setPicking(menuItemEntries(ctx.sessions.get('menu')!))}><SearchIcon /></IconButton>
+          </Tooltip>
+          {d.item ? (
+            <Tooltip title="Clear item">
+              <IconButton aria-label="Clear item" onClick={() => set('item', null)}><ClearIcon /></IconButton>
+            </Tooltip>
+          ) : null}
+        </Paper>
+        <TextField label="Max redemptions (empty = unlimited)" value={d.max} slotProps={{ htmlInput: { inputMode: 'numeric' } }} onChange={(e) => set('max', e.target.value)} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <TextField fullWidth label="Expires" value={d.expires ? dateText(d.expires) : '-'} slotProps={{ input: { readOnly: true } }} />
+          <Tooltip title="Expires">
+            <IconButton aria-label="Pick expiry" onClick={() => dateInput.current?.showPicker?.()}><EventIcon /></IconButton>
+          </Tooltip>
+          {d.expires ? (
+            <Tooltip title="Clear">
+              <IconButton aria-label="Clear expiry" onClick={() => set('expires', '')}><ClearIcon /></IconButton>
+            </Tooltip>
+          ) : null}
+          <input
+            ref={dateInput}
+            type="date"
+            aria-label="Expiry date"
+            min={ymd(new Date(now()))}
+            max={LAST_DAY}
+            style={{ position: 'absolute', opacity: 0, width: 1, height: 1, pointerEvents: 'none' }}
+            onChange={(e) => {
+              // A picked day is its local midnight.
+              if (e.target.value) set('expires', `${e.target.value}T00:00:00`);
+            }}
+          />
+        </Box>
+        {toggle('orgWide', 'Org-wide', 'Available at all stores in the organization')}
+        {toggle('firstOrderOnly', 'First order only (online)', 'Online customers can use this only on their first order')}
+        {toggle('oncePerCustomer', 'One use per customer (online)', 'Each online customer can redeem this at most once')}
+        {toggle('showOnFront', 'Show on online front page', 'Advertise this code on the online landing page (customers still apply it at checkout)')}
+        {editing && toggle('active', 'Active')}
+        {error && <Typography color="error" role="alert">{error}</Typography>}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" disabled={busy} onClick={() => void save()}>{editing ? 'Save' : 'Create'}</Button>
+      </DialogActions>
+      {picking && (
+        <CouponItemPicker
+          entries={picking}
+          onClose={() => setPicking(null)}
+          onPick={(entry) => {
+            setPicking(null);
+            setD((p) => withItem(p, entry));
+          }}
+        />
+      )}
+    </Dialog>
+  );
+}

@@ -1,0 +1,149 @@
+// The coupon editor's working values, the menu items it can attach, and what
+// "Create" or "Save" writes.
+import type { MenuSession } from '../../../data/menu_session';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { VIP_DEFAULT_CARD_PRESET, vipCardPreset } from '../../../widgets/vip_card_presets';
+import { fixed2, parseFloatStrict } from '../../../utils/num';
+
+export const COUPON_TYPES = [
+  ['dollar', '$ Off'],
+  ['percent', '% Off'],
+  ['free', 'Free'],
+  ['checkin', 'Check-in'],
+  ['points', 'Points'],
+] as const;
+
+export const COUPON_SCOPES = [
+  ['', 'Any'],
+  ['order', 'Order'],
+  ['item', 'Item'],
+] as const;
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+export interface CouponDraft {
+  code: string;
+  name: string;
+  description: string;
+  imageUrl: string;
+  value: string;
+  max: string;
+  /** The expiry as stored or picked (an ISO text or a local "yyyy-MM-dd"), empty for none. */
+  expires: string;
+  type: string;
+  scope: string;
+  orgWide: boolean;
+  active: boolean;
+  firstOrderOnly: boolean;
+  oncePerCustomer: boolean;
+  showOnFront: boolean;
+  cardColor: string;
+  item: JsonMap | null;
+}
+
+export function couponDraftOf(row: JsonMap | null): CouponDraft {
+  const data = row && isJsonMap(row.data) ? row.data : {};
+  return {
+    code: text(row?.code),
+    name: text(row?.name),
+    description: text(row?.description),
+    imageUrl: text(row?.image_url),
+    value: row?.value == null ? '' : text(row.value),
+    max: row?.max_redemptions == null ? '' : text(row.max_redemptions),
+    expires: text(row?.expires_at),
+    type: text(row?.type) || 'dollar',
+    scope: text(row?.scope),
+    orgWide: row?.org_wide === true,
+    active: row ? row.active !== false : true,
+    firstOrderOnly: data.first_order_only === true,
+    oncePerCustomer: data.once_per_customer === true,
+    showOnFront: data.show_on_front === true,
+    cardColor: row ? vipCardPreset(row).key : VIP_DEFAULT_CARD_PRESET.key,
+    item: 'item_id' in data ? { ...data } : null,
+  };
+}
+
+export const isReward = (type: string) => type === 'checkin' || type === 'points';
+
+export function valueLabel(type: string): string {
+  return type === 'percent' ? 'Percent value *' : type === 'points' ? 'Points *' : type === 'checkin' ? 'Check-ins *' : 'Dollar amount *';
+}
+
+/** The items of the menu, group by group and category by category, as the picker lists them. */
+export function menuItemEntries(menu: MenuSession): JsonMap[] {
+  const out: JsonMap[] = [];
+  for (const g of menu.groupIds('menu')) {
+    for (const c of menu.catIds('menu', g)) {
+      const cat = menu.node('menu', c);
+      if (!cat) continue;
+      for (const i of menu.itemIds('menu', c)) {
+        const n = menu.node('menu', i);
+        if (!n) continue;
+        const prices = isJsonMap(n.prices) && isJsonMap(n.prices.unit_price) ? n.prices.unit_price.price : undefined;
+        const price = typeof prices === 'number' ? prices : (parseFloatStrict(text(prices)) ?? 0);
+        out.push({
+          item_id: i,
+          item_name: text(n.name),
+          item_lan2: text(n.lan2),
+          item_description: text(n.description),
+          item_price: Number.isFinite(price) ? price : 0,
+          icon: text(n.icon),
+          gallery: Array.isArray(n.gallery) ? n.gallery.map(text).filter((u) => u !== '') : [],
+          _category: text(cat.name),
+        });
+      }
+    }
+  }
+  return out;
+}
+
+export function itemMatches(entry: JsonMap, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  return q === '' || text(entry.item_name).toLowerCase().includes(q) || text(entry._category).toLowerCase().includes(q);
+}
+
+/** The draft after an item is chosen: a free coupon takes the item's price as its value. */
+export function withItem(d: CouponDraft, entry: JsonMap): CouponDraft {
+  const { _category: _drop, ...item } = entry;
+  const price = typeof item.item_price === 'number' ? item.item_price : null;
+  return { ...d, item, value: d.type === 'free' && price !== null ? fixed2(price) : d.value };
+}
+
+export type CouponSave = { error: string } | { code: string; fields: JsonMap };
+
+/** What saving writes, or why it cannot. */
+export function couponSaveOf(d: CouponDraft, editing: boolean): CouponSave {
+  const code = d.code.trim();
+  const name = d.name.trim();
+  let value = d.value.trim() === '' ? null : parseFloatStrict(d.value.trim());
+  if (value !== null && !Number.isFinite(value)) value = null;
+  if (d.type === 'free' && value === null) value = typeof d.item?.item_price === 'number' ? d.item.item_price : 0;
+  if (code === '' || name === '' || value === null) return { error: 'Code, name, and value are required' };
+  const max = /^\d+$/.test(d.max.trim()) ? Number(d.max.trim()) : null;
+
+  let data: JsonMap | null = d.item ? { ...d.item } : null;
+  if (data) for (const k of ['channel', 'first_order_only', 'once_per_customer', 'show_on_front', 'card_color']) delete data[k];
+  if (d.firstOrderOnly || d.oncePerCustomer) {
+    data = { ...data, channel: 'online' };
+    if (d.firstOrderOnly) data.first_order_only = true;
+    if (d.oncePerCustomer) data.once_per_customer = true;
+  }
+  if (d.showOnFront) data = { ...data, show_on_front: true };
+  if (isReward(d.type) && d.cardColor !== VIP_DEFAULT_CARD_PRESET.key) data = { ...data, card_color: d.cardColor };
+
+  const fields: JsonMap = {
+    name,
+    description: d.description.trim(),
+    image_url: d.imageUrl.trim(),
+    type: d.type,
+    scope: d.scope === '' ? null : d.scope,
+    value,
+    data,
+    max_redemptions: max,
+    expires_at: d.expires.trim() === '' ? null : d.expires.trim(),
+    org_wide: d.orgWide,
+    // A new coupon starts active; only an existing one can be switched off here.
+    active: editing ? d.active : true,
+  };
+  return { code, fields };
+}

@@ -1,0 +1,35 @@
+// The reward card's colour: one gradient circle per preset, the chosen one ticked.
+
+import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
+import CheckIcon from '@mui/icons-material/Check';
+import { VIP_CARD_PRESETS } from './vip_card_presets';
+
+export function CardColorPicker({ value, onChange }: { value: string; onChange: (key: string) => void }) {
+  return (
+    <Box>
+      <Typography variant="caption" color="text.secondary">Reward card color</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }} role="radiogroup" aria-label="Reward card color">
+        {VIP_CARD_PRESETS.map((p) => (
+          <Tooltip key={p.key} title={p.label}>
+            <ButtonBase
+              role="radio"
+              aria-checked={p.key === value}
+              aria-label={p.label}
+              onClick={() => onChange(p.key)}
+              sx={{
+                width: 36,
+                height: 36,
+                borderRadius: '50%',
+                background: `linear-gradient(135deg, ${p.start}, ${p.end})`,
+                border: 2,
+                borderColor: p.key === value ? 'text.primary' : 'transparent',
+              }}
+            >
+              {p.key === value ? <CheckIcon sx={{ color: '#fff', fontSize: 18 }} /> : null}
+            </ButtonBase>
+          </Tooltip>
+        ))}
+      </Box>
+    </Box>
+  );
+}
