@@ -1,17 +1,21 @@
 // Past customers of a store, read from the order facts by phone digits: the
-// customer details page's search and a caller's address prefill.
+// customer details page's search, a caller's address prefill and the
+// customer's last orders.
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { likeLiteral } from './order_facts_search';
 
 export const CUSTOMER_COLUMNS = 'customer_name, customer_phone, customer_addr1, customer_city, customer_state, customer_zip, cust_msg, pvt_msg';
+export const PAST_ORDER_COLUMNS = 'order_id, created_at, kind, grand_total';
 
 export interface CustomerFacts {
   /** The newest rows whose phone holds the digits, newest first. */
   byPhone(storeId: string, digits: string, limit: number): Promise<JsonMap[]>;
   /** The newest row with a street whose phone holds the digits, or null. */
   addressFor(storeId: string, digits: string): Promise<JsonMap | null>;
+  /** The store's last orders (order_id, created_at, kind, grand_total) whose phone holds the digits, newest first. */
+  pastOrders(storeId: string, digits: string, limit: number): Promise<JsonMap[]>;
 }
 
 export function cloudCustomerFacts(client: () => Pick<CloudClient, 'from'> = () => Cloud.client): CustomerFacts {
@@ -30,6 +34,10 @@ export function cloudCustomerFacts(client: () => Pick<CloudClient, 'from'> = () 
         .neq('customer_addr1', '')
         .not('customer_addr1', 'is', null);
       return rows(unwrap(await q.order('created_at', { ascending: false }).limit(1)))[0] ?? null;
+    },
+    async pastOrders(storeId, digits, limit) {
+      const q = client().from('order_facts').select(PAST_ORDER_COLUMNS).eq('store_id', storeId).like('customer_phone_digits', `%${likeLiteral(digits)}%`);
+      return rows(unwrap(await q.order('created_at', { ascending: false }).limit(limit)));
     },
   };
 }
