@@ -197,6 +197,7 @@ export function OrderEntryScreen() {
             initial={flow.customer ?? DeliveryCustomerInfo.empty(flow.kind)}
             onCancel={exit}
             onDone={(r) => void flow.customerDone(r)}
+            onOrderCreated={(id) => flow.orderCreated(id)}
           />
         );
         break;
