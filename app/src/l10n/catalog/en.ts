@@ -1143,6 +1143,7 @@ const en = {
   entry_normal_order_today: 'Set as a normal order (today)',
   entry_reservation_for: 'Reservation for {time}',
   entry_provider: 'Provider',
+  entry_more_options: 'More options',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -1142,6 +1142,7 @@ const es: Record<MessageKey, string> = {
   entry_normal_order_today: 'Pedido normal (hoy)',
   entry_reservation_for: 'Reserva para el {time}',
   entry_provider: 'Proveedor',
+  entry_more_options: 'Más opciones',
 };
 
 export default es;

@@ -1144,6 +1144,7 @@ const ja: Record<MessageKey, string> = {
   entry_normal_order_today: '通常の注文にしました（今日）',
   entry_reservation_for: '{time} の予約',
   entry_provider: '配達サービス',
+  entry_more_options: 'その他のオプション',
 };
 
 export default ja;

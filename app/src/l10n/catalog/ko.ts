@@ -1144,6 +1144,7 @@ const ko: Record<MessageKey, string> = {
   entry_normal_order_today: '일반 주문으로 설정됨 (오늘)',
   entry_reservation_for: '{time} 예약',
   entry_provider: '배달 업체',
+  entry_more_options: '추가 옵션',
 };
 
 export default ko;

@@ -1142,6 +1142,7 @@ const vi: Record<MessageKey, string> = {
   entry_normal_order_today: 'Đã đặt là đơn thường (hôm nay)',
   entry_reservation_for: 'Đặt trước cho {time}',
   entry_provider: 'Nhà cung cấp',
+  entry_more_options: 'Tùy chọn khác',
 };
 
 export default vi;

@@ -1142,6 +1142,7 @@ const zh: Record<MessageKey, string> = {
   entry_normal_order_today: '已设为普通订单（今天）',
   entry_reservation_for: '预订时间：{time}',
   entry_provider: '配送平台',
+  entry_more_options: '更多选项',
 };
 
 export default zh;
