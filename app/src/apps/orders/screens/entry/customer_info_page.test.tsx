@@ -24,6 +24,8 @@ function facts(asked: string[]): CustomerFacts {
   return {
     byPhone: async () => [],
     addressFor: async () => null,
+    bookByPhone: async () => [],
+    bookAddressFor: async () => null,
     pastOrders: async (_store, digits) => (asked.push(digits), [{ order_id: 'p1', created_at: '2025-03-07T23:30:00+00:00', kind: 'delivery', grand_total: 9.5 }]),
   };
 }

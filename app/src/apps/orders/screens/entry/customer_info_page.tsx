@@ -29,7 +29,7 @@ import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { storeContextKey } from '../../../../state/store_context';
 import { DeliveryFeeTiers, deliveryTiersOf } from '../../utils/delivery_fee';
 import { DeliveryCustomerInfo } from '../../models/delivery_customer_info';
-import { digitsOf, hitAddress, phoneHits, MAX_HITS } from '../../models/entry/customer_hits';
+import { digitsOf, hitAddress, searchCustomers } from '../../models/entry/customer_hits';
 import { fillFromPast } from '../../models/entry/past_orders';
 import { EntryBar } from './entry_bar';
 import { orderSessionKey } from '../../models/order_session';
@@ -200,9 +200,9 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
     }
     setSearching(true);
     try {
-      const rows = await facts.byPhone(ctx.storeId, digits, MAX_HITS);
-      if (!alive.current) return;
-      setHits(phoneHits(rows));
+      const found = await searchCustomers(facts, ctx.storeId, digits, () => alive.current);
+      if (found === null) return;
+      setHits(found);
     } catch (e) {
       log.e(`Error searching customers: ${errorText(e)}`);
       if (alive.current) setHits([]);
@@ -214,7 +214,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
     const digits = digitsOf(phone);
     if (digits.length < 10) return;
     try {
-      const row = await facts.addressFor(ctx.storeId, digits);
+      const row = (await facts.addressFor(ctx.storeId, digits)) ?? (await facts.bookAddressFor(ctx.storeId, digits));
       const cur = streetNow.current;
       if (!row || !alive.current || digitsOf(phoneNow.current) !== digits) return;
       if ([cur.street, cur.city, cur.state, cur.zip].some((x) => x.trim() !== '')) return;
