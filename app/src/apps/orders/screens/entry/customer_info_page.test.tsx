@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app_localizations';
 import type { CustomerFacts } from '../../../../repos/customer_facts';
@@ -10,6 +10,8 @@ import type { Json } from '../../../../platform/types';
 import type { JsonMap } from '../../../../utils/json_map';
 import { DeliveryCustomerInfo } from '../../models/delivery_customer_info';
 import { OrderSession, orderSessionKey } from '../../models/order_session';
+import { formatYmd } from '../../../../utils/date_format';
+import { reservationButtonText } from '../../models/entry/reservation';
 import { CustomerInfoPage } from './customer_info_page';
 
 const l = lookupAppLocalizations('en');
@@ -90,5 +92,28 @@ describe('customer details page of an open order', () => {
     expect(screen.getByTestId('kind-button').textContent).toBe('Dashy');
     fireEvent.click(screen.getByText(l.entry_update_continue));
     expect(r.done[0]).toMatchObject({ provider: 'Dashy', kind: 'delivery' });
+  });
+
+  it('sets a reservation for another day at the picked time, and picking today makes it an order for now', async () => {
+    const r = await open({ kind: 'pickup' });
+    const pick = async (day: string, time: string) => {
+      fireEvent.click(screen.getByTestId('reserve-button'));
+      const input = async (type: string) => within(await screen.findByRole('dialog')).getByDisplayValue((_v, e) => e?.getAttribute('type') === type);
+      fireEvent.change(await input('date'), { target: { value: day } });
+      fireEvent.click(screen.getByRole('button', { name: l.confirm }));
+      fireEvent.change(await input('time'), { target: { value: time } });
+      fireEvent.click(screen.getByRole('button', { name: l.confirm }));
+    };
+    const tomorrow = new Date();
+    tomorrow.setDate(tomorrow.getDate() + 1);
+    await pick(formatYmd(tomorrow), '19:30');
+    const at = new Date(tomorrow.getFullYear(), tomorrow.getMonth(), tomorrow.getDate(), 19, 30);
+    expect(screen.getByTestId('reserve-button').textContent).toBe(reservationButtonText(at));
+    expect(await screen.findByText(/^Reservation for .* 7:30 PM$/)).toBeTruthy();
+    fireEvent.click(screen.getByText(l.entry_update_continue));
+    expect(r.done[0].reservedAt?.getTime()).toBe(at.getTime());
+    await pick(formatYmd(new Date()), '08:00');
+    expect(await screen.findByText(l.entry_normal_order_today)).toBeTruthy();
+    expect(screen.getByTestId('reserve-button').textContent).toBe(l.entry_reserve);
   });
 });
