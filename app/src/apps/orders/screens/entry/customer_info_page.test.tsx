@@ -75,6 +75,7 @@ describe('customer details page of an open order', () => {
     expect((screen.getByLabelText(l.entry_name) as HTMLInputElement).value).toBe('Ann Lee');
     expect(screen.getAllByTestId('line-name').map((e) => e.textContent)).toEqual(['Burger', 'Soda']);
     fireEvent.click(screen.getByText(l.entry_reorder));
+    fireEvent.click(screen.getByText(l.entry_reorder));
     await waitFor(() => expect(r.done).toHaveLength(1));
     const details = (r.session.getById(r.id)!.data as JsonMap).details as JsonMap[];
     expect(details.map((d) => [d.name, d.status, d.order_id ?? null])).toEqual([['Fries', 'PENDING', null], ['Burger', 'PENDING', r.id]]);

@@ -256,9 +256,12 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
     return initial.with({ phone: f.phone, name: f.name, addr1: f.street, city: f.city, state: f.state, zip: f.zip, fee: f.fee, custMsg: f.custMsg, pvtMsg: f.pvtMsg, kind, provider, reservedAt });
   };
 
+  const reordering = useRef(false);
   const reorder = () => {
     const entry = history.current;
-    if (!entry || !screen) return;
+    // A second tap while one runs would make a second order.
+    if (!entry || !screen || reordering.current) return;
+    reordering.current = true;
     const wf = ctx.sessions.get('workflow')?.curr(['data']);
     void reorderFromHistory(entry, {
       storeId: ctx.storeId,
@@ -279,6 +282,8 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
       mounted: () => alive.current,
       done: () => onDone(record()),
       onOrderCreated,
+    }).finally(() => {
+      reordering.current = false;
     });
   };
 

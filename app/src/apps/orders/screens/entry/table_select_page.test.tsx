@@ -4,6 +4,7 @@ import { lookupAppLocalizations } from '../../../../l10n/app_localizations';
 import { renderInOpenStore } from '../../../../test_support/open_store_rig';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import type { JsonMap } from '../../../../utils/json_map';
+import { TableActions } from '../../models/entry/table_actions';
 import { orderSessionKey } from '../../models/order_session';
 import { TableSelectPage } from './table_select_page';
 
@@ -32,16 +33,38 @@ afterEach(() => {
   window.innerWidth = 1024;
 });
 
-async function open(width: number) {
+function tableActions(live: LiveOrders): TableActions {
+  return new TableActions({
+    nodes: () => HOUSE,
+    liveOrders: () => live.todayLiveOrders,
+    getById: () => null,
+    editOrder: async () => {},
+    appendAudit: () => {},
+    push: async () => 'ok',
+    enqueueSave: async () => {},
+    currentServer: () => 'e1',
+    setServer: async () => {},
+    serverPin: async () => null,
+    isAuthorized: () => true,
+    pinPad: async () => null,
+    requestAccess: async () => true,
+    snack: () => {},
+    mounted: () => true,
+    nowMicros: () => 0,
+  });
+}
+
+async function open(width: number, withActions = false) {
   window.innerWidth = width;
   const live = new LiveOrders();
+  const actions = withActions ? tableActions(live) : null;
   let chimes = 0;
   await renderInOpenStore(
-    <TableSelectPage l={l} onBack={() => {}} onTableSelected={() => {}} initialRoomId="r1" playAlert={() => void chimes++} />,
+    <TableSelectPage l={l} onBack={() => {}} onTableSelected={() => {}} initialRoomId="r1" actions={actions} playAlert={() => void chimes++} />,
     (scope) => scope.provide(orderSessionKey, live as never),
     { house: { data: HOUSE } },
   );
-  return { live, chimes: () => chimes };
+  return { live, actions, chimes: () => chimes };
 }
 
 describe('table plan', () => {
@@ -66,5 +89,17 @@ describe('table plan', () => {
     if (!folded) return;
     fireEvent.click(screen.getByLabelText(l.entry_more_options));
     expect(screen.getAllByRole('menuitem').map((e) => e.textContent)).toEqual([l.btn_switch_language, l.btn_toggle_theme]);
+  });
+
+  it('turns transfer on from the narrow menu and marks it there', async () => {
+    const r = await open(599, true);
+    fireEvent.click(screen.getByLabelText(l.entry_more_options));
+    expect(screen.getAllByRole('menuitem').map((e) => e.textContent)).toEqual([l.entry_transfer, l.entry_merge, l.btn_switch_language, l.btn_toggle_theme]);
+    fireEvent.click(screen.getByRole('menuitem', { name: l.entry_transfer }));
+    expect(r.actions?.mode).toBe('transfer');
+    await screen.findByTestId('action-banner');
+    fireEvent.click(screen.getByLabelText(l.entry_more_options));
+    expect(screen.getByRole('menuitem', { name: l.entry_transfer }).querySelector('[data-testid="CheckIcon"]')).not.toBeNull();
+    expect(screen.getByRole('menuitem', { name: l.entry_merge }).querySelector('[data-testid="CheckIcon"]')).toBeNull();
   });
 });
