@@ -92,7 +92,7 @@ describe('customer details page of an open order', () => {
     fireEvent.click(await screen.findByText('Dashy'));
     expect(screen.getByTestId('kind-button').textContent).toBe('Dashy');
     fireEvent.click(screen.getByText(l.entry_update_continue));
-    expect(r.done[0]).toMatchObject({ provider: 'Dashy', kind: 'delivery' });
+    expect(r.done[0]).toMatchObject({ provider: 'Dashy', kind: 'delivery', fee: '' });
   });
 
   it('sets a reservation for another day at the picked time, and picking today makes it an order for now', async () => {

@@ -30,11 +30,10 @@ import { storeContextKey } from '../../../../state/store_context';
 import { DeliveryFeeTiers, deliveryTiersOf } from '../../utils/delivery_fee';
 import { DeliveryCustomerInfo } from '../../models/delivery_customer_info';
 import { digitsOf, hitAddress, searchCustomers } from '../../models/entry/customer_hits';
-import { fillFromPast } from '../../models/entry/past_orders';
 import { EntryBar } from './entry_bar';
 import { orderSessionKey } from '../../models/order_session';
 import { resolveThirdpartyProviders } from '../../models/order_source';
-import { PastOrders, reorderFromHistory } from '../../models/entry/past_orders';
+import { fillFromPast, PastOrders, reorderFromHistory } from '../../models/entry/past_orders';
 import { pickedReservation, pickerStart, reservationButtonText, reservationSnackText, type PickerStart } from '../../models/entry/reservation';
 import { PastOrdersPanel } from './past_orders_panel';
 import { ProviderList } from './provider_list';
@@ -121,7 +120,8 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
     zip: initial.zip,
     custMsg: initial.custMsg,
     pvtMsg: initial.pvtMsg,
-    fee: initial.fee !== '' ? initial.fee : kind === 'delivery' && tiers.length > 0 ? fixed2(tiers[0]) : '',
+    // A third-party order shows no fee, so it gets none it cannot see.
+    fee: initial.fee !== '' ? initial.fee : !thirdParty && kind === 'delivery' && tiers.length > 0 ? fixed2(tiers[0]) : '',
   }));
   const [focus, setFocusState] = useState<Field>('phone');
   const setFocus = (f: Field) => {
