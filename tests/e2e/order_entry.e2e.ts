@@ -1,6 +1,7 @@
 // Starting orders in Chromium against a local cloud: dine-in from the floor
-// plan with a guest count, pickup with the customer's details, the route's
-// own cases, on a tablet-sized and a phone-sized window.
+// plan with a guest count, pickup with the customer's details, a reorder from
+// a customer's last order, the route's own cases, on a tablet-sized and a
+// phone-sized window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
@@ -245,6 +246,28 @@ describe('order start flow in Chromium', () => {
     const saved = await cloudOrder(delivery);
     expect((saved.data.order.fee as { data: { delivery: Record<string, unknown> } }).data.delivery).toMatchObject({ value: '2.50', amount: '2.50' });
     expect(saved.data.customer).toMatchObject({ addr1: '123 Main Street', city: 'Springfield', state: 'IL', zip: '62701', fee: '2.50' });
+
+    // The same phone again: its last order fills the form, shows its lines, and Re-Order copies them into a new order.
+    await page.goto(new URL(`/s/${store.id}`, page.url()).href);
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await page.locator('[data-tile="delivery"] button').click();
+    await info.getByLabel('Phone').fill('555-000-1111');
+    await info.getByLabel('Pvt. Msg').click();
+    const past = info.getByTestId('past-orders');
+    await past.getByTestId('past-order-chip').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => info.getByLabel('Street').inputValue()).toBe('123 Main Street');
+    expect(await past.getByTestId('line-name').allTextContents()).toEqual(['Udon']);
+    await shot(page, 'entry_past_orders_tablet.png');
+    await past.getByRole('button', { name: 'Re-Order' }).click();
+    await page.waitForURL((u) => /\/orders\/[0-9a-f-]{36}$/.test(u.pathname) && !u.pathname.endsWith(delivery));
+    await page.getByTestId('order-page').waitFor();
+    await expect.poll(() => page.getByTestId('line-name').allTextContents()).toEqual(['Udon']);
+    const reordered = orderIdOf(page);
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('dialog', { name: 'Unsaved order' }).getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('order-page').waitFor({ state: 'detached' });
+    const copy = await cloudOrder(reordered);
+    expect(copy.data.customer).toMatchObject({ phone: '555-000-1111', normed_phone: '5550001111', addr1: '123 Main Street', kind: 'delivery' });
 
     // The address's own cases, on a phone-sized window.
     await page.setViewportSize({ width: 390, height: 844 });

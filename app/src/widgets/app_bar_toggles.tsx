@@ -41,16 +41,11 @@ export function ThemeToggleBtn({
 
 export const LANGUAGE_SNACK_MS = 1000;
 
-export function LangToggleBtn({
-  target,
-  iconColor,
-}: {
-  target: LocaleToggleTarget;
-  iconColor?: string;
-}) {
+/** Switches the language and says so in a short snack; for menus that offer the switch. */
+export function useLocaleToggle(target: LocaleToggleTarget): () => Promise<void> {
   const t = useL10n();
   const env = useWidgetEnv();
-  const press = async () => {
+  return async () => {
     // Worded in the language in force before the switch.
     const before = t.language_switched;
     await target.toggleLocale();
@@ -59,6 +54,17 @@ export function LangToggleBtn({
       durationMs: LANGUAGE_SNACK_MS,
     });
   };
+}
+
+export function LangToggleBtn({
+  target,
+  iconColor,
+}: {
+  target: LocaleToggleTarget;
+  iconColor?: string;
+}) {
+  const t = useL10n();
+  const press = useLocaleToggle(target);
   return (
     <Tooltip title={t.btn_switch_language}>
       <IconButton

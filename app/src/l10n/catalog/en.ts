@@ -1165,6 +1165,23 @@ const en = {
   entry_merge: 'Merge',
   entry_to_go: 'To Go',
   entry_no_addresses: 'No addresses found',
+  entry_no_past_orders: 'No past orders',
+  entry_no_order_selected: 'No order selected',
+  entry_order_not_found: 'Order not found',
+  entry_reorder: 'Re-Order',
+  entry_order_data_not_found: 'Order data not found',
+  entry_no_items_to_reorder: 'No items to re-order',
+  entry_reorder_added: 'Added {count} items to order',
+  entry_order_id_not_found: 'Error: Order ID not found',
+  entry_reorder_failed: 'Error creating order: {error}',
+  entry_order_n: 'Order {number}',
+  entry_reserve: 'Reserve',
+  entry_reservation_date: 'Reservation date (today = normal order)',
+  entry_reservation_time: 'Reservation time',
+  entry_normal_order_today: 'Set as a normal order (today)',
+  entry_reservation_for: 'Reservation for {time}',
+  entry_provider: 'Provider',
+  entry_more_options: 'More options',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -1164,6 +1164,23 @@ const es: Record<MessageKey, string> = {
   entry_merge: 'Unir',
   entry_to_go: 'Para llevar',
   entry_no_addresses: 'No se encontraron direcciones',
+  entry_no_past_orders: 'Sin pedidos anteriores',
+  entry_no_order_selected: 'Ningún pedido seleccionado',
+  entry_order_not_found: 'Pedido no encontrado',
+  entry_reorder: 'Repetir pedido',
+  entry_order_data_not_found: 'Datos del pedido no encontrados',
+  entry_no_items_to_reorder: 'No hay artículos para repetir',
+  entry_reorder_added: 'Se añadieron {count} artículos al pedido',
+  entry_order_id_not_found: 'Error: no se encontró el ID del pedido',
+  entry_reorder_failed: 'Error al crear el pedido: {error}',
+  entry_order_n: 'Pedido {number}',
+  entry_reserve: 'Reservar',
+  entry_reservation_date: 'Fecha de reserva (hoy = pedido normal)',
+  entry_reservation_time: 'Hora de reserva',
+  entry_normal_order_today: 'Pedido normal (hoy)',
+  entry_reservation_for: 'Reserva para el {time}',
+  entry_provider: 'Proveedor',
+  entry_more_options: 'Más opciones',
 };
 
 export default es;

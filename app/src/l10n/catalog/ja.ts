@@ -1166,6 +1166,23 @@ const ja: Record<MessageKey, string> = {
   entry_merge: '統合',
   entry_to_go: '持ち帰り',
   entry_no_addresses: '住所が見つかりません',
+  entry_no_past_orders: '過去の注文はありません',
+  entry_no_order_selected: '注文が選択されていません',
+  entry_order_not_found: '注文が見つかりません',
+  entry_reorder: '再注文',
+  entry_order_data_not_found: '注文データが見つかりません',
+  entry_no_items_to_reorder: '再注文できる商品がありません',
+  entry_reorder_added: '{count} 点を注文に追加しました',
+  entry_order_id_not_found: 'エラー: 注文IDが見つかりません',
+  entry_reorder_failed: '注文の作成エラー: {error}',
+  entry_order_n: '注文 {number}',
+  entry_reserve: '予約',
+  entry_reservation_date: '予約日（今日 = 通常の注文）',
+  entry_reservation_time: '予約時刻',
+  entry_normal_order_today: '通常の注文にしました（今日）',
+  entry_reservation_for: '{time} の予約',
+  entry_provider: '配達サービス',
+  entry_more_options: 'その他のオプション',
 };
 
 export default ja;

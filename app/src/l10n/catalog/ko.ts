@@ -1166,6 +1166,23 @@ const ko: Record<MessageKey, string> = {
   entry_merge: '합치기',
   entry_to_go: '포장',
   entry_no_addresses: '주소를 찾을 수 없습니다',
+  entry_no_past_orders: '이전 주문 없음',
+  entry_no_order_selected: '선택된 주문 없음',
+  entry_order_not_found: '주문을 찾을 수 없음',
+  entry_reorder: '재주문',
+  entry_order_data_not_found: '주문 데이터를 찾을 수 없음',
+  entry_no_items_to_reorder: '재주문할 품목 없음',
+  entry_reorder_added: '주문에 {count}개 품목 추가됨',
+  entry_order_id_not_found: '오류: 주문 ID를 찾을 수 없음',
+  entry_reorder_failed: '주문 생성 오류: {error}',
+  entry_order_n: '주문 {number}',
+  entry_reserve: '예약',
+  entry_reservation_date: '예약 날짜 (오늘 = 일반 주문)',
+  entry_reservation_time: '예약 시간',
+  entry_normal_order_today: '일반 주문으로 설정됨 (오늘)',
+  entry_reservation_for: '{time} 예약',
+  entry_provider: '배달 업체',
+  entry_more_options: '추가 옵션',
 };
 
 export default ko;

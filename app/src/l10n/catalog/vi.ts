@@ -1164,6 +1164,23 @@ const vi: Record<MessageKey, string> = {
   entry_merge: 'Gộp',
   entry_to_go: 'Mang đi',
   entry_no_addresses: 'Không tìm thấy địa chỉ',
+  entry_no_past_orders: 'Không có đơn hàng trước',
+  entry_no_order_selected: 'Chưa chọn đơn hàng',
+  entry_order_not_found: 'Không tìm thấy đơn hàng',
+  entry_reorder: 'Đặt lại',
+  entry_order_data_not_found: 'Không tìm thấy dữ liệu đơn hàng',
+  entry_no_items_to_reorder: 'Không có món để đặt lại',
+  entry_reorder_added: 'Đã thêm {count} món vào đơn',
+  entry_order_id_not_found: 'Lỗi: không tìm thấy mã đơn hàng',
+  entry_reorder_failed: 'Lỗi tạo đơn hàng: {error}',
+  entry_order_n: 'Đơn {number}',
+  entry_reserve: 'Đặt trước',
+  entry_reservation_date: 'Ngày đặt trước (hôm nay = đơn thường)',
+  entry_reservation_time: 'Giờ đặt trước',
+  entry_normal_order_today: 'Đã đặt là đơn thường (hôm nay)',
+  entry_reservation_for: 'Đặt trước cho {time}',
+  entry_provider: 'Nhà cung cấp',
+  entry_more_options: 'Tùy chọn khác',
 };
 
 export default vi;

@@ -1164,6 +1164,23 @@ const zh: Record<MessageKey, string> = {
   entry_merge: '并台',
   entry_to_go: '外带',
   entry_no_addresses: '未找到地址',
+  entry_no_past_orders: '没有历史订单',
+  entry_no_order_selected: '未选择订单',
+  entry_order_not_found: '未找到订单',
+  entry_reorder: '再次下单',
+  entry_order_data_not_found: '未找到订单数据',
+  entry_no_items_to_reorder: '没有可再次下单的商品',
+  entry_reorder_added: '已向订单添加 {count} 项',
+  entry_order_id_not_found: '错误：未找到订单 ID',
+  entry_reorder_failed: '创建订单出错：{error}',
+  entry_order_n: '订单 {number}',
+  entry_reserve: '预订',
+  entry_reservation_date: '预订日期（今天 = 普通订单）',
+  entry_reservation_time: '预订时间',
+  entry_normal_order_today: '已设为普通订单（今天）',
+  entry_reservation_for: '预订时间：{time}',
+  entry_provider: '配送平台',
+  entry_more_options: '更多选项',
 };
 
 export default zh;

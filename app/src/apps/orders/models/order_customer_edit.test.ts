@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
-import { applyCustomerRecord } from './order_customer_edit';
+import { applyCustomerRecord, infoFromOrder } from './order_customer_edit';
 
 const record = (extra: JsonMap = {}): JsonMap => ({
   phone: '(555) 010-2000', normed_phone: '5550102000', name: 'Ada Byron', addr1: '1 Pier Rd', city: 'Salem', state: 'MA', zip: '01970',
@@ -44,5 +44,31 @@ describe('customer details back into an open order', () => {
     const o = order();
     applyCustomerRecord(o, record({ phone: 'ask at bar' }), '');
     expect(o.cust_phone).toBe('ask at bar');
+  });
+});
+
+describe('the customer details record of an open order', () => {
+  it('reads the customer map, falling back to the first and last name, the header phone and street', () => {
+    const info = infoFromOrder({
+      kind: 'delivery', cust_phone: '5550102000', kh_provider: '', provider: 'Roamly', reserved: true, service_time: '2027-01-05 19:30:00',
+      data: { customer: { first_name: 'Ada', last_name: 'Byron', street: '1 Pier Rd', city: 'Salem', cust_msg: 'ring' }, order: { fee: { data: { delivery: { value: '4.00' } } } } },
+    });
+    expect(info).toMatchObject({ name: 'Ada Byron', phone: '5550102000', addr1: '1 Pier Rd', city: 'Salem', custMsg: 'ring', fee: '4.00', kind: 'delivery', provider: 'Roamly' });
+    expect(info.reservedAt?.getTime()).toBe(new Date(2027, 0, 5, 19, 30).getTime());
+  });
+
+  it.each<[string, JsonMap, string]>([
+    ['a delivery fee of 0.00 is none', { kind: 'delivery', data: { order: { fee: { data: { delivery: { value: '0.00' } } } } } }, ''],
+    ['a delivery fee read from its amount', { kind: 'delivery', data: { order: { fee: { data: { delivery: { amount: '3.50' } } } } } }, '3.50'],
+    ['a pickup order reads the pickup fee', { kind: 'pickup', data: { order: { fee: { data: { delivery: { value: '4.00' }, pickup: { value: '2.5' } } } } } }, '2.50'],
+  ])('%s', (_name, o, fee) => {
+    expect(infoFromOrder(o).fee).toBe(fee);
+  });
+
+  it('goes back into the order it came from unchanged in its customer keys', () => {
+    const o = order();
+    applyCustomerRecord(o, record({ kind: 'pickup', fee: '2.00', reserved_at: '2027-01-05 09:05:00' }), '');
+    const back = infoFromOrder(o);
+    expect(back.toMap()).toEqual(record({ kind: 'pickup', fee: '2.00', reserved_at: '2027-01-05 09:05:00' }));
   });
 });

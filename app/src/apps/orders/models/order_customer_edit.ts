@@ -4,8 +4,10 @@
 // name) stays on the order.
 
 import { textOf } from '../../../utils/doc_read';
+import { parseLocalDateTime } from '../../../utils/date_format';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { setPickupFee } from '../utils/pay_state';
+import { pickupFeeText, setPickupFee } from '../utils/pay_state';
+import { DeliveryCustomerInfo, reservedAtFromMap } from './delivery_customer_info';
 
 export const CUSTOMER_RECORD_KEYS = ['phone', 'normed_phone', 'name', 'addr1', 'city', 'state', 'zip', 'cust_msg', 'pvt_msg', 'fee', 'kind', 'reserved_at'] as const;
 
@@ -40,4 +42,35 @@ export function applyCustomerRecord(order: JsonMap, record: JsonMap, provider: s
     order.provider = provider;
     order.kh_provider = provider;
   }
+}
+
+const textIn = (m: JsonMap, k: string) => textOf(m[k] ?? '');
+const firstText = (...texts: string[]) => texts.find((t) => t !== '') ?? '';
+
+/** The customer details record of an open order, as its top bar hands it to the customer page. */
+export function infoFromOrder(order: JsonMap): DeliveryCustomerInfo {
+  const data = isJsonMap(order.data) ? order.data : {};
+  const c = isJsonMap(data.customer) ? data.customer : {};
+  const header = isJsonMap(data.order) ? data.order : {};
+  const fees = isJsonMap(header.fee) && isJsonMap(header.fee.data) ? header.fee.data : {};
+  const delivery = isJsonMap(fees.delivery) ? fees.delivery : {};
+  const kind = firstText(textIn(order, 'kind'), textIn(c, 'kind'), 'delivery');
+  const deliveryFee = firstText(textIn(delivery, 'value'), textIn(delivery, 'amount'));
+  const fee = kind === 'pickup' ? pickupFeeText(header) : deliveryFee === '0.00' ? '' : deliveryFee;
+  const fullName = [textIn(c, 'first_name'), textIn(c, 'last_name')].filter((x) => x !== '').join(' ');
+  const reservedAt = reservedAtFromMap(c) ?? (order.reserved === true ? parseLocalDateTime(textIn(order, 'service_time')) : null);
+  return new DeliveryCustomerInfo({
+    phone: firstText(textIn(c, 'phone'), textIn(order, 'cust_phone')),
+    name: firstText(textIn(c, 'name'), fullName),
+    addr1: firstText(textIn(c, 'addr1'), textIn(c, 'street')),
+    city: textIn(c, 'city'),
+    state: textIn(c, 'state'),
+    zip: textIn(c, 'zip'),
+    custMsg: textIn(c, 'cust_msg'),
+    pvtMsg: textIn(c, 'pvt_msg'),
+    fee,
+    kind,
+    provider: firstText(textIn(order, 'kh_provider'), textIn(order, 'provider')),
+    reservedAt,
+  });
 }

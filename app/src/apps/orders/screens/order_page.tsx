@@ -21,6 +21,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { PlaceholderPage } from '../../placeholder/placeholder_page';
 import { orderUiEventsKey } from '../models/order_events_port';
+import { OrderCustomerEditor } from './entry/order_customer_editor';
 import { leavePromptDialog, OrderPageController } from '../models/order_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { barCells } from '../models/ticket_controls_rules';
@@ -158,6 +159,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
     if (controller && first.current) void controller.dispatchInitial(first.current);
   }, [controller]);
   if (!controller || !menu) return null;
+  if (elsewhere === 'customer') return <OrderCustomerEditor orderId={orderId} onClose={() => setElsewhere(null)} />;
   if (elsewhere !== null) return <PlaceholderPage section={elsewhere} storeId={ctx.storeId} onExit={() => setElsewhere(null)} />;
 
   const idx = controller.ticketIdx;

@@ -199,4 +199,13 @@ describe('entry flow on the table plan', () => {
     const data = r.created[0].data as JsonMap;
     expect(data.customer).toMatchObject({ normed_phone: '5551234567', name: 'Ann' });
   });
+
+  it('an order the customer page made by reordering opens without a creation of its own', async () => {
+    const r = rig({ route: { kind: 'delivery' }, workflow: { no_auth: true } });
+    await r.flow.start();
+    r.flow.orderCreated('re-1');
+    expect(r.flow).toMatchObject({ stage: 'ready', orderUuid: 're-1' });
+    expect(r.calls).toEqual(['ready:re-1', 'open:re-1']);
+    expect(r.created).toEqual([]);
+  });
 });

@@ -372,7 +372,9 @@ export class EntryFlow extends ChangeNotifier {
 
   /** An order the customer page made itself (reorder). */
   orderCreated(orderId: string): void {
+    if (!this.d.mounted()) return;
     this.showReady(orderId);
+    this.d.openOrder(orderId);
   }
 
   private showReady(orderId: string): void {

@@ -3,7 +3,7 @@ import { DeliveryCustomerInfo, reservedAtFromMap } from '../delivery_customer_in
 import { buildEntryOverrides, type EntryChoices } from './entry_overrides';
 import { decodeEntryRoute, payloadData, resolveKind, type EntryRouteArgs } from './entry_route';
 import { guestPadKey } from './guest_pad';
-import { formatElapsed, openOrderCounts, parseColor, roomsOf, tableName, tablesOf, wallsOf } from './table_plan';
+import { AttentionAlerts, formatElapsed, openOrderCounts, parseColor, roomsOf, tableName, tablesOf, wallsOf } from './table_plan';
 
 const args = (over: Partial<EntryRouteArgs> = {}): EntryRouteArgs => ({ orderId: 'new', kind: null, payload: null, source: null, provider: null, extra: undefined, ...over });
 
@@ -159,5 +159,22 @@ describe('table plan', () => {
     [59, '<1m'], [-300, '<1m'], [45 * 60, '45m'], [3600, '1h'], [3660, '1h1m'], [23 * 3600 + 59 * 60, '23h59m'], [24 * 3600, '1d'], [3 * 86400 + 5, '3d'],
   ])('%i seconds open reads %s', (s, want) => {
     expect(formatElapsed(0, s * 1000)).toBe(want);
+  });
+});
+
+describe('attention alerts', () => {
+  it('sound once per table that newly needs attention, and again once it came back', () => {
+    const alerts = new AttentionAlerts();
+    const rebuilds: [string[], boolean][] = [
+      [[], false],
+      [['t1', 't2'], true],
+      [['t1', 't2'], false],
+      [['t2'], false],
+      [['t2', 't1'], true],
+      [['t3', 't1'], true],
+      [[], false],
+      [['t3'], true],
+    ];
+    expect(rebuilds.map(([tables]) => alerts.check(tables))).toEqual(rebuilds.map(([, sounds]) => sounds));
   });
 });

@@ -167,3 +167,19 @@ export function formatElapsed(sinceMs: number, nowMs: number): string {
   const r = m % 60;
   return r === 0 ? `${h}h` : `${h}h${r}m`;
 }
+
+/**
+ * The alert of tables that need attention: it sounds when a table joins the set
+ * of such tables; a table that left the set sounds again when it comes back.
+ */
+export class AttentionAlerts {
+  private alerted = new Set<string>();
+
+  /** Takes the tables that need attention now; true when the alert should sound. */
+  check(current: Iterable<string>): boolean {
+    const now = new Set(current);
+    const fresh = [...now].some((id) => !this.alerted.has(id));
+    this.alerted = now;
+    return fresh;
+  }
+}

@@ -1,7 +1,11 @@
-// The customer of a new order: phone (with a search of past customers), name,
-// delivery address and fee, notes, and delivery against pickup.
+// The customer of a new or an open order: phone (with a search of past
+// customers and their last orders), name, delivery address and fee, notes,
+// delivery against pickup, the outside service of a third-party order and a
+// reservation time.
 
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import EventIcon from '@mui/icons-material/Event';
+import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Box, Button, ButtonBase, CircularProgress, Paper, TextField, Typography, alpha, useTheme } from '@mui/material';
@@ -13,17 +17,27 @@ import { useWindowSize } from '../../../../hooks/use_window_size';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { Disposable } from '../../../../platform/types';
 import { cloudCustomerFacts, type CustomerFacts } from '../../../../repos/customer_facts';
+import { cloudReceiptLookup } from '../../../../repos/orders_remote';
+import { showServerPinDialog } from '../../../../models/widgets/pin_auth';
+import { formatDateTime } from '../../../../utils/date_format';
 import { textOf } from '../../../../utils/doc_read';
 import { errorText } from '../../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { taggedLog } from '../../../../utils/log';
-import { useStoreObject } from '../../../../widgets/open_store';
+import { useStoreObject, useStoreScreenCtx } from '../../../../widgets/open_store';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { storeContextKey } from '../../../../state/store_context';
 import { DeliveryFeeTiers, deliveryTiersOf } from '../../utils/delivery_fee';
 import { DeliveryCustomerInfo } from '../../models/delivery_customer_info';
-import { digitsOf, hitAddress, phoneHits, MAX_HITS } from '../../models/entry/customer_hits';
+import { digitsOf, hitAddress, searchCustomers } from '../../models/entry/customer_hits';
 import { EntryBar } from './entry_bar';
+import { orderSessionKey } from '../../models/order_session';
+import { resolveThirdpartyProviders } from '../../models/order_source';
+import { fillFromPast, PastOrders, reorderFromHistory } from '../../models/entry/past_orders';
+import { pickedReservation, pickerStart, reservationButtonText, reservationSnackText, type PickerStart } from '../../models/entry/reservation';
+import { PastOrdersPanel } from './past_orders_panel';
+import { ProviderList } from './provider_list';
+import { ReservationPicker } from './reservation_picker';
 
 const log = taggedLog('DeliveryCustomerInfoPage');
 
@@ -34,8 +48,30 @@ export interface CustomerInfoPageProps {
   initial: DeliveryCustomerInfo;
   onCancel: () => void;
   onDone: (record: DeliveryCustomerInfo) => void;
+  /** The open order whose customer is edited; absent while a new order is started. */
+  orderId?: string | null;
+  /** Given by the entry screen: a reorder made this new order. */
+  onOrderCreated?: (orderId: string) => void;
   facts?: CustomerFacts;
   places?: PlacesProxy;
+  /** `order_tb.data` of a past order, or null. */
+  orderData?: (orderId: string) => Promise<JsonMap | null>;
+}
+
+/** Kind, third-party mode, provider and offered providers of the order being edited. */
+function orderMode(order: JsonMap | null, initial: DeliveryCustomerInfo, thirdpartyDoc: unknown) {
+  if (!order) return null;
+  const header = isJsonMap(order.data) && isJsonMap(order.data.order) ? order.data.order : {};
+  const source = [order.source, order.type, header.source].map((x) => textOf(x ?? '')).find((x) => x !== '') ?? '';
+  const thirdParty = source.toLowerCase() === 'thirdparty';
+  const settings = isJsonMap(thirdpartyDoc) && isJsonMap(thirdpartyDoc.settings) ? thirdpartyDoc.settings : {};
+  const provider = [order.kh_provider, order.provider].map((x) => textOf(x ?? '')).find((x) => x !== '') ?? initial.provider;
+  return {
+    kind: textOf(order.kind ?? '') || 'delivery',
+    thirdParty,
+    provider: thirdParty ? provider : '',
+    providers: thirdParty ? resolveThirdpartyProviders(settings.providers === undefined || settings.providers === null ? null : textOf(settings.providers)) : [],
+  };
 }
 
 const fixed2 = (n: number) => n.toFixed(2);
@@ -55,8 +91,10 @@ export function kindButtonLabel(l: AppLocalizations, kind: string): string {
   }
 }
 
-export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg, places }: CustomerInfoPageProps) {
+export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null, onOrderCreated, facts: factsArg, places, orderData }: CustomerInfoPageProps) {
   const ctx = useStoreObject(storeContextKey);
+  const session = useStoreObject(orderSessionKey);
+  const screen = useStoreScreenCtx();
   const { scheduler, showSnack } = useWidgetEnv();
   const theme = useTheme();
   const { w } = useWindowSize();
@@ -65,7 +103,14 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
   const feesData = ctx.sessions.get('fees')?.curr(['data']);
   const fees = isJsonMap(feesData) ? feesData : {};
   const tiers = deliveryTiersOf(fees).fees;
-  const [kind, setKind] = useState(() => initial.kind || textOf(fees.delivery_default ?? '') || 'delivery');
+  const [mode] = useState(() => (orderId === null ? null : orderMode(session.snapshot(orderId), initial, ctx.sessions.get('thirdparty')?.curr(['data']))));
+  const thirdParty = mode?.thirdParty ?? false;
+  const [kind, setKind] = useState(() => (orderId === null ? initial.kind || textOf(fees.delivery_default ?? '') || 'delivery' : (mode?.kind ?? 'delivery')));
+  const [provider, setProvider] = useState(mode?.provider ?? '');
+  const [showProviders, setShowProviders] = useState(false);
+  const [reservedAt, setReservedAt] = useState<Date | null>(initial.reservedAt);
+  const [picking, setPicking] = useState<PickerStart | null>(null);
+  const [phoneFocused, setPhoneFocused] = useState(true);
   const [v, setV] = useState<Record<Field, string>>(() => ({
     phone: initial.phone,
     name: initial.name,
@@ -75,9 +120,14 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
     zip: initial.zip,
     custMsg: initial.custMsg,
     pvtMsg: initial.pvtMsg,
-    fee: initial.fee !== '' ? initial.fee : kind === 'delivery' && tiers.length > 0 ? fixed2(tiers[0]) : '',
+    // A third-party order shows no fee, so it gets none it cannot see.
+    fee: initial.fee !== '' ? initial.fee : !thirdParty && kind === 'delivery' && tiers.length > 0 ? fixed2(tiers[0]) : '',
   }));
-  const [focus, setFocus] = useState<Field>('phone');
+  const [focus, setFocusState] = useState<Field>('phone');
+  const setFocus = (f: Field) => {
+    setFocusState(f);
+    setShowProviders(false);
+  };
   const [hits, setHits] = useState<JsonMap[]>([]);
   const [searching, setSearching] = useState(false);
   const alive = useRef(true);
@@ -107,6 +157,33 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
   );
   useEffect(() => () => lookup.dispose(), [lookup]);
   useListenable(lookup);
+  const history = useMemo(
+    () =>
+      new PastOrders({
+        pastOrders: (digits, limit) => facts.pastOrders(ctx.storeId, digits, limit),
+        orderData: orderData ?? ((id) => cloudReceiptLookup().orderData(id)),
+        mounted: () => alive.current,
+      }),
+    // One per page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useEffect(() => () => history.dispose(), [history]);
+  const formNow = useRef(v);
+  formNow.current = v;
+  /** Form changes of a past order's customer, then the distance of the address it leaves. */
+  const fillFrom = (entry: JsonMap, onlyBlank: boolean) => {
+    const change = fillFromPast(entry, formNow.current, onlyBlank);
+    if (!change) return;
+    const next = { ...formNow.current, ...change };
+    setV(next);
+    recalc(next);
+  };
+  const loadHistory = (phone: string) => {
+    void history.load(phone, () => phoneNow.current).then((first) => {
+      if (first && alive.current) fillFrom(first, true);
+    });
+  };
   /** Routes the address as it now stands; a proposed fee fills the fee field. */
   const recalc = (a: { street: string; city: string; state: string; zip: string }) => {
     void lookup.calculate(a, kindNow.current, () => streetNow.current.fee).then((fee) => {
@@ -123,9 +200,9 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
     }
     setSearching(true);
     try {
-      const rows = await facts.byPhone(ctx.storeId, digits, MAX_HITS);
-      if (!alive.current) return;
-      setHits(phoneHits(rows));
+      const found = await searchCustomers(facts, ctx.storeId, digits, () => alive.current);
+      if (found === null) return;
+      setHits(found);
     } catch (e) {
       log.e(`Error searching customers: ${errorText(e)}`);
       if (alive.current) setHits([]);
@@ -137,7 +214,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
     const digits = digitsOf(phone);
     if (digits.length < 10) return;
     try {
-      const row = await facts.addressFor(ctx.storeId, digits);
+      const row = (await facts.addressFor(ctx.storeId, digits)) ?? (await facts.bookAddressFor(ctx.storeId, digits));
       const cur = streetNow.current;
       if (!row || !alive.current || digitsOf(phoneNow.current) !== digits) return;
       if ([cur.street, cur.city, cur.state, cur.zip].some((x) => x.trim() !== '')) return;
@@ -152,7 +229,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
 
   useEffect(() => {
     alive.current = true;
-    if (initial.phone !== '') {
+    if (orderId === null && initial.phone !== '') {
       void search(initial.phone);
       void prefill(initial.phone);
     }
@@ -174,8 +251,50 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
     }
   };
 
-  const record = () =>
-    initial.with({ phone: v.phone, name: v.name, addr1: v.street, city: v.city, state: v.state, zip: v.zip, fee: v.fee, custMsg: v.custMsg, pvtMsg: v.pvtMsg, kind });
+  const record = () => {
+    const f = formNow.current;
+    return initial.with({ phone: f.phone, name: f.name, addr1: f.street, city: f.city, state: f.state, zip: f.zip, fee: f.fee, custMsg: f.custMsg, pvtMsg: f.pvtMsg, kind, provider, reservedAt });
+  };
+
+  const reordering = useRef(false);
+  const reorder = () => {
+    const entry = history.current;
+    // A second tap while one runs would make a second order.
+    if (!entry || !screen || reordering.current) return;
+    reordering.current = true;
+    const wf = ctx.sessions.get('workflow')?.curr(['data']);
+    void reorderFromHistory(entry, {
+      storeId: ctx.storeId,
+      orderId,
+      kind,
+      form: () => formNow.current,
+      menu: () => session.menuSession,
+      orders: session,
+      currentServer: () => ctx.serverId ?? '',
+      authDelivery: () => isJsonMap(wf) && wf.auth_delivery === true,
+      serverPin: () => showServerPinDialog(screen),
+      setServer: (id) => void ctx.setServer(id),
+      users: () => ctx.sessions.get('users')?.curr(['data']),
+      newId: () => globalThis.crypto.randomUUID(),
+      now: () => formatDateTime(new Date()),
+      texts: l,
+      snack: (text) => showSnack?.({ text, durationMs: 4000 }),
+      mounted: () => alive.current,
+      done: () => onDone(record()),
+      onOrderCreated,
+    }).finally(() => {
+      reordering.current = false;
+    });
+  };
+
+  const pickReservation = (day: string, time: string) => {
+    setPicking(null);
+    const now = new Date().getTime();
+    const picked = pickedReservation(day, time, now);
+    if (!picked || !alive.current) return;
+    setReservedAt(picked.today ? null : picked.at);
+    showSnack?.({ text: picked.today ? l.entry_normal_order_today : l.entry_reservation_for(reservationSnackText(picked.at)), durationMs: 4000 });
+  };
 
   const choose = (hit: JsonMap) => {
     const t = (k: string) => textOf(hit[k] ?? '');
@@ -183,6 +302,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
     setV((o) => ({ ...o, phone: t('customer_phone'), name: t('customer_name'), ...found, custMsg: t('cust_msg'), pvtMsg: t('pvt_msg') }));
     setHits([]);
     recalc(found);
+    loadHistory(t('customer_phone'));
   };
 
   const switchKind = () => {
@@ -198,8 +318,8 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
     }
   };
 
-  const delivery = kind === 'delivery';
-  const pickupFee = kind === 'pickup';
+  const delivery = !thirdParty && kind === 'delivery';
+  const pickupFee = !thirdParty && kind === 'pickup';
   const size = narrow ? 16 : 22;
   const field = (f: Field, label: string, sx: object = {}, opts: { phone?: boolean; highlight?: boolean; autoFocus?: boolean } = {}) => {
     const lit = opts.highlight && v[f].trim() !== '';
@@ -208,7 +328,18 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
         label={label}
         value={v[f]}
         onChange={(e) => set(f, e.target.value)}
-        onFocus={() => setFocus(f)}
+        onFocus={() => {
+          setFocus(f);
+          if (f === 'phone') setPhoneFocused(true);
+        }}
+        onBlur={
+          f === 'phone'
+            ? (e) => {
+                setPhoneFocused(false);
+                loadHistory(e.target.value);
+              }
+            : undefined
+        }
         autoFocus={opts.autoFocus}
         size="small"
         variant="filled"
@@ -218,8 +349,30 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
     );
   };
   const kindButton = (
-    <Button variant="outlined" disabled={kind !== 'delivery' && kind !== 'pickup'} onClick={switchKind} sx={{ minWidth: 90, minHeight: 52 }} data-testid="kind-button">
-      {kindButtonLabel(l, kind)}
+    <Button
+      variant="outlined"
+      disabled={!thirdParty && kind !== 'delivery' && kind !== 'pickup'}
+      onClick={() => {
+        if (!thirdParty) return switchKind();
+        if (!showProviders) setHits([]);
+        setShowProviders(!showProviders);
+      }}
+      sx={{ minWidth: narrow ? 90 : 110, minHeight: 52, whiteSpace: 'nowrap' }}
+      data-testid="kind-button"
+    >
+      {thirdParty ? provider || l.entry_provider : kindButtonLabel(l, kind)}
+    </Button>
+  );
+  const providerList = <ProviderList providers={mode?.providers ?? []} chosen={provider} onPick={setProvider} height={narrow ? 120 : undefined} />;
+  const reserveButton = (
+    <Button
+      variant="outlined"
+      startIcon={reservedAt ? <EventAvailableIcon /> : <EventIcon />}
+      onClick={() => setPicking(pickerStart(reservedAt, new Date().getTime()))}
+      sx={reservedAt ? { minHeight: 52, fontWeight: 700, borderWidth: 1.5, whiteSpace: 'nowrap' } : { minHeight: 52, color: 'text.secondary', borderColor: 'divider', whiteSpace: 'nowrap' }}
+      data-testid="reserve-button"
+    >
+      {reservedAt ? reservationButtonText(reservedAt) : l.entry_reserve}
     </Button>
   );
   const address = { street: v.street, city: v.city, state: v.state, zip: v.zip };
@@ -333,8 +486,21 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
       })}
     </Box>
   );
-  const side =
-    focus === 'fee' && delivery ? tierList : focus === 'street' && delivery ? suggestionList : hitCards;
+  const side = showProviders ? (
+    providerList
+  ) : focus === 'fee' && delivery ? (
+    tierList
+  ) : focus === 'street' && delivery ? (
+    suggestionList
+  ) : digitsOf(v.phone).length < 10 || phoneFocused ? (
+    hitCards
+  ) : (
+    <PastOrdersPanel l={l} history={history} onChip={(i) => {
+      history.select(i);
+      const e = history.current;
+      if (e) fillFrom(e, false);
+    }} onReorder={reorder} />
+  );
 
   const fields = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -342,7 +508,9 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
         {field('phone', l.entry_phone, { flex: 1 }, { phone: true, autoFocus: true })}
         {field('name', l.entry_name, { flex: 1 })}
         {kindButton}
+        {!narrow && reserveButton}
       </Box>
+      {narrow && showProviders && providerList}
       {delivery && (
         <>
           {field('street', l.entry_street)}
@@ -385,6 +553,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, facts: factsArg
           <Box sx={{ flex: 2, overflow: 'auto', borderLeft: 1, borderColor: 'divider', pl: 2 }}>{side}</Box>
         </Box>
       )}
+      {picking && <ReservationPicker l={l} start={picking} onPicked={pickReservation} onCancel={() => setPicking(null)} />}
     </Box>
   );
 }

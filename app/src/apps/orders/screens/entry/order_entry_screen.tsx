@@ -25,6 +25,9 @@ import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../../wid
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { EntryFlow, type EntryFlowDeps } from '../../models/entry/entry_flow';
 import { EntryLock } from '../../models/entry/entry_lock';
+import { EntryDisplay } from '../../models/entry/entry_display';
+import { CustDispHelper, type MsgSender } from '../../utils/cust_disp_helper';
+import { msgSessionKey, type MsgSession } from '../../../../services/store/msg_session';
 import { TableActions } from '../../models/entry/table_actions';
 import { BackgroundJobQueue } from '../../../../services/background_job_queue/background_job_queue';
 import { decodeEntryRoute } from '../../models/entry/entry_route';
@@ -36,6 +39,11 @@ import { GuestCountPage } from './guest_count_page';
 import { entryQuestionDialog, EntryQuestionDialog, orderPickerDialog, OrderPickerDialog } from './order_picker_dialog';
 import { TableSelectPage } from './table_select_page';
 import { DeliveryCustomerInfo } from '../../models/delivery_customer_info';
+
+/** The message session as the display helper sends through it. */
+function displaySender(msg: MsgSession): MsgSender {
+  return { sendMsg: (header, status, to, type, opts) => msg.sendMsg(header as JsonMap, status, to, type, isJsonMap(opts?.payload) ? opts.payload : null) };
+}
 
 function Busy({ onBack }: { onBack?: () => void }) {
   return (
@@ -100,8 +108,26 @@ export function OrderEntryScreen() {
     [screen],
   );
   useEffect(() => () => lock?.stop(), [lock]);
+  const display = useMemo(
+    () =>
+      new EntryDisplay({
+        link: () => {
+          const msg = objects.find(msgSessionKey);
+          return msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: ctx.sessions.get('cust_disp') }, displaySender(msg)) : null;
+        },
+        waiting: () => objects.find(msgSessionKey)?.cdWaitActive === true,
+        snapshot: (id) => session.snapshot(id),
+        listen: (fn) => {
+          session.addListener(fn);
+          return () => session.removeListener(fn);
+        },
+      }),
+    [objects, ctx, session],
+  );
+  useEffect(() => () => display.stop(), [display]);
   const exit = () => {
     lock?.stop();
+    display.stop();
     void nav.current(home, { replace: true });
   };
   const exitRef = useRef(exit);
@@ -135,7 +161,10 @@ export function OrderEntryScreen() {
       pickOrder: (orders) => screen.ui.showDialog(orderPickerDialog, { orders, l: l10n.localizations }),
       openOrder: (id) => void nav.current(`${home}/orders/${encodeURIComponent(id)}`, { replace: true }),
       exit: () => exitRef.current(),
-      onReady: (id) => lock?.start(id),
+      onReady: (id) => {
+        lock?.start(id);
+        display.start(id);
+      },
       mounted: () => screen.mounted() && flowRef.current === made,
     };
     const made: EntryFlow = new EntryFlow(route, deps);
@@ -178,9 +207,10 @@ export function OrderEntryScreen() {
     if (!flow) return;
     // A new order, or another order, gives up the lock of the one shown before.
     if (flow.route.existingId === null) lock?.stop();
+    display.stop();
     const started = scheduler.afterFrame(() => void flow.start());
     return () => started.dispose();
-  }, [flow, lock, scheduler]);
+  }, [flow, lock, display, scheduler]);
 
   let body;
   if (!flow) body = <Busy />;
@@ -197,6 +227,7 @@ export function OrderEntryScreen() {
             initial={flow.customer ?? DeliveryCustomerInfo.empty(flow.kind)}
             onCancel={exit}
             onDone={(r) => void flow.customerDone(r)}
+            onOrderCreated={(id) => flow.orderCreated(id)}
           />
         );
         break;

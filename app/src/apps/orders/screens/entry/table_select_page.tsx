@@ -7,7 +7,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { Badge, Box, Button, ButtonBase, Tab, Tabs, Typography, useTheme } from '@mui/material';
 import { useWindowSize } from '../../../../hooks/use_window_size';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
@@ -16,8 +16,10 @@ import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { storeContextKey } from '../../../../state/store_context';
 import { orderSessionKey } from '../../models/order_session';
 import type { TableActions } from '../../models/entry/table_actions';
-import { formatElapsed, isRoom, tableName, openOrderCounts, parseColor, roomsOf, tablesOf, wallsOf, type NodeRef, type TableOrderInfo, type TableStatus } from '../../models/entry/table_plan';
+import { playAlertSound } from '../../../../widgets/alert_sound';
+import { AttentionAlerts, formatElapsed, isRoom, tableName, openOrderCounts, parseColor, roomsOf, tablesOf, wallsOf, type NodeRef, type TableOrderInfo, type TableStatus } from '../../models/entry/table_plan';
 import { EntryBar } from './entry_bar';
+import { TablePlanMenu } from './table_plan_menu';
 
 export interface TableSelectPageProps {
   l: AppLocalizations;
@@ -26,20 +28,22 @@ export interface TableSelectPageProps {
   initialRoomId: string | null;
   /** Transfer and merge; taps go to it while one of them is on. */
   actions?: TableActions | null;
+  /** Sounds when a table newly needs attention. */
+  playAlert?: () => void;
 }
 
-function ActionToggles({ actions, l, narrow }: { actions: TableActions; l: AppLocalizations; narrow: boolean }) {
+function ActionToggles({ actions, l }: { actions: TableActions; l: AppLocalizations }) {
   const pill = (mode: 'transfer' | 'merge', label: string, icon: ReactNode) => {
     const on = actions.mode === mode;
     return (
       <Button
         key={mode}
-        startIcon={narrow ? undefined : icon}
+        startIcon={icon}
         onClick={() => actions.toggle(mode)}
         aria-pressed={on}
-        sx={{ borderRadius: 5, minHeight: 40, px: narrow ? 1 : 2, color: on ? 'primary.main' : 'inherit', bgcolor: on ? 'common.white' : 'transparent', '&:hover': { bgcolor: on ? 'common.white' : 'rgba(255,255,255,0.12)' } }}
+        sx={{ borderRadius: 5, minHeight: 40, px: 2, color: on ? 'primary.main' : 'inherit', bgcolor: on ? 'common.white' : 'transparent', '&:hover': { bgcolor: on ? 'common.white' : 'rgba(255,255,255,0.12)' } }}
       >
-        {narrow ? icon : label}
+        {label}
       </Button>
     );
   };
@@ -142,7 +146,7 @@ function NodeButton(p: {
   );
 }
 
-export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, actions = null }: TableSelectPageProps) {
+export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, actions = null, playAlert = playAlertSound }: TableSelectPageProps) {
   const ctx = useStoreObject(storeContextKey);
   const session = useStoreObject(orderSessionKey);
   const { scheduler } = useWidgetEnv();
@@ -166,6 +170,11 @@ export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, act
   const { rooms: roomCounts, tables: info } = openOrderCounts(session.todayLiveOrders);
   const rooms = roomsOf(nodes);
   const now = new Date().getTime();
+  const alerts = useMemo(() => new AttentionAlerts(), []);
+  const needing = [...info].filter(([, i]) => i.attention).map(([id]) => id).sort().join('\n');
+  useEffect(() => {
+    if (alerts.check(needing === '' ? [] : needing.split('\n'))) playAlert();
+  }, [alerts, needing, playAlert]);
   const chooseRoom = (id: string) => {
     setRoomId(id);
     void ctx.setLastRoomId(id);
@@ -268,7 +277,12 @@ export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, act
     );
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="table-select-page">
-      <EntryBar title={title} onBack={onBack} toggles={w >= 600} actions={roomId !== null && actions ? <ActionToggles actions={actions} l={l} narrow={w < 600} /> : null} />
+      <EntryBar
+        title={title}
+        onBack={onBack}
+        toggles={w >= 600}
+        actions={w < 600 ? <TablePlanMenu l={l} actions={roomId !== null ? actions : null} /> : roomId !== null && actions ? <ActionToggles actions={actions} l={l} /> : null}
+      />
       {body}
     </Box>
   );

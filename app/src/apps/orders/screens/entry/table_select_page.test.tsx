@@ -1,0 +1,105 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { lookupAppLocalizations } from '../../../../l10n/app_localizations';
+import { renderInOpenStore } from '../../../../test_support/open_store_rig';
+import { ChangeNotifier } from '../../../../utils/change_notifier';
+import type { JsonMap } from '../../../../utils/json_map';
+import { TableActions } from '../../models/entry/table_actions';
+import { orderSessionKey } from '../../models/order_session';
+import { TableSelectPage } from './table_select_page';
+
+const l = lookupAppLocalizations('en');
+const HOUSE = {
+  POS: { kind: 'HOUSE', subs: ['r1'] },
+  r1: { kind: 'ROOM', name: 'Main', subs: ['t1', 't2'] },
+  t1: { kind: 'TABLE', name: '1', x: 0.1, y: 0.1, w: 0.1, h: 0.1 },
+  t2: { kind: 'TABLE', name: '2', x: 0.5, y: 0.1, w: 0.1, h: 0.1 },
+};
+
+/** The day's live orders as the plan reads them; `set` replaces them and notifies. */
+class LiveOrders extends ChangeNotifier {
+  todayLiveOrders: JsonMap[] = [];
+  set(orders: JsonMap[]): void {
+    this.todayLiveOrders = orders;
+    this.notifyListeners();
+  }
+  editOrder = async () => {};
+}
+
+const order = (id: string, table: string, attention: boolean): JsonMap => ({ uuid: id, open: true, table_id: table, room_id: 'r1', attention });
+
+afterEach(() => {
+  cleanup();
+  window.innerWidth = 1024;
+});
+
+function tableActions(live: LiveOrders): TableActions {
+  return new TableActions({
+    nodes: () => HOUSE,
+    liveOrders: () => live.todayLiveOrders,
+    getById: () => null,
+    editOrder: async () => {},
+    appendAudit: () => {},
+    push: async () => 'ok',
+    enqueueSave: async () => {},
+    currentServer: () => 'e1',
+    setServer: async () => {},
+    serverPin: async () => null,
+    isAuthorized: () => true,
+    pinPad: async () => null,
+    requestAccess: async () => true,
+    snack: () => {},
+    mounted: () => true,
+    nowMicros: () => 0,
+  });
+}
+
+async function open(width: number, withActions = false) {
+  window.innerWidth = width;
+  const live = new LiveOrders();
+  const actions = withActions ? tableActions(live) : null;
+  let chimes = 0;
+  await renderInOpenStore(
+    <TableSelectPage l={l} onBack={() => {}} onTableSelected={() => {}} initialRoomId="r1" actions={actions} playAlert={() => void chimes++} />,
+    (scope) => scope.provide(orderSessionKey, live as never),
+    { house: { data: HOUSE } },
+  );
+  return { live, actions, chimes: () => chimes };
+}
+
+describe('table plan', () => {
+  it('chimes once when tables newly need attention, not on the next rebuilds, and again once one came back', async () => {
+    const r = await open(1024);
+    act(() => r.live.set([order('a', 't1', true), order('b', 't2', true)]));
+    act(() => r.live.set([order('a', 't1', true), order('b', 't2', true)]));
+    expect(r.chimes()).toBe(1);
+    act(() => r.live.set([order('a', 't1', true), order('b', 't2', false)]));
+    expect(r.chimes()).toBe(1);
+    act(() => r.live.set([order('a', 't1', true), order('b', 't2', true)]));
+    expect(r.chimes()).toBe(2);
+  });
+
+  it.each([
+    [599, true],
+    [600, false],
+  ])('at a width of %i the app bar folds its actions into a menu: %s', async (width, folded) => {
+    await open(width);
+    expect(screen.queryByLabelText(l.entry_more_options) !== null).toBe(folded);
+    expect(screen.queryByLabelText(l.btn_switch_language) !== null).toBe(!folded);
+    if (!folded) return;
+    fireEvent.click(screen.getByLabelText(l.entry_more_options));
+    expect(screen.getAllByRole('menuitem').map((e) => e.textContent)).toEqual([l.btn_switch_language, l.btn_toggle_theme]);
+  });
+
+  it('turns transfer on from the narrow menu and marks it there', async () => {
+    const r = await open(599, true);
+    fireEvent.click(screen.getByLabelText(l.entry_more_options));
+    expect(screen.getAllByRole('menuitem').map((e) => e.textContent)).toEqual([l.entry_transfer, l.entry_merge, l.btn_switch_language, l.btn_toggle_theme]);
+    fireEvent.click(screen.getByRole('menuitem', { name: l.entry_transfer }));
+    expect(r.actions?.mode).toBe('transfer');
+    await screen.findByTestId('action-banner');
+    fireEvent.click(screen.getByLabelText(l.entry_more_options));
+    expect(screen.getByRole('menuitem', { name: l.entry_transfer }).querySelector('[data-testid="CheckIcon"]')).not.toBeNull();
+    expect(screen.getByRole('menuitem', { name: l.entry_merge }).querySelector('[data-testid="CheckIcon"]')).toBeNull();
+  });
+});
