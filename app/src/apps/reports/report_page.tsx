@@ -27,12 +27,20 @@ import { DailyDashboardByStationReport } from './views/daily_dashboard_by_statio
 import { DailyDashboardReport } from './views/daily_dashboard_report';
 import type { PanelActions, ReportEnv, ReportPanelProps } from './views/report_env';
 import { ReportPlaceholder } from './views/report_panel_kit';
+import { SettlementReport } from './views/settlement_report';
 import { ThirdPartyReport } from './views/third_party_report';
 
 const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   daily_dashboard: DailyDashboardReport,
   third_party: ThirdPartyReport,
   daily_dashboard_by_station: DailyDashboardByStationReport,
+  settlement: SettlementReport,
+};
+
+/** Panels that hand the app bar a print and a refresh, with the print button's text. */
+const BAR_ACTIONS: Record<string, string> = {
+  daily_dashboard: 'Print All',
+  settlement: 'Print',
 };
 
 const SNACK_MS = 4000;
@@ -119,7 +127,7 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const label = (k: string) => l10n.tileLabel(k);
   const Panel = PANELS[key];
   const detail = Panel ? (
-    <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key === 'daily_dashboard' ? setActions : undefined} />
+    <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key in BAR_ACTIONS ? setActions : undefined} />
   ) : (
     <ReportPlaceholder label={label(key)} />
   );
@@ -137,10 +145,10 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
           <Typography variant="h6" sx={{ flex: 1 }} noWrap>
             {label(key)}
           </Typography>
-          {shown && key === 'daily_dashboard' && (
+          {shown && key in BAR_ACTIONS && (
             <>
               <Button color="inherit" startIcon={<PrintIcon sx={{ fontSize: 18 }} />} disabled={!actions} onClick={() => actions?.print()}>
-                Print All
+                {BAR_ACTIONS[key]}
               </Button>
               <Tooltip title="Refresh">
                 <span>
