@@ -26,7 +26,9 @@ import { ReportPrintContext } from './utils/report_print_context';
 import { DailyDashboardByStationReport } from './views/daily_dashboard_by_station_report';
 import { DailyDashboardReport } from './views/daily_dashboard_report';
 import type { PanelActions, ReportEnv, ReportPanelProps } from './views/report_env';
+import { HourPerformanceReport } from './views/hour_performance_report';
 import { ReportPlaceholder } from './views/report_panel_kit';
+import { ServerPerformanceReport } from './views/server_performance_report';
 import { SettlementReport } from './views/settlement_report';
 import { ThirdPartyReport } from './views/third_party_report';
 
@@ -35,12 +37,15 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   third_party: ThirdPartyReport,
   daily_dashboard_by_station: DailyDashboardByStationReport,
   settlement: SettlementReport,
+  server_performance: ServerPerformanceReport,
+  hour_performance: HourPerformanceReport,
 };
 
 /** Panels that hand the app bar a print and a refresh, with the print button's text. */
 const BAR_ACTIONS: Record<string, string> = {
   daily_dashboard: 'Print All',
   settlement: 'Print',
+  server_performance: 'Print',
 };
 
 const SNACK_MS = 4000;
