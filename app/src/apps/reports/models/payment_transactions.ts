@@ -21,6 +21,8 @@ export const isApproved = (r: JsonMap) => r.status === null || r.status === unde
 const MISSING = '\u0000';
 export const lineKey = (r: JsonMap) => [r.order_id, r.split_index, r.pay_id, r.sub_ordinal].map((v) => (v === null || v === undefined ? MISSING : String(v))).join('|');
 
+const NO_METHOD = '—';
+
 const counted = (r: JsonMap) => r.record_kind === 'PAYMENT' && isApproved(r) && r.is_voided !== true;
 
 export interface PaymentTotals {
@@ -39,7 +41,7 @@ export function paymentTotals(rows: readonly JsonMap[]): PaymentTotals {
   let voids = 0;
   for (const r of rows) {
     if (counted(r)) {
-      const m = r.method === null || r.method === undefined ? '—' : text(r.method);
+      const m = r.method === null || r.method === undefined ? NO_METHOD : text(r.method);
       byMethod.set(m, (byMethod.get(m) ?? 0) + asNum(r.amount));
       tips += asNum(r.tip);
     }
@@ -122,7 +124,7 @@ export function buildPaymentPrint(storeName: string, from: string, to: string, r
     out.push(`${lineKind(r) === 'REFUND' ? 'RF' : '  '} ${method} ${reportMoney(asNum(r.amount)).padStart(11)}`);
   }
   out.push(rule);
-  for (const [m, v] of t.byMethod) out.push(`${sanitizePrintable(m)}: ${reportMoney(v)}`);
+  for (const [m, v] of t.byMethod) out.push(`${m === NO_METHOD ? m : sanitizePrintable(m)}: ${reportMoney(v)}`);
   if (t.tips !== 0) out.push(`Tips: ${reportMoney(t.tips)}`);
   if (t.refunds !== 0) out.push(`Refunds: ${reportMoney(t.refunds)}`);
   if (t.voids !== 0) out.push(`Voids: ${t.voids}`);
