@@ -35,6 +35,7 @@ import { ReportPlaceholder } from './views/report_panel_kit';
 import { ServerPerformanceReport } from './views/server_performance_report';
 import { SettlementReport } from './views/settlement_report';
 import { ThirdPartyReport } from './views/third_party_report';
+import { VoidedOrdersReport } from './views/voided_orders_report';
 
 const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   daily_dashboard: DailyDashboardReport,
@@ -44,6 +45,7 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   server_performance: ServerPerformanceReport,
   hour_performance: HourPerformanceReport,
   payment_transactions: PaymentTransactionsReport,
+  daily_detail_void: VoidedOrdersReport,
 };
 
 /** Panels that hand the app bar a print and a refresh, with the print button's text. */

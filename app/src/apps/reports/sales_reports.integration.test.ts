@@ -11,6 +11,7 @@ import { hourPerformance } from './models/hour_performance';
 import { lineKey, paymentTotals } from './models/payment_transactions';
 import { serverNet, serverPerformance } from './models/server_performance';
 import { settlementDays } from './models/settlement';
+import { VOID_COLUMNS, voidDigest } from './models/voided_orders';
 
 type Any = Record<string, any>;
 const DAY = '2026-12-22';
@@ -161,6 +162,15 @@ describe.each(testBackends())('payment records and item rollup on real orders (%
     expect(hours.map((h) => h.hour)).toEqual([...new Set(DOCS.map((d) => Number(d.facts.hour)))].sort((a, b) => a - b));
     expect(hours.reduce((s, h) => s + h.orders, 0)).toBe(live.length);
     expect(hours.reduce((s, h) => s + h.sales, 0)).toBeCloseTo(live.reduce((s, d) => s + Number(d.facts.grand_total), 0), 9);
+  });
+
+  it('lists the voided orders and the orders with voided items, newest first', async () => {
+    const d = voidDigest(await reads().voidFacts(STORE_A, DAY, VOID_COLUMNS));
+    const voided = DOCS.filter((x) => x.voided);
+    expect(d.voidedTiles.map((t) => t.id)).toEqual(voided.map((x) => x.uuid));
+    expect(d.voidedTotal).toBeCloseTo(voided.reduce((s, x) => s + Number(x.facts.order_void_total || x.facts.grand_total), 0), 9);
+    const withItems = DOCS.filter((x) => !x.voided && x.data.details.some((l: Any) => l.status === 'VOID'));
+    expect([d.itemVoidTiles.map((t) => t.id), d.itemsVoided]).toEqual([withItems.map((x) => x.uuid), withItems.reduce((s, x) => s + x.data.details.filter((l: Any) => l.status === 'VOID').length, 0)]);
   });
 
   it('rebuilds both tables to what the pushes kept', async () => {
