@@ -34,6 +34,7 @@ import { PaymentTransactionsReport } from './views/payment_transactions_report';
 import { ReportPlaceholder } from './views/report_panel_kit';
 import { ServerPerformanceReport } from './views/server_performance_report';
 import { SettlementReport } from './views/settlement_report';
+import { StatementReport } from './views/statement_report';
 import { ThirdPartyReport } from './views/third_party_report';
 import { VoidedOrdersReport } from './views/voided_orders_report';
 
@@ -46,6 +47,7 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   hour_performance: HourPerformanceReport,
   payment_transactions: PaymentTransactionsReport,
   daily_detail_void: VoidedOrdersReport,
+  statement: StatementReport,
 };
 
 /** Panels that hand the app bar a print and a refresh, with the print button's text. */
@@ -54,6 +56,7 @@ const BAR_ACTIONS: Record<string, string> = {
   settlement: 'Print',
   server_performance: 'Print',
   payment_transactions: 'Print',
+  statement: 'Print',
 };
 
 const SNACK_MS = 4000;

@@ -11,6 +11,7 @@ import { hourPerformance } from './models/hour_performance';
 import { lineKey, paymentTotals } from './models/payment_transactions';
 import { serverNet, serverPerformance } from './models/server_performance';
 import { settlementDays } from './models/settlement';
+import { salesData, salesRows } from './models/statement';
 import { VOID_COLUMNS, voidDigest } from './models/voided_orders';
 
 type Any = Record<string, any>;
@@ -162,6 +163,18 @@ describe.each(testBackends())('payment records and item rollup on real orders (%
     expect(hours.map((h) => h.hour)).toEqual([...new Set(DOCS.map((d) => Number(d.facts.hour)))].sort((a, b) => a - b));
     expect(hours.reduce((s, h) => s + h.orders, 0)).toBe(live.length);
     expect(hours.reduce((s, h) => s + h.sales, 0)).toBeCloseTo(live.reduce((s, d) => s + Number(d.facts.grand_total), 0), 9);
+  });
+
+  it.each([null, 'instore', 'thirdparty'] as const)('gives the statement of the channel %s from the documents', async (filter) => {
+    const d = salesData(await reads().rollup(STORE_A, DAY, DAY, filter ?? undefined));
+    const mine = DOCS.filter((x) => !x.voided && (filter === null || x.type === filter));
+    const f = (k: string) => mine.reduce((s, x) => s + Number(x.facts[k] ?? 0), 0);
+    expect(d.money.grand_total).toBeCloseTo(f('grand_total'), 9);
+    expect(d.money.paid_total).toBeCloseTo(f('paid_total'), 9);
+    expect(d.paymentMix.get('cash')).toBeCloseTo(f('cash_total'), 9);
+    expect([d.counts.order_count, d.counts.voided_count]).toEqual([mine.length, filter === 'thirdparty' ? 0 : DOCS.filter((x) => x.voided).length]);
+    const kinds = salesRows(d).filter((r) => r.label === 'dinein' || r.label === 'togo').map((r) => r.label);
+    expect(kinds).toEqual(filter === 'thirdparty' ? [] : ['dinein', 'togo']);
   });
 
   it('lists the voided orders and the orders with voided items, newest first', async () => {
