@@ -7,6 +7,7 @@ import { cloudReportReads } from '../../repos/report_reads';
 import { setDevLogSink } from '../../utils/log';
 import { calcPrices } from '../orders/utils/calc_prices';
 import type { Doc } from '../orders/utils/doc_maps';
+import { bucketsBy, byHour, categories, detailRows, overview, serverLines, servers } from '../analytics/models/analytics_rows';
 import { hourPerformance } from './models/hour_performance';
 import { lineKey, paymentTotals } from './models/payment_transactions';
 import { serverNet, serverPerformance } from './models/server_performance';
@@ -145,6 +146,25 @@ describe.each(testBackends())('payment records and item rollup on real orders (%
       ['u1', 'dinein', 11, 1],
       ['u2', 'togo', 19, 1],
     ]);
+  });
+
+  it('gives every analytics tab the sums of the documents', async () => {
+    const rows = await reads().itemRollup(STORE_A, DAY, DAY);
+    const sums = itemSums(DOCS);
+    const all = (mods: boolean) => [...sums].filter(([k]) => k.endsWith('|') !== mods).reduce((t, [, v]) => ({ qty: t.qty + v.qty, sales: t.sales + v.sales }), { qty: 0, sales: 0 });
+    const o = overview(rows);
+    expect([o.itemQty, o.itemSales, o.modQty, o.modSales]).toEqual([all(false).qty, all(false).sales, all(true).qty, all(true).sales]);
+    const live = DOCS.filter((d) => !d.voided);
+    const kinds = bucketsBy(rows, 'order_kind', (k) => k);
+    expect(kinds.reduce((t, b) => t + b.sales, 0)).toBeCloseTo(all(false).sales, 9);
+    expect([...byHour(rows).values()].reduce((t, h) => t + h.qty, 0)).toBe(all(false).qty);
+    expect(categories(rows, (c) => c).reduce((t, c) => t + c.sales, 0)).toBeCloseTo(all(false).sales, 9);
+    const byServer = servers(rows);
+    expect(byServer.map((x) => x.id).sort()).toEqual([...new Set(live.map((d) => d.server_id))].sort());
+    const burger = serverLines(rows, 'u1', false, (c) => c).find((l) => l.id === 'burger')!;
+    expect(burger.qty).toBe(2);
+    const mods = detailRows(rows, 'modifiers', (c) => c);
+    expect(mods.reduce((t, m) => t + m.sales, 0)).toBeCloseTo(all(true).sales, 9);
   });
 
   it('gives the settlement, server and hour figures of the documents', async () => {
