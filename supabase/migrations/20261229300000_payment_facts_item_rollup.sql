@@ -218,6 +218,10 @@ create function app_public.order_report_rows() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
+  -- A store being deleted takes its rollup rows along; there is nothing left to subtract from.
+  if tg_op = 'DELETE' and not exists (select 1 from app_public.stores s where s.id = old.store_id) then
+    return null;
+  end if;
   if tg_op in ('UPDATE', 'DELETE') then
     perform app_public.item_rollup_apply(old, -1);
   end if;
@@ -232,6 +236,24 @@ $$;
 
 create trigger order_report_rows after insert or update or delete on app_public.order_tb
 for each row execute function app_public.order_report_rows();
+
+-- The hourly rollup's keeper with the same guard, so deleting a store with orders is not refused.
+create or replace function app_public.order_facts_rollup() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  if tg_op = 'DELETE' and not exists (select 1 from app_public.stores s where s.id = old.store_id) then
+    return null;
+  end if;
+  if tg_op in ('UPDATE', 'DELETE') then
+    perform app_public.hourly_rollup_apply(old, -1);
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    perform app_public.hourly_rollup_apply(new, 1);
+  end if;
+  return null;
+end
+$$;
 
 -- The item rollup of a store's orders of a date range, summed.
 create function app_public.item_rollup_sums(p_store_id text, p_from text, p_to text)

@@ -228,4 +228,13 @@ describe.each(testBackends())('payment records and item rollup on real orders (%
     const [{ n }] = await w.sql<{ n: number }>('select count(*)::int as n from app_public.payment_facts where store_id = $1', [STORE_A]);
     expect(n).toBe(DOCS.flatMap(recordsOf).length);
   });
+
+  it("takes a deleted store's report rows with it", async () => {
+    // The order events' trigger is left out: it is not a report table's.
+    await w.sql('alter table app_public.order_tb disable trigger order_tb_event');
+    await w.sql('delete from app_public.stores where id = $1', [STORE_B]);
+    for (const table of ['payment_facts', 'item_rollup', 'hourly_rollup']) {
+      expect(await w.sql(`select 1 from app_public.${table} where store_id = $1`, [STORE_B])).toEqual([]);
+    }
+  });
 });
