@@ -17,6 +17,14 @@ export interface ReportReads {
   unpaidFacts(storeId: string, from: string, to: string): Promise<JsonMap[]>;
   /** The channel (order_tb.type) of each order id found, at most 100 ids a request. */
   orderTypes(storeId: string, ids: readonly string[]): Promise<Map<string, string | null>>;
+  /** payment_facts rows of the dates, newest first, the row id breaking every tie. */
+  paymentFacts(storeId: string, from: string, to: string): Promise<JsonMap[]>;
+  /** The day's orders that are voided or have voided items, newest first. */
+  voidFacts(storeId: string, day: string, columns: readonly string[]): Promise<JsonMap[]>;
+  /** item_rollup rows of the dates, by id. */
+  itemRollup(storeId: string, from: string, to: string): Promise<JsonMap[]>;
+  /** One order_tb row of the store, or null. */
+  orderRow(storeId: string, id: string): Promise<JsonMap | null>;
 }
 
 export const ORDER_TYPE_CHUNK = 100;
@@ -64,6 +72,48 @@ export function cloudReportReads(client: () => ReportCloud = () => Cloud.client)
         }
       }
       return types;
+    },
+    paymentFacts(storeId, from, to) {
+      const desc = { ascending: false, nullsFirst: false };
+      return fetchAllPaged((o) =>
+        page(
+          client()
+            .from('payment_facts')
+            .select('*')
+            .eq('store_id', storeId)
+            .gte('y_m_d', from)
+            .lte('y_m_d', to)
+            .order('y_m_d', desc)
+            .order('created_at', desc)
+            .order('order_id', desc)
+            .order('pay_id', desc)
+            .order('id', desc)
+            .range(o, o + PAGE_ROWS - 1),
+        ),
+      );
+    },
+    voidFacts(storeId, day, columns) {
+      const desc = { ascending: false, nullsFirst: false };
+      return fetchAllPaged((o) =>
+        page(
+          client()
+            .from('order_facts')
+            .select(columns.join(', '))
+            .eq('store_id', storeId)
+            .eq('y_m_d', day)
+            .or('order_voided.eq.true,item_void_count.gt.0')
+            .order('created_at', desc)
+            .order('order_id', desc)
+            .range(o, o + PAGE_ROWS - 1),
+        ),
+      );
+    },
+    itemRollup(storeId, from, to) {
+      return fetchAllPaged((o) => page(client().from('item_rollup').select('*').eq('store_id', storeId).gte('y_m_d', from).lte('y_m_d', to).order('id').range(o, o + PAGE_ROWS - 1)));
+    },
+    async orderRow(storeId, id) {
+      const rows = await page(client().from('order_tb').select('*').eq('store_id', storeId).eq('id', id).limit(1));
+      return rows[0] ?? null;
     },
   };
 }

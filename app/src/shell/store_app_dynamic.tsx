@@ -11,6 +11,7 @@ import { AdminDynamic } from '../apps/admin/admin_dynamic';
 import { AdminHome } from '../apps/admin/admin_home';
 import { RecallPage } from '../apps/recall/screens/recall_page';
 import { ReportsPage } from '../apps/reports/report_page';
+import { AnalyticsHome } from '../apps/analytics/analytics_home';
 import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home';
 import { TimecardHome } from '../apps/timecard/screens/timecard_home';
 import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
@@ -65,6 +66,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   thirdparty_orders: (a) => <RecallPage key={a.section} onExit={a.onExit} thirdPartyOnly />,
   kds: (a) => <KdsScreen onExit={a.onExit} />,
   report: (a) => <ReportsPage onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
+  analytics: (a) => <AnalyticsHome onExit={a.onExit} />,
   time_card: (a) => {
     const s = a.objects.find(timecardSessionKey);
     return s ? <TimecardHome session={s} printService={a.objects.find(receiptPrintKey) ?? null} onExit={a.onExit} /> : null;

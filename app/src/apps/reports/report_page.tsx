@@ -4,6 +4,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
@@ -20,19 +21,42 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
 import { useWindowSize } from '../../hooks/use_window_size';
+import { storeOrdersKey } from '../orders/store_orders';
 import { resolveReports } from './models/report_menu';
+import { reportExportKey } from './utils/report_excel_export';
 import { receiptReportPrinter } from './utils/report_dispatch';
 import { ReportPrintContext } from './utils/report_print_context';
 import { DailyDashboardByStationReport } from './views/daily_dashboard_by_station_report';
 import { DailyDashboardReport } from './views/daily_dashboard_report';
 import type { PanelActions, ReportEnv, ReportPanelProps } from './views/report_env';
+import { HourPerformanceReport } from './views/hour_performance_report';
+import { PaymentTransactionsReport } from './views/payment_transactions_report';
 import { ReportPlaceholder } from './views/report_panel_kit';
+import { ServerPerformanceReport } from './views/server_performance_report';
+import { SettlementReport } from './views/settlement_report';
+import { StatementReport } from './views/statement_report';
 import { ThirdPartyReport } from './views/third_party_report';
+import { VoidedOrdersReport } from './views/voided_orders_report';
 
 const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   daily_dashboard: DailyDashboardReport,
   third_party: ThirdPartyReport,
   daily_dashboard_by_station: DailyDashboardByStationReport,
+  settlement: SettlementReport,
+  server_performance: ServerPerformanceReport,
+  hour_performance: HourPerformanceReport,
+  payment_transactions: PaymentTransactionsReport,
+  daily_detail_void: VoidedOrdersReport,
+  statement: StatementReport,
+};
+
+/** Panels that hand the app bar a print and a refresh, with the print button's text. */
+const BAR_ACTIONS: Record<string, string> = {
+  daily_dashboard: 'Print All',
+  settlement: 'Print',
+  server_performance: 'Print',
+  payment_transactions: 'Print',
+  statement: 'Print',
 };
 
 const SNACK_MS = 4000;
@@ -74,8 +98,10 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
       },
       clock,
       l10n,
+      exporter: objects.find(reportExportKey) ?? null,
+      sessionOrder: (id) => objects.find(storeOrdersKey)?.getById(id) ?? null,
     };
-  }, [ctx, printService, clock, l10n]);
+  }, [ctx, printService, clock, l10n, objects]);
 
   const selectTab = useCallback(
     async (k: string) => {
@@ -119,7 +145,7 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const label = (k: string) => l10n.tileLabel(k);
   const Panel = PANELS[key];
   const detail = Panel ? (
-    <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key === 'daily_dashboard' ? setActions : undefined} />
+    <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key in BAR_ACTIONS ? setActions : undefined} />
   ) : (
     <ReportPlaceholder label={label(key)} />
   );
@@ -137,10 +163,17 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
           <Typography variant="h6" sx={{ flex: 1 }} noWrap>
             {label(key)}
           </Typography>
-          {shown && key === 'daily_dashboard' && (
+          {shown && key in BAR_ACTIONS && (
             <>
+              {actions?.exportExcel && (
+                <Tooltip title="Export to Excel">
+                  <IconButton color="inherit" aria-label="Export to Excel" onClick={() => actions.exportExcel?.()}>
+                    <FileDownloadIcon />
+                  </IconButton>
+                </Tooltip>
+              )}
               <Button color="inherit" startIcon={<PrintIcon sx={{ fontSize: 18 }} />} disabled={!actions} onClick={() => actions?.print()}>
-                Print All
+                {BAR_ACTIONS[key]}
               </Button>
               <Tooltip title="Refresh">
                 <span>

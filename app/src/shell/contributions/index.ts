@@ -23,6 +23,7 @@ import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { realtimeContribution } from './realtime_contribution';
 import { receiptPrintContribution } from './receipt_print_contribution';
+import { reportExportContribution } from './report_export_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
 import { snackSettingsContribution } from './snack_settings_contribution';
 import { stationMessagesContribution } from './station_messages_contribution';
@@ -63,4 +64,5 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   jobDayContribution,
   paymentSessionContribution,
   dezovurConsoleContribution,
+  reportExportContribution,
 ]);

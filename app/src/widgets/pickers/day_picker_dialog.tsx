@@ -28,9 +28,11 @@ interface Props {
   /** A range picker when given; the chosen range then goes to onRange. */
   range?: { initial: DayRange; confirmText: string; onClose: (r: DayRange | null) => void };
   day?: { initial: Date; onClose: (d: Date | null) => void };
+  /** A line above the calendar saying what to pick. */
+  helpText?: string;
 }
 
-export function DayPickerDialog({ first, last, range, day }: Props) {
+export function DayPickerDialog({ first, last, range, day, helpText }: Props) {
   const initial = midnight(range ? range.initial.start : day!.initial);
   const [shown, setShown] = useState({ y: initial.getFullYear(), m: initial.getMonth() });
   const [start, setStart] = useState<Date | null>(range ? midnight(range.initial.start) : null);
@@ -55,6 +57,7 @@ export function DayPickerDialog({ first, last, range, day }: Props) {
     <Dialog open onClose={close} aria-labelledby="day-picker-title">
       <DialogTitle id="day-picker-title">{range ? 'Select date range' : 'Select date'}</DialogTitle>
       <DialogContent>
+        {helpText && <Typography color="text.secondary">{helpText}</Typography>}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <IconButton aria-label="Previous month" onClick={() => shift(-1)}>
             <ChevronLeftIcon />

@@ -30,3 +30,26 @@ export function addDays(d: Date, n: number): Date {
 }
 
 export const PICKER_SPAN_MS = 31_536_000_000;
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** The local date of a "yyyy-MM-dd" text (an invalid text gives an invalid date). */
+export function parseYmd(ymd: string): Date {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd);
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : new Date(NaN);
+}
+
+/** "Mar 3". */
+export function monthDayText(d: Date): string {
+  return `${MON[d.getMonth()]} ${d.getDate()}`;
+}
+
+/** "Mon Mar 3". */
+export function weekdayMonthDayText(d: Date): string {
+  return `${DAYS[d.getDay()].slice(0, 3)} ${monthDayText(d)}`;
+}
+
+/** "March 2025". */
+export function monthYearText(d: Date): string {
+  return `${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+}

@@ -3,6 +3,7 @@
 
 import type { AppFiles } from '../../../platform/types';
 import { formatDateTime } from '../../../utils/date_format';
+import { scopeKey } from '../../../utils/disposables';
 import { errorText } from '../../../utils/errors';
 
 export interface ExcelSheet {
@@ -64,3 +65,11 @@ export async function exportReportExcel(deps: ReportExportDeps, fileName: string
     return `Export failed: ${errorText(e)}`;
   }
 }
+
+/** The open store's workbook export, for the report panels. */
+export interface ReportExporter {
+  /** Writes "<exports>/<fileName>.xlsx"; answers the snack text. */
+  exportExcel(fileName: string, meta: ReportExportMeta, sheets: readonly ExcelSheet[]): Promise<string>;
+}
+
+export const reportExportKey = scopeKey<ReportExporter>('ReportExporter');

@@ -1,7 +1,9 @@
 // What the report panels use of the open store, gathered once by the reports page.
 
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { JsonMap } from '../../../utils/json_map';
 import type { ReportReads } from '../../../repos/report_reads';
+import type { ReportExporter } from '../utils/report_excel_export';
 import type { ReportPrintContext } from '../utils/report_print_context';
 import type { ReportPrinter } from '../utils/report_dispatch';
 import type { PanelClock } from './report_panel_kit';
@@ -16,12 +18,18 @@ export interface ReportEnv {
   snack(text: string): void;
   readonly clock: PanelClock;
   readonly l10n: AppLocalizations;
+  /** The workbook export; none where the station cannot write files. */
+  readonly exporter: ReportExporter | null;
+  /** The store's order session copy of an order, if it holds one. */
+  sessionOrder(id: string): JsonMap | null;
 }
 
 /** The app-bar operations a panel hands to the page. */
 export interface PanelActions {
   refresh: () => void;
   print: () => void;
+  /** "Export to Excel", for the panels that offer it. */
+  exportExcel?: () => void;
 }
 
 export interface ReportPanelProps {

@@ -1,0 +1,56 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CategoryTab, DetailTab, HourlyTab, OverviewTab, ServerTab, SourceTab } from './analytics_tabs';
+
+afterEach(cleanup);
+
+const ROWS = [
+  { mod_id: '', cat_id: 'c1', item_id: 'a', item_name: 'Burger', item_qty: 3, item_sales: 30, order_count: 2, hour: 12, order_kind: 'dinein', order_source: 'pos', server_id: 'u1', server_name: 'Ann' },
+  { mod_id: '', cat_id: 'c1', item_id: 'b', item_name: 'Fries', item_qty: 5, item_sales: 10, order_count: 1, hour: 18, order_kind: 'togo', order_source: '', server_id: 'u2', server_name: 'Bo' },
+  { mod_id: 'm1', mod_name: 'Cheese', cat_id: 'c1', item_id: 'a', item_name: 'Burger', mod_qty: 2, mod_sales: 3, server_id: 'u1' },
+];
+const cat = (id: string) => (id === 'c1' ? 'Mains' : 'Uncategorized');
+
+describe('the analytics tabs', () => {
+  it('show their figures and their empty states', () => {
+    render(<OverviewTab rows={ROWS} />);
+    expect(screen.getByTestId('analytics-card-Item Sales').textContent).toContain('$40.00');
+    cleanup();
+    render(<SourceTab rows={ROWS} kindLabel={(k) => k.toUpperCase()} sourceLabel={(s) => s.toUpperCase()} />);
+    expect(screen.getByTestId('analytics-source').textContent).toContain('DINEIN23$30.0075.0%');
+    expect(screen.getByText('(none)')).toBeTruthy();
+    cleanup();
+    render(<HourlyTab rows={ROWS} />);
+    expect(screen.getByText('12 PM')).toBeTruthy();
+    expect(screen.getByText('6 PM')).toBeTruthy();
+    cleanup();
+    render(<ServerTab rows={[]} catName={cat} />);
+    expect(screen.getByText(/No per-server data yet/)).toBeTruthy();
+    cleanup();
+    render(<DetailTab rows={ROWS.slice(0, 2)} catName={cat} mode="modifiers" />);
+    expect(screen.getByText('No data')).toBeTruthy();
+  });
+
+  it('opens one category and one item at a time, and selects a server', () => {
+    render(<CategoryTab rows={ROWS} catName={cat} />);
+    fireEvent.click(screen.getByText('Mains'));
+    fireEvent.click(screen.getByText(/Burger/));
+    expect(screen.getByText('└ Cheese')).toBeTruthy();
+    fireEvent.click(screen.getByText('Mains'));
+    expect(screen.queryByText('└ Cheese')).toBeNull();
+    cleanup();
+    render(<ServerTab rows={ROWS} catName={cat} />);
+    expect(screen.getAllByText('Ann')).toHaveLength(2);
+    fireEvent.click(screen.getByText('Bo'));
+    expect(screen.getAllByText('Bo')).toHaveLength(2);
+    expect(screen.getByText('Modifiers (0)')).toBeTruthy();
+  });
+
+  it('sorts the detail lines by the tapped column', () => {
+    render(<DetailTab rows={ROWS} catName={cat} mode="items" />);
+    const names = () => screen.getAllByTestId('analytics-detail-line').map((l) => /Fries|Burger/.exec(l.textContent ?? '')?.[0]);
+    expect(names()).toEqual(['Fries', 'Burger']);
+    fireEvent.click(screen.getByText('Sales'));
+    expect(names()).toEqual(['Burger', 'Fries']);
+  });
+});

@@ -1,0 +1,176 @@
+// The payment transactions panel: every payment, void and refund record of a day or a range,
+// the totals by method, and the order of a line in the details dialog.
+
+import { alpha, Box, Chip, CircularProgress, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography, useTheme } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { formatYmd } from '../../../utils/date_format';
+import { errorText } from '../../../utils/errors';
+import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { useOwned } from '../../../widgets/widget_env';
+import { OrderDetailsDialog } from '../../recall/screens/order_details_dialog';
+import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
+import { buildPaymentPrint, lineKey, lineKind, PAYMENT_COLUMNS, paymentExportNames, paymentSheet, paymentTotals, summaryChips, tableCells } from '../models/payment_transactions';
+import { ShownLoad } from '../models/shown_load';
+import { addDays, sameDay } from '../utils/report_dates';
+import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
+import type { ReportEnv, ReportPanelProps } from './report_env';
+import { ReportDateRangePill, ReportPanelBase } from './report_panel_kit';
+
+type Range = { from: string; to: string };
+export type PaymentLoad = ShownLoad<Range, JsonMap[]>;
+
+const RIGHT = new Set(['Amount', 'Tip', 'Total']);
+
+export async function printPayments(env: ReportEnv, load: PaymentLoad): Promise<string> {
+  const s = load.printable;
+  if (!s || s.value.length === 0) return NOTHING_TO_PRINT;
+  const name = env.printContext().storeData.name;
+  return dispatchReport(env.printer, () => buildPaymentPrint(typeof name === 'string' ? name : '', s.key.from, s.key.to, s.value), 'Payment report');
+}
+
+export async function exportPayments(env: ReportEnv, load: PaymentLoad): Promise<string> {
+  const s = load.printable;
+  if (!s || s.value.length === 0) return 'Nothing to export';
+  if (!env.exporter) return 'Export failed: this station cannot write files';
+  const names = paymentExportNames(s.key.from, s.key.to);
+  return env.exporter.exportExcel(names.fileName, { title: 'Payment Transactions', dateRange: names.dateRange }, [paymentSheet(s.value)]);
+}
+
+/** The order of a line: the session's copy, else the stored row's document. */
+export async function paymentOrder(env: ReportEnv, orderId: string): Promise<{ order: JsonMap } | { snack: string }> {
+  const held = env.sessionOrder(orderId);
+  if (held) return { order: deepClone(held) };
+  try {
+    const row = await env.reads.orderRow(env.storeId, orderId);
+    return row && isJsonMap(row.data) ? { order: row.data } : { snack: 'Order not found' };
+  } catch (e) {
+    return { snack: `Failed to load order: ${errorText(e)}` };
+  }
+}
+
+export function PaymentTransactionsReport({ env, date, onDateChanged, onRegisterActions }: ReportPanelProps) {
+  const envRef = useRef(env);
+  envRef.current = env;
+  const load = useOwned<PaymentLoad>(() => new ShownLoad());
+  useListenable(load);
+  const theme = useTheme();
+  const [rangeEnd, setRangeEnd] = useState<Date | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
+  const end = rangeEnd && rangeEnd > date && !sameDay(rangeEnd, date) ? rangeEnd : date;
+  const range = { from: formatYmd(date), to: formatYmd(end) };
+  const run = useRef(() => {});
+  run.current = () => {
+    setSelected(null);
+    void load?.load(range, () => envRef.current.reads.paymentFacts(envRef.current.storeId, range.from, range.to));
+  };
+  useEffect(() => run.current(), [load, range.from, range.to, env.storeId]);
+  useEffect(() => {
+    if (!load || !onRegisterActions) return;
+    const snack = (p: Promise<string>) => void p.then((t) => envRef.current.snack(t));
+    onRegisterActions({
+      refresh: () => run.current(),
+      print: () => snack(printPayments(envRef.current, load)),
+      exportExcel: () => snack(exportPayments(envRef.current, load)),
+    });
+    return () => onRegisterActions(null);
+  }, [load, onRegisterActions]);
+  if (!load) return null;
+  const rows = load.shown?.value ?? [];
+  const open = async (orderId: string) => {
+    const r = await paymentOrder(envRef.current, orderId);
+    if ('snack' in r) return envRef.current.snack(r.snack);
+    setDetails({ tile: tileFromOrder(r.order), facts: isJsonMap(r.order.facts) ? r.order.facts : {} });
+  };
+  const tap = (r: JsonMap) => {
+    if (typeof r.order_id !== 'string' || r.order_id === '') return;
+    const k = lineKey(r);
+    if (selected === k) void open(r.order_id);
+    else setSelected(k);
+  };
+  const tint = (r: JsonMap) => {
+    if (lineKey(r) === selected) return alpha(theme.palette.primary.main, 0.12);
+    const kind = lineKind(r);
+    if (kind === 'REFUND') return alpha(theme.palette.error.light, 0.25);
+    return kind === 'VOID' ? alpha(theme.palette.action.disabled, 0.4) : undefined;
+  };
+  const body = load.loading ? (
+    <Box sx={{ textAlign: 'center', mt: 4 }}>
+      <CircularProgress />
+    </Box>
+  ) : load.error !== null ? (
+    <Typography align="center" color="error" sx={{ mt: 4 }}>{`Error: ${load.error}`}</Typography>
+  ) : rows.length === 0 ? (
+    <Typography align="center" sx={{ mt: 4 }}>
+      No transactions for this range
+    </Typography>
+  ) : (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="payment-transactions">
+      <TableContainer sx={{ flex: 1, minHeight: 0 }}>
+        <Table size="small" stickyHeader>
+          <TableHead>
+            <TableRow>
+              {PAYMENT_COLUMNS.map((c) => (
+                <TableCell key={c} align={RIGHT.has(c) ? 'right' : 'left'} sx={{ fontWeight: 700 }}>
+                  {c}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {rows.map((r) => {
+              const cells = tableCells(r);
+              const kind = lineKind(r);
+              return (
+                <TableRow key={String(r.id ?? lineKey(r))} hover selected={lineKey(r) === selected} onClick={() => tap(r)} sx={{ bgcolor: tint(r), cursor: r.order_id ? 'pointer' : 'default' }} data-testid="payment-row">
+                  {cells.map((c, i) => (
+                    <TableCell
+                      key={i}
+                      align={RIGHT.has(PAYMENT_COLUMNS[i]) ? 'right' : 'left'}
+                      sx={i === 3 ? { fontWeight: 600, color: kind === 'REFUND' ? 'error.main' : kind === 'VOID' ? 'text.disabled' : undefined } : { fontVariantNumeric: 'tabular-nums' }}
+                    >
+                      {c}
+                    </TableCell>
+                  ))}
+                </TableRow>
+              );
+            })}
+          </TableBody>
+        </Table>
+      </TableContainer>
+      <Box sx={{ borderTop: 1, borderColor: 'divider', pt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="payment-chips">
+        {summaryChips(paymentTotals(rows)).map((c) => (
+          <Chip key={c} label={c} size="small" />
+        ))}
+      </Box>
+    </Box>
+  );
+  const pill = (
+    <ReportDateRangePill
+      start={date}
+      end={end}
+      isRange={!sameDay(end, date)}
+      clock={env.clock}
+      onPickDay={(d) => {
+        setRangeEnd(null);
+        if (sameDay(d, date)) run.current();
+        else onDateChanged(d);
+      }}
+      onPickRange={(r) => {
+        setRangeEnd(r.end);
+        if (!sameDay(r.start, date)) onDateChanged(r.start);
+      }}
+      onShiftDay={(n) => {
+        setRangeEnd(null);
+        onDateChanged(addDays(date, n));
+      }}
+    />
+  );
+  return (
+    <>
+      <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} datePill={pill} clock={env.clock} />
+      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={{ now: () => env.clock.now(), monotonic: () => env.clock.now() }} onClose={() => setDetails(null)} />}
+    </>
+  );
+}

@@ -1,0 +1,131 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { ReportReads } from '../../../repos/report_reads';
+import type { JsonMap } from '../../../utils/json_map';
+import { ReportPrintContext } from '../utils/report_print_context';
+import { HourPerformanceReport } from './hour_performance_report';
+import type { PanelActions, ReportEnv } from './report_env';
+import { ServerPerformanceReport } from './server_performance_report';
+import { StatementReport } from './statement_report';
+import { VoidedOrdersReport } from './voided_orders_report';
+
+afterEach(cleanup);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+/** An env whose reads wait until the test answers them, day by day. */
+function rig(reads: Partial<ReportReads>, orders: Record<string, JsonMap> = {}) {
+  const snacks: string[] = [];
+  const printed: string[] = [];
+  const env: ReportEnv = {
+    storeId: 's',
+    reads: reads as ReportReads,
+    printer: { available: () => true, printRawText: async (t) => (printed.push(t), true) },
+    printContext: () => ReportPrintContext.fromStoreContext({ stationId: 'S1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2025, 2, 1)),
+    reportData: () => ({}),
+    snack: (t) => snacks.push(t),
+    clock: { now: () => new Date(2025, 2, 1, 9).getTime() },
+    l10n: new AppLocalizationsEn(),
+    exporter: null,
+    sessionOrder: (id) => orders[id] ?? null,
+  };
+  let actions: PanelActions | null = null;
+  return { env, snacks, printed, register: (a: PanelActions | null) => (actions = a), actions: () => actions! };
+}
+
+describe('the server performance panel', () => {
+  it('shows the newest day only, and prints the day its figures belong to', async () => {
+    const pending = new Map<string, ReturnType<typeof deferred<JsonMap[]>>>();
+    const r = rig({ facts: (_s, day) => (pending.set(day, deferred()), pending.get(day)!.promise) });
+    const view = (d: Date) => <ServerPerformanceReport env={r.env} date={d} onDateChanged={() => {}} onRegisterActions={r.register} />;
+    const { rerender } = render(view(new Date(2025, 2, 1)));
+    await waitFor(() => expect(pending.has('2025-03-01')).toBe(true));
+    rerender(view(new Date(2025, 2, 2)));
+    await waitFor(() => expect(pending.has('2025-03-02')).toBe(true));
+    await act(async () => pending.get('2025-03-02')!.resolve([{ server_id: 'e1', server_name: 'Bea', grand_total: 20, paid_total: 20 }]));
+    await act(async () => pending.get('2025-03-01')!.resolve([{ server_id: 'e0', server_name: 'Old', grand_total: 99, paid_total: 99 }]));
+    await screen.findByText('Bea');
+    expect(screen.queryByText('Old')).toBeNull();
+    await act(async () => r.actions().print());
+    await waitFor(() => expect(r.snacks).toEqual(['Server report sent to printer']));
+    expect(r.printed[0]).toContain('Date : 2025-03-02');
+  });
+
+  it('shows the error with Retry and prints nothing after a failed load', async () => {
+    const r = rig({ facts: () => Promise.reject(new Error('offline')) });
+    render(<ServerPerformanceReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} />);
+    await screen.findByText('Error: offline');
+    screen.getByRole('button', { name: 'Retry' });
+    await act(async () => r.actions().print());
+    expect([r.snacks, r.printed]).toEqual([['Nothing to print'], []]);
+  });
+});
+
+describe('the hour performance panel', () => {
+  it('lists the hours of the day with their averages', async () => {
+    const r = rig({ rollup: async () => [{ hour: 13, grand_total: 100, order_count: 3, guest_count: 4 }, { hour: 13, grand_total: 50, order_count: 2, guest_count: 1 }, { hour: 9, grand_total: 10, order_count: 1 }] });
+    render(<HourPerformanceReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+    const table = await screen.findByTestId('hour-table');
+    expect(table.textContent).toContain('9:00 AM');
+    expect(table.textContent).toContain('1:00 PM$150.0055$30.00$30.00');
+  });
+});
+
+describe('the voided orders panel', () => {
+  it('shows the tiles, opens a held order at once and reads another from the cloud once', async () => {
+    let reads = 0;
+    const r = rig(
+      {
+        voidFacts: async () => [
+          { order_id: 'v1', daily_seq: 3, kind: 'dinein', order_voided: true, grand_total: 25, order_void_total: 0 },
+          { order_id: 'i1', daily_seq: 4, kind: 'togo', item_void_count: 2, item_void_total: 7.5 },
+        ],
+        orderRow: async () => (reads++, { id: 'i1', data: { facts: { created_at: '2025-03-01 10:00:00' } } }),
+      },
+      { v1: { uuid: 'v1', facts: {} } },
+    );
+    render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+    await screen.findByText('Orders with Item Voids');
+    expect(screen.getByTestId('voided-orders').textContent).toContain('Count1Total$25.00Item Voids--------------Orders w/ Voids1Items Voided2Total$7.50');
+    const tiles = screen.getAllByTestId('recall-tile');
+    fireEvent.doubleClick(tiles[0]);
+    await screen.findByTestId('order-details');
+    expect(reads).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    for (let i = 0; i < 2; i++) {
+      fireEvent.doubleClick(screen.getAllByTestId('recall-tile')[1]);
+      await screen.findByTestId('order-details');
+      fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+      await waitFor(() => expect(screen.queryByTestId('order-details')).toBeNull());
+    }
+    expect(reads).toBe(1);
+  });
+});
+
+describe('the statement panel', () => {
+  it('loads the channel of the chip and prints only figures that finished loading', async () => {
+    const asked: (string | undefined)[] = [];
+    let answer = deferred<JsonMap[]>();
+    const r = rig({ rollup: (_s, _f, _t, type) => (asked.push(type), answer.promise) });
+    render(<StatementReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} />);
+    await waitFor(() => expect(asked).toEqual([undefined]));
+    await act(async () => r.actions().print());
+    expect(r.snacks).toEqual(['Nothing to print']);
+    await act(async () => answer.resolve([{ kind: 'dinein', grand_total: 40, order_count: 2 }]));
+    await waitFor(() => expect(screen.getByTestId('statement-grand-total').textContent).toContain('[2] $40.00'));
+    answer = deferred();
+    fireEvent.click(screen.getByText('3rd Party'));
+    await waitFor(() => expect(asked).toEqual([undefined, 'thirdparty']));
+    await act(async () => answer.reject(new Error('offline')));
+    await screen.findByText('offline');
+    await act(async () => r.actions().print());
+    expect(r.snacks).toEqual(['Nothing to print', 'Nothing to print']);
+    expect(screen.getByTestId('statement-grand-total').textContent).toContain('$0.00');
+  });
+});

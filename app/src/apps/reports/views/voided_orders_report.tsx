@@ -1,0 +1,135 @@
+// The voided orders panel: the day's void summary, then tiles of the voided orders and of the
+// orders with voided items; a double tap opens an order's details.
+
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { cssColor } from '../../../models/widgets/color_hex';
+import { formatYmd } from '../../../utils/date_format';
+import { errorText } from '../../../utils/errors';
+import { deepClone, type JsonMap } from '../../../utils/json_map';
+import { useOwned } from '../../../widgets/widget_env';
+import { orderKindColor } from '../../orders/models/order_kinds';
+import type { RecallTileData } from '../../recall/models/recall_tile_data';
+import { OrderDetailsDialog } from '../../recall/screens/order_details_dialog';
+import { RecallOrderTile } from '../../recall/screens/recall_order_tile';
+import { ShownLoad } from '../models/shown_load';
+import { orderFactsOf, VOID_COLUMNS, voidDigest, voidGridColumns, voidSummaryRows, type VoidDigest } from '../models/voided_orders';
+import type { ReportPanelProps } from './report_env';
+import { ReportPanelBase, SummaryList } from './report_panel_kit';
+
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const o = new ResizeObserver(() => setWidth(el.clientWidth));
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProps) {
+  const envRef = useRef(env);
+  envRef.current = env;
+  const load = useOwned(() => new ShownLoad<string, VoidDigest>());
+  useListenable(load);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [opening, setOpening] = useState(false);
+  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
+  const cache = useRef(new Map<string, JsonMap>());
+  const [areaRef, width] = useWidth();
+  const day = formatYmd(date);
+  const run = useRef(() => {});
+  run.current = () => void load?.load(day, async () => voidDigest(await envRef.current.reads.voidFacts(envRef.current.storeId, day, VOID_COLUMNS)));
+  useEffect(() => run.current(), [load, day, env.storeId]);
+  if (!load) return null;
+  const busy = load.loading || opening;
+  const digest = load.shown?.value ?? null;
+
+  const openDetail = async (tile: RecallTileData) => {
+    const e = envRef.current;
+    let order = e.sessionOrder(tile.id) ?? cache.current.get(tile.id) ?? null;
+    if (!order) {
+      setOpening(true);
+      try {
+        const row = await e.reads.orderRow(e.storeId, tile.id);
+        if (row) cache.current.set(tile.id, (order = deepClone(row)));
+      } catch (err) {
+        e.snack(`Failed to load order: ${errorText(err)}`);
+      }
+      setOpening(false);
+    }
+    if (!order) return e.snack('Order not found');
+    setDetails({ tile, facts: orderFactsOf(order) });
+  };
+
+  const cols = voidGridColumns(width);
+  const grid = (tiles: readonly RecallTileData[]) => (
+    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1.5 }}>
+      {tiles.map((t) => (
+        <Box key={t.id} sx={{ height: 160 }}>
+          <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} selected={t.id === selected} onTap={() => setSelected(t.id)} onDoubleTap={() => void openDetail(t)} />
+        </Box>
+      ))}
+    </Box>
+  );
+  const title = (t: string) => (
+    <Typography variant="subtitle1" sx={{ fontWeight: 600, color: 'text.secondary', px: 0.5, mb: 1 }}>
+      {t}
+    </Typography>
+  );
+  const content = busy ? (
+    <Box sx={{ textAlign: 'center', mt: 4 }}>
+      <CircularProgress />
+    </Box>
+  ) : load.error !== null ? (
+    <Box sx={{ textAlign: 'center', mt: 4, color: 'error.main' }}>
+      <ErrorOutlineIcon sx={{ fontSize: 48 }} />
+      <Typography color="error">{load.error}</Typography>
+      <Button onClick={() => run.current()}>Retry</Button>
+    </Box>
+  ) : digest && digest.voidedTiles.length + digest.itemVoidTiles.length === 0 ? (
+    <Typography align="center" sx={{ mt: 4 }}>
+      No voids
+    </Typography>
+  ) : (
+    digest && (
+      <Box sx={{ p: 1.5 }}>
+        {digest.voidedTiles.length > 0 && (
+          <Box sx={{ mb: 2 }}>
+            {title('Voided Orders')}
+            {grid(digest.voidedTiles)}
+          </Box>
+        )}
+        {digest.itemVoidTiles.length > 0 && (
+          <Box>
+            {title('Orders with Item Voids')}
+            {grid(digest.itemVoidTiles)}
+          </Box>
+        )}
+      </Box>
+    )
+  );
+  const body = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="voided-orders">
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
+        <Box sx={{ flex: 1 }}>{digest && <SummaryList rows={voidSummaryRows(digest)} />}</Box>
+        <Button variant="contained" startIcon={<RefreshIcon />} disabled={busy} onClick={() => run.current()} sx={{ height: 52 }}>
+          Refresh
+        </Button>
+      </Box>
+      <Box ref={areaRef} sx={{ flex: 1, mt: 2, minHeight: 0 }}>
+        {content}
+      </Box>
+      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={{ now: () => env.clock.now(), monotonic: () => env.clock.now() }} onClose={() => setDetails(null)} />}
+    </Box>
+  );
+  return <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} clock={env.clock} />;
+}
