@@ -1,7 +1,7 @@
 // The payment transactions panel: every payment, void and refund record of a day or a range,
 // the totals by method, and the order of a line in the details dialog.
 
-import { alpha, Box, Chip, CircularProgress, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography, useTheme } from '@mui/material';
+import { alpha, Box, Checkbox, Chip, CircularProgress, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { formatYmd } from '../../../utils/date_format';
@@ -111,6 +111,7 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
         <Table size="small" stickyHeader>
           <TableHead>
             <TableRow>
+              <TableCell padding="checkbox" />
               {PAYMENT_COLUMNS.map((c) => (
                 <TableCell key={c} align={RIGHT.has(c) ? 'right' : 'left'} sx={{ fontWeight: 700 }}>
                   {c}
@@ -124,6 +125,9 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
               const kind = lineKind(r);
               return (
                 <TableRow key={String(r.id ?? lineKey(r))} hover selected={lineKey(r) === selected} onClick={() => tap(r)} sx={{ bgcolor: tint(r), cursor: r.order_id ? 'pointer' : 'default' }} data-testid="payment-row">
+                  <TableCell padding="checkbox">
+                    {r.order_id ? <Checkbox size="small" checked={lineKey(r) === selected} slotProps={{ input: { 'aria-label': `${String(r.order_id)} ${cells[3] ?? ''}` } }} /> : null}
+                  </TableCell>
                   {cells.map((c, i) => (
                     <TableCell
                       key={i}

@@ -5,6 +5,7 @@ import type { ReportReads } from '../../../repos/report_reads';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext } from '../utils/report_print_context';
 import { HourPerformanceReport } from './hour_performance_report';
+import { PaymentTransactionsReport } from './payment_transactions_report';
 import type { PanelActions, ReportEnv } from './report_env';
 import { ServerPerformanceReport } from './server_performance_report';
 import { StatementReport } from './statement_report';
@@ -129,3 +130,26 @@ describe('the statement panel', () => {
     expect(screen.getByTestId('statement-grand-total').textContent).toContain('$0.00');
   });
 });
+
+describe('the payment transactions panel', () => {
+  it('selects a line with an order by its box or a tap, and opens its order on the second pick', async () => {
+    const r = rig({
+      paymentFacts: async () => [
+        { id: 'a', order_id: 'o1', split_index: -1, pay_id: 'p1', action: 'SALE', status: 'APPROVED', method: 'CASH', amount: 12, created_at: '2025-03-01 10:00:00', daily_seq: 7 },
+        { id: 'b', split_index: -1, pay_id: 'p2', action: 'SALE', status: 'APPROVED', method: 'CASH', amount: 3, created_at: '2025-03-01 11:00:00' },
+      ],
+      orderRow: async () => Promise.reject(new Error('offline')),
+    });
+    render(<PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} />);
+    const [withOrder, without] = await screen.findAllByTestId('payment-row');
+    const box = withOrder.querySelector('input[type="checkbox"]') as HTMLInputElement;
+    expect(without.querySelector('input[type="checkbox"]')).toBeNull();
+    fireEvent.click(box);
+    expect(box.checked).toBe(true);
+    fireEvent.click(without);
+    expect(box.checked).toBe(true);
+    fireEvent.click(withOrder);
+    await waitFor(() => expect(r.snacks).toEqual(['Failed to load order: offline']));
+  });
+});
+
