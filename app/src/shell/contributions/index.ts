@@ -2,6 +2,7 @@
 // the boot (store_boot.ts). A new subsystem adds its row here.
 
 import type { StoreContribution } from '../store_boot';
+import { batchCloseContribution } from './batch_close_contribution';
 import { bizDayRolloverContribution } from './biz_day_rollover_contribution';
 import { callerIdContribution } from './caller_id_contribution';
 import { couponGiftCardContribution } from './coupon_gift_card_contribution';
@@ -63,4 +64,5 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   jobDayContribution,
   paymentSessionContribution,
   dezovurConsoleContribution,
+  batchCloseContribution,
 ]);
