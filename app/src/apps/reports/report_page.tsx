@@ -29,12 +29,14 @@ import type { PanelActions, ReportEnv, ReportPanelProps } from './views/report_e
 import { ReportPlaceholder } from './views/report_panel_kit';
 import { ThirdPartyReport } from './views/third_party_report';
 import { TipTransactionsPanel } from './views/tip_transactions_report';
+import { BatchPanel } from './views/batch_report';
 
 const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   daily_dashboard: DailyDashboardReport,
   third_party: ThirdPartyReport,
   daily_dashboard_by_station: DailyDashboardByStationReport,
   tip_transactions: TipTransactionsPanel,
+  batch: BatchPanel,
 };
 
 const SNACK_MS = 4000;

@@ -18,7 +18,7 @@ import { useOwned } from '../../../widgets/widget_env';
 import { tipFigures, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
 import { orderLabel, tipAlertLines, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import { ReportLoad } from '../models/report_load';
-import { tipReportText } from '../utils/tip_report_print';
+import { tipReportText } from '../models/tip_report_print';
 import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase } from './report_panel_kit';

@@ -3,9 +3,9 @@
 
 import { sanitizePrintable } from '../../../utils/text_utils';
 import { orderLabel, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
-import type { ReportPrintContext } from './report_print_context';
-import { REPORT_COLS, reportFooter, reportPrinter, storeHeader, titleBlock } from './report_print_text';
-import { reportMoney } from './report_values';
+import type { ReportPrintContext } from '../utils/report_print_context';
+import { REPORT_COLS, reportFooter, reportPrinter, storeHeader, titleBlock } from '../utils/report_print_text';
+import { reportMoney } from '../utils/report_values';
 
 /** The printout; throws "Nothing to print" when the day has neither list. */
 export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransactionResult | null): string {

@@ -1,7 +1,7 @@
 // The tip printout's lines: totals at fixed columns, grouped money never cut, both sections.
 import { describe, expect, it } from 'vitest';
 import type { TipTransaction, TipTransactionResult } from '../../timecard/models/tip_transaction_service';
-import { ReportPrintContext } from './report_print_context';
+import { ReportPrintContext } from '../utils/report_print_context';
 import { tipReportText } from './tip_report_print';
 
 const ctx = ReportPrintContext.fromStoreContext({ stationId: 'st1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2026, 11, 21, 9));
