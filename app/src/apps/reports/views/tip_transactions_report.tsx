@@ -22,6 +22,7 @@ import { tipReportText } from '../models/tip_report_print';
 import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase } from './report_panel_kit';
+import { dayTimeText } from '../utils/report_dates';
 
 export interface TipTransactionsReportProps extends ReportPanelProps {
   /** The card terminal dispatcher; null where the station has none. */
@@ -30,6 +31,8 @@ export interface TipTransactionsReportProps extends ReportPanelProps {
   paymentSettings: () => JsonMap;
   /** Only this server's orders when given. */
   serverId?: string | null;
+  /** False shows the date as plain text (one server's own day). */
+  allowDateChange?: boolean;
   reads?: TipReads;
 }
 
@@ -56,7 +59,7 @@ function Cells({ cells, bold, tint, onClick }: { cells: ReactNode[]; bold?: bool
   );
 }
 
-export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActions, terminal, paymentSettings, serverId = null, reads: given }: TipTransactionsReportProps) {
+export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActions, terminal, paymentSettings, serverId = null, allowDateChange = true, reads: given }: TipTransactionsReportProps) {
   const load = useOwned(() => new ReportLoad<TipTransactionResult>());
   useListenable(load);
   const reads = useMemo(() => given ?? cloudTipReads(), [given]);
@@ -243,7 +246,13 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   );
   return (
     <>
-      <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} clock={env.clock} />
+      <ReportPanelBase
+        date={date}
+        onDateChanged={onDateChanged}
+        body={body}
+        clock={env.clock}
+        datePill={allowDateChange ? undefined : <Typography sx={{ fontWeight: 700 }}>{dayTimeText(date)}</Typography>}
+      />
       {alert && (
         <Dialog open onClose={() => { alert.answer(false); setAlert(null); }}>
           <DialogTitle>Tip Alert</DialogTitle>
@@ -261,7 +270,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
 }
 
 /** The report as the Reports app shows it: the station's card terminal and the store's payment settings. */
-export function TipTransactionsPanel(p: ReportPanelProps) {
+export function TipTransactionsPanel(p: ReportPanelProps & Pick<TipTransactionsReportProps, 'serverId' | 'allowDateChange'>) {
   const { objects } = useOpenStore();
   const ctx = useStoreContext();
   const terminal = objects.find(ecrServiceKey) ?? null;
