@@ -30,6 +30,7 @@ import { ReportPlaceholder } from './views/report_panel_kit';
 import { ThirdPartyReport } from './views/third_party_report';
 import { TipTransactionsPanel } from './views/tip_transactions_report';
 import { BatchPanel } from './views/batch_report';
+import { QrTipsReport } from './views/qr_tips_report';
 
 const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   daily_dashboard: DailyDashboardReport,
@@ -37,6 +38,7 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   daily_dashboard_by_station: DailyDashboardByStationReport,
   tip_transactions: TipTransactionsPanel,
   batch: BatchPanel,
+  qr_tips: QrTipsReport,
 };
 
 const SNACK_MS = 4000;

@@ -76,4 +76,24 @@ describe.each(testBackends())('tip write (%s)', (backend) => {
     expect(row.data.table_name).toBe('T9');
     expect(row.data.data.pay[0]).toMatchObject({ tip: '3.00', total: '23.00' });
   });
+
+  it('reads the QR tips of the local calendar day, with their orders\' daily numbers', async () => {
+    await push(order('q1', 11), null);
+    const at = (h: number, m: number, day = 21) => new Date(2026, 11, day, h, m).toISOString();
+    const tip = (order_id: string | null, created_at: string, extra: Any = {}) => ({ store_id: STORE_A, order_id, tip_amount: 2.5, gateway: 'stripe', last4: '4242', status: 'APPROVED', paid_at: created_at, created_at, ...extra });
+    await must(
+      w.admin.from('tip_payments').insert([
+        tip('q1', at(0, 0)),
+        tip('gone', at(23, 59)),
+        tip('q1', at(0, 1, 22)),
+        tip('q1', at(12, 0), { status: 'PENDING' }),
+        tip('q1', at(12, 0), { store_id: 'store-b' }),
+      ]),
+    );
+    const got = await new TipTransactionService(cloudTipReads(() => w.alice as never)).fetchQrTips(STORE_A, new Date(2026, 11, 21, 15));
+    expect(got.map((q) => [q.dailySeq, q.gateway, q.tipAmount])).toEqual([
+      [11, 'stripe', 2.5],
+      [null, 'stripe', 2.5],
+    ]);
+  });
 });

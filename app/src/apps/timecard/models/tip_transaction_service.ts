@@ -48,6 +48,16 @@ export interface TipTransactionResult {
   readonly totalGratuity: number;
 }
 
+export interface QrTipPayment {
+  readonly id: string;
+  readonly tipAmount: number;
+  readonly gateway: string;
+  readonly last4: string | null;
+  readonly paidAt: string | null;
+  /** The daily number of the payment's order; null when the order was not found. */
+  readonly dailySeq: number | null;
+}
+
 export const EMPTY_TIPS: TipTransactionResult = Object.freeze({ transactions: [], gratuityOrders: [], totalTips: 0, totalGratuity: 0 });
 
 /** Orders of the public ordering pages and outside services are never part of the tip lists. */
@@ -167,6 +177,27 @@ export class TipTransactionService {
     } catch {
       return EMPTY_TIPS;
     }
+  }
+
+  /**
+   * The guests' approved QR tips of the date's calendar day (local midnight to the next). The
+   * window goes as instants in UTC, so the cloud compares the same moments whatever its zone.
+   */
+  async fetchQrTips(storeId: string, date: Date): Promise<QrTipPayment[]> {
+    const from = new Date(date.getFullYear(), date.getMonth(), date.getDate());
+    const to = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+    const rows = await this.reads.qrTips(storeId, from.toISOString(), to.toISOString());
+    if (rows.length === 0) return [];
+    const ids = [...new Set(rows.map((r) => textOf(r.order_id)).filter((id) => id !== ''))];
+    const seqs = await this.reads.dailySeqs(storeId, ids);
+    return rows.map((r) => ({
+      id: textOf(r.id),
+      tipAmount: safeFloat(r.tip_amount),
+      gateway: textOf(r.gateway),
+      last4: optText(r.last4),
+      paidAt: optText(r.paid_at),
+      dailySeq: seqs.get(textOf(r.order_id)) ?? null,
+    }));
   }
 
   /**
