@@ -18,8 +18,15 @@ export interface TipReads {
   qrTips(storeId: string, fromIso: string, toIso: string): Promise<JsonMap[]>;
   /** daily_seq of each order id found, at most 100 ids a request. */
   dailySeqs(storeId: string, ids: readonly string[]): Promise<Map<string, number>>;
+  /** order_facts rows of the dates with a card tip or gratuity, not voided, newest day first. */
+  tipFacts(storeId: string, from: string, to: string, columns: readonly string[]): Promise<JsonMap[]>;
+  /** order_facts rows of one day's orders for their tiles, newest first, at most 100 ids a request. */
+  dayTiles(storeId: string, ymd: string, ids: readonly string[]): Promise<JsonMap[]>;
   readonly orders: OrdersRemote;
 }
+
+const TILE_COLUMNS =
+  'order_id,daily_seq,status,kind,grand_total,created_at,order_voided,refunded,split_count,table_name,room_name,server_name,customer_name,customer_phone,customer_addr1,customer_addr2,customer_city,customer_state,customer_zip';
 
 export const ID_CHUNK = 100;
 
@@ -73,6 +80,34 @@ export function cloudTipReads(client: () => TipCloud = () => Cloud.client): TipR
         }
       }
       return out;
+    },
+    tipFacts(storeId, from, to, columns) {
+      return fetchAllPaged(async (o) =>
+        rowsOf(
+          unwrap(
+            await client()
+              .from('order_facts')
+              .select(columns.join(','))
+              .eq('store_id', storeId)
+              .gte('y_m_d', from)
+              .lte('y_m_d', to)
+              .eq('order_voided', false)
+              .or('credit_tip.gt.0,grat_total.gt.0')
+              .order('y_m_d', { ascending: false })
+              .order('order_id', { ascending: false })
+              .range(o, o + PAGE_ROWS - 1),
+          ),
+        ),
+      );
+    },
+    async dayTiles(storeId, ymd, ids) {
+      const out: JsonMap[] = [];
+      for (let i = 0; i < ids.length; i += ID_CHUNK) {
+        const chunk = ids.slice(i, i + ID_CHUNK);
+        out.push(...rowsOf(unwrap(await client().from('order_facts').select(TILE_COLUMNS).eq('store_id', storeId).eq('y_m_d', ymd).in('order_id', chunk))));
+      }
+      const at = (r: JsonMap) => Date.parse(String(r.created_at ?? '')) || 0;
+      return out.sort((a, b) => at(b) - at(a));
     },
     orders: cloudOrdersRemote(client),
   };

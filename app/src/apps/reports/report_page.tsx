@@ -31,6 +31,7 @@ import { ThirdPartyReport } from './views/third_party_report';
 import { TipTransactionsPanel } from './views/tip_transactions_report';
 import { BatchPanel } from './views/batch_report';
 import { QrTipsReport } from './views/qr_tips_report';
+import { RoomTipReport, ServerTipReport } from './views/tip_range_report';
 
 const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   daily_dashboard: DailyDashboardReport,
@@ -39,6 +40,8 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   tip_transactions: TipTransactionsPanel,
   batch: BatchPanel,
   qr_tips: QrTipsReport,
+  server_tip: ServerTipReport,
+  room_tip: RoomTipReport,
 };
 
 const SNACK_MS = 4000;

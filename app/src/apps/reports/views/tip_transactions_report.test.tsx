@@ -26,6 +26,8 @@ function rig(alert: JsonMap = {}) {
     orderByDailySeq: async () => null,
     qrTips: async () => [],
     dailySeqs: async () => new Map(),
+    tipFacts: async () => [],
+    dayTiles: async () => [],
     orders: {
       fetchOrderRow: async () => ({ data: ORDER, version: 3 }),
       upsertOrderIfVersion: async (row, expected) => {
