@@ -22,6 +22,8 @@ export interface TipReads {
   tipFacts(storeId: string, from: string, to: string, columns: readonly string[]): Promise<JsonMap[]>;
   /** order_facts rows of one day's orders for their tiles, newest first, at most 100 ids a request. */
   dayTiles(storeId: string, ymd: string, ids: readonly string[]): Promise<JsonMap[]>;
+  /** timecard_day rows of the dates, newest date first, every page. */
+  timecardDays(storeId: string, from: string, to: string): Promise<JsonMap[]>;
   readonly orders: OrdersRemote;
 }
 
@@ -108,6 +110,24 @@ export function cloudTipReads(client: () => TipCloud = () => Cloud.client): TipR
       }
       const at = (r: JsonMap) => Date.parse(String(r.created_at ?? '')) || 0;
       return out.sort((a, b) => at(b) - at(a));
+    },
+    timecardDays(storeId, from, to) {
+      return fetchAllPaged(async (o) =>
+        rowsOf(
+          unwrap(
+            await client()
+              .from('timecard_day')
+              .select('store_id,employee_id,y_m_d,data,status,source,filter_key')
+              .eq('store_id', storeId)
+              .gte('y_m_d', from)
+              .lte('y_m_d', to)
+              .order('y_m_d', { ascending: false })
+              .order('employee_id', { ascending: false })
+              .order('id')
+              .range(o, o + PAGE_ROWS - 1),
+          ),
+        ),
+      );
     },
     orders: cloudOrdersRemote(client),
   };

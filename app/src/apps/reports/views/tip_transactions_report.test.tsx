@@ -28,6 +28,7 @@ function rig(alert: JsonMap = {}) {
     dailySeqs: async () => new Map(),
     tipFacts: async () => [],
     dayTiles: async () => [],
+    timecardDays: async () => [],
     orders: {
       fetchOrderRow: async () => ({ data: ORDER, version: 3 }),
       upsertOrderIfVersion: async (row, expected) => {
