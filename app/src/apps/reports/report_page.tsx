@@ -32,6 +32,7 @@ import { TipTransactionsPanel } from './views/tip_transactions_report';
 import { BatchPanel } from './views/batch_report';
 import { QrTipsReport } from './views/qr_tips_report';
 import { RoomTipReport, ServerTipReport } from './views/tip_range_report';
+import { TimecardRangePanel } from './views/timecard_range_report';
 
 const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   daily_dashboard: DailyDashboardReport,
@@ -42,6 +43,7 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   qr_tips: QrTipsReport,
   server_tip: ServerTipReport,
   room_tip: RoomTipReport,
+  timecard_report: TimecardRangePanel,
 };
 
 const SNACK_MS = 4000;

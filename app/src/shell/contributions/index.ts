@@ -23,6 +23,7 @@ import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { realtimeContribution } from './realtime_contribution';
+import { reportFilesContribution } from './report_files_contribution';
 import { receiptPrintContribution } from './receipt_print_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
 import { snackSettingsContribution } from './snack_settings_contribution';
@@ -65,4 +66,5 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   paymentSessionContribution,
   dezovurConsoleContribution,
   batchCloseContribution,
+  reportFilesContribution,
 ]);
