@@ -63,7 +63,7 @@ export function TipTransactionsApp({ onBack, printService, clock = systemClock }
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {showAll || serverId !== '' ? (
-          <TipTransactionsPanel env={env} date={date} onDateChanged={setPicked} serverId={showAll ? null : serverId} allowDateChange={showAll} />
+          <TipTransactionsPanel env={env} date={date} onDateChanged={setPicked} serverId={showAll ? null : serverId} allowDateChange={showAll} printable={false} />
         ) : (
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
             <Typography>No server signed in.</Typography>

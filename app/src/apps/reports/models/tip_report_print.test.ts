@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { TipTransaction, TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import { ReportPrintContext } from '../utils/report_print_context';
-import { tipReportText } from './tip_report_print';
+import { tipReportText, tipSheets } from './tip_report_print';
 
 const ctx = ReportPrintContext.fromStoreContext({ stationId: 'st1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2026, 11, 21, 9));
 const tx = (seq: number, split: number | null, amount: number, tip: number): TipTransaction => ({
@@ -33,5 +33,11 @@ describe('tip printout', () => {
     const text = tipReportText(ctx, '2026-12-21', result([], [3]));
     expect(text).toContain('No credit card transactions\n');
     expect(() => tipReportText(ctx, '2026-12-21', result([], []))).toThrow('Nothing to print');
+  });
+
+  it('fills the workbook sheets as text, the split label and grouped money included', () => {
+    const [tips, grat] = tipSheets(result([{ ...tx(12, 1, 20, 1234.5), serverId: 'u1', transId: 'T9' }], []));
+    expect(tips.dataRows).toEqual([['12-2', 'dinein', 'u1', 'T9', '4242', '', '$20.00', '$1,234.50', '$1,254.50', '']]);
+    expect(grat).toMatchObject({ sheetName: 'Gratuity', headerRow: ['Order', 'Order Kind', 'Server', 'Gratuity', 'Created'], dataRows: [] });
   });
 });

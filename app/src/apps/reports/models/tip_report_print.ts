@@ -3,6 +3,7 @@
 
 import { sanitizePrintable } from '../../../utils/text_utils';
 import { orderLabel, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import type { ExcelSheet } from '../utils/report_excel_export';
 import type { ReportPrintContext } from '../utils/report_print_context';
 import { REPORT_COLS, reportFooter, reportPrinter, storeHeader, titleBlock } from '../utils/report_print_text';
 import { reportMoney } from '../utils/report_values';
@@ -36,4 +37,21 @@ export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransa
     for (const g of r.gratuityOrders) out += `${cell(String(g.dailySeq), g1)}${cell(g.kind.trim(), g2)}${p.padL(reportMoney(g.gratTotal), REPORT_COLS - g1 - g2)}\n`;
   }
   return out + reportFooter(p, ctx);
+}
+
+/** The workbook's "Tips" and "Gratuity" sheets, every cell as text. */
+export function tipSheets(r: TipTransactionResult): ExcelSheet[] {
+  const who = (x: { serverName: string | null; serverId: string | null }) => x.serverName || x.serverId || '';
+  return [
+    {
+      sheetName: 'Tips',
+      headerRow: ['Order', 'Order Kind', 'Server', 'Ref #', 'Last4', 'Card', 'Amount', 'Tip', 'Total', 'Created'],
+      dataRows: r.transactions.map((t) => [orderLabel(t), t.kind, who(t), t.transId, t.last4, t.cardType, reportMoney(t.amount), reportMoney(t.tip), reportMoney(t.amount + t.tip), t.createdAt]),
+    },
+    {
+      sheetName: 'Gratuity',
+      headerRow: ['Order', 'Order Kind', 'Server', 'Gratuity', 'Created'],
+      dataRows: r.gratuityOrders.map((g) => [String(g.dailySeq), g.kind, who(g), reportMoney(g.gratTotal), g.createdAt]),
+    },
+  ];
 }

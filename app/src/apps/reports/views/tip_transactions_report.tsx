@@ -3,6 +3,7 @@
 
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import TableChartIcon from '@mui/icons-material/TableChart';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Paper, Tab, Tabs, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -18,7 +19,10 @@ import { useOwned } from '../../../widgets/widget_env';
 import { tipFigures, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
 import { orderLabel, tipAlertLines, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import { ReportLoad } from '../models/report_load';
-import { tipReportText } from '../models/tip_report_print';
+import { tipReportText, tipSheets } from '../models/tip_report_print';
+import { exportReportExcel } from '../utils/report_excel_export';
+import { reportFilesKey } from '../utils/report_files';
+import { cloudAuthRepository } from '../../../repos/auth_repository';
 import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase } from './report_panel_kit';
@@ -29,6 +33,10 @@ export interface TipTransactionsReportProps extends ReportPanelProps {
   terminal: TipAdjuster | null;
   /** The store-wide payment settings, for the tip alert. */
   paymentSettings: () => JsonMap;
+  /** Saves the day's workbook; answers the snack text. Absent where the host offers no export. */
+  exportWorkbook?: (ymd: string, r: TipTransactionResult) => Promise<string>;
+  /** False where the host offers no printout (the apps outside the Reports page). */
+  printable?: boolean;
   /** Only this server's orders when given. */
   serverId?: string | null;
   /** False shows the date as plain text (one server's own day). */
@@ -59,7 +67,7 @@ function Cells({ cells, bold, tint, onClick }: { cells: ReactNode[]; bold?: bool
   );
 }
 
-export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActions, terminal, paymentSettings, serverId = null, allowDateChange = true, reads: given }: TipTransactionsReportProps) {
+export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActions, terminal, paymentSettings, exportWorkbook, printable = true, serverId = null, allowDateChange = true, reads: given }: TipTransactionsReportProps) {
   const load = useOwned(() => new ReportLoad<TipTransactionResult>());
   useListenable(load);
   const reads = useMemo(() => given ?? cloudTipReads(), [given]);
@@ -154,9 +162,24 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         <Button size="small" variant="outlined" startIcon={<RefreshIcon />} onClick={reload}>
           Refresh
         </Button>
-        <Button size="small" variant="outlined" startIcon={<PrintIcon />} onClick={print}>
-          Print
-        </Button>
+        {printable && (
+          <Button size="small" variant="outlined" startIcon={<PrintIcon />} onClick={print}>
+            Print
+          </Button>
+        )}
+        {printable && exportWorkbook && (
+          <Button
+            size="small"
+            variant="outlined"
+            startIcon={<TableChartIcon />}
+            onClick={() => {
+              if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack('Nothing to export');
+              void exportWorkbook(day, result).then(env.snack);
+            }}
+          >
+            Export
+          </Button>
+        )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
         <Card label="Credit Tips" value={`$${fixed2(totalTips)}`} color="#1976d2" />
@@ -270,10 +293,23 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
 }
 
 /** The report as the Reports app shows it: the station's card terminal and the store's payment settings. */
-export function TipTransactionsPanel(p: ReportPanelProps & Pick<TipTransactionsReportProps, 'serverId' | 'allowDateChange'>) {
+export function TipTransactionsPanel(p: ReportPanelProps & Pick<TipTransactionsReportProps, 'serverId' | 'allowDateChange' | 'printable'>) {
   const { objects } = useOpenStore();
   const ctx = useStoreContext();
   const terminal = objects.find(ecrServiceKey) ?? null;
+  const files = objects.find(reportFilesKey);
   const paymentSettings = useCallback(() => ctx.sessions.get('payment')?.getStoreWideSettings() ?? {}, [ctx]);
-  return <TipTransactionsReport {...p} terminal={terminal} paymentSettings={paymentSettings} />;
+  const exportWorkbook = useCallback(
+    (ymd: string, r: TipTransactionResult) =>
+      files
+        ? exportReportExcel(
+            { files, exportsDir: null, storeId: ctx.storeId, stationId: ctx.stationId, userEmail: async () => (await cloudAuthRepository().currentUser())?.email ?? null, now: () => new Date(p.env.clock.now()) },
+            `tip_transactions_${ymd}`,
+            { title: 'Tip Transactions', dateRange: ymd },
+            tipSheets(r),
+          )
+        : Promise.resolve('Export failed: no file storage on this station'),
+    [files, ctx, p.env.clock],
+  );
+  return <TipTransactionsReport {...p} terminal={terminal} paymentSettings={paymentSettings} exportWorkbook={exportWorkbook} />;
 }
