@@ -6,7 +6,11 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import { formatYmd } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
 import type { TerminalChannels } from '../../../platform/types';
-import { batchStationLink, runZuzBatch, type BatchStationLink } from '../../ecr/zuz_batch_run';
+import type { CodePayCloudHelper } from '../../ecr/codepay_cloud_helper';
+import { batchData, batchStationLink, runZuzBatch, saveBatchRow, type BatchStationLink } from '../../ecr/zuz_batch_run';
+import { formatBatchFields } from '../utils/batch_print';
+import { formatDateTime } from '../../../utils/date_format';
+import { errorText } from '../../../utils/errors';
 
 export interface BatchCloseDeps {
   storeId: string;
@@ -17,6 +21,8 @@ export interface BatchCloseDeps {
   /** The SDK's channels and this station's own link; null where the station has no terminal. */
   terminal: { channels: TerminalChannels; restoreLink(): Promise<unknown> } | null;
   results: Pick<BatchResultsRepository, 'insert'>;
+  /** The store's CodePay cloud batch; null where no station uses CodePay. */
+  codePay: { helper: Pick<CodePayCloudHelper, 'processBatchClose'> } | null;
   /** The business date a run starts on. */
   bizDate(): Date;
   now(): Date;
@@ -101,6 +107,58 @@ export class BatchCloseController extends ChangeNotifier {
         restoreLink: () => terminal.restoreLink(),
       });
     } finally {
+      this.batching = false;
+      this.processing = null;
+      if (!this.isDisposed) this.notifyListeners();
+    }
+  }
+
+  /** Settles every CodePay terminal of the store in one cloud call, with its log block and row. */
+  async startCodePay(): Promise<void> {
+    if (this.batching || !this.deps.codePay) return;
+    const ymd = formatYmd(this.deps.bizDate());
+    this.batching = true;
+    this.processing = 'codepay';
+    this.lines = [];
+    const log = (line: string) => {
+      this.lines.push(line);
+      if (!this.isDisposed) this.notifyListeners();
+    };
+    const link = { ip: 'cloud', port: '', commType: 'CloudAPI' };
+    const row = (data: JsonMap) => ({ store_id: this.deps.storeId, station_id: 'codepay', y_m_d: ymd, batch_date: ymd, data });
+    const save = { save: (r: Parameters<BatchResultsRepository['insert']>[0]) => this.deps.results.insert(r), log };
+    log('=== CodePay Batch Close ===');
+    log(`Started: ${formatDateTime(this.deps.now())}`);
+    log('Settling all terminals under the store...');
+    log('');
+    try {
+      const r = await this.deps.codePay.helper.processBatchClose(this.deps.storeId);
+      const total = r.saleAmountCents === null ? null : (r.saleAmountCents / 100).toFixed(2);
+      if (r.success) {
+        if (r.noPending) log('  SUCCESS: No pending transactions to settle');
+        else {
+          log('  SUCCESS');
+          for (const l of formatBatchFields(r.data)) log(`    ${l}`);
+        }
+        if (r.psn) log(`  PSN: ${r.psn}`);
+      } else log(`  FAILED: ${r.error ?? 'Unknown error'}`);
+      const summary = !r.success
+        ? null
+        : r.noPending
+          ? 'No pending transactions'
+          : ['Batch closed', ...(r.saleCount === null ? [] : [`${r.saleCount} txns`]), ...(total === null ? [] : [`$${total}`])].join(' \u00b7 ');
+      const extra: JsonMap = {};
+      if (r.saleCount !== null) extra.txn_count = r.saleCount;
+      if (total !== null) extra.total_amount = total;
+      if (r.psn) extra.psn = r.psn;
+      if (r.data && Object.keys(r.data).length > 0) extra.batch_data = r.data;
+      await saveBatchRow(save, row(batchData(link, { success: r.success, response_message: summary, error_message: r.success ? null : (r.error ?? 'Unknown error'), extra })));
+    } catch (e) {
+      log(`  ERROR: ${errorText(e)}`);
+      await saveBatchRow(save, row(batchData(link, { success: false, error_message: errorText(e) })));
+    } finally {
+      log('');
+      log('=== Batch Close Complete ===');
       this.batching = false;
       this.processing = null;
       if (!this.isDisposed) this.notifyListeners();

@@ -6,7 +6,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import HistoryIcon from '@mui/icons-material/History';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PrintIcon from '@mui/icons-material/Print';
-import { Box, Button, Checkbox, CircularProgress, Dialog, DialogContent, DialogTitle, Divider, IconButton, Paper, Typography } from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Paper, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudBatchResults, type BatchResultsRepository } from '../../../repos/batch_results_repository';
@@ -18,7 +18,10 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
-import { useOwned } from '../../../widgets/widget_env';
+import { useOwned, useWidgetEnv } from '../../../widgets/widget_env';
+import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
+import { CodePayCloudHelper } from '../../ecr/codepay_cloud_helper';
+import CloudIcon from '@mui/icons-material/Cloud';
 import { BatchCloseController, type BatchCloseDeps } from '../models/batch_close_controller';
 import { batchResultText, printableBatchLog, rowTime } from '../utils/batch_print';
 import { dispatchReport } from '../utils/report_dispatch';
@@ -30,6 +33,7 @@ export function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit
   const c = useOwned(() => new BatchCloseController({ ...deps, snack: env.snack }));
   useListenable(c);
   const [history, setHistory] = useState(false);
+  const [confirmCodePay, setConfirmCodePay] = useState(false);
   useEffect(() => c?.selectAllWithIp(), [c]);
   if (!c) return null;
   const stations = c.stations();
@@ -85,10 +89,38 @@ export function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit
           );
         })}
       </Paper>
+      {deps.codePay && (
+        <Paper variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+          <CloudIcon color="primary" />
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 700 }}>CodePay</Typography>
+            <Typography variant="body2">Settles all terminals under the store (cloud).</Typography>
+          </Box>
+          <Button variant="contained" size="small" disabled={c.batching} startIcon={c.processing === 'codepay' ? <CircularProgress size={14} /> : <PlayArrowIcon />} onClick={() => setConfirmCodePay(true)}>
+            {c.processing === 'codepay' ? 'Closing...' : 'Close CodePay Batch'}
+          </Button>
+        </Paper>
+      )}
       <Typography sx={{ fontWeight: 700 }}>Batch Results</Typography>
       <Paper variant="outlined" sx={{ flex: 1, minHeight: 120, overflow: 'auto', p: 1 }} data-testid="batch-log">
         {c.log === '' ? <Typography color="text.secondary">Batch results will appear here...</Typography> : <Box sx={mono}>{c.log}</Box>}
       </Paper>
+      {confirmCodePay && (
+        <Dialog open onClose={() => setConfirmCodePay(false)}>
+          <DialogTitle>Close CodePay Batch?</DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>
+              {'This settles ALL CodePay terminals under the store and submits every pending transaction for funding. Once closed, the batch cannot be reopened.\n\nProceed?'}
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setConfirmCodePay(false)}>Cancel</Button>
+            <Button variant="contained" onClick={() => { setConfirmCodePay(false); void c.startCodePay(); }}>
+              Close Batch
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
       {history && <BatchHistoryDialog env={env} results={results} onClose={() => setHistory(false)} />}
     </Box>
   );
@@ -197,6 +229,14 @@ export function BatchPanel({ env }: ReportPanelProps) {
   const terminal = objects.find(batchTerminalKey);
   const results = useMemo(() => cloudBatchResults(), []);
   const workflow = useCallback(() => ctx.sessions.get('workflow')?.curr(['data']) ?? {}, [ctx]);
+  const { scheduler } = useWidgetEnv();
+  const payment = ctx.sessions.get('payment');
+  const codePayConfigured =
+    !!payment &&
+    (ctx.sessions.get('users')?.station_ids() ?? []).some((id) => {
+      const s = payment.getStationSettings(id);
+      return s?.codepay === true || s?.codepay_wlan === true;
+    });
   const deps = useMemo<Omit<BatchCloseDeps, 'snack'>>(
     () => ({
       storeId: env.storeId,
@@ -204,10 +244,11 @@ export function BatchPanel({ env }: ReportPanelProps) {
       zuzSettings: () => ctx.sessions.get('zuz')?.getAllStationSettings() ?? {},
       terminal: terminal ?? null,
       results,
+      codePay: codePayConfigured ? { helper: new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler }) } : null,
       bizDate: () => startOfBizDay(workflow(), env.clock.now()),
       now: () => new Date(env.clock.now()),
     }),
-    [env, ctx, terminal, results, workflow],
+    [env, ctx, terminal, results, workflow, codePayConfigured, scheduler],
   );
   return <BatchReport env={env} deps={deps} results={results} />;
 }
