@@ -52,3 +52,16 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     expect(fake.requests.length).toBe(before);
   });
 });
+
+describe('codepay-reference-tx on the development cloud', () => {
+  it('answers from the development stand-in when no service is configured', async () => {
+    const w = await startWorld('pglite');
+    try {
+      const helper = new CodePayCloudHelper({ call: cloudCodePayReferenceTx(() => w.alice as never), scheduler: new ManualTime(0) });
+      expect(await helper.processTipAdjust(STORE_A, 'CP1', 200)).toMatchObject({ success: true, transStatus: 2 });
+      expect(await helper.processBatchClose(STORE_A)).toMatchObject({ success: true, saleCount: 1 });
+    } finally {
+      await w.stop();
+    }
+  }, 120_000);
+});
