@@ -93,4 +93,16 @@ describe('tip transactions report', () => {
     expect(r.adjusts).toEqual([]);
     expect(r.pushes).toEqual([]);
   });
+
+  it('searches the cloud for a number no listed payment has, and opens a listed one', async () => {
+    const r = rig();
+    await renderInOpenStore(r.ui);
+    await screen.findByText('T9');
+    press('tip-order-pad', ['9']);
+    await act(async () => press('tip-order-pad', ['OK']));
+    await waitFor(() => expect(r.snacks).toContain('Order #9 not found for Dec 21'));
+    press('tip-order-pad', ['CC', '7']);
+    await act(async () => press('tip-order-pad', ['OK']));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+  });
 });

@@ -10,7 +10,11 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { cloudTipReads, type TipReads } from '../../../repos/tip_reads';
 import { formatYmd } from '../../../utils/date_format';
-import type { JsonMap } from '../../../utils/json_map';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { errorText } from '../../../utils/errors';
+import { systemClock } from '../../../utils/time_source';
+import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
+import { OrderDetailsDialog } from '../../recall/screens/order_details_dialog';
 import { fixed2 } from '../../../utils/num';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
@@ -82,6 +86,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   const [showGrat, setShowGrat] = useState(false);
   const [alert, setAlert] = useState<{ lines: string[]; answer: (ok: boolean) => void } | null>(null);
   const [tab, setTab] = useState(0);
+  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
   const narrow = useWindowSize().w < 720;
   const day = formatYmd(date);
 
@@ -114,14 +119,29 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     setOrderDigits(String(t.dailySeq));
     setAmountDigits('');
   };
-  const searchOrder = async () => {
-    const n = Number.parseInt(orderDigits, 10);
-    if (selected || !Number.isFinite(n)) return;
+  const showDetails = (order: unknown) => {
+    if (!isJsonMap(order)) return env.snack('Order not found');
+    setDetails({ tile: tileFromOrder(order), facts: isJsonMap(order.facts) ? order.facts : {} });
+  };
+  const okOrder = async () => {
+    const digits = orderDigits;
+    const n = Number.parseInt(digits, 10);
+    const pickedNow = digits === '' ? null : (txs.find((t) => t.dailySeq === n) ?? null);
+    if (pickedNow) {
+      try {
+        showDetails((await reads.orders.fetchOrderRow(env.storeId, pickedNow.orderId))?.data);
+      } catch (e) {
+        env.snack(`Failed to load order: ${errorText(e)}`);
+      }
+      return;
+    }
+    if (!Number.isFinite(n)) return;
     try {
       const row = await reads.orderByDailySeq(env.storeId, day, n);
-      env.snack(row ? `Order #${n} has no card payment to adjust` : `Order #${n} not found for ${date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`);
+      if (row && isJsonMap(row.data)) showDetails(row.data);
+      else env.snack(`Order #${n} not found for ${date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`);
     } catch (e) {
-      env.snack(`Failed to search order: ${e instanceof Error ? e.message : String(e)}`);
+      env.snack(`Failed to search order: ${errorText(e)}`);
     }
   };
 
@@ -232,7 +252,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         {orderDigits}
       </Paper>
       <Box data-testid="tip-order-pad">
-        <SimpleNumberPad keyHeight={40} showOk onKey={(k) => seek(orderDigits + k)} onBackspace={() => seek(orderDigits.slice(0, -1))} onClear={() => { setOrderDigits(''); setSelected(null); setAmountDigits(''); }} onOk={() => void searchOrder()} />
+        <SimpleNumberPad keyHeight={40} showOk onKey={(k) => seek(orderDigits + k)} onBackspace={() => seek(orderDigits.slice(0, -1))} onClear={() => { setOrderDigits(''); setSelected(null); setAmountDigits(''); }} onOk={() => void okOrder()} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
         {field('Total w. Tip', 'totalWithTip', figures.total)}
@@ -276,6 +296,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         clock={env.clock}
         datePill={allowDateChange ? undefined : <Typography sx={{ fontWeight: 700 }}>{dayTimeText(date)}</Typography>}
       />
+      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={systemClock} onClose={() => setDetails(null)} />}
       {alert && (
         <Dialog open onClose={() => { alert.answer(false); setAlert(null); }}>
           <DialogTitle>Tip Alert</DialogTitle>
