@@ -89,7 +89,8 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       functionsModule({ dir: opts.functionsDir ?? defaultFunctionsDir(), env: opts.functionEnv }),
       ...(opts.modules ?? []),
     ];
-    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devCodePayModule(), devModule());
+    if (opts.dev) modules.push(devCodePayModule());
+    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devModule());
     const started: CloudModule[] = [];
     const stopModules = async () => {
       for (const m of started.reverse()) await m.stop?.().catch((e) => console.error('[local cloud] stopping a module failed:', e));
