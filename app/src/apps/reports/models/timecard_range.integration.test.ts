@@ -40,6 +40,7 @@ describe.each(testBackends())('time-card range corrections (%s)', (backend) => {
     expect(await c.editEntry(held, 0, { start: `${DAY} 09:00:00`, end: `${DAY} 13:00:00`, note: ' fixed ' })).toBeNull();
     expect(c.rows[0].entries.map((e) => e.start)).toEqual([`${DAY} 17:00:00`, `${DAY} 09:00:00`]);
     expect(await c.editEntry(c.rows[0], 1, { start: `${DAY} 09:00:00`, end: `${DAY} 08:00:00`, note: '' })).toBe('End must be after start');
+    expect(await c.editEntry(c.rows[0], 1, { start: '', end: '', note: '' })).toBe('Invalid start datetime');
     expect(await c.addEntry({ employeeId: 'e1', name: 'Ann', ymd: DAY, start: `${DAY} 06:00:00`, end: `${DAY} 07:00:00`, group: null, note: '' })).toBe(`Entry added for Ann on ${DAY}`);
     expect(await c.setCashierTip(c.rows[0], 1250)).toBeNull();
 

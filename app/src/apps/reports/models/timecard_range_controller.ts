@@ -6,7 +6,7 @@
 import type { TimecardRepository } from '../../../repos/timecard_repository';
 import type { TipReads } from '../../../repos/tip_reads';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { formatDateTime, formatYmd } from '../../../utils/date_format';
+import { formatDateTime, formatYmd, parseLocalDateTime } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { aggregateDays, dayRowOf, TIP_FACT_COLUMNS, tipsByServerDay, type DayRow, type DayTips, type EmployeeAgg } from './timecard_range';
@@ -147,6 +147,8 @@ export class TimecardRangeController extends ChangeNotifier {
   }
 
   async editEntry(row: DayRow, index: number, c: EntryChange): Promise<string | null> {
+    if (!parseLocalDateTime(c.start)) return 'Invalid start datetime';
+    if (c.end !== '' && !parseLocalDateTime(c.end)) return 'Invalid end datetime';
     if (c.end !== '' && c.end <= c.start) return 'End must be after start';
     const changes: JsonMap = { start: c.start, end: c.end, note: c.note.trim() };
     if (c.group) Object.assign(changes, { group_id: c.group.id, group_name: c.group.name, group_rate: '' });
@@ -161,6 +163,7 @@ export class TimecardRangeController extends ChangeNotifier {
   /** Adds to the stored day (a new one when there is none), then reads the range again. */
   async addEntry(n: NewEntry): Promise<string> {
     if (n.employeeId === '') return 'Pick an employee';
+    if (!parseLocalDateTime(n.start) || (n.end !== '' && !parseLocalDateTime(n.end))) return 'Invalid time';
     if (n.end !== '' && n.end <= n.start) return 'Out time must be after In time';
     const entry: JsonMap = {
       start: n.start,
