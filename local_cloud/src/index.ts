@@ -15,6 +15,7 @@ import { realtimeModule } from './realtime/realtime';
 import { storageModule } from './storage/storage';
 import { functionsModule, messagesModule, receiptPageModule } from './functions/functions';
 import { devMapsModule } from './functions/dev_maps';
+import { devCodePayModule } from './functions/dev_codepay';
 
 export { MigrationError } from './migrations';
 export type { OutboxEntry } from './outbox';
@@ -88,6 +89,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       functionsModule({ dir: opts.functionsDir ?? defaultFunctionsDir(), env: opts.functionEnv }),
       ...(opts.modules ?? []),
     ];
+    if (opts.dev) modules.push(devCodePayModule());
     if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devModule());
     const started: CloudModule[] = [];
     const stopModules = async () => {

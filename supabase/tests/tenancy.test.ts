@@ -38,6 +38,8 @@ const SCOPES: Record<string, Scope> = {
   msg_seq_counters: 'procedures',
   timecard_day: { store: 'store_id' },
   cashier_bank: { store: 'store_id' },
+  batch_results: { store: 'store_id' },
+  tip_payments: { store: 'store_id' },
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -158,6 +160,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     bMsg = (await must(bob.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp', header: { status: 'idle' } }).select('id').single())).id;
     await must(bob.from('cashier_bank').insert({ store_id: STORE_B, employee_id: 'b-emp', y_m_d: '2026-12-21', amount: 20 }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
+    await must(bob.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: { success: true } }));
+    await must(w.admin.from('tip_payments').insert({ store_id: STORE_B, order_id: 'b-order', tip_amount: 3, gateway: 'stripe', status: 'APPROVED' }));
     await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_account_limit: 30, p_window_seconds: 60 }));
 
     // The organisation gets an owner, an invitation, a store request and a transfer out.
@@ -303,6 +307,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['kds_jobs insert', a.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds' })],
       ['msg_tb insert', a.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp' })],
       ['store_settings upsert', a.from('store_settings').upsert({ store_id: STORE_B, id: 'store', payload: {}, cloud_rev: 9 })],
+      ['batch_results insert', a.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: {} })],
+      ['get_batch_results_by_date', a.rpc('get_batch_results_by_date', { p_store_id: STORE_B, p_batch_date: '2026-12-21' })],
       ['order_tb update', a.from('order_tb').update({ status: 'CLOSED' }).eq('id', 'b-order')],
       ['store_members insert', a.from('store_members').insert({ store_id: STORE_B, user_id: w.aliceId })],
       ['stores update', a.from('stores').update({ org_id: null }).eq('id', STORE_B)],

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bearer, type Cloud, type CloudModule } from '../context';
 import { JwtError } from '../keys';
+import { DEV_CODEPAY_KEY } from './dev_codepay';
 import { DEV_MAPS_KEY } from './dev_maps';
 
 type Handler = (req: Request) => Promise<Response>;
@@ -50,6 +51,8 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     ...(cloud.dev ? { MESSAGE_ENDPOINT: `${cloud.url}/_dev/messages`, MESSAGE_TOKEN: cloud.keys.serviceRoleKey, RECEIPT_BASE_URL: cloud.url } : {}),
     // ... and the maps services are the stand-in of dev_maps.ts.
     ...(cloud.dev ? { MAPS_API_KEY: DEV_MAPS_KEY, MAPS_PLACES_BASE: `${cloud.url}/_dev/maps`, MAPS_ROUTES_BASE: `${cloud.url}/_dev/maps` } : {}),
+    // ... and so is the CodePay service (dev_codepay.ts).
+    ...(cloud.dev ? { CODEPAY_API_KEY: DEV_CODEPAY_KEY, CODEPAY_API_BASE: `${cloud.url}/_dev/codepay` } : {}),
     ...opts.env,
   });
 

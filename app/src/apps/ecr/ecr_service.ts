@@ -6,6 +6,7 @@ import type { PaymentSettingsSession } from '../../data/payment_settings_session
 import { scopeKey } from '../../utils/disposables';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { writeLog } from '../../utils/log';
+import type { CodePayCloudHelper } from './codepay_cloud_helper';
 import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
@@ -37,6 +38,8 @@ export interface EcrServiceDeps {
   zuz(): ZuzService;
   /** The station's CodePay network terminal; absent where the station has none. */
   codePayWlan?: () => CodePayWlanService;
+  /** CodePay operations by reference through the cloud, for the open store. */
+  codePayCloud?: { helper: () => CodePayCloudHelper; storeId: string };
 }
 
 type RecordedOp = { kind: 'void' } | { kind: 'adjust'; tipCents: number };
@@ -112,6 +115,7 @@ export class EcrService {
   private async recorded(payment: EcrPaymentContext, op: RecordedOp): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
     const ref = payment.referenceNumber;
+    if (kind.toLowerCase().includes('codepay') && op.kind === 'adjust' && this.deps.codePayCloud) return this.codePayAdjust(payment, op.tipCents);
     if (kind.toLowerCase().includes('codepay') || isTapToPayKind(kind)) return notBuilt(kind);
     if (kind === 'ZUZ') {
       const stamped = payment.tcpSettings;
@@ -136,6 +140,15 @@ export class EcrService {
       return this.onStation(this.deps.zuz(), op, ref);
     }
     return recordOnly(op.kind === 'void' ? 'Voided (no gateway)' : 'Tip adjusted (no gateway)');
+  }
+
+  /** Any station adjusts a CodePay payment by its transaction number, whichever terminal took it. */
+  private async codePayAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult> {
+    const cloud = this.deps.codePayCloud!;
+    const r = await cloud.helper().processTipAdjust(cloud.storeId, payment.codePayTransNo ?? payment.referenceNumber, tipCents);
+    const approved = r.success && r.transStatus === 2;
+    const message = approved ? (r.respMsg ?? 'Approved') : (r.error ?? r.respMsg ?? 'Declined');
+    return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut };
   }
 
   private async onStation(zuz: ZuzService, op: RecordedOp, ref: string): Promise<EcrTransactionResult> {

@@ -8,9 +8,8 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
-import { cloudReportReads } from '../../repos/report_reads';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { themeNotifierKey } from '../../theme/theme_notifier';
 import { isAuthorizedEmployee } from '../../utils/auth_utils';
@@ -21,14 +20,11 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
 import { useWindowSize } from '../../hooks/use_window_size';
-import { storeOrdersKey } from '../orders/store_orders';
 import { resolveReports } from './models/report_menu';
-import { reportExportKey } from './utils/report_excel_export';
-import { receiptReportPrinter } from './utils/report_dispatch';
-import { ReportPrintContext } from './utils/report_print_context';
 import { DailyDashboardByStationReport } from './views/daily_dashboard_by_station_report';
 import { DailyDashboardReport } from './views/daily_dashboard_report';
-import type { PanelActions, ReportEnv, ReportPanelProps } from './views/report_env';
+import type { PanelActions, ReportPanelProps } from './views/report_env';
+import { useReportEnv } from './views/use_report_env';
 import { HourPerformanceReport } from './views/hour_performance_report';
 import { PaymentTransactionsReport } from './views/payment_transactions_report';
 import { ReportPlaceholder } from './views/report_panel_kit';
@@ -37,6 +33,11 @@ import { SettlementReport } from './views/settlement_report';
 import { StatementReport } from './views/statement_report';
 import { ThirdPartyReport } from './views/third_party_report';
 import { VoidedOrdersReport } from './views/voided_orders_report';
+import { TipTransactionsPanel } from './views/tip_transactions_report';
+import { BatchPanel } from './views/batch_report';
+import { QrTipsReport } from './views/qr_tips_report';
+import { RoomTipReport, ServerTipReport } from './views/tip_range_report';
+import { TimecardRangePanel } from './views/timecard_range_report';
 
 const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   daily_dashboard: DailyDashboardReport,
@@ -48,6 +49,12 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   payment_transactions: PaymentTransactionsReport,
   daily_detail_void: VoidedOrdersReport,
   statement: StatementReport,
+  tip_transactions: TipTransactionsPanel,
+  batch: BatchPanel,
+  qr_tips: QrTipsReport,
+  server_tip: ServerTipReport,
+  room_tip: RoomTipReport,
+  timecard_report: TimecardRangePanel,
 };
 
 /** Panels that hand the app bar a print and a refresh, with the print button's text. */
@@ -83,25 +90,8 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const key = keys.includes(selected) ? selected : keys[0];
   const date = chosenDate ?? startOfBizDay(data('workflow'), clock.now());
   const narrow = useWindowSize().w < 600;
-  const screenRef = useRef(screen);
-  screenRef.current = screen;
 
-  const env: ReportEnv = useMemo(() => {
-    return {
-      storeId: ctx.storeId,
-      reads: cloudReportReads(),
-      printer: receiptReportPrinter(printService, () => ctx.sessions.get('printers') ?? null, ctx),
-      printContext: () => ReportPrintContext.fromStoreContext(ctx, new Date(clock.now())),
-      reportData: () => ctx.sessions.get('report')?.curr(['data']) ?? null,
-      snack: (text) => {
-        if (screenRef.current?.mounted()) screenRef.current.ui.showSnack({ text, durationMs: SNACK_MS });
-      },
-      clock,
-      l10n,
-      exporter: objects.find(reportExportKey) ?? null,
-      sessionOrder: (id) => objects.find(storeOrdersKey)?.getById(id) ?? null,
-    };
-  }, [ctx, printService, clock, l10n, objects]);
+  const env = useReportEnv(printService, SNACK_MS, clock);
 
   const selectTab = useCallback(
     async (k: string) => {

@@ -2,6 +2,7 @@
 // the boot (store_boot.ts). A new subsystem adds its row here.
 
 import type { StoreContribution } from '../store_boot';
+import { batchCloseContribution } from './batch_close_contribution';
 import { bizDayRolloverContribution } from './biz_day_rollover_contribution';
 import { callerIdContribution } from './caller_id_contribution';
 import { couponGiftCardContribution } from './coupon_gift_card_contribution';
@@ -22,6 +23,7 @@ import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { realtimeContribution } from './realtime_contribution';
+import { reportFilesContribution } from './report_files_contribution';
 import { receiptPrintContribution } from './receipt_print_contribution';
 import { reportExportContribution } from './report_export_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
@@ -65,4 +67,6 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   paymentSessionContribution,
   dezovurConsoleContribution,
   reportExportContribution,
+  batchCloseContribution,
+  reportFilesContribution,
 ]);

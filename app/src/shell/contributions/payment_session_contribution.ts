@@ -2,7 +2,9 @@
 // once the store is ready, and lets go of them when the store closes.
 
 import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
+import { CodePayCloudHelper } from '../../apps/ecr/codepay_cloud_helper';
 import { CodePayWlanService } from '../../apps/ecr/codepay_wlan_service';
+import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
 import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/gateway_builders';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
@@ -26,7 +28,13 @@ export const paymentSessionContribution: StoreContribution = {
     if (prefs && terminal)
       boot.scope.provide(
         ecrServiceKey,
-        new EcrService({ payment: () => ctx.sessions.get('payment') ?? null, stationId: () => ctx.stationId, zuz: () => zuzServiceFor(terminal, prefs, gInstance), codePayWlan }),
+        new EcrService({
+          payment: () => ctx.sessions.get('payment') ?? null,
+          stationId: () => ctx.stationId,
+          zuz: () => zuzServiceFor(terminal, prefs, gInstance),
+          codePayWlan,
+          codePayCloud: { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId },
+        }),
       );
     boot.scope.add(
       boot.proc.attachPayments({

@@ -1,0 +1,104 @@
+// CodePay operations that refer to an earlier transaction, and the store-wide batch close: the
+// request of each, sent through the cloud function with a 30-second limit, and its answer read
+// into one result. Nothing here throws.
+
+import type { CodePayReferenceCall } from '../../repos/codepay_reference_tx';
+import { withTimeout } from '../../utils/async_utils';
+import { TimeoutError, errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { writeLog } from '../../utils/log';
+import type { Scheduler } from '../../utils/time_source';
+
+export const CODEPAY_CALL_LIMIT_MS = 30_000;
+
+export interface CodePayCloudResult {
+  success: boolean;
+  error: string | null;
+  timedOut: boolean;
+  respMsg: string | null;
+  transNo: string | null;
+  transStatus: number | null;
+  psn: string | null;
+  saleCount: number | null;
+  saleAmountCents: number | null;
+  noPending: boolean;
+  /** The service's inner data. */
+  data: JsonMap | null;
+}
+
+const failure = (error: string, timedOut = false): CodePayCloudResult => ({
+  success: false, error, timedOut, respMsg: null, transNo: null, transStatus: null, psn: null, saleCount: null, saleAmountCents: null, noPending: false, data: null,
+});
+
+const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
+function dollarsToCents(v: unknown): number | null {
+  const t = textOrNull(v)?.trim() ?? '';
+  if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
+  const x = Number(t) * 100;
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+function intOrNull(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  return typeof v === 'string' && /^[+-]?\d+$/.test(v.trim()) ? Number.parseInt(v, 10) : null;
+}
+
+function innerData(gateway: unknown): JsonMap | null {
+  if (!isJsonMap(gateway)) return null;
+  const d = gateway.data;
+  if (isJsonMap(d)) return d;
+  if (typeof d !== 'string' || d === '') return null;
+  try {
+    const parsed: unknown = JSON.parse(d);
+    return isJsonMap(parsed) ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+export function codePayResultOf(answer: unknown): CodePayCloudResult {
+  if (!isJsonMap(answer)) return failure(`Unexpected response from codepay-reference-tx: ${JSON.stringify(answer)}`);
+  if (answer.success !== true) return failure(typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'Unknown error');
+  const data = innerData(answer.gateway_response);
+  const field = (k: string) => (data && data[k] !== undefined && data[k] !== null ? data[k] : answer[k]);
+  return {
+    success: true,
+    error: null,
+    timedOut: false,
+    respMsg: textOrNull(answer.resp_msg),
+    transNo: textOrNull(answer.trans_no),
+    transStatus: intOrNull(answer.trans_status),
+    psn: textOrNull(answer.psn),
+    saleCount: intOrNull(field('sale_count')),
+    saleAmountCents: dollarsToCents(field('sale_amount')),
+    noPending: answer.no_pending === true,
+    data,
+  };
+}
+
+export class CodePayCloudHelper {
+  constructor(private readonly deps: { call: CodePayReferenceCall; scheduler: Scheduler }) {}
+
+  private async run(body: JsonMap): Promise<CodePayCloudResult> {
+    writeLog('info', 'codepay_cloud', `CodePayCloudHelper -> codepay-reference-tx: ${JSON.stringify(body)}`);
+    try {
+      const answer = await withTimeout(this.deps.call(body), CODEPAY_CALL_LIMIT_MS, this.deps.scheduler, 'codepay-reference-tx');
+      if ('functionError' in answer) return failure(`Edge function error: ${answer.functionError}`);
+      return codePayResultOf(answer.data);
+    } catch (e) {
+      if (e instanceof TimeoutError) return failure('Timed out contacting the payment gateway.', true);
+      return failure(`Failed to call codepay-reference-tx: ${errorText(e)}`);
+    }
+  }
+
+  processTipAdjust(storeId: string, transNo: string, tipAmountCents: number): Promise<CodePayCloudResult> {
+    if (transNo === '') return Promise.resolve(failure('transNo is required'));
+    if (tipAmountCents < 1) return Promise.resolve(failure('tipAmountCents must be > 0'));
+    return this.run({ store_id: storeId, operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: tipAmountCents });
+  }
+
+  processBatchClose(storeId: string): Promise<CodePayCloudResult> {
+    return this.run({ store_id: storeId, operation: 'batch_close' });
+  }
+}

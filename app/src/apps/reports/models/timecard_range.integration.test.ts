@@ -1,0 +1,59 @@
+// The range report's corrections on a real cloud: an edit and an addition made from a load
+// that predates another station's clock-in keep all three changes in the stored row.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { must, startWorld, STORE_A, testBackends, type World } from '../../../../../supabase/tests/helpers';
+import { cloudTimecards } from '../../../repos/timecard_repository';
+import { cloudTipReads } from '../../../repos/tip_reads';
+import { TimecardRangeController } from './timecard_range_controller';
+
+const DAY = '2024-03-06';
+
+describe.each(testBackends())('time-card range corrections (%s)', (backend) => {
+  let w: World;
+  beforeAll(async () => {
+    w = await startWorld(backend);
+  }, 120_000);
+  afterAll(() => w?.stop());
+
+  const add = (entry: Record<string, unknown>) =>
+    must(w.alice.rpc('timecard_add_entry', { p_store_id: STORE_A, p_employee_id: 'e1', p_ymd: DAY, p_entry: { user_id: 'e1', user_name: 'Ann', group_name: 'Bar', ...entry }, p_day: {}, p_filter_key: null }));
+
+  it('keeps a clock-in made elsewhere while an entry is edited and another added', async () => {
+    await add({ start: `${DAY} 09:00:00`, end: `${DAY} 12:00:00` });
+    const c = new TimecardRangeController({
+      storeId: STORE_A,
+      reads: cloudTipReads(() => w.alice as never),
+      repo: cloudTimecards(() => w.alice as never),
+      userName: () => null,
+      now: () => new Date(2024, 2, 7, 12).getTime(),
+      serverId: () => 'mgr',
+      stationId: () => 'st1',
+    });
+    await c.load();
+    expect(c.error).toBeNull();
+    const [held] = c.rows;
+    expect(held.entries).toHaveLength(1);
+
+    // Another station clocks Ann in after the report loaded.
+    await add({ start: `${DAY} 17:00:00`, end: '' });
+
+    expect(await c.editEntry(held, 0, { start: `${DAY} 09:00:00`, end: `${DAY} 13:00:00`, note: ' fixed ' })).toBeNull();
+    expect(c.rows[0].entries.map((e) => e.start)).toEqual([`${DAY} 17:00:00`, `${DAY} 09:00:00`]);
+    expect(await c.editEntry(c.rows[0], 1, { start: `${DAY} 09:00:00`, end: `${DAY} 08:00:00`, note: '' })).toBe('End must be after start');
+    expect(await c.editEntry(c.rows[0], 1, { start: '', end: '', note: '' })).toBe('Invalid start datetime');
+    expect(await c.addEntry({ employeeId: 'e1', name: 'Ann', ymd: DAY, start: `${DAY} 06:00:00`, end: `${DAY} 07:00:00`, group: null, note: '' })).toBe(`Entry added for Ann on ${DAY}`);
+    expect(await c.setCashierTip(c.rows[0], 1250)).toBeNull();
+
+    const stored = await must(w.alice.from('timecard_day').select('data, filter_key').eq('employee_id', 'e1').eq('y_m_d', DAY).single());
+    const entries = (stored.data as any).data as Record<string, string>[];
+    expect(entries.map((e) => [e.start, e.end, e.note ?? ''])).toEqual([
+      [`${DAY} 06:00:00`, `${DAY} 07:00:00`, ''],
+      [`${DAY} 17:00:00`, '', ''],
+      [`${DAY} 09:00:00`, `${DAY} 13:00:00`, 'fixed'],
+    ]);
+    expect((stored.data as any).cashier_tip).toBe('12.50');
+    expect((stored.data as any).modifier).toBe('mgr');
+    expect(stored.filter_key).toBe(`${STORE_A}:${DAY}`);
+    expect(c.aggs[0]).toMatchObject({ shifts: 3, openDays: 1, cashierTip: 12.5 });
+  });
+});

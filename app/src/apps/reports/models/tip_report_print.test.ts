@@ -1,0 +1,43 @@
+// The tip printout's lines: totals at fixed columns, grouped money never cut, both sections.
+import { describe, expect, it } from 'vitest';
+import type { TipTransaction, TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import { ReportPrintContext } from '../utils/report_print_context';
+import { tipReportText, tipSheets } from './tip_report_print';
+
+const ctx = ReportPrintContext.fromStoreContext({ stationId: 'st1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2026, 11, 21, 9));
+const tx = (seq: number, split: number | null, amount: number, tip: number): TipTransaction => ({
+  orderId: `o${seq}`, paymentId: 'p', dailySeq: seq, kind: 'dinein', amount, tip, last4: '4242', cardType: '', createdAt: '',
+  serverId: null, serverName: null, splitIndex: split, transId: '', gatewayKind: 'ZUZ', payment: {},
+});
+const result = (transactions: TipTransaction[], grat: number[]): TipTransactionResult => ({
+  transactions,
+  gratuityOrders: grat.map((g, i) => ({ orderId: `g${i}`, dailySeq: 20 + i, kind: 'togo', gratTotal: g, createdAt: '', serverId: null, serverName: null })),
+  totalTips: transactions.reduce((s, t) => s + t.tip, 0),
+  totalGratuity: grat.reduce((s, g) => s + g, 0),
+});
+
+describe('tip printout', () => {
+  it('prints totals, split labels and wide amounts whole', () => {
+    const text = tipReportText(ctx, '2026-12-21', result([tx(12, 1, 1_000_000, 1234.5)], [3]));
+    const lines = text.split('\n');
+    expect(lines).toContain(`${'Total Tips'.padEnd(34)}${'$1,234.50'.padStart(14)}`);
+    expect(lines).toContain(`${'Tips+Grat'.padEnd(34)}${'$1,237.50'.padStart(14)}`);
+    expect(text).toMatch(/Date : 2026-12-21\nCount: 1\n/);
+    const row = lines.find((l) => l.startsWith('12-2'))!;
+    expect(row).toBe(`12-2   dinein   4242 $1,000,000.00$1,001,234.50  $1,234.50`);
+    expect(lines).toContain('GRATUITY ORDERS');
+    expect(text).toContain('TIP TRANSACTIONS');
+  });
+
+  it('says so when the day has no card payment, and refuses an empty day', () => {
+    const text = tipReportText(ctx, '2026-12-21', result([], [3]));
+    expect(text).toContain('No credit card transactions\n');
+    expect(() => tipReportText(ctx, '2026-12-21', result([], []))).toThrow('Nothing to print');
+  });
+
+  it('fills the workbook sheets as text, the split label and grouped money included', () => {
+    const [tips, grat] = tipSheets(result([{ ...tx(12, 1, 20, 1234.5), serverId: 'u1', transId: 'T9' }], []));
+    expect(tips.dataRows).toEqual([['12-2', 'dinein', 'u1', 'T9', '4242', '', '$20.00', '$1,234.50', '$1,254.50', '']]);
+    expect(grat).toMatchObject({ sheetName: 'Gratuity', headerRow: ['Order', 'Order Kind', 'Server', 'Gratuity', 'Created'], dataRows: [] });
+  });
+});

@@ -1,0 +1,57 @@
+// The 48-column "TIP TRANSACTIONS" printout of a loaded day. Amounts are never cut: a value wider
+// than its column pushes the rest of its line to the right.
+
+import { sanitizePrintable } from '../../../utils/text_utils';
+import { orderLabel, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import type { ExcelSheet } from '../utils/report_excel_export';
+import type { ReportPrintContext } from '../utils/report_print_context';
+import { REPORT_COLS, reportFooter, reportPrinter, storeHeader, titleBlock } from '../utils/report_print_text';
+import { reportMoney } from '../utils/report_values';
+
+/** The printout; throws "Nothing to print" when the day has neither list. */
+export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransactionResult | null): string {
+  if (!r || (r.transactions.length === 0 && r.gratuityOrders.length === 0)) throw new Error('Nothing to print');
+  const p = reportPrinter();
+  const eq = '='.repeat(REPORT_COLS);
+  const dash = '-'.repeat(REPORT_COLS);
+  const total = (label: string, x: number) => `${p.padR(label, 34)}${p.padL(reportMoney(x), 14)}\n`;
+  const cols = (w: number) => Math.floor((REPORT_COLS * w) / 100);
+  const [c1, c2, c3, c4, c5] = [16, 20, 12, 18, 18].map(cols);
+  const c6 = REPORT_COLS - c1 - c2 - c3 - c4 - c5;
+  const cell = (t: string, w: number) => p.padR(sanitizePrintable(t), w);
+  let out = storeHeader(p, ctx) + titleBlock(p, 'TIP TRANSACTIONS');
+  out += `Date : ${ymd}\nCount: ${r.transactions.length}\n${eq}\n`;
+  out += total('Total Tips', r.totalTips) + total('Gratuity', r.totalGratuity) + total('Tips+Grat', r.totalTips + r.totalGratuity);
+  out += `${dash}\n`;
+  if (r.transactions.length === 0) {
+    out += 'No credit card transactions\n';
+  } else {
+    out += `${p.padR('Order', c1)}${p.padR('Kind', c2)}${p.padR('Last4', c3)}${p.padL('Amt', c4)}${p.padL('Total', c5)}${p.padL('Tip', c6)}\n${dash}\n`;
+    for (const t of r.transactions) {
+      out += `${cell(orderLabel(t), c1)}${cell(t.kind.trim(), c2)}${cell(t.last4, c3)}${p.padL(reportMoney(t.amount), c4)}${p.padL(reportMoney(t.amount + t.tip), c5)}${p.padL(reportMoney(t.tip), c6)}\n`;
+    }
+  }
+  if (r.gratuityOrders.length > 0) {
+    const [g1, g2] = [25, 35].map(cols);
+    out += `\n${eq}\nGRATUITY ORDERS\n${dash}\n${p.padR('Order', g1)}${p.padR('Kind', g2)}${p.padL('Grat', REPORT_COLS - g1 - g2)}\n${dash}\n`;
+    for (const g of r.gratuityOrders) out += `${cell(String(g.dailySeq), g1)}${cell(g.kind.trim(), g2)}${p.padL(reportMoney(g.gratTotal), REPORT_COLS - g1 - g2)}\n`;
+  }
+  return out + reportFooter(p, ctx);
+}
+
+/** The workbook's "Tips" and "Gratuity" sheets, every cell as text. */
+export function tipSheets(r: TipTransactionResult): ExcelSheet[] {
+  const who = (x: { serverName: string | null; serverId: string | null }) => x.serverName || x.serverId || '';
+  return [
+    {
+      sheetName: 'Tips',
+      headerRow: ['Order', 'Order Kind', 'Server', 'Ref #', 'Last4', 'Card', 'Amount', 'Tip', 'Total', 'Created'],
+      dataRows: r.transactions.map((t) => [orderLabel(t), t.kind, who(t), t.transId, t.last4, t.cardType, reportMoney(t.amount), reportMoney(t.tip), reportMoney(t.amount + t.tip), t.createdAt]),
+    },
+    {
+      sheetName: 'Gratuity',
+      headerRow: ['Order', 'Order Kind', 'Server', 'Gratuity', 'Created'],
+      dataRows: r.gratuityOrders.map((g) => [String(g.dailySeq), g.kind, who(g), reportMoney(g.gratTotal), g.createdAt]),
+    },
+  ];
+}

@@ -1,0 +1,47 @@
+// The Batch Close page outside the Reports app (the Time Card app's "Batch"): the batch close
+// screen under its own bar, opened only for an employee allowed "batch".
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
+import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
+import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { BatchPanel } from './batch_report';
+import { useReportEnv } from './use_report_env';
+
+const SNACK_MS = 4000;
+
+export function BatchClosePage({ onBack, printService }: { onBack: () => void; printService: ReceiptPrintService | null }) {
+  const auth = useStoreObject(storeAuthManagerKey);
+  const screen = useStoreScreenCtx();
+  const env = useReportEnv(printService, SNACK_MS);
+  const [allowed, setAllowed] = useState<boolean | null>(null);
+  // The route can be opened directly; the batch settles the store's money, so it asks here too.
+  useEffect(() => {
+    if (!screen) return;
+    void auth.requestAccess(screen, 'batch').then((r) => screen.mounted() && setAllowed(r.granted));
+  }, [auth, screen]);
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="batch-close-page">
+      <AppBar position="static">
+        <Toolbar variant="dense">
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>
+            Batch Close
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {allowed === true && <BatchPanel env={env} date={new Date(env.clock.now())} onDateChanged={() => {}} />}
+        {allowed === false && (
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography>Not authorized</Typography>
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

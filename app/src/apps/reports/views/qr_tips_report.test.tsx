@@ -1,0 +1,54 @@
+// The QR tips panel over fake reads: the empty day, and a day whose tip lost its order.
+import { cleanup, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { TipReads } from '../../../repos/tip_reads';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { ReportPrintContext } from '../utils/report_print_context';
+import type { ReportEnv } from './report_env';
+import { QrTipsReport } from './qr_tips_report';
+
+afterEach(cleanup);
+
+function ui(tips: JsonMap[], seqs: Map<string, number>) {
+  const windows: [string, string][] = [];
+  const reads = {
+    qrTips: async (_s: string, from: string, to: string) => {
+      windows.push([from, to]);
+      return tips;
+    },
+    dailySeqs: async () => seqs,
+  } as unknown as TipReads;
+  const env: ReportEnv = {
+    storeId: 's1',
+    reads: {} as never,
+    printer: { available: () => false, printRawText: async () => false },
+    printContext: () => ReportPrintContext.fromStoreContext({ stationId: null, serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(0)),
+    reportData: () => null,
+    snack: () => {},
+    clock: { now: () => new Date(2025, 2, 7, 12).getTime() },
+    l10n: new AppLocalizationsEn(),
+    exporter: null,
+    sessionOrder: () => null,
+  };
+  return { el: <QrTipsReport env={env} date={new Date(2025, 2, 7)} onDateChanged={() => {}} reads={reads} />, windows };
+}
+
+describe('QR tips panel', () => {
+  it('shows an empty day with zero totals, over the local day as instants', async () => {
+    const r = ui([], new Map());
+    await renderInOpenStore(r.el);
+    expect(await screen.findByText('No QR tip payments for this date')).toBeTruthy();
+    expect(screen.getByText('$0.00')).toBeTruthy();
+    expect(r.windows).toEqual([[new Date(2025, 2, 7).toISOString(), new Date(2025, 2, 8).toISOString()]]);
+  });
+
+  it("lists a tip whose order is gone with '-' and the gateway in upper case", async () => {
+    const r = ui([{ id: 't1', order_id: 'gone', tip_amount: '1234.5', gateway: 'stripe', last4: null, paid_at: null }], new Map());
+    await renderInOpenStore(r.el);
+    expect(await screen.findByText('STRIPE')).toBeTruthy();
+    const cells = screen.getAllByRole('row')[1].textContent;
+    expect(cells).toBe('-STRIPE-$1,234.50-');
+  });
+});

@@ -1,0 +1,105 @@
+// The time-card range screen over fake reads: opening an employee's days, the cashier-tip keypad
+// and its save, a refused save, and the CSV file.
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { TimecardRangeDeps } from '../models/timecard_range_controller';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { ReportPrintContext } from '../utils/report_print_context';
+import type { ReportEnv } from './report_env';
+import { TimecardRangeReport } from './timecard_range_report';
+
+afterEach(cleanup);
+
+const DAY = '2024-03-06';
+const stored = (tip: string): JsonMap => ({ store_id: 's1', employee_id: 'e1', y_m_d: DAY, status: 'open', source: 'pos', filter_key: null, data: { cashier_tip: tip, data: [{ start: `${DAY} 09:00:00`, end: `${DAY} 17:00:00`, user_id: 'e1', user_name: 'Ann', group_name: 'Bar' }] } });
+
+function rig(failSave = false) {
+  const snacks: string[] = [];
+  const days: JsonMap[] = [];
+  const files = new Map<string, Uint8Array>();
+  const deps: TimecardRangeDeps = {
+    storeId: 's1',
+    reads: { timecardDays: async () => [stored('0.00')], tipFacts: async () => [] },
+    repo: {
+      addEntry: async () => null,
+      editEntry: async () => null,
+      deleteEntry: async () => null,
+      setDay: async (_ref, change) => {
+        days.push(change.day);
+        if (failSave) throw new Error('offline');
+        return stored(String(change.day.cashier_tip));
+      },
+    },
+    userName: () => null,
+    now: () => new Date(2024, 2, 7, 12).getTime(),
+    serverId: () => 'mgr',
+    stationId: () => 'st1',
+  };
+  const env: ReportEnv = {
+    storeId: 's1',
+    reads: {} as never,
+    printer: { available: () => false, printRawText: async () => false },
+    printContext: () => ReportPrintContext.fromStoreContext({ stationId: null, serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(0)),
+    reportData: () => ({ template: 'standard' }),
+    snack: (t) => snacks.push(t),
+    clock: { now: () => new Date(2024, 2, 7, 12).getTime() },
+    l10n: new AppLocalizationsEn(),
+    exporter: null,
+    sessionOrder: () => null,
+  };
+  const ui = (
+    <TimecardRangeReport
+      env={env}
+      deps={deps}
+      groupsFor={() => []}
+      employees={() => [{ id: 'e1', name: 'Ann' }]}
+      csvMeta={() => ({ storeName: 'Harbour', serverId: 'mgr', stationId: 'st1' })}
+      files={{ write: async (p, b) => void files.set(p, b) }}
+    />
+  );
+  return { ui, snacks, days, files };
+}
+
+async function openTip() {
+  const line = await screen.findByText('Ann');
+  fireEvent.click(line);
+  fireEvent.click(line);
+  const card = await screen.findByTestId(`timecard-day-${DAY}`);
+  fireEvent.click(within(card).getByRole('button', { name: 'Edit' }));
+  for (const k of ['1', '2', '5', '0']) fireEvent.click(screen.getByRole('button', { name: k }));
+  expect(screen.getByTestId('cashier-tip-amount').textContent).toBe('$12.50');
+  await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+}
+
+describe('time-card range screen', () => {
+  it('saves the keyed cashier tip and shows the stored day', async () => {
+    const r = rig();
+    await renderInOpenStore(r.ui);
+    await openTip();
+    await waitFor(() => expect(screen.getByText('Cashier Tip: $12.50')).toBeTruthy());
+    expect(r.days[0]).toMatchObject({ cashier_tip: '12.50', modifier: 'mgr', station: 'st1', service_time: DAY });
+  });
+
+  it('reports a refused save and keeps the day as it was', async () => {
+    const r = rig(true);
+    await renderInOpenStore(r.ui);
+    await openTip();
+    await waitFor(() => expect(r.snacks).toContain('Save failed: offline'));
+    expect(screen.getByText('Cashier Tip: $0.00')).toBeTruthy();
+  });
+
+  it('saves the range as a CSV file in exports', async () => {
+    const r = rig();
+    await renderInOpenStore(r.ui);
+    await screen.findByText('Ann');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Export' })));
+    const name = [...r.files.keys()][0];
+    expect(name).toMatch(/^exports\/timecard_\d{4}-\d{2}-\d{2}_2024-03-07\.csv$/);
+    const bytes = r.files.get(name)!;
+    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    expect(new TextDecoder().decode(bytes.slice(3)).split('\n')[0]).toBe('Report,Timecard Range');
+    expect(r.snacks).toContain(`Saved ${name.slice('exports/'.length)}`);
+  });
+});

@@ -1,0 +1,437 @@
+// The time-card range report: every employee's hours, open days and tips over a date range, each
+// opening into its days and entries, with the corrections, the printout and the payroll CSV.
+
+import AddIcon from '@mui/icons-material/Add';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import { Alert, Box, Button, ButtonBase, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, LinearProgress, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
+import { useMemo, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { cloudTimecards } from '../../../repos/timecard_repository';
+import { cloudTipReads } from '../../../repos/tip_reads';
+import { gBuildNo, gDeviceId, gHostname } from '../../../state/process_identity';
+import { formatDateTime } from '../../../utils/date_format';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
+import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
+import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
+import { useOwned } from '../../../widgets/widget_env';
+import { dashboardSettings } from '../models/dashboard_rows';
+import { aggInvariant, formatDuration, isOpen, serverTipSum, shiftMinutes, type DayRow, type EmployeeAgg } from '../models/timecard_range';
+import { TimecardRangeController, type TimecardRangeDeps } from '../models/timecard_range_controller';
+import { csvBytes, timecardCsv, timecardRangeText } from '../models/timecard_range_outputs';
+import { dispatchReport } from '../utils/report_dispatch';
+import { PICKER_SPAN_MS } from '../utils/report_dates';
+import { reportFilesKey } from '../utils/report_files';
+import { reportMoney } from '../utils/report_values';
+import type { ReportEnv, ReportPanelProps } from './report_env';
+
+type Group = { id: string; name: string };
+const groupsOf = (list: readonly JsonMap[]): Group[] => list.map((g) => ({ id: String(g.id ?? ''), name: String(g.name ?? '') || String(g.id ?? '') }));
+/** "yyyy-MM-dd HH:mm:ss" of a datetime-local field ("yyyy-MM-ddTHH:mm"). */
+const fromField = (v: string) => (v === '' ? '' : `${v.replace('T', ' ').slice(0, 16)}:00`);
+const toField = (v: unknown) => (typeof v === 'string' && v.length >= 16 ? v.slice(0, 16).replace(' ', 'T') : '');
+
+function Pill({ text, tone }: { text: string; tone?: 'error' | 'tip' }) {
+  const bg = tone === 'error' ? 'error.light' : tone === 'tip' ? 'secondary.light' : 'action.selected';
+  return <Box sx={{ minWidth: 96, px: 1, py: 0.25, borderRadius: 999, bgcolor: bg, textAlign: 'center', fontWeight: 700, fontSize: 12, fontVariantNumeric: 'tabular-nums' }}>{text}</Box>;
+}
+
+type Editing =
+  | { kind: 'edit'; row: DayRow; index: number }
+  | { kind: 'delete'; row: DayRow; index: number }
+  | { kind: 'tip'; row: DayRow }
+  | { kind: 'add' };
+
+export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, files }: {
+  env: ReportEnv;
+  deps: TimecardRangeDeps;
+  groupsFor: (employeeId: string) => Group[];
+  employees: () => { id: string; name: string }[];
+  csvMeta: () => { storeName: string; serverId: string; stationId: string };
+  files: { write(path: string, bytes: Uint8Array): Promise<void> } | null;
+}) {
+  const c = useOwned(() => {
+    const x = new TimecardRangeController(deps);
+    void x.load();
+    return x;
+  });
+  useListenable(c);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [picking, setPicking] = useState(false);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  if (!c) return null;
+  const settings = dashboardSettings(env.reportData());
+  const inv = (a: EmployeeAgg) => aggInvariant(a, settings.template, settings.onlineGratIsFee);
+  const rangeText = `${c.from} ~ ${c.to}`;
+  const say = (m: string | null) => m !== null && env.snack(m);
+  const busy = c.loading;
+
+  const print = () => void dispatchReport(env.printer, () => timecardRangeText(c.aggs, rangeText, env.printContext(), settings.template, settings.onlineGratIsFee), 'Timecard report').then(env.snack);
+  const exportCsv = async () => {
+    const name = `timecard_${c.from}_${c.to}.csv`;
+    try {
+      if (!files) throw new Error('no file storage on this station');
+      const now = new Date(env.clock.now());
+      const text = timecardCsv(c.aggs, {
+        ...csvMeta(),
+        storeId: env.storeId,
+        exportedLocal: formatDateTime(now),
+        exportedUtc: now.toISOString(),
+        deviceId: gDeviceId,
+        hostname: gHostname,
+        buildNo: gBuildNo,
+        rangeText,
+        template: settings.template,
+        onlineGratIsFee: settings.onlineGratIsFee,
+        now: now.getTime(),
+      });
+      await files.write(`exports/${name}`, csvBytes(text));
+      env.snack(`Saved ${name}`);
+    } catch (e) {
+      env.snack(`Export failed: ${errorText(e)}`);
+    }
+  };
+  const tap = (id: string) => {
+    if (selected !== id) {
+      setSelected(id);
+      setExpanded(null);
+    } else setExpanded((e) => (e === id ? null : id));
+  };
+
+  const entryLine = (row: DayRow, e: JsonMap, i: number) => (
+    <Box key={i} sx={{ display: 'flex', alignItems: 'center', py: 0.5 }} data-testid="timecard-entry">
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 700 }}>{`${String(e.start ?? '')}  →  ${isOpen(e) ? 'OPEN' : String(e.end)}`}</Typography>
+        <Typography variant="body2">{formatDuration(shiftMinutes(e, env.clock.now()))}</Typography>
+        {typeof e.note === 'string' && e.note.trim() !== '' && <Typography variant="body2">{`Note: ${e.note}`}</Typography>}
+      </Box>
+      <Tooltip title="Edit entry">
+        <IconButton aria-label="Edit entry" onClick={() => setEditing({ kind: 'edit', row, index: i })}>
+          <EditIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Delete entry">
+        <IconButton aria-label="Delete entry" color="error" onClick={() => setEditing({ kind: 'delete', row, index: i })}>
+          <DeleteIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+
+  const detail = (a: EmployeeAgg) => {
+    const i = inv(a);
+    return (
+      <Box sx={{ p: 1.5, bgcolor: 'action.hover' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+          {[['Cashier Tip', reportMoney(a.cashierTip)], ['Credit Tip', reportMoney(a.creditTip)], ['Cash Grat', reportMoney(a.cashGrat)], ['Credit Grat', reportMoney(a.creditGrat)], ['Open Days', String(a.openDays)], ['Total Credit Tip', reportMoney(i.totalCreditTip)], [settings.template === 'grat_in_payroll' ? 'Total Tip (Credit)' : 'Total Tip', reportMoney(i.employeeTip)]].map(([l, v]) => (
+            <Typography key={l}>
+              <b>{l}</b> {v}
+            </Typography>
+          ))}
+        </Box>
+        {a.groups.length > 0 && (
+          <Box sx={{ mt: 1 }}>
+            <Typography sx={{ fontWeight: 700 }}>Hours by Position</Typography>
+            {a.groups.map((g) => (
+              <Typography key={g.name}>
+                <b>{`${g.name} (${g.shifts})`}</b> {formatDuration(g.minutes)}
+              </Typography>
+            ))}
+          </Box>
+        )}
+        {[...a.byDay.values()]
+          .sort((x, y) => (x.ymd < y.ymd ? 1 : x.ymd > y.ymd ? -1 : 0))
+          .map((row) => (
+            <Paper key={row.ymd} variant="outlined" sx={{ mt: 1, p: 1 }} data-testid={`timecard-day-${row.ymd}`}>
+              <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+                <Typography sx={{ fontWeight: 800, fontSize: 16 }}>{row.ymd}</Typography>
+                <Typography color="primary">{formatDuration(row.minutes)}</Typography>
+                {row.open && <Pill text="OPEN" tone="error" />}
+              </Box>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography>{`Cashier Tip: ${reportMoney(row.cashierTip)}`}</Typography>
+                <Button size="small" startIcon={<EditIcon />} onClick={() => setEditing({ kind: 'tip', row })}>
+                  Edit
+                </Button>
+              </Box>
+              <Typography variant="body2">{`Credit Tip: ${reportMoney(row.creditTip)}   Cash Grat: ${reportMoney(row.cashGrat)}   Credit Grat: ${reportMoney(row.creditGrat)}`}</Typography>
+              <Typography variant="body2" sx={{ fontWeight: 700 }}>{`Server Tip: ${reportMoney(serverTipSum(row))}`}</Typography>
+              {row.entries.map((e, n) => entryLine(row, e, n))}
+            </Paper>
+          ))}
+      </Box>
+    );
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, p: 1, gap: 1 }} data-testid="timecard-range-report">
+      <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+        <ButtonBase onClick={() => setPicking(true)} data-testid="report-date" sx={{ px: 1.5, py: 0.75, border: 1, borderColor: 'divider', borderRadius: 2, gap: 1 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{rangeText}</Typography>
+          <DateRangeIcon fontSize="small" />
+        </ButtonBase>
+        <Button startIcon={<RefreshIcon />} disabled={busy} onClick={() => void c.load()}>
+          Refresh
+        </Button>
+        <Button startIcon={<AddIcon />} disabled={busy} onClick={() => (employees().length === 0 ? env.snack('No employees configured') : setEditing({ kind: 'add' }))}>
+          Add Entry
+        </Button>
+        <Button startIcon={<PrintIcon />} disabled={busy || c.aggs.length === 0} onClick={print}>
+          Print
+        </Button>
+        <Button startIcon={<TableChartIcon />} disabled={busy || c.aggs.length === 0} onClick={() => void exportCsv()}>
+          Export
+        </Button>
+      </Box>
+      <Paper variant="outlined" sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, p: 1 }}>
+        <Typography>
+          <b>Employees</b> {c.aggs.length}
+        </Typography>
+        <Typography>
+          <b>Open</b> {c.aggs.filter((a) => a.openDays > 0).length}
+        </Typography>
+        <Typography>
+          <b>Total Hours</b> {formatDuration(c.aggs.reduce((s, a) => s + a.minutes, 0))}
+        </Typography>
+      </Paper>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {busy ? (
+          <LinearProgress />
+        ) : c.error !== null ? (
+          <Alert severity="error" action={<Button onClick={() => void c.load()}>Retry</Button>}>
+            {c.error}
+          </Alert>
+        ) : c.aggs.length === 0 ? (
+          <Typography sx={{ p: 2 }}>No timecard rows</Typography>
+        ) : (
+          c.aggs.map((a) => (
+            <Box key={a.employeeId} sx={{ borderBottom: 1, borderColor: 'divider' }}>
+              <Box role="button" onClick={() => tap(a.employeeId)} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, cursor: 'pointer', bgcolor: selected === a.employeeId ? 'action.selected' : undefined }}>
+                {selected === a.employeeId && <CheckCircleIcon color="primary" fontSize="small" />}
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700 }} noWrap>
+                    {a.name}
+                  </Typography>
+                  {a.groups.length > 0 && <Typography color="primary" variant="body2">{a.groups.map((g) => `${g.name} ${formatDuration(g.minutes)}`).join('   ·   ')}</Typography>}
+                </Box>
+                <Pill text={`${String(a.openDays).padStart(2, '0')} open`} tone={a.openDays > 0 ? 'error' : undefined} />
+                <Pill text={`${String(a.shifts).padStart(2, '0')} shifts`} />
+                <Pill text={`${String(a.days).padStart(2, '0')} days`} />
+                <Pill text={formatDuration(a.minutes)} />
+                <Pill text={`Tip $${inv(a).employeeTip.toFixed(2)}`} tone={inv(a).employeeTip > 0 ? 'tip' : undefined} />
+                {expanded === a.employeeId ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+              </Box>
+              <Collapse in={expanded === a.employeeId} timeout={180} unmountOnExit>
+                {detail(a)}
+              </Collapse>
+            </Box>
+          ))
+        )}
+      </Box>
+      {picking && (
+        <DayPickerDialog
+          first={new Date(env.clock.now() - PICKER_SPAN_MS)}
+          last={new Date(env.clock.now() + PICKER_SPAN_MS)}
+          range={{
+            initial: c.range,
+            confirmText: 'APPLY',
+            onClose: (r) => {
+              setPicking(false);
+              if (r) void c.setRange(r.start, r.end);
+            },
+          }}
+        />
+      )}
+      {editing?.kind === 'delete' && (
+        <Dialog open onClose={() => setEditing(null)}>
+          <DialogTitle>{`Delete Entry (${editing.row.employeeId} ${editing.row.ymd})`}</DialogTitle>
+          <DialogContent>
+            <Typography>Delete this time card entry?</Typography>
+            <Typography sx={{ mt: 2 }}>{`${String(editing.row.entries[editing.index]?.start ?? '')} → ${isOpen(editing.row.entries[editing.index] ?? {}) ? 'OPEN' : String(editing.row.entries[editing.index]?.end)}`}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setEditing(null)}>Cancel</Button>
+            <Button variant="contained" color="error" onClick={() => { setEditing(null); void c.deleteEntry(editing.row, editing.index).then(say); }}>
+              Delete
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {editing?.kind === 'edit' && <EditEntryDialog row={editing.row} index={editing.index} groups={groupsFor(editing.row.employeeId)} onClose={(change) => { setEditing(null); if (change) void c.editEntry(editing.row, editing.index, change).then(say); }} />}
+      {editing?.kind === 'tip' && <CashierTipDialog row={editing.row} onClose={(cents) => { setEditing(null); if (cents !== null) void c.setCashierTip(editing.row, cents).then(say); }} />}
+      {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={groupsFor} ymd={c.to} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
+    </Box>
+  );
+}
+
+function EditEntryDialog({ row, index, groups, onClose }: { row: DayRow; index: number; groups: Group[]; onClose: (c: Parameters<TimecardRangeController['editEntry']>[2] | null) => void }) {
+  const e = row.entries[index] ?? {};
+  const storedGroup = String(e.group_id ?? '');
+  const choices = storedGroup !== '' && !groups.some((g) => g.id === storedGroup) ? [...groups, { id: storedGroup, name: String(e.group_name ?? '') || storedGroup }] : groups;
+  const [start, setStart] = useState(toField(e.start));
+  const [end, setEnd] = useState(isOpen(e) ? '' : toField(e.end));
+  const [note, setNote] = useState(typeof e.note === 'string' ? e.note : '');
+  const [group, setGroup] = useState(storedGroup);
+  const save = () => {
+    const moved = group !== storedGroup ? { group: { id: group, name: choices.find((g) => g.id === group)?.name ?? '' } } : {};
+    onClose({ start: fromField(start), end: fromField(end), note, ...moved });
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="sm">
+      <DialogTitle>{`Edit Entry (${row.employeeId} ${row.ymd})`}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+        <TextField select label="Position" value={group} onChange={(v) => setGroup(v.target.value)} sx={{ mt: 1 }}>
+          <MenuItem value="">—</MenuItem>
+          {choices.map((g) => (
+            <MenuItem key={g.id} value={g.id}>
+              {g.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField type="datetime-local" label="Clock In" value={start} onChange={(v) => setStart(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <TextField type="datetime-local" label="Clock Out" value={end} onChange={(v) => setEnd(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ flex: 1 }} />
+          {end !== '' && (
+            <Button color="error" onClick={() => setEnd('')}>
+              Clear
+            </Button>
+          )}
+        </Box>
+        <TextField label="Note" value={note} multiline maxRows={3} onChange={(v) => setNote(v.target.value)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={save}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function CashierTipDialog({ row, onClose }: { row: DayRow; onClose: (cents: number | null) => void }) {
+  const [cents, setCents] = useState(() => Math.min(Math.max(Math.round(row.cashierTip * 100), 0), 999_999_999));
+  const clamp = (n: number) => setCents(Math.min(Math.max(n, 0), 999_999_999));
+  return (
+    <Dialog open onClose={() => onClose(null)}>
+      <DialogTitle>{`Cashier Tip (${row.employeeId} ${row.ymd})`}</DialogTitle>
+      <DialogContent sx={{ width: 320 }}>
+        <Typography sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center' }} data-testid="cashier-tip-amount">{`$${(cents / 100).toFixed(2)}`}</Typography>
+        <SimpleNumberPad showDot keyHeight={50} onKey={(k) => k !== '.' && clamp(cents * 10 + Number(k))} onBackspace={() => clamp(Math.trunc(cents / 10))} onClear={() => clamp(0)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onClose(cents)}>
+          Save
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function AddEntryDialog({ employees, groupsFor, ymd, onClose }: { employees: { id: string; name: string }[]; groupsFor: (id: string) => Group[]; ymd: string; onClose: (n: Parameters<TimecardRangeController['addEntry']>[0] | null) => void }) {
+  const sorted = useMemo(() => [...employees].sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase())), [employees]);
+  const [emp, setEmp] = useState(sorted[0]?.id ?? '');
+  const [day, setDay] = useState(ymd);
+  const [inTime, setIn] = useState('09:00');
+  const [outTime, setOut] = useState('');
+  const [group, setGroup] = useState('');
+  const [note, setNote] = useState('');
+  const groups = groupsFor(emp);
+  const add = () => {
+    const g = groups.find((x) => x.id === group) ?? null;
+    const name = sorted.find((x) => x.id === emp)?.name ?? emp;
+    onClose({ employeeId: emp, name, ymd: day, start: `${day} ${inTime}:00`, end: outTime === '' ? '' : `${day} ${outTime}:00`, group: g, note });
+  };
+  return (
+    <Dialog open onClose={() => onClose(null)}>
+      <DialogTitle>Add Time Card Entry</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, width: 340 }}>
+        <TextField select label="Employee" value={emp} onChange={(v) => { setEmp(v.target.value); setGroup(''); }} sx={{ mt: 1 }}>
+          {sorted.map((x) => (
+            <MenuItem key={x.id} value={x.id}>
+              {x.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField select label="Position (optional)" value={groups.some((g) => g.id === group) ? group : ''} onChange={(v) => setGroup(v.target.value)}>
+          <MenuItem value="">—</MenuItem>
+          {groups.map((g) => (
+            <MenuItem key={g.id} value={g.id}>
+              {g.name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField type="date" label="Date" value={day} onChange={(v) => v.target.value && setDay(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <TextField type="time" label="In" value={inTime} onChange={(v) => v.target.value && setIn(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+          <TextField type="time" label="Out" value={outTime} onChange={(v) => setOut(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+        </Box>
+        {outTime !== '' && (
+          <Button color="error" onClick={() => setOut('')}>
+            Clear out time
+          </Button>
+        )}
+        <TextField label="Note" value={note} multiline maxRows={2} onChange={(v) => setNote(v.target.value)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={add}>
+          Add
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The report as the Reports app shows it, over the open store's users, station and files. */
+export function TimecardRangePanel({ env }: ReportPanelProps) {
+  const ctx = useStoreContext();
+  const { objects } = useOpenStore();
+  const users = () => ctx.sessions.get('users') ?? null;
+  const deps = useMemo<TimecardRangeDeps>(
+    () => ({
+      storeId: env.storeId,
+      reads: cloudTipReads(),
+      repo: cloudTimecards(),
+      userName: (id) => users()?.getUserName(id) ?? null,
+      now: () => env.clock.now(),
+      serverId: () => ctx.serverId ?? '',
+      stationId: () => ctx.stationId ?? '',
+    }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [env, ctx],
+  );
+  const groupsFor = (id: string) => {
+    try {
+      return groupsOf(users()?.getGroupsForUser(id) ?? []);
+    } catch {
+      return [];
+    }
+  };
+  const employees = () =>
+    (users()?.employees() ?? []).map((e) => {
+      const name = [e.first_name, e.last_name].map((p) => (typeof p === 'string' ? p.trim() : '')).filter((p) => p !== '').join(' ');
+      return { id: String(e.id), name: name || String(e.id) };
+    });
+  return (
+    <TimecardRangeReport
+      env={env}
+      deps={deps}
+      groupsFor={groupsFor}
+      employees={employees}
+      csvMeta={() => ({ storeName: ctx.storeName, serverId: ctx.serverId ?? '', stationId: ctx.stationId ?? '' })}
+      files={objects.find(reportFilesKey)}
+    />
+  );
+}

@@ -1,0 +1,110 @@
+// The tip report's keypads end to end over fake reads: picking a payment, typing the total with
+// tip, the terminal adjust in cents and the versioned order write.
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { TipReads } from '../../../repos/tip_reads';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { ReportPrintContext } from '../utils/report_print_context';
+import type { ReportEnv } from './report_env';
+import { TipTransactionsReport } from './tip_transactions_report';
+
+afterEach(cleanup);
+
+const ORDER: JsonMap = {
+  uuid: 'o1', store_id: 's1', y_m_d: '2026-12-21', kind: 'dinein', daily_seq: 7,
+  data: { order: {}, details: [], pay: [{ id: 'p1', method: 'CREDIT', action: 'SALE', status: 'APPROVED', amount: '20.00', tip: '0.00', gateway: 'ZUZ', trans_id: 'T9', last4: '4242' }], settings: { fees: {}, workflow: {} } },
+};
+
+function rig(alert: JsonMap = {}) {
+  const pushes: { row: JsonMap; expected: number | null }[] = [];
+  const adjusts: number[] = [];
+  const snacks: string[] = [];
+  const reads: TipReads = {
+    dayOrders: async () => [{ id: 'o1', daily_seq: 7, kind: 'dinein', source: 'pos', data: ORDER, version: 3 }],
+    orderByDailySeq: async () => null,
+    qrTips: async () => [],
+    dailySeqs: async () => new Map(),
+    tipFacts: async () => [],
+    dayTiles: async () => [],
+    timecardDays: async () => [],
+    orders: {
+      fetchOrderRow: async () => ({ data: ORDER, version: 3 }),
+      upsertOrderIfVersion: async (row, expected) => {
+        pushes.push({ row, expected });
+        return { ok: true, row: { ...row, version: 4 } };
+      },
+      fetchOrdersByIds: async () => [],
+      fetchTodayPage: async () => [],
+      fetchLivePage: async () => [],
+    },
+  };
+  const env: ReportEnv = {
+    storeId: 's1',
+    reads: {} as never,
+    printer: { available: () => false, printRawText: async () => false },
+    printContext: () => ReportPrintContext.fromStoreContext({ stationId: null, serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(0)),
+    reportData: () => null,
+    snack: (t) => snacks.push(t),
+    clock: { now: () => new Date(2026, 11, 21, 12).getTime() },
+    l10n: new AppLocalizationsEn(),
+    exporter: null,
+    sessionOrder: () => null,
+  };
+  const terminal = {
+    processTipAdjust: async (_p: unknown, cents: number) => {
+      adjusts.push(cents);
+      return { success: true, message: 'OK', referenceNumber: null, rawResponse: null, timedOut: false };
+    },
+  };
+  const ui = <TipTransactionsReport env={env} date={new Date(2026, 11, 21)} onDateChanged={() => {}} terminal={terminal} paymentSettings={() => alert} reads={reads} />;
+  return { ui, pushes, adjusts, snacks };
+}
+
+const press = (pad: string, keys: string[]) => {
+  for (const k of keys) fireEvent.click(within(screen.getByTestId(pad)).getByRole('button', { name: k }));
+};
+
+describe('tip transactions report', () => {
+  it('selects by order number, adjusts 2500 as total with tip and writes the order at its version', async () => {
+    const r = rig();
+    await renderInOpenStore(r.ui);
+    await screen.findByText('T9');
+    press('tip-order-pad', ['7']);
+    fireEvent.click(screen.getByTestId('tip-field-totalWithTip'));
+    press('tip-amount-pad', ['2', '5', '0', '0']);
+    expect(within(screen.getByTestId('tip-field-tip')).getByText('5.00')).toBeTruthy();
+    await act(async () => press('tip-amount-pad', ['OK']));
+    await waitFor(() => expect(r.snacks).toContain('Tip updated: $5.00'));
+    expect(r.adjusts).toEqual([500]);
+    expect(r.pushes).toHaveLength(1);
+    expect(r.pushes[0].expected).toBe(3);
+    expect(((r.pushes[0].row.data as any).data.pay[0] as JsonMap).tip).toBe('5.00');
+    expect(within(screen.getByTestId('tip-card-Credit Tips')).getByText('$5.00')).toBeTruthy();
+  });
+
+  it('asks before a tip above the alert and sends nothing on Cancel', async () => {
+    const r = rig({ tip_amount_alert: '3' });
+    await renderInOpenStore(r.ui);
+    fireEvent.click(await screen.findByText('T9'));
+    press('tip-amount-pad', ['5', '0', '0']);
+    await act(async () => press('tip-amount-pad', ['OK']));
+    expect(await screen.findByText('Tip $5.00 exceeds $3.00 threshold')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    expect(r.adjusts).toEqual([]);
+    expect(r.pushes).toEqual([]);
+  });
+
+  it('searches the cloud for a number no listed payment has, and opens a listed one', async () => {
+    const r = rig();
+    await renderInOpenStore(r.ui);
+    await screen.findByText('T9');
+    press('tip-order-pad', ['9']);
+    await act(async () => press('tip-order-pad', ['OK']));
+    await waitFor(() => expect(r.snacks).toContain('Order #9 not found for Dec 21'));
+    press('tip-order-pad', ['CC', '7']);
+    await act(async () => press('tip-order-pad', ['OK']));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+  });
+});

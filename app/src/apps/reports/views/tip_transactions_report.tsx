@@ -1,0 +1,329 @@
+// The tip transactions report: the day's card payments and gratuity orders, and the keypads that
+// pick a payment by its order number and adjust its tip on the terminal and in the order.
+
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import TableChartIcon from '@mui/icons-material/TableChart';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Paper, Tab, Tabs, Typography } from '@mui/material';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { cloudTipReads, type TipReads } from '../../../repos/tip_reads';
+import { formatYmd } from '../../../utils/date_format';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { errorText } from '../../../utils/errors';
+import { systemClock } from '../../../utils/time_source';
+import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
+import { OrderDetailsDialog } from '../../recall/screens/order_details_dialog';
+import { fixed2 } from '../../../utils/num';
+import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
+import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
+import { ecrServiceKey } from '../../ecr/ecr_service';
+import { useOwned } from '../../../widgets/widget_env';
+import { tipFigures, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
+import { orderLabel, tipAlertLines, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import { ReportLoad } from '../models/report_load';
+import { tipReportText, tipSheets } from '../models/tip_report_print';
+import { reportExportKey } from '../utils/report_excel_export';
+import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
+import type { ReportPanelProps } from './report_env';
+import { ReportPanelBase } from './report_panel_kit';
+import { dayTimeText } from '../utils/report_dates';
+
+export interface TipTransactionsReportProps extends ReportPanelProps {
+  /** The card terminal dispatcher; null where the station has none. */
+  terminal: TipAdjuster | null;
+  /** The store-wide payment settings, for the tip alert. */
+  paymentSettings: () => JsonMap;
+  /** Saves the day's workbook; answers the snack text. Absent where the host offers no export. */
+  exportWorkbook?: (ymd: string, r: TipTransactionResult) => Promise<string>;
+  /** False where the host offers no printout (the apps outside the Reports page). */
+  printable?: boolean;
+  /** Only this server's orders when given. */
+  serverId?: string | null;
+  /** False shows the date as plain text (one server's own day). */
+  allowDateChange?: boolean;
+  reads?: TipReads;
+}
+
+const sameTx = (a: TipTransaction | null, b: TipTransaction) => a !== null && a.orderId === b.orderId && a.paymentId === b.paymentId && a.splitIndex === b.splitIndex;
+
+function Card({ label, value, color, onClick }: { label: string; value: string; color: string; onClick?: () => void }) {
+  return (
+    <Paper variant="outlined" onClick={onClick} sx={{ flex: 1, p: 1, cursor: onClick ? 'pointer' : undefined, borderColor: color }} data-testid={`tip-card-${label}`}>
+      <Typography variant="caption">{label}</Typography>
+      <Typography sx={{ fontWeight: 800, color }}>{value}</Typography>
+    </Paper>
+  );
+}
+
+function Cells({ cells, bold, tint, onClick }: { cells: ReactNode[]; bold?: boolean; tint?: boolean; onClick?: () => void }) {
+  return (
+    <Box role="row" onClick={onClick} sx={{ display: 'flex', px: 1, py: 0.75, borderBottom: 1, borderColor: 'divider', cursor: onClick ? 'pointer' : undefined, bgcolor: tint ? 'action.selected' : undefined }}>
+      {cells.map((c, i) => (
+        <Box key={i} role="cell" sx={{ flex: i === 0 ? 3 : 2, textAlign: i === 0 ? 'left' : 'right', fontWeight: bold ? 700 : 400 }}>
+          {c}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActions, terminal, paymentSettings, exportWorkbook, printable = true, serverId = null, allowDateChange = true, reads: given }: TipTransactionsReportProps) {
+  const load = useOwned(() => new ReportLoad<TipTransactionResult>());
+  useListenable(load);
+  const reads = useMemo(() => given ?? cloudTipReads(), [given]);
+  const service = useMemo(() => new TipTransactionService(reads), [reads]);
+  const flow = useMemo(() => new TipAdjustFlow({ storeId: env.storeId, service, terminal }), [env.storeId, service, terminal]);
+  const [result, setResult] = useState<TipTransactionResult | null>(null);
+  const [orderDigits, setOrderDigits] = useState('');
+  const [selected, setSelected] = useState<TipTransaction | null>(null);
+  const [mode, setMode] = useState<TipEntryMode>('tip');
+  const [amountDigits, setAmountDigits] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [showGrat, setShowGrat] = useState(false);
+  const [alert, setAlert] = useState<{ lines: string[]; answer: (ok: boolean) => void } | null>(null);
+  const [tab, setTab] = useState(0);
+  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
+  const narrow = useWindowSize().w < 720;
+  const day = formatYmd(date);
+
+  const reload = useCallback(() => {
+    if (!load) return;
+    void load.load(() => service.fetchDay(env.storeId, day, serverId)).then(() => setResult(load.value));
+  }, [load, service, env.storeId, day, serverId]);
+  useEffect(reload, [reload]);
+
+  const txs = result?.transactions ?? [];
+  const print = useCallback(() => {
+    if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack(NOTHING_TO_PRINT);
+    void dispatchReport(env.printer, () => tipReportText(env.printContext(), day, result), 'Tip report').then(env.snack);
+  }, [env, day, result]);
+  useEffect(() => {
+    onRegisterActions?.({ refresh: reload, print });
+    return () => onRegisterActions?.(null);
+  }, [onRegisterActions, reload, print]);
+
+  const seek = (digits: string) => {
+    setOrderDigits(digits);
+    if (digits === '') return setSelected(null);
+    const n = Number.parseInt(digits, 10);
+    if (!Number.isFinite(n)) return;
+    setSelected(txs.find((t) => t.dailySeq === n) ?? null);
+    setAmountDigits('');
+  };
+  const pick = (t: TipTransaction) => {
+    setSelected(t);
+    setOrderDigits(String(t.dailySeq));
+    setAmountDigits('');
+  };
+  const showDetails = (order: unknown) => {
+    if (!isJsonMap(order)) return env.snack('Order not found');
+    setDetails({ tile: tileFromOrder(order), facts: isJsonMap(order.facts) ? order.facts : {} });
+  };
+  const okOrder = async () => {
+    const digits = orderDigits;
+    const n = Number.parseInt(digits, 10);
+    const pickedNow = digits === '' ? null : (txs.find((t) => t.dailySeq === n) ?? null);
+    if (pickedNow) {
+      try {
+        showDetails((await reads.orders.fetchOrderRow(env.storeId, pickedNow.orderId))?.data);
+      } catch (e) {
+        env.snack(`Failed to load order: ${errorText(e)}`);
+      }
+      return;
+    }
+    if (!Number.isFinite(n)) return;
+    try {
+      const row = await reads.orderByDailySeq(env.storeId, day, n);
+      if (row && isJsonMap(row.data)) showDetails(row.data);
+      else env.snack(`Order #${n} not found for ${date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`);
+    } catch (e) {
+      env.snack(`Failed to search order: ${errorText(e)}`);
+    }
+  };
+
+  const figures = selected ? tipFigures(mode, amountDigits, selected.amount) : { tip: 0, total: 0 };
+  const confirmAlert = (lines: string[]) => new Promise<boolean>((resolve) => setAlert({ lines, answer: resolve }));
+  const submit = async () => {
+    if (!selected || submitting) return;
+    const t = selected;
+    const tip = figures.tip;
+    if (tip >= 0) {
+      const lines = tipAlertLines(paymentSettings(), tip, t.amount);
+      if (lines.length && !(await confirmAlert(lines))) return;
+    }
+    setSubmitting(true);
+    try {
+      const r = await flow.submit(t, tip);
+      env.snack(r.message);
+      if (r.ok) {
+        const changed = { ...t, tip };
+        setResult((cur) => {
+          if (!cur) return cur;
+          const transactions = cur.transactions.map((x) => (sameTx(x, t) ? changed : x));
+          return { ...cur, transactions, totalTips: transactions.reduce((s, x) => s + x.tip, 0) };
+        });
+        setSelected(changed);
+        setAmountDigits('');
+      }
+    } finally {
+      setSubmitting(false);
+    }
+  };
+
+  const totalTips = result?.totalTips ?? 0;
+  const totalGrat = result?.totalGratuity ?? 0;
+  const list = (
+    <Box data-testid="tip-transactions-list">
+      <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
+        <Button size="small" variant="outlined" startIcon={<RefreshIcon />} onClick={reload}>
+          Refresh
+        </Button>
+        {printable && (
+          <Button size="small" variant="outlined" startIcon={<PrintIcon />} onClick={print}>
+            Print
+          </Button>
+        )}
+        {printable && exportWorkbook && (
+          <Button
+            size="small"
+            variant="outlined"
+            startIcon={<TableChartIcon />}
+            onClick={() => {
+              if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack('Nothing to export');
+              void exportWorkbook(day, result).then(env.snack);
+            }}
+          >
+            Export
+          </Button>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
+        <Card label="Credit Tips" value={`$${fixed2(totalTips)}`} color="#1976d2" />
+        <Card label="Gratuity" value={`$${fixed2(totalGrat)}`} color="#ef6c00" onClick={() => setShowGrat((s) => !s)} />
+        <Card label="Total Tips" value={`$${fixed2(totalTips + totalGrat)}`} color="#2e7d32" />
+        <Card label="Orders" value={String(txs.length)} color="#455a64" />
+      </Box>
+      <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Credit Card Transactions</Typography>
+      <Cells bold cells={['Order #', 'Ref #', 'Last4', 'Amount', 'Total', 'Tip']} />
+      {load?.loading && <LinearProgress />}
+      {!load?.loading && txs.length === 0 && <Typography sx={{ p: 2 }}>No transactions found</Typography>}
+      {txs.map((t, i) => (
+        <Cells
+          key={i}
+          tint={sameTx(selected, t)}
+          onClick={() => pick(t)}
+          cells={[`${orderLabel(t)} ${t.kind}`, t.transId || '-', t.last4, fixed2(t.amount), <b key="t">{fixed2(t.amount + t.tip)}</b>, <Box key="p" component="span" sx={{ color: t.tip > 0 ? 'success.main' : undefined, fontWeight: t.tip > 0 ? 700 : 400 }}>{fixed2(t.tip)}</Box>]}
+        />
+      ))}
+      {showGrat && (
+        <Box sx={{ mt: 2, borderTop: 2, borderColor: 'divider' }}>
+          <Typography sx={{ fontWeight: 700, my: 0.5 }}>{`Gratuity Orders (${result?.gratuityOrders.length ?? 0} orders, $${fixed2(totalGrat)})`}</Typography>
+          <Cells bold cells={['Order #', 'Kind', 'Gratuity']} />
+          {!load?.loading && (result?.gratuityOrders.length ?? 0) === 0 && <Typography sx={{ p: 2 }}>No gratuity orders found</Typography>}
+          {result?.gratuityOrders.map((g, i) => <Cells key={i} cells={[String(g.dailySeq), g.kind.toUpperCase(), fixed2(g.gratTotal)]} />)}
+        </Box>
+      )}
+    </Box>
+  );
+
+  const field = (label: string, fieldMode: TipEntryMode, value: number) => (
+    <Paper
+      variant="outlined"
+      onClick={() => {
+        if (submitting) return;
+        setMode(fieldMode);
+        setAmountDigits('');
+      }}
+      sx={{ flex: 1, p: 1, cursor: 'pointer', borderWidth: mode === fieldMode ? 2 : 1, borderColor: mode === fieldMode ? 'teal' : 'divider' }}
+      data-testid={`tip-field-${fieldMode}`}
+    >
+      <Typography variant="caption">{label}</Typography>
+      <Typography sx={{ fontWeight: 800, color: mode === fieldMode ? 'teal' : undefined }}>{fixed2(value)}</Typography>
+    </Paper>
+  );
+  const entry = (
+    <Box sx={{ position: 'relative', width: narrow ? '100%' : 320, flexShrink: 0, p: 1 }} data-testid="tip-entry">
+      <Typography variant="caption">Order #</Typography>
+      <Paper variant="outlined" sx={{ p: 1, minHeight: 40, fontSize: 20, fontWeight: 700 }} data-testid="tip-order-number">
+        {orderDigits}
+      </Paper>
+      <Box data-testid="tip-order-pad">
+        <SimpleNumberPad keyHeight={40} showOk onKey={(k) => seek(orderDigits + k)} onBackspace={() => seek(orderDigits.slice(0, -1))} onClear={() => { setOrderDigits(''); setSelected(null); setAmountDigits(''); }} onOk={() => void okOrder()} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
+        {field('Total w. Tip', 'totalWithTip', figures.total)}
+        {field('Tip Adj.', 'tip', figures.tip)}
+      </Box>
+      <Box data-testid="tip-amount-pad">
+      <SimpleNumberPad
+        keyHeight={44}
+        showOk
+        showDoubleZero
+        onKey={(k) => !submitting && setAmountDigits((d) => d + k)}
+        onBackspace={() => !submitting && setAmountDigits((d) => d.slice(0, -1))}
+        onClear={() => !submitting && setAmountDigits('')}
+        onOk={() => void submit()}
+      />
+      </Box>
+      {submitting && <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(255,255,255,0.5)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><LinearProgress sx={{ width: '60%' }} /></Box>}
+    </Box>
+  );
+
+  const body = narrow ? (
+    <Box>
+      <Tabs value={tab} onChange={(_, v: number) => setTab(v)}>
+        <Tab label="Transactions" />
+        <Tab label="Add Tip" />
+      </Tabs>
+      {tab === 0 ? list : entry}
+    </Box>
+  ) : (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{list}</Box>
+      {entry}
+    </Box>
+  );
+  return (
+    <>
+      <ReportPanelBase
+        date={date}
+        onDateChanged={onDateChanged}
+        body={body}
+        clock={env.clock}
+        datePill={allowDateChange ? undefined : <Typography sx={{ fontWeight: 700 }}>{dayTimeText(date)}</Typography>}
+      />
+      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={systemClock} onClose={() => setDetails(null)} />}
+      {alert && (
+        <Dialog open onClose={() => { alert.answer(false); setAlert(null); }}>
+          <DialogTitle>Tip Alert</DialogTitle>
+          <DialogContent>
+            {alert.lines.map((l, i) => <Typography key={i}>{l}</Typography>)}
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => { alert.answer(false); setAlert(null); }}>Cancel</Button>
+            <Button variant="contained" onClick={() => { alert.answer(true); setAlert(null); }}>Confirm</Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </>
+  );
+}
+
+/** The report as the Reports app shows it: the station's card terminal and the store's payment settings. */
+export function TipTransactionsPanel(p: ReportPanelProps & Pick<TipTransactionsReportProps, 'serverId' | 'allowDateChange' | 'printable'>) {
+  const { objects } = useOpenStore();
+  const ctx = useStoreContext();
+  const terminal = objects.find(ecrServiceKey) ?? null;
+  const exporter = objects.find(reportExportKey);
+  const paymentSettings = useCallback(() => ctx.sessions.get('payment')?.getStoreWideSettings() ?? {}, [ctx]);
+  const exportWorkbook = useCallback(
+    (ymd: string, r: TipTransactionResult) =>
+      exporter
+        ? exporter.exportExcel(`tip_transactions_${ymd}`, { title: 'Tip Transactions', dateRange: ymd }, tipSheets(r))
+        : Promise.resolve('Export failed: no file storage on this station'),
+    [exporter],
+  );
+  return <TipTransactionsReport {...p} terminal={terminal} paymentSettings={paymentSettings} exportWorkbook={exportWorkbook} />;
+}

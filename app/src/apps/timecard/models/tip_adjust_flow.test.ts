@@ -1,0 +1,81 @@
+// The order of the terminal adjust and the order write, and what a failure of either leaves.
+import { describe, expect, it } from 'vitest';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import { INVALID_TIP, TipAdjustFlow, tipFigures } from './tip_adjust_flow';
+import type { TipTransaction } from './tip_transaction_service';
+
+const tx = (gatewayKind: string): TipTransaction => ({
+  orderId: 'o1', paymentId: 'p1', dailySeq: 7, kind: 'dinein', amount: 20, tip: 0, last4: '1111', cardType: 'VISA', createdAt: '',
+  serverId: null, serverName: null, splitIndex: null, transId: 'T1', gatewayKind, payment: { id: 'p1', trans_id: 'T1', gateway: gatewayKind },
+});
+
+function rig(opts: { terminalOk?: boolean; writes?: (string | null)[] } = {}) {
+  const adjusts: { kind: string; ref: string; cents: number }[] = [];
+  const written: number[] = [];
+  const writes = [...(opts.writes ?? [])];
+  const flow = new TipAdjustFlow({
+    storeId: 's',
+    service: {
+      async updateTip(_s, _t, tip) {
+        written.push(tip);
+        return writes.length ? writes.shift()! : null;
+      },
+    },
+    terminal: {
+      async processTipAdjust(p: EcrPaymentContext, cents: number): Promise<EcrTransactionResult> {
+        adjusts.push({ kind: p.gatewayKind, ref: p.referenceNumber, cents });
+        return { success: opts.terminalOk !== false, message: opts.terminalOk === false ? 'DECLINED' : 'OK', referenceNumber: null, rawResponse: null, timedOut: false };
+      },
+    },
+  });
+  return { flow, adjusts, written };
+}
+
+describe('tip adjust flow', () => {
+  it('adjusts the terminal in cents, then writes the order', async () => {
+    const r = rig();
+    expect(await r.flow.submit(tx('ZUZ'), tipFigures('totalWithTip', '2500', 20).tip)).toEqual({ ok: true, message: 'Tip updated: $5.00' });
+    expect(r.adjusts).toEqual([{ kind: 'ZUZ', ref: 'T1', cents: 500 }]);
+    expect(r.written).toEqual([5]);
+  });
+
+  it.each([
+    ['', 0],
+    ['MANUAL', 0],
+    ['CodePay WLAN', 1],
+    ['some future gateway', 1],
+  ])('gateway kind "%s" goes to the terminal %d times', async (kind, times) => {
+    const r = rig();
+    expect((await r.flow.submit(tx(kind), 2)).ok).toBe(true);
+    expect(r.adjusts).toHaveLength(times);
+    expect(r.written).toEqual([2]);
+  });
+
+  it('leaves the order alone when the terminal refuses, and refuses a negative tip', async () => {
+    const r = rig({ terminalOk: false });
+    expect(await r.flow.submit(tx('ZUZ'), 5)).toEqual({ ok: false, message: 'Tip adjust failed: DECLINED' });
+    expect(await r.flow.submit(tx('ZUZ'), tipFigures('totalWithTip', '1500', 20).tip)).toEqual({ ok: false, message: INVALID_TIP });
+    expect(r.written).toEqual([]);
+    expect(r.adjusts).toHaveLength(1);
+  });
+
+  it('says the terminal took the tip when the order write fails, and the retry writes only the order', async () => {
+    const r = rig({ writes: ['Failed to update tip: offline'] });
+    const first = await r.flow.submit(tx('ZUZ'), 5);
+    expect(first.ok).toBe(false);
+    expect(first.message).toContain('Tip adjusted on terminal, but the order was not updated: Failed to update tip: offline');
+    expect(await r.flow.submit(tx('ZUZ'), 5)).toEqual({ ok: true, message: 'Tip updated: $5.00' });
+    expect(r.adjusts).toHaveLength(1);
+    expect(r.written).toEqual([5, 5]);
+    // A different tip after that goes to the terminal again.
+    await r.flow.submit(tx('ZUZ'), 6);
+    expect(r.adjusts.map((a) => a.cents)).toEqual([500, 600]);
+  });
+
+  it('reads the typed digits in both entry modes', () => {
+    expect(tipFigures('totalWithTip', '2500', 20)).toEqual({ tip: 5, total: 25 });
+    expect(tipFigures('tip', '', 20)).toEqual({ tip: 0, total: 20 });
+    expect(tipFigures('totalWithTip', '', 20)).toEqual({ tip: -20, total: 0 });
+  });
+});

@@ -1,0 +1,70 @@
+// Submitting a new tip for a recorded card payment: the card terminal first, then the order.
+// A tip the terminal took while the order write failed is remembered, so the retry writes
+// only the order instead of adjusting the card a second time.
+
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import { fixed2, roundHalfAwayFromZero } from '../../../utils/num';
+import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import type { TipTransaction, TipTransactionService } from './tip_transaction_service';
+
+export interface TipAdjuster {
+  processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult>;
+}
+
+export type TipEntryMode = 'tip' | 'totalWithTip';
+
+export const INVALID_TIP = 'Invalid tip amount';
+
+/** The typed digits as dollars (the digits are cents); 0 when empty. */
+export function typedDollars(digits: string): number {
+  const n = Number.parseInt(digits, 10);
+  return Number.isFinite(n) ? n / 100 : 0;
+}
+
+/** The tip and the total with tip that the typed amount means for the payment. */
+export function tipFigures(mode: TipEntryMode, digits: string, amount: number): { tip: number; total: number } {
+  const typed = typedDollars(digits);
+  return mode === 'tip' ? { tip: typed, total: amount + typed } : { tip: typed - amount, total: typed };
+}
+
+/** Every card gateway but none and manual entry settles on a terminal or service. */
+export function adjustsOnTerminal(t: Pick<TipTransaction, 'gatewayKind'>): boolean {
+  const kind = t.gatewayKind.trim().toUpperCase();
+  return kind !== '' && kind !== 'MANUAL';
+}
+
+export interface TipSubmitOutcome {
+  ok: boolean;
+  message: string;
+}
+
+const keyOf = (t: TipTransaction) => `${t.orderId}|${t.splitIndex ?? ''}|${t.paymentId}`;
+
+export class TipAdjustFlow {
+  /** Cents the terminal holds for a payment whose order write has not succeeded yet. */
+  private readonly onTerminal = new Map<string, number>();
+
+  constructor(
+    private readonly deps: { storeId: string; service: Pick<TipTransactionService, 'updateTip'>; terminal: TipAdjuster | null },
+  ) {}
+
+  async submit(t: TipTransaction, tip: number): Promise<TipSubmitOutcome> {
+    if (!(tip >= 0)) return { ok: false, message: INVALID_TIP };
+    const cents = roundHalfAwayFromZero(tip * 100);
+    const key = keyOf(t);
+    const terminal = adjustsOnTerminal(t);
+    if (terminal && this.onTerminal.get(key) !== cents) {
+      if (!this.deps.terminal) return { ok: false, message: 'Tip adjust failed: no card terminal service on this station' };
+      const r = await this.deps.terminal.processTipAdjust(new EcrPaymentContext({ ...t.payment, gw_kind: t.gatewayKind }), cents);
+      if (!r.success) return { ok: false, message: `Tip adjust failed: ${r.message}` };
+      this.onTerminal.set(key, cents);
+    }
+    const failed = await this.deps.service.updateTip(this.deps.storeId, t, tip);
+    if (failed !== null) {
+      if (!terminal) return { ok: false, message: failed };
+      return { ok: false, message: `Tip adjusted on terminal, but the order was not updated: ${failed}. Press OK again to update the order only.` };
+    }
+    this.onTerminal.delete(key);
+    return { ok: true, message: `Tip updated: $${fixed2(tip)}` };
+  }
+}

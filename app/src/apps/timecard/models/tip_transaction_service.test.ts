@@ -1,0 +1,87 @@
+// Which payments the tip lists hold, how a new tip lands in the order, and the alert lines.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../../utils/json_map';
+import { setDevLogSink } from '../../../utils/log';
+import { calcPrices } from '../../orders/utils/calc_prices';
+import type { Doc } from '../../orders/utils/doc_maps';
+import { applyTip, orderLabel, PAYMENT_NOT_FOUND, SPLIT_NOT_FOUND, tipAlertLines, tipsOfOrders } from './tip_transaction_service';
+
+type Any = Record<string, any>;
+let restoreLog: () => void;
+beforeAll(() => {
+  restoreLog = setDevLogSink(() => {});
+});
+afterAll(() => restoreLog());
+const card = (id: string, extra: Any = {}) => ({ id, method: 'CREDIT', action: 'SALE', status: 'APPROVED', amount: '20.00', tip: '0.00', ...extra });
+
+function ticket(pay: Any[], extra: Any = {}): Any {
+  const d: Any = { data: { order: {}, details: [{ unit_price: 20, count: 1, status: 'PLACED' }], pay, settings: { fees: {}, workflow: {} } }, ...extra };
+  calcPrices(d as Doc, { isRoot: extra.isSplit !== true });
+  return d;
+}
+
+const row = (id: string, seq: number, data: Any, extra: Any = {}): JsonMap => ({ id, daily_seq: seq, kind: 'dinein', source: 'pos', data, ...extra });
+
+describe('tip lists of a day', () => {
+  it('lists approved, unvoided card payments of orders and splits, by daily number', () => {
+    const rows = [
+      row('o3', 3, ticket([card('p1', { status: 'approved', tip: '2.00' }), card('p2', { status: 'PENDING' }), card('p3', { status: 'DECLINED' }), card('p4', { action: 'VOID' }), { id: 'c', method: 'CASH', amount: 5, tip: 3 }])),
+      row('o1', 1, { data: { pay: [card('p5', { status: undefined })] }, splits: [{ data: { pay: [card('s1', { tip: '1.50' })] } }, { data: { pay: [card('s2')] } }] }),
+      row('o9', 9, { data: { pay: [card('x1')] } }, { source: 'scanorder' }),
+      row('o4', 4, { facts: { grat_total: '12.50', server_id: 'u2' }, data: { pay: [card('p6', { action: 'VOID' })] } }),
+    ];
+    const r = tipsOfOrders(rows);
+    expect(r.transactions.map((t) => [t.paymentId, orderLabel(t)])).toEqual([
+      ['p5', '1'],
+      ['s1', '1-1'],
+      ['s2', '1-2'],
+      ['p1', '3'],
+    ]);
+    expect(r.totalTips).toBeCloseTo(3.5);
+    expect(r.gratuityOrders.map((g) => [g.orderId, g.gratTotal])).toEqual([['o4', 12.5]]);
+    expect(tipsOfOrders(rows, 'u2').transactions).toEqual([]);
+    expect(tipsOfOrders(rows, 'u2').gratuityOrders).toHaveLength(1);
+  });
+
+  it('takes the gateway kind from gw_kind when the record has one, even empty', () => {
+    const r = tipsOfOrders([row('o1', 1, { data: { pay: [card('a', { gw_kind: '', gateway: 'ZUZ' }), card('b', { gateway: 'ZUZ' })] } })]);
+    expect(r.transactions.map((t) => t.gatewayKind)).toEqual(['', 'ZUZ']);
+  });
+});
+
+describe('applying a tip', () => {
+  it('writes tip and total with two decimals and reprices the order', () => {
+    const order = ticket([card('p1')]);
+    expect(applyTip(order, { paymentId: 'p1', splitIndex: null }, 5)).toBeNull();
+    expect(order.data.pay[0]).toMatchObject({ tip: '5.00', total: '25.00' });
+    expect(Number(order.facts.credit_tip)).toBe(5);
+    expect(applyTip(order, { paymentId: 'p1', splitIndex: null }, 0)).toBeNull();
+    expect(order.data.pay[0]).toMatchObject({ tip: '0.00', total: '20.00' });
+  });
+
+  it('reprices the split and the root for a split payment', () => {
+    const order: Any = { data: { order: {}, details: [], pay: [], settings: { fees: {}, workflow: {} } }, splits: [ticket([card('s1')], { isSplit: true })] };
+    calcPrices(order as Doc);
+    expect(applyTip(order, { paymentId: 's1', splitIndex: 0 }, 4)).toBeNull();
+    expect(Number(order.splits[0].facts.credit_tip)).toBe(4);
+    expect(Number(order.facts.credit_tip)).toBe(4);
+  });
+
+  it.each([
+    [{ paymentId: 'gone', splitIndex: null }, PAYMENT_NOT_FOUND],
+    [{ paymentId: 'p1', splitIndex: 2 }, SPLIT_NOT_FOUND],
+  ])('refuses %o', (t, message) => {
+    expect(applyTip(ticket([card('p1')]), t, 1)).toBe(message);
+  });
+});
+
+describe('tip alert', () => {
+  it.each([
+    [{ tip_amount_alert: '50', tip_percentage_alert: '0.50' }, 60, 100, ['Tip $60.00 exceeds $50.00 threshold', 'Tip 60% exceeds 50% threshold']],
+    [{ tip_amount_alert: '50', tip_percentage_alert: '0.50' }, 20, 100, []],
+    [{ tip_amount_alert: 'abc', tip_percentage_alert: 0.1 }, 60, 100, []],
+    [{ tip_percentage_alert: '0.10' }, 60, 0, []],
+  ])('%o with tip %d on %d', (settings, tip, amount, lines) => {
+    expect(tipAlertLines(settings, tip, amount)).toEqual(lines);
+  });
+});

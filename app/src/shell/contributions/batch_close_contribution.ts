@@ -1,0 +1,15 @@
+// Gives the batch close the station's terminal channels and its own saved link.
+
+import { batchTerminalKey } from '../../apps/ecr/batch_terminal';
+import { zuzServiceFor } from '../../apps/ecr/gateway_builders';
+import { gInstance } from '../../state/process_identity';
+import type { StoreContribution } from '../store_boot';
+
+export const batchCloseContribution: StoreContribution = {
+  name: 'batch close',
+  ready(boot) {
+    const { prefs, terminal } = boot.deps.platform;
+    if (!prefs || !terminal) return;
+    boot.scope.provide(batchTerminalKey, { channels: terminal, restoreLink: () => zuzServiceFor(terminal, prefs, gInstance).connectStation() });
+  },
+};

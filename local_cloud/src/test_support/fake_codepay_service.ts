@@ -1,0 +1,54 @@
+// A stand-in for the CodePay service behind "codepay-reference-tx", listening on 127.0.0.1: it
+// records each request and answers tip adjusts of known transactions and the batch close of
+// what is pending.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface FakeCodePayService {
+  readonly base: string;
+  readonly key: string;
+  readonly requests: Record<string, unknown>[];
+  /** Transactions a batch close settles: count and dollars. */
+  pending: { count: number; amount: string } | null;
+  stop(): Promise<void>;
+}
+
+export async function startFakeCodePayService(knownTransNos: readonly string[] = []): Promise<FakeCodePayService> {
+  const key = 'fake-codepay-key';
+  const requests: Record<string, unknown>[] = [];
+  const state = { pending: null as FakeCodePayService['pending'] };
+  const server: Server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c: Buffer) => (raw += c.toString()));
+    req.on('end', () => {
+      const send = (body: unknown, status = 200) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(body));
+      };
+      if (req.headers.authorization !== `Bearer ${key}`) return send({ code: '401', msg: 'bad key' }, 401);
+      const body = JSON.parse(raw || '{}') as Record<string, unknown>;
+      requests.push(body);
+      if (body.operation === 'batch_close') {
+        const p = state.pending;
+        state.pending = null;
+        return send(p ? { code: '0', msg: 'Batch closed', data: { sale_count: p.count, sale_amount: p.amount, refund_amount: '0.00', psn: 'PSN-1' } } : { code: '0', msg: 'Nothing to settle', data: { no_pending: true } });
+      }
+      if (!knownTransNos.includes(String(body.trans_no))) return send({ code: '1', msg: 'Transaction not found' });
+      return send({ code: '0', msg: 'Approved', data: { trans_no: body.trans_no, trans_status: 2, tip_amount: (Number(body.tip_amount_cents ?? 0) / 100).toFixed(2) } });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    key,
+    requests,
+    get pending() {
+      return state.pending;
+    },
+    set pending(v) {
+      state.pending = v;
+    },
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}

@@ -1,0 +1,97 @@
+// CodePay operations on an earlier transaction (recall, void, refund, tip adjust) and the store's
+// batch close, sent to the CodePay service with the store's key, so any station of the store can
+// act on a payment taken on any of its terminals. Only a signed-in member of the store named in
+// the body is answered; the service key is a function secret and never leaves this function.
+import { env } from '../_shared/env.ts';
+import { CORS_HEADERS, reply } from '../_shared/messaging.ts';
+
+const STORE_ID = /^[a-z0-9][a-z0-9_-]{0,62}$/;
+const TRANS_NO = /^[A-Za-z0-9_-]{1,64}$/;
+const OPERATIONS = new Set(['recall', 'void', 'refund', 'tip_adjust', 'batch_close']);
+
+type Body = Record<string, unknown>;
+
+async function isMember(auth: string, storeId: string): Promise<boolean> {
+  const url = env('SUPABASE_URL');
+  const anon = env('SUPABASE_ANON_KEY');
+  if (!url || !anon) return false;
+  const res = await fetch(`${url.replace(/\/+$/, '')}/rest/v1/rpc/is_store_member`, {
+    method: 'POST',
+    headers: { apikey: anon, authorization: auth, 'content-type': 'application/json', 'content-profile': 'app_public', 'accept-profile': 'app_public' },
+    body: JSON.stringify({ p_store_id: storeId }),
+  });
+  return res.ok && (await res.json().catch(() => false)) === true;
+}
+
+const text = (b: Body, k: string) => (typeof b[k] === 'string' ? (b[k] as string) : '');
+const cents = (b: Body, k: string) => (typeof b[k] === 'number' && Number.isInteger(b[k]) ? (b[k] as number) : null);
+
+/** The service request of one operation, or the reason it cannot be sent. */
+function serviceRequest(body: Body): { request: Body } | { error: string } {
+  const op = text(body, 'operation');
+  if (!OPERATIONS.has(op)) return { error: 'operation is missing or unknown' };
+  const request: Body = { operation: op, store_id: text(body, 'store_id') };
+  const transNo = text(body, 'trans_no');
+  if (transNo !== '' && !TRANS_NO.test(transNo)) return { error: 'trans_no is malformed' };
+  if (op === 'recall') {
+    const merchant = text(body, 'merchant_order_no');
+    if (transNo === '' && merchant === '') return { error: 'recall requires merchant_order_no or trans_no' };
+    if (merchant !== '' && !TRANS_NO.test(merchant)) return { error: 'merchant_order_no is malformed' };
+    if (transNo !== '') request.trans_no = transNo;
+    if (merchant !== '') request.merchant_order_no = merchant;
+  } else if (op !== 'batch_close') {
+    if (transNo === '') return { error: 'trans_no is required' };
+    request.trans_no = transNo;
+    const key = op === 'refund' ? 'refund_amount_cents' : op === 'tip_adjust' ? 'tip_amount_cents' : null;
+    if (key) {
+      const amount = cents(body, key);
+      if (amount === null || amount < 1) return { error: `${key} must be > 0` };
+      request[key] = amount;
+    }
+  }
+  return { request };
+}
+
+/** The service's answer as the stations read it: success, its message and numbers, and the answer itself. */
+function answerOf(service: Body): Body {
+  const data = service.data && typeof service.data === 'object' ? (service.data as Body) : {};
+  const ok = service.code === '0';
+  const out: Body = { success: ok, gateway_response: service };
+  if (!ok) out.error = typeof service.msg === 'string' && service.msg !== '' ? service.msg : 'CodePay refused the request';
+  for (const k of ['trans_no', 'auth_no', 'trans_status', 'psn', 'sale_count', 'sale_amount', 'order_amount', 'tip_amount', 'card_no', 'card_type', 'trans_time']) {
+    if (data[k] !== undefined) out[k] = data[k];
+  }
+  if (typeof service.msg === 'string') out.resp_msg = service.msg;
+  if (data.no_pending === true) out.no_pending = true;
+  return out;
+}
+
+export async function handler(req: Request): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  if (req.method !== 'POST') return reply(405, { success: false, error: 'Use POST' });
+  const auth = req.headers.get('authorization') ?? '';
+  if (!/^bearer\s+\S+$/i.test(auth)) return reply(401, { success: false, error: 'Sign in first' });
+  const body = (await req.json().catch(() => null)) as Body | null;
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return reply(400, { success: false, error: 'Expected a JSON object' });
+  const storeId = text(body, 'store_id');
+  if (!STORE_ID.test(storeId)) return reply(400, { success: false, error: 'store_id is missing or malformed' });
+  if (!(await isMember(auth, storeId))) return reply(403, { success: false, error: 'Not a member of this store' });
+  const built = serviceRequest(body);
+  if ('error' in built) return reply(400, { success: false, error: built.error });
+  const base = env('CODEPAY_API_BASE');
+  const key = env('CODEPAY_API_KEY');
+  if (!base || !key) return reply(500, { success: false, error: 'The CodePay service is not configured' });
+  let res: Response;
+  try {
+    res = await fetch(`${base.replace(/\/+$/, '')}/reference-tx`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify(built.request),
+    });
+  } catch {
+    return reply(502, { success: false, error: 'The CodePay service cannot be reached' });
+  }
+  const service = (await res.json().catch(() => null)) as Body | null;
+  if (!res.ok || !service || typeof service !== 'object') return reply(502, { success: false, error: `The CodePay service answered ${res.status}` });
+  return reply(200, answerOf(service));
+}

@@ -1,0 +1,87 @@
+// Batch close in Chromium on the simulated ZUZ terminal: three stations, the second without an
+// address, give three log blocks and three stored results in station order; the history lists
+// them for the date and prints one at a fake printer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakePrinter } from '../../host/src/test_support/fake_printer';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { y_m_d } from '../../app/src/utils/biz_date';
+import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+
+const OWNER = 'bea@example.com';
+let cloud: TestCloud;
+let rig: E2eRig;
+let printer: FakePrinter;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  printer = await FakePrinter.start();
+  rig.onClose(() => cloud.stop());
+  rig.onClose(() => printer.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function setSettings(docs: Record<string, Record<string, unknown>>): Promise<void> {
+  for (const [id, extra] of Object.entries(docs)) {
+    const base = (demoSettings as Record<string, { data: Record<string, unknown> }>)[id];
+    const data = { ...base, data: { ...base.data, ...extra } };
+    const payload = { store_id: MAIN_STREET.id, id, ts: new Date().toISOString(), data, cloud_rev: 2 };
+    const { error } = await cloud.admin().from('store_settings').upsert({ store_id: MAIN_STREET.id, id, payload, cloud_rev: 2 });
+    expect(error).toBeNull();
+  }
+}
+
+const ESC = String.fromCharCode(27);
+const GS = String.fromCharCode(29);
+const strip = (s: string) => s.split(ESC).map((p, i) => (i ? p.slice(2) : p)).join('').split(`${GS}!`).map((p, i) => (i ? p.slice(1) : p)).join('');
+
+describe('batch close in Chromium', () => {
+  it('closes three stations, stores their results and prints one from the history', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    const picker = page.getByRole('dialog', { name: 'Select Station' });
+    await picker.getByText('station1').click({ timeout: 60_000 });
+    await picker.getByLabel('Station Passcode').fill('1234');
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Station set to station1').waitFor();
+
+    // The history opens on the calendar date; a day starting at midnight stores the batch under it.
+    await setSettings({
+      workflow: { day_start: '00:00' },
+      users: { station2: { kind: 'STATION', batch: true }, station3: { kind: 'STATION', batch: true } },
+      zuz: { station1: { ip: '10.0.0.1', port: '10009', comm_type: 'TCP' }, station3: { ip: '10.0.0.3', port: '10009', comm_type: 'TCP' } },
+      printers: { receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } },
+    });
+    await page.reload();
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await page.goto(new URL(`/s/${MAIN_STREET.id}/app/report`, page.url()).href);
+    await page.getByRole('list', { name: 'Reports' }).getByText('Batch', { exact: true }).click({ timeout: 60_000 });
+    await page.getByRole('row').filter({ hasText: 'station3' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Select All', exact: true }).click();
+    await page.getByRole('button', { name: 'Start Batch' }).click();
+    const log = page.getByTestId('batch-log');
+    await expect.poll(() => log.textContent(), { timeout: 60_000 }).toContain('=== Batch Close Complete ===');
+    const text = (await log.textContent()) ?? '';
+    expect(text.match(/--- Station: /g)).toHaveLength(3);
+    expect(text).toMatch(/--- Station: station2 \[[^\]]+\] ---\s*SKIPPED: No IP address configured/);
+
+    const owner = await cloud.signIn({ email: OWNER });
+    const ymd = y_m_d({ day_start: '00:00' }, Date.now());
+    const { data: rows } = await owner.rpc('get_batch_results_by_date', { p_store_id: MAIN_STREET.id, p_batch_date: ymd });
+    expect((rows as { station_id: string }[]).map((r) => r.station_id)).toEqual(['station1', 'station2', 'station3']);
+
+    await page.getByRole('button', { name: 'Batch History' }).click();
+    const history = page.getByRole('list', { name: 'Batch results' });
+    await history.getByText('station2').click({ timeout: 30_000 });
+    await page.getByTestId('batch-history-details').getByRole('button', { name: 'Print' }).click();
+    await printer.waitForPrints(1);
+    const printed = strip(new TextDecoder('latin1').decode(printer.allBytes));
+    expect(printed).toMatch(new RegExp(`=== Batch Result ===\\nDate: ${ymd}\\n\\n--- Station: station2 \\[\\d\\d:\\d\\d:\\d\\d\\] ---\\n  IP: :10009\\n  FAILED\\n  Error: No IP address configured\\n`));
+  }, 240_000);
+});
