@@ -52,7 +52,8 @@ function startChild(args, env = {}) {
 const cloudMain = path.join(ROOT, 'local_cloud', 'src', 'main.ts');
 if (!(await cloudAnswers()) && existsSync(cloudMain) && !process.env.SUPABASE_URL) {
   console.log(`[kolvane] starting the local cloud on ${CLOUD_URL} (data in .kolvane/cloud)`);
-  const cloud = startChild([cloudMain, '--port', String(CLOUD_PORT), '--data', CLOUD_DATA, '--dev']);
+  // In development the cloud's own address is the public site of the guest pages.
+  const cloud = startChild([cloudMain, '--port', String(CLOUD_PORT), '--data', CLOUD_DATA, '--dev', '--guest-site', path.join(ROOT, 'app', 'dist')]);
   cloud.on('exit', (code) => {
     console.error(`[kolvane] local cloud exited (${code})`);
     process.exit(code ?? 1);

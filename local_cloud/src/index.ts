@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { guestSiteModules } from './guest_site';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/gotrue';
@@ -49,6 +50,8 @@ export interface LocalCloudOptions {
   log?: (line: string) => void;
   /** The e-mail address of the account that becomes a super admin (now, or when it signs up). */
   superAdminEmail?: string;
+  /** The built app folder whose guest pages this cloud serves as the public site. */
+  guestSiteDir?: string;
 }
 
 export interface LocalCloud {
@@ -87,6 +90,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       storageModule({ dataDir: opts.dataDir ? path.join(opts.dataDir, 'storage') : undefined }),
       functionsModule({ dir: opts.functionsDir ?? defaultFunctionsDir(), env: opts.functionEnv }),
       ...(opts.modules ?? []),
+      ...(opts.guestSiteDir ? guestSiteModules(opts.guestSiteDir) : []),
     ];
     if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devModule());
     const started: CloudModule[] = [];

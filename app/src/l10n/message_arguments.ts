@@ -59,8 +59,8 @@ export const MESSAGE_ARGUMENTS = {
 export type ArgumentKey = keyof typeof MESSAGE_ARGUMENTS;
 export type TextKey = Exclude<MessageKey, ArgumentKey>;
 
-// The one message that takes a number (it picks a plural form); all others take texts.
-type ArgumentType<K extends ArgumentKey> = K extends 'oo_item_count' ? number : string;
+// The messages that pick a plural form take a number; all others take texts.
+type ArgumentType<K extends ArgumentKey> = K extends 'oo_item_count' | 'so_send_new_items' ? number : string;
 
 type Params<T extends readonly unknown[], V> = { -readonly [I in keyof T]: V };
 

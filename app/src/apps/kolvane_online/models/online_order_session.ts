@@ -48,6 +48,11 @@ export class OnlineOrderSession extends BaseOrderSession {
     this.remote = deps.remote;
   }
 
+  /** The session's clock reading, for what the pages show as of now. */
+  now(): number {
+    return this.clock.now();
+  }
+
   override get menuSession(): OrderMenu {
     return this.publicContext.menu;
   }

@@ -1,0 +1,160 @@
+// What the scan-and-order page does, apart from drawing: binding the table, adding items,
+// the cart's edits, the main button's label and the placing of the order (sign-in, phone,
+// the table's order still open, submission and its outcome).
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { PublicStoreContext } from '../../../state/public_store_context';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { parseFloatStrict } from '../../../utils/num';
+import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem } from '../utils/menu_data_helper';
+import { isSentLine, orderHeader, orderLines } from '../utils/public_order_document';
+import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
+
+/** What placing an order asks of the guest and tells them. */
+export interface GuestPorts {
+  /** The signed-in guest's phone and e-mail, or null when nobody is signed in. */
+  currentGuest(): Promise<{ phone: string | null; email: string | null } | null>;
+  /** Asks the guest to sign in; true once signed in. */
+  signIn(): Promise<boolean>;
+  /** Asks for a phone number; null when the guest cancels. */
+  askPhone(): Promise<string | null>;
+  snack(text: string): void;
+}
+
+export interface MainButton {
+  label: string;
+  enabled: boolean;
+}
+
+export class ScanAndOrderController {
+  private placing = false;
+
+  constructor(
+    readonly session: OnlineOrderSession,
+    readonly ctx: PublicStoreContext,
+    readonly tableId: string | null,
+    private readonly t: AppLocalizations,
+    private readonly ports: GuestPorts,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.ctx.getSetting('scan_order_open') !== false;
+  }
+
+  get order(): JsonMap | null {
+    return this.session.currentOrder;
+  }
+
+  async start(): Promise<void> {
+    await this.session.initializeOrderForTable(this.tableId);
+  }
+
+  title(wide: boolean): string {
+    const store = this.ctx.storeName;
+    if (this.tableId) return wide ? this.t.so_title_table(this.tableId, store) : this.t.table_name_label(this.tableId);
+    return wide ? this.t.so_title(store) : store;
+  }
+
+  /** Adds one of the item (in the size given); answers whether a line was added. */
+  async addItem(catId: string, itemId: string, size: JsonMap | null = null): Promise<boolean> {
+    if (!this.isOpen) {
+      this.ports.snack(this.t.so_ordering_closed);
+      return false;
+    }
+    const node = this.ctx.menu.node('menu', itemId) ?? {};
+    try {
+      if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
+      const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
+      if (lineId === '') return false;
+      if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
+      this.ports.snack(this.t.oo_added_item(textOf(node.name, itemId)));
+      return true;
+    } catch (e) {
+      this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** The tile's minus: one unit less of the newest unsent line of the item (or size). */
+  async removeOne(itemId: string, quickEligible: boolean, sizeId: string | null = null): Promise<void> {
+    const order = this.order;
+    const lineId = sizeId
+      ? findDetailIdForSubPrice(order, itemId, sizeId)
+      : quickEligible
+        ? findSimpleDetailIdForItem(order, itemId)
+        : findLastDetailIdForItem(order, itemId);
+    if (lineId) await this.session.changeUnsentQty(lineId, -1);
+  }
+
+  async changeLine(lineId: string, step: number): Promise<void> {
+    await this.session.changeUnsentQty(lineId, step);
+  }
+
+  async clearCart(): Promise<void> {
+    await this.session.clearUnsentLines();
+  }
+
+  get newLines(): JsonMap[] {
+    return orderLines(this.order).filter((l) => !isSentLine(l));
+  }
+
+  get sentLines(): JsonMap[] {
+    return orderLines(this.order).filter(isSentLine);
+  }
+
+  get total(): string {
+    return textOf(orderHeader(this.order).grand_total, '0.00');
+  }
+
+  mainButton(): MainButton {
+    const fresh = this.newLines.length;
+    if (fresh === 0) {
+      if (this.sentLines.length > 0) return { label: this.t.so_all_items_sent, enabled: false };
+      return { label: this.t.cart_empty_short, enabled: false };
+    }
+    if (this.sentLines.length > 0) return { label: this.t.so_send_new_items(fresh), enabled: !this.placing };
+    return { label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing };
+  }
+
+  /** The main button: signs the guest in, asks for a phone where the store wants one, and sends. */
+  async placeOrder(): Promise<boolean> {
+    if (this.placing) return false;
+    if (!this.isOpen) {
+      this.ports.snack(this.t.so_ordering_closed);
+      return false;
+    }
+    this.placing = true;
+    try {
+      let guest = await this.ports.currentGuest();
+      if (!guest) {
+        if (!(await this.ports.signIn())) return false;
+        guest = await this.ports.currentGuest();
+        if (!guest) return false;
+      }
+      const customer = (this.order?.data as JsonMap | undefined)?.customer as JsonMap | undefined;
+      let phone = guest.phone ?? (textOf(customer?.phone) || null);
+      if (!phone && this.ctx.getSetting('require_phone') === true) {
+        phone = await this.ports.askPhone();
+        if (!phone) return false;
+      }
+      await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
+      if (this.tableId && this.session.hasSubmittedItems && !(await this.session.isCurrentOrderOpen())) {
+        this.ports.snack(this.t.so_order_closed);
+        this.session.clearCurrentOrder();
+        this.session.getCurrentOrder(this.tableId);
+        return false;
+      }
+      if (await this.session.submitOrder()) {
+        this.ports.snack(this.t.so_order_placed);
+        void this.ctx.refreshSettings();
+        return true;
+      }
+      this.ports.snack(this.session.lastError === 'not_accepted' ? this.t.oo_account_not_accepted : this.t.so_submit_failed);
+      return false;
+    } finally {
+      this.placing = false;
+    }
+  }
+}

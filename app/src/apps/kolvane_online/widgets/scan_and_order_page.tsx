@@ -1,0 +1,298 @@
+// The scan-and-order page: the store's published menu by category, the cart beside it (wide
+// screens) or in a sheet from the bottom bar, and the main button that places the order.
+import {
+  AppBar, Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
+  Snackbar, TextField, Toolbar, Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
+import { LANGUAGE_CODES } from '../../../l10n/catalogs';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { parseFloatStrict } from '../../../utils/num';
+import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
+import { SCAN_ORDER_SERVICE } from '../models/online_order_session';
+import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../utils/menu_data_helper';
+import { orderHeader } from '../utils/public_order_document';
+import { usePublicStore } from './public_store_boundary';
+
+const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
+
+/** Answers of the page's own dialogs, as promises the controller can wait for. */
+function useAsk<T>() {
+  const [pending, setPending] = useState<((v: T | null) => void) | null>(null);
+  const ask = () => new Promise<T | null>((resolve) => setPending(() => resolve));
+  const answer = (v: T | null) => {
+    pending?.(v);
+    setPending(null);
+  };
+  return { open: pending !== null, ask, answer };
+}
+
+function SignInDialog(props: { open: boolean; auth: GuestAuth; t: AppLocalizations; onDone: (ok: boolean) => void }) {
+  const { t, auth } = props;
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = (fn: () => Promise<void>) => fn().catch((e: unknown) => setError(errorText(e)));
+  return (
+    <Dialog open={props.open} onClose={() => props.onDone(false)} data-testid="guest-sign-in">
+      <DialogTitle>{t.so_sign_in}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', minWidth: 300 }}>
+        <TextField label={t.oo_email} value={email} onChange={(e) => setEmail(e.target.value)} disabled={sent} slotProps={{ htmlInput: { 'data-testid': 'guest-email' } }} />
+        {sent && <TextField label={t.oo_enter_6_digit_code} value={code} onChange={(e) => setCode(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'guest-code' } }} />}
+        {error && <Typography color="error">{error}</Typography>}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onDone(false)}>{t.cancel}</Button>
+        {!sent ? (
+          <Button variant="contained" disabled={!/.+@.+\..+/.test(email.trim())} onClick={() => run(async () => {
+            setError(null);
+            await auth.sendEmailCode(email.trim());
+            setSent(true);
+          })}>{t.oo_send_code}</Button>
+        ) : (
+          <Button variant="contained" disabled={code.trim() === ''} onClick={() => run(async () => {
+            setError(null);
+            await auth.verifyEmailCode(email.trim(), code.trim());
+            props.onDone(true);
+          })}>{t.oo_verify}</Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function PhoneDialog(props: { open: boolean; t: AppLocalizations; onDone: (phone: string | null) => void }) {
+  const { t } = props;
+  const [phone, setPhone] = useState('');
+  const digits = phone.replace(/\D/g, '');
+  return (
+    <Dialog open={props.open} onClose={() => props.onDone(null)} data-testid="phone-dialog">
+      <DialogTitle>{t.so_phone_required}</DialogTitle>
+      <DialogContent sx={{ pt: '8px !important' }}>
+        <Typography sx={{ mb: 2 }}>{t.so_phone_required_msg}</Typography>
+        <TextField fullWidth label={t.oo_phone} value={phone} onChange={(e) => setPhone(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'guest-phone' } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onDone(null)}>{t.cancel}</Button>
+        <Button variant="contained" disabled={digits.length < 7} onClick={() => props.onDone(digits)}>{t.oo_continue}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean }) {
+  const { row, c } = props;
+  const qty = props.counts.get(row.id) ?? 0;
+  const sizeCounts = row.has_multi_price ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
+  return (
+    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {row.code !== '' && <Chip size="small" label={row.code} />}
+        <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, false, props.lan2)}</Typography>
+        {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
+      </Box>
+      {row.description !== '' && <Typography variant="body2" color="text.secondary">{row.description}</Typography>}
+      {row.has_multi_price ? (
+        row.sub_prices.map((size) => {
+          const id = textOf(size.id);
+          const n = sizeCounts.get(id) ?? 0;
+          return (
+            <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ flex: 1 }}>{textOf(size.name)} · {amount(size.price)}</Typography>
+              {n > 0 && <IconButton size="small" aria-label="-" onClick={() => void c.removeOne(row.id, false, id)}>−</IconButton>}
+              {n > 0 && <Typography>{n}</Typography>}
+              <IconButton size="small" aria-label="+" onClick={() => void c.addItem(row.category, row.id, size)}>+</IconButton>
+            </Box>
+          );
+        })
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: 1 }}>{row.price_label}</Typography>
+          {qty > 0 && <IconButton size="small" aria-label="-" onClick={() => void c.removeOne(row.id, row.quick_eligible)}>−</IconButton>}
+          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.category, row.id)}>+</IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; lan2: boolean; columns: number }) {
+  const { c, t } = props;
+  const now = c.session.now();
+  const menu = c.ctx.menu;
+  const loaded = loadMenuCategories(menu, now);
+  const [open, setOpen] = useState<string | null>(loaded?.categories[0]?.id ?? null);
+  if (!loaded || loaded.categories.length === 0) return <Typography sx={{ p: 3 }}>{t.oo_no_menu_categories}</Typography>;
+  const catCounts = catCountsForDraft(c.order);
+  const itemCounts = itemCountsForDraft(c.order);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+      {loaded.categories.map((cat) => (
+        <Box key={cat.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
+          <Box data-testid={`cat-${cat.id}`} onClick={() => setOpen(open === cat.id ? null : cat.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {t.oo_item_count(cat.itemCount)}{cat.description !== '' ? ` · ${cat.description}` : ''}
+              </Typography>
+            </Box>
+            <Badge color="primary" badgeContent={catCounts.get(cat.id) ?? 0} />
+          </Box>
+          {open === cat.id && (
+            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)`, gap: 1, p: 1 }}>
+              {loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).map((row) => (
+                <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} />
+              ))}
+            </Box>
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocalizations; sent: boolean }) {
+  const { line, c, t } = props;
+  const id = textOf(line.id);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-testid={props.sent ? 'sent-line' : 'new-line'}>
+      <Typography sx={{ flex: 1 }}>{textOf(line.name)}</Typography>
+      <Typography>{amount(line.sub_total ?? line.unit_price)}</Typography>
+      {props.sent ? (
+        <Typography color="text.secondary">{t.so_qty(String(lineCount(line.count)))}</Typography>
+      ) : (
+        <>
+          <IconButton size="small" aria-label="-" onClick={() => void c.changeLine(id, -1)}>−</IconButton>
+          <Typography>{lineCount(line.count)}</Typography>
+          <IconButton size="small" aria-label="+" onClick={() => void c.changeLine(id, 1)}>+</IconButton>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPlace: () => void }) {
+  const { c, t } = props;
+  const [confirmClear, setConfirmClear] = useState(false);
+  const header = orderHeader(c.order);
+  const fresh = c.newLines;
+  const sent = c.sentLines;
+  const button = c.mainButton();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
+        <Button size="small" disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}>{t.so_clear_cart}</Button>
+      </Box>
+      {sent.length > 0 && <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1 }}><Typography variant="body2">{t.so_items_already_sent}</Typography></Box>}
+      <Box sx={{ flex: 1, overflow: 'auto' }}>
+        {fresh.length === 0 && sent.length === 0 && <Typography color="text.secondary">{t.cart_empty}</Typography>}
+        {fresh.length > 0 && <Typography variant="subtitle2">{t.so_new_items(String(fresh.length))}</Typography>}
+        {fresh.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent={false} />)}
+        {sent.length > 0 && <Typography variant="subtitle2" sx={{ mt: 1 }}>{t.so_sent_items(String(sent.length))}</Typography>}
+        {sent.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent />)}
+      </Box>
+      <Divider />
+      {[[t.oo_subtotal, header.sub_total], [t.oo_tax, (header.tax as JsonMap | undefined)?.total], [t.oo_total, header.grand_total]].map(([label, v]) => (
+        <Box key={String(label)} sx={{ display: 'flex' }}>
+          <Typography sx={{ flex: 1 }}>{String(label)}</Typography>
+          <Typography data-testid={`sum-${String(label)}`}>{amount(v)}</Typography>
+        </Box>
+      ))}
+      <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
+      <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
+        <DialogTitle>{t.so_clear_cart}</DialogTitle>
+        <DialogContent><Typography>{t.clear_pending_msg}</Typography></DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmClear(false)}>{t.cancel}</Button>
+          <Button color="error" onClick={() => { setConfirmClear(false); void c.clearCart(); }}>{t.so_clear_cart}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAuth }) {
+  const { ctx, session } = usePublicStore();
+  useListenable(ctx);
+  useListenable(session);
+  const { w } = useWindowSize();
+  const t = useMemo(() => lookupAppLocalizations((LANGUAGE_CODES as readonly string[]).includes(ctx.locale) ? ctx.locale : 'en'), [ctx.locale]);
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const snackSeq = useRef(0);
+  const [sheet, setSheet] = useState(false);
+  const signIn = useAsk<boolean>();
+  const phone = useAsk<string>();
+  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {} });
+  ports.current = {
+    currentGuest: () => props.auth.currentGuest(),
+    signIn: async () => (await signIn.ask()) === true,
+    askPhone: () => phone.ask(),
+    snack: (text) => setSnack({ text, key: ++snackSeq.current }),
+  };
+  const c = useMemo(
+    () => new ScanAndOrderController(session, ctx, props.tableId, t, {
+      currentGuest: () => ports.current.currentGuest(),
+      signIn: () => ports.current.signIn(),
+      askPhone: () => ports.current.askPhone(),
+      snack: (text) => ports.current.snack(text),
+    }),
+    [session, ctx, props.tableId, t],
+  );
+  useEffect(() => {
+    void c.start();
+  }, [c]);
+
+  if (!ctx.isPublished) {
+    return <Typography sx={{ p: 4 }} data-testid="no-menu">{t.so_no_menu}</Typography>;
+  }
+  const wide = w >= 900;
+  const count = c.newLines.reduce((n, l) => n + lineCount(l.count), 0);
+  const place = () => void c.placeOrder().then((ok) => ok && setSheet(false));
+  const nextLocale = () => {
+    const codes = LANGUAGE_CODES as readonly string[];
+    void ctx.setLocale(codes[(codes.indexOf(ctx.locale) + 1) % codes.length] ?? 'en');
+  };
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" sx={{ flex: 1 }} data-testid="page-title">{c.title(w >= 600)}</Typography>
+          <Button color="inherit" onClick={nextLocale} data-testid="lang-toggle">{ctx.locale.toUpperCase()}</Button>
+        </Toolbar>
+      </AppBar>
+      {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
+      <Box sx={{ flex: 1, display: 'flex' }}>
+        <Box sx={{ flex: 1, pb: wide ? 0 : 10 }}>
+          <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} />
+        </Box>
+        {wide && (
+          <Box sx={{ width: 380, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
+            <CartPane c={c} t={t} onPlace={place} />
+          </Box>
+        )}
+      </Box>
+      {!wide && (
+        <Box sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+          <Button fullWidth variant="contained" size="large" onClick={() => setSheet(true)} data-testid="cart-bar">
+            {t.oo_item_count(count)} | {amount(c.total)}
+          </Button>
+        </Box>
+      )}
+      <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} onPlace={place} /></Box>
+      </Drawer>
+      <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
+      <PhoneDialog open={phone.open} t={t} onDone={(p) => phone.answer(p)} />
+      <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={3000} onClose={() => setSnack(null)} message={snack?.text} />
+    </Box>
+  );
+}
