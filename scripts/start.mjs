@@ -23,7 +23,10 @@ function newestMtime(dir) {
 }
 
 const built = path.join(ROOT, 'app', 'dist', 'index.html');
-const sources = Math.max(newestMtime(path.join(ROOT, 'app', 'src')), statSync(path.join(ROOT, 'app', 'index.html')).mtimeMs);
+const sources = Math.max(
+  newestMtime(path.join(ROOT, 'app', 'src')),
+  ...['index.html', 'guest.html'].map((f) => statSync(path.join(ROOT, 'app', f)).mtimeMs),
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('[kolvane] building the app…');
   if (run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1);

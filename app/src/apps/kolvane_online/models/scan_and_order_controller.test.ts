@@ -1,0 +1,139 @@
+// The scan-and-order page's logic over a scripted cloud: the main button's label, and what
+// placing an order asks, sends and says.
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
+import { PublicStoreContext } from '../../../state/public_store_context';
+import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { systemClock } from '../../../utils/time_source';
+import { OnlineOrderSession } from './online_order_session';
+import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
+
+function scriptedCloud(settings: JsonMap = {}) {
+  const sent: SubmitOnlineOrderArgs[] = [];
+  const answers: SubmitAnswer[] = [];
+  let status: string | null = 'submitted';
+  const remote: OnlineOrderRemote = {
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+    submitOnlineOrder: async (a) => {
+      sent.push(a);
+      return answers.shift() ?? { ok: true, order: null, dailySeq: 1 };
+    },
+    getOrderForTable: async () => null,
+    getOrderStatus: async () => status,
+    getPaymentStatus: async () => 'PENDING',
+    getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: false }),
+    isCustomerBlocked: async () => false,
+  };
+  return { remote, sent, answers, setStatus: (s: string | null) => void (status = s) };
+}
+
+interface Script {
+  guest?: { phone: string | null; email: string | null } | null;
+  signIn?: boolean;
+  phone?: string | null;
+}
+
+async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
+  const cloud = scriptedCloud(opts.settings);
+  const { box } = testBox({}, 'store_harbour-1_public');
+  const ctx = new PublicStoreContext('harbour-1', box, cloud.remote);
+  await ctx.refreshSettings();
+  const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote: cloud.remote });
+  await session.load();
+  const snacks: string[] = [];
+  const asked: string[] = [];
+  let guest = opts.guest === undefined ? { phone: null, email: 'ann@example.com' } : opts.guest;
+  const ports: GuestPorts = {
+    currentGuest: async () => guest,
+    signIn: async () => {
+      asked.push('sign-in');
+      if (opts.signIn) guest = { phone: null, email: 'ann@example.com' };
+      return opts.signIn === true;
+    },
+    askPhone: async () => {
+      asked.push('phone');
+      return opts.phone ?? null;
+    },
+    snack: (t) => void snacks.push(t),
+  };
+  const c = new ScanAndOrderController(session, ctx, opts.table === undefined ? '12' : opts.table, new AppLocalizationsEn(), ports);
+  await c.start();
+  return { c, cloud, snacks, asked, session };
+}
+
+describe('scan and order page', () => {
+  it('labels the main button by what the cart holds', async () => {
+    const { c } = await page();
+    const label = () => c.mainButton();
+    expect(label()).toEqual({ label: 'Cart is empty', enabled: false });
+    await c.addItem('cat-mains', 'item-fries');
+    expect(label()).toEqual({ label: 'Send Order ($3.63)', enabled: true });
+    await c.placeOrder();
+    expect(label()).toEqual({ label: 'All items sent', enabled: false });
+    await c.addItem('cat-mains', 'item-fries');
+    expect(label().label).toBe('Send 1 New Item');
+    await c.addItem('cat-mains', 'item-burger');
+    await c.addItem('cat-bar', 'item-beer');
+    expect(label().label).toBe('Send 3 New Items');
+  });
+
+  it.each([
+    ['a table', '12', 'Table: 12 - Harbour Grill', 'Table 12'],
+    ['no table', null, 'Scan & Order - Harbour Grill', 'Harbour Grill'],
+  ])('titles the page for %s', async (_what, table, wide, narrow) => {
+    const { c } = await page({ table });
+    expect([c.title(true), c.title(false)]).toEqual([wide, narrow]);
+  });
+
+  it.each<[string, Script & { settings?: JsonMap }, string[]]>([
+    ['a guest who does not sign in', { guest: null, signIn: false }, ['sign-in']],
+    ['a guest who gives no phone where the store wants one', { settings: { require_phone: true }, phone: null }, ['phone']],
+  ])('sends nothing for %s', async (_what, script, asked) => {
+    const p = await page(script);
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.asked).toEqual(asked);
+    expect(p.cloud.sent).toEqual([]);
+  });
+
+  it('signs in, takes the phone and places the order, saying so', async () => {
+    const p = await page({ guest: null, signIn: true, settings: { require_phone: true }, phone: '5550102000' });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.asked).toEqual(['sign-in', 'phone']);
+    expect(p.cloud.sent.map((a) => [a.status, a.customerPhone, a.customerEmail, a.tableId])).toEqual([['submitted', '5550102000', 'ann@example.com', '12']]);
+    expect(p.snacks).toEqual(['Added Fries', 'Order placed successfully']);
+  });
+
+  it('says why the store refused the account, and keeps the lines to send again', async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.answers.push({ ok: false, error: 'not_accepted' });
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.snacks.at(-1)).toBe('We are unable to accept online orders for this account. Please call the store.');
+    expect(p.c.newLines).toHaveLength(1);
+  });
+
+  it('starts a new order when the store has closed the table order meanwhile', async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    const first = p.session.currentOrderId;
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.setStatus('closed');
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.snacks.at(-1)).toBe('This order has been closed. Starting a new order.');
+    expect(p.cloud.sent).toHaveLength(1);
+    expect(p.session.currentOrderId).not.toBe(first);
+  });
+
+  it('adds nothing while the store has ordering closed', async () => {
+    const p = await page({ settings: { scan_order_open: false } });
+    expect(await p.c.addItem('cat-mains', 'item-fries')).toBe(false);
+    expect(p.snacks).toEqual(['Ordering is currently not available']);
+    expect(p.c.newLines).toEqual([]);
+  });
+});
