@@ -16,6 +16,7 @@ import { realtimeModule } from './realtime/realtime';
 import { storageModule } from './storage/storage';
 import { functionsModule, messagesModule, receiptPageModule } from './functions/functions';
 import { devMapsModule } from './functions/dev_maps';
+import { devCodepayModule } from './functions/dev_codepay';
 
 export { MigrationError } from './migrations';
 export type { OutboxEntry } from './outbox';
@@ -92,7 +93,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       ...(opts.modules ?? []),
       ...(opts.guestSiteDir ? guestSiteModules(opts.guestSiteDir) : []),
     ];
-    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devModule());
+    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devCodepayModule(), devModule());
     const started: CloudModule[] = [];
     const stopModules = async () => {
       for (const m of started.reverse()) await m.stop?.().catch((e) => console.error('[local cloud] stopping a module failed:', e));

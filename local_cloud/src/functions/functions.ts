@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { bearer, type Cloud, type CloudModule } from '../context';
 import { JwtError } from '../keys';
 import { DEV_MAPS_KEY } from './dev_maps';
+import { devCodepayApiKey, devCodepaySecret } from './dev_codepay';
 
 type Handler = (req: Request) => Promise<Response>;
 
@@ -50,6 +51,8 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     ...(cloud.dev ? { MESSAGE_ENDPOINT: `${cloud.url}/_dev/messages`, MESSAGE_TOKEN: cloud.keys.serviceRoleKey, RECEIPT_BASE_URL: cloud.url } : {}),
     // ... and the maps services are the stand-in of dev_maps.ts.
     ...(cloud.dev ? { MAPS_API_KEY: DEV_MAPS_KEY, MAPS_PLACES_BASE: `${cloud.url}/_dev/maps`, MAPS_ROUTES_BASE: `${cloud.url}/_dev/maps` } : {}),
+    // ... and the hosted card checkout is the stand-in of dev_codepay.ts.
+    ...(cloud.dev ? { CODEPAY_HOSTED_URL: `${cloud.url}/_dev/codepay`, CODEPAY_API_KEY: devCodepayApiKey(cloud), CODEPAY_NOTIFY_SECRET: devCodepaySecret(cloud) } : {}),
     ...opts.env,
   });
 
