@@ -26,6 +26,18 @@ export interface GatewayInfo {
   configured: boolean;
 }
 
+export interface HostedCheckoutArgs {
+  storeId: string;
+  orderId: string;
+  paymentId: string;
+  amount: number;
+  returnUrl: string;
+  storeName: string;
+}
+
+/** The hosted payment page to show, or the text that says why there is none. */
+export type HostedCheckoutAnswer = { ok: true; url: string } | { ok: false; error: string };
+
 export interface OnlineOrderRemote {
   /** What the store published, or null when it published nothing. */
   getOnlineSettings(storeId: string): Promise<JsonMap | null>;
@@ -37,6 +49,14 @@ export interface OnlineOrderRemote {
   getPaymentStatus(uuid: string, paymentId: string): Promise<string>;
   getPaymentGatewayInfo(storeId: string): Promise<GatewayInfo>;
   isCustomerBlocked(storeId: string, phone: string): Promise<boolean>;
+  startHostedCheckout(args: HostedCheckoutArgs): Promise<HostedCheckoutAnswer>;
+}
+
+async function errorBodyOf(error: unknown): Promise<Record<string, unknown> | null> {
+  const context = (error as { context?: unknown } | null)?.context;
+  if (!(context instanceof Response)) return null;
+  const body = (await context.json().catch(() => null)) as unknown;
+  return isJsonMap(body) ? body : null;
 }
 
 export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote {
@@ -85,6 +105,23 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
     },
     async isCustomerBlocked(storeId, phone) {
       return (await rpc('is_customer_blocked', { p_store_id: storeId, p_phone: phone })) === true;
+    },
+    async startHostedCheckout(a) {
+      try {
+        const { data, error } = await client().functions.invoke('codepay-checkout', {
+          body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, return_url: a.returnUrl, store_name: a.storeName },
+        });
+        if (error) {
+          const body = await errorBodyOf(error);
+          return { ok: false, error: typeof body?.error === 'string' ? body.error : 'Failed to create checkout' };
+        }
+        const answer = isJsonMap(data) ? data : {};
+        if (answer.success !== true) return { ok: false, error: typeof answer.error === 'string' ? answer.error : 'Checkout creation failed' };
+        if (typeof answer.checkout_url !== 'string' || answer.checkout_url === '') return { ok: false, error: 'No checkout URL returned' };
+        return { ok: true, url: answer.checkout_url };
+      } catch (e) {
+        return { ok: false, error: `Error: ${e instanceof Error ? e.message : String(e)}` };
+      }
     },
   };
 }

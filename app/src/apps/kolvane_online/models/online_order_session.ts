@@ -287,6 +287,28 @@ export class OnlineOrderSession extends BaseOrderSession {
     return true;
   }
 
+  /** The id of the order's pending hosted card record, or null. */
+  get pendingPaymentId(): string | null {
+    const pay = (this.currentOrder?.data as JsonMap | undefined)?.pay;
+    const entry = Array.isArray(pay) ? pay.find((p): p is JsonMap => isJsonMap(p) && p.status === 'PENDING' && p.gateway === 'codepay') : undefined;
+    return entry ? textOf(entry.id) : null;
+  }
+
+  /** The cloud recorded the card payment: the order is placed, and one without a table is done here. */
+  async settlePaidOrder(): Promise<void> {
+    const order = this.currentOrder;
+    if (!order) return;
+    await this.editOrder(textOf(order.uuid), (t) => {
+      t.status = 'submitted';
+    });
+    if (!this.tableId) {
+      const paid = this.currentOrder;
+      if (paid) this.orderHistory.unshift(deepClone(paid));
+      this.clearCurrentOrder();
+    }
+    this.saveLater();
+  }
+
   /** Stores the draft again without a status change; true when stored. */
   async persistOrderUpdate(): Promise<boolean> {
     const order = this.currentOrder;

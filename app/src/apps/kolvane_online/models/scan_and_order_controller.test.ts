@@ -7,7 +7,7 @@ import { PublicStoreContext } from '../../../state/public_store_context';
 import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
-import { systemClock } from '../../../utils/time_source';
+import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 
@@ -15,6 +15,8 @@ function scriptedCloud(settings: JsonMap = {}) {
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: SubmitAnswer[] = [];
   let status: string | null = 'submitted';
+  let gateway = { paymentGateway: 'magensa', configured: false };
+  const checkouts: string[] = [];
   const remote: OnlineOrderRemote = {
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
     submitOnlineOrder: async (a) => {
@@ -24,16 +26,26 @@ function scriptedCloud(settings: JsonMap = {}) {
     getOrderForTable: async () => null,
     getOrderStatus: async () => status,
     getPaymentStatus: async () => 'PENDING',
-    getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: false }),
+    getPaymentGatewayInfo: async () => gateway,
     isCustomerBlocked: async () => false,
+    startHostedCheckout: async (a) => {
+      checkouts.push(`${a.paymentId}:${a.returnUrl}`);
+      return { ok: true, url: 'http://127.0.0.1/pay' };
+    },
   };
-  return { remote, sent, answers, setStatus: (s: string | null) => void (status = s) };
+  return {
+    remote, sent, answers, checkouts,
+    setStatus: (s: string | null) => void (status = s),
+    hostedCheckout: () => void (gateway = { paymentGateway: 'codepay', configured: true }),
+  };
 }
 
 interface Script {
   guest?: { phone: string | null; email: string | null } | null;
   signIn?: boolean;
   phone?: string | null;
+  /** The hosted checkout's answers, in turn; none offers no card payment. */
+  payments?: boolean[];
 }
 
 async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
@@ -58,8 +70,14 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
       return opts.phone ?? null;
     },
     snack: (t) => void snacks.push(t),
+    showCheckout: async () => {
+      asked.push('checkout');
+      return opts.payments?.shift() ?? false;
+    },
   };
-  const c = new ScanAndOrderController(session, ctx, opts.table === undefined ? '12' : opts.table, new AppLocalizationsEn(), ports);
+  if (opts.payments) cloud.hostedCheckout();
+  const card = { remote: cloud.remote, scheduler: new ManualTime(0), defaultSiteUrl: 'https://order.example.com/' };
+  const c = new ScanAndOrderController(session, ctx, opts.table === undefined ? '12' : opts.table, new AppLocalizationsEn(), ports, card);
   await c.start();
   return { c, cloud, snacks, asked, session };
 }
@@ -135,5 +153,27 @@ describe('scan and order page', () => {
     expect(await p.c.addItem('cat-mains', 'item-fries')).toBe(false);
     expect(p.snacks).toEqual(['Ordering is currently not available']);
     expect(p.c.newLines).toEqual([]);
+  });
+
+  it('takes the card first where the store wants payment before the order, and counts the order placed only once paid', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
+
+    // Declined: the order waits for its payment, and the same button pays it again.
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment']);
+    const pay = ((p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[]);
+    expect(pay.map((e) => [e.status, e.gateway, e.amount])).toEqual([['PENDING', 'codepay', '3.63']]);
+    expect(p.cloud.checkouts).toEqual([`${pay[0].id}:https://order.example.com/scanorder/harbour-1?payment=success`]);
+    expect(p.snacks).not.toContain('Order placed successfully');
+    expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
+
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.cloud.sent).toHaveLength(1);
+    expect(p.cloud.checkouts).toHaveLength(2);
+    expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
+    expect(p.session.currentOrderId).toBeNull();
+    expect(p.session.orderHistory.map((o) => o.status)).toEqual(['submitted']);
   });
 });

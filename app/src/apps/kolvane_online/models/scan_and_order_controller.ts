@@ -11,6 +11,9 @@ import { parseFloatStrict } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem } from '../utils/menu_data_helper';
 import { isSentLine, orderHeader, orderLines } from '../utils/public_order_document';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
+import { HostedCheckoutWatch } from './hosted_checkout';
+import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { Scheduler } from '../../../utils/time_source';
 
 /** What placing an order asks of the guest and tells them. */
 export interface GuestPorts {
@@ -21,6 +24,16 @@ export interface GuestPorts {
   /** Asks for a phone number; null when the guest cancels. */
   askPhone(): Promise<string | null>;
   snack(text: string): void;
+  /** Shows the hosted payment page while the watch waits; answers whether the payment was approved. */
+  showCheckout(url: string, watch: HostedCheckoutWatch): Promise<boolean>;
+}
+
+/** What card payment needs: the cloud's checkout calls, timers, and the site's own address. */
+export interface CardPayment {
+  remote: OnlineOrderRemote;
+  scheduler: Scheduler;
+  /** The deployment's public site, for the payment's return address when the store published none. */
+  defaultSiteUrl: string;
 }
 
 export interface MainButton {
@@ -30,6 +43,7 @@ export interface MainButton {
 
 export class ScanAndOrderController {
   private placing = false;
+  gateway: GatewayInfo | null = null;
 
   constructor(
     readonly session: OnlineOrderSession,
@@ -37,6 +51,7 @@ export class ScanAndOrderController {
     readonly tableId: string | null,
     private readonly t: AppLocalizations,
     private readonly ports: GuestPorts,
+    private readonly card: CardPayment | null = null,
   ) {}
 
   get isOpen(): boolean {
@@ -49,6 +64,27 @@ export class ScanAndOrderController {
 
   async start(): Promise<void> {
     await this.session.initializeOrderForTable(this.tableId);
+    if (this.card) {
+      try {
+        this.gateway = await this.card.remote.getPaymentGatewayInfo(this.ctx.storeId);
+      } catch {
+        this.gateway = { paymentGateway: 'magensa', configured: false };
+      }
+    }
+  }
+
+  /** Card payment is offered: the store takes cards and its hosted checkout is set up. */
+  get cardReady(): boolean {
+    return this.card !== null && this.ctx.getSetting('credit_pay') !== false && this.gateway?.configured === true && this.gateway.paymentGateway === 'codepay';
+  }
+
+  /** The guest pays before the order goes to the store. */
+  get payFirst(): boolean {
+    return this.cardReady && this.ctx.getSetting('pay_before_order') === true;
+  }
+
+  private get waitingForPayment(): boolean {
+    return textOf(this.order?.status) === 'pending_payment';
   }
 
   title(wide: boolean): string {
@@ -110,6 +146,9 @@ export class ScanAndOrderController {
 
   mainButton(): MainButton {
     const fresh = this.newLines.length;
+    const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing };
+    if (this.waitingForPayment) return checkout;
+    if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
     if (fresh === 0) {
       if (this.sentLines.length > 0) return { label: this.t.so_all_items_sent, enabled: false };
       return { label: this.t.cart_empty_short, enabled: false };
@@ -146,15 +185,63 @@ export class ScanAndOrderController {
         this.session.getCurrentOrder(this.tableId);
         return false;
       }
+      if (this.waitingForPayment || (this.payFirst && this.sentLines.length === 0)) return await this.payAndPlace();
       if (await this.session.submitOrder()) {
         this.ports.snack(this.t.so_order_placed);
         void this.ctx.refreshSettings();
         return true;
       }
-      this.ports.snack(this.session.lastError === 'not_accepted' ? this.t.oo_account_not_accepted : this.t.so_submit_failed);
+      this.refused();
       return false;
     } finally {
       this.placing = false;
     }
+  }
+
+  private refused(): void {
+    this.ports.snack(this.session.lastError === 'not_accepted' ? this.t.oo_account_not_accepted : this.t.so_submit_failed);
+  }
+
+  /**
+   * Pay first: the order goes to the cloud as waiting for its payment, the hosted page takes
+   * the card, and only an approved payment counts as placed. A declined or abandoned payment
+   * leaves the order waiting, to be paid again from the same button.
+   */
+  private async payAndPlace(): Promise<boolean> {
+    const card = this.card;
+    if (!card) return false;
+    if (!this.waitingForPayment && !(await this.session.submitOrder({ pendingPayment: true }))) {
+      this.refused();
+      return false;
+    }
+    const order = this.order;
+    const paymentId = this.session.pendingPaymentId;
+    if (!order || !paymentId) return false;
+    const site = (textOf(this.ctx.getSetting('site_url')) || card.defaultSiteUrl).replace(/\/$/, '');
+    const answer = await card.remote.startHostedCheckout({
+      storeId: this.ctx.storeId,
+      orderId: textOf(order.uuid),
+      paymentId,
+      amount: parseFloatStrict(this.total) ?? 0,
+      returnUrl: `${site}/scanorder/${this.ctx.storeId}?payment=success`,
+      storeName: textOf(this.ctx.getSetting('store_name')) || this.ctx.storeName,
+    });
+    if (!answer.ok) {
+      this.ports.snack(answer.error);
+      return false;
+    }
+    const uuid = textOf(order.uuid);
+    const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId));
+    watch.start();
+    let approved: boolean;
+    try {
+      approved = await this.ports.showCheckout(answer.url, watch);
+    } finally {
+      watch.dispose();
+    }
+    if (!approved) return false;
+    await this.session.settlePaidOrder();
+    this.ports.snack(this.t.so_payment_confirmed);
+    return true;
   }
 }

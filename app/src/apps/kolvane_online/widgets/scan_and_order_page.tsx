@@ -16,6 +16,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
+import type { HostedCheckoutWatch } from '../models/hosted_checkout';
 import { SCAN_ORDER_SERVICE } from '../models/online_order_session';
 import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../utils/menu_data_helper';
 import { orderHeader } from '../utils/public_order_document';
@@ -83,6 +84,52 @@ function PhoneDialog(props: { open: boolean; t: AppLocalizations; onDone: (phone
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>{t.cancel}</Button>
         <Button variant="contained" disabled={digits.length < 7} onClick={() => props.onDone(digits)}>{t.oo_continue}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface CheckoutShown {
+  url: string;
+  watch: HostedCheckoutWatch;
+  done: (approved: boolean) => void;
+}
+
+/** The hosted payment page in a frame, while the watch asks the cloud how the payment went. */
+function CheckoutDialog(props: { shown: CheckoutShown | null; t: AppLocalizations }) {
+  const { shown, t } = props;
+  const watch = shown?.watch ?? null;
+  useListenable(watch);
+  const [asking, setAsking] = useState(false);
+  useEffect(() => {
+    if (!shown) return;
+    let live = true;
+    void shown.watch.outcome.then((approved) => live && approved && shown.done(true));
+    return () => {
+      live = false;
+    };
+  }, [shown]);
+  if (!shown || !watch) return null;
+  const state = watch.state;
+  const close = () => shown.done(false);
+  return (
+    <Dialog open fullWidth maxWidth="sm" data-testid="checkout-dialog">
+      <DialogTitle>
+        {state === 'waiting' ? t.so_complete_payment : state === 'APPROVED' ? t.so_payment_confirmed_title : state === 'timeout' ? t.so_status_timeout : t.so_payment_outcome(state)}
+      </DialogTitle>
+      <DialogContent>
+        {state === 'waiting' && <iframe title="payment" src={shown.url} style={{ width: '100%', height: 420, border: 0 }} data-testid="checkout-frame" />}
+      </DialogContent>
+      <DialogActions>
+        {state === 'waiting' && !asking && <Button onClick={() => setAsking(true)}>{t.cancel}</Button>}
+        {state === 'waiting' && asking && (
+          <>
+            <Typography sx={{ flex: 1 }}>{t.so_cancel_payment}</Typography>
+            <Button onClick={() => setAsking(false)}>{t.so_keep_paying}</Button>
+            <Button color="error" onClick={() => { watch.cancel(); close(); }}>{t.cancel}</Button>
+          </>
+        )}
+        {state !== 'waiting' && state !== 'APPROVED' && <Button onClick={close}>{t.oo_continue}</Button>}
       </DialogActions>
     </Dialog>
   );
@@ -207,6 +254,9 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPla
           <Typography data-testid={`sum-${String(label)}`}>{amount(v)}</Typography>
         </Box>
       ))}
+      {c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
+        <Typography variant="body2" sx={{ color: 'warning.dark' }}>{t.oo_card_not_configured}</Typography>
+      )}
       <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
         <DialogTitle>{t.so_clear_cart}</DialogTitle>
@@ -221,7 +271,8 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPla
 }
 
 export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAuth }) {
-  const { ctx, session } = usePublicStore();
+  const { ctx, session, remote, scheduler } = usePublicStore();
+  const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
   useListenable(ctx);
   useListenable(session);
   const { w } = useWindowSize();
@@ -231,12 +282,16 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [sheet, setSheet] = useState(false);
   const signIn = useAsk<boolean>();
   const phone = useAsk<string>();
-  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {} });
+  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false });
   ports.current = {
     currentGuest: () => props.auth.currentGuest(),
     signIn: async () => (await signIn.ask()) === true,
     askPhone: () => phone.ask(),
     snack: (text) => setSnack({ text, key: ++snackSeq.current }),
+    showCheckout: (url, watch) =>
+      new Promise<boolean>((resolve) =>
+        setCheckout({ url, watch, done: (approved) => { setCheckout(null); resolve(approved); } }),
+      ),
   };
   const c = useMemo(
     () => new ScanAndOrderController(session, ctx, props.tableId, t, {
@@ -244,8 +299,9 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       signIn: () => ports.current.signIn(),
       askPhone: () => ports.current.askPhone(),
       snack: (text) => ports.current.snack(text),
-    }),
-    [session, ctx, props.tableId, t],
+      showCheckout: (url, watch) => ports.current.showCheckout(url, watch),
+    }, { remote, scheduler, defaultSiteUrl: window.location.origin }),
+    [session, ctx, props.tableId, t, remote, scheduler],
   );
   useEffect(() => {
     void c.start();
@@ -292,6 +348,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       </Drawer>
       <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
       <PhoneDialog open={phone.open} t={t} onDone={(p) => phone.answer(p)} />
+      <CheckoutDialog shown={checkout} t={t} />
       <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={3000} onClose={() => setSnack(null)} message={snack?.text} />
     </Box>
   );
