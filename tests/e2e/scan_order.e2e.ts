@@ -10,6 +10,7 @@ import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { E2eRig, outboxCode } from './kit';
 
 const STORE = 'harbour-1';
+const PAY_STORE = 'harbour-2';
 let cloud: LocalCloud;
 let rig: E2eRig;
 
@@ -27,15 +28,26 @@ beforeAll(async () => {
     stamps: { settings: stamp, menu: stamp, order_template: stamp },
   });
   expect(published.error).toBeNull();
+
+  // A second store takes the card first, through the hosted checkout.
+  await admin.from('stores').insert({ id: PAY_STORE, name: 'Harbour Pay', org_id: org.id });
+  const b = publishArgs(PAY_STORE, { credit_pay: true, pay_before_order: true });
+  await admin.from('online_settings').insert({
+    store_id: PAY_STORE, settings: b.p_settings, menu: b.p_menu, order_template: b.p_order_template,
+    stamps: { settings: stamp, menu: stamp, order_template: stamp },
+  });
+  for (const [id, value] of [['payment_gateway', 'codepay'], ['codepay_merchant_no', 'M1'], ['codepay_store_no', 'S1']]) {
+    await cloud.cloud.db.query(`insert into app_public.org_store_settings (store_id, id, label, value) values ($1, $2, $2, $3)`, [PAY_STORE, id, value]);
+  }
 }, 120_000);
 
 afterAll(async () => {
   await rig?.close();
 });
 
-async function guestPage(browser: Browser, width = 1280): Promise<Page> {
+async function guestPage(browser: Browser, width = 1280, path = `/scanorder/${STORE}?table=12`): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width, height: 900 } })).newPage();
-  await page.goto(`${cloud.url}/scanorder/${STORE}?table=12`);
+  await page.goto(`${cloud.url}${path}`);
   await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
   await page.getByTestId('page-title').waitFor();
   return page;
@@ -45,7 +57,10 @@ async function signIn(page: Page, email: string): Promise<void> {
   const dialog = page.getByTestId('guest-sign-in');
   await dialog.getByTestId('guest-email').fill(email);
   await dialog.getByRole('button', { name: 'Send Code' }).click();
-  await dialog.getByTestId('guest-code').fill(await outboxCode(cloud, email));
+  // The code field shows once the cloud has sent the code.
+  const code = dialog.getByTestId('guest-code');
+  await code.waitFor();
+  await code.fill(await outboxCode(cloud, email));
   await dialog.getByRole('button', { name: 'Verify' }).click();
 }
 
@@ -91,5 +106,28 @@ describe('scan and order in Chromium', () => {
     const rows = await orderRows();
     expect(rows.map((r) => r.id)).toEqual([row.id]);
     expect(rows[0].data.data.details.map((l: any) => l.name)).toEqual(['Fries', 'Beer']);
+  });
+
+  it('pays first on the hosted page: an approval places the order, a decline says so', async () => {
+    const page = await guestPage(rig.browser, 1280, `/scanorder/${PAY_STORE}`);
+    await page.getByTestId('add-item-fries').click();
+    const main = page.getByTestId('main-button');
+    expect(await main.textContent()).toBe('Checkout ($3.63)');
+    await main.click();
+    await signIn(page, 'cara@example.com');
+    const frame = page.frameLocator('[data-testid=checkout-frame]');
+    await frame.getByText('Amount: $3.63').waitFor();
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Payment Confirmed!').waitFor();
+    await page.getByText('Payment confirmed! Thank you.').waitFor();
+    const [paid] = (await cloud.cloud.db.query<{ status: string; daily_seq: number }>(`select status, daily_seq from app_public.online_order_tb where store_id = $1`, [PAY_STORE])).rows;
+    expect(paid.status).toBe('submitted');
+    expect(paid.daily_seq).toBeGreaterThan(0);
+
+    await page.getByTestId('add-item-fries').click();
+    await main.click();
+    await frame.getByRole('button', { name: 'Decline' }).click();
+    await page.getByText('Payment DECLINED').waitFor();
+    expect(await page.getByText('Order placed successfully').count()).toBe(0);
   });
 });
