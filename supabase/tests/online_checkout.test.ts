@@ -89,4 +89,29 @@ describe.each(testBackends())('hosted card checkout (%s)', (backend) => {
       expect(error).not.toBeNull();
     }
   });
+
+  it('pays a card-not-present payment of the stored amount, once, and records a decline', async () => {
+    const pay = (order: string, payId: string, number: string) =>
+      anon.functions.invoke('magensa-checkout', {
+        body: { store_id: STORE_A, order_id: order, payment_id: payId, amount: 0.01, cd_amount: 0, card_number: number, expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' },
+      });
+    const payId = hex32();
+    const order = pendingOrder(payId);
+    await must(anon.rpc('submit_online_order', order));
+    const { data: approved } = await pay(order.p_uuid, payId, '4242424242424242');
+    expect(approved).toMatchObject({ success: true, approved: true, recorded: true, idempotent: false, last4: '4242' });
+    expect(await statusOf(order.p_uuid, payId)).toBe('APPROVED');
+    const { data: again } = await pay(order.p_uuid, payId, '4242424242424242');
+    expect(again).toMatchObject({ approved: true, recorded: true, idempotent: true });
+
+    const declinedId = hex32();
+    const other = pendingOrder(declinedId);
+    await must(anon.rpc('submit_online_order', other));
+    const { data: declined } = await pay(other.p_uuid, declinedId, '4000000000000002');
+    expect(declined).toMatchObject({ success: true, approved: false, recorded: false });
+    expect(await statusOf(other.p_uuid, declinedId)).toBe('DECLINED');
+
+    const { error } = await pay(other.p_uuid, declinedId, '4242424242424241');
+    expect(error).not.toBeNull();
+  });
 });

@@ -38,6 +38,21 @@ export interface HostedCheckoutArgs {
 /** The hosted payment page to show, or the text that says why there is none. */
 export type HostedCheckoutAnswer = { ok: true; url: string } | { ok: false; error: string };
 
+export interface CardChargeArgs {
+  storeId: string;
+  orderId: string;
+  paymentId: string;
+  amount: number;
+  card: { card_number: string; expiration: string; cvv: string; card_holder_name: string };
+}
+
+export interface CardChargeAnswer {
+  approved: boolean;
+  /** The cloud stamped the payment onto the stored order. */
+  recorded: boolean;
+  error: string | null;
+}
+
 export interface OnlineOrderRemote {
   /** What the store published, or null when it published nothing. */
   getOnlineSettings(storeId: string): Promise<JsonMap | null>;
@@ -50,6 +65,8 @@ export interface OnlineOrderRemote {
   getPaymentGatewayInfo(storeId: string): Promise<GatewayInfo>;
   isCustomerBlocked(storeId: string, phone: string): Promise<boolean>;
   startHostedCheckout(args: HostedCheckoutArgs): Promise<HostedCheckoutAnswer>;
+  /** A card-not-present charge of the order's pending card record. */
+  chargeCard(args: CardChargeArgs): Promise<CardChargeAnswer>;
 }
 
 async function errorBodyOf(error: unknown): Promise<Record<string, unknown> | null> {
@@ -122,6 +139,22 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       } catch (e) {
         return { ok: false, error: `Error: ${e instanceof Error ? e.message : String(e)}` };
       }
+    },
+    async chargeCard(a) {
+      const { data, error } = await client().functions.invoke('magensa-checkout', {
+        body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, cd_amount: 0, ...a.card },
+      });
+      if (error) {
+        const body = await errorBodyOf(error);
+        return { approved: false, recorded: false, error: typeof body?.error === 'string' ? body.error : 'Payment failed' };
+      }
+      const answer = isJsonMap(data) ? data : {};
+      const approved = answer.success === true && answer.approved === true;
+      return {
+        approved,
+        recorded: approved && (answer.recorded === true || answer.idempotent === true),
+        error: approved ? null : typeof answer.error === 'string' ? answer.error : typeof answer.message === 'string' ? answer.message : 'Payment failed',
+      };
     },
   };
 }

@@ -52,7 +52,7 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     // ... and the maps services are the stand-in of dev_maps.ts.
     ...(cloud.dev ? { MAPS_API_KEY: DEV_MAPS_KEY, MAPS_PLACES_BASE: `${cloud.url}/_dev/maps`, MAPS_ROUTES_BASE: `${cloud.url}/_dev/maps` } : {}),
     // ... and the hosted card checkout is the stand-in of dev_codepay.ts.
-    ...(cloud.dev ? { CODEPAY_HOSTED_URL: `${cloud.url}/_dev/codepay`, CODEPAY_API_KEY: devCodepayApiKey(cloud), CODEPAY_NOTIFY_SECRET: devCodepaySecret(cloud) } : {}),
+    ...(cloud.dev ? { CODEPAY_HOSTED_URL: `${cloud.url}/_dev/codepay`, CODEPAY_API_KEY: devCodepayApiKey(cloud), CODEPAY_NOTIFY_SECRET: devCodepaySecret(cloud), MAGENSA_SIMULATE: '1' } : {}),
     ...opts.env,
   });
 

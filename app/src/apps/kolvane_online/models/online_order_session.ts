@@ -13,7 +13,7 @@ import type { Clock } from '../../../utils/time_source';
 import { localIsoStamp } from '../../../data/setting_session';
 import { BaseOrderSession } from '../../orders/models/base_order_session';
 import type { OrderMenu } from '../../orders/models/order_context';
-import { buildScanOrderDraft, isSentLine, orderGrandTotal, orderLines, upsertPendingHostedPay } from '../utils/public_order_document';
+import { buildScanOrderDraft, isSentLine, orderGrandTotal, orderLines, pendingCardPay, upsertPendingCardPay, type CardGateway } from '../utils/public_order_document';
 
 const TABLE_LOOKBACK_MS = 3 * 60 * 60 * 1000;
 /** The scan-and-order page prices its items by the pickup service. */
@@ -27,6 +27,8 @@ export interface OnlineOrderSessionDeps {
 export interface SubmitOptions {
   pendingPayment?: boolean;
   withCreditPayment?: boolean;
+  /** Whose card record a payment to follow gets; the hosted checkout's when not given. */
+  gateway?: CardGateway;
 }
 
 export class OnlineOrderSession extends BaseOrderSession {
@@ -274,7 +276,7 @@ export class OnlineOrderSession extends BaseOrderSession {
     }
     if (opts.withCreditPayment || opts.pendingPayment) {
       const amount = orderGrandTotal(marked);
-      if (amount > 0) upsertPendingHostedPay(marked, amount, now);
+      if (amount > 0) upsertPendingCardPay(marked, amount, opts.gateway ?? 'codepay', now);
     }
     const stored = await this.send(marked, status);
     if (!stored) return false;
@@ -287,11 +289,27 @@ export class OnlineOrderSession extends BaseOrderSession {
     return true;
   }
 
-  /** The id of the order's pending hosted card record, or null. */
+  /** The id of the order's pending card record, or null. */
   get pendingPaymentId(): string | null {
-    const pay = (this.currentOrder?.data as JsonMap | undefined)?.pay;
-    const entry = Array.isArray(pay) ? pay.find((p): p is JsonMap => isJsonMap(p) && p.status === 'PENDING' && p.gateway === 'codepay') : undefined;
+    const entry = pendingCardPay(this.currentOrder);
     return entry ? textOf(entry.id) : null;
+  }
+
+  /**
+   * After a payment that did not go through, the card record gets a new id (the cloud keeps
+   * the failed one as it recorded it) and the order is stored again; true when stored.
+   */
+  async renewPendingPayment(): Promise<boolean> {
+    const order = this.currentOrder;
+    if (!order) return false;
+    const renewed = deepClone(order);
+    const entry = pendingCardPay(renewed);
+    if (!entry) return false;
+    entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
+    if (!(await this.send(renewed, null))) return false;
+    await this.replaceOrder(textOf(order.uuid), renewed);
+    this.saveLater();
+    return true;
   }
 
   /** The cloud recorded the card payment: the order is placed, and one without a table is done here. */

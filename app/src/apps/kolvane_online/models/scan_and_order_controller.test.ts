@@ -2,7 +2,7 @@
 // placing an order asks, sends and says.
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import type { OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
+import type { CardChargeAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
 import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
@@ -17,6 +17,8 @@ function scriptedCloud(settings: JsonMap = {}) {
   let status: string | null = 'submitted';
   let gateway = { paymentGateway: 'magensa', configured: false };
   const checkouts: string[] = [];
+  const charges: string[] = [];
+  const cardAnswers: CardChargeAnswer[] = [];
   const remote: OnlineOrderRemote = {
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
     submitOnlineOrder: async (a) => {
@@ -28,15 +30,19 @@ function scriptedCloud(settings: JsonMap = {}) {
     getPaymentStatus: async () => 'PENDING',
     getPaymentGatewayInfo: async () => gateway,
     isCustomerBlocked: async () => false,
+    chargeCard: async (a) => {
+      charges.push(a.paymentId);
+      return cardAnswers.shift() ?? { approved: true, recorded: true, error: null };
+    },
     startHostedCheckout: async (a) => {
       checkouts.push(`${a.paymentId}:${a.returnUrl}`);
       return { ok: true, url: 'http://127.0.0.1/pay' };
     },
   };
   return {
-    remote, sent, answers, checkouts,
+    remote, sent, answers, checkouts, charges, cardAnswers,
     setStatus: (s: string | null) => void (status = s),
-    hostedCheckout: () => void (gateway = { paymentGateway: 'codepay', configured: true }),
+    useGateway: (name: string) => void (gateway = { paymentGateway: name, configured: true }),
   };
 }
 
@@ -46,6 +52,8 @@ interface Script {
   phone?: string | null;
   /** The hosted checkout's answers, in turn; none offers no card payment. */
   payments?: boolean[];
+  /** Card-not-present checkout; the card the guest enters, or none. */
+  cardForm?: boolean;
 }
 
 async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
@@ -70,12 +78,17 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
       return opts.phone ?? null;
     },
     snack: (t) => void snacks.push(t),
+    askCard: async () => {
+      asked.push('card');
+      return { card_number: '4242424242424242', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
+    },
     showCheckout: async () => {
       asked.push('checkout');
       return opts.payments?.shift() ?? false;
     },
   };
-  if (opts.payments) cloud.hostedCheckout();
+  if (opts.payments) cloud.useGateway('codepay');
+  if (opts.cardForm) cloud.useGateway('magensa');
   const card = { remote: cloud.remote, scheduler: new ManualTime(0), defaultSiteUrl: 'https://order.example.com/' };
   const c = new ScanAndOrderController(session, ctx, opts.table === undefined ? '12' : opts.table, new AppLocalizationsEn(), ports, card);
   await c.start();
@@ -169,11 +182,36 @@ describe('scan and order page', () => {
     expect(p.snacks).not.toContain('Order placed successfully');
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
 
+    // Paid again, on a card record of its own: the cloud keeps the declined one as recorded.
     expect(await p.c.placeOrder()).toBe(true);
-    expect(p.cloud.sent).toHaveLength(1);
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', null]);
     expect(p.cloud.checkouts).toHaveLength(2);
+    expect(p.cloud.checkouts[1].split(':')[0]).not.toBe(String(pay[0].id));
     expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
     expect(p.session.currentOrderId).toBeNull();
     expect(p.session.orderHistory.map((o) => o.status)).toEqual(['submitted']);
+  });
+
+  it('pays by the card form: a decline gets a new card record, and a charge not yet on the order confirms nothing', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, error: 'Card declined' }, { approved: true, recorded: false, error: null });
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.snacks.at(-1)).toBe('Declined: Card declined. Please try another card.');
+    const first = p.cloud.charges[0];
+    const pay = (p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[];
+    expect(pay.map((e) => [e.gateway, e.kind, e.id])).toEqual([['magensa', 'magensa', first]]);
+
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', null]);
+    expect(p.cloud.charges[1]).not.toBe(first);
+    expect(p.snacks.at(-1)).toBe('Your payment went through but the order is still being confirmed. Please check with the store.');
+    expect(p.session.currentOrderId).not.toBeNull();
+
+    // Once the cloud has it as paid, the next tap confirms without charging again.
+    p.cloud.setStatus('paid');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.cloud.charges).toHaveLength(2);
+    expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
   });
 });

@@ -9,7 +9,8 @@ import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem } from '../utils/menu_data_helper';
-import { isSentLine, orderHeader, orderLines } from '../utils/public_order_document';
+import { isSentLine, orderHeader, orderLines, type CardGateway } from '../utils/public_order_document';
+import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
 import { HostedCheckoutWatch } from './hosted_checkout';
 import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
@@ -26,6 +27,8 @@ export interface GuestPorts {
   snack(text: string): void;
   /** Shows the hosted payment page while the watch waits; answers whether the payment was approved. */
   showCheckout(url: string, watch: HostedCheckoutWatch): Promise<boolean>;
+  /** Asks for the card of a card-not-present payment of the amount; null when the guest cancels. */
+  askCard(amount: number): Promise<CardResult | null>;
 }
 
 /** What card payment needs: the cloud's checkout calls, timers, and the site's own address. */
@@ -44,6 +47,8 @@ export interface MainButton {
 export class ScanAndOrderController {
   private placing = false;
   gateway: GatewayInfo | null = null;
+  /** The last payment did not go through: the next one needs a card record of its own. */
+  private paymentFailed = false;
 
   constructor(
     readonly session: OnlineOrderSession,
@@ -75,7 +80,13 @@ export class ScanAndOrderController {
 
   /** Card payment is offered: the store takes cards and its hosted checkout is set up. */
   get cardReady(): boolean {
-    return this.card !== null && this.ctx.getSetting('credit_pay') !== false && this.gateway?.configured === true && this.gateway.paymentGateway === 'codepay';
+    return this.card !== null && this.ctx.getSetting('credit_pay') !== false && this.gateway?.configured === true && this.cardGateway !== null;
+  }
+
+  /** Which checkout takes the card: the hosted page, or the card form of the card-not-present gateway. */
+  get cardGateway(): CardGateway | null {
+    const g = this.gateway?.paymentGateway;
+    return g === 'codepay' || g === 'magensa' ? g : null;
   }
 
   /** The guest pays before the order goes to the store. */
@@ -209,20 +220,34 @@ export class ScanAndOrderController {
    */
   private async payAndPlace(): Promise<boolean> {
     const card = this.card;
-    if (!card) return false;
-    if (!this.waitingForPayment && !(await this.session.submitOrder({ pendingPayment: true }))) {
+    const gateway = this.cardGateway;
+    if (!card || !gateway) return false;
+    if (!this.waitingForPayment && !(await this.session.submitOrder({ pendingPayment: true, gateway }))) {
       this.refused();
       return false;
     }
     const order = this.order;
+    if (!order) return false;
+    const uuid = textOf(order.uuid);
+    // A payment that went through but was not yet stamped on the order must not be taken twice.
+    if ((await card.remote.getOrderStatus(uuid).catch(() => null)) === 'paid') return this.paid();
+    if (this.paymentFailed) {
+      if (!(await this.session.renewPendingPayment())) {
+        this.refused();
+        return false;
+      }
+      this.paymentFailed = false;
+    }
     const paymentId = this.session.pendingPaymentId;
-    if (!order || !paymentId) return false;
+    if (!paymentId) return false;
+    const amount = parseFloatStrict(this.total) ?? 0;
+    if (gateway === 'magensa') return this.payByCardForm(card, uuid, paymentId, amount);
     const site = (textOf(this.ctx.getSetting('site_url')) || card.defaultSiteUrl).replace(/\/$/, '');
     const answer = await card.remote.startHostedCheckout({
       storeId: this.ctx.storeId,
       orderId: textOf(order.uuid),
       paymentId,
-      amount: parseFloatStrict(this.total) ?? 0,
+      amount,
       returnUrl: `${site}/scanorder/${this.ctx.storeId}?payment=success`,
       storeName: textOf(this.ctx.getSetting('store_name')) || this.ctx.storeName,
     });
@@ -230,7 +255,6 @@ export class ScanAndOrderController {
       this.ports.snack(answer.error);
       return false;
     }
-    const uuid = textOf(order.uuid);
     const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId));
     watch.start();
     let approved: boolean;
@@ -239,7 +263,31 @@ export class ScanAndOrderController {
     } finally {
       watch.dispose();
     }
-    if (!approved) return false;
+    if (!approved) {
+      this.paymentFailed = true;
+      return false;
+    }
+    return this.paid();
+  }
+
+  private async payByCardForm(card: CardPayment, uuid: string, paymentId: string, amount: number): Promise<boolean> {
+    const entered = await this.ports.askCard(amount);
+    if (!entered) return false;
+    const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, card: entered });
+    if (!answer.approved) {
+      this.paymentFailed = true;
+      this.ports.snack(this.t.oo_declined_try_another(answer.error ?? ''));
+      return false;
+    }
+    if (!answer.recorded) {
+      // Charged but not yet on the order: nothing is confirmed, and the order stays to be checked again.
+      this.ports.snack(this.t.oo_payment_pending_confirm);
+      return false;
+    }
+    return this.paid();
+  }
+
+  private async paid(): Promise<boolean> {
     await this.session.settlePaidOrder();
     this.ports.snack(this.t.so_payment_confirmed);
     return true;

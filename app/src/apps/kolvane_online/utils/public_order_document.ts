@@ -62,35 +62,44 @@ export function isSentLine(line: JsonMap): boolean {
   return line.submitted === true;
 }
 
-/** The pending hosted card record for the amount; an order keeps only one (see upsertPendingHostedPay). */
-export function pendingHostedPayEntry(orderId: string, amount: number, now: number): JsonMap {
+export type CardGateway = 'codepay' | 'magensa';
+
+/** A pending card record for the amount; an order keeps only one (see upsertPendingCardPay). */
+export function pendingCardPayEntry(orderId: string, amount: number, gateway: CardGateway, now: number): JsonMap {
   return {
     ...payTemplate(orderId, { station: '', current_user: '' }, now),
-    kind: 'codepay_hosted',
+    kind: gateway === 'codepay' ? 'codepay_hosted' : 'magensa',
     method: 'CREDIT',
     mode: 'CREDIT',
     status: 'PENDING',
-    gateway: 'codepay',
+    gateway,
     amount: fixed2(amount),
     total: fixed2(amount),
   };
 }
 
+export function pendingCardPay(order: JsonMap | null): JsonMap | null {
+  const pay = isJsonMap(order?.data) ? order.data.pay : null;
+  return (Array.isArray(pay) ? pay : []).find((p): p is JsonMap => isJsonMap(p) && p.status === 'PENDING' && textOf(p.method) === 'CREDIT') ?? null;
+}
+
 /**
- * The order's one pending hosted card record, made or brought up to the amount; answers its
- * id. Orders never pile up pending records of old amounts.
+ * The order's one pending card record, made or brought up to the amount; answers its id.
+ * Orders never pile up pending records of old amounts.
  */
-export function upsertPendingHostedPay(order: JsonMap, amount: number, now: number): string {
+export function upsertPendingCardPay(order: JsonMap, amount: number, gateway: CardGateway, now: number): string {
   const data = mapIn(order, 'data');
   const pay = Array.isArray(data.pay) ? data.pay : [];
   data.pay = pay;
-  const existing = pay.find((p): p is JsonMap => isJsonMap(p) && p.status === 'PENDING' && p.gateway === 'codepay');
+  const existing = pendingCardPay(order);
   if (existing) {
     existing.amount = fixed2(amount);
     existing.total = fixed2(amount);
+    existing.gateway = gateway;
+    existing.kind = gateway === 'codepay' ? 'codepay_hosted' : 'magensa';
     return textOf(existing.id);
   }
-  const entry = pendingHostedPayEntry(textOf(order.uuid), amount, now);
+  const entry = pendingCardPayEntry(textOf(order.uuid), amount, gateway, now);
   pay.push(entry);
   return textOf(entry.id);
 }

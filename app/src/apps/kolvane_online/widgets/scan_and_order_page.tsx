@@ -17,6 +17,7 @@ import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
 import type { HostedCheckoutWatch } from '../models/hosted_checkout';
+import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../models/online_order_session';
 import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../utils/menu_data_helper';
 import { orderHeader } from '../utils/public_order_document';
@@ -130,6 +131,45 @@ function CheckoutDialog(props: { shown: CheckoutShown | null; t: AppLocalization
           </>
         )}
         {state !== 'waiting' && state !== 'APPROVED' && <Button onClick={close}>{t.oo_continue}</Button>}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The card of a card-not-present payment; nothing leaves the page but to its caller. */
+function CardFormDialog(props: { amount: number | null; onDone: (card: CardResult | null) => void }) {
+  const [f, setF] = useState<CardFields>({ number: '', expiry: '', cvv: '', name: '' });
+  const [errors, setErrors] = useState<CardErrors>({});
+  if (props.amount === null) return null;
+  const field = (key: keyof CardFields, label: string, format: (v: string) => string, extra: Record<string, unknown> = {}) => (
+    <TextField
+      label={label}
+      value={f[key]}
+      error={errors[key] !== undefined}
+      helperText={errors[key] ?? ' '}
+      onChange={(e) => setF({ ...f, [key]: format(e.target.value) })}
+      slotProps={{ htmlInput: { 'data-testid': `card-${key}`, ...extra } }}
+    />
+  );
+  const pay = () => {
+    const v = validateCard(f);
+    setErrors(v.errors);
+    if (v.result) props.onDone(v.result);
+  };
+  return (
+    <Dialog open data-testid="card-form">
+      <DialogTitle>Secure Payment</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: 360, pt: '8px !important' }}>
+        {field('number', 'Card Number', formatCardNumber, { inputMode: 'numeric', placeholder: '1234 5678 9012 3456' })}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {field('expiry', 'Expiry', formatExpiration, { inputMode: 'numeric', placeholder: 'MM/YY' })}
+          {field('cvv', 'CVV', formatCvv, { inputMode: 'numeric', placeholder: '123', type: 'password' })}
+        </Box>
+        {field('name', 'Cardholder Name', (v) => v, { autoCapitalize: 'words' })}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onDone(null)}>Cancel</Button>
+        <Button variant="contained" onClick={pay}>Pay {money(props.amount)}</Button>
       </DialogActions>
     </Dialog>
   );
@@ -273,6 +313,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPla
 export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAuth }) {
   const { ctx, session, remote, scheduler } = usePublicStore();
   const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
+  const [cardAsk, setCardAsk] = useState<{ amount: number; done: (c: CardResult | null) => void } | null>(null);
   useListenable(ctx);
   useListenable(session);
   const { w } = useWindowSize();
@@ -282,12 +323,14 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [sheet, setSheet] = useState(false);
   const signIn = useAsk<boolean>();
   const phone = useAsk<string>();
-  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false });
+  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null });
   ports.current = {
     currentGuest: () => props.auth.currentGuest(),
     signIn: async () => (await signIn.ask()) === true,
     askPhone: () => phone.ask(),
     snack: (text) => setSnack({ text, key: ++snackSeq.current }),
+    askCard: (amount) =>
+      new Promise<CardResult | null>((resolve) => setCardAsk({ amount, done: (card) => { setCardAsk(null); resolve(card); } })),
     showCheckout: (url, watch) =>
       new Promise<boolean>((resolve) =>
         setCheckout({ url, watch, done: (approved) => { setCheckout(null); resolve(approved); } }),
@@ -300,6 +343,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       askPhone: () => ports.current.askPhone(),
       snack: (text) => ports.current.snack(text),
       showCheckout: (url, watch) => ports.current.showCheckout(url, watch),
+      askCard: (amount) => ports.current.askCard(amount),
     }, { remote, scheduler, defaultSiteUrl: window.location.origin }),
     [session, ctx, props.tableId, t, remote, scheduler],
   );
@@ -349,6 +393,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
       <PhoneDialog open={phone.open} t={t} onDone={(p) => phone.answer(p)} />
       <CheckoutDialog shown={checkout} t={t} />
+      {cardAsk && <CardFormDialog amount={cardAsk.amount} onDone={cardAsk.done} />}
       <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={3000} onClose={() => setSnack(null)} message={snack?.text} />
     </Box>
   );
