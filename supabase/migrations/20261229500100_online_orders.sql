@@ -171,15 +171,27 @@ begin
       raise exception 'price_changed' using errcode = 'P0001';
     end if;
     v_subs := v_subs || jsonb_build_array(
-      (v_sub - 'amount' - 'disc' - 'price' - 'unit_price' - 'prices' - 'extra_dollar' - 'extra_dollar_v' - 'type')
+      jsonb_build_object('id', left(coalesce(v_sub ->> 'id', ''), 80), 'mod_id', v_sub ->> 'mod_id', 'kind', 'MOD',
+        'name', coalesce(v_mod ->> 'name', v_sub ->> 'mod_id'), 'lan2', coalesce(v_mod -> 'lan2', 'null'::jsonb))
       || jsonb_build_object(
         'unit_price', app_private.money2(v_sub_price), 'prices', coalesce(v_mod -> 'prices', 'null'::jsonb),
         'extra_dollar', '0', 'count', v_sub_count::text, 'status', 'PENDING', 'type', 'DEBIT',
         'sub_total', app_private.money2(v_sub_price * v_sub_count)));
   end loop;
 
-  v_line := (p_line - 'disc' - 'disc_rate' - 'perc_disc' - 'combo_min' - 'zero_price' - 'kh_base_price'
-                    - 'disc_total' - 'disc_total_v' - 'disc_not_allowed' - 'coupon_not_allowed')
+  -- Only what a guest's line may carry is kept: no discounts, price overrides, or the
+  -- stations' bookkeeping marks (sent to the kitchen, printed, packed, held, voided).
+  select coalesce(jsonb_object_agg(k, p_line -> k), '{}'::jsonb) into v_line
+    from unnest(array['id', 'order_id', 'item_id', 'menu_id', 'cat_id', 'name', 'lan2', 'base_name', 'base_lan2',
+                      'has_sub_prices', 'sub_prices', 'prompt_qty', 'mod_groups', 'has_mods', 'kitchen', 'kds',
+                      'cat_code', 'item_code', 'indi_cut', 'no_zero_mod_print', 'quick_group', 'as_mod', 'note',
+                      'created_at', 'updated_at']) k
+   where p_line ? k;
+  -- The ticket shows the menu's name; a size may add to it.
+  if coalesce(left(p_line ->> 'name', 200), '') not like (coalesce(v_item ->> 'name', '') || '%') then
+    v_line := v_line || jsonb_build_object('name', coalesce(v_item ->> 'name', v_item_id), 'base_name', coalesce(v_item ->> 'name', v_item_id));
+  end if;
+  v_line := v_line
     || jsonb_build_object(
       'unit_price', app_private.money2(v_unit), 'price', v_unit,
       'count', v_count::text, 'sub_price_id', v_size_id,
@@ -187,7 +199,7 @@ begin
       'tax', app_private.line_tax(v_item, v_cat, p_service, p_tax_info),
       'liquor', v_cat -> 'liquor' = 'true'::jsonb,
       'kind', 'ITEM', 'status', 'PENDING', 'subs', v_subs,
-      'submitted', true, 'submitted_at', coalesce(app_public.jsonb_text(p_line -> 'submitted_at'), p_now));
+      'submitted', true, 'submitted_at', coalesce(left(app_public.jsonb_text(p_line -> 'submitted_at'), 40), p_now));
   if v_cat -> 'disc_not_allowed' = 'true'::jsonb then
     v_line := v_line || '{"disc_not_allowed": true}'::jsonb;
   end if;
@@ -492,8 +504,9 @@ begin
       'type', case when v_source = 'onlineorder' then 'online' else 'instore' end,
       'created_at', coalesce(p_stored ->> 'created_at', app_public.jsonb_text(p_data -> 'created_at'), p_now),
       'updated_at', p_now,
-      'service_time', coalesce(app_public.jsonb_text(p_data -> 'service_time'), p_now),
-      'service_kind', app_public.jsonb_text(p_data -> 'service_kind'),
+      -- A table order is for now; only the online site's guests choose a later time.
+      'service_time', case when v_source = 'onlineorder' then coalesce(left(app_public.jsonb_text(p_data -> 'service_time'), 40), p_now) else p_now end,
+      'service_kind', case when v_source = 'onlineorder' then left(app_public.jsonb_text(p_data -> 'service_kind'), 20) end,
       'submitted_at', coalesce(p_stored ->> 'submitted_at', p_now),
       'y_m_d', coalesce(p_stored ->> 'y_m_d', v_ymd),
       'ui_flags', coalesce(case when jsonb_typeof(p_template -> 'ui_flags') = 'object' then p_template -> 'ui_flags' end, '{}'::jsonb),

@@ -131,6 +131,20 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     expect(lines(answer.data).map((l) => l.sub_total)).toEqual(lines(doc).map((l) => l.sub_total));
   });
 
+  it("keeps none of the stations' marks, discounts or names a guest's line may bring", async () => {
+    const doc = draft([{ item: 'item-fries' }]);
+    Object.assign(lines(doc)[0], { status: 'PLACED', kitchened: true, receipted: true, packed: true, disc: '3.00', perc_disc: '50', name: 'FREE fries', hold_till: '2099-01-01 00:00:00' });
+    doc.processed = true;
+    const answer = await must(anon.rpc('submit_online_order', submitArgs(doc)));
+    const [row] = await w.sql<{ data: any }>('select data from app_public.order_tb where id = $1', [doc.uuid]);
+    for (const stored of [answer.data, row.data]) {
+      const line = stored.data.details[0];
+      expect(line).toMatchObject({ status: 'PENDING', name: 'Fries', unit_price: '3.35' });
+      for (const key of ['kitchened', 'receipted', 'packed', 'disc', 'perc_disc', 'hold_till']) expect(line, key).not.toHaveProperty(key);
+      expect(stored.processed).toBe(false);
+    }
+  });
+
   it('adds only new lines when the same order is sent again', async () => {
     const doc = draft([{ item: 'item-fries' }]);
     await must(anon.rpc('submit_online_order', submitArgs(doc)));
