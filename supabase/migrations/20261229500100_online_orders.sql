@@ -160,6 +160,12 @@ begin
   end if;
 
   for v_sub in select * from jsonb_array_elements(case when jsonb_typeof(p_line -> 'subs') = 'array' then p_line -> 'subs' else '[]'::jsonb end) loop
+    -- A guest's note on the line costs nothing and says only what it says.
+    if jsonb_typeof(v_sub) = 'object' and v_sub ->> 'kind' = 'NOTE' then
+      v_subs := v_subs || jsonb_build_array(jsonb_build_object('id', left(coalesce(v_sub ->> 'id', ''), 80), 'kind', 'NOTE',
+        'name', left(coalesce(v_sub ->> 'name', ''), 200), 'count', '1', 'unit_price', '0.00', 'sub_total', '0.00'));
+      continue;
+    end if;
     v_mod := p_menu -> 'modifier' -> app_public.jsonb_text(v_sub -> 'mod_id');
     v_sub_count := trunc(coalesce(app_public.jsonb_numeric(v_sub -> 'count'), 1));
     if jsonb_typeof(v_sub) is distinct from 'object' or not app_private.online_orderable(v_mod)

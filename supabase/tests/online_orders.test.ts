@@ -133,6 +133,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
 
   it("keeps none of the stations' marks, discounts or names a guest's line may bring", async () => {
     const doc = draft([{ item: 'item-fries' }]);
+    (lines(doc)[0].subs as JsonMap[]).push({ id: 'note-1', kind: 'NOTE', name: 'no salt', count: '1', unit_price: '0.00' });
     Object.assign(lines(doc)[0], { status: 'PLACED', kitchened: true, receipted: true, packed: true, disc: '3.00', perc_disc: '50', name: 'FREE fries', hold_till: '2099-01-01 00:00:00' });
     doc.processed = true;
     const answer = await must(anon.rpc('submit_online_order', submitArgs(doc)));
@@ -142,6 +143,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
       expect(line).toMatchObject({ status: 'PENDING', name: 'Fries', unit_price: '3.35' });
       for (const key of ['kitchened', 'receipted', 'packed', 'disc', 'perc_disc', 'hold_till']) expect(line, key).not.toHaveProperty(key);
       expect(stored.processed).toBe(false);
+      expect(line.subs).toEqual([{ id: 'note-1', kind: 'NOTE', name: 'no salt', count: '1', unit_price: '0.00', sub_total: '0.00' }]);
     }
   });
 

@@ -1,5 +1,5 @@
 // A small published store for the guest pages' tests: a menu with a plain item, an item with
-// sizes, one with a paid modifier, a bar item taxed as liquor and an item kept off the public
+// sizes, one with paid modifiers, one with a choose-one group, a bar item taxed as liquor and an item kept off the public
 // menus; an order template with a tax rate; and the guest-facing settings.
 import type { JsonMap } from '../utils/json_map';
 
@@ -7,7 +7,7 @@ export const ONLINE_MENU: JsonMap = {
   menu: {
     POS: { subs: ['grp-food'] },
     'grp-food': { name: 'Food', subs: ['cat-mains', 'cat-bar'] },
-    'cat-mains': { name: 'Mains', description: 'From the grill', subs: ['item-burger', 'item-soda', 'item-fries', 'item-secret'] },
+    'cat-mains': { name: 'Mains', description: 'From the grill', subs: ['item-burger', 'item-soda', 'item-fries', 'item-secret', 'item-wrap'] },
     'cat-bar': { name: 'Bar', liquor: true, subs: ['item-beer'] },
     'item-burger': {
       name: 'Burger', code: 'B1', prices: { unit_price: { price: '10.50' } },
@@ -20,10 +20,14 @@ export const ONLINE_MENU: JsonMap = {
     'item-fries': { name: 'Fries', prices: { unit_price: { price: '3.35' } } },
     'item-secret': { name: 'Secret', exclude_online: true, prices: { unit_price: { price: '1.00' } } },
     'item-beer': { name: 'Beer', prices: { unit_price: { price: '6.00' } } },
+    'item-wrap': { name: 'Wrap', prices: { unit_price: { price: '8.00' } }, modifier: { popup: { enable: true, data: ['mg-side'] } } },
   },
   modifier: {
-    POS: { subs: ['mg-extras'] },
+    POS: { subs: ['mg-extras', 'mg-side'] },
     'mg-extras': { name: 'Extras', subs: ['mod-cheese', 'mod-bacon'] },
+    'mg-side': { name: 'Side', choose_one: true, subs: ['mod-salad', 'mod-chips'] },
+    'mod-salad': { name: 'Salad', prices: { unit_price: { price: '0' } } },
+    'mod-chips': { name: 'Chips', prices: { unit_price: { price: '0.50' } } },
     'mod-cheese': { name: 'Cheese', prices: { unit_price: { price: '0.75' } } },
     'mod-bacon': { name: 'Bacon', prices: { unit_price: { price: '1.40' } } },
   },

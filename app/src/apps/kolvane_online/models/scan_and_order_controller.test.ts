@@ -78,6 +78,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
       return opts.phone ?? null;
     },
     snack: (t) => void snacks.push(t),
+    editLine: (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
     askCard: async () => {
       asked.push('card');
       return { card_number: '4242424242424242', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
@@ -213,5 +214,12 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(true);
     expect(p.cloud.charges).toHaveLength(2);
     expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
+  });
+
+  it('opens the editor for an item with modifiers, and not for a plain one', async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.addItem('cat-mains', 'item-burger');
+    expect(p.asked).toEqual(['edit:line']);
   });
 });

@@ -8,7 +8,7 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
-import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem } from '../utils/menu_data_helper';
+import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, itemHasOnlineMods } from '../utils/menu_data_helper';
 import { isSentLine, orderHeader, orderLines, type CardGateway } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
@@ -27,6 +27,8 @@ export interface GuestPorts {
   snack(text: string): void;
   /** Shows the hosted payment page while the watch waits; answers whether the payment was approved. */
   showCheckout(url: string, watch: HostedCheckoutWatch): Promise<boolean>;
+  /** Opens the line's editor (modifiers, size, note). */
+  editLine(lineId: string): void;
   /** Asks for the card of a card-not-present payment of the amount; null when the guest cancels. */
   askCard(amount: number): Promise<CardResult | null>;
 }
@@ -117,6 +119,7 @@ export class ScanAndOrderController {
       if (lineId === '') return false;
       if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
       this.ports.snack(this.t.oo_added_item(textOf(node.name, itemId)));
+      if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) this.ports.editLine(lineId);
       return true;
     } catch (e) {
       this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);

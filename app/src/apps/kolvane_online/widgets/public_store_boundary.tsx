@@ -4,7 +4,7 @@ import { Box, CircularProgress, Typography } from '@mui/material';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { GuestPlatform } from '../../../platform/browser_platform';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
-import type { Scheduler } from '../../../utils/time_source';
+import type { Clock, Scheduler } from '../../../utils/time_source';
 import { PublicStoreContext, publicBoxName } from '../../../state/public_store_context';
 import { errorText } from '../../../utils/errors';
 import { OnlineOrderSession } from '../models/online_order_session';
@@ -14,6 +14,7 @@ export interface PublicStore {
   session: OnlineOrderSession;
   remote: OnlineOrderRemote;
   scheduler: Scheduler;
+  clock: Clock;
 }
 
 const PublicStoreReact = createContext<PublicStore | null>(null);
@@ -30,7 +31,7 @@ async function openPublicStore(storeId: string, platform: GuestPlatform, remote:
   await ctx.refreshSettings();
   const session = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });
   await session.load();
-  return { ctx, session, remote, scheduler: platform.scheduler };
+  return { ctx, session, remote, scheduler: platform.scheduler, clock: platform.clock };
 }
 
 export function PublicStoreBoundary(props: { storeId: string; platform: GuestPlatform; remote: OnlineOrderRemote; children: ReactNode }) {

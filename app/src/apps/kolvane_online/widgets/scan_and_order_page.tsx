@@ -17,6 +17,7 @@ import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
 import type { HostedCheckoutWatch } from '../models/hosted_checkout';
+import { ItemEditorModel, type ModGroupView } from '../models/item_editor';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../models/online_order_session';
 import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../utils/menu_data_helper';
@@ -175,6 +176,73 @@ function CardFormDialog(props: { amount: number | null; onDone: (card: CardResul
   );
 }
 
+/** The line's size, modifiers and note; every tap goes into the order at once, the note on "OK". */
+function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; onClose: () => void; onRefused: (text: string) => void }) {
+  const { model } = props;
+  const { session } = usePublicStore();
+  useListenable(session);
+  const [, redraw] = useState(0);
+  const [note, setNote] = useState(model.note);
+  const line = model.line();
+  const run = (work: Promise<string | null | void>) => void work.then((text) => {
+    if (text) props.onRefused(text);
+    redraw((n) => n + 1);
+  });
+  const rule = (g: ModGroupView) => (g.chooseOne ? '(Select 1)' : g.min >= 1 ? `(Select at least ${g.min})` : g.max >= 1 ? `(Select up to ${g.max})` : '');
+  return (
+    <Dialog open onClose={props.onClose} data-testid="item-editor">
+      <Box sx={{ width: 400, maxWidth: '100%', height: 600, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
+          <Typography variant="h6" sx={{ flex: 1 }} noWrap>{textOf(line.name) || 'Customize'}</Typography>
+          <Button onClick={props.onClose}>Cancel</Button>
+          <Button variant="contained" onClick={() => { model.note = note; void model.ok().then((text) => (text ? props.onRefused(text) : props.onClose())); }}>OK</Button>
+        </Box>
+        <Divider />
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {model.sizes.length > 0 && (
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>Size / Option</Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+                {model.sizes.map((size) => (
+                  <Chip key={textOf(size.id)} label={`${textOf(size.size ?? size.name)} ${amount(size.price)}`} color={textOf(size.id) === model.selectedSize ? 'primary' : 'default'} onClick={() => run(model.chooseSize(size))} />
+                ))}
+              </Box>
+            </Box>
+          )}
+          {props.allowNote && (
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>Special Instructions</Typography>
+              <TextField fullWidth multiline maxRows={2} placeholder="E.g. no onions, extra spicy..." value={note} onChange={(e) => setNote(e.target.value)} sx={{ mt: 1 }} />
+            </Box>
+          )}
+          {model.groups().map((g) => (
+            <Box key={g.id} data-testid={`group-${g.id}`}>
+              <Typography sx={{ fontWeight: 700 }}>{g.name} <Typography component="span" variant="body2" color="text.secondary">{rule(g)}</Typography></Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+                {g.items.map((item) => {
+                  const n = model.counts.get(item.id) ?? 0;
+                  const label = `${item.name}${item.priceLabel ? ` ${item.priceLabel}` : ''}${n > 1 ? ` (${n})` : ''}`;
+                  return (
+                    <Chip
+                      key={item.id}
+                      label={label}
+                      disabled={item.outOfStock}
+                      sx={item.outOfStock ? { textDecoration: 'line-through' } : undefined}
+                      color={n > 0 ? 'primary' : 'default'}
+                      onClick={() => run(model.tap(g, item))}
+                      onDelete={!item.toggle && n > 0 ? () => run(model.removeModifier(g, item.id)) : undefined}
+                    />
+                  );
+                })}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
 function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean }) {
   const { row, c } = props;
   const qty = props.counts.get(row.id) ?? 0;
@@ -246,7 +314,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   );
 }
 
-function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocalizations; sent: boolean }) {
+function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocalizations; sent: boolean; onEdit: (lineId: string) => void }) {
   const { line, c, t } = props;
   const id = textOf(line.id);
   return (
@@ -260,13 +328,14 @@ function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocali
           <IconButton size="small" aria-label="-" onClick={() => void c.changeLine(id, -1)}>−</IconButton>
           <Typography>{lineCount(line.count)}</Typography>
           <IconButton size="small" aria-label="+" onClick={() => void c.changeLine(id, 1)}>+</IconButton>
+          {line.has_mods === true && <Button size="small" onClick={() => props.onEdit(id)}>{t.edit}</Button>}
         </>
       )}
     </Box>
   );
 }
 
-function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPlace: () => void }) {
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPlace: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
   const header = orderHeader(c.order);
@@ -283,9 +352,9 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPla
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         {fresh.length === 0 && sent.length === 0 && <Typography color="text.secondary">{t.cart_empty}</Typography>}
         {fresh.length > 0 && <Typography variant="subtitle2">{t.so_new_items(String(fresh.length))}</Typography>}
-        {fresh.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent={false} />)}
+        {fresh.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent={false} onEdit={props.onEdit} />)}
         {sent.length > 0 && <Typography variant="subtitle2" sx={{ mt: 1 }}>{t.so_sent_items(String(sent.length))}</Typography>}
-        {sent.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent />)}
+        {sent.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent onEdit={props.onEdit} />)}
       </Box>
       <Divider />
       {[[t.oo_subtotal, header.sub_total], [t.oo_tax, (header.tax as JsonMap | undefined)?.total], [t.oo_total, header.grand_total]].map(([label, v]) => (
@@ -311,8 +380,9 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPla
 }
 
 export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAuth }) {
-  const { ctx, session, remote, scheduler } = usePublicStore();
+  const { ctx, session, remote, scheduler, clock } = usePublicStore();
   const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
+  const [editing, setEditing] = useState<ItemEditorModel | null>(null);
   const [cardAsk, setCardAsk] = useState<{ amount: number; done: (c: CardResult | null) => void } | null>(null);
   useListenable(ctx);
   useListenable(session);
@@ -323,12 +393,16 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [sheet, setSheet] = useState(false);
   const signIn = useAsk<boolean>();
   const phone = useAsk<string>();
-  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null });
+  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: () => {} });
   ports.current = {
     currentGuest: () => props.auth.currentGuest(),
     signIn: async () => (await signIn.ask()) === true,
     askPhone: () => phone.ask(),
     snack: (text) => setSnack({ text, key: ++snackSeq.current }),
+    editLine: (lineId) => {
+      const orderId = textOf(session.currentOrder?.uuid);
+      if (orderId !== '') setEditing(new ItemEditorModel(session, orderId, lineId, ctx.locale !== 'en', clock));
+    },
     askCard: (amount) =>
       new Promise<CardResult | null>((resolve) => setCardAsk({ amount, done: (card) => { setCardAsk(null); resolve(card); } })),
     showCheckout: (url, watch) =>
@@ -344,6 +418,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       snack: (text) => ports.current.snack(text),
       showCheckout: (url, watch) => ports.current.showCheckout(url, watch),
       askCard: (amount) => ports.current.askCard(amount),
+      editLine: (lineId) => ports.current.editLine(lineId),
     }, { remote, scheduler, defaultSiteUrl: window.location.origin }),
     [session, ctx, props.tableId, t, remote, scheduler],
   );
@@ -376,7 +451,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
         {wide && (
           <Box sx={{ width: 380, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} onPlace={place} />
+            <CartPane c={c} t={t} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
           </Box>
         )}
       </Box>
@@ -388,11 +463,19 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} onPlace={place} /></Box>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
       <PhoneDialog open={phone.open} t={t} onDone={(p) => phone.answer(p)} />
       <CheckoutDialog shown={checkout} t={t} />
+      {editing && (
+        <ItemEditorDialog
+          model={editing}
+          allowNote={ctx.getSetting('allow_item_note') === true}
+          onClose={() => setEditing(null)}
+          onRefused={(text) => ports.current.snack(text)}
+        />
+      )}
       {cardAsk && <CardFormDialog amount={cardAsk.amount} onDone={cardAsk.done} />}
       <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={3000} onClose={() => setSnack(null)} message={snack?.text} />
     </Box>
