@@ -23,6 +23,7 @@ import { SCAN_ORDER_SERVICE } from '../models/online_order_session';
 import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../utils/menu_data_helper';
 import { orderHeader } from '../utils/public_order_document';
 import { usePublicStore } from './public_store_boundary';
+import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
@@ -252,6 +253,7 @@ function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, false, props.lan2)}</Typography>
+        <ItemLabelBadges labels={row.labels} fontSize={16} />
         {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
       </Box>
       {row.description !== '' && <Typography variant="body2" color="text.secondary">{row.description}</Typography>}
@@ -286,10 +288,12 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   const loaded = loadMenuCategories(menu, now);
   const [open, setOpen] = useState<string | null>(loaded?.categories[0]?.id ?? null);
   if (!loaded || loaded.categories.length === 0) return <Typography sx={{ p: 3 }}>{t.oo_no_menu_categories}</Typography>;
+  const anyLabels = loaded.categories.some((cat) => loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).some((r) => !r.labels.isEmpty));
   const catCounts = catCountsForDraft(c.order);
   const itemCounts = itemCountsForDraft(c.order);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+      {anyLabels && <ItemLabelLegend compact l10n={t} />}
       {loaded.categories.map((cat) => (
         <Box key={cat.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
           <Box data-testid={`cat-${cat.id}`} onClick={() => setOpen(open === cat.id ? null : cat.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
