@@ -12,7 +12,7 @@ import { LANGUAGE_CODES } from '../../../l10n/catalogs';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import type { JsonMap } from '../../../utils/json_map';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
@@ -321,9 +321,23 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
 function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocalizations; sent: boolean; onEdit: (lineId: string) => void }) {
   const { line, c, t } = props;
   const id = textOf(line.id);
+  const subs = Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
+  const subText = (sub: JsonMap) => {
+    if (textOf(sub.kind) === 'NOTE') return `“${textOf(sub.name)}”`;
+    const n = lineCount(sub.count);
+    const price = parseFloatStrict(textOf(sub.unit_price, '0')) ?? 0;
+    return `${n > 1 ? `(${n}) ` : ''}${textOf(sub.name)}${price !== 0 ? ` +${money(price)}` : ''}`;
+  };
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-testid={props.sent ? 'sent-line' : 'new-line'}>
-      <Typography sx={{ flex: 1 }}>{textOf(line.name)}</Typography>
+      <Box sx={{ flex: 1 }}>
+        <Typography>{textOf(line.name)}</Typography>
+        {subs.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+            {subs.map((sub, i) => <Chip key={`${textOf(sub.id)}-${i}`} size="small" variant="outlined" label={subText(sub)} />)}
+          </Box>
+        )}
+      </Box>
       <Typography>{amount(line.sub_total ?? line.unit_price)}</Typography>
       {props.sent ? (
         <Typography color="text.secondary">{t.so_qty(String(lineCount(line.count)))}</Typography>
