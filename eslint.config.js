@@ -73,6 +73,19 @@ const RAW_CLIENT_SYNTAX = [
   { selector: "VariableDeclarator[init.name='Cloud'] > ObjectPattern", message: RAW_CLIENT },
 ];
 
+// The guest pages run on a guest's phone with no host and no station: none of the station's
+// start-up, routes, device or queue services, nor host's platform links.
+const STATION_CODE = restrict(
+  [
+    '**/shell/**', '**/guards/**', '**/router/**', '**/pages/**', '**/app_main', '**/my_app', '**/startup_services', '**/device_services',
+    '**/platform/remote_platform', '**/platform/node_platform', '**/platform/link', '**/platform/link_platform', '**/platform/index',
+    '**/services/print_queue/**', '**/services/background_job_queue/**', '**/services/payment_session/**', '**/services/devices/**',
+    '**/services/store/**', '**/apps/home/**', '**/apps/admin/**', '**/apps/ecr/**', '**/apps/orders/handler/**', '**/apps/orders/screens/**',
+  ],
+  'The guest entry runs without a station: it imports no station code.',
+);
+const GUEST_FILES = ['app/src/apps/kolvane_online/**/*.{ts,tsx}'];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**'] },
   js.configs.recommended,
@@ -148,6 +161,39 @@ export default tseslint.config(
       'no-restricted-globals': 'off',
       'no-restricted-properties': 'off',
       'no-restricted-syntax': 'off',
+    },
+  },
+  {
+    files: GUEST_FILES,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.'),
+            restrict(['**/host/**', '@kolvane/host', '@kolvane/host/*'], 'Only app/src/platform/ talks to host.'),
+            NO_RIGS,
+            STATION_CODE,
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/apps/kolvane_online/models/**', 'app/src/apps/kolvane_online/utils/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            restrict(UI_LIBS, 'Logic folders import no React, MUI or DOM libraries.'),
+            restrict(['@supabase/*'], 'Only app/src/cloud/ talks to supabase-js.'),
+            restrict(['**/host/**', '@kolvane/host', '@kolvane/host/*'], 'Only app/src/platform/ talks to host.'),
+            NO_RIGS,
+            STATION_CODE,
+          ],
+        },
+      ],
     },
   },
   {

@@ -14,6 +14,6 @@ export default defineConfig({
     // The station serves its bundle from disk, so size hardly matters; unmangled names keep the
     // components' names in log lines.
     minify: false,
-    rollupOptions: { input: { index: `${root}/index.html` } },
+    rollupOptions: { input: { index: `${root}/index.html`, guest: `${root}/guest.html` } },
   },
 });

@@ -23,7 +23,10 @@ function newestMtime(dir) {
 }
 
 const built = path.join(ROOT, 'app', 'dist', 'index.html');
-const sources = Math.max(newestMtime(path.join(ROOT, 'app', 'src')), statSync(path.join(ROOT, 'app', 'index.html')).mtimeMs);
+const sources = Math.max(
+  newestMtime(path.join(ROOT, 'app', 'src')),
+  ...['index.html', 'guest.html'].map((f) => statSync(path.join(ROOT, 'app', f)).mtimeMs),
+);
 if (!existsSync(built) || statSync(built).mtimeMs < sources) {
   console.log('[kolvane] building the app…');
   if (run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']) !== 0) process.exit(1);
@@ -52,7 +55,8 @@ function startChild(args, env = {}) {
 const cloudMain = path.join(ROOT, 'local_cloud', 'src', 'main.ts');
 if (!(await cloudAnswers()) && existsSync(cloudMain) && !process.env.SUPABASE_URL) {
   console.log(`[kolvane] starting the local cloud on ${CLOUD_URL} (data in .kolvane/cloud)`);
-  const cloud = startChild([cloudMain, '--port', String(CLOUD_PORT), '--data', CLOUD_DATA, '--dev']);
+  // In development the cloud's own address is the public site of the guest pages.
+  const cloud = startChild([cloudMain, '--port', String(CLOUD_PORT), '--data', CLOUD_DATA, '--dev', '--guest-site', path.join(ROOT, 'app', 'dist')]);
   cloud.on('exit', (code) => {
     console.error(`[kolvane] local cloud exited (${code})`);
     process.exit(code ?? 1);

@@ -22,6 +22,7 @@ import {
   setBuildNo,
   setDeviceIdentity,
   setInstance,
+  setPublicSite,
 } from './state/process_identity';
 import type { StartupServices } from './startup_services';
 import { errorText } from './utils/errors';
@@ -226,6 +227,7 @@ export async function main(deps: StartupDeps): Promise<StartupOutcome> {
       throw new Error('The environment file ".env.prod" is missing or empty');
     }
     AppPaths.ensureInitialized(platform.hello.paths);
+    setPublicSite(platform.hello.env);
     await LocalPrefs.init(platform.boxes);
     StationSessionService.init(platform.secure);
     AccountEnv.init(platform);

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { guestSiteModules } from './guest_site';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { authModule } from './auth/gotrue';
@@ -15,7 +16,7 @@ import { realtimeModule } from './realtime/realtime';
 import { storageModule } from './storage/storage';
 import { functionsModule, messagesModule, receiptPageModule } from './functions/functions';
 import { devMapsModule } from './functions/dev_maps';
-import { devCodePayModule } from './functions/dev_codepay';
+import { devCodepayModule } from './functions/dev_codepay';
 
 export { MigrationError } from './migrations';
 export type { OutboxEntry } from './outbox';
@@ -50,6 +51,8 @@ export interface LocalCloudOptions {
   log?: (line: string) => void;
   /** The e-mail address of the account that becomes a super admin (now, or when it signs up). */
   superAdminEmail?: string;
+  /** The built app folder whose guest pages this cloud serves as the public site. */
+  guestSiteDir?: string;
 }
 
 export interface LocalCloud {
@@ -88,9 +91,9 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       storageModule({ dataDir: opts.dataDir ? path.join(opts.dataDir, 'storage') : undefined }),
       functionsModule({ dir: opts.functionsDir ?? defaultFunctionsDir(), env: opts.functionEnv }),
       ...(opts.modules ?? []),
+      ...(opts.guestSiteDir ? guestSiteModules(opts.guestSiteDir) : []),
     ];
-    if (opts.dev) modules.push(devCodePayModule());
-    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devModule());
+    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devCodepayModule(), devModule());
     const started: CloudModule[] = [];
     const stopModules = async () => {
       for (const m of started.reverse()) await m.stop?.().catch((e) => console.error('[local cloud] stopping a module failed:', e));

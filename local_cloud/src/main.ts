@@ -1,4 +1,4 @@
-// Local cloud command line: --port P --data DIR [--dev] [--super-admin EMAIL]; DATABASE_URL
+// Local cloud command line: --port P --data DIR [--dev] [--super-admin EMAIL] [--guest-site DIR]; DATABASE_URL
 // selects PostgreSQL, KOLVANE_SUPER_ADMIN names the super admin when the option is not given.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -11,6 +11,7 @@ const { values } = parseArgs({
     dev: { type: 'boolean', default: false },
     migrations: { type: 'string' },
     'super-admin': { type: 'string' },
+    'guest-site': { type: 'string' },
   },
 });
 
@@ -28,6 +29,8 @@ try {
     dev: values.dev,
     migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
     superAdminEmail: values['super-admin'] || process.env.KOLVANE_SUPER_ADMIN || undefined,
+    // The guest pages' public site: the built app folder.
+    guestSiteDir: values['guest-site'] ? path.resolve(values['guest-site']) : undefined,
     // The public receipt site; in development mode it defaults to this cloud's own page.
     functionEnv: process.env.RECEIPT_BASE_URL ? { RECEIPT_BASE_URL: process.env.RECEIPT_BASE_URL } : undefined,
   });

@@ -84,6 +84,9 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
       if (v === undefined) continue;
       for (const one of Array.isArray(v) ? v : [v]) headers.append(k, one);
     }
+    // As a hosted gateway does, the address the request came from goes on as x-forwarded-for;
+    // this server is the edge, so what the client claimed there is not kept.
+    headers.set('x-forwarded-for', req.socket.remoteAddress ?? 'unknown');
     const request = new Request(url, { method, headers, body: body?.length ? new Uint8Array(body) : undefined });
     return mod.handle(request, { cloud, url, path });
   };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { must, orderRow, refused, settingsEnvelope, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 /**
@@ -35,6 +36,8 @@ const SCOPES: Record<string, Scope> = {
   coupon_redemption_tb: { store: 'store_id' },
   giftcard_tb: { store: 'store_id' },
   giftcard_tx_tb: { store: 'store_id' },
+  online_settings: { store: 'store_id' },
+  online_order_tb: { store: 'store_id' },
   msg_seq_counters: 'procedures',
   timecard_day: { store: 'store_id' },
   cashier_bank: { store: 'store_id' },
@@ -162,6 +165,13 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: { success: true } }));
     await must(w.admin.from('tip_payments').insert({ store_id: STORE_B, order_id: 'b-order', tip_amount: 3, gateway: 'stripe', status: 'APPROVED' }));
+    await must(bob.rpc('publish_online_settings', publishArgs(STORE_B)));
+    const guestUuid = crypto.randomUUID();
+    await must(w.cloud.anon().rpc('submit_online_order', {
+      p_uuid: guestUuid, p_store_id: STORE_B, p_table_id: '5', p_status: 'submitted',
+      p_data: { uuid: guestUuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-fries', cat_id: 'cat-mains', count: '1' }] } },
+      p_customer_phone: '5550000', p_customer_name: 'B guest', p_customer_email: null, p_submitted_at: null,
+    }));
     await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_account_limit: 30, p_window_seconds: 60 }));
 
     // The organisation gets an owner, an invitation, a store request and a transfer out.
@@ -277,6 +287,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     const a = w.alice;
     const calls: [string, PromiseLike<{ data: unknown; error: any }>][] = [
       ['push_store_setting', a.rpc('push_store_setting', { p_store_id: STORE_B, p_id: 'store', p_payload: settingsEnvelope(STORE_B, 'store', {}), p_expected_cloud_rev: null })],
+      ['publish_online_settings', a.rpc('publish_online_settings', publishArgs(STORE_B, { scan_order_open: false }))],
       ['get_store_events', a.rpc('get_store_events', { p_store_id: STORE_B, p_limit: 10, p_entity_type: null, p_since: null, p_filter_keys: null, p_order: 'desc' })],
       ['upsert_order_if_version', a.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-order'), p_expected_version: 1 })],
       ['upsert_order_if_version (B id)', a.rpc('upsert_order_if_version', { p_row: orderRow(STORE_A, 'b-order'), p_expected_version: 1 })],
@@ -330,7 +341,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('guards every table with row-level security and gives the anonymous role only the public gateway check and the online coupon procedures', async () => {
+  it('guards every table with row-level security and gives the anonymous role only the public ordering procedures', async () => {
     const open = await w.sql(
       `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
        where n.nspname = 'app_public' and c.relkind = 'r' and not c.relrowsecurity`,
@@ -340,7 +351,11 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
        where n.nspname = 'app_public' and has_function_privilege('anon', p.oid, 'execute') order by p.proname`,
     );
-    expect(callable).toEqual([{ proname: 'coupon_redeem_online' }, { proname: 'coupon_validate_online' }, { proname: 'get_payment_gateway_info' }]);
+    expect(callable.map((r: any) => r.proname)).toEqual([
+      'coupon_redeem_online', 'coupon_validate_online', 'get_online_order_daily_seq', 'get_online_order_for_table',
+      'get_online_order_payment_status', 'get_online_order_status', 'get_online_settings', 'get_payment_gateway_info',
+      'is_customer_blocked', 'submit_online_order',
+    ]);
   });
 
   it('lets a super-administrator into every store, and the anonymous key into none', async () => {
@@ -349,7 +364,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await w.sql('insert into app_public.super_admins (user_id) values ($1)', [data.user!.id]);
     expect(await must(carol.rpc('is_super_admin'))).toBe(true);
     expect(await must(carol.rpc('is_store_member', { p_store_id: STORE_B }))).toBe(false);
-    expect((await must(carol.from('order_tb').select('id').eq('store_id', STORE_B))).map((r: any) => r.id)).toEqual(['b-order']);
+    expect((await must(carol.from('order_tb').select('id').eq('store_id', STORE_B).eq('id', 'b-order'))).map((r: any) => r.id)).toEqual(['b-order']);
 
     const anon = w.cloud.anon();
     for (const { name } of relations) {

@@ -49,6 +49,15 @@ export const MESSAGE_ARGUMENTS = {
   oo_step_of: ['step', 'total'],
   oo_welcome: ['store'],
   pay_amount: ['amount'],
+  so_checkout: ['amount'],
+  so_new_items: ['count'],
+  so_payment_outcome: ['status'],
+  so_qty: ['count'],
+  so_send_new_items: ['count'],
+  so_send_order: ['amount'],
+  so_sent_items: ['count'],
+  so_title: ['store'],
+  so_title_table: ['table', 'store'],
   table_name_label: ['table'],
   vip_amount_off_item: ['discount', 'item'],
   vip_clears_in: ['seconds'],
@@ -66,8 +75,8 @@ export const MESSAGE_ARGUMENTS = {
 export type ArgumentKey = keyof typeof MESSAGE_ARGUMENTS;
 export type TextKey = Exclude<MessageKey, ArgumentKey>;
 
-// The one message that takes a number (it picks a plural form); all others take texts.
-type ArgumentType<K extends ArgumentKey> = K extends 'oo_item_count' ? number : string;
+// The messages that pick a plural form take a number; all others take texts.
+type ArgumentType<K extends ArgumentKey> = K extends 'oo_item_count' | 'so_send_new_items' ? number : string;
 
 type Params<T extends readonly unknown[], V> = { -readonly [I in keyof T]: V };
 

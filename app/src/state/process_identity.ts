@@ -22,6 +22,14 @@ export function setBuildNo(buildNo: string): void {
   gBuildNo = buildNo;
 }
 
+/** Where guests reach the public pages: PUBLIC_SITE_URL, else the cloud's own address. */
+export let gPublicSiteUrl = '';
+
+export function setPublicSite(env: Readonly<Record<string, string>> | null | undefined): void {
+  const url = env?.PUBLIC_SITE_URL || env?.SUPABASE_URL || '';
+  gPublicSiteUrl = url.replace(/\/+$/, '');
+}
+
 /** The cloud session's preferences key: each instance keeps its own sign-in. */
 export function cloudSessionKey(instance = gInstance): string {
   return instance === ''

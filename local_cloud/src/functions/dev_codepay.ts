@@ -1,35 +1,95 @@
-// Development stand-in for the CodePay service behind "codepay-reference-tx": tip adjusts are
-// approved and the batch close settles what the store's approved CodePay payments of the day
-// would, so the batch and tip screens work without a network.
-import type { CloudModule } from '../context';
+// Development stand-in for the CodePay service. The hosted card checkout: "codepay-checkout"
+// opens a checkout here, the page offers Approve, Decline and Cancel, and the choice goes back
+// to "codepay-notify" as a notification signed with the shared secret, as the service would send
+// it. The operations by reference behind "codepay-reference-tx": tip adjusts are approved and the
+// batch close settles the adjusts since the last one, so the batch and tip screens work offline.
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import type { Cloud, CloudModule } from '../context';
 
-export const DEV_CODEPAY_KEY = 'dev-codepay-key';
-
-function json(body: unknown, status = 200): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+interface Checkout {
+  merchantOrderNo: string;
+  orderId: string;
+  amountCents: number;
+  storeName: string;
+  notifyUrl: string;
+  outcome: string | null;
 }
 
-export function devCodePayModule(): CloudModule {
+const derived = (cloud: Cloud, what: string) => createHash('sha256').update(`${what}:${cloud.keys.serviceRoleKey}`).digest('hex');
+export const devCodepayApiKey = (cloud: Cloud) => derived(cloud, 'codepay-api');
+export const devCodepaySecret = (cloud: Cloud) => derived(cloud, 'codepay-notify');
+
+const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+const html = (body: string, status = 200) =>
+  new Response(`<!doctype html><html><head><meta charset="utf-8"><title>Card payment</title></head><body style="font-family:sans-serif;padding:24px">${body}</body></html>`, {
+    status,
+    headers: { 'content-type': 'text/html; charset=utf-8' },
+  });
+const escape = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+const ACTIONS: Record<string, string> = { approve: 'APPROVED', decline: 'DECLINED', cancel: 'CANCELLED' };
+
+export function devCodepayModule(): CloudModule {
+  const checkouts = new Map<string, Checkout>();
   /** Tip adjusts since the last batch close, by store: their count. */
   const adjusted = new Map<string, number>();
   return {
     prefix: '/_dev/codepay',
     open: () => true,
     async handle(req, { cloud, path }) {
-      if (!cloud.dev || path !== '/reference-tx' || req.method !== 'POST') return json({ code: '404', msg: 'Not found' }, 404);
-      if (req.headers.get('authorization') !== `Bearer ${DEV_CODEPAY_KEY}`) return json({ code: '401', msg: 'bad key' }, 401);
-      const body = (await req.json().catch(() => ({}))) as Record<string, unknown>;
-      const store = String(body.store_id ?? '');
-      if (body.operation === 'batch_close') {
-        const n = adjusted.get(store) ?? 0;
-        adjusted.delete(store);
-        return json(n === 0 ? { code: '0', msg: 'Nothing to settle', data: { no_pending: true } } : { code: '0', msg: 'Batch closed', data: { sale_count: n, psn: 'DEV-PSN' } });
+      if (!cloud.dev) return json({ message: 'Not found' }, 404);
+      if (path === '/reference-tx' && req.method === 'POST') {
+        if (req.headers.get('authorization') !== `Bearer ${devCodepayApiKey(cloud)}`) return json({ code: '401', msg: 'bad key' }, 401);
+        const body = (await req.json().catch(() => ({}))) as Record<string, unknown>;
+        const store = String(body.store_id ?? '');
+        if (body.operation === 'batch_close') {
+          const n = adjusted.get(store) ?? 0;
+          adjusted.delete(store);
+          return json(n === 0 ? { code: '0', msg: 'Nothing to settle', data: { no_pending: true } } : { code: '0', msg: 'Batch closed', data: { sale_count: n, psn: 'DEV-PSN' } });
+        }
+        if (body.operation === 'tip_adjust') {
+          adjusted.set(store, (adjusted.get(store) ?? 0) + 1);
+          return json({ code: '0', msg: 'Approved', data: { trans_no: body.trans_no, trans_status: 2 } });
+        }
+        return json({ code: '1', msg: 'Not supported by the development stand-in' });
       }
-      if (body.operation === 'tip_adjust') {
-        adjusted.set(store, (adjusted.get(store) ?? 0) + 1);
-        return json({ code: '0', msg: 'Approved', data: { trans_no: body.trans_no, trans_status: 2 } });
+      if (path === '/checkouts' && req.method === 'POST') {
+        if (req.headers.get('authorization') !== `Bearer ${devCodepayApiKey(cloud)}`) return json({ message: 'Bad API key' }, 401);
+        const b = (await req.json().catch(() => null)) as Record<string, unknown> | null;
+        const notifyUrl = String(b?.notify_url ?? '');
+        // The stand-in reports only to this cloud's own functions.
+        if (!b || !notifyUrl.startsWith(`${cloud.url}/functions/v1/`) || !Number.isInteger(b.amount_cents)) return json({ message: 'Bad checkout' }, 400);
+        const id = randomBytes(12).toString('hex');
+        checkouts.set(id, {
+          merchantOrderNo: String(b.merchant_order_no), orderId: String(b.order_id), amountCents: Number(b.amount_cents),
+          storeName: String(b.store_name ?? ''), notifyUrl, outcome: null,
+        });
+        return json({ checkout_url: `${cloud.url}/_dev/codepay/pay/${id}` });
       }
-      return json({ code: '1', msg: 'Not supported by the development stand-in' });
+      const m = /^\/pay\/([0-9a-f]{24})(?:\/(approve|decline|cancel))?$/.exec(path);
+      const c = m ? checkouts.get(m[1]) : undefined;
+      if (!m || !c) return html('<p>No such checkout</p>', 404);
+      const amount = `$${(c.amountCents / 100).toFixed(2)}`;
+      if (!m[2]) {
+        if (c.outcome) return html(`<h2>Payment ${c.outcome}</h2>`);
+        const button = (a: string, label: string) => `<form method="post" action="/_dev/codepay/pay/${m[1]}/${a}" style="display:inline"><button type="submit" style="font-size:18px;margin:8px">${label}</button></form>`;
+        return html(`<h2>${escape(c.storeName)}</h2><p>Amount: <b>${amount}</b></p>${button('approve', 'Approve')}${button('decline', 'Decline')}${button('cancel', 'Cancel')}`);
+      }
+      if (req.method !== 'POST') return html('<p>Use the buttons</p>', 405);
+      const status = ACTIONS[m[2]];
+      const body = JSON.stringify({
+        order_id: c.orderId, merchant_order_no: c.merchantOrderNo, status, amount_cents: c.amountCents,
+        trans_id: status === 'APPROVED' ? `DEV${randomBytes(4).toString('hex')}` : '', last4: '4242', card_type: 'VISA',
+      });
+      const signature = createHmac('sha256', devCodepaySecret(cloud)).update(body).digest('hex');
+      const res = await fetch(c.notifyUrl, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-codepay-signature': signature, apikey: cloud.keys.anonKey, authorization: `Bearer ${cloud.keys.anonKey}` },
+        body,
+      });
+      if (!res.ok) return html(`<p>The store could not be told (${res.status})</p>`, 502);
+      c.outcome = status;
+      return html(`<h2>Payment ${status}</h2><p>${amount}</p>`);
     },
   };
 }

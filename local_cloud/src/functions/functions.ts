@@ -7,8 +7,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bearer, type Cloud, type CloudModule } from '../context';
 import { JwtError } from '../keys';
-import { DEV_CODEPAY_KEY } from './dev_codepay';
 import { DEV_MAPS_KEY } from './dev_maps';
+import { devCodepayApiKey, devCodepaySecret } from './dev_codepay';
 
 type Handler = (req: Request) => Promise<Response>;
 
@@ -51,8 +51,10 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     ...(cloud.dev ? { MESSAGE_ENDPOINT: `${cloud.url}/_dev/messages`, MESSAGE_TOKEN: cloud.keys.serviceRoleKey, RECEIPT_BASE_URL: cloud.url } : {}),
     // ... and the maps services are the stand-in of dev_maps.ts.
     ...(cloud.dev ? { MAPS_API_KEY: DEV_MAPS_KEY, MAPS_PLACES_BASE: `${cloud.url}/_dev/maps`, MAPS_ROUTES_BASE: `${cloud.url}/_dev/maps` } : {}),
-    // ... and so is the CodePay service (dev_codepay.ts).
-    ...(cloud.dev ? { CODEPAY_API_KEY: DEV_CODEPAY_KEY, CODEPAY_API_BASE: `${cloud.url}/_dev/codepay` } : {}),
+    // ... and so is the CodePay service, checkout and operations by reference (dev_codepay.ts).
+    ...(cloud.dev
+      ? { CODEPAY_HOSTED_URL: `${cloud.url}/_dev/codepay`, CODEPAY_API_BASE: `${cloud.url}/_dev/codepay`, CODEPAY_API_KEY: devCodepayApiKey(cloud), CODEPAY_NOTIFY_SECRET: devCodepaySecret(cloud), MAGENSA_SIMULATE: '1' }
+      : {}),
     ...opts.env,
   });
 

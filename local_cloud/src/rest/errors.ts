@@ -41,6 +41,8 @@ function statusForSqlState(code: string, role: string): number {
   if (code === '42P17') return 500;
   if (code === '40001') return 409;
   if (code === 'P0001') return 400;
+  // PostgREST answers a raised "PTnnn" with the HTTP status nnn.
+  if (/^PT[1-5][0-9]{2}$/.test(code)) return Number(code.slice(2));
   switch (cls) {
     case '08':
       return 503;

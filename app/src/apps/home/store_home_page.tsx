@@ -50,6 +50,7 @@ import {
   timecardsOf,
   waitlistOf,
 } from './home_sources';
+import { gPublicSiteUrl } from '../../state/process_identity';
 import { HomeController, type HomeEnv } from './models/home_actions';
 import {
   chooseTileKeys,
@@ -108,6 +109,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       screen,
       scheduler,
       navigate: (p) => void navigate(p, { replace: true }),
+      openPublicPage: (p) => void window.open(`${gPublicSiteUrl}${p}`, '_blank', 'noopener'),
       orders: () => orderView(objects),
       timecards: () => timecardsOf(objects),
       events: () => eventsOf(objects),

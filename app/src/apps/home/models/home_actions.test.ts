@@ -63,6 +63,7 @@ async function setup(opts: { workflow?: JsonMap; users?: JsonMap; station?: stri
     clearLastStore: async () => void log.push('clearLastStore'),
     suppressStoreAutoNav: async () => void log.push('suppress'),
     signOut: async () => void log.push('signOut'),
+    openPublicPage: (p) => void nav.push(`public:${p}`),
     window: { fullscreen: () => void log.push('fullscreen'), maximize: () => void log.push('maximize'), minimize: () => void log.push('minimize') },
     drawer: () => null,
     makeDeleteFlow: () => {
@@ -94,7 +95,7 @@ describe('tile taps', () => {
     ['togo', true, '/s/s1/orders/new?kind=togo'],
     ['admin', true, '/s/s1/admin'],
     ['report', true, '/s/s1/app/report'],
-    ['kolvane_online', true, '/scanorder/s1'],
+    ['kolvane_online', true, 'public:/scanorder/s1'],
   ])('%s: access check %s, goes to %s', async (key, checked, path) => {
     const s = await setup({ access: { granted: true, employeeId: 'E1' } });
     await s.ctx.setServer('E9');

@@ -62,6 +62,8 @@ export interface HomeEnv {
   screen: ScreenCtx;
   scheduler: Scheduler;
   navigate(path: string): void;
+  /** Opens a page of the public site in a window of its own, so the store keeps running here. */
+  openPublicPage(path: string): void;
   orders(): HomeOrders | null;
   timecards(): HomeTimecards | null;
   events(): HomeEvents | null;
@@ -169,7 +171,7 @@ export class HomeController {
       void this.openCashDrawer();
       return;
     }
-    if (key === 'kolvane_online') return this.env.navigate(`/scanorder/${this.ctx.storeId}`);
+    if (key === 'kolvane_online') return this.env.openPublicPage(`/scanorder/${this.ctx.storeId}`);
     this.env.navigate(`${home}/app/${key}`);
   }
 

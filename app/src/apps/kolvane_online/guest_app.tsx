@@ -1,0 +1,50 @@
+// The guest entry's routes: the public pages of a store, reached without a staff sign-in.
+import { CssBaseline, ThemeProvider, Typography } from '@mui/material';
+import { useMemo } from 'react';
+import { createBrowserRouter, RouterProvider, useParams, useSearchParams } from 'react-router';
+import type { GuestPlatform } from '../../platform/browser_platform';
+import type { GuestAuth } from '../../repos/guest_auth';
+import type { OnlineOrderRemote } from '../../repos/online_order_repository';
+import { buildTheme, ONLINE_ORDER_PRESET } from '../../theme/app_theme';
+import { PublicStoreBoundary } from './widgets/public_store_boundary';
+import { ScanAndOrderPage } from './widgets/scan_and_order_page';
+
+export interface GuestDeps {
+  platform: GuestPlatform;
+  remote: OnlineOrderRemote;
+  auth: GuestAuth;
+}
+
+const theme = buildTheme(ONLINE_ORDER_PRESET);
+
+function ScanOrderRoute({ deps }: { deps: GuestDeps }) {
+  const { storeId = '' } = useParams();
+  const [search] = useSearchParams();
+  const table = search.get('table');
+  return (
+    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote}>
+      <ScanAndOrderPage tableId={table === null || table === '' ? null : table} auth={deps.auth} />
+    </PublicStoreBoundary>
+  );
+}
+
+function NotFound() {
+  return <Typography sx={{ p: 4 }} data-testid="not-found">Page not found</Typography>;
+}
+
+export function createGuestRouter(deps: GuestDeps) {
+  return createBrowserRouter([
+    { path: '/scanorder/:storeId', element: <ScanOrderRoute deps={deps} /> },
+    { path: '*', element: <NotFound /> },
+  ]);
+}
+
+export function GuestApp({ deps }: { deps: GuestDeps }) {
+  const router = useMemo(() => createGuestRouter(deps), [deps]);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <RouterProvider router={router} />
+    </ThemeProvider>
+  );
+}

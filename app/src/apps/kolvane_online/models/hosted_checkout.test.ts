@@ -1,0 +1,50 @@
+// Watching a hosted checkout by the payment's status: final answers, the pause before an
+// approval closes, the time limit, and slow answers that do not hold back the next question.
+import { describe, expect, it } from 'vitest';
+import { ManualTime } from '../../../utils/time_source';
+import { CONFIRMED_MS, HostedCheckoutWatch, POLL_LIMIT_MS, POLL_MS } from './hosted_checkout';
+
+function watching(answers: (string | Promise<string>)[]) {
+  const time = new ManualTime(0);
+  let asked = 0;
+  const watch = new HostedCheckoutWatch(time, () => Promise.resolve(answers[Math.min(asked++, answers.length - 1)]));
+  let outcome: boolean | null = null;
+  void watch.outcome.then((v) => (outcome = v));
+  watch.start();
+  return { time, watch, outcome: () => outcome, asked: () => asked };
+}
+
+describe('hosted checkout watch', () => {
+  it('shows an approval, then answers true once the confirmation has shown', async () => {
+    const w = watching(['PENDING', 'approved']);
+    await w.time.advanceAsync(POLL_MS * 2);
+    expect(w.watch.state).toBe('APPROVED');
+    await w.time.advanceAsync(CONFIRMED_MS - 1);
+    expect(w.outcome()).toBeNull();
+    await w.time.advanceAsync(1);
+    expect(w.outcome()).toBe(true);
+    expect(w.time.pending).toBe(0);
+  });
+
+  it.each(['DECLINED', 'CANCELLED'])('answers false at once for %s and stops asking', async (status) => {
+    const w = watching(['PENDING', status]);
+    await w.time.advanceAsync(POLL_MS * 5);
+    expect([w.watch.state, w.outcome(), w.asked()]).toEqual([status, false, 2]);
+  });
+
+  it('gives up after five minutes of pending answers', async () => {
+    const w = watching(['PENDING']);
+    await w.time.advanceAsync(POLL_LIMIT_MS);
+    expect([w.watch.state, w.outcome()]).toEqual(['timeout', false]);
+    const asked = w.asked();
+    await w.time.advanceAsync(POLL_MS * 3);
+    expect(w.asked()).toBe(asked);
+  });
+
+  it('asks again while an earlier question is still unanswered', async () => {
+    const never = new Promise<string>(() => {});
+    const w = watching([never, 'APPROVED']);
+    await w.time.advanceAsync(POLL_MS * 2);
+    expect(w.watch.state).toBe('APPROVED');
+  });
+});

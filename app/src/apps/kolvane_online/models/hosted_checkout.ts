@@ -1,0 +1,74 @@
+// Watching a hosted card checkout: the payment's status asked every 3 s (a slow answer does
+// not hold back the next question) until it is final, or 300 s have passed.
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import { errorText } from '../../../utils/errors';
+import { logw } from '../../../utils/log';
+import type { Disposable, Scheduler } from '../../../utils/time_source';
+
+export const POLL_MS = 3000;
+export const POLL_LIMIT_MS = 300_000;
+/** How long "Payment Confirmed!" shows before the dialog closes. */
+export const CONFIRMED_MS = 800;
+
+export type CheckoutState = 'waiting' | 'APPROVED' | 'DECLINED' | 'CANCELLED' | 'timeout';
+
+export class HostedCheckoutWatch extends ChangeNotifier {
+  state: CheckoutState = 'waiting';
+  private readonly timers: Disposable[] = [];
+  private settled = false;
+  private resolveOutcome!: (approved: boolean) => void;
+  /** True once the payment is approved (after the confirmation showed), false otherwise. */
+  readonly outcome: Promise<boolean>;
+
+  constructor(
+    private readonly scheduler: Scheduler,
+    private readonly status: () => Promise<string>,
+  ) {
+    super();
+    this.outcome = new Promise((resolve) => (this.resolveOutcome = resolve));
+  }
+
+  start(): void {
+    this.timers.push(this.scheduler.interval(POLL_MS, () => void this.check(), { name: 'checkout.poll' }));
+    this.timers.push(this.scheduler.timeout(POLL_LIMIT_MS, () => this.finish('timeout'), { name: 'checkout.limit' }));
+  }
+
+  private async check(): Promise<void> {
+    let s: string;
+    try {
+      s = (await this.status()).toUpperCase();
+    } catch (e) {
+      logw(`Payment status check failed: ${errorText(e)}`);
+      return;
+    }
+    if (s === 'APPROVED' || s === 'DECLINED' || s === 'CANCELLED') this.finish(s);
+  }
+
+  private finish(state: Exclude<CheckoutState, 'waiting'>): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.stopTimers();
+    this.state = state;
+    this.notifyListeners();
+    if (state === 'APPROVED') this.timers.push(this.scheduler.timeout(CONFIRMED_MS, () => this.resolveOutcome(true)));
+    else this.resolveOutcome(false);
+  }
+
+  /** The guest gave up waiting. */
+  cancel(): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.stopTimers();
+    this.resolveOutcome(false);
+  }
+
+  private stopTimers(): void {
+    for (const t of this.timers.splice(0)) t.dispose();
+  }
+
+  override dispose(): void {
+    this.cancel();
+    this.stopTimers();
+    super.dispose();
+  }
+}

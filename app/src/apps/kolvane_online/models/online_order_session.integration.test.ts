@@ -1,0 +1,146 @@
+// The guest's order session against the local cloud: drafts from the published template,
+// submission and the marks it leaves, joining a table's order, and the cart's clearing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
+import type { CloudClient } from '../../../cloud/cloud_client';
+import { cloudOnlineOrders } from '../../../repos/online_order_repository';
+import { PublicStoreContext } from '../../../state/public_store_context';
+import { publishArgs } from '../../../test_support/online_store_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { systemClock } from '../../../utils/time_source';
+import { findLastDetailIdForItem, findSimpleDetailIdForItem } from '../utils/menu_data_helper';
+import { orderHeader, orderLines } from '../utils/public_order_document';
+import { OnlineOrderSession, SCAN_ORDER_SERVICE } from './online_order_session';
+
+const STORE = 'harbour-1';
+
+describe('guest order session', () => {
+  let cloud: TestCloud;
+  let member: Client;
+  const sql = async <T = any>(text: string, params: unknown[] = []) => (await cloud.cloud.db.query<T>(text, params)).rows;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    const admin = cloud.admin();
+    member = await cloud.signIn({ email: 'owner@example.com' });
+    const { data } = await member.auth.getUser();
+    const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
+    await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
+    await admin.from('store_members').insert({ store_id: STORE, user_id: data.user!.id });
+    const pub = await member.rpc('publish_online_settings', publishArgs(STORE));
+    if (pub.error) throw pub.error;
+  });
+  afterAll(() => cloud?.stop());
+
+  /** A guest's page: its own box and anonymous client. */
+  async function guestPage(box = testBox({}, `store_${STORE}_public`).box) {
+    const remote = cloudOnlineOrders(() => cloud.anon() as unknown as CloudClient);
+    const ctx = new PublicStoreContext(STORE, box, remote);
+    await ctx.refreshSettings();
+    const session = new OnlineOrderSession(box, ctx, STORE, { clock: systemClock, remote });
+    await session.load();
+    return { box, ctx, session };
+  }
+
+  const add = (s: OnlineOrderSession, item: string, cat = 'cat-mains') =>
+    s.insertDetailIntoCurrentOrderFromMenu(cat, item, 1, SCAN_ORDER_SERVICE);
+
+  it('starts a table draft from the published template', async () => {
+    const { session } = await guestPage();
+    await session.initializeOrderForTable('12');
+    await add(session, 'item-fries');
+    const order = session.currentOrder!;
+    expect(order.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(order).toMatchObject({ status: 'cart', kind: 'dinein', source: 'scanorder', type: 'instore', table_id: '12', tax_info: { tax: '0.0825' } });
+    expect(orderHeader(order)).toMatchObject({ table: '12', table_id: '12', grand_total: '3.63' });
+  });
+
+  it('sends a table order, then only its new lines under the same uuid, which a second guest joins', async () => {
+    const { session } = await guestPage();
+    await session.initializeOrderForTable('20');
+    await add(session, 'item-fries');
+    expect(await session.submitOrder()).toBe(true);
+    const uuid = session.currentOrderId!;
+    expect(orderLines(session.currentOrder).map((l) => l.submitted)).toEqual([true]);
+    const [row] = await sql('select data from app_public.order_tb where id = $1', [uuid]);
+    expect(row.data.data.order.grand_total).toBe(orderHeader(session.currentOrder).grand_total);
+
+    const second = await guestPage();
+    await second.session.initializeOrderForTable('20');
+    expect(second.session.currentOrderId).toBe(uuid);
+    await add(second.session, 'item-beer', 'cat-bar');
+    expect(second.session.newItemCount).toBe(1);
+    expect(await second.session.submitOrder()).toBe(true);
+    const [after] = await sql('select data from app_public.order_tb where id = $1', [uuid]);
+    expect(after.data.data.details.map((l: JsonMap) => l.name)).toEqual(['Fries', 'Beer']);
+    // Nothing new: nothing to send.
+    expect(await second.session.submitOrder()).toBe(false);
+  });
+
+  it('marks lines sent only once the cloud stored them, so a refused order can be sent again', async () => {
+    const { session } = await guestPage();
+    await session.initializeOrderForTable('30');
+    await add(session, 'item-fries');
+    await member.rpc('publish_online_settings', { ...publishArgs(STORE, { scan_order_open: false }), p_menu: null, p_order_template: null });
+    expect(await session.submitOrder({ withCreditPayment: true })).toBe(false);
+    expect(session.lastError).toBe('not_open');
+    expect(session.currentOrder!.status).toBe('cart');
+    expect(orderLines(session.currentOrder).map((l) => l.submitted ?? null)).toEqual([null]);
+    expect((session.currentOrder!.data as JsonMap).pay).toEqual([]);
+
+    await member.rpc('publish_online_settings', { ...publishArgs(STORE), p_menu: null, p_order_template: null });
+    expect(await session.submitOrder({ withCreditPayment: true })).toBe(true);
+    expect(session.lastError).toBeNull();
+    // Later batches bring the one pending card record up to the order's amount.
+    await add(session, 'item-burger');
+    expect(await session.submitOrder({ withCreditPayment: true })).toBe(true);
+    const pay = (session.currentOrder!.data as JsonMap).pay as JsonMap[];
+    expect(pay.map((p) => [p.status, p.amount])).toEqual([['PENDING', orderHeader(session.currentOrder).grand_total]]);
+  });
+
+  it('keeps an order placed without a table in the history and starts a new one', async () => {
+    const { session, box } = await guestPage();
+    await add(session, 'item-fries');
+    const first = session.currentOrderId;
+    expect(await session.submitOrder()).toBe(true);
+    expect(session.currentOrderId).toBeNull();
+    expect(session.orderHistory.map((o) => o.uuid)).toEqual([first]);
+    await add(session, 'item-fries');
+    expect(session.currentOrderId).not.toBe(first);
+
+    // Opened again, the page finds the same draft and history; a broken entry is set aside.
+    await box.put('dirty/broken', 'not an order');
+    const again = await guestPage(box);
+    expect(again.session.currentOrderId).toBe(session.currentOrderId);
+    expect(again.session.orderHistory.map((o) => o.uuid)).toEqual([first]);
+  });
+
+  it("lets the cart's minus and clearing touch only lines not yet sent", async () => {
+    const { session } = await guestPage();
+    await session.initializeOrderForTable('40');
+    await add(session, 'item-fries');
+    expect(await session.submitOrder()).toBe(true);
+    const order = () => session.currentOrder;
+    expect(findSimpleDetailIdForItem(order(), 'item-fries')).toBeNull();
+    await add(session, 'item-fries');
+    const unsent = orderLines(order()).find((l) => l.submitted !== true)!;
+    expect(findLastDetailIdForItem(order(), 'item-fries')).toBe(unsent.id);
+    const sent = orderLines(order()).find((l) => l.submitted === true)!;
+    expect(await session.changeUnsentQty(String(sent.id), -1)).toBe(false);
+
+    await session.clearUnsentLines();
+    expect(orderLines(order()).map((l) => l.id)).toEqual([sent.id]);
+    expect(session.currentOrderId).not.toBeNull();
+  });
+
+  it('answers whether the order is still open at the store', async () => {
+    const { session } = await guestPage();
+    await session.initializeOrderForTable('50');
+    await add(session, 'item-fries');
+    await session.submitOrder();
+    expect(await session.isCurrentOrderOpen()).toBe(true);
+    await sql(`update app_public.online_order_tb set status = 'closed' where uuid = $1`, [session.currentOrderId]);
+    expect(await session.isCurrentOrderOpen()).toBe(false);
+  });
+});

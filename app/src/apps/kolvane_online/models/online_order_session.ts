@@ -1,0 +1,376 @@
+// The guest's order on the public pages: one current draft built from the published template,
+// kept in the store's public box, edited through the order model, and sent to the cloud. A
+// line counts as sent only once the cloud has stored it, so a refused or failed submission
+// leaves the draft as it was and can simply be sent again.
+import type { Box } from '../../../platform/types';
+import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { PublicStoreContext } from '../../../state/public_store_context';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { loge, logw } from '../../../utils/log';
+import type { Clock } from '../../../utils/time_source';
+import { localIsoStamp } from '../../../data/setting_session';
+import { BaseOrderSession } from '../../orders/models/base_order_session';
+import type { OrderMenu } from '../../orders/models/order_context';
+import { buildScanOrderDraft, isSentLine, orderGrandTotal, orderLines, pendingCardPay, upsertPendingCardPay, type CardGateway } from '../utils/public_order_document';
+
+const TABLE_LOOKBACK_MS = 3 * 60 * 60 * 1000;
+/** The scan-and-order page prices its items by the pickup service. */
+export const SCAN_ORDER_SERVICE = 'pickup';
+
+export interface OnlineOrderSessionDeps {
+  clock: Clock;
+  remote: OnlineOrderRemote;
+}
+
+export interface SubmitOptions {
+  pendingPayment?: boolean;
+  withCreditPayment?: boolean;
+  /** Whose card record a payment to follow gets; the hosted checkout's when not given. */
+  gateway?: CardGateway;
+}
+
+export class OnlineOrderSession extends BaseOrderSession {
+  currentOrderId: string | null = null;
+  tableId: string | null = null;
+  orderHistory: JsonMap[] = [];
+  lastError: string | null = null;
+  private readonly remote: OnlineOrderRemote;
+  private readonly box: Box;
+
+  constructor(
+    box: Box,
+    readonly publicContext: PublicStoreContext,
+    storeId: string,
+    deps: OnlineOrderSessionDeps,
+  ) {
+    super(box, storeId, { clock: deps.clock });
+    this.box = box;
+    this.remote = deps.remote;
+  }
+
+  /** The session's clock reading, for what the pages show as of now. */
+  now(): number {
+    return this.clock.now();
+  }
+
+  override get menuSession(): OrderMenu {
+    return this.publicContext.menu;
+  }
+
+  // ---- box
+
+  async load(): Promise<void> {
+    // Unreadable order entries are set aside by the order store and the rest loads.
+    await this.orderStore.loadFromBox();
+    const id = this.box.get('current_order_id');
+    this.currentOrderId = typeof id === 'string' && id !== '' ? id : null;
+    if (this.currentOrderId === null) {
+      const legacy = this.readJsonMap();
+      if (legacy && Object.keys(legacy).length > 0) {
+        const uuid = textOf(legacy.uuid ?? legacy.id, '') || globalThis.crypto.randomUUID();
+        legacy.uuid = uuid;
+        this.orderStore.dirtyMap.set(uuid, legacy);
+        this.currentOrderId = uuid;
+        await this.deleteKey('current_order');
+        await this.box.put('current_order_id', uuid);
+        await this.orderStore.saveDirty(uuid);
+      }
+    }
+    this.orderHistory = [];
+    for (const text of this.readStringList('order_history')) {
+      try {
+        const o = this.deserializeOrder(text);
+        if (Object.keys(o).length > 0) this.orderHistory.push(o);
+      } catch (e) {
+        loge(`Error loading order history entry: ${errorText(e)}`);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  async save(): Promise<void> {
+    const ids = [...new Set([...this.orderStore.dirtyMap.keys()])];
+    await this.orderStore.save(ids, [...this.orderStore.syncedMap.keys()]);
+    if (this.currentOrderId) await this.box.put('current_order_id', this.currentOrderId);
+    else await this.box.delete('current_order_id');
+    await this.writeStringList('order_history', this.orderHistory.map((o) => this.serializeOrder(o)));
+  }
+
+  private saveLater(): void {
+    this.save().catch((e: unknown) => loge(`OnlineOrderSession: save failed: ${errorText(e)}`));
+  }
+
+  // ---- the current draft
+
+  get currentOrder(): JsonMap | null {
+    return this.currentOrderId ? this.getById(this.currentOrderId) : null;
+  }
+
+  getCurrentOrder(tableId?: string | null): JsonMap | null {
+    if (tableId && tableId !== this.tableId) {
+      this.currentOrderId = null;
+      this.tableId = tableId;
+    }
+    if (!this.currentOrderId || !this.getById(this.currentOrderId)) {
+      const template = this.publicContext.orderTemplate;
+      if (!template) {
+        logw('OnlineOrderSession: missing online_settings.order_template; cannot create order.');
+        return null;
+      }
+      const draft = buildScanOrderDraft(template, this.storeId, this.tableId, this.clock.now());
+      const uuid = textOf(draft.uuid);
+      if (uuid === '') return null;
+      this.orderStore.dirtyMap.set(uuid, draft);
+      this.currentOrderId = uuid;
+      this.saveLater();
+      this.notifyListeners();
+    }
+    return this.currentOrderId ? this.getById(this.currentOrderId) : null;
+  }
+
+  async initializeOrderForTable(tableId: string | null): Promise<JsonMap | null> {
+    if (!tableId) return this.getCurrentOrder();
+    const current = this.currentOrder;
+    if (this.tableId === tableId && current) return current;
+    const existing = await this.fetchExistingOrderForTable(tableId);
+    const uuid = existing ? textOf(existing.uuid) : '';
+    if (existing && uuid !== '') {
+      this.orderStore.dirtyMap.set(uuid, existing);
+      this.currentOrderId = uuid;
+      this.tableId = tableId;
+      this.saveLater();
+      this.notifyListeners();
+      return existing;
+    }
+    return this.getCurrentOrder(tableId);
+  }
+
+  async fetchExistingOrderForTable(tableId: string): Promise<JsonMap | null> {
+    if (tableId === '') return null;
+    try {
+      const cutoff = localIsoStamp(this.clock.now() - TABLE_LOOKBACK_MS);
+      const found = await this.remote.getOrderForTable(this.storeId, tableId, cutoff);
+      if (!found || !isJsonMap(found.data)) return null;
+      return { ...deepClone(found.data), uuid: textOf(found.uuid) };
+    } catch (e) {
+      loge(`Error fetching existing order for table: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Forgets the current draft (it stays in the box's caches until they are cleaned). */
+  clearCurrentOrder(): void {
+    const id = this.currentOrderId;
+    this.currentOrderId = null;
+    if (id) {
+      this.orderStore.dirtyMap.delete(id);
+      this.orderStore.saveDirty(id).catch((e: unknown) => loge(`OnlineOrderSession: save failed: ${errorText(e)}`));
+    }
+    this.saveLater();
+    this.notifyListeners();
+  }
+
+  /**
+   * Empties the cart: an order that has lines with the store keeps them and loses only the
+   * unsent ones; one without any is forgotten.
+   */
+  async clearUnsentLines(): Promise<void> {
+    const order = this.currentOrder;
+    if (!order) return;
+    if (!orderLines(order).some(isSentLine)) {
+      this.clearCurrentOrder();
+      return;
+    }
+    await this.editOrder(textOf(order.uuid), (t) => {
+      const data = t.data as JsonMap;
+      data.details = orderLines(t).filter(isSentLine);
+    });
+    this.saveLater();
+  }
+
+  get submittedItemCount(): number {
+    return orderLines(this.currentOrder).filter(isSentLine).length;
+  }
+
+  get hasSubmittedItems(): boolean {
+    return this.submittedItemCount > 0;
+  }
+
+  get newItemCount(): number {
+    return orderLines(this.currentOrder).filter((l) => !isSentLine(l)).length;
+  }
+
+  // ---- lines
+
+  async insertDetailIntoCurrentOrderFromMenu(catId: string, itemId: string, qty: number, kind: string): Promise<string> {
+    const order = this.getCurrentOrder();
+    const uuid = order ? textOf(order.uuid) : '';
+    if (uuid === '') return '';
+    const id = await this.insertDetailFromMenu(catId, itemId, uuid, kind, { qty });
+    this.saveLater();
+    return id;
+  }
+
+  /** Guests may change only lines the store does not have yet. */
+  async changeUnsentQty(lineId: string, step: number): Promise<boolean> {
+    const order = this.currentOrder;
+    if (!order) return false;
+    const line = orderLines(order).find((l) => textOf(l.id) === lineId);
+    if (!line || isSentLine(line)) return false;
+    const changed = await this.changeDetailQty(textOf(order.uuid), -1, lineId, step);
+    this.saveLater();
+    return changed;
+  }
+
+  async setCustomerInfo(info: { name?: string; phone?: string; custMsg?: string; email?: string }): Promise<void> {
+    const order = this.currentOrder;
+    if (!order) return;
+    await this.editOrder(textOf(order.uuid), (t) => {
+      const data = t.data as JsonMap;
+      const customer = isJsonMap(data.customer) ? data.customer : {};
+      const header = isJsonMap(data.order) ? data.order : {};
+      if (info.name !== undefined) customer.name = info.name;
+      if (info.custMsg !== undefined) customer.cust_msg = info.custMsg;
+      if (info.phone !== undefined) {
+        customer.phone = info.phone;
+        customer.normed_phone = info.phone;
+        header.cust_phone = info.phone;
+      }
+      if (info.email !== undefined) {
+        customer.email = info.email;
+        header.cust_email = info.email;
+      }
+      data.customer = customer;
+      data.order = header;
+    });
+    this.saveLater();
+  }
+
+  // ---- submission
+
+  /**
+   * Sends the draft's new lines. The sent marks, status and any pending card record are put
+   * on a copy; the draft takes them only once the cloud has stored that copy.
+   */
+  async submitOrder(opts: SubmitOptions = {}): Promise<boolean> {
+    const order = this.currentOrder;
+    if (!order) return false;
+    const uuid = textOf(order.uuid);
+    const status = opts.pendingPayment ? 'pending_payment' : 'submitted';
+    const newIds = orderLines(order).filter((l) => !isSentLine(l)).map((l) => textOf(l.id));
+    if (newIds.length === 0 && textOf(order.status) === status) return false;
+    const now = this.clock.now();
+    const stamp = localIsoStamp(now);
+    const marked = deepClone(order);
+    marked.status = status;
+    if (textOf(marked.submitted_at) === '') marked.submitted_at = stamp;
+    marked.y_m_d = this.publicContext.businessDate(now);
+    if (this.tableId) marked.table_id = this.tableId;
+    for (const l of orderLines(marked)) {
+      if (newIds.includes(textOf(l.id))) {
+        l.submitted = true;
+        l.submitted_at = stamp;
+      }
+    }
+    if (opts.withCreditPayment || opts.pendingPayment) {
+      const amount = orderGrandTotal(marked);
+      if (amount > 0) upsertPendingCardPay(marked, amount, opts.gateway ?? 'codepay', now);
+    }
+    const stored = await this.send(marked, status);
+    if (!stored) return false;
+    await this.replaceOrder(uuid, marked);
+    if (!this.tableId && !opts.pendingPayment) {
+      this.orderHistory.unshift(deepClone(marked));
+      this.clearCurrentOrder();
+    }
+    this.saveLater();
+    return true;
+  }
+
+  /** The id of the order's pending card record, or null. */
+  get pendingPaymentId(): string | null {
+    const entry = pendingCardPay(this.currentOrder);
+    return entry ? textOf(entry.id) : null;
+  }
+
+  /**
+   * After a payment that did not go through, the card record gets a new id (the cloud keeps
+   * the failed one as it recorded it) and the order is stored again; true when stored.
+   */
+  async renewPendingPayment(): Promise<boolean> {
+    const order = this.currentOrder;
+    if (!order) return false;
+    const renewed = deepClone(order);
+    const entry = pendingCardPay(renewed);
+    if (!entry) return false;
+    entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
+    if (!(await this.send(renewed, null))) return false;
+    await this.replaceOrder(textOf(order.uuid), renewed);
+    this.saveLater();
+    return true;
+  }
+
+  /** The cloud recorded the card payment: the order is placed, and one without a table is done here. */
+  async settlePaidOrder(): Promise<void> {
+    const order = this.currentOrder;
+    if (!order) return;
+    await this.editOrder(textOf(order.uuid), (t) => {
+      t.status = 'submitted';
+    });
+    if (!this.tableId) {
+      const paid = this.currentOrder;
+      if (paid) this.orderHistory.unshift(deepClone(paid));
+      this.clearCurrentOrder();
+    }
+    this.saveLater();
+  }
+
+  /** Stores the draft again without a status change; true when stored. */
+  async persistOrderUpdate(): Promise<boolean> {
+    const order = this.currentOrder;
+    if (!order) return false;
+    return this.send(order, null);
+  }
+
+  private async send(order: JsonMap, status: 'submitted' | 'pending_payment' | null): Promise<boolean> {
+    const data = isJsonMap(order.data) ? order.data : {};
+    const customer = isJsonMap(data.customer) ? data.customer : {};
+    const text = (v: unknown) => (textOf(v) === '' ? null : textOf(v));
+    try {
+      const answer = await this.remote.submitOnlineOrder({
+        uuid: textOf(order.uuid),
+        storeId: this.storeId,
+        tableId: text(order.table_id),
+        status,
+        data: order,
+        customerPhone: text(customer.phone),
+        customerName: text(customer.name),
+        customerEmail: text(customer.email),
+        submittedAt: text(order.submitted_at),
+      });
+      if (!answer.ok) {
+        this.lastError = answer.error;
+        return false;
+      }
+      this.lastError = null;
+      if (answer.dailySeq !== null) order.daily_seq = answer.dailySeq;
+      return true;
+    } catch (e) {
+      loge(`OnlineOrderSession: submission failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Whether the current order is still open at the store; when in doubt, it is. */
+  async isCurrentOrderOpen(): Promise<boolean> {
+    const order = this.currentOrder;
+    if (!order) return false;
+    try {
+      return (await this.remote.getOrderStatus(textOf(order.uuid))) === 'submitted';
+    } catch {
+      return true;
+    }
+  }
+}

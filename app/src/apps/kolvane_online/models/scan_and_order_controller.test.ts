@@ -1,0 +1,225 @@
+// The scan-and-order page's logic over a scripted cloud: the main button's label, and what
+// placing an order asks, sends and says.
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { CardChargeAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
+import { PublicStoreContext } from '../../../state/public_store_context';
+import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime, systemClock } from '../../../utils/time_source';
+import { OnlineOrderSession } from './online_order_session';
+import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
+
+function scriptedCloud(settings: JsonMap = {}) {
+  const sent: SubmitOnlineOrderArgs[] = [];
+  const answers: SubmitAnswer[] = [];
+  let status: string | null = 'submitted';
+  let gateway = { paymentGateway: 'magensa', configured: false };
+  const checkouts: string[] = [];
+  const charges: string[] = [];
+  const cardAnswers: CardChargeAnswer[] = [];
+  const remote: OnlineOrderRemote = {
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+    submitOnlineOrder: async (a) => {
+      sent.push(a);
+      return answers.shift() ?? { ok: true, order: null, dailySeq: 1 };
+    },
+    getOrderForTable: async () => null,
+    getOrderStatus: async () => status,
+    getPaymentStatus: async () => 'PENDING',
+    getPaymentGatewayInfo: async () => gateway,
+    isCustomerBlocked: async () => false,
+    chargeCard: async (a) => {
+      charges.push(a.paymentId);
+      return cardAnswers.shift() ?? { approved: true, recorded: true, error: null };
+    },
+    startHostedCheckout: async (a) => {
+      checkouts.push(`${a.paymentId}:${a.returnUrl}`);
+      return { ok: true, url: 'http://127.0.0.1/pay' };
+    },
+  };
+  return {
+    remote, sent, answers, checkouts, charges, cardAnswers,
+    setStatus: (s: string | null) => void (status = s),
+    useGateway: (name: string) => void (gateway = { paymentGateway: name, configured: true }),
+  };
+}
+
+interface Script {
+  guest?: { phone: string | null; email: string | null } | null;
+  signIn?: boolean;
+  phone?: string | null;
+  /** The hosted checkout's answers, in turn; none offers no card payment. */
+  payments?: boolean[];
+  /** Card-not-present checkout; the card the guest enters, or none. */
+  cardForm?: boolean;
+}
+
+async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
+  const cloud = scriptedCloud(opts.settings);
+  const { box } = testBox({}, 'store_harbour-1_public');
+  const ctx = new PublicStoreContext('harbour-1', box, cloud.remote);
+  await ctx.refreshSettings();
+  const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote: cloud.remote });
+  await session.load();
+  const snacks: string[] = [];
+  const asked: string[] = [];
+  let guest = opts.guest === undefined ? { phone: null, email: 'ann@example.com' } : opts.guest;
+  const ports: GuestPorts = {
+    currentGuest: async () => guest,
+    signIn: async () => {
+      asked.push('sign-in');
+      if (opts.signIn) guest = { phone: null, email: 'ann@example.com' };
+      return opts.signIn === true;
+    },
+    askPhone: async () => {
+      asked.push('phone');
+      return opts.phone ?? null;
+    },
+    snack: (t) => void snacks.push(t),
+    editLine: (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
+    askCard: async () => {
+      asked.push('card');
+      return { card_number: '4242424242424242', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
+    },
+    showCheckout: async () => {
+      asked.push('checkout');
+      return opts.payments?.shift() ?? false;
+    },
+  };
+  if (opts.payments) cloud.useGateway('codepay');
+  if (opts.cardForm) cloud.useGateway('magensa');
+  const card = { remote: cloud.remote, scheduler: new ManualTime(0), defaultSiteUrl: 'https://order.example.com/' };
+  const c = new ScanAndOrderController(session, ctx, opts.table === undefined ? '12' : opts.table, new AppLocalizationsEn(), ports, card);
+  await c.start();
+  return { c, cloud, snacks, asked, session };
+}
+
+describe('scan and order page', () => {
+  it('labels the main button by what the cart holds', async () => {
+    const { c } = await page();
+    const label = () => c.mainButton();
+    expect(label()).toEqual({ label: 'Cart is empty', enabled: false });
+    await c.addItem('cat-mains', 'item-fries');
+    expect(label()).toEqual({ label: 'Send Order ($3.63)', enabled: true });
+    await c.placeOrder();
+    expect(label()).toEqual({ label: 'All items sent', enabled: false });
+    await c.addItem('cat-mains', 'item-fries');
+    expect(label().label).toBe('Send 1 New Item');
+    await c.addItem('cat-mains', 'item-burger');
+    await c.addItem('cat-bar', 'item-beer');
+    expect(label().label).toBe('Send 3 New Items');
+  });
+
+  it.each([
+    ['a table', '12', 'Table: 12 - Harbour Grill', 'Table 12'],
+    ['no table', null, 'Scan & Order - Harbour Grill', 'Harbour Grill'],
+  ])('titles the page for %s', async (_what, table, wide, narrow) => {
+    const { c } = await page({ table });
+    expect([c.title(true), c.title(false)]).toEqual([wide, narrow]);
+  });
+
+  it.each<[string, Script & { settings?: JsonMap }, string[]]>([
+    ['a guest who does not sign in', { guest: null, signIn: false }, ['sign-in']],
+    ['a guest who gives no phone where the store wants one', { settings: { require_phone: true }, phone: null }, ['phone']],
+  ])('sends nothing for %s', async (_what, script, asked) => {
+    const p = await page(script);
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.asked).toEqual(asked);
+    expect(p.cloud.sent).toEqual([]);
+  });
+
+  it('signs in, takes the phone and places the order, saying so', async () => {
+    const p = await page({ guest: null, signIn: true, settings: { require_phone: true }, phone: '5550102000' });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.asked).toEqual(['sign-in', 'phone']);
+    expect(p.cloud.sent.map((a) => [a.status, a.customerPhone, a.customerEmail, a.tableId])).toEqual([['submitted', '5550102000', 'ann@example.com', '12']]);
+    expect(p.snacks).toEqual(['Added Fries', 'Order placed successfully']);
+  });
+
+  it('says why the store refused the account, and keeps the lines to send again', async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.answers.push({ ok: false, error: 'not_accepted' });
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.snacks.at(-1)).toBe('We are unable to accept online orders for this account. Please call the store.');
+    expect(p.c.newLines).toHaveLength(1);
+  });
+
+  it('starts a new order when the store has closed the table order meanwhile', async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    const first = p.session.currentOrderId;
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.setStatus('closed');
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.snacks.at(-1)).toBe('This order has been closed. Starting a new order.');
+    expect(p.cloud.sent).toHaveLength(1);
+    expect(p.session.currentOrderId).not.toBe(first);
+  });
+
+  it('adds nothing while the store has ordering closed', async () => {
+    const p = await page({ settings: { scan_order_open: false } });
+    expect(await p.c.addItem('cat-mains', 'item-fries')).toBe(false);
+    expect(p.snacks).toEqual(['Ordering is currently not available']);
+    expect(p.c.newLines).toEqual([]);
+  });
+
+  it('takes the card first where the store wants payment before the order, and counts the order placed only once paid', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
+
+    // Declined: the order waits for its payment, and the same button pays it again.
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment']);
+    const pay = ((p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[]);
+    expect(pay.map((e) => [e.status, e.gateway, e.amount])).toEqual([['PENDING', 'codepay', '3.63']]);
+    expect(p.cloud.checkouts).toEqual([`${pay[0].id}:https://order.example.com/scanorder/harbour-1?payment=success`]);
+    expect(p.snacks).not.toContain('Order placed successfully');
+    expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
+
+    // Paid again, on a card record of its own: the cloud keeps the declined one as recorded.
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', null]);
+    expect(p.cloud.checkouts).toHaveLength(2);
+    expect(p.cloud.checkouts[1].split(':')[0]).not.toBe(String(pay[0].id));
+    expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
+    expect(p.session.currentOrderId).toBeNull();
+    expect(p.session.orderHistory.map((o) => o.status)).toEqual(['submitted']);
+  });
+
+  it('pays by the card form: a decline gets a new card record, and a charge not yet on the order confirms nothing', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, error: 'Card declined' }, { approved: true, recorded: false, error: null });
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.snacks.at(-1)).toBe('Declined: Card declined. Please try another card.');
+    const first = p.cloud.charges[0];
+    const pay = (p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[];
+    expect(pay.map((e) => [e.gateway, e.kind, e.id])).toEqual([['magensa', 'magensa', first]]);
+
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', null]);
+    expect(p.cloud.charges[1]).not.toBe(first);
+    expect(p.snacks.at(-1)).toBe('Your payment went through but the order is still being confirmed. Please check with the store.');
+    expect(p.session.currentOrderId).not.toBeNull();
+
+    // Once the cloud has it as paid, the next tap confirms without charging again.
+    p.cloud.setStatus('paid');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.cloud.charges).toHaveLength(2);
+    expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
+  });
+
+  it('opens the editor for an item with modifiers, and not for a plain one', async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.addItem('cat-mains', 'item-burger');
+    expect(p.asked).toEqual(['edit:line']);
+  });
+});

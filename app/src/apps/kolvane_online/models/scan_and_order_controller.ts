@@ -1,0 +1,298 @@
+// What the scan-and-order page does, apart from drawing: binding the table, adding items,
+// the cart's edits, the main button's label and the placing of the order (sign-in, phone,
+// the table's order still open, submission and its outcome).
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { PublicStoreContext } from '../../../state/public_store_context';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { parseFloatStrict } from '../../../utils/num';
+import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, itemHasOnlineMods } from '../utils/menu_data_helper';
+import { isSentLine, orderHeader, orderLines, type CardGateway } from '../utils/public_order_document';
+import type { CardResult } from '../utils/card_form';
+import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
+import { HostedCheckoutWatch } from './hosted_checkout';
+import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { Scheduler } from '../../../utils/time_source';
+
+/** What placing an order asks of the guest and tells them. */
+export interface GuestPorts {
+  /** The signed-in guest's phone and e-mail, or null when nobody is signed in. */
+  currentGuest(): Promise<{ phone: string | null; email: string | null } | null>;
+  /** Asks the guest to sign in; true once signed in. */
+  signIn(): Promise<boolean>;
+  /** Asks for a phone number; null when the guest cancels. */
+  askPhone(): Promise<string | null>;
+  snack(text: string): void;
+  /** Shows the hosted payment page while the watch waits; answers whether the payment was approved. */
+  showCheckout(url: string, watch: HostedCheckoutWatch): Promise<boolean>;
+  /** Opens the line's editor (modifiers, size, note). */
+  editLine(lineId: string): void;
+  /** Asks for the card of a card-not-present payment of the amount; null when the guest cancels. */
+  askCard(amount: number): Promise<CardResult | null>;
+}
+
+/** What card payment needs: the cloud's checkout calls, timers, and the site's own address. */
+export interface CardPayment {
+  remote: OnlineOrderRemote;
+  scheduler: Scheduler;
+  /** The deployment's public site, for the payment's return address when the store published none. */
+  defaultSiteUrl: string;
+}
+
+export interface MainButton {
+  label: string;
+  enabled: boolean;
+}
+
+export class ScanAndOrderController {
+  private placing = false;
+  gateway: GatewayInfo | null = null;
+  /** The last payment did not go through: the next one needs a card record of its own. */
+  private paymentFailed = false;
+
+  constructor(
+    readonly session: OnlineOrderSession,
+    readonly ctx: PublicStoreContext,
+    readonly tableId: string | null,
+    private readonly t: AppLocalizations,
+    private readonly ports: GuestPorts,
+    private readonly card: CardPayment | null = null,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.ctx.getSetting('scan_order_open') !== false;
+  }
+
+  get order(): JsonMap | null {
+    return this.session.currentOrder;
+  }
+
+  async start(): Promise<void> {
+    await this.session.initializeOrderForTable(this.tableId);
+    if (this.card) {
+      try {
+        this.gateway = await this.card.remote.getPaymentGatewayInfo(this.ctx.storeId);
+      } catch {
+        this.gateway = { paymentGateway: 'magensa', configured: false };
+      }
+    }
+  }
+
+  /** Card payment is offered: the store takes cards and its hosted checkout is set up. */
+  get cardReady(): boolean {
+    return this.card !== null && this.ctx.getSetting('credit_pay') !== false && this.gateway?.configured === true && this.cardGateway !== null;
+  }
+
+  /** Which checkout takes the card: the hosted page, or the card form of the card-not-present gateway. */
+  get cardGateway(): CardGateway | null {
+    const g = this.gateway?.paymentGateway;
+    return g === 'codepay' || g === 'magensa' ? g : null;
+  }
+
+  /** The guest pays before the order goes to the store. */
+  get payFirst(): boolean {
+    return this.cardReady && this.ctx.getSetting('pay_before_order') === true;
+  }
+
+  private get waitingForPayment(): boolean {
+    return textOf(this.order?.status) === 'pending_payment';
+  }
+
+  title(wide: boolean): string {
+    const store = this.ctx.storeName;
+    if (this.tableId) return wide ? this.t.so_title_table(this.tableId, store) : this.t.table_name_label(this.tableId);
+    return wide ? this.t.so_title(store) : store;
+  }
+
+  /** Adds one of the item (in the size given); answers whether a line was added. */
+  async addItem(catId: string, itemId: string, size: JsonMap | null = null): Promise<boolean> {
+    if (!this.isOpen) {
+      this.ports.snack(this.t.so_ordering_closed);
+      return false;
+    }
+    const node = this.ctx.menu.node('menu', itemId) ?? {};
+    try {
+      if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
+      const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
+      if (lineId === '') return false;
+      if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
+      this.ports.snack(this.t.oo_added_item(textOf(node.name, itemId)));
+      if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) this.ports.editLine(lineId);
+      return true;
+    } catch (e) {
+      this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** The tile's minus: one unit less of the newest unsent line of the item (or size). */
+  async removeOne(itemId: string, quickEligible: boolean, sizeId: string | null = null): Promise<void> {
+    const order = this.order;
+    const lineId = sizeId
+      ? findDetailIdForSubPrice(order, itemId, sizeId)
+      : quickEligible
+        ? findSimpleDetailIdForItem(order, itemId)
+        : findLastDetailIdForItem(order, itemId);
+    if (lineId) await this.session.changeUnsentQty(lineId, -1);
+  }
+
+  async changeLine(lineId: string, step: number): Promise<void> {
+    await this.session.changeUnsentQty(lineId, step);
+  }
+
+  async clearCart(): Promise<void> {
+    await this.session.clearUnsentLines();
+  }
+
+  get newLines(): JsonMap[] {
+    return orderLines(this.order).filter((l) => !isSentLine(l));
+  }
+
+  get sentLines(): JsonMap[] {
+    return orderLines(this.order).filter(isSentLine);
+  }
+
+  get total(): string {
+    return textOf(orderHeader(this.order).grand_total, '0.00');
+  }
+
+  mainButton(): MainButton {
+    const fresh = this.newLines.length;
+    const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing };
+    if (this.waitingForPayment) return checkout;
+    if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
+    if (fresh === 0) {
+      if (this.sentLines.length > 0) return { label: this.t.so_all_items_sent, enabled: false };
+      return { label: this.t.cart_empty_short, enabled: false };
+    }
+    if (this.sentLines.length > 0) return { label: this.t.so_send_new_items(fresh), enabled: !this.placing };
+    return { label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing };
+  }
+
+  /** The main button: signs the guest in, asks for a phone where the store wants one, and sends. */
+  async placeOrder(): Promise<boolean> {
+    if (this.placing) return false;
+    if (!this.isOpen) {
+      this.ports.snack(this.t.so_ordering_closed);
+      return false;
+    }
+    this.placing = true;
+    try {
+      let guest = await this.ports.currentGuest();
+      if (!guest) {
+        if (!(await this.ports.signIn())) return false;
+        guest = await this.ports.currentGuest();
+        if (!guest) return false;
+      }
+      const customer = (this.order?.data as JsonMap | undefined)?.customer as JsonMap | undefined;
+      let phone = guest.phone ?? (textOf(customer?.phone) || null);
+      if (!phone && this.ctx.getSetting('require_phone') === true) {
+        phone = await this.ports.askPhone();
+        if (!phone) return false;
+      }
+      await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
+      if (this.tableId && this.session.hasSubmittedItems && !(await this.session.isCurrentOrderOpen())) {
+        this.ports.snack(this.t.so_order_closed);
+        this.session.clearCurrentOrder();
+        this.session.getCurrentOrder(this.tableId);
+        return false;
+      }
+      if (this.waitingForPayment || (this.payFirst && this.sentLines.length === 0)) return await this.payAndPlace();
+      if (await this.session.submitOrder()) {
+        this.ports.snack(this.t.so_order_placed);
+        void this.ctx.refreshSettings();
+        return true;
+      }
+      this.refused();
+      return false;
+    } finally {
+      this.placing = false;
+    }
+  }
+
+  private refused(): void {
+    this.ports.snack(this.session.lastError === 'not_accepted' ? this.t.oo_account_not_accepted : this.t.so_submit_failed);
+  }
+
+  /**
+   * Pay first: the order goes to the cloud as waiting for its payment, the hosted page takes
+   * the card, and only an approved payment counts as placed. A declined or abandoned payment
+   * leaves the order waiting, to be paid again from the same button.
+   */
+  private async payAndPlace(): Promise<boolean> {
+    const card = this.card;
+    const gateway = this.cardGateway;
+    if (!card || !gateway) return false;
+    if (!this.waitingForPayment && !(await this.session.submitOrder({ pendingPayment: true, gateway }))) {
+      this.refused();
+      return false;
+    }
+    const order = this.order;
+    if (!order) return false;
+    const uuid = textOf(order.uuid);
+    // A payment that went through but was not yet stamped on the order must not be taken twice.
+    if ((await card.remote.getOrderStatus(uuid).catch(() => null)) === 'paid') return this.paid();
+    if (this.paymentFailed) {
+      if (!(await this.session.renewPendingPayment())) {
+        this.refused();
+        return false;
+      }
+      this.paymentFailed = false;
+    }
+    const paymentId = this.session.pendingPaymentId;
+    if (!paymentId) return false;
+    const amount = parseFloatStrict(this.total) ?? 0;
+    if (gateway === 'magensa') return this.payByCardForm(card, uuid, paymentId, amount);
+    const site = (textOf(this.ctx.getSetting('site_url')) || card.defaultSiteUrl).replace(/\/$/, '');
+    const answer = await card.remote.startHostedCheckout({
+      storeId: this.ctx.storeId,
+      orderId: textOf(order.uuid),
+      paymentId,
+      amount,
+      returnUrl: `${site}/scanorder/${this.ctx.storeId}?payment=success`,
+      storeName: textOf(this.ctx.getSetting('store_name')) || this.ctx.storeName,
+    });
+    if (!answer.ok) {
+      this.ports.snack(answer.error);
+      return false;
+    }
+    const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId));
+    watch.start();
+    let approved: boolean;
+    try {
+      approved = await this.ports.showCheckout(answer.url, watch);
+    } finally {
+      watch.dispose();
+    }
+    if (!approved) {
+      this.paymentFailed = true;
+      return false;
+    }
+    return this.paid();
+  }
+
+  private async payByCardForm(card: CardPayment, uuid: string, paymentId: string, amount: number): Promise<boolean> {
+    const entered = await this.ports.askCard(amount);
+    if (!entered) return false;
+    const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, card: entered });
+    if (!answer.approved) {
+      this.paymentFailed = true;
+      this.ports.snack(this.t.oo_declined_try_another(answer.error ?? ''));
+      return false;
+    }
+    if (!answer.recorded) {
+      // Charged but not yet on the order: nothing is confirmed, and the order stays to be checked again.
+      this.ports.snack(this.t.oo_payment_pending_confirm);
+      return false;
+    }
+    return this.paid();
+  }
+
+  private async paid(): Promise<boolean> {
+    await this.session.settlePaidOrder();
+    this.ports.snack(this.t.so_payment_confirmed);
+    return true;
+  }
+}

@@ -1,0 +1,65 @@
+// One public store's objects for the pages below: its box, what it published and the guest's
+// order session, made once per store route and loaded before the page shows.
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { GuestPlatform } from '../../../platform/browser_platform';
+import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { Clock, Scheduler } from '../../../utils/time_source';
+import { PublicStoreContext, publicBoxName } from '../../../state/public_store_context';
+import { errorText } from '../../../utils/errors';
+import { OnlineOrderSession } from '../models/online_order_session';
+
+export interface PublicStore {
+  ctx: PublicStoreContext;
+  session: OnlineOrderSession;
+  remote: OnlineOrderRemote;
+  scheduler: Scheduler;
+  clock: Clock;
+}
+
+const PublicStoreReact = createContext<PublicStore | null>(null);
+
+export function usePublicStore(): PublicStore {
+  const s = useContext(PublicStoreReact);
+  if (!s) throw new Error('Bad state: no public store above this page');
+  return s;
+}
+
+async function openPublicStore(storeId: string, platform: GuestPlatform, remote: OnlineOrderRemote): Promise<PublicStore> {
+  const box = await platform.boxes.openBox(publicBoxName(storeId));
+  const ctx = new PublicStoreContext(storeId, box, remote);
+  await ctx.refreshSettings();
+  const session = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });
+  await session.load();
+  return { ctx, session, remote, scheduler: platform.scheduler, clock: platform.clock };
+}
+
+export function PublicStoreBoundary(props: { storeId: string; platform: GuestPlatform; remote: OnlineOrderRemote; children: ReactNode }) {
+  const { storeId, platform, remote } = props;
+  const [state, setState] = useState<{ store: PublicStore | null; error: string | null }>({ store: null, error: null });
+  useEffect(() => {
+    let live = true;
+    openPublicStore(storeId, platform, remote).then(
+      (store) => live && setState({ store, error: null }),
+      (e: unknown) => live && setState({ store: null, error: errorText(e) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [storeId, platform, remote]);
+  if (state.error) {
+    return (
+      <Box sx={{ p: 4 }}>
+        <Typography color="error">{state.error}</Typography>
+      </Box>
+    );
+  }
+  if (!state.store) {
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  return <PublicStoreReact.Provider value={state.store}>{props.children}</PublicStoreReact.Provider>;
+}

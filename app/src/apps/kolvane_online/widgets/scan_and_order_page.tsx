@@ -1,0 +1,501 @@
+// The scan-and-order page: the store's published menu by category, the cart beside it (wide
+// screens) or in a sheet from the bottom bar, and the main button that places the order.
+import {
+  AppBar, Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
+  Snackbar, TextField, Toolbar, Typography,
+} from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
+import { LANGUAGE_CODES } from '../../../l10n/catalogs';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { parseFloatStrict } from '../../../utils/num';
+import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
+import type { HostedCheckoutWatch } from '../models/hosted_checkout';
+import { ItemEditorModel, type ModGroupView } from '../models/item_editor';
+import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../utils/card_form';
+import { SCAN_ORDER_SERVICE } from '../models/online_order_session';
+import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../utils/menu_data_helper';
+import { orderHeader } from '../utils/public_order_document';
+import { usePublicStore } from './public_store_boundary';
+import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
+
+const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
+
+/** Answers of the page's own dialogs, as promises the controller can wait for. */
+function useAsk<T>() {
+  const [pending, setPending] = useState<((v: T | null) => void) | null>(null);
+  const ask = () => new Promise<T | null>((resolve) => setPending(() => resolve));
+  const answer = (v: T | null) => {
+    pending?.(v);
+    setPending(null);
+  };
+  return { open: pending !== null, ask, answer };
+}
+
+function SignInDialog(props: { open: boolean; auth: GuestAuth; t: AppLocalizations; onDone: (ok: boolean) => void }) {
+  const { t, auth } = props;
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [sent, setSent] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = (fn: () => Promise<void>) => fn().catch((e: unknown) => setError(errorText(e)));
+  return (
+    <Dialog open={props.open} onClose={() => props.onDone(false)} data-testid="guest-sign-in">
+      <DialogTitle>{t.so_sign_in}</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', minWidth: 300 }}>
+        <TextField label={t.oo_email} value={email} onChange={(e) => setEmail(e.target.value)} disabled={sent} slotProps={{ htmlInput: { 'data-testid': 'guest-email' } }} />
+        {sent && <TextField label={t.oo_enter_6_digit_code} value={code} onChange={(e) => setCode(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'guest-code' } }} />}
+        {error && <Typography color="error">{error}</Typography>}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onDone(false)}>{t.cancel}</Button>
+        {!sent ? (
+          <Button variant="contained" disabled={!/.+@.+\..+/.test(email.trim())} onClick={() => run(async () => {
+            setError(null);
+            await auth.sendEmailCode(email.trim());
+            setSent(true);
+          })}>{t.oo_send_code}</Button>
+        ) : (
+          <Button variant="contained" disabled={code.trim() === ''} onClick={() => run(async () => {
+            setError(null);
+            await auth.verifyEmailCode(email.trim(), code.trim());
+            props.onDone(true);
+          })}>{t.oo_verify}</Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function PhoneDialog(props: { open: boolean; t: AppLocalizations; onDone: (phone: string | null) => void }) {
+  const { t } = props;
+  const [phone, setPhone] = useState('');
+  const digits = phone.replace(/\D/g, '');
+  return (
+    <Dialog open={props.open} onClose={() => props.onDone(null)} data-testid="phone-dialog">
+      <DialogTitle>{t.so_phone_required}</DialogTitle>
+      <DialogContent sx={{ pt: '8px !important' }}>
+        <Typography sx={{ mb: 2 }}>{t.so_phone_required_msg}</Typography>
+        <TextField fullWidth label={t.oo_phone} value={phone} onChange={(e) => setPhone(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'guest-phone' } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onDone(null)}>{t.cancel}</Button>
+        <Button variant="contained" disabled={digits.length < 7} onClick={() => props.onDone(digits)}>{t.oo_continue}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+interface CheckoutShown {
+  url: string;
+  watch: HostedCheckoutWatch;
+  done: (approved: boolean) => void;
+}
+
+/** The hosted payment page in a frame, while the watch asks the cloud how the payment went. */
+function CheckoutDialog(props: { shown: CheckoutShown | null; t: AppLocalizations }) {
+  const { shown, t } = props;
+  const watch = shown?.watch ?? null;
+  useListenable(watch);
+  const [asking, setAsking] = useState(false);
+  useEffect(() => {
+    if (!shown) return;
+    let live = true;
+    void shown.watch.outcome.then((approved) => live && approved && shown.done(true));
+    return () => {
+      live = false;
+    };
+  }, [shown]);
+  if (!shown || !watch) return null;
+  const state = watch.state;
+  const close = () => shown.done(false);
+  return (
+    <Dialog open fullWidth maxWidth="sm" data-testid="checkout-dialog">
+      <DialogTitle>
+        {state === 'waiting' ? t.so_complete_payment : state === 'APPROVED' ? t.so_payment_confirmed_title : state === 'timeout' ? t.so_status_timeout : t.so_payment_outcome(state)}
+      </DialogTitle>
+      <DialogContent>
+        {state === 'waiting' && <iframe title="payment" src={shown.url} style={{ width: '100%', height: 420, border: 0 }} data-testid="checkout-frame" />}
+      </DialogContent>
+      <DialogActions>
+        {state === 'waiting' && !asking && <Button onClick={() => setAsking(true)}>{t.cancel}</Button>}
+        {state === 'waiting' && asking && (
+          <>
+            <Typography sx={{ flex: 1 }}>{t.so_cancel_payment}</Typography>
+            <Button onClick={() => setAsking(false)}>{t.so_keep_paying}</Button>
+            <Button color="error" onClick={() => { watch.cancel(); close(); }}>{t.cancel}</Button>
+          </>
+        )}
+        {state !== 'waiting' && state !== 'APPROVED' && <Button onClick={close}>{t.oo_continue}</Button>}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The card of a card-not-present payment; nothing leaves the page but to its caller. */
+function CardFormDialog(props: { amount: number | null; onDone: (card: CardResult | null) => void }) {
+  const [f, setF] = useState<CardFields>({ number: '', expiry: '', cvv: '', name: '' });
+  const [errors, setErrors] = useState<CardErrors>({});
+  if (props.amount === null) return null;
+  const field = (key: keyof CardFields, label: string, format: (v: string) => string, extra: Record<string, unknown> = {}) => (
+    <TextField
+      label={label}
+      value={f[key]}
+      error={errors[key] !== undefined}
+      helperText={errors[key] ?? ' '}
+      onChange={(e) => setF({ ...f, [key]: format(e.target.value) })}
+      slotProps={{ htmlInput: { 'data-testid': `card-${key}`, ...extra } }}
+    />
+  );
+  const pay = () => {
+    const v = validateCard(f);
+    setErrors(v.errors);
+    if (v.result) props.onDone(v.result);
+  };
+  return (
+    <Dialog open data-testid="card-form">
+      <DialogTitle>Secure Payment</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: 360, pt: '8px !important' }}>
+        {field('number', 'Card Number', formatCardNumber, { inputMode: 'numeric', placeholder: '1234 5678 9012 3456' })}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          {field('expiry', 'Expiry', formatExpiration, { inputMode: 'numeric', placeholder: 'MM/YY' })}
+          {field('cvv', 'CVV', formatCvv, { inputMode: 'numeric', placeholder: '123', type: 'password' })}
+        </Box>
+        {field('name', 'Cardholder Name', (v) => v, { autoCapitalize: 'words' })}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.onDone(null)}>Cancel</Button>
+        <Button variant="contained" onClick={pay}>Pay {money(props.amount)}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The line's size, modifiers and note; every tap goes into the order at once, the note on "OK". */
+function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; onClose: () => void; onRefused: (text: string) => void }) {
+  const { model } = props;
+  const { session } = usePublicStore();
+  useListenable(session);
+  const [, redraw] = useState(0);
+  const [note, setNote] = useState(model.note);
+  const line = model.line();
+  const run = (work: Promise<string | null | void>) => void work.then((text) => {
+    if (text) props.onRefused(text);
+    redraw((n) => n + 1);
+  });
+  const rule = (g: ModGroupView) => (g.chooseOne ? '(Select 1)' : g.min >= 1 ? `(Select at least ${g.min})` : g.max >= 1 ? `(Select up to ${g.max})` : '');
+  return (
+    <Dialog open onClose={props.onClose} data-testid="item-editor">
+      <Box sx={{ width: 400, maxWidth: '100%', height: 600, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
+          <Typography variant="h6" sx={{ flex: 1 }} noWrap>{textOf(line.name) || 'Customize'}</Typography>
+          <Button onClick={props.onClose}>Cancel</Button>
+          <Button variant="contained" onClick={() => { model.note = note; void model.ok().then((text) => (text ? props.onRefused(text) : props.onClose())); }}>OK</Button>
+        </Box>
+        <Divider />
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {model.sizes.length > 0 && (
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>Size / Option</Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+                {model.sizes.map((size) => (
+                  <Chip key={textOf(size.id)} label={`${textOf(size.size ?? size.name)} ${amount(size.price)}`} color={textOf(size.id) === model.selectedSize ? 'primary' : 'default'} onClick={() => run(model.chooseSize(size))} />
+                ))}
+              </Box>
+            </Box>
+          )}
+          {props.allowNote && (
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>Special Instructions</Typography>
+              <TextField fullWidth multiline maxRows={2} placeholder="E.g. no onions, extra spicy..." value={note} onChange={(e) => setNote(e.target.value)} sx={{ mt: 1 }} />
+            </Box>
+          )}
+          {model.groups().map((g) => (
+            <Box key={g.id} data-testid={`group-${g.id}`}>
+              <Typography sx={{ fontWeight: 700 }}>{g.name} <Typography component="span" variant="body2" color="text.secondary">{rule(g)}</Typography></Typography>
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+                {g.items.map((item) => {
+                  const n = model.counts.get(item.id) ?? 0;
+                  const label = `${item.name}${item.priceLabel ? ` ${item.priceLabel}` : ''}${n > 1 ? ` (${n})` : ''}`;
+                  return (
+                    <Chip
+                      key={item.id}
+                      label={label}
+                      disabled={item.outOfStock}
+                      sx={item.outOfStock ? { textDecoration: 'line-through' } : undefined}
+                      color={n > 0 ? 'primary' : 'default'}
+                      onClick={() => run(model.tap(g, item))}
+                      onDelete={!item.toggle && n > 0 ? () => run(model.removeModifier(g, item.id)) : undefined}
+                    />
+                  );
+                })}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Dialog>
+  );
+}
+
+function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean }) {
+  const { row, c } = props;
+  const qty = props.counts.get(row.id) ?? 0;
+  const sizeCounts = row.has_multi_price ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
+  return (
+    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {row.code !== '' && <Chip size="small" label={row.code} />}
+        <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, false, props.lan2)}</Typography>
+        <ItemLabelBadges labels={row.labels} fontSize={16} />
+        {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
+      </Box>
+      {row.description !== '' && <Typography variant="body2" color="text.secondary">{row.description}</Typography>}
+      {row.has_multi_price ? (
+        row.sub_prices.map((size) => {
+          const id = textOf(size.id);
+          const n = sizeCounts.get(id) ?? 0;
+          return (
+            <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ flex: 1 }}>{textOf(size.name)} · {amount(size.price)}</Typography>
+              {n > 0 && <IconButton size="small" aria-label="-" onClick={() => void c.removeOne(row.id, false, id)}>−</IconButton>}
+              {n > 0 && <Typography>{n}</Typography>}
+              <IconButton size="small" aria-label="+" onClick={() => void c.addItem(row.category, row.id, size)}>+</IconButton>
+            </Box>
+          );
+        })
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: 1 }}>{row.price_label}</Typography>
+          {qty > 0 && <IconButton size="small" aria-label="-" onClick={() => void c.removeOne(row.id, row.quick_eligible)}>−</IconButton>}
+          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.category, row.id)}>+</IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; lan2: boolean; columns: number }) {
+  const { c, t } = props;
+  const now = c.session.now();
+  const menu = c.ctx.menu;
+  const loaded = loadMenuCategories(menu, now);
+  const [open, setOpen] = useState<string | null>(loaded?.categories[0]?.id ?? null);
+  if (!loaded || loaded.categories.length === 0) return <Typography sx={{ p: 3 }}>{t.oo_no_menu_categories}</Typography>;
+  const anyLabels = loaded.categories.some((cat) => loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).some((r) => !r.labels.isEmpty));
+  const catCounts = catCountsForDraft(c.order);
+  const itemCounts = itemCountsForDraft(c.order);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+      {anyLabels && <ItemLabelLegend compact l10n={t} />}
+      {loaded.categories.map((cat) => (
+        <Box key={cat.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
+          <Box data-testid={`cat-${cat.id}`} onClick={() => setOpen(open === cat.id ? null : cat.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {t.oo_item_count(cat.itemCount)}{cat.description !== '' ? ` · ${cat.description}` : ''}
+              </Typography>
+            </Box>
+            <Badge color="primary" badgeContent={catCounts.get(cat.id) ?? 0} />
+          </Box>
+          {open === cat.id && (
+            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)`, gap: 1, p: 1 }}>
+              {loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).map((row) => (
+                <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} />
+              ))}
+            </Box>
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocalizations; sent: boolean; onEdit: (lineId: string) => void }) {
+  const { line, c, t } = props;
+  const id = textOf(line.id);
+  const subs = Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
+  const subText = (sub: JsonMap) => {
+    if (textOf(sub.kind) === 'NOTE') return `“${textOf(sub.name)}”`;
+    const n = lineCount(sub.count);
+    const price = parseFloatStrict(textOf(sub.unit_price, '0')) ?? 0;
+    return `${n > 1 ? `(${n}) ` : ''}${textOf(sub.name)}${price !== 0 ? ` +${money(price)}` : ''}`;
+  };
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-testid={props.sent ? 'sent-line' : 'new-line'}>
+      <Box sx={{ flex: 1 }}>
+        <Typography>{textOf(line.name)}</Typography>
+        {subs.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
+            {subs.map((sub, i) => <Chip key={`${textOf(sub.id)}-${i}`} size="small" variant="outlined" label={subText(sub)} />)}
+          </Box>
+        )}
+      </Box>
+      <Typography>{amount(line.sub_total ?? line.unit_price)}</Typography>
+      {props.sent ? (
+        <Typography color="text.secondary">{t.so_qty(String(lineCount(line.count)))}</Typography>
+      ) : (
+        <>
+          <IconButton size="small" aria-label="-" onClick={() => void c.changeLine(id, -1)}>−</IconButton>
+          <Typography>{lineCount(line.count)}</Typography>
+          <IconButton size="small" aria-label="+" onClick={() => void c.changeLine(id, 1)}>+</IconButton>
+          {line.has_mods === true && <Button size="small" onClick={() => props.onEdit(id)}>{t.edit}</Button>}
+        </>
+      )}
+    </Box>
+  );
+}
+
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPlace: () => void; onEdit: (lineId: string) => void }) {
+  const { c, t } = props;
+  const [confirmClear, setConfirmClear] = useState(false);
+  const header = orderHeader(c.order);
+  const fresh = c.newLines;
+  const sent = c.sentLines;
+  const button = c.mainButton();
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
+        <Button size="small" disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}>{t.so_clear_cart}</Button>
+      </Box>
+      {sent.length > 0 && <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1 }}><Typography variant="body2">{t.so_items_already_sent}</Typography></Box>}
+      <Box sx={{ flex: 1, overflow: 'auto' }}>
+        {fresh.length === 0 && sent.length === 0 && <Typography color="text.secondary">{t.cart_empty}</Typography>}
+        {fresh.length > 0 && <Typography variant="subtitle2">{t.so_new_items(String(fresh.length))}</Typography>}
+        {fresh.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent={false} onEdit={props.onEdit} />)}
+        {sent.length > 0 && <Typography variant="subtitle2" sx={{ mt: 1 }}>{t.so_sent_items(String(sent.length))}</Typography>}
+        {sent.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent onEdit={props.onEdit} />)}
+      </Box>
+      <Divider />
+      {[[t.oo_subtotal, header.sub_total], [t.oo_tax, (header.tax as JsonMap | undefined)?.total], [t.oo_total, header.grand_total]].map(([label, v]) => (
+        <Box key={String(label)} sx={{ display: 'flex' }}>
+          <Typography sx={{ flex: 1 }}>{String(label)}</Typography>
+          <Typography data-testid={`sum-${String(label)}`}>{amount(v)}</Typography>
+        </Box>
+      ))}
+      {c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
+        <Typography variant="body2" sx={{ color: 'warning.dark' }}>{t.oo_card_not_configured}</Typography>
+      )}
+      <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
+      <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
+        <DialogTitle>{t.so_clear_cart}</DialogTitle>
+        <DialogContent><Typography>{t.clear_pending_msg}</Typography></DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirmClear(false)}>{t.cancel}</Button>
+          <Button color="error" onClick={() => { setConfirmClear(false); void c.clearCart(); }}>{t.so_clear_cart}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}
+
+export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAuth }) {
+  const { ctx, session, remote, scheduler, clock } = usePublicStore();
+  const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
+  const [editing, setEditing] = useState<ItemEditorModel | null>(null);
+  const [cardAsk, setCardAsk] = useState<{ amount: number; done: (c: CardResult | null) => void } | null>(null);
+  useListenable(ctx);
+  useListenable(session);
+  const { w } = useWindowSize();
+  const t = useMemo(() => lookupAppLocalizations((LANGUAGE_CODES as readonly string[]).includes(ctx.locale) ? ctx.locale : 'en'), [ctx.locale]);
+  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
+  const snackSeq = useRef(0);
+  const [sheet, setSheet] = useState(false);
+  const signIn = useAsk<boolean>();
+  const phone = useAsk<string>();
+  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: () => {} });
+  ports.current = {
+    currentGuest: () => props.auth.currentGuest(),
+    signIn: async () => (await signIn.ask()) === true,
+    askPhone: () => phone.ask(),
+    snack: (text) => setSnack({ text, key: ++snackSeq.current }),
+    editLine: (lineId) => {
+      const orderId = textOf(session.currentOrder?.uuid);
+      if (orderId !== '') setEditing(new ItemEditorModel(session, orderId, lineId, ctx.locale !== 'en', clock));
+    },
+    askCard: (amount) =>
+      new Promise<CardResult | null>((resolve) => setCardAsk({ amount, done: (card) => { setCardAsk(null); resolve(card); } })),
+    showCheckout: (url, watch) =>
+      new Promise<boolean>((resolve) =>
+        setCheckout({ url, watch, done: (approved) => { setCheckout(null); resolve(approved); } }),
+      ),
+  };
+  const c = useMemo(
+    () => new ScanAndOrderController(session, ctx, props.tableId, t, {
+      currentGuest: () => ports.current.currentGuest(),
+      signIn: () => ports.current.signIn(),
+      askPhone: () => ports.current.askPhone(),
+      snack: (text) => ports.current.snack(text),
+      showCheckout: (url, watch) => ports.current.showCheckout(url, watch),
+      askCard: (amount) => ports.current.askCard(amount),
+      editLine: (lineId) => ports.current.editLine(lineId),
+    }, { remote, scheduler, defaultSiteUrl: window.location.origin }),
+    [session, ctx, props.tableId, t, remote, scheduler],
+  );
+  useEffect(() => {
+    void c.start();
+  }, [c]);
+
+  if (!ctx.isPublished) {
+    return <Typography sx={{ p: 4 }} data-testid="no-menu">{t.so_no_menu}</Typography>;
+  }
+  const wide = w >= 900;
+  const count = c.newLines.reduce((n, l) => n + lineCount(l.count), 0);
+  const place = () => void c.placeOrder().then((ok) => ok && setSheet(false));
+  const nextLocale = () => {
+    const codes = LANGUAGE_CODES as readonly string[];
+    void ctx.setLocale(codes[(codes.indexOf(ctx.locale) + 1) % codes.length] ?? 'en');
+  };
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="sticky">
+        <Toolbar>
+          <Typography variant="h6" sx={{ flex: 1 }} data-testid="page-title">{c.title(w >= 600)}</Typography>
+          <Button color="inherit" onClick={nextLocale} data-testid="lang-toggle">{ctx.locale.toUpperCase()}</Button>
+        </Toolbar>
+      </AppBar>
+      {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
+      <Box sx={{ flex: 1, display: 'flex' }}>
+        <Box sx={{ flex: 1, pb: wide ? 0 : 10 }}>
+          <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} />
+        </Box>
+        {wide && (
+          <Box sx={{ width: 380, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
+            <CartPane c={c} t={t} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
+          </Box>
+        )}
+      </Box>
+      {!wide && (
+        <Box sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
+          <Button fullWidth variant="contained" size="large" onClick={() => setSheet(true)} data-testid="cart-bar">
+            {t.oo_item_count(count)} | {amount(c.total)}
+          </Button>
+        </Box>
+      )}
+      <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
+      </Drawer>
+      <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
+      <PhoneDialog open={phone.open} t={t} onDone={(p) => phone.answer(p)} />
+      <CheckoutDialog shown={checkout} t={t} />
+      {editing && (
+        <ItemEditorDialog
+          model={editing}
+          allowNote={ctx.getSetting('allow_item_note') === true}
+          onClose={() => setEditing(null)}
+          onRefused={(text) => ports.current.snack(text)}
+        />
+      )}
+      {cardAsk && <CardFormDialog amount={cardAsk.amount} onDone={cardAsk.done} />}
+      <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={3000} onClose={() => setSnack(null)} message={snack?.text} />
+    </Box>
+  );
+}

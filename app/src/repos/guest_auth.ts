@@ -1,0 +1,38 @@
+// A guest's own sign-in on the public pages: a one-time code by e-mail, which makes the
+// guest's account on first use (staff sign-in never makes accounts).
+import type { CloudClient } from '../cloud/cloud_client';
+import { toCloudError } from '../cloud/cloud_error';
+
+export interface GuestAccount {
+  phone: string | null;
+  email: string | null;
+}
+
+export interface GuestAuth {
+  currentGuest(): Promise<GuestAccount | null>;
+  sendEmailCode(email: string): Promise<void>;
+  verifyEmailCode(email: string, code: string): Promise<void>;
+}
+
+function check(res: { error: unknown }): void {
+  if (res.error) throw toCloudError(res.error);
+}
+
+export function cloudGuestAuth(client: () => CloudClient): GuestAuth {
+  return {
+    async currentGuest() {
+      const res = await client().auth.getSession();
+      check(res);
+      const user = res.data.session?.user;
+      if (!user) return null;
+      const metaPhone = typeof user.user_metadata?.phone === 'string' ? user.user_metadata.phone : null;
+      return { phone: user.phone || metaPhone || null, email: user.email || null };
+    },
+    async sendEmailCode(email) {
+      check(await client().auth.signInWithOtp({ email, options: { shouldCreateUser: true } }));
+    },
+    async verifyEmailCode(email, token) {
+      check(await client().auth.verifyOtp({ email, token, type: 'email' }));
+    },
+  };
+}

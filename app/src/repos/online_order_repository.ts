@@ -1,0 +1,160 @@
+// The public pages' cloud calls: what a store published, guest order submission, a table's
+// open order, order and payment status, the card gateway and the blocked-phone check. Every
+// one runs as the anonymous key or a guest's own sign-in; the cloud checks what they send.
+import type { CloudClient } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+
+export interface SubmitOnlineOrderArgs {
+  uuid: string;
+  storeId: string;
+  tableId: string | null;
+  /** Null stores the order again without a status change. */
+  status: 'submitted' | 'pending_payment' | null;
+  data: JsonMap;
+  customerPhone: string | null;
+  customerName: string | null;
+  customerEmail: string | null;
+  submittedAt: string | null;
+}
+
+/** Stored (with the cloud's copy of the order), or refused with a reason. */
+export type SubmitAnswer = { ok: true; order: JsonMap | null; dailySeq: number | null } | { ok: false; error: string };
+
+export interface GatewayInfo {
+  paymentGateway: string;
+  configured: boolean;
+}
+
+export interface HostedCheckoutArgs {
+  storeId: string;
+  orderId: string;
+  paymentId: string;
+  amount: number;
+  returnUrl: string;
+  storeName: string;
+}
+
+/** The hosted payment page to show, or the text that says why there is none. */
+export type HostedCheckoutAnswer = { ok: true; url: string } | { ok: false; error: string };
+
+export interface CardChargeArgs {
+  storeId: string;
+  orderId: string;
+  paymentId: string;
+  amount: number;
+  card: { card_number: string; expiration: string; cvv: string; card_holder_name: string };
+}
+
+export interface CardChargeAnswer {
+  approved: boolean;
+  /** The cloud stamped the payment onto the stored order. */
+  recorded: boolean;
+  error: string | null;
+}
+
+export interface OnlineOrderRemote {
+  /** What the store published, or null when it published nothing. */
+  getOnlineSettings(storeId: string): Promise<JsonMap | null>;
+  submitOnlineOrder(args: SubmitOnlineOrderArgs): Promise<SubmitAnswer>;
+  /** The table's open order `{uuid, data}`, or null. */
+  getOrderForTable(storeId: string, tableId: string, cutoff: string): Promise<JsonMap | null>;
+  /** "submitted", "pending_payment", "closed", "paid", or null for an unknown order. */
+  getOrderStatus(uuid: string): Promise<string | null>;
+  getPaymentStatus(uuid: string, paymentId: string): Promise<string>;
+  getPaymentGatewayInfo(storeId: string): Promise<GatewayInfo>;
+  isCustomerBlocked(storeId: string, phone: string): Promise<boolean>;
+  startHostedCheckout(args: HostedCheckoutArgs): Promise<HostedCheckoutAnswer>;
+  /** A card-not-present charge of the order's pending card record. */
+  chargeCard(args: CardChargeArgs): Promise<CardChargeAnswer>;
+}
+
+async function errorBodyOf(error: unknown): Promise<Record<string, unknown> | null> {
+  const context = (error as { context?: unknown } | null)?.context;
+  if (!(context instanceof Response)) return null;
+  const body = (await context.json().catch(() => null)) as unknown;
+  return isJsonMap(body) ? body : null;
+}
+
+export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote {
+  const rpc = async (fn: string, args: JsonMap) => unwrap(await client().rpc(fn, args)) as unknown;
+  return {
+    async getOnlineSettings(storeId) {
+      const v = await rpc('get_online_settings', { p_store_id: storeId });
+      return isJsonMap(v) ? v : null;
+    },
+    async submitOnlineOrder(a) {
+      const v = await rpc('submit_online_order', {
+        p_uuid: a.uuid,
+        p_store_id: a.storeId,
+        p_table_id: a.tableId,
+        p_status: a.status,
+        p_data: a.data,
+        p_customer_phone: a.customerPhone,
+        p_customer_name: a.customerName,
+        p_customer_email: a.customerEmail,
+        p_submitted_at: a.submittedAt,
+      });
+      if (isJsonMap(v) && v.error !== null && v.error !== undefined) return { ok: false, error: String(v.error) };
+      const order = isJsonMap(v) && isJsonMap(v.data) ? v.data : null;
+      const seq = isJsonMap(v) && typeof v.daily_seq === 'number' ? v.daily_seq : null;
+      return { ok: true, order, dailySeq: seq };
+    },
+    async getOrderForTable(storeId, tableId, cutoff) {
+      const v = await rpc('get_online_order_for_table', { p_store_id: storeId, p_table_id: tableId, p_cutoff: cutoff });
+      return isJsonMap(v) ? v : null;
+    },
+    async getOrderStatus(uuid) {
+      const v = await rpc('get_online_order_status', { p_uuid: uuid });
+      return typeof v === 'string' ? v : null;
+    },
+    async getPaymentStatus(uuid, paymentId) {
+      const v = await rpc('get_online_order_payment_status', { p_uuid: uuid, p_payment_id: paymentId });
+      return isJsonMap(v) && typeof v.status === 'string' ? v.status.toUpperCase() : 'PENDING';
+    },
+    async getPaymentGatewayInfo(storeId) {
+      const v = await rpc('get_payment_gateway_info', { p_store_id: storeId });
+      if (!isJsonMap(v)) return { paymentGateway: 'magensa', configured: false };
+      return {
+        paymentGateway: typeof v.payment_gateway === 'string' && v.payment_gateway !== '' ? v.payment_gateway : 'magensa',
+        configured: v.cc_gateway_configured === true,
+      };
+    },
+    async isCustomerBlocked(storeId, phone) {
+      return (await rpc('is_customer_blocked', { p_store_id: storeId, p_phone: phone })) === true;
+    },
+    async startHostedCheckout(a) {
+      try {
+        const { data, error } = await client().functions.invoke('codepay-checkout', {
+          body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, return_url: a.returnUrl, store_name: a.storeName },
+        });
+        if (error) {
+          const body = await errorBodyOf(error);
+          return { ok: false, error: typeof body?.error === 'string' ? body.error : 'Failed to create checkout' };
+        }
+        const answer = isJsonMap(data) ? data : {};
+        if (answer.success !== true) return { ok: false, error: typeof answer.error === 'string' ? answer.error : 'Checkout creation failed' };
+        if (typeof answer.checkout_url !== 'string' || answer.checkout_url === '') return { ok: false, error: 'No checkout URL returned' };
+        return { ok: true, url: answer.checkout_url };
+      } catch (e) {
+        return { ok: false, error: `Error: ${e instanceof Error ? e.message : String(e)}` };
+      }
+    },
+    async chargeCard(a) {
+      const { data, error } = await client().functions.invoke('magensa-checkout', {
+        body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, cd_amount: 0, ...a.card },
+      });
+      if (error) {
+        const body = await errorBodyOf(error);
+        return { approved: false, recorded: false, error: typeof body?.error === 'string' ? body.error : 'Payment failed' };
+      }
+      const answer = isJsonMap(data) ? data : {};
+      const approved = answer.success === true && answer.approved === true;
+      return {
+        approved,
+        recorded: approved && (answer.recorded === true || answer.idempotent === true),
+        error: approved ? null : typeof answer.error === 'string' ? answer.error : typeof answer.message === 'string' ? answer.message : 'Payment failed',
+      };
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// What the public pages keep of a store: the published settings cached for the next visit,
+// kept when the cloud cannot be reached, and the business date by the stations' own default.
+import { describe, expect, it } from 'vitest';
+import type { OnlineOrderRemote } from '../repos/online_order_repository';
+import { testBox } from '../test_support/settings_box_rigs';
+import type { JsonMap } from '../utils/json_map';
+import { PublicStoreContext } from './public_store_context';
+
+function remoteAnswering(answer: () => Promise<JsonMap | null>): OnlineOrderRemote {
+  return { getOnlineSettings: answer } as unknown as OnlineOrderRemote;
+}
+
+describe('public store context', () => {
+  it('keeps what the store published for the next visit, and keeps it when the cloud is away', async () => {
+    const { box } = testBox({}, 'store_s1_public');
+    const first = new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'Harbour', settings: { scan_order_open: true }, menu: {} })));
+    await first.refreshSettings();
+    const offline = new PublicStoreContext('s1', box, remoteAnswering(() => Promise.reject(new Error('offline'))));
+    expect(offline.storeName).toBe('Harbour');
+    await offline.refreshSettings();
+    expect([offline.storeName, offline.loadError]).toEqual(['Harbour', 'offline']);
+  });
+
+  it.each([
+    ["no published day start: the stations' 06:00", {}, '2026-12-20'],
+    ['a published 04:00', { day_start: '04:00' }, '2026-12-21'],
+  ])('dates a 05:00 order by %s', async (_what, settings, date) => {
+    const { box } = testBox({}, 'store_s1_public');
+    const ctx = new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'H', settings })));
+    await ctx.refreshSettings();
+    expect(ctx.businessDate(new Date(2026, 11, 21, 5, 0).getTime())).toBe(date);
+  });
+});

@@ -1,0 +1,123 @@
+// What the public pages know of one store: its published settings, order template and menu,
+// kept in the store's public box so a page opened again shows them at once, and refreshed
+// from the cloud. Also the guest's language and theme choice.
+import type { Box } from '../platform/types';
+import type { OnlineOrderRemote } from '../repos/online_order_repository';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { textOf } from '../utils/doc_read';
+import { errorText } from '../utils/errors';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { logw } from '../utils/log';
+import { y_m_d } from '../utils/biz_date';
+
+/** The published menu: the menu tree and the modifier tree, each nodes by id with the root "POS". */
+export interface PublicMenu {
+  node(kind: 'menu' | 'modifier' | 'settings', id: string): JsonMap | null;
+  subsOf(kind: 'menu' | 'modifier', id: string): string[];
+}
+
+export function publicMenuOf(doc: unknown): PublicMenu {
+  const tree = (kind: string): JsonMap => (isJsonMap(doc) && isJsonMap(doc[kind]) ? doc[kind] : {});
+  const node = (kind: string, id: string) => {
+    const n = tree(kind)[id];
+    return isJsonMap(n) ? n : null;
+  };
+  return {
+    node,
+    subsOf: (kind, id) => {
+      const subs = node(kind, id)?.subs;
+      return Array.isArray(subs) ? subs.map((s) => textOf(s)) : [];
+    },
+  };
+}
+
+/** The box of a store's public pages. */
+export function publicBoxName(storeId: string): string {
+  return `store_${storeId}_public`;
+}
+
+const SETTINGS_KEY = 'online_settings';
+
+export class PublicStoreContext extends ChangeNotifier {
+  private doc: JsonMap | null;
+  private _menu: PublicMenu;
+  /** Whether the cloud has been asked at least once. */
+  loaded = false;
+  loadError: string | null = null;
+
+  constructor(
+    readonly storeId: string,
+    readonly box: Box,
+    private readonly remote: OnlineOrderRemote,
+  ) {
+    super();
+    const cached = box.get(SETTINGS_KEY);
+    this.doc = isJsonMap(cached) ? cached : null;
+    this._menu = publicMenuOf(this.doc?.menu);
+  }
+
+  /** Asks the cloud for what the store published now; keeps the cached copy when that fails. */
+  async refreshSettings(): Promise<void> {
+    try {
+      const doc = await this.remote.getOnlineSettings(this.storeId);
+      this.doc = doc;
+      this._menu = publicMenuOf(doc?.menu);
+      this.loadError = null;
+      if (doc) await this.box.put(SETTINGS_KEY, doc as never);
+      else await this.box.delete(SETTINGS_KEY);
+    } catch (e) {
+      this.loadError = errorText(e);
+      logw(`PublicStoreContext: could not load the online settings: ${this.loadError}`);
+    }
+    this.loaded = true;
+    this.notifyListeners();
+  }
+
+  /** True once the store has published something the pages can use. */
+  get isPublished(): boolean {
+    return this.doc !== null;
+  }
+
+  get storeName(): string {
+    return textOf(this.doc?.store_name);
+  }
+
+  get settings(): JsonMap {
+    return isJsonMap(this.doc?.settings) ? this.doc.settings : {};
+  }
+
+  getSetting(key: string): unknown {
+    return this.settings[key] ?? null;
+  }
+
+  get orderTemplate(): JsonMap | null {
+    return isJsonMap(this.doc?.order_template) ? this.doc.order_template : null;
+  }
+
+  get menu(): PublicMenu {
+    return this._menu;
+  }
+
+  /** The store's business date at that moment; without a published day start, the stations' default. */
+  businessDate(now: number): string {
+    return y_m_d({ day_start: this.getSetting('day_start') }, now);
+  }
+
+  get locale(): string {
+    return textOf(this.box.get('locale'), 'en');
+  }
+
+  async setLocale(code: string): Promise<void> {
+    await this.box.put('locale', code);
+    this.notifyListeners();
+  }
+
+  get theme(): 'light' | 'dark' {
+    return this.box.get('theme') === 'dark' ? 'dark' : 'light';
+  }
+
+  async setTheme(theme: 'light' | 'dark'): Promise<void> {
+    await this.box.put('theme', theme);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,64 @@
+// A small published store for the guest pages' tests: a menu with a plain item, an item with
+// sizes, one with paid modifiers, one with a choose-one group, a bar item taxed as liquor and an item kept off the public
+// menus; an order template with a tax rate; and the guest-facing settings.
+import type { JsonMap } from '../utils/json_map';
+
+export const ONLINE_MENU: JsonMap = {
+  menu: {
+    POS: { subs: ['grp-food'] },
+    'grp-food': { name: 'Food', subs: ['cat-mains', 'cat-bar'] },
+    'cat-mains': { name: 'Mains', description: 'From the grill', subs: ['item-burger', 'item-soda', 'item-fries', 'item-secret', 'item-wrap'] },
+    'cat-bar': { name: 'Bar', liquor: true, subs: ['item-beer'] },
+    'item-burger': {
+      name: 'Burger', code: 'B1', prices: { unit_price: { price: '10.50' } },
+      modifier: { popup: { enable: true, data: ['mg-extras'] } },
+    },
+    'item-soda': {
+      name: 'Soda',
+      prices: { unit_price: { price: '0', sub_prices: [{ id: 'sp-small', name: 'Small', price: '1.25' }, { id: 'sp-large', name: 'Large', price: '2.10' }] } },
+    },
+    'item-fries': { name: 'Fries', prices: { unit_price: { price: '3.35' } } },
+    'item-secret': { name: 'Secret', exclude_online: true, prices: { unit_price: { price: '1.00' } } },
+    'item-beer': { name: 'Beer', prices: { unit_price: { price: '6.00' } } },
+    'item-wrap': { name: 'Wrap', prices: { unit_price: { price: '8.00' } }, modifier: { popup: { enable: true, data: ['mg-side'] } } },
+  },
+  modifier: {
+    POS: { subs: ['mg-extras', 'mg-side'] },
+    'mg-extras': { name: 'Extras', subs: ['mod-cheese', 'mod-bacon'] },
+    'mg-side': { name: 'Side', choose_one: true, subs: ['mod-salad', 'mod-chips'] },
+    'mod-salad': { name: 'Salad', prices: { unit_price: { price: '0' } } },
+    'mod-chips': { name: 'Chips', prices: { unit_price: { price: '0.50' } } },
+    'mod-cheese': { name: 'Cheese', prices: { unit_price: { price: '0.75' } } },
+    'mod-bacon': { name: 'Bacon', prices: { unit_price: { price: '1.40' } } },
+  },
+};
+
+export const ONLINE_TEMPLATE: JsonMap = {
+  y_m_d: '2026-12-21',
+  tax_info: { tax: '0.0825', online_sep: false, online_tax: null, liquor_tax: '0.1' },
+  data: {
+    details: [],
+    customer: {},
+    pay: [],
+    order: { fee: { data: {} }, grat: { data: {} }, disc: { data: {} }, tax: { data: {} } },
+    settings: { fees: { tax: '0.0825' }, workflow: {} },
+  },
+};
+
+export const ONLINE_SETTINGS: JsonMap = {
+  store_name: 'Harbour Grill',
+  scan_order_open: true,
+  require_phone: false,
+  credit_pay: false,
+  cash_pay: true,
+};
+
+/** What a store member publishes for the fixture store. */
+export function publishArgs(storeId: string, settings: JsonMap = {}) {
+  return {
+    p_store_id: storeId,
+    p_settings: { ...ONLINE_SETTINGS, ...settings },
+    p_menu: ONLINE_MENU,
+    p_order_template: ONLINE_TEMPLATE,
+  };
+}

@@ -1,0 +1,60 @@
+// Starts a hosted card checkout for a guest order's pending card record. The amount is the
+// one the cloud priced and stored for that record, never one the page sends.
+// {store_id, order_id, payment_id, return_url, store_name} → {success, checkout_url} | {success: false, error}.
+import { env } from '../_shared/env.ts';
+import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
+import { asService, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+
+const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+async function pendingAmountCents(storeId: string, orderId: string, paymentId: string): Promise<number> {
+  const res = await asService(`/rest/v1/online_order_tb?uuid=eq.${orderId}&store_id=eq.${encodeURIComponent(storeId)}&select=status,data`);
+  if (!res.ok) throw new HttpError(502, `Could not read the order (${res.status})`);
+  const [row] = (await res.json()) as { status: string; data: unknown }[];
+  if (!row) throw new HttpError(404, 'No such order in this store');
+  if (row.status === 'closed') throw new HttpError(409, 'This order is closed');
+  const pay = map(map(row.data).data).pay;
+  const entry = (Array.isArray(pay) ? pay : []).map(map).find((p) => p.id === paymentId);
+  if (!entry || entry.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
+  const cents = Math.round(Number(entry.amount) * 100);
+  if (!Number.isFinite(cents) || cents <= 0) throw new HttpError(409, 'This payment has no amount');
+  return cents;
+}
+
+export async function handler(req: Request): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  if (req.method !== 'POST') return reply(405, { success: false, error: 'Use POST' });
+  const body = map(await req.json().catch(() => null));
+  try {
+    const storeId = storeIdOf(body);
+    const orderId = String(body.order_id ?? '');
+    const paymentId = String(body.payment_id ?? '');
+    if (!ORDER_UUID.test(orderId)) throw new HttpError(400, 'order_id is missing or malformed');
+    if (!PAYMENT_ID.test(paymentId)) throw new HttpError(400, 'payment_id is missing or malformed');
+    const returnUrl = String(body.return_url ?? '');
+    if (!/^https?:\/\/[^\s]+$/.test(returnUrl)) throw new HttpError(400, 'return_url must be an http(s) address');
+    const hosted = env('CODEPAY_HOSTED_URL');
+    const apiKey = env('CODEPAY_API_KEY');
+    if (!hosted || !apiKey) throw new HttpError(503, 'Card checkout is not configured');
+    const amountCents = await pendingAmountCents(storeId, orderId, paymentId);
+    const res = await fetch(`${hosted.replace(/\/+$/, '')}/checkouts`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
+      body: JSON.stringify({
+        merchant_order_no: paymentId,
+        order_id: orderId,
+        amount_cents: amountCents,
+        currency: 'USD',
+        store_name: typeof body.store_name === 'string' ? body.store_name.slice(0, 100) : '',
+        return_url: returnUrl,
+        notify_url: `${env('SUPABASE_URL')}/functions/v1/codepay-notify`,
+      }),
+    });
+    const made = map(await res.json().catch(() => null));
+    if (!res.ok || typeof made.checkout_url !== 'string') throw new HttpError(502, 'The card service did not open a checkout');
+    return reply(200, { success: true, checkout_url: made.checkout_url });
+  } catch (e) {
+    if (e instanceof HttpError) return reply(e.status, { success: false, error: e.message });
+    throw e;
+  }
+}

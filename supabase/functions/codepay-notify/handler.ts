@@ -1,0 +1,39 @@
+// The hosted card checkout's report of a payment's outcome, signed with the shared secret. A
+// report whose signature does not match changes nothing.
+// {order_id, merchant_order_no, status: "APPROVED" | "DECLINED" | "CANCELLED", trans_id?, last4?, card_type?}
+import { env } from '../_shared/env.ts';
+import { reply } from '../_shared/messaging.ts';
+import { asService, ORDER_UUID, PAYMENT_ID, sameText, signBody } from '../_shared/codepay.ts';
+
+const STATUSES = new Set(['APPROVED', 'DECLINED', 'CANCELLED']);
+const short = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : undefined);
+
+export async function handler(req: Request): Promise<Response> {
+  if (req.method !== 'POST') return reply(405, { error: 'Use POST' });
+  const secret = env('CODEPAY_NOTIFY_SECRET');
+  if (!secret) return reply(503, { error: 'Notifications are not configured' });
+  const raw = await req.text();
+  const given = req.headers.get('x-codepay-signature') ?? '';
+  if (!sameText(given, await signBody(secret, raw))) return reply(401, { error: 'Bad signature' });
+  let n: Record<string, unknown>;
+  try {
+    n = JSON.parse(raw) as Record<string, unknown>;
+  } catch {
+    return reply(400, { error: 'The body must be JSON' });
+  }
+  const orderId = String(n.order_id ?? '');
+  const paymentId = String(n.merchant_order_no ?? '');
+  const status = String(n.status ?? '');
+  if (!ORDER_UUID.test(orderId) || !PAYMENT_ID.test(paymentId) || !STATUSES.has(status)) return reply(400, { error: 'Malformed notification' });
+  const res = await asService('/rest/v1/rpc/record_online_payment', {
+    method: 'POST',
+    body: JSON.stringify({
+      p_uuid: orderId,
+      p_payment_id: paymentId,
+      p_status: status,
+      p_details: { trans_id: short(n.trans_id), last4: short(n.last4), card_type: short(n.card_type), gw_status: status },
+    }),
+  });
+  if (!res.ok) return reply(502, { error: `Could not record the payment (${res.status})` });
+  return reply(200, { ok: true, result: await res.json() });
+}

@@ -1,0 +1,90 @@
+// Card-not-present payment of a guest order's pending card record. The amount is the one the
+// cloud stored for that record; the card never reaches a log. The processor itself is a
+// development stand-in (MAGENSA_SIMULATE): cards ending in 0002 are declined, others approved.
+// {store_id, order_id, payment_id, card_number, expiration, cvv, card_holder_name}
+//   → {success, approved, message, error, transaction_id, last4, auth_code, processor_name, recorded, idempotent}
+import { env } from '../_shared/env.ts';
+import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
+import { asService, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+
+const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+function luhn(digits: string): boolean {
+  let sum = 0;
+  for (let i = digits.length - 1, dbl = false; i >= 0; i--, dbl = !dbl) {
+    let d = digits.charCodeAt(i) - 48;
+    if (dbl && (d *= 2) > 9) d -= 9;
+    sum += d;
+  }
+  return sum % 10 === 0;
+}
+
+function card(body: Record<string, unknown>) {
+  const number = String(body.card_number ?? '');
+  const exp = String(body.expiration ?? '');
+  const cvv = String(body.cvv ?? '');
+  const name = String(body.card_holder_name ?? '').trim();
+  if (!/^\d{13,19}$/.test(number) || !luhn(number)) throw new HttpError(400, 'Invalid card number');
+  if (!/^(0[1-9]|1[0-2])\d\d$/.test(exp)) throw new HttpError(400, 'Invalid expiration');
+  if (!/^\d{3,4}$/.test(cvv)) throw new HttpError(400, 'Invalid security code');
+  if (name === '' || name.length > 100) throw new HttpError(400, 'Cardholder name is required');
+  return { number, last4: number.slice(-4) };
+}
+
+async function storedPayment(storeId: string, orderId: string, paymentId: string): Promise<Record<string, unknown>> {
+  const res = await asService(`/rest/v1/online_order_tb?uuid=eq.${orderId}&store_id=eq.${encodeURIComponent(storeId)}&select=status,data`);
+  if (!res.ok) throw new HttpError(502, `Could not read the order (${res.status})`);
+  const [row] = (await res.json()) as { status: string; data: unknown }[];
+  if (!row) throw new HttpError(404, 'No such order in this store');
+  const pay = map(map(row.data).data).pay;
+  const entry = (Array.isArray(pay) ? pay : []).map(map).find((p) => p.id === paymentId);
+  if (!entry) throw new HttpError(409, 'No such payment on this order');
+  if (entry.status !== 'APPROVED' && row.status === 'closed') throw new HttpError(409, 'This order is closed');
+  return entry;
+}
+
+async function record(orderId: string, paymentId: string, status: string, details: Record<string, string>): Promise<boolean> {
+  try {
+    const res = await asService('/rest/v1/rpc/record_online_payment', {
+      method: 'POST',
+      body: JSON.stringify({ p_uuid: orderId, p_payment_id: paymentId, p_status: status, p_details: details }),
+    });
+    return res.ok && map(await res.json()).recorded === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function handler(req: Request): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  if (req.method !== 'POST') return reply(405, { success: false, error: 'Use POST' });
+  const body = map(await req.json().catch(() => null));
+  try {
+    const storeId = storeIdOf(body);
+    const orderId = String(body.order_id ?? '');
+    const paymentId = String(body.payment_id ?? '');
+    if (!ORDER_UUID.test(orderId)) throw new HttpError(400, 'order_id is missing or malformed');
+    if (!PAYMENT_ID.test(paymentId)) throw new HttpError(400, 'payment_id is missing or malformed');
+    const c = card(body);
+    const entry = await storedPayment(storeId, orderId, paymentId);
+    const processor = 'Magensa';
+    if (entry.status === 'APPROVED') {
+      return reply(200, { success: true, approved: true, recorded: true, idempotent: true, message: 'Already paid', transaction_id: entry.trans_id ?? '', last4: entry.last4 ?? '', auth_code: '', processor_name: processor });
+    }
+    if (entry.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
+    const cents = Math.round(Number(entry.amount) * 100);
+    if (!Number.isFinite(cents) || cents <= 0) throw new HttpError(409, 'This payment has no amount');
+    if (env('MAGENSA_SIMULATE') !== '1') throw new HttpError(503, 'The card processor is not configured');
+    const approved = !c.number.endsWith('0002');
+    const transactionId = approved ? `MG${crypto.randomUUID().replace(/-/g, '').slice(0, 12).toUpperCase()}` : '';
+    const recorded = await record(orderId, paymentId, approved ? 'APPROVED' : 'DECLINED', { trans_id: transactionId, last4: c.last4, card_type: 'CARD', gw_status: approved ? 'APPROVED' : 'DECLINED' });
+    return reply(200, {
+      success: true, approved, recorded: approved && recorded, idempotent: false,
+      message: approved ? 'Approved' : 'Declined', error: approved ? null : 'Card declined',
+      transaction_id: transactionId, last4: c.last4, auth_code: approved ? transactionId.slice(-6) : '', processor_name: processor,
+    });
+  } catch (e) {
+    if (e instanceof HttpError) return reply(e.status, { success: false, approved: false, error: e.message });
+    throw e;
+  }
+}

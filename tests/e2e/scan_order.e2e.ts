@@ -1,0 +1,133 @@
+// A guest at a table in Chromium, on the public site the local cloud serves: the menu of a
+// published store, an item added, sign-in by a code from the outbox, the phone the store asks
+// for, the order placed; then a second guest at the table adds to the same order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
+import { publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { E2eRig, outboxCode } from './kit';
+
+const STORE = 'harbour-1';
+const PAY_STORE = 'harbour-2';
+let cloud: LocalCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startLocalCloud({ dev: true, port: 0, log: () => {}, guestSiteDir: path.resolve('app/dist') });
+  rig.onClose(() => cloud.stop());
+  const admin = clientFor(cloud.url, cloud.serviceRoleKey);
+  const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
+  await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
+  const a = publishArgs(STORE, { require_phone: true });
+  const stamp = new Date().toISOString();
+  const published = await admin.from('online_settings').insert({
+    store_id: STORE, settings: a.p_settings, menu: a.p_menu, order_template: a.p_order_template,
+    stamps: { settings: stamp, menu: stamp, order_template: stamp },
+  });
+  expect(published.error).toBeNull();
+
+  // A second store takes the card first, through the hosted checkout.
+  await admin.from('stores').insert({ id: PAY_STORE, name: 'Harbour Pay', org_id: org.id });
+  const b = publishArgs(PAY_STORE, { credit_pay: true, pay_before_order: true });
+  await admin.from('online_settings').insert({
+    store_id: PAY_STORE, settings: b.p_settings, menu: b.p_menu, order_template: b.p_order_template,
+    stamps: { settings: stamp, menu: stamp, order_template: stamp },
+  });
+  for (const [id, value] of [['payment_gateway', 'codepay'], ['codepay_merchant_no', 'M1'], ['codepay_store_no', 'S1']]) {
+    await cloud.cloud.db.query(`insert into app_public.org_store_settings (store_id, id, label, value) values ($1, $2, $2, $3)`, [PAY_STORE, id, value]);
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function guestPage(browser: Browser, width = 1280, path = `/scanorder/${STORE}?table=12`): Promise<Page> {
+  const page = await (await browser.newContext({ viewport: { width, height: 900 } })).newPage();
+  await page.goto(`${cloud.url}${path}`);
+  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await page.getByTestId('page-title').waitFor();
+  return page;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  const dialog = page.getByTestId('guest-sign-in');
+  await dialog.getByTestId('guest-email').fill(email);
+  await dialog.getByRole('button', { name: 'Send Code' }).click();
+  // The code field shows once the cloud has sent the code.
+  const code = dialog.getByTestId('guest-code');
+  await code.waitFor();
+  await code.fill(await outboxCode(cloud, email));
+  await dialog.getByRole('button', { name: 'Verify' }).click();
+}
+
+const orderRows = async () =>
+  (await cloud.cloud.db.query<{ id: string; source: string; data: any }>(`select id, source, data from app_public.order_tb where store_id = $1`, [STORE])).rows;
+
+describe('scan and order in Chromium', () => {
+  it('places a table order and lets a second guest at the table add to it', async () => {
+    const page = await guestPage(rig.browser);
+    expect(await page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
+    await page.getByTestId('add-item-fries').click();
+    await page.getByText('Added Fries').waitFor();
+    const main = page.getByTestId('main-button');
+    expect(await main.textContent()).toBe('Send Order ($3.63)');
+    await main.click();
+    await signIn(page, 'ann@example.com');
+    await page.getByText('Phone Number Required').waitFor();
+    await page.getByTestId('guest-phone').fill('555 010 2000');
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('Order placed successfully').waitFor();
+    await page.getByText('All items sent').waitFor();
+
+    const [row] = await orderRows();
+    expect(row.source).toBe('scanorder');
+    expect(row.data).toMatchObject({ table_id: '12', processed: false });
+    expect(row.data.data.order.grand_total).toBe('3.63');
+
+    // Another phone at the table joins the order and sends only its own line.
+    const second = await guestPage(rig.browser, 500);
+    expect(await second.getByTestId('page-title').textContent()).toBe('Table 12');
+    await second.getByTestId('cat-cat-bar').click();
+    await second.getByTestId('add-item-beer').click();
+    await second.getByTestId('cart-bar').click();
+    const sheetButton = second.getByTestId('main-button');
+    expect(await sheetButton.textContent()).toBe('Send 1 New Item');
+    await sheetButton.click();
+    await signIn(second, 'ben@example.com');
+    await second.getByText('Phone Number Required').waitFor();
+    await second.getByTestId('guest-phone').fill('5550103000');
+    await second.getByRole('button', { name: 'Continue' }).click();
+    await second.getByText('Order placed successfully').waitFor();
+
+    const rows = await orderRows();
+    expect(rows.map((r) => r.id)).toEqual([row.id]);
+    expect(rows[0].data.data.details.map((l: any) => l.name)).toEqual(['Fries', 'Beer']);
+  });
+
+  it('pays first on the hosted page: an approval places the order, a decline says so', async () => {
+    const page = await guestPage(rig.browser, 1280, `/scanorder/${PAY_STORE}`);
+    await page.getByTestId('add-item-fries').click();
+    const main = page.getByTestId('main-button');
+    expect(await main.textContent()).toBe('Checkout ($3.63)');
+    await main.click();
+    await signIn(page, 'cara@example.com');
+    const frame = page.frameLocator('[data-testid=checkout-frame]');
+    await frame.getByText('Amount: $3.63').waitFor();
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Payment Confirmed!').waitFor();
+    await page.getByText('Payment confirmed! Thank you.').waitFor();
+    const [paid] = (await cloud.cloud.db.query<{ status: string; daily_seq: number }>(`select status, daily_seq from app_public.online_order_tb where store_id = $1`, [PAY_STORE])).rows;
+    expect(paid.status).toBe('submitted');
+    expect(paid.daily_seq).toBeGreaterThan(0);
+
+    await page.getByTestId('add-item-fries').click();
+    await main.click();
+    await frame.getByRole('button', { name: 'Decline' }).click();
+    await page.getByText('Payment DECLINED').waitFor();
+    expect(await page.getByText('Order placed successfully').count()).toBe(0);
+  });
+});
