@@ -16,6 +16,9 @@ import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
+import { JobQueueAdminPage } from './job_queue/job_queue_admin_page';
+import { PrintQueueAdminPage } from './printers/print_queue_admin_page';
+import { PaymentSessionAdminPage } from './payments/payment_session_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -49,6 +52,9 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
   { id: 'coupon', render: () => <CouponAdminPage /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
+  { id: 'job_queue', render: () => <JobQueueAdminPage /> },
+  { id: 'printer_queue', render: (a) => <PrintQueueAdminPage now={a.env.now} /> },
+  { id: 'payment_session', render: (a) => <PaymentSessionAdminPage now={a.env.now} /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
