@@ -17,6 +17,7 @@ describe('adminSectionView', () => {
     ['job_queue', 'page'],
     ['printer_queue', 'page'],
     ['payment_session', 'page'],
+    ['devices', 'page'],
     ['Workflow', 'unknown'],
     ['MENU', 'unknown'],
     ['nope', 'unknown'],
