@@ -18,6 +18,7 @@ describe('adminSectionView', () => {
     ['printer_queue', 'page'],
     ['payment_session', 'page'],
     ['devices', 'page'],
+    ['version', 'page'],
     ['Workflow', 'unknown'],
     ['MENU', 'unknown'],
     ['nope', 'unknown'],

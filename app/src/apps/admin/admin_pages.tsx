@@ -20,6 +20,7 @@ import { JobQueueAdminPage } from './job_queue/job_queue_admin_page';
 import { PrintQueueAdminPage } from './printers/print_queue_admin_page';
 import { PaymentSessionAdminPage } from './payments/payment_session_admin_page';
 import { DevicesAdminPage } from './devices/devices_admin_page';
+import { VersionPage } from './version/version_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -57,6 +58,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'printer_queue', render: (a) => <PrintQueueAdminPage now={a.env.now} /> },
   { id: 'payment_session', render: (a) => <PaymentSessionAdminPage now={a.env.now} /> },
   { id: 'devices', render: (a) => <DevicesAdminPage now={a.env.now} /> },
+  { id: 'version', render: (a) => <VersionPage now={a.env.now} /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
