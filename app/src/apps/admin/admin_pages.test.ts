@@ -12,7 +12,7 @@ describe('adminSectionView', () => {
     ['workflow', 'page'],
     ['tax_and_fee', 'page'],
     ['store_hours', 'pending'],
-    ['logs', 'pending'],
+    ['logs', 'page'],
     ['kiosk_admin', 'page'],
     ['job_queue', 'page'],
     ['printer_queue', 'page'],

@@ -21,6 +21,7 @@ import { PrintQueueAdminPage } from './printers/print_queue_admin_page';
 import { PaymentSessionAdminPage } from './payments/payment_session_admin_page';
 import { DevicesAdminPage } from './devices/devices_admin_page';
 import { VersionPage } from './version/version_page';
+import { LogAdminPage } from './logs/log_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -59,6 +60,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'payment_session', render: (a) => <PaymentSessionAdminPage now={a.env.now} /> },
   { id: 'devices', render: (a) => <DevicesAdminPage now={a.env.now} /> },
   { id: 'version', render: (a) => <VersionPage now={a.env.now} /> },
+  { id: 'logs', render: () => <LogAdminPage /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
