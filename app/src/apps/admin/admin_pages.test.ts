@@ -19,6 +19,7 @@ describe('adminSectionView', () => {
     ['payment_session', 'page'],
     ['devices', 'page'],
     ['version', 'page'],
+    ['diagnostics', 'page'],
     ['Workflow', 'unknown'],
     ['MENU', 'unknown'],
     ['nope', 'unknown'],

@@ -22,6 +22,7 @@ import { PaymentSessionAdminPage } from './payments/payment_session_admin_page';
 import { DevicesAdminPage } from './devices/devices_admin_page';
 import { VersionPage } from './version/version_page';
 import { LogAdminPage } from './logs/log_admin_page';
+import { DiagnosticsAdmin } from './diagnostics/diagnostics_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -61,6 +62,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'devices', render: (a) => <DevicesAdminPage now={a.env.now} /> },
   { id: 'version', render: (a) => <VersionPage now={a.env.now} /> },
   { id: 'logs', render: () => <LogAdminPage /> },
+  { id: 'diagnostics', render: (a) => <DiagnosticsAdmin now={a.env.now} /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
