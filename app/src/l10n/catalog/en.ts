@@ -1425,6 +1425,15 @@ const en = {
   trace_events: 'events',
   trace_copy_row: 'Copy row',
   trace_row_copied: 'Trace row copied',
+  log_storage: 'Device Storage',
+  log_storage_sub: 'Everything this app stores on the device, by folder.',
+  log_memory: 'Memory (RAM)',
+  log_memory_sub: 'Where resident memory goes: Box store boxes (all non-lazy), settings-session clones, decoded order cache, image cache. Estimates.',
+  log_scan: 'Scan',
+  log_scanning: 'Scanning…',
+  log_total: 'Total:',
+  log_largest: 'Largest files (>= 1 MB)',
+  log_scan_unavailable: 'This station cannot scan its storage.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -1424,6 +1424,15 @@ const es: Record<MessageKey, string> = {
   trace_events: 'eventos',
   trace_copy_row: 'Copiar fila',
   trace_row_copied: 'Fila de traza copiada',
+  log_storage: 'Almacenamiento del dispositivo',
+  log_storage_sub: 'Todo lo que esta app guarda en el dispositivo, por carpeta.',
+  log_memory: 'Memoria (RAM)',
+  log_memory_sub: 'Dónde va la memoria residente: cajas del almacén (todas cargadas), copias de las sesiones de ajustes, caché de pedidos decodificada, caché de imágenes. Estimaciones.',
+  log_scan: 'Analizar',
+  log_scanning: 'Analizando…',
+  log_total: 'Suma total:',
+  log_largest: 'Archivos más grandes (>= 1 MB)',
+  log_scan_unavailable: 'Esta estación no puede analizar su almacenamiento.',
 };
 
 export default es;

@@ -1426,6 +1426,15 @@ const ja: Record<MessageKey, string> = {
   trace_events: '件 ',
   trace_copy_row: '行をコピー',
   trace_row_copied: 'トレース行をコピーしました',
+  log_storage: '端末ストレージ',
+  log_storage_sub: 'このアプリが端末に保存しているもの (フォルダー別)。',
+  log_memory: 'メモリ (RAM)',
+  log_memory_sub: '常駐メモリの内訳: ボックス (すべて読込済み)、設定セッションの複製、展開済み注文キャッシュ、画像キャッシュ。推定値です。',
+  log_scan: 'スキャン',
+  log_scanning: 'スキャン中…',
+  log_total: '合計:',
+  log_largest: '大きなファイル (1 MB 以上)',
+  log_scan_unavailable: 'このステーションはストレージをスキャンできません。',
 };
 
 export default ja;

@@ -1426,6 +1426,15 @@ const ko: Record<MessageKey, string> = {
   trace_events: '건 ',
   trace_copy_row: '행 복사',
   trace_row_copied: '추적 행을 복사했습니다',
+  log_storage: '기기 저장 공간',
+  log_storage_sub: '이 앱이 기기에 저장한 모든 것(폴더별).',
+  log_memory: '메모리 (RAM)',
+  log_memory_sub: '상주 메모리의 용도: 박스 저장소(모두 로드됨), 설정 세션 사본, 디코딩된 주문 캐시, 이미지 캐시. 추정치입니다.',
+  log_scan: '검사',
+  log_scanning: '검사 중…',
+  log_total: '합계:',
+  log_largest: '큰 파일 (1 MB 이상)',
+  log_scan_unavailable: '이 스테이션은 저장 공간을 검사할 수 없습니다.',
 };
 
 export default ko;

@@ -1424,6 +1424,15 @@ const vi: Record<MessageKey, string> = {
   trace_events: 'sự kiện ',
   trace_copy_row: 'Sao chép dòng',
   trace_row_copied: 'Đã sao chép dòng dấu vết',
+  log_storage: 'Bộ nhớ thiết bị',
+  log_storage_sub: 'Mọi thứ ứng dụng lưu trên thiết bị, theo thư mục.',
+  log_memory: 'Bộ nhớ (RAM)',
+  log_memory_sub: 'Bộ nhớ thường trú dùng cho: các hộp lưu trữ (đều nạp sẵn), bản sao phiên cài đặt, bộ đệm đơn đã giải mã, bộ đệm ảnh. Ước tính.',
+  log_scan: 'Quét',
+  log_scanning: 'Đang quét…',
+  log_total: 'Tổng:',
+  log_largest: 'Tệp lớn nhất (>= 1 MB)',
+  log_scan_unavailable: 'Trạm này không thể quét bộ nhớ.',
 };
 
 export default vi;

@@ -1424,6 +1424,15 @@ const zh: Record<MessageKey, string> = {
   trace_events: '个事件 ',
   trace_copy_row: '复制行',
   trace_row_copied: '已复制跟踪行',
+  log_storage: '设备存储',
+  log_storage_sub: '本应用在设备上存储的所有内容(按文件夹)。',
+  log_memory: '内存(RAM)',
+  log_memory_sub: '常驻内存去向: 存储盒(全部已加载)、设置会话副本、已解码的订单缓存、图片缓存。估算值。',
+  log_scan: '扫描',
+  log_scanning: '正在扫描…',
+  log_total: '合计:',
+  log_largest: '最大的文件(>= 1 MB)',
+  log_scan_unavailable: '此站点无法扫描其存储。',
 };
 
 export default zh;

@@ -33,9 +33,14 @@ const STORE = {
   debug: { data: { log_level: 'info', stations: { S2: true } } },
 };
 
+const scans = {
+  storageScan: async () => ({ entries: [{ name: 'logs', bytes: 2048 }, { name: 'data', bytes: 3 * 1024 * 1024 }], largest: [{ path: 'data/store_s1.sqlite', bytes: 3 * 1024 * 1024 }] }),
+  memoryInfo: async () => ({ hostRssMb: 80 }),
+};
+
 async function open() {
   const logger = memoryLogger();
-  const rig = await renderInOpenStore(<MemoryRouter><LogAdminPage logger={logger as never} /></MemoryRouter>, () => {}, STORE);
+  const rig = await renderInOpenStore(<MemoryRouter><LogAdminPage logger={logger as never} scans={scans} /></MemoryRouter>, () => {}, STORE);
   return { logger, ...rig };
 }
 
@@ -94,5 +99,17 @@ describe('the log administration page', () => {
     fireEvent.click(within(ask).getByRole('button', { name: 'Archive' }));
     expect(await screen.findByText('Log archived')).toBeTruthy();
     expect(await screen.findByText('No logs uploaded yet')).toBeTruthy();
+  });
+
+  it('scans the storage and the memory on request', async () => {
+    await open();
+    const [storage, memory] = screen.getAllByRole('button', { name: 'Scan' });
+    fireEvent.click(storage!);
+    const result = await screen.findByTestId('storage-result');
+    expect(within(result).getByText('Total: 3.0 MB')).toBeTruthy();
+    expect(within(result).getByText('data/store_s1.sqlite')).toBeTruthy();
+    expect(within(result).getByText(/Last rollover ack: \(none\)/)).toBeTruthy();
+    fireEvent.click(memory!);
+    expect((await screen.findByTestId('memory-report')).textContent).toMatch(/^Process RSS: 80\.0 MB/);
   });
 });

@@ -27,6 +27,7 @@ import { LOG_LEVELS, type LogLevel } from '../../../utils/log';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { fileNameOf, formatFileSize, formatLogTime, RETENTION_CHOICES, toggleSelection } from './log_format';
+import { StorageMemoryCards, type ScanSources } from './storage_memory_cards';
 
 type LogFiles = Pick<FileLoggerService, 'getLogFiles' | 'readLogFile' | 'deleteLogFile' | 'deleteAllLogs' | 'uploadLogs' | 'listServerLogs' | 'getServerLogDownloadUrl' | 'deleteServerLog' | 'updateSettings'>;
 type Ask = { title: string; text: string; ok: string; color: 'error' | 'warning'; run: () => Promise<void> };
@@ -35,7 +36,7 @@ const GREEN = '#2e7d32';
 const RED = '#c62828';
 const ORANGE = '#ef6c00';
 
-export function LogAdminPage({ logger = FileLoggerService.instance }: { logger?: LogFiles }) {
+export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { logger?: LogFiles; scans?: ScanSources }) {
   const t = useL10n();
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
@@ -218,6 +219,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance }: { logger?:
               </Box>
             </Box>
           ), t.log_global_sub)}
+          <StorageMemoryCards sources={scans} />
           {card(t.log_files, (
             <>
               <Button startIcon={uploading ? <CircularProgress size={16} /> : <CloudUploadIcon />} disabled={uploading || selected.length === 0} onClick={() => void upload()}>
