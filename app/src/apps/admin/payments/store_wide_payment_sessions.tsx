@@ -4,7 +4,10 @@
 
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import CancelIcon from '@mui/icons-material/Cancel';
 import LinkIcon from '@mui/icons-material/Link';
+import TerminalIcon from '@mui/icons-material/Terminal';
+import WarningIcon from '@mui/icons-material/Warning';
 import SearchIcon from '@mui/icons-material/Search';
 import TodayIcon from '@mui/icons-material/Today';
 import {
@@ -16,7 +19,9 @@ import { cloudPaymentSessionAdmin, type PaymentSessionAdminCloud } from '../../.
 import { storeContextKey } from '../../../state/store_context';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
-import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { ecrServiceKey } from '../../ecr/ecr_service';
+import { canQueryZuz, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { DayField, dayStartOf, DetailRows } from '../widgets/monitor_parts';
 import { linkSessionToOrder } from './session_link';
@@ -46,16 +51,23 @@ export function sessionStateColor(theme: Theme, state: string): string {
 export interface StoreWidePaymentSessionsProps {
   now: () => number;
   cloud?: PaymentSessionAdminCloud;
+  /** The card terminals; the store's dispatcher when not given. */
+  terminal?: Terminal | null;
 }
 
-type Modal = { kind: 'detail' | 'confirmLink' | 'linking' | 'linked'; session: StorePaymentSession } | null;
+type Modal =
+  | { kind: 'detail' | 'confirmLink' | 'linking' | 'linked' | 'confirmVoid' | 'busy' | 'voided'; session: StorePaymentSession }
+  | { kind: 'recall'; session: StorePaymentSession; rows: [string, string, string?][] }
+  | null;
 
-export function StoreWidePaymentSessions({ now, cloud }: StoreWidePaymentSessionsProps) {
+export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaymentSessionsProps) {
   const t = useL10n();
   const theme = useTheme();
   const { scheduler } = useWidgetEnv();
   const ctx = useStoreObject(storeContextKey);
   const ui = useStoreScreenCtx()?.ui ?? null;
+  const { objects } = useOpenStore();
+  const ecr = terminal === undefined ? objects.find(ecrServiceKey) : terminal;
   const source = useRef(cloud ?? cloudPaymentSessionAdmin()).current;
   const [sessions, setSessions] = useState<StorePaymentSession[]>([]);
   const [loading, setLoading] = useState(true);
@@ -148,6 +160,41 @@ export function StoreWidePaymentSessions({ now, cloud }: StoreWidePaymentSession
     }
   };
 
+  const queryZuz = async (s: StorePaymentSession) => {
+    if (!ecr || !s.zuzEcrRef || !s.linkSettings) {
+      snack(t.ps_no_ecr_ref);
+      return;
+    }
+    setModal({ kind: 'busy', session: s });
+    const r = await ecr.recallOnZuzTerminal(s.zuzEcrRef, s.linkSettings).catch((e: unknown) => ({ outcome: 'unreachable' as const, message: errorText(e) }));
+    if (!mounted.current) return;
+    setModal({ kind: 'recall', session: s, rows: zuzRecallRows(s, r, t) });
+  };
+
+  const startVoid = (s: StorePaymentSession) => {
+    if (!s.transNo || !s.linkSettings) {
+      setModal(null);
+      snack(t.ps_cannot_void);
+      return;
+    }
+    setModal({ kind: 'confirmVoid', session: s });
+  };
+
+  const voidNow = async (s: StorePaymentSession) => {
+    if (!ecr) return;
+    setModal({ kind: 'busy', session: s });
+    const outcome = await voidOnZuz(s, ecr, source, { stationId: ctx.stationId, serverId: ctx.serverId });
+    if (!mounted.current) return;
+    if (outcome.kind === 'failed') {
+      setModal(null);
+      snack(`${t.ps_void_failed} ${outcome.message}`);
+      return;
+    }
+    if (outcome.markFailed) snack(t.ps_void_not_marked);
+    void load();
+    setModal({ kind: 'voided', session: s });
+  };
+
   const m = modal;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="store-wide-payment-sessions">
@@ -224,6 +271,10 @@ export function StoreWidePaymentSessions({ now, cloud }: StoreWidePaymentSession
           <DialogContent dividers><DetailRows rows={sessionDetailRows(m.session, t)} ui={ui} /></DialogContent>
           <DialogActions>
             {linkable(m.session) && <Button startIcon={<LinkIcon />} onClick={() => startLink(m.session)}>{t.ps_link_to_ticket}</Button>}
+            {ecr && canQueryZuz(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryZuz(m.session)}>{t.ps_query_terminal}</Button>}
+            {ecr && canQueryZuz(m.session) && m.session.voidedAt === null && (
+              <Button color="error" startIcon={<CancelIcon />} onClick={() => startVoid(m.session)}>{t.ps_void}</Button>
+            )}
             <Button onClick={() => setModal(null)}>{t.close}</Button>
           </DialogActions>
         </Dialog>
@@ -241,6 +292,40 @@ export function StoreWidePaymentSessions({ now, cloud }: StoreWidePaymentSession
             <Button onClick={() => setModal(null)}>{t.cancel}</Button>
             <Button variant="contained" onClick={() => void link(m.session)}>{t.ps_link}</Button>
           </DialogActions>
+        </Dialog>
+      )}
+      {m?.kind === 'recall' && (
+        <Dialog open onClose={() => setModal(null)} maxWidth="sm" fullWidth>
+          <DialogTitle>{t.ps_zuz_recall_title}</DialogTitle>
+          <DialogContent dividers><DetailRows rows={m.rows} ui={ui} /></DialogContent>
+          <DialogActions><Button onClick={() => setModal(null)}>{t.close}</Button></DialogActions>
+        </Dialog>
+      )}
+      {m?.kind === 'confirmVoid' && (
+        <Dialog open onClose={() => setModal(null)}>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><WarningIcon sx={{ color: '#ef6c00' }} />{t.ps_void_zuz_question}</DialogTitle>
+          <DialogContent>
+            <Typography>{`${t.ps_ticket} ${sessionTicket(m.session)} · ${money(m.session.amountCents)}`}</Typography>
+            <Typography>{`${t.ps_trans_no}: ${m.session.transNo ?? ''}`}</Typography>
+            {m.session.zuzTerminal && <Typography>{`${t.ps_zuz_terminal}: ${m.session.zuzTerminal}`}</Typography>}
+            <Typography color="error" sx={{ fontSize: 12, mt: 1 }}>{t.ps_void_zuz_warning}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setModal(null)}>{t.cancel}</Button>
+            <Button variant="contained" color="error" onClick={() => void voidNow(m.session)}>{t.ps_void}</Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {m?.kind === 'busy' && (
+        <Dialog open>
+          <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}><CircularProgress size={24} />{t.ps_working}</DialogContent>
+        </Dialog>
+      )}
+      {m?.kind === 'voided' && (
+        <Dialog open onClose={() => setModal(null)}>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><CheckCircleIcon color="success" />{t.ps_voided_title}</DialogTitle>
+          <DialogContent><DialogContentText sx={{ whiteSpace: 'pre-line' }}>{`${t.ps_voided_text}\n\n${t.ps_voided_reconcile}`}</DialogContentText></DialogContent>
+          <DialogActions><Button onClick={() => setModal(null)}>{t.ps_ok}</Button></DialogActions>
         </Dialog>
       )}
       {m?.kind === 'linking' && (
