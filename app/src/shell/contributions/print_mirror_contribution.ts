@@ -22,6 +22,7 @@ export const printMirrorContribution: StoreContribution = {
       const all = safeBool(workflowData(ctx).print_mirror_enabled);
       if (all === mirrorAll) return;
       mirrorAll = all;
+      attached?.dispose();
       attached = boot.proc.attachPrintMirror(
         new SupabasePrintQueueMirror({ client, storeId: boot.storeId, mirrorAll: all, currentStation: () => ctx.stationId ?? '', deviceId: () => gDeviceId, scheduler }),
       );
