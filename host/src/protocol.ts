@@ -7,6 +7,7 @@ import type { FileEntry } from './files.ts';
 import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './printers/printer_service.ts';
 import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_udp.ts';
 import { MAX_RECENT_EXITS, type ExitRecord, type MemoryInfo } from './diagnostics/diagnostics.ts';
+import type { StorageScan } from './diagnostics/storage_scan.ts';
 import { WINDOW_STATES, type WindowInfo } from './window/window_control.ts';
 import { MAX_TERMINAL_MESSAGE_BYTES, TERMINAL_CHANNEL } from './terminal_sim/channels.ts';
 import type { TerminalOutcome } from './terminal_sim/terminal_calls.ts';
@@ -160,6 +161,7 @@ export const methodParams = {
   'diagnostics.memory': z.strictObject({}),
   'diagnostics.lastExit': z.strictObject({}),
   'diagnostics.recentExits': z.strictObject({ limit: z.number().int().min(1).max(MAX_RECENT_EXITS) }),
+  'diagnostics.storage': z.strictObject({}),
   'window.info': z.strictObject({}),
   'window.setState': z.strictObject({ state: z.enum(WINDOW_STATES) }),
   'window.moveTo': z.strictObject({ left: screenCoordinate, top: screenCoordinate }),
@@ -277,6 +279,8 @@ export interface MethodResults {
   'diagnostics.memory': MemoryInfo;
   'diagnostics.lastExit': { exit: ExitRecord | null };
   'diagnostics.recentExits': { exits: ExitRecord[] };
+  /** This instance's folder by entry, with its largest files. */
+  'diagnostics.storage': StorageScan;
   /** null: host launched no window of its own (the page was opened by hand), or it is not up yet. */
   'window.info': { window: WindowInfo | null };
   'window.setState': { window: WindowInfo | null };

@@ -21,6 +21,7 @@ import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_
 import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
 import type { DisplayProcess } from './display_link/display_process.ts';
 import { ExitLog, memoryInfo } from './diagnostics/diagnostics.ts';
+import { scanStorage } from './diagnostics/storage_scan.ts';
 import { renderReceiptToPng } from './printers/receipt_png.ts';
 import { setAutoStart, type AutoStartTarget } from './autostart.ts';
 import { StationWindow, WINDOW_STATE_FILE } from './window/station_window.ts';
@@ -432,6 +433,10 @@ export class Station {
     'diagnostics.memory': () => memoryInfo(),
     'diagnostics.lastExit': () => ({ exit: this.exitLog?.last ?? null }),
     'diagnostics.recentExits': (_s, p) => ({ exits: this.exitLog?.recent(p.limit) ?? [] }),
+    'diagnostics.storage': () => {
+      if (!this.config.paths) throw new RpcFailure('unavailable', 'This process keeps no files');
+      return scanStorage(this.config.paths.root);
+    },
     'window.info': async () => ({ window: await this.window.info() }),
     'window.setState': async (_s, p) => ({ window: await this.window.setState(p.state) }),
     'window.moveTo': async (_s, p) => ({ window: await this.window.moveTo(p.left, p.top) }),

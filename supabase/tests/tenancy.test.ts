@@ -25,6 +25,7 @@ const SCOPES: Record<string, Scope> = {
   daily_seq_counters: { store: 'store_id' },
   order_locks: { store: 'store_id' },
   store_devices: { store: 'store_id' },
+  store_devices_audit: { store: 'store_id' },
   client_traces_tb: { store: 'store_id' },
   print_jobs: { store: 'store_id' },
   kds_jobs: { store: 'store_id' },

@@ -54,6 +54,22 @@ describe.each(rigKinds)('diagnostics: %s', (_label, makeRig) => {
     const d = await rig.connect();
     expect([await d.diagnostics.lastExit(), await d.diagnostics.recentExits(5)]).toEqual([null, []]);
   });
+
+  it("sizes the station's folder by entry and lists its large files", async () => {
+    const home = tempDir();
+    try {
+      rig = await makeRig({ home: home.dir });
+      const p = await rig.connect();
+      await p.files.write('exports/big.bin', new Uint8Array(2 * 1024 * 1024));
+      const scan = await p.diagnostics.storageScan();
+      expect(scan.entries.find((e) => e.name === 'exports')?.bytes).toBe(2 * 1024 * 1024);
+      expect(scan.largest).toEqual([{ path: 'exports/big.bin', bytes: 2 * 1024 * 1024 }]);
+    } finally {
+      await rig?.close();
+      rig = null;
+      home.remove();
+    }
+  });
 });
 
 describe('exit records of a real host process', () => {

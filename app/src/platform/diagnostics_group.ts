@@ -7,5 +7,6 @@ export function diagnosticsGroup(call: HostLink['call']): Diagnostics {
     memoryInfo: () => call('diagnostics.memory', {}),
     lastExit: async () => (await call('diagnostics.lastExit', {})).exit,
     recentExits: async (limit) => (await call('diagnostics.recentExits', { limit })).exits,
+    storageScan: () => call('diagnostics.storage', {}),
   };
 }

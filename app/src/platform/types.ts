@@ -4,10 +4,13 @@
 import type { HelloPaths, HelloResult } from '../../../host/src/protocol';
 import type { ItemBlockRequest } from '../../../host/src/printers/raster';
 import type { WindowInfo, WindowState } from '../../../host/src/window/window_control';
+import type { StorageScan } from '../../../host/src/diagnostics/storage_scan';
 
 export type { ItemBlockRequest };
 
 export type { WindowInfo, WindowState };
+
+export type { StorageScan };
 
 export type { HelloPaths, HelloResult };
 
@@ -237,6 +240,8 @@ export interface Diagnostics {
   lastExit(): Promise<ExitRecord | null>;
   /** Earlier runs' ends, newest first. */
   recentExits(limit: number): Promise<ExitRecord[]>;
+  /** The station's folder by top-level entry, with its largest files. */
+  storageScan(): Promise<StorageScan>;
 }
 
 /**

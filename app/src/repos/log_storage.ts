@@ -23,6 +23,7 @@ export interface LogStorage {
 }
 
 export const LOG_BUCKET = 'logs';
+export const LIST_PAGE = 100;
 
 /** The bucket "logs" of the cloud client. */
 export function cloudLogStorage(client: CloudClient): LogStorage {
@@ -32,10 +33,16 @@ export function cloudLogStorage(client: CloudClient): LogStorage {
       const { error } = await bucket().upload(path, bytes, opts);
       if (error) throw toCloudError(error);
     },
+    // A listing answers 100 entries unless told otherwise; a station uploads up to 24 a day.
     async list(prefix) {
-      const { data, error } = await bucket().list(prefix);
-      if (error) throw toCloudError(error);
-      return (data ?? []).map((o) => ({ name: o.name, created_at: o.created_at ?? null }));
+      const out: StorageObject[] = [];
+      for (let offset = 0; ; offset += LIST_PAGE) {
+        const { data, error } = await bucket().list(prefix, { limit: LIST_PAGE, offset, sortBy: { column: 'name', order: 'asc' } });
+        if (error) throw toCloudError(error);
+        const page = data ?? [];
+        out.push(...page.map((o) => ({ name: o.name, created_at: o.created_at ?? null })));
+        if (page.length < LIST_PAGE) return out;
+      }
     },
     async download(path) {
       const { data, error } = await bucket().download(path);

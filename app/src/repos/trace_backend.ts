@@ -3,6 +3,11 @@ import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 
+/** The newest rows of a day that the order list folds. */
+export const DAY_ROWS = 5000;
+/** The most rows one read of the server answers. */
+export const ROW_PAGE = 1000;
+
 export interface TraceQuery {
   day: Date;
   event: string;
@@ -39,16 +44,24 @@ export function cloudTraceBackend(client: () => CloudClient): TraceCloud {
         .limit(500);
       return (unwrap(res) ?? []) as JsonMap[];
     },
+    // The server answers at most ROW_PAGE rows a read, so the day's newest DAY_ROWS come in pages.
     async dayRows(storeId, startIso, endIso) {
-      const res = await client()
-        .from('client_traces_tb')
-        .select('trace_id, daily_seq, client_ts')
-        .eq('store_id', storeId)
-        .gte('client_ts', startIso)
-        .lt('client_ts', endIso)
-        .order('client_ts', { ascending: false })
-        .limit(5000);
-      return (unwrap(res) ?? []) as JsonMap[];
+      const out: JsonMap[] = [];
+      while (out.length < DAY_ROWS) {
+        const res = await client()
+          .from('client_traces_tb')
+          .select('trace_id, daily_seq, client_ts')
+          .eq('store_id', storeId)
+          .gte('client_ts', startIso)
+          .lt('client_ts', endIso)
+          .order('client_ts', { ascending: false })
+          .order('id', { ascending: false })
+          .range(out.length, Math.min(out.length + ROW_PAGE, DAY_ROWS) - 1);
+        const page = (unwrap(res) ?? []) as JsonMap[];
+        out.push(...page);
+        if (page.length < Math.min(ROW_PAGE, DAY_ROWS - (out.length - page.length))) break;
+      }
+      return out;
     },
   };
 }

@@ -6,6 +6,7 @@ import { PaymentSession } from '../services/payment_session/payment_session';
 import { attachStorePayments } from '../services/payment_session/store_payments';
 import { PrintRetryPolicy } from '../services/print_queue/print_job';
 import { PrintQueue } from '../services/print_queue/print_queue';
+import { NoopPrintQueueMirror } from '../services/print_queue/supabase_print_queue_mirror';
 import { AccountService } from '../services/process/account_service';
 import { FileLoggerService } from '../services/process/file_logger_service';
 import { SyncForegroundService } from '../services/process/sync_foreground_service';
@@ -28,6 +29,10 @@ export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessP
       TraceService.instance.drainNow();
     },
     configurePrint: (wf) => PrintQueue.instance.configure(PrintRetryPolicy.fromWorkflow(wf)),
+    attachPrintMirror(mirror) {
+      PrintQueue.instance.attachMirror(mirror);
+      return { dispose: () => PrintQueue.instance.attachMirror(new NoopPrintQueueMirror()) };
+    },
     paymentInFlight: () => PaymentSession.instance.hasInFlight,
     attachPayments: (store) => attachStorePayments(PaymentSession.instance, store),
     paymentRollover: (days) => PaymentSession.instance.onBizDayRollover(days),

@@ -15,6 +15,7 @@ import type { IdleExitMode } from '../state/local_prefs';
 import type { StoreContext } from '../state/store_context';
 import type { UiHost } from '../state/ui_port';
 import type { StorePaymentPorts } from '../services/payment_session/store_payments';
+import type { PrintQueueMirror } from '../services/print_queue/supabase_print_queue_mirror';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
 /** What the store needs of the process-wide queues and services. */
@@ -39,6 +40,8 @@ export interface ProcessPorts {
   initLogging(ctx: StoreContext, stationLabel: string): Promise<void>;
   /** The print queue's retry policy from the workflow settings' data. */
   configurePrint(workflowData: JsonMap): void;
+  /** Reports the print queue's finished jobs to the store's cloud copy; disposing stops the reports. */
+  attachPrintMirror(mirror: PrintQueueMirror): Disposable;
   trace(name: string, ctx?: JsonMap): void;
   signOut(): Promise<void>;
 }

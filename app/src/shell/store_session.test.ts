@@ -234,6 +234,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
       flushNotices: () => void calls.push('flushNotices'),
       initLogging: async () => {},
       configurePrint: (wf) => void calls.push(`configurePrint ${JSON.stringify(wf.print_max_attempts ?? null)}`),
+      attachPrintMirror: (m) => (calls.push(`attachPrintMirror ${m.storeId} ${m.mirrorAll}`), running.start('printMirror')),
       trace: (name) => void calls.push(`trace ${name}`),
       signOut: async () => void calls.push('signOut'),
     },
@@ -386,6 +387,18 @@ describe('opening a store', () => {
     expect(h.running.count('payments')).toBe(1);
     h.session.dispose();
     expect(h.running.count('payments')).toBe(0);
+  });
+
+  it('reports the print queue to the store\'s cloud copy, every finished job once the workflow asks, and stops on leaving', async () => {
+    const h = makeHarness();
+    h.session.open();
+    await settle(h, 'ready');
+    expect(h.calls.filter((c) => c.startsWith('attachPrintMirror'))).toEqual(['attachPrintMirror demo-store false']);
+    h.session.get(storeContextKey).sessions.get('workflow')!.set_curr(['data', 'print_mirror_enabled'], true);
+    expect(h.calls.filter((c) => c.startsWith('attachPrintMirror')).at(-1)).toBe('attachPrintMirror demo-store true');
+    expect(h.running.count('printMirror')).toBe(1);
+    h.session.dispose();
+    expect(h.running.count('printMirror')).toBe(0);
   });
 
   it('starts the live-order coordinator before the realtime feed; a failed start does not stop the boot', async () => {

@@ -16,6 +16,13 @@ import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
+import { JobQueueAdminPage } from './job_queue/job_queue_admin_page';
+import { PrintQueueAdminPage } from './printers/print_queue_admin_page';
+import { PaymentSessionAdminPage } from './payments/payment_session_admin_page';
+import { DevicesAdminPage } from './devices/devices_admin_page';
+import { VersionPage } from './version/version_page';
+import { LogAdminPage } from './logs/log_admin_page';
+import { DiagnosticsAdmin } from './diagnostics/diagnostics_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -49,14 +56,20 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
   { id: 'coupon', render: (a) => <CouponAdminPage now={a.env.now} /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
+  { id: 'job_queue', render: () => <JobQueueAdminPage /> },
+  { id: 'printer_queue', render: (a) => <PrintQueueAdminPage now={a.env.now} /> },
+  { id: 'payment_session', render: (a) => <PaymentSessionAdminPage now={a.env.now} /> },
+  { id: 'devices', render: (a) => <DevicesAdminPage now={a.env.now} /> },
+  { id: 'version', render: (a) => <VersionPage now={a.env.now} /> },
+  { id: 'logs', render: () => <LogAdminPage /> },
+  { id: 'diagnostics', render: (a) => <DiagnosticsAdmin now={a.env.now} /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
   'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty',
   'wallet', 'messaging', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
-  'gallery', 'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
-  'printer_queue', 'payment_session',
+  'gallery', 'report', 'instagram',
 ]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };

@@ -11,6 +11,8 @@ import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_servi
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
 import type { ZuzService } from './zuz_service';
+import type { RecallResult } from '../../services/payment_session/payment_gateway';
+import type { JsonMap } from '../../utils/json_map';
 
 export type PaymentProvider = 'zuz' | 'codepay' | 'codepayWlan' | 'tapToPay';
 
@@ -84,6 +86,11 @@ export class EcrService {
 
   processVoid(payment: EcrPaymentContext): Promise<EcrTransactionResult> {
     return this.recorded(payment, { kind: 'void' });
+  }
+
+  /** What the ZUZ terminal at the stamped settings knows of the charge with that ECR reference; read-only. */
+  recallOnZuzTerminal(ecrReferenceNumber: string, terminalSettings: JsonMap): Promise<RecallResult> {
+    return this.deps.zuz().recall(ecrReferenceNumber, terminalSettings);
   }
 
   processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult> {

@@ -98,6 +98,11 @@ export class DeviceDiagnostics {
     return toStringMap(await DeviceDiagnostics.ask('getLastExitInfo', undefined, 300));
   }
 
+  /** The station's folder by top-level entry with its largest files; null where the platform cannot tell. */
+  static async storageScan(): Promise<JsonMap | null> {
+    return toStringMap(await DeviceDiagnostics.ask('getStorageScan', undefined, 60_000));
+  }
+
   static async recentExits(): Promise<JsonMap[]> {
     const v = await DeviceDiagnostics.ask('getRecentExits', { limit: 5 }, 400);
     if (!Array.isArray(v)) return [];

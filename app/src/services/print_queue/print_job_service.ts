@@ -11,6 +11,7 @@ import { y_m_d } from '../../utils/biz_date';
 import { bytesToBase64 } from '../../utils/base64';
 import { DEFAULT_PRINTER_PORT } from './print_job';
 import { textOf } from '../../utils/doc_read';
+import { scopeKey } from '../../utils/disposables';
 
 const log = taggedLog('PrintJob');
 
@@ -46,6 +47,9 @@ export function intOf(v: unknown): number {
 function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : '';
 }
+
+/** The open store's one writer of jobs for other stations. */
+export const printJobServiceKey = scopeKey<PrintJobService>('PrintJobService');
 
 export class PrintJobService {
   constructor(private readonly deps: PrintJobServiceDeps) {}

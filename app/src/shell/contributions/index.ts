@@ -21,6 +21,7 @@ import { orderSessionContribution } from './order_session_contribution';
 import { paymentSessionContribution } from './payment_session_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
+import { printMirrorContribution } from './print_mirror_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { realtimeContribution } from './realtime_contribution';
 import { reportFilesContribution } from './report_files_contribution';
@@ -63,6 +64,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   orderHandlerContribution,
   callerIdContribution,
   printPolicyContribution,
+  printMirrorContribution,
   jobDayContribution,
   paymentSessionContribution,
   dezovurConsoleContribution,

@@ -12,7 +12,7 @@ import { PackPrintService } from '../../services/kitchen/pack_print_service';
 import { builtinTextPrinter } from '../../services/print_queue/codepay_builtin_printer';
 import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
 import { hostDriverPrinting } from '../../services/print_queue/printer_sender';
-import { PrintJobService } from '../../services/print_queue/print_job_service';
+import { PrintJobService, printJobServiceKey } from '../../services/print_queue/print_job_service';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import { LocalPrefs } from '../../state/local_prefs';
 import { storeContextKey } from '../../state/store_context';
@@ -51,6 +51,7 @@ export const kitchenContribution: StoreContribution = {
       pack,
     });
     const send = kitchenSendOf(auto);
+    boot.scope.provide(printJobServiceKey, remote);
     boot.scope.provide(kitchenPrintKey, kitchen);
     if (pack) boot.scope.provide(packPrintKey, pack);
     boot.scope.provide(kitchenSendKey, send);

@@ -2,7 +2,6 @@
 // screens and installed as the background job queue's receipt print while the store is open.
 
 import { storeOrdersKey } from '../../apps/orders/store_orders';
-import { cloudKdsJobs, printJobClientOf } from '../../repos/kds_jobs_repository';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
 import { bundledPdfFonts } from '../../services/receipts/pdf_fonts';
 import { orderAddressWriter, ReceiptDeliveryService, type AddressedOrders } from '../../services/receipts/receipt_delivery';
@@ -11,7 +10,7 @@ import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { hostDriverPrinting } from '../../services/print_queue/printer_sender';
 import { builtinTextPrinter } from '../../services/print_queue/codepay_builtin_printer';
 import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
-import { PrintJobService } from '../../services/print_queue/print_job_service';
+import { printJobServiceKey, type PrintJobService } from '../../services/print_queue/print_job_service';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import { receiptJobNeighbour } from '../../services/receipts/receipt_job_neighbour';
 import { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
@@ -24,7 +23,7 @@ export const receiptDeliveryKey = scopeKey<ReceiptDeliveryService>('ReceiptDeliv
 
 const canAddress = (o: unknown): o is AddressedOrders => typeof (o as Partial<AddressedOrders>).editOrder === 'function';
 
-function defaultReceiptPrint(platform: StoreSessionDeps['platform']): ((storeId: string, ctx: StoreContext) => ReceiptPrintService | null) {
+function defaultReceiptPrint(platform: StoreSessionDeps['platform'], jobs: PrintJobService): ((storeId: string, ctx: StoreContext) => ReceiptPrintService | null) {
   return () => {
     const printers = platform.printers;
     if (!printers) return null;
@@ -33,7 +32,7 @@ function defaultReceiptPrint(platform: StoreSessionDeps['platform']): ((storeId:
       send: { transport: ioPrinterTransport, builtin: builtinTextPrinter(printers), driver: hostDriverPrinting(printers) },
       raster,
       pictures: raster,
-      jobs: new PrintJobService({ client: printJobClientOf(cloudKdsJobs()), now: () => platform.clock.now() }),
+      jobs,
       now: () => new Date(platform.clock.now()),
     });
   };
@@ -43,7 +42,7 @@ export const receiptPrintContribution: StoreContribution = {
   name: 'receipt print',
   open(boot) {
     const ctx = boot.scope.get(storeContextKey);
-    const service = (boot.deps.makeReceiptPrint ?? defaultReceiptPrint(boot.deps.platform))(boot.storeId, ctx);
+    const service = (boot.deps.makeReceiptPrint ?? defaultReceiptPrint(boot.deps.platform, boot.scope.get(printJobServiceKey)))(boot.storeId, ctx);
     if (!service) return;
     boot.scope.provide(receiptPrintKey, service);
     const before = JobNeighbours.printReceipt;

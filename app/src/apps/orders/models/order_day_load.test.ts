@@ -158,6 +158,17 @@ describe('cache operations', () => {
     await w.session.removeFromSynced('s2');
     expect(w.session.synced.map((o) => o.uuid)).toEqual(['old']);
   });
+
+  it('makes the test copy of the order named, over its unsent changes', async () => {
+    await world(fakeStore({ data: { users: { st1: { handheld: true } } } }));
+    internals().syncedMap.set('a', order('a'));
+    internals().syncedMap.set('b', order('b'));
+    internals().dirtyMap.set('a', order('a', { table_id: 'T9' }));
+    expect(await w.session.injectTestDirtyOrder('a')).toBe('a');
+    expect(w.session.dirty.get('a')).toMatchObject({ table_id: 'T9' });
+    expect(detailsOf(w.session.dirty.get('a')!).at(-1)).toMatchObject({ name: '[TEST] synthetic item' });
+    expect(w.session.dirty.has('b')).toBe(false);
+  });
 });
 
 describe('reconnect rounds', () => {

@@ -411,8 +411,8 @@ export class OrderSession extends BaseOrderSession {
   }
 
   /** Diagnostics: a local copy of the newest synced order with a made-up line. */
-  injectTestDirtyOrder(): Promise<string | null> {
-    return this.orderStore.injectTestDirtyOrder();
+  injectTestDirtyOrder(orderId?: string): Promise<string | null> {
+    return this.orderStore.injectTestDirtyOrder(orderId);
   }
 
   // ---- offline orders

@@ -368,16 +368,19 @@ export class OrderStore {
     });
   }
 
-  /** Diagnostics: a local copy of the newest synced order with a made-up line. */
-  async injectTestDirtyOrder(): Promise<string | null> {
+  /**
+   * Diagnostics: a local copy of a synced order (the one named, else the newest) with a made-up
+   * line. An unsent local copy of that order is the base, so its own changes are kept.
+   */
+  async injectTestDirtyOrder(orderId?: string): Promise<string | null> {
     const id = await this.lock.run(async () => {
       if (this.syncedMap.size === 0) return null;
-      let newest: JsonMap | null = null;
-      for (const o of this.syncedMap.values()) if (!newest || textOf(o.updated_at) > textOf(newest.updated_at)) newest = o;
+      let newest: JsonMap | null = orderId === undefined ? null : (this.syncedMap.get(orderId) ?? null);
+      if (orderId === undefined) for (const o of this.syncedMap.values()) if (!newest || textOf(o.updated_at) > textOf(newest.updated_at)) newest = o;
       if (!newest || newest.uuid === null || newest.uuid === undefined) return null;
       const oid = textOf(newest.uuid);
       if (oid === '') return oid;
-      const copy = deepClone(newest);
+      const copy = deepClone(this.dirtyMap.get(oid) ?? newest);
       copy.uuid = oid;
       const data = isJsonMap(copy.data) ? copy.data : (copy.data = {});
       const header = isJsonMap(data.order) ? data.order : (data.order = {});

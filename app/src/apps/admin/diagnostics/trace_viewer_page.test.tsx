@@ -1,0 +1,38 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TraceQuery } from '../../../repos/trace_backend';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { TraceViewerPage } from './trace_viewer_page';
+import { prettyCtx } from './trace_view_format';
+
+afterEach(cleanup);
+
+describe('the trace viewer', () => {
+  it('reads nothing until asked, replays a chosen order and drops it again', async () => {
+    const queries: TraceQuery[] = [];
+    const traces = {
+      queryTraces: async (q: TraceQuery) => (queries.push(q), [{ seq: 3, daily_seq: 12, event: 'pay.approved', level: 'warn', station_id: 'A', device_id: '', trace_id: 'order-7', client_ts: '2025-03-05T14:00:00Z' }]),
+      listOrdersForDay: async () => [{ traceId: 'order-7', dailySeq: 12, eventCount: 1, lastClientTs: null }, { traceId: 'order-8', dailySeq: null, eventCount: 2, lastClientTs: null }],
+    };
+    await renderInOpenStore(<TraceViewerPage now={() => new Date(2025, 2, 5, 12).getTime()} onBack={() => {}} traces={traces} />);
+    expect(screen.getByText('Enter filters and tap Search.')).toBeTruthy();
+    expect(queries).toEqual([]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'List orders' }));
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByText('Order (no seq)')).toBeTruthy();
+    expect(within(sheet).getByText('2 events  •  order-8', { normalizer: (s) => s })).toBeTruthy();
+    fireEvent.click(within(sheet).getByText('Order #12'));
+    await waitFor(() => expect(queries).toHaveLength(1));
+    expect(queries[0]).toMatchObject({ traceId: 'order-7', event: '', level: '', stationId: '' });
+    expect(await screen.findByText('pay.approved')).toBeTruthy();
+
+    fireEvent.click(screen.getByText('Order #12  •  1 event', { normalizer: (s) => s }).closest('.MuiChip-root')!.querySelector('.MuiChip-deleteIcon')!);
+    await waitFor(() => expect(queries).toHaveLength(2));
+    expect(queries[1]?.traceId).toBeNull();
+  });
+
+  it('writes a context as indented JSON, and none as {}', () => {
+    expect([prettyCtx(undefined), prettyCtx({ a: { b: 1 } })]).toEqual(['{}', '{\n  "a": {\n    "b": 1\n  }\n}']);
+  });
+});

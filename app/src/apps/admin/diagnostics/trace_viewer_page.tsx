@@ -1,0 +1,151 @@
+// "Trace Viewer": one local day of the store's shipped traces, narrowed by an order's trace,
+// event text, station and level; nothing is read until asked.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import SearchIcon from '@mui/icons-material/Search';
+import {
+  Accordion, AccordionDetails, AccordionSummary, AppBar, Avatar, Box, Button, Chip, CircularProgress, Dialog, DialogTitle, IconButton, List, ListItemAvatar,
+  ListItemButton, ListItemText, MenuItem, TextField, Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { TraceService, type TraceOrderSummary } from '../../../services/process/trace_service';
+import type { TraceQuery } from '../../../repos/trace_backend';
+import type { JsonMap } from '../../../utils/json_map';
+import { useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
+import { DayField } from '../widgets/monitor_parts';
+import { eventCountText, orderTitle, prettyCtx, rowText, traceDetail } from './trace_view_format';
+
+type Traces = { queryTraces(q: TraceQuery): Promise<JsonMap[]>; listOrdersForDay(day: Date): Promise<TraceOrderSummary[]> };
+
+export function TraceViewerPage({ now, onBack, traces = TraceService.instance }: { now: () => number; onBack: () => void; traces?: Traces }) {
+  const t = useL10n();
+  const ui = useStoreScreenCtx()?.ui ?? null;
+  const [event, setEvent] = useState('');
+  const [station, setStation] = useState('');
+  const [level, setLevel] = useState('');
+  const [day, setDay] = useState(() => new Date(now()));
+  const [order, setOrder] = useState<TraceOrderSummary | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [searched, setSearched] = useState(false);
+  const [results, setResults] = useState<JsonMap[]>([]);
+  const [sheet, setSheet] = useState<TraceOrderSummary[] | null>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const search = async (picked: TraceOrderSummary | null = order) => {
+    setLoading(true);
+    setSearched(true);
+    const rows = await traces.queryTraces({ day, event: event.trim(), level, stationId: station.trim(), traceId: picked?.traceId ?? null });
+    if (!shown.current) return;
+    setResults(rows);
+    setLoading(false);
+  };
+
+  const listOrders = async () => {
+    setLoading(true);
+    const list = await traces.listOrdersForDay(day);
+    if (!shown.current) return;
+    setLoading(false);
+    setSheet(list);
+  };
+
+  const clear = () => {
+    setEvent('');
+    setStation('');
+    setLevel('');
+    setDay(new Date(now()));
+    setOrder(null);
+    setResults([]);
+    setSearched(false);
+  };
+
+  const levelColor = (l: string) => (l === 'error' ? 'error' : l === 'warn' ? 'warning' : 'primary');
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="trace-viewer">
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}><ArrowBackIcon /></IconButton>
+          <Typography variant="h6">{t.trace_title}</Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1, alignItems: 'center' }}>
+        <DayField day={day} now={now} onPick={(d) => { setDay(d); setOrder(null); }} />
+        <Button startIcon={<ReceiptIcon />} disabled={loading} onClick={() => void listOrders()}>{t.trace_list_orders}</Button>
+        <TextField size="small" label={t.trace_event_contains} value={event} onChange={(e) => setEvent(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} />
+        <TextField size="small" label={t.mon_station} value={station} onChange={(e) => setStation(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} sx={{ width: 120 }} />
+        <TextField select size="small" label={t.trace_level} value={level} onChange={(e) => setLevel(e.target.value)} sx={{ width: 110 }}>
+          <MenuItem value="">{t.trace_any}</MenuItem>
+          {['info', 'warn', 'error'].map((l) => <MenuItem key={l} value={l}>{l}</MenuItem>)}
+        </TextField>
+        <Button variant="contained" startIcon={<SearchIcon />} disabled={loading} onClick={() => void search()}>{t.mon_search}</Button>
+        <Button disabled={loading} onClick={clear}>{t.recall_test_clear}</Button>
+      </Box>
+      {order && (
+        <Box sx={{ px: 1 }}>
+          <Chip color="primary" icon={<ReceiptIcon />} label={`${orderTitle(order, t)}  •  ${eventCountText(order.eventCount, t)}`} onDelete={() => { setOrder(null); void search(null); }} />
+        </Box>
+      )}
+      <Typography variant="caption" color="text.secondary" sx={{ px: 1 }}>{t.trace_hint}</Typography>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', borderTop: 1, borderColor: 'divider' }}>
+        {loading ? (
+          <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
+        ) : !searched ? (
+          <Box sx={{ p: 4, textAlign: 'center' }}><Typography>{t.trace_enter_filters}</Typography><Typography variant="caption">{t.trace_nothing_loaded}</Typography></Box>
+        ) : results.length === 0 ? (
+          <Box sx={{ p: 4, textAlign: 'center' }}><Typography>{t.trace_no_match}</Typography><Typography variant="caption">{t.trace_widen}</Typography></Box>
+        ) : (
+          results.map((r, i) => {
+            const { seq, dailySeq, event: name, subtitle, lvl } = rowText(r);
+            return (
+              <Accordion key={i} disableGutters elevation={0} square data-trace-row={i}>
+                <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                  <Chip size="small" color={levelColor(lvl)} label={`#${seq}`} sx={{ mr: 1 }} />
+                  <Box sx={{ minWidth: 0 }}>
+                    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                      {dailySeq && <Chip size="small" color="primary" variant="outlined" label={`#${dailySeq}`} />}
+                      <Typography noWrap sx={{ fontFamily: 'monospace', fontWeight: 600 }}>{name}</Typography>
+                    </Box>
+                    <Typography variant="caption">{subtitle}</Typography>
+                  </Box>
+                </AccordionSummary>
+                <AccordionDetails sx={{ display: 'flex', gap: 1 }}>
+                  <Box component="pre" sx={{ m: 0, flex: 1, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', userSelect: 'text' }}>{traceDetail(r, prettyCtx(r.ctx))}</Box>
+                  <Tooltip title={t.trace_copy_row}>
+                    <IconButton aria-label={t.trace_copy_row} onClick={() => { void navigator.clipboard?.writeText(JSON.stringify(r)).catch(() => {}); ui?.showSnack({ text: t.trace_row_copied, durationMs: 1000 }); }}>
+                      <ContentCopyIcon fontSize="small" />
+                    </IconButton>
+                  </Tooltip>
+                </AccordionDetails>
+              </Accordion>
+            );
+          })
+        )}
+      </Box>
+      <Dialog open={sheet !== null} onClose={() => setSheet(null)} fullWidth>
+        <DialogTitle>{t.trace_list_orders}</DialogTitle>
+        {sheet && sheet.length === 0 ? (
+          <Typography sx={{ p: 4, textAlign: 'center' }}>{t.trace_no_orders}</Typography>
+        ) : (
+          <List>
+            {(sheet ?? []).map((o) => (
+              <ListItemButton key={o.traceId} divider onClick={() => { setSheet(null); setOrder(o); void search(o); }}>
+                <ListItemAvatar><Avatar>{o.dailySeq ?? '?'}</Avatar></ListItemAvatar>
+                <ListItemText primary={orderTitle(o, t)} secondary={`${eventCountText(o.eventCount, t)}  •  ${o.traceId}`} slotProps={{ secondary: { sx: { fontFamily: 'monospace' }, noWrap: true } }} />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+      </Dialog>
+    </Box>
+  );
+}

@@ -1,0 +1,27 @@
+// How the log pages write sizes, times and file names.
+
+/** Units of 1024: "1023 B", "1.0 KB", "1024.0 KB", "100.0 MB". */
+export function formatFileSize(bytes: number): string {
+  if (bytes < 1024) return `${Math.trunc(bytes)} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** "YYYY-MM-DD HH:MM" from the time's own (local) fields. */
+export function formatLogTime(d: Date): string {
+  const p2 = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
+}
+
+/** The part after the last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export const RETENTION_CHOICES = [1, 3, 7, 14, 30] as const;
+
+/** The ticked paths in ticking order: a tick appends, an untick removes. */
+export function toggleSelection(selected: readonly string[], path: string, on: boolean): string[] {
+  const rest = selected.filter((p) => p !== path);
+  return on ? [...rest, path] : rest;
+}

@@ -1,0 +1,128 @@
+// The "Device Storage" and "Memory (RAM)" cards of the log page: one scan each on request.
+
+import MemoryIcon from '@mui/icons-material/Memory';
+import StorageIcon from '@mui/icons-material/Storage';
+import { Box, Button, Card, CardContent, CircularProgress, Divider, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { orderSessionKey } from '../../orders/models/order_session';
+import { DeviceDiagnostics } from '../../../services/devices/device_diagnostics';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
+import { formatFileSize } from './log_format';
+import { memoryReport, storageResult, type StorageResult } from './storage_memory_scan';
+
+const MIB = 1024 * 1024;
+
+export interface ScanSources {
+  storageScan(): Promise<JsonMap | null>;
+  memoryInfo(): Promise<JsonMap | null>;
+}
+
+const deviceSources: ScanSources = { storageScan: () => DeviceDiagnostics.storageScan(), memoryInfo: () => DeviceDiagnostics.memoryInfo() };
+
+export function StorageMemoryCards({ sources = deviceSources }: { sources?: ScanSources }) {
+  const t = useL10n();
+  const ctx = useStoreContext();
+  const { objects } = useOpenStore();
+  const shown = useRef(true);
+  const [scanningDisk, setScanningDisk] = useState(false);
+  const [disk, setDisk] = useState<StorageResult | null>(null);
+  const [diskError, setDiskError] = useState<string | null>(null);
+  const [scanningMem, setScanningMem] = useState(false);
+  const [report, setReport] = useState<string | null>(null);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const scanDisk = async () => {
+    setScanningDisk(true);
+    setDiskError(null);
+    let result: StorageResult | null = null;
+    let error: string | null = null;
+    try {
+      const scan = await sources.storageScan();
+      if (!scan) error = t.log_scan_unavailable;
+      result = storageResult(scan, ctx.box);
+    } catch (e) {
+      error = errorText(e);
+    }
+    if (!shown.current) return;
+    setDisk(result);
+    setDiskError(error);
+    setScanningDisk(false);
+  };
+
+  const scanMemory = async () => {
+    setScanningMem(true);
+    let text: string;
+    try {
+      const mem = await sources.memoryInfo().catch(() => null);
+      const rss = typeof mem?.hostRssMb === 'number' ? mem.hostRssMb * MIB : null;
+      const orders = objects.find(orderSessionKey);
+      text = memoryReport({
+        rssBytes: rss,
+        peakBytes: rss,
+        imageCacheBytes: 0,
+        imageCount: 0,
+        liveImages: 0,
+        storeBox: ctx.box.isOpen ? { name: ctx.box.name, entries: ctx.box.entries() } : null,
+        sessions: [...ctx.sessions.entries()].map(([k, s]): [string, unknown, unknown] => [k, s.orig(), s.curr()]),
+        orders: orders ? { synced: orders.synced, dirty: orders.unsynced } : null,
+      });
+    } catch (e) {
+      text = `scan error: ${errorText(e)}`;
+    }
+    if (!shown.current) return;
+    setReport(text);
+    setScanningMem(false);
+  };
+
+  const head = (title: string, icon: ReactNode, busy: boolean, run: () => void) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
+      <Typography variant="h6" sx={{ flex: 1 }}>{title}</Typography>
+      <Button startIcon={busy ? <CircularProgress size={16} /> : icon} disabled={busy} onClick={run}>{busy ? t.log_scanning : t.log_scan}</Button>
+    </Box>
+  );
+
+  return (
+    <>
+      <Card>
+        <CardContent>
+          {head(t.log_storage, <StorageIcon />, scanningDisk, () => void scanDisk())}
+          <Typography variant="body2" color="text.secondary">{t.log_storage_sub}</Typography>
+          {diskError && <Typography color="error" role="alert">{diskError}</Typography>}
+          {disk && disk.entries.length > 0 && (
+            <Box data-testid="storage-result" sx={{ mt: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>{`${t.log_total} ${formatFileSize(disk.total)}`}</Typography>
+              {disk.entries.map(([name, bytes]) => (
+                <Box key={name} sx={{ display: 'flex' }}><Typography noWrap sx={{ flex: 1 }}>{name}</Typography><Typography>{formatFileSize(bytes)}</Typography></Box>
+              ))}
+              {disk.summary && (<><Divider sx={{ my: 1 }} /><Typography component="pre" sx={{ m: 0, fontFamily: 'monospace', fontSize: 12 }}>{disk.summary}</Typography></>)}
+              {disk.largest.length > 0 && (
+                <>
+                  <Divider sx={{ my: 1 }} />
+                  <Typography sx={{ fontWeight: 700 }}>{t.log_largest}</Typography>
+                  {disk.largest.map(([p, bytes]) => (
+                    <Box key={p} sx={{ display: 'flex' }}><Typography sx={{ flex: 1, fontFamily: 'monospace', wordBreak: 'break-all' }}>{p}</Typography><Typography>{formatFileSize(bytes)}</Typography></Box>
+                  ))}
+                </>
+              )}
+            </Box>
+          )}
+        </CardContent>
+      </Card>
+      <Card>
+        <CardContent>
+          {head(t.log_memory, <MemoryIcon />, scanningMem, () => void scanMemory())}
+          <Typography variant="body2" color="text.secondary">{t.log_memory_sub}</Typography>
+          {report !== null && (<><Divider sx={{ my: 1 }} /><Box component="pre" data-testid="memory-report" sx={{ m: 0, fontFamily: 'monospace', fontSize: 12, userSelect: 'text', whiteSpace: 'pre-wrap' }}>{report}</Box></>)}
+        </CardContent>
+      </Card>
+    </>
+  );
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import type { Json } from '../../../platform/types';
+import { deepSize, memoryReport, storageResult, storeBoxSummary } from './storage_memory_scan';
+
+const box = (entries: Record<string, Json>) => ({ isOpen: true, get: (k: string) => entries[k] ?? null, keys: () => Object.keys(entries) });
+
+describe('the storage and memory scans', () => {
+  it.each([
+    [null, 8],
+    [true, 16],
+    [{}, 48],
+    ['', 16],
+    [{ a: [1, 'xy'] }, 150],
+    [[1, 2], 80],
+  ])('estimates %j at %i bytes', (v, n) => {
+    expect(deepSize(v)).toBe(n);
+  });
+
+  it('summarises the order cache of the store box, and nothing for a closed one', () => {
+    expect(storeBoxSummary(box({ synced: ['x'.repeat(300), 'y'.repeat(700)], dirty: 'junk', station: 'A' }))).toBe(
+      'Order cache: 2 synced (1000 B), 0 dirty (0 B)\nBox keys: 3\nLast rollover ack: (none)',
+    );
+    expect(storeBoxSummary({ ...box({}), isOpen: false })).toBeNull();
+  });
+
+  it('orders the entries largest first and totals them', () => {
+    const r = storageResult({ entries: [{ name: 'logs', bytes: 10 }, { name: 'data', bytes: 2048 }], largest: [{ path: 'data/x', bytes: 2_097_152 }] }, null);
+    expect(r).toEqual({ entries: [['data', 2048], ['logs', 10]], largest: [['data/x', 2_097_152]], total: 2058, summary: null });
+  });
+
+  it('leaves the resident size out when it is not known, and pads long names with one space', () => {
+    const report = memoryReport({
+      rssBytes: null, peakBytes: null, imageCacheBytes: 0, imageCount: 0, liveImages: 0,
+      storeBox: { name: 'store_a_very_long_store_id_that_runs_on', entries: [['k', 'v']] },
+      sessions: [['workflow', {}, {}]],
+      orders: { synced: [{}], dirty: [] },
+    });
+    const lines = report.split('\n');
+    expect(lines[0]).toBe('Image cache: 0 B / 100.0 MB (0 cached, 0 live)');
+    expect(lines).toContain('  store_a_very_long_store_id_that_runs_on 18 B  (1 keys)');
+    expect(lines).toContain('Setting sessions decoded ×2 (est.): 96 B');
+    expect(lines).toContain('Order cache decoded (est.): 1 synced 48 B, 0 dirty 0 B');
+    expect(lines.find((l) => l.startsWith('Attributed: '))).toBe('Attributed: 162 B');
+  });
+});

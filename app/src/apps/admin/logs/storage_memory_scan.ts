@@ -1,0 +1,103 @@
+// The log page's two scans: what the station keeps on disk (from the platform's walk of its
+// folder, plus the store box's order cache), and an estimate of where its memory goes.
+
+import type { Box } from '../../../platform/types';
+import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { formatFileSize } from './log_format';
+
+/** The image cache of a web page is the browser's; this stand-in keeps the toolkit's figures. */
+export const IMAGE_CACHE_MAX_BYTES = 104_857_600;
+
+/** Estimated bytes of a decoded value. */
+export function deepSize(v: unknown): number {
+  if (v === null || v === undefined) return 8;
+  if (typeof v === 'string') return 16 + 2 * v.length;
+  if (typeof v === 'number' || typeof v === 'boolean') return 16;
+  if (Array.isArray(v) || v instanceof Set) {
+    let n = 48;
+    for (const x of v) n += deepSize(x);
+    return n;
+  }
+  if (v instanceof Map) {
+    let n = 48;
+    for (const [k, x] of v) n += deepSize(k) + deepSize(x);
+    return n;
+  }
+  if (typeof v === 'object') {
+    let n = 48;
+    for (const [k, x] of Object.entries(v as JsonMap)) n += deepSize(k) + deepSize(x);
+    return n;
+  }
+  return 32;
+}
+
+export interface StorageResult {
+  entries: [string, number][];
+  largest: [string, number][];
+  total: number;
+  summary: string | null;
+}
+
+/** "Order cache: …", the box's key count and the last rollover acknowledged; null for a closed box. */
+export function storeBoxSummary(box: Pick<Box, 'isOpen' | 'get' | 'keys'> | null): string | null {
+  if (!box?.isOpen) return null;
+  const cache = (key: string): [number, number] => {
+    const v = box.get(key);
+    if (!Array.isArray(v)) return [0, 0];
+    return [v.length, v.reduce<number>((n, x) => n + (typeof x === 'string' ? x.length : 0), 0)];
+  };
+  const [sc, ss] = cache('synced');
+  const [dc, ds] = cache('dirty');
+  const ack = box.get('biz_day_last_ymd');
+  return `Order cache: ${sc} synced (${formatFileSize(ss)}), ${dc} dirty (${formatFileSize(ds)})\nBox keys: ${box.keys().length}\nLast rollover ack: ${ack == null ? '(none)' : textOf(ack)}`;
+}
+
+/** The platform's answer read as sizes; entries largest first. */
+export function storageResult(scan: JsonMap | null, box: Pick<Box, 'isOpen' | 'get' | 'keys'> | null): StorageResult {
+  const rows = (v: unknown, k: string): [string, number][] =>
+    (Array.isArray(v) ? v.filter(isJsonMap) : []).map((e): [string, number] => [textOf(e[k]), typeof e.bytes === 'number' ? e.bytes : 0]);
+  const entries = rows(scan?.entries, 'name').sort((a, b) => b[1] - a[1]);
+  return { entries, largest: rows(scan?.largest, 'path').slice(0, 15), total: entries.reduce((n, [, b]) => n + b, 0), summary: storeBoxSummary(box) };
+}
+
+export interface MemoryInputs {
+  rssBytes: number | null;
+  peakBytes: number | null;
+  imageCacheBytes: number;
+  imageCount: number;
+  liveImages: number;
+  storeBox: { name: string; entries: [string, unknown][] } | null;
+  sessions: [string, unknown, unknown][];
+  orders: { synced: unknown[]; dirty: unknown[] } | null;
+}
+
+const pad = (s: string) => s.padEnd(28);
+
+/** The report's lines, as the memory card shows them. */
+export function memoryReport(m: MemoryInputs): string {
+  const lines: string[] = [];
+  if (m.rssBytes !== null) lines.push(`Process RSS: ${formatFileSize(m.rssBytes)} (peak ${formatFileSize(m.peakBytes ?? m.rssBytes)})`);
+  lines.push(`Image cache: ${formatFileSize(m.imageCacheBytes)} / ${formatFileSize(IMAGE_CACHE_MAX_BYTES)} (${m.imageCount} cached, ${m.liveImages} live)`, '');
+  let boxes = 0;
+  if (m.storeBox) {
+    const sized = m.storeBox.entries.map(([k, v]): [string, number] => [k, deepSize(v)]);
+    boxes = sized.reduce((n, [, s]) => n + s, 0);
+    lines.push(`Box store boxes resident (est.): ${formatFileSize(boxes)}`, `  ${pad(m.storeBox.name)} ${formatFileSize(boxes)}  (${sized.length} keys)`, '');
+    lines.push('Store box top keys:', ...sized.sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, s]) => `  ${pad(k)} ${formatFileSize(s)}`), '');
+  }
+  const sessions = m.sessions.map(([k, orig, curr]): [string, number] => [k, deepSize(orig) + deepSize(curr)]).sort((a, b) => b[1] - a[1]);
+  const sessionSum = sessions.reduce((n, [, s]) => n + s, 0);
+  lines.push(`Setting sessions decoded ×2 (est.): ${formatFileSize(sessionSum)}`, ...sessions.slice(0, 8).map(([k, s]) => `  ${pad(k)} ${formatFileSize(s)}`), '');
+  let orders = 0;
+  if (m.orders) {
+    const synced = m.orders.synced.reduce<number>((n, o) => n + deepSize(o), 0);
+    const dirty = m.orders.dirty.reduce<number>((n, o) => n + deepSize(o), 0);
+    orders = synced + dirty;
+    lines.push(`Order cache decoded (est.): ${m.orders.synced.length} synced ${formatFileSize(synced)}, ${m.orders.dirty.length} dirty ${formatFileSize(dirty)}`, '');
+  }
+  const attributed = m.imageCacheBytes + boxes + sessionSum + orders;
+  lines.push(`Attributed: ${formatFileSize(attributed)}${m.rssBytes ? ` of ${formatFileSize(m.rssBytes)} RSS` : ''}`);
+  lines.push('Unattributed remainder ≈ browser engine, garbage-collector headroom,', 'fonts/shaders, platform channels, native allocations.');
+  return lines.join('\n');
+}

@@ -1,0 +1,81 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PaymentSessionAdminCloud, PaymentSessionsQuery } from '../../../repos/payment_session_admin_repository';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import type { Terminal } from './session_void';
+import { StoreWidePaymentSessions } from './store_wide_payment_sessions';
+
+afterEach(cleanup);
+
+const NOW = new Date(2025, 2, 5, 12).getTime();
+
+/** The cloud rows in memory: one order, and sessions whose marks the procedures set. */
+function memoryCloud(rows: JsonMap[]) {
+  const order: JsonMap = { id: 'o1', store_id: 's1', version: 1, data: { pay: [] } };
+  const queries: PaymentSessionsQuery[] = [];
+  const cloud: PaymentSessionAdminCloud = {
+    load: async (q) => (queries.push(q), rows.map((r) => ({ ...r }))),
+    readOrderRow: async () => structuredClone(order),
+    async upsertOrderIfVersion(row, expected) {
+      if (expected !== order.version) return { ok: false };
+      Object.assign(order, row, { version: (row.version as number) + 1 });
+      return { ok: true };
+    },
+    async upsertSession(p) {
+      Object.assign(rows.find((r) => r.id === p.p_id)!, { state: p.p_state, payment_record_id: p.p_payment_record_id });
+    },
+    async voidSession(p) {
+      Object.assign(rows.find((r) => r.merchant_order_no === p.p_merchant_order_no)!, { voided_at: '2025-03-05T17:00:00Z' });
+    },
+  };
+  return { cloud, order, queries };
+}
+
+const row = (over: JsonMap): JsonMap => ({ id: 'p1', merchant_order_no: 'mon-1', created_at: '2025-03-05T15:00:00Z', gateway: 'CODEPAY_WLAN', action: 'SALE', state: 'unresolved', amount_cents: 1250, tip_cents: 0, split_index: -1, daily_seq: '12', order_id: 'o1', ...over });
+
+describe('the store-wide payment sessions', () => {
+  it('links an approved charge its order lacks, once, and then offers no link', async () => {
+    const rows = [row({ gateway_raw: { response_code: '000', trans_no: 'T-1' } }), row({ id: 'p2', merchant_order_no: 'mon-2', state: 'recorded', created_at: '2025-03-05T16:00:00Z' })];
+    const { cloud, order, queries } = memoryCloud(rows);
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={null} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(2));
+    expect([...document.querySelectorAll('[data-session]')].map((e) => e.getAttribute('data-session'))).toEqual(['mon-1', 'mon-2']);
+    expect(queries[0]?.dayStart.getTime()).toBe(new Date(2025, 2, 5).getTime());
+
+    const first = document.querySelector('[data-session="mon-1"]') as HTMLElement;
+    fireEvent.click(within(first).getByRole('button', { name: 'Details' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Link to Ticket' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Link' }));
+    expect(await screen.findByText('Linked to order')).toBeTruthy();
+    const pay = (order.data as JsonMap).pay as JsonMap[];
+    expect(pay).toHaveLength(1);
+    expect((pay[0]?.ext_info as JsonMap).reconstructed_via).toBe('admin_link');
+    expect(rows[0]).toMatchObject({ state: 'recorded', payment_record_id: pay[0]?.id });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(within(document.querySelector('[data-session="mon-1"]') as HTMLElement).getByRole('button', { name: 'Details' }));
+    const detail = await screen.findByRole('dialog');
+    expect(within(detail).queryByRole('button', { name: 'Link to Ticket' })).toBeNull();
+  });
+
+  it('voids a ZUZ charge on its terminal after asking, and marks the session voided', async () => {
+    const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
+    const { cloud } = memoryCloud(rows);
+    const voided: string[] = [];
+    const terminal: Terminal = {
+      processVoid: async (p) => (voided.push(p.referenceNumber), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }),
+      recallOnZuzTerminal: async () => ({ outcome: 'approved' }),
+    };
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+    const ask = await screen.findByRole('dialog');
+    expect(within(ask).getByText('Terminal: 10.0.0.5:10009', { exact: false })).toBeTruthy();
+    fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
+    expect(await screen.findByText('Voided at gateway')).toBeTruthy();
+    expect(voided).toEqual(['T-1']);
+    expect(rows[0]?.voided_at).toBeTruthy();
+  });
+});

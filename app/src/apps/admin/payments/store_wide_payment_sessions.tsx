@@ -1,0 +1,345 @@
+// Every station's card payment sessions of one day, from the cloud copy: filters, the list with
+// unresolved sessions first, a session's details, and the link of an approved charge its order
+// never recorded.
+
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import CancelIcon from '@mui/icons-material/Cancel';
+import LinkIcon from '@mui/icons-material/Link';
+import TerminalIcon from '@mui/icons-material/Terminal';
+import WarningIcon from '@mui/icons-material/Warning';
+import SearchIcon from '@mui/icons-material/Search';
+import TodayIcon from '@mui/icons-material/Today';
+import {
+  Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, MenuItem, TextField, Typography,
+  alpha, useTheme, type Theme,
+} from '@mui/material';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { cloudPaymentSessionAdmin, type PaymentSessionAdminCloud } from '../../../repos/payment_session_admin_repository';
+import { storeContextKey } from '../../../state/store_context';
+import { errorText } from '../../../utils/errors';
+import { taggedLog } from '../../../utils/log';
+import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { ecrServiceKey } from '../../ecr/ecr_service';
+import { canQueryZuz, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
+import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { DayField, dayStartOf, DetailRows } from '../widgets/monitor_parts';
+import { linkSessionToOrder } from './session_link';
+import { linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
+
+const log = taggedLog('StoreWidePaymentSessionsBody');
+const REFRESH_MS = 30_000;
+
+export function sessionStateColor(theme: Theme, state: string): string {
+  switch (state) {
+    case 'unresolved':
+      return theme.palette.error.main;
+    case 'unknown':
+    case 'canceling':
+      return '#ef6c00';
+    case 'sent':
+    case 'initiated':
+    case 'approved':
+      return theme.palette.primary.main;
+    case 'recorded':
+      return theme.palette.success.main;
+    default:
+      return theme.palette.text.secondary;
+  }
+}
+
+export interface StoreWidePaymentSessionsProps {
+  now: () => number;
+  cloud?: PaymentSessionAdminCloud;
+  /** The card terminals; the store's dispatcher when not given. */
+  terminal?: Terminal | null;
+}
+
+type Modal =
+  | { kind: 'detail' | 'confirmLink' | 'linking' | 'linked' | 'confirmVoid' | 'busy' | 'voided'; session: StorePaymentSession }
+  | { kind: 'recall'; session: StorePaymentSession; rows: [string, string, string?][] }
+  | null;
+
+export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaymentSessionsProps) {
+  const t = useL10n();
+  const theme = useTheme();
+  const { scheduler } = useWidgetEnv();
+  const ctx = useStoreObject(storeContextKey);
+  const ui = useStoreScreenCtx()?.ui ?? null;
+  const { objects } = useOpenStore();
+  const ecr = terminal === undefined ? objects.find(ecrServiceKey) : terminal;
+  const source = useRef(cloud ?? cloudPaymentSessionAdmin()).current;
+  const [sessions, setSessions] = useState<StorePaymentSession[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [day, setDay] = useState(() => dayStartOf(now()));
+  const [station, setStation] = useState('');
+  const [server, setServer] = useState('');
+  const [seq, setSeq] = useState('');
+  const [unresolvedOnly, setUnresolvedOnly] = useState(false);
+  const [modal, setModal] = useState<Modal>(null);
+  const mounted = useRef(true);
+  const filters = useRef({ day, station, server, seq, unresolvedOnly });
+  filters.current = { day, station, server, seq, unresolvedOnly };
+  const choices = useRef<{ stations: string[]; servers: [string, string][] } | null>(null);
+  if (!choices.current) {
+    try {
+      const users = ctx.sessions.get('users');
+      choices.current = {
+        stations: [...(users?.station_ids() ?? [])].sort(),
+        servers: (users?.employees() ?? []).map((e): [string, string] => [String(e.id ?? ''), users?.getUserName(String(e.id ?? '')) ?? '']),
+      };
+    } catch {
+      choices.current = { stations: [], servers: [] };
+    }
+  }
+
+  const load = useCallback(async () => {
+    const f = filters.current;
+    try {
+      const rows = await source.load({ storeId: ctx.storeId, dayStart: f.day, station: f.station || null, serverId: f.server || null, dailySeq: f.seq, unresolvedOnly: f.unresolvedOnly });
+      const next = sortSessions(rows.map(sessionFromRow));
+      if (!mounted.current) return;
+      setSessions(next);
+      setLoading(false);
+      setError(null);
+    } catch (e) {
+      log.e(`StoreWidePaymentSessionsBody: load failed: ${errorText(e)}`);
+      if (!mounted.current) return;
+      setLoading(false);
+      setError(errorText(e));
+    }
+  }, [source, ctx]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const timer = scheduler.interval(REFRESH_MS, () => void load());
+    return () => {
+      mounted.current = false;
+      timer.dispose();
+    };
+  }, [load, scheduler]);
+
+  const toToday = () => {
+    filters.current = { day: dayStartOf(now()), station: '', server: '', seq: '', unresolvedOnly: false };
+    setDay(filters.current.day);
+    setStation('');
+    setServer('');
+    setSeq('');
+    setUnresolvedOnly(false);
+    void load();
+  };
+
+  const snack = (text: string) => ui?.showSnack({ text, durationMs: 2000 });
+
+  const startLink = (s: StorePaymentSession) => {
+    if (!linkable(s)) {
+      setModal(null);
+      snack(t.ps_not_linkable);
+      return;
+    }
+    setModal({ kind: 'confirmLink', session: s });
+  };
+
+  const link = async (s: StorePaymentSession) => {
+    setModal({ kind: 'linking', session: s });
+    const outcome = await linkSessionToOrder(s, ctx.storeId, source, now());
+    if (!mounted.current) return;
+    if (outcome.kind === 'notLinkable') {
+      setModal(null);
+      snack(t.ps_not_linkable);
+    } else if (outcome.kind === 'failed') {
+      setModal(null);
+      snack(`${t.ps_link_failed} ${outcome.error}`);
+    } else {
+      if (outcome.markFailed) snack(t.ps_link_not_marked);
+      void load();
+      setModal({ kind: 'linked', session: s });
+    }
+  };
+
+  const queryZuz = async (s: StorePaymentSession) => {
+    if (!ecr || !s.zuzEcrRef || !s.linkSettings) {
+      snack(t.ps_no_ecr_ref);
+      return;
+    }
+    setModal({ kind: 'busy', session: s });
+    const r = await ecr.recallOnZuzTerminal(s.zuzEcrRef, s.linkSettings).catch((e: unknown) => ({ outcome: 'unreachable' as const, message: errorText(e) }));
+    if (!mounted.current) return;
+    setModal({ kind: 'recall', session: s, rows: zuzRecallRows(s, r, t) });
+  };
+
+  const startVoid = (s: StorePaymentSession) => {
+    if (!s.transNo || !s.linkSettings) {
+      setModal(null);
+      snack(t.ps_cannot_void);
+      return;
+    }
+    setModal({ kind: 'confirmVoid', session: s });
+  };
+
+  const voidNow = async (s: StorePaymentSession) => {
+    if (!ecr) return;
+    setModal({ kind: 'busy', session: s });
+    const outcome = await voidOnZuz(s, ecr, source, { stationId: ctx.stationId, serverId: ctx.serverId });
+    if (!mounted.current) return;
+    if (outcome.kind === 'failed') {
+      setModal(null);
+      snack(`${t.ps_void_failed} ${outcome.message}`);
+      return;
+    }
+    if (outcome.markFailed) snack(t.ps_void_not_marked);
+    void load();
+    setModal({ kind: 'voided', session: s });
+  };
+
+  const m = modal;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="store-wide-payment-sessions">
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1, alignItems: 'center' }}>
+        <DayField day={day} now={now} onPick={setDay} />
+        <TextField select size="small" label={t.mon_station} value={station} onChange={(e) => setStation(e.target.value)} sx={{ minWidth: 140 }}>
+          <MenuItem value="">{`${t.mon_any} ${t.mon_station}`}</MenuItem>
+          {choices.current.stations.map((s) => <MenuItem key={s} value={s}>{s}</MenuItem>)}
+        </TextField>
+        <TextField select size="small" label={t.ps_server} value={server} onChange={(e) => setServer(e.target.value)} sx={{ minWidth: 140 }}>
+          <MenuItem value="">{`${t.mon_any} ${t.ps_server}`}</MenuItem>
+          {choices.current.servers.map(([id, name]) => <MenuItem key={id} value={id}>{name || id}</MenuItem>)}
+        </TextField>
+        <TextField
+          size="small"
+          label={t.mon_daily_seq_no}
+          value={seq}
+          onChange={(e) => setSeq(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && void load()}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ width: 120 }}
+        />
+        <Chip label={t.ps_unresolved_only} color={unresolvedOnly ? 'primary' : 'default'} variant={unresolvedOnly ? 'filled' : 'outlined'} onClick={() => setUnresolvedOnly((v) => !v)} />
+        <Button variant="contained" startIcon={<SearchIcon />} onClick={() => void load()}>{t.mon_search}</Button>
+        <Button startIcon={<TodayIcon />} onClick={toToday}>{t.mon_today}</Button>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {loading && sessions.length === 0 ? (
+          <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
+        ) : error !== null ? (
+          <Box sx={{ p: 4, textAlign: 'center' }}>
+            <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
+            <Button variant="contained" sx={{ mt: 2 }} onClick={() => void load()}>{t.mon_retry}</Button>
+          </Box>
+        ) : sessions.length === 0 ? (
+          <Typography color="text.secondary" sx={{ p: 4, textAlign: 'center' }}>{t.ps_no_sessions}</Typography>
+        ) : (
+          sessions.map((s, i) => {
+            const color = sessionStateColor(theme, s.state);
+            const [first, second, third] = sessionLines(s);
+            return (
+              <Fragment key={s.id}>
+                {i > 0 && <Divider />}
+                <Box
+                  data-session={s.merchantOrderNo}
+                  onClick={() => setSelected(s.id)}
+                  sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, cursor: 'pointer', bgcolor: selected === s.id ? alpha(theme.palette.primary.main, 0.08) : undefined }}
+                >
+                  <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color, flex: 'none' }} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                      <Typography sx={{ fontWeight: 600 }}>{sessionTicket(s)}</Typography>
+                      <Typography>{money(s.amountCents)}</Typography>
+                      <Box sx={{ flex: 1 }} />
+                      <Box sx={{ px: 1, borderRadius: 2, bgcolor: alpha(color, 0.15), color, fontSize: 12, fontWeight: 600 }}>{s.state}</Box>
+                    </Box>
+                    <Typography variant="body2" color="text.secondary">{first}</Typography>
+                    <Typography variant="body2" color="text.secondary">{second}</Typography>
+                    {third && <Typography variant="body2" color="error">{third}</Typography>}
+                  </Box>
+                  <Button size="small" startIcon={<InfoOutlinedIcon />} onClick={(e) => { e.stopPropagation(); setModal({ kind: 'detail', session: s }); }}>
+                    {t.mon_details}
+                  </Button>
+                </Box>
+              </Fragment>
+            );
+          })
+        )}
+      </Box>
+      {m?.kind === 'detail' && (
+        <Dialog open onClose={() => setModal(null)} maxWidth="sm" fullWidth>
+          <DialogTitle>{`${t.ps_session} ${sessionTicket(m.session)}`}</DialogTitle>
+          <DialogContent dividers><DetailRows rows={sessionDetailRows(m.session, t)} ui={ui} /></DialogContent>
+          <DialogActions>
+            {linkable(m.session) && <Button startIcon={<LinkIcon />} onClick={() => startLink(m.session)}>{t.ps_link_to_ticket}</Button>}
+            {ecr && canQueryZuz(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryZuz(m.session)}>{t.ps_query_terminal}</Button>}
+            {ecr && canQueryZuz(m.session) && m.session.voidedAt === null && (
+              <Button color="error" startIcon={<CancelIcon />} onClick={() => startVoid(m.session)}>{t.ps_void}</Button>
+            )}
+            <Button onClick={() => setModal(null)}>{t.close}</Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {m?.kind === 'confirmLink' && (
+        <Dialog open onClose={() => setModal(null)}>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><LinkIcon color="primary" />{t.ps_link_question}</DialogTitle>
+          <DialogContent>
+            <Typography>{`${t.ps_ticket} ${sessionTicket(m.session)} · ${money(m.session.amountCents)}`}</Typography>
+            {m.session.last4 && <Typography>{`${t.ps_card} ••••${m.session.last4}`}</Typography>}
+            {m.session.transNo && <Typography>{`${t.ps_trans_no}: ${m.session.transNo}`}</Typography>}
+            <DialogContentText sx={{ fontSize: 12, mt: 1 }}>{t.ps_link_explain}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setModal(null)}>{t.cancel}</Button>
+            <Button variant="contained" onClick={() => void link(m.session)}>{t.ps_link}</Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {m?.kind === 'recall' && (
+        <Dialog open onClose={() => setModal(null)} maxWidth="sm" fullWidth>
+          <DialogTitle>{t.ps_zuz_recall_title}</DialogTitle>
+          <DialogContent dividers><DetailRows rows={m.rows} ui={ui} /></DialogContent>
+          <DialogActions><Button onClick={() => setModal(null)}>{t.close}</Button></DialogActions>
+        </Dialog>
+      )}
+      {m?.kind === 'confirmVoid' && (
+        <Dialog open onClose={() => setModal(null)}>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><WarningIcon sx={{ color: '#ef6c00' }} />{t.ps_void_zuz_question}</DialogTitle>
+          <DialogContent>
+            <Typography>{`${t.ps_ticket} ${sessionTicket(m.session)} · ${money(m.session.amountCents)}`}</Typography>
+            <Typography>{`${t.ps_trans_no}: ${m.session.transNo ?? ''}`}</Typography>
+            {m.session.zuzTerminal && <Typography>{`${t.ps_zuz_terminal}: ${m.session.zuzTerminal}`}</Typography>}
+            <Typography color="error" sx={{ fontSize: 12, mt: 1 }}>{t.ps_void_zuz_warning}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setModal(null)}>{t.cancel}</Button>
+            <Button variant="contained" color="error" onClick={() => void voidNow(m.session)}>{t.ps_void}</Button>
+          </DialogActions>
+        </Dialog>
+      )}
+      {m?.kind === 'busy' && (
+        <Dialog open>
+          <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}><CircularProgress size={24} />{t.ps_working}</DialogContent>
+        </Dialog>
+      )}
+      {m?.kind === 'voided' && (
+        <Dialog open onClose={() => setModal(null)}>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><CheckCircleIcon color="success" />{t.ps_voided_title}</DialogTitle>
+          <DialogContent><DialogContentText sx={{ whiteSpace: 'pre-line' }}>{`${t.ps_voided_text}\n\n${t.ps_voided_reconcile}`}</DialogContentText></DialogContent>
+          <DialogActions><Button onClick={() => setModal(null)}>{t.ps_ok}</Button></DialogActions>
+        </Dialog>
+      )}
+      {m?.kind === 'linking' && (
+        <Dialog open>
+          <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}><CircularProgress size={24} />{t.ps_linking}</DialogContent>
+        </Dialog>
+      )}
+      {m?.kind === 'linked' && (
+        <Dialog open onClose={() => setModal(null)}>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><CheckCircleIcon color="success" />{t.ps_linked}</DialogTitle>
+          <DialogContent><DialogContentText>{t.ps_linked_explain}</DialogContentText></DialogContent>
+          <DialogActions><Button onClick={() => setModal(null)}>{t.ps_ok}</Button></DialogActions>
+        </Dialog>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,262 @@
+// Every station's finished print jobs of one day, from the cloud copy: filters, the list with
+// failed and dead jobs first, a job's details, and the reprint of a dead job from this station.
+
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import TodayIcon from '@mui/icons-material/Today';
+import {
+  Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, MenuItem, TextField, Typography,
+  alpha, useTheme, type Theme,
+} from '@mui/material';
+import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { cloudPrintJobs, type PrintJobsReader } from '../../../repos/print_jobs_repository';
+import { PRINT_TYPES, type RemoteRetryResult } from '../../../services/print_queue/print_job';
+import { PrintQueue, type PrintRoute } from '../../../services/print_queue/print_queue';
+import { storeContextKey } from '../../../state/store_context';
+import type { UiPort } from '../../../state/ui_port';
+import { errorText } from '../../../utils/errors';
+import { taggedLog } from '../../../utils/log';
+import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { DayField, dayStartOf, DetailRows } from '../widgets/monitor_parts';
+import { monthDayTime, shortOrderId } from '../widgets/monitor_format';
+import {
+  canRetry, jobLine, printJobFromRow, retriedLine, retryQuestionText, retryResultText, sortStorePrintJobs, ticketLabel,
+  type StorePrintJob,
+} from './store_print_jobs';
+
+const log = taggedLog('StoreWidePrintJobsBody');
+const REFRESH_MS = 30_000;
+
+export interface StoreWidePrintJobsProps {
+  now: () => number;
+  /** The hand-over of a job to the station that owns its printer. */
+  route: PrintRoute;
+  reader?: PrintJobsReader;
+  queue?: Pick<PrintQueue, 'retryFromServer'>;
+}
+
+export function statusColor(theme: Theme, status: string): string {
+  if (status === 'dead') return theme.palette.error.main;
+  if (status === 'failed') return '#ef6c00';
+  if (status === 'succeeded') return theme.palette.success.main;
+  return theme.palette.text.secondary;
+}
+
+export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.instance }: StoreWidePrintJobsProps) {
+  const t = useL10n();
+  const theme = useTheme();
+  const { scheduler } = useWidgetEnv();
+  const ctx = useStoreObject(storeContextKey);
+  const ui = useStoreScreenCtx()?.ui ?? null;
+  const source = useRef(reader ?? cloudPrintJobs()).current;
+  const [jobs, setJobs] = useState<StorePrintJob[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [inFlight, setInFlight] = useState<ReadonlySet<string>>(new Set());
+  const [routeFailed, setRouteFailed] = useState<ReadonlySet<string>>(new Set());
+  const [day, setDay] = useState(() => dayStartOf(now()));
+  const [station, setStation] = useState('');
+  const [printType, setPrintType] = useState('');
+  const [seq, setSeq] = useState('');
+  const [failedOnly, setFailedOnly] = useState(false);
+  const [detail, setDetail] = useState<StorePrintJob | null>(null);
+  const [asking, setAsking] = useState<StorePrintJob | null>(null);
+  const mounted = useRef(true);
+  const filters = useRef({ day, station, printType, seq, failedOnly });
+  filters.current = { day, station, printType, seq, failedOnly };
+  const stations = useRef<string[]>([]);
+  if (stations.current.length === 0) {
+    try {
+      stations.current = ctx.sessions.get('users')?.station_ids() ?? [];
+    } catch {
+      stations.current = [];
+    }
+  }
+
+  const load = useCallback(async () => {
+    const f = filters.current;
+    try {
+      const rows = await source.load({ storeId: ctx.storeId, dayStart: f.day, station: f.station || null, printType: f.printType || null, dailySeq: f.seq, failedOnly: f.failedOnly });
+      const next = sortStorePrintJobs(rows.map(printJobFromRow));
+      if (!mounted.current) return;
+      setJobs(next);
+      setLoading(false);
+      setError(null);
+    } catch (e) {
+      log.e(`StoreWidePrintJobsBody: load failed: ${errorText(e)}`);
+      if (!mounted.current) return;
+      setLoading(false);
+      setError(errorText(e));
+    }
+  }, [source, ctx]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    const timer = scheduler.interval(REFRESH_MS, () => void load());
+    return () => {
+      mounted.current = false;
+      timer.dispose();
+    };
+  }, [load, scheduler]);
+
+  const toToday = () => {
+    filters.current = { day: dayStartOf(now()), station: '', printType: '', seq: '', failedOnly: false };
+    setDay(filters.current.day);
+    setStation('');
+    setPrintType('');
+    setSeq('');
+    setFailedOnly(false);
+    void load();
+  };
+
+  const retry = async (job: StorePrintJob) => {
+    setAsking(null);
+    if (!mounted.current) return;
+    setInFlight((s) => new Set(s).add(job.id));
+    const result: RemoteRetryResult = await queue.retryFromServer(job.id, job.station, route, ctx.stationId || null, job.targetKey);
+    if (!mounted.current) return;
+    setInFlight((s) => without(s, job.id));
+    setRouteFailed((s) => (result === 'routeFailed' ? new Set(s).add(job.id) : without(s, job.id)));
+    ui?.showSnack({ text: retryResultText(result, job, t), durationMs: 4000 });
+    void load();
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="store-wide-print-jobs">
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1, alignItems: 'center' }}>
+        <DayField day={day} now={now} onPick={setDay} />
+        <TextField select size="small" label={t.mon_station} value={station} onChange={(e) => setStation(e.target.value)} sx={{ minWidth: 140 }}>
+          <MenuItem value="">{`${t.mon_any} ${t.mon_station}`}</MenuItem>
+          {stations.current.map((s) => <MenuItem key={s} value={s}>{s}</MenuItem>)}
+        </TextField>
+        <TextField select size="small" label={t.mon_type} value={printType} onChange={(e) => setPrintType(e.target.value)} sx={{ minWidth: 140 }}>
+          <MenuItem value="">{`${t.mon_any} ${t.mon_type}`}</MenuItem>
+          {PRINT_TYPES.map((p) => <MenuItem key={p} value={p}>{p}</MenuItem>)}
+        </TextField>
+        <TextField
+          size="small"
+          label={t.mon_daily_seq_no}
+          value={seq}
+          onChange={(e) => setSeq(e.target.value)}
+          onKeyDown={(e) => e.key === 'Enter' && void load()}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          sx={{ width: 120 }}
+        />
+        <Chip label={t.pq_failed_only} color={failedOnly ? 'primary' : 'default'} variant={failedOnly ? 'filled' : 'outlined'} onClick={() => setFailedOnly((v) => !v)} />
+        <Button variant="contained" startIcon={<SearchIcon />} onClick={() => void load()}>{t.mon_search}</Button>
+        <Button startIcon={<TodayIcon />} onClick={toToday}>{t.mon_today}</Button>
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {loading && jobs.length === 0 ? (
+          <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
+        ) : error !== null ? (
+          <Box sx={{ p: 4, textAlign: 'center' }}>
+            <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
+            <Button variant="contained" sx={{ mt: 2 }} onClick={() => void load()}>{t.mon_retry}</Button>
+          </Box>
+        ) : jobs.length === 0 ? (
+          <Typography color="text.secondary" sx={{ p: 4, textAlign: 'center' }}>{t.pq_no_jobs}</Typography>
+        ) : (
+          jobs.map((j, i) => {
+            const color = statusColor(theme, j.status);
+            const retried = retriedLine(j, t);
+            return (
+              <Fragment key={j.id}>
+                {i > 0 && <Divider />}
+                <Box
+                  data-job={j.id}
+                  onClick={() => setSelected(j.id)}
+                  sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, cursor: 'pointer', bgcolor: selected === j.id ? alpha(theme.palette.primary.main, 0.08) : undefined }}
+                >
+                  <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color, flex: 'none' }} />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                      <Typography sx={{ fontWeight: 600 }}>{ticketLabel(j)}</Typography>
+                      <Typography color="text.secondary">{j.printType}</Typography>
+                      <Box sx={{ flex: 1 }} />
+                      <Box sx={{ px: 1, borderRadius: 2, bgcolor: alpha(color, 0.15), color, fontSize: 12, fontWeight: 600 }}>{j.status}</Box>
+                    </Box>
+                    <Typography variant="body2" color="text.secondary">{jobLine(j, t)}</Typography>
+                    <Typography variant="caption" color="text.secondary">{monthDayTime(j.createdAt)}</Typography>
+                    {retried && <Typography variant="body2" color="primary">{retried}</Typography>}
+                    {j.lastError && (
+                      <Typography variant="body2" color="error" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                        {`⚠ ${j.lastError}`}
+                      </Typography>
+                    )}
+                  </Box>
+                  {(canRetry(j) || routeFailed.has(j.id)) && (
+                    <Button variant="outlined" size="small" startIcon={<RefreshIcon />} disabled={inFlight.has(j.id)} onClick={(e) => { e.stopPropagation(); setAsking(j); }}>
+                      {t.mon_retry}
+                    </Button>
+                  )}
+                  <Button size="small" startIcon={<InfoOutlinedIcon />} onClick={(e) => { e.stopPropagation(); setDetail(j); }}>{t.mon_details}</Button>
+                </Box>
+              </Fragment>
+            );
+          })
+        )}
+      </Box>
+      <Dialog open={asking !== null} onClose={() => setAsking(null)}>
+        <DialogTitle>{t.pq_retry_question}</DialogTitle>
+        <DialogContent><DialogContentText>{asking ? retryQuestionText(asking, t) : ''}</DialogContentText></DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(null)}>{t.cancel}</Button>
+          <Button variant="contained" onClick={() => asking && void retry(asking)}>{t.mon_retry}</Button>
+        </DialogActions>
+      </Dialog>
+      {detail && <JobDetail job={detail} ui={ui} onClose={() => setDetail(null)} />}
+    </Box>
+  );
+}
+
+function without(s: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(s);
+  next.delete(id);
+  return next;
+}
+
+function JobDetail({ job, ui, onClose }: { job: StorePrintJob; ui: UiPort | null; onClose: () => void }) {
+  const t = useL10n();
+  const rows: [string, string, string?][] = [
+    [t.mon_status, job.status],
+    [t.mon_type, job.printType],
+    [t.pq_printer, job.targetLabel ?? '—'],
+    [t.mon_station, job.station ?? '—'],
+    [t.mon_device, job.deviceId ?? '—'],
+    [t.mon_daily_seq, job.dailySeq ? `# ${job.dailySeq}` : '—'],
+  ];
+  if (job.orderId) rows.push([t.mon_order_id, shortOrderId(job.orderId), job.orderId]);
+  rows.push([t.pq_attempts_label, String(job.attempts)]);
+  if (job.payloadLen !== null) rows.push([t.pq_payload_size, `${job.payloadLen} ${t.pq_bytes}`]);
+  rows.push([t.mon_created, formatWhen(job.createdAt)]);
+  if (job.startedAt) rows.push([t.pq_started, formatWhen(job.startedAt)]);
+  if (job.completedAt) rows.push([t.pq_completed, formatWhen(job.completedAt)]);
+  if (job.lastError) rows.push([t.mon_last_error, job.lastError]);
+  return (
+    <Dialog open onClose={onClose} maxWidth="sm" fullWidth>
+      <DialogTitle>{`${t.pq_print} ${ticketLabel(job)}`}</DialogTitle>
+      <DialogContent dividers>
+        <DetailRows rows={rows} ui={ui} />
+        {job.errorHistory.length > 0 && (
+          <>
+            <Typography sx={{ fontWeight: 600, mt: 2 }}>{t.pq_error_history}</Typography>
+            {job.errorHistory.map((e, i) => (
+              <Typography key={i} variant="body2" sx={{ whiteSpace: 'pre-line', mt: 0.5 }}>{`#${e.attempt} · ${e.at}\n${e.message}`}</Typography>
+            ))}
+          </>
+        )}
+      </DialogContent>
+      <DialogActions><Button onClick={onClose}>{t.close}</Button></DialogActions>
+    </Dialog>
+  );
+}
+
+function formatWhen(d: Date): string {
+  return monthDayTime(d);
+}

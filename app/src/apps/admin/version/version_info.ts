@@ -1,0 +1,30 @@
+// What the version page shows of the running program and its window.
+
+import appPackage from '../../../../package.json';
+import type { WindowInfo } from '../../../platform/types';
+import { currentOsName } from '../../../services/devices/devices_service';
+import { gBuildNo } from '../../../state/process_identity';
+
+export interface PackageInfo {
+  appName: string;
+  packageName: string;
+  version: string;
+  buildNumber: string | null;
+  /** This station's operating system. */
+  platform: string;
+}
+
+export async function readPackageInfo(): Promise<PackageInfo> {
+  return { appName: 'Kolvane', packageName: appPackage.name, version: appPackage.version, buildNumber: gBuildNo || null, platform: currentOsName() };
+}
+
+/** Version and build joined with "+". */
+export function softwareVersion(p: PackageInfo, unknown: string): string {
+  return p.buildNumber ? `${p.version}+${p.buildNumber}` : p.version || unknown;
+}
+
+/** "W × H at (L, T)", whole numbers; an empty rectangle at the origin where there is no window. */
+export function windowLine(w: WindowInfo | null): string {
+  const r = (n: number | undefined) => Math.round(n ?? 0);
+  return `${r(w?.width)} × ${r(w?.height)} at (${r(w?.left)}, ${r(w?.top)})`;
+}

@@ -1,0 +1,153 @@
+// "Version Information": what is running where, the update notice, the desktop window's saved
+// place and full-screen mode, the way to the logs, and the About card.
+
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CodeIcon from '@mui/icons-material/Code';
+import ComputerIcon from '@mui/icons-material/Computer';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DescriptionIcon from '@mui/icons-material/Description';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import NumbersIcon from '@mui/icons-material/Numbers';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import SaveIcon from '@mui/icons-material/Save';
+import TagIcon from '@mui/icons-material/Tag';
+import {
+  Box, Button, Card, CardContent, CircularProgress, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, Tooltip, Typography,
+} from '@mui/material';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { AppWindow } from '../../../state/app_window';
+import type { DesktopWindow, WindowInfo } from '../../../platform/types';
+import { AppUpdateService } from '../../../services/devices/device_diagnostics';
+import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { AdminPageFrame } from '../admin_page_frame';
+import { readPackageInfo, softwareVersion, windowLine, type PackageInfo } from './version_info';
+
+export function VersionPage({ now, window = AppWindow.handle, packageInfo = readPackageInfo }: { now: () => number; window?: DesktopWindow; packageInfo?: () => Promise<PackageInfo> }) {
+  const t = useL10n();
+  const ctx = useStoreContext();
+  const navigate = useNavigate();
+  const ui = useStoreScreenCtx()?.ui ?? null;
+  const [info, setInfo] = useState<PackageInfo | null>(null);
+  const [loading, setLoading] = useState(true);
+  useEffect(() => {
+    let live = true;
+    packageInfo().then(
+      (p) => live && (setInfo(p), setLoading(false)),
+      () => live && setLoading(false),
+    );
+    return () => {
+      live = false;
+    };
+  }, [packageInfo]);
+
+  const unknown = t.ver_unknown;
+  const row = (icon: ReactNode, label: string, value: string) => (
+    <ListItem secondaryAction={
+      <Tooltip title={t.ver_copy_clip}>
+        <IconButton aria-label={`${t.ver_copy_clip} ${label}`} onClick={() => { void navigator.clipboard?.writeText(value).catch(() => {}); ui?.showSnack({ text: t.ver_copied, durationMs: 2000 }); }}>
+          <ContentCopyIcon fontSize="small" />
+        </IconButton>
+      </Tooltip>
+    }>
+      <ListItemIcon sx={{ color: 'primary.main' }}>{icon}</ListItemIcon>
+      <ListItemText secondary={value} primary={label} slotProps={{ primary: { variant: 'caption', color: 'text.secondary' }, secondary: { variant: 'body1', color: 'text.primary', sx: { fontWeight: 600 } } }} />
+    </ListItem>
+  );
+  const card = (title: string, body: ReactNode) => (
+    <Card>
+      <CardContent>
+        <Typography variant="h6" sx={{ mb: 1 }}>{title}</Typography>
+        {body}
+      </CardContent>
+    </Card>
+  );
+  const rows = (items: [ReactNode, string, string][]) => (
+    <List dense>{items.map(([icon, label, value], i) => <Fragment key={label}>{i > 0 && <Divider />}{row(icon, label, value)}</Fragment>)}</List>
+  );
+
+  return (
+    <AdminPageFrame title={t.ver_title}>
+      {loading ? (
+        <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
+      ) : (
+        <Box sx={{ maxWidth: 800, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="version-page">
+          <Box sx={{ textAlign: 'center' }}>
+            <RestaurantIcon color="primary" sx={{ fontSize: 64 }} />
+            <Typography variant="h4" sx={{ fontWeight: 700 }}>{info?.appName ?? 'Kolvane'}</Typography>
+            <Typography color="text.secondary">{t.ver_pos_system}</Typography>
+          </Box>
+          {card(t.ver_title, rows([
+            [<TagIcon key="i" />, t.ver_version, info?.version ?? unknown],
+            [<NumbersIcon key="i" />, t.ver_build_number, info?.buildNumber ?? unknown],
+            [<Inventory2Icon key="i" />, t.ver_package_name, info?.packageName ?? unknown],
+          ]))}
+          {card(t.ver_system, rows([
+            [<CodeIcon key="i" />, t.ver_software_version, info ? softwareVersion(info, unknown) : unknown],
+            [<ComputerIcon key="i" />, t.ver_platform, info?.platform || unknown],
+          ]))}
+          {card(t.ver_app_update, <UpdatePanel />)}
+          {card(t.ver_window, <WindowPanel window={window} />)}
+          {card(t.ver_dev_tools, (
+            <ListItemButton onClick={() => void navigate(`/s/${ctx.storeId}/admin/logs`, { replace: true })}>
+              <ListItemIcon><DescriptionIcon /></ListItemIcon>
+              <ListItemText primary={t.ver_app_logs} secondary={t.ver_app_logs_sub} />
+              <ChevronRightIcon />
+            </ListItemButton>
+          ))}
+          {card(t.ver_about, (
+            <>
+              <Typography>{t.ver_about_text}</Typography>
+              <Typography variant="caption" color="text.secondary">{`© ${new Date(now()).getFullYear()} Kolvane`}</Typography>
+            </>
+          ))}
+        </Box>
+      )}
+    </AdminPageFrame>
+  );
+}
+
+function UpdatePanel() {
+  const t = useL10n();
+  useEffect(() => void AppUpdateService.checkForUpdate().catch(() => null), []);
+  return <Box sx={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><Typography>{t.ver_update_note}</Typography></Box>;
+}
+
+function WindowPanel({ window }: { window: DesktopWindow }) {
+  const t = useL10n();
+  const { scheduler } = useWidgetEnv();
+  const ui = useStoreScreenCtx()?.ui ?? null;
+  const [loading, setLoading] = useState(true);
+  const [full, setFull] = useState(false);
+  const [bounds, setBounds] = useState<WindowInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    const read = () => void window.info().then((w) => live && setBounds(w), () => {});
+    void window.fullScreenMode().then((on) => live && (setFull(on), setLoading(false)), () => live && setLoading(false));
+    read();
+    const timer = scheduler.interval(1000, read);
+    return () => {
+      live = false;
+      timer.dispose();
+    };
+  }, [window, scheduler]);
+  if (loading) return <Box sx={{ height: 200, textAlign: 'center', pt: 4 }}><CircularProgress /></Box>;
+  return (
+    <List sx={{ minHeight: 200 }}>
+      <Divider />
+      <ListItem secondaryAction={
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void window.saveBounds().catch(() => false).then(() => ui?.showSnack({ text: t.ver_window_saved, durationMs: 4000 }))}>{t.save}</Button>
+      }>
+        <ListItemText primary={t.ver_window_position} secondary={`${t.ver_current} ${windowLine(bounds)}`} />
+      </ListItem>
+      <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 1 }}>{t.ver_window_help}</Typography>
+      <Divider />
+      <ListItem secondaryAction={
+        <Switch checked={full} slotProps={{ input: { 'aria-label': t.ver_full_screen } }} onChange={(_e, on) => void window.setFullScreenMode(on).catch(() => null).then(() => setFull(on))} />
+      }>
+        <ListItemText primary={t.ver_full_screen} secondary={t.ver_full_screen_sub} />
+      </ListItem>
+    </List>
+  );
+}

@@ -1,0 +1,60 @@
+// Pieces the monitor pages share: the day picker of a one-day window and the label-value rows
+// of a details dialog.
+
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { Box, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import type { UiPort } from '../../../state/ui_port';
+import { formatYmd, parseLocalDateTime } from '../../../utils/date_format';
+import { useL10n } from '../../../widgets/widget_env';
+
+/** Local midnight of the day of `at`. */
+export function dayStartOf(at: number | Date): Date {
+  const d = new Date(at);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** A day from January 1 five years back up to today; a cleared field changes nothing. */
+export function DayField({ day, now, onPick }: { day: Date; now: () => number; onPick: (d: Date) => void }) {
+  const today = new Date(now());
+  return (
+    <TextField
+      type="date"
+      size="small"
+      value={formatYmd(day)}
+      onChange={(e) => {
+        const d = parseLocalDateTime(e.target.value);
+        if (d) onPick(d);
+      }}
+      slotProps={{ htmlInput: { min: `${today.getFullYear() - 5}-01-01`, max: formatYmd(today), 'data-testid': 'day-field' } }}
+      sx={{ width: 170 }}
+    />
+  );
+}
+
+/** Label, value and, with a third element, a copy button for that full text. */
+export function DetailRows({ rows, ui }: { rows: readonly (readonly [string, string, string?])[]; ui: UiPort | null }) {
+  const t = useL10n();
+  const copy = (label: string, text: string) => {
+    void navigator.clipboard?.writeText(text).catch(() => {});
+    ui?.showSnack({ text: `${t.mon_copied} ${label}`, durationMs: 1000 });
+  };
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '140px 1fr', rowGap: 0.5, columnGap: 1, alignItems: 'center' }}>
+      {rows.map(([label, value, full]) => (
+        <Box key={label} sx={{ display: 'contents' }}>
+          <Typography variant="body2" sx={{ fontWeight: 600 }}>{label}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
+            <Typography variant="body2" sx={{ userSelect: 'text', wordBreak: 'break-all' }}>{value}</Typography>
+            {full !== undefined && (
+              <Tooltip title={t.mon_copy}>
+                <IconButton size="small" aria-label={`${t.mon_copy} ${label}`} onClick={() => copy(label, full)}>
+                  <ContentCopyIcon fontSize="inherit" />
+                </IconButton>
+              </Tooltip>
+            )}
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}

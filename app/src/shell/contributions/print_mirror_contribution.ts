@@ -1,0 +1,35 @@
+// The print queue reports this store's finished jobs to the cloud, so any station can list and
+// reprint them; with the workflow option "print_mirror_enabled" every finished job, otherwise
+// only those that died. A change of the option takes effect at once.
+
+import { cloudMirrorRpc } from '../../repos/print_jobs_repository';
+import { SupabasePrintQueueMirror } from '../../services/print_queue/supabase_print_queue_mirror';
+import { gDeviceId } from '../../state/process_identity';
+import { storeContextKey } from '../../state/store_context';
+import type { Disposable } from '../../utils/time_source';
+import { safeBool } from '../../utils/num';
+import { workflowData, type StoreContribution } from '../store_boot';
+
+export const printMirrorContribution: StoreContribution = {
+  name: 'print mirror',
+  ready(boot) {
+    const ctx = boot.scope.get(storeContextKey);
+    const { scheduler } = boot.deps.platform;
+    const client = cloudMirrorRpc();
+    let attached: Disposable | null = null;
+    let mirrorAll: boolean | null = null;
+    const attach = () => {
+      const all = safeBool(workflowData(ctx).print_mirror_enabled);
+      if (all === mirrorAll) return;
+      mirrorAll = all;
+      attached?.dispose();
+      attached = boot.proc.attachPrintMirror(
+        new SupabasePrintQueueMirror({ client, storeId: boot.storeId, mirrorAll: all, currentStation: () => ctx.stationId ?? '', deviceId: () => gDeviceId, scheduler }),
+      );
+    };
+    attach();
+    const wf = ctx.sessions.get('workflow');
+    if (wf) boot.scope.add(wf.listen(attach));
+    boot.scope.onDispose(() => attached?.dispose());
+  },
+};

@@ -1,0 +1,58 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LARGE_FILE_BYTES, scanStorage } from './storage_scan';
+
+const MIB = LARGE_FILE_BYTES;
+let dirs: string[] = [];
+afterEach(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  dirs = [];
+});
+
+function folder(): string {
+  const d = mkdtempSync(path.join(os.tmpdir(), 'kolvane-scan-'));
+  dirs.push(d);
+  return d;
+}
+
+const file = (p: string, bytes: number) => {
+  mkdirSync(path.dirname(p), { recursive: true });
+  writeFileSync(p, Buffer.alloc(bytes));
+};
+
+describe('the storage scan', () => {
+  it('sizes each top-level entry and lists files of 1 MiB or more by their path below the folder', async () => {
+    const root = folder();
+    file(path.join(root, 'cache/img/a.bin'), 2 * MIB);
+    file(path.join(root, 'cache/small.txt'), 10);
+    file(path.join(root, 'exact.bin'), MIB);
+    file(path.join(root, 'under.bin'), MIB - 1);
+    expect(await scanStorage(root)).toEqual({
+      entries: [
+        { name: 'cache', bytes: 2 * MIB + 10 },
+        { name: 'exact.bin', bytes: MIB },
+        { name: 'under.bin', bytes: MIB - 1 },
+      ],
+      largest: [
+        { path: 'cache/img/a.bin', bytes: 2 * MIB },
+        { path: 'exact.bin', bytes: MIB },
+      ],
+    });
+  });
+
+  it('follows no links and keeps the 15 largest files', async () => {
+    const root = folder();
+    const outside = folder();
+    file(path.join(outside, 'secret.bin'), 3 * MIB);
+    symlinkSync(outside, path.join(root, 'linked'));
+    symlinkSync(path.join(outside, 'secret.bin'), path.join(root, 'file-link'));
+    for (let i = 1; i <= 20; i++) file(path.join(root, 'big', `f${String(i).padStart(2, '0')}.bin`), MIB + i);
+    const scan = await scanStorage(root);
+    expect(scan.entries.map((e) => e.name)).toEqual(['big']);
+    expect(scan.largest).toHaveLength(15);
+    expect(scan.largest[0]).toEqual({ path: 'big/f20.bin', bytes: MIB + 20 });
+    expect(scan.largest.at(-1)).toEqual({ path: 'big/f06.bin', bytes: MIB + 6 });
+  });
+});

@@ -1,0 +1,54 @@
+// What the station keeps on disk: the size of each entry of its folder and its largest files.
+// Links are neither followed nor counted, so a link out of the folder cannot make the walk
+// read the rest of the machine.
+import { lstat, readdir } from 'node:fs/promises';
+import path from 'node:path';
+
+export const LARGE_FILE_BYTES = 1024 * 1024;
+export const LARGEST_KEPT = 15;
+
+// Types, not interfaces, so they read as plain JSON maps on the page.
+export type StorageEntry = { name: string; bytes: number };
+export type LargeFile = { path: string; bytes: number };
+export type StorageScan = { entries: StorageEntry[]; largest: LargeFile[] };
+
+/** The total of the files below `dir`; an unreadable file is skipped, an unreadable folder ends its branch. */
+async function sizeOfDir(dir: string, root: string, large: LargeFile[]): Promise<number> {
+  let total = 0;
+  let names;
+  try {
+    names = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const d of names) {
+    const full = path.join(dir, d.name);
+    if (d.isDirectory()) total += await sizeOfDir(full, root, large);
+    else if (d.isFile()) {
+      try {
+        const { size } = await lstat(full);
+        total += size;
+        if (size >= LARGE_FILE_BYTES) large.push({ path: path.relative(root, full).split(path.sep).join('/'), bytes: size });
+      } catch {}
+    }
+  }
+  return total;
+}
+
+/** Every direct entry of `root` with its size, and the largest files of 1 MiB or more, largest first. */
+export async function scanStorage(root: string): Promise<StorageScan> {
+  const entries: StorageEntry[] = [];
+  const large: LargeFile[] = [];
+  for (const d of await readdir(root, { withFileTypes: true })) {
+    const full = path.join(root, d.name);
+    if (d.isDirectory()) entries.push({ name: d.name, bytes: await sizeOfDir(full, root, large) });
+    else if (d.isFile()) {
+      const { size } = await lstat(full);
+      entries.push({ name: d.name, bytes: size });
+      if (size >= LARGE_FILE_BYTES) large.push({ path: d.name, bytes: size });
+    }
+  }
+  entries.sort((a, b) => b.bytes - a.bytes);
+  large.sort((a, b) => b.bytes - a.bytes);
+  return { entries, largest: large.slice(0, LARGEST_KEPT) };
+}
