@@ -3,6 +3,11 @@ import type { MessageKey } from './catalog/en';
 // Positional parameters of the messages that take arguments, named as in the
 // catalogue's ICU texts. Every language must use exactly these names.
 export const MESSAGE_ARGUMENTS = {
+  users_admin_deleted: ['id'],
+  users_confirm_delete: ['id'],
+  users_employee_deleted: ['id'],
+  users_station_deleted: ['id'],
+  users_save_failed: ['error'],
   auto_close_seconds: ['seconds'],
   auto_confirm_seconds: ['seconds'],
   card_pay_amount: ['amount'],

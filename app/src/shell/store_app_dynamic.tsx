@@ -14,6 +14,7 @@ import { ReportsPage } from '../apps/reports/report_page';
 import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home';
 import { TimecardHome } from '../apps/timecard/screens/timecard_home';
 import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
+import { EmployeeApp } from '../apps/admin/user_edit/employee_app';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
@@ -77,6 +78,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
     const s = a.objects.find(cashierBankSessionKey);
     return s ? <CashierBankHome session={s} onExit={a.onExit} /> : null;
   },
+  employee: (a) => <EmployeeApp onExit={a.onExit} />,
   admin: (a) => (!a.admin ? null : a.page === '' ? <AdminHome /> : <AdminDynamic section={a.page} item={a.item} env={{ ...a.admin, printService: a.objects.find(receiptPrintKey) }} />),
 };
 

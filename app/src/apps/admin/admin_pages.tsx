@@ -16,6 +16,7 @@ import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
+import { UserEditSub } from './user_edit/user_edit_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -49,6 +50,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
   { id: 'coupon', render: () => <CouponAdminPage /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
+  { id: 'user', render: () => <UserEditSub /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
