@@ -21,6 +21,7 @@ import { paymentSessionContribution } from './payment_session_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
+import { printerAdminContribution } from './printer_admin_contribution';
 import { realtimeContribution } from './realtime_contribution';
 import { receiptPrintContribution } from './receipt_print_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
@@ -38,6 +39,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   orderSessionContribution,
   kitchenContribution,
   receiptPrintContribution,
+  printerAdminContribution,
   ...dayHolderContributions,
   // Starts before the job queue's day handover: it stores today's date in a fresh box.
   bizDayRolloverContribution,

@@ -1,0 +1,17 @@
+// The printer administration's test prints and label printer maintenance,
+// over the station's print queue and printers.
+
+import { PrinterMaintenance, printerMaintenanceKey } from '../../apps/admin/printers/printer_maintenance';
+import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
+import type { StoreContribution } from '../store_boot';
+
+export const printerAdminContribution: StoreContribution = {
+  name: 'printer administration',
+  open(boot) {
+    const { platform } = boot.deps;
+    boot.scope.provide(
+      printerMaintenanceKey,
+      new PrinterMaintenance({ transport: ioPrinterTransport, printers: platform.printers ?? null, now: () => platform.clock.now() }),
+    );
+  },
+};
