@@ -3,6 +3,19 @@ import type { MessageKey } from './catalog/en';
 // Positional parameters of the messages that take arguments, named as in the
 // catalogue's ICU texts. Every language must use exactly these names.
 export const MESSAGE_ARGUMENTS = {
+  printers_test_sent: ['label'],
+  printers_test_failed: ['error'],
+  printers_home_failed: ['error'],
+  printers_calibrate_failed: ['error'],
+  printers_settings_failed: ['error'],
+  printers_self_test_failed: ['error'],
+  printers_multi_sent: ['label'],
+  printers_multi_failed: ['error'],
+  printers_raw_failed: ['error'],
+  printers_feed_sent: ['count'],
+  printers_feed_failed: ['error'],
+  printers_backfeed_sent: ['count'],
+  printers_backfeed_failed: ['error'],
   users_admin_deleted: ['id'],
   users_confirm_delete: ['id'],
   users_employee_deleted: ['id'],

@@ -17,6 +17,7 @@ import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
 import { UserEditSub } from './user_edit/user_edit_page';
+import { HardwareEditSub } from './printers/hardware_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -51,6 +52,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'coupon', render: () => <CouponAdminPage /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
   { id: 'user', render: () => <UserEditSub /> },
+  { id: 'hardware', render: () => <HardwareEditSub /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */

@@ -56,6 +56,15 @@ export class PrinterMaintenance {
     return `${formatYmd(now)} ${formatHms(now)}`;
   }
 
+  /** The desktop printers installed on this station; none where there is no desktop print system. */
+  async installedPrinters(): Promise<string[]> {
+    try {
+      return (await this.d.printers?.driverPrinterNames()) ?? [];
+    } catch {
+      return [];
+    }
+  }
+
   /** The label printer of a saved entry; null unless its protocol is "tspl". */
   labelPrinterOf(e: JsonMap): TsplLabelPrinter | null {
     if (e.protocol !== 'tspl') return null;

@@ -24,11 +24,11 @@ describe('the edit form', () => {
   });
 
   it.each([
-    [{ kind: 'usb', station: ' ' }, 'Station is required'],
-    [{ kind: 'usb', station: 's1' }, 'USB name is required'],
-    [{ kind: 'windows', station: 's1' }, 'Windows printer name is required'],
-    [{ kind: 'network', station: 's1', ip: ' ' }, 'IP is required'],
-    [{ kind: 'network', station: 's1', ip: '10.0.0.5', port: 'abc' }, 'Port (int) is required'],
+    [{ kind: 'usb', station: ' ' }, 'printers_station_required'],
+    [{ kind: 'usb', station: 's1' }, 'printers_usb_required'],
+    [{ kind: 'windows', station: 's1' }, 'printers_windows_required'],
+    [{ kind: 'network', station: 's1', ip: ' ' }, 'printers_ip_required'],
+    [{ kind: 'network', station: 's1', ip: '10.0.0.5', port: 'abc' }, 'printers_port_required'],
     [{ kind: 'network', station: 's1', ip: '10.0.0.5', port: '70000' }, null],
     [{ kind: 'codepay', station: 's1' }, null],
   ])('%j is refused with %j', (fields, message) => {

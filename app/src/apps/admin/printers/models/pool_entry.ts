@@ -124,13 +124,15 @@ export function showsProtocol(kind: string): boolean {
   return kind !== 'codepay' && kind !== 'windows';
 }
 
-/** The first refusal of the form, or null. */
-export function validateForm(f: PrinterForm): string | null {
-  if (f.station.trim() === '') return 'Station is required';
-  if (f.kind === 'usb' && f.usbName.trim() === '') return 'USB name is required';
-  if (f.kind === 'windows' && f.winName.trim() === '') return 'Windows printer name is required';
-  if (f.kind === 'network' && f.ip.trim() === '') return 'IP is required';
-  if (f.kind === 'network' && parseIntStrict(f.port.trim()) === null) return 'Port (int) is required';
+export type FormRefusal = 'printers_station_required' | 'printers_usb_required' | 'printers_windows_required' | 'printers_ip_required' | 'printers_port_required';
+
+/** The first refusal of the form (the key of its text), or null. */
+export function validateForm(f: PrinterForm): FormRefusal | null {
+  if (f.station.trim() === '') return 'printers_station_required';
+  if (f.kind === 'usb' && f.usbName.trim() === '') return 'printers_usb_required';
+  if (f.kind === 'windows' && f.winName.trim() === '') return 'printers_windows_required';
+  if (f.kind === 'network' && f.ip.trim() === '') return 'printers_ip_required';
+  if (f.kind === 'network' && parseIntStrict(f.port.trim()) === null) return 'printers_port_required';
   return null;
 }
 
