@@ -3,6 +3,8 @@ import type { MessageKey } from './catalog/en';
 // Positional parameters of the messages that take arguments, named as in the
 // catalogue's ICU texts. Every language must use exactly these names.
 export const MESSAGE_ARGUMENTS = {
+  printers_kitchen_test_sent: ['name'],
+  printers_kitchen_not_configured: ['name'],
   printers_test_sent: ['label'],
   printers_test_failed: ['error'],
   printers_home_failed: ['error'],

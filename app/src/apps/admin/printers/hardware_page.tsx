@@ -3,6 +3,8 @@
 
 import { Box } from '@mui/material';
 import DnsIcon from '@mui/icons-material/Dns';
+import KitchenIcon from '@mui/icons-material/Kitchen';
+import RoomServiceIcon from '@mui/icons-material/RoomService';
 import { useNavigate } from 'react-router';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
@@ -10,6 +12,8 @@ import { MasterDetailShell, type MasterDetailItem } from '../../../widgets/maste
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { SettingsSyncButton } from '../../../widgets/sync/settings_sync_button';
 import { useL10n } from '../../../widgets/widget_env';
+import { ExpoPrinterPanel } from './expo_printer_panel';
+import { KitchenPrintersPanel } from './kitchen_printers_panel';
 import { PrintersPoolPanel } from './printer_pool_panel';
 
 function PrintersSyncButton() {
@@ -17,13 +21,17 @@ function PrintersSyncButton() {
   return screen ? <SettingsSyncButton settingKey="printers" ctx={screen} /> : null;
 }
 
-export function HardwareEditSub() {
+export function HardwareEditSub({ now }: { now: () => number }) {
   const ctx = useStoreContext();
   const theme = useStoreObject(themeNotifierKey);
   const navigate = useNavigate();
   const t = useL10n();
   const actions = () => <PrintersSyncButton />;
-  const items: MasterDetailItem[] = [{ icon: <DnsIcon />, label: t.printers_pool, page: <PrintersPoolPanel />, actions }];
+  const items: MasterDetailItem[] = [
+    { icon: <DnsIcon />, label: t.printers_pool, page: <PrintersPoolPanel />, actions },
+    { icon: <KitchenIcon />, label: t.printers_kitchen, page: <KitchenPrintersPanel now={now} />, actions },
+    { icon: <RoomServiceIcon />, label: t.printers_expo, page: <ExpoPrinterPanel />, actions },
+  ];
   return (
     <Box sx={{ height: '100vh', bgcolor: 'background.default', color: 'text.primary' }} data-testid="hardware-edit">
       <MasterDetailShell
