@@ -52,7 +52,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'coupon', render: () => <CouponAdminPage /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
   { id: 'user', render: () => <UserEditSub /> },
-  { id: 'hardware', render: (a) => <HardwareEditSub now={a.env.now} /> },
+  { id: 'hardware', render: () => <HardwareEditSub /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */

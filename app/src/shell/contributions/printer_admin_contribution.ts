@@ -4,6 +4,7 @@
 import { PrinterMaintenance, printerMaintenanceKey } from '../../apps/admin/printers/printer_maintenance';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import type { StoreContribution } from '../store_boot';
+import { kitchenPrintKey } from './kitchen_contribution';
 
 export const printerAdminContribution: StoreContribution = {
   name: 'printer administration',
@@ -11,7 +12,12 @@ export const printerAdminContribution: StoreContribution = {
     const { platform } = boot.deps;
     boot.scope.provide(
       printerMaintenanceKey,
-      new PrinterMaintenance({ transport: ioPrinterTransport, printers: platform.printers ?? null, now: () => platform.clock.now() }),
+      new PrinterMaintenance({
+        transport: ioPrinterTransport,
+        printers: platform.printers ?? null,
+        kitchen: boot.scope.find(kitchenPrintKey) ?? null,
+        now: () => platform.clock.now(),
+      }),
     );
   },
 };

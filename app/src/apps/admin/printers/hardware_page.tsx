@@ -21,7 +21,7 @@ function PrintersSyncButton() {
   return screen ? <SettingsSyncButton settingKey="printers" ctx={screen} /> : null;
 }
 
-export function HardwareEditSub({ now }: { now: () => number }) {
+export function HardwareEditSub() {
   const ctx = useStoreContext();
   const theme = useStoreObject(themeNotifierKey);
   const navigate = useNavigate();
@@ -29,7 +29,7 @@ export function HardwareEditSub({ now }: { now: () => number }) {
   const actions = () => <PrintersSyncButton />;
   const items: MasterDetailItem[] = [
     { icon: <DnsIcon />, label: t.printers_pool, page: <PrintersPoolPanel />, actions },
-    { icon: <KitchenIcon />, label: t.printers_kitchen, page: <KitchenPrintersPanel now={now} />, actions },
+    { icon: <KitchenIcon />, label: t.printers_kitchen, page: <KitchenPrintersPanel />, actions },
     { icon: <RoomServiceIcon />, label: t.printers_expo, page: <ExpoPrinterPanel />, actions },
   ];
   return (

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../../platform/types';
-import { kitchenPrintKey } from '../../../shell/contributions/kitchen_contribution';
 import type { KitchenPrintService } from '../../../services/kitchen/kitchen_print_service';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { ExpoPrinterPanel } from './expo_printer_panel';
 import { KitchenPrintersPanel } from './kitchen_printers_panel';
+import { PrinterMaintenance, printerMaintenanceKey } from './printer_maintenance';
 
 afterEach(cleanup);
 
@@ -16,9 +16,11 @@ const pool = [
 ];
 
 async function open(ui: React.ReactNode, data: JsonMap, kitchen?: Partial<KitchenPrintService>) {
-  const rig = await renderInOpenStore(ui, (scope) => {
-    if (kitchen) scope.provide(kitchenPrintKey, kitchen as KitchenPrintService);
-  }, { printers: { id: 'printers', data } as Json });
+  const rig = await renderInOpenStore(
+    ui,
+    (scope) => scope.provide(printerMaintenanceKey, new PrinterMaintenance({ transport: null as never, printers: null, kitchen: (kitchen ?? null) as KitchenPrintService | null, now: () => 0 })),
+    { printers: { id: 'printers', data } as Json },
+  );
   const session = rig.ctx.sessions.get('printers')!;
   const stored = () => (rig.ctx.box.get('printers') as { data: JsonMap }).data;
   return { ...rig, session, stored };
@@ -28,7 +30,7 @@ describe('kitchen printers', () => {
   it('adds an entry with its 49 keys, refuses a name in use, and test-prints it through the kitchen path', async () => {
     const printed: JsonMap[] = [];
     const kitchen = { printGrouped: async (order: JsonMap) => (printed.push(order), true) };
-    const u = await open(<KitchenPrintersPanel now={() => 0} />, { pool: { printers: pool } }, kitchen);
+    const u = await open(<KitchenPrintersPanel />, { pool: { printers: pool } }, kitchen);
     expect(screen.getByText('No kitchen printers configured')).toBeTruthy();
 
     for (const attempt of [1, 2]) {
@@ -52,7 +54,7 @@ describe('kitchen printers', () => {
   });
 
   it('saves "tspl_label" for a label printer chosen in the dialog', async () => {
-    const u = await open(<KitchenPrintersPanel now={() => 0} />, { pool: { printers: [pool[1]] } });
+    const u = await open(<KitchenPrintersPanel />, { pool: { printers: [pool[1]] } });
     fireEvent.click(screen.getByRole('button', { name: 'Add kitchen printer' }));
     const dialog = await screen.findByRole('dialog', { name: 'Add Kitchen Printer' });
     fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: 'L1' } });

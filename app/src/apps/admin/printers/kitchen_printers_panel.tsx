@@ -8,20 +8,19 @@ import EditIcon from '@mui/icons-material/Edit';
 import PrintIcon from '@mui/icons-material/Print';
 import { useEffect, useRef, useState } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
-import { kitchenPrintKey } from '../../../shell/contributions/kitchen_contribution';
 import { textOrJson } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
+import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { sampleOrder } from './models/sample_order';
 import { KITCHEN_OPTIONS, kitchenEntryOf, kitchenTemplateOf, linkedPoolId, nameTaken, optionValuesOf, poolIdsByLabel, templateForPrinter, type OptionValues } from './models/ticket_options';
 import { OptionsForm } from './options_form';
+import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
 
 type Editing = { existing: JsonMap | null } | null;
 
-export function KitchenPrintersPanel({ now }: { now: () => number }) {
+export function KitchenPrintersPanel() {
   const t = useL10n();
   const session = usePrintersSession();
   const { say } = useSay();
@@ -42,7 +41,6 @@ export function KitchenPrintersPanel({ now }: { now: () => number }) {
           <KitchenPrinterCard
             key={`${textOrJson(e.name)}#${i}`}
             entry={e}
-            now={now}
             onEdit={() => setEditing({ existing: e })}
             onDelete={() => void written(say, () => session.remove_kitchen_printer(textOrJson(e.name)))}
           />
@@ -59,10 +57,10 @@ export function kitchenPrinterText(e: JsonMap): string {
   return isJsonMap(p) ? `${textOrJson(p.name)} @ ${textOrJson(p.station)}` : '(no printer)';
 }
 
-function KitchenPrinterCard({ entry, now, onEdit, onDelete }: { entry: JsonMap; now: () => number; onEdit: () => void; onDelete: () => void }) {
+function KitchenPrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () => void; onDelete: () => void }) {
   const t = useL10n();
   const ctx = useStoreContext();
-  const { objects } = useOpenStore();
+  const maintenance = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
@@ -76,8 +74,7 @@ function KitchenPrinterCard({ entry, now, onEdit, onDelete }: { entry: JsonMap; 
   const test = async () => {
     setBusy(true);
     try {
-      const kitchen = objects.find(kitchenPrintKey);
-      const printed = kitchen ? await kitchen.printGrouped(sampleOrder(ctx, now(), [name]), ctx.sessions.get('printers') ?? null, ctx) : false;
+      const printed = await maintenance.testKitchen(name, ctx, ctx.sessions.get('printers') ?? null);
       say(printed ? t.printers_kitchen_test_sent(name) : t.printers_kitchen_not_configured(name));
     } catch (e) {
       say(t.printers_test_failed(errorText(e)));

@@ -4,6 +4,10 @@
 
 import type { Printers } from '../../../platform/types';
 import { tsplSettingsOf } from '../../../services/kitchen/kitchen_labels';
+import type { KitchenPrintService, KitchenStore } from '../../../services/kitchen/kitchen_print_service';
+import type { OrderStoreContext } from '../../orders/models/order_context';
+import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
+import { sampleOrder } from './models/sample_order';
 import { BUILTIN_WIDTH_DOTS, CodePayBuiltinPrinter } from '../../../services/print_queue/codepay_builtin_printer';
 import { PrinterBase, WINDOWS_DRIVER } from '../../../services/print_queue/escpos_printer';
 import { HostRasterizer } from '../../../services/print_queue/host_rasterizer';
@@ -22,6 +26,8 @@ import { printerLabel, type PrinterForm } from './models/pool_entry';
 
 export interface PrinterMaintenanceDeps {
   transport: PrinterTransport;
+  /** The store's kitchen printing, for the kitchen entries' test prints. */
+  kitchen?: KitchenPrintService | null;
   /** The host's printers; null where the page has no host (tests of pure layouts). */
   printers: Printers | null;
   now: () => number;
@@ -159,6 +165,16 @@ export class PrinterMaintenance {
 
   sendRaw(e: JsonMap, commands: string): Promise<ActionOutcome | null> {
     return this.labelAction(e, (t) => t.sendRaw(commands));
+  }
+
+  /**
+   * The sample order through the kitchen printing path, as a real order sent
+   * to the kitchen entry goes; false when that entry prints nothing.
+   */
+  async testKitchen(name: string, store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession | null): Promise<boolean> {
+    const kitchen = this.d.kitchen;
+    if (!kitchen) return false;
+    return kitchen.printGrouped(sampleOrder(store, this.d.now(), [name]), printers, store);
   }
 
   /** The dialog's feed tests, on its unsaved address fields; null when the count is not above 0. */
