@@ -4,7 +4,7 @@
 import { PrinterMaintenance, printerMaintenanceKey } from '../../apps/admin/printers/printer_maintenance';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import type { StoreContribution } from '../store_boot';
-import { kitchenPrintKey } from './kitchen_contribution';
+import { kitchenPrintKey, packPrintKey } from './kitchen_contribution';
 
 export const printerAdminContribution: StoreContribution = {
   name: 'printer administration',
@@ -16,6 +16,7 @@ export const printerAdminContribution: StoreContribution = {
         transport: ioPrinterTransport,
         printers: platform.printers ?? null,
         kitchen: boot.scope.find(kitchenPrintKey) ?? null,
+        pack: boot.scope.find(packPrintKey) ?? null,
         now: () => platform.clock.now(),
       }),
     );

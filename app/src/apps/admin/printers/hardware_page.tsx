@@ -3,6 +3,7 @@
 
 import { Box } from '@mui/material';
 import DnsIcon from '@mui/icons-material/Dns';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
 import KitchenIcon from '@mui/icons-material/Kitchen';
 import RoomServiceIcon from '@mui/icons-material/RoomService';
 import { useNavigate } from 'react-router';
@@ -14,6 +15,7 @@ import { SettingsSyncButton } from '../../../widgets/sync/settings_sync_button';
 import { useL10n } from '../../../widgets/widget_env';
 import { ExpoPrinterPanel } from './expo_printer_panel';
 import { KitchenPrintersPanel } from './kitchen_printers_panel';
+import { PackagePrintersPanel } from './package_printers_panel';
 import { PrintersPoolPanel } from './printer_pool_panel';
 
 function PrintersSyncButton() {
@@ -31,6 +33,7 @@ export function HardwareEditSub() {
     { icon: <DnsIcon />, label: t.printers_pool, page: <PrintersPoolPanel />, actions },
     { icon: <KitchenIcon />, label: t.printers_kitchen, page: <KitchenPrintersPanel />, actions },
     { icon: <RoomServiceIcon />, label: t.printers_expo, page: <ExpoPrinterPanel />, actions },
+    { icon: <Inventory2Icon />, label: t.printers_package, page: <PackagePrintersPanel />, actions },
   ];
   return (
     <Box sx={{ height: '100vh', bgcolor: 'background.default', color: 'text.primary' }} data-testid="hardware-edit">

@@ -6,6 +6,8 @@ import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { ExpoPrinterPanel } from './expo_printer_panel';
 import { KitchenPrintersPanel } from './kitchen_printers_panel';
+import { PackagePrintersPanel } from './package_printers_panel';
+import type { PackPrintService } from '../../../services/kitchen/pack_print_service';
 import { PrinterMaintenance, printerMaintenanceKey } from './printer_maintenance';
 
 afterEach(cleanup);
@@ -15,10 +17,10 @@ const pool = [
   { id: 'p2', type: 'network', protocol: 'tspl', name: 'Labels', station: 's1', ip: '10.0.0.6', port: 9100 },
 ];
 
-async function open(ui: React.ReactNode, data: JsonMap, kitchen?: Partial<KitchenPrintService>) {
+async function open(ui: React.ReactNode, data: JsonMap, kitchen?: Partial<KitchenPrintService>, pack?: Partial<PackPrintService>) {
   const rig = await renderInOpenStore(
     ui,
-    (scope) => scope.provide(printerMaintenanceKey, new PrinterMaintenance({ transport: null as never, printers: null, kitchen: (kitchen ?? null) as KitchenPrintService | null, now: () => 0 })),
+    (scope) => scope.provide(printerMaintenanceKey, new PrinterMaintenance({ transport: null as never, printers: null, kitchen: (kitchen ?? null) as KitchenPrintService | null, pack: (pack ?? null) as PackPrintService | null, now: () => 0 })),
     { printers: { id: 'printers', data } as Json },
   );
   const session = rig.ctx.sessions.get('printers')!;
@@ -80,5 +82,31 @@ describe('expo printer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'K1' }));
     await waitFor(() => expect((u.stored().expo as JsonMap).associated_kitchens).toEqual([]));
     expect(u.stored().expo).toMatchObject({ enabled: true, group_item: true });
+  });
+});
+
+describe('package printers', () => {
+  it('refuses an entry without order kinds, and a card tests its own entry only', async () => {
+    const seen: JsonMap[][] = [];
+    const pack = { print: async (_o: JsonMap, p: { package_printers: JsonMap[] } | null) => (seen.push(p!.package_printers), p!.package_printers.some((e) => e.enable === true)) };
+    const entries = [{ name: 'A', enable: false, printer: { name: 'Bar', station: 's1' } }, { name: 'B', enable: true, printer: { name: 'Bar', station: 's1' } }];
+    const u = await open(<PackagePrintersPanel />, { pool: { printers: pool }, package: { printers: entries } }, undefined, pack);
+    const [a] = screen.getAllByTestId('package-card');
+    fireEvent.click(within(a).getByRole('button', { name: 'Test Print' }));
+    expect(await screen.findByText('No pack printer found')).toBeTruthy();
+    expect(seen).toEqual([[entries[0]]]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add package printer' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Add Package Printer' });
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: 'C' } });
+    for (const k of ['PICKUP', 'TOGO', 'DELIVERY', 'ONLINE', 'THIRDPARTY', 'ECR']) fireEvent.click(within(dialog).getByRole('button', { name: k }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Select at least one order type')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'DINEIN' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect((u.stored().package as { printers: JsonMap[] }).printers).toHaveLength(3));
+    const c = (u.stored().package as { printers: JsonMap[] }).printers[2];
+    expect(Object.keys(c)).toHaveLength(56);
+    expect(c).toMatchObject({ name: 'C', printer: { name: 'Bar', station: 's1' }, pack_kinds: ['dinein'], total_balance_text: 'Total Balance' });
   });
 });

@@ -14,6 +14,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { KITCHEN_OPTIONS, kitchenEntryOf, kitchenTemplateOf, linkedPoolId, nameTaken, optionValuesOf, poolIdsByLabel, templateForPrinter, type OptionValues } from './models/ticket_options';
+import { printerCopyText } from './models/pool_entry';
 import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
@@ -51,12 +52,6 @@ export function KitchenPrintersPanel() {
   );
 }
 
-/** The card's printer text: the copy's name and station. */
-export function kitchenPrinterText(e: JsonMap): string {
-  const p = e.printer;
-  return isJsonMap(p) ? `${textOrJson(p.name)} @ ${textOrJson(p.station)}` : '(no printer)';
-}
-
 function KitchenPrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () => void; onDelete: () => void }) {
   const t = useL10n();
   const ctx = useStoreContext();
@@ -87,7 +82,7 @@ function KitchenPrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdi
       <PrintIcon sx={{ color: entry.enable === true ? 'success.main' : 'text.disabled' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{name}</Typography>
-        <Typography variant="body2" color="text.secondary">{`${kitchenPrinterText(entry)} • ${t.printers_template}: ${textOrJson(entry.template) || 'default'}`}</Typography>
+        <Typography variant="body2" color="text.secondary">{`${printerCopyText(entry)} • ${t.printers_template}: ${textOrJson(entry.template) || 'default'}`}</Typography>
       </Box>
       {busy ? <CircularProgress size={20} /> : <Tooltip title={t.printers_tip_test}><IconButton aria-label={t.printers_tip_test} onClick={() => void test()}><PrintIcon /></IconButton></Tooltip>}
       <IconButton aria-label={t.printers_edit} onClick={onEdit}><EditIcon /></IconButton>

@@ -21,8 +21,8 @@ export function OptionsForm({ specs, chipOrder, values, onChange }: OptionsFormP
   const t = useL10n() as unknown as Record<string, string>;
   const byKey = new Map(specs.map((s) => [s.key, s]));
   const chips = (chipOrder ?? specs.filter((s) => s.kind === 'flag').map((s) => s.key)).map((k) => byKey.get(k)).filter((s): s is OptionSpec => !!s && s.kind === 'flag' && s.shown);
-  const fields = specs.filter((s) => s.kind !== 'flag');
-  const label = (s: OptionSpec) => t[optionLabelKey(s.key)] ?? s.key;
+  const fields = specs.filter((s) => s.kind !== 'flag' && s.shown);
+  const label = (s: OptionSpec) => t[optionLabelKey(s)] ?? s.key;
   return (
     <Box>
       <Accordion disableGutters>

@@ -5,6 +5,7 @@
 import type { Printers } from '../../../platform/types';
 import { tsplSettingsOf } from '../../../services/kitchen/kitchen_labels';
 import type { KitchenPrintService, KitchenStore } from '../../../services/kitchen/kitchen_print_service';
+import type { PackPrintService } from '../../../services/kitchen/pack_print_service';
 import type { OrderStoreContext } from '../../orders/models/order_context';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { sampleOrder } from './models/sample_order';
@@ -28,6 +29,8 @@ export interface PrinterMaintenanceDeps {
   transport: PrinterTransport;
   /** The store's kitchen printing, for the kitchen entries' test prints. */
   kitchen?: KitchenPrintService | null;
+  /** The store's packing-slip printing, for the package entries' test prints. */
+  pack?: PackPrintService | null;
   /** The host's printers; null where the page has no host (tests of pure layouts). */
   printers: Printers | null;
   now: () => number;
@@ -175,6 +178,14 @@ export class PrinterMaintenance {
     const kitchen = this.d.kitchen;
     if (!kitchen) return false;
     return kitchen.printGrouped(sampleOrder(store, this.d.now(), [name]), printers, store);
+  }
+
+  /** The sample slip on one package entry only, whatever the other entries say; false when it printed nothing. */
+  async testPackage(entry: JsonMap, store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession): Promise<boolean> {
+    const pack = this.d.pack;
+    if (!pack) return false;
+    const only = { package_printers: [entry], package_settings: printers.package_settings, pool: printers.pool };
+    return pack.print(sampleOrder(store, this.d.now(), []), only, store);
   }
 
   /** The dialog's feed tests, on its unsaved address fields; null when the count is not above 0. */

@@ -170,3 +170,9 @@ export function entryOf(f: PrinterForm): JsonMap {
   }
   return out;
 }
+
+/** A kitchen or package card's printer text: the stored printer's name and station. */
+export function printerCopyText(e: JsonMap): string {
+  const p = e.printer;
+  return p !== null && typeof p === 'object' && !Array.isArray(p) ? `${text((p as JsonMap).name)} @ ${text((p as JsonMap).station)}` : '(no printer)';
+}

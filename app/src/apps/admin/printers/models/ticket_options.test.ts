@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import en from '../../../../l10n/catalog/en';
 import {
   EXPO_CHIP_ORDER,
   EXPO_OPTIONS,
   flagOf,
   KITCHEN_OPTIONS,
   kitchenEntryOf,
+  PACKAGE_OPTIONS,
+  packageEntryOf,
+  packKindsOpened,
   kitchenTemplateOf,
   linkedPoolId,
+  optionLabelKey,
   nameTaken,
   optionConfigOf,
   optionValuesOf,
@@ -77,4 +82,25 @@ describe('kitchen entries', () => {
     expect(poolIdsByLabel({ a: 'zed', b: 'Alpha', c: 'beta' })).toEqual(['b', 'c', 'a']);
     expect([nameTaken([{ name: 'K1' }, { id: 'K2' }], ' K1 '), nameTaken([{ id: 'K2' }], 'K2'), nameTaken([{ name: 'K1' }], 'k1')]).toEqual([true, true, false]);
   });
+});
+
+describe('package entries', () => {
+  it('saves exactly 56 keys in their order, linking the pool printer by name and keeping the ticked kinds', () => {
+    const values = optionValuesOf({ service_time_size: 2 }, PACKAGE_OPTIONS);
+    const e = packageEntryOf(' P1 ', { id: 'p9', usb_name: 'POS-80', station: 's1' }, ['togo', 'dinein'], { ...values, item_size: '1.25', bot_margin: '-' }, '  Balance ');
+    expect(Object.keys(e)).toHaveLength(56);
+    expect(Object.keys(e).slice(0, 4)).toEqual(['name', 'printer', 'template', 'enable']);
+    expect(Object.keys(e).at(-1)).toBe('pack_kinds');
+    expect(e).toMatchObject({ name: 'P1', printer: { name: 'POS-80', station: 's1' }, template: 'default', item_size: 13, service_time_size: 20, bot_margin: 5, mod_item_indent: 2, total_balance_text: 'Balance', pack_kinds: ['togo', 'dinein'], print_summary: true, no_liquor: false });
+  });
+
+  it('opens a stored empty kind list with none ticked and a missing one with the six defaults', () => {
+    expect(packKindsOpened([])).toEqual([]);
+    expect(packKindsOpened(undefined)).toEqual(['pickup', 'togo', 'delivery', 'online', 'thirdparty', 'ecr']);
+  });
+});
+
+it('gives every shown option of the three forms its text', () => {
+  const keys = [...EXPO_OPTIONS, ...KITCHEN_OPTIONS, ...PACKAGE_OPTIONS].filter((s) => s.shown).map(optionLabelKey);
+  expect(keys.filter((k) => !(k in en))).toEqual([]);
 });

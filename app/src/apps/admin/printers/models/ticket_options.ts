@@ -15,15 +15,17 @@ export interface OptionSpec {
   def: boolean | number;
   /** Whether the form has a control for it; one without is written back as read. */
   shown: boolean;
+  /** The text key of its control when it is not the key's own. */
+  labelKey?: string;
 }
 
 const flag = (key: string, def: boolean, shown = true): OptionSpec => ({ key, kind: 'flag', def, shown });
-const size = (key: string): OptionSpec => ({ key, kind: 'size', def: 10, shown: true });
+const size = (key: string, shown = true, labelKey?: string): OptionSpec => ({ key, kind: 'size', def: 10, shown, labelKey });
 const num = (key: string, def: number): OptionSpec => ({ key, kind: 'number', def, shown: true });
 
 /** The text key of an option's control. */
-export function optionLabelKey(key: string): `printers_opt_${string}` {
-  return `printers_opt_${key}`;
+export function optionLabelKey(s: OptionSpec): string {
+  return s.labelKey ?? `printers_opt_${s.key}`;
 }
 
 /** A flag with default off is on only for true; one with default on is off only for false. */
@@ -173,4 +175,62 @@ export function poolIdsByLabel(labels: Record<string, string>): string[] {
 export function nameTaken(entries: readonly JsonMap[], name: string): boolean {
   const n = name.trim();
   return entries.some((e) => (typeof e.name === 'string' ? e.name : typeof e.id === 'string' ? e.id : '') === n);
+}
+
+/** A package entry's options: 33 chips, 13 size fields (and `service_time_size` kept without one), 4 numbers. */
+export const PACKAGE_OPTIONS: readonly OptionSpec[] = [
+  flag('enable', false), flag('separator', false), flag('print_subtotal', false), flag('print_store', true),
+  flag('print_packing_label', true), flag('print_pack_kind', true), flag('print_pack_online', false),
+  flag('print_summary', true), flag('print_grand_total', true), flag('bold_grand_total', false),
+  flag('print_cd_cash', false), flag('print_cd_cash_price', true), flag('cd_cash_bold', true), flag('bold_subtotal', false),
+  flag('bold_tax', false), flag('print_cd_fee', false), flag('print_cd_str', false), flag('print_cd_applied', false),
+  flag('print_item_price', true), flag('print_mod_price', true), flag('hide_thirdparty_prices', true),
+  flag('lan2_only', false), flag('dual_lan', false), flag('lan2_top', false), flag('lan2_item_count', false),
+  flag('count_bracket', false), flag('print_code', false), flag('print_phone', true), flag('item_bold', false),
+  flag('print_server_name', true), flag('enable_buzzer', false), flag('auto_group', false), flag('no_liquor', false),
+  size('item_size'), size('mod_item_size'), size('mod_item_size2', true, 'printers_opt_pack_mod_item_size2'), size('lan2_size'),
+  size('kind_size'), size('online_time_size', true, 'printers_opt_pack_online_time_size'), size('subtotal_size'), size('tax_size'),
+  size('cd_cash_size'), size('phone_size'), size('cust_name_size'), size('server_name_size'), size('address_size'),
+  size('service_time_size', false),
+  num('item_indent', 0), num('mod_item_indent', 2), num('raster_line_gap', 0), num('bot_margin', 5),
+];
+
+/** The order kinds a package entry can print for, in the order-kind table's order. */
+export const PACK_KINDS = ['dinein', 'pickup', 'togo', 'delivery', 'online', 'thirdparty', 'ecr'] as const;
+const PACK_KINDS_DEFAULT = ['pickup', 'togo', 'delivery', 'online', 'thirdparty', 'ecr'];
+
+/** The kinds ticked when the dialog opens: a stored list as it is (an empty one ticks none), else the six defaults. */
+export function packKindsOpened(stored: unknown): string[] {
+  return Array.isArray(stored) ? stored.map((k) => (typeof k === 'string' ? k : JSON.stringify(k))) : [...PACK_KINDS_DEFAULT];
+}
+
+const PACKAGE_KEY_ORDER = [
+  'name', 'printer', 'template', 'enable', 'separator', 'item_bold', 'item_size', 'mod_item_size', 'mod_item_size2', 'lan2_size',
+  'dual_lan', 'lan2_top', 'item_indent', 'mod_item_indent', 'raster_line_gap', 'bot_margin', 'lan2_only', 'kind_size',
+  'online_time_size', 'service_time_size', 'print_store', 'print_summary', 'hide_thirdparty_prices', 'print_item_price',
+  'print_mod_price', 'print_subtotal', 'subtotal_size', 'tax_size', 'bold_subtotal', 'bold_tax', 'print_cd_cash',
+  'print_cd_cash_price', 'cd_cash_size', 'cd_cash_bold', 'print_cd_fee', 'print_cd_str', 'print_cd_applied',
+  'print_grand_total', 'bold_grand_total', 'print_packing_label', 'print_pack_kind', 'print_pack_online',
+  'total_balance_text', 'count_bracket', 'lan2_item_count', 'print_code', 'print_phone', 'phone_size', 'cust_name_size',
+  'server_name_size', 'address_size', 'print_server_name', 'enable_buzzer', 'auto_group', 'no_liquor', 'pack_kinds',
+];
+
+/** The link a package entry keeps to its pool printer: its name (else its USB name) and station. */
+export function packPrinterLink(pool: JsonMap | undefined): JsonMap {
+  const p = pool ?? {};
+  const name = typeof p.name === 'string' && p.name !== '' ? p.name : typeof p.usb_name === 'string' ? p.usb_name : '';
+  return { name, station: typeof p.station === 'string' ? p.station : '' };
+}
+
+/** The 56 keys a package entry is saved with, in their order. */
+export function packageEntryOf(name: string, poolPrinter: JsonMap | undefined, kinds: readonly string[], values: OptionValues, totalBalanceText: string): JsonMap {
+  const all: JsonMap = {
+    ...optionConfigOf(values, PACKAGE_OPTIONS),
+    name: name.trim(),
+    printer: packPrinterLink(poolPrinter),
+    template: 'default',
+    total_balance_text: totalBalanceText.trim(),
+    pack_kinds: [...kinds],
+  };
+  return Object.fromEntries(PACKAGE_KEY_ORDER.map((k) => [k, all[k]]));
 }
