@@ -3,6 +3,9 @@ import type { MessageKey } from './catalog/en';
 // Positional parameters of the messages that take arguments, named as in the
 // catalogue's ICU texts. Every language must use exactly these names.
 export const MESSAGE_ARGUMENTS = {
+  printers_receipt_sent: ['station'],
+  printers_receipt_slips_sent: ['station'],
+  printers_no_receipt_printer: ['station'],
   printers_pack_test_error: ['error'],
   printers_kitchen_test_sent: ['name'],
   printers_kitchen_not_configured: ['name'],

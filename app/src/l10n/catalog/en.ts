@@ -1440,6 +1440,21 @@ const en = {
   printers_opt_address_size: 'Address',
   // Ticket option fields
   printers_opt_mod_item_indent: 'Modifier Indent',
+  // Receipt printers
+  printers_receipt: 'Receipt Printer',
+  printers_no_stations: 'No stations found in users.data (kind == "STATION").',
+  printers_slot_primary: 'Primary',
+  printers_slot_secondary: 'Secondary',
+  printers_slot_tertiary: 'Tertiary',
+  printers_slot_none: 'None',
+  printers_test_receipt: 'Test Receipt Print',
+  printers_test_receipt_slips: 'Test Receipt + CC Slips',
+  printers_receipt_sent: 'Test receipt sent for {station}',
+  printers_receipt_slips_sent: 'Test receipt + CC slips sent for {station}',
+  printers_no_receipt_printer: 'No receipt printer configured for {station}',
+  printers_custom_receipt: 'Custom receipt settings',
+  printers_custom_receipt_on: 'This station uses its own receipt settings.',
+  printers_custom_receipt_off: 'Uses the global receipt settings.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -1439,6 +1439,21 @@ const es: Record<MessageKey, string> = {
   printers_opt_address_size: 'Dirección',
   // Ticket option fields
   printers_opt_mod_item_indent: 'Sangría del modificador',
+  // Receipt printers
+  printers_receipt: 'Impresora de recibos',
+  printers_no_stations: 'No se encontraron estaciones en users.data (kind == "STATION").',
+  printers_slot_primary: 'Principal',
+  printers_slot_secondary: 'Secundaria',
+  printers_slot_tertiary: 'Terciaria',
+  printers_slot_none: 'Ninguna',
+  printers_test_receipt: 'Recibo de prueba',
+  printers_test_receipt_slips: 'Recibo de prueba + comprobantes de tarjeta',
+  printers_receipt_sent: 'Recibo de prueba enviado para {station}',
+  printers_receipt_slips_sent: 'Recibo de prueba y comprobantes enviados para {station}',
+  printers_no_receipt_printer: 'No hay impresora de recibos configurada para {station}',
+  printers_custom_receipt: 'Ajustes de recibo propios',
+  printers_custom_receipt_on: 'Esta estación usa sus propios ajustes de recibo.',
+  printers_custom_receipt_off: 'Usa los ajustes de recibo generales.',
 };
 
 export default es;

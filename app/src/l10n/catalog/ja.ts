@@ -1441,6 +1441,21 @@ const ja: Record<MessageKey, string> = {
   printers_opt_address_size: '住所',
   // Ticket option fields
   printers_opt_mod_item_indent: 'モディファイアのインデント',
+  // Receipt printers
+  printers_receipt: 'レシートプリンター',
+  printers_no_stations: 'users.data にステーションがありません (kind == "STATION")。',
+  printers_slot_primary: 'メイン',
+  printers_slot_secondary: 'サブ',
+  printers_slot_tertiary: '第3',
+  printers_slot_none: 'なし',
+  printers_test_receipt: 'テストレシート印刷',
+  printers_test_receipt_slips: 'テストレシート + カード控え',
+  printers_receipt_sent: '{station} のテストレシートを送信しました',
+  printers_receipt_slips_sent: '{station} のテストレシートとカード控えを送信しました',
+  printers_no_receipt_printer: '{station} にレシートプリンターが設定されていません',
+  printers_custom_receipt: '独自のレシート設定',
+  printers_custom_receipt_on: 'このステーションは独自のレシート設定を使います。',
+  printers_custom_receipt_off: '共通のレシート設定を使います。',
 };
 
 export default ja;

@@ -1441,6 +1441,21 @@ const ko: Record<MessageKey, string> = {
   printers_opt_address_size: '주소',
   // Ticket option fields
   printers_opt_mod_item_indent: '수식어 들여쓰기',
+  // Receipt printers
+  printers_receipt: '영수증 프린터',
+  printers_no_stations: 'users.data에 스테이션이 없습니다 (kind == "STATION").',
+  printers_slot_primary: '기본',
+  printers_slot_secondary: '보조',
+  printers_slot_tertiary: '세 번째',
+  printers_slot_none: '없음',
+  printers_test_receipt: '테스트 영수증 인쇄',
+  printers_test_receipt_slips: '테스트 영수증 + 카드 전표',
+  printers_receipt_sent: '{station}의 테스트 영수증을 보냈습니다',
+  printers_receipt_slips_sent: '{station}의 테스트 영수증과 카드 전표를 보냈습니다',
+  printers_no_receipt_printer: '{station}에 설정된 영수증 프린터가 없습니다',
+  printers_custom_receipt: '개별 영수증 설정',
+  printers_custom_receipt_on: '이 스테이션은 자체 영수증 설정을 사용합니다.',
+  printers_custom_receipt_off: '전체 영수증 설정을 사용합니다.',
 };
 
 export default ko;

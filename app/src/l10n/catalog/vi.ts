@@ -1439,6 +1439,21 @@ const vi: Record<MessageKey, string> = {
   printers_opt_address_size: 'Địa chỉ',
   // Ticket option fields
   printers_opt_mod_item_indent: 'Thụt lề tùy chọn',
+  // Receipt printers
+  printers_receipt: 'Máy in hóa đơn',
+  printers_no_stations: 'Không tìm thấy trạm trong users.data (kind == "STATION").',
+  printers_slot_primary: 'Chính',
+  printers_slot_secondary: 'Phụ',
+  printers_slot_tertiary: 'Thứ ba',
+  printers_slot_none: 'Không có',
+  printers_test_receipt: 'In thử hóa đơn',
+  printers_test_receipt_slips: 'In thử hóa đơn + phiếu thẻ',
+  printers_receipt_sent: 'Đã gửi hóa đơn thử cho {station}',
+  printers_receipt_slips_sent: 'Đã gửi hóa đơn thử và phiếu thẻ cho {station}',
+  printers_no_receipt_printer: 'Chưa cấu hình máy in hóa đơn cho {station}',
+  printers_custom_receipt: 'Cài đặt hóa đơn riêng',
+  printers_custom_receipt_on: 'Trạm này dùng cài đặt hóa đơn riêng.',
+  printers_custom_receipt_off: 'Dùng cài đặt hóa đơn chung.',
 };
 
 export default vi;

@@ -1439,6 +1439,21 @@ const zh: Record<MessageKey, string> = {
   printers_opt_address_size: '地址',
   // Ticket option fields
   printers_opt_mod_item_indent: '修饰项缩进',
+  // Receipt printers
+  printers_receipt: '收据打印机',
+  printers_no_stations: 'users.data 中未找到站点 (kind == "STATION")。',
+  printers_slot_primary: '主',
+  printers_slot_secondary: '次',
+  printers_slot_tertiary: '第三',
+  printers_slot_none: '无',
+  printers_test_receipt: '测试收据打印',
+  printers_test_receipt_slips: '测试收据 + 刷卡单',
+  printers_receipt_sent: '已为 {station} 发送测试收据',
+  printers_receipt_slips_sent: '已为 {station} 发送测试收据和刷卡单',
+  printers_no_receipt_printer: '{station} 未配置收据打印机',
+  printers_custom_receipt: '自定义收据设置',
+  printers_custom_receipt_on: '此站点使用自己的收据设置。',
+  printers_custom_receipt_off: '使用全局收据设置。',
 };
 
 export default zh;

@@ -5,6 +5,7 @@ import { PrinterMaintenance, printerMaintenanceKey } from '../../apps/admin/prin
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import type { StoreContribution } from '../store_boot';
 import { kitchenPrintKey, packPrintKey } from './kitchen_contribution';
+import { receiptPrintKey } from './receipt_print_contribution';
 
 export const printerAdminContribution: StoreContribution = {
   name: 'printer administration',
@@ -17,6 +18,7 @@ export const printerAdminContribution: StoreContribution = {
         printers: platform.printers ?? null,
         kitchen: boot.scope.find(kitchenPrintKey) ?? null,
         pack: boot.scope.find(packPrintKey) ?? null,
+        receipt: boot.scope.find(receiptPrintKey) ?? null,
         now: () => platform.clock.now(),
       }),
     );

@@ -5,6 +5,7 @@ import { Box } from '@mui/material';
 import DnsIcon from '@mui/icons-material/Dns';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import KitchenIcon from '@mui/icons-material/Kitchen';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RoomServiceIcon from '@mui/icons-material/RoomService';
 import { useNavigate } from 'react-router';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
@@ -17,6 +18,7 @@ import { ExpoPrinterPanel } from './expo_printer_panel';
 import { KitchenPrintersPanel } from './kitchen_printers_panel';
 import { PackagePrintersPanel } from './package_printers_panel';
 import { PrintersPoolPanel } from './printer_pool_panel';
+import { PrintersReceiptPanel } from './receipt_printers_panel';
 
 function PrintersSyncButton() {
   const screen = useStoreScreenCtx();
@@ -31,6 +33,7 @@ export function HardwareEditSub() {
   const actions = () => <PrintersSyncButton />;
   const items: MasterDetailItem[] = [
     { icon: <DnsIcon />, label: t.printers_pool, page: <PrintersPoolPanel />, actions },
+    { icon: <ReceiptLongIcon />, label: t.printers_receipt, page: <PrintersReceiptPanel />, actions },
     { icon: <KitchenIcon />, label: t.printers_kitchen, page: <KitchenPrintersPanel />, actions },
     { icon: <RoomServiceIcon />, label: t.printers_expo, page: <ExpoPrinterPanel />, actions },
     { icon: <Inventory2Icon />, label: t.printers_package, page: <PackagePrintersPanel />, actions },

@@ -6,9 +6,10 @@ import type { Printers } from '../../../platform/types';
 import { tsplSettingsOf } from '../../../services/kitchen/kitchen_labels';
 import type { KitchenPrintService, KitchenStore } from '../../../services/kitchen/kitchen_print_service';
 import type { PackPrintService } from '../../../services/kitchen/pack_print_service';
+import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import type { OrderStoreContext } from '../../orders/models/order_context';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
-import { sampleOrder } from './models/sample_order';
+import { receiptSampleOrder, sampleOrder } from './models/sample_order';
 import { BUILTIN_WIDTH_DOTS, CodePayBuiltinPrinter } from '../../../services/print_queue/codepay_builtin_printer';
 import { PrinterBase, WINDOWS_DRIVER } from '../../../services/print_queue/escpos_printer';
 import { HostRasterizer } from '../../../services/print_queue/host_rasterizer';
@@ -29,6 +30,8 @@ export interface PrinterMaintenanceDeps {
   transport: PrinterTransport;
   /** The store's kitchen printing, for the kitchen entries' test prints. */
   kitchen?: KitchenPrintService | null;
+  /** The store's receipt printing, for the receipt test prints. */
+  receipt?: ReceiptPrintService | null;
   /** The store's packing-slip printing, for the package entries' test prints. */
   pack?: PackPrintService | null;
   /** The host's printers; null where the page has no host (tests of pure layouts). */
@@ -186,6 +189,22 @@ export class PrinterMaintenance {
     if (!pack) return false;
     const only = { package_printers: [entry], package_settings: printers.package_settings, pool: printers.pool };
     return pack.print(sampleOrder(store, this.d.now(), []), only, store);
+  }
+
+  /**
+   * The sample receipt on the current station's receipt printer, then with
+   * payments the merchant and customer card slips; false when no receipt printer took it.
+   */
+  async testReceipt(store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession | null, withPayments: boolean): Promise<boolean> {
+    const receipt = this.d.receipt;
+    if (!receipt) return false;
+    const order = receiptSampleOrder(store, this.d.now(), store.stationId ?? '', withPayments);
+    if (!(await receipt.printReceipt(order, printers, store))) return false;
+    if (withPayments) {
+      await receipt.printMerchantCopy(order, printers, store);
+      await receipt.printCustomerCopy(order, printers, store);
+    }
+    return true;
   }
 
   /** The dialog's feed tests, on its unsaved address fields; null when the count is not above 0. */
