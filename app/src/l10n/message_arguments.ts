@@ -3,6 +3,11 @@ import type { MessageKey } from './catalog/en';
 // Positional parameters of the messages that take arguments, named as in the
 // catalogue's ICU texts. Every language must use exactly these names.
 export const MESSAGE_ARGUMENTS = {
+  printers_pdf_failed: ['error'],
+  printers_receipt_emailed: ['address'],
+  printers_receipt_texted: ['address'],
+  printers_email_failed: ['error'],
+  printers_sms_failed: ['error'],
   printers_receipt_sent: ['station'],
   printers_receipt_slips_sent: ['station'],
   printers_no_receipt_printer: ['station'],

@@ -1455,6 +1455,24 @@ const en = {
   printers_custom_receipt: 'Custom receipt settings',
   printers_custom_receipt_on: 'This station uses its own receipt settings.',
   printers_custom_receipt_off: 'Uses the global receipt settings.',
+  // PDF receipt tests
+  printers_pdf: 'PDF Receipt',
+  printers_pdf_title: 'PDF Receipt (Email / Text)',
+  printers_pdf_preview_title: 'PDF Receipt Preview',
+  printers_pdf_preview_note: 'Generate a test PDF receipt using sample order data and your current store/receipt settings. Use this to verify the layout before sending to customers.',
+  printers_pdf_preview: 'Preview Test Receipt',
+  printers_pdf_generating: 'Generating PDF...',
+  printers_pdf_failed: 'PDF generation failed: {error}',
+  printers_delivery_title: 'Test Email / SMS Delivery',
+  printers_delivery_note: 'Send a test PDF receipt via email or text message. Requires an Dorvela API key configured in Online settings and a "receipts" storage bucket in Supabase.',
+  printers_email_address: 'Email address',
+  printers_phone_number: 'Phone number',
+  printers_enter_email: 'Enter an email address',
+  printers_enter_phone: 'Enter a phone number',
+  printers_receipt_emailed: 'Test receipt emailed to {address}',
+  printers_receipt_texted: 'Test receipt texted to {address}',
+  printers_email_failed: 'Email failed: {error}',
+  printers_sms_failed: 'SMS failed: {error}',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -1454,6 +1454,24 @@ const es: Record<MessageKey, string> = {
   printers_custom_receipt: 'Ajustes de recibo propios',
   printers_custom_receipt_on: 'Esta estación usa sus propios ajustes de recibo.',
   printers_custom_receipt_off: 'Usa los ajustes de recibo generales.',
+  // PDF receipt tests
+  printers_pdf: 'Recibo PDF',
+  printers_pdf_title: 'Recibo PDF (correo / SMS)',
+  printers_pdf_preview_title: 'Vista previa del recibo PDF',
+  printers_pdf_preview_note: 'Genere un recibo PDF de prueba con un pedido de ejemplo y los ajustes actuales de la tienda y del recibo. Úselo para revisar el diseño antes de enviarlo a los clientes.',
+  printers_pdf_preview: 'Ver recibo de prueba',
+  printers_pdf_generating: 'Generando PDF...',
+  printers_pdf_failed: 'Falló la generación del PDF: {error}',
+  printers_delivery_title: 'Prueba de envío por correo / SMS',
+  printers_delivery_note: 'Envíe un recibo PDF de prueba por correo o SMS. Requiere una clave de API de Dorvela en los ajustes en línea y un bucket de almacenamiento "receipts" en Supabase.',
+  printers_email_address: 'Correo electrónico',
+  printers_phone_number: 'Número de teléfono',
+  printers_enter_email: 'Escriba un correo electrónico',
+  printers_enter_phone: 'Escriba un número de teléfono',
+  printers_receipt_emailed: 'Recibo de prueba enviado a {address}',
+  printers_receipt_texted: 'Recibo de prueba enviado por SMS a {address}',
+  printers_email_failed: 'Falló el correo: {error}',
+  printers_sms_failed: 'Falló el SMS: {error}',
 };
 
 export default es;

@@ -1456,6 +1456,24 @@ const ja: Record<MessageKey, string> = {
   printers_custom_receipt: '独自のレシート設定',
   printers_custom_receipt_on: 'このステーションは独自のレシート設定を使います。',
   printers_custom_receipt_off: '共通のレシート設定を使います。',
+  // PDF receipt tests
+  printers_pdf: 'PDFレシート',
+  printers_pdf_title: 'PDFレシート（メール / SMS）',
+  printers_pdf_preview_title: 'PDFレシートのプレビュー',
+  printers_pdf_preview_note: 'サンプル注文と現在の店舗/レシート設定でテスト用PDFレシートを作成します。お客様に送る前にレイアウトを確認できます。',
+  printers_pdf_preview: 'テストレシートをプレビュー',
+  printers_pdf_generating: 'PDFを作成中...',
+  printers_pdf_failed: 'PDFの作成に失敗しました: {error}',
+  printers_delivery_title: 'メール / SMS 送信テスト',
+  printers_delivery_note: 'テスト用PDFレシートをメールまたはSMSで送ります。オンライン設定のDorvela APIキーと、Supabaseのストレージバケット「receipts」が必要です。',
+  printers_email_address: 'メールアドレス',
+  printers_phone_number: '電話番号',
+  printers_enter_email: 'メールアドレスを入力してください',
+  printers_enter_phone: '電話番号を入力してください',
+  printers_receipt_emailed: '{address} にテストレシートをメールしました',
+  printers_receipt_texted: '{address} にテストレシートをSMSで送りました',
+  printers_email_failed: 'メールの送信に失敗しました: {error}',
+  printers_sms_failed: 'SMSの送信に失敗しました: {error}',
 };
 
 export default ja;

@@ -1456,6 +1456,24 @@ const ko: Record<MessageKey, string> = {
   printers_custom_receipt: '개별 영수증 설정',
   printers_custom_receipt_on: '이 스테이션은 자체 영수증 설정을 사용합니다.',
   printers_custom_receipt_off: '전체 영수증 설정을 사용합니다.',
+  // PDF receipt tests
+  printers_pdf: 'PDF 영수증',
+  printers_pdf_title: 'PDF 영수증(이메일 / 문자)',
+  printers_pdf_preview_title: 'PDF 영수증 미리 보기',
+  printers_pdf_preview_note: '샘플 주문과 현재 매장/영수증 설정으로 테스트 PDF 영수증을 만듭니다. 고객에게 보내기 전에 레이아웃을 확인하세요.',
+  printers_pdf_preview: '테스트 영수증 미리 보기',
+  printers_pdf_generating: 'PDF 생성 중...',
+  printers_pdf_failed: 'PDF 생성 실패: {error}',
+  printers_delivery_title: '이메일 / 문자 전송 테스트',
+  printers_delivery_note: '테스트 PDF 영수증을 이메일이나 문자로 보냅니다. 온라인 설정의 Dorvela API 키와 Supabase의 "receipts" 저장소 버킷이 필요합니다.',
+  printers_email_address: '이메일 주소',
+  printers_phone_number: '전화번호',
+  printers_enter_email: '이메일 주소를 입력하세요',
+  printers_enter_phone: '전화번호를 입력하세요',
+  printers_receipt_emailed: '{address}(으)로 테스트 영수증을 이메일로 보냈습니다',
+  printers_receipt_texted: '{address}(으)로 테스트 영수증을 문자로 보냈습니다',
+  printers_email_failed: '이메일 실패: {error}',
+  printers_sms_failed: '문자 실패: {error}',
 };
 
 export default ko;

@@ -1454,6 +1454,24 @@ const vi: Record<MessageKey, string> = {
   printers_custom_receipt: 'Cài đặt hóa đơn riêng',
   printers_custom_receipt_on: 'Trạm này dùng cài đặt hóa đơn riêng.',
   printers_custom_receipt_off: 'Dùng cài đặt hóa đơn chung.',
+  // PDF receipt tests
+  printers_pdf: 'Hóa đơn PDF',
+  printers_pdf_title: 'Hóa đơn PDF (email / tin nhắn)',
+  printers_pdf_preview_title: 'Xem trước hóa đơn PDF',
+  printers_pdf_preview_note: 'Tạo hóa đơn PDF thử từ đơn mẫu và cài đặt cửa hàng/hóa đơn hiện tại. Dùng để kiểm tra bố cục trước khi gửi khách.',
+  printers_pdf_preview: 'Xem hóa đơn thử',
+  printers_pdf_generating: 'Đang tạo PDF...',
+  printers_pdf_failed: 'Tạo PDF thất bại: {error}',
+  printers_delivery_title: 'Thử gửi email / tin nhắn',
+  printers_delivery_note: 'Gửi hóa đơn PDF thử qua email hoặc tin nhắn. Cần khóa API Dorvela trong cài đặt trực tuyến và bucket lưu trữ "receipts" trong Supabase.',
+  printers_email_address: 'Địa chỉ email',
+  printers_phone_number: 'Số điện thoại',
+  printers_enter_email: 'Nhập địa chỉ email',
+  printers_enter_phone: 'Nhập số điện thoại',
+  printers_receipt_emailed: 'Đã email hóa đơn thử tới {address}',
+  printers_receipt_texted: 'Đã nhắn hóa đơn thử tới {address}',
+  printers_email_failed: 'Gửi email thất bại: {error}',
+  printers_sms_failed: 'Gửi tin nhắn thất bại: {error}',
 };
 
 export default vi;

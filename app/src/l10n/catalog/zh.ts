@@ -1454,6 +1454,24 @@ const zh: Record<MessageKey, string> = {
   printers_custom_receipt: '自定义收据设置',
   printers_custom_receipt_on: '此站点使用自己的收据设置。',
   printers_custom_receipt_off: '使用全局收据设置。',
+  // PDF receipt tests
+  printers_pdf: 'PDF 收据',
+  printers_pdf_title: 'PDF 收据（邮件 / 短信）',
+  printers_pdf_preview_title: 'PDF 收据预览',
+  printers_pdf_preview_note: '使用示例订单和当前门店/收据设置生成测试 PDF 收据，用于在发送给顾客前检查版式。',
+  printers_pdf_preview: '预览测试收据',
+  printers_pdf_generating: '正在生成 PDF...',
+  printers_pdf_failed: 'PDF 生成失败：{error}',
+  printers_delivery_title: '测试邮件 / 短信发送',
+  printers_delivery_note: '通过邮件或短信发送测试 PDF 收据。需要在在线设置中配置 Dorvela API 密钥，并在 Supabase 中有“receipts”存储桶。',
+  printers_email_address: '邮箱地址',
+  printers_phone_number: '电话号码',
+  printers_enter_email: '请输入邮箱地址',
+  printers_enter_phone: '请输入电话号码',
+  printers_receipt_emailed: '已将测试收据发送到 {address}',
+  printers_receipt_texted: '已将测试收据短信发送到 {address}',
+  printers_email_failed: '邮件失败：{error}',
+  printers_sms_failed: '短信失败：{error}',
 };
 
 export default zh;

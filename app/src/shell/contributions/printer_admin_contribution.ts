@@ -5,11 +5,13 @@ import { PrinterMaintenance, printerMaintenanceKey } from '../../apps/admin/prin
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import type { StoreContribution } from '../store_boot';
 import { kitchenPrintKey, packPrintKey } from './kitchen_contribution';
-import { receiptPrintKey } from './receipt_print_contribution';
+import { receiptDeliveryKey, receiptPrintKey } from './receipt_print_contribution';
+import { bundledPdfFonts } from '../../services/receipts/pdf_fonts';
 
 export const printerAdminContribution: StoreContribution = {
   name: 'printer administration',
-  open(boot) {
+  // After the printing and delivery services of the store are there.
+  ready(boot) {
     const { platform } = boot.deps;
     boot.scope.provide(
       printerMaintenanceKey,
@@ -19,6 +21,8 @@ export const printerAdminContribution: StoreContribution = {
         kitchen: boot.scope.find(kitchenPrintKey) ?? null,
         pack: boot.scope.find(packPrintKey) ?? null,
         receipt: boot.scope.find(receiptPrintKey) ?? null,
+        delivery: boot.scope.find(receiptDeliveryKey) ?? null,
+        pdfFonts: bundledPdfFonts,
         now: () => platform.clock.now(),
       }),
     );

@@ -5,6 +5,7 @@ import { Box } from '@mui/material';
 import DnsIcon from '@mui/icons-material/Dns';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import KitchenIcon from '@mui/icons-material/Kitchen';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RoomServiceIcon from '@mui/icons-material/RoomService';
 import { useNavigate } from 'react-router';
@@ -17,6 +18,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import { ExpoPrinterPanel } from './expo_printer_panel';
 import { KitchenPrintersPanel } from './kitchen_printers_panel';
 import { PackagePrintersPanel } from './package_printers_panel';
+import { PdfReceiptPanel } from './pdf_receipt_panel';
 import { PrintersPoolPanel } from './printer_pool_panel';
 import { PrintersReceiptPanel } from './receipt_printers_panel';
 
@@ -37,6 +39,7 @@ export function HardwareEditSub() {
     { icon: <KitchenIcon />, label: t.printers_kitchen, page: <KitchenPrintersPanel />, actions },
     { icon: <RoomServiceIcon />, label: t.printers_expo, page: <ExpoPrinterPanel />, actions },
     { icon: <Inventory2Icon />, label: t.printers_package, page: <PackagePrintersPanel />, actions },
+    { icon: <PictureAsPdfIcon />, label: t.printers_pdf, title: t.printers_pdf_title, page: <PdfReceiptPanel />, actions },
   ];
   return (
     <Box sx={{ height: '100vh', bgcolor: 'background.default', color: 'text.primary' }} data-testid="hardware-edit">

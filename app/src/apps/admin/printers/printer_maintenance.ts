@@ -6,10 +6,13 @@ import type { Printers } from '../../../platform/types';
 import { tsplSettingsOf } from '../../../services/kitchen/kitchen_labels';
 import type { KitchenPrintService, KitchenStore } from '../../../services/kitchen/kitchen_print_service';
 import type { PackPrintService } from '../../../services/kitchen/pack_print_service';
-import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
+import { receiptConfig, type ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
+import type { ReceiptDeliveryService } from '../../../services/receipts/receipt_delivery';
+import { pdfReceiptBlocks } from '../../../services/receipts/pdf_receipt_layout';
+import { writePdf, type PdfFonts } from '../../../services/receipts/pdf_writer';
 import type { OrderStoreContext } from '../../orders/models/order_context';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
-import { receiptSampleOrder, sampleOrder } from './models/sample_order';
+import { pdfSampleOrder, receiptSampleOrder, sampleOrder } from './models/sample_order';
 import { BUILTIN_WIDTH_DOTS, CodePayBuiltinPrinter } from '../../../services/print_queue/codepay_builtin_printer';
 import { PrinterBase, WINDOWS_DRIVER } from '../../../services/print_queue/escpos_printer';
 import { HostRasterizer } from '../../../services/print_queue/host_rasterizer';
@@ -32,6 +35,10 @@ export interface PrinterMaintenanceDeps {
   kitchen?: KitchenPrintService | null;
   /** The store's receipt printing, for the receipt test prints. */
   receipt?: ReceiptPrintService | null;
+  /** The store's PDF receipt delivery by e-mail and text message. */
+  delivery?: ReceiptDeliveryService | null;
+  /** The fonts PDF receipts are written with. */
+  pdfFonts?: () => Promise<PdfFonts>;
   /** The store's packing-slip printing, for the package entries' test prints. */
   pack?: PackPrintService | null;
   /** The host's printers; null where the page has no host (tests of pure layouts). */
@@ -205,6 +212,25 @@ export class PrinterMaintenance {
       await receipt.printCustomerCopy(order, printers, store);
     }
     return true;
+  }
+
+  /** The preview's sample receipt as a PDF, with the current station's receipt settings. */
+  async previewPdf(store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession | null): Promise<Uint8Array> {
+    const fonts = this.d.pdfFonts;
+    if (!fonts) throw new UnsupportedError('PDF receipts are not available on this station');
+    const order = pdfSampleOrder(store, this.d.now(), true);
+    return writePdf(pdfReceiptBlocks(receiptConfig(printers, store), order, new Date(this.d.now())), await fonts());
+  }
+
+  /** The delivery test's receipt to an e-mail address or a phone number (trimmed); answers the address used. */
+  async sendTestReceipt(channel: 'email' | 'sms', address: string, store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession | null): Promise<string> {
+    const delivery = this.d.delivery;
+    if (!delivery) throw new UnsupportedError('Receipt delivery is not available on this station');
+    const to = address.trim();
+    const order = pdfSampleOrder(store, this.d.now(), false);
+    const config = receiptConfig(printers, store);
+    await (channel === 'email' ? delivery.sendEmailReceipt(to, config, order) : delivery.sendTextReceipt(to, config, order));
+    return to;
   }
 
   /** The dialog's feed tests, on its unsaved address fields; null when the count is not above 0. */

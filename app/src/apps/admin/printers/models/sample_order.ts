@@ -26,6 +26,17 @@ const PAYMENT_LINES: readonly SampleLine[] = [
   { name: 'Side Noodles', unit_price: '5.00', count: '2' },
 ];
 
+const PREVIEW_LINES: readonly SampleLine[] = [
+  { name: 'General Tso Chicken', unit_price: '14.95', count: '1', mods: [{ name: 'Extra Spicy', unit_price: '0.00' }] },
+  { name: 'Pork Fried Rice', unit_price: '10.50', count: '2' },
+  { name: 'Spring Roll (4)', unit_price: '6.50', count: '1' },
+];
+
+const DELIVERY_LINES: readonly SampleLine[] = [
+  { name: 'Test Item A', unit_price: '12.50', count: '2' },
+  { name: 'Test Item B', unit_price: '8.00', count: '1' },
+];
+
 function build(ctx: OrderStoreContext, now: number, lines: readonly SampleLine[], extra: (line: JsonMap) => JsonMap): JsonMap {
   const order = orderTemplate(ctx, now);
   const orderId = textOrJson(order.uuid);
@@ -68,6 +79,13 @@ export function receiptSampleOrder(ctx: OrderStoreContext, now: number, station:
     ];
   }
   order.station = station;
+  calcPrices(order);
+  return order;
+}
+
+/** The PDF receipt tests: the preview's order, or the delivery test's; no settings, payments or station change. */
+export function pdfSampleOrder(ctx: OrderStoreContext, now: number, preview: boolean): JsonMap {
+  const order = build(ctx, now, preview ? PREVIEW_LINES : DELIVERY_LINES, (l) => l);
   calcPrices(order);
   return order;
 }
