@@ -3,6 +3,7 @@ import type { MessageKey } from './catalog/en';
 // Positional parameters of the messages that take arguments, named as in the
 // catalogue's ICU texts. Every language must use exactly these names.
 export const MESSAGE_ARGUMENTS = {
+  printers_rc_edit_title: ['station'],
   printers_pdf_failed: ['error'],
   printers_receipt_emailed: ['address'],
   printers_receipt_texted: ['address'],

@@ -1,7 +1,9 @@
 // Receipt printers by station: up to three pool printers per station, its
 // own receipt settings switch, and the test prints of the current station.
 
-import { Box, Card, CircularProgress, Divider, FormControlLabel, IconButton, MenuItem, Switch, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, Dialog, DialogContent, DialogTitle, Divider, FormControlLabel, IconButton, MenuItem, Switch, TextField, Tooltip, Typography } from '@mui/material';
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { useEffect, useRef, useState } from 'react';
@@ -12,6 +14,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import { poolIdsByLabel } from './models/ticket_options';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
+import { ReceiptSettingsPanel } from './receipt_settings_panel';
 
 export function PrintersReceiptPanel() {
   const t = useL10n();
@@ -22,6 +25,7 @@ export function PrintersReceiptPanel() {
   const ids = poolIdsByLabel(labels);
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="receipt-printers">
+      <ReceiptSettingsPanel session={session} stationId={null} />
       {stations.length === 0 ? (
         <Card variant="outlined" sx={{ p: 2 }}><Typography>{t.printers_no_stations}</Typography></Card>
       ) : (
@@ -65,6 +69,7 @@ function StationCard({ session, station, ids, labels }: { session: PrintersSetti
     }
   };
   const custom = session.hasCustomReceiptSettings(station);
+  const [editing, setEditing] = useState(false);
   return (
     <Card variant="outlined" sx={{ p: 2 }} data-testid="station-card" aria-label={station}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -110,6 +115,18 @@ function StationCard({ session, station, ids, labels }: { session: PrintersSetti
           </Box>
         }
       />
+      {custom && <Button startIcon={<EditIcon />} onClick={() => setEditing(true)}>{t.printers_edit}</Button>}
+      {editing && (
+        <Dialog open onClose={() => setEditing(false)} maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 720, maxHeight: 640 } } }} aria-labelledby={`receipt-edit-${station}`}>
+          <DialogTitle id={`receipt-edit-${station}`} sx={{ display: 'flex', alignItems: 'center' }}>
+            <Box sx={{ flex: 1 }}>{t.printers_rc_edit_title(station)}</Box>
+            <IconButton aria-label={t.printers_close} onClick={() => setEditing(false)}><CloseIcon /></IconButton>
+          </DialogTitle>
+          <DialogContent>
+            <ReceiptSettingsPanel session={session} stationId={station} />
+          </DialogContent>
+        </Dialog>
+      )}
     </Card>
   );
 }
