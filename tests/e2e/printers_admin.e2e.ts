@@ -1,7 +1,8 @@
 // The hardware page's printers in Chromium against a local cloud and a fake ESC/POS
 // printer on 127.0.0.1: a network printer added to the pool and test-printed, a USB
 // printer's test refused by the platform, the station's receipt test with card slips
-// on its Primary printer, and a kitchen entry's test through the kitchen path.
+// on its Primary printer, a kitchen entry's test through the kitchen path, and a TSPL
+// label printer's feed, HOME and raw commands.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
@@ -12,17 +13,20 @@ const OWNER = 'omar@example.com';
 let cloud: TestCloud;
 let rig: E2eRig;
 let printer: FakePrinter;
+let labels: FakePrinter;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
   cloud = await startTestCloud({ backend: 'pglite' });
   printer = await FakePrinter.start();
+  labels = await FakePrinter.start();
   rig.onClose(() => cloud.stop());
 }, 120_000);
 
 afterAll(async () => {
   await rig?.close();
   await printer?.stop();
+  await labels?.stop();
 });
 
 async function choose(page: Page, scope: ReturnType<Page['getByRole']>, label: string, option: string | RegExp): Promise<void> {
@@ -43,7 +47,7 @@ async function addPrinter(page: Page, kind: string, fields: Record<string, strin
 const text = () => Buffer.from(printer.allBytes).toString('latin1');
 
 describe('printer administration in Chromium', () => {
-  it('test-prints a pool printer, refuses a USB one, prints the receipt test and a kitchen test', async () => {
+  it('test-prints a pool printer, refuses a USB one, prints the receipt and kitchen tests, and drives a label printer', async () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByTestId('first-screen').waitFor();
@@ -88,5 +92,34 @@ describe('printer administration in Chromium', () => {
     await page.getByTestId('kitchen-card').filter({ hasText: 'K1' }).getByRole('button', { name: 'Test Print' }).click();
     await page.getByText('Test kitchen print sent to K1').waitFor({ timeout: 30_000 });
     await printer.waitForPrints(before + 1);
+
+    // A TSPL label printer: the dialog's feed test on its unsaved address, then HOME and the raw console from its card.
+    await page.getByRole('tab', { name: 'Printer Pool' }).click();
+    await page.getByRole('button', { name: 'Add printer' }).click();
+    await page.getByRole('menuitem', { name: 'Add Network' }).click();
+    const add = page.getByRole('dialog', { name: 'Add Printer' });
+    await add.getByLabel('Name (friendly)').fill('Labels');
+    await add.getByLabel('IP', { exact: true }).fill('127.0.0.1');
+    await add.getByLabel('Port', { exact: true }).fill(String(labels.port));
+    await choose(page, add, 'Station', 'station1');
+    await choose(page, add, 'Protocol', 'TSPL');
+    await add.getByLabel('Feed (dots)').fill('24');
+    await add.getByRole('button', { name: 'Test Feed' }).click();
+    await page.getByText('Feed 24 sent').waitFor();
+    await add.getByRole('button', { name: 'Add' }).click();
+    await add.waitFor({ state: 'detached' });
+    const card = page.getByTestId('printer-card').filter({ hasText: 'Labels' });
+    await expect(card.getByRole('button').count()).resolves.toBe(10);
+    await card.getByRole('button', { name: 'HOME — re-align to next label edge using saved gap' }).click();
+    await page.getByText('HOME sent').waitFor();
+    await card.getByRole('button', { name: 'Send raw TSPL — live command console for diagnostics' }).click();
+    const raw = page.getByRole('dialog', { name: 'Send raw TSPL' });
+    await raw.getByRole('button', { name: 'Send' }).click();
+    await page.getByText('Raw TSPL sent').waitFor();
+    await labels.waitForPrints(3);
+    const sent = Buffer.from(labels.allBytes).toString('latin1');
+    expect(sent).toContain('FEED 24\r\n');
+    expect(sent).toContain('HOME\r\n');
+    expect(sent).toContain('TEXT 20,20,"3",0,1,1,"RAW TEST"\r\nPRINT 1\r\n');
   }, 240_000);
 });
