@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Json } from '../platform/types';
 import { PrintersSettingsSession } from './printers_settings_session';
-import { loaded } from '../test_support/settings_box_rigs';
+import { loaded, testBox } from '../test_support/settings_box_rigs';
 
 const printers = (data: unknown) => loaded((b) => new PrintersSettingsSession(b), data);
 const pool = [
@@ -11,7 +12,7 @@ const pool = [
 describe('PrintersSettingsSession pool', () => {
   it('adds a network printer with a new id and port 9100', async () => {
     const p = await printers({});
-    const id = p.add_printer({ type: 'network', station: 'S1', ip: '10.0.0.9' });
+    const id = await p.add_printer({ type: 'network', station: 'S1', ip: '10.0.0.9' });
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(p.pool).toEqual([{ type: 'network', station: 'S1', ip: '10.0.0.9', id, port: 9100 }]);
   });
@@ -26,6 +27,16 @@ describe('PrintersSettingsSession pool', () => {
     const p = await printers({ pool: { printers: pool } });
     expect(() => p.add_printer(printer)).toThrow(message);
     expect(p.pool).toHaveLength(2);
+  });
+
+  it('answers each edit once it is saved, and a failed write as a rejection', async () => {
+    const { box, backend } = testBox({ printers: { data: { pool: { printers: pool } } } as Json });
+    const p = new PrintersSettingsSession(box);
+    await p.load(null, false);
+    backend.failNext = new Error('disk full');
+    await expect(p.update_printer('p1', { name: 'Front' })).rejects.toThrow('disk full');
+    await expect(p.remove_printer('p2')).resolves.toBeUndefined();
+    expect(p.syncDirty).toBe(true);
   });
 
   it('updates and removes by id', async () => {

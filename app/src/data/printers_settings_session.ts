@@ -127,7 +127,8 @@ export class PrintersSettingsSession extends SettingSession {
     return null;
   }
 
-  add_printer(printer: JsonMap): string {
+  /** Checks and adds the entry at once (a refusal throws); answers its id once saved. */
+  add_printer(printer: JsonMap): Promise<string> {
     const p: JsonMap = { ...printer };
     if (p.id === undefined || p.id === null) p.id = globalThis.crypto.randomUUID();
     if (p.type === 'network' && (p.port === undefined || p.port === null)) p.port = 9100;
@@ -135,11 +136,10 @@ export class PrintersSettingsSession extends SettingSession {
     if (reason !== null) throw new PrinterArgumentError(`Invalid printer: ${reason}`);
     const id = textOrJson(p.id);
     if (this.pool.some((x) => textOrJson(x.id) === id)) throw new PrinterArgumentError(`Duplicate id: ${id}`);
-    this.set_curr_and_save(['data', 'pool', 'printers'], [...this.pool, p]);
-    return id;
+    return this.set_curr_and_save(['data', 'pool', 'printers'], [...this.pool, p]).then(() => id);
   }
 
-  update_printer(id: string, fields: JsonMap): void {
+  update_printer(id: string, fields: JsonMap): Promise<void> {
     const list = this.pool;
     const i = list.findIndex((x) => x.id === id);
     if (i < 0) throw new PrinterArgumentError(`Printer not found: ${id}`);
@@ -148,13 +148,13 @@ export class PrintersSettingsSession extends SettingSession {
     if (reason !== null) throw new PrinterArgumentError(`Invalid update: ${reason}`);
     const next = [...list];
     next[i] = updated;
-    this.set_curr_and_save(['data', 'pool', 'printers'], next);
+    return this.set_curr_and_save(['data', 'pool', 'printers'], next);
   }
 
-  remove_printer(id: string): void {
+  remove_printer(id: string): Promise<void> {
     const list = this.pool;
     const next = list.filter((x) => x.id !== id);
-    if (next.length !== list.length) this.set_curr_and_save(['data', 'pool', 'printers'], next);
+    return next.length !== list.length ? this.set_curr_and_save(['data', 'pool', 'printers'], next) : Promise.resolve();
   }
 
   get pool_labels_by_id(): Record<string, string> {
@@ -222,18 +222,18 @@ export class PrintersSettingsSession extends SettingSession {
     };
   }
 
-  set_receipt_slot_copy(stationId: string, slot: number, poolId: string | null): void {
+  set_receipt_slot_copy(stationId: string, slot: number, poolId: string | null): Promise<void> {
     const rows = [...this.receiptRows()];
     const positions: number[] = [];
     rows.forEach((r, i) => {
       if (isJsonMap(r) && r.name === stationId) positions.push(i);
     });
     if (poolId === null) {
-      if (slot >= positions.length || slot < 0) return;
+      if (slot >= positions.length || slot < 0) return Promise.resolve();
       rows.splice(positions[slot], 1);
     } else {
       const pool = this._pool_by_id(poolId);
-      if (!pool) return;
+      if (!pool) return Promise.resolve();
       const printer: JsonMap = { name: pool.name ?? '', station: pool.station ?? '', pool_id: poolId, ...pool };
       if (slot < positions.length) {
         const at = positions[slot];
@@ -248,7 +248,7 @@ export class PrintersSettingsSession extends SettingSession {
         }
       }
     }
-    this.set_curr_and_save(['data', 'receipt', 'printers'], rows);
+    return this.set_curr_and_save(['data', 'receipt', 'printers'], rows);
   }
 
   poolIdForReceiptRow(row: JsonMap): string | null {
@@ -277,30 +277,29 @@ export class PrintersSettingsSession extends SettingSession {
     return blob ? { ...receiptDefaults(), ...blob } : this.storeWideReceipt();
   }
 
-  set_receipt_settings(patch: JsonMap, stationId?: string | null): void {
+  set_receipt_settings(patch: JsonMap, stationId?: string | null): Promise<void> {
     const blob = stationId ? this._station_receipt_blob(stationId) : null;
     if (stationId && blob) {
-      this.set_curr_and_save(['data', 'receipt', 'settings_by_station', stationId], {
+      return this.set_curr_and_save(['data', 'receipt', 'settings_by_station', stationId], {
         ...receiptDefaults(),
         ...blob,
         ...patch,
       });
-    } else {
-      this.set_curr_and_save(['data', 'receipt', 'settings'], { ...this.storeWideReceipt(), ...patch });
     }
+    return this.set_curr_and_save(['data', 'receipt', 'settings'], { ...this.storeWideReceipt(), ...patch });
   }
 
   hasCustomReceiptSettings(stationId: string): boolean {
     return this._station_receipt_blob(stationId) !== null;
   }
 
-  enableCustomReceiptSettings(stationId: string): void {
-    if (this.hasCustomReceiptSettings(stationId)) return;
-    this.set_curr_and_save(['data', 'receipt', 'settings_by_station', stationId], this.storeWideReceipt());
+  enableCustomReceiptSettings(stationId: string): Promise<void> {
+    if (this.hasCustomReceiptSettings(stationId)) return Promise.resolve();
+    return this.set_curr_and_save(['data', 'receipt', 'settings_by_station', stationId], this.storeWideReceipt());
   }
 
-  disableCustomReceiptSettings(stationId: string): void {
-    this.set_curr_and_save(['data', 'receipt', 'settings_by_station', stationId], null);
+  disableCustomReceiptSettings(stationId: string): Promise<void> {
+    return this.set_curr_and_save(['data', 'receipt', 'settings_by_station', stationId], null);
   }
 
   // ---- kitchen, package, expo
@@ -349,40 +348,40 @@ export class PrintersSettingsSession extends SettingSession {
     return out;
   }
 
-  private setEntry(path: string[], name: string, entry: JsonMap): void {
+  private setEntry(path: string[], name: string, entry: JsonMap): Promise<void> {
     const list = maps(this.curr(path));
     const e = { ...entry, name };
     const i = list.findIndex((x) => entryKey(x) === name);
     const next = [...list];
     if (i >= 0) next[i] = e;
     else next.push(e);
-    this.set_curr_and_save(path, next);
+    return this.set_curr_and_save(path, next);
   }
 
-  private removeEntry(path: string[], name: string): void {
+  private removeEntry(path: string[], name: string): Promise<void> {
     const list = maps(this.curr(path));
     const next = list.filter((x) => entryKey(x) !== name);
-    if (next.length !== list.length) this.set_curr_and_save(path, next);
+    return next.length !== list.length ? this.set_curr_and_save(path, next) : Promise.resolve();
   }
 
-  set_kitchen_printer(name: string, entry: JsonMap): void {
-    this.setEntry(['data', 'kitchen', 'printers'], name, entry);
+  set_kitchen_printer(name: string, entry: JsonMap): Promise<void> {
+    return this.setEntry(['data', 'kitchen', 'printers'], name, entry);
   }
 
-  remove_kitchen_printer(name: string): void {
-    this.removeEntry(['data', 'kitchen', 'printers'], name);
+  remove_kitchen_printer(name: string): Promise<void> {
+    return this.removeEntry(['data', 'kitchen', 'printers'], name);
   }
 
   get package_printers(): JsonMap[] {
     return maps(this.curr(['data', 'package', 'printers'])).map((e) => ({ ...e }));
   }
 
-  set_package_printer(name: string, entry: JsonMap): void {
-    this.setEntry(['data', 'package', 'printers'], name, entry);
+  set_package_printer(name: string, entry: JsonMap): Promise<void> {
+    return this.setEntry(['data', 'package', 'printers'], name, entry);
   }
 
-  remove_package_printer(name: string): void {
-    this.removeEntry(['data', 'package', 'printers'], name);
+  remove_package_printer(name: string): Promise<void> {
+    return this.removeEntry(['data', 'package', 'printers'], name);
   }
 
   static packKindsFor(entry: JsonMap): string[] {
@@ -398,8 +397,8 @@ export class PrintersSettingsSession extends SettingSession {
     return { ...(mapOrNull(this.curr(['data', 'expo'])) ?? {}) };
   }
 
-  set_expo_entry(entry: JsonMap): void {
-    this.set_curr_and_save(['data', 'expo'], { ...entry });
+  set_expo_entry(entry: JsonMap): Promise<void> {
+    return this.set_curr_and_save(['data', 'expo'], { ...entry });
   }
 
   get expo_enabled(): boolean {

@@ -140,11 +140,14 @@ export abstract class SettingSession extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Changes the working copy at once and saves without the caller waiting. */
-  set_curr_and_save(path: KeyPath, value: unknown): void {
+  /**
+   * Changes the working copy at once and starts the save; answers the save,
+   * which a caller that reports the outcome awaits.
+   */
+  set_curr_and_save(path: KeyPath, value: unknown): Promise<void> {
     this._curr = this.normalize_curr(setIn(this._curr, path, value));
-    // A failed save is reported by the process's handler of uncaught async errors.
-    void this.save();
+    // A caller that drops the answer leaves a failure to the process's handler of uncaught async errors.
+    return this.save();
   }
 
   /**

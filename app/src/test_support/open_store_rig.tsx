@@ -13,15 +13,15 @@ import { ManualTime } from '../utils/time_source';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { OpenStoreProvider } from '../widgets/open_store';
 import { WidgetEnvProvider } from '../widgets/widget_env';
-import { testBox } from './settings_box_rigs';
+import { testBox, type HeldBackend } from './settings_box_rigs';
 
 /** `records` are the store box's records at opening (settings documents by key). */
 export async function renderInOpenStore(
   ui: ReactNode,
   provide: (scope: DisposableScope) => void = () => {},
   records: Record<string, Json> = {},
-): Promise<{ scope: DisposableScope; host: ReactUiHost; ctx: StoreContext; time: ManualTime }> {
-  const { box } = testBox(records);
+): Promise<{ scope: DisposableScope; host: ReactUiHost; ctx: StoreContext; time: ManualTime; backend: HeldBackend }> {
+  const { box, backend } = testBox(records);
   const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => ({ id: 's1', name: 'Harbour Grill' }) });
   await ctx.load();
   const scope = new DisposableScope();
@@ -40,5 +40,5 @@ export async function renderInOpenStore(
       </OpenStoreProvider>
     </WidgetEnvProvider>,
   );
-  return { scope, host, ctx, time };
+  return { scope, host, ctx, time, backend };
 }

@@ -23,6 +23,8 @@ import { DevicesAdminPage } from './devices/devices_admin_page';
 import { VersionPage } from './version/version_page';
 import { LogAdminPage } from './logs/log_admin_page';
 import { DiagnosticsAdmin } from './diagnostics/diagnostics_page';
+import { UserEditSub } from './user_edit/user_edit_page';
+import { HardwareEditSub } from './printers/hardware_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -63,11 +65,13 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'version', render: (a) => <VersionPage now={a.env.now} /> },
   { id: 'logs', render: () => <LogAdminPage /> },
   { id: 'diagnostics', render: (a) => <DiagnosticsAdmin now={a.env.now} /> },
+  { id: 'user', render: () => <UserEditSub /> },
+  { id: 'hardware', render: () => <HardwareEditSub /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty',
+  'layout', 'payment', 'dorvela', 'thirdparty',
   'wallet', 'messaging', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
   'gallery', 'report', 'instagram',
 ]);

@@ -23,6 +23,7 @@ import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printMirrorContribution } from './print_mirror_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
+import { printerAdminContribution } from './printer_admin_contribution';
 import { realtimeContribution } from './realtime_contribution';
 import { reportFilesContribution } from './report_files_contribution';
 import { receiptPrintContribution } from './receipt_print_contribution';
@@ -42,6 +43,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   orderSessionContribution,
   kitchenContribution,
   receiptPrintContribution,
+  printerAdminContribution,
   ...dayHolderContributions,
   // Starts before the job queue's day handover: it stores today's date in a fresh box.
   bizDayRolloverContribution,

@@ -1,0 +1,46 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ReceiptDeliveryService } from '../../../services/receipts/receipt_delivery';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { PdfReceiptPanel } from './pdf_receipt_panel';
+import { PrinterMaintenance, printerMaintenanceKey } from './printer_maintenance';
+
+afterEach(cleanup);
+
+describe('PDF receipt tests', () => {
+  it('asks for an address before sending, sends the delivery sample trimmed, and reports a failed upload', async () => {
+    const sent: [string, string, JsonMap][] = [];
+    let fail: Error | null = null;
+    const delivery = {
+      sendEmailReceipt: async (to: string, _c: JsonMap, order: JsonMap) => {
+        if (fail) throw fail;
+        sent.push(['email', to, order]);
+        return 'link';
+      },
+      sendTextReceipt: async (to: string, _c: JsonMap, order: JsonMap) => (sent.push(['sms', to, order]), 'link'),
+    };
+    await renderInOpenStore(<PdfReceiptPanel />, (scope) =>
+      scope.provide(printerMaintenanceKey, new PrinterMaintenance({ transport: null as never, printers: null, delivery: delivery as unknown as ReceiptDeliveryService, now: () => 0 })),
+    );
+    fireEvent.change(screen.getByLabelText('Email address'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send email' }));
+    expect(await screen.findByText('Enter an email address')).toBeTruthy();
+    expect(sent).toEqual([]);
+
+    fireEvent.change(screen.getByLabelText('Email address'), { target: { value: ' a@b.c ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send email' }));
+    expect(await screen.findByText('Test receipt emailed to a@b.c')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Phone number'), { target: { value: ' +15551234567 ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send sms' }));
+    expect(await screen.findByText('Test receipt texted to +15551234567')).toBeTruthy();
+    expect(sent.map(([c, to, o]) => [c, to, o.daily_seq, (o.data as { details: JsonMap[] }).details.map((d) => d.name)])).toEqual([
+      ['email', 'a@b.c', -1, ['Test Item A', 'Test Item B']],
+      ['sms', '+15551234567', -1, ['Test Item A', 'Test Item B']],
+    ]);
+
+    fail = new Error('Upload failed — create a "receipts" storage bucket in Supabase (Bucket not found)');
+    fireEvent.click(screen.getByRole('button', { name: 'Send email' }));
+    expect(await screen.findByText('Email failed: Upload failed — create a "receipts" storage bucket in Supabase (Bucket not found)')).toBeTruthy();
+  });
+});

@@ -1,0 +1,76 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter } from 'react-router';
+import type { Json } from '../../../platform/types';
+import type { PrintMeta } from '../../../services/print_queue/print_job';
+import type { PrinterTransport } from '../../../services/print_queue/printer_transport';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { PrinterMaintenance, printerMaintenanceKey } from './printer_maintenance';
+import { PrintersPoolPanel } from './printer_pool_panel';
+
+afterEach(cleanup);
+
+class RecordingTransport implements PrinterTransport {
+  sent: { ip: string; port: number }[] = [];
+  async sendToSocket(ip: string, port: number, _b: Uint8Array, _m?: PrintMeta) {
+    this.sent.push({ ip, port });
+  }
+  async sendToNamedPrinter(): Promise<void> {
+    throw new Error('not here');
+  }
+}
+
+async function openPool(printers: JsonMap = {}, users: JsonMap = {}) {
+  const transport = new RecordingTransport();
+  const rig = await renderInOpenStore(
+    <MemoryRouter>
+      <PrintersPoolPanel />
+    </MemoryRouter>,
+    (scope) => scope.provide(printerMaintenanceKey, new PrinterMaintenance({ transport, printers: null, now: () => 0 })),
+    { printers: { id: 'printers', data: printers }, users: { id: 'users', data: users } } as Record<string, Json>,
+  );
+  const pool = () => (rig.ctx.box.get('printers') as { data?: { pool?: { printers?: JsonMap[] } } } | null)?.data?.pool?.printers ?? [];
+  return { ...rig, transport, pool };
+}
+
+describe('printer pool', () => {
+  it('adds a network printer through the dialog, refusing a blank station first, and test-prints it', async () => {
+    const u = await openPool({}, { s1: { kind: 'STATION' } });
+    expect(screen.getByText('No printers in pool')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Add printer' }));
+    fireEvent.click(await screen.findByText('Add Network'));
+    const dialog = await screen.findByRole('dialog', { name: 'Add Printer' });
+    fireEvent.change(within(dialog).getByLabelText('Name (friendly)'), { target: { value: ' Bar ' } });
+    fireEvent.change(within(dialog).getByLabelText('IP'), { target: { value: '10.0.0.5' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Station is required')).toBeTruthy();
+    fireEvent.mouseDown(within(dialog).getByRole('combobox', { name: 'Station' }));
+    fireEvent.click(await screen.findByRole('option', { name: 's1' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(u.pool()).toEqual([expect.objectContaining({ type: 'network', protocol: 'escpos', name: 'Bar', station: 's1', ip: '10.0.0.5', port: 9100 })]);
+
+    const card = screen.getByTestId('printer-card');
+    expect(within(card).getByText('Network • 10.0.0.5:9100 • s1')).toBeTruthy();
+    expect(within(card).getAllByRole('button')).toHaveLength(3);
+    fireEvent.click(within(card).getByRole('button', { name: 'Test Print' }));
+    expect(await screen.findByText('Test print sent to Bar')).toBeTruthy();
+    expect(u.transport.sent).toEqual([{ ip: '10.0.0.5', port: 9100 }]);
+
+    fireEvent.click(within(card).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(u.pool()).toEqual([]));
+  });
+
+  it('shows the refusal of an update whose printer left the pool', async () => {
+    const u = await openPool({ pool: { printers: [{ id: 'p1', type: 'usb', usb_name: 'POS', station: 's1', protocol: 'tspl' }] } });
+    const card = screen.getByTestId('printer-card');
+    expect(within(card).getAllByRole('button')).toHaveLength(10);
+    fireEvent.click(within(card).getByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit Printer' });
+    u.ctx.sessions.get('printers')!.set_curr(['data', 'pool', 'printers'], []);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Printer not found: p1')).toBeTruthy();
+    expect(screen.getByRole('dialog', { name: 'Edit Printer' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,44 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Json } from '../../../platform/types';
+import { RECEIPT_SETTINGS_DEFAULTS } from '../../../data/printers_settings_session';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { usePrintersSession } from './printer_ui';
+import { ReceiptSettingsPanel } from './receipt_settings_panel';
+
+afterEach(cleanup);
+
+function Panel({ stationId }: { stationId: string | null }) {
+  const session = usePrintersSession();
+  return session ? <ReceiptSettingsPanel session={session} stationId={stationId} /> : null;
+}
+
+async function open(stationId: string | null, data: JsonMap = {}) {
+  const rig = await renderInOpenStore(<Panel stationId={stationId} />, () => {}, { printers: { id: 'printers', data } as Json });
+  const session = rig.ctx.sessions.get('printers')!;
+  return { ...rig, receipt: () => session.curr(['data', 'receipt']) as JsonMap | null };
+}
+
+describe('receipt settings panel', () => {
+  it('writes every default with the first chip, stores sizes in tenths, and a cleared number as null', async () => {
+    const u = await open(null);
+    fireEvent.click(screen.getByText('Content & Flags'));
+    fireEvent.click(screen.getByRole('button', { name: 'Print Server Name' }));
+    await waitFor(() => expect(u.receipt()?.settings).toEqual({ ...RECEIPT_SETTINGS_DEFAULTS, print_server_name: true }));
+
+    fireEvent.click(screen.getByText('Sizes & Numbers'));
+    fireEvent.change(screen.getByLabelText('Item'), { target: { value: '1.5' } });
+    fireEvent.change(screen.getByLabelText('Modifier'), { target: { value: '0.9' } });
+    fireEvent.change(screen.getByLabelText('Bottom Margin'), { target: { value: '' } });
+    await waitFor(() => expect(u.receipt()?.settings).toMatchObject({ item_size: 15, mod_item_size: 1, bottom_margin: null }));
+  });
+
+  it("writes a station's changes to its own settings while it has them", async () => {
+    const u = await open('s1', { receipt: { settings_by_station: { s1: { item_size: 20 } } } });
+    fireEvent.click(screen.getByText('Tip & Prompts'));
+    fireEvent.change(screen.getByLabelText('Tip 1'), { target: { value: '-' } });
+    await waitFor(() => expect((u.receipt()?.settings_by_station as JsonMap).s1).toMatchObject({ item_size: 20, tip1: null }));
+    expect(u.receipt()?.settings).toBeUndefined();
+  });
+});

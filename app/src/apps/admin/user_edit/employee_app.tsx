@@ -1,0 +1,28 @@
+// The store's employees app: the employee page under its own title bar with
+// the "users" sync controls.
+
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useL10n } from '../../../widgets/widget_env';
+import { EmployeePage } from './employee_page';
+import { UserSyncButton } from './user_edit_page';
+
+export function EmployeeApp({ onExit }: { onExit: () => void }) {
+  const t = useL10n();
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="employee-app">
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onExit}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1 }}>{t.users_employees}</Typography>
+          <UserSyncButton />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <EmployeePage />
+      </Box>
+    </Box>
+  );
+}

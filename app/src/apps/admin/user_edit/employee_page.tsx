@@ -1,0 +1,169 @@
+// The store's employees: the searchable table, the add dialog and the
+// inspector with the employee's groups. Also the body of the employees app.
+
+import { Box, Checkbox, Divider, IconButton, InputAdornment, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
+import { useState } from 'react';
+import type { UsersSettingsSession } from '../../../data/users_settings_session';
+import { isJsonMap } from '../../../utils/json_map';
+import { FieldRow } from '../../../widgets/inspector/field_row';
+import { useConfirmDelete } from '../../../widgets/inspector/inspector_base';
+import { ListDetailSplit } from '../../../widgets/master_detail_scaffold';
+import { useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
+import { employeeCardUsed, employeeCodeUsed, employeeEntry, employeeRows, groupsById, listHas, membershipRemovals, nextSort, toggleListItem, type SortState } from './models/user_rows';
+import { PersonFields } from './person_fields';
+import { CODE_MASK, InspectorFrame, runAddFlow, saveUsers, snackIfShown, SortHeading, TablePane, useAskId, usePanelSave, usersData, useUsers } from './user_list_detail';
+
+export function EmployeePage() {
+  const t = useL10n();
+  const { session } = useUsers();
+  const [selected, setSelected] = useState<string | null>(null);
+  if (!session) return null;
+  return (
+    <ListDetailSplit
+      list={<EmployeeTablePane session={session} selected={selected} onSelect={setSelected} />}
+      detail={selected === null ? null : <EmployeeInspectorPanel key={selected} session={session} id={selected} onDeleted={() => setSelected(null)} />}
+      emptyText={t.users_select_employee}
+      backLabel={t.users_employees}
+      onBack={() => setSelected(null)}
+      listMinWidth={520}
+      listMaxWidth={680}
+    />
+  );
+}
+
+function EmployeeTablePane({ session, selected, onSelect }: { session: UsersSettingsSession; selected: string | null; onSelect: (id: string) => void }) {
+  const t = useL10n();
+  const { data } = useUsers();
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<SortState | null>(null);
+  const [dialog, ask] = useAskId();
+  const screen = useStoreScreenCtx();
+  const rows = employeeRows(data, search, sort);
+  const add = () =>
+    runAddFlow(ask, session, {
+      title: t.users_new_employee_id,
+      hint: 'emp1',
+      taken: t.users_employee_id_exists,
+      create: (id) => session.set_curr(['data', id], employeeEntry()),
+    }, screen, t.users_id_reserved, onSelect);
+  return (
+    <TablePane title={t.users_employees} count={rows.length} onAdd={() => void add()}>
+      {dialog}
+      <Box sx={{ px: 2, pb: 1 }}>
+        <TextField
+          size="small"
+          fullWidth
+          placeholder={t.users_search_employees}
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': t.users_search_employees },
+            input: {
+              startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>,
+              endAdornment: search !== '' && (
+                <InputAdornment position="end">
+                  <IconButton aria-label={t.users_clear} onClick={() => setSearch('')}><ClearIcon /></IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      <Table size="small" sx={{ minWidth: 900 }}>
+        <TableHead>
+          <TableRow>
+            <SortHeading label={t.users_id} column={0} sort={sort} onSort={(c) => setSort(nextSort(sort, c))} />
+            <SortHeading label={t.users_name} column={1} sort={sort} onSort={(c) => setSort(nextSort(sort, c))} />
+            <TableCell>{t.users_code}</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((r) => (
+            <TableRow key={r.id} hover selected={r.id === selected} onClick={() => onSelect(r.id)} sx={{ cursor: 'pointer' }}>
+              <TableCell sx={{ width: 90 }}>{r.id}</TableCell>
+              <TableCell sx={{ width: 90 }}>{r.name}</TableCell>
+              <TableCell>{r.hasCode ? CODE_MASK : ''}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TablePane>
+  );
+}
+
+function EmployeeInspectorPanel({ session, id, onDeleted }: { session: UsersSettingsSession; id: string; onDeleted: () => void }) {
+  const t = useL10n();
+  const { data } = useUsers();
+  const { screen, changed, setChanged, save } = usePanelSave(session, t.users_employee_saved);
+  const [hasError, setHasError] = useState(false);
+  const [cashierBank, setCashierBank] = useState(() => session.getUser(id)?.cashier_bank === true);
+  const [confirm, askDelete] = useConfirmDelete();
+  const changedNow = () => setChanged(true);
+  const groups = groupsById(data);
+
+  const toggleGroup = (groupId: string, member: boolean) => {
+    const g = data[groupId];
+    session.set_curr(['data', groupId, 'subs'], toggleListItem(isJsonMap(g) ? g.subs : null, id, member));
+    changedNow();
+  };
+
+  const remove = async () => {
+    if (!(await askDelete(t.users_delete_employee, t.users_confirm_delete(id)))) return;
+    for (const [groupId, subs] of membershipRemovals(data, id)) session.set_curr(['data', groupId, 'subs'], subs);
+    session.set_curr(['data', id], null);
+    if (await saveUsers(session, screen, t.users_save_failed)) snackIfShown(screen, t.users_employee_deleted(id));
+    onDeleted();
+  };
+
+  return (
+    <InspectorFrame title={`${t.users_employee}: ${id}`} onDelete={() => void remove()} onSave={() => void save()} canSave={changed && !hasError}>
+      {confirm}
+      <FieldRow label={t.users_id}>
+        <Typography>{id}</Typography>
+      </FieldRow>
+      <PersonFields
+        session={session}
+        id={id}
+        codeUsed={(c) => employeeCodeUsed(usersData(session), c, id)}
+        cardUsed={(c) => employeeCardUsed(usersData(session), c, id)}
+        codeExists={t.users_code_exists}
+        cardExists={t.users_card_exists}
+        onChanged={changedNow}
+        onErrors={setHasError}
+        afterDriver={
+          <FieldRow label={t.users_cashier_bank}>
+            <Checkbox
+              checked={cashierBank}
+              slotProps={{ input: { 'aria-label': t.users_cashier_bank } }}
+              onChange={(_e, v) => {
+                setCashierBank(v);
+                session.set_curr(['data', id, 'cashier_bank'], v);
+                changedNow();
+              }}
+            />
+          </FieldRow>
+        }
+      />
+      <Divider sx={{ my: 1 }} />
+      <Typography variant="subtitle2">{t.users_groups_for_employee}</Typography>
+      <List dense>
+        {groups.map((g) => {
+          const member = listHas(isJsonMap(data[g.id]) ? (data[g.id] as { subs?: unknown }).subs : null, id);
+          return (
+            <ListItem key={g.id} disablePadding>
+              <ListItemButton onClick={() => toggleGroup(g.id, !member)}>
+                <ListItemIcon>
+                  <Checkbox edge="start" checked={member} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': g.name } }} />
+                </ListItemIcon>
+                <ListItemText primary={g.name} />
+              </ListItemButton>
+            </ListItem>
+          );
+        })}
+      </List>
+    </InspectorFrame>
+  );
+}

@@ -1,0 +1,168 @@
+// The store's staff groups: rate, discount and gratuity caps, ticket right
+// and members.
+
+import { Checkbox, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { UsersSettingsSession } from '../../../data/users_settings_session';
+import { textOrJson } from '../../../utils/doc_read';
+import { FieldRow } from '../../../widgets/inspector/field_row';
+import { useConfirmDelete } from '../../../widgets/inspector/inspector_base';
+import { ListDetailSplit } from '../../../widgets/master_detail_scaffold';
+import { useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
+import { GROUP_NUMBER_KEYS, groupEntry, groupRows, memberCandidates, nextSort, numberText, parseGroupNumber, uniqueTexts, type SortState } from './models/user_rows';
+import { InspectorFrame, runAddFlow, saveUsers, snackIfShown, SNACK_4S, SortHeading, TablePane, useAskId, usePanelSave, useUsers } from './user_list_detail';
+
+type NumberKey = (typeof GROUP_NUMBER_KEYS)[number];
+
+function useNumberLabels(): Record<NumberKey, string> {
+  const t = useL10n();
+  return {
+    rate: t.users_rate,
+    disc_cap_amount: t.users_disc_cap_amount,
+    disc_cap_percent: t.users_disc_cap_percent,
+    grat_cap_percent: t.users_grat_cap_percent,
+    grat_cap_amount: t.users_grat_cap_amount,
+  };
+}
+
+export function GroupPage() {
+  const t = useL10n();
+  const { session } = useUsers();
+  const [selected, setSelected] = useState<string | null>(null);
+  if (!session) return null;
+  return (
+    <ListDetailSplit
+      list={<GroupTablePane session={session} selected={selected} onSelect={setSelected} />}
+      detail={selected === null ? null : <GroupInspectorPanel key={selected} session={session} id={selected} onDeleted={() => setSelected(null)} />}
+      emptyText={t.users_select_group}
+      backLabel={t.users_groups}
+      onBack={() => setSelected(null)}
+      listMinWidth={500}
+      listMaxWidth={650}
+    />
+  );
+}
+
+function GroupTablePane({ session, selected, onSelect }: { session: UsersSettingsSession; selected: string | null; onSelect: (id: string) => void }) {
+  const t = useL10n();
+  const labels = useNumberLabels();
+  const { data } = useUsers();
+  const screen = useStoreScreenCtx();
+  const [sort, setSort] = useState<SortState | null>(null);
+  const [dialog, ask] = useAskId();
+  const rows = groupRows(data, sort);
+  const onSort = (c: number) => setSort(nextSort(sort, c));
+  const add = () =>
+    runAddFlow(ask, session, {
+      title: t.users_new_group_id,
+      hint: 'g1',
+      taken: t.users_group_id_exists,
+      create: (id) => session.createGroup(id, groupEntry()),
+    }, screen, t.users_id_reserved, onSelect);
+  return (
+    <TablePane title={t.users_groups} count={rows.length} onAdd={() => void add()}>
+      {dialog}
+      <Table size="small" sx={{ minWidth: 1300 }}>
+        <TableHead>
+          <TableRow>
+            <SortHeading label={t.users_id} column={0} sort={sort} onSort={onSort} />
+            <SortHeading label={t.users_name} column={1} sort={sort} onSort={onSort} />
+            {GROUP_NUMBER_KEYS.map((k, i) => <SortHeading key={k} label={labels[k]} column={i + 2} sort={sort} onSort={onSort} />)}
+            <TableCell>{t.users_ticket}</TableCell>
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((r) => (
+            <TableRow key={r.id} hover selected={r.id === selected} onClick={() => onSelect(r.id)} sx={{ cursor: 'pointer' }}>
+              <TableCell>{r.id}</TableCell>
+              <TableCell>{r.name}</TableCell>
+              {GROUP_NUMBER_KEYS.map((k) => (
+                <TableCell key={k}>{numberText(r.numbers[k]) + (k.endsWith('_percent') ? '%' : '')}</TableCell>
+              ))}
+              <TableCell><Checkbox size="small" checked={r.canTicket} disabled /></TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TablePane>
+  );
+}
+
+function GroupInspectorPanel({ session, id, onDeleted }: { session: UsersSettingsSession; id: string; onDeleted: () => void }) {
+  const t = useL10n();
+  const labels = useNumberLabels();
+  const { data } = useUsers();
+  const { screen, changed, setChanged, save } = usePanelSave(session, t.users_group_saved, SNACK_4S);
+  const [confirm, askDelete] = useConfirmDelete();
+  const [texts, setTexts] = useState<Record<string, string>>(() => {
+    const g = session.getGroup(id) ?? {};
+    return { name: textOrJson(g.name), ...Object.fromEntries(GROUP_NUMBER_KEYS.map((k) => [k, g[k] === undefined || g[k] === null ? '0' : numberText(g[k])])) };
+  });
+  const [canTicket, setCanTicket] = useState(() => session.getGroup(id)?.can_ticket === true);
+  const [members, setMembers] = useState<string[]>(() => uniqueTexts(session.getGroup(id)?.subs));
+  const patch = (key: string, value: unknown) => {
+    session.updateGroupField(id, key, value);
+    setChanged(true);
+  };
+  const toggleMember = (memberId: string, on: boolean) => {
+    const next = on ? [...members.filter((m) => m !== memberId), memberId] : members.filter((m) => m !== memberId);
+    setMembers(next);
+    patch('subs', next);
+  };
+  const remove = async () => {
+    if (!(await askDelete(t.users_delete_group, t.users_delete_group_text))) return;
+    session.deleteGroup(id);
+    if (await saveUsers(session, screen, t.users_save_failed)) snackIfShown(screen, t.users_group_deleted, SNACK_4S);
+    onDeleted();
+  };
+  const textRow = (key: string, label: string, numeric: boolean) => (
+    <FieldRow key={key} label={label}>
+      <TextField
+        fullWidth
+        variant="standard"
+        value={texts[key]}
+        slotProps={{ htmlInput: { 'aria-label': label, ...(numeric ? { inputMode: 'decimal' } : {}) } }}
+        onChange={(e) => {
+          const v = e.target.value;
+          setTexts((s) => ({ ...s, [key]: v }));
+          patch(key, numeric ? parseGroupNumber(v) : v);
+        }}
+      />
+    </FieldRow>
+  );
+  return (
+    <InspectorFrame title={`${t.users_group}: ${id}`} onDelete={() => void remove()} onSave={() => void save()} canSave={changed}>
+      {confirm}
+      {textRow('name', t.users_name, false)}
+      {GROUP_NUMBER_KEYS.map((k) => textRow(k, labels[k], true))}
+      <FieldRow label={t.users_can_ticket}>
+        <Checkbox
+          checked={canTicket}
+          slotProps={{ input: { 'aria-label': t.users_can_ticket } }}
+          onChange={(_e, v) => {
+            setCanTicket(v);
+            patch('can_ticket', v);
+          }}
+        />
+      </FieldRow>
+      <Divider sx={{ my: 1 }} />
+      <Typography variant="subtitle2">{t.users_employees_in_group}</Typography>
+      <List dense>
+        {memberCandidates(data).map((m) => {
+          const on = members.includes(m.id);
+          return (
+            <ListItem key={m.id} disablePadding>
+              <ListItemButton onClick={() => toggleMember(m.id, !on)}>
+                <ListItemIcon>
+                  <Checkbox edge="start" checked={on} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': m.name } }} />
+                </ListItemIcon>
+                <ListItemText primary={m.name} />
+              </ListItemButton>
+            </ListItem>
+          );
+        })}
+      </List>
+    </InspectorFrame>
+  );
+}

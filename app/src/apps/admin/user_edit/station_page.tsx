@@ -1,0 +1,145 @@
+// The store's stations and the options that belong to a station itself.
+
+import { Checkbox, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { UsersSettingsSession } from '../../../data/users_settings_session';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { textOrJson } from '../../../utils/doc_read';
+import { FieldRow } from '../../../widgets/inspector/field_row';
+import { useConfirmDelete } from '../../../widgets/inspector/inspector_base';
+import { ListDetailSplit } from '../../../widgets/master_detail_scaffold';
+import { useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
+import { nextSort, stationEntry, stationRows, type SortState } from './models/user_rows';
+import { CODE_MASK, InspectorFrame, runAddFlow, saveUsers, snackIfShown, SNACK_4S, SortHeading, TablePane, useAskId, usePanelSave, useUsers } from './user_list_detail';
+
+const FLAGS: readonly [string, (t: AppLocalizations) => string][] = [
+  ['caller_id', (t) => t.users_caller_id],
+  ['online', (t) => t.users_online],
+  ['batch', (t) => t.users_cash_drawer],
+  ['release_order', (t) => t.users_release_order],
+  ['bar', (t) => t.users_bar],
+  ['handheld', (t) => t.users_handheld],
+  ['recall_by_server', (t) => t.users_recall_by_server],
+  ['dinein_exit_to_tables', (t) => t.users_dinein_exit_to_tables],
+  ['receipt_stays_on_order', (t) => t.users_receipt_stays_on_order],
+];
+
+export function StationPage() {
+  const t = useL10n();
+  const { session } = useUsers();
+  const [selected, setSelected] = useState<string | null>(null);
+  if (!session) return null;
+  return (
+    <ListDetailSplit
+      list={<StationTablePane session={session} selected={selected} onSelect={setSelected} />}
+      detail={selected === null ? null : <StationInspectorPanel key={selected} session={session} id={selected} onDeleted={() => setSelected(null)} />}
+      emptyText={t.users_select_station}
+      backLabel={t.users_stations}
+      onBack={() => setSelected(null)}
+      listMinWidth={520}
+      listMaxWidth={680}
+    />
+  );
+}
+
+function StationTablePane({ session, selected, onSelect }: { session: UsersSettingsSession; selected: string | null; onSelect: (id: string) => void }) {
+  const t = useL10n();
+  const { data } = useUsers();
+  const screen = useStoreScreenCtx();
+  const [sort, setSort] = useState<SortState | null>(null);
+  const [dialog, ask] = useAskId();
+  const rows = stationRows(data, sort);
+  const onSort = (c: number) => setSort(nextSort(sort, c));
+  const add = () =>
+    runAddFlow(ask, session, {
+      title: t.users_new_station_id,
+      hint: 'station1',
+      taken: t.users_station_id_exists,
+      create: (id) => session.set_curr(['data', id], stationEntry()),
+    }, screen, t.users_id_reserved, onSelect);
+  const box = (v: boolean) => <Checkbox size="small" checked={v} disabled />;
+  return (
+    <TablePane title={t.users_stations} count={rows.length} onAdd={() => void add()}>
+      {dialog}
+      <Table size="small" padding="none" sx={{ minWidth: 800 }}>
+        <TableHead>
+          <TableRow>
+            <SortHeading label={t.users_id} column={0} sort={sort} onSort={onSort} />
+            <SortHeading label={t.users_code} column={1} sort={sort} onSort={onSort} />
+            <SortHeading label={t.users_caller_id} column={2} sort={sort} onSort={onSort} />
+            <SortHeading label={t.users_online} column={3} sort={sort} onSort={onSort} />
+            <SortHeading label={t.users_cash_drawer} column={4} sort={sort} onSort={onSort} />
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((r) => (
+            <TableRow key={r.id} hover selected={r.id === selected} onClick={() => onSelect(r.id)} sx={{ cursor: 'pointer' }}>
+              <TableCell sx={{ width: 110 }}>{r.id}</TableCell>
+              <TableCell sx={{ width: 140 }}>{r.code === '' ? '' : CODE_MASK}</TableCell>
+              <TableCell>{box(r.callerId)}</TableCell>
+              <TableCell>{box(r.online)}</TableCell>
+              <TableCell>{box(r.batch)}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TablePane>
+  );
+}
+
+function StationInspectorPanel({ session, id, onDeleted }: { session: UsersSettingsSession; id: string; onDeleted: () => void }) {
+  const t = useL10n();
+  useUsers();
+  const { screen, changed, setChanged, save } = usePanelSave(session, t.users_station_saved, SNACK_4S);
+  const [confirm, askDelete] = useConfirmDelete();
+  const [code, setCode] = useState('');
+  const [flags, setFlags] = useState<Record<string, boolean>>(() => {
+    const e = session.getUser(id) ?? {};
+    return Object.fromEntries(FLAGS.map(([k]) => [k, e[k] === true]));
+  });
+  const hasCode = textOrJson(session.getUser(id)?.code) !== '';
+  const remove = async () => {
+    if (!(await askDelete(t.users_delete_station, t.users_confirm_delete(id)))) return;
+    session.set_curr(['data', id], null);
+    if (await saveUsers(session, screen, t.users_save_failed)) snackIfShown(screen, t.users_station_deleted(id), SNACK_4S);
+    onDeleted();
+  };
+  return (
+    <InspectorFrame title={`${t.users_station}: ${id}`} onDelete={() => void remove()} onSave={() => void save()} canSave={changed}>
+      {confirm}
+      <FieldRow label={t.users_id}>
+        <Typography>{id}</Typography>
+      </FieldRow>
+      <FieldRow label={t.users_code}>
+        <TextField
+          fullWidth
+          variant="standard"
+          type="password"
+          autoComplete="new-password"
+          value={code}
+          placeholder={hasCode ? CODE_MASK : ''}
+          slotProps={{ htmlInput: { 'aria-label': t.users_code } }}
+          onChange={(e) => {
+            setCode(e.target.value);
+            session.setCode(id, e.target.value);
+            setChanged(true);
+          }}
+        />
+      </FieldRow>
+      {FLAGS.map(([k, label]) => (
+        <FieldRow key={k} label={label(t)}>
+          <Checkbox
+            checked={flags[k]}
+            slotProps={{ input: { 'aria-label': label(t) } }}
+            onChange={(_e, v) => {
+              setFlags((s) => ({ ...s, [k]: v }));
+              session.set_curr(['data', id, k], v);
+              setChanged(true);
+            }}
+          />
+        </FieldRow>
+      ))}
+    </InspectorFrame>
+  );
+}
