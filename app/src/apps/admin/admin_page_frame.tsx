@@ -11,7 +11,7 @@ import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widget
 import { SettingsSyncButton } from '../../widgets/sync/settings_sync_button';
 import { useL10n } from '../../widgets/widget_env';
 
-export function AdminPageFrame({ title, settingKey, children }: { title: string; settingKey?: string; children: ReactNode }) {
+export function AdminPageFrame({ title, settingKey, actions, children }: { title: string; settingKey?: string; actions?: ReactNode; children: ReactNode }) {
   const ctx = useStoreContext();
   const theme = useStoreObject(themeNotifierKey);
   const screen = useStoreScreenCtx();
@@ -27,6 +27,7 @@ export function AdminPageFrame({ title, settingKey, children }: { title: string;
           <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
+          {actions}
           {screen && settingKey && <SettingsSyncButton settingKey={settingKey} ctx={screen} />}
           <LangToggleBtn target={ctx} iconColor="inherit" />
           <ThemeToggleBtn target={theme} iconColor="inherit" />

@@ -11,7 +11,7 @@ describe('adminSectionView', () => {
     ['customization', 'page'],
     ['workflow', 'page'],
     ['tax_and_fee', 'page'],
-    ['store_hours', 'pending'],
+    ['store_hours', 'page'],
     ['logs', 'pending'],
     ['kiosk_admin', 'page'],
     ['Workflow', 'unknown'],

@@ -13,6 +13,7 @@ import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
 import { WorkflowSettingsPage } from './workflow/workflow_page';
 import { FeesSettingsPage } from './tax_and_fee/fees_page';
 import { KioskAdminPage } from './kiosk/kiosk_admin_page';
+import { StoreHoursPage } from './store_hours/store_hours_page';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
@@ -46,6 +47,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'workflow', render: () => <WorkflowSettingsPage /> },
   { id: 'tax_and_fee', render: () => <FeesSettingsPage /> },
   { id: 'kiosk_admin', render: () => <KioskAdminPage /> },
+  { id: 'store_hours', render: () => <StoreHoursPage /> },
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
   { id: 'coupon', render: () => <CouponAdminPage /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
@@ -54,7 +56,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
   'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty',
-  'wallet', 'messaging', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
+  'wallet', 'messaging', 'restaurant', 'table_side_admin', 'kolvane_online_admin',
   'gallery', 'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
   'printer_queue', 'payment_session',
 ]);

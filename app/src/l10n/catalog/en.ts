@@ -1078,6 +1078,7 @@ const en = {
   kiosk_settings: 'Kiosk Settings',
   kiosk_text_receipt: 'Text Receipt',
   kiosk_text_receipt_help: 'Offer to text receipt to customer',
+  settings_save_failed: 'Settings could not be saved',
   fees_quick_disc: 'Quick Disc.',
   fees_quick_num: 'Quick Num.',
   fees_sales_tax: 'Sales Tax',

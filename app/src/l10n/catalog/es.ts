@@ -1077,6 +1077,7 @@ const es: Record<MessageKey, string> = {
   kiosk_settings: 'Ajustes del quiosco',
   kiosk_text_receipt: 'Recibo por SMS',
   kiosk_text_receipt_help: 'Ofrecer enviar el recibo por SMS',
+  settings_save_failed: 'No se pudieron guardar los ajustes',
   fees_quick_disc: 'Desc. Rápido',
   fees_quick_num: 'Núm. Rápido',
   fees_sales_tax: 'Impuesto de Venta',

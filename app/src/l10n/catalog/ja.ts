@@ -1079,6 +1079,7 @@ const ja: Record<MessageKey, string> = {
   kiosk_settings: 'キオスク設定',
   kiosk_text_receipt: 'SMS 領収書',
   kiosk_text_receipt_help: 'お客様に領収書の SMS 送信を提案',
+  settings_save_failed: '設定を保存できませんでした',
   fees_quick_disc: 'クイック割引',
   fees_quick_num: 'クイック数値',
   fees_sales_tax: '売上税',

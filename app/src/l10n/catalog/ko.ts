@@ -1079,6 +1079,7 @@ const ko: Record<MessageKey, string> = {
   kiosk_settings: '키오스크 설정',
   kiosk_text_receipt: '문자 영수증',
   kiosk_text_receipt_help: '고객에게 문자 영수증 제공',
+  settings_save_failed: '설정을 저장할 수 없습니다',
   fees_quick_disc: '빠른 할인',
   fees_quick_num: '빠른 숫자',
   fees_sales_tax: '판매세',

@@ -1077,6 +1077,7 @@ const vi: Record<MessageKey, string> = {
   kiosk_settings: 'Cài đặt kiosk',
   kiosk_text_receipt: 'Biên lai qua tin nhắn',
   kiosk_text_receipt_help: 'Đề nghị gửi biên lai qua tin nhắn',
+  settings_save_failed: 'Không thể lưu cài đặt',
   fees_quick_disc: 'Giảm giá nhanh',
   fees_quick_num: 'Số nhanh',
   fees_sales_tax: 'Thuế bán hàng',

@@ -1077,6 +1077,7 @@ const zh: Record<MessageKey, string> = {
   kiosk_settings: '自助点餐机设置',
   kiosk_text_receipt: '短信收据',
   kiosk_text_receipt_help: '提供向顾客发送短信收据',
+  settings_save_failed: '无法保存设置',
   fees_quick_disc: '快捷折扣',
   fees_quick_num: '快捷数字',
   fees_sales_tax: '销售税',
