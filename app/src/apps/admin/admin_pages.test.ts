@@ -12,6 +12,7 @@ describe('adminSectionView', () => {
     ['workflow', 'page'],
     ['tax_and_fee', 'page'],
     ['store_hours', 'page'],
+    ['restaurant', 'page'],
     ['logs', 'pending'],
     ['kiosk_admin', 'page'],
     ['Workflow', 'unknown'],
