@@ -13,6 +13,7 @@ describe('adminSectionView', () => {
     ['tax_and_fee', 'page'],
     ['store_hours', 'page'],
     ['restaurant', 'page'],
+    ['report', 'page'],
     ['logs', 'pending'],
     ['kiosk_admin', 'page'],
     ['Workflow', 'unknown'],

@@ -15,6 +15,7 @@ import { FeesSettingsPage } from './tax_and_fee/fees_page';
 import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 import { StoreHoursPage } from './store_hours/store_hours_page';
 import { StoreSettingsPage } from './store/store_settings_page';
+import { ReportSettingsPage } from './report/report_settings_page';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
@@ -50,6 +51,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'kiosk_admin', render: () => <KioskAdminPage /> },
   { id: 'store_hours', render: () => <StoreHoursPage /> },
   { id: 'restaurant', render: () => <StoreSettingsPage /> },
+  { id: 'report', render: () => <ReportSettingsPage /> },
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
   { id: 'coupon', render: () => <CouponAdminPage /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
@@ -59,7 +61,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
   'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty',
   'wallet', 'messaging', 'table_side_admin', 'kolvane_online_admin',
-  'gallery', 'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
+  'gallery', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
   'printer_queue', 'payment_session',
 ]);
 
