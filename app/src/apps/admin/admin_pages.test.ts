@@ -14,6 +14,7 @@ describe('adminSectionView', () => {
     ['store_hours', 'page'],
     ['restaurant', 'page'],
     ['report', 'page'],
+    ['table_side_admin', 'page'],
     ['logs', 'pending'],
     ['kiosk_admin', 'page'],
     ['Workflow', 'unknown'],

@@ -16,6 +16,7 @@ import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 import { StoreHoursPage } from './store_hours/store_hours_page';
 import { StoreSettingsPage } from './store/store_settings_page';
 import { ReportSettingsPage } from './report/report_settings_page';
+import { TableSideAdminPage } from './tableside/tableside_admin_page';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
@@ -52,6 +53,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'store_hours', render: () => <StoreHoursPage /> },
   { id: 'restaurant', render: () => <StoreSettingsPage /> },
   { id: 'report', render: () => <ReportSettingsPage /> },
+  { id: 'table_side_admin', render: () => <TableSideAdminPage /> },
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
   { id: 'coupon', render: () => <CouponAdminPage /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
@@ -60,7 +62,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
   'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty',
-  'wallet', 'messaging', 'table_side_admin', 'kolvane_online_admin',
+  'wallet', 'messaging', 'kolvane_online_admin',
   'gallery', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
   'printer_queue', 'payment_session',
 ]);
