@@ -1,11 +1,14 @@
 // The administration dashboard and the workflow page in Chromium against a local cloud:
-// the tile grid, a refused tile, an unknown section, and workflow edits saved on the station.
+// the tile grid, a refused tile, an unknown section, a section opened by its address asking
+// for the administration first, and workflow edits saved on the station.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { SettingEnvelope } from '../../app/src/data/setting_envelope';
+import { E2eRig, MAIN_STREET, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
 
 const OWNER = 'nadia@example.com';
 let cloud: TestCloud;
@@ -44,6 +47,10 @@ describe('administration in Chromium', () => {
     await page.setViewportSize({ width: 660, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    const users = { ...demoSettings.users, data: usersWithServerS1(demoSettings.users.data) };
+    const client = await cloud.signIn({ email: OWNER });
+    const pushed = await client.rpc('push_store_setting', { p_store_id: MAIN_STREET.id, p_id: 'users', p_payload: SettingEnvelope.forUpload(MAIN_STREET.id, 'users', users, Date.now()).toServerJson(), p_expected_cloud_rev: null });
+    expect(pushed.error).toBeNull();
     await page.reload();
     await pickStation(page);
     const go = (p: string) => page.goto(new URL(`/s/${MAIN_STREET.id}/admin${p}`, page.url()).href);
@@ -66,8 +73,14 @@ describe('administration in Chromium', () => {
     await page.getByText('Unknown Admin Page').waitFor();
     await page.getByText('No page defined for Workflow').waitFor();
 
+    await go('/store_hours');
+    await page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Not authorized').waitFor();
+    await page.waitForURL(new RegExp(`/s/${MAIN_STREET.id}$`));
+
     await page.setViewportSize({ width: 1280, height: 800 });
     await go('/workflow');
+    await typePin(page, '9999');
     await page.getByLabel('Print attempts').fill('500');
     await page.getByLabel('Succeeded job retention (days)').fill('-5');
     await page.getByText(/^Upload v\d+ •$/).waitFor();
@@ -78,6 +91,7 @@ describe('administration in Chromium', () => {
     await shot(page, 'workflow_390.png');
 
     await page.reload();
+    await typePin(page, '9999');
     await page.getByLabel('Print attempts').waitFor({ timeout: 60_000 });
     await expect(page.getByLabel('Print attempts').inputValue()).resolves.toBe('120');
     await expect(page.getByLabel('Succeeded job retention (days)').inputValue()).resolves.toBe('0');
