@@ -8,6 +8,8 @@ import { EditorFrame, useEditorNav } from '../menu_edit/widgets/editor_frame';
 import { PresetsPanel } from './presets_panel';
 import { ItemActionsPanel } from './item_actions_panel';
 import { TicketBarPanel } from './ticket_bar_panel';
+import { KindLabelsPanel } from './kind_labels_panel';
+import { ReportsMenuPanel } from './reports_menu_panel';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { SettingsSyncButton } from '../../../widgets/sync/settings_sync_button';
@@ -23,6 +25,8 @@ export interface CustomizationEntry {
 export const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
   { title: (t) => t.ticket_bar_entry, syncKey: 'store', render: () => <TicketBarPanel /> },
   { title: (t) => t.item_actions_title, syncKey: 'store', render: () => <ItemActionsPanel /> },
+  { title: (t) => t.kind_labels_title, syncKey: 'store', render: () => <KindLabelsPanel /> },
+  { title: (t) => t.reports_menu_entry, syncKey: 'report', render: () => <ReportsMenuPanel /> },
   { title: () => 'Presets', syncKey: 'menu', render: (env) => <PresetsPanel env={env} /> },
 ];
 
