@@ -9,6 +9,7 @@ import { PresetsPanel } from './presets_panel';
 import { ItemActionsPanel } from './item_actions_panel';
 import { TicketBarPanel } from './ticket_bar_panel';
 import { KindLabelsPanel } from './kind_labels_panel';
+import { DisplayPanel } from './display_panel';
 import { ReportsMenuPanel } from './reports_menu_panel';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
@@ -23,6 +24,7 @@ export interface CustomizationEntry {
 }
 
 export const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
+  { title: (t) => t.display_title, syncKey: 'store', render: () => <DisplayPanel /> },
   { title: (t) => t.ticket_bar_entry, syncKey: 'store', render: () => <TicketBarPanel /> },
   { title: (t) => t.item_actions_title, syncKey: 'store', render: () => <ItemActionsPanel /> },
   { title: (t) => t.kind_labels_title, syncKey: 'store', render: () => <KindLabelsPanel /> },
