@@ -15,6 +15,7 @@ describe('adminSectionView', () => {
     ['restaurant', 'page'],
     ['report', 'page'],
     ['table_side_admin', 'page'],
+    ['layout', 'page'],
     ['logs', 'pending'],
     ['kiosk_admin', 'page'],
     ['Workflow', 'unknown'],

@@ -17,6 +17,7 @@ import { StoreHoursPage } from './store_hours/store_hours_page';
 import { StoreSettingsPage } from './store/store_settings_page';
 import { ReportSettingsPage } from './report/report_settings_page';
 import { TableSideAdminPage } from './tableside/tableside_admin_page';
+import { HouseLayoutEditor } from './layout/house_layout_editor';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
@@ -54,6 +55,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'restaurant', render: () => <StoreSettingsPage /> },
   { id: 'report', render: () => <ReportSettingsPage /> },
   { id: 'table_side_admin', render: () => <TableSideAdminPage /> },
+  { id: 'layout', render: () => <HouseLayoutEditor /> },
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
   { id: 'coupon', render: () => <CouponAdminPage /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
@@ -61,7 +63,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty',
+  'hardware', 'user', 'payment', 'dorvela', 'thirdparty',
   'wallet', 'messaging', 'kolvane_online_admin',
   'gallery', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
   'printer_queue', 'payment_session',
