@@ -10,6 +10,7 @@ import { ItemActionsPanel } from './item_actions_panel';
 import { TicketBarPanel } from './ticket_bar_panel';
 import { KindLabelsPanel } from './kind_labels_panel';
 import { DisplayPanel } from './display_panel';
+import { StationAppsPanel, StoreWideAppsPanel } from './home_apps_panels';
 import { ReportsMenuPanel } from './reports_menu_panel';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
@@ -24,6 +25,8 @@ export interface CustomizationEntry {
 }
 
 export const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
+  { title: (t) => t.apps_store_entry, syncKey: 'store', render: () => <StoreWideAppsPanel /> },
+  { title: (t) => t.apps_station_entry, syncKey: 'users', render: () => <StationAppsPanel /> },
   { title: (t) => t.display_title, syncKey: 'store', render: () => <DisplayPanel /> },
   { title: (t) => t.ticket_bar_entry, syncKey: 'store', render: () => <TicketBarPanel /> },
   { title: (t) => t.item_actions_title, syncKey: 'store', render: () => <ItemActionsPanel /> },
