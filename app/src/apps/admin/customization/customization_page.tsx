@@ -1,7 +1,8 @@
 // The administration's customisation page: its entries on the left, the chosen
 // one beside them with the sync controls of the document it edits.
 
-import { Box, List, ListItemButton, ListItemText } from '@mui/material';
+import { Box, Chip, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import ConstructionIcon from '@mui/icons-material/Construction';
 import { useState, type ReactNode } from 'react';
 import { useEditorEnv, type EditorEnv } from '../menu_edit/widgets/editor_env';
 import { EditorFrame, useEditorNav } from '../menu_edit/widgets/editor_frame';
@@ -19,7 +20,7 @@ import { useL10n } from '../../../widgets/widget_env';
 
 export interface CustomizationEntry {
   title: (t: AppLocalizations) => string;
-  /** The settings document the entry edits, whose sync controls the title bar shows. */
+  /** The settings document the entry edits, whose sync controls the title bar shows; "" for none. */
   syncKey: string;
   render: (env: EditorEnv) => ReactNode;
 }
@@ -33,6 +34,8 @@ export const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
   { title: (t) => t.kind_labels_title, syncKey: 'store', render: () => <KindLabelsPanel /> },
   { title: (t) => t.reports_menu_entry, syncKey: 'report', render: () => <ReportsMenuPanel /> },
   { title: () => 'Presets', syncKey: 'menu', render: (env) => <PresetsPanel env={env} /> },
+  { title: () => 'Share', syncKey: '', render: () => <PendingPanel name="Share" /> },
+  { title: () => 'Fetch', syncKey: '', render: () => <PendingPanel name="Fetch" /> },
 ];
 
 export function CustomizationPage({ now }: { now: () => number }) {
@@ -43,7 +46,7 @@ export function CustomizationPage({ now }: { now: () => number }) {
   const [chosen, setChosen] = useState(0);
   const entry = CUSTOMIZATION_ENTRIES[chosen];
   return (
-    <EditorFrame env={env} title={t.customization} onBack={nav.admin} syncControls={false} actions={screen && entry && <SettingsSyncButton key={entry.syncKey} settingKey={entry.syncKey} ctx={screen} />}>
+    <EditorFrame env={env} title={t.customization} onBack={nav.admin} syncControls={false} actions={screen && entry?.syncKey && <SettingsSyncButton key={entry.syncKey} settingKey={entry.syncKey} ctx={screen} />}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexWrap: 'wrap', overflowY: 'auto' }}>
         <List sx={{ width: 200, flexShrink: 0 }}>
           {CUSTOMIZATION_ENTRIES.map((e, i) => (
@@ -57,5 +60,15 @@ export function CustomizationPage({ now }: { now: () => number }) {
         </Box>
       </Box>
     </EditorFrame>
+  );
+}
+
+/** An entry whose panel is not built on this station yet. */
+function PendingPanel({ name }: { name: string }) {
+  return (
+    <Box data-testid="placeholder-panel" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 6 }}>
+      <Chip icon={<ConstructionIcon />} label="Not available yet" color="warning" variant="outlined" />
+      <Typography variant="h6">{name}</Typography>
+    </Box>
   );
 }
