@@ -20,7 +20,7 @@ export function AdminDynamic({ section, item, env }: { section: string; item: st
   const navigate = useNavigate();
   const back = () => void navigate(`/s/${storeId}/admin`, { replace: true });
   const view = adminSectionView(section);
-  if (view.kind === 'page') return <SectionAccess section={section}>{view.page.render({ env, item })}</SectionAccess>;
+  if (view.kind === 'page') return <SectionAccess key={section} section={section}>{view.page.render({ env, item })}</SectionAccess>;
   if (view.kind === 'pending') return <PlaceholderPage section={section} storeId={storeId} onExit={back} />;
   return <UnknownAdminPage section={section} onBack={back} />;
 }
