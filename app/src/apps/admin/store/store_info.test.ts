@@ -26,10 +26,11 @@ describe('store information fields', () => {
 
   it.each([
     [{ status: 'OK', results: [{ geometry: { location: { lat: 39.78, lng: -89.65 } } }] }, { ok: true, lat: '39.78', long: '-89.65' }],
-    [{ status: 'ZERO_RESULTS' }, { ok: false, message: 'Geocode: ZERO_RESULTS - ' }],
-    [{ error: 'quota' }, { ok: false, message: 'Geocode: no status - quota' }],
-    [{ status: 'DENIED', error_message: 'bad key', error: 'x' }, { ok: false, message: 'Geocode: DENIED - bad key' }],
-    ['nope', { ok: false, message: 'Geocode: unexpected response' }],
+    [{ status: 'ZERO_RESULTS' }, { ok: false, status: 'ZERO_RESULTS', why: '' }],
+    [{ error: 'quota' }, { ok: false, status: null, why: 'quota' }],
+    [{ status: 'DENIED', error_message: 'bad key', error: 'x' }, { ok: false, status: 'DENIED', why: 'bad key' }],
+    [{ status: 'OK', results: [] }, { ok: false, status: 'OK', why: '' }],
+    ['nope', { ok: false, unexpected: true }],
   ])('a geocode answer %j', (answer, want) => {
     expect(geocodeOutcome(answer)).toEqual(want);
   });

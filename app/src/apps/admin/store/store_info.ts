@@ -62,16 +62,19 @@ export function geocodeAddress(t: Pick<StoreTexts, 'addr1' | 'city' | 'state' | 
   return `${a}, ${c}, ${s} ${z}`;
 }
 
-export type GeocodeOutcome = { ok: true; lat: string; long: string } | { ok: false; message: string };
+export type GeocodeOutcome =
+  | { ok: true; lat: string; long: string }
+  /** `status` is null when the answer has none; `why` the service's message, "" without one. */
+  | { ok: false; status: string | null; why: string }
+  | { ok: false; unexpected: true };
 
 export function geocodeOutcome(answer: unknown): GeocodeOutcome {
-  if (!isJsonMap(answer)) return { ok: false, message: 'Geocode: unexpected response' };
+  if (!isJsonMap(answer)) return { ok: false, unexpected: true };
   const first: unknown = Array.isArray(answer.results) ? answer.results[0] : null;
   const loc = isJsonMap(first) && isJsonMap(first.geometry) && isJsonMap(first.geometry.location) ? first.geometry.location : null;
   if (answer.status === 'OK' && loc && typeof loc.lat === 'number' && typeof loc.lng === 'number') return { ok: true, lat: String(loc.lat), long: String(loc.lng) };
-  const status = answer.status === undefined || answer.status === null ? 'no status' : textOf(answer.status);
   const why = answer.error_message ?? answer.error;
-  return { ok: false, message: `Geocode: ${status} - ${why === undefined || why === null ? '' : textOf(why)}` };
+  return { ok: false, status: answer.status === undefined || answer.status === null ? null : textOf(answer.status), why: why === undefined || why === null ? '' : textOf(why) };
 }
 
 /** The suggestions of Address 1; an answer to an older query never replaces a newer one's. */

@@ -66,4 +66,21 @@ describe('store information page', () => {
     expect(ctx.sessions.get('store')!.curr(['data', 'selected_lan2'])).toBe('es');
     expect(await screen.findByText('Second language set to Spanish')).toBeTruthy();
   });
+
+  it('asks nothing without a city, and says why a geocode found nothing, keeping the position', async () => {
+    const calls: Record<string, string>[] = [];
+    const { ctx } = await renderInOpenStore(
+      <MemoryRouter>
+        <StoreSettingsPage places={async (body) => (calls.push(body), { status: 'ZERO_RESULTS' })} />
+      </MemoryRouter>,
+      () => {},
+      { store: { id: 'store', data: { addr1: '1 Nowhere Road', lat: '1.5' } } },
+    );
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Get Geo' })));
+    expect(calls).toEqual([]);
+    act(() => void fireEvent.change(screen.getByLabelText('City'), { target: { value: 'Gone' } }));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Get Geo' })));
+    expect(await screen.findByText('Geocode: ZERO_RESULTS -')).toBeTruthy();
+    expect(ctx.sessions.get('store')!.curr(['data', 'lat'])).toBe('1.5');
+  });
 });

@@ -70,11 +70,12 @@ export function StoreSettingsPage({ places }: { places?: PlacesProxy }) {
       if (!screen.mounted()) return;
       setGeocoding(false);
       if (outcome.ok) write({ ...textsNow.current, lat: outcome.lat, long: outcome.long });
-      else showSnack(screen, outcome.message);
+      else if ('unexpected' in outcome) showSnack(screen, `${t.store_geocode}: ${t.store_geocode_unexpected}`);
+      else showSnack(screen, `${t.store_geocode}: ${outcome.status ?? t.store_geocode_no_status} - ${outcome.why}`);
     } catch (e) {
       if (!screen.mounted()) return;
       setGeocoding(false);
-      showSnack(screen, `Geocode error: ${errorText(e)}`);
+      showSnack(screen, `${t.store_geocode_error}: ${errorText(e)}`);
     }
   };
 
