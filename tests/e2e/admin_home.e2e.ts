@@ -1,11 +1,14 @@
 // The administration dashboard and the workflow page in Chromium against a local cloud:
-// the tile grid, a refused tile, an unknown section, and workflow edits saved on the station.
+// the tile grid, a refused tile, an unknown section, a section opened by its address asking
+// for the administration first, and workflow edits saved on the station.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { SettingEnvelope } from '../../app/src/data/setting_envelope';
+import { E2eRig, MAIN_STREET, signInAndOpenStore, typePin, usersWithServerS1, type NewStore } from './kit';
 
 const OWNER = 'nadia@example.com';
 let cloud: TestCloud;
@@ -35,6 +38,26 @@ async function pickStation(page: Page): Promise<void> {
   await page.getByText('Station set to station1').waitFor();
 }
 
+/** A new store whose administrator has PIN 9999, open on station1. */
+async function openStoreWithAdminPin(page: Page, owner: string, store: NewStore): Promise<void> {
+  await signInAndOpenStore(page, owner, (a) => cloud.lastCode(a), store);
+  const users = { ...demoSettings.users, data: usersWithServerS1(demoSettings.users.data) };
+  const client = await cloud.signIn({ email: owner });
+  const pushed = await client.rpc('push_store_setting', { p_store_id: store.id, p_id: 'users', p_payload: SettingEnvelope.forUpload(store.id, 'users', users, Date.now()).toServerJson(), p_expected_cloud_rev: null });
+  expect(pushed.error).toBeNull();
+  await page.reload();
+  await pickStation(page);
+}
+
+/** Drags the element from its middle by dx pixels. */
+async function drag(page: Page, el: Locator, dx: number): Promise<void> {
+  const box = (await el.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2, { steps: 4 });
+  await page.mouse.up();
+}
+
 const columns = (page: Page) =>
   page.getByTestId('admin-tiles').evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length);
 
@@ -43,9 +66,7 @@ describe('administration in Chromium', () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 660, height: 800 });
     await page.getByTestId('first-screen').waitFor();
-    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
-    await page.reload();
-    await pickStation(page);
+    await openStoreWithAdminPin(page, OWNER, MAIN_STREET);
     const go = (p: string) => page.goto(new URL(`/s/${MAIN_STREET.id}/admin${p}`, page.url()).href);
 
     await go('');
@@ -66,8 +87,14 @@ describe('administration in Chromium', () => {
     await page.getByText('Unknown Admin Page').waitFor();
     await page.getByText('No page defined for Workflow').waitFor();
 
+    await go('/store_hours');
+    await page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' }).getByRole('button', { name: 'Close' }).click();
+    await page.getByText('Not authorized').waitFor();
+    await page.waitForURL(new RegExp(`/s/${MAIN_STREET.id}$`));
+
     await page.setViewportSize({ width: 1280, height: 800 });
     await go('/workflow');
+    await typePin(page, '9999');
     await page.getByLabel('Print attempts').fill('500');
     await page.getByLabel('Succeeded job retention (days)').fill('-5');
     await page.getByText(/^Upload v\d+ •$/).waitFor();
@@ -78,8 +105,55 @@ describe('administration in Chromium', () => {
     await shot(page, 'workflow_390.png');
 
     await page.reload();
+    await typePin(page, '9999');
     await page.getByLabel('Print attempts').waitFor({ timeout: 60_000 });
     await expect(page.getByLabel('Print attempts').inputValue()).resolves.toBe('120');
     await expect(page.getByLabel('Succeeded job retention (days)').inputValue()).resolves.toBe('0');
+  });
+
+  it('lays out a room: rooms from a comma list, tables that never reuse an id, saved on the station', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    const quay: NewStore = { org: 'Quay Foods', id: 'quay', name: 'Quay' };
+    await openStoreWithAdminPin(page, 'ines@example.com', quay);
+    await page.goto(new URL(`/s/${quay.id}/admin`, page.url()).href);
+    await page.getByTestId('admin-tiles').getByRole('button', { name: 'Layout', exact: true }).click();
+    await typePin(page, '9999');
+
+    await page.getByRole('button', { name: 'Add rooms' }).click();
+    await page.getByRole('dialog').getByLabel('Room names').fill(' , Patio,, Bar ,');
+    await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
+    const canvas = page.getByTestId('house-canvas');
+    // The demo house already has room1 with the tables t1 and t2.
+    await expect.poll(() => canvas.locator('[data-node]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-node')))).toEqual(['room1', 'r1', 'r2']);
+    // Bar overlaps the middle of Patio; its top-left corner is Patio's own.
+    await canvas.locator('[data-node="r1"]').dblclick({ position: { x: 5, y: 5 } });
+    await page.getByText('Room layout').waitFor();
+    await page.getByRole('button', { name: 'Add table' }).click();
+    await page.getByRole('button', { name: 'Add table' }).click();
+    // New tables stand in the middle, the second over the first: move it aside first.
+    await drag(page, canvas.locator('[data-node="t4"]'), -150);
+    await canvas.locator('[data-node="t3"]').click();
+    await page.getByRole('button', { name: 'Delete table/wall' }).click();
+    await page.getByRole('button', { name: 'Add table' }).click();
+    await expect.poll(() => canvas.locator('[data-node]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-node')))).toEqual(['t4', 't5']);
+    const t5 = canvas.locator('[data-node="t5"]');
+    const box = (await t5.boundingBox())!;
+    await drag(page, t5, 2000);
+    // Dragged far past the edge, the table stops with its right side on the square's.
+    const side = (await canvas.boundingBox())!;
+    const overhang = async () => (await t5.boundingBox())!.x + box.width - (side.x + side.width);
+    await expect.poll(overhang).toBeGreaterThan(-4);
+    expect(await overhang()).toBeLessThanOrEqual(1);
+    await shot(page, 'house_layout_1280.png');
+    await page.getByRole('button', { name: 'Save layout' }).click();
+    await page.getByText('House layout saved').waitFor();
+    await expect(page.getByRole('button', { name: 'Save layout' }).isDisabled()).resolves.toBe(true);
+
+    // A reload keeps the dashboard's grant of this page; a pad would mean it asks again.
+    await page.reload();
+    await canvas.locator('[data-node="r1"]').dblclick({ position: { x: 5, y: 5 }, timeout: 60_000 });
+    await expect.poll(() => canvas.locator('[data-node]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-node')))).toEqual(['t4', 't5']);
   });
 });

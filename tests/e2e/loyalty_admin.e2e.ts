@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { SettingEnvelope } from '../../app/src/data/setting_envelope';
+import { E2eRig, MAIN_STREET, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
 
 const OWNER = 'gale@example.com';
 let cloud: TestCloud;
@@ -32,11 +34,19 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    // The store admin gets PIN 9999: a section opened by its address asks for the administration first.
+    const users = { ...demoSettings.users, data: usersWithServerS1(demoSettings.users.data) };
+    const client = await cloud.signIn({ email: OWNER });
+    const pushed = await client.rpc('push_store_setting', { p_store_id: MAIN_STREET.id, p_id: 'users', p_payload: SettingEnvelope.forUpload(MAIN_STREET.id, 'users', users, Date.now()).toServerJson(), p_expected_cloud_rev: null });
+    expect(pushed.error).toBeNull();
     await page.reload();
     await pickStation(page);
-    const admin = (p: string) => new URL(`/s/${MAIN_STREET.id}/admin/${p}`, page.url()).href;
+    const admin = async (p: string) => {
+      await page.goto(new URL(`/s/${MAIN_STREET.id}/admin/${p}`, page.url()).href);
+      await typePin(page, '9999');
+    };
 
-    await page.goto(admin('giftcard'));
+    await admin('giftcard');
     await page.getByRole('button', { name: 'Add' }).click();
     const add = page.getByRole('dialog');
     await add.getByLabel('Card #').fill(';6012345678901234=2512101?');
@@ -54,7 +64,7 @@ describe('customers, coupons and gift cards in Chromium', () => {
     const ledger = (await cloud.cloud.db.query<{ tx_type: string; balance_after: string }>('select tx_type, balance_after from app_public.giftcard_tx_tb order by created_at')).rows;
     expect(ledger).toEqual([{ tx_type: 'ACTIVATE', balance_after: '25.00' }, { tx_type: 'ADJUST', balance_after: '22.50' }]);
 
-    await page.goto(admin('coupon'));
+    await admin('coupon');
     for (const code of ['SAVE10', 'save10']) {
       await page.getByRole('button', { name: 'New Coupon' }).click();
       const editor = page.getByRole('dialog');
@@ -66,7 +76,7 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await page.getByRole('dialog').getByText('Code "save10" already exists').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
 
-    await page.goto(admin('customer'));
+    await admin('customer');
     await page.getByTestId('customer-import-file').setInputFiles({
       name: 'customers.json',
       mimeType: 'application/json',

@@ -51,6 +51,7 @@ describe('menu editor in Chromium', () => {
     const admin = new URL(`/s/${MAIN_STREET.id}/admin`, page.url()).href;
     await page.goto(admin);
     await page.getByTestId('admin-tiles').getByRole('button', { name: 'Customization', exact: true }).click();
+    await page.getByRole('button', { name: 'Presets', exact: true }).click();
     await page.getByTestId('preset-card').filter({ hasText: 'Blank' }).getByRole('button', { name: 'Load' }).click();
     const ask = page.getByRole('dialog', { name: 'Load "Blank"?' });
     await ask.getByText(/^You currently have \d+ categor(y|ies) and \d+ items?\. Loading "Blank" will REPLACE the current menu\./).waitFor();
@@ -97,7 +98,8 @@ describe('menu editor in Chromium', () => {
     await signInByEmail(second, OWNER, (a) => cloud.lastCode(a));
     await second.goto(new URL(`/s/${MAIN_STREET.id}`, second.url()).href);
     await pickStation(second);
-    await second.goto(new URL(`/s/${MAIN_STREET.id}/admin/menu`, second.url()).href);
+    await second.goto(new URL(`/s/${MAIN_STREET.id}/admin`, second.url()).href);
+    await second.getByTestId('admin-tiles').getByRole('button', { name: 'Menu', exact: true }).click();
     await expect.poll(async () => (await tileNames(second, 'item-')).map((n) => n.split(' | ')[0]), { timeout: 30_000 }).toEqual(['New Item', 'New Item', 'Ramen', 'Ramen (copy)', 'New Item']);
   });
 
@@ -114,9 +116,18 @@ describe('menu editor in Chromium', () => {
     expect(pushed.error).toBeNull();
     await page.reload();
     await pickStation(page);
-    const go = (p: string) => page.goto(new URL(`/s/${HARBOUR.id}/admin/${p}`, page.url()).href);
+    // Sections open from the dashboard; an address typed straight to a section would ask for the administration's PIN.
+    const tile = async (name: string) => {
+      await page.goto(new URL(`/s/${HARBOUR.id}/admin`, page.url()).href);
+      await page.getByTestId('admin-tiles').getByRole('button', { name, exact: true }).click();
+    };
+    const menuPage = async (button: string) => {
+      await tile('Menu');
+      await page.getByRole('button', { name: button, exact: true }).click();
+    };
 
-    await go('customization');
+    await tile('Customization');
+    await page.getByRole('button', { name: 'Presets', exact: true }).click();
     await page.getByTestId('preset-card').filter({ hasText: 'Japanese Cuisine' }).getByRole('button', { name: 'Load' }).click();
     await page.getByRole('dialog').getByRole('button', { name: /Replace Menu|Load/ }).click();
     await page.getByText('"Japanese Cuisine" menu loaded.').waitFor();
@@ -124,7 +135,7 @@ describe('menu editor in Chromium', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Replace Menu' }).click();
     await page.getByText('"Blank" menu loaded.').waitFor();
 
-    await go('menu');
+    await tile('Menu');
     await page.getByRole('button', { name: 'Add Group' }).click();
     await page.getByRole('button', { name: 'Add Category' }).click();
     await page.getByRole('button', { name: 'Add Item' }).click();
@@ -180,13 +191,13 @@ describe('menu editor in Chromium', () => {
     await page.getByRole('dialog', { name: 'Unsaved menu changes' }).getByRole('button', { name: 'Save' }).click();
     await page.getByTestId('admin-home').waitFor();
     await page.reload();
-    await go('menu_kitchen_mapping');
+    await menuPage('Kitchen Mapping');
     await expect(page.getByLabel('New Category Hot Line').isChecked()).resolves.toBe(true);
-    await go('menu_modifier_mapping');
+    await menuPage('Modifier Mapping');
     await expect(page.getByTestId('mapping-matrix').getByRole('checkbox', { name: /^Gyoza / }).isChecked()).resolves.toBe(true);
-    await go('menu_price_overview');
+    await menuPage('Price Overview');
     await expect(page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).resolves.toBe('9.25');
-    await go('mod');
+    await menuPage('Modifier');
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
 
     // The workbook goes out as a download and comes back as the same trees.

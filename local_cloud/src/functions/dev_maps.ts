@@ -1,5 +1,6 @@
 // Development stand-in for the maps services the places proxy calls: fixed predictions, one
-// place's address parts and one route, so the customer details page works without a network.
+// place's address parts, one town's position and one route, so the address pages work without a
+// network.
 import type { CloudModule } from '../context';
 
 export const DEV_MAPS_KEY = 'dev-maps-key';
@@ -15,6 +16,9 @@ const DETAILS: Record<string, { number: string; route: string }> = {
 };
 
 export const DEV_ROUTE = { distanceMeters: 5150, duration: '754s' };
+
+/** Where every address in Springfield is; any other address is not found. */
+export const DEV_LOCATION = { lat: 39.7817, lng: -89.6501 };
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -48,6 +52,10 @@ export function devMapsModule(): CloudModule {
             ],
           },
         });
+      }
+      if (path === '/maps/api/geocode/json') {
+        const found = (url.searchParams.get('address') ?? '').toLowerCase().includes('springfield');
+        return json(found ? { status: 'OK', results: [{ geometry: { location: DEV_LOCATION } }] } : { status: 'ZERO_RESULTS', results: [] });
       }
       if (path === '/directions/v2:computeRoutes' && req.method === 'POST') return json({ routes: [DEV_ROUTE] });
       return json({ message: 'Not found' }, 404);

@@ -1,4 +1,5 @@
-// Address autocomplete, place details and driving routes for the customer details page. The maps
+// Address autocomplete, place details, geocoding and driving routes for the customer details
+// and store information pages. The maps
 // key is a function secret: it goes only to the maps service, never into an answer or a log line.
 // Only a signed-in member of the store named in the body is answered.
 import { env } from '../_shared/env.ts';
@@ -66,6 +67,12 @@ export async function handler(req: Request): Promise<Response> {
       if (!placeId || !PLACE_ID.test(placeId)) return reply(400, { error: 'place_id is missing or malformed' });
       const q = new URLSearchParams({ place_id: placeId, fields: 'address_component', key });
       return forward(await fetch(`${places}/maps/api/place/details/json?${q}`));
+    }
+    case 'geocode': {
+      const address = text(body, 'address');
+      if (!address) return reply(400, { error: 'address is missing' });
+      const q = new URLSearchParams({ address, key });
+      return forward(await fetch(`${places}/maps/api/geocode/json?${q}`));
     }
     case 'distance': {
       const origin = text(body, 'origin');

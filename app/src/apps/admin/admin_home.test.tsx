@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthManager, storeAuthManagerKey } from '../../services/process/auth_manager';
@@ -13,22 +13,30 @@ function Where() {
   return <div data-testid="where">{useLocation().pathname}</div>;
 }
 
-async function mount(path: string, workflow: JsonMap = {}) {
+// A manager who may open the administration and the kiosk page, but nothing else.
+const USERS: JsonMap = {
+  e1: { kind: 'EMPLOYEE', type: 'EMPLOYEE' },
+  g1: { kind: 'GROUP', subs: ['e1'], apps: ['admin', 'kiosk_admin'] },
+  boss: { kind: 'EMPLOYEE', type: 'ADMIN' },
+};
+
+/** `answers` are what the PIN pad gives in turn (null: cancelled). */
+async function mount(path: string, workflow: JsonMap = {}, answers: (string | null)[] = [], state?: unknown) {
   const asked: string[] = [];
   const auth = new AuthManager({
     workflowData: () => workflow,
-    usersData: () => ({}),
+    usersData: () => USERS,
     timecards: () => null,
     pinnedServer: () => null,
     currentServer: () => null,
     showPinPad: async (_ctx, key) => {
       asked.push(key);
-      return null;
+      return answers.shift() ?? null;
     },
   });
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
   await renderInOpenStore(
-    <MemoryRouter initialEntries={[path]}>
+    <MemoryRouter initialEntries={[{ pathname: path, state }]}>
       <Routes>
         <Route path="/s/:storeId/admin" element={<AdminHome />} />
         <Route path="/s/:storeId/admin/:section" element={<AdminSectionRoute />} />
@@ -101,9 +109,41 @@ describe('AdminDynamic', () => {
     expect(screen.getByTestId('admin-home')).toBeTruthy();
   });
 
-  it('opens the placeholder for a known section whose page is not built', async () => {
-    await mount('/s/s1/admin/store_hours');
+  it('opens the placeholder for a known section whose page is not built, asking nothing', async () => {
+    const rig = await mount('/s/s1/admin/instagram');
     expect(screen.getByTestId('placeholder-page')).toBeTruthy();
-    expect(screen.getByText('Section: store_hours')).toBeTruthy();
+    expect(screen.getByText('Section: instagram')).toBeTruthy();
+    expect(rig.asked).toEqual([]);
+  });
+});
+
+describe('AdminDynamic reached by its address', () => {
+  it.each([
+    ['with checks off it opens at once', '/s/s1/admin/workflow', { no_auth: true }, [], [], null],
+    ['a cancelled pad for the administration leads to the store home', '/s/s1/admin/workflow', {}, [null], ['admin'], '/s/s1'],
+    ['an administrator on the pad opens it with one pad', '/s/s1/admin/workflow', {}, ['boss'], ['admin'], null],
+    ['an employee without the section is asked for it, and a cancel leads to the dashboard', '/s/s1/admin/workflow', {}, ['e1', null], ['admin', 'workflow'], '/s/s1/admin'],
+    ['an employee holding both opens it with one pad', '/s/s1/admin/kiosk_admin', {}, ['e1'], ['admin'], null],
+    ['a section without an app entry still needs the administration', '/s/s1/admin/menu', {}, [null], ['admin'], '/s/s1'],
+  ] as const)('%s', async (_name, path, workflow, answers, asked, left) => {
+    const rig = await mount(path, workflow, [...answers]);
+    if (left === null) {
+      await waitFor(() => expect(screen.queryByTestId('admin-access-check')).toBeNull());
+      expect(screen.getByTestId('where').textContent).toBe(path);
+    } else {
+      expect(await screen.findByText('Not authorized')).toBeTruthy();
+      if (left === '/s/s1/admin') expect(await screen.findByTestId('admin-home')).toBeTruthy();
+      else await waitFor(() => expect(screen.getByTestId('where').textContent).toBe(left));
+      expect(screen.queryByTestId('admin-access-check')).toBeNull();
+    }
+    expect(rig.asked).toEqual(asked);
+  });
+
+  it('opened from the dashboard, the section is asked for once', async () => {
+    const rig = await mount('/s/s1/admin', {}, ['boss']);
+    await tap('Workflow');
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/s/s1/admin/workflow'));
+    expect(screen.queryByTestId('admin-access-check')).toBeNull();
+    expect(rig.asked).toEqual(['workflow']);
   });
 });

@@ -16,6 +16,7 @@ import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widget
 import { TileIcon } from '../../widgets/tile_icons';
 import { useL10n } from '../../widgets/widget_env';
 import { adminTiles } from '../app_catalogue';
+import { ADMIN_GRANTED } from './admin_access';
 import { adminColumns } from './admin_pages';
 
 export function AdminHome() {
@@ -32,7 +33,7 @@ export function AdminHome() {
     if (!screen) return;
     const r = await auth.requestAccess(screen, key);
     if (!screen.mounted()) return;
-    if (r.granted) void navigate(`${home}/admin/${key}`, { replace: true });
+    if (r.granted) void navigate(`${home}/admin/${key}`, { replace: true, state: ADMIN_GRANTED });
     else showSnack(screen, NOT_AUTHORIZED);
   };
 

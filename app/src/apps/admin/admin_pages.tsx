@@ -13,6 +13,11 @@ import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
 import { WorkflowSettingsPage } from './workflow/workflow_page';
 import { FeesSettingsPage } from './tax_and_fee/fees_page';
 import { KioskAdminPage } from './kiosk/kiosk_admin_page';
+import { StoreHoursPage } from './store_hours/store_hours_page';
+import { StoreSettingsPage } from './store/store_settings_page';
+import { ReportSettingsPage } from './report/report_settings_page';
+import { TableSideAdminPage } from './tableside/tableside_admin_page';
+import { HouseLayoutEditor } from './layout/house_layout_editor';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
@@ -55,6 +60,11 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'workflow', render: () => <WorkflowSettingsPage /> },
   { id: 'tax_and_fee', render: () => <FeesSettingsPage /> },
   { id: 'kiosk_admin', render: () => <KioskAdminPage /> },
+  { id: 'store_hours', render: () => <StoreHoursPage /> },
+  { id: 'restaurant', render: () => <StoreSettingsPage /> },
+  { id: 'report', render: () => <ReportSettingsPage /> },
+  { id: 'table_side_admin', render: () => <TableSideAdminPage /> },
+  { id: 'layout', render: () => <HouseLayoutEditor /> },
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
   { id: 'coupon', render: (a) => <CouponAdminPage now={a.env.now} /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
@@ -71,9 +81,9 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'layout', 'payment', 'dorvela', 'thirdparty',
-  'wallet', 'messaging', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
-  'gallery', 'report', 'instagram',
+  'payment', 'dorvela', 'thirdparty',
+  'wallet', 'messaging', 'kolvane_online_admin',
+  'gallery', 'instagram',
 ]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };

@@ -15,6 +15,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../../widgets/app_bar_toggl
 import { themeNotifierKey } from '../../../../theme/theme_notifier';
 import { useL10n } from '../../../../widgets/widget_env';
 import type { EditorEnv } from './editor_env';
+import { ADMIN_GRANTED } from '../../admin_access';
 
 type LeaveChoice = 'save' | 'discard' | null;
 
@@ -68,8 +69,8 @@ export function useEditorNav(storeId: string) {
   const navigate = useNavigate();
   return {
     admin: () => void navigate(`/s/${storeId}/admin`, { replace: true }),
-    page: (id: string) => void navigate(`/s/${storeId}/admin/${id}`),
-    back: (id: string) => void navigate(`/s/${storeId}/admin/${id}`, { replace: true }),
+    page: (id: string) => void navigate(`/s/${storeId}/admin/${id}`, { state: ADMIN_GRANTED }),
+    back: (id: string) => void navigate(`/s/${storeId}/admin/${id}`, { replace: true, state: ADMIN_GRANTED }),
   };
 }
 

@@ -1,0 +1,91 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter } from 'react-router';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { canvasColor } from './house_canvas';
+import { roomNames } from './house_inspector';
+import { HouseLayoutEditor } from './house_layout_editor';
+
+afterEach(cleanup);
+
+const click = (name: string) => act(() => void fireEvent.click(screen.getByRole('button', { name })));
+const node = (id: string) => document.querySelector(`[data-node="${id}"]`) as HTMLElement;
+/** A press and release on the spot is a tap; a move between them is a drag of that many pixels. */
+async function press(id: string, dx = 0, dy = 0) {
+  const el = node(id);
+  await act(() => void fireEvent.pointerDown(el, { pointerId: 1, clientX: 100, clientY: 100 }));
+  if (dx || dy) await act(() => void fireEvent.pointerMove(el, { pointerId: 1, clientX: 100 + dx, clientY: 100 + dy }));
+  await act(() => void fireEvent.pointerUp(el, { pointerId: 1, clientX: 100 + dx, clientY: 100 + dy }));
+}
+
+describe('house layout editor', () => {
+  it('adds rooms, tables with fresh ids, drags one inside the square and saves the plan the table lists read', async () => {
+    const { ctx } = await renderInOpenStore(
+      <MemoryRouter>
+        <HouseLayoutEditor />
+      </MemoryRouter>,
+      () => {},
+      { house: { id: 'house', data: {} } },
+    );
+    const house = ctx.sessions.get('house')!;
+    expect(screen.getByText('No house data')).toBeTruthy();
+    await click('Add rooms');
+    await act(() => void fireEvent.change(within(screen.getByRole('dialog')).getByLabelText('Room names'), { target: { value: ' , Patio,, Bar ,' } }));
+    await act(() => void fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' })));
+    expect(house.curr(['data', 'r1'])).toMatchObject({ name: 'Patio', x: 0.05, y: 0.05 });
+    expect(house.curr(['data', 'r2'])).toMatchObject({ name: 'Bar', x: 0.1, y: 0.1 });
+
+    await act(() => void fireEvent.doubleClick(node('r1')));
+    expect(screen.getByText('Room layout')).toBeTruthy();
+    await click('Add table');
+    await click('Add table');
+    await press('t1');
+    await click('Delete table/wall');
+    await click('Add table');
+    expect(house.curr(['data', 'r1', 'subs'])).toEqual(['t2', 't3']);
+    await press('t3', 400, 0);
+    expect(house.curr(['data', 't3'])).toMatchObject({ x: 0.9, y: 0.45 });
+
+    const saveButton = screen.getByRole('button', { name: 'Save layout' }) as HTMLButtonElement;
+    expect(saveButton.disabled).toBe(false);
+    await act(async () => void fireEvent.click(saveButton));
+    expect(await screen.findByText('House layout saved')).toBeTruthy();
+    expect(saveButton.disabled).toBe(true);
+    expect(house.table_ids).toEqual(['t2', 't3']);
+    expect(house.getRoomIdForTable('t3')).toBe('r1');
+  });
+
+  it('edits the focused table in the inspector: rotation reduced on submit, circle evens the sides', async () => {
+    const { ctx } = await renderInOpenStore(
+      <MemoryRouter>
+        <HouseLayoutEditor />
+      </MemoryRouter>,
+      () => {},
+      { house: { id: 'house', data: { POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] }, r1: { name: 'Main', kind: 'ROOM', subs: ['w1'] }, w1: { name: 'Wall 1', kind: 'WALL', x: 0.35, y: 0.475, w: 0.3, h: 0.05 } } } },
+    );
+    const house = ctx.sessions.get('house')!;
+    await act(() => void fireEvent.doubleClick(node('r1')));
+    await press('w1');
+    const rotation = screen.getByLabelText('Rotation');
+    await act(() => void fireEvent.change(rotation, { target: { value: '400' } }));
+    await act(() => void fireEvent.keyDown(rotation, { key: 'Enter' }));
+    expect(house.curr(['data', 'w1', 'rotation'])).toBe(40);
+    await act(() => void fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Shape' })));
+    await act(() => void fireEvent.click(screen.getByRole('option', { name: 'Circle' })));
+    expect(house.curr(['data', 'w1'])).toMatchObject({ shape: 'circle', w: 0.05, h: 0.05 });
+  });
+
+  it.each([
+    ['#00AA00', 'rgba(0, 170, 0, 1)'],
+    [' #80FF0000 ', 'rgba(255, 0, 0, 0.502)'],
+    ['#FFCC0', null],
+    ['#GG0000', null],
+    ['red', null],
+  ])('draws the colour %j as %j', (text, want) => {
+    expect(canvasColor(text)).toBe(want);
+  });
+
+  it('splits the room names at commas, dropping blanks', () => {
+    expect(roomNames(' , Patio,, Bar ,')).toEqual(['Patio', 'Bar']);
+  });
+});

@@ -1,0 +1,32 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter } from 'react-router';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { ReportSettingsPage } from './report_settings_page';
+
+afterEach(cleanup);
+
+describe('report options page', () => {
+  it('offers Revert and Save on a changed row and saves that row alone', async () => {
+    const { ctx } = await renderInOpenStore(
+      <MemoryRouter>
+        <ReportSettingsPage />
+      </MemoryRouter>,
+      () => {},
+      { report: { id: 'report', data: { report_menu: ['daily'] } } },
+    );
+    const session = ctx.sessions.get('report')!;
+    const breakdown = screen.getByLabelText('Show Breakdown') as HTMLInputElement;
+    expect(breakdown.checked).toBe(true);
+    expect(screen.queryByRole('button', { name: /^Save / })).toBeNull();
+    await act(() => void fireEvent.click(breakdown));
+    await act(() => void fireEvent.click(screen.getByLabelText('Show Unpaid')));
+    const row = document.querySelector('[data-row="show_breakdown"]') as HTMLElement;
+    await act(() => void fireEvent.click(within(row).getByRole('button', { name: 'Save Show Breakdown' })));
+    expect(session.curr(['data'])).toEqual({ report_menu: ['daily'], show_breakdown: false });
+    expect(within(row).queryByRole('button', { name: 'Save Show Breakdown' })).toBeNull();
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Revert Show Unpaid' })));
+    expect((screen.getByLabelText('Show Unpaid') as HTMLInputElement).checked).toBe(false);
+    expect(session.curr(['data', 'show_unpaid'])).toBeNull();
+  });
+});

@@ -1,0 +1,58 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryRouter } from 'react-router';
+import type { Json } from '../../../platform/types';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { TableSideAdminPage } from './tableside_admin_page';
+
+afterEach(cleanup);
+
+const RECORDS = {
+  users: { id: 'users', data: { S1: { kind: 'STATION' }, S2: { kind: 'STATION' }, e1: { kind: 'EMPLOYEE' } } },
+  house: { id: 'house', data: { t1: { kind: 'TABLE', name: 'Window' }, t2: { kind: 'TABLE' } } },
+};
+
+const mount = (extra: Record<string, Json> = {}) =>
+  renderInOpenStore(
+    <MemoryRouter>
+      <TableSideAdminPage />
+    </MemoryRouter>,
+    () => {},
+    { ...RECORDS, ...extra },
+  );
+
+async function pick(row: number, label: string, option: string) {
+  const box = document.querySelector(`[data-mapping="${row}"]`) as HTMLElement;
+  await act(() => void fireEvent.mouseDown(within(box).getByRole('combobox', { name: label })));
+  await act(() => void fireEvent.click(screen.getByRole('option', { name: option })));
+}
+
+describe('tableside options page', () => {
+  it('starts a document without a map with nothing chosen, and saves the rows chosen, a later row winning', async () => {
+    const { ctx } = await mount();
+    const session = ctx.sessions.get('table_side_admin')!;
+    const row0 = document.querySelector('[data-mapping="0"]') as HTMLElement;
+    expect(within(row0).getAllByRole('combobox').map((c) => c.textContent?.replace(/\u200b/g, ''))).toEqual(['', '']);
+    await pick(0, 'Station ID', 'S1');
+    await pick(0, 'Table ID', 't1 (Window)');
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Add Station Mapping' })));
+    await pick(1, 'Table ID', 't2');
+    let finish: () => void = () => {};
+    vi.spyOn(session, 'save').mockImplementation(() => new Promise<void>((ok) => (finish = ok)));
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
+    expect(session.curr(['data'])).toMatchObject({ table_map: { S1: 't2' }, num_of_column: 3, credit_pay: false, prompt_tip: true });
+    expect(screen.queryByText('Table-Side settings saved')).toBeNull();
+    await act(async () => finish());
+    expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
+  });
+
+  it('shows stored ids it does not know as such and saves them unchanged', async () => {
+    const { ctx } = await mount({ table_side_admin: { id: 'table_side_admin', data: { table_map: { S9: 't7' }, keep: 1 } } });
+    const row0 = document.querySelector('[data-mapping="0"]') as HTMLElement;
+    expect(within(row0).getAllByRole('combobox').map((c) => c.textContent)).toEqual(['S9 (unknown)', 't7 (unknown)']);
+    expect((screen.getByRole('button', { name: 'Remove mapping 1' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
+    expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
+    expect(ctx.sessions.get('table_side_admin')!.curr(['data'])).toMatchObject({ table_map: { S9: 't7' }, keep: 1 });
+  });
+});

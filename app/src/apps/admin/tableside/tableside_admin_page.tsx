@@ -1,0 +1,162 @@
+// The table-side ordering options: which table each station serves, card
+// payment with its tip prompts, receipts and menu columns. Kept on the page
+// until "Save Settings"; the confirmation waits for the local write.
+
+import { Box, Button, Card, CardContent, Divider, FormControl, IconButton, InputLabel, MenuItem, Select, Switch, TextField, Tooltip, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
+import SaveIcon from '@mui/icons-material/Save';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../../utils/errors';
+import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
+import { AdminPageFrame } from '../admin_page_frame';
+import { choicesFor, readTableSide, TABLESIDE_COLUMNS, TABLESIDE_SWITCHES, withTableSide, type TableMapEntry, type TableSideState, type TableSideValues } from './tableside_options';
+
+const CONFIRM_MS = 4000;
+const GREEN = '#2e7d32';
+
+export function TableSideAdminPage() {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
+  const session = ctx.sessions.get('table_side_admin');
+  const [stations] = useState(() => ctx.sessions.get('users')?.station_ids() ?? []);
+  const [tables] = useState(() => {
+    const house = ctx.sessions.get('house');
+    return (house?.table_ids ?? []).map((id) => ({ id, name: house?.getTableName(id) ?? null }));
+  });
+  const [s, setS] = useState<TableSideState>(() => readTableSide(session?.curr(['data'])));
+  // A document replaced under the page (a download) is read again, so Save never writes stale values over it.
+  const seen = useRef<unknown>(session?.curr(['data']));
+  useEffect(() => {
+    if (!session) return;
+    const on = () => {
+      const data = session.curr(['data']);
+      if (data === seen.current) return;
+      seen.current = data;
+      setS(readTableSide(data));
+    };
+    session.addListener(on);
+    return () => session.removeListener(on);
+  }, [session]);
+
+  const setEntry = (i: number, patch: Partial<TableMapEntry>) => setS((p) => ({ ...p, entries: p.entries.map((e, j) => (j === i ? { ...e, ...patch } : e)) }));
+  const setValue = <K extends keyof TableSideValues>(k: K, v: TableSideValues[K]) => setS((p) => ({ ...p, values: { ...p.values, [k]: v } }));
+  const add = () => setS((p) => ({ ...p, entries: [...p.entries, { stationId: stations[0] ?? '', tableId: tables[0]?.id ?? '' }] }));
+  const remove = (i: number) => setS((p) => (p.entries.length < 2 ? p : { ...p, entries: p.entries.filter((_, j) => j !== i) }));
+
+  const save = async () => {
+    if (!session || !screen) return;
+    const data = withTableSide(session.curr(['data']), s);
+    seen.current = data;
+    session.set_curr(['data'], data);
+    seen.current = session.curr(['data']);
+    try {
+      await session.save();
+      if (screen.mounted()) screen.ui.showSnack({ text: t.tableside_saved, backgroundColor: GREEN, durationMs: CONFIRM_MS });
+    } catch (e) {
+      if (screen.mounted()) screen.ui.showSnack({ text: `${t.tableside_save_failed}: ${errorText(e)}`, durationMs: CONFIRM_MS });
+    }
+  };
+
+  const unknown = (id: string) => `${id} (${t.tableside_unknown})`;
+  const tableLabel = (id: string) => {
+    const name = tables.find((x) => x.id === id)?.name;
+    return name ? `${id} (${name})` : id;
+  };
+
+  const picker = (id: string, label: string, empty: string, ids: string[], value: string, show: (id: string) => string, on: (id: string) => void) =>
+    ids.length === 0 ? (
+      <TextField size="small" label={label} placeholder={empty} disabled sx={{ flex: 1 }} slotProps={{ inputLabel: { shrink: true } }} />
+    ) : (
+      <FormControl size="small" sx={{ flex: 1, minWidth: 0 }}>
+        <InputLabel id={`${id}-label`}>{label}</InputLabel>
+        <Select labelId={`${id}-label`} label={label} value={value} onChange={(e) => e.target.value !== '' && on(e.target.value)}>
+          {choicesFor(ids, value).map((c) => (
+            <MenuItem key={c.id} value={c.id}>
+              {c.known ? show(c.id) : unknown(c.id)}
+            </MenuItem>
+          ))}
+        </Select>
+      </FormControl>
+    );
+
+  const switchRow = (k: (typeof TABLESIDE_SWITCHES)[number]) => {
+    const title = k === 'credit_pay' ? t.tableside_credit_pay : t[`kiosk_${k}`];
+    const help = k === 'credit_pay' ? t.tableside_credit_pay_help : t[`kiosk_${k}_help`];
+    const locked = (k === 'prompt_tip' || k === 'prompt_tip_after_pay') && !s.values.credit_pay;
+    return (
+      <Box key={k} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography component="label" htmlFor={`tableside-${k}`} color={locked ? 'text.disabled' : undefined}>
+            {title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {help}
+          </Typography>
+        </Box>
+        <Switch id={`tableside-${k}`} checked={s.values[k]} disabled={locked} onChange={(e) => setValue(k, e.target.checked)} />
+      </Box>
+    );
+  };
+
+  return (
+    <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin">
+      <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 10 }}>
+        <Card>
+          <CardContent>
+            <Typography variant="h6">{t.tableside_mapping}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {t.tableside_mapping_help}
+            </Typography>
+            <Divider sx={{ my: 1 }} />
+            {s.entries.map((e, i) => (
+              <Box key={i} data-mapping={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+                {picker(`station-${i}`, t.tableside_station, t.tableside_no_stations, stations, e.stationId, (id) => id, (id) => setEntry(i, { stationId: id }))}
+                <ArrowForwardIcon color="action" />
+                {picker(`table-${i}`, t.tableside_table, t.tableside_no_tables, tables.map((x) => x.id), e.tableId, tableLabel, (id) => setEntry(i, { tableId: id }))}
+                <Tooltip title={t.tableside_remove}>
+                  <span>
+                    <IconButton aria-label={`${t.tableside_remove} ${i + 1}`} disabled={s.entries.length < 2} onClick={() => remove(i)}>
+                      <DeleteIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </Box>
+            ))}
+            <Button startIcon={<AddIcon />} sx={{ mt: 1.5 }} onClick={add}>
+              {t.tableside_add}
+            </Button>
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent>
+            <Typography variant="h6">{t.kiosk_payment_settings}</Typography>
+            {TABLESIDE_SWITCHES.map(switchRow)}
+            <Divider sx={{ my: 1 }} />
+            <FormControl fullWidth size="small" sx={{ mt: 1 }}>
+              <InputLabel>{t.tableside_menu_columns}</InputLabel>
+              <Select label={t.tableside_menu_columns} value={s.values.num_of_column} onChange={(e) => setValue('num_of_column', Number(e.target.value))}>
+                {TABLESIDE_COLUMNS.map((n) => (
+                  <MenuItem key={n} value={n}>
+                    {n}
+                  </MenuItem>
+                ))}
+              </Select>
+            </FormControl>
+            <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+              {t.tableside_menu_columns_help}
+            </Typography>
+          </CardContent>
+        </Card>
+      </Box>
+      <Box sx={{ position: 'sticky', bottom: 0, p: 1, display: 'flex', justifyContent: 'flex-end', bgcolor: 'background.paper' }}>
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
+          {t.kiosk_save_settings}
+        </Button>
+      </Box>
+    </AdminPageFrame>
+  );
+}
