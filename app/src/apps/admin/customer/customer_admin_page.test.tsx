@@ -35,6 +35,7 @@ function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: Jso
     setBlocked: fail,
     payPoints: fail,
     checkIn: fail,
+    countOrder: fail,
   };
 }
 
