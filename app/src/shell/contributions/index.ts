@@ -18,6 +18,7 @@ import { membershipContribution } from './membership_contribution';
 import { orderHandlerContribution } from './order_handler_contribution';
 import { orderSessionContribution } from './order_session_contribution';
 import { paymentSessionContribution } from './payment_session_contribution';
+import { paymentsContribution } from './payments_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
@@ -61,6 +62,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   callerIdContribution,
   printPolicyContribution,
   jobDayContribution,
+  paymentsContribution,
   paymentSessionContribution,
   dezovurConsoleContribution,
 ]);

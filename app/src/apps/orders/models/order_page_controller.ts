@@ -120,6 +120,14 @@ export class OrderPageController {
       case 'order_closed':
         await this.syncAndExit();
         break;
+      case 'pay_back':
+        if (this.alive()) this.d.showScreen(null);
+        break;
+      case 'split_payment_complete':
+        // One check paid, others still open: back to the order with the master selected.
+        this.ticketIdx = -1;
+        if (this.alive()) this.d.showScreen(null);
+        break;
       default:
         if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op)) {
           if (op === 'pay' || op === 'split_pay' || op === 'split') await this.d.ensureDailySeq(this.d.orderId);

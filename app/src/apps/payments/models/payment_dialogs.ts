@@ -88,3 +88,32 @@ export async function confirmCancelPayment(ui: UiPort, mounted: () => boolean, g
   const codePay = (gatewayName ?? '').toUpperCase().startsWith('CODEPAY');
   return (await ui.showDialog(CANCEL_PAYMENT_DIALOG, { codePay })) === true;
 }
+
+export interface ConfirmActionProps {
+  title: string;
+  lines: string[];
+  cancel: string;
+  confirm: string;
+  danger: boolean;
+}
+
+/** A yes/no question about a payment; a tap outside answers no. */
+export const PAYMENT_QUESTION_DIALOG = dialogKind<ConfirmActionProps, boolean>('payments.question');
+
+export interface AmountPromptProps {
+  title: string;
+  lines: string[];
+  initial: string;
+}
+
+/** An amount typed by the cashier, as text. */
+export const PAYMENT_AMOUNT_DIALOG = dialogKind<AmountPromptProps, string>('payments.amount');
+
+export interface FailedOperationProps {
+  title: string;
+  timedOut: boolean;
+  lines: string[];
+  onPrint: () => void;
+}
+
+export const PAYMENT_FAILED_DIALOG = dialogKind<FailedOperationProps, true>('payments.failed');

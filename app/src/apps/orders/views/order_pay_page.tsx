@@ -1,0 +1,170 @@
+// The pay mode of the order page for one ticket: the ticket beside the pay panel on wide
+// screens, the panel alone under check tabs on a phone. With checks, the master is not paid
+// directly: its lines move to a new check first, and once empty it offers to close the order.
+
+import { AppBar, Box, Button, Card, CardContent, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { storeLocalizationKey } from '../../../l10n/localization_scope';
+import { storeContextKey } from '../../../state/store_context';
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
+import { PayPanel } from '../../payments/views/pay_panel';
+import { payPanelDeps } from '../../payments/views/pay_panel_deps';
+import { PayPanelLogic } from '../../payments/services/pay_panel_logic';
+import { paymentRecordActions } from '../../payments/views/payment_record_actions';
+import { PayPageController } from '../models/pay_page_controller';
+import { orderSessionKey } from '../models/order_session';
+import { TicketPane } from '../screens/ticket_pane';
+
+const NARROW = 600;
+
+export interface OrderPayPageProps {
+  orderId: string;
+  subIdx: number;
+  screen: ScreenCtx;
+  now: () => number;
+  onUiEvent(event: JsonMap): Promise<JsonMap>;
+  navigate(path: string): void;
+}
+
+export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate }: OrderPayPageProps) {
+  const session = useStoreObject(orderSessionKey);
+  const ctx = useStoreObject(storeContextKey);
+  const l10nScope = useStoreObject(storeLocalizationKey);
+  const { objects } = useOpenStore();
+  useListenable(session);
+  useListenable(l10nScope);
+  const { w } = useWindowSize();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const events = useRef(onUiEvent);
+  events.current = onUiEvent;
+  const controller = useMemo(
+    () => new PayPageController({ orderId, snapshot: (id, idx) => session.snapshot(id, idx), onUiEvent: (e) => events.current(e), mounted: () => screen.mounted() }, subIdx),
+    [orderId, subIdx, session, screen],
+  );
+  const idx = controller.selectedIdx;
+  const body = controller.body();
+  const logic = useMemo(
+    () =>
+      new PayPanelLogic(
+        payPanelDeps(objects, ctx, screen, now, {
+          orderId,
+          idx,
+          initialBalanceCents: controller.balanceCents(idx),
+          onPayEvent: (e) => controller.handle(e),
+        }),
+      ),
+    // A new ticket gets a new panel.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, idx, objects, ctx, screen],
+  );
+  const balance = body.kind === 'panel' ? body.balanceCents : 0;
+  useEffect(() => {
+    if (logic.state.balanceCents !== balance) logic.state.updateBalance(balance);
+  }, [logic, balance]);
+  useEffect(() => () => logic.state.dispose(), [logic]);
+
+  const l10n = l10nScope.localizations;
+  const order = session.snapshot(orderId);
+  const ticket = session.snapshot(orderId, idx);
+  const send = (e: JsonMap) => void controller.handle(e);
+  const select = (i: number) => {
+    controller.selectedIdx = i;
+    rerender();
+  };
+  const snack = (text: string) => screen.ui.showSnack({ text, durationMs: 4000, backgroundColor: '#C62828' });
+  const station = ctx.stationId === null ? null : ctx.sessions.get('users')?.curr(['data', ctx.stationId]);
+  const hidden = isJsonMap(station) ? station.hidden_methods : null;
+
+  let main;
+  if (body.kind === 'move_master') {
+    main = (
+      <Card sx={{ maxWidth: 480, m: 'auto' }} data-testid="pay-master-blocked">
+        <CardContent>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
+            <InfoOutlinedIcon color="primary" />
+            <Typography sx={{ fontWeight: 700 }}>{l10n.pay_master_blocked}</Typography>
+          </Box>
+          <Typography sx={{ mb: 2 }}>This order already has splits. Items still on the master should be moved to a new split before payment so each split keeps its own pay record.</Typography>
+          <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => void controller.moveMasterToSplit().then(rerender)}>
+            {l10n.pay_move_master}
+          </Button>
+        </CardContent>
+      </Card>
+    );
+  } else if (body.kind === 'master') {
+    main = (
+      <Box sx={{ maxWidth: 480, m: 'auto', textAlign: 'center' }} data-testid="pay-master">
+        {body.allPaid ? (
+          <>
+            <Typography sx={{ mb: 2 }}>{l10n.pay_all_checks_paid}</Typography>
+            <Button fullWidth variant="contained" sx={{ height: 56 }} onClick={() => send({ op: 'order_close', order_id: orderId })}>
+              {l10n.tileLabel('order_close')}
+            </Button>
+          </>
+        ) : (
+          <Typography>{l10n.pay_master_hint}</Typography>
+        )}
+      </Box>
+    );
+  } else {
+    main = (
+      <PayPanel
+        key={`${idx}`}
+        logic={logic}
+        l10n={l10n}
+        hidden={hidden}
+        onSnack={snack}
+        recordActions={(r) => paymentRecordActions({ objects, ctx, screen, orderId, idx, now, navigate, logic, record: r })}
+      />
+    );
+  }
+
+  const tabs = controller.tabs();
+  const tabBar =
+    tabs.length > 0 ? (
+      <Tabs value={idx + 1} onChange={(_e, v: number) => select(v - 1)} variant="scrollable" textColor="inherit" data-testid="pay-tabs">
+        {tabs.map((t) => (
+          <Tab key={t.idx} value={t.idx + 1} label={`${t.label}${t.paid ? ' ✓' : t.voided ? ' ✕' : ''}`} sx={{ minHeight: 48, minWidth: 56 }} />
+        ))}
+      </Tabs>
+    ) : (
+      <Typography variant="h6" noWrap sx={{ flex: 1 }}>
+        {`${l10n.pay} $${(controller.balanceCents() / 100).toFixed(2)}`}
+      </Typography>
+    );
+  const top = (
+    <AppBar position="static">
+      <Toolbar variant="dense" sx={{ gap: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => send({ op: 'pay_back' })} sx={{ minWidth: 48, minHeight: 48 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{tabBar}</Box>
+      </Toolbar>
+    </AppBar>
+  );
+  if (w < NARROW) {
+    return (
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
+        {top}
+        <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex' }}>{main}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
+      {top}
+      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        <Box sx={{ width: 330, borderRight: 1, borderColor: 'divider', minHeight: 0 }}>
+          <TicketPane ticket={ticket} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l10n} narrow={false} showSummary onEvent={send} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto', display: 'flex' }}>{main}</Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,20 @@
+// Which actions a pay record offers: Print, Void, Refund, Move.
+
+import { textOf } from '../../../utils/doc_read';
+import type { JsonMap } from '../../../utils/json_map';
+
+export type PayAction = 'print' | 'void' | 'refund' | 'move';
+
+export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: boolean } = {}): PayAction[] {
+  const method = textOf(p.method).toUpperCase();
+  const action = textOf(p.action).toUpperCase();
+  const approved = (textOf(p.status).toUpperCase() || 'APPROVED') === 'APPROVED';
+  // A voided record is never offered Void again, whatever its method: its void stamp stands.
+  const live = approved && action !== 'VOID';
+  const out: PayAction[] = [];
+  if (['CASH', 'CREDIT', 'GIFTCARD'].includes(method)) out.push('print');
+  if (live && (method === 'CASH' || ((method === 'CREDIT' || method === 'GIFTCARD') && action === 'SALE'))) out.push('void');
+  if (opts.refund && live && method === 'CREDIT' && action === 'SALE') out.push('refund');
+  if (opts.move && live && action === 'SALE') out.push('move');
+  return out;
+}

@@ -1,0 +1,78 @@
+// The open store's objects as the pay panel uses them: its orders, the station's receipt
+// printer, the payment journal with the station's card provider, the customer display and
+// the order completion.
+
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import type { StoreContext } from '../../../state/store_context';
+import type { ScopeReader } from '../../../utils/disposables';
+import { spawn } from '../../../utils/async_utils';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { PaymentSession } from '../../../services/payment_session/payment_session';
+import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
+import { msgSessionKey } from '../../../services/store/msg_session';
+import { receiptPrintKey } from '../../../shell/contributions/receipt_print_contribution';
+import { ecrServiceKey } from '../../ecr/ecr_service';
+import { orderSessionKey } from '../../orders/models/order_session';
+import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
+import { orderCompletionKey } from '../services/order_completion_key';
+import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../services/pay_panel_logic';
+
+export interface PanelTarget {
+  orderId: string;
+  idx: number;
+  initialBalanceCents: number;
+  onPayEvent(event: JsonMap): Promise<unknown>;
+}
+
+function data(ctx: StoreContext, key: 'workflow' | 'payment'): JsonMap {
+  const d = ctx.sessions.get(key)?.curr(['data']);
+  return isJsonMap(d) ? d : {};
+}
+
+export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: ScreenCtx, now: () => number, t: PanelTarget): PayPanelDeps {
+  const orders = objects.get(orderSessionKey);
+  const printers = () => ctx.sessions.get('printers') ?? null;
+  const service = objects.find(receiptPrintKey);
+  const printing: PanelPrinting | null = service
+    ? {
+        hasPrinter: () => service.resolve(printers(), ctx) !== null,
+        openDrawer: () => service.openDrawer(printers(), ctx),
+        printReceipt: (ticket, overrides) => service.printReceipt(ticket, printers(), ctx, { configOverrides: overrides ?? null }),
+        printMerchantThenCustomer: (ticket, payId, skip) => (skip ? service.printMerchantCopy(ticket, printers(), ctx, payId) : service.printMerchantThenCustomer(ticket, printers(), ctx, async () => true, payId)),
+        printCustomerCopy: (ticket, payId) => service.printCustomerCopy(ticket, printers(), ctx, payId),
+      }
+    : null;
+  const ecr = objects.find(ecrServiceKey);
+  const journal = PaymentSession.instance;
+  const card: PanelCard = {
+    journal,
+    provider: () => ecr?.activeProvider ?? null,
+    attach: () => void EngineCreditCharge.attachActiveGateway(journal, ctx.sessions.get('payment') ?? null, ctx.stationId),
+    chargeContext: () => {
+      if (!journal.recorder) throw new Error('Payment engine unavailable — cannot process credit.');
+      return { ui: screen.ui, journal, recorder: journal.recorder, snapshot: (id, idx) => orders.snapshot(id, idx), station: () => ctx.stationId, serverId: () => ctx.serverId };
+    },
+  };
+  const msg = objects.find(msgSessionKey);
+  const helper = msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: ctx.sessions.get('cust_disp') ?? null }, msg) : null;
+  const display: PanelDisplay | null = helper ? { broadcast: (status, ticket) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket)) } : null;
+  return {
+    ...t,
+    ui: screen.ui,
+    mounted: () => screen.mounted(),
+    orders,
+    station: () => ctx.stationId,
+    serverId: () => ctx.serverId,
+    workflow: () => data(ctx, 'workflow'),
+    paymentSetting: (key) => {
+      const wide = ctx.sessions.get('payment')?.getStoreWideSettings();
+      return wide ? wide[key] : undefined;
+    },
+    receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
+    completion: objects.find(orderCompletionKey),
+    printing,
+    card,
+    display,
+    now,
+  };
+}

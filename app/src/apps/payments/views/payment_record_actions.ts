@@ -1,0 +1,72 @@
+// The actions of one pay record on the pay page, each through the shared helpers.
+
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
+import { giftCardBookKey } from '../../../services/store/gift_card_service';
+import { receiptPrintKey } from '../../../shell/contributions/receipt_print_contribution';
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import type { StoreContext } from '../../../state/store_context';
+import type { ScopeReader } from '../../../utils/disposables';
+import { textOf } from '../../../utils/doc_read';
+import type { JsonMap } from '../../../utils/json_map';
+import { ecrServiceKey } from '../../ecr/ecr_service';
+import { orderSessionKey } from '../../orders/models/order_session';
+import { paymentActions } from '../models/payment_actions';
+import type { PaymentActionDeps } from '../services/payment_action_ports';
+import type { PayPanelLogic } from '../services/pay_panel_logic';
+import { PaymentRefundHelper } from '../services/payment_refund_helper';
+import { PaymentVoidHelper } from '../services/payment_void_helper';
+
+export interface RecordActionArgs {
+  objects: ScopeReader;
+  ctx: StoreContext;
+  screen: ScreenCtx;
+  orderId: string;
+  idx: number;
+  now: () => number;
+  navigate: (path: string) => void;
+}
+
+/** The open store as the void, refund and tip helpers use it. */
+export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
+  const orders = a.objects.get(orderSessionKey);
+  const auth = a.objects.get(storeAuthManagerKey);
+  const cards = a.objects.find(giftCardBookKey);
+  const print = a.objects.find(receiptPrintKey);
+  return {
+    ui: a.screen.ui,
+    mounted: () => a.screen.mounted(),
+    orders,
+    storeId: a.ctx.storeId,
+    orderId: a.orderId,
+    idx: a.idx,
+    station: () => a.ctx.stationId,
+    serverId: () => a.ctx.serverId,
+    now: a.now,
+    requestAccess: async (f) => (await auth.requestAccess(a.screen, f)).granted,
+    terminal: a.objects.find(ecrServiceKey),
+    giftCards: cards ? { transact: (card, type, amount, args) => cards.transact(card, type, amount, args) } : null,
+    navigate: a.navigate,
+    printMerchantCopy: async (payId) => {
+      const t = orders.snapshot(a.orderId, a.idx);
+      return !!t && !!print && print.printMerchantCopy(t, a.ctx.sessions.get('printers') ?? null, a.ctx, payId);
+    },
+  };
+}
+
+export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogic; record: JsonMap }): { label: string; run: () => Promise<void> }[] {
+  const r = a.record;
+  const credit = textOf(r.method).toUpperCase() === 'CREDIT';
+  const deps = () => paymentActionDeps(a);
+  return paymentActions(r, { refund: true }).flatMap((act) => {
+    switch (act) {
+      case 'print':
+        return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
+      case 'void':
+        return [{ label: 'Void', run: async () => void (await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+      case 'refund':
+        return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
+      default:
+        return [];
+    }
+  });
+}
