@@ -3,9 +3,9 @@
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 
-export type PayAction = 'print' | 'void' | 'refund' | 'move';
+export type PayAction = 'print' | 'tip' | 'void' | 'refund' | 'move';
 
-export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: boolean } = {}): PayAction[] {
+export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: boolean; tip?: boolean } = {}): PayAction[] {
   const method = textOf(p.method).toUpperCase();
   const action = textOf(p.action).toUpperCase();
   const approved = (textOf(p.status).toUpperCase() || 'APPROVED') === 'APPROVED';
@@ -13,6 +13,7 @@ export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: bool
   const live = approved && action !== 'VOID';
   const out: PayAction[] = [];
   if (['CASH', 'CREDIT', 'GIFTCARD'].includes(method)) out.push('print');
+  if (opts.tip && live && method === 'CREDIT' && action === 'SALE' && (textOf(p.gw_kind) !== '' || textOf(p.gateway) !== '')) out.push('tip');
   if (live && (method === 'CASH' || ((method === 'CREDIT' || method === 'GIFTCARD') && action === 'SALE'))) out.push('void');
   if (opts.refund && live && method === 'CREDIT' && action === 'SALE') out.push('refund');
   if (opts.move && live && action === 'SALE') out.push('move');

@@ -15,6 +15,7 @@ import type { PaymentActionDeps } from '../services/payment_action_ports';
 import type { PayPanelLogic } from '../services/pay_panel_logic';
 import { PaymentRefundHelper } from '../services/payment_refund_helper';
 import { PaymentVoidHelper } from '../services/payment_void_helper';
+import { adjustTipOnRecord } from '../services/post_pay_tip';
 
 export interface RecordActionArgs {
   objects: ScopeReader;
@@ -57,12 +58,14 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const r = a.record;
   const credit = textOf(r.method).toUpperCase() === 'CREDIT';
   const deps = () => paymentActionDeps(a);
-  return paymentActions(r, { refund: true }).flatMap((act) => {
+  return paymentActions(r, { refund: true, tip: true }).flatMap((act) => {
     switch (act) {
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
       case 'void':
         return [{ label: 'Void', run: async () => void (await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+      case 'tip':
+        return [{ label: 'Tip', run: async () => void (await adjustTipOnRecord(deps(), r)) }];
       case 'refund':
         return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:
