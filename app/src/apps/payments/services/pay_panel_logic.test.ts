@@ -7,6 +7,7 @@ import { PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from
 import { OrderCompletionService } from './order_completion_service';
 import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
 import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
+import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
 
 let w: HandlerWorld;
 afterEach(() => w?.close());
@@ -23,7 +24,7 @@ function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null } = {}): Promise<Rig> {
+async function rig(o: { handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -85,6 +86,8 @@ async function rig(o: { setup?: () => Promise<void>; workflow?: JsonMap; idx?: n
     display: { broadcast: (s) => void display.push(s) },
     onPayEvent: async (e) => void events.push(e),
     now: () => w.time.now(),
+    handheld: () => o.handheld === true,
+    receiptSenders: () => ({ sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
   });
   return { logic, printed, display, events, charges };
 }
@@ -107,6 +110,14 @@ describe('PayPanelLogic tenders', () => {
     // The processing cover came and went.
     expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name]);
     expect(w.ui.open).toEqual([]);
+  });
+
+  it('offers the guest a receipt on a handheld instead of the confirmation, then tells the page', async () => {
+    const r = await rig({ handheld: true, workflow: { post_confirm: true } });
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('cash');
+    expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name, MOBILE_RECEIPT_DIALOG.name]);
+    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
   });
 
   it('records nothing when the cashier cancels the cash confirmation, and leaves a part payment without an event', async () => {

@@ -17,6 +17,7 @@ import { autoCloseZeroMaster, isOrderFullyPaid, isTicketPaid } from '../../order
 import { toCents } from '../models/pay_amounts';
 import { methodText, type PayMethod } from '../models/pay_method';
 import { PayPanelState } from '../models/pay_panel_state';
+import { receiptChoicesOf, showMobileReceiptDialog, type ReceiptSenders } from '../models/mobile_receipt';
 import { PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, inDoubtBlock } from './card_outcomes';
@@ -79,6 +80,10 @@ export interface PayPanelDeps {
   display: PanelDisplay | null;
   onPayEvent(event: JsonMap): Promise<unknown>;
   now(): number;
+  /** The station takes payments at the table (users document `handheld`). */
+  handheld?: () => boolean;
+  /** The receipt deliveries for the ticket and one of its payments. */
+  receiptSenders?: (payment: JsonMap | null) => ReceiptSenders;
 }
 
 export interface PostPayOptions {
@@ -257,7 +262,8 @@ export class PayPanelLogic {
       return;
     }
     const wf = d.workflow();
-    if (wf[method === 'credit_card' ? 'post_credit_confirm' : 'post_confirm'] === true) {
+    // On a handheld the receipt offer replaces the confirmation.
+    if (wf[method === 'credit_card' ? 'post_credit_confirm' : 'post_confirm'] === true && d.handheld?.() !== true) {
       const t = this.ticket();
       const closeOnReceipt = d.paymentSetting('receipt_close_dialog') === true;
       const answer = await d.ui.showDialog(PAYMENT_CONFIRM_DIALOG, {
@@ -275,6 +281,7 @@ export class PayPanelLogic {
       log.i(`PayPanelLogic: confirm dialog returned "${answer ?? ''}" (order=${d.orderId}, method=${textOf(record.method)}, fullyPaid=${ticketPaid}, mounted=${d.mounted()})`);
       if (answer === 'receipt') spawn('PayPanel.receipt', this.receiptAction(method, hadGateway));
     }
+    if (d.handheld?.() === true && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(record));
     if (giftCardFailures > 0 && d.mounted()) this.snack(`Warning: ${giftCardFailures} gift card(s) failed to activate. Please check the order details.`, '#FB8C00', 5000);
     if (!ticketPaid) return;
     const ignoreZeroMaster = autoCloseZeroMaster({ data: wf });

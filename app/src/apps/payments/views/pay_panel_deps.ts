@@ -15,6 +15,7 @@ import { ecrServiceKey } from '../../ecr/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
 import { orderCompletionKey } from '../services/order_completion_key';
+import { receiptSenders } from './payment_record_actions';
 import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../services/pay_panel_logic';
 
 export interface PanelTarget {
@@ -70,6 +71,11 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     },
     receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
     completion: objects.find(orderCompletionKey),
+    handheld: () => {
+      const st = ctx.stationId === null ? null : ctx.sessions.get('users')?.curr(['data', ctx.stationId]);
+      return isJsonMap(st) && st.handheld === true;
+    },
+    receiptSenders: (payment) => receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment),
     printing,
     card,
     display,

@@ -2,7 +2,9 @@
 
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { giftCardBookKey } from '../../../services/store/gift_card_service';
-import { receiptPrintKey } from '../../../shell/contributions/receipt_print_contribution';
+import { receiptDeliveryKey, receiptPrintKey } from '../../../shell/contributions/receipt_print_contribution';
+import { receiptConfig } from '../../../services/receipts/receipt_print_service';
+import type { ReceiptSenders } from '../models/mobile_receipt';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import type { StoreContext } from '../../../state/store_context';
 import type { ScopeReader } from '../../../utils/disposables';
@@ -72,4 +74,31 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
         return [];
     }
   });
+}
+
+/** The receipt deliveries of the open store for one ticket and, when given, one of its payments. */
+export function receiptSenders(a: Pick<RecordActionArgs, 'objects' | 'ctx'>, ticket: () => JsonMap | null, payment: JsonMap | null): ReceiptSenders {
+  const delivery = a.objects.find(receiptDeliveryKey);
+  const print = a.objects.find(receiptPrintKey);
+  const printers = () => a.ctx.sessions.get('printers') ?? null;
+  const need = (): JsonMap => {
+    const t = ticket();
+    if (!t) throw new Error('The order is not open on this station');
+    return t;
+  };
+  const payId = payment ? textOf(payment.id) : '';
+  return {
+    sendEmail: async (address) => {
+      if (!delivery) throw new Error('Receipts cannot be sent from this station');
+      return delivery.sendEmailReceipt(address, receiptConfig(printers(), a.ctx), need(), payment);
+    },
+    sendText: async (phone) => {
+      if (!delivery) throw new Error('Receipts cannot be sent from this station');
+      return delivery.sendTextReceipt(phone, receiptConfig(printers(), a.ctx), need(), payment);
+    },
+    printPaper: async () => {
+      if (!print) throw new Error('No receipt printer configured');
+      return payId !== '' ? print.printCustomerCopy(need(), printers(), a.ctx, payId) : print.printReceipt(need(), printers(), a.ctx);
+    },
+  };
 }
