@@ -17,6 +17,7 @@ import { autoCloseZeroMaster, isOrderFullyPaid, isTicketPaid } from '../../order
 import { toCents } from '../models/pay_amounts';
 import { methodText, type PayMethod } from '../models/pay_method';
 import { PayPanelState } from '../models/pay_panel_state';
+import { GIFT_CARD_PAY_DIALOG, GiftCardPayModel, giftCardRecord, type GiftCardPort } from '../models/gift_card_pay';
 import { receiptChoicesOf, showMobileReceiptDialog, type ReceiptSenders } from '../models/mobile_receipt';
 import { PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
@@ -80,6 +81,8 @@ export interface PayPanelDeps {
   display: PanelDisplay | null;
   onPayEvent(event: JsonMap): Promise<unknown>;
   now(): number;
+  /** The store's gift cards; absent, the gift-card tender is refused. */
+  giftCards?: GiftCardPort | null;
   /** The station takes payments at the table (users document `handheld`). */
   handheld?: () => boolean;
   /** The receipt deliveries for the ticket and one of its payments. */
@@ -153,8 +156,9 @@ export class PayPanelLogic {
       case 'online_pay':
         return this.postPay(await this.askOnline(template), method);
       case 'gift_card':
+        return this.postPay(await this.askGiftCard(template), method);
       case 'points':
-        this.snack(`${method === 'gift_card' ? 'Gift card' : 'Points'} payments are not available on this station.`);
+        this.snack('Points payments are not available on this station.');
         return;
       case 'cash': {
         if (this.d.workflow().cash_confirm === true) {
@@ -174,6 +178,16 @@ export class PayPanelLogic {
         }
         return this.postPay(template, method);
       }
+    }
+  }
+
+  private async askGiftCard(template: JsonMap): Promise<JsonMap> {
+    if (!this.d.giftCards) return giftCardRecord(template, null);
+    const model = new GiftCardPayModel(this.d.giftCards, this.d.orderId, this.state.custPayCents / 100, this.state.balanceCents / 100);
+    try {
+      return giftCardRecord(template, await this.d.ui.showDialog(GIFT_CARD_PAY_DIALOG, { model }));
+    } finally {
+      model.dispose();
     }
   }
 

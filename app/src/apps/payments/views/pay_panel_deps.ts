@@ -10,6 +10,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { PaymentSession } from '../../../services/payment_session/payment_session';
 import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
 import { msgSessionKey } from '../../../services/store/msg_session';
+import { giftCardBookKey } from '../../../services/store/gift_card_service';
 import { receiptPrintKey } from '../../../shell/contributions/receipt_print_contribution';
 import { ecrServiceKey } from '../../ecr/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
@@ -54,6 +55,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
       return { ui: screen.ui, journal, recorder: journal.recorder, snapshot: (id, idx) => orders.snapshot(id, idx), station: () => ctx.stationId, serverId: () => ctx.serverId };
     },
   };
+  const cards = objects.find(giftCardBookKey);
   const msg = objects.find(msgSessionKey);
   const helper = msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: ctx.sessions.get('cust_disp') ?? null }, msg) : null;
   const display: PanelDisplay | null = helper ? { broadcast: (status, ticket) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket)) } : null;
@@ -71,6 +73,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     },
     receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
     completion: objects.find(orderCompletionKey),
+    giftCards: cards ? { checkBalance: (n) => cards.checkBalance(n), transact: (n, type, amount, args) => cards.transact(n, type, amount, args) } : null,
     handheld: () => {
       const st = ctx.stationId === null ? null : ctx.sessions.get('users')?.curr(['data', ctx.stationId]);
       return isJsonMap(st) && st.handheld === true;

@@ -28,6 +28,8 @@ import {
   type ProcessingProps,
 } from '../models/payment_dialogs';
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
+import { GIFT_CARD_PAY_DIALOG } from '../models/gift_card_pay';
+import { GiftCardPayDialog } from './gift_card_pay_dialog';
 import { MobileReceiptDialog } from './mobile_receipt_dialog';
 import { AppLocalizations } from '../../../l10n/app_localizations';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, ONLINE_PLATFORMS } from '../services/simple_tenders';
@@ -185,6 +187,7 @@ function AmountDialog({ p, close }: { p: AmountPromptProps; close: (v: string | 
 /** Registers every payment dialog on the host; answers the host for chaining. */
 export function registerPaymentDialogs<H extends DialogRegistry>(host: H, scheduler: Scheduler | null = null): H {
   return host
+    .register(GIFT_CARD_PAY_DIALOG, (p, close) => <GiftCardPayDialog model={p.model} close={close} />)
     .register(MOBILE_RECEIPT_DIALOG, (p, close) => <MobileReceiptDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)
     .register(PROCESSING_DIALOG, (p) => <ProcessingDialog p={p} />)
     .register(PAYMENT_CONFIRM_DIALOG, (p, close) => <ConfirmDialog p={p} close={close} scheduler={scheduler} />)
