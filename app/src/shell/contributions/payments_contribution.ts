@@ -1,7 +1,7 @@
 // The store's order completion: offered to the pay screens and used by the payment journal
 // when it records a charge without a screen (a reconciled sale).
 
-import { orderCompletionKey } from '../../apps/payments/services/order_completion_key';
+import { orderCompletionKey, paymentTimeKey } from '../../apps/payments/services/order_completion_key';
 import { OrderCompletionService } from '../../apps/payments/services/order_completion_service';
 import { couponRedeemerOf, giftCardIssuerOf } from '../../apps/payments/services/loyalty_ports';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
@@ -18,6 +18,7 @@ export const paymentsContribution: StoreContribution = {
   ready(boot) {
     const { scope } = boot;
     const ctx = scope.get(storeContextKey);
+    scope.provide(paymentTimeKey, { clock: boot.deps.platform.clock, scheduler: boot.deps.platform.scheduler });
     const cards = scope.find(giftCardBookKey);
     const coupons = scope.find(couponBookKey);
     scope.provide(

@@ -8,6 +8,7 @@ import { OrderCompletionService } from './order_completion_service';
 import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
 import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
+import type { CdReply } from './cd_tip_wait';
 
 let w: HandlerWorld;
 afterEach(() => w?.close());
@@ -18,13 +19,15 @@ interface Rig {
   display: string[];
   events: JsonMap[];
   charges: number[];
+  replies: ((r: CdReply) => void)[];
+  priors: (number | null)[];
 }
 
 function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null } = {}): Promise<Rig> {
+async function rig(o: { cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -32,6 +35,8 @@ async function rig(o: { handheld?: boolean; setup?: () => Promise<void>; workflo
   const display: string[] = [];
   const events: JsonMap[] = [];
   const charges: number[] = [];
+  const replies: ((r: CdReply) => void)[] = [];
+  const priors: (number | null)[] = [];
   const completion = new OrderCompletionService({
     orders: w.session,
     enqueuePaid: async (orderId, idx) => {
@@ -57,6 +62,7 @@ async function rig(o: { handheld?: boolean; setup?: () => Promise<void>; workflo
     chargeContext: () => ({}) as never,
     run: async (_ctx, a) => {
       charges.push(a.amountCents);
+      priors.push(a.priorPrePayTip ?? null);
       return o.result ? o.result(a.amountCents) : { outcome: 'startFailed', txn: null, payRecord: null, message: null };
     },
   };
@@ -83,13 +89,21 @@ async function rig(o: { handheld?: boolean; setup?: () => Promise<void>; workflo
       printCustomerCopy: async () => (printed.push('customer'), true),
     },
     card,
-    display: { broadcast: (s) => void display.push(s) },
+    display: {
+      broadcast: (s, _t, extra) => void display.push(extra?.phase ? `${s}:${String(extra.phase)}` : s),
+      promptTip: () => o.cdTip !== undefined,
+      listen: (h) => {
+        replies.push(h);
+        return { dispose: () => void replies.splice(replies.indexOf(h), 1) };
+      },
+      delay: async () => {},
+    },
     onPayEvent: async (e) => void events.push(e),
     now: () => w.time.now(),
     handheld: () => o.handheld === true,
     receiptSenders: () => ({ sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
   });
-  return { logic, printed, display, events, charges };
+  return { logic, printed, display, events, charges, replies, priors };
 }
 
 const pays = (t: JsonMap) => ((t.data as JsonMap).pay as JsonMap[]) ?? [];
@@ -178,6 +192,19 @@ describe('PayPanelLogic card charge', () => {
     expect(r.printed).toEqual(['merchant p1 false']);
     expect(w.ui.shown.find((s) => s.kind === PAYMENT_NOTICE_DIALOG.name)?.props).toMatchObject({ title: 'Partial Approval', text: 'The card approved only $20.00.\n\n$3.45 is still due — collect the balance with another payment to finish this ticket.' });
     expect(r.events).toEqual([]);
+  });
+
+  it("charges the tip the guest picked on this station's display, and ignores a reply about another order", async () => {
+    const r = await rig({ cdTip: 7.65 });
+    const paying = r.logic.handlePay('credit_card');
+    await expect.poll(() => r.replies.length).toBe(1);
+    r.replies[0]({ fromStation: 'local-cd', status: 'tipSelected', header: { order_id: 'another', tip: 20 } });
+    r.replies[0]({ fromStation: 'local-cd', status: 'tipSelected', header: { order_id: w.orderId, tip: 7.65 } });
+    await paying;
+    expect(r.display.slice(0, 2)).toEqual(['customerPay:tip', 'awaitingCard']);
+    expect(w.session.readPrePayTip(w.orderId)).toBe(7.65);
+    expect(r.charges).toEqual([2345 + 765]);
+    expect(r.priors).toEqual([0]);
   });
 
   it('charges nothing while an earlier charge of the ticket is still unconfirmed after asking the gateway', async () => {

@@ -22,6 +22,8 @@ import { receiptChoicesOf, showMobileReceiptDialog, type ReceiptSenders } from '
 import { PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, inDoubtBlock } from './card_outcomes';
+import { waitForCdTip, type CdReply } from './cd_tip_wait';
+import type { Disposable } from '../../../platform/types';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, onHouseRecord, onlineRecord } from './simple_tenders';
 
 const log = taggedLog('PayPanelLogic');
@@ -57,7 +59,11 @@ export interface PanelCard {
 
 /** The station's customer display; absent when the station drives none. */
 export interface PanelDisplay {
-  broadcast(status: string, ticket: JsonMap | null): void;
+  broadcast(status: string, ticket: JsonMap | null, extra?: JsonMap): void;
+  /** The station asks for the tip on the display before a card charge. */
+  promptTip(): boolean;
+  listen(handler: (r: CdReply) => void): Disposable;
+  delay(ms: number): Promise<void>;
 }
 
 export interface PayPanelDeps {
@@ -149,8 +155,11 @@ export class PayPanelLogic {
     }
     const template = this.createPaymentTemplate(method);
     switch (method) {
-      case 'credit_card':
-        return this.chargeCard();
+      case 'credit_card': {
+        const prior = await this.displayTip();
+        if (prior === false) return;
+        return this.chargeCard(prior);
+      }
       case 'on_house':
         return this.postPay(await this.askOnHouse(template), method);
       case 'online_pay':
@@ -343,6 +352,33 @@ export class PayPanelLogic {
 
   // ---- the card
 
+  /**
+   * The guest's tip from the display, written as the ticket's pre-pay tip. Answers the tip it
+   * replaced (null when none was written), or false when the cashier cancelled the wait.
+   */
+  private async displayTip(): Promise<number | null | false> {
+    const { d } = this;
+    const display = d.display;
+    const t = this.ticket();
+    if (!display?.promptTip() || hasGrat(t)) return null;
+    const facts = isJsonMap(t?.facts) ? t.facts : {};
+    const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
+    const base = safeFloat(facts.grand_total) - safeFloat(isJsonMap(header.tax) ? header.tax.total : 0);
+    const tip = await waitForCdTip(
+      { ui: d.ui, mounted: d.mounted, orderId: d.orderId, broadcast: (status, extra) => display.broadcast(status, this.ticket(), extra), listen: (h) => display.listen(h), delay: (ms) => display.delay(ms) },
+      { tip_presets: [0.15, 0.18, 0.2], tip_base: Math.max(0, Math.round(base * 100) / 100) },
+    );
+    if (tip === null) return false;
+    if (!(tip > 0)) return null;
+    const prior = d.orders.readPrePayTip(d.orderId, d.idx);
+    await d.orders.setPrePayTip(d.orderId, tip, { idx: d.idx });
+    if (!d.mounted()) return false;
+    const now = this.ticket();
+    const nowHeader = now && isJsonMap(now.data) && isJsonMap(now.data.order) ? now.data.order : {};
+    this.state.updateBalance(toCents(safeFloat(nowHeader.remaining)));
+    return prior;
+  }
+
   private creditViaEngine(): boolean {
     const card = this.d.card;
     if (!card?.journal.isReady) return false;
@@ -351,9 +387,12 @@ export class PayPanelLogic {
     return true;
   }
 
-  private async chargeCard(): Promise<void> {
+  private async chargeCard(priorPrePayTip: number | null): Promise<void> {
     const card = this.d.card;
-    if (!card || !this.creditViaEngine()) throw new Error(ENGINE_UNAVAILABLE);
+    if (!card || !this.creditViaEngine()) {
+      if (priorPrePayTip !== null) await this.d.orders.setPrePayTip(this.d.orderId, priorPrePayTip, { idx: this.d.idx });
+      throw new Error(ENGINE_UNAVAILABLE);
+    }
     card.attach();
     const amountCents = this.state.custPayCents;
     this.d.display?.broadcast('awaitingCard', this.ticket());
@@ -369,7 +408,14 @@ export class PayPanelLogic {
       : null;
     try {
       const run = card.run ?? runPaymentTransaction;
-      const r = await run(card.chargeContext(), { orders: this.d.orders, orderId: this.d.orderId, idx: this.d.idx, amountCents, cdAmount: this.state.payCdAmount });
+      const r = await run(card.chargeContext(), {
+        orders: this.d.orders,
+        orderId: this.d.orderId,
+        idx: this.d.idx,
+        amountCents,
+        cdAmount: this.state.payCdAmount,
+        ...(priorPrePayTip !== null ? { priorPrePayTip } : {}),
+      });
       await this.onCreditResult(r, amountCents, processing);
     } finally {
       processing?.dismiss();
@@ -435,6 +481,11 @@ export function findPayByMon(ticket: JsonMap | null, mon: string, withExt: boole
     if (withExt && isJsonMap(p.ext_info) && textOf(p.ext_info.merchant_order_no) === mon) return { ...p };
   }
   return null;
+}
+
+function hasGrat(t: JsonMap | null): boolean {
+  const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
+  return isJsonMap(header.grat) && safeFloat(header.grat.total) > 0;
 }
 
 function intOrNull(v: unknown): number | null {

@@ -15,7 +15,7 @@ import { receiptPrintKey } from '../../../shell/contributions/receipt_print_cont
 import { ecrServiceKey } from '../../ecr/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
-import { orderCompletionKey } from '../services/order_completion_key';
+import { orderCompletionKey, paymentTimeKey } from '../services/order_completion_key';
 import { receiptSenders } from './payment_record_actions';
 import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../services/pay_panel_logic';
 
@@ -58,7 +58,19 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
   const cards = objects.find(giftCardBookKey);
   const msg = objects.find(msgSessionKey);
   const helper = msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: ctx.sessions.get('cust_disp') ?? null }, msg) : null;
-  const display: PanelDisplay | null = helper ? { broadcast: (status, ticket) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket)) } : null;
+  const time = objects.find(paymentTimeKey);
+  const display: PanelDisplay | null =
+    helper && msg
+      ? {
+          broadcast: (status, ticket, extra) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket, extra ? { extra } : {})),
+          promptTip: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'prompt_tip']) === true,
+          listen: (h) => {
+            msg.registerType('cust_disp', h);
+            return { dispose: () => msg.unregisterType('cust_disp', h) };
+          },
+          delay: (ms) => (time ? time.scheduler.delay(ms) : Promise.resolve()),
+        }
+      : null;
   return {
     ...t,
     ui: screen.ui,

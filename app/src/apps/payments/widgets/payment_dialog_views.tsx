@@ -28,6 +28,7 @@ import {
   type ProcessingProps,
 } from '../models/payment_dialogs';
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
+import { CD_WAIT_DIALOG } from '../services/cd_tip_wait';
 import { GIFT_CARD_PAY_DIALOG } from '../models/gift_card_pay';
 import { GiftCardPayDialog } from './gift_card_pay_dialog';
 import { MobileReceiptDialog } from './mobile_receipt_dialog';
@@ -188,6 +189,25 @@ function AmountDialog({ p, close }: { p: AmountPromptProps; close: (v: string | 
 export function registerPaymentDialogs<H extends DialogRegistry>(host: H, scheduler: Scheduler | null = null): H {
   return host
     .register(GIFT_CARD_PAY_DIALOG, (p, close) => <GiftCardPayDialog model={p.model} close={close} />)
+    .register(CD_WAIT_DIALOG, (p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close('cancel'))} aria-label={p.title}>
+        <DialogTitle>{p.title}</DialogTitle>
+        <DialogContent>
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+            <CircularProgress size={24} />
+            <Typography>{p.text}</Typography>
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close('cancel')} sx={tall}>
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={() => close('continue')} sx={tall}>
+            Continue
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
     .register(MOBILE_RECEIPT_DIALOG, (p, close) => <MobileReceiptDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)
     .register(PROCESSING_DIALOG, (p) => <ProcessingDialog p={p} />)
     .register(PAYMENT_CONFIRM_DIALOG, (p, close) => <ConfirmDialog p={p} close={close} scheduler={scheduler} />)
