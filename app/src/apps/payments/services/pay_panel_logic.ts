@@ -17,6 +17,7 @@ import { autoCloseZeroMaster, isOrderFullyPaid, isTicketPaid } from '../../order
 import { toCents } from '../models/pay_amounts';
 import { methodText, type PayMethod } from '../models/pay_method';
 import { PayPanelState } from '../models/pay_panel_state';
+import { POINTS_PAY_DIALOG, PointsPayModel, pointsRecord, type PointsPort } from '../models/points_pay';
 import { GIFT_CARD_PAY_DIALOG, GiftCardPayModel, giftCardRecord, type GiftCardPort } from '../models/gift_card_pay';
 import { receiptChoicesOf, showMobileReceiptDialog, type ReceiptSenders } from '../models/mobile_receipt';
 import { PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
@@ -89,6 +90,8 @@ export interface PayPanelDeps {
   now(): number;
   /** The store's gift cards; absent, the gift-card tender is refused. */
   giftCards?: GiftCardPort | null;
+  /** The customer book for points; absent, the points tender is refused. */
+  points?: (PointsPort & { point2dollar(): unknown }) | null;
   /** The station takes payments at the table (users document `handheld`). */
   handheld?: () => boolean;
   /** The receipt deliveries for the ticket and one of its payments. */
@@ -167,8 +170,7 @@ export class PayPanelLogic {
       case 'gift_card':
         return this.postPay(await this.askGiftCard(template), method);
       case 'points':
-        this.snack('Points payments are not available on this station.');
-        return;
+        return this.postPay(await this.askPoints(template), method);
       case 'cash': {
         if (this.d.workflow().cash_confirm === true) {
           const t = this.ticket();
@@ -195,6 +197,16 @@ export class PayPanelLogic {
     const model = new GiftCardPayModel(this.d.giftCards, this.d.orderId, this.state.custPayCents / 100, this.state.balanceCents / 100);
     try {
       return giftCardRecord(template, await this.d.ui.showDialog(GIFT_CARD_PAY_DIALOG, { model }));
+    } finally {
+      model.dispose();
+    }
+  }
+
+  private async askPoints(template: JsonMap): Promise<JsonMap> {
+    if (!this.d.points) return pointsRecord(template, null);
+    const model = new PointsPayModel(this.d.points, this.state.custPayCents / 100, this.state.balanceCents / 100, this.d.points.point2dollar());
+    try {
+      return pointsRecord(template, await this.d.ui.showDialog(POINTS_PAY_DIALOG, { model }));
     } finally {
       model.dispose();
     }

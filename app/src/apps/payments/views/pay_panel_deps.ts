@@ -11,6 +11,7 @@ import { PaymentSession } from '../../../services/payment_session/payment_sessio
 import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
 import { msgSessionKey } from '../../../services/store/msg_session';
 import { giftCardBookKey } from '../../../services/store/gift_card_service';
+import { customerServiceKey } from '../../../services/store/customer_service';
 import { receiptPrintKey } from '../../../shell/contributions/receipt_print_contribution';
 import { ecrServiceKey } from '../../ecr/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
@@ -56,6 +57,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     },
   };
   const cards = objects.find(giftCardBookKey);
+  const customers = objects.find(customerServiceKey);
   const msg = objects.find(msgSessionKey);
   const helper = msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: ctx.sessions.get('cust_disp') ?? null }, msg) : null;
   const time = objects.find(paymentTimeKey);
@@ -85,6 +87,13 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     },
     receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
     completion: objects.find(orderCompletionKey),
+    points: customers
+      ? {
+          getByPhone: (phone) => customers.getByPhone(phone),
+          redeemPoints: (phone, amount, ratio) => customers.redeemPoints(phone, amount, ratio),
+          point2dollar: () => ctx.sessions.get('customer')?.curr(['data', 'point2dollar']),
+        }
+      : null,
     giftCards: cards ? { checkBalance: (n) => cards.checkBalance(n), transact: (n, type, amount, args) => cards.transact(n, type, amount, args) } : null,
     handheld: () => {
       const st = ctx.stationId === null ? null : ctx.sessions.get('users')?.curr(['data', ctx.stationId]);

@@ -30,6 +30,8 @@ import {
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
 import { CD_WAIT_DIALOG } from '../services/cd_tip_wait';
 import { GIFT_CARD_PAY_DIALOG } from '../models/gift_card_pay';
+import { POINTS_PAY_DIALOG } from '../models/points_pay';
+import { PointsPayDialog } from './points_pay_dialog';
 import { GiftCardPayDialog } from './gift_card_pay_dialog';
 import { MobileReceiptDialog } from './mobile_receipt_dialog';
 import { AppLocalizations } from '../../../l10n/app_localizations';
@@ -188,6 +190,7 @@ function AmountDialog({ p, close }: { p: AmountPromptProps; close: (v: string | 
 /** Registers every payment dialog on the host; answers the host for chaining. */
 export function registerPaymentDialogs<H extends DialogRegistry>(host: H, scheduler: Scheduler | null = null): H {
   return host
+    .register(POINTS_PAY_DIALOG, (p, close) => <PointsPayDialog model={p.model} close={close} />)
     .register(GIFT_CARD_PAY_DIALOG, (p, close) => <GiftCardPayDialog model={p.model} close={close} />)
     .register(CD_WAIT_DIALOG, (p, close) => (
       <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close('cancel'))} aria-label={p.title}>
