@@ -12,7 +12,7 @@ import { EngineCreditCharge } from '../../../services/payment_session/engine_cre
 import { msgSessionKey } from '../../../services/store/msg_session';
 import { giftCardBookKey } from '../../../services/store/gift_card_service';
 import { customerServiceKey } from '../../../services/store/customer_service';
-import { receiptPrintKey } from '../../../shell/contributions/receipt_print_contribution';
+import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
 import { ecrServiceKey } from '../../ecr/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { CustDispHelper } from '../../orders/utils/cust_disp_helper';

@@ -2,7 +2,7 @@
 
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { giftCardBookKey } from '../../../services/store/gift_card_service';
-import { receiptDeliveryKey, receiptPrintKey } from '../../../shell/contributions/receipt_print_contribution';
+import { receiptDeliveryKey, receiptPrintKey } from '../../../services/receipts/receipt_keys';
 import { receiptConfig } from '../../../services/receipts/receipt_print_service';
 import type { ReceiptSenders } from '../models/mobile_receipt';
 import type { ScreenCtx } from '../../../state/screen_ctx';
