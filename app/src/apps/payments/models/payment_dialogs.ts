@@ -117,3 +117,11 @@ export interface FailedOperationProps {
 }
 
 export const PAYMENT_FAILED_DIALOG = dialogKind<FailedOperationProps, true>('payments.failed');
+
+export interface ChoiceProps {
+  title: string;
+  options: { label: string; value: number }[];
+}
+
+/** One option out of a list; "Cancel" answers null. */
+export const PAYMENT_CHOICE_DIALOG = dialogKind<ChoiceProps, number>('payments.choice');

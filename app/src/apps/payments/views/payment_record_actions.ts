@@ -18,6 +18,7 @@ import type { PayPanelLogic } from '../services/pay_panel_logic';
 import { PaymentRefundHelper } from '../services/payment_refund_helper';
 import { PaymentVoidHelper } from '../services/payment_void_helper';
 import { adjustTipOnRecord } from '../services/post_pay_tip';
+import { movePayment, moveTargets } from '../services/move_payment';
 
 export interface RecordActionArgs {
   objects: ScopeReader;
@@ -60,7 +61,9 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const r = a.record;
   const credit = textOf(r.method).toUpperCase() === 'CREDIT';
   const deps = () => paymentActionDeps(a);
-  return paymentActions(r, { refund: true, tip: true }).flatMap((act) => {
+  const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
+  const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
+  return paymentActions(r, { refund: true, tip: true, move: hasChecks }).flatMap((act) => {
     switch (act) {
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
@@ -68,6 +71,11 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
         return [{ label: 'Void', run: async () => void (await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
       case 'tip':
         return [{ label: 'Tip', run: async () => void (await adjustTipOnRecord(deps(), r)) }];
+      case 'move': {
+        const orders = a.objects.get(orderSessionKey);
+        const ports = { ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id: string) => orders.snapshot(id), movePayments: (id: string, from: number, ids: readonly string[], to: number) => orders.movePayments(id, from, ids, to) };
+        return [{ label: 'Move', run: async () => void (await movePayment(ports, a.orderId, a.idx, r)) }];
+      }
       case 'refund':
         return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:

@@ -16,6 +16,7 @@ import {
   CANCEL_PAYMENT_DIALOG,
   CANCEL_TEXTS,
   PAYMENT_AMOUNT_DIALOG,
+  PAYMENT_CHOICE_DIALOG,
   PAYMENT_FAILED_DIALOG,
   PAYMENT_QUESTION_DIALOG,
   type AmountPromptProps,
@@ -207,6 +208,25 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
           </Button>
           <Button variant="contained" onClick={() => close('continue')} sx={tall}>
             Continue
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(PAYMENT_CHOICE_DIALOG, (p, close) => (
+      <Dialog open onClose={() => close(null)} aria-label={p.title}>
+        <DialogTitle>{p.title}</DialogTitle>
+        <DialogContent>
+          <Stack spacing={1}>
+            {p.options.map((o) => (
+              <Button key={o.value} variant="outlined" onClick={() => close(o.value)} sx={tall}>
+                {o.label}
+              </Button>
+            ))}
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(null)} sx={tall}>
+            Cancel
           </Button>
         </DialogActions>
       </Dialog>
