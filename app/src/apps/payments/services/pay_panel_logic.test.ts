@@ -9,6 +9,7 @@ import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_l
 import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
 import type { CdReply } from './cd_tip_wait';
+import { cdOptionsOf } from './cd_post_payment';
 
 let w: HandlerWorld;
 afterEach(() => w?.close());
@@ -92,6 +93,8 @@ async function rig(o: { cdTip?: number; handheld?: boolean; setup?: () => Promis
     display: {
       broadcast: (s, _t, extra) => void display.push(extra?.phase ? `${s}:${String(extra.phase)}` : s),
       promptTip: () => o.cdTip !== undefined,
+      postOptions: () => cdOptionsOf(null),
+      sendReceipt: async () => null,
       listen: (h) => {
         replies.push(h);
         return { dispose: () => void replies.splice(replies.indexOf(h), 1) };

@@ -24,6 +24,8 @@ import { PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, sh
 import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, inDoubtBlock } from './card_outcomes';
 import { waitForCdTip, type CdReply } from './cd_tip_wait';
+import { runCdPostPayment, type CdOptions } from './cd_post_payment';
+import type { ActionTerminal } from './payment_action_ports';
 import type { Disposable } from '../../../platform/types';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, onHouseRecord, onlineRecord } from './simple_tenders';
 
@@ -63,6 +65,9 @@ export interface PanelDisplay {
   broadcast(status: string, ticket: JsonMap | null, extra?: JsonMap): void;
   /** The station asks for the tip on the display before a card charge. */
   promptTip(): boolean;
+  /** The station's prompts after an approved card charge. */
+  postOptions(): CdOptions;
+  sendReceipt(isEmail: boolean, value: string, payment: JsonMap): Promise<unknown>;
   listen(handler: (r: CdReply) => void): Disposable;
   delay(ms: number): Promise<void>;
 }
@@ -88,6 +93,8 @@ export interface PayPanelDeps {
   display: PanelDisplay | null;
   onPayEvent(event: JsonMap): Promise<unknown>;
   now(): number;
+  /** The card terminal services for adjusts of a recorded charge. */
+  terminal?: ActionTerminal | null;
   /** The store's gift cards; absent, the gift-card tender is refused. */
   giftCards?: GiftCardPort | null;
   /** The customer book for points; absent, the points tender is refused. */
@@ -260,6 +267,29 @@ export class PayPanelLogic {
     const { d } = this;
     const change = safeFloat(record.tender);
     const paid = safeFloat(record.amount) + (method === 'cash' ? change : 0);
+    const display = d.display;
+    if (!o.completionAlreadyDone && method === 'credit_card' && display) {
+      const opts = display.postOptions();
+      if (opts.tipAfter || opts.signature || opts.emailReceipt || opts.textReceipt) {
+        await runCdPostPayment(
+          {
+            ui: d.ui,
+            mounted: d.mounted,
+            orderId: d.orderId,
+            idx: d.idx,
+            orders: d.orders,
+            terminal: d.terminal ?? null,
+            broadcast: (status, extra) => display.broadcast(status, this.ticket(), extra),
+            listen: (h) => display.listen(h),
+            delay: (ms) => display.delay(ms),
+            sendReceipt: (isEmail, value) => display.sendReceipt(isEmail, value, record),
+          },
+          opts,
+          record,
+          this.tipFields(),
+        );
+      }
+    }
     if (!o.completionAlreadyDone) {
       d.display?.broadcast('approved', this.ticket());
       if (change > 0) d.display?.broadcast('changeDue', this.ticket());
@@ -364,6 +394,15 @@ export class PayPanelLogic {
 
   // ---- the card
 
+  /** The tip prompt's presets and the amount they apply to: the grand total without its tax. */
+  private tipFields(): JsonMap {
+    const t = this.ticket();
+    const facts = isJsonMap(t?.facts) ? t.facts : {};
+    const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
+    const base = safeFloat(facts.grand_total) - safeFloat(isJsonMap(header.tax) ? header.tax.total : 0);
+    return { tip_presets: [0.15, 0.18, 0.2], tip_base: Math.max(0, Math.round(base * 100) / 100) };
+  }
+
   /**
    * The guest's tip from the display, written as the ticket's pre-pay tip. Answers the tip it
    * replaced (null when none was written), or false when the cashier cancelled the wait.
@@ -373,12 +412,9 @@ export class PayPanelLogic {
     const display = d.display;
     const t = this.ticket();
     if (!display?.promptTip() || hasGrat(t)) return null;
-    const facts = isJsonMap(t?.facts) ? t.facts : {};
-    const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
-    const base = safeFloat(facts.grand_total) - safeFloat(isJsonMap(header.tax) ? header.tax.total : 0);
     const tip = await waitForCdTip(
       { ui: d.ui, mounted: d.mounted, orderId: d.orderId, broadcast: (status, extra) => display.broadcast(status, this.ticket(), extra), listen: (h) => display.listen(h), delay: (ms) => display.delay(ms) },
-      { tip_presets: [0.15, 0.18, 0.2], tip_base: Math.max(0, Math.round(base * 100) / 100) },
+      this.tipFields(),
     );
     if (tip === null) return false;
     if (!(tip > 0)) return null;

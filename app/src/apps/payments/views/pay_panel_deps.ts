@@ -17,6 +17,7 @@ import { ecrServiceKey } from '../../ecr/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
 import { orderCompletionKey, paymentTimeKey } from '../services/order_completion_key';
+import { cdOptionsOf } from '../services/cd_post_payment';
 import { receiptSenders } from './payment_record_actions';
 import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../services/pay_panel_logic';
 
@@ -66,6 +67,11 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
       ? {
           broadcast: (status, ticket, extra) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket, extra ? { extra } : {})),
           promptTip: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'prompt_tip']) === true,
+          postOptions: () => cdOptionsOf(ctx.stationId === null ? null : ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId])),
+          sendReceipt: (isEmail, value, payment) => {
+            const s = receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment);
+            return isEmail ? s.sendEmail(value) : s.sendText(value);
+          },
           listen: (h) => {
             msg.registerType('cust_disp', h);
             return { dispose: () => msg.unregisterType('cust_disp', h) };
@@ -87,6 +93,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     },
     receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
     completion: objects.find(orderCompletionKey),
+    terminal: ecr,
     points: customers
       ? {
           getByPhone: (phone) => customers.getByPhone(phone),

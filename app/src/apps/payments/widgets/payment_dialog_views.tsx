@@ -30,6 +30,7 @@ import {
 } from '../models/payment_dialogs';
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
 import { CD_WAIT_DIALOG } from '../services/cd_tip_wait';
+import { CD_SKIP_DIALOG } from '../services/cd_post_payment';
 import { GIFT_CARD_PAY_DIALOG } from '../models/gift_card_pay';
 import { POINTS_PAY_DIALOG } from '../models/points_pay';
 import { PointsPayDialog } from './points_pay_dialog';
@@ -227,6 +228,22 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
         <DialogActions>
           <Button onClick={() => close(null)} sx={tall}>
             Cancel
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(CD_SKIP_DIALOG, (p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close('skip'))} aria-label={p.title}>
+        <DialogTitle>{p.title}</DialogTitle>
+        <DialogContent>
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+            <CircularProgress size={24} />
+            <Typography>{p.text}</Typography>
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close('skip')} sx={tall}>
+            Skip
           </Button>
         </DialogActions>
       </Dialog>
