@@ -3,7 +3,7 @@
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 
-export type PayAction = 'print' | 'tip' | 'void' | 'refund' | 'move';
+export type PayAction = 'print' | 'tip' | 'void' | 'refund' | 'move' | 'reconcile';
 
 export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: boolean; tip?: boolean } = {}): PayAction[] {
   const method = textOf(p.method).toUpperCase();
@@ -17,5 +17,8 @@ export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: bool
   if (live && (method === 'CASH' || ((method === 'CREDIT' || method === 'GIFTCARD') && action === 'SALE'))) out.push('void');
   if (opts.refund && live && method === 'CREDIT' && action === 'SALE') out.push('refund');
   if (opts.move && live && action === 'SALE') out.push('move');
+  const status = textOf(p.status).toUpperCase();
+  // A charge the gateway has not confirmed is settled from its record, never charged again.
+  if (method === 'CREDIT' && (status === 'PENDING' || status === 'UNRESOLVED')) out.push('reconcile');
   return out;
 }

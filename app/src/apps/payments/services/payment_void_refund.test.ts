@@ -61,6 +61,7 @@ describe('payment actions', () => {
     ['a declined card attempt', { ...card, status: 'DECLINED' }, ['print']],
     ['a card refund record', { ...card, action: 'REFUND' }, ['print']],
     ['an on-house payment', { ...cash, method: 'HOUSE' }, []],
+    ['a card charge the gateway has not confirmed', { ...card, status: 'PENDING' }, ['print', 'reconcile']],
   ])('offers for %s', (_what, record, expected) => {
     expect(paymentActions(record, { refund: true })).toEqual(expected);
   });

@@ -12,6 +12,8 @@ import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 import { ecrServiceKey } from '../../ecr/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
+import { PaymentSession } from '../../../services/payment_session/payment_session';
+import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
 import { paymentActions } from '../models/payment_actions';
 import type { PaymentActionDeps } from '../services/payment_action_ports';
 import type { PayPanelLogic } from '../services/pay_panel_logic';
@@ -75,6 +77,20 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
         const orders = a.objects.get(orderSessionKey);
         const ports = { ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id: string) => orders.snapshot(id), movePayments: (id: string, from: number, ids: readonly string[], to: number) => orders.movePayments(id, from, ids, to) };
         return [{ label: 'Move', run: async () => void (await movePayment(ports, a.orderId, a.idx, r)) }];
+      }
+      case 'reconcile': {
+        const mon = payEntryMon(r);
+        return mon
+          ? [
+              {
+                label: 'Reconcile',
+                run: async () => {
+                  await PaymentSession.instance.retryReconcile(mon);
+                  a.screen.ui.showSnack({ text: 'Checking the payment with the gateway…', durationMs: 3000 });
+                },
+              },
+            ]
+          : [];
       }
       case 'refund':
         return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
