@@ -60,4 +60,12 @@ describe('SplitBoardModel', () => {
     expect(r.sent).toEqual([{ op: 'move_items', ids: ['b', 'a'], from_idx: -1, to_idx: 0 }]);
     expect(r.m.selected).toEqual([]);
   });
+
+  it('keeps the selection when the quantity dialog is cancelled', async () => {
+    const r = rig({ ...check([{ id: 'a', count: 3 }]), splits: [check()] });
+    (r.m as unknown as { d: { resolveMoves: () => Promise<null> } }).d.resolveMoves = async () => null;
+    r.m.toggle(-1, 'a');
+    await r.m.moveTo(0);
+    expect([r.m.source, r.m.selected, r.sent]).toEqual([-1, ['a'], []]);
+  });
 });

@@ -12,6 +12,8 @@ export interface SplitBoardDeps {
   editOrder(orderId: string, change: (t: JsonMap) => void): Promise<void>;
   /** The first check of a split session, on an unpaid order without checks. */
   ensureFirstSplit(): Promise<void>;
+  /** The move events of a selection; null when the user cancelled the quantity dialog. */
+  resolveMoves?(source: JsonMap | null, from: number, ids: readonly string[], to: number): Promise<JsonMap[] | null>;
   /** The order page's event runner; an answer with `ok` false was refused. */
   send(event: JsonMap): Promise<JsonMap>;
   mounted(): boolean;
@@ -93,7 +95,9 @@ export class SplitBoardModel extends ChangeNotifier {
 
   async moveTo(target: number): Promise<void> {
     if (this.source === null || this.selected.length === 0 || target === this.source) return;
-    const ops = moveOps(this.selected, this.source, target);
+    const from = this.source;
+    const ops = this.d.resolveMoves ? await this.d.resolveMoves(this.d.snapshot(this.d.orderId, from), from, this.selected, target) : moveOps(this.selected, from, target);
+    if (ops === null) return;
     this.clear();
     for (const op of ops) {
       if (refused(await this.d.send(op))) break;

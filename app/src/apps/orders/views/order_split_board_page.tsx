@@ -17,6 +17,7 @@ import { storeContextKey } from '../../../state/store_context';
 import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
 import { paymentTimeKey } from '../../payments/services/order_completion_key';
 import { printAllSplits } from '../models/split_print_all';
+import { resolveSplitMoveOps } from '../models/split_move_resolution';
 import { orderSessionKey } from '../models/order_session';
 import { SplitBoardModel, type BoardTicket } from '../models/split_board_model';
 import { isTicketEmpty, readGrandTotal, readRemaining } from '../utils/pay_state';
@@ -95,6 +96,7 @@ export function OrderSplitBoardPage({ orderId, screen, onUiEvent }: SplitBoardPr
           await session.ensureOrigForSplitSession(orderId);
           if (!session.hasSplits(orderId)) await session.addSplits(orderId, 1);
         },
+        resolveMoves: (source, from, ids, to) => resolveSplitMoveOps(screen.ui, source, from, ids, to),
         send: (e) => onUiEvent({ ...e, order_id: orderId }),
         mounted: () => screen.mounted(),
       }),
