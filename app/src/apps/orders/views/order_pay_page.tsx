@@ -2,7 +2,7 @@
 // screens, the panel alone under check tabs on a phone. With checks, the master is not paid
 // directly: its lines move to a new check first, and once empty it offers to close the order.
 
-import { AppBar, Box, Button, Card, CardContent, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, CardContent, Chip, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
@@ -16,7 +16,13 @@ import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { PayPanel } from '../../payments/views/pay_panel';
 import { payPanelDeps } from '../../payments/views/pay_panel_deps';
 import { PayPanelLogic } from '../../payments/services/pay_panel_logic';
-import { paymentRecordActions } from '../../payments/views/payment_record_actions';
+import { paymentActionDeps, paymentRecordActions } from '../../payments/views/payment_record_actions';
+import { phoneRecordActions, recordChipLabel } from '../../payments/models/payment_actions';
+import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
+import { PaymentRefundHelper } from '../../payments/services/payment_refund_helper';
+import { PaymentVoidHelper } from '../../payments/services/payment_void_helper';
+import { textOf } from '../../../utils/doc_read';
+import { fixed2, safeFloat } from '../../../utils/num';
 import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { TicketPane } from '../screens/ticket_pane';
@@ -149,9 +155,34 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
     </AppBar>
   );
   if (w < NARROW) {
+    const approved = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
+    const openSheet = async (r: JsonMap) => {
+      const acts = phoneRecordActions(r);
+      const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment' } as const;
+      const pick = await screen.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, options: acts.map((a, i) => ({ label: labels[a], value: i })) });
+      if (pick === null) return;
+      const deps = paymentActionDeps({ objects, ctx, screen, orderId, idx, now, navigate });
+      const act = acts[pick];
+      if (act === 'print') await controller.handle({ op: 'receipt', pay_id: textOf(r.id) });
+      else if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
+      else if (textOf(r.method).toUpperCase() === 'CREDIT') await new PaymentVoidHelper(deps).handleCreditVoid(r);
+      else await new PaymentVoidHelper(deps).handleVoidPayment(r);
+    };
     return (
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
         {top}
+        {approved.length > 0 ? (
+          <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', px: 1, py: 0.5, minHeight: 36 }} data-testid="pay-record-strip">
+            {approved.map((r, i) => (
+              <Chip
+                key={textOf(r.id) || String(i)}
+                label={recordChipLabel(r)}
+                onClick={() => void openSheet(r)}
+                sx={{ textDecoration: textOf(r.action).toUpperCase() === 'VOID' ? 'line-through' : 'none' }}
+              />
+            ))}
+          </Box>
+        ) : null}
         <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex' }}>{main}</Box>
       </Box>
     );

@@ -22,3 +22,21 @@ export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: bool
   if (method === 'CREDIT' && (status === 'PENDING' || status === 'UNRESOLVED')) out.push('reconcile');
   return out;
 }
+
+/** "Credit •4242 $12.50", "Cash $20.00": a record on the phone's strip. */
+export function recordChipLabel(p: JsonMap): string {
+  const method = textOf(p.method);
+  const name = method === '' ? '' : method[0] + method.slice(1).toLowerCase();
+  const last4 = textOf(p.last4);
+  const amount = typeof p.amount === 'number' ? p.amount : Number.parseFloat(textOf(p.amount));
+  return `${name}${method === 'CREDIT' && last4 !== '' ? ` •${last4}` : ''} $${(Number.isFinite(amount) ? amount : 0).toFixed(2)}`;
+}
+
+/** The phone's record sheet: reprint always, void while not voided, refund for a card sale. */
+export function phoneRecordActions(p: JsonMap): ('print' | 'void' | 'refund')[] {
+  const action = (textOf(p.action) || 'SALE').toUpperCase();
+  const out: ('print' | 'void' | 'refund')[] = ['print'];
+  if (action !== 'VOID') out.push('void');
+  if (action === 'SALE' && textOf(p.method).toUpperCase() === 'CREDIT') out.push('refund');
+  return out;
+}

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { JsonMap } from '../../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
-import { paymentActions } from '../models/payment_actions';
+import { paymentActions, phoneRecordActions, recordChipLabel } from '../models/payment_actions';
 import { PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import { PaymentRefundHelper } from './payment_refund_helper';
@@ -64,6 +64,17 @@ describe('payment actions', () => {
     ['a card charge the gateway has not confirmed', { ...card, status: 'PENDING' }, ['print', 'reconcile']],
   ])('offers for %s', (_what, record, expected) => {
     expect(paymentActions(record, { refund: true })).toEqual(expected);
+  });
+});
+
+describe('phone record strip', () => {
+  it.each([
+    [{ method: 'CREDIT', last4: '4242', amount: 12.5, action: 'SALE' }, 'Credit •4242 $12.50', ['print', 'void', 'refund']],
+    [{ method: 'CASH', amount: '20', action: 'SALE' }, 'Cash $20.00', ['print', 'void']],
+    [{ method: 'CASH', amount: '20', action: 'VOID' }, 'Cash $20.00', ['print']],
+  ])('shows %j as %s offering %j', (record, label, actions) => {
+    expect(recordChipLabel(record)).toBe(label);
+    expect(phoneRecordActions(record)).toEqual(actions);
   });
 });
 
