@@ -125,6 +125,7 @@ export class OrderPageController {
       case 'pay_back':
         if (this.alive()) this.d.showScreen(this.payReturn);
         break;
+      case 'menu':
       case 'split_menu':
         // The menu page of the chosen ticket.
         if (this.alive()) this.d.showScreen(null);

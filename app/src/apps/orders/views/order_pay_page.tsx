@@ -26,6 +26,7 @@ import { fixed2, safeFloat } from '../../../utils/num';
 import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { TicketPane } from '../screens/ticket_pane';
+import { PayTicketControls } from './pay_ticket_controls';
 
 const NARROW = 600;
 
@@ -45,7 +46,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const { objects } = useOpenStore();
   useListenable(session);
   useListenable(l10nScope);
-  const { w } = useWindowSize();
+  const { w, h } = useWindowSize();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const events = useRef(onUiEvent);
   events.current = onUiEvent;
@@ -192,7 +193,12 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
       {top}
       <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         <Box sx={{ width: 330, borderRight: 1, borderColor: 'divider', minHeight: 0 }}>
-          <TicketPane ticket={ticket} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l10n} narrow={false} showSummary onEvent={send} />
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l10n} narrow={false} showSummary onEvent={send} />
+            </Box>
+            <PayTicketControls order={order} orderId={orderId} l10n={l10n} screenHeight={h} onEvent={send} />
+          </Box>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto', display: 'flex' }}>{main}</Box>
       </Box>
