@@ -125,3 +125,6 @@ export interface ChoiceProps {
 
 /** One option out of a list; "Cancel" answers null. */
 export const PAYMENT_CHOICE_DIALOG = dialogKind<ChoiceProps, number>('payments.choice');
+
+/** The handheld's question after a charge the terminal did not confirm; closes itself as 'verify_later'. */
+export const IN_DOUBT_DIALOG = dialogKind<{ seconds: number }, 'retry' | 'verify_later'>('payments.in_doubt');

@@ -3,7 +3,7 @@ import type { CreditResult } from '../../../services/payment_session/payment_tra
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { JsonMap } from '../../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
-import { PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../models/payment_dialogs';
+import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../models/payment_dialogs';
 import { OrderCompletionService } from './order_completion_service';
 import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
 import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
@@ -22,13 +22,14 @@ interface Rig {
   charges: number[];
   replies: ((r: CdReply) => void)[];
   priors: (number | null)[];
+  retries: () => number;
 }
 
 function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null } = {}): Promise<Rig> {
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -38,6 +39,7 @@ async function rig(o: { cdTip?: number; handheld?: boolean; setup?: () => Promis
   const charges: number[] = [];
   const replies: ((r: CdReply) => void)[] = [];
   const priors: (number | null)[] = [];
+  let retries = 0;
   const completion = new OrderCompletionService({
     orders: w.session,
     enqueuePaid: async (orderId, idx) => {
@@ -52,7 +54,8 @@ async function rig(o: { cdTip?: number; handheld?: boolean; setup?: () => Promis
     journal: {
       isReady: true,
       activeFor: () => o.active ?? null,
-      reconcileOnceAwait: async () => o.reconciled ?? null,
+      reconcileOnceAwait: async () => (o.reconcileSeq ? (o.reconcileSeq.shift() ?? null) : (o.reconciled ?? null)),
+      retryReconcile: async () => void retries++,
       cancel: async () => {},
       gatewayName: 'ZUZ',
       gateway: null,
@@ -106,7 +109,7 @@ async function rig(o: { cdTip?: number; handheld?: boolean; setup?: () => Promis
     handheld: () => o.handheld === true,
     receiptSenders: () => ({ sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
   });
-  return { logic, printed, display, events, charges, replies, priors };
+  return { logic, printed, display, events, charges, replies, priors, retries: () => retries };
 }
 
 const pays = (t: JsonMap) => ((t.data as JsonMap).pay as JsonMap[]) ?? [];
@@ -208,6 +211,20 @@ describe('PayPanelLogic card charge', () => {
     expect(w.session.readPrePayTip(w.orderId)).toBe(7.65);
     expect(r.charges).toEqual([2345 + 765]);
     expect(r.priors).toEqual([0]);
+  });
+
+  it('asks the gateway again on a handheld until a charge in doubt turns out declined, or leaves it to be verified later', async () => {
+    const r = await rig({
+      handheld: true,
+      reconcileSeq: [txn('unknown'), txn('declined', { lastError: ' Insufficient funds ' })],
+      result: async () => ({ outcome: 'inDoubt', txn: txn('unknown'), payRecord: null, message: null }),
+    });
+    w.ui.reply(IN_DOUBT_DIALOG, 'retry').reply(IN_DOUBT_DIALOG, 'retry').reply(IN_DOUBT_DIALOG, 'verify_later');
+    await r.logic.handlePay('credit_card');
+    expect(w.ui.shown.filter((s) => s.kind === IN_DOUBT_DIALOG.name)).toHaveLength(2);
+    expect(w.ui.snackTexts).toEqual(['Payment declined: Insufficient funds']);
+    await r.logic.handlePay('credit_card');
+    expect(r.retries()).toBe(1);
   });
 
   it('charges nothing while an earlier charge of the ticket is still unconfirmed after asking the gateway', async () => {

@@ -20,7 +20,7 @@ import { PayPanelState } from '../models/pay_panel_state';
 import { POINTS_PAY_DIALOG, PointsPayModel, pointsRecord, type PointsPort } from '../models/points_pay';
 import { GIFT_CARD_PAY_DIALOG, GiftCardPayModel, giftCardRecord, type GiftCardPort } from '../models/gift_card_pay';
 import { receiptChoicesOf, showMobileReceiptDialog, type ReceiptSenders } from '../models/mobile_receipt';
-import { PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
+import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, inDoubtBlock } from './card_outcomes';
 import { waitForCdTip, type CdReply } from './cd_tip_wait';
@@ -50,7 +50,7 @@ export interface PanelPrinting {
 }
 
 export interface PanelCard {
-  readonly journal: Pick<PaymentSession, 'isReady' | 'activeFor' | 'reconcileOnceAwait' | 'cancel' | 'gatewayName' | 'gateway' | 'recorder'>;
+  readonly journal: Pick<PaymentSession, 'isReady' | 'activeFor' | 'reconcileOnceAwait' | 'retryReconcile' | 'cancel' | 'gatewayName' | 'gateway' | 'recorder'>;
   /** The station's card provider ('zuz', 'codepayWlan', …), or null. */
   provider(): string | null;
   /** Attaches the station's gateway to the journal. */
@@ -489,9 +489,36 @@ export class PayPanelLogic {
     processing?.dismiss();
     if (r.outcome === 'declinedClean') this.d.display?.broadcast('declined', this.ticket());
     if (!this.d.mounted()) return;
+    if (r.outcome === 'inDoubt' && r.txn && this.d.handheld?.() === true) return this.handheldInDoubtRetry(r.txn.merchantOrderNo);
     const notice = creditOutcomeNotice(r);
     if (notice?.kind === 'snack') this.snack(notice.text);
     else if (notice?.kind === 'dialog') await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, notice.dialog);
+  }
+
+  /** On a handheld, the cashier may ask the gateway again until the charge is settled. */
+  private async handheldInDoubtRetry(mon: string): Promise<void> {
+    const journal = this.d.card!.journal;
+    while (this.d.mounted()) {
+      const answer = await this.d.ui.showDialog(IN_DOUBT_DIALOG, { seconds: 90 });
+      if (answer !== 'retry') {
+        spawn('PayPanel.verifyLater', journal.retryReconcile(mon));
+        return;
+      }
+      if (!this.d.mounted()) return;
+      const txn = await journal.reconcileOnceAwait(mon);
+      if (!this.d.mounted() || !txn) return;
+      if (txn.state === 'recorded') {
+        // The journal completed the ticket when it recorded the charge.
+        const record = findPayByMon(this.ticket(), mon, true);
+        if (record) await this.postPaySideEffects(record, 'credit_card', { completionAlreadyDone: true, cashierDriven: true });
+        return;
+      }
+      if (txn.state === 'declined') {
+        const m = (txn.lastError ?? '').trim();
+        this.snack(m === '' ? 'Payment declined.' : `Payment declined: ${m}`);
+        return;
+      }
+    }
   }
 
   /** An earlier charge of this ticket: true lets a new charge go ahead. */

@@ -15,6 +15,7 @@ import { fixed2 } from '../../../utils/num';
 import {
   CANCEL_PAYMENT_DIALOG,
   CANCEL_TEXTS,
+  IN_DOUBT_DIALOG,
   PAYMENT_AMOUNT_DIALOG,
   PAYMENT_CHOICE_DIALOG,
   PAYMENT_FAILED_DIALOG,
@@ -152,6 +153,43 @@ const TONE_ICON: Record<NoticeTone, ReactElement> = {
   offline: <WifiOffIcon sx={{ color: '#F57C00' }} />,
 };
 
+function InDoubtDialog({ seconds, scheduler, close }: { seconds: number; scheduler: Scheduler | null; close: (r: 'retry' | 'verify_later') => void }) {
+  const [left, setLeft] = useState(seconds);
+  const leftRef = useRef(seconds);
+  useEffect(() => {
+    if (!scheduler) return;
+    const t = scheduler.interval(1000, () => {
+      leftRef.current -= 1;
+      setLeft(leftRef.current);
+      if (leftRef.current < 1) {
+        t.dispose();
+        close('verify_later');
+      }
+    });
+    return () => t.dispose();
+  }, [scheduler, close]);
+  return (
+    <Dialog open onClose={() => undefined} aria-label="Payment pending">
+      <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <HelpOutlineIcon sx={{ color: '#F57C00' }} />
+        Payment pending
+      </DialogTitle>
+      <DialogContent>
+        <Typography>The terminal didn&apos;t confirm the charge. The card may have been charged. Retry to check with the gateway, or verify later.</Typography>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>{`Auto-closes in ${left}s`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close('verify_later')} sx={tall}>
+          Verify later
+        </Button>
+        <Button variant="contained" onClick={() => close('retry')} sx={tall}>
+          Retry
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 function Texts({ text }: { text: string }) {
   return (
     <>
@@ -248,6 +286,7 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
         </DialogActions>
       </Dialog>
     ))
+    .register(IN_DOUBT_DIALOG, (p, close) => <InDoubtDialog seconds={p.seconds} scheduler={scheduler} close={close} />)
     .register(MOBILE_RECEIPT_DIALOG, (p, close) => <MobileReceiptDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)
     .register(PROCESSING_DIALOG, (p) => <ProcessingDialog p={p} />)
     .register(PAYMENT_CONFIRM_DIALOG, (p, close) => <ConfirmDialog p={p} close={close} scheduler={scheduler} />)
