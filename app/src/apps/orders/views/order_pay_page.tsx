@@ -14,6 +14,8 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { PayPanel } from '../../payments/views/pay_panel';
+import { methodAuthKey, type PayMethod } from '../../payments/models/pay_method';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { payPanelDeps } from '../../payments/views/pay_panel_deps';
 import { PayPanelLogic } from '../../payments/services/pay_panel_logic';
 import { paymentActionDeps, paymentRecordActions } from '../../payments/views/payment_record_actions';
@@ -85,8 +87,11 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
     rerender();
   };
   const snack = (text: string) => screen.ui.showSnack({ text, durationMs: 4000, backgroundColor: '#C62828' });
-  const station = ctx.stationId === null ? null : ctx.sessions.get('users')?.curr(['data', ctx.stationId]);
-  const hidden = isJsonMap(station) ? station.hidden_methods : null;
+  const payment = ctx.sessions.get('payment') ?? null;
+  const hidden = payment && ctx.stationId ? payment.getHiddenMethods(ctx.stationId) : null;
+  const wide = payment?.getStoreWideSettings() ?? {};
+  const auth = objects.find(storeAuthManagerKey);
+  const authorize = wide.auth_pay_method === true && auth ? async (m: PayMethod) => (await auth.requestAccess(screen, methodAuthKey(m))).granted : undefined;
 
   let main;
   if (body.kind === 'move_master') {
@@ -126,6 +131,8 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         logic={logic}
         l10n={l10n}
         hidden={hidden}
+        oneClick={wide.one_click === true}
+        authorize={authorize}
         onSnack={snack}
         recordActions={(r) => paymentRecordActions({ objects, ctx, screen, orderId, idx, now, navigate, logic, record: r })}
       />

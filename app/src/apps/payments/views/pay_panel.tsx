@@ -56,12 +56,16 @@ export interface PayPanelProps {
   l10n: AppLocalizations;
   /** The station's "hidden_methods". */
   hidden?: unknown;
+  /** A method tap pays at once; otherwise the first tap selects and the second pays. */
+  oneClick?: boolean;
+  /** Asks for an employee allowed to take the method; absent, every method is open. */
+  authorize?: (method: PayMethod) => Promise<boolean>;
   /** Actions offered on one payment record (print, void, refund). */
   recordActions?: (record: JsonMap) => { label: string; run: () => Promise<void> }[];
   onSnack: (text: string) => void;
 }
 
-export function PayPanel({ logic, l10n, hidden, recordActions, onSnack }: PayPanelProps) {
+export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, onSnack }: PayPanelProps) {
   const s = logic.state;
   useListenable(s);
   const [typed, setTyped] = useState<string | null>(null);
@@ -69,6 +73,12 @@ export function PayPanel({ logic, l10n, hidden, recordActions, onSnack }: PayPan
     void logic.handlePay(m).catch((e: unknown) => {
       onSnack(errorText(e));
     });
+  const tap = async (m: PayMethod) => {
+    if (authorize && !(await authorize(m))) return;
+    if (s.method !== m) s.setMethod(m);
+    else if (!oneClick) return pay(m);
+    if (oneClick) pay(m);
+  };
   const key = (k: Parameters<typeof s.pressKey>[0]) => {
     setTyped(null);
     s.pressKey(k);
@@ -106,7 +116,16 @@ export function PayPanel({ logic, l10n, hidden, recordActions, onSnack }: PayPan
         </Paper>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1, minWidth: 200 }}>
           {s.quick.map((c) => (
-            <Button key={c} variant="outlined" sx={{ minHeight: 48, fontWeight: 700 }} onClick={() => (setTyped(null), s.setCustPayCents(c))}>
+            <Button
+              key={c}
+              variant={c === s.custPayCents ? 'contained' : 'outlined'}
+              sx={{ minHeight: 48, fontWeight: 700 }}
+              onClick={() => {
+                setTyped(null);
+                s.setCustPayCents(c);
+                if (oneClick && s.method === 'cash') pay('cash');
+              }}
+            >
               ${formatCents(c)}
             </Button>
           ))}
@@ -125,7 +144,7 @@ export function PayPanel({ logic, l10n, hidden, recordActions, onSnack }: PayPan
             key={m}
             variant={s.method === m ? 'contained' : 'outlined'}
             disabled={logic.payInProgress}
-            onClick={() => pay(m)}
+            onClick={() => void tap(m)}
             sx={{ minHeight: 56, fontWeight: 700, ...(s.method === m ? { bgcolor: METHOD_COLOR[m] } : { color: METHOD_COLOR[m], borderColor: METHOD_COLOR[m] }) }}
           >
             {methodLabel(l10n, m)}
