@@ -8,6 +8,7 @@ import { OrderCompletionService } from './order_completion_service';
 import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
 import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
+import { HANDHELD_TIP_DIALOG } from '../models/handheld_tip';
 import type { CdReply } from './cd_tip_wait';
 import { cdOptionsOf } from './cd_post_payment';
 
@@ -213,12 +214,23 @@ describe('PayPanelLogic card charge', () => {
     expect(r.priors).toEqual([0]);
   });
 
+  it('asks the guest for a tip on a handheld before charging it, and charges nothing when the guest closes the dialog', async () => {
+    const r = await rig({ handheld: true, result: async () => ({ outcome: 'startFailed', txn: null, payRecord: null, message: null }) });
+    w.ui.reply(HANDHELD_TIP_DIALOG, null).reply(HANDHELD_TIP_DIALOG, (p) => (expect(p.baseAmount).toBe(23.45), 2));
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([]);
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([2545]);
+    expect(r.priors).toEqual([0]);
+  });
+
   it('asks the gateway again on a handheld until a charge in doubt turns out declined, or leaves it to be verified later', async () => {
     const r = await rig({
       handheld: true,
       reconcileSeq: [txn('unknown'), txn('declined', { lastError: ' Insufficient funds ' })],
       result: async () => ({ outcome: 'inDoubt', txn: txn('unknown'), payRecord: null, message: null }),
     });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 0).reply(HANDHELD_TIP_DIALOG, 0);
     w.ui.reply(IN_DOUBT_DIALOG, 'retry').reply(IN_DOUBT_DIALOG, 'retry').reply(IN_DOUBT_DIALOG, 'verify_later');
     await r.logic.handlePay('credit_card');
     expect(w.ui.shown.filter((s) => s.kind === IN_DOUBT_DIALOG.name)).toHaveLength(2);

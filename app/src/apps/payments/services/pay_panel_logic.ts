@@ -20,6 +20,7 @@ import { PayPanelState } from '../models/pay_panel_state';
 import { POINTS_PAY_DIALOG, PointsPayModel, pointsRecord, type PointsPort } from '../models/points_pay';
 import { GIFT_CARD_PAY_DIALOG, GiftCardPayModel, giftCardRecord, type GiftCardPort } from '../models/gift_card_pay';
 import { receiptChoicesOf, showMobileReceiptDialog, type ReceiptSenders } from '../models/mobile_receipt';
+import { HANDHELD_TIP_DIALOG, tipBase, tipPresetsOf } from '../models/handheld_tip';
 import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, inDoubtBlock } from './card_outcomes';
@@ -166,7 +167,9 @@ export class PayPanelLogic {
     const template = this.createPaymentTemplate(method);
     switch (method) {
       case 'credit_card': {
-        const prior = await this.displayTip();
+        let prior = await this.displayTip();
+        if (prior === false) return;
+        if (prior === null) prior = await this.handheldTip();
         if (prior === false) return;
         return this.chargeCard(prior);
       }
@@ -416,15 +419,7 @@ export class PayPanelLogic {
       { ui: d.ui, mounted: d.mounted, orderId: d.orderId, broadcast: (status, extra) => display.broadcast(status, this.ticket(), extra), listen: (h) => display.listen(h), delay: (ms) => display.delay(ms) },
       this.tipFields(),
     );
-    if (tip === null) return false;
-    if (!(tip > 0)) return null;
-    const prior = d.orders.readPrePayTip(d.orderId, d.idx);
-    await d.orders.setPrePayTip(d.orderId, tip, { idx: d.idx });
-    if (!d.mounted()) return false;
-    const now = this.ticket();
-    const nowHeader = now && isJsonMap(now.data) && isJsonMap(now.data.order) ? now.data.order : {};
-    this.state.updateBalance(toCents(safeFloat(nowHeader.remaining)));
-    return prior;
+    return this.writePrePayTip(tip);
   }
 
   private creditViaEngine(): boolean {
@@ -519,6 +514,31 @@ export class PayPanelLogic {
         return;
       }
     }
+  }
+
+  /** On a handheld the guest picks the tip before the card; answers like `displayTip`. */
+  private async handheldTip(): Promise<number | null | false> {
+    const { d } = this;
+    const t = this.ticket();
+    if (d.handheld?.() !== true || d.paymentSetting('mobile_prompt_tip') === false || hasGrat(t)) return null;
+    const base = tipBase(t, d.paymentSetting('tip_include_tax') === true);
+    const due = this.state.custPayCents / 100;
+    const tip = await d.ui.showDialog(HANDHELD_TIP_DIALOG, { baseAmount: base, presets: tipPresetsOf(d.receiptSettings()), timeoutSeconds: 180, totalChargeForTip: (x) => due + x });
+    return this.writePrePayTip(tip);
+  }
+
+  /** Writes a chosen tip as the ticket's pre-pay tip and takes the new balance. */
+  private async writePrePayTip(tip: number | null): Promise<number | null | false> {
+    const { d } = this;
+    if (tip === null) return false;
+    if (!(tip > 0)) return null;
+    const prior = d.orders.readPrePayTip(d.orderId, d.idx);
+    await d.orders.setPrePayTip(d.orderId, tip, { idx: d.idx });
+    if (!d.mounted()) return false;
+    const now = this.ticket();
+    const nowHeader = now && isJsonMap(now.data) && isJsonMap(now.data.order) ? now.data.order : {};
+    this.state.updateBalance(toCents(safeFloat(nowHeader.remaining)));
+    return prior;
   }
 
   /** An earlier charge of this ticket: true lets a new charge go ahead. */
