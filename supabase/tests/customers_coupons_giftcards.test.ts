@@ -117,6 +117,20 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await pay(0.1, 10)).toMatchObject({ success: false, message: 'Not enough points' });
   });
 
+  it('adds an order to its customer in one statement: points and spending per call, the visit and ticket once per order', async () => {
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550000077', point: 5 }));
+    const count = (c: Client, orderId: string, points: number, spending: number) =>
+      must(c.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '(555) 000-0077', p_order_id: orderId, p_visit: true, p_ticket: true, p_points: points, p_spending: spending }));
+    // Three checks of one order, from two stations at once.
+    const checks = await Promise.all([count(w.alice, 'ord-1', 10, 1), count(carol, 'ord-1', 20, 2), count(w.alice, 'ord-1', 30, 3)]);
+    expect(checks.filter((r: any) => r.first_count)).toHaveLength(1);
+    expect(await count(carol, 'ord-2', 0, 0.5)).toMatchObject({ first_count: true, point: 65, ticket: 2, checkin: 2 });
+    const row = await must(w.alice.from('customer_tb').select('point, ticket, checkin, spending').eq('phone', '5550000077').single());
+    expect({ ...row, spending: Number(row.spending) }).toEqual({ point: 65, ticket: 2, checkin: 2, spending: 6.5 });
+    expect(await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5559990000', p_order_id: 'x', p_visit: true, p_ticket: true, p_points: 1, p_spending: 1 }))).toMatchObject({ success: false });
+    expect((await refused(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5550000077', p_order_id: 'x', p_visit: false, p_ticket: false, p_points: -1, p_spending: 0 }))).code).toBe('22023');
+  });
+
   it('blocks a customer by any spelling of the phone and reports an unknown one', async () => {
     await must(w.alice.rpc('set_customer_blocked', { p_store_id: STORE_A, p_phone: '(555) 000-0002', p_blocked: true, p_note: 'rude' }));
     expect(await must(w.alice.from('customer_tb').select('blocked, blocked_note').eq('phone', '5550000002').single())).toEqual({ blocked: true, blocked_note: 'rude' });

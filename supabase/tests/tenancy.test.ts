@@ -40,6 +40,7 @@ const SCOPES: Record<string, Scope> = {
   online_settings: { store: 'store_id' },
   online_order_tb: { store: 'store_id' },
   msg_seq_counters: 'procedures',
+  customer_order_counts: 'procedures',
   timecard_day: { store: 'store_id' },
   cashier_bank: { store: 'store_id' },
   batch_results: { store: 'store_id' },
@@ -182,6 +183,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
     // Store B's own customer, coupon with a redemption, and card with its ledger.
     await must(bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550000', name: 'B guest', point: 500 }));
+    await must(bob.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: false, p_points: 0, p_spending: 0 }));
     await must(bob.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'BONLY', name: 'B coupon', type: 'points', value: 100 }));
     await must(bob.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_B, p_coupon_code: 'BONLY', p_order_amount: 0, p_order_id: null, p_phone: '5550000', p_employee_id: null }));
     await must(bob.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_B, card_number: 'B-CARD', code: 'b-pin' }));
@@ -316,6 +318,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['set_customer_blocked', a.rpc('set_customer_blocked', { p_store_id: STORE_B, p_phone: '5550000', p_blocked: true })],
       ['vip_checkin_v2', a.rpc('vip_checkin_v2', { p_store_id: STORE_B, p_phone: '5550000', p_y_m_d: '2026-12-21', p_points: 10, p_frequency: 1 })],
       ['customer_pay_points', a.rpc('customer_pay_points', { p_store_id: STORE_B, p_phone: '5550000', p_amount: 1, p_point2dollar: 10 })],
+      ['customer_count_order', a.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: true, p_points: 5, p_spending: 1 })],
       ['kds_jobs insert', a.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds' })],
       ['msg_tb insert', a.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp' })],
       ['store_settings upsert', a.from('store_settings').upsert({ store_id: STORE_B, id: 'store', payload: {}, cloud_rev: 9 })],

@@ -17,6 +17,15 @@ export interface CustomerRepository {
   setBlocked(storeId: string, phone: string, blocked: boolean, note: string | null): Promise<void>;
   payPoints(storeId: string, phone: string, amount: number, ratio: number): Promise<JsonMap>;
   checkIn(storeId: string, phone: string, ymd: string, points: number, frequency: number): Promise<JsonMap>;
+  countOrder(storeId: string, phone: string, orderId: string, counts: OrderCounts): Promise<JsonMap>;
+}
+
+/** What one paid ticket adds to its customer; the visit and ticket count once per order. */
+export interface OrderCounts {
+  visit: boolean;
+  ticket: boolean;
+  points: number;
+  spending: number;
 }
 
 function single(v: unknown, what: string): JsonMap {
@@ -56,6 +65,10 @@ export function cloudCustomers(client: () => LoyaltyClient = () => Cloud.client)
     },
     async payPoints(storeId, phone, amount, ratio) {
       return single(unwrap(await client().rpc('customer_pay_points', { p_store_id: storeId, p_phone: phone, p_amount: amount, p_point2dollar: ratio })), 'customer_pay_points');
+    },
+    async countOrder(storeId, phone, orderId, c) {
+      const args = { p_store_id: storeId, p_phone: phone, p_order_id: orderId, p_visit: c.visit, p_ticket: c.ticket, p_points: c.points, p_spending: c.spending };
+      return single(unwrap(await client().rpc('customer_count_order', args)), 'customer_count_order');
     },
     async checkIn(storeId, phone, ymd, points, frequency) {
       return single(

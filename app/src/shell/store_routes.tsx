@@ -9,6 +9,8 @@ import type { Disposable, Platform } from '../platform/types';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { registerOrderDialogs } from '../apps/orders/screens/dialogs/register_order_dialogs';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
+import { registerPaymentDialogs } from '../apps/payments/widgets/payment_dialog_views';
+import { registerSplitDialogs } from '../apps/orders/views/move_qty_dialog';
 import { StoreHomePage } from '../apps/home/store_home_page';
 import { OrderEntryScreen } from '../apps/orders/screens/entry/order_entry_screen';
 import { OpenOrdersForKindPage } from '../apps/recall/screens/open_orders_page';
@@ -95,11 +97,11 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   const [session, setSession] = useState<StoreSession | null>(null);
   const host = useMemo(
     () =>
-      registerOrderDialogs(registerAuthDialogs(new ReactUiHost()))
+      registerSplitDialogs(registerPaymentDialogs(registerOrderDialogs(registerAuthDialogs(new ReactUiHost())), platform.scheduler))
         .register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />)
         .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)
         .register(TAP_TO_PAY_UNAVAILABLE_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />),
-    [],
+    [platform.scheduler],
   );
 
   useEffect(() => {

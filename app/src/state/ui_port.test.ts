@@ -29,6 +29,19 @@ describe('UiPort', () => {
     expect(host.open).toHaveLength(0);
   });
 
+  it('closes a dialog its caller aborts, and opens none on a signal already aborted', async () => {
+    const host = new ScriptedUi();
+    const ui = createUiPort(host, new DisposableScope());
+    const stop = new AbortController();
+    const pending = ui.showDialog(pinPad, { fn: 'progress' }, { signal: stop.signal });
+    expect(host.open).toHaveLength(1);
+    stop.abort();
+    expect(await pending).toBeNull();
+    expect(host.open).toHaveLength(0);
+    expect(await ui.showDialog(confirm, { title: 'late' }, { signal: stop.signal })).toBeNull();
+    expect(host.shown).toHaveLength(1);
+  });
+
   it('settles open dialogs as cancelled when the scope closes, and opens none afterwards', async () => {
     const host = new ScriptedUi();
     const scope = new DisposableScope();

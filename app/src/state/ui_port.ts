@@ -41,21 +41,31 @@ export interface UiHost {
 
 /** What logic uses; null answers mean cancelled or closed. */
 export interface UiPort {
-  showDialog<P, R>(kind: DialogKind<P, R>, props: P): Promise<R | null>;
+  /** `opts.signal` lets the caller close the dialog itself (a progress dialog); it then answers null. */
+  showDialog<P, R>(kind: DialogKind<P, R>, props: P, opts?: { signal?: AbortSignal }): Promise<R | null>;
   showSnack(snack: Snack): void;
 }
 
 /** A port whose dialogs settle null when `scope` closes, even if the host ignores the signal. */
 export function createUiPort(host: UiHost, scope: DisposableScope): UiPort {
   return {
-    showDialog<P, R>(kind: DialogKind<P, R>, props: P): Promise<R | null> {
-      if (scope.isDisposed) return Promise.resolve(null);
+    showDialog<P, R>(kind: DialogKind<P, R>, props: P, opts: { signal?: AbortSignal } = {}): Promise<R | null> {
+      if (scope.isDisposed || opts.signal?.aborted) return Promise.resolve(null);
       const abort = new AbortController();
       return new Promise<R | null>((resolve, reject) => {
         const closer = scope.onDispose(() => {
           abort.abort();
           resolve(null);
         });
+        opts.signal?.addEventListener(
+          'abort',
+          () => {
+            scope.remove(closer);
+            abort.abort();
+            resolve(null);
+          },
+          { once: true },
+        );
         let opened: Promise<R | null>;
         try {
           opened = host.openDialog(kind, props, abort.signal);

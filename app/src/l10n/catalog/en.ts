@@ -2176,6 +2176,20 @@ const en = {
   printers_rc_footer: 'Footer',
   printers_rc_qr_kinds: 'QR Tip Order Types (empty = all)',
   printers_rc_edit_title: 'Receipt Settings — {station}',
+  pay_balance: 'Balance',
+  pay_cust_pay: 'Cust. Pay',
+  pay_change: 'Change',
+  pay_cash_discount: 'Cash Disc.',
+  pay_credit_card: 'Credit Card',
+  pay_on_house: 'On House',
+  pay_online_pay: 'Online Pay',
+  pay_records: 'Payments',
+  pay_all_checks_paid: 'All checks are paid.',
+  pay_master_hint: 'All items are on splits — pay each check from its tab.',
+  pay_master_blocked: "Master can't be paid directly",
+  pay_move_master: 'Move master items to a new split & pay',
+  pay_master: 'Master',
+  pay_check: 'Check',
 } as const;
 
 export type MessageKey = keyof typeof en;

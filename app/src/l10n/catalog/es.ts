@@ -2175,6 +2175,20 @@ const es: Record<MessageKey, string> = {
   printers_rc_footer: 'Pie',
   printers_rc_qr_kinds: 'Tipos de pedido del QR (vacío = todos)',
   printers_rc_edit_title: 'Ajustes del recibo: {station}',
+  pay_balance: 'Saldo',
+  pay_cust_pay: 'Pago cliente',
+  pay_change: 'Cambio',
+  pay_cash_discount: 'Desc. efectivo',
+  pay_credit_card: 'Tarjeta de crédito',
+  pay_on_house: 'Cortesía',
+  pay_online_pay: 'Pago en línea',
+  pay_records: 'Pagos',
+  pay_all_checks_paid: 'Todas las cuentas están pagadas.',
+  pay_master_hint: 'Todos los artículos están en cuentas — pague cada cuenta desde su pestaña.',
+  pay_master_blocked: 'La cuenta principal no se puede pagar directamente',
+  pay_move_master: 'Mover los artículos a una nueva cuenta y pagar',
+  pay_master: 'Principal',
+  pay_check: 'Cuenta',
 };
 
 export default es;

@@ -2177,6 +2177,20 @@ const ja: Record<MessageKey, string> = {
   printers_rc_footer: 'フッター',
   printers_rc_qr_kinds: 'QRチップの注文種別（空 = すべて）',
   printers_rc_edit_title: 'レシート設定 — {station}',
+  pay_balance: '残高',
+  pay_cust_pay: 'お預かり',
+  pay_change: 'お釣り',
+  pay_cash_discount: '現金割引',
+  pay_credit_card: 'クレジットカード',
+  pay_on_house: 'サービス',
+  pay_online_pay: 'オンライン決済',
+  pay_records: '支払い',
+  pay_all_checks_paid: 'すべての伝票が支払済みです。',
+  pay_master_hint: 'すべての品目は分割伝票にあります — 各伝票をタブから支払ってください。',
+  pay_master_blocked: '親伝票は直接支払えません',
+  pay_move_master: '親伝票の品目を新しい分割に移して支払う',
+  pay_master: '親伝票',
+  pay_check: '伝票',
 };
 
 export default ja;

@@ -2177,6 +2177,20 @@ const ko: Record<MessageKey, string> = {
   printers_rc_footer: '바닥글',
   printers_rc_qr_kinds: 'QR 팁 주문 유형(비우면 전체)',
   printers_rc_edit_title: '영수증 설정 — {station}',
+  pay_balance: '잔액',
+  pay_cust_pay: '받은 금액',
+  pay_change: '거스름돈',
+  pay_cash_discount: '현금 할인',
+  pay_credit_card: '신용카드',
+  pay_on_house: '서비스',
+  pay_online_pay: '온라인 결제',
+  pay_records: '결제',
+  pay_all_checks_paid: '모든 계산서가 결제되었습니다.',
+  pay_master_hint: '모든 항목이 분할 계산서에 있습니다 — 각 계산서를 탭에서 결제하세요.',
+  pay_master_blocked: '마스터는 직접 결제할 수 없습니다',
+  pay_move_master: '마스터 항목을 새 분할로 옮기고 결제',
+  pay_master: '마스터',
+  pay_check: '계산서',
 };
 
 export default ko;

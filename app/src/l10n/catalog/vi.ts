@@ -2175,6 +2175,20 @@ const vi: Record<MessageKey, string> = {
   printers_rc_footer: 'Chân trang',
   printers_rc_qr_kinds: 'Loại đơn có QR tip (trống = tất cả)',
   printers_rc_edit_title: 'Cài đặt hóa đơn — {station}',
+  pay_balance: 'Số dư',
+  pay_cust_pay: 'Khách trả',
+  pay_change: 'Tiền thối',
+  pay_cash_discount: 'Giảm tiền mặt',
+  pay_credit_card: 'Thẻ tín dụng',
+  pay_on_house: 'Miễn phí',
+  pay_online_pay: 'Thanh toán trực tuyến',
+  pay_records: 'Thanh toán',
+  pay_all_checks_paid: 'Tất cả hóa đơn đã thanh toán.',
+  pay_master_hint: 'Tất cả món đã ở các hóa đơn tách — thanh toán từng hóa đơn từ thẻ của nó.',
+  pay_master_blocked: 'Không thể thanh toán trực tiếp hóa đơn chính',
+  pay_move_master: 'Chuyển món của hóa đơn chính sang hóa đơn mới và thanh toán',
+  pay_master: 'Chính',
+  pay_check: 'Hóa đơn',
 };
 
 export default vi;

@@ -2175,6 +2175,20 @@ const zh: Record<MessageKey, string> = {
   printers_rc_footer: '页脚',
   printers_rc_qr_kinds: '二维码小费订单类型（空 = 全部）',
   printers_rc_edit_title: '收据设置 — {station}',
+  pay_balance: '余额',
+  pay_cust_pay: '实收',
+  pay_change: '找零',
+  pay_cash_discount: '现金折扣',
+  pay_credit_card: '信用卡',
+  pay_on_house: '免单',
+  pay_online_pay: '在线支付',
+  pay_records: '付款',
+  pay_all_checks_paid: '所有分单已付清。',
+  pay_master_hint: '所有菜品都在分单上 — 请在各分单标签页付款。',
+  pay_master_blocked: '主单不能直接付款',
+  pay_move_master: '将主单菜品移到新分单并付款',
+  pay_master: '主单',
+  pay_check: '分单',
 };
 
 export default zh;

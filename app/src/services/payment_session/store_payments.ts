@@ -20,11 +20,13 @@ export interface StorePaymentPorts {
   deviceId(): string;
   /** Builders of the station's terminal gateways. */
   providers?: ProviderGateways;
+  /** Closes a ticket the journal found paid without a screen. */
+  completePaid?: (orderId: string, idx: number) => Promise<void>;
 }
 
 export function attachStorePayments(journal: PaymentSession, store: StorePaymentPorts): Disposable {
   let open = true;
-  const target: RecorderTarget = { storeId: store.storeId, orders: store.orders, station: () => store.station(), serverId: () => store.serverId() };
+  const target: RecorderTarget = { storeId: store.storeId, orders: store.orders, station: () => store.station(), serverId: () => store.serverId(), ...(store.completePaid ? { completePaid: store.completePaid } : {}) };
   const recorder = new OrderPaymentRecorder(() => (open ? target : null), () => store.clock.now());
   journal.attachStore(recorder, new SupabasePaymentSessionMirror(new PaymentSessionsRepo(), () => store.deviceId()));
   const undoProviders = EngineCreditCharge.setStationProviders(store.providers ?? {});

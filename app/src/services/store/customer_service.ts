@@ -1,6 +1,6 @@
 // The store's customer book. Phones are digits everywhere; counters and points
 // change on the server in one statement, never by writing back a value read before.
-import type { CustomerRepository } from '../../repos/customer_repository';
+import type { CustomerRepository, OrderCounts } from '../../repos/customer_repository';
 import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import { CloudError } from '../../cloud/cloud_error';
@@ -146,6 +146,12 @@ export class CloudCustomerService {
       pointsUsed: numberOr(row.points_used, 0),
       points: row.points == null ? null : numberOr(row.points, 0),
     };
+  }
+
+  /** Adds a paid ticket to the customer in one server statement; false when there is no such customer. */
+  async countOrder(phone: string, orderId: string, counts: OrderCounts): Promise<boolean> {
+    const row = await this.repo.countOrder(this.storeId, phoneDigits(phone), orderId, { ...counts, points: Math.max(0, Math.trunc(counts.points)), spending: Math.max(0, counts.spending) });
+    return row.success === true;
   }
 
   checkIn(phone: string, ymd: string, points: number, frequency: number): Promise<JsonMap> {

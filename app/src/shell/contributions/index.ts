@@ -19,6 +19,7 @@ import { membershipContribution } from './membership_contribution';
 import { orderHandlerContribution } from './order_handler_contribution';
 import { orderSessionContribution } from './order_session_contribution';
 import { paymentSessionContribution } from './payment_session_contribution';
+import { paymentsContribution } from './payments_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printMirrorContribution } from './print_mirror_contribution';
@@ -68,6 +69,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   printPolicyContribution,
   printMirrorContribution,
   jobDayContribution,
+  paymentsContribution,
   paymentSessionContribution,
   dezovurConsoleContribution,
   reportExportContribution,

@@ -9,6 +9,7 @@ import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../a
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { orderCompletionKey } from '../../apps/payments/services/order_completion_key';
 import { gDeviceId, gInstance } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
 import type { StoreContribution } from '../store_boot';
@@ -45,6 +46,7 @@ export const paymentSessionContribution: StoreContribution = {
         serverId: () => ctx.serverId,
         payment: () => ctx.sessions.get('payment') ?? null,
         deviceId: () => gDeviceId,
+        completePaid: async (orderId, idx) => void (await boot.scope.find(orderCompletionKey)?.onOrderFullyPaid(orderId, idx, 'credit_card', { recoveredHeadless: true })),
         // A station without preferences or terminal channels has no ZUZ terminal.
         providers: {
           tapToPay: () => new TapToPayGateway(),

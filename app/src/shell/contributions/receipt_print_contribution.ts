@@ -15,11 +15,10 @@ import { ioPrinterTransport } from '../../services/print_queue/printer_transport
 import { receiptJobNeighbour } from '../../services/receipts/receipt_job_neighbour';
 import { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
-import { scopeKey } from '../../utils/disposables';
+import { receiptDeliveryKey, receiptPrintKey } from '../../services/receipts/receipt_keys';
 import type { StoreContribution, StoreSessionDeps } from '../store_boot';
 
-export const receiptPrintKey = scopeKey<ReceiptPrintService>('ReceiptPrintService');
-export const receiptDeliveryKey = scopeKey<ReceiptDeliveryService>('ReceiptDeliveryService');
+export { receiptDeliveryKey, receiptPrintKey };
 
 const canAddress = (o: unknown): o is AddressedOrders => typeof (o as Partial<AddressedOrders>).editOrder === 'function';
 

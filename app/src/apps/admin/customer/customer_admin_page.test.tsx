@@ -41,6 +41,7 @@ function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: Jso
     },
     payPoints: fail,
     checkIn: fail,
+    countOrder: fail,
   };
 }
 

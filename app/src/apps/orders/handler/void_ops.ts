@@ -178,5 +178,5 @@ export async function voidOrder(r: OpRun): Promise<boolean> {
 
 export const VOID_OPS: readonly OrderOp[] = [
   { op: 'void_order', functionId: 'order_void', audited: false, run: async (r) => void (await voidOrder(r)) },
-  { op: 'order_void', audited: false, run: async (r) => void (await voidOrder(r)) },
+  { op: 'order_void', audited: false, run: async (r) => void (r.event.voided = await voidOrder(r)) },
 ];

@@ -190,4 +190,18 @@ describe('order page events', () => {
     await p.c.execute({ op: 'save' });
     expect(p.session.snapshot(p.orderId)!.open).toBe(false);
   });
+
+  it('opens the pay page from the bar or a check and comes back where it was opened from', async () => {
+    const p = await page();
+    await p.c.execute({ op: 'pay' });
+    await p.c.execute({ op: 'pay_back' });
+    await p.c.execute({ op: 'split_pay', sub_idx: 1 });
+    expect(p.c.ticketIdx).toBe(1);
+    await p.c.execute({ op: 'split_payment_complete', sub_idx: 1 });
+    expect(p.c.ticketIdx).toBe(-1);
+    // The board's back with every check empty returns to the menu page.
+    await p.c.execute({ op: 'split_back' });
+    expect(p.screens).toEqual(['pay', null, 'pay', 'split', null]);
+    expect(p.routes).toEqual([]);
+  });
 });

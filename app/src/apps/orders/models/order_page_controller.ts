@@ -7,7 +7,7 @@ import { dialogKind } from '../../../state/ui_port';
 import { textOf } from '../../../utils/doc_read';
 import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { isOrderEmpty } from '../utils/pay_state';
+import { isOrderEmpty, isTicketEmpty } from '../utils/pay_state';
 import type { OrderUiEvents } from './order_events_port';
 import { exitRoute, leaveOutcome, leavePrompt, saveOnExit, type LeaveChoice, type LeaveFacts, type LeavePrompt } from './order_leave';
 import { orderConfirmDialog } from './offline_order_actions';
@@ -63,6 +63,8 @@ export class OrderPageController {
   readonly pipeline: EventPipeline<JsonMap>;
   ticketIdx = -1;
   private reopen: SoftReopen | null = null;
+  /** Where the pay page returns: the split board when a check was paid from it. */
+  private payReturn: string | null = null;
   private reopenCommitted = false;
   private initialDone = false;
 
@@ -120,11 +122,34 @@ export class OrderPageController {
       case 'order_closed':
         await this.syncAndExit();
         break;
+      case 'pay_back':
+        if (this.alive()) this.d.showScreen(this.payReturn);
+        break;
+      case 'menu':
+      case 'split_menu':
+        // The menu page of the chosen ticket.
+        if (this.alive()) this.d.showScreen(null);
+        break;
+      case 'split_back': {
+        const o = this.d.session.snapshot(this.d.orderId);
+        const checks = o && Array.isArray(o.splits) ? o.splits : [];
+        this.ticketIdx = -1;
+        if (checks.every((c) => isJsonMap(c) && isTicketEmpty(c))) {
+          if (this.alive()) this.d.showScreen(null);
+        } else await this.syncAndExit();
+        break;
+      }
+      case 'split_payment_complete':
+        // One check paid, others still open: back to the order with the master selected.
+        this.ticketIdx = -1;
+        if (this.alive()) this.d.showScreen(this.payReturn);
+        break;
       default:
         if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op)) {
           if (op === 'pay' || op === 'split_pay' || op === 'split') await this.d.ensureDailySeq(this.d.orderId);
           // The card log shows card data: it opens only for staff allowed to see it.
           if (op === 'cc_log' && !(await this.d.requestAccess('cc_log'))) break;
+          if (op === 'pay' || op === 'split_pay') this.payReturn = op === 'split_pay' ? 'split' : null;
           if (this.alive()) this.d.showScreen(ELSEWHERE[op]);
         }
         break;

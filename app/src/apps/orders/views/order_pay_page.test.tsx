@@ -1,0 +1,66 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createScreenCtx } from '../../../state/screen_ctx';
+import { ScriptedUi } from '../../../state/ui_port';
+import type { JsonMap } from '../../../utils/json_map';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { line } from '../../../test_support/order_handler_rigs';
+import { fakeStore, NOON } from '../../../test_support/order_rigs';
+import { FakeOrdersServer } from '../../../test_support/order_sync_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import { ManualTime } from '../../../utils/time_source';
+import { OrderSession, orderSessionKey } from '../models/order_session';
+import { OrderPayPage } from './order_pay_page';
+
+let session: OrderSession | null = null;
+afterEach(() => {
+  cleanup();
+  session?.dispose();
+});
+
+/** An order session over a memory box, with one dine-in order. */
+async function world() {
+  const store = fakeStore({ server: 'E7', data: { workflow: {}, fees: {} } });
+  const time = new ManualTime(NOON);
+  const s = new OrderSession(testBox().box, store, 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
+  session = s;
+  const orderId = String((await s.createOrder('s1', {}, { kind: 'dinein' })).uuid);
+  return { session: s, time, orderId, setOrder: (c: (o: JsonMap) => void) => s.editOrder(orderId, c), order: () => s.snapshot(orderId)! };
+}
+
+describe('OrderPayPage', () => {
+  it('shows the balance, takes the amount handed over and pays by cash, telling the order page', async () => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+    const events: JsonMap[] = [];
+    const ui = new ScriptedUi();
+    const ctxScreen = createScreenCtx(ui);
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={ctxScreen} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), e)} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+    );
+    expect(screen.getByTestId('pay-balance').textContent).toBe('$23.45');
+    fireEvent.change(screen.getByTestId('pay-cust-pay'), { target: { value: '30.00' } });
+    expect(screen.getByTestId('pay-change').textContent).toBe('$6.55');
+    fireEvent.click(screen.getByRole('button', { name: 'Cash' }));
+    await waitFor(() => expect(events.map((e) => e.op)).toEqual(['payment_complete']));
+    expect(events[0]).toMatchObject({ method: 'CASH', amount: 30, order_id: w.orderId, sub_idx: -1 });
+    expect(((w.order().data as JsonMap).pay as JsonMap[]).map((p) => [p.amount, p.tender])).toEqual([['23.45', '6.55']]);
+    expect(screen.getByTestId('pay-records').textContent).toContain('$23.45');
+  });
+
+  it('asks to move the master lines into a new check before paying, and shows the checks as tabs', async () => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak')]));
+    await w.session.addSplits(w.orderId, 1);
+    const events: JsonMap[] = [];
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), e)} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+    );
+    expect(screen.getByTestId('pay-master-blocked').textContent).toContain("Master can't be paid directly");
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['M', '1']);
+    fireEvent.click(screen.getByRole('tab', { name: '1' }));
+    await screen.findByTestId('pay-panel');
+  });
+});

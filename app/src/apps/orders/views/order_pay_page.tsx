@@ -1,0 +1,214 @@
+// The pay mode of the order page for one ticket: the ticket beside the pay panel on wide
+// screens, the panel alone under check tabs on a phone. With checks, the master is not paid
+// directly: its lines move to a new check first, and once empty it offers to close the order.
+
+import { AppBar, Box, Button, Card, CardContent, Chip, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { storeLocalizationKey } from '../../../l10n/localization_scope';
+import { storeContextKey } from '../../../state/store_context';
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
+import { PayPanel } from '../../payments/views/pay_panel';
+import { methodAuthKey, type PayMethod } from '../../payments/models/pay_method';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
+import { payPanelDeps } from '../../payments/views/pay_panel_deps';
+import { PayPanelLogic } from '../../payments/services/pay_panel_logic';
+import { paymentActionDeps, paymentRecordActions } from '../../payments/views/payment_record_actions';
+import { phoneRecordActions, recordChipLabel } from '../../payments/models/payment_actions';
+import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
+import { PaymentRefundHelper } from '../../payments/services/payment_refund_helper';
+import { PaymentVoidHelper } from '../../payments/services/payment_void_helper';
+import { textOf } from '../../../utils/doc_read';
+import { fixed2, safeFloat } from '../../../utils/num';
+import { PayPageController } from '../models/pay_page_controller';
+import { orderSessionKey } from '../models/order_session';
+import { TicketPane } from '../screens/ticket_pane';
+import { PayTicketControls } from './pay_ticket_controls';
+
+const NARROW = 600;
+
+export interface OrderPayPageProps {
+  orderId: string;
+  subIdx: number;
+  screen: ScreenCtx;
+  now: () => number;
+  onUiEvent(event: JsonMap): Promise<JsonMap>;
+  navigate(path: string): void;
+}
+
+export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate }: OrderPayPageProps) {
+  const session = useStoreObject(orderSessionKey);
+  const ctx = useStoreObject(storeContextKey);
+  const l10nScope = useStoreObject(storeLocalizationKey);
+  const { objects } = useOpenStore();
+  useListenable(session);
+  useListenable(l10nScope);
+  const { w, h } = useWindowSize();
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const events = useRef(onUiEvent);
+  events.current = onUiEvent;
+  const controller = useMemo(
+    () => new PayPageController({ orderId, snapshot: (id, idx) => session.snapshot(id, idx), onUiEvent: (e) => events.current(e), mounted: () => screen.mounted() }, subIdx),
+    [orderId, subIdx, session, screen],
+  );
+  const idx = controller.selectedIdx;
+  const body = controller.body();
+  const logic = useMemo(
+    () =>
+      new PayPanelLogic(
+        payPanelDeps(objects, ctx, screen, now, {
+          orderId,
+          idx,
+          initialBalanceCents: controller.balanceCents(idx),
+          onPayEvent: (e) => controller.handle(e),
+        }),
+      ),
+    // A new ticket gets a new panel.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, idx, objects, ctx, screen],
+  );
+  const balance = body.kind === 'panel' ? body.balanceCents : 0;
+  useEffect(() => {
+    if (logic.state.balanceCents !== balance) logic.state.updateBalance(balance);
+  }, [logic, balance]);
+  useEffect(() => () => logic.state.dispose(), [logic]);
+
+  const l10n = l10nScope.localizations;
+  const order = session.snapshot(orderId);
+  const ticket = session.snapshot(orderId, idx);
+  const send = (e: JsonMap) => void controller.handle(e);
+  const select = (i: number) => {
+    controller.selectedIdx = i;
+    rerender();
+  };
+  const snack = (text: string) => screen.ui.showSnack({ text, durationMs: 4000, backgroundColor: '#C62828' });
+  const payment = ctx.sessions.get('payment') ?? null;
+  const hidden = payment && ctx.stationId ? payment.getHiddenMethods(ctx.stationId) : null;
+  const wide = payment?.getStoreWideSettings() ?? {};
+  const auth = objects.find(storeAuthManagerKey);
+  const authorize = wide.auth_pay_method === true && auth ? async (m: PayMethod) => (await auth.requestAccess(screen, methodAuthKey(m))).granted : undefined;
+
+  let main;
+  if (body.kind === 'move_master') {
+    main = (
+      <Card sx={{ maxWidth: 480, m: 'auto' }} data-testid="pay-master-blocked">
+        <CardContent>
+          <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
+            <InfoOutlinedIcon color="primary" />
+            <Typography sx={{ fontWeight: 700 }}>{l10n.pay_master_blocked}</Typography>
+          </Box>
+          <Typography sx={{ mb: 2 }}>This order already has splits. Items still on the master should be moved to a new split before payment so each split keeps its own pay record.</Typography>
+          <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => void controller.moveMasterToSplit().then(rerender)}>
+            {l10n.pay_move_master}
+          </Button>
+        </CardContent>
+      </Card>
+    );
+  } else if (body.kind === 'master') {
+    main = (
+      <Box sx={{ maxWidth: 480, m: 'auto', textAlign: 'center' }} data-testid="pay-master">
+        {body.allPaid ? (
+          <>
+            <Typography sx={{ mb: 2 }}>{l10n.pay_all_checks_paid}</Typography>
+            <Button fullWidth variant="contained" sx={{ height: 56 }} onClick={() => send({ op: 'order_close', order_id: orderId })}>
+              {l10n.tileLabel('order_close')}
+            </Button>
+          </>
+        ) : (
+          <Typography>{l10n.pay_master_hint}</Typography>
+        )}
+      </Box>
+    );
+  } else {
+    main = (
+      <PayPanel
+        key={`${idx}`}
+        logic={logic}
+        l10n={l10n}
+        hidden={hidden}
+        oneClick={wide.one_click === true}
+        authorize={authorize}
+        onSnack={snack}
+        recordActions={(r) => paymentRecordActions({ objects, ctx, screen, orderId, idx, now, navigate, logic, record: r })}
+      />
+    );
+  }
+
+  const tabs = controller.tabs();
+  const tabBar =
+    tabs.length > 0 ? (
+      <Tabs value={idx + 1} onChange={(_e, v: number) => select(v - 1)} variant="scrollable" textColor="inherit" data-testid="pay-tabs">
+        {tabs.map((t) => (
+          <Tab key={t.idx} value={t.idx + 1} label={`${t.label}${t.paid ? ' ✓' : t.voided ? ' ✕' : ''}`} sx={{ minHeight: 48, minWidth: 56 }} />
+        ))}
+      </Tabs>
+    ) : (
+      <Typography variant="h6" noWrap sx={{ flex: 1 }}>
+        {`${l10n.pay} $${(controller.balanceCents() / 100).toFixed(2)}`}
+      </Typography>
+    );
+  const top = (
+    <AppBar position="static">
+      <Toolbar variant="dense" sx={{ gap: 1 }}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => send({ op: 'pay_back' })} sx={{ minWidth: 48, minHeight: 48 }}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{tabBar}</Box>
+      </Toolbar>
+    </AppBar>
+  );
+  if (w < NARROW) {
+    const approved = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
+    const openSheet = async (r: JsonMap) => {
+      const acts = phoneRecordActions(r);
+      const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment' } as const;
+      const pick = await screen.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, options: acts.map((a, i) => ({ label: labels[a], value: i })) });
+      if (pick === null) return;
+      const deps = paymentActionDeps({ objects, ctx, screen, orderId, idx, now, navigate });
+      const act = acts[pick];
+      if (act === 'print') await controller.handle({ op: 'receipt', pay_id: textOf(r.id) });
+      else if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
+      else if (textOf(r.method).toUpperCase() === 'CREDIT') await new PaymentVoidHelper(deps).handleCreditVoid(r);
+      else await new PaymentVoidHelper(deps).handleVoidPayment(r);
+    };
+    return (
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
+        {top}
+        {approved.length > 0 ? (
+          <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', px: 1, py: 0.5, minHeight: 36 }} data-testid="pay-record-strip">
+            {approved.map((r, i) => (
+              <Chip
+                key={textOf(r.id) || String(i)}
+                label={recordChipLabel(r)}
+                onClick={() => void openSheet(r)}
+                sx={{ textDecoration: textOf(r.action).toUpperCase() === 'VOID' ? 'line-through' : 'none' }}
+              />
+            ))}
+          </Box>
+        ) : null}
+        <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex' }}>{main}</Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
+      {top}
+      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        <Box sx={{ width: 330, borderRight: 1, borderColor: 'divider', minHeight: 0 }}>
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l10n} narrow={false} showSummary onEvent={send} />
+            </Box>
+            <PayTicketControls order={order} orderId={orderId} l10n={l10n} screenHeight={h} onEvent={send} />
+          </Box>
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto', display: 'flex' }}>{main}</Box>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,123 @@
+// The gift-card tender's dialog state: look the card up, then redeem an amount from it. The
+// amount is taken off the card before the dialog closes; the pay record is built from it.
+
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import { dialogKind } from '../../../state/ui_port';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { fixed2, parseFloatStrict, safeFloat } from '../../../utils/num';
+import { parseMsrCard } from '../../../utils/text_utils';
+
+export interface GiftCardPort {
+  checkBalance(cardNumber: string): Promise<JsonMap | null>;
+  transact(cardNumber: string, type: 'REDEEM', amount: number, args: { orderId: string; refNumber: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
+}
+
+export interface GiftCardRedeemed {
+  cardNumber: string;
+  amount: number;
+  balance: number;
+  newBalance: number;
+  txId: string | null;
+}
+
+export class GiftCardPayModel extends ChangeNotifier {
+  cardText = '';
+  amountText: string;
+  cardNumber: string | null = null;
+  balance: number | null = null;
+  found = false;
+  active = true;
+  error: string | null = null;
+  searching = false;
+  processing = false;
+  field: 'card' | 'amount' = 'card';
+
+  constructor(
+    private readonly port: GiftCardPort,
+    private readonly orderId: string,
+    private readonly custPay: number,
+    private readonly ticketBalance: number,
+  ) {
+    super();
+    this.amountText = fixed2(custPay);
+  }
+
+  private set(changes: Partial<GiftCardPayModel>): void {
+    Object.assign(this, changes);
+    this.notifyListeners();
+  }
+
+  async lookUp(): Promise<void> {
+    const text = this.cardText.trim();
+    if (text === '') return;
+    this.set({ searching: true, error: null });
+    const number = parseMsrCard(text);
+    let row: JsonMap | null = null;
+    try {
+      row = await this.port.checkBalance(number);
+    } catch {
+      row = null;
+    }
+    if (!row || row.found !== true) return this.set({ searching: false, found: false, balance: null, error: 'Gift card not found' });
+    const balance = safeFloat(row.balance);
+    if (row.active === true) {
+      return this.set({ searching: false, found: true, active: true, cardNumber: number, cardText: number, error: null, field: 'amount', balance, amountText: fixed2(Math.min(this.custPay, balance)) });
+    }
+    this.set({ searching: false, found: true, active: false, balance, error: 'Gift card is inactive' });
+  }
+
+  get canRedeem(): boolean {
+    return !this.processing && this.found && this.active && this.cardNumber !== null;
+  }
+
+  /** The redemption, or null while the dialog stays open (refused, or an error shown). */
+  async redeem(): Promise<GiftCardRedeemed | null> {
+    if (this.cardNumber === null || this.balance === null || !this.active) return null;
+    const amount = parseFloatStrict(this.amountText.trim());
+    if (amount === null || amount <= 0) return this.fail('Invalid amount');
+    if (amount > this.balance) return this.fail('Amount exceeds card balance');
+    if (amount > this.ticketBalance) return this.fail('Amount exceeds order balance');
+    this.set({ processing: true, error: null });
+    let r;
+    try {
+      r = await this.port.transact(this.cardNumber, 'REDEEM', amount, { orderId: this.orderId, refNumber: this.orderId });
+    } catch (e) {
+      r = { success: false, message: errorText(e), txId: null, newBalance: null };
+    }
+    if (!r.success) {
+      this.set({ processing: false });
+      return this.fail(r.message);
+    }
+    return { cardNumber: this.cardNumber, amount, balance: this.balance, newBalance: r.newBalance ?? this.balance - amount, txId: r.txId };
+  }
+
+  private fail(error: string): null {
+    this.set({ error });
+    return null;
+  }
+}
+
+export const GIFT_CARD_PAY_DIALOG = dialogKind<{ model: GiftCardPayModel }, GiftCardRedeemed>('payments.gift_card_pay');
+
+export function giftCardRecord(template: JsonMap, r: GiftCardRedeemed | null): JsonMap {
+  if (!r) return { ...template, status: 'DECLINED', msg: 'Gift card payment cancelled' };
+  const amount = fixed2(r.amount);
+  return {
+    ...template,
+    gw_kind: 'GIFTCARD',
+    gw_action: 'REDEEM',
+    gw_status: 'APPROVED',
+    trans_id: r.txId ?? '',
+    last4: r.cardNumber.slice(-4),
+    card_type: 'GIFTCARD',
+    msg: 'Gift card redeemed',
+    total: amount,
+    amount,
+    tender: '0.00',
+    cd: '0.00',
+    cd_collected: '0.00',
+    ext_info: { card_number: r.cardNumber, previous_balance: r.balance, new_balance: r.newBalance, tx_id: r.txId },
+    gateway: 'GIFTCARD',
+  };
+}

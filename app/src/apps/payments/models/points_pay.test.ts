@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { formatPhone, PointsPayModel, pointsRecord, type PointsPort } from './points_pay';
+
+function port(points: number | null, left: number | null) {
+  const calls: unknown[] = [];
+  const p: PointsPort = {
+    getByPhone: async (phone) => (calls.push(['get', phone]), points === null ? null : { phone, point: points }),
+    redeemPoints: async (phone, amount, ratio) => (calls.push(['redeem', phone, amount, ratio]), { success: left !== null, message: '', points: left }),
+  };
+  return { p, calls };
+}
+
+describe('PointsPayModel', () => {
+  it.each([
+    ['555', '555'],
+    ['5551', '555-1'],
+    ['5551234567', '555-123-4567'],
+    ['(555) 123-45678', '555-123-4567'],
+  ])('formats %j as %s', (typed, shown) => expect(formatPhone(typed)).toBe(shown));
+
+  it('shows the balance of 95 points at 10 a dollar and pays $1.25 with them', async () => {
+    const k = port(95, 82);
+    const m = new PointsPayModel(k.p, 5, 5, '10');
+    m.setPhone('5551234567');
+    await m.lookUp();
+    expect([m.balance, m.amountText]).toEqual([9.5, '5.00']);
+    m.amountText = '9.51';
+    expect(await m.redeem()).toBeNull();
+    expect(m.error).toBe('Amount exceeds customer balance');
+    m.amountText = '1.25';
+    const r = await m.redeem();
+    expect(k.calls.at(-1)).toEqual(['redeem', '5551234567', 1.25, 10]);
+    expect(pointsRecord({ id: 'p1', method: 'POINTS', status: 'APPROVED', cd: '0.50' }, r)).toMatchObject({
+      status: 'APPROVED', method: 'POINTS', gw_kind: 'POINTS', card_type: 'POINTS', gateway: 'POINTS', gw_action: 'REDEEM', msg: 'Points redeemed', last4: '4567', amount: '1.25', cd: '0.00',
+      ext_info: { phone: '5551234567', previous_balance: 9.5, new_balance: 8.2 },
+    });
+  });
+
+  it('refuses an unknown customer, a refused redemption and a missing ratio', async () => {
+    const unknown = new PointsPayModel(port(null, null).p, 5, 5, 10);
+    unknown.setPhone('5550000000');
+    await unknown.lookUp();
+    expect([unknown.error, unknown.canRedeem]).toEqual(['Customer not found', false]);
+    const refused = new PointsPayModel(port(50, null).p, 5, 5, 10);
+    refused.setPhone('5550000000');
+    await refused.lookUp();
+    expect(await refused.redeem()).toBeNull();
+    expect(refused.error).toBe('Failed to redeem points');
+    const noRatio = new PointsPayModel(port(50, 40).p, 5, 5, 0);
+    noRatio.setPhone('5550000000');
+    await noRatio.lookUp();
+    expect(noRatio.error).toBe('The points ratio is not set up');
+    expect(pointsRecord({ id: 'p' }, null)).toEqual({ id: 'p', status: 'DECLINED', msg: 'Points payment cancelled' });
+  });
+});

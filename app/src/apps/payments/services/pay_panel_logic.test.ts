@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CreditResult } from '../../../services/payment_session/payment_transaction';
+import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
+import type { JsonMap } from '../../../utils/json_map';
+import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
+import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../models/payment_dialogs';
+import { OrderCompletionService } from './order_completion_service';
+import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
+import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
+import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
+import { HANDHELD_TIP_DIALOG } from '../models/handheld_tip';
+import type { CdReply } from './cd_tip_wait';
+import { cdOptionsOf } from './cd_post_payment';
+
+let w: HandlerWorld;
+afterEach(() => w?.close());
+
+interface Rig {
+  logic: PayPanelLogic;
+  printed: string[];
+  display: string[];
+  events: JsonMap[];
+  charges: number[];
+  replies: ((r: CdReply) => void)[];
+  priors: (number | null)[];
+  retries: () => number;
+}
+
+function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
+  return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
+}
+
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null } = {}): Promise<Rig> {
+  w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
+  await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+  await o.setup?.();
+  const printed: string[] = [];
+  const display: string[] = [];
+  const events: JsonMap[] = [];
+  const charges: number[] = [];
+  const replies: ((r: CdReply) => void)[] = [];
+  const priors: (number | null)[] = [];
+  let retries = 0;
+  const completion = new OrderCompletionService({
+    orders: w.session,
+    enqueuePaid: async (orderId, idx) => {
+      w.jobs.push({ orderId, op: 'paid', params: { idx } });
+      return { kind: 'ok', jobId: `job-${w.jobs.length}` };
+    },
+    workflow: () => ({ data: o.workflow ?? {} }),
+    customerSettings: () => ({}),
+    now: () => w.time.now(),
+  });
+  const card: PanelCard = {
+    journal: {
+      isReady: true,
+      activeFor: () => o.active ?? null,
+      reconcileOnceAwait: async () => (o.reconcileSeq ? (o.reconcileSeq.shift() ?? null) : (o.reconciled ?? null)),
+      retryReconcile: async () => void retries++,
+      cancel: async () => {},
+      gatewayName: 'ZUZ',
+      gateway: null,
+      recorder: null,
+    } as unknown as PanelCard['journal'],
+    provider: () => (o.provider === undefined ? 'zuz' : o.provider),
+    attach: () => {},
+    chargeContext: () => ({}) as never,
+    run: async (_ctx, a) => {
+      charges.push(a.amountCents);
+      priors.push(a.priorPrePayTip ?? null);
+      return o.result ? o.result(a.amountCents) : { outcome: 'startFailed', txn: null, payRecord: null, message: null };
+    },
+  };
+  const idx = o.idx ?? -1;
+  const ticket = w.session.snapshot(w.orderId, idx)!;
+  const logic = new PayPanelLogic({
+    orderId: w.orderId,
+    idx,
+    initialBalanceCents: Math.round(Number((ticket.data as JsonMap & { order: JsonMap }).order.remaining) * 100),
+    ui: w.screen.ui,
+    mounted: () => true,
+    orders: w.session,
+    station: () => 'st1',
+    serverId: () => 'E7',
+    workflow: () => o.workflow ?? {},
+    paymentSetting: () => undefined,
+    receiptSettings: () => ({}),
+    completion,
+    printing: {
+      hasPrinter: () => true,
+      openDrawer: async () => (printed.push('drawer'), true),
+      printReceipt: async () => (printed.push('receipt'), true),
+      printMerchantThenCustomer: async (_t, id, skip) => (printed.push(`merchant ${id} ${skip}`), true),
+      printCustomerCopy: async () => (printed.push('customer'), true),
+    },
+    card,
+    display: {
+      broadcast: (s, _t, extra) => void display.push(extra?.phase ? `${s}:${String(extra.phase)}` : s),
+      promptTip: () => o.cdTip !== undefined,
+      postOptions: () => cdOptionsOf(null),
+      sendReceipt: async () => null,
+      listen: (h) => {
+        replies.push(h);
+        return { dispose: () => void replies.splice(replies.indexOf(h), 1) };
+      },
+      delay: async () => {},
+    },
+    onPayEvent: async (e) => void events.push(e),
+    now: () => w.time.now(),
+    handheld: () => o.handheld === true,
+    receiptSenders: () => ({ sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
+  });
+  return { logic, printed, display, events, charges, replies, priors, retries: () => retries };
+}
+
+const pays = (t: JsonMap) => ((t.data as JsonMap).pay as JsonMap[]) ?? [];
+
+describe('PayPanelLogic tenders', () => {
+  it('records cash with its change, opens the drawer, completes the order and tells the page', async () => {
+    const r = await rig();
+    expect(r.logic.state.balanceText).toBe('23.45');
+    r.logic.state.setCustPayCents(3000);
+    await r.logic.handlePay('cash');
+    expect(pays(w.order())).toEqual([expect.objectContaining({ type: 'DEBIT', kind: 'pos', status: 'APPROVED', method: 'CASH', mode: 'CASH', action: 'SALE', amount: '23.45', total: '23.45', tender: '6.55', cashier: 'E7' })]);
+    expect(r.printed).toEqual(['drawer']);
+    expect(r.display).toEqual(['approved', 'changeDue']);
+    expect(w.order()).toMatchObject({ status: 'CLOSED', pay_status: 'PAID', open: false });
+    expect((w.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'payment_complete' });
+    expect(w.jobs.filter((j) => j.op === 'paid')).toEqual([{ orderId: w.orderId, op: 'paid', params: { idx: -1 } }]);
+    expect(r.events).toEqual([{ op: 'payment_complete', method: 'CASH', amount: 30, order_id: w.orderId }]);
+    // The processing cover came and went.
+    expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name]);
+    expect(w.ui.open).toEqual([]);
+  });
+
+  it('offers the guest a receipt on a handheld instead of the confirmation, then tells the page', async () => {
+    const r = await rig({ handheld: true, workflow: { post_confirm: true } });
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('cash');
+    expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name, MOBILE_RECEIPT_DIALOG.name]);
+    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+  });
+
+  it('records nothing when the cashier cancels the cash confirmation, and leaves a part payment without an event', async () => {
+    const r = await rig({ workflow: { cash_confirm: true } });
+    w.ui.reply(PAYMENT_CONFIRM_DIALOG, 'cancel').reply(PAYMENT_CONFIRM_DIALOG, 'confirm');
+    await r.logic.handlePay('cash');
+    expect(pays(w.order())).toEqual([]);
+    expect(r.printed).toEqual([]);
+    r.logic.state.setCustPayCents(1000);
+    await r.logic.handlePay('cash');
+    expect(pays(w.order()).map((p) => [p.amount, p.tender])).toEqual([['10.00', '0.00']]);
+    expect(w.order().status).not.toBe('CLOSED');
+    expect(r.events).toEqual([]);
+  });
+
+  it('records an online platform payment, and nothing when the cashier backs out', async () => {
+    const r = await rig();
+    w.ui.reply(ONLINE_PLATFORM_DIALOG, null).reply(ONLINE_PLATFORM_DIALOG, 'DoorDash');
+    await r.logic.handlePay('online_pay');
+    expect(pays(w.order())).toEqual([]);
+    await r.logic.handlePay('online_pay');
+    expect(pays(w.order())).toEqual([expect.objectContaining({ method: 'ONLINE', last4: 'DoorDash', card_type: 'DoorDash', msg: 'Online payment via DoorDash', ext_info: { platform: 'DoorDash' } })]);
+  });
+});
+
+describe('PayPanelLogic card charge', () => {
+  it('stops at once when the station has no card gateway', async () => {
+    const r = await rig({ provider: null });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.logic.handlePay('credit_card');
+    expect(w.ui.shown.map((s) => (s.props as JsonMap).title)).toEqual(['No Payment Gateway']);
+    expect(r.charges).toEqual([]);
+  });
+
+  it.each([
+    ['Connection timed out', 'dialog', 'Connection timed out\n\nThe card was NOT charged.'],
+    [' Declined ', 'snack', 'Payment declined.'],
+    ['timed out', 'snack', 'Payment declined: timed out'],
+  ])('tells the cashier about a decline with last error %j', async (lastError, how, text) => {
+    const r = await rig({ result: async () => ({ outcome: 'declinedClean', txn: txn('declined', { lastError }), payRecord: null, message: lastError }) });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.logic.handlePay('credit_card');
+    if (how === 'dialog') expect(w.ui.shown.find((s) => s.kind === PAYMENT_NOTICE_DIALOG.name)?.props).toMatchObject({ title: 'Terminal Not Reachable', text });
+    else expect(w.ui.snackTexts).toEqual([text]);
+    expect(r.display).toEqual(['awaitingCard', 'declined']);
+  });
+
+  it('runs the post-pay steps for a recorded charge and then reports a partial approval', async () => {
+    const r = await rig({
+      result: async () => {
+        await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', merchant_order_no: 'mon-1', amount: '20.00', total: '20.00', tender: '0.00' }]));
+        return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null };
+      },
+    });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([2345]);
+    expect(r.printed).toEqual(['merchant p1 false']);
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_NOTICE_DIALOG.name)?.props).toMatchObject({ title: 'Partial Approval', text: 'The card approved only $20.00.\n\n$3.45 is still due — collect the balance with another payment to finish this ticket.' });
+    expect(r.events).toEqual([]);
+  });
+
+  it("charges the tip the guest picked on this station's display, and ignores a reply about another order", async () => {
+    const r = await rig({ cdTip: 7.65 });
+    const paying = r.logic.handlePay('credit_card');
+    await expect.poll(() => r.replies.length).toBe(1);
+    r.replies[0]({ fromStation: 'local-cd', status: 'tipSelected', header: { order_id: 'another', tip: 20 } });
+    r.replies[0]({ fromStation: 'local-cd', status: 'tipSelected', header: { order_id: w.orderId, tip: 7.65 } });
+    await paying;
+    expect(r.display.slice(0, 2)).toEqual(['customerPay:tip', 'awaitingCard']);
+    expect(w.session.readPrePayTip(w.orderId)).toBe(7.65);
+    expect(r.charges).toEqual([2345 + 765]);
+    expect(r.priors).toEqual([0]);
+  });
+
+  it('asks the guest for a tip on a handheld before charging it, and charges nothing when the guest closes the dialog', async () => {
+    const r = await rig({ handheld: true, result: async () => ({ outcome: 'startFailed', txn: null, payRecord: null, message: null }) });
+    w.ui.reply(HANDHELD_TIP_DIALOG, null).reply(HANDHELD_TIP_DIALOG, (p) => (expect(p.baseAmount).toBe(23.45), 2));
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([]);
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([2545]);
+    expect(r.priors).toEqual([0]);
+  });
+
+  it('asks the gateway again on a handheld until a charge in doubt turns out declined, or leaves it to be verified later', async () => {
+    const r = await rig({
+      handheld: true,
+      reconcileSeq: [txn('unknown'), txn('declined', { lastError: ' Insufficient funds ' })],
+      result: async () => ({ outcome: 'inDoubt', txn: txn('unknown'), payRecord: null, message: null }),
+    });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 0).reply(HANDHELD_TIP_DIALOG, 0);
+    w.ui.reply(IN_DOUBT_DIALOG, 'retry').reply(IN_DOUBT_DIALOG, 'retry').reply(IN_DOUBT_DIALOG, 'verify_later');
+    await r.logic.handlePay('credit_card');
+    expect(w.ui.shown.filter((s) => s.kind === IN_DOUBT_DIALOG.name)).toHaveLength(2);
+    expect(w.ui.snackTexts).toEqual(['Payment declined: Insufficient funds']);
+    await r.logic.handlePay('credit_card');
+    expect(r.retries()).toBe(1);
+  });
+
+  it('charges nothing while an earlier charge of the ticket is still unconfirmed after asking the gateway', async () => {
+    const pending = txn('unknown', { amountCents: 2345 });
+    const r = await rig({ active: pending, reconciled: pending });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([]);
+    expect(w.ui.shown.at(-1)?.props).toMatchObject({ title: 'Payment not confirmed', text: expect.stringContaining('$23.45') });
+  });
+
+  it('refuses a card when the payment engine is not ready, and ignores a second tap while a tender runs', async () => {
+    const r = await rig();
+    (r.logic as unknown as { d: { card: PanelCard } }).d.card = { ...(r.logic as unknown as { d: { card: PanelCard } }).d.card, journal: { isReady: false } as never };
+    await expect(r.logic.handlePay('credit_card')).rejects.toThrow(ENGINE_UNAVAILABLE);
+    expect(r.logic.payInProgress).toBe(false);
+    const first = r.logic.handlePay('cash');
+    await r.logic.handlePay('cash');
+    await first;
+    expect(pays(w.order())).toHaveLength(1);
+  });
+});
+
+describe('PayPanelLogic on split checks', () => {
+  it('sends split_payment_complete while another check is open, and payment_complete for the last one', async () => {
+    const setup = async () => {
+      await w.session.addSplits(w.orderId, 2);
+      await w.setOrder((o) => void ((o.data as JsonMap).details = []));
+      for (const idx of [0, 1]) await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).details = [line(`C${idx}`, 'Soup', { price: '5.00', unit_price: '5.00' })]), { idx });
+    };
+    const first = await rig({ setup, idx: 0 });
+    await first.logic.handlePay('cash');
+    expect(first.events.map((e) => e.op)).toEqual(['split_payment_complete']);
+    expect(w.order().status).not.toBe('CLOSED');
+    const second = new PayPanelLogic({ ...(first.logic as unknown as { d: ConstructorParameters<typeof PayPanelLogic>[0] }).d, idx: 1, initialBalanceCents: 500 });
+    await second.handlePay('cash');
+    expect(first.events.map((e) => e.op)).toEqual(['split_payment_complete', 'payment_complete']);
+    expect(w.order()).toMatchObject({ status: 'CLOSED', pay_status: 'PAID' });
+    expect(w.jobs.filter((j) => j.op === 'paid').map((j) => j.params.idx)).toEqual([0, 1, -1]);
+  });
+});

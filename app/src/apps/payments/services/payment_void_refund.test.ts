@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import type { JsonMap } from '../../../utils/json_map';
+import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
+import { paymentActions, phoneRecordActions, recordChipLabel } from '../models/payment_actions';
+import { PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
+import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
+import { PaymentRefundHelper } from './payment_refund_helper';
+import { PaymentVoidHelper } from './payment_void_helper';
+
+let w: HandlerWorld;
+afterEach(() => w?.close());
+
+const ok = (ref = 'R9'): EcrTransactionResult => ({ success: true, message: 'OK', referenceNumber: ref, rawResponse: null, timedOut: false });
+const failed = (message: string, timedOut = false): EcrTransactionResult => ({ success: false, message, referenceNumber: null, rawResponse: null, timedOut });
+
+const cash = { id: 'p-cash', status: 'APPROVED', method: 'CASH', action: 'SALE', amount: '20.00', total: '20.00' };
+const card = { id: 'p-card', status: 'APPROVED', method: 'CREDIT', action: 'SALE', amount: '40.00', total: '40.00', trans_id: 'T40', gateway: 'ZUZ', gw_kind: 'ZUZ', last4: '4242' };
+
+async function world(pay: JsonMap[], closed: boolean, terminal: Partial<ActionTerminal> = {}) {
+  w = await openHandlerWorld();
+  await w.setOrder((o) => {
+    (o.data as JsonMap).details = [line('L1', 'Steak', { price: '40.00', unit_price: '40.00' })];
+    (o.data as JsonMap).pay = pay;
+    if (closed) Object.assign(o, { status: 'CLOSED', pay_status: 'PAID', open: false });
+  });
+  const pushes: string[] = [];
+  const paths: string[] = [];
+  const calls: string[] = [];
+  const deps: PaymentActionDeps = {
+    ui: w.screen.ui,
+    mounted: () => true,
+    orders: { snapshot: (id, idx) => w.session.snapshot(id, idx), editOrder: (id, c, o) => w.session.editOrder(id, c, o), forceUpsertOrderRemote: async (id) => void pushes.push(id) },
+    storeId: 's1',
+    orderId: w.orderId,
+    idx: -1,
+    station: () => 'st1',
+    serverId: () => 'E7',
+    now: () => w.time.now(),
+    requestAccess: async (f) => (calls.push(f), true),
+    terminal: {
+      hasActiveProvider: true,
+      processVoid: async () => ok(),
+      processRefund: async (_p, cents) => (calls.push(`refund ${cents}`), ok()),
+      processTipAdjust: async () => ok(),
+      ...terminal,
+    },
+    giftCards: null,
+    navigate: (p) => void paths.push(p),
+    printMerchantCopy: async () => true,
+  };
+  const payOf = (id: string) => ((w.order().data as JsonMap).pay as JsonMap[]).find((p) => p.id === id)!;
+  return { deps, pushes, paths, calls, payOf, pays: () => (w.order().data as JsonMap).pay as JsonMap[] };
+}
+
+describe('payment actions', () => {
+  it.each([
+    ['a cash sale', cash, ['print', 'void']],
+    ['a voided cash record', { ...cash, action: 'VOID' }, ['print']],
+    ['a card sale', card, ['print', 'void', 'refund']],
+    ['a declined card attempt', { ...card, status: 'DECLINED' }, ['print']],
+    ['a card refund record', { ...card, action: 'REFUND' }, ['print']],
+    ['an on-house payment', { ...cash, method: 'HOUSE' }, []],
+    ['a card charge the gateway has not confirmed', { ...card, status: 'PENDING' }, ['print', 'reconcile']],
+  ])('offers for %s', (_what, record, expected) => {
+    expect(paymentActions(record, { refund: true })).toEqual(expected);
+  });
+});
+
+describe('phone record strip', () => {
+  it.each([
+    [{ method: 'CREDIT', last4: '4242', amount: 12.5, action: 'SALE' }, 'Credit •4242 $12.50', ['print', 'void', 'refund']],
+    [{ method: 'CASH', amount: '20', action: 'SALE' }, 'Cash $20.00', ['print', 'void']],
+    [{ method: 'CASH', amount: '20', action: 'VOID' }, 'Cash $20.00', ['print']],
+  ])('shows %j as %s offering %j', (record, label, actions) => {
+    expect(recordChipLabel(record)).toBe(label);
+    expect(phoneRecordActions(record)).toEqual(actions);
+  });
+});
+
+describe('PaymentVoidHelper', () => {
+  it('voids a cash payment on a closed ticket, offers to reopen it, and never voids it twice', async () => {
+    const r = await world([cash], true);
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_QUESTION_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(cash)).toBe(true);
+    expect(r.payOf('p-cash')).toMatchObject({ status: 'APPROVED', action: 'VOID', void_by: 'E7', void_station: 'st1', void_at: '2026-03-07T12:00:00.000' });
+    expect(w.ui.shown.map((s) => s.props)).toContainEqual(expect.objectContaining({ title: 'Reopen Ticket?', lines: ['Payment voided. Balance is now $40.00.', 'Reopen this ticket so another payment can be taken?'] }));
+    expect(w.order()).toMatchObject({ open: true, pay_status: 'OPEN', status: 'OPEN' });
+    expect(r.pushes).toEqual([w.orderId]);
+    expect(r.paths).toEqual([`/s/s1/orders/${w.orderId}`]);
+    expect(r.calls).toEqual(['pay_void']);
+    // The stored record is voided: a second void neither asks nor rewrites who voided it.
+    const shown = w.ui.shown.length;
+    expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(r.payOf('p-cash'))).toBe(false);
+    expect(w.ui.shown.length).toBe(shown);
+  });
+
+  it('keeps a declined card void beside the payment, which stands', async () => {
+    const r = await world([card], false, { processVoid: async () => failed('Host declined') });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(false);
+    expect(r.payOf('p-card')).toMatchObject({ action: 'SALE' });
+    const attempt = r.pays()[1];
+    expect(attempt).toMatchObject({ status: 'DECLINED', action: 'VOID', gw_action: 'VOID', amount: '40.00', void_of: 'T40', attempt_of: 'p-card', msg: 'Host declined' });
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({
+      title: 'Void declined',
+      lines: ['Amount: $40.00', 'Reason: Host declined', 'Nothing was reversed. The payment still stands; refund it or handle it another way.'],
+    });
+    expect(r.pushes).toEqual([w.orderId]);
+  });
+});
+
+describe('PaymentRefundHelper', () => {
+  const earlier = { id: 'r1', status: 'APPROVED', method: 'CREDIT', action: 'REFUND', amount: '-15.00', refund_of: 'T40' };
+
+  it('refunds within what is left of the payment and records the refund', async () => {
+    const r = await world([card, earlier], false);
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '25.01').reply(PAYMENT_AMOUNT_DIALOG, '25.004');
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
+    expect(w.ui.snackTexts).toEqual(['Refund exceeds the remaining amount ($25.00)']);
+    expect(w.ui.shown[0].props).toMatchObject({ lines: ['Refundable: $25.00'] });
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(true);
+    expect(r.calls).toContain('refund 2500');
+    expect(r.pays()[2]).toMatchObject({ type: 'CREDIT', status: 'APPROVED', action: 'REFUND', gw_action: 'REFUND', method: 'CREDIT', amount: '-25.00', total: '-25.00', msg: 'Refund', refund_of: 'T40', trans_id: 'R9', tender: '0.00', tip: '0.00', cd: '0.00' });
+    expect(r.pushes).toEqual([w.orderId]);
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
+    expect(w.ui.snackTexts.at(-1)).toBe('This payment is already fully refunded');
+  });
+
+  it('keeps an unanswered refund as an UNREACHABLE attempt', async () => {
+    const r = await world([card], false, { processRefund: async () => failed('', true) });
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '12.5').reply(PAYMENT_FAILED_DIALOG, true);
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
+    expect(r.pays()[1]).toMatchObject({ status: 'UNREACHABLE', gw_status: 'UNREACHABLE', amount: '-12.50', msg: 'No answer from the gateway', attempt_of: 'p-card', refund_of: 'T40', ext_info: expect.objectContaining({ requested_amount: '12.50', timed_out: true }) });
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({ title: 'Refund not confirmed' });
+  });
+});

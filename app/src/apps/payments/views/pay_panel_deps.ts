@@ -1,0 +1,115 @@
+// The open store's objects as the pay panel uses them: its orders, the station's receipt
+// printer, the payment journal with the station's card provider, the customer display and
+// the order completion.
+
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import type { StoreContext } from '../../../state/store_context';
+import type { ScopeReader } from '../../../utils/disposables';
+import { spawn } from '../../../utils/async_utils';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { PaymentSession } from '../../../services/payment_session/payment_session';
+import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
+import { msgSessionKey } from '../../../services/store/msg_session';
+import { giftCardBookKey } from '../../../services/store/gift_card_service';
+import { customerServiceKey } from '../../../services/store/customer_service';
+import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
+import { ecrServiceKey } from '../../ecr/ecr_service';
+import { orderSessionKey } from '../../orders/models/order_session';
+import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
+import { orderCompletionKey, paymentTimeKey } from '../services/order_completion_key';
+import { cdOptionsOf } from '../services/cd_post_payment';
+import { receiptSenders } from './payment_record_actions';
+import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../services/pay_panel_logic';
+
+export interface PanelTarget {
+  orderId: string;
+  idx: number;
+  initialBalanceCents: number;
+  onPayEvent(event: JsonMap): Promise<unknown>;
+}
+
+function data(ctx: StoreContext, key: 'workflow' | 'payment'): JsonMap {
+  const d = ctx.sessions.get(key)?.curr(['data']);
+  return isJsonMap(d) ? d : {};
+}
+
+export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: ScreenCtx, now: () => number, t: PanelTarget): PayPanelDeps {
+  const orders = objects.get(orderSessionKey);
+  const printers = () => ctx.sessions.get('printers') ?? null;
+  const service = objects.find(receiptPrintKey);
+  const printing: PanelPrinting | null = service
+    ? {
+        hasPrinter: () => service.resolve(printers(), ctx) !== null,
+        openDrawer: () => service.openDrawer(printers(), ctx),
+        printReceipt: (ticket, overrides) => service.printReceipt(ticket, printers(), ctx, { configOverrides: overrides ?? null }),
+        printMerchantThenCustomer: (ticket, payId, skip) => (skip ? service.printMerchantCopy(ticket, printers(), ctx, payId) : service.printMerchantThenCustomer(ticket, printers(), ctx, async () => true, payId)),
+        printCustomerCopy: (ticket, payId) => service.printCustomerCopy(ticket, printers(), ctx, payId),
+      }
+    : null;
+  const ecr = objects.find(ecrServiceKey);
+  const journal = PaymentSession.instance;
+  const card: PanelCard = {
+    journal,
+    provider: () => ecr?.activeProvider ?? null,
+    attach: () => void EngineCreditCharge.attachActiveGateway(journal, ctx.sessions.get('payment') ?? null, ctx.stationId),
+    chargeContext: () => {
+      if (!journal.recorder) throw new Error('Payment engine unavailable — cannot process credit.');
+      return { ui: screen.ui, journal, recorder: journal.recorder, snapshot: (id, idx) => orders.snapshot(id, idx), station: () => ctx.stationId, serverId: () => ctx.serverId };
+    },
+  };
+  const cards = objects.find(giftCardBookKey);
+  const customers = objects.find(customerServiceKey);
+  const msg = objects.find(msgSessionKey);
+  const helper = msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: ctx.sessions.get('cust_disp') ?? null }, msg) : null;
+  const time = objects.find(paymentTimeKey);
+  const display: PanelDisplay | null =
+    helper && msg
+      ? {
+          broadcast: (status, ticket, extra) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket, extra ? { extra } : {})),
+          promptTip: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'prompt_tip']) === true,
+          postOptions: () => cdOptionsOf(ctx.stationId === null ? null : ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId])),
+          sendReceipt: (isEmail, value, payment) => {
+            const s = receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment);
+            return isEmail ? s.sendEmail(value) : s.sendText(value);
+          },
+          listen: (h) => {
+            msg.registerType('cust_disp', h);
+            return { dispose: () => msg.unregisterType('cust_disp', h) };
+          },
+          delay: (ms) => (time ? time.scheduler.delay(ms) : Promise.resolve()),
+        }
+      : null;
+  return {
+    ...t,
+    ui: screen.ui,
+    mounted: () => screen.mounted(),
+    orders,
+    station: () => ctx.stationId,
+    serverId: () => ctx.serverId,
+    workflow: () => data(ctx, 'workflow'),
+    paymentSetting: (key) => {
+      const wide = ctx.sessions.get('payment')?.getStoreWideSettings();
+      return wide ? wide[key] : undefined;
+    },
+    receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
+    completion: objects.find(orderCompletionKey),
+    terminal: ecr,
+    points: customers
+      ? {
+          getByPhone: (phone) => customers.getByPhone(phone),
+          redeemPoints: (phone, amount, ratio) => customers.redeemPoints(phone, amount, ratio),
+          point2dollar: () => ctx.sessions.get('customer')?.curr(['data', 'point2dollar']),
+        }
+      : null,
+    giftCards: cards ? { checkBalance: (n) => cards.checkBalance(n), transact: (n, type, amount, args) => cards.transact(n, type, amount, args) } : null,
+    handheld: () => {
+      const st = ctx.stationId === null ? null : ctx.sessions.get('users')?.curr(['data', ctx.stationId]);
+      return isJsonMap(st) && st.handheld === true;
+    },
+    receiptSenders: (payment) => receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment),
+    printing,
+    card,
+    display,
+    now,
+  };
+}

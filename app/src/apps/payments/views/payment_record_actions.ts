@@ -1,0 +1,128 @@
+// The actions of one pay record on the pay page, each through the shared helpers.
+
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
+import { giftCardBookKey } from '../../../services/store/gift_card_service';
+import { receiptDeliveryKey, receiptPrintKey } from '../../../services/receipts/receipt_keys';
+import { receiptConfig } from '../../../services/receipts/receipt_print_service';
+import type { ReceiptSenders } from '../models/mobile_receipt';
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import type { StoreContext } from '../../../state/store_context';
+import type { ScopeReader } from '../../../utils/disposables';
+import { textOf } from '../../../utils/doc_read';
+import type { JsonMap } from '../../../utils/json_map';
+import { ecrServiceKey } from '../../ecr/ecr_service';
+import { orderSessionKey } from '../../orders/models/order_session';
+import { PaymentSession } from '../../../services/payment_session/payment_session';
+import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
+import { paymentActions } from '../models/payment_actions';
+import type { PaymentActionDeps } from '../services/payment_action_ports';
+import type { PayPanelLogic } from '../services/pay_panel_logic';
+import { PaymentRefundHelper } from '../services/payment_refund_helper';
+import { PaymentVoidHelper } from '../services/payment_void_helper';
+import { adjustTipOnRecord } from '../services/post_pay_tip';
+import { movePayment, moveTargets } from '../services/move_payment';
+
+export interface RecordActionArgs {
+  objects: ScopeReader;
+  ctx: StoreContext;
+  screen: ScreenCtx;
+  orderId: string;
+  idx: number;
+  now: () => number;
+  navigate: (path: string) => void;
+}
+
+/** The open store as the void, refund and tip helpers use it. */
+export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
+  const orders = a.objects.get(orderSessionKey);
+  const auth = a.objects.get(storeAuthManagerKey);
+  const cards = a.objects.find(giftCardBookKey);
+  const print = a.objects.find(receiptPrintKey);
+  return {
+    ui: a.screen.ui,
+    mounted: () => a.screen.mounted(),
+    orders,
+    storeId: a.ctx.storeId,
+    orderId: a.orderId,
+    idx: a.idx,
+    station: () => a.ctx.stationId,
+    serverId: () => a.ctx.serverId,
+    now: a.now,
+    requestAccess: async (f) => (await auth.requestAccess(a.screen, f)).granted,
+    terminal: a.objects.find(ecrServiceKey),
+    giftCards: cards ? { transact: (card, type, amount, args) => cards.transact(card, type, amount, args) } : null,
+    navigate: a.navigate,
+    printMerchantCopy: async (payId) => {
+      const t = orders.snapshot(a.orderId, a.idx);
+      return !!t && !!print && print.printMerchantCopy(t, a.ctx.sessions.get('printers') ?? null, a.ctx, payId);
+    },
+  };
+}
+
+export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogic; record: JsonMap }): { label: string; run: () => Promise<void> }[] {
+  const r = a.record;
+  const credit = textOf(r.method).toUpperCase() === 'CREDIT';
+  const deps = () => paymentActionDeps(a);
+  const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
+  const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
+  return paymentActions(r, { refund: true, tip: true, move: hasChecks }).flatMap((act) => {
+    switch (act) {
+      case 'print':
+        return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
+      case 'void':
+        return [{ label: 'Void', run: async () => void (await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+      case 'tip':
+        return [{ label: 'Tip', run: async () => void (await adjustTipOnRecord(deps(), r)) }];
+      case 'move': {
+        const orders = a.objects.get(orderSessionKey);
+        const ports = { ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id: string) => orders.snapshot(id), movePayments: (id: string, from: number, ids: readonly string[], to: number) => orders.movePayments(id, from, ids, to) };
+        return [{ label: 'Move', run: async () => void (await movePayment(ports, a.orderId, a.idx, r)) }];
+      }
+      case 'reconcile': {
+        const mon = payEntryMon(r);
+        return mon
+          ? [
+              {
+                label: 'Reconcile',
+                run: async () => {
+                  await PaymentSession.instance.retryReconcile(mon);
+                  a.screen.ui.showSnack({ text: 'Checking the payment with the gateway…', durationMs: 3000 });
+                },
+              },
+            ]
+          : [];
+      }
+      case 'refund':
+        return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
+      default:
+        return [];
+    }
+  });
+}
+
+/** The receipt deliveries of the open store for one ticket and, when given, one of its payments. */
+export function receiptSenders(a: Pick<RecordActionArgs, 'objects' | 'ctx'>, ticket: () => JsonMap | null, payment: JsonMap | null): ReceiptSenders {
+  const delivery = a.objects.find(receiptDeliveryKey);
+  const print = a.objects.find(receiptPrintKey);
+  const printers = () => a.ctx.sessions.get('printers') ?? null;
+  const need = (): JsonMap => {
+    const t = ticket();
+    if (!t) throw new Error('The order is not open on this station');
+    return t;
+  };
+  const payId = payment ? textOf(payment.id) : '';
+  return {
+    sendEmail: async (address) => {
+      if (!delivery) throw new Error('Receipts cannot be sent from this station');
+      return delivery.sendEmailReceipt(address, receiptConfig(printers(), a.ctx), need(), payment);
+    },
+    sendText: async (phone) => {
+      if (!delivery) throw new Error('Receipts cannot be sent from this station');
+      return delivery.sendTextReceipt(phone, receiptConfig(printers(), a.ctx), need(), payment);
+    },
+    printPaper: async () => {
+      if (!print) throw new Error('No receipt printer configured');
+      return payId !== '' ? print.printCustomerCopy(need(), printers(), a.ctx, payId) : print.printReceipt(need(), printers(), a.ctx);
+    },
+  };
+}

@@ -1,0 +1,430 @@
+// The payment dialogs drawn for the UI port: the processing cover, the confirm and confirmed
+// report with its count-down, notices, the cancel-while-waiting question and the two tenders
+// that ask one question.
+
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Stack, TextField, Typography } from '@mui/material';
+import HelpOutlineIcon from '@mui/icons-material/Help';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import ErrorOutlineIcon from '@mui/icons-material/Error';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import WifiOffIcon from '@mui/icons-material/WifiOff';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { DialogRegistry } from '../../../widgets/dialog_host';
+import type { Scheduler } from '../../../utils/time_source';
+import { fixed2 } from '../../../utils/num';
+import {
+  CANCEL_PAYMENT_DIALOG,
+  CANCEL_TEXTS,
+  IN_DOUBT_DIALOG,
+  PAYMENT_AMOUNT_DIALOG,
+  PAYMENT_CHOICE_DIALOG,
+  PAYMENT_FAILED_DIALOG,
+  PAYMENT_QUESTION_DIALOG,
+  type AmountPromptProps,
+  PAYMENT_CONFIRM_DIALOG,
+  PAYMENT_NOTICE_DIALOG,
+  PROCESSING_DIALOG,
+  orderNumberLabel,
+  type NoticeTone,
+  type PaymentConfirmProps,
+  type ProcessingProps,
+} from '../models/payment_dialogs';
+import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
+import { HANDHELD_TIP_DIALOG } from '../models/handheld_tip';
+import { HandheldTipDialog } from './handheld_tip_dialog';
+import { CD_WAIT_DIALOG } from '../services/cd_tip_wait';
+import { CD_SKIP_DIALOG } from '../services/cd_post_payment';
+import { GIFT_CARD_PAY_DIALOG } from '../models/gift_card_pay';
+import { POINTS_PAY_DIALOG } from '../models/points_pay';
+import { PointsPayDialog } from './points_pay_dialog';
+import { GiftCardPayDialog } from './gift_card_pay_dialog';
+import { MobileReceiptDialog } from './mobile_receipt_dialog';
+import { AppLocalizations } from '../../../l10n/app_localizations';
+import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, ONLINE_PLATFORMS } from '../services/simple_tenders';
+
+const tall = { minHeight: 48 } as const;
+const noBackdropClose = (reason: string) => reason === 'backdropClick' || reason === 'escapeKeyDown';
+
+function ProcessingDialog({ p }: { p: ProcessingProps }) {
+  return (
+    <Dialog open slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.54)' } } }} aria-label="Processing payment">
+      <Box sx={{ p: 3, borderRadius: 2 }} data-testid="processing-payment">
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <CircularProgress size={24} thickness={3} />
+          <Typography>{p.text}</Typography>
+        </Stack>
+        {p.cancellable ? (
+          <Button sx={{ mt: 2, ...tall }} onClick={() => p.onCancel?.()}>
+            Cancel
+          </Button>
+        ) : null}
+      </Box>
+    </Dialog>
+  );
+}
+
+function Row({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <Box sx={{ display: 'flex', mb: 2 }}>
+      <Typography variant="body1" sx={{ flex: 1 }}>
+        {label}
+      </Typography>
+      <Typography variant="h6" sx={{ fontWeight: 700, ...(color ? { color } : {}) }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function ConfirmDialog({ p, close, scheduler }: { p: PaymentConfirmProps; close: (r: 'confirm' | 'cancel' | 'ok' | 'receipt' | null) => void; scheduler: Scheduler | null }) {
+  const [left, setLeft] = useState(p.seconds);
+  const [run, setRun] = useState(0);
+  const leftRef = useRef(p.seconds);
+  useEffect(() => {
+    if (p.mode !== 'confirmed' || !scheduler) return;
+    leftRef.current = p.seconds;
+    setLeft(p.seconds);
+    const t = scheduler.interval(1000, () => {
+      if (leftRef.current < 1) {
+        t.dispose();
+        close('ok');
+        return;
+      }
+      leftRef.current -= 1;
+      setLeft(leftRef.current);
+    });
+    return () => t.dispose();
+  }, [p, scheduler, close, run]);
+  const confirmed = p.mode === 'confirmed';
+  return (
+    <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(null))} slotProps={{ paper: { sx: { width: 400, borderRadius: 1 } } }}>
+      <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2.5, textAlign: 'center' }}>
+        <Typography variant="h5" sx={{ fontWeight: 700 }}>
+          {confirmed ? 'Confirmed' : 'Confirm Payment'}
+        </Typography>
+      </Box>
+      <Box sx={{ p: 3 }}>
+        <Row label="Order #" value={orderNumberLabel(p)} />
+        <Row label="Method" value={p.method} />
+        <Row label="Total" value={fixed2(p.total)} />
+        <Row label="Customer Pay" value={fixed2(p.custPay)} />
+        <Row label="Tender" value={fixed2(p.tender)} color="#F57C00" />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 2, px: 3, pb: confirmed ? 1 : 3 }}>
+        {confirmed ? (
+          <>
+            <Button
+              variant="outlined"
+              sx={{ flex: 1, py: 2 }}
+              onClick={() => {
+                if (!p.receiptAction) return close('receipt');
+                p.receiptAction();
+                setRun((n) => n + 1);
+              }}
+            >
+              Receipt
+            </Button>
+            <Button variant="contained" sx={{ flex: 1, py: 2 }} onClick={() => close('ok')}>
+              {`Ok (${left})`}
+            </Button>
+          </>
+        ) : (
+          <>
+            <Button variant="outlined" sx={{ flex: 1, py: 2 }} onClick={() => close('cancel')}>
+              Cancel
+            </Button>
+            <Button variant="contained" sx={{ flex: 1, py: 2 }} onClick={() => close('confirm')}>
+              Confirm
+            </Button>
+          </>
+        )}
+      </Box>
+      {confirmed ? (
+        <Typography variant="body2" sx={{ fontStyle: 'italic', textAlign: 'center', pb: 2 }}>
+          Please ask customer if receipt is needed.
+        </Typography>
+      ) : null}
+    </Dialog>
+  );
+}
+
+const TONE_ICON: Record<NoticeTone, ReactElement> = {
+  warning: <WarningAmberIcon sx={{ color: '#F57C00' }} />,
+  error: <ErrorOutlineIcon color="error" />,
+  info: <InfoOutlinedIcon sx={{ color: '#F57C00' }} />,
+  offline: <WifiOffIcon sx={{ color: '#F57C00' }} />,
+};
+
+function InDoubtDialog({ seconds, scheduler, close }: { seconds: number; scheduler: Scheduler | null; close: (r: 'retry' | 'verify_later') => void }) {
+  const [left, setLeft] = useState(seconds);
+  const leftRef = useRef(seconds);
+  useEffect(() => {
+    if (!scheduler) return;
+    const t = scheduler.interval(1000, () => {
+      leftRef.current -= 1;
+      setLeft(leftRef.current);
+      if (leftRef.current < 1) {
+        t.dispose();
+        close('verify_later');
+      }
+    });
+    return () => t.dispose();
+  }, [scheduler, close]);
+  return (
+    <Dialog open onClose={() => undefined} aria-label="Payment pending">
+      <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <HelpOutlineIcon sx={{ color: '#F57C00' }} />
+        Payment pending
+      </DialogTitle>
+      <DialogContent>
+        <Typography>The terminal didn&apos;t confirm the charge. The card may have been charged. Retry to check with the gateway, or verify later.</Typography>
+        <Typography variant="caption" sx={{ color: 'text.secondary' }}>{`Auto-closes in ${left}s`}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close('verify_later')} sx={tall}>
+          Verify later
+        </Button>
+        <Button variant="contained" onClick={() => close('retry')} sx={tall}>
+          Retry
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function Texts({ text }: { text: string }) {
+  return (
+    <>
+      {text.split('\n\n').map((para, i) => (
+        <Typography key={i} sx={{ mb: 1.5, whiteSpace: 'pre-line' }}>
+          {para}
+        </Typography>
+      ))}
+    </>
+  );
+}
+
+function AmountDialog({ p, close }: { p: AmountPromptProps; close: (v: string | null) => void }) {
+  const [text, setText] = useState(p.initial);
+  return (
+    <Dialog open onClose={() => close(null)} aria-label={p.title}>
+      <DialogTitle>{p.title}</DialogTitle>
+      <DialogContent>
+        {p.lines.map((l, i) => (
+          <Typography key={i} sx={{ mb: 1 }}>
+            {l}
+          </Typography>
+        ))}
+        <TextField autoFocus fullWidth value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': p.title } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)} sx={tall}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => close(text)} sx={tall}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Registers every payment dialog on the host; answers the host for chaining. */
+export function registerPaymentDialogs<H extends DialogRegistry>(host: H, scheduler: Scheduler | null = null): H {
+  return host
+    .register(POINTS_PAY_DIALOG, (p, close) => <PointsPayDialog model={p.model} close={close} />)
+    .register(GIFT_CARD_PAY_DIALOG, (p, close) => <GiftCardPayDialog model={p.model} close={close} />)
+    .register(CD_WAIT_DIALOG, (p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close('cancel'))} aria-label={p.title}>
+        <DialogTitle>{p.title}</DialogTitle>
+        <DialogContent>
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+            <CircularProgress size={24} />
+            <Typography>{p.text}</Typography>
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close('cancel')} sx={tall}>
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={() => close('continue')} sx={tall}>
+            Continue
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(PAYMENT_CHOICE_DIALOG, (p, close) => (
+      <Dialog open onClose={() => close(null)} aria-label={p.title}>
+        <DialogTitle>{p.title}</DialogTitle>
+        <DialogContent>
+          <Stack spacing={1}>
+            {p.options.map((o) => (
+              <Button key={o.value} variant="outlined" onClick={() => close(o.value)} sx={tall}>
+                {o.label}
+              </Button>
+            ))}
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(null)} sx={tall}>
+            Cancel
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(CD_SKIP_DIALOG, (p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close('skip'))} aria-label={p.title}>
+        <DialogTitle>{p.title}</DialogTitle>
+        <DialogContent>
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+            <CircularProgress size={24} />
+            <Typography>{p.text}</Typography>
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close('skip')} sx={tall}>
+            Skip
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(IN_DOUBT_DIALOG, (p, close) => <InDoubtDialog seconds={p.seconds} scheduler={scheduler} close={close} />)
+    .register(HANDHELD_TIP_DIALOG, (p, close) => <HandheldTipDialog p={p} l={AppLocalizations.ofOrEnglish(null)} scheduler={scheduler} close={close} />)
+    .register(MOBILE_RECEIPT_DIALOG, (p, close) => <MobileReceiptDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)
+    .register(PROCESSING_DIALOG, (p) => <ProcessingDialog p={p} />)
+    .register(PAYMENT_CONFIRM_DIALOG, (p, close) => <ConfirmDialog p={p} close={close} scheduler={scheduler} />)
+    .register(PAYMENT_NOTICE_DIALOG, (p, close) => (
+      <Dialog open onClose={() => close('ok')} aria-label={p.title}>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          {TONE_ICON[p.tone]}
+          {p.title}
+        </DialogTitle>
+        <DialogContent>
+          <Texts text={p.text} />
+        </DialogContent>
+        <DialogActions>
+          {p.extra ? (
+            <Button onClick={() => close('extra')} sx={tall}>
+              {p.extra}
+            </Button>
+          ) : null}
+          <Button variant="contained" onClick={() => close('ok')} sx={tall}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(PAYMENT_QUESTION_DIALOG, (p, close) => (
+      <Dialog open onClose={() => close(false)} aria-label={p.title}>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          {p.danger ? <WarningAmberIcon sx={{ color: '#F57C00' }} /> : null}
+          {p.title}
+        </DialogTitle>
+        <DialogContent>
+          {p.lines.map((l, i) => (
+            <Typography key={i} sx={{ mb: 1 }}>
+              {l}
+            </Typography>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)} sx={tall}>
+            {p.cancel}
+          </Button>
+          <Button variant="contained" color={p.danger ? 'error' : 'primary'} onClick={() => close(true)} sx={tall}>
+            {p.confirm}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(PAYMENT_AMOUNT_DIALOG, (p, close) => <AmountDialog p={p} close={close} />)
+    .register(PAYMENT_FAILED_DIALOG, (p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(true))} aria-label={p.title}>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          {p.timedOut ? <HelpOutlineIcon sx={{ color: '#F57C00' }} /> : <ErrorOutlineIcon color="error" />}
+          {p.title}
+        </DialogTitle>
+        <DialogContent>
+          {p.lines.map((l, i) => (
+            <Typography key={i} sx={{ mb: 1 }}>
+              {l}
+            </Typography>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => p.onPrint()} sx={tall}>
+            Print
+          </Button>
+          <Button variant="contained" onClick={() => close(true)} sx={tall}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(CANCEL_PAYMENT_DIALOG, (p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(false))}>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <WarningAmberIcon sx={{ color: '#F57C00' }} />
+          {p.codePay ? CANCEL_TEXTS.codePayTitle : CANCEL_TEXTS.defaultTitle}
+        </DialogTitle>
+        <DialogContent>
+          {(p.codePay ? CANCEL_TEXTS.codePay : CANCEL_TEXTS.default).map((t, i) => (
+            <Typography key={i} sx={{ mb: 1.5, fontWeight: p.codePay && i === 1 ? 700 : 400 }}>
+              {t}
+            </Typography>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          <Button color="error" onClick={() => close(true)} sx={tall}>
+            {p.codePay ? CANCEL_TEXTS.codePayConfirm : CANCEL_TEXTS.defaultConfirm}
+          </Button>
+          <Button variant="contained" autoFocus onClick={() => close(false)} sx={tall}>
+            {CANCEL_TEXTS.keepWaiting}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(ONLINE_PLATFORM_DIALOG, (_p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(null))} slotProps={{ paper: { sx: { maxWidth: 400 } } }}>
+        <DialogTitle sx={{ fontWeight: 700 }}>Online Payment</DialogTitle>
+        <DialogContent>
+          <Typography sx={{ mb: 2 }}>Select online delivery platform:</Typography>
+          <Stack spacing={1.5}>
+            {ONLINE_PLATFORMS.map((name) => (
+              <Button key={name} variant="outlined" sx={{ minHeight: 56 }} onClick={() => close(name)}>
+                {name}
+              </Button>
+            ))}
+          </Stack>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(null)} sx={tall}>
+            Cancel
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(ON_HOUSE_DIALOG, (p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(false))}>
+        <DialogTitle>On House Payment</DialogTitle>
+        <DialogContent>
+          <Typography>This will mark the payment as &quot;On House&quot; (complimentary).</Typography>
+          <Divider sx={{ my: 1.5 }} />
+          {p.orderNumber ? <Row label="Order #" value={p.orderNumber} /> : null}
+          <Row label="Amount" value={`$${p.amount}`} color="#2E7D32" />
+          <Divider sx={{ my: 1.5 }} />
+          <Typography color="primary" sx={{ fontWeight: 700 }}>
+            Continue with on house payment?
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)} sx={tall}>
+            Cancel
+          </Button>
+          <Button variant="contained" sx={{ bgcolor: '#F57C00', ...tall }} onClick={() => close(true)}>
+            Confirm On House
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ));
+}

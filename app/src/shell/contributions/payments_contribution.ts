@@ -1,0 +1,41 @@
+// The store's order completion: offered to the pay screens and used by the payment journal
+// when it records a charge without a screen (a reconciled sale).
+
+import { orderCompletionKey, paymentTimeKey } from '../../apps/payments/services/order_completion_key';
+import { OrderCompletionService } from '../../apps/payments/services/order_completion_service';
+import { couponRedeemerOf, giftCardIssuerOf } from '../../apps/payments/services/loyalty_ports';
+import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
+import { couponBookKey } from '../../services/store/coupon_service';
+import { customerServiceKey } from '../../services/store/customer_service';
+import { giftCardBookKey } from '../../services/store/gift_card_service';
+import { storeContextKey } from '../../state/store_context';
+import { isJsonMap } from '../../utils/json_map';
+import type { StoreContribution } from '../store_boot';
+
+export const paymentsContribution: StoreContribution = {
+  name: 'order completion',
+  ready(boot) {
+    const { scope } = boot;
+    const ctx = scope.get(storeContextKey);
+    scope.provide(paymentTimeKey, { clock: boot.deps.platform.clock, scheduler: boot.deps.platform.scheduler });
+    const cards = scope.find(giftCardBookKey);
+    const coupons = scope.find(couponBookKey);
+    scope.provide(
+      orderCompletionKey,
+      new OrderCompletionService({
+        orders: scope.get(storeOrdersKey),
+        enqueuePaid: (orderId, idx) => BackgroundJobQueue.instance.enqueue(orderId, 'paid', { idx }),
+        workflow: () => ctx.sessions.get('workflow') ?? null,
+        customerSettings: () => {
+          const d = ctx.sessions.get('customer')?.curr(['data']);
+          return isJsonMap(d) ? d : {};
+        },
+        customers: scope.find(customerServiceKey),
+        giftCards: cards ? giftCardIssuerOf(cards) : null,
+        coupons: coupons ? couponRedeemerOf(coupons) : null,
+        now: () => boot.deps.platform.clock.now(),
+      }),
+    );
+  },
+};
