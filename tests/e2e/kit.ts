@@ -7,6 +7,8 @@ import { expect } from 'vitest';
 import { findChromium } from '../../host/src/chromium';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
 import { codeDigest } from '../../app/src/utils/secret_hash';
+import { SettingEnvelope } from '../../app/src/data/setting_envelope';
+import demoSettings from '../../app/src/assets/demo/settings.json';
 
 /** The environment file of a station that points at a cloud that is not there. */
 export const NO_CLOUD_ENV = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon\n';
@@ -174,3 +176,27 @@ export async function typePin(page: Page, pin: string): Promise<void> {
   for (const d of pin) await pad.getByRole('button', { name: d, exact: true }).click();
   await pad.waitFor({ state: 'detached' });
 }
+
+/** Something that calls the cloud's procedures as a member of the store (a supabase-js client). */
+interface RpcCaller {
+  rpc(fn: string, args: Record<string, unknown>): PromiseLike<{ error: unknown }>;
+}
+
+/**
+ * Puts the demo's users with server S1 and the admin's PIN 9999 into the store's cloud copy, as
+ * another station would; the page takes them on its next reload. A section of the administration
+ * opened by its address then asks for PIN 9999 (see `openAdminSection`).
+ */
+export async function pushUsersWithAdminPin(member: RpcCaller, storeId: string): Promise<void> {
+  const users = { ...demoSettings.users, data: usersWithServerS1(demoSettings.users.data) };
+  const payload = SettingEnvelope.forUpload(storeId, 'users', users, Date.now()).toServerJson();
+  const { error } = await member.rpc('push_store_setting', { p_store_id: storeId, p_id: 'users', p_payload: payload, p_expected_cloud_rev: null });
+  expect(error).toBeNull();
+}
+
+/** Opens an administration section by its address, answering the administration's PIN pad. */
+export async function openAdminSection(page: Page, storeId: string, section: string): Promise<void> {
+  await page.goto(new URL(`/s/${storeId}/admin/${section}`, page.url()).href);
+  await typePin(page, '9999');
+}
+

@@ -2,9 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import demoSettings from '../../app/src/assets/demo/settings.json';
-import { SettingEnvelope } from '../../app/src/data/setting_envelope';
-import { E2eRig, MAIN_STREET, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'gale@example.com';
 let cloud: TestCloud;
@@ -35,16 +33,10 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
     // The store admin gets PIN 9999: a section opened by its address asks for the administration first.
-    const users = { ...demoSettings.users, data: usersWithServerS1(demoSettings.users.data) };
-    const client = await cloud.signIn({ email: OWNER });
-    const pushed = await client.rpc('push_store_setting', { p_store_id: MAIN_STREET.id, p_id: 'users', p_payload: SettingEnvelope.forUpload(MAIN_STREET.id, 'users', users, Date.now()).toServerJson(), p_expected_cloud_rev: null });
-    expect(pushed.error).toBeNull();
+    await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
     await page.reload();
     await pickStation(page);
-    const admin = async (p: string) => {
-      await page.goto(new URL(`/s/${MAIN_STREET.id}/admin/${p}`, page.url()).href);
-      await typePin(page, '9999');
-    };
+    const admin = (section: string) => openAdminSection(page, MAIN_STREET.id, section);
 
     await admin('giftcard');
     await page.getByRole('button', { name: 'Add' }).click();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'petra@example.com';
 const BYTES = [0x1b, 0x40, 0x23, 0x31, 0x32, 0x0a, 0x1d, 0x56, 0x00];
@@ -29,6 +29,7 @@ describe('the printer queue in Chromium', () => {
     const page = await rig.station(cloud);
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
     const now = new Date().toISOString();
     const job = (id: string, status: string, over: Record<string, unknown> = {}) => ({
       id, store_id: MAIN_STREET.id, station: 'A', device_id: 'dev-a', order_id: 'o-1', daily_seq: '12', print_type: 'kitchen', target_label: 'Kitchen',
@@ -40,7 +41,8 @@ describe('the printer queue in Chromium', () => {
     ]);
     expect(error).toBeNull();
 
-    await page.goto(new URL(`/s/${MAIN_STREET.id}/admin/printer_queue`, page.url()).href);
+    await page.reload();
+    await openAdminSection(page, MAIN_STREET.id, 'printer_queue');
     await page.getByRole('button', { name: 'Store-wide' }).click();
     await page.getByText('Failed only').click();
     await page.getByRole('button', { name: 'Search' }).click();

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, signInAndOpenStore, typePin } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore, typePin } from './kit';
 
 const OWNER = 'ines@example.com';
 let cloud: TestCloud;
@@ -44,6 +44,8 @@ describe('user administration in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
+    await page.reload();
     const picker = page.getByRole('dialog', { name: 'Select Station' });
     await picker.getByText('station1').click({ timeout: 60_000 });
     await picker.getByLabel('Station Passcode').fill('1234');
@@ -51,7 +53,7 @@ describe('user administration in Chromium', () => {
     await page.getByText('Station set to station1').waitFor();
     const home = page.url();
 
-    await page.goto(new URL(`/s/${MAIN_STREET.id}/admin/user`, home).href);
+    await openAdminSection(page, MAIN_STREET.id, 'user');
     await page.getByRole('tab', { name: 'Employee' }).click();
     await addId(page, 'New Employee ID', 'e9');
     const inspector = page.getByTestId('users-inspector');
@@ -86,7 +88,7 @@ describe('user administration in Chromium', () => {
     await typePin(page, '4321');
     await page.waitForURL(/\/recall$/);
 
-    await page.goto(new URL(`/s/${MAIN_STREET.id}/admin/user`, home).href);
+    await openAdminSection(page, MAIN_STREET.id, 'user');
     await page.getByRole('tab', { name: 'Employee' }).click();
     await page.getByRole('cell', { name: 'e9', exact: true }).click();
     await page.getByTestId('users-inspector').getByRole('button', { name: 'Delete' }).click();
