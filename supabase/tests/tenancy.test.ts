@@ -38,6 +38,7 @@ const SCOPES: Record<string, Scope> = {
   msg_seq_counters: 'procedures',
   timecard_day: { store: 'store_id' },
   cashier_bank: { store: 'store_id' },
+  store_gallery_assets: { store: 'store_id' },
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -157,6 +158,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     bKdsJob = (await must(bob.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds', items: [] }).select('id').single())).id;
     bMsg = (await must(bob.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp', header: { status: 'idle' } }).select('id').single())).id;
     await must(bob.from('cashier_bank').insert({ store_id: STORE_B, employee_id: 'b-emp', y_m_d: '2026-12-21', amount: 20 }));
+    await must(bob.from('store_gallery_assets').insert({ object_path: `stores/${STORE_B}/gallery/1_b.png`, store_id: STORE_B, title: 'B picture', status: 'ready' }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_account_limit: 30, p_window_seconds: 60 }));
 
@@ -291,6 +293,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['upsert_payment_session (B id)', a.rpc('upsert_payment_session', paymentSession(STORE_A, 'b-pay'))],
       ['void_payment_session', a.rpc('void_payment_session', { p_merchant_order_no: 'b0000000000000000000000000000001', p_station: 'x', p_server_id: 'x', p_void_trans_no: 'x' })],
       ['customer_tb insert', a.from('customer_tb').insert({ store_id: STORE_B, phone: '5551111' })],
+      ['store_gallery_assets upsert', a.from('store_gallery_assets').upsert({ object_path: `stores/${STORE_B}/gallery/1_b.png`, store_id: STORE_A, title: 'A' }, { onConflict: 'object_path' })],
       ['coupon_tb insert', a.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'AINB', type: 'dollar' })],
       ['giftcard_tb insert', a.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_B, card_number: 'A-IN-B' })],
       ['coupon_redeem', a.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_B, p_coupon_code: 'BONLY', p_order_amount: 0, p_order_id: null, p_phone: '5550000', p_employee_id: null })],
@@ -318,7 +321,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(a.from('kds_jobs').delete().eq('id', bKdsJob));
     await a.from('msg_tb').delete().eq('id', bMsg);
     await a.from('order_locks').delete().eq('store_id', STORE_B);
-    for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb']) await must(a.from(t).delete().eq('store_id', STORE_B));
+    for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb', 'store_gallery_assets']) await must(a.from(t).delete().eq('store_id', STORE_B));
     await must(a.from('customer_tb').update({ point: 0 }).eq('store_id', STORE_B));
 
     expect(await snapshot()).toEqual(before);
