@@ -16,6 +16,7 @@ import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
+import { GalleryAdminPage } from './gallery/screens/gallery_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -49,13 +50,14 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'giftcard', render: (a) => <GiftCardAdminPage now={a.env.now} printService={a.env.printService} /> },
   { id: 'coupon', render: (a) => <CouponAdminPage now={a.env.now} /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
+  { id: 'gallery', render: (a) => <GalleryAdminPage now={a.env.now} /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
   'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty',
   'wallet', 'messaging', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
-  'gallery', 'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
+  'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
   'printer_queue', 'payment_session',
 ]);
 

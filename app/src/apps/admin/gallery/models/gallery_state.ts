@@ -176,7 +176,14 @@ export class GalleryState extends ChangeNotifier {
   /** `pick` asks the operator for files; null or none picked does nothing. */
   async upload(pick: () => Promise<PickedFile[] | null>): Promise<void> {
     if (this.uploading) return;
-    const files = await pick();
+    let files: PickedFile[] | null;
+    try {
+      files = await pick();
+    } catch (e) {
+      this.set({ error: storageErrorText(e) });
+      this.snack(`Upload failed: ${failureText(e)}`, 3000);
+      return;
+    }
     if (this.gone || !files || files.length === 0) return;
     this.set({ uploading: true, error: null });
     try {
