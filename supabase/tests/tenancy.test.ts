@@ -39,6 +39,12 @@ const SCOPES: Record<string, Scope> = {
   timecard_day: { store: 'store_id' },
   cashier_bank: { store: 'store_id' },
   store_gallery_assets: { store: 'store_id' },
+  wallets: { store: 'store_id' },
+  wallet_transactions: { store: 'store_id' },
+  wallet_payments: { store: 'store_id' },
+  email_log: { store: 'store_id' },
+  message_sends: 'procedures',
+  service_pricing: 'procedures',
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -159,6 +165,11 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     bMsg = (await must(bob.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp', header: { status: 'idle' } }).select('id').single())).id;
     await must(bob.from('cashier_bank').insert({ store_id: STORE_B, employee_id: 'b-emp', y_m_d: '2026-12-21', amount: 20 }));
     await must(bob.from('store_gallery_assets').insert({ object_path: `stores/${STORE_B}/gallery/1_b.png`, store_id: STORE_B, title: 'B picture', status: 'ready' }));
+    // B's wallet: a confirmed top-up, one send charged and logged.
+    await must(bob.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: 'b'.padEnd(32, '0'), p_amount_usd: 1 }));
+    await must(w.admin.rpc('wallet_confirm_payment', { p_payment_id: 'b'.padEnd(32, '0'), p_status: 'APPROVED', p_paid_usd: 1 }));
+    await must(bob.rpc('wallet_begin_send', { p_store_id: STORE_B, p_send_key: 'b-send-key', p_service_id: 'sms_transactional', p_units: 1 }));
+    await must(w.admin.rpc('wallet_finish_send', { p_store_id: STORE_B, p_send_key: 'b-send-key', p_result: { success: true }, p_log: [{ channel: 'sms', recipient: '5550000', status: 'sent' }] }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_account_limit: 30, p_window_seconds: 60 }));
 
@@ -293,6 +304,12 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['upsert_payment_session (B id)', a.rpc('upsert_payment_session', paymentSession(STORE_A, 'b-pay'))],
       ['void_payment_session', a.rpc('void_payment_session', { p_merchant_order_no: 'b0000000000000000000000000000001', p_station: 'x', p_server_id: 'x', p_void_trans_no: 'x' })],
       ['customer_tb insert', a.from('customer_tb').insert({ store_id: STORE_B, phone: '5551111' })],
+      ['wallet_begin_send', a.rpc('wallet_begin_send', { p_store_id: STORE_B, p_send_key: 'a-send-key', p_service_id: 'sms_transactional', p_units: 1 })],
+      ['create_wallet_payment', a.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: 'a'.padEnd(32, '0'), p_amount_usd: 1 })],
+      ['get_wallet_transactions', a.rpc('get_wallet_transactions', { p_store_id: STORE_B, p_limit: 20, p_offset: 0 })],
+      ['init_store_wallet', a.rpc('init_store_wallet', { p_store_id: STORE_B })],
+      ['wallet_credit_points', a.rpc('wallet_credit_points', { p_store_id: STORE_B, p_amount: 5, p_category: 'PURCHASE', p_wallet_type: 'POINTS', p_description: '' })],
+      ['wallet_finish_send', a.rpc('wallet_finish_send', { p_store_id: STORE_B, p_send_key: 'b-send-key', p_result: {}, p_log: [] })],
       ['store_gallery_assets upsert', a.from('store_gallery_assets').upsert({ object_path: `stores/${STORE_B}/gallery/1_b.png`, store_id: STORE_A, title: 'A' }, { onConflict: 'object_path' })],
       ['coupon_tb insert', a.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'AINB', type: 'dollar' })],
       ['giftcard_tb insert', a.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_B, card_number: 'A-IN-B' })],
