@@ -38,9 +38,10 @@ create table app_public.wallet_transactions (
   id uuid primary key default gen_random_uuid(),
   store_id text not null references app_public.stores (id) on delete cascade,
   wallet_type text not null,
-  tx_type text not null check (tx_type in ('CREDIT', 'DEBIT', 'ADJUSTMENT', 'EXPIRE', 'REFUND')),
+  tx_type text not null check (tx_type in ('CREDIT', 'DEBIT', 'ADJUSTMENT', 'EXPIRE')),
   category text not null,
-  amount integer not null,
+  -- Points moved, never negative: the type says which way.
+  amount integer not null check (amount >= 0),
   balance_before integer not null,
   balance_after integer not null,
   description text,
@@ -297,7 +298,7 @@ begin
     v_before := w.balance;
     update app_public.wallets set balance = balance - v_take where store_id = p_store_id and wallet_type = w.wallet_type;
     insert into app_public.wallet_transactions (store_id, wallet_type, tx_type, category, amount, balance_before, balance_after, description, send_tx_id)
-    values (p_store_id, w.wallet_type, 'DEBIT', p_service_id, -v_take, v_before, v_before - v_take, p_units || ' × ' || p_service_id, v_send.tx_id);
+    values (p_store_id, w.wallet_type, 'DEBIT', p_service_id, v_take, v_before, v_before - v_take, p_units || ' × ' || p_service_id, v_send.tx_id);
     v_left := v_left - v_take;
   end loop;
   return jsonb_build_object('repeat', false, 'charged', true, 'tx_id', v_send.tx_id, 'unit_cost', v_cost, 'points', v_cost * p_units);
@@ -325,7 +326,7 @@ begin
   select count(*)::integer into v_failed from jsonb_array_elements(coalesce(p_log, '[]'::jsonb)) e where e->>'status' <> 'sent';
   v_failed := least(v_failed, v_send.units);
   if v_failed > 0 and v_send.unit_cost > 0 then
-    perform app_public.wallet_add(p_store_id, 'POINTS', v_failed * v_send.unit_cost, 'REFUND', 'REFUND', 'Refund for ' || v_failed || ' undelivered', v_send.tx_id);
+    perform app_public.wallet_add(p_store_id, 'POINTS', v_failed * v_send.unit_cost, 'CREDIT', 'REFUND', 'Refund for ' || v_failed || ' undelivered', v_send.tx_id);
   end if;
   update app_public.message_sends set result = coalesce(p_result, '{}'::jsonb) where store_id = p_store_id and send_key = p_send_key;
 end

@@ -62,6 +62,11 @@ describe.each(testBackends())('wallet (%s)', (backend) => {
     const rows = await must(w.alice.from('email_log').select('recipient, status, points_used, wallet_tx_id').order('recipient'));
     expect(rows.map((r: any) => [r.recipient, r.status, r.points_used])).toEqual([['5550001', 'sent', 5], ['5550002', 'failed', 0]]);
     expect(new Set(rows.map((r: any) => r.wallet_tx_id)).size).toBe(1);
+    const ledger = await must(w.alice.rpc('get_wallet_transactions', { p_store_id: STORE_A, p_limit: 2, p_offset: 0 }));
+    expect(ledger.transactions.map((t: any) => [t.tx_type, t.category, t.amount, t.balance_before, t.balance_after])).toEqual([
+      ['CREDIT', 'REFUND', 5, 0, 5],
+      ['DEBIT', 'sms_transactional', 10, 10, 0],
+    ]);
     expect(await must(w.bob.from('email_log').select('*'))).toEqual([]);
     // Nobody charges another store, and a client cannot finish a send.
     await refused(w.bob.rpc('wallet_begin_send', { p_store_id: STORE_A, p_send_key: key(100), p_service_id: 'sms_transactional', p_units: 1 }));
