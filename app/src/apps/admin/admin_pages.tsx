@@ -17,6 +17,7 @@ import { GiftCardAdminPage } from './giftcard/gift_card_admin_page';
 import { CouponAdminPage } from './coupon/coupon_admin_page';
 import { CustomerAdminPage } from './customer/customer_admin_page';
 import { GalleryAdminPage } from './gallery/screens/gallery_page';
+import { WalletAdminPage } from './wallet/screens/wallet_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -51,12 +52,13 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'coupon', render: (a) => <CouponAdminPage now={a.env.now} /> },
   { id: 'customer', render: () => <CustomerAdminPage /> },
   { id: 'gallery', render: (a) => <GalleryAdminPage now={a.env.now} /> },
+  { id: 'wallet', render: () => <WalletAdminPage /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
   'hardware', 'user', 'layout', 'payment', 'dorvela', 'thirdparty',
-  'wallet', 'messaging', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
+  'messaging', 'restaurant', 'store_hours', 'table_side_admin', 'kolvane_online_admin',
   'report', 'version', 'logs', 'instagram', 'devices', 'diagnostics', 'job_queue',
   'printer_queue', 'payment_session',
 ]);
