@@ -44,6 +44,9 @@ const SCOPES: Record<string, Scope> = {
   wallet_payments: { store: 'store_id' },
   email_log: { store: 'store_id' },
   message_sends: 'procedures',
+  store_shares: { store: 'source_store_id' },
+  store_share_secrets: 'procedures',
+  store_share_misses: 'procedures',
   service_pricing: 'procedures',
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
@@ -178,6 +181,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     const daveId = (await dave.auth.getUser()).data.user!.id;
     orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
     await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
+    // B's share, published by the organisation's owner, and one missed fetch of it.
+    await must(dave.from('store_shares').upsert({ source_store_id: STORE_B, name: 'B share', passcode: 'b-secret', payload: { menu: { data: {} } } }));
+    expect((await dave.rpc('fetch_store_share', { p_source_store_id: STORE_B, p_passcode: 'wrong', p_target_store_id: STORE_A })).data).toBeNull();
     // Store B's own customer, coupon with a redemption, and card with its ledger.
     await must(bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550000', name: 'B guest', point: 500 }));
     await must(bob.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'BONLY', name: 'B coupon', type: 'points', value: 100 }));
@@ -304,6 +310,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['upsert_payment_session (B id)', a.rpc('upsert_payment_session', paymentSession(STORE_A, 'b-pay'))],
       ['void_payment_session', a.rpc('void_payment_session', { p_merchant_order_no: 'b0000000000000000000000000000001', p_station: 'x', p_server_id: 'x', p_void_trans_no: 'x' })],
       ['customer_tb insert', a.from('customer_tb').insert({ store_id: STORE_B, phone: '5551111' })],
+      ['store_shares upsert', a.from('store_shares').upsert({ source_store_id: STORE_B, name: 'A', passcode: 'x', payload: {} })],
+      ['fetch_store_share', a.rpc('fetch_store_share', { p_source_store_id: STORE_B, p_passcode: 'b-secret', p_target_store_id: STORE_A })],
       ['wallet_begin_send', a.rpc('wallet_begin_send', { p_store_id: STORE_B, p_send_key: 'a-send-key', p_service_id: 'sms_transactional', p_units: 1 })],
       ['create_wallet_payment', a.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: 'a'.padEnd(32, '0'), p_amount_usd: 1 })],
       ['get_wallet_transactions', a.rpc('get_wallet_transactions', { p_store_id: STORE_B, p_limit: 20, p_offset: 0 })],
@@ -340,6 +348,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await a.from('order_locks').delete().eq('store_id', STORE_B);
     for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb', 'store_gallery_assets']) await must(a.from(t).delete().eq('store_id', STORE_B));
     await must(a.from('customer_tb').update({ point: 0 }).eq('store_id', STORE_B));
+    await must(a.from('store_shares').delete().eq('source_store_id', STORE_B));
 
     expect(await snapshot()).toEqual(before);
   });
