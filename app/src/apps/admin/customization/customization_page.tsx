@@ -1,11 +1,13 @@
 // The administration's customisation page: its entries on the left, the chosen
-// one beside them. "Presets" is the one built so far.
+// one beside them.
 
 import { Box, List, ListItemButton, ListItemText } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useEditorEnv, type EditorEnv } from '../menu_edit/widgets/editor_env';
 import { EditorFrame, useEditorNav } from '../menu_edit/widgets/editor_frame';
 import { PresetsPanel } from './presets_panel';
+import { FetchPanel } from '../store_share/screens/fetch_panel';
+import { SharePanel } from '../store_share/screens/share_panel';
 import { useL10n } from '../../../widgets/widget_env';
 
 export interface CustomizationEntry {
@@ -13,7 +15,11 @@ export interface CustomizationEntry {
   render: (env: EditorEnv) => ReactNode;
 }
 
-export const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [{ title: 'Presets', render: (env) => <PresetsPanel env={env} /> }];
+export const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
+  { title: 'Presets', render: (env) => <PresetsPanel env={env} /> },
+  { title: 'Share', render: (env) => <SharePanel ctx={env.ctx} now={env.now} /> },
+  { title: 'Fetch', render: (env) => <FetchPanel ctx={env.ctx} now={env.now} /> },
+];
 
 export function CustomizationPage({ now }: { now: () => number }) {
   const t = useL10n();
