@@ -2,7 +2,7 @@
 // messaging settings, sent only to the address stored there, for members of the order's store,
 // within a limit per store and per account, delivered through the development outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, orderRow, settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
 
 const SITE = 'https://receipts.example';
 const STORE_LIMIT = 10;
@@ -22,6 +22,7 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     w = await startWorld(backend, {
       functionEnv: { RECEIPT_BASE_URL: SITE, MESSAGE_RATE_LIMIT: String(STORE_LIMIT), MESSAGE_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT) },
     });
+    for (const s of [STORE_A, STORE_B]) await fundWallet(w, s, 100_000);
     await storeOrder(w.alice, STORE_A, 'ord-a1', GUEST);
     await storeOrder(w.alice, STORE_A, 'ord-a2', { daily_seq: 13, customer_name: 'Lee' });
     await storeOrder(w.bob, STORE_B, 'ord-b1', { ...GUEST, customer_email: 'b-guest@example.com' });
@@ -75,7 +76,7 @@ describe.each(testBackends())('message functions on %s', (backend) => {
   it('writes receipts, order-state notices and alerts from stored data and sends them to the stored address', async () => {
     const link = `${SITE}/receipt/${RECEIPT}`;
     const receipt = { type: 'receipt', store_id: STORE_A, order_id: 'ord-a1', receipt_path: RECEIPT };
-    expect(await invoke(w.alice, 'send-email', receipt)).toEqual({ status: 200, data: { ok: true, sent: 1 } });
+    expect(await invoke(w.alice, 'send-email', receipt)).toEqual({ status: 200, data: { ok: true, success: true, sent: 1, failed: 0 } });
     // The address the station holds may come along; it only has to be the stored one.
     expect((await invoke(w.alice, 'send-email', { ...receipt, to: ' Guest@Example.com ' })).status).toBe(200);
     expect((await invoke(w.alice, 'send-sms', { ...receipt, to: ['+15550100'] })).status).toBe(200);
@@ -113,6 +114,35 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     }
   });
 
+  it('charges each station key once: 20 concurrent texts, 10 of one key, against points for 5', async () => {
+    const dave = await w.cloud.signIn({ email: 'dave@example.com' });
+    const org = await must(dave.rpc('create_org', { p_name: 'Dave’s' }));
+    await must(dave.rpc('create_store', { p_org_id: org, p_store_id: 'dave-1', p_name: 'Dave 1' }));
+    await storeOrder(dave, 'dave-1', 'd-o', { ...GUEST, customer_phone: '+15550177' });
+    const price = (await w.sql<{ c: number }>(`select points_cost as c from app_public.service_pricing where id = 'sms_transactional'`))[0].c;
+    await fundWallet(w, 'dave-1', 5 * price);
+    const text = (key: string) =>
+      dave.functions.invoke('send-sms', { body: { type: 'order_state', store_id: 'dave-1', order_id: 'd-o', order_status: 'READY' }, headers: { 'x-send-key': key } })
+        .then(async ({ data, error }) => ({ key, status: error ? ((error as { context?: Response }).context?.status ?? 0) : 200, data: error ? await (error as { context: Response }).context.json() : data }));
+    const keys = [...Array.from({ length: 10 }, () => 'repeated-key'), ...Array.from({ length: 10 }, (_, i) => `fresh-key-${i}`)];
+    const answers = await Promise.all(keys.map(text));
+    expect(outboxTo('+15550177')).toHaveLength(5);
+    expect((await w.sql<{ n: number }>(`select balance as n from app_public.wallets where store_id = 'dave-1'`))[0].n).toBe(0);
+    const short = answers.filter((a) => a.status === 402);
+    expect(short.every((a) => a.data.success === false)).toBe(true);
+    const logged = await must(dave.from('email_log').select('recipient, status, points_used, wallet_tx_id, email_type'));
+    expect(logged).toHaveLength(5);
+    expect(logged.every((r: any) => r.status === 'sent' && r.points_used === price && r.email_type === 'order_state')).toBe(true);
+    expect(new Set(logged.map((r: any) => r.wallet_tx_id)).size).toBe(5);
+    // A repeated key answers the first send's answer and sends nothing more.
+    const sentKey = answers.find((a) => a.status === 200 && a.data.sent === 1)!.key;
+    expect(await text(sentKey)).toMatchObject({ status: 200, data: { success: true, sent: 1 } });
+    expect(outboxTo('+15550177')).toHaveLength(5);
+    // Nothing was charged for a send the wallet could not pay.
+    expect((await text('one-more-key')).status).toBe(402);
+    expect(outboxTo('+15550177')).toHaveLength(5);
+  });
+
   it('holds each store and each account to its limit, however many stores the account opens', async () => {
     const carol = await w.cloud.signIn({ email: 'carol@example.com' });
     const org = await must(carol.rpc('create_org', { p_name: 'Carol’s' }));
@@ -120,6 +150,7 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     for (const id of stores) {
       await must(carol.rpc('create_store', { p_org_id: org, p_store_id: id, p_name: id }));
       await storeOrder(carol, id, `${id}-o`, { ...GUEST, customer_email: `${id}@example.com` });
+      await fundWallet(w, id, 100_000);
     }
     const receipt = (store: string) => invoke(carol, 'send-email', { type: 'receipt', store_id: store, order_id: `${store}-o`, receipt_path: `${store}/1766300000000_${store}-o.pdf` });
 
@@ -145,6 +176,7 @@ describe('receipt links in development mode', () => {
   let w: World;
   beforeAll(async () => {
     w = await startWorld('pglite');
+    await fundWallet(w, STORE_A, 100);
     await storeOrder(w.alice, STORE_A, 'ord-a1', GUEST);
   });
   afterAll(() => w?.stop());

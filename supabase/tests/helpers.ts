@@ -103,3 +103,12 @@ export function orderRow(storeId: string, id: string, extra: Record<string, unkn
     data: { uuid: id, store_id: storeId, y_m_d: yMd, open: true, version: -1, details: [], ...extra },
   };
 }
+
+/** Sets the store's bought points, for tests of what the wallet pays for. */
+export async function fundWallet(w: Pick<World, 'sql'>, storeId: string, points: number): Promise<void> {
+  await w.sql(
+    `insert into app_public.wallets (store_id, wallet_type, balance) values ($1, 'POINTS', $2)
+     on conflict (store_id, wallet_type) do update set balance = excluded.balance`,
+    [storeId, points],
+  );
+}

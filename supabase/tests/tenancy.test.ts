@@ -45,6 +45,16 @@ const SCOPES: Record<string, Scope> = {
   cashier_bank: { store: 'store_id' },
   batch_results: { store: 'store_id' },
   tip_payments: { store: 'store_id' },
+  store_gallery_assets: { store: 'store_id' },
+  wallets: { store: 'store_id' },
+  wallet_transactions: { store: 'store_id' },
+  wallet_payments: { store: 'store_id' },
+  email_log: { store: 'store_id' },
+  message_sends: 'procedures',
+  store_shares: { store: 'source_store_id' },
+  store_share_secrets: 'procedures',
+  store_share_misses: 'procedures',
+  service_pricing: 'procedures',
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -164,6 +174,12 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     bKdsJob = (await must(bob.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds', items: [] }).select('id').single())).id;
     bMsg = (await must(bob.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp', header: { status: 'idle' } }).select('id').single())).id;
     await must(bob.from('cashier_bank').insert({ store_id: STORE_B, employee_id: 'b-emp', y_m_d: '2026-12-21', amount: 20 }));
+    await must(bob.from('store_gallery_assets').insert({ object_path: `stores/${STORE_B}/gallery/1_b.png`, store_id: STORE_B, title: 'B picture', status: 'ready' }));
+    // B's wallet: a confirmed top-up, one send charged and logged.
+    await must(bob.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: 'b'.padEnd(32, '0'), p_amount_usd: 1 }));
+    await must(w.admin.rpc('wallet_confirm_payment', { p_payment_id: 'b'.padEnd(32, '0'), p_status: 'APPROVED', p_paid_usd: 1 }));
+    await must(bob.rpc('wallet_begin_send', { p_store_id: STORE_B, p_send_key: 'b-send-key', p_service_id: 'sms_transactional', p_units: 1 }));
+    await must(w.admin.rpc('wallet_finish_send', { p_store_id: STORE_B, p_send_key: 'b-send-key', p_result: { success: true }, p_log: [{ channel: 'sms', recipient: '5550000', status: 'sent' }] }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: { success: true } }));
     await must(w.admin.from('tip_payments').insert({ store_id: STORE_B, order_id: 'b-order', tip_amount: 3, gateway: 'stripe', status: 'APPROVED' }));
@@ -181,6 +197,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     const daveId = (await dave.auth.getUser()).data.user!.id;
     orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
     await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
+    // B's share, published by the organisation's owner, and one missed fetch of it.
+    await must(dave.from('store_shares').upsert({ source_store_id: STORE_B, name: 'B share', passcode: 'b-secret', payload: { menu: { data: {} } } }));
+    expect((await dave.rpc('fetch_store_share', { p_source_store_id: STORE_B, p_passcode: 'wrong', p_target_store_id: STORE_A })).data).toBeNull();
     // Store B's own customer, coupon with a redemption, and card with its ledger.
     await must(bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550000', name: 'B guest', point: 500 }));
     await must(bob.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: false, p_points: 0, p_spending: 0 }));
@@ -309,6 +328,15 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['upsert_payment_session (B id)', a.rpc('upsert_payment_session', paymentSession(STORE_A, 'b-pay'))],
       ['void_payment_session', a.rpc('void_payment_session', { p_merchant_order_no: 'b0000000000000000000000000000001', p_station: 'x', p_server_id: 'x', p_void_trans_no: 'x' })],
       ['customer_tb insert', a.from('customer_tb').insert({ store_id: STORE_B, phone: '5551111' })],
+      ['store_shares upsert', a.from('store_shares').upsert({ source_store_id: STORE_B, name: 'A', passcode: 'x', payload: {} })],
+      ['fetch_store_share', a.rpc('fetch_store_share', { p_source_store_id: STORE_B, p_passcode: 'b-secret', p_target_store_id: STORE_A })],
+      ['wallet_begin_send', a.rpc('wallet_begin_send', { p_store_id: STORE_B, p_send_key: 'a-send-key', p_service_id: 'sms_transactional', p_units: 1 })],
+      ['create_wallet_payment', a.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: 'a'.padEnd(32, '0'), p_amount_usd: 1 })],
+      ['get_wallet_transactions', a.rpc('get_wallet_transactions', { p_store_id: STORE_B, p_limit: 20, p_offset: 0 })],
+      ['init_store_wallet', a.rpc('init_store_wallet', { p_store_id: STORE_B })],
+      ['wallet_credit_points', a.rpc('wallet_credit_points', { p_store_id: STORE_B, p_amount: 5, p_category: 'PURCHASE', p_wallet_type: 'POINTS', p_description: '' })],
+      ['wallet_finish_send', a.rpc('wallet_finish_send', { p_store_id: STORE_B, p_send_key: 'b-send-key', p_result: {}, p_log: [] })],
+      ['store_gallery_assets upsert', a.from('store_gallery_assets').upsert({ object_path: `stores/${STORE_B}/gallery/1_b.png`, store_id: STORE_A, title: 'A' }, { onConflict: 'object_path' })],
       ['coupon_tb insert', a.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'AINB', type: 'dollar' })],
       ['giftcard_tb insert', a.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_B, card_number: 'A-IN-B' })],
       ['coupon_redeem', a.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_B, p_coupon_code: 'BONLY', p_order_amount: 0, p_order_id: null, p_phone: '5550000', p_employee_id: null })],
@@ -339,8 +367,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(a.from('kds_jobs').delete().eq('id', bKdsJob));
     await a.from('msg_tb').delete().eq('id', bMsg);
     await a.from('order_locks').delete().eq('store_id', STORE_B);
-    for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb']) await must(a.from(t).delete().eq('store_id', STORE_B));
+    for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb', 'store_gallery_assets']) await must(a.from(t).delete().eq('store_id', STORE_B));
     await must(a.from('customer_tb').update({ point: 0 }).eq('store_id', STORE_B));
+    await must(a.from('store_shares').delete().eq('source_store_id', STORE_B));
 
     expect(await snapshot()).toEqual(before);
   });

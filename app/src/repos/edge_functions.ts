@@ -6,9 +6,10 @@ import type { JsonMap } from '../utils/json_map';
 /** Calls an edge function; throws when it fails. */
 export type EdgeFunctionCaller = (name: string, body: JsonMap) => Promise<void>;
 
-export function cloudFunctionCaller(client: () => CloudClient = () => Cloud.client): EdgeFunctionCaller {
+/** Every call is a send of its own: the cloud charges and delivers each key once. */
+export function cloudFunctionCaller(client: () => CloudClient = () => Cloud.client, newKey: () => string = () => crypto.randomUUID()): EdgeFunctionCaller {
   return async (name, body) => {
-    const { error } = await client().functions.invoke(name, { body });
+    const { error } = await client().functions.invoke(name, { body, headers: { 'x-send-key': newKey() } });
     if (error) throw toCloudError(error);
   };
 }

@@ -1,7 +1,10 @@
-// The "store_gallery" bucket: a store's menu pictures, read by their public URL.
+// The "store_gallery" bucket and its asset rows (`store_gallery_assets`):
+// menu pictures and the store gallery, read by their public URL.
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import type { JsonMap } from '../utils/json_map';
 
 export const STORE_GALLERY_BUCKET = 'store_gallery';
+const ASSETS = 'store_gallery_assets';
 
 export interface GalleryFiles {
   /** Stores a new object (never over an existing one) and answers its public URL. */
@@ -15,6 +18,66 @@ export function cloudGalleryFiles(client: () => Pick<CloudClient, 'storage'> = (
       const { error } = await bucket.upload(path, bytes, { cacheControl: '31536000', upsert: false, ...(contentType ? { contentType } : {}) });
       if (error) throw error;
       return bucket.getPublicUrl(path).data.publicUrl;
+    },
+  };
+}
+
+export interface GalleryListEntry {
+  name: string;
+  id: string | null;
+  updated_at: string | null;
+}
+
+/** What the gallery page and the picker do with the bucket and the rows. */
+export interface StoreGalleryRepo {
+  publicUrl(path: string): string;
+  /** One folder level, by name ascending. */
+  list(folder: string, limit: number): Promise<GalleryListEntry[]>;
+  /** Writes over an existing object. */
+  put(path: string, bytes: Uint8Array, contentType: string | null): Promise<void>;
+  download(path: string): Promise<Uint8Array>;
+  remove(paths: string[]): Promise<void>;
+  /** Every asset row of the store, in the service's order. */
+  rows(storeId: string): Promise<JsonMap[]>;
+  /** A partial upsert keyed by `object_path`. */
+  upsertRow(row: JsonMap): Promise<void>;
+  deleteRow(objectPath: string): Promise<void>;
+}
+
+export function cloudStoreGallery(client: () => Pick<CloudClient, 'storage' | 'from'> = () => Cloud.client): StoreGalleryRepo {
+  const bucket = () => client().storage.from(STORE_GALLERY_BUCKET);
+  return {
+    publicUrl: (path) => bucket().getPublicUrl(path).data.publicUrl,
+    async list(folder, limit) {
+      const { data, error } = await bucket().list(folder, { limit, offset: 0, sortBy: { column: 'name', order: 'asc' } });
+      if (error) throw error;
+      return (data ?? []).map((e) => ({ name: e.name, id: e.id ?? null, updated_at: e.updated_at ?? null }));
+    },
+    async put(path, bytes, contentType) {
+      const { error } = await bucket().upload(path, bytes, { cacheControl: '31536000', upsert: true, ...(contentType ? { contentType } : {}) });
+      if (error) throw error;
+    },
+    async download(path) {
+      const { data, error } = await bucket().download(path);
+      if (error) throw error;
+      return new Uint8Array(await data.arrayBuffer());
+    },
+    async remove(paths) {
+      const { error } = await bucket().remove(paths);
+      if (error) throw error;
+    },
+    async rows(storeId) {
+      const { data, error } = await client().from(ASSETS).select('*').eq('store_id', storeId);
+      if (error) throw error;
+      return (data ?? []) as JsonMap[];
+    },
+    async upsertRow(row) {
+      const { error } = await client().from(ASSETS).upsert(row, { onConflict: 'object_path', defaultToNull: false });
+      if (error) throw error;
+    },
+    async deleteRow(objectPath) {
+      const { error } = await client().from(ASSETS).delete().eq('object_path', objectPath);
+      if (error) throw error;
     },
   };
 }

@@ -17,7 +17,7 @@ export function reply(status: number, body: unknown): Response {
 
 export const CORS_HEADERS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type',
+  'access-control-allow-headers': 'authorization, x-client-info, apikey, content-type, x-send-key',
 };
 
 /** Runs a message function: CORS preflight, JSON body, errors as {error} answers. */

@@ -2,7 +2,8 @@
 // messaging settings); the database answers where it goes and what the order says, so a
 // request carries neither the text nor a free recipient.
 import { env } from './env.ts';
-import { callAsCaller, deliver, EMAIL, HttpError, PHONE, reply, reserve, serveMessage, storeIdOf } from './messaging.ts';
+import { callAsCaller, EMAIL, HttpError, PHONE, reserve, serveMessage, storeIdOf } from './messaging.ts';
+import { paidSend, sendKeyOf } from './wallet_send.ts';
 
 export type Channel = 'sms' | 'email';
 
@@ -108,13 +109,20 @@ async function readStoredMessage(body: Record<string, unknown>, auth: string, ch
   return { ...common, kind, orderId, operation, ...detailsOf(body.order_data) };
 }
 
-/** Runs send-sms or send-email: reads the stored message, books it, writes it and sends it. */
+/** Runs send-sms or send-email: reads the stored message, writes it, pays for it, books it and sends it. */
 export function serveStoredMessage(req: Request, channel: Channel, compose: (m: StoredMessage) => Composed): Promise<Response> {
   return serveMessage(req, async (body, auth) => {
+    const key = sendKeyOf(req);
     const m = await readStoredMessage(body, auth, channel);
     const { subject, body: content } = compose(m);
-    await reserve(auth, m.storeId, channel, m.kind);
-    await deliver({ channel, to: m.to, subject, body: content });
-    return reply(200, { ok: true, sent: 1 });
+    return paidSend(auth, {
+      storeId: m.storeId,
+      key,
+      channel,
+      serviceId: `${channel}_transactional`,
+      emailType: m.kind,
+      messages: [{ to: m.to, subject, body: content }],
+      before: () => reserve(auth, m.storeId, channel, m.kind),
+    });
   });
 }

@@ -30,6 +30,8 @@ import { LogAdminPage } from './logs/log_admin_page';
 import { DiagnosticsAdmin } from './diagnostics/diagnostics_page';
 import { UserEditSub } from './user_edit/user_edit_page';
 import { HardwareEditSub } from './printers/hardware_page';
+import { GalleryAdminPage } from './gallery/screens/gallery_page';
+import { WalletAdminPage } from './wallet/screens/wallet_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -77,13 +79,13 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'diagnostics', render: (a) => <DiagnosticsAdmin now={a.env.now} /> },
   { id: 'user', render: () => <UserEditSub /> },
   { id: 'hardware', render: () => <HardwareEditSub /> },
+  { id: 'gallery', render: (a) => <GalleryAdminPage now={a.env.now} /> },
+  { id: 'wallet', render: () => <WalletAdminPage /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'payment', 'dorvela', 'thirdparty',
-  'wallet', 'messaging', 'kolvane_online_admin',
-  'gallery', 'instagram',
+  'payment', 'dorvela', 'thirdparty', 'messaging', 'kolvane_online_admin', 'instagram',
 ]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };

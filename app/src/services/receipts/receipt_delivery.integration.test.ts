@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
-import { must, orderRow, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../cloud/cloud_client';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
 import { deepClone, type JsonMap } from '../../utils/json_map';
@@ -17,6 +17,7 @@ const AT = new Date(2026, 11, 21, 12, 0, 0).getTime();
 let w: World;
 beforeAll(async () => {
   w = await startWorld('pglite');
+  await fundWallet(w, STORE_A, 1000);
 }, 120_000);
 afterAll(() => w?.stop());
 

@@ -1,7 +1,7 @@
 // Guest notices and operation alerts of the app, written by the local cloud's message functions
 // from the stored order and settings, land in its outbox at the stored addresses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, orderRow, settingsEnvelope, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, settingsEnvelope, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../cloud/cloud_client';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
@@ -19,6 +19,7 @@ let restoreLog: () => void;
 beforeAll(async () => {
   restoreLog = setDevLogSink((r) => logs.push(r));
   w = await startWorld('pglite');
+  await fundWallet(w, STORE_A, 1000);
   tp = await openTestPlatform();
   Osn.setCaller(cloudFunctionCaller(() => w.alice as CloudClient));
 }, 120_000);

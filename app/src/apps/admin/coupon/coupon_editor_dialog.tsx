@@ -17,7 +17,7 @@ import { DuplicateCouponCodeError, type CloudCouponService } from '../../../serv
 import type { JsonMap } from '../../../utils/json_map';
 import { CardColorPicker } from '../../../widgets/card_color_picker';
 import { useStoreContext } from '../../../widgets/open_store';
-import { pickGalleryUrls } from '../menu_edit/widgets/gallery_picker';
+import { useGalleryPicker } from '../gallery/screens/gallery_picker_dialog';
 import { COUPON_SCOPES, COUPON_TYPES, couponDraftOf, couponSaveOf, isReward, menuItemEntries, valueLabel, withItem, type CouponDraft } from './coupon_editor_model';
 import { CouponItemPicker } from './coupon_item_picker';
 import { dateText } from './coupon_rows';
@@ -42,6 +42,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
   const [picking, setPicking] = useState<JsonMap[] | null>(null);
   const [brokenImage, setBrokenImage] = useState(false);
   const dateInput = useRef<HTMLInputElement>(null);
+  const picker = useGalleryPicker();
   const set = <K extends keyof CouponDraft>(k: K, v: CouponDraft[K]) => setD((p) => ({ ...p, [k]: v }));
 
   const save = async () => {
@@ -62,7 +63,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
   };
 
   const pickImage = async () => {
-    const urls = await pickGalleryUrls();
+    const urls = await picker.pick({ multi: false });
     if (urls.length > 0) {
       setBrokenImage(false);
       set('imageUrl', urls[0]);
@@ -179,6 +180,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
           }}
         />
       )}
+      {picker.dialog}
     </Dialog>
   );
 }

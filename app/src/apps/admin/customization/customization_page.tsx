@@ -1,8 +1,7 @@
 // The administration's customisation page: its entries on the left, the chosen
 // one beside them with the sync controls of the document it edits.
 
-import { Box, Chip, List, ListItemButton, ListItemText, Typography } from '@mui/material';
-import ConstructionIcon from '@mui/icons-material/Construction';
+import { Box, List, ListItemButton, ListItemText } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useEditorEnv, type EditorEnv } from '../menu_edit/widgets/editor_env';
 import { EditorFrame, useEditorNav } from '../menu_edit/widgets/editor_frame';
@@ -16,6 +15,8 @@ import { ReportsMenuPanel } from './reports_menu_panel';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { SettingsSyncButton } from '../../../widgets/sync/settings_sync_button';
+import { FetchPanel } from '../store_share/screens/fetch_panel';
+import { SharePanel } from '../store_share/screens/share_panel';
 import { useL10n } from '../../../widgets/widget_env';
 
 export interface CustomizationEntry {
@@ -34,8 +35,8 @@ export const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
   { title: (t) => t.kind_labels_title, syncKey: 'store', render: () => <KindLabelsPanel /> },
   { title: (t) => t.reports_menu_entry, syncKey: 'report', render: () => <ReportsMenuPanel /> },
   { title: () => 'Presets', syncKey: 'menu', render: (env) => <PresetsPanel env={env} /> },
-  { title: () => 'Share', syncKey: '', render: () => <PendingPanel name="Share" /> },
-  { title: () => 'Fetch', syncKey: '', render: () => <PendingPanel name="Fetch" /> },
+  { title: () => 'Share', syncKey: '', render: (env) => <SharePanel ctx={env.ctx} now={env.now} /> },
+  { title: () => 'Fetch', syncKey: '', render: (env) => <FetchPanel ctx={env.ctx} now={env.now} /> },
 ];
 
 export function CustomizationPage({ now }: { now: () => number }) {
@@ -60,15 +61,5 @@ export function CustomizationPage({ now }: { now: () => number }) {
         </Box>
       </Box>
     </EditorFrame>
-  );
-}
-
-/** An entry whose panel is not built on this station yet. */
-function PendingPanel({ name }: { name: string }) {
-  return (
-    <Box data-testid="placeholder-panel" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 6 }}>
-      <Chip icon={<ConstructionIcon />} label="Not available yet" color="warning" variant="outlined" />
-      <Typography variant="h6">{name}</Typography>
-    </Box>
   );
 }

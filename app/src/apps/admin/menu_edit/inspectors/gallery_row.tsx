@@ -12,7 +12,7 @@ import { cloudGalleryFiles, type GalleryFiles } from '../../../../repos/store_ga
 import { errorText } from '../../../../utils/errors';
 import { safeListString } from '../../../../utils/json_map';
 import { galleryContentType, galleryObjectPath } from '../models/gallery_path';
-import { pickGalleryUrls } from '../widgets/gallery_picker';
+import { useGalleryPicker } from '../../gallery/screens/gallery_picker_dialog';
 import type { EditorEnv } from '../widgets/editor_env';
 
 export interface GalleryRowProps {
@@ -29,6 +29,7 @@ export function GalleryRow({ env, itemId, draft, onGallery, files }: GalleryRowP
   const [url, setUrl] = useState('');
   const input = useRef<HTMLInputElement>(null);
   const store = useRef(files ?? cloudGalleryFiles());
+  const picker = useGalleryPicker();
 
   const upload = async (chosen: FileList | null) => {
     if (!chosen || chosen.length === 0) return;
@@ -77,7 +78,7 @@ export function GalleryRow({ env, itemId, draft, onGallery, files }: GalleryRowP
           size="small"
           variant="outlined"
           onClick={async () => {
-            const picked = await pickGalleryUrls();
+            const picked = await picker.pick({ multi: true });
             if (picked.length > 0) onGallery([...list, ...picked]);
           }}
         >
@@ -102,6 +103,7 @@ export function GalleryRow({ env, itemId, draft, onGallery, files }: GalleryRowP
           Add URL
         </Button>
       </Box>
+      {picker.dialog}
     </Box>
   );
 }

@@ -1,0 +1,119 @@
+// Fetching another store's share with its store id and passcode, previewing what it
+// holds and importing the chosen documents into this store's settings.
+
+import { Box, Button, Checkbox, FormControlLabel, LinearProgress, TextField, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import DownloadIcon from '@mui/icons-material/Download';
+import { useEffect, useRef, useState } from 'react';
+import { cloudStoreShares, type StoreShareRemote } from '../../../../repos/store_share_repository';
+import type { StoreContext } from '../../../../state/store_context';
+import { errorText } from '../../../../utils/errors';
+import type { JsonMap } from '../../../../utils/json_map';
+import { useWidgetEnv } from '../../../../widgets/widget_env';
+import { importDocuments } from '../models/share_snapshot';
+import { useOtpVerify } from './otp_verify_dialog';
+import { PasscodeField } from './passcode_field';
+import { ShareConfirm, type Ask } from './share_confirm';
+
+export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () => number; remote?: StoreShareRemote }) {
+  const env = useWidgetEnv();
+  const shares = useRef(remote ?? cloudStoreShares()).current;
+  const otp = useOtpVerify();
+  const [payload, setPayload] = useState<JsonMap | null>(null);
+  const [chosen, setChosen] = useState<string[]>([]);
+  const [fetching, setFetching] = useState(false);
+  const [importing, setImporting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [source, setSource] = useState('');
+  const [passcode, setPasscode] = useState('');
+  const [ask, setAsk] = useState<Ask | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => { alive.current = false; };
+  }, []);
+  const snack = (text: string) => { if (alive.current) env.showSnack?.({ text, durationMs: 4000 }); };
+  const reset = () => {
+    setPayload(null);
+    setChosen([]);
+    setError(null);
+    setSource('');
+    setPasscode('');
+  };
+
+  const fetch = async () => {
+    const id = source.trim();
+    const p = passcode.trim();
+    if (!id || !p) return setError('Store ID and passcode are required.');
+    setFetching(true);
+    setError(null);
+    try {
+      const got = await shares.fetchForeign(id, p, ctx.storeId);
+      if (!alive.current) return;
+      if (!got) setError('Store not found or incorrect passcode.');
+      else {
+        setPayload(got);
+        setChosen(Object.keys(got));
+      }
+    } catch (e) {
+      if (alive.current) setError(e instanceof Error ? e.message : errorText(e));
+    } finally {
+      if (alive.current) setFetching(false);
+    }
+  };
+
+  const doImport = async () => {
+    if (!payload) return;
+    const ok = await new Promise<boolean>((resolve) =>
+      setAsk({ title: 'Import Settings?', text: `This will overwrite ${chosen.length} setting(s) in this store. This cannot be undone.`, yes: 'Import', done: (v) => { setAsk(null); resolve(v); } }),
+    );
+    if (!ok || !alive.current || !(await otp.verify()) || !alive.current) return;
+    setImporting(true);
+    try {
+      const n = await importDocuments(ctx.storeId, payload, chosen, ctx.settings, () => new Date(now()).toISOString());
+      if (!alive.current) return;
+      snack(`Imported ${n} setting(s). Sync to cloud when ready.`);
+      reset();
+    } catch (e) {
+      snack(`Import failed: ${errorText(e)}`);
+    } finally {
+      if (alive.current) setImporting(false);
+    }
+  };
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640 }}>
+      {!payload ? (
+        <>
+          <Typography variant="h6">Fetch settings from another store</Typography>
+          <Typography color="text.secondary">Enter the source store ID and passcode provided by the source store admin.</Typography>
+          <TextField label="Source Store ID" placeholder="e.g. pizza-main" value={source} onChange={(e) => setSource(e.target.value)} />
+          <PasscodeField value={passcode} onChange={setPasscode} />
+          {error && <Typography color="error" role="alert">{error}</Typography>}
+          <Button variant="contained" startIcon={<DownloadIcon />} disabled={fetching} onClick={() => void fetch()}>{fetching ? 'Fetching...' : 'Fetch Settings'}</Button>
+          {fetching && <LinearProgress />}
+        </>
+      ) : (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography variant="h6" sx={{ flex: 1 }}>{`Settings from "${source}"`}</Typography>
+            <Button startIcon={<ArrowBackIcon />} onClick={reset}>Start Over</Button>
+          </Box>
+          <Typography>Select which settings to import:</Typography>
+          {Object.keys(payload).sort().map((k) => (
+            <FormControlLabel
+              key={k}
+              label={k}
+              control={<Checkbox checked={chosen.includes(k)} onChange={() => setChosen(chosen.includes(k) ? chosen.filter((c) => c !== k) : [...chosen, k])} />}
+            />
+          ))}
+          <Button variant="contained" startIcon={<DownloadIcon />} disabled={chosen.length === 0 || importing} onClick={() => void doImport()}>
+            {`Import Selected (${chosen.length})`}
+          </Button>
+        </>
+      )}
+      {ask && <ShareConfirm ask={ask} />}
+      {otp.dialog}
+    </Box>
+  );
+}

@@ -1,0 +1,133 @@
+// Publishing this store's chosen settings as a share, updating and withdrawing it.
+
+import { Alert, Box, Button, Chip, CircularProgress, Divider, TextField, Typography } from '@mui/material';
+import DeleteIcon from '@mui/icons-material/Delete';
+import UploadIcon from '@mui/icons-material/Upload';
+import { useEffect, useRef, useState } from 'react';
+import { cloudStoreShares, type StoreShareRemote } from '../../../../repos/store_share_repository';
+import { errorText } from '../../../../utils/errors';
+import { isJsonMap } from '../../../../utils/json_map';
+import type { StoreContext } from '../../../../state/store_context';
+import { useWidgetEnv } from '../../../../widgets/widget_env';
+import { buildPayload, chipSelectionFromPayloadKeys, DEFAULT_CHOICE, SHARE_CHOICES } from '../models/share_snapshot';
+import { useOtpVerify } from './otp_verify_dialog';
+import { PasscodeField } from './passcode_field';
+import { ShareConfirm, type Ask } from './share_confirm';
+
+export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () => number; remote?: StoreShareRemote }) {
+  const env = useWidgetEnv();
+  const shares = useRef(remote ?? cloudStoreShares()).current;
+  const otp = useOtpVerify();
+  const [loading, setLoading] = useState(true);
+  const [exists, setExists] = useState(false);
+  const [publishing, setPublishing] = useState(false);
+  const [withdrawing, setWithdrawing] = useState(false);
+  const [name, setName] = useState('');
+  const [passcode, setPasscode] = useState('');
+  const [choice, setChoice] = useState<string[]>([]);
+  const [ask, setAsk] = useState<Ask | null>(null);
+  const alive = useRef(true);
+  const snack = (text: string) => { if (alive.current) env.showSnack?.({ text, durationMs: 4000 }); };
+
+  useEffect(() => {
+    alive.current = true;
+    void (async () => {
+      try {
+        const own = await shares.loadOwn(ctx.storeId);
+        if (!alive.current) return;
+        if (!own) setChoice([...DEFAULT_CHOICE]);
+        else {
+          setExists(true);
+          setName(own.name == null ? '' : String(own.name));
+          if (isJsonMap(own.payload)) setChoice(chipSelectionFromPayloadKeys(Object.keys(own.payload)));
+        }
+      } catch (e) {
+        snack(`Failed to load: ${errorText(e)}`);
+      } finally {
+        if (alive.current) setLoading(false);
+      }
+    })();
+    return () => { alive.current = false; };
+    // Read once per opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const confirm = (a: Omit<Ask, 'done'>) => new Promise<boolean>((resolve) => setAsk({ ...a, done: (ok) => { setAsk(null); resolve(ok); } }));
+
+  const publish = async () => {
+    const n = name.trim();
+    const p = passcode.trim();
+    if (!n || !p) return snack('Name and passcode are required.');
+    if (choice.length === 0) return snack('Select at least one setting to share.');
+    if (!(await otp.verify()) || !alive.current) return;
+    setPublishing(true);
+    try {
+      await shares.upsert(n, p, buildPayload(choice, ctx.settings), ctx.storeId, new Date(now()).toISOString());
+      if (!alive.current) return;
+      setExists(true);
+      snack('Settings shared successfully.');
+    } catch (e) {
+      snack(`Publish failed: ${errorText(e)}`);
+    } finally {
+      if (alive.current) setPublishing(false);
+    }
+  };
+
+  const withdraw = async () => {
+    const ok = await confirm({ title: 'Withdraw Share?', text: 'This will remove your shared settings. Other stores will no longer be able to fetch them.', yes: 'Withdraw', danger: true });
+    if (!ok || !alive.current) return;
+    setWithdrawing(true);
+    try {
+      await shares.withdraw(ctx.storeId);
+      if (!alive.current) return;
+      setExists(false);
+      setName('');
+      setPasscode('');
+      setChoice([...DEFAULT_CHOICE]);
+      snack('Share withdrawn.');
+    } catch (e) {
+      snack(`Withdraw failed: ${errorText(e)}`);
+    } finally {
+      if (alive.current) setWithdrawing(false);
+    }
+  };
+
+  if (loading) return <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}><CircularProgress /></Box>;
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640 }}>
+      <Typography variant="h6">Share your store settings</Typography>
+      <Typography color="text.secondary">Publish a snapshot of selected settings so other stores can import them. Share your store ID and passcode with the target store admin.</Typography>
+      <TextField label="Share Name" placeholder="e.g. Pizza Template" value={name} onChange={(e) => setName(e.target.value)} />
+      <PasscodeField value={passcode} onChange={setPasscode} />
+      <Typography variant="subtitle2">Settings to include</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        {Object.keys(SHARE_CHOICES).map((id) => {
+          const on = choice.includes(id);
+          return <Chip key={id} label={id} color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} aria-pressed={on} onClick={() => setChoice(on ? choice.filter((c) => c !== id) : [...choice, id])} />;
+        })}
+      </Box>
+      <Alert severity="info">
+        <Typography variant="subtitle2">What each chip includes</Typography>
+        <Typography variant="body2">• hardware — bundles printers, KDS, ZUZ, caller ID and customer display.</Typography>
+        <Typography variant="body2">• Customization (apps, display, ticket bar, item actions) lives in the store chip; per-station app overrides are in the users chip.</Typography>
+      </Alert>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {exists && <Button variant="outlined" color="error" startIcon={<DeleteIcon />} disabled={withdrawing} onClick={() => void withdraw()}>{withdrawing ? 'Withdrawing...' : 'Withdraw'}</Button>}
+        <Box sx={{ flex: 1 }} />
+        <Button variant="contained" startIcon={<UploadIcon />} disabled={publishing} onClick={() => void publish()}>
+          {publishing ? 'Publishing...' : exists ? 'Update Share' : 'Publish'}
+        </Button>
+      </Box>
+      {exists && (
+        <>
+          <Divider />
+          <Typography variant="subtitle2">Share Info</Typography>
+          <Typography sx={{ userSelect: 'text' }}>Store ID:{'  '}<Box component="span" sx={{ fontFamily: 'monospace' }}>{ctx.storeId}</Box></Typography>
+          <Typography variant="body2" color="text.secondary">Share this store ID and the passcode with the target store admin.</Typography>
+        </>
+      )}
+      {ask && <ShareConfirm ask={ask} />}
+      {otp.dialog}
+    </Box>
+  );
+}

@@ -1,0 +1,321 @@
+// "Store Wallet": the store's points balance, its ledger by pages of 20, the
+// services that cost points, buying points and, for platform administrators, a manual credit.
+
+import {
+  Box, Button, Card, CardContent, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment,
+  MenuItem, Tab, Tabs, TextField, Tooltip, Typography,
+} from '@mui/material';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ErrorOutlineIcon from '@mui/icons-material/Error';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { cloudWallet, type WalletRepository } from '../../../../repos/wallet_repository';
+import { errorText } from '../../../../utils/errors';
+import { isJsonMap } from '../../../../utils/json_map';
+import { useOpenStore, useStoreContext } from '../../../../widgets/open_store';
+import { useWidgetEnv } from '../../../../widgets/widget_env';
+import { AdminPageFrame } from '../../admin_page_frame';
+import { walletCheckoutKey, type WalletCheckout } from '../models/wallet_checkout';
+import {
+  dollars, newPaymentId, PAGE_SIZE, pageCount, pointsFor, readBalance, readTransactions, servicesByCategory, shownTime, txSign,
+  WALLET_NAMES, WALLET_TYPES, type Balance, type Service, type TxRow,
+} from '../models/wallet_figures';
+
+const TYPE_COLOURS: Record<string, string> = { POINTS: '#1e88e5', PROMOTIONAL: '#8e24aa', REFERRAL: '#00897b', CASHBACK: '#43a047' };
+const TX_COLOURS: Record<string, string> = { CREDIT: '#43a047', DEBIT: '#e57373', ADJUSTMENT: '#fb8c00', EXPIRE: '#9e9e9e' };
+const CHIPS = [1, 5, 10, 20, 50];
+
+function BuyDialog({ onClose }: { onClose: (amount: number | null) => void }) {
+  const [field, setField] = useState('1');
+  const [amount, setAmount] = useState(1);
+  return (
+    <Dialog open onClose={() => onClose(null)}>
+      <DialogTitle>Buy Points</DialogTitle>
+      <DialogContent sx={{ width: 380, maxWidth: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Typography>Purchase points with credit card</Typography>
+        <Typography variant="caption" color="text.secondary">$1 = 100 points</Typography>
+        <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+          {CHIPS.map((c) => (
+            <Chip key={c} label={`$${dollars(c)}`} color={amount === c ? 'primary' : 'default'} onClick={() => { setAmount(c); setField(dollars(c)); }} />
+          ))}
+        </Box>
+        <TextField
+          label="Amount (USD)"
+          placeholder="1"
+          value={field}
+          onChange={(e) => {
+            setField(e.target.value);
+            const n = Number(e.target.value.trim());
+            setAmount(e.target.value.trim() !== '' && Number.isFinite(n) ? n : 0);
+          }}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> }, htmlInput: { inputMode: 'decimal' } }}
+        />
+        <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: 'action.hover' }}>
+          <Typography variant="caption">You will receive:</Typography>
+          <Typography variant="h6">{`${pointsFor(amount)} pts`}</Typography>
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" disabled={!(amount > 0)} onClick={() => onClose(amount)}>{`Pay $${dollars(amount)}`}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function CreditDialog({ onClose }: { onClose: (v: { type: string; amount: string; note: string } | null) => void }) {
+  const [type, setType] = useState<string>('POINTS');
+  const [amount, setAmount] = useState('');
+  const [note, setNote] = useState('');
+  return (
+    <Dialog open onClose={() => onClose(null)}>
+      <DialogTitle>Add Points</DialogTitle>
+      <DialogContent sx={{ width: 350, maxWidth: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
+        <TextField select label="Wallet Type" value={type} onChange={(e) => setType(e.target.value)}>
+          {WALLET_TYPES.map((t) => <MenuItem key={t} value={t}>{WALLET_NAMES[t]}</MenuItem>)}
+        </TextField>
+        <TextField
+          autoFocus
+          label="Amount"
+          placeholder="Enter points to add"
+          value={amount}
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{ input: { endAdornment: <InputAdornment position="end">pts</InputAdornment> }, htmlInput: { inputMode: 'numeric' } }}
+        />
+        <TextField label="Note (optional)" placeholder="e.g., Purchase, Bonus, etc." value={note} onChange={(e) => setNote(e.target.value)} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onClose({ type, amount, note })}>Add Points</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function TxCard({ t }: { t: TxRow }) {
+  const colour = TX_COLOURS[t.txType] ?? '#1e88e5';
+  const when = shownTime(t.createdAt);
+  return (
+    <Card variant="outlined">
+      <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{t.description ?? t.category}</Typography>
+          <Typography sx={{ color: colour, fontWeight: 'bold' }}>{`${txSign(t.txType)}${t.amount} pts`}</Typography>
+        </Box>
+        <Typography variant="caption" color="text.secondary" component="div">
+          {t.category} · <Box component="span" sx={{ color: TYPE_COLOURS[t.walletType] ?? 'grey.600' }}>{t.walletType}</Box>
+        </Typography>
+        <Typography variant="caption" color="text.secondary">{`Balance: ${t.before} → ${t.after}${when ? ` • ${when}` : ''}`}</Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+function ServiceCard({ s }: { s: Service }) {
+  return (
+    <Card variant="outlined" sx={{ opacity: s.active ? 1 : 0.6 }}>
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography>{s.label}</Typography>
+          {s.description && <Typography variant="body2" color="text.secondary">{s.description}</Typography>}
+          <Typography variant="caption" color="text.secondary">ID: <Box component="span" sx={{ fontFamily: 'monospace' }}>{s.id}</Box></Typography>
+        </Box>
+        {s.cost === 0 ? <Chip label="FREE" color="success" size="small" /> : <Chip label={`${s.cost} pts`} color="primary" size="small" />}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo?: WalletRepository; checkout?: WalletCheckout | null }) {
+  const { storeId } = useStoreContext();
+  const { objects } = useOpenStore();
+  const env = useWidgetEnv();
+  const repo = useRef(given ?? cloudWallet()).current;
+  const checkout = givenCheckout !== undefined ? givenCheckout : objects.find(walletCheckoutKey);
+  const [tab, setTab] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [admin, setAdmin] = useState(false);
+  const [balance, setBalance] = useState<Balance>({ total: 0, wallets: [] });
+  const [txs, setTxs] = useState<TxRow[]>([]);
+  const [total, setTotal] = useState(0);
+  const [page, setPage] = useState(0);
+  const [services, setServices] = useState<[string, Service[]][]>([]);
+  const [dialog, setDialog] = useState<'buy' | 'credit' | null>(null);
+  const alive = useRef(true);
+  const pageRef = useRef(0);
+  const snack = useCallback((text: string) => { if (alive.current) env.showSnack?.({ text, durationMs: 4000 }); }, [env]);
+
+  const loadData = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    setAdmin(await repo.isSuperAdmin().catch(() => false));
+    try {
+      await repo.init(storeId);
+      const b = await repo.balance(storeId);
+      const t = await repo.transactions(storeId, PAGE_SIZE, pageRef.current * PAGE_SIZE);
+      const p = await repo.pricing();
+      if (!alive.current) return;
+      setBalance(readBalance(b));
+      const read = readTransactions(t);
+      if (read) { setTxs(read.rows); setTotal(read.total); }
+      setServices(servicesByCategory(p));
+    } catch (e) {
+      if (alive.current) setError(errorText(e));
+    } finally {
+      if (alive.current) setLoading(false);
+    }
+  }, [repo, storeId]);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadData();
+    return () => { alive.current = false; };
+  }, [loadData]);
+
+  const movePage = async (by: number) => {
+    const next = pageRef.current + by;
+    pageRef.current = next;
+    setPage(next);
+    try {
+      const read = readTransactions(await repo.transactions(storeId, PAGE_SIZE, next * PAGE_SIZE));
+      if (read && alive.current) { setTxs(read.rows); setTotal(read.total); }
+    } catch (e) {
+      snack(`Failed to load transactions: ${errorText(e)}`);
+    }
+  };
+
+  const status = async (paymentId: string): Promise<string | null> => {
+    try {
+      const a = await repo.paymentStatus(paymentId);
+      return isJsonMap(a) && a.status != null ? String(a.status).toUpperCase() : null;
+    } catch {
+      return null;
+    }
+  };
+
+  const buy = async (amountUsd: number) => {
+    if (!checkout) return;
+    const paymentId = newPaymentId();
+    const points = pointsFor(amountUsd);
+    try {
+      await repo.createPayment(storeId, paymentId, amountUsd, points);
+      let paid = await checkout.pay({ storeId, amountUsd, paymentId, status: () => status(paymentId) });
+      if (!paid) {
+        await env.scheduler.delay(2000);
+        paid = (await status(paymentId)) === 'APPROVED';
+      }
+      if (paid && alive.current) {
+        snack(`Successfully purchased ${points} points!`);
+        await loadData();
+      }
+    } catch (e) {
+      snack(`Payment failed: ${errorText(e)}`);
+    }
+  };
+
+  const credit = async (v: { type: string; amount: string; note: string }) => {
+    const amount = /^\d+$/.test(v.amount.trim()) ? Number(v.amount.trim()) : NaN;
+    if (!(amount >= 1)) return snack('Please enter a valid amount');
+    try {
+      const a = await repo.creditPoints(storeId, amount, v.type, v.note.trim() || 'Manual credit');
+      if (isJsonMap(a) && a.success === true) {
+        snack(`Added ${amount} points to ${v.type} wallet`);
+        await loadData();
+      } else {
+        snack(`Failed to add points: ${isJsonMap(a) && a.error ? String(a.error) : 'Unknown error'}`);
+      }
+    } catch (e) {
+      snack(`Failed to add points: ${errorText(e)}`);
+    }
+  };
+
+  const pages = pageCount(total);
+  return (
+    <AdminPageFrame
+      title="Store Wallet"
+      actions={<Tooltip title="Refresh"><IconButton color="inherit" aria-label="Refresh" onClick={() => void loadData()}><RefreshIcon /></IconButton></Tooltip>}
+    >
+      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
+        <Tab label="Balance" />
+        <Tab label="Transactions" />
+        <Tab label="Services" />
+      </Tabs>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}><CircularProgress /></Box>
+      ) : error ? (
+        <Box sx={{ textAlign: 'center', pt: 8 }}>
+          <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
+          <Typography>{`Error: ${error}`}</Typography>
+          <Button onClick={() => void loadData()}>Retry</Button>
+        </Box>
+      ) : (
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          {tab === 0 && (
+            <>
+              <Card>
+                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
+                  <AccountBalanceWalletIcon color="primary" sx={{ fontSize: 40 }} />
+                  <Box sx={{ flex: 1 }}>
+                    <Typography color="text.secondary">Total Balance</Typography>
+                    <Typography variant="h4" data-testid="wallet-total">{`${balance.total} pts`}</Typography>
+                  </Box>
+                  <Button variant="contained" disabled={!checkout} onClick={() => setDialog('buy')}>Buy Points</Button>
+                  {admin && <Button variant="outlined" onClick={() => setDialog('credit')}>Manual Add</Button>}
+                </CardContent>
+              </Card>
+              <Typography variant="subtitle1">Wallets</Typography>
+              {balance.wallets.length === 0 ? (
+                <Card variant="outlined"><CardContent><Typography>No wallets found</Typography></CardContent></Card>
+              ) : (
+                balance.wallets.map((w, i) => (
+                  <Card key={`${i}-${w.type}`} variant="outlined">
+                    <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
+                      <Box sx={{ flex: 1 }}>
+                        <Typography>{w.type}</Typography>
+                        {w.expiresAt && <Typography variant="caption" color="error">{`Expires: ${shownTime(w.expiresAt)}`}</Typography>}
+                      </Box>
+                      <Typography sx={{ color: TYPE_COLOURS[w.type] ?? 'grey.600', fontWeight: 'bold' }}>{`${w.balance} pts`}</Typography>
+                    </CardContent>
+                  </Card>
+                ))
+              )}
+            </>
+          )}
+          {tab === 1 && (
+            <>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ flex: 1 }}>{`Total: ${total} transactions`}</Typography>
+                <IconButton aria-label="Previous page" disabled={page === 0} onClick={() => void movePage(-1)}><ChevronLeftIcon /></IconButton>
+                <Typography>{`Page ${page + 1} of ${pages}`}</Typography>
+                <IconButton aria-label="Next page" disabled={page + 1 >= pages} onClick={() => void movePage(1)}><ChevronRightIcon /></IconButton>
+              </Box>
+              {txs.length === 0 ? (
+                <Box sx={{ textAlign: 'center', pt: 4 }}><ReceiptLongIcon color="disabled" sx={{ fontSize: 48 }} /><Typography>No transactions yet</Typography></Box>
+              ) : (
+                txs.map((t, i) => <TxCard key={i} t={t} />)
+              )}
+            </>
+          )}
+          {tab === 2 && (
+            <>
+              <Typography variant="h6">Available Services</Typography>
+              <Typography color="text.secondary">Services that can be used with your wallet points</Typography>
+              {services.map(([category, list]) => (
+                <Box key={category} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+                  <Typography variant="subtitle2">{category}</Typography>
+                  {list.map((s, i) => <ServiceCard key={`${i}-${s.id}`} s={s} />)}
+                </Box>
+              ))}
+            </>
+          )}
+        </Box>
+      )}
+      {dialog === 'buy' && <BuyDialog onClose={(amount) => { setDialog(null); if (amount && amount > 0) void buy(amount); }} />}
+      {dialog === 'credit' && <CreditDialog onClose={(v) => { setDialog(null); if (v) void credit(v); }} />}
+    </AdminPageFrame>
+  );
+}

@@ -1,0 +1,30 @@
+// The store's points wallet: its procedures, called with named parameters.
+import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { unwrap } from '../cloud/cloud_error';
+
+export interface WalletRepository {
+  isSuperAdmin(): Promise<boolean>;
+  init(storeId: string): Promise<void>;
+  balance(storeId: string): Promise<unknown>;
+  transactions(storeId: string, limit: number, offset: number): Promise<unknown>;
+  pricing(): Promise<unknown>;
+  createPayment(storeId: string, paymentId: string, amountUsd: number, points: number): Promise<void>;
+  paymentStatus(paymentId: string): Promise<unknown>;
+  creditPoints(storeId: string, amount: number, walletType: string, description: string): Promise<unknown>;
+}
+
+export function cloudWallet(client: () => Pick<CloudClient, 'rpc'> = () => Cloud.client): WalletRepository {
+  const call = async (fn: string, args?: Record<string, unknown>) => unwrap(await client().rpc(fn, args));
+  return {
+    isSuperAdmin: async () => (await call('is_super_admin')) === true,
+    init: async (storeId) => void (await call('init_store_wallet', { p_store_id: storeId })),
+    balance: (storeId) => call('get_wallet_balance', { p_store_id: storeId }),
+    transactions: (storeId, limit, offset) => call('get_wallet_transactions', { p_store_id: storeId, p_limit: limit, p_offset: offset }),
+    pricing: () => call('get_service_pricing', { p_active_only: true }),
+    createPayment: async (storeId, paymentId, amountUsd, points) =>
+      void (await call('create_wallet_payment', { p_store_id: storeId, p_payment_id: paymentId, p_amount_usd: amountUsd, p_points: points })),
+    paymentStatus: (paymentId) => call('get_wallet_payment_status', { p_payment_id: paymentId }),
+    creditPoints: (storeId, amount, walletType, description) =>
+      call('wallet_credit_points', { p_store_id: storeId, p_amount: amount, p_category: 'PURCHASE', p_wallet_type: walletType, p_description: description }),
+  };
+}

@@ -1,0 +1,95 @@
+// A send paid from the store's points wallet: charged once per station key before anything
+// goes out, one log row per recipient, failed recipients credited back, and a repeated key
+// answered with the first send's answer instead of being charged or delivered again.
+import { env } from './env.ts';
+import { callAsCaller, deliver, HttpError, reply } from './messaging.ts';
+
+export interface Outgoing {
+  to: string;
+  subject?: string;
+  body: string;
+}
+
+export interface PaidSend {
+  storeId: string;
+  /** The station's key for this send (header "x-send-key"); null makes a fresh one. */
+  key: string | null;
+  channel: 'sms' | 'email';
+  serviceId: string;
+  emailType: string;
+  messages: Outgoing[];
+  /** Checks that run once the send is paid (limits); a refusal refunds it. */
+  before?: () => Promise<void>;
+}
+
+const KEY = /^[A-Za-z0-9_.:-]{8,128}$/;
+
+export function sendKeyOf(req: Request): string | null {
+  const k = req.headers.get('x-send-key');
+  if (k === null || k === '') return null;
+  if (!KEY.test(k)) throw new HttpError(400, 'x-send-key is malformed');
+  return k;
+}
+
+/** Calls a procedure with the service key: what only the function itself may do. */
+async function callAsService(fn: string, args: Record<string, unknown>): Promise<void> {
+  const url = env('SUPABASE_URL');
+  const key = env('SUPABASE_SERVICE_ROLE_KEY');
+  if (!url || !key) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
+  const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', 'content-profile': 'app_public' },
+    body: JSON.stringify(args),
+  });
+  if (!res.ok) throw new Error(`${fn} failed (${res.status})`);
+  await res.body?.cancel();
+}
+
+const statusOf = (e: unknown) => (e instanceof HttpError ? e.status : 502);
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export async function paidSend(auth: string, s: PaidSend): Promise<Response> {
+  const key = s.key ?? `srv-${crypto.randomUUID()}`;
+  const begun = (await callAsCaller(auth, 'wallet_begin_send', {
+    p_store_id: s.storeId,
+    p_send_key: key,
+    p_service_id: s.serviceId,
+    p_units: s.messages.length,
+  })) as { repeat?: boolean; result?: Record<string, unknown> | null; charged?: boolean; needed?: number; balance?: number } | null;
+  if (begun?.repeat) {
+    return begun.result ? reply(200, begun.result) : reply(409, { success: false, error: 'This send is already under way' });
+  }
+  if (!begun?.charged) {
+    return reply(402, { success: false, error: `Not enough points: ${begun?.needed ?? '?'} needed, ${begun?.balance ?? 0} in the wallet` });
+  }
+  const finish = (result: Record<string, unknown>, log: { to: string; subject?: string; ok: boolean }[]) =>
+    callAsService('wallet_finish_send', {
+      p_store_id: s.storeId,
+      p_send_key: key,
+      p_result: result,
+      p_log: log.map((l) => ({ channel: s.channel, recipient: l.to, subject: l.subject ?? null, status: l.ok ? 'sent' : 'failed', email_type: s.emailType })),
+    });
+
+  try {
+    await s.before?.();
+  } catch (e) {
+    await finish({ success: false, error: messageOf(e), sent: 0, failed: s.messages.length }, s.messages.map((m) => ({ ...m, ok: false })));
+    throw e;
+  }
+  const log: { to: string; subject?: string; ok: boolean }[] = [];
+  let firstError: unknown = null;
+  for (const m of s.messages) {
+    try {
+      await deliver({ channel: s.channel, ...m });
+      log.push({ ...m, ok: true });
+    } catch (e) {
+      firstError ??= e;
+      log.push({ ...m, ok: false });
+    }
+  }
+  const sent = log.filter((l) => l.ok).length;
+  const failed = log.length - sent;
+  const result = { ok: sent > 0, success: failed === 0, sent, failed, ...(firstError ? { error: messageOf(firstError) } : {}) };
+  await finish(result, log);
+  return reply(sent === 0 ? statusOf(firstError) : 200, result);
+}

@@ -1,0 +1,68 @@
+// Sharing a store's settings in Chromium against a local cloud: publish the default choice
+// after a one-time code, then fetch the share back and import it after another code.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+
+const OWNER = 'sasha@example.com';
+let cloud: TestCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function pickStation(page: Page): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Select Station' });
+  await picker.getByText('station1').click({ timeout: 60_000 });
+  await picker.getByLabel('Station Passcode').fill('1234');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('Station set to station1').waitFor();
+}
+
+async function passCode(page: Page): Promise<void> {
+  const d = page.getByRole('dialog', { name: 'Identity Verification' });
+  await d.getByRole('button', { name: 'Send Code' }).click();
+  await d.getByText(/^Resend code in \d+s$/).waitFor();
+  await d.getByLabel('Verification code').fill(await cloud.lastCode(OWNER));
+  await d.getByRole('button', { name: 'Verify' }).click();
+}
+
+describe('store sharing in Chromium', () => {
+  it('publishes the default settings and imports them from the share', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await page.reload();
+    await pickStation(page);
+    await page.goto(new URL(`/s/${MAIN_STREET.id}/admin/customization`, page.url()).href);
+
+    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByLabel('Share Name').fill('Harbour template');
+    await page.getByLabel('Passcode', { exact: true }).fill('4321');
+    await page.getByRole('button', { name: 'Publish' }).click();
+    await passCode(page);
+    await page.getByText('Settings shared successfully.').waitFor();
+    const rows = (await cloud.cloud.db.query<{ passcode: string | null; keys: string[] }>(
+      `select passcode, array(select jsonb_object_keys(payload) order by 1) as keys from app_public.store_shares`,
+    )).rows;
+    expect(rows).toEqual([{ passcode: null, keys: ['config', 'fees', 'menu', 'workflow'] }]);
+
+    await page.getByRole('button', { name: 'Fetch', exact: true }).click();
+    await page.getByLabel('Source Store ID').fill(MAIN_STREET.id);
+    await page.getByLabel('Passcode', { exact: true }).fill('4321');
+    await page.getByRole('button', { name: 'Fetch Settings' }).click();
+    await page.getByRole('button', { name: 'Import Selected (4)' }).click();
+    await page.getByRole('dialog', { name: 'Import Settings?' }).getByRole('button', { name: 'Import' }).click();
+    await passCode(page);
+    await page.getByText('Imported 4 setting(s). Sync to cloud when ready.').waitFor();
+  });
+});
