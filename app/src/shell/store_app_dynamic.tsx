@@ -15,6 +15,7 @@ import { AnalyticsHome } from '../apps/analytics/analytics_home';
 import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home';
 import { TimecardHome } from '../apps/timecard/screens/timecard_home';
 import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
+import { VipApp } from '../apps/vip/screens/vip_app';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
@@ -79,6 +80,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
     const s = a.objects.find(cashierBankSessionKey);
     return s ? <CashierBankHome session={s} onExit={a.onExit} /> : null;
   },
+  vip_info: (a) => <VipApp onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   admin: (a) => (!a.admin ? null : a.page === '' ? <AdminHome /> : <AdminDynamic section={a.page} item={a.item} env={{ ...a.admin, printService: a.objects.find(receiptPrintKey) }} />),
 };
 
