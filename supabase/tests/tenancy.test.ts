@@ -38,6 +38,8 @@ const SCOPES: Record<string, Scope> = {
   msg_seq_counters: 'procedures',
   timecard_day: { store: 'store_id' },
   cashier_bank: { store: 'store_id' },
+  waitlist_tb: { store: 'store_id' },
+  reservation_tb: { store: 'store_id' },
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -157,6 +159,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     bKdsJob = (await must(bob.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds', items: [] }).select('id').single())).id;
     bMsg = (await must(bob.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp', header: { status: 'idle' } }).select('id').single())).id;
     await must(bob.from('cashier_bank').insert({ store_id: STORE_B, employee_id: 'b-emp', y_m_d: '2026-12-21', amount: 20 }));
+    await must(bob.from('waitlist_tb').insert({ store_id: STORE_B, y_m_d: '2026-12-21', name: 'B party', phone: '5550000', party_size: 2, status: 'WAITING', notes: null, quoted_wait: null }));
+    await must(bob.from('reservation_tb').insert({ id: 'b-resv', store_id: STORE_B, reserve_ymd: '2026-12-21', reserve_time: '2026-12-21T18:00:00Z', name: 'B guest', phone: '5550000', status: 'BOOKED', order_data: {} }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_account_limit: 30, p_window_seconds: 60 }));
 
@@ -301,6 +305,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['vip_checkin_v2', a.rpc('vip_checkin_v2', { p_store_id: STORE_B, p_phone: '5550000', p_y_m_d: '2026-12-21', p_points: 10, p_frequency: 1 })],
       ['customer_pay_points', a.rpc('customer_pay_points', { p_store_id: STORE_B, p_phone: '5550000', p_amount: 1, p_point2dollar: 10 })],
       ['kds_jobs insert', a.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds' })],
+      ['waitlist_tb insert', a.from('waitlist_tb').insert({ store_id: STORE_B, y_m_d: '2026-12-21', name: 'A in B', phone: '', party_size: 2, status: 'WAITING' })],
+      ['reservation_tb upsert (B id)', a.from('reservation_tb').upsert({ id: 'b-resv', store_id: STORE_A, reserve_ymd: '2026-12-21', reserve_time: '2026-12-21T18:00:00Z', status: 'BOOKED', order_data: {} }, { onConflict: 'id' })],
       ['msg_tb insert', a.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp' })],
       ['store_settings upsert', a.from('store_settings').upsert({ store_id: STORE_B, id: 'store', payload: {}, cloud_rev: 9 })],
       ['order_tb update', a.from('order_tb').update({ status: 'CLOSED' }).eq('id', 'b-order')],
@@ -320,6 +326,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await a.from('order_locks').delete().eq('store_id', STORE_B);
     for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb']) await must(a.from(t).delete().eq('store_id', STORE_B));
     await must(a.from('customer_tb').update({ point: 0 }).eq('store_id', STORE_B));
+    expect(await must(a.from('waitlist_tb').update({ status: 'SEATED' }).eq('store_id', STORE_B).select('id'))).toEqual([]);
+    expect(await must(a.from('reservation_tb').update({ status: 'CANCELLED' }).eq('id', 'b-resv').select('id'))).toEqual([]);
 
     expect(await snapshot()).toEqual(before);
   });

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { must, refused, startWorld, STORE_A, testBackends, type World } from './helpers';
+
+const party = (phone: string, name = 'Ann') => ({ store_id: STORE_A, y_m_d: '2026-12-27', name, phone, party_size: 3, status: 'WAITING', notes: null, quoted_wait: null });
+
+describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
+  let w: World;
+  beforeAll(async () => {
+    w = await startWorld(backend);
+  });
+  afterAll(() => w?.stop());
+
+  it('tells the store of every waitlist change and answers a status change with the changed row', async () => {
+    await must(w.alice.from('waitlist_tb').insert(party('5551234567')));
+    const [row] = await must(w.alice.from('waitlist_tb').select('*').eq('store_id', STORE_A));
+    const seated = await must(w.alice.from('waitlist_tb').update({ status: 'SEATED', seated_at: '2026-12-27T23:05:00.000Z' }).eq('id', row.id).eq('store_id', STORE_A).select('id, seated_at'));
+    expect(seated).toHaveLength(1);
+    expect(new Date(seated[0].seated_at).toISOString()).toBe('2026-12-27T23:05:00.000Z');
+    const events = await w.sql<{ event_type: string }>(`select event_type from app_public.store_events where entity_type = 'waitlist' and entity_id = $1 order by created_at`, [row.id]);
+    expect(events.map((e) => e.event_type)).toEqual(['insert', 'update']);
+  });
+
+  it('refuses the anonymous role, rows of another status and a burst for one phone', async () => {
+    await refused(w.cloud.anon().from('waitlist_tb').insert(party('5550001111')));
+    await refused(w.alice.from('waitlist_tb').insert({ ...party('5550002222'), status: 'SEATED' }));
+    for (let i = 0; i < 3; i++) await must(w.alice.from('waitlist_tb').insert(party('5559990000')));
+    const error = await refused(w.alice.from('waitlist_tb').insert(party('5559990000')));
+    expect(error.message).toMatch(/Too many/);
+    // Parties without a phone count against the store only.
+    await must(w.alice.from('waitlist_tb').insert(party('', 'Walk-in')));
+  });
+
+  it('refuses a burst for the store', async () => {
+    const before = (await w.sql<{ n: number }>(`select count(*)::int as n from app_public.waitlist_tb where store_id = $1`, [STORE_A]))[0].n;
+    for (let i = before; i < 30; i++) await must(w.alice.from('waitlist_tb').insert(party('', `Guest ${i}`)));
+    expect((await refused(w.alice.from('waitlist_tb').insert(party('', 'One too many')))).message).toMatch(/Too many/);
+  });
+
+  it('fires a booked reservation once', async () => {
+    await must(w.alice.from('reservation_tb').upsert({ id: 'r1', store_id: STORE_A, reserve_ymd: '2026-12-28', reserve_time: '2026-12-28T17:00:00Z', kind: 'pickup', name: 'Ann', phone: '5551234567', notes: null, status: 'BOOKED', order_data: { uuid: 'r1' } }, { onConflict: 'id' }));
+    const fire = () =>
+      w.alice.from('reservation_tb').update({ status: 'FIRED', fired_order_uuid: 'new-1', fired_at: '2026-12-28T16:00:00Z' }).eq('id', 'r1').eq('store_id', STORE_A).eq('status', 'BOOKED').select('id');
+    const [a, b] = await Promise.all([fire(), fire()]);
+    expect([a.data?.length, b.data?.length].sort()).toEqual([0, 1]);
+    await refused(w.cloud.anon().from('reservation_tb').select('*').eq('id', 'r1').single());
+  });
+});
