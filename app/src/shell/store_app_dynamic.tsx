@@ -16,6 +16,9 @@ import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home'
 import { TimecardHome } from '../apps/timecard/screens/timecard_home';
 import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
 import { VipApp } from '../apps/vip/screens/vip_app';
+import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
+import { WaitlistManagePage } from '../apps/waiting/screens/waitlist_manage_page';
+import { waitlistSessionKey } from '../apps/waiting/models/waitlist_session';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
@@ -81,6 +84,11 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
     return s ? <CashierBankHome session={s} onExit={a.onExit} /> : null;
   },
   vip_info: (a) => <VipApp onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
+  wait_cust: (a) => <WaitCustApp onExit={a.onExit} />,
+  waitinglist: (a) => {
+    const s = a.objects.find(waitlistSessionKey);
+    return s ? <WaitlistManagePage session={s} onExit={a.onExit} /> : null;
+  },
   admin: (a) => (!a.admin ? null : a.page === '' ? <AdminHome /> : <AdminDynamic section={a.page} item={a.item} env={{ ...a.admin, printService: a.objects.find(receiptPrintKey) }} />),
 };
 

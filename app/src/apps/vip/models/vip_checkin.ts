@@ -10,7 +10,7 @@ import { taggedLog } from '../../../utils/log';
 import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { vipRewardNeed } from './vip_reward';
 import { vipSlipCost, type VipSlip } from './vip_redemption_slip';
-import type { KioskTextSender } from './vip_text_sender';
+import type { KioskTextSender } from '../../../services/store/kiosk_text_sender';
 
 const log = taggedLog('VipCheckin');
 

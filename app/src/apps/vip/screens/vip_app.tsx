@@ -16,7 +16,7 @@ import { systemClock } from '../../../utils/time_source';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { VipCheckinModel } from '../models/vip_checkin';
-import { smsTextSender, type KioskTextSender } from '../models/vip_text_sender';
+import { smsTextSender, type KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { loadVipRewardCoupons } from '../models/vip_reward';
 import { printVipRedemptionSlip, vipPrintRedemptionEnabled, type RawTextPrinter } from '../models/vip_redemption_slip';
 import { VipCoverPage } from './vip_cover_page';

@@ -1,7 +1,7 @@
 // The kiosk's text messages go through this port, so the guest flow does not
 // depend on how (or whether) the store's message function answers.
 
-import type { EdgeFunctionCaller } from '../../../repos/edge_functions';
+import type { EdgeFunctionCaller } from '../../repos/edge_functions';
 
 export interface KioskTextSender {
   /** Resolves when the message was accepted; throws when it was not. */
