@@ -87,4 +87,20 @@ grant insert (id, store_id, reserve_ymd, reserve_time, kind, name, phone, notes,
 grant update (id, store_id, reserve_ymd, reserve_time, kind, name, phone, notes, status, order_data, fired_order_uuid, fired_at) on app_public.reservation_tb to authenticated;
 grant all on app_public.reservation_tb to service_role;
 
+-- A fired reservation is booked again only by giving the claim back (clearing its order);
+-- saving the reserved ticket again must not bring back a reservation already fired.
+create function app_public.reservation_keep_fired() returns trigger
+language plpgsql set search_path = ''
+as $$
+begin
+  if old.status = 'FIRED' and new.status = 'BOOKED' and new.fired_order_uuid is not null then
+    raise exception 'This reservation was already fired' using errcode = '55000';
+  end if;
+  return new;
+end
+$$;
+
+create trigger reservation_keep_fired before update on app_public.reservation_tb
+for each row execute function app_public.reservation_keep_fired();
+
 revoke execute on all functions in schema app_public from public;

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudReservations } from '../../app/src/repos/reservation_repository';
+import { ReservationSession } from '../../app/src/apps/reservation/models/reservation_session';
 import { must, refused, startWorld, STORE_A, testBackends, type World } from './helpers';
 
 const party = (phone: string, name = 'Ann') => ({ store_id: STORE_A, y_m_d: '2026-12-27', name, phone, party_size: 3, status: 'WAITING', notes: null, quoted_wait: null });
@@ -43,5 +45,37 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
     const [a, b] = await Promise.all([fire(), fire()]);
     expect([a.data?.length, b.data?.length].sort()).toEqual([0, 1]);
     await refused(w.cloud.anon().from('reservation_tb').select('*').eq('id', 'r1').single());
+  });
+
+  it('saves tickets, searches what was typed, fires once and keeps a fired row fired', async () => {
+    const repo = cloudReservations(() => w.alice as never);
+    const s = new ReservationSession({ storeId: STORE_A, now: () => Date.parse('2026-12-28T15:00:00Z'), workflowData: () => ({}) }, repo);
+    const order = (uuid: string, name: string, phone: string, time: string) => ({ uuid, kind: 'pickup', service_time: time, data: { customer: { name, phone, cust_msg: null } } });
+    for (const [uuid, name, phone, time] of [
+      ['o1', 'Ann (patio)', '555-123-4567', '2026-12-29 18:00:00'],
+      ['o2', 'Bo "B" 100%_off', '5559876543', '2026-12-30 12:00:00'],
+      ['o3', 'Cy', '5550000000', '2026-12-29 09:00:00'],
+    ]) expect(await s.saveTicket(order(uuid, name, phone, time))).toBe(true);
+    const names = (rows: Record<string, unknown>[]) => rows.map((r) => r.name);
+    expect(names(await s.fetchUpcoming())).toEqual(['Cy', 'Ann (patio)', 'Bo "B" 100%_off']);
+    expect(names(await s.search('(patio)'))).toEqual(['Ann (patio)']);
+    expect(names(await s.search('"B"'))).toEqual(['Bo "B" 100%_off']);
+    expect(names(await s.search('%_'))).toEqual(['Bo "B" 100%_off']);
+    expect(names(await s.search('_'))).toEqual(['Bo "B" 100%_off']);
+    expect(names(await s.search('987-6543'))).toEqual(['Bo "B" 100%_off']);
+    expect(await s.search('   ')).toEqual([]);
+
+    const [a, b] = await Promise.all([s.markFired('live-1', 'o3'), s.markFired('live-2', 'o3')]);
+    expect([a, b].sort()).toEqual([false, true]);
+    expect(await s.cancel('o3')).toBe(false);
+    expect(await s.saveTicket(order('o3', 'Cy', '5550000000', '2026-12-29 09:00:00'))).toBe(false);
+    const [fired] = await must(w.alice.from('reservation_tb').select('status, fired_at').eq('id', 'o3'));
+    expect(fired.status).toBe('FIRED');
+    expect(await s.unfire('o3')).toBe(true);
+    expect(await s.cancel('o3')).toBe(true);
+    // Another store's member changes nothing.
+    const other = new ReservationSession({ storeId: STORE_A, now: () => 0, workflowData: () => ({}) }, cloudReservations(() => w.bob as never));
+    expect(await other.cancel('o1')).toBe(false);
+    expect(await other.fetchUpcoming()).toEqual([]);
   });
 });
