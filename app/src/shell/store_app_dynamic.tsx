@@ -19,6 +19,9 @@ import { VipApp } from '../apps/vip/screens/vip_app';
 import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
 import { WaitlistManagePage } from '../apps/waiting/screens/waitlist_manage_page';
 import { waitlistSessionKey } from '../apps/waiting/models/waitlist_session';
+import { ReservationManagePage } from '../apps/reservation/screens/reservation_manage_page';
+import { reservationSessionKey } from '../apps/reservation/models/reservation_session';
+import { orderSessionKey } from '../apps/orders/models/order_session';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
@@ -88,6 +91,10 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   waitinglist: (a) => {
     const s = a.objects.find(waitlistSessionKey);
     return s ? <WaitlistManagePage session={s} onExit={a.onExit} /> : null;
+  },
+  reservation: (a) => {
+    const s = a.objects.find(reservationSessionKey);
+    return s ? <ReservationManagePage reservations={s} orders={a.objects.find(orderSessionKey) ?? null} onExit={a.onExit} /> : null;
   },
   admin: (a) => (!a.admin ? null : a.page === '' ? <AdminHome /> : <AdminDynamic section={a.page} item={a.item} env={{ ...a.admin, printService: a.objects.find(receiptPrintKey) }} />),
 };
