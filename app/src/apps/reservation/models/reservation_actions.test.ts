@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeStore, openSessionWorld } from '../../../test_support/order_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { editReservation, fireReservation, reservationTimeText, type ReservationOrders } from './reservation_actions';
 
@@ -83,5 +84,21 @@ describe('firing a reservation', () => {
   it('shows reservation times in local time', () => {
     expect(reservationTimeText(new Date(2026, 11, 28, 18, 0).toISOString())).toBe('Mon Dec 28, 6:00 PM');
     expect([reservationTimeText(null), reservationTimeText('soon')]).toEqual(['', 'soon']);
+  });
+});
+
+describe('firing into the store\'s order session', () => {
+  it('leaves the live order without the reservation mark', async () => {
+    const world = await openSessionWorld(fakeStore({ data: { workflow: {} } }));
+    try {
+      const reserved = await world.session.createOrder('s1', {}, { kind: 'pickup' });
+      const row = { id: String(reserved.uuid), status: 'BOOKED', order_data: { ...reserved, reserved: true, service_time: '2026-12-28 18:00:00' } };
+      const res = await fireReservation(row, world.session, claims(true).c, () => 'live-1');
+      expect(res).toEqual({ ok: true, orderId: 'live-1' });
+      const live = world.session.snapshot('live-1')!;
+      expect([live.uuid, 'reserved' in live, live.source, live.service_time]).toEqual(['live-1', false, 'pos', '2026-12-28 18:00:00']);
+    } finally {
+      await world.close();
+    }
   });
 });
