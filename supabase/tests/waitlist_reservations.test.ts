@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cloudCoupons } from '../../app/src/repos/coupon_repository';
 import { cloudReservations } from '../../app/src/repos/reservation_repository';
 import { ReservationSession } from '../../app/src/apps/reservation/models/reservation_session';
 import { must, refused, startWorld, STORE_A, testBackends, type World } from './helpers';
@@ -77,5 +78,25 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
     const other = new ReservationSession({ storeId: STORE_A, now: () => 0, workflowData: () => ({}) }, cloudReservations(() => w.bob as never));
     expect(await other.cancel('o1')).toBe(false);
     expect(await other.fetchUpcoming()).toEqual([]);
+  });
+
+  it('lists the loyalty redemptions of a day or of typed digits, rewards only', async () => {
+    const [{ org_id: orgId }] = await w.sql<{ org_id: string }>(`select org_id from app_public.stores where id = $1`, [STORE_A]);
+    const coupon = async (code: string, type: string) =>
+      (await w.sql<{ id: string }>(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value) values ($1, $2, $3, $3, $4, 1) returning id`, [orgId, STORE_A, code, type]))[0].id;
+    const reward = await coupon('VISIT1', 'checkin');
+    const discount = await coupon('TENOFF', 'dollar');
+    const redeem = (couponId: string, code: string, phone: string, at: string) =>
+      w.sql(`insert into app_public.coupon_redemption_tb (coupon_id, org_id, store_id, code, phone, created_at) values ($1, $2, $3, $4, $5, $6)`, [couponId, orgId, STORE_A, code, phone, at]);
+    await redeem(reward, '111111', '5551234567', '2026-12-27T15:00:00Z');
+    await redeem(reward, '222222', '5559990000', '2026-12-26T15:00:00Z');
+    await redeem(discount, '333333', '5551234567', '2026-12-27T16:00:00Z');
+    const repo = cloudCoupons(() => w.alice as never);
+    const codes = async (digits: string, since: string | null, until: string | null) =>
+      (await repo.vipRedemptions(orgId, STORE_A, { digits, since, until, limit: 100 })).map((r) => r.code);
+    expect(await codes('', '2026-12-27T05:00:00Z', '2026-12-28T05:00:00Z')).toEqual(['111111']);
+    expect(await codes('4567', null, null)).toEqual(['111111']);
+    expect(await codes('222222', null, null)).toEqual(['222222']);
+    expect(await cloudCoupons(() => w.bob as never).vipRedemptions(orgId, STORE_A, { digits: '', since: null, until: null, limit: 100 })).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { CloudCouponService, couponBookKey } from '../../../services/store/coupo
 import { CloudCustomerService, customerServiceKey } from '../../../services/store/customer_service';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
+import { storeAuthManagerKey, type AuthManager } from '../../../services/process/auth_manager';
 import { VipApp } from './vip_app';
 
 afterEach(cleanup);
@@ -31,6 +32,10 @@ function memoryCloud() {
   const coupons = {
     list: async () => [{ ...REWARD }, { id: 'c2', code: 'OTHER', name: 'Not a reward', type: 'dollar', value: 5 }],
     activeByPhone: async () => [],
+    vipRedemptions: async (_o: string, _s: string, q: { digits: string; since: string | null }) => {
+      calls.push(`redemptions ${q.digits} ${q.since === null ? 'any day' : 'one day'}`);
+      return [{ id: 'x1', code: 'R7K2', phone: '5551234567', status: 'ACTIVE', created_at: '2026-12-27T14:05:00Z', coupon: { name: 'Free Latte', type: 'checkin', value: 1 } }];
+    },
     redeem: async (_o: string, _s: string, code: string, args: JsonMap) => {
       calls.push(`redeem ${code} ${String(args.phone)}`);
       guest.checkin -= 1;
@@ -40,7 +45,7 @@ function memoryCloud() {
   return { customers, coupons, calls };
 }
 
-async function mount(print: boolean) {
+async function mount(print: boolean, granted = true) {
   const cloud = memoryCloud();
   const sent: string[] = [];
   const printed: string[] = [];
@@ -55,6 +60,7 @@ async function mount(print: boolean) {
     (scope) => {
       scope.provide(customerServiceKey, new CloudCustomerService(cloud.customers, 's1'));
       scope.provide(couponBookKey, new CloudCouponService(cloud.coupons, async () => 'org-1', 's1'));
+      scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted }) } as unknown as AuthManager);
     },
     { customer: { data: { redemption_coupons: [{ id: 'c1', code: 'LATTE', name: 'Free Latte' }], vip_print_redemption: print } } },
   );
@@ -104,5 +110,21 @@ describe('the loyalty kiosk', () => {
     await screen.findByTestId('vip-redemption-code');
     await act(async () => {});
     expect([r.printed, r.sent.length]).toEqual([[], 1]);
+  });
+
+  it.each([true, false])('opens the staff redemptions only with access (granted: %s) and reprints a slip', async (granted) => {
+    const r = await mount(true, granted);
+    fireEvent.click(await screen.findByRole('button', { name: 'Staff' }));
+    if (!granted) {
+      await act(async () => {});
+      expect(screen.queryByTestId('vip-redemptions-page')).toBeNull();
+      return;
+    }
+    expect(await screen.findByText('R7K2')).toBeTruthy();
+    expect(screen.getByText(/\(555\) 123-4567\s+·\s+Open$/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    expect(await screen.findByText('Sent to printer')).toBeTruthy();
+    expect(r.printed[0]).toContain('Reward: Free Latte\n');
+    expect(r.calls).toContain('redemptions  one day');
   });
 });

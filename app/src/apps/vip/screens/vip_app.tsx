@@ -21,6 +21,8 @@ import { loadVipRewardCoupons } from '../models/vip_reward';
 import { printVipRedemptionSlip, vipPrintRedemptionEnabled, type RawTextPrinter } from '../models/vip_redemption_slip';
 import { VipCoverPage } from './vip_cover_page';
 import { VipInfoPage } from './vip_info_page';
+import { VipRedemptionsPage } from './vip_redemptions_page';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 
 const log = taggedLog('VipApp');
 
@@ -33,6 +35,8 @@ export function VipApp({ printService, onExit, texts }: { printService: RawTextP
   const t = useL10n();
   const [rewards, setRewards] = useState<JsonMap[]>([]);
   const [model, setModel] = useState<VipCheckinModel | null>(null);
+  const [staff, setStaff] = useState(false);
+  const auth = objects.find(storeAuthManagerKey);
   const coupons = objects.find(couponBookKey);
   const sender = useMemo(() => texts ?? smsTextSender(cloudFunctionCaller(), ctx.storeId), [texts, ctx.storeId]);
   const customerData = (): JsonMap => {
@@ -86,6 +90,13 @@ export function VipApp({ printService, onExit, texts }: { printService: RawTextP
     setModel(m);
   };
 
+  const openStaff = async () => {
+    if (!screen || !auth) return;
+    const r = await auth.requestAccess(screen, 'vip_info_exit');
+    if (r.granted && screen.mounted()) setStaff(true);
+  };
+
+  if (staff && coupons) return <VipRedemptionsPage ctx={ctx} t={t} coupons={coupons} printService={printService} scheduler={scheduler} onBack={() => setStaff(false)} />;
   if (model) return <VipInfoPage model={model} ctx={ctx} theme={theme} t={t} onBack={onExit} />;
-  return <VipCoverPage ctx={ctx} theme={theme} t={t} rewards={rewards} onBack={onExit} onStaff={null} onEnter={enter} />;
+  return <VipCoverPage ctx={ctx} theme={theme} t={t} rewards={rewards} onBack={onExit} onStaff={auth && coupons ? () => void openStaff() : null} onEnter={enter} />;
 }
