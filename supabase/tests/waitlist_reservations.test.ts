@@ -99,4 +99,21 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
     expect(await codes('222222', null, null)).toEqual(['222222']);
     expect(await cloudCoupons(() => w.bob as never).vipRedemptions(orgId, STORE_A, { digits: '', since: null, until: null, limit: 100 })).toEqual([]);
   });
+
+  it('holds a burst of new check-in customers for one store', async () => {
+    const checkIn = (phone: string) => w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: '2026-12-27', p_points: 10, p_frequency: 1 });
+    for (let i = 0; i < 60; i++) await must(checkIn(`55500${String(i).padStart(5, '0')}`));
+    expect((await refused(checkIn('5551110000'))).message).toMatch(/Too many check-ins/);
+    // A known guest still checks in.
+    expect(await must(checkIn('5550000000'))).toMatchObject({ error: 'too_soon' });
+  });
+
+  it('holds a burst of redemptions for one phone', async () => {
+    const [{ org_id: orgId }] = await w.sql<{ org_id: string }>(`select org_id from app_public.stores where id = $1`, [STORE_A]);
+    const [{ id }] = await w.sql<{ id: string }>(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value) values ($1, $2, 'BURST', 'Burst', 'checkin', 0) returning id`, [orgId, STORE_A]);
+    const redeem = (code: string, phone: string) => w.sql(`insert into app_public.coupon_redemption_tb (coupon_id, org_id, store_id, code, phone) values ($1, $2, $3, $4, $5)`, [id, orgId, STORE_A, code, phone]);
+    for (let i = 0; i < 10; i++) await redeem(`B${i}`, '5557770000');
+    await expect(redeem('B10', '5557770000')).rejects.toThrow(/Too many redemptions for this phone/);
+    await redeem('C1', '5557771111');
+  });
 });
