@@ -55,6 +55,8 @@ const SCOPES: Record<string, Scope> = {
   store_share_secrets: 'procedures',
   store_share_misses: 'procedures',
   service_pricing: 'procedures',
+  waitlist_tb: { store: 'store_id' },
+  reservation_tb: { store: 'store_id' },
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -180,6 +182,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(w.admin.rpc('wallet_confirm_payment', { p_payment_id: 'b'.padEnd(32, '0'), p_status: 'APPROVED', p_paid_usd: 1 }));
     await must(bob.rpc('wallet_begin_send', { p_store_id: STORE_B, p_send_key: 'b-send-key', p_service_id: 'sms_transactional', p_units: 1 }));
     await must(w.admin.rpc('wallet_finish_send', { p_store_id: STORE_B, p_send_key: 'b-send-key', p_result: { success: true }, p_log: [{ channel: 'sms', recipient: '5550000', status: 'sent' }] }));
+    await must(bob.from('waitlist_tb').insert({ store_id: STORE_B, y_m_d: '2026-12-21', name: 'B party', phone: '5550000', party_size: 2, status: 'WAITING', notes: null, quoted_wait: null }));
+    await must(bob.from('reservation_tb').insert({ id: 'b-resv', store_id: STORE_B, reserve_ymd: '2026-12-21', reserve_time: '2026-12-21T18:00:00Z', name: 'B guest', phone: '5550000', status: 'BOOKED', order_data: {} }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: { success: true } }));
     await must(w.admin.from('tip_payments').insert({ store_id: STORE_B, order_id: 'b-order', tip_amount: 3, gateway: 'stripe', status: 'APPROVED' }));
@@ -348,6 +352,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['customer_pay_points', a.rpc('customer_pay_points', { p_store_id: STORE_B, p_phone: '5550000', p_amount: 1, p_point2dollar: 10 })],
       ['customer_count_order', a.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: true, p_points: 5, p_spending: 1 })],
       ['kds_jobs insert', a.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds' })],
+      ['waitlist_tb insert', a.from('waitlist_tb').insert({ store_id: STORE_B, y_m_d: '2026-12-21', name: 'A in B', phone: '', party_size: 2, status: 'WAITING' })],
+      ['reservation_tb upsert (B id)', a.from('reservation_tb').upsert({ id: 'b-resv', store_id: STORE_A, reserve_ymd: '2026-12-21', reserve_time: '2026-12-21T18:00:00Z', status: 'BOOKED', order_data: {} }, { onConflict: 'id' })],
       ['msg_tb insert', a.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp' })],
       ['store_settings upsert', a.from('store_settings').upsert({ store_id: STORE_B, id: 'store', payload: {}, cloud_rev: 9 })],
       ['batch_results insert', a.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: {} })],
@@ -370,6 +376,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb', 'store_gallery_assets']) await must(a.from(t).delete().eq('store_id', STORE_B));
     await must(a.from('customer_tb').update({ point: 0 }).eq('store_id', STORE_B));
     await must(a.from('store_shares').delete().eq('source_store_id', STORE_B));
+    expect(await must(a.from('waitlist_tb').update({ status: 'SEATED' }).eq('store_id', STORE_B).select('id'))).toEqual([]);
+    expect(await must(a.from('reservation_tb').update({ status: 'CANCELLED' }).eq('id', 'b-resv').select('id'))).toEqual([]);
 
     expect(await snapshot()).toEqual(before);
   });

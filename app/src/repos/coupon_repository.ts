@@ -19,6 +19,8 @@ export interface CouponRepository {
   byCode(orgId: string, code: string): Promise<JsonMap[]>;
   redemptions(couponId: string): Promise<JsonMap[]>;
   activeByPhone(orgId: string, phone: string): Promise<JsonMap[]>;
+  /** Loyalty-reward redemptions of the store, newest first: by code or phone digits, or in a time window. */
+  vipRedemptions(orgId: string, storeId: string, q: { digits: string; since: string | null; until: string | null; limit: number }): Promise<JsonMap[]>;
   redeem(orgId: string, storeId: string, code: string, args: RedeemArgs): Promise<JsonMap | null>;
   lookupRedemption(orgId: string, code: string): Promise<JsonMap | null>;
   useRedemption(orgId: string, storeId: string, code: string, orderId: string): Promise<JsonMap | null>;
@@ -57,6 +59,20 @@ export function cloudCoupons(client: () => LoyaltyClient = () => Cloud.client): 
             .order('created_at', { ascending: false }),
         ),
       );
+    },
+    async vipRedemptions(orgId, storeId, q) {
+      let query = client()
+        .from('coupon_redemption_tb')
+        .select('*, coupon:coupon_tb!inner(name, code, type, value)')
+        .eq('org_id', orgId)
+        .eq('store_id', storeId)
+        .in('coupon.type', ['checkin', 'points']);
+      // Digits only, so the filter text cannot carry PostgREST syntax.
+      const digits = q.digits.replace(/\D/g, '');
+      if (digits) query = query.or(`code.eq.${digits},phone.ilike.*${digits}*`);
+      if (q.since) query = query.gte('created_at', q.since);
+      if (q.until) query = query.lt('created_at', q.until);
+      return mapRows(unwrap(await query.order('created_at', { ascending: false }).limit(q.limit)));
     },
     async redeem(orgId, storeId, code, args) {
       return firstRow(

@@ -18,6 +18,13 @@ import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
 import { TipTransactionsApp } from '../apps/tip_transactions/tip_transactions_app';
 import { BatchClosePage } from '../apps/reports/views/batch_close_page';
 import { EmployeeApp } from '../apps/admin/user_edit/employee_app';
+import { VipApp } from '../apps/vip/screens/vip_app';
+import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
+import { WaitlistManagePage } from '../apps/waiting/screens/waitlist_manage_page';
+import { waitlistSessionKey } from '../apps/waiting/models/waitlist_session';
+import { ReservationManagePage } from '../apps/reservation/screens/reservation_manage_page';
+import { reservationSessionKey } from '../apps/reservation/models/reservation_session';
+import { orderSessionKey } from '../apps/orders/models/order_session';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
@@ -85,6 +92,16 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   my_tip: (a) => <TipTransactionsApp onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   batch: (a) => <BatchClosePage onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   employee: (a) => <EmployeeApp onExit={a.onExit} />,
+  vip_info: (a) => <VipApp onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
+  wait_cust: (a) => <WaitCustApp onExit={a.onExit} />,
+  waitinglist: (a) => {
+    const s = a.objects.find(waitlistSessionKey);
+    return s ? <WaitlistManagePage session={s} onExit={a.onExit} /> : null;
+  },
+  reservation: (a) => {
+    const s = a.objects.find(reservationSessionKey);
+    return s ? <ReservationManagePage reservations={s} orders={a.objects.find(orderSessionKey) ?? null} onExit={a.onExit} /> : null;
+  },
   admin: (a) => (!a.admin ? null : a.page === '' ? <AdminHome /> : <AdminDynamic section={a.page} item={a.item} env={{ ...a.admin, printService: a.objects.find(receiptPrintKey) }} />),
 };
 

@@ -26,3 +26,18 @@ export function vipCardPreset(coupon: JsonMap): VipCardPreset {
   const key = isJsonMap(coupon.data) ? coupon.data.card_color : undefined;
   return VIP_CARD_PRESETS.find((p) => p.key === key) ?? VIP_DEFAULT_CARD_PRESET;
 }
+
+/** A colour 60 % of the way to grey 0x616161: the look of a reward not reached yet. */
+export function vipMutedColor(hex: string): string {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(1 + i * 2, 3 + i * 2), 16);
+    return Math.round(c + (0x61 - c) * 0.6).toString(16).padStart(2, '0').toUpperCase();
+  };
+  return `#${channel(0)}${channel(1)}${channel(2)}`;
+}
+
+/** The card's background, muted while the reward is locked. */
+export function vipCardGradient(preset: VipCardPreset, locked: boolean): string {
+  const [start, end] = locked ? [vipMutedColor(preset.start), vipMutedColor(preset.end)] : [preset.start, preset.end];
+  return `linear-gradient(135deg, ${start}, ${end})`;
+}

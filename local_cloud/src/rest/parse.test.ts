@@ -68,6 +68,7 @@ describe('query parsing', () => {
       ],
     });
     for (const bad of ['eq1', 'zz.1', 'in.1,2', 'is.maybe']) expect(() => parseOpValue(col, bad)).toThrow();
+    expect(parseLogic('or', false, '(name.ilike."%(a\\"b), c%",phone.eq.5)')).toMatchObject({ items: [{ op: 'ilike', value: '%(a"b), c%' }, { op: 'eq', value: '5' }] });
   });
 
   it('reads order terms and Prefer tokens', () => {

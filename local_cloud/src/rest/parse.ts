@@ -215,7 +215,10 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, raw: string): Cond
     if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3]);
     const dot = item.indexOf('.');
     if (dot <= 0) throw parseError(`failed to parse logic tree (${raw})`);
-    return parseOpValue(parseColPath(item.slice(0, dot)), item.slice(dot + 1));
+    const cond = parseOpValue(parseColPath(item.slice(0, dot)), item.slice(dot + 1));
+    // A value of a logic tree may be double-quoted to carry "," "." ":" and parentheses.
+    if (cond.kind === 'filter' && cond.list === undefined && /^".*"$/s.test(cond.value)) cond.value = unquote(cond.value);
+    return cond;
   });
   return { kind: 'group', op, negate, items };
 }

@@ -853,6 +853,8 @@ const en = {
   vip_unavailable: 'VIP system not available',
   vip_welcome_store: 'Welcome to {store}',
   vip_your_coupons: 'Your Coupons',
+  vip_today: 'Today',
+  reservation_save_failed: 'Failed to save reservation',
   // Order actions, split, recall and search
   item_disc: 'Item Disc.',
   item_disc_desc: 'Item discount',

@@ -852,6 +852,8 @@ const es: Record<MessageKey, string> = {
   vip_unavailable: 'Sistema VIP no disponible',
   vip_welcome_store: 'Bienvenido a {store}',
   vip_your_coupons: 'Tus Cupones',
+  vip_today: 'Hoy',
+  reservation_save_failed: 'No se pudo guardar la reserva',
   // Order actions, split, recall and search
   item_disc: 'Desc. Artículo',
   item_disc_desc: 'Descuento de artículo',

@@ -854,6 +854,8 @@ const ja: Record<MessageKey, string> = {
   vip_unavailable: 'VIPシステムは利用できません',
   vip_welcome_store: '{store}へようこそ',
   vip_your_coupons: 'お客様のクーポン',
+  vip_today: '今日',
+  reservation_save_failed: '予約を保存できませんでした',
   // Order actions, split, recall and search
   item_disc: '商品割引',
   item_disc_desc: '商品割引',

@@ -854,6 +854,8 @@ const ko: Record<MessageKey, string> = {
   vip_unavailable: 'VIP 시스템을 사용할 수 없습니다',
   vip_welcome_store: '{store}에 오신 것을 환영합니다',
   vip_your_coupons: '내 쿠폰',
+  vip_today: '오늘',
+  reservation_save_failed: '예약을 저장하지 못했습니다',
   // Order actions, split, recall and search
   item_disc: '품목 할인',
   item_disc_desc: '품목 할인',

@@ -852,6 +852,8 @@ const vi: Record<MessageKey, string> = {
   vip_unavailable: 'Hệ thống VIP không khả dụng',
   vip_welcome_store: 'Chào mừng đến {store}',
   vip_your_coupons: 'Phiếu giảm giá của bạn',
+  vip_today: 'Hôm nay',
+  reservation_save_failed: 'Không lưu được đặt chỗ',
   // Order actions, split, recall and search
   item_disc: 'Giảm giá món',
   item_disc_desc: 'Giảm giá món',

@@ -852,6 +852,8 @@ const zh: Record<MessageKey, string> = {
   vip_unavailable: '会员系统不可用',
   vip_welcome_store: '欢迎光临 {store}',
   vip_your_coupons: '您的优惠券',
+  vip_today: '今天',
+  reservation_save_failed: '保存预订失败',
   // Order actions, split, recall and search
   item_disc: '单品折扣',
   item_disc_desc: '项 折扣',

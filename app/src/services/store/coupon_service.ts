@@ -5,6 +5,9 @@ import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import type { CouponService } from './coupon_gift_card_ports';
 import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
+import { taggedLog } from '../../utils/log';
+
+const log = taggedLog('CouponService');
 
 export interface CouponResult {
   success: boolean;
@@ -95,6 +98,16 @@ export class CloudCouponService implements CouponService {
 
   async getActiveRedemptionsByPhone(phone: string): Promise<JsonMap[]> {
     return this.repo.activeByPhone(await this.orgId(), phoneDigits(phone));
+  }
+
+  /** The store's loyalty-reward redemptions; an empty list when the read fails. */
+  async getVipRedemptions(query: string, limit = 200, since: Date | null = null, until: Date | null = null): Promise<JsonMap[]> {
+    try {
+      return await this.repo.vipRedemptions(await this.orgId(), this.storeId, { digits: query, since: since?.toISOString() ?? null, until: until?.toISOString() ?? null, limit });
+    } catch (e) {
+      log.w(`Failed to get VIP redemptions: ${String(e)}`);
+      return [];
+    }
   }
 
   async redeemCoupon(code: string, args: RedeemArgs = {}): Promise<CouponResult> {

@@ -6,12 +6,14 @@ import { DAY_HOLDER_KEYS, DAY_HOLDER_STEPS, EmptyDayHolder } from '../../service
 import { storeContextKey } from '../../state/store_context';
 import { loadStep, type StoreContribution } from '../store_boot';
 import { timecardDayHolder } from './timecard_contribution';
+import { waitlistDayHolder } from './waitlist_contribution';
+import { reservationDayHolder } from './reservation_contribution';
 
 export const dayHolderContributions: readonly StoreContribution[] = DAY_HOLDER_STEPS.map(([kind, def]) => ({
   name: `day holder ${kind}`,
   open(boot) {
     const ctx = boot.scope.get(storeContextKey);
-    boot.scope.provide(DAY_HOLDER_KEYS[kind], boot.scope.add(boot.deps.makeDayHolder?.(kind, ctx, boot.storeId) ?? timecardDayHolder(boot, kind, ctx) ?? new EmptyDayHolder(kind)));
+    boot.scope.provide(DAY_HOLDER_KEYS[kind], boot.scope.add(boot.deps.makeDayHolder?.(kind, ctx, boot.storeId) ?? timecardDayHolder(boot, kind, ctx) ?? waitlistDayHolder(boot, kind, ctx) ?? reservationDayHolder(boot, kind, ctx) ?? new EmptyDayHolder(kind)));
   },
   load: (boot) => loadStep(boot, def, boot.scope.get(DAY_HOLDER_KEYS[kind])),
 }));

@@ -37,6 +37,7 @@ import { storeContextContribution } from './store_context_contribution';
 import { storeServicesContribution } from './store_services_contribution';
 import { themeContribution } from './theme_contribution';
 import { timecardFeedContribution } from './timecard_contribution';
+import { waitlistFeedContribution } from './waitlist_contribution';
 
 export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeBoxContribution,
@@ -52,6 +53,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   deviceHeartbeatContribution,
   settingsSyncContribution,
   timecardFeedContribution,
+  waitlistFeedContribution,
   printJobsContribution,
   kdsContribution,
   stationMessagesContribution,

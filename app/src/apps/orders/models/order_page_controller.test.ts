@@ -19,7 +19,7 @@ afterEach(async () => {
   world = null;
 });
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean> } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -43,6 +43,8 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean } = {}) {
     showScreen: (s) => void screens.push(s),
     ensureDailySeq: async () => null,
     requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
+    saveReservation: opts.saveReservation,
+    reservationFailed: () => void screens.push('reservation failed'),
   });
   const lines = () => {
     const t = session.snapshot(orderId)!;
@@ -134,6 +136,19 @@ describe('order page events', () => {
     await p.c.execute({ op: 'cc_log' });
     expect(p.asked).toEqual(['cc_log']);
     expect(p.screens).toEqual(shown);
+  });
+
+  it.each([
+    [true, 1, [], 0],
+    [false, 0, ['reservation failed'], 1],
+  ])('saves a reserved order as a reservation and drops its local copy (stored: %s)', async (stored, left, screens, kept) => {
+    const saved: JsonMap[] = [];
+    const p = await page({ saveReservation: async (o) => (saved.push(o), stored) });
+    await p.add();
+    await p.c.execute({ op: 'save_reservation' });
+    expect(saved.map((o) => o.uuid)).toEqual([p.orderId]);
+    expect([p.routes.length, p.screens, p.jobs.length]).toEqual([left, screens, 0]);
+    expect(p.session.snapshot(p.orderId) ? 1 : 0).toBe(kept);
   });
 
   async function closedOrder(p: Awaited<ReturnType<typeof page>>, status = 'CLOSED') {

@@ -54,6 +54,10 @@ export interface OrderPageDeps {
   fromRecall?: boolean;
   /** Opens the item edit pane for the "mod" op's line; settles when it closes. */
   openEditor?: (event: JsonMap) => Promise<void>;
+  /** Stores a reserved order as a reservation; true when stored. */
+  saveReservation?: (order: JsonMap) => Promise<boolean>;
+  /** Tells the user the reservation was not stored. */
+  reservationFailed?: () => void;
 }
 
 /** Ops whose screens belong to other work: the page shows their place-holder. */
@@ -144,6 +148,10 @@ export class OrderPageController {
         this.ticketIdx = -1;
         if (this.alive()) this.d.showScreen(this.payReturn);
         break;
+      case 'save_reservation':
+        if (this.d.saveReservation) await this.saveReservation(this.d.saveReservation);
+        else if (this.alive()) this.d.showScreen(ELSEWHERE[op]);
+        break;
       default:
         if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op)) {
           if (op === 'pay' || op === 'split_pay' || op === 'split') await this.d.ensureDailySeq(this.d.orderId);
@@ -155,6 +163,17 @@ export class OrderPageController {
         break;
     }
     return r;
+  }
+
+  /** A stored reservation is not a live order: its local copy goes, and so does the page. */
+  private async saveReservation(save: (order: JsonMap) => Promise<boolean>): Promise<void> {
+    const order = this.d.session.snapshot(this.d.orderId);
+    if (!order) return;
+    const ok = await save(order);
+    if (!this.alive()) return;
+    if (!ok) return this.d.reservationFailed?.();
+    this.leave();
+    await this.d.session.discardLocalOrder(this.d.orderId);
   }
 
   /** Whether the unsent copy differs from the confirmed one (no confirmed copy counts as a change). */

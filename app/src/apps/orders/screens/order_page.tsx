@@ -27,6 +27,8 @@ import { orderUiEventsKey } from '../models/order_events_port';
 import { OrderCustomerEditor } from './entry/order_customer_editor';
 import { leavePromptDialog, OrderPageController } from '../models/order_page_controller';
 import { orderSessionKey } from '../models/order_session';
+import { reservationSessionKey } from '../../reservation/models/reservation_session';
+import { showSnack } from '../../../state/show_snack';
 import { barCells } from '../models/ticket_controls_rules';
 import { kindLabel } from '../models/ticket_texts';
 import { resolveItemActionsLayout } from '../models/ticket_bar_layout';
@@ -86,7 +88,8 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   const auth = useStoreObject(storeAuthManagerKey);
   const ctx = useStoreObject(storeContextKey);
   const l10nScope = useStoreObject(storeLocalizationKey);
-  const { host } = useOpenStore();
+  const { host, objects } = useOpenStore();
+  const reservations = objects.find(reservationSessionKey) ?? null;
   const screen = useStoreScreenCtx();
   const navigate = useNavigate();
   const [elsewhere, setElsewhere] = useState<string | null>(null);
@@ -152,6 +155,8 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
             // The phone page edits the selected line in its own pane.
             openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
+            saveReservation: reservations ? (order) => reservations.saveTicket(order) : undefined,
+            reservationFailed: () => showSnack(screen, l10nScope.localizations.reservation_save_failed, { backgroundColor: '#C62828' }),
           })
         : null,
     // eslint-disable-next-line react-hooks/exhaustive-deps

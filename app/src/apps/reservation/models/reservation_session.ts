@@ -1,0 +1,134 @@
+// The store's reservations: an order ticket saved for a later service time,
+// listed for the reservation manager, cancelled or fired into a live order.
+
+import type { ReservationRepository } from '../../../repos/reservation_repository';
+import type { DayHolder } from '../../../services/store/store_boot_steps';
+import { y_m_d } from '../../../utils/biz_date';
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import { formatYmd, parseLocalDateTime } from '../../../utils/date_format';
+import { scopeKey } from '../../../utils/disposables';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { taggedLog } from '../../../utils/log';
+
+const log = taggedLog('ReservationSession');
+
+export interface ReservationDeps {
+  storeId: string;
+  now(): number;
+  workflowData(): JsonMap;
+}
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+
+/** The order's service time: local "yyyy-MM-dd HH:mm:ss", or an ISO text with a zone; now when unreadable. */
+export function serviceTimeOf(order: JsonMap, now: number): Date {
+  const raw = text(order.service_time).trim();
+  const local = parseLocalDateTime(raw);
+  if (local) return local;
+  const zoned = /[zZ]|[+-]\d{2}:?\d{2}$/.test(raw) ? Date.parse(raw) : NaN;
+  return new Date(Number.isFinite(zoned) ? zoned : now);
+}
+
+export class ReservationSession extends ChangeNotifier implements DayHolder {
+  constructor(
+    private readonly d: ReservationDeps,
+    private readonly repo: ReservationRepository,
+  ) {
+    super();
+  }
+
+  todayYmd(): string {
+    return y_m_d(this.d.workflowData(), this.d.now());
+  }
+
+  async load(): Promise<void> {
+    this.notifyListeners();
+  }
+
+  async reloadForBizDay(): Promise<void> {
+    this.notifyListeners();
+  }
+
+  async saveTicket(order: JsonMap): Promise<boolean> {
+    const id = text(order.uuid);
+    if (!id) {
+      log.e('saveTicket: order has no uuid');
+      return false;
+    }
+    const data = isJsonMap(order.data) ? order.data : {};
+    const customer = isJsonMap(data.customer) ? data.customer : {};
+    const at = serviceTimeOf(order, this.d.now());
+    const row: JsonMap = {
+      id,
+      store_id: this.d.storeId,
+      reserve_ymd: formatYmd(at),
+      reserve_time: at.toISOString(),
+      kind: text(order.kind) || 'pickup',
+      name: text(customer.name),
+      phone: text(customer.phone),
+      notes: customer.cust_msg == null ? null : text(customer.cust_msg),
+      status: 'BOOKED',
+      order_data: order,
+    };
+    try {
+      await this.repo.upsert(row);
+    } catch (e) {
+      log.e(`Failed to save reservation ticket ${id}`, e);
+      return false;
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  private async read(what: string, read: () => Promise<JsonMap[]>): Promise<JsonMap[]> {
+    try {
+      return await read();
+    } catch (e) {
+      log.e(`Failed to ${what}`, e);
+      return [];
+    }
+  }
+
+  fetchUpcoming(): Promise<JsonMap[]> {
+    return this.read('fetch upcoming reservations', () => this.repo.upcoming(this.d.storeId, this.todayYmd()));
+  }
+
+  fetchByDate(ymd: string): Promise<JsonMap[]> {
+    return this.read(`fetch reservations for ${ymd}`, () => this.repo.byDate(this.d.storeId, ymd));
+  }
+
+  /** Name holding the text as typed, or phone holding its digits. */
+  search(query: string): Promise<JsonMap[]> {
+    const q = query.trim();
+    if (!q) return Promise.resolve([]);
+    return this.read(`search reservations "${q}"`, () => this.repo.search(this.d.storeId, q, q.replace(/\D/g, '')));
+  }
+
+  private async change(what: string, id: string, from: string | null, changes: JsonMap): Promise<boolean> {
+    let ok = false;
+    try {
+      ok = await this.repo.setStatus(this.d.storeId, id, from, changes);
+    } catch (e) {
+      log.e(`Failed to ${what} ${id}`, e);
+    }
+    if (ok) this.notifyListeners();
+    return ok;
+  }
+
+  /** Only a booked reservation is cancelled. */
+  cancel(id: string): Promise<boolean> {
+    return this.change('cancel reservation', id, 'BOOKED', { status: 'CANCELLED' });
+  }
+
+  /** Claims a booked reservation for firing: true for exactly one caller. */
+  markFired(orderUuid: string, id: string): Promise<boolean> {
+    return this.change('mark reservation fired', id, 'BOOKED', { status: 'FIRED', fired_order_uuid: orderUuid, fired_at: new Date(this.d.now()).toISOString() });
+  }
+
+  /** Gives a claimed reservation back when its live order could not be made. */
+  unfire(id: string): Promise<boolean> {
+    return this.change('give back reservation', id, 'FIRED', { status: 'BOOKED', fired_order_uuid: null, fired_at: null });
+  }
+}
+
+export const reservationSessionKey = scopeKey<ReservationSession>('ReservationSession');

@@ -1,0 +1,81 @@
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ReservationRepository } from '../../../repos/reservation_repository';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import type { OrderSession } from '../../orders/models/order_session';
+import { ReservationSession } from '../models/reservation_session';
+import { ReservationManagePage } from './reservation_manage_page';
+
+afterEach(cleanup);
+
+function Where() {
+  return <div data-testid="where">{useLocation().pathname}</div>;
+}
+
+async function mount() {
+  const rows: JsonMap[] = [
+    { id: 'r1', store_id: 's1', reserve_ymd: '2099-01-01', reserve_time: '2099-01-01T23:00:00Z', kind: 'pickup', name: 'Ann', phone: '5551234567', status: 'BOOKED', order_data: { uuid: 'r1', kind: 'pickup', reserved: true, data: { customer: { name: 'Ann' } } } },
+  ];
+  const repo: ReservationRepository = {
+    upsert: async () => {},
+    upcoming: async () => rows.filter((r) => r.status === 'BOOKED').map((r) => ({ ...r })),
+    byDate: async () => [],
+    search: async () => [],
+    setStatus: async (_s, id, from, changes) => {
+      const row = rows.find((r) => r.id === id && (from === null || r.status === from));
+      if (row) Object.assign(row, changes);
+      return row !== undefined;
+    },
+  };
+  const local = new Map<string, JsonMap>();
+  const orders = {
+    hydrateReservation: async (o: JsonMap) => (local.set(String(o.uuid), { ...o, reserved: true }), String(o.uuid)),
+    editOrder: async (id: string, change: (t: JsonMap) => void) => change(local.get(id)!),
+    discardLocalOrder: async (id: string) => void local.delete(id),
+  } as unknown as OrderSession;
+  const session = new ReservationSession({ storeId: 's1', now: () => Date.now(), workflowData: () => ({}) }, repo);
+  await renderInOpenStore(
+    <MemoryRouter initialEntries={['/s/s1/app/reservation']}>
+      <Routes>
+        <Route path="/s/s1/app/reservation" element={<ReservationManagePage reservations={session} orders={orders} onExit={() => {}} />} />
+        <Route path="*" element={<Where />} />
+      </Routes>
+    </MemoryRouter>,
+  );
+  return { rows, local };
+}
+
+describe('the reservation manager', () => {
+  it('fires a booked reservation into a live order without the reservation mark', async () => {
+    const r = await mount();
+    fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
+    fireEvent.click(screen.getByRole('button', { name: 'Fire' }));
+    fireEvent.click(within_dialog('Fire'));
+    const where = await screen.findByTestId('where');
+    const id = where.textContent!.replace('/s/s1/orders/', '');
+    expect(id).not.toBe('r1');
+    expect(r.rows[0]).toMatchObject({ status: 'FIRED', fired_order_uuid: id });
+    expect(r.local.get(id)).toMatchObject({ uuid: id, source: 'pos' });
+    expect(r.local.get(id)).not.toHaveProperty('reserved');
+  });
+
+  it('cancels a booked reservation', async () => {
+    const r = await mount();
+    fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(within_dialog('Cancel reservation'));
+    expect(await screen.findByText('Reservation cancelled')).toBeTruthy();
+    expect(r.rows[0].status).toBe('CANCELLED');
+  });
+});
+
+function within_dialog(name: string): HTMLElement {
+  const dialog = screen.getByRole('dialog');
+  return [...dialog.querySelectorAll('button')].find((b) => b.textContent === name)!;
+}
+
+function tileButton(tile: HTMLElement): HTMLElement {
+  return tile.querySelector<HTMLElement>('button, [role="button"]') ?? tile.firstElementChild as HTMLElement;
+}

@@ -1,0 +1,294 @@
+// The reservation manager: upcoming reservations, a day's or a search's, as order
+// tiles; a booked one is fired into a live order, edited or cancelled.
+
+import AddIcon from '@mui/icons-material/Add';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import EditIcon from '@mui/icons-material/Edit';
+import EventNoteIcon from '@mui/icons-material/EventNote';
+import SendIcon from '@mui/icons-material/Send';
+import {
+  AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, TextField, Toolbar, Tooltip, Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { cssColor } from '../../../models/widgets/color_hex';
+import { showSnack } from '../../../state/show_snack';
+import { storeContextKey } from '../../../state/store_context';
+import { themeNotifierKey } from '../../../theme/theme_notifier';
+import { formatYmd } from '../../../utils/date_format';
+import type { JsonMap } from '../../../utils/json_map';
+import { systemClock } from '../../../utils/time_source';
+import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
+import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { orderKindColor } from '../../orders/models/order_kinds';
+import type { OrderSession } from '../../orders/models/order_session';
+import { tileFromOrder } from '../../recall/models/recall_tile_data';
+import { RecallOrderTile } from '../../recall/screens/recall_order_tile';
+import { editReservation, fireReservation, orderDataOf, reservationTimeText } from '../models/reservation_actions';
+import type { ReservationSession } from '../models/reservation_session';
+
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+const DAY_MS = 86_400_000;
+type View = 'upcoming' | 'day' | 'search';
+type Ask = { title: string; text: string; no: string; yes: string; run: () => void };
+
+const text = (v: unknown) => (v == null ? '' : String(v));
+const statusOf = (r: JsonMap) => text(r.status) || 'BOOKED';
+const tileOf = (r: JsonMap) =>
+  tileFromOrder(orderDataOf(r) ?? { uuid: text(r.id), kind: text(r.kind) || 'pickup', status: statusOf(r), data: { customer: { name: text(r.name), phone: text(r.phone) } } });
+
+export function ReservationManagePage({ reservations, orders, onExit }: { reservations: ReservationSession; orders: OrderSession | null; onExit: () => void }) {
+  const ctx = useStoreObject(storeContextKey);
+  const theme = useStoreObject(themeNotifierKey);
+  const screen = useStoreScreenCtx();
+  const navigate = useNavigate();
+  const { w } = useWindowSize();
+  const wide = w >= 600;
+  const [view, setView] = useState<View>('upcoming');
+  const [day, setDay] = useState(() => systemClock.now());
+  const [rows, setRows] = useState<JsonMap[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [selected, setSelected] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
+  const [ask, setAsk] = useState<Ask | null>(null);
+  const shown = useRef(true);
+  useEffect(() => () => void (shown.current = false), []);
+  const snack = (t: string, ok: boolean) => {
+    if (screen?.mounted()) showSnack(screen, t, { duration: 4000, backgroundColor: ok ? GREEN : RED });
+  };
+  const load = async (next: View, at = day, q = query) => {
+    if (next === 'search' && q.trim() === '') next = 'upcoming';
+    setView(next);
+    setLoading(true);
+    const list = next === 'upcoming' ? await reservations.fetchUpcoming() : next === 'day' ? await reservations.fetchByDate(formatYmd(at)) : await reservations.search(q);
+    if (!shown.current) return;
+    setRows(list);
+    setSelected(null);
+    setLoading(false);
+  };
+  useEffect(() => {
+    void load('upcoming');
+    // The first list only; later ones follow the page's actions.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const today = systemClock.now();
+  const moveDay = (by: number) => {
+    const at = (view === 'upcoming' ? today : day) + by * DAY_MS;
+    setDay(at);
+    void load('day', at);
+  };
+  const open = (id: string) => void navigate(`/s/${ctx.storeId}/orders/${encodeURIComponent(id)}`, { replace: true });
+  const edit = async (r: JsonMap) => {
+    if (!orders) return;
+    const res = await editReservation(r, orders);
+    if (!shown.current) return;
+    if (res.ok) open(res.orderId);
+    else snack(res.message, false);
+  };
+  const fire = (r: JsonMap) => {
+    if (!orders) return;
+    if (!orderDataOf(r)) return snack('This reservation has no order to fire', false);
+    setAsk({
+      title: 'Send reservation to kitchen?',
+      text: `${text(r.name)} — ${reservationTimeText(r.reserve_time)}\n\nThis creates a live order you can review, send, and pay.`,
+      no: 'Cancel',
+      yes: 'Fire',
+      run: () =>
+        void fireReservation(r, orders, reservations, () => globalThis.crypto.randomUUID()).then((res) => {
+          if (!shown.current) return;
+          if (res.ok) open(res.orderId);
+          else snack(res.message, false);
+        }),
+    });
+  };
+  const cancel = (r: JsonMap) =>
+    setAsk({
+      title: 'Cancel reservation?',
+      text: `${text(r.name)} — ${reservationTimeText(r.reserve_time)}`,
+      no: 'Keep',
+      yes: 'Cancel reservation',
+      run: () =>
+        void reservations.cancel(text(r.id)).then((ok) => {
+          if (!shown.current) return;
+          snack(ok ? 'Reservation cancelled' : 'Failed to cancel', ok);
+          if (ok) void load(view === 'search' ? 'search' : 'day');
+        }),
+    });
+
+  const chosen = rows.find((r) => text(r.id) === selected) ?? null;
+  const columns = Math.min(6, Math.max(1, Math.floor(((wide ? w - 321 : w) - 24) / 257)));
+  const dayLabel = view === 'upcoming' ? 'All upcoming' : `${new Date(day).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' })}${formatYmd(day) === formatYmd(today) ? '  (Today)' : ''}`;
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" onClick={onExit} aria-label="back">
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+            Reservations
+          </Typography>
+          {wide ? (
+            <Button color="inherit" startIcon={<AddIcon />} onClick={() => void navigate(`/s/${ctx.storeId}/orders/new?kind=pickup`, { replace: true })}>
+              New Reservation
+            </Button>
+          ) : (
+            <Tooltip title="New Reservation">
+              <IconButton color="inherit" aria-label="New Reservation" onClick={() => void navigate(`/s/${ctx.storeId}/orders/new?kind=pickup`, { replace: true })}>
+                <AddIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <LangToggleBtn target={ctx} iconColor="inherit" />
+          <ThemeToggleBtn target={theme} iconColor="inherit" />
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+        <Button startIcon={<EventNoteIcon />} disabled={view === 'upcoming'} onClick={() => void load('upcoming')} sx={{ fontWeight: 'bold' }}>
+          Upcoming
+        </Button>
+        <IconButton aria-label="previous day" onClick={() => moveDay(-1)}>
+          <ChevronLeftIcon />
+        </IconButton>
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <TextField
+            type="date"
+            size="small"
+            value={formatYmd(view === 'upcoming' ? today : day)}
+            onChange={(e) => {
+              const [y, m, d] = e.target.value.split('-').map(Number);
+              if (!y || !m || !d) return;
+              const at = new Date(y, m - 1, d).getTime();
+              setDay(at);
+              void load('day', at);
+            }}
+            slotProps={{ htmlInput: { min: '2020-01-01', max: formatYmd(today + 730 * DAY_MS), 'aria-label': 'reservation date' }, input: { startAdornment: <CalendarMonthIcon sx={{ mr: 1 }} /> } }}
+          />
+          <Typography sx={{ alignSelf: 'center', ml: 1 }} data-testid="reservation-day-label">
+            {dayLabel}
+          </Typography>
+        </Box>
+        <IconButton aria-label="next day" onClick={() => moveDay(1)}>
+          <ChevronRightIcon />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, px: 1, pb: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Search all dates by phone or name"
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') void load('search');
+          }}
+          slotProps={{ htmlInput: { 'aria-label': 'search reservations', enterKeyHint: 'search' } }}
+        />
+        {view === 'search' ? (
+          <Tooltip title="Back to date view">
+            <IconButton
+              aria-label="Back to date view"
+              onClick={() => {
+                setQuery('');
+                void load('day', day, '');
+              }}
+            >
+              <CloseIcon />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <IconButton aria-label="search" onClick={() => void load('search')}>
+            <ArrowForwardIcon />
+          </IconButton>
+        )}
+      </Box>
+      <Divider />
+      <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+        <Box sx={{ flex: 1, overflow: 'auto', p: 1.5 }}>
+          {loading ? (
+            <CircularProgress sx={{ display: 'block', mx: 'auto', mt: 4 }} />
+          ) : rows.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', mt: 6 }} color="text.secondary">
+              {view === 'search' ? 'No matching reservations' : view === 'upcoming' ? 'No upcoming reservations' : 'No reservations for this date'}
+            </Typography>
+          ) : (
+            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1.5 }}>
+              {rows.map((r) => {
+                const id = text(r.id);
+                const tile = tileOf(r);
+                return (
+                  <Box key={id} sx={{ aspectRatio: '1.55' }} data-testid={`reservation-${id}`}>
+                    <RecallOrderTile
+                      data={{ ...tile, status: statusOf(r) }}
+                      kindColor={cssColor(orderKindColor(tile.kind))}
+                      selected={wide && id === selected}
+                      onTap={() => (!wide || id === selected ? void edit(r) : setSelected(id))}
+                      onDoubleTap={wide ? () => void edit(r) : undefined}
+                    />
+                  </Box>
+                );
+              })}
+            </Box>
+          )}
+        </Box>
+        {wide ? (
+          <>
+            <Divider orientation="vertical" flexItem />
+            <Box sx={{ width: 320, display: 'flex', flexDirection: 'column', p: 1.5, gap: 1 }}>
+              {chosen ? (
+                <Typography sx={{ fontWeight: 'bold' }}>{[text(chosen.name), reservationTimeText(chosen.reserve_time)].filter((s) => s !== '').join('  •  ')}</Typography>
+              ) : (
+                <Typography color="text.secondary">Select a reservation</Typography>
+              )}
+              {chosen && statusOf(chosen) === 'BOOKED' ? (
+                <>
+                  <Divider />
+                  <Box sx={{ display: 'flex', gap: 1 }}>
+                    <Button fullWidth variant="outlined" color="error" startIcon={<CloseIcon />} onClick={() => cancel(chosen)}>
+                      Cancel
+                    </Button>
+                    <Button fullWidth variant="outlined" startIcon={<EditIcon />} onClick={() => void edit(chosen)}>
+                      Edit
+                    </Button>
+                  </Box>
+                  <Button fullWidth variant="contained" startIcon={<SendIcon />} onClick={() => fire(chosen)}>
+                    Fire
+                  </Button>
+                </>
+              ) : null}
+            </Box>
+          </>
+        ) : null}
+      </Box>
+      {ask ? (
+        <Dialog open onClose={() => setAsk(null)}>
+          <DialogTitle>{ask.title}</DialogTitle>
+          <DialogContent>
+            <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{ask.text}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setAsk(null)}>{ask.no}</Button>
+            <Button
+              variant="contained"
+              onClick={() => {
+                setAsk(null);
+                ask.run();
+              }}
+            >
+              {ask.yes}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,47 @@
+// The checks of a new waitlist party, shared by the kiosk and the host's dialog.
+
+export type PartyCheck = { ok: true; name: string; phone: string } | { ok: false; message: string };
+
+export const MIN_PARTY = 1;
+export const MAX_PARTY = 20;
+
+export function checkParty(nameText: string, phoneText: string, phoneOptional: boolean, nameMessage = 'Please enter your name'): PartyCheck {
+  const name = nameText.trim();
+  if (name === '') return { ok: false, message: nameMessage };
+  const phone = phoneText.replace(/\D/g, '');
+  if (phone.length < 10 && !(phoneOptional && phone === '')) return { ok: false, message: 'Please enter a valid 10-digit phone number' };
+  return { ok: true, name, phone };
+}
+
+export const clampParty = (n: number) => Math.min(MAX_PARTY, Math.max(MIN_PARTY, n));
+
+export function waitlistJoinedText(name: string, store: string, party: number): string {
+  return `Hi ${name}, you're on the waitlist at ${store} (party of ${party}). We'll text you when your table is ready!`;
+}
+
+export function tableReadyText(name: string, store: string): string {
+  return `Hi ${name}, your table is ready at ${store}! Please check in at the host stand.`;
+}
+
+/** "(555) 123-4567" for exactly ten digits, else the stored text. */
+export function formatWaitPhone(phone: string): string {
+  const d = phone.replace(/\D/g, '');
+  return d.length === 10 ? `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}` : phone;
+}
+
+/** Whole minutes from the row's creation to now: "45m", "2h 5m"; "" when unreadable. */
+export function waitTimeText(createdAt: unknown, now: number): string {
+  const t = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
+  if (!Number.isFinite(t)) return '';
+  const minutes = Math.max(0, Math.trunc((now - t) / 60_000));
+  return minutes < 60 ? `${minutes}m` : `${Math.trunc(minutes / 60)}h ${minutes % 60}m`;
+}
+
+/** "6:05 PM" in local time; "" when unreadable. */
+export function addedTimeText(createdAt: unknown): string {
+  const t = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
+  if (!Number.isFinite(t)) return '';
+  const d = new Date(t);
+  const h = d.getHours() % 12 || 12;
+  return `${h}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}

@@ -1,0 +1,69 @@
+// The store's waitlist of today: the parties from the kiosk and the host stand,
+// reloaded whenever another station changes it.
+
+import type { WaitlistRepository } from '../../../repos/waitlist_repository';
+import type { WaitlistDay } from '../../../services/store/store_boot_steps';
+import type { JsonMap } from '../../../utils/json_map';
+import { taggedLog } from '../../../utils/log';
+import { scopeKey } from '../../../utils/disposables';
+import { TodayRowsHolder, type TodayRowsDeps } from '../../timecard/models/today_rows_holder';
+
+const log = taggedLog('WaitlistSession');
+
+export type WaitlistStatus = 'WAITING' | 'SEATED' | 'CANCELLED' | 'NO_SHOW';
+
+export class WaitlistSession extends TodayRowsHolder implements WaitlistDay {
+  constructor(
+    deps: TodayRowsDeps,
+    private readonly repo: WaitlistRepository,
+  ) {
+    super(deps, 'waitlist', log, 'waitlist');
+  }
+
+  get entries(): readonly JsonMap[] {
+    return this.todayRows;
+  }
+
+  protected fetchRows(ymd: string): Promise<JsonMap[]> {
+    return this.repo.day(this.d.storeId, ymd);
+  }
+
+  /** The caller cleans the values: trimmed name, phone digits ("" for none), size 1 to 20. */
+  async addEntry(name: string, partySize: number, phone: string, notes: string | null = null): Promise<boolean> {
+    try {
+      await this.repo.insert({ store_id: this.d.storeId, y_m_d: this.ymdToday(), name, phone, party_size: partySize, status: 'WAITING', notes, quoted_wait: null });
+    } catch (e) {
+      log.e('Failed to add waitlist entry', e);
+      return false;
+    }
+    await this.fetchToday();
+    return true;
+  }
+
+  /** True only when the store's row changed. */
+  async updateStatus(id: string, status: WaitlistStatus): Promise<boolean> {
+    const changes: JsonMap = { status };
+    if (status === 'SEATED') changes.seated_at = new Date(this.d.now()).toISOString();
+    let changed = false;
+    try {
+      changed = await this.repo.update(this.d.storeId, id, changes);
+    } catch (e) {
+      log.e('Failed to update waitlist status', e);
+    }
+    if (!changed) return false;
+    await this.fetchToday();
+    return true;
+  }
+
+  /** The rows of a past business day; not held. */
+  async fetchHistory(ymd: string): Promise<JsonMap[]> {
+    try {
+      return await this.repo.day(this.d.storeId, ymd);
+    } catch (e) {
+      log.e(`Failed to fetch waitlist history for ${ymd}`, e);
+      return [];
+    }
+  }
+}
+
+export const waitlistSessionKey = scopeKey<WaitlistSession>('WaitlistSession');

@@ -1,0 +1,100 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Json } from '../../../platform/types';
+import type { WaitlistRepository } from '../../../repos/waitlist_repository';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { WaitlistSession, waitlistSessionKey } from '../models/waitlist_session';
+import { WaitCustApp } from './wait_cust_app';
+import { WaitlistManagePage } from './waitlist_manage_page';
+
+afterEach(cleanup);
+
+function memoryWaitlist() {
+  const rows: JsonMap[] = [];
+  const repo: WaitlistRepository = {
+    day: async () => rows.map((r) => ({ ...r })),
+    insert: async (row) => void rows.push({ ...row, id: `w${rows.length + 1}`, created_at: new Date().toISOString() }),
+    update: async (_s, id, changes) => {
+      const row = rows.find((r) => r.id === id);
+      if (row) Object.assign(row, changes);
+      return row !== undefined;
+    },
+  };
+  const session = new WaitlistSession({ storeId: 's1', now: () => Date.now(), workflowData: () => ({}), stationId: () => 'st', serverId: () => null }, repo);
+  return { rows, session };
+}
+
+async function mount(ui: (session: WaitlistSession, sent: string[]) => ReactElement, customer: JsonMap = {}) {
+  const w = memoryWaitlist();
+  const sent: string[] = [];
+  const r = await renderInOpenStore(ui(w.session, sent), (scope) => scope.provide(waitlistSessionKey, w.session), { customer: { data: customer } as Json });
+  return { ...w, sent, ...r };
+}
+
+const texts = (sent: string[]) => ({ send: async (phone: string, body: string) => void sent.push(`${phone} ${body}`) });
+
+describe('the waitlist kiosk', () => {
+  it('adds a party, texts the guest, thanks them and returns to the welcome page', async () => {
+    const r = await mount((_s, sent) => <WaitCustApp onExit={() => {}} texts={texts(sent)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: ' Ann ' } });
+    fireEvent.change(screen.getByLabelText('Phone Number'), { target: { value: '55512345678' } });
+    expect((screen.getByLabelText('Phone Number') as HTMLInputElement).value).toBe('(555) 123-4567');
+    fireEvent.click(screen.getByRole('button', { name: 'more' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Join Waitlist' }));
+    expect(await screen.findByText("Thanks Ann! Party of 3 added to waitlist. We'll text you at (555) 123-4567")).toBeTruthy();
+    expect(r.rows).toMatchObject([{ name: 'Ann', phone: '5551234567', party_size: 3, status: 'WAITING', notes: null, quoted_wait: null }]);
+    expect(r.sent).toEqual(["5551234567 Hi Ann, you're on the waitlist at Harbour Grill (party of 3). We'll text you when your table is ready!"]);
+    await act(async () => r.time.advance(500));
+    expect(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' })).toBeTruthy();
+  });
+
+  it.each([
+    [{}, '', 'Please enter a valid 10-digit phone number', 0],
+    [{ waitlist_phone_optional: true }, '555', 'Please enter a valid 10-digit phone number', 0],
+    [{ waitlist_phone_optional: true }, '', 'Thanks Ann! Party of 2 added to waitlist.', 1],
+  ])('with settings %j and phone %j says %s', async (customer, phone, message, added) => {
+    const r = await mount((_s, sent) => <WaitCustApp onExit={() => {}} texts={texts(sent)} />, customer);
+    fireEvent.click(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Ann' } });
+    fireEvent.change(screen.getByLabelText(/^Phone Number/), { target: { value: phone } });
+    fireEvent.click(screen.getByRole('button', { name: 'Join Waitlist' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect([r.rows.length, r.sent.length]).toEqual([added, 0]);
+  });
+});
+
+describe('the host manager', () => {
+  it('pages a waiting party and seats it', async () => {
+    const r = await mount((session, sent) => <WaitlistManagePage session={session} onExit={() => {}} texts={texts(sent)} />);
+    await act(async () => void (await r.session.addEntry('Ann', 3, '5551234567')));
+    expect(screen.getByText('Waiting (1)')).toBeTruthy();
+    const card = screen.getByTestId('waitlist-entry');
+    expect(within(card).getByText('(555) 123-4567')).toBeTruthy();
+    fireEvent.click(within(card).getByRole('button', { name: 'Page' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Send' }));
+    expect(await screen.findByText('SMS sent to Ann')).toBeTruthy();
+    expect(r.sent).toEqual(['5551234567 Hi Ann, your table is ready at Harbour Grill! Please check in at the host stand.']);
+    fireEvent.click(within(card).getByRole('button', { name: 'Seat' }));
+    expect(await screen.findByText('Status updated to SEATED')).toBeTruthy();
+    expect(screen.getByText('Waiting (0)')).toBeTruthy();
+    expect(screen.getByText('Seated (1)')).toBeTruthy();
+    expect(r.rows[0].seated_at).toMatch(/Z$/);
+  });
+
+  it('adds a party by hand with notes and refuses a missing name', async () => {
+    const r = await mount((session, sent) => <WaitlistManagePage session={session} onExit={() => {}} texts={texts(sent)} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Customer' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add to Waitlist' }));
+    expect(await screen.findByText('Please enter customer name')).toBeTruthy();
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Bo' } });
+    fireEvent.change(screen.getByLabelText('Phone Number'), { target: { value: '555-123-4567' } });
+    fireEvent.change(screen.getByLabelText('Notes (optional)'), { target: { value: ' window seat ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add to Waitlist' }));
+    expect(await screen.findByText('Bo (party of 2) added to waitlist')).toBeTruthy();
+    expect(r.rows).toMatchObject([{ name: 'Bo', phone: '5551234567', notes: 'window seat' }]);
+    expect(r.sent).toEqual([]);
+  });
+});
