@@ -4,7 +4,7 @@ import { createCanvas, loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'iris@example.com';
 let cloud: TestCloud;
@@ -42,9 +42,10 @@ describe('store gallery in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
     await page.reload();
     await pickStation(page);
-    await page.goto(new URL(`/s/${MAIN_STREET.id}/admin/gallery`, page.url()).href);
+    await openAdminSection(page, MAIN_STREET.id, 'gallery');
     await page.getByText('No images yet. Upload images to build a store gallery.').waitFor();
 
     await page.getByTestId('gallery-upload').setInputFiles({ name: 'My photo (1).JPG', mimeType: 'image/jpeg', buffer: jpeg(1000, 500) });

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'sasha@example.com';
 let cloud: TestCloud;
@@ -41,9 +41,10 @@ describe('store sharing in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
     await page.reload();
     await pickStation(page);
-    await page.goto(new URL(`/s/${MAIN_STREET.id}/admin/customization`, page.url()).href);
+    await openAdminSection(page, MAIN_STREET.id, 'customization');
 
     await page.getByRole('button', { name: 'Share', exact: true }).click();
     await page.getByLabel('Share Name').fill('Harbour template');
