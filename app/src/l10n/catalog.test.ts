@@ -120,7 +120,7 @@ describe.each(translations.filter((code) => code === 'es'))('Spanish punctuation
     const texts = file(code);
     const questions = textKeys.filter((key) => en[key as keyof typeof en].includes('?'));
     const exclamations = textKeys.filter((key) => en[key as keyof typeof en].includes('!'));
-    expect([questions.length, exclamations.length]).toEqual([24, 15]);
+    expect([questions.length, exclamations.length]).toEqual([25, 15]);
     expect(questions.filter((key) => !texts[key].includes('¿'))).toEqual([]);
     expect(exclamations.filter((key) => !texts[key].includes('¡'))).toEqual([]);
   });
