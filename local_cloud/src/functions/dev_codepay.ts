@@ -1,8 +1,9 @@
 // Development stand-in for the CodePay service. The hosted card checkout: "codepay-checkout"
 // opens a checkout here, the page offers Approve, Decline and Cancel, and the choice goes back
 // to "codepay-notify" as a notification signed with the shared secret, as the service would send
-// it. The operations by reference behind "codepay-reference-tx": tip adjusts are approved and the
-// batch close settles the adjusts since the last one, so the batch and tip screens work offline.
+// it. The operations by reference behind "codepay-reference-tx": recalls and voids of the
+// checkouts paid here, tip adjusts are approved and the batch close settles the adjusts since the
+// last one, so the batch, tip and payment-queue screens work offline.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Cloud, CloudModule } from '../context';
 
@@ -13,6 +14,8 @@ interface Checkout {
   storeName: string;
   notifyUrl: string;
   outcome: string | null;
+  transNo: string;
+  voided: boolean;
 }
 
 const derived = (cloud: Cloud, what: string) => createHash('sha256').update(`${what}:${cloud.keys.serviceRoleKey}`).digest('hex');
@@ -47,6 +50,17 @@ export function devCodepayModule(): CloudModule {
           adjusted.delete(store);
           return json(n === 0 ? { code: '0', msg: 'Nothing to settle', data: { no_pending: true } } : { code: '0', msg: 'Batch closed', data: { sale_count: n, psn: 'DEV-PSN' } });
         }
+        if (body.operation === 'recall' || body.operation === 'void') {
+          const c = [...checkouts.values()].find((x) => x.transNo !== '' && (x.transNo === body.trans_no || x.merchantOrderNo === body.merchant_order_no));
+          if (!c) return json({ code: '1', msg: 'Transaction not found' });
+          if (body.operation === 'void') {
+            if (c.voided) return json({ code: '1', msg: 'Already voided' });
+            c.voided = true;
+            return json({ code: '0', msg: 'Voided', data: { trans_no: `V${c.transNo}`, trans_status: 2 } });
+          }
+          const data = { trans_no: c.transNo, trans_status: 2, order_amount: (c.amountCents / 100).toFixed(2), card_type: 'VISA', card_no: '4242' };
+          return json({ code: '0', msg: c.voided ? 'Voided' : 'Approved', data });
+        }
         if (body.operation === 'tip_adjust') {
           adjusted.set(store, (adjusted.get(store) ?? 0) + 1);
           return json({ code: '0', msg: 'Approved', data: { trans_no: body.trans_no, trans_status: 2 } });
@@ -62,7 +76,7 @@ export function devCodepayModule(): CloudModule {
         const id = randomBytes(12).toString('hex');
         checkouts.set(id, {
           merchantOrderNo: String(b.merchant_order_no), orderId: String(b.order_id), amountCents: Number(b.amount_cents),
-          storeName: String(b.store_name ?? ''), notifyUrl, outcome: null,
+          storeName: String(b.store_name ?? ''), notifyUrl, outcome: null, transNo: '', voided: false,
         });
         return json({ checkout_url: `${cloud.url}/_dev/codepay/pay/${id}` });
       }
@@ -77,9 +91,9 @@ export function devCodepayModule(): CloudModule {
       }
       if (req.method !== 'POST') return html('<p>Use the buttons</p>', 405);
       const status = ACTIONS[m[2]];
+      const transNo = status === 'APPROVED' ? `DEV${randomBytes(4).toString('hex')}` : '';
       const body = JSON.stringify({
-        order_id: c.orderId, merchant_order_no: c.merchantOrderNo, status, amount_cents: c.amountCents,
-        trans_id: status === 'APPROVED' ? `DEV${randomBytes(4).toString('hex')}` : '', last4: '4242', card_type: 'VISA',
+        order_id: c.orderId, merchant_order_no: c.merchantOrderNo, status, amount_cents: c.amountCents, trans_id: transNo, last4: '4242', card_type: 'VISA',
       });
       const signature = createHmac('sha256', devCodepaySecret(cloud)).update(body).digest('hex');
       const res = await fetch(c.notifyUrl, {
@@ -89,6 +103,7 @@ export function devCodepayModule(): CloudModule {
       });
       if (!res.ok) return html(`<p>The store could not be told (${res.status})</p>`, 502);
       c.outcome = status;
+      c.transNo = transNo;
       return html(`<h2>Payment ${status}</h2><p>${amount}</p>`);
     },
   };

@@ -1,6 +1,6 @@
 // A stand-in for the CodePay service behind "codepay-reference-tx", listening on 127.0.0.1: it
-// records each request and answers tip adjusts of known transactions and the batch close of
-// what is pending.
+// records each request and answers recalls, voids and tip adjusts of known transactions and the
+// batch close of what is pending.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -12,6 +12,11 @@ export interface FakeCodePayService {
   pending: { count: number; amount: string } | null;
   stop(): Promise<void>;
 }
+
+/** The charge a recall finds: known trans nos, also found by merchant order no "M-" + trans no. */
+const chargeOf = (transNo: string) => ({
+  trans_no: transNo, trans_status: 2, order_amount: '12.50', tip_amount: '2.00', card_type: 'VISA', card_no: '411111******4242', trans_time: '2025-03-05 10:15:00',
+});
 
 export async function startFakeCodePayService(knownTransNos: readonly string[] = []): Promise<FakeCodePayService> {
   const key = 'fake-codepay-key';
@@ -33,7 +38,10 @@ export async function startFakeCodePayService(knownTransNos: readonly string[] =
         state.pending = null;
         return send(p ? { code: '0', msg: 'Batch closed', data: { sale_count: p.count, sale_amount: p.amount, refund_amount: '0.00', psn: 'PSN-1' } } : { code: '0', msg: 'Nothing to settle', data: { no_pending: true } });
       }
-      if (!knownTransNos.includes(String(body.trans_no))) return send({ code: '1', msg: 'Transaction not found' });
+      const transNo = String(body.trans_no ?? (body.operation === 'recall' ? String(body.merchant_order_no ?? '').replace(/^M-/, '') : ''));
+      if (!knownTransNos.includes(transNo)) return send({ code: '1', msg: 'Transaction not found' });
+      if (body.operation === 'recall') return send({ code: '0', msg: 'Found', data: chargeOf(transNo) });
+      if (body.operation === 'void') return send({ code: '0', msg: 'Voided', data: { trans_no: `V-${transNo}`, trans_status: 2 } });
       return send({ code: '0', msg: 'Approved', data: { trans_no: body.trans_no, trans_status: 2, tip_amount: (Number(body.tip_amount_cents ?? 0) / 100).toFixed(2) } });
     });
   });

@@ -22,15 +22,27 @@ export interface CodePayCloudResult {
   saleCount: number | null;
   saleAmountCents: number | null;
   noPending: boolean;
+  /** A recall's view of the charge. */
+  orderAmountCents: number | null;
+  tipCents: number | null;
+  cardScheme: string | null;
+  last4: string | null;
+  transTime: string | null;
   /** The service's inner data. */
   data: JsonMap | null;
 }
 
-const failure = (error: string, timedOut = false): CodePayCloudResult => ({
-  success: false, error, timedOut, respMsg: null, transNo: null, transStatus: null, psn: null, saleCount: null, saleAmountCents: null, noPending: false, data: null,
+export const codePayFailure = (error: string, timedOut = false): CodePayCloudResult => ({
+  success: false, error, timedOut, respMsg: null, transNo: null, transStatus: null, psn: null, saleCount: null, saleAmountCents: null, noPending: false,
+  orderAmountCents: null, tipCents: null, cardScheme: null, last4: null, transTime: null, data: null,
 });
 
 const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
+
+function nonEmpty(v: unknown): string | null {
+  const t = textOrNull(v)?.trim() ?? '';
+  return t === '' ? null : t;
+}
 
 function dollarsToCents(v: unknown): number | null {
   const t = textOrNull(v)?.trim() ?? '';
@@ -58,8 +70,8 @@ function innerData(gateway: unknown): JsonMap | null {
 }
 
 export function codePayResultOf(answer: unknown): CodePayCloudResult {
-  if (!isJsonMap(answer)) return failure(`Unexpected response from codepay-reference-tx: ${JSON.stringify(answer)}`);
-  if (answer.success !== true) return failure(typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'Unknown error');
+  if (!isJsonMap(answer)) return codePayFailure(`Unexpected response from codepay-reference-tx: ${JSON.stringify(answer)}`);
+  if (answer.success !== true) return codePayFailure(typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'Unknown error');
   const data = innerData(answer.gateway_response);
   const field = (k: string) => (data && data[k] !== undefined && data[k] !== null ? data[k] : answer[k]);
   return {
@@ -73,6 +85,11 @@ export function codePayResultOf(answer: unknown): CodePayCloudResult {
     saleCount: intOrNull(field('sale_count')),
     saleAmountCents: dollarsToCents(field('sale_amount')),
     noPending: answer.no_pending === true,
+    orderAmountCents: dollarsToCents(field('order_amount')),
+    tipCents: dollarsToCents(field('tip_amount')),
+    cardScheme: nonEmpty(field('card_type')),
+    last4: nonEmpty(field('card_no'))?.slice(-4) ?? null,
+    transTime: nonEmpty(field('trans_time')),
     data,
   };
 }
@@ -84,18 +101,32 @@ export class CodePayCloudHelper {
     writeLog('info', 'codepay_cloud', `CodePayCloudHelper -> codepay-reference-tx: ${JSON.stringify(body)}`);
     try {
       const answer = await withTimeout(this.deps.call(body), CODEPAY_CALL_LIMIT_MS, this.deps.scheduler, 'codepay-reference-tx');
-      if ('functionError' in answer) return failure(`Edge function error: ${answer.functionError}`);
+      if ('functionError' in answer) return codePayFailure(`Edge function error: ${answer.functionError}`);
       return codePayResultOf(answer.data);
     } catch (e) {
-      if (e instanceof TimeoutError) return failure('Timed out contacting the payment gateway.', true);
-      return failure(`Failed to call codepay-reference-tx: ${errorText(e)}`);
+      if (e instanceof TimeoutError) return codePayFailure('Timed out contacting the payment gateway.', true);
+      return codePayFailure(`Failed to call codepay-reference-tx: ${errorText(e)}`);
     }
   }
 
   processTipAdjust(storeId: string, transNo: string, tipAmountCents: number): Promise<CodePayCloudResult> {
-    if (transNo === '') return Promise.resolve(failure('transNo is required'));
-    if (tipAmountCents < 1) return Promise.resolve(failure('tipAmountCents must be > 0'));
+    if (transNo === '') return Promise.resolve(codePayFailure('transNo is required'));
+    if (tipAmountCents < 1) return Promise.resolve(codePayFailure('tipAmountCents must be > 0'));
     return this.run({ store_id: storeId, operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: tipAmountCents });
+  }
+
+  /** What CodePay holds of a charge, by its trans no or merchant order no; read-only. */
+  recall(merchantOrderNo: string, storeId: string, transNo: string | null): Promise<CodePayCloudResult> {
+    const body: JsonMap = { store_id: storeId, operation: 'recall' };
+    if (transNo) body.trans_no = transNo;
+    if (merchantOrderNo) body.merchant_order_no = merchantOrderNo;
+    if (!transNo && !merchantOrderNo) return Promise.resolve(codePayFailure('merchantOrderNo or transNo is required'));
+    return this.run(body);
+  }
+
+  processVoid(storeId: string, transNo: string): Promise<CodePayCloudResult> {
+    if (transNo === '') return Promise.resolve(codePayFailure('transNo is required'));
+    return this.run({ store_id: storeId, operation: 'void', trans_no: transNo });
   }
 
   processBatchClose(storeId: string): Promise<CodePayCloudResult> {

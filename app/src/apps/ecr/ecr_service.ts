@@ -6,7 +6,7 @@ import type { PaymentSettingsSession } from '../../data/payment_settings_session
 import { scopeKey } from '../../utils/disposables';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { writeLog } from '../../utils/log';
-import type { CodePayCloudHelper } from './codepay_cloud_helper';
+import { codePayFailure, type CodePayCloudHelper, type CodePayCloudResult } from './codepay_cloud_helper';
 import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
@@ -91,6 +91,20 @@ export class EcrService {
   /** What the ZUZ terminal at the stamped settings knows of the charge with that ECR reference; read-only. */
   recallOnZuzTerminal(ecrReferenceNumber: string, terminalSettings: JsonMap): Promise<RecallResult> {
     return this.deps.zuz().recall(ecrReferenceNumber, terminalSettings);
+  }
+
+  /** What CodePay holds of a charge taken on any of the store's terminals; read-only. */
+  recallOnCodePay(merchantOrderNo: string, transNo: string | null): Promise<CodePayCloudResult> {
+    const cloud = this.deps.codePayCloud;
+    if (!cloud) return Promise.resolve(codePayFailure('CodePay is not available on this station'));
+    return cloud.helper().recall(merchantOrderNo, cloud.storeId, transNo);
+  }
+
+  /** Voids a CodePay charge by its trans no at CodePay, whichever terminal took it. */
+  voidOnCodePay(transNo: string): Promise<CodePayCloudResult> {
+    const cloud = this.deps.codePayCloud;
+    if (!cloud) return Promise.resolve(codePayFailure('CodePay is not available on this station'));
+    return cloud.helper().processVoid(cloud.storeId, transNo);
   }
 
   processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult> {

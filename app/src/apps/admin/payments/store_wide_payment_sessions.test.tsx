@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PaymentSessionAdminCloud, PaymentSessionsQuery } from '../../../repos/payment_session_admin_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
+import { codePayFailure } from '../../ecr/codepay_cloud_helper';
 import type { Terminal } from './session_void';
 import { StoreWidePaymentSessions } from './store_wide_payment_sessions';
 
@@ -66,6 +67,8 @@ describe('the store-wide payment sessions', () => {
     const terminal: Terminal = {
       processVoid: async (p) => (voided.push(p.referenceNumber), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }),
       recallOnZuzTerminal: async () => ({ outcome: 'approved' }),
+      recallOnCodePay: async () => codePayFailure('not CodePay'),
+      voidOnCodePay: async () => codePayFailure('not CodePay'),
     };
     await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
@@ -76,6 +79,35 @@ describe('the store-wide payment sessions', () => {
     fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
     expect(await screen.findByText('Voided at gateway')).toBeTruthy();
     expect(voided).toEqual(['T-1']);
+    expect(rows[0]?.voided_at).toBeTruthy();
+  });
+
+  it('queries a CodePay charge, then voids it at CodePay after asking, and marks the session voided', async () => {
+    const rows = [row({ trans_no: 'CP-1' })];
+    const { cloud } = memoryCloud(rows);
+    const asked: string[] = [];
+    const found = { ...codePayFailure(''), success: true, error: null, transNo: 'CP-1', transStatus: 2, orderAmountCents: 1250, cardScheme: 'VISA', last4: '4242' };
+    const terminal: Terminal = {
+      processVoid: async () => { throw new Error('not a terminal void'); },
+      recallOnZuzTerminal: async () => ({ outcome: 'unreachable' }),
+      recallOnCodePay: async (mon, transNo) => (asked.push(`recall ${mon} ${transNo}`), found),
+      voidOnCodePay: async (transNo) => (asked.push(`void ${transNo}`), { ...found, transNo: 'V-CP-1' }),
+    };
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Query Terminal' }));
+    const recall = await screen.findByRole('dialog', { name: 'CodePay recall result' });
+    expect(within(recall).getByText('VISA ••••4242')).toBeTruthy();
+    fireEvent.click(within(recall).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+    const ask = await screen.findByRole('dialog', { name: 'Void CodePay charge?' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
+    expect(await screen.findByText('Voided at gateway')).toBeTruthy();
+    expect(asked).toEqual(['recall mon-1 CP-1', 'void CP-1']);
     expect(rows[0]?.voided_at).toBeTruthy();
   });
 });

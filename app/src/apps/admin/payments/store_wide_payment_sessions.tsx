@@ -1,6 +1,6 @@
 // Every station's card payment sessions of one day, from the cloud copy: filters, the list with
-// unresolved sessions first, a session's details, and the link of an approved charge its order
-// never recorded.
+// unresolved sessions first, a session's details, the query and void of a charge at its gateway,
+// and the link of an approved charge its order never recorded.
 
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -20,8 +20,9 @@ import { storeContextKey } from '../../../state/store_context';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { codePayFailure } from '../../ecr/codepay_cloud_helper';
 import { ecrServiceKey } from '../../ecr/ecr_service';
-import { canQueryZuz, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
+import { canQueryCodePay, canQueryZuz, codePayRecallRows, voidOnCodePay, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { DayField, dayStartOf, DetailRows } from '../widgets/monitor_parts';
 import { linkSessionToOrder } from './session_link';
@@ -57,7 +58,7 @@ export interface StoreWidePaymentSessionsProps {
 
 type Modal =
   | { kind: 'detail' | 'confirmLink' | 'linking' | 'linked' | 'confirmVoid' | 'busy' | 'voided'; session: StorePaymentSession }
-  | { kind: 'recall'; session: StorePaymentSession; rows: [string, string, string?][] }
+  | { kind: 'recall'; session: StorePaymentSession; title: string; rows: [string, string, string?][] }
   | null;
 
 export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaymentSessionsProps) {
@@ -168,13 +169,30 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
     setModal({ kind: 'busy', session: s });
     const r = await ecr.recallOnZuzTerminal(s.zuzEcrRef, s.linkSettings).catch((e: unknown) => ({ outcome: 'unreachable' as const, message: errorText(e) }));
     if (!mounted.current) return;
-    setModal({ kind: 'recall', session: s, rows: zuzRecallRows(s, r, t) });
+    setModal({ kind: 'recall', session: s, title: t.ps_zuz_recall_title, rows: zuzRecallRows(s, r, t) });
+  };
+
+  const queryCodePay = async (s: StorePaymentSession) => {
+    if (!ecr || (!s.transNo && !s.merchantOrderNo)) {
+      snack(t.ps_no_codepay_ref);
+      return;
+    }
+    setModal({ kind: 'busy', session: s });
+    const r = await ecr.recallOnCodePay(s.merchantOrderNo, s.transNo).catch((e: unknown) => codePayFailure(errorText(e)));
+    if (!mounted.current) return;
+    if (!r.success) {
+      setModal(null);
+      snack(`${t.ps_query_failed} ${r.error || 'unknown'}`);
+      return;
+    }
+    setModal({ kind: 'recall', session: s, title: t.ps_codepay_recall_title, rows: codePayRecallRows(s, r, t) });
   };
 
   const startVoid = (s: StorePaymentSession) => {
-    if (!s.transNo || !s.linkSettings) {
+    const codePay = canQueryCodePay(s);
+    if (!s.transNo || (!codePay && !s.linkSettings)) {
       setModal(null);
-      snack(t.ps_cannot_void);
+      snack(codePay ? t.ps_cannot_void_codepay : t.ps_cannot_void);
       return;
     }
     setModal({ kind: 'confirmVoid', session: s });
@@ -183,7 +201,8 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
   const voidNow = async (s: StorePaymentSession) => {
     if (!ecr) return;
     setModal({ kind: 'busy', session: s });
-    const outcome = await voidOnZuz(s, ecr, source, { stationId: ctx.stationId, serverId: ctx.serverId });
+    const station = { stationId: ctx.stationId, serverId: ctx.serverId };
+    const outcome = await (canQueryCodePay(s) ? voidOnCodePay(s, ecr, source, station) : voidOnZuz(s, ecr, source, station));
     if (!mounted.current) return;
     if (outcome.kind === 'failed') {
       setModal(null);
@@ -272,7 +291,8 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
           <DialogActions>
             {linkable(m.session) && <Button startIcon={<LinkIcon />} onClick={() => startLink(m.session)}>{t.ps_link_to_ticket}</Button>}
             {ecr && canQueryZuz(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryZuz(m.session)}>{t.ps_query_terminal}</Button>}
-            {ecr && canQueryZuz(m.session) && m.session.voidedAt === null && (
+            {ecr && canQueryCodePay(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryCodePay(m.session)}>{t.ps_query_terminal}</Button>}
+            {ecr && (canQueryZuz(m.session) || canQueryCodePay(m.session)) && m.session.voidedAt === null && (
               <Button color="error" startIcon={<CancelIcon />} onClick={() => startVoid(m.session)}>{t.ps_void}</Button>
             )}
             <Button onClick={() => setModal(null)}>{t.close}</Button>
@@ -296,19 +316,22 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
       )}
       {m?.kind === 'recall' && (
         <Dialog open onClose={() => setModal(null)} maxWidth="sm" fullWidth>
-          <DialogTitle>{t.ps_zuz_recall_title}</DialogTitle>
+          <DialogTitle>{m.title}</DialogTitle>
           <DialogContent dividers><DetailRows rows={m.rows} ui={ui} /></DialogContent>
           <DialogActions><Button onClick={() => setModal(null)}>{t.close}</Button></DialogActions>
         </Dialog>
       )}
       {m?.kind === 'confirmVoid' && (
         <Dialog open onClose={() => setModal(null)}>
-          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><WarningIcon sx={{ color: '#ef6c00' }} />{t.ps_void_zuz_question}</DialogTitle>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <WarningIcon sx={{ color: '#ef6c00' }} />
+            {canQueryCodePay(m.session) ? t.ps_void_codepay_question : t.ps_void_zuz_question}
+          </DialogTitle>
           <DialogContent>
             <Typography>{`${t.ps_ticket} ${sessionTicket(m.session)} · ${money(m.session.amountCents)}`}</Typography>
             <Typography>{`${t.ps_trans_no}: ${m.session.transNo ?? ''}`}</Typography>
-            {m.session.zuzTerminal && <Typography>{`${t.ps_zuz_terminal}: ${m.session.zuzTerminal}`}</Typography>}
-            <Typography color="error" sx={{ fontSize: 12, mt: 1 }}>{t.ps_void_zuz_warning}</Typography>
+            {!canQueryCodePay(m.session) && m.session.zuzTerminal && <Typography>{`${t.ps_zuz_terminal}: ${m.session.zuzTerminal}`}</Typography>}
+            <Typography color="error" sx={{ fontSize: 12, mt: 1 }}>{canQueryCodePay(m.session) ? t.ps_void_codepay_warning : t.ps_void_zuz_warning}</Typography>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => setModal(null)}>{t.cancel}</Button>
