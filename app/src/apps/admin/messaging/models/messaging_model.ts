@@ -91,7 +91,8 @@ export function logRows(rows: JsonMap[]): LogRow[] {
 
 /**
  * A test alert of one operation. The functions write every message themselves and send it
- * only to the address or number the store's uploaded settings keep for the operation.
+ * only to the address or number the store's uploaded settings keep for the operation. The
+ * total goes as the alerts send it, with two decimals, since the function shows it as given.
  */
 export function testRequest(channel: Channel, storeId: string, op: Op, to: string, nowMs: number): JsonMap {
   return {
@@ -100,6 +101,6 @@ export function testRequest(channel: Channel, storeId: string, op: Op, to: strin
     to: channel === 'email' ? to : [to],
     order_id: `test_${nowMs}`,
     operation: op.toUpperCase(),
-    order_data: { daily_seq: 999, grand_total: 12.5, reason: 'Test — sent from admin panel', store_name: 'Test Store' },
+    order_data: { daily_seq: 999, grand_total: '12.50', reason: 'Test — sent from admin panel', store_name: 'Test Store' },
   };
 }

@@ -72,7 +72,7 @@ describe('messaging page', () => {
     await waitFor(() => expect(host.snack?.text).toBe('Failed: Insufficient points'));
     await act(async () => fireEvent.click(within(settings).getAllByRole('button', { name: 'Send test SMS' })[1]));
     await waitFor(() => expect(host.snack?.text).toBe('Test failed: offline'));
-    const data = { daily_seq: 999, grand_total: 12.5, reason: 'Test — sent from admin panel', store_name: 'Test Store' };
+    const data = { daily_seq: 999, grand_total: '12.50', reason: 'Test — sent from admin panel', store_name: 'Test Store' };
     expect(cloud.sends[0]).toEqual(['send-email', { type: 'order_operation', store_id: 's1', to: 'chef@x.com', order_id: 'test_1700', operation: 'CATERING', order_data: data }]);
     expect(cloud.sends[1]).toEqual(['send-sms', { type: 'order_operation', store_id: 's1', to: ['+15550002222'], order_id: 'test_1700', operation: 'REFUND', order_data: data }]);
     expect((within(settings).getAllByRole('button', { name: 'Send test SMS' })[1] as HTMLButtonElement).disabled).toBe(false);
