@@ -13,3 +13,14 @@ export function cloudFunctionCaller(client: () => CloudClient = () => Cloud.clie
     if (error) throw toCloudError(error);
   };
 }
+
+/** Calls an edge function like `cloudFunctionCaller` and hands back what it answered. */
+export type EdgeFunctionAnswer = (name: string, body: JsonMap) => Promise<unknown>;
+
+export function cloudFunctionAnswer(client: () => CloudClient = () => Cloud.client, newKey: () => string = () => crypto.randomUUID()): EdgeFunctionAnswer {
+  return async (name, body) => {
+    const { data, error } = await client().functions.invoke(name, { body, headers: { 'x-send-key': newKey() } });
+    if (error) throw toCloudError(error);
+    return data as unknown;
+  };
+}

@@ -32,6 +32,7 @@ import { UserEditSub } from './user_edit/user_edit_page';
 import { HardwareEditSub } from './printers/hardware_page';
 import { GalleryAdminPage } from './gallery/screens/gallery_page';
 import { WalletAdminPage } from './wallet/screens/wallet_page';
+import { MessagingAdminPage } from './messaging/screens/messaging_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -81,11 +82,12 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'hardware', render: () => <HardwareEditSub /> },
   { id: 'gallery', render: (a) => <GalleryAdminPage now={a.env.now} /> },
   { id: 'wallet', render: () => <WalletAdminPage /> },
+  { id: 'messaging', render: (a) => <MessagingAdminPage now={a.env.now} /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'payment', 'dorvela', 'thirdparty', 'messaging', 'kolvane_online_admin', 'instagram',
+  'payment', 'dorvela', 'thirdparty', 'kolvane_online_admin', 'instagram',
 ]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };

@@ -1,0 +1,61 @@
+// The messaging page in Chromium against a local cloud: an owner alert number set on the page
+// and uploaded, its test text written by the cloud, paid in points and listed in the log.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { fundWallet } from '../../supabase/tests/helpers';
+import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+
+const OWNER = 'mara@example.com';
+const PHONE = '+15550111';
+let cloud: TestCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function pickStation(page: Page): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Select Station' });
+  await picker.getByText('station1').click({ timeout: 60_000 });
+  await picker.getByLabel('Station Passcode').fill('1234');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText('Station set to station1').waitFor();
+}
+
+describe('messaging page in Chromium', () => {
+  it('sends a test SMS to the uploaded alert number and lists it with its points', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
+    await fundWallet({ sql: async (q, p) => (await cloud.cloud.db.query(q, p)).rows as never }, MAIN_STREET.id, 100);
+    await page.reload();
+    await pickStation(page);
+    await openAdminSection(page, MAIN_STREET.id, 'messaging');
+
+    await page.getByLabel('Order Void SMS').check();
+    await page.getByLabel('Order Void phone').fill(PHONE);
+    await page.getByRole('button', { name: /^Upload v/ }).click();
+    await expect
+      .poll(async () => (await cloud.cloud.db.query<{ p: string }>(`select payload #>> '{data,data,operations,void,phone}' as p from app_public.store_settings where id = 'messaging'`)).rows[0]?.p, { timeout: 20_000 })
+      .toBe(PHONE);
+
+    await page.getByRole('button', { name: 'Send test SMS' }).first().click();
+    await page.getByText(`Test SMS sent to ${PHONE}`).waitFor();
+    expect(cloud.outbox().filter((e) => e.to === PHONE).map((e) => e.body)).toEqual(['VOID #999 $12.50 — Main Street']);
+
+    await page.getByRole('tab', { name: 'Logs' }).click();
+    const row = page.getByTestId('log-row');
+    await row.getByText(PHONE).waitFor();
+    await row.getByText('5 pts').waitFor();
+    await row.getByText('SENT').waitFor();
+  });
+});
