@@ -4,6 +4,7 @@ import {
   AppBar, Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
   Snackbar, TextField, Toolbar, Typography,
 } from '@mui/material';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -189,6 +190,10 @@ function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; o
     if (text) props.onRefused(text);
     redraw((n) => n + 1);
   });
+  const swapBadge = (g: ModGroupView) => {
+    const [v] = model.swapViolationsOf(g);
+    return v ? <Chip size="small" icon={<ErrorOutlineIcon />} label={`${v.actionName} ${v.count} › ${v.pairedName} ${v.pairedCount}`} sx={{ color: '#e65100', bgcolor: '#fff3e0' }} /> : null;
+  };
   const rule = (g: ModGroupView) => (g.chooseOne ? '(Select 1)' : g.min >= 1 ? `(Select at least ${g.min})` : g.max >= 1 ? `(Select up to ${g.max})` : '');
   return (
     <Dialog open onClose={props.onClose} data-testid="item-editor">
@@ -218,11 +223,25 @@ function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; o
           )}
           {model.groups().map((g) => (
             <Box key={g.id} data-testid={`group-${g.id}`}>
-              <Typography sx={{ fontWeight: 700 }}>{g.name} <Typography component="span" variant="body2" color="text.secondary">{rule(g)}</Typography></Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>
+                {g.name}{' '}
+                {swapBadge(g) ?? <Typography component="span" variant="body2" color="text.secondary">{rule(g)}</Typography>}
+              </Typography>
+              {g.actions.length > 0 && (
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+                  {g.actions.map((a) => (a.asMod ? (
+                    <Chip key={a.id} label={a.name} variant="outlined" color={(model.counts.get(a.id) ?? 0) > 0 ? 'primary' : 'default'} onClick={() => run(model.tapAsModAction(g, a))} />
+                  ) : (
+                    <Chip key={a.id} label={a.name} variant="outlined" color={model.chosenAction(g)?.id === a.id ? 'primary' : 'default'} onClick={() => { model.chooseAction(g, a.id); redraw((n) => n + 1); }} />
+                  )))}
+                </Box>
+              )}
+              {model.modifiersDisabled(g) && <Typography variant="body2" sx={{ fontStyle: 'italic', mt: 1 }}>Choose one of the options above first</Typography>}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1, ...(model.modifiersDisabled(g) ? { opacity: 0.5, pointerEvents: 'none' } : {}) }}>
                 {g.items.map((item) => {
                   const n = model.counts.get(item.id) ?? 0;
-                  const label = `${item.name}${item.priceLabel ? ` ${item.priceLabel}` : ''}${n > 1 ? ` (${n})` : ''}`;
+                  const price = model.priceLabelOf(g, item);
+                  const label = `${item.name}${price ? ` ${price}` : ''}${n > 1 ? ` (${n})` : ''}`;
                   return (
                     <Chip
                       key={item.id}
