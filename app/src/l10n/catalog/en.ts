@@ -597,6 +597,7 @@ const en = {
   so_payment_outcome: 'Payment {status}',
   so_status_timeout: 'Status check timed out',
   so_all_items_sent: 'All items sent',
+  so_tip_other: 'Other',
   so_clear_cart: 'Clear cart',
   so_items_already_sent: 'You have items already sent',
   so_new_items: 'New Items ({count})',

@@ -596,6 +596,7 @@ const es: Record<MessageKey, string> = {
   so_payment_outcome: 'Pago {status}',
   so_status_timeout: 'Se agotó el tiempo de verificación',
   so_all_items_sent: 'Todos los artículos enviados',
+  so_tip_other: 'Otro',
   so_clear_cart: 'Vaciar carrito',
   so_items_already_sent: 'Ya tiene artículos enviados',
   so_new_items: 'Artículos nuevos ({count})',

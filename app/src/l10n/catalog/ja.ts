@@ -598,6 +598,7 @@ const ja: Record<MessageKey, string> = {
   so_payment_outcome: '支払い {status}',
   so_status_timeout: '状態の確認がタイムアウトしました',
   so_all_items_sent: 'すべての商品を送信済み',
+  so_tip_other: 'その他',
   so_clear_cart: 'カートを空にする',
   so_items_already_sent: '送信済みの商品があります',
   so_new_items: '新しい商品 ({count})',

@@ -598,6 +598,7 @@ const ko: Record<MessageKey, string> = {
   so_payment_outcome: '결제 {status}',
   so_status_timeout: '상태 확인 시간이 초과되었습니다',
   so_all_items_sent: '모든 항목 전송됨',
+  so_tip_other: '기타',
   so_clear_cart: '장바구니 비우기',
   so_items_already_sent: '이미 전송된 항목이 있습니다',
   so_new_items: '새 항목 ({count})',

@@ -596,6 +596,7 @@ const vi: Record<MessageKey, string> = {
   so_payment_outcome: 'Thanh toán {status}',
   so_status_timeout: 'Hết thời gian kiểm tra trạng thái',
   so_all_items_sent: 'Đã gửi tất cả món',
+  so_tip_other: 'Khác',
   so_clear_cart: 'Xóa giỏ hàng',
   so_items_already_sent: 'Bạn có món đã được gửi',
   so_new_items: 'Món mới ({count})',

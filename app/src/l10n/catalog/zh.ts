@@ -596,6 +596,7 @@ const zh: Record<MessageKey, string> = {
   so_payment_outcome: '支付 {status}',
   so_status_timeout: '状态检查超时',
   so_all_items_sent: '所有商品已发送',
+  so_tip_other: '其他',
   so_clear_cart: '清空购物车',
   so_items_already_sent: '您有已发送的商品',
   so_new_items: '新商品 ({count})',

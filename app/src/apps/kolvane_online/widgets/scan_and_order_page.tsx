@@ -4,6 +4,7 @@ import {
   AppBar, Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
   Snackbar, TextField, Toolbar, Typography,
 } from '@mui/material';
+import CheckIcon from '@mui/icons-material/Check';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -19,6 +20,7 @@ import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
 import type { HostedCheckoutWatch } from '../models/hosted_checkout';
 import { ItemEditorModel, type ModGroupView } from '../models/item_editor';
+import { CartTip, NO_TIP } from '../models/cart_tip';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../models/online_order_session';
 import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../utils/menu_data_helper';
@@ -372,7 +374,49 @@ function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocali
   );
 }
 
-function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPlace: () => void; onEdit: (lineId: string) => void }) {
+/** Tip chips over the order's subtotal; absent without presets or without lines. */
+function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boolean; subtotal: number }) {
+  const { tip, t, subtotal } = props;
+  const { session } = usePublicStore();
+  const [, redraw] = useState(0);
+  const store = (text: string | null) => {
+    redraw((n) => n + 1);
+    if (text !== null) void session.setOnlineOrderTip(text);
+  };
+  useEffect(() => {
+    const first = tip.automaticTip(props.hasLines, subtotal);
+    if (first !== null) void session.setOnlineOrderTip(first);
+  });
+  if (!tip.shown(props.hasLines)) return null;
+  const shownAmount = tip.amountFor(subtotal);
+  return (
+    <Box data-testid="tip-row">
+      <Box sx={{ display: 'flex' }}>
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>{t.tip}</Typography>
+        {shownAmount > 0 && <Typography color="primary">{money(shownAmount)}</Typography>}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+        {tip.chips().map((chip) => (
+          <Chip
+            key={chip.value}
+            size="small"
+            label={chip.percent ?? (chip.value === NO_TIP ? t.no_tip : t.so_tip_other)}
+            color={chip.value === tip.effectivePct ? 'primary' : 'default'}
+            onClick={() => store(tip.choose(chip.value, subtotal))}
+          />
+        ))}
+      </Box>
+      {tip.customShown && (
+        <Box component="form" sx={{ display: 'flex', gap: 1, mt: 0.5 }} onSubmit={(e) => { e.preventDefault(); store(tip.confirmCustom(subtotal)); }}>
+          <TextField size="small" placeholder="0.00" inputMode="decimal" value={tip.customText} onChange={(e) => { tip.customText = e.target.value; redraw((n) => n + 1); }} slotProps={{ input: { startAdornment: '$ ' } }} />
+          <IconButton type="submit" aria-label={t.tip}><CheckIcon /></IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; onPlace: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
   const header = orderHeader(c.order);
@@ -393,6 +437,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPla
         {sent.length > 0 && <Typography variant="subtitle2" sx={{ mt: 1 }}>{t.so_sent_items(String(sent.length))}</Typography>}
         {sent.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent onEdit={props.onEdit} />)}
       </Box>
+      <TipRow tip={props.tip} t={t} hasLines={fresh.length + sent.length > 0} subtotal={parseFloatStrict(textOf(header.sub_total)) ?? 0} />
       <Divider />
       {[[t.oo_subtotal, header.sub_total], [t.oo_tax, (header.tax as JsonMap | undefined)?.total], [t.oo_total, header.grand_total]].map(([label, v]) => (
         <Box key={String(label)} sx={{ display: 'flex' }}>
@@ -428,6 +473,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const snackSeq = useRef(0);
   const [sheet, setSheet] = useState(false);
+  // Scan-and-order takes no tip at the table; the cart's tip row stays for the online site.
+  const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<boolean>();
   const phone = useAsk<string>();
   const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: () => {} });
@@ -488,7 +535,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
         {wide && (
           <Box sx={{ width: 380, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
+            <CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
           </Box>
         )}
       </Box>
@@ -500,7 +547,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
       <PhoneDialog open={phone.open} t={t} onDone={(p) => phone.answer(p)} />
