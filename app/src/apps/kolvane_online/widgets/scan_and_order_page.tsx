@@ -423,6 +423,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
   const fresh = c.newLines;
   const sent = c.sentLines;
   const button = c.mainButton();
+  const pay = c.payButtons();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -448,7 +449,14 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
       {c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
         <Typography variant="body2" sx={{ color: 'warning.dark' }}>{t.oo_card_not_configured}</Typography>
       )}
-      <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
+      {pay ? (
+        <>
+          {pay.card && <Button variant="contained" size="large" disabled={!pay.card.enabled} onClick={() => void c.payLater()} data-testid="pay-later">{pay.card.label}</Button>}
+          {pay.counter && <Button variant="outlined" size="large" onClick={() => c.payAtCounter()}>{t.so_pay_at_counter}</Button>}
+        </>
+      ) : (
+        <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
+      )}
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
         <DialogTitle>{t.so_clear_cart}</DialogTitle>
         <DialogContent><Typography>{t.clear_pending_msg}</Typography></DialogContent>
