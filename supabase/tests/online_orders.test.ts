@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { calcPrices } from '../../app/src/apps/orders/utils/calc_prices';
 import { insertDetailFromMenuIntoTicket, setDetailSubPriceInTicket } from '../../app/src/apps/orders/models/ticket_lines';
 import { setDetailModsInTicket } from '../../app/src/apps/orders/models/modifier_lines';
+import { buildFinalModNode } from '../../app/src/apps/orders/utils/mod_rules';
 import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { deepClone, isJsonMap, type JsonMap } from '../../app/src/utils/json_map';
 import { systemClock } from '../../app/src/utils/time_source';
@@ -23,6 +24,8 @@ interface LineSpec {
   qty?: number;
   size?: string;
   mods?: string[];
+  /** Modifier id to the action it goes with ("No Bacon"). */
+  actionMods?: [string, string][];
 }
 
 /** A guest draft made and priced as the page makes it. */
@@ -44,6 +47,11 @@ function draft(lines: LineSpec[], extra: JsonMap = {}): JsonMap {
     }
     for (const m of l.mods ?? []) {
       setDetailModsInTicket(doc, id, m, menu.node('modifier', m)!, { groupItemIds: [], groupMax: 0 }, {}, systemClock);
+    }
+    for (const [m, a] of l.actionMods ?? []) {
+      const act = menu.node('modifier', a)!;
+      const node = buildFinalModNode({ id: m, displayName: '', node: menu.node('modifier', m)!, max: -1 }, { id: a, displayName: '', node: act, noPrice: act.no_price === true, asMod: false });
+      setDetailModsInTicket(doc, id, m, node, { groupItemIds: [], groupMax: 0 }, { multiAdd: true }, systemClock);
     }
   }
   calcPrices(doc, { buildNo: '' });
@@ -147,6 +155,22 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     }
   });
 
+  it('takes an action combination named and priced by its action', async () => {
+    const doc = draft([{ item: 'item-burger', mods: ['mod-cheese'], actionMods: [['mod-bacon', 'act-no']] }]);
+    const answer = await must(anon.rpc('submit_online_order', submitArgs(doc)));
+    const subs = lines(answer.data)[0].subs as JsonMap[];
+    expect(subs.map((s) => [s.name, s.lan2, s.action_id ?? null, s.unit_price])).toEqual([
+      ['Cheese', null, null, '0.75'],
+      ['No Bacon', 'Sin Bacon', 'act-no', '0.00'],
+    ]);
+    expect(order(answer.data).grand_total).toBe(order(doc).grand_total);
+    // The same combination charged as the plain modifier is a page out of step with the menu.
+    const charged = draft([{ item: 'item-burger', actionMods: [['mod-bacon', 'act-no']] }]);
+    (lines(charged)[0].subs as JsonMap[])[0].prices = { unit_price: { price: '1.40' } };
+    (lines(charged)[0].subs as JsonMap[])[0].unit_price = '1.40';
+    expect(await must(anon.rpc('submit_online_order', submitArgs(charged)))).toEqual({ error: 'price_changed' });
+  });
+
   it('adds only new lines when the same order is sent again', async () => {
     const doc = draft([{ item: 'item-fries' }]);
     await must(anon.rpc('submit_online_order', submitArgs(doc)));
@@ -170,6 +194,8 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     lines(cheap)[0].unit_price = '0.01';
     const cheapMod = draft([{ item: 'item-burger', mods: ['mod-bacon'] }]);
     (lines(cheapMod)[0].subs as JsonMap[])[0].prices = { unit_price: { price: '0.00' } };
+    // A free action put on a modifier of a group that does not offer it.
+    const freeCheese = draft([{ item: 'item-burger', actionMods: [['mod-cheese', 'act-no']] }]);
     const hidden = draft([{ item: 'item-fries' }]);
     lines(hidden)[0].item_id = 'item-secret';
     const wrongCat = draft([{ item: 'item-beer', cat: 'cat-mains' }]);
@@ -182,6 +208,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
       ['a client approved payment', anon, submitArgs(approved), 'invalid_payment'],
       ['a tampered price', anon, submitArgs(cheap), 'price_changed'],
       ['a tampered modifier price', anon, submitArgs(cheapMod), 'price_changed'],
+      ['an action on a modifier its group does not offer it for', anon, submitArgs(freeCheese), 'item_unavailable'],
       ['an item kept off the public menu', anon, submitArgs(hidden), 'item_unavailable'],
       ['an item under a category it is not in', anon, submitArgs(wrongCat), 'item_unavailable'],
       ['an unknown status', anon, submitArgs(draft([{ item: 'item-fries' }]), { p_status: 'closed' }), 'invalid_status'],

@@ -81,7 +81,7 @@ describe('scan and order in Chromium', () => {
     await page.getByTestId('guest-phone').fill('555 010 2000');
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Order placed successfully').waitFor();
-    await page.getByText('All items sent').waitFor();
+    await page.getByText('Pay at Counter').waitFor();
 
     const [row] = await orderRows();
     expect(row.source).toBe('scanorder');

@@ -16,7 +16,9 @@ export interface PublicMenu {
   subsOf(kind: 'menu' | 'modifier', id: string): string[];
 }
 
-export function publicMenuOf(doc: unknown): PublicMenu {
+export function publicMenuOf(published: unknown): PublicMenu {
+  // Published either as the menu's data or as a document holding it under "data".
+  const doc = isJsonMap(published) && isJsonMap(published.data) ? published.data : published;
   const tree = (kind: string): JsonMap => (isJsonMap(doc) && isJsonMap(doc[kind]) ? doc[kind] : {});
   const node = (kind: string, id: string) => {
     const n = tree(kind)[id];
@@ -31,6 +33,12 @@ export function publicMenuOf(doc: unknown): PublicMenu {
   };
 }
 
+/** The published menu's revision ("cloud_rev" at its top level), or null when it has none. */
+export function menuCloudRevOf(published: unknown): number | null {
+  const rev = isJsonMap(published) ? published.cloud_rev : null;
+  return typeof rev === 'number' && Number.isInteger(rev) ? rev : null;
+}
+
 /** The box of a store's public pages. */
 export function publicBoxName(storeId: string): string {
   return `store_${storeId}_public`;
@@ -41,6 +49,8 @@ const SETTINGS_KEY = 'online_settings';
 export class PublicStoreContext extends ChangeNotifier {
   private doc: JsonMap | null;
   private _menu: PublicMenu;
+  /** Revision of the published menu `menu` was built from; null until a fetch built it. */
+  private menuCloudRev: number | null = null;
   /** Whether the cloud has been asked at least once. */
   loaded = false;
   loadError: string | null = null;
@@ -56,12 +66,19 @@ export class PublicStoreContext extends ChangeNotifier {
     this._menu = publicMenuOf(this.doc?.menu);
   }
 
+  /** Opens with the copy kept from the last visit and asks the cloud in the background; the
+   *  first visit waits for the cloud. */
+  async load(): Promise<void> {
+    if (this.doc === null) await this.refreshSettings();
+    else void this.refreshSettings();
+  }
+
   /** Asks the cloud for what the store published now; keeps the cached copy when that fails. */
   async refreshSettings(): Promise<void> {
     try {
       const doc = await this.remote.getOnlineSettings(this.storeId);
       this.doc = doc;
-      this._menu = publicMenuOf(doc?.menu);
+      this.rebuildMenu(doc?.menu);
       this.loadError = null;
       if (doc) await this.box.put(SETTINGS_KEY, doc as never);
       else await this.box.delete(SETTINGS_KEY);
@@ -71,6 +88,15 @@ export class PublicStoreContext extends ChangeNotifier {
     }
     this.loaded = true;
     this.notifyListeners();
+  }
+
+  // The menu is rebuilt when the store published a newer one, or one without a revision.
+  private rebuildMenu(published: unknown): void {
+    if (published === null || published === undefined) return;
+    const rev = menuCloudRevOf(published);
+    if (this.menuCloudRev !== null && (rev === null || rev <= this.menuCloudRev)) return;
+    this._menu = publicMenuOf(published);
+    if (rev !== null) this.menuCloudRev = rev;
   }
 
   /** True once the store has published something the pages can use. */

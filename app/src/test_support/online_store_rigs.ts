@@ -1,6 +1,7 @@
 // A small published store for the guest pages' tests: a menu with a plain item, an item with
 // sizes, one with paid modifiers, one with a choose-one group, a bar item taxed as liquor and an item kept off the public
-// menus; an order template with a tax rate; and the guest-facing settings.
+// menus; a group offering a free "No" action (on no item); an order template with a tax rate;
+// and the guest-facing settings.
 import type { JsonMap } from '../utils/json_map';
 
 export const ONLINE_MENU: JsonMap = {
@@ -30,6 +31,8 @@ export const ONLINE_MENU: JsonMap = {
     'mod-chips': { name: 'Chips', prices: { unit_price: { price: '0.50' } } },
     'mod-cheese': { name: 'Cheese', prices: { unit_price: { price: '0.75' } } },
     'mod-bacon': { name: 'Bacon', prices: { unit_price: { price: '1.40' } } },
+    'mg-hold': { name: 'Hold', subs: ['mod-bacon'], actions: ['act-no'] },
+    'act-no': { name: 'No', lan2: 'Sin', no_price: true },
   },
 };
 

@@ -11,8 +11,8 @@ import { ItemEditorModel } from './item_editor';
 import { OnlineOrderSession, SCAN_ORDER_SERVICE } from './online_order_session';
 import { orderHeader } from '../utils/public_order_document';
 
-async function editorFor(itemId: string) {
-  const remote = { getOnlineSettings: async () => ({ store_name: 'H', settings: ONLINE_SETTINGS, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }) } as unknown as OnlineOrderRemote;
+async function editorFor(itemId: string, menu: JsonMap = ONLINE_MENU) {
+  const remote = { getOnlineSettings: async () => ({ store_name: 'H', settings: ONLINE_SETTINGS, menu, order_template: ONLINE_TEMPLATE }) } as unknown as OnlineOrderRemote;
   const { box } = testBox({}, 'store_h_public');
   const ctx = new PublicStoreContext('h', box, remote);
   await ctx.refreshSettings();
@@ -20,7 +20,7 @@ async function editorFor(itemId: string) {
   const lineId = await session.insertDetailIntoCurrentOrderFromMenu('cat-mains', itemId, 1, SCAN_ORDER_SERVICE);
   const orderId = session.currentOrderId!;
   const editor = new ItemEditorModel(session, orderId, lineId, false, systemClock);
-  const subs = () => (editor.line().subs as JsonMap[]).map((s) => `${String(s.kind)}:${String(s.name)}`);
+  const subs = () => ((editor.line().subs ?? []) as JsonMap[]).map((s) => `${String(s.kind)}:${String(s.name)}`);
   return { editor, session, subs };
 }
 
@@ -60,6 +60,114 @@ describe('item editor', () => {
     const last = new ItemEditorModel(session, editor.orderId, editor.lineId, false, systemClock);
     last.note = '';
     await last.ok();
+    expect(subs()).toEqual([]);
+  });
+});
+
+// The burger's extras with actions: "No" as the only regular action of one group, and a swap
+// pair ("Add" may not exceed "Sub") beside an action standing as a modifier in another.
+function menuWithActions(): JsonMap {
+  const base = ONLINE_MENU as { menu: JsonMap; modifier: JsonMap };
+  return {
+    menu: { ...base.menu, 'item-burger': { ...(base.menu['item-burger'] as JsonMap), modifier: { popup: { enable: true, data: ['mg-no', 'mg-swap'] } } } },
+    modifier: {
+      ...base.modifier,
+      'mg-no': { name: 'Hold', subs: ['mod-cheese', 'mod-bacon'], actions: ['act-no'] },
+      'act-no': { name: 'No', no_price: true },
+      'mg-swap': { name: 'Swap', subs: ['mod-salad', 'mod-chips'], actions: ['act-add', 'act-sub', 'act-light', 'act-gone'] },
+      'act-add': { name: 'Add', paired_no: 'act-sub' },
+      'act-sub': { name: 'Sub' },
+      'act-light': { name: 'Light', as_mod: true },
+      'act-gone': { name: 'Gone', exclude_online: true },
+    },
+  };
+}
+
+describe('item editor actions', () => {
+  it('keeps a lone action chosen and puts its combinations on the line, priced by its no-price flag', async () => {
+    const { editor, session, subs } = await editorFor('item-burger', menuWithActions());
+    const [hold] = editor.groups();
+    expect(editor.chosenAction(hold)?.id).toBe('act-no');
+    editor.chooseAction(hold, 'act-no');
+    expect(editor.chosenAction(editor.groups()[0])?.id).toBe('act-no');
+    expect(hold.items.map((i) => editor.priceLabelOf(hold, i))).toEqual(['', '']);
+    await editor.tap(hold, hold.items[0]);
+    expect(subs()).toEqual(['MOD:No Cheese']);
+    expect(orderHeader(session.currentOrder).grand_total).toBe('11.37');
+    expect(editor.counts.get('mod-cheese')).toBe(1);
+    await editor.tap(hold, hold.items[0]);
+    expect(subs()).toEqual([]);
+    expect(editor.counts.has('mod-cheese')).toBe(false);
+  });
+
+  it('waits for an action in a group whose actions are all regular ones', async () => {
+    const { editor, subs } = await editorFor('item-burger', menuWithActions());
+    const swap = editor.groups()[1];
+    expect(swap.actions.map((a) => a.id)).toEqual(['act-add', 'act-sub', 'act-light']);
+    // The as-mod action keeps the modifiers open; without it they wait.
+    expect(editor.modifiersDisabled(swap)).toBe(false);
+    expect(editor.modifiersDisabled({ ...swap, actions: swap.actions.filter((a) => !a.asMod) })).toBe(true);
+    await editor.tap({ ...swap, actions: swap.actions.filter((a) => !a.asMod) }, swap.items[0]);
+    expect(subs()).toEqual([]);
+  });
+
+  it('holds a paired action to what its partner took off, adding and removing', async () => {
+    const { editor, subs } = await editorFor('item-burger', menuWithActions());
+    const swap = editor.groups()[1];
+    const [salad, chips] = swap.items;
+    editor.chooseAction(swap, 'act-add');
+    expect(await editor.tap(swap, salad)).toBe(`"Swap": 'Add' (1) can't exceed 'Sub' (0) — swap limit`);
+    editor.chooseAction(swap, 'act-sub');
+    expect(await editor.tap(swap, salad)).toBeNull();
+    editor.chooseAction(swap, 'act-add');
+    expect(await editor.tap(swap, chips)).toBeNull();
+    expect(subs()).toEqual(['MOD:Sub Salad', 'MOD:Add Chips']);
+    expect(await editor.ok()).toBeNull();
+    expect(await editor.tap(swap, salad)).toBe(`"Swap": 'Add' (2) can't exceed 'Sub' (1) — swap limit`);
+    // Taking off the only "Sub" would leave the "Add" uncovered, by its own chip or the modifier's.
+    editor.chooseAction(swap, 'act-sub');
+    const refused = `"Swap": 'Add' (1) can't exceed 'Sub' (0) — swap limit`;
+    expect(await editor.tap(swap, salad)).toBe(refused);
+    editor.chooseAction(swap, 'act-sub');
+    expect(await editor.tap(swap, salad)).toBe(refused);
+    expect(subs()).toEqual(['MOD:Sub Salad', 'MOD:Add Chips']);
+    // Once the "Add" is gone the "Sub" may go too.
+    editor.chooseAction(swap, 'act-add');
+    expect(await editor.tap(swap, chips)).toBeNull();
+    expect(await editor.removeModifier(swap, 'mod-salad')).toBeNull();
+    expect(subs()).toEqual([]);
+  });
+
+  it('refuses "OK" while the line breaks a swap limit', async () => {
+    const { editor, session } = await editorFor('item-burger', menuWithActions());
+    const swap = editor.groups()[1];
+    await session.setDetailMods(editor.lineId, -1, ['mod-salad', 'mod-chips'], -1, 'mod-chips', { name: 'Add Chips', action_id: 'act-add', prices: { unit_price: { price: '0.50' } } }, editor.orderId);
+    expect(editor.swapViolationsOf(swap).map((v) => v.actionId)).toEqual(['act-add']);
+    expect(await editor.ok()).toBe(`"Swap": 'Add' (1) can't exceed 'Sub' (0) — swap limit`);
+  });
+
+  it('puts an action standing as a modifier on at one tap, free, and off at the next', async () => {
+    const { editor, subs } = await editorFor('item-burger', menuWithActions());
+    const swap = editor.groups()[1];
+    const light = swap.actions.find((a) => a.asMod)!;
+    expect(await editor.tapAsModAction(swap, light)).toBeNull();
+    expect(subs()).toEqual(['MOD:Light']);
+    expect(editor.counts.get('act-light')).toBe(1);
+    await editor.tapAsModAction(swap, light);
+    expect(subs()).toEqual([]);
+  });
+
+  it('holds a modifier that goes on more than once to its own limit, and its delete mark takes all off', async () => {
+    const menu = menuWithActions() as { menu: JsonMap; modifier: JsonMap };
+    menu.modifier = { ...menu.modifier, 'mod-bacon': { name: 'Bacon', toggle: false, max: '3', prices: { unit_price: { price: '1.40' } } } };
+    menu.menu = { ...menu.menu, 'item-burger': { ...(menu.menu['item-burger'] as JsonMap), modifier: { popup: { enable: true, data: ['mg-extras'] } } } };
+    const { editor, subs } = await editorFor('item-burger', menu);
+    const [extras] = editor.groups();
+    const bacon = extras.items[1];
+    for (let i = 0; i < 3; i++) expect(await editor.tap(extras, bacon)).toBeNull();
+    expect(editor.counts.get('mod-bacon')).toBe(3);
+    expect(await editor.tap(extras, bacon)).toBe('Maximum 3 allowed for "Bacon"');
+    expect(await editor.removeModifier(extras, 'mod-bacon')).toBeNull();
     expect(subs()).toEqual([]);
   });
 });

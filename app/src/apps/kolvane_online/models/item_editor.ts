@@ -1,11 +1,12 @@
 // The guest's editor of one cart line: its size, the modifiers of its groups within their
-// rules (choose one, minimum, maximum), and a note. Every modifier and size tap goes into the
-// order at once; the note waits for "OK". Action modifiers and swap limits are not offered.
+// rules (choose one, minimum, maximum, action modifiers and swap limits), and a note. Every
+// modifier, action and size tap goes into the order at once; the note waits for "OK".
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict, parseIntStrict, safeBool } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
+import { buildFinalModNode, firstGrownViolation, swapViolations, type SwapRef, type SwapViolation } from '../../orders/utils/mod_rules';
 import { isItemOutOfStock } from '../utils/menu_data_helper';
 import type { OnlineOrderSession } from './online_order_session';
 
@@ -16,6 +17,15 @@ export interface ModItemView {
   priceLabel: string;
   outOfStock: boolean;
   toggle: boolean;
+  max: number;
+}
+
+export interface ModActionView {
+  id: string;
+  name: string;
+  node: JsonMap;
+  noPrice: boolean;
+  asMod: boolean;
 }
 
 export interface ModGroupView {
@@ -25,7 +35,16 @@ export interface ModGroupView {
   max: number;
   chooseOne: boolean;
   items: ModItemView[];
+  actions: ModActionView[];
 }
+
+const maxText = (g: ModGroupView) => `Maximum ${g.max} selections allowed for ${g.name}`;
+
+function swapRefs(g: ModGroupView): SwapRef[] {
+  return g.actions.map((a) => ({ id: a.id, name: textOf(a.node.name), pairedNo: a.node.paired_no === null || a.node.paired_no === undefined ? null : textOf(a.node.paired_no) }));
+}
+
+const swapText = (g: ModGroupView, v: SwapViolation) => `"${g.name}": ${v.message}`;
 
 function whole(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : -1;
@@ -47,8 +66,10 @@ function priceLabel(node: JsonMap): string {
   return p === 0 ? '' : p > 0 ? `+${money(p)}` : money(p);
 }
 
+const nodeOf = (sub: JsonMap): JsonMap => (isJsonMap(sub.node) ? sub.node : {});
+
 function subKey(sub: JsonMap): string {
-  const node = isJsonMap(sub.node) ? sub.node : {};
+  const node = nodeOf(sub);
   return textOf(sub.mod_id ?? node.mod_id ?? sub.id ?? node.id);
 }
 
@@ -62,6 +83,8 @@ export class ItemEditorModel {
   note = '';
   private noteId: string | null = null;
   selectedSize: string | null;
+  /** Group id to the regular action chosen in it. */
+  readonly chosenActions = new Map<string, string>();
 
   constructor(
     private readonly session: OnlineOrderSession,
@@ -109,22 +132,83 @@ export class ItemEditorModel {
       const items = menu.subsOf('modifier', id).flatMap((mid) => {
         const node = menu.node('modifier', mid) ?? {};
         if (node.blank === true) return [];
-        return [{ id: mid, name: this.display(node), node, priceLabel: priceLabel(node), outOfStock: isItemOutOfStock(node, now), toggle: safeBool(node.toggle, { defaultValue: true }) }];
+        return [{
+          id: mid, name: this.display(node), node, priceLabel: priceLabel(node), outOfStock: isItemOutOfStock(node, now),
+          toggle: safeBool(node.toggle, { defaultValue: true }), max: whole(node.max),
+        }];
       });
-      if (items.length === 0) continue;
-      out.push({ id, name: this.display(g), min: whole(g.min), max: whole(g.max), chooseOne: flag(g.choose_one), items });
+      const actionIds = Array.isArray(g.actions) ? g.actions.map((a) => textOf(a)) : [];
+      const actions = actionIds.flatMap((aid) => {
+        const node = menu.node('modifier', aid) ?? {};
+        if (node.exclude_online === true || node.blank === true) return [];
+        return [{ id: aid, name: this.display(node), node: { ...node }, noPrice: flag(node.no_price), asMod: flag(node.as_mod) }];
+      });
+      if (items.length === 0 && !actions.some((a) => a.asMod)) continue;
+      const group: ModGroupView = { id, name: this.display(g), min: whole(g.min), max: whole(g.max), chooseOne: flag(g.choose_one), items, actions };
+      // A group's only regular action is always the chosen one.
+      const regular = actions.filter((a) => !a.asMod);
+      if (regular.length === 1 && !this.chosenActions.get(id)) this.chosenActions.set(id, regular[0].id);
+      out.push(group);
     }
     return out;
   }
 
-  private async removeAll(group: ModGroupView, modId: string): Promise<void> {
-    for (const sub of this.subs().filter((s) => subKey(s) === modId && textOf(s.id) !== '')) {
-      await this.session.changeModifierQty(this.orderId, -1, this.lineId, textOf(sub.id), -subCount(sub), {
-        modGroupMax: group.max,
-        modGroupItemIds: group.items.map((i) => i.id),
-      });
-    }
+  /** The regular action chosen in the group, if any. */
+  chosenAction(g: ModGroupView): ModActionView | null {
+    const id = this.chosenActions.get(g.id) ?? '';
+    return g.actions.find((a) => a.id === id) ?? null;
+  }
+
+  /** A tap on a regular action's chip: chooses it, or unchooses it when it was chosen. */
+  chooseAction(g: ModGroupView, actionId: string): void {
+    if (this.chosenActions.get(g.id) === actionId) this.chosenActions.delete(g.id);
+    else this.chosenActions.set(g.id, actionId);
+  }
+
+  /** Whether the group's modifiers wait for an action to be chosen first. */
+  modifiersDisabled(g: ModGroupView): boolean {
+    return g.actions.length > 0 && this.chosenAction(g) === null && !g.actions.some((a) => a.asMod);
+  }
+
+  /** The price shown on a modifier's chip; none while a no-price action is chosen. */
+  priceLabelOf(g: ModGroupView, item: ModItemView): string {
+    return this.chosenAction(g)?.noPrice ? '' : item.priceLabel;
+  }
+
+  swapViolationsOf(g: ModGroupView, extraSubs: readonly JsonMap[] = []): SwapViolation[] {
+    if (g.actions.length === 0) return [];
+    return swapViolations(swapRefs(g), [...this.subs(), ...extraSubs]);
+  }
+
+  private swapBlockAfterAdd(g: ModGroupView, actionId: string): string | null {
+    const v = this.swapViolationsOf(g, [{ action_id: actionId, count: 1 }]).find((x) => x.actionId === actionId);
+    return v ? swapText(g, v) : null;
+  }
+
+  private swapBlockAfterRemoval(g: ModGroupView, subIds: ReadonlySet<string>): string | null {
+    if (g.actions.length === 0 || subIds.size === 0) return null;
+    const refs = swapRefs(g);
+    const subs = this.subs();
+    const grown = firstGrownViolation(swapViolations(refs, subs), swapViolations(refs, subs.filter((s) => !subIds.has(textOf(s.id)))));
+    return grown ? swapText(g, grown) : null;
+  }
+
+  private removeSub(group: ModGroupView, subId: string, step: number) {
+    return this.session.changeModifierQty(this.orderId, -1, this.lineId, subId, step, {
+      modGroupMax: group.max,
+      modGroupItemIds: group.items.map((i) => i.id),
+    });
+  }
+
+  /** Every sub-line of one modifier or as-mod action off the line, its action combinations too,
+   *  unless that breaks a swap limit; answers the refusal text. */
+  private async removeAll(group: ModGroupView, modId: string): Promise<string | null> {
+    const subs = this.subs().filter((s) => textOf(s.mod_id ?? nodeOf(s).mod_id ?? s.id) === modId && textOf(s.id) !== '');
+    const block = this.swapBlockAfterRemoval(group, new Set(subs.map((s) => textOf(s.id))));
+    if (block) return block;
+    for (const sub of subs) await this.removeSub(group, textOf(sub.id), -subCount(sub));
     this.counts.delete(modId);
+    return null;
   }
 
   private async removeOthers(group: ModGroupView, keep: string): Promise<void> {
@@ -133,19 +217,65 @@ export class ItemEditorModel {
     }
   }
 
-  /** A tap on a modifier's chip; answers a text to show when the tap was refused. */
-  async tap(group: ModGroupView, item: ModItemView): Promise<string | null> {
-    if (item.outOfStock) return null;
-    const n = this.counts.get(item.id) ?? 0;
-    if (item.toggle && n > 0) {
-      await this.removeAll(group, item.id);
+  /** A modifier tap while a regular action is chosen: adds or removes that combination. */
+  private async tapWithAction(group: ModGroupView, item: ModItemView, action: ModActionView): Promise<string | null> {
+    const existing = this.subs().find((s) => textOf(s.mod_id ?? nodeOf(s).mod_id) === item.id && textOf(s.action_id ?? nodeOf(s).action_id) === action.id);
+    if (!existing) {
+      const block = this.swapBlockAfterAdd(group, action.id);
+      if (block) return block;
+      const node = buildFinalModNode(
+        { id: item.id, displayName: item.name, node: item.node, max: item.max },
+        { id: action.id, displayName: action.name, node: action.node, noPrice: action.noPrice, asMod: false },
+      );
+      const limit = item.max < 1 ? group.max : -1;
+      const result = await this.session.setDetailMods(this.lineId, -1, group.items.map((i) => i.id), limit, item.id, node, this.orderId, { multiAdd: true });
+      if (result === 'maxReached') return maxText(group);
+      if (result === 'success') this.counts.set(item.id, (this.counts.get(item.id) ?? 0) + 1);
       return null;
     }
+    const subId = textOf(existing.id);
+    if (subId === '') return null;
+    const block = this.swapBlockAfterRemoval(group, new Set([subId]));
+    if (block) return block;
+    const n = subCount(existing);
+    await this.removeSub(group, subId, -n);
+    const left = (this.counts.get(item.id) ?? 0) - n;
+    if (left > 0) this.counts.set(item.id, left);
+    else this.counts.delete(item.id);
+    return null;
+  }
+
+  /** A tap on an action that stands as a modifier by itself: on at the first tap, off at the next. */
+  async tapAsModAction(group: ModGroupView, action: ModActionView): Promise<string | null> {
+    if ((this.counts.get(action.id) ?? 0) >= 1) return this.removeAll(group, action.id);
+    const node: JsonMap = {
+      id: action.id, name: textOf(action.node.name), lan2: textOf(action.node.lan2), kind: 'MOD',
+      prices: { unit_price: { price: '0.00' } }, is_action_mod: true,
+    };
+    const result = await this.session.setDetailMods(this.lineId, -1, group.items.map((i) => i.id), group.max, action.id, node, this.orderId);
+    if (result === 'maxReached') return maxText(group);
+    if (result === 'success') this.counts.set(action.id, 1);
+    return null;
+  }
+
+  /** A tap on a modifier's chip; answers a text to show when the tap was refused. */
+  async tap(group: ModGroupView, item: ModItemView): Promise<string | null> {
+    if (item.outOfStock || this.modifiersDisabled(group)) return null;
+    const action = this.chosenAction(group);
+    if (action) return this.tapWithAction(group, item, action);
+    const n = this.counts.get(item.id) ?? 0;
+    if (item.toggle && n > 0) return this.removeAll(group, item.id);
+    if (n > 0) {
+      if (item.max >= 1 && n >= item.max) return `Maximum ${item.max} allowed for "${item.name}"`;
+      const sum = group.items.reduce((s, i) => s + (this.counts.get(i.id) ?? 0), 0);
+      if (item.max < 1 && group.max >= 1 && sum >= group.max) return maxText(group);
+    }
     const ids = group.items.map((i) => i.id);
-    const add = () => this.session.setDetailMods(this.lineId, -1, ids, group.max, item.id, item.node, this.orderId);
+    const limit = item.max < 1 ? group.max : -1;
+    const add = () => this.session.setDetailMods(this.lineId, -1, ids, limit, item.id, item.node, this.orderId);
     const result = await add();
     if (result === 'maxReached') {
-      if (group.max !== 1) return `Maximum ${group.max} selections allowed for ${group.name}`;
+      if (group.max !== 1) return maxText(group);
       // One allowed: the new choice takes the place of the old one.
       await this.removeOthers(group, item.id);
       await add();
@@ -163,7 +293,7 @@ export class ItemEditorModel {
   }
 
   /** The delete mark of a modifier that may be added more than once. */
-  removeModifier(group: ModGroupView, modId: string): Promise<void> {
+  removeModifier(group: ModGroupView, modId: string): Promise<string | null> {
     return this.removeAll(group, modId);
   }
 
@@ -186,6 +316,8 @@ export class ItemEditorModel {
       const sum = g.items.reduce((s, i) => s + (this.counts.get(i.id) ?? 0), 0);
       if (g.chooseOne && sum !== 1) return `Please select 1 option from "${g.name}"`;
       if (!g.chooseOne && g.min >= 1 && sum < g.min) return `Please select at least ${g.min} from "${g.name}"`;
+      const [v] = this.swapViolationsOf(g);
+      if (v) return swapText(g, v);
     }
     return null;
   }

@@ -248,6 +248,24 @@ export class OnlineOrderSession extends BaseOrderSession {
     this.saveLater();
   }
 
+  /** The guest's tip, a money text, as the order's fixed-dollar "Tip" entry. */
+  async setOnlineOrderTip(tip: string): Promise<void> {
+    const order = this.currentOrder;
+    if (!order) return;
+    await this.editOrder(textOf(order.uuid), (t) => {
+      const data = t.data as JsonMap;
+      const header = isJsonMap(data.order) ? data.order : {};
+      const grat = isJsonMap(header.grat) ? header.grat : {};
+      const entries = isJsonMap(grat.data) ? grat.data : {};
+      const entry = isJsonMap(entries.tip) ? entries.tip : {};
+      entries.tip = { ...entry, name: 'Tip', value: tip, amount: tip, kind: '$' };
+      grat.data = entries;
+      header.grat = grat;
+      data.order = header;
+    });
+    this.saveLater();
+  }
+
   // ---- submission
 
   /**

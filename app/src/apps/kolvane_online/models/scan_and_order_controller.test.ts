@@ -222,4 +222,40 @@ describe('scan and order page', () => {
     await p.c.addItem('cat-mains', 'item-burger');
     expect(p.asked).toEqual(['edit:line']);
   });
+
+  it('lets a table pay later: one card record following the order, charged by "Pay", then a fresh order', async () => {
+    const p = await page({ settings: { credit_pay: true }, payments: [true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(p.c.payButtons()).toBeNull();
+    await p.c.placeOrder();
+    expect(p.c.payButtons()).toEqual({ card: { label: 'Pay $3.63', enabled: true }, counter: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(p.c.payButtons()).toBeNull();
+    await p.c.placeOrder();
+    const pays = p.cloud.sent.map((a) => ((a.data.data as JsonMap).pay as JsonMap[]).map((e) => [e.status, e.amount]));
+    expect(pays).toEqual([[['PENDING', '3.63']], [['PENDING', '7.25']]]);
+    expect(p.c.payButtons()?.card?.label).toBe('Pay $7.25');
+
+    expect(await p.c.payLater()).toBe(true);
+    const [paid] = (p.cloud.sent[1].data.data as JsonMap).pay as JsonMap[];
+    expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual([String(paid.id)]);
+    expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
+    expect(p.session.currentOrderId).toBeNull();
+  });
+
+  it.each([
+    ['cash only: the counter', { cash_pay: true }, { card: null, counter: true }],
+    ['neither cards nor cash: nothing to pay with here', { cash_pay: false }, null],
+  ])('offers a sent table order %s', async (_what, settings, buttons) => {
+    const p = await page({ settings });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    expect(p.cloud.sent.map((a) => (a.data.data as JsonMap).pay)).toEqual([[]]);
+    expect(p.c.payButtons()).toEqual(buttons);
+    expect(await p.c.payLater()).toBe(false);
+    if (buttons) {
+      p.c.payAtCounter();
+      expect(p.snacks.at(-1)).toBe('Please pay at the counter when you pick up.');
+    }
+  });
 });

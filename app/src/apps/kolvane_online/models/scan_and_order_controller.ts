@@ -46,6 +46,13 @@ export interface MainButton {
   enabled: boolean;
 }
 
+/** What a table whose lines are all sent may pay with; null when it pays nothing now. */
+export interface PayButtons {
+  /** "Pay $x" by card; null when card payment is not offered. */
+  card: MainButton | null;
+  counter: boolean;
+}
+
 export class ScanAndOrderController {
   private placing = false;
   gateway: GatewayInfo | null = null;
@@ -158,6 +165,47 @@ export class ScanAndOrderController {
     return textOf(orderHeader(this.order).grand_total, '0.00');
   }
 
+  /** Some payment of the order was approved. */
+  get isPaid(): boolean {
+    const pay = (this.order?.data as JsonMap | undefined)?.pay;
+    return Array.isArray(pay) && pay.some((p) => textOf((p as JsonMap | null)?.status).toUpperCase() === 'APPROVED');
+  }
+
+  /** Pay later: every line of the order is with the store and it is not yet paid. */
+  payButtons(): PayButtons | null {
+    const cash = this.ctx.getSetting('cash_pay') === true;
+    if (this.waitingForPayment || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid) return null;
+    if (!this.cardReady && !cash) return null;
+    return {
+      card: this.cardReady ? { label: this.t.pay_amount(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing } : null,
+      counter: cash,
+    };
+  }
+
+  payAtCounter(): void {
+    this.ports.snack(this.t.so_pay_at_counter_msg);
+  }
+
+  /** "Pay $x" on an order already with the store: its pending card record is charged. */
+  async payLater(): Promise<boolean> {
+    const card = this.card;
+    const gateway = this.cardGateway;
+    if (this.placing || !card || !gateway) return false;
+    this.placing = true;
+    try {
+      if (!this.session.pendingPaymentId) {
+        this.ports.snack(this.t.so_no_pending_payment);
+        return false;
+      }
+      if (!(await this.chargePending(card, gateway))) return false;
+      // Paid in full: the table's next order starts afresh.
+      this.session.clearCurrentOrder();
+      return true;
+    } finally {
+      this.placing = false;
+    }
+  }
+
   mainButton(): MainButton {
     const fresh = this.newLines.length;
     const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing };
@@ -200,7 +248,9 @@ export class ScanAndOrderController {
         return false;
       }
       if (this.waitingForPayment || (this.payFirst && this.sentLines.length === 0)) return await this.payAndPlace();
-      if (await this.session.submitOrder()) {
+      // With cards taken, the order carries a pending card record for paying later.
+      const gateway = this.cardReady ? this.cardGateway : null;
+      if (await this.session.submitOrder(gateway ? { withCreditPayment: true, gateway } : {})) {
         this.ports.snack(this.t.so_order_placed);
         void this.ctx.refreshSettings();
         return true;
@@ -229,6 +279,11 @@ export class ScanAndOrderController {
       this.refused();
       return false;
     }
+    return this.chargePending(card, gateway);
+  }
+
+  /** Charges the order's pending card record on the hosted page or the card form. */
+  private async chargePending(card: CardPayment, gateway: CardGateway): Promise<boolean> {
     const order = this.order;
     if (!order) return false;
     const uuid = textOf(order.uuid);

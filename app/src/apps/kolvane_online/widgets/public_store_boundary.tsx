@@ -28,7 +28,7 @@ export function usePublicStore(): PublicStore {
 async function openPublicStore(storeId: string, platform: GuestPlatform, remote: OnlineOrderRemote): Promise<PublicStore> {
   const box = await platform.boxes.openBox(publicBoxName(storeId));
   const ctx = new PublicStoreContext(storeId, box, remote);
-  await ctx.refreshSettings();
+  await ctx.load();
   const session = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });
   await session.load();
   return { ctx, session, remote, scheduler: platform.scheduler, clock: platform.clock };

@@ -4,6 +4,8 @@ import {
   AppBar, Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
   Snackbar, TextField, Toolbar, Typography,
 } from '@mui/material';
+import CheckIcon from '@mui/icons-material/Check';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -18,6 +20,7 @@ import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
 import type { HostedCheckoutWatch } from '../models/hosted_checkout';
 import { ItemEditorModel, type ModGroupView } from '../models/item_editor';
+import { CartTip, NO_TIP } from '../models/cart_tip';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../models/online_order_session';
 import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../utils/menu_data_helper';
@@ -189,6 +192,10 @@ function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; o
     if (text) props.onRefused(text);
     redraw((n) => n + 1);
   });
+  const swapBadge = (g: ModGroupView) => {
+    const [v] = model.swapViolationsOf(g);
+    return v ? <Chip size="small" icon={<ErrorOutlineIcon />} label={`${v.actionName} ${v.count} › ${v.pairedName} ${v.pairedCount}`} sx={{ color: '#e65100', bgcolor: '#fff3e0' }} /> : null;
+  };
   const rule = (g: ModGroupView) => (g.chooseOne ? '(Select 1)' : g.min >= 1 ? `(Select at least ${g.min})` : g.max >= 1 ? `(Select up to ${g.max})` : '');
   return (
     <Dialog open onClose={props.onClose} data-testid="item-editor">
@@ -218,11 +225,25 @@ function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; o
           )}
           {model.groups().map((g) => (
             <Box key={g.id} data-testid={`group-${g.id}`}>
-              <Typography sx={{ fontWeight: 700 }}>{g.name} <Typography component="span" variant="body2" color="text.secondary">{rule(g)}</Typography></Typography>
-              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>
+                {g.name}{' '}
+                {swapBadge(g) ?? <Typography component="span" variant="body2" color="text.secondary">{rule(g)}</Typography>}
+              </Typography>
+              {g.actions.length > 0 && (
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+                  {g.actions.map((a) => (a.asMod ? (
+                    <Chip key={a.id} label={a.name} variant="outlined" color={(model.counts.get(a.id) ?? 0) > 0 ? 'primary' : 'default'} onClick={() => run(model.tapAsModAction(g, a))} />
+                  ) : (
+                    <Chip key={a.id} label={a.name} variant="outlined" color={model.chosenAction(g)?.id === a.id ? 'primary' : 'default'} onClick={() => { model.chooseAction(g, a.id); redraw((n) => n + 1); }} />
+                  )))}
+                </Box>
+              )}
+              {model.modifiersDisabled(g) && <Typography variant="body2" sx={{ fontStyle: 'italic', mt: 1 }}>Choose one of the options above first</Typography>}
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1, ...(model.modifiersDisabled(g) ? { opacity: 0.5, pointerEvents: 'none' } : {}) }}>
                 {g.items.map((item) => {
                   const n = model.counts.get(item.id) ?? 0;
-                  const label = `${item.name}${item.priceLabel ? ` ${item.priceLabel}` : ''}${n > 1 ? ` (${n})` : ''}`;
+                  const price = model.priceLabelOf(g, item);
+                  const label = `${item.name}${price ? ` ${price}` : ''}${n > 1 ? ` (${n})` : ''}`;
                   return (
                     <Chip
                       key={item.id}
@@ -353,13 +374,56 @@ function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocali
   );
 }
 
-function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPlace: () => void; onEdit: (lineId: string) => void }) {
+/** Tip chips over the order's subtotal; absent without presets or without lines. */
+function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boolean; subtotal: number }) {
+  const { tip, t, subtotal } = props;
+  const { session } = usePublicStore();
+  const [, redraw] = useState(0);
+  const store = (text: string | null) => {
+    redraw((n) => n + 1);
+    if (text !== null) void session.setOnlineOrderTip(text);
+  };
+  useEffect(() => {
+    const first = tip.automaticTip(props.hasLines, subtotal);
+    if (first !== null) void session.setOnlineOrderTip(first);
+  });
+  if (!tip.shown(props.hasLines)) return null;
+  const shownAmount = tip.amountFor(subtotal);
+  return (
+    <Box data-testid="tip-row">
+      <Box sx={{ display: 'flex' }}>
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>{t.tip}</Typography>
+        {shownAmount > 0 && <Typography color="primary">{money(shownAmount)}</Typography>}
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+        {tip.chips().map((chip) => (
+          <Chip
+            key={chip.value}
+            size="small"
+            label={chip.percent ?? (chip.value === NO_TIP ? t.no_tip : t.so_tip_other)}
+            color={chip.value === tip.effectivePct ? 'primary' : 'default'}
+            onClick={() => store(tip.choose(chip.value, subtotal))}
+          />
+        ))}
+      </Box>
+      {tip.customShown && (
+        <Box component="form" sx={{ display: 'flex', gap: 1, mt: 0.5 }} onSubmit={(e) => { e.preventDefault(); store(tip.confirmCustom(subtotal)); }}>
+          <TextField size="small" placeholder="0.00" inputMode="decimal" value={tip.customText} onChange={(e) => { tip.customText = e.target.value; redraw((n) => n + 1); }} slotProps={{ input: { startAdornment: '$ ' } }} />
+          <IconButton type="submit" aria-label={t.tip}><CheckIcon /></IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; onPlace: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
   const header = orderHeader(c.order);
   const fresh = c.newLines;
   const sent = c.sentLines;
   const button = c.mainButton();
+  const pay = c.payButtons();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -374,6 +438,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPla
         {sent.length > 0 && <Typography variant="subtitle2" sx={{ mt: 1 }}>{t.so_sent_items(String(sent.length))}</Typography>}
         {sent.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent onEdit={props.onEdit} />)}
       </Box>
+      <TipRow tip={props.tip} t={t} hasLines={fresh.length + sent.length > 0} subtotal={parseFloatStrict(textOf(header.sub_total)) ?? 0} />
       <Divider />
       {[[t.oo_subtotal, header.sub_total], [t.oo_tax, (header.tax as JsonMap | undefined)?.total], [t.oo_total, header.grand_total]].map(([label, v]) => (
         <Box key={String(label)} sx={{ display: 'flex' }}>
@@ -384,7 +449,14 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; onPla
       {c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
         <Typography variant="body2" sx={{ color: 'warning.dark' }}>{t.oo_card_not_configured}</Typography>
       )}
-      <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
+      {pay ? (
+        <>
+          {pay.card && <Button variant="contained" size="large" disabled={!pay.card.enabled} onClick={() => void c.payLater()} data-testid="pay-later">{pay.card.label}</Button>}
+          {pay.counter && <Button variant="outlined" size="large" onClick={() => c.payAtCounter()}>{t.so_pay_at_counter}</Button>}
+        </>
+      ) : (
+        <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
+      )}
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
         <DialogTitle>{t.so_clear_cart}</DialogTitle>
         <DialogContent><Typography>{t.clear_pending_msg}</Typography></DialogContent>
@@ -409,6 +481,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const snackSeq = useRef(0);
   const [sheet, setSheet] = useState(false);
+  // Scan-and-order takes no tip at the table; the cart's tip row stays for the online site.
+  const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<boolean>();
   const phone = useAsk<string>();
   const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: () => {} });
@@ -469,7 +543,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
         {wide && (
           <Box sx={{ width: 380, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
+            <CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
           </Box>
         )}
       </Box>
@@ -481,7 +555,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
       <PhoneDialog open={phone.open} t={t} onDone={(p) => phone.answer(p)} />
