@@ -4,10 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
+import { E2eRig, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
 
 const OWNER = 'wren@example.com';
 const STORE: NewStore = { org: 'Queue Group', id: 'queue-house', name: 'Queue House' };
+const VIP_OWNER = 'vida@example.com';
+const VIP_STORE: NewStore = { org: 'Visit Group', id: 'visit-house', name: 'Visit House' };
 let cloud: TestCloud;
 let rig: E2eRig;
 
@@ -29,8 +31,8 @@ async function pickStation(page: Page, station: string): Promise<void> {
   await page.getByText(`Station set to ${station}`).waitFor();
 }
 
-async function openApp(page: Page, section: string): Promise<void> {
-  await page.goto(new URL(`/s/${STORE.id}/app/${section}`, page.url()).href);
+async function openApp(page: Page, section: string, store: NewStore = STORE): Promise<void> {
+  await page.goto(new URL(`/s/${store.id}/app/${section}`, page.url()).href);
 }
 
 describe('waitlist kiosk and host manager in Chromium', () => {
@@ -76,5 +78,51 @@ describe('waitlist kiosk and host manager in Chromium', () => {
     await host.getByText('Seated (1)').waitFor();
     const rows = (await cloud.cloud.db.query<{ name: string; party_size: number; status: string }>('select name, party_size, status from app_public.waitlist_tb')).rows;
     expect(rows).toEqual([{ name: 'Ann', party_size: 3, status: 'SEATED' }]);
+  }, 300_000);
+});
+
+describe('loyalty check-in kiosk in Chromium', () => {
+  it('checks a guest in once a day and redeems the check-in reward they reached', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, VIP_OWNER, (a) => cloud.lastCode(a), VIP_STORE);
+    const [coupon] = (
+      await cloud.cloud.db.query<{ id: string }>(
+        `insert into app_public.coupon_tb (org_id, store_id, code, name, type, value)
+         select org_id, id, 'VISIT1', 'Free Coffee', 'checkin', 1 from app_public.stores where id = $1 returning id`,
+        [VIP_STORE.id],
+      )
+    ).rows;
+    const member = await cloud.signIn({ email: VIP_OWNER });
+    await pushUsersWithAdminPin(member, VIP_STORE.id);
+    await pushStoreSetting(member, VIP_STORE.id, 'customer', { click2point: 10, frequency: 1, redemption_coupons: [{ id: coupon.id, code: 'VISIT1', name: 'Free Coffee' }] });
+    await page.reload();
+    await pickStation(page, 'station1');
+    await openApp(page, 'vip_info', VIP_STORE);
+
+    const checkIn = async () => {
+      await page.getByRole('button', { name: 'Touch to Check In' }).click();
+      await page.getByLabel('phone').fill('5551234567');
+      await page.getByRole('button', { name: 'Check In', exact: true }).click();
+    };
+    await checkIn();
+    await page.getByText('Check-In Successful!').waitFor();
+    await page.getByText('+10 points earned!').waitFor();
+    const reward = page.getByTestId(`vip-reward-${coupon.id}`);
+    await reward.getByRole('button', { name: 'Redeem Now' }).click();
+    await reward.getByText('Redeemed!').waitFor();
+    const code = (await reward.getByTestId('vip-redemption-code').textContent()) ?? '';
+    expect(code).toMatch(/^\d{6}$/);
+    await page.getByText(`Redeemed! ${code}`).waitFor();
+    const redemptions = (await cloud.cloud.db.query<{ code: string; phone: string; status: string }>('select code, phone, status from app_public.coupon_redemption_tb')).rows;
+    expect(redemptions).toEqual([{ code, phone: '5551234567', status: 'ACTIVE' }]);
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await checkIn();
+    await page.getByText('Come back tomorrow for your next visit!').waitFor();
+    const customers = (await cloud.cloud.db.query<{ checkin: number; point: number }>('select checkin, point from app_public.customer_tb')).rows;
+    // The reward spent the one check-in; the refused second visit added none.
+    expect(customers).toEqual([{ checkin: 0, point: 10 }]);
   }, 300_000);
 });
