@@ -4,12 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
+import { E2eRig, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, typePin, type NewStore } from './kit';
 
 const OWNER = 'wren@example.com';
 const STORE: NewStore = { org: 'Queue Group', id: 'queue-house', name: 'Queue House' };
 const VIP_OWNER = 'vida@example.com';
 const VIP_STORE: NewStore = { org: 'Visit Group', id: 'visit-house', name: 'Visit House' };
+const BOOK_OWNER = 'bea@example.com';
+const BOOK_STORE: NewStore = { org: 'Booking Group', id: 'book-house', name: 'Book House' };
 let cloud: TestCloud;
 let rig: E2eRig;
 
@@ -124,5 +126,68 @@ describe('loyalty check-in kiosk in Chromium', () => {
     const customers = (await cloud.cloud.db.query<{ checkin: number; point: number }>('select checkin, point from app_public.customer_tb')).rows;
     // The reward spent the one check-in; the refused second visit added none.
     expect(customers).toEqual([{ checkin: 0, point: 10 }]);
+  }, 300_000);
+});
+
+/** A pickup for tomorrow evening with one Udon, saved from the order page as a reservation. */
+async function bookPickup(page: Page, name: string, phone: string): Promise<void> {
+  await page.goto(new URL(`/s/${BOOK_STORE.id}`, page.url()).href);
+  await page.locator('[data-tile="pickup"] button').click({ timeout: 60_000 });
+  const info = page.getByTestId('customer-info-page');
+  await Promise.race([info.waitFor({ timeout: 60_000 }), page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' }).waitFor({ timeout: 60_000 })]);
+  if (!(await info.isVisible())) await typePin(page, '1111');
+  await info.getByLabel('Phone').fill(phone);
+  await info.getByLabel('Name').fill(name);
+  await info.getByRole('button', { name: 'Reserve' }).click();
+  const picker = page.getByRole('dialog');
+  const tomorrow = new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA');
+  await picker.getByLabel('Reservation date (today = normal order)').fill(tomorrow);
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await picker.getByLabel('Reservation time').fill('18:30');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await picker.waitFor({ state: 'detached' });
+  await info.getByRole('button', { name: 'Update & Continue' }).click();
+  await page.getByTestId('order-page').waitFor();
+  await page.getByRole('button', { name: 'Udon' }).click();
+  await expect.poll(() => page.getByTestId('line-name').first().textContent()).toBe('Udon');
+  await page.getByRole('button', { name: 'Save Reservation' }).click();
+  await page.getByTestId('order-page').waitFor({ state: 'detached' });
+}
+
+describe('reservations in Chromium', () => {
+  it('lists a pickup saved as a reservation under Upcoming, fires one into a live order and cancels another', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, BOOK_OWNER, (a) => cloud.lastCode(a), BOOK_STORE);
+    const member = await cloud.signIn({ email: BOOK_OWNER });
+    await pushUsersWithAdminPin(member, BOOK_STORE.id);
+    await pushStoreSetting(member, BOOK_STORE.id, 'workflow', { ...demoSettings.workflow.data, prompt_cust_info: true });
+    await page.reload();
+    await pickStation(page, 'station1');
+    await bookPickup(page, 'Ann', '(555) 123-4567');
+    await bookPickup(page, 'Bob', '(555) 765-4321');
+    const booked = (await cloud.cloud.db.query<{ id: string; name: string; status: string }>('select id, name, status from app_public.reservation_tb order by name')).rows;
+    expect(booked.map((r) => [r.name, r.status])).toEqual([['Ann', 'BOOKED'], ['Bob', 'BOOKED']]);
+    const [ann, bob] = booked;
+
+    await openApp(page, 'reservation', BOOK_STORE);
+    await page.getByText('Upcoming').first().waitFor({ timeout: 60_000 });
+    await page.getByTestId(`reservation-${bob.id}`).click();
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cancel reservation' }).click();
+    await page.getByText('Reservation cancelled').waitFor();
+
+    await page.getByTestId(`reservation-${ann.id}`).click();
+    await page.getByRole('button', { name: 'Fire', exact: true }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Fire' }).click();
+    await page.getByTestId('order-page').waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByTestId('line-name').first().textContent()).toBe('Udon');
+    expect(await page.getByRole('button', { name: 'Save Reservation' }).count()).toBe(0);
+    const after = (await cloud.cloud.db.query<{ name: string; status: string; fired_order_uuid: string | null }>('select name, status, fired_order_uuid from app_public.reservation_tb order by name')).rows;
+    expect(after).toEqual([
+      { name: 'Ann', status: 'FIRED', fired_order_uuid: page.url().split('/').pop() },
+      { name: 'Bob', status: 'CANCELLED', fired_order_uuid: null },
+    ]);
   }, 300_000);
 });

@@ -119,7 +119,8 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
         void reservations.cancel(text(r.id)).then((ok) => {
           if (!shown.current) return;
           snack(ok ? 'Reservation cancelled' : 'Failed to cancel', ok);
-          if (ok) void load(view === 'search' ? 'search' : 'day');
+          // Reload the list in view (upcoming too), now without the cancelled row.
+          if (ok) void load(view);
         }),
     });
 
