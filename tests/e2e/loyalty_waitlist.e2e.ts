@@ -155,13 +155,13 @@ async function bookPickup(page: Page, name: string, phone: string): Promise<void
 }
 
 describe('reservations in Chromium', () => {
-  it('lists a pickup saved as a reservation under Upcoming, fires one into a live order and cancels another', async () => {
+  it('lists a pickup saved as a reservation under Upcoming, cancels one and fires the other into one live order from two stations at once', async () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, BOOK_OWNER, (a) => cloud.lastCode(a), BOOK_STORE);
     const member = await cloud.signIn({ email: BOOK_OWNER });
-    await pushUsersWithAdminPin(member, BOOK_STORE.id);
+    await pushUsersWithAdminPin(member, BOOK_STORE.id, { station2: { ...demoSettings.users.data.station1 } });
     await pushStoreSetting(member, BOOK_STORE.id, 'workflow', { ...demoSettings.workflow.data, prompt_cust_info: true });
     await page.reload();
     await pickStation(page, 'station1');
@@ -178,15 +178,34 @@ describe('reservations in Chromium', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel reservation' }).click();
     await page.getByText('Reservation cancelled').waitFor();
 
-    await page.getByTestId(`reservation-${ann.id}`).click();
-    await page.getByRole('button', { name: 'Fire', exact: true }).click();
-    await page.getByRole('dialog').getByRole('button', { name: 'Fire' }).click();
-    await page.getByTestId('order-page').waitFor({ timeout: 60_000 });
-    await expect.poll(() => page.getByTestId('line-name').first().textContent()).toBe('Udon');
-    expect(await page.getByRole('button', { name: 'Save Reservation' }).count()).toBe(0);
+    // A second station asks to fire the same row at the same moment: only one gets the order.
+    const other = await rig.station(cloud);
+    await other.setViewportSize({ width: 1280, height: 800 });
+    await other.getByTestId('first-screen').waitFor();
+    await signInByEmail(other, BOOK_OWNER, (a) => cloud.lastCode(a));
+    await other.goto(new URL(`/s/${BOOK_STORE.id}`, other.url()).href);
+    await pickStation(other, 'station2');
+    await openApp(other, 'reservation', BOOK_STORE);
+    const confirmFire = async (p: Page) => {
+      await p.getByTestId(`reservation-${ann.id}`).click({ timeout: 60_000 });
+      await p.getByRole('button', { name: 'Fire', exact: true }).click();
+      return p.getByRole('dialog').getByRole('button', { name: 'Fire' });
+    };
+    const fireButtons = [await confirmFire(page), await confirmFire(other)];
+    await Promise.all(fireButtons.map((b) => b.click()));
+    const outcome = (p: Page) =>
+      Promise.race([
+        p.getByTestId('order-page').waitFor({ timeout: 60_000 }).then(() => 'order'),
+        p.getByText('Failed to fire reservation').waitFor({ timeout: 60_000 }).then(() => 'refused'),
+      ]);
+    const outcomes = await Promise.all([outcome(page), outcome(other)]);
+    expect([...outcomes].sort()).toEqual(['order', 'refused']);
+    const winner = outcomes[0] === 'order' ? page : other;
+    await expect.poll(() => winner.getByTestId('line-name').first().textContent()).toBe('Udon');
+    expect(await winner.getByRole('button', { name: 'Save Reservation' }).count()).toBe(0);
     const after = (await cloud.cloud.db.query<{ name: string; status: string; fired_order_uuid: string | null }>('select name, status, fired_order_uuid from app_public.reservation_tb order by name')).rows;
     expect(after).toEqual([
-      { name: 'Ann', status: 'FIRED', fired_order_uuid: page.url().split('/').pop() },
+      { name: 'Ann', status: 'FIRED', fired_order_uuid: winner.url().split('/').pop() },
       { name: 'Bob', status: 'CANCELLED', fired_order_uuid: null },
     ]);
   }, 300_000);
