@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { E2eRig, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, typePin, type NewStore } from './kit';
 
@@ -84,7 +85,7 @@ describe('waitlist kiosk and host manager in Chromium', () => {
 });
 
 describe('loyalty check-in kiosk in Chromium', () => {
-  it('checks a guest in once a day and redeems the check-in reward they reached', async () => {
+  it('checks a guest in once a day, redeems the check-in reward they reached and prints its slip', async () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
@@ -96,9 +97,17 @@ describe('loyalty check-in kiosk in Chromium', () => {
         [VIP_STORE.id],
       )
     ).rows;
+    const printer = await FakePrinter.start();
+    rig.onClose(() => printer.stop());
     const member = await cloud.signIn({ email: VIP_OWNER });
     await pushUsersWithAdminPin(member, VIP_STORE.id);
-    await pushStoreSetting(member, VIP_STORE.id, 'customer', { click2point: 10, frequency: 1, redemption_coupons: [{ id: coupon.id, code: 'VISIT1', name: 'Free Coffee' }] });
+    await pushStoreSetting(member, VIP_STORE.id, 'printers', { ...demoSettings.printers.data, receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } });
+    await pushStoreSetting(member, VIP_STORE.id, 'customer', {
+      click2point: 10,
+      frequency: 1,
+      vip_print_redemption: true,
+      redemption_coupons: [{ id: coupon.id, code: 'VISIT1', name: 'Free Coffee' }],
+    });
     await page.reload();
     await pickStation(page, 'station1');
     await openApp(page, 'vip_info', VIP_STORE);
@@ -117,6 +126,28 @@ describe('loyalty check-in kiosk in Chromium', () => {
     const code = (await reward.getByTestId('vip-redemption-code').textContent()) ?? '';
     expect(code).toMatch(/^\d{6}$/);
     await page.getByText(`Redeemed! ${code}`).waitFor();
+    await printer.waitForPrints(1);
+    const GS_LARGE = '\x1d\x21\x11';
+    const GS_NORMAL = '\x1d\x21\x00';
+    const BOLD = '\x1b\x45\x01';
+    const PLAIN = '\x1b\x45\x00';
+    const slip = [
+      `${' '.repeat(18)}Visit House`,
+      `${GS_LARGE}${BOLD}       VIP REWARD`,
+      `${PLAIN}${GS_NORMAL}${'='.repeat(48)}`,
+      `${BOLD}Reward: Free Coffee`,
+      `${PLAIN}Cost  : 1 check-ins`,
+      'Phone : ***-***-4567',
+      'Time  : <time>',
+      '-'.repeat(48),
+      `${GS_LARGE}${BOLD}${' '.repeat(9)}${code}`,
+      `${PLAIN}${GS_NORMAL}${' '.repeat(16)}Redemption Code`,
+      '='.repeat(48),
+      '',
+    ];
+    // The redemption's minute is the page's clock; everything else is fixed.
+    const printed = new TextDecoder('latin1').decode(printer.allBytes).replace(/Time {2}: \d{4}-\d{2}-\d{2} \d{2}:\d{2}\n/, 'Time  : <time>\n');
+    expect(printed).toContain(slip.join('\n') + '\n');
     const redemptions = (await cloud.cloud.db.query<{ code: string; phone: string; status: string }>('select code, phone, status from app_public.coupon_redemption_tb')).rows;
     expect(redemptions).toEqual([{ code, phone: '5551234567', status: 'ACTIVE' }]);
 
