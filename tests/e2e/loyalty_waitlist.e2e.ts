@@ -205,6 +205,7 @@ describe('reservations in Chromium', () => {
     await openApp(page, 'reservation', BOOK_STORE);
     await page.getByText('Upcoming').first().waitFor({ timeout: 60_000 });
     await page.getByTestId(`reservation-${bob.id}`).click();
+    await expect.poll(() => page.getByTestId('reservation-ticket').getByTestId('line-name').allTextContents()).toEqual(['Udon']);
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel reservation' }).click();
     await page.getByText('Reservation cancelled').waitFor();
