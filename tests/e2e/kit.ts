@@ -185,12 +185,18 @@ interface RpcCaller {
 /**
  * Puts the demo's users with server S1 and the admin's PIN 9999 into the store's cloud copy, as
  * another station would; the page takes them on its next reload. A section of the administration
- * opened by its address then asks for PIN 9999 (see `openAdminSection`).
+ * opened by its address then asks for PIN 9999 (see `openAdminSection`). `extra` adds users
+ * (a second station, say).
  */
-export async function pushUsersWithAdminPin(member: RpcCaller, storeId: string): Promise<void> {
-  const users = { ...demoSettings.users, data: usersWithServerS1(demoSettings.users.data) };
-  const payload = SettingEnvelope.forUpload(storeId, 'users', users, Date.now()).toServerJson();
-  const { error } = await member.rpc('push_store_setting', { p_store_id: storeId, p_id: 'users', p_payload: payload, p_expected_cloud_rev: null });
+export async function pushUsersWithAdminPin(member: RpcCaller, storeId: string, extra: Record<string, unknown> = {}): Promise<void> {
+  await pushStoreSetting(member, storeId, 'users', { ...usersWithServerS1(demoSettings.users.data), ...extra });
+}
+
+/** Puts one settings document's data into the store's cloud copy, as another station would; the page takes it on its next reload. */
+export async function pushStoreSetting(member: RpcCaller, storeId: string, id: string, data: Record<string, unknown>): Promise<void> {
+  const doc = { ...(demoSettings as Record<string, object>)[id], data };
+  const payload = SettingEnvelope.forUpload(storeId, id, doc, Date.now()).toServerJson();
+  const { error } = await member.rpc('push_store_setting', { p_store_id: storeId, p_id: id, p_payload: payload, p_expected_cloud_rev: null });
   expect(error).toBeNull();
 }
 

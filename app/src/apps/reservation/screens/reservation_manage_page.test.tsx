@@ -16,7 +16,8 @@ function Where() {
 
 async function mount() {
   const rows: JsonMap[] = [
-    { id: 'r1', store_id: 's1', reserve_ymd: '2099-01-01', reserve_time: '2099-01-01T23:00:00Z', kind: 'pickup', name: 'Ann', phone: '5551234567', status: 'BOOKED', order_data: { uuid: 'r1', kind: 'pickup', reserved: true, data: { customer: { name: 'Ann' } } } },
+    { id: 'r1', store_id: 's1', reserve_ymd: '2099-01-01', reserve_time: '2099-01-01T23:00:00Z', kind: 'pickup', name: 'Ann', phone: '5551234567', status: 'BOOKED', order_data: { uuid: 'r1', kind: 'pickup', reserved: true, data: { customer: { name: 'Ann' }, details: [{ id: 'd1', name: 'Udon', count: 2, price: 9 }] } } },
+    { id: 'r2', store_id: 's1', reserve_ymd: '2099-01-02', reserve_time: '2099-01-02T23:00:00Z', kind: 'pickup', name: 'Bob', phone: '5557654321', status: 'BOOKED', order_data: { uuid: 'r2', kind: 'pickup', reserved: true, data: { customer: { name: 'Bob' } } } },
   ];
   const repo: ReservationRepository = {
     upsert: async () => {},
@@ -48,6 +49,15 @@ async function mount() {
 }
 
 describe('the reservation manager', () => {
+  it('shows the chosen reservation\'s ticket beside the list', async () => {
+    await mount();
+    expect(screen.queryByTestId('reservation-ticket')).toBeNull();
+    fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
+    const pane = await screen.findByTestId('reservation-ticket');
+    expect([...pane.querySelectorAll('[data-testid="line-name"]')].map((e) => e.textContent)).toEqual(['Udon']);
+    expect(pane.querySelector('[data-testid="line-qty"]')?.textContent).toBe('2');
+  });
+
   it('fires a booked reservation into a live order without the reservation mark', async () => {
     const r = await mount();
     fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
@@ -61,13 +71,15 @@ describe('the reservation manager', () => {
     expect(r.local.get(id)).not.toHaveProperty('reserved');
   });
 
-  it('cancels a booked reservation', async () => {
+  it('cancels a booked reservation and stays on the upcoming list', async () => {
     const r = await mount();
     fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.click(within_dialog('Cancel reservation'));
     expect(await screen.findByText('Reservation cancelled')).toBeTruthy();
     expect(r.rows[0].status).toBe('CANCELLED');
+    await screen.findByTestId('reservation-r2');
+    expect(screen.queryByTestId('reservation-r1')).toBeNull();
   });
 });
 

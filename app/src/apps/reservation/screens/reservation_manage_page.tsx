@@ -26,10 +26,12 @@ import type { JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { OrderSession } from '../../orders/models/order_session';
 import { tileFromOrder } from '../../recall/models/recall_tile_data';
 import { RecallOrderTile } from '../../recall/screens/recall_order_tile';
+import { TicketPane } from '../../orders/screens/ticket_pane';
 import { editReservation, fireReservation, orderDataOf, reservationTimeText } from '../models/reservation_actions';
 import type { ReservationSession } from '../models/reservation_session';
 
@@ -48,6 +50,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
   const screen = useStoreScreenCtx();
+  const l10n = useL10n();
   const navigate = useNavigate();
   const { w } = useWindowSize();
   const wide = w >= 600;
@@ -119,11 +122,13 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
         void reservations.cancel(text(r.id)).then((ok) => {
           if (!shown.current) return;
           snack(ok ? 'Reservation cancelled' : 'Failed to cancel', ok);
-          if (ok) void load(view === 'search' ? 'search' : 'day');
+          // Reload the list in view (upcoming too), now without the cancelled row.
+          if (ok) void load(view);
         }),
     });
 
   const chosen = rows.find((r) => text(r.id) === selected) ?? null;
+  const chosenOrder = chosen ? orderDataOf(chosen) : null;
   const columns = Math.min(6, Math.max(1, Math.floor(((wide ? w - 321 : w) - 24) / 257)));
   const dayLabel = view === 'upcoming' ? 'All upcoming' : `${new Date(day).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' })}${formatYmd(day) === formatYmd(today) ? '  (Today)' : ''}`;
 
@@ -249,6 +254,11 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
               ) : (
                 <Typography color="text.secondary">Select a reservation</Typography>
               )}
+              {chosenOrder ? (
+                <Box sx={{ flex: 1, minHeight: 0, border: 1, borderColor: 'divider', borderRadius: 1 }} data-testid="reservation-ticket">
+                  <TicketPane ticket={chosenOrder} order={chosenOrder} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary />
+                </Box>
+              ) : null}
               {chosen && statusOf(chosen) === 'BOOKED' ? (
                 <>
                   <Divider />
