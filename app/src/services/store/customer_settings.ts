@@ -2,6 +2,7 @@
 // automatic counters, the kiosk switches and the reward coupons.
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { safeInt } from '../../utils/num';
+import { textOf } from '../../utils/doc_read';
 
 /** A reward the check-in kiosk offers: the coupon's id, code and name when it was chosen. */
 export interface VipRewardRef {
@@ -42,6 +43,5 @@ export function customerSettings(data: JsonMap | null | undefined) {
 /** The reward list, or the older single reward when there is no list. */
 export function vipRewardRefs(data: JsonMap): VipRewardRef[] {
   const list = Array.isArray(data.redemption_coupons) ? data.redemption_coupons : isJsonMap(data.redemption_coupon) ? [data.redemption_coupon] : [];
-  const text = (v: unknown) => (v == null ? '' : String(v));
-  return list.filter(isJsonMap).map((r) => ({ id: text(r.id), code: text(r.code), name: text(r.name) }));
+    return list.filter(isJsonMap).map((r) => ({ id: textOf(r.id), code: textOf(r.code), name: textOf(r.name) }));
 }

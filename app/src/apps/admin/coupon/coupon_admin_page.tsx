@@ -29,9 +29,9 @@ import {
 } from './coupon_rows';
 import { CouponEditorDialog } from './coupon_editor_dialog';
 import { VipRedemptionDialog } from './vip_redemption_dialog';
+import { textOf } from '../../../utils/doc_read';
 
 const PAGE_SIZE = 10;
-const text = (v: unknown) => (v == null ? '' : String(v));
 const HEADINGS: Record<CouponColumn, string> = {
   code: 'Code', name: 'Name', type: 'Type', scope: 'Scope', value: 'Value', item: 'Item', used: 'Used', expires: 'Expires', active: 'Active', actions: 'Actions',
 };
@@ -67,13 +67,13 @@ export function CouponAdminPage({ now }: { now: () => number }) {
 
   const select = (c: JsonMap) => {
     setSelected(c);
-    service.getRedemptions(text(c.id)).then(setRedemptions, () => setRedemptions([]));
+    service.getRedemptions(textOf(c.id)).then(setRedemptions, () => setRedemptions([]));
   };
 
   const remove = async (c: JsonMap) => {
     setDeleting(null);
     try {
-      await service.deleteCoupon(text(c.id));
+      await service.deleteCoupon(textOf(c.id));
     } catch (e) {
       setSnack(e instanceof Error ? e.message : String(e));
     }
@@ -87,11 +87,11 @@ export function CouponAdminPage({ now }: { now: () => number }) {
   const cell = (c: JsonMap, col: CouponColumn) => {
     switch (col) {
       case 'code':
-        return text(c.code);
+        return textOf(c.code);
       case 'name':
         return (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', maxWidth: 260 }}>
-            <Typography variant="body2" noWrap>{text(c.name)}</Typography>
+            <Typography variant="body2" noWrap>{textOf(c.name)}</Typography>
             {badges(c).map((b) => (
               <Chip key={b} label={b} size="small" color="secondary" variant="outlined" sx={{ fontSize: 10, fontWeight: 600, height: 18 }} />
             ))}
@@ -115,10 +115,10 @@ export function CouponAdminPage({ now }: { now: () => number }) {
         return (
           <Box onClick={(e) => e.stopPropagation()}>
             <Tooltip title="Edit">
-              <IconButton size="small" aria-label={`Edit ${text(c.code)}`} onClick={() => setEditing(c)}><EditIcon fontSize="small" /></IconButton>
+              <IconButton size="small" aria-label={`Edit ${textOf(c.code)}`} onClick={() => setEditing(c)}><EditIcon fontSize="small" /></IconButton>
             </Tooltip>
             <Tooltip title="Delete">
-              <IconButton size="small" aria-label={`Delete ${text(c.code)}`} onClick={() => setDeleting(c)}><DeleteIcon fontSize="small" /></IconButton>
+              <IconButton size="small" aria-label={`Delete ${textOf(c.code)}`} onClick={() => setDeleting(c)}><DeleteIcon fontSize="small" /></IconButton>
             </Tooltip>
           </Box>
         );
@@ -187,9 +187,9 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                   {page.rows.map((c) => {
                     const isSelected = selected?.id === c.id;
                     return (
-                      <TableRow key={text(c.id)} hover selected={isSelected} onClick={() => select(c)} sx={{ cursor: 'pointer' }}>
+                      <TableRow key={textOf(c.id)} hover selected={isSelected} onClick={() => select(c)} sx={{ cursor: 'pointer' }}>
                         <TableCell padding="checkbox">
-                          <Checkbox checked={isSelected} slotProps={{ input: { 'aria-label': text(c.code) } }} />
+                          <Checkbox checked={isSelected} slotProps={{ input: { 'aria-label': textOf(c.code) } }} />
                         </TableCell>
                         {COUPON_COLUMNS.map((col) => (
                           <TableCell key={col} align={NUMERIC.has(col) ? 'right' : 'left'}>{cell(c, col)}</TableCell>
@@ -210,10 +210,10 @@ export function CouponAdminPage({ now }: { now: () => number }) {
             <Box sx={{ width: 320, flexShrink: 0, overflow: 'auto' }} data-testid="coupon-detail">
               <Box sx={(th) => ({ p: 1.5, bgcolor: alpha(th.palette.primary.main, 0.12) })}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                  <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{text(selected.code)}</Typography>
+                  <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{textOf(selected.code)}</Typography>
                   <IconButton aria-label={t.dialog_cancel} onClick={() => setSelected(null)}><CloseIcon /></IconButton>
                 </Box>
-                <Typography color="text.secondary">{text(selected.name)}</Typography>
+                <Typography color="text.secondary">{textOf(selected.name)}</Typography>
               </Box>
               <Box sx={{ p: 1.5 }}>
                 {detail('Type', typeLabel(selected))}
@@ -226,7 +226,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                 {detail('Starts', dateText(selected.starts_at))}
                 {detail('Expires', dateText(selected.expires_at))}
                 {detail('Created', dateText(selected.created_at))}
-                {text(selected.description) !== '' ? detail('Desc.', text(selected.description)) : null}
+                {textOf(selected.description) !== '' ? detail('Desc.', textOf(selected.description)) : null}
                 <Divider sx={{ my: 1 }} />
                 <Typography sx={{ fontWeight: 700 }} color="text.secondary">Transaction History</Typography>
                 {redemptions.length === 0 ? (
@@ -234,9 +234,9 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                 ) : (
                   <List dense>
                     {redemptions.map((r) => (
-                      <ListItem key={text(r.id)} divider secondaryAction={r.voided === true ? <Typography sx={{ color: 'error.main', fontSize: 11 }}>VOIDED</Typography> : null}>
+                      <ListItem key={textOf(r.id)} divider secondaryAction={r.voided === true ? <Typography sx={{ color: 'error.main', fontSize: 11 }}>VOIDED</Typography> : null}>
                         <ListItemText
-                          primary={`$${fixed2(Number(r.discount_amount ?? 0) || 0)}${r.phone ? `  ${text(r.phone)}` : ''}`}
+                          primary={`$${fixed2(Number(r.discount_amount ?? 0) || 0)}${r.phone ? `  ${textOf(r.phone)}` : ''}`}
                           secondary={dateText(r.created_at, true)}
                           slotProps={{ secondary: { sx: { fontSize: 11 } } }}
                         />
@@ -254,7 +254,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
       <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
         <DialogTitle>Delete Coupon</DialogTitle>
         <DialogContent>
-          <DialogContentText>{`Delete coupon "${text(deleting?.code)}"?`}</DialogContentText>
+          <DialogContentText>{`Delete coupon "${textOf(deleting?.code)}"?`}</DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setDeleting(null)}>{t.dialog_cancel}</Button>

@@ -21,8 +21,8 @@ import { useGalleryPicker } from '../gallery/screens/gallery_picker_dialog';
 import { COUPON_SCOPES, COUPON_TYPES, couponDraftOf, couponSaveOf, isReward, menuItemEntries, valueLabel, withItem, type CouponDraft } from './coupon_editor_model';
 import { CouponItemPicker } from './coupon_item_picker';
 import { dateText } from './coupon_rows';
+import { textOf } from '../../../utils/doc_read';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const LAST_DAY = '2030-01-01';
 const two = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
@@ -51,7 +51,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
     setBusy(true);
     try {
       if (!editing && (await service.isCodeUsed(out.code).catch(() => false))) return setError(`Code "${out.code}" already exists`);
-      if (editing) await service.updateCoupon(text(coupon.id), out.fields);
+      if (editing) await service.updateCoupon(textOf(coupon.id), out.fields);
       else await service.createCoupon(out.code, out.fields);
       onSaved();
       onClose();
@@ -122,9 +122,9 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
         )}
         <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography variant="caption" color="text.secondary" sx={{ width: 40 }}>Item</Typography>
-          {d.item && text(d.item.icon) ? <Avatar variant="rounded" src={text(d.item.icon)} sx={{ width: 32, height: 32, borderRadius: '4px' }} /> : null}
-          <Typography noWrap sx={{ flex: 1 }} color={d.item && text(d.item.item_name) ? 'text.primary' : 'text.secondary'}>
-            {d.item && text(d.item.item_name) ? text(d.item.item_name) : 'No item selected'}
+          {d.item && textOf(d.item.icon) ? <Avatar variant="rounded" src={textOf(d.item.icon)} sx={{ width: 32, height: 32, borderRadius: '4px' }} /> : null}
+          <Typography noWrap sx={{ flex: 1 }} color={d.item && textOf(d.item.item_name) ? 'text.primary' : 'text.secondary'}>
+            {d.item && textOf(d.item.item_name) ? textOf(d.item.item_name) : 'No item selected'}
           </Typography>
           <Tooltip title="Select item">
             <IconButton aria-label="Select item" onClick={() => setPicking(menuItemEntries(ctx.sessions.get('menu')!))}><SearchIcon /></IconButton>

@@ -4,6 +4,7 @@ import type { MenuSession } from '../../../data/menu_session';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { VIP_DEFAULT_CARD_PRESET, vipCardPreset } from '../../../widgets/vip_card_presets';
 import { fixed2, parseFloatStrict } from '../../../utils/num';
+import { textOf } from '../../../utils/doc_read';
 
 export const COUPON_TYPES = [
   ['dollar', '$ Off'],
@@ -19,7 +20,6 @@ export const COUPON_SCOPES = [
   ['item', 'Item'],
 ] as const;
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 export interface CouponDraft {
   code: string;
@@ -44,15 +44,15 @@ export interface CouponDraft {
 export function couponDraftOf(row: JsonMap | null): CouponDraft {
   const data = row && isJsonMap(row.data) ? row.data : {};
   return {
-    code: text(row?.code),
-    name: text(row?.name),
-    description: text(row?.description),
-    imageUrl: text(row?.image_url),
-    value: row?.value == null ? '' : text(row.value),
-    max: row?.max_redemptions == null ? '' : text(row.max_redemptions),
-    expires: text(row?.expires_at),
-    type: text(row?.type) || 'dollar',
-    scope: text(row?.scope),
+    code: textOf(row?.code),
+    name: textOf(row?.name),
+    description: textOf(row?.description),
+    imageUrl: textOf(row?.image_url),
+    value: row?.value == null ? '' : textOf(row.value),
+    max: row?.max_redemptions == null ? '' : textOf(row.max_redemptions),
+    expires: textOf(row?.expires_at),
+    type: textOf(row?.type) || 'dollar',
+    scope: textOf(row?.scope),
     orgWide: row?.org_wide === true,
     active: row ? row.active !== false : true,
     firstOrderOnly: data.first_order_only === true,
@@ -80,16 +80,16 @@ export function menuItemEntries(menu: MenuSession): JsonMap[] {
         const n = menu.node('menu', i);
         if (!n) continue;
         const prices = isJsonMap(n.prices) && isJsonMap(n.prices.unit_price) ? n.prices.unit_price.price : undefined;
-        const price = typeof prices === 'number' ? prices : (parseFloatStrict(text(prices)) ?? 0);
+        const price = typeof prices === 'number' ? prices : (parseFloatStrict(textOf(prices)) ?? 0);
         out.push({
           item_id: i,
-          item_name: text(n.name),
-          item_lan2: text(n.lan2),
-          item_description: text(n.description),
+          item_name: textOf(n.name),
+          item_lan2: textOf(n.lan2),
+          item_description: textOf(n.description),
           item_price: Number.isFinite(price) ? price : 0,
-          icon: text(n.icon),
-          gallery: Array.isArray(n.gallery) ? n.gallery.map(text).filter((u) => u !== '') : [],
-          _category: text(cat.name),
+          icon: textOf(n.icon),
+          gallery: Array.isArray(n.gallery) ? n.gallery.map((u) => textOf(u)).filter((u) => u !== '') : [],
+          _category: textOf(cat.name),
         });
       }
     }
@@ -99,7 +99,7 @@ export function menuItemEntries(menu: MenuSession): JsonMap[] {
 
 export function itemMatches(entry: JsonMap, query: string): boolean {
   const q = query.trim().toLowerCase();
-  return q === '' || text(entry.item_name).toLowerCase().includes(q) || text(entry._category).toLowerCase().includes(q);
+  return q === '' || textOf(entry.item_name).toLowerCase().includes(q) || textOf(entry._category).toLowerCase().includes(q);
 }
 
 /** The draft after an item is chosen: a free coupon takes the item's price as its value. */

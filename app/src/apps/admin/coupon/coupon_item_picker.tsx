@@ -7,8 +7,8 @@ import { useMemo, useState } from 'react';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import { itemMatches } from './coupon_editor_model';
+import { textOf } from '../../../utils/doc_read';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function CouponItemPicker({ entries, onPick, onClose }: { entries: readonly JsonMap[]; onPick: (entry: JsonMap) => void; onClose: () => void }) {
   const [query, setQuery] = useState('');
@@ -29,15 +29,15 @@ export function CouponItemPicker({ entries, onPick, onClose }: { entries: readon
         ) : (
           <List dense sx={{ overflow: 'auto' }}>
             {shown.map((e, i) => (
-              <ListItemButton key={`${text(e.item_id)}:${i}`} onClick={() => onPick(e)}>
-                {text(e.icon) ? (
+              <ListItemButton key={`${textOf(e.item_id)}:${i}`} onClick={() => onPick(e)}>
+                {textOf(e.icon) ? (
                   <ListItemAvatar>
-                    <Avatar variant="rounded" src={text(e.icon)} sx={{ width: 32, height: 32 }}>
+                    <Avatar variant="rounded" src={textOf(e.icon)} sx={{ width: 32, height: 32 }}>
                       <FastfoodIcon />
                     </Avatar>
                   </ListItemAvatar>
                 ) : null}
-                <ListItemText primary={text(e.item_name)} secondary={text(e._category)} />
+                <ListItemText primary={textOf(e.item_name)} secondary={textOf(e._category)} />
                 <Box sx={{ fontWeight: 600 }}>{`$${fixed2(typeof e.item_price === 'number' ? e.item_price : 0)}`}</Box>
               </ListItemButton>
             ))}

@@ -2,17 +2,17 @@
 // dates, the search over code and name, and the sort by column.
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero } from '../../../utils/num';
+import { textOf } from '../../../utils/doc_read';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const num = (v: unknown) => {
-  const n = typeof v === 'number' ? v : Number(text(v).trim() || NaN);
+  const n = typeof v === 'number' ? v : Number(textOf(v).trim() || NaN);
   return Number.isFinite(n) ? n : 0;
 };
 
 const TYPE_LABELS: Record<string, string> = { dollar: '$ Off', percent: '% Off', free: 'Free', checkin: 'Check-in', points: 'Points' };
 
 export function typeLabel(c: JsonMap): string {
-  const type = text(c.type);
+  const type = textOf(c.type);
   return TYPE_LABELS[type] ?? type;
 }
 
@@ -37,16 +37,16 @@ export function valueText(c: JsonMap): string {
   }
 }
 
-export const itemName = (c: JsonMap): string | null => (isJsonMap(c.data) && c.data.item_name ? text(c.data.item_name) : null);
+export const itemName = (c: JsonMap): string | null => (isJsonMap(c.data) && c.data.item_name ? textOf(c.data.item_name) : null);
 
 export function usedCell(c: JsonMap): string {
   const used = num(c.redeemed_count);
-  return c.max_redemptions == null ? String(used) : `${used}/${text(c.max_redemptions)}`;
+  return c.max_redemptions == null ? String(used) : `${used}/${textOf(c.max_redemptions)}`;
 }
 
 export function usedDetail(c: JsonMap): string {
   const used = num(c.redeemed_count);
-  return c.max_redemptions == null ? `${used} (unlimited)` : `${used} / ${text(c.max_redemptions)}`;
+  return c.max_redemptions == null ? `${used} (unlimited)` : `${used} / ${textOf(c.max_redemptions)}`;
 }
 
 export function badges(c: JsonMap): string[] {
@@ -58,7 +58,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 
 /** A stored timestamp as a local date ("-" when missing, as stored when unreadable). */
 export function dateText(v: unknown, withTime = false): string {
-  const t = text(v).trim();
+  const t = textOf(v).trim();
   if (t === '') return '-';
   const d = new Date(t);
   if (Number.isNaN(d.getTime())) return t;
@@ -68,20 +68,20 @@ export function dateText(v: unknown, withTime = false): string {
 
 export function matchesQuery(c: JsonMap, query: string): boolean {
   const q = query.trim().toLowerCase();
-  return q === '' || text(c.code).toLowerCase().includes(q) || text(c.name).toLowerCase().includes(q);
+  return q === '' || textOf(c.code).toLowerCase().includes(q) || textOf(c.name).toLowerCase().includes(q);
 }
 
 export const COUPON_COLUMNS = ['code', 'name', 'type', 'scope', 'value', 'item', 'used', 'expires', 'active', 'actions'] as const;
 export type CouponColumn = (typeof COUPON_COLUMNS)[number];
 
 const SORT_KEYS: Partial<Record<CouponColumn, (c: JsonMap) => string | number>> = {
-  code: (c) => text(c.code),
-  name: (c) => text(c.name),
-  type: (c) => text(c.type),
-  scope: (c) => text(c.scope),
+  code: (c) => textOf(c.code),
+  name: (c) => textOf(c.name),
+  type: (c) => textOf(c.type),
+  scope: (c) => textOf(c.scope),
   value: (c) => num(c.value),
   used: (c) => num(c.redeemed_count),
-  expires: (c) => text(c.expires_at),
+  expires: (c) => textOf(c.expires_at),
   active: (c) => (c.active === true ? 1 : 0),
 };
 

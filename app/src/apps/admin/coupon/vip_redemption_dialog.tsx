@@ -9,8 +9,8 @@ import { errorText } from '../../../utils/errors';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { VipRewardPicker, type RewardCoupon } from '../../../widgets/vip_reward_picker';
+import { textOf } from '../../../utils/doc_read';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 export function VipRedemptionDialog({ coupons, onClose, onMessage }: { coupons: readonly JsonMap[]; onClose: () => void; onMessage: (text: string) => void }) {
   const t = useL10n();
@@ -21,7 +21,7 @@ export function VipRedemptionDialog({ coupons, onClose, onMessage }: { coupons: 
   };
   const [rewards, setRewards] = useState<RewardCoupon[]>(() => vipRewardRefs(data()));
   const [print, setPrint] = useState(() => data().vip_print_redemption === true);
-  const offered = coupons.map((c) => ({ id: text(c.id), code: text(c.code), name: text(c.name) })).filter((c) => c.id !== '');
+  const offered = coupons.map((c) => ({ id: textOf(c.id), code: textOf(c.code), name: textOf(c.name) })).filter((c) => c.id !== '');
   const save = async () => {
     if (!session) return onClose();
     session.set_curr(['data'], { ...data(), redemption_coupons: rewards, redemption_coupon: rewards[0] ?? null, vip_print_redemption: print });

@@ -21,8 +21,8 @@ import { nextSort, pointsBalance, sortedRows, type SortState } from './customer_
 import { CustomerListPane } from './customer_list_pane';
 import { revertSetting, settingsDataOf, settingsFormOf, settingsMarks, type CustomerSettingsForm, type SettingKey } from './customer_settings_form';
 import { CustomerSettingsSheet } from './customer_settings_sheet';
+import { textOf } from '../../../utils/doc_read';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function readText(f: File): Promise<string> {
@@ -58,7 +58,7 @@ function download(name: string, body: string): void {
 }
 
 function rewardCoupons(rows: readonly JsonMap[]): RewardCoupon[] {
-  return rows.map((r) => ({ id: text(r.id), code: text(r.code), name: text(r.name) })).filter((c) => c.id !== '');
+  return rows.map((r) => ({ id: textOf(r.id), code: textOf(r.code), name: textOf(r.name) })).filter((c) => c.id !== '');
 }
 
 export function CustomerAdminPage() {
@@ -83,7 +83,7 @@ export function CustomerAdminPage() {
   const [snack, setSnack] = useState<string | null>(null);
   const file = useRef<HTMLInputElement>(null);
   const [selected, setSelected] = useState<string | null>(null);
-  const current = rows.find((r) => text(r.id) === selected) ?? null;
+  const current = rows.find((r) => textOf(r.id) === selected) ?? null;
 
   const reload = useCallback(async () => {
     try {
@@ -101,7 +101,7 @@ export function CustomerAdminPage() {
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
     const list = sortedRows(rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) })), sort);
-    return q ? list.filter((r) => Object.values(r).some((v) => text(v).toLowerCase().includes(q))) : list;
+    return q ? list.filter((r) => Object.values(r).some((v) => textOf(v).toLowerCase().includes(q))) : list;
   }, [rows, ratio, query, sort]);
   const page = pageOf(shown, paging.index, paging.size);
   const sortBy = (column: number) => {
@@ -220,9 +220,9 @@ export function CustomerAdminPage() {
         onPage={(index) => setPaging((p) => ({ ...p, index }))}
         onPageSize={(size) => setPaging({ index: 0, size })}
         onSort={sortBy}
-        onSelect={(r) => setSelected(text(r.id))}
+        onSelect={(r) => setSelected(textOf(r.id))}
       />
-      {current && <CustomerInspector key={`${text(current.id)}:${JSON.stringify(current)}`} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />}
+      {current && <CustomerInspector key={`${textOf(current.id)}:${JSON.stringify(current)}`} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />}
       </Box>
       {adding && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
       {sheetCoupons && (

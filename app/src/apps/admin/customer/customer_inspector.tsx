@@ -12,17 +12,17 @@ import type { JsonMap } from '../../../utils/json_map';
 import { formatDateTime } from '../../../utils/date_format';
 import { useL10n } from '../../../widgets/widget_env';
 import { pointsBalance } from './customer_list';
+import { textOf } from '../../../utils/doc_read';
 
 const FIELDS = ['email', 'name', 'point', 'ticket', 'checkin', 'spending', 'street', 'city', 'state', 'zip', 'pvt_msg', 'last_visit'] as const;
 type Field = (typeof FIELDS)[number];
 const NUMERIC: Partial<Record<Field, 'numeric' | 'decimal'>> = { point: 'numeric', ticket: 'numeric', checkin: 'numeric', spending: 'decimal' };
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The field's text of a stored value; a visit time shows as the station's local date and time. */
 function fieldText(customer: JsonMap, k: Field): string {
-  if (k !== 'last_visit' || !customer.last_visit) return text(customer[k]);
-  const d = new Date(text(customer.last_visit));
-  return Number.isNaN(d.getTime()) ? text(customer.last_visit) : formatDateTime(d);
+  if (k !== 'last_visit' || !customer.last_visit) return textOf(customer[k]);
+  const d = new Date(textOf(customer.last_visit));
+  return Number.isNaN(d.getTime()) ? textOf(customer.last_visit) : formatDateTime(d);
 }
 
 export function CustomerInspector({ service, customer, ratio, onChanged, onMessage }: {
@@ -43,7 +43,7 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
   const [values, setValues] = useState<Record<Field, string>>(start);
   const differs = (k: Field) => values[k].trim() !== fieldText(customer, k).trim();
   const dirty = FIELDS.some(differs);
-  const phone = text(customer.phone);
+  const phone = textOf(customer.phone);
   const blocked = customer.blocked === true;
   const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
   const [note, setNote] = useState('');
@@ -98,7 +98,7 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
           <BlockIcon />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 700 }}>{t.customer_blocked_online}</Typography>
-            {customer.blocked_note ? <Typography variant="body2">{text(customer.blocked_note)}</Typography> : null}
+            {customer.blocked_note ? <Typography variant="body2">{textOf(customer.blocked_note)}</Typography> : null}
           </Box>
           <Button color="inherit" onClick={toggleBlocked}>{t.customer_unblock}</Button>
         </Paper>

@@ -2,6 +2,7 @@
 // sort that turns at every request.
 import type { JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict } from '../../../utils/num';
+import { textOf } from '../../../utils/doc_read';
 
 export interface CustomerColumn {
   key: string;
@@ -24,19 +25,17 @@ export const CUSTOMER_COLUMNS: readonly CustomerColumn[] = [
   { key: 'last_visit', numeric: false, sortable: false },
 ];
 
-export const cellText = (v: unknown) => (v == null ? '' : String(v));
-
 /** Points as dollars at the store's ratio (points per dollar), two decimals; points that are no whole number count 0. */
 export function pointsBalance(point: unknown, ratio: number): string {
-  const t = cellText(point).trim();
+  const t = textOf(point).trim();
   const points = /^[+-]?\d+$/.test(t) ? Number(t) : typeof point === 'number' && Number.isInteger(point) ? point : 0;
   return ratio > 0 ? (points / ratio).toFixed(2) : '';
 }
 
 function sortValue(row: JsonMap, col: CustomerColumn): string | number {
-  if (!col.numeric) return cellText(row[col.key]);
+  if (!col.numeric) return textOf(row[col.key]);
   const v = row[col.key];
-  const n = typeof v === 'number' ? v : parseFloatStrict(cellText(v));
+  const n = typeof v === 'number' ? v : parseFloatStrict(textOf(v));
   return n !== null && Number.isFinite(n) ? n : 0;
 }
 

@@ -6,7 +6,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { JsonMap } from '../../../utils/json_map';
 import { useL10n } from '../../../widgets/widget_env';
 import { PageBar } from '../admin_paging';
-import { cellText, CUSTOMER_COLUMNS, type SortState } from './customer_list';
+import { CUSTOMER_COLUMNS, type SortState } from './customer_list';
+import { textOf } from '../../../utils/doc_read';
 
 export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, sort, selectedId, onQuery, onPage, onPageSize, onSort, onSelect }: {
   query: string;
@@ -70,7 +71,7 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
           </TableHead>
           <TableBody>
             {rows.map((r) => (
-              <TableRow key={cellText(r.id) || cellText(r.phone)} hover selected={selectedId !== null && cellText(r.id) === selectedId} onClick={() => onSelect(r)} sx={{ cursor: 'pointer' }}>
+              <TableRow key={textOf(r.id) || textOf(r.phone)} hover selected={selectedId !== null && textOf(r.id) === selectedId} onClick={() => onSelect(r)} sx={{ cursor: 'pointer' }}>
                 {CUSTOMER_COLUMNS.map((c) => (
                   <TableCell key={c.key} align={c.numeric ? 'right' : 'left'}>
                     {c.key === 'phone' && r.blocked === true ? (
@@ -78,7 +79,7 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
                         <BlockIcon fontSize="inherit" color="error" sx={{ mr: 0.5, verticalAlign: 'middle' }} />
                       </Tooltip>
                     ) : null}
-                    {c.key === 'last_visit' && r.last_visit ? new Date(cellText(r.last_visit)).toLocaleDateString() : cellText(r[c.key])}
+                    {c.key === 'last_visit' && r.last_visit ? new Date(textOf(r.last_visit)).toLocaleDateString() : textOf(r[c.key])}
                   </TableCell>
                 ))}
               </TableRow>

@@ -23,9 +23,9 @@ import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { PageBar, pageOf } from '../admin_paging';
 import { cardChanges, cardEditsOf, GIFT_CARD_COLUMNS, nextCardSort, sortedCards, storedDate, type CardEdits, type CardSort } from './gift_card_table';
+import { textOf } from '../../../utils/doc_read';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const text = (v: unknown) => (v == null ? '' : String(v));
 /** A swipe ends with its end sentinel; typed digits are left as typed until the field is left. */
 const swipeDone = (v: string) => /^[;%].*\?$/.test(v);
 const NO_EDITS: CardEdits = { cardNumber: '', phone: '', code: '', customerName: '', expiry: '', orgWide: false };
@@ -68,12 +68,12 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   useEffect(() => void reload(), [reload]);
   useEffect(() => {
     if (!selected?.id) return;
-    service.getTransactions(text(selected.id)).then(setLog, (e: unknown) => setError(errorText(e)));
+    service.getTransactions(textOf(selected.id)).then(setLog, (e: unknown) => setError(errorText(e)));
   }, [service, selected]);
 
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
-    const list = q ? cards.filter((c) => Object.values(c).some((v) => text(v).toLowerCase().includes(q))) : cards;
+    const list = q ? cards.filter((c) => Object.values(c).some((v) => textOf(v).toLowerCase().includes(q))) : cards;
     return sortedCards(list, sort);
   }, [cards, query, sort]);
   const page = pageOf(shown, paging.index, paging.size);
@@ -81,7 +81,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   const update = async () => {
     if (!selected) return;
     try {
-      await service.updateCard(text(selected.id), cardChanges(edits));
+      await service.updateCard(textOf(selected.id), cardChanges(edits));
       setSnack(t.giftcard_updated);
       setSelected(null);
       await reload();
@@ -94,7 +94,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
     setDeleting(false);
     if (!selected) return;
     try {
-      await service.deleteCard(text(selected.id));
+      await service.deleteCard(textOf(selected.id));
       setSnack(t.giftcard_deleted);
       setSelected(null);
       setEdits(NO_EDITS);
@@ -179,20 +179,20 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
               </TableHead>
               <TableBody>
                 {page.rows.map((c) => {
-                  const number = text(c.card_number);
+                  const number = textOf(c.card_number);
                   const isSelected = selected?.id === c.id;
                   return (
-                    <TableRow key={text(c.id)} hover selected={isSelected} onClick={() => select(c)} sx={{ cursor: 'pointer' }}>
+                    <TableRow key={textOf(c.id)} hover selected={isSelected} onClick={() => select(c)} sx={{ cursor: 'pointer' }}>
                       <TableCell padding="checkbox">
                         <Checkbox checked={isSelected} slotProps={{ input: { 'aria-label': number } }} />
                       </TableCell>
                       <TableCell>{number}</TableCell>
                       <TableCell align="right">{`${money(Number(c.balance ?? 0))}`}</TableCell>
-                      <TableCell>{text(c.phone)}</TableCell>
+                      <TableCell>{textOf(c.phone)}</TableCell>
                       <TableCell onClick={(e) => e.stopPropagation()}>
                         {revealed === number ? (
                           <>
-                            {text(c.code)}
+                            {textOf(c.code)}
                             <Tooltip title={t.giftcard_code}>
                               <IconButton size="small" aria-label={`${t.dialog_cancel} ${t.giftcard_code}`} onClick={() => setRevealed(null)}>
                                 <CloseIcon fontSize="small" />
@@ -219,7 +219,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
         <Divider orientation="vertical" flexItem />
         <Box sx={{ width: 360, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="giftcard-inspector">
           {edit('cardNumber', t.giftcard_card_number)}
-          <TextField size="small" disabled label={t.giftcard_balance} value={selected ? text(selected.balance) : ''} />
+          <TextField size="small" disabled label={t.giftcard_balance} value={selected ? textOf(selected.balance) : ''} />
           {edit('phone', t.customer_phone)}
           {edit('code', t.giftcard_code)}
           {edit('expiry', t.giftcard_exp)}
@@ -234,9 +234,9 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
           <Typography variant="subtitle1">{t.giftcard_log}</Typography>
           <List dense>
             {log.map((r) => (
-              <ListItem key={text(r.id)}>
+              <ListItem key={textOf(r.id)}>
                 <ListItemText
-                  primary={`${text(r.tx_type)} ${money(Number(r.amount ?? 0))}`}
+                  primary={`${textOf(r.tx_type)} ${money(Number(r.amount ?? 0))}`}
                   secondary={`${t.giftcard_balance}: ${money(Number(r.balance_after ?? 0))} • ${storedDate(r.created_at)}`}
                 />
               </ListItem>
@@ -257,7 +257,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
       {adjusting && selected && (
         <AdjustBalanceDialog
           service={service}
-          cardNumber={text(selected.card_number)}
+          cardNumber={textOf(selected.card_number)}
           onClose={() => setAdjusting(false)}
           onAdjusted={(balance) => {
             setSnack(`${t.giftcard_adjusted} ${money(balance)}`);

@@ -1,15 +1,15 @@
 // The gift-card table's rules: the columns, the stored date as written, the
 // sort and the inspector's change map.
 import type { JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
 
 export const GIFT_CARD_COLUMNS = ['card_number', 'balance', 'phone', 'code', 'expires_at'] as const;
 export type GiftCardColumn = (typeof GIFT_CARD_COLUMNS)[number];
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The date of a stored timestamp as it is written there (no conversion to local time); empty when unreadable. */
 export function storedDate(v: unknown): string {
-  const t = text(v).trim();
+  const t = textOf(v).trim();
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t);
   return m && !Number.isNaN(Date.parse(t)) ? `${Number(m[1])}-${m[2]}-${m[3]}` : '';
 }
@@ -28,7 +28,7 @@ export function sortedCards(rows: readonly JsonMap[], s: CardSort): JsonMap[] {
   if (s.column === null) return [...rows];
   const key = s.column;
   const value = (r: JsonMap): string | number => {
-    if (key !== 'balance') return text(r[key]);
+    if (key !== 'balance') return textOf(r[key]);
     const n = Number(r.balance ?? 0);
     return Number.isFinite(n) ? n : 0;
   };
@@ -51,10 +51,10 @@ export interface CardEdits {
 
 export function cardEditsOf(card: JsonMap): CardEdits {
   return {
-    cardNumber: text(card.card_number),
-    phone: text(card.phone),
-    code: text(card.code),
-    customerName: text(card.customer_name),
+    cardNumber: textOf(card.card_number),
+    phone: textOf(card.phone),
+    code: textOf(card.code),
+    customerName: textOf(card.customer_name),
     expiry: storedDate(card.expires_at),
     orgWide: card.org_wide === true,
   };

@@ -9,6 +9,7 @@ import { formatYmd, parseLocalDateTime } from '../../../utils/date_format';
 import { scopeKey } from '../../../utils/disposables';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
+import { textOf } from '../../../utils/doc_read';
 
 const log = taggedLog('ReservationSession');
 
@@ -18,11 +19,10 @@ export interface ReservationDeps {
   workflowData(): JsonMap;
 }
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 
 /** The order's service time: local "yyyy-MM-dd HH:mm:ss", or an ISO text with a zone; now when unreadable. */
 export function serviceTimeOf(order: JsonMap, now: number): Date {
-  const raw = text(order.service_time).trim();
+  const raw = textOf(order.service_time).trim();
   const local = parseLocalDateTime(raw);
   if (local) return local;
   const zoned = /[zZ]|[+-]\d{2}:?\d{2}$/.test(raw) ? Date.parse(raw) : NaN;
@@ -50,7 +50,7 @@ export class ReservationSession extends ChangeNotifier implements DayHolder {
   }
 
   async saveTicket(order: JsonMap): Promise<boolean> {
-    const id = text(order.uuid);
+    const id = textOf(order.uuid);
     if (!id) {
       log.e('saveTicket: order has no uuid');
       return false;
@@ -63,10 +63,10 @@ export class ReservationSession extends ChangeNotifier implements DayHolder {
       store_id: this.d.storeId,
       reserve_ymd: formatYmd(at),
       reserve_time: at.toISOString(),
-      kind: text(order.kind) || 'pickup',
-      name: text(customer.name),
-      phone: text(customer.phone),
-      notes: customer.cust_msg == null ? null : text(customer.cust_msg),
+      kind: textOf(order.kind) || 'pickup',
+      name: textOf(customer.name),
+      phone: textOf(customer.phone),
+      notes: customer.cust_msg == null ? null : textOf(customer.cust_msg),
       status: 'BOOKED',
       order_data: order,
     };

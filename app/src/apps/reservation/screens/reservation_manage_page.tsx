@@ -34,6 +34,7 @@ import { RecallOrderTile } from '../../recall/screens/recall_order_tile';
 import { TicketPane } from '../../orders/screens/ticket_pane';
 import { editReservation, fireReservation, orderDataOf, reservationTimeText } from '../models/reservation_actions';
 import type { ReservationSession } from '../models/reservation_session';
+import { textOf } from '../../../utils/doc_read';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
@@ -41,10 +42,9 @@ const DAY_MS = 86_400_000;
 type View = 'upcoming' | 'day' | 'search';
 type Ask = { title: string; text: string; no: string; yes: string; run: () => void };
 
-const text = (v: unknown) => (v == null ? '' : String(v));
-const statusOf = (r: JsonMap) => text(r.status) || 'BOOKED';
+const statusOf = (r: JsonMap) => textOf(r.status) || 'BOOKED';
 const tileOf = (r: JsonMap) =>
-  tileFromOrder(orderDataOf(r) ?? { uuid: text(r.id), kind: text(r.kind) || 'pickup', status: statusOf(r), data: { customer: { name: text(r.name), phone: text(r.phone) } } });
+  tileFromOrder(orderDataOf(r) ?? { uuid: textOf(r.id), kind: textOf(r.kind) || 'pickup', status: statusOf(r), data: { customer: { name: textOf(r.name), phone: textOf(r.phone) } } });
 
 export function ReservationManagePage({ reservations, orders, onExit }: { reservations: ReservationSession; orders: OrderSession | null; onExit: () => void }) {
   const ctx = useStoreObject(storeContextKey);
@@ -101,7 +101,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
     if (!orderDataOf(r)) return snack('This reservation has no order to fire', false);
     setAsk({
       title: 'Send reservation to kitchen?',
-      text: `${text(r.name)} — ${reservationTimeText(r.reserve_time)}\n\nThis creates a live order you can review, send, and pay.`,
+      text: `${textOf(r.name)} — ${reservationTimeText(r.reserve_time)}\n\nThis creates a live order you can review, send, and pay.`,
       no: 'Cancel',
       yes: 'Fire',
       run: () =>
@@ -115,11 +115,11 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
   const cancel = (r: JsonMap) =>
     setAsk({
       title: 'Cancel reservation?',
-      text: `${text(r.name)} — ${reservationTimeText(r.reserve_time)}`,
+      text: `${textOf(r.name)} — ${reservationTimeText(r.reserve_time)}`,
       no: 'Keep',
       yes: 'Cancel reservation',
       run: () =>
-        void reservations.cancel(text(r.id)).then((ok) => {
+        void reservations.cancel(textOf(r.id)).then((ok) => {
           if (!shown.current) return;
           snack(ok ? 'Reservation cancelled' : 'Failed to cancel', ok);
           // Reload the list in view (upcoming too), now without the cancelled row.
@@ -127,7 +127,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
         }),
     });
 
-  const chosen = rows.find((r) => text(r.id) === selected) ?? null;
+  const chosen = rows.find((r) => textOf(r.id) === selected) ?? null;
   const chosenOrder = chosen ? orderDataOf(chosen) : null;
   const columns = Math.min(6, Math.max(1, Math.floor(((wide ? w - 321 : w) - 24) / 257)));
   const dayLabel = view === 'upcoming' ? 'All upcoming' : `${new Date(day).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' })}${formatYmd(day) === formatYmd(today) ? '  (Today)' : ''}`;
@@ -228,7 +228,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
           ) : (
             <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: 1.5 }}>
               {rows.map((r) => {
-                const id = text(r.id);
+                const id = textOf(r.id);
                 const tile = tileOf(r);
                 return (
                   <Box key={id} sx={{ aspectRatio: '1.55' }} data-testid={`reservation-${id}`}>
@@ -250,7 +250,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
             <Divider orientation="vertical" flexItem />
             <Box sx={{ width: 320, display: 'flex', flexDirection: 'column', p: 1.5, gap: 1 }}>
               {chosen ? (
-                <Typography sx={{ fontWeight: 'bold' }}>{[text(chosen.name), reservationTimeText(chosen.reserve_time)].filter((s) => s !== '').join('  •  ')}</Typography>
+                <Typography sx={{ fontWeight: 'bold' }}>{[textOf(chosen.name), reservationTimeText(chosen.reserve_time)].filter((s) => s !== '').join('  •  ')}</Typography>
               ) : (
                 <Typography color="text.secondary">Select a reservation</Typography>
               )}

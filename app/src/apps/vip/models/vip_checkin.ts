@@ -11,6 +11,7 @@ import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { vipRewardNeed } from './vip_reward';
 import { vipSlipCost, type VipSlip } from './vip_redemption_slip';
 import type { KioskTextSender } from '../../../services/store/kiosk_text_sender';
+import { textOf } from '../../../utils/doc_read';
 
 const log = taggedLog('VipCheckin');
 
@@ -51,7 +52,6 @@ export interface VipCheckinDeps {
 }
 
 const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : typeof v === 'string' && Number.isFinite(Number(v)) && v.trim() !== '' ? Math.trunc(Number(v)) : 0);
-const text = (v: unknown) => (v == null ? '' : String(v));
 const digitsOf = (s: string) => s.replace(/\D/g, '');
 
 /** "(555) 123-4567" as the digits are typed; at most ten digits. */
@@ -151,10 +151,10 @@ export class VipCheckinModel extends ChangeNotifier {
     this.daysRemaining = answer.days_remaining == null ? 1 : whole(answer.days_remaining);
     this.lookupOnly = false;
     this.showGuest({
-      phone: text(answer.phone) || this.digits,
+      phone: textOf(answer.phone) || this.digits,
       checkIns: whole(answer.check_ins),
       points: whole(answer.points),
-      name: text(answer.name),
+      name: textOf(answer.name),
       pointsAwarded: this.tooSoon ? 0 : whole(answer.points_awarded),
     });
   }
@@ -178,7 +178,7 @@ export class VipCheckinModel extends ChangeNotifier {
     }
     this.lookupOnly = true;
     this.tooSoon = false;
-    this.showGuest({ phone: this.digits, checkIns: whole(row.checkin), points: whole(row.point), name: text(row.name), pointsAwarded: 0 });
+    this.showGuest({ phone: this.digits, checkIns: whole(row.checkin), points: whole(row.point), name: textOf(row.name), pointsAwarded: 0 });
   }
 
   private showGuest(guest: VipGuest): void {
@@ -203,14 +203,14 @@ export class VipCheckinModel extends ChangeNotifier {
   }
 
   async redeem(coupon: JsonMap): Promise<void> {
-    const id = text(coupon.id);
+    const id = textOf(coupon.id);
     const phone = digitsOf(this.guest?.phone ?? '');
     if (!id || this.redeemingId !== null || this.redeemed.has(id) || !phone) return;
     this.redeemingId = id;
     this.notifyListeners();
     let result: CouponResult;
     try {
-      result = await this.deps.coupons.redeemCoupon(text(coupon.code), { phone });
+      result = await this.deps.coupons.redeemCoupon(textOf(coupon.code), { phone });
     } catch (e) {
       result = { success: false, message: e instanceof Error ? e.message : String(e) } as CouponResult;
     }
@@ -232,7 +232,7 @@ export class VipCheckinModel extends ChangeNotifier {
     this.redeemed.set(id, code);
     if (row && this.guest) this.guest = { ...this.guest, checkIns: whole(row.checkin), points: whole(row.point) };
     this.notifyListeners();
-    const name = coupon.name == null ? 'Reward' : text(coupon.name);
+    const name = coupon.name == null ? 'Reward' : textOf(coupon.name);
     if (code) {
       void this.deps.texts
         .send(phone, `You redeemed "${name}" at ${this.deps.storeName}! Your redemption code: ${code}. Show this code to claim your reward.`)

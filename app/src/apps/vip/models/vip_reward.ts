@@ -4,8 +4,8 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { vipRewardRefs } from '../../../services/store/customer_settings';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const num = (v: unknown) => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
   return Number.isFinite(n) ? n : 0;
@@ -19,7 +19,7 @@ export async function loadVipRewardCoupons(settingsData: JsonMap, loadCoupons: (
   const coupons = await loadCoupons();
   const found: JsonMap[] = [];
   for (const id of ids) {
-    const c = coupons.find((x) => text(x.id) === id);
+    const c = coupons.find((x) => textOf(x.id) === id);
     if (c) found.push(c);
   }
   return sortVipRewards(found);
@@ -34,11 +34,11 @@ export function sortVipRewards(list: readonly JsonMap[]): JsonMap[] {
 }
 
 export function vipRewardTitle(t: AppLocalizations, coupon: JsonMap): string {
-  const type = text(coupon.type);
+  const type = textOf(coupon.type);
   const value = num(coupon.value);
-  const name = coupon.name == null ? t.vip_reward : text(coupon.name);
-  const item = text(dataOf(coupon).item_name);
-  if (text(coupon.scope) === 'item' && item !== '') {
+  const name = coupon.name == null ? t.vip_reward : textOf(coupon.name);
+  const item = textOf(dataOf(coupon).item_name);
+  if (textOf(coupon.scope) === 'item' && item !== '') {
     if (type === 'free') return t.vip_free_item(item);
     if (type === 'dollar') return t.vip_amount_off_item(`$${value.toFixed(2)}`, item);
     if (type === 'percent') return t.vip_amount_off_item(`${Math.round(value)}%`, item);
@@ -48,17 +48,17 @@ export function vipRewardTitle(t: AppLocalizations, coupon: JsonMap): string {
 
 /** What a reward costs as a whole number, or null for a plain discount. */
 export function vipRewardNeed(coupon: JsonMap): number | null {
-  const type = text(coupon.type);
+  const type = textOf(coupon.type);
   return type === 'checkin' || type === 'points' ? Math.trunc(num(coupon.value)) : null;
 }
 
 export function vipRewardCost(t: AppLocalizations, coupon: JsonMap): string | null {
   const need = vipRewardNeed(coupon);
   if (need === null) return null;
-  return text(coupon.type) === 'checkin' ? t.vip_reward_checkins(String(need)) : t.vip_reward_points(String(need));
+  return textOf(coupon.type) === 'checkin' ? t.vip_reward_checkins(String(need)) : t.vip_reward_points(String(need));
 }
 
 export function vipRewardImage(coupon: JsonMap): string | null {
-  const icon = text(dataOf(coupon).icon);
+  const icon = textOf(dataOf(coupon).icon);
   return icon === '' ? null : icon;
 }

@@ -26,8 +26,8 @@ import type { ThemeNotifier } from '../../../theme/theme_notifier';
 import type { StoreContext } from '../../../state/store_context';
 import { vipRewardImage, vipRewardTitle } from '../models/vip_reward';
 import { rewardState, type VipCheckinModel, type VipGuest } from '../models/vip_checkin';
+import { textOf } from '../../../utils/doc_read';
 
-const text = (v: unknown) => (v == null ? '' : String(v));
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', '<'];
 
 export function VipInfoPage({ model, ctx, theme, t, onBack }: { model: VipCheckinModel; ctx: StoreContext; theme: ThemeNotifier; t: AppLocalizations; onBack: () => void }) {
@@ -130,7 +130,7 @@ function ResultView({ model, guest, t, compact }: { model: VipCheckinModel; gues
         <Stat icon={<StarIcon sx={{ color: '#FFB300' }} />} label={t.customer_point} value={guest.points} />
       </Box>
       {model.rewards.map((c, i) => (
-        <RewardCard key={`${text(c.id)}-${i}`} model={model} coupon={c} guest={guest} t={t} />
+        <RewardCard key={`${textOf(c.id)}-${i}`} model={model} coupon={c} guest={guest} t={t} />
       ))}
       {model.activeRedemptions.length > 0 ? (
         <>
@@ -138,9 +138,9 @@ function ResultView({ model, guest, t, compact }: { model: VipCheckinModel; gues
           {model.activeRedemptions.map((r, i) => (
             <Paper key={i} variant="outlined" sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
               <ConfirmationNumberIcon />
-              <Typography sx={{ flex: 1, textAlign: 'left' }}>{isJsonMap(r.coupon) && r.coupon.name != null ? text(r.coupon.name) : 'Coupon'}</Typography>
+              <Typography sx={{ flex: 1, textAlign: 'left' }}>{isJsonMap(r.coupon) && r.coupon.name != null ? textOf(r.coupon.name) : 'Coupon'}</Typography>
               <Typography sx={{ fontWeight: 'bold', letterSpacing: 2 }}>
-                {text(r.code)}
+                {textOf(r.code)}
               </Typography>
             </Paper>
           ))}
@@ -184,7 +184,7 @@ function Stat({ icon, label, value }: { icon: React.ReactNode; label: string; va
 function RewardCard({ model, coupon, guest, t }: { model: VipCheckinModel; coupon: JsonMap; guest: VipGuest; t: AppLocalizations }) {
   const preset = vipCardPreset(coupon);
   const state = rewardState(coupon, guest);
-  const id = text(coupon.id);
+  const id = textOf(coupon.id);
   const code = model.redeemed.get(id);
   const image = vipRewardImage(coupon);
   const [imageFailed, setImageFailed] = useState(false);

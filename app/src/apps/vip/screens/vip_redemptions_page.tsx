@@ -26,10 +26,10 @@ import { systemClock } from '../../../utils/time_source';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { formatPhoneDigits } from '../models/vip_checkin';
 import { printVipRedemptionSlip, vipSlipCost, type RawTextPrinter } from '../models/vip_redemption_slip';
+import { textOf } from '../../../utils/doc_read';
 
 const log = taggedLog('VipRedemptions');
 const DAY_MS = 86_400_000;
-const text = (v: unknown) => (v == null ? '' : String(v));
 const two = (n: number) => String(n).padStart(2, '0');
 
 function when(v: unknown): Date | null {
@@ -92,10 +92,10 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
     try {
       const ok = p.printService
         ? await printVipRedemptionSlip(p.printService, ctx.sessions.get('printers') ?? null, ctx, {
-            code: text(r.code),
+            code: textOf(r.code),
             cost: vipSlipCost(coupon),
-            phone: text(r.phone),
-            title: text(coupon?.name),
+            phone: textOf(r.phone),
+            title: textOf(coupon?.name),
             storeName: ctx.storeName,
             time: when(r.created_at) ?? new Date(systemClock.now()),
           })
@@ -189,14 +189,14 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
               {rows.map((r, i) => {
                 const coupon = isJsonMap(r.coupon) ? r.coupon : {};
                 const at = when(r.created_at);
-                const phone = text(r.phone);
+                const phone = textOf(r.phone);
                 const parts = [
                   at ? `${two(at.getMonth() + 1)}/${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}` : null,
                   phone.replace(/\D/g, '').length === 10 ? formatPhoneDigits(phone.replace(/\D/g, '')) : phone,
                   r.status === 'REDEEMED' ? t.vip_status_used : t.vip_status_open,
                 ].filter((x): x is string => x !== null);
                 return (
-                  <Box key={text(r.id) || i}>
+                  <Box key={textOf(r.id) || i}>
                     {i > 0 ? <Divider /> : null}
                     <ListItem
                       secondaryAction={
@@ -209,12 +209,12 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
                     >
                       <CardGiftcardIcon sx={{ mr: 2 }} />
                       <Box sx={{ flex: 1 }}>
-                        <Typography sx={{ fontWeight: 'bold', textDecoration: r.voided === true ? 'line-through' : 'none' }}>{text(coupon.name)}</Typography>
+                        <Typography sx={{ fontWeight: 'bold', textDecoration: r.voided === true ? 'line-through' : 'none' }}>{textOf(coupon.name)}</Typography>
                         <Typography variant="body2" color="text.secondary">
                           {parts.join('  ·  ')}
                         </Typography>
                       </Box>
-                      <Typography sx={{ fontWeight: 'bold', letterSpacing: 2, mr: 2 }}>{text(r.code)}</Typography>
+                      <Typography sx={{ fontWeight: 'bold', letterSpacing: 2, mr: 2 }}>{textOf(r.code)}</Typography>
                     </ListItem>
                   </Box>
                 );

@@ -31,6 +31,7 @@ import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { addedTimeText, checkParty, clampParty, formatWaitPhone, MAX_PARTY, MIN_PARTY, tableReadyText, waitTimeText } from '../models/waitlist_entry_form';
 import type { WaitlistSession, WaitlistStatus } from '../models/waitlist_session';
 import { phoneOptional } from './wait_cust_app';
+import { textOf } from '../../../utils/doc_read';
 
 const log = taggedLog('WaitlistManage');
 const GREEN = '#2E7D32';
@@ -39,8 +40,7 @@ const ORANGE = '#EF6C00';
 type Filter = 'WAITING' | 'SEATED' | 'ALL' | 'HISTORY';
 type Ask = { title: string; text: string; yes: string; no: string; run: () => void };
 
-const text = (v: unknown) => (v == null ? '' : String(v));
-const statusOf = (r: JsonMap) => (r.status == null ? 'WAITING' : text(r.status));
+const statusOf = (r: JsonMap) => (r.status == null ? 'WAITING' : textOf(r.status));
 const statusColor = (s: string) => (s === 'WAITING' ? 'primary.main' : s === 'SEATED' ? GREEN : s === 'CANCELLED' ? ORANGE : s === 'NO_SHOW' ? RED : 'text.secondary');
 const monthDay = (ymd: string) => `${Number(ymd.slice(5, 7))}/${Number(ymd.slice(8, 10))}`;
 const longDate = (ymd: string) => new Date(`${ymd}T12:00:00`).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
@@ -69,13 +69,13 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
   const shown = filter === 'HISTORY' ? history : filter === 'ALL' ? today : today.filter((r) => statusOf(r) === filter);
 
   const change = async (r: JsonMap, status: WaitlistStatus) => {
-    const ok = await session.updateStatus(text(r.id), status);
-    if (status === 'CANCELLED') snack(ok ? `${text(r.name)} cancelled from waitlist` : 'Failed to cancel entry', 4000, ok ? GREEN : RED);
+    const ok = await session.updateStatus(textOf(r.id), status);
+    if (status === 'CANCELLED') snack(ok ? `${textOf(r.name)} cancelled from waitlist` : 'Failed to cancel entry', 4000, ok ? GREEN : RED);
     else snack(ok ? `Status updated to ${status}` : 'Failed to update status', 1000, ok ? GREEN : RED);
   };
   const page = (r: JsonMap) => {
-    const name = text(r.name);
-    const phone = text(r.phone);
+    const name = textOf(r.name);
+    const phone = textOf(r.phone);
     if (!phone) return snack('No phone number on this entry', 4000);
     setAsk({
       title: 'Page Customer',
@@ -97,7 +97,7 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
     });
   };
   const cancel = (r: JsonMap) =>
-    setAsk({ title: 'Cancel Waitlist Entry', text: `Cancel ${text(r.name)} from the waitlist?`, yes: 'Yes, Cancel', no: 'No', run: () => void change(r, 'CANCELLED') });
+    setAsk({ title: 'Cancel Waitlist Entry', text: `Cancel ${textOf(r.name)} from the waitlist?`, yes: 'Yes, Cancel', no: 'No', run: () => void change(r, 'CANCELLED') });
   const pickHistory = async (ymd: string) => {
     setPicking(false);
     setFilter('HISTORY');
@@ -160,7 +160,7 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
           </Box>
         ) : (
           shown.map((r, i) => (
-            <EntryCard key={text(r.id) || i} index={i} row={r} readOnly={filter === 'HISTORY'} onPage={() => page(r)} onSeat={() => void change(r, 'SEATED')} onCancel={() => cancel(r)} onNoShow={() => void change(r, 'NO_SHOW')} />
+            <EntryCard key={textOf(r.id) || i} index={i} row={r} readOnly={filter === 'HISTORY'} onPage={() => page(r)} onSeat={() => void change(r, 'SEATED')} onCancel={() => cancel(r)} onNoShow={() => void change(r, 'NO_SHOW')} />
           ))
         )}
       </Box>
@@ -215,15 +215,15 @@ function Stat({ icon, value, label, color }: { icon: ReactNode; value: number; l
 
 function EntryCard({ index, row, readOnly, onPage, onSeat, onCancel, onNoShow }: { index: number; row: JsonMap; readOnly: boolean; onPage: () => void; onSeat: () => void; onCancel: () => void; onNoShow: () => void }) {
   const status = statusOf(row);
-  const phone = text(row.phone);
-  const notes = text(row.notes);
+  const phone = textOf(row.phone);
+  const notes = textOf(row.notes);
   const narrow = useMediaQuery('(max-width:499px)');
   const btn = { flex: narrow ? 1 : 'none', width: narrow ? 'auto' : 90 };
   return (
     <Paper variant="outlined" sx={{ p: 1.5 }} data-testid="waitlist-entry">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {status === 'WAITING' ? <Box sx={{ width: 28, height: 28, borderRadius: '50%', bgcolor: 'primary.main', color: 'primary.contrastText', display: 'grid', placeItems: 'center' }}>{index + 1}</Box> : null}
-        <Typography sx={{ fontWeight: 'bold', flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{text(row.name)}</Typography>
+        <Typography sx={{ fontWeight: 'bold', flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{textOf(row.name)}</Typography>
         <Box sx={{ px: 1, borderRadius: 1, fontSize: 12, color: statusColor(status), border: 1 }}>{status}</Box>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 0.5, fontSize: 14 }}>
