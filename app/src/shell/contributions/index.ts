@@ -26,7 +26,6 @@ import { printMirrorContribution } from './print_mirror_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
 import { printerAdminContribution } from './printer_admin_contribution';
 import { realtimeContribution } from './realtime_contribution';
-import { reportFilesContribution } from './report_files_contribution';
 import { receiptPrintContribution } from './receipt_print_contribution';
 import { reportExportContribution } from './report_export_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
@@ -76,5 +75,4 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   dezovurConsoleContribution,
   reportExportContribution,
   batchCloseContribution,
-  reportFilesContribution,
 ]);
