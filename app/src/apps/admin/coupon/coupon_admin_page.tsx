@@ -22,9 +22,9 @@ import { fixed2 } from '../../../utils/num';
 import { useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { PageBar, pageOf } from '../admin_paging';
+import { PageBar, pageOf, nextColumnSort } from '../admin_paging';
 import {
-  badges, COUPON_COLUMNS, dateText, isSortable, itemName, matchesQuery, nextCouponSort, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail,
+  badges, COUPON_COLUMNS, dateText, isSortable, itemName, matchesQuery, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail,
   valueText, type CouponColumn, type CouponSort,
 } from './coupon_rows';
 import { CouponEditorDialog } from './coupon_editor_dialog';
@@ -170,7 +170,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                             active={sort.column === col}
                             direction={sort.column === col && !sort.ascending ? 'desc' : 'asc'}
                             onClick={() => {
-                              setSort(nextCouponSort(sort, col));
+                              setSort(nextColumnSort(sort, col));
                               setPageIndex(0);
                             }}
                           >

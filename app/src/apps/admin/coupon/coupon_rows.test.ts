@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { badges, dateText, matchesQuery, nextCouponSort, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail, valueText } from './coupon_rows';
+import { badges, dateText, matchesQuery, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail, valueText, type CouponColumn } from './coupon_rows';
+import { nextColumnSort } from '../admin_paging';
 
 describe('coupon rows', () => {
   it.each([
@@ -34,10 +35,10 @@ describe('coupon rows', () => {
       { code: 'Y', name: 'other', active: true, expires_at: '2025-01-01', value: 1 },
     ];
     expect(rows.filter((r) => matchesQuery(r, '  SAVE ')).map((r) => r.code)).toEqual(['SAVE5', 'X']);
-    const active = nextCouponSort({ column: null, ascending: true }, 'active');
+    const active = nextColumnSort<CouponColumn>({ column: null, ascending: true }, 'active');
     expect(sortedCoupons(rows, active)[0].code).toBe('X');
-    expect(sortedCoupons(rows, nextCouponSort(active, 'expires')).map((r) => r.code)).toEqual(['X', 'Y', 'SAVE5']);
-    const value = nextCouponSort(active, 'value');
-    expect(sortedCoupons(rows, nextCouponSort(value, 'value')).map((r) => r.code)).toEqual(['X', 'SAVE5', 'Y']);
+    expect(sortedCoupons(rows, nextColumnSort(active, 'expires')).map((r) => r.code)).toEqual(['X', 'Y', 'SAVE5']);
+    const value = nextColumnSort(active, 'value');
+    expect(sortedCoupons(rows, nextColumnSort(value, 'value')).map((r) => r.code)).toEqual(['X', 'SAVE5', 'Y']);
   });
 });

@@ -1,6 +1,7 @@
 // How the coupon page shows a coupon row: its labels, value, use count and
 // dates, the search over code and name, and the sort by column.
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { sortedBy, type ColumnSort } from '../admin_paging';
 import { fixed2, roundHalfAwayFromZero } from '../../../utils/num';
 import { textOf } from '../../../utils/doc_read';
 
@@ -87,23 +88,8 @@ const SORT_KEYS: Partial<Record<CouponColumn, (c: JsonMap) => string | number>> 
 
 export const isSortable = (col: CouponColumn) => col in SORT_KEYS;
 
-export interface CouponSort {
-  column: CouponColumn | null;
-  ascending: boolean;
-}
-
-/** The same column again turns the direction; another one sorts ascending. */
-export function nextCouponSort(s: CouponSort, column: CouponColumn): CouponSort {
-  return s.column === column ? { column, ascending: !s.ascending } : { column, ascending: true };
-}
+export type CouponSort = ColumnSort<CouponColumn>;
 
 export function sortedCoupons(rows: readonly JsonMap[], s: CouponSort): JsonMap[] {
-  const key = s.column === null ? undefined : SORT_KEYS[s.column];
-  if (!key) return [...rows];
-  const sign = s.ascending ? 1 : -1;
-  return [...rows].sort((a, b) => {
-    const x = key(a);
-    const y = key(b);
-    return sign * (x < y ? -1 : x > y ? 1 : 0);
-  });
+  return sortedBy(rows, s.column === null ? undefined : SORT_KEYS[s.column], s.ascending);
 }

@@ -2,6 +2,7 @@
 // sort that turns at every request.
 import type { JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict } from '../../../utils/num';
+import { sortedBy } from '../admin_paging';
 import { textOf } from '../../../utils/doc_read';
 
 export interface CustomerColumn {
@@ -51,11 +52,5 @@ export function nextSort(state: SortState, column: number): SortState {
 
 export function sortedRows(rows: readonly JsonMap[], state: SortState): JsonMap[] {
   const col = state.column === null ? undefined : CUSTOMER_COLUMNS[state.column];
-  if (!col?.sortable) return [...rows];
-  const sign = state.ascending ? 1 : -1;
-  return [...rows].sort((a, b) => {
-    const x = sortValue(a, col);
-    const y = sortValue(b, col);
-    return sign * (x < y ? -1 : x > y ? 1 : 0);
-  });
+  return sortedBy(rows, col?.sortable ? (r) => sortValue(r, col) : undefined, state.ascending);
 }

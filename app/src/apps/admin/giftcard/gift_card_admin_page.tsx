@@ -21,8 +21,8 @@ import { ReportPrintContext } from '../../reports/utils/report_print_context';
 import { buildGiftCardSlip } from './gift_card_slip';
 import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { PageBar, pageOf } from '../admin_paging';
-import { cardChanges, cardEditsOf, GIFT_CARD_COLUMNS, nextCardSort, sortedCards, storedDate, type CardEdits, type CardSort } from './gift_card_table';
+import { PageBar, pageOf, nextColumnSort } from '../admin_paging';
+import { cardChanges, cardEditsOf, GIFT_CARD_COLUMNS, sortedCards, storedDate, type CardEdits, type CardSort } from './gift_card_table';
 import { textOf } from '../../../utils/doc_read';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -167,7 +167,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
                         active={sort.column === c}
                         direction={sort.column === c && !sort.ascending ? 'desc' : 'asc'}
                         onClick={() => {
-                          setSort(nextCardSort(sort, c));
+                          setSort(nextColumnSort(sort, c));
                           setPaging((p) => ({ ...p, index: 0 }));
                         }}
                       >

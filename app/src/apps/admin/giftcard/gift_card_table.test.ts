@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cardChanges, cardEditsOf, nextCardSort, sortedCards, storedDate } from './gift_card_table';
+import { cardChanges, cardEditsOf, sortedCards, storedDate, type GiftCardColumn } from './gift_card_table';
+import { nextColumnSort } from '../admin_paging';
 
 describe('gift card table', () => {
   it.each([
@@ -14,10 +15,10 @@ describe('gift card table', () => {
 
   it('sorts the balance as a number (missing as 0) and texts by character codes; a second tap turns the direction', () => {
     const rows = [{ card_number: 'b', balance: 9 }, { card_number: 'a', balance: '10.5' }, { card_number: 'B' }];
-    const byBalance = nextCardSort({ column: null, ascending: true }, 'balance');
+    const byBalance = nextColumnSort<GiftCardColumn>({ column: null, ascending: true }, 'balance');
     expect(sortedCards(rows, byBalance).map((r) => r.card_number)).toEqual(['B', 'b', 'a']);
-    expect(sortedCards(rows, nextCardSort(byBalance, 'balance')).map((r) => r.card_number)).toEqual(['a', 'b', 'B']);
-    const byNumber = nextCardSort(nextCardSort(byBalance, 'balance'), 'card_number');
+    expect(sortedCards(rows, nextColumnSort(byBalance, 'balance')).map((r) => r.card_number)).toEqual(['a', 'b', 'B']);
+    const byNumber = nextColumnSort(nextColumnSort(byBalance, 'balance'), 'card_number');
     expect(byNumber.ascending).toBe(true);
     expect(sortedCards(rows, byNumber).map((r) => r.card_number)).toEqual(['B', 'a', 'b']);
   });

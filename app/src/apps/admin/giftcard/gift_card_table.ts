@@ -1,6 +1,7 @@
 // The gift-card table's rules: the columns, the stored date as written, the
 // sort and the inspector's change map.
 import type { JsonMap } from '../../../utils/json_map';
+import { sortedBy, type ColumnSort } from '../admin_paging';
 import { textOf } from '../../../utils/doc_read';
 
 export const GIFT_CARD_COLUMNS = ['card_number', 'balance', 'phone', 'code', 'expires_at'] as const;
@@ -14,30 +15,17 @@ export function storedDate(v: unknown): string {
   return m && !Number.isNaN(Date.parse(t)) ? `${Number(m[1])}-${m[2]}-${m[3]}` : '';
 }
 
-export interface CardSort {
-  column: GiftCardColumn | null;
-  ascending: boolean;
-}
-
-/** The same column again turns the direction; another one sorts ascending. */
-export function nextCardSort(s: CardSort, column: GiftCardColumn): CardSort {
-  return s.column === column ? { column, ascending: !s.ascending } : { column, ascending: true };
-}
+export type CardSort = ColumnSort<GiftCardColumn>;
 
 export function sortedCards(rows: readonly JsonMap[], s: CardSort): JsonMap[] {
-  if (s.column === null) return [...rows];
-  const key = s.column;
+  const column = s.column;
+  if (column === null) return [...rows];
   const value = (r: JsonMap): string | number => {
-    if (key !== 'balance') return textOf(r[key]);
+    if (column !== 'balance') return textOf(r[column]);
     const n = Number(r.balance ?? 0);
     return Number.isFinite(n) ? n : 0;
   };
-  const sign = s.ascending ? 1 : -1;
-  return [...rows].sort((a, b) => {
-    const x = value(a);
-    const y = value(b);
-    return sign * (x < y ? -1 : x > y ? 1 : 0);
-  });
+  return sortedBy(rows, value, s.ascending);
 }
 
 export interface CardEdits {
