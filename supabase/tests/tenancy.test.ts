@@ -57,6 +57,7 @@ const SCOPES: Record<string, Scope> = {
   service_pricing: 'procedures',
   waitlist_tb: { store: 'store_id' },
   reservation_tb: { store: 'store_id' },
+  catering_inquiry_tb: { store: 'store_id' },
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -184,6 +185,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(w.admin.rpc('wallet_finish_send', { p_store_id: STORE_B, p_send_key: 'b-send-key', p_result: { success: true }, p_log: [{ channel: 'sms', recipient: '5550000', status: 'sent' }] }));
     await must(bob.from('waitlist_tb').insert({ store_id: STORE_B, y_m_d: '2026-12-21', name: 'B party', phone: '5550000', party_size: 2, status: 'WAITING', notes: null, quoted_wait: null }));
     await must(bob.from('reservation_tb').insert({ id: 'b-resv', store_id: STORE_B, reserve_ymd: '2026-12-21', reserve_time: '2026-12-21T18:00:00Z', name: 'B guest', phone: '5550000', status: 'BOOKED', order_data: {} }));
+    await must(w.admin.from('catering_inquiry_tb').insert({ store_id: STORE_B, customer_name: 'B guest', customer_phone: '(555) 000-0000', customer_email: 'b@example.com', party_size: 20, event_date: '2026-12-30', event_time: '6:00 PM' }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: { success: true } }));
     await must(w.admin.from('tip_payments').insert({ store_id: STORE_B, order_id: 'b-order', tip_amount: 3, gateway: 'stripe', status: 'APPROVED' }));
