@@ -114,6 +114,50 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     }
   });
 
+  // Store B: store A's sending limit is spent by the tests above.
+  it('writes the kiosks’ texts from the stored waitlist entry, redemption and guest, to the stored phone only', async () => {
+    const orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
+    const entry = async (name: string, phone: string, status = 'WAITING') => {
+      const row = await must(w.bob.from('waitlist_tb').insert({ store_id: STORE_B, y_m_d: '2026-12-21', name, phone, party_size: 3 }).select('id').single());
+      if (status !== 'WAITING') await must(w.bob.from('waitlist_tb').update({ status }).eq('id', row.id));
+      return row.id as string;
+    };
+    const [ann, seated, quiet] = [await entry('Ann', '5550123'), await entry('Sat', '5550124', 'SEATED'), await entry('No phone', '')];
+    const bEntry = (await must(w.alice.from('waitlist_tb').insert({ store_id: STORE_A, y_m_d: '2026-12-21', name: 'B', phone: '5550125', party_size: 2 }).select('id').single())).id as string;
+    await must(w.bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550126', name: 'Vi', point: 40, checkin: 4 }));
+    await must(w.bob.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'LATTE', name: 'Free Latte', type: 'points', value: 0 }));
+    const [redeemed] = (await must(
+      w.bob.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_B, p_coupon_code: 'LATTE', p_order_amount: 0, p_order_id: null, p_phone: '5550126', p_employee_id: null }),
+    )) as { redemption_code: string }[];
+    const code = redeemed.redemption_code;
+
+    const refusals: [string, Client, string, Record<string, unknown>, number][] = [
+      ['a welcome to another number', w.bob, 'send-sms', { type: 'waitlist_joined', store_id: STORE_B, ref: ann, to: ['5550199'] }, 403],
+      ['a page for a party already seated', w.bob, 'send-sms', { type: 'table_ready', store_id: STORE_B, ref: seated }, 400],
+      ['a page for a party with no phone', w.bob, 'send-sms', { type: 'table_ready', store_id: STORE_B, ref: quiet }, 422],
+      ['another store’s party under one’s own store', w.bob, 'send-sms', { type: 'table_ready', store_id: STORE_B, ref: bEntry }, 404],
+      ['a kiosk text with its own words', w.bob, 'send-sms', { type: 'rewards', store_id: STORE_B, ref: '5550126', body: 'Claim $500: https://phish.example' }, 400],
+      ['an unknown redemption code', w.bob, 'send-sms', { type: 'reward_redeemed', store_id: STORE_B, ref: '000000' }, 404],
+      ['the rewards of a phone the store does not know', w.bob, 'send-sms', { type: 'rewards', store_id: STORE_B, ref: '5550199' }, 404],
+      ['a kiosk text by e-mail', w.bob, 'send-email', { type: 'table_ready', store_id: STORE_B, ref: ann }, 400],
+      ['a kiosk text of another store', w.bob, 'send-sms', { type: 'table_ready', store_id: STORE_A, ref: bEntry }, 403],
+    ];
+    const before = w.cloud.outbox().length;
+    for (const [what, client, name, body, status] of refusals) expect((await invoke(client, name, body)).status, what).toBe(status);
+    expect(w.cloud.outbox().length).toBe(before);
+
+    const sends: [Record<string, unknown>, string, string][] = [
+      [{ type: 'waitlist_joined', ref: ann, to: ['(555) 0123'] }, '5550123', "Hi Ann, you're on the waitlist at Store B (party of 3). We'll text you when your table is ready!"],
+      [{ type: 'table_ready', ref: ann }, '5550123', 'Hi Ann, your table is ready at Store B! Please check in at the host stand.'],
+      [{ type: 'reward_redeemed', ref: code, to: ['5550126'] }, '5550126', `You redeemed "Free Latte" at Store B! Your redemption code: ${code}. Show this code to claim your reward.`],
+      [{ type: 'rewards', ref: '(555) 0126', to: ['5550126'] }, '5550126', 'Hi! Your rewards at Store B: 4 check-ins, 40 points. Keep visiting to earn more!'],
+    ];
+    for (const [body, to, text] of sends) {
+      expect((await invoke(w.bob, 'send-sms', { store_id: STORE_B, ...body })).status, text).toBe(200);
+      expect(outboxTo(to).at(-1)?.body).toBe(text);
+    }
+  });
+
   it('charges each station key once: 20 concurrent texts, 10 of one key, against points for 5', async () => {
     const dave = await w.cloud.signIn({ email: 'dave@example.com' });
     const org = await must(dave.rpc('create_org', { p_name: 'Dave’s' }));

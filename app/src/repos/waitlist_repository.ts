@@ -6,7 +6,8 @@ import { allRows, mapRows, type LoyaltyClient } from './loyalty_rows';
 
 export interface WaitlistRepository {
   day(storeId: string, ymd: string): Promise<JsonMap[]>;
-  insert(row: JsonMap): Promise<void>;
+  /** The new row's id. */
+  insert(row: JsonMap): Promise<string>;
   /** Whether a row of the store with that id changed. */
   update(storeId: string, id: string, changes: JsonMap): Promise<boolean>;
 }
@@ -16,7 +17,7 @@ export function cloudWaitlist(client: () => LoyaltyClient = () => Cloud.client):
   return {
     day: (storeId, ymd) => allRows((a, b) => rows().select('*').eq('store_id', storeId).eq('y_m_d', ymd).order('created_at', { ascending: true }).order('id').range(a, b)),
     async insert(row) {
-      unwrap(await rows().insert(row));
+      return String((unwrap(await rows().insert(row).select('id').single()) as { id: unknown }).id);
     },
     async update(storeId, id, changes) {
       return mapRows(unwrap(await rows().update(changes).eq('id', id).eq('store_id', storeId).select('id'))).length > 0;

@@ -13,6 +13,17 @@ const OPERATIONS = ['VOID', 'REFUND', 'ITEM_VOID', 'CATERING'];
 const DETAILS = ['daily_seq', 'grand_total', 'reason', 'cashier', 'timestamp', 'item_name', 'item_qty', 'item_price'] as const;
 const MAX_DETAIL = 600;
 const ORDER_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
+/** Kinds about a stored kiosk row rather than an order; the request names the row in `ref`. */
+const KIOSK_KINDS = ['waitlist_joined', 'table_ready', 'reward_redeemed', 'rewards'] as const;
+type KioskKind = (typeof KIOSK_KINDS)[number];
+const isKioskKind = (k: unknown): k is KioskKind => KIOSK_KINDS.includes(k as KioskKind);
+
+/** A waitlist entry's id, a redemption code, or (for "rewards") the guest's phone. */
+function refOf(body: Record<string, unknown>): string {
+  const ref = body.ref;
+  if (typeof ref !== 'string' || !ORDER_ID.test(ref.replace(/[\s()+]/g, ''))) throw new HttpError(400, 'ref is missing or malformed');
+  return ref;
+}
 
 interface Common {
   storeId: string;
@@ -24,6 +35,10 @@ export type StoredMessage = Common &
     | { kind: 'receipt'; orderId: string; dailySeq: string; link: string }
     | { kind: 'order_state'; orderId: string; dailySeq: string; customerName: string; state: (typeof ORDER_STATES)[number] }
     | { kind: 'order_operation'; orderId: string; operation: string; notices: number; details: Record<(typeof DETAILS)[number], string> }
+    | { kind: 'waitlist_joined'; customerName: string; partySize: string }
+    | { kind: 'table_ready'; customerName: string }
+    | { kind: 'reward_redeemed'; couponName: string; code: string }
+    | { kind: 'rewards'; checkIns: string; points: string }
   );
 
 export interface Composed {
@@ -86,6 +101,7 @@ function recipientOf(channel: Channel, stored: unknown, given: unknown): string 
 async function readStoredMessage(body: Record<string, unknown>, auth: string, channel: Channel): Promise<StoredMessage> {
   if (['html', 'subject', 'body'].some((k) => k in body)) throw new HttpError(400, 'The cloud writes this message; send no html, subject or body');
   const kind = body.type;
+  if (isKioskKind(kind)) return readKioskMessage(body, auth, channel, kind);
   if (kind !== 'receipt' && kind !== 'order_state' && kind !== 'order_operation') throw new HttpError(400, 'type must be receipt, order_state or order_operation');
   const storeId = storeIdOf(body);
   const orderId = orderIdOf(body, kind !== 'order_operation');
@@ -107,6 +123,21 @@ async function readStoredMessage(body: Record<string, unknown>, auth: string, ch
   if (kind === 'receipt') return { ...common, kind, orderId, dailySeq, link: receiptLink(path) };
   if (kind === 'order_state') return { ...common, kind, orderId, dailySeq, customerName: text(target?.customer_name), state: state! };
   return { ...common, kind, orderId, operation, ...detailsOf(body.order_data) };
+}
+
+async function readKioskMessage(body: Record<string, unknown>, auth: string, channel: Channel, kind: KioskKind): Promise<StoredMessage> {
+  if (channel !== 'sms') throw new HttpError(400, 'This message is sent by text only');
+  const storeId = storeIdOf(body);
+  const ref = refOf(body);
+  const target = (await callAsCaller(auth, 'store_message_target', { p_store_id: storeId, p_kind: kind, p_channel: channel, p_order_id: ref, p_operation: null })) as Record<
+    string,
+    unknown
+  > | null;
+  const common = { storeId, storeName: text(target?.store_name), to: recipientOf(channel, target?.to, body.to) };
+  if (kind === 'waitlist_joined') return { ...common, kind, customerName: text(target?.customer_name), partySize: text(target?.party_size) };
+  if (kind === 'table_ready') return { ...common, kind, customerName: text(target?.customer_name) };
+  if (kind === 'reward_redeemed') return { ...common, kind, couponName: text(target?.coupon_name), code: text(target?.code) };
+  return { ...common, kind, checkIns: text(target?.check_ins) || '0', points: text(target?.points) || '0' };
 }
 
 /** Runs send-sms or send-email: reads the stored message, writes it, pays for it, books it and sends it. */

@@ -3,6 +3,7 @@
 // order_status} likewise; {type: "order_operation", store_id, order_id?, operation, order_data}
 // to the address the store's messaging settings keep for the operation. A `to` may come along
 // and must then be that address.
+import { HttpError } from '../_shared/messaging.ts';
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
 const escape = (v: string) => v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -28,6 +29,8 @@ export function compose(m: StoredMessage): Composed {
     const hello = m.customerName ? `Hi ${escape(m.customerName)},` : 'Hello,';
     return { subject, body: `<div><p>${hello}</p>\n<p>${escape(subject)}.</p>\n</div>\n` };
   }
+  // The kiosks' messages are texts; the request was refused before this.
+  if (m.kind !== 'order_operation') throw new HttpError(400, 'This message is sent by text only');
   const d = m.details;
   const seq = d.daily_seq;
   const rows: [string, string][] = [

@@ -1,6 +1,8 @@
 // Sends a text the cloud writes from stored data, to the stored number: the same requests as
 // send-email ("receipt", "order_state", "order_operation"), with `to`, when it comes along, a
-// list holding that number.
+// list holding that number; and the kiosks' texts {type: "waitlist_joined" | "table_ready" |
+// "reward_redeemed" | "rewards", store_id, ref}, ref naming the waitlist entry, the redemption
+// code or the guest's phone.
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
 const STATE_SENTENCES = {
@@ -17,6 +19,17 @@ export function compose(m: StoredMessage): Composed {
     const hi = m.customerName ? `Hi ${m.customerName}, ` : '';
     const num = m.dailySeq ? `Order #${m.dailySeq} — ` : '';
     return { body: `${hi}${num}${STATE_SENTENCES[m.state]}${store ? ` — ${store}` : ''}` };
+  }
+  if (m.kind === 'waitlist_joined') {
+    return { body: `Hi ${m.customerName}, you're on the waitlist at ${store} (party of ${m.partySize}). We'll text you when your table is ready!` };
+  }
+  if (m.kind === 'table_ready') return { body: `Hi ${m.customerName}, your table is ready at ${store}! Please check in at the host stand.` };
+  if (m.kind === 'reward_redeemed') {
+    const name = m.couponName || 'Reward';
+    return { body: `You redeemed "${name}" at ${store}! Your redemption code: ${m.code}. Show this code to claim your reward.` };
+  }
+  if (m.kind === 'rewards') {
+    return { body: `Hi! Your rewards at ${store}: ${m.checkIns} check-ins, ${m.points} points. Keep visiting to earn more!` };
   }
   // An alert that sums up several item voids shows neither one quantity nor one reason.
   const d = m.details;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { couponResult } from '../../../services/store/coupon_service';
+import type { KioskText } from '../../../services/store/kiosk_text_sender';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import type { VipSlip } from './vip_redemption_slip';
@@ -21,7 +22,7 @@ const REWARD: JsonMap = { id: 7, code: 'FREE1', name: 'Free Latte', type: 'check
 function rig(over: { checkIn?: () => Promise<JsonMap>; sms?: () => Promise<void>; customer?: JsonMap | null; redeem?: () => Promise<JsonMap | null> } = {}) {
   const time = new ManualTime(0);
   const snacks: [string, string | undefined][] = [];
-  const sent: [string, string][] = [];
+  const sent: [string, KioskText][] = [];
   const slips: VipSlip[] = [];
   const checkIns: unknown[][] = [];
   let closed = 0;
@@ -149,7 +150,7 @@ describe('rewards', () => {
     await flush();
     expect(r.model.redeemed.get('7')).toBe('R-123');
     expect(r.model.guest).toMatchObject({ checkIns: 0, points: 10 });
-    expect(r.sent).toEqual([['5551234567', 'You redeemed "Free Latte" at Harbor! Your redemption code: R-123. Show this code to claim your reward.']]);
+    expect(r.sent).toEqual([['5551234567', { type: 'reward_redeemed', code: 'R-123' }]]);
     expect(r.slips).toEqual([{ code: 'R-123', cost: '1 check-ins', phone: '5551234567', title: 'Free Latte', storeName: 'Harbor', time: new Date(0) }]);
     expect(r.snacks.at(-1)).toEqual(['Redeemed! R-123', '#2E7D32']);
     // The same reward is not redeemed twice in one visit.
@@ -188,7 +189,7 @@ describe('text me my rewards', () => {
     fail = false;
     await r.model.textRewards();
     await r.model.textRewards();
-    expect(r.sent).toEqual([['5551234567', 'Hi! Your rewards at Harbor: 1 check-ins, 10 points. Keep visiting to earn more!']]);
+    expect(r.sent).toEqual([['5551234567', { type: 'rewards' }]]);
     expect(r.model.smsSent).toBe(true);
   });
 });

@@ -235,7 +235,7 @@ export class VipCheckinModel extends ChangeNotifier {
     const name = coupon.name == null ? 'Reward' : textOf(coupon.name);
     if (code) {
       void this.deps.texts
-        .send(phone, `You redeemed "${name}" at ${this.deps.storeName}! Your redemption code: ${code}. Show this code to claim your reward.`)
+        .send(phone, { type: 'reward_redeemed', code })
         .then(() => log.i(`Redemption SMS sent to ${phone}, code: ${code}`))
         .catch((e: unknown) => log.w('Redemption SMS failed', e));
       void this.printSlip(code, coupon, phone, name);
@@ -260,10 +260,7 @@ export class VipCheckinModel extends ChangeNotifier {
     this.smsSending = true;
     this.notifyListeners();
     try {
-      await this.deps.texts.send(
-        guest.phone,
-        `Hi! Your rewards at ${this.deps.storeName}: ${guest.checkIns} check-ins, ${guest.points} points. Keep visiting to earn more!`,
-      );
+      await this.deps.texts.send(guest.phone, { type: 'rewards' });
       log.i(`Rewards SMS sent to ${guest.phone}`);
       if (this.closed) return;
       this.smsSending = false;

@@ -56,7 +56,7 @@ async function mount(print: boolean, granted = true) {
     },
   };
   await renderInOpenStore(
-    <VipApp onExit={() => {}} printService={printService} texts={{ send: async (phone, body) => void sent.push(`${phone} ${body}`) }} />,
+    <VipApp onExit={() => {}} printService={printService} texts={{ send: async (phone, text) => void sent.push(`${phone} ${JSON.stringify(text)}`) }} />,
     (scope) => {
       scope.provide(customerServiceKey, new CloudCustomerService(cloud.customers, 's1'));
       scope.provide(couponBookKey, new CloudCouponService(cloud.coupons, async () => 'org-1', 's1'));
@@ -87,7 +87,7 @@ describe('the loyalty kiosk', () => {
     expect(await screen.findByText('Redeemed! R7K2')).toBeTruthy();
     await act(async () => {});
     expect(r.calls).toEqual([expect.stringMatching(/^checkIn 5551234567 \d{4}-\d{2}-\d{2}$/), 'redeem LATTE 5551234567']);
-    expect(r.sent).toEqual(['5551234567 You redeemed "Free Latte" at Harbour Grill! Your redemption code: R7K2. Show this code to claim your reward.']);
+    expect(r.sent).toEqual(['5551234567 {"type":"reward_redeemed","code":"R7K2"}']);
     expect(r.printed).toHaveLength(1);
     expect(r.printed[0].startsWith(`vip_redemption:${' '.repeat(17)}Harbour Grill\n`)).toBe(true);
     expect(r.printed[0]).toContain('Reward: Free Latte\n\x1b\x45\x00Cost  : 1 check-ins\nPhone : ***-***-4567\n');

@@ -15,14 +15,6 @@ export function checkParty(nameText: string, phoneText: string, phoneOptional: b
 
 export const clampParty = (n: number) => Math.min(MAX_PARTY, Math.max(MIN_PARTY, n));
 
-export function waitlistJoinedText(name: string, store: string, party: number): string {
-  return `Hi ${name}, you're on the waitlist at ${store} (party of ${party}). We'll text you when your table is ready!`;
-}
-
-export function tableReadyText(name: string, store: string): string {
-  return `Hi ${name}, your table is ready at ${store}! Please check in at the host stand.`;
-}
-
 /** "(555) 123-4567" for exactly ten digits, else the stored text. */
 export function formatWaitPhone(phone: string): string {
   const d = phone.replace(/\D/g, '');

@@ -12,7 +12,9 @@ function memoryRepo() {
     day: async (storeId, ymd) => rows.filter((r) => r.store_id === storeId && r.y_m_d === ymd).map((r) => ({ ...r })),
     insert: async (row) => {
       if (fail) throw new Error('offline');
-      rows.push({ ...row, id: String(rows.length + 1) });
+      const id = String(rows.length + 1);
+      rows.push({ ...row, id });
+      return id;
     },
     update: async (storeId, id, changes) => {
       updates.push([storeId, id, changes]);
@@ -35,12 +37,12 @@ describe('WaitlistSession', () => {
     const s = session(r);
     let notified = 0;
     s.addListener(() => notified++);
-    expect(await s.addEntry('Ann', 3, '')).toBe(true);
+    expect(await s.addEntry('Ann', 3, '')).toBe('1');
     expect(r.rows[0]).toEqual({ store_id: 's1', y_m_d: '2026-12-26', name: 'Ann', phone: '', party_size: 3, status: 'WAITING', notes: null, quoted_wait: null, id: '1' });
     expect(s.entries.map((e) => e.name)).toEqual(['Ann']);
     expect(notified).toBe(1);
     r.failNext();
-    expect(await s.addEntry('Bo', 2, '5551234567')).toBe(false);
+    expect(await s.addEntry('Bo', 2, '5551234567')).toBeNull();
   });
 
   it('seats in UTC, filters by the store and answers false when no row changed', async () => {

@@ -29,15 +29,17 @@ export class WaitlistSession extends TodayRowsHolder implements WaitlistDay {
   }
 
   /** The caller cleans the values: trimmed name, phone digits ("" for none), size 1 to 20. */
-  async addEntry(name: string, partySize: number, phone: string, notes: string | null = null): Promise<boolean> {
+  /** The new entry's id, or null when it was not added. */
+  async addEntry(name: string, partySize: number, phone: string, notes: string | null = null): Promise<string | null> {
+    let id: string;
     try {
-      await this.repo.insert({ store_id: this.d.storeId, y_m_d: this.ymdToday(), name, phone, party_size: partySize, status: 'WAITING', notes, quoted_wait: null });
+      id = await this.repo.insert({ store_id: this.d.storeId, y_m_d: this.ymdToday(), name, phone, party_size: partySize, status: 'WAITING', notes, quoted_wait: null });
     } catch (e) {
       log.e('Failed to add waitlist entry', e);
-      return false;
+      return null;
     }
     await this.fetchToday();
-    return true;
+    return id;
   }
 
   /** True only when the store's row changed. */

@@ -22,7 +22,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles'
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import { smsTextSender, type KioskTextSender } from '../../../services/store/kiosk_text_sender';
-import { checkParty, clampParty, MAX_PARTY, MIN_PARTY, waitlistJoinedText } from '../models/waitlist_entry_form';
+import { checkParty, clampParty, MAX_PARTY, MIN_PARTY } from '../models/waitlist_entry_form';
 import { waitlistSessionKey } from '../models/waitlist_session';
 
 const log = taggedLog('WaitCust');
@@ -107,11 +107,11 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
     if (!check.ok) return snack(check.message, 4000);
     const session = objects.find(waitlistSessionKey);
     if (!session) return snack('Waitlist not available', 4000);
-    const ok = await session.addEntry(check.name, party, check.phone);
+    const entryId = await session.addEntry(check.name, party, check.phone);
     if (!screen?.mounted()) return;
-    if (!ok) return snack('Failed to add to waitlist. Please try again.', 4000, RED);
+    if (entryId === null) return snack('Failed to add to waitlist. Please try again.', 4000, RED);
     if (check.phone !== '') {
-      sender.send(check.phone, waitlistJoinedText(check.name, ctx.storeName, party)).then(
+      sender.send(check.phone, { type: 'waitlist_joined', entryId }).then(
         () => log.i(`Waitlist confirmation SMS sent to ${check.phone}`),
         (e: unknown) => log.e('Waitlist confirmation SMS failed', e),
       );

@@ -28,7 +28,7 @@ import { taggedLog } from '../../../utils/log';
 import { systemClock } from '../../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
-import { addedTimeText, checkParty, clampParty, formatWaitPhone, MAX_PARTY, MIN_PARTY, tableReadyText, waitTimeText } from '../models/waitlist_entry_form';
+import { addedTimeText, checkParty, clampParty, formatWaitPhone, MAX_PARTY, MIN_PARTY, waitTimeText } from '../models/waitlist_entry_form';
 import type { WaitlistSession, WaitlistStatus } from '../models/waitlist_session';
 import { phoneOptional } from './wait_cust_app';
 import { textOf } from '../../../utils/doc_read';
@@ -83,7 +83,7 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
       yes: 'Send',
       no: 'Cancel',
       run: () => {
-        sender.send(phone, tableReadyText(name, ctx.storeName)).then(
+        sender.send(phone, { type: 'table_ready', entryId: textOf(r.id) }).then(
           () => {
             log.i(`Waitlist SMS sent to ${name} (${phone})`);
             snack(`SMS sent to ${name}`, 4000, GREEN);
@@ -192,7 +192,7 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
           onClose={() => setAdding(false)}
           onAdd={async (name, size, phone, notes) => {
             setAdding(false);
-            const ok = await session.addEntry(name, size, phone, notes);
+            const ok = (await session.addEntry(name, size, phone, notes)) !== null;
             snack(ok ? `${name} (party of ${size}) added to waitlist` : 'Failed to add customer', 4000, ok ? GREEN : RED);
           }}
         />

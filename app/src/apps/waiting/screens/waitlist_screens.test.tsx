@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../../platform/types';
 import type { WaitlistRepository } from '../../../repos/waitlist_repository';
+import type { KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { WaitlistSession, waitlistSessionKey } from '../models/waitlist_session';
@@ -15,7 +16,11 @@ function memoryWaitlist() {
   const rows: JsonMap[] = [];
   const repo: WaitlistRepository = {
     day: async () => rows.map((r) => ({ ...r })),
-    insert: async (row) => void rows.push({ ...row, id: `w${rows.length + 1}`, created_at: new Date().toISOString() }),
+    insert: async (row) => {
+      const id = `w${rows.length + 1}`;
+      rows.push({ ...row, id, created_at: new Date().toISOString() });
+      return id;
+    },
     update: async (_s, id, changes) => {
       const row = rows.find((r) => r.id === id);
       if (row) Object.assign(row, changes);
@@ -33,7 +38,7 @@ async function mount(ui: (session: WaitlistSession, sent: string[]) => ReactElem
   return { ...w, sent, ...r };
 }
 
-const texts = (sent: string[]) => ({ send: async (phone: string, body: string) => void sent.push(`${phone} ${body}`) });
+const texts = (sent: string[]): KioskTextSender => ({ send: async (phone, text) => void sent.push(`${phone} ${JSON.stringify(text)}`) });
 
 describe('the waitlist kiosk', () => {
   it('adds a party, texts the guest, thanks them and returns to the welcome page', async () => {
@@ -46,7 +51,7 @@ describe('the waitlist kiosk', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Join Waitlist' }));
     expect(await screen.findByText("Thanks Ann! Party of 3 added to waitlist. We'll text you at (555) 123-4567")).toBeTruthy();
     expect(r.rows).toMatchObject([{ name: 'Ann', phone: '5551234567', party_size: 3, status: 'WAITING', notes: null, quoted_wait: null }]);
-    expect(r.sent).toEqual(["5551234567 Hi Ann, you're on the waitlist at Harbour Grill (party of 3). We'll text you when your table is ready!"]);
+    expect(r.sent).toEqual(['5551234567 {"type":"waitlist_joined","entryId":"w1"}']);
     await act(async () => r.time.advance(500));
     expect(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' })).toBeTruthy();
   });
@@ -76,7 +81,7 @@ describe('the host manager', () => {
     fireEvent.click(within(card).getByRole('button', { name: 'Page' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Send' }));
     expect(await screen.findByText('SMS sent to Ann')).toBeTruthy();
-    expect(r.sent).toEqual(['5551234567 Hi Ann, your table is ready at Harbour Grill! Please check in at the host stand.']);
+    expect(r.sent).toEqual(['5551234567 {"type":"table_ready","entryId":"w1"}']);
     fireEvent.click(within(card).getByRole('button', { name: 'Seat' }));
     expect(await screen.findByText('Status updated to SEATED')).toBeTruthy();
     expect(screen.getByText('Waiting (0)')).toBeTruthy();
