@@ -34,6 +34,18 @@ async function pickStation(page: Page, station: string): Promise<void> {
   await page.getByText(`Station set to ${station}`).waitFor();
 }
 
+/** The store's bought points, which pay for its texts. */
+async function fundTexts(store: NewStore): Promise<void> {
+  await cloud.cloud.db.query(`insert into app_public.wallets (store_id, wallet_type, balance) values ($1, 'POINTS', 1000)`, [store.id]);
+}
+
+/** The texts to the phone about the store (the tests share one guest phone). */
+const textsTo = (phone: string, store: NewStore) =>
+  cloud
+    .outbox()
+    .filter((e) => e.to === phone && e.body.includes(store.name))
+    .map((e) => e.body);
+
 async function openApp(page: Page, section: string, store: NewStore = STORE): Promise<void> {
   await page.goto(new URL(`/s/${store.id}/app/${section}`, page.url()).href);
 }
@@ -45,6 +57,7 @@ describe('waitlist kiosk and host manager in Chromium', () => {
     await kiosk.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(kiosk, OWNER, (a) => cloud.lastCode(a), STORE);
     await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), STORE.id, { station2: { ...demoSettings.users.data.station1 } });
+    await fundTexts(STORE);
     await kiosk.reload();
     await pickStation(kiosk, 'station1');
 
@@ -69,6 +82,7 @@ describe('waitlist kiosk and host manager in Chromium', () => {
     await kiosk.getByText("Thanks Ann! Party of 3 added to waitlist. We'll text you at (555) 123-4567").waitFor();
     // The kiosk goes back to its welcome page for the next guest.
     await kiosk.getByRole('button', { name: 'Tap anywhere to join the waiting list' }).waitFor();
+    await expect.poll(() => textsTo('5551234567', STORE)).toEqual(["Hi Ann, you're on the waitlist at Queue House (party of 3). We'll text you when your table is ready!"]);
 
     // The host's list takes the row from the store's events, without a reload.
     await host.getByText('Waiting (1)').waitFor();
@@ -76,6 +90,8 @@ describe('waitlist kiosk and host manager in Chromium', () => {
     await host.getByRole('button', { name: 'Page' }).click();
     await host.getByRole('dialog', { name: 'Page Customer' }).getByRole('button', { name: 'Send' }).click();
     await host.getByRole('dialog', { name: 'Page Customer' }).waitFor({ state: 'detached' });
+    await host.getByText('SMS sent to Ann').waitFor();
+    expect(textsTo('5551234567', STORE).at(-1)).toBe('Hi Ann, your table is ready at Queue House! Please check in at the host stand.');
     await host.getByTestId('waitlist-entry').getByRole('button', { name: 'Seat' }).click();
     await host.getByText('Status updated to SEATED').waitFor();
     await host.getByText('Seated (1)').waitFor();
@@ -97,6 +113,7 @@ describe('loyalty check-in kiosk in Chromium', () => {
         [VIP_STORE.id],
       )
     ).rows;
+    await fundTexts(VIP_STORE);
     const printer = await FakePrinter.start();
     rig.onClose(() => printer.stop());
     const member = await cloud.signIn({ email: VIP_OWNER });
@@ -126,6 +143,9 @@ describe('loyalty check-in kiosk in Chromium', () => {
     const code = (await reward.getByTestId('vip-redemption-code').textContent()) ?? '';
     expect(code).toMatch(/^\d{6}$/);
     await page.getByText(`Redeemed! ${code}`).waitFor();
+    await expect
+      .poll(() => textsTo('5551234567', VIP_STORE))
+      .toEqual([`You redeemed "Free Coffee" at Visit House! Your redemption code: ${code}. Show this code to claim your reward.`]);
     await printer.waitForPrints(1);
     const GS_LARGE = '\x1d\x21\x11';
     const GS_NORMAL = '\x1d\x21\x00';
