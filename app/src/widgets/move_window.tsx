@@ -50,7 +50,7 @@ export function MoveWindow({ children, handle }: MoveWindowProps) {
       onPointerCancel={() => (drag.current = null)}
       sx={{ flex: 1, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', touchAction: 'none', userSelect: 'none' }}
     >
-      {children !== undefined && <Box sx={{ flex: 1, display: 'flex', alignItems: 'center' }}>{children}</Box>}
+      {children !== undefined && <Box sx={{ flex: 1, alignSelf: 'stretch', display: 'flex', alignItems: 'center' }}>{children}</Box>}
     </Box>
   );
 }

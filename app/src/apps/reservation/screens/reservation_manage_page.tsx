@@ -24,6 +24,7 @@ import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { formatYmd } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
+import { MoveWindow } from '../../../widgets/move_window';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
@@ -139,9 +140,11 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
           <IconButton color="inherit" onClick={onExit} aria-label="back">
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            Reservations
-          </Typography>
+          <MoveWindow>
+            <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+              Reservations
+            </Typography>
+          </MoveWindow>
           {wide ? (
             <Button color="inherit" startIcon={<AddIcon />} onClick={() => void navigate(`/s/${ctx.storeId}/orders/new?kind=pickup`, { replace: true })}>
               New Reservation

@@ -11,6 +11,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { StoreContext } from '../../../state/store_context';
 import type { ThemeNotifier } from '../../../theme/theme_notifier';
 import type { JsonMap } from '../../../utils/json_map';
+import { MoveWindow } from '../../../widgets/move_window';
 import { FitDown } from '../../../widgets/fit_down';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { vipRewardCost, vipRewardImage, vipRewardTitle } from '../models/vip_reward';
@@ -31,18 +32,17 @@ export function VipCoverPage({ ctx, theme, t, rewards, onBack, onStaff, onEnter 
   const single = rewards.length === 1;
   const steps = [t.vip_step_phone, t.vip_step_earn, t.vip_step_redeem];
   return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}
-      data-testid="vip-cover-page"
-    >
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }} data-testid="vip-cover-page">
       <AppBar position="static">
         <Toolbar>
           <IconButton color="inherit" onClick={onBack} aria-label="back">
             <ArrowBackIcon />
           </IconButton>
-          <Typography sx={{ flex: 1, textAlign: 'center' }} variant="h6">
-            {t.vip_title}
-          </Typography>
+          <MoveWindow>
+            <Typography sx={{ flex: 1, textAlign: 'center' }} variant="h6">
+              {t.vip_title}
+            </Typography>
+          </MoveWindow>
           {onStaff ? (
             <Button color="inherit" startIcon={<BadgeIcon />} onClick={onStaff}>
               {t.vip_staff}
@@ -56,107 +56,32 @@ export function VipCoverPage({ ctx, theme, t, rewards, onBack, onStaff, onEnter 
         role="button"
         aria-label={t.vip_tap_to_check_in}
         onClick={onEnter}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          cursor: 'pointer',
-          display: 'flex',
-          p: compact ? 2 : landscape ? 3 : 4,
-        }}
+        sx={{ flex: 1, minHeight: 0, cursor: 'pointer', display: 'flex', p: compact ? 2 : landscape ? 3 : 4 }}
       >
         <FitDown>
-          <Box
-            sx={{
-              display: 'flex',
-              flexDirection: landscape ? 'row' : 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: landscape ? (compact ? 4 : 8) : compact ? 2 : 3.5,
-            }}
-          >
-            <Box
-              sx={{
-                width: landscape ? 400 : 440,
-                maxWidth: '100%',
-                textAlign: 'center',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: 1,
-              }}
-            >
-              <Typography
-                sx={{ color: 'primary.main', letterSpacing: 4, textTransform: 'uppercase' }}
-              >
-                {ctx.storeName}
-              </Typography>
+          <Box sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', alignItems: 'center', justifyContent: 'center', gap: landscape ? (compact ? 4 : 8) : compact ? 2 : 3.5 }}>
+            <Box sx={{ width: landscape ? 400 : 440, maxWidth: '100%', textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1 }}>
+              <Typography sx={{ color: 'primary.main', letterSpacing: 4, textTransform: 'uppercase' }}>{ctx.storeName}</Typography>
               <Typography variant={compact ? 'h4' : 'h3'} sx={{ fontWeight: 'bold' }}>
                 {t.vip_title}
               </Typography>
               <Typography color="text.secondary">{t.vip_cover_tagline}</Typography>
               {rewards.length > 0 ? (
-                <Box
-                  sx={{
-                    display: 'flex',
-                    flexWrap: 'wrap',
-                    justifyContent: 'center',
-                    gap: 1.5,
-                    mt: 1,
-                  }}
-                >
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, mt: 1 }}>
                   {rewards.map((c, i) => (
-                    <RewardShowcase
-                      key={i}
-                      coupon={c}
-                      t={t}
-                      wide={single}
-                      compact={compact || !single}
-                    />
+                    <RewardShowcase key={i} coupon={c} t={t} wide={single} compact={compact || !single} />
                   ))}
                 </Box>
               ) : null}
             </Box>
-            <Box
-              sx={{
-                width: landscape ? 400 : 440,
-                maxWidth: '100%',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: compact ? 1 : 2,
-              }}
-            >
+            <Box sx={{ width: landscape ? 400 : 440, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: compact ? 1 : 2 }}>
               {steps.map((s, i) => (
                 <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-                  <Box
-                    sx={{
-                      width: 36,
-                      height: 36,
-                      borderRadius: '50%',
-                      bgcolor: 'primary.main',
-                      color: 'primary.contrastText',
-                      display: 'grid',
-                      placeItems: 'center',
-                      flexShrink: 0,
-                    }}
-                  >
-                    {i + 1}
-                  </Box>
-                  <Box sx={{ flex: 1, border: 1, borderColor: 'divider', borderRadius: 2, p: 1.5 }}>
-                    {s}
-                  </Box>
+                  <Box sx={{ width: 36, height: 36, borderRadius: '50%', bgcolor: 'primary.main', color: 'primary.contrastText', display: 'grid', placeItems: 'center', flexShrink: 0 }}>{i + 1}</Box>
+                  <Box sx={{ flex: 1, border: 1, borderColor: 'divider', borderRadius: 2, p: 1.5 }}>{s}</Box>
                 </Box>
               ))}
-              <Box
-                sx={{
-                  bgcolor: 'primary.main',
-                  color: 'primary.contrastText',
-                  borderRadius: 3,
-                  p: 2,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  gap: 1,
-                }}
-              >
+              <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', borderRadius: 3, p: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
                 <TouchAppIcon />
                 <Typography variant="h6">{t.vip_tap_to_check_in}</Typography>
               </Box>
@@ -168,74 +93,22 @@ export function VipCoverPage({ ctx, theme, t, rewards, onBack, onStaff, onEnter 
   );
 }
 
-function RewardShowcase({
-  coupon,
-  t,
-  wide,
-  compact,
-}: {
-  coupon: JsonMap;
-  t: AppLocalizations;
-  wide: boolean;
-  compact: boolean;
-}) {
+function RewardShowcase({ coupon, t, wide, compact }: { coupon: JsonMap; t: AppLocalizations; wide: boolean; compact: boolean }) {
   const size = compact ? 80 : 112;
   const image = vipRewardImage(coupon);
   const [failed, setFailed] = useState(false);
   const cost = vipRewardCost(t, coupon);
   return (
-    <Box
-      sx={{
-        width: wide ? 260 : 120,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 0.5,
-      }}
-      data-testid="vip-showcase"
-    >
-      <Box
-        sx={{
-          width: size,
-          height: size,
-          borderRadius: '50%',
-          border: 2,
-          borderColor: 'primary.main',
-          bgcolor: 'action.hover',
-          overflow: 'hidden',
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
+    <Box sx={{ width: wide ? 260 : 120, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }} data-testid="vip-showcase">
+      <Box sx={{ width: size, height: size, borderRadius: '50%', border: 2, borderColor: 'primary.main', bgcolor: 'action.hover', overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
         {image && !failed ? (
-          <Box
-            component="img"
-            src={image}
-            alt=""
-            onError={() => setFailed(true)}
-            sx={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
+          <Box component="img" src={image} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (
           <CardGiftcardIcon sx={{ fontSize: size * 0.45, color: 'primary.main' }} />
         )}
       </Box>
-      <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>
-        {vipRewardTitle(t, coupon)}
-      </Typography>
-      {cost ? (
-        <Box
-          sx={{
-            px: 1.5,
-            py: 0.25,
-            borderRadius: 8,
-            bgcolor: 'secondary.light',
-            color: 'secondary.contrastText',
-            fontSize: 13,
-          }}
-        >
-          {cost}
-        </Box>
-      ) : null}
+      <Typography sx={{ fontWeight: 'bold', textAlign: 'center' }}>{vipRewardTitle(t, coupon)}</Typography>
+      {cost ? <Box sx={{ px: 1.5, py: 0.25, borderRadius: 8, bgcolor: 'secondary.light', color: 'secondary.contrastText', fontSize: 13 }}>{cost}</Box> : null}
     </Box>
   );
 }

@@ -20,6 +20,7 @@ import { useEffect, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { MoveWindow } from '../../../widgets/move_window';
 import { vipCardGradient, vipCardPreset, vipMutedColor } from '../../../widgets/vip_card_presets';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import type { ThemeNotifier } from '../../../theme/theme_notifier';
@@ -41,9 +42,11 @@ export function VipInfoPage({ model, ctx, theme, t, onBack }: { model: VipChecki
           <IconButton color="inherit" onClick={onBack} aria-label="back">
             <ArrowBackIcon />
           </IconButton>
-          <Typography sx={{ flex: 1, textAlign: 'center' }} variant="h6">
-            {t.vip_title}
-          </Typography>
+          <MoveWindow>
+            <Typography sx={{ flex: 1, textAlign: 'center' }} variant="h6">
+              {t.vip_title}
+            </Typography>
+          </MoveWindow>
           <LangToggleBtn target={ctx} iconColor="inherit" />
           <ThemeToggleBtn target={theme} iconColor="inherit" />
         </Toolbar>

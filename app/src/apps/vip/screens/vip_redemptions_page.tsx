@@ -23,6 +23,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { systemClock } from '../../../utils/time_source';
+import { MoveWindow } from '../../../widgets/move_window';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { formatPhoneDigits } from '../models/vip_checkin';
 import { printVipRedemptionSlip, vipSlipCost, type RawTextPrinter } from '../models/vip_redemption_slip';
@@ -116,9 +117,11 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
           <IconButton color="inherit" onClick={p.onBack} aria-label="back">
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            {t.vip_redemptions}
-          </Typography>
+          <MoveWindow>
+            <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+              {t.vip_redemptions}
+            </Typography>
+          </MoveWindow>
           <IconButton color="inherit" disabled={loading} onClick={() => void load()} aria-label="refresh">
             <RefreshIcon />
           </IconButton>

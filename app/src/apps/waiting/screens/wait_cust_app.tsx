@@ -9,18 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  InputAdornment,
-  Paper,
-  TextField,
-  Toolbar,
-  Typography,
-  useMediaQuery,
-} from '@mui/material';
+import { AppBar, Box, Button, IconButton, InputAdornment, Paper, TextField, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { cloudFunctionCaller } from '../../../repos/edge_functions';
 import { showSnack } from '../../../state/show_snack';
@@ -29,6 +18,7 @@ import { themeNotifierKey, type ThemeNotifier } from '../../../theme/theme_notif
 import { isJsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { PhoneNumberFormatter } from '../../../utils/text_utils';
+import { MoveWindow } from '../../../widgets/move_window';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
@@ -48,26 +38,18 @@ export function phoneOptional(ctx: StoreContext): boolean {
   return isJsonMap(d) && d.waitlist_phone_optional === true;
 }
 
-function Bar({
-  title,
-  ctx,
-  theme,
-  onBack,
-}: {
-  title: string;
-  ctx: StoreContext;
-  theme: ThemeNotifier;
-  onBack: () => void;
-}) {
+function Bar({ title, ctx, theme, onBack }: { title: string; ctx: StoreContext; theme: ThemeNotifier; onBack: () => void }) {
   return (
     <AppBar position="static">
       <Toolbar>
         <IconButton color="inherit" onClick={onBack} aria-label="back">
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-          {title}
-        </Typography>
+        <MoveWindow>
+          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+            {title}
+          </Typography>
+        </MoveWindow>
         <LangToggleBtn target={ctx} iconColor="inherit" />
         <ThemeToggleBtn target={theme} iconColor="inherit" />
       </Toolbar>
@@ -84,14 +66,7 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
   if (signing > 0)
     return (
       <OrientationScope orientations={['portraitUp']}>
-        <WaitCustPage
-          key={signing}
-          ctx={ctx}
-          theme={theme}
-          texts={texts}
-          onBack={onExit}
-          onDone={() => setSigning(0)}
-        />
+        <WaitCustPage key={signing} ctx={ctx} theme={theme} texts={texts} onBack={onExit} onDone={() => setSigning(0)} />
       </OrientationScope>
     );
   return (
@@ -104,16 +79,7 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
         sx={{ flex: 1, minHeight: 0, cursor: 'pointer', display: 'flex', p: 3 }}
       >
         <FitDown>
-          <Box
-            sx={{
-              display: 'flex',
-              flexDirection: landscape ? 'row' : 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 4,
-              textAlign: 'center',
-            }}
-          >
+          <Box sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', alignItems: 'center', justifyContent: 'center', gap: 4, textAlign: 'center' }}>
             <Box>
               <GroupsIcon sx={{ fontSize: 96, color: 'primary.main' }} />
               <Typography variant="h5">Welcome to</Typography>
@@ -122,20 +88,9 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
               </Typography>
             </Box>
             <Box>
-              <Paper
-                sx={{
-                  p: 3,
-                  bgcolor: 'primary.main',
-                  color: 'primary.contrastText',
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 2,
-                }}
-              >
+              <Paper sx={{ p: 3, bgcolor: 'primary.main', color: 'primary.contrastText', display: 'flex', alignItems: 'center', gap: 2 }}>
                 <TouchAppIcon fontSize="large" />
-                <Typography variant="h5" sx={{ whiteSpace: 'pre-line' }}>
-                  {'Tap anywhere to join\nthe waiting list'}
-                </Typography>
+                <Typography variant="h5" sx={{ whiteSpace: 'pre-line' }}>{'Tap anywhere to join\nthe waiting list'}</Typography>
               </Paper>
               <Typography color="text.secondary" sx={{ mt: 2, whiteSpace: 'pre-line' }}>
                 {"We'll send you a text when\nyour table is ready"}
@@ -148,19 +103,7 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
   );
 }
 
-function WaitCustPage({
-  ctx,
-  theme,
-  texts,
-  onBack,
-  onDone,
-}: {
-  ctx: StoreContext;
-  theme: ThemeNotifier;
-  texts?: KioskTextSender;
-  onBack: () => void;
-  onDone: () => void;
-}) {
+function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext; theme: ThemeNotifier; texts?: KioskTextSender; onBack: () => void; onDone: () => void }) {
   const { objects } = useOpenStore();
   const screen = useStoreScreenCtx();
   const { scheduler } = useWidgetEnv();
@@ -168,10 +111,7 @@ function WaitCustPage({
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [party, setParty] = useState(2);
-  const sender = useMemo(
-    () => texts ?? smsTextSender(cloudFunctionCaller(), ctx.storeId),
-    [texts, ctx.storeId],
-  );
+  const sender = useMemo(() => texts ?? smsTextSender(cloudFunctionCaller(), ctx.storeId), [texts, ctx.storeId]);
   const optional = phoneOptional(ctx);
   const snack = (text: string, ms: number, color?: string) => {
     if (screen?.mounted()) showSnack(screen, text, { duration: ms, backgroundColor: color });
@@ -190,11 +130,7 @@ function WaitCustPage({
         () => log.i(`Waitlist confirmation SMS sent to ${check.phone}`),
         (e: unknown) => log.e('Waitlist confirmation SMS failed', e),
       );
-      snack(
-        `Thanks ${check.name}! Party of ${party} added to waitlist. We'll text you at ${phone.trim()}`,
-        2000,
-        GREEN,
-      );
+      snack(`Thanks ${check.name}! Party of ${party} added to waitlist. We'll text you at ${phone.trim()}`, 2000, GREEN);
     } else {
       snack(`Thanks ${check.name}! Party of ${party} added to waitlist.`, 2000, GREEN);
     }
@@ -210,21 +146,10 @@ function WaitCustPage({
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <Bar title="Join Waitlist" ctx={ctx} theme={theme} onBack={onBack} />
       <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', justifyContent: 'center', p: 2 }}>
-        <Box
-          sx={{
-            width: '100%',
-            maxWidth: 600,
-            display: 'flex',
-            flexDirection: 'column',
-            gap: compact ? 1.5 : 2.5,
-          }}
-        >
+        <Box sx={{ width: '100%', maxWidth: 600, display: 'flex', flexDirection: 'column', gap: compact ? 1.5 : 2.5 }}>
           <Box sx={{ textAlign: 'center' }}>
             <GroupsIcon sx={{ fontSize: compact ? 40 : 64, color: 'primary.main' }} />
-            <Typography
-              variant="h5"
-              sx={{ fontWeight: 'bold' }}
-            >{`Welcome to ${ctx.storeName}`}</Typography>
+            <Typography variant="h5" sx={{ fontWeight: 'bold' }}>{`Welcome to ${ctx.storeName}`}</Typography>
             <Typography color="text.secondary">Add your party to the waiting list</Typography>
           </Box>
           <TextField
@@ -234,73 +159,33 @@ function WaitCustPage({
             value={name}
             onChange={(e) => setName(e.target.value)}
             onKeyDown={onEnter}
-            slotProps={{
-              htmlInput: { autoCapitalize: 'words' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PersonIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            slotProps={{ htmlInput: { autoCapitalize: 'words' }, input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
           />
           <TextField
             label={optional ? 'Phone Number (optional)' : 'Phone Number'}
             placeholder="(555) 123-4567"
-            helperText={
-              compact ? "We'll text you" : "We'll send you a text when your table is ready"
-            }
+            helperText={compact ? "We'll text you" : "We'll send you a text when your table is ready"}
             value={phone}
-            onChange={(e) =>
-              setPhone(
-                PhoneNumberFormatter.formatEditUpdate(
-                  { text: phone, caret: phone.length },
-                  { text: e.target.value, caret: e.target.value.length },
-                ).text.slice(0, 14),
-              )
-            }
+            onChange={(e) => setPhone(PhoneNumberFormatter.formatEditUpdate({ text: phone, caret: phone.length }, { text: e.target.value, caret: e.target.value.length }).text.slice(0, 14))}
             onKeyDown={onEnter}
-            slotProps={{
-              htmlInput: { inputMode: 'tel' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <PhoneIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            slotProps={{ htmlInput: { inputMode: 'tel' }, input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> } }}
           />
           <Paper variant="outlined" sx={{ p: 2, textAlign: 'center' }}>
             <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Party Size</Typography>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-              <IconButton
-                aria-label="fewer"
-                disabled={party <= MIN_PARTY}
-                onClick={() => setParty((n) => clampParty(n - 1))}
-              >
+              <IconButton aria-label="fewer" disabled={party <= MIN_PARTY} onClick={() => setParty((n) => clampParty(n - 1))}>
                 <RemoveIcon />
               </IconButton>
               <Typography variant="h4" data-testid="party-size">
                 <GroupsIcon sx={{ verticalAlign: 'middle', mr: 1 }} />
                 {party}
               </Typography>
-              <IconButton
-                aria-label="more"
-                disabled={party >= MAX_PARTY}
-                onClick={() => setParty((n) => clampParty(n + 1))}
-              >
+              <IconButton aria-label="more" disabled={party >= MAX_PARTY} onClick={() => setParty((n) => clampParty(n + 1))}>
                 <AddIcon />
               </IconButton>
             </Box>
           </Paper>
-          <Button
-            variant="contained"
-            size="large"
-            startIcon={<CheckIcon />}
-            onClick={() => void submit()}
-          >
+          <Button variant="contained" size="large" startIcon={<CheckIcon />} onClick={() => void submit()}>
             Join Waitlist
           </Button>
         </Box>

@@ -26,6 +26,7 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { systemClock } from '../../../utils/time_source';
+import { MoveWindow } from '../../../widgets/move_window';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { addedTimeText, checkParty, clampParty, formatWaitPhone, MAX_PARTY, MIN_PARTY, waitTimeText } from '../models/waitlist_entry_form';
@@ -120,9 +121,11 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
           <IconButton color="inherit" onClick={onExit} aria-label="back">
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            Waitlist Management
-          </Typography>
+          <MoveWindow>
+            <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+              Waitlist Management
+            </Typography>
+          </MoveWindow>
           {narrow ? (
             <Tooltip title="Add Customer">
               <IconButton color="inherit" onClick={() => setAdding(true)} aria-label="Add Customer">
