@@ -15,6 +15,7 @@ import { AnalyticsHome } from '../apps/analytics/analytics_home';
 import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home';
 import { TimecardHome } from '../apps/timecard/screens/timecard_home';
 import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
+import { MyReportPage } from '../apps/timecard/screens/my_report_page';
 import { TipTransactionsApp } from '../apps/tip_transactions/tip_transactions_app';
 import { BatchClosePage } from '../apps/reports/views/batch_close_page';
 import { EmployeeApp } from '../apps/admin/user_edit/employee_app';
@@ -25,6 +26,8 @@ import { waitlistSessionKey } from '../apps/waiting/models/waitlist_session';
 import { ReservationManagePage } from '../apps/reservation/screens/reservation_manage_page';
 import { reservationSessionKey } from '../apps/reservation/models/reservation_session';
 import { orderSessionKey } from '../apps/orders/models/order_session';
+import { storeOrdersKey } from '../apps/orders/store_orders';
+import { cloudReportReads } from '../repos/report_reads';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
@@ -88,6 +91,20 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   cashier_bank: (a) => {
     const s = a.objects.find(cashierBankSessionKey);
     return s ? <CashierBankHome session={s} onExit={a.onExit} /> : null;
+  },
+  my_report: (a) => {
+    const s = a.objects.find(timecardSessionKey);
+    return s ? (
+      <MyReportPage
+        timecards={s}
+        cashierBank={a.objects.find(cashierBankSessionKey) ?? null}
+        orders={a.objects.find(storeOrdersKey) ?? null}
+        reads={cloudReportReads()}
+        printService={a.objects.find(receiptPrintKey) ?? null}
+        positionName={a.item ?? ''}
+        onExit={a.onExit}
+      />
+    ) : null;
   },
   my_tip: (a) => <TipTransactionsApp onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   batch: (a) => <BatchClosePage onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,

@@ -156,6 +156,7 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
     else snack('Not authorized');
   };
 
+  const positionName = who?.positions.find((x) => x.id === positionId)?.name ?? '';
   const admin = who !== null && (isAuthorizedEmployee(usersData, who.id, 'time_card_all') || isAuthorizedEmployee(usersData, who.id, 'batch'));
   const big = (label: string, onClick: () => void, disabled = false) => (
     <Button variant="outlined" size="large" disabled={disabled} onClick={onClick} sx={{ flex: 1, minHeight: 56 }}>
@@ -187,7 +188,7 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
         {big('My Tip', () => go(`${home}/app/my_tip`), !who)}
-        {big('My Report', () => go(`${home}/app/my_report`), !who)}
+        {big('My Report', () => go(`${home}/app/my_report?item=${encodeURIComponent(positionName)}`), !who)}
       </Box>
       {admin && (
         <Box sx={{ display: 'flex', gap: 1 }}>
