@@ -1,0 +1,89 @@
+// The Time Card app and My Report on two stations of one store, in Chromium against a local
+// cloud and a fake receipt printer: clock in by PIN, the other station sees the open entry,
+// and My Report holds the printout to the store's end-of-shift rules before it prints.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { FakePrinter } from '../../host/src/test_support/fake_printer';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { E2eRig, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, typePin, type NewStore } from './kit';
+
+const OWNER = 'tara@example.com';
+const STORE: NewStore = { org: 'Shift Group', id: 'shift-house', name: 'Shift House' };
+let cloud: TestCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function pickStation(page: Page, station: string): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Select Station' });
+  await picker.getByText(station, { exact: true }).click({ timeout: 60_000 });
+  await picker.getByLabel('Station Passcode').fill('1234');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText(`Station set to ${station}`).waitFor();
+}
+
+async function openTimeCard(page: Page): Promise<void> {
+  await page.goto(new URL(`/s/${STORE.id}/app/time_card`, page.url()).href);
+  await typePin(page, '1111');
+  await page.getByText('S1 (s1)').waitFor();
+}
+
+describe('time cards and My Report in Chromium', () => {
+  it('clocks in by PIN, shows the entry on another station, and prints My Report only by the rules', async () => {
+    const a = await rig.station(cloud);
+    await a.setViewportSize({ width: 1280, height: 800 });
+    await a.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(a, OWNER, (x) => cloud.lastCode(x), STORE);
+    const printer = await FakePrinter.start();
+    rig.onClose(() => printer.stop());
+    const member = await cloud.signIn({ email: OWNER });
+    await pushUsersWithAdminPin(member, STORE.id, { station2: { ...demoSettings.users.data.station1 } });
+    await pushStoreSetting(member, STORE.id, 'printers', { ...demoSettings.printers.data, receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } });
+    await pushStoreSetting(member, STORE.id, 'workflow', { ...demoSettings.workflow.data, cashier_tip_required: true });
+    await a.reload();
+    await pickStation(a, 'station1');
+
+    await openTimeCard(a);
+    await a.getByRole('button', { name: 'Clock In' }).click();
+    await a.getByText('Clocked in').waitFor();
+    await a.waitForURL((u) => u.pathname === `/s/${STORE.id}`);
+    const [row] = (await cloud.cloud.db.query<{ data: { data: Record<string, unknown>[] }; status: string }>('select data, status from app_public.timecard_day where store_id = $1', [STORE.id])).rows;
+    expect(row.status).toBe('open');
+    expect(row.data.data[0]).toMatchObject({ end: '', group_name: 'Servers' });
+
+    const b = await rig.station(cloud);
+    await b.setViewportSize({ width: 1280, height: 800 });
+    await b.getByTestId('first-screen').waitFor();
+    await signInByEmail(b, OWNER, (x) => cloud.lastCode(x));
+    await b.goto(new URL(`/s/${STORE.id}`, b.url()).href);
+    await pickStation(b, 'station2');
+    await openTimeCard(b);
+    await b.getByRole('button', { name: 'Clock Out' }).first().waitFor();
+
+    await openTimeCard(a);
+    await a.getByRole('button', { name: 'My Report' }).click();
+    await a.getByTestId('my-report-table').waitFor({ timeout: 60_000 });
+    await a.getByRole('button', { name: 'Print' }).click();
+    await a.getByRole('dialog', { name: 'Cashier Tip Required' }).getByRole('button', { name: 'OK' }).click();
+    for (const k of ['5', '0', '0']) await a.getByRole('button', { name: k, exact: true }).click();
+    await a.getByRole('button', { name: 'Print' }).click();
+    await a.getByRole('dialog', { name: 'Unclosed timecard' }).getByRole('button', { name: 'Clock Out & Print' }).click();
+    await a.waitForURL((u) => u.pathname === `/s/${STORE.id}`);
+    await printer.waitForPrints(1);
+    const printed = new TextDecoder('latin1').decode(printer.allBytes);
+    expect(printed).toContain('MY REPORT');
+    expect(printed).toMatch(/Cashier Tip {25}\s*\$5\.00/);
+    const [after] = (await cloud.cloud.db.query<{ data: { cashier_tip: string; data: Record<string, unknown>[] } }>('select data from app_public.timecard_day where store_id = $1', [STORE.id])).rows;
+    expect(after.data.cashier_tip).toBe('5.00');
+    expect(after.data.data[0].end).not.toBe('');
+  }, 300_000);
+});
