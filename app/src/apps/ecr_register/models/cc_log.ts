@@ -3,7 +3,12 @@
 
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import { dialogKind } from '../../../state/ui_port';
 import { isJsonMap } from '../../../utils/json_map';
+
+/** The order page's and the pay page's "cc_log": the dialog of one ticket and its split. */
+export const CC_LOG_DIALOG = dialogKind<{ orderId: string; splitIndex: number; screen: ScreenCtx }, true>('ecr.cc_log');
 
 export const LINKED = 'Transaction linked to ticket';
 export const LINK_FAILED = 'Link failed — check the order is loaded';
