@@ -223,3 +223,16 @@ describe('register refund and void of a transaction', () => {
     expect([adjustableTransactions(orders), refundableTransactions(orders)]).toEqual([[], []]);
   });
 });
+
+describe('manual tip adjust outcome', () => {
+  it('reports success on green, a failure with its message on red, and nothing for a cancelled dialog', async () => {
+    const r = await rig();
+    r.register.manualTipOutcome(approved());
+    r.register.manualTipOutcome({ ...approved(), success: false, message: 'tipAmountCents must be > 0' });
+    r.register.manualTipOutcome(null);
+    expect(r.host.snacks.map((s) => [s.text, s.backgroundColor])).toEqual([
+      ['Tip adjusted successfully', '#2E7D32'],
+      ['Tip adjust failed: tipAmountCents must be > 0', '#C62828'],
+    ]);
+  });
+});

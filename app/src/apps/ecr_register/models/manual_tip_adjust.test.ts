@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime } from '../../../utils/time_source';
+import { CodePayCloudHelper } from '../../ecr/codepay_cloud_helper';
 import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import { EcrService, TIP_ADJUST_UNSTAMPED } from '../../ecr/ecr_service';
 import { initialStation, INVALID_TIP, manualTipSender, REFERENCE_REQUIRED, submitManualTip, tipCentsOf } from './manual_tip_adjust';
 
 describe('manual tip adjust', () => {
@@ -37,5 +40,17 @@ describe('manual tip adjust', () => {
     expect(await submitManualTip(p, { gateway: 'zuz', reference: '  ', tip: '1', station: 'A' })).toEqual({ error: REFERENCE_REQUIRED });
     expect(await submitManualTip(p, { gateway: 'zuz', reference: 'R', tip: '1.2.3', station: 'A' })).toEqual({ error: INVALID_TIP });
     expect(sent).toHaveLength(2);
+  });
+
+  it('adjusts by reference through the dispatcher: CodePay by its cloud call, ZUZ refused without a terminal', async () => {
+    const bodies: JsonMap[] = [];
+    const helper = new CodePayCloudHelper({ call: async (body) => (bodies.push(body), { data: { success: true, trans_status: 2, resp_msg: 'OK', trans_no: 'TN7' } }), scheduler: new ManualTime(0) });
+    const ecr = new EcrService({ payment: () => null, stationId: () => 'A', zuz: () => ({}) as never, codePayCloud: { helper: () => helper, storeId: 'store-a' } });
+    const send = (gateway: 'zuz' | 'codepay', tip: string) => submitManualTip({ stations: {}, submit: manualTipSender(ecr, {}) }, { gateway, reference: 'TN7', tip, station: null });
+    expect(await send('codepay', '2.00')).toEqual({ result: expect.objectContaining({ success: true }) });
+    expect(bodies).toEqual([{ store_id: 'store-a', operation: 'tip_adjust', trans_no: 'TN7', tip_amount_cents: 200 }]);
+    expect(await send('codepay', '0')).toEqual({ result: expect.objectContaining({ success: false, message: 'tipAmountCents must be > 0' }) });
+    expect(await send('zuz', '1.00')).toEqual({ result: expect.objectContaining({ success: false, message: TIP_ADJUST_UNSTAMPED }) });
+    expect(bodies).toHaveLength(1);
   });
 });
