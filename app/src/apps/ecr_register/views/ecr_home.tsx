@@ -18,7 +18,7 @@ import { startOfBizDay } from '../../../utils/biz_date';
 import { textOf } from '../../../utils/doc_read';
 import { systemClock } from '../../../utils/time_source';
 import { useOpenStore, useStoreContext, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useOwned } from '../../../widgets/widget_env';
+import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { batchTerminalKey } from '../../ecr/batch_terminal';
 import { codePayWlanFactoryKey } from '../../ecr/codepay_wlan_service';
 import { ecrServiceKey } from '../../ecr/ecr_service';
@@ -39,6 +39,7 @@ import { ToastUtil, TTSizeFit } from './zuz_settings';
 
 export function EcrHome({ onExit }: { onExit: () => void }) {
   const ctx = useStoreContext();
+  const l10n = useL10n();
   const { objects, host } = useOpenStore();
   const screen = useStoreScreenCtx();
   const orders = useStoreObject(orderSessionKey);
@@ -154,10 +155,10 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1 }}>
-            ECR Terminal
+            {l10n.ecr_title}
           </Typography>
-          <Tooltip title="Manual Tip Adjust">
-            <IconButton color="inherit" aria-label="Manual Tip Adjust" onClick={() => void manualTip()}>
+          <Tooltip title={l10n.ecr_manual_tip}>
+            <IconButton color="inherit" aria-label={l10n.ecr_manual_tip} onClick={() => void manualTip()}>
               <EditNoteIcon />
             </IconButton>
           </Tooltip>

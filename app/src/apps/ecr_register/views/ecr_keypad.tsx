@@ -16,6 +16,7 @@ import { useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { JsonMap } from '../../../utils/json_map';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
+import { useL10n } from '../../../widgets/widget_env';
 import type { PaymentProvider } from '../../ecr/ecr_service';
 import type { EcrBatchState } from '../models/ecr_batch';
 import { formatCents, MODE_COLOR, MODE_LABEL, modeMenu, type EcrKeypadState, type EcrMode, type EcrSubmit } from '../models/ecr_keypad_state';
@@ -51,6 +52,7 @@ export interface EcrKeypadProps {
 
 export function EcrKeypad(p: EcrKeypadProps) {
   const k = p.k;
+  const l10n = useL10n();
   useListenable(k);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const provider = p.provider();
@@ -93,7 +95,7 @@ export function EcrKeypad(p: EcrKeypadProps) {
       {header ?? (
         <Box sx={{ textAlign: 'right' }}>
           <Typography variant="caption" color="text.secondary">
-            Amount
+            {l10n.ecr_amount}
           </Typography>
           <Typography sx={{ fontFamily: 'monospace', fontWeight: 700, fontSize: 40 }} data-testid="ecr-amount">
             {formatCents(k.amount)}

@@ -9,6 +9,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, List, ListItemButton, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { useL10n } from '../../../widgets/widget_env';
 import type { EcrKeypadState } from '../models/ecr_keypad_state';
 import { canAdjustTip, canRefund, canVoid, handedOver, registerTime, tipAmount, totalAmount, type EcrTransaction } from '../models/ecr_transactions';
 import { Empty, TicketCircle } from './ecr_transaction_rows';
@@ -61,7 +62,8 @@ function ActionButton({ color, icon, label, run }: { color: string; icon: ReactN
 
 export function TransactionsBody({ k, rows, print }: { k: EcrKeypadState; rows: EcrTransaction[]; print: (orderId: string) => void }) {
   const [open, setOpen] = useState<EcrTransaction | null>(null);
-  if (rows.length === 0) return <Empty icon={<ListIcon />} title="No transactions today" hint="ECR transactions will appear here" />;
+  const l10n = useL10n();
+  if (rows.length === 0) return <Empty icon={<ListIcon />} title={l10n.ecr_no_txns} hint={l10n.ecr_no_txns_hint} />;
   const act = (f: () => void) => () => {
     setOpen(null);
     f();
@@ -77,7 +79,7 @@ export function TransactionsBody({ k, rows, print }: { k: EcrKeypadState; rows: 
         ))}
       </List>
       {open && (
-        <Dialog open onClose={() => setOpen(null)} aria-label="Transaction Details">
+        <Dialog open onClose={() => setOpen(null)} aria-label={l10n.ecr_txn_details}>
           <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
             <TicketCircle ticket={open.ticket} color={open.orderVoided ? '#9E9E9E' : '#795548'} />
             <Box>
@@ -86,7 +88,7 @@ export function TransactionsBody({ k, rows, print }: { k: EcrKeypadState; rows: 
                 {open.orderVoided && <Chip size="small" color="error" label="VOIDED" />}
                 {open.status === 'DECLINED' && <Chip size="small" color="warning" label="DECLINED" />}
               </Box>
-              <Typography>Transaction Details</Typography>
+              <Typography>{l10n.ecr_txn_details}</Typography>
             </Box>
           </DialogTitle>
           <DialogContent sx={{ minWidth: 300 }}>
