@@ -17,7 +17,7 @@ afterEach(() => w?.close());
 
 const approved = (over: Partial<EcrTransactionResult> & JsonMap = {}): EcrTransactionResult => ({ success: true, message: 'APPROVED', referenceNumber: 'R100', rawResponse: null, timedOut: false, ...over });
 
-async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object> } = {}) {
+async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge'] } = {}) {
   w = await openSessionWorld(fakeStore({ data: { workflow: {}, users: { current_user: 'E7' } } }));
   const s = w.session;
   const host = new ScriptedUi();
@@ -78,6 +78,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     station: () => 'st1',
     cashier: () => 'E7',
     now: () => w.time.now(),
+    ...(opts.runCharge ? { runCharge: opts.runCharge } : {}),
   });
   const ecrOrders = () => s.all().filter((o) => o.source === 'ecr');
   return { host, keypad, register, pushes, calls, printed, notices, orders, ecrOrders };
@@ -96,17 +97,15 @@ describe('register sale', () => {
   });
 
   it('shows Approved with the ticket and short reference, prints, and resets the keypad', async () => {
-    const r = await rig();
-    r.keypad.onDigit('9');
-    r.host.reply(ECR_RESULT_DIALOG, 'print');
-    const reg = new EcrRegister({
-      ...(r.register as unknown as { d: EcrRegisterDeps }).d,
+    const r = await rig({
       runCharge: async (_c, a) => {
-        await r.orders.editOrder(a.orderId, (t) => ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', card_type: 'VISA', last4: '4242', trans_id: 'ABCDEFGHIJKLMNOP' }]));
+        await w.session.editOrder(a.orderId, (t) => ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', card_type: 'VISA', last4: '4242', trans_id: 'ABCDEFGHIJKLMNOP' }]));
         return { outcome: 'recorded', txn: null, payRecord: null, message: null };
       },
     });
-    await reg.sale(1234);
+    r.keypad.onDigit('9');
+    r.host.reply(ECR_RESULT_DIALOG, 'print');
+    await r.register.sale(1234);
     const result = r.host.shown.find((d) => d.kind === ECR_RESULT_DIALOG.name)!.props as { approved: boolean; lines: { text: string }[] };
     expect(result.approved).toBe(true);
     expect(result.lines.map((l) => l.text)).toEqual(['Ticket #7', 'Card: VISA ••••4242', 'Ref #: IJKLMNOP']);

@@ -6,7 +6,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PrintIcon from '@mui/icons-material/Print';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, Button, Checkbox, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { PaymentProvider } from '../../ecr/ecr_service';
 import type { EcrBatchState } from '../models/ecr_batch';
@@ -14,10 +14,16 @@ import type { EcrBatchState } from '../models/ecr_batch';
 const mono = { fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
 
 function Log({ text }: { text: string }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  // Each new line scrolls the log to its end.
+  useEffect(() => {
+    const el = box.current;
+    if (el) el.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
+  }, [text]);
   return (
     <>
       <Typography sx={{ fontWeight: 700 }}>Results</Typography>
-      <Paper variant="outlined" sx={{ flex: 1, minHeight: 80, overflow: 'auto', p: 1 }} data-testid="ecr-batch-log">
+      <Paper ref={box} variant="outlined" sx={{ flex: 1, minHeight: 80, overflow: 'auto', p: 1 }} data-testid="ecr-batch-log">
         {text === '' ? <Typography color="text.secondary">Batch results will appear here...</Typography> : <Box sx={mono}>{text}</Box>}
       </Paper>
     </>
