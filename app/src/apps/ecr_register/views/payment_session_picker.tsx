@@ -21,8 +21,7 @@ const stateColor = (s: string) => STATE_COLOR[s] ?? '#FF9800';
 
 type Shown = { kind: 'busy'; label: string } | { kind: 'unavailable'; gateway: string } | { kind: 'result'; txn: PaymentTxn; r: RecallResult } | { kind: 'reconcile'; txn: PaymentTxn; r: RecallResult } | null;
 
-export function PaymentSessionPicker({ orderId, splitIndex, screen, onClose }: { orderId: string; splitIndex: number; screen: ScreenCtx; onClose: () => void }) {
-  const journal = PaymentSession.instance;
+export function PaymentSessionPicker({ orderId, splitIndex, screen, onClose, journal = PaymentSession.instance }: { orderId: string; splitIndex: number; screen: ScreenCtx; onClose: () => void; journal?: PaymentSession }) {
   useListenable(journal);
   const ctx = useStoreContext();
   const { scheduler } = useWidgetEnv();
