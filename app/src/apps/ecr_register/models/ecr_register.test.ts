@@ -1,13 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
 import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_support/order_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
-import { PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
+import { CANCEL_PAYMENT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
+import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { PaymentActionDeps } from '../../payments/services/payment_action_ports';
-import { ECR_RESULT_DIALOG } from './ecr_dialogs';
+import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrProcessingProps } from './ecr_dialogs';
 import { EcrKeypadState } from './ecr_keypad_state';
 import { EcrRegister, VOID_UNSTAMPED, type EcrRegisterDeps } from './ecr_register';
 import { adjustableTransactions, allEcrTransactions, refundableTransactions } from './ecr_transactions';
@@ -17,7 +18,7 @@ afterEach(() => w?.close());
 
 const approved = (over: Partial<EcrTransactionResult> & JsonMap = {}): EcrTransactionResult => ({ success: true, message: 'APPROVED', referenceNumber: 'R100', rawResponse: null, timedOut: false, ...over });
 
-async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge'] } = {}) {
+async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge']; journal?: EcrRegisterDeps['journal'] } = {}) {
   w = await openSessionWorld(fakeStore({ data: { workflow: {}, users: { current_user: 'E7' } } }));
   const s = w.session;
   const host = new ScriptedUi();
@@ -67,7 +68,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     keypad,
     orders,
     terminal,
-    journal: { activeFor: () => null, cancel: async () => {}, gatewayName: 'ZUZ' },
+    journal: opts.journal ?? { activeFor: () => null, cancel: async () => {}, gatewayName: 'ZUZ' },
     attachGateway: () => {},
     chargeContext: () => ({}) as never,
     cancelTerminal: async () => {},
@@ -112,6 +113,33 @@ describe('register sale', () => {
     expect(r.printed).toHaveLength(1);
     expect(r.host.snackTexts).toContain('Merchant & customer copy sent to printer');
     expect(r.keypad.amount).toBe('0');
+  });
+});
+
+describe('register sale cancel', () => {
+  it('keeps waiting when the cancel is not confirmed, and cancels the active charge when it is', async () => {
+    let finish: () => void = () => {};
+    const cancelled: string[] = [];
+    const r = await rig({
+      runCharge: () => new Promise((resolve) => (finish = () => resolve({ outcome: 'declinedClean', txn: null, payRecord: null, message: 'Cancelled' }))),
+      journal: { activeFor: () => ({ merchantOrderNo: 'M1' }) as PaymentTxn, cancel: async (m) => void cancelled.push(m), gatewayName: 'ZUZ' },
+    });
+    r.host.reply(CANCEL_PAYMENT_DIALOG, false).reply(CANCEL_PAYMENT_DIALOG, true).reply(ECR_RESULT_DIALOG, 'ok');
+    for (const d of ['5', '0', '0']) r.keypad.onDigit(d);
+    const sale = r.register.sale(500);
+    await vi.waitFor(() => expect(r.host.open.map((d) => d.kind)).toContain(ECR_PROCESSING_DIALOG.name));
+    const processing = () => r.host.open.find((d) => d.kind === ECR_PROCESSING_DIALOG.name);
+    (processing()!.props as EcrProcessingProps).onCancel();
+    await vi.waitFor(() => expect(r.host.shown.filter((d) => d.kind === CANCEL_PAYMENT_DIALOG.name)).toHaveLength(1));
+    expect([processing() !== undefined, cancelled]).toEqual([true, []]);
+    (processing()!.props as EcrProcessingProps).onCancel();
+    await vi.waitFor(() => expect(processing()).toBeUndefined());
+    expect(cancelled).toEqual(['M1']);
+    finish();
+    await sale;
+    expect((r.host.shown.find((d) => d.kind === ECR_RESULT_DIALOG.name)!.props as { approved: boolean }).approved).toBe(false);
+    // A declined sale keeps the amount for a retry.
+    expect(r.keypad.amount).toBe('500');
   });
 });
 
