@@ -19,6 +19,9 @@ import { textOf } from '../../../utils/doc_read';
 import { systemClock } from '../../../utils/time_source';
 import { useOpenStore, useStoreContext, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
+import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
+import { MoveWindow } from '../../../widgets/move_window';
+import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { batchTerminalKey } from '../../ecr/batch_terminal';
 import { codePayWlanFactoryKey } from '../../ecr/codepay_wlan_service';
 import { ecrServiceKey } from '../../ecr/ecr_service';
@@ -43,6 +46,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
   const { objects, host } = useOpenStore();
   const screen = useStoreScreenCtx();
   const orders = useStoreObject(orderSessionKey);
+  const theme = useStoreObject(themeNotifierKey);
   useListenable(orders);
   useListenable(ctx);
   useMemo(() => registerEcrDialogs(host), [host]);
@@ -154,14 +158,18 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            {l10n.ecr_title}
-          </Typography>
+          <Box sx={{ flex: 1 }}>
+            <MoveWindow>
+              <Typography variant="h6">{l10n.ecr_title}</Typography>
+            </MoveWindow>
+          </Box>
           <Tooltip title={l10n.ecr_manual_tip}>
             <IconButton color="inherit" aria-label={l10n.ecr_manual_tip} onClick={() => void manualTip()}>
               <EditNoteIcon />
             </IconButton>
           </Tooltip>
+          <LangToggleBtn target={ctx} iconColor="inherit" />
+          <ThemeToggleBtn target={theme} iconColor="inherit" />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
