@@ -181,6 +181,7 @@ export class EcrRegister {
   }
 
   async printMerchantCopy(orderId: string): Promise<void> {
+    if (orderId === '') return this.snack('Order ID not found');
     const order = this.d.orders.snapshot(orderId, -1);
     if (!order) return this.snack('Order not found');
     try {
