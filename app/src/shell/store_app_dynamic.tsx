@@ -18,6 +18,7 @@ import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
 import { MyReportPage } from '../apps/timecard/screens/my_report_page';
 import { TipTransactionsApp } from '../apps/tip_transactions/tip_transactions_app';
 import { BatchClosePage } from '../apps/reports/views/batch_close_page';
+import { EcrHome } from '../apps/ecr_register/views/ecr_home';
 import { EmployeeApp } from '../apps/admin/user_edit/employee_app';
 import { VipApp } from '../apps/vip/screens/vip_app';
 import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
@@ -109,6 +110,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   my_tip: (a) => <TipTransactionsApp onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   batch: (a) => <BatchClosePage onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   employee: (a) => <EmployeeApp onExit={a.onExit} />,
+  ecr: (a) => <EcrHome onExit={a.onExit} />,
   vip_info: (a) => <VipApp onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   wait_cust: (a) => <WaitCustApp onExit={a.onExit} />,
   waitinglist: (a) => {

@@ -10,6 +10,8 @@ import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
 import { registerOrderDialogs } from '../apps/orders/screens/dialogs/register_order_dialogs';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { registerPaymentDialogs } from '../apps/payments/widgets/payment_dialog_views';
+import { CC_LOG_DIALOG } from '../apps/ecr_register/models/cc_log';
+import { PaymentSessionPicker } from '../apps/ecr_register/views/payment_session_picker';
 import { registerSplitDialogs } from '../apps/orders/views/move_qty_dialog';
 import { StoreHomePage } from '../apps/home/store_home_page';
 import { OrderEntryScreen } from '../apps/orders/screens/entry/order_entry_screen';
@@ -100,7 +102,8 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
       registerSplitDialogs(registerPaymentDialogs(registerOrderDialogs(registerAuthDialogs(new ReactUiHost())), platform.scheduler))
         .register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />)
         .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)
-        .register(TAP_TO_PAY_UNAVAILABLE_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />),
+        .register(TAP_TO_PAY_UNAVAILABLE_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)
+        .register(CC_LOG_DIALOG, (p, close) => <PaymentSessionPicker {...p} onClose={() => close(true)} />),
     [platform.scheduler],
   );
 

@@ -94,4 +94,13 @@ describe('CodePay network terminal', () => {
     expect((await service(config).processSale('500')).message).toBe(message);
     expect(frames).toEqual([]);
   });
+
+  it('tests the saved address by opening a socket, and answers false where nothing listens', async () => {
+    expect(await service(here()).testConnection()).toBe(true);
+    expect(frames).toEqual([]);
+    const time = new ManualTime(0);
+    const dead = service({ ip: '127.0.0.1', port: 1 }, time);
+    expect(await dead.testConnection()).toBe(false);
+    expect(await service({ ip: '', port }).testConnection()).toBe(false);
+  });
 });

@@ -5,6 +5,7 @@ import type { WebSocketLike } from '../../platform/remote_platform';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { writeLog } from '../../utils/log';
+import { scopeKey } from '../../utils/disposables';
 import type { Clock, Scheduler } from '../../utils/time_source';
 import { CodePayEntryMode, CodePayPaymentMethod, CodePayResponseCode, CodePayUtils } from './codepay_codes';
 
@@ -12,6 +13,7 @@ export const DEFAULT_WLAN_PORT = 35779;
 const DEFAULT_TIMEOUT_MS = 180_000;
 const CONNECT_LIMIT_MS = 8_000;
 const CLOSE_LIMIT_MS = 2_000;
+const TEST_LIMIT_MS = 5_000;
 const OPEN = 1;
 
 export interface WlanConnectionSettings {
@@ -86,6 +88,9 @@ export function parseWlanAnswer(answer: JsonMap, merchantOrderNo: string, wlanSe
   };
 }
 
+/** Makes the station's CodePay network terminal service for the open store. */
+export const codePayWlanFactoryKey = scopeKey<() => CodePayWlanService>('CodePay WLAN service');
+
 export class CodePayWlanService {
   constructor(private readonly deps: CodePayWlanDeps) {}
 
@@ -100,6 +105,34 @@ export class CodePayWlanService {
 
   processBatch(): Promise<CodePayWlanResult> {
     return this.transaction({ topic: 'ecrhub.pay.batch.close', transType: '23', swipe: false });
+  }
+
+  /** Whether the saved terminal address takes a WebSocket within 5 s; nothing is sent. */
+  async testConnection(): Promise<boolean> {
+    const c = this.settings();
+    const ip = txt(c, 'ip') ?? '';
+    if (!c || ip === '') return false;
+    const port = typeof c.port === 'number' && Number.isInteger(c.port) ? c.port : DEFAULT_WLAN_PORT;
+    let ws: WebSocketLike | null = null;
+    try {
+      ws = this.deps.createSocket(`ws://${ip}:${port}`);
+      const socket = ws;
+      return await new Promise<boolean>((resolve) => {
+        const timer = this.deps.scheduler.timeout(TEST_LIMIT_MS, () => resolve(false));
+        const end = (ok: boolean) => {
+          timer.dispose();
+          resolve(ok);
+        };
+        socket.onopen = () => end(true);
+        socket.onerror = () => end(false);
+        socket.onclose = () => end(false);
+      });
+    } catch (e) {
+      writeLog('warn', 'codepay_wlan', 'CodePayWlanService: connection test failed', e);
+      return false;
+    } finally {
+      if (ws) await this.close(ws);
+    }
   }
 
   private settings(): JsonMap | null {

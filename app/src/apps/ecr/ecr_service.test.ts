@@ -98,6 +98,15 @@ describe('recorded ZUZ payments', () => {
     }
   });
 
+  it('a tip adjust goes to the stamped terminal as an Adjust of the tip in cents', async () => {
+    const r = await ecr().processTipAdjust(zuzPayment({ tcp_settings: STAMPED }), 300);
+    expect(r.success).toBe(true);
+    expect(sent()).toEqual(['setTCPSetting', 'handshake', 'doCredit']);
+    const credit = (tp.station.terminal.requests[2].message as TaggedValue[])[0].value as unknown[];
+    // Adjust is wire value 7; the first amount is the tip, the reference names the sale.
+    expect([credit[0], (credit[1] as unknown[])[0], (credit[3] as unknown[])[2]]).toEqual([7, '300', 'SIM000009']);
+  });
+
   it('a tip adjust without stamped settings is refused and touches no terminal', async () => {
     const r = await ecr().processTipAdjust(zuzPayment(), 300);
     expect([r.success, r.message]).toEqual([false, TIP_ADJUST_UNSTAMPED]);

@@ -2207,6 +2207,12 @@ const en = {
   pay_move_master: 'Move master items to a new split & pay',
   pay_master: 'Master',
   pay_check: 'Check',
+  ecr_title: 'ECR Terminal',
+  ecr_manual_tip: 'Manual Tip Adjust',
+  ecr_amount: 'Amount',
+  ecr_no_txns: 'No transactions today',
+  ecr_no_txns_hint: 'ECR transactions will appear here',
+  ecr_txn_details: 'Transaction Details',
 } as const;
 
 export type MessageKey = keyof typeof en;

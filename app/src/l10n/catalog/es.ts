@@ -2206,6 +2206,12 @@ const es: Record<MessageKey, string> = {
   pay_move_master: 'Mover los artículos a una nueva cuenta y pagar',
   pay_master: 'Principal',
   pay_check: 'Cuenta',
+  ecr_title: 'Terminal ECR',
+  ecr_manual_tip: 'Ajuste manual de propina',
+  ecr_amount: 'Importe',
+  ecr_no_txns: 'No hay transacciones hoy',
+  ecr_no_txns_hint: 'Las transacciones ECR aparecerán aquí',
+  ecr_txn_details: 'Detalles de la transacción',
 };
 
 export default es;

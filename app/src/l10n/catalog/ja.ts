@@ -2208,6 +2208,12 @@ const ja: Record<MessageKey, string> = {
   pay_move_master: '親伝票の品目を新しい分割に移して支払う',
   pay_master: '親伝票',
   pay_check: '伝票',
+  ecr_title: 'ECR端末',
+  ecr_manual_tip: 'チップ手動調整',
+  ecr_amount: '金額',
+  ecr_no_txns: '本日の取引はありません',
+  ecr_no_txns_hint: 'ECR取引はここに表示されます',
+  ecr_txn_details: '取引の詳細',
 };
 
 export default ja;

@@ -2208,6 +2208,12 @@ const ko: Record<MessageKey, string> = {
   pay_move_master: '마스터 항목을 새 분할로 옮기고 결제',
   pay_master: '마스터',
   pay_check: '계산서',
+  ecr_title: 'ECR 단말기',
+  ecr_manual_tip: '팁 수동 조정',
+  ecr_amount: '금액',
+  ecr_no_txns: '오늘 거래가 없습니다',
+  ecr_no_txns_hint: 'ECR 거래가 여기에 표시됩니다',
+  ecr_txn_details: '거래 상세',
 };
 
 export default ko;

@@ -2206,6 +2206,12 @@ const vi: Record<MessageKey, string> = {
   pay_move_master: 'Chuyển món của hóa đơn chính sang hóa đơn mới và thanh toán',
   pay_master: 'Chính',
   pay_check: 'Hóa đơn',
+  ecr_title: 'Máy ECR',
+  ecr_manual_tip: 'Điều chỉnh tiền tip thủ công',
+  ecr_amount: 'Số tiền',
+  ecr_no_txns: 'Hôm nay chưa có giao dịch',
+  ecr_no_txns_hint: 'Giao dịch ECR sẽ hiện ở đây',
+  ecr_txn_details: 'Chi tiết giao dịch',
 };
 
 export default vi;

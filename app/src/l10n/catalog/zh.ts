@@ -2206,6 +2206,12 @@ const zh: Record<MessageKey, string> = {
   pay_move_master: '将主单菜品移到新分单并付款',
   pay_master: '主单',
   pay_check: '分单',
+  ecr_title: 'ECR 终端',
+  ecr_manual_tip: '手动调整小费',
+  ecr_amount: '金额',
+  ecr_no_txns: '今天没有交易',
+  ecr_no_txns_hint: 'ECR 交易将显示在这里',
+  ecr_txn_details: '交易详情',
 };
 
 export default zh;

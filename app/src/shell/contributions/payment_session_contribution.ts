@@ -3,7 +3,7 @@
 
 import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
 import { CodePayCloudHelper } from '../../apps/ecr/codepay_cloud_helper';
-import { CodePayWlanService } from '../../apps/ecr/codepay_wlan_service';
+import { CodePayWlanService, codePayWlanFactoryKey } from '../../apps/ecr/codepay_wlan_service';
 import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
 import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/gateway_builders';
 import type { WebSocketLike } from '../../platform/remote_platform';
@@ -26,6 +26,7 @@ export const paymentSessionContribution: StoreContribution = {
         clock: boot.deps.platform.clock,
         scheduler: boot.deps.platform.scheduler,
       });
+    boot.scope.provide(codePayWlanFactoryKey, codePayWlan);
     if (prefs && terminal)
       boot.scope.provide(
         ecrServiceKey,

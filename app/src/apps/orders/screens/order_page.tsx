@@ -48,6 +48,7 @@ import { LocalPrefs } from '../../../state/local_prefs';
 import { vbarContextFor, vbarEnabled } from '../item_edit/vbar_model';
 import { isVbarStrict, vbarModGroups } from '../utils/item_prices';
 import { BottomModStrip, VerticalModGroupBar } from './item_edit/vbar_widgets';
+import { CC_LOG_DIALOG } from '../../ecr_register/models/cc_log';
 
 export const NARROW_WIDTH = 600;
 
@@ -150,7 +151,8 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
             },
             navigate: (p) => void nav.current(p, { replace: true }),
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
-            showScreen: setElsewhere,
+            // The card log opens over the page it was asked from (the order or the pay page).
+            showScreen: (s) => (s === 'cc_log' ? void screen.ui.showDialog(CC_LOG_DIALOG, { orderId, splitIndex: idxRef.current, screen }) : setElsewhere(s)),
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
             // The phone page edits the selected line in its own pane.

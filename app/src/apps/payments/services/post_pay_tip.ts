@@ -62,17 +62,18 @@ export async function processPostPayTip(p: TipPorts, payment: JsonMap, tip: numb
 }
 
 /**
- * Writes an applied tip onto its own record, found by merchant order number or id. With no
- * such record nothing is written and false is answered, so the caller keeps what it captured.
+ * Writes an applied tip onto its own record, found by merchant order number, id or trans id, and
+ * changes only the tip fields of the current entry. With no such record nothing is written and
+ * false is answered, so the caller keeps what it captured.
  */
-export async function writeTipOnRecord(orders: Pick<ActionOrders, 'editOrder'>, orderId: string, idx: number, key: { mon?: string | null; id?: string | null }, result: PostPayTipResult): Promise<boolean> {
+export async function writeTipOnRecord(orders: Pick<ActionOrders, 'editOrder'>, orderId: string, idx: number, key: { mon?: string | null; id?: string | null; transId?: string | null }, result: PostPayTipResult): Promise<boolean> {
   if (!result.applied) return false;
   let found = false;
   await orders.editOrder(
     orderId,
     (t) => {
       const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
-      const rec = pay.find((p): p is JsonMap => isJsonMap(p) && ((!!key.mon && payEntryMon(p) === key.mon) || (!!key.id && textOf(p.id) === key.id)));
+      const rec = pay.find((p): p is JsonMap => isJsonMap(p) && ((!!key.mon && payEntryMon(p) === key.mon) || (!!key.id && textOf(p.id) === key.id) || (!!key.transId && textOf(p.trans_id) === key.transId)));
       if (!rec) return;
       found = true;
       rec.tip = fixed2(result.tip);

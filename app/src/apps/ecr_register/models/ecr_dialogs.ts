@@ -1,0 +1,24 @@
+// The register's own dialogs as its logic asks for them.
+
+import { dialogKind } from '../../../state/ui_port';
+
+export interface EcrProcessingProps {
+  /** The mode's label: "Processing SALE...". */
+  label: string;
+  /** The dialog's "Cancel"; the logic decides whether the dialog closes. */
+  onCancel: () => void;
+}
+
+/** Closed by the logic through the dialog's signal. */
+export const ECR_PROCESSING_DIALOG = dialogKind<EcrProcessingProps, never>('ecr.processing');
+
+export interface EcrResultProps {
+  approved: boolean;
+  /** Lines in order; the ticket line is drawn bold. */
+  lines: { text: string; bold?: boolean }[];
+  canPrint: boolean;
+  /** A tap-to-pay sale's "Receipt": runs while the dialog stays. */
+  onReceipt?: (() => void) | null;
+}
+
+export const ECR_RESULT_DIALOG = dialogKind<EcrResultProps, 'print' | 'ok'>('ecr.result');

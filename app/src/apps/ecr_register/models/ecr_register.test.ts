@@ -1,0 +1,265 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import { createScreenCtx } from '../../../state/screen_ctx';
+import { ScriptedUi } from '../../../state/ui_port';
+import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_support/order_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import { CANCEL_PAYMENT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
+import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
+import type { PaymentActionDeps } from '../../payments/services/payment_action_ports';
+import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrProcessingProps } from './ecr_dialogs';
+import { EcrKeypadState } from './ecr_keypad_state';
+import { EcrRegister, VOID_UNSTAMPED, type EcrRegisterDeps } from './ecr_register';
+import { adjustableTransactions, allEcrTransactions, refundableTransactions } from './ecr_transactions';
+
+let w: SessionWorld;
+afterEach(() => w?.close());
+
+const approved = (over: Partial<EcrTransactionResult> & JsonMap = {}): EcrTransactionResult => ({ success: true, message: 'APPROVED', referenceNumber: 'R100', rawResponse: null, timedOut: false, ...over });
+
+async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge']; journal?: EcrRegisterDeps['journal'] } = {}) {
+  w = await openSessionWorld(fakeStore({ data: { workflow: {}, users: { current_user: 'E7' } } }));
+  const s = w.session;
+  const host = new ScriptedUi();
+  const screen = createScreenCtx(host);
+  const keypad = new EcrKeypadState();
+  const pushes: string[] = [];
+  const calls: string[] = [];
+  const printed: JsonMap[] = [];
+  const notices: [string, JsonMap][] = [];
+  const terminal = {
+    activeProvider: 'zuz' as const,
+    hasActiveProvider: true,
+    processVoid: async () => approved(),
+    processRefund: async (_p: EcrPaymentContext, cents: number) => (calls.push(`refund ${cents}`), approved({ cardType: 'VISA', maskedAccount: '************1234', approvalCode: 'A1' } as JsonMap)),
+    processTipAdjust: async (p: EcrPaymentContext, cents: number) => (calls.push(`tip ${p.referenceNumber} ${cents}`), approved()),
+    ...opts.terminal,
+  };
+  const orders = {
+    createOrder: (id: string, o?: JsonMap) => s.createOrder(id, o),
+    editOrder: (id: string, c: (t: JsonMap) => void, o?: { idx?: number }) => s.editOrder(id, c, o),
+    ensureDailySeq: async (id: string) => (await s.editOrder(id, (t) => void (t.daily_seq = 7)), 7),
+    snapshot: (id: string, idx?: number) => s.snapshot(id, idx),
+    readPrePayTip: () => 0,
+    setPrePayTip: async () => {},
+    forceUpsertOrderRemote: async (id: string) => void pushes.push(id),
+    upsertOrderRemote: async (id: string) => void pushes.push(id),
+  };
+  const actionDeps = (orderId: string): PaymentActionDeps => ({
+    ui: screen.ui,
+    mounted: () => true,
+    orders,
+    storeId: 's1',
+    orderId,
+    idx: -1,
+    station: () => 'st1',
+    serverId: () => 'E7',
+    now: () => w.time.now(),
+    requestAccess: async () => true,
+    terminal,
+    giftCards: null,
+    navigate: () => {},
+    printMerchantCopy: async () => true,
+  });
+  const register = new EcrRegister({
+    ui: screen.ui,
+    mounted: () => screen.mounted(),
+    keypad,
+    orders,
+    terminal,
+    journal: opts.journal ?? { activeFor: () => null, cancel: async () => {}, gatewayName: 'ZUZ' },
+    attachGateway: () => {},
+    chargeContext: () => ({}) as never,
+    cancelTerminal: async () => {},
+    printMerchantThenCustomer: async (o) => (printed.push(o), true),
+    actionDeps,
+    notify: (op, payload) => void notices.push([op, payload]),
+    storeId: 's1',
+    station: () => 'st1',
+    cashier: () => 'E7',
+    now: () => w.time.now(),
+    ...(opts.runCharge ? { runCharge: opts.runCharge } : {}),
+  });
+  const ecrOrders = () => s.all().filter((o) => o.source === 'ecr');
+  return { host, keypad, register, pushes, calls, printed, notices, orders, ecrOrders };
+}
+
+describe('register sale', () => {
+  it('opens an ecr order with the sale line before the card is charged', async () => {
+    const r = await rig();
+    r.host.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.register.run({ kind: 'sale', amountCents: 1234 });
+    // This rig has no journal, so the charge cannot start.
+    expect(r.host.shown.map((d) => (d.props as { text?: string }).text)).toContain('Payment could not be started.');
+    const [o] = r.ecrOrders();
+    expect(o).toMatchObject({ source: 'ecr', type: 'instore', kind: 'togo', open: true });
+    expect((o.data as JsonMap).details).toEqual([expect.objectContaining({ name: 'Credit Sale  $12.34', unit_price: '12.34', type: 'DEBIT', kind: 'ecr', data: { ecr_mode: 'Sale' } })]);
+  });
+
+  it('shows Approved with the ticket and short reference, prints, and resets the keypad', async () => {
+    const r = await rig({
+      runCharge: async (_c, a) => {
+        await w.session.editOrder(a.orderId, (t) => ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', card_type: 'VISA', last4: '4242', trans_id: 'ABCDEFGHIJKLMNOP' }]));
+        return { outcome: 'recorded', txn: null, payRecord: null, message: null };
+      },
+    });
+    r.keypad.onDigit('9');
+    r.host.reply(ECR_RESULT_DIALOG, 'print');
+    await r.register.sale(1234);
+    const result = r.host.shown.find((d) => d.kind === ECR_RESULT_DIALOG.name)!.props as { approved: boolean; lines: { text: string }[] };
+    expect(result.approved).toBe(true);
+    expect(result.lines.map((l) => l.text)).toEqual(['Ticket #7', 'Card: VISA ••••4242', 'Ref #: IJKLMNOP']);
+    expect(r.printed).toHaveLength(1);
+    expect(r.host.snackTexts).toContain('Merchant & customer copy sent to printer');
+    expect(r.keypad.amount).toBe('0');
+  });
+});
+
+describe('register sale cancel', () => {
+  it('keeps waiting when the cancel is not confirmed, and cancels the active charge when it is', async () => {
+    let finish: () => void = () => {};
+    const cancelled: string[] = [];
+    const r = await rig({
+      runCharge: () => new Promise((resolve) => (finish = () => resolve({ outcome: 'declinedClean', txn: null, payRecord: null, message: 'Cancelled' }))),
+      journal: { activeFor: () => ({ merchantOrderNo: 'M1' }) as PaymentTxn, cancel: async (m) => void cancelled.push(m), gatewayName: 'ZUZ' },
+    });
+    r.host.reply(CANCEL_PAYMENT_DIALOG, false).reply(CANCEL_PAYMENT_DIALOG, true).reply(ECR_RESULT_DIALOG, 'ok');
+    for (const d of ['5', '0', '0']) r.keypad.onDigit(d);
+    const sale = r.register.sale(500);
+    await vi.waitFor(() => expect(r.host.open.map((d) => d.kind)).toContain(ECR_PROCESSING_DIALOG.name));
+    const processing = () => r.host.open.find((d) => d.kind === ECR_PROCESSING_DIALOG.name);
+    (processing()!.props as EcrProcessingProps).onCancel();
+    await vi.waitFor(() => expect(r.host.shown.filter((d) => d.kind === CANCEL_PAYMENT_DIALOG.name)).toHaveLength(1));
+    expect([processing() !== undefined, cancelled]).toEqual([true, []]);
+    (processing()!.props as EcrProcessingProps).onCancel();
+    await vi.waitFor(() => expect(processing()).toBeUndefined());
+    expect(cancelled).toEqual(['M1']);
+    finish();
+    await sale;
+    expect((r.host.shown.find((d) => d.kind === ECR_RESULT_DIALOG.name)!.props as { approved: boolean }).approved).toBe(false);
+    // A declined sale keeps the amount for a retry.
+    expect(r.keypad.amount).toBe('500');
+  });
+});
+
+describe('register refund by amount', () => {
+  it('records an approved refund as a closed order whose CREDIT record carries negative amounts', async () => {
+    const r = await rig();
+    r.host.reply(ECR_RESULT_DIALOG, 'ok');
+    await r.register.simpleRefund(500);
+    const [o] = r.ecrOrders();
+    expect(o).toMatchObject({ status: 'CLOSED', pay_status: 'PAID', open: false, data: { order: { refunded: true } } });
+    const data = o.data as JsonMap;
+    expect(data.details).toEqual([expect.objectContaining({ name: 'Credit Refund  $5.00', unit_price: '0.00', type: 'CREDIT', data: expect.objectContaining({ ecr_mode: 'REFUND', ref_number: 'R100' }) })]);
+    expect(data.pay).toEqual([expect.objectContaining({ type: 'CREDIT', amount: '-5.00', total: '-5.00', action: 'REFUND', gw_action: 'REFUND', gw_kind: 'ZUZ', last4: '1234', cashier: 'E7', status: 'APPROVED' })]);
+    expect(r.pushes).toContain(o.uuid);
+    const shown = r.host.shown.find((d) => d.kind === ECR_RESULT_DIALOG.name)!.props as { lines: { text: string }[] };
+    expect(shown.lines.map((l) => l.text)).toEqual(['APPROVED', 'Ticket #7', 'Auth Code: A1', 'Ref #: R100', 'Card: VISA', 'Account: ************1234']);
+  });
+
+  it('records nothing for a declined refund or a zero amount, and refuses without a provider', async () => {
+    const r = await rig({ terminal: { processRefund: async () => ({ success: false, message: 'DECLINED 05', referenceNumber: null, rawResponse: null, timedOut: false }) } });
+    r.host.reply(ECR_RESULT_DIALOG, 'ok');
+    await r.register.simpleRefund(500);
+    await r.register.simpleRefund(0);
+    expect(r.ecrOrders()).toEqual([]);
+    expect((r.host.shown[r.host.shown.length - 1].props as { approved: boolean }).approved).toBe(false);
+    await w.close();
+    const none = await rig({ terminal: { activeProvider: null as never } });
+    none.host.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await none.register.simpleRefund(500);
+    expect(none.host.shown.map((d) => [d.kind, (d.props as { text?: string }).text])).toEqual([[PAYMENT_NOTICE_DIALOG.name, 'No payment provider enabled. Please configure payment settings.']]);
+  });
+});
+
+async function registerSale(r: Awaited<ReturnType<typeof rig>>, pay: JsonMap[]): Promise<string> {
+  const o = await r.orders.createOrder('s1', { source: 'ecr', type: 'instore', kind: 'togo' });
+  const id = o.uuid as string;
+  await r.orders.editOrder(id, (t) => {
+    (t.data as JsonMap).pay = pay;
+    t.daily_seq = 3;
+  });
+  return id;
+}
+
+const zuzSale = (over: JsonMap = {}): JsonMap => ({ id: 'p1', action: 'SALE', gw_action: 'SALE', status: 'APPROVED', method: 'CREDIT', amount: '10.00', total: '10.00', tip: '0.00', trans_id: 'T10', gw_kind: 'ZUZ', gateway: 'ZUZ', tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' }, ...over });
+
+describe('register tip adjust', () => {
+  it('replaces the tip on the very record by id and leaves every other record as it is', async () => {
+    const r = await rig();
+    const other = { id: 'p0', action: 'SALE', status: 'APPROVED', amount: '5.00', total: '5.00', tip: '1.00', trans_id: 'T5' };
+    const id = await registerSale(r, [other, zuzSale({ tip: '2.00', total: '12.00' })]);
+    const [t] = adjustableTransactions(r.ecrOrders()).filter((x) => x.reference === 'T10');
+    r.keypad.handOver('adjust', t);
+    await r.register.tipAdjust(t, 300);
+    const pay = (r.orders.snapshot(id)!.data as JsonMap).pay as JsonMap[];
+    expect(pay[1]).toMatchObject({ tip: '3.00', total: '13.00', amount: '10.00' });
+    expect(pay[0]).toEqual(other);
+    expect(r.calls).toEqual(['tip T10 300']);
+    expect(r.host.snackTexts).toContain('Tip $3.00 added');
+    expect(r.keypad.chosenTip).toBeNull();
+  });
+
+  it('finds a record without id by its trans id, and writes nothing when none matches', async () => {
+    const r = await rig();
+    const id = await registerSale(r, [{ ...zuzSale(), id: undefined }]);
+    const [t] = adjustableTransactions(r.ecrOrders());
+    await r.register.tipAdjust(t, 150);
+    expect(((r.orders.snapshot(id)!.data as JsonMap).pay as JsonMap[])[0]).toMatchObject({ tip: '1.50', total: '11.50' });
+    await r.orders.editOrder(id, (o) => (((o.data as JsonMap).pay as JsonMap[])[0].trans_id = 'OTHER'));
+    const before = r.orders.snapshot(id);
+    await r.register.tipAdjust(t, 900);
+    expect(r.orders.snapshot(id)!.data).toEqual(before!.data);
+  });
+
+  it('refuses an unstamped ZUZ record before the terminal is asked', async () => {
+    const r = await rig();
+    await registerSale(r, [zuzSale({ tcp_settings: undefined })]);
+    const [t] = allEcrTransactions(r.ecrOrders());
+    r.host.reply(PAYMENT_NOTICE_DIALOG, 'ok').reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.register.voidTransaction(t);
+    await r.register.tipAdjust(t, 100);
+    expect(r.host.shown.map((d) => (d.props as { text: string }).text)[0]).toBe(VOID_UNSTAMPED);
+    expect(r.calls).toEqual([]);
+  });
+});
+
+describe('register refund and void of a transaction', () => {
+  it('refunds part of a sale, then offers only the rest', async () => {
+    const r = await rig();
+    const id = await registerSale(r, [zuzSale()]);
+    r.host.reply(PAYMENT_AMOUNT_DIALOG, '4.00');
+    await r.register.refundTransaction(refundableTransactions(r.ecrOrders())[0]);
+    const pay = (r.orders.snapshot(id)!.data as JsonMap).pay as JsonMap[];
+    expect(pay[1]).toMatchObject({ action: 'REFUND', amount: '-4.00', total: '-4.00', refund_of: 'T10', type: 'CREDIT' });
+    expect(r.notices).toEqual([['refund', { daily_seq: 3, grand_total: '10.00', order_id: id }]]);
+    r.host.reply(PAYMENT_AMOUNT_DIALOG, null);
+    await r.register.refundTransaction(refundableTransactions(r.ecrOrders())[0]);
+    expect(r.host.shown[r.host.shown.length - 1].props).toMatchObject({ lines: ['Refundable: $6.00'] });
+  });
+
+  it('voids a sale, which then leaves all three lists', async () => {
+    const r = await rig();
+    const id = await registerSale(r, [zuzSale()]);
+    r.host.reply(PAYMENT_QUESTION_DIALOG, true);
+    await r.register.voidTransaction(allEcrTransactions(r.ecrOrders())[0]);
+    expect(r.host.snackTexts).toContain('Credit card transaction voided');
+    expect(r.notices).toEqual([['void', { daily_seq: 3, grand_total: '10.00', order_id: id }]]);
+    const orders = r.ecrOrders();
+    expect([adjustableTransactions(orders), refundableTransactions(orders)]).toEqual([[], []]);
+  });
+});
+
+describe('manual tip adjust outcome', () => {
+  it('reports success on green, a failure with its message on red, and nothing for a cancelled dialog', async () => {
+    const r = await rig();
+    r.register.manualTipOutcome(approved());
+    r.register.manualTipOutcome({ ...approved(), success: false, message: 'tipAmountCents must be > 0' });
+    r.register.manualTipOutcome(null);
+    expect(r.host.snacks.map((s) => [s.text, s.backgroundColor])).toEqual([
+      ['Tip adjusted successfully', '#2E7D32'],
+      ['Tip adjust failed: tipAmountCents must be > 0', '#C62828'],
+    ]);
+  });
+});

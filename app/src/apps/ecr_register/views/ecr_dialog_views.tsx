@@ -1,0 +1,62 @@
+// The register's dialogs as the store's dialog host draws them.
+
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import PrintIcon from '@mui/icons-material/Print';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { DialogRegistry } from '../../../widgets/dialog_host';
+import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG } from '../models/ecr_dialogs';
+import { MANUAL_TIP_DIALOG } from '../models/manual_tip_adjust';
+import { ManualTipAdjustDialog } from './manual_tip_adjust_dialog';
+
+export function registerEcrDialogs<H extends DialogRegistry>(host: H): H {
+  return host
+    .register(ECR_PROCESSING_DIALOG, (p) => (
+      <Dialog open aria-label={`Processing ${p.label}`}>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <CircularProgress size={18} />
+          {`Processing ${p.label}...`}
+        </DialogTitle>
+        <DialogContent>
+          <Typography variant="body2" color="text.secondary">
+            Present card on terminal when prompted.
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={p.onCancel}>Cancel</Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(ECR_RESULT_DIALOG, (p, close) => (
+      <Dialog open aria-label={p.approved ? 'Approved' : 'Declined'}>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          {p.approved ? <CheckCircleIcon sx={{ color: '#4CAF50' }} /> : <ErrorIcon color="error" />}
+          {p.approved ? 'Approved' : 'Declined'}
+        </DialogTitle>
+        <DialogContent>
+          {p.lines.map((l, i) => (
+            <Typography key={i} sx={l.bold ? { fontWeight: 700, fontSize: 16 } : undefined}>
+              {l.text}
+            </Typography>
+          ))}
+        </DialogContent>
+        <DialogActions>
+          {p.onReceipt && (
+            <Button startIcon={<ReceiptIcon />} onClick={p.onReceipt}>
+              Receipt
+            </Button>
+          )}
+          {p.canPrint && (
+            <Button startIcon={<PrintIcon />} onClick={() => close('print')}>
+              Print
+            </Button>
+          )}
+          <Button variant="contained" onClick={() => close('ok')}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(MANUAL_TIP_DIALOG, (p, close) => <ManualTipAdjustDialog p={p} close={close} />);
+}

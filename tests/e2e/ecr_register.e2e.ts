@@ -1,0 +1,106 @@
+// The card-terminal register in Chromium on the simulated ZUZ terminal: the station's link is
+// saved from the settings tab, a $12.34 sale is approved and recorded as an "ecr" order whose
+// copies print at a fake printer, and a tip of $3.00 from the transaction list replaces the tip.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FakePrinter } from '../../host/src/test_support/fake_printer';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+
+const OWNER = 'reggie@example.com';
+let cloud: TestCloud;
+let rig: E2eRig;
+let printer: FakePrinter;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  printer = await FakePrinter.start();
+  rig.onClose(() => cloud.stop());
+  rig.onClose(() => printer.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function setSettings(docs: Record<string, Record<string, unknown>>): Promise<void> {
+  for (const [id, extra] of Object.entries(docs)) {
+    const base = (demoSettings as Record<string, { data: Record<string, unknown> }>)[id] ?? { data: {} };
+    const data = { ...base, data: { ...base.data, ...extra } };
+    const payload = { store_id: MAIN_STREET.id, id, ts: new Date().toISOString(), data, cloud_rev: 2 };
+    const { error } = await cloud.admin().from('store_settings').upsert({ store_id: MAIN_STREET.id, id, payload, cloud_rev: 2 });
+    expect(error).toBeNull();
+  }
+}
+
+describe('card-terminal register in Chromium', () => {
+  it('sells, prints and adjusts a tip on the simulated terminal', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    const picker = page.getByRole('dialog', { name: 'Select Station' });
+    await picker.getByText('station1').click({ timeout: 60_000 });
+    await picker.getByLabel('Station Passcode').fill('1234');
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Station set to station1').waitFor();
+
+    await setSettings({
+      payment: { station1: { zuz: true } },
+      printers: { receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } },
+    });
+    await page.reload();
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await page.goto(new URL(`/s/${MAIN_STREET.id}/app/ecr`, page.url()).href);
+    await page.getByTestId('ecr-home').waitFor({ timeout: 60_000 });
+
+    // This station's terminal link, saved from the settings tab.
+    await page.getByRole('button', { name: 'Modes' }).click();
+    await page.getByRole('menuitem', { name: 'SETTINGS' }).click();
+    const zuz = page.getByTestId('zuz-settings');
+    await zuz.getByRole('combobox').click();
+    await page.getByRole('option', { name: 'TCP', exact: true }).click();
+    await zuz.getByLabel('IP', { exact: true }).fill('127.0.0.1');
+    await zuz.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Settings saved').waitFor({ timeout: 30_000 });
+
+    await page.getByRole('button', { name: 'Modes' }).click();
+    await page.getByRole('menuitem', { name: 'SALE' }).click();
+    for (const k of ['1', '2', '3', '4']) await page.getByTestId('ecr-keypad').getByRole('button', { name: k, exact: true }).click();
+    expect(await page.getByTestId('ecr-amount').textContent()).toBe('$12.34');
+    await page.getByRole('button', { name: 'Process SALE' }).click();
+    const result = page.getByRole('dialog').filter({ hasText: 'Approved' });
+    await result.waitFor({ timeout: 60_000 });
+    const text = (await result.textContent()) ?? '';
+    expect(text).toMatch(/Ticket #\d+/);
+    expect(text).toMatch(/Ref #: \S+/);
+    await result.getByRole('button', { name: 'Print' }).click();
+    await page.getByText('Merchant & customer copy sent to printer').waitFor({ timeout: 30_000 });
+    await printer.waitForPrints(2);
+    expect(await page.getByTestId('ecr-amount').textContent()).toBe('$0.00');
+
+    const owner = await cloud.signIn({ email: OWNER });
+    const read = async () => {
+      const { data } = await owner.from('order_tb').select('source, type, kind, data').eq('store_id', MAIN_STREET.id).eq('source', 'ecr');
+      return (data ?? []) as { source: string; type: string; kind: string; data: { data: { details: { name: string }[]; pay: Record<string, unknown>[] } } }[];
+    };
+    await expect.poll(async () => (await read())[0]?.data.data.pay[0]?.status, { timeout: 30_000 }).toBe('APPROVED');
+    const [row] = await read();
+    expect(row).toMatchObject({ source: 'ecr', type: 'instore', kind: 'togo' });
+    expect(row.data.data.details.map((d) => d.name)).toEqual(['Credit Sale  $12.34']);
+    expect(row.data.data.pay[0]).toMatchObject({ gw_action: 'SALE', amount: '12.34' });
+
+    // The tip of 300 cents replaces the sale's tip: tip 3.00, total 15.34.
+    await page.getByRole('button', { name: 'Modes' }).click();
+    await page.getByRole('menuitem', { name: 'TRANSACTIONS' }).click();
+    await page.getByTestId('ecr-transactions').getByRole('button').first().click({ timeout: 30_000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'Tip' }).click();
+    for (const k of ['3', '0', '0']) await page.getByTestId('ecr-keypad').getByRole('button', { name: k, exact: true }).click();
+    expect(await page.getByTestId('ecr-tip-amount').textContent()).toBe('$3.00');
+    await page.getByRole('button', { name: 'Process TIP' }).click();
+    await page.getByText('Tip $3.00 added').waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await read())[0]?.data.data.pay[0]?.tip, { timeout: 30_000 }).toBe('3.00');
+    expect((await read())[0].data.data.pay[0]).toMatchObject({ tip: '3.00', total: '15.34' });
+  }, 300_000);
+});
