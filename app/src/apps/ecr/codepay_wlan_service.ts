@@ -4,6 +4,7 @@
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { scopeKey } from '../../utils/disposables';
 import { writeLog } from '../../utils/log';
 import type { Clock, Scheduler } from '../../utils/time_source';
 import { CodePayEntryMode, CodePayPaymentMethod, CodePayResponseCode, CodePayUtils } from './codepay_codes';
@@ -43,7 +44,14 @@ export interface CodePayWlanDeps {
   createSocket(url: string): WebSocketLike;
   clock: Clock;
   scheduler: Scheduler;
+  /** Whether the terminal's socket opens in time, asked of host; absent where there is none. */
+  probe?: (ip: string, port: number, timeoutMs: number) => Promise<boolean>;
 }
+
+/** The open store's CodePay WLAN service, made for each use over the stored settings. */
+export const codePayWlanServiceKey = scopeKey<() => CodePayWlanService>('CodePay WLAN service');
+
+const TEST_LIMIT_MS = 5_000;
 
 const fail = (message: string, wlanSettings: WlanConnectionSettings | null = null): CodePayWlanResult => ({ success: false, message, referenceNumber: null, wlanSettings, timedOut: false });
 const txt = (m: JsonMap | null, k: string): string | null => (m && m[k] !== undefined && m[k] !== null ? String(m[k]) : null);
@@ -100,6 +108,20 @@ export class CodePayWlanService {
 
   processBatch(): Promise<CodePayWlanResult> {
     return this.transaction({ topic: 'ecrhub.pay.batch.close', transType: '23', swipe: false });
+  }
+
+  /** Whether the stored terminal answers a connection within 5 s; false without an IP. */
+  async testConnection(): Promise<boolean> {
+    const c = this.settings();
+    const ip = txt(c, 'ip') ?? '';
+    if (!c || ip === '' || !this.deps.probe) return false;
+    const port = typeof c.port === 'number' && Number.isInteger(c.port) ? c.port : DEFAULT_WLAN_PORT;
+    try {
+      return await this.deps.probe(ip, port, TEST_LIMIT_MS);
+    } catch (e) {
+      writeLog('warn', 'codepay_wlan', `CodePayWlanService: test connection to ${ip}:${port} failed`, e);
+      return false;
+    }
   }
 
   private settings(): JsonMap | null {

@@ -1,0 +1,277 @@
+// The kitchen displays: store-wide options and one entry per display station
+// in the "kds" document; Save writes the working copy to the store box.
+
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Checkbox,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  MenuItem,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import PrintIcon from '@mui/icons-material/Print';
+import SaveIcon from '@mui/icons-material/Save';
+import { useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { errorText } from '../../../utils/errors';
+import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import type { JsonMap } from '../../../utils/json_map';
+import {
+  DEFAULT_KDS_COLOR,
+  KDS_FLAG_OPTIONS,
+  KDS_NUMBER_OPTIONS,
+  colorError,
+  entryOf,
+  formOf,
+  kdsStationMap,
+  numberOption,
+  sortedStationIds,
+  swatchColor,
+  type KdsStationForm,
+} from './kds_stations';
+
+const SNACK_MS = 4000;
+
+type Editing = { mode: 'add' } | { mode: 'edit'; id: string; entry: JsonMap };
+
+export function KdsSettingsPanel() {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const kds = ctx.sessions.get('kds');
+  const printers = ctx.sessions.get('printers');
+  const users = ctx.sessions.get('users');
+  useListenable(kds);
+  useListenable(printers);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const [deleting, setDeleting] = useState<string | null>(null);
+  if (!kds) return null;
+  const snack = (text: string) => screen?.ui.showSnack({ text, durationMs: SNACK_MS });
+  const stations = kdsStationMap(kds.curr(['data', 'stations']));
+  const settings = kds.global_settings;
+  const labels = printers?.pool_labels_by_id ?? {};
+  const setOption = (key: string, v: unknown) => kds.merge_curr({ data: { settings: { ...settings, [key]: v } } });
+  const writeStations = (next: Record<string, JsonMap>) => kds.set_curr(['data', 'stations'], next);
+
+  const save = async () => {
+    try {
+      await kds.save();
+      if (screen?.mounted()) snack('KDS settings saved');
+    } catch (e) {
+      if (screen?.mounted()) snack(`KDS settings not saved: ${errorText(e)}`);
+    }
+  };
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="kds-panel">
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, pb: 10 }}>
+        <Card>
+          <CardContent>
+            <Typography variant="h6">Global Settings</Typography>
+            {KDS_FLAG_OPTIONS.slice(0, 1).map((o) => flagRow(o, settings, setOption))}
+            <Divider />
+            {KDS_NUMBER_OPTIONS.map((o) => (
+              <Box key={o.key} sx={{ display: 'flex', alignItems: 'center', my: 1 }}>
+                <Typography sx={{ flex: 3 }}>{o.label}</Typography>
+                <TextField
+                  sx={{ flex: 2 }}
+                  size="small"
+                  value={String(settings[o.key] ?? o.def)}
+                  onChange={(e) => setOption(o.key, numberOption(e.target.value.replace(/\D/g, ''), o.def))}
+                  slotProps={{ htmlInput: { 'aria-label': o.label, inputMode: 'numeric' } }}
+                />
+              </Box>
+            ))}
+            <Divider />
+            {KDS_FLAG_OPTIONS.slice(1).map((o) => flagRow(o, settings, setOption))}
+          </CardContent>
+        </Card>
+        <Divider sx={{ my: 2 }} />
+        <Typography variant="h6">KDS Stations</Typography>
+        {sortedStationIds(stations).length === 0 ? (
+          <Typography sx={{ textAlign: 'center', color: 'text.secondary', my: 2 }}>No KDS stations configured.</Typography>
+        ) : (
+          sortedStationIds(stations).map((id) => {
+            const e = stations[id] as JsonMap;
+            const f = formOf(e);
+            const printer = f.printerId !== null ? labels[f.printerId] : undefined;
+            return (
+              <Card key={id} sx={{ my: 1 }} data-testid={`kds-station-${id}`}>
+                <CardContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
+                  <Box sx={{ width: 24, height: 24, bgcolor: swatchColor(f.color, '#FF9800'), borderRadius: 0.5 }} />
+                  <Box sx={{ flex: 1 }}>
+                    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                      <Typography sx={{ fontWeight: 700 }}>{f.name || id}</Typography>
+                      <Chip size="small" label={f.enabled ? 'ENABLED' : 'DISABLED'} color={f.enabled ? 'success' : 'default'} />
+                    </Box>
+                    {f.desc !== '' && (
+                      <Typography variant="body2" color="text.secondary">
+                        {f.desc}
+                      </Typography>
+                    )}
+                    <Typography variant="caption" sx={{ fontStyle: 'italic', color: 'primary.main' }}>{`KDS ID: ${id}`}</Typography>
+                    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                      <PrintIcon fontSize="small" />
+                      {printer !== undefined ? <Typography variant="body2">{printer}</Typography> : <Typography variant="body2" sx={{ fontStyle: 'italic' }}>No printer</Typography>}
+                      {printer !== undefined && f.autoPrint && <Chip size="small" color="primary" label="AUTO" />}
+                    </Box>
+                  </Box>
+                  <IconButton aria-label={`Edit ${id}`} onClick={() => setEditing({ mode: 'edit', id, entry: { ...e } })}>
+                    <EditIcon />
+                  </IconButton>
+                  <IconButton aria-label={`Delete ${id}`} color="error" onClick={() => setDeleting(id)}>
+                    <DeleteIcon />
+                  </IconButton>
+                </CardContent>
+              </Card>
+            );
+          })
+        )}
+      </Box>
+      <IconButton aria-label="Add Station" size="small" sx={{ position: 'absolute', top: 8, right: 8, bgcolor: 'primary.main', color: 'primary.contrastText' }} onClick={() => setEditing({ mode: 'add' })}>
+        <AddIcon />
+      </IconButton>
+      <Button variant="contained" startIcon={<SaveIcon />} disabled={!kds.dirty} sx={{ position: 'absolute', bottom: 16, right: 16 }} onClick={() => void save()}>
+        Save
+      </Button>
+      {editing && (
+        <KdsStationDialog
+          editing={editing}
+          stationIds={users?.station_ids() ?? []}
+          pool={(printers?.pool ?? []).map((p) => ({ id: String(p.id ?? ''), label: labels[String(p.id ?? '')] ?? String(p.id ?? '') }))}
+          onClose={() => setEditing(null)}
+          onSave={(id, form) => {
+            const next = { ...kdsStationMap(kds.curr(['data', 'stations'])) };
+            if (editing.mode === 'add' && next[id]) return void snack('Station ID already exists');
+            next[id] = entryOf(form);
+            writeStations(next);
+            setEditing(null);
+            snack(editing.mode === 'add' ? 'Station added' : 'Station updated');
+          }}
+        />
+      )}
+      {deleting !== null && (
+        <Dialog open onClose={() => setDeleting(null)}>
+          <DialogTitle>Delete Station</DialogTitle>
+          <DialogContent>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>
+              {`Delete station "${formOf(stations[deleting] ?? null).name || deleting}"?\n\nThis will remove KDS configuration for station "${deleting}".`}
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setDeleting(null)}>Cancel</Button>
+            <Button
+              color="error"
+              onClick={() => {
+                const next = { ...kdsStationMap(kds.curr(['data', 'stations'])) };
+                delete next[deleting];
+                writeStations(next);
+                setDeleting(null);
+              }}
+            >
+              Delete
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </Box>
+  );
+}
+
+function flagRow(o: { key: string; label: string; help?: string }, settings: JsonMap, set: (k: string, v: unknown) => void) {
+  return (
+    <Box key={o.key}>
+      <FormControlLabel control={<Checkbox checked={settings[o.key] === true} onChange={(e) => set(o.key, e.target.checked)} />} label={o.label} />
+      {o.help && (
+        <Typography variant="caption" color="text.secondary" sx={{ display: 'block', ml: 4 }}>
+          {o.help}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function KdsStationDialog({
+  editing,
+  stationIds,
+  pool,
+  onClose,
+  onSave,
+}: {
+  editing: Editing;
+  stationIds: string[];
+  pool: { id: string; label: string }[];
+  onClose: () => void;
+  onSave: (id: string, form: KdsStationForm) => void;
+}) {
+  const [id, setId] = useState(editing.mode === 'edit' ? editing.id : '');
+  const [f, setF] = useState<KdsStationForm>(() => formOf(editing.mode === 'edit' ? editing.entry : null));
+  const [errors, setErrors] = useState<{ station?: string; color?: string }>({});
+  const set = <K extends keyof KdsStationForm>(k: K, v: KdsStationForm[K]) => setF((p) => ({ ...p, [k]: v }));
+  const submit = () => {
+    const e = { station: id === '' ? 'Station is required' : undefined, color: colorError(f.color) ?? undefined };
+    setErrors(e);
+    if (e.station || e.color) return;
+    onSave(id, f);
+  };
+  return (
+    <Dialog open onClose={onClose}>
+      <DialogTitle>{editing.mode === 'add' ? 'Add Station' : 'Edit Station'}</DialogTitle>
+      <DialogContent sx={{ width: 400, display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
+        <TextField
+          select
+          label="KDS Station"
+          value={id}
+          disabled={editing.mode === 'edit'}
+          onChange={(e) => setId(e.target.value)}
+          error={!!errors.station}
+          helperText={errors.station ?? 'Select physical station for this KDS (cannot be changed after creation)'}
+          sx={{ mt: 1 }}
+        >
+          {(editing.mode === 'edit' && !stationIds.includes(id) ? [id, ...stationIds] : stationIds).map((s) => (
+            <MenuItem key={s} value={s}>
+              {s}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField label="Display Name" placeholder="e.g., Grill Station" value={f.name} onChange={(e) => set('name', e.target.value)} />
+        <FormControlLabel control={<Checkbox checked={f.enabled} onChange={(e) => set('enabled', e.target.checked)} />} label="Enable KDS" />
+        <TextField label="Description" placeholder="e.g., Main grill station" multiline maxRows={2} value={f.desc} onChange={(e) => set('desc', e.target.value)} />
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <Box sx={{ width: 24, height: 24, bgcolor: swatchColor(f.color, '#9E9E9E'), borderRadius: 0.5 }} />
+          <TextField sx={{ flex: 1 }} label="Color" placeholder={DEFAULT_KDS_COLOR} value={f.color} onChange={(e) => set('color', e.target.value)} error={!!errors.color} helperText={errors.color} />
+        </Box>
+        <TextField select label="Printer" value={f.printerId ?? '\u0000none'} onChange={(e) => set('printerId', e.target.value === '\u0000none' ? null : e.target.value)} helperText="Optional: Select a printer for this KDS station">
+          <MenuItem value={'\u0000none'} sx={{ color: 'text.secondary' }}>
+            No printer
+          </MenuItem>
+          {pool.map((p) => (
+            <MenuItem key={p.id} value={p.id}>
+              {p.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        {f.printerId !== null && <FormControlLabel control={<Switch checked={f.autoPrint} onChange={(e) => set('autoPrint', e.target.checked)} />} label="Auto Print" />}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" onClick={submit}>
+          {editing.mode === 'add' ? 'Add' : 'Save'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
