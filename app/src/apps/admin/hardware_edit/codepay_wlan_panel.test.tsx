@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CodePayWlanService, codePayWlanServiceKey } from '../../../apps/ecr/codepay_wlan_service';
 import { storeContextKey } from '../../../state/store_context';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { Json } from '../../../platform/types';
 import { ManualTime } from '../../../utils/time_source';
 import { CodePayWlanPanel, maskAppId } from './codepay_wlan_panel';
 
@@ -20,7 +21,7 @@ describe('the CodePay app id as shown', () => {
 });
 
 describe('CodePay WLAN panel', () => {
-  async function open(stored: Record<string, unknown> | null) {
+  async function open(stored: Json | null) {
     const probes: string[] = [];
     const time = new ManualTime(0);
     const rig = await renderInOpenStore(

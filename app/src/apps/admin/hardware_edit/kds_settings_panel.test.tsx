@@ -37,7 +37,7 @@ const users = { id: 'users', data: { S1: { kind: 'STATION' }, S2: { kind: 'STATI
 
 describe('KDS settings panel', () => {
   it('shows an older list of stations without changing the document, and an edit keeps every station', async () => {
-    const list = [{ station_id: 'S1', name: 'Grill', enabled: true }, { station_id: 'S2', name: 'Fry' }];
+    const list = [{ station_id: 'S1', name: 'Grill', enabled: true }, { station_id: 'S2', name: 'Fry', enabled: false }];
     const { ctx } = await renderInOpenStore(<KdsSettingsPanel />, () => {}, { users, kds: { id: 'kds', data: { stations: list } } });
     const kds = ctx.sessions.get('kds')!;
     expect([screen.getByTestId('kds-station-S1').textContent, kds.dirty]).toEqual([expect.stringContaining('Grill'), false]);
