@@ -11,6 +11,7 @@ import { CallerIdService, SAMPLE_NUMBER } from '../../../services/devices/caller
 import type { Disposable } from '../../../platform/types';
 import { callerIdPortPrefKey, udpPortOf } from '../../../widgets/caller_id/caller_id_overlay_controller';
 import { useOpenStore, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
 
 export const LOG_MAX = 100;
 
@@ -23,16 +24,12 @@ export function appendLog(log: readonly string[], message: string, at: Date): st
   return out.length > LOG_MAX ? out.slice(out.length - LOG_MAX) : out;
 }
 
-const TROUBLESHOOTING = [
-  '• The caller ID box and this device must be on the same network',
-  "• If no calls arrive, set the box to send to this device's IP address",
-  '• Caller ID service must be enabled on your phone line',
-];
 
 export function CallerIdPanel() {
   const service = CallerIdService.instance;
   const pref = useOpenStore().objects.find(callerIdPortPrefKey);
   const screen = useStoreScreenCtx();
+  const t = useL10n();
   const [port, setPort] = useState('3520');
   const [log, setLog] = useState<string[]>([]);
   const [starting, setStarting] = useState(false);
@@ -76,7 +73,7 @@ export function CallerIdPanel() {
       await pref?.set(String(p)).catch(() => {});
     } else {
       add(`Failed to start UDP listener on port ${p}`);
-      screen?.ui.showSnack({ text: `Failed to bind UDP port ${p}`, backgroundColor: '#c62828', durationMs: 4000 });
+      screen?.ui.showSnack({ text: `${t.hw_cid_bind_failed} ${p}`, backgroundColor: '#c62828', durationMs: 4000 });
     }
   };
   const stop = async () => {
@@ -95,7 +92,7 @@ export function CallerIdPanel() {
     setSending(false);
     for (const e of r.errors) add(`Test broadcast failed: ${e}`);
     if (r.sentFrom.length > 0) add(`Test call sent from ${r.sentFrom.join(', ')}`);
-    else screen?.ui.showSnack({ text: 'Test broadcast could not be sent', backgroundColor: '#c62828', durationMs: 4000 });
+    else screen?.ui.showSnack({ text: t.hw_cid_test_failed, backgroundColor: '#c62828', durationMs: 4000 });
   };
 
   const listening = service.isUdpListening;
@@ -106,13 +103,13 @@ export function CallerIdPanel() {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <WifiIcon />
             <Typography variant="h6" sx={{ flex: 1 }}>
-              IP Caller ID
+              {t.hw_cid_title}
             </Typography>
-            <Chip label={listening ? 'Listening' : 'Stopped'} color={listening ? 'success' : 'default'} />
+            <Chip label={listening ? t.hw_cid_listening : t.hw_cid_stopped} color={listening ? 'success' : 'default'} />
           </Box>
-          <Typography>Listen for caller ID broadcasts from IP-based caller ID devices (e.g. Whozz Calling). The device broadcasts UDP packets on the configured port.</Typography>
+          <Typography>{t.hw_cid_intro}</Typography>
           <TextField
-            label="UDP Port"
+            label={t.hw_cid_port}
             placeholder="3520"
             size="small"
             sx={{ width: 200 }}
@@ -121,28 +118,28 @@ export function CallerIdPanel() {
             onChange={(e) => setPort(e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
-          <Typography variant="caption">Default is 3520. If no calls arrive, try 6699 (some older units send there)</Typography>
+          <Typography variant="caption">{t.hw_cid_port_note}</Typography>
           <Box sx={{ display: 'flex', gap: 1 }}>
             {listening ? (
               <Button variant="contained" color="error" startIcon={<StopIcon />} onClick={() => void stop()}>
-                Stop
+                {t.hw_cid_stop}
               </Button>
             ) : (
               <Button variant="contained" disabled={starting} startIcon={starting ? <CircularProgress size={16} color="inherit" /> : <PlayArrowIcon />} onClick={() => void start()}>
-                {starting ? 'Starting...' : 'Start Listening'}
+                {starting ? t.hw_cid_starting : t.hw_cid_start}
               </Button>
             )}
             <Button variant="outlined" disabled={sending} startIcon={<CampaignIcon />} onClick={() => void test()}>
-              Send Test Call
+              {t.hw_cid_send_test}
             </Button>
           </Box>
-          <Typography variant="caption">{`"Send Test Call" broadcasts a mock call from ${SAMPLE_NUMBER} named TEST CALLER to every station listening on this port on the same network.`}</Typography>
+          <Typography variant="caption">{`${t.hw_cid_test_note} ${SAMPLE_NUMBER}`}</Typography>
         </CardContent>
       </Card>
       <Card sx={{ height: 250, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-          <Typography sx={{ flex: 1, fontWeight: 600 }}>Log Output</Typography>
-          <Button onClick={() => setLog([])}>Clear</Button>
+          <Typography sx={{ flex: 1, fontWeight: 600 }}>{t.hw_cid_log}</Typography>
+          <Button onClick={() => setLog([])}>{t.clear}</Button>
         </Box>
         <Divider />
         <Box data-testid="caller-id-log" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#111', p: 1, fontFamily: 'monospace', fontSize: 12 }}>
@@ -155,8 +152,8 @@ export function CallerIdPanel() {
       </Card>
       <Card>
         <CardContent>
-          <Typography variant="h6">Troubleshooting</Typography>
-          {TROUBLESHOOTING.map((l) => (
+          <Typography variant="h6">{t.hw_troubleshooting}</Typography>
+          {[t.hw_cid_tip_network, t.hw_cid_tip_ip, t.hw_cid_tip_line].map((l) => (
             <Typography key={l} variant="body2">
               {l}
             </Typography>

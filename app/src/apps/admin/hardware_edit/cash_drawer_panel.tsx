@@ -8,7 +8,9 @@ import { useListenable } from '../../../hooks/use_listenable';
 import type { PrinterAddress } from '../../../data/printers_settings_session';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { errorText } from '../../../utils/errors';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
 
 const SNACK_MS = 4000;
 
@@ -20,16 +22,12 @@ export function drawerPrinterText(a: PrinterAddress | null): string | null {
   return a.printerName || null;
 }
 
-const TROUBLESHOOTING = [
-  "• Ensure the cash drawer is connected to the receipt printer's kick-out port",
-  '• Most receipt printers use RJ-11 or RJ-12 connectors for the cash drawer',
-  "• If the drawer doesn't open, check the cable connection",
-  '• Some drawers have a manual key override for emergencies',
-];
+const TROUBLESHOOTING = (t: AppLocalizations) => [t.hw_cd_tip_port, t.hw_cd_tip_cable, t.hw_cd_tip_check, t.hw_cd_tip_key];
 
 export function CashDrawerPanel({ printService }: { printService: ReceiptPrintService | null }) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
+  const t = useL10n();
   const printers = ctx.sessions.get('printers') ?? null;
   useListenable(printers);
   const [busy, setBusy] = useState(false);
@@ -41,10 +39,10 @@ export function CashDrawerPanel({ printService }: { printService: ReceiptPrintSe
     try {
       const opened = printService ? await printService.openDrawer(printers, ctx) : false;
       if (!screen?.mounted()) return;
-      if (opened) screen.ui.showSnack({ text: 'Cash drawer opened', backgroundColor: '#2e7d32', durationMs: SNACK_MS });
-      else screen.ui.showSnack({ text: 'No receipt printer configured for this station', backgroundColor: '#ef6c00', durationMs: SNACK_MS });
+      if (opened) screen.ui.showSnack({ text: t.hw_cd_opened, backgroundColor: '#2e7d32', durationMs: SNACK_MS });
+      else screen.ui.showSnack({ text: t.hw_cd_no_printer, backgroundColor: '#ef6c00', durationMs: SNACK_MS });
     } catch (e) {
-      if (screen?.mounted()) screen.ui.showSnack({ text: `Failed to open drawer: ${errorText(e)}`, backgroundColor: '#c62828', durationMs: SNACK_MS });
+      if (screen?.mounted()) screen.ui.showSnack({ text: `${t.hw_cd_failed} ${errorText(e)}`, backgroundColor: '#c62828', durationMs: SNACK_MS });
     } finally {
       if (screen?.mounted()) setBusy(false);
     }
@@ -56,30 +54,30 @@ export function CashDrawerPanel({ printService }: { printService: ReceiptPrintSe
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <PaymentsIcon />
-            <Typography variant="h6">Cash Drawer</Typography>
+            <Typography variant="h6">{t.cash_drawer}</Typography>
           </Box>
-          <Typography>The cash drawer is connected to and controlled by the receipt printer. Configure the receipt printer in the Receipt Printer settings.</Typography>
+          <Typography>{t.hw_cd_intro}</Typography>
           <Typography>
-            {'Station: '}
-            <b data-testid="drawer-station">{station ?? 'Not selected'}</b>
+            {`${t.hw_cd_station} `}
+            <b data-testid="drawer-station">{station ?? t.hw_cd_not_selected}</b>
           </Typography>
           <Typography>
-            {'Receipt Printer: '}
+            {`${t.hw_cd_receipt_printer} `}
             <Box component="b" data-testid="drawer-printer" sx={{ color: printer ? undefined : 'error.main' }}>
-              {printer ?? 'Not configured'}
+              {printer ?? t.hw_cd_not_configured}
             </Box>
           </Typography>
           <Box>
             <Button variant="contained" disabled={busy} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <LockOpenIcon />} onClick={() => void test()}>
-              {busy ? 'Opening...' : 'Test Cash Drawer'}
+              {busy ? t.hw_cd_opening : t.hw_cd_test}
             </Button>
           </Box>
         </CardContent>
       </Card>
       <Card>
         <CardContent>
-          <Typography variant="h6">Troubleshooting</Typography>
-          {TROUBLESHOOTING.map((l) => (
+          <Typography variant="h6">{t.hw_troubleshooting}</Typography>
+          {TROUBLESHOOTING(t).map((l) => (
             <Typography key={l} variant="body2">
               {l}
             </Typography>

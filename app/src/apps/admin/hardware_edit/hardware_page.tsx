@@ -59,14 +59,14 @@ export function HardwareEditSub({ item, printService }: { item: string | null; p
     { icon: <Inventory2Icon />, label: t.printers_package, page: <PackagePrintersPanel />, actions: printers },
     { icon: <PictureAsPdfIcon />, label: t.printers_pdf, title: t.printers_pdf_title, page: <PdfReceiptPanel />, actions: printers },
     // The display stations act on "kds", so it needs its own upload here.
-    { icon: <MicrowaveOutlinedIcon />, label: 'KDS', title: 'Kitchen Display System', page: <KdsSettingsPanel />, actions: () => <SyncControls settingKey="kds" /> },
+    { icon: <MicrowaveOutlinedIcon />, label: 'KDS', title: t.hw_kds_title, page: <KdsSettingsPanel />, actions: () => <SyncControls settingKey="kds" /> },
     { icon: <CreditCardIcon />, label: 'Zuz', title: 'ZUZ Terminal', page: <ZuzPanel />, actions: () => <ZuzActions /> },
     { icon: <WifiIcon />, label: 'CodePay WLAN', title: 'CodePay WLAN/LAN', page: <CodePayWlanPanel />, actions: () => <CodePayWlanActions /> },
     { icon: <ContactlessIcon />, label: 'Tap to Pay', title: 'Tap to Pay on iPhone', page: <TapToPayPanel />, actions: () => <TapToPayActions /> },
     { icon: <ScienceOutlinedIcon />, label: 'Tap to Pay Test', title: 'Tap to Pay Test (MagTek / Magensa)', page: <TapToPayConsole /> },
-    { icon: <PaymentsIcon />, label: 'Cash Drawer', page: <CashDrawerPanel printService={printService} /> },
-    { icon: <PhoneIcon />, label: 'Caller ID', page: <CallerIdPanel /> },
-    { icon: <DisplaySettingsIcon />, label: 'Customer Display', page: <CustDispPanel />, actions: () => <SyncControls settingKey="cust_disp" /> },
+    { icon: <PaymentsIcon />, label: t.cash_drawer, page: <CashDrawerPanel printService={printService} /> },
+    { icon: <PhoneIcon />, label: t.hw_caller_id, page: <CallerIdPanel /> },
+    { icon: <DisplaySettingsIcon />, label: t.hw_customer_display, page: <CustDispPanel />, actions: () => <SyncControls settingKey="cust_disp" /> },
   ];
   return (
     <Box sx={{ height: '100vh', bgcolor: 'background.default', color: 'text.primary' }} data-testid="hardware-edit">

@@ -11,11 +11,11 @@ describe('KDS station entries', () => {
     ['#FF5722', null],
     ['#ff5722', null],
     [' #a1b2c3 ', null],
-    ['FF5722', 'Use hex format: #RRGGBB'],
-    ['#FF572', 'Use hex format: #RRGGBB'],
-    ['#FF57221', 'Use hex format: #RRGGBB'],
-    ['   ', 'Color is required'],
-  ])('colour %j gives %j', (text, message) => {
+    ['FF5722', 'format'],
+    ['#FF572', 'format'],
+    ['#FF57221', 'format'],
+    ['   ', 'required'],
+  ])('colour %j is %j', (text, message) => {
     expect(colorError(text)).toBe(message);
   });
 

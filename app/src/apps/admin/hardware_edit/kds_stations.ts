@@ -1,23 +1,32 @@
 // The "kds" document's station entries and store-wide options as the KDS
 // panel reads and writes them.
 
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
 export const DEFAULT_KDS_COLOR = '#FF5722';
 
-export const KDS_NUMBER_OPTIONS: readonly { key: string; label: string; def: number }[] = [
-  { key: 'timer_warning_minutes', label: 'Timer Warning (minutes)', def: 15 },
-  { key: 'timer_critical_minutes', label: 'Timer Critical (minutes)', def: 30 },
-  { key: 'auto_clear_completed_seconds', label: 'Auto-clear Completed (seconds)', def: 300 },
+type Text = (t: AppLocalizations) => string;
+
+export const KDS_NUMBER_OPTIONS: readonly { key: string; label: Text; def: number }[] = [
+  { key: 'timer_warning_minutes', label: (t) => t.hw_kds_timer_warning, def: 15 },
+  { key: 'timer_critical_minutes', label: (t) => t.hw_kds_timer_critical, def: 30 },
+  { key: 'auto_clear_completed_seconds', label: (t) => t.hw_kds_auto_clear, def: 300 },
 ];
 
-export const KDS_FLAG_OPTIONS: readonly { key: string; label: string; help?: string }[] = [
-  { key: 'enable_course_separation', label: 'Enable Course Separation', help: 'Separate orders by course (appetizers, entrees, desserts)' },
-  { key: 'show_customer_names', label: 'Show Customer Names' },
-  { key: 'show_order_notes', label: 'Show Order Notes' },
-  { key: 'item_level_tracking', label: 'Item-Level Tracking', help: 'Allow marking individual items as done/preparing' },
-  { key: 'sound_alerts', label: 'Sound Alerts' },
+export interface KdsFlagOption {
+  key: string;
+  label: Text;
+  help?: Text;
+}
+
+export const KDS_FLAG_OPTIONS: readonly KdsFlagOption[] = [
+  { key: 'enable_course_separation', label: (t) => t.hw_kds_course_sep, help: (t) => t.hw_kds_course_sep_help },
+  { key: 'show_customer_names', label: (t) => t.hw_kds_customer_names },
+  { key: 'show_order_notes', label: (t) => t.hw_kds_order_notes },
+  { key: 'item_level_tracking', label: (t) => t.hw_kds_item_tracking, help: (t) => t.hw_kds_item_tracking_help },
+  { key: 'sound_alerts', label: (t) => t.hw_kds_sound },
 ];
 
 /** The id an entry of the older list form names its station by. */
@@ -52,11 +61,11 @@ export function sortedStationIds(map: Record<string, JsonMap>): string[] {
   return Object.keys(map).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The form's message for a colour text, null when it is "#" and six hex digits. */
-export function colorError(text: string): string | null {
+/** What is wrong with a colour text, null when it is "#" and six hex digits. */
+export function colorError(text: string): 'required' | 'format' | null {
   const t = text.trim();
-  if (t === '') return 'Color is required';
-  return /^#[0-9a-fA-F]{6}$/.test(t) ? null : 'Use hex format: #RRGGBB';
+  if (t === '') return 'required';
+  return /^#[0-9a-fA-F]{6}$/.test(t) ? null : 'format';
 }
 
 /** The CSS colour of a "#RRGGBB" text, or the fallback when it can't be read. */

@@ -13,7 +13,8 @@ import { cloudRozidevCall, type RozidevCall } from '../../../repos/rozidev_tap_t
 import { RozidevTapToPayClient, type TapToPayCredentialStatus } from '../../../services/payment_session/gateways/rozidev_tap_to_pay_client';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext } from '../../../widgets/open_store';
-import { useWidgetEnv } from '../../../widgets/widget_env';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 
 const cloudCall = cloudRozidevCall();
 
@@ -25,12 +26,13 @@ export function useTapToPayClient(call: RozidevCall): RozidevTapToPayClient {
   return client;
 }
 
-export function credentialsLine(c: TapToPayCredentialStatus): string {
-  return `Credentials OK: ${c.userName ?? ''} · ${c.processorName || 'no processor name'} · ${c.environment ? c.environment.toUpperCase() : '?'}`;
+export function credentialsLine(c: TapToPayCredentialStatus, t: AppLocalizations): string {
+  return `${t.hw_ttp_creds_ok} ${c.userName ?? ''} · ${c.processorName || t.hw_ttp_no_processor} · ${c.environment ? c.environment.toUpperCase() : '?'}`;
 }
 
 export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
   const ctx = useStoreContext();
+  const t = useL10n();
   const payment = ctx.sessions.get('payment');
   useListenable(payment);
   const client = useTapToPayClient(call);
@@ -64,17 +66,17 @@ export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="tap-to-pay-panel">
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'text.secondary' }}>
         <PhoneIphoneIcon />
-        <Typography>Tap to Pay on iPhone runs only on an iPhone. Open this panel on the iPhone that will take payments.</Typography>
+        <Typography>{t.hw_ttp_intro}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }} data-testid="tap-to-pay-station">
         {uses ? <CheckCircleIcon color="primary" /> : <InfoOutlinedIcon color="disabled" />}
         <Typography>
-          {uses ? `Station ${station ?? ''} uses Tap to Pay on iPhone.` : `Station ${station ?? ''} is NOT set to Tap to Pay. Set it in Admin ▸ Payment to route card sales here.`}
+          {`${t.hw_ttp_station} ${station ?? ''} ${uses ? t.hw_ttp_uses : t.hw_ttp_not_set}`}
         </Typography>
       </Box>
       <Box>
         <Button variant="outlined" startIcon={<KeyIcon />} disabled={busy} onClick={() => void check()}>
-          Check store credentials
+          {t.hw_ttp_check}
         </Button>
       </Box>
       {error !== null && (
@@ -82,7 +84,7 @@ export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
           {error}
         </Typography>
       )}
-      {creds && <Typography data-testid="tap-to-pay-creds">{credentialsLine(creds)}</Typography>}
+      {creds && <Typography data-testid="tap-to-pay-creds">{credentialsLine(creds, t)}</Typography>}
     </Box>
   );
 }

@@ -1,36 +1,37 @@
 // A station's card gateway and hidden pay methods as the "payment" document
 // stores them under data.<station>.
 
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
 export type GatewayChoice = 'noGateway' | 'zuz' | 'codepay' | 'codepayWlan' | 'tapToPay';
 
 export interface GatewayOption {
   choice: GatewayChoice;
-  label: string;
+  label: (t: AppLocalizations) => string;
   /** The station flag that is true for this choice. */
   flag: string;
 }
 
 export const GATEWAY_OPTIONS: readonly GatewayOption[] = [
-  { choice: 'noGateway', label: 'Manual', flag: 'no_gateway' },
-  { choice: 'zuz', label: 'ZUZ', flag: 'zuz' },
-  { choice: 'codepay', label: 'CodePay Same Terminal', flag: 'codepay' },
-  { choice: 'codepayWlan', label: 'CodePay WLAN', flag: 'codepay_wlan' },
-  { choice: 'tapToPay', label: 'Tap to Pay on iPhone', flag: 'tap_to_pay' },
+  { choice: 'noGateway', label: (t) => t.hw_pay_manual, flag: 'no_gateway' },
+  { choice: 'zuz', label: () => 'ZUZ', flag: 'zuz' },
+  { choice: 'codepay', label: () => 'CodePay Same Terminal', flag: 'codepay' },
+  { choice: 'codepayWlan', label: () => 'CodePay WLAN', flag: 'codepay_wlan' },
+  { choice: 'tapToPay', label: () => 'Tap to Pay on iPhone', flag: 'tap_to_pay' },
 ];
 
-export const HIDEABLE_METHODS: readonly { label: string; name: string }[] = [
-  { label: 'Cash', name: 'cash' },
-  { label: 'Credit Card', name: 'credit_card' },
-  { label: 'Gift Card', name: 'gift_card' },
-  { label: 'On House', name: 'on_house' },
-  { label: 'Online Pay', name: 'online_pay' },
-  { label: 'Points', name: 'points' },
+export const HIDEABLE_METHODS: readonly { label: (t: AppLocalizations) => string; name: string }[] = [
+  { label: (t) => t.cash, name: 'cash' },
+  { label: (t) => t.hw_pay_credit_card, name: 'credit_card' },
+  { label: (t) => t.hw_pay_gift_card, name: 'gift_card' },
+  { label: (t) => t.hw_pay_on_house, name: 'on_house' },
+  { label: (t) => t.online_pay, name: 'online_pay' },
+  { label: (t) => t.points, name: 'points' },
 ];
 
-export function gatewayLabel(choice: GatewayChoice): string {
-  return GATEWAY_OPTIONS.find((o) => o.choice === choice)?.label ?? 'Manual';
+export function gatewayLabel(choice: GatewayChoice, t: AppLocalizations): string {
+  return (GATEWAY_OPTIONS.find((o) => o.choice === choice) ?? GATEWAY_OPTIONS[0]!).label(t);
 }
 
 /**

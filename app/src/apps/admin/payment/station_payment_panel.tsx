@@ -5,6 +5,7 @@ import { Alert, Box, Chip, Divider, MenuItem, Select, Typography } from '@mui/ma
 import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
 import { GATEWAY_OPTIONS, HIDEABLE_METHODS, gatewayLabel, gatewayOf, withGateway, withMethodShown, type GatewayChoice } from './station_gateway';
 
 const SAVED_SNACK_MS = 1000;
@@ -12,6 +13,7 @@ const SAVED_SNACK_MS = 1000;
 export function StationPaymentPanel() {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
+  const t = useL10n();
   const payment = ctx.sessions.get('payment');
   const users = ctx.sessions.get('users');
   useListenable(payment);
@@ -24,27 +26,27 @@ export function StationPaymentPanel() {
       await payment.set_curr_and_save(['data', station], map);
       if (saved && screen?.mounted()) screen.ui.showSnack({ text: saved, durationMs: SAVED_SNACK_MS });
     } catch (e) {
-      if (screen?.mounted()) screen.ui.showSnack({ text: `Save failed: ${errorText(e)}`, durationMs: 4000 });
+      if (screen?.mounted()) screen.ui.showSnack({ text: `${t.hw_save_failed}: ${errorText(e)}`, durationMs: 4000 });
     }
   };
   const choose = (station: string, choice: GatewayChoice) =>
-    void store(station, withGateway(payment?.curr(['data', station]), choice), `Saved: ${station} → ${gatewayLabel(choice)}`);
+    void store(station, withGateway(payment?.curr(['data', station]), choice), `${t.hw_pay_saved} ${station} → ${gatewayLabel(choice, t)}`);
   const toggle = (station: string, name: string, shown: boolean) =>
     void store(station, withMethodShown(payment?.curr(['data', station]), payment?.getHiddenMethods(station) ?? [], name, shown), null);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="station-payment-panel">
       <Alert severity="info" sx={{ m: 1 }}>
-        Configure payment gateway for each station
+        {t.hw_pay_banner}
       </Alert>
       <Box sx={{ display: 'flex', px: 2, py: 1, fontWeight: 600 }}>
-        <Box sx={{ flex: 2 }}>Station</Box>
-        <Box sx={{ flex: 3 }}>Payment Method</Box>
+        <Box sx={{ flex: 2 }}>{t.hw_pay_col_station}</Box>
+        <Box sx={{ flex: 3 }}>{t.hw_pay_col_method}</Box>
       </Box>
       <Divider />
       {stations.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography>No stations configured</Typography>
+          <Typography>{t.hw_no_stations}</Typography>
         </Box>
       ) : (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
@@ -56,19 +58,19 @@ export function StationPaymentPanel() {
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
                   <Box sx={{ flex: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography sx={{ fontWeight: current ? 700 : 400 }}>{s}</Typography>
-                    {current && <Chip size="small" color="primary" label="current" />}
+                    {current && <Chip size="small" color="primary" label={t.hw_pay_current} />}
                   </Box>
                   <Box sx={{ flex: 3 }}>
                     <Select
                       size="small"
                       fullWidth
                       value={gatewayOf(maps[s])}
-                      inputProps={{ 'aria-label': `Payment method of ${s}` }}
+                      inputProps={{ 'aria-label': `${t.hw_pay_of_station} ${s}` }}
                       onChange={(e) => e.target.value && choose(s, e.target.value as GatewayChoice)}
                     >
                       {GATEWAY_OPTIONS.map((o) => (
                         <MenuItem key={o.choice} value={o.choice}>
-                          {o.label}
+                          {o.label(t)}
                         </MenuItem>
                       ))}
                     </Select>
@@ -80,7 +82,7 @@ export function StationPaymentPanel() {
                     return (
                       <Chip
                         key={m.name}
-                        label={m.label}
+                        label={m.label(t)}
                         aria-pressed={shown}
                         color={shown ? 'primary' : 'default'}
                         variant={shown ? 'filled' : 'outlined'}

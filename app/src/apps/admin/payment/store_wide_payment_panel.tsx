@@ -26,12 +26,12 @@ export function StoreWidePaymentPanel() {
     try {
       await payment.set_curr_and_save(['data'], withStoreWide(payment.curr(['data']), values));
       if (!screen?.mounted()) return;
-      screen.ui.showSnack({ text: 'Store-wide payment settings saved', durationMs: SAVED_MS });
+      screen.ui.showSnack({ text: t.hw_pay_store_wide_saved, durationMs: SAVED_MS });
       const again = readStoreWide(payment.curr(['data']));
       setLoaded(again);
       setValues(again);
     } catch (e) {
-      if (screen?.mounted()) screen.ui.showSnack({ text: `Save failed: ${errorText(e)}`, durationMs: SAVED_MS });
+      if (screen?.mounted()) screen.ui.showSnack({ text: `${t.hw_save_failed}: ${errorText(e)}`, durationMs: SAVED_MS });
     }
   };
 
@@ -42,7 +42,7 @@ export function StoreWidePaymentPanel() {
         <Typography sx={{ width: 180, flexShrink: 0 }}>{r.label(t)}</Typography>
         <Box sx={{ flex: 1 }}>{control}</Box>
         {changed && (
-          <IconButton size="small" aria-label={`Undo ${r.label(t)}`} onClick={() => set(r.key, loaded[r.key] as boolean | string)}>
+          <IconButton size="small" aria-label={`${t.hw_undo} ${r.label(t)}`} onClick={() => set(r.key, loaded[r.key] as boolean | string)}>
             <UndoIcon fontSize="small" />
           </IconButton>
         )}
@@ -68,7 +68,7 @@ export function StoreWidePaymentPanel() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="store-wide-payment-panel">
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
-        <Typography sx={{ fontWeight: 700, mb: 1 }}>Store-Wide Payment Settings</Typography>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>{t.hw_pay_store_wide_title}</Typography>
         {STORE_WIDE_ROWS.map((r, i) => {
           const prev = STORE_WIDE_ROWS[i - 1];
           const gap = prev && prev.group !== r.group;
@@ -76,7 +76,7 @@ export function StoreWidePaymentPanel() {
             <Fragment key={r.key}>
               {gap && r.group === 'alerts' && <Box sx={{ height: 12 }} />}
               {gap && r.group === 'handheld' && (
-                <Typography sx={{ fontWeight: 700, mt: 3, mb: 1 }}>Handheld Pay</Typography>
+                <Typography sx={{ fontWeight: 700, mt: 3, mb: 1 }}>{t.hw_pay_handheld}</Typography>
               )}
               {row(r)}
             </Fragment>
