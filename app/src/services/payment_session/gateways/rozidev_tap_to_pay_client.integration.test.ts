@@ -78,3 +78,24 @@ describe('rozidev-tap-to-pay', () => {
     expect(logged.join('\n')).not.toContain('pw-s3cret');
   });
 });
+
+describe('rozidev-tap-to-pay on the development cloud', () => {
+  it("answers from the development gateway: a decline by the amount's cents, and a recall of what was done", async () => {
+    const restore = setDevLogSink(() => {});
+    const w = await startWorld('pglite');
+    try {
+      await w.sql("update app_public.org_members set role = 'admin'");
+      const creds = JSON.stringify({ active_id: 'r1', records: [{ id: 'r1', username: 'dev', password: 'pw', customer_code: 'C', processor_name: 'TSYS - Sandbox' }] });
+      await must(w.alice.rpc('upsert_org_store_setting', { p_store_id: STORE_A, p_id: 'magensa_credentials', p_label: 'Magensa', p_value: creds, p_description: null, p_value_type: 'json', p_options: null }));
+      const c = new RozidevTapToPayClient({ storeId: STORE_A, call: cloudRozidevCall(() => w.alice as never), scheduler: new ManualTime(0) });
+      const ctid = RozidevTapToPayClient.newReferenceTransactionId();
+      const approved = await c.capture({ customerTransactionId: ctid, referenceMagTranId: 'MT-1', amountCents: 1500 });
+      expect(approved).toMatchObject({ success: true, outcome: 'approved', mag_tran_id: expect.stringMatching(/^MT[0-9A-F]{12}$/) });
+      expect(await c.recall(ctid)).toMatchObject({ outcome: 'approved', mag_tran_id: approved.mag_tran_id });
+      expect(await c.refund({ customerTransactionId: RozidevTapToPayClient.newReferenceTransactionId(), referenceMagTranId: 'MT-1', amountCents: 1202 })).toMatchObject({ success: false, outcome: 'declined' });
+    } finally {
+      restore();
+      await w.stop();
+    }
+  });
+});
