@@ -169,6 +169,11 @@ export const methodParams = {
   'window.setFullScreenMode': z.strictObject({ on: z.boolean() }),
   'window.saveBounds': z.strictObject({}),
   'autoStart.set': z.strictObject({ enabled: z.boolean() }),
+  'codepay.probe': z.strictObject({
+    host: z.union([z.ipv4(), z.string().regex(/^[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*$/, 'a host name or IPv4 address').max(253)]),
+    port: tcpPort,
+    timeoutMs: z.number().int().min(100).max(30_000),
+  }),
 } as const;
 
 export type MethodName = keyof typeof methodParams;
@@ -289,6 +294,8 @@ export interface MethodResults {
   'window.setFullScreenMode': { window: WindowInfo | null };
   'window.saveBounds': { saved: boolean };
   'autoStart.set': { supported: boolean };
+  /** Whether the terminal's WebSocket opened in time. */
+  'codepay.probe': { open: boolean };
 }
 
 export interface RpcError {

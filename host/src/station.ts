@@ -24,6 +24,7 @@ import { ExitLog, memoryInfo } from './diagnostics/diagnostics.ts';
 import { scanStorage } from './diagnostics/storage_scan.ts';
 import { renderReceiptToPng } from './printers/receipt_png.ts';
 import { setAutoStart, type AutoStartTarget } from './autostart.ts';
+import { probeCodePay } from './codepay/codepay_probe.ts';
 import { StationWindow, WINDOW_STATE_FILE } from './window/station_window.ts';
 import { TerminalSim } from './terminal_sim/terminal_sim.ts';
 import { TerminalCalls } from './terminal_sim/terminal_calls.ts';
@@ -447,6 +448,10 @@ export class Station {
       this.stationOnly();
       const target = this.config.autoStart;
       return { supported: target ? await setAutoStart(p.enabled, target) : false };
+    },
+    'codepay.probe': async (_s, p) => {
+      this.stationOnly();
+      return { open: await probeCodePay(p.host, p.port, p.timeoutMs) };
     },
   };
 }

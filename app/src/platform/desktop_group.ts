@@ -1,6 +1,6 @@
-// The desktop window and start-at-login groups over the host link.
+// The desktop window, start-at-login and CodePay terminal groups over the host link.
 import type { HostLink } from './link';
-import type { AutoStart, DesktopWindow } from './types';
+import type { AutoStart, CodePayTerminals, DesktopWindow } from './types';
 
 export function desktopWindowGroup(call: HostLink['call']): DesktopWindow {
   return {
@@ -15,4 +15,8 @@ export function desktopWindowGroup(call: HostLink['call']): DesktopWindow {
 
 export function autoStartGroup(call: HostLink['call']): AutoStart {
   return { set: async (enabled) => (await call('autoStart.set', { enabled })).supported };
+}
+
+export function codePayGroup(call: HostLink['call']): CodePayTerminals {
+  return { probe: async (host, port, timeoutMs) => (await call('codepay.probe', { host, port, timeoutMs: Math.round(timeoutMs) })).open };
 }

@@ -8,7 +8,7 @@ import { callerIdGroup, type CallerIdGroup } from './caller_id_group';
 import { displayLinkGroup, type DisplayLinkGroup } from './display_link_group';
 import { diagnosticsGroup } from './diagnostics_group';
 import { terminalGroup } from './terminal_group';
-import { autoStartGroup, desktopWindowGroup } from './desktop_group';
+import { autoStartGroup, codePayGroup, desktopWindowGroup } from './desktop_group';
 import type { TimerScheduler } from './scheduler';
 import type {
   AppFiles,
@@ -30,6 +30,7 @@ import type {
   SecureStorage,
   DesktopWindow,
   AutoStart,
+  CodePayTerminals,
   TerminalChannels,
 } from './types';
 
@@ -49,6 +50,7 @@ export class LinkPlatform implements Platform {
   readonly terminal: TerminalChannels;
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
+  readonly codepay: CodePayTerminals;
   private readonly callerIdG: CallerIdGroup;
   private readonly displayLinkG: DisplayLinkGroup;
 
@@ -158,6 +160,7 @@ export class LinkPlatform implements Platform {
     this.terminal = terminalGroup((m, p) => this.call(m, p));
     this.window = desktopWindowGroup((m, p) => this.call(m, p));
     this.autoStart = autoStartGroup((m, p) => this.call(m, p));
+    this.codepay = codePayGroup((m, p) => this.call(m, p));
 
     const isLost = () => this.leaseLost;
     this.lifecycle = {

@@ -275,6 +275,12 @@ export interface TerminalChannels {
 
 export type TerminalCallOutcome = { state: 'unknown' } | { state: 'running' } | { state: 'done'; reply: Uint8Array | null };
 
+/** A CodePay terminal on the store's network, reached from host (the page may not open sockets to it). */
+export interface CodePayTerminals {
+  /** Whether ws://host:port opens within the limit; nothing is sent. */
+  probe(host: string, port: number, timeoutMs: number): Promise<boolean>;
+}
+
 /** The desktop's start-at-login entry of this station. */
 export interface AutoStart {
   /** Writes or removes it; false where this system has no entry host writes. */
@@ -299,5 +305,6 @@ export interface Platform {
   readonly terminal: TerminalChannels;
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
+  readonly codepay: CodePayTerminals;
   close(): Promise<void>;
 }

@@ -112,3 +112,9 @@ export function platformValueText(s: PlatformSetting): string {
   if (s.value === '') return '(not set)';
   return s.masked ? '••••••••' : s.value;
 }
+
+/** A platform-wide setting that store screens may read; null when it is missing or not a text. */
+export async function platformSettingValue(settingId: string, client: CloudClient = Cloud.client): Promise<string | null> {
+  const data: unknown = unwrap(await client.rpc('get_platform_setting', { p_setting_id: settingId }));
+  return isJsonMap(data) && typeof data.value === 'string' ? data.value : null;
+}

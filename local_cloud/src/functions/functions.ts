@@ -55,6 +55,8 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     ...(cloud.dev
       ? { CODEPAY_HOSTED_URL: `${cloud.url}/_dev/codepay`, CODEPAY_API_BASE: `${cloud.url}/_dev/codepay`, CODEPAY_API_KEY: devCodepayApiKey(cloud), CODEPAY_NOTIFY_SECRET: devCodepaySecret(cloud), MAGENSA_SIMULATE: '1' }
       : {}),
+    // ... and the Magensa gateway behind tap to pay (dev_rozidev.ts).
+    ...(cloud.dev ? { ROZIDEV_API_BASE: `${cloud.url}/_dev/rozidev`, ROZIDEV_ENVIRONMENT: 'sandbox' } : {}),
     ...opts.env,
   });
 

@@ -18,6 +18,7 @@ import { useL10n } from '../../widgets/widget_env';
 import { adminTiles } from '../app_catalogue';
 import { ADMIN_GRANTED } from './admin_access';
 import { adminColumns } from './admin_pages';
+import { TapToPayAwarenessHook } from './hardware_edit/tap_to_pay_panel';
 
 export function AdminHome() {
   const ctx = useStoreContext();
@@ -52,6 +53,7 @@ export function AdminHome() {
           <Box sx={{ width: 8 }} />
         </Toolbar>
       </AppBar>
+      <TapToPayAwarenessHook />
       <Box
         data-testid="admin-tiles"
         sx={{

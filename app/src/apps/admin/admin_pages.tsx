@@ -29,7 +29,8 @@ import { VersionPage } from './version/version_page';
 import { LogAdminPage } from './logs/log_admin_page';
 import { DiagnosticsAdmin } from './diagnostics/diagnostics_page';
 import { UserEditSub } from './user_edit/user_edit_page';
-import { HardwareEditSub } from './printers/hardware_page';
+import { HardwareEditSub } from './hardware_edit/hardware_page';
+import { PaymentSettingsPage } from './payment/payment_settings_page';
 import { GalleryAdminPage } from './gallery/screens/gallery_page';
 import { WalletAdminPage } from './wallet/screens/wallet_page';
 import { MessagingAdminPage } from './messaging/screens/messaging_page';
@@ -79,7 +80,8 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'logs', render: () => <LogAdminPage /> },
   { id: 'diagnostics', render: (a) => <DiagnosticsAdmin now={a.env.now} /> },
   { id: 'user', render: () => <UserEditSub /> },
-  { id: 'hardware', render: () => <HardwareEditSub /> },
+  { id: 'hardware', render: (a) => <HardwareEditSub item={a.item} printService={a.env.printService ?? null} /> },
+  { id: 'payment', render: () => <PaymentSettingsPage /> },
   { id: 'gallery', render: (a) => <GalleryAdminPage now={a.env.now} /> },
   { id: 'wallet', render: () => <WalletAdminPage /> },
   { id: 'messaging', render: (a) => <MessagingAdminPage now={a.env.now} /> },
@@ -87,7 +89,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'payment', 'dorvela', 'thirdparty', 'kolvane_online_admin', 'instagram',
+  'dorvela', 'thirdparty', 'kolvane_online_admin', 'instagram',
 ]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };

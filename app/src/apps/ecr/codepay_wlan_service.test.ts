@@ -95,12 +95,12 @@ describe('CodePay network terminal', () => {
     expect(frames).toEqual([]);
   });
 
-  it('tests the saved address by opening a socket, and answers false where nothing listens', async () => {
-    expect(await service(here()).testConnection()).toBe(true);
+  it('tests the saved address through the station’s probe, sending nothing, and answers false without an address', async () => {
+    const probed: string[] = [];
+    const probe = async (ip: string, p: number, limit: number) => (probed.push(`${ip}:${p}/${limit}`), ip === '127.0.0.1');
+    const make = (config: JsonMap) => new CodePayWlanService({ config: () => config, createSocket: () => { throw new Error('no socket'); }, clock: new ManualTime(0), scheduler: new ManualTime(0), probe });
+    expect([await make(here()).testConnection(), await make({ ip: '10.0.0.9', port: 1 }).testConnection(), await make({ ip: '', port }).testConnection()]).toEqual([true, false, false]);
+    expect(probed).toEqual([`127.0.0.1:${port}/5000`, '10.0.0.9:1/5000']);
     expect(frames).toEqual([]);
-    const time = new ManualTime(0);
-    const dead = service({ ip: '127.0.0.1', port: 1 }, time);
-    expect(await dead.testConnection()).toBe(false);
-    expect(await service({ ip: '', port }).testConnection()).toBe(false);
   });
 });

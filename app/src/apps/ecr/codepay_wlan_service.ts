@@ -4,8 +4,8 @@
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import { writeLog } from '../../utils/log';
 import { scopeKey } from '../../utils/disposables';
+import { writeLog } from '../../utils/log';
 import type { Clock, Scheduler } from '../../utils/time_source';
 import { CodePayEntryMode, CodePayPaymentMethod, CodePayResponseCode, CodePayUtils } from './codepay_codes';
 
@@ -45,7 +45,12 @@ export interface CodePayWlanDeps {
   createSocket(url: string): WebSocketLike;
   clock: Clock;
   scheduler: Scheduler;
+  /** Whether the terminal's socket opens in time, asked of host; absent where there is none. */
+  probe?: (ip: string, port: number, timeoutMs: number) => Promise<boolean>;
 }
+
+/** The open store's CodePay WLAN service, made for each use over the stored settings. */
+export const codePayWlanServiceKey = scopeKey<() => CodePayWlanService>('CodePay WLAN service');
 
 const fail = (message: string, wlanSettings: WlanConnectionSettings | null = null): CodePayWlanResult => ({ success: false, message, referenceNumber: null, wlanSettings, timedOut: false });
 const txt = (m: JsonMap | null, k: string): string | null => (m && m[k] !== undefined && m[k] !== null ? String(m[k]) : null);
@@ -89,7 +94,6 @@ export function parseWlanAnswer(answer: JsonMap, merchantOrderNo: string, wlanSe
 }
 
 /** Makes the station's CodePay network terminal service for the open store. */
-export const codePayWlanFactoryKey = scopeKey<() => CodePayWlanService>('CodePay WLAN service');
 
 export class CodePayWlanService {
   constructor(private readonly deps: CodePayWlanDeps) {}
@@ -107,31 +111,17 @@ export class CodePayWlanService {
     return this.transaction({ topic: 'ecrhub.pay.batch.close', transType: '23', swipe: false });
   }
 
-  /** Whether the saved terminal address takes a WebSocket within 5 s; nothing is sent. */
+  /** Whether the stored terminal answers a connection within 5 s; false without an IP. */
   async testConnection(): Promise<boolean> {
     const c = this.settings();
     const ip = txt(c, 'ip') ?? '';
-    if (!c || ip === '') return false;
+    if (!c || ip === '' || !this.deps.probe) return false;
     const port = typeof c.port === 'number' && Number.isInteger(c.port) ? c.port : DEFAULT_WLAN_PORT;
-    let ws: WebSocketLike | null = null;
     try {
-      ws = this.deps.createSocket(`ws://${ip}:${port}`);
-      const socket = ws;
-      return await new Promise<boolean>((resolve) => {
-        const timer = this.deps.scheduler.timeout(TEST_LIMIT_MS, () => resolve(false));
-        const end = (ok: boolean) => {
-          timer.dispose();
-          resolve(ok);
-        };
-        socket.onopen = () => end(true);
-        socket.onerror = () => end(false);
-        socket.onclose = () => end(false);
-      });
+      return await this.deps.probe(ip, port, TEST_LIMIT_MS);
     } catch (e) {
-      writeLog('warn', 'codepay_wlan', 'CodePayWlanService: connection test failed', e);
+      writeLog('warn', 'codepay_wlan', `CodePayWlanService: test connection to ${ip}:${port} failed`, e);
       return false;
-    } finally {
-      if (ws) await this.close(ws);
     }
   }
 

@@ -13,6 +13,7 @@ import { memoryBoxes } from '../../test_support/job_queue_rigs';
 import {
   SETTINGS_CONFLICT_DIALOG,
   SettingsSyncService,
+  pushSettingWithConflictOutcome,
   pushSettingWithConflictPrompt,
   type SettingsRemote,
   type SyncedSettingSession,
@@ -236,6 +237,18 @@ describe('pushSettingWithConflictPrompt', () => {
     expect(props.title).toBe('Changed on another station');
     expect(props.message).toMatch(/^Another station saved ZUZ settings while you were editing \(server v9\)\.\n\nYour upload was NOT applied/);
     expect(props.actions).toEqual(['Cancel', 'Download theirs', 'Overwrite server']);
+  });
+});
+
+describe('pushSettingWithConflictOutcome', () => {
+  it.each([
+    ['download', { status: 'clean', downloaded: true }],
+    ['overwrite', { status: 'clean', downloaded: false }],
+    [null, { status: 'conflict', downloaded: false }],
+  ] as const)('tells the download of theirs apart from an upload (answer %s)', async (choice, outcome) => {
+    remote.server.set('fees', { rev: 9, doc: { data: { tax: 1 } } });
+    const ui = createUiPort(new ScriptedUi().reply(SETTINGS_CONFLICT_DIALOG, choice), new DisposableScope());
+    expect(await pushSettingWithConflictOutcome({ ui, mounted: () => true }, service(), 'fees', 'ZUZ settings')).toEqual(outcome);
   });
 });
 

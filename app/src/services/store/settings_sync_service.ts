@@ -334,10 +334,23 @@ export async function pushSettingWithConflictPrompt(
   key: string,
   label: string,
 ): Promise<SyncStatus> {
+  return (await pushSettingWithConflictOutcome(ctx, service, key, label)).status;
+}
+
+/**
+ * The same, telling an upload apart from the download the operator chose
+ * instead: after "Download theirs" nothing local went up.
+ */
+export async function pushSettingWithConflictOutcome(
+  ctx: { ui: UiPort; mounted(): boolean },
+  service: SettingsSyncService,
+  key: string,
+  label: string,
+): Promise<{ status: SyncStatus; downloaded: boolean }> {
   const status = await service.pushOne(key);
-  if (status !== 'conflict' || !ctx.mounted()) return status;
+  if (status !== 'conflict' || !ctx.mounted()) return { status, downloaded: false };
   const choice = await ctx.ui.showDialog(SETTINGS_CONFLICT_DIALOG, conflictDialogProps(label, service.conflictServerRev(key)));
-  if (choice === 'download') return service.pullOne(key);
-  if (choice === 'overwrite') return service.pushOne(key, { force: true });
-  return 'conflict';
+  if (choice === 'download') return { status: await service.pullOne(key), downloaded: true };
+  if (choice === 'overwrite') return { status: await service.pushOne(key, { force: true }), downloaded: false };
+  return { status: 'conflict', downloaded: false };
 }

@@ -5,7 +5,7 @@ import type { SettingsKey } from '../../data/settings_registry';
 import { CallerIdService } from '../../services/devices/caller_id_service';
 import { storeContextKey } from '../../state/store_context';
 import { spawn } from '../../utils/async_utils';
-import { CallerIdOverlayController, callerIdEnabledForStation, callerIdOverlayKey, orderKindFromFees } from '../../widgets/caller_id/caller_id_overlay_controller';
+import { CallerIdOverlayController, PREF_UDP_PORT, callerIdEnabledForStation, callerIdOverlayKey, callerIdPortPrefKey, orderKindFromFees } from '../../widgets/caller_id/caller_id_overlay_controller';
 import type { StoreContribution } from '../store_boot';
 
 export const callerIdContribution: StoreContribution = {
@@ -33,6 +33,14 @@ export const callerIdContribution: StoreContribution = {
       }),
     );
     boot.scope.provide(callerIdOverlayKey, c);
+    boot.scope.provide(callerIdPortPrefKey, {
+      async get() {
+        const v = await prefs.get(PREF_UDP_PORT);
+        return typeof v === 'string' ? v : null;
+      },
+      set: (port) => prefs.set(PREF_UDP_PORT, port),
+      remove: () => prefs.remove(PREF_UDP_PORT),
+    });
     spawn('StoreBoundary.callerId', c.start());
   },
 };

@@ -3,7 +3,7 @@
 
 import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
 import { CodePayCloudHelper } from '../../apps/ecr/codepay_cloud_helper';
-import { CodePayWlanService, codePayWlanFactoryKey } from '../../apps/ecr/codepay_wlan_service';
+import { CodePayWlanService, codePayWlanServiceKey } from '../../apps/ecr/codepay_wlan_service';
 import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
 import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/gateway_builders';
 import type { WebSocketLike } from '../../platform/remote_platform';
@@ -18,15 +18,16 @@ export const paymentSessionContribution: StoreContribution = {
   name: 'payment journal',
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
-    const { prefs, terminal } = boot.deps.platform;
+    const { prefs, terminal, codepay } = boot.deps.platform;
     const codePayWlan = () =>
       new CodePayWlanService({
         config: () => ctx.codePayWlanConfig,
         createSocket: (url) => new WebSocket(url) as unknown as WebSocketLike,
         clock: boot.deps.platform.clock,
         scheduler: boot.deps.platform.scheduler,
+        ...(codepay ? { probe: (ip: string, port: number, timeoutMs: number) => codepay.probe(ip, port, timeoutMs) } : {}),
       });
-    boot.scope.provide(codePayWlanFactoryKey, codePayWlan);
+    boot.scope.provide(codePayWlanServiceKey, codePayWlan);
     if (prefs && terminal)
       boot.scope.provide(
         ecrServiceKey,

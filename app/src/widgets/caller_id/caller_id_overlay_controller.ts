@@ -54,6 +54,15 @@ export function udpPortOf(saved: string): number {
   return n === null ? DEFAULT_UDP_PORT : n;
 }
 
+/** The device preference of the listener's port, as the caller-ID panel keeps it. */
+export interface CallerIdPortPref {
+  get(): Promise<string | null>;
+  set(port: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export const callerIdPortPrefKey = scopeKey<CallerIdPortPref>('caller ID port preference');
+
 export interface ButtonPos {
   /** Distance from the right edge. */
   right: number;

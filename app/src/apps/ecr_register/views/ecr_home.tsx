@@ -23,7 +23,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles'
 import { MoveWindow } from '../../../widgets/move_window';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { batchTerminalKey } from '../../ecr/batch_terminal';
-import { codePayWlanFactoryKey } from '../../ecr/codepay_wlan_service';
+import { codePayWlanServiceKey } from '../../ecr/codepay_wlan_service';
 import { ecrServiceKey } from '../../ecr/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { receiptChoicesOf, showMobileReceiptDialog } from '../../payments/models/mobile_receipt';
@@ -77,7 +77,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
         results: cloudBatchResults(),
         codePayBatch: async (kind) => {
           if (kind === 'codepay_wlan') {
-            const f = objects.find(codePayWlanFactoryKey);
+            const f = objects.find(codePayWlanServiceKey);
             if (!f) return { success: false, message: 'CodePay WLAN is not available on this station.', raw: null };
             const r = await f().processBatch();
             return { success: r.success, message: r.message, raw: r.raw ?? null };
@@ -183,7 +183,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
               stationId: ctx.stationId,
               say,
               zuz: { vm, onSaveSettings: () => vm && void saveZuzSettings(vm, say), onTestConnection: () => vm && void testZuzConnection(vm, say) },
-              wlan: { stored: () => ctx.codePayWlanConfig, store: (m) => ctx.setCodePayWlanConfig(m), test: async () => (await objects.find(codePayWlanFactoryKey)?.().testConnection()) ?? false },
+              wlan: { stored: () => ctx.codePayWlanConfig, store: (m) => ctx.setCodePayWlanConfig(m), test: async () => (await objects.find(codePayWlanServiceKey)?.().testConnection()) ?? false },
             }}
             onSubmit={(s) => void register.run(s)}
             print={(orderId) => void register.printMerchantCopy(orderId)}

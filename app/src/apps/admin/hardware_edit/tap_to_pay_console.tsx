@@ -1,0 +1,202 @@
+// Magensa commands by reference run by hand through the cloud function, with
+// a log of each request and reply that can be copied for certification.
+
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent, Chip, LinearProgress, TextField, Typography } from '@mui/material';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import { useEffect, useRef, useState } from 'react';
+import { cloudRozidevCall, EdgeFunctionHttpError, type RozidevCall } from '../../../repos/rozidev_tap_to_pay';
+import { RozidevTapToPayClient, type TapToPayCredentialStatus } from '../../../services/payment_session/gateways/rozidev_tap_to_pay_client';
+import { errorText, TimeoutError } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { useStoreScreenCtx } from '../../../widgets/open_store';
+import { useTapToPayClient } from './tap_to_pay_panel';
+import {
+  CONSOLE_OPS,
+  NO_ANSWER_IN_TIME,
+  centsOf,
+  copyAllText,
+  forMagTek,
+  fullText,
+  opLabel,
+  outcomeOf,
+  runRefusal,
+  runSummary,
+  type ConsoleEntry,
+  type ConsoleOp,
+} from './tap_to_pay_console_model';
+
+const cloudCall = cloudRozidevCall();
+
+function outcomeColor(o: string): string {
+  if (o === 'approved') return 'success.main';
+  if (o === 'declined' || o === 'rejected' || o === 'error') return 'error.main';
+  return 'warning.main';
+}
+
+function failureText(e: unknown): string {
+  if (e instanceof EdgeFunctionHttpError) return e.message;
+  if (e instanceof TimeoutError) return NO_ANSWER_IN_TIME;
+  return errorText(e);
+}
+
+async function sendOp(client: RozidevTapToPayClient, op: ConsoleOp, ctid: string, ref: string, amount: number, tip: number): Promise<{ request: JsonMap; reply: Promise<JsonMap> }> {
+  const base = { customer_transaction_id: ctid, reference_mag_tran_id: ref };
+  switch (op) {
+    case 'refund':
+      return { request: { operation: 'refund', ...base, amount_cents: amount }, reply: client.refund({ customerTransactionId: ctid, referenceMagTranId: ref, amountCents: amount }) };
+    case 'voidSale':
+      return { request: { operation: 'void', ...base, amount_cents: amount }, reply: client.voidSale({ customerTransactionId: ctid, referenceMagTranId: ref, amountCents: amount }) };
+    case 'tipAdjust':
+      return {
+        request: { operation: 'tip_adjust', ...base, tip_amount_cents: tip, total_amount_cents: amount + tip },
+        reply: client.tipAdjust({ customerTransactionId: ctid, referenceMagTranId: ref, tipAmountCents: tip, totalAmountCents: amount + tip }),
+      };
+    case 'capture':
+      return { request: { operation: 'capture', ...base, amount_cents: amount + tip }, reply: client.capture({ customerTransactionId: ctid, referenceMagTranId: ref, amountCents: amount + tip }) };
+    default:
+      return { request: { operation: 'recall', customer_transaction_id: ctid }, reply: client.recall(ctid) };
+  }
+}
+
+export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
+  const screen = useStoreScreenCtx();
+  const client = useTapToPayClient(call);
+  const [amount, setAmount] = useState('12.34');
+  const [tip, setTip] = useState('0.00');
+  const [reference, setReference] = useState('');
+  const [log, setLog] = useState<ConsoleEntry[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [probe, setProbe] = useState<{ ok: TapToPayCredentialStatus } | { error: string } | null>(null);
+  const lastCtid = useRef<string | null>(null);
+  const running = useRef(false);
+  const live = useRef(true);
+  const snack = (text: string) => screen?.ui.showSnack({ text, durationMs: 4000 });
+
+  useEffect(() => {
+    live.current = true;
+    client.readerConfig().then(
+      (ok) => live.current && setProbe({ ok }),
+      (e: unknown) => live.current && setProbe({ error: errorText(e) }),
+    );
+    return () => {
+      live.current = false;
+    };
+  }, [client]);
+
+  const run = async (op: ConsoleOp) => {
+    if (running.current) return;
+    const a = centsOf(amount);
+    const t = centsOf(tip);
+    const ref = reference.trim();
+    const refused = runRefusal(op, a, ref, lastCtid.current);
+    if (refused) return void snack(refused);
+    running.current = true;
+    setBusy(true);
+    const ctid = op === 'recall' ? (lastCtid.current as string) : RozidevTapToPayClient.newReferenceTransactionId();
+    const entry: ConsoleEntry = { op, summary: runSummary(op, a, t), at: new Date(), ctid, request: null, reply: null, error: null };
+    setLog((l) => [entry, ...l]);
+    const update = (patch: Partial<ConsoleEntry>) => {
+      Object.assign(entry, patch);
+      setLog((l) => l.map((e) => (e === entry ? entry : e)).slice());
+    };
+    try {
+      const sent = await sendOp(client, op, ctid, ref, a, t);
+      update({ request: sent.request });
+      update({ reply: await sent.reply });
+    } catch (e) {
+      update({ error: failureText(e) });
+    } finally {
+      if (op !== 'recall') lastCtid.current = ctid;
+      running.current = false;
+      if (live.current) setBusy(false);
+    }
+  };
+
+  const copy = (text: string, name: string) => {
+    void navigator.clipboard?.writeText(text).then(
+      () => snack(`${name} copied`),
+      () => snack(`${name} could not be copied`),
+    );
+  };
+
+  const opButton = (op: ConsoleOp) => (
+    <Button key={op} variant="outlined" disabled={busy} onClick={() => void run(op)}>
+      {opLabel(op)}
+    </Button>
+  );
+  const probeLine =
+    probe === null
+      ? 'Checking Magensa credentials…'
+      : 'error' in probe
+        ? `Credentials: ${probe.error}`
+        : `Environment: ${probe.ok.environment ? probe.ok.environment.toUpperCase() : '?'}   Processor: ${probe.ok.processorName ?? '?'}`;
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', height: '100%' }} data-testid="tap-to-pay-console">
+      <Card sx={{ bgcolor: 'error.light' }}>
+        <CardContent>
+          <Typography>
+            Test console. Every command is a real Magensa call, made with the store's active Magensa record — production credentials move real money. Nothing here is recorded on a ticket.
+          </Typography>
+        </CardContent>
+      </Card>
+      <Typography sx={{ fontWeight: 600 }} data-testid="ttp-probe">
+        {probeLine}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Chip label="Retail cert: $12.34" onClick={() => (setAmount('12.34'), setTip('0.00'))} />
+        <Chip label="Restaurant cert: $56.78 + $13.22 tip" onClick={() => (setAmount('56.78'), setTip('13.22'))} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 2 }}>
+        <TextField label="Amount" value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={{ input: { startAdornment: '$ ' }, htmlInput: { inputMode: 'decimal' } }} />
+        <TextField label="Tip" value={tip} onChange={(e) => setTip(e.target.value)} slotProps={{ input: { startAdornment: '$ ' }, htmlInput: { inputMode: 'decimal' } }} />
+      </Box>
+      <TextField
+        label="Reference MagTranID"
+        value={reference}
+        onChange={(e) => setReference(e.target.value)}
+        helperText="Filled in after an approved SALE / AUTHORIZE; used by REFUND, VOID, TIPADJUST, CAPTURE. TIPADJUST total and CAPTURE amount = Amount + Tip."
+      />
+      <Typography sx={{ fontWeight: 600 }}>Card (tap on this iPhone)</Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>{CONSOLE_OPS.filter((o) => o.card).map((o) => opButton(o.op))}</Box>
+      <Typography sx={{ fontWeight: 600 }}>By reference</Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>{CONSOLE_OPS.filter((o) => !o.card).map((o) => opButton(o.op))}</Box>
+      {busy && <LinearProgress />}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>{`Raw log (${log.length})`}</Typography>
+        <Button startIcon={<ContentCopyIcon />} disabled={log.length === 0} onClick={() => copy(copyAllText(log), 'Log for MagTek')}>
+          Copy all
+        </Button>
+        <Button disabled={log.length === 0} onClick={() => setLog([])}>
+          Clear
+        </Button>
+      </Box>
+      {log.map((e, i) => {
+        const o = outcomeOf(e);
+        return (
+          <Accordion key={log.length - i} disableGutters>
+            <AccordionSummary>
+              <Box>
+                <Typography>{e.summary ? `${opLabel(e.op)}  ${e.summary}` : opLabel(e.op)}</Typography>
+                <Typography variant="body2" sx={{ color: outcomeColor(o) }}>{`${o}   ${e.reply?.mag_tran_id === undefined || e.reply?.mag_tran_id === null ? '' : String(e.reply.mag_tran_id)}`}</Typography>
+              </Box>
+            </AccordionSummary>
+            <AccordionDetails>
+              <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
+                <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => copy(forMagTek(e), 'Request + response')}>
+                  Copy for MagTek
+                </Button>
+                <Button size="small" onClick={() => copy(fullText(e), 'Full entry')}>
+                  Copy full
+                </Button>
+              </Box>
+              <Box component="pre" sx={{ fontFamily: 'monospace', fontSize: 11, bgcolor: 'action.hover', p: 1, whiteSpace: 'pre-wrap', userSelect: 'text', m: 0 }}>
+                {forMagTek(e)}
+              </Box>
+            </AccordionDetails>
+          </Accordion>
+        );
+      })}
+    </Box>
+  );
+}

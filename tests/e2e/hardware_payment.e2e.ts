@@ -1,0 +1,63 @@
+// The hardware and payment administration in Chromium against a local cloud and a WebSocket
+// server on 127.0.0.1 standing in for a CodePay terminal: the platform's app id shown masked,
+// the connection test through host, and a station's gateway chosen on the payment page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+
+const OWNER = 'hana@example.com';
+let cloud: TestCloud;
+let rig: E2eRig;
+let terminal: WebSocketServer;
+let connections = 0;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+  terminal = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => terminal.once('listening', () => r()));
+  terminal.on('connection', () => void connections++);
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+  await new Promise<void>((r) => (terminal ? terminal.close(() => r()) : r()));
+});
+
+describe('hardware and payment administration in Chromium', () => {
+  it('tests a CodePay terminal through host with the masked platform app id, and stores a station gateway', async () => {
+    await cloud.cloud.db.query("insert into app_public.platform_settings (id, label, value) values ('codepay_app_id', 'CodePay app id', 'ABCDEFGHIJ')");
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
+    await page.reload();
+    const picker = page.getByRole('dialog', { name: 'Select Station' });
+    await picker.getByText('station1').click({ timeout: 60_000 });
+    await picker.getByLabel('Station Passcode').fill('1234');
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByText('Station set to station1').waitFor();
+
+    await openAdminSection(page, MAIN_STREET.id, 'hardware?item=codepay wlan');
+    await page.getByText('CodePay WLAN Configuration').waitFor();
+    await expect.poll(() => page.getByTestId('codepay-app-id').inputValue()).toBe('••••EFGHIJ');
+    await page.getByRole('button', { name: 'Test Connection' }).click();
+    await page.getByText('IP Address is required').waitFor();
+    expect(connections).toBe(0);
+    await page.getByLabel('IP Address *').fill('127.0.0.1');
+    await page.getByLabel('Port').fill(String((terminal.address() as AddressInfo).port));
+    await page.getByRole('button', { name: 'Test Connection' }).click();
+    await page.getByText('Connection successful!').waitFor();
+    expect(connections).toBe(1);
+
+    await openAdminSection(page, MAIN_STREET.id, 'payment');
+    await page.getByRole('tab', { name: 'Per-Station' }).click();
+    await page.getByRole('combobox', { name: 'Payment method of station1' }).click();
+    await page.getByRole('option', { name: 'ZUZ' }).click();
+    await page.getByText('Saved: station1 → ZUZ').waitFor();
+  });
+});
