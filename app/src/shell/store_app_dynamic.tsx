@@ -18,6 +18,7 @@ import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
 import { TipTransactionsApp } from '../apps/tip_transactions/tip_transactions_app';
 import { BatchClosePage } from '../apps/reports/views/batch_close_page';
 import { EmployeeApp } from '../apps/admin/user_edit/employee_app';
+import { DriverHome } from '../apps/driver/screens/driver_home';
 import { VipApp } from '../apps/vip/screens/vip_app';
 import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
 import { WaitlistManagePage } from '../apps/waiting/screens/waitlist_manage_page';
@@ -92,6 +93,8 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   my_tip: (a) => <TipTransactionsApp onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   batch: (a) => <BatchClosePage onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   employee: (a) => <EmployeeApp onExit={a.onExit} />,
+  driver: (a) => <DriverHome key={a.section} onExit={a.onExit} selfOnly={false} printService={a.objects.find(receiptPrintKey) ?? null} />,
+  driver_self: (a) => <DriverHome key={a.section} onExit={a.onExit} selfOnly printService={a.objects.find(receiptPrintKey) ?? null} />,
   vip_info: (a) => <VipApp onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   wait_cust: (a) => <WaitCustApp onExit={a.onExit} />,
   waitinglist: (a) => {
