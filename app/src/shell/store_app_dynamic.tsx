@@ -19,6 +19,8 @@ import { TipTransactionsApp } from '../apps/tip_transactions/tip_transactions_ap
 import { BatchClosePage } from '../apps/reports/views/batch_close_page';
 import { EmployeeApp } from '../apps/admin/user_edit/employee_app';
 import { DriverHome } from '../apps/driver/screens/driver_home';
+import { CateringHome } from '../apps/catering/screens/catering_home';
+import { cateringSessionKey } from '../apps/catering/models/catering_session';
 import { VipApp } from '../apps/vip/screens/vip_app';
 import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
 import { WaitlistManagePage } from '../apps/waiting/screens/waitlist_manage_page';
@@ -97,6 +99,10 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   driver_self: (a) => <DriverHome key={a.section} onExit={a.onExit} selfOnly printService={a.objects.find(receiptPrintKey) ?? null} />,
   vip_info: (a) => <VipApp onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   wait_cust: (a) => <WaitCustApp onExit={a.onExit} />,
+  catering: (a) => {
+    const s = a.objects.find(cateringSessionKey);
+    return s ? <CateringHome session={s} onExit={a.onExit} /> : null;
+  },
   waitinglist: (a) => {
     const s = a.objects.find(waitlistSessionKey);
     return s ? <WaitlistManagePage session={s} onExit={a.onExit} /> : null;
