@@ -357,6 +357,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['customer_count_order', a.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: true, p_points: 5, p_spending: 1 })],
       ['kds_jobs insert', a.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds' })],
       ['waitlist_tb insert', a.from('waitlist_tb').insert({ store_id: STORE_B, y_m_d: '2026-12-21', name: 'A in B', phone: '', party_size: 2, status: 'WAITING' })],
+      ['campaign_targets', a.rpc('campaign_targets', { p_store_id: STORE_B, p_channel: 'sms', p_to: ['5550000'], p_coupon_id: null })],
       ['order_drivers insert', a.from('order_drivers').insert({ order_id: 'b-order', store_id: STORE_A, y_m_d: '2026-12-21', driver_id: 'a-emp' })],
       ['order_drivers upsert (B order)', a.from('order_drivers').upsert({ order_id: 'b-order', store_id: STORE_B, y_m_d: '2026-12-21', driver_id: 'a-emp' }, { onConflict: 'order_id' })],
       ['reservation_tb upsert (B id)', a.from('reservation_tb').upsert({ id: 'b-resv', store_id: STORE_A, reserve_ymd: '2026-12-21', reserve_time: '2026-12-21T18:00:00Z', status: 'BOOKED', order_data: {} }, { onConflict: 'id' })],

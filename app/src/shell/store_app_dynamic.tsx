@@ -21,6 +21,7 @@ import { EmployeesApp } from '../apps/employees/employees_app';
 import { HandheldPayApp } from '../apps/handheld_pay/handheld_pay_app';
 import { DriverHome } from '../apps/driver/screens/driver_home';
 import { CateringHome } from '../apps/catering/screens/catering_home';
+import { MarketingApp } from '../apps/marketing/screens/marketing_app';
 import { cateringSessionKey } from '../apps/catering/models/catering_session';
 import { VipApp } from '../apps/vip/screens/vip_app';
 import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
@@ -108,6 +109,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
     const s = a.objects.find(cateringSessionKey);
     return s ? <CateringHome session={s} onExit={a.onExit} /> : null;
   },
+  marketing: (a) => <MarketingApp onBack={a.onExit} />,
   waitinglist: (a) => {
     const s = a.objects.find(waitlistSessionKey);
     return s ? <WaitlistManagePage session={s} onExit={a.onExit} /> : null;

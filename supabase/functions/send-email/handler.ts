@@ -3,6 +3,7 @@
 // order_status} likewise; {type: "order_operation", store_id, order_id?, operation, order_data}
 // to the address the store's messaging settings keep for the operation. A `to` may come along
 // and must then be that address.
+import { isCampaignRequest, serveCampaign } from '../_shared/campaign.ts';
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
 const escape = (v: string) => v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -47,6 +48,6 @@ export function compose(m: StoredMessage): Composed {
   };
 }
 
-export function handler(req: Request): Promise<Response> {
-  return serveStoredMessage(req, 'email', compose);
+export async function handler(req: Request): Promise<Response> {
+  return (await isCampaignRequest(req, 'email')) ? serveCampaign(req, 'email') : serveStoredMessage(req, 'email', compose);
 }

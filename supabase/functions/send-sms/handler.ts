@@ -1,6 +1,7 @@
 // Sends a text the cloud writes from stored data, to the stored number: the same requests as
 // send-email ("receipt", "order_state", "order_operation"), with `to`, when it comes along, a
 // list holding that number.
+import { isCampaignRequest, serveCampaign } from '../_shared/campaign.ts';
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
 const STATE_SENTENCES = {
@@ -32,6 +33,6 @@ export function compose(m: StoredMessage): Composed {
   return { body: `${s}${d.timestamp ? ` ${d.timestamp}` : ''}${store ? ` — ${store}` : ''}` };
 }
 
-export function handler(req: Request): Promise<Response> {
-  return serveStoredMessage(req, 'sms', compose);
+export async function handler(req: Request): Promise<Response> {
+  return (await isCampaignRequest(req, 'sms')) ? serveCampaign(req, 'sms') : serveStoredMessage(req, 'sms', compose);
 }
