@@ -13,7 +13,7 @@ export interface MarketingRepository {
   customers(storeId: string): Promise<JsonMap[]>;
   /** The organisation's active coupons for the store, without the loyalty rewards, newest first. */
   coupons(orgId: string, storeId: string): Promise<JsonMap[]>;
-  /** The store's newest marketing log rows. */
+  /** The store's newest marketing log rows; the oldest campaign among them is read whole. */
   campaignLog(storeId: string): Promise<JsonMap[]>;
   send: EdgeFunctionAnswer;
 }
@@ -36,7 +36,13 @@ export function cloudMarketing(client: () => CloudClient = () => Cloud.client): 
       );
     },
     async campaignLog(storeId) {
-      return mapRows(unwrap(await client().from('email_log').select('*').eq('store_id', storeId).eq('email_type', 'marketing').order('created_at', { ascending: false }).limit(CAMPAIGN_LOG_LIMIT)));
+      const log = () => client().from('email_log').select('*').eq('store_id', storeId).eq('email_type', 'marketing');
+      const rows = mapRows(unwrap(await log().order('created_at', { ascending: false }).order('id').limit(CAMPAIGN_LOG_LIMIT)));
+      // The limit may cut the last campaign; its count would be wrong, so it is read to its end.
+      const tx = rows.length === CAMPAIGN_LOG_LIMIT ? rows[rows.length - 1]!.wallet_tx_id : null;
+      if (tx === null || tx === undefined) return rows;
+      const whole = await allRows((a, b) => log().eq('wallet_tx_id', String(tx)).order('created_at', { ascending: false }).order('id').range(a, b));
+      return [...rows.filter((r) => r.wallet_tx_id !== tx), ...whole];
     },
     send: cloudFunctionAnswer(client),
   };

@@ -51,7 +51,7 @@ describe('campaigns on the cloud', () => {
     expect(mail.find((e) => e.to === 'guest900@example.com')!.body).toBe('Hi Guest 900, Store A gives you SAVE5.');
 
     const log = await repo.campaignLog(STORE_A);
-    expect(log).toHaveLength(500);
+    expect(log).toHaveLength(CUSTOMERS - 1);
     const groups = await w.sql<{ n: number; tx: string; points: number; coupon: string }>(
       `select count(*)::int as n, wallet_tx_id::text as tx, sum(points_used)::int as points, min(metadata->>'coupon_id') as coupon
        from app_public.email_log where store_id = $1 and email_type = 'marketing' and status = 'sent' group by wallet_tx_id`,
@@ -59,7 +59,7 @@ describe('campaigns on the cloud', () => {
     );
     expect(groups).toEqual([{ n: CUSTOMERS - 1, tx: expect.any(String), points: 2 * (CUSTOMERS - 1), coupon: couponId }]);
     const [campaign] = groupIntoCampaigns(log, () => new Date());
-    expect(campaign).toMatchObject({ channel: 'email', recipients: 500, sent: 500, failed: 0, points: 1000, couponId });
+    expect(campaign).toMatchObject({ channel: 'email', recipients: CUSTOMERS - 1, sent: CUSTOMERS - 1, failed: 0, points: 2 * (CUSTOMERS - 1), couponId });
     const balance = (await must(w.alice.rpc('get_wallet_balance', { p_store_id: STORE_A }))) as { total_balance: number };
     expect(balance.total_balance).toBe(10_000 - 2 * (CUSTOMERS - 1));
   });
