@@ -15,7 +15,7 @@ import {
 import { useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
-import { cloudDrivers } from '../../../repos/driver_repository';
+import { cloudDrivers, type DriverRepository } from '../../../repos/driver_repository';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { storeEventsKey } from '../../../services/store/store_service_ports';
 import { showSnack } from '../../../state/show_snack';
@@ -49,9 +49,11 @@ export interface DriverHomeProps {
   onExit: () => void;
   selfOnly: boolean;
   printService: ReceiptPrintService | null;
+  /** The cloud's driver tables; tests hand in their own. */
+  repo?: DriverRepository;
 }
 
-export function DriverHome({ onExit, selfOnly, printService }: DriverHomeProps) {
+export function DriverHome({ onExit, selfOnly, printService, repo }: DriverHomeProps) {
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const { scheduler } = useWidgetEnv();
@@ -66,7 +68,7 @@ export function DriverHome({ onExit, selfOnly, printService }: DriverHomeProps) 
         return isJsonMap(d) ? d : {};
       },
       serverId: () => ctx.serverId ?? '',
-      repo: cloudDrivers(),
+      repo: repo ?? cloudDrivers(),
     });
     if (selfOnly) s.selectedDriverId = ctx.serverId ?? '';
     void s.load();
