@@ -4,7 +4,7 @@ import type { StoreEntityType, StoreEventHandler } from '../../../services/store
 import type { StoreEventsPort } from '../../../services/store/store_service_ports';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
-import { DriverSession, REFRESH_DEBOUNCE_MS } from './driver_session';
+import { DriverSession, FEE_RETRY_PAUSE_MS, REFRESH_DEBOUNCE_MS } from './driver_session';
 
 // 2026-12-27 10:00 in New York.
 const NOW = new Date(2026, 11, 27, 10).getTime();
@@ -13,6 +13,7 @@ function memoryRepo(days: Record<string, JsonMap[]>) {
   const assigned = new Map<string, DriverAssignmentRow>();
   const calls = { orders: 0, upserts: [] as DriverAssignmentRow[][], removed: [] as string[][], feeAsks: [] as string[][] };
   let failWrites = false;
+  let failReads = false;
   const gates: (() => void)[] = [];
   let hold = false;
   const repo: DriverRepository = {
@@ -34,6 +35,7 @@ function memoryRepo(days: Record<string, JsonMap[]>) {
     },
     async orders(_s, ids) {
       calls.feeAsks.push([...ids]);
+      if (failReads) throw new Error('offline');
       const docs: Record<string, JsonMap> = {
         o1: { id: 'o1', data: { data: { order: { fee: { data: { delivery: { amount: '3.50' }, delivery2: { amount: 1 } } } } } } },
         o2: { id: 'o2', data: { data: { order: {} } } },
@@ -41,7 +43,7 @@ function memoryRepo(days: Record<string, JsonMap[]>) {
       return ids.flatMap((id) => (docs[id] ? [docs[id]] : []));
     },
   };
-  return { repo, assigned, calls, failWrites: (v: boolean) => (failWrites = v), hold: (v: boolean) => (hold = v), release: () => gates.splice(0).forEach((g) => g()) };
+  return { repo, assigned, calls, failWrites: (v: boolean) => (failWrites = v), failReads: (v: boolean) => (failReads = v), hold: (v: boolean) => (hold = v), release: () => gates.splice(0).forEach((g) => g()) };
 }
 
 function fakeEvents() {
@@ -129,6 +131,20 @@ describe('DriverSession', () => {
     await s.ensureDeliveryFees(['o1', 'o2', 'o3', '']);
     expect(r.calls.feeAsks).toEqual([['o1', 'o2', 'o3']]);
     expect([s.deliveryFeeFor('o1'), s.deliveryFeeFor('o2'), s.deliveryFeeFor('o3'), s.deliveryFeeFor('o4')]).toEqual([4.5, 0, 0, null]);
+  });
+
+  it('asks again for fees whose lookup failed only after a pause', async () => {
+    const { s, r, time } = rig({});
+    r.failReads(true);
+    await s.ensureDeliveryFees(['o1']);
+    await s.ensureDeliveryFees(['o1']);
+    expect(r.calls.feeAsks).toEqual([['o1']]);
+    expect(s.deliveryFeeFor('o1')).toBeNull();
+    r.failReads(false);
+    time.advance(FEE_RETRY_PAUSE_MS);
+    await s.ensureDeliveryFees(['o1']);
+    expect(r.calls.feeAsks).toEqual([['o1'], ['o1']]);
+    expect(s.deliveryFeeFor('o1')).toBe(4.5);
   });
 
   it.each(['orderDriver', 'order', 'orderState'] as const)('refreshes once, 800 ms after a burst of %s events', async (type) => {

@@ -18,6 +18,8 @@ import { deliveryFeeOf } from '../../orders/utils/pay_state';
 const log = taggedLog('DriverSession');
 
 export const REFRESH_DEBOUNCE_MS = 800;
+/** A failed fee lookup is not repeated sooner: the report asks again on every build. */
+export const FEE_RETRY_PAUSE_MS = 5_000;
 const EVENT_TYPES: readonly StoreEntityType[] = ['orderDriver', 'order', 'orderState'];
 
 export interface DriverSessionDeps {
@@ -51,6 +53,7 @@ export class DriverSession extends ChangeNotifier {
   private assigned: ReadonlyMap<string, string> = new Map();
   private readonly fees = new Map<string, number>();
   private readonly feesInFlight = new Set<string>();
+  private readonly feeRetryAt = new Map<string, number>();
   private selected: string | null = null;
   private refreshing = 0;
   private lastError: string | null = null;
@@ -200,7 +203,8 @@ export class DriverSession extends ChangeNotifier {
 
   /** Looks up the fees still missing, once per order at a time. */
   async ensureDeliveryFees(orderIds: readonly string[]): Promise<void> {
-    const ids = distinct(orderIds).filter((id) => !this.fees.has(id) && !this.feesInFlight.has(id));
+    const now = this.d.now();
+    const ids = distinct(orderIds).filter((id) => !this.fees.has(id) && !this.feesInFlight.has(id) && (this.feeRetryAt.get(id) ?? 0) <= now);
     if (ids.length === 0) return;
     for (const id of ids) this.feesInFlight.add(id);
     try {
@@ -211,9 +215,13 @@ export class DriverSession extends ChangeNotifier {
         const header = isJsonMap(doc) && isJsonMap(doc.data) && isJsonMap(doc.data.order) ? doc.data.order : null;
         found.set(id, header ? deliveryFeeOf({ ...header }) : 0);
       }
-      for (const id of ids) this.fees.set(id, found.get(id) ?? 0);
+      for (const id of ids) {
+        this.fees.set(id, found.get(id) ?? 0);
+        this.feeRetryAt.delete(id);
+      }
     } catch (e) {
       log.w(`DriverSession.ensureDeliveryFees failed: ${errorText(e)}`);
+      for (const id of ids) this.feeRetryAt.set(id, now + FEE_RETRY_PAUSE_MS);
     } finally {
       for (const id of ids) this.feesInFlight.delete(id);
       this.notify();
