@@ -68,6 +68,7 @@ export function serveCampaign(req: Request, channel: 'sms' | 'email'): Promise<R
       emailType: 'marketing',
       messages,
       metadata: couponId ? { coupon_id: couponId } : undefined,
+      logSubject: channel === 'email' ? subject : undefined,
       answerCounts: true,
     });
   });

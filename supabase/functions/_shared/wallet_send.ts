@@ -22,6 +22,8 @@ export interface PaidSend {
   before?: () => Promise<void>;
   /** Kept on every log row of the send. */
   metadata?: Record<string, unknown>;
+  /** The subject the log rows keep instead of each message's own (a campaign's, as typed). */
+  logSubject?: string;
   /** Answer the counts as a success even when no recipient got through (a campaign). */
   answerCounts?: boolean;
 }
@@ -71,7 +73,7 @@ export async function paidSend(auth: string, s: PaidSend): Promise<Response> {
       p_store_id: s.storeId,
       p_send_key: key,
       p_result: result,
-      p_log: log.map((l) => ({ channel: s.channel, recipient: l.to, subject: l.subject ?? null, status: l.ok ? 'sent' : 'failed', email_type: s.emailType, ...(s.metadata ? { metadata: s.metadata } : {}) })),
+      p_log: log.map((l) => ({ channel: s.channel, recipient: l.to, subject: s.logSubject ?? l.subject ?? null, status: l.ok ? 'sent' : 'failed', email_type: s.emailType, ...(s.metadata ? { metadata: s.metadata } : {}) })),
     });
 
   try {

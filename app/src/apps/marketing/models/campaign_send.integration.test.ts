@@ -59,7 +59,7 @@ describe('campaigns on the cloud', () => {
     );
     expect(groups).toEqual([{ n: CUSTOMERS - 1, tx: expect.any(String), points: 2 * (CUSTOMERS - 1), coupon: couponId }]);
     const [campaign] = groupIntoCampaigns(log, () => new Date());
-    expect(campaign).toMatchObject({ channel: 'email', recipients: CUSTOMERS - 1, sent: CUSTOMERS - 1, failed: 0, points: 2 * (CUSTOMERS - 1), couponId });
+    expect(campaign).toMatchObject({ channel: 'email', subject: 'Hello {{customer_name}}', recipients: CUSTOMERS - 1, sent: CUSTOMERS - 1, failed: 0, points: 2 * (CUSTOMERS - 1), couponId });
     const balance = (await must(w.alice.rpc('get_wallet_balance', { p_store_id: STORE_A }))) as { total_balance: number };
     expect(balance.total_balance).toBe(10_000 - 2 * (CUSTOMERS - 1));
   });
