@@ -58,6 +58,7 @@ const SCOPES: Record<string, Scope> = {
   waitlist_tb: { store: 'store_id' },
   reservation_tb: { store: 'store_id' },
   catering_inquiry_tb: { store: 'store_id' },
+  order_drivers: { store: 'store_id' },
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -186,6 +187,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(bob.from('waitlist_tb').insert({ store_id: STORE_B, y_m_d: '2026-12-21', name: 'B party', phone: '5550000', party_size: 2, status: 'WAITING', notes: null, quoted_wait: null }));
     await must(bob.from('reservation_tb').insert({ id: 'b-resv', store_id: STORE_B, reserve_ymd: '2026-12-21', reserve_time: '2026-12-21T18:00:00Z', name: 'B guest', phone: '5550000', status: 'BOOKED', order_data: {} }));
     await must(w.admin.from('catering_inquiry_tb').insert({ store_id: STORE_B, customer_name: 'B guest', customer_phone: '(555) 000-0000', customer_email: 'b@example.com', party_size: 20, event_date: '2026-12-30', event_time: '6:00 PM' }));
+    await must(bob.from('order_drivers').upsert({ order_id: 'b-order', store_id: STORE_B, y_m_d: '2026-12-21', driver_id: 'b-emp', assigned_by: '', assigned_at: '2026-12-21T18:00:00.000Z' }, { onConflict: 'order_id' }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: { success: true } }));
     await must(w.admin.from('tip_payments').insert({ store_id: STORE_B, order_id: 'b-order', tip_amount: 3, gateway: 'stripe', status: 'APPROVED' }));
@@ -355,6 +357,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['customer_count_order', a.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: true, p_points: 5, p_spending: 1 })],
       ['kds_jobs insert', a.from('kds_jobs').insert({ store_id: STORE_B, station_id: 'k1', job_type: 'kds' })],
       ['waitlist_tb insert', a.from('waitlist_tb').insert({ store_id: STORE_B, y_m_d: '2026-12-21', name: 'A in B', phone: '', party_size: 2, status: 'WAITING' })],
+      ['campaign_targets', a.rpc('campaign_targets', { p_store_id: STORE_B, p_channel: 'sms', p_to: ['5550000'], p_coupon_id: null })],
+      ['order_drivers insert', a.from('order_drivers').insert({ order_id: 'b-order', store_id: STORE_A, y_m_d: '2026-12-21', driver_id: 'a-emp' })],
+      ['order_drivers upsert (B order)', a.from('order_drivers').upsert({ order_id: 'b-order', store_id: STORE_B, y_m_d: '2026-12-21', driver_id: 'a-emp' }, { onConflict: 'order_id' })],
       ['reservation_tb upsert (B id)', a.from('reservation_tb').upsert({ id: 'b-resv', store_id: STORE_A, reserve_ymd: '2026-12-21', reserve_time: '2026-12-21T18:00:00Z', status: 'BOOKED', order_data: {} }, { onConflict: 'id' })],
       ['msg_tb insert', a.from('msg_tb').insert({ store_id: STORE_B, to_station: 'cd', type: 'cust_disp' })],
       ['store_settings upsert', a.from('store_settings').upsert({ store_id: STORE_B, id: 'store', payload: {}, cloud_rev: 9 })],
@@ -380,6 +385,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(a.from('store_shares').delete().eq('source_store_id', STORE_B));
     expect(await must(a.from('waitlist_tb').update({ status: 'SEATED' }).eq('store_id', STORE_B).select('id'))).toEqual([]);
     expect(await must(a.from('reservation_tb').update({ status: 'CANCELLED' }).eq('id', 'b-resv').select('id'))).toEqual([]);
+    await must(a.from('order_drivers').delete().eq('store_id', STORE_B));
 
     expect(await snapshot()).toEqual(before);
   });

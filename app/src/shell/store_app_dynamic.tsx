@@ -19,7 +19,12 @@ import { MyReportPage } from '../apps/timecard/screens/my_report_page';
 import { TipTransactionsApp } from '../apps/tip_transactions/tip_transactions_app';
 import { BatchClosePage } from '../apps/reports/views/batch_close_page';
 import { EcrHome } from '../apps/ecr_register/views/ecr_home';
-import { EmployeeApp } from '../apps/admin/user_edit/employee_app';
+import { EmployeesApp } from '../apps/employees/employees_app';
+import { HandheldPayApp } from '../apps/handheld_pay/handheld_pay_app';
+import { DriverHome } from '../apps/driver/screens/driver_home';
+import { CateringHome } from '../apps/catering/screens/catering_home';
+import { MarketingApp } from '../apps/marketing/screens/marketing_app';
+import { cateringSessionKey } from '../apps/catering/models/catering_session';
 import { VipApp } from '../apps/vip/screens/vip_app';
 import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
 import { WaitlistManagePage } from '../apps/waiting/screens/waitlist_manage_page';
@@ -70,6 +75,8 @@ interface SectionArgs {
   page: string;
   /** The query item "item". */
   item: string | null;
+  /** The query item "open_order". */
+  openOrder: string | null;
   admin?: AdminPageEnv;
 }
 
@@ -109,10 +116,19 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   },
   my_tip: (a) => <TipTransactionsApp onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   batch: (a) => <BatchClosePage onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
-  employee: (a) => <EmployeeApp onExit={a.onExit} />,
   ecr: (a) => <EcrHome onExit={a.onExit} />,
+  employee: (a) => <EmployeesApp onExit={a.onExit} />,
+  handheld_pay: (a) => <HandheldPayApp key="handheld_pay" onBack={a.onExit} openOrder={a.openOrder} />,
+  handheld_pay_order: (a) => <HandheldPayApp key="handheld_pay" onBack={a.onExit} openOrder={a.openOrder} />,
+  driver: (a) => <DriverHome key={a.section} onExit={a.onExit} selfOnly={false} printService={a.objects.find(receiptPrintKey) ?? null} />,
+  driver_self: (a) => <DriverHome key={a.section} onExit={a.onExit} selfOnly printService={a.objects.find(receiptPrintKey) ?? null} />,
   vip_info: (a) => <VipApp onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   wait_cust: (a) => <WaitCustApp onExit={a.onExit} />,
+  catering: (a) => {
+    const s = a.objects.find(cateringSessionKey);
+    return s ? <CateringHome session={s} onExit={a.onExit} /> : null;
+  },
+  marketing: (a) => <MarketingApp onBack={a.onExit} />,
   waitinglist: (a) => {
     const s = a.objects.find(waitlistSessionKey);
     return s ? <WaitlistManagePage session={s} onExit={a.onExit} /> : null;
@@ -142,7 +158,7 @@ export function StoreAppDynamic({ section: fixed, admin }: { section?: string; a
   const screenOf = SECTION_SCREENS[section];
   return (
     <ThemeProvider theme={theme.themeData}>
-      {screenOf?.({ section, onExit, objects, page: params.section ?? '', item: query.get('item'), admin }) ?? <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
+      {screenOf?.({ section, onExit, objects, page: params.section ?? '', item: query.get('item'), openOrder: query.get('open_order'), admin }) ?? <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
     </ThemeProvider>
   );
 }

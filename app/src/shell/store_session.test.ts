@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CateringSession, cateringSessionKey } from '../apps/catering/models/catering_session';
 import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 import type { Box, Disposable } from '../platform/types';
 import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
@@ -860,5 +861,7 @@ describe('time cards and cash lent', () => {
     expect(scope.get(timecardDayKey)).toBe(scope.get(DAY_HOLDER_KEYS.timecard));
     expect(scope.get(DAY_HOLDER_KEYS.cashier_bank)).toBeInstanceOf(CashierBankSession);
     expect(registered).toEqual(expect.arrayContaining(['timecard', 'cashierBank']));
+    expect(scope.get(DAY_HOLDER_KEYS.catering)).toBeInstanceOf(CateringSession);
+    expect(scope.get(cateringSessionKey)).toBe(scope.get(DAY_HOLDER_KEYS.catering));
   });
 });

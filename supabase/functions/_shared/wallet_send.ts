@@ -20,6 +20,12 @@ export interface PaidSend {
   messages: Outgoing[];
   /** Checks that run once the send is paid (limits); a refusal refunds it. */
   before?: () => Promise<void>;
+  /** Kept on every log row of the send. */
+  metadata?: Record<string, unknown>;
+  /** The subject the log rows keep instead of each message's own (a campaign's, as typed). */
+  logSubject?: string;
+  /** Answer the counts as a success even when no recipient got through (a campaign). */
+  answerCounts?: boolean;
 }
 
 const KEY = /^[A-Za-z0-9_.:-]{8,128}$/;
@@ -67,7 +73,7 @@ export async function paidSend(auth: string, s: PaidSend): Promise<Response> {
       p_store_id: s.storeId,
       p_send_key: key,
       p_result: result,
-      p_log: log.map((l) => ({ channel: s.channel, recipient: l.to, subject: l.subject ?? null, status: l.ok ? 'sent' : 'failed', email_type: s.emailType })),
+      p_log: log.map((l) => ({ channel: s.channel, recipient: l.to, subject: s.logSubject ?? l.subject ?? null, status: l.ok ? 'sent' : 'failed', email_type: s.emailType, ...(s.metadata ? { metadata: s.metadata } : {}) })),
     });
 
   try {
@@ -89,7 +95,7 @@ export async function paidSend(auth: string, s: PaidSend): Promise<Response> {
   }
   const sent = log.filter((l) => l.ok).length;
   const failed = log.length - sent;
-  const result = { ok: sent > 0, success: failed === 0, sent, failed, ...(firstError ? { error: messageOf(firstError) } : {}) };
+  const result = { ok: sent > 0, success: s.answerCounts === true || failed === 0, sent, failed, ...(firstError ? { error: messageOf(firstError) } : {}) };
   await finish(result, log);
-  return reply(sent === 0 ? statusOf(firstError) : 200, result);
+  return reply(sent === 0 && !s.answerCounts ? statusOf(firstError) : 200, result);
 }

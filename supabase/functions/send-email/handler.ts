@@ -4,6 +4,7 @@
 // to the address the store's messaging settings keep for the operation. A `to` may come along
 // and must then be that address.
 import { HttpError } from '../_shared/messaging.ts';
+import { isCampaignRequest, serveCampaign } from '../_shared/campaign.ts';
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
 const escape = (v: string) => v.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -50,6 +51,6 @@ export function compose(m: StoredMessage): Composed {
   };
 }
 
-export function handler(req: Request): Promise<Response> {
-  return serveStoredMessage(req, 'email', compose);
+export async function handler(req: Request): Promise<Response> {
+  return (await isCampaignRequest(req, 'email')) ? serveCampaign(req, 'email') : serveStoredMessage(req, 'email', compose);
 }

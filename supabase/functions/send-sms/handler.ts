@@ -3,6 +3,7 @@
 // list holding that number; and the kiosks' texts {type: "waitlist_joined" | "table_ready" |
 // "reward_redeemed" | "rewards", store_id, ref}, ref naming the waitlist entry, the redemption
 // code or the guest's phone.
+import { isCampaignRequest, serveCampaign } from '../_shared/campaign.ts';
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
 const STATE_SENTENCES = {
@@ -45,6 +46,6 @@ export function compose(m: StoredMessage): Composed {
   return { body: `${s}${d.timestamp ? ` ${d.timestamp}` : ''}${store ? ` — ${store}` : ''}` };
 }
 
-export function handler(req: Request): Promise<Response> {
-  return serveStoredMessage(req, 'sms', compose);
+export async function handler(req: Request): Promise<Response> {
+  return (await isCampaignRequest(req, 'sms')) ? serveCampaign(req, 'sms') : serveStoredMessage(req, 'sms', compose);
 }

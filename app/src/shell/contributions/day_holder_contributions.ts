@@ -8,12 +8,13 @@ import { loadStep, type StoreContribution } from '../store_boot';
 import { timecardDayHolder } from './timecard_contribution';
 import { waitlistDayHolder } from './waitlist_contribution';
 import { reservationDayHolder } from './reservation_contribution';
+import { cateringDayHolder } from './catering_contribution';
 
 export const dayHolderContributions: readonly StoreContribution[] = DAY_HOLDER_STEPS.map(([kind, def]) => ({
   name: `day holder ${kind}`,
   open(boot) {
     const ctx = boot.scope.get(storeContextKey);
-    boot.scope.provide(DAY_HOLDER_KEYS[kind], boot.scope.add(boot.deps.makeDayHolder?.(kind, ctx, boot.storeId) ?? timecardDayHolder(boot, kind, ctx) ?? waitlistDayHolder(boot, kind, ctx) ?? reservationDayHolder(boot, kind, ctx) ?? new EmptyDayHolder(kind)));
+    boot.scope.provide(DAY_HOLDER_KEYS[kind], boot.scope.add(boot.deps.makeDayHolder?.(kind, ctx, boot.storeId) ?? timecardDayHolder(boot, kind, ctx) ?? waitlistDayHolder(boot, kind, ctx) ?? reservationDayHolder(boot, kind, ctx) ?? cateringDayHolder(boot, kind) ?? new EmptyDayHolder(kind)));
   },
   load: (boot) => loadStep(boot, def, boot.scope.get(DAY_HOLDER_KEYS[kind])),
 }));

@@ -37,6 +37,7 @@ import { storeServicesContribution } from './store_services_contribution';
 import { themeContribution } from './theme_contribution';
 import { timecardFeedContribution } from './timecard_contribution';
 import { waitlistFeedContribution } from './waitlist_contribution';
+import { cateringFeedContribution } from './catering_contribution';
 
 export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeBoxContribution,
@@ -53,6 +54,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   settingsSyncContribution,
   timecardFeedContribution,
   waitlistFeedContribution,
+  cateringFeedContribution,
   printJobsContribution,
   kdsContribution,
   stationMessagesContribution,

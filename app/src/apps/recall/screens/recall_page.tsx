@@ -69,7 +69,7 @@ import { resolveThirdpartyProviders } from '../../orders/models/order_source';
 import { storeOrdersKey } from '../../orders/store_orders';
 import { findOrderByDailySeq, handleOrderQrScan } from '../../orders/utils/order_qr';
 import { recallTitle, RecallSyncGate, thirdPartyOrderPath, visibleTabs, type RecallTab } from '../models/recall_page_model';
-import type { RecallTileData } from '../models/recall_tile_data';
+import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
 import { JobProblemsPane } from './job_problems_pane';
 import { OrderDetailsDialog } from './order_details_dialog';
 import { conflictReviewPath } from '../../orders/utils/order_paths';
@@ -99,6 +99,10 @@ export interface RecallPageProps {
   onlineOnly?: boolean;
   /** Third-party orders only ("thirdparty_orders"), with the new third-party order button. */
   thirdPartyOnly?: boolean;
+  /** The handheld-pay app: orders open for paying on the handheld. */
+  handheldPay?: boolean;
+  /** An order whose sheet opens once, as soon as the day's orders hold it. */
+  openOrder?: string | null;
 }
 
 /** Failed and dead background jobs, following the queue. */
@@ -111,7 +115,7 @@ function useJobProblems(): number {
   return n;
 }
 
-export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, thirdPartyOnly = false }: RecallPageProps) {
+export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, thirdPartyOnly = false, handheldPay = false, openOrder = null }: RecallPageProps) {
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const screen = useStoreScreenCtx();
@@ -261,6 +265,13 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     const o = orders?.getById(tile.id) ?? null;
     if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {}, audit: o.audit });
   };
+  const opened = useRef(false);
+  const asked = openOrder ? (orders?.getById(openOrder) ?? null) : null;
+  useEffect(() => {
+    if (opened.current || !asked) return;
+    opened.current = true;
+    setDetails({ tile: tileFromOrder(asked), facts: isJsonMap(asked.facts) ? asked.facts : {}, audit: asked.audit });
+  }, [asked]);
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
   const mode = {
     stationId: ctx.stationId,
@@ -269,7 +280,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     showAllToday: tab === 'today',
     sortAscending: liveAsc,
     kindFilter: null,
-    isHandheldPay: false,
+    isHandheldPay: handheldPay,
     onlineOnly,
     thirdPartyOnly,
   };

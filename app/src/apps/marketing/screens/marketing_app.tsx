@@ -1,0 +1,41 @@
+// The marketing app: the campaign composer and the campaign history, both kept alive while
+// the tabs switch so a half-written campaign survives a look at the history.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { useMemo, useState } from 'react';
+import { cloudMarketing, type MarketingRepository } from '../../../repos/marketing_repository';
+import { MoveWindow } from '../../../widgets/move_window';
+import { useL10n } from '../../../widgets/widget_env';
+import { CampaignCompose } from './campaign_compose';
+import { CampaignHistory } from './campaign_history';
+
+export function MarketingApp({ onBack, repo }: { onBack: () => void; repo?: MarketingRepository }) {
+  const t = useL10n();
+  const [tab, setTab] = useState(0);
+  const cloud = useMemo(() => repo ?? cloudMarketing(), [repo]);
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="marketing-app">
+      <MoveWindow>
+        <AppBar position="static">
+          <Toolbar sx={{ gap: 1 }}>
+            <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6">{t.marketing}</Typography>
+          </Toolbar>
+          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary">
+            <Tab label={t.marketing_new_campaign} />
+            <Tab label={t.marketing_history} />
+          </Tabs>
+        </AppBar>
+      </MoveWindow>
+      <Box sx={{ flex: 1, minHeight: 0, display: tab === 0 ? 'block' : 'none' }}>
+        <CampaignCompose repo={cloud} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: tab === 1 ? 'block' : 'none' }}>
+        <CampaignHistory repo={cloud} />
+      </Box>
+    </Box>
+  );
+}
