@@ -2207,6 +2207,12 @@ const en = {
   pay_move_master: 'Move master items to a new split & pay',
   pay_master: 'Master',
   pay_check: 'Check',
+  // Self-order kiosk and tableside
+  self_order_back: 'Back',
+  self_order_tax: 'Tax',
+  self_order_clear: 'Clear',
+  self_order_start_failed: 'Your order could not be started. Please try again.',
+  self_order_update_failed: 'Failed to update ticket: {error}',
 } as const;
 
 export type MessageKey = keyof typeof en;

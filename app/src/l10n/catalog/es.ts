@@ -2206,6 +2206,12 @@ const es: Record<MessageKey, string> = {
   pay_move_master: 'Mover los artículos a una nueva cuenta y pagar',
   pay_master: 'Principal',
   pay_check: 'Cuenta',
+  // Self-order kiosk and tableside
+  self_order_back: 'Atrás',
+  self_order_tax: 'Impuesto',
+  self_order_clear: 'Limpiar',
+  self_order_start_failed: 'No se pudo iniciar su pedido. Inténtelo de nuevo.',
+  self_order_update_failed: 'No se pudo actualizar el ticket: {error}',
 };
 
 export default es;

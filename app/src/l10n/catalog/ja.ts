@@ -2208,6 +2208,12 @@ const ja: Record<MessageKey, string> = {
   pay_move_master: '親伝票の品目を新しい分割に移して支払う',
   pay_master: '親伝票',
   pay_check: '伝票',
+  // Self-order kiosk and tableside
+  self_order_back: '戻る',
+  self_order_tax: '税',
+  self_order_clear: 'クリア',
+  self_order_start_failed: 'ご注文を開始できませんでした。もう一度お試しください。',
+  self_order_update_failed: '伝票を更新できませんでした: {error}',
 };
 
 export default ja;

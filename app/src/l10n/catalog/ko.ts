@@ -2208,6 +2208,12 @@ const ko: Record<MessageKey, string> = {
   pay_move_master: '마스터 항목을 새 분할로 옮기고 결제',
   pay_master: '마스터',
   pay_check: '계산서',
+  // Self-order kiosk and tableside
+  self_order_back: '뒤로',
+  self_order_tax: '세금',
+  self_order_clear: '삭제',
+  self_order_start_failed: '주문을 시작할 수 없습니다. 다시 시도해 주세요.',
+  self_order_update_failed: '티켓 업데이트 실패: {error}',
 };
 
 export default ko;

@@ -2206,6 +2206,12 @@ const vi: Record<MessageKey, string> = {
   pay_move_master: 'Chuyển món của hóa đơn chính sang hóa đơn mới và thanh toán',
   pay_master: 'Chính',
   pay_check: 'Hóa đơn',
+  // Self-order kiosk and tableside
+  self_order_back: 'Quay lại',
+  self_order_tax: 'Thuế',
+  self_order_clear: 'Xóa',
+  self_order_start_failed: 'Không thể bắt đầu đơn hàng. Vui lòng thử lại.',
+  self_order_update_failed: 'Cập nhật phiếu thất bại: {error}',
 };
 
 export default vi;

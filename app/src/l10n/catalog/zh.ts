@@ -2206,6 +2206,12 @@ const zh: Record<MessageKey, string> = {
   pay_move_master: '将主单菜品移到新分单并付款',
   pay_master: '主单',
   pay_check: '分单',
+  // Self-order kiosk and tableside
+  self_order_back: '返回',
+  self_order_tax: '税费',
+  self_order_clear: '清空',
+  self_order_start_failed: '无法开始您的订单，请重试。',
+  self_order_update_failed: '更新订单失败：{error}',
 };
 
 export default zh;
