@@ -20,6 +20,7 @@ import { BatchClosePage } from '../apps/reports/views/batch_close_page';
 import { EmployeeApp } from '../apps/admin/user_edit/employee_app';
 import { VipApp } from '../apps/vip/screens/vip_app';
 import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
+import { SelfOrderApp, SelfOrderCover } from '../apps/kiosk/widgets/self_order_app';
 import { WaitlistManagePage } from '../apps/waiting/screens/waitlist_manage_page';
 import { waitlistSessionKey } from '../apps/waiting/models/waitlist_session';
 import { ReservationManagePage } from '../apps/reservation/screens/reservation_manage_page';
@@ -94,6 +95,10 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   employee: (a) => <EmployeeApp onExit={a.onExit} />,
   vip_info: (a) => <VipApp onExit={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   wait_cust: (a) => <WaitCustApp onExit={a.onExit} />,
+  kiosk_cover: () => <SelfOrderCover mode="kiosk" />,
+  kiosk: () => <SelfOrderApp mode="kiosk" />,
+  table_side: () => <SelfOrderCover mode="tableside" />,
+  tableside: () => <SelfOrderApp mode="tableside" />,
   waitinglist: (a) => {
     const s = a.objects.find(waitlistSessionKey);
     return s ? <WaitlistManagePage session={s} onExit={a.onExit} /> : null;
