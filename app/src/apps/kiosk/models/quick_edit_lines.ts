@@ -63,7 +63,15 @@ export function modifierChip(mod: JsonMap, isLan2: boolean): string {
 export function subPriceChips(line: JsonMap, isLan2: boolean, useSubPriceName: boolean): { label: string; selected: boolean; sub: JsonMap }[] {
   const chosen = textOf(line.sub_price_id);
   return subPricesOf(line).map((sub) => {
-    const [en, lan2] = genFullName(textOf(line.base_name, null), textOf(line.base_lan2, null), sub, useSubPriceName);
+    let en: string;
+    let lan2: string;
+    try {
+      [en, lan2] = genFullName(textOf(line.base_name, null), textOf(line.base_lan2, null), sub, useSubPriceName);
+    } catch {
+      // A size whose "prefix" is not a flag still shows its name.
+      en = textOf(sub.size);
+      lan2 = textOf(sub.lan2, en);
+    }
     const price = format_price_compact(sub.price);
     const name = (isLan2 ? lan2 : en).trim();
     return { label: price ? `${name} ${price}` : name, selected: textOf(sub.id) === chosen && chosen !== '', sub };
