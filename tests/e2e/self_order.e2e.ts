@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
+import { fundWallet } from '../../supabase/tests/helpers';
 import { E2eRig, outboxCode, signInAndOpenStore, usersWithServerS1, type NewStore } from './kit';
 
 let cloud: LocalCloud;
@@ -99,6 +100,50 @@ describe('self-order pages in Chromium', () => {
     await tip.getByRole('button', { name: 'Continue to Payment' }).click();
     await page.getByText('No payment terminal configured').waitFor();
     await expect.poll(() => cart.getByRole('button', { name: /^Pay \$/ }).isEnabled()).toBe(true);
+
+    // With the station's simulated terminal the same order is charged, signed and closed.
+    await putSetting(store.id, 'payment', { station1: { zuz: true } });
+    await putSetting(store.id, 'kiosk_admin', { email_receipt: true });
+    // Messages are paid from the store's wallet.
+    await fundWallet({ sql: async (q, p) => (await cloud.cloud.db.query(q, p)).rows as never }, store.id, 100);
+    await page.reload();
+    await page.getByTestId('kiosk-order-page').waitFor({ timeout: 60_000 });
+    await page.getByTestId('self-order-tile').filter({ hasText: 'Green Tea' }).or(page.getByTestId('self-order-tile').filter({ hasText: 'Udon' })).first().waitFor();
+    await page.getByTestId('self-order-tile').filter({ hasText: 'Udon' }).getByRole('button', { name: 'add', exact: true }).click();
+    await page.getByRole('button', { name: 'Cart', exact: true }).first().click();
+    const paid = Number((await cart.getByTestId('cart-total').textContent())!.replace('$', ''));
+    await cart.getByRole('button', { name: /^Pay \$/ }).click();
+    await tip.getByRole('button', { name: 'No Tip' }).click();
+    const sign = page.getByTestId('self-order-signature-dialog');
+    await sign.getByText('Please Sign').waitFor({ timeout: 60_000 });
+    const area = (await sign.getByTestId('signature-area').boundingBox())!;
+    await page.mouse.move(area.x + 20, area.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(area.x + 120, area.y + 60, { steps: 5 });
+    await page.mouse.up();
+    await sign.getByRole('button', { name: 'Confirm' }).click();
+    const success = page.getByTestId('self-order-success-dialog');
+    await success.getByText('Payment Successful').waitFor({ timeout: 60_000 });
+    await success.getByText(`$${paid.toFixed(2)}`).first().waitFor();
+    await success.getByText('Card •••• 4242').waitFor();
+    await success.getByRole('button', { name: 'Email' }).click();
+    await success.getByRole('button', { name: 'No Thanks', exact: true }).waitFor();
+    await success.getByLabel('Enter email address').fill('guest@example.com');
+    await success.getByRole('button', { name: 'Send' }).click();
+    await success.getByText('Receipt sent!').waitFor({ timeout: 60_000 });
+    await success.getByRole('button', { name: /^Done \(\d+\)$/ }).click();
+    await page.getByTestId('kiosk-cover-page').waitFor();
+
+    type Paid = { status: string; data: { source?: string; pay_status?: string; daily_seq?: unknown; data?: { pay?: { status?: string; has_signature?: boolean; ext_info?: { signature?: string } }[] } } };
+    let row: Paid | undefined;
+    await expect
+      .poll(async () => ((row = ((await rest(`order_tb?store_id=eq.${store.id}&select=status,data`)) as Paid[]).find((r) => r.data.pay_status === 'PAID')), row?.status), { timeout: 30_000 })
+      .toBe('CLOSED');
+    expect(row!.data.source).toBe('kiosk');
+    const card = row!.data.data!.pay!.find((p) => p.status === 'APPROVED')!;
+    expect(card.has_signature).toBe(true);
+    expect(Buffer.from(card.ext_info!.signature!, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect(cloud.outbox().filter((e) => e.to === 'guest@example.com').map((e) => e.subject)).toEqual([`Your receipt from Cedar Kiosk (#${String(row!.data.daily_seq)})`]);
 
     // The tableside station serves table 1: its cover names it, and "Place Order" sends the order.
     await page.goto(new URL(`/s/${store.id}/app/table_side`, page.url()).href);

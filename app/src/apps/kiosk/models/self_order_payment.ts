@@ -192,7 +192,7 @@ export class SelfOrderPayment {
     }
     if (!page.mounted) return;
     const last4 = textOf(record.last4);
-    const cardType = textOf(record.card_type, null);
+    const cardType = textOf(record.card_type) || null;
     if (this.kiosk && this.p.orders.snapshot(orderId, -1) !== null) {
       // The kitchen job goes first: the paid job queued after it cannot refuse it, and it prints
       // only lines the kitchen has not had.
