@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
 import { publicMenuOf } from '../../../state/public_store_context';
-import { badgeText, catCountsForDraft, findAnyDetailIdForItem, gridColumns, itemCountsForDraft, loadItemsForCategory, loadMenuCategories, subPriceLabel, totalUnits } from './self_order_menu';
+import { badgeText, coverIconSize, pictureSource, webGallery, catCountsForDraft, findAnyDetailIdForItem, gridColumns, itemCountsForDraft, loadItemsForCategory, loadMenuCategories, subPriceLabel, totalUnits } from './self_order_menu';
 
 const NOW = new Date(2026, 2, 7, 12, 0, 0).getTime();
 
@@ -108,5 +108,29 @@ describe('self-order menu', () => {
     [100, '99+'],
   ])('shows a count of %d as %s', (n, text) => {
     expect(badgeText(n)).toBe(text);
+  });
+
+  it.each([
+    ['an icon address over everything', 'https://x/i.png', ['https://x/g.png'], 'https://x/p.png', 'https://x/i.png'],
+    ['the gallery over the picture', '🍜', ['https://x/g.png'], 'https://x/p.png', 'https://x/g.png'],
+    ['the own picture', '', [], ' http://x/p.png ', 'http://x/p.png'],
+    ['nothing but an emoji', '🍜', [], null, ''],
+  ])('a tile shows %s', (_name, icon, gallery, own, source) => {
+    expect(pictureSource(icon, gallery, own)).toBe(source);
+  });
+
+  it('keeps only web pictures in the gallery', () => {
+    expect(webGallery([' https://a/1.png ', 'ftp://b', '', 'http://c/2.png'])).toEqual(['https://a/1.png', 'http://c/2.png']);
+  });
+
+  it.each([
+    ['kiosk', 1280, 1001, 160],
+    ['kiosk', 600, 900, 140],
+    ['kiosk', 599, 900, 100],
+    ['tableside', 1280, 499, 80],
+    ['tableside', 801, 700, 120],
+    ['tableside', 800, 700, 100],
+  ] as const)('sizes the %s cover at %dx%d with a %d icon', (mode, w, h, size) => {
+    expect(coverIconSize(mode, w, h)).toBe(size);
   });
 });

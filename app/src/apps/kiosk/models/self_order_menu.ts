@@ -85,9 +85,25 @@ export function loadItemsForCategory(menu: SelfOrderMenu, mode: SelfOrderMode, c
   return out;
 }
 
+export const isWeb = (s: string) => /^https?:\/\//.test(s);
+
+/** A tile's picture: the icon when it is an address, else the gallery's first, else the item's own. */
+export function pictureSource(icon: string, gallery: readonly string[], pictureUrl: string | null): string {
+  if (isWeb(icon)) return icon;
+  if (gallery.length > 0) return gallery[0];
+  const own = (pictureUrl ?? '').trim();
+  return isWeb(own) ? own : '';
+}
+
+/** The cover page's icon size at each size step. */
+export function coverIconSize(mode: SelfOrderMode, w: number, h: number): number {
+  if (mode === 'kiosk') return h > 1000 ? 160 : w >= 600 ? 140 : 100;
+  return h < 500 ? 80 : w > 800 ? 120 : 100;
+}
+
 /** The pictures a tile and the detail show: web addresses only. */
 export function webGallery(gallery: readonly string[]): string[] {
-  return gallery.map((g) => g.trim()).filter((g) => g !== '' && /^https?:\/\//.test(g));
+  return gallery.map((g) => g.trim()).filter((g) => g !== '' && isWeb(g));
 }
 
 /** The size button's text: the size in the page's language (else the other) and its price. */

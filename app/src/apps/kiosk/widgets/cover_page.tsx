@@ -10,13 +10,7 @@ import type { ThemeNotifier } from '../../../theme/theme_notifier';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { MoveWindow } from '../../../widgets/move_window';
 import { useL10n } from '../../../widgets/widget_env';
-import type { SelfOrderMode } from '../models/self_order_menu';
-
-/** The icon size of each size step. */
-export function coverIconSize(mode: SelfOrderMode, w: number, h: number): number {
-  if (mode === 'kiosk') return h > 1000 ? 160 : w >= 600 ? 140 : 100;
-  return h < 500 ? 80 : w > 800 ? 120 : 100;
-}
+import { coverIconSize, type SelfOrderMode } from '../models/self_order_menu';
 
 export interface CoverPageProps {
   mode: SelfOrderMode;

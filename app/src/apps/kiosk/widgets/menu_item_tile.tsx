@@ -8,7 +8,7 @@ import { Box, Card, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { ItemLabels } from '../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../widgets/item_labels';
-import { badgeText, type SelfOrderMode } from '../models/self_order_menu';
+import { badgeText, isWeb, pictureSource, type SelfOrderMode } from '../models/self_order_menu';
 
 const SIZES = {
   kiosk: { card: 120, picture: 120, placeholder: 56, bar: [6, 22], galleryText: 11, glyph: 16, stepper: 20, plus: 24, badge: 36, gap: 8 },
@@ -32,15 +32,6 @@ export interface MenuItemTileProps {
   onTap: () => void;
 }
 
-const isWeb = (s: string) => /^https?:\/\//.test(s);
-
-/** The icon when it is an address, else the gallery's first picture, else the item's picture. */
-export function pictureSource(icon: string, gallery: readonly string[], pictureUrl: string | null): string {
-  if (isWeb(icon)) return icon;
-  if (gallery.length > 0) return gallery[0];
-  const own = (pictureUrl ?? '').trim();
-  return isWeb(own) ? own : '';
-}
 
 export function MenuItemTile(p: MenuItemTileProps) {
   const s = SIZES[p.mode];
