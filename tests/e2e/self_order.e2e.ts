@@ -7,16 +7,20 @@ import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { fundWallet } from '../../supabase/tests/helpers';
+import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { E2eRig, outboxCode, signInAndOpenStore, usersWithServerS1, type NewStore } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
 let rig: E2eRig;
+let printer: FakePrinter;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
   cloudDir = tempDir();
   cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {} });
+  printer = await FakePrinter.start();
+  rig.onClose(() => printer.stop());
 }, 120_000);
 
 afterAll(async () => {
@@ -103,7 +107,8 @@ describe('self-order pages in Chromium', () => {
 
     // With the station's simulated terminal the same order is charged, signed and closed.
     await putSetting(store.id, 'payment', { station1: { zuz: true } });
-    await putSetting(store.id, 'kiosk_admin', { email_receipt: true });
+    await putSetting(store.id, 'kiosk_admin', { email_receipt: true, auto_receipt: true });
+    await putSetting(store.id, 'printers', { receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } });
     // Messages are paid from the store's wallet.
     await fundWallet({ sql: async (q, p) => (await cloud.cloud.db.query(q, p)).rows as never }, store.id, 100);
     await page.reload();
@@ -124,6 +129,8 @@ describe('self-order pages in Chromium', () => {
     await sign.getByRole('button', { name: 'Confirm' }).click();
     const success = page.getByTestId('self-order-success-dialog');
     await success.getByText('Payment Successful').waitFor({ timeout: 60_000 });
+    // The receipt printed on the station's printer before the dialog showed.
+    await printer.waitForPrints(1);
     await success.getByText(`$${paid.toFixed(2)}`).first().waitFor();
     await success.getByText('Card •••• 4242').waitFor();
     await success.getByRole('button', { name: 'Email' }).click();
@@ -143,6 +150,7 @@ describe('self-order pages in Chromium', () => {
     const card = row!.data.data!.pay!.find((p) => p.status === 'APPROVED')!;
     expect(card.has_signature).toBe(true);
     expect(Buffer.from(card.ext_info!.signature!, 'base64').subarray(1, 4).toString()).toBe('PNG');
+    expect(printer.prints).toHaveLength(1);
     expect(cloud.outbox().filter((e) => e.to === 'guest@example.com').map((e) => e.subject)).toEqual([`Your receipt from Cedar Kiosk (#${String(row!.data.daily_seq)})`]);
 
     // The tableside station serves table 1: its cover names it, and "Place Order" sends the order.
