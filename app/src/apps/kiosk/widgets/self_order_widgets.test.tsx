@@ -1,4 +1,7 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { AuthManager } from '../../../services/process/auth_manager';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -12,6 +15,7 @@ import { CartPane } from './cart_pane';
 import { CoverPage } from './cover_page';
 import { PaymentSuccessDialog } from './payment_success_dialog';
 import { TipDialog } from './tip_dialog';
+import { SelfOrderCover } from './self_order_app';
 
 afterEach(cleanup);
 
@@ -29,6 +33,26 @@ describe('self-order screens', () => {
     fireEvent.click(within(page).getByText('Tap to Start Ordering'));
     fireEvent.click(within(page).getByText('Welcome'));
     expect(starts).toEqual(['tap', 'tap']);
+  });
+
+  it.each([
+    ['kiosk', 'kiosk_exit', false, 'kiosk-cover-page'],
+    ['tableside', 'table_side_exit', true, 'store-home'],
+  ] as const)('the %s cover asks for %s before it leaves (granted: %s)', async (mode, key, granted, shown) => {
+    const asked: string[] = [];
+    const auth = { requestAccess: async (_s: unknown, k: string) => (asked.push(k), { granted, employeeId: granted ? 'M1' : null }) } as unknown as AuthManager;
+    await renderInOpenStore(
+      <MemoryRouter initialEntries={['/s/s1/app/cover']}>
+        <Routes>
+          <Route path="/s/s1/app/cover" element={<SelfOrderCover mode={mode} />} />
+          <Route path="/s/s1" element={<div data-testid="store-home" />} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => void scope.provide(storeAuthManagerKey, auth),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(asked).toEqual([key]));
+    await screen.findByTestId(shown);
   });
 
   it('the tip dialog shows the presets on the balance and continues by itself after 60 seconds', async () => {
