@@ -15,6 +15,7 @@ import { textOf } from '../../../utils/doc_read';
 import { safeListOfMaps, safeListString, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { useL10n } from '../../../widgets/widget_env';
+import { haptic } from './haptics';
 import type { SelfOrderController } from '../models/self_order_controller';
 import { lineUnits, unitLines } from '../models/self_order_menu';
 import { cartAction, cartCounts, cartSummary } from '../models/self_order_totals';
@@ -115,7 +116,10 @@ function Summary({ page, order, creditPay, onPay }: { page: SelfOrderController;
           variant="contained"
           fullWidth
           disabled={page.placing || !counts.hasLines || !counts.hasPending}
-          onClick={() => void page.placeOrder()}
+          onClick={() => {
+            haptic('medium');
+            void page.placeOrder();
+          }}
           sx={{ mt: 1, minHeight: 56 }}
           startIcon={page.placing ? <CircularProgress size={20} color="inherit" /> : <RestaurantMenuIcon />}
         >

@@ -27,6 +27,7 @@ import { SelfOrderController } from '../models/self_order_controller';
 import type { SelfOrderMode } from '../models/self_order_menu';
 import { SelfOrderPayment } from '../models/self_order_payment';
 import { CoverPage } from './cover_page';
+import { haptic } from './haptics';
 import { registerSelfOrderDialogs } from './self_order_dialog_host';
 import { SelfOrderPage } from './self_order_page';
 
@@ -49,7 +50,10 @@ export function SelfOrderCover({ mode }: { mode: SelfOrderMode }) {
     const r = await auth.requestAccess(screen, mode === 'kiosk' ? 'kiosk_exit' : 'table_side_exit');
     if (r.granted && screen.mounted()) void navigate(`/s/${ctx.storeId}`, { replace: true });
   };
-  return <CoverPage mode={mode} ctx={ctx} theme={theme} tableName={table?.tableName ?? null} onBack={() => void exit()} onStart={() => void navigate(`/s/${ctx.storeId}/app/${pageOf(mode)}`, { replace: true })} />;
+  return <CoverPage mode={mode} ctx={ctx} theme={theme} tableName={table?.tableName ?? null} onBack={() => void exit()} onStart={() => {
+        haptic('medium');
+        void navigate(`/s/${ctx.storeId}/app/${pageOf(mode)}`, { replace: true });
+      }} />;
 }
 
 interface Page {

@@ -19,6 +19,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import type { SelfOrderController } from '../models/self_order_controller';
 import { badgeText, catCountsForDraft, findAnyDetailIdForItem, gridColumns, itemCountsForDraft, totalUnits, webGallery } from '../models/self_order_menu';
 import { CartPane } from './cart_pane';
+import { haptic } from './haptics';
 import { MenuItemTile } from './menu_item_tile';
 
 export interface SelfOrderPageProps {
@@ -55,9 +56,17 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
   const cartWidth = page.cartOpen ? (w < 900 ? 360 : 420) : 0;
   const anyLabels = page.items.some((i) => !i.labels.isEmpty);
 
+  const toggleCart = () => {
+    if (kiosk) haptic('medium');
+    page.toggleCart();
+  };
+  const pick = (id: string) => {
+    if (page.selectCategory(id)) haptic('selection');
+  };
+
   const cartButton = (
     <Tooltip title={kiosk ? t.cart : page.cartOpen ? t.hide_cart : t.view_cart}>
-      <IconButton color="inherit" aria-label={kiosk ? t.cart : page.cartOpen ? t.hide_cart : t.view_cart} onClick={() => page.toggleCart()}>
+      <IconButton color="inherit" aria-label={kiosk ? t.cart : page.cartOpen ? t.hide_cart : t.view_cart} onClick={toggleCart}>
         <CountBadge n={cartTotal}>{page.cartOpen ? <ShoppingCartIcon /> : <ShoppingCartOutlinedIcon />}</CountBadge>
       </IconButton>
     </Tooltip>
@@ -88,7 +97,10 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
         subPrices={subs}
         count={count}
         onRemoveOne={detailId ? () => void page.changeDetailQty(detailId, -1) : null}
-        onAdd={() => void page.addItemToCart(item.id, textOf(item.name))}
+        onAdd={() => {
+          haptic('selection');
+          void page.addItemToCart(item.id, textOf(item.name));
+        }}
         onTap={() => void page.showItemDetail(item, gallery, subs, multi)}
       />
     );
@@ -160,7 +172,7 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
               {page.categories.map((c) => {
                 const on = c.id === page.selectedCatId;
                 return (
-                  <Box key={c.id} role="button" aria-pressed={on} onClick={() => page.selectCategory(c.id)} sx={{ px: 1.5, py: 1.5, cursor: 'pointer', bgcolor: on ? 'primary.light' : 'transparent', display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Box key={c.id} role="button" aria-pressed={on} onClick={() => pick(c.id)} sx={{ px: 1.5, py: 1.5, cursor: 'pointer', bgcolor: on ? 'primary.light' : 'transparent', display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography sx={{ flex: 1, fontWeight: on ? 'bold' : 'normal', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{c.name}</Typography>
                     <CountBadge n={catCounts.get(c.id) ?? 0}>
                       <span />
@@ -176,7 +188,7 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
             <Box sx={{ height: 60, display: 'flex', alignItems: 'center', gap: '12px', px: 1.5, overflowX: 'scroll', overscrollBehavior: 'none', flexShrink: 0 }}>
               {page.categories.map((c) => (
                 <CountBadge key={c.id} n={catCounts.get(c.id) ?? 0}>
-                  <Chip label={c.name} color={c.id === page.selectedCatId ? 'primary' : 'default'} onClick={() => page.selectCategory(c.id)} />
+                  <Chip label={c.name} color={c.id === page.selectedCatId ? 'primary' : 'default'} onClick={() => pick(c.id)} />
                 </CountBadge>
               ))}
             </Box>
@@ -198,7 +210,7 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
         </>
       ) : null}
       {kiosk && !page.cartOpen ? (
-        <Fab color="primary" aria-label={t.cart} onClick={() => page.toggleCart()} sx={{ position: 'absolute', right: 24, bottom: 24, width: 72, height: 72 }}>
+        <Fab color="primary" aria-label={t.cart} onClick={toggleCart} sx={{ position: 'absolute', right: 24, bottom: 24, width: 72, height: 72 }}>
           <CountBadge n={cartTotal}>
             <ShoppingCartIcon />
           </CountBadge>
