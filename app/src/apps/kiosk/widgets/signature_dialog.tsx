@@ -13,13 +13,23 @@ import { TipField, TipPresets } from './tip_dialog';
 
 const RATIO = 2;
 
-/** Paints the strokes: a white ground, black lines 3 wide, a single point as a dot. */
+/** Paints the signing area as it is kept: a white ground, its outline, black lines 3 wide, a single point as a dot. */
 function paint(canvas: HTMLCanvasElement, strokes: readonly (readonly Point[])[]): void {
   const g = canvas.getContext('2d');
   if (!g) return;
+  const w = canvas.width / RATIO;
+  const h = canvas.height / RATIO;
   g.setTransform(RATIO, 0, 0, RATIO, 0, 0);
+  g.clearRect(0, 0, w, h);
+  g.beginPath();
+  g.roundRect(0.75, 0.75, w - 1.5, h - 1.5, 8);
   g.fillStyle = '#fff';
-  g.fillRect(0, 0, canvas.width / RATIO, canvas.height / RATIO);
+  g.fill();
+  g.lineWidth = 1.5;
+  g.strokeStyle = '#9e9e9e';
+  g.stroke();
+  g.save();
+  g.clip();
   g.strokeStyle = '#000';
   g.fillStyle = '#000';
   g.lineWidth = 3;
@@ -37,6 +47,7 @@ function paint(canvas: HTMLCanvasElement, strokes: readonly (readonly Point[])[]
       g.stroke();
     }
   }
+  g.restore();
 }
 
 function pngOf(canvas: HTMLCanvasElement): string | null {
@@ -104,7 +115,7 @@ export function SignatureDialog({ withTip, percents, base, close }: { withTip: b
           <Divider />
         </>
       ) : null}
-      <Box ref={box} sx={{ flex: 1, minHeight: 120, border: 1.5, borderColor: 'text.secondary', borderRadius: 2, overflow: 'hidden', bgcolor: '#fff' }}>
+      <Box ref={box} sx={{ flex: 1, minHeight: 120 }}>
         <canvas
           ref={canvas}
           data-testid="signature-area"
