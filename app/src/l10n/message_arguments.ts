@@ -89,6 +89,7 @@ export const MESSAGE_ARGUMENTS = {
   so_title: ['store'],
   so_title_table: ['table', 'store'],
   table_name_label: ['table'],
+  self_order_update_failed: ['error'],
   vip_amount_off_item: ['discount', 'item'],
   vip_clears_in: ['seconds'],
   vip_come_back_days: ['days'],

@@ -143,8 +143,8 @@ describe('StoreRoutes', () => {
   it('opens an app that is not built yet on a placeholder that names it', async () => {
     const s = setup();
     renderAt('/s/harbour-grill', s);
-    fireEvent.click(await screen.findByTestId('store-home').then(() => document.querySelector('[data-tile="table_side"]')!));
-    expect(await screen.findByText('App: table_side')).toBeTruthy();
+    fireEvent.click(await screen.findByTestId('store-home').then(() => document.querySelector('[data-tile="cust_disp"]')!));
+    expect(await screen.findByText('App: cust_disp')).toBeTruthy();
     expect(screen.getByText('Not available yet')).toBeTruthy();
     expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
   });

@@ -2319,8 +2319,15 @@ const en = {
   hw_ttp_not_set: 'is NOT set to Tap to Pay. Set it in Admin ▸ Payment to route card sales here.',
   hw_ttp_check: 'Check store credentials',
   hw_ttp_creds_ok: 'Credentials OK:',
-  hw_ttp_no_processor: 'no processor name',} as const;
+  hw_ttp_no_processor: 'no processor name',
 
+  // Self-order kiosk and tableside
+  self_order_back: 'Back',
+  self_order_tax: 'Tax',
+  self_order_clear: 'Clear',
+  self_order_start_failed: 'Your order could not be started. Please try again.',
+  self_order_update_failed: 'Failed to update ticket: {error}',
+} as const;
 export type MessageKey = keyof typeof en;
 
 export default en;

@@ -2318,6 +2318,13 @@ const es: Record<MessageKey, string> = {
   hw_ttp_not_set: 'NO está configurada para Tap to Pay. Configúrala en Administración ▸ Pago para cobrar aquí con tarjeta.',
   hw_ttp_check: 'Comprobar credenciales de la tienda',
   hw_ttp_creds_ok: 'Credenciales correctas:',
-  hw_ttp_no_processor: 'sin nombre de procesador',};
+  hw_ttp_no_processor: 'sin nombre de procesador',
 
+  // Self-order kiosk and tableside
+  self_order_back: 'Atrás',
+  self_order_tax: 'Impuesto',
+  self_order_clear: 'Limpiar',
+  self_order_start_failed: 'No se pudo iniciar su pedido. Inténtelo de nuevo.',
+  self_order_update_failed: 'No se pudo actualizar el ticket: {error}',
+};
 export default es;

@@ -2320,6 +2320,13 @@ const ja: Record<MessageKey, string> = {
   hw_ttp_not_set: 'はタッチ決済に設定されていません。カード決済をここで行うには 管理 ▸ 支払い で設定してください。',
   hw_ttp_check: '店舗の認証情報を確認',
   hw_ttp_creds_ok: '認証情報 OK:',
-  hw_ttp_no_processor: '処理業者名なし',};
+  hw_ttp_no_processor: '処理業者名なし',
 
+  // Self-order kiosk and tableside
+  self_order_back: '戻る',
+  self_order_tax: '税',
+  self_order_clear: 'クリア',
+  self_order_start_failed: 'ご注文を開始できませんでした。もう一度お試しください。',
+  self_order_update_failed: '伝票を更新できませんでした: {error}',
+};
 export default ja;

@@ -2320,6 +2320,13 @@ const ko: Record<MessageKey, string> = {
   hw_ttp_not_set: '은(는) 탭 결제로 설정되어 있지 않습니다. 카드 결제를 여기서 받으려면 관리 ▸ 결제에서 설정하세요.',
   hw_ttp_check: '매장 자격 증명 확인',
   hw_ttp_creds_ok: '자격 증명 정상:',
-  hw_ttp_no_processor: '처리사 이름 없음',};
+  hw_ttp_no_processor: '처리사 이름 없음',
 
+  // Self-order kiosk and tableside
+  self_order_back: '뒤로',
+  self_order_tax: '세금',
+  self_order_clear: '삭제',
+  self_order_start_failed: '주문을 시작할 수 없습니다. 다시 시도해 주세요.',
+  self_order_update_failed: '티켓 업데이트 실패: {error}',
+};
 export default ko;

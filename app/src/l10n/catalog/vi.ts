@@ -2318,6 +2318,13 @@ const vi: Record<MessageKey, string> = {
   hw_ttp_not_set: 'CHƯA được đặt dùng Tap to Pay. Hãy đặt trong Quản trị ▸ Thanh toán để nhận thẻ tại đây.',
   hw_ttp_check: 'Kiểm tra thông tin đăng nhập của cửa hàng',
   hw_ttp_creds_ok: 'Thông tin đăng nhập hợp lệ:',
-  hw_ttp_no_processor: 'không có tên đơn vị xử lý',};
+  hw_ttp_no_processor: 'không có tên đơn vị xử lý',
 
+  // Self-order kiosk and tableside
+  self_order_back: 'Quay lại',
+  self_order_tax: 'Thuế',
+  self_order_clear: 'Xóa',
+  self_order_start_failed: 'Không thể bắt đầu đơn hàng. Vui lòng thử lại.',
+  self_order_update_failed: 'Cập nhật phiếu thất bại: {error}',
+};
 export default vi;

@@ -2318,6 +2318,13 @@ const zh: Record<MessageKey, string> = {
   hw_ttp_not_set: '未设置为触碰付款。请在 管理 ▸ 支付 中设置，以便在此处收取刷卡付款。',
   hw_ttp_check: '检查门店凭据',
   hw_ttp_creds_ok: '凭据有效：',
-  hw_ttp_no_processor: '无处理机构名称',};
+  hw_ttp_no_processor: '无处理机构名称',
 
+  // Self-order kiosk and tableside
+  self_order_back: '返回',
+  self_order_tax: '税费',
+  self_order_clear: '清空',
+  self_order_start_failed: '无法开始您的订单，请重试。',
+  self_order_update_failed: '更新订单失败：{error}',
+};
 export default zh;

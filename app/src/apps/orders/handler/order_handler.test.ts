@@ -5,7 +5,7 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import type { JsonMap } from '../../../utils/json_map';
 import { setDevLogSink } from '../../../test_support/order_rigs';
 import { line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_support/order_handler_rigs';
-import { handle_order_ui_event, OrderHandler, orderHandlerKey } from './order_handler';
+import { handle_order_ui_event, OrderHandler, orderHandlerKey, selfOrderScreenKey } from './order_handler';
 import { ORDER_OPS } from './op_table';
 import { giftCardDialog, itemEditorDialog } from './order_dialogs';
 
@@ -93,6 +93,16 @@ describe('the op table', () => {
 });
 
 describe('permission and audit', () => {
+  it('a self-order screen sends to the kitchen without a PIN; its other guarded ops still ask', async () => {
+    w = await openHandlerWorld();
+    w.screen.scope.provide(selfOrderScreenKey, true);
+    w.ui.reply(pinPadDialog, null);
+    await w.send({ op: 'send' });
+    expect(w.jobs.map((j) => j.op)).toEqual(['kitchen']);
+    expect(await w.send({ op: 'disc' })).toEqual({ status: 'auth error', ok: false });
+    expect(w.ui.shown.map((d) => d.kind)).toEqual(['pin_pad']);
+  });
+
   it('"disc" with nobody entitled: the PIN pad dismissed gives the refusal map, the snack, and no audit', async () => {
     w = await openHandlerWorld();
     w.ui.reply(pinPadDialog, null);

@@ -20,6 +20,12 @@ const log = taggedLog('OrderHandler');
 /** Audited though the order pages act on it after the handler. */
 const AUDITED_WITHOUT_ROW = new Set(['split_pay']);
 
+/** The ops a guest runs on a self-order page, where no employee stands at the screen. */
+const GUEST_OPS = new Set(['select_item', '+', '-', 'send']);
+
+/** Provided in the scope of a self-order page: its guest ops need no employee. */
+export const selfOrderScreenKey = scopeKey<true>('orders.self_order_screen');
+
 /** Appends one entry to the order's "audit" list in place. */
 export function appendHandlerAudit(order: JsonMap, ts: string, op: string, by: string, detail: string): void {
   const audit = Array.isArray(order.audit) ? order.audit : [];
@@ -45,7 +51,8 @@ export class OrderHandler {
   async handle(ctx: OrderUiContext, event: OrderEvent): Promise<OrderEvent | RefusalMap> {
     const op = opOf(event);
     const row = this.table.get(op);
-    const access = await this.deps.auth.requestAccess(ctx.context, this.functionIdOf(op, row, ctx));
+    const guest = GUEST_OPS.has(op) && ctx.context.scope.find(selfOrderScreenKey) === true;
+    const access = guest ? { granted: true, employeeId: null } : await this.deps.auth.requestAccess(ctx.context, this.functionIdOf(op, row, ctx));
     if (!access.granted) {
       if (ctx.context.mounted()) showSnack(ctx.context, NOT_AUTHORIZED);
       return refusal();

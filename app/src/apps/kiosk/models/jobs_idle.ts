@@ -1,0 +1,29 @@
+// Waiting until an order has no job in the queue: a kitchen send asked for while another job of
+// the order is active would be refused with a staff notice, which a guest must never see.
+import type { Disposable } from '../../../platform/types';
+import type { Scheduler } from '../../../utils/time_source';
+import type { JobsIdle } from './self_order_controller';
+
+export interface ActiveJobs {
+  activeJobFor(orderId: string): unknown;
+  watchActive(): { listen(l: (jobs: unknown) => void): Disposable };
+}
+
+/** Resolves when the order has no active job, or after `limitMs` (the send then goes ahead). */
+export function jobsIdleVia(queue: () => ActiveJobs | null, scheduler: Pick<Scheduler, 'timeout'>, limitMs = 15000): JobsIdle {
+  return (orderId) => {
+    const q = queue();
+    if (!q || q.activeJobFor(orderId) === null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const subs: Disposable[] = [];
+      const done = () => {
+        for (const s of subs) s.dispose();
+        resolve();
+      };
+      subs.push(scheduler.timeout(limitMs, done));
+      subs.push(q.watchActive().listen(() => {
+        if (q.activeJobFor(orderId) === null) done();
+      }));
+    });
+  };
+}

@@ -1,0 +1,122 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { AuthManager } from '../../../services/process/auth_manager';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { createScreenCtx } from '../../../state/screen_ctx';
+import { ScriptedUi } from '../../../state/ui_port';
+import { storeContextKey } from '../../../state/store_context';
+import { ThemeNotifier } from '../../../theme/theme_notifier';
+import type { JsonMap } from '../../../utils/json_map';
+import { SelfOrderController } from '../models/self_order_controller';
+import { CartPane } from './cart_pane';
+import { CoverPage } from './cover_page';
+import { PaymentSuccessDialog } from './payment_success_dialog';
+import { TipDialog } from './tip_dialog';
+import { SelfOrderCover } from './self_order_app';
+
+afterEach(cleanup);
+
+describe('self-order screens', () => {
+  it('the covers greet with the store name, and the tableside one names its table', async () => {
+    const starts: string[] = [];
+    const { ctx } = await renderInOpenStore(<div />);
+    cleanup();
+    const theme = new ThemeNotifier(ctx);
+    await renderInOpenStore(<CoverPage mode="tableside" ctx={ctx} theme={theme} tableName="5" onStart={() => starts.push('tap')} onBack={() => {}} />);
+    const page = screen.getByTestId('tableside-cover-page');
+    expect(within(page).getByText('Welcome')).toBeTruthy();
+    expect(within(page).getByText('Harbour Grill')).toBeTruthy();
+    expect(within(page).getByText('Table 5')).toBeTruthy();
+    fireEvent.click(within(page).getByText('Tap to Start Ordering'));
+    fireEvent.click(within(page).getByText('Welcome'));
+    expect(starts).toEqual(['tap', 'tap']);
+  });
+
+  it.each([
+    ['kiosk', 'kiosk_exit', false, 'kiosk-cover-page'],
+    ['tableside', 'table_side_exit', true, 'store-home'],
+  ] as const)('the %s cover asks for %s before it leaves (granted: %s)', async (mode, key, granted, shown) => {
+    const asked: string[] = [];
+    const auth = { requestAccess: async (_s: unknown, k: string) => (asked.push(k), { granted, employeeId: granted ? 'M1' : null }) } as unknown as AuthManager;
+    await renderInOpenStore(
+      <MemoryRouter initialEntries={['/s/s1/app/cover']}>
+        <Routes>
+          <Route path="/s/s1/app/cover" element={<SelfOrderCover mode={mode} />} />
+          <Route path="/s/s1" element={<div data-testid="store-home" />} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => void scope.provide(storeAuthManagerKey, auth),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(asked).toEqual([key]));
+    await screen.findByTestId(shown);
+  });
+
+  it('the tip dialog shows the presets on the balance and continues by itself after 60 seconds', async () => {
+    const closed: (number | null)[] = [];
+    const { time } = await renderInOpenStore(<TipDialog base={23.5} percents={[]} close={(t) => closed.push(t)} />);
+    const dialog = screen.getByTestId('self-order-tip-dialog');
+    for (const [label, amount] of [['15%', '$3.53'], ['18%', '$4.23'], ['20%', '$4.70']]) expect(within(dialog).getByText(label).parentElement!.textContent).toContain(amount);
+    expect((within(dialog).getByLabelText('Tip Amount') as HTMLInputElement).value).toBe('4.23');
+    expect(within(dialog).queryByText(/Auto-closing/)).toBeNull();
+    act(() => time.advance(45_000));
+    expect(within(dialog).getByText('Auto-closing in 15s')).toBeTruthy();
+    act(() => time.advance(15_000));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Continue to Payment' }));
+    expect(closed).toEqual([4.23]);
+  });
+
+  it('the success dialog counts down, and pauses for an address', async () => {
+    let closes = 0;
+    const { time } = await renderInOpenStore(
+      <PaymentSuccessDialog p={{ mode: 'kiosk', subtotal: 23.5, tip: 0, total: 23.5, last4: '', cardType: null, send: null, emailReceipt: true, textReceipt: false }} close={() => closes++} />,
+    );
+    const dialog = screen.getByTestId('self-order-success-dialog');
+    expect(within(dialog).queryByText('Tip')).toBeNull();
+    expect(within(dialog).queryByText(/••••/)).toBeNull();
+    act(() => time.advance(3_000));
+    expect(within(dialog).getByRole('button', { name: 'No Thanks (12)' })).toBeTruthy();
+    expect(within(dialog).queryByRole('button', { name: 'Text' })).toBeNull();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Email' }));
+    act(() => time.advance(30_000));
+    expect([closes, within(dialog).getByRole('button', { name: 'No Thanks' }) !== null]).toEqual([0, true]);
+  });
+
+  it('the cart shows the card fee, a gratuity and the discount, and pays the card price', async () => {
+    const order: JsonMap = {
+      uuid: 'o1',
+      data: {
+        order: { sub_total: 20, disc: { total: 2.5 }, tax: { total: 0 }, grat: { total: 3, data: { service_fee: { amount: 3 } } }, enable_cd: true, cd_dollar: 1.2, pay_by_credit: 21.7, balance: 20.5 },
+        details: Array.from({ length: 2 }, (_, i) => ({ id: `l${i}`, name: `Item ${i}`, count: 1, unit_price: 10, status: 'PENDING' })),
+      },
+    };
+    const { scope } = await renderInOpenStore(<div />);
+    cleanup();
+    const ctx = scope.get(storeContextKey);
+    const page = new SelfOrderController('kiosk', 's1', {
+      screen: createScreenCtx(new ScriptedUi()),
+      events: { handle: async (_s, a) => a },
+      orders: { snapshot: () => order } as never,
+      menu: () => null,
+      texts: () => new AppLocalizationsEn(),
+      isLan2: () => ctx.isLan2,
+      now: () => 0,
+      scheduler: { afterFrame: () => ({ dispose() {} }) },
+      jobsIdle: async () => {},
+    });
+    page.draftOrderId = 'o1';
+    const pays: string[] = [];
+    await renderInOpenStore(<CartPane page={page} order={order} isLan2={false} creditPay={false} onPay={() => pays.push('pay')} subPriceNameOf={() => false} setSize={() => {}} />);
+    const summary = screen.getByTestId('self-order-summary');
+    expect(summary.textContent).toContain('Discount-$2.50');
+    expect(summary.textContent).toContain('Gratuity$3.00');
+    expect(summary.textContent).toContain('Credit Card Fee$1.20');
+    expect(summary.textContent).toContain('Tax$0.00');
+    expect(screen.getAllByTestId('quick-edit-line')).toHaveLength(2);
+    fireEvent.click(within(summary).getByRole('button', { name: 'Pay $21.70' }));
+    expect(pays).toEqual(['pay']);
+  });
+});
