@@ -35,6 +35,15 @@ const CONFIRM_MS = 4000;
 
 type ChannelKey = 'online_open' | 'scan_order_open';
 
+function bytesOf(file: Blob): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
+    reader.readAsArrayBuffer(file);
+  });
+}
+
 export interface KolvaneOnlinePageProps {
   remote?: OnlineAdminRemote;
   /** The public site address the links are built under. */
@@ -121,7 +130,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
 
   const uploadPdf = async (file: File | undefined) => {
     if (!file) return;
-    const bytes = new Uint8Array(await file.arrayBuffer());
+    const bytes = await bytesOf(file);
     if (bytes.length === 0) return;
     setPdfBusy(true);
     try {
