@@ -87,4 +87,15 @@ describe.each(testBackends())('online publishing (%s)', (backend) => {
     const objects = await w.sql<{ name: string }>(`select name from storage.objects where bucket_id = 'store_gallery' and name like $1`, [`stores/${STORE_A}/%`]);
     expect(objects.map((o) => o.name)).toEqual([path]);
   });
+
+  it('tells whether a platform secret is set without its value, and only to the signed in', async () => {
+    await w.sql(`insert into app_public.platform_settings (id, label, value, value_sealed, is_sensitive) values
+      ('codepay_private_key', 'Key', '', 'sealed-bytes', true), ('codepay_app_id', 'App', '', null, false)
+      on conflict (id) do update set value = excluded.value, value_sealed = excluded.value_sealed`);
+    const isSet = (c: Client, id: string) => c.rpc('platform_setting_is_set', { p_setting_id: id });
+    expect(await must(isSet(w.alice, 'codepay_private_key'))).toBe(true);
+    expect(await must(isSet(w.alice, 'codepay_app_id'))).toBe(false);
+    expect(await must(isSet(w.alice, 'nothing_here'))).toBe(false);
+    await refused(isSet(anon, 'codepay_private_key'));
+  });
 });

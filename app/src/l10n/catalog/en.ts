@@ -2207,7 +2207,6 @@ const en = {
   pay_move_master: 'Move master items to a new split & pay',
   pay_master: 'Master',
   pay_check: 'Check',
-  ola_title: 'Kolvane Online',
   ola_tab_online: 'Online Order',
   ola_tab_scan: 'Scan & Order',
   ola_accepting_online: 'Accepting online orders',

@@ -2206,7 +2206,6 @@ const es: Record<MessageKey, string> = {
   pay_move_master: 'Mover los artículos a una nueva cuenta y pagar',
   pay_master: 'Principal',
   pay_check: 'Cuenta',
-  ola_title: 'Kolvane Online',
   ola_tab_online: 'Pedido en línea',
   ola_tab_scan: 'Escanear y pedir',
   ola_accepting_online: 'Aceptando pedidos en línea',

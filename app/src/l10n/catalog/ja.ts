@@ -2208,7 +2208,6 @@ const ja: Record<MessageKey, string> = {
   pay_move_master: '親伝票の品目を新しい分割に移して支払う',
   pay_master: '親伝票',
   pay_check: '伝票',
-  ola_title: 'Kolvane Online',
   ola_tab_online: 'オンライン注文',
   ola_tab_scan: 'スキャン注文',
   ola_accepting_online: 'オンライン注文を受付中',

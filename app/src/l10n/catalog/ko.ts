@@ -2208,7 +2208,6 @@ const ko: Record<MessageKey, string> = {
   pay_move_master: '마스터 항목을 새 분할로 옮기고 결제',
   pay_master: '마스터',
   pay_check: '계산서',
-  ola_title: 'Kolvane Online',
   ola_tab_online: '온라인 주문',
   ola_tab_scan: '스캔 주문',
   ola_accepting_online: '온라인 주문 접수 중',

@@ -2206,7 +2206,6 @@ const vi: Record<MessageKey, string> = {
   pay_move_master: 'Chuyển món của hóa đơn chính sang hóa đơn mới và thanh toán',
   pay_master: 'Chính',
   pay_check: 'Hóa đơn',
-  ola_title: 'Kolvane Online',
   ola_tab_online: 'Đặt món trực tuyến',
   ola_tab_scan: 'Quét & Gọi món',
   ola_accepting_online: 'Đang nhận đơn trực tuyến',

@@ -2206,7 +2206,6 @@ const zh: Record<MessageKey, string> = {
   pay_move_master: '将主单菜品移到新分单并付款',
   pay_master: '主单',
   pay_check: '分单',
-  ola_title: 'Kolvane Online',
   ola_tab_online: '在线点餐',
   ola_tab_scan: '扫码点餐',
   ola_accepting_online: '正在接受在线订单',

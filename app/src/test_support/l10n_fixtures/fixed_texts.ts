@@ -182,9 +182,9 @@ export const KEEPS_ENGLISH: Record<string, readonly string[]> = {
   workflow_auto_close_zero_master: ['es', 'ja', 'ko', 'vi'],
 };
 
-export const SAME_IN_ALL_LANGUAGES = ['dorvela', 'dorvela_admin', 'item_sep', 'kds_desc', 'more', 'ola_title', 'plus', 'vip_info'];
+export const SAME_IN_ALL_LANGUAGES = ['dorvela', 'dorvela_admin', 'item_sep', 'kds_desc', 'more', 'plus', 'vip_info'];
 
-export const ENGLISH_TEXT_COUNTS: Record<string, number> = { es: 38, ja: 23, ko: 24, vi: 40, zh: 99 };
+export const ENGLISH_TEXT_COUNTS: Record<string, number> = { es: 37, ja: 22, ko: 23, vi: 39, zh: 98 };
 
 // Chinese description lines, written word by word.
 export const CHINESE_DESCRIPTIONS: Record<string, string> = {

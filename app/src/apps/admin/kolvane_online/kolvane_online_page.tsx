@@ -352,7 +352,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
   const asked = confirm;
   const askedOpen = asked?.current ?? false;
   return (
-    <AdminPageFrame title={t.ola_title} settingKey="scan_and_order_admin">
+    <AdminPageFrame title={t.kolvane_online_admin} settingKey="scan_and_order_admin">
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
         <Tab icon={<LanguageIcon />} iconPosition="start" label={t.ola_tab_online} />
         <Tab icon={<QrCodeScannerIcon />} iconPosition="start" label={t.ola_tab_scan} />
