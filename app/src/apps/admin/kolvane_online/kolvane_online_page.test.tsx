@@ -140,13 +140,19 @@ describe('the intake options and the tables', () => {
     const prep = screen.getByRole('textbox', { name: 'Prep Time' }) as HTMLInputElement;
     expect(prep.value).toBe('45');
     await act(() => void fireEvent.change(prep, { target: { value: '' } }));
-    expect(prep.value).toBe('30');
+    expect(prep.value).toBe('');
+    const server = screen.getByRole('combobox', { name: 'Select server...' });
+    // A stored server who is no longer an employee shows as none.
+    expect(server.textContent).toBe('None (no server)');
+    await act(() => void fireEvent.mouseDown(server));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['None (no server)', 'Ann Lee (e1)', 'e2']);
+    await click(screen.getByRole('option', { name: 'Ann Lee (e1)' }));
     await click(screen.getByRole('switch', { name: 'Auto Receipt' }));
     await click(screen.getAllByRole('button', { name: 'Save Settings' })[0]);
     expect(await screen.findByText('Settings saved')).toBeTruthy();
     const session = ctx.sessions.get('scan_and_order_admin')!;
     expect(session.curr(['data'])).toEqual({
-      codepay_demo_mode: false, auto_station: '', online_server_id: 'gone', prep_time: 30, slot_interval: 0,
+      codepay_demo_mode: false, auto_station: '', online_server_id: 'e1', prep_time: 30, slot_interval: 0,
       auto_receipt: true, auto_delivery_receipt: false, scan_order_hold_time: 0, scan_order_alert: false,
     });
     await waitFor(() => expect(session.syncDirty).toBe(true));

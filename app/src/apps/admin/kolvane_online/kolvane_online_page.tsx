@@ -35,6 +35,24 @@ const CONFIRM_MS = 4000;
 
 type ChannelKey = 'online_open' | 'scan_order_open';
 
+/** Digits only; an emptied field keeps its text empty while the working copy takes the default. */
+function MinutesField({ name, unit, initial, onMinutes }: { name: string; unit: string; initial: number; onMinutes: (digits: string) => void }) {
+  const [text, setText] = useState(String(initial));
+  return (
+    <TextField
+      size="small"
+      sx={{ width: 120 }}
+      value={text}
+      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': name }, input: { endAdornment: <InputAdornment position="end">{unit}</InputAdornment> } }}
+      onChange={(e) => {
+        const digits = e.target.value.replace(/\D/g, '');
+        setText(digits);
+        onMinutes(digits);
+      }}
+    />
+  );
+}
+
 function bytesOf(file: Blob): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
@@ -214,22 +232,16 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
   );
 
   const minutesField = (name: string, value: number, fallback: number, on: (n: number) => void) => (
-    <TextField
-      size="small"
-      sx={{ width: 120 }}
-      value={String(value)}
-      slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': name }, input: { endAdornment: <InputAdornment position="end">{t.ola_minutes_unit}</InputAdornment> } }}
-      onChange={(e) => {
-        const digits = e.target.value.replace(/\D/g, '');
-        on(digits === '' ? fallback : minutesOf(digits, fallback));
-      }}
-    />
+    <MinutesField name={name} unit={t.ola_minutes_unit} initial={value} onMinutes={(text) => on(text === '' ? fallback : minutesOf(text, fallback))} />
   );
 
-  const picker = (id: string, name: string, hint: string, none: string, value: string, options: { id: string; label: string }[], on: (v: string) => void) => (
+  // The station picker shows its hint while nothing is chosen; the server picker shows "None".
+  const picker = (id: string, name: string, hint: string, none: string, value: string, options: { id: string; label: string }[], on: (v: string) => void, noneShown = false) => (
     <FormControl size="small" sx={{ flex: 1 }}>
-      <InputLabel id={`${id}-label`}>{hint}</InputLabel>
-      <Select labelId={`${id}-label`} label={hint} aria-label={name} value={options.some((o) => o.id === value) ? value : ''} onChange={(e) => on(String(e.target.value ?? ''))}>
+      <InputLabel id={`${id}-label`} shrink={noneShown ? true : undefined}>
+        {hint}
+      </InputLabel>
+      <Select labelId={`${id}-label`} label={hint} aria-label={name} displayEmpty={noneShown} notched={noneShown ? true : undefined} value={options.some((o) => o.id === value) ? value : ''} onChange={(e) => on(String(e.target.value ?? ''))}>
         <MenuItem value="">{none}</MenuItem>
         {options.map((o) => (
           <MenuItem key={o.id} value={o.id}>
@@ -333,7 +345,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
             </Typography>
             <Divider />
             {row(t.ola_auto_station, picker('auto-station', t.ola_auto_station, t.ola_select_station, t.ola_none_disabled, intake.auto_station, stations.map((id) => ({ id, label: id })), (v) => set('auto_station', v)))}
-            {row(t.ola_online_server, picker('online-server', t.ola_online_server, t.ola_select_server, t.ola_none_server, intake.online_server_id, employees, (v) => set('online_server_id', v)), t.ola_server_help)}
+            {row(t.ola_online_server, picker('online-server', t.ola_online_server, t.ola_select_server, t.ola_none_server, intake.online_server_id, employees, (v) => set('online_server_id', v), true), t.ola_server_help)}
             {row(t.ola_prep_time, minutesField(t.ola_prep_time, intake.prep_time, 30, (n) => set('prep_time', n)))}
             {row(t.ola_slot_interval, minutesField(t.ola_slot_interval, intake.slot_interval, 0, (n) => set('slot_interval', n)), t.ola_slot_help)}
             {switchRow(t.ola_auto_receipt, intake.auto_receipt, (v) => set('auto_receipt', v))}
