@@ -200,4 +200,24 @@ describe('the publish dialog', () => {
     expect(await screen.findByText('Error: Exception: Could not sync menu before publish — try again. (SyncStatus.stale)')).toBeTruthy();
     expect(remote.published).toEqual([]);
   });
+
+  it('publishes a synchronised menu with its revision, and a fresh order template each time', async () => {
+    const remote = new FakeRemote();
+    const { ctx } = await mount(remote, { pushOne: async () => 'conflict', pullOne: async () => 'clean', getStatus: () => 'clean', addListener() {}, removeListener() {} });
+    await click(screen.getByRole('button', { name: /Publish to Online/ }));
+    const dialog = await screen.findByRole('dialog');
+    const [menu, template] = within(dialog).getAllByRole('button', { name: 'Publish' });
+    await click(menu);
+    expect(await screen.findByText('Menu published!')).toBeTruthy();
+    expect(within(dialog).getByText('Last: Just now')).toBeTruthy();
+    const rev = ctx.sessions.get('menu')!.cloudRev;
+    expect(remote.published[0]).toEqual({ part: 'menu', body: { ...(ctx.sessions.get('menu')!.curr(['data']) as JsonMap), cloud_rev: rev } });
+    await click(template);
+    await screen.findByText('Order template published!');
+    await click(template);
+    await waitFor(() => expect(remote.published).toHaveLength(3));
+    const [a, b] = remote.published.slice(1).map((p) => p.body);
+    expect(a.uuid).not.toBe(b.uuid);
+    expect({ ...a, uuid: null }).toEqual({ ...b, uuid: null });
+  });
 });
