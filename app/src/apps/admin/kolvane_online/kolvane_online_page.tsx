@@ -93,7 +93,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
   const [loading, setLoading] = useState(true);
   const [pdfBusy, setPdfBusy] = useState(false);
   const [intake, setIntake] = useState<IntakeValues>(() => readIntake(admin?.curr(['data'])));
-  const [confirm, setConfirm] = useState<{ key: ChannelKey; current: boolean } | null>(null);
+  const [asking, setAsking] = useState<{ key: ChannelKey; current: boolean } | null>(null);
   const [publishOpen, setPublishOpen] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const mounted = () => screen?.mounted() ?? true;
@@ -115,16 +115,15 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
     };
   }, [remote, ctx.storeId]);
 
-  const patch = async (body: Record<string, boolean | string>, undo: () => void, failText: (e: string) => string): Promise<boolean> => {
+  // Each change sends only its own key; a failure puts back the value that change started from.
+  const patch = async (body: Record<string, boolean>, undo: () => void): Promise<void> => {
     try {
       await remote.patchSettings(ctx.storeId, body);
-      return true;
     } catch (e) {
       if (mounted()) {
         undo();
-        snack(failText(errorText(e)), RED);
+        snack(t.ola_failed_update(errorText(e)), RED);
       }
-      return false;
     }
   };
 
@@ -132,18 +131,18 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
   const field = (key: ChannelKey): 'onlineOpen' | 'scanOrderOpen' => (key === 'online_open' ? 'onlineOpen' : 'scanOrderOpen');
 
   const answerConfirm = (yes: boolean) => {
-    const asked = confirm;
-    setConfirm(null);
+    const asked = asking;
+    setAsking(null);
     if (!asked || !yes) return;
     const f = field(asked.key);
     setToggles((p) => ({ ...p, [f]: !asked.current }));
-    void patch({ [asked.key]: !asked.current }, () => setToggles((p) => ({ ...p, [f]: asked.current })), t.ola_failed_update);
+    void patch({ [asked.key]: !asked.current }, () => setToggles((p) => ({ ...p, [f]: asked.current })));
   };
 
   const flip = (f: 'cateringEnabled' | 'pdfMenuEnabled', key: string, value: boolean) => {
     const before = toggles[f];
     setToggles((p) => ({ ...p, [f]: value }));
-    void patch({ [key]: value }, () => setToggles((p) => ({ ...p, [f]: before })), t.ola_failed_update);
+    void patch({ [key]: value }, () => setToggles((p) => ({ ...p, [f]: before })));
   };
 
   const uploadPdf = async (file: File | undefined) => {
@@ -209,7 +208,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
                   {open ? on : off}
                 </Typography>
               </Box>
-              <Switch id={`channel-${key}`} checked={open} onChange={() => setConfirm({ key, current: open })} />
+              <Switch id={`channel-${key}`} checked={open} onChange={() => setAsking({ key, current: open })} />
             </>
           )}
         </CardContent>
@@ -361,7 +360,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
     </>
   );
 
-  const asked = confirm;
+  const asked = asking;
   const askedOpen = asked?.current ?? false;
   return (
     <AdminPageFrame title={t.kolvane_online_admin} settingKey="scan_and_order_admin">
@@ -383,7 +382,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
           base={scanOrderBase(siteUrl, ctx.storeId)}
         />
       )}
-      <Dialog open={asked !== null} onClose={() => setConfirm(null)}>
+      <Dialog open={asked !== null} onClose={() => setAsking(null)}>
         {asked && (
           <>
             <DialogTitle>{askedOpen ? t.ola_close_title(label(asked.key)) : t.ola_open_title(label(asked.key))}</DialogTitle>
