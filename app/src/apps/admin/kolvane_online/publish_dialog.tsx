@@ -87,8 +87,8 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
   const fees = dataOf(ctx.sessions.get('fees')?.curr(['data']));
   const intake = dataOf(ctx.sessions.get('scan_and_order_admin')?.curr(['data']));
   const menuSession = ctx.sessions.get('menu');
-  const prep = safeInt(typeof intake.prep_time === 'number' ? Math.trunc(intake.prep_time) : intake.prep_time, { defaultValue: 30 });
-  const slot = safeInt(typeof intake.slot_interval === 'number' ? Math.trunc(intake.slot_interval) : intake.slot_interval, { defaultValue: 0 });
+  const prep = safeInt(intake.prep_time, { defaultValue: 30 });
+  const slot = safeInt(intake.slot_interval, { defaultValue: 0 });
 
   const work: Record<Part, () => Promise<void>> = {
     async menu() {

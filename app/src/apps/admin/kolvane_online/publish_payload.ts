@@ -92,8 +92,8 @@ export function buildSettingsDocument(f: PublishFields, docs: StationDocs): Json
   for (const k of ['lat', 'long']) if (text(s[k]) !== '') out[`store_${k}`] = text(s[k]);
   if (isJsonMap(s.hours)) out.store_hours = structuredClone(s.hours);
   for (const k of ['enable_qr_scanning', 'require_phone', 'phone_login_only', 'credit_pay', 'cash_pay', 'pay_before_order', 'auto_confirm_order'] as const) out[k] = f.switches[k];
-  out.prep_time = safeInt(typeof docs.intake.prep_time === 'number' ? Math.trunc(docs.intake.prep_time) : docs.intake.prep_time, { defaultValue: 30 });
-  out.slot_interval = safeInt(typeof docs.intake.slot_interval === 'number' ? Math.trunc(docs.intake.slot_interval) : docs.intake.slot_interval, { defaultValue: 0 });
+  out.prep_time = safeInt(docs.intake.prep_time, { defaultValue: 30 });
+  out.slot_interval = safeInt(docs.intake.slot_interval, { defaultValue: 0 });
   out.email_receipt = f.switches.email_receipt;
   out.text_receipt = f.switches.text_receipt;
   out.online_fees = f.fees.map((e) => ({ ...e }));
