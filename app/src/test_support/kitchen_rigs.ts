@@ -20,6 +20,7 @@ import { deepClone, type JsonMap } from '../utils/json_map';
 import { PRINT_JOB_TYPES, type KdsDisplayJobs, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
 import { ManualTime } from '../utils/time_source';
 import { memoryBoxes } from './job_queue_rigs';
+import type { OrderSessionOptions } from '../apps/orders/models/order_session';
 import { fakeStore, openSessionWorld, type SessionWorld } from './order_rigs';
 import { FakeOrdersServer } from './order_sync_rigs';
 import { loaded } from './settings_box_rigs';
@@ -40,6 +41,8 @@ export interface KitchenWorldOptions {
   settings?: Record<string, JsonMap>;
   /** More keys of the "printers" document's data (receipt rows, expo, …). */
   printers?: JsonMap;
+  /** More options of the order session (its daily-number cloud, say). */
+  session?: Partial<OrderSessionOptions>;
 }
 
 export interface KitchenWorld {
@@ -85,7 +88,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
   const server = new FakeOrdersServer();
   const store = fakeStore({ stationId, data: { workflow: {}, store: { name: 'Kolvane Diner' }, ...opts.settings } });
   const pushAnswers: string[] = [];
-  const world = await openSessionWorld(store, { orders: server });
+  const world = await openSessionWorld(store, { ...opts.session, orders: server });
   const session = new Proxy(world.session, {
     get(target, prop) {
       if (prop === 'forceUpsertOrderRemote') {

@@ -34,6 +34,7 @@ import { PaymentSettingsPage } from './payment/payment_settings_page';
 import { GalleryAdminPage } from './gallery/screens/gallery_page';
 import { WalletAdminPage } from './wallet/screens/wallet_page';
 import { MessagingAdminPage } from './messaging/screens/messaging_page';
+import { KolvaneOnlinePage } from './kolvane_online/kolvane_online_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -85,11 +86,12 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'gallery', render: (a) => <GalleryAdminPage now={a.env.now} /> },
   { id: 'wallet', render: () => <WalletAdminPage /> },
   { id: 'messaging', render: (a) => <MessagingAdminPage now={a.env.now} /> },
+  { id: 'kolvane_online_admin', render: (a) => <KolvaneOnlinePage now={a.env.now} /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'dorvela', 'thirdparty', 'kolvane_online_admin', 'instagram',
+  'dorvela', 'thirdparty', 'instagram',
 ]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };

@@ -14,6 +14,7 @@ import { kdsContribution } from './kds_contribution';
 import { jobDayContribution } from './job_day_contribution';
 import { kitchenContribution } from './kitchen_contribution';
 import { liveOrdersContribution } from './live_orders_contribution';
+import { onlineOrderHandlerContribution } from './online_order_handler_contribution';
 import { localizationContribution } from './localization_contribution';
 import { membershipContribution } from './membership_contribution';
 import { orderHandlerContribution } from './order_handler_contribution';
@@ -45,6 +46,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   orderSessionContribution,
   kitchenContribution,
   receiptPrintContribution,
+  onlineOrderHandlerContribution,
   printerAdminContribution,
   ...dayHolderContributions,
   // Starts before the job queue's day handover: it stores today's date in a fresh box.

@@ -2,7 +2,7 @@
 // the live-order coordinator, started before the feed connects; a failed
 // start leaves the store open.
 
-import { LiveOrderCoordinator } from '../../apps/orders/models/live_order_coordinator';
+import { LiveOrderCoordinator, type IncomingOrderHandler } from '../../apps/orders/models/live_order_coordinator';
 import { storeOrdersKey, type StoreOrders } from '../../apps/orders/store_orders';
 import { storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
@@ -10,18 +10,20 @@ import { spawn } from '../../utils/async_utils';
 import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import type { CoordinatorPort, StoreContribution } from '../store_boot';
+import { onlineOrderHandlerKey } from './online_order_handler_contribution';
 
 const log = taggedLog('StoreBoundary');
 
-function defaultCoordinator(storeId: string, orders: StoreOrders, events: StoreEventsPort, ctx: StoreContext): CoordinatorPort {
-  return new LiveOrderCoordinator(storeId, orders, events, ctx, ctx.stationId);
+function defaultCoordinator(handler: IncomingOrderHandler | null) {
+  return (storeId: string, orders: StoreOrders, events: StoreEventsPort, ctx: StoreContext): CoordinatorPort =>
+    new LiveOrderCoordinator(storeId, orders, events, ctx, ctx.stationId, { makeHandler: handler ? () => handler : null });
 }
 
 export const liveOrdersContribution: StoreContribution = {
   name: 'live orders',
   connect(boot) {
     const { scope } = boot;
-    const make = boot.deps.makeCoordinator ?? defaultCoordinator;
+    const make = boot.deps.makeCoordinator ?? defaultCoordinator(scope.find(onlineOrderHandlerKey));
     const coordinator = make(boot.storeId, scope.get(storeOrdersKey), scope.get(storeEventsKey), scope.get(storeContextKey));
     if (!coordinator) return;
     scope.onDispose(() => spawn('StoreBoundary.coordinator', coordinator.stop()));

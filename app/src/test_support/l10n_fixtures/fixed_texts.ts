@@ -98,6 +98,8 @@ export const KEEPS_ENGLISH: Record<string, readonly string[]> = {
   move_master_to_split: ['ja', 'ko', 'vi', 'zh'],
   net_total: ['zh'],
   offline_sync: ['zh'],
+  ola_catering: ['es'],
+  ola_minutes_unit: ['es'],
   online_delivery: ['ko', 'zh'],
   online_demo: ['es', 'vi'],
   oo_catering: ['es'],
@@ -182,7 +184,7 @@ export const KEEPS_ENGLISH: Record<string, readonly string[]> = {
 
 export const SAME_IN_ALL_LANGUAGES = ['dorvela', 'dorvela_admin', 'item_sep', 'kds_desc', 'more', 'plus', 'vip_info'];
 
-export const ENGLISH_TEXT_COUNTS: Record<string, number> = { es: 35, ja: 22, ko: 23, vi: 39, zh: 98 };
+export const ENGLISH_TEXT_COUNTS: Record<string, number> = { es: 37, ja: 22, ko: 23, vi: 39, zh: 98 };
 
 // Chinese description lines, written word by word.
 export const CHINESE_DESCRIPTIONS: Record<string, string> = {
