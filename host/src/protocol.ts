@@ -66,6 +66,10 @@ const terminalMessage = z
   .nullable();
 const terminalCallId = z.string().regex(/^[A-Za-z0-9_.:#-]{1,200}$/, 'terminal call ids match ^[A-Za-z0-9_.:#-]{1,200}$');
 const screenCoordinate = z.number().int().min(-100_000).max(100_000);
+// The key goes into a header: printable characters only, so it can carry no header of its own.
+const dorvelaKey = z.string().regex(/^[\x21-\x7e]{1,512}$/, 'a Dorvela key is printable text');
+const dorvelaFeed = z.string().regex(/^f\d{1,12}$/, 'Dorvela feed ids look like f<number>');
+const epochMs = z.number().int().min(0).max(8.64e15);
 
 export const methodParams = {
   hello: z.strictObject({}),
@@ -169,6 +173,18 @@ export const methodParams = {
   'window.setFullScreenMode': z.strictObject({ on: z.boolean() }),
   'window.saveBounds': z.strictObject({}),
   'autoStart.set': z.strictObject({ enabled: z.boolean() }),
+  'dorvela.rest': z.strictObject({
+    key: dorvelaKey,
+    req: z.discriminatedUnion('op', [
+      z.strictObject({ op: z.literal('getMenu') }),
+      z.strictObject({ op: z.literal('getRestaurant') }),
+      z.strictObject({ op: z.literal('listOrders'), start: epochMs, end: epochMs, exclusion: z.array(z.string().max(200)).max(10_000) }),
+      z.strictObject({ op: z.literal('acceptOrder'), orderId: z.string().min(1).max(200) }),
+    ]),
+  }),
+  'dorvela.feedOpen': z.strictObject({ key: dorvelaKey }),
+  'dorvela.feedSend': z.strictObject({ conn: dorvelaFeed, text: z.string().max(64 * 1024) }),
+  'dorvela.feedClose': z.strictObject({ conn: dorvelaFeed }),
 } as const;
 
 export type MethodName = keyof typeof methodParams;
@@ -206,6 +222,10 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'window.setFullScreenMode',
   'window.saveBounds',
   'autoStart.set',
+  'dorvela.rest',
+  'dorvela.feedOpen',
+  'dorvela.feedSend',
+  'dorvela.feedClose',
 ]);
 
 export interface HelloPaths {
@@ -289,6 +309,10 @@ export interface MethodResults {
   'window.setFullScreenMode': { window: WindowInfo | null };
   'window.saveBounds': { saved: boolean };
   'autoStart.set': { supported: boolean };
+  'dorvela.rest': { status: number; body: string };
+  'dorvela.feedOpen': { conn: string };
+  'dorvela.feedSend': { sent: boolean };
+  'dorvela.feedClose': null;
 }
 
 export interface RpcError {
@@ -304,6 +328,10 @@ export type HostEvent =
   | { event: 'displayLink.message'; data: { conn: string; text: string } }
   | { event: 'displayLink.error'; data: { conn: string; message: string } }
   | { event: 'displayLink.closed'; data: { conn: string } }
+  | { event: 'dorvela.open'; data: { conn: string } }
+  | { event: 'dorvela.message'; data: { conn: string; text: string } }
+  | { event: 'dorvela.error'; data: { conn: string; message: string } }
+  | { event: 'dorvela.closed'; data: { conn: string } }
   | { event: 'lease.lost'; data: { message: string } }
   | { event: 'host.tick'; data: { now: number } }
   | { event: 'host.drain'; data: { timeoutMs: number } };

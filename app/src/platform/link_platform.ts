@@ -8,6 +8,7 @@ import { callerIdGroup, type CallerIdGroup } from './caller_id_group';
 import { displayLinkGroup, type DisplayLinkGroup } from './display_link_group';
 import { diagnosticsGroup } from './diagnostics_group';
 import { terminalGroup } from './terminal_group';
+import { dorvelaGroup, type DorvelaGroup } from './dorvela_group';
 import { autoStartGroup, desktopWindowGroup } from './desktop_group';
 import type { TimerScheduler } from './scheduler';
 import type {
@@ -31,6 +32,7 @@ import type {
   DesktopWindow,
   AutoStart,
   TerminalChannels,
+  DorvelaHost,
 } from './types';
 
 const BOX_NAME = /^[a-z0-9_-]{1,120}$/;
@@ -49,7 +51,9 @@ export class LinkPlatform implements Platform {
   readonly terminal: TerminalChannels;
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
+  readonly dorvela: DorvelaHost;
   private readonly callerIdG: CallerIdGroup;
+  private readonly dorvelaG: DorvelaGroup;
   private readonly displayLinkG: DisplayLinkGroup;
 
   private readonly open = new Map<string, Promise<Box>>();
@@ -158,6 +162,8 @@ export class LinkPlatform implements Platform {
     this.terminal = terminalGroup((m, p) => this.call(m, p));
     this.window = desktopWindowGroup((m, p) => this.call(m, p));
     this.autoStart = autoStartGroup((m, p) => this.call(m, p));
+    this.dorvelaG = dorvelaGroup((m, p) => this.call(m, p));
+    this.dorvela = this.dorvelaG.service;
 
     const isLost = () => this.leaseLost;
     this.lifecycle = {
@@ -177,7 +183,7 @@ export class LinkPlatform implements Platform {
   protected call: HostLink['call'] = (method, params) => this.link.call(method, params);
 
   protected onEvent(event: string, data: unknown): void {
-    if (this.callerIdG.handle(event, data) || this.displayLinkG.handle(event, data)) return;
+    if (this.callerIdG.handle(event, data) || this.displayLinkG.handle(event, data) || this.dorvelaG.handle(event, data)) return;
     switch (event) {
       case 'lease.lost': {
         if (this.leaseLost) return;
