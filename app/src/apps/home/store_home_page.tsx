@@ -42,6 +42,7 @@ import { COMPACT_WIDTH, registerHomeDialogs } from './home_dialogs';
 import {
   cloudDeleteFlow,
   cloudQr,
+  dorvelaIntakeOf,
   eventsOf,
   kitchenJobsOf,
   orderView,
@@ -95,6 +96,8 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const events = eventsOf(objects);
   const kitchen = kitchenJobsOf(objects);
   useListenable(kitchen?.holder);
+  const dorvela = dorvelaIntakeOf(objects);
+  useListenable(dorvela?.holder);
   useListenable(PrintQueue.instance);
   useListenable(ctx.sessions.get('scan_and_order_admin'));
   useListenable(ctx.sessions.get('users'));
@@ -159,7 +162,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       const s = PrintQueue.instance.computeStats();
       return s.failed + s.dead;
     })(),
-    dorvela: null,
+    dorvela: dorvela?.badge() ?? null,
     kitchenHub: null,
   });
 

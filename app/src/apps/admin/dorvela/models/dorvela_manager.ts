@@ -9,7 +9,7 @@ import type { OrderStoreContext } from '../../../orders/models/order_context';
 import { calcPrices } from '../../../orders/utils/calc_prices';
 import { copyOrderToFacts } from '../../../orders/utils/order_facts';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
-import type { Disposable } from '../../../../utils/disposables';
+import { scopeKey, type Disposable } from '../../../../utils/disposables';
 import { textOf } from '../../../../utils/doc_read';
 import { errorText } from '../../../../utils/errors';
 import { getIn, isJsonMap, type JsonMap } from '../../../../utils/json_map';
@@ -285,3 +285,5 @@ export class DorvelaManager extends ChangeNotifier {
     super.dispose();
   }
 }
+
+export const dorvelaManagerKey = scopeKey<DorvelaManager>('DorvelaManager');
