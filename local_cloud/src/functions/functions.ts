@@ -9,6 +9,7 @@ import { bearer, type Cloud, type CloudModule } from '../context';
 import { JwtError } from '../keys';
 import { DEV_MAPS_KEY } from './dev_maps';
 import { devCodepayApiKey, devCodepaySecret } from './dev_codepay';
+import { devKitchenHubSecret, devKitchenHubToken } from './dev_kitchenhub';
 
 type Handler = (req: Request) => Promise<Response>;
 
@@ -55,6 +56,8 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     ...(cloud.dev
       ? { CODEPAY_HOSTED_URL: `${cloud.url}/_dev/codepay`, CODEPAY_API_BASE: `${cloud.url}/_dev/codepay`, CODEPAY_API_KEY: devCodepayApiKey(cloud), CODEPAY_NOTIFY_SECRET: devCodepaySecret(cloud), MAGENSA_SIMULATE: '1' }
       : {}),
+    // ... and KitchenHub behind its two proxies and its deliveries (dev_kitchenhub.ts).
+    ...(cloud.dev ? { KH_API_URL: `${cloud.url}/_dev/kitchenhub`, KH_API_TOKEN: devKitchenHubToken(cloud), KH_WEBHOOK_SECRET: devKitchenHubSecret(cloud) } : {}),
     ...opts.env,
   });
 
