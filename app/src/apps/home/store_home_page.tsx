@@ -44,6 +44,7 @@ import {
   cloudQr,
   dorvelaIntakeOf,
   eventsOf,
+  kitchenHubIntakeOf,
   kitchenJobsOf,
   orderView,
   receiptDrawer,
@@ -98,6 +99,8 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   useListenable(kitchen?.holder);
   const dorvela = dorvelaIntakeOf(objects);
   useListenable(dorvela?.holder);
+  const kitchenHub = kitchenHubIntakeOf(objects);
+  useListenable(kitchenHub?.holder);
   useListenable(PrintQueue.instance);
   useListenable(ctx.sessions.get('scan_and_order_admin'));
   useListenable(ctx.sessions.get('users'));
@@ -163,7 +166,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       return s.failed + s.dead;
     })(),
     dorvela: dorvela?.badge() ?? null,
-    kitchenHub: null,
+    kitchenHub: kitchenHub?.badge() ?? null,
   });
 
   const keys = chooseTileKeys({

@@ -1,5 +1,6 @@
 // The KitchenHub intake against the local cloud, its proxies and its KitchenHub stand-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devKitchenHubSecret } from '../../../../../../local_cloud/src/functions/dev_kitchenhub';
 import { startTestCloud, type Client, type TestCloud } from '../../../../../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../../../cloud/cloud_client';
 import { cloudFunctionAnswer } from '../../../../repos/edge_functions';
@@ -135,6 +136,22 @@ describe('KitchenHub intake', () => {
     await until(async () => (await rowStatus('K3')) === 'fetched');
     expect((await storeOrder('K3')).map((r) => r.daily_seq)).toEqual([501]);
     expect(accepts().filter((b) => b.order_id === 'K3')).toHaveLength(1);
+  });
+
+  it('keeps a delivery only with the shared secret, and a new delivery of an unpaid order brings it back as paid', async () => {
+    const send = (secret: string, payload: JsonMap) =>
+      fetch(`${cloud.url}/functions/v1/kh-orders-receive`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', apikey: cloud.anonKey, authorization: `Bearer ${cloud.anonKey}`, 'x-kh-secret': secret },
+        body: JSON.stringify({ store_id: 'KH1', payload }),
+      });
+    expect((await send('wrong', khPayload('K2', true))).status).toBe(401);
+    expect(await storeOrder('K2')).toEqual([]);
+    expect((await send(devKitchenHubSecret(cloud.cloud), khPayload('K2', true))).status).toBe(200);
+    const [event] = ((await member.from('store_events').select('entity_id, payload').eq('entity_type', 'kh_order').eq('entity_id', 'K2').order('created_at', { ascending: false }).limit(1)).data ?? []) as { entity_id: string; payload: JsonMap }[];
+    deliver({ entityId: event.entity_id, payload: event.payload } as unknown as StoreEvent);
+    await until(async () => (await rowStatus('K2')) === 'fetched');
+    expect((await storeOrder('K2')).map((r) => r.daily_seq)).toEqual([502]);
   });
 
   it("refuses a proxy call from another store's member, and a client's insert of a delivery", async () => {
