@@ -33,6 +33,7 @@ import { HardwareEditSub } from './printers/hardware_page';
 import { GalleryAdminPage } from './gallery/screens/gallery_page';
 import { WalletAdminPage } from './wallet/screens/wallet_page';
 import { MessagingAdminPage } from './messaging/screens/messaging_page';
+import { DorvelaAdminPage } from './dorvela/dorvela_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -83,11 +84,12 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'gallery', render: (a) => <GalleryAdminPage now={a.env.now} /> },
   { id: 'wallet', render: () => <WalletAdminPage /> },
   { id: 'messaging', render: (a) => <MessagingAdminPage now={a.env.now} /> },
+  { id: 'dorvela', render: () => <DorvelaAdminPage /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'payment', 'dorvela', 'thirdparty', 'kolvane_online_admin', 'instagram',
+  'payment', 'thirdparty', 'kolvane_online_admin', 'instagram',
 ]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };

@@ -2,6 +2,7 @@
 // KitchenHub managers take the services' orders in. Each re-checks its conditions whenever
 // the store context or its settings document changes; the home's badges read them.
 
+import { dorvelaAdminKey, dorvelaAdminPort } from '../../apps/admin/dorvela/models/dorvela_admin_port';
 import { DorvelaFeedSession } from '../../apps/admin/dorvela/models/dorvela_feed_session';
 import { DorvelaManager, dorvelaManagerKey } from '../../apps/admin/dorvela/models/dorvela_manager';
 import { DorvelaService } from '../../apps/admin/dorvela/models/dorvela_service';
@@ -85,6 +86,7 @@ export const outsideOrderingContribution: StoreContribution = {
       }),
     );
     scope.provide(dorvelaManagerKey, manager);
+    scope.provide(dorvelaAdminKey, dorvelaAdminPort(host, cloud, storeId, boot.deps.platform.hello?.env?.DORVELA_DEMO_KEY?.trim() || null));
     recheckOn(scope, ctx, 'dorvela', () => manager.checkNow());
     manager.start();
   },
