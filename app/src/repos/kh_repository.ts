@@ -1,6 +1,7 @@
 // KitchenHub through the store's cloud: "kh-api-proxy" (menu, store information, acceptance),
 // "kh-v2-proxy" (pulled menu), the store map and the delivered orders of kh_orders.
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { scopeKey } from '../utils/disposables';
 import { unwrap } from '../cloud/cloud_error';
 import { toUtcIso } from '../utils/date_format';
 import { isJsonMap, kindName, type JsonMap } from '../utils/json_map';
@@ -23,6 +24,9 @@ export interface KhCloud {
   /** Never fails: an error is logged. */
   markOrderFetched(orderId: string): Promise<void>;
 }
+
+/** The store's KitchenHub client, for its administration page. */
+export const khCloudKey = scopeKey<KhCloud>('KhCloud');
 
 /** The proxies' answers: an object without "error" is the result. */
 export function proxyResult(fn: string, action: string, data: unknown): JsonMap {

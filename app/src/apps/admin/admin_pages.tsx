@@ -34,6 +34,7 @@ import { GalleryAdminPage } from './gallery/screens/gallery_page';
 import { WalletAdminPage } from './wallet/screens/wallet_page';
 import { MessagingAdminPage } from './messaging/screens/messaging_page';
 import { DorvelaAdminPage } from './dorvela/dorvela_admin_page';
+import { KhAdminPage } from './online_kh/kh_admin_page';
 
 export interface AdminPageEnv {
   now: () => number;
@@ -85,11 +86,12 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'wallet', render: () => <WalletAdminPage /> },
   { id: 'messaging', render: (a) => <MessagingAdminPage now={a.env.now} /> },
   { id: 'dorvela', render: () => <DorvelaAdminPage /> },
+  { id: 'thirdparty', render: () => <KhAdminPage /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
 export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'payment', 'thirdparty', 'kolvane_online_admin', 'instagram',
+  'payment', 'kolvane_online_admin', 'instagram',
 ]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };

@@ -14,7 +14,7 @@ import { OutsideOrderHandover } from '../../apps/orders/models/outside_order_han
 import { storeOrdersKey } from '../../apps/orders/store_orders';
 import { cloudDailySeqRemote } from '../../repos/daily_seq_remote';
 import { cloudDorvela } from '../../repos/dorvela_repository';
-import { cloudKh } from '../../repos/kh_repository';
+import { cloudKh, khCloudKey } from '../../repos/kh_repository';
 import { cloudOrdersRemote } from '../../repos/orders_remote';
 import { storeEventsKey } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
@@ -37,6 +37,8 @@ function startKitchenHub(boot: StoreBoot, ctx: StoreContext): void {
   const { clock, scheduler } = boot.deps.platform;
   const seq = cloudDailySeqRemote();
   const box = scope.get(storeBoxKey);
+  const kh = cloudKh(storeId, () => clock.now());
+  scope.provide(khCloudKey, kh);
   const handover = scope.add(new OutsideOrderHandover(box, KH_PENDING_KEY, storeId, cloudOrdersRemote(), scheduler));
   const manager = scope.add(
     new KhManager({
@@ -45,7 +47,7 @@ function startKitchenHub(boot: StoreBoot, ctx: StoreContext): void {
       stationId: () => ctx.stationId,
       storeContext: () => ctx,
       box,
-      kh: cloudKh(storeId, () => clock.now()),
+      kh,
       handover,
       nextDailySeq: async (key, start) => readDailySeqAnswer(await seq.next(storeId, key, start)),
       clock,

@@ -1,0 +1,335 @@
+// The KitchenHub administration ("3rd Party"): the settings pane, written on every change,
+// with "Init" reading the store's information through the cloud; and the UberEats manual
+// menu, whose items and options are routed to kitchen printers and named in a second language.
+
+import {
+  Alert, Box, Button, Card, CardContent, Checkbox, CircularProgress, Divider, List, ListItemButton, ListItemText, MenuItem, Select, Switch,
+  TextField, Tooltip, Typography,
+} from '@mui/material';
+import SaveIcon from '@mui/icons-material/Save';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { useRef, useState, type ReactNode } from 'react';
+import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
+import type { UsersSettingsSession } from '../../../data/users_settings_session';
+import { khCloudKey } from '../../../repos/kh_repository';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { loge } from '../../../utils/log';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { AdminPageFrame } from '../admin_page_frame';
+import { khSettingsOf } from './models/kh_settings';
+import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from './models/ue_manual_menu';
+
+const GREEN = '#2e7d32';
+const SNACK_MS = 4000;
+
+const TEXT_KEYS = ['api_key', 'providers', 'prep_time', 'station', 'name', 'email', 'phone', 'street', 'city', 'state', 'zip', 'latitude', 'longitude'] as const;
+type SwitchKey = 'use_kh_number' | 'own_daily_seq' | 'auto_receipt' | 'auto_pack';
+type Fields = Record<(typeof TEXT_KEYS)[number] | 'own_seq_start', string> & Record<SwitchKey, boolean>;
+
+function readFields(s: JsonMap): Fields {
+  const text = (k: string, def: string) => (s[k] === null || s[k] === undefined ? def : textOf(s[k]));
+  const flag = (k: string, def: boolean) => (typeof s[k] === 'boolean' ? (s[k] as boolean) : def);
+  const f = Object.fromEntries(TEXT_KEYS.map((k) => [k, text(k, k === 'prep_time' ? '15' : '')])) as unknown as Fields;
+  f.own_seq_start = text('own_seq_start', '300');
+  f.use_kh_number = flag('use_kh_number', false);
+  f.own_daily_seq = flag('own_daily_seq', true);
+  f.auto_receipt = flag('auto_receipt', false);
+  f.auto_pack = flag('auto_pack', false);
+  return f;
+}
+
+function Labelled({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
+      <Typography sx={{ width: 200, flexShrink: 0 }}>{label}</Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+function SettingsPane() {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const { scheduler } = useWidgetEnv();
+  const t = useL10n();
+  const { objects } = useOpenStore();
+  const kh = objects.find(khCloudKey);
+  const session = ctx.sessions.get('thirdparty');
+  const stored = () => khSettingsOf(session?.curr(['data'])) ?? {};
+  const [f, setF] = useState<Fields>(() => readFields(stored()));
+  const [busy, setBusy] = useState(false);
+  const [warning, setWarning] = useState('');
+  const [info, setInfo] = useState('');
+  const stations = (ctx.sessions.get('users') as UsersSettingsSession | undefined)?.station_ids() ?? [];
+
+  const persist = (next: Fields) => {
+    setF(next);
+    void session?.set_curr_and_save(['data', 'settings'], { ...stored(), ...next });
+  };
+  const set = <K extends keyof Fields>(k: K, v: Fields[K]) => persist({ ...f, [k]: v });
+  const later = (ms: number) =>
+    scheduler.timeout(ms, () => {
+      if (screen?.mounted()) setInfo('');
+    });
+
+  const pickStation = (station: string) => {
+    const next = { ...f, station };
+    persist(next);
+    const id = next.api_key.trim();
+    if (id !== '' && kh) void kh.upsertStoreMap(id, station.trim() || null).catch((e: unknown) => loge('KH: failed to sync kh_store_map on save', e));
+  };
+
+  const init = async () => {
+    const id = f.api_key.trim();
+    if (id === '') {
+      persist({ ...f, name: '', email: '', phone: '', street: '', city: '', state: '', zip: '', latitude: '', longitude: '' });
+      setWarning('');
+      setInfo(t.kh_settings_cleared);
+      later(3000);
+      return;
+    }
+    if (!kh) return;
+    setBusy(true);
+    setWarning('');
+    setInfo('');
+    try {
+      // The store claims the KitchenHub store first: the proxy answers only for a mapped one.
+      await kh.upsertStoreMap(id, f.station.trim() || null);
+      const reply = await kh.getStore(id);
+      const store = isJsonMap(reply.result) ? reply.result : reply;
+      const v = (k: string) => textOf(store[k]);
+      persist({ ...f, name: v('name'), street: v('street'), city: v('city'), state: v('state'), zip: v('zipcode'), latitude: v('lat'), longitude: v('lon') });
+      if (!screen?.mounted()) return;
+      setInfo(`${t.kh_store_label} ${textOf(store.name, 'Unknown')}`);
+      later(5000);
+    } catch (e) {
+      if (screen?.mounted()) setWarning(`warning: ${e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e)}`);
+    } finally {
+      if (screen?.mounted()) setBusy(false);
+    }
+  };
+
+  const sw = (k: SwitchKey, label: string) => (
+    <Labelled label={label}>
+      <Switch checked={f[k]} onChange={(e) => set(k, e.target.checked)} slotProps={{ input: { 'aria-label': label } }} />
+    </Labelled>
+  );
+  const address = [f.street, f.city, f.state, f.zip].filter((x) => x !== '').join(', ');
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 760 }}>
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'stretch' }}>
+        <Box sx={{ flex: 1 }}>
+          <Labelled label={t.online_api_key}>
+            <TextField size="small" fullWidth value={f.api_key} onChange={(e) => set('api_key', e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.online_api_key } }} />
+          </Labelled>
+          <Labelled label={t.online_auto_station}>
+            <Select size="small" fullWidth displayEmpty value={f.station} onChange={(e) => pickStation(String(e.target.value))}>
+              <MenuItem value="">-</MenuItem>
+              {[...new Set([...stations, ...(f.station ? [f.station] : [])])].map((s) => (
+                <MenuItem key={s} value={s}>
+                  {s}
+                </MenuItem>
+              ))}
+            </Select>
+          </Labelled>
+        </Box>
+        <Button variant="contained" disabled={busy} onClick={() => void init()} sx={{ minWidth: 96 }}>
+          {busy ? <CircularProgress size={20} /> : t.kh_init}
+        </Button>
+      </Box>
+      {warning && <Typography color="error" role="alert">{warning}</Typography>}
+      {info && <Typography sx={{ color: GREEN }} role="status">{info}</Typography>}
+      <Divider />
+      <Labelled label={t.kh_prep_time}>
+        <TextField size="small" value={f.prep_time} onChange={(e) => set('prep_time', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.kh_prep_time } }} />
+      </Labelled>
+      <Labelled label={t.kh_providers}>
+        <TextField size="small" fullWidth placeholder="DoorDash, UberEats, Grubhub, ChowNow" value={f.providers} onChange={(e) => set('providers', e.target.value)} />
+      </Labelled>
+      {sw('use_kh_number', t.kh_use_kh_number)}
+      {sw('own_daily_seq', t.kh_own_daily_seq)}
+      {f.own_daily_seq && (
+        <Labelled label={t.kh_own_seq_start}>
+          <TextField size="small" value={f.own_seq_start} onChange={(e) => set('own_seq_start', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.kh_own_seq_start } }} />
+        </Labelled>
+      )}
+      {sw('auto_receipt', t.kh_auto_receipt)}
+      {sw('auto_pack', t.kh_auto_pack)}
+      <Divider />
+      {f.name !== '' ? (
+        <Card variant="outlined">
+          <CardContent>
+            <Typography variant="h6">{t.dorvela_restaurant_info}</Typography>
+            <Typography>{`${t.name}: ${f.name}`}</Typography>
+            {f.email && <Typography>{`${t.dorvela_info_email}: ${f.email}`}</Typography>}
+            {f.phone && <Typography>{`${t.dorvela_info_phone}: ${f.phone}`}</Typography>}
+            {address && <Typography>{`${t.dorvela_info_address}: ${address}`}</Typography>}
+          </CardContent>
+        </Card>
+      ) : (
+        <Alert severity="info">{t.kh_no_store_info}</Alert>
+      )}
+    </Box>
+  );
+}
+
+function UberEatsManual() {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
+  const session = ctx.sessions.get('thirdparty');
+  const settings = () => khSettingsOf(session?.curr(['data'])) ?? {};
+  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
+  const [items, setItems] = useState<UeItem[]>(() => {
+    const raw = settings().ue_manual_menu_raw;
+    try {
+      return isJsonMap(raw) ? parseUeMenu(raw) : [];
+    } catch {
+      return [];
+    }
+  });
+  const [kitchen, setKitchen] = useState(() => loadKitchen(settings().kitchen));
+  const [lan2, setLan2Map] = useState(() => loadLan2(settings().kh_lan2));
+  const [printer, setPrinter] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [error, setError] = useState('');
+  const [open, setOpen] = useState<string | null>(null);
+  const input = useRef<HTMLInputElement | null>(null);
+
+  const upload = async (file: File | undefined) => {
+    setError('');
+    if (!file) return;
+    const read = readUeUpload(await file.text().catch(() => null));
+    if ('error' in read) {
+      setError(read.error);
+      return;
+    }
+    setItems(read.items);
+    await session?.set_curr_and_save(['data', 'settings', 'ue_manual_menu_raw'], read.menu);
+  };
+
+  const save = async () => {
+    await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...kitchen });
+    await session?.set_curr_and_save(['data', 'settings', 'kh_lan2'], { ...lan2 });
+    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+  };
+
+  const routed = (id: string) => printer !== null && (kitchen[printer] ?? []).includes(id);
+  const toggle = (id: string) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id));
+  const q = search.toLowerCase();
+  const shown = q === '' ? items : items.filter((i) => [i.title, i.category, ...i.options.map((o) => o.title)].some((x) => x.toLowerCase().includes(q)));
+  const optionCount = items.reduce((n, i) => n + i.options.length, 0);
+  const nameField = (id: string) => (
+    <TextField size="small" placeholder={t.kh_lan2_hint} value={lan2[id] ?? ''} onChange={(e) => setLan2Map((m) => setLan2(m, id, e.target.value))} sx={{ width: 220 }} />
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
+        <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => input.current?.click()}>
+          {t.kh_upload_menu}
+        </Button>
+        <input ref={input} type="file" accept=".json" hidden data-testid="ue-menu-file" onChange={(e) => void upload(e.target.files?.[0]).finally(() => (e.target.value = ''))} />
+        {items.length > 0 && <Typography sx={{ flex: 1 }}>{`${items.length} ${t.dorvela_items} · ${optionCount} ${t.kh_options}`}</Typography>}
+        {items.length > 0 && (
+          <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
+            {t.kh_save}
+          </Button>
+        )}
+      </Box>
+      {error && (
+        <Alert severity="error" onClose={() => setError('')}>
+          {error}
+        </Alert>
+      )}
+      {items.length === 0 ? (
+        <Typography sx={{ m: 'auto', textAlign: 'center', maxWidth: 520 }}>{t.kh_upload_hint}</Typography>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box sx={{ width: 220, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
+            <Typography variant="subtitle1" sx={{ p: 1 }}>
+              {t.kh_kitchen_printers}
+            </Typography>
+            {printers.length === 0 && <Typography sx={{ p: 1 }}>{t.kh_no_kitchen_printers}</Typography>}
+            <List dense>
+              {printers.map((p) => (
+                <ListItemButton key={p} selected={p === printer} onClick={() => setPrinter(p)}>
+                  <ListItemText primary={p} secondary={`${(kitchen[p] ?? []).length} ${t.dorvela_items}`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Box>
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <Typography sx={{ flex: 1 }}>{printer === null ? t.kh_select_printer_hint : `${t.kh_tap_to_route} "${printer}"`}</Typography>
+              <TextField size="small" placeholder={t.kh_search_items} value={search} onChange={(e) => setSearch(e.target.value.trim())} sx={{ width: 240 }} />
+            </Box>
+            {shown.map((item) => (
+              <Card key={item.id} variant="outlined" sx={{ mb: 1 }}>
+                <CardContent sx={{ py: 1 }}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} onClick={() => setOpen((o) => (o === item.id ? null : item.id))}>
+                    {printer !== null && (
+                      <Tooltip title={routed(item.id) ? t.kh_routed_here : `${t.kh_route_to} ${printer}`}>
+                        <Checkbox checked={routed(item.id)} onClick={(e) => e.stopPropagation()} onChange={() => toggle(item.id)} />
+                      </Tooltip>
+                    )}
+                    <Box>
+                      <Typography sx={{ fontWeight: 600 }}>{item.title}</Typography>
+                      <Typography variant="body2" color="text.secondary">{`${item.category} · ${item.options.length} ${t.kh_options}`}</Typography>
+                    </Box>
+                  </Box>
+                  {open === item.id && (
+                    <Box sx={{ mt: 1 }}>
+                      <Labelled label={t.kh_item_lan2}>{nameField(item.id)}</Labelled>
+                      {item.options.length > 0 && (
+                        <>
+                          <Divider sx={{ my: 1 }} />
+                          <Typography variant="subtitle2">{t.kh_options}</Typography>
+                          {item.options.map((o) => (
+                            <Box key={o.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                              {printer !== null && <Checkbox size="small" checked={routed(o.id)} onChange={() => toggle(o.id)} />}
+                              <Typography sx={{ flex: 1 }}>{o.title}</Typography>
+                              {nameField(o.id)}
+                            </Box>
+                          ))}
+                        </>
+                      )}
+                    </Box>
+                  )}
+                </CardContent>
+              </Card>
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+type Section = 'settings' | 'ueManual';
+
+export function KhAdminPage() {
+  const t = useL10n();
+  const [section, setSection] = useState<Section>('settings');
+  const entries: [Section, string][] = [
+    ['settings', t.kh_admin_settings],
+    ['ueManual', t.kh_ue_manual],
+  ];
+  return (
+    <AdminPageFrame title={t.kh_admin_thirdparty} settingKey="thirdparty">
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        <List sx={{ width: 240, flexShrink: 0, borderRight: 1, borderColor: 'divider' }}>
+          {entries.map(([id, label]) => (
+            <ListItemButton key={id} selected={section === id} onClick={() => setSection(id)}>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          ))}
+        </List>
+        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{section === 'settings' ? <SettingsPane /> : <UberEatsManual />}</Box>
+      </Box>
+    </AdminPageFrame>
+  );
+}
