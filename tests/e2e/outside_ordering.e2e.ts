@@ -31,8 +31,8 @@ async function pickStation(page: Page): Promise<void> {
   await page.getByText('Station set to station1').waitFor();
 }
 
-describe('Dorvela administration in Chromium', () => {
-  it('validates the key with the service, keeps it in the cloud, and saves an item routed to a kitchen printer', async () => {
+describe('outside ordering administration in Chromium', () => {
+  it('Dorvela: validates the key, keeps it in the cloud and saves routing; KitchenHub: Init through the proxy and a refused menu file', async () => {
     fake.restaurant = { settings: { generalSettings: { basic: { restaurant_name: 'Pho Fake' } }, paymentSettings: { payment_types: { pay_by_card: true } } } };
     fake.menu = [{ name: 'Mains', menu_items: [{ id: 'm1', name: 'Pho', price: '12.50' }] }];
     const env = Object.entries(fake.env).map(([k, v]) => `${k}=${v}\n`).join('');
@@ -68,5 +68,14 @@ describe('Dorvela administration in Chromium', () => {
     await page.getByRole('button', { name: 'Dorvela', exact: true }).click();
     await page.getByText('Dorvela Menu').click();
     await expect.poll(() => page.getByTestId('dorvela-item-m1').getByRole('button', { name: 'Grill' }).getAttribute('class')).toContain('MuiChip-colorPrimary');
+
+    // KitchenHub: Init reads the store through the cloud's proxy; a menu file holding a list is refused.
+    await openAdminSection(page, MAIN_STREET.id, 'thirdparty');
+    await page.getByLabel('Api Key').fill('KH1');
+    await page.getByRole('button', { name: 'Init' }).click();
+    await page.getByText('Store: KitchenHub Demo Store').waitFor();
+    await page.getByText('UberEats Manual').click();
+    await page.getByTestId('ue-menu-file').setInputFiles({ name: 'menu.json', mimeType: 'application/json', buffer: Buffer.from('[1,2]') });
+    await page.getByText('Unexpected JSON — expected a menu object.').waitFor();
   }, 240_000);
 });
