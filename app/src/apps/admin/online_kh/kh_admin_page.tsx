@@ -3,12 +3,17 @@
 // menu, whose items and options are routed to kitchen printers and named in a second language.
 
 import {
-  Alert, Box, Button, Card, CardContent, Checkbox, CircularProgress, Divider, List, ListItemButton, ListItemText, MenuItem, Select, Switch,
+  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText, MenuItem, Select, Switch,
   TextField, Tooltip, Typography,
 } from '@mui/material';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { khCloudKey } from '../../../repos/kh_repository';
@@ -19,7 +24,8 @@ import { loge } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { khSettingsOf } from './models/kh_settings';
+import { khMenuEntries, type KhMenuEntry } from './models/kh_menu_model';
+import { khSettingsOf, khStoreId } from './models/kh_settings';
 import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from './models/ue_manual_menu';
 
 const GREEN = '#2e7d32';
@@ -309,17 +315,171 @@ function UberEatsManual() {
   );
 }
 
-type Section = 'settings' | 'ueManual';
+export const KH_NO_KEY_TEXT = 'No API key configured. Please set up KitchenHub settings first.';
+
+interface MenuActions {
+  fetch(): void;
+  selectAll(): void;
+  clearAll(): void;
+}
+
+function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
+  const { objects } = useOpenStore();
+  const kh = objects.find(khCloudKey);
+  const session = ctx.sessions.get('thirdparty');
+  const settings = () => khSettingsOf(session?.curr(['data'])) ?? {};
+  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
+  const [printer, setPrinter] = useState<string | null>(printers[0] ?? null);
+  const [kitchen, setKitchen] = useState(() => loadKitchen(settings().kitchen));
+  const [lan2, setLan2Map] = useState(() => loadLan2(settings().kh_lan2));
+  const [items, setItems] = useState<KhMenuEntry[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const [search, setSearch] = useState('');
+
+  const fetchMenu = useCallback(async () => {
+    setLoading(true);
+    setError('');
+    try {
+      const id = khStoreId(khSettingsOf(session?.curr(['data'])));
+      if (id === '' || !kh) throw new Error(KH_NO_KEY_TEXT);
+      const reply = await kh.getMenu(id);
+      const entries = khMenuEntries(reply);
+      void session?.set_curr_and_save(['data', 'settings', 'kh_menu_raw'], reply);
+      if (screen?.mounted()) setItems(entries);
+    } catch (e) {
+      if (screen?.mounted()) setError(e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e));
+    } finally {
+      if (screen?.mounted()) setLoading(false);
+    }
+  }, [kh, screen, session]);
+
+  useEffect(() => {
+    void fetchMenu();
+  }, [fetchMenu]);
+
+  actions.current = {
+    fetch: () => void fetchMenu(),
+    selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
+    clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
+  };
+
+  const changeLan2 = (id: string, text: string) => {
+    const next = setLan2(lan2, id, text);
+    setLan2Map(next);
+    void session?.set_curr_and_save(['data', 'settings', 'kh_lan2'], next);
+  };
+  const save = async () => {
+    await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...kitchen });
+    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_routing_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+  };
+  const routed = (id: string) => printer !== null && (kitchen[printer] ?? []).includes(id);
+  const shown = search === '' ? items : items.filter((i) => i.name.toLowerCase().includes(search.toLowerCase()));
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      {items.length === 0 && !loading && !error && <Alert severity="info">{t.kh_menu_info}</Alert>}
+      {error && (
+        <Alert severity="error" onClose={() => setError('')}>
+          {error}
+        </Alert>
+      )}
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box sx={{ width: 250, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
+            <Typography variant="subtitle1" sx={{ p: 1 }}>
+              {t.kh_kitchen_printers}
+            </Typography>
+            {printers.length === 0 && <Typography color="error" sx={{ p: 1 }}>{t.kh_no_kitchen_printers}</Typography>}
+            <List dense>
+              {printers.map((p) => (
+                <ListItemButton key={p} selected={p === printer} onClick={() => setPrinter(p)}>
+                  <ListItemText primary={p} secondary={`${(kitchen[p] ?? []).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Box>
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 1, pb: 10 }}>
+            {printer === null ? (
+              <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.kh_select_printer_assign}</Typography>
+            ) : items.length === 0 ? (
+              <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.kh_no_menu_items}</Typography>
+            ) : (
+              <>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+                  <Typography variant="h6" sx={{ flex: 1 }}>{`${t.kh_menu_items} (${(kitchen[printer] ?? []).length} / ${items.length} ${t.kh_selected})`}</Typography>
+                  <TextField size="small" sx={{ width: 220 }} placeholder={t.dorvela_search_items} onChange={(e) => setSearch(e.target.value.trim())} />
+                </Box>
+                {shown.map((item, i) => (
+                  <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1, borderWidth: routed(item.id) ? 2 : 1, borderColor: routed(item.id) ? 'primary.main' : undefined }}>
+                    <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+                      <IconButton onClick={() => setKitchen((k) => toggleKitchen(k, printer, item.id))} aria-label={item.name}>
+                        {routed(item.id) ? <CheckCircleIcon color="primary" /> : <RadioButtonUncheckedIcon />}
+                      </IconButton>
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <Typography noWrap>{item.name}</Typography>
+                        <Typography variant="body2" color="text.secondary" noWrap>
+                          {`$${item.price}`} {item.provider && <Chip size="small" label={item.provider} />} {item.description}
+                        </Typography>
+                      </Box>
+                      <TextField size="small" placeholder={t.kh_lan2_name_hint} defaultValue={lan2[item.id] ?? ''} onChange={(e) => changeLan2(item.id, e.target.value)} sx={{ width: 200 }} />
+                    </CardContent>
+                  </Card>
+                ))}
+              </>
+            )}
+          </Box>
+        </Box>
+      )}
+      {(items.length > 0 || Object.keys(kitchen).length > 0) && (
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          {t.kh_save}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+type Section = 'settings' | 'menu' | 'ueManual';
 
 export function KhAdminPage() {
   const t = useL10n();
   const [section, setSection] = useState<Section>('settings');
+  const menu = useRef<MenuActions | null>(null);
   const entries: [Section, string][] = [
     ['settings', t.kh_admin_settings],
+    ['menu', t.kh_admin_menu],
     ['ueManual', t.kh_ue_manual],
   ];
+  const bar =
+    section === 'menu' ? (
+      <>
+        <Tooltip title={t.kh_select_all}>
+          <IconButton color="inherit" aria-label={t.kh_select_all} onClick={() => menu.current?.selectAll()}>
+            <CheckBoxIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={t.kh_clear_all}>
+          <IconButton color="inherit" aria-label={t.kh_clear_all} onClick={() => menu.current?.clearAll()}>
+            <CheckBoxOutlineBlankIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={t.dorvela_fetch_menu}>
+          <IconButton color="inherit" aria-label={t.dorvela_fetch_menu} onClick={() => menu.current?.fetch()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </>
+    ) : null;
   return (
-    <AdminPageFrame title={t.kh_admin_thirdparty} settingKey="thirdparty">
+    <AdminPageFrame title={t.kh_admin_thirdparty} settingKey="thirdparty" actions={bar}>
       <Box sx={{ display: 'flex', height: '100%' }}>
         <List sx={{ width: 240, flexShrink: 0, borderRight: 1, borderColor: 'divider' }}>
           {entries.map(([id, label]) => (
@@ -328,7 +488,9 @@ export function KhAdminPage() {
             </ListItemButton>
           ))}
         </List>
-        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{section === 'settings' ? <SettingsPane /> : <UberEatsManual />}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
+          {section === 'settings' ? <SettingsPane /> : section === 'menu' ? <KhMenu actions={menu} /> : <UberEatsManual />}
+        </Box>
       </Box>
     </AdminPageFrame>
   );

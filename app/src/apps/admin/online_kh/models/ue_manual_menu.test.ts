@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { khMenuEntries } from './kh_menu_model';
 import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen } from './ue_manual_menu';
 
 const menu = {
@@ -39,5 +40,13 @@ describe('UberEats manual menu', () => {
     expect(loadLan2({ a: ' Phở ', b: '  ' })).toEqual({ a: 'Phở' });
     expect(toggleKitchen(toggleKitchen({}, 'Grill', 'a'), 'Grill', 'a')).toEqual({ Grill: [] });
     expect(setLan2({ a: 'x' }, 'a', ' ')).toEqual({});
+  });
+});
+
+describe('KitchenHub menu entries', () => {
+  it('reads a list or a map of lists, with the id, price and name fallbacks', () => {
+    expect(khMenuEntries({ result: [{ item_id: 'a', price: 3 }, 'x'] })).toEqual([{ id: 'a', name: 'Unknown Item', price: '3', description: '', provider: '' }]);
+    expect(khMenuEntries({ result: { ue: [{ id: 'b', name: 'Pho', base_price: '9.5', provider_id: 'ue' }], bad: 'x' } }).map((e) => [e.id, e.price, e.provider])).toEqual([['b', '9.5', 'ue']]);
+    expect(khMenuEntries({ result: 'none' })).toEqual([]);
   });
 });
