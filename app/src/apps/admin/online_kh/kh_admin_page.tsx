@@ -9,6 +9,7 @@ import {
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
@@ -323,6 +324,191 @@ interface MenuActions {
   clearAll(): void;
 }
 
+interface RoutingPanesProps {
+  items: KhMenuEntry[];
+  printers: string[];
+  printer: string | null;
+  onPrinter(p: string): void;
+  kitchen: Record<string, string[]>;
+  onToggle(id: string): void;
+  lan2: Record<string, string>;
+  onLan2(id: string, text: string): void;
+  title: string;
+  noItems: string;
+}
+
+/** Printers on the left; the items, one printer's marks and the second-language names on the right. */
+function KhRoutingPanes(p: RoutingPanesProps) {
+  const t = useL10n();
+  const [search, setSearch] = useState('');
+  const routed = (id: string) => p.printer !== null && (p.kitchen[p.printer] ?? []).includes(id);
+  const shown = search === '' ? p.items : p.items.filter((i) => i.name.toLowerCase().includes(search.toLowerCase()));
+  return (
+    <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+      <Box sx={{ width: 250, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
+        <Typography variant="subtitle1" sx={{ p: 1 }}>
+          {t.kh_kitchen_printers}
+        </Typography>
+        {p.printers.length === 0 && <Typography color="error" sx={{ p: 1 }}>{t.kh_no_kitchen_printers}</Typography>}
+        <List dense>
+          {p.printers.map((name) => (
+            <ListItemButton key={name} selected={name === p.printer} onClick={() => p.onPrinter(name)}>
+              <ListItemText primary={name} secondary={`${(p.kitchen[name] ?? []).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: name === p.printer ? 'bold' : undefined } } }} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 1, pb: 10 }}>
+        {p.printer === null ? (
+          <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.kh_select_printer_assign}</Typography>
+        ) : p.items.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', mt: 4 }}>{p.noItems}</Typography>
+        ) : (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <Typography variant="h6" sx={{ flex: 1 }}>{`${p.title} (${(p.kitchen[p.printer] ?? []).length} / ${p.items.length} ${t.kh_selected})`}</Typography>
+              <TextField size="small" sx={{ width: 220 }} placeholder={t.dorvela_search_items} onChange={(e) => setSearch(e.target.value.trim())} />
+            </Box>
+            {shown.map((item, i) => (
+              <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1, borderWidth: routed(item.id) ? 2 : 1, borderColor: routed(item.id) ? 'primary.main' : undefined }}>
+                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+                  <IconButton onClick={() => p.onToggle(item.id)} aria-label={item.name}>
+                    {routed(item.id) ? <CheckCircleIcon color="primary" /> : <RadioButtonUncheckedIcon />}
+                  </IconButton>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap>{item.name}</Typography>
+                    <Typography variant="body2" color="text.secondary" noWrap>
+                      {`$${item.price}`} {item.provider && <Chip size="small" label={item.provider} />} {item.description}
+                    </Typography>
+                  </Box>
+                  <TextField size="small" placeholder={t.kh_lan2_name_hint} defaultValue={p.lan2[item.id] ?? ''} onChange={(e) => p.onLan2(item.id, e.target.value)} sx={{ width: 200 }} />
+                </CardContent>
+              </Card>
+            ))}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The pulled menu's items with a provider id. */
+function pulledEntries(reply: JsonMap): KhMenuEntry[] {
+  const items = Array.isArray(reply.items) ? reply.items : [];
+  return items
+    .filter(isJsonMap)
+    .filter((m) => textOf(m.provider_id) !== '')
+    .map((m) => ({ id: textOf(m.provider_id), name: textOf(m.name, 'Unknown Item'), price: textOf(m.price, '0.00'), description: textOf(m.description), provider: textOf(m.provider_id) }));
+}
+
+function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
+  const { objects } = useOpenStore();
+  const kh = objects.find(khCloudKey);
+  const session = ctx.sessions.get('thirdparty');
+  const v2 = () => {
+    const v = (khSettingsOf(session?.curr(['data'])) ?? {}).v2;
+    return isJsonMap(v) ? v : {};
+  };
+  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
+  const [printer, setPrinter] = useState<string | null>(printers[0] ?? null);
+  const [kitchen, setKitchen] = useState(() => loadKitchen(v2().kitchen));
+  const [lan2, setLan2Map] = useState(() => loadLan2(v2().kh_lan2));
+  const [storeId, setStoreId] = useState(() => textOf(v2().store_id));
+  const [provider, setProvider] = useState(() => textOf(v2().provider_id));
+  const [test, setTest] = useState(() => v2().use_test === true);
+  const [items, setItems] = useState<KhMenuEntry[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const path = (k: string) => ['data', 'settings', 'v2', k];
+
+  const pull = async () => {
+    const id = storeId.trim();
+    const prov = provider.trim();
+    if (id === '') {
+      setError(t.kh_v2_enter_store);
+      return;
+    }
+    if (!kh || !session) return;
+    setLoading(true);
+    setError('');
+    try {
+      await session.set_curr_and_save(path('store_id'), id);
+      await session.set_curr_and_save(path('provider_id'), prov);
+      await session.set_curr_and_save(path('use_test'), test);
+      const reply = await kh.pullMenu(id, prov || null, test);
+      await session.set_curr_and_save(path('menu_raw'), reply);
+      const entries = pulledEntries(reply);
+      if (!screen?.mounted()) return;
+      setItems(entries);
+      if (entries.length === 0) setError(t.kh_v2_empty);
+    } catch (e) {
+      if (screen?.mounted()) setError(e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e));
+    } finally {
+      if (screen?.mounted()) setLoading(false);
+    }
+  };
+
+  actions.current = {
+    fetch: () => void pull(),
+    selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
+    clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
+  };
+  const changeLan2 = (id: string, text: string) => {
+    const next = setLan2(lan2, id, text);
+    setLan2Map(next);
+    void session?.set_curr_and_save(path('kh_lan2'), next);
+  };
+  const save = async () => {
+    await session?.set_curr_and_save(path('kitchen'), { ...kitchen });
+    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_v2_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, flexWrap: 'wrap' }}>
+        <TextField size="small" label={t.kh_v2_store_id} value={storeId} onChange={(e) => setStoreId(e.target.value)} />
+        <TextField size="small" label={t.kh_v2_provider} placeholder="doordash…" value={provider} onChange={(e) => setProvider(e.target.value)} />
+        <Typography>{t.kh_v2_test}</Typography>
+        <Switch checked={test} onChange={(e) => setTest(e.target.checked)} />
+        <Button variant="contained" startIcon={<CloudDownloadIcon />} disabled={loading} onClick={() => void pull()}>
+          {t.kh_v2_fetch}
+        </Button>
+      </Box>
+      {error && (
+        <Alert severity="error" onClose={() => setError('')}>
+          {error}
+        </Alert>
+      )}
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <KhRoutingPanes
+          items={items}
+          printers={printers}
+          printer={printer}
+          onPrinter={setPrinter}
+          kitchen={kitchen}
+          onToggle={(id) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id))}
+          lan2={lan2}
+          onLan2={changeLan2}
+          title={t.kh_v2_menu_items}
+          noItems={t.kh_v2_no_items}
+        />
+      )}
+      {(items.length > 0 || Object.keys(kitchen).length > 0) && (
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          {t.kh_save}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
 function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
@@ -338,7 +524,6 @@ function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
   const [items, setItems] = useState<KhMenuEntry[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
-  const [search, setSearch] = useState('');
 
   const fetchMenu = useCallback(async () => {
     setLoading(true);
@@ -376,8 +561,6 @@ function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
     await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...kitchen });
     if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_routing_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
   };
-  const routed = (id: string) => printer !== null && (kitchen[printer] ?? []).includes(id);
-  const shown = search === '' ? items : items.filter((i) => i.name.toLowerCase().includes(search.toLowerCase()));
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
@@ -392,51 +575,18 @@ function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
           <CircularProgress />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-          <Box sx={{ width: 250, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
-            <Typography variant="subtitle1" sx={{ p: 1 }}>
-              {t.kh_kitchen_printers}
-            </Typography>
-            {printers.length === 0 && <Typography color="error" sx={{ p: 1 }}>{t.kh_no_kitchen_printers}</Typography>}
-            <List dense>
-              {printers.map((p) => (
-                <ListItemButton key={p} selected={p === printer} onClick={() => setPrinter(p)}>
-                  <ListItemText primary={p} secondary={`${(kitchen[p] ?? []).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
-                </ListItemButton>
-              ))}
-            </List>
-          </Box>
-          <Box sx={{ flex: 1, overflowY: 'auto', p: 1, pb: 10 }}>
-            {printer === null ? (
-              <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.kh_select_printer_assign}</Typography>
-            ) : items.length === 0 ? (
-              <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.kh_no_menu_items}</Typography>
-            ) : (
-              <>
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-                  <Typography variant="h6" sx={{ flex: 1 }}>{`${t.kh_menu_items} (${(kitchen[printer] ?? []).length} / ${items.length} ${t.kh_selected})`}</Typography>
-                  <TextField size="small" sx={{ width: 220 }} placeholder={t.dorvela_search_items} onChange={(e) => setSearch(e.target.value.trim())} />
-                </Box>
-                {shown.map((item, i) => (
-                  <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1, borderWidth: routed(item.id) ? 2 : 1, borderColor: routed(item.id) ? 'primary.main' : undefined }}>
-                    <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
-                      <IconButton onClick={() => setKitchen((k) => toggleKitchen(k, printer, item.id))} aria-label={item.name}>
-                        {routed(item.id) ? <CheckCircleIcon color="primary" /> : <RadioButtonUncheckedIcon />}
-                      </IconButton>
-                      <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography noWrap>{item.name}</Typography>
-                        <Typography variant="body2" color="text.secondary" noWrap>
-                          {`$${item.price}`} {item.provider && <Chip size="small" label={item.provider} />} {item.description}
-                        </Typography>
-                      </Box>
-                      <TextField size="small" placeholder={t.kh_lan2_name_hint} defaultValue={lan2[item.id] ?? ''} onChange={(e) => changeLan2(item.id, e.target.value)} sx={{ width: 200 }} />
-                    </CardContent>
-                  </Card>
-                ))}
-              </>
-            )}
-          </Box>
-        </Box>
+        <KhRoutingPanes
+          items={items}
+          printers={printers}
+          printer={printer}
+          onPrinter={setPrinter}
+          kitchen={kitchen}
+          onToggle={(id) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id))}
+          lan2={lan2}
+          onLan2={changeLan2}
+          title={t.kh_menu_items}
+          noItems={t.kh_no_menu_items}
+        />
       )}
       {(items.length > 0 || Object.keys(kitchen).length > 0) && (
         <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
@@ -447,7 +597,7 @@ function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
   );
 }
 
-type Section = 'settings' | 'menu' | 'ueManual';
+type Section = 'settings' | 'menu' | 'menuV2' | 'ueManual';
 
 export function KhAdminPage() {
   const t = useL10n();
@@ -456,10 +606,11 @@ export function KhAdminPage() {
   const entries: [Section, string][] = [
     ['settings', t.kh_admin_settings],
     ['menu', t.kh_admin_menu],
+    ['menuV2', t.kh_menu_v2],
     ['ueManual', t.kh_ue_manual],
   ];
   const bar =
-    section === 'menu' ? (
+    section === 'menu' || section === 'menuV2' ? (
       <>
         <Tooltip title={t.kh_select_all}>
           <IconButton color="inherit" aria-label={t.kh_select_all} onClick={() => menu.current?.selectAll()}>
@@ -471,11 +622,13 @@ export function KhAdminPage() {
             <CheckBoxOutlineBlankIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={t.dorvela_fetch_menu}>
-          <IconButton color="inherit" aria-label={t.dorvela_fetch_menu} onClick={() => menu.current?.fetch()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
+        {section === 'menu' && (
+          <Tooltip title={t.dorvela_fetch_menu}>
+            <IconButton color="inherit" aria-label={t.dorvela_fetch_menu} onClick={() => menu.current?.fetch()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        )}
       </>
     ) : null;
   return (
@@ -489,7 +642,7 @@ export function KhAdminPage() {
           ))}
         </List>
         <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
-          {section === 'settings' ? <SettingsPane /> : section === 'menu' ? <KhMenu actions={menu} /> : <UberEatsManual />}
+          {section === 'settings' ? <SettingsPane /> : section === 'menu' ? <KhMenu actions={menu} /> : section === 'menuV2' ? <KhMenuV2 actions={menu} /> : <UberEatsManual />}
         </Box>
       </Box>
     </AdminPageFrame>
