@@ -45,9 +45,12 @@ export class OutsideOrderHandover {
     return Object.prototype.hasOwnProperty.call(this.pending, orderId);
   }
 
-  /** Keeps the order in the box, then sends it; a failed send leaves it for the retry. */
-  async handOver(orderId: string, order: JsonMap): Promise<HandoverResult> {
-    await this.box.put(this.boxKey, { ...this.pending, [orderId]: deepClone(order) } as Json);
+  /**
+   * Keeps the order in the box, then sends it; a failed send leaves it for the retry. `alongside`
+   * goes into the box in the same write (the caller's own record of having taken the order).
+   */
+  async handOver(orderId: string, order: JsonMap, alongside: Record<string, Json> = {}): Promise<HandoverResult> {
+    await this.box.putAll({ ...alongside, [this.boxKey]: { ...this.pending, [orderId]: deepClone(order) } as Json });
     if (await this.send(orderId, order)) return 'sent';
     this.startRetry();
     return 'queued';

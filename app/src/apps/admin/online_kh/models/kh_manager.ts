@@ -212,9 +212,9 @@ export class KhManager extends ChangeNotifier {
     } catch (e) {
       loge('KH: Error accepting order on KitchenHub', e);
     }
-    await this.d.handover.handOver(textOf(order.uuid), order);
     this.processed.add(orderId);
-    await this.d.box.put(KH_PROCESSED_KEY, [...this.processed] as Json);
+    // Kept with the order in one write: a restart in between can neither lose it nor take it twice.
+    await this.d.handover.handOver(textOf(order.uuid), order, { [KH_PROCESSED_KEY]: [...this.processed] as Json });
     logi(`KH: Order accepted successfully ${textOf(order.uuid)}`);
     this.notifyListeners();
     return true;
