@@ -154,6 +154,34 @@ describe('KitchenHub intake', () => {
     expect((await storeOrder('K2')).map((r) => r.daily_seq)).toEqual([502]);
   });
 
+  it('a station other than the named one never takes an order in', async () => {
+    const box = await tp.platform.boxes.openBox(`store_${STORE}_other`);
+    const c = () => member as unknown as CloudClient;
+    const other = new KhManager({
+      storeId: STORE,
+      settings: () => settings,
+      stationId: () => 'st2',
+      storeContext: () => fakeStore({ storeId: STORE, stationId: 'st2' }),
+      box,
+      kh: cloudKh(STORE, () => Date.now(), c),
+      handover: new OutsideOrderHandover(box, 'kh_pending_orders', STORE, cloudOrdersRemote(c), new ManualTime(0)),
+      nextDailySeq: async () => null,
+      clock: new ManualTime(Date.now()),
+    });
+    const feed = new Feed();
+    let handler: StoreEventHandler = () => {};
+    feed.registerHandler = (_t, h) => (handler = h);
+    other.setEventsService(feed);
+    other.start();
+    await cloud.admin().from('kh_orders').insert({ order_id: 'K5', store_id: 'KH1', raw_payload: khPayload('K5', true) });
+    handler({ entityId: 'K5', payload: { status: 'received' } } as unknown as StoreEvent);
+    await other.poll();
+    expect(feed.keys).toEqual([`${STORE}:st1`]);
+    expect(await rowStatus('K5')).toBe('received');
+    expect(other.processedIds).toEqual([]);
+    other.dispose();
+  });
+
   it("refuses a proxy call from another store's member, and a client's insert of a delivery", async () => {
     const asOutsider = await outsider.functions.invoke('kh-api-proxy', { body: { action: 'getStore', is_demo: false, kolvane_store_id: STORE, store_id: 'KH1' } });
     expect(asOutsider.error).not.toBeNull();
