@@ -48,11 +48,18 @@ function readFields(s: JsonMap): Fields {
   return f;
 }
 
-function Labelled({ label, children }: { label: string; children: ReactNode }) {
+function Labelled({ label, help, children }: { label: string; help?: string; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
-      <Typography sx={{ width: 200, flexShrink: 0 }}>{label}</Typography>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
+        <Typography sx={{ width: 200, flexShrink: 0 }}>{label}</Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+      </Box>
+      {help && (
+        <Typography variant="body2" color="text.secondary" sx={{ pl: 27 }}>
+          {help}
+        </Typography>
+      )}
     </Box>
   );
 }
@@ -119,8 +126,8 @@ function SettingsPane() {
     }
   };
 
-  const sw = (k: SwitchKey, label: string) => (
-    <Labelled label={label}>
+  const sw = (k: SwitchKey, label: string, help: string) => (
+    <Labelled label={label} help={help}>
       <Switch checked={f[k]} onChange={(e) => set(k, e.target.checked)} slotProps={{ input: { 'aria-label': label } }} />
     </Labelled>
   );
@@ -150,21 +157,21 @@ function SettingsPane() {
       {warning && <Typography color="error" role="alert">{warning}</Typography>}
       {info && <Typography sx={{ color: GREEN }} role="status">{info}</Typography>}
       <Divider />
-      <Labelled label={t.kh_prep_time}>
+      <Labelled label={t.kh_prep_time} help={t.kh_prep_time_help}>
         <TextField size="small" value={f.prep_time} onChange={(e) => set('prep_time', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.kh_prep_time } }} />
       </Labelled>
-      <Labelled label={t.kh_providers}>
+      <Labelled label={t.kh_providers} help={t.kh_providers_help}>
         <TextField size="small" fullWidth placeholder="DoorDash, UberEats, Grubhub, ChowNow" value={f.providers} onChange={(e) => set('providers', e.target.value)} />
       </Labelled>
-      {sw('use_kh_number', t.kh_use_kh_number)}
-      {sw('own_daily_seq', t.kh_own_daily_seq)}
+      {sw('use_kh_number', t.kh_use_kh_number, t.kh_use_kh_number_help)}
+      {sw('own_daily_seq', t.kh_own_daily_seq, t.kh_own_daily_seq_help)}
       {f.own_daily_seq && (
-        <Labelled label={t.kh_own_seq_start}>
+        <Labelled label={t.kh_own_seq_start} help={t.kh_own_seq_start_help}>
           <TextField size="small" value={f.own_seq_start} onChange={(e) => set('own_seq_start', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.kh_own_seq_start } }} />
         </Labelled>
       )}
-      {sw('auto_receipt', t.kh_auto_receipt)}
-      {sw('auto_pack', t.kh_auto_pack)}
+      {sw('auto_receipt', t.kh_auto_receipt, t.kh_auto_receipt_help)}
+      {sw('auto_pack', t.kh_auto_pack, t.kh_auto_pack_help)}
       <Divider />
       {f.name !== '' ? (
         <Card variant="outlined">
