@@ -66,6 +66,10 @@ const terminalMessage = z
   .nullable();
 const terminalCallId = z.string().regex(/^[A-Za-z0-9_.:#-]{1,200}$/, 'terminal call ids match ^[A-Za-z0-9_.:#-]{1,200}$');
 const screenCoordinate = z.number().int().min(-100_000).max(100_000);
+// The key goes into a header: printable characters only, so it can carry no header of its own.
+const dorvelaKey = z.string().regex(/^[\x21-\x7e]{1,512}$/, 'a Dorvela key is printable text');
+const dorvelaFeed = z.string().regex(/^f\d{1,12}$/, 'Dorvela feed ids look like f<number>');
+const epochMs = z.number().int().min(0).max(8.64e15);
 
 export const methodParams = {
   hello: z.strictObject({}),
@@ -174,6 +178,18 @@ export const methodParams = {
     port: tcpPort,
     timeoutMs: z.number().int().min(100).max(30_000),
   }),
+  'dorvela.rest': z.strictObject({
+    key: dorvelaKey,
+    req: z.discriminatedUnion('op', [
+      z.strictObject({ op: z.literal('getMenu') }),
+      z.strictObject({ op: z.literal('getRestaurant') }),
+      z.strictObject({ op: z.literal('listOrders'), start: epochMs, end: epochMs, exclusion: z.array(z.string().max(200)).max(10_000) }),
+      z.strictObject({ op: z.literal('acceptOrder'), orderId: z.string().min(1).max(200) }),
+    ]),
+  }),
+  'dorvela.feedOpen': z.strictObject({ key: dorvelaKey }),
+  'dorvela.feedSend': z.strictObject({ conn: dorvelaFeed, text: z.string().max(64 * 1024) }),
+  'dorvela.feedClose': z.strictObject({ conn: dorvelaFeed }),
 } as const;
 
 export type MethodName = keyof typeof methodParams;
@@ -211,6 +227,10 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'window.setFullScreenMode',
   'window.saveBounds',
   'autoStart.set',
+  'dorvela.rest',
+  'dorvela.feedOpen',
+  'dorvela.feedSend',
+  'dorvela.feedClose',
 ]);
 
 export interface HelloPaths {
@@ -296,6 +316,10 @@ export interface MethodResults {
   'autoStart.set': { supported: boolean };
   /** Whether the terminal's WebSocket opened in time. */
   'codepay.probe': { open: boolean };
+  'dorvela.rest': { status: number; body: string };
+  'dorvela.feedOpen': { conn: string };
+  'dorvela.feedSend': { sent: boolean };
+  'dorvela.feedClose': null;
 }
 
 export interface RpcError {
@@ -311,6 +335,10 @@ export type HostEvent =
   | { event: 'displayLink.message'; data: { conn: string; text: string } }
   | { event: 'displayLink.error'; data: { conn: string; message: string } }
   | { event: 'displayLink.closed'; data: { conn: string } }
+  | { event: 'dorvela.open'; data: { conn: string } }
+  | { event: 'dorvela.message'; data: { conn: string; text: string } }
+  | { event: 'dorvela.error'; data: { conn: string; message: string } }
+  | { event: 'dorvela.closed'; data: { conn: string } }
   | { event: 'lease.lost'; data: { message: string } }
   | { event: 'host.tick'; data: { now: number } }
   | { event: 'host.drain'; data: { timeoutMs: number } };

@@ -28,6 +28,7 @@ import { probeCodePay } from './codepay/codepay_probe.ts';
 import { StationWindow, WINDOW_STATE_FILE } from './window/station_window.ts';
 import { TerminalSim } from './terminal_sim/terminal_sim.ts';
 import { TerminalCalls } from './terminal_sim/terminal_calls.ts';
+import { DorvelaLink, DorvelaUnconfigured, dorvelaEndpoints } from './dorvela/dorvela_link.ts';
 import { rasterInvertedLabel, rasterItemBlock, rasterSignature, rasterStrikeThrough, rasterTextBlock, rasterTextLine } from './printers/raster.ts';
 
 export interface StationConfig {
@@ -91,6 +92,17 @@ interface KeptEvent extends WireEvent {
 const CALLER_ID_KEEP_MS = 60_000;
 const KEPT_FLUSH_FALLBACK_MS = 100;
 
+/** Runs a Dorvela step; a station without the service's addresses says so by code. */
+async function dorvelaCall<T>(fn: () => T | Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (e) {
+    if (e instanceof DorvelaUnconfigured) throw new RpcFailure('unconfigured', e.message);
+    // The network's own failure text, never the request (its header holds the key).
+    throw new RpcFailure('failed', e instanceof Error ? e.message : 'request failed');
+  }
+}
+
 /** Runs a display-link step; its refusals reach the page with their codes. */
 async function displayCall<T>(fn: () => T | Promise<T>): Promise<T> {
   try {
@@ -129,6 +141,8 @@ export class Station {
   readonly terminal = new TerminalSim();
   /** Terminal calls by the page's id, kept for a day. */
   private readonly terminalCalls = new TerminalCalls((channel, bytes) => this.terminal.send(channel, bytes));
+  /** The Dorvela service at the environment file's addresses; its feeds belong to the live page. */
+  readonly dorvela: DorvelaLink;
 
   private constructor(
     readonly config: StationConfig,
@@ -147,8 +161,16 @@ export class Station {
       error: (conn, message) => this.emit('displayLink.error', { conn, message }),
       closed: (conn) => this.emit('displayLink.closed', { conn }),
     });
+    this.dorvela = new DorvelaLink(() => dorvelaEndpoints(this.config.env), {
+      open: (conn) => this.emit('dorvela.open', { conn }),
+      message: (conn, text) => this.emit('dorvela.message', { conn, text }),
+      error: (conn, message) => this.emit('dorvela.error', { conn, message }),
+      closed: (conn) => this.emit('dorvela.closed', { conn }),
+    });
     this.onLiveChange((attached) => {
-      if (!attached) void this.displayLink.stop();
+      if (attached) return;
+      void this.displayLink.stop();
+      this.dorvela.closeAll();
     });
     this.builtinPages = new BuiltinPageKeeper(config.paths?.exports ?? null);
     this.exitLog = config.role === 'station' && config.paths && worker ? ExitLog.start(config.paths.boxes, config.buildNo) : null;
@@ -212,6 +234,7 @@ export class Station {
     clearInterval(this.tick);
     this.exitLog?.recordEnd('EXIT_SELF', 'host stopped');
     this.callerId.closeAll();
+    this.dorvela.closeAll();
     this.config.displayProcess?.abort();
     await this.displayLink.stop();
     await this.boxes?.closeAll();
@@ -444,6 +467,19 @@ export class Station {
     'window.fullScreenMode': () => ({ on: this.window.fullScreenMode() }),
     'window.setFullScreenMode': async (_s, p) => ({ window: await this.window.setFullScreenMode(p.on) }),
     'window.saveBounds': async () => ({ saved: await this.window.saveBounds() }),
+    'dorvela.rest': (_s, p) => {
+      this.stationOnly();
+      return dorvelaCall(() => this.dorvela.rest(p.req, p.key));
+    },
+    'dorvela.feedOpen': (_s, p) => {
+      this.stationOnly();
+      return dorvelaCall(() => ({ conn: this.dorvela.open(p.key) }));
+    },
+    'dorvela.feedSend': (_s, p) => ({ sent: this.dorvela.send(p.conn, p.text) }),
+    'dorvela.feedClose': (_s, p) => {
+      this.dorvela.close(p.conn);
+      return null;
+    },
     'autoStart.set': async (_s, p) => {
       this.stationOnly();
       const target = this.config.autoStart;

@@ -18,6 +18,7 @@ import { functionsModule, messagesModule, receiptPageModule } from './functions/
 import { devMapsModule } from './functions/dev_maps';
 import { devCodepayModule } from './functions/dev_codepay';
 import { devRozidevModule } from './functions/dev_rozidev';
+import { devKitchenHubModule } from './functions/dev_kitchenhub';
 
 export { MigrationError } from './migrations';
 export type { OutboxEntry } from './outbox';
@@ -94,7 +95,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       ...(opts.modules ?? []),
       ...(opts.guestSiteDir ? guestSiteModules(opts.guestSiteDir) : []),
     ];
-    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devCodepayModule(), devRozidevModule(), devModule());
+    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devCodepayModule(), devRozidevModule(), devKitchenHubModule(), devModule());
     const started: CloudModule[] = [];
     const stopModules = async () => {
       for (const m of started.reverse()) await m.stop?.().catch((e) => console.error('[local cloud] stopping a module failed:', e));

@@ -59,6 +59,9 @@ const SCOPES: Record<string, Scope> = {
   reservation_tb: { store: 'store_id' },
   catering_inquiry_tb: { store: 'store_id' },
   order_drivers: { store: 'store_id' },
+  dorvela_store_map: { store: 'store_id' },
+  kh_store_map: { store: 'store_id' },
+  kh_orders: { store: 'kolvane_store_id' },
   organizations: { org: 'id' },
   org_members: { org: 'org_id' },
   org_members_v: { org: 'org_id' },
@@ -188,6 +191,10 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(bob.from('reservation_tb').insert({ id: 'b-resv', store_id: STORE_B, reserve_ymd: '2026-12-21', reserve_time: '2026-12-21T18:00:00Z', name: 'B guest', phone: '5550000', status: 'BOOKED', order_data: {} }));
     await must(w.admin.from('catering_inquiry_tb').insert({ store_id: STORE_B, customer_name: 'B guest', customer_phone: '(555) 000-0000', customer_email: 'b@example.com', party_size: 20, event_date: '2026-12-30', event_time: '6:00 PM' }));
     await must(bob.from('order_drivers').upsert({ order_id: 'b-order', store_id: STORE_B, y_m_d: '2026-12-21', driver_id: 'b-emp', assigned_by: '', assigned_at: '2026-12-21T18:00:00.000Z' }, { onConflict: 'order_id' }));
+    await must(bob.from('dorvela_store_map').upsert({ dorvela_store_id: 'b-dorvela', store_id: STORE_B, station_id: null, is_active: true }));
+    await must(bob.rpc('set_dorvela_api_key', { p_store_id: STORE_B, p_api_key: 'b-dorvela-key' }));
+    await must(bob.from('kh_store_map').upsert({ kh_store_id: 'b-kh', store_id: STORE_B, station_id: 's1', is_active: true }));
+    await must(w.admin.from('kh_orders').insert({ order_id: 'b-kh-order', store_id: 'b-kh', raw_payload: { order: { id: 'b-kh-order' } } }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: { success: true } }));
     await must(w.admin.from('tip_payments').insert({ store_id: STORE_B, order_id: 'b-order', tip_amount: 3, gateway: 'stripe', status: 'APPROVED' }));
@@ -368,6 +375,12 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['order_tb update', a.from('order_tb').update({ status: 'CLOSED' }).eq('id', 'b-order')],
       ['store_members insert', a.from('store_members').insert({ store_id: STORE_B, user_id: w.aliceId })],
       ['stores update', a.from('stores').update({ org_id: null }).eq('id', STORE_B)],
+      ['dorvela_store_map upsert (B id)', a.from('dorvela_store_map').upsert({ dorvela_store_id: 'b-dorvela', store_id: STORE_A, station_id: null, is_active: true })],
+      ['kh_store_map upsert (B id)', a.from('kh_store_map').upsert({ kh_store_id: 'b-kh', store_id: STORE_A, station_id: null, is_active: true })],
+      ['kh_orders insert', a.from('kh_orders').insert({ order_id: 'a-kh-order', store_id: 'b-kh', raw_payload: {} })],
+      ['get_dorvela_api_key', a.rpc('get_dorvela_api_key', { p_store_id: STORE_B })],
+      ['set_dorvela_api_key', a.rpc('set_dorvela_api_key', { p_store_id: STORE_B, p_api_key: 'a-key' })],
+      ['claim_dorvela_order', a.rpc('claim_dorvela_order', { p_store_id: STORE_B, p_order_id: 'D1', p_station_id: 'x' })],
     ];
     for (const [what, call] of calls) {
       const error = await refused(call);
@@ -386,6 +399,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     expect(await must(a.from('waitlist_tb').update({ status: 'SEATED' }).eq('store_id', STORE_B).select('id'))).toEqual([]);
     expect(await must(a.from('reservation_tb').update({ status: 'CANCELLED' }).eq('id', 'b-resv').select('id'))).toEqual([]);
     await must(a.from('order_drivers').delete().eq('store_id', STORE_B));
+    expect(await must(a.from('kh_orders').update({ status: 'fetched' }).eq('order_id', 'b-kh-order').select('id'))).toEqual([]);
 
     expect(await snapshot()).toEqual(before);
   });

@@ -9,6 +9,7 @@ import { displayLinkGroup, type DisplayLinkGroup } from './display_link_group';
 import { diagnosticsGroup } from './diagnostics_group';
 import { terminalGroup } from './terminal_group';
 import { autoStartGroup, codePayGroup, desktopWindowGroup } from './desktop_group';
+import { dorvelaGroup, type DorvelaGroup } from './dorvela_group';
 import type { TimerScheduler } from './scheduler';
 import type {
   AppFiles,
@@ -32,6 +33,7 @@ import type {
   AutoStart,
   CodePayTerminals,
   TerminalChannels,
+  DorvelaHost,
 } from './types';
 
 const BOX_NAME = /^[a-z0-9_-]{1,120}$/;
@@ -51,7 +53,9 @@ export class LinkPlatform implements Platform {
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
   readonly codepay: CodePayTerminals;
+  readonly dorvela: DorvelaHost;
   private readonly callerIdG: CallerIdGroup;
+  private readonly dorvelaG: DorvelaGroup;
   private readonly displayLinkG: DisplayLinkGroup;
 
   private readonly open = new Map<string, Promise<Box>>();
@@ -161,6 +165,8 @@ export class LinkPlatform implements Platform {
     this.window = desktopWindowGroup((m, p) => this.call(m, p));
     this.autoStart = autoStartGroup((m, p) => this.call(m, p));
     this.codepay = codePayGroup((m, p) => this.call(m, p));
+    this.dorvelaG = dorvelaGroup((m, p) => this.call(m, p));
+    this.dorvela = this.dorvelaG.service;
 
     const isLost = () => this.leaseLost;
     this.lifecycle = {
@@ -180,7 +186,7 @@ export class LinkPlatform implements Platform {
   protected call: HostLink['call'] = (method, params) => this.link.call(method, params);
 
   protected onEvent(event: string, data: unknown): void {
-    if (this.callerIdG.handle(event, data) || this.displayLinkG.handle(event, data)) return;
+    if (this.callerIdG.handle(event, data) || this.displayLinkG.handle(event, data) || this.dorvelaG.handle(event, data)) return;
     switch (event) {
       case 'lease.lost': {
         if (this.leaseLost) return;

@@ -287,6 +287,36 @@ export interface AutoStart {
   set(enabled: boolean): Promise<boolean>;
 }
 
+export type DorvelaRestRequest =
+  | { op: 'getMenu' }
+  | { op: 'getRestaurant' }
+  | { op: 'listOrders'; start: number; end: number; exclusion: string[] }
+  | { op: 'acceptOrder'; orderId: string };
+
+export interface DorvelaFeedHandlers {
+  open(): void;
+  message(text: string): void;
+  error(message: string): void;
+  closed(): void;
+}
+
+export interface DorvelaFeed {
+  /** False when the feed is not open (yet, or any more). */
+  send(text: string): Promise<boolean>;
+  close(): void;
+}
+
+/**
+ * The Dorvela ordering service, reached by host at the addresses of the station's environment
+ * file (DORVELA_POS_BASE, DORVELA_API_HOST, DORVELA_WS_URL). The page gives the store's key.
+ */
+export interface DorvelaHost {
+  /** The answer's status and body, whatever the status; throws when nothing answered. */
+  rest(key: string, req: DorvelaRestRequest): Promise<{ status: number; body: string }>;
+  /** Opens the order feed; what becomes of it arrives through the handlers. */
+  openFeed(key: string, handlers: DorvelaFeedHandlers): Promise<DorvelaFeed>;
+}
+
 export interface Platform {
   /** What host settled before the page started: role, instance, environment, folders, lease. */
   readonly hello: HelloResult;
@@ -306,5 +336,6 @@ export interface Platform {
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
   readonly codepay: CodePayTerminals;
+  readonly dorvela: DorvelaHost;
   close(): Promise<void>;
 }

@@ -92,7 +92,7 @@ export interface IdlePrefs {
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface StoreSessionDeps {
-  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs' | 'printers' | 'terminal' | 'codepay'>>;
+  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs' | 'printers' | 'terminal' | 'codepay' | 'dorvela' | 'hello'>>;
   /** Goes to a location (replacing the router's stack). */
   navigate(path: string): void;
   /** The current location's path. */

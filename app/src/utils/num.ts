@@ -183,3 +183,9 @@ export function truncDiv(a: number, b: number): number {
 function noNegZero(n: number): number {
   return n === 0 ? 0 : n;
 }
+
+/** A real number in its shortest form that reads back the same, with ".0" when whole (2.0, 1.5). */
+export function realText(x: number): string {
+  const t = String(x);
+  return Number.isInteger(x) && !t.includes('e') ? `${t}.0` : t;
+}

@@ -9,6 +9,7 @@ import { bearer, type Cloud, type CloudModule } from '../context';
 import { JwtError } from '../keys';
 import { DEV_MAPS_KEY } from './dev_maps';
 import { devCodepayApiKey, devCodepaySecret } from './dev_codepay';
+import { devKitchenHubSecret, devKitchenHubToken } from './dev_kitchenhub';
 
 type Handler = (req: Request) => Promise<Response>;
 
@@ -57,6 +58,8 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
       : {}),
     // ... and the Magensa gateway behind tap to pay (dev_rozidev.ts).
     ...(cloud.dev ? { ROZIDEV_API_BASE: `${cloud.url}/_dev/rozidev`, ROZIDEV_ENVIRONMENT: 'sandbox' } : {}),
+    // ... and KitchenHub behind its two proxies and its deliveries (dev_kitchenhub.ts).
+    ...(cloud.dev ? { KH_API_URL: `${cloud.url}/_dev/kitchenhub`, KH_API_TOKEN: devKitchenHubToken(cloud), KH_WEBHOOK_SECRET: devKitchenHubSecret(cloud) } : {}),
     ...opts.env,
   });
 

@@ -17,6 +17,8 @@ import { storeEventsKey } from '../../services/store/store_service_ports';
 import type { StoreContext } from '../../state/store_context';
 import type { JsonMap } from '../../utils/json_map';
 import { kdsManagerKey } from '../kds/models/kds_session_manager';
+import { dorvelaManagerKey } from '../admin/dorvela/models/dorvela_manager';
+import { khManagerKey } from '../admin/online_kh/models/kh_manager';
 import { storeOrdersKey } from '../orders/store_orders';
 import type { QrOrderSession } from '../orders/utils/order_qr';
 import type { DrawerResolver, HomeEvents, HomeOrders, HomeTimecards, WindowPort } from './models/home_actions';
@@ -65,6 +67,26 @@ export function kitchenJobsOf(store: ScopeReader): { count(): number; holder: Li
   const m = store.find(kdsManagerKey);
   if (!m) return null;
   return { holder: m, count: () => m.session?.preparingCount ?? 0 };
+}
+
+/** An outside ordering intake as the home's badge shows it. */
+export interface IntakeBadge {
+  holder: Listenable;
+  badge(): { auto: boolean; connected: boolean };
+}
+
+/** The Dorvela intake, when the store runs one. */
+export function dorvelaIntakeOf(store: ScopeReader): IntakeBadge | null {
+  const m = store.find(dorvelaManagerKey);
+  if (!m) return null;
+  return { holder: m, badge: () => ({ auto: m.isEnabled && m.isAutoStation, connected: m.isConnected }) };
+}
+
+/** The KitchenHub intake ("3P"), when the store runs one. */
+export function kitchenHubIntakeOf(store: ScopeReader): IntakeBadge | null {
+  const m = store.find(khManagerKey);
+  if (!m) return null;
+  return { holder: m, badge: () => ({ auto: m.isAutoStation, connected: m.isConnected }) };
 }
 
 /** The waitlist's entries, when the store has a waitlist session. */

@@ -42,7 +42,9 @@ import { COMPACT_WIDTH, registerHomeDialogs } from './home_dialogs';
 import {
   cloudDeleteFlow,
   cloudQr,
+  dorvelaIntakeOf,
   eventsOf,
+  kitchenHubIntakeOf,
   kitchenJobsOf,
   orderView,
   receiptDrawer,
@@ -95,6 +97,10 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const events = eventsOf(objects);
   const kitchen = kitchenJobsOf(objects);
   useListenable(kitchen?.holder);
+  const dorvela = dorvelaIntakeOf(objects);
+  useListenable(dorvela?.holder);
+  const kitchenHub = kitchenHubIntakeOf(objects);
+  useListenable(kitchenHub?.holder);
   useListenable(PrintQueue.instance);
   useListenable(ctx.sessions.get('scan_and_order_admin'));
   useListenable(ctx.sessions.get('users'));
@@ -159,8 +165,8 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       const s = PrintQueue.instance.computeStats();
       return s.failed + s.dead;
     })(),
-    dorvela: null,
-    kitchenHub: null,
+    dorvela: dorvela?.badge() ?? null,
+    kitchenHub: kitchenHub?.badge() ?? null,
   });
 
   const keys = chooseTileKeys({

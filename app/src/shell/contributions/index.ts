@@ -19,6 +19,7 @@ import { localizationContribution } from './localization_contribution';
 import { membershipContribution } from './membership_contribution';
 import { orderHandlerContribution } from './order_handler_contribution';
 import { orderSessionContribution } from './order_session_contribution';
+import { outsideOrderingContribution } from './outside_ordering_contribution';
 import { paymentSessionContribution } from './payment_session_contribution';
 import { paymentsContribution } from './payments_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
@@ -70,6 +71,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   pinAuthContribution,
   couponGiftCardContribution,
   orderHandlerContribution,
+  outsideOrderingContribution,
   callerIdContribution,
   printPolicyContribution,
   printMirrorContribution,

@@ -11,19 +11,24 @@ import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import type { CoordinatorPort, StoreContribution } from '../store_boot';
 import { onlineOrderHandlerKey } from './online_order_handler_contribution';
+import { dorvelaManagerKey } from '../../apps/admin/dorvela/models/dorvela_manager';
+import { khManagerKey } from '../../apps/admin/online_kh/models/kh_manager';
 
 const log = taggedLog('StoreBoundary');
 
-function defaultCoordinator(handler: IncomingOrderHandler | null) {
+function defaultCoordinator(handler: IncomingOrderHandler | null, outsideAutoStation: (source: string) => boolean) {
   return (storeId: string, orders: StoreOrders, events: StoreEventsPort, ctx: StoreContext): CoordinatorPort =>
-    new LiveOrderCoordinator(storeId, orders, events, ctx, ctx.stationId, { makeHandler: handler ? () => handler : null });
+    new LiveOrderCoordinator(storeId, orders, events, ctx, ctx.stationId, { makeHandler: handler ? () => handler : null, outsideAutoStation });
 }
 
 export const liveOrdersContribution: StoreContribution = {
   name: 'live orders',
   connect(boot) {
     const { scope } = boot;
-    const make = boot.deps.makeCoordinator ?? defaultCoordinator(scope.find(onlineOrderHandlerKey));
+    // The managers are read when an order arrives: they are made in a later phase.
+    const outsideAuto = (source: string) =>
+      source === 'dorvela' ? (scope.find(dorvelaManagerKey)?.isAutoStation ?? false) : source === 'thirdparty' ? (scope.find(khManagerKey)?.isAutoStation ?? false) : false;
+    const make = boot.deps.makeCoordinator ?? defaultCoordinator(scope.find(onlineOrderHandlerKey), outsideAuto);
     const coordinator = make(boot.storeId, scope.get(storeOrdersKey), scope.get(storeEventsKey), scope.get(storeContextKey));
     if (!coordinator) return;
     scope.onDispose(() => spawn('StoreBoundary.coordinator', coordinator.stop()));

@@ -78,11 +78,14 @@ export interface LiveOrderOptions {
   remote?: Pick<OrdersRemote, 'fetchOrderRow'>;
   /** Makes the online-order handler; without one, outside orders that need it are logged and left. */
   makeHandler?: IncomingOrderHandlerFactory | null;
+  /** Whether this station is the automatic one of an outside service ("dorvela", "thirdparty"). */
+  outsideAutoStation?: (source: string) => boolean;
 }
 
 export class LiveOrderCoordinator {
   private readonly remote: Pick<OrdersRemote, 'fetchOrderRow'>;
   private readonly makeHandler: IncomingOrderHandlerFactory | null;
+  private readonly outsideAutoStation: (source: string) => boolean;
   private handler: IncomingOrderHandler | null = null;
   private watcher: OrderStateWatcher | null = null;
   private _isActive = false;
@@ -97,6 +100,7 @@ export class LiveOrderCoordinator {
   ) {
     this.remote = opts.remote ?? cloudOrdersRemote();
     this.makeHandler = opts.makeHandler ?? null;
+    this.outsideAutoStation = opts.outsideAutoStation ?? (() => false);
   }
 
   get isActive(): boolean {
@@ -163,7 +167,8 @@ export class LiveOrderCoordinator {
       } else if (source === 'scanorder' || source === 'onlineorder') {
         await this.handler.handleIncoming(orderId, order);
       } else {
-        await this.handler.handleIncoming(orderId, order, { isAutoStation: false });
+        // The service's automatic station took the order in; it prints it and marks it processed.
+        await this.handler.handleIncoming(orderId, order, { isAutoStation: this.outsideAutoStation(source) });
       }
     } catch (e) {
       loge(`Error fetching order ${orderId}: ${errorText(e)}`);

@@ -241,7 +241,12 @@ describe('live orders', () => {
     await world();
     const f = feed();
     const incoming = vi.fn(async () => {});
-    const c = new LiveOrderCoordinator('s1', w.session, f, w.store, 'st1', { remote: server, makeHandler: () => ({ handleIncoming: incoming }) });
+    // This station takes in KitchenHub orders, not Dorvela ones.
+    const c = new LiveOrderCoordinator('s1', w.session, f, w.store, 'st1', {
+      remote: server,
+      makeHandler: () => ({ handleIncoming: incoming }),
+      outsideAutoStation: (source) => source === 'thirdparty',
+    });
     await c.start();
     await c.start();
     expect(f.count()).toBe(1);
@@ -249,12 +254,13 @@ describe('live orders', () => {
     server.put(order('o2', { source: 'scanorder' }), 1);
     server.put(order('o3', { source: 'dorvela' }), 1);
     server.put(order('o4', { source: 'scanorder', processed: true }), 1);
+    server.put(order('o5', { source: 'thirdparty' }), 1);
     f.emit(ev('o1', 'update', null));
-    for (const id of ['o2', 'o3', 'o4']) f.emit(ev(id, 'insert', { status: 'PENDING' }));
+    for (const id of ['o2', 'o3', 'o4', 'o5']) f.emit(ev(id, 'insert', { status: 'PENDING' }));
     f.emit(ev('gone', 'update', null));
     await vi.waitFor(() => expect(w.session.synced.map((o) => o.uuid).sort()).toEqual(['o1', 'o4']));
     expect(w.session.synced.find((o) => o.uuid === 'o1')!.version).toBe(5);
-    expect((incoming.mock.calls as unknown[][]).map((a) => [a[0], a[2] ?? null])).toEqual([['o2', null], ['o3', { isAutoStation: false }]]);
+    expect((incoming.mock.calls as unknown[][]).map((a) => [a[0], a[2] ?? null])).toEqual([['o2', null], ['o3', { isAutoStation: false }], ['o5', { isAutoStation: true }]]);
     const reads = server.calls.length;
     f.emit(ev('o1', 'delete', null));
     await vi.waitFor(() => expect(w.session.synced.map((o) => o.uuid)).toEqual(['o4']));

@@ -1,0 +1,78 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { DorvelaAdminPage } from './dorvela_admin_page';
+import { dorvelaAdminKey, type DorvelaAdminPort } from './models/dorvela_admin_port';
+import { maskedKey } from './models/dorvela_settings';
+
+afterEach(cleanup);
+
+function fakePort(valid: string): DorvelaAdminPort & { stored: string[]; maps: unknown[][] } {
+  const restaurant: JsonMap = { settings: { generalSettings: { basic: { restaurant_name: 'Pho Fake' } } } };
+  const port = {
+    stored: [] as string[],
+    maps: [] as unknown[][],
+    demoKey: null,
+    async applyKey(typed: string) {
+      if (typed !== valid) throw new Error('Failed to get restaurant: 401 - bad key');
+      port.stored.push(typed);
+      return { restaurant, masked: maskedKey(typed) };
+    },
+    async storeKey(typed: string) {
+      port.stored.push(typed);
+      return maskedKey(typed);
+    },
+    restaurant: async () => restaurant,
+    menu: async () => [],
+    async upsertStoreMap(id: string, station: string | null) {
+      port.maps.push([id, station]);
+    },
+  };
+  return port;
+}
+
+async function open(port: DorvelaAdminPort) {
+  const r = await renderInOpenStore(
+    <MemoryRouter>
+      <DorvelaAdminPage />
+    </MemoryRouter>,
+    (scope) => scope.provide(dorvelaAdminKey, port),
+  );
+  const doc = () => r.ctx.sessions.get('dorvela')!.curr(['data', 'settings']) as JsonMap | null;
+  return { ...r, doc };
+}
+
+describe('Dorvela settings pane', () => {
+  it('keeps a typed key out of the document: the cloud gets the key, the document its masked tail', async () => {
+    const port = fakePort('SECRET-KEY-1234');
+    const { doc, ctx } = await open(port);
+    fireEvent.change(screen.getByLabelText('Api Key'), { target: { value: ' SECRET-KEY-1234 ' } });
+    fireEvent.change(screen.getByLabelText('Auto Fetch (min.)'), { target: { value: '7.5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(doc()?.api_key).toBe('••••1234'));
+    expect(port.stored).toEqual(['SECRET-KEY-1234']);
+    expect(doc()).toMatchObject({ enable: true, auto_fetch: 0 });
+    const stored = JSON.stringify(ctx.box.entries());
+    expect(stored).toContain('••••1234');
+    expect(stored).not.toContain('SECRET');
+  });
+
+  it('validates on Apply, maps the restaurant when an id is given, and reports an empty or refused key', async () => {
+    const port = fakePort('K');
+    const { doc } = await open(port);
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByText('API key cannot be empty');
+    fireEvent.change(screen.getByLabelText('Api Key'), { target: { value: 'wrong' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByText('Failed to validate API key: Failed to get restaurant: 401 - bad key');
+    expect(doc()?.api_key ?? '').toBe('');
+    fireEvent.change(screen.getByLabelText('Api Key'), { target: { value: 'K' } });
+    fireEvent.change(screen.getByLabelText('Restaurant ID'), { target: { value: ' R9 ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByText('API key validated successfully! Restaurant: Pho Fake');
+    expect(doc()?.api_key).toBe('••••K');
+    expect(port.maps).toEqual([['R9', null]]);
+  });
+});

@@ -1,0 +1,372 @@
+// The Dorvela administration: the settings pane (switches, the key, the automatic station,
+// the restaurant's details) and the menu routing tab. The key goes to the cloud; the synced
+// document keeps only its masked tail.
+
+import {
+  Alert, Box, Button, Card, CardContent, Chip, CircularProgress, Divider, IconButton, InputAdornment, List, ListItemButton, ListItemText,
+  MenuItem, Select, Switch, TextField, Tooltip, Typography,
+} from '@mui/material';
+import CheckIcon from '@mui/icons-material/Check';
+import ClearIcon from '@mui/icons-material/Clear';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SaveIcon from '@mui/icons-material/Save';
+import SearchIcon from '@mui/icons-material/Search';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { UsersSettingsSession } from '../../../data/users_settings_session';
+import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { parseIntStrict } from '../../../utils/num';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { AdminPageFrame } from '../admin_page_frame';
+import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from './models/dorvela_admin_port';
+import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from './models/dorvela_menu_model';
+import { dorvelaSettingsOf } from './models/dorvela_settings';
+
+const GREEN = '#2e7d32';
+const SNACK_MS = 4000;
+const SUCCESS_MS = 5000;
+
+function Row({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
+      <Typography sx={{ width: 180, flexShrink: 0 }}>{label}</Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+const text = (v: unknown, def = '') => (v === null || v === undefined ? def : typeof v === 'string' ? v : textOf(v));
+
+function RestaurantCard({ info }: { info: JsonMap }) {
+  const t = useL10n();
+  const general = getIn(info, ['settings', 'generalSettings']);
+  if (!isJsonMap(general)) return null;
+  const basic = isJsonMap(general.basic) ? general.basic : {};
+  const loc = isJsonMap(general.location) ? general.location : {};
+  const types = getIn(info, ['settings', 'paymentSettings', 'payment_types']);
+  const cash = isJsonMap(types) && types.pay_by_cash === true;
+  const card = isJsonMap(types) && types.pay_by_card === true;
+  const address = [loc.street, loc.city, loc.state, loc.postal_code].map((x) => text(x)).filter((x) => x !== '').join(', ');
+  const line = (label: string, v: string) => <Typography>{`${label}: ${v || 'N/A'}`}</Typography>;
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography variant="h6">{t.dorvela_restaurant_info}</Typography>
+        {line(t.name, text(basic.restaurant_name))}
+        {line(t.dorvela_info_email, text(basic.email_id))}
+        {line(t.dorvela_info_phone, text(basic.phone_number))}
+        {line(t.dorvela_info_address, address)}
+        <Divider sx={{ my: 1 }} />
+        <Typography>{t.dorvela_payment_types}</Typography>
+        {!cash && !card && <Typography color="text.secondary">{t.dorvela_no_payment_types}</Typography>}
+        {cash && <Typography><CheckIcon fontSize="small" sx={{ color: GREEN, verticalAlign: 'middle' }} /> {t.dorvela_pay_cash}</Typography>}
+        {card && <Typography><CheckIcon fontSize="small" sx={{ color: GREEN, verticalAlign: 'middle' }} /> {t.dorvela_pay_card}</Typography>}
+      </CardContent>
+    </Card>
+  );
+}
+
+function SettingsPane({ port }: { port: DorvelaAdminPort | null }) {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const { scheduler } = useWidgetEnv();
+  const t = useL10n();
+  const session = ctx.sessions.get('dorvela');
+  const stored = () => dorvelaSettingsOf(session?.curr(['data'])) ?? {};
+  const first = useRef(stored()).current;
+  const [apiKey, setApiKey] = useState(text(first.api_key));
+  const [restaurantId, setRestaurantId] = useState(text(first.restaurant_id));
+  const [station, setStation] = useState(text(first.station));
+  const [autoFetch, setAutoFetch] = useState(text(first.auto_fetch, '0'));
+  const [localId, setLocalId] = useState(first.local_id === true);
+  const [enable, setEnable] = useState(first.enable !== false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const [info, setInfo] = useState<JsonMap | null>(isJsonMap(first.restaurant_info) ? { ...first.restaurant_info } : null);
+  const stations = (ctx.sessions.get('users') as UsersSettingsSession | undefined)?.station_ids() ?? [];
+  const demo = !!port?.demoKey && apiKey.trim() === port.demoKey;
+
+  const write = async (key: string, details: JsonMap | null) => {
+    if (!session) return;
+    const next: JsonMap = {
+      ...stored(),
+      api_key: key,
+      restaurant_id: restaurantId.trim(),
+      station: station.trim(),
+      auto_fetch: parseIntStrict(autoFetch.trim()) ?? 0,
+      local_id: localId,
+      enable,
+    };
+    if (details) next.restaurant_info = details;
+    await session.set_curr_and_save(['data', 'settings'], next);
+  };
+
+  /** The key as the document keeps it: a new one is stored in the cloud first. */
+  const keyForDocument = async (typed: string): Promise<string> => {
+    if (typed === '' || typed === text(stored().api_key)) return typed;
+    if (!port) throw new Error(NO_KEY_TEXT);
+    return port.storeKey(typed);
+  };
+
+  const save = async () => {
+    try {
+      const masked = await keyForDocument(apiKey.trim());
+      await write(masked, info);
+      setApiKey(masked);
+    } catch (e) {
+      setError(`${t.dorvela_key_failed} ${errorText(e)}`);
+    }
+  };
+
+  const apply = async () => {
+    const typed = apiKey.trim();
+    if (typed === '') {
+      setError(t.dorvela_key_empty);
+      setSuccess('');
+      return;
+    }
+    if (!port) return;
+    setBusy(true);
+    setError('');
+    setSuccess('');
+    try {
+      const answer = typed === text(stored().api_key) ? { restaurant: await port.restaurant(), masked: typed } : await port.applyKey(typed);
+      await write(answer.masked, info);
+      if (restaurantId.trim() !== '') await port.upsertStoreMap(restaurantId.trim(), station.trim() || null);
+      if (!screen?.mounted()) return;
+      setApiKey(answer.masked);
+      setInfo(answer.restaurant);
+      setSuccess(`${t.dorvela_key_valid} ${text(getIn(answer.restaurant, ['settings', 'generalSettings', 'basic', 'restaurant_name']), 'Unknown')}`);
+      scheduler.timeout(SUCCESS_MS, () => {
+        if (screen.mounted()) setSuccess('');
+      });
+    } catch (e) {
+      if (!screen?.mounted()) return;
+      setError(`${t.dorvela_key_failed} ${errorText(e)}`);
+      setInfo(null);
+    } finally {
+      if (screen?.mounted()) setBusy(false);
+    }
+  };
+
+  // The details are read once when the store has a key and none are kept yet.
+  useEffect(() => {
+    if (!port || text(first.api_key).trim() === '' || info) return;
+    port.restaurant().then(
+      (r) => {
+        if (!screen?.mounted()) return;
+        setInfo(r);
+        void session?.set_curr_and_save(['data', 'settings'], { ...stored(), restaurant_info: r });
+      },
+      () => {},
+    );
+    // Once, when the pane opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 760 }}>
+      <Row label={t.dorvela_enable}>
+        <Switch checked={enable} onChange={(e) => setEnable(e.target.checked)} slotProps={{ input: { 'aria-label': t.dorvela_enable } }} />
+      </Row>
+      {port?.demoKey && (
+        <Row label={t.online_demo}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+            <Typography sx={{ color: demo ? 'orange' : GREEN }}>{demo ? t.dorvela_demo_mode : t.dorvela_live_mode}</Typography>
+            <Button variant="outlined" onClick={() => setApiKey(port.demoKey ?? '')}>
+              {t.dorvela_use_demo}
+            </Button>
+          </Box>
+        </Row>
+      )}
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'stretch' }}>
+        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          <Row label={t.online_api_key}>
+            <TextField size="small" fullWidth type="password" value={apiKey} onChange={(e) => setApiKey(e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.online_api_key } }} />
+          </Row>
+          <Row label={t.dorvela_restaurant_id}>
+            <TextField size="small" fullWidth value={restaurantId} onChange={(e) => setRestaurantId(e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.dorvela_restaurant_id } }} />
+          </Row>
+          <Row label={t.online_auto_station}>
+            <Select size="small" fullWidth displayEmpty value={station} onChange={(e) => setStation(String(e.target.value))}>
+              <MenuItem value="">-</MenuItem>
+              {[...new Set([...stations, ...(station ? [station] : [])])].map((s) => (
+                <MenuItem key={s} value={s}>
+                  {s}
+                </MenuItem>
+              ))}
+            </Select>
+          </Row>
+        </Box>
+        <Button variant="contained" disabled={busy} onClick={() => void apply()} sx={{ minWidth: 96 }}>
+          {busy ? <CircularProgress size={20} /> : t.dorvela_apply}
+        </Button>
+      </Box>
+      {success && <Typography sx={{ color: GREEN }} role="status">{success}</Typography>}
+      {error && <Typography color="error" role="alert">{error}</Typography>}
+      <Row label={t.online_auto_fetch}>
+        <TextField size="small" value={autoFetch} onChange={(e) => setAutoFetch(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.online_auto_fetch } }} />
+      </Row>
+      <Row label={t.online_local_id}>
+        <Switch checked={localId} onChange={(e) => setLocalId(e.target.checked)} />
+      </Row>
+      {info && <RestaurantCard info={info} />}
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button variant="contained" onClick={() => void save()}>
+          {t.dorvela_update}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchRef: { current: (() => void) | null } }) {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
+  const session = ctx.sessions.get('dorvela');
+  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => text(p.name)).filter((n) => n !== '');
+  const [routing, setRouting] = useState<Routing>(() => loadRouting(session?.curr(['data', 'menu_printer_routing'])));
+  const [menu, setMenu] = useState<DorvelaMenu>(new Map());
+  const [selected, setSelected] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [field, setField] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+
+  const fetchMenu = useCallback(async () => {
+    setLoading(true);
+    setError('');
+    try {
+      if (!port) throw new Error(NO_KEY_TEXT);
+      const next = parseDorvelaMenu(await port.menu());
+      if (!screen?.mounted()) return;
+      setMenu(next);
+      if (next.size > 0) setSelected([...next.keys()][0]);
+    } catch (e) {
+      if (screen?.mounted()) setError(`Exception: ${e instanceof Error ? e.message : errorText(e)}`);
+    } finally {
+      if (screen?.mounted()) setLoading(false);
+    }
+  }, [port, screen]);
+  fetchRef.current = () => void fetchMenu();
+
+  useEffect(() => {
+    void fetchMenu();
+  }, [fetchMenu]);
+
+  const save = async () => {
+    await session?.set_curr_and_save(['data', 'menu_printer_routing'], { ...routing });
+    if (screen?.mounted()) screen.ui.showSnack({ text: t.dorvela_routing_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+  };
+
+  const items = displayItems(menu, selected, search);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      {menu.size === 0 && !loading && <Alert severity="info">{t.dorvela_menu_info}</Alert>}
+      {error && (
+        <Alert severity="error" onClose={() => setError('')}>
+          {error}
+        </Alert>
+      )}
+      {loading && (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      )}
+      {!loading && menu.size > 0 && (
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box sx={{ width: 250, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
+            <Typography variant="subtitle1" sx={{ p: 1 }}>
+              {t.dorvela_categories}
+            </Typography>
+            <List dense>
+              {[...menu.entries()].map(([name, entries]) => (
+                <ListItemButton key={name} selected={name === selected} onClick={() => (setSelected(name), setSearch(''), setField(''))}>
+                  <ListItemText primary={name} secondary={`${entries.length} ${t.dorvela_items}`} slotProps={{ primary: { sx: { fontWeight: name === selected ? 'bold' : undefined } } }} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Box>
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 1, pb: 10 }}>
+            {selected || search ? (
+              <>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+                  <Typography variant="h6" sx={{ flex: 1 }}>
+                    {`${search ? t.dorvela_search_results : selected} (${items.length} ${t.dorvela_items})`}
+                  </Typography>
+                  <TextField
+                    size="small"
+                    sx={{ width: 220 }}
+                    placeholder={t.dorvela_search_items}
+                    value={field}
+                    onChange={(e) => (setField(e.target.value), setSearch(e.target.value.trim()))}
+                    slotProps={{
+                      input: {
+                        startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>,
+                        endAdornment: search ? <IconButton size="small" onClick={() => (setField(''), setSearch(''))}><ClearIcon /></IconButton> : null,
+                      },
+                    }}
+                  />
+                </Box>
+                {items.map((item, i) => (
+                  <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1 }} data-testid={`dorvela-item-${item.id}`}>
+                    <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+                      <Typography sx={{ flex: 1 }}>{item.name}</Typography>
+                      <Typography color="text.secondary">{`$${item.price}`}</Typography>
+                      {printers.map((p) => (
+                        <Chip key={p} label={p} color={(routing[item.id] ?? []).includes(p) ? 'primary' : 'default'} onClick={() => setRouting((r) => toggleRouting(r, item.id, p))} />
+                      ))}
+                    </CardContent>
+                  </Card>
+                ))}
+              </>
+            ) : (
+              <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.dorvela_select_category}</Typography>
+            )}
+          </Box>
+        </Box>
+      )}
+      {menu.size > 0 && (
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          {t.dorvela_save_routing}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export function DorvelaAdminPage() {
+  const t = useL10n();
+  const { objects } = useOpenStore();
+  const port = objects.find(dorvelaAdminKey) ?? null;
+  const [tab, setTab] = useState<'dorvela' | 'menu'>('dorvela');
+  const fetchRef = useRef<(() => void) | null>(null);
+  const actions =
+    tab === 'menu' ? (
+      <Tooltip title={t.dorvela_fetch_menu}>
+        <IconButton color="inherit" aria-label={t.dorvela_fetch_menu} onClick={() => fetchRef.current?.()}>
+          <RefreshIcon />
+        </IconButton>
+      </Tooltip>
+    ) : null;
+  return (
+    <AdminPageFrame title={t.online} settingKey="dorvela" actions={actions}>
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        <List sx={{ width: 240, flexShrink: 0, borderRight: 1, borderColor: 'divider' }}>
+          <ListItemButton selected={tab === 'dorvela'} onClick={() => setTab('dorvela')}>
+            <ListItemText primary={t.dorvela} />
+          </ListItemButton>
+          <ListItemButton selected={tab === 'menu'} onClick={() => setTab('menu')}>
+            <ListItemText primary={t.online_dorvela_menu} />
+          </ListItemButton>
+        </List>
+        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{tab === 'dorvela' ? <SettingsPane port={port} /> : <MenuRouting port={port} fetchRef={fetchRef} />}</Box>
+      </Box>
+    </AdminPageFrame>
+  );
+}

@@ -1,0 +1,44 @@
+// One frame of the Dorvela order feed, decoded.
+
+import { textOf } from '../../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { loge } from '../../../../utils/log';
+
+export const DORVELA_KINDS = ['onlineOrder', 'scanOrder', 'scanPay', 'kitchenHub', 'kitchenHubTest', 'pong', 'unknown'] as const;
+export type DorvelaMessageKind = (typeof DORVELA_KINDS)[number];
+
+const WIRE: Record<DorvelaMessageKind, string> = {
+  onlineOrder: 'ONLINE_ORDER',
+  scanOrder: 'SCAN_ORDER',
+  scanPay: 'SCAN_PAY',
+  kitchenHub: 'KITCHENHUB',
+  kitchenHubTest: 'KITCHENHUBTEST',
+  pong: 'pong',
+  unknown: 'unknown',
+};
+
+export const wireName = (k: DorvelaMessageKind): string => WIRE[k];
+
+/** The member whose wire name is exactly the text; unknown for none. */
+export function kindFromString(text: string | null): DorvelaMessageKind {
+  if (text === null) return 'unknown';
+  return DORVELA_KINDS.find((k) => WIRE[k] === text) ?? 'unknown';
+}
+
+export interface DorvelaMessage {
+  kind: DorvelaMessageKind;
+  data: JsonMap | null;
+}
+
+export function messageFromRaw(text: string): DorvelaMessage {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!isJsonMap(v)) throw new TypeError('not an object');
+    if (v.data !== undefined && v.data !== null && !isJsonMap(v.data)) throw new TypeError('data is not an object');
+    const kind = textOf(v.type) === 'pong' ? 'pong' : kindFromString(textOf(v.kind, null));
+    return { kind, data: isJsonMap(v.data) ? v.data : null };
+  } catch (e) {
+    loge('Error parsing Dorvela message', e);
+    return { kind: 'unknown', data: null };
+  }
+}

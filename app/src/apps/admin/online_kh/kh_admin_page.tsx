@@ -1,0 +1,657 @@
+// The KitchenHub administration ("3rd Party"): the settings pane, written on every change,
+// with "Init" reading the store's information through the cloud; and the UberEats manual
+// menu, whose items and options are routed to kitchen printers and named in a second language.
+
+import {
+  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText, MenuItem, Select, Switch,
+  TextField, Tooltip, Typography,
+} from '@mui/material';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SaveIcon from '@mui/icons-material/Save';
+import UploadFileIcon from '@mui/icons-material/UploadFile';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
+import type { UsersSettingsSession } from '../../../data/users_settings_session';
+import { khCloudKey } from '../../../repos/kh_repository';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { loge } from '../../../utils/log';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { AdminPageFrame } from '../admin_page_frame';
+import { khMenuEntries, type KhMenuEntry } from './models/kh_menu_model';
+import { khSettingsOf, khStoreId } from './models/kh_settings';
+import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from './models/ue_manual_menu';
+
+const GREEN = '#2e7d32';
+const SNACK_MS = 4000;
+
+const TEXT_KEYS = ['api_key', 'providers', 'prep_time', 'station', 'name', 'email', 'phone', 'street', 'city', 'state', 'zip', 'latitude', 'longitude'] as const;
+type SwitchKey = 'use_kh_number' | 'own_daily_seq' | 'auto_receipt' | 'auto_pack';
+type Fields = Record<(typeof TEXT_KEYS)[number] | 'own_seq_start', string> & Record<SwitchKey, boolean>;
+
+function readFields(s: JsonMap): Fields {
+  const text = (k: string, def: string) => (s[k] === null || s[k] === undefined ? def : textOf(s[k]));
+  const flag = (k: string, def: boolean) => (typeof s[k] === 'boolean' ? (s[k] as boolean) : def);
+  const f = Object.fromEntries(TEXT_KEYS.map((k) => [k, text(k, k === 'prep_time' ? '15' : '')])) as unknown as Fields;
+  f.own_seq_start = text('own_seq_start', '300');
+  f.use_kh_number = flag('use_kh_number', false);
+  f.own_daily_seq = flag('own_daily_seq', true);
+  f.auto_receipt = flag('auto_receipt', false);
+  f.auto_pack = flag('auto_pack', false);
+  return f;
+}
+
+function Labelled({ label, help, children }: { label: string; help?: string; children: ReactNode }) {
+  return (
+    <Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
+        <Typography sx={{ width: 200, flexShrink: 0 }}>{label}</Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+      </Box>
+      {help && (
+        <Typography variant="body2" color="text.secondary" sx={{ pl: 27 }}>
+          {help}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function SettingsPane() {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const { scheduler } = useWidgetEnv();
+  const t = useL10n();
+  const { objects } = useOpenStore();
+  const kh = objects.find(khCloudKey);
+  const session = ctx.sessions.get('thirdparty');
+  const stored = () => khSettingsOf(session?.curr(['data'])) ?? {};
+  const [f, setF] = useState<Fields>(() => readFields(stored()));
+  const [busy, setBusy] = useState(false);
+  const [warning, setWarning] = useState('');
+  const [info, setInfo] = useState('');
+  const stations = (ctx.sessions.get('users') as UsersSettingsSession | undefined)?.station_ids() ?? [];
+
+  const persist = (next: Fields) => {
+    setF(next);
+    void session?.set_curr_and_save(['data', 'settings'], { ...stored(), ...next });
+  };
+  const set = <K extends keyof Fields>(k: K, v: Fields[K]) => persist({ ...f, [k]: v });
+  const later = (ms: number) =>
+    scheduler.timeout(ms, () => {
+      if (screen?.mounted()) setInfo('');
+    });
+
+  const pickStation = (station: string) => {
+    const next = { ...f, station };
+    persist(next);
+    const id = next.api_key.trim();
+    if (id !== '' && kh) void kh.upsertStoreMap(id, station.trim() || null).catch((e: unknown) => loge('KH: failed to sync kh_store_map on save', e));
+  };
+
+  const init = async () => {
+    const id = f.api_key.trim();
+    if (id === '') {
+      persist({ ...f, name: '', email: '', phone: '', street: '', city: '', state: '', zip: '', latitude: '', longitude: '' });
+      setWarning('');
+      setInfo(t.kh_settings_cleared);
+      later(3000);
+      return;
+    }
+    if (!kh) return;
+    setBusy(true);
+    setWarning('');
+    setInfo('');
+    try {
+      // The store claims the KitchenHub store first: the proxy answers only for a mapped one.
+      await kh.upsertStoreMap(id, f.station.trim() || null);
+      const reply = await kh.getStore(id);
+      const store = isJsonMap(reply.result) ? reply.result : reply;
+      const v = (k: string) => textOf(store[k]);
+      persist({ ...f, name: v('name'), street: v('street'), city: v('city'), state: v('state'), zip: v('zipcode'), latitude: v('lat'), longitude: v('lon') });
+      if (!screen?.mounted()) return;
+      setInfo(`${t.kh_store_label} ${textOf(store.name, 'Unknown')}`);
+      later(5000);
+    } catch (e) {
+      if (screen?.mounted()) setWarning(`warning: ${e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e)}`);
+    } finally {
+      if (screen?.mounted()) setBusy(false);
+    }
+  };
+
+  const sw = (k: SwitchKey, label: string, help: string) => (
+    <Labelled label={label} help={help}>
+      <Switch checked={f[k]} onChange={(e) => set(k, e.target.checked)} slotProps={{ input: { 'aria-label': label } }} />
+    </Labelled>
+  );
+  const address = [f.street, f.city, f.state, f.zip].filter((x) => x !== '').join(', ');
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 760 }}>
+      <Box sx={{ display: 'flex', gap: 2, alignItems: 'stretch' }}>
+        <Box sx={{ flex: 1 }}>
+          <Labelled label={t.online_api_key}>
+            <TextField size="small" fullWidth value={f.api_key} onChange={(e) => set('api_key', e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.online_api_key } }} />
+          </Labelled>
+          <Labelled label={t.online_auto_station}>
+            <Select size="small" fullWidth displayEmpty value={f.station} onChange={(e) => pickStation(String(e.target.value))}>
+              <MenuItem value="">-</MenuItem>
+              {[...new Set([...stations, ...(f.station ? [f.station] : [])])].map((s) => (
+                <MenuItem key={s} value={s}>
+                  {s}
+                </MenuItem>
+              ))}
+            </Select>
+          </Labelled>
+        </Box>
+        <Button variant="contained" disabled={busy} onClick={() => void init()} sx={{ minWidth: 96 }}>
+          {busy ? <CircularProgress size={20} /> : t.kh_init}
+        </Button>
+      </Box>
+      {warning && <Typography color="error" role="alert">{warning}</Typography>}
+      {info && <Typography sx={{ color: GREEN }} role="status">{info}</Typography>}
+      <Divider />
+      <Labelled label={t.kh_prep_time} help={t.kh_prep_time_help}>
+        <TextField size="small" value={f.prep_time} onChange={(e) => set('prep_time', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.kh_prep_time } }} />
+      </Labelled>
+      <Labelled label={t.kh_providers} help={t.kh_providers_help}>
+        <TextField size="small" fullWidth placeholder="DoorDash, UberEats, Grubhub, ChowNow" value={f.providers} onChange={(e) => set('providers', e.target.value)} />
+      </Labelled>
+      {sw('use_kh_number', t.kh_use_kh_number, t.kh_use_kh_number_help)}
+      {sw('own_daily_seq', t.kh_own_daily_seq, t.kh_own_daily_seq_help)}
+      {f.own_daily_seq && (
+        <Labelled label={t.kh_own_seq_start} help={t.kh_own_seq_start_help}>
+          <TextField size="small" value={f.own_seq_start} onChange={(e) => set('own_seq_start', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.kh_own_seq_start } }} />
+        </Labelled>
+      )}
+      {sw('auto_receipt', t.kh_auto_receipt, t.kh_auto_receipt_help)}
+      {sw('auto_pack', t.kh_auto_pack, t.kh_auto_pack_help)}
+      <Divider />
+      {f.name !== '' ? (
+        <Card variant="outlined">
+          <CardContent>
+            <Typography variant="h6">{t.dorvela_restaurant_info}</Typography>
+            <Typography>{`${t.name}: ${f.name}`}</Typography>
+            {f.email && <Typography>{`${t.dorvela_info_email}: ${f.email}`}</Typography>}
+            {f.phone && <Typography>{`${t.dorvela_info_phone}: ${f.phone}`}</Typography>}
+            {address && <Typography>{`${t.dorvela_info_address}: ${address}`}</Typography>}
+          </CardContent>
+        </Card>
+      ) : (
+        <Alert severity="info">{t.kh_no_store_info}</Alert>
+      )}
+    </Box>
+  );
+}
+
+function UberEatsManual() {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
+  const session = ctx.sessions.get('thirdparty');
+  const settings = () => khSettingsOf(session?.curr(['data'])) ?? {};
+  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
+  const [items, setItems] = useState<UeItem[]>(() => {
+    const raw = settings().ue_manual_menu_raw;
+    try {
+      return isJsonMap(raw) ? parseUeMenu(raw) : [];
+    } catch {
+      return [];
+    }
+  });
+  const [kitchen, setKitchen] = useState(() => loadKitchen(settings().kitchen));
+  const [lan2, setLan2Map] = useState(() => loadLan2(settings().kh_lan2));
+  const [printer, setPrinter] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [error, setError] = useState('');
+  const [open, setOpen] = useState<string | null>(null);
+  const input = useRef<HTMLInputElement | null>(null);
+
+  const upload = async (file: File | undefined) => {
+    setError('');
+    if (!file) return;
+    const read = readUeUpload(await file.text().catch(() => null));
+    if ('error' in read) {
+      setError(read.error);
+      return;
+    }
+    setItems(read.items);
+    await session?.set_curr_and_save(['data', 'settings', 'ue_manual_menu_raw'], read.menu);
+  };
+
+  const save = async () => {
+    await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...kitchen });
+    await session?.set_curr_and_save(['data', 'settings', 'kh_lan2'], { ...lan2 });
+    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+  };
+
+  const routed = (id: string) => printer !== null && (kitchen[printer] ?? []).includes(id);
+  const toggle = (id: string) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id));
+  const q = search.toLowerCase();
+  const shown = q === '' ? items : items.filter((i) => [i.title, i.category, ...i.options.map((o) => o.title)].some((x) => x.toLowerCase().includes(q)));
+  const optionCount = items.reduce((n, i) => n + i.options.length, 0);
+  const nameField = (id: string) => (
+    <TextField size="small" placeholder={t.kh_lan2_hint} value={lan2[id] ?? ''} onChange={(e) => setLan2Map((m) => setLan2(m, id, e.target.value))} sx={{ width: 220 }} />
+  );
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
+        <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => input.current?.click()}>
+          {t.kh_upload_menu}
+        </Button>
+        <input ref={input} type="file" accept=".json" hidden data-testid="ue-menu-file" onChange={(e) => void upload(e.target.files?.[0]).finally(() => (e.target.value = ''))} />
+        {items.length > 0 && <Typography sx={{ flex: 1 }}>{`${items.length} ${t.dorvela_items} · ${optionCount} ${t.kh_options}`}</Typography>}
+        {items.length > 0 && (
+          <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
+            {t.kh_save}
+          </Button>
+        )}
+      </Box>
+      {error && (
+        <Alert severity="error" onClose={() => setError('')}>
+          {error}
+        </Alert>
+      )}
+      {items.length === 0 ? (
+        <Typography sx={{ m: 'auto', textAlign: 'center', maxWidth: 520 }}>{t.kh_upload_hint}</Typography>
+      ) : (
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box sx={{ width: 220, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
+            <Typography variant="subtitle1" sx={{ p: 1 }}>
+              {t.kh_kitchen_printers}
+            </Typography>
+            {printers.length === 0 && <Typography sx={{ p: 1 }}>{t.kh_no_kitchen_printers}</Typography>}
+            <List dense>
+              {printers.map((p) => (
+                <ListItemButton key={p} selected={p === printer} onClick={() => setPrinter(p)}>
+                  <ListItemText primary={p} secondary={`${(kitchen[p] ?? []).length} ${t.dorvela_items}`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
+                </ListItemButton>
+              ))}
+            </List>
+          </Box>
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <Typography sx={{ flex: 1 }}>{printer === null ? t.kh_select_printer_hint : `${t.kh_tap_to_route} "${printer}"`}</Typography>
+              <TextField size="small" placeholder={t.kh_search_items} value={search} onChange={(e) => setSearch(e.target.value.trim())} sx={{ width: 240 }} />
+            </Box>
+            {shown.map((item) => (
+              <Card key={item.id} variant="outlined" sx={{ mb: 1 }}>
+                <CardContent sx={{ py: 1 }}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} onClick={() => setOpen((o) => (o === item.id ? null : item.id))}>
+                    {printer !== null && (
+                      <Tooltip title={routed(item.id) ? t.kh_routed_here : `${t.kh_route_to} ${printer}`}>
+                        <Checkbox checked={routed(item.id)} onClick={(e) => e.stopPropagation()} onChange={() => toggle(item.id)} />
+                      </Tooltip>
+                    )}
+                    <Box>
+                      <Typography sx={{ fontWeight: 600 }}>{item.title}</Typography>
+                      <Typography variant="body2" color="text.secondary">{`${item.category} · ${item.options.length} ${t.kh_options}`}</Typography>
+                    </Box>
+                  </Box>
+                  {open === item.id && (
+                    <Box sx={{ mt: 1 }}>
+                      <Labelled label={t.kh_item_lan2}>{nameField(item.id)}</Labelled>
+                      {item.options.length > 0 && (
+                        <>
+                          <Divider sx={{ my: 1 }} />
+                          <Typography variant="subtitle2">{t.kh_options}</Typography>
+                          {item.options.map((o) => (
+                            <Box key={o.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                              {printer !== null && <Checkbox size="small" checked={routed(o.id)} onChange={() => toggle(o.id)} />}
+                              <Typography sx={{ flex: 1 }}>{o.title}</Typography>
+                              {nameField(o.id)}
+                            </Box>
+                          ))}
+                        </>
+                      )}
+                    </Box>
+                  )}
+                </CardContent>
+              </Card>
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export const KH_NO_KEY_TEXT = 'No API key configured. Please set up KitchenHub settings first.';
+
+interface MenuActions {
+  fetch(): void;
+  selectAll(): void;
+  clearAll(): void;
+}
+
+interface RoutingPanesProps {
+  items: KhMenuEntry[];
+  printers: string[];
+  printer: string | null;
+  onPrinter(p: string): void;
+  kitchen: Record<string, string[]>;
+  onToggle(id: string): void;
+  lan2: Record<string, string>;
+  onLan2(id: string, text: string): void;
+  title: string;
+  noItems: string;
+}
+
+/** Printers on the left; the items, one printer's marks and the second-language names on the right. */
+function KhRoutingPanes(p: RoutingPanesProps) {
+  const t = useL10n();
+  const [search, setSearch] = useState('');
+  const routed = (id: string) => p.printer !== null && (p.kitchen[p.printer] ?? []).includes(id);
+  const shown = search === '' ? p.items : p.items.filter((i) => i.name.toLowerCase().includes(search.toLowerCase()));
+  return (
+    <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+      <Box sx={{ width: 250, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
+        <Typography variant="subtitle1" sx={{ p: 1 }}>
+          {t.kh_kitchen_printers}
+        </Typography>
+        {p.printers.length === 0 && <Typography color="error" sx={{ p: 1 }}>{t.kh_no_kitchen_printers}</Typography>}
+        <List dense>
+          {p.printers.map((name) => (
+            <ListItemButton key={name} selected={name === p.printer} onClick={() => p.onPrinter(name)}>
+              <ListItemText primary={name} secondary={`${(p.kitchen[name] ?? []).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: name === p.printer ? 'bold' : undefined } } }} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Box>
+      <Box sx={{ flex: 1, overflowY: 'auto', p: 1, pb: 10 }}>
+        {p.printer === null ? (
+          <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.kh_select_printer_assign}</Typography>
+        ) : p.items.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', mt: 4 }}>{p.noItems}</Typography>
+        ) : (
+          <>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+              <Typography variant="h6" sx={{ flex: 1 }}>{`${p.title} (${(p.kitchen[p.printer] ?? []).length} / ${p.items.length} ${t.kh_selected})`}</Typography>
+              <TextField size="small" sx={{ width: 220 }} placeholder={t.dorvela_search_items} onChange={(e) => setSearch(e.target.value.trim())} />
+            </Box>
+            {shown.map((item, i) => (
+              <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1, borderWidth: routed(item.id) ? 2 : 1, borderColor: routed(item.id) ? 'primary.main' : undefined }}>
+                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
+                  <IconButton onClick={() => p.onToggle(item.id)} aria-label={item.name}>
+                    {routed(item.id) ? <CheckCircleIcon color="primary" /> : <RadioButtonUncheckedIcon />}
+                  </IconButton>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap>{item.name}</Typography>
+                    <Typography variant="body2" color="text.secondary" noWrap>
+                      {`$${item.price}`} {item.provider && <Chip size="small" label={item.provider} />} {item.description}
+                    </Typography>
+                  </Box>
+                  <TextField size="small" placeholder={t.kh_lan2_name_hint} defaultValue={p.lan2[item.id] ?? ''} onChange={(e) => p.onLan2(item.id, e.target.value)} sx={{ width: 200 }} />
+                </CardContent>
+              </Card>
+            ))}
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The pulled menu's items with a provider id. */
+function pulledEntries(reply: JsonMap): KhMenuEntry[] {
+  const items = Array.isArray(reply.items) ? reply.items : [];
+  return items
+    .filter(isJsonMap)
+    .filter((m) => textOf(m.provider_id) !== '')
+    .map((m) => ({ id: textOf(m.provider_id), name: textOf(m.name, 'Unknown Item'), price: textOf(m.price, '0.00'), description: textOf(m.description), provider: textOf(m.provider_id) }));
+}
+
+function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
+  const { objects } = useOpenStore();
+  const kh = objects.find(khCloudKey);
+  const session = ctx.sessions.get('thirdparty');
+  const v2 = () => {
+    const v = (khSettingsOf(session?.curr(['data'])) ?? {}).v2;
+    return isJsonMap(v) ? v : {};
+  };
+  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
+  const [printer, setPrinter] = useState<string | null>(printers[0] ?? null);
+  const [kitchen, setKitchen] = useState(() => loadKitchen(v2().kitchen));
+  const [lan2, setLan2Map] = useState(() => loadLan2(v2().kh_lan2));
+  const [storeId, setStoreId] = useState(() => textOf(v2().store_id));
+  const [provider, setProvider] = useState(() => textOf(v2().provider_id));
+  const [test, setTest] = useState(() => v2().use_test === true);
+  const [items, setItems] = useState<KhMenuEntry[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+  const path = (k: string) => ['data', 'settings', 'v2', k];
+
+  const pull = async () => {
+    const id = storeId.trim();
+    const prov = provider.trim();
+    if (id === '') {
+      setError(t.kh_v2_enter_store);
+      return;
+    }
+    if (!kh || !session) return;
+    setLoading(true);
+    setError('');
+    try {
+      await session.set_curr_and_save(path('store_id'), id);
+      await session.set_curr_and_save(path('provider_id'), prov);
+      await session.set_curr_and_save(path('use_test'), test);
+      const reply = await kh.pullMenu(id, prov || null, test);
+      await session.set_curr_and_save(path('menu_raw'), reply);
+      const entries = pulledEntries(reply);
+      if (!screen?.mounted()) return;
+      setItems(entries);
+      if (entries.length === 0) setError(t.kh_v2_empty);
+    } catch (e) {
+      if (screen?.mounted()) setError(e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e));
+    } finally {
+      if (screen?.mounted()) setLoading(false);
+    }
+  };
+
+  actions.current = {
+    fetch: () => void pull(),
+    selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
+    clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
+  };
+  const changeLan2 = (id: string, text: string) => {
+    const next = setLan2(lan2, id, text);
+    setLan2Map(next);
+    void session?.set_curr_and_save(path('kh_lan2'), next);
+  };
+  const save = async () => {
+    await session?.set_curr_and_save(path('kitchen'), { ...kitchen });
+    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_v2_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, flexWrap: 'wrap' }}>
+        <TextField size="small" label={t.kh_v2_store_id} value={storeId} onChange={(e) => setStoreId(e.target.value)} />
+        <TextField size="small" label={t.kh_v2_provider} placeholder="doordash…" value={provider} onChange={(e) => setProvider(e.target.value)} />
+        <Typography>{t.kh_v2_test}</Typography>
+        <Switch checked={test} onChange={(e) => setTest(e.target.checked)} />
+        <Button variant="contained" startIcon={<CloudDownloadIcon />} disabled={loading} onClick={() => void pull()}>
+          {t.kh_v2_fetch}
+        </Button>
+      </Box>
+      {error && (
+        <Alert severity="error" onClose={() => setError('')}>
+          {error}
+        </Alert>
+      )}
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <KhRoutingPanes
+          items={items}
+          printers={printers}
+          printer={printer}
+          onPrinter={setPrinter}
+          kitchen={kitchen}
+          onToggle={(id) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id))}
+          lan2={lan2}
+          onLan2={changeLan2}
+          title={t.kh_v2_menu_items}
+          noItems={t.kh_v2_no_items}
+        />
+      )}
+      {(items.length > 0 || Object.keys(kitchen).length > 0) && (
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          {t.kh_save}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
+  const { objects } = useOpenStore();
+  const kh = objects.find(khCloudKey);
+  const session = ctx.sessions.get('thirdparty');
+  const settings = () => khSettingsOf(session?.curr(['data'])) ?? {};
+  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
+  const [printer, setPrinter] = useState<string | null>(printers[0] ?? null);
+  const [kitchen, setKitchen] = useState(() => loadKitchen(settings().kitchen));
+  const [lan2, setLan2Map] = useState(() => loadLan2(settings().kh_lan2));
+  const [items, setItems] = useState<KhMenuEntry[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState('');
+
+  const fetchMenu = useCallback(async () => {
+    setLoading(true);
+    setError('');
+    try {
+      const id = khStoreId(khSettingsOf(session?.curr(['data'])));
+      if (id === '' || !kh) throw new Error(KH_NO_KEY_TEXT);
+      const reply = await kh.getMenu(id);
+      const entries = khMenuEntries(reply);
+      void session?.set_curr_and_save(['data', 'settings', 'kh_menu_raw'], reply);
+      if (screen?.mounted()) setItems(entries);
+    } catch (e) {
+      if (screen?.mounted()) setError(e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e));
+    } finally {
+      if (screen?.mounted()) setLoading(false);
+    }
+  }, [kh, screen, session]);
+
+  useEffect(() => {
+    void fetchMenu();
+  }, [fetchMenu]);
+
+  actions.current = {
+    fetch: () => void fetchMenu(),
+    selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
+    clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
+  };
+
+  const changeLan2 = (id: string, text: string) => {
+    const next = setLan2(lan2, id, text);
+    setLan2Map(next);
+    void session?.set_curr_and_save(['data', 'settings', 'kh_lan2'], next);
+  };
+  const save = async () => {
+    await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...kitchen });
+    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_routing_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+  };
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
+      {items.length === 0 && !loading && !error && <Alert severity="info">{t.kh_menu_info}</Alert>}
+      {error && (
+        <Alert severity="error" onClose={() => setError('')}>
+          {error}
+        </Alert>
+      )}
+      {loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <KhRoutingPanes
+          items={items}
+          printers={printers}
+          printer={printer}
+          onPrinter={setPrinter}
+          kitchen={kitchen}
+          onToggle={(id) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id))}
+          lan2={lan2}
+          onLan2={changeLan2}
+          title={t.kh_menu_items}
+          noItems={t.kh_no_menu_items}
+        />
+      )}
+      {(items.length > 0 || Object.keys(kitchen).length > 0) && (
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          {t.kh_save}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+type Section = 'settings' | 'menu' | 'menuV2' | 'ueManual';
+
+export function KhAdminPage() {
+  const t = useL10n();
+  const [section, setSection] = useState<Section>('settings');
+  const menu = useRef<MenuActions | null>(null);
+  const entries: [Section, string][] = [
+    ['settings', t.kh_admin_settings],
+    ['menu', t.kh_admin_menu],
+    ['menuV2', t.kh_menu_v2],
+    ['ueManual', t.kh_ue_manual],
+  ];
+  const bar =
+    section === 'menu' || section === 'menuV2' ? (
+      <>
+        <Tooltip title={t.kh_select_all}>
+          <IconButton color="inherit" aria-label={t.kh_select_all} onClick={() => menu.current?.selectAll()}>
+            <CheckBoxIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title={t.kh_clear_all}>
+          <IconButton color="inherit" aria-label={t.kh_clear_all} onClick={() => menu.current?.clearAll()}>
+            <CheckBoxOutlineBlankIcon />
+          </IconButton>
+        </Tooltip>
+        {section === 'menu' && (
+          <Tooltip title={t.dorvela_fetch_menu}>
+            <IconButton color="inherit" aria-label={t.dorvela_fetch_menu} onClick={() => menu.current?.fetch()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        )}
+      </>
+    ) : null;
+  return (
+    <AdminPageFrame title={t.kh_admin_thirdparty} settingKey="thirdparty" actions={bar}>
+      <Box sx={{ display: 'flex', height: '100%' }}>
+        <List sx={{ width: 240, flexShrink: 0, borderRight: 1, borderColor: 'divider' }}>
+          {entries.map(([id, label]) => (
+            <ListItemButton key={id} selected={section === id} onClick={() => setSection(id)}>
+              <ListItemText primary={label} />
+            </ListItemButton>
+          ))}
+        </List>
+        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
+          {section === 'settings' ? <SettingsPane /> : section === 'menu' ? <KhMenu actions={menu} /> : section === 'menuV2' ? <KhMenuV2 actions={menu} /> : <UberEatsManual />}
+        </Box>
+      </Box>
+    </AdminPageFrame>
+  );
+}

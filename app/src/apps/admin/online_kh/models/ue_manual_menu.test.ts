@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { khMenuEntries } from './kh_menu_model';
+import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen } from './ue_manual_menu';
+
+const menu = {
+  items: [
+    { provider_id: 'i2', name: 'pho', provider_modifiers: ['m1', 'm2'] },
+    { provider_id: 'i1', name: 'Bun', provider_modifiers: ['m2'] },
+    { provider_id: 'i3', name: 'Tea' },
+    { name: 'no id' },
+  ],
+  modifiers: [
+    { provider_id: 'm1', provider_options: ['o1', 'o2'] },
+    { provider_id: 'm2', provider_options: ['o2', 'o3'] },
+  ],
+  options: [{ provider_id: 'o1', name: 'Egg' }, { provider_id: 'o2' }],
+  categories: [{ title: 'Noodles', provider_items: ['i1', 'i2'] }],
+};
+
+describe('UberEats manual menu', () => {
+  it('reaches options through modifiers once each, titles them, and sorts by category then title in code order', () => {
+    expect(parseUeMenu(menu)).toEqual([
+      { id: 'i1', title: 'Bun', category: 'Noodles', options: [{ id: 'o2', title: '' }, { id: 'o3', title: 'o3' }] },
+      { id: 'i2', title: 'pho', category: 'Noodles', options: [{ id: 'o1', title: 'Egg' }, { id: 'o2', title: '' }, { id: 'o3', title: 'o3' }] },
+      { id: 'i3', title: 'Tea', category: 'Uncategorized', options: [] },
+    ]);
+  });
+
+  it.each([
+    [null, 'Could not read the selected file.'],
+    ['[1,2]', 'Unexpected JSON — expected a menu object.'],
+    ['{"items":[]}', 'Failed to parse menu: No "items" array in the menu.'],
+    ['{"items":[{}],"modifiers":3}', 'Failed to parse menu: "modifiers" holds a number, not a list'],
+  ])('refuses %j with its banner', (text, error) => {
+    expect(readUeUpload(text)).toEqual({ error });
+  });
+
+  it('reads and edits the shared routing and names', () => {
+    expect(loadKitchen({ Grill: ['a', 1], Bar: 'x' })).toEqual({ Grill: ['a', '1'] });
+    expect(loadLan2({ a: ' Phở ', b: '  ' })).toEqual({ a: 'Phở' });
+    expect(toggleKitchen(toggleKitchen({}, 'Grill', 'a'), 'Grill', 'a')).toEqual({ Grill: [] });
+    expect(setLan2({ a: 'x' }, 'a', ' ')).toEqual({});
+  });
+});
+
+describe('KitchenHub menu entries', () => {
+  it('reads a list or a map of lists, with the id, price and name fallbacks', () => {
+    expect(khMenuEntries({ result: [{ item_id: 'a', price: 3 }, 'x'] })).toEqual([{ id: 'a', name: 'Unknown Item', price: '3', description: '', provider: '' }]);
+    expect(khMenuEntries({ result: { ue: [{ id: 'b', name: 'Pho', base_price: '9.5', provider_id: 'ue' }], bad: 'x' } }).map((e) => [e.id, e.price, e.provider])).toEqual([['b', '9.5', 'ue']]);
+    expect(khMenuEntries({ result: 'none' })).toEqual([]);
+  });
+});

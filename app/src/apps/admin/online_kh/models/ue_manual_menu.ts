@@ -1,0 +1,104 @@
+// An uploaded UberEats menu (items → modifiers → options, categories) as the items the manual
+// routing page lists, sorted by category and title.
+
+import { textOf } from '../../../../utils/doc_read';
+import { isJsonMap, kindName, type JsonMap } from '../../../../utils/json_map';
+
+export interface UeOption {
+  id: string;
+  title: string;
+}
+
+export interface UeItem {
+  id: string;
+  title: string;
+  category: string;
+  options: UeOption[];
+}
+
+export const NO_ITEMS_TEXT = 'No "items" array in the menu.';
+
+function list(v: unknown, what: string): unknown[] {
+  if (v === null || v === undefined) return [];
+  if (!Array.isArray(v)) throw new TypeError(`"${what}" holds a ${kindName(v)}, not a list`);
+  return v;
+}
+
+const texts = (v: unknown, what: string): string[] => list(v, what).map((x) => textOf(x));
+const objects = (v: unknown, what: string): JsonMap[] => list(v, what).filter(isJsonMap);
+const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export function parseUeMenu(menu: JsonMap): UeItem[] {
+  const items = list(menu.items, 'items');
+  const modifiers = objects(menu.modifiers, 'modifiers');
+  const options = objects(menu.options, 'options');
+  const categories = objects(menu.categories, 'categories');
+  if (items.length === 0) throw new Error(NO_ITEMS_TEXT);
+  const optionTitles = new Map<string, string>();
+  for (const o of options) if (textOf(o.provider_id) !== '') optionTitles.set(textOf(o.provider_id), textOf(o.name));
+  const modifierOptions = new Map<string, string[]>();
+  for (const m of modifiers) {
+    const ids = texts(m.provider_options, 'provider_options');
+    if (textOf(m.provider_id) !== '') modifierOptions.set(textOf(m.provider_id), ids);
+  }
+  const categoryOf = new Map<string, string>();
+  for (const c of categories) for (const id of texts(c.provider_items, 'provider_items')) categoryOf.set(id, textOf(c.title));
+  const out: UeItem[] = [];
+  for (const item of items.filter(isJsonMap)) {
+    const id = textOf(item.provider_id);
+    if (id === '') continue;
+    const opts: UeOption[] = [];
+    for (const mod of texts(item.provider_modifiers, 'provider_modifiers')) {
+      for (const o of modifierOptions.get(mod) ?? []) {
+        if (!opts.some((x) => x.id === o)) opts.push({ id: o, title: optionTitles.get(o) ?? o });
+      }
+    }
+    out.push({ id, title: textOf(item.name), category: categoryOf.get(id) ?? 'Uncategorized', options: opts });
+  }
+  return out.sort((a, b) => byCodes(a.category, b.category) || byCodes(a.title, b.title));
+}
+
+/** What an uploaded file's text gives: the menu and its items, or the banner's text. */
+export function readUeUpload(text: string | null): { menu: JsonMap; items: UeItem[] } | { error: string } {
+  if (!text) return { error: 'Could not read the selected file.' };
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch (e) {
+    return { error: `Failed to parse menu: ${e instanceof Error ? e.message : String(e)}` };
+  }
+  if (!isJsonMap(v)) return { error: 'Unexpected JSON — expected a menu object.' };
+  try {
+    return { menu: v, items: parseUeMenu(v) };
+  } catch (e) {
+    return { error: `Failed to parse menu: ${e instanceof Error ? e.message : String(e)}` };
+  }
+}
+
+/** Routing as stored: printer name → ids, lists only. */
+export function loadKitchen(v: unknown): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  if (!isJsonMap(v)) return out;
+  for (const [k, ids] of Object.entries(v)) if (Array.isArray(ids)) out[k] = ids.map((x) => textOf(x));
+  return out;
+}
+
+/** Second-language names as stored: trimmed, never empty. */
+export function loadLan2(v: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!isJsonMap(v)) return out;
+  for (const [k, name] of Object.entries(v)) if (textOf(name).trim() !== '') out[k] = textOf(name).trim();
+  return out;
+}
+
+export function toggleKitchen(k: Record<string, string[]>, printer: string, id: string): Record<string, string[]> {
+  const ids = k[printer] ?? [];
+  return { ...k, [printer]: ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id] };
+}
+
+export function setLan2(m: Record<string, string>, id: string, text: string): Record<string, string> {
+  const out = { ...m };
+  if (text.trim() === '') delete out[id];
+  else out[id] = text.trim();
+  return out;
+}
