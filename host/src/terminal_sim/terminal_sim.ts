@@ -5,6 +5,7 @@
 // terminal on the device would.
 import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
+import { ANDROID_OPS, MANAGE_CHANNELS, ManageSim, androidResult } from './manage_sim.ts';
 
 export type SimCommand = 'sale' | 'void' | 'adjust' | 'return' | 'cardInformation';
 
@@ -139,6 +140,11 @@ function field(list: unknown, i: number): unknown {
   return Array.isArray(list) ? (list[i] ?? null) : null;
 }
 
+function isManageChannel(name: string): boolean {
+  const [iface, op] = name.split('.');
+  return iface === 'DEZOvurManageApi' && Object.hasOwn(MANAGE_CHANNELS, op);
+}
+
 export class TerminalSim {
   readonly codec = new StandardCodec();
   readonly requests: SimRequest[] = [];
@@ -156,9 +162,14 @@ export class TerminalSim {
   /** The number of the last closed batch. */
   batchNumber = 16;
 
+  /** The manage commands' own state (the variables set). */
+  readonly manage = new ManageSim();
+  /** The image paths doPrintReceipt was given, in order. */
+  readonly printedReceipts: string[] = [];
+
   /** Queues answers for the next calls of a console channel ("DEZOvurDeviceApi.printer"); unscripted calls are approved. */
   scriptChannel(name: string, ...answers: ConsoleAnswer[]): void {
-    if (!Object.hasOwn(CONSOLE_CHANNELS, name)) throw new Error(`${name} is no console channel`);
+    if (!Object.hasOwn(CONSOLE_CHANNELS, name) && !isManageChannel(name)) throw new Error(`${name} is no console channel`);
     const q = this.consoleScripts.get(name) ?? [];
     q.push(...answers);
     this.consoleScripts.set(name, q);
@@ -185,6 +196,8 @@ export class TerminalSim {
     this.consoleScripts.clear();
     this.localLog.length = 0;
     this.opAnswers.clear();
+    this.manage.variables.clear();
+    this.printedReceipts.length = 0;
     this.handshakeAnswer = true;
   }
 
@@ -228,6 +241,16 @@ export class TerminalSim {
       approved[0] = '000000';
       approved[1] = 'OK';
       return this.reply(a, () => new TaggedValue(type, approved));
+    }
+    if (iface === 'DEZOvurManageApi') {
+      if (!Object.hasOwn(MANAGE_CHANNELS, op)) return undefined;
+      const a = this.consoleScripts.get(consoleChannel)?.shift();
+      if (a && 'fields' in a) return [new TaggedValue(MANAGE_CHANNELS[op][0], a.fields)];
+      return this.reply(a, () => this.manage.answer(op, arg instanceof TaggedValue ? arg.value : null));
+    }
+    if (iface === 'DEZOvurAndroidApi') {
+      if (!ANDROID_OPS.has(op)) return undefined;
+      return this.reply(this.opAnswers.get(op), () => androidResult(op, arg, this.printedReceipts));
     }
     if (iface === 'DEZOvurTransactionApi' && Object.hasOwn(TENDER_CHANNELS, op)) {
       const a = this.tenderScripts.get(op)?.shift();
