@@ -21,6 +21,11 @@ export interface SimResponse {
       maskedPan?: string | null;
       /** Cents the terminal approved; the requested amount when not given. */
       approvedAmount?: string | null;
+      /** "YYYYMMDDhhmmss" of the trace. */
+      timeStamp?: string | null;
+      /** Wire indexes of the account's card type and entry mode. */
+      cardType?: number | null;
+      entryMode?: number | null;
 }
 
 export type SimAnswer =
@@ -303,6 +308,7 @@ export class TerminalSim {
     this.refCounter++;
     traceRsp[0] = `SIM${String(this.refCounter).padStart(6, '0')}`;
     traceRsp[1] = field(trace, 0);
+    traceRsp[2] = ok.timeStamp ?? null;
     if (ok.responseCode === '000000') this.logCredit(req, traceRsp[0] as string);
     const rsp = nulls(DO_CREDIT_RESPONSE_FIELDS);
     rsp[0] = ok.responseCode;
@@ -423,6 +429,8 @@ export class TerminalSim {
   private account(a: SimResponse): unknown[] {
     const account = nulls(ACCOUNT_RESPONSE_FIELDS);
     account[0] = a.account ?? null;
+    account[1] = a.entryMode ?? null;
+    account[6] = a.cardType ?? null;
     account[7] = a.cardHolder ?? null;
     account[15] = a.track1Data ?? null;
     account[16] = a.track2Data ?? null;
