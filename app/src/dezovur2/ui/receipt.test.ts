@@ -26,7 +26,7 @@ describe('receipt', () => {
     ['a credit sale', { commandLabel: 'Credit', transactionType: 'TransactionTransactionType.Sale' }, 'Credit Sale:'],
     ['no transaction type', { commandLabel: 'Credit', transactionType: 'null' }, 'Credit:'],
     ['cash', { commandLabel: 'DoCash', transactionType: 'TransactionTransactionType.Return', cardType: '', account: '', entryMode: '' }, 'DoCash Return:'],
-  ])('the type line of %s', (_w, r, line) => {
+  ] as [string, Partial<Receipt>, string][])('the type line of %s', (_w, r, line) => {
     const t = receiptTexts(receipt(r));
     expect(t.transactionTypeItem).toBe(line);
     if (r.account === '') expect([t.accountItemPrefix, t.cardTypeItemPrefix, t.entryItemPrefix]).toEqual(['', '', '']);
