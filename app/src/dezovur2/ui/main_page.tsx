@@ -112,9 +112,10 @@ export function MainPage(props: TerminalConsoleProps) {
   const [receiptOpen, setReceiptOpen] = useState(false);
   const current = tabEntry(comm.currentTab);
 
-  const choose = (tab: CurrentTab) => {
+  const choose = (tab: CurrentTab, fromMenu: boolean) => {
     if (tab !== comm.currentTab) main.changeStatus(true);
-    if (tab === 'TAB_COMM_SETTING') void comm.getLocalData().catch(() => {});
+    // The menu's Comm Setting entry shows the stored link again.
+    if (fromMenu && tab === 'TAB_COMM_SETTING') void comm.getLocalData().catch(() => {});
     comm.currentTab = tab;
     setDrawer(false);
   };
@@ -228,7 +229,7 @@ export function MainPage(props: TerminalConsoleProps) {
               ))}
         </Box>
         {!portrait && (
-          <BottomNavigation showLabels value={current.tab} onChange={(_e, tab: CurrentTab) => choose(tab)} sx={{ overflowX: 'auto', justifyContent: 'flex-start' }}>
+          <BottomNavigation showLabels value={current.tab} onChange={(_e, tab: CurrentTab) => choose(tab, false)} sx={{ overflowX: 'auto', justifyContent: 'flex-start' }}>
             {CONSOLE_TABS.map((e) => (
               <BottomNavigationAction key={e.tab} value={e.tab} label={e.label} icon={TAB_ICONS[e.tab]} sx={{ minWidth: 80 }} />
             ))}
@@ -239,7 +240,7 @@ export function MainPage(props: TerminalConsoleProps) {
             {CONSOLE_TABS.map((e) => {
               const on = e.tab === current.tab;
               return (
-                <ListItemButton key={e.tab} selected={on} onClick={() => choose(e.tab)}>
+                <ListItemButton key={e.tab} selected={on} onClick={() => choose(e.tab, true)}>
                   <ListItemIcon sx={{ color: on ? 'primary.main' : undefined }}>{TAB_ICONS[e.tab]}</ListItemIcon>
                   <ListItemText primary={e.menuTitle} slotProps={{ primary: { sx: { fontWeight: on ? 700 : 400, color: on ? 'primary.main' : undefined } } }} />
                   {on && <ChevronRight />}
