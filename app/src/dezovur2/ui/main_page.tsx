@@ -28,6 +28,7 @@ import { SettingView } from '../tab_views/setting_view';
 import { ConsoleLog } from '../utils/console_log';
 import { ToastUtil } from '../utils/toast_util';
 import { TTSizeFit } from '../utils/tt_size_fit';
+import { actionList, type ActionControl } from './console_actions';
 import { CONSOLE_MESSAGE_DIALOG, ConsoleController } from './console_controller';
 import { CONSOLE_TABS, tabEntry, type TabEntry } from './console_tabs';
 import { CommonHomeView } from './home_view';
@@ -127,63 +128,30 @@ export function MainPage(props: TerminalConsoleProps) {
     return <SendCommandView raw={objects.get(k.androidKey)} />;
   };
 
-  const spinner = <CircularProgress size={24} color="inherit" data-testid="running" />;
-  const stop = controller.isSending && (
-    <IconButton color="inherit" aria-label="Stop" onClick={() => void controller.stop()}>
-      <Stop />
-    </IconButton>
-  );
-  const showReceipt = current.tab === 'TAB_TRANSACTION' && !(portrait && main.status) && main.successfulTransaction;
-  let actions: ReactNode;
-  if (current.tab === 'TAB_COMM_SETTING')
-    actions = controller.isRunning ? spinner : (
-      <>
-        <IconButton color="inherit" aria-label="Refresh" onClick={() => void controller.checkLink('refresh')}>
-          <Refresh />
-        </IconButton>
-        <IconButton color="inherit" aria-label="Save" onClick={() => void controller.checkLink('save')}>
-          <Save />
-        </IconButton>
-      </>
-    );
-  else if (current.tab === 'TAB_LOG_SETTING')
-    actions = (
-      <IconButton color="inherit" aria-label="Save" onClick={() => void controller.saveLog()}>
-        <Save />
+  const onAction: Record<Exclude<ActionControl, 'spinner' | 'space'>, [ReactNode, () => void]> = {
+    Refresh: [<Refresh />, () => void controller.checkLink('refresh')],
+    Save: [<Save />, () => void (current.tab === 'TAB_LOG_SETTING' ? controller.saveLog() : controller.checkLink('save'))],
+    Run: [<PlayArrow />, () => void (current.tab === 'TAB_SEND_COMMAND' ? controller.sendCommand() : controller.startAction())],
+    Receipt: [<ReceiptIcon />, () => setReceiptOpen(true)],
+    Stop: [<Stop />, () => void controller.stop()],
+  };
+  const actions = actionList({
+    tab: current.tab,
+    portrait,
+    status: main.status,
+    isRunning: controller.isRunning,
+    isSending: controller.isSending,
+    successfulTransaction: main.successfulTransaction,
+  }).map((a) => {
+    if (a === 'spinner') return <CircularProgress key={a} size={24} color="inherit" data-testid="running" />;
+    if (a === 'space') return <Box key={a} sx={{ width: 48 }} />;
+    const [icon, run] = onAction[a];
+    return (
+      <IconButton key={a} color="inherit" aria-label={a} onClick={run}>
+        {icon}
       </IconButton>
     );
-  else if (current.tab === 'TAB_SEND_COMMAND')
-    actions = controller.isRunning ? (
-      <>
-        {stop}
-        {spinner}
-      </>
-    ) : (
-      <IconButton color="inherit" aria-label="Run" onClick={() => void controller.sendCommand()}>
-        <PlayArrow />
-      </IconButton>
-    );
-  else if (portrait && !main.status) actions = <Box sx={{ width: 48 }} />;
-  else
-    actions = controller.isRunning ? (
-      <>
-        {stop}
-        {spinner}
-      </>
-    ) : (
-      <>
-        {main.status && (
-          <IconButton color="inherit" aria-label="Run" onClick={() => void controller.startAction()}>
-            <PlayArrow />
-          </IconButton>
-        )}
-        {showReceipt && (
-          <IconButton color="inherit" aria-label="Receipt" onClick={() => setReceiptOpen(true)}>
-            <ReceiptIcon />
-          </IconButton>
-        )}
-      </>
-    );
+  });
 
   const title = (
     <Box sx={{ flex: 1, position: 'relative', textAlign: 'center' }}>
