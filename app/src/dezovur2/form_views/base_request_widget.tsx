@@ -29,6 +29,16 @@ export function responseStatus(items: readonly FormItem[]): { code: unknown; mes
   return { code, message: '' };
 }
 
+// Each form shown gets its own number, so a form put in place of another builds fresh views.
+const formIds = new WeakMap<object, number>();
+let lastFormId = 0;
+function formId(form: object | null): number {
+  if (!form) return 0;
+  let id = formIds.get(form);
+  if (id === undefined) formIds.set(form, (id = ++lastFormId));
+  return id;
+}
+
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Picks one file; the station keeps it and the terminal's helper names its path. */
@@ -74,6 +84,7 @@ export const BaseRequestWidget = forwardRef<BaseRequestWidgetHandle, { vm: BaseV
     forceRefresh: () => vm.forceRefresh(requests),
   }));
   const items = vm.showList;
+  const form = formId(vm.dataSource);
   if (pageKind !== 1) {
     const { code, message } = responseStatus(items);
     if (code === 'ERROR')
@@ -158,7 +169,7 @@ export const BaseRequestWidget = forwardRef<BaseRequestWidgetHandle, { vm: BaseV
   return (
     <Box ref={list} sx={{ overflow: 'auto', height: '100%', px: 1 }}>
       {items.map((item, i) => (
-        <Box key={`${String(item.kID)}#${i}`}>{view(item)}</Box>
+        <Box key={`${form}:${String(item.kID)}#${i}`}>{view(item)}</Box>
       ))}
       <Box sx={{ height: 48 }} />
       {signature !== null && <CommonViewPage signature={signature} onClose={() => setSignature(null)} />}
