@@ -68,6 +68,8 @@ export class CommSettingViewModel extends ChangeNotifier {
   deviceName: string | null = null;
   aidlHost: string | null = null;
   clickCount = 0;
+  /** Counts the reloads from the stored values; a pane refills its editors when it moves. */
+  loadCount = 0;
   showAidlHost: boolean | null = false;
   private _currentTab: CurrentTab = 'TAB_COMM_SETTING';
 
@@ -124,6 +126,7 @@ export class CommSettingViewModel extends ChangeNotifier {
     this.macAddr = await p.text('MAC_ADDR');
     this.aidlHost = await p.text('AIDL_HOST');
     this.showAidlHost = await p.flag('SHOW_AIDL_HOST');
+    this.loadCount++;
     this.notifyListeners();
   }
 

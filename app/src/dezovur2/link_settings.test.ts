@@ -191,7 +191,10 @@ describe('device helpers', () => {
     expect(seen).toEqual(['', answer]);
   });
 
-  it('no device service answers on this machine', async () => {
-    await expect(new DEZOvurAndroidApi(tp.platform.terminal).checkBluetoothEnable()).rejects.toMatchObject({ code: 'channel-error' });
+  it('the simulated device answers its services: Bluetooth on, found terminals as records', async () => {
+    const api = new DEZOvurAndroidApi(tp.platform.terminal);
+    expect(await api.checkBluetoothEnable()).toBe(true);
+    const found = await api.getBluetoothDeviceList();
+    expect(found.map((d) => d?.get('address'))).toEqual(['00:1A:7D:DA:71:13', '00:1A:7D:DA:71:14']);
   });
 });

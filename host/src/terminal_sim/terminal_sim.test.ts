@@ -49,6 +49,18 @@ describe('simulated terminal', () => {
     expect(reply[0]).toBe('decode-error');
   });
 
+  it('answers the device services: device lists, a printed receipt recorded by path, a scripted failure', () => {
+    const sim = new TerminalSim();
+    const call = (op: string, arg: unknown) => codec.decode(sim.send(ch(`DEZOvurAndroidApi.${op}`), codec.encode(arg === undefined ? null : [arg]))) as unknown[];
+    expect((call('getUSBDeviceList', undefined)[0] as TaggedValue[]).map((d) => d.type)).toEqual([130]);
+    expect(call('doPrintReceipt', 'external/receipt.png')).toEqual([true]);
+    sim.opAnswers.set('doPrintReceipt', { hostError: ['E1', 'paper out', null] });
+    expect(call('doPrintReceipt', 'external/again.png')).toEqual(['E1', 'paper out', null]);
+    expect(sim.printedReceipts).toEqual(['external/receipt.png']);
+    expect(sim.send(ch('DEZOvurAndroidApi.formatDisk'), null)).toBeNull();
+    expect(sim.send(ch('DEZOvurManageApi.formatDisk'), null)).toBeNull();
+  });
+
   it('names only SDK interface channels', () => {
     expect(TERMINAL_CHANNEL.test(ch('DEZOvurSetApi.handshake'))).toBe(true);
     expect(TERMINAL_CHANNEL.test(ch('Other.handshake'))).toBe(false);

@@ -5,6 +5,7 @@
 // terminal on the device would.
 import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
+import { ANDROID_OPS, MANAGE_CHANNELS, ManageSim, androidResult } from './manage_sim.ts';
 
 export type SimCommand = 'sale' | 'void' | 'adjust' | 'return' | 'cardInformation';
 
@@ -20,6 +21,11 @@ export interface SimResponse {
       maskedPan?: string | null;
       /** Cents the terminal approved; the requested amount when not given. */
       approvedAmount?: string | null;
+      /** "YYYYMMDDhhmmss" of the trace. */
+      timeStamp?: string | null;
+      /** Wire indexes of the account's card type and entry mode. */
+      cardType?: number | null;
+      entryMode?: number | null;
 }
 
 export type SimAnswer =
@@ -139,6 +145,11 @@ function field(list: unknown, i: number): unknown {
   return Array.isArray(list) ? (list[i] ?? null) : null;
 }
 
+function isManageChannel(name: string): boolean {
+  const [iface, op] = name.split('.');
+  return iface === 'DEZOvurManageApi' && Object.hasOwn(MANAGE_CHANNELS, op);
+}
+
 export class TerminalSim {
   readonly codec = new StandardCodec();
   readonly requests: SimRequest[] = [];
@@ -156,9 +167,14 @@ export class TerminalSim {
   /** The number of the last closed batch. */
   batchNumber = 16;
 
+  /** The manage commands' own state (the variables set). */
+  readonly manage = new ManageSim();
+  /** The image paths doPrintReceipt was given, in order. */
+  readonly printedReceipts: string[] = [];
+
   /** Queues answers for the next calls of a console channel ("DEZOvurDeviceApi.printer"); unscripted calls are approved. */
   scriptChannel(name: string, ...answers: ConsoleAnswer[]): void {
-    if (!Object.hasOwn(CONSOLE_CHANNELS, name)) throw new Error(`${name} is no console channel`);
+    if (!Object.hasOwn(CONSOLE_CHANNELS, name) && !isManageChannel(name)) throw new Error(`${name} is no console channel`);
     const q = this.consoleScripts.get(name) ?? [];
     q.push(...answers);
     this.consoleScripts.set(name, q);
@@ -185,6 +201,8 @@ export class TerminalSim {
     this.consoleScripts.clear();
     this.localLog.length = 0;
     this.opAnswers.clear();
+    this.manage.variables.clear();
+    this.printedReceipts.length = 0;
     this.handshakeAnswer = true;
   }
 
@@ -228,6 +246,16 @@ export class TerminalSim {
       approved[0] = '000000';
       approved[1] = 'OK';
       return this.reply(a, () => new TaggedValue(type, approved));
+    }
+    if (iface === 'DEZOvurManageApi') {
+      if (!Object.hasOwn(MANAGE_CHANNELS, op)) return undefined;
+      const a = this.consoleScripts.get(consoleChannel)?.shift();
+      if (a && 'fields' in a) return [new TaggedValue(MANAGE_CHANNELS[op][0], a.fields)];
+      return this.reply(a, () => this.manage.answer(op, arg instanceof TaggedValue ? arg.value : null));
+    }
+    if (iface === 'DEZOvurAndroidApi') {
+      if (!ANDROID_OPS.has(op)) return undefined;
+      return this.reply(this.opAnswers.get(op), () => androidResult(op, arg, this.printedReceipts));
     }
     if (iface === 'DEZOvurTransactionApi' && Object.hasOwn(TENDER_CHANNELS, op)) {
       const a = this.tenderScripts.get(op)?.shift();
@@ -280,6 +308,7 @@ export class TerminalSim {
     this.refCounter++;
     traceRsp[0] = `SIM${String(this.refCounter).padStart(6, '0')}`;
     traceRsp[1] = field(trace, 0);
+    traceRsp[2] = ok.timeStamp ?? null;
     if (ok.responseCode === '000000') this.logCredit(req, traceRsp[0] as string);
     const rsp = nulls(DO_CREDIT_RESPONSE_FIELDS);
     rsp[0] = ok.responseCode;
@@ -400,6 +429,8 @@ export class TerminalSim {
   private account(a: SimResponse): unknown[] {
     const account = nulls(ACCOUNT_RESPONSE_FIELDS);
     account[0] = a.account ?? null;
+    account[1] = a.entryMode ?? null;
+    account[6] = a.cardType ?? null;
     account[7] = a.cardHolder ?? null;
     account[15] = a.track1Data ?? null;
     account[16] = a.track2Data ?? null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CELL_INPUT, Command, GROUP, TransactionCommand, itemById, type Form, type FormItem } from '../form_items';
+import { CELL_INPUT, Command, GROUP, ManageCommand, TransactionCommand, itemById, type Form, type FormItem } from '../form_items';
 import { BaseViewModel, ModelListViewModel } from './base_view_model';
 import { MainPageViewModel, RequestDataBase, ResponseDataBase } from './form_stores';
 import { formForms } from './group_forms';
@@ -93,7 +93,7 @@ describe('console page view model', () => {
     const other: Form = [];
     requests.transactionData = other;
     expect([requests.transactionData, count()]).toEqual([other, 0]);
-    expect(() => requests.list(Command.v('MANAGE'))).toThrow('undefined function');
+    expect(requests.list(Command.v('MANAGE'))[0].kValue).toBe(ManageCommand.v('DeleteImageRequest'));
   });
 
   it('the main page sets its flags and notifies every time', () => {

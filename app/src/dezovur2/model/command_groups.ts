@@ -2,7 +2,7 @@
 // command string finds its forms, and each command the runner knows, in the order it compares
 // them. Runners, command switches, resets and the stores read only this table.
 import type { TerminalChannels } from '../../platform/types';
-import { BatchCommand, Command, DeviceCommand, FormCommand, PayloadCommand, PedCommand, ReportCommand, TransactionCommand, type Form, type FormItem } from '../form_items';
+import { BatchCommand, Command, DeviceCommand, FormCommand, ManageCommand, PayloadCommand, PedCommand, ReportCommand, TransactionCommand, type Form, type FormItem } from '../form_items';
 import type { EnumValue, MessageEnum, MessageRecord } from '../message_schema';
 import { DEZOvurTransactionApi, type TransactionOp } from '../transaction_api';
 import { clearSecrets, convertRequest, fillResponse, requestForm, requestFormByString, responseForm, responseFormByString } from '../transaction_forms';
@@ -11,9 +11,11 @@ import { DEZOvurDeviceApi } from '../channels/device_messages';
 import { DEZOvurFormApi } from '../channels/form_messages';
 import { DEZOvurPayloadApi, DEZOvurPedApi } from '../channels/ped_payload_messages';
 import { DEZOvurReportApi } from '../channels/report_messages';
+import { DEZOvurManageApi } from '../channels/manage_messages';
 import type { GroupApi } from '../channels/group_api';
 import { commandBase, type ConsoleForms } from './console_forms';
 import { batchForms, deviceForms, formForms, payloadForms, pedForms, reportForms } from './group_forms';
+import { convertManageRequest, fillManageResponse, manageRequestByString, manageRequestForm, manageResponseByString, manageResponseForm, manageResponsePrefix } from './manage_forms';
 
 export type StoreSlot = 'transactionData' | 'manageData' | 'batchData' | 'reportData' | 'deviceData' | 'formData' | 'payloadData' | 'pedData';
 
@@ -110,8 +112,29 @@ function transactionGroup(): CommandGroup {
   };
 }
 
+function manageGroup(): CommandGroup {
+  return {
+    group: Command.v('MANAGE'),
+    commands: ManageCommand,
+    slot: 'manageData',
+    defaultRequest: () => manageRequestForm('DeleteImageRequest'),
+    defaultResponse: () => manageResponseForm('DeleteImageRequest'),
+    requestByString: manageRequestByString,
+    responseByString: manageResponseByString,
+    runs: ManageCommand.values.map((command) => ({
+      command,
+      operation: operationOf(command.name),
+      convert: (form) => convertManageRequest(command.name, form),
+      fill: (form, rsp) => fillManageResponse(command.name, form, rsp),
+      responsePrefix: manageResponsePrefix(command.name),
+    })),
+    send: (channels, op, request) => new DEZOvurManageApi(channels).run(op, request),
+  };
+}
+
 export const COMMAND_GROUPS: readonly CommandGroup[] = Object.freeze([
   transactionGroup(),
+  manageGroup(),
   consoleGroup(
     'BATCH',
     'batchData',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { TaggedValue } from '../../platform/terminal_group';
-import { Command, DeviceCommand, FormCommand, MENU, ManageCommand, ReportCommand, TransactionCommand, itemById, type Form } from '../form_items';
+import { Command, DeviceCommand, FormCommand, MENU, ReportCommand, TransactionCommand, itemById, type Form } from '../form_items';
 import { deviceMessages } from '../channels/device_messages';
 import { runCardTransaction } from '../card_transactions';
 import { formMessages } from '../channels/form_messages';
@@ -128,7 +128,7 @@ describe('console runners on the simulated terminal', () => {
     expect(JSON.stringify(c.responses.formData)).toBe(before);
   });
 
-  it('a command of another group, a group the table lacks or no command value fails "undefined function": nothing sent, both stores unchanged', async () => {
+  it('a command of another group or no command value fails "undefined function": nothing sent, both stores unchanged', async () => {
     const c = openConsole();
     const request = c.requests.transactionData;
     const response = c.responses.transactionData;
@@ -137,7 +137,7 @@ describe('console runners on the simulated terminal', () => {
     await expect(new TransactionViewModel(tp.platform.terminal).start(c.responses, request)).rejects.toThrow('undefined function');
     request[0].kValue = 'DoEbtRequest';
     await expect(new TransactionViewModel(tp.platform.terminal).start(c.responses, request)).rejects.toThrow('undefined function');
-    await expect(new ManageViewModel(tp.platform.terminal).startManage(c.responses, [{ kValue: ManageCommand.v('DeleteImageRequest') }])).rejects.toThrow('undefined function');
+    await expect(new ManageViewModel(tp.platform.terminal).startManage(c.responses, [{ kValue: 'DeleteImageRequest' }])).rejects.toThrow('undefined function');
     expect(tp.station.terminal.requests).toEqual([]);
     request[0].kValue = TransactionCommand.v('DoCreditRequest');
     expect([c.requests.transactionData, c.responses.transactionData]).toEqual([request, response]);

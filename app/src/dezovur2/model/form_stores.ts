@@ -37,6 +37,12 @@ abstract class FormStore extends ChangeNotifier {
   set transactionData(f: Form) {
     this.setList(TRANSACTION, f);
   }
+  get manageData(): Form {
+    return this.list(MANAGE);
+  }
+  set manageData(f: Form) {
+    this.setList(MANAGE, f);
+  }
   get batchData(): Form {
     return this.list(BATCH);
   }
@@ -76,6 +82,7 @@ abstract class FormStore extends ChangeNotifier {
 }
 
 const TRANSACTION = Command.v('TRANSACTION');
+const MANAGE = Command.v('MANAGE');
 const BATCH = Command.v('BATCH');
 const REPORT = Command.v('REPORT');
 const DEVICE = Command.v('DEVICE');

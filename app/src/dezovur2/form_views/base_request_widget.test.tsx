@@ -1,0 +1,79 @@
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openConsoleRig, type ConsoleRig } from '../../test_support/terminal_console_rigs';
+import { DEZOvurAndroidApi } from '../android_api';
+import { Command, ManageCommand, itemById } from '../form_items';
+import { BaseViewModel } from '../model/base_view_model';
+import * as k from '../model/console_keys';
+import { convertManageRequest } from '../model/manage_forms';
+import { BaseRequestWidget } from './base_request_widget';
+import { ConsoleViewContext } from './console_context';
+
+afterEach(cleanup);
+
+const MANAGE = Command.v('MANAGE');
+
+/** The Manage request page with the command chosen, as the command menu leaves it. */
+function renderRequest(rig: ConsoleRig, command: string) {
+  const vm = new BaseViewModel();
+  vm.viewType = 1;
+  vm.initData(rig.objects.get(k.requestDataBaseKey).manageData, MANAGE);
+  vm.checkCmd(rig.objects, ManageCommand.v(command), rig.objects.get(k.mainPageKey));
+  render(
+    <ConsoleViewContext.Provider value={{ objects: rig.objects, android: new DEZOvurAndroidApi(rig.channels), files: rig.files }}>
+      <BaseRequestWidget vm={vm} pageKind={1} />
+    </ConsoleViewContext.Provider>,
+  );
+  return () => rig.objects.get(k.requestDataBaseKey).manageData;
+}
+
+describe('form item views', () => {
+  it('a typed token goes into the stored form and never into a log', async () => {
+    const rig = await openConsoleRig();
+    const form = renderRequest(rig, 'TokenAdministrativeRequest');
+    const logged = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) => vi.spyOn(console, m));
+    fireEvent.change(screen.getByLabelText('token'), { target: { value: '4111-SECRET-TOKEN' } });
+    fireEvent.change(screen.getByLabelText('expiryDate'), { target: { value: '12a28' } });
+    expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-token')!.kValue).toBe('4111-SECRET-TOKEN');
+    // Digits only.
+    expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-expiryDate')!.kValue).toBe('1228');
+    const calls = logged.flatMap((s) => s.mock.calls.flat().map(String));
+    expect(calls.filter((c) => c.includes('SECRET'))).toEqual([]);
+    for (const s of logged) s.mockRestore();
+  });
+
+  it('switching a flag group on shows its flags and sends its record; off hides them and leaves it out', async () => {
+    const rig = await openConsoleRig();
+    const form = renderRequest(rig, 'VasPushDataRequest');
+    expect(screen.queryByText('standAlone')).toBeNull();
+    fireEvent.click(screen.getByRole('switch', { name: 'swgoo' }));
+    expect(screen.getByText('standAlone')).toBeTruthy();
+    const cap = () => convertManageRequest('VasPushDataRequest', form()).rec('googleSmartTapPushService')!.get('googleSmartTapCap');
+    expect(cap()).not.toBeNull();
+    fireEvent.click(screen.getByRole('switch', { name: 'swgoo' }));
+    expect(screen.queryByText('standAlone')).toBeNull();
+    expect(cap()).toBeNull();
+  });
+
+  it('two service usages added in the record editor come back as two rows for the converter', async () => {
+    const rig = await openConsoleRig();
+    const form = renderRequest(rig, 'VasPushDataRequest');
+    fireEvent.click(screen.getByText('googleServiceUsage'));
+    const page = await screen.findByRole('dialog');
+    for (const id of ['U1', 'U2']) {
+      fireEvent.click(within(page).getByLabelText('add'));
+      const add = (await screen.findAllByRole('dialog')).at(-1)!;
+      fireEvent.change(within(add).getByLabelText('usageId'), { target: { value: id } });
+      fireEvent.click(within(add).getByLabelText('admconfirm'));
+      await waitFor(() => expect(screen.getAllByRole('dialog').length).toBe(1));
+    }
+    // Closing the dialog with its X adds nothing.
+    fireEvent.click(within(page).getByLabelText('add'));
+    fireEvent.click(within((await screen.findAllByRole('dialog')).at(-1)!).getByLabelText('close'));
+    await waitFor(() => expect(screen.getAllByRole('dialog').length).toBe(1));
+    fireEvent.click(within(page).getByLabelText('admback'));
+    await waitFor(() => expect(screen.getByText('item count: 2')).toBeTruthy());
+    const usages = convertManageRequest('VasPushDataRequest', form()).rec('googleSmartTapPushService')!.get('googleServiceUsage') as { fields: Record<string, unknown> }[];
+    expect(usages.map((u) => u.fields.usageId)).toEqual(['U1', 'U2']);
+  });
+});

@@ -1,0 +1,19 @@
+// What the console's views share: its objects, the device services and the station's files.
+import { createContext, useContext } from 'react';
+import type { AppFiles } from '../../platform/types';
+import type { DEZOvurAndroidApi } from '../android_api';
+import type { ConsoleLookup } from '../model/console_keys';
+
+export interface ConsoleViewDeps {
+  objects: ConsoleLookup;
+  android: DEZOvurAndroidApi;
+  files: AppFiles;
+}
+
+export const ConsoleViewContext = createContext<ConsoleViewDeps | null>(null);
+
+export function useConsoleView(): ConsoleViewDeps {
+  const c = useContext(ConsoleViewContext);
+  if (!c) throw new Error('Bad state: a console view needs the console above it');
+  return c;
+}

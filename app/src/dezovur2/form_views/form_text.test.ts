@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+import { menuText, parsePayload } from './form_text';
+
+describe('form texts', () => {
+  it.each([
+    ['ManageSafMode.StayOnline', 'StayOnline'],
+    ['A.B.C', 'B'],
+    ['plain', 'plain'],
+    [null, ''],
+  ])('menu value %j shows %j', (v, shown) => {
+    expect(menuText(v)).toBe(shown);
+  });
+
+  it.each([
+    ['10,10^20,20^0,65535^30,30~', [[[10, 10], [20, 20]], [[30, 30]]]],
+    [' 5,5^x,7^1,2,3^^6,6 ', [[[5, 5], [0, 7], [6, 6]]]],
+    ['0,65535^0,65535', []],
+    ['', []],
+  ])('signature %j', (text, strokes) => {
+    expect(parsePayload(text)).toEqual(strokes);
+  });
+});

@@ -1,0 +1,45 @@
+// The terminal's signature drawn as strokes: each of two or more points as connected lines.
+import { ArrowBack } from '@mui/icons-material';
+import { AppBar, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef } from 'react';
+import { ConsoleLog } from '../utils/console_log';
+import { parsePayload, type Point } from './form_text';
+
+export function paintStrokes(ctx: CanvasRenderingContext2D, strokes: readonly (readonly Point[])[]): void {
+  ctx.strokeStyle = 'black';
+  ctx.lineWidth = 2;
+  ctx.lineCap = 'round';
+  for (const stroke of strokes) {
+    if (stroke.length < 2) continue;
+    ctx.beginPath();
+    ctx.moveTo(stroke[0][0], stroke[0][1]);
+    for (const [x, y] of stroke.slice(1)) ctx.lineTo(x, y);
+    ctx.stroke();
+  }
+}
+
+export function CommonViewPage({ signature, onClose }: { signature: string; onClose: () => void }) {
+  const strokes = useMemo(() => parsePayload(signature), [signature]);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    // The signature itself is card data: it never reaches the log.
+    ConsoleLog.v('Get signature data successful');
+    const ctx = canvas.current?.getContext('2d');
+    if (ctx) paintStrokes(ctx, strokes);
+  }, [strokes]);
+  const width = Math.max(320, ...strokes.flat().map(([x]) => x + 10));
+  const height = Math.max(240, ...strokes.flat().map(([, y]) => y + 10));
+  return (
+    <Dialog open fullScreen onClose={onClose}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton color="inherit" aria-label="back" onClick={onClose}>
+            <ArrowBack />
+          </IconButton>
+          <Typography>Signature</Typography>
+        </Toolbar>
+      </AppBar>
+      <canvas ref={canvas} width={width} height={height} data-testid="signature" data-strokes={strokes.length} />
+    </Dialog>
+  );
+}

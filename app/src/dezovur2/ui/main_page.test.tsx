@@ -1,0 +1,111 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TaggedValue } from '../../platform/terminal_group';
+import { openConsoleRig, renderConsole, type ConsoleRig } from '../../test_support/terminal_console_rigs';
+import * as k from '../model/console_keys';
+import { DETECT_FAILED } from './console_controller';
+
+// A portrait window: the page draws only the current tab.
+beforeEach(() => {
+  Object.assign(window, { innerWidth: 400, innerHeight: 800 });
+});
+afterEach(cleanup);
+
+const ops = (rig: ConsoleRig) => rig.sim.requests.map((r) => r.op);
+const page = (tab: string) => within(screen.getByTestId(`page-${tab}`));
+const noDialog = () => waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+async function openTab(label: string) {
+  fireEvent.click(screen.getByLabelText('menu'));
+  fireEvent.click(await screen.findByText(label));
+  await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+}
+async function pick(option: string) {
+  fireEvent.click(within(await screen.findByRole('dialog')).getByText(option));
+  await noDialog();
+}
+const press = (label: string) => fireEvent.click(screen.getByLabelText(label));
+const snack = (text: string) => waitFor(() => expect(screen.getByText(text)).toBeTruthy());
+
+describe('terminal console page', () => {
+  it('starts on the link pane with AIDL and nothing below; TCP saves, applies and checks the link; an emptied time-out saves nothing', async () => {
+    const rig = await openConsoleRig();
+    renderConsole(rig);
+    const link = page('TAB_COMM_SETTING');
+    expect(link.getByText('Communication Type')).toBeTruthy();
+    expect(link.getByText('AIDL')).toBeTruthy();
+    expect(link.queryByRole('textbox')).toBeNull();
+    fireEvent.click(link.getByTestId('comm-type'));
+    await pick('TCP');
+    fireEvent.change(link.getByLabelText('IP'), { target: { value: '192.168.1.50' } });
+    press('Save');
+    await snack('Saved');
+    expect(ops(rig)).toEqual(['setTCPSetting', 'handshake']);
+    expect(((rig.sim.requests[0].message as unknown[])[0] as TaggedValue).value).toEqual([60000, '192.168.1.50', '10009']);
+    fireEvent.change(link.getByLabelText('Timeout (milliseconds)'), { target: { value: '' } });
+    press('Save');
+    await snack('Timeout invalid');
+    expect(ops(rig)).toEqual(['setTCPSetting', 'handshake']);
+  });
+
+  it('after a reload of the stored link the editors show the stored values, not the unsaved ones', async () => {
+    const rig = await openConsoleRig();
+    const comm = rig.objects.get(k.commSettingKey);
+    comm.type = 'TCP';
+    comm.ip = '10.0.0.5';
+    await comm.save();
+    renderConsole(rig);
+    const ip = page('TAB_COMM_SETTING').getByLabelText('IP') as HTMLInputElement;
+    fireEvent.change(ip, { target: { value: '10.0.0.9' } });
+    await act(() => comm.setSetting());
+    expect((page('TAB_COMM_SETTING').getByLabelText('IP') as HTMLInputElement).value).toBe('10.0.0.5');
+  });
+
+  it('on the manage tab an account input shows the card number masked; a failed link check shows the error view', async () => {
+    const rig = await openConsoleRig();
+    renderConsole(rig);
+    await openTab('Manage');
+    const manage = page('TAB_MANAGE');
+    fireEvent.click(within(manage.getByTestId('request-pane')).getByTestId('menu-ManageCommand'));
+    await pick('InputAccountRequest');
+    press('Run');
+    await waitFor(() => expect(within(manage.getByTestId('response-pane')).getByTestId('value-pan').textContent).toBe('411111******1111'));
+    expect(within(manage.getByTestId('response-pane')).getByTestId('value-track2Data').textContent).toBe('*'.repeat(37));
+    // In portrait Run shows with the Request pane in front.
+    expect(screen.queryByLabelText('Run')).toBeNull();
+    fireEvent.click(manage.getByText('Request'));
+    rig.sim.handshakeAnswer = false;
+    const before = ops(rig).length;
+    press('Run');
+    await waitFor(() => expect(within(manage.getByTestId('response-pane')).getByTestId('error-view')).toBeTruthy());
+    const shown = within(manage.getByTestId('error-view'))
+      .getAllByRole('textbox')
+      .map((t) => (t as HTMLInputElement).value);
+    expect(shown).toEqual(['ERROR', DETECT_FAILED]);
+    expect(ops(rig).slice(before)).toEqual(['setAIDLSetting', 'handshake']);
+    await snack(DETECT_FAILED);
+  });
+
+  it('Send Cmd appends the control codes to the request', async () => {
+    const rig = await openConsoleRig();
+    renderConsole(rig);
+    await openTab('Send Cmd');
+    const send = page('TAB_SEND_COMMAND');
+    const request = send.getByLabelText('Request') as HTMLInputElement;
+    expect(request.value).toBe('[02]A00[1c]1.59[03]M');
+    fireEvent.change(request, { target: { value: '' } });
+    fireEvent.click(send.getByRole('button', { name: 'FS' }));
+    fireEvent.click(send.getByRole('button', { name: 'ETX' }));
+    expect(request.value).toBe('[1c][03]');
+  });
+
+  it('under zh_TW the command tabs are titled in Chinese', async () => {
+    const rig = await openConsoleRig();
+    renderConsole(rig, 'zh_TW');
+    const titles: string[] = [];
+    for (const label of ['Batch', 'Manage', 'Report']) {
+      await openTab(label);
+      titles.push(screen.getByTestId('console-title').textContent ?? '');
+    }
+    expect(titles).toEqual(['批次', '管理', '报表']);
+  });
+});

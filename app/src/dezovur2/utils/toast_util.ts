@@ -1,0 +1,18 @@
+// The console's short and long notices, shown through the screen's UI port.
+import type { UiPort } from '../../state/ui_port';
+
+export type ToastLength = 'short' | 'long';
+const DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
+
+export class ToastUtil {
+  private static ui: UiPort | null = null;
+
+  /** Binds the notices to a screen's port; the latest page or pane to start wins. */
+  static init(ui: UiPort): void {
+    this.ui = ui;
+  }
+
+  static showToast(message: string, length: ToastLength = 'short'): void {
+    this.ui?.showSnack({ text: message, durationMs: DURATION_MS[length] });
+  }
+}
