@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { logw } from '../../../utils/log';
 import { money, format_price_compact } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import type { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
@@ -234,12 +235,13 @@ export class OnlineOrderController extends ChangeNotifier {
     try {
       lineId = await this.insert(catId, itemId);
     } catch (e) {
-      this.ports.snack(`${this.t.oo_could_not_place_order} ${errorText(e)}`.trim(), 2000);
+      logw(`Could not add ${itemId}: ${errorText(e)}`);
+      this.ports.snack(this.t.oo_item_not_added, 2000);
       return;
     }
     if (!this.mounted()) return;
     if (lineId === null) {
-      this.ports.snack(this.t.oo_no_items_in_category, 1000);
+      this.ports.snack(this.t.oo_item_not_added, 2000);
       return;
     }
     if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) {
@@ -263,7 +265,7 @@ export class OnlineOrderController extends ChangeNotifier {
     }
     if (!this.mounted()) return;
     if (lineId === null) {
-      this.ports.snack(this.t.oo_no_items_in_category, 1000);
+      this.ports.snack(this.t.oo_item_not_added, 2000);
       return;
     }
     if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) {

@@ -29,8 +29,6 @@ export class PaymentStep extends ChangeNotifier {
   promoName = '';
   promoMessage: string | null = null;
   busy = false;
-  /** A card charge that failed without an answer: the next try uses the same payment id. */
-  private cardRetry = false;
 
   constructor(
     private readonly c: OnlineOrderController,
@@ -180,16 +178,13 @@ export class PaymentStep extends ChangeNotifier {
       const order = this.c.order;
       const uuid = textOf(order?.uuid);
       if (uuid === '') return null;
-      const waiting = textOf(order?.status) === 'pending_payment';
-      if (!waiting || !this.cardRetry) {
-        if (waiting && !this.c.session.pendingPaymentId) return null;
-        if (!(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) return null;
-      }
+      // An order already waiting for this payment, with nothing new, is charged as it stands.
+      const waiting = textOf(order?.status) === 'pending_payment' && this.c.session.pendingPaymentId !== null && this.c.session.newItemCount === 0;
+      if (!waiting && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) return null;
       const paymentId = this.c.session.pendingPaymentId;
       if (!paymentId) return null;
       const answer = await this.remote.chargeCard({ storeId: this.storeId, orderId: uuid, paymentId, amount: this.payTotal, card });
       if (answer.approved && answer.recorded) {
-        this.cardRetry = false;
         await this.c.session.settlePaidOrder();
         return this.finish(uuid, 'card');
       }
@@ -199,11 +194,10 @@ export class PaymentStep extends ChangeNotifier {
       }
       if (answer.declined === true) {
         // The declined record stays as the cloud keeps it; the next card gets a record of its own.
-        this.cardRetry = false;
         await this.c.session.renewPendingPayment();
         this.ports.snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined), 4000);
       } else {
-        this.cardRetry = true;
+        // No answer on the card: the next try asks again under the same payment id.
         this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed, 4000);
       }
       return null;

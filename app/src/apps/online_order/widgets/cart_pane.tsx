@@ -65,7 +65,7 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
       </Button>
       <Dialog open={confirm} onClose={() => setConfirm(false)}>
         <DialogTitle>{t.so_clear_cart}</DialogTitle>
-        <DialogContent><Typography>{t.clear_pending_msg}</Typography></DialogContent>
+        <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirm(false)}>{t.cancel}</Button>
           <Button color="error" onClick={() => { setConfirm(false); void c.clearTicket(); }}>{t.so_clear_cart}</Button>
