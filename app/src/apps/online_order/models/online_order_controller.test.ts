@@ -207,6 +207,26 @@ describe('online order page', () => {
   });
 });
 
+describe('online draft edits', () => {
+  it('prices delivery by the published tiers and writes the chosen time', async () => {
+    const s = await site({ settings: { delivery_fees: [3, 5], by_distance: [2] } });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    await s.c.draft.setKind('delivery');
+    const fee = () => (header(s.c.order).fee as JsonMap).data as JsonMap;
+    expect(fee().delivery).toEqual({ value: '3.00', name: 'Delivery Fee', kind: '$', amount: '3.00' });
+    await s.c.draft.setDeliveryFeeByDistance(5000 / 1609.344);
+    expect(fee().delivery).toMatchObject({ value: '5.00', name: 'Delivery Fee', kind: '$' });
+    // Back to pickup and to delivery again: the fee found for the distance stays.
+    await s.c.draft.setKind('delivery');
+    expect(fee().delivery).toMatchObject({ value: '5.00' });
+    await s.c.draft.setKind('pickup');
+    expect(fee().delivery).toMatchObject({ value: '0.00' });
+
+    await s.c.draft.setServiceTime(new Date(2026, 11, 28, 13, 30).getTime(), false, Date.now());
+    expect(s.c.order).toMatchObject({ service_time: '2026-12-28 13:30:00', service_kind: 'SCHEDULED' });
+  });
+});
+
 describe('pay plan', () => {
   const ok = { paymentGateway: 'magensa', configured: true };
   const no = { paymentGateway: 'magensa', configured: false };
