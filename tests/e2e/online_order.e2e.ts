@@ -1,6 +1,6 @@
 // A guest on a store's online ordering site in Chromium: the front page, the sign-in by a texted
 // code (consent first), a pickup order paid in the store under the site's daily number; then a
-// delivery order held to the delivery minimum.
+// delivery order held to the delivery minimum and the delivery area.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -96,7 +96,7 @@ describe('the online ordering site in Chromium', () => {
     expect(rows[0].data.service_kind).toBe('ASAP');
   });
 
-  it('keeps a delivery order below the minimum on its first step', async () => {
+  it('holds a delivery order to the minimum and to the delivery area', async () => {
     await publish(STORE, {
       online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1,
       store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
@@ -122,5 +122,23 @@ describe('the online ordering site in Chromium', () => {
     await page.getByText('The minimum order for delivery is $25.00 before tax. Please add $21.65 more to continue.').waitFor();
     await page.getByRole('button', { name: 'OK' }).click();
     await panel.getByText('Step 1 of 4').waitFor();
+
+    // Up to the minimum, then an address the maps stand-in finds 3.2 miles away: beyond the area.
+    await panel.getByTestId('checkout-back').click();
+    const plus = page.getByTestId('cart-line').getByRole('button', { name: '+' });
+    for (let i = 0; i < 7; i++) await plus.click();
+    await page.getByTestId('cart-line').getByText('8', { exact: true }).waitFor();
+    await page.getByTestId('cart-checkout').click();
+    await panel.getByTestId('kind-delivery').click();
+    await panel.getByTestId('checkout-continue').click();
+    await panel.getByText('Step 2 of 4').waitFor();
+    await panel.getByTestId('checkout-continue').click();
+    await panel.getByTestId('addr-addr1').fill('123 Main Street');
+    await panel.getByTestId('addr-city').fill('Springfield');
+    await panel.getByTestId('addr-state').fill('IL');
+    await panel.getByTestId('addr-zip').fill('62701');
+    await panel.getByTestId('distance-text').getByText('3.2 mi • 13 mins').waitFor();
+    await panel.getByText('Exceeds delivery area').waitFor();
+    expect(await panel.getByTestId('checkout-continue').isDisabled()).toBe(true);
   });
 });

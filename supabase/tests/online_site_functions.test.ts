@@ -1,7 +1,7 @@
 // The online ordering site's functions: tips in whole cents recorded on the order, catering
 // inquiries stored and held to the sender's limit, and the places proxy for guests of an open site.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
+import { must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 
 const ORDER = '0b7c2f3e-1d2a-4c5b-8e9f-0123456789ab';
