@@ -19,7 +19,7 @@ import { receiptItemOf } from './order_receipt';
 const t = new AppLocalizationsEn();
 const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
 
-async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; email: string | null } | null; gate?: boolean } = {}) {
+async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; email: string | null } | null; gate?: boolean; hosted?: boolean[] } = {}) {
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: (SubmitAnswer | Error)[] = [];
   const cardAnswers: CardChargeAnswer[] = [];
@@ -88,11 +88,15 @@ async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; 
     snack: (text) => void snacks.push(text),
     editLine: async () => void asked.push('editor'),
     alert: async (text) => void asked.push(text),
+    isBlocked: async (phone) => phone === '5550009999',
   });
   await c.start();
   const pay = new PaymentStep(c, remote, siteRemote, new ManualTime(0), 'https://order.example.com', t, {
     snack: (text) => void snacks.push(text),
-    showCheckout: async () => false,
+    showCheckout: async () => {
+      asked.push('hosted');
+      return opts.hosted?.shift() ?? false;
+    },
   });
   return { c, pay, session, sent, answers, cardAnswers, charges, seqs, redeemed, snacks, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
 }
@@ -184,6 +188,25 @@ describe('online order page', () => {
     // The order waited for its payment in the cloud before the card was charged.
     expect(s.sent[0].status).toBe('pending_payment');
     expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+  });
+
+  it('opens the hosted checkout only for an order the cloud accepted', async () => {
+    const s = await site({ hosted: [true] });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.answers.push({ ok: false, error: 'not_accepted' });
+    expect(await s.pay.payHosted()).toBeNull();
+    expect(s.asked).not.toContain('hosted');
+    const receipt = await s.pay.payHosted();
+    expect(s.asked.filter((a) => a === 'hosted')).toHaveLength(1);
+    expect(s.sent.at(-1)).toMatchObject({ status: 'pending_payment', data: { data: { pay: [expect.objectContaining({ gateway: 'codepay', status: 'PENDING', kind: 'codepay_hosted' })] } } });
+    expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+  });
+
+  it('keeps a blocked guest out of the checkout', async () => {
+    const s = await site({ guest: { phone: '5550009999', email: null } });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(await s.c.openCheckout()).toBe(false);
+    expect(s.snacks.at(-1)).toBe('We are unable to accept online orders for this account. Please call the store.');
   });
 
   it('takes a promo into the draft, restores it on the next visit and redeems it with the order', async () => {

@@ -26,6 +26,8 @@ export interface PagePorts {
   editLine(lineId: string): Promise<void>;
   /** A message with an OK button; resolves when it is closed. */
   alert(text: string): Promise<void>;
+  /** Whether the store blocked the phone; a failed check counts as not blocked. */
+  isBlocked(phone: string): Promise<boolean>;
 }
 
 export interface AddressFields {
@@ -291,8 +293,13 @@ export class OnlineOrderController extends ChangeNotifier {
 
   // ---- checkout
 
-  openCheckout(): boolean {
+  /** The cart's checkout: a blocked guest is told to call the store instead. */
+  async openCheckout(): Promise<boolean> {
     if (this.closed()) return false;
+    if (this.guestPhone !== '' && (await this.ports.isBlocked(this.guestPhone).catch(() => false))) {
+      this.ports.snack(this.t.oo_account_not_accepted, 4000);
+      return false;
+    }
     this.showCheckout = true;
     this.notifyListeners();
     return true;

@@ -31,7 +31,7 @@ import { DiscountBanner, FeaturedCoupons } from './promotions';
 
 export function OnlineOrderPage() {
   const t = useSiteTexts();
-  const { ctx, session, clock } = usePublicStore();
+  const { ctx, session, clock, remote } = usePublicStore();
   const { site, auth } = useOnlineSite();
   const navigate = useNavigate();
   const { w } = useWindowSize();
@@ -59,6 +59,7 @@ export function OnlineOrderPage() {
       setEditing({ model: new ItemEditorModel(session, orderId, lineId, publicUiLocale(ctx.locale) !== 'en', clock), done: resolve });
     }),
     alert: (text) => new Promise<void>((resolve) => setAlert({ text, done: resolve })),
+    isBlocked: (phone) => remote.isCustomerBlocked(ctx.storeId, phone),
   };
   const c = useMemo(
     () => new OnlineOrderController(ctx, session, site, auth, t, {
@@ -66,6 +67,7 @@ export function OnlineOrderPage() {
       snack: (text, ms) => ports.current.snack(text, ms),
       editLine: (id) => ports.current.editLine(id),
       alert: (text) => ports.current.alert(text),
+      isBlocked: (phone) => ports.current.isBlocked(phone),
     }, () => live.current),
     // The controller lives as long as the page; a language change only swaps its texts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -92,7 +94,7 @@ export function OnlineOrderPage() {
     setGate(null);
   };
   const checkout = () => {
-    if (c.openCheckout() && !wide) setSheet(true);
+    void c.openCheckout().then((open) => open && !wide && setSheet(true));
   };
   const done = () => {
     c.resetAfterOrder();
