@@ -168,6 +168,10 @@ describe('online order page', () => {
     // Two fries on one line: its count and its priced total.
     expect(receipt!.items).toEqual([{ name: 'Fries', qty: 2, lineTotal: 6.7 }]);
     expect(s.c.order).toBeNull();
+    // The next item starts a new online draft.
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(s.c.order).toMatchObject({ source: 'onlineorder', type: 'online' });
+    expect(s.c.order!.uuid).not.toBe(s.sent[0].uuid);
   });
 
   it('keeps the payment id after a failed charge and takes a new one after a decline', async () => {

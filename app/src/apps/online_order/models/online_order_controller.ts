@@ -201,8 +201,13 @@ export class OnlineOrderController extends ChangeNotifier {
         this.notifyListeners();
         return uuid;
       })();
-      // A failed creation is not kept: the next tap tries again.
-      this.creation.catch(() => (this.creation = null));
+      // Held only while it runs: taps meanwhile share it, and once the draft is gone (placed,
+      // or a creation that failed) the next tap makes a new one.
+      const running = this.creation;
+      running.then(
+        () => this.creation === running && (this.creation = null),
+        () => this.creation === running && (this.creation = null),
+      );
     }
     return this.creation;
   }
