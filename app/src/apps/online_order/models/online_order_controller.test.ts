@@ -15,6 +15,7 @@ import { OnlineOrderSession } from '../../kolvane_online/models/online_order_ses
 import { OnlineOrderController } from './online_order_controller';
 import { PaymentStep, payPlan } from './payment_step';
 import { receiptItemOf } from './order_receipt';
+import { couponLabel, discountBannerText, reorder } from './reorder';
 
 const t = new AppLocalizationsEn();
 const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
@@ -251,6 +252,31 @@ describe('online draft edits', () => {
 
     await s.c.draft.setServiceTime(new Date(2026, 11, 28, 13, 30).getTime(), false, Date.now());
     expect(s.c.order).toMatchObject({ service_time: '2026-12-28 13:30:00', service_kind: 'SCHEDULED' });
+  });
+});
+
+describe('promotions and reorder', () => {
+  it('puts a past order back into the cart without its modifiers, and its address into the checkout', async () => {
+    const s = await site();
+    const text = await reorder(s.c, [
+      { item_id: 'item-fries', cat_id: 'cat-mains', count: '3', subs: [{ name: 'Salt' }] },
+      { item_id: 'item-beer', cat_id: 'cat-bar', count: 'x' },
+      { item_id: '', cat_id: 'cat-mains', count: '1' },
+    ], { addr1: '9 Elm St', city: 'Springfield', state: 'IL', zip: '62701' });
+    expect(text).toBe('3 items added to cart');
+    const lines = (s.c.order!.data as JsonMap).details as JsonMap[];
+    expect(lines.map((l) => [l.name, l.count, Array.isArray(l.subs) ? l.subs.length : 0])).toEqual([['Fries', '3', 0], ['Beer', '1', 0]]);
+    expect(s.c.address).toEqual({ addr1: '9 Elm St', addr2: '', city: 'Springfield', state: 'IL', zip: '62701' });
+  });
+
+  it.each<[string, number, string]>([['percent', 15, '15% OFF'], ['percent', 12.5, '12.5% OFF'], ['dollar', 5, '$5.00 OFF'], ['free_item', 0, 'FREE ITEM'], ['checkin', 1, '']])(
+    'labels a %s coupon of %d as %j', (type, value, label) => expect(couponLabel(t, type, value)).toBe(label),
+  );
+
+  it('tells the online discount only when there is one', () => {
+    expect([discountBannerText('10'), discountBannerText(7.5), discountBannerText(''), discountBannerText('x')]).toEqual([
+      '10% OFF all online orders!', '7.5% OFF all online orders!', null, null,
+    ]);
   });
 });
 
