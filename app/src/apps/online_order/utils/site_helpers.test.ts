@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { formatOnlinePhone, isValidOnlinePhone, onlinePhoneDigits, onlinePhoneEdit } from './online_phone';
 import { normalizeZip, parseDeliveryZips, zipAllowed, zipRefused } from './delivery_zips';
 import { availableSlots, dayWindows, formatHoursLower, formatSlot, isOpenToday, prepTimeMinutes, slotIntervalMinutes } from './service_slots';
+import { galleryPictures } from './pictures';
 import { deliveryFeeForMiles, minOrderShortfall, phoneLast4, returnUrl, tipPresets } from './checkout_rules';
 
 describe('online phone helpers', () => {
@@ -113,5 +114,12 @@ describe('checkout rules', () => {
     expect(returnUrl('https://site.example//', 'https://pub', 's1')).toBe('https://site.example//online/s1?payment=success');
     expect(returnUrl('', 'https://pub', 's 1')).toBe('https://pub/online/s%201?payment=success');
     expect([phoneLast4('(555) 123-4567'), phoneLast4('12'), phoneLast4('')]).toEqual(['4567', '12', '']);
+  });
+});
+
+describe('gallery pictures', () => {
+  it('keeps absolute addresses only, trimmed', () => {
+    expect(galleryPictures([' https://cdn.example/a.jpg', '', 'img/b.jpg', null, 'http://x/c.png'])).toEqual(['https://cdn.example/a.jpg', 'http://x/c.png']);
+    expect(galleryPictures('https://cdn.example/a.jpg')).toEqual([]);
   });
 });

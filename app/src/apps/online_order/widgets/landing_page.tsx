@@ -12,14 +12,10 @@ import { isJsonMap } from '../../../utils/json_map';
 import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
 import { formatHoursLower, dayWindows, WEEKDAY_KEYS, weekdayIndex } from '../utils/service_slots';
 import { nextLocale } from '../utils/public_locale';
+import { galleryPictures } from '../utils/pictures';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 import { weekdayLabel } from './service_steps';
-
-/** Only absolute picture addresses are shown. */
-export function galleryOf(v: unknown): string[] {
-  return (Array.isArray(v) ? v : []).map((x) => textOf(x).trim()).filter((x) => /^https?:\/\//.test(x));
-}
 
 export function OnlineOrderLandingPage() {
   const t = useSiteTexts();
@@ -46,7 +42,7 @@ export function OnlineOrderLandingPage() {
   const stateZip = `${s('store_state')} ${s('store_zip')}`.trim();
   const address = named ? [s('store_addr1'), s('store_addr2'), s('store_city'), stateZip].filter((p) => p !== '').join(', ') : '';
   const hours = named && isJsonMap(ctx.getSetting('store_hours')) ? (ctx.getSetting('store_hours') as Record<string, unknown>) : null;
-  const gallery = galleryOf(ctx.getSetting('store_gallery'));
+  const gallery = galleryPictures(ctx.getSetting('store_gallery'));
   const icon = s('store_icon');
   const pdf = ctx.getSetting('pdf_menu_enabled') === true && s('pdf_menu_url') !== '' ? s('pdf_menu_url') : null;
   const catering = ctx.getSetting('catering_enabled') === true;

@@ -1,6 +1,6 @@
 // The site's menu: a category column and the chosen category's items on wide screens, an
 // accordion on narrow ones; each item tile with its count, sizes and minus.
-import { Badge, Box, Chip, IconButton, Typography } from '@mui/material';
+import { Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
@@ -12,12 +12,29 @@ import {
   loadItemsForCategory, menuDisplayName, subPriceCountsForItem, type MenuCategory, type MenuItemRow,
 } from '../../kolvane_online/utils/menu_data_helper';
 import type { OnlineOrderController } from '../models/online_order_controller';
+import { galleryPictures } from '../utils/pictures';
 
 /** "99+" above 99. */
 export const countPill = (n: number) => (n > 99 ? '99+' : String(n));
 
+function GalleryDialog(props: { pictures: string[]; onAdd: () => void; onClose: () => void }) {
+  return (
+    <Dialog open onClose={props.onClose} maxWidth="sm" fullWidth data-testid="item-gallery">
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {props.pictures.map((p) => <Box key={p} component="img" src={p} alt="" sx={{ width: '100%', borderRadius: 1 }} />)}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose}>Close</Button>
+        <Button variant="contained" onClick={() => { props.onClose(); props.onAdd(); }}>+</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean }) {
   const { row, c } = props;
+  const [gallery, setGallery] = useState(false);
+  const pictures = galleryPictures(row.gallery);
   const order = c.order;
   const qty = props.counts.get(row.id) ?? 0;
   const minusLine = qty < 1 ? null : row.quick_eligible ? findSimpleDetailIdForItem(order, row.id) : findLastDetailIdForItem(order, row.id);
@@ -26,7 +43,11 @@ function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: M
   return (
     <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {row.image_url && <Box component="img" src={row.image_url} alt="" sx={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 1 }} />}
+        {row.image_url && (
+          <Box component="img" src={row.image_url} alt="" onClick={() => pictures.length > 0 && setGallery(true)}
+            sx={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 1, cursor: pictures.length > 0 ? 'pointer' : 'default' }} />
+        )}
+        {gallery && <GalleryDialog pictures={pictures} onClose={() => setGallery(false)} onAdd={() => void c.addItem(row.id, row.name, row.category)} />}
         {props.showCode && row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}</Typography>
         <ItemLabelBadges labels={row.labels} fontSize={16} />
