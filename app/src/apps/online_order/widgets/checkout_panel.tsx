@@ -100,6 +100,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
         emailEnabled={flagOn(ctx.getSetting('email_receipt'), true)}
         textEnabled={flagOn(ctx.getSetting('text_receipt'), true)}
         verifiedEmail={c.guestEmail}
+        verifiedPhone={c.guestPhone}
         send={(channel) => sendGuestReceipt({ invoke: (fn, body) => site.call(fn, body), fonts: bundledPdfFonts, now: () => session.now() }, channel, receipt.storeId, receipt.storeName, receipt.orderMap)}
       />
     );
