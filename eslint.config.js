@@ -84,7 +84,7 @@ const STATION_CODE = restrict(
   ],
   'The guest entry runs without a station: it imports no station code.',
 );
-const GUEST_FILES = ['app/src/apps/kolvane_online/**/*.{ts,tsx}'];
+const GUEST_FILES = ['app/src/apps/kolvane_online/**/*.{ts,tsx}', 'app/src/apps/online_order/**/*.{ts,tsx}', 'app/src/guest_main.tsx'];
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**'] },
@@ -180,7 +180,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/apps/kolvane_online/models/**', 'app/src/apps/kolvane_online/utils/**'],
+    files: ['app/src/apps/kolvane_online/models/**', 'app/src/apps/kolvane_online/utils/**', 'app/src/apps/online_order/models/**', 'app/src/apps/online_order/utils/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -416,8 +416,9 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     );
     expect(callable.map((r: any) => r.proname)).toEqual([
       'coupon_redeem_online', 'coupon_validate_online', 'get_online_order_daily_seq', 'get_online_order_for_table',
-      'get_online_order_payment_status', 'get_online_order_status', 'get_online_settings', 'get_payment_gateway_info',
-      'is_customer_blocked', 'submit_online_order',
+      'get_online_order_payment_status', 'get_online_order_status', 'get_online_settings', 'get_order_for_tip',
+      'get_payment_gateway_info', 'get_tip_payment_status', 'is_customer_blocked', 'next_daily_seq', 'places_guest_allowed',
+      'submit_online_order',
     ]);
   });
 

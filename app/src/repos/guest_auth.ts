@@ -1,5 +1,5 @@
-// A guest's own sign-in on the public pages: a one-time code by e-mail, which makes the
-// guest's account on first use (staff sign-in never makes accounts).
+// A guest's own sign-in on the public pages: a one-time code by e-mail or text message, which
+// makes the guest's account on first use (staff sign-in never makes accounts).
 import type { CloudClient } from '../cloud/cloud_client';
 import { toCloudError } from '../cloud/cloud_error';
 
@@ -12,6 +12,10 @@ export interface GuestAuth {
   currentGuest(): Promise<GuestAccount | null>;
   sendEmailCode(email: string): Promise<void>;
   verifyEmailCode(email: string, code: string): Promise<void>;
+  /** The phone as the guest typed it (trimmed). */
+  sendSmsCode(phone: string): Promise<void>;
+  verifySmsCode(phone: string, code: string): Promise<void>;
+  signOut(): Promise<void>;
 }
 
 function check(res: { error: unknown }): void {
@@ -33,6 +37,15 @@ export function cloudGuestAuth(client: () => CloudClient): GuestAuth {
     },
     async verifyEmailCode(email, token) {
       check(await client().auth.verifyOtp({ email, token, type: 'email' }));
+    },
+    async sendSmsCode(phone) {
+      check(await client().auth.signInWithOtp({ phone, options: { shouldCreateUser: true } }));
+    },
+    async verifySmsCode(phone, token) {
+      check(await client().auth.verifyOtp({ phone, token, type: 'sms' }));
+    },
+    async signOut() {
+      check(await client().auth.signOut());
     },
   };
 }

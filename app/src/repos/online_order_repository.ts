@@ -51,6 +51,10 @@ export interface CardChargeAnswer {
   /** The cloud stamped the payment onto the stored order. */
   recorded: boolean;
   error: string | null;
+  /** The gateway answered and refused the card (not a failure to reach it). */
+  declined?: boolean;
+  /** The gateway's own words on a refusal, possibly empty. */
+  message?: string;
 }
 
 export interface OnlineOrderRemote {
@@ -146,12 +150,15 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       });
       if (error) {
         const body = await errorBodyOf(error);
-        return { approved: false, recorded: false, error: typeof body?.error === 'string' ? body.error : 'Payment failed' };
+        return { approved: false, recorded: false, declined: false, error: typeof body?.error === 'string' ? body.error : 'Payment failed' };
       }
       const answer = isJsonMap(data) ? data : {};
       const approved = answer.success === true && answer.approved === true;
+      const said = typeof answer.message === 'string' ? answer.message : '';
       return {
         approved,
+        declined: answer.success === true && !approved,
+        message: said,
         recorded: approved && (answer.recorded === true || answer.idempotent === true),
         error: approved ? null : typeof answer.error === 'string' ? answer.error : typeof answer.message === 'string' ? answer.message : 'Payment failed',
       };

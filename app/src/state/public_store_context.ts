@@ -124,6 +124,17 @@ export class PublicStoreContext extends ChangeNotifier {
     return this._menu;
   }
 
+  /** The revision of the menu as published ("cloud_rev"), or null. */
+  get publishedMenuRev(): number | null {
+    return menuCloudRevOf(this.doc?.menu);
+  }
+
+  /** The active coupons the store features on its front, as published with the settings. */
+  get featuredCoupons(): JsonMap[] {
+    const list = this.doc?.featured_coupons;
+    return Array.isArray(list) ? list.filter(isJsonMap) : [];
+  }
+
   /** The store's business date at that moment; without a published day start, the stations' default. */
   businessDate(now: number): string {
     return y_m_d({ day_start: this.getSetting('day_start') }, now);

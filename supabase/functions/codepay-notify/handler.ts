@@ -35,5 +35,15 @@ export async function handler(req: Request): Promise<Response> {
     }),
   });
   if (!res.ok) return reply(502, { error: `Could not record the payment (${res.status})` });
-  return reply(200, { ok: true, result: await res.json() });
+  const result = (await res.json()) as { recorded?: boolean; reason?: string } | null;
+  if (result?.recorded === false && result.reason === 'not_found') {
+    // Not an order's card record: a tip from the tip page, paid on the same checkout.
+    const tip = await asService('/rest/v1/rpc/record_tip_payment', {
+      method: 'POST',
+      body: JSON.stringify({ p_payment_id: paymentId, p_status: status, p_details: { trans_id: short(n.trans_id), last4: short(n.last4) } }),
+    });
+    if (!tip.ok) return reply(502, { error: `Could not record the payment (${tip.status})` });
+    return reply(200, { ok: true, result: await tip.json() });
+  }
+  return reply(200, { ok: true, result });
 }

@@ -1,7 +1,8 @@
 // Address autocomplete, place details, geocoding and driving routes for the customer details
 // and store information pages. The maps
 // key is a function secret: it goes only to the maps service, never into an answer or a log line.
-// Only a signed-in member of the store named in the body is answered.
+// A signed-in member of the store named in the body is answered, and so is a guest of a store
+// whose online ordering site is open (counted like the other guest calls).
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, reply } from '../_shared/messaging.ts';
 
@@ -29,6 +30,22 @@ async function isMember(auth: string, storeId: string): Promise<boolean> {
   return res.ok && (await res.json().catch(() => false)) === true;
 }
 
+async function guestAllowed(req: Request, auth: string, storeId: string): Promise<boolean> {
+  const url = env('SUPABASE_URL');
+  const anon = env('SUPABASE_ANON_KEY');
+  if (!url || !anon) return false;
+  const forwarded = req.headers.get('x-forwarded-for');
+  const res = await fetch(`${url.replace(/\/+$/, '')}/rest/v1/rpc/places_guest_allowed`, {
+    method: 'POST',
+    headers: {
+      apikey: anon, authorization: auth, 'content-type': 'application/json', 'content-profile': 'app_public', 'accept-profile': 'app_public',
+      ...(forwarded ? { 'x-forwarded-for': forwarded } : {}),
+    },
+    body: JSON.stringify({ p_store_id: storeId }),
+  });
+  return res.ok && (await res.json().catch(() => false)) === true;
+}
+
 async function forward(res: Response): Promise<Response> {
   const data = (await res.json().catch(() => null)) as unknown;
   if (!res.ok) return reply(502, { error: `The maps service answered ${res.status}` });
@@ -44,7 +61,7 @@ export async function handler(req: Request): Promise<Response> {
   if (!body || typeof body !== 'object') return reply(400, { error: 'Expected a JSON object' });
   const storeId = text(body, 'store_id');
   if (!storeId || !STORE_ID.test(storeId)) return reply(400, { error: 'store_id is missing or malformed' });
-  if (!(await isMember(auth, storeId))) return reply(403, { error: 'Not a member of this store' });
+  if (!(await isMember(auth, storeId)) && !(await guestAllowed(req, auth, storeId))) return reply(403, { error: 'Not a member of this store' });
   const key = env('MAPS_API_KEY');
   if (!key) return reply(500, { error: 'The maps service is not configured' });
   const places = (env('MAPS_PLACES_BASE') ?? 'https://maps.googleapis.com').replace(/\/+$/, '');

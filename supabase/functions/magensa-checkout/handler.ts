@@ -80,7 +80,7 @@ export async function handler(req: Request): Promise<Response> {
     const recorded = await record(orderId, paymentId, approved ? 'APPROVED' : 'DECLINED', { trans_id: transactionId, last4: c.last4, card_type: 'CARD', gw_status: approved ? 'APPROVED' : 'DECLINED' });
     return reply(200, {
       success: true, approved, recorded: approved && recorded, idempotent: false,
-      message: approved ? 'Approved' : 'Declined', error: approved ? null : 'Card declined',
+      message: approved ? 'Approved' : '', error: approved ? null : 'Card declined',
       transaction_id: transactionId, last4: c.last4, auth_code: approved ? transactionId.slice(-6) : '', processor_name: processor,
     });
   } catch (e) {

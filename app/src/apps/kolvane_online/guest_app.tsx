@@ -1,10 +1,11 @@
 // The guest entry's routes: the public pages of a store, reached without a staff sign-in.
 import { CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useMemo } from 'react';
-import { createBrowserRouter, RouterProvider, useParams, useSearchParams } from 'react-router';
+import { createBrowserRouter, RouterProvider, useParams, useSearchParams, type RouteObject } from 'react-router';
 import type { GuestPlatform } from '../../platform/browser_platform';
 import type { GuestAuth } from '../../repos/guest_auth';
 import type { OnlineOrderRemote } from '../../repos/online_order_repository';
+import type { OnlineSiteRemote } from '../../repos/online_site_repository';
 import { buildTheme, ONLINE_ORDER_PRESET } from '../../theme/app_theme';
 import { PublicStoreBoundary } from './widgets/public_store_boundary';
 import { ScanAndOrderPage } from './widgets/scan_and_order_page';
@@ -13,6 +14,7 @@ export interface GuestDeps {
   platform: GuestPlatform;
   remote: OnlineOrderRemote;
   auth: GuestAuth;
+  site: OnlineSiteRemote;
 }
 
 const theme = buildTheme(ONLINE_ORDER_PRESET);
@@ -32,15 +34,17 @@ function NotFound() {
   return <Typography sx={{ p: 4 }} data-testid="not-found">Page not found</Typography>;
 }
 
-export function createGuestRouter(deps: GuestDeps) {
+/** The guest routes: scan-and-order here, and the routes of the other guest pages given. */
+export function createGuestRouter(deps: GuestDeps, routes: RouteObject[] = []) {
   return createBrowserRouter([
     { path: '/scanorder/:storeId', element: <ScanOrderRoute deps={deps} /> },
+    ...routes,
     { path: '*', element: <NotFound /> },
   ]);
 }
 
-export function GuestApp({ deps }: { deps: GuestDeps }) {
-  const router = useMemo(() => createGuestRouter(deps), [deps]);
+export function GuestApp({ deps, routes }: { deps: GuestDeps; routes?: RouteObject[] }) {
+  const router = useMemo(() => createGuestRouter(deps, routes), [deps, routes]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -773,6 +773,8 @@ const en = {
   oo_invalid: 'Invalid',
   oo_invalid_card: 'Invalid card number',
   oo_item_count: '{count, plural, one {{count} Item} other {{count} Items}}',
+  oo_item_not_added: 'Could not add this item. Please try again.',
+  oo_clear_cart_msg: 'Remove all items from your cart?',
   oo_items: 'Items',
   oo_language: 'Language',
   oo_login: 'Login',

@@ -772,6 +772,8 @@ const es: Record<MessageKey, string> = {
   oo_invalid: 'No válido',
   oo_invalid_card: 'Número de tarjeta no válido',
   oo_item_count: '{count, plural, one {{count} artículo} other {{count} artículos}}',
+  oo_item_not_added: 'No se pudo agregar este artículo. Inténtalo de nuevo.',
+  oo_clear_cart_msg: '¿Quitar todos los artículos del carrito?',
   oo_items: 'Artículos',
   oo_language: 'Idioma',
   oo_login: 'Iniciar Sesión',

@@ -774,6 +774,8 @@ const ja: Record<MessageKey, string> = {
   oo_invalid: '無効',
   oo_invalid_card: 'カード番号が無効です',
   oo_item_count: '{count, plural, other {{count} 点}}',
+  oo_item_not_added: 'この商品を追加できませんでした。もう一度お試しください。',
+  oo_clear_cart_msg: 'カートの商品をすべて削除しますか？',
   oo_items: '商品',
   oo_language: '言語',
   oo_login: 'ログイン',

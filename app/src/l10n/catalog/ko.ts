@@ -774,6 +774,8 @@ const ko: Record<MessageKey, string> = {
   oo_invalid: '유효하지 않음',
   oo_invalid_card: '카드 번호가 올바르지 않습니다',
   oo_item_count: '{count, plural, other {{count}개}}',
+  oo_item_not_added: '이 항목을 추가할 수 없습니다. 다시 시도해 주세요.',
+  oo_clear_cart_msg: '장바구니의 모든 항목을 삭제할까요?',
   oo_items: '품목',
   oo_language: '언어',
   oo_login: '로그인',

@@ -772,6 +772,8 @@ const vi: Record<MessageKey, string> = {
   oo_invalid: 'Không hợp lệ',
   oo_invalid_card: 'Số thẻ không hợp lệ',
   oo_item_count: '{count, plural, other {{count} món}}',
+  oo_item_not_added: 'Không thể thêm món này. Vui lòng thử lại.',
+  oo_clear_cart_msg: 'Xóa tất cả món khỏi giỏ hàng?',
   oo_items: 'Món',
   oo_language: 'Ngôn ngữ',
   oo_login: 'Đăng nhập',

@@ -772,6 +772,8 @@ const zh: Record<MessageKey, string> = {
   oo_invalid: '无效',
   oo_invalid_card: '卡号无效',
   oo_item_count: '{count, plural, other {{count} 项}}',
+  oo_item_not_added: '无法添加此商品，请重试。',
+  oo_clear_cart_msg: '要清空购物车中的所有商品吗？',
   oo_items: '菜品',
   oo_language: '语言',
   oo_login: '登录',

@@ -25,8 +25,8 @@ export function usePublicStore(): PublicStore {
   return s;
 }
 
-async function openPublicStore(storeId: string, platform: GuestPlatform, remote: OnlineOrderRemote): Promise<PublicStore> {
-  const box = await platform.boxes.openBox(publicBoxName(storeId));
+async function openPublicStore(storeId: string, platform: GuestPlatform, remote: OnlineOrderRemote, boxName: string): Promise<PublicStore> {
+  const box = await platform.boxes.openBox(boxName);
   const ctx = new PublicStoreContext(storeId, box, remote);
   await ctx.load();
   const session = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });
@@ -34,19 +34,20 @@ async function openPublicStore(storeId: string, platform: GuestPlatform, remote:
   return { ctx, session, remote, scheduler: platform.scheduler, clock: platform.clock };
 }
 
-export function PublicStoreBoundary(props: { storeId: string; platform: GuestPlatform; remote: OnlineOrderRemote; children: ReactNode }) {
+export function PublicStoreBoundary(props: { storeId: string; platform: GuestPlatform; remote: OnlineOrderRemote; boxName?: string; children: ReactNode }) {
   const { storeId, platform, remote } = props;
+  const boxName = props.boxName ?? publicBoxName(storeId);
   const [state, setState] = useState<{ store: PublicStore | null; error: string | null }>({ store: null, error: null });
   useEffect(() => {
     let live = true;
-    openPublicStore(storeId, platform, remote).then(
+    openPublicStore(storeId, platform, remote, boxName).then(
       (store) => live && setState({ store, error: null }),
       (e: unknown) => live && setState({ store: null, error: errorText(e) }),
     );
     return () => {
       live = false;
     };
-  }, [storeId, platform, remote]);
+  }, [storeId, platform, remote, boxName]);
   if (state.error) {
     return (
       <Box sx={{ p: 4 }}>

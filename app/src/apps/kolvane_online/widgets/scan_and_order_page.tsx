@@ -95,14 +95,14 @@ function PhoneDialog(props: { open: boolean; t: AppLocalizations; onDone: (phone
   );
 }
 
-interface CheckoutShown {
+export interface CheckoutShown {
   url: string;
   watch: HostedCheckoutWatch;
   done: (approved: boolean) => void;
 }
 
 /** The hosted payment page in a frame, while the watch asks the cloud how the payment went. */
-function CheckoutDialog(props: { shown: CheckoutShown | null; t: AppLocalizations }) {
+export function CheckoutDialog(props: { shown: CheckoutShown | null; t: AppLocalizations }) {
   const { shown, t } = props;
   const watch = shown?.watch ?? null;
   useListenable(watch);
@@ -142,7 +142,7 @@ function CheckoutDialog(props: { shown: CheckoutShown | null; t: AppLocalization
 }
 
 /** The card of a card-not-present payment; nothing leaves the page but to its caller. */
-function CardFormDialog(props: { amount: number | null; onDone: (card: CardResult | null) => void }) {
+export function CardFormDialog(props: { amount: number | null; onDone: (card: CardResult | null) => void }) {
   const [f, setF] = useState<CardFields>({ number: '', expiry: '', cvv: '', name: '' });
   const [errors, setErrors] = useState<CardErrors>({});
   if (props.amount === null) return null;
@@ -181,7 +181,7 @@ function CardFormDialog(props: { amount: number | null; onDone: (card: CardResul
 }
 
 /** The line's size, modifiers and note; every tap goes into the order at once, the note on "OK". */
-function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; onClose: () => void; onRefused: (text: string) => void }) {
+export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; onClose: () => void; onRefused: (text: string) => void }) {
   const { model } = props;
   const { session } = usePublicStore();
   useListenable(session);

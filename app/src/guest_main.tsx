@@ -1,13 +1,16 @@
-// The guest pages' entry: no host and no station, only the browser's own storage and the
-// anonymous key. Where the cloud is comes from guest_config.json beside the page.
+// The guest pages' entry (scan-and-order, the online ordering site, the tip page): no host and
+// no station, only the browser's own storage and the anonymous key. Where the cloud is comes
+// from guest_config.json beside the page.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { createCloudClient } from '../../cloud/cloud_client';
-import { BrowserPlatform } from '../../platform/browser_platform';
-import { cloudGuestAuth } from '../../repos/guest_auth';
-import { cloudOnlineOrders } from '../../repos/online_order_repository';
-import { errorText } from '../../utils/errors';
-import { GuestApp } from './guest_app';
+import { createCloudClient } from './cloud/cloud_client';
+import { BrowserPlatform } from './platform/browser_platform';
+import { cloudGuestAuth } from './repos/guest_auth';
+import { cloudOnlineOrders } from './repos/online_order_repository';
+import { cloudOnlineSite } from './repos/online_site_repository';
+import { errorText } from './utils/errors';
+import { GuestApp } from './apps/kolvane_online/guest_app';
+import { onlineSiteRoutes } from './apps/online_order/online_routes';
 
 interface GuestConfig {
   supabaseUrl: string;
@@ -40,10 +43,10 @@ async function boot(): Promise<void> {
         removeItem: (key) => platform.prefs.remove(key),
       },
     });
-    const deps = { platform, remote: cloudOnlineOrders(() => client), auth: cloudGuestAuth(() => client) };
+    const deps = { platform, remote: cloudOnlineOrders(() => client), auth: cloudGuestAuth(() => client), site: cloudOnlineSite(() => client) };
     root.render(
       <StrictMode>
-        <GuestApp deps={deps} />
+        <GuestApp deps={deps} routes={onlineSiteRoutes(deps)} />
       </StrictMode>,
     );
     document.body.dataset.kolvane = 'ready';

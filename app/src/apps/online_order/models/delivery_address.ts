@@ -1,0 +1,180 @@
+// The delivery address step's checks: suggestions after a pause in typing, a picked place's
+// address parts, and the driving distance from the store (with the exact-address check when
+// the store limits its delivery area). A newer address makes older answers stale.
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { logw } from '../../../utils/log';
+import { safeFloat } from '../../../utils/num';
+import type { Disposable, Scheduler } from '../../../utils/time_source';
+import { distanceText, partsOfComponents, routeOf, type AddressParts, type Suggestion } from '../../orders/models/entry/address_lookup';
+import type { AddressFields } from './online_order_controller';
+
+export const SUGGEST_DELAY_MS = 500;
+
+export interface DeliveryAddressDeps {
+  places(body: Record<string, string>): Promise<unknown>;
+  scheduler: Scheduler;
+  settings(): JsonMap;
+  /** The driving distance in miles, for the delivery fee. */
+  onMiles(miles: number): void;
+}
+
+export function signatureOf(a: AddressFields): string {
+  return [a.addr1, a.city, a.state, a.zip].map((s) => s.trim().toLowerCase()).join('|');
+}
+
+export function deliveryDestination(a: AddressFields): string {
+  return [a.addr1.trim(), a.addr2.trim(), a.city.trim(), `${a.state.trim()} ${a.zip.trim()}`.trim()].filter((p) => p !== '').join(', ');
+}
+
+export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
+  suggestions: Suggestion[] = [];
+  distance: string | null = null;
+  calculating = false;
+  outOfRange = false;
+  unverified = false;
+  /** The address the distance was found for. */
+  private checked: string | null = null;
+  private pending: Disposable | null = null;
+  private seq = 0;
+
+  constructor(private readonly deps: DeliveryAddressDeps) {
+    super();
+  }
+
+  private get radius(): number {
+    return safeFloat(this.deps.settings().store_radius);
+  }
+
+  private get origin(): string {
+    const s = this.deps.settings();
+    const t = (k: string) => textOf(s[k]).trim();
+    const lat = t('store_lat');
+    const lng = t('store_long');
+    if (lat !== '' && lng !== '') return `${lat},${lng}`;
+    return [t('store_addr1'), t('store_city'), `${t('store_state')} ${t('store_zip')}`.trim()].filter((p) => p !== '').join(', ');
+  }
+
+  /** Typing in the street field: suggestions once the guest pauses, for three letters or more. */
+  typed(query: string): void {
+    this.pending?.dispose();
+    this.pending = null;
+    if (query.trim().length < 3) {
+      this.suggestions = [];
+      this.notifyListeners();
+      return;
+    }
+    this.pending = this.deps.scheduler.timeout(SUGGEST_DELAY_MS, () => void this.suggest(query.trim()), { name: 'address.suggest' });
+  }
+
+  private async suggest(query: string): Promise<void> {
+    const mine = ++this.seq;
+    try {
+      const s = this.deps.settings();
+      const lat = textOf(s.store_lat).trim();
+      const lng = textOf(s.store_long).trim();
+      const body: Record<string, string> = { action: 'autocomplete', query };
+      if (lat !== '' && lng !== '') body.location = `${lat},${lng}`;
+      const answer = await this.deps.places(body);
+      if (mine !== this.seq) return;
+      const list = isJsonMap(answer) && Array.isArray(answer.predictions) ? answer.predictions.filter(isJsonMap) : [];
+      this.suggestions = list.map((p) => ({ description: textOf(p.description), placeId: textOf(p.place_id) })).filter((p) => p.placeId !== '');
+    } catch (e) {
+      logw(`Address suggestions failed: ${errorText(e)}`);
+      this.suggestions = [];
+    }
+    this.notifyListeners();
+  }
+
+  /** A picked suggestion: its street, city, state and ZIP, or null when the place has none. */
+  async pick(s: Suggestion): Promise<AddressParts | null> {
+    this.suggestions = [];
+    this.notifyListeners();
+    try {
+      const answer = await this.deps.places({ action: 'place-details', place_id: s.placeId });
+      const result = isJsonMap(answer) && isJsonMap(answer.result) ? answer.result : null;
+      if (!result || !Array.isArray(result.address_components)) return null;
+      return partsOfComponents(result.address_components);
+    } catch (e) {
+      logw(`Place details failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Whether the address is complete enough to look up. */
+  static complete(a: AddressFields): boolean {
+    return a.addr1.trim() !== '' && a.city.trim() !== '' && a.state.trim() !== '' && a.zip.trim().length >= 5;
+  }
+
+  /** The distance of the address, once per address; answers when the check is done. */
+  async check(a: AddressFields): Promise<void> {
+    const sig = signatureOf(a);
+    if (!DeliveryAddressCheck.complete(a) || sig === this.checked) return;
+    const mine = ++this.seq;
+    this.checked = sig;
+    this.calculating = true;
+    this.distance = null;
+    this.outOfRange = false;
+    this.unverified = false;
+    this.notifyListeners();
+    const destination = deliveryDestination(a);
+    try {
+      if (this.radius > 0) {
+        const geo = await this.deps.places({ action: 'geocode', address: destination });
+        if (mine !== this.seq) return;
+        const first = isJsonMap(geo) && Array.isArray(geo.results) ? geo.results[0] : null;
+        if (!isJsonMap(geo) || geo.status !== 'OK' || !isJsonMap(first) || first.partial_match === true) {
+          this.unverified = true;
+          return;
+        }
+      }
+      const route = routeOf(await this.deps.places({ action: 'distance', origin: this.origin, destination }));
+      if (mine !== this.seq) return;
+      if (!route) {
+        this.unverified = this.radius > 0;
+        return;
+      }
+      this.distance = distanceText(route.miles, route.minutes);
+      this.outOfRange = this.radius > 0 && route.miles > this.radius;
+      this.deps.onMiles(route.miles);
+    } catch (e) {
+      if (mine !== this.seq) return;
+      logw(`Distance check failed: ${errorText(e)}`);
+      // A failed check may be tried again for the same address.
+      this.checked = null;
+      if (this.radius > 0) this.unverified = true;
+    } finally {
+      if (mine === this.seq) {
+        this.calculating = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The address changed: what was found for the old one no longer counts. */
+  changed(a: AddressFields): void {
+    if (signatureOf(a) === this.checked) return;
+    this.seq++;
+    this.checked = null;
+    this.distance = null;
+    this.outOfRange = false;
+    this.unverified = false;
+    this.calculating = false;
+    this.notifyListeners();
+  }
+
+  /** Whether the guest may leave the step with this address. */
+  verify(a: AddressFields): boolean {
+    if (!DeliveryAddressCheck.complete(a) || this.outOfRange || this.calculating) return false;
+    if (this.radius > 0) return this.checked === signatureOf(a) && !this.unverified && this.distance !== null;
+    return true;
+  }
+
+  override dispose(): void {
+    this.pending?.dispose();
+    this.seq++;
+    super.dispose();
+  }
+}

@@ -1,0 +1,306 @@
+// The online order page's logic over a scripted cloud: verification before the first item, one
+// draft for concurrent taps, the delivery minimum, refusals that leave the order to be sent
+// again, and the pay roads with their receipts.
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import type { CardChargeAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
+import type { CouponAnswer, OnlineSiteRemote } from '../../../repos/online_site_repository';
+import { PublicStoreContext } from '../../../state/public_store_context';
+import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { ManualTime, systemClock } from '../../../utils/time_source';
+import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
+import { OnlineOrderController } from './online_order_controller';
+import { PaymentStep, payPlan } from './payment_step';
+import { receiptItemOf } from './order_receipt';
+import { couponLabel, discountBannerText, reorder } from './reorder';
+
+const t = new AppLocalizationsEn();
+const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
+
+async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; email: string | null } | null; gate?: boolean; hosted?: boolean[] } = {}) {
+  const sent: SubmitOnlineOrderArgs[] = [];
+  const answers: (SubmitAnswer | Error)[] = [];
+  const cardAnswers: CardChargeAnswer[] = [];
+  const charges: string[] = [];
+  const seqs: string[] = [];
+  const redeemed: string[] = [];
+  let coupon: CouponAnswer = { success: true, message: '', couponId: 'c1', couponName: null, discount: 5 };
+  const remote: OnlineOrderRemote = {
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+    submitOnlineOrder: async (a) => {
+      sent.push(structuredClone(a));
+      const next = answers.shift() ?? { ok: true, order: null, dailySeq: null };
+      if (next instanceof Error) throw next;
+      return next;
+    },
+    getOrderForTable: async () => null,
+    getOrderStatus: async () => 'pending_payment',
+    getPaymentStatus: async () => 'PENDING',
+    getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: true }),
+    isCustomerBlocked: async () => false,
+    chargeCard: async (a) => {
+      charges.push(a.paymentId);
+      return cardAnswers.shift() ?? { approved: true, recorded: true, error: null };
+    },
+    startHostedCheckout: async () => ({ ok: true, url: 'http://127.0.0.1/pay' }),
+  };
+  const siteRemote: OnlineSiteRemote = {
+    nextDailySeq: async (_s, key) => {
+      seqs.push(key);
+      return 600;
+    },
+    readProfile: async () => null,
+    saveProfile: async () => {},
+    customerOrders: async () => [],
+    validateCoupon: async () => coupon,
+    redeemCoupon: async (_s, code) => void redeemed.push(code),
+    places: async () => ({}),
+    invoke: async () => ({ status: 200, body: { ok: true } }),
+    call: async () => {},
+    orderDailySeq: async () => 601,
+    orderForTip: async () => null,
+    tipPaymentStatus: async () => null,
+  };
+  let guest = opts.guest === undefined ? { phone: '15551234567', email: null } : opts.guest;
+  const auth: GuestAuth = {
+    currentGuest: async () => guest,
+    sendEmailCode: async () => {},
+    verifyEmailCode: async () => {},
+    sendSmsCode: async () => {},
+    verifySmsCode: async () => {},
+    signOut: async () => void (guest = null),
+  };
+  const { box } = testBox({}, 'store_harbour-1_public');
+  const ctx = new PublicStoreContext('harbour-1', box, remote);
+  await ctx.refreshSettings();
+  const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote });
+  await session.load();
+  const snacks: string[] = [];
+  const asked: string[] = [];
+  const c = new OnlineOrderController(ctx, session, siteRemote, auth, t, {
+    openGate: async () => {
+      asked.push('gate');
+      if (opts.gate) c.onVerified('+1 (555) 000-1111', null);
+      return opts.gate === true;
+    },
+    snack: (text) => void snacks.push(text),
+    editLine: async () => void asked.push('editor'),
+    alert: async (text) => void asked.push(text),
+    isBlocked: async (phone) => phone === '5550009999',
+  });
+  await c.start();
+  const pay = new PaymentStep(c, remote, siteRemote, new ManualTime(0), 'https://order.example.com', t, {
+    snack: (text) => void snacks.push(text),
+    showCheckout: async () => {
+      asked.push('hosted');
+      return opts.hosted?.shift() ?? false;
+    },
+  });
+  return { c, pay, session, sent, answers, cardAnswers, charges, seqs, redeemed, snacks, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
+}
+
+const header = (o: JsonMap | null) => ((o?.data as JsonMap).order as JsonMap);
+
+describe('online order page', () => {
+  it('asks an unknown guest to verify first and adds nothing when the gate is closed', async () => {
+    const s = await site({ guest: null });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect([s.asked, s.c.cartCount, s.snacks]).toEqual([['gate'], 0, []]);
+
+    const v = await site({ guest: null, gate: true });
+    await v.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect([v.c.cartCount, v.snacks]).toEqual([1, ['Added Fries']]);
+    // The phone the guest typed is kept as its digits everywhere.
+    expect(v.c.guestPhone).toBe('5550001111');
+    expect((v.c.order!.data as JsonMap).customer).toMatchObject({ phone: '5550001111', normed_phone: '5550001111' });
+  });
+
+  it('makes one online draft for taps at the same time, and says so only when a line was added', async () => {
+    const s = await site();
+    await Promise.all([s.c.addItem('item-fries', 'Fries', 'cat-mains'), s.c.addItem('item-beer', 'Beer', 'cat-bar')]);
+    expect(s.c.cartCount).toBe(2);
+    expect(s.c.order).toMatchObject({ source: 'onlineorder', type: 'online', kind: 'pickup' });
+    // A line that could not be inserted: no "Added".
+    vi.spyOn(s.session, 'insertDetailIntoCurrentOrderFromMenu').mockResolvedValueOnce('');
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(s.snacks.filter((x) => x.startsWith('Added'))).toHaveLength(2);
+    expect(s.snacks.at(-1)).toBe('Could not add this item. Please try again.');
+  });
+
+  it('stops a delivery order below the minimum with the amount missing', async () => {
+    const s = await site({ settings: { online_min_order: '25.00' } });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(await s.c.meetsMinOrder()).toBe(false);
+    expect(s.asked.at(-1)).toBe('The minimum order for delivery is $25.00 before tax. Please add $21.65 more to continue.');
+    for (let i = 0; i < 7; i++) await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(await s.c.meetsMinOrder()).toBe(true);
+  });
+
+  it.each<[string, SubmitAnswer | Error, string]>([
+    ['zip_not_delivered', { ok: false, error: 'zip_not_delivered' }, "Sorry, we don't deliver to this zip code."],
+    ['not_accepted', { ok: false, error: 'not_accepted' }, 'We are unable to accept online orders for this account. Please call the store.'],
+    ['another refusal', { ok: false, error: 'empty_order' }, 'Failed to place order: Could not submit order (empty_order)'],
+    ['a failure', new Error('offline'), 'Failed to place order: Could not submit order'],
+  ])('tells a refusal (%s) and leaves the order to be placed again', async (_what, answer, text) => {
+    const s = await site();
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.answers.push(answer);
+    expect(await s.c.placeOrder()).toBe(false);
+    expect(s.snacks.at(-1)).toBe(text);
+    expect(s.session.lastError === null || s.session.lastError === (answer as { error?: string }).error).toBe(true);
+    // The line is still new: pressing again sends it.
+    expect(await s.c.placeOrder()).toBe(true);
+    expect(s.sent).toHaveLength(2);
+    expect(s.sent[1].data.data).toMatchObject({ details: [expect.objectContaining({ submitted: true })] });
+  });
+
+  it('pays in the store under the number of the site counter and shows the receipt', async () => {
+    const s = await site();
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    await s.c.changeQty(String(((s.c.order!.data as JsonMap).details as JsonMap[])[0].id), 1);
+    s.answers.push({ ok: true, order: null, dailySeq: 600 });
+    const receipt = await s.pay.payInStore();
+    expect(s.seqs).toEqual([`${s.c.ctx.businessDate(Date.now())}:onlineorder`]);
+    expect(s.sent[0]).toMatchObject({ status: 'submitted', data: { daily_seq: 600, source: 'onlineorder', type: 'online' } });
+    expect(receipt).toMatchObject({ payMethod: 'cash', dailySeq: 600, kind: 'pickup', isAsap: true, storeName: 'Harbour Grill' });
+    // Two fries on one line: its count and its priced total.
+    expect(receipt!.items).toEqual([{ name: 'Fries', qty: 2, lineTotal: 6.7 }]);
+    expect(s.c.order).toBeNull();
+    // The next item starts a new online draft.
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(s.c.order).toMatchObject({ source: 'onlineorder', type: 'online' });
+    expect(s.c.order!.uuid).not.toBe(s.sent[0].uuid);
+  });
+
+  it('keeps the payment id after a failed charge and takes a new one after a decline', async () => {
+    const s = await site();
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.cardAnswers.push(
+      { approved: false, recorded: false, declined: true, message: '', error: 'Card declined' },
+      { approved: false, recorded: false, declined: false, error: 'Payment failed' },
+      { approved: true, recorded: true, error: null },
+    );
+    expect(await s.pay.payByCard(CARD)).toBeNull();
+    expect(s.snacks.at(-1)).toBe('Declined: Payment declined. Please try another card.');
+    expect(await s.pay.payByCard(CARD)).toBeNull();
+    expect(s.snacks.at(-1)).toBe('Payment failed. Please try again.');
+    const receipt = await s.pay.payByCard(CARD);
+    expect(s.charges[1]).not.toBe(s.charges[0]);
+    expect(s.charges[2]).toBe(s.charges[1]);
+    // The order waited for its payment in the cloud before the card was charged.
+    expect(s.sent[0].status).toBe('pending_payment');
+    expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+  });
+
+  it('opens the hosted checkout only for an order the cloud accepted', async () => {
+    const s = await site({ hosted: [true] });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.answers.push({ ok: false, error: 'not_accepted' });
+    expect(await s.pay.payHosted()).toBeNull();
+    expect(s.asked).not.toContain('hosted');
+    const receipt = await s.pay.payHosted();
+    expect(s.asked.filter((a) => a === 'hosted')).toHaveLength(1);
+    expect(s.sent.at(-1)).toMatchObject({ status: 'pending_payment', data: { data: { pay: [expect.objectContaining({ gateway: 'codepay', status: 'PENDING', kind: 'codepay_hosted' })] } } });
+    expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+  });
+
+  it('keeps a blocked guest out of the checkout', async () => {
+    const s = await site({ guest: { phone: '5550009999', email: null } });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(await s.c.openCheckout()).toBe(false);
+    expect(s.snacks.at(-1)).toBe('We are unable to accept online orders for this account. Please call the store.');
+  });
+
+  it('takes a promo into the draft, restores it on the next visit and redeems it with the order', async () => {
+    const s = await site();
+    await s.c.addItem('item-burger', 'Burger', 'cat-mains');
+    await s.pay.applyPromo(' save5 ');
+    expect((header(s.c.order).disc as JsonMap).data).toMatchObject({ coupon_disc: { name: 'Promo discount', value: '5.00', kind: '$', code: 'save5' } });
+    // A step opened again takes the promo up, so it is redeemed and never given free.
+    const again = new PaymentStep(s.c, { getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: false }) } as unknown as OnlineOrderRemote, (s.pay as unknown as { site: OnlineSiteRemote }).site, new ManualTime(0), '', t, { snack: () => {}, showCheckout: async () => false });
+    await again.enter();
+    expect(again.promoCode).toBe('save5');
+    await again.payInStore();
+    expect(s.redeemed).toEqual(['save5']);
+
+    const z = await site();
+    await z.c.addItem('item-fries', 'Fries', 'cat-mains');
+    z.setCoupon({ success: true, message: '', couponId: 'c1', couponName: null, discount: 0 });
+    await z.pay.applyPromo('ZERO');
+    expect(z.pay.promoMessage).toBe('This promo gives no discount on this order.');
+    expect(isJsonMap((header(z.c.order).disc as JsonMap).data) && ((header(z.c.order).disc as JsonMap).data as JsonMap).coupon_disc).toBeFalsy();
+  });
+});
+
+describe('online draft edits', () => {
+  it('prices delivery by the published tiers and writes the chosen time', async () => {
+    const s = await site({ settings: { delivery_fees: [3, 5], by_distance: [2] } });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    await s.c.draft.setKind('delivery');
+    const fee = () => (header(s.c.order).fee as JsonMap).data as JsonMap;
+    expect(fee().delivery).toEqual({ value: '3.00', name: 'Delivery Fee', kind: '$', amount: '3.00' });
+    await s.c.draft.setDeliveryFeeByDistance(5000 / 1609.344);
+    expect(fee().delivery).toMatchObject({ value: '5.00', name: 'Delivery Fee', kind: '$' });
+    // Back to pickup and to delivery again: the fee found for the distance stays.
+    await s.c.draft.setKind('delivery');
+    expect(fee().delivery).toMatchObject({ value: '5.00' });
+    await s.c.draft.setKind('pickup');
+    expect(fee().delivery).toMatchObject({ value: '0.00' });
+
+    await s.c.draft.setServiceTime(new Date(2026, 11, 28, 13, 30).getTime(), false, Date.now());
+    expect(s.c.order).toMatchObject({ service_time: '2026-12-28 13:30:00', service_kind: 'SCHEDULED' });
+  });
+});
+
+describe('promotions and reorder', () => {
+  it('puts a past order back into the cart without its modifiers, and its address into the checkout', async () => {
+    const s = await site();
+    const text = await reorder(s.c, [
+      { item_id: 'item-fries', cat_id: 'cat-mains', count: '3', subs: [{ name: 'Salt' }] },
+      { item_id: 'item-beer', cat_id: 'cat-bar', count: 'x' },
+      { item_id: '', cat_id: 'cat-mains', count: '1' },
+    ], { addr1: '9 Elm St', city: 'Springfield', state: 'IL', zip: '62701' });
+    expect(text).toBe('3 items added to cart');
+    const lines = (s.c.order!.data as JsonMap).details as JsonMap[];
+    expect(lines.map((l) => [l.name, l.count, Array.isArray(l.subs) ? l.subs.length : 0])).toEqual([['Fries', '3', 0], ['Beer', '1', 0]]);
+    expect(s.c.address).toEqual({ addr1: '9 Elm St', addr2: '', city: 'Springfield', state: 'IL', zip: '62701' });
+  });
+
+  it.each<[string, number, string]>([['percent', 15, '15% OFF'], ['percent', 12.5, '12.5% OFF'], ['dollar', 5, '$5.00 OFF'], ['free_item', 0, 'FREE ITEM'], ['checkin', 1, '']])(
+    'labels a %s coupon of %d as %j', (type, value, label) => expect(couponLabel(t, type, value)).toBe(label),
+  );
+
+  it('tells the online discount only when there is one', () => {
+    expect([discountBannerText('10'), discountBannerText(7.5), discountBannerText(''), discountBannerText('x')]).toEqual([
+      '10% OFF all online orders!', '7.5% OFF all online orders!', null, null,
+    ]);
+  });
+});
+
+describe('pay plan', () => {
+  const ok = { paymentGateway: 'magensa', configured: true };
+  const no = { paymentGateway: 'magensa', configured: false };
+  const other = { paymentGateway: 'codepay', configured: false };
+  it.each<[boolean, boolean, typeof ok | null, string, { selector: boolean; method: string; notice: boolean; payable: boolean }]>([
+    [true, true, ok, 'magensa', { selector: true, method: 'card', notice: false, payable: true }],
+    [true, true, no, 'magensa', { selector: false, method: 'cash', notice: false, payable: true }],
+    [true, true, null, 'magensa', { selector: false, method: 'card', notice: true, payable: false }],
+    [true, false, ok, 'magensa', { selector: false, method: 'card', notice: false, payable: true }],
+    [true, false, no, 'magensa', { selector: false, method: 'card', notice: true, payable: false }],
+    [true, false, other, 'codepay', { selector: false, method: 'card', notice: true, payable: true }],
+    [false, true, null, 'magensa', { selector: false, method: 'cash', notice: false, payable: true }],
+  ])('card %s, cash %s, gateway %j', (credit, cash, gw, name, plan) => {
+    expect(payPlan(credit, cash, gw, name)).toEqual(plan);
+  });
+});
+
+describe('receipt lines', () => {
+  it.each<[JsonMap, { qty: number; lineTotal: number }]>([
+    [{ name: 'Fries', count: '3', unit_price: '3.35', sub_total: '10.05' }, { qty: 3, lineTotal: 10.05 }],
+    [{ name: 'Gift', qty: 2, price: '5' }, { qty: 2, lineTotal: 10 }],
+    [{ item_name: 'Soda' }, { qty: 1, lineTotal: 0 }],
+  ])('%j', (line, want) => expect(receiptItemOf(line)).toMatchObject(want));
+});

@@ -1,0 +1,280 @@
+// The payment step's work: the promo code, the pay total and the three ways to pay (in the
+// store, by card on the card-not-present gateway, on the hosted checkout page). Each way that
+// ends with a placed order redeems the promo, captures the receipt and drops the draft.
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { loge } from '../../../utils/log';
+import { safeFloat } from '../../../utils/num';
+import type { Scheduler } from '../../../utils/time_source';
+import type { CardResult } from '../../kolvane_online/utils/card_form';
+import { HostedCheckoutWatch } from '../../kolvane_online/models/hosted_checkout';
+import { returnUrl } from '../utils/checkout_rules';
+import type { OnlineOrderController } from './online_order_controller';
+import { captureReceipt, type OrderReceiptData } from './order_receipt';
+
+export interface PaymentPorts {
+  snack(text: string, ms?: number): void;
+  /** Shows the hosted page while the watch waits; answers whether the payment was approved. */
+  showCheckout(url: string, watch: HostedCheckoutWatch): Promise<boolean>;
+}
+
+export class PaymentStep extends ChangeNotifier {
+  gateway: GatewayInfo | null = null;
+  promoCode = '';
+  promoName = '';
+  promoMessage: string | null = null;
+  busy = false;
+
+  constructor(
+    private readonly c: OnlineOrderController,
+    private readonly remote: OnlineOrderRemote,
+    private readonly site: OnlineSiteRemote,
+    private readonly scheduler: Scheduler,
+    private readonly publicSite: string,
+    private t: AppLocalizations,
+    private readonly ports: PaymentPorts,
+  ) {
+    super();
+  }
+
+  private get storeId(): string {
+    return this.c.ctx.storeId;
+  }
+
+  private get header(): JsonMap {
+    const data = this.c.order?.data;
+    return isJsonMap(data) && isJsonMap(data.order) ? data.order : {};
+  }
+
+  /**
+   * Entering the step: the gateway is asked, and a promo left in the draft from an earlier
+   * visit is taken up again, so it is redeemed with the order (or removed, never given free).
+   */
+  async enter(): Promise<void> {
+    const kept = this.c.draft.couponCode;
+    if (kept) {
+      this.promoCode = kept.code;
+      this.promoName = kept.name;
+    }
+    try {
+      this.gateway = await this.remote.getPaymentGatewayInfo(this.storeId);
+    } catch {
+      this.gateway = null;
+    }
+    this.notifyListeners();
+  }
+
+  get gatewayName(): string {
+    return this.gateway?.paymentGateway || 'magensa';
+  }
+
+  get cardConfigured(): boolean {
+    return this.gateway?.configured === true;
+  }
+
+  /** What the guest pays by card: the card price with a convenience fee, else the balance, else the total. */
+  get payTotal(): number {
+    const h = this.header;
+    if (safeFloat(h.cd_dollar) > 0) return safeFloat(h.pay_by_credit);
+    if (h.balance !== undefined && h.balance !== null) return safeFloat(h.balance);
+    return safeFloat(h.grand_total);
+  }
+
+  async applyPromo(code: string): Promise<void> {
+    const trimmed = code.trim();
+    if (trimmed === '' || this.busy) return;
+    const orderId = textOf(this.c.order?.uuid);
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      const r = await this.site.validateCoupon(this.storeId, trimmed, safeFloat(this.header.sub_total), orderId);
+      if (!r.success) {
+        await this.c.draft.removeCoupon();
+        this.promoCode = '';
+        this.promoMessage = r.message;
+        return;
+      }
+      if (!(r.discount !== null && r.discount > 0)) {
+        this.promoMessage = this.t.oo_promo_no_discount;
+        return;
+      }
+      const name = r.couponName || this.t.oo_promo_discount;
+      await this.c.draft.setCoupon(trimmed, name, r.discount, r.couponId);
+      this.promoCode = trimmed;
+      this.promoName = name;
+      this.promoMessage = this.t.oo_promo_applied;
+    } catch (e) {
+      this.promoMessage = this.t.oo_promo_apply_failed(errorText(e));
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  async removePromo(): Promise<void> {
+    await this.c.draft.removeCoupon();
+    this.promoCode = '';
+    this.promoName = '';
+    this.promoMessage = null;
+    this.notifyListeners();
+  }
+
+  private async finish(uuid: string, payMethod: 'cash' | 'card'): Promise<OrderReceiptData | null> {
+    const placed = this.c.session.orderHistory.find((o) => textOf(o.uuid) === uuid) ?? this.c.order;
+    if (!placed) return null;
+    if (this.promoCode !== '') {
+      try {
+        await this.site.redeemCoupon(this.storeId, this.promoCode, safeFloat(((placed.data as JsonMap).order as JsonMap).sub_total), uuid);
+      } catch (e) {
+        loge(`Could not finalize promo redemption: ${errorText(e)}`);
+      }
+    }
+    const receipt = captureReceipt(placed, payMethod, this.storeId, storeInfo(this.c.ctx.settings, this.c.ctx.storeName));
+    if (payMethod === 'card' && receipt.dailySeq === null) receipt.dailySeq = await this.site.orderDailySeq(uuid).catch(() => null);
+    if (this.c.session.currentOrder && textOf(this.c.session.currentOrder.uuid) === uuid) this.c.session.clearCurrentOrder();
+    return receipt;
+  }
+
+  private async run<T>(work: () => Promise<T | null>): Promise<T | null> {
+    if (this.busy) return null;
+    this.busy = true;
+    this.notifyListeners();
+    try {
+      return await work();
+    } finally {
+      this.busy = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Paying in the store: the site's daily number first, then the order as placed. */
+  payInStore(): Promise<OrderReceiptData | null> {
+    return this.run(async () => {
+      const uuid = textOf(this.c.order?.uuid);
+      if (uuid === '') return null;
+      try {
+        if (!(typeof this.c.order?.daily_seq === 'number' && this.c.order.daily_seq > 0)) {
+          const key = `${this.c.ctx.businessDate(this.c.session.now())}:onlineorder`;
+          const seq = await this.site.nextDailySeq(this.storeId, key, 600);
+          if (seq > 0) await this.c.draft.setDailySeq(seq);
+        }
+      } catch (e) {
+        // The cloud numbers the order itself when the page could not get a number.
+        loge(`Could not get the daily number: ${errorText(e)}`);
+      }
+      if (!(await this.c.placeOrder())) return null;
+      return this.finish(uuid, 'cash');
+    });
+  }
+
+  /** The card-not-present road: the order waits for its payment in the cloud before the charge. */
+  payByCard(card: CardResult): Promise<OrderReceiptData | null> {
+    return this.run(async () => {
+      const order = this.c.order;
+      const uuid = textOf(order?.uuid);
+      if (uuid === '') return null;
+      // An order already waiting for this payment, with nothing new, is charged as it stands.
+      const waiting = textOf(order?.status) === 'pending_payment' && this.c.session.pendingPaymentId !== null && this.c.session.newItemCount === 0;
+      if (!waiting && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) return null;
+      const paymentId = this.c.session.pendingPaymentId;
+      if (!paymentId) return null;
+      const answer = await this.remote.chargeCard({ storeId: this.storeId, orderId: uuid, paymentId, amount: this.payTotal, card });
+      if (answer.approved && answer.recorded) {
+        await this.c.session.settlePaidOrder();
+        return this.finish(uuid, 'card');
+      }
+      if (answer.approved) {
+        this.ports.snack(this.t.oo_payment_pending_confirm, 4000);
+        return null;
+      }
+      if (answer.declined === true) {
+        // The declined record stays as the cloud keeps it; the next card gets a record of its own.
+        await this.c.session.renewPendingPayment();
+        this.ports.snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined), 4000);
+      } else {
+        // No answer on the card: the next try asks again under the same payment id.
+        this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed, 4000);
+      }
+      return null;
+    });
+  }
+
+  /** The hosted road: opened only for an order the cloud accepted with its pending card record. */
+  payHosted(): Promise<OrderReceiptData | null> {
+    return this.run(async () => {
+      if (!(await this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' }))) return null;
+      const order = this.c.order;
+      const uuid = textOf(order?.uuid);
+      const paymentId = this.c.session.pendingPaymentId;
+      if (!paymentId) {
+        this.ports.snack(this.t.oo_checkout_failed, 3000);
+        return null;
+      }
+      const started = await this.remote.startHostedCheckout({
+        storeId: this.storeId, orderId: uuid, paymentId, amount: this.payTotal,
+        returnUrl: returnUrl(this.c.ctx.getSetting('site_url'), this.publicSite, this.storeId),
+        storeName: textOf(this.c.ctx.getSetting('store_name')),
+      });
+      if (!started.ok) {
+        this.ports.snack(started.error || this.t.oo_checkout_failed, 3000);
+        return null;
+      }
+      const watch = new HostedCheckoutWatch(this.scheduler, () => this.remote.getPaymentStatus(uuid, paymentId));
+      watch.start();
+      let approved: boolean;
+      try {
+        approved = await this.ports.showCheckout(started.url, watch);
+      } finally {
+        watch.dispose();
+      }
+      if (!approved) {
+        await this.c.session.renewPendingPayment();
+        return null;
+      }
+      await this.c.session.settlePaidOrder();
+      return this.finish(uuid, 'card');
+    });
+  }
+}
+
+/** The store's own details as the site publishes them. */
+export function storeInfo(settings: JsonMap, fallbackName: string): JsonMap {
+  const s = (k: string) => textOf(settings[k]).trim();
+  return {
+    name: s('store_name') || fallbackName,
+    phone: s('store_phone'),
+    addr1: s('store_addr1'),
+    addr2: s('store_addr2'),
+    city: s('store_city'),
+    state: s('store_state'),
+    zip: s('store_zip'),
+  };
+}
+
+export interface PayPlan {
+  /** The card / pay-in-store choice is offered. */
+  selector: boolean;
+  method: 'card' | 'cash';
+  /** The card is asked for but cannot be taken: the guest is told, and cannot pay by card. */
+  notice: boolean;
+  /** Paying is possible at all with this plan. */
+  payable: boolean;
+}
+
+/**
+ * How a guest pays: with the gateway unknown (its answer failed) a store that wants cards
+ * cannot take the order; a configured gateway offers the choice when cash is taken too.
+ */
+export function payPlan(credit: boolean, cash: boolean, gateway: GatewayInfo | null, gatewayName: string): PayPlan {
+  if (!credit) return { selector: false, method: 'cash', notice: false, payable: true };
+  const configured = gateway?.configured === true;
+  if (configured) return { selector: cash, method: 'card', notice: false, payable: true };
+  if (cash && gateway !== null) return { selector: false, method: 'cash', notice: false, payable: true };
+  const elsewhere = gateway !== null && gatewayName !== 'magensa';
+  return { selector: false, method: 'card', notice: true, payable: !cash && elsewhere };
+}

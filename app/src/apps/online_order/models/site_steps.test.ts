@@ -1,0 +1,121 @@
+// The checkout's address checks, the tip page's amounts and the catering form's request.
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { ManualTime } from '../../../utils/time_source';
+import { DeliveryAddressCheck, SUGGEST_DELAY_MS } from './delivery_address';
+import { customTipText, tipOfText, tipPresetAmounts, tipReturnUrl } from './tip_payment';
+import { fieldErrors, inquiryRequest, missingPicks, timeLabel, type CateringForm } from './catering_inquiry';
+import { nextLocale, publicUiLocale } from '../utils/public_locale';
+
+const ADDRESS = { addr1: '123 Main Street', addr2: '', city: 'Springfield', state: 'IL', zip: '62701' };
+
+function places(answers: Record<string, unknown>) {
+  const asked: string[] = [];
+  const miles: number[] = [];
+  const time = new ManualTime(0);
+  const settings: Record<string, unknown> = { store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701' };
+  const check = new DeliveryAddressCheck({
+    places: async (body) => {
+      asked.push(body.action);
+      return answers[body.action];
+    },
+    scheduler: time,
+    settings: () => settings,
+    onMiles: (m) => void miles.push(m),
+  });
+  return { check, asked, miles, settings, time };
+}
+
+describe('delivery address check', () => {
+  const route = { routes: [{ distanceMeters: 5000, duration: '754s' }] };
+
+  it('shows the distance and passes the fee tier its miles', async () => {
+    const p = places({ distance: route });
+    await p.check.check(ADDRESS);
+    expect(p.check.distance).toBe('3.1 mi • 13 mins');
+    expect(p.asked).toEqual(['distance']);
+    expect(p.miles[0]).toBeCloseTo(3.107, 3);
+    expect(p.check.verify(ADDRESS)).toBe(true);
+    // The same address is not looked up twice.
+    await p.check.check(ADDRESS);
+    expect(p.asked).toEqual(['distance']);
+  });
+
+  it('refuses an address beyond the delivery area or one it could not verify', async () => {
+    const far = places({ geocode: { status: 'OK', results: [{ partial_match: false }] }, distance: route });
+    far.settings.store_radius = '3';
+    await far.check.check(ADDRESS);
+    expect([far.check.distance, far.check.outOfRange, far.check.verify(ADDRESS)]).toEqual(['3.1 mi • 13 mins', true, false]);
+
+    const vague = places({ geocode: { status: 'OK', results: [{ partial_match: true }] }, distance: route });
+    vague.settings.store_radius = '3';
+    await vague.check.check(ADDRESS);
+    expect([vague.check.unverified, vague.check.verify(ADDRESS), vague.asked]).toEqual([true, false, ['geocode']]);
+  });
+
+  it('asks for suggestions only after a pause and for three letters', async () => {
+    const p = places({ autocomplete: { predictions: [{ description: '123 Main Street, Springfield', place_id: 'p1' }] } });
+    p.check.typed('12');
+    p.check.typed('123 Ma');
+    p.time.advance(SUGGEST_DELAY_MS - 1);
+    expect(p.asked).toEqual([]);
+    p.time.advance(1);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(p.asked).toEqual(['autocomplete']);
+    expect(p.check.suggestions).toEqual([{ description: '123 Main Street, Springfield', placeId: 'p1' }]);
+  });
+});
+
+describe('tip amounts', () => {
+  it('rounds each preset to cents once, so the tip shown is the tip charged', () => {
+    expect(tipPresetAmounts('15,18,abc,20.5,22', 33.33)).toEqual([
+      { percent: 15, amount: 5 }, { percent: 18, amount: 6 }, { percent: 22, amount: 7.33 },
+    ]);
+    expect(tipPresetAmounts('18', 33.33)[0].amount * 100).toBe(600);
+  });
+
+  it.each([['12.345', '12.34'], ['abc', ''], ['7.', '7.'], ['.5', '.5'], ['3.1.4', '3.1']])('keeps %s as %s', (typed, kept) => {
+    expect(customTipText(typed)).toBe(kept);
+  });
+
+  it('reads the custom amount and encodes the return address', () => {
+    expect([tipOfText('12.34'), tipOfText(''), tipOfText('.')]).toEqual([12.34, 0, 0]);
+    const url = tipReturnUrl('https://site.example/', 'store-a', 'x&status=paid', '7#');
+    expect(url).toBe('https://site.example/tip/store-a?order_id=x%26status%3Dpaid&seq=7%23&status=success');
+  });
+});
+
+describe('catering inquiry', () => {
+  const t = new AppLocalizationsEn();
+  const form: CateringForm = {
+    name: ' Ann ', phone: '(555) 123-4567', email: 'ann@example.com', company: '', budget: '', description: '', partySize: 6,
+    date: '2027-01-15', time: 11 * 60 + 30, occasion: 'Birthday', service: 'Pick-up', howHeard: null,
+  };
+
+  it('names the missing picks together and checks the contact fields', () => {
+    expect(missingPicks(t, { ...form, date: null, time: null, occasion: null, service: null })).toBe('Please select the date, time, occasion, type of catering service.');
+    expect(missingPicks(t, form)).toBeNull();
+    expect(fieldErrors(t, { ...form, name: ' ', phone: '555-1234', email: 'ann@x' })).toEqual({ name: 'Name is required', phone: 'Enter a valid phone number', email: 'Enter a valid email' });
+  });
+
+  it('sends the request in the function keys', () => {
+    expect(inquiryRequest('s1', form)).toEqual({
+      store_id: 's1', customer_name: 'Ann', customer_phone: '(555) 123-4567', customer_email: 'ann@example.com', company: '',
+      party_size: 6, event_date: '2027-01-15', event_time: '11:30 AM', occasion: 'Birthday', service_type: 'Pick-up',
+      budget_per_person: null, description: '', how_heard: null,
+    });
+    expect(inquiryRequest('s1', { ...form, budget: ' 12.5 ' }).budget_per_person).toBe(12.5);
+    expect([timeLabel(0), timeLabel(18 * 60 + 5), timeLabel(12 * 60)]).toEqual(['12:00 AM', '6:05 PM', '12:00 PM']);
+  });
+});
+
+describe('public site language', () => {
+  it.each([['en-GB', 'en'], ['fr', 'en'], ['zh-TW', 'zh'], ['es_MX', 'es'], ['', 'en']])('%s speaks %s', (locale, code) => {
+    expect(publicUiLocale(locale)).toBe(code);
+  });
+
+  it('takes turns between English and the store second language', () => {
+    expect([nextLocale('en', 'ko'), nextLocale('ko', 'ko'), nextLocale('en', 'fr')]).toEqual(['ko', 'en', 'es']);
+  });
+});

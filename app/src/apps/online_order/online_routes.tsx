@@ -1,0 +1,50 @@
+// The online ordering site's routes in the guest entry: one store's landing page, menu and
+// catering form inside the site's shell, and the tip page with a store box of its own.
+import { Outlet, useParams, type RouteObject } from 'react-router';
+import type { GuestDeps } from '../kolvane_online/guest_app';
+import { PublicStoreBoundary } from '../kolvane_online/widgets/public_store_boundary';
+import { CateringFormPage } from './widgets/catering_page';
+import { OnlineOrderLandingPage } from './widgets/landing_page';
+import { OnlineOrderPage } from './widgets/online_order_page';
+import { OnlineSiteScope } from './widgets/online_site_scope';
+import { TipPaymentPage, tipBoxName } from './widgets/tip_page';
+
+const siteDeps = (deps: GuestDeps) => ({ auth: deps.auth, site: deps.site, publicSite: window.location.origin });
+
+/** The frame of one store's online site: its public store, opened once for all its pages. */
+function PublicOnlineOrderShell({ deps }: { deps: GuestDeps }) {
+  const { storeId = '' } = useParams();
+  return (
+    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote}>
+      <OnlineSiteScope deps={siteDeps(deps)}>
+        <Outlet />
+      </OnlineSiteScope>
+    </PublicStoreBoundary>
+  );
+}
+
+function TipPaymentShell({ deps }: { deps: GuestDeps }) {
+  const { storeId = '' } = useParams();
+  return (
+    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote} boxName={tipBoxName(storeId)}>
+      <OnlineSiteScope deps={siteDeps(deps)}>
+        <TipPaymentPage />
+      </OnlineSiteScope>
+    </PublicStoreBoundary>
+  );
+}
+
+export function onlineSiteRoutes(deps: GuestDeps): RouteObject[] {
+  return [
+    {
+      path: '/online/:storeId',
+      element: <PublicOnlineOrderShell deps={deps} />,
+      children: [
+        { index: true, element: <OnlineOrderLandingPage /> },
+        { path: 'menu', element: <OnlineOrderPage /> },
+        { path: 'catering', element: <CateringFormPage /> },
+      ],
+    },
+    { path: '/tip/:storeId', element: <TipPaymentShell deps={deps} /> },
+  ];
+}

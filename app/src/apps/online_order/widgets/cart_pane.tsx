@@ -1,0 +1,76 @@
+// The site's cart: the draft's lines with their quantities, clearing, the sums and the way to
+// the checkout.
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { safeFloat } from '../../../utils/num';
+import { lineCount } from '../../kolvane_online/utils/menu_data_helper';
+import { orderHeader, orderLines } from '../../kolvane_online/utils/public_order_document';
+import type { OnlineOrderController } from '../models/online_order_controller';
+
+function subText(sub: JsonMap): string {
+  if (textOf(sub.kind) === 'NOTE') return `“${textOf(sub.name)}”`;
+  const n = lineCount(sub.count);
+  return `${n > 1 ? `(${n}) ` : ''}${textOf(sub.name)}`;
+}
+
+export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController; onCheckout: () => void; onEdit: (lineId: string) => void }) {
+  const { t, c } = props;
+  const [confirm, setConfirm] = useState(false);
+  const lines = orderLines(c.order);
+  const h = orderHeader(c.order);
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
+        <Button size="small" disabled={lines.length === 0} onClick={() => setConfirm(true)}>{t.so_clear_cart}</Button>
+      </Box>
+      {c.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary">**** {c.phoneLast4}</Typography>}
+      <Box sx={{ flex: 1, overflow: 'auto' }}>
+        {lines.length === 0 && <Typography color="text.secondary">{t.cart_empty}</Typography>}
+        {lines.map((l) => {
+          const id = textOf(l.id);
+          const subs = Array.isArray(l.subs) ? l.subs.filter(isJsonMap) : [];
+          return (
+            <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-testid="cart-line">
+              <Box sx={{ flex: 1 }}>
+                <Typography>{textOf(l.name)}</Typography>
+                {subs.length > 0 && <Typography variant="body2" color="text.secondary">{subs.map(subText).join(', ')}</Typography>}
+              </Box>
+              <Typography>{money(safeFloat(l.sub_total ?? l.unit_price))}</Typography>
+              <IconButton size="small" aria-label="-" onClick={() => void c.changeQty(id, -1)}>−</IconButton>
+              <Typography>{lineCount(l.count)}</Typography>
+              <IconButton size="small" aria-label="+" onClick={() => void c.changeQty(id, 1)}>+</IconButton>
+              {l.has_mods === true && <Button size="small" onClick={() => props.onEdit(id)}>{t.edit}</Button>}
+            </Box>
+          );
+        })}
+      </Box>
+      <Divider />
+      {[[t.oo_subtotal, h.sub_total], [t.oo_tax, isJsonMap(h.tax) ? h.tax.total : 0]].map(([label, v]) => (
+        <Box key={String(label)} sx={{ display: 'flex' }}>
+          <Typography sx={{ flex: 1 }}>{String(label)}</Typography>
+          <Typography>{money(safeFloat(v))}</Typography>
+        </Box>
+      ))}
+      <Box sx={{ display: 'flex' }}>
+        <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
+        <Typography sx={{ fontWeight: 700 }} data-testid="cart-total">{money(c.cartTotal)}</Typography>
+      </Box>
+      <Button variant="contained" size="large" disabled={lines.length === 0 || c.placing} onClick={props.onCheckout} data-testid="cart-checkout">
+        {t.so_checkout(money(c.cartTotal))}
+      </Button>
+      <Dialog open={confirm} onClose={() => setConfirm(false)}>
+        <DialogTitle>{t.so_clear_cart}</DialogTitle>
+        <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirm(false)}>{t.cancel}</Button>
+          <Button color="error" onClick={() => { setConfirm(false); void c.clearTicket(); }}>{t.so_clear_cart}</Button>
+        </DialogActions>
+      </Dialog>
+    </Box>
+  );
+}

@@ -1,0 +1,133 @@
+// The catering inquiry form of the online site, and its confirmation.
+import { AppBar, Box, Button, CircularProgress, IconButton, MenuItem, Paper, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { loge } from '../../../utils/log';
+import { PhoneNumberFormatter } from '../../../utils/text_utils';
+import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { fieldErrors, HOW_HEARD, inquiryRequest, missingPicks, OCCASIONS, SERVICE_TYPES, type CateringForm, type FieldErrors } from '../models/catering_inquiry';
+import { nextLocale } from '../utils/public_locale';
+import { useOnlineSite, useSiteTexts } from './online_site_scope';
+
+function Labelled(props: { label: string; children: ReactNode }) {
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{props.label}</Typography>
+      {props.children}
+    </Box>
+  );
+}
+
+export function CateringFormPage() {
+  const t = useSiteTexts();
+  const { ctx } = usePublicStore();
+  const { site } = useOnlineSite();
+  const navigate = useNavigate();
+  const base = `/online/${encodeURIComponent(ctx.storeId)}`;
+  const [f, setF] = useState<CateringForm>({ name: '', phone: '', email: '', company: '', budget: '', description: '', partySize: 6, date: null, time: null, occasion: null, service: null, howHeard: null });
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [busy, setBusy] = useState(false);
+  const [done, setDone] = useState(false);
+  const [snack, setSnack] = useState<string | null>(null);
+  const live = useRef(true);
+  useEffect(() => () => {
+    live.current = false;
+  }, []);
+  const storeName = textOf(ctx.getSetting('store_name')).trim() || 'the restaurant';
+  const submit = async () => {
+    if (busy) return;
+    const e = fieldErrors(t, f);
+    setErrors(e);
+    if (Object.keys(e).length > 0) return;
+    const missing = missingPicks(t, f);
+    if (missing) {
+      setSnack(missing);
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await site.invoke('submit-catering-inquiry', inquiryRequest(ctx.storeId, f));
+      if (!live.current) return;
+      if (answer.body?.ok === true) setDone(true);
+      else if (answer.body && answer.body.error !== undefined) setSnack(t.oo_catering_submit_failed(textOf(answer.body.error)));
+      else setSnack(t.oo_catering_submit_failed_conn);
+    } catch (err) {
+      loge(`Catering submit failed: ${errorText(err)}`);
+      if (live.current) setSnack(t.oo_catering_submit_failed_conn);
+    } finally {
+      if (live.current) setBusy(false);
+    }
+  };
+  const text = (k: 'name' | 'email' | 'company' | 'budget' | 'description', extra: Record<string, unknown> = {}) => (
+    <TextField fullWidth size="small" value={f[k]} error={k in errors} helperText={(errors as Record<string, string>)[k] ?? ' '}
+      onChange={(e) => setF({ ...f, [k]: e.target.value })} slotProps={{ htmlInput: { 'data-testid': `catering-${k}`, ...extra } }} {...(k === 'description' ? { multiline: true, minRows: 4 } : {})} />
+  );
+  const select = (value: string | null, options: readonly string[], set: (v: string) => void, testId: string) => (
+    <TextField select fullWidth size="small" value={value ?? ''} onChange={(e) => set(e.target.value)} slotProps={{ select: { displayEmpty: true }, htmlInput: { 'data-testid': testId } }}>
+      <MenuItem value="" disabled>{t.oo_select_hint}</MenuItem>
+      {options.map((o) => <MenuItem key={o} value={o}>{o}</MenuItem>)}
+    </TextField>
+  );
+  const hh = f.time === null ? '' : `${String(Math.floor(f.time / 60)).padStart(2, '0')}:${String(f.time % 60).padStart(2, '0')}`;
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'grey.100' }} data-testid="catering-page">
+      <AppBar position="sticky">
+        <Toolbar>
+          <IconButton color="inherit" onClick={() => navigate(base)} aria-label={t.oo_back}><ArrowBackIcon /></IconButton>
+          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>{t.oo_catering}</Typography>
+          <Button color="inherit" onClick={() => void ctx.setLocale(nextLocale(ctx.locale, ctx.getSetting('selected_lan2')))}>{ctx.locale.toUpperCase()}</Button>
+        </Toolbar>
+      </AppBar>
+      <Paper sx={{ maxWidth: 560, mx: 'auto', my: 2, p: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {done ? (
+          <Box sx={{ textAlign: 'center' }} data-testid="catering-done">
+            <CheckCircleIcon color="success" sx={{ fontSize: 64 }} />
+            <Typography variant="h5">{t.oo_request_received}</Typography>
+            <Typography>{t.oo_catering_thanks(storeName)}</Typography>
+            <Button sx={{ mt: 2 }} onClick={() => navigate(base)}>{t.oo_back_to_home}</Button>
+          </Box>
+        ) : (
+          <>
+            <Typography color="text.secondary">{t.oo_catering_intro}</Typography>
+            <Labelled label={t.oo_full_name_req}>{text('name', { autoCapitalize: 'words' })}</Labelled>
+            <Labelled label={t.oo_phone_req}>
+              <TextField fullWidth size="small" placeholder="e.g. (123) 456-7890" value={f.phone} error={'phone' in errors} helperText={errors.phone ?? ' '}
+                onChange={(e) => setF({ ...f, phone: PhoneNumberFormatter.formatEditUpdate({ text: f.phone, caret: 0 }, { text: e.target.value, caret: 0 }).text })}
+                slotProps={{ htmlInput: { 'data-testid': 'catering-phone', inputMode: 'tel' } }} />
+            </Labelled>
+            <Labelled label={t.oo_email_req}>{text('email', { inputMode: 'email' })}</Labelled>
+            <Labelled label={t.oo_company_opt}>{text('company', { placeholder: t.oo_company_hint })}</Labelled>
+            <Labelled label={t.oo_num_people_req}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Button variant="outlined" disabled={f.partySize <= 1} onClick={() => setF({ ...f, partySize: f.partySize - 1 })}>−</Button>
+                <Typography data-testid="catering-party">{f.partySize} People</Typography>
+                <Button variant="outlined" disabled={f.partySize >= 500} onClick={() => setF({ ...f, partySize: f.partySize + 1 })}>+</Button>
+              </Box>
+            </Labelled>
+            <Labelled label={t.oo_select_date_req}>
+              <TextField type="date" fullWidth size="small" value={f.date ?? ''} onChange={(e) => setF({ ...f, date: e.target.value === '' ? null : e.target.value })} slotProps={{ htmlInput: { 'data-testid': 'catering-date' } }} />
+            </Labelled>
+            <Labelled label={t.oo_select_time_req}>
+              <TextField type="time" fullWidth size="small" value={hh}
+                onChange={(e) => {
+                  const [h, m] = e.target.value.split(':').map(Number);
+                  setF({ ...f, time: Number.isFinite(h) && Number.isFinite(m) ? h * 60 + m : null });
+                }} slotProps={{ htmlInput: { 'data-testid': 'catering-time' } }} />
+            </Labelled>
+            <Labelled label={t.oo_select_occasion_req}>{select(f.occasion, OCCASIONS, (v) => setF({ ...f, occasion: v }), 'catering-occasion')}</Labelled>
+            <Labelled label={t.oo_select_service_req}>{select(f.service, SERVICE_TYPES, (v) => setF({ ...f, service: v }), 'catering-service')}</Labelled>
+            <Labelled label={t.oo_budget_opt}>{text('budget', { inputMode: 'decimal', placeholder: '$' })}</Labelled>
+            <Labelled label={t.oo_description_opt}>{text('description', { placeholder: t.oo_special_requests_hint })}</Labelled>
+            <Labelled label={t.oo_how_heard_opt}>{select(f.howHeard, HOW_HEARD, (v) => setF({ ...f, howHeard: v }), 'catering-how')}</Labelled>
+            <Button variant="contained" sx={{ height: 48 }} disabled={busy} onClick={() => void submit()} data-testid="catering-submit">{busy ? <CircularProgress size={20} /> : t.oo_submit}</Button>
+          </>
+        )}
+      </Paper>
+      <Snackbar open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack} />
+    </Box>
+  );
+}

@@ -1,0 +1,133 @@
+// The checkout's steps (service type, time, delivery address, payment) with their header and
+// progress, and the receipt once the order is placed.
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import { useEffect, useMemo, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { bundledPdfFonts } from '../../../services/receipts/pdf_fonts';
+import { sendGuestReceipt } from '../../../services/receipts/receipt_delivery';
+import type { CheckoutShown } from '../../kolvane_online/widgets/scan_and_order_page';
+import { CheckoutDialog } from '../../kolvane_online/widgets/scan_and_order_page';
+import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import type { AddressFields, OnlineOrderController } from '../models/online_order_controller';
+import { DeliveryAddressCheck } from '../models/delivery_address';
+import type { OrderReceiptData } from '../models/order_receipt';
+import { PaymentStep } from '../models/payment_step';
+import { flagOn } from '../utils/checkout_rules';
+import { parseDeliveryZips, zipRefused } from '../utils/delivery_zips';
+import { prepTimeMinutes, slotIntervalMinutes } from '../utils/service_slots';
+import { AddressStep } from './address_step';
+import { useOnlineSite } from './online_site_scope';
+import { PaymentView } from './payment_view';
+import { OnlineOrderReceiptStep } from './receipt_step';
+import { ServiceTimeStep, ServiceTypeStep } from './service_steps';
+
+type Step = 'serviceType' | 'serviceTime' | 'address' | 'payment';
+
+export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: OnlineOrderController; onBack: () => void; onOrderDone: () => void }) {
+  const { t, c } = props;
+  const { ctx, session, remote, scheduler } = usePublicStore();
+  const { site, publicSite } = useOnlineSite();
+  useListenable(c);
+  const [step, setStep] = useState<Step>('serviceType');
+  const [canOrderToday, setCanOrderToday] = useState(true);
+  const [receipt, setReceipt] = useState<OrderReceiptData | null>(null);
+  const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
+  const [kind, setKind] = useState<'pickup' | 'delivery'>(c.kind);
+  const [asap, setAsap] = useState(true);
+  const [time, setTime] = useState<number | null>(null);
+  const [address, setAddress] = useState<AddressFields>(c.address);
+  const check = useMemo(
+    () => new DeliveryAddressCheck({
+      places: (body) => site.places(ctx.storeId, body),
+      scheduler,
+      settings: () => ctx.settings,
+      onMiles: (miles) => void c.draft.setDeliveryFeeByDistance(miles).catch(() => {}),
+    }),
+    [site, ctx, scheduler, c],
+  );
+  useEffect(() => () => check.dispose(), [check]);
+  useListenable(check);
+  const pay = useMemo(
+    () => new PaymentStep(c, remote, site, scheduler, publicSite, t, {
+      snack: (text, ms) => c.snack(text, ms),
+      showCheckout: (url, watch) => new Promise<boolean>((resolve) => setCheckout({ url, watch, done: (ok) => { setCheckout(null); resolve(ok); } })),
+    }),
+    [c, remote, site, scheduler, publicSite, t],
+  );
+
+  const pickup = flagOn(ctx.getSetting('online_pickup_enabled'), true);
+  const delivery = flagOn(ctx.getSetting('online_delivery_enabled'), true);
+  const prep = prepTimeMinutes(ctx.getSetting('prep_time'));
+  const interval = slotIntervalMinutes(ctx.getSetting('slot_interval'), prep);
+  const hoursSetting = ctx.getSetting('store_hours');
+  const hours = isJsonMap(hoursSetting) ? (hoursSetting as JsonMap) : null;
+  const zips = parseDeliveryZips(ctx.getSetting('delivery_zip_codes'));
+  const steps: Step[] = kind === 'delivery' ? ['serviceType', 'serviceTime', 'address', 'payment'] : ['serviceType', 'serviceTime', 'payment'];
+  const index = steps.indexOf(step);
+
+  const report = (over: Partial<{ kind: 'pickup' | 'delivery'; asap: boolean; time: number | null; address: AddressFields }> = {}) => {
+    c.choicesChanged({ kind: over.kind ?? kind, asap: over.asap ?? asap, time: over.time !== undefined ? over.time : time, address: over.address ?? address, name: '' });
+  };
+
+  const canContinue = (): boolean => {
+    if (step === 'serviceType') return (kind === 'pickup' && pickup) || (kind === 'delivery' && delivery);
+    if (step === 'serviceTime') return canOrderToday;
+    if (step === 'address') return check.verify(address) && !zipRefused(zips, address.zip);
+    return false;
+  };
+  const next = async () => {
+    if (step === 'serviceType' && kind === 'delivery' && !(await c.meetsMinOrder())) return;
+    if (step === 'address' && !check.verify(address)) return;
+    const to = steps[index + 1];
+    if (to) {
+      setStep(to);
+      if (to === 'payment') report();
+    }
+  };
+  const back = () => {
+    if (index <= 0) props.onBack();
+    else setStep(steps[index - 1]);
+  };
+
+  if (receipt) {
+    return (
+      <OnlineOrderReceiptStep
+        t={t}
+        receipt={receipt}
+        onOrderDone={props.onOrderDone}
+        emailEnabled={flagOn(ctx.getSetting('email_receipt'), true)}
+        textEnabled={flagOn(ctx.getSetting('text_receipt'), true)}
+        verifiedEmail={c.guestEmail}
+        verifiedPhone={c.guestPhone}
+        send={(channel) => sendGuestReceipt({ invoke: (fn, body) => site.call(fn, body), fonts: bundledPdfFonts, now: () => session.now() }, channel, receipt.storeId, receipt.storeName, receipt.orderMap)}
+      />
+    );
+  }
+  const titles: Record<Step, string> = { serviceType: t.oo_service_type, serviceTime: t.oo_service_time, address: t.oo_delivery_address, payment: t.oo_step_payment };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} data-testid="checkout-panel">
+      <Box>
+        <Typography variant="body2" color="text.secondary" data-testid="step-of">{t.oo_step_of(String(index + 1), String(steps.length))}</Typography>
+        <Typography variant="h6">{titles[step]}</Typography>
+        <LinearProgress variant="determinate" value={((index + 1) / steps.length) * 100} sx={{ mt: 1 }} />
+      </Box>
+      {step === 'serviceType' && (
+        <ServiceTypeStep t={t} kind={kind} pickup={pickup} delivery={delivery} onKind={(k) => { setKind(k); report({ kind: k }); }} />
+      )}
+      {step === 'serviceTime' && (
+        <ServiceTimeStep t={t} now={session.now()} hours={hours} prep={prep} interval={interval} asap={asap} time={time}
+          onAvailability={setCanOrderToday}
+          onTime={(a, tm) => { setAsap(a); setTime(tm); report({ asap: a, time: tm }); }} />
+      )}
+      {step === 'address' && <AddressStep t={t} address={address} zips={zips} check={check} onChange={(a) => { setAddress(a); report({ address: a }); }} />}
+      {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} />}
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <Button variant="outlined" onClick={back} data-testid="checkout-back">{t.oo_back}</Button>
+        {step !== 'payment' && <Button variant="contained" sx={{ flex: 1 }} disabled={!canContinue()} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>}
+      </Box>
+      <CheckoutDialog shown={checkout} t={t} />
+    </Box>
+  );
+}

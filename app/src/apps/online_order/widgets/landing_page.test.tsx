@@ -1,0 +1,63 @@
+// The store's front page: the welcome and the way in, the store's details only when it published
+// a name, and its hours in lower-case 12-hour times.
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { GuestPlatform } from '../../../platform/browser_platform';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime } from '../../../utils/time_source';
+import { PublicStoreBoundary } from '../../kolvane_online/widgets/public_store_boundary';
+import { OnlineOrderLandingPage } from './landing_page';
+import { OnlineSiteScope } from './online_site_scope';
+
+afterEach(cleanup);
+
+function renderLanding(settings: JsonMap) {
+  const time = new ManualTime(Date.UTC(2026, 11, 28, 15));
+  const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
+  const remote = {
+    getOnlineSettings: async () => ({ store_name: 'Fallback', settings, menu: { cloud_rev: 7 }, order_template: null }),
+  } as unknown as OnlineOrderRemote;
+  const auth = { currentGuest: async () => null } as unknown as GuestAuth;
+  render(
+    <MemoryRouter initialEntries={['/online/s1']}>
+      <Routes>
+        <Route path="/online/:storeId" element={
+          <PublicStoreBoundary storeId="s1" platform={platform} remote={remote}>
+            <OnlineSiteScope deps={{ auth, site: {} as OnlineSiteRemote, publicSite: '' }}>
+              <OnlineOrderLandingPage />
+            </OnlineSiteScope>
+          </PublicStoreBoundary>
+        } />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+describe('landing page', () => {
+  it('welcomes the guest and shows the store details, hours and menu revision', async () => {
+    renderLanding({
+      store_name: 'Harbour Grill', store_phone: '(555) 123-4567', store_city: 'Springfield',
+      store_hours: { monday: { enabled: true, slots: [{ open: '13:05', close: '0:30' }] }, tuesday: { enabled: false, slots: [] } },
+    });
+    await screen.findByText('Welcome To Harbour Grill!');
+    screen.getByText('Order Online');
+    expect(screen.getByText('Call Us').closest('a')?.getAttribute('href')).toBe('tel:5551234567');
+    expect(screen.getByTestId('landing-hours').textContent).toContain('Monday1:05 pm - 12:30 am');
+    expect(screen.getByTestId('landing-hours').textContent).toContain('TuesdayClosed');
+    screen.getByText('Menu v7');
+    expect(screen.queryByText('Catering')).toBeNull();
+  });
+
+  it('shows no contact, call or hours without a published store name', async () => {
+    renderLanding({ store_phone: '(555) 123-4567', store_hours: { monday: { enabled: true, slots: [{ open: '9:00', close: '17:00' }] } }, catering_enabled: true });
+    await screen.findByText('Welcome To Fallback!');
+    expect(screen.queryByText('Call Us')).toBeNull();
+    expect(screen.queryByTestId('landing-hours')).toBeNull();
+    screen.getByText('Catering');
+  });
+});

@@ -1,0 +1,148 @@
+// The site's menu: a category column and the chosen category's items on wide screens, an
+// accordion on narrow ones; each item tile with its count, sizes and minus.
+import { Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { textOf } from '../../../utils/doc_read';
+import { money, format_price_compact } from '../../../utils/money';
+import { safeFloat } from '../../../utils/num';
+import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
+import {
+  catCountsForDraft, findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, itemCountsForDraft,
+  loadItemsForCategory, menuDisplayName, subPriceCountsForItem, type MenuCategory, type MenuItemRow,
+} from '../../kolvane_online/utils/menu_data_helper';
+import type { OnlineOrderController } from '../models/online_order_controller';
+import { galleryPictures } from '../utils/pictures';
+
+/** "99+" above 99. */
+export const countPill = (n: number) => (n > 99 ? '99+' : String(n));
+
+function GalleryDialog(props: { pictures: string[]; onAdd: () => void; onClose: () => void }) {
+  return (
+    <Dialog open onClose={props.onClose} maxWidth="sm" fullWidth data-testid="item-gallery">
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {props.pictures.map((p) => <Box key={p} component="img" src={p} alt="" sx={{ width: '100%', borderRadius: 1 }} />)}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onClose}>Close</Button>
+        <Button variant="contained" onClick={() => { props.onClose(); props.onAdd(); }}>+</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean }) {
+  const { row, c } = props;
+  const [gallery, setGallery] = useState(false);
+  const pictures = galleryPictures(row.gallery);
+  const order = c.order;
+  const qty = props.counts.get(row.id) ?? 0;
+  const minusLine = qty < 1 ? null : row.quick_eligible ? findSimpleDetailIdForItem(order, row.id) : findLastDetailIdForItem(order, row.id);
+  const multi = row.has_multi_price && row.sub_prices.length >= 2;
+  const sizeCounts = multi ? subPriceCountsForItem(order, row.id) : new Map<string, number>();
+  return (
+    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {row.image_url && (
+          <Box component="img" src={row.image_url} alt="" onClick={() => pictures.length > 0 && setGallery(true)}
+            sx={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 1, cursor: pictures.length > 0 ? 'pointer' : 'default' }} />
+        )}
+        {gallery && <GalleryDialog pictures={pictures} onClose={() => setGallery(false)} onAdd={() => void c.addItem(row.id, row.name, row.category)} />}
+        {props.showCode && row.code !== '' && <Chip size="small" label={row.code} />}
+        <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}</Typography>
+        <ItemLabelBadges labels={row.labels} fontSize={16} />
+        {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
+      </Box>
+      {row.description !== '' && <Typography variant="body2" color="text.secondary">{row.description}</Typography>}
+      {multi ? (
+        row.sub_prices.map((size) => {
+          const id = textOf(size.id);
+          const n = sizeCounts.get(id) ?? 0;
+          return (
+            <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ flex: 1 }}>{textOf(size.size ?? size.name)} · {format_price_compact(size.price) ?? money(safeFloat(size.price))}</Typography>
+              {n > 0 && (
+                <IconButton size="small" aria-label="-" onClick={() => {
+                  const line = findDetailIdForSubPrice(order, row.id, id);
+                  if (line) void c.changeQty(line, -1);
+                }}>−</IconButton>
+              )}
+              {n > 0 && <Typography>{n}</Typography>}
+              <IconButton size="small" aria-label="+" data-testid={`add-${row.id}-${id}`} onClick={() => void c.addItemWithSize(row.id, row.name, row.category, size)}>+</IconButton>
+            </Box>
+          );
+        })
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography sx={{ flex: 1 }}>{row.price_label}</Typography>
+          {minusLine && <IconButton size="small" aria-label="-" onClick={() => void c.changeQty(minusLine, -1)}>−</IconButton>}
+          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.id, row.name, row.category)}>+</IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController; categories: MenuCategory[]; wide: boolean; lan2: boolean; dual: boolean; showCode: boolean }) {
+  const { t, c, categories } = props;
+  const [selected, setSelected] = useState<string | null>(categories[0]?.id ?? null);
+  const now = c.session.now();
+  const order = c.order;
+  const catCounts = catCountsForDraft(order);
+  const itemCounts = itemCountsForDraft(order);
+  const itemsOf = (catId: string) => loadItemsForCategory(c.ctx.menu, catId, c.kind, now);
+  const tiles = (rows: MenuItemRow[]) => (
+    <>
+      {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact l10n={t} />}
+      {rows.map((row) => <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} />)}
+    </>
+  );
+  const name = (cat: MenuCategory) => menuDisplayName(cat.name, cat.lan2, props.dual, props.lan2);
+  if (props.wide) {
+    const cat = categories.find((x) => x.id === selected) ?? null;
+    const rows = cat ? itemsOf(cat.id) : [];
+    return (
+      <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
+        <Box sx={{ width: 200, borderRight: 1, borderColor: 'divider', overflow: 'auto' }}>
+          {categories.map((x) => {
+            const n = catCounts.get(x.id) ?? 0;
+            return (
+              <Box key={x.id} data-testid={`cat-${x.id}`} onClick={() => setSelected(x.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Typography sx={{ flex: 1, fontWeight: x.id === selected ? 700 : 500, color: x.id === selected ? 'primary.main' : 'text.primary' }}>{name(x)}</Typography>
+                {n > 0 && <Box sx={{ px: 0.75, borderRadius: 2, bgcolor: 'error.main', color: 'white', fontSize: 11, fontWeight: 700 }}>{countPill(n)}</Box>}
+              </Box>
+            );
+          })}
+        </Box>
+        <Box sx={{ flex: 1, overflow: 'auto' }}>
+          {cat && (
+            <Box sx={{ p: 2 }}>
+              <Typography variant="h6" color="primary" sx={{ fontWeight: 700 }}>{name(cat)}</Typography>
+              {cat.description !== '' && <Typography color="text.secondary">{cat.description}</Typography>}
+              <Typography variant="body2">{cat.itemCount} Items</Typography>
+            </Box>
+          )}
+          {rows.length === 0 ? (
+            <Typography sx={{ p: 4, textAlign: 'center' }}>{cat ? t.oo_no_items_in_category : t.oo_select_category}</Typography>
+          ) : tiles(rows)}
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+      {categories.map((x) => (
+        <Box key={x.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
+          <Box data-testid={`cat-${x.id}`} onClick={() => setSelected(selected === x.id ? null : x.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>{name(x)}</Typography>
+              <Typography variant="body2" color="text.secondary">{t.oo_item_count(x.itemCount)}</Typography>
+            </Box>
+            <Badge color="error" badgeContent={countPill(catCounts.get(x.id) ?? 0)} invisible={(catCounts.get(x.id) ?? 0) === 0} />
+          </Box>
+          {selected === x.id && tiles(itemsOf(x.id))}
+        </Box>
+      ))}
+    </Box>
+  );
+}

@@ -1,0 +1,199 @@
+// The online order page: the app bar, the closed and discount banners, the menu with the cart
+// beside it (wide) or in a sheet (narrow), the checkout, the code gate and the guest's profile.
+import { AppBar, Badge, Box, Button, Dialog, Divider, Drawer, IconButton, ListItemIcon, Menu, MenuItem, Snackbar, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import InfoIcon from '@mui/icons-material/InfoOutlined';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import TranslateIcon from '@mui/icons-material/Translate';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useListenable } from '../../../hooks/use_listenable';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { textOf } from '../../../utils/doc_read';
+import { money } from '../../../utils/money';
+import { ItemEditorModel } from '../../kolvane_online/models/item_editor';
+import { loadMenuCategories } from '../../kolvane_online/utils/menu_data_helper';
+import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { ItemEditorDialog } from '../../kolvane_online/widgets/scan_and_order_page';
+import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
+import { nextLocale, publicUiLocale } from '../utils/public_locale';
+import { CartPane } from './cart_pane';
+import { OnlineOrderCheckoutPanel } from './checkout_panel';
+import { MenuView, countPill } from './menu_view';
+import { OnlineOrderOtpGate } from './otp_gate';
+import { useOnlineSite, useSiteTexts } from './online_site_scope';
+import { OnlineOrderProfilePage } from './profile_page';
+import { DiscountBanner, FeaturedCoupons } from './promotions';
+
+export function OnlineOrderPage() {
+  const t = useSiteTexts();
+  const { ctx, session, clock, remote } = usePublicStore();
+  const { site, auth } = useOnlineSite();
+  const navigate = useNavigate();
+  const { w } = useWindowSize();
+  const [snack, setSnack] = useState<{ text: string; ms: number; key: number } | null>(null);
+  const [gate, setGate] = useState<((ok: boolean) => void) | null>(null);
+  const [editing, setEditing] = useState<{ model: ItemEditorModel; done: () => void } | null>(null);
+  const [alert, setAlert] = useState<{ text: string; done: () => void } | null>(null);
+  const [sheet, setSheet] = useState(false);
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const live = useRef(true);
+  const seq = useRef(0);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+  const ports = useRef<PagePorts>(null as unknown as PagePorts);
+  ports.current = {
+    openGate: () => new Promise<boolean>((resolve) => setGate(() => resolve)),
+    snack: (text, ms = 3000) => setSnack({ text, ms, key: ++seq.current }),
+    editLine: (lineId) => new Promise<void>((resolve) => {
+      const orderId = textOf(session.currentOrder?.uuid);
+      if (orderId === '') return resolve();
+      setEditing({ model: new ItemEditorModel(session, orderId, lineId, publicUiLocale(ctx.locale) !== 'en', clock), done: resolve });
+    }),
+    alert: (text) => new Promise<void>((resolve) => setAlert({ text, done: resolve })),
+    isBlocked: (phone) => remote.isCustomerBlocked(ctx.storeId, phone),
+  };
+  const c = useMemo(
+    () => new OnlineOrderController(ctx, session, site, auth, t, {
+      openGate: () => ports.current.openGate(),
+      snack: (text, ms) => ports.current.snack(text, ms),
+      editLine: (id) => ports.current.editLine(id),
+      alert: (text) => ports.current.alert(text),
+      isBlocked: (phone) => ports.current.isBlocked(phone),
+    }, () => live.current),
+    // The controller lives as long as the page; a language change only swaps its texts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ctx, session, site, auth],
+  );
+  c.setTexts(t);
+  useEffect(() => {
+    void c.start();
+  }, [c]);
+  useListenable(c);
+  useListenable(session);
+  useListenable(ctx);
+
+  const base = `/online/${encodeURIComponent(ctx.storeId)}`;
+  const name = textOf(ctx.getSetting('store_name')).trim() || ctx.storeName || ctx.storeId;
+  const icon = textOf(ctx.getSetting('store_icon'));
+  const wide = w >= 900;
+  const compact = w < 600;
+  const categories = loadMenuCategories(ctx.menu, session.now())?.categories ?? [];
+  const lan2 = publicUiLocale(ctx.locale) !== 'en';
+  const count = c.cartCount;
+  const closeGate = (ok: boolean) => {
+    gate?.(ok);
+    setGate(null);
+  };
+  const checkout = () => {
+    void c.openCheckout().then((open) => open && !wide && setSheet(true));
+  };
+  const done = () => {
+    c.resetAfterOrder();
+    setSheet(false);
+  };
+
+  const panel = <OnlineOrderCheckoutPanel t={t} c={c} onBack={() => c.closeCheckout()} onOrderDone={done} />;
+  const cart = <CartPane t={t} c={c} onCheckout={checkout} onEdit={(id) => void ports.current.editLine(id)} />;
+  let body;
+  if (c.showProfile) {
+    body = <OnlineOrderProfilePage c={c} onBack={() => { c.showProfile = false; c.notifyListeners(); }} />;
+  } else if (wide && c.showCheckout) {
+    body = <Box sx={{ maxWidth: 600, mx: 'auto', width: '100%' }}>{panel}</Box>;
+  } else {
+    body = (
+      <>
+        {!c.isOpen && (
+          <Box sx={{ display: 'flex', gap: 1, p: 1.5, color: 'error.main' }} data-testid="closed-banner">
+            <InfoIcon />
+            <Typography>{t.oo_not_available_browse}</Typography>
+          </Box>
+        )}
+        <DiscountBanner t={t} ctx={ctx} />
+        <FeaturedCoupons t={t} ctx={ctx} onCopied={(code) => ports.current.snack(t.oo_code_copied(code), 2000)} />
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: !wide && count > 0 ? 10 : 0 }}>
+            {categories.length === 0 ? (
+              <Typography sx={{ p: 4, textAlign: 'center' }}>{t.oo_no_menu_categories}</Typography>
+            ) : (
+              <MenuView t={t} c={c} categories={categories} wide={wide} lan2={lan2} dual={ctx.getSetting('show_dual_lan') === true} showCode={ctx.getSetting('show_item_code') === true} />
+            )}
+          </Box>
+          {wide && <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider' }}>{cart}</Box>}
+        </Box>
+        {!wide && count > 0 && !sheet && (
+          <Box sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, bgcolor: '#8b1a1a', color: 'white', display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer', boxShadow: 6 }}
+            onClick={() => setSheet(true)} data-testid="cart-bar">
+            <Typography sx={{ fontWeight: 700, flex: 1 }}>{t.oo_item_count(count)} | {money(c.cartTotal)}</Typography>
+            <Typography>{t.oo_view_cart}</Typography>
+            <Badge badgeContent={countPill(count)} color="warning"><ShoppingCartIcon /></Badge>
+          </Box>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="online-order-page">
+      <AppBar position="sticky">
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton color="inherit" onClick={() => navigate(base)} aria-label={t.oo_back}><ArrowBackIcon /></IconButton>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, cursor: 'pointer' }} onClick={() => navigate(base)}>
+            {icon !== '' ? <Box component="img" src={icon} alt="" sx={{ width: compact ? 28 : 32, height: compact ? 28 : 32, borderRadius: '6px' }} /> : <StorefrontIcon sx={{ fontSize: compact ? 22 : 26 }} />}
+            <Typography variant={compact ? 'subtitle1' : 'h6'} noWrap data-testid="page-title">{name}</Typography>
+          </Box>
+          {count > 0 && (
+            <IconButton color="inherit" onClick={() => (wide ? undefined : setSheet(true))} aria-label={t.cart}>
+              <Badge badgeContent={count} color="warning"><ShoppingCartIcon /></Badge>
+            </IconButton>
+          )}
+          <IconButton color="inherit" onClick={(e) => setMenuAt(e.currentTarget)} aria-label="more" data-testid="more-menu"><MoreVertIcon /></IconButton>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+            {c.verified && (
+              <MenuItem onClick={() => { setMenuAt(null); c.showProfile = true; c.notifyListeners(); }}>
+                <ListItemIcon><PersonIcon fontSize="small" /></ListItemIcon>{t.oo_my_profile}
+              </MenuItem>
+            )}
+            <MenuItem onClick={() => { setMenuAt(null); void ctx.setLocale(nextLocale(ctx.locale, ctx.getSetting('selected_lan2'))); }}>
+              <ListItemIcon><TranslateIcon fontSize="small" /></ListItemIcon>{t.oo_language}
+            </MenuItem>
+            {c.verified && <Divider />}
+            {c.verified && (
+              <MenuItem onClick={() => { setMenuAt(null); void c.logout().then(() => live.current && navigate(base)); }}>
+                <ListItemIcon><LogoutIcon fontSize="small" /></ListItemIcon>{t.oo_logout}
+              </MenuItem>
+            )}
+          </Menu>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>{body}</Box>
+      <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: '90vh' } } }}>
+        {c.showCheckout ? <Box sx={{ overflow: 'auto' }}>{panel}</Box> : cart}
+      </Drawer>
+      <Drawer anchor="bottom" open={gate !== null} onClose={() => closeGate(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
+        <OnlineOrderOtpGate storeName={name} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={(contact, email) => { c.onVerified(contact, email); closeGate(true); }} />
+      </Drawer>
+      {editing && (
+        <ItemEditorDialog model={editing.model} allowNote={ctx.getSetting('allow_item_note') === true}
+          onClose={() => { editing.done(); setEditing(null); }} onRefused={(text) => ports.current.snack(text)} />
+      )}
+      <Dialog open={alert !== null} onClose={() => { alert?.done(); setAlert(null); }}>
+        <Box sx={{ p: 3, maxWidth: 420 }}>
+          <Typography data-testid="alert-text">{alert?.text}</Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
+            <Button onClick={() => { alert?.done(); setAlert(null); }}>OK</Button>
+          </Box>
+        </Box>
+      </Dialog>
+      <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={snack?.ms ?? 3000} onClose={() => setSnack(null)} message={snack?.text} />
+    </Box>
+  );
+}

@@ -1,0 +1,66 @@
+// The one-time-code gate: a phone is texted only after consent, the code is checked as a text
+// code, and a store that signs in by phone only offers no e-mail.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { GuestPlatform } from '../../../platform/browser_platform';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import { ManualTime } from '../../../utils/time_source';
+import { PublicStoreBoundary } from '../../kolvane_online/widgets/public_store_boundary';
+import { OnlineSiteScope } from './online_site_scope';
+import { OnlineOrderOtpGate } from './otp_gate';
+
+afterEach(cleanup);
+
+function renderGate(phoneOnly: boolean) {
+  const calls: string[] = [];
+  const verified: [string, string | null][] = [];
+  const time = new ManualTime(0);
+  const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
+  const remote = { getOnlineSettings: async () => ({ settings: {}, menu: {} }) } as unknown as OnlineOrderRemote;
+  const auth = {
+    sendSmsCode: async (p: string) => void calls.push(`sms ${p}`),
+    verifySmsCode: async (p: string, c: string) => void calls.push(`verify ${p} ${c}`),
+    sendEmailCode: async (e: string) => void calls.push(`email ${e}`),
+    verifyEmailCode: async () => {},
+  } as unknown as GuestAuth;
+  render(
+    <PublicStoreBoundary storeId="s1" platform={platform} remote={remote}>
+      <OnlineSiteScope deps={{ auth, site: {} as OnlineSiteRemote, publicSite: '' }}>
+        <OnlineOrderOtpGate storeName="Harbour Grill" phoneLoginOnly={phoneOnly} onVerified={(c, e) => void verified.push([c, e])} />
+      </OnlineSiteScope>
+    </PublicStoreBoundary>,
+  );
+  return { calls, verified, time };
+}
+
+describe('one-time-code gate', () => {
+  it('texts a phone only after consent, counts down the resend and verifies by text', async () => {
+    const g = renderGate(true);
+    await screen.findByText('Enter your phone number to get started');
+    expect(screen.queryByText('Continue with Email')).toBeNull();
+    fireEvent.change(screen.getByTestId('otp-contact'), { target: { value: ' +1 (555) 123-4567 ' } });
+    const send = screen.getByTestId('otp-send') as HTMLButtonElement;
+    expect(send.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
+    expect(send.disabled).toBe(false);
+    fireEvent.click(send);
+    await screen.findByText('Code sent. Check your messages.');
+    screen.getByText('Resend in 30 s');
+    act(() => g.time.advance(29_000));
+    screen.getByText('Resend in 1 s');
+    act(() => g.time.advance(1_000));
+    screen.getByText('Resend Code');
+
+    fireEvent.click(screen.getByTestId('otp-verify'));
+    await screen.findByText('Enter the 6-digit code');
+    fireEvent.change(screen.getByTestId('otp-code'), { target: { value: '12a3456789' } });
+    expect((screen.getByTestId('otp-code') as HTMLInputElement).value).toBe('123456');
+    fireEvent.click(screen.getByTestId('otp-verify'));
+    await act(async () => {});
+    expect(g.calls).toEqual(['sms +1 (555) 123-4567', 'verify +1 (555) 123-4567 123456']);
+    expect(g.verified).toEqual([['+1 (555) 123-4567', null]]);
+  });
+});

@@ -1,0 +1,51 @@
+// The receipt step: the order confirmed with its number, the sums (tax always), the way of
+// payment, and a receipt sent on the guest's request.
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { WidgetEnvProvider } from '../../../widgets/widget_env';
+import { ManualTime } from '../../../utils/time_source';
+import type { OrderReceiptData } from '../models/order_receipt';
+import { OnlineOrderReceiptStep } from './receipt_step';
+
+afterEach(cleanup);
+
+const t = new AppLocalizationsEn();
+const receipt: OrderReceiptData = {
+  items: [{ name: 'Fries', qty: 2, lineTotal: 6.7 }], subtotal: 6.7, discount: 1, tax: 0, tip: 0, fees: [{ name: 'Delivery Fee', amount: 5 }],
+  cashDiscount: 0, cdText: '', total: 10.7, payMethod: 'cash', kind: 'delivery', storeId: 's1', storeName: 'Harbour Grill', dailySeq: 600,
+  orderMap: { uuid: 'o1' }, serviceTime: null, isAsap: true, deliveryAddress: '9 Elm St, Springfield, IL 62701', storePhone: null, storeAddress: null,
+};
+
+function show(r: OrderReceiptData, sent: string[]) {
+  render(
+    <WidgetEnvProvider env={{ scheduler: new ManualTime(0) }}>
+      <OnlineOrderReceiptStep t={t} receipt={r} onOrderDone={() => sent.push('done')} emailEnabled textEnabled verifiedEmail={null} verifiedPhone="5551234567"
+        send={async (channel, to) => void sent.push(`${channel} ${to}`)} />
+    </WidgetEnvProvider>,
+  );
+}
+
+describe('receipt step', () => {
+  it('confirms a pay-in-store order with its number, sums and way of payment', () => {
+    show(receipt, []);
+    const text = screen.getByTestId('receipt-step').textContent ?? '';
+    for (const part of ['Order Confirmed!', 'Pay when you receive your order', 'Order #600', 'ASAP', '9 Elm St', '2xFries$6.70', 'Discount-$1.00', 'Delivery Fee$5.00', 'Tax$0.00', 'Total$10.70', 'Pay withPay in Store']) {
+      expect(text).toContain(part);
+    }
+    expect(text).not.toContain('Tip');
+  });
+
+  it('says a card order is paid, and texts the receipt to the verified phone', async () => {
+    const sent: string[] = [];
+    show({ ...receipt, payMethod: 'card', tip: 2 }, sent);
+    expect(screen.getByTestId('receipt-step').textContent).toContain('Paid withCredit Card');
+    screen.getByText('Payment received');
+    fireEvent.click(screen.getByRole('button', { name: 'Text' }));
+    expect((screen.getByPlaceholderText('Enter phone number') as HTMLInputElement).value).toBe('(555) 123-4567');
+    fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('Receipt sent!');
+    expect(sent).toEqual(['sms (555) 123-4567']);
+  });
+});

@@ -1,0 +1,128 @@
+// The last checkout screen: the order confirmed, its summary, the receipt by e-mail or text,
+// and the way back to the menu.
+import { Box, Button, Divider, IconButton, TextField, Typography } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import { useState } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { errorText } from '../../../utils/errors';
+import { money } from '../../../utils/money';
+import { SmsDisclosure } from '../../../widgets/sms_disclosure';
+import type { OrderReceiptData } from '../models/order_receipt';
+import { formatOnlinePhone } from '../utils/online_phone';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Mar 7, 5:30 PM", written by hand like the other dates of the program. */
+export function serviceTimeText(ms: number): string {
+  const d = new Date(ms);
+  const h = d.getHours();
+  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${h % 12 === 0 ? 12 : h % 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+type Mode = 'choose' | 'email' | 'sms' | 'sending' | 'sent';
+
+function Row(props: { label: string; value: string; strong?: boolean }) {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
+      <Typography sx={props.strong ? { fontWeight: 700 } : undefined}>{props.label}</Typography>
+      <Typography sx={props.strong ? { fontWeight: 800 } : undefined}>{props.value}</Typography>
+    </Box>
+  );
+}
+
+export function OnlineOrderReceiptStep(props: {
+  t: AppLocalizations;
+  receipt: OrderReceiptData;
+  onOrderDone: () => void;
+  emailEnabled: boolean;
+  textEnabled: boolean;
+  verifiedEmail: string | null;
+  /** The verified phone, offered for a text receipt. */
+  verifiedPhone: string;
+  send: (channel: 'email' | 'sms', to: string) => Promise<void>;
+}) {
+  const { t, receipt: r } = props;
+  const startEmail = props.emailEnabled && (props.verifiedEmail ?? '') !== '';
+  const [mode, setMode] = useState<Mode>(startEmail ? 'email' : 'choose');
+  const [input, setInput] = useState(startEmail ? props.verifiedEmail ?? '' : '');
+  const [error, setError] = useState<string | null>(null);
+  const [consent, setConsent] = useState(false);
+  const card = r.payMethod === 'card';
+  const sendNow = async () => {
+    const channel = mode === 'email' ? 'email' : 'sms';
+    setMode('sending');
+    setError(null);
+    try {
+      await props.send(channel, input.trim());
+      setMode('sent');
+    } catch (e) {
+      setError(errorText(e));
+      setMode(channel);
+    }
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-step">
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <IconButton title={t.oo_back_to_menu} onClick={props.onOrderDone}><CloseIcon /></IconButton>
+      </Box>
+      <Box sx={{ textAlign: 'center' }}>
+        <CheckCircleIcon color="primary" sx={{ fontSize: 64 }} />
+        <Typography variant="h5" color="primary" sx={{ fontWeight: 700 }}>{t.oo_order_confirmed}</Typography>
+        <Typography>{card ? t.oo_payment_received : t.oo_pay_on_receive}</Typography>
+        {r.dailySeq !== null && r.dailySeq > 0 && <Typography sx={{ fontWeight: 700 }} data-testid="order-number">{t.oo_order_number(String(r.dailySeq))}</Typography>}
+        {r.storeName !== '' && <Typography>{r.storeName}</Typography>}
+        {r.storeAddress && <Typography variant="body2" color="text.secondary">{r.storeAddress}</Typography>}
+        {r.storePhone && <Typography variant="body2" color="text.secondary">{r.storePhone}</Typography>}
+      </Box>
+      <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
+        <Typography sx={{ fontWeight: 600 }}>{r.kind === 'delivery' ? t.oo_delivery : t.oo_pickup}</Typography>
+        <Typography variant="body2">{r.isAsap ? 'ASAP' : r.serviceTime === null ? t.oo_scheduled : serviceTimeText(r.serviceTime)}</Typography>
+        {r.deliveryAddress && <Typography variant="body2" color="text.secondary">{r.deliveryAddress}</Typography>}
+      </Box>
+      <Typography sx={{ fontWeight: 700, mt: 1 }}>{t.oo_items}</Typography>
+      {r.items.map((it, i) => (
+        <Box key={i} sx={{ display: 'flex', gap: 1 }}>
+          <Typography color="primary" sx={{ fontWeight: 700, width: 36 }}>{it.qty}x</Typography>
+          <Typography sx={{ flex: 1 }}>{it.name}</Typography>
+          <Typography>{money(it.lineTotal)}</Typography>
+        </Box>
+      ))}
+      <Divider />
+      <Row label={t.oo_subtotal} value={money(r.subtotal)} />
+      {r.discount > 0 && <Row label={t.oo_discount} value={`-${money(r.discount)}`} />}
+      {r.fees.map((f, i) => <Row key={i} label={f.name} value={money(f.amount)} />)}
+      {r.cashDiscount > 0 && <Row label={r.cdText || t.oo_cash_discount} value={money(r.cashDiscount)} />}
+      <Row label={t.oo_tax} value={money(r.tax)} />
+      {r.tip > 0 && <Row label={t.oo_tip} value={money(r.tip)} />}
+      <Divider />
+      <Row label={t.oo_total} value={money(r.total)} strong />
+      <Row label={card ? t.oo_paid_with : t.oo_pay_with} value={card ? t.oo_credit_card : t.oo_pay_in_store} />
+      {(props.emailEnabled || props.textEnabled) && (
+        <Box sx={{ mt: 1 }} data-testid="receipt-section">
+          {mode === 'choose' && (
+            <>
+              <Typography sx={{ fontWeight: 600 }}>{t.oo_need_receipt}</Typography>
+              <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+                {props.emailEnabled && <Button fullWidth variant="outlined" onClick={() => { setMode('email'); setInput(props.verifiedEmail ?? ''); }}>{t.oo_email}</Button>}
+                {props.textEnabled && <Button fullWidth variant="outlined" onClick={() => { setMode('sms'); setInput(formatOnlinePhone(props.verifiedPhone)); }}>{t.text_label}</Button>}
+              </Box>
+            </>
+          )}
+          {(mode === 'email' || mode === 'sms') && (
+            <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} onSubmit={(e) => { e.preventDefault(); void sendNow(); }}>
+              <Box sx={{ display: 'flex', gap: 1 }}>
+                <TextField autoFocus fullWidth size="small" value={input} onChange={(e) => setInput(e.target.value)} placeholder={mode === 'email' ? t.oo_enter_email : t.oo_enter_phone} error={error !== null} helperText={error ?? ' '} />
+                <Button type="submit" variant="contained" disabled={input.trim() === '' || (mode === 'sms' && !consent)}>{t.oo_send}</Button>
+              </Box>
+              {mode === 'sms' && <SmsDisclosure purpose="your receipt" value={consent} onChanged={setConsent} />}
+            </Box>
+          )}
+          {mode === 'sending' && <Typography>{t.oo_sending_receipt}</Typography>}
+          {mode === 'sent' && <Typography color="primary">{t.oo_receipt_sent}</Typography>}
+        </Box>
+      )}
+      {mode !== 'sent' && <Button variant="contained" size="large" sx={{ mt: 2, height: 48 }} onClick={props.onOrderDone} data-testid="back-to-menu">{t.oo_back_to_menu}</Button>}
+    </Box>
+  );
+}

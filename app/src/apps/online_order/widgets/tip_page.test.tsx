@@ -1,0 +1,84 @@
+// The tip page: presets of the order's total in cents, the custom amount kept to two decimals,
+// and the tip sent as shown.
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { GuestPlatform } from '../../../platform/browser_platform';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime } from '../../../utils/time_source';
+import { PublicStoreBoundary } from '../../kolvane_online/widgets/public_store_boundary';
+import { OnlineSiteScope } from './online_site_scope';
+import { TipPaymentPage, tipBoxName } from './tip_page';
+
+afterEach(cleanup);
+
+const ORDER = '0b7c2f3e-1d2a-4c5b-8e9f-0123456789ab';
+
+function renderTip(order: unknown) {
+  const sent: JsonMap[] = [];
+  const time = new ManualTime(0);
+  const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
+  const remote = {
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { tip_presets: '15,18,abc,20.5,22' }, menu: {}, order_template: null }),
+    getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: true }),
+  } as unknown as OnlineOrderRemote;
+  const site = {
+    orderForTip: async () => order,
+    invoke: async (_fn: string, body: JsonMap) => {
+      sent.push(body);
+      return { status: 200, body: { success: true, approved: true } };
+    },
+  } as unknown as OnlineSiteRemote;
+  render(
+    <MemoryRouter initialEntries={[`/tip/s1?order_id=${ORDER}&seq=42`]}>
+      <Routes>
+        <Route path="/tip/:storeId" element={
+          <PublicStoreBoundary storeId="s1" platform={platform} remote={remote} boxName={tipBoxName('s1')}>
+            <OnlineSiteScope deps={{ auth: {} as GuestAuth, site, publicSite: 'https://order.example.com' }}>
+              <TipPaymentPage />
+            </OnlineSiteScope>
+          </PublicStoreBoundary>
+        } />
+      </Routes>
+    </MemoryRouter>,
+  );
+  return { sent };
+}
+
+const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
+
+describe('tip page', () => {
+  it('sends the tip it shows, in cents, and thanks the guest', async () => {
+    const { sent } = renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '33.33' });
+    await screen.findByText('Order #42');
+    expect(['15', '18', '22'].map((p) => screen.getByTestId(`tip-${p}`).textContent)).toEqual(['15%$5.00', '18%$6.00', '22%$7.33']);
+    fireEvent.click(screen.getByTestId('tip-18'));
+    expect(screen.getByTestId('tip-pay').textContent).toBe('Pay Tip $6.00');
+
+    fireEvent.click(screen.getByTestId('tip-custom-on'));
+    fireEvent.change(field('tip-custom'), { target: { value: '12.345' } });
+    expect(field('tip-custom').value).toBe('12.34');
+    fireEvent.change(field('tip-card-name'), { target: { value: 'Ann Lee' } });
+    fireEvent.change(field('tip-card-number'), { target: { value: '4111111111111111' } });
+    fireEvent.change(field('tip-card-expiry'), { target: { value: '1230' } });
+    fireEvent.change(field('tip-card-cvv'), { target: { value: '123' } });
+    const pay = screen.getByTestId('tip-pay');
+    expect(pay.textContent).toBe('Pay Tip $12.34');
+    fireEvent.click(pay);
+    await screen.findByText('Thank you!');
+    screen.getByText('Your tip of $12.34 for order #42 has been received.');
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({ store_id: 's1', order_id: ORDER, tip_amount: 12.34, card_number: '4111111111111111', expiration: '1230' });
+    expect(sent[0].payment_id).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent[0].return_url).toBe(`https://order.example.com/tip/s1?order_id=${ORDER}&seq=42&status=success`);
+  });
+
+  it('says when the order is not there', async () => {
+    renderTip(null);
+    await waitFor(() => expect(screen.getByTestId('tip-error').textContent).toBe('Order not found'));
+  });
+});

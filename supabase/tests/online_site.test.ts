@@ -1,0 +1,156 @@
+// The online ordering site's cloud rules: the site's daily numbers, delivery orders held to the
+// published ZIP codes and fee tiers, promo discounts only as the coupon check gives them, and
+// the guest's own profile and history.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { calcPrices } from '../../app/src/apps/orders/utils/calc_prices';
+import { insertDetailFromMenuIntoTicket } from '../../app/src/apps/orders/models/ticket_lines';
+import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { deepClone, isJsonMap, type JsonMap } from '../../app/src/utils/json_map';
+import { systemClock } from '../../app/src/utils/time_source';
+import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+
+const menu = {
+  node: (kind: string, id: string) => {
+    const tree = ONLINE_MENU[kind];
+    const n = isJsonMap(tree) ? tree[id] : null;
+    return isJsonMap(n) ? n : null;
+  },
+};
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** A site draft of one line of fries, priced as the page prices it. */
+function siteDraft(extra: JsonMap = {}, fee: string | null = null): JsonMap {
+  const uuid = crypto.randomUUID();
+  const doc: JsonMap = {
+    ...deepClone(ONLINE_TEMPLATE),
+    uuid, store_id: STORE_A, status: 'cart', kind: 'pickup', source: 'onlineorder', type: 'online', y_m_d: today(),
+    ...extra,
+  };
+  insertDetailFromMenuIntoTicket({ catId: 'cat-mains', itemId: 'item-fries', orderId: uuid, service: String(doc.kind), menu, ticket: doc, qty: 1, zeroPrice: false, event: null, now: systemClock.now() });
+  if (fee !== null) (((doc.data as JsonMap).order as JsonMap).fee as JsonMap).data = { delivery: { value: fee, name: 'Delivery Fee', kind: '$' } };
+  calcPrices(doc, { buildNo: '' });
+  return doc;
+}
+
+const submitArgs = (doc: JsonMap, over: Record<string, unknown> = {}) => ({
+  p_uuid: doc.uuid, p_store_id: STORE_A, p_table_id: null, p_status: 'submitted', p_data: doc,
+  p_customer_phone: null, p_customer_name: null, p_customer_email: null, p_submitted_at: null, ...over,
+});
+
+const seqKey = () => `${today()}:onlineorder`;
+
+describe.each(testBackends())('online ordering site (%s)', (backend) => {
+  let w: World;
+  let anon: Client;
+
+  beforeAll(async () => {
+    w = await startWorld(backend);
+    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A, {
+      online_open: true, delivery_zip_codes: ['62701'], delivery_fees: [3, 5], by_distance: [2],
+    })));
+    await must(w.bob.rpc('publish_online_settings', publishArgs(STORE_B, { online_open: false })));
+    anon = w.cloud.anon();
+  });
+  afterAll(() => w?.stop());
+  beforeEach(async () => {
+    await w.sql('delete from app_private.guest_calls');
+  });
+
+  it('issues the site counter to guests from 600 and keeps every other counter to members', async () => {
+    const first = await must(anon.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: seqKey(), p_start: 600 }));
+    expect(first).toBeGreaterThanOrEqual(600);
+    const counters = () => w.sql('select counter_key, last_seq from app_public.daily_seq_counters order by counter_key');
+    const before = await counters();
+    for (const [store, key] of [
+      [STORE_A, today()],
+      [STORE_A, `${today()}:kiosk`],
+      [STORE_A, '2020-01-01:onlineorder'],
+      [STORE_A, '2026-13-45:onlineorder'],
+      [STORE_B, seqKey()],
+    ]) {
+      await refused(anon.rpc('next_daily_seq', { p_store_id: store, p_y_m_d: key, p_start: 1 }));
+    }
+    expect(await counters()).toEqual(before);
+    // Members keep their counters as before.
+    expect(await must(w.alice.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: today(), p_start: 1 }))).toBe(1);
+  });
+
+  it('places a pay-in-store order under the number the counter issued, and no other', async () => {
+    const seq = await must(anon.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: seqKey(), p_start: 600 }));
+    const doc = siteDraft({ daily_seq: seq });
+    const answer = await must(anon.rpc('submit_online_order', submitArgs(doc)));
+    expect(answer).toMatchObject({ ok: true, daily_seq: seq });
+    const [row] = await w.sql<any>('select source, type, daily_seq from app_public.order_tb where id = $1', [doc.uuid]);
+    expect(row).toEqual({ source: 'onlineorder', type: 'online', daily_seq: seq });
+
+    // A number already used, or one never issued, is not taken: the counter gives the next.
+    for (const claimed of [seq, 99999]) {
+      const other = siteDraft({ daily_seq: claimed });
+      const got = await must(anon.rpc('submit_online_order', submitArgs(other)));
+      expect(got.daily_seq).not.toBe(claimed);
+      expect(got.daily_seq).toBeGreaterThan(seq);
+    }
+  });
+
+  it('holds delivery orders to the published ZIP codes and fee tiers', async () => {
+    const delivery = (zip: string, fee: string) => {
+      const doc = siteDraft({ kind: 'delivery' }, fee);
+      ((doc.data as JsonMap).customer as JsonMap).zip = zip;
+      return doc;
+    };
+    const stored = () => w.sql('select count(*)::int as n from app_public.online_order_tb');
+    const before = await stored();
+    expect(await must(anon.rpc('submit_online_order', submitArgs(delivery('94110', '5.00'))))).toEqual({ error: 'zip_not_delivered' });
+    expect(await must(anon.rpc('submit_online_order', submitArgs(delivery('62701', '1.00'))))).toEqual({ error: 'invalid_delivery_fee' });
+    expect(await stored()).toEqual(before);
+
+    const ok = delivery('62701-1234', '5.00');
+    const answer = await must(anon.rpc('submit_online_order', submitArgs(ok)));
+    const header = (answer.data as JsonMap).data as JsonMap;
+    expect(((header.order as JsonMap).fee as any).data.delivery).toMatchObject({ value: '5.00', amount: '5.00' });
+    expect((header.order as JsonMap).grand_total).toBe((((ok.data as JsonMap).order) as JsonMap).grand_total);
+  });
+
+  it('grants a promo discount only as the coupon check gives it', async () => {
+    const [org] = await w.sql<{ org_id: string }>('select org_id from app_public.stores where id = $1', [STORE_A]);
+    await w.sql(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value, data) values ($1, $2, 'SAVE1', 'Save one', 'dollar', 1, '{"channel": "online"}')`, [org.org_id, STORE_A]);
+    const withCoupon = (code: string, value: string) => {
+      const doc = siteDraft();
+      ((((doc.data as JsonMap).order as JsonMap).disc as JsonMap).data as JsonMap).coupon_disc = { name: 'Promo discount', value, amount: '0.00', kind: '$', code };
+      calcPrices(doc, { buildNo: '' });
+      return doc;
+    };
+    const good = await must(anon.rpc('submit_online_order', submitArgs(withCoupon('SAVE1', '3.00'))));
+    expect(good.data.data.order.disc.data.coupon_disc).toMatchObject({ value: '1.00', code: 'SAVE1' });
+    const forged = await must(anon.rpc('submit_online_order', submitArgs(withCoupon('NOPE', '3.00'))));
+    expect(forged.data.data.order.disc.data.coupon_disc).toBeUndefined();
+    // The featured coupons show on the front.
+    const front = await must(anon.rpc('get_online_settings', { p_store_id: STORE_A }));
+    expect(front.featured_coupons).toEqual([{ code: 'SAVE1', name: 'Save one', type: 'dollar', value: 1 }]);
+  });
+
+  it('keeps a profile and history to the signed-in guest', async () => {
+    const ann = await w.cloud.signIn({ phone: '+1 (555) 123-4567' });
+    const eve = await w.cloud.signIn({ email: 'eve@example.com' });
+    const save = (c: Client, phone: string, name: string) => c.rpc('customer_profile_upsert', {
+      p_store_id: STORE_A, p_phone: phone, p_name: name, p_email: '', p_street: '1 Main St', p_city: 'Springfield', p_state: 'IL', p_zip: '62701',
+    });
+    await must(save(ann, '5551234567', 'Ann'));
+    expect(await must(ann.rpc('customer_profile_read', { p_store_id: STORE_A, p_phone: '15551234567' }))).toMatchObject({ name: 'Ann', street: '1 Main St' });
+
+    // Another phone than the session's, or nobody signed in, is refused and changes nothing.
+    await refused(eve.rpc('customer_profile_read', { p_store_id: STORE_A, p_phone: '5551234567' }));
+    await refused(save(eve, '5551234567', 'Eve'));
+    await refused(anon.rpc('customer_profile_read', { p_store_id: STORE_A, p_phone: '5551234567' }));
+    expect(await must(ann.rpc('customer_profile_read', { p_store_id: STORE_A, p_phone: '' }))).toMatchObject({ name: 'Ann' });
+    // An e-mail guest has a profile of their own.
+    expect((await eve.rpc('customer_profile_read', { p_store_id: STORE_A, p_phone: '' })).data).toBeNull();
+
+    const placed = siteDraft();
+    await must(ann.rpc('submit_online_order', submitArgs(placed, { p_customer_phone: '(555) 123-4567' })));
+    const mine = await must(ann.rpc('get_customer_orders', { p_store_id: STORE_A, p_customer_phone: '' }));
+    expect(mine.map((o: any) => o.uuid)).toEqual([placed.uuid]);
+    expect(await must(eve.rpc('get_customer_orders', { p_store_id: STORE_A, p_customer_phone: '' }))).toEqual([]);
+  });
+});

@@ -1,0 +1,144 @@
+// A guest on a store's online ordering site in Chromium: the front page, the sign-in by a texted
+// code (consent first), a pickup order paid in the store under the site's daily number; then a
+// delivery order held to the delivery minimum and the delivery area.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
+import { publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { E2eRig, outboxCode } from './kit';
+
+const STORE = 'harbour-site';
+const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+let cloud: LocalCloud;
+let rig: E2eRig;
+
+async function publish(storeId: string, settings: Record<string, unknown>) {
+  const admin = clientFor(cloud.url, cloud.serviceRoleKey);
+  const a = publishArgs(storeId, settings);
+  const stamp = new Date().toISOString();
+  const { error } = await admin.from('online_settings').upsert({
+    store_id: storeId, settings: a.p_settings, menu: a.p_menu, order_template: a.p_order_template,
+    stamps: { settings: stamp, menu: stamp, order_template: stamp },
+  });
+  expect(error).toBeNull();
+}
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startLocalCloud({ dev: true, port: 0, log: () => {}, guestSiteDir: path.resolve('app/dist') });
+  rig.onClose(() => cloud.stop());
+  const admin = clientFor(cloud.url, cloud.serviceRoleKey);
+  const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
+  await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
+  // Open all day, every day, so the time step always offers slots.
+  const hours = Object.fromEntries(DAYS.map((d) => [d, { enabled: true, slots: [{ open: '00:00', close: '23:59' }] }]));
+  await publish(STORE, {
+    online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: hours,
+    store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+async function sitePage(width = 1280): Promise<Page> {
+  const page = await (await rig.browser.newContext({ viewport: { width, height: 900 } })).newPage();
+  await page.goto(`${cloud.url}/online/${STORE}`);
+  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  return page;
+}
+
+describe('the online ordering site in Chromium', () => {
+  it('takes a pickup order paid in the store, numbered from 600', async () => {
+    const page = await sitePage();
+    await page.getByText('Welcome To Harbour Grill!').waitFor();
+    await page.getByTestId('order-online').click();
+    await page.getByTestId('online-order-page').waitFor();
+
+    // The first item asks the guest to verify; a phone is texted only after consent.
+    await page.getByTestId('add-item-fries').click();
+    const gate = page.getByTestId('otp-gate');
+    await gate.getByRole('button', { name: 'Continue with Phone' }).click();
+    await gate.getByTestId('otp-contact').fill('+1 (555) 123-4567');
+    const send = gate.getByTestId('otp-send');
+    expect(await send.isDisabled()).toBe(true);
+    await gate.getByRole('checkbox', { name: 'SMS consent' }).check();
+    expect(await send.isDisabled()).toBe(false);
+    await send.click();
+    await gate.getByText('Code sent. Check your messages.').waitFor();
+    await gate.getByTestId('otp-code').fill(await outboxCode(cloud, '+15551234567'));
+    await gate.getByTestId('otp-verify').click();
+    await page.getByTestId('cart-line').waitFor();
+
+    await page.getByTestId('cart-checkout').click();
+    const panel = page.getByTestId('checkout-panel');
+    await panel.getByText('Step 1 of 3').waitFor();
+    await panel.getByTestId('checkout-continue').click();
+    await panel.getByText('ASAP').waitFor();
+    await panel.getByTestId('checkout-continue').click();
+    await panel.getByTestId('pay-name').fill('Ann');
+    expect(await panel.getByTestId('pay-phone').inputValue()).toBe('(555) 123-4567');
+    const pay = panel.getByTestId('pay-button');
+    expect(await pay.textContent()).toBe('Place Order ($3.63)');
+    await pay.click();
+
+    const receipt = page.getByTestId('receipt-step');
+    await receipt.getByText('Order Confirmed!').waitFor();
+    await receipt.getByText('Order #600').waitFor();
+    await receipt.getByText('Pay when you receive your order').waitFor();
+    const rows = (await cloud.cloud.db.query<{ source: string; type: string; daily_seq: number; data: any }>(
+      `select source, type, daily_seq, data from app_public.order_tb where store_id = $1`, [STORE])).rows;
+    expect(rows.map((r) => [r.source, r.type, r.daily_seq])).toEqual([['onlineorder', 'online', 600]]);
+    expect(rows[0].data.data.customer).toMatchObject({ name: 'Ann', phone: '5551234567' });
+    expect(rows[0].data.service_kind).toBe('ASAP');
+  });
+
+  it('holds a delivery order to the minimum and to the delivery area', async () => {
+    await publish(STORE, {
+      online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1,
+      store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
+      online_min_order: '25.00', store_radius: '3', delivery_fees: [3, 5], by_distance: [2],
+    });
+    // A new browser context: a new guest, who signs in by e-mail this time.
+    const page = await sitePage(1280);
+    await page.getByTestId('order-online').click();
+    await page.getByTestId('add-item-burger').waitFor();
+    await page.getByTestId('add-item-fries').click();
+    const gate = page.getByTestId('otp-gate');
+    await gate.getByRole('button', { name: 'Continue with Email' }).click();
+    await gate.getByTestId('otp-contact').fill('dee@example.com');
+    await gate.getByTestId('otp-send').click();
+    await gate.getByTestId('otp-code').fill(await outboxCode(cloud, 'dee@example.com'));
+    await gate.getByTestId('otp-verify').click();
+    await page.getByTestId('cart-line').waitFor();
+
+    await page.getByTestId('cart-checkout').click();
+    const panel = page.getByTestId('checkout-panel');
+    await panel.getByTestId('kind-delivery').click();
+    await panel.getByTestId('checkout-continue').click();
+    await page.getByText('The minimum order for delivery is $25.00 before tax. Please add $21.65 more to continue.').waitFor();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await panel.getByText('Step 1 of 4').waitFor();
+
+    // Up to the minimum, then an address the maps stand-in finds 3.2 miles away: beyond the area.
+    await panel.getByTestId('checkout-back').click();
+    const plus = page.getByTestId('cart-line').getByRole('button', { name: '+' });
+    for (let i = 0; i < 7; i++) await plus.click();
+    await page.getByTestId('cart-line').getByText('8', { exact: true }).waitFor();
+    await page.getByTestId('cart-checkout').click();
+    await panel.getByTestId('kind-delivery').click();
+    await panel.getByTestId('checkout-continue').click();
+    await panel.getByText('Step 2 of 4').waitFor();
+    await panel.getByTestId('checkout-continue').click();
+    await panel.getByTestId('addr-addr1').fill('123 Main Street');
+    await panel.getByTestId('addr-city').fill('Springfield');
+    await panel.getByTestId('addr-state').fill('IL');
+    await panel.getByTestId('addr-zip').fill('62701');
+    await panel.getByTestId('distance-text').getByText('3.2 mi • 13 mins').waitFor();
+    await panel.getByText('Exceeds delivery area').waitFor();
+    expect(await panel.getByTestId('checkout-continue').isDisabled()).toBe(true);
+  });
+});
