@@ -1,5 +1,7 @@
 // The console's objects by key: each made at its first lookup in a console object set.
+import type { AppFiles, Prefs, TerminalChannels } from '../../platform/types';
 import { scopeKey, type ScopeKey } from '../../utils/disposables';
+import type { Clock, Scheduler } from '../../utils/time_source';
 import type { AndroidViewModel } from '../android_api';
 import type { CommSettingViewModel } from '../comm_setting_view_model';
 import type { LogSettingViewModel } from '../log_setting_view_model';
@@ -32,3 +34,17 @@ export interface ConsoleLookup {
 
 /** The open store's console objects. */
 export const dezovurConsoleKey = scopeKey<ConsoleObjects>('terminal console');
+
+/** What the console's screens use of the station: its terminal link, preferences, files and time. */
+export interface ConsoleStation {
+  prefs: Prefs;
+  channels: TerminalChannels;
+  files: AppFiles;
+  scheduler: Scheduler;
+  clock: Clock;
+  /** The station instance; each keeps its own link. */
+  instance: string;
+}
+
+/** The open store's console station; absent on a station without a terminal or files. */
+export const dezovurStationKey = scopeKey<ConsoleStation>('terminal console station');

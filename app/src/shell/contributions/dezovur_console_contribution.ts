@@ -1,17 +1,20 @@
 // The terminal console's objects of the open store: the link settings and form stores the
-// payment code reads, and the console's view models, each made at its first lookup.
+// payment code reads, and the console's view models, each made at its first lookup; beside them
+// the station's terminal, files and time that the console's screens are given.
 
 import { ConsoleObjects } from '../../dezovur2/model/console_providers';
-import { dezovurConsoleKey } from '../../dezovur2/model/console_keys';
+import { dezovurConsoleKey, dezovurStationKey } from '../../dezovur2/model/console_keys';
 import { gInstance } from '../../state/process_identity';
 import type { StoreContribution } from '../store_boot';
 
 export const dezovurConsoleContribution: StoreContribution = {
   name: 'terminal console',
   keep(store) {
-    const { prefs, terminal } = store.deps.platform;
+    const { prefs, terminal, files, scheduler, clock } = store.deps.platform;
     // A station without preferences or terminal channels has no console.
     if (!prefs || !terminal) return;
     store.scope.provide(dezovurConsoleKey, store.scope.add(new ConsoleObjects({ prefs, channels: terminal, instance: gInstance })));
+    // The console's screens write receipts and error reports, so they need the station's files.
+    if (files) store.scope.provide(dezovurStationKey, { prefs, channels: terminal, files, scheduler, clock, instance: gInstance });
   },
 };

@@ -1,8 +1,7 @@
 // Every station's ZUZ terminal in the "zuz" document, this device's link
-// copied into its own entry, the upload, and this device's link dialog.
+// copied into its own entry, the upload, and this device's terminal console.
 
-import { Box, Button, CircularProgress, Dialog, IconButton, TextField, Tooltip, Typography } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
+import { Box, Button, CircularProgress, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import SaveIcon from '@mui/icons-material/Save';
 import SettingsIcon from '@mui/icons-material/Settings';
@@ -15,7 +14,7 @@ import type { SyncStatus } from '../../../services/store/settings_sync_service';
 import { errorText } from '../../../utils/errors';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { ipEntry, linkEntry, zuzRowOf } from './zuz_directory';
-import { ZuzLinkForm } from './zuz_link_form';
+import { ZuzConsoleDialog } from './zuz_console_dialog';
 
 const WIDTHS = [2, 2, 3, 1, 2];
 
@@ -164,10 +163,8 @@ export function ZuzPanel() {
   );
 }
 
-/** The entry's app-bar action: this device's link settings in a dialog. */
+/** The entry's app-bar action: the terminal console of this device in a dialog. */
 export function ZuzActions() {
-  const ctx = useStoreContext();
-  const link = useStoreLink();
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -176,17 +173,7 @@ export function ZuzActions() {
           <SettingsIcon />
         </IconButton>
       </Tooltip>
-      {open && (
-        <Dialog open maxWidth={false} slotProps={{ paper: { sx: { minWidth: 400, minHeight: 400, maxWidth: '90vw', maxHeight: '85vh' } } }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, bgcolor: 'primary.light' }}>
-            <Typography sx={{ flex: 1, fontWeight: 600 }}>{`Configure ${ctx.stationId ?? ''}`}</Typography>
-            <IconButton aria-label="Close" onClick={() => setOpen(false)}>
-              <CloseIcon />
-            </IconButton>
-          </Box>
-          {link ? <ZuzLinkForm link={link} /> : <Typography sx={{ p: 2 }}>This station has no terminal link.</Typography>}
-        </Dialog>
-      )}
+      {open && <ZuzConsoleDialog onClose={() => setOpen(false)} />}
     </>
   );
 }

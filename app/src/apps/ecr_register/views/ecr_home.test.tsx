@@ -1,9 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import * as k from '../../../dezovur2/model/console_keys';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { openConsoleRig } from '../../../test_support/terminal_console_rigs';
+import { ecrServiceKey, type EcrService } from '../../ecr/ecr_service';
 import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
 import { EcrHome } from './ecr_home';
+
+afterEach(cleanup);
 
 describe('ECR Terminal page', () => {
   it('opens on SALE, takes an amount, and leaves the app from SALE by its back arrow', async () => {
@@ -17,5 +22,33 @@ describe('ECR Terminal page', () => {
     expect(screen.getByRole('button', { name: 'Manual Tip Adjust' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(exits).toBe(1);
+  });
+
+  it("the settings tab edits the store's terminal link in the console's link pane: Save stores and applies it, Test puts the saved link back and asks the terminal", async () => {
+    const rig = await openConsoleRig();
+    const ops = () => rig.sim.requests.map((r) => r.op);
+    await renderInOpenStore(<EcrHome onExit={() => {}} />, (scope) => {
+      scope.provide(orderSessionKey, new FakeStoreOrders({}, []) as unknown as OrderSession);
+      scope.provide(ecrServiceKey, { activeProvider: 'zuz' } as unknown as EcrService);
+      scope.provide(k.dezovurConsoleKey, rig.objects);
+      scope.provide(k.dezovurStationKey, { prefs: rig.prefs, channels: rig.channels, files: rig.files, scheduler: rig.time, clock: rig.time, instance: '' });
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Modes' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'SETTINGS' }));
+    const pane = within(await screen.findByTestId('zuz-settings'));
+    expect(pane.getByTestId('comm-type').textContent).toContain('AIDL');
+    fireEvent.click(pane.getByTestId('comm-type'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('TCP'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.change(pane.getByLabelText('IP'), { target: { value: '127.0.0.1' } });
+    fireEvent.click(pane.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Settings saved')).toBeTruthy();
+    expect([await rig.prefs.get('IP'), ops()]).toEqual(['127.0.0.1', ['setTCPSetting']]);
+
+    fireEvent.change(pane.getByLabelText('IP'), { target: { value: '10.0.0.9' } });
+    fireEvent.click(pane.getByRole('button', { name: 'Test' }));
+    expect(await screen.findByText('Connection successful')).toBeTruthy();
+    expect(ops()).toEqual(['setTCPSetting', 'setTCPSetting', 'handshake']);
+    expect((pane.getByLabelText('IP') as HTMLInputElement).value).toBe('127.0.0.1');
   });
 });

@@ -5,8 +5,10 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { dezovurConsoleKey, commSettingKey } from '../../../dezovur2/model/console_keys';
+import { commSettingKey, dezovurConsoleKey, dezovurStationKey } from '../../../dezovur2/model/console_keys';
 import { DEZOvurSetApi } from '../../../dezovur2/set_api';
+import { ToastUtil } from '../../../dezovur2/utils/toast_util';
+import { TTSizeFit } from '../../../dezovur2/utils/tt_size_fit';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudBatchResults } from '../../../repos/batch_results_repository';
 import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
@@ -38,7 +40,6 @@ import { saveZuzSettings, testZuzConnection, type Say } from '../models/ecr_sett
 import { initialStation, MANUAL_TIP_DIALOG, manualTipSender } from '../models/manual_tip_adjust';
 import { registerEcrDialogs } from './ecr_dialog_views';
 import { EcrKeypad } from './ecr_keypad';
-import { ToastUtil, TTSizeFit } from './zuz_settings';
 
 export function EcrHome({ onExit }: { onExit: () => void }) {
   const ctx = useStoreContext();
@@ -53,14 +54,16 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
   const ecr = objects.find(ecrServiceKey);
   const terminal = objects.find(batchTerminalKey);
   const consoleObjects = objects.find(dezovurConsoleKey);
+  const consoleStation = objects.find(dezovurStationKey);
   const keypad = useOwned(() => new EcrKeypadState());
   const started = useRef(false);
+  // The console's link pane of the settings tab needs its metrics and notices.
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !screen) return;
     started.current = true;
     TTSizeFit.initialize();
-    ToastUtil.init();
-  }, []);
+    ToastUtil.init(screen.ui);
+  }, [screen]);
   const say = useCallback<Say>(
     (text, backgroundColor) => {
       if (screen?.mounted()) screen.ui.showSnack({ text, durationMs: SNACK_MS, ...(backgroundColor ? { backgroundColor } : {}) });
@@ -151,6 +154,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
     void dispatchReport(printer, () => printableBatchLog(batch.log, ReportPrintContext.fromStoreContext(ctx, new Date(systemClock.now()))), 'Batch log').then((t) => say(t));
   };
   const vm = consoleObjects?.find(commSettingKey) ?? null;
+  const link = consoleObjects && consoleStation ? { objects: consoleObjects, channels: consoleStation.channels, scheduler: consoleStation.scheduler, locale: ctx.locale } : null;
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="ecr-home">
       <AppBar position="static">
@@ -182,7 +186,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
             settings={{
               stationId: ctx.stationId,
               say,
-              zuz: { vm, onSaveSettings: () => vm && void saveZuzSettings(vm, say), onTestConnection: () => vm && void testZuzConnection(vm, say) },
+              zuz: { link, onSaveSettings: () => vm && void saveZuzSettings(vm, say), onTestConnection: () => vm && void testZuzConnection(vm, say) },
               wlan: { stored: () => ctx.codePayWlanConfig, store: (m) => ctx.setCodePayWlanConfig(m), test: async () => (await objects.find(codePayWlanServiceKey)?.().testConnection()) ?? false },
             }}
             onSubmit={(s) => void register.run(s)}

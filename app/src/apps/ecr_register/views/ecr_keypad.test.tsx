@@ -33,7 +33,7 @@ function show(provider: PaymentProvider | null, orders: JsonMap[] = []) {
       provider={() => provider}
       todayOrders={() => orders}
       batch={batch}
-      settings={{ stationId: 'A', say: () => {}, zuz: { vm: null, onSaveSettings: () => {}, onTestConnection: () => {} }, wlan: { stored: () => ({}), store: async () => {}, test: async () => false } }}
+      settings={{ stationId: 'A', say: () => {}, zuz: { link: null, onSaveSettings: () => {}, onTestConnection: () => {} }, wlan: { stored: () => ({}), store: async () => {}, test: async () => false } }}
       onSubmit={(s) => void submitted.push(s)}
       print={() => {}}
       printBatchLog={() => {}}
