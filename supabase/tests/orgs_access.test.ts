@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
 import { OrgRepo } from '../../app/src/repos/org_repository';
-import { must, refused } from './helpers';
+import { must, orderRow, refused } from './helpers';
 
 interface Person {
   client: Client;
@@ -93,6 +93,19 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     expect(await sql('select name from app_public.organizations where id = $1', [orgId])).toEqual([{ name: 'Harbour' }]);
     await asRepo(admin).renameOrg('Harbour Group', orgId);
     expect(await sql('select name from app_public.organizations where id = $1', [orgId])).toEqual([{ name: 'Harbour Group' }]);
+  });
+
+  it('deletes a store together with its orders and waitlist, leaving none of its events', async () => {
+    await must(owner.client.rpc('create_store', { p_org_id: orgId, p_store_id: 'harbour-2', p_name: 'Harbour 2' }));
+    const row = orderRow('harbour-2', 'h2-order');
+    await must(owner.client.rpc('upsert_order_if_version', { p_row: row, p_expected_version: null }));
+    await must(owner.client.from('waitlist_tb').insert({ store_id: 'harbour-2', y_m_d: '2026-12-21', name: 'Ann', phone: '', party_size: 2 }));
+    expect((await sql(`select count(*)::int as n from app_public.store_events where store_id = 'harbour-2'`))[0]).toEqual({ n: 2 });
+    await must(owner.client.rpc('delete_store', { p_org_id: orgId, p_store_id: 'harbour-2' }));
+    const left = await sql(`select (select count(*)::int from app_public.stores where id = 'harbour-2') as stores,
+      (select count(*)::int from app_public.order_tb where store_id = 'harbour-2') as orders,
+      (select count(*)::int from app_public.store_events where store_id = 'harbour-2') as events`);
+    expect(left).toEqual([{ stores: 0, orders: 0, events: 0 }]);
   });
 
   it("shows a member's e-mail and phone only to themselves, the organisation's owners and admins and the platform", async () => {
