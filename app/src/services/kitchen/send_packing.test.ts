@@ -83,7 +83,7 @@ describe('the to-go bag of a dine-in order', () => {
 
 describe('the delivery pay slip after packing', () => {
   const approved: JsonMap = { id: 'p1', method: 'CREDIT', status: 'APPROVED', amount: 25, last4: '4242' };
-  it.each([
+  it.each<[string, JsonMap[], { bagEnabled?: boolean; workflow?: JsonMap }, boolean]>([
     ['an approved card payment', [approved], {}, true],
     ['a voided card payment', [{ ...approved, voided: true }], {}, false],
     ['a declined card payment', [{ ...approved, status: 'DECLINED' }], {}, false],
