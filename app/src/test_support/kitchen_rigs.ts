@@ -13,11 +13,13 @@ import { PackPrintService } from '../services/kitchen/pack_print_service';
 import { kitchenSendOf, kitchenStoreOf, neighbourSend, type KitchenPrintSend } from '../services/kitchen/kitchen_send';
 import { HostRasterizer } from '../services/print_queue/host_rasterizer';
 import { PrintRetryPolicy } from '../services/print_queue/print_job';
+import { PrintJobService } from '../services/print_queue/print_job_service';
 import { PrintQueue } from '../services/print_queue/print_queue';
 import { IoPrinterTransport } from '../services/print_queue/printer_transport_io';
+import { ReceiptPrintService } from '../services/receipts/receipt_print_service';
 import { LocalPrefs } from '../state/local_prefs';
 import { deepClone, type JsonMap } from '../utils/json_map';
-import { PRINT_JOB_TYPES, type KdsDisplayJobs, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
+import { printJobClientOf, PRINT_JOB_TYPES, type KdsDisplayJobs, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
 import { ManualTime } from '../utils/time_source';
 import { memoryBoxes } from './job_queue_rigs';
 import type { OrderSessionOptions } from '../apps/orders/models/order_session';
@@ -112,7 +114,17 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
   const printQueueTransport = new IoPrinterTransport(() => printQueue);
   const kitchen = new KitchenPrintService({ transport: printQueueTransport, raster, remote: opts.remote ?? null, now: () => world.time.now() });
   const pack = new PackPrintService({ send: { transport: printQueueTransport }, raster, pictures: raster, jobs: opts.remote ?? null, now: () => new Date(world.time.now()) });
-  const auto = new AutoKitchenService({ kitchen, kds: opts.kds ?? null, offlineMode: () => LocalPrefs.getOfflineMode(), pack });
+  const receipts = new ReceiptPrintService({ send: { transport: printQueueTransport }, raster, pictures: raster, jobs: opts.remote instanceof PrintJobService ? opts.remote : new PrintJobService({ client: printJobClientOf(new MemoryKdsJobs()), now: () => world.time.now() }), now: () => new Date(world.time.now()) });
+  const auto = new AutoKitchenService({
+    kitchen,
+    kds: opts.kds ?? null,
+    offlineMode: () => LocalPrefs.getOfflineMode(),
+    pack,
+    printMerchantCopy: async (ticket, p, s) => {
+      const doc = p instanceof PrintersSettingsSession ? p : null;
+      return !!doc && receipts.printMerchantCopy(ticket, doc, s);
+    },
+  });
   const send = kitchenSendOf(auto);
   const boxes = memoryBoxes();
   LocalPrefs.reset();

@@ -7,6 +7,7 @@ import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
 import { ManualTime } from '../utils/time_source';
 import { defaultMerchantOrderNo, type GatewayResult, type PaymentGateway, type RecallResult } from '../services/payment_session/payment_gateway';
 import { OrderPaymentRecorder, type RecorderOrders, type RecorderTarget } from '../services/payment_session/order_payment_recorder';
+import type { PaymentSessionDeps } from '../services/payment_session/payment_journal_core';
 import { PaymentSession } from '../services/payment_session/payment_session';
 import type { PaymentTxn } from '../services/payment_session/payment_txn';
 import { openTestPlatform, type TestPlatform } from './test_platform';
@@ -140,19 +141,27 @@ export interface JournalRig {
 }
 
 /** Opens a journal over `boxes` with the terminal and the orders attached as store "s1". */
-export async function startJournal(boxes: Boxes, time: ManualTime, terminal: ScriptedTerminal, ordersBox: Box, opts: { uuid?: () => string } = {}): Promise<Omit<JournalRig, 'platform' | 'close'>> {
+export async function startJournal(boxes: Boxes, time: ManualTime, terminal: ScriptedTerminal, ordersBox: Box, opts: JournalRigOptions = {}): Promise<Omit<JournalRig, 'platform' | 'close'>> {
   const journal = new PaymentSession();
-  await journal.init({ boxes, clock: time, scheduler: time, uuid: opts.uuid, trace: () => {} });
+  await journal.init({ boxes, clock: time, scheduler: time, uuid: opts.uuid, trace: opts.trace ?? (() => {}) });
   const tickets = new BoxTickets(ordersBox);
-  const recorder = new OrderPaymentRecorder(() => recorderTarget(tickets), () => time.now());
+  const target = { ...recorderTarget(tickets), ...(opts.completePaid ? { completePaid: opts.completePaid } : {}) };
+  const recorder = new OrderPaymentRecorder(() => target, () => time.now());
   journal.attach(terminal, { recorder });
   return { journal, time, terminal, tickets, recorder };
 }
 
-export async function openJournalRig(opts: { start?: number; terminal?: ScriptedTerminal } = {}): Promise<JournalRig> {
+export interface JournalRigOptions {
+  uuid?: () => string;
+  trace?: PaymentSessionDeps['trace'];
+  /** The store's completion of a ticket the journal found paid without a screen. */
+  completePaid?: RecorderTarget['completePaid'];
+}
+
+export async function openJournalRig(opts: JournalRigOptions & { start?: number; terminal?: ScriptedTerminal } = {}): Promise<JournalRig> {
   const tp: TestPlatform = await openTestPlatform();
   const time = new ManualTime(opts.start ?? new Date(2026, 0, 5, 12, 0, 0).getTime());
-  const rig = await startJournal(tp.platform.boxes, time, opts.terminal ?? new ScriptedTerminal(), await tp.platform.boxes.openBox('orders_test'));
+  const rig = await startJournal(tp.platform.boxes, time, opts.terminal ?? new ScriptedTerminal(), await tp.platform.boxes.openBox('orders_test'), opts);
   return {
     ...rig,
     platform: tp.platform,

@@ -1,11 +1,12 @@
 // The one operation that sends an order (or one check of it) to the kitchen: reserve the daily
 // number, mark the unsent lines sent, push when asked, then print the tickets and create the
-// kitchen-display jobs without the caller waiting. A push that is refused or fails puts the
-// marked lines back as they were, so no line is ever marked sent without paper; the caller's
-// retry (the kitchen job) or the next send prints them.
+// kitchen-display jobs, packing slips and receipts without the caller waiting. A push that is
+// refused or fails puts the marked lines back as they were, so no line is ever marked sent
+// without paper; the caller's retry (the kitchen job) or the next send prints them.
 
+import { calcPrices } from '../../apps/orders/utils/calc_prices';
 import { errorText, StateError } from '../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitchen_print_service';
 import { upper } from './kitchen_maps';
@@ -50,6 +51,8 @@ export interface AutoKitchenDeps {
   printReceipt?: (ticket: JsonMap, printers: KitchenPrinters | null, store: KitchenStore) => Promise<boolean>;
   /** The packing slips; null where this station prints none. */
   pack?: PackSlips | null;
+  /** The merchant slip of the order's card payment, as the receipt service prints it. */
+  printMerchantCopy?: (order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore) => Promise<boolean>;
 }
 
 export interface PackSlips {
@@ -120,6 +123,33 @@ function hasTogoItems(order: JsonMap): boolean {
   return linesOf(order).some((l) => l.togo === true);
 }
 
+const isPendingLine = (l: JsonMap): boolean => PENDING.has(upper(l.status)) || (Array.isArray(l.subs) && l.subs.some((m) => isJsonMap(m) && PENDING.has(upper(m.status))));
+
+function hasPendingTogoItems(order: JsonMap): boolean {
+  return linesOf(order).some((l) => l.togo === true && isPendingLine(l));
+}
+
+/** The to-go lines of a dine-in order as a to-go order of their own, priced for those lines alone. */
+export function togoPackOrder(order: JsonMap): JsonMap | null {
+  const togo = linesOf(order).filter((l) => l.togo === true);
+  if (togo.length === 0) return null;
+  const copy = deepClone(order);
+  const data: JsonMap = isJsonMap(copy.data) ? copy.data : {};
+  copy.data = data;
+  delete copy.details;
+  // The checks' sums would be added back over the to-go lines' own.
+  delete data.splits;
+  data.details = deepClone(togo);
+  copy.kind = 'togo';
+  calcPrices(copy);
+  return copy;
+}
+
+function hasApprovedCardPay(order: JsonMap): boolean {
+  const pay = isJsonMap(order.data) ? order.data.pay : undefined;
+  return Array.isArray(pay) && pay.some((p) => isJsonMap(p) && upper(p.method) === 'CREDIT' && upper(p.status) === 'APPROVED' && p.voided !== true);
+}
+
 function shouldMarkPacked(autoPack: boolean, order: JsonMap): boolean {
   if (upper(order.kind) === 'DINEIN') return false;
   return autoPack || hasTogoItems(order);
@@ -183,7 +213,7 @@ export class AutoKitchenService {
       }
     }
     const copies = (autoReceipt ? 1 : 0) + (deliveryReceipt ? 1 : 0);
-    const tail = this.printTail(order, orderId, idx, session, printers, store, copies, shouldMarkPacked(autoPack, order)).finally(() => this.tails.delete(tail));
+    const tail = this.printTail(order, orderId, idx, session, printers, store, copies, autoPack).finally(() => this.tails.delete(tail));
     this.tails.add(tail);
     return true;
   }
@@ -203,14 +233,42 @@ export class AutoKitchenService {
       log.i(`AutoKitchenService: pack skipped for ${orderId} — no packable pending change (gift card / suppressed liquor)`);
       return;
     }
+    let printed: boolean;
     try {
-      if (await slips.print(order, pp, store)) log.i(`AutoKitchenService: Pack printed for ${orderId}`);
+      printed = await slips.print(order, pp, store);
     } catch (e) {
-      log.w(`AutoKitchenService: auto-pack failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`);
+      log.e(`AutoKitchenService: pack-after-kitchen failed: ${errorText(e)}\n${stackOf(e)}`);
+      return;
+    }
+    if (!printed) return;
+    log.i(`AutoKitchenService: Pack printed for ${orderId}`);
+    if (upper(order.kind) === 'DELIVERY') await this.payslipForPacker(order, printers, store);
+  }
+
+  /** A dine-in order's to-go lines go into a bag of their own. */
+  private async packTogoOnly(slips: PackSlips, order: JsonMap, orderId: string, printers: KitchenPrinters | null, store: KitchenStore): Promise<void> {
+    try {
+      const bag = togoPackOrder(order);
+      if (bag && (await slips.print(bag, isPackPrinters(printers) ? printers : null, store))) {
+        log.i(`AutoKitchenService: Togo-only pack printed for ${orderId} (${linesOf(bag).length} items)`);
+      }
+    } catch (e) {
+      log.e(`AutoKitchenService: togo pack failed: ${errorText(e)}\n${stackOf(e)}`);
     }
   }
 
-  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, pack: boolean): Promise<void> {
+  /** The packer puts the merchant slip of the card payment into a delivery bag, where the store asks for it. */
+  private async payslipForPacker(order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore): Promise<void> {
+    if (store.settings.get('workflow')?.curr(['data', 'auto_payslip_delivery_packer']) !== true) return;
+    if (!hasApprovedCardPay(order) || !this.deps.printMerchantCopy) return;
+    try {
+      if (await this.deps.printMerchantCopy(order, printers, store)) log.i('AutoKitchenService: Delivery pay slip printed');
+    } catch (e) {
+      log.e(`AutoKitchenService: delivery pay slip failed: ${errorText(e)}\n${stackOf(e)}`);
+    }
+  }
+
+  private async printTail(order: JsonMap, orderId: string, idx: number, session: KitchenOrderSession, printers: KitchenPrinters | null, store: KitchenStore, receipts: number, autoPack: boolean): Promise<void> {
     const copy: JsonMap = { ...order };
     const fresh = session.snapshot(orderId, idx);
     if (fresh && Array.isArray(fresh.kitchen_time)) copy.kitchen_time = fresh.kitchen_time;
@@ -234,7 +292,12 @@ export class AutoKitchenService {
         this.tails.add(tracked);
       }
     }
-    if (pack && this.deps.pack) await this.packSlips(this.deps.pack, order, orderId, printers, store);
+    const slips = this.deps.pack;
+    if (slips && upper(order.kind) === 'DINEIN') {
+      if (hasPendingTogoItems(order)) await this.packTogoOnly(slips, order, orderId, printers, store);
+    } else if (slips && (autoPack || hasTogoItems(order))) {
+      await this.packSlips(slips, order, orderId, printers, store);
+    }
     for (let i = 0; i < receipts; i++) {
       const snap = session.snapshot(orderId, idx);
       if (!snap) {

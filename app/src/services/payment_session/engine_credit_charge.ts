@@ -32,7 +32,7 @@ export interface ChargeContext {
   snapshot(orderId: string, idx: number): JsonMap | null;
   station(): string | null;
   serverId(): string | null;
-  /** The station's ZUZ link settings (tcp_ip, tcp_port, tcp_timeout, tcp_comm_type), or null. */
+  /** The station's ZUZ link settings (tcp_ip, tcp_port, tcp_timeout, tcp_comm_type), or null; the open store's reader when absent. */
   zuzLinkSettings?: () => Promise<JsonMap | null>;
 }
 
@@ -92,9 +92,10 @@ export const EngineCreditCharge = {
     const dailySeq = seq === undefined || seq === null ? null : String(seq);
     const ids = ctx.journal.mintChargeIds();
     const routing: JsonMap = {};
-    if (ids.gatewayName.toUpperCase() === 'ZUZ' && ctx.zuzLinkSettings) {
+    const linkOf = ctx.zuzLinkSettings ?? stationProviders.zuzLink;
+    if (ids.gatewayName.toUpperCase() === 'ZUZ' && linkOf) {
       try {
-        const s = await ctx.zuzLinkSettings();
+        const s = await linkOf();
         for (const k of TCP_KEYS) if (s && s[k] !== undefined && s[k] !== null) routing[k] = s[k];
       } catch (e) {
         log.e(`EngineCreditCharge: ZUZ routing capture failed (recall on a lost/declined send may be unavailable): ${errorText(e)}`);
@@ -170,4 +171,6 @@ export interface ProviderGateways {
   codepay?: () => PaymentGateway | null;
   codepayWlan?: () => PaymentGateway | null;
   tapToPay?: () => PaymentGateway | null;
+  /** The station's ZUZ link, kept with each ZUZ charge so a recall reaches the terminal that took it. */
+  zuzLink?: () => Promise<JsonMap | null>;
 }

@@ -8,6 +8,8 @@ import { EngineCreditCharge, PAYMENT_IN_PROGRESS_DIALOG, type ChargeContext } fr
 import { PAYMENT_SESSIONS_BOX, type BeginArgs } from './payment_journal_core';
 import { PaymentSession } from './payment_session';
 import { PaymentTxn } from './payment_txn';
+import { DeviceDiagnostics } from '../devices/device_diagnostics';
+import { SyncForegroundService, type ForegroundServicePort } from '../process/sync_foreground_service';
 
 let rig: JournalRig | null = null;
 afterEach(async () => {
@@ -44,6 +46,7 @@ describe('PaymentSession: charging', () => {
     rig.terminal.sendScript.push('hang');
     void rig.journal.beginAndSend(args({ amountCents: 875 }));
     await journalUntil(rig.journal, () => rig!.journal.activeFor('o1', -1)?.state === 'sent');
+    await expect.poll(() => rig!.terminal.sends.length).toBe(1);
     const ui = new ScriptedUi().reply(PAYMENT_IN_PROGRESS_DIALOG, true);
     const before = rig.platform.boxes.isOpen(PAYMENT_SESSIONS_BOX) ? (await rig.platform.boxes.openBox(PAYMENT_SESSIONS_BOX)).size : 0;
     const r = await EngineCreditCharge.chargeWithGuard(chargeCtx(rig, ui), { orderId: 'o1', idx: -1, amountCents: 900 });
@@ -282,5 +285,86 @@ describe('PaymentSession: recovery and reconciliation', () => {
     expect(drained).toBe(false);
     await rig.time.advanceAsync(1_100);
     expect(drained).toBe(true);
+  });
+});
+
+describe('PaymentSession: what a charge keeps and hands on', () => {
+  afterEach(() => {
+    SyncForegroundService.reset();
+    DeviceDiagnostics.reset();
+    undoProviders?.();
+    undoProviders = null;
+  });
+  let undoProviders: (() => void) | null = null;
+
+  const foreground = (starts: boolean): ForegroundServicePort => {
+    let up = false;
+    return {
+      configure() {},
+      start: async () => (up = starts),
+      stop: async () => void (up = false),
+      isRunning: async () => up,
+      notificationPermissionGranted: async () => true,
+      requestNotificationPermission: async () => {},
+    };
+  };
+
+  it.each([
+    ['a background service that runs, with memory figures', true, { availMb: 512, lowMemory: false }],
+    ['a background service that will not start, without memory figures', false, null],
+  ] as const)('traces the send with %s', async (_label, starts, memory) => {
+    const traces: [string, JsonMap][] = [];
+    rig = await openJournalRig({ trace: (name, _id, _level, ctx) => traces.push([name, ctx]) });
+    SyncForegroundService.configure({ port: foreground(starts) });
+    if (memory) DeviceDiagnostics.configure({ clock: rig.time, scheduler: rig.time, channel: { invoke: async (m) => (m === 'getMemoryInfo' ? memory : null) } });
+    await withOrder(rig);
+    const t = await rig.journal.beginAndSend(args({ amountCents: 875 }));
+    const sent = traces.find(([name]) => name === 'charge.sent')?.[1];
+    expect(sent).toMatchObject({ idx: -1, mon: t.merchantOrderNo, gateway: 'CodePay WLAN', amountCents: 875, fgs: starts, fp: expect.any(Object) });
+    if (memory) expect(sent?.mem).toEqual(memory);
+    else expect(sent).not.toHaveProperty('mem');
+    // The figures come before the terminal is asked.
+    expect(traces.map(([name]) => name).slice(0, 2)).toEqual(['charge.sent', 'charge.result']);
+  });
+
+  const link = { tcp_ip: '10.0.0.5', tcp_port: '10009', tcp_timeout: 30_000, tcp_comm_type: 'TCP' };
+  it.each([
+    ['a ZUZ terminal keeps the station link with the charge', 'ZUZ', async () => ({ ...link, other: 'x' }), link],
+    ['a ZUZ link that cannot be read leaves the charge without it', 'ZUZ', async () => Promise.reject(new Error('prefs gone')), null],
+    ['another terminal keeps no link', 'CodePay WLAN', async () => link, null],
+  ] as const)('%s', async (_label, gateway, read, kept) => {
+    rig = await openJournalRig({ terminal: new ScriptedTerminal(gateway) });
+    await withOrder(rig);
+    undoProviders = EngineCreditCharge.setStationProviders({ zuzLink: read });
+    const r = await EngineCreditCharge.chargeWithGuard(chargeCtx(rig), { orderId: 'o1', idx: -1, amountCents: 5000 });
+    const txn = (r as { txn: PaymentTxn }).txn;
+    const ext = rig.tickets.payOf('o1')[0].ext_info as JsonMap;
+    expect(txn.state).toBe('recorded');
+    if (kept) {
+      expect(ext).toMatchObject({ ...kept, zuz_ecr_ref: expect.stringMatching(/^[0-9a-f]{16}$/) });
+      expect(ext).not.toHaveProperty('other');
+      expect(txn.gatewayRaw).toEqual({ tcp_settings: kept });
+    } else {
+      expect(Object.keys(ext).filter((k) => k.startsWith('tcp_'))).toEqual([]);
+      expect(txn.gatewayRaw?.tcp_settings).toBeUndefined();
+    }
+    expect('zuz_ecr_ref' in ext).toBe(gateway === 'ZUZ');
+  });
+
+  it('closes a ticket that a recall found paid without a screen, and only then', async () => {
+    const completed: [string, number][] = [];
+    rig = await openJournalRig({ completePaid: async (id, idx) => void completed.push([id, idx]) });
+    // The order session reprices after each pay write; these tickets stand as they would read afterwards.
+    const paid = (id: string) => ({ ...ticketFixture(id, 50), data: { order: { remaining: 0 }, pay: [] } });
+    await rig.tickets.put(paid('o1'));
+    await withOrder(rig, 'o2');
+    await rig.tickets.put(paid('o3'));
+    const own = await storedEntry(rig, {});
+    const partial = await storedEntry(rig, { orderId: 'o2' });
+    for (const t of [own, partial]) rig.terminal.charged.set(t.merchantOrderNo, 5000);
+    const j = await restart(rig);
+    await journalUntil(j, () => j.allTxns.every((x) => x.state === 'recorded'));
+    await j.beginAndSend(args({ orderId: 'o3' }));
+    expect(completed).toEqual([['o1', -1]]);
   });
 });

@@ -5,6 +5,7 @@
 import { errorText, StateError } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { DeviceDiagnostics } from '../devices/device_diagnostics';
+import { SyncForegroundService } from '../process/sync_foreground_service';
 import type { OrderPaymentRecorder } from './order_payment_recorder';
 import type { GatewayResult, PaymentGateway } from './payment_gateway';
 import { fieldsFromResult } from './payment_fields';
@@ -162,7 +163,9 @@ export class PaymentSession extends PaymentJournalReconcile {
     const sent = initiated.copyWith({ state: 'sent', sentAt: this.now() });
     await this.putTxn(sent, initiated);
     this.notify();
-    this.traceCharge(sent, 'sent', { fp: DeviceDiagnostics.uiFootprint });
+    // Both answer within their limits; the figures tell a charge lost to a killed app from one lost at the terminal.
+    const [fgs, mem] = await Promise.all([SyncForegroundService.ensureRunning(), DeviceDiagnostics.memoryInfo()]);
+    this.traceCharge(sent, 'sent', { fgs, fp: DeviceDiagnostics.uiFootprint, ...(mem ? { mem } : {}) });
     let r: GatewayResult;
     try {
       r = await this.gw!.send(sent);

@@ -2,6 +2,7 @@
 // order handler call, over the station's print queue and printers; tickets for a printer of
 // another station and kitchen-display jobs become kds_jobs rows.
 
+import { PrintersSettingsSession } from '../../data/printers_settings_session';
 import { cloudKdsJobs, printJobClientOf } from '../../repos/kds_jobs_repository';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { AutoKitchenService } from '../../services/kitchen/auto_kitchen_service';
@@ -14,6 +15,7 @@ import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
 import { hostDriverPrinting } from '../../services/print_queue/printer_sender';
 import { PrintJobService, printJobServiceKey } from '../../services/print_queue/print_job_service';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
+import { receiptPrintKey } from '../../services/receipts/receipt_keys';
 import { LocalPrefs } from '../../state/local_prefs';
 import { storeContextKey } from '../../state/store_context';
 import { scopeKey } from '../../utils/disposables';
@@ -49,6 +51,12 @@ export const kitchenContribution: StoreContribution = {
       offlineMode: () => LocalPrefs.getOfflineMode(),
       printReceipt: (ticket) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null),
       pack,
+      // The receipt service opens after this row; it is looked up when a slip is due.
+      printMerchantCopy: async (ticket, printers, store) => {
+        const receipts = boot.scope.find(receiptPrintKey);
+        const doc = printers instanceof PrintersSettingsSession ? printers : null;
+        return !!receipts && !!doc && receipts.printMerchantCopy(ticket, doc, store);
+      },
     });
     const send = kitchenSendOf(auto);
     boot.scope.provide(printJobServiceKey, remote);

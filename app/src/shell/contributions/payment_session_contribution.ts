@@ -5,7 +5,8 @@ import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
 import { CodePayCloudHelper } from '../../apps/ecr/codepay_cloud_helper';
 import { CodePayWlanService, codePayWlanServiceKey } from '../../apps/ecr/codepay_wlan_service';
 import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
-import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/gateway_builders';
+import { buildCodePayWlanGateway, buildZuzGateway, savedStationLink, zuzServiceFor } from '../../apps/ecr/gateway_builders';
+import { tcpSettingsToMap } from '../../apps/ecr/tcp_connection_settings';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
@@ -53,7 +54,15 @@ export const paymentSessionContribution: StoreContribution = {
         providers: {
           tapToPay: () => new TapToPayGateway(),
           codepayWlan: () => buildCodePayWlanGateway(codePayWlan()),
-          ...(prefs && terminal ? { zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)) } : {}),
+          ...(prefs && terminal
+            ? {
+                zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)),
+                zuzLink: async () => {
+                  const link = await savedStationLink(prefs, gInstance);
+                  return link ? tcpSettingsToMap(link) : null;
+                },
+              }
+            : {}),
         },
       }),
     );
