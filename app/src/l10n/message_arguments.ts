@@ -66,6 +66,8 @@ export const MESSAGE_ARGUMENTS = {
   oo_declined_try_another: ['reason'],
   oo_dollar_off: ['amount'],
   oo_item_count: ['count'],
+  ticket_on_hold_until: ['time', 'count'],
+  ticket_on_hold_released: ['count'],
   oo_menu_version: ['version'],
   oo_min_order_not_met: ['minimum', 'missing'],
   oo_order_number: ['number'],

@@ -859,6 +859,13 @@ const en = {
   vip_your_coupons: 'Your Coupons',
   vip_today: 'Today',
   reservation_save_failed: 'Failed to save reservation',
+  ticket_on_hold_until: 'On hold until {time} ({count} items)',
+  ticket_on_hold_released: 'On hold until released ({count} items)',
+  ticket_stamp_paid: 'PAID',
+  ticket_stamp_void: 'VOID',
+  ticket_stamp_merged: 'MERGED',
+  ticket_reserved: 'RESERVED',
+  order_kind_picker_title: 'Change order type',
   // Order actions, split, recall and search
   item_disc: 'Item Disc.',
   item_disc_desc: 'Item discount',

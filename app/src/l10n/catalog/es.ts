@@ -858,6 +858,13 @@ const es: Record<MessageKey, string> = {
   vip_your_coupons: 'Tus Cupones',
   vip_today: 'Hoy',
   reservation_save_failed: 'No se pudo guardar la reserva',
+  ticket_on_hold_until: 'En espera hasta {time} ({count} artículos)',
+  ticket_on_hold_released: 'En espera hasta liberar ({count} artículos)',
+  ticket_stamp_paid: 'PAGADO',
+  ticket_stamp_void: 'ANULADO',
+  ticket_stamp_merged: 'FUSIONADO',
+  ticket_reserved: 'RESERVADO',
+  order_kind_picker_title: 'Cambiar tipo de pedido',
   // Order actions, split, recall and search
   item_disc: 'Desc. Artículo',
   item_disc_desc: 'Descuento de artículo',

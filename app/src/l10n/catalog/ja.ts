@@ -860,6 +860,13 @@ const ja: Record<MessageKey, string> = {
   vip_your_coupons: 'お客様のクーポン',
   vip_today: '今日',
   reservation_save_failed: '予約を保存できませんでした',
+  ticket_on_hold_until: '{time} まで保留（{count} 点）',
+  ticket_on_hold_released: '解除まで保留（{count} 点）',
+  ticket_stamp_paid: '支払済',
+  ticket_stamp_void: '無効',
+  ticket_stamp_merged: '統合済',
+  ticket_reserved: '予約',
+  order_kind_picker_title: '注文タイプを変更',
   // Order actions, split, recall and search
   item_disc: '商品割引',
   item_disc_desc: '商品割引',

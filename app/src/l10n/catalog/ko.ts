@@ -860,6 +860,13 @@ const ko: Record<MessageKey, string> = {
   vip_your_coupons: '내 쿠폰',
   vip_today: '오늘',
   reservation_save_failed: '예약을 저장하지 못했습니다',
+  ticket_on_hold_until: '{time}까지 보류 ({count}개)',
+  ticket_on_hold_released: '해제 시까지 보류 ({count}개)',
+  ticket_stamp_paid: '결제됨',
+  ticket_stamp_void: '취소',
+  ticket_stamp_merged: '병합됨',
+  ticket_reserved: '예약',
+  order_kind_picker_title: '주문 유형 변경',
   // Order actions, split, recall and search
   item_disc: '품목 할인',
   item_disc_desc: '품목 할인',

@@ -858,6 +858,13 @@ const vi: Record<MessageKey, string> = {
   vip_your_coupons: 'Phiếu giảm giá của bạn',
   vip_today: 'Hôm nay',
   reservation_save_failed: 'Không lưu được đặt chỗ',
+  ticket_on_hold_until: 'Tạm giữ đến {time} ({count} món)',
+  ticket_on_hold_released: 'Tạm giữ đến khi mở ({count} món)',
+  ticket_stamp_paid: 'ĐÃ TRẢ',
+  ticket_stamp_void: 'HỦY',
+  ticket_stamp_merged: 'ĐÃ GỘP',
+  ticket_reserved: 'ĐÃ ĐẶT',
+  order_kind_picker_title: 'Đổi loại đơn',
   // Order actions, split, recall and search
   item_disc: 'Giảm giá món',
   item_disc_desc: 'Giảm giá món',

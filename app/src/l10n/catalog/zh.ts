@@ -858,6 +858,13 @@ const zh: Record<MessageKey, string> = {
   vip_your_coupons: '您的优惠券',
   vip_today: '今天',
   reservation_save_failed: '保存预订失败',
+  ticket_on_hold_until: '暂挂至 {time}（{count} 项）',
+  ticket_on_hold_released: '暂挂至放行（{count} 项）',
+  ticket_stamp_paid: '已付',
+  ticket_stamp_void: '作废',
+  ticket_stamp_merged: '已合并',
+  ticket_reserved: '已预订',
+  order_kind_picker_title: '更改订单类型',
   // Order actions, split, recall and search
   item_disc: '单品折扣',
   item_disc_desc: '项 折扣',

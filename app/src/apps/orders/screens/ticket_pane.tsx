@@ -2,12 +2,17 @@
 // and the summary. It draws the session's copy; taps go out as events.
 
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import EventIcon from '@mui/icons-material/Event';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import TimerIcon from '@mui/icons-material/Timer';
+import { tileLabelOf } from '../../../l10n/l10n_ext';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { ticketItemLabelEn } from '../utils/ticket_line_labels';
+import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
 import { centreLabel, headerTime, lineCountText, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
 
 export interface TicketPaneProps {
@@ -28,6 +33,7 @@ export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'tic
   if (!ticket) return null;
   const label = centreLabel(ticket, l10n, { tablet: false });
   const time = headerTime(ticket.created_at);
+  const reserved = isReserved(ticket);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 1, minWidth: 0 }} data-testid="ticket-header">
       <Typography sx={{ fontWeight: 700 }} data-testid="ticket-title">
@@ -37,7 +43,9 @@ export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'tic
       <Typography sx={{ color: 'text.secondary' }} data-testid="ticket-line-count">
         {lineCountText(ticket)}
       </Typography>
-      {label !== '' ? (
+      {reserved ? (
+        <ReservedBadge compact time={reservationTimeText(ticket.service_time)} l10n={l10n} />
+      ) : label !== '' ? (
         <>
           <Typography sx={{ color: 'text.secondary' }}>·</Typography>
           <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }} data-testid="ticket-centre">
@@ -46,7 +54,7 @@ export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'tic
         </>
       ) : null}
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{/^\d{4}-/.test(textOf(ticket.created_at ?? '')) ? time : ''}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{!reserved && /^\d{4}-/.test(textOf(ticket.created_at ?? '')) ? time : ''}</Typography>
     </Box>
   );
 }
@@ -58,7 +66,7 @@ export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPa
   const centre = centreLabel(ticket, l10n, { tablet: true });
   const time = headerTime(ticket.created_at);
   const badge = order && narrow ? splitBadgeText(order, idx) : null;
-  return (
+  const row = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }} data-testid="ticket-header">
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }} noWrap data-testid="ticket-title">
@@ -77,6 +85,34 @@ export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPa
       </Typography>
     </Box>
   );
+  if (!isReserved(ticket)) return row;
+  return (
+    <Box>
+      <Box sx={{ px: 1.5, pt: 1 }}>
+        <ReservedBadge compact={false} time={reservationTimeText(ticket.service_time)} l10n={l10n} />
+      </Box>
+      {row}
+    </Box>
+  );
+}
+
+const RESERVED_PURPLE = '#8E24AA';
+
+/** "RESERVED" in the reservation purple, then the reserved time. */
+export function ReservedBadge({ compact, time, l10n }: { compact: boolean; time: string; l10n: AppLocalizations }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }} data-testid="reserved-badge">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: compact ? 0.5 : 1, py: compact ? 0.25 : 0.5, border: 1, borderColor: RESERVED_PURPLE, borderRadius: 1, bgcolor: 'rgba(142, 36, 170, 0.1)', color: RESERVED_PURPLE, flexShrink: 0 }}>
+        <EventIcon sx={{ fontSize: compact ? 14 : 18 }} />
+        <Typography sx={{ fontSize: compact ? 11 : 13, fontWeight: 700 }}>{l10n.ticket_reserved}</Typography>
+      </Box>
+      {time !== '' ? (
+        <Typography noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+          {time}
+        </Typography>
+      ) : null}
+    </Box>
+  );
 }
 
 function lineValue(line: JsonMap): string {
@@ -84,7 +120,55 @@ function lineValue(line: JsonMap): string {
   return t === null || t === undefined || textOf(t) === '' ? money(safeFloat(line.price) * safeFloat(line.count, { defaultValue: 1 })) : money(safeFloat(t));
 }
 
-export function TicketBody({ ticket, selectedId, onEvent, idx }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx'>) {
+const STAMP_COLOUR: Readonly<Record<StampTone, string>> = { paid: 'rgba(67, 160, 71, 0.25)', merged: 'rgba(251, 140, 0, 0.35)', void: 'rgba(229, 57, 53, 0.25)' };
+
+/** The held-items and tax-free banners above the lines. */
+function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null; l10n: AppLocalizations; narrow: boolean }) {
+  const hold = holdBannerText(ticket, l10n);
+  const taxFree = isTaxFree(ticket);
+  if (hold === null && !taxFree) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {hold !== null ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: narrow ? 1 : 1.5, py: narrow ? 0.5 : 1, bgcolor: '#F3E5F5', color: '#4A148C' }} data-testid="hold-banner">
+          <TimerIcon sx={{ fontSize: narrow ? 16 : 24 }} />
+          <Typography noWrap sx={{ fontSize: narrow ? 13 : 15, fontWeight: 600, minWidth: 0 }}>
+            {hold}
+          </Typography>
+        </Box>
+      ) : null}
+      {taxFree ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: 'rgba(25, 118, 210, 0.08)', color: 'primary.main' }} data-testid="tax-free-banner">
+          <ReceiptIcon sx={{ fontSize: 20 }} />
+          <Typography sx={{ fontWeight: 600 }}>{tileLabelOf(l10n, 'tax_free')}</Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/** The large turned PAID / VOID / MERGED over the lines; it lets taps through. */
+function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: AppLocalizations }) {
+  const stamp = ticketStamp(ticket, l10n);
+  if (!stamp) return null;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', overflow: 'hidden' }} data-testid="ticket-stamp" data-tone={stamp.tone}>
+      <Typography sx={{ fontSize: 32, fontWeight: 900, letterSpacing: 6, color: STAMP_COLOUR[stamp.tone], transform: 'rotate(-0.3rad)', whiteSpace: 'nowrap', maxWidth: '100%' }}>{stamp.text}</Typography>
+    </Box>
+  );
+}
+
+export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n'> & { narrow?: boolean }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <TicketBanners ticket={ticket} l10n={l10n} narrow={narrow} />
+      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} />
+      <TicketStampOverlay ticket={ticket} l10n={l10n} />
+    </Box>
+  );
+}
+
+function TicketLines({ ticket, selectedId, onEvent, idx }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx'>) {
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
   return (
     <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="ticket-body">

@@ -1,0 +1,41 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { JsonMap } from '../../../utils/json_map';
+import { TicketPane } from './ticket_pane';
+
+afterEach(cleanup);
+
+const en = new AppLocalizationsEn();
+
+function show(ticket: JsonMap, narrow: boolean, onEvent?: (e: JsonMap) => void) {
+  render(<TicketPane ticket={ticket} order={ticket} idx={-1} selectedId={null} l10n={en} narrow={narrow} showSummary={false} onEvent={onEvent} />);
+}
+
+describe('ticket pane overlays', () => {
+  it('shows the banners and the stamp over an empty ticket', () => {
+    show({ voided: true, facts: { is_hold: true, held_item_count: 3, grand_total: 10 }, data: { order: { tax_free: true }, details: [] } }, false);
+    expect(screen.getByTestId('hold-banner').textContent).toBe('On hold until released (3 items)');
+    expect(screen.getByTestId('tax-free-banner').textContent).toBe('Tax Free');
+    expect(screen.getByTestId('ticket-stamp').textContent).toBe('VOID');
+    expect(screen.queryAllByTestId('ticket-line')).toHaveLength(0);
+  });
+
+  it('lets a tap through the paid stamp to the line under it', () => {
+    const events: JsonMap[] = [];
+    show({ facts: { grand_total: 10 }, data: { order: {}, details: [{ id: 'l1', name: 'Udon', count: 1, price: 10 }] } }, false, (e) => events.push(e));
+    expect(screen.getByTestId('ticket-stamp').textContent).toBe('PAID');
+    expect(getComputedStyle(screen.getByTestId('ticket-stamp')).pointerEvents).toBe('none');
+    fireEvent.click(screen.getByTestId('ticket-line'));
+    expect(events.map((e) => e.detailId)).toEqual(['l1']);
+  });
+
+  it.each([
+    ['a phone, without the created time', true, false],
+    ['a tablet, with the created time', false, true],
+  ])('on %s a reserved order shows its badge and reserved time', (_, narrow, created) => {
+    show({ kind: 'pickup', reserved: true, service_time: '2025-03-10 18:30:00', created_at: '2025-03-01 09:15:00', data: { order: {}, details: [] } }, narrow);
+    expect(screen.getByTestId('reserved-badge').textContent).toBe('RESERVEDMon Mar 10, 6:30 PM');
+    expect(screen.queryByText('9:15 AM') !== null).toBe(created);
+  });
+});
