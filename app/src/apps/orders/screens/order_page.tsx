@@ -38,6 +38,8 @@ import { MenuPanel, type ItemPick } from './menu_panel';
 import { registerOrderConfirmDialog } from './ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
+import { SplitSelector } from './split_selector';
+import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
 import { TicketPane } from './ticket_pane';
 import { ItemEditorSlot } from '../item_edit/item_editor_slot';
@@ -132,6 +134,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
     };
   }, [session, slot]);
   const [quickCount, setQuickCount] = useState(1);
+  const [, setShown] = useState(-1);
   const [vbarPick, setVbarPick] = useState<{ lineId: string | null; group: string | null }>({ lineId: null, group: null });
   const [showModCats, setShowModCats] = useState(() => LocalPrefs.getTicketModCats());
   const controller = useMemo(
@@ -204,6 +207,12 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
     </ButtonBase>
   ) : null;
   const back = () => send({ op: 'menu_back' });
+  const selectTicket = (i: number) => {
+    controller.selectTicket(i);
+    if (session.selectedDetailIds(orderId, i).length > 0) void session.clearDetailSelection(orderId, i);
+    setShown(i);
+  };
+  const chips = <SplitSelector chips={splitChips(order)} active={idx} onSelect={(i) => i !== idx && selectTicket(i)} />;
   const narrow = w < NARROW_WIDTH;
 
   if (!narrow) {
@@ -241,6 +250,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
             </Button>
           </Toolbar>
         </AppBar>
+        {chips}
         {conflict}
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -306,5 +316,6 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
       </Box>
     );
   }
-  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict }} />;
+  const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
+  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind }} />;
 }

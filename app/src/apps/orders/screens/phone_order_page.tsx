@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { MenuSession } from '../../../data/menu_session';
 import { textOf } from '../../../utils/doc_read';
@@ -15,6 +15,10 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { ACTION_ROWS, ticketRows, type ActionRow } from '../models/order_actions_sheet';
 import { readCount, upper } from '../models/ticket_lines';
+import { ticketIsPaid } from '../models/order_payments';
+import { splitChips } from '../models/phone_page_rules';
+import { KindChip } from './kind_picker';
+import { SplitSelector } from './split_selector';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
 import { TicketPane } from './ticket_pane';
@@ -52,6 +56,10 @@ export type PhoneProps = {
   locale: string;
   session: PhoneSession;
   banner: ReactNode;
+  /** Shows another ticket of the order. */
+  selectTicket: (idx: number) => void;
+  /** Edits the whole order's kind. */
+  changeKind: (kind: string) => void;
 };
 
 /** Units added by the last menu tap: Cancel takes back only these. */
@@ -88,10 +96,13 @@ function OrderActionsPage({ ticket, close, pick }: { ticket: JsonMap | null; clo
 export function PhoneOrderPage(p: PhoneProps) {
   const count = itemCount(p.ticket);
   const [actions, setActions] = useState(false);
-  const [tab, setTab] = useState(count > 0 ? 1 : 0);
+  const paid = ticketIsPaid(p.ticket);
+  const [tab, setTab] = useState(paid || (count > 0 && p.selectedId === null) ? 1 : 0);
   const [added, setAdded] = useState<JustAdded | null>(null);
+  // Another check starts without the last one's just-added line.
+  useEffect(() => setAdded(null), [p.idx]);
   const grand = p.ticket && isJsonMap(p.ticket.data) && isJsonMap(p.ticket.data.order) ? p.ticket.data.order.grand_total : 0;
-  const selected = p.selectedId === null ? null : (p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details.find((l) => isJsonMap(l) && l.id === p.selectedId) : null);
+  const selected = p.selectedId === null || paid ? null : (p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details.find((l) => isJsonMap(l) && l.id === p.selectedId) : null);
   const clear = () => {
     setAdded(null);
     void p.session.clearDetailSelection(p.orderId, p.idx);
@@ -159,12 +170,19 @@ export function PhoneOrderPage(p: PhoneProps) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={p.back} sx={{ minWidth: 48, minHeight: 48 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{p.title}</Typography>
-          <IconButton color="inherit" aria-label="Order Actions" onClick={() => setActions(true)} sx={{ minWidth: 48, minHeight: 48 }}>
-            <MoreVertIcon />
-          </IconButton>
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+            <KindChip label={p.title} l10n={p.l10n} onKind={p.changeKind} />
+          </Box>
+          {paid ? (
+            <Box sx={{ width: 48 }} />
+          ) : (
+            <IconButton color="inherit" aria-label="Order Actions" onClick={() => setActions(true)} sx={{ minWidth: 48, minHeight: 48 }}>
+              <MoreVertIcon />
+            </IconButton>
+          )}
         </Toolbar>
       </AppBar>
+      <SplitSelector chips={splitChips(p.order)} active={p.idx} onSelect={(i) => i !== p.idx && p.selectTicket(i)} />
       {actions ? <OrderActionsPage ticket={p.ticket} close={() => setActions(false)} pick={(op) => p.send({ op })} /> : null}
       {p.banner}
       <Box sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }} role="tablist">
@@ -188,8 +206,8 @@ export function PhoneOrderPage(p: PhoneProps) {
               <Button variant="outlined" disabled={count < 1} onClick={() => p.send({ op: 'send' })} sx={{ minHeight: 48 }}>
                 Send
               </Button>
-              <Button variant="contained" disabled={count < 1} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 48 }}>
-                Pay
+              <Button variant="contained" disabled={count < 1 && !paid} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 48 }}>
+                {paid ? 'View Payment' : 'Pay'}
               </Button>
             </Box>
           </>
@@ -197,13 +215,20 @@ export function PhoneOrderPage(p: PhoneProps) {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={p.send} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={paid ? undefined : p.send} />
           </Box>
           {selected && isJsonMap(selected) ? (
             <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">
               {editPane(textOf(selected.id))}
             </Box>
           ) : null}
+          {paid ? (
+            <Box sx={{ display: 'flex', p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="paid-bar">
+              <Button variant="contained" onClick={() => p.send({ op: 'pay' })} sx={{ flex: 1, minHeight: 48 }}>
+                View Payment
+              </Button>
+            </Box>
+          ) : (
           <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }}>
             {['save', 'hold', 'send', 'pay'].map((op) => (
               <Button key={op} variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'} disabled={!enabled} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>
@@ -211,6 +236,7 @@ export function PhoneOrderPage(p: PhoneProps) {
               </Button>
             ))}
           </Box>
+          )}
         </>
       )}
     </Box>
