@@ -866,6 +866,11 @@ const en = {
   ticket_stamp_merged: 'MERGED',
   ticket_reserved: 'RESERVED',
   order_kind_picker_title: 'Change order type',
+  mirror_options_banner: 'OPTIONS · for this item',
+  mirror_item_actions: 'Item actions',
+  mirror_discount_item: 'Discount Item',
+  mirror_add_note: 'Add Note',
+  mirror_void_item: 'Void Item',
   // Order actions, split, recall and search
   item_disc: 'Item Disc.',
   item_disc_desc: 'Item discount',

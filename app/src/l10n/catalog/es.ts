@@ -865,6 +865,11 @@ const es: Record<MessageKey, string> = {
   ticket_stamp_merged: 'FUSIONADO',
   ticket_reserved: 'RESERVADO',
   order_kind_picker_title: 'Cambiar tipo de pedido',
+  mirror_options_banner: 'OPCIONES · para este artículo',
+  mirror_item_actions: 'Acciones del artículo',
+  mirror_discount_item: 'Descontar artículo',
+  mirror_add_note: 'Añadir nota',
+  mirror_void_item: 'Anular artículo',
   // Order actions, split, recall and search
   item_disc: 'Desc. Artículo',
   item_disc_desc: 'Descuento de artículo',

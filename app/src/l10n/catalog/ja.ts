@@ -867,6 +867,11 @@ const ja: Record<MessageKey, string> = {
   ticket_stamp_merged: '統合済',
   ticket_reserved: '予約',
   order_kind_picker_title: '注文タイプを変更',
+  mirror_options_banner: 'オプション · この商品用',
+  mirror_item_actions: '商品の操作',
+  mirror_discount_item: '商品を割引',
+  mirror_add_note: 'メモを追加',
+  mirror_void_item: '商品を無効',
   // Order actions, split, recall and search
   item_disc: '商品割引',
   item_disc_desc: '商品割引',

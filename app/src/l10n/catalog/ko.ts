@@ -867,6 +867,11 @@ const ko: Record<MessageKey, string> = {
   ticket_stamp_merged: '병합됨',
   ticket_reserved: '예약',
   order_kind_picker_title: '주문 유형 변경',
+  mirror_options_banner: '옵션 · 이 품목용',
+  mirror_item_actions: '품목 작업',
+  mirror_discount_item: '품목 할인',
+  mirror_add_note: '메모 추가',
+  mirror_void_item: '품목 취소',
   // Order actions, split, recall and search
   item_disc: '품목 할인',
   item_disc_desc: '품목 할인',

@@ -865,6 +865,11 @@ const vi: Record<MessageKey, string> = {
   ticket_stamp_merged: 'ĐÃ GỘP',
   ticket_reserved: 'ĐÃ ĐẶT',
   order_kind_picker_title: 'Đổi loại đơn',
+  mirror_options_banner: 'TÙY CHỌN · cho món này',
+  mirror_item_actions: 'Thao tác món',
+  mirror_discount_item: 'Giảm giá món',
+  mirror_add_note: 'Thêm ghi chú',
+  mirror_void_item: 'Hủy món',
   // Order actions, split, recall and search
   item_disc: 'Giảm giá món',
   item_disc_desc: 'Giảm giá món',

@@ -865,6 +865,11 @@ const zh: Record<MessageKey, string> = {
   ticket_stamp_merged: '已合并',
   ticket_reserved: '已预订',
   order_kind_picker_title: '更改订单类型',
+  mirror_options_banner: '选项 · 用于此项',
+  mirror_item_actions: '项目操作',
+  mirror_discount_item: '单项折扣',
+  mirror_add_note: '添加备注',
+  mirror_void_item: '作废此项',
   // Order actions, split, recall and search
   item_disc: '单品折扣',
   item_disc_desc: '项 折扣',

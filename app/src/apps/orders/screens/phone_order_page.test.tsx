@@ -28,7 +28,7 @@ function show(order: JsonMap, idx = -1) {
     run: async (e) => e,
     pick() {},
     // The ticket tab opens on a ticket with items; the menu is not drawn.
-    menu: {} as MenuSession,
+    menu: { curr: () => null } as unknown as MenuSession,
     showPrices: true,
     locale: 'en',
     session,

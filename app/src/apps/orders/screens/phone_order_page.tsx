@@ -19,6 +19,8 @@ import { ticketIsPaid } from '../models/order_payments';
 import { splitChips } from '../models/phone_page_rules';
 import { KindChip } from './kind_picker';
 import { SplitSelector } from './split_selector';
+import { CurrentItemMirror } from './current_item_mirror';
+import { clearsAfterAction } from '../models/current_item_mirror';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
 import { TicketPane } from './ticket_pane';
@@ -152,6 +154,38 @@ export function PhoneOrderPage(p: PhoneProps) {
       }}
     />
   );
+  const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
+  const settings = p.menu.curr(['data', 'settings', 'data']);
+  const mirror = (lineId: string) => (
+    <CurrentItemMirror
+      ticket={p.ticket}
+      lineId={lineId}
+      selectedModId={p.session.selectedModId(p.orderId, p.idx)}
+      hideVoided={isJsonMap(settings) && settings.hide_voided_items === true}
+      l10n={p.l10n}
+      onLineQty={(step) =>
+        void (async () => {
+          await focus(lineId);
+          await p.run({ op: step < 1 ? '-' : '+' });
+        })()
+      }
+      onModQty={(modId, step) =>
+        void (async () => {
+          await focus(lineId, modId);
+          await p.run({ op: step < 1 ? '-' : '+' });
+        })()
+      }
+      onModTap={(modId) => void focus(lineId, modId)}
+      onLineTap={() => void focus(lineId)}
+      onAction={(op) =>
+        void (async () => {
+          await focus(lineId);
+          await p.run({ op });
+          if (clearsAfterAction(op, p.session.snapshot(p.orderId, p.idx), lineId)) clear();
+        })()
+      }
+    />
+  );
   const enabled = count > 0;
   const tabButton = (i: number, text: string) => (
     <Button
@@ -192,6 +226,10 @@ export function PhoneOrderPage(p: PhoneProps) {
       {tab === 0 ? (
         selected && isJsonMap(selected) ? (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
+            {mirror(textOf(selected.id))}
+            <Box sx={{ height: 18, flexShrink: 0, display: 'flex', alignItems: 'center', px: 1, bgcolor: 'action.hover' }}>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: 'text.secondary' }}>{p.l10n.mirror_options_banner}</Typography>
+            </Box>
             {editPane(textOf(selected.id))}
           </Box>
         ) : (

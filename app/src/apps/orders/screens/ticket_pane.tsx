@@ -115,7 +115,7 @@ export function ReservedBadge({ compact, time, l10n }: { compact: boolean; time:
   );
 }
 
-function lineValue(line: JsonMap): string {
+export function lineValue(line: JsonMap): string {
   const t = line.sub_total;
   return t === null || t === undefined || textOf(t) === '' ? money(safeFloat(line.price) * safeFloat(line.count, { defaultValue: 1 })) : money(safeFloat(t));
 }
