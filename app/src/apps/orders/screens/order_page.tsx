@@ -38,6 +38,8 @@ import { MenuPanel, type ItemPick } from './menu_panel';
 import { registerOrderConfirmDialog } from './ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
+import { PhoneSheetOrderPage } from './phone_sheet_order_page';
+import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
 import { SplitSelector } from './split_selector';
 import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
@@ -135,6 +137,20 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   }, [session, slot]);
   const [quickCount, setQuickCount] = useState(1);
   const [, setShown] = useState(-1);
+  // The station chooses between the two phone layouts; the tabbed one unless it says otherwise.
+  const [sheetLayout, setSheetLayout] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // A preference read whose name only looks like a hook.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
+    LocalDevicePrefs.useNewMobileOrderUi().then(
+      (v) => live && setSheetLayout(!v),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const [vbarPick, setVbarPick] = useState<{ lineId: string | null; group: string | null }>({ lineId: null, group: null });
   const [showModCats, setShowModCats] = useState(() => LocalPrefs.getTicketModCats());
   const controller = useMemo(
@@ -317,5 +333,6 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
     );
   }
   const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
-  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind }} />;
+  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind };
+  return sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />;
 }

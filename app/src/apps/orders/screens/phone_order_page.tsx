@@ -71,7 +71,7 @@ interface JustAdded {
   newLine: boolean;
 }
 
-function OrderActionsPage({ ticket, close, pick }: { ticket: JsonMap | null; close: () => void; pick: (op: string) => void }) {
+export function OrderActionsPage({ ticket, close, pick, withReceipt = true }: { ticket: JsonMap | null; close: () => void; pick: (op: string) => void; withReceipt?: boolean }) {
   const row = (r: ActionRow) => (
     <ListItemButton key={r.op} onClick={() => (close(), pick(r.op))} sx={{ minHeight: 48 }}>
       <ListItemText primary={r.title} secondary={r.subtitle ?? null} slotProps={{ primary: { sx: r.danger ? { color: 'error.main' } : undefined } }} />
@@ -90,7 +90,7 @@ function OrderActionsPage({ ticket, close, pick }: { ticket: JsonMap | null; clo
         </Toolbar>
       </AppBar>
       <List subheader={<ListSubheader>Ticket</ListSubheader>}>{ticketRows(ticket).map(row)}</List>
-      <List subheader={<ListSubheader>Actions</ListSubheader>}>{ACTION_ROWS.map(row)}</List>
+      <List subheader={<ListSubheader>Actions</ListSubheader>}>{ACTION_ROWS.filter((r) => withReceipt || r.op !== 'receipt').map(row)}</List>
     </Dialog>
   );
 }
