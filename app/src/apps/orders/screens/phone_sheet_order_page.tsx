@@ -154,7 +154,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   const checks = splitList(p.order);
   const free = paid ? 0 : Math.min(Math.max(0, bodyH - 80), Math.max(0, bodyH * size));
   const accent = multi.length >= 2 ? 'warning.main' : selectedOne ? 'secondary.main' : 'primary.main';
-  const editing = multi.length >= 1;
+  const editing = multi.length >= 1 || selectedOne !== null;
 
   const sheetContent = () => {
     if (multi.length >= 2) {
