@@ -38,4 +38,11 @@ describe('ticket pane overlays', () => {
     expect(screen.getByTestId('reserved-badge').textContent).toBe('RESERVEDMon Mar 10, 6:30 PM');
     expect(screen.queryByText('9:15 AM') !== null).toBe(created);
   });
+
+  it('marks a line with its extra price, discount and hold time, after the name', () => {
+    show({ data: { order: {}, details: [{ id: 'l1', name: 'Udon', count: 0.5, price: 10, status: 'HOLD', hold_till: '2025-03-05 15:45:00', perc_disc: '12.5', extra_dollar: '2' }] } }, false);
+    expect(screen.getByTestId('line-name').textContent).toBe('Udon');
+    expect(screen.getByTestId('line-qty').textContent).toBe('1/2');
+    expect(['line-extra', 'line-off', 'line-hold'].map((id) => screen.getByTestId(id).textContent)).toEqual(['+$2', '12.5% OFF', '3:45 PM']);
+  });
 });

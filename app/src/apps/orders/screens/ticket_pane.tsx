@@ -4,6 +4,7 @@
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
 import EventIcon from '@mui/icons-material/Event';
 import ReceiptIcon from '@mui/icons-material/Receipt';
+import PauseIcon from '@mui/icons-material/Pause';
 import TimerIcon from '@mui/icons-material/Timer';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -12,6 +13,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { ticketItemLabelEn } from '../utils/ticket_line_labels';
+import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, type LineTone } from '../models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
 import { centreLabel, headerTime, lineCountText, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
 
@@ -168,6 +170,27 @@ export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = fa
   );
 }
 
+const TONE_BAR: Readonly<Record<LineTone, string>> = { void: 'error.main', hold: '#FFB74D', placed: '#F44336', pending: 'rgba(0, 0, 0, 0.12)' };
+
+/** The extra price, the percentage discount and a held line's time, after the label. */
+function LineBadges({ line }: { line: JsonMap }) {
+  const extra = extraDollarLabel(line);
+  const off = percOffLabel(line);
+  const held = holdTimeLabel(line);
+  return (
+    <>
+      {extra ? <Typography sx={{ fontWeight: 700, color: '#d32f2f', fontSize: 13 }} data-testid="line-extra">{extra}</Typography> : null}
+      {off ? <Box sx={{ px: 0.75, borderRadius: 2, bgcolor: '#FFDAD6', color: '#410002', fontSize: 12, fontWeight: 600 }} data-testid="line-off">{off}</Box> : null}
+      {held ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, borderRadius: 2, bgcolor: '#F3E5F5', color: '#4A148C', fontSize: 12, fontWeight: 600 }} data-testid="line-hold">
+          <PauseIcon sx={{ fontSize: 14 }} />
+          {held}
+        </Box>
+      ) : null}
+    </>
+  );
+}
+
 function TicketLines({ ticket, selectedId, onEvent, idx }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx'>) {
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
   return (
@@ -176,6 +199,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx }: Pick<TicketPaneProps,
         const id = textOf(line.id);
         const status = textOf(line.status).toUpperCase();
         const selected = id !== '' && id === selectedId;
+        const dead = lineTone(status) === 'void';
         const subs = Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
         return (
           <Box key={id || i}>
@@ -186,13 +210,17 @@ function TicketLines({ ticket, selectedId, onEvent, idx }: Pick<TicketPaneProps,
               data-status={status}
               aria-selected={selected}
             >
-              <Typography sx={{ width: 32, fontWeight: 700 }} data-testid="line-qty">
+              <Box sx={{ width: selected ? 6 : 4, height: 32, borderRadius: 1, flexShrink: 0, bgcolor: TONE_BAR[lineTone(status)] }} />
+              <Typography sx={{ width: 32, fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-qty">
                 {qtyText(line.count)}
               </Typography>
-              <Typography sx={{ flex: 1, color: STATUS_COLOUR[status] ?? 'text.primary', textDecoration: status === 'VOID' ? 'line-through' : 'none' }} data-testid="line-name">
-                {ticketItemLabelEn(line)}
-              </Typography>
-              <Typography sx={{ fontWeight: 600 }} data-testid="line-price">
+              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5 }}>
+                <Typography sx={{ color: STATUS_COLOUR[status] ?? 'text.primary', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-name">
+                  {ticketItemLabelEn(line)}
+                </Typography>
+                <LineBadges line={line} />
+              </Box>
+              <Typography sx={{ fontWeight: 600, minWidth: 76, textAlign: 'right', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-price">
                 {lineValue(line)}
               </Typography>
             </ButtonBase>
