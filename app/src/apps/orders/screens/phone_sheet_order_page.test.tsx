@@ -1,27 +1,30 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuSession } from '../../../data/menu_session';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import type { PhoneSession } from './order_page_session';
 import { PhoneSheetOrderPage, type PhoneSheetProps } from './phone_sheet_order_page';
 
+// The line editor needs an open store; here only where it is shown matters.
+vi.mock('./item_edit/order_item_edit_pane', () => ({ OrderItemEditPane: () => <div data-testid="edit-pane-stub" /> }));
+
 afterEach(cleanup);
 
 const en = new AppLocalizationsEn();
 const line = (id: string, status = 'PENDING') => ({ id, name: `Item ${id}`, count: 1, price: 5, status });
 
-function show(order: JsonMap, multi: string[] = []) {
+function show(order: JsonMap, multi: string[] = [], modId: string | null = null) {
   const log: unknown[][] = [];
   const session = {
     addListener() {},
     removeListener() {},
     selectedDetailId: () => null,
     selectedDetailIds: () => multi,
-    selectedModId: () => null,
+    selectedModId: () => modId,
     getDetail: () => null,
     snapshot: () => order,
-    focusItem: async (id: string) => void log.push(['focus', id]),
+    focusItem: async (id: string, _o: string, opts: { modId?: string | null }) => void log.push(opts.modId ? ['focus', id, opts.modId] : ['focus', id]),
     clearDetailSelection: async () => void log.push(['clear']),
   } as unknown as PhoneSession;
   const props: PhoneSheetProps = {
@@ -99,5 +102,15 @@ describe('the phone order page with the menu sheet', () => {
     await act(async () => fireEvent.click(screen.getByText('Remove selected')));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(log).toEqual([['focus', 'a'], ['run', 'item_void'], ['focus', 'b'], ['run', 'item_void'], ['clear']]);
+  });
+
+  it('edits one selected line in the sheet and steps its selected modifier from the ticket', async () => {
+    const withMods = { ...line('a'), subs: [{ id: 'm1', name: 'Egg', count: 1 }, { id: 'm2', name: 'Nori', count: 1 }] };
+    const log = show({ data: { order: {}, details: [withMods] } }, ['a'], 'm2');
+    expect(screen.getAllByTestId('edit-pane-stub')).toHaveLength(1);
+    expect(screen.queryByTestId('phone-action-bar')).toBeNull();
+    expect(screen.getAllByTestId('ticket-mod-stepper')).toHaveLength(1);
+    await act(async () => fireEvent.click(screen.getByLabelText('Modifier plus')));
+    expect(log).toEqual([['focus', 'a', 'm2'], ['run', '+']]);
   });
 });

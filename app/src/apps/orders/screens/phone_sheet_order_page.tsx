@@ -22,13 +22,16 @@ import { TicketPane } from './ticket_pane';
 
 export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
 
-/** A pointer drag's moves and its speed at release, in pixels a second. */
-function useDrag(onMove: (dx: number, dy: number) => void, onEnd: (vx: number, vy: number) => void) {
+/**
+ * A pointer drag's moves and its speed at release, in pixels a second. `capture`
+ * keeps the moves coming off the element, but then taps land on it and not on its children.
+ */
+function useDrag(onMove: (dx: number, dy: number) => void, onEnd: (vx: number, vy: number) => void, capture: boolean) {
   const last = useRef<{ x: number; y: number; t: number; vx: number; vy: number } | null>(null);
   return {
     onPointerDown: (e: ReactPointerEvent) => {
       last.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, vx: 0, vy: 0 };
-      (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+      if (capture) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
     },
     onPointerMove: (e: ReactPointerEvent) => {
       const l = last.current;
@@ -105,6 +108,10 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
     if (alive.current) void p.session.clearDetailSelection(p.orderId, p.idx);
   };
   const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
+  const onModQty = async (lineId: string, modId: string, delta: number) => {
+    await focus(lineId, modId);
+    await p.run({ op: delta < 1 ? '-' : '+' });
+  };
   const swipeCheck = (direction: 1 | -1) => {
     const next = stepCheck(splitList(p.order), p.idx, direction);
     if (next !== null) p.selectTicket(next);
@@ -136,6 +143,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   const sheetDrag = useDrag(
     (_, dy) => setSize((s) => dragSheet(s, dy, bodyH)),
     (_, vy) => setSize(settleSheet(sizeRef.current, vy)),
+    true,
   );
   const ticketSwipe = useDrag(
     (dx, dy) => {
@@ -149,6 +157,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
       if (step !== 0) swipeCheck(step);
       swipe.current = 0;
     },
+    false,
   );
 
   const checks = splitList(p.order);
@@ -240,7 +249,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
             </Box>
           ) : null}
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={l} narrow showSummary={false} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={l} narrow showSummary={false} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} selectedModId={p.session.selectedModId(p.orderId, p.idx)} onModQty={paid ? undefined : (lineId, modId, delta) => void onModQty(lineId, modId, delta)} />
           </Box>
         </Box>
         {paid ? null : (

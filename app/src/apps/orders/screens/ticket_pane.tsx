@@ -1,7 +1,9 @@
 // One ticket of an open order: the header, its lines with their modifiers,
 // and the summary. It draws the session's copy; taps go out as events.
 
-import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
 import EventIcon from '@mui/icons-material/Event';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import PauseIcon from '@mui/icons-material/Pause';
@@ -26,6 +28,9 @@ export interface TicketPaneProps {
   narrow: boolean;
   showSummary: boolean;
   onEvent?: (e: JsonMap) => void;
+  /** The selected modifier, which gets a stepper when `onModQty` is given. */
+  selectedModId?: string | null;
+  onModQty?: (lineId: string, modId: string, delta: 1 | -1) => void;
 }
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
@@ -160,11 +165,11 @@ function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: Ap
   );
 }
 
-export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n'> & { narrow?: boolean }) {
+export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty'> & { narrow?: boolean }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TicketBanners ticket={ticket} l10n={l10n} narrow={narrow} />
-      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} />
+      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} />
       <TicketStampOverlay ticket={ticket} l10n={l10n} />
     </Box>
   );
@@ -191,7 +196,7 @@ function LineBadges({ line }: { line: JsonMap }) {
   );
 }
 
-function TicketLines({ ticket, selectedId, onEvent, idx }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx'>) {
+function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty'>) {
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
   return (
     <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="ticket-body">
@@ -224,18 +229,35 @@ function TicketLines({ ticket, selectedId, onEvent, idx }: Pick<TicketPaneProps,
                 {lineValue(line)}
               </Typography>
             </ButtonBase>
-            {subs.map((m, j) => (
-              <ButtonBase
-                key={textOf(m.id) || j}
-                onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: textOf(m.id), modIdx: j })}
-                sx={{ width: '100%', minHeight: 32, pl: 6, pr: 1.5, display: 'flex', justifyContent: 'flex-start' }}
-                data-testid="ticket-mod"
-                data-status={textOf(m.status).toUpperCase()}
-              >
-                <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
-                <Typography sx={{ fontSize: 13 }}>{safeFloat(m.price) !== 0 ? money(safeFloat(m.price) * safeFloat(m.count, { defaultValue: 1 })) : ''}</Typography>
-              </ButtonBase>
-            ))}
+            {subs.map((m, j) => {
+              const modId = textOf(m.id ?? '');
+              const modSelected = selected && modId !== '' && modId === selectedModId;
+              return (
+                <Box key={modId || j} sx={{ display: 'flex', alignItems: 'center' }}>
+                  <ButtonBase
+                    onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j })}
+                    sx={{ flex: 1, minHeight: 32, pl: 6, pr: 1.5, display: 'flex', justifyContent: 'flex-start', outline: modSelected ? '1px solid' : 'none', outlineColor: 'secondary.main' }}
+                    data-testid="ticket-mod"
+                    data-status={textOf(m.status).toUpperCase()}
+                    aria-selected={modSelected}
+                  >
+                    <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400 }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
+                    <Typography sx={{ fontSize: 13 }}>{safeFloat(m.price) !== 0 ? money(safeFloat(m.price) * safeFloat(m.count, { defaultValue: 1 })) : ''}</Typography>
+                  </ButtonBase>
+                  {modSelected && onModQty && lineTone(m.status) !== 'void' ? (
+                    <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-mod-stepper">
+                      <IconButton aria-label="Modifier minus" color="secondary" onClick={() => onModQty(id, modId, -1)} sx={{ width: 40, height: 40 }}>
+                        <RemoveIcon />
+                      </IconButton>
+                      <Typography sx={{ fontWeight: 700, minWidth: 20, textAlign: 'center' }}>{qtyText(m.count)}</Typography>
+                      <IconButton aria-label="Modifier plus" color="secondary" onClick={() => onModQty(id, modId, 1)} sx={{ width: 40, height: 40 }}>
+                        <AddIcon />
+                      </IconButton>
+                    </Box>
+                  ) : null}
+                </Box>
+              );
+            })}
           </Box>
         );
       })}
