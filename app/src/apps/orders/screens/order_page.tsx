@@ -324,7 +324,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
           )}
           <Box sx={{ width: 420, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary onEvent={send} />
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
             </Box>
             <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
           </Box>

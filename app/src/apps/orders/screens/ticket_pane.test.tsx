@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
@@ -44,5 +44,16 @@ describe('ticket pane overlays', () => {
     expect(screen.getByTestId('line-name').textContent).toBe('Udon');
     expect(screen.getByTestId('line-qty').textContent).toBe('1/2');
     expect(['line-extra', 'line-off', 'line-hold'].map((id) => screen.getByTestId(id).textContent)).toEqual(['+$2', '12.5% OFF', '3:45 PM']);
+  });
+
+  it('offers the selected line its sizes; a tap on another size picks it, on the chosen one nothing', () => {
+    const picks: unknown[] = [];
+    const line = { id: 'l1', name: 'Tea', count: 1, status: 'PENDING', has_sub_prices: true, sub_price_id: 's', sub_prices: [{ id: 's', size: 'S', price: '3' }, { id: 'l', size: 'L', price: '4.5' }] };
+    render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId="l1" l10n={en} narrow={false} showSummary={false} onSize={(id, s) => picks.push([id, s.id])} />);
+    const chips = within(screen.getByTestId('size-chips')).getAllByRole('button');
+    expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([['S  $3.00', 'true'], ['L  $4.50', 'false']]);
+    fireEvent.click(chips[0]);
+    fireEvent.click(chips[1]);
+    expect(picks).toEqual([['l1', 'l']]);
   });
 });

@@ -15,7 +15,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { ticketItemLabelEn } from '../utils/ticket_line_labels';
-import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, type LineTone } from '../models/ticket_line_badges';
+import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
 import { centreLabel, headerTime, lineCountText, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
 
@@ -31,6 +31,8 @@ export interface TicketPaneProps {
   /** The selected modifier, which gets a stepper when `onModQty` is given. */
   selectedModId?: string | null;
   onModQty?: (lineId: string, modId: string, delta: 1 | -1) => void;
+  /** A size chip of the selected line picked. */
+  onSize?: (lineId: string, size: JsonMap) => void;
 }
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
@@ -165,11 +167,11 @@ function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: Ap
   );
 }
 
-export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty'> & { narrow?: boolean }) {
+export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize'> & { narrow?: boolean }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TicketBanners ticket={ticket} l10n={l10n} narrow={narrow} />
-      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} />
+      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} />
       <TicketStampOverlay ticket={ticket} l10n={l10n} />
     </Box>
   );
@@ -196,7 +198,26 @@ function LineBadges({ line }: { line: JsonMap }) {
   );
 }
 
-function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty'>) {
+/** The selected line's sizes; the chosen one ignores taps. */
+function SizeChips({ chips, onPick }: { chips: readonly SizeChip[]; onPick: (size: JsonMap) => void }) {
+  if (chips.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, pl: 7, pr: 1.5, py: 0.5 }} data-testid="size-chips">
+      {chips.map((c) => (
+        <ButtonBase
+          key={c.id || c.text}
+          aria-pressed={c.chosen}
+          onClick={() => (c.chosen ? undefined : onPick(c.entry))}
+          sx={{ minHeight: 48, px: 1.5, borderRadius: 4, border: 1, borderColor: c.chosen ? 'primary.main' : 'divider', bgcolor: c.chosen ? 'rgba(25, 118, 210, 0.08)' : 'transparent', fontWeight: c.chosen ? 700 : 400, whiteSpace: 'pre' }}
+        >
+          {c.text}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2 }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean }) {
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
   return (
     <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="ticket-body">
@@ -229,6 +250,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
                 {lineValue(line)}
               </Typography>
             </ButtonBase>
+            {onSize ? <SizeChips chips={sizeChips(line, selected, lan2)} onPick={(e) => onSize(id, e)} /> : null}
             {subs.map((m, j) => {
               const modId = textOf(m.id ?? '');
               const modSelected = selected && modId !== '' && modId === selectedModId;
