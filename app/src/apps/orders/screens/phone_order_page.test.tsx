@@ -1,20 +1,17 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { MenuSession } from '../../../data/menu_session';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import type { PhoneSession } from './order_page_session';
 import { PhoneOrderPage, type PhoneProps } from './phone_order_page';
 
-// The line editor needs an open store; here only where it is shown matters.
-vi.mock('./item_edit/order_item_edit_pane', () => ({ OrderItemEditPane: () => <div data-testid="edit-pane-stub" /> }));
-
 afterEach(cleanup);
 
 const en = new AppLocalizationsEn();
 const line = { id: 'l1', name: 'Udon', count: 1, price: 11, status: 'PENDING' };
 
-function show(order: JsonMap, idx = -1, selectedId: string | null = null) {
+function show(order: JsonMap, idx = -1) {
   const calls: { kinds: string[]; tickets: number[]; events: JsonMap[] } = { kinds: [], tickets: [], events: [] };
   const ticket = idx === -1 ? order : (order.splits as JsonMap[])[idx];
   const session = { addListener() {}, removeListener() {}, selectedDetailId: () => null, selectedModId: () => null, snapshot: () => ticket, getDetail: () => null } as unknown as PhoneSession;
@@ -23,7 +20,7 @@ function show(order: JsonMap, idx = -1, selectedId: string | null = null) {
     idx,
     ticket,
     order,
-    selectedId,
+    selectedId: null,
     l10n: en,
     title: 'Dine In',
     back() {},
@@ -73,22 +70,5 @@ describe('the phone order page bars', () => {
     fireEvent.click(screen.getByTestId('ticket-line'));
     fireEvent.click(within(screen.getByTestId('paid-bar')).getByText('View Payment'));
     expect(calls.events).toEqual([{ op: 'pay' }]);
-  });
-
-  it('opens a line on the Menu tab at the second tap on it, with its mirror above the editor', () => {
-    const order = { data: { order: {}, details: [line] } };
-    const calls = show(order);
-    const ticketTab = () => screen.getByRole('button', { name: /^Ticket/ }).getAttribute('aria-pressed');
-    fireEvent.click(screen.getByTestId('ticket-line'));
-    expect(ticketTab()).toBe('true');
-    cleanup();
-    // The handler has selected it; the same tap again opens it.
-    const again = show(order, -1, 'l1');
-    fireEvent.click(screen.getByRole('button', { name: /^Ticket/ }));
-    fireEvent.click(screen.getByTestId('ticket-line'));
-    expect(ticketTab()).toBe('false');
-    expect(screen.getByTestId('current-item-mirror')).toBeTruthy();
-    expect(screen.getAllByTestId('edit-pane-stub')).toHaveLength(1);
-    expect([...calls.events, ...again.events].map((e) => e.op)).toEqual(['tap_detail', 'tap_detail']);
   });
 });

@@ -186,16 +186,6 @@ export function PhoneOrderPage(p: PhoneProps) {
       }
     />
   );
-  // A second tap on the selected line opens it on the Menu tab.
-  const ticketTap = (e: JsonMap) => {
-    const id = textOf(e.detailId ?? '');
-    const again = id !== '' && id === p.selectedId && textOf(e.modId ?? '') === '';
-    p.send(e);
-    if (again) {
-      setAdded(null);
-      setTab(0);
-    }
-  };
   const enabled = count > 0;
   const tabButton = (i: number, text: string) => (
     <Button
@@ -263,7 +253,7 @@ export function PhoneOrderPage(p: PhoneProps) {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={paid ? undefined : ticketTap} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
           {selected && isJsonMap(selected) ? (
             <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">
