@@ -56,4 +56,14 @@ describe('ticket pane overlays', () => {
     fireEvent.click(chips[1]);
     expect(picks).toEqual([['l1', 'l']]);
   });
+
+  it.each([
+    ['the whole order on a phone', true, -1, '2 splits'],
+    ['the whole order on a tablet', false, -1, null],
+    ['a check on a phone', true, 0, null],
+  ])('split badge of %s', (_, narrow, idx, want) => {
+    const order = { data: { order: {}, details: [] }, splits: [{ data: { details: [] } }, { data: { details: [] } }] };
+    render(<TicketPane ticket={idx === -1 ? order : order.splits[idx]} order={order} idx={idx} selectedId={null} l10n={en} narrow={narrow} showSummary={false} />);
+    expect(screen.queryByTestId('split-badge')?.textContent ?? null).toBe(want);
+  });
 });

@@ -38,8 +38,9 @@ export interface TicketPaneProps {
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
 
 /** The phone's one-row header: "# 12 · 2 items · Table 5", then the time. */
-export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'ticket' | 'l10n'>) {
+export function TicketHeaderCompact({ ticket, l10n, order = null, idx = -1 }: Pick<TicketPaneProps, 'ticket' | 'l10n'> & Partial<Pick<TicketPaneProps, 'order' | 'idx'>>) {
   if (!ticket) return null;
+  const splits = order ? splitBadgeText(order, idx) : null;
   const label = centreLabel(ticket, l10n, { tablet: false });
   const time = headerTime(ticket.created_at);
   const reserved = isReserved(ticket);
@@ -52,6 +53,11 @@ export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'tic
       <Typography sx={{ color: 'text.secondary' }} data-testid="ticket-line-count">
         {lineCountText(ticket)}
       </Typography>
+      {splits ? (
+        <Typography sx={{ fontSize: 12, px: 0.75, borderRadius: 2, bgcolor: 'action.selected', whiteSpace: 'nowrap' }} data-testid="split-badge">
+          {splits}
+        </Typography>
+      ) : null}
       {reserved ? (
         <ReservedBadge compact time={reservationTimeText(ticket.service_time)} l10n={l10n} />
       ) : label !== '' ? (
@@ -70,11 +76,10 @@ export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'tic
 
 export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPaneProps, 'ticket' | 'order' | 'idx' | 'l10n' | 'narrow'>) {
   if (!ticket) return null;
-  if (narrow) return <TicketHeaderCompact ticket={ticket} l10n={l10n} />;
+  if (narrow) return <TicketHeaderCompact ticket={ticket} l10n={l10n} order={order} idx={idx} />;
   const title = ticketTitle(ticket, !narrow);
   const centre = centreLabel(ticket, l10n, { tablet: true });
   const time = headerTime(ticket.created_at);
-  const badge = order && narrow ? splitBadgeText(order, idx) : null;
   const row = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }} data-testid="ticket-header">
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -85,7 +90,6 @@ export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPa
           {lineCountText(ticket)}
         </Typography>
       </Box>
-      {badge ? <Typography sx={{ fontSize: 12 }}>{badge}</Typography> : null}
       <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'center' }} noWrap data-testid="ticket-centre">
         {centre}
       </Typography>
