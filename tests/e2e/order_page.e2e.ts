@@ -1,7 +1,7 @@
 // The order page in Chromium against a local cloud, as a new store's first user meets it:
 // a dine-in order from the home tile, items from the demo menu, a count changed, the menu
 // searched, the leave prompt's Save, the order reopened by its address and sent to the
-// kitchen; then the phone-sized page with its two tabs.
+// kitchen; then the phone-sized page with its two tabs, the mirrored line and the kind chip.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
@@ -187,6 +187,21 @@ describe('order page in Chromium', () => {
     await tabs.getByRole('button', { name: 'Ticket (2)' }).click();
     await expect.poll(() => page.getByTestId('line-name').allTextContents()).toEqual(['Udon', '(L) Green Tea']);
     await shot(page, 'order_phone_ticket.png');
+
+    // The line being edited is mirrored above its editor, with its own quantity steps.
+    await page.getByTestId('line-name').filter({ hasText: 'Udon' }).click();
+    await tabs.getByRole('button', { name: 'Menu' }).click();
+    const mirror = page.getByTestId('current-item-mirror');
+    await mirror.getByTestId('mirror-line').getByText('Udon').waitFor();
+    await mirror.getByLabel('Line plus').click();
+    await tabs.getByRole('button', { name: 'Ticket (3)' }).waitFor();
+    await shot(page, 'order_phone_mirror.png');
+    await focus.getByRole('button', { name: 'OK' }).click();
+
+    // The kind chip changes the whole order's kind.
+    await page.getByTestId('kind-chip').click();
+    await page.getByRole('listbox', { name: 'Change order type' }).getByText('Pickup').click();
+    await expect.poll(() => page.getByTestId('kind-chip').textContent()).toBe('Pickup');
 
     // The card log asks for its staff check before anything opens.
     await page.getByRole('button', { name: 'Order Actions' }).click();

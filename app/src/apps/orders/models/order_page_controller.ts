@@ -80,6 +80,11 @@ export class OrderPageController {
     });
   }
 
+  /** Shows another ticket of the order (-1 the whole order); the next event carries it. */
+  selectTicket(idx: number): void {
+    this.ticketIdx = idx;
+  }
+
   /** The screens' event callback. */
   execute = (event: JsonMap): Promise<JsonMap> => this.pipeline.execute({ order_id: this.d.orderId, ...event });
 

@@ -154,8 +154,32 @@ export function summaryRows(ticket: JsonMap, l10n: AppLocalizations): SummaryRow
   return rows;
 }
 
-/** A line's count as the ticket shows it: whole numbers plain, fractions to two places. */
+/** A ticket quantity: the count read as a number, 1 when it is missing, unreadable or not above 0. */
+export function parseQty(v: unknown): number {
+  const n = typeof v === 'number' ? v : safeFloat(v === null || v === undefined ? '' : String(v), { defaultValue: 1 });
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}
+
+const FRACTIONS: readonly [number, string][] = [
+  [0.5, '1/2'],
+  [0.333, '1/3'],
+  [0.667, '2/3'],
+  [0.25, '1/4'],
+  [0.75, '3/4'],
+  [0.2, '1/5'],
+  [0.167, '1/6'],
+];
+
+/** Whole numbers plain, 1 and up to two places, common parts of one as fractions. */
+export function formatQty(q: number): string {
+  const whole = Math.round(q);
+  if (Math.abs(q - whole) < 0.001) return String(whole);
+  if (q >= 1) return q.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
+  const f = FRACTIONS.find(([v]) => Math.abs(q - v) <= 0.01);
+  return f ? f[1] : q.toFixed(2);
+}
+
+/** A line's or modifier's count as the ticket shows it. */
 export function qtyText(v: unknown): string {
-  const n = typeof v === 'number' ? v : safeFloat(v, { defaultValue: 1 });
-  return Number.isInteger(n) ? String(n) : n.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
+  return formatQty(parseQty(v));
 }

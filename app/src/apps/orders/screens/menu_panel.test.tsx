@@ -50,3 +50,38 @@ describe('menu panel tiles', () => {
     expect(screen.getAllByTestId('tile-blank')).toHaveLength(1);
   });
 });
+
+describe('the phone menu, second layout', () => {
+  const phoneTree = (settings: Record<string, unknown>) => ({
+    menu: {
+      POS: { subs: ['g1'] },
+      g1: { name: 'Food', subs: ['c1', 'c2', 'cb'] },
+      c1: { name: 'Noodles', subs: ['udon'] },
+      c2: { name: 'Drinks', subs: [] },
+      cb: { name: 'Spacer', blank: true },
+      udon: { name: 'Udon', prices: { unit_price: { price: '11.00' } } },
+    },
+    modifier: {},
+    settings: { data: settings },
+  });
+
+  async function phone(settings: Record<string, unknown>) {
+    const menu = await loaded((b) => new MenuSession(b), phoneTree(settings));
+    render(<MenuPanel menu={menu} ticket={null} languageCode="en" showPrices showSearch={false} narrow secondLayout now={() => NOW} onItem={() => {}} />);
+  }
+
+  it.each([
+    ['automatic columns', {}, '2'],
+    ['the column setting', { item_col_mobile: 3 }, '3'],
+  ])('lays the items out in a vertical grid: %s', async (_, settings, cols) => {
+    await phone(settings);
+    expect(screen.getByTestId('item-grid').getAttribute('data-cols')).toBe(cols);
+  });
+
+  it('leaves blank categories out of the category grid and shows item prices on a phone', async () => {
+    await phone({});
+    const grid = screen.getByTestId('category-grid');
+    expect([...grid.querySelectorAll('[aria-label]')].map((b) => b.getAttribute('aria-label'))).toEqual(['Noodles', 'Drinks']);
+    expect(screen.getByRole('button', { name: 'Udon' }).textContent).toBe('Udon$11');
+  });
+});

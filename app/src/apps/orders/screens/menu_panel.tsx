@@ -5,7 +5,7 @@
 import { Box, Button, Dialog, DialogTitle, IconButton, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { useMemo, useState } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { MenuSession } from '../../../data/menu_session';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { textOf } from '../../../utils/doc_read';
@@ -17,6 +17,9 @@ import { extractPriceInfo } from '../models/ticket_lines';
 import { priceSubtitleForItem } from '../utils/item_prices';
 import { isOutOfSchedule } from '../utils/menu_schedule';
 import { isItemOutOfStock } from '../item_edit/tile_rules';
+import { isJsonMap } from '../../../utils/json_map';
+import { categoryGrid, itemGrid, narrowItemFonts } from '../models/menu_panel_v2_layout';
+import { mobileBtnH, mobileBtnW } from '../item_edit/tile_rules';
 import { safeColor, TileBox } from './menu_tile';
 
 export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void;
@@ -30,9 +33,28 @@ export interface MenuPanelProps {
   narrow: boolean;
   now: () => Date;
   onItem: ItemPick;
+  /** The phone's second layout: categories in a two-row grid, items in a vertical grid. */
+  secondLayout?: boolean;
 }
 
 const GAP = 6;
+// Touch targets stay at least this high whatever the settings ask.
+const MIN_TILE = 48;
+
+/** The element's content width, 0 until it is laid out. */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [w, setW] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setW(el.clientWidth));
+    ro.observe(el);
+    setW(el.clientWidth);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, w];
+}
 
 export function MenuPanel(p: MenuPanelProps) {
   const menu = p.menu as unknown as MenuTree & MenuSession;
@@ -52,6 +74,10 @@ export function MenuPanel(p: MenuPanelProps) {
   const itemCounts = useMemo(() => lineCounts(p.ticket, 'item_id'), [p.ticket]);
   const catCounts = useMemo(() => lineCounts(p.ticket, 'cat_id'), [p.ticket]);
   const name = (id: string) => menu.localizedName('menu', id, { languageCode: p.languageCode });
+  const [areaRef, areaWidth] = useWidth();
+  const rawSettings = menu.curr(['data', 'settings', 'data']);
+  const settings = isJsonMap(rawSettings) ? rawSettings : {};
+  const v2 = p.narrow && p.secondLayout === true;
 
   const pickItem = (itemId: string, catId: string, groupId: string, withSizes: boolean) => {
     const node = menu.node('menu', itemId) ?? {};
@@ -64,7 +90,7 @@ export function MenuPanel(p: MenuPanelProps) {
     p.onItem(itemId, catId, groupId, null);
   };
 
-  const tile = (id: string, extra: { selected?: boolean; count?: number; onTap: () => void; item?: boolean }, height: number) => {
+  const tile = (id: string, extra: { selected?: boolean; count?: number; onTap: () => void; item?: boolean; fonts?: { name: number; price: number } }, height: number) => {
     const n = menu.node('menu', id) ?? {};
     return (
       <TileBox
@@ -82,6 +108,8 @@ export function MenuPanel(p: MenuPanelProps) {
         blank={extra.item === true && n.blank === true}
         narrow={p.narrow}
         height={height}
+        nameSize={extra.fonts?.name}
+        priceSize={extra.fonts?.price}
         onTap={extra.onTap}
       />
     );
@@ -94,8 +122,50 @@ export function MenuPanel(p: MenuPanelProps) {
   const results = query.trim() === '' ? null : searchMenu(menu, query, { kind, thirdParty: third, displayName: name });
   const cols = p.narrow ? 3 : 4;
 
+  const secondLayoutBody = () => {
+    const btnH = Math.max(mobileBtnH(settings), MIN_TILE);
+    const shownCats = cats.filter((c) => menu.node('menu', c)?.blank !== true);
+    const cg = categoryGrid(areaWidth, mobileBtnW(settings), btnH, shownCats.length);
+    const ig = itemGrid(areaWidth, GAP, settings);
+    const fonts = narrowItemFonts(settings);
+    return (
+      <>
+        {groups.length > 1 ? (
+          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', flexShrink: 0 }}>
+            {groups.map((g) => (
+              <Box key={g} sx={{ width: mobileBtnW(settings), flexShrink: 0 }}>
+                {tile(g, { selected: g === group, onTap: () => setSel({ group: g, cat: null, item: null }) }, btnH)}
+              </Box>
+            ))}
+          </Box>
+        ) : null}
+        <Box sx={{ maxHeight: cg.height, overflowY: 'auto', flexShrink: 0 }} data-testid="category-grid" data-cols={cg.cols}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cg.cols}, minmax(0, 1fr))`, gap: '8px' }}>
+            {shownCats.map((c) => tile(c, { selected: c === cat, count: catCounts.get(c), onTap: () => setSel({ group, cat: c, item: null }) }, btnH))}
+          </Box>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${ig.cols}, minmax(0, 1fr))`, gap: `${GAP}px` }} data-testid="item-grid" data-cols={ig.cols}>
+            {items.map((i) =>
+              tile(i, {
+                item: true,
+                fonts,
+                selected: i === sel.item,
+                count: itemCounts.get(i),
+                onTap: () => {
+                  setSel({ group, cat, item: i });
+                  if (group !== null && cat !== null) pickItem(i, cat, group, true);
+                },
+              }, Math.max(ig.tileH, MIN_TILE)),
+            )}
+          </Box>
+        </Box>
+      </>
+    );
+  };
+
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, height: '100%', boxSizing: 'border-box', overflow: 'auto' }} data-testid="menu-panel">
+    <Box ref={areaRef} sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, height: '100%', boxSizing: 'border-box', overflow: v2 ? 'hidden' : 'auto' }} data-testid="menu-panel">
       {p.showSearch ? (
         <TextField
           size="small"
@@ -144,6 +214,8 @@ export function MenuPanel(p: MenuPanelProps) {
             )),
           )
         )
+      ) : v2 ? (
+        secondLayoutBody()
       ) : (
         <>
           {groups.length > 1 ? grid(cols, groups.map((g) => tile(g, { selected: g === group, onTap: () => setSel({ group: g, cat: null, item: null }) }, 56))) : null}

@@ -23,6 +23,9 @@ export interface TileBoxProps {
   classic?: boolean;
   narrow?: boolean;
   height: number;
+  /** Fixed name and price sizes; by default they follow the height. */
+  nameSize?: number;
+  priceSize?: number;
 }
 
 /** A hex colour text ("#" optional; six digits get full alpha), or the fallback. */
@@ -69,11 +72,11 @@ export function TileBox(p: TileBoxProps) {
         justifyContent: 'center',
       }}
     >
-      <Typography sx={{ fontWeight: 600, fontSize: sizeBy(p.height, [13, 14, 15, 16]), textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'inherit', textDecoration: out ? 'line-through' : 'none' }}>
+      <Typography sx={{ fontWeight: 600, fontSize: p.nameSize ?? sizeBy(p.height, [13, 14, 15, 16]), textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'inherit', textDecoration: out ? 'line-through' : 'none' }}>
         {p.label}
       </Typography>
       {p.subtitle ? (
-        <Typography noWrap sx={{ fontWeight: 500, fontSize: sizeBy(p.height, [9, 10, 13, 14]), color: alpha(fg, 0.9) }}>
+        <Typography noWrap sx={{ fontWeight: 500, fontSize: p.priceSize ?? sizeBy(p.height, [9, 10, 13, 14]), color: alpha(fg, 0.9) }}>
           {p.subtitle}
         </Typography>
       ) : null}

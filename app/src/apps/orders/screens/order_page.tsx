@@ -38,6 +38,10 @@ import { MenuPanel, type ItemPick } from './menu_panel';
 import { registerOrderConfirmDialog } from './ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
+import { PhoneSheetOrderPage } from './phone_sheet_order_page';
+import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
+import { SplitSelector } from './split_selector';
+import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
 import { TicketPane } from './ticket_pane';
 import { ItemEditorSlot } from '../item_edit/item_editor_slot';
@@ -132,6 +136,21 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
     };
   }, [session, slot]);
   const [quickCount, setQuickCount] = useState(1);
+  const [, setShown] = useState(-1);
+  // The station chooses between the two phone layouts; the tabbed one unless it says otherwise.
+  const [sheetLayout, setSheetLayout] = useState(false);
+  useEffect(() => {
+    let live = true;
+    // A preference read whose name only looks like a hook.
+    // eslint-disable-next-line react-hooks/rules-of-hooks
+    LocalDevicePrefs.useNewMobileOrderUi().then(
+      (v) => live && setSheetLayout(!v),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const [vbarPick, setVbarPick] = useState<{ lineId: string | null; group: string | null }>({ lineId: null, group: null });
   const [showModCats, setShowModCats] = useState(() => LocalPrefs.getTicketModCats());
   const controller = useMemo(
@@ -204,6 +223,12 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
     </ButtonBase>
   ) : null;
   const back = () => send({ op: 'menu_back' });
+  const selectTicket = (i: number) => {
+    controller.selectTicket(i);
+    if (session.selectedDetailIds(orderId, i).length > 0) void session.clearDetailSelection(orderId, i);
+    setShown(i);
+  };
+  const chips = <SplitSelector chips={splitChips(order)} active={idx} onSelect={(i) => i !== idx && selectTicket(i)} />;
   const narrow = w < NARROW_WIDTH;
 
   if (!narrow) {
@@ -241,6 +266,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
             </Button>
           </Toolbar>
         </AppBar>
+        {chips}
         {conflict}
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -298,7 +324,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
           )}
           <Box sx={{ width: 420, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary onEvent={send} />
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
             </Box>
             <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
           </Box>
@@ -306,5 +332,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
       </Box>
     );
   }
-  return <PhoneOrderPage {...{ orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict }} />;
+  const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
+  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind };
+  return sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />;
 }

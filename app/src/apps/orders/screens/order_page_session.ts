@@ -5,5 +5,5 @@ import type { OrderSession } from '../models/order_session';
 
 export type PhoneSession = Pick<
   OrderSession,
-  'clearDetailSelection' | 'focusItem' | 'removeDetail' | 'changeDetailQty' | 'selectedDetailId' | 'getDetail' | 'addListener' | 'removeListener'
+  'clearDetailSelection' | 'focusItem' | 'removeDetail' | 'changeDetailQty' | 'selectedDetailId' | 'selectedDetailIds' | 'selectedModId' | 'snapshot' | 'setDetailSubPrice' | 'getDetail' | 'addListener' | 'removeListener'
 >;

@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { MenuSession } from '../../../data/menu_session';
 import { textOf } from '../../../utils/doc_read';
@@ -15,6 +15,12 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { ACTION_ROWS, ticketRows, type ActionRow } from '../models/order_actions_sheet';
 import { readCount, upper } from '../models/ticket_lines';
+import { ticketIsPaid } from '../models/order_payments';
+import { splitChips } from '../models/phone_page_rules';
+import { KindChip } from './kind_picker';
+import { SplitSelector } from './split_selector';
+import { CurrentItemMirror } from './current_item_mirror';
+import { clearsAfterAction } from '../models/current_item_mirror';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
 import { TicketPane } from './ticket_pane';
@@ -52,6 +58,10 @@ export type PhoneProps = {
   locale: string;
   session: PhoneSession;
   banner: ReactNode;
+  /** Shows another ticket of the order. */
+  selectTicket: (idx: number) => void;
+  /** Edits the whole order's kind. */
+  changeKind: (kind: string) => void;
 };
 
 /** Units added by the last menu tap: Cancel takes back only these. */
@@ -61,7 +71,7 @@ interface JustAdded {
   newLine: boolean;
 }
 
-function OrderActionsPage({ ticket, close, pick }: { ticket: JsonMap | null; close: () => void; pick: (op: string) => void }) {
+export function OrderActionsPage({ ticket, close, pick, withReceipt = true }: { ticket: JsonMap | null; close: () => void; pick: (op: string) => void; withReceipt?: boolean }) {
   const row = (r: ActionRow) => (
     <ListItemButton key={r.op} onClick={() => (close(), pick(r.op))} sx={{ minHeight: 48 }}>
       <ListItemText primary={r.title} secondary={r.subtitle ?? null} slotProps={{ primary: { sx: r.danger ? { color: 'error.main' } : undefined } }} />
@@ -80,7 +90,7 @@ function OrderActionsPage({ ticket, close, pick }: { ticket: JsonMap | null; clo
         </Toolbar>
       </AppBar>
       <List subheader={<ListSubheader>Ticket</ListSubheader>}>{ticketRows(ticket).map(row)}</List>
-      <List subheader={<ListSubheader>Actions</ListSubheader>}>{ACTION_ROWS.map(row)}</List>
+      <List subheader={<ListSubheader>Actions</ListSubheader>}>{ACTION_ROWS.filter((r) => withReceipt || r.op !== 'receipt').map(row)}</List>
     </Dialog>
   );
 }
@@ -88,10 +98,13 @@ function OrderActionsPage({ ticket, close, pick }: { ticket: JsonMap | null; clo
 export function PhoneOrderPage(p: PhoneProps) {
   const count = itemCount(p.ticket);
   const [actions, setActions] = useState(false);
-  const [tab, setTab] = useState(count > 0 ? 1 : 0);
+  const paid = ticketIsPaid(p.ticket);
+  const [tab, setTab] = useState(paid || (count > 0 && p.selectedId === null) ? 1 : 0);
   const [added, setAdded] = useState<JustAdded | null>(null);
+  // Another check starts without the last one's just-added line.
+  useEffect(() => setAdded(null), [p.idx]);
   const grand = p.ticket && isJsonMap(p.ticket.data) && isJsonMap(p.ticket.data.order) ? p.ticket.data.order.grand_total : 0;
-  const selected = p.selectedId === null ? null : (p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details.find((l) => isJsonMap(l) && l.id === p.selectedId) : null);
+  const selected = p.selectedId === null || paid ? null : (p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details.find((l) => isJsonMap(l) && l.id === p.selectedId) : null);
   const clear = () => {
     setAdded(null);
     void p.session.clearDetailSelection(p.orderId, p.idx);
@@ -141,6 +154,38 @@ export function PhoneOrderPage(p: PhoneProps) {
       }}
     />
   );
+  const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
+  const settings = p.menu.curr(['data', 'settings', 'data']);
+  const mirror = (lineId: string) => (
+    <CurrentItemMirror
+      ticket={p.ticket}
+      lineId={lineId}
+      selectedModId={p.session.selectedModId(p.orderId, p.idx)}
+      hideVoided={isJsonMap(settings) && settings.hide_voided_items === true}
+      l10n={p.l10n}
+      onLineQty={(step) =>
+        void (async () => {
+          await focus(lineId);
+          await p.run({ op: step < 1 ? '-' : '+' });
+        })()
+      }
+      onModQty={(modId, step) =>
+        void (async () => {
+          await focus(lineId, modId);
+          await p.run({ op: step < 1 ? '-' : '+' });
+        })()
+      }
+      onModTap={(modId) => void focus(lineId, modId)}
+      onLineTap={() => void focus(lineId)}
+      onAction={(op) =>
+        void (async () => {
+          await focus(lineId);
+          await p.run({ op });
+          if (clearsAfterAction(op, p.session.snapshot(p.orderId, p.idx), lineId)) clear();
+        })()
+      }
+    />
+  );
   const enabled = count > 0;
   const tabButton = (i: number, text: string) => (
     <Button
@@ -159,12 +204,19 @@ export function PhoneOrderPage(p: PhoneProps) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={p.back} sx={{ minWidth: 48, minHeight: 48 }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>{p.title}</Typography>
-          <IconButton color="inherit" aria-label="Order Actions" onClick={() => setActions(true)} sx={{ minWidth: 48, minHeight: 48 }}>
-            <MoreVertIcon />
-          </IconButton>
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+            <KindChip label={p.title} l10n={p.l10n} onKind={p.changeKind} />
+          </Box>
+          {paid ? (
+            <Box sx={{ width: 48 }} />
+          ) : (
+            <IconButton color="inherit" aria-label="Order Actions" onClick={() => setActions(true)} sx={{ minWidth: 48, minHeight: 48 }}>
+              <MoreVertIcon />
+            </IconButton>
+          )}
         </Toolbar>
       </AppBar>
+      <SplitSelector chips={splitChips(p.order)} active={p.idx} onSelect={(i) => i !== p.idx && p.selectTicket(i)} />
       {actions ? <OrderActionsPage ticket={p.ticket} close={() => setActions(false)} pick={(op) => p.send({ op })} /> : null}
       {p.banner}
       <Box sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }} role="tablist">
@@ -174,12 +226,16 @@ export function PhoneOrderPage(p: PhoneProps) {
       {tab === 0 ? (
         selected && isJsonMap(selected) ? (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
+            {mirror(textOf(selected.id))}
+            <Box sx={{ height: 18, flexShrink: 0, display: 'flex', alignItems: 'center', px: 1, bgcolor: 'action.hover' }}>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: 'text.secondary' }}>{p.l10n.mirror_options_banner}</Typography>
+            </Box>
             {editPane(textOf(selected.id))}
           </Box>
         ) : (
           <>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow now={() => new Date()} onItem={pick} />
+              <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow secondLayout now={() => new Date()} onItem={pick} />
             </Box>
             <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', alignItems: 'center' }} data-testid="menu-order-bar">
               <Button startIcon={<ReceiptIcon />} onClick={() => setTab(1)} sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start', textTransform: 'none' }}>
@@ -188,8 +244,8 @@ export function PhoneOrderPage(p: PhoneProps) {
               <Button variant="outlined" disabled={count < 1} onClick={() => p.send({ op: 'send' })} sx={{ minHeight: 48 }}>
                 Send
               </Button>
-              <Button variant="contained" disabled={count < 1} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 48 }}>
-                Pay
+              <Button variant="contained" disabled={count < 1 && !paid} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 48 }}>
+                {paid ? 'View Payment' : 'Pay'}
               </Button>
             </Box>
           </>
@@ -197,13 +253,20 @@ export function PhoneOrderPage(p: PhoneProps) {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={p.send} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
           {selected && isJsonMap(selected) ? (
             <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">
               {editPane(textOf(selected.id))}
             </Box>
           ) : null}
+          {paid ? (
+            <Box sx={{ display: 'flex', p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="paid-bar">
+              <Button variant="contained" onClick={() => p.send({ op: 'pay' })} sx={{ flex: 1, minHeight: 48 }}>
+                View Payment
+              </Button>
+            </Box>
+          ) : (
           <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }}>
             {['save', 'hold', 'send', 'pay'].map((op) => (
               <Button key={op} variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'} disabled={!enabled} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>
@@ -211,6 +274,7 @@ export function PhoneOrderPage(p: PhoneProps) {
               </Button>
             ))}
           </Box>
+          )}
         </>
       )}
     </Box>

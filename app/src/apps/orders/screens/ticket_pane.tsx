@@ -1,13 +1,22 @@
 // One ticket of an open order: the header, its lines with their modifiers,
 // and the summary. It draws the session's copy; taps go out as events.
 
-import { Box, ButtonBase, Divider, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import RemoveIcon from '@mui/icons-material/Remove';
+import EventIcon from '@mui/icons-material/Event';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import PauseIcon from '@mui/icons-material/Pause';
+import TimerIcon from '@mui/icons-material/Timer';
+import { tileLabelOf } from '../../../l10n/l10n_ext';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { ticketItemLabelEn } from '../utils/ticket_line_labels';
+import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
+import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
 import { centreLabel, headerTime, lineCountText, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
 
 export interface TicketPaneProps {
@@ -19,15 +28,22 @@ export interface TicketPaneProps {
   narrow: boolean;
   showSummary: boolean;
   onEvent?: (e: JsonMap) => void;
+  /** The selected modifier, which gets a stepper when `onModQty` is given. */
+  selectedModId?: string | null;
+  onModQty?: (lineId: string, modId: string, delta: 1 | -1) => void;
+  /** A size chip of the selected line picked. */
+  onSize?: (lineId: string, size: JsonMap) => void;
 }
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
 
 /** The phone's one-row header: "# 12 · 2 items · Table 5", then the time. */
-export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'ticket' | 'l10n'>) {
+export function TicketHeaderCompact({ ticket, l10n, order = null, idx = -1 }: Pick<TicketPaneProps, 'ticket' | 'l10n'> & Partial<Pick<TicketPaneProps, 'order' | 'idx'>>) {
   if (!ticket) return null;
+  const splits = order ? splitBadgeText(order, idx) : null;
   const label = centreLabel(ticket, l10n, { tablet: false });
   const time = headerTime(ticket.created_at);
+  const reserved = isReserved(ticket);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 1, minWidth: 0 }} data-testid="ticket-header">
       <Typography sx={{ fontWeight: 700 }} data-testid="ticket-title">
@@ -37,7 +53,14 @@ export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'tic
       <Typography sx={{ color: 'text.secondary' }} data-testid="ticket-line-count">
         {lineCountText(ticket)}
       </Typography>
-      {label !== '' ? (
+      {splits ? (
+        <Typography sx={{ fontSize: 12, px: 0.75, borderRadius: 2, bgcolor: 'action.selected', whiteSpace: 'nowrap' }} data-testid="split-badge">
+          {splits}
+        </Typography>
+      ) : null}
+      {reserved ? (
+        <ReservedBadge compact time={reservationTimeText(ticket.service_time)} l10n={l10n} />
+      ) : label !== '' ? (
         <>
           <Typography sx={{ color: 'text.secondary' }}>·</Typography>
           <Typography noWrap sx={{ fontWeight: 600, minWidth: 0 }} data-testid="ticket-centre">
@@ -46,19 +69,18 @@ export function TicketHeaderCompact({ ticket, l10n }: Pick<TicketPaneProps, 'tic
         </>
       ) : null}
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{/^\d{4}-/.test(textOf(ticket.created_at ?? '')) ? time : ''}</Typography>
+      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{!reserved && /^\d{4}-/.test(textOf(ticket.created_at ?? '')) ? time : ''}</Typography>
     </Box>
   );
 }
 
 export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPaneProps, 'ticket' | 'order' | 'idx' | 'l10n' | 'narrow'>) {
   if (!ticket) return null;
-  if (narrow) return <TicketHeaderCompact ticket={ticket} l10n={l10n} />;
+  if (narrow) return <TicketHeaderCompact ticket={ticket} l10n={l10n} order={order} idx={idx} />;
   const title = ticketTitle(ticket, !narrow);
   const centre = centreLabel(ticket, l10n, { tablet: true });
   const time = headerTime(ticket.created_at);
-  const badge = order && narrow ? splitBadgeText(order, idx) : null;
-  return (
+  const row = (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }} data-testid="ticket-header">
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, fontSize: 18 }} noWrap data-testid="ticket-title">
@@ -68,7 +90,6 @@ export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPa
           {lineCountText(ticket)}
         </Typography>
       </Box>
-      {badge ? <Typography sx={{ fontSize: 12 }}>{badge}</Typography> : null}
       <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'center' }} noWrap data-testid="ticket-centre">
         {centre}
       </Typography>
@@ -77,14 +98,130 @@ export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPa
       </Typography>
     </Box>
   );
+  if (!isReserved(ticket)) return row;
+  return (
+    <Box>
+      <Box sx={{ px: 1.5, pt: 1 }}>
+        <ReservedBadge compact={false} time={reservationTimeText(ticket.service_time)} l10n={l10n} />
+      </Box>
+      {row}
+    </Box>
+  );
 }
 
-function lineValue(line: JsonMap): string {
+const RESERVED_PURPLE = '#8E24AA';
+
+/** "RESERVED" in the reservation purple, then the reserved time. */
+export function ReservedBadge({ compact, time, l10n }: { compact: boolean; time: string; l10n: AppLocalizations }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }} data-testid="reserved-badge">
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: compact ? 0.5 : 1, py: compact ? 0.25 : 0.5, border: 1, borderColor: RESERVED_PURPLE, borderRadius: 1, bgcolor: 'rgba(142, 36, 170, 0.1)', color: RESERVED_PURPLE, flexShrink: 0 }}>
+        <EventIcon sx={{ fontSize: compact ? 14 : 18 }} />
+        <Typography sx={{ fontSize: compact ? 11 : 13, fontWeight: 700 }}>{l10n.ticket_reserved}</Typography>
+      </Box>
+      {time !== '' ? (
+        <Typography noWrap sx={{ fontWeight: 700, minWidth: 0 }}>
+          {time}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+export function lineValue(line: JsonMap): string {
   const t = line.sub_total;
   return t === null || t === undefined || textOf(t) === '' ? money(safeFloat(line.price) * safeFloat(line.count, { defaultValue: 1 })) : money(safeFloat(t));
 }
 
-export function TicketBody({ ticket, selectedId, onEvent, idx }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx'>) {
+const STAMP_COLOUR: Readonly<Record<StampTone, string>> = { paid: 'rgba(67, 160, 71, 0.25)', merged: 'rgba(251, 140, 0, 0.35)', void: 'rgba(229, 57, 53, 0.25)' };
+
+/** The held-items and tax-free banners above the lines. */
+function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null; l10n: AppLocalizations; narrow: boolean }) {
+  const hold = holdBannerText(ticket, l10n);
+  const taxFree = isTaxFree(ticket);
+  if (hold === null && !taxFree) return null;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      {hold !== null ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: narrow ? 1 : 1.5, py: narrow ? 0.5 : 1, bgcolor: '#F3E5F5', color: '#4A148C' }} data-testid="hold-banner">
+          <TimerIcon sx={{ fontSize: narrow ? 16 : 24 }} />
+          <Typography noWrap sx={{ fontSize: narrow ? 13 : 15, fontWeight: 600, minWidth: 0 }}>
+            {hold}
+          </Typography>
+        </Box>
+      ) : null}
+      {taxFree ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: 'rgba(25, 118, 210, 0.08)', color: 'primary.main' }} data-testid="tax-free-banner">
+          <ReceiptIcon sx={{ fontSize: 20 }} />
+          <Typography sx={{ fontWeight: 600 }}>{tileLabelOf(l10n, 'tax_free')}</Typography>
+        </Box>
+      ) : null}
+    </Box>
+  );
+}
+
+/** The large turned PAID / VOID / MERGED over the lines; it lets taps through. */
+function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: AppLocalizations }) {
+  const stamp = ticketStamp(ticket, l10n);
+  if (!stamp) return null;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', overflow: 'hidden' }} data-testid="ticket-stamp" data-tone={stamp.tone}>
+      <Typography sx={{ fontSize: 32, fontWeight: 900, letterSpacing: 6, color: STAMP_COLOUR[stamp.tone], transform: 'rotate(-0.3rad)', whiteSpace: 'nowrap', maxWidth: '100%' }}>{stamp.text}</Typography>
+    </Box>
+  );
+}
+
+export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize'> & { narrow?: boolean }) {
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <TicketBanners ticket={ticket} l10n={l10n} narrow={narrow} />
+      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} />
+      <TicketStampOverlay ticket={ticket} l10n={l10n} />
+    </Box>
+  );
+}
+
+const TONE_BAR: Readonly<Record<LineTone, string>> = { void: 'error.main', hold: '#FFB74D', placed: '#F44336', pending: 'rgba(0, 0, 0, 0.12)' };
+
+/** The extra price, the percentage discount and a held line's time, after the label. */
+function LineBadges({ line }: { line: JsonMap }) {
+  const extra = extraDollarLabel(line);
+  const off = percOffLabel(line);
+  const held = holdTimeLabel(line);
+  return (
+    <>
+      {extra ? <Typography sx={{ fontWeight: 700, color: '#d32f2f', fontSize: 13 }} data-testid="line-extra">{extra}</Typography> : null}
+      {off ? <Box sx={{ px: 0.75, borderRadius: 2, bgcolor: '#FFDAD6', color: '#410002', fontSize: 12, fontWeight: 600 }} data-testid="line-off">{off}</Box> : null}
+      {held ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, borderRadius: 2, bgcolor: '#F3E5F5', color: '#4A148C', fontSize: 12, fontWeight: 600 }} data-testid="line-hold">
+          <PauseIcon sx={{ fontSize: 14 }} />
+          {held}
+        </Box>
+      ) : null}
+    </>
+  );
+}
+
+/** The selected line's sizes; the chosen one ignores taps. */
+function SizeChips({ chips, onPick }: { chips: readonly SizeChip[]; onPick: (size: JsonMap) => void }) {
+  if (chips.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, pl: 7, pr: 1.5, py: 0.5 }} data-testid="size-chips">
+      {chips.map((c) => (
+        <ButtonBase
+          key={c.id || c.text}
+          aria-pressed={c.chosen}
+          onClick={() => (c.chosen ? undefined : onPick(c.entry))}
+          sx={{ minHeight: 48, px: 1.5, borderRadius: 4, border: 1, borderColor: c.chosen ? 'primary.main' : 'divider', bgcolor: c.chosen ? 'rgba(25, 118, 210, 0.08)' : 'transparent', fontWeight: c.chosen ? 700 : 400, whiteSpace: 'pre' }}
+        >
+          {c.text}
+        </ButtonBase>
+      ))}
+    </Box>
+  );
+}
+
+function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2 }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean }) {
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
   return (
     <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="ticket-body">
@@ -92,6 +229,7 @@ export function TicketBody({ ticket, selectedId, onEvent, idx }: Pick<TicketPane
         const id = textOf(line.id);
         const status = textOf(line.status).toUpperCase();
         const selected = id !== '' && id === selectedId;
+        const dead = lineTone(status) === 'void';
         const subs = Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
         return (
           <Box key={id || i}>
@@ -102,28 +240,50 @@ export function TicketBody({ ticket, selectedId, onEvent, idx }: Pick<TicketPane
               data-status={status}
               aria-selected={selected}
             >
-              <Typography sx={{ width: 32, fontWeight: 700 }} data-testid="line-qty">
+              <Box sx={{ width: selected ? 6 : 4, height: 32, borderRadius: 1, flexShrink: 0, bgcolor: TONE_BAR[lineTone(status)] }} />
+              <Typography sx={{ width: 32, fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-qty">
                 {qtyText(line.count)}
               </Typography>
-              <Typography sx={{ flex: 1, color: STATUS_COLOUR[status] ?? 'text.primary', textDecoration: status === 'VOID' ? 'line-through' : 'none' }} data-testid="line-name">
-                {ticketItemLabelEn(line)}
-              </Typography>
-              <Typography sx={{ fontWeight: 600 }} data-testid="line-price">
+              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5 }}>
+                <Typography sx={{ color: STATUS_COLOUR[status] ?? 'text.primary', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-name">
+                  {ticketItemLabelEn(line)}
+                </Typography>
+                <LineBadges line={line} />
+              </Box>
+              <Typography sx={{ fontWeight: 600, minWidth: 76, textAlign: 'right', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-price">
                 {lineValue(line)}
               </Typography>
             </ButtonBase>
-            {subs.map((m, j) => (
-              <ButtonBase
-                key={textOf(m.id) || j}
-                onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: textOf(m.id), modIdx: j })}
-                sx={{ width: '100%', minHeight: 32, pl: 6, pr: 1.5, display: 'flex', justifyContent: 'flex-start' }}
-                data-testid="ticket-mod"
-                data-status={textOf(m.status).toUpperCase()}
-              >
-                <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary' }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
-                <Typography sx={{ fontSize: 13 }}>{safeFloat(m.price) !== 0 ? money(safeFloat(m.price) * safeFloat(m.count, { defaultValue: 1 })) : ''}</Typography>
-              </ButtonBase>
-            ))}
+            {onSize ? <SizeChips chips={sizeChips(line, selected, lan2)} onPick={(e) => onSize(id, e)} /> : null}
+            {subs.map((m, j) => {
+              const modId = textOf(m.id ?? '');
+              const modSelected = selected && modId !== '' && modId === selectedModId;
+              return (
+                <Box key={modId || j} sx={{ display: 'flex', alignItems: 'center' }}>
+                  <ButtonBase
+                    onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j })}
+                    sx={{ flex: 1, minHeight: 32, pl: 6, pr: 1.5, display: 'flex', justifyContent: 'flex-start', outline: modSelected ? '1px solid' : 'none', outlineColor: 'secondary.main' }}
+                    data-testid="ticket-mod"
+                    data-status={textOf(m.status).toUpperCase()}
+                    aria-selected={modSelected}
+                  >
+                    <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400 }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
+                    <Typography sx={{ fontSize: 13 }}>{safeFloat(m.price) !== 0 ? money(safeFloat(m.price) * safeFloat(m.count, { defaultValue: 1 })) : ''}</Typography>
+                  </ButtonBase>
+                  {modSelected && onModQty && lineTone(m.status) !== 'void' ? (
+                    <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-mod-stepper">
+                      <IconButton aria-label="Modifier minus" color="secondary" onClick={() => onModQty(id, modId, -1)} sx={{ width: 40, height: 40 }}>
+                        <RemoveIcon />
+                      </IconButton>
+                      <Typography sx={{ fontWeight: 700, minWidth: 20, textAlign: 'center' }}>{qtyText(m.count)}</Typography>
+                      <IconButton aria-label="Modifier plus" color="secondary" onClick={() => onModQty(id, modId, 1)} sx={{ width: 40, height: 40 }}>
+                        <AddIcon />
+                      </IconButton>
+                    </Box>
+                  ) : null}
+                </Box>
+              );
+            })}
           </Box>
         );
       })}

@@ -42,7 +42,7 @@ export function PastOrdersPanel({ l, history, onChip, onReorder }: PastOrdersPan
   let preview;
   if (!entry || textOf(entry.order_id ?? '') === '') preview = <Centred text={l.entry_no_order_selected} />;
   else if (!doc) preview = <Centred text={l.entry_order_not_found} />;
-  else preview = <TicketBody ticket={doc} selectedId={null} idx={-1} />;
+  else preview = <TicketBody ticket={doc} selectedId={null} idx={-1} l10n={l} />;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, height: '100%', minHeight: 0 }} data-testid="past-orders">
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>

@@ -1,0 +1,85 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { JsonMap } from '../../../utils/json_map';
+import { CurrentItemMirror, type CurrentItemMirrorProps } from './current_item_mirror';
+
+afterEach(cleanup);
+
+const en = new AppLocalizationsEn();
+const ticketWith = (subs: JsonMap[]): JsonMap => ({ data: { details: [{ id: 'other', name: 'Tea', count: 1 }, { id: 'l1', name: 'Burger', count: 1, price: 9, subs }] } });
+const mods = [
+  { id: 'm1', name: 'Cheese', count: 1, price: 1 },
+  { id: 'm2', name: 'Bacon', count: 2, price: 1.5 },
+];
+
+function show(over: Partial<CurrentItemMirrorProps> = {}) {
+  const calls: unknown[][] = [];
+  const props: CurrentItemMirrorProps = {
+    ticket: ticketWith(mods),
+    lineId: 'l1',
+    selectedModId: null,
+    hideVoided: false,
+    l10n: en,
+    onModQty: (...a) => calls.push(['modQty', ...a]),
+    onLineQty: (...a) => calls.push(['lineQty', ...a]),
+    onModTap: (...a) => calls.push(['modTap', ...a]),
+    onLineTap: () => calls.push(['lineTap']),
+    onAction: (...a) => calls.push(['action', ...a]),
+    ...over,
+  };
+  const r = render(<CurrentItemMirror {...props} />);
+  return { calls, rerender: (o: Partial<CurrentItemMirrorProps>) => r.rerender(<CurrentItemMirror {...props} {...o} />) };
+}
+
+describe('the current-item mirror', () => {
+  it('shows only the edited line, steps its quantity without bounds of its own, and hands taps back', () => {
+    const { calls } = show();
+    expect(screen.getByTestId('mirror-line').textContent).toContain('Burger');
+    expect(screen.queryByText('Tea')).toBeNull();
+    expect(screen.getAllByTestId('mirror-mod').map((m) => m.textContent)).toEqual(['Cheese$1.00', '(2) Bacon$3.00']);
+    fireEvent.click(screen.getByLabelText('Line minus'));
+    fireEvent.click(screen.getByLabelText('Line plus'));
+    fireEvent.click(screen.getAllByTestId('mirror-mod')[1]);
+    fireEvent.click(screen.getByText('Burger'));
+    expect(calls).toEqual([['lineQty', -1], ['lineQty', 1], ['modTap', 'm2'], ['lineTap']]);
+  });
+
+  it('with a modifier selected shows the line quantity and that modifier stepper', () => {
+    const { calls } = show({ selectedModId: 'm2' });
+    expect(screen.queryByTestId('Line-stepper')).toBeNull();
+    fireEvent.click(screen.getByLabelText('Modifier plus'));
+    expect(calls).toEqual([['modQty', 'm2', 1]]);
+  });
+
+  it('offers Discount Item, Add Note and Void Item, each handed back as its op', () => {
+    const { calls } = show();
+    fireEvent.click(screen.getByLabelText('Item actions'));
+    const sheet = screen.getByRole('list', { name: 'Item actions' });
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Discount Item', 'Add Note', 'Void Item']);
+    fireEvent.click(within(sheet).getByText('Void Item'));
+    expect(calls).toEqual([['action', 'item_void']]);
+  });
+
+  it('scrolls to the last modifier when one is added, not when one goes', () => {
+    const scrollTo = vi.fn();
+    const original = HTMLElement.prototype.scrollTo;
+    HTMLElement.prototype.scrollTo = scrollTo;
+    try {
+      const { rerender } = show({ ticket: ticketWith([mods[0]]) });
+      scrollTo.mockClear();
+      rerender({ ticket: ticketWith(mods) });
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+      rerender({ ticket: ticketWith([mods[0]]) });
+      expect(scrollTo).toHaveBeenCalledTimes(1);
+    } finally {
+      HTMLElement.prototype.scrollTo = original;
+    }
+  });
+
+  it('shows an empty strip once the line is gone', () => {
+    show({ ticket: ticketWith(mods), lineId: 'gone' });
+    expect(screen.queryByTestId('mirror-line')).toBeNull();
+    expect(screen.queryAllByTestId('mirror-mod')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,138 @@
+// The strip above the phone's line editor: the line being edited as the
+// ticket shows it, its base row fixed and its modifiers scrolling below, so
+// each option is seen landing. It changes nothing itself: every step, tap
+// and item action goes back to the page.
+
+import { Box, ButtonBase, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import BlockIcon from '@mui/icons-material/Block';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
+import PercentIcon from '@mui/icons-material/Percent';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { textOf } from '../../../utils/doc_read';
+import type { JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { safeFloat } from '../../../utils/num';
+import { ticketItemLabelEn } from '../utils/ticket_line_labels';
+import { followsNewMods, lineStepperShown, mirroredLine, mirrorMods, modStepperShown, type MirrorItemAction } from '../models/current_item_mirror';
+import { upper } from '../models/ticket_lines';
+import { qtyText } from '../models/ticket_texts';
+import { lineValue } from './ticket_pane';
+
+export interface CurrentItemMirrorProps {
+  ticket: JsonMap | null;
+  lineId: string;
+  selectedModId: string | null;
+  hideVoided: boolean;
+  l10n: AppLocalizations;
+  onModQty: (modId: string, step: 1 | -1) => void;
+  onLineQty: (step: 1 | -1) => void;
+  onModTap: (modId: string) => void;
+  onLineTap: () => void;
+  onAction: (op: MirrorItemAction) => void;
+}
+
+const VOID_STATUSES = ['VOID', 'TO_VOID'];
+const BAR_COLOUR = (status: string) => (VOID_STATUSES.includes(status) ? 'error.main' : status === 'HOLD' ? '#FFB74D' : status === 'PLACED' ? '#F44336' : 'divider');
+
+function Stepper({ value, onStep, colour, label }: { value: string; onStep: (s: 1 | -1) => void; colour: 'primary' | 'secondary'; label: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid={`${label}-stepper`}>
+      <IconButton aria-label={`${label} minus`} color={colour} onClick={() => onStep(-1)} sx={{ width: 40, height: 40 }}>
+        <RemoveIcon />
+      </IconButton>
+      <Typography sx={{ minWidth: 24, textAlign: 'center', fontWeight: 700, color: `${colour}.main` }}>{value}</Typography>
+      <IconButton aria-label={`${label} plus`} color={colour} onClick={() => onStep(1)} sx={{ width: 40, height: 40 }}>
+        <AddIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+const ACTION_ROWS: readonly { op: MirrorItemAction; icon: ReactNode; text: (l: AppLocalizations) => string; danger?: boolean }[] = [
+  { op: 'item_disc', icon: <PercentIcon />, text: (l) => l.mirror_discount_item },
+  { op: 'item_note', icon: <EditNoteIcon />, text: (l) => l.mirror_add_note },
+  { op: 'item_void', icon: <BlockIcon color="error" />, text: (l) => l.mirror_void_item, danger: true },
+];
+
+export function CurrentItemMirror(p: CurrentItemMirrorProps) {
+  const line = mirroredLine(p.ticket, p.lineId, p.hideVoided);
+  const mods = mirrorMods(line, p.hideVoided);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // Kept across focused lines, so moving to a line with more modifiers scrolls too.
+  const seen = useRef(0);
+  const [actions, setActions] = useState(false);
+  useEffect(() => {
+    const grew = followsNewMods(seen.current, mods.length);
+    seen.current = mods.length;
+    const el = scroller.current;
+    if (grew && el) el.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
+  }, [mods.length]);
+
+  const status = line ? upper(line.status) : '';
+  const dead = VOID_STATUSES.includes(status);
+  const focused = line !== null && lineStepperShown(line, p.selectedModId);
+  return (
+    <Box sx={{ height: 140, flexShrink: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }} data-testid="current-item-mirror">
+      {line ? (
+        <ButtonBase onClick={p.onLineTap} component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, justifyContent: 'flex-start', bgcolor: focused ? 'rgba(25, 118, 210, 0.1)' : 'transparent' }} data-testid="mirror-line">
+          <Box sx={{ width: focused ? 6 : 4, height: 32, borderRadius: 1, bgcolor: BAR_COLOUR(status) }} />
+          {focused ? (
+            <Box onClick={(e) => e.stopPropagation()}>
+              <Stepper value={qtyText(line.count)} onStep={p.onLineQty} colour="primary" label="Line" />
+            </Box>
+          ) : (
+            <Typography sx={{ width: 32, fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{qtyText(line.count)}</Typography>
+          )}
+          <Typography sx={{ flex: 1, fontWeight: focused ? 700 : 500, textDecoration: dead ? 'line-through' : 'none' }} noWrap>
+            {ticketItemLabelEn(line)}
+          </Typography>
+          <Typography sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{lineValue(line)}</Typography>
+        </ButtonBase>
+      ) : null}
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: 5, pr: 1 }} data-testid="mirror-mods">
+        {mods.map(({ mod }) => {
+          const id = textOf(mod.id ?? '');
+          const selected = id !== '' && id === p.selectedModId;
+          const mStatus = upper(mod.status);
+          const price = safeFloat(mod.price) * safeFloat(mod.count, { defaultValue: 1 });
+          return (
+            <Box key={id || textOf(mod.name)} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <ButtonBase onClick={() => id !== '' && p.onModTap(id)} sx={{ flex: 1, minHeight: 36, gap: 1, justifyContent: 'flex-start', border: 1, borderRadius: 1, borderColor: selected ? 'secondary.main' : 'divider', my: 0.25, px: 1 }} data-testid="mirror-mod" aria-selected={selected}>
+                <Box sx={{ width: 3, height: 20, bgcolor: BAR_COLOUR(mStatus === 'HOLD' ? '' : mStatus) }} />
+                <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, fontWeight: selected ? 700 : 400, textDecoration: VOID_STATUSES.includes(mStatus) ? 'line-through' : 'none' }}>
+                  {`${safeFloat(mod.count, { defaultValue: 1 }) > 1.001 ? `(${qtyText(mod.count)}) ` : ''}${textOf(mod.name)}`}
+                </Typography>
+                {price !== 0 ? <Typography sx={{ fontSize: 13, color: selected ? 'secondary.main' : 'text.secondary' }}>{money(price)}</Typography> : null}
+              </ButtonBase>
+              {modStepperShown(mod, p.selectedModId) ? <Stepper value={qtyText(mod.count)} onStep={(s) => p.onModQty(id, s)} colour="secondary" label="Modifier" /> : null}
+            </Box>
+          );
+        })}
+      </Box>
+      <IconButton aria-label={p.l10n.mirror_item_actions} title={p.l10n.mirror_item_actions} onClick={() => setActions(true)} sx={{ position: 'absolute', left: 4, bottom: 4, width: 40, height: 40, bgcolor: 'rgba(255, 255, 255, 0.85)', boxShadow: 1 }}>
+        <MoreHorizIcon />
+      </IconButton>
+      <Drawer anchor="bottom" open={actions} onClose={() => setActions(false)}>
+        <List aria-label={p.l10n.mirror_item_actions}>
+          {ACTION_ROWS.map((r) => (
+            <ListItemButton
+              key={r.op}
+              onClick={() => {
+                setActions(false);
+                p.onAction(r.op);
+              }}
+              sx={{ minHeight: 48 }}
+            >
+              <ListItemIcon>{r.icon}</ListItemIcon>
+              <ListItemText primary={r.text(p.l10n)} slotProps={{ primary: { sx: r.danger ? { color: 'error.main' } : undefined } }} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+    </Box>
+  );
+}

@@ -1,0 +1,116 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { MenuSession } from '../../../data/menu_session';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { JsonMap } from '../../../utils/json_map';
+import type { PhoneSession } from './order_page_session';
+import { PhoneSheetOrderPage, type PhoneSheetProps } from './phone_sheet_order_page';
+
+// The line editor needs an open store; here only where it is shown matters.
+vi.mock('./item_edit/order_item_edit_pane', () => ({ OrderItemEditPane: () => <div data-testid="edit-pane-stub" /> }));
+
+afterEach(cleanup);
+
+const en = new AppLocalizationsEn();
+const line = (id: string, status = 'PENDING') => ({ id, name: `Item ${id}`, count: 1, price: 5, status });
+
+function show(order: JsonMap, multi: string[] = [], modId: string | null = null) {
+  const log: unknown[][] = [];
+  const session = {
+    addListener() {},
+    removeListener() {},
+    selectedDetailId: () => null,
+    selectedDetailIds: () => multi,
+    selectedModId: () => modId,
+    getDetail: () => null,
+    snapshot: () => order,
+    focusItem: async (id: string, _o: string, opts: { modId?: string | null }) => void log.push(opts.modId ? ['focus', id, opts.modId] : ['focus', id]),
+    clearDetailSelection: async () => void log.push(['clear']),
+  } as unknown as PhoneSession;
+  const props: PhoneSheetProps = {
+    orderId: 'o1',
+    idx: -1,
+    ticket: order,
+    order,
+    selectedId: multi[0] ?? null,
+    l10n: en,
+    title: 'Dine In',
+    back() {},
+    send: (e) => void log.push(['send', e]),
+    run: async (e) => (log.push(['run', e.op]), e),
+    pick() {},
+    menu: { curr: () => null, groupIds: () => [], subsOf: () => [], node: () => null } as unknown as MenuSession,
+    showPrices: false,
+    locale: 'en',
+    session,
+    banner: null,
+    selectTicket: (i) => void log.push(['ticket', i]),
+    changeKind() {},
+    menuSearch: false,
+  };
+  render(<PhoneSheetOrderPage {...props} />);
+  log.length = 0;
+  return log;
+}
+
+describe('the phone order page with the menu sheet', () => {
+  it('disables pay, receipt, save, hold and send on an empty ticket', () => {
+    show({ data: { order: { grand_total: 0 }, details: [] } });
+    expect(screen.getByTestId('pay-button').textContent).toBe('Pay');
+    const disabled = ['pay-button'].map((id) => (screen.getByTestId(id) as HTMLButtonElement).disabled);
+    const bar = within(screen.getByTestId('phone-action-bar')).getAllByRole('button').map((b) => [b.textContent, (b as HTMLButtonElement).disabled]);
+    expect(disabled).toEqual([true]);
+    expect((screen.getByLabelText('Print receipt') as HTMLButtonElement).disabled).toBe(true);
+    expect(bar).toEqual([['Save', true], ['Hold', true], ['Send', true]]);
+  });
+
+  it('marks ticket taps for the multi-selection and steps through the checks by the arrows', () => {
+    const log = show({ facts: { unpaid: true, grand_total: 10 }, data: { order: { grand_total: 10 }, details: [line('a')] }, splits: [{ data: { details: [] } }] });
+    expect(screen.getByTestId('pay-button').textContent).toBe('Pay $10.00');
+    fireEvent.click(screen.getByTestId('ticket-line'));
+    fireEvent.click(screen.getByLabelText('Previous check'));
+    fireEvent.click(screen.getByLabelText('Next check'));
+    expect(log).toEqual([
+      ['send', { op: 'tap_detail', idx: -1, detailId: 'a', detailIdx: 0, modId: '', modIdx: -1, multi: true }],
+      ['ticket', 0],
+    ]);
+  });
+
+  it('repeats each selected line in turn, then clears the selection', async () => {
+    const log = show({ data: { order: {}, details: [line('a'), line('b')] } }, ['a', 'b']);
+    const sheet = screen.getByTestId('multi-select-sheet');
+    expect(within(sheet).getByText('2 selected')).toBeTruthy();
+    expect(screen.queryByTestId('phone-action-bar')).toBeNull();
+    await act(async () => fireEvent.click(within(sheet).getByText('Repeat selected')));
+    expect(log).toEqual([['focus', 'a'], ['run', 'repeat'], ['focus', 'b'], ['run', 'repeat'], ['clear']]);
+  });
+
+  it.each([
+    ['Cancel', []],
+    ['Remove', [['focus', 'a'], ['run', 'item_void'], ['focus', 'b'], ['run', 'item_void'], ['clear']]],
+  ])('asks before removing sent lines; %s', async (answer, want) => {
+    const log = show({ data: { order: {}, details: [line('a', 'PLACED'), line('b')] } }, ['a', 'b']);
+    await act(async () => fireEvent.click(screen.getByText('Remove selected')));
+    const dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('2 selected item(s) include sent items. Remove all?')).toBeTruthy();
+    await act(async () => fireEvent.click(within(dialog).getByText(answer)));
+    expect(log).toEqual(want);
+  });
+
+  it('removes unsent lines without asking', async () => {
+    const log = show({ data: { order: {}, details: [line('a'), line('b')] } }, ['a', 'b']);
+    await act(async () => fireEvent.click(screen.getByText('Remove selected')));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(log).toEqual([['focus', 'a'], ['run', 'item_void'], ['focus', 'b'], ['run', 'item_void'], ['clear']]);
+  });
+
+  it('edits one selected line in the sheet and steps its selected modifier from the ticket', async () => {
+    const withMods = { ...line('a'), subs: [{ id: 'm1', name: 'Egg', count: 1 }, { id: 'm2', name: 'Nori', count: 1 }] };
+    const log = show({ data: { order: {}, details: [withMods] } }, ['a'], 'm2');
+    expect(screen.getAllByTestId('edit-pane-stub')).toHaveLength(1);
+    expect(screen.queryByTestId('phone-action-bar')).toBeNull();
+    expect(screen.getAllByTestId('ticket-mod-stepper')).toHaveLength(1);
+    await act(async () => fireEvent.click(screen.getByLabelText('Modifier plus')));
+    expect(log).toEqual([['focus', 'a', 'm2'], ['run', '+']]);
+  });
+});

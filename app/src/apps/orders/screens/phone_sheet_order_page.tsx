@@ -1,0 +1,303 @@
+// The open order on a phone, first layout: the ticket fills the screen and
+// the menu lies in a sheet dragged up and down over it. The sheet shows the
+// menu with no line selected, the line's editor with one, and the actions on
+// all of them with several. Sideways swipes move between the checks.
+
+import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import CloseIcon from '@mui/icons-material/Close';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PrintIcon from '@mui/icons-material/Print';
+import SearchIcon from '@mui/icons-material/Search';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { ticketIsPaid } from '../models/order_payments';
+import { dragSheet, payButtonText, removeNeedsConfirm, settleSheet, SHEET_OPEN, splitList, stepCheck, swipeFling, swipeRun } from '../models/phone_page_rules';
+import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
+import { KindChip } from './kind_picker';
+import { MenuPanel, type ItemPick } from './menu_panel';
+import { itemCount, OrderActionsPage, type PhoneProps } from './phone_order_page';
+import { TicketPane } from './ticket_pane';
+
+export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
+
+/**
+ * A pointer drag's moves and its speed at release, in pixels a second. `capture`
+ * keeps the moves coming off the element, but then taps land on it and not on its children.
+ */
+function useDrag(onMove: (dx: number, dy: number) => void, onEnd: (vx: number, vy: number) => void, capture: boolean) {
+  const last = useRef<{ x: number; y: number; t: number; vx: number; vy: number } | null>(null);
+  return {
+    onPointerDown: (e: ReactPointerEvent) => {
+      last.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, vx: 0, vy: 0 };
+      if (capture) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+    },
+    onPointerMove: (e: ReactPointerEvent) => {
+      const l = last.current;
+      if (!l) return;
+      const dx = e.clientX - l.x;
+      const dy = e.clientY - l.y;
+      const dt = Math.max(1, e.timeStamp - l.t);
+      last.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, vx: (dx * 1000) / dt, vy: (dy * 1000) / dt };
+      onMove(dx, dy);
+    },
+    onPointerUp: () => {
+      const l = last.current;
+      last.current = null;
+      if (l) onEnd(l.vx, l.vy);
+    },
+  };
+}
+
+function RemoveConfirm({ count, answer, l }: { count: number; answer: (yes: boolean) => void; l: PhoneProps['l10n'] }) {
+  return (
+    <Dialog open onClose={() => answer(false)}>
+      <DialogTitle>{l.phone_remove_items_title}</DialogTitle>
+      <DialogContent>
+        <Typography>{l.phone_remove_items_text(String(count))}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => answer(false)} sx={{ minHeight: 48 }}>
+          {l.cancel}
+        </Button>
+        <Button color="error" onClick={() => answer(true)} sx={{ minHeight: 48 }}>
+          {l.phone_remove}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export function PhoneSheetOrderPage(p: PhoneSheetProps) {
+  const l = p.l10n;
+  const count = itemCount(p.ticket);
+  const paid = ticketIsPaid(p.ticket);
+  const multi = p.session.selectedDetailIds(p.orderId, p.idx);
+  const selectedOne = multi.length <= 1 ? p.selectedId : null;
+  const [size, setSize] = useState(SHEET_OPEN);
+  const [bodyH, setBodyH] = useState(0);
+  const [actions, setActions] = useState(false);
+  const [searching, setSearching] = useState(false);
+  const [confirm, setConfirm] = useState<{ count: number; answer: (yes: boolean) => void } | null>(null);
+  const body = useRef<HTMLDivElement | null>(null);
+  const alive = useRef(true);
+  const swipe = useRef(0);
+  const sizeRef = useRef(size);
+  sizeRef.current = size;
+
+  useEffect(() => {
+    alive.current = true;
+    // The page opens with the menu in the sheet.
+    if (p.selectedId !== null || multi.length > 0) void p.session.clearDetailSelection(p.orderId, p.idx);
+    return () => {
+      alive.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    const el = body.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setBodyH(el.clientHeight));
+    ro.observe(el);
+    setBodyH(el.clientHeight);
+    return () => ro.disconnect();
+  }, []);
+
+  const clear = () => {
+    if (alive.current) void p.session.clearDetailSelection(p.orderId, p.idx);
+  };
+  const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
+  const onModQty = async (lineId: string, modId: string, delta: number) => {
+    await focus(lineId, modId);
+    await p.run({ op: delta < 1 ? '-' : '+' });
+  };
+  const swipeCheck = (direction: 1 | -1) => {
+    const next = stepCheck(splitList(p.order), p.idx, direction);
+    if (next !== null) p.selectTicket(next);
+  };
+  const multiAction = async (ids: readonly string[], op: string) => {
+    for (const id of [...ids]) {
+      await focus(id);
+      await p.run({ op });
+    }
+    clear();
+  };
+  const multiDiscount = async (ids: readonly string[]) => {
+    await p.run({ op: 'multi_item_disc', ids: [...ids] });
+    clear();
+  };
+  const multiRemove = async (ids: readonly string[]) => {
+    if (removeNeedsConfirm(p.ticket, ids)) {
+      const yes = await new Promise<boolean>((answer) => setConfirm({ count: ids.length, answer }));
+      setConfirm(null);
+      if (!yes) return;
+    }
+    await multiAction(ids, 'item_void');
+  };
+  const searchPick: ItemPick = (itemId, catId, groupId, sizePick) => {
+    p.pick(itemId, catId, groupId, sizePick);
+    setSearching(false);
+  };
+
+  const sheetDrag = useDrag(
+    (_, dy) => setSize((s) => dragSheet(s, dy, bodyH)),
+    (_, vy) => setSize(settleSheet(sizeRef.current, vy)),
+    true,
+  );
+  const ticketSwipe = useDrag(
+    (dx, dy) => {
+      if (Math.abs(dx) < Math.abs(dy)) return;
+      const r = swipeRun(swipe.current, dx);
+      swipe.current = r.run;
+      if (r.step !== 0) swipeCheck(r.step);
+    },
+    (vx) => {
+      const step = swipeFling(vx);
+      if (step !== 0) swipeCheck(step);
+      swipe.current = 0;
+    },
+    false,
+  );
+
+  const checks = splitList(p.order);
+  const free = paid ? 0 : Math.min(Math.max(0, bodyH - 80), Math.max(0, bodyH * size));
+  const accent = multi.length >= 2 ? 'warning.main' : selectedOne ? 'secondary.main' : 'primary.main';
+  const editing = multi.length >= 1 || selectedOne !== null;
+
+  const sheetContent = () => {
+    if (multi.length >= 2) {
+      return (
+        <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="multi-select-sheet">
+          <Typography sx={{ fontWeight: 700 }}>{l.phone_selected_count(String(multi.length))}</Typography>
+          <Button variant="outlined" color="error" onClick={() => void multiRemove(multi)} sx={{ minHeight: 48 }}>
+            {l.phone_remove_selected}
+          </Button>
+          <Button variant="outlined" onClick={() => void multiDiscount(multi)} sx={{ minHeight: 48 }}>
+            {l.phone_discount_selected}
+          </Button>
+          <Button variant="outlined" onClick={() => void multiAction(multi, 'repeat')} sx={{ minHeight: 48 }}>
+            {l.phone_repeat_selected}
+          </Button>
+          <Button variant="contained" onClick={clear} sx={{ minHeight: 48 }}>
+            {l.phone_done}
+          </Button>
+        </Box>
+      );
+    }
+    if (selectedOne) {
+      return (
+        <OrderItemEditPane
+          key={`edit-${selectedOne}`}
+          orderId={p.orderId}
+          subIdx={p.idx}
+          detailId={selectedOne}
+          onDone={clear}
+          onCancel={clear}
+          onRepeat={() =>
+            void (async () => {
+              await focus(selectedOne);
+              await p.run({ op: 'repeat' });
+              clear();
+            })()
+          }
+          onQtyChange={async (step) => {
+            await focus(selectedOne);
+            await p.run({ op: step < 1 ? '-' : '+' });
+          }}
+        />
+      );
+    }
+    return <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={false} showSearch={false} narrow now={() => new Date()} onItem={p.pick} />;
+  };
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-page-phone-sheet">
+      <AppBar position="static">
+        <Toolbar variant="dense" sx={{ gap: 0.5 }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={p.back} sx={{ minWidth: 48, minHeight: 48 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'flex-start', minWidth: 0 }}>
+            <KindChip label={p.title} l10n={l} onKind={p.changeKind} />
+          </Box>
+          {paid ? null : (
+            <IconButton color="inherit" aria-label="Order Actions" title="Order actions" onClick={() => setActions(true)} sx={{ minWidth: 48, minHeight: 48 }}>
+              <MoreVertIcon />
+            </IconButton>
+          )}
+          <IconButton color="inherit" aria-label={l.phone_print_receipt} title={l.phone_print_receipt} disabled={count < 1} onClick={() => p.send({ op: 'receipt' })} sx={{ minWidth: 48, minHeight: 48 }}>
+            <PrintIcon />
+          </IconButton>
+          <Button color="inherit" variant="outlined" disabled={!paid && count < 1} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 40, textTransform: 'none', whiteSpace: 'nowrap' }} data-testid="pay-button">
+            {payButtonText(paid, count, p.ticket)}
+          </Button>
+        </Toolbar>
+      </AppBar>
+      {actions ? <OrderActionsPage ticket={p.ticket} withReceipt={false} close={() => setActions(false)} pick={(op) => p.send({ op })} /> : null}
+      {p.banner}
+      <Box ref={body} sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        <Box {...ticketSwipe} sx={{ position: 'absolute', inset: 0, bottom: `${free}px`, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }} data-testid="ticket-area">
+          {checks.length >= 2 ? (
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 0.5 }}>
+              <IconButton aria-label="Previous check" onClick={() => swipeCheck(-1)} sx={{ minWidth: 48, minHeight: 48 }}>
+                <ChevronLeftIcon />
+              </IconButton>
+              <IconButton aria-label="Next check" onClick={() => swipeCheck(1)} sx={{ minWidth: 48, minHeight: 48 }}>
+                <ChevronRightIcon />
+              </IconButton>
+            </Box>
+          ) : null}
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={l} narrow showSummary={false} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} selectedModId={p.session.selectedModId(p.orderId, p.idx)} onModQty={paid ? undefined : (lineId, modId, delta) => void onModQty(lineId, modId, delta)} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+          </Box>
+        </Box>
+        {paid ? null : (
+          <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${size * 100}%`, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderTop: 3, borderColor: accent, borderRadius: '12px 12px 0 0', boxShadow: 6 }} data-testid="menu-sheet" data-size={size}>
+            <Box {...sheetDrag} sx={{ touchAction: 'none', cursor: 'grab', px: 1.5, pt: 0.5, pb: 0.5, flexShrink: 0 }} data-testid="sheet-handle">
+              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: accent, mx: 'auto', mb: 0.5 }} />
+              {editing ? null : (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{l.phone_add_items}</Typography>
+                  {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{l.phone_in_ticket(String(count))}</Typography> : null}
+                  <Box sx={{ flex: 1 }} />
+                  {p.menuSearch ? (
+                    <Button size="small" startIcon={<SearchIcon />} onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ minHeight: 48, textTransform: 'none' }}>
+                      {l.phone_search_menu}
+                    </Button>
+                  ) : null}
+                </Box>
+              )}
+            </Box>
+            <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', borderTop: 1, borderColor: 'divider' }}>{sheetContent()}</Box>
+          </Box>
+        )}
+      </Box>
+      {paid || editing ? null : (
+        <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', zIndex: 1 }} data-testid="phone-action-bar">
+          {(['save', 'hold', 'send'] as const).map((op) => (
+            <Button key={op} variant={op === 'send' ? 'contained' : 'outlined'} disabled={count < 1} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>
+              {op[0].toUpperCase() + op.slice(1)}
+            </Button>
+          ))}
+        </Box>
+      )}
+      {searching ? (
+        <Dialog open fullScreen onClose={() => setSearching(false)} aria-label={l.phone_search_menu_title}>
+          <AppBar position="static">
+            <Toolbar variant="dense">
+              <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => setSearching(false)} sx={{ minWidth: 48, minHeight: 48 }}>
+                <CloseIcon />
+              </IconButton>
+              <Typography sx={{ flex: 1, fontWeight: 600 }}>{l.phone_search_menu_title}</Typography>
+            </Toolbar>
+          </AppBar>
+          <Box sx={{ flex: 1, minHeight: 0 }}>
+            <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch narrow now={() => new Date()} onItem={searchPick} />
+          </Box>
+        </Dialog>
+      ) : null}
+      {confirm ? <RemoveConfirm count={confirm.count} answer={confirm.answer} l={l} /> : null}
+    </Box>
+  );
+}

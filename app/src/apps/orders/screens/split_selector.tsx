@@ -1,0 +1,32 @@
+// The strip of check chips of a split order: "M" for the whole order, then
+// one per check; a voided check struck through, a paid one ticked.
+
+import { Box, ButtonBase, Typography } from '@mui/material';
+import BlockIcon from '@mui/icons-material/Block';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import type { SplitChip } from '../models/phone_page_rules';
+
+export function SplitSelector({ chips, active, onSelect }: { chips: readonly SplitChip[]; active: number; onSelect: (idx: number) => void }) {
+  if (chips.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 0.75, px: 1, py: 0.5, overflowX: 'auto', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', flexShrink: 0 }} role="tablist" aria-label="Checks" data-testid="split-selector">
+      {chips.map((c) => {
+        const on = c.idx === active;
+        const colour = c.voided ? 'error.main' : 'primary.main';
+        return (
+          <ButtonBase
+            key={c.idx}
+            role="tab"
+            aria-selected={on}
+            onClick={() => onSelect(c.idx)}
+            sx={{ minWidth: 48, minHeight: 48, px: 1.25, gap: 0.5, borderRadius: 4, border: on ? 2 : 1, borderColor: on ? colour : 'divider', bgcolor: on ? colour : 'transparent', color: on ? '#fff' : c.voided ? 'error.main' : 'text.primary', flexShrink: 0 }}
+            data-testid="split-chip"
+          >
+            {c.voided ? <BlockIcon sx={{ fontSize: 16 }} /> : c.paid ? <CheckCircleIcon sx={{ fontSize: 16, color: on ? '#fff' : 'primary.main' }} /> : null}
+            <Typography sx={{ fontWeight: on ? 700 : 500, textDecoration: c.voided ? 'line-through' : 'none' }}>{c.label}</Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

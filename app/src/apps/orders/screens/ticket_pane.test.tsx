@@ -1,0 +1,69 @@
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { JsonMap } from '../../../utils/json_map';
+import { TicketPane } from './ticket_pane';
+
+afterEach(cleanup);
+
+const en = new AppLocalizationsEn();
+
+function show(ticket: JsonMap, narrow: boolean, onEvent?: (e: JsonMap) => void) {
+  render(<TicketPane ticket={ticket} order={ticket} idx={-1} selectedId={null} l10n={en} narrow={narrow} showSummary={false} onEvent={onEvent} />);
+}
+
+describe('ticket pane overlays', () => {
+  it('shows the banners and the stamp over an empty ticket', () => {
+    show({ voided: true, facts: { is_hold: true, held_item_count: 3, grand_total: 10 }, data: { order: { tax_free: true }, details: [] } }, false);
+    expect(screen.getByTestId('hold-banner').textContent).toBe('On hold until released (3 items)');
+    expect(screen.getByTestId('tax-free-banner').textContent).toBe('Tax Free');
+    expect(screen.getByTestId('ticket-stamp').textContent).toBe('VOID');
+    expect(screen.queryAllByTestId('ticket-line')).toHaveLength(0);
+  });
+
+  it('lets a tap through the paid stamp to the line under it', () => {
+    const events: JsonMap[] = [];
+    show({ facts: { grand_total: 10 }, data: { order: {}, details: [{ id: 'l1', name: 'Udon', count: 1, price: 10 }] } }, false, (e) => events.push(e));
+    expect(screen.getByTestId('ticket-stamp').textContent).toBe('PAID');
+    expect(getComputedStyle(screen.getByTestId('ticket-stamp')).pointerEvents).toBe('none');
+    fireEvent.click(screen.getByTestId('ticket-line'));
+    expect(events.map((e) => e.detailId)).toEqual(['l1']);
+  });
+
+  it.each([
+    ['a phone, without the created time', true, false],
+    ['a tablet, with the created time', false, true],
+  ])('on %s a reserved order shows its badge and reserved time', (_, narrow, created) => {
+    show({ kind: 'pickup', reserved: true, service_time: '2025-03-10 18:30:00', created_at: '2025-03-01 09:15:00', data: { order: {}, details: [] } }, narrow);
+    expect(screen.getByTestId('reserved-badge').textContent).toBe('RESERVEDMon Mar 10, 6:30 PM');
+    expect(screen.queryByText('9:15 AM') !== null).toBe(created);
+  });
+
+  it('marks a line with its extra price, discount and hold time, after the name', () => {
+    show({ data: { order: {}, details: [{ id: 'l1', name: 'Udon', count: 0.5, price: 10, status: 'HOLD', hold_till: '2025-03-05 15:45:00', perc_disc: '12.5', extra_dollar: '2' }] } }, false);
+    expect(screen.getByTestId('line-name').textContent).toBe('Udon');
+    expect(screen.getByTestId('line-qty').textContent).toBe('1/2');
+    expect(['line-extra', 'line-off', 'line-hold'].map((id) => screen.getByTestId(id).textContent)).toEqual(['+$2', '12.5% OFF', '3:45 PM']);
+  });
+
+  it('offers the selected line its sizes; a tap on another size picks it, on the chosen one nothing', () => {
+    const picks: unknown[] = [];
+    const line = { id: 'l1', name: 'Tea', count: 1, status: 'PENDING', has_sub_prices: true, sub_price_id: 's', sub_prices: [{ id: 's', size: 'S', price: '3' }, { id: 'l', size: 'L', price: '4.5' }] };
+    render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId="l1" l10n={en} narrow={false} showSummary={false} onSize={(id, s) => picks.push([id, s.id])} />);
+    const chips = within(screen.getByTestId('size-chips')).getAllByRole('button');
+    expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([['S  $3.00', 'true'], ['L  $4.50', 'false']]);
+    fireEvent.click(chips[0]);
+    fireEvent.click(chips[1]);
+    expect(picks).toEqual([['l1', 'l']]);
+  });
+
+  it.each([
+    ['the whole order on a phone', true, -1, '2 splits'],
+    ['the whole order on a tablet', false, -1, null],
+    ['a check on a phone', true, 0, null],
+  ])('split badge of %s', (_, narrow, idx, want) => {
+    const order = { data: { order: {}, details: [] }, splits: [{ data: { details: [] } }, { data: { details: [] } }] };
+    render(<TicketPane ticket={idx === -1 ? order : order.splits[idx]} order={order} idx={idx} selectedId={null} l10n={en} narrow={narrow} showSummary={false} />);
+    expect(screen.queryByTestId('split-badge')?.textContent ?? null).toBe(want);
+  });
+});
