@@ -33,6 +33,18 @@ describe('the PDF receipt', () => {
     expect(texts(pdfPaymentSlipBlocks(config, { daily_seq: 42, data: {} }, { method: 'CREDIT', amount: 12, ...pay }, AT))).toEqual(expect.arrayContaining(want));
   });
 
+  it.each([
+    [{ tip_qr: true, store_id: 's/1' }, { kind: 'togo' }, 'https://site.example/', 'https://site.example/tip/s%2F1?order_id=o%261&seq=7'],
+    [{ tip_qr: true, store_id: 's/1', tip_qr_kinds: ['dine_in'] }, { kind: 'togo' }, 'https://site.example', null],
+    [{ tip_qr: true, store_id: 's/1' }, {}, '', null],
+    [{ tip_qr: true }, {}, 'https://site.example', null],
+  ])('tip QR code of %j on %j under %s', (cfg, extra, base, want) => {
+    const blocks = pdfReceiptBlocks({ ...config, ...cfg }, { uuid: 'o&1', daily_seq: 7, data: {}, ...extra }, AT, base);
+    const qr = blocks.find((b) => b.kind === 'qr');
+    expect(qr ? qr.data : null).toBe(want);
+    if (want) expect(texts(blocks)).toContain('Scan to add tip');
+  });
+
   it('refuses an order whose details are no list', () => {
     expect(() => pdfReceiptBlocks(config, { data: { details: 'x' } }, AT)).toThrow('is not a list');
   });
