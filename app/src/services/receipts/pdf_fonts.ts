@@ -1,12 +1,26 @@
-// The fonts PDF receipts embed: the monospaced faces the station draws its rasters with, shipped
-// with the program and fetched once.
+// The fonts PDF receipts embed: the monospaced faces the station draws its rasters with, and
+// Noto Sans SC (Chinese, Japanese kana) and Noto Sans KR (Hangul) for names in those scripts.
+// All ship with the program; each is fetched once, the CJK faces only when a receipt needs them.
 
-import type { PdfFonts } from './pdf_writer';
+import type { PdfFallbackFont, PdfFonts } from './pdf_writer';
+import { HANGUL_RANGES, HAN_KANA_RANGES, inRanges } from './pdf_scripts';
 
 const REGULAR = new URL('../../../../host/src/printers/fonts/DejaVuSansMono.ttf', import.meta.url);
 const BOLD = new URL('../../../../host/src/printers/fonts/DejaVuSansMono-Bold.ttf', import.meta.url);
+const SC = new URL('./fonts/NotoSansSC-Regular.ttf', import.meta.url);
+const KR = new URL('./fonts/NotoSansKR-Regular.ttf', import.meta.url);
 
-let loading: Promise<PdfFonts> | null = null;
+/** Loads once; a failed load is tried again next time. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load();
+    loading.catch(() => {
+      loading = null;
+    });
+    return loading;
+  };
+}
 
 async function bytesAt(url: URL): Promise<Uint8Array> {
   const res = await fetch(url);
@@ -14,11 +28,17 @@ async function bytesAt(url: URL): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-export function bundledPdfFonts(): Promise<PdfFonts> {
-  loading ??= Promise.all([bytesAt(REGULAR), bytesAt(BOLD)]).then(([regular, bold]) => ({ regular, bold }));
-  // A failed load is tried again next time.
-  loading.catch(() => {
-    loading = null;
-  });
-  return loading;
+/** The CJK faces in order of preference, over a reader of font files. */
+export function cjkFallbacks(read: (url: URL) => Promise<Uint8Array>): PdfFallbackFont[] {
+  return [
+    { covers: inRanges(HAN_KANA_RANGES), load: once(() => read(SC)) },
+    { covers: inRanges(HANGUL_RANGES), load: once(() => read(KR)) },
+  ];
 }
+
+const fallbacks = cjkFallbacks(bytesAt);
+
+export const bundledPdfFonts: () => Promise<PdfFonts> = once(async () => {
+  const [regular, bold] = await Promise.all([bytesAt(REGULAR), bytesAt(BOLD)]);
+  return { regular, bold, fallbacks };
+});

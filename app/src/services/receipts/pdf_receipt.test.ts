@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import type { JsonMap } from '../../utils/json_map';
+import fontkit from '@pdf-lib/fontkit';
+import { pdfDrawnGlyphs, pdfTextLines } from '../../test_support/pdf_text';
+import { cjkFallbacks } from './pdf_fonts';
 import { pdfPaymentSlipBlocks, pdfReceiptBlocks, type PdfBlock } from './pdf_receipt_layout';
 import { PAGE_WIDTH, writePdf, type PdfFonts } from './pdf_writer';
 
@@ -30,6 +33,18 @@ describe('the PDF receipt', () => {
     expect(texts(pdfPaymentSlipBlocks(config, { daily_seq: 42, data: {} }, { method: 'CREDIT', amount: 12, ...pay }, AT))).toEqual(expect.arrayContaining(want));
   });
 
+  it.each([
+    [{ tip_qr: true, store_id: 's/1' }, { kind: 'togo' }, 'https://site.example/', 'https://site.example/tip/s%2F1?order_id=o%261&seq=7'],
+    [{ tip_qr: true, store_id: 's/1', tip_qr_kinds: ['dine_in'] }, { kind: 'togo' }, 'https://site.example', null],
+    [{ tip_qr: true, store_id: 's/1' }, {}, '', null],
+    [{ tip_qr: true }, {}, 'https://site.example', null],
+  ])('tip QR code of %j on %j under %s', (cfg, extra, base, want) => {
+    const blocks = pdfReceiptBlocks({ ...config, ...cfg }, { uuid: 'o&1', daily_seq: 7, data: {}, ...extra }, AT, base);
+    const qr = blocks.find((b) => b.kind === 'qr');
+    expect(qr ? qr.data : null).toBe(want);
+    if (want) expect(texts(blocks)).toContain('Scan to add tip');
+  });
+
   it('refuses an order whose details are no list', () => {
     expect(() => pdfReceiptBlocks(config, { data: { details: 'x' } }, AT)).toThrow('is not a list');
   });
@@ -41,5 +56,55 @@ describe('the PDF receipt', () => {
     expect(doc.getPageCount()).toBe(1);
     expect(doc.getPage(0).getWidth()).toBe(PAGE_WIDTH);
     expect(doc.getPage(0).getHeight()).toBeGreaterThan(100);
+  });
+
+  it('draws Chinese, Japanese, Korean and Latin-extended names in the shipped faces; a character no face has prints as "?"', async () => {
+    const names: [given: string, drawn: string][] = [
+      ['牛肉面', '牛肉面'],
+      ['ラーメン定食', 'ラーメン定食'],
+      ['김치찌개', '김치찌개'],
+      ['Łódź pierogi', 'Łódź pierogi'],
+      ['Crème brûlée 🍜', 'Crème brûlée ?'],
+    ];
+    const order: JsonMap = { daily_seq: 42, data: { details: names.map(([name], i) => ({ name, count: 1, unit_price: i + 1 })), order: { sub_total: 15, grand_total: 15 } } };
+    const read = async (u: URL) => new Uint8Array(readFileSync(u));
+    const lines = await pdfTextLines(await writePdf(pdfReceiptBlocks(config, order, AT), { ...fonts, fallbacks: cjkFallbacks(read) }));
+    names.forEach(([, drawn], i) => expect(lines).toContain(`1${drawn}${(i + 1).toFixed(2)}`));
+    expect(lines).toContain('ORDER # 42');
+  });
+
+  it('embeds each CJK glyph whole: the subset draws the outline of the shipped face', async () => {
+    const read = async (u: URL) => new Uint8Array(readFileSync(u));
+    const shipped = (file: string) => fontkit.create(readFileSync(new URL(`./fonts/${file}`, import.meta.url)));
+    const sc = shipped('NotoSansSC-Regular.ttf');
+    const kr = shipped('NotoSansKR-Regular.ttf');
+    // Enough glyphs of both odd and even lengths that a misplaced one would show.
+    const names = ['老王面馆特色麻辣香锅', '牛肉面配米饭和小菜', 'ラーメン定食', '김치찌개 된장국'];
+    const order: JsonMap = { data: { store: {}, details: names.map((name) => ({ name, count: 1, unit_price: 1 })), order: { sub_total: 4, grand_total: 4 } } };
+    const glyphs = (await pdfDrawnGlyphs(await writePdf(pdfReceiptBlocks(config, order, AT), { ...fonts, fallbacks: cjkFallbacks(read) }))).filter((g) => g.char.codePointAt(0)! > 0x24f);
+    expect(glyphs.map((g) => g.char).join('')).toBe(names.join('').replace(/ /g, ''));
+    for (const g of glyphs) {
+      const cp = g.char.codePointAt(0)!;
+      const face = cp >= 0xac00 ? kr : sc;
+      expect(g.outline, g.char).not.toBe('');
+      expect(g.outline, g.char).toBe(face.glyphForCodePoint(cp).path.toSVG());
+    }
+  });
+
+  it.each([
+    ['Latin only', 'Tea Łódź', []],
+    ['Han', '牛肉面', ['NotoSansSC-Regular.ttf']],
+    ['kana', 'ラーメン', ['NotoSansSC-Regular.ttf']],
+    ['Hangul', '김치', ['NotoSansKR-Regular.ttf']],
+    ['Han and Hangul', '牛肉 김치', ['NotoSansSC-Regular.ttf', 'NotoSansKR-Regular.ttf']],
+  ])('loads a CJK face only for a document that needs it: %s', async (_, name, loaded) => {
+    const reads: string[] = [];
+    const read = async (u: URL) => {
+      reads.push(u.pathname.split('/').pop()!);
+      return new Uint8Array(readFileSync(u));
+    };
+    const order: JsonMap = { data: { details: [{ name, count: 1, unit_price: 1 }], order: { sub_total: 1, grand_total: 1 } } };
+    await writePdf(pdfReceiptBlocks(config, order, AT), { ...fonts, fallbacks: cjkFallbacks(read) });
+    expect(reads).toEqual(loaded);
   });
 });

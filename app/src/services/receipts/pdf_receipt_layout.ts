@@ -10,9 +10,10 @@ import { textOf } from '../../utils/doc_read';
 import { StateError } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { parseFloatStrict } from '../../utils/num';
-import { formatUsPhoneForDisplay, sanitizePrintable } from '../../utils/text_utils';
+import { formatUsPhoneForDisplay } from '../../utils/text_utils';
 import { parseIsoTime } from '../print_queue/local_time';
 import { serverName } from './payment_records';
+import { pdfPrintable } from './pdf_scripts';
 import { cfgBool, cfgStr, fmtMoney, moneyNum, type ReceiptConfig } from './receipt_config';
 import { statusLabel, titleCase } from './receipt_layout';
 import { extraDollar, fmtQty, hasNonZeroMod, isDeleteOrVoid, itemCount, itemDiscountLabel } from './receipt_lines';
@@ -29,7 +30,7 @@ export type PdfBlock =
   | { kind: 'mod'; qty: string; text: string; price: string; struck: boolean }
   | { kind: 'qr'; data: string; size: number };
 
-const s = (v: unknown): string => sanitizePrintable(textOf(v));
+const s = (v: unknown): string => pdfPrintable(textOf(v));
 
 /** A map, or nothing; anything else where a map belongs is a broken document. */
 function mapAt(v: unknown, what: string): JsonMap {

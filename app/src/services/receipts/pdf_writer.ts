@@ -1,8 +1,9 @@
 // Draws a column of PDF blocks on one page 226 points wide and as long as its content, with
 // embedded Unicode fonts: each character is drawn in the first font that has it, so a name in
-// any script prints (a character no font has prints as "?", never fails the document).
+// any script prints (a character no font has prints as "?", never fails the document). The
+// faces for other scripts are large, so they are loaded only for a document that needs them.
 
-import fontkit from '@pdf-lib/fontkit';
+import { longLocaFontkit } from './fontkit_long_loca';
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import QRCode from 'qrcode';
 import type { PdfBlock, PdfStyle } from './pdf_receipt_layout';
@@ -11,11 +12,17 @@ export const PAGE_WIDTH = 226;
 const MARGIN = 8;
 const COLUMN = PAGE_WIDTH - 2 * MARGIN;
 
-/** TrueType or OpenType font files: the monospaced faces, then faces for the scripts they lack (CJK, emoji). */
+/** A TrueType face for scripts the monospaced faces lack, loaded when a document holds a character it covers. */
+export interface PdfFallbackFont {
+  covers(codePoint: number): boolean;
+  load(): Promise<Uint8Array>;
+}
+
+/** TrueType font files: the monospaced faces, then, in order of preference, the faces for other scripts. */
 export interface PdfFonts {
   regular: Uint8Array;
   bold: Uint8Array;
-  fallbacks?: readonly Uint8Array[];
+  fallbacks?: readonly PdfFallbackFont[];
 }
 
 interface Face {
@@ -180,12 +187,49 @@ async function face(doc: PDFDocument, bytes: Uint8Array): Promise<Face> {
   return { font, chars: new Set(font.getCharacterSet()) };
 }
 
+function blockTexts(b: PdfBlock): string[] {
+  switch (b.kind) {
+    case 'center':
+    case 'plain':
+      return [b.text];
+    case 'sum':
+      return [b.label, b.value];
+    case 'item':
+      return [b.qty, b.text, b.suffix, b.price];
+    case 'mod':
+      return [b.qty, b.text, b.price];
+    default:
+      return [];
+  }
+}
+
+/** The fallback faces the blocks need: each is loaded only for a character that a face before it lacks. */
+async function fallbackFaces(doc: PDFDocument, blocks: readonly PdfBlock[], have: readonly Face[], fallbacks: readonly PdfFallbackFont[]): Promise<Face[]> {
+  let missing = new Set<number>();
+  for (const t of blocks.flatMap(blockTexts)) {
+    for (const ch of t) {
+      const cp = ch.codePointAt(0)!;
+      if (!have.every((f) => f.chars.has(cp))) missing.add(cp);
+    }
+  }
+  const out: Face[] = [];
+  for (const fb of fallbacks) {
+    if (![...missing].some((cp) => fb.covers(cp))) continue;
+    const f = await face(doc, await fb.load());
+    out.push(f);
+    missing = new Set([...missing].filter((cp) => !f.chars.has(cp)));
+  }
+  return out;
+}
+
 /** The document's bytes. */
 export async function writePdf(blocks: readonly PdfBlock[], fonts: PdfFonts): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
-  doc.registerFontkit(fontkit);
-  const fallbacks = await Promise.all((fonts.fallbacks ?? []).map((b) => face(doc, b)));
-  const faces = new Faces([await face(doc, fonts.regular), ...fallbacks], [await face(doc, fonts.bold), ...fallbacks]);
+  doc.registerFontkit(longLocaFontkit);
+  const regular = await face(doc, fonts.regular);
+  const bold = await face(doc, fonts.bold);
+  const fallbacks = await fallbackFaces(doc, blocks, [regular, bold], fonts.fallbacks ?? []);
+  const faces = new Faces([regular, ...fallbacks], [bold, ...fallbacks]);
   const painters = blocks.map((b) => painter(b, faces));
   const height = painters.reduce((h, p) => h + p(null, h, () => 0), 0) + 2 * MARGIN;
   const page = doc.addPage([PAGE_WIDTH, height]);

@@ -1,27 +1,30 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { pdfTextLines } from '../../test_support/pdf_text';
 import { deepClone, type JsonMap } from '../../utils/json_map';
 import { orderAddressWriter, ReceiptDeliveryService, receiptPath, type AddressedOrders } from './receipt_delivery';
 
 const font = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../host/src/printers/fonts/${name}`, import.meta.url)));
 const fonts = async () => ({ regular: font('DejaVuSansMono.ttf'), bold: font('DejaVuSansMono-Bold.ttf') });
 
-function rig(pushAnswer: string) {
+function rig(pushAnswer: string, publicBaseUrl?: string) {
   const order: JsonMap = { uuid: 'U', daily_seq: 42, data: { customer: { phone: '555 0000', normed_phone: '5550000' } } };
   const calls: string[] = [];
+  const stored: Uint8Array[] = [];
   const orders: AddressedOrders = {
     editOrder: async (_id, change) => change(order),
     forceUpsertOrderRemote: async () => (calls.push('push'), pushAnswer),
   };
   const service = new ReceiptDeliveryService({
     storeId: 'S',
-    files: { upload: async (path) => void calls.push(`upload ${path}`) },
+    files: { upload: async (path, bytes) => void (calls.push(`upload ${path}`), stored.push(bytes)) },
     invoke: async (name, body) => void calls.push(`${name} ${JSON.stringify(body)}`),
     saveAddress: orderAddressWriter(orders),
     fonts,
     now: () => 1700000000000,
+    publicBaseUrl,
   });
-  return { order, calls, service };
+  return { order, calls, stored, service };
 }
 
 describe('a receipt by text', () => {
@@ -36,6 +39,15 @@ describe('a receipt by text', () => {
     const r = rig(answer);
     await expect(r.service.sendTextReceipt('+15550142', {}, r.order)).rejects.toThrow(`did not reach the cloud (${answer})`);
     expect(r.calls).toEqual(['push']);
+  });
+
+  it.each([
+    ['https://site.example', true],
+    [undefined, false],
+  ])('carries the tip QR code under its text when the public site is known (%s)', async (base, shown) => {
+    const r = rig('ok', base);
+    await r.service.sendTextReceipt('+15550142', { tip_qr: true, store_id: 'S' }, deepClone(r.order));
+    expect((await pdfTextLines(r.stored[0])).includes('Scan to add tip')).toBe(shown);
   });
 
   it('needs the order id in the name', () => {

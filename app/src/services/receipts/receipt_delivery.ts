@@ -28,6 +28,8 @@ export interface ReceiptDeliveryDeps {
   fonts: () => Promise<PdfFonts>;
   /** Wall-clock time, epoch milliseconds. */
   now: () => number;
+  /** Where guests reach the public pages: the tip QR code's address starts with it. */
+  publicBaseUrl?: string;
 }
 
 /** "<store>/<ms>_<order id>[_<number>].pdf": the order id is the part of the name nobody can guess. */
@@ -58,7 +60,7 @@ export class ReceiptDeliveryService {
 
   private async pdf(config: ReceiptConfig, order: JsonMap, payment: JsonMap | null): Promise<Uint8Array> {
     const now = new Date(this.deps.now());
-    const blocks = payment ? pdfPaymentSlipBlocks(config, order, payment, now) : pdfReceiptBlocks(config, order, now);
+    const blocks = payment ? pdfPaymentSlipBlocks(config, order, payment, now) : pdfReceiptBlocks(config, order, now, this.deps.publicBaseUrl ?? '');
     const bytes = await writePdf(blocks, await this.deps.fonts());
     log.d(`PDF receipt generated: ${bytes.length} bytes`);
     return bytes;

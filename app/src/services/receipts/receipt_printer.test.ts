@@ -24,7 +24,7 @@ const pictures: ReceiptPictures = {
   invertedLabel: async (t) => enc(`<label ${t}>`),
 };
 
-function rig(ip = '10.0.0.9') {
+function rig(ip = '10.0.0.9', publicBaseUrl?: string) {
   const sent: Uint8Array[] = [];
   const transport: PrinterTransport = {
     sendToSocket: async (_ip, _port, bytes) => void sent.push(bytes),
@@ -38,6 +38,7 @@ function rig(ip = '10.0.0.9') {
     pictures,
     now: () => new Date(2026, 11, 27, 9, 0, 0),
     send: { transport, builtin: async (t) => (texts.push(t), { ok: true }) },
+    publicBaseUrl,
   });
   return { printer, sent, texts, out: () => Buffer.concat(sent).toString('latin1') };
 }
@@ -75,5 +76,24 @@ describe('signatures on the receipt', () => {
     expect(out).toContain('<qr https://x.example/r>');
     expect(out).toContain('<qr 7>');
     expect(out.endsWith('\x1bB\x02\x05')).toBe(true);
+  });
+});
+
+describe('the tip QR code', () => {
+  const tipOrder: JsonMap = { uuid: 'o&1', daily_seq: 7, kind: 'togo', data: { details: [], order: { sub_total: 20, grand_total: 20 }, pay: [] } };
+  const tipPage = '<qr https://site.example/tip/s%2F1?order_id=o%261&seq=7>';
+
+  it.each([
+    ['every kind', { tip_qr: true, store_id: 's/1' }, 'https://site.example/', true],
+    ['the order\'s kind listed', { tip_qr: true, store_id: 's/1', tip_qr_kinds: ['togo'] }, 'https://site.example', true],
+    ['another kind listed', { tip_qr: true, store_id: 's/1', tip_qr_kinds: ['dine_in'] }, 'https://site.example', false],
+    ['switched off', { store_id: 's/1' }, 'https://site.example', false],
+    ['no store id', { tip_qr: true }, 'https://site.example', false],
+  ])('points under its text to the tip page of the order, encoded: %s', async (_, config, base, shown) => {
+    const r = rig('10.0.0.9', base);
+    await r.printer.printDefault(tipOrder, { tip_prompt: false, ...config });
+    const out = r.out();
+    expect(out.includes(tipPage)).toBe(shown);
+    if (shown) expect(out.indexOf('Scan to add tip')).toBeLessThan(out.indexOf(tipPage));
   });
 });

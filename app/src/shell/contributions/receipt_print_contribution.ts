@@ -14,6 +14,7 @@ import { printJobServiceKey, type PrintJobService } from '../../services/print_q
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import { receiptJobNeighbour } from '../../services/receipts/receipt_job_neighbour';
 import { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
+import { gPublicSiteUrl } from '../../state/process_identity';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
 import { receiptDeliveryKey, receiptPrintKey } from '../../services/receipts/receipt_keys';
 import type { StoreContribution, StoreSessionDeps } from '../store_boot';
@@ -33,6 +34,7 @@ function defaultReceiptPrint(platform: StoreSessionDeps['platform'], jobs: Print
       pictures: raster,
       jobs,
       now: () => new Date(platform.clock.now()),
+      publicBaseUrl: gPublicSiteUrl,
     });
   };
 }
@@ -61,6 +63,7 @@ export const receiptPrintContribution: StoreContribution = {
         saveAddress: orderAddressWriter(orders),
         fonts: bundledPdfFonts,
         now: () => clock.now(),
+        publicBaseUrl: gPublicSiteUrl,
       }),
     );
   },

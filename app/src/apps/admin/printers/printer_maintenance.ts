@@ -28,6 +28,7 @@ import { logd } from '../../../utils/log';
 import { parseIntStrict, safeInt } from '../../../utils/num';
 import { scopeKey } from '../../../utils/disposables';
 import { printerLabel, type PrinterForm } from './models/pool_entry';
+import { gPublicSiteUrl } from '../../../state/process_identity';
 
 export interface PrinterMaintenanceDeps {
   transport: PrinterTransport;
@@ -219,7 +220,7 @@ export class PrinterMaintenance {
     const fonts = this.d.pdfFonts;
     if (!fonts) throw new UnsupportedError('PDF receipts are not available on this station');
     const order = pdfSampleOrder(store, this.d.now(), true);
-    return writePdf(pdfReceiptBlocks(receiptConfig(printers, store), order, new Date(this.d.now())), await fonts());
+    return writePdf(pdfReceiptBlocks(receiptConfig(printers, store), order, new Date(this.d.now()), gPublicSiteUrl), await fonts());
   }
 
   /** The delivery test's receipt to an e-mail address or a phone number (trimmed); answers the address used. */
