@@ -1,3 +1,4 @@
+import type { Json } from '../../../platform/types';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -33,9 +34,14 @@ const STORE = {
   debug: { data: { log_level: 'info', stations: { S2: true } } },
 };
 
+const asked: string[] = [];
 const scans = {
   storageScan: async () => ({ entries: [{ name: 'logs', bytes: 2048 }, { name: 'data', bytes: 3 * 1024 * 1024 }], largest: [{ path: 'data/store_s1.sqlite', bytes: 3 * 1024 * 1024 }] }),
   memoryInfo: async () => ({ hostRssMb: 80 }),
+  openBoxes: async (names: readonly string[]) => {
+    asked.push(...names);
+    return [{ name: 'print_jobs', isOpen: true, entries: (): [string, Json][] => [['j1', 'abcd']] }];
+  },
 };
 
 async function open() {
@@ -110,6 +116,10 @@ describe('the log administration page', () => {
     expect(within(result).getByText('data/store_s1.sqlite')).toBeTruthy();
     expect(within(result).getByText(/Last rollover ack: \(none\)/)).toBeTruthy();
     fireEvent.click(memory!);
-    expect((await screen.findByTestId('memory-report')).textContent).toMatch(/^Process RSS: 80\.0 MB/);
+    const report = (await screen.findByTestId('memory-report')).textContent!;
+    expect(report).toMatch(/^Process RSS: 80\.0 MB/);
+    // The store's own box beside the other open ones the platform answered.
+    expect(asked).toEqual(['store_s1', 'store_s1_public', 'bg_jobs', 'print_jobs', 'payment_sessions', 'trace_queue', 'stores', 'app_prefs']);
+    expect(report).toMatch(/\n {2}print_jobs {19}24 B {2}\(1 keys\)\n {2}store_s1 /);
   });
 });
