@@ -107,6 +107,29 @@ describe('the log administration page', () => {
     expect(await screen.findByText('No logs uploaded yet')).toBeTruthy();
   });
 
+  it('on a narrow page puts each row\'s actions in one "Actions" menu and shortens file names', async () => {
+    const wide = window.innerWidth;
+    window.innerWidth = 400;
+    try {
+      const { logger } = await open();
+      await screen.findByText('2025-03-05_10.log');
+      expect(screen.queryByRole('button', { name: 'View kolvane_2025-03-05_10.log' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Actions kolvane_2025-03-05_10.log' }));
+      const items = () => screen.getAllByRole('menuitem').map((m) => m.textContent);
+      expect(items()).toEqual(['View', 'Delete']);
+      fireEvent.click(screen.getByRole('menuitem', { name: 'View' }));
+      expect((await screen.findByTestId('log-content')).textContent).toBe('lines of logs/kolvane_2025-03-05_10.log');
+
+      fireEvent.click(screen.getByRole('button', { name: 'Actions S1_2025-03-04_09.zip' }));
+      expect(items()).toEqual(['Download', 'Archive']);
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Archive' }));
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Archive' }));
+      await waitFor(() => expect(logger.calls).toContainEqual(['archive', 's1/S1_pos-7/S1_2025-03-04_09.zip']));
+    } finally {
+      window.innerWidth = wide;
+    }
+  });
+
   it('scans the storage and the memory on request', async () => {
     await open();
     const [storage, memory] = screen.getAllByRole('button', { name: 'Scan' });
