@@ -24,6 +24,7 @@ export function configureDeviceServices(platform: Platform): void {
     clock: platform.clock,
     scheduler: platform.scheduler,
     channel: platformDiagnosticsChannel(platform.diagnostics),
+    boxes: platform.boxes,
   });
   CustomerDisplayProcess.instance.configure({ link: platform.displayLink, scheduler: platform.scheduler });
   CallerIdService.instance.configure({

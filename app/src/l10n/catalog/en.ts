@@ -1708,6 +1708,7 @@ const en = {
   log_delete_title: 'Delete Log',
   log_delete_text: 'Are you sure you want to delete this log file?',
   log_view: 'View',
+  log_actions: 'Actions',
   log_no_files: 'No log files yet',
   log_no_files_hint: 'Enable logging for this station to generate logs',
   log_select_first: 'Please select logs to upload',

@@ -1707,6 +1707,7 @@ const es: Record<MessageKey, string> = {
   log_delete_title: 'Eliminar registro',
   log_delete_text: '¿Seguro que desea eliminar este archivo de registro?',
   log_view: 'Ver',
+  log_actions: 'Acciones',
   log_no_files: 'Aún no hay archivos de registro',
   log_no_files_hint: 'Active el registro en esta estación para generar registros',
   log_select_first: 'Seleccione los registros que desea subir',

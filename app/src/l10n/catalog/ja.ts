@@ -1709,6 +1709,7 @@ const ja: Record<MessageKey, string> = {
   log_delete_title: 'ログを削除',
   log_delete_text: 'このログファイルを削除してもよろしいですか',
   log_view: '表示',
+  log_actions: '操作',
   log_no_files: 'ログファイルはまだありません',
   log_no_files_hint: 'このステーションでログを有効にすると作成されます',
   log_select_first: 'アップロードするログを選択してください',

@@ -1709,6 +1709,7 @@ const ko: Record<MessageKey, string> = {
   log_delete_title: '로그 삭제',
   log_delete_text: '이 로그 파일을 삭제할까요',
   log_view: '보기',
+  log_actions: '작업',
   log_no_files: '아직 로그 파일이 없습니다',
   log_no_files_hint: '이 스테이션의 로깅을 켜면 로그가 생성됩니다',
   log_select_first: '업로드할 로그를 선택하세요',

@@ -1707,6 +1707,7 @@ const vi: Record<MessageKey, string> = {
   log_delete_title: 'Xóa nhật ký',
   log_delete_text: 'Bạn có chắc muốn xóa tệp nhật ký này',
   log_view: 'Xem',
+  log_actions: 'Thao tác',
   log_no_files: 'Chưa có tệp nhật ký',
   log_no_files_hint: 'Bật ghi nhật ký cho trạm này để tạo nhật ký',
   log_select_first: 'Hãy chọn nhật ký để tải lên',

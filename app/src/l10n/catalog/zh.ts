@@ -1707,6 +1707,7 @@ const zh: Record<MessageKey, string> = {
   log_delete_title: '删除日志',
   log_delete_text: '确定要删除此日志文件吗',
   log_view: '查看',
+  log_actions: '操作',
   log_no_files: '暂无日志文件',
   log_no_files_hint: '为此站点启用日志以生成日志',
   log_select_first: '请选择要上传的日志',

@@ -3,7 +3,7 @@
 // up the store's loading or a card charge; the previous run's end is traced
 // once per process.
 
-import type { Clock, Disposable, Scheduler } from '../../platform/types';
+import type { Box, Boxes, Clock, Disposable, Scheduler } from '../../platform/types';
 import { gBuildNo } from '../../state/process_identity';
 import { withTimeout } from '../../utils/async_utils';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
@@ -45,6 +45,8 @@ export interface DiagnosticsDeps {
   imageCache?: ImageCacheInfo | null;
   /** Subscribes to the system's memory-pressure signal, when there is one. */
   onMemoryPressure?: ((listener: () => void) => Disposable) | null;
+  /** The local box store, so the memory scan can weigh the boxes this process has open. */
+  boxes?: Pick<Boxes, 'isOpen' | 'openBox'> | null;
 }
 
 const MIB = 1024 * 1024;
@@ -88,6 +90,15 @@ export class DeviceDiagnostics {
     } catch {
       return null;
     }
+  }
+
+  /** Those of the named boxes that are open, in the order named; none is opened here. */
+  static async openBoxes(names: readonly string[]): Promise<Box[]> {
+    const boxes = DeviceDiagnostics.deps?.boxes;
+    if (!boxes) return [];
+    const out: Box[] = [];
+    for (const name of names) if (boxes.isOpen(name)) out.push(await boxes.openBox(name));
+    return out;
   }
 
   static async memoryInfo(): Promise<JsonMap | null> {

@@ -1,3 +1,4 @@
+import type { Json } from '../../../platform/types';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -33,9 +34,14 @@ const STORE = {
   debug: { data: { log_level: 'info', stations: { S2: true } } },
 };
 
+const asked: string[] = [];
 const scans = {
   storageScan: async () => ({ entries: [{ name: 'logs', bytes: 2048 }, { name: 'data', bytes: 3 * 1024 * 1024 }], largest: [{ path: 'data/store_s1.sqlite', bytes: 3 * 1024 * 1024 }] }),
   memoryInfo: async () => ({ hostRssMb: 80 }),
+  openBoxes: async (names: readonly string[]) => {
+    asked.push(...names);
+    return [{ name: 'print_jobs', isOpen: true, entries: (): [string, Json][] => [['j1', 'abcd']] }];
+  },
 };
 
 async function open() {
@@ -101,6 +107,29 @@ describe('the log administration page', () => {
     expect(await screen.findByText('No logs uploaded yet')).toBeTruthy();
   });
 
+  it('on a narrow page puts each row\'s actions in one "Actions" menu and shortens file names', async () => {
+    const wide = window.innerWidth;
+    window.innerWidth = 400;
+    try {
+      const { logger } = await open();
+      await screen.findByText('2025-03-05_10.log');
+      expect(screen.queryByRole('button', { name: 'View kolvane_2025-03-05_10.log' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Actions kolvane_2025-03-05_10.log' }));
+      const items = () => screen.getAllByRole('menuitem').map((m) => m.textContent);
+      expect(items()).toEqual(['View', 'Delete']);
+      fireEvent.click(screen.getByRole('menuitem', { name: 'View' }));
+      expect((await screen.findByTestId('log-content')).textContent).toBe('lines of logs/kolvane_2025-03-05_10.log');
+
+      fireEvent.click(screen.getByRole('button', { name: 'Actions S1_2025-03-04_09.zip' }));
+      expect(items()).toEqual(['Download', 'Archive']);
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Archive' }));
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Archive' }));
+      await waitFor(() => expect(logger.calls).toContainEqual(['archive', 's1/S1_pos-7/S1_2025-03-04_09.zip']));
+    } finally {
+      window.innerWidth = wide;
+    }
+  });
+
   it('scans the storage and the memory on request', async () => {
     await open();
     const [storage, memory] = screen.getAllByRole('button', { name: 'Scan' });
@@ -110,6 +139,10 @@ describe('the log administration page', () => {
     expect(within(result).getByText('data/store_s1.sqlite')).toBeTruthy();
     expect(within(result).getByText(/Last rollover ack: \(none\)/)).toBeTruthy();
     fireEvent.click(memory!);
-    expect((await screen.findByTestId('memory-report')).textContent).toMatch(/^Process RSS: 80\.0 MB/);
+    const report = (await screen.findByTestId('memory-report')).textContent!;
+    expect(report).toMatch(/^Process RSS: 80\.0 MB/);
+    // The store's own box beside the other open ones the platform answered.
+    expect(asked).toEqual(['store_s1', 'store_s1_public', 'bg_jobs', 'print_jobs', 'payment_sessions', 'trace_queue', 'stores', 'app_prefs']);
+    expect(report).toMatch(/\n {2}print_jobs {19}24 B {2}\(1 keys\)\n {2}store_s1 /);
   });
 });

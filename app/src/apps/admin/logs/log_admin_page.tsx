@@ -21,6 +21,7 @@ import {
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
+import { useWindowSize } from '../../../hooks/use_window_size';
 import { FileLoggerService, type LogFileInfo, type ServerLogInfo } from '../../../services/process/file_logger_service';
 import { pushSettingWithConflictPrompt, settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
 import { LOG_LEVELS, type LogLevel } from '../../../utils/log';
@@ -28,6 +29,7 @@ import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store'
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { fileNameOf, formatFileSize, formatLogTime, RETENTION_CHOICES, toggleSelection } from './log_format';
 import { StorageMemoryCards, type ScanSources } from './storage_memory_cards';
+import { RowActions } from './row_actions';
 
 type LogFiles = Pick<FileLoggerService, 'getLogFiles' | 'readLogFile' | 'deleteLogFile' | 'deleteAllLogs' | 'uploadLogs' | 'listServerLogs' | 'getServerLogDownloadUrl' | 'deleteServerLog' | 'updateSettings'>;
 type Ask = { title: string; text: string; ok: string; color: 'error' | 'warning'; run: () => Promise<void> };
@@ -38,6 +40,7 @@ const ORANGE = '#ef6c00';
 
 export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { logger?: LogFiles; scans?: ScanSources }) {
   const t = useL10n();
+  const narrow = useWindowSize().w < 600;
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const env = useWidgetEnv();
@@ -246,25 +249,26 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
             </Box>
           ) : (
             files.map((f) => (
-              <ListItemButton key={f.path} selected={open?.path === f.path} onClick={() => void view(f.path)} divider>
+              <ListItemButton key={f.path} selected={open?.path === f.path} onClick={() => void view(f.path)} divider dense={narrow}>
                 <Checkbox edge="start" checked={selected.includes(f.path)} onClick={(e) => e.stopPropagation()} onChange={(_e, on) => setSelected((s) => toggleSelection(s, f.path, on))} slotProps={{ input: { 'aria-label': fileNameOf(f.path) } }} />
                 <ListItemText
-                  primary={fileNameOf(f.path)}
+                  primary={narrow ? fileNameOf(f.path).replace('kolvane_', '') : fileNameOf(f.path)}
                   secondary={`${formatFileSize(f.size)} - ${f.modifiedMs ? formatLogTime(new Date(f.modifiedMs)) : ''}`}
                   slotProps={{ primary: { noWrap: true, sx: { fontWeight: open?.path === f.path ? 700 : 400 } } }}
                 />
-                <IconButton aria-label={`${t.log_view} ${fileNameOf(f.path)}`} onClick={(e) => { e.stopPropagation(); void view(f.path); }}><VisibilityIcon /></IconButton>
-                <IconButton aria-label={`${t.log_delete} ${fileNameOf(f.path)}`} onClick={(e) => {
-                  e.stopPropagation();
-                  setAsk({
-                    title: t.log_delete_title, text: t.log_delete_text, ok: t.log_delete, color: 'error',
-                    run: async () => {
-                      await logger.deleteLogFile(f.path);
-                      setOpen((o) => (o?.path === f.path ? null : o));
-                      await loadFiles();
-                    },
-                  });
-                }}><DeleteIcon /></IconButton>
+                <RowActions narrow={narrow} menuLabel={t.log_actions} subject={fileNameOf(f.path)} actions={[
+                  { label: t.log_view, icon: <VisibilityIcon />, run: () => void view(f.path) },
+                  {
+                    label: t.log_delete, icon: <DeleteIcon />, run: () => setAsk({
+                      title: t.log_delete_title, text: t.log_delete_text, ok: t.log_delete, color: 'error',
+                      run: async () => {
+                        await logger.deleteLogFile(f.path);
+                        setOpen((o) => (o?.path === f.path ? null : o));
+                        await loadFiles();
+                      },
+                    }),
+                  },
+                ]} />
               </ListItemButton>
             ))
           ))}
@@ -280,19 +284,27 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
           ) : (
             server.map((e) => (
               <Box key={e.objectPath} data-server-log={e.objectPath} sx={{ display: 'flex', alignItems: 'center', borderTop: 1, borderColor: 'divider', py: 0.5 }}>
-                <ListItemIcon><CloudDoneIcon /></ListItemIcon>
-                <ListItemText primary={e.fileName} secondary={`${t.log_device} ${e.deviceFolder}${e.createdAt ? ` - ${formatLogTime(e.createdAt)}` : ''}`} />
-                <IconButton aria-label={`${t.log_download} ${e.fileName}`} onClick={() => void download(e)}><DownloadIcon /></IconButton>
-                <IconButton aria-label={`${t.log_archive} ${e.fileName}`} onClick={() => setAsk({
-                  title: t.log_archive_title, text: `${t.log_move} ${e.fileName} ${t.log_archive_text}?\n\n${t.log_archive_restore}`, ok: t.log_archive, color: 'warning',
-                  run: async () => {
-                    const failure = await logger.deleteServerLog(e.objectPath);
-                    if (failure === null) {
-                      snack(t.log_archived, GREEN);
-                      await loadServer();
-                    } else snack(`${t.log_archive_failed} ${failure}`, RED);
+                {!narrow && <ListItemIcon><CloudDoneIcon /></ListItemIcon>}
+                <ListItemText
+                  primary={e.fileName}
+                  secondary={`${t.log_device} ${e.deviceFolder}${e.createdAt ? ` - ${formatLogTime(e.createdAt)}` : ''}`}
+                  slotProps={{ primary: { noWrap: true }, secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
+                />
+                <RowActions narrow={narrow} menuLabel={t.log_actions} subject={e.fileName} actions={[
+                  { label: t.log_download, icon: <DownloadIcon />, run: () => void download(e) },
+                  {
+                    label: t.log_archive, icon: <ArchiveIcon />, run: () => setAsk({
+                      title: t.log_archive_title, text: `${t.log_move} ${e.fileName} ${t.log_archive_text}?\n\n${t.log_archive_restore}`, ok: t.log_archive, color: 'warning',
+                      run: async () => {
+                        const failure = await logger.deleteServerLog(e.objectPath);
+                        if (failure === null) {
+                          snack(t.log_archived, GREEN);
+                          await loadServer();
+                        } else snack(`${t.log_archive_failed} ${failure}`, RED);
+                      },
+                    }),
                   },
-                })}><ArchiveIcon /></IconButton>
+                ]} />
               </Box>
             ))
           ), t.log_server_sub)}

@@ -6,21 +6,28 @@ import { Box, Button, Card, CardContent, CircularProgress, Divider, Typography }
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { DeviceDiagnostics } from '../../../services/devices/device_diagnostics';
+import type { Box as LocalBox } from '../../../platform/types';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { formatFileSize } from './log_format';
-import { memoryReport, storageResult, type StorageResult } from './storage_memory_scan';
+import { memoryBoxNames, memoryReport, storageResult, type StorageResult } from './storage_memory_scan';
 
 const MIB = 1024 * 1024;
 
 export interface ScanSources {
   storageScan(): Promise<JsonMap | null>;
   memoryInfo(): Promise<JsonMap | null>;
+  /** Those of the named boxes that are open. */
+  openBoxes?(names: readonly string[]): Promise<Pick<LocalBox, 'name' | 'isOpen' | 'entries'>[]>;
 }
 
-const deviceSources: ScanSources = { storageScan: () => DeviceDiagnostics.storageScan(), memoryInfo: () => DeviceDiagnostics.memoryInfo() };
+const deviceSources: ScanSources = {
+  storageScan: () => DeviceDiagnostics.storageScan(),
+  memoryInfo: () => DeviceDiagnostics.memoryInfo(),
+  openBoxes: (names) => DeviceDiagnostics.openBoxes(names),
+};
 
 export function StorageMemoryCards({ sources = deviceSources }: { sources?: ScanSources }) {
   const t = useL10n();
@@ -64,13 +71,19 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
       const mem = await sources.memoryInfo().catch(() => null);
       const rss = typeof mem?.hostRssMb === 'number' ? mem.hostRssMb * MIB : null;
       const orders = objects.find(orderSessionKey);
+      const names = memoryBoxNames(ctx.storeId);
+      const open = (await sources.openBoxes?.(names)) ?? [];
+      // The store's own box is always weighed, also where the platform cannot list the others.
+      const found = ctx.box.isOpen && !open.some((b) => b.name === ctx.box.name) ? [ctx.box, ...open] : open;
+      const boxes = found.filter((b) => b.isOpen).map((b) => ({ name: b.name, entries: b.entries() }));
       text = memoryReport({
         rssBytes: rss,
         peakBytes: rss,
         imageCacheBytes: 0,
         imageCount: 0,
         liveImages: 0,
-        storeBox: ctx.box.isOpen ? { name: ctx.box.name, entries: ctx.box.entries() } : null,
+        boxes,
+        storeBoxName: ctx.box.name,
         sessions: [...ctx.sessions.entries()].map(([k, s]): [string, unknown, unknown] => [k, s.orig(), s.curr()]),
         orders: orders ? { synced: orders.synced, dirty: orders.unsynced } : null,
       });

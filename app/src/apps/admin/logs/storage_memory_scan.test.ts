@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../../platform/types';
-import { deepSize, memoryReport, storageResult, storeBoxSummary } from './storage_memory_scan';
+import { deepSize, memoryBoxNames, memoryReport, storageResult, storeBoxSummary } from './storage_memory_scan';
 
 const box = (entries: Record<string, Json>) => ({ isOpen: true, get: (k: string) => entries[k] ?? null, keys: () => Object.keys(entries) });
 
@@ -31,7 +31,8 @@ describe('the storage and memory scans', () => {
   it('leaves the resident size out when it is not known, and pads long names with one space', () => {
     const report = memoryReport({
       rssBytes: null, peakBytes: null, imageCacheBytes: 0, imageCount: 0, liveImages: 0,
-      storeBox: { name: 'store_a_very_long_store_id_that_runs_on', entries: [['k', 'v']] },
+      boxes: [{ name: 'store_a_very_long_store_id_that_runs_on', entries: [['k', 'v']] }],
+      storeBoxName: 'store_a_very_long_store_id_that_runs_on',
       sessions: [['workflow', {}, {}]],
       orders: { synced: [{}], dirty: [] },
     });
@@ -41,5 +42,30 @@ describe('the storage and memory scans', () => {
     expect(lines).toContain('Setting sessions decoded ×2 (est.): 96 B');
     expect(lines).toContain('Order cache decoded (est.): 1 synced 48 B, 0 dirty 0 B');
     expect(lines.find((l) => l.startsWith('Attributed: '))).toBe('Attributed: 162 B');
+  });
+
+  it('weighs every open box, lists them by name with their total, and the store box\'s top keys alone', () => {
+    expect(memoryBoxNames('s1')).toEqual(['store_s1', 'store_s1_public', 'bg_jobs', 'print_jobs', 'payment_sessions', 'trace_queue', 'stores', 'app_prefs']);
+    const lines = memoryReport({
+      rssBytes: 1000, peakBytes: 1000, imageCacheBytes: 0, imageCount: 0, liveImages: 0,
+      boxes: [
+        { name: 'store_s1', entries: [['synced', 'x'], ['station', true]] },
+        { name: 'print_jobs', entries: [['j1', 'abcd']] },
+        { name: 'app_prefs', entries: [] },
+      ],
+      storeBoxName: 'store_s1',
+      sessions: [],
+      orders: null,
+    }).split('\n');
+    const at = lines.indexOf('Box store boxes resident (est.): 58 B');
+    expect(lines.slice(at + 1, at + 4)).toEqual([
+      `  ${'app_prefs'.padEnd(28)} 0 B  (0 keys)`,
+      `  ${'print_jobs'.padEnd(28)} 24 B  (1 keys)`,
+      `  ${'store_s1'.padEnd(28)} 34 B  (2 keys)`,
+    ]);
+    const top = lines.indexOf('Store box top keys:');
+    expect(lines.slice(top + 1, top + 3)).toEqual([`  ${'synced'.padEnd(28)} 18 B`, `  ${'station'.padEnd(28)} 16 B`]);
+    expect(lines).not.toContain(`  ${'j1'.padEnd(28)} 24 B`);
+    expect(lines.find((l) => l.startsWith('Attributed: '))).toBe('Attributed: 58 B of 1000 B RSS');
   });
 });

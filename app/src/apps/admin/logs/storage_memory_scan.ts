@@ -67,24 +67,35 @@ export interface MemoryInputs {
   imageCacheBytes: number;
   imageCount: number;
   liveImages: number;
-  storeBox: { name: string; entries: [string, unknown][] } | null;
+  /** The open boxes among `memoryBoxNames`, the store's own first. */
+  boxes: { name: string; entries: [string, unknown][] }[];
+  storeBoxName: string;
   sessions: [string, unknown, unknown][];
   orders: { synced: unknown[]; dirty: unknown[] } | null;
 }
 
 const pad = (s: string) => s.padEnd(28);
 
+/** The boxes the memory scan weighs, in the order it looks at them. */
+export function memoryBoxNames(storeId: string): string[] {
+  return [`store_${storeId}`, `store_${storeId}_public`, 'bg_jobs', 'print_jobs', 'payment_sessions', 'trace_queue', 'stores', 'app_prefs'];
+}
+
 /** The report's lines, as the memory card shows them. */
 export function memoryReport(m: MemoryInputs): string {
   const lines: string[] = [];
   if (m.rssBytes !== null) lines.push(`Process RSS: ${formatFileSize(m.rssBytes)} (peak ${formatFileSize(m.peakBytes ?? m.rssBytes)})`);
   lines.push(`Image cache: ${formatFileSize(m.imageCacheBytes)} / ${formatFileSize(IMAGE_CACHE_MAX_BYTES)} (${m.imageCount} cached, ${m.liveImages} live)`, '');
-  let boxes = 0;
-  if (m.storeBox) {
-    const sized = m.storeBox.entries.map(([k, v]): [string, number] => [k, deepSize(v)]);
-    boxes = sized.reduce((n, [, s]) => n + s, 0);
-    lines.push(`Box store boxes resident (est.): ${formatFileSize(boxes)}`, `  ${pad(m.storeBox.name)} ${formatFileSize(boxes)}  (${sized.length} keys)`, '');
-    lines.push('Store box top keys:', ...sized.sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, s]) => `  ${pad(k)} ${formatFileSize(s)}`), '');
+  const sizedBoxes = m.boxes.map((b) => ({ name: b.name, keys: b.entries.map(([k, v]): [string, number] => [k, deepSize(v)]) }));
+  const sizeOf = (keys: [string, number][]) => keys.reduce((n, [, s]) => n + s, 0);
+  const boxes = sizedBoxes.reduce((n, b) => n + sizeOf(b.keys), 0);
+  if (sizedBoxes.length > 0) {
+    const rows = [...sizedBoxes].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    lines.push(`Box store boxes resident (est.): ${formatFileSize(boxes)}`, ...rows.map((b) => `  ${pad(b.name)} ${formatFileSize(sizeOf(b.keys))}  (${b.keys.length} keys)`), '');
+  }
+  const storeBox = sizedBoxes.find((b) => b.name === m.storeBoxName);
+  if (storeBox) {
+    lines.push('Store box top keys:', ...[...storeBox.keys].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, s]) => `  ${pad(k)} ${formatFileSize(s)}`), '');
   }
   const sessions = m.sessions.map(([k, orig, curr]): [string, number] => [k, deepSize(orig) + deepSize(curr)]).sort((a, b) => b[1] - a[1]);
   const sessionSum = sessions.reduce((n, [, s]) => n + s, 0);

@@ -7,7 +7,7 @@ import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_sup
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
-import { ItemEditorModel } from './item_editor';
+import { ItemEditorModel, linePictures } from './item_editor';
 import { OnlineOrderSession, SCAN_ORDER_SERVICE } from './online_order_session';
 import { orderHeader } from '../utils/public_order_document';
 
@@ -169,5 +169,28 @@ describe('item editor actions', () => {
     expect(await editor.tap(extras, bacon)).toBe('Maximum 3 allowed for "Bacon"');
     expect(await editor.removeModifier(extras, 'mod-bacon')).toBeNull();
     expect(subs()).toEqual([]);
+  });
+});
+
+describe('item editor heading', () => {
+  it('titles the line in the guest\'s language and carries the item\'s allergen labels', async () => {
+    const base = ONLINE_MENU as { menu: JsonMap; modifier: JsonMap };
+    const menu = { ...base, menu: { ...base.menu, 'item-fries': { name: 'Fries', lan2: 'Papas', spicy: 2, nuts: true, prices: { unit_price: { price: '3.35' } } } } };
+    const { editor, session } = await editorFor('item-fries', menu);
+    const h = editor.heading();
+    expect([h.title, h.labels.spicy, h.labels.nuts, h.labels.raw]).toEqual(['Fries', 2, true, false]);
+    // Menu lines carry no pictures or texts of their own.
+    expect([h.pictures, h.description, h.priceLabel]).toEqual([[], '', '']);
+    expect(new ItemEditorModel(session, editor.orderId, editor.lineId, true, systemClock).heading().title).toBe('Papas');
+    expect((await editorFor('item-burger', menu)).editor.heading().labels.isEmpty).toBe(true);
+  });
+
+  it.each([
+    ['gallery web addresses, trimmed, others dropped', { gallery: [' https://a/1.png ', '', 'ftp://x', 'http://b/2.png'], image_url: 'https://c' }, ['https://a/1.png', 'http://b/2.png']],
+    ['no gallery: the image', { gallery: [], image_url: ' https://c/3.png', icon: 'https://d' }, ['https://c/3.png']],
+    ['no usable image: the icon', { image_url: 'c/3.png', icon: 'https://d/4.png' }, ['https://d/4.png']],
+    ['none', { gallery: 'https://a', icon: 'icon.png' }, []],
+  ])('pictures of a line: %s', (_what, line, pictures) => {
+    expect(linePictures(line)).toEqual(pictures);
   });
 });

@@ -7,6 +7,7 @@ import { money } from '../../../utils/money';
 import { parseFloatStrict, parseIntStrict, safeBool } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { buildFinalModNode, firstGrownViolation, swapViolations, type SwapRef, type SwapViolation } from '../../orders/utils/mod_rules';
+import { ItemLabels } from '../../../models/widgets/item_labels';
 import { isItemOutOfStock } from '../utils/menu_data_helper';
 import type { OnlineOrderSession } from './online_order_session';
 
@@ -78,6 +79,25 @@ function subCount(sub: JsonMap): number {
   return n > 0 ? n : 1;
 }
 
+const isWebAddress = (u: string) => /^https?:\/\//.test(u);
+
+/** The line's pictures: its gallery's web addresses, else its image, else its icon. */
+export function linePictures(line: JsonMap): string[] {
+  if (Array.isArray(line.gallery) && line.gallery.length > 0) {
+    return line.gallery.map((g) => textOf(g).trim()).filter(isWebAddress);
+  }
+  for (const u of [textOf(line.image_url).trim(), textOf(line.icon).trim()]) if (isWebAddress(u)) return [u];
+  return [];
+}
+
+export interface ItemEditorHeading {
+  title: string;
+  labels: ItemLabels;
+  pictures: string[];
+  description: string;
+  priceLabel: string;
+}
+
 export class ItemEditorModel {
   readonly counts = new Map<string, number>();
   note = '';
@@ -107,6 +127,19 @@ export class ItemEditorModel {
 
   line(): JsonMap {
     return this.session.getDetail(this.orderId, this.lineId, -1);
+  }
+
+  /** What the editor shows above the sizes: title, the item's allergen labels, pictures and texts. */
+  heading(): ItemEditorHeading {
+    const line = this.line();
+    const lan2 = textOf(line.lan2);
+    return {
+      title: (this.isLan2 && lan2 !== '' ? lan2 : textOf(line.name)) || 'Customize',
+      labels: ItemLabels.fromNode(this.session.publicContext.menu.node('menu', textOf(line.item_id))),
+      pictures: linePictures(line),
+      description: textOf(line.description).trim(),
+      priceLabel: textOf(line.price_label),
+    };
   }
 
   private subs(): JsonMap[] {

@@ -4,6 +4,7 @@ import {
   AppBar, Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
   Snackbar, TextField, Toolbar, Typography,
 } from '@mui/material';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CheckIcon from '@mui/icons-material/Check';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -180,6 +181,15 @@ export function CardFormDialog(props: { amount: number | null; onDone: (card: Ca
   );
 }
 
+function LinePicture({ url }: { url: string }) {
+  const [broken, setBroken] = useState(false);
+  return (
+    <Box sx={{ width: '100%', aspectRatio: '16 / 9', flexShrink: 0, borderRadius: 1, overflow: 'hidden', bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {broken ? <BrokenImageIcon color="disabled" /> : <Box component="img" src={url} alt="" onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+    </Box>
+  );
+}
+
 /** The line's size, modifiers and note; every tap goes into the order at once, the note on "OK". */
 export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; onClose: () => void; onRefused: (text: string) => void }) {
   const { model } = props;
@@ -187,7 +197,7 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
   useListenable(session);
   const [, redraw] = useState(0);
   const [note, setNote] = useState(model.note);
-  const line = model.line();
+  const heading = model.heading();
   const run = (work: Promise<string | null | void>) => void work.then((text) => {
     if (text) props.onRefused(text);
     redraw((n) => n + 1);
@@ -201,12 +211,17 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
     <Dialog open onClose={props.onClose} data-testid="item-editor">
       <Box sx={{ width: 400, maxWidth: '100%', height: 600, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
-          <Typography variant="h6" sx={{ flex: 1 }} noWrap>{textOf(line.name) || 'Customize'}</Typography>
+          <Typography variant="h6" sx={{ flex: 1 }} noWrap>{heading.title}</Typography>
+          <ItemLabelBadges labels={heading.labels} fontSize={20} />
           <Button onClick={props.onClose}>Cancel</Button>
           <Button variant="contained" onClick={() => { model.note = note; void model.ok().then((text) => (text ? props.onRefused(text) : props.onClose())); }}>OK</Button>
         </Box>
         <Divider />
         <Box sx={{ flex: 1, overflow: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {heading.pictures.map((u, i) => <LinePicture key={`${i}:${u}`} url={u} />)}
+          {heading.description !== '' && <Typography color="text.secondary">{heading.description}</Typography>}
+          {heading.priceLabel !== '' && <Typography color="primary" sx={{ fontWeight: 700 }}>{heading.priceLabel}</Typography>}
+          {(heading.description !== '' || heading.priceLabel !== '') && <Divider />}
           {model.sizes.length > 0 && (
             <Box>
               <Typography sx={{ fontWeight: 700 }}>Size / Option</Typography>
@@ -223,6 +238,7 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
               <TextField fullWidth multiline maxRows={2} placeholder="E.g. no onions, extra spicy..." value={note} onChange={(e) => setNote(e.target.value)} sx={{ mt: 1 }} />
             </Box>
           )}
+          {model.groups().length > 0 && <Divider />}
           {model.groups().map((g) => (
             <Box key={g.id} data-testid={`group-${g.id}`}>
               <Typography sx={{ fontWeight: 700 }}>

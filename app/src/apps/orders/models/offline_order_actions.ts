@@ -10,7 +10,7 @@ import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import type { DirtySaveCheck } from './order_compare';
-import type { UpsertResult } from './order_upsert';
+import type { PushOptions, UpsertResult } from './order_upsert';
 import { plural } from './ticket_texts';
 
 export interface OrderConfirm {
@@ -28,7 +28,7 @@ export const orderConfirmDialog = dialogKind<OrderConfirm, boolean>('orders.conf
 export interface OfflineOrderSession {
   readServerOrderData(orderId: string): Promise<JsonMap | null>;
   classifyDirtyAgainstServer(orderId: string, server: JsonMap | null): DirtySaveCheck;
-  forceUpsertOrderRemote(orderId: string): Promise<UpsertResult>;
+  forceUpsertOrderRemote(orderId: string, opts?: PushOptions): Promise<UpsertResult>;
   adoptServerOverDirty(orderId: string, server: JsonMap): Promise<void>;
   markDirtyAsConflict(orderId: string, server: JsonMap): Promise<void>;
   dirtyCreditPayments(orderId: string): JsonMap[];
@@ -71,7 +71,7 @@ function snack(s: OfflineScreens, text: string): void {
 
 async function push(session: OfflineOrderSession, orderId: string, s: OfflineScreens): Promise<UpsertResult | null> {
   try {
-    const r = await session.forceUpsertOrderRemote(orderId);
+    const r = await session.forceUpsertOrderRemote(orderId, { explicit: true });
     if (r === 'ok') snack(s, SAVED_TO_SERVER);
     else if (r === 'skipped') snack(s, 'Offline — not sent; the local copy stays on this station');
     else snack(s, 'Version conflict — the server changed meanwhile');

@@ -6,6 +6,9 @@ import { LiveOrderCoordinator, type OrderEventsFeed } from './live_order_coordin
 import { offlineDirtyToPreserve } from './offline_orders';
 import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
 import { CORRUPT_ORDERS_KEY, type OrderStore } from './order_store';
+import { checkServer, orderConfirmDialog, SAVED_TO_SERVER } from './offline_order_actions';
+import { createScreenCtx } from '../../../state/screen_ctx';
+import { ScriptedUi } from '../../../state/ui_port';
 import { fakeStore, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
 
 let restoreLog: () => void;
@@ -168,6 +171,27 @@ describe('cache operations', () => {
     expect(w.session.dirty.get('a')).toMatchObject({ table_id: 'T9' });
     expect(detailsOf(w.session.dirty.get('a')!).at(-1)).toMatchObject({ name: '[TEST] synthetic item' });
     expect(w.session.dirty.has('b')).toBe(false);
+  });
+
+  it('sends the test copy only when the operator saves it to the server', async () => {
+    await world();
+    server.put(order('a'), 1);
+    internals().syncedMap.set('a', { ...order('a'), version: 1 });
+    expect(await w.session.injectTestDirtyOrder('a')).toBe('a');
+    expect(await w.session.upsertOrderRemote('a')).toBe('skipped');
+    expect(await w.session.forceUpsertOrderRemote('a')).toBe('skipped');
+    expect(server.upsertCalls()).toEqual([]);
+    expect(w.session.dirty.has('a')).toBe(true);
+
+    const ui = new ScriptedUi();
+    ui.reply(orderConfirmDialog, true);
+    const screen = createScreenCtx(ui);
+    await checkServer(w.session, 'a', { own: screen, host: screen });
+    expect(ui.snackTexts).toEqual([SAVED_TO_SERVER]);
+    const [sent] = server.upsertCalls();
+    expect(detailsOf(sent.row.data as JsonMap).map((l) => l.name)).toEqual(['[TEST] synthetic item']);
+    expect(JSON.stringify(sent.row)).not.toContain('test_dirty');
+    expect(w.session.dirty.has('a')).toBe(false);
   });
 });
 

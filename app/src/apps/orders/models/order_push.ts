@@ -13,7 +13,10 @@ import { auditStamp } from './order_audit';
 import { orderLog, stackOf } from './order_log';
 import type { OrderStoreContext } from './order_context';
 import type { OrderStore } from './order_store';
-import { buildRow, expectedVersionOf, itemNamesForLog, payPairClassesForTrace, plainCopy, readUpsertAnswer, validateOrderForUpsert, withoutConflictKeys, type UpsertAnswer, type UpsertResult } from './order_upsert';
+import {
+  buildRow, expectedVersionOf, itemNamesForLog, payPairClassesForTrace, plainCopy, readUpsertAnswer, TEST_COPY_KEY, validateOrderForUpsert, withoutConflictKeys,
+  type PushOptions, type UpsertAnswer, type UpsertResult,
+} from './order_upsert';
 import {
   decideUpsert, shown, type MergeResend, type PushAnswer, type SettledUpsert, type UpsertDecisionInput,
 } from './order_upsert_decision';
@@ -66,8 +69,11 @@ export class OrderPush {
     return 'skipped';
   }
 
-  /** Pushes the whole order with the version of its synced copy; throws when the call fails. */
-  async forceUpsertOrderRemote(orderId: string): Promise<UpsertResult> {
+  /**
+   * Pushes the whole order with the version of its synced copy; throws when the call fails.
+   * A diagnostics test copy is skipped unless the push is explicit.
+   */
+  async forceUpsertOrderRemote(orderId: string, opts: PushOptions = {}): Promise<UpsertResult> {
     const tag = `forceUpsertOrderRemote[${orderId}]`;
     if (this.d.offlineMode()) {
       orderLog.d(`${tag} skipped — offline mode on`);
@@ -78,6 +84,10 @@ export class OrderPush {
       const snap = this.d.snapshot(orderId);
       if (!snap) {
         orderLog.w(`forceUpsertOrderRemote: snapshot returned null for ${orderId}`);
+        return 'skipped';
+      }
+      if (snap[TEST_COPY_KEY] === true && opts.explicit !== true) {
+        orderLog.d(`${tag} skipped — test copy waits for an explicit save`);
         return 'skipped';
       }
       const send = this.outgoing(tag, snap);
@@ -181,6 +191,7 @@ export class OrderPush {
   private outgoing(tag: string, snap: JsonMap): JsonMap {
     const nowIso = toUtcIso(this.d.clock.now());
     const send = plainCopy(snap);
+    delete send[TEST_COPY_KEY];
     send.last_modified_station_id = this.d.storeContext.stationId ?? '';
     send.last_modified_server_id = this.d.storeContext.server ?? '';
     send.last_modified_at = nowIso;

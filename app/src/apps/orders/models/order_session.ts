@@ -28,7 +28,7 @@ import { creditPaymentsOf, creditPayIds, ticketIsPaid } from './order_payments';
 import { OrderPush } from './order_push';
 import { OrderReconcile } from './order_reconcile';
 import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_temp';
-import { type ConflictResolveResult, type UpsertResult } from './order_upsert';
+import { type ConflictResolveResult, type PushOptions, type UpsertResult } from './order_upsert';
 import type { DirtySaveCheck } from './order_compare';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
 
@@ -278,8 +278,8 @@ export class OrderSession extends BaseOrderSession {
   }
 
   /** Pushes the whole order with the version of its synced copy; throws when the call fails. */
-  forceUpsertOrderRemote(orderId: string): Promise<UpsertResult> {
-    return this.push.forceUpsertOrderRemote(orderId);
+  forceUpsertOrderRemote(orderId: string, opts?: PushOptions): Promise<UpsertResult> {
+    return this.push.forceUpsertOrderRemote(orderId, opts);
   }
 
   // ---- conflicts

@@ -17,7 +17,7 @@ import { safeInt } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { offlineDirtyToPreserve } from './offline_orders';
 import { orderLog } from './order_log';
-import { carryConflictFlag } from './order_upsert';
+import { carryConflictFlag, TEST_COPY_KEY } from './order_upsert';
 
 /** Box key where unreadable cached orders are kept for support. */
 export const CORRUPT_ORDERS_KEY = 'corrupt_orders';
@@ -390,6 +390,7 @@ export class OrderStore {
       delete copy.is_conflict;
       delete copy.conflict;
       copy.synced = false;
+      copy[TEST_COPY_KEY] = true;
       this.dirtyMap.set(oid, copy);
       await this.saveDirty(oid);
       return oid;

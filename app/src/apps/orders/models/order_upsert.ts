@@ -13,6 +13,14 @@ export type ConflictResolveResult = 'resolved' | 'conflictAgain' | 'notSent';
 
 export const CONFLICT_KEYS = ['is_conflict', 'conflict', 'conflict_server_open'] as const;
 
+/** Marks a diagnostics test copy: it goes to the cloud only by an explicit save. */
+export const TEST_COPY_KEY = 'test_dirty';
+
+export interface PushOptions {
+  /** The operator asked for this push (Save to Server), so a test copy goes too. */
+  explicit?: boolean;
+}
+
 /** A shallow copy without the station-only conflict keys. */
 export function withoutConflictKeys(order: JsonMap): JsonMap {
   const c = { ...order };

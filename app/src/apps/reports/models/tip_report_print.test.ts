@@ -40,4 +40,15 @@ describe('tip printout', () => {
     expect(tips.dataRows).toEqual([['12-2', 'dinein', 'u1', 'T9', '4242', '', '$20.00', '$1,234.50', '$1,254.50', '']]);
     expect(grat).toMatchObject({ sheetName: 'Gratuity', headerRow: ['Order', 'Order Kind', 'Server', 'Gratuity', 'Created'], dataRows: [] });
   });
+
+  it.each([
+    ['CodePay: the answer\'s own card detail fills an empty record', 'CodePay WLAN', '', '', { raw_response: { trans_no: 'C1', biz_data: { card_no: '************5151', card_scheme: 'MASTERCARD', card_type: 'CREDIT' } } }, ['5151', 'MASTERCARD']],
+    ['CodePay: an answer stored as JSON text, card type as a fallback', 'codepay same terminal', '', '', { raw_response: JSON.stringify({ data: JSON.stringify({ masked_account: 'XXXX0007', card_type: 'VISA' }) }) }, ['0007', 'VISA']],
+    ['CodePay: the record\'s own values win', 'CodePay WLAN', '4242', 'AMEX', { raw_response: { card_no: '5151', card_scheme: 'MASTERCARD' } }, ['4242', 'AMEX']],
+    ['CodePay without an answer', 'CodePay WLAN', '', '', { raw_response: null }, ['', '']],
+    ['another gateway keeps the record as it is', 'ZUZ', '', '', { raw_response: { card_no: '5151', card_scheme: 'MASTERCARD' } }, ['', '']],
+  ])('workbook card columns: %s', (_what, gatewayKind, last4, cardType, ext_info, [wantLast4, wantCard]) => {
+    const [tips] = tipSheets(result([{ ...tx(3, null, 10, 1), gatewayKind, last4, cardType, payment: { ext_info } }], []));
+    expect(tips.dataRows[0].slice(4, 6)).toEqual([wantLast4, wantCard]);
+  });
 });

@@ -1,8 +1,10 @@
 // The 48-column "TIP TRANSACTIONS" printout of a loaded day. Amounts are never cut: a value wider
 // than its column pushes the rest of its line to the right.
 
+import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { sanitizePrintable } from '../../../utils/text_utils';
-import { orderLabel, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import { orderLabel, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import type { ExcelSheet } from '../utils/report_excel_export';
 import type { ReportPrintContext } from '../utils/report_print_context';
 import { REPORT_COLS, reportFooter, reportPrinter, storeHeader, titleBlock } from '../utils/report_print_text';
@@ -39,6 +41,37 @@ export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransa
   return out + reportFooter(p, ctx);
 }
 
+function parsedMap(v: unknown): JsonMap | null {
+  if (isJsonMap(v)) return v;
+  if (typeof v !== 'string' || v === '') return null;
+  try {
+    const d: unknown = JSON.parse(v);
+    return isJsonMap(d) ? d : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Last four digits and card type of a card payment. A CodePay record may keep them only in
+ * the terminal's own answer (directly, in its "biz_data" or its "data"), so that answer
+ * fills what the record left empty.
+ */
+export function cardDetail(t: TipTransaction): { last4: string; cardType: string } {
+  if (!t.gatewayKind.toLowerCase().includes('codepay') || (t.last4 !== '' && t.cardType !== '')) return { last4: t.last4, cardType: t.cardType };
+  const ext = t.payment.ext_info;
+  const raw = isJsonMap(ext) ? parsedMap(ext.raw_response) : null;
+  const places = raw ? [raw, parsedMap(raw.biz_data), parsedMap(raw.data)] : [];
+  const first = (keys: string[]) => {
+    for (const m of places) for (const k of keys) if (m && textOf(m[k]).trim() !== '') return textOf(m[k]).trim();
+    return '';
+  };
+  return {
+    last4: t.last4 || first(['card_no', 'masked_account']).replace(/\D/g, '').slice(-4),
+    cardType: t.cardType || first(['card_scheme', 'card_type']),
+  };
+}
+
 /** The workbook's "Tips" and "Gratuity" sheets, every cell as text. */
 export function tipSheets(r: TipTransactionResult): ExcelSheet[] {
   const who = (x: { serverName: string | null; serverId: string | null }) => x.serverName || x.serverId || '';
@@ -46,7 +79,10 @@ export function tipSheets(r: TipTransactionResult): ExcelSheet[] {
     {
       sheetName: 'Tips',
       headerRow: ['Order', 'Order Kind', 'Server', 'Ref #', 'Last4', 'Card', 'Amount', 'Tip', 'Total', 'Created'],
-      dataRows: r.transactions.map((t) => [orderLabel(t), t.kind, who(t), t.transId, t.last4, t.cardType, reportMoney(t.amount), reportMoney(t.tip), reportMoney(t.amount + t.tip), t.createdAt]),
+      dataRows: r.transactions.map((t) => {
+        const card = cardDetail(t);
+        return [orderLabel(t), t.kind, who(t), t.transId, card.last4, card.cardType, reportMoney(t.amount), reportMoney(t.tip), reportMoney(t.amount + t.tip), t.createdAt];
+      }),
     },
     {
       sheetName: 'Gratuity',

@@ -1,19 +1,20 @@
 // The item's picture strip: upload to the store's gallery bucket, add by URL,
-// pick from the store gallery, move and remove, clear.
+// pick from the store gallery, move and remove, manage in a larger dialog, clear.
 
-import { Box, Button, IconButton, TextField, Tooltip } from '@mui/material';
+import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CloseIcon from '@mui/icons-material/Close';
 import UploadIcon from '@mui/icons-material/Upload';
 import { useRef, useState } from 'react';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
-import { cloudGalleryFiles, type GalleryFiles } from '../../../../repos/store_gallery_storage';
+import { cloudGalleryFiles, type GalleryFiles, type StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
 import { errorText } from '../../../../utils/errors';
-import { safeListString } from '../../../../utils/json_map';
+import { alignIds, appendMissing, galleryList, moveEntry, removeEntry, type GalleryEntries } from '../models/gallery_list';
 import { galleryContentType, galleryObjectPath } from '../models/gallery_path';
 import { useGalleryPicker } from '../../gallery/screens/gallery_picker_dialog';
 import type { EditorEnv } from '../widgets/editor_env';
+import { GalleryManagerDialog } from './gallery_manager_dialog';
 
 export interface GalleryRowProps {
   env: EditorEnv;
@@ -21,15 +22,29 @@ export interface GalleryRowProps {
   draft: InspectorDraft;
   onGallery: (urls: string[]) => void;
   files?: GalleryFiles;
+  pictures?: StoreGalleryRepo;
 }
 
-export function GalleryRow({ env, itemId, draft, onGallery, files }: GalleryRowProps) {
-  const list = safeListString(draft.current.gallery);
+export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: GalleryRowProps) {
+  const list = galleryList(draft.current.gallery);
   const [uploading, setUploading] = useState(false);
   const [url, setUrl] = useState('');
+  const [managing, setManaging] = useState<GalleryEntries | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const store = useRef(files ?? cloudGalleryFiles());
-  const picker = useGalleryPicker();
+  const picker = useGalleryPicker(pictures);
+  const seq = useRef(0);
+  const newId = () => `g${Math.trunc(env.now() * 1000)}_${seq.current++}`;
+  // The ids of the entries as last shown; realigned whenever the list changed elsewhere.
+  const shown = useRef<GalleryEntries>({ urls: [], ids: [] });
+  if (shown.current.urls.length !== list.length || shown.current.urls.some((u, i) => u !== list[i])) {
+    shown.current = { urls: list, ids: alignIds(shown.current.urls, shown.current.ids, list, newId) };
+  }
+  const entries = shown.current;
+  const setEntries = (g: GalleryEntries) => {
+    shown.current = g.ids.length === g.urls.length ? g : { urls: g.urls, ids: g.urls.map(newId) };
+    onGallery(g.urls);
+  };
 
   const upload = async (chosen: FileList | null) => {
     if (!chosen || chosen.length === 0) return;
@@ -44,27 +59,22 @@ export function GalleryRow({ env, itemId, draft, onGallery, files }: GalleryRowP
     } catch (e) {
       env.snack(`Upload failed: ${errorText(e)}`);
     } finally {
-      if (added.length > 0) onGallery([...safeListString(draft.current.gallery), ...added]);
+      if (added.length > 0) onGallery(appendMissing(galleryList(draft.current.gallery), added));
       setUploading(false);
     }
-  };
-  const move = (i: number, by: number) => {
-    const next = [...list];
-    const [x] = next.splice(i, 1);
-    next.splice(i + by, 0, x);
-    onGallery(next);
   };
 
   return (
     <Box data-testid="gallery">
       <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
+        {list.length === 0 && <Typography variant="body2" color="text.secondary">No images yet. Upload or add a URL to show photos for this item.</Typography>}
         {list.map((u, i) => (
-          <Box key={`${i}-${u}`} sx={{ position: 'relative', flexShrink: 0, width: 84 }}>
+          <Box key={entries.ids[i] ?? u} sx={{ position: 'relative', flexShrink: 0, width: 84 }}>
             <Box component="img" src={u} alt={`Image ${i + 1}`} sx={{ width: 84, height: 84, objectFit: 'cover', borderRadius: 1, bgcolor: 'action.hover' }} />
             <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-              <IconButton size="small" aria-label="Move left" disabled={i === 0} onClick={() => move(i, -1)}><ArrowBackIcon fontSize="inherit" /></IconButton>
-              <IconButton size="small" aria-label="Remove image" onClick={() => onGallery(list.filter((_, j) => j !== i))}><CloseIcon fontSize="inherit" /></IconButton>
-              <IconButton size="small" aria-label="Move right" disabled={i === list.length - 1} onClick={() => move(i, 1)}><ArrowForwardIcon fontSize="inherit" /></IconButton>
+              <IconButton size="small" aria-label="Move left" disabled={i === 0} onClick={() => setEntries(moveEntry(entries, i, i - 1))}><ArrowBackIcon fontSize="inherit" /></IconButton>
+              <IconButton size="small" aria-label="Remove image" onClick={() => setEntries(removeEntry(entries, i))}><CloseIcon fontSize="inherit" /></IconButton>
+              <IconButton size="small" aria-label="Move right" disabled={i === list.length - 1} onClick={() => setEntries(moveEntry(entries, i, i + 1))}><ArrowForwardIcon fontSize="inherit" /></IconButton>
             </Box>
           </Box>
         ))}
@@ -77,16 +87,20 @@ export function GalleryRow({ env, itemId, draft, onGallery, files }: GalleryRowP
         <Button
           size="small"
           variant="outlined"
+          disabled={uploading}
           onClick={async () => {
             const picked = await picker.pick({ multi: true });
-            if (picked.length > 0) onGallery([...list, ...picked]);
+            if (picked.length > 0) onGallery(appendMissing(galleryList(draft.current.gallery), picked));
           }}
         >
           Pick
         </Button>
+        <Button size="small" variant="outlined" disabled={list.length === 0} onClick={() => setManaging({ urls: [...entries.urls], ids: [...entries.ids] })}>
+          Manage
+        </Button>
         <Tooltip title="Clear gallery">
           <span>
-            <Button size="small" color="error" disabled={list.length === 0} onClick={() => onGallery([])}>Clear</Button>
+            <Button size="small" color="error" disabled={uploading || list.length === 0} onClick={() => onGallery([])}>Clear</Button>
           </span>
         </Tooltip>
       </Box>
@@ -104,6 +118,15 @@ export function GalleryRow({ env, itemId, draft, onGallery, files }: GalleryRowP
         </Button>
       </Box>
       {picker.dialog}
+      {managing && (
+        <GalleryManagerDialog
+          initial={managing}
+          onClose={(result) => {
+            setManaging(null);
+            if (result) setEntries(result);
+          }}
+        />
+      )}
     </Box>
   );
 }

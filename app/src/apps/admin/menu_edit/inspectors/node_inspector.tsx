@@ -27,6 +27,7 @@ import type { EditorEnv } from '../widgets/editor_env';
 import { CopyToDialog } from './copy_to_dialog';
 import { numberText, TypedRow } from './text_rows';
 import { GalleryRow } from './gallery_row';
+import { IconRow } from './icon_row';
 
 const SERVICES = ['dinein', 'pickup', 'togo', 'delivery', 'online', 'ecr'] as const;
 
@@ -278,6 +279,8 @@ export function NodeInspector(p: NodeInspectorProps) {
             onRowsChanged={(rows) => d.applyPatch({ sub_mods: rows })}
           />
         );
+      case 'icon':
+        return <IconRow key={k} label={lab} value={textOrJson(d.current[k])} changed={changedKey(k)} onRevert={() => revert(k)} onIcon={(v) => d.applyPatch({ [k]: v })} />;
       case 'gallery':
         return <GalleryRow key="gallery" env={env} itemId={nodeId} draft={d} onGallery={(list) => setSub(f, list)} />;
     }

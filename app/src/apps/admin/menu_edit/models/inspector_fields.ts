@@ -26,6 +26,8 @@ export type FieldKind =
   | 'end_time'
   | 'paired_action'
   | 'sub_mods'
+  /** A picture address typed or picked from the store gallery's thumbnails. */
+  | 'icon'
   | 'gallery';
 
 export interface FieldDef {
@@ -145,7 +147,7 @@ export const INSPECTOR_SECTIONS: Record<InspectorName, readonly SectionDef[]> = 
         check('kiosk', 'cb_kiosk'),
         text('description', 'label_description'),
         check('use_icon', 'cb_use_icon'),
-        text('icon', 'label_icon'),
+        { kind: 'icon', key: 'icon', label: 'label_icon' },
         check('combined', 'cb_combined'),
         check('hide_nav_bar', 'cb_hide_nav_bar'),
         check('no_print_0_mod', 'cb_no_print_0_mod'),

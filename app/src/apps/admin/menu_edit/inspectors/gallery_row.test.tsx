@@ -1,0 +1,101 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
+import type { StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import { renderInOpenStore } from '../../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../../utils/json_map';
+import type { EditorEnv } from '../widgets/editor_env';
+import { GalleryRow } from './gallery_row';
+import { IconRow } from './icon_row';
+
+afterEach(cleanup);
+
+const ROWS: JsonMap[] = [
+  { object_path: 'stores/s1/gallery/1_a.png', title: 'Alpha', thumb_path: 'stores/s1/gallery/thumbs/1_a.png', thumb_status: 'ready' },
+  { object_path: 'stores/s1/gallery/2_b.png', title: 'Beta', thumb_path: 'stores/s1/gallery/thumbs/2_b.png', thumb_status: 'ready' },
+];
+const cdn = (p: string) => `https://cdn/${p}`;
+const pictures: StoreGalleryRepo = {
+  publicUrl: cdn,
+  rows: async () => ROWS,
+  list: async () => [], put: async () => {}, download: async () => new Uint8Array(), remove: async () => {}, upsertRow: async () => {}, deleteRow: async () => {},
+};
+
+let stored: unknown;
+
+function Gallery({ initial }: { initial: unknown }) {
+  const [gallery, setGallery] = useState<unknown>(initial);
+  stored = gallery;
+  const env = { ctx: { storeId: 's1' }, now: () => 1_767_225_600_000, snack: () => {} } as unknown as EditorEnv;
+  const draft = { current: { gallery } } as unknown as InspectorDraft;
+  return <GalleryRow env={env} itemId="itm-1" draft={draft} onGallery={setGallery} pictures={pictures} />;
+}
+
+const button = (name: string, root: HTMLElement = document.body) => within(root).getByRole<HTMLButtonElement>('button', { name });
+
+async function pickInPicker(names: string[]) {
+  const d = await screen.findByRole('dialog');
+  for (const n of names) fireEvent.click(await within(d).findByRole('button', { name: n }));
+  return d;
+}
+
+describe('the item gallery row', () => {
+  it('adds store pictures it does not hold yet, in the picker\'s order', async () => {
+    await renderInOpenStore(<Gallery initial={[cdn('stores/s1/gallery/2_b.png')]} />);
+    fireEvent.click(button('Pick'));
+    const d = await pickInPicker(['Beta', 'Alpha']);
+    fireEvent.click(button('Add', d));
+    await waitFor(() => expect(stored).toEqual([cdn('stores/s1/gallery/2_b.png'), cdn('stores/s1/gallery/1_a.png')]));
+  });
+
+  it('a stored gallery that is not a list shows as empty, with nothing to manage or clear', async () => {
+    await renderInOpenStore(<Gallery initial="https://x/1.png" />);
+    screen.getByText(/No images yet/);
+    expect(button('Manage').disabled).toBe(true);
+    expect(button('Clear').disabled).toBe(true);
+  });
+
+  it('the manager changes nothing until Done, then stores its list', async () => {
+    await renderInOpenStore(<Gallery initial={['https://x/1.png', 'https://x/2.png', 'https://x/3.png']} />);
+    fireEvent.click(button('Manage'));
+    let d = await screen.findByRole('dialog');
+    within(d).getByText('3 image(s)');
+    fireEvent.click(within(within(d).getByRole('listitem', { name: 'Image 2' })).getByRole('button', { name: 'Remove' }));
+    within(d).getByText('2 image(s)');
+    fireEvent.click(button('Cancel', d));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(stored).toEqual(['https://x/1.png', 'https://x/2.png', 'https://x/3.png']);
+
+    fireEvent.click(button('Manage'));
+    d = await screen.findByRole('dialog');
+    fireEvent.click(within(within(d).getByRole('listitem', { name: 'Image 2' })).getByRole('button', { name: 'Remove' }));
+    fireEvent.click(within(within(d).getByRole('listitem', { name: 'Image 1' })).getByRole('button', { name: 'Move down' }));
+    fireEvent.click(button('Done', d));
+    await waitFor(() => expect(stored).toEqual(['https://x/3.png', 'https://x/1.png']));
+    expect(screen.getAllByRole('img').map((i) => i.getAttribute('src'))).toEqual(['https://x/3.png', 'https://x/1.png']);
+  });
+});
+
+function Icon() {
+  const [icon, setIcon] = useState('');
+  stored = icon;
+  return <IconRow label="Icon" value={icon} changed={false} onRevert={() => {}} onIcon={setIcon} pictures={pictures} />;
+}
+
+describe('the item icon row', () => {
+  it('"Pick" puts the chosen picture\'s thumbnail into the field and previews it', async () => {
+    await renderInOpenStore(<Icon />);
+    expect(screen.queryByAltText('Icon preview')).toBeNull();
+    fireEvent.click(button('Pick Icon'));
+    await pickInPicker(['Beta']);
+    await waitFor(() => expect(stored).toBe(cdn('stores/s1/gallery/thumbs/2_b.png')));
+    expect(screen.getByLabelText<HTMLInputElement>('Icon').value).toBe(cdn('stores/s1/gallery/thumbs/2_b.png'));
+    expect(screen.getByAltText('Icon preview').getAttribute('src')).toBe(cdn('stores/s1/gallery/thumbs/2_b.png'));
+
+    fireEvent.click(button('Pick Icon'));
+    fireEvent.click(button('Close', await screen.findByRole('dialog')));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(stored).toBe(cdn('stores/s1/gallery/thumbs/2_b.png'));
+  });
+});
