@@ -39,9 +39,11 @@ export interface OrderPayPageProps {
   now: () => number;
   onUiEvent(event: JsonMap): Promise<JsonMap>;
   navigate(path: string): void;
+  /** Opened from the handheld-pay app: the guest holds the device until an employee unlocks it. */
+  handheldPay?: boolean;
 }
 
-export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate }: OrderPayPageProps) {
+export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate, handheldPay = false }: OrderPayPageProps) {
   const session = useStoreObject(orderSessionKey);
   const ctx = useStoreObject(storeContextKey);
   const l10nScope = useStoreObject(storeLocalizationKey);
@@ -66,11 +68,12 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
           idx,
           initialBalanceCents: controller.balanceCents(idx),
           onPayEvent: (e) => controller.handle(e),
+          handheldPay,
         }),
       ),
     // A new ticket gets a new panel.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, idx, objects, ctx, screen],
+    [controller, idx, objects, ctx, screen, handheldPay],
   );
   const balance = body.kind === 'panel' ? body.balanceCents : 0;
   useEffect(() => {
