@@ -33,7 +33,7 @@ function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; pins?: (string | null)[] } = {}): Promise<Rig> {
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; pins?: (string | null)[] } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -104,6 +104,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     display: {
       broadcast: (s, _t, extra) => void display.push(extra?.phase ? `${s}:${String(extra.phase)}` : s),
       promptTip: () => o.cdTip !== undefined,
+      customerPay: () => o.customerPay === true,
       postOptions: () => cdOptionsOf(null),
       sendReceipt: async () => null,
       listen: (h) => {
@@ -148,6 +149,15 @@ describe('PayPanelLogic tenders', () => {
     await r.logic.handlePay('cash');
     expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name, MOBILE_RECEIPT_DIALOG.name]);
     expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+  });
+
+  it('hands the payment to the display in customer-pay mode and records nothing here', async () => {
+    const r = await rig({ customerPay: true });
+    await r.logic.handlePay('cash');
+    await r.logic.handlePay('credit_card');
+    expect(r.display).toEqual(['customerPay', 'customerPay']);
+    expect(pays(w.order())).toEqual([]);
+    expect(r.charges).toEqual([]);
   });
 
   it('records nothing when the cashier cancels the cash confirmation, and leaves a part payment without an event', async () => {

@@ -72,6 +72,8 @@ export interface PanelDisplay {
   broadcast(status: string, ticket: JsonMap | null, extra?: JsonMap): void;
   /** The station asks for the tip on the display before a card charge. */
   promptTip(): boolean;
+  /** The guest pays on the display itself ("pay_mode" "customer"). */
+  customerPay(): boolean;
   /** The station's prompts after an approved card charge. */
   postOptions(): CdOptions;
   sendReceipt(isEmail: boolean, value: string, payment: JsonMap): Promise<unknown>;
@@ -177,6 +179,10 @@ export class PayPanelLogic {
 
   private async dispatch(method: PayMethod): Promise<void> {
     if (this.state.custPayCents === 0) return;
+    if (this.d.display?.customerPay()) {
+      this.d.display.broadcast('customerPay', this.ticket());
+      return;
+    }
     if (method === 'credit_card' && this.d.workflow().no_gateway_stop !== false && !this.d.card?.provider()) {
       await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, {
         title: 'No Payment Gateway',
@@ -292,7 +298,7 @@ export class PayPanelLogic {
     const change = safeFloat(record.tender);
     const paid = safeFloat(record.amount) + (method === 'cash' ? change : 0);
     const display = d.display;
-    if (!o.completionAlreadyDone && method === 'credit_card' && display) {
+    if (!o.completionAlreadyDone && method === 'credit_card' && display && !display.customerPay()) {
       const opts = display.postOptions();
       if (opts.tipAfter || opts.signature || opts.emailReceipt || opts.textReceipt) {
         await runCdPostPayment(
@@ -517,7 +523,7 @@ export class PayPanelLogic {
 
   private creditViaEngine(): boolean {
     const card = this.d.card;
-    if (!card?.journal.isReady) return false;
+    if (!card?.journal.isReady || this.d.display?.customerPay()) return false;
     const p = card.provider();
     if (p === 'codepay' || p === 'codepayWlan') return card.journal.gateway !== null && card.journal.recorder !== null;
     return true;

@@ -71,6 +71,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
       ? {
           broadcast: (status, ticket, extra) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket, extra ? { extra } : {})),
           promptTip: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'prompt_tip']) === true,
+          customerPay: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'pay_mode']) === 'customer',
           postOptions: () => cdOptionsOf(ctx.stationId === null ? null : ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId])),
           sendReceipt: (isEmail, value, payment) => {
             const s = receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment);
