@@ -24,6 +24,7 @@ import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
 import { PaymentRefundHelper } from '../../payments/services/payment_refund_helper';
 import { PaymentVoidHelper } from '../../payments/services/payment_void_helper';
 import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
 import { fixed2, safeFloat } from '../../../utils/num';
 import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
@@ -80,6 +81,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
     if (logic.state.balanceCents !== balance) logic.state.updateBalance(balance);
   }, [logic, balance]);
   useEffect(() => () => logic.state.dispose(), [logic]);
+  useEffect(() => void logic.resumePendingSignature().catch((e: unknown) => screen.ui.showSnack({ text: errorText(e), durationMs: 4000 })), [logic, screen]);
 
   const l10n = l10nScope.localizations;
   const order = session.snapshot(orderId);

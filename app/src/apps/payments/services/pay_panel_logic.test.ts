@@ -33,7 +33,7 @@ function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; pins?: (string | null)[] } = {}): Promise<Rig> {
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[] } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -63,6 +63,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
       reconcileOnceAwait: async () => (o.reconcileSeq ? (o.reconcileSeq.shift() ?? null) : (o.reconciled ?? null)),
       retryReconcile: async () => void retries++,
       cancel: async () => {},
+      pendingAutoSignMon: () => o.owedSignature ?? null,
       setObligationState: async (mon: string, state: string) => void obligations.push(`${mon} ${state}`),
       gatewayName: 'ZUZ',
       gateway: null,
@@ -283,6 +284,15 @@ describe('PayPanelLogic card charge', () => {
     expect(r.obligations).toEqual(['handheld_signature', 'mon-1 done']);
     expect(pays(w.order())[0]).toMatchObject({ tip: '0.00', sign_status: 'PENDING' });
     expect(pays(w.order())[0].has_signature).toBeUndefined();
+  });
+
+  it('brings the signature back for a charge that still owes it when the panel opens, without completing the order again', async () => {
+    const r = await rig({ handheld: true, owedSignature: 'mon-1', setup: async () => void (await recordSale()), settings: { mobile_prompt_tip_after: false } });
+    w.ui.reply(HANDHELD_SIGNATURE_DIALOG, { signature: 'U0lH', tip: 0 }).reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.resumePendingSignature();
+    expect(pays(w.order())[0]).toMatchObject({ has_signature: true, sign_status: 'SIGNED' });
+    expect(r.obligations).toEqual(['mon-1 done']);
+    expect(w.jobs.filter((j) => j.op === 'paid')).toEqual([]);
   });
 
   it('keeps a handheld-pay panel locked after the order is paid until an employee enters a PIN', async () => {

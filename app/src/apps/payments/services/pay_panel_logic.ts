@@ -57,7 +57,7 @@ export interface PanelPrinting {
 }
 
 export interface PanelCard {
-  readonly journal: Pick<PaymentSession, 'isReady' | 'activeFor' | 'reconcileOnceAwait' | 'retryReconcile' | 'cancel' | 'gatewayName' | 'gateway' | 'recorder' | 'setObligationState'>;
+  readonly journal: Pick<PaymentSession, 'isReady' | 'activeFor' | 'reconcileOnceAwait' | 'retryReconcile' | 'cancel' | 'gatewayName' | 'gateway' | 'recorder' | 'setObligationState' | 'pendingAutoSignMon'>;
   /** The station's card provider ('zuz', 'codepayWlan', …), or null. */
   provider(): string | null;
   /** Attaches the station's gateway to the journal. */
@@ -400,6 +400,21 @@ export class PayPanelLogic {
         return;
       }
     }
+  }
+
+  /**
+   * A charge of this ticket that still owes the guest's signature (the station went away while
+   * the pad was up) gets its signature and receipt steps again when the panel opens.
+   */
+  async resumePendingSignature(): Promise<void> {
+    const journal = this.d.card?.journal;
+    if (!journal?.isReady || !this.d.mounted()) return;
+    const mon = journal.pendingAutoSignMon(this.d.orderId, this.d.idx);
+    if (!mon) return;
+    const record = findPayByMon(this.ticket(), mon, true);
+    if (!record) return;
+    TraceService.instance.trace('resume.postpay_started', { traceId: this.d.orderId, dailySeq: this.ticket()?.daily_seq, ctx: { idx: this.d.idx, mon } });
+    await this.postPaySideEffects(record, 'credit_card', { completionAlreadyDone: true, cashierDriven: true });
   }
 
   /** The cashier brings the signature (and tip) step back for a recorded charge. */

@@ -65,7 +65,7 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const deps = () => paymentActionDeps(a);
   const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
   const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
-  return paymentActions(r, { refund: true, tip: true, move: hasChecks }).flatMap((act) => {
+  return paymentActions(r, { refund: true, tip: true, move: hasChecks, sign: a.logic.handheldFlow }).flatMap((act) => {
     switch (act) {
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
@@ -92,6 +92,8 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
             ]
           : [];
       }
+      case 'sign':
+        return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
       case 'refund':
         return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:
