@@ -24,7 +24,8 @@ export interface SplitBoardProps {
   onUiEvent(event: JsonMap): Promise<JsonMap>;
 }
 
-function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m: SplitBoardModel; onPay: () => void; payLabel: string; onEdit: () => void }) {
+/** One ticket as a tile; without `onPay` and `onEdit` (the phone list) it shows neither action. */
+export function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m: SplitBoardModel; onPay?: () => void; payLabel: string; onEdit?: () => void }) {
   const lines = SplitBoardModel.lines(t.ticket).filter((l) => !['VOID', 'DELETE'].includes(textOf(l.status).toUpperCase()));
   const target = m.isMoveTarget(t);
   const remaining = readRemaining(t.ticket);
@@ -38,9 +39,11 @@ function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m: Split
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, bgcolor: 'action.hover' }}>
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.label}</Typography>
         {t.locked ? <LockIcon fontSize="small" /> : null}
-        <IconButton size="small" aria-label={`Edit ${t.label}`} onClick={onEdit}>
-          <EditIcon fontSize="small" />
-        </IconButton>
+        {onEdit ? (
+          <IconButton size="small" aria-label={`Edit ${t.label}`} onClick={onEdit}>
+            <EditIcon fontSize="small" />
+          </IconButton>
+        ) : null}
       </Box>
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         {lines.map((l) => {
@@ -55,17 +58,21 @@ function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m: Split
           );
         })}
       </Box>
-      <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-        <Typography sx={{ flex: 1 }}>{`$${fixed2(readGrandTotal(t.ticket))}${remaining > 0.005 && remaining < readGrandTotal(t.ticket) ? ` · Due $${fixed2(remaining)}` : ''}`}</Typography>
-        {t.locked ? (
-          <Typography sx={{ fontWeight: 700, color: voided ? 'error.main' : 'success.main' }}>{voided ? 'VOID' : 'Paid ✓'}</Typography>
-        ) : (
-          <Button variant="contained" size="small" disabled={isTicketEmpty(t.ticket)} onClick={onPay} sx={{ minHeight: 40 }}>
-            {payLabel}
-          </Button>
-        )}
-      </Box>
+      {onPay ? (
+        <>
+          <Divider />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+            <Typography sx={{ flex: 1 }}>{`$${fixed2(readGrandTotal(t.ticket))}${remaining > 0.005 && remaining < readGrandTotal(t.ticket) ? ` · Due $${fixed2(remaining)}` : ''}`}</Typography>
+            {t.locked ? (
+              <Typography sx={{ fontWeight: 700, color: voided ? 'error.main' : 'success.main' }}>{voided ? 'VOID' : 'Paid ✓'}</Typography>
+            ) : (
+              <Button variant="contained" size="small" disabled={isTicketEmpty(t.ticket)} onClick={onPay} sx={{ minHeight: 40 }}>
+                {payLabel}
+              </Button>
+            )}
+          </Box>
+        </>
+      ) : null}
       {target ? (
         <ButtonBase onClick={() => void m.moveTo(t.idx)} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,121,107,0.12)', fontWeight: 700 }} aria-label={`Add to ${t.label}`}>
           Add to {t.label}
