@@ -4,7 +4,7 @@
 import { Alert, Box, Button, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { fixed2 } from '../../../utils/num';
@@ -53,6 +53,7 @@ function capture(canvas: HTMLCanvasElement | null, strokes: Point[][]): string |
 
 export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: HandheldSignatureProps; l: AppLocalizations; scheduler: Scheduler | null; close: (r: HandheldSignatureResult | null) => void }) {
   const { w, h } = useWindowSize();
+  const titleId = useId();
   const wide = w >= 600;
   const presets = presetsOrDefault(p.presets);
   const first = initialTipChoice(p);
@@ -135,9 +136,9 @@ export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: Handhel
   };
 
   return (
-    <Dialog open aria-label={p.withTip ? l.tip_and_sign : l.please_sign} slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.65)', backdropFilter: 'blur(6px)' } }, paper: { sx: { borderRadius: '28px', width, maxWidth: width, height, m: 0 } } }}>
+    <Dialog open aria-labelledby={titleId} slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.65)', backdropFilter: 'blur(6px)' } }, paper: { sx: { borderRadius: '28px', width, maxWidth: width, height, m: 0 } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }}>
-        <Typography variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
+        <Typography id={titleId} variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
           {p.withTip ? l.tip_and_sign : l.please_sign}
         </Typography>
         <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>{p.withTip ? (hasGrat ? l.add_extra_tip_sign : l.select_tip_sign) : l.sign_below}</Typography>
