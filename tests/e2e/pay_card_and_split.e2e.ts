@@ -1,7 +1,10 @@
 // A card payment on a handheld station in Chromium on the simulated ZUZ terminal: the guest
 // skips the tip before the charge, signs on the pad and keeps its 18 % tip, declines a receipt;
 // the sale carries the signature and the tip, the order closes paid, the merchant copy prints.
+// Then a two-line order split on the overview: one line moved to a check and paid there by
+// cash, the rest paid through Pay Rest, and the order closes paid.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
@@ -11,6 +14,8 @@ const OWNER = 'hana@example.com';
 let cloud: TestCloud;
 let rig: E2eRig;
 let printer: FakePrinter;
+let page: Page;
+let home = '';
 
 beforeAll(async () => {
   rig = await E2eRig.start();
@@ -37,7 +42,7 @@ async function setSettings(docs: Record<string, Record<string, unknown>>): Promi
 
 describe('card payment with a signature on a handheld in Chromium', () => {
   it('charges the card, takes the signature and its tip onto the sale, and closes the order paid', async () => {
-    const page = await rig.station(cloud);
+    page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
@@ -55,7 +60,7 @@ describe('card payment with a signature on a handheld in Chromium', () => {
     });
     await page.reload();
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
-    const home = page.url();
+    home = page.url();
 
     // This station's terminal link, saved from the register's settings.
     await page.goto(new URL(`/s/${MAIN_STREET.id}/app/ecr`, home).href);
@@ -115,5 +120,56 @@ describe('card payment with a signature on a handheld in Chromium', () => {
     expect(String((sale.ext_info as Record<string, unknown>).signature)).toMatch(/^iVBOR/);
     expect(row.data.audit?.find((a) => a.op === 'esign')?.detail).toBe('signature + tip');
     await printer.waitForPrints(1);
+  }, 300_000);
+
+  it('splits an order on the overview, pays one check by cash and the rest through Pay Rest', async () => {
+    await page.waitForURL(home, { timeout: 30_000 });
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await page.locator('[data-tile="dinein"] button').click();
+    await typePin(page, '1111');
+    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
+    const orderId = new URL(page.url()).pathname.split('/').pop()!;
+    await page.getByRole('button', { name: 'Noodles' }).click();
+    await page.getByRole('button', { name: 'Udon' }).click();
+    await page.getByRole('button', { name: 'Ramen' }).click();
+    await page.getByRole('button', { name: /^Pay \$/ }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-ticket-controls').getByRole('button', { name: 'Split', exact: true }).click();
+
+    // The overview opens on a first check; a second tap on a master line moves it there.
+    const master = page.getByTestId('split-master');
+    const check = page.getByTestId('split-check');
+    await page.getByRole('button', { name: '[1/1]' }).waitFor({ timeout: 30_000 });
+    await master.getByText('Udon').first().click();
+    await master.getByText('Udon').first().click();
+    await check.getByText('Udon').first().waitFor({ timeout: 30_000 });
+    await page.getByTestId('split-check-controls').getByRole('button', { name: 'Pay $11.00' }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-panel').waitFor();
+    expect(await page.getByTestId('pay-balance').textContent()).toBe('$11.00');
+    await page.getByRole('button', { name: 'Cash', exact: true }).click();
+    // The station is still the handheld: every payment ends with the receipt offer.
+    await page.getByRole('button', { name: 'No Thanks' }).first().click({ timeout: 30_000 });
+
+    // Back on the overview with the check paid; the master's rest goes to a new check and is paid.
+    await page.getByTestId('split-overview').waitFor({ timeout: 30_000 });
+    await page.getByTestId('split-master-controls').getByRole('button', { name: /^Pay Rest \$/ }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-panel').waitFor();
+    await page.getByRole('button', { name: 'Cash', exact: true }).click();
+    await page.getByRole('button', { name: 'No Thanks' }).first().click({ timeout: 30_000 });
+    await page.waitForURL(home, { timeout: 30_000 });
+
+    const owner = await cloud.signIn({ email: OWNER });
+    type Check = { data: { pay?: { method: string; status: string }[]; details?: { name: string }[] } };
+    type Row = { status: string; data: { pay_status?: string; splits?: Check[] } };
+    const read = async () => ((await owner.from('order_tb').select('status, data').eq('id', orderId)).data ?? []) as Row[];
+    await expect.poll(async () => (await read())[0]?.data.pay_status, { timeout: 30_000 }).toBe('PAID');
+    const [row] = await read();
+    expect(row.status).toBe('CLOSED');
+    expect(row.data.splits?.map((c) => [c.data.details?.map((d) => d.name), c.data.pay?.map((p) => p.method)])).toEqual([
+      [['Udon'], ['CASH']],
+      [['Ramen'], ['CASH']],
+    ]);
   }, 300_000);
 });
