@@ -171,7 +171,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   if (!controller || !menu) return null;
   if (elsewhere === 'customer') return <OrderCustomerEditor orderId={orderId} onClose={() => setElsewhere(null)} />;
   if (elsewhere === 'pay' && screen) return <OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} />;
-  if (elsewhere === 'split' && screen) return <OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} />;
+  if (elsewhere === 'split' && screen) return <OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />;
   if (elsewhere !== null) return <PlaceholderPage section={elsewhere} storeId={ctx.storeId} onExit={() => setElsewhere(null)} />;
 
   const idx = controller.ticketIdx;

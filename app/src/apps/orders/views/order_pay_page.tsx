@@ -18,14 +18,10 @@ import { methodAuthKey, type PayMethod } from '../../payments/models/pay_method'
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { payPanelDeps } from '../../payments/views/pay_panel_deps';
 import { PayPanelLogic } from '../../payments/services/pay_panel_logic';
-import { paymentActionDeps, paymentRecordActions } from '../../payments/views/payment_record_actions';
-import { phoneRecordActions, recordChipLabel } from '../../payments/models/payment_actions';
-import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
-import { PaymentRefundHelper } from '../../payments/services/payment_refund_helper';
-import { PaymentVoidHelper } from '../../payments/services/payment_void_helper';
+import { openRecordSheet, paymentRecordActions } from '../../payments/views/payment_record_actions';
+import { recordChipLabel } from '../../payments/models/payment_actions';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import { fixed2, safeFloat } from '../../../utils/num';
 import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { TicketPane } from '../screens/ticket_pane';
@@ -169,18 +165,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   );
   if (w < NARROW) {
     const approved = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
-    const openSheet = async (r: JsonMap) => {
-      const acts = phoneRecordActions(r);
-      const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment' } as const;
-      const pick = await screen.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, options: acts.map((a, i) => ({ label: labels[a], value: i })) });
-      if (pick === null) return;
-      const deps = paymentActionDeps({ objects, ctx, screen, orderId, idx, now, navigate });
-      const act = acts[pick];
-      if (act === 'print') await controller.handle({ op: 'receipt', pay_id: textOf(r.id) });
-      else if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
-      else if (textOf(r.method).toUpperCase() === 'CREDIT') await new PaymentVoidHelper(deps).handleCreditVoid(r);
-      else await new PaymentVoidHelper(deps).handleVoidPayment(r);
-    };
+    const openSheet = (r: JsonMap) => openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r, () => controller.handle({ op: 'receipt', pay_id: textOf(r.id) }));
     return (
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
         {top}

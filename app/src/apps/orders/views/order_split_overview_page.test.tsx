@@ -11,6 +11,7 @@ import { testBox } from '../../../test_support/settings_box_rigs';
 import { ManualTime } from '../../../utils/time_source';
 import { OrderSession, orderSessionKey } from '../models/order_session';
 import { OrderSplitOverviewPage } from './order_split_overview_page';
+import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
 
 let session: OrderSession | null = null;
 afterEach(() => {
@@ -19,18 +20,21 @@ afterEach(() => {
 });
 
 describe('OrderSplitOverviewPage', () => {
-  it('opens on a first check and moves one unit of a master line there on a second tap', async () => {
+  it("opens on a first check, moves one unit of a master line there on a second tap, and offers the check's payments", async () => {
     const time = new ManualTime(NOON);
     session = new OrderSession(testBox().box, fakeStore({ data: { workflow: {}, fees: {} } }), 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
     const s = session;
     const orderId = String((await s.createOrder('s1', {}, { kind: 'dinein' })).uuid);
     await s.editOrder(orderId, (o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { count: 2, price: '40.00', unit_price: '20.00' })]));
     const events: JsonMap[] = [];
+    const ui = new ScriptedUi();
     await renderInOpenStore(
       <OrderSplitOverviewPage
         orderId={orderId}
         subIdx={-1}
-        screen={createScreenCtx(new ScriptedUi())}
+        navigate={() => {}}
+        now={() => time.now()}
+        screen={createScreenCtx(ui)}
         onUiEvent={async (e) => {
           events.push(e);
           const idx = typeof e.sub_idx === 'number' ? e.sub_idx : -1;
@@ -52,5 +56,13 @@ describe('OrderSplitOverviewPage', () => {
     expect(events[1]).toMatchObject({ sub_idx: 0, detailId: 'L1', order_id: orderId });
     expect(screen.getByRole('button', { name: '[1/1]' }).getAttribute('aria-pressed')).toBe('true');
     expect(within(screen.getByTestId('split-check-controls')).getByText(/Pay/)).not.toBeNull();
+
+    // The check's payments show under it; a tap offers what can be done with the record.
+    await s.editOrder(orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CASH', action: 'SALE', amount: '20.00', total: '20.00' }]), { idx: 0 });
+    ui.reply(PAYMENT_CHOICE_DIALOG, null);
+    fireEvent.click(await screen.findByText('Cash $20.00'));
+    await waitFor(() => expect(ui.shown.map((d) => d.kind)).toContain(PAYMENT_CHOICE_DIALOG.name));
+    const sheet = ui.shown.find((d) => d.kind === PAYMENT_CHOICE_DIALOG.name)!.props as { options: { label: string }[] };
+    expect(sheet.options.map((o) => o.label)).toEqual(['Print Receipt', 'Void Payment', 'Move Payment']);
   });
 });

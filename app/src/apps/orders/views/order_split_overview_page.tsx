@@ -11,7 +11,11 @@ import { useWindowSize } from '../../../hooks/use_window_size';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { useStoreObject } from '../../../widgets/open_store';
+import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
+import { storeContextKey } from '../../../state/store_context';
+import { textOf } from '../../../utils/doc_read';
+import { recordChipLabel } from '../../payments/models/payment_actions';
+import { openRecordSheet } from '../../payments/views/payment_record_actions';
 import { orderSessionKey } from '../models/order_session';
 import { columnScrollOffset, SplitOverviewModel } from '../models/split_overview_model';
 import { TicketPane } from '../screens/ticket_pane';
@@ -24,11 +28,35 @@ export interface SplitOverviewProps {
   subIdx: number;
   screen: ScreenCtx;
   onUiEvent(event: JsonMap): Promise<JsonMap>;
+  navigate(path: string): void;
+  now: () => number;
 }
 
 const isVoided = (t: JsonMap | undefined) => !!t && ((isJsonMap(t.facts) && t.facts.order_voided === true) || t.voided === true);
 
-export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent }: SplitOverviewProps) {
+/** The approved payments of one ticket; a tap offers reprint, void, refund and move. */
+function PaymentsSection({ orderId, idx, screen, navigate, now, print }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number; print(payId: string): Promise<unknown> }) {
+  const session = useStoreObject(orderSessionKey);
+  const ctx = useStoreObject(storeContextKey);
+  const { objects } = useOpenStore();
+  const t = session.snapshot(orderId, idx);
+  const approved = (t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
+  if (approved.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', px: 1, py: 0.5 }} data-testid={`split-payments-${idx}`}>
+      {approved.map((r, i) => (
+        <Chip
+          key={textOf(r.id) || String(i)}
+          label={recordChipLabel(r)}
+          onClick={() => void openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r, () => print(textOf(r.id)))}
+          sx={{ textDecoration: textOf(r.action).toUpperCase() === 'VOID' ? 'line-through' : 'none' }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, navigate, now }: SplitOverviewProps) {
   const session = useStoreObject(orderSessionKey);
   const l = useStoreObject(storeLocalizationKey).localizations;
   useListenable(session);
@@ -147,12 +175,14 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent }: S
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-master">
           <Box sx={{ flex: 1, minHeight: 0 }}>{pane(-1, master)}</Box>
+          <PaymentsSection orderId={orderId} idx={-1} screen={screen} navigate={navigate} now={now} print={(id) => m.master({ op: 'receipt', pay_id: id })} />
           <Divider />
           {masterBar}
         </Box>
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-check">
           <Box sx={{ flex: 1, minHeight: 0 }}>{pane(cur, check)}</Box>
+          <PaymentsSection orderId={orderId} idx={cur} screen={screen} navigate={navigate} now={now} print={(id) => m.check({ op: 'receipt', pay_id: id })} />
           <Divider />
           {checkBar}
         </Box>
