@@ -17,6 +17,8 @@ export interface SplitBoardDeps {
   /** The order page's event runner; an answer with `ok` false was refused. */
   send(event: JsonMap): Promise<JsonMap>;
   mounted(): boolean;
+  /** The phone list opens a first check on a paid order too. */
+  firstSplitWhenPaid?: boolean;
 }
 
 export interface BoardTicket {
@@ -53,7 +55,7 @@ export class SplitBoardModel extends ChangeNotifier {
   async start(): Promise<void> {
     if (this.started) return;
     this.started = true;
-    if (isTicketPaid(this.d.snapshot(this.d.orderId))) return;
+    if (!this.d.firstSplitWhenPaid && isTicketPaid(this.d.snapshot(this.d.orderId))) return;
     await this.d.ensureFirstSplit();
     if (this.d.mounted()) this.notifyListeners();
   }

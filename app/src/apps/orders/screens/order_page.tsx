@@ -21,7 +21,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { PlaceholderPage } from '../../placeholder/placeholder_page';
 import { OrderPayPage } from '../views/order_pay_page';
-import { OrderSplitBoardPage } from '../views/order_split_board_page';
+import { OrderSplitPage } from '../views/order_split_page';
 import { systemClock } from '../../../utils/time_source';
 import { orderUiEventsKey } from '../models/order_events_port';
 import { OrderCustomerEditor } from './entry/order_customer_editor';
@@ -190,7 +190,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   if (!controller || !menu) return null;
   if (elsewhere === 'customer') return <OrderCustomerEditor orderId={orderId} onClose={() => setElsewhere(null)} />;
   if (elsewhere === 'pay' && screen) return <OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} />;
-  if (elsewhere === 'split' && screen) return <OrderSplitBoardPage orderId={orderId} screen={screen} onUiEvent={controller.execute} />;
+  if (elsewhere === 'split' && screen) return <OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />;
   if (elsewhere !== null) return <PlaceholderPage section={elsewhere} storeId={ctx.storeId} onExit={() => setElsewhere(null)} />;
 
   const idx = controller.ticketIdx;

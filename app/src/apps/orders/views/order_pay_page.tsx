@@ -18,13 +18,10 @@ import { methodAuthKey, type PayMethod } from '../../payments/models/pay_method'
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { payPanelDeps } from '../../payments/views/pay_panel_deps';
 import { PayPanelLogic } from '../../payments/services/pay_panel_logic';
-import { paymentActionDeps, paymentRecordActions } from '../../payments/views/payment_record_actions';
-import { phoneRecordActions, recordChipLabel } from '../../payments/models/payment_actions';
-import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
-import { PaymentRefundHelper } from '../../payments/services/payment_refund_helper';
-import { PaymentVoidHelper } from '../../payments/services/payment_void_helper';
+import { openRecordSheet, paymentRecordActions } from '../../payments/views/payment_record_actions';
+import { recordChipLabel } from '../../payments/models/payment_actions';
 import { textOf } from '../../../utils/doc_read';
-import { fixed2, safeFloat } from '../../../utils/num';
+import { errorText } from '../../../utils/errors';
 import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { TicketPane } from '../screens/ticket_pane';
@@ -39,9 +36,11 @@ export interface OrderPayPageProps {
   now: () => number;
   onUiEvent(event: JsonMap): Promise<JsonMap>;
   navigate(path: string): void;
+  /** Opened from the handheld-pay app: the guest holds the device until an employee unlocks it. */
+  handheldPay?: boolean;
 }
 
-export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate }: OrderPayPageProps) {
+export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate, handheldPay = false }: OrderPayPageProps) {
   const session = useStoreObject(orderSessionKey);
   const ctx = useStoreObject(storeContextKey);
   const l10nScope = useStoreObject(storeLocalizationKey);
@@ -66,17 +65,19 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
           idx,
           initialBalanceCents: controller.balanceCents(idx),
           onPayEvent: (e) => controller.handle(e),
+          handheldPay,
         }),
       ),
     // A new ticket gets a new panel.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, idx, objects, ctx, screen],
+    [controller, idx, objects, ctx, screen, handheldPay],
   );
   const balance = body.kind === 'panel' ? body.balanceCents : 0;
   useEffect(() => {
     if (logic.state.balanceCents !== balance) logic.state.updateBalance(balance);
   }, [logic, balance]);
   useEffect(() => () => logic.state.dispose(), [logic]);
+  useEffect(() => void logic.resumePendingSignature().catch((e: unknown) => screen.ui.showSnack({ text: errorText(e), durationMs: 4000 })), [logic, screen]);
 
   const l10n = l10nScope.localizations;
   const order = session.snapshot(orderId);
@@ -164,18 +165,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   );
   if (w < NARROW) {
     const approved = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
-    const openSheet = async (r: JsonMap) => {
-      const acts = phoneRecordActions(r);
-      const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment' } as const;
-      const pick = await screen.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, options: acts.map((a, i) => ({ label: labels[a], value: i })) });
-      if (pick === null) return;
-      const deps = paymentActionDeps({ objects, ctx, screen, orderId, idx, now, navigate });
-      const act = acts[pick];
-      if (act === 'print') await controller.handle({ op: 'receipt', pay_id: textOf(r.id) });
-      else if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
-      else if (textOf(r.method).toUpperCase() === 'CREDIT') await new PaymentVoidHelper(deps).handleCreditVoid(r);
-      else await new PaymentVoidHelper(deps).handleVoidPayment(r);
-    };
+    const openSheet = (r: JsonMap) => openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r, () => controller.handle({ op: 'receipt', pay_id: textOf(r.id) }));
     return (
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
         {top}

@@ -1,22 +1,18 @@
 // The split board of an open order: the master and every check as tiles, lines selected on
 // one tile and tapped onto another, Even Split, Revert, new checks, and paying.
 
-import { AppBar, Box, Button, ButtonBase, Checkbox, CircularProgress, Divider, IconButton, Paper, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, ButtonBase, Checkbox, Divider, IconButton, Paper, Typography } from '@mui/material';
 import LockIcon from '@mui/icons-material/Lock';
 import EditIcon from '@mui/icons-material/Edit';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat } from '../../../utils/num';
-import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
-import { storeContextKey } from '../../../state/store_context';
-import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
-import { paymentTimeKey } from '../../payments/services/order_completion_key';
-import { printAllSplits } from '../models/split_print_all';
+import { useStoreObject } from '../../../widgets/open_store';
+import { SplitTopBar } from './split_top_bar';
 import { resolveSplitMoveOps } from '../models/split_move_resolution';
 import { orderSessionKey } from '../models/order_session';
 import { SplitBoardModel, type BoardTicket } from '../models/split_board_model';
@@ -28,7 +24,8 @@ export interface SplitBoardProps {
   onUiEvent(event: JsonMap): Promise<JsonMap>;
 }
 
-function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m: SplitBoardModel; onPay: () => void; payLabel: string; onEdit: () => void }) {
+/** One ticket as a tile; without `onPay` and `onEdit` (the phone list) it shows neither action. */
+export function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m: SplitBoardModel; onPay?: () => void; payLabel: string; onEdit?: () => void }) {
   const lines = SplitBoardModel.lines(t.ticket).filter((l) => !['VOID', 'DELETE'].includes(textOf(l.status).toUpperCase()));
   const target = m.isMoveTarget(t);
   const remaining = readRemaining(t.ticket);
@@ -42,9 +39,11 @@ function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m: Split
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5, bgcolor: 'action.hover' }}>
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.label}</Typography>
         {t.locked ? <LockIcon fontSize="small" /> : null}
-        <IconButton size="small" aria-label={`Edit ${t.label}`} onClick={onEdit}>
-          <EditIcon fontSize="small" />
-        </IconButton>
+        {onEdit ? (
+          <IconButton size="small" aria-label={`Edit ${t.label}`} onClick={onEdit}>
+            <EditIcon fontSize="small" />
+          </IconButton>
+        ) : null}
       </Box>
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         {lines.map((l) => {
@@ -59,17 +58,21 @@ function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m: Split
           );
         })}
       </Box>
-      <Divider />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-        <Typography sx={{ flex: 1 }}>{`$${fixed2(readGrandTotal(t.ticket))}${remaining > 0.005 && remaining < readGrandTotal(t.ticket) ? ` · Due $${fixed2(remaining)}` : ''}`}</Typography>
-        {t.locked ? (
-          <Typography sx={{ fontWeight: 700, color: voided ? 'error.main' : 'success.main' }}>{voided ? 'VOID' : 'Paid ✓'}</Typography>
-        ) : (
-          <Button variant="contained" size="small" disabled={isTicketEmpty(t.ticket)} onClick={onPay} sx={{ minHeight: 40 }}>
-            {payLabel}
-          </Button>
-        )}
-      </Box>
+      {onPay ? (
+        <>
+          <Divider />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
+            <Typography sx={{ flex: 1 }}>{`$${fixed2(readGrandTotal(t.ticket))}${remaining > 0.005 && remaining < readGrandTotal(t.ticket) ? ` · Due $${fixed2(remaining)}` : ''}`}</Typography>
+            {t.locked ? (
+              <Typography sx={{ fontWeight: 700, color: voided ? 'error.main' : 'success.main' }}>{voided ? 'VOID' : 'Paid ✓'}</Typography>
+            ) : (
+              <Button variant="contained" size="small" disabled={isTicketEmpty(t.ticket)} onClick={onPay} sx={{ minHeight: 40 }}>
+                {payLabel}
+              </Button>
+            )}
+          </Box>
+        </>
+      ) : null}
       {target ? (
         <ButtonBase onClick={() => void m.moveTo(t.idx)} sx={{ position: 'absolute', inset: 0, bgcolor: 'rgba(0,121,107,0.12)', fontWeight: 700 }} aria-label={`Add to ${t.label}`}>
           Add to {t.label}
@@ -81,9 +84,6 @@ function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m: Split
 
 export function OrderSplitBoardPage({ orderId, screen, onUiEvent }: SplitBoardProps) {
   const session = useStoreObject(orderSessionKey);
-  const ctx = useStoreObject(storeContextKey);
-  const { objects } = useOpenStore();
-  const [printing, setPrinting] = useState(false);
   const l10nScope = useStoreObject(storeLocalizationKey);
   useListenable(session);
   const m = useMemo(
@@ -107,44 +107,11 @@ export function OrderSplitBoardPage({ orderId, screen, onUiEvent }: SplitBoardPr
   m.repair();
   const l = l10nScope.localizations;
   const send = (e: JsonMap) => void m.send(e);
-  const printAll = async () => {
-    if (printing) return;
-    setPrinting(true);
-    const print = objects.find(receiptPrintKey);
-    const time = objects.find(paymentTimeKey);
-    const printers = () => ctx.sessions.get('printers') ?? null;
-    const text = await printAllSplits(
-      {
-        snapshot: (id) => session.snapshot(id),
-        hasPrinter: () => !!print && print.resolve(printers(), ctx) !== null,
-        printReceipt: (check) => print!.printReceipt(check, printers(), ctx),
-        markReceipted: (id, i) => session.markReceipted(id, i),
-        delay: (ms) => (time ? time.scheduler.delay(ms) : Promise.resolve()),
-      },
-      orderId,
-    );
-    if (!screen.mounted()) return;
-    setPrinting(false);
-    screen.ui.showSnack({ text, durationMs: 3000 });
-    if (text.startsWith('Printed ')) send({ op: 'split_back' });
-  };
   const [master, ...checks] = m.tickets();
   const selected = m.selected.length;
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="split-board">
-      <AppBar position="static">
-        <Toolbar variant="dense">
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => send({ op: 'split_back' })} sx={{ minWidth: 48, minHeight: 48 }}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            {l.tileLabel('split')}
-          </Typography>
-          <Button color="inherit" disabled={printing} onClick={() => void printAll()} sx={{ minHeight: 48 }}>
-            {printing ? <CircularProgress size={16} thickness={2} color="inherit" /> : l.tileLabel('print_all')}
-          </Button>
-        </Toolbar>
-      </AppBar>
+      <SplitTopBar orderId={orderId} screen={screen} onBack={() => send({ op: 'split_back' })} onAfterPrintAll={() => send({ op: 'split_back' })} />
       <Box sx={{ display: 'flex', gap: 1, p: 1, alignItems: 'center' }}>
         <Button variant="outlined" onClick={() => send({ op: 'even_split' })} sx={{ minHeight: 48 }}>
           Even Split

@@ -1,25 +1,53 @@
-// The pay page's bar under the ticket: void, close, card log, discount, gratuity, split, menu.
+// The bars under a ticket: the pay page's, and the master's and the check's in the split overview.
 
-import { Box, Button, Typography } from '@mui/material';
+import { Badge, Box, Button, Typography } from '@mui/material';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
-import { payBarCells } from '../models/pay_ticket_controls';
+import { fixed2 } from '../../../utils/num';
+import { checkBarCells, masterBarCells, payBarCells, type PayBarCell } from '../models/pay_ticket_controls';
 
-export function PayTicketControls({ order, orderId, l10n, screenHeight, onEvent }: { order: JsonMap | null; orderId: string; l10n: AppLocalizations; screenHeight: number; onEvent: (e: JsonMap) => void }) {
+interface BarProps {
+  order: JsonMap | null;
+  orderId: string;
+  l10n: AppLocalizations;
+  screenHeight: number;
+  onEvent: (e: JsonMap) => void;
+}
+
+function TicketBar({ cells, orderId, l10n, screenHeight, onEvent, testId }: Omit<BarProps, 'order'> & { cells: PayBarCell[]; testId: string }) {
   const height = screenHeight < 700 ? 36 : screenHeight < 800 ? 40 : 44;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, px: 1, py: 0.5 }} data-testid="pay-ticket-controls">
-      {payBarCells(order).map((c, i) => (
-        <Button
-          key={`${c.op}-${i}`}
-          variant={c.highlighted ? 'contained' : 'outlined'}
-          onClick={() => onEvent({ op: c.op, order_id: orderId, amount: c.amount })}
-          sx={{ minHeight: height, gridColumn: c.double ? 'span 2' : undefined, flexDirection: 'column', ...(c.highlighted ? { bgcolor: '#F57C00' } : {}) }}
-        >
-          {c.op === '' ? '' : l10n.tileLabel(c.op)}
-          {c.subLine ? <Typography variant="caption">{c.subLine}</Typography> : null}
-        </Button>
-      ))}
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, px: 1, py: 0.5 }} data-testid={testId}>
+      {cells.map((c, i) => {
+        const label = c.op === '' ? '' : `${l10n.tileLabel(c.op)}${c.showAmount && c.amount !== null ? ` $${fixed2(c.amount)}` : ''}`;
+        return (
+          <Badge key={`${c.op}-${i}`} badgeContent={c.badge ?? 0} color="error" sx={{ gridColumn: c.double ? 'span 2' : undefined, display: 'flex' }}>
+            <Button
+              fullWidth
+              variant={c.highlighted ? 'contained' : 'outlined'}
+              onClick={() => onEvent({ op: c.op, order_id: orderId, ...(c.amount !== null ? { amount: c.amount } : {}) })}
+              sx={{ minHeight: height, flexDirection: 'column', ...(c.highlighted ? { bgcolor: '#F57C00' } : {}) }}
+            >
+              {label}
+              {c.subLine ? <Typography variant="caption">{c.subLine}</Typography> : null}
+            </Button>
+          </Badge>
+        );
+      })}
     </Box>
   );
+}
+
+export function PayTicketControls(p: BarProps) {
+  return <TicketBar {...p} cells={payBarCells(p.order)} testId="pay-ticket-controls" />;
+}
+
+/** Reads the whole order (the master). */
+export function SplitTicketMasterControls(p: BarProps) {
+  return <TicketBar {...p} cells={masterBarCells(p.order)} testId="split-master-controls" />;
+}
+
+/** `order` is the check's own ticket. */
+export function SplitTicketSubControls(p: BarProps) {
+  return <TicketBar {...p} cells={checkBarCells(p.order)} testId="split-check-controls" />;
 }

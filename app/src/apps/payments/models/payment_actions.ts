@@ -3,9 +3,10 @@
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 
-export type PayAction = 'print' | 'tip' | 'void' | 'refund' | 'move' | 'reconcile';
+export type PayAction = 'print' | 'tip' | 'void' | 'refund' | 'move' | 'reconcile' | 'sign';
 
-export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: boolean; tip?: boolean } = {}): PayAction[] {
+/** `sign`: the station runs the guest's signature step (a handheld), which the cashier may bring back. */
+export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: boolean; tip?: boolean; sign?: boolean } = {}): PayAction[] {
   const method = textOf(p.method).toUpperCase();
   const action = textOf(p.action).toUpperCase();
   const approved = (textOf(p.status).toUpperCase() || 'APPROVED') === 'APPROVED';
@@ -17,6 +18,7 @@ export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: bool
   if (live && (method === 'CASH' || ((method === 'CREDIT' || method === 'GIFTCARD') && action === 'SALE'))) out.push('void');
   if (opts.refund && live && method === 'CREDIT' && action === 'SALE') out.push('refund');
   if (opts.move && live && action === 'SALE') out.push('move');
+  if (opts.sign && live && method === 'CREDIT' && action === 'SALE') out.push('sign');
   const status = textOf(p.status).toUpperCase();
   // A charge the gateway has not confirmed is settled from its record, never charged again.
   if (method === 'CREDIT' && (status === 'PENDING' || status === 'UNRESOLVED')) out.push('reconcile');

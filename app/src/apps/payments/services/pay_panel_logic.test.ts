@@ -9,6 +9,7 @@ import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_l
 import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
 import { HANDHELD_TIP_DIALOG } from '../models/handheld_tip';
+import { HANDHELD_SIGNATURE_DIALOG } from '../models/handheld_signature';
 import type { CdReply } from './cd_tip_wait';
 import { cdOptionsOf } from './cd_post_payment';
 
@@ -24,13 +25,15 @@ interface Rig {
   replies: ((r: CdReply) => void)[];
   priors: (number | null)[];
   retries: () => number;
+  obligations: string[];
+  pins: () => number;
 }
 
 function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null } = {}): Promise<Rig> {
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[] } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -41,6 +44,8 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
   const replies: ((r: CdReply) => void)[] = [];
   const priors: (number | null)[] = [];
   let retries = 0;
+  let pins = 0;
+  const obligations: string[] = [];
   const completion = new OrderCompletionService({
     orders: w.session,
     enqueuePaid: async (orderId, idx) => {
@@ -58,6 +63,8 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
       reconcileOnceAwait: async () => (o.reconcileSeq ? (o.reconcileSeq.shift() ?? null) : (o.reconciled ?? null)),
       retryReconcile: async () => void retries++,
       cancel: async () => {},
+      pendingAutoSignMon: () => o.owedSignature ?? null,
+      setObligationState: async (mon: string, state: string) => void obligations.push(`${mon} ${state}`),
       gatewayName: 'ZUZ',
       gateway: null,
       recorder: null,
@@ -67,6 +74,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     chargeContext: () => ({}) as never,
     run: async (_ctx, a) => {
       charges.push(a.amountCents);
+      if (a.obligation) obligations.push(a.obligation);
       priors.push(a.priorPrePayTip ?? null);
       return o.result ? o.result(a.amountCents) : { outcome: 'startFailed', txn: null, payRecord: null, message: null };
     },
@@ -83,7 +91,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     station: () => 'st1',
     serverId: () => 'E7',
     workflow: () => o.workflow ?? {},
-    paymentSetting: () => undefined,
+    paymentSetting: (k) => o.settings?.[k],
     receiptSettings: () => ({}),
     completion,
     printing: {
@@ -97,6 +105,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     display: {
       broadcast: (s, _t, extra) => void display.push(extra?.phase ? `${s}:${String(extra.phase)}` : s),
       promptTip: () => o.cdTip !== undefined,
+      customerPay: () => o.customerPay === true,
       postOptions: () => cdOptionsOf(null),
       sendReceipt: async () => null,
       listen: (h) => {
@@ -108,9 +117,11 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     onPayEvent: async (e) => void events.push(e),
     now: () => w.time.now(),
     handheld: () => o.handheld === true,
+    handheldPay: o.handheldPay,
+    employeePin: async () => (pins++, o.pins && o.pins.length > 0 ? o.pins.shift()! : 'E1'),
     receiptSenders: () => ({ sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
   });
-  return { logic, printed, display, events, charges, replies, priors, retries: () => retries };
+  return { logic, printed, display, events, charges, replies, priors, retries: () => retries, obligations, pins: () => pins };
 }
 
 const pays = (t: JsonMap) => ((t.data as JsonMap).pay as JsonMap[]) ?? [];
@@ -139,6 +150,15 @@ describe('PayPanelLogic tenders', () => {
     await r.logic.handlePay('cash');
     expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name, MOBILE_RECEIPT_DIALOG.name]);
     expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+  });
+
+  it('hands the payment to the display in customer-pay mode and records nothing here', async () => {
+    const r = await rig({ customerPay: true });
+    await r.logic.handlePay('cash');
+    await r.logic.handlePay('credit_card');
+    expect(r.display).toEqual(['customerPay', 'customerPay']);
+    expect(pays(w.order())).toEqual([]);
+    expect(r.charges).toEqual([]);
   });
 
   it('records nothing when the cashier cancels the cash confirmation, and leaves a part payment without an event', async () => {
@@ -237,6 +257,54 @@ describe('PayPanelLogic card charge', () => {
     expect(w.ui.snackTexts).toEqual(['Payment declined: Insufficient funds']);
     await r.logic.handlePay('credit_card');
     expect(r.retries()).toBe(1);
+  });
+
+  const recordSale = async () => {
+    await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', type: 'DEBIT', action: 'SALE', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', trans_id: 'T1', merchant_order_no: 'mon-1', amount: '23.45', total: '23.45', tip: '0.00', tender: '0.00', sign_status: 'PENDING' }]));
+    return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null } as CreditResult;
+  };
+
+  it('has the guest sign on a handheld with a tip stored on the sale, then offers the receipt', async () => {
+    const r = await rig({ handheld: true, result: recordSale });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 0);
+    w.ui.reply(HANDHELD_SIGNATURE_DIALOG, (p) => (expect(p).toMatchObject({ withTip: true, tipBase: 23.45, chargedAmount: 23.45, defaultNoTip: false, timeoutSeconds: 180 }), { signature: 'U0lH', tip: 4 }));
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('credit_card');
+    expect(r.obligations).toEqual(['handheld_signature', 'mon-1 done']);
+    expect(pays(w.order())[0]).toMatchObject({ tip: '4.00', total: '27.45', has_signature: true, sign_status: 'SIGNED', ext_info: { signature: 'U0lH' } });
+    expect(w.ui.shown.map((s) => s.kind).filter((k) => k !== PROCESSING_DIALOG.name)).toEqual([HANDHELD_TIP_DIALOG.name, HANDHELD_SIGNATURE_DIALOG.name, MOBILE_RECEIPT_DIALOG.name]);
+    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+  });
+
+  it('offers the plain pad when the store asks no tip after the card, and stores nothing when the guest cancels', async () => {
+    const r = await rig({ handheld: true, result: recordSale, settings: { mobile_prompt_tip: false, mobile_prompt_tip_after: false, mobile_email_receipt: false, mobile_text_receipt: false, mobile_paper_receipt: false } });
+    w.ui.reply(HANDHELD_SIGNATURE_DIALOG, (p) => (expect(p.withTip).toBe(false), null));
+    await r.logic.handlePay('credit_card');
+    // Done whatever the pad answered, so the journal does not bring the payment back.
+    expect(r.obligations).toEqual(['handheld_signature', 'mon-1 done']);
+    expect(pays(w.order())[0]).toMatchObject({ tip: '0.00', sign_status: 'PENDING' });
+    expect(pays(w.order())[0].has_signature).toBeUndefined();
+  });
+
+  it('brings the signature back for a charge that still owes it when the panel opens, without completing the order again', async () => {
+    const r = await rig({ handheld: true, owedSignature: 'mon-1', setup: async () => void (await recordSale()), settings: { mobile_prompt_tip_after: false } });
+    w.ui.reply(HANDHELD_SIGNATURE_DIALOG, { signature: 'U0lH', tip: 0 }).reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.resumePendingSignature();
+    expect(pays(w.order())[0]).toMatchObject({ has_signature: true, sign_status: 'SIGNED' });
+    expect(r.obligations).toEqual(['mon-1 done']);
+    expect(w.jobs.filter((j) => j.op === 'paid')).toEqual([]);
+  });
+
+  it('keeps a handheld-pay panel locked after the order is paid until an employee enters a PIN', async () => {
+    const r = await rig({ handheldPay: true, settings: { mobile_protected_mode: true }, pins: [null, null, 'E1'] });
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('cash');
+    expect(r.pins()).toBe(3);
+    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+    const unlocked = await rig({ handheld: true, settings: { mobile_protected_mode: true } });
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await unlocked.logic.handlePay('cash');
+    expect(unlocked.pins()).toBe(0);
   });
 
   it('charges nothing while an earlier charge of the ticket is still unconfirmed after asking the gateway', async () => {

@@ -21,6 +21,11 @@ import { POINTS_PAY_DIALOG, PointsPayModel, pointsRecord, type PointsPort } from
 import { GIFT_CARD_PAY_DIALOG, GiftCardPayModel, giftCardRecord, type GiftCardPort } from '../models/gift_card_pay';
 import { receiptChoicesOf, showMobileReceiptDialog, type ReceiptSenders } from '../models/mobile_receipt';
 import { HANDHELD_TIP_DIALOG, tipBase, tipPresetsOf } from '../models/handheld_tip';
+import { HANDHELD_SIGNATURE_DIALOG, esignSkipReason, gratFactsOf, signatureOffer } from '../models/handheld_signature';
+import { persistHandheldSignatureAndTip, type SyncJobs } from './handheld_signature_persist';
+import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
+import { TraceService } from '../../../services/process/trace_service';
+import { calcCdForOrder } from '../../orders/utils/cd_amounts';
 import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, inDoubtBlock } from './card_outcomes';
@@ -39,6 +44,7 @@ export interface PanelOrders {
   editOrder(orderId: string, change: (t: JsonMap) => void, opts?: { idx?: number }): Promise<void>;
   readPrePayTip(orderId: string, idx?: number): number;
   setPrePayTip(orderId: string, amount: number, opts?: { idx?: number }): Promise<void>;
+  forceUpsertOrderRemote(orderId: string): Promise<unknown>;
 }
 
 /** The station's receipt printer as the panel uses it; every call answers false without one. */
@@ -51,7 +57,7 @@ export interface PanelPrinting {
 }
 
 export interface PanelCard {
-  readonly journal: Pick<PaymentSession, 'isReady' | 'activeFor' | 'reconcileOnceAwait' | 'retryReconcile' | 'cancel' | 'gatewayName' | 'gateway' | 'recorder'>;
+  readonly journal: Pick<PaymentSession, 'isReady' | 'activeFor' | 'reconcileOnceAwait' | 'retryReconcile' | 'cancel' | 'gatewayName' | 'gateway' | 'recorder' | 'setObligationState' | 'pendingAutoSignMon'>;
   /** The station's card provider ('zuz', 'codepayWlan', …), or null. */
   provider(): string | null;
   /** Attaches the station's gateway to the journal. */
@@ -66,6 +72,8 @@ export interface PanelDisplay {
   broadcast(status: string, ticket: JsonMap | null, extra?: JsonMap): void;
   /** The station asks for the tip on the display before a card charge. */
   promptTip(): boolean;
+  /** The guest pays on the display itself ("pay_mode" "customer"). */
+  customerPay(): boolean;
   /** The station's prompts after an approved card charge. */
   postOptions(): CdOptions;
   sendReceipt(isEmail: boolean, value: string, payment: JsonMap): Promise<unknown>;
@@ -102,6 +110,12 @@ export interface PayPanelDeps {
   points?: (PointsPort & { point2dollar(): unknown }) | null;
   /** The station takes payments at the table (users document `handheld`). */
   handheld?: () => boolean;
+  /** The panel was opened from the handheld-pay app: the guest holds the device. */
+  handheldPay?: boolean;
+  /** An employee's PIN for the function; null when the pad was closed. */
+  employeePin?: (functionId: string) => Promise<string | null>;
+  /** The sync jobs that cover a push that did not go through. */
+  jobs?: SyncJobs | null;
   /** The receipt deliveries for the ticket and one of its payments. */
   receiptSenders?: (payment: JsonMap | null) => ReceiptSenders;
 }
@@ -118,6 +132,15 @@ export class PayPanelLogic {
 
   constructor(private readonly d: PayPanelDeps) {
     this.state = new PayPanelState(() => this.ticket(), d.initialBalanceCents, d.paymentSetting('default_to_credit') === true);
+  }
+
+  /** The guest goes through tip, signature and receipt on this device. */
+  get handheldFlow(): boolean {
+    try {
+      return this.d.handheldPay === true || this.d.handheld?.() === true;
+    } catch {
+      return false;
+    }
   }
 
   get orderId(): string {
@@ -156,6 +179,10 @@ export class PayPanelLogic {
 
   private async dispatch(method: PayMethod): Promise<void> {
     if (this.state.custPayCents === 0) return;
+    if (this.d.display?.customerPay()) {
+      this.d.display.broadcast('customerPay', this.ticket());
+      return;
+    }
     if (method === 'credit_card' && this.d.workflow().no_gateway_stop !== false && !this.d.card?.provider()) {
       await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, {
         title: 'No Payment Gateway',
@@ -271,7 +298,7 @@ export class PayPanelLogic {
     const change = safeFloat(record.tender);
     const paid = safeFloat(record.amount) + (method === 'cash' ? change : 0);
     const display = d.display;
-    if (!o.completionAlreadyDone && method === 'credit_card' && display) {
+    if (!o.completionAlreadyDone && method === 'credit_card' && display && !display.customerPay()) {
       const opts = display.postOptions();
       if (opts.tipAfter || opts.signature || opts.emailReceipt || opts.textReceipt) {
         await runCdPostPayment(
@@ -331,7 +358,7 @@ export class PayPanelLogic {
     }
     const wf = d.workflow();
     // On a handheld the receipt offer replaces the confirmation.
-    if (wf[method === 'credit_card' ? 'post_credit_confirm' : 'post_confirm'] === true && d.handheld?.() !== true) {
+    if (wf[method === 'credit_card' ? 'post_credit_confirm' : 'post_confirm'] === true && !this.handheldFlow) {
       const t = this.ticket();
       const closeOnReceipt = d.paymentSetting('receipt_close_dialog') === true;
       const answer = await d.ui.showDialog(PAYMENT_CONFIRM_DIALOG, {
@@ -349,12 +376,99 @@ export class PayPanelLogic {
       log.i(`PayPanelLogic: confirm dialog returned "${answer ?? ''}" (order=${d.orderId}, method=${textOf(record.method)}, fullyPaid=${ticketPaid}, mounted=${d.mounted()})`);
       if (answer === 'receipt') spawn('PayPanel.receipt', this.receiptAction(method, hadGateway));
     }
-    if (d.handheld?.() === true && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(record));
+    if (this.handheldFlow && method === 'credit_card' && d.mounted()) await this.runHandheldSignature(record, toCents(safeFloat(record.amount)), o.cashierDriven === true);
+    const ignoreZeroMaster = autoCloseZeroMaster({ data: wf });
+    const orderPaid = ticketPaid && (d.idx === -1 || isOrderFullyPaid(d.orders.snapshot(d.orderId), { ignoreZeroMaster }));
+    if (this.handheldFlow && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(record));
+    if (d.handheldPay === true && d.paymentSetting('mobile_protected_mode') === true && orderPaid && d.mounted()) await this.protectedGate();
     if (giftCardFailures > 0 && d.mounted()) this.snack(`Warning: ${giftCardFailures} gift card(s) failed to activate. Please check the order details.`, '#FB8C00', 5000);
     if (!ticketPaid) return;
-    const ignoreZeroMaster = autoCloseZeroMaster({ data: wf });
-    const op = d.idx === -1 || isOrderFullyPaid(d.orders.snapshot(d.orderId), { ignoreZeroMaster }) ? 'payment_complete' : 'split_payment_complete';
+    const op = orderPaid ? 'payment_complete' : 'split_payment_complete';
     await d.onPayEvent({ op, method: textOf(record.method), amount: paid, order_id: d.orderId });
+  }
+
+  /** The guest hands the device back: only an employee's PIN leaves the paid order. */
+  private async protectedGate(): Promise<void> {
+    const pin = this.d.employeePin;
+    if (!pin) return;
+    while (this.d.mounted()) {
+      try {
+        if ((await pin('exit_mobile_pay')) !== null) return;
+      } catch (e) {
+        // Without a PIN pad (no users document) there is nobody who could unlock it.
+        log.w(`protected mode: PIN pad unavailable: ${errorText(e)}`);
+        return;
+      }
+    }
+  }
+
+  /**
+   * A charge of this ticket that still owes the guest's signature (the station went away while
+   * the pad was up) gets its signature and receipt steps again when the panel opens.
+   */
+  async resumePendingSignature(): Promise<void> {
+    const journal = this.d.card?.journal;
+    if (!journal?.isReady || !this.d.mounted()) return;
+    const mon = journal.pendingAutoSignMon(this.d.orderId, this.d.idx);
+    if (!mon) return;
+    const record = findPayByMon(this.ticket(), mon, true);
+    if (!record) return;
+    TraceService.instance.trace('resume.postpay_started', { traceId: this.d.orderId, dailySeq: this.ticket()?.daily_seq, ctx: { idx: this.d.idx, mon } });
+    await this.postPaySideEffects(record, 'credit_card', { completionAlreadyDone: true, cashierDriven: true });
+  }
+
+  /** The cashier brings the signature (and tip) step back for a recorded charge. */
+  async runManualSignature(payment: JsonMap): Promise<void> {
+    if (!this.d.mounted()) return;
+    await this.postPaySideEffects(payment, 'credit_card', { completionAlreadyDone: true, cashierDriven: true });
+  }
+
+  private signatureTimeoutSeconds(): number {
+    return this.d.display?.postOptions().signatureTimeoutSeconds ?? 180;
+  }
+
+  /** Setting switches count only as booleans; anything else takes the default. */
+  private mobileSwitch(key: string, dflt: boolean): boolean {
+    const v = this.d.paymentSetting(key);
+    return typeof v === 'boolean' ? v : dflt;
+  }
+
+  /** The guest signs for the charge, with a tip on its share when the store offers one. */
+  private async runHandheldSignature(record: JsonMap, amountCents: number, cashierDriven: boolean): Promise<void> {
+    const { d } = this;
+    if (!d.mounted()) return;
+    const t = this.ticket();
+    const promptTipAfter = this.mobileSwitch('mobile_prompt_tip_after', true);
+    const extraTipOnGrat = this.mobileSwitch('mobile_extra_tip_on_grat', false);
+    const facts = t && isJsonMap(t.facts) ? t.facts : {};
+    const timeoutSeconds = this.signatureTimeoutSeconds();
+    const offer = signatureOffer(
+      gratFactsOf(t),
+      { promptTipAfter, extraTipOnGrat },
+      {
+        tipBase: tipBase(t, d.receiptSettings().tip_include_tax === true),
+        charged: amountCents / 100,
+        cardTotal: calcCdForOrder(t, safeFloat(facts.grand_total)).creditPrice,
+        presets: tipPresetsOf(d.receiptSettings()),
+        timeoutSeconds,
+      },
+    );
+    const started = d.now();
+    let result = await d.ui.showDialog(HANDHELD_SIGNATURE_DIALOG, offer);
+    if (result && !offer.withTip) result = result.signature ? { signature: result.signature, tip: 0 } : null;
+    const mon = payEntryMon(record);
+    const journal = d.card?.journal;
+    if (mon && journal) spawn('PayPanel.signatureDone', journal.setObligationState(mon, 'done'));
+    const elapsedSec = Math.floor((d.now() - started) / 1000);
+    const trace = (name: string, level: 'info' | 'warn', ctx: Record<string, unknown>) => TraceService.instance.trace(name, { level, traceId: d.orderId, dailySeq: t?.daily_seq, ctx: { idx: d.idx, mon, elapsedSec, cashierDriven, ...ctx } });
+    if (!result?.signature) trace('esign.skipped', 'warn', { reason: esignSkipReason(elapsedSec, timeoutSeconds), hadTip: (result?.tip ?? 0) > 0 });
+    if (!result) return;
+    trace('esign.captured', 'info', { hasSignature: result.signature !== null, tip: result.tip, promptTipAfter, extraTipOnGrat });
+    await persistHandheldSignatureAndTip(
+      { ui: d.ui, mounted: d.mounted, terminal: d.terminal ?? null, orders: d.orders, orderId: d.orderId, idx: d.idx, by: d.serverId() ?? '', station: d.station(), now: d.now, jobs: d.jobs ?? null },
+      record,
+      result,
+    );
   }
 
   private async receiptAction(method: PayMethod, hadGateway: boolean): Promise<void> {
@@ -424,7 +538,7 @@ export class PayPanelLogic {
 
   private creditViaEngine(): boolean {
     const card = this.d.card;
-    if (!card?.journal.isReady) return false;
+    if (!card?.journal.isReady || this.d.display?.customerPay()) return false;
     const p = card.provider();
     if (p === 'codepay' || p === 'codepayWlan') return card.journal.gateway !== null && card.journal.recorder !== null;
     return true;
@@ -457,6 +571,8 @@ export class PayPanelLogic {
         idx: this.d.idx,
         amountCents,
         cdAmount: this.state.payCdAmount,
+        // A handheld charge owes the guest's signature; the journal brings it back until given.
+        obligation: this.handheldFlow ? 'handheld_signature' : null,
         ...(priorPrePayTip !== null ? { priorPrePayTip } : {}),
       });
       await this.onCreditResult(r, amountCents, processing);
@@ -484,7 +600,7 @@ export class PayPanelLogic {
     processing?.dismiss();
     if (r.outcome === 'declinedClean') this.d.display?.broadcast('declined', this.ticket());
     if (!this.d.mounted()) return;
-    if (r.outcome === 'inDoubt' && r.txn && this.d.handheld?.() === true) return this.handheldInDoubtRetry(r.txn.merchantOrderNo);
+    if (r.outcome === 'inDoubt' && r.txn && this.handheldFlow) return this.handheldInDoubtRetry(r.txn.merchantOrderNo);
     const notice = creditOutcomeNotice(r);
     if (notice?.kind === 'snack') this.snack(notice.text);
     else if (notice?.kind === 'dialog') await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, notice.dialog);
@@ -520,7 +636,7 @@ export class PayPanelLogic {
   private async handheldTip(): Promise<number | null | false> {
     const { d } = this;
     const t = this.ticket();
-    if (d.handheld?.() !== true || d.paymentSetting('mobile_prompt_tip') === false || hasGrat(t)) return null;
+    if (!this.handheldFlow || !this.mobileSwitch('mobile_prompt_tip', true) || hasGrat(t)) return null;
     const base = tipBase(t, d.paymentSetting('tip_include_tax') === true);
     const due = this.state.custPayCents / 100;
     const tip = await d.ui.showDialog(HANDHELD_TIP_DIALOG, { baseAmount: base, presets: tipPresetsOf(d.receiptSettings()), timeoutSeconds: 180, totalChargeForTip: (x) => due + x });

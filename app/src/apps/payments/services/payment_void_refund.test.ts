@@ -65,6 +65,14 @@ describe('payment actions', () => {
   ])('offers for %s', (_what, record, expected) => {
     expect(paymentActions(record, { refund: true })).toEqual(expected);
   });
+
+  it.each([
+    ['a card sale on a handheld', card, { sign: true }, ['print', 'void', 'sign']],
+    ['a voided card sale on a handheld', { ...card, action: 'VOID' }, { sign: true }, ['print']],
+    ['a cash sale on a handheld', cash, { sign: true }, ['print', 'void']],
+  ])('offers for %s', (_what, record, opts, expected) => {
+    expect(paymentActions(record, opts)).toEqual(expected);
+  });
 });
 
 describe('phone record strip', () => {

@@ -19,6 +19,8 @@ import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
 import { orderCompletionKey, paymentTimeKey } from '../services/order_completion_key';
 import { cdOptionsOf } from '../services/cd_post_payment';
 import { receiptSenders } from './payment_record_actions';
+import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
+import { showPinPadDialog } from '../../../models/widgets/pin_auth';
 import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../services/pay_panel_logic';
 
 export interface PanelTarget {
@@ -26,6 +28,8 @@ export interface PanelTarget {
   idx: number;
   initialBalanceCents: number;
   onPayEvent(event: JsonMap): Promise<unknown>;
+  /** Opened from the handheld-pay app. */
+  handheldPay?: boolean;
 }
 
 function data(ctx: StoreContext, key: 'workflow' | 'payment'): JsonMap {
@@ -67,6 +71,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
       ? {
           broadcast: (status, ticket, extra) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket, extra ? { extra } : {})),
           promptTip: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'prompt_tip']) === true,
+          customerPay: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'pay_mode']) === 'customer',
           postOptions: () => cdOptionsOf(ctx.stationId === null ? null : ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId])),
           sendReceipt: (isEmail, value, payment) => {
             const s = receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment);
@@ -106,6 +111,8 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
       const st = ctx.stationId === null ? null : ctx.sessions.get('users')?.curr(['data', ctx.stationId]);
       return isJsonMap(st) && st.handheld === true;
     },
+    employeePin: (fn) => showPinPadDialog(screen, fn),
+    jobs: { enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params), retry: (jobId) => BackgroundJobQueue.instance.retry(jobId) },
     receiptSenders: (payment) => receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment),
     printing,
     card,

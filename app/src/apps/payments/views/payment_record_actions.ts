@@ -1,4 +1,4 @@
-// The actions of one pay record on the pay page, each through the shared helpers.
+// The actions of one pay record on the pay screens, each through the shared helpers.
 
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { giftCardBookKey } from '../../../services/store/gift_card_service';
@@ -14,7 +14,9 @@ import { ecrServiceKey } from '../../ecr/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { PaymentSession } from '../../../services/payment_session/payment_session';
 import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
-import { paymentActions } from '../models/payment_actions';
+import { paymentActions, phoneRecordActions } from '../models/payment_actions';
+import { PAYMENT_CHOICE_DIALOG } from '../models/payment_dialogs';
+import { fixed2, safeFloat } from '../../../utils/num';
 import type { PaymentActionDeps } from '../services/payment_action_ports';
 import type { PayPanelLogic } from '../services/pay_panel_logic';
 import { PaymentRefundHelper } from '../services/payment_refund_helper';
@@ -65,7 +67,7 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const deps = () => paymentActionDeps(a);
   const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
   const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
-  return paymentActions(r, { refund: true, tip: true, move: hasChecks }).flatMap((act) => {
+  return paymentActions(r, { refund: true, tip: true, move: hasChecks, sign: a.logic.handheldFlow }).flatMap((act) => {
     switch (act) {
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
@@ -92,6 +94,8 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
             ]
           : [];
       }
+      case 'sign':
+        return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
       case 'refund':
         return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:
@@ -125,4 +129,24 @@ export function receiptSenders(a: Pick<RecordActionArgs, 'objects' | 'ctx'>, tic
       return payId !== '' ? print.printCustomerCopy(need(), printers(), a.ctx, payId) : print.printReceipt(need(), printers(), a.ctx);
     },
   };
+}
+
+/**
+ * The sheet of one approved record where there is no pay panel (phone pay page, split
+ * overview): reprint, void while not voided, refund of a card sale, move to another check.
+ */
+export async function openRecordSheet(a: RecordActionArgs, r: JsonMap, print: () => Promise<unknown>): Promise<void> {
+  const orders = a.objects.get(orderSessionKey);
+  const move = moveTargets(orders.snapshot(a.orderId), a.idx).length > 0 && (textOf(r.action) || 'SALE').toUpperCase() === 'SALE';
+  const acts = [...phoneRecordActions(r), ...(move ? (['move'] as const) : [])];
+  const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment', move: 'Move Payment' } as const;
+  const pick = await a.screen.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, options: acts.map((x, i) => ({ label: labels[x], value: i })) });
+  if (pick === null) return;
+  const act = acts[pick];
+  const deps = paymentActionDeps(a);
+  if (act === 'print') await print();
+  else if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
+  else if (act === 'move') await movePayment({ ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id) => orders.snapshot(id), movePayments: (id, from, ids, to) => orders.movePayments(id, from, ids, to) }, a.orderId, a.idx, r);
+  else if (textOf(r.method).toUpperCase() === 'CREDIT') await new PaymentVoidHelper(deps).handleCreditVoid(r);
+  else await new PaymentVoidHelper(deps).handleVoidPayment(r);
 }

@@ -32,6 +32,8 @@ import {
 import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
 import { HANDHELD_TIP_DIALOG } from '../models/handheld_tip';
 import { HandheldTipDialog } from './handheld_tip_dialog';
+import { HANDHELD_SIGNATURE_DIALOG } from '../models/handheld_signature';
+import { HandheldSignatureDialog } from './handheld_signature_dialog';
 import { CD_WAIT_DIALOG } from '../services/cd_tip_wait';
 import { CD_SKIP_DIALOG } from '../services/cd_post_payment';
 import { GIFT_CARD_PAY_DIALOG } from '../models/gift_card_pay';
@@ -290,6 +292,7 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
     ))
     .register(IN_DOUBT_DIALOG, (p, close) => <InDoubtDialog seconds={p.seconds} scheduler={scheduler} close={close} />)
     .register(HANDHELD_TIP_DIALOG, (p, close) => <HandheldTipDialog p={p} l={AppLocalizations.ofOrEnglish(null)} scheduler={scheduler} close={close} />)
+    .register(HANDHELD_SIGNATURE_DIALOG, (p, close) => <HandheldSignatureDialog p={p} l={AppLocalizations.ofOrEnglish(null)} scheduler={scheduler} close={close} />)
     .register(MOBILE_RECEIPT_DIALOG, (p, close) => <MobileReceiptDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)
     .register(PROCESSING_DIALOG, (p) => <ProcessingDialog p={p} />)
     .register(PAYMENT_CONFIRM_DIALOG, (p, close) => <ConfirmDialog p={p} close={close} scheduler={scheduler} />)

@@ -1,0 +1,68 @@
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createScreenCtx } from '../../../state/screen_ctx';
+import { ScriptedUi } from '../../../state/ui_port';
+import type { JsonMap } from '../../../utils/json_map';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { line } from '../../../test_support/order_handler_rigs';
+import { fakeStore, NOON } from '../../../test_support/order_rigs';
+import { FakeOrdersServer } from '../../../test_support/order_sync_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import { ManualTime } from '../../../utils/time_source';
+import { OrderSession, orderSessionKey } from '../models/order_session';
+import { OrderSplitOverviewPage } from './order_split_overview_page';
+import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
+
+let session: OrderSession | null = null;
+afterEach(() => {
+  cleanup();
+  session?.dispose();
+});
+
+describe('OrderSplitOverviewPage', () => {
+  it("opens on a first check, moves one unit of a master line there on a second tap, and offers the check's payments", async () => {
+    const time = new ManualTime(NOON);
+    session = new OrderSession(testBox().box, fakeStore({ data: { workflow: {}, fees: {} } }), 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
+    const s = session;
+    const orderId = String((await s.createOrder('s1', {}, { kind: 'dinein' })).uuid);
+    await s.editOrder(orderId, (o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { count: 2, price: '40.00', unit_price: '20.00' })]));
+    const events: JsonMap[] = [];
+    const ui = new ScriptedUi();
+    await renderInOpenStore(
+      <OrderSplitOverviewPage
+        orderId={orderId}
+        subIdx={-1}
+        navigate={() => {}}
+        now={() => time.now()}
+        screen={createScreenCtx(ui)}
+        onUiEvent={async (e) => {
+          events.push(e);
+          const idx = typeof e.sub_idx === 'number' ? e.sub_idx : -1;
+          if (e.op === 'tap_detail') await s.editOrder(orderId, (t) => void (t.selected = { detail_id: e.detailId }), { idx });
+          if (e.op === 'to_sub') await s.moveDetailUnits(orderId, String(e.detailId), -1, idx, 1);
+          return e;
+        }}
+      />,
+      (scope) => scope.provide(orderSessionKey, s),
+    );
+    await waitFor(() => expect(s.hasSplits(orderId)).toBe(true));
+    const master = within(screen.getByTestId('split-master'));
+    fireEvent.click(master.getByText(/Steak/));
+    await waitFor(() => expect(s.selectedDetailId(orderId, -1)).toBe('L1'));
+    fireEvent.click(master.getByText(/Steak/));
+    await waitFor(() => expect(within(screen.getByTestId('split-check')).queryByText(/Steak/)).not.toBeNull());
+    expect(events.map((e) => e.op)).toEqual(['tap_detail', 'to_sub']);
+    expect(events[0]).toMatchObject({ transient_focus: true, order_id: orderId });
+    expect(events[1]).toMatchObject({ sub_idx: 0, detailId: 'L1', order_id: orderId });
+    expect(screen.getByRole('button', { name: '[1/1]' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(screen.getByTestId('split-check-controls')).getByText(/Pay/)).not.toBeNull();
+
+    // The check's payments show under it; a tap offers what can be done with the record.
+    await s.editOrder(orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CASH', action: 'SALE', amount: '20.00', total: '20.00' }]), { idx: 0 });
+    ui.reply(PAYMENT_CHOICE_DIALOG, null);
+    fireEvent.click(await screen.findByText('Cash $20.00'));
+    await waitFor(() => expect(ui.shown.map((d) => d.kind)).toContain(PAYMENT_CHOICE_DIALOG.name));
+    const sheet = ui.shown.find((d) => d.kind === PAYMENT_CHOICE_DIALOG.name)!.props as { options: { label: string }[] };
+    expect(sheet.options.map((o) => o.label)).toEqual(['Print Receipt', 'Void Payment', 'Move Payment']);
+  });
+});

@@ -1,0 +1,221 @@
+// The tablet's split screen: the master beside the current check with their bars, the checks
+// in a side column, and every check side by side in the all-checks view.
+
+import { Badge, Box, Button, Chip, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import ViewColumnIcon from '@mui/icons-material/ViewColumn';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { storeLocalizationKey } from '../../../l10n/localization_scope';
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
+import { storeContextKey } from '../../../state/store_context';
+import { textOf } from '../../../utils/doc_read';
+import { recordChipLabel } from '../../payments/models/payment_actions';
+import { openRecordSheet } from '../../payments/views/payment_record_actions';
+import { orderSessionKey } from '../models/order_session';
+import { columnScrollOffset, SplitOverviewModel } from '../models/split_overview_model';
+import { TicketPane } from '../screens/ticket_pane';
+import { isTicketPaid } from '../utils/pay_state';
+import { SplitTicketMasterControls, SplitTicketSubControls } from './pay_ticket_controls';
+import { SplitTopBar } from './split_top_bar';
+
+export interface SplitOverviewProps {
+  orderId: string;
+  subIdx: number;
+  screen: ScreenCtx;
+  onUiEvent(event: JsonMap): Promise<JsonMap>;
+  navigate(path: string): void;
+  now: () => number;
+}
+
+const isVoided = (t: JsonMap | undefined) => !!t && ((isJsonMap(t.facts) && t.facts.order_voided === true) || t.voided === true);
+
+/** The approved payments of one ticket; a tap offers reprint, void, refund and move. */
+function PaymentsSection({ orderId, idx, screen, navigate, now, print }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number; print(payId: string): Promise<unknown> }) {
+  const session = useStoreObject(orderSessionKey);
+  const ctx = useStoreObject(storeContextKey);
+  const { objects } = useOpenStore();
+  const t = session.snapshot(orderId, idx);
+  const approved = (t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
+  if (approved.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', px: 1, py: 0.5 }} data-testid={`split-payments-${idx}`}>
+      {approved.map((r, i) => (
+        <Chip
+          key={textOf(r.id) || String(i)}
+          label={recordChipLabel(r)}
+          onClick={() => void openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r, () => print(textOf(r.id)))}
+          sx={{ textDecoration: textOf(r.action).toUpperCase() === 'VOID' ? 'line-through' : 'none' }}
+        />
+      ))}
+    </Box>
+  );
+}
+
+export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, navigate, now }: SplitOverviewProps) {
+  const session = useStoreObject(orderSessionKey);
+  const l = useStoreObject(storeLocalizationKey).localizations;
+  useListenable(session);
+  const { w, h } = useWindowSize();
+  const events = useRef(onUiEvent);
+  events.current = onUiEvent;
+  const m = useMemo(
+    () =>
+      new SplitOverviewModel(
+        {
+          orderId,
+          snapshot: (id, idx) => session.snapshot(id, idx),
+          editOrder: (id, change) => session.editOrder(id, change),
+          selectedDetailId: (id, idx) => session.selectedDetailId(id, idx),
+          allSplitsEmpty: (id) => session.allSplitsEmpty(id),
+          lastSplitIdx: (id) => session.lastSplitIdx(id),
+          ensureFirstSplit: async () => {
+            await session.ensureOrigForSplitSession(orderId);
+            if (!session.hasSplits(orderId)) await session.addSplits(orderId, 1);
+          },
+          send: (e) => events.current(e),
+          mounted: () => screen.mounted(),
+        },
+        subIdx,
+      ),
+    [orderId, subIdx, session, screen],
+  );
+  useListenable(m);
+  useEffect(() => void m.start(), [m]);
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+
+  const order = session.snapshot(orderId);
+  const checks = m.checks();
+  const count = m.count();
+  const cur = m.current;
+  const master = (e: JsonMap) => void m.master(e);
+  const check = (e: JsonMap) => void m.check(e);
+  const pane = (idx: number, onEvent: (e: JsonMap) => void) => (
+    <TicketPane ticket={session.snapshot(orderId, idx)} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l} narrow={false} showSummary onEvent={onEvent} />
+  );
+  const masterBar = <SplitTicketMasterControls order={order} orderId={orderId} l10n={l} screenHeight={h} onEvent={master} />;
+  const checkBar = <SplitTicketSubControls order={checks[cur] ?? null} orderId={orderId} l10n={l} screenHeight={h} onEvent={check} />;
+  const top = (
+    <SplitTopBar orderId={orderId} screen={screen} onBack={() => (m.showAll ? m.setShowAll(false) : master({ op: 'split_back' }))} onAfterPrintAll={() => void events.current({ op: 'split_back' })} />
+  );
+
+  let body;
+  if (m.showAll) {
+    const pick = (i: number) => {
+      m.select(i);
+      const el = scroller.current;
+      if (el) el.scrollTo({ left: columnScrollOffset(i, el.clientWidth, el.scrollWidth - el.clientWidth), behavior: 'smooth' });
+    };
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-all">
+        <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
+          <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{`${l.tileLabel('all_splits')} (${count})`}</Typography>
+          <Button variant="outlined" onClick={() => m.setShowAll(false)} sx={{ minHeight: 48 }}>
+            Close
+          </Button>
+        </Box>
+        <Box ref={scroller} sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto' }}>
+          {Array.from({ length: count }, (_, i) => (
+            <Box key={i} onClick={() => pick(i)} sx={{ width: 280, flex: '0 0 280px', display: 'flex', flexDirection: 'column', borderLeft: i > 0 ? 1 : 0, borderColor: 'divider', outline: i === cur ? '3px solid' : 'none', outlineColor: 'primary.main', outlineOffset: -3 }} data-testid={`split-column-${i}`}>
+              <Typography sx={{ textAlign: 'center', fontSize: 14, fontWeight: 600, py: 0.5, bgcolor: 'primary.light', opacity: i === cur ? 1 : 0.3 }}>{`Split ${i + 1}/${count}`}</Typography>
+              <Divider />
+              <Box sx={{ flex: 1, minHeight: 0 }}>{pane(i, (e) => void m.column(i, e))}</Box>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    );
+  } else if (w < 600) {
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ display: 'flex', gap: 1, p: 1, alignItems: 'center' }}>
+          <Button variant={m.tab === 0 ? 'contained' : 'outlined'} onClick={() => m.setTab(0)} sx={{ flex: 1, minHeight: 48 }}>
+            {`${l.tileLabel('master_label')} (${m.lineCount(-1)})`}
+          </Button>
+          <Button variant={m.tab === 1 ? 'contained' : 'outlined'} endIcon={<ArrowDropDownIcon />} onClick={(e) => setMenuAt(e.currentTarget)} sx={{ flex: 1, minHeight: 48 }} data-testid="split-selector">
+            {`Split ${cur + 1}/${count} (${m.lineCount(cur)})`}
+          </Button>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+            {Array.from({ length: count }, (_, i) => (
+              <MenuItem
+                key={i}
+                selected={i === cur}
+                sx={{ minHeight: 48, fontWeight: i === cur ? 700 : 400 }}
+                onClick={() => {
+                  setMenuAt(null);
+                  m.select(i, 1);
+                }}
+              >
+                {`Split ${i + 1}/${count}`}
+              </MenuItem>
+            ))}
+          </Menu>
+          <Tooltip title={l.tileLabel('new_split')}>
+            <IconButton aria-label={l.tileLabel('new_split')} onClick={() => void m.addOne()} sx={{ minWidth: 48, minHeight: 48 }}>
+              <AddIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={l.tileLabel('all_splits')}>
+            <IconButton aria-label={l.tileLabel('all_splits')} onClick={() => m.setShowAll(true)} sx={{ minWidth: 48, minHeight: 48 }}>
+              <ViewColumnIcon />
+            </IconButton>
+          </Tooltip>
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0 }}>{m.tab === 0 ? pane(-1, master) : pane(cur, check)}</Box>
+        {m.tab === 0 ? masterBar : checkBar}
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-master">
+          <Box sx={{ flex: 1, minHeight: 0 }}>{pane(-1, master)}</Box>
+          <PaymentsSection orderId={orderId} idx={-1} screen={screen} navigate={navigate} now={now} print={(id) => m.master({ op: 'receipt', pay_id: id })} />
+          <Divider />
+          {masterBar}
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-check">
+          <Box sx={{ flex: 1, minHeight: 0 }}>{pane(cur, check)}</Box>
+          <PaymentsSection orderId={orderId} idx={cur} screen={screen} navigate={navigate} now={now} print={(id) => m.check({ op: 'receipt', pay_id: id })} />
+          <Divider />
+          {checkBar}
+        </Box>
+        <Divider orientation="vertical" flexItem />
+        <Box sx={{ width: 180, display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => void m.addOne()} sx={{ minHeight: 48, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {l.tileLabel('new_split')}
+          </Button>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }}>
+            {Array.from({ length: count }, (_, i) => {
+              const t = checks[i];
+              const voided = isVoided(t);
+              const paid = !!t && !voided && isTicketPaid(t);
+              return (
+                <Badge key={i} invisible={!paid && !voided} badgeContent={<Chip size="small" label={voided ? 'VOID' : 'PAID'} sx={{ height: 18, fontWeight: 700, color: '#fff', bgcolor: voided ? 'error.main' : 'success.main' }} />} sx={{ display: 'flex' }}>
+                  <Button fullWidth onClick={() => m.select(i)} sx={{ minHeight: 48, bgcolor: i === cur ? 'rgba(0,121,107,0.24)' : 'action.hover', color: 'text.primary' }} aria-pressed={i === cur}>
+                    {`[${i + 1}/${count}]`}
+                  </Button>
+                </Badge>
+              );
+            })}
+          </Box>
+          <Button fullWidth variant="contained" onClick={() => m.setShowAll(true)} sx={{ height: 56 }}>
+            {l.tileLabel('all_splits')}
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="split-overview">
+      {top}
+      {body}
+    </Box>
+  );
+}

@@ -1,0 +1,57 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../../l10n/app_localizations';
+import { ManualTime } from '../../../utils/time_source';
+import type { HandheldSignatureProps, HandheldSignatureResult } from '../models/handheld_signature';
+import { HandheldSignatureDialog } from './handheld_signature_dialog';
+
+afterEach(cleanup);
+
+const withTip: HandheldSignatureProps = {
+  withTip: true,
+  existingGratAmount: 0,
+  gratPercent: null,
+  tipBase: 36,
+  presets: [0.15, 0.18, 0.2],
+  totalChargeForTip: (t) => 36 + t,
+  chargedAmount: 36,
+  defaultNoTip: false,
+  timeoutSeconds: 20,
+};
+
+function open(p: HandheldSignatureProps) {
+  const time = new ManualTime(0);
+  const closed: (HandheldSignatureResult | null)[] = [];
+  render(<HandheldSignatureDialog p={p} l={AppLocalizations.ofOrEnglish(null)} scheduler={time} close={(r) => void closed.push(r)} />);
+  return { time, closed };
+}
+
+describe('HandheldSignatureDialog', () => {
+  it('preselects the second preset, confirms only after a stroke, and confirms itself with the tip when time runs out', () => {
+    const d = open(withTip);
+    expect(screen.getByRole('button', { name: /18%/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByLabelText('Cust. Amt:')).toHaveProperty('value', '6.48');
+    expect(screen.getByTestId('sign-total').textContent).toBe('Total: $42.48');
+    const confirm = screen.getByRole('button', { name: 'Confirm' });
+    expect(confirm).toHaveProperty('disabled', true);
+    fireEvent.pointerDown(screen.getByTestId('signature-pad'));
+    expect(confirm).toHaveProperty('disabled', false);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(confirm).toHaveProperty('disabled', true);
+    fireEvent.change(screen.getByLabelText('Cust. Amt:'), { target: { value: '5' } });
+    expect(screen.getByTestId('sign-total').textContent).toBe('Total: $41.00');
+    act(() => d.time.advance(5000));
+    expect(screen.queryByText(/Auto-closing/)).not.toBeNull();
+    act(() => d.time.advance(15000));
+    expect(d.closed).toEqual([{ signature: null, tip: 5 }]);
+  });
+
+  it('shows the gratuity already on the ticket with No Extra Tip chosen, and Cancel gives nothing', () => {
+    const d = open({ ...withTip, existingGratAmount: 12.6, gratPercent: 0.18, defaultNoTip: true });
+    expect(screen.getByText('A $12.60 (18%) gratuity is already included in the amount.')).not.toBeNull();
+    expect(screen.getByRole('button', { name: 'No Extra Tip' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByLabelText('Cust. Amt:')).toHaveProperty('value', '0.00');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(d.closed).toEqual([null]);
+  });
+});
