@@ -79,11 +79,14 @@ function sameSecret(a: string, b: string): boolean {
 export function contentSecurityPolicy(port: number, cloudUrl: string | null | undefined): string {
   const connect = ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`];
   const img = ["'self'", 'data:', 'blob:'];
+  // Hosted card pages: the cloud's development stand-in, or a card service over https.
+  const frame = ["'self'", 'https:'];
   if (cloudUrl) {
     try {
       const u = new URL(cloudUrl);
       connect.push(u.origin, `${u.protocol === 'https:' ? 'wss' : 'ws'}://${u.host}`);
       img.push(u.origin); // storage bucket pictures
+      frame.push(u.origin);
     } catch {}
   }
   return [
@@ -95,6 +98,7 @@ export function contentSecurityPolicy(port: number, cloudUrl: string | null | un
     "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
     "worker-src 'self' blob:",
+    `frame-src ${frame.join(' ')}`,
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",

@@ -17,6 +17,7 @@ import { storageModule } from './storage/storage';
 import { functionsModule, messagesModule, receiptPageModule } from './functions/functions';
 import { devMapsModule } from './functions/dev_maps';
 import { devCodepayModule } from './functions/dev_codepay';
+import { devInstagramModule } from './functions/dev_instagram';
 import { devRozidevModule } from './functions/dev_rozidev';
 import { devKitchenHubModule } from './functions/dev_kitchenhub';
 
@@ -95,7 +96,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       ...(opts.modules ?? []),
       ...(opts.guestSiteDir ? guestSiteModules(opts.guestSiteDir) : []),
     ];
-    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devCodepayModule(), devRozidevModule(), devKitchenHubModule(), devModule());
+    if (opts.dev) modules.push(messagesModule(), receiptPageModule(), devMapsModule(), devCodepayModule(), devInstagramModule(), devRozidevModule(), devKitchenHubModule(), devModule());
     const started: CloudModule[] = [];
     const stopModules = async () => {
       for (const m of started.reverse()) await m.stop?.().catch((e) => console.error('[local cloud] stopping a module failed:', e));

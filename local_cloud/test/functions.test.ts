@@ -52,6 +52,12 @@ describe.each(testBackends())('edge functions on %s', (backend) => {
     const r = await fetch(`${cloud.url}/functions/v1/${name}`, { method: 'POST', headers: h });
     expect(r.status).toBe(status);
   });
+
+  it('lets a function its config opens be reached with neither JWT nor key, and only that one', async () => {
+    const open = await fetch(`${cloud.url}/functions/v1/open_door?code=1&state=2`);
+    expect([open.status, await open.json()]).toEqual([200, { query: '?code=1&state=2' }]);
+    expect((await fetch(`${cloud.url}/functions/v1/whoami`)).status).toBe(401);
+  });
 });
 
 describe('edge functions outside development mode', () => {

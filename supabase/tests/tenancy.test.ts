@@ -50,6 +50,7 @@ const SCOPES: Record<string, Scope> = {
   wallet_transactions: { store: 'store_id' },
   wallet_payments: { store: 'store_id' },
   email_log: { store: 'store_id' },
+  instagram_post_log: { store: 'store_id' },
   message_sends: 'procedures',
   store_shares: { store: 'source_store_id' },
   store_share_secrets: 'procedures',
@@ -234,6 +235,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     );
     for (const c of [w.alice, bob, dave]) await must(c.rpc('upsert_user_profile', { p_display_name: 'someone' }));
     await w.sql(`insert into app_public.platform_settings (id, label, value) values ('site_name', 'Site', 'Kolvane')`);
+    // A post of store B, as "instagram-publish" logs it.
+    await w.sql(`insert into app_public.instagram_post_log (store_id, status, caption) values ($1, 'published', 'B post')`, [STORE_B]);
     root = await w.cloud.signIn({ email: 'root@example.com' });
     await w.sql('insert into app_public.super_admins (user_id) values ($1)', [(await root.auth.getUser()).data.user!.id]);
 

@@ -1,7 +1,7 @@
 // The cloud's edge functions, called by name with a JSON body.
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { toCloudError } from '../cloud/cloud_error';
-import type { JsonMap } from '../utils/json_map';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
 
 /** Calls an edge function; throws when it fails. */
 export type EdgeFunctionCaller = (name: string, body: JsonMap) => Promise<void>;
@@ -23,4 +23,20 @@ export function cloudFunctionAnswer(client: () => CloudClient = () => Cloud.clie
     if (error) throw toCloudError(error);
     return data as unknown;
   };
+}
+
+/** An edge function's HTTP status with its JSON body (null when it is no object). */
+export interface FunctionReply {
+  status: number;
+  body: JsonMap | null;
+}
+
+/** Calls an edge function and hands back its status and body, a refusal included; throws only when no answer came. */
+export async function invokeForReply(client: Pick<CloudClient, 'functions'>, name: string, body: JsonMap): Promise<FunctionReply> {
+  const { data, error } = await client.functions.invoke(name, { body });
+  if (!error) return { status: 200, body: isJsonMap(data) ? data : null };
+  const context = (error as { context?: unknown }).context;
+  if (!(context instanceof Response)) throw toCloudError(error);
+  const answer = (await context.json().catch(() => null)) as unknown;
+  return { status: context.status, body: isJsonMap(answer) ? answer : null };
 }

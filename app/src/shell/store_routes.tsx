@@ -29,6 +29,7 @@ import { StoreSessionRegistry } from './store_session_registry';
 import { StoreShell } from './store_shell';
 import { PaymentSessionsPage } from '../widgets/payment_sessions/payment_sessions_page';
 import { PaymentNoticeDialog } from '../widgets/payment_sessions/payment_notice_dialog';
+import { registerHostedCheckoutDialog } from '../widgets/hosted_checkout/checkout_dialog';
 import { PAYMENT_IN_PROGRESS_DIALOG } from '../services/payment_session/engine_credit_charge';
 import { TAP_TO_PAY_UNAVAILABLE_DIALOG } from '../services/payment_session/gateways/tap_to_pay_readiness';
 
@@ -99,7 +100,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   const [session, setSession] = useState<StoreSession | null>(null);
   const host = useMemo(
     () =>
-      registerSplitDialogs(registerPaymentDialogs(registerOrderDialogs(registerAuthDialogs(new ReactUiHost())), platform.scheduler))
+      registerHostedCheckoutDialog(registerSplitDialogs(registerPaymentDialogs(registerOrderDialogs(registerAuthDialogs(new ReactUiHost())), platform.scheduler)))
         .register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />)
         .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)
         .register(TAP_TO_PAY_UNAVAILABLE_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)

@@ -31,6 +31,11 @@ function OfflineBanner() {
   );
 }
 
+/** A page outside the station in a browser tab of its own, with no way back to the station's window. */
+function openInBrowser(url: string): void {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
+
 export function StoreShell({ children, scheduler, clock }: { children: ReactNode; scheduler: Scheduler; clock: Pick<Clock, 'now'> }) {
   const ctx = useStoreContext();
   const { session, objects, host } = useOpenStore();
@@ -43,7 +48,7 @@ export function StoreShell({ children, scheduler, clock }: { children: ReactNode
   return (
     <ThemeProvider theme={getThemeData(ctx.theme)}>
       <CssBaseline />
-      <WidgetEnvProvider env={{ scheduler, l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
+      <WidgetEnvProvider env={{ scheduler, l10n: l10n.localizations, showSnack: (s) => host.showSnack(s), openExternal: openInBrowser }}>
         <Box
           lang={l10n.locale}
           onPointerDown={() => session.resetIdleTimer()}

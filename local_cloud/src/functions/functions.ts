@@ -2,13 +2,14 @@
 // (req: Request) => Promise<Response>, run in this process with the settings a hosted
 // project gives its functions.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { bearer, type Cloud, type CloudModule } from '../context';
 import { JwtError } from '../keys';
 import { DEV_MAPS_KEY } from './dev_maps';
 import { devCodepayApiKey, devCodepaySecret } from './dev_codepay';
+import { devInstagramAppSecret } from './dev_instagram';
 import { devKitchenHubSecret, devKitchenHubToken } from './dev_kitchenhub';
 
 type Handler = (req: Request) => Promise<Response>;
@@ -25,8 +26,24 @@ export interface FunctionsOptions {
   env?: Record<string, string>;
 }
 
+/** The functions that supabase/config.toml (beside the functions folder) lets in without a JWT. */
+export function functionsWithoutJwt(functionsDir: string): Set<string> {
+  const file = path.join(functionsDir, '..', 'config.toml');
+  const open = new Set<string>();
+  if (!existsSync(file)) return open;
+  let section: string | null = null;
+  for (const line of readFileSync(file, 'utf8').split('\n')) {
+    const head = /^\s*\[functions\.([a-z0-9_-]+)\]\s*$/.exec(line);
+    if (head) section = head[1];
+    else if (/^\s*\[/.test(line)) section = null;
+    else if (section && /^\s*verify_jwt\s*=\s*false\s*(#.*)?$/.test(line)) open.add(section);
+  }
+  return open;
+}
+
 export function functionsModule(opts: FunctionsOptions): CloudModule {
   const handlers = new Map<string, Promise<Handler>>();
+  const withoutJwt = functionsWithoutJwt(opts.dir);
   let cloud: Cloud;
 
   const load = (name: string, file: string) => {
@@ -60,11 +77,14 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     ...(cloud.dev ? { ROZIDEV_API_BASE: `${cloud.url}/_dev/rozidev`, ROZIDEV_ENVIRONMENT: 'sandbox' } : {}),
     // ... and KitchenHub behind its two proxies and its deliveries (dev_kitchenhub.ts).
     ...(cloud.dev ? { KH_API_URL: `${cloud.url}/_dev/kitchenhub`, KH_API_TOKEN: devKitchenHubToken(cloud), KH_WEBHOOK_SECRET: devKitchenHubSecret(cloud) } : {}),
+    // ... and Facebook's Graph service behind Instagram publishing (dev_instagram.ts).
+    ...(cloud.dev ? { INSTAGRAM_GRAPH_URL: `${cloud.url}/_dev/facebook`, INSTAGRAM_APP_SECRET: devInstagramAppSecret(cloud) } : {}),
     ...opts.env,
   });
 
   return {
     prefix: '/functions/v1',
+    open: (p) => withoutJwt.has(p.split('/')[1] ?? ''),
     async start(c) {
       cloud = c;
       (globalThis as { __kolvaneFunctionEnv?: (name: string) => string | undefined }).__kolvaneFunctionEnv = (name) => settings.getStore()?.[name];
@@ -75,13 +95,16 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
       if (!/^[a-z0-9][a-z0-9_-]{0,62}$/.test(name)) return json({ message: 'Function not found' }, 404);
       const file = path.join(opts.dir, name, 'handler.ts');
       if (!existsSync(file)) return json({ message: 'Function not found' }, 404);
-      // As on Supabase, a function is only reached with a valid JWT (the anon key is one).
-      const token = bearer(req);
-      if (!token) return json({ msg: 'Error: Missing authorization header' }, 401);
-      try {
-        await cloud.keys.verify(token);
-      } catch (e) {
-        return json({ msg: `Error: ${e instanceof JwtError ? e.message : 'Invalid JWT'}` }, 401);
+      // As on Supabase, a function is only reached with a valid JWT (the anon key is one),
+      // unless the project's config turns the check off for it.
+      if (!withoutJwt.has(name)) {
+        const token = bearer(req);
+        if (!token) return json({ msg: 'Error: Missing authorization header' }, 401);
+        try {
+          await cloud.keys.verify(token);
+        } catch (e) {
+          return json({ msg: `Error: ${e instanceof JwtError ? e.message : 'Invalid JWT'}` }, 401);
+        }
       }
       let handler: Handler;
       try {

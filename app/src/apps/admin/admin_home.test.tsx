@@ -109,11 +109,10 @@ describe('AdminDynamic', () => {
     expect(screen.getByTestId('admin-home')).toBeTruthy();
   });
 
-  it('opens the placeholder for a known section whose page is not built, asking nothing', async () => {
-    const rig = await mount('/s/s1/admin/instagram');
-    expect(screen.getByTestId('placeholder-page')).toBeTruthy();
-    expect(screen.getByText('Section: instagram')).toBeTruthy();
-    expect(rig.asked).toEqual([]);
+  it('opens the instagram section on its own page, no longer the placeholder', async () => {
+    await mount('/s/s1/admin/instagram', { no_auth: true });
+    expect(await screen.findByText('Instagram')).toBeTruthy();
+    expect(screen.queryByTestId('placeholder-page')).toBeNull();
   });
 });
 

@@ -34,6 +34,7 @@ import { PaymentSettingsPage } from './payment/payment_settings_page';
 import { GalleryAdminPage } from './gallery/screens/gallery_page';
 import { WalletAdminPage } from './wallet/screens/wallet_page';
 import { MessagingAdminPage } from './messaging/screens/messaging_page';
+import { InstagramAdminPage } from './instagram/screens/instagram_page';
 import { KolvaneOnlinePage } from './kolvane_online/kolvane_online_page';
 import { DorvelaAdminPage } from './dorvela/dorvela_admin_page';
 import { KhAdminPage } from './online_kh/kh_admin_page';
@@ -88,15 +89,14 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'gallery', render: (a) => <GalleryAdminPage now={a.env.now} /> },
   { id: 'wallet', render: () => <WalletAdminPage /> },
   { id: 'messaging', render: (a) => <MessagingAdminPage now={a.env.now} /> },
+  { id: 'instagram', render: (a) => <InstagramAdminPage now={a.env.now} /> },
   { id: 'kolvane_online_admin', render: (a) => <KolvaneOnlinePage now={a.env.now} /> },
   { id: 'dorvela', render: () => <DorvelaAdminPage /> },
   { id: 'thirdparty', render: () => <KhAdminPage /> },
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
-export const PENDING_SECTIONS: ReadonlySet<string> = new Set([
-  'instagram',
-]);
+export const PENDING_SECTIONS: ReadonlySet<string> = new Set<string>([]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };
 

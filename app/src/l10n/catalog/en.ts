@@ -674,6 +674,7 @@ const en = {
   so_payment_confirmed: 'Payment confirmed! Thank you.',
   so_payment_confirmed_title: 'Payment Confirmed!',
   so_payment_outcome: 'Payment {status}',
+  so_secure_payment: 'Secure Payment',
   so_status_timeout: 'Status check timed out',
   so_all_items_sent: 'All items sent',
   so_pay_at_counter: 'Pay at Counter',

@@ -673,6 +673,7 @@ const es: Record<MessageKey, string> = {
   so_payment_confirmed: '¡Pago confirmado! Gracias.',
   so_payment_confirmed_title: '¡Pago confirmado!',
   so_payment_outcome: 'Pago {status}',
+  so_secure_payment: 'Pago seguro',
   so_status_timeout: 'Se agotó el tiempo de verificación',
   so_all_items_sent: 'Todos los artículos enviados',
   so_pay_at_counter: 'Pagar en el mostrador',

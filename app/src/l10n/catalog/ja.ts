@@ -675,6 +675,7 @@ const ja: Record<MessageKey, string> = {
   so_payment_confirmed: 'お支払いが確認されました。ありがとうございます。',
   so_payment_confirmed_title: 'お支払い完了！',
   so_payment_outcome: '支払い {status}',
+  so_secure_payment: '安全なお支払い',
   so_status_timeout: '状態の確認がタイムアウトしました',
   so_all_items_sent: 'すべての商品を送信済み',
   so_pay_at_counter: 'カウンターで支払う',

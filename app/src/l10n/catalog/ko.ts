@@ -675,6 +675,7 @@ const ko: Record<MessageKey, string> = {
   so_payment_confirmed: '결제가 확인되었습니다. 감사합니다.',
   so_payment_confirmed_title: '결제 완료!',
   so_payment_outcome: '결제 {status}',
+  so_secure_payment: '안전한 결제',
   so_status_timeout: '상태 확인 시간이 초과되었습니다',
   so_all_items_sent: '모든 항목 전송됨',
   so_pay_at_counter: '카운터에서 결제',

@@ -673,6 +673,7 @@ const vi: Record<MessageKey, string> = {
   so_payment_confirmed: 'Đã xác nhận thanh toán! Cảm ơn bạn.',
   so_payment_confirmed_title: 'Đã thanh toán!',
   so_payment_outcome: 'Thanh toán {status}',
+  so_secure_payment: 'Thanh toán an toàn',
   so_status_timeout: 'Hết thời gian kiểm tra trạng thái',
   so_all_items_sent: 'Đã gửi tất cả món',
   so_pay_at_counter: 'Thanh toán tại quầy',

@@ -673,6 +673,7 @@ const zh: Record<MessageKey, string> = {
   so_payment_confirmed: '支付已确认，谢谢！',
   so_payment_confirmed_title: '支付成功！',
   so_payment_outcome: '支付 {status}',
+  so_secure_payment: '安全支付',
   so_status_timeout: '状态检查超时',
   so_all_items_sent: '所有商品已发送',
   so_pay_at_counter: '到柜台付款',

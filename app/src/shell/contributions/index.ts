@@ -39,6 +39,7 @@ import { storeServicesContribution } from './store_services_contribution';
 import { themeContribution } from './theme_contribution';
 import { timecardFeedContribution } from './timecard_contribution';
 import { waitlistFeedContribution } from './waitlist_contribution';
+import { walletCheckoutContribution } from './wallet_checkout_contribution';
 import { cateringFeedContribution } from './catering_contribution';
 
 export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
@@ -81,4 +82,5 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   dezovurConsoleContribution,
   reportExportContribution,
   batchCloseContribution,
+  walletCheckoutContribution,
 ]);

@@ -12,7 +12,7 @@ import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdFor
 import { isSentLine, orderHeader, orderLines, type CardGateway } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
-import { HostedCheckoutWatch } from './hosted_checkout';
+import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { Scheduler } from '../../../utils/time_source';
 

@@ -19,7 +19,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
-import type { HostedCheckoutWatch } from '../models/hosted_checkout';
+import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { ItemEditorModel, type ModGroupView } from '../models/item_editor';
 import { CartTip, NO_TIP } from '../models/cart_tip';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../utils/card_form';
@@ -91,52 +91,6 @@ function PhoneDialog(props: { open: boolean; t: AppLocalizations; onDone: (phone
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>{t.cancel}</Button>
         <Button variant="contained" disabled={digits.length < 7} onClick={() => props.onDone(digits)}>{t.oo_continue}</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-export interface CheckoutShown {
-  url: string;
-  watch: HostedCheckoutWatch;
-  done: (approved: boolean) => void;
-}
-
-/** The hosted payment page in a frame, while the watch asks the cloud how the payment went. */
-export function CheckoutDialog(props: { shown: CheckoutShown | null; t: AppLocalizations }) {
-  const { shown, t } = props;
-  const watch = shown?.watch ?? null;
-  useListenable(watch);
-  const [asking, setAsking] = useState(false);
-  useEffect(() => {
-    if (!shown) return;
-    let live = true;
-    void shown.watch.outcome.then((approved) => live && approved && shown.done(true));
-    return () => {
-      live = false;
-    };
-  }, [shown]);
-  if (!shown || !watch) return null;
-  const state = watch.state;
-  const close = () => shown.done(false);
-  return (
-    <Dialog open fullWidth maxWidth="sm" data-testid="checkout-dialog">
-      <DialogTitle>
-        {state === 'waiting' ? t.so_complete_payment : state === 'APPROVED' ? t.so_payment_confirmed_title : state === 'timeout' ? t.so_status_timeout : t.so_payment_outcome(state)}
-      </DialogTitle>
-      <DialogContent>
-        {state === 'waiting' && <iframe title="payment" src={shown.url} style={{ width: '100%', height: 420, border: 0 }} data-testid="checkout-frame" />}
-      </DialogContent>
-      <DialogActions>
-        {state === 'waiting' && !asking && <Button onClick={() => setAsking(true)}>{t.cancel}</Button>}
-        {state === 'waiting' && asking && (
-          <>
-            <Typography sx={{ flex: 1 }}>{t.so_cancel_payment}</Typography>
-            <Button onClick={() => setAsking(false)}>{t.so_keep_paying}</Button>
-            <Button color="error" onClick={() => { watch.cancel(); close(); }}>{t.cancel}</Button>
-          </>
-        )}
-        {state !== 'waiting' && state !== 'APPROVED' && <Button onClick={close}>{t.oo_continue}</Button>}
       </DialogActions>
     </Dialog>
   );

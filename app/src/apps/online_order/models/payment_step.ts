@@ -12,7 +12,7 @@ import { loge } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
 import type { CardResult } from '../../kolvane_online/utils/card_form';
-import { HostedCheckoutWatch } from '../../kolvane_online/models/hosted_checkout';
+import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { returnUrl } from '../utils/checkout_rules';
 import type { OnlineOrderController } from './online_order_controller';
 import { captureReceipt, type OrderReceiptData } from './order_receipt';

@@ -9,10 +9,10 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap } from '../../../utils/json_map';
 import { logw } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
-import { HostedCheckoutWatch } from '../../kolvane_online/models/hosted_checkout';
+import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
 import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
-import { CheckoutDialog, type CheckoutShown } from '../../kolvane_online/widgets/scan_and_order_page';
+import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { customTipText, isOrderUuid, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 

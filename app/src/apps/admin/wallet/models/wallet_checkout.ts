@@ -1,20 +1,35 @@
-// Paying for points on the hosted checkout. The card checkout is its own piece of
-// work: until a store provides one under this key, the wallet cannot sell points.
+// Paying for points on the hosted card checkout. A station that can show dialogs provides one
+// under this key; without it the wallet cannot sell points.
 
+import type { DisposableScope } from '../../../../utils/disposables';
 import { scopeKey } from '../../../../utils/disposables';
-
-export interface WalletCheckoutRequest {
-  storeId: string;
-  amountUsd: number;
-  /** Already recorded with the wallet as a pending payment. */
-  paymentId: string;
-  /** The payment's state in capitals ("APPROVED", …), null when unknown. */
-  status: () => Promise<string | null>;
-}
+import type { Scheduler } from '../../../../utils/time_source';
+import { createUiPort, type UiHost } from '../../../../state/ui_port';
+import { HOSTED_CHECKOUT_DIALOG } from '../../../../widgets/hosted_checkout/checkout_dialog';
+import { HostedCheckoutWatch } from '../../../../widgets/hosted_checkout/hosted_checkout_watch';
 
 export interface WalletCheckout {
-  /** Opens the hosted checkout for the payment; answers whether it was approved. */
-  pay(request: WalletCheckoutRequest): Promise<boolean>;
+  /**
+   * Shows the hosted page at `url` while `status` (the payment's state in capitals, null when
+   * unknown) is asked; answers whether the payment was approved. `signal` closes the page.
+   */
+  show(url: string, status: () => Promise<string | null>, signal?: AbortSignal): Promise<boolean>;
 }
 
 export const walletCheckoutKey = scopeKey<WalletCheckout>('store.wallet_checkout');
+
+/** The station's checkout dialog on `host`, closed with the store. */
+export function stationWalletCheckout(host: UiHost, scope: DisposableScope, scheduler: Scheduler): WalletCheckout {
+  const ui = createUiPort(host, scope);
+  return {
+    async show(url, status, signal) {
+      const watch = new HostedCheckoutWatch(scheduler, async () => (await status()) ?? 'PENDING');
+      watch.start();
+      try {
+        return (await ui.showDialog(HOSTED_CHECKOUT_DIALOG, { url, watch }, { signal })) === true;
+      } finally {
+        watch.dispose();
+      }
+    },
+  };
+}

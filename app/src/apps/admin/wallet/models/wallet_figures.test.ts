@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dollars, pageCount, pointsFor, readBalance, readTransactions, servicesByCategory, shownTime, txSign } from './wallet_figures';
+import { checkoutPage, dollars, pageCount, pointsFor, readBalance, readTransactions, servicesByCategory, shownTime, txSign } from './wallet_figures';
 
 describe('wallet figures', () => {
   it.each([[0, 1], [20, 1], [21, 2], [10_000_000, 9999]])('%i transactions make %i pages', (n, p) => expect(pageCount(n)).toBe(p));
@@ -26,4 +26,12 @@ describe('wallet figures', () => {
     const groups = servicesByCategory([{ id: 'a', category: 'SMS', points_cost: 5 }, { id: 'b', points_cost: 0 }, { id: 'c', category: 'SMS', is_active: false }]);
     expect(groups.map(([c, s]) => [c, s.map((x) => [x.id, x.cost, x.active])])).toEqual([['SMS', [['a', 5, true], ['c', 0, false]]], ['OTHER', [['b', 0, true]]]]);
   });
+
+  it.each([
+    ['a refusal with its reason', 409, { success: false, error: 'This payment is not waiting to be made' }, { refused: 'This payment is not waiting to be made' }],
+    ['a refusal without one', 502, null, { refused: 'Failed to create checkout' }],
+    ['a 200 without success', 200, { success: false }, { refused: 'Checkout creation failed' }],
+    ['success without an address', 200, { success: true, checkout_url: '' }, { refused: 'No checkout URL returned' }],
+    ['an opened page', 200, { success: true, checkout_url: 'http://127.0.0.1:9/c/1' }, { url: 'http://127.0.0.1:9/c/1' }],
+  ])('reads %s from the checkout', (_what, status, body, page) => expect(checkoutPage({ status, body })).toEqual(page));
 });

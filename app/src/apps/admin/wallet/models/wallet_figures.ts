@@ -87,3 +87,13 @@ export function servicesByCategory(v: unknown): [string, Service[]][] {
 export function newPaymentId(uuid: () => string = () => crypto.randomUUID()): string {
   return uuid().replace(/-/g, '');
 }
+
+/** The hosted page a "wallet-checkout" reply opened, or the text that says why it opened none. */
+export function checkoutPage(reply: { status: number; body: JsonMap | null }): { url: string } | { refused: string } {
+  const b = reply.body ?? {};
+  const said = typeof b.error === 'string' && b.error !== '' ? b.error : null;
+  if (reply.status !== 200) return { refused: said ?? 'Failed to create checkout' };
+  if (b.success !== true) return { refused: said ?? 'Checkout creation failed' };
+  if (typeof b.checkout_url !== 'string' || b.checkout_url === '') return { refused: 'No checkout URL returned' };
+  return { url: b.checkout_url };
+}

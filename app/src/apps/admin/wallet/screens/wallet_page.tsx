@@ -14,19 +14,21 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cloudWallet, type WalletRepository } from '../../../../repos/wallet_repository';
 import { errorText } from '../../../../utils/errors';
+import { taggedLog } from '../../../../utils/log';
 import { isJsonMap } from '../../../../utils/json_map';
 import { useOpenStore, useStoreContext } from '../../../../widgets/open_store';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { AdminPageFrame } from '../../admin_page_frame';
 import { walletCheckoutKey, type WalletCheckout } from '../models/wallet_checkout';
 import {
-  dollars, newPaymentId, PAGE_SIZE, pageCount, pointsFor, readBalance, readTransactions, servicesByCategory, shownTime, txSign,
+  checkoutPage, dollars, newPaymentId, PAGE_SIZE, pageCount, pointsFor, readBalance, readTransactions, servicesByCategory, shownTime, txSign,
   WALLET_NAMES, WALLET_TYPES, type Balance, type Service, type TxRow,
 } from '../models/wallet_figures';
 
 const TYPE_COLOURS: Record<string, string> = { POINTS: '#1e88e5', PROMOTIONAL: '#8e24aa', REFERRAL: '#00897b', CASHBACK: '#43a047' };
 const TX_COLOURS: Record<string, string> = { CREDIT: '#43a047', DEBIT: '#e57373', ADJUSTMENT: '#fb8c00', EXPIRE: '#9e9e9e' };
 const CHIPS = [1, 5, 10, 20, 50];
+const log = taggedLog('WalletPayment');
 
 function BuyDialog({ onClose }: { onClose: (amount: number | null) => void }) {
   const [field, setField] = useState('1');
@@ -146,6 +148,7 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
   const [services, setServices] = useState<[string, Service[]][]>([]);
   const [dialog, setDialog] = useState<'buy' | 'credit' | null>(null);
   const alive = useRef(true);
+  const leaving = useRef(new AbortController());
   const pageRef = useRef(0);
   const snack = useCallback((text: string) => { if (alive.current) env.showSnack?.({ text, durationMs: 4000 }); }, [env]);
 
@@ -172,8 +175,13 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
 
   useEffect(() => {
     alive.current = true;
+    const left = new AbortController();
+    leaving.current = left;
     void loadData();
-    return () => { alive.current = false; };
+    return () => {
+      alive.current = false;
+      left.abort();
+    };
   }, [loadData]);
 
   const movePage = async (by: number) => {
@@ -192,7 +200,8 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
     try {
       const a = await repo.paymentStatus(paymentId);
       return isJsonMap(a) && a.status != null ? String(a.status).toUpperCase() : null;
-    } catch {
+    } catch (e) {
+      log.d(`Poll error: ${errorText(e)}`);
       return null;
     }
   };
@@ -201,9 +210,15 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
     if (!checkout) return;
     const paymentId = newPaymentId();
     const points = pointsFor(amountUsd);
+    log.d(`Starting checkout: store=${storeId}, amount=$${amountUsd}, points=${points}`);
     try {
       await repo.createPayment(storeId, paymentId, amountUsd, points);
-      let paid = await checkout.pay({ storeId, amountUsd, paymentId, status: () => status(paymentId) });
+      const reply = await repo.startCheckout(storeId, amountUsd, paymentId);
+      log.d(`Checkout response: status=${reply.status}, data=${JSON.stringify(reply.body)}`);
+      if (!alive.current) return;
+      const opened = checkoutPage(reply);
+      if ('refused' in opened) return snack(opened.refused);
+      let paid = await checkout.show(opened.url, () => status(paymentId), leaving.current.signal);
       if (!paid) {
         await env.scheduler.delay(2000);
         paid = (await status(paymentId)) === 'APPROVED';
@@ -213,6 +228,7 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
         await loadData();
       }
     } catch (e) {
+      log.w(`Error: ${errorText(e)}`);
       snack(`Payment failed: ${errorText(e)}`);
     }
   };

@@ -1,8 +1,8 @@
 // Watching a hosted checkout by the payment's status: final answers, the pause before an
 // approval closes, the time limit, and slow answers that do not hold back the next question.
 import { describe, expect, it } from 'vitest';
-import { ManualTime } from '../../../utils/time_source';
-import { CONFIRMED_MS, HostedCheckoutWatch, POLL_LIMIT_MS, POLL_MS } from './hosted_checkout';
+import { ManualTime } from '../../utils/time_source';
+import { CONFIRMED_MS, HostedCheckoutWatch, POLL_LIMIT_MS, POLL_MS } from './hosted_checkout_watch';
 
 function watching(answers: (string | Promise<string>)[]) {
   const time = new ManualTime(0);

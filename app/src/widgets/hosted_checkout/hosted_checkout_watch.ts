@@ -1,9 +1,9 @@
 // Watching a hosted card checkout: the payment's status asked every 3 s (a slow answer does
 // not hold back the next question) until it is final, or 300 s have passed.
-import { ChangeNotifier } from '../../../utils/change_notifier';
-import { errorText } from '../../../utils/errors';
-import { logw } from '../../../utils/log';
-import type { Disposable, Scheduler } from '../../../utils/time_source';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { errorText } from '../../utils/errors';
+import { logw } from '../../utils/log';
+import type { Disposable, Scheduler } from '../../utils/time_source';
 
 export const POLL_MS = 3000;
 export const POLL_LIMIT_MS = 300_000;

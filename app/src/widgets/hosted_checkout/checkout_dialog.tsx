@@ -1,0 +1,74 @@
+// The hosted card payment page in a frame, while its watch asks the cloud how the payment
+// went. Guests' pages show it from their own state; the station opens it through its UI host.
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import LockIcon from '@mui/icons-material/Lock';
+import { useEffect, useMemo, useState } from 'react';
+import { useListenable } from '../../hooks/use_listenable';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { dialogKind } from '../../state/ui_port';
+import type { DialogRegistry } from '../dialog_host';
+import { useL10n } from '../widget_env';
+import type { HostedCheckoutWatch } from './hosted_checkout_watch';
+
+export interface CheckoutShown {
+  url: string;
+  watch: HostedCheckoutWatch;
+  done: (approved: boolean) => void;
+}
+
+export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLocalizations }) {
+  const { shown } = props;
+  const station = useL10n();
+  const t = props.t ?? station;
+  const watch = shown?.watch ?? null;
+  useListenable(watch);
+  const [asking, setAsking] = useState(false);
+  useEffect(() => {
+    if (!shown) return;
+    let live = true;
+    void shown.watch.outcome.then((approved) => live && approved && shown.done(true));
+    return () => {
+      live = false;
+    };
+  }, [shown]);
+  if (!shown || !watch) return null;
+  const state = watch.state;
+  const close = () => shown.done(false);
+  return (
+    <Dialog open fullWidth maxWidth="sm" data-testid="checkout-dialog">
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LockIcon fontSize="small" />
+        {t.so_secure_payment}
+      </DialogTitle>
+      <DialogContent>
+        <Typography color={state === 'DECLINED' || state === 'CANCELLED' ? 'error' : state === 'timeout' ? 'warning.main' : undefined} sx={{ mb: 1 }}>
+          {state === 'waiting' ? t.so_complete_payment : state === 'APPROVED' ? t.so_payment_confirmed_title : state === 'timeout' ? t.so_status_timeout : t.so_payment_outcome(state)}
+        </Typography>
+        {state === 'waiting' && <iframe title="payment" src={shown.url} style={{ width: '100%', height: 420, border: 0 }} data-testid="checkout-frame" />}
+      </DialogContent>
+      <DialogActions>
+        {state === 'waiting' && !asking && <Button onClick={() => setAsking(true)}>{t.cancel}</Button>}
+        {state === 'waiting' && asking && (
+          <>
+            <Typography sx={{ flex: 1 }}>{t.so_cancel_payment}</Typography>
+            <Button onClick={() => setAsking(false)}>{t.so_keep_paying}</Button>
+            <Button color="error" onClick={() => { watch.cancel(); close(); }}>{t.cancel}</Button>
+          </>
+        )}
+        {state !== 'waiting' && state !== 'APPROVED' && <Button onClick={close}>{t.oo_continue}</Button>}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** The station's hosted checkout: answers true once the payment was approved. */
+export const HOSTED_CHECKOUT_DIALOG = dialogKind<{ url: string; watch: HostedCheckoutWatch }, boolean>('hosted_checkout');
+
+export function registerHostedCheckoutDialog<R extends DialogRegistry>(host: R): R {
+  return host.register(HOSTED_CHECKOUT_DIALOG, (p, close) => <StationCheckout url={p.url} watch={p.watch} close={close} />);
+}
+
+function StationCheckout({ url, watch, close }: { url: string; watch: HostedCheckoutWatch; close: (approved: boolean) => void }) {
+  const shown = useMemo(() => ({ url, watch, done: close }), [url, watch, close]);
+  return <CheckoutDialog shown={shown} />;
+}
