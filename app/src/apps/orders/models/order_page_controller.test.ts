@@ -19,7 +19,7 @@ afterEach(async () => {
   world = null;
 });
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean> } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -45,6 +45,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
     saveReservation: opts.saveReservation,
     reservationFailed: () => void screens.push('reservation failed'),
+    handheldPay: opts.handheldPay,
   });
   const lines = () => {
     const t = session.snapshot(orderId)!;
@@ -82,6 +83,13 @@ describe('order page events', () => {
     await p.c.execute({ op: 'send' });
     expect(p.jobs.map(([, op, params]) => [op, params])).toEqual([['kitchen', { idx: -1 }], ['save', null]]);
     expect(p.routes).toEqual(['/s/s1']);
+  });
+
+  it('sends an order opened from the handheld-pay list back to that list', async () => {
+    const p = await page({ handheldPay: true });
+    await p.add();
+    await p.c.execute({ op: 'send' });
+    expect(p.routes).toEqual(['/s/s1/app/handheld_pay']);
   });
 
   it('asks before leaving an unnumbered order; Save queues one save job', async () => {

@@ -52,6 +52,8 @@ export interface OrderPageDeps {
   /** The staff function check (PIN pad when needed); true when granted. */
   requestAccess: (functionId: string) => Promise<boolean>;
   fromRecall?: boolean;
+  /** Opened from the handheld-pay list: leaving goes back there. */
+  handheldPay?: boolean;
   /** Opens the item edit pane for the "mod" op's line; settles when it closes. */
   openEditor?: (event: JsonMap) => Promise<void>;
   /** Stores a reserved order as a reservation; true when stored. */
@@ -282,7 +284,7 @@ export class OrderPageController {
     this.d.navigate(
       exitRoute({
         storeId: this.d.storeId,
-        isHandheldPay: false,
+        isHandheldPay: this.d.handheldPay === true,
         exitToRecall: false,
         isDineIn: this.d.session.kind(this.d.orderId).toLowerCase() === 'dinein',
         dineinExitToTables: station?.dinein_exit_to_tables === true,

@@ -87,7 +87,7 @@ export function customerLabel(order: JsonMap | null): string {
   return textOf(c.name ?? '') || textOf(c.phone ?? '') || 'Customer';
 }
 
-export function OrderPage({ orderId, initialEvent = null }: { orderId: string; initialEvent?: JsonMap | null }) {
+export function OrderPage({ orderId, initialEvent = null, handheldPay = false }: { orderId: string; initialEvent?: JsonMap | null; handheldPay?: boolean }) {
   const session = useStoreObject(orderSessionKey);
   const events = useStoreObject(orderUiEventsKey);
   const auth = useStoreObject(storeAuthManagerKey);
@@ -170,6 +170,7 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
             },
             navigate: (p) => void nav.current(p, { replace: true }),
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
+            handheldPay,
             // The card log opens over the page it was asked from (the order or the pay page).
             showScreen: (s) => (s === 'cc_log' ? void screen.ui.showDialog(CC_LOG_DIALOG, { orderId, splitIndex: idxRef.current, screen }) : setElsewhere(s)),
             ensureDailySeq: (id) => session.ensureDailySeq(id),
@@ -189,7 +190,8 @@ export function OrderPage({ orderId, initialEvent = null }: { orderId: string; i
   }, [controller]);
   if (!controller || !menu) return null;
   if (elsewhere === 'customer') return <OrderCustomerEditor orderId={orderId} onClose={() => setElsewhere(null)} />;
-  if (elsewhere === 'pay' && screen) return <OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} />;
+  if (elsewhere === 'pay' && screen)
+    return <OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} />;
   if (elsewhere === 'split' && screen) return <OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />;
   if (elsewhere !== null) return <PlaceholderPage section={elsewhere} storeId={ctx.storeId} onExit={() => setElsewhere(null)} />;
 

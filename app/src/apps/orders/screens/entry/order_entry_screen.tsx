@@ -241,7 +241,7 @@ export function OrderEntryScreen() {
         const id = flow.orderUuid;
         if (id === null) body = <Busy />;
         else if (!session.getById(id)) body = <Message text="This order is not on this station." onBack={exit} />;
-        else body = <OrderPage key={id} orderId={id} initialEvent={flow.route.initialEvent} />;
+        else body = <OrderPage key={id} orderId={id} initialEvent={flow.route.initialEvent} handheldPay={flow.route.isHandheldPay} />;
         break;
       }
       case 'clockIn':
