@@ -22,6 +22,7 @@ export type ProviderState = PaymentProvider | 'no_gateway' | 'unset' | 'unreadab
 export const NO_PROVIDER = 'No payment provider enabled. Please configure payment settings.';
 export const ZUZ_CONNECT_FAILED = 'Cannot connect to ZUZ terminal. Please check terminal settings.';
 export const TIP_ADJUST_UNSTAMPED = 'Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
+export const CODEPAY_NO_TRANS_NO = 'CodePay transaction reference (trans_no) is missing from this payment record.';
 
 /** The open store's dispatcher, for the screens that void, refund, adjust tips and close the batch. */
 export const ecrServiceKey = scopeKey<EcrService>('card-terminal dispatcher');
@@ -115,9 +116,13 @@ export class EcrService {
     const kind = payment.gatewayKind;
     if (isTapToPayKind(kind)) return notBuilt(kind);
     const provider = this.activeProvider;
-    const codePay = kind.toLowerCase().includes('codepay');
+    const codePay = isCodePayKind(kind);
     // By reference through the cloud when the answer holds its number; else the card is read again.
-    if (codePay && payment.codePayTransNo) return notBuilt(kind);
+    const transNo = codePay ? payment.codePayTransNo : null;
+    if (transNo) {
+      const cloud = this.deps.codePayCloud;
+      return cloud ? cloudResult(await cloud.helper().processRefund(cloud.storeId, transNo, amountCents)) : notBuilt(kind);
+    }
     if (!provider) return ecrError(NO_PROVIDER);
     if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processRefund(String(amountCents)));
     if (codePay || provider !== 'zuz') return notBuilt(codePay ? kind : provider);
@@ -129,15 +134,24 @@ export class EcrService {
     const provider = this.activeProvider;
     if (!provider) return ecrError(NO_PROVIDER);
     if (provider === 'tapToPay') return ecrError('Tap to Pay on iPhone has no batch close; Magensa settles automatically.');
-    if (provider !== 'zuz') return notBuilt(provider);
-    return this.deps.zuz().batchClose();
+    if (provider === 'zuz') return this.deps.zuz().batchClose();
+    const cloud = this.deps.codePayCloud;
+    if (!cloud) return notBuilt(provider);
+    const r = await cloud.helper().processBatchClose(cloud.storeId);
+    if (!r.success) return cloudResult(r);
+    const parts = [...(r.saleCount !== null ? [`${r.saleCount} txns`] : []), ...(r.saleAmountCents !== null ? [`$${(r.saleAmountCents / 100).toFixed(2)}`] : [])];
+    return { success: true, message: parts.length > 0 ? `Batch closed: ${parts.join(', ')}` : 'Batch closed', referenceNumber: r.psn, rawResponse: null, timedOut: false };
   }
 
   private async recorded(payment: EcrPaymentContext, op: RecordedOp): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
     const ref = payment.referenceNumber;
-    if (kind.toLowerCase().includes('codepay') && op.kind === 'adjust' && this.deps.codePayCloud) return this.codePayAdjust(payment, op.tipCents);
-    if (kind.toLowerCase().includes('codepay') || isTapToPayKind(kind)) return notBuilt(kind);
+    if (isTapToPayKind(kind)) return notBuilt(kind);
+    if (isCodePayKind(kind)) {
+      const transNo = payment.codePayTransNo;
+      if (!transNo) return ecrError(`${op.kind === 'void' ? 'Cannot void' : 'Cannot adjust tip'}: ${CODEPAY_NO_TRANS_NO}`);
+      return this.onCodePayCloud(op, transNo, kind);
+    }
     if (kind === 'ZUZ') {
       const stamped = payment.tcpSettings;
       const zuz = this.deps.zuz();
@@ -157,19 +171,23 @@ export class EcrService {
       const provider = this.activeProvider;
       if (!provider) return ecrError('No payment provider found. Original payment gateway not recognized.');
       if (provider === 'tapToPay') return ecrError('Original payment gateway not recognized; it was not taken with Tap to Pay on iPhone.');
-      if (provider !== 'zuz') return notBuilt(provider);
+      if (provider !== 'zuz') return this.onCodePayCloud(op, ref, provider);
       return this.onStation(this.deps.zuz(), op, ref);
     }
     return recordOnly(op.kind === 'void' ? 'Voided (no gateway)' : 'Tip adjusted (no gateway)');
   }
 
-  /** Any station adjusts a CodePay payment by its transaction number, whichever terminal took it. */
-  private async codePayAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult> {
-    const cloud = this.deps.codePayCloud!;
-    const r = await cloud.helper().processTipAdjust(cloud.storeId, payment.codePayTransNo ?? payment.referenceNumber, tipCents);
-    const approved = r.success && r.transStatus === 2;
-    const message = approved ? (r.respMsg ?? 'Approved') : (r.error ?? r.respMsg ?? 'Declined');
-    return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut };
+  /** Any station voids or adjusts a CodePay payment by its transaction number, whichever terminal took it. */
+  private async onCodePayCloud(op: RecordedOp, transNo: string, what: string): Promise<EcrTransactionResult> {
+    const cloud = this.deps.codePayCloud;
+    if (!cloud) return notBuilt(what);
+    const helper = cloud.helper();
+    return cloudResult(op.kind === 'void' ? await helper.processVoid(cloud.storeId, transNo) : await helper.processTipAdjust(cloud.storeId, transNo, op.tipCents));
+  }
+
+  /** The problem that stops a CodePay void or tip adjust before any dialog, or null. */
+  preflightCodePayCloud(payment: EcrPaymentContext): string | null {
+    return isCodePayKind(payment.gatewayKind) && !payment.codePayTransNo ? CODEPAY_NO_TRANS_NO : null;
   }
 
   private async onStation(zuz: ZuzService, op: RecordedOp, ref: string): Promise<EcrTransactionResult> {
@@ -179,6 +197,14 @@ export class EcrService {
 }
 
 const isTapToPayKind = (kind: string) => TapToPayGateway.isGatewayKind(kind);
+const isCodePayKind = (kind: string) => kind.toLowerCase().includes('codepay');
+
+/** A CodePay answer by reference: approved only with status 2. */
+function cloudResult(r: CodePayCloudResult): EcrTransactionResult {
+  const approved = r.success && r.transStatus === 2;
+  const message = approved ? (r.respMsg ?? 'Approved') : (r.error ?? r.respMsg ?? 'Declined');
+  return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut };
+}
 
 function wlanResult(r: CodePayWlanResult): EcrTransactionResult {
   return { success: r.success, message: r.message, referenceNumber: r.referenceNumber, rawResponse: null, timedOut: r.timedOut };
