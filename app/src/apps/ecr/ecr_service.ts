@@ -10,6 +10,7 @@ import { codePayFailure, type CodePayCloudHelper, type CodePayCloudResult } from
 import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
+import type { TapToPayReference } from './tap_to_pay_reference';
 import type { ZuzService } from './zuz_service';
 import type { RecallResult } from '../../services/payment_session/payment_gateway';
 import type { JsonMap } from '../../utils/json_map';
@@ -22,6 +23,7 @@ export type ProviderState = PaymentProvider | 'no_gateway' | 'unset' | 'unreadab
 export const NO_PROVIDER = 'No payment provider enabled. Please configure payment settings.';
 export const ZUZ_CONNECT_FAILED = 'Cannot connect to ZUZ terminal. Please check terminal settings.';
 export const TIP_ADJUST_UNSTAMPED = 'Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
+export const TAP_TO_PAY_NOT_READY = 'Tap to Pay on iPhone is not ready. Nothing was refunded.';
 export const CODEPAY_NO_TRANS_NO = 'CodePay transaction reference (trans_no) is missing from this payment record.';
 
 /** The open store's dispatcher, for the screens that void, refund, adjust tips and close the batch. */
@@ -43,6 +45,8 @@ export interface EcrServiceDeps {
   codePayWlan?: () => CodePayWlanService;
   /** CodePay operations by reference through the cloud, for the open store. */
   codePayCloud?: { helper: () => CodePayCloudHelper; storeId: string };
+  /** Tap-to-pay operations by Magensa reference for the open store. */
+  tapToPay?: () => TapToPayReference;
 }
 
 type RecordedOp = { kind: 'void' } | { kind: 'adjust'; tipCents: number };
@@ -114,7 +118,10 @@ export class EcrService {
 
   async processRefund(payment: EcrPaymentContext, amountCents: number): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
-    if (isTapToPayKind(kind)) return notBuilt(kind);
+    if (isTapToPayKind(kind)) {
+      const ttp = this.deps.tapToPay?.();
+      return ttp ? ttp.refund(payment, amountCents) : notBuilt(kind);
+    }
     const provider = this.activeProvider;
     const codePay = isCodePayKind(kind);
     // By reference through the cloud when the answer holds its number; else the card is read again.
@@ -124,6 +131,11 @@ export class EcrService {
       return cloud ? cloudResult(await cloud.helper().processRefund(cloud.storeId, transNo, amountCents)) : notBuilt(kind);
     }
     if (!provider) return ecrError(NO_PROVIDER);
+    if (provider === 'tapToPay') {
+      if (payment.referenceNumber.trim() !== '') return ecrError('This payment was not taken with Tap to Pay on iPhone. Refund it on the station or terminal that processed it.');
+      // Reading the card again needs the iPhone reader, which this station does not have.
+      return ecrError(TAP_TO_PAY_NOT_READY);
+    }
     if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processRefund(String(amountCents)));
     if (codePay || provider !== 'zuz') return notBuilt(codePay ? kind : provider);
     // A card-present return on this station's terminal; the payment's stamped terminal is not used.
@@ -146,7 +158,11 @@ export class EcrService {
   private async recorded(payment: EcrPaymentContext, op: RecordedOp): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
     const ref = payment.referenceNumber;
-    if (isTapToPayKind(kind)) return notBuilt(kind);
+    if (isTapToPayKind(kind)) {
+      const ttp = this.deps.tapToPay?.();
+      if (!ttp) return notBuilt(kind);
+      return op.kind === 'void' ? ttp.voidSale(payment) : ttp.tipAdjust(payment, op.tipCents);
+    }
     if (isCodePayKind(kind)) {
       const transNo = payment.codePayTransNo;
       if (!transNo) return ecrError(`${op.kind === 'void' ? 'Cannot void' : 'Cannot adjust tip'}: ${CODEPAY_NO_TRANS_NO}`);

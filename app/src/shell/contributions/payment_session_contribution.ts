@@ -5,6 +5,9 @@ import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
 import { CodePayCloudHelper } from '../../apps/ecr/codepay_cloud_helper';
 import { CodePayWlanService, codePayWlanServiceKey } from '../../apps/ecr/codepay_wlan_service';
 import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
+import { cloudRozidevCall } from '../../repos/rozidev_tap_to_pay';
+import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
+import { TapToPayReference } from '../../apps/ecr/tap_to_pay_reference';
 import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/gateway_builders';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
@@ -37,6 +40,10 @@ export const paymentSessionContribution: StoreContribution = {
           zuz: () => zuzServiceFor(terminal, prefs, gInstance),
           codePayWlan,
           codePayCloud: { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId },
+          tapToPay: () => {
+            const scheduler = boot.deps.platform.scheduler;
+            return new TapToPayReference({ client: new RozidevTapToPayClient({ storeId: boot.storeId, call: cloudRozidevCall(), scheduler }), scheduler });
+          },
         }),
       );
     boot.scope.add(
