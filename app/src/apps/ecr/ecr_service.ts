@@ -7,6 +7,7 @@ import { scopeKey } from '../../utils/disposables';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { writeLog } from '../../utils/log';
 import { codePayFailure, type CodePayCloudHelper, type CodePayCloudResult } from './codepay_cloud_helper';
+import type { CodePayService } from './codepay_service';
 import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
@@ -41,6 +42,8 @@ export interface EcrServiceDeps {
   payment(): PaymentSettingsSession | null;
   stationId(): string | null;
   zuz(): ZuzService;
+  /** The CodePay register app on this device; absent where host offers none. */
+  codePay?: () => CodePayService;
   /** The station's CodePay network terminal; absent where the station has none. */
   codePayWlan?: () => CodePayWlanService;
   /** CodePay operations by reference through the cloud, for the open store. */
@@ -85,6 +88,7 @@ export class EcrService {
     if (!provider) return ecrError(NO_PROVIDER);
     if (provider === 'tapToPay') return ecrError('Tap to Pay on iPhone sales are processed from the pay panel (payment engine), not the ECR keypad.');
     if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processSale(String(amountCents)));
+    if (provider === 'codepay' && this.deps.codePay) return wlanResult(await this.deps.codePay().processSale(String(amountCents)));
     if (provider !== 'zuz') return notBuilt(provider);
     return this.deps.zuz().processSale(String(amountCents), ecrReferenceNumber);
   }
@@ -137,6 +141,7 @@ export class EcrService {
       return ecrError(TAP_TO_PAY_NOT_READY);
     }
     if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processRefund(String(amountCents)));
+    if (provider === 'codepay' && this.deps.codePay) return wlanResult(await this.deps.codePay().processRefund(String(amountCents)));
     if (codePay || provider !== 'zuz') return notBuilt(codePay ? kind : provider);
     // A card-present return on this station's terminal; the payment's stamped terminal is not used.
     return this.deps.zuz().processRefund(amountCents);
@@ -222,7 +227,7 @@ function cloudResult(r: CodePayCloudResult): EcrTransactionResult {
   return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut };
 }
 
-function wlanResult(r: CodePayWlanResult): EcrTransactionResult {
+function wlanResult(r: Pick<CodePayWlanResult, 'success' | 'message' | 'referenceNumber' | 'timedOut'>): EcrTransactionResult {
   return { success: r.success, message: r.message, referenceNumber: r.referenceNumber, rawResponse: null, timedOut: r.timedOut };
 }
 

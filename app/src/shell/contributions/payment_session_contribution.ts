@@ -8,7 +8,8 @@ import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
 import { cloudRozidevCall } from '../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
 import { TapToPayReference } from '../../apps/ecr/tap_to_pay_reference';
-import { buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/gateway_builders';
+import { buildCodePaySameTerminalGateway, buildCodePayWlanGateway, buildZuzGateway, zuzServiceFor } from '../../apps/ecr/gateway_builders';
+import { CodePayService } from '../../apps/ecr/codepay_service';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
@@ -39,6 +40,7 @@ export const paymentSessionContribution: StoreContribution = {
           stationId: () => ctx.stationId,
           zuz: () => zuzServiceFor(terminal, prefs, gInstance),
           codePayWlan,
+          ...(codepay ? { codePay: () => new CodePayService(codepay) } : {}),
           codePayCloud: { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId },
           tapToPay: () => {
             const scheduler = boot.deps.platform.scheduler;
@@ -60,6 +62,7 @@ export const paymentSessionContribution: StoreContribution = {
         providers: {
           tapToPay: () => new TapToPayGateway(),
           codepayWlan: () => buildCodePayWlanGateway(codePayWlan()),
+          ...(codepay ? { codepay: () => buildCodePaySameTerminalGateway(new CodePayService(codepay)) } : {}),
           ...(prefs && terminal ? { zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)) } : {}),
         },
       }),

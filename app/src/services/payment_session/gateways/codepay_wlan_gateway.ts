@@ -55,12 +55,18 @@ export function neverReached(message: string): boolean {
   return (m.includes('connection') && ['timed out', 'refused', 'failed'].some((w) => m.includes(w))) || m.includes('not configured') || m.includes('no ip');
 }
 
+export const CODEPAY_WLAN_NAME = 'CodePay WLAN';
+export const CODEPAY_SAME_TERMINAL_NAME = 'CodePay Same Terminal';
+
+/** A CodePay terminal on the network, or (by its name) the CodePay register app on this device: both answer alike. */
 export class CodePayWlanGateway implements PaymentGateway {
-  readonly name = 'CodePay WLAN';
   readonly supportsRecall = false;
   formatMerchantOrderNo = defaultMerchantOrderNo;
 
-  constructor(private readonly sale: WlanSale) {}
+  constructor(
+    private readonly sale: WlanSale,
+    readonly name: string = CODEPAY_WLAN_NAME,
+  ) {}
 
   static parseOnly(): CodePayWlanGateway {
     return new CodePayWlanGateway(() => Promise.reject(new Error('parse-only adapter: sale must not be called')));
