@@ -32,6 +32,7 @@ export const paymentSessionContribution: StoreContribution = {
         ...(codepay ? { probe: (ip: string, port: number, timeoutMs: number) => codepay.probe(ip, port, timeoutMs) } : {}),
       });
     boot.scope.provide(codePayWlanServiceKey, codePayWlan);
+    const codePayCloud = { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId };
     if (prefs && terminal)
       boot.scope.provide(
         ecrServiceKey,
@@ -41,7 +42,7 @@ export const paymentSessionContribution: StoreContribution = {
           zuz: () => zuzServiceFor(terminal, prefs, gInstance),
           codePayWlan,
           ...(codepay ? { codePay: () => new CodePayService(codepay) } : {}),
-          codePayCloud: { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId },
+          codePayCloud,
           tapToPay: () => {
             const scheduler = boot.deps.platform.scheduler;
             return new TapToPayReference({ client: new RozidevTapToPayClient({ storeId: boot.storeId, call: cloudRozidevCall(), scheduler }), scheduler });
@@ -61,8 +62,8 @@ export const paymentSessionContribution: StoreContribution = {
         // A station without preferences or terminal channels has no ZUZ terminal.
         providers: {
           tapToPay: () => new TapToPayGateway(),
-          codepayWlan: () => buildCodePayWlanGateway(codePayWlan()),
-          ...(codepay ? { codepay: () => buildCodePaySameTerminalGateway(new CodePayService(codepay)) } : {}),
+          codepayWlan: () => buildCodePayWlanGateway(codePayWlan(), codePayCloud),
+          ...(codepay ? { codepay: () => buildCodePaySameTerminalGateway(new CodePayService(codepay), codePayCloud) } : {}),
           ...(prefs && terminal ? { zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)) } : {}),
         },
       }),
