@@ -3,6 +3,7 @@ import { TaggedValue } from '../../platform/terminal_group';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import type { JsonMap } from '../../utils/json_map';
 import { EcrPaymentContext } from './ecr_payment_context';
+import { RECALL_IN_DOUBT } from '../../dezovur2/sale_recall';
 import { codePayFailure, type CodePayCloudResult } from './codepay_cloud_helper';
 import { EcrService, NO_PROVIDER, TIP_ADJUST_UNSTAMPED, ZUZ_CONNECT_FAILED } from './ecr_service';
 import { zuzServiceFor } from './gateway_builders';
@@ -106,6 +107,13 @@ describe('recorded ZUZ payments', () => {
     const credit = (tp.station.terminal.requests[2].message as TaggedValue[])[0].value as unknown[];
     // Adjust is wire value 7; the first amount is the tip, the reference names the sale.
     expect([credit[0], (credit[1] as unknown[])[0], (credit[3] as unknown[])[2]]).toEqual([7, '300', 'SIM000009']);
+  });
+
+  it('a recall the terminal cannot vouch for reaches the journal as unreachable, so the entry stays in doubt', async () => {
+    const sale = await ecr().processSale(1250, 'D1');
+    expect(await ecr().recallOnZuzTerminal('D1', STAMPED)).toMatchObject({ outcome: 'approved', approvedAmountCents: 1250 });
+    expect((await ecr().processVoid(zuzPayment({ trans_id: sale.referenceNumber, tcp_settings: STAMPED }))).success).toBe(true);
+    expect(await ecr().recallOnZuzTerminal('D1', STAMPED)).toEqual({ outcome: 'unreachable', message: RECALL_IN_DOUBT, transNo: null, approvedAmountCents: null, tipCents: null, cardType: null, last4: null, cardHolder: null, transTime: null });
   });
 
   it('a tip adjust without stamped settings is refused and touches no terminal', async () => {
