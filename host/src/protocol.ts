@@ -178,6 +178,19 @@ export const methodParams = {
     port: tcpPort,
     timeoutMs: z.number().int().min(100).max(30_000),
   }),
+  'codepay.processTransaction': z.strictObject({
+    transType: z.enum(['1', '3', '23']),
+    topic: z.enum(['ecrhub.pay.order', 'ecrhub.pay.batch.close']),
+    orderAmount: z.string().regex(/^\d{1,9}\.\d{2}$/).nullable(),
+    tipAmount: z.string().regex(/^\d{1,9}\.\d{2}$/).nullable(),
+    origMerchantOrderNo: z.null(),
+    merchantOrderNo: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/).nullable(),
+    isTipAdjust: z.boolean(),
+    onScreenTip: z.boolean(),
+    onScreenSignature: z.boolean(),
+    payScenario: z.literal('SWIPE_CARD').nullable(),
+    description: z.null(),
+  }),
   'dorvela.rest': z.strictObject({
     key: dorvelaKey,
     req: z.discriminatedUnion('op', [
@@ -316,6 +329,8 @@ export interface MethodResults {
   'autoStart.set': { supported: boolean };
   /** Whether the terminal's WebSocket opened in time. */
   'codepay.probe': { open: boolean };
+  /** The CodePay register app's answer map; null when it gave none. */
+  'codepay.processTransaction': { answer: Record<string, unknown> | null };
   'dorvela.rest': { status: number; body: string };
   'dorvela.feedOpen': { conn: string };
   'dorvela.feedSend': { sent: boolean };

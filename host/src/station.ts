@@ -24,6 +24,7 @@ import { ExitLog, memoryInfo } from './diagnostics/diagnostics.ts';
 import { scanStorage } from './diagnostics/storage_scan.ts';
 import { renderReceiptToPng } from './printers/receipt_png.ts';
 import { setAutoStart, type AutoStartTarget } from './autostart.ts';
+import { CodePayDeviceSim } from './codepay/codepay_device_sim.ts';
 import { probeCodePay } from './codepay/codepay_probe.ts';
 import { StationWindow, WINDOW_STATE_FILE } from './window/station_window.ts';
 import { TerminalSim } from './terminal_sim/terminal_sim.ts';
@@ -139,6 +140,8 @@ export class Station {
   readonly window: StationWindow;
   /** The card-terminal SDK's channels: a simulated terminal on this machine. */
   readonly terminal = new TerminalSim();
+  /** The same-device CodePay register app's stand-in. */
+  readonly codepayDevice = new CodePayDeviceSim();
   /** Terminal calls by the page's id, kept for a day. */
   private readonly terminalCalls = new TerminalCalls((channel, bytes) => this.terminal.send(channel, bytes));
   /** The Dorvela service at the environment file's addresses; its feeds belong to the live page. */
@@ -488,6 +491,10 @@ export class Station {
     'codepay.probe': async (_s, p) => {
       this.stationOnly();
       return { open: await probeCodePay(p.host, p.port, p.timeoutMs) };
+    },
+    'codepay.processTransaction': (_s, p) => {
+      this.stationOnly();
+      return { answer: this.codepayDevice.processTransaction(p) };
     },
   };
 }

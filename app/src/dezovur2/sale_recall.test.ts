@@ -78,11 +78,11 @@ describe('recall of a sale by its ECR reference', () => {
 
   it.each([
     ['a count of 0 is not found', detail({ total: '0', message: 'NONE' }), 'notFound', 'NONE'],
-    ['an absent count is in doubt', detail({ total: null }), 'unreachable', RECALL_IN_DOUBT],
-    ['an unreadable count is in doubt', detail({ total: 'abc' }), 'unreachable', RECALL_IN_DOUBT],
-    ['two records are in doubt', detail({ total: '2' }), 'unreachable', RECALL_IN_DOUBT],
-    ['a matching void is in doubt', detail({ type: 17 }), 'unreachable', RECALL_IN_DOUBT],
-    ['a sale of no amount is in doubt', detail({ amount: '0' }), 'unreachable', RECALL_IN_DOUBT],
+    ['an absent count is in doubt', detail({ total: null }), 'inDoubt', RECALL_IN_DOUBT],
+    ['an unreadable count is in doubt', detail({ total: 'abc' }), 'inDoubt', RECALL_IN_DOUBT],
+    ['two records are in doubt', detail({ total: '2' }), 'inDoubt', RECALL_IN_DOUBT],
+    ['a matching void is in doubt', detail({ type: 17 }), 'inDoubt', RECALL_IN_DOUBT],
+    ['a sale of no amount is in doubt', detail({ amount: '0' }), 'inDoubt', RECALL_IN_DOUBT],
     ['an error code without a message names the code', detail({ code: 'E1', message: null }), 'unreachable', 'Terminal error (code E1)'],
     ['an error code with a message passes it on', detail({ code: 'E1', message: 'BUSY' }), 'unreachable', 'BUSY'],
     ['no reply', { noAnswer: true as const }, 'unreachable', 'Unable to establish connection on channel.'],

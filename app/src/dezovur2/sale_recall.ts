@@ -9,7 +9,8 @@ import { DEZOvurReportApi, reportMessages } from './channels/report_messages';
 import { reportForms } from './model/group_forms';
 import { lastFour } from './transaction_forms';
 
-export type RecallOutcome = 'approved' | 'notFound' | 'unreachable';
+/** inDoubt: the terminal answered, but not with exactly one approved sale of the reference. */
+export type RecallOutcome = 'approved' | 'notFound' | 'inDoubt' | 'unreachable';
 
 export interface ZuzRecallResult {
   outcome: RecallOutcome;
@@ -61,7 +62,7 @@ export function readRecallResponse(response: MessageRecord): ZuzRecallResult {
   const approved = text(amounts, 'approvedAmount');
   const isSale = response.get('transactionType') === reportMessages.enum('ReportTransactionType').v('Sale');
   // An unreadable count, several matches, a void or a declined record: not an approved sale.
-  if (records !== 1 || !isSale || !((count(approved) ?? 0) > 0)) return result('unreachable', RECALL_IN_DOUBT);
+  if (records !== 1 || !isSale || !((count(approved) ?? 0) > 0)) return result('inDoubt', RECALL_IN_DOUBT);
   const card = account?.get('cardType');
   const number = text(account, 'account');
   return result('approved', message, {

@@ -18,5 +18,8 @@ export function autoStartGroup(call: HostLink['call']): AutoStart {
 }
 
 export function codePayGroup(call: HostLink['call']): CodePayTerminals {
-  return { probe: async (host, port, timeoutMs) => (await call('codepay.probe', { host, port, timeoutMs: Math.round(timeoutMs) })).open };
+  return {
+    probe: async (host, port, timeoutMs) => (await call('codepay.probe', { host, port, timeoutMs: Math.round(timeoutMs) })).open,
+    processTransaction: async (args) => (await call('codepay.processTransaction', { ...args })).answer,
+  };
 }

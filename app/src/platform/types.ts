@@ -279,6 +279,23 @@ export type TerminalCallOutcome = { state: 'unknown' } | { state: 'running' } | 
 export interface CodePayTerminals {
   /** Whether ws://host:port opens within the limit; nothing is sent. */
   probe(host: string, port: number, timeoutMs: number): Promise<boolean>;
+  /** One transaction handed to the CodePay register app on this device; its answer map, or null. */
+  processTransaction(args: CodePayTransactionArgs): Promise<Record<string, unknown> | null>;
+}
+
+/** What the same-device CodePay register app is given, keys in this order. */
+export interface CodePayTransactionArgs {
+  transType: '1' | '3' | '23';
+  topic: 'ecrhub.pay.order' | 'ecrhub.pay.batch.close';
+  orderAmount: string | null;
+  tipAmount: string | null;
+  origMerchantOrderNo: null;
+  merchantOrderNo: string | null;
+  isTipAdjust: false;
+  onScreenTip: false;
+  onScreenSignature: false;
+  payScenario: 'SWIPE_CARD' | null;
+  description: null;
 }
 
 /** The desktop's start-at-login entry of this station. */

@@ -84,7 +84,8 @@ export async function handler(req: Request): Promise<Response> {
       throw new HttpError(502, 'The Magensa gateway cannot be reached');
     }
     const answer = (await res.json().catch(() => null)) as Body | null;
-    const outcome = answer && typeof answer.Outcome === 'string' ? answer.Outcome.toLowerCase() : 'error';
+    // "NotFound" and "InFlight" reach the stations as "not_found" and "in_flight".
+    const outcome = answer && typeof answer.Outcome === 'string' ? answer.Outcome.replace(/([a-z])([A-Z])/g, '$1_$2').toLowerCase() : 'error';
     const out: Body = { success: outcome === 'approved', outcome, mag_tran_id: answer && typeof answer.MagTranID === 'string' ? answer.MagTranID : null };
     if (body.debug_raw === true || op === 'capture') {
       Object.assign(out, { rozidev_path: built.path, rozidev_request: built.request, rozidev_http_status: res.status, rozidev_response: answer });

@@ -129,6 +129,13 @@ export class CodePayCloudHelper {
     return this.run({ store_id: storeId, operation: 'void', trans_no: transNo });
   }
 
+  /** Refunds part or all of a charge by its trans no. */
+  processRefund(storeId: string, transNo: string, refundAmountCents: number): Promise<CodePayCloudResult> {
+    if (transNo === '') return Promise.resolve(codePayFailure('transNo is required'));
+    if (refundAmountCents < 1) return Promise.resolve(codePayFailure('refundAmountCents must be > 0'));
+    return this.run({ store_id: storeId, operation: 'refund', trans_no: transNo, refund_amount_cents: refundAmountCents });
+  }
+
   processBatchClose(storeId: string): Promise<CodePayCloudResult> {
     return this.run({ store_id: storeId, operation: 'batch_close' });
   }

@@ -8,6 +8,7 @@ import type { PaymentSession } from '../../services/payment_session/payment_sess
 import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
+import { codePayFailure } from './codepay_cloud_helper';
 import { CodePayWlanService } from './codepay_wlan_service';
 import { buildCodePayWlanGateway } from './gateway_builders';
 
@@ -55,6 +56,33 @@ describe('CodePay network terminal through the journal', () => {
     expect(after.state).toBe('unresolved');
     expect(after.lastError).not.toBeNull();
     expect(rig.tickets.payOf('o1').every((p) => p.status !== 'DECLINED')).toBe(true);
+  });
+
+  it('a sale lost mid-answer is recalled at CodePay by its merchant order number and recorded once', async () => {
+    const asked: unknown[][] = [];
+    const found = { ...codePayFailure(''), success: true, error: null, transStatus: 2, transNo: 'T9', orderAmountCents: 1250, last4: '4242', data: { order_amount: '12.50' } };
+    const cloud = { storeId: 'S', helper: () => ({ recall: async (...a: unknown[]) => (asked.push(a), found) }) };
+    const time = new ManualTime(1_767_000_000_000);
+    const service = new CodePayWlanService({ config: () => ({ ip: '127.0.0.1', port, app_id: 'A' }), createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike, clock: time, scheduler: time });
+    journal.attach(buildCodePayWlanGateway(service, cloud));
+    replies.push('close');
+    const t = await journal.beginAndSend(args());
+    await journalUntil(journal, () => journal.allTxns.some((x) => x.id === t.id && x.state === 'recorded'));
+    expect([frames.length, asked]).toEqual([1, [[ID.replace(/-/g, ''), 'S', null]]]);
+    const pay = rig.tickets.payOf('o1');
+    expect(pay.map((p) => [p.status, p.trans_id, (p.ext_info as JsonMap).reconstructed_via])).toEqual([['APPROVED', 'T9', 'recall']]);
+  });
+
+  it.each([
+    ['another status declines', { transStatus: 1 }, 'declined', 'trans_status not approved: 1'],
+    ['no status declines', { transStatus: null }, 'declined', 'trans_status not approved: null'],
+    ['an unknown charge is not found', { success: false, error: 'Transaction NOT FOUND' }, 'notFound', 'Transaction NOT FOUND'],
+    ['a cloud failure is unreachable', { success: false, error: 'Edge function error: 500' }, 'unreachable', 'Edge function error: 500'],
+  ])('a recall where %s', async (_what, over, outcome, message) => {
+    const answer = { ...codePayFailure(''), success: true, error: null, transStatus: 2, ...over };
+    const g = new CodePayWlanGateway(() => Promise.reject(new Error('no sale')), 'CodePay WLAN', async () => answer);
+    expect(await g.recall({ merchantOrderNo: 'm' } as never)).toMatchObject({ outcome, message });
+    expect(g.supportsRecall).toBe(true);
   });
 
   it('a decoded refusal declines', async () => {

@@ -11,6 +11,11 @@ export class EcrPaymentContext {
     return textOf(this.payment.gw_kind);
   }
 
+  /** "amount" (without tip) in whole cents, halves away from zero; 0 when it does not read. */
+  get amountCents(): number {
+    return decimalCents(textOf(this.payment.amount));
+  }
+
   /** "trans_id", else "merchant_order_no", else empty. */
   get referenceNumber(): string {
     return textOf(this.payment.trans_id) || textOf(this.payment.merchant_order_no);
@@ -42,4 +47,13 @@ function mapForm(v: unknown): JsonMap | null {
   } catch {
     return null;
   }
+}
+
+/** Dollars text to cents by its digits, so 12.345 gives 1235 rather than the binary 1234. */
+function decimalCents(text: string): number {
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(text.trim());
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return 0;
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  const cents = Number(m[2] || '0') * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0);
+  return m[1] === '-' && cents !== 0 ? -cents : cents;
 }

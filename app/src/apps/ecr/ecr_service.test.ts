@@ -3,6 +3,8 @@ import { TaggedValue } from '../../platform/terminal_group';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import type { JsonMap } from '../../utils/json_map';
 import { EcrPaymentContext } from './ecr_payment_context';
+import { RECALL_IN_DOUBT } from '../../dezovur2/sale_recall';
+import { codePayFailure, type CodePayCloudResult } from './codepay_cloud_helper';
 import { EcrService, NO_PROVIDER, TIP_ADJUST_UNSTAMPED, ZUZ_CONNECT_FAILED } from './ecr_service';
 import { zuzServiceFor } from './gateway_builders';
 
@@ -60,7 +62,7 @@ describe('the station\'s provider', () => {
 
   it('payments of providers this station cannot drive are refused without touching the ZUZ terminal', async () => {
     for (const kind of ['Tap to Pay', 'CodePay WLAN']) {
-      const r = await ecr().processVoid(new EcrPaymentContext({ gw_kind: kind, trans_id: 'T1' }));
+      const r = await ecr().processVoid(new EcrPaymentContext({ gw_kind: kind, trans_id: 'T1', ext_info: { raw_response: { trans_no: 'T1' } } }));
       expect([r.success, r.message]).toEqual([false, `${kind} is not available on this station.`]);
     }
     expect(sent()).toEqual([]);
@@ -107,6 +109,13 @@ describe('recorded ZUZ payments', () => {
     expect([credit[0], (credit[1] as unknown[])[0], (credit[3] as unknown[])[2]]).toEqual([7, '300', 'SIM000009']);
   });
 
+  it('a recall the terminal cannot vouch for reaches the journal as unreachable, so the entry stays in doubt', async () => {
+    const sale = await ecr().processSale(1250, 'D1');
+    expect(await ecr().recallOnZuzTerminal('D1', STAMPED)).toMatchObject({ outcome: 'approved', approvedAmountCents: 1250 });
+    expect((await ecr().processVoid(zuzPayment({ trans_id: sale.referenceNumber, tcp_settings: STAMPED }))).success).toBe(true);
+    expect(await ecr().recallOnZuzTerminal('D1', STAMPED)).toEqual({ outcome: 'unreachable', message: RECALL_IN_DOUBT, transNo: null, approvedAmountCents: null, tipCents: null, cardType: null, last4: null, cardHolder: null, transTime: null });
+  });
+
   it('a tip adjust without stamped settings is refused and touches no terminal', async () => {
     const r = await ecr().processTipAdjust(zuzPayment(), 300);
     expect([r.success, r.message]).toEqual([false, TIP_ADJUST_UNSTAMPED]);
@@ -145,5 +154,70 @@ describe('recorded ZUZ payments', () => {
     const credit = (tp.station.terminal.requests.find((q) => q.op === 'doCredit')!.message as TaggedValue[])[0].value as unknown[];
     expect([credit[0], (credit[1] as unknown[])[0]]).toEqual([3, '700']);
     expect(tp.station.terminal.requests[0].message).toEqual([new TaggedValue(132, [30000, '10.0.0.7', '10009'])]);
+  });
+});
+
+describe('CodePay by reference', () => {
+  const ok = (over: Partial<CodePayCloudResult> = {}): CodePayCloudResult => ({ ...codePayFailure(''), success: true, error: null, transStatus: 2, ...over });
+  /** A dispatcher whose cloud helper records each call and answers from a queue (approved when empty). */
+  function cloudEcr(flags: Flags, ...answers: CodePayCloudResult[]) {
+    const calls: unknown[][] = [];
+    const answer = (...args: unknown[]) => (calls.push(args), Promise.resolve(answers.shift() ?? ok({ transNo: 'R1', respMsg: 'Done' })));
+    const helper = { processVoid: answer.bind(null, 'void'), processTipAdjust: answer.bind(null, 'tip_adjust'), processRefund: answer.bind(null, 'refund'), processBatchClose: answer.bind(null, 'batch_close') };
+    const e = new EcrService({
+      payment: () => settings(flags),
+      stationId: () => 'ST1',
+      zuz: () => zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE),
+      codePayCloud: { helper: () => helper as never, storeId: 'S' },
+    });
+    return { e, calls };
+  }
+  const codePay = (transNo?: string) => new EcrPaymentContext({ gw_kind: 'CodePay WLAN', trans_id: 'M1', ...(transNo ? { ext_info: { raw_response: { trans_no: transNo } } } : {}) });
+
+  it('a void, tip adjust and refund go to the cloud by the stored transaction number, whatever the station uses', async () => {
+    const { e, calls } = cloudEcr({ zuz: true });
+    expect(await e.processVoid(codePay('T1'))).toMatchObject({ success: true, message: 'Done', referenceNumber: 'R1' });
+    await e.processTipAdjust(codePay('T1'), 300);
+    await e.processRefund(codePay('T1'), 700);
+    expect(calls).toEqual([['void', 'S', 'T1'], ['tip_adjust', 'S', 'T1', 300], ['refund', 'S', 'T1', 700]]);
+    expect(sent()).toEqual([]);
+  });
+
+  it('without the stored number nothing is sent and the operator is told why', async () => {
+    const { e, calls } = cloudEcr({ codepay_wlan: true });
+    expect((await e.processVoid(codePay())).message).toBe('Cannot void: CodePay transaction reference (trans_no) is missing from this payment record.');
+    expect((await e.processTipAdjust(codePay(), 300)).message).toBe('Cannot adjust tip: CodePay transaction reference (trans_no) is missing from this payment record.');
+    expect([e.preflightCodePayCloud(codePay()), e.preflightCodePayCloud(codePay('T1')), e.preflightCodePayCloud(zuzPayment())]).toEqual([
+      'CodePay transaction reference (trans_no) is missing from this payment record.', null, null,
+    ]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['status 2 is approved', ok({ respMsg: null }), true, 'Approved'],
+    ['success with another status is declined', ok({ transStatus: 3, respMsg: 'Refused' }), false, 'Refused'],
+    ['success with another status and no text', ok({ transStatus: 1 }), false, 'Declined'],
+    ['a failure keeps its error', codePayFailure('Transaction not found'), false, 'Transaction not found'],
+    ['a time-out stays not confirmed', codePayFailure('Timed out contacting the payment gateway.', true), false, 'Timed out contacting the payment gateway.'],
+  ])('a cloud answer: %s', async (_what, answer, success, message) => {
+    const r = await cloudEcr({ codepay_wlan: true }, answer).e.processVoid(codePay('T1'));
+    expect([r.success, r.message, r.timedOut]).toEqual([success, message, answer.timedOut]);
+  });
+
+  it('a payment of another kind goes by the station\'s CodePay provider with its reference as the number', async () => {
+    const { e, calls } = cloudEcr({ codepay_wlan: true });
+    await e.processVoid(new EcrPaymentContext({ gw_kind: 'Other', trans_id: 'X9' }));
+    expect(calls).toEqual([['void', 'S', 'X9']]);
+  });
+
+  it.each([
+    ['count and amount', ok({ saleCount: 12, saleAmountCents: 4575, psn: 'P1' }), true, 'Batch closed: 12 txns, $45.75', 'P1'],
+    ['amount alone', ok({ saleAmountCents: 5 }), true, 'Batch closed: $0.05', null],
+    ['neither', ok(), true, 'Batch closed', null],
+    ['a refusal', codePayFailure('Not configured'), false, 'Not configured', null],
+  ])('a CodePay station closes its batch through the cloud: %s', async (_what, answer, success, message, ref) => {
+    const { e, calls } = cloudEcr({ codepay_wlan: true }, answer);
+    expect(await e.processBatchClose()).toMatchObject({ success, message, referenceNumber: ref });
+    expect(calls).toEqual([['batch_close', 'S']]);
   });
 });

@@ -7,9 +7,11 @@ import { scopeKey } from '../../utils/disposables';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { writeLog } from '../../utils/log';
 import { codePayFailure, type CodePayCloudHelper, type CodePayCloudResult } from './codepay_cloud_helper';
+import type { CodePayService } from './codepay_service';
 import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
+import type { TapToPayReference } from './tap_to_pay_reference';
 import type { ZuzService } from './zuz_service';
 import type { RecallResult } from '../../services/payment_session/payment_gateway';
 import type { JsonMap } from '../../utils/json_map';
@@ -22,6 +24,8 @@ export type ProviderState = PaymentProvider | 'no_gateway' | 'unset' | 'unreadab
 export const NO_PROVIDER = 'No payment provider enabled. Please configure payment settings.';
 export const ZUZ_CONNECT_FAILED = 'Cannot connect to ZUZ terminal. Please check terminal settings.';
 export const TIP_ADJUST_UNSTAMPED = 'Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
+export const TAP_TO_PAY_NOT_READY = 'Tap to Pay on iPhone is not ready. Nothing was refunded.';
+export const CODEPAY_NO_TRANS_NO = 'CodePay transaction reference (trans_no) is missing from this payment record.';
 
 /** The open store's dispatcher, for the screens that void, refund, adjust tips and close the batch. */
 export const ecrServiceKey = scopeKey<EcrService>('card-terminal dispatcher');
@@ -38,10 +42,14 @@ export interface EcrServiceDeps {
   payment(): PaymentSettingsSession | null;
   stationId(): string | null;
   zuz(): ZuzService;
+  /** The CodePay register app on this device; absent where host offers none. */
+  codePay?: () => CodePayService;
   /** The station's CodePay network terminal; absent where the station has none. */
   codePayWlan?: () => CodePayWlanService;
   /** CodePay operations by reference through the cloud, for the open store. */
   codePayCloud?: { helper: () => CodePayCloudHelper; storeId: string };
+  /** Tap-to-pay operations by Magensa reference for the open store. */
+  tapToPay?: () => TapToPayReference;
 }
 
 type RecordedOp = { kind: 'void' } | { kind: 'adjust'; tipCents: number };
@@ -80,6 +88,7 @@ export class EcrService {
     if (!provider) return ecrError(NO_PROVIDER);
     if (provider === 'tapToPay') return ecrError('Tap to Pay on iPhone sales are processed from the pay panel (payment engine), not the ECR keypad.');
     if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processSale(String(amountCents)));
+    if (provider === 'codepay' && this.deps.codePay) return wlanResult(await this.deps.codePay().processSale(String(amountCents)));
     if (provider !== 'zuz') return notBuilt(provider);
     return this.deps.zuz().processSale(String(amountCents), ecrReferenceNumber);
   }
@@ -113,13 +122,26 @@ export class EcrService {
 
   async processRefund(payment: EcrPaymentContext, amountCents: number): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
-    if (isTapToPayKind(kind)) return notBuilt(kind);
+    if (isTapToPayKind(kind)) {
+      const ttp = this.deps.tapToPay?.();
+      return ttp ? ttp.refund(payment, amountCents) : notBuilt(kind);
+    }
     const provider = this.activeProvider;
-    const codePay = kind.toLowerCase().includes('codepay');
+    const codePay = isCodePayKind(kind);
     // By reference through the cloud when the answer holds its number; else the card is read again.
-    if (codePay && payment.codePayTransNo) return notBuilt(kind);
+    const transNo = codePay ? payment.codePayTransNo : null;
+    if (transNo) {
+      const cloud = this.deps.codePayCloud;
+      return cloud ? cloudResult(await cloud.helper().processRefund(cloud.storeId, transNo, amountCents)) : notBuilt(kind);
+    }
     if (!provider) return ecrError(NO_PROVIDER);
+    if (provider === 'tapToPay') {
+      if (payment.referenceNumber.trim() !== '') return ecrError('This payment was not taken with Tap to Pay on iPhone. Refund it on the station or terminal that processed it.');
+      // Reading the card again needs the iPhone reader, which this station does not have.
+      return ecrError(TAP_TO_PAY_NOT_READY);
+    }
     if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processRefund(String(amountCents)));
+    if (provider === 'codepay' && this.deps.codePay) return wlanResult(await this.deps.codePay().processRefund(String(amountCents)));
     if (codePay || provider !== 'zuz') return notBuilt(codePay ? kind : provider);
     // A card-present return on this station's terminal; the payment's stamped terminal is not used.
     return this.deps.zuz().processRefund(amountCents);
@@ -129,15 +151,28 @@ export class EcrService {
     const provider = this.activeProvider;
     if (!provider) return ecrError(NO_PROVIDER);
     if (provider === 'tapToPay') return ecrError('Tap to Pay on iPhone has no batch close; Magensa settles automatically.');
-    if (provider !== 'zuz') return notBuilt(provider);
-    return this.deps.zuz().batchClose();
+    if (provider === 'zuz') return this.deps.zuz().batchClose();
+    const cloud = this.deps.codePayCloud;
+    if (!cloud) return notBuilt(provider);
+    const r = await cloud.helper().processBatchClose(cloud.storeId);
+    if (!r.success) return cloudResult(r);
+    const parts = [...(r.saleCount !== null ? [`${r.saleCount} txns`] : []), ...(r.saleAmountCents !== null ? [`$${(r.saleAmountCents / 100).toFixed(2)}`] : [])];
+    return { success: true, message: parts.length > 0 ? `Batch closed: ${parts.join(', ')}` : 'Batch closed', referenceNumber: r.psn, rawResponse: null, timedOut: false };
   }
 
   private async recorded(payment: EcrPaymentContext, op: RecordedOp): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
     const ref = payment.referenceNumber;
-    if (kind.toLowerCase().includes('codepay') && op.kind === 'adjust' && this.deps.codePayCloud) return this.codePayAdjust(payment, op.tipCents);
-    if (kind.toLowerCase().includes('codepay') || isTapToPayKind(kind)) return notBuilt(kind);
+    if (isTapToPayKind(kind)) {
+      const ttp = this.deps.tapToPay?.();
+      if (!ttp) return notBuilt(kind);
+      return op.kind === 'void' ? ttp.voidSale(payment) : ttp.tipAdjust(payment, op.tipCents);
+    }
+    if (isCodePayKind(kind)) {
+      const transNo = payment.codePayTransNo;
+      if (!transNo) return ecrError(`${op.kind === 'void' ? 'Cannot void' : 'Cannot adjust tip'}: ${CODEPAY_NO_TRANS_NO}`);
+      return this.onCodePayCloud(op, transNo, kind);
+    }
     if (kind === 'ZUZ') {
       const stamped = payment.tcpSettings;
       const zuz = this.deps.zuz();
@@ -157,19 +192,23 @@ export class EcrService {
       const provider = this.activeProvider;
       if (!provider) return ecrError('No payment provider found. Original payment gateway not recognized.');
       if (provider === 'tapToPay') return ecrError('Original payment gateway not recognized; it was not taken with Tap to Pay on iPhone.');
-      if (provider !== 'zuz') return notBuilt(provider);
+      if (provider !== 'zuz') return this.onCodePayCloud(op, ref, provider);
       return this.onStation(this.deps.zuz(), op, ref);
     }
     return recordOnly(op.kind === 'void' ? 'Voided (no gateway)' : 'Tip adjusted (no gateway)');
   }
 
-  /** Any station adjusts a CodePay payment by its transaction number, whichever terminal took it. */
-  private async codePayAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult> {
-    const cloud = this.deps.codePayCloud!;
-    const r = await cloud.helper().processTipAdjust(cloud.storeId, payment.codePayTransNo ?? payment.referenceNumber, tipCents);
-    const approved = r.success && r.transStatus === 2;
-    const message = approved ? (r.respMsg ?? 'Approved') : (r.error ?? r.respMsg ?? 'Declined');
-    return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut };
+  /** Any station voids or adjusts a CodePay payment by its transaction number, whichever terminal took it. */
+  private async onCodePayCloud(op: RecordedOp, transNo: string, what: string): Promise<EcrTransactionResult> {
+    const cloud = this.deps.codePayCloud;
+    if (!cloud) return notBuilt(what);
+    const helper = cloud.helper();
+    return cloudResult(op.kind === 'void' ? await helper.processVoid(cloud.storeId, transNo) : await helper.processTipAdjust(cloud.storeId, transNo, op.tipCents));
+  }
+
+  /** The problem that stops a CodePay void or tip adjust before any dialog, or null. */
+  preflightCodePayCloud(payment: EcrPaymentContext): string | null {
+    return isCodePayKind(payment.gatewayKind) && !payment.codePayTransNo ? CODEPAY_NO_TRANS_NO : null;
   }
 
   private async onStation(zuz: ZuzService, op: RecordedOp, ref: string): Promise<EcrTransactionResult> {
@@ -179,8 +218,16 @@ export class EcrService {
 }
 
 const isTapToPayKind = (kind: string) => TapToPayGateway.isGatewayKind(kind);
+const isCodePayKind = (kind: string) => kind.toLowerCase().includes('codepay');
 
-function wlanResult(r: CodePayWlanResult): EcrTransactionResult {
+/** A CodePay answer by reference: approved only with status 2. */
+function cloudResult(r: CodePayCloudResult): EcrTransactionResult {
+  const approved = r.success && r.transStatus === 2;
+  const message = approved ? (r.respMsg ?? 'Approved') : (r.error ?? r.respMsg ?? 'Declined');
+  return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut };
+}
+
+function wlanResult(r: Pick<CodePayWlanResult, 'success' | 'message' | 'referenceNumber' | 'timedOut'>): EcrTransactionResult {
   return { success: r.success, message: r.message, referenceNumber: r.referenceNumber, rawResponse: null, timedOut: r.timedOut };
 }
 

@@ -3,7 +3,9 @@
 import { COMM_SETTING_TYPES, DEFAULT_PORT } from '../../dezovur2/comm_setting_view_model';
 import { DevicePrefs } from '../../dezovur2/device_prefs';
 import type { Prefs, TerminalChannels } from '../../platform/types';
-import { CodePayWlanGateway } from '../../services/payment_session/gateways/codepay_wlan_gateway';
+import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../services/payment_session/gateways/codepay_wlan_gateway';
+import type { CodePayCloudHelper } from './codepay_cloud_helper';
+import type { CodePayService } from './codepay_service';
 import { ZuzGateway } from '../../services/payment_session/gateways/zuz_gateway';
 import type { CodePayWlanService } from './codepay_wlan_service';
 import { DEFAULT_TCP_TIMEOUT_MS, type TcpConnectionSettings } from './tcp_connection_settings';
@@ -33,6 +35,19 @@ export function buildZuzGateway(service: ZuzService): ZuzGateway {
 }
 
 /** The station's CodePay network terminal as the journal's gateway. */
-export function buildCodePayWlanGateway(service: CodePayWlanService): CodePayWlanGateway {
-  return new CodePayWlanGateway(({ amountCents, merchantOrderNo, tipAmountCents }) => service.processSale(amountCents, { merchantOrderNo, tipAmountCents }));
+export function buildCodePayWlanGateway(service: CodePayWlanService, cloud: CodePayCloud | null = null): CodePayWlanGateway {
+  return new CodePayWlanGateway(({ amountCents, merchantOrderNo, tipAmountCents }) => service.processSale(amountCents, { merchantOrderNo, tipAmountCents }), CODEPAY_WLAN_NAME, recallOf(cloud));
+}
+
+/** CodePay by reference for the open store: what a sale in doubt is recalled through. */
+export interface CodePayCloud {
+  helper(): Pick<CodePayCloudHelper, 'recall'>;
+  storeId: string;
+}
+
+const recallOf = (cloud: CodePayCloud | null) => (cloud ? (mon: string) => cloud.helper().recall(mon, cloud.storeId, null) : null);
+
+/** The CodePay register app on this device as the journal's gateway. */
+export function buildCodePaySameTerminalGateway(service: CodePayService, cloud: CodePayCloud | null = null): CodePayWlanGateway {
+  return new CodePayWlanGateway(({ amountCents, merchantOrderNo, tipAmountCents }) => service.processSale(amountCents, { merchantOrderNo, tipAmountCents }), CODEPAY_SAME_TERMINAL_NAME, recallOf(cloud));
 }

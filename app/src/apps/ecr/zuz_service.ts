@@ -185,7 +185,8 @@ export class ZuzService {
     if (!(await this.connectWith(s))) return { outcome: 'unreachable', message: `Cannot reach the original terminal at ${s.ip}:${s.port}` };
     const r = await recallByEcrRef(this.deps.channels, ecrReferenceNumber);
     return {
-      outcome: r.outcome,
+      // The journal keeps an entry the terminal cannot vouch for in doubt, as it does one it cannot reach.
+      outcome: r.outcome === 'inDoubt' ? 'unreachable' : r.outcome,
       message: r.message,
       transNo: r.referenceNumber,
       approvedAmountCents: r.approvedAmount === null ? null : cents(r.approvedAmount),

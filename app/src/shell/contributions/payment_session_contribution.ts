@@ -5,8 +5,12 @@ import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
 import { CodePayCloudHelper } from '../../apps/ecr/codepay_cloud_helper';
 import { CodePayWlanService, codePayWlanServiceKey } from '../../apps/ecr/codepay_wlan_service';
 import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
-import { buildCodePayWlanGateway, buildZuzGateway, savedStationLink, zuzServiceFor } from '../../apps/ecr/gateway_builders';
+import { buildCodePaySameTerminalGateway, buildCodePayWlanGateway, buildZuzGateway, savedStationLink, zuzServiceFor } from '../../apps/ecr/gateway_builders';
 import { tcpSettingsToMap } from '../../apps/ecr/tcp_connection_settings';
+import { cloudRozidevCall } from '../../repos/rozidev_tap_to_pay';
+import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
+import { TapToPayReference } from '../../apps/ecr/tap_to_pay_reference';
+import { CodePayService } from '../../apps/ecr/codepay_service';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
@@ -29,6 +33,7 @@ export const paymentSessionContribution: StoreContribution = {
         ...(codepay ? { probe: (ip: string, port: number, timeoutMs: number) => codepay.probe(ip, port, timeoutMs) } : {}),
       });
     boot.scope.provide(codePayWlanServiceKey, codePayWlan);
+    const codePayCloud = { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId };
     if (prefs && terminal)
       boot.scope.provide(
         ecrServiceKey,
@@ -37,7 +42,12 @@ export const paymentSessionContribution: StoreContribution = {
           stationId: () => ctx.stationId,
           zuz: () => zuzServiceFor(terminal, prefs, gInstance),
           codePayWlan,
-          codePayCloud: { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId },
+          ...(codepay ? { codePay: () => new CodePayService(codepay) } : {}),
+          codePayCloud,
+          tapToPay: () => {
+            const scheduler = boot.deps.platform.scheduler;
+            return new TapToPayReference({ client: new RozidevTapToPayClient({ storeId: boot.storeId, call: cloudRozidevCall(), scheduler }), scheduler });
+          },
         }),
       );
     boot.scope.add(
@@ -53,7 +63,8 @@ export const paymentSessionContribution: StoreContribution = {
         // A station without preferences or terminal channels has no ZUZ terminal.
         providers: {
           tapToPay: () => new TapToPayGateway(),
-          codepayWlan: () => buildCodePayWlanGateway(codePayWlan()),
+          codepayWlan: () => buildCodePayWlanGateway(codePayWlan(), codePayCloud),
+          ...(codepay ? { codepay: () => buildCodePaySameTerminalGateway(new CodePayService(codepay), codePayCloud) } : {}),
           ...(prefs && terminal
             ? {
                 zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)),

@@ -1,6 +1,6 @@
 // A CodePay terminal on the network as a journal gateway. A decoded answer decides the sale; a
 // failure whose words say the terminal was never reached is unreachable, any other is in doubt.
-// The cloud recall is not on this station yet, so an entry in doubt goes to the operator.
+// An entry in doubt is recalled at CodePay through the cloud by its merchant order number.
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { defaultMerchantOrderNo, type GatewayResult, type PaymentGateway, type RecallResult } from '../payment_gateway';
 import type { PaymentTxn } from '../payment_txn';
@@ -21,6 +21,23 @@ export interface WlanSaleResult {
 }
 
 export type WlanSale = (a: { amountCents: string; merchantOrderNo: string; tipAmountCents: string | null }) => Promise<WlanSaleResult>;
+
+/** What CodePay's cloud holds of a charge, as the recall reads it. */
+export interface CodePayRecallAnswer {
+  success: boolean;
+  error: string | null;
+  transStatus: number | null;
+  transNo: string | null;
+  orderAmountCents: number | null;
+  tipCents: number | null;
+  cardScheme: string | null;
+  last4: string | null;
+  respMsg: string | null;
+  transTime: string | null;
+  data: JsonMap | null;
+}
+
+export type CodePayCloudRecall = (merchantOrderNo: string) => Promise<CodePayRecallAnswer>;
 
 function mapForm(v: unknown): JsonMap | null {
   if (isJsonMap(v)) return v;
@@ -55,12 +72,22 @@ export function neverReached(message: string): boolean {
   return (m.includes('connection') && ['timed out', 'refused', 'failed'].some((w) => m.includes(w))) || m.includes('not configured') || m.includes('no ip');
 }
 
+export const CODEPAY_WLAN_NAME = 'CodePay WLAN';
+export const CODEPAY_SAME_TERMINAL_NAME = 'CodePay Same Terminal';
+
+/** A CodePay terminal on the network, or (by its name) the CodePay register app on this device: both answer alike. */
 export class CodePayWlanGateway implements PaymentGateway {
-  readonly name = 'CodePay WLAN';
-  readonly supportsRecall = false;
   formatMerchantOrderNo = defaultMerchantOrderNo;
 
-  constructor(private readonly sale: WlanSale) {}
+  constructor(
+    private readonly sale: WlanSale,
+    readonly name: string = CODEPAY_WLAN_NAME,
+    private readonly cloudRecall: CodePayCloudRecall | null = null,
+  ) {}
+
+  get supportsRecall(): boolean {
+    return this.cloudRecall !== null;
+  }
 
   static parseOnly(): CodePayWlanGateway {
     return new CodePayWlanGateway(() => Promise.reject(new Error('parse-only adapter: sale must not be called')));
@@ -98,8 +125,23 @@ export class CodePayWlanGateway implements PaymentGateway {
     return { outcome: neverReached(r.message) ? 'unreachable' : 'unknown', message: r.message, raw: reply };
   }
 
-  async recall(): Promise<RecallResult> {
-    return { outcome: 'unreachable', message: 'CodePay recall is not available on this station' };
+  async recall(txn: PaymentTxn): Promise<RecallResult> {
+    if (!this.cloudRecall) return { outcome: 'unreachable', message: 'CodePay recall is not available on this station' };
+    let r: CodePayRecallAnswer;
+    try {
+      r = await this.cloudRecall(txn.merchantOrderNo);
+    } catch (e) {
+      return { outcome: 'unreachable', message: `recall threw: ${e instanceof Error ? e.message : String(e)}` };
+    }
+    if (!r.success) {
+      const error = (r.error ?? '').toLowerCase();
+      const gone = ['not found', 'no record', 'does not exist'].some((w) => error.includes(w));
+      return { outcome: gone ? 'notFound' : 'unreachable', message: r.error, raw: r.data };
+    }
+    if (r.transStatus !== 2) return { outcome: 'declined', message: `trans_status not approved: ${r.transStatus === null ? 'null' : String(r.transStatus)}`, raw: r.data };
+    return {
+      outcome: 'approved', transNo: r.transNo, approvedAmountCents: r.orderAmountCents, cardType: r.cardScheme, last4: r.last4, message: r.respMsg, tipCents: r.tipCents, transTime: r.transTime, raw: r.data,
+    };
   }
 
   async abort(): Promise<void> {}

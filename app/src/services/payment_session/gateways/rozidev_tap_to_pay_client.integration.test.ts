@@ -92,6 +92,7 @@ describe('rozidev-tap-to-pay on the development cloud', () => {
       const approved = await c.capture({ customerTransactionId: ctid, referenceMagTranId: 'MT-1', amountCents: 1500 });
       expect(approved).toMatchObject({ success: true, outcome: 'approved', mag_tran_id: expect.stringMatching(/^MT[0-9A-F]{12}$/) });
       expect(await c.recall(ctid)).toMatchObject({ outcome: 'approved', mag_tran_id: approved.mag_tran_id });
+      expect(await c.recall(RozidevTapToPayClient.newReferenceTransactionId())).toMatchObject({ success: false, outcome: 'not_found' });
       expect(await c.refund({ customerTransactionId: RozidevTapToPayClient.newReferenceTransactionId(), referenceMagTranId: 'MT-1', amountCents: 1202 })).toMatchObject({ success: false, outcome: 'declined' });
     } finally {
       restore();
