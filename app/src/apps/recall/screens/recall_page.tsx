@@ -136,7 +136,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const [prefsLoaded, setPrefsLoaded] = useState(false);
   const [refreshOn, setRefreshOn] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap; audit?: unknown } | null>(null);
+  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap; actions: boolean } | null>(null);
   const [dialog, setDialog] = useState<'recover' | 'third_party' | 'sync_now' | null>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const gate = useMemo(() => new RecallSyncGate(() => clock.now()), [clock]);
@@ -263,14 +263,29 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
 
   const openLive = (tile: RecallTileData) => {
     const o = orders?.getById(tile.id) ?? null;
-    if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {}, audit: o.audit });
+    if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {}, actions: false });
+  };
+  // A past order is read whole from the cloud into the session, so the dialog can act on it.
+  const openFound = async (tile: RecallTileData, facts: JsonMap) => {
+    if (!orders) return snack('Order session unavailable');
+    try {
+      const data = await qrCloud.orderData(tile.id);
+      if (!isJsonMap(data)) {
+        if (shown.current) snack('Order not found');
+        return;
+      }
+      await orders.addToSynced(tile.id, data);
+      if (shown.current) setDetails({ tile, facts, actions: true });
+    } catch (e) {
+      if (shown.current) snack(`Failed to load order: ${errorText(e)}`);
+    }
   };
   const opened = useRef(false);
   const asked = openOrder ? (orders?.getById(openOrder) ?? null) : null;
   useEffect(() => {
     if (opened.current || !asked) return;
     opened.current = true;
-    setDetails({ tile: tileFromOrder(asked), facts: isJsonMap(asked.facts) ? asked.facts : {}, audit: asked.audit });
+    setDetails({ tile: tileFromOrder(asked), facts: isJsonMap(asked.facts) ? asked.facts : {}, actions: true });
   }, [asked]);
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
   const mode = {
@@ -396,7 +411,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
             narrow={narrow}
             large={store.large_recall_tile === true}
             useKhNumber={isJsonMap(settings.thirdparty.settings) && settings.thirdparty.settings.use_kh_number === true}
-            onOpen={(tile, facts) => setDetails({ tile, facts })}
+            onOpen={(tile, facts) => void openFound(tile, facts)}
           />
         ) : tab === 'jobs' ? (
           <JobProblemsPane queue={BackgroundJobQueue.instance} />
@@ -429,7 +444,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
           New 3rd Party Order
         </Fab>
       )}
-      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} audit={details.audit ?? orders?.getById(details.tile.id)?.audit} clock={clock} onClose={() => setDetails(null)} />}
+      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} storeId={ctx.storeId} showActionButtons={details.actions} handheldPay={handheldPay} clock={clock} onClose={() => setDetails(null)} />}
       {dialog === 'recover' && orders && <OfflineRecoveryDialog orders={orders} onClose={() => setDialog(null)} />}
       {dialog === 'third_party' && <NewThirdPartyOrderDialog providers={resolveThirdpartyProviders(providersText(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers'])))} onPick={pickProvider} />}
       <Dialog open={dialog === 'sync_now'} onClose={() => setDialog(null)}>
