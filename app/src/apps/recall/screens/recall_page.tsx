@@ -20,6 +20,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import {
   AppBar,
+  Badge,
   Box,
   Button,
   CircularProgress,
@@ -27,6 +28,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  Drawer,
   Fab,
   IconButton,
   ListItemIcon,
@@ -69,15 +71,20 @@ import { resolveThirdpartyProviders } from '../../orders/models/order_source';
 import { storeOrdersKey } from '../../orders/store_orders';
 import { findOrderByDailySeq, handleOrderQrScan } from '../../orders/utils/order_qr';
 import { recallTitle, RecallSyncGate, thirdPartyOrderPath, visibleTabs, type RecallTab } from '../models/recall_page_model';
-import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
+import type { RecallTileData } from '../models/recall_tile_data';
 import { JobProblemsPane } from './job_problems_pane';
 import { OrderDetailsDialog } from './order_details_dialog';
 import { conflictReviewPath } from '../../orders/utils/order_paths';
 import { NewThirdPartyOrderDialog, OfflineRecoveryDialog } from './recall_dialogs';
-import { recallSettingsFrom, RecallLivePane } from './recall_live_pane';
+import { recallSettingsFrom, RecallLivePane, RecallQuickFilters } from './recall_live_pane';
+import { dineInOnly } from '../models/recall_live_list';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import FilterListIcon from '@mui/icons-material/FilterList';
 import { RecallSearchPane } from './recall_search_pane';
 
 const log = taggedLog('Recall');
+const EN = new AppLocalizationsEn();
+const NO_COUNTS = new Map<string, number>();
 
 const qrCloud = cloudReceiptLookup();
 const providersText = (v: unknown): string | null => (v == null ? null : String(v));
@@ -139,6 +146,9 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap; actions: boolean } | null>(null);
   const [dialog, setDialog] = useState<'recover' | 'third_party' | 'sync_now' | null>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [kindFilter, setKindFilter] = useState<string | null>(null);
+  const [sourceFilter, setSourceFilter] = useState<string | null>(null);
+  const [filterSheet, setFilterSheet] = useState(false);
   const gate = useMemo(() => new RecallSyncGate(() => clock.now()), [clock]);
   const shown = useRef(true);
   useEffect(
@@ -261,10 +271,6 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const listening = useMemo(() => () => dialog === null && details === null, [dialog, details]);
   useScanner(onScan, listening);
 
-  const openLive = (tile: RecallTileData) => {
-    const o = orders?.getById(tile.id) ?? null;
-    if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {}, actions: false });
-  };
   // A past order is read whole from the cloud into the session, so the dialog can act on it.
   const openFound = async (tile: RecallTileData, facts: JsonMap) => {
     if (!orders) return snack('Order session unavailable');
@@ -280,13 +286,6 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
       if (shown.current) snack(`Failed to load order: ${errorText(e)}`);
     }
   };
-  const opened = useRef(false);
-  const asked = openOrder ? (orders?.getById(openOrder) ?? null) : null;
-  useEffect(() => {
-    if (opened.current || !asked) return;
-    opened.current = true;
-    setDetails({ tile: tileFromOrder(asked), facts: isJsonMap(asked.facts) ? asked.facts : {}, actions: true });
-  }, [asked]);
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
   const mode = {
     stationId: ctx.stationId,
@@ -294,12 +293,19 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     unsyncedOnly: tab === 'offline',
     showAllToday: tab === 'today',
     sortAscending: liveAsc,
-    kindFilter: null,
+    kindFilter: kindFilter,
     isHandheldPay: handheldPay,
     onlineOnly,
     thirdPartyOnly,
   };
   const spinner = <CircularProgress size={18} color="inherit" />;
+  const offersFilters = tab !== 'search' && !dineInOnly(mode, settings);
+  const filtered = kindFilter !== null || sourceFilter !== null;
+  const funnel = (
+    <Badge variant="dot" color="error" invisible={!filtered}>
+      <FilterListIcon />
+    </Badge>
+  );
 
   const tabBar = (
     <ToggleButtonGroup exclusive size="small" value={tab} onChange={(_e, v: RecallTab | null) => v && setTab(v)} sx={{ bgcolor: 'background.paper', borderRadius: 1, overflowX: 'auto', maxWidth: '100%' }} aria-label="Recall tabs" role="tablist">
@@ -345,6 +351,13 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
       <Button color="inherit" disabled={busy} startIcon={busy ? spinner : <SyncIcon />} onClick={syncOrders}>
         Sync
       </Button>
+      {offersFilters && (
+        <Tooltip title="Filters">
+          <IconButton color="inherit" aria-label="Filters" onClick={() => setFilterSheet(true)}>
+            {funnel}
+          </IconButton>
+        </Tooltip>
+      )}
       <Tooltip title="Sort">
         <IconButton color="inherit" aria-label="Sort" onClick={toggleSort}>
           {sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />}
@@ -371,11 +384,14 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     <>
       <Tooltip title="More">
         <IconButton color="inherit" aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
-          <MoreVertIcon />
+          <Badge variant="dot" color="error" invisible={!(offersFilters && filtered)}>
+            <MoreVertIcon />
+          </Badge>
         </IconButton>
       </Tooltip>
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {menuItem(sortUp ? 'Sort: Oldest first' : 'Sort: Newest first', sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />, toggleSort)}
+        {offersFilters && menuItem('Filters', funnel, () => setFilterSheet(true))}
         {menuItem('Sync', <SyncIcon />, () => !busy && syncOrders())}
         {outOfSync && menuItem('Sync now (out of sync)', <SyncProblemIcon color="error" />, () => !busy && setDialog('sync_now'))}
         {canRecover && menuItem(`Recover offline (${offlineCount})`, <CloudUploadIcon />, () => setDialog('recover'))}
@@ -433,7 +449,11 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
             settings={settings}
             store={store}
             narrow={narrow}
-            onOpenDetails={openLive}
+            clock={clock}
+            sourceFilter={sourceFilter}
+            onKindToggle={(k) => setKindFilter((f) => (f === k ? null : k))}
+            onSourceToggle={(k) => setSourceFilter((f) => (f === k ? null : k))}
+            openOrderId={openOrder}
             onReviewConflict={(id) => void navigate(conflictReviewPath(ctx.storeId, id))}
           />
         )}
@@ -445,6 +465,20 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
         </Fab>
       )}
       {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} storeId={ctx.storeId} showActionButtons={details.actions} handheldPay={handheldPay} clock={clock} onClose={() => setDetails(null)} />}
+      <Drawer anchor="bottom" open={filterSheet} onClose={() => setFilterSheet(false)}>
+        <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }} data-testid="recall-filter-sheet">
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', my: 1 }} />
+          <RecallQuickFilters
+            kinds={NO_COUNTS}
+            sources={NO_COUNTS}
+            providers={NO_COUNTS}
+            filters={{ kind: kindFilter, source: sourceFilter, provider: null }}
+            hide={dineInOnly(mode, settings)}
+            l10n={l10n?.localizations ?? EN}
+            onToggle={(key, v) => (key === 'kind' ? setKindFilter((f) => (f === v ? null : v)) : key === 'source' ? setSourceFilter((f) => (f === v ? null : v)) : undefined)}
+          />
+        </Box>
+      </Drawer>
       {dialog === 'recover' && orders && <OfflineRecoveryDialog orders={orders} onClose={() => setDialog(null)} />}
       {dialog === 'third_party' && <NewThirdPartyOrderDialog providers={resolveThirdpartyProviders(providersText(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers'])))} onPick={pickProvider} />}
       <Dialog open={dialog === 'sync_now'} onClose={() => setDialog(null)}>

@@ -15,6 +15,7 @@ import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { orderUiEventsKey } from '../../orders/models/order_events_port';
 import { checkServer, discardOffline } from '../../orders/models/offline_order_actions';
 import { orderSessionKey } from '../../orders/models/order_session';
+import { storeOrdersKey } from '../../orders/store_orders';
 import { readyFromTicket, sendFromTicket, ticketActionLayout, type MainButton, type SecondButton, type TicketActionDeps } from '../../orders/models/ticket_actions';
 import { TicketActionButtons } from '../../orders/screens/ticket_action_buttons';
 import { openEvent } from '../models/recall_live_list';
@@ -43,7 +44,7 @@ export function RecallTicketActions(p: RecallTicketActionsProps) {
   const { objects } = useOpenStore();
   const ctx = useStoreContext();
   const navigate = useNavigate();
-  const orders = objects.find(orderSessionKey) ?? null;
+  const orders = objects.find(storeOrdersKey) ?? null;
   useListenable(orders ?? undefined);
   const l10n = objects.find(storeLocalizationKey)?.localizations ?? EN;
   if (!orders) return null;
@@ -58,8 +59,14 @@ export function RecallTicketActions(p: RecallTicketActionsProps) {
   };
 
   if (p.offline) {
+    const session = objects.find(orderSessionKey);
     const screens = { own: p.screen, host: p.screen };
-    return <TicketActionButtons offline={{ onDiscard: () => spawn('Recall.discard', discardOffline(orders, p.orderId, screens)), onEdit: edit, onCheckServer: () => spawn('Recall.checkServer', checkServer(orders, p.orderId, screens)) }} />;
+    const offline = (name: string, work: (s: NonNullable<typeof session>) => Promise<void>) => () => (session ? spawn(`Recall.${name}`, work(session)) : snack('Orders cannot be changed on this station'));
+    return (
+      <TicketActionButtons
+        offline={{ onDiscard: offline('discard', (s) => discardOffline(s, p.orderId, screens)), onEdit: edit, onCheckServer: offline('checkServer', (s) => checkServer(s, p.orderId, screens)) }}
+      />
+    );
   }
 
   const events = objects.find(orderUiEventsKey);
@@ -71,7 +78,7 @@ export function RecallTicketActions(p: RecallTicketActionsProps) {
   const deps: TicketActionDeps = {
     orderId: p.orderId,
     requestAccess: async (f) => !!auth && (await auth.requestAccess(p.screen, f)).granted,
-    session: { getById: (id) => orders.getById(id), editOrder: (id, change, o) => orders.editOrder(id, change, o), upsertOrderRemote: async (id) => void (await orders.upsertOrderRemote(id)) },
+    session: { getById: (id) => orders.getById(id), editOrder: (id, change, o) => orders.editOrder(id, change, o), upsertOrderRemote: async (id) => void (await orders.forceUpsertOrderRemote(id)) },
     sendToKitchen: async () => (events ? (await events.handle(p.screen, { op: 'send', order_id: p.orderId, sub_idx: -1 })).ok !== false : false),
     notify: (order, state) => OrderStateNotificationService.notify(p.screen, order, state),
     snack,
