@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../utils/num';
-import type { FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
+import type { FactsFlag, FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
 import { tileFromOrder, type RecallTileData } from './recall_tile_data';
 
 export interface SearchTexts {
@@ -18,8 +18,30 @@ export interface SearchTexts {
 
 export const EMPTY_TEXTS: SearchTexts = { order: '', server: '', phone: '', table: '', minPrice: '', maxPrice: '' };
 
+export const PAYMENT_LABELS = ['Cash', 'Credit Card', 'Gift Card', 'On House', 'Online Pay'] as const;
+export const STATUS_LABELS = ['Order Voided', 'Refunded', 'UnPaid', 'Pay Voided', 'Splitted', 'Scheduled', 'UnKitchened'] as const;
+
+const PAYMENT_FLAG: Record<string, FactsFlag> = { cash: 'cash_pay', 'credit card': 'credit_pay', 'gift card': 'giftcard_pay', 'on house': 'house_pay', 'online pay': 'online_pay' };
+const STATUS_FLAG: Record<string, FactsFlag> = { 'order voided': 'order_voided', refunded: 'refunded', unpaid: 'unpaid', 'pay voided': 'pay_voided', splitted: 'splitted', scheduled: 'scheduled', unkitchened: 'unkitchened' };
+
+export interface SearchChoices {
+  kind: string | null;
+  source: string | null;
+  payment: string | null;
+  status: string | null;
+  /** The report settings' sale mode: voided orders stay out unless asked for. */
+  saleMode: boolean;
+}
+
+/** The flag columns of the chosen payment and status, and of the sale mode. */
+export function searchFlags(c: Pick<SearchChoices, 'payment' | 'status' | 'saleMode'>): { flags: FactsFlag[]; notFlags: FactsFlag[] } {
+  const flags = [c.payment ? PAYMENT_FLAG[c.payment.toLowerCase()] : undefined, c.status ? STATUS_FLAG[c.status.toLowerCase()] : undefined].filter((f): f is FactsFlag => f !== undefined);
+  const voidedAsked = c.status?.toLowerCase() === 'order voided';
+  return { flags, notFlags: c.saleMode && !voidedAsked ? ['order_voided'] : [] };
+}
+
 /** The cloud query of the texts: a number that does not parse adds nothing; the phone counts by its digits. */
-export function factsQuery(storeId: string, ymd: string, t: SearchTexts, kind: string | null, source: string | null): FactsQuery {
+export function factsQuery(storeId: string, ymd: string, t: SearchTexts, kind: string | null, source: string | null, choices: Pick<SearchChoices, 'payment' | 'status' | 'saleMode'> = { payment: null, status: null, saleMode: false }): FactsQuery {
   const num = (s: string) => (s.trim() === '' ? null : parseFloatStrict(s.trim()));
   return {
     storeId,
@@ -32,6 +54,7 @@ export function factsQuery(storeId: string, ymd: string, t: SearchTexts, kind: s
     table: t.table.trim(),
     minTotal: num(t.minPrice),
     maxTotal: num(t.maxPrice),
+    ...searchFlags(choices),
   };
 }
 

@@ -299,6 +299,9 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     thirdPartyOnly,
   };
   const spinner = <CircularProgress size={18} color="inherit" />;
+  // The search matches the recorded server name, so the choices are the employees' names.
+  const users = ctx.sessions.get('users');
+  const serverChoices = users ? [...new Set(users.employees().map((e) => users.getUserName(String(e.id))))] : [];
   const offersFilters = tab !== 'search' && !dineInOnly(mode, settings);
   const filtered = kindFilter !== null || sourceFilter !== null;
   const funnel = (
@@ -427,6 +430,10 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
             narrow={narrow}
             large={store.large_recall_tile === true}
             useKhNumber={isJsonMap(settings.thirdparty.settings) && settings.thirdparty.settings.use_kh_number === true}
+            saleMode={settings.report.sale_mode === true}
+            serverChoices={serverChoices}
+            tableChoices={ctx.sessions.get('house')?.table_names ?? []}
+            l10n={l10n?.localizations}
             onOpen={(tile, facts) => void openFound(tile, facts)}
           />
         ) : tab === 'jobs' ? (

@@ -1,0 +1,63 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
+import { RecallSearchPane } from './recall_search_pane';
+
+afterEach(cleanup);
+
+function show(saleMode = false) {
+  const asked: FactsQuery[] = [];
+  const cloud: OrderFactsSearch = { searchDay: async (q) => (asked.push(q), []) };
+  render(<RecallSearchPane storeId="s1" today="2026-03-07" sortAscending narrow={false} large={false} useKhNumber={false} saleMode={saleMode} serverChoices={['Ann', 'Bob']} tableChoices={[]} cloud={cloud} />);
+  return asked;
+}
+
+const keyIn = async (dialog: HTMLElement, keys: string) => {
+  for (const k of keys) await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: k })));
+};
+
+describe('recall search filters', () => {
+  it('searches a phone entered on the keypad by its digits, after the chosen order number is dropped', async () => {
+    const asked = show();
+    fireEvent.click(screen.getByRole('button', { name: 'Order #' }));
+    let dialog = screen.getByRole('dialog', { name: 'Order #' });
+    await keyIn(dialog, '12');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'OK' })));
+    expect(asked.at(-1)).toMatchObject({ dailySeq: 12, phoneDigits: '' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Phone' }));
+    dialog = screen.getByRole('dialog', { name: 'Phone' });
+    await keyIn(dialog, '55501099991');
+    expect(within(dialog).getByTestId('numeric-input-value').textContent).toBe('(555) 010-9999');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'OK' })));
+    expect(asked.at(-1)).toMatchObject({ dailySeq: null, phoneDigits: '5550109999' });
+    expect(screen.getByRole('button', { name: 'Phone' }).textContent).toBe('(555) 010-9999');
+
+    // Cancel changes nothing and searches nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Server' }));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: 'Server' })).getByRole('button', { name: 'Cancel' })));
+    expect(asked).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Table' }));
+    expect(within(screen.getByRole('dialog', { name: 'Table' })).getByText('No options available')).toBeTruthy();
+  });
+
+  it('swaps a reversed price range, and narrows by kind, payment and a toggled status', async () => {
+    const asked = show(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Togo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cash' }));
+    expect(asked).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Price Range' }));
+    const dialog = screen.getByRole('dialog', { name: 'Price Range' });
+    await keyIn(dialog, '50');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Max $' }));
+    await keyIn(dialog, '20');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'OK' })));
+    expect(asked.at(-1)).toMatchObject({ kind: 'togo', minTotal: 20, maxTotal: 50, flags: ['cash_pay'], notFlags: ['order_voided'] });
+    expect(screen.getByRole('button', { name: 'Price Range' }).textContent).toBe('$20 – $50');
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Order Voided' })));
+    expect(asked.at(-1)).toMatchObject({ flags: ['cash_pay', 'order_voided'], notFlags: [] });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Order Voided' })));
+    expect(asked.at(-1)).toMatchObject({ flags: ['cash_pay'], notFlags: ['order_voided'] });
+  });
+});
