@@ -104,7 +104,7 @@ describe('recall page in Chromium', () => {
     await shot(page, 'recall_history.png');
     await history.getByRole('button', { name: 'Close' }).click();
     await history.waitFor({ state: 'detached' });
-    await details.getByRole('button', { name: 'Close' }).click();
+    await details.getByLabel('Close').click();
     await details.waitFor({ state: 'detached' });
 
     await page.getByRole('tab', { name: 'Live' }).click();
