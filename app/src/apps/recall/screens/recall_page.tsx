@@ -432,6 +432,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
             useKhNumber={isJsonMap(settings.thirdparty.settings) && settings.thirdparty.settings.use_kh_number === true}
             saleMode={settings.report.sale_mode === true}
             serverChoices={serverChoices}
+            unsynced={() => orders?.unsynced ?? []}
             tableChoices={ctx.sessions.get('house')?.table_names ?? []}
             l10n={l10n?.localizations}
             onOpen={(tile, facts) => void openFound(tile, facts)}

@@ -1,14 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
+import type { JsonMap } from '../../../utils/json_map';
 import { RecallSearchPane } from './recall_search_pane';
 
 afterEach(cleanup);
 
-function show(saleMode = false) {
+function show(saleMode = false, unsynced: JsonMap[] = []) {
   const asked: FactsQuery[] = [];
   const cloud: OrderFactsSearch = { searchDay: async (q) => (asked.push(q), []) };
-  render(<RecallSearchPane storeId="s1" today="2026-03-07" sortAscending narrow={false} large={false} useKhNumber={false} saleMode={saleMode} serverChoices={['Ann', 'Bob']} tableChoices={[]} cloud={cloud} />);
+  render(<RecallSearchPane storeId="s1" today="2026-03-07" sortAscending narrow={false} large={false} useKhNumber={false} saleMode={saleMode} serverChoices={['Ann', 'Bob']} tableChoices={[]} cloud={cloud} unsynced={() => unsynced} />);
   return asked;
 }
 
@@ -59,5 +60,12 @@ describe('recall search filters', () => {
     expect(asked.at(-1)).toMatchObject({ flags: ['cash_pay', 'order_voided'], notFlags: [] });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Order Voided' })));
     expect(asked.at(-1)).toMatchObject({ flags: ['cash_pay'], notFlags: ['order_voided'] });
+  });
+
+  it('searches only the station\'s unsent orders of the day under "Offline"', async () => {
+    const asked = show(false, [{ uuid: 'u-1', y_m_d: '2026-03-07', daily_seq: 4, kind: 'dinein', facts: { grand_total: 8 } }, { uuid: 'u-2', y_m_d: '2026-03-06', daily_seq: 5, facts: {} }]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Offline' })));
+    expect(asked).toEqual([]);
+    expect(screen.getAllByTestId('recall-tile').map((t) => t.getAttribute('data-order-id'))).toEqual(['u-1']);
   });
 });

@@ -19,7 +19,7 @@ import { cssColor } from '../../../models/widgets/color_hex';
 import { cloudOrderFactsSearch, type OrderFactsSearch } from '../../../repos/order_facts_search';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import { clampPage, gridGeometry, ticketNumber } from '../models/recall_live_list';
-import { EMPTY_TEXTS, factsQuery, PAYMENT_LABELS, RecallSearch, STATUS_LABELS, tileFromFact, type SearchTexts } from '../models/recall_search';
+import { EMPTY_TEXTS, factsQuery, OFFLINE_STATUS, offlineResults, PAYMENT_LABELS, RecallSearch, STATUS_LABELS, tileFromFact, type SearchTexts } from '../models/recall_search';
 import { RecallOrderTile } from './recall_order_tile';
 import type { RecallTileData } from '../models/recall_tile_data';
 import type { JsonMap } from '../../../utils/json_map';
@@ -44,6 +44,8 @@ export interface RecallSearchPaneProps {
   tableChoices?: readonly string[];
   l10n?: AppLocalizations;
   cloud?: OrderFactsSearch;
+  /** This station's unsent copies, searched by the "Offline" status. */
+  unsynced?: () => readonly JsonMap[];
   onOpen?: (tile: RecallTileData, row: JsonMap) => void;
 }
 
@@ -93,7 +95,9 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
     setStatus(st);
     setPage(0);
     setSelected(null);
-    void search.search(factsQuery(p.storeId, ymd, t, kind, source, { payment, status: st, saleMode: p.saleMode === true }));
+    const choices = { payment, status: st, saleMode: p.saleMode === true };
+    const q = factsQuery(p.storeId, ymd, t, kind, source, choices);
+    void search.search(q, st === OFFLINE_STATUS ? () => offlineResults(p.unsynced?.() ?? [], q, choices) : null);
   };
   // Every search starts from no individual filter but the one that started it.
   const cleared = (): SearchTexts => ({ ...EMPTY_TEXTS, minPrice: texts.minPrice, maxPrice: texts.maxPrice });
