@@ -68,4 +68,18 @@ describe('recall search filters', () => {
     expect(asked).toEqual([]);
     expect(screen.getAllByTestId('recall-tile').map((t) => t.getAttribute('data-order-id'))).toEqual(['u-1']);
   });
+
+  it('moves the date by the arrows and the picker, and searches that day only when asked', async () => {
+    const asked = show();
+    expect(screen.getByTestId('recall-search-date').textContent).toBe('Sat Mar 7, 2026');
+    fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Pick a date' }));
+    const dialog = screen.getByRole('dialog', { name: 'Pick a date' });
+    fireEvent.change(within(dialog).getByLabelText('Date'), { target: { value: '2026-02-14' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(screen.getByTestId('recall-search-date').textContent).toBe('Sat Feb 14, 2026');
+    expect(asked).toEqual([]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    expect(asked.map((q) => q.ymd)).toEqual(['2026-02-14']);
+  });
 });

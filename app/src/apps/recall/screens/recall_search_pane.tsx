@@ -6,7 +6,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import SearchIcon from '@mui/icons-material/Search';
 import SellIcon from '@mui/icons-material/Sell';
-import { Box, Button, ButtonBase, Chip, CircularProgress, Drawer, Fab, IconButton, Pagination, Stack, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Fab, IconButton, Pagination, Stack, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
@@ -49,6 +49,34 @@ export interface RecallSearchPaneProps {
   onOpen?: (tile: RecallTileData, row: JsonMap) => void;
 }
 
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "Sat Mar 7, 2026" of a business date. */
+export function dateLabel(ymd: string): string {
+  const [y, m, d] = ymd.split('-').map(Number);
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return Number.isNaN(t.getTime()) ? ymd : `${DAYS[t.getUTCDay()]} ${MONTHS[t.getUTCMonth()]} ${t.getUTCDate()}, ${t.getUTCFullYear()}`;
+}
+
+function DatePickDialog({ value, min, max, onAnswer }: { value: string; min: string; max: string; onAnswer: (ymd: string | null) => void }) {
+  const [picked, setPicked] = useState(value);
+  return (
+    <Dialog open onClose={() => onAnswer(null)}>
+      <DialogTitle>Pick a date</DialogTitle>
+      <DialogContent>
+        <TextField type="date" value={picked} onChange={(e) => setPicked(e.target.value)} slotProps={{ htmlInput: { min, max, 'aria-label': 'Date' } }} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(null)}>Cancel</Button>
+        <Button variant="contained" disabled={!/^\d{4}-\d{2}-\d{2}$/.test(picked) || picked < min || picked > max} onClick={() => onAnswer(picked)}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 type Field = 'order' | 'server' | 'phone' | 'table';
 type Ask = { kind: 'number'; field: Field; title: string; phone: boolean } | { kind: 'pick'; field: Field; title: string; choices: readonly string[] } | { kind: 'price' };
 
@@ -88,6 +116,7 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
   const [status, setStatus] = useState<string | null>(null);
   const [ask, setAsk] = useState<Ask | null>(null);
   const [sheet, setSheet] = useState(false);
+  const [picking, setPicking] = useState(false);
   const [page, setPage] = useState(0);
   const [selected, setSelected] = useState<string | null>(null);
   const run = (t: SearchTexts, st: string | null) => {
@@ -140,9 +169,11 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
         <IconButton aria-label="Previous day" onClick={() => setYmd((d) => shiftYmd(d, -1))}>
           <ChevronLeftIcon />
         </IconButton>
-        <Typography sx={{ fontWeight: 700 }} data-testid="recall-search-date">
-          {ymd}
-        </Typography>
+        <ButtonBase onClick={() => setPicking(true)} aria-label="Pick a date" sx={{ flex: 1, py: 1 }}>
+          <Typography sx={{ fontWeight: 700 }} data-testid="recall-search-date">
+            {dateLabel(ymd)}
+          </Typography>
+        </ButtonBase>
         <IconButton aria-label="Next day" onClick={() => setYmd((d) => shiftYmd(d, 1))}>
           <ChevronRightIcon />
         </IconButton>
@@ -237,6 +268,17 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
         <Box sx={{ width: 340, flexShrink: 0, overflowY: 'auto', px: 1.5, py: 2, borderLeft: 1, borderColor: 'divider' }}>{panel}</Box>
       )}
       {dialog}
+      {picking && (
+        <DatePickDialog
+          value={ymd}
+          min={shiftYmd(p.today, -365)}
+          max={shiftYmd(p.today, 365)}
+          onAnswer={(d) => {
+            setPicking(false);
+            if (d) setYmd(d);
+          }}
+        />
+      )}
     </Stack>
   );
 }
