@@ -68,9 +68,10 @@ describe('recall page in Chromium', () => {
     expect(await order()).toEqual(['1', '3', '2']);
     await shot(page, 'recall_live.png');
 
-    await page.getByTestId('recall-quick-filters').getByText('TOGO 1').click();
+    const togo = page.getByTestId('recall-quick-filters').getByRole('button', { name: /^Togo/ });
+    await togo.click();
     expect(await order()).toEqual(['2']);
-    await page.getByTestId('recall-quick-filters').getByText('TOGO 1').click();
+    await togo.click();
     await page.getByText('Bob (2)').click();
     expect(await order()).toEqual(['3', '2']);
     await shot(page, 'recall_filtered.png');
@@ -78,8 +79,10 @@ describe('recall page in Chromium', () => {
     // The cloud search of the day finds the phone by its digits.
     await page.getByRole('tab', { name: 'Search' }).click();
     await page.getByText('No results. Adjust filters and search.').waitFor();
-    await page.getByLabel('Phone').fill('5550109999');
-    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByRole('button', { name: 'Phone', exact: true }).click();
+    const pad = page.getByRole('dialog', { name: 'Phone' });
+    for (const k of '5550109999') await pad.getByRole('button', { name: k, exact: true }).click();
+    await pad.getByRole('button', { name: 'OK' }).click();
     await page.getByText('1 orders').waitFor();
     expect(await page.getByTestId('recall-search-grid').getByTestId('recall-tile').getAttribute('data-order-id')).toBe('7f0c1a52-0000-4000-8000-000000000002');
     await shot(page, 'recall_search.png');
@@ -89,7 +92,10 @@ describe('recall page in Chromium', () => {
     await found.click();
     await found.click();
     const details = page.getByTestId('order-details');
-    await details.getByText('Order #12 TOGO').waitFor();
+    // Read whole into the session: its id, its ticket and its action row.
+    await details.getByTestId('details-id').getByText('000002').waitFor();
+    await details.getByTestId('ticket-pane').waitFor();
+    await details.getByRole('button', { name: 'Receipt' }).waitFor();
     await shot(page, 'recall_details.png');
     await details.getByRole('button', { name: 'Audit Trail' }).click();
     const history = page.getByTestId('order-history');
@@ -98,7 +104,7 @@ describe('recall page in Chromium', () => {
     await shot(page, 'recall_history.png');
     await history.getByRole('button', { name: 'Close' }).click();
     await history.waitFor({ state: 'detached' });
-    await details.getByRole('button', { name: 'Close' }).click();
+    await details.getByLabel('Close').click();
     await details.waitFor({ state: 'detached' });
 
     await page.getByRole('tab', { name: 'Live' }).click();

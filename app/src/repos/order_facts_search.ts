@@ -19,7 +19,14 @@ export interface FactsQuery {
   table?: string;
   minTotal?: number | null;
   maxTotal?: number | null;
+  /** Flag columns that must be true, and ones that must be false. */
+  flags?: readonly FactsFlag[];
+  notFlags?: readonly FactsFlag[];
 }
+
+/** The boolean columns a search may ask for; nothing else is ever named in a filter. */
+export const FACTS_FLAGS = ['cash_pay', 'credit_pay', 'giftcard_pay', 'house_pay', 'online_pay', 'order_voided', 'refunded', 'unpaid', 'pay_voided', 'splitted', 'scheduled', 'unkitchened'] as const;
+export type FactsFlag = (typeof FACTS_FLAGS)[number];
 
 /** A text matched literally inside an ILIKE/LIKE pattern. */
 export function likeLiteral(text: string): string {
@@ -47,6 +54,8 @@ export function cloudOrderFactsSearch(client: () => FactsCloud = processClient, 
         if (q.table) r = r.eq('table_name', q.table);
         if (q.minTotal !== null && q.minTotal !== undefined) r = r.gte('grand_total', q.minTotal);
         if (q.maxTotal !== null && q.maxTotal !== undefined) r = r.lte('grand_total', q.maxTotal);
+        for (const f of q.flags ?? []) if (FACTS_FLAGS.includes(f)) r = r.eq(f, true);
+        for (const f of q.notFlags ?? []) if (FACTS_FLAGS.includes(f)) r = r.eq(f, false);
         // A stable order, so pages neither repeat nor skip rows.
         const page = unwrap(await r.order('created_at', { ascending: false, nullsFirst: false }).order('order_id').range(from, from + pageRows - 1)) as unknown[] | null;
         const got = (page ?? []).filter(isJsonMap);

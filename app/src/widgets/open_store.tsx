@@ -34,6 +34,11 @@ export function useOpenStore(): OpenStore {
   return s;
 }
 
+/** The open store, or null for a screen shown outside one. */
+export function useOpenStoreOrNull(): OpenStore | null {
+  return useContext(OpenStoreContext);
+}
+
 /** The open store's object under `key`, without following its changes. */
 export function useStoreObject<T>(key: ScopeKey<T>): T {
   return useOpenStore().objects.get(key);

@@ -41,3 +41,59 @@ export function formatTimestamp(v: unknown, now: Date): string {
   const today = d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
   return today ? clock : `${d.getMonth() + 1}/${d.getDate()} ${clock}`;
 }
+
+const isMap = (v: unknown): v is JsonMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const firstOf = (v: unknown): unknown => (Array.isArray(v) && v.length > 0 ? v[0] : null);
+
+/** True for the boolean true or the number 1. */
+export function isOpenFlag(v: unknown): boolean {
+  return v === true || v === 1;
+}
+
+/** The id as the dialog heads it: its last six characters, upper-cased. */
+export function shortOrderId(id: string): string {
+  return (id.length > 6 ? id.slice(-6) : id).toUpperCase();
+}
+
+/** The facts' ext_info build number when the facts carry an ext_info map, else the order's. */
+export function buildNumber(order: JsonMap | null, facts: JsonMap): string {
+  return isMap(facts.ext_info) ? text(facts.ext_info.build_no) : text(order?.build_no);
+}
+
+/** The outside service's number line ("KH #…") and the id it copies; null for the store's own orders. */
+export function outsideOrderLine(order: JsonMap | null): { label: string; copy: string } | null {
+  if (!order || order.kh_order_id === null || order.kh_order_id === undefined) return null;
+  const shown = order.kh_number === null || order.kh_number === undefined ? order.kh_order_id : order.kh_number;
+  return { label: `KH #${text(shown)}`, copy: text(order.kh_order_id) };
+}
+
+export interface ProgressStep {
+  label: string;
+  time: string;
+  reached: boolean;
+}
+
+/** Created, Kitchen, Receipt and Closed, from the order where it has them, else from the facts. */
+export function progressSteps(order: JsonMap | null, facts: JsonMap, now: Date): ProgressStep[] {
+  const o = order ?? {};
+  const created = o.created_at ?? facts.created_at;
+  const kitchen = firstOf(o.kitchen_time) ?? facts.sent_to_kitchen_at;
+  const receipt = firstOf(o.receipt_time) ?? facts.receipted_at;
+  return (
+    [
+      ['Created', created],
+      ['Kitchen', kitchen],
+      ['Receipt', receipt],
+      ['Closed', facts.closed_at],
+    ] as [string, unknown][]
+  ).map(([label, v]) => {
+    const time = formatTimestamp(v, now);
+    return { label, time, reached: time !== '' };
+  });
+}
+
+/** Whether the dialog offers "Close Order": an open order whose facts do not say it is unpaid. */
+export function offersClose(order: JsonMap | null): boolean {
+  return !!order && isOpenFlag(order.open) && !(isMap(order.facts) && order.facts.unpaid === true);
+}

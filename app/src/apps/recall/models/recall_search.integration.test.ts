@@ -17,6 +17,7 @@ beforeAll(async () => {
   await put(w.alice, STORE_A, 'ph-1', 90, { customer_phone: '+1 (555) 010-9999', server_name: '50%_off' });
   await put(w.alice, STORE_A, 'ph-2', 91, { customer_phone: '555 010 0000', server_name: '50x off' });
   await put(w.bob, STORE_B, 'other', 1, { customer_phone: '+1 (555) 010-9999' });
+  await put(w.alice, STORE_A, 'void-1', 92, { order_voided: true, cash_pay: true });
 }, 120_000);
 afterAll(() => w?.stop());
 
@@ -28,8 +29,8 @@ describe('recall search', () => {
   it('reads every row of the day, page after page', async () => {
     const s = searchOf(w.alice);
     await s.search(q({}));
-    expect(s.results).toHaveLength(25);
-    expect(new Set(ids(s)).size).toBe(25);
+    expect(s.results).toHaveLength(26);
+    expect(new Set(ids(s)).size).toBe(26);
     await s.search(q({ minPrice: '20', maxPrice: '22' }));
     expect(ids(s)).toEqual(['day-20', 'day-21', 'day-22']);
   });
@@ -45,6 +46,22 @@ describe('recall search', () => {
     await s.search(q(texts));
     expect(s.error).toBeNull();
     expect(ids(s)).toEqual(want);
+  });
+
+  it.each([
+    ['a payment method', { payment: 'Cash', status: null, saleMode: false }, ['void-1']],
+    ['voided orders, asked for in sale mode', { payment: null, status: 'Order Voided', saleMode: true }, ['void-1']],
+  ])('narrows by %s', async (_name, choices, want) => {
+    const s = searchOf(w.alice);
+    await s.search(factsQuery(STORE_A, DAY, EMPTY_TEXTS, null, null, choices));
+    expect(ids(s)).toEqual(want);
+  });
+
+  it('leaves voided orders out in sale mode', async () => {
+    const s = searchOf(w.alice);
+    await s.search(factsQuery(STORE_A, DAY, EMPTY_TEXTS, null, null, { payment: null, status: null, saleMode: true }));
+    expect(s.results).toHaveLength(25);
+    expect(ids(s)).not.toContain('void-1');
   });
 
   it('finds nothing of a store the caller is no member of', async () => {

@@ -2,9 +2,10 @@
 // whether one runs. A search that an earlier one outlives never overwrites the later answer.
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { errorText } from '../../../utils/errors';
-import type { JsonMap } from '../../../utils/json_map';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
 import { parseFloatStrict, parseIntStrict } from '../../../utils/num';
-import type { FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
+import type { FactsFlag, FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
 import { tileFromOrder, type RecallTileData } from './recall_tile_data';
 
 export interface SearchTexts {
@@ -18,8 +19,33 @@ export interface SearchTexts {
 
 export const EMPTY_TEXTS: SearchTexts = { order: '', server: '', phone: '', table: '', minPrice: '', maxPrice: '' };
 
+export const PAYMENT_LABELS = ['Cash', 'Credit Card', 'Gift Card', 'On House', 'Online Pay'] as const;
+export const STATUS_LABELS = ['Order Voided', 'Refunded', 'UnPaid', 'Pay Voided', 'Splitted', 'Offline', 'Scheduled', 'UnKitchened'] as const;
+
+/** The status that searches this station's unsent orders instead of the cloud. */
+export const OFFLINE_STATUS = 'Offline';
+
+const PAYMENT_FLAG: Record<string, FactsFlag> = { cash: 'cash_pay', 'credit card': 'credit_pay', 'gift card': 'giftcard_pay', 'on house': 'house_pay', 'online pay': 'online_pay' };
+const STATUS_FLAG: Record<string, FactsFlag> = { 'order voided': 'order_voided', refunded: 'refunded', unpaid: 'unpaid', 'pay voided': 'pay_voided', splitted: 'splitted', scheduled: 'scheduled', unkitchened: 'unkitchened' };
+
+export interface SearchChoices {
+  kind: string | null;
+  source: string | null;
+  payment: string | null;
+  status: string | null;
+  /** The report settings' sale mode: voided orders stay out unless asked for. */
+  saleMode: boolean;
+}
+
+/** The flag columns of the chosen payment and status, and of the sale mode. */
+export function searchFlags(c: Pick<SearchChoices, 'payment' | 'status' | 'saleMode'>): { flags: FactsFlag[]; notFlags: FactsFlag[] } {
+  const flags = [c.payment ? PAYMENT_FLAG[c.payment.toLowerCase()] : undefined, c.status ? STATUS_FLAG[c.status.toLowerCase()] : undefined].filter((f): f is FactsFlag => f !== undefined);
+  const voidedAsked = c.status?.toLowerCase() === 'order voided';
+  return { flags, notFlags: c.saleMode && !voidedAsked ? ['order_voided'] : [] };
+}
+
 /** The cloud query of the texts: a number that does not parse adds nothing; the phone counts by its digits. */
-export function factsQuery(storeId: string, ymd: string, t: SearchTexts, kind: string | null, source: string | null): FactsQuery {
+export function factsQuery(storeId: string, ymd: string, t: SearchTexts, kind: string | null, source: string | null, choices: Pick<SearchChoices, 'payment' | 'status' | 'saleMode'> = { payment: null, status: null, saleMode: false }): FactsQuery {
   const num = (s: string) => (s.trim() === '' ? null : parseFloatStrict(s.trim()));
   return {
     storeId,
@@ -32,6 +58,7 @@ export function factsQuery(storeId: string, ymd: string, t: SearchTexts, kind: s
     table: t.table.trim(),
     minTotal: num(t.minPrice),
     maxTotal: num(t.maxPrice),
+    ...searchFlags(choices),
   };
 }
 
@@ -40,6 +67,50 @@ export function tileFromFact(row: JsonMap, useKhNumberForThirdParty: boolean): R
   const ext = row.ext_info;
   const dressed: JsonMap = { ...row, ...(ext && typeof ext === 'object' && !Array.isArray(ext) ? (ext as JsonMap) : {}), facts: row };
   return tileFromOrder(dressed, { useKhNumberForThirdParty });
+}
+
+const PAY_METHOD: Record<string, string> = { cash: 'CASH', 'credit card': 'CREDIT', 'gift card': 'GIFTCARD', 'on house': 'HOUSE', 'online pay': 'ONLINE' };
+const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
+const intOf = (v: unknown): number | null => (typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' ? parseIntStrict(v.trim()) : null);
+const paysOf = (t: JsonMap): JsonMap[] => {
+  const pay = mapOf(t.data).pay;
+  return Array.isArray(pay) ? pay.filter(isJsonMap) : [];
+};
+
+/** The unsent local orders of the day that pass the filters, as result rows, newest number first. */
+export function offlineResults(orders: readonly JsonMap[], q: FactsQuery, choices: Pick<SearchChoices, 'payment' | 'saleMode'>): JsonMap[] {
+  const method = choices.payment ? PAY_METHOD[choices.payment.toLowerCase()] : undefined;
+  const out = orders.filter((o) => {
+    const f = mapOf(o.facts);
+    if (textOf(o.y_m_d) !== q.ymd) return false;
+    if (q.kind && textOf(o.kind) !== q.kind) return false;
+    if (q.source && textOf(o.source) !== q.source) return false;
+    if (method) {
+      const splits = Array.isArray(o.splits) ? o.splits.filter(isJsonMap) : [];
+      if (![o, ...splits].some((t) => paysOf(t).some((p) => textOf(p.method).toUpperCase() === method))) return false;
+    }
+    if (q.dailySeq !== null && q.dailySeq !== undefined && intOf(o.daily_seq) !== q.dailySeq) return false;
+    if (q.server && !textOf(f.server_name ?? o.server_name).toLowerCase().includes(q.server.toLowerCase())) return false;
+    if (q.phoneDigits && !textOf(f.customer_phone).replace(/\D/g, '').includes(q.phoneDigits)) return false;
+    if (q.table && textOf(f.table_name) !== q.table) return false;
+    const lo = q.minTotal ?? null;
+    const hi = q.maxTotal ?? null;
+    if (lo !== null || hi !== null) {
+      const total = typeof f.grand_total === 'number' ? f.grand_total : parseFloatStrict(textOf(f.grand_total));
+      if (total === null || (lo !== null && total < lo) || (hi !== null && total > hi)) return false;
+    }
+    if (choices.saleMode) {
+      const status = textOf(o.status).toUpperCase();
+      if (status === 'VOIDED' || status === 'VOID' || mapOf(mapOf(o.data).order).voided === true || f.voided === true || f.voided === 'true') return false;
+    }
+    return true;
+  });
+  return out
+    .map((o): JsonMap => {
+      const f = mapOf(o.facts);
+      return { ...o, ...f, order_id: o.uuid, id: o.uuid, facts: f };
+    })
+    .sort((a, b) => (intOf(b.daily_seq) ?? 0) - (intOf(a.daily_seq) ?? 0));
 }
 
 export class RecallSearch extends ChangeNotifier {
@@ -52,13 +123,14 @@ export class RecallSearch extends ChangeNotifier {
     super();
   }
 
-  async search(q: FactsQuery): Promise<void> {
+  /** `local`, when given, answers the rows instead of the cloud. */
+  async search(q: FactsQuery, local: (() => JsonMap[]) | null = null): Promise<void> {
     const mine = ++this.ticket;
     this.loading = true;
     this.error = null;
     this.notifyListeners();
     try {
-      const rows = await this.cloud.searchDay(q);
+      const rows = local ? local() : await this.cloud.searchDay(q);
       if (mine !== this.ticket || this.isDisposed) return;
       this.results = rows;
     } catch (e) {

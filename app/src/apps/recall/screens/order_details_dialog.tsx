@@ -1,62 +1,362 @@
-// One order in detail: its id, progress times, customer and money summary, and the way to its
-// saved versions.
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Stack, Typography } from '@mui/material';
-import { useState } from 'react';
-import type { JsonMap } from '../../../utils/json_map';
-import { OrderHistoryDialog } from './order_history_dialog';
+// One order in detail: its ticket with its checks, its id, progress times, customer and money
+// summary, its payments with reprint, void and refund, "Close Order" for an order still open,
+// and the way to its saved versions.
+
+import CloseIcon from '@mui/icons-material/Close';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import HistoryIcon from '@mui/icons-material/History';
+import LockIcon from '@mui/icons-material/Lock';
+import PrintIcon from '@mui/icons-material/Print';
+import { Box, Button, Chip, Dialog, Divider, IconButton, Paper, Stack, Tooltip, Typography, useMediaQuery } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useInRouterContext, useNavigate, type NavigateFunction } from 'react-router';
+import { useListenable } from '../../../hooks/use_listenable';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
+import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
+import { OrderStateNotificationService } from '../../../services/store/order_state_notification_service';
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import { showSnack } from '../../../state/show_snack';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { fixed2, safeFloat } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
-import { formatMoney, formatTimestamp, paymentSummary } from '../models/order_details';
+import { useOpenStore, useOpenStoreOrNull, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import type { ScopeReader } from '../../../utils/disposables';
+import type { StoreContext } from '../../../state/store_context';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { storeLocalizationKey } from '../../../l10n/localization_scope';
+import { orderSessionKey } from '../../orders/models/order_session';
+import { storeOrdersKey } from '../../orders/store_orders';
+import { paymentActions } from '../../payments/models/payment_actions';
+import { PaymentRefundHelper } from '../../payments/services/payment_refund_helper';
+import { PaymentVoidHelper } from '../../payments/services/payment_void_helper';
+import { paymentActionDeps } from '../../payments/views/payment_record_actions';
+import { closeFromDetails } from '../models/close_from_details';
+import { buildNumber, formatMoney, offersClose, outsideOrderLine, paymentSummary, progressSteps, shortOrderId } from '../models/order_details';
 import type { RecallTileData } from '../models/recall_tile_data';
+import { OrderHistoryDialog } from './order_history_dialog';
+import { RecallOrderTicket } from './recall_order_ticket';
+import { RecallTicketActions } from './recall_ticket_actions';
 
 export interface OrderDetailsDialogProps {
   facts: JsonMap;
   tile: RecallTileData;
+  /** The open store's, when not given. */
+  storeId?: string;
   clock: Clock;
   onClose: () => void;
+  /** The full action row under the ticket (recall); otherwise, as for the reports, a single "Print Ticket". */
+  showActionButtons?: boolean;
+  handheldPay?: boolean;
   history?: (orderId: string) => Promise<JsonMap[]>;
-  /** The order's audit as this station holds it. */
-  audit?: unknown;
 }
 
+const EN = new AppLocalizationsEn();
+const up = (v: unknown) => textOf(v).toUpperCase();
+const paysOf = (t: JsonMap | null): JsonMap[] => (t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay.filter(isJsonMap) : []);
+
+interface DetailsEnv {
+  objects: ScopeReader;
+  ctx: StoreContext;
+  page: ScreenCtx | null;
+  /** Null outside the store's routes (a report): the dialog then never leaves for the order. */
+  navigate: NavigateFunction | null;
+}
+
+/** Outside an open store it shows what its inputs give. */
 export function OrderDetailsDialog(p: OrderDetailsDialogProps) {
-  const [showHistory, setShowHistory] = useState(false);
+  const store = useOpenStoreOrNull();
+  const routed = useInRouterContext();
+  if (!store) return <DetailsBody {...p} env={null} />;
+  return routed ? <RoutedDetails {...p} /> : <StoreDetails {...p} navigate={null} />;
+}
+
+function RoutedDetails(p: OrderDetailsDialogProps) {
+  return <StoreDetails {...p} navigate={useNavigate()} />;
+}
+
+function StoreDetails(p: OrderDetailsDialogProps & { navigate: NavigateFunction | null }) {
+  const { objects } = useOpenStore();
+  const ctx = useStoreContext();
+  const page = useStoreScreenCtx();
+  return <DetailsBody {...p} env={{ objects, ctx, page, navigate: p.navigate }} />;
+}
+
+function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
+  const env = p.env;
+  const objects = env?.objects ?? null;
+  const page = env?.page ?? null;
+  const orders = objects?.find(storeOrdersKey) ?? null;
+  useListenable(orders ?? undefined);
+  const l10n = objects?.find(storeLocalizationKey)?.localizations ?? EN;
+  const wide = useMediaQuery('(min-width:600px)');
+  const [idx, setIdx] = useState(-1);
+  const [selectedPay, setSelectedPay] = useState<string | null>(null);
+  const [history, setHistory] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // The dialog's own context: the page's dialogs and snack bars, "mounted" while the dialog shows.
+  const screen = useMemo<ScreenCtx | null>(() => (page ? { scope: page.scope, ui: page.ui, mounted: () => shown.current && page.mounted() } : null), [page]);
+  const close = () => {
+    shown.current = false;
+    p.onClose();
+  };
+
+  const id = p.tile.id;
+  const order = orders?.snapshot(id, -1) ?? null;
+  const ticket = orders?.snapshot(id, idx) ?? null;
+  const facts = ticket && isJsonMap(ticket.facts) ? ticket.facts : p.facts;
+  const pays = paysOf(ticket);
   const now = new Date(p.clock.now());
-  const f = p.facts;
-  const steps: [string, unknown][] = [
-    ['Created', f.created_at],
-    ['Kitchen', f.sent_to_kitchen_at],
-    ['Receipt', f.receipted_at],
-    ['Closed', f.closed_at],
-  ];
-  return (
-    <Dialog open onClose={p.onClose} maxWidth="sm" fullWidth data-testid="order-details">
-      <DialogTitle>{`Order #${p.tile.ticketNo} ${p.tile.kind.toUpperCase()}`}</DialogTitle>
-      <DialogContent>
-        <Typography variant="caption">{`ID: ${p.tile.id}`}</Typography>
-        <Stack direction="row" sx={{ gap: 2, my: 1 }}>
-          {steps.map(([label, v]) => (
-            <Box key={label} sx={{ textAlign: 'center', flex: 1 }}>
-              <Typography variant="caption">{label}</Typography>
-              <Typography data-testid={`details-${label}`}>{formatTimestamp(v, now) || '—'}</Typography>
+  const snack = (text: string) => {
+    if (page?.mounted()) showSnack(page, text);
+  };
+  const copy = (value: string, done: string) => void navigator.clipboard?.writeText(value).then(() => snack(done), () => snack(done));
+
+  const print = async (record: JsonMap | null) => {
+    const t = orders?.snapshot(id, idx) ?? null;
+    if (!t || !env) return;
+    const { ctx } = env;
+    const printers = () => ctx.sessions.get('printers') ?? null;
+    const service = env.objects.find(receiptPrintKey);
+    const card = record !== null && up(record.method) === 'CREDIT' && textOf(record.trans_id) !== '';
+    try {
+      const ok = !service ? false : card ? await service.printMerchantThenCustomer(t, printers(), ctx, async () => true, textOf(record.trans_id)) : await service.printReceipt(t, printers(), ctx);
+      if (!shown.current) return;
+      snack(!ok ? 'No receipt printer configured' : card ? 'Merchant & customer copy sent to printer' : 'Receipt sent to printer');
+    } catch (e) {
+      if (shown.current) snack(`Print failed: ${errorText(e)}`);
+    }
+  };
+
+  const helperDeps = () => (screen && env ? paymentActionDeps({ objects: env.objects, ctx: env.ctx, screen, orderId: id, idx, now: () => p.clock.now(), navigate: (path) => void env.navigate?.(path) }) : null);
+  const afterChange = (changed: boolean) => {
+    if (changed && shown.current) setSelectedPay(null);
+  };
+  const voidPay = async (r: JsonMap) => {
+    const d = helperDeps();
+    if (!d) return;
+    const h = new PaymentVoidHelper(d);
+    afterChange(await (up(r.method) === 'CREDIT' ? h.handleCreditVoid(r) : h.handleVoidPayment(r)));
+  };
+  const refundPay = async (r: JsonMap) => {
+    const d = helperDeps();
+    if (d) afterChange(await new PaymentRefundHelper(d).handleCreditRefund(r));
+  };
+  const run = (work: Promise<void>) => void work.catch((e: unknown) => shown.current && snack(errorText(e)));
+
+  const closeOrder = async () => {
+    const session = objects?.find(orderSessionKey);
+    const auth = objects?.find(storeAuthManagerKey);
+    if (!session || !screen) return;
+    const closed = await closeFromDetails({
+      order: () => session.snapshot(id, -1),
+      requestAccess: async (f) => !!auth && (await auth.requestAccess(screen, f)).granted,
+      editOrder: (change) => session.editOrder(id, change),
+      push: () => session.forceUpsertOrderRemote(id),
+      audit: (o, op, detail) => session.appendAudit(o, op, detail),
+      notifyCompleted: (o) => OrderStateNotificationService.notify(screen, o, 'COMPLETED'),
+      shown: () => shown.current,
+      snack,
+    });
+    if (closed && shown.current) close();
+  };
+
+  const ticketPane = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: wide ? '100%' : 360, minHeight: 0 }}>
+      <RecallOrderTicket
+        orders={orders}
+        l10n={l10n}
+        orderId={id}
+        idx={idx}
+        onIdx={(i) => {
+          setIdx(i);
+          setSelectedPay(null);
+        }}
+      />
+    </Box>
+  );
+  const actions = (
+    <Box sx={{ p: 1 }}>
+      {p.showActionButtons === true && screen && env?.navigate ? (
+        <RecallTicketActions orderId={id} storeId={p.storeId ?? env.ctx.storeId} idx={idx} screen={screen} handheldPay={p.handheldPay} beforeLeave={close} />
+      ) : (
+        <Button fullWidth variant="outlined" startIcon={<PrintIcon />} onClick={() => run(print(null))}>
+          Print Ticket
+        </Button>
+      )}
+    </Box>
+  );
+
+  const build = buildNumber(order, facts);
+  const outside = outsideOrderLine(order);
+  const steps = progressSteps(order, facts, now);
+  const summary = paymentSummary(facts).filter(([, n]) => n > 0);
+  const info = (
+    <Stack spacing={2} sx={{ p: 2 }} data-testid="order-details-info">
+      <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5 }}>
+        <Typography sx={{ fontWeight: 700, fontFamily: 'monospace', fontSize: 18 }} data-testid="details-id">
+          {shortOrderId(id)}
+        </Typography>
+        <Tooltip title="Copy order ID">
+          <IconButton size="small" aria-label="Copy order ID" onClick={() => copy(id, 'Order ID copied')}>
+            <ContentCopyIcon fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1 }} />
+        {build !== '' && (
+          <Typography variant="caption" color="text.secondary">
+            {`v${build}`}
+          </Typography>
+        )}
+      </Stack>
+      {outside && (
+        <Stack direction="row" sx={{ alignItems: 'center', gap: 0.5, mt: '0 !important' }}>
+          <Typography variant="body2" sx={{ fontFamily: 'monospace' }}>
+            {outside.label}
+          </Typography>
+          <IconButton size="small" aria-label="Copy KH order ID" onClick={() => copy(outside.copy, 'KH Order ID copied')}>
+            <ContentCopyIcon fontSize="inherit" />
+          </IconButton>
+        </Stack>
+      )}
+      <Stack direction="row" sx={{ alignItems: 'flex-start' }} data-testid="details-progress">
+        {steps.map((s, i) => (
+          <Box key={s.label} sx={{ display: 'flex', flex: 1, alignItems: 'flex-start' }}>
+            {i > 0 && <Box sx={{ flex: 1, height: 2, mt: '4px', bgcolor: s.reached ? 'primary.main' : 'divider' }} />}
+            <Box sx={{ textAlign: 'center', minWidth: 56 }} data-testid={`details-${s.label}`} data-reached={s.reached}>
+              <Box sx={{ width: 10, height: 10, borderRadius: '50%', mx: 'auto', bgcolor: s.reached ? 'primary.main' : 'divider' }} />
+              <Typography variant="caption" sx={{ display: 'block', fontWeight: s.reached ? 600 : 400, color: s.reached ? 'text.primary' : 'text.secondary' }}>
+                {s.label}
+              </Typography>
+              {s.reached && <Typography sx={{ fontSize: 10 }}>{s.time}</Typography>}
             </Box>
+          </Box>
+        ))}
+      </Stack>
+      <Box>
+        <Typography sx={{ fontWeight: 700 }}>{p.tile.customerName || 'Customer'}</Typography>
+        {p.tile.customerPhone && <Typography>{p.tile.customerPhone}</Typography>}
+        {p.tile.address && (
+          <Typography variant="body2" color="text.secondary">
+            {p.tile.address}
+          </Typography>
+        )}
+      </Box>
+      <Box>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>Summary</Typography>
+        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }} data-testid="details-summary">
+          {summary.map(([label, n]) => (
+            <Paper key={label} variant="outlined" sx={{ px: 1.5, py: 0.5 }}>
+              <Typography variant="caption" color="text.secondary">
+                {label}
+              </Typography>
+              <Typography sx={{ fontWeight: 600 }}>{formatMoney(n)}</Typography>
+            </Paper>
           ))}
         </Stack>
-        {(p.tile.customerName || p.tile.customerPhone || p.tile.address) && <Typography>{[p.tile.customerName, p.tile.customerPhone, p.tile.address].filter((s) => s).join(' · ')}</Typography>}
-        <Divider sx={{ my: 1 }} />
-        {paymentSummary(f)
-          .filter(([label, n]) => label === 'Total' || n !== 0)
-          .map(([label, n]) => (
-            <Stack key={label} direction="row" sx={{ justifyContent: 'space-between' }}>
-              <Typography>{label}</Typography>
-              <Typography>{formatMoney(n)}</Typography>
-            </Stack>
-          ))}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => setShowHistory(true)}>Audit Trail</Button>
-        <Button onClick={p.onClose}>Close</Button>
-      </DialogActions>
-      {showHistory && <OrderHistoryDialog orderId={p.tile.id} audit={p.audit} clock={p.clock} history={p.history} onClose={() => setShowHistory(false)} />}
+      </Box>
+      {offersClose(order) && (
+        <Button variant="contained" startIcon={<LockIcon />} onClick={() => run(closeOrder())} sx={{ alignSelf: 'flex-start' }}>
+          Close Order
+        </Button>
+      )}
+      {pays.length > 0 && (
+        <Box>
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>Payments</Typography>
+          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }} data-testid="details-payments">
+            {pays.map((r, i) => {
+              const pid = textOf(r.id);
+              const selected = pid !== '' && pid === selectedPay;
+              const acts = paymentActions(r, { refund: up(r.method) === 'CREDIT' }).filter((a) => a === 'print' || a === 'void' || a === 'refund');
+              const voided = up(r.action) === 'VOID';
+              return (
+                <Paper
+                  key={pid || String(i)}
+                  variant="outlined"
+                  onClick={() => setSelectedPay(pid)}
+                  sx={{ width: 180, flex: '0 0 auto', p: 1, cursor: 'pointer', borderWidth: selected ? 2 : 1, borderColor: selected ? 'primary.main' : 'divider', opacity: voided ? 0.6 : 1 }}
+                  data-testid="details-payment"
+                  aria-selected={selected}
+                >
+                  <Stack direction="row" sx={{ gap: 0.5, flexWrap: 'wrap', mb: 0.5 }}>
+                    <Chip size="small" label={textOf(r.method) || '?'} />
+                    <Chip size="small" label={voided ? 'VOID' : textOf(r.action) || 'SALE'} color={voided ? 'error' : 'default'} />
+                    {textOf(r.status) && <Chip size="small" label={up(r.status)} color={up(r.status) === 'APPROVED' ? 'success' : 'warning'} />}
+                  </Stack>
+                  <Typography variant="h6" sx={{ fontWeight: 700, textDecoration: voided ? 'line-through' : 'none' }}>{`$${fixed2(safeFloat(r.amount))}`}</Typography>
+                  {textOf(r.last4) && <Typography variant="body2">{`•${textOf(r.last4)}`}</Typography>}
+                  {textOf(r.trans_id) && <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>{`Ref ${textOf(r.trans_id)}`}</Typography>}
+                  {selected && acts.length > 0 && (
+                    <Stack direction="row" sx={{ gap: 0.5, mt: 0.5, flexWrap: 'wrap' }} onClick={(e) => e.stopPropagation()}>
+                      {acts.map((a) => (
+                        <Button
+                          key={a}
+                          size="small"
+                          variant={a === 'void' ? 'contained' : 'outlined'}
+                          color={a === 'void' ? 'error' : 'primary'}
+                          onClick={() => run(a === 'print' ? print(r) : a === 'void' ? voidPay(r) : refundPay(r))}
+                        >
+                          {a === 'print' ? 'Print' : a === 'void' ? 'Void' : 'Refund'}
+                        </Button>
+                      ))}
+                    </Stack>
+                  )}
+                </Paper>
+              );
+            })}
+          </Box>
+        </Box>
+      )}
+      <Button variant="outlined" startIcon={<HistoryIcon />} onClick={() => setHistory(true)} sx={{ alignSelf: 'flex-start' }}>
+        Audit Trail
+      </Button>
+    </Stack>
+  );
+
+  const closeButton = (
+    <Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 0.5 }}>
+      <Tooltip title="Close">
+        <IconButton aria-label="Close" onClick={close}>
+          <CloseIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+  return (
+    <Dialog open onClose={close} maxWidth={false} fullScreen={!wide} slotProps={{ paper: { sx: { borderRadius: wide ? '28px' : 0, m: wide ? 2 : 0 } } }} data-testid="order-details">
+      {wide ? (
+        <Box sx={{ width: 1040, maxWidth: '100%', height: 660, maxHeight: 'calc(100vh - 32px)', display: 'flex' }}>
+          <Box sx={{ width: 330, flexShrink: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{ticketPane}</Box>
+            <Divider />
+            {actions}
+          </Box>
+          <Divider orientation="vertical" flexItem />
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+            {closeButton}
+            <Box sx={{ flex: 1, overflowY: 'auto' }}>{info}</Box>
+          </Box>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          {closeButton}
+          <Box sx={{ flex: 1, overflowY: 'auto' }}>
+            {ticketPane}
+            <Divider />
+            {actions}
+            <Divider />
+            {info}
+          </Box>
+        </Box>
+      )}
+      {history && <OrderHistoryDialog orderId={id} audit={order && Array.isArray(order.audit) ? order.audit : []} clock={p.clock} history={p.history} onClose={() => setHistory(false)} />}
     </Dialog>
   );
 }

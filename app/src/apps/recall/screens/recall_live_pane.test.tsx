@@ -1,7 +1,9 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
+import { storeOrdersKey } from '../../orders/store_orders';
 import type { JsonMap } from '../../../utils/json_map';
 import { RecallLivePane } from './recall_live_pane';
 import type { RecallMode } from '../models/recall_live_list';
@@ -14,14 +16,28 @@ function OrderRoute() {
   return <div data-testid="order-route">{`${loc.pathname} ${JSON.stringify(loc.state)}`}</div>;
 }
 
-function show(orders: FakeStoreOrders, m: Partial<RecallMode> = {}, narrow = false) {
-  render(
+/** Orders the session holds whole, so the ticket and its actions can read them. */
+class HeldOrders extends FakeStoreOrders {
+  override getById(id?: string): JsonMap | null {
+    return this.todayLiveOrders.find((o) => o.uuid === id) ?? null;
+  }
+  override snapshot(id: string, idx = -1): JsonMap | null {
+    const o = this.getById(id);
+    if (!o) return null;
+    const splits = Array.isArray(o.splits) ? (o.splits as JsonMap[]) : [];
+    return structuredClone(idx >= 0 ? (splits[idx] ?? null) : o);
+  }
+}
+
+async function show(orders: FakeStoreOrders, m: Partial<RecallMode> = {}, narrow = false, extra: { openOrderId?: string } = {}) {
+  await renderInOpenStore(
     <MemoryRouter initialEntries={['/s/st/app/recall']}>
       <Routes>
-        <Route path="/s/st/app/recall" element={<RecallLivePane storeId="st" orders={orders} mode={{ ...mode, ...m }} settings={settings} store={{}} narrow={narrow} />} />
+        <Route path="/s/st/app/recall" element={<RecallLivePane storeId="st" orders={orders} mode={{ ...mode, ...m }} settings={settings} store={{}} narrow={narrow} openOrderId={extra.openOrderId} />} />
         <Route path="/s/st/orders/:id" element={<OrderRoute />} />
       </Routes>
     </MemoryRouter>,
+    (scope) => void scope.provide(storeOrdersKey, orders),
   );
 }
 
@@ -33,13 +49,14 @@ const tileIds = () => screen.queryAllByTestId('recall-tile').map((t) => t.getAtt
 describe('recall live pane', () => {
   it('shows the live orders by number, narrows by the quick filters and follows the order session', async () => {
     const orders = new FakeStoreOrders({}, [order('b', 12, { server: 'Ann', kind: 'togo' }), order('a', 3, { server: 'Bob' })]);
-    show(orders);
+    await show(orders);
     expect(tileIds()).toEqual(['a', 'b']);
     // With nothing chosen the first tile is selected.
     expect(screen.getAllByTestId('recall-tile')[0].getAttribute('aria-selected')).toBe('true');
-    await act(async () => fireEvent.click(screen.getByText('TOGO 1')));
+    const kindButton = (pressed: boolean) => within(screen.getByTestId('recall-quick-filters')).getAllByRole('button', { pressed }).find((b) => b.textContent?.endsWith('1') && /go/i.test(b.textContent ?? ''))!;
+    await act(async () => fireEvent.click(kindButton(false)));
     expect(tileIds()).toEqual(['b']);
-    await act(async () => fireEvent.click(screen.getByText('TOGO 1')));
+    await act(async () => fireEvent.click(kindButton(true)));
     await act(async () => fireEvent.click(screen.getByText('Bob (1)')));
     expect(tileIds()).toEqual(['a']);
 
@@ -51,21 +68,47 @@ describe('recall live pane', () => {
   });
 
   it('opens an open order on its order screen with the recall event, by double tap or, narrow, by tap', async () => {
-    show(new FakeStoreOrders({}, [order('o-1', 4)]));
+    await show(new FakeStoreOrders({}, [order('o-1', 4)]));
     await act(async () => fireEvent.doubleClick(screen.getByTestId('recall-tile')));
     expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-1 {"initialEvent":{"op":"edit","order_id":"o-1","from":"recall"},"is_handheld_pay":false}');
     cleanup();
-    show(new FakeStoreOrders({}, [order('o-2', 5)]), {}, true);
+    // Narrow, a tap opens the order's sheet, whose edit goes to the order screen.
+    await show(new HeldOrders({}, [order('o-2', 5, { data: { order: {}, details: [{ id: 'L1', name: 'Soup', status: 'PENDING', price: '5', count: 1 }] } })]), {}, true);
     await act(async () => fireEvent.click(screen.getByTestId('recall-tile')));
-    expect(screen.getByTestId('order-route').textContent).toContain('/s/st/orders/o-2 ');
+    const sheet = await screen.findByTestId('recall-order-sheet');
+    expect(within(sheet).getByTestId('line-name').textContent).toBe('Soup');
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Edit' })));
+    expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-2 {"initialEvent":{"op":"edit","order_id":"o-2","from":"recall","sub_idx":-1},"is_handheld_pay":false}');
   });
 
   it.each([
     [{}, 'No live orders yet'],
     [{ showAllToday: true }, 'No orders today'],
     [{ unsyncedOnly: true }, 'No unsynced orders'],
-  ])('says %j has nothing', (m, text) => {
-    show(new FakeStoreOrders(), m);
+  ])('says %j has nothing', async (m, text) => {
+    await show(new FakeStoreOrders(), m);
     expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it('shows the chosen order\'s ticket and checks beside the grid, and pays the chosen check from the sheet', async () => {
+    const checks = [
+      { uuid: 'o-3', facts: { grand_total: '3.00' }, data: { order: { remaining: '3.00' }, details: [{ id: 'A', name: 'Tea', status: 'PENDING', price: '3', count: 1 }] } },
+      { uuid: 'o-3', facts: { grand_total: '6.00' }, data: { order: { remaining: '6.00' }, details: [{ id: 'B', name: 'Cake', status: 'PENDING', price: '6', count: 1 }] } },
+    ];
+    const held = new HeldOrders({}, [order('o-4', 2, { data: { order: {}, details: [{ id: 'C', name: 'Pie', status: 'PENDING', price: '4', count: 1 }] } }), order('o-3', 8, { splits: checks, facts: { grand_total: '9.00' }, data: { order: { remaining: '9.00' }, details: [] } })]);
+    await show(held);
+    const side = () => screen.getByTestId('recall-selected');
+    // Nothing chosen: the first order in sort order.
+    expect(within(side()).getByTestId('line-name').textContent).toBe('Pie');
+    await act(async () => fireEvent.click(screen.getAllByTestId('recall-tile')[1]));
+    await act(async () => fireEvent.click(within(side()).getByRole('tab', { name: '#2' })));
+    expect(within(side()).getByTestId('line-name').textContent).toBe('Cake');
+    cleanup();
+
+    await show(held, { isHandheldPay: true }, true, { openOrderId: 'o-3' });
+    const sheet = await screen.findByTestId('recall-order-sheet');
+    await act(async () => fireEvent.click(within(sheet).getByRole('tab', { name: '#1' })));
+    await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /^\$/ })));
+    expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-3 {"initialEvent":{"op":"split_pay","sub_idx":0},"is_handheld_pay":true}');
   });
 });

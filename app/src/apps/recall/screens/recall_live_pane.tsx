@@ -1,7 +1,8 @@
 // The grid of the day's orders the station holds, with the server and customer rows, the quick
-// filters and the page bar. Opening an order goes to its order screen.
-import { Box, Chip, Divider, Pagination, Stack, Typography } from '@mui/material';
-import { useState } from 'react';
+// filters and the page bar, and beside it the chosen order's ticket with its actions. Opening an
+// order goes to its order screen; a closed one opens its details.
+import { Box, Button, Chip, Divider, Drawer, Pagination, Stack, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -9,19 +10,20 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { StoreOrders } from '../../orders/store_orders';
 import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, recallList, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
-import type { RecallTileData } from '../models/recall_tile_data';
+import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
+import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
+import { storeLocalizationKey } from '../../../l10n/localization_scope';
+import { systemClock, type Clock } from '../../../utils/time_source';
+import { useOpenStore, useStoreScreenCtx } from '../../../widgets/open_store';
+import { ORDER_KINDS } from '../../orders/models/order_kinds';
+import { ORDER_SOURCES, sourceLabel } from '../../orders/models/order_source';
+import { OrderDetailsDialog } from './order_details_dialog';
+import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallOrderTile } from './recall_order_tile';
+import { RecallTicketActions } from './recall_ticket_actions';
 
-export interface RecallLivePaneProps {
-  storeId: string;
-  orders: StoreOrders | null;
-  mode: RecallMode;
-  settings: RecallSettings;
-  store: JsonMap;
-  narrow: boolean;
-  onOpenDetails?: (tile: RecallTileData) => void;
-  onReviewConflict?: (orderId: string) => void;
-}
+const EN = new AppLocalizationsEn();
+
 
 function CountRow({ label, counts, selected, onToggle }: { label: string; counts: Map<string, number>; selected: string | null; onToggle: (k: string) => void }) {
   if (counts.size === 0) return null;
@@ -37,47 +39,120 @@ function CountRow({ label, counts, selected, onToggle }: { label: string; counts
   );
 }
 
-export function RecallQuickFilters(p: { kinds: Map<string, number>; sources: Map<string, number>; filters: QuickFilters; hide: boolean; onToggle: (key: 'kind' | 'source' | 'provider', v: string) => void; providers: Map<string, number> }) {
-  const row = (title: string, key: 'kind' | 'source' | 'provider', counts: Map<string, number>) =>
-    counts.size === 0 ? null : (
-      <Box>
-        <Typography variant="caption">{title}</Typography>
-        <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
-          {[...counts].map(([k, n]) => (
-            <Chip key={k} label={`${k.toUpperCase()} ${n}`} color={p.filters[key] === k ? 'primary' : 'default'} onClick={() => p.onToggle(key, k)} />
-          ))}
-        </Stack>
-      </Box>
+/** The source, provider and kind buttons; with empty counts every source and kind shows, without a badge. */
+export function RecallQuickFilters(p: {
+  kinds: Map<string, number>;
+  sources: Map<string, number>;
+  providers: Map<string, number>;
+  filters: Pick<QuickFilters, 'kind' | 'source' | 'provider'>;
+  hide: boolean;
+  l10n: AppLocalizations;
+  onToggle: (key: 'kind' | 'source' | 'provider', v: string) => void;
+}) {
+  const button = (key: 'kind' | 'source' | 'provider', id: string, label: string, color: string, n: number) => {
+    const selected = p.filters[key] === id;
+    return (
+      <Button
+        key={id}
+        size="small"
+        variant="outlined"
+        aria-pressed={selected}
+        onClick={() => p.onToggle(key, id)}
+        sx={{ minWidth: 0, gap: 0.5, px: 0.75, textTransform: 'none', borderRadius: 2, borderWidth: selected ? 2 : 1, borderColor: selected ? color : 'grey.400', bgcolor: selected ? `${color}1f` : 'transparent', color: 'text.primary', '&:hover': { borderWidth: selected ? 2 : 1 } }}
+      >
+        <Box component="span" sx={{ width: 10, height: 10, borderRadius: '3px', bgcolor: color, flexShrink: 0 }} />
+        <Box component="span" sx={{ fontSize: 12, fontWeight: selected ? 700 : 400, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {label}
+        </Box>
+        {n > 0 && (
+          <Box component="span" sx={{ bgcolor: color, color: '#fff', fontWeight: 700, fontSize: 11, borderRadius: 8, px: 0.6, lineHeight: '16px' }}>
+            {n}
+          </Box>
+        )}
+      </Button>
     );
+  };
+  const grid = (cols: number, children: ReactNode[]) => <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: '6px' }}>{children}</Box>;
+  const sources = ORDER_SOURCES.filter((src) => p.sources.size === 0 || (p.sources.get(src.key) ?? 0) >= 1);
+  const kinds = ORDER_KINDS.slice(0, 4).filter((k) => p.kinds.size === 0 || (p.kinds.get(k.key) ?? 0) >= 1);
   return (
-    <Stack spacing={1} sx={{ p: 1.5 }} data-testid="recall-quick-filters">
-      {!p.hide && row('Kind', 'kind', p.kinds)}
-      {!p.hide && row('Source', 'source', p.sources)}
-      {row('Provider', 'provider', p.providers)}
+    <Stack spacing={1} sx={{ p: 1 }} data-testid="recall-quick-filters">
+      {!p.hide && grid(3, sources.map((src) => button('source', src.key, sourceLabel(src.key), cssColor(src.color), p.sources.get(src.key) ?? 0)))}
+      {p.providers.size > 0 && grid(3, [...p.providers].map(([name, n]) => button('provider', name, name, '#1976d2', n)))}
+      {!p.hide && (
+        <>
+          <Divider sx={{ my: '6px !important' }} />
+          {grid(2, kinds.map((k) => button('kind', k.key, k.label(p.l10n), cssColor(k.color), p.kinds.get(k.key) ?? 0)))}
+        </>
+      )}
     </Stack>
   );
+}
+
+export interface RecallLivePaneProps {
+  storeId: string;
+  orders: StoreOrders | null;
+  mode: RecallMode;
+  settings: RecallSettings;
+  store: JsonMap;
+  narrow: boolean;
+  clock?: Clock;
+  /** The host's source filter; when given with its toggle the pane keeps none of its own. */
+  sourceFilter?: string | null;
+  onKindToggle?: (kind: string) => void;
+  onSourceToggle?: (source: string) => void;
+  /** An order whose sheet opens once, as soon as the list holds it. */
+  openOrderId?: string | null;
+  onReviewConflict?: (orderId: string) => void;
 }
 
 export function RecallLivePane(p: RecallLivePaneProps) {
   useListenable(p.orders);
   const navigate = useNavigate();
+  const { objects } = useOpenStore();
+  const screen = useStoreScreenCtx();
+  const l10n = objects.find(storeLocalizationKey)?.localizations ?? EN;
   const [filters, setFilters] = useState<QuickFilters>(NO_FILTERS);
   const [selected, setSelected] = useState<string | null>(null);
+  const [splitIdx, setSplitIdx] = useState(-1);
+  const [sheet, setSheet] = useState<{ id: string; idx: number } | null>(null);
+  const [details, setDetails] = useState<string | null>(null);
   const [page, setPage] = useState(0);
+  const sheetShown = useRef(false);
   const base = !p.orders ? [] : p.mode.unsyncedOnly ? p.orders.unsynced : p.mode.showAllToday ? p.orders.todayAllOrders : p.orders.todayLiveOrders;
-  const list = recallList(base, p.mode, p.settings, filters);
+  const hostSource = p.onSourceToggle !== undefined;
+  const inForce: QuickFilters = { ...filters, source: hostSource ? (p.sourceFilter ?? null) : filters.source };
+  const list = recallList(base, p.mode, p.settings, inForce);
   const geo = gridGeometry(p.narrow, p.store.large_recall_tile === true);
   const paging = p.store.recall_scroll === false;
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);
   const tiles = paging ? list.shown.slice(shownPage * geo.pageSize, (shownPage + 1) * geo.pageSize) : list.shown;
   const selectedId = selected ?? list.tiles[0]?.id ?? null;
+  const useKh = isJsonMap(p.settings.thirdparty.settings) && p.settings.thirdparty.settings.use_kh_number === true;
+  const asked = p.openOrderId ? (p.orders?.getById(p.openOrderId) ?? null) : null;
+  const askedId = asked ? p.openOrderId : null;
+  useEffect(() => {
+    if (!askedId || sheetShown.current) return;
+    sheetShown.current = true;
+    setSheet({ id: askedId, idx: -1 });
+  }, [askedId]);
   const toggle = (key: keyof QuickFilters, v: string) => {
+    if (key === 'kind' && p.onKindToggle) return p.onKindToggle(v);
+    if (key === 'source' && p.onSourceToggle) return p.onSourceToggle(v);
     setFilters((f) => toggleFilter(f, key, v));
     setPage(0);
   };
+  const select = (id: string) => {
+    if (id !== selectedId) setSplitIdx(-1);
+    setSelected(id);
+  };
+  const go = (id: string, state: JsonMap) => void navigate(`/s/${p.storeId}/orders/${id}`, { replace: true, state });
+  const viewClosed = (id: string) => {
+    if (p.orders?.getById(id)) setDetails(id);
+  };
   const open = (t: RecallTileData) => {
-    if (t.status.toLowerCase() === 'closed') p.onOpenDetails?.(t);
-    else void navigate(`/s/${p.storeId}/orders/${t.id}`, { replace: true, state: openEvent(t.id, 'open', p.mode.isHandheldPay) });
+    if (t.status.toLowerCase() === 'closed') viewClosed(t.id);
+    else go(t.id, openEvent(t.id, 'open', p.mode.isHandheldPay));
   };
   const empty = p.mode.unsyncedOnly ? 'No unsynced orders' : p.mode.showAllToday ? 'No orders today' : 'No live orders yet';
   const hide = dineInOnly(p.mode, p.settings) || p.mode.onlineOnly || p.mode.thirdPartyOnly;
@@ -98,7 +173,7 @@ export function RecallLivePane(p: RecallLivePaneProps) {
                 kindColor={cssColor(orderKindColor(t.kind))}
                 large={p.store.large_recall_tile === true}
                 selected={!p.narrow && t.id === selectedId}
-                onTap={() => (p.narrow ? open(t) : setSelected(t.id))}
+                onTap={() => (p.narrow ? setSheet({ id: t.id, idx: -1 }) : select(t.id))}
                 onDoubleTap={p.narrow ? undefined : () => open(t)}
                 onReviewConflict={t.conflict && p.onReviewConflict ? () => p.onReviewConflict?.(t.id) : undefined}
               />
@@ -111,29 +186,72 @@ export function RecallLivePane(p: RecallLivePaneProps) {
       )}
     </Stack>
   );
-  if (p.narrow) return grid;
-  const sel = list.tiles.find((t) => t.id === selectedId) ?? null;
+  const hp = p.mode.isHandheldPay;
+  const sheetView = sheet && screen && (
+    <Drawer anchor="bottom" open onClose={() => setSheet(null)} slotProps={{ paper: { sx: { height: '70vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', pb: 'env(safe-area-inset-bottom)' }} data-testid="recall-order-sheet">
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', my: 1 }} />
+        <RecallOrderTicket orders={p.orders} l10n={l10n} orderId={sheet.id} idx={sheet.idx} onIdx={(i) => setSheet({ ...sheet, idx: i })} />
+        <Divider />
+        <Box sx={{ p: 1 }}>
+          <RecallTicketActions
+            orderId={sheet.id}
+            storeId={p.storeId}
+            idx={sheet.idx}
+            screen={screen}
+            offline={p.mode.unsyncedOnly}
+            handheldPay={hp}
+            onView={() => {
+              setSheet(null);
+              viewClosed(sheet.id);
+            }}
+            onPay={() => go(sheet.id, openEvent(sheet.id, 'pay', hp, sheet.idx))}
+            onEdit={() => go(sheet.id, openEvent(sheet.id, 'edit', hp, sheet.idx))}
+            beforeLeave={() => setSheet(null)}
+          />
+        </Box>
+      </Box>
+    </Drawer>
+  );
+  const detailsOrder = details ? (p.orders?.getById(details) ?? null) : null;
+  const detailsView = detailsOrder && details && (
+    <OrderDetailsDialog tile={tileFromOrder(detailsOrder, { useKhNumberForThirdParty: useKh })} facts={isJsonMap(detailsOrder.facts) ? detailsOrder.facts : {}} storeId={p.storeId} clock={p.clock ?? systemClock} onClose={() => setDetails(null)} />
+  );
+  if (p.narrow)
+    return (
+      <>
+        {grid}
+        {sheetView}
+        {detailsView}
+      </>
+    );
   return (
     <Stack direction="row" sx={{ flex: 1, minHeight: 0 }}>
       {grid}
       <Divider orientation="vertical" flexItem />
-      <Stack sx={{ width: 300, flexShrink: 0 }}>
-        <RecallQuickFilters kinds={list.kinds} sources={list.sources} providers={list.providers} filters={{ ...filters, kind: p.mode.kindFilter ?? filters.kind }} hide={hide} onToggle={toggle} />
+      <Stack sx={{ width: 300, flexShrink: 0, minHeight: 0 }}>
+        <RecallQuickFilters kinds={list.kinds} sources={list.sources} providers={list.providers} filters={{ ...inForce, kind: p.mode.kindFilter ?? filters.kind }} hide={hide} l10n={l10n} onToggle={toggle} />
         <Divider />
-        <Box sx={{ p: 1.5 }} data-testid="recall-selected">
-          {sel ? (
-            <Stack spacing={0.5}>
-              <Typography variant="h6">{`#${sel.ticketNo} ${sel.kind.toUpperCase()}`}</Typography>
-              <Typography>{sel.total ? `Total $${sel.total}` : ''}</Typography>
-              {sel.server && <Typography>{`Server: ${sel.server}`}</Typography>}
-              {sel.customerName && <Typography>{`Customer: ${sel.customerName}`}</Typography>}
-              <Chip label="Open" color="primary" onClick={() => open(sel)} sx={{ alignSelf: 'flex-start' }} />
-            </Stack>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="recall-selected">
+          {selectedId ? (
+            <RecallOrderTicket orders={p.orders} l10n={l10n} orderId={selectedId} idx={splitIdx} onIdx={setSplitIdx} />
           ) : (
-            <Typography color="text.secondary">Select an order</Typography>
+            <Typography color="text.secondary" sx={{ m: 'auto' }}>
+              Select an order
+            </Typography>
           )}
         </Box>
+        {selectedId && screen && (
+          <>
+            <Divider />
+            <Box sx={{ p: 1 }}>
+              <RecallTicketActions orderId={selectedId} storeId={p.storeId} idx={splitIdx} screen={screen} offline={p.mode.unsyncedOnly} handheldPay={hp} onView={() => viewClosed(selectedId)} />
+            </Box>
+          </>
+        )}
       </Stack>
+      {sheetView}
+      {detailsView}
     </Stack>
   );
 }

@@ -20,6 +20,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
 import {
   AppBar,
+  Badge,
   Box,
   Button,
   CircularProgress,
@@ -27,6 +28,7 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  Drawer,
   Fab,
   IconButton,
   ListItemIcon,
@@ -69,15 +71,20 @@ import { resolveThirdpartyProviders } from '../../orders/models/order_source';
 import { storeOrdersKey } from '../../orders/store_orders';
 import { findOrderByDailySeq, handleOrderQrScan } from '../../orders/utils/order_qr';
 import { recallTitle, RecallSyncGate, thirdPartyOrderPath, visibleTabs, type RecallTab } from '../models/recall_page_model';
-import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
+import type { RecallTileData } from '../models/recall_tile_data';
 import { JobProblemsPane } from './job_problems_pane';
 import { OrderDetailsDialog } from './order_details_dialog';
 import { conflictReviewPath } from '../../orders/utils/order_paths';
 import { NewThirdPartyOrderDialog, OfflineRecoveryDialog } from './recall_dialogs';
-import { recallSettingsFrom, RecallLivePane } from './recall_live_pane';
+import { recallSettingsFrom, RecallLivePane, RecallQuickFilters } from './recall_live_pane';
+import { dineInOnly } from '../models/recall_live_list';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import FilterListIcon from '@mui/icons-material/FilterList';
 import { RecallSearchPane } from './recall_search_pane';
 
 const log = taggedLog('Recall');
+const EN = new AppLocalizationsEn();
+const NO_COUNTS = new Map<string, number>();
 
 const qrCloud = cloudReceiptLookup();
 const providersText = (v: unknown): string | null => (v == null ? null : String(v));
@@ -136,9 +143,12 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const [prefsLoaded, setPrefsLoaded] = useState(false);
   const [refreshOn, setRefreshOn] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap; audit?: unknown } | null>(null);
+  const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap; actions: boolean } | null>(null);
   const [dialog, setDialog] = useState<'recover' | 'third_party' | 'sync_now' | null>(null);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [kindFilter, setKindFilter] = useState<string | null>(null);
+  const [sourceFilter, setSourceFilter] = useState<string | null>(null);
+  const [filterSheet, setFilterSheet] = useState(false);
   const gate = useMemo(() => new RecallSyncGate(() => clock.now()), [clock]);
   const shown = useRef(true);
   useEffect(
@@ -261,17 +271,21 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const listening = useMemo(() => () => dialog === null && details === null, [dialog, details]);
   useScanner(onScan, listening);
 
-  const openLive = (tile: RecallTileData) => {
-    const o = orders?.getById(tile.id) ?? null;
-    if (o) setDetails({ tile, facts: isJsonMap(o.facts) ? o.facts : {}, audit: o.audit });
+  // A past order is read whole from the cloud into the session, so the dialog can act on it.
+  const openFound = async (tile: RecallTileData, facts: JsonMap) => {
+    if (!orders) return snack('Order session unavailable');
+    try {
+      const data = await qrCloud.orderData(tile.id);
+      if (!isJsonMap(data)) {
+        if (shown.current) snack('Order not found');
+        return;
+      }
+      await orders.addToSynced(tile.id, data);
+      if (shown.current) setDetails({ tile, facts, actions: true });
+    } catch (e) {
+      if (shown.current) snack(`Failed to load order: ${errorText(e)}`);
+    }
   };
-  const opened = useRef(false);
-  const asked = openOrder ? (orders?.getById(openOrder) ?? null) : null;
-  useEffect(() => {
-    if (opened.current || !asked) return;
-    opened.current = true;
-    setDetails({ tile: tileFromOrder(asked), facts: isJsonMap(asked.facts) ? asked.facts : {}, audit: asked.audit });
-  }, [asked]);
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
   const mode = {
     stationId: ctx.stationId,
@@ -279,12 +293,22 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     unsyncedOnly: tab === 'offline',
     showAllToday: tab === 'today',
     sortAscending: liveAsc,
-    kindFilter: null,
+    kindFilter: kindFilter,
     isHandheldPay: handheldPay,
     onlineOnly,
     thirdPartyOnly,
   };
   const spinner = <CircularProgress size={18} color="inherit" />;
+  // The search matches the recorded server name, so the choices are the employees' names.
+  const users = ctx.sessions.get('users');
+  const serverChoices = users ? [...new Set(users.employees().map((e) => users.getUserName(String(e.id))))] : [];
+  const offersFilters = tab !== 'search' && !dineInOnly(mode, settings);
+  const filtered = kindFilter !== null || sourceFilter !== null;
+  const funnel = (
+    <Badge variant="dot" color="error" invisible={!filtered}>
+      <FilterListIcon />
+    </Badge>
+  );
 
   const tabBar = (
     <ToggleButtonGroup exclusive size="small" value={tab} onChange={(_e, v: RecallTab | null) => v && setTab(v)} sx={{ bgcolor: 'background.paper', borderRadius: 1, overflowX: 'auto', maxWidth: '100%' }} aria-label="Recall tabs" role="tablist">
@@ -330,6 +354,13 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
       <Button color="inherit" disabled={busy} startIcon={busy ? spinner : <SyncIcon />} onClick={syncOrders}>
         Sync
       </Button>
+      {offersFilters && (
+        <Tooltip title="Filters">
+          <IconButton color="inherit" aria-label="Filters" onClick={() => setFilterSheet(true)}>
+            {funnel}
+          </IconButton>
+        </Tooltip>
+      )}
       <Tooltip title="Sort">
         <IconButton color="inherit" aria-label="Sort" onClick={toggleSort}>
           {sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />}
@@ -356,11 +387,14 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     <>
       <Tooltip title="More">
         <IconButton color="inherit" aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
-          <MoreVertIcon />
+          <Badge variant="dot" color="error" invisible={!(offersFilters && filtered)}>
+            <MoreVertIcon />
+          </Badge>
         </IconButton>
       </Tooltip>
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
         {menuItem(sortUp ? 'Sort: Oldest first' : 'Sort: Newest first', sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />, toggleSort)}
+        {offersFilters && menuItem('Filters', funnel, () => setFilterSheet(true))}
         {menuItem('Sync', <SyncIcon />, () => !busy && syncOrders())}
         {outOfSync && menuItem('Sync now (out of sync)', <SyncProblemIcon color="error" />, () => !busy && setDialog('sync_now'))}
         {canRecover && menuItem(`Recover offline (${offlineCount})`, <CloudUploadIcon />, () => setDialog('recover'))}
@@ -396,7 +430,12 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
             narrow={narrow}
             large={store.large_recall_tile === true}
             useKhNumber={isJsonMap(settings.thirdparty.settings) && settings.thirdparty.settings.use_kh_number === true}
-            onOpen={(tile, facts) => setDetails({ tile, facts })}
+            saleMode={settings.report.sale_mode === true}
+            serverChoices={serverChoices}
+            unsynced={() => orders?.unsynced ?? []}
+            tableChoices={ctx.sessions.get('house')?.table_names ?? []}
+            l10n={l10n?.localizations}
+            onOpen={(tile, facts) => void openFound(tile, facts)}
           />
         ) : tab === 'jobs' ? (
           <JobProblemsPane queue={BackgroundJobQueue.instance} />
@@ -418,7 +457,11 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
             settings={settings}
             store={store}
             narrow={narrow}
-            onOpenDetails={openLive}
+            clock={clock}
+            sourceFilter={sourceFilter}
+            onKindToggle={(k) => setKindFilter((f) => (f === k ? null : k))}
+            onSourceToggle={(k) => setSourceFilter((f) => (f === k ? null : k))}
+            openOrderId={openOrder}
             onReviewConflict={(id) => void navigate(conflictReviewPath(ctx.storeId, id))}
           />
         )}
@@ -429,7 +472,21 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
           New 3rd Party Order
         </Fab>
       )}
-      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} audit={details.audit ?? orders?.getById(details.tile.id)?.audit} clock={clock} onClose={() => setDetails(null)} />}
+      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} storeId={ctx.storeId} showActionButtons={details.actions} handheldPay={handheldPay} clock={clock} onClose={() => setDetails(null)} />}
+      <Drawer anchor="bottom" open={filterSheet} onClose={() => setFilterSheet(false)}>
+        <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }} data-testid="recall-filter-sheet">
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', my: 1 }} />
+          <RecallQuickFilters
+            kinds={NO_COUNTS}
+            sources={NO_COUNTS}
+            providers={NO_COUNTS}
+            filters={{ kind: kindFilter, source: sourceFilter, provider: null }}
+            hide={dineInOnly(mode, settings)}
+            l10n={l10n?.localizations ?? EN}
+            onToggle={(key, v) => (key === 'kind' ? setKindFilter((f) => (f === v ? null : v)) : key === 'source' ? setSourceFilter((f) => (f === v ? null : v)) : undefined)}
+          />
+        </Box>
+      </Drawer>
       {dialog === 'recover' && orders && <OfflineRecoveryDialog orders={orders} onClose={() => setDialog(null)} />}
       {dialog === 'third_party' && <NewThirdPartyOrderDialog providers={resolveThirdpartyProviders(providersText(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers'])))} onPick={pickProvider} />}
       <Dialog open={dialog === 'sync_now'} onClose={() => setDialog(null)}>

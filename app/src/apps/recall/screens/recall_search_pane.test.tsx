@@ -1,0 +1,85 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
+import type { JsonMap } from '../../../utils/json_map';
+import { RecallSearchPane } from './recall_search_pane';
+
+afterEach(cleanup);
+
+function show(saleMode = false, unsynced: JsonMap[] = []) {
+  const asked: FactsQuery[] = [];
+  const cloud: OrderFactsSearch = { searchDay: async (q) => (asked.push(q), []) };
+  render(<RecallSearchPane storeId="s1" today="2026-03-07" sortAscending narrow={false} large={false} useKhNumber={false} saleMode={saleMode} serverChoices={['Ann', 'Bob']} tableChoices={[]} cloud={cloud} unsynced={() => unsynced} />);
+  return asked;
+}
+
+const keyIn = async (dialog: HTMLElement, keys: string) => {
+  for (const k of keys) await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: k })));
+};
+
+describe('recall search filters', () => {
+  it('searches a phone entered on the keypad by its digits, after the chosen order number is dropped', async () => {
+    const asked = show();
+    fireEvent.click(screen.getByRole('button', { name: 'Order #' }));
+    let dialog = screen.getByRole('dialog', { name: 'Order #' });
+    await keyIn(dialog, '12');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'OK' })));
+    expect(asked.at(-1)).toMatchObject({ dailySeq: 12, phoneDigits: '' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Phone' }));
+    dialog = screen.getByRole('dialog', { name: 'Phone' });
+    await keyIn(dialog, '55501099991');
+    expect(within(dialog).getByTestId('numeric-input-value').textContent).toBe('(555) 010-9999');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'OK' })));
+    expect(asked.at(-1)).toMatchObject({ dailySeq: null, phoneDigits: '5550109999' });
+    expect(screen.getByRole('button', { name: 'Phone' }).textContent).toBe('(555) 010-9999');
+
+    // Cancel changes nothing and searches nothing.
+    fireEvent.click(screen.getByRole('button', { name: 'Server' }));
+    await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: 'Server' })).getByRole('button', { name: 'Cancel' })));
+    expect(asked).toHaveLength(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Table' }));
+    expect(within(screen.getByRole('dialog', { name: 'Table' })).getByText('No options available')).toBeTruthy();
+  });
+
+  it('swaps a reversed price range, and narrows by kind, payment and a toggled status', async () => {
+    const asked = show(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Togo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cash' }));
+    expect(asked).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Price Range' }));
+    const dialog = screen.getByRole('dialog', { name: 'Price Range' });
+    await keyIn(dialog, '50');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Max $' }));
+    await keyIn(dialog, '20');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'OK' })));
+    expect(asked.at(-1)).toMatchObject({ kind: 'togo', minTotal: 20, maxTotal: 50, flags: ['cash_pay'], notFlags: ['order_voided'] });
+    expect(screen.getByRole('button', { name: 'Price Range' }).textContent).toBe('$20 – $50');
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Order Voided' })));
+    expect(asked.at(-1)).toMatchObject({ flags: ['cash_pay', 'order_voided'], notFlags: [] });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Order Voided' })));
+    expect(asked.at(-1)).toMatchObject({ flags: ['cash_pay'], notFlags: ['order_voided'] });
+  });
+
+  it('searches only the station\'s unsent orders of the day under "Offline"', async () => {
+    const asked = show(false, [{ uuid: 'u-1', y_m_d: '2026-03-07', daily_seq: 4, kind: 'dinein', facts: { grand_total: 8 } }, { uuid: 'u-2', y_m_d: '2026-03-06', daily_seq: 5, facts: {} }]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Offline' })));
+    expect(asked).toEqual([]);
+    expect(screen.getAllByTestId('recall-tile').map((t) => t.getAttribute('data-order-id'))).toEqual(['u-1']);
+  });
+
+  it('moves the date by the arrows and the picker, and searches that day only when asked', async () => {
+    const asked = show();
+    expect(screen.getByTestId('recall-search-date').textContent).toBe('Sat Mar 7, 2026');
+    fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Pick a date' }));
+    const dialog = screen.getByRole('dialog', { name: 'Pick a date' });
+    fireEvent.change(within(dialog).getByLabelText('Date'), { target: { value: '2026-02-14' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(screen.getByTestId('recall-search-date').textContent).toBe('Sat Feb 14, 2026');
+    expect(asked).toEqual([]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    expect(asked.map((q) => q.ymd)).toEqual(['2026-02-14']);
+  });
+});
