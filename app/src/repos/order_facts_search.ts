@@ -14,6 +14,8 @@ export interface FactsQuery {
   dailySeq?: number | null;
   /** Part of the server's name, any case. */
   server?: string;
+  /** The last four of a card paid with, exactly. */
+  card?: string;
   /** Digits anywhere in the customer's phone, whatever it was written with. */
   phoneDigits?: string;
   table?: string;
@@ -25,7 +27,7 @@ export interface FactsQuery {
 }
 
 /** The boolean columns a search may ask for; nothing else is ever named in a filter. */
-export const FACTS_FLAGS = ['cash_pay', 'credit_pay', 'giftcard_pay', 'house_pay', 'online_pay', 'order_voided', 'refunded', 'unpaid', 'pay_voided', 'splitted', 'scheduled', 'unkitchened'] as const;
+export const FACTS_FLAGS = ['cash_pay', 'credit_pay', 'giftcard_pay', 'house_pay', 'online_pay', 'order_voided', 'refunded', 'discounted', 'unpaid', 'pay_voided', 'splitted', 'scheduled', 'unkitchened'] as const;
 export type FactsFlag = (typeof FACTS_FLAGS)[number];
 
 /** A text matched literally inside an ILIKE/LIKE pattern. */
@@ -50,6 +52,8 @@ export function cloudOrderFactsSearch(client: () => FactsCloud = processClient, 
         if (q.source) r = r.eq('source', q.source);
         if (q.dailySeq !== null && q.dailySeq !== undefined) r = r.eq('daily_seq', q.dailySeq);
         if (q.server) r = r.ilike('server_name', `%${likeLiteral(q.server)}%`);
+        // One JSON value of its own parameter (not inside an or-group), so the typed text stays text.
+        if (q.card) r = r.contains('last4', JSON.stringify([{ last4: q.card }]));
         if (q.phoneDigits) r = r.like('customer_phone_digits', `%${likeLiteral(q.phoneDigits)}%`);
         if (q.table) r = r.eq('table_name', q.table);
         if (q.minTotal !== null && q.minTotal !== undefined) r = r.gte('grand_total', q.minTotal);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampPage, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, toggleFilter, type RecallMode, type RecallSettings } from './recall_live_list';
+import { clampPage, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, toggleFilter, visiblePages, type RecallMode, type RecallSettings } from './recall_live_list';
 import type { JsonMap } from '../../../utils/json_map';
 
 const mode: RecallMode = { stationId: 'st1', serverId: '', unsyncedOnly: false, showAllToday: false, sortAscending: false, kindFilter: null, isHandheldPay: false, onlineOnly: false, thirdPartyOnly: false };
@@ -45,6 +45,18 @@ describe('recall list', () => {
     expect(clampPage(1, 20, g.pageSize)).toBe(0);
     expect(pageCount(0, g.pageSize)).toBe(1);
     expect(gridGeometry(true, true).pageSize).toBe(6);
+  });
+
+  it.each([
+    [0, 1, [1]],
+    [3, 9, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    [0, 20, [1, 2, 3, 4, 5, 6, 7, 8, 9]],
+    [10, 20, [7, 8, 9, 10, 11, 12, 13, 14, 15]],
+    [18, 20, [12, 13, 14, 15, 16, 17, 18, 19, 20]],
+    [19, 20, [12, 13, 14, 15, 16, 17, 18, 19, 20]],
+    [11, 12, [4, 5, 6, 7, 8, 9, 10, 11, 12]],
+  ])('shows on page %i of %i the page buttons %j', (page, count, want) => {
+    expect(visiblePages(page, count).map((i) => i + 1)).toEqual(want);
   });
 
   it('opens, edits and pays with the route data the order screen reads', () => {

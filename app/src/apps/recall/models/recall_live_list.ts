@@ -144,6 +144,13 @@ export function pageCount(shown: number, pageSize: number): number {
   return shown === 0 ? 1 : Math.floor((shown - 1) / pageSize) + 1;
 }
 
+/** The page buttons of the bar: every page up to nine, else nine around the current one, kept inside the pages. */
+export function visiblePages(page: number, count: number): number[] {
+  const shown = Math.min(count, 9);
+  const start = count <= 9 ? 0 : Math.min(Math.max(0, page - 4), count - 9);
+  return Array.from({ length: shown }, (_, i) => start + i);
+}
+
 export function clampPage(page: number, shown: number, pageSize: number): number {
   return Math.max(0, Math.min(page, pageCount(shown, pageSize) - 1));
 }

@@ -8,8 +8,10 @@ import { EMPTY_TEXTS, factsQuery, RecallSearch, tileFromFact } from './recall_se
 const DAY = '2026-12-21';
 let w: World;
 
-const put = (client: Client, storeId: string, id: string, seq: number, facts: Record<string, unknown>) =>
-  must(client.rpc('upsert_order_if_version', { p_row: { ...orderRow(storeId, id, { facts: { daily_seq: seq, ...facts } }), daily_seq: seq }, p_expected_version: null }));
+const CARD_DAY = '2026-12-22';
+
+const put = (client: Client, storeId: string, id: string, seq: number, facts: Record<string, unknown>, day = DAY) =>
+  must(client.rpc('upsert_order_if_version', { p_row: { ...orderRow(storeId, id, { facts: { daily_seq: seq, ...facts } }, day), daily_seq: seq }, p_expected_version: null }));
 
 beforeAll(async () => {
   w = await startWorld('pglite');
@@ -18,6 +20,12 @@ beforeAll(async () => {
   await put(w.alice, STORE_A, 'ph-2', 91, { customer_phone: '555 010 0000', server_name: '50x off' });
   await put(w.bob, STORE_B, 'other', 1, { customer_phone: '+1 (555) 010-9999' });
   await put(w.alice, STORE_A, 'void-1', 92, { order_voided: true, cash_pay: true });
+  // Card payments as the pricing writes them, and discounts of the order and of a line.
+  await put(w.alice, STORE_A, 'card-1', 1, { last4: [{ last4: '4242' }, { last4: '1881' }], credit_pay: true }, CARD_DAY);
+  await put(w.alice, STORE_A, 'card-2', 2, { last4: [{ last4: 4242 }, 'junk', { last4: '' }] }, CARD_DAY);
+  await put(w.alice, STORE_A, 'card-3', 3, { last4: [{ last4: '14242' }], discount_total: 5 }, CARD_DAY);
+  await put(w.alice, STORE_A, 'disc-line', 4, { item_disc_count: 1, discount_total: 0 }, CARD_DAY);
+  await put(w.alice, STORE_A, 'plain', 5, { last4: 'not a list', discount_total: '0' }, CARD_DAY);
 }, 120_000);
 afterAll(() => w?.stop());
 
@@ -81,6 +89,29 @@ describe('recall search', () => {
     await first;
     expect(ids(s)).toEqual(['day-2']);
     expect(s.loading).toBe(false);
+  });
+
+  it.each([
+    ['an exact last four among several', '1881', ['card-1']],
+    ['a last four recorded as a number', '4242', ['card-1', 'card-2']],
+    ['no card by part of its last four', '242', []],
+    ['filter syntax taken as text', '4242"}]),order_voided.eq.true', []],
+  ])('finds by card: %s', async (_name, card, want) => {
+    const s = searchOf(w.alice);
+    await s.search(factsQuery(STORE_A, CARD_DAY, { ...EMPTY_TEXTS, card }, null, null));
+    expect(s.error).toBeNull();
+    expect(ids(s)).toEqual(want);
+  });
+
+  it('finds the discounted orders, by the order or by a line, once edited to no discount no more', async () => {
+    const s = searchOf(w.alice);
+    const discounted = factsQuery(STORE_A, CARD_DAY, EMPTY_TEXTS, null, null, { payment: null, status: 'Discounted', saleMode: false });
+    await s.search(discounted);
+    expect(ids(s)).toEqual(['card-3', 'disc-line']);
+    const [row] = await must(w.alice.from('order_tb').select('version').eq('id', 'card-3'));
+    await must(w.alice.rpc('upsert_order_if_version', { p_row: { ...orderRow(STORE_A, 'card-3', { facts: { daily_seq: 3, discount_total: 0 } }, CARD_DAY), daily_seq: 3 }, p_expected_version: (row as { version: number }).version }));
+    await s.search(discounted);
+    expect(ids(s)).toEqual(['disc-line']);
   });
 
   it('dresses a facts row as a tile', () => {

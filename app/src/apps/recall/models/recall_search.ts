@@ -11,22 +11,23 @@ import { tileFromOrder, type RecallTileData } from './recall_tile_data';
 export interface SearchTexts {
   order: string;
   server: string;
+  card: string;
   phone: string;
   table: string;
   minPrice: string;
   maxPrice: string;
 }
 
-export const EMPTY_TEXTS: SearchTexts = { order: '', server: '', phone: '', table: '', minPrice: '', maxPrice: '' };
+export const EMPTY_TEXTS: SearchTexts = { order: '', server: '', card: '', phone: '', table: '', minPrice: '', maxPrice: '' };
 
 export const PAYMENT_LABELS = ['Cash', 'Credit Card', 'Gift Card', 'On House', 'Online Pay'] as const;
-export const STATUS_LABELS = ['Order Voided', 'Refunded', 'UnPaid', 'Pay Voided', 'Splitted', 'Offline', 'Scheduled', 'UnKitchened'] as const;
+export const STATUS_LABELS = ['Order Voided', 'Refunded', 'Discounted', 'UnPaid', 'Pay Voided', 'Splitted', 'Offline', 'Scheduled', 'UnKitchened'] as const;
 
 /** The status that searches this station's unsent orders instead of the cloud. */
 export const OFFLINE_STATUS = 'Offline';
 
 const PAYMENT_FLAG: Record<string, FactsFlag> = { cash: 'cash_pay', 'credit card': 'credit_pay', 'gift card': 'giftcard_pay', 'on house': 'house_pay', 'online pay': 'online_pay' };
-const STATUS_FLAG: Record<string, FactsFlag> = { 'order voided': 'order_voided', refunded: 'refunded', unpaid: 'unpaid', 'pay voided': 'pay_voided', splitted: 'splitted', scheduled: 'scheduled', unkitchened: 'unkitchened' };
+const STATUS_FLAG: Record<string, FactsFlag> = { 'order voided': 'order_voided', refunded: 'refunded', discounted: 'discounted', unpaid: 'unpaid', 'pay voided': 'pay_voided', splitted: 'splitted', scheduled: 'scheduled', unkitchened: 'unkitchened' };
 
 export interface SearchChoices {
   kind: string | null;
@@ -54,6 +55,7 @@ export function factsQuery(storeId: string, ymd: string, t: SearchTexts, kind: s
     source,
     dailySeq: parseIntStrict(t.order.trim()),
     server: t.server.trim(),
+    card: t.card.trim(),
     phoneDigits: t.phone.replace(/\D/g, ''),
     table: t.table.trim(),
     minTotal: num(t.minPrice),
@@ -91,6 +93,7 @@ export function offlineResults(orders: readonly JsonMap[], q: FactsQuery, choice
     }
     if (q.dailySeq !== null && q.dailySeq !== undefined && intOf(o.daily_seq) !== q.dailySeq) return false;
     if (q.server && !textOf(f.server_name ?? o.server_name).toLowerCase().includes(q.server.toLowerCase())) return false;
+    if (q.card && !(Array.isArray(f.last4) && f.last4.some((e) => isJsonMap(e) && textOf(e.last4) === q.card))) return false;
     if (q.phoneDigits && !textOf(f.customer_phone).replace(/\D/g, '').includes(q.phoneDigits)) return false;
     if (q.table && textOf(f.table_name) !== q.table) return false;
     const lo = q.minTotal ?? null;

@@ -1,7 +1,7 @@
 // The grid of the day's orders the station holds, with the server and customer rows, the quick
 // filters and the page bar, and beside it the chosen order's ticket with its actions. Opening an
 // order goes to its order screen; a closed one opens its details.
-import { Box, Button, Chip, Divider, Drawer, Pagination, Stack, Typography } from '@mui/material';
+import { Box, Button, Chip, Divider, Drawer, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
@@ -9,7 +9,8 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { StoreOrders } from '../../orders/store_orders';
-import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, recallList, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
+import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
+import { RecallPageBar } from './recall_page_bar';
 import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
@@ -182,7 +183,7 @@ export function RecallLivePane(p: RecallLivePaneProps) {
         </Box>
       )}
       {paging && list.shown.length > 0 && (
-        <Pagination sx={{ alignSelf: 'center', py: 1 }} count={Math.max(1, Math.ceil(list.shown.length / geo.pageSize))} page={shownPage + 1} onChange={(_e, n) => setPage(n - 1)} />
+        <RecallPageBar page={shownPage} pageCount={pageCount(list.shown.length, geo.pageSize)} onPage={setPage} />
       )}
     </Stack>
   );

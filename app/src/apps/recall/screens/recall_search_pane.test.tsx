@@ -82,4 +82,34 @@ describe('recall search filters', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
     expect(asked.map((q) => q.ymd)).toEqual(['2026-02-14']);
   });
+
+  it('searches a card number alone, and then the discounted orders without it', async () => {
+    const asked = show();
+    fireEvent.click(screen.getByRole('button', { name: 'Card #' }));
+    const dialog = screen.getByRole('dialog', { name: 'Card #' });
+    await keyIn(dialog, '4242');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'OK' })));
+    expect(asked.at(-1)).toMatchObject({ card: '4242', flags: [] });
+    expect(screen.getByRole('button', { name: 'Card #' }).textContent).toBe('4242');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Discounted' })));
+    expect(asked.at(-1)).toMatchObject({ card: '', flags: ['discounted'] });
+  });
+
+  it('pages 21 results by the page bar, and a new search is back on the first page', async () => {
+    const rows = Array.from({ length: 21 }, (_, i): JsonMap => ({ order_id: `o-${i + 1}`, daily_seq: i + 1 }));
+    const cloud: OrderFactsSearch = { searchDay: async () => rows };
+    render(<RecallSearchPane storeId="s1" today="2026-03-07" sortAscending narrow={false} large={false} useKhNumber={false} cloud={cloud} />);
+    const search = () => act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    const bar = () => within(screen.getByTestId('recall-page-bar'));
+    const tiles = () => screen.getAllByTestId('recall-tile').map((t) => t.getAttribute('data-order-id'));
+    await search();
+    expect(bar().getAllByRole('button').map((b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([['', true], ['1', false], ['2', false], ['', false]]);
+    expect(tiles()).toHaveLength(20);
+    fireEvent.click(bar().getByRole('button', { name: 'Next page' }));
+    expect(tiles()).toEqual(['o-21']);
+    expect(bar().getByRole('button', { name: '2' }).getAttribute('aria-current')).toBe('page');
+    expect((bar().getByRole('button', { name: 'Next page' }) as HTMLButtonElement).disabled).toBe(true);
+    await search();
+    expect(tiles()[0]).toBe('o-1');
+  });
 });

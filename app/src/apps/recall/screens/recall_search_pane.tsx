@@ -1,12 +1,12 @@
 // The search tab: one business day's orders from the cloud by source, kind, payment, number,
-// server, phone, table, price and status, shown as tiles; the filters are entered by touch.
+// server, card, phone, table, price and status, shown as tiles; the filters are entered by touch.
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import SearchIcon from '@mui/icons-material/Search';
 import SellIcon from '@mui/icons-material/Sell';
-import { Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Fab, IconButton, Pagination, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Fab, IconButton, Stack, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
@@ -18,9 +18,10 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { cloudOrderFactsSearch, type OrderFactsSearch } from '../../../repos/order_facts_search';
 import { orderKindColor } from '../../orders/models/order_kinds';
-import { clampPage, gridGeometry, ticketNumber } from '../models/recall_live_list';
+import { clampPage, gridGeometry, pageCount, ticketNumber } from '../models/recall_live_list';
 import { EMPTY_TEXTS, factsQuery, OFFLINE_STATUS, offlineResults, PAYMENT_LABELS, RecallSearch, STATUS_LABELS, tileFromFact, type SearchTexts } from '../models/recall_search';
 import { RecallOrderTile } from './recall_order_tile';
+import { RecallPageBar } from './recall_page_bar';
 import type { RecallTileData } from '../models/recall_tile_data';
 import type { JsonMap } from '../../../utils/json_map';
 
@@ -77,7 +78,7 @@ function DatePickDialog({ value, min, max, onAnswer }: { value: string; min: str
   );
 }
 
-type Field = 'order' | 'server' | 'phone' | 'table';
+type Field = 'order' | 'server' | 'card' | 'phone' | 'table';
 type Ask = { kind: 'number'; field: Field; title: string; phone: boolean } | { kind: 'pick'; field: Field; title: string; choices: readonly string[] } | { kind: 'price' };
 
 const EN = new AppLocalizationsEn();
@@ -158,7 +159,7 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
           </Box>
         ))}
       </Box>
-      <Pagination sx={{ alignSelf: 'center', py: 1 }} count={Math.max(1, Math.ceil(tiles.length / geo.pageSize))} page={shown + 1} onChange={(_e, n) => setPage(n - 1)} />
+      <RecallPageBar page={shown} pageCount={pageCount(tiles.length, geo.pageSize)} onPage={setPage} />
     </>
   );
   const heading = (t: string) => <Typography sx={{ fontWeight: 700, mb: 1 }}>{t}</Typography>;
@@ -207,6 +208,7 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
       </Button>
       <TapField text={texts.order} label="Order #" icon={<DialpadIcon fontSize="small" />} onClick={() => setAsk({ kind: 'number', field: 'order', title: 'Order #', phone: false })} />
       <TapField text={texts.server} label="Server" icon={<ArrowDropDownIcon />} onClick={() => setAsk({ kind: 'pick', field: 'server', title: 'Server', choices: p.serverChoices ?? [] })} />
+      <TapField text={texts.card} label="Card #" icon={<DialpadIcon fontSize="small" />} onClick={() => setAsk({ kind: 'number', field: 'card', title: 'Card #', phone: false })} />
       <TapField text={formatPhone(texts.phone)} label="Phone" icon={<DialpadIcon fontSize="small" />} onClick={() => setAsk({ kind: 'number', field: 'phone', title: 'Phone', phone: true })} />
       <TapField text={texts.table} label="Table" icon={<ArrowDropDownIcon />} onClick={() => setAsk({ kind: 'pick', field: 'table', title: 'Table', choices: p.tableChoices ?? [] })} />
       <TapField text={texts.minPrice || texts.maxPrice ? priceRangeLabel(texts.minPrice, texts.maxPrice) : ''} label="Price Range" icon={<SellIcon fontSize="small" />} onClick={() => setAsk({ kind: 'price' })} />
