@@ -139,6 +139,24 @@ describe('uploading to the item gallery', () => {
   });
 });
 
+describe('while an upload runs', () => {
+  it('Upload, Add URL, Pick, Manage and Clear wait for it, and its pictures land after the list', async () => {
+    let finish = () => {};
+    const files: GalleryFiles = {
+      upload: (path) => new Promise((resolve) => { finish = () => resolve(`https://cdn/${path}`); }),
+    };
+    await renderInOpenStore(<Gallery initial={['https://x/old.png']} files={files} />);
+    fireEvent.change(screen.getByLabelText('Image URL'), { target: { value: 'https://x/new.png' } });
+    fireEvent.change(screen.getByTestId('gallery-file'), { target: { files: [png('a.png')] } });
+    await waitFor(() => expect(button('Uploading…').disabled).toBe(true));
+    for (const name of ['Add URL', 'Pick', 'Manage', 'Clear']) expect(button(name).disabled, name).toBe(true);
+    finish();
+    await waitFor(() => expect(button('Manage').disabled).toBe(false));
+    expect(stored).toEqual(['https://x/old.png', 'https://cdn/stores/s1/menu_items/itm-1/1767225600000000_a.png']);
+    expect(snacks).toEqual(['Uploaded 1 image(s)']);
+  });
+});
+
 function Icon() {
   const [icon, setIcon] = useState('');
   stored = icon;

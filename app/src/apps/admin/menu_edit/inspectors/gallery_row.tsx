@@ -129,7 +129,8 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
         >
           Pick
         </Button>
-        <Button size="small" variant="outlined" disabled={list.length === 0} onClick={() => setManaging({ urls: [...entries.urls], ids: [...entries.ids] })}>
+        {/* The dialog works on a copy; opened during an upload, its Done would drop the new pictures. */}
+        <Button size="small" variant="outlined" disabled={uploading || list.length === 0} onClick={() => setManaging({ urls: [...entries.urls], ids: [...entries.ids] })}>
           Manage
         </Button>
         <Tooltip title="Clear gallery">
