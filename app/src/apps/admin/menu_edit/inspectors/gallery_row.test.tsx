@@ -2,14 +2,17 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
-import type { StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import type { GalleryFiles, StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
 import { renderInOpenStore } from '../../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../../utils/json_map';
 import type { EditorEnv } from '../widgets/editor_env';
 import { GalleryRow } from './gallery_row';
 import { IconRow } from './icon_row';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  snacks = [];
+});
 
 const ROWS: JsonMap[] = [
   { object_path: 'stores/s1/gallery/1_a.png', title: 'Alpha', thumb_path: 'stores/s1/gallery/thumbs/1_a.png', thumb_status: 'ready' },
@@ -23,13 +26,14 @@ const pictures: StoreGalleryRepo = {
 };
 
 let stored: unknown;
+let snacks: string[] = [];
 
-function Gallery({ initial }: { initial: unknown }) {
+function Gallery({ initial, files }: { initial: unknown; files?: GalleryFiles }) {
   const [gallery, setGallery] = useState<unknown>(initial);
   stored = gallery;
-  const env = { ctx: { storeId: 's1' }, now: () => 1_767_225_600_000, snack: () => {} } as unknown as EditorEnv;
+  const env = { ctx: { storeId: 's1' }, now: () => 1_767_225_600_000, snack: (t: string) => snacks.push(t) } as unknown as EditorEnv;
   const draft = { current: { gallery } } as unknown as InspectorDraft;
-  return <GalleryRow env={env} itemId="itm-1" draft={draft} onGallery={setGallery} pictures={pictures} />;
+  return <GalleryRow env={env} itemId="itm-1" draft={draft} onGallery={setGallery} pictures={pictures} files={files} />;
 }
 
 const button = (name: string, root: HTMLElement = document.body) => within(root).getByRole<HTMLButtonElement>('button', { name });
@@ -74,6 +78,82 @@ describe('the item gallery row', () => {
     fireEvent.click(button('Done', d));
     await waitFor(() => expect(stored).toEqual(['https://x/3.png', 'https://x/1.png']));
     expect(screen.getAllByRole('img').map((i) => i.getAttribute('src'))).toEqual(['https://x/3.png', 'https://x/1.png']);
+  });
+});
+
+/** A bucket that keeps what it is given and refuses the file names listed in `refuse`. */
+function bucket(refuse: string[] = []) {
+  const objects: { path: string; size: number; type: string | null }[] = [];
+  const files: GalleryFiles = {
+    async upload(path, bytes, type) {
+      if (refuse.some((n) => path.endsWith(`_${n}`))) throw new Error('The resource already exists');
+      objects.push({ path, size: (bytes as Uint8Array).length, type });
+      return `https://cdn/store_gallery/${path}`;
+    },
+  };
+  return { objects, files };
+}
+
+// jsdom's File cannot give its bytes; a browser's can.
+const png = (name: string, size = 3) =>
+  Object.assign(new File([new Uint8Array(size)], name, { type: 'image/png' }), { arrayBuffer: async () => new ArrayBuffer(size) });
+
+describe('uploading to the item gallery', () => {
+  const before = ['https://x/old.png'];
+  it.each([
+    {
+      case: 'every file stored is appended after the list, once each',
+      chosen: [png('a b.png'), png('c.JPG')],
+      refuse: [],
+      snack: 'Uploaded 2 image(s)',
+      gallery: [...before, 'https://cdn/store_gallery/stores/s1/menu_items/itm-1/1767225600000000_a_b.png', 'https://cdn/store_gallery/stores/s1/menu_items/itm-1/1767225600000001_c.JPG'],
+      objects: [
+        { path: 'stores/s1/menu_items/itm-1/1767225600000000_a_b.png', size: 3, type: 'image/png' },
+        { path: 'stores/s1/menu_items/itm-1/1767225600000001_c.JPG', size: 3, type: 'image/jpeg' },
+      ],
+    },
+    {
+      case: 'a refused file leaves the gallery as it was, though the one before it was stored',
+      chosen: [png('a.png'), png('b.png')],
+      refuse: ['b.png'],
+      snack: 'Upload failed: The resource already exists',
+      gallery: before,
+      objects: [{ path: 'stores/s1/menu_items/itm-1/1767225600000000_a.png', size: 3, type: 'image/png' }],
+    },
+    {
+      case: 'files without contents are skipped; with none left nothing is stored',
+      chosen: [png('a.png', 0), png('b.png', 0)],
+      refuse: [],
+      snack: 'No image bytes available to upload.',
+      gallery: before,
+      objects: [],
+    },
+  ])('$case', async ({ chosen, refuse, snack, gallery, objects }) => {
+    const b = bucket(refuse);
+    await renderInOpenStore(<Gallery initial={before} files={b.files} />);
+    fireEvent.change(screen.getByTestId('gallery-file'), { target: { files: chosen } });
+    await waitFor(() => expect(snacks).toEqual([snack]));
+    await waitFor(() => expect(button('Upload').disabled).toBe(false));
+    expect(stored).toEqual(gallery);
+    expect(b.objects).toEqual(objects);
+  });
+});
+
+describe('while an upload runs', () => {
+  it('Upload, Add URL, Pick, Manage and Clear wait for it, and its pictures land after the list', async () => {
+    let finish = () => {};
+    const files: GalleryFiles = {
+      upload: (path) => new Promise((resolve) => { finish = () => resolve(`https://cdn/${path}`); }),
+    };
+    await renderInOpenStore(<Gallery initial={['https://x/old.png']} files={files} />);
+    fireEvent.change(screen.getByLabelText('Image URL'), { target: { value: 'https://x/new.png' } });
+    fireEvent.change(screen.getByTestId('gallery-file'), { target: { files: [png('a.png')] } });
+    await waitFor(() => expect(button('Uploading…').disabled).toBe(true));
+    for (const name of ['Add URL', 'Pick', 'Manage', 'Clear']) expect(button(name).disabled, name).toBe(true);
+    finish();
+    await waitFor(() => expect(button('Manage').disabled).toBe(false));
+    expect(stored).toEqual(['https://x/old.png', 'https://cdn/stores/s1/menu_items/itm-1/1767225600000000_a.png']);
+    expect(snacks).toEqual(['Uploaded 1 image(s)']);
   });
 });
 

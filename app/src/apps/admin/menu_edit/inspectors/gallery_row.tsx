@@ -6,7 +6,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CloseIcon from '@mui/icons-material/Close';
 import UploadIcon from '@mui/icons-material/Upload';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
 import { cloudGalleryFiles, type GalleryFiles, type StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
 import { errorText } from '../../../../utils/errors';
@@ -46,21 +46,43 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
     onGallery(g.urls);
   };
 
-  const upload = async (chosen: FileList | null) => {
-    if (!chosen || chosen.length === 0) return;
+  // Read after the awaits of an upload: the list as it is then, and whether the row is still shown.
+  const latest = useRef(list);
+  latest.current = list;
+  const alive = useRef(true);
+  const busy = useRef(false);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // All files or nothing: a failure part way leaves the gallery as it was (the objects already stored stay in the bucket).
+  const upload = async (chosen: File[]) => {
+    if (busy.current || chosen.length === 0 || !alive.current) return;
+    busy.current = true;
     setUploading(true);
-    const added: string[] = [];
     try {
-      for (const f of Array.from(chosen)) {
+      const added: string[] = [];
+      for (const f of chosen) {
+        const bytes = new Uint8Array(await f.arrayBuffer());
+        if (bytes.length === 0) continue;
         const path = galleryObjectPath(env.ctx.storeId, itemId, env.now() * 1000 + added.length, f.name);
-        added.push(await store.current.upload(path, new Uint8Array(await f.arrayBuffer()), galleryContentType(f.name)));
+        added.push(await store.current.upload(path, bytes, galleryContentType(f.name)));
       }
+      if (added.length === 0) {
+        env.snack('No image bytes available to upload.');
+        return;
+      }
+      if (!alive.current) return;
+      onGallery(appendMissing(latest.current, added));
       env.snack(`Uploaded ${added.length} image(s)`);
     } catch (e) {
       env.snack(`Upload failed: ${errorText(e)}`);
     } finally {
-      if (added.length > 0) onGallery(appendMissing(galleryList(draft.current.gallery), added));
-      setUploading(false);
+      busy.current = false;
+      if (alive.current) setUploading(false);
     }
   };
 
@@ -80,7 +102,19 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
         ))}
       </Box>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-        <input ref={input} type="file" accept="image/*" multiple hidden data-testid="gallery-file" onChange={(e) => void upload(e.target.files).then(() => { if (input.current) input.current.value = ''; })} />
+        <input
+          ref={input}
+          type="file"
+          accept="image/*"
+          multiple
+          hidden
+          data-testid="gallery-file"
+          onChange={(e) => {
+            const chosen = Array.from(e.target.files ?? []);
+            e.target.value = '';
+            void upload(chosen);
+          }}
+        />
         <Button size="small" variant="outlined" startIcon={<UploadIcon />} disabled={uploading || itemId === ''} onClick={() => input.current?.click()}>
           {uploading ? 'Uploading…' : 'Upload'}
         </Button>
@@ -95,7 +129,8 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
         >
           Pick
         </Button>
-        <Button size="small" variant="outlined" disabled={list.length === 0} onClick={() => setManaging({ urls: [...entries.urls], ids: [...entries.ids] })}>
+        {/* The dialog works on a copy; opened during an upload, its Done would drop the new pictures. */}
+        <Button size="small" variant="outlined" disabled={uploading || list.length === 0} onClick={() => setManaging({ urls: [...entries.urls], ids: [...entries.ids] })}>
           Manage
         </Button>
         <Tooltip title="Clear gallery">
@@ -108,7 +143,7 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
         <TextField size="small" variant="standard" fullWidth placeholder="Image URL" value={url} onChange={(e) => setUrl(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Image URL' } }} />
         <Button
           size="small"
-          disabled={!/^https?:\/\//i.test(url.trim())}
+          disabled={uploading || !/^https?:\/\//i.test(url.trim())}
           onClick={() => {
             onGallery([...list, url.trim()]);
             setUrl('');
