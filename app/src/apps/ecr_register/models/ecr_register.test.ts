@@ -5,6 +5,8 @@ import { ScriptedUi } from '../../../state/ui_port';
 import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_support/order_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/ecr_service';
+import { TIP_NOT_CONFIRMED } from '../../payments/services/post_pay_tip';
 import { CANCEL_PAYMENT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { PaymentActionDeps } from '../../payments/services/payment_action_ports';
@@ -14,6 +16,8 @@ import { EcrRegister, VOID_UNSTAMPED, type EcrRegisterDeps } from './ecr_registe
 import { adjustableTransactions, allEcrTransactions, refundableTransactions } from './ecr_transactions';
 
 let w: SessionWorld;
+// Only its record checks are used here.
+const dispatcher = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('unused'); } });
 afterEach(() => w?.close());
 
 const approved = (over: Partial<EcrTransactionResult> & JsonMap = {}): EcrTransactionResult => ({ success: true, message: 'APPROVED', referenceNumber: 'R100', rawResponse: null, timedOut: false, ...over });
@@ -34,6 +38,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     processVoid: async () => approved(),
     processRefund: async (_p: EcrPaymentContext, cents: number) => (calls.push(`refund ${cents}`), approved({ cardType: 'VISA', maskedAccount: '************1234', approvalCode: 'A1' } as JsonMap)),
     processTipAdjust: async (p: EcrPaymentContext, cents: number) => (calls.push(`tip ${p.referenceNumber} ${cents}`), approved()),
+    preflightCodePayCloud: (p: EcrPaymentContext) => dispatcher.preflightCodePayCloud(p),
     ...opts.terminal,
   };
   const orders = {
@@ -222,6 +227,30 @@ describe('register tip adjust', () => {
     await r.register.tipAdjust(t, 100);
     expect(r.host.shown.map((d) => (d.props as { text: string }).text)[0]).toBe(VOID_UNSTAMPED);
     expect(r.calls).toEqual([]);
+  });
+
+  it('refuses a CodePay record without its transaction number for both tip and void, sending nothing', async () => {
+    const sent: string[] = [];
+    const r = await rig({ terminal: { processVoid: async (p: EcrPaymentContext) => (sent.push(`void ${p.referenceNumber}`), approved()) } });
+    const id = await registerSale(r, [zuzSale({ gw_kind: 'CodePay WLAN', gateway: 'CodePay WLAN', tcp_settings: undefined, ext_info: { raw_response: { response_code: '000' } } })]);
+    const [t] = allEcrTransactions(r.ecrOrders());
+    await r.register.tipAdjust(t, 100);
+    await r.register.voidTransaction(t);
+    expect([...r.calls, ...sent]).toEqual([]);
+    expect(r.host.snackTexts).toEqual([`Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}`, `Cannot void: ${CODEPAY_NO_TRANS_NO}`]);
+    expect(((r.orders.snapshot(id)!.data as JsonMap).pay as JsonMap[])[0]).toMatchObject({ tip: '0.00', action: 'SALE' });
+  });
+
+  it('repeats a timed-out tip by itself, asks after the second, and writes the tip a retry confirms', async () => {
+    const answers = [false, false, true];
+    const r = await rig({ terminal: { processTipAdjust: async (p: EcrPaymentContext, cents: number) => (r.calls.push(`tip ${p.referenceNumber} ${cents}`), answers.shift() ? approved() : { ...approved(), success: false, message: 'No answer', timedOut: true }) } });
+    const id = await registerSale(r, [zuzSale()]);
+    const [t] = adjustableTransactions(r.ecrOrders());
+    r.host.reply(PAYMENT_QUESTION_DIALOG, true);
+    await r.register.tipAdjust(t, 250);
+    expect(r.calls).toEqual(['tip T10 250', 'tip T10 250', 'tip T10 250']);
+    expect(r.host.shown.filter((d) => d.kind === PAYMENT_QUESTION_DIALOG.name).map((d) => d.props)).toEqual([TIP_NOT_CONFIRMED]);
+    expect(((r.orders.snapshot(id)!.data as JsonMap).pay as JsonMap[])[0]).toMatchObject({ tip: '2.50', total: '12.50' });
   });
 });
 

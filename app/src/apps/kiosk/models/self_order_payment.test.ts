@@ -60,6 +60,7 @@ async function open(mode: SelfOrderMode, o: { provider?: string | null; settings
     hasActiveProvider: true,
     processVoid: () => Promise.reject(new Error('unused')),
     processRefund: () => Promise.reject(new Error('unused')),
+    preflightCodePayCloud: () => null,
     processTipAdjust: async (_p, cents) => {
       tips.push(cents);
       return { success: o.tipAdjust !== false, referenceNumber: 'TIP1', message: 'ok', timedOut: false } as never;

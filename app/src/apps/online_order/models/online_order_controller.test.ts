@@ -24,6 +24,7 @@ async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; 
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: (SubmitAnswer | Error)[] = [];
   const cardAnswers: CardChargeAnswer[] = [];
+  const statuses: (string | Error)[] = [];
   const charges: string[] = [];
   const seqs: string[] = [];
   const redeemed: string[] = [];
@@ -37,7 +38,11 @@ async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; 
       return next;
     },
     getOrderForTable: async () => null,
-    getOrderStatus: async () => 'pending_payment',
+    getOrderStatus: async () => {
+      const next = statuses.shift() ?? 'pending_payment';
+      if (next instanceof Error) throw next;
+      return next;
+    },
     getPaymentStatus: async () => 'PENDING',
     getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: true }),
     isCustomerBlocked: async () => false,
@@ -99,7 +104,7 @@ async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; 
       return opts.hosted?.shift() ?? false;
     },
   });
-  return { c, pay, session, sent, answers, cardAnswers, charges, seqs, redeemed, snacks, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
+  return { c, pay, session, sent, answers, cardAnswers, statuses, charges, seqs, redeemed, snacks, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
 }
 
 const header = (o: JsonMap | null) => ((o?.data as JsonMap).order as JsonMap);
@@ -193,6 +198,22 @@ describe('online order page', () => {
     // The order waited for its payment in the cloud before the card was charged.
     expect(s.sent[0].status).toBe('pending_payment');
     expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+  });
+
+  it.each([
+    { server: 'paid' as string | Error, charged: 1 },
+    { server: new Error('network down'), charged: 2 },
+  ])('asks the cloud before charging again after an unanswered charge (cloud says $server)', async ({ server, charged }) => {
+    const s = await site();
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.cardAnswers.push({ approved: false, recorded: false, declined: false, error: 'Payment failed' });
+    expect(await s.pay.payByCard(CARD)).toBeNull();
+    s.statuses.push(server);
+    const receipt = await s.pay.payByCard(CARD);
+    // Paid in the cloud: the card is not charged twice; an unreadable status still lets the guest pay.
+    expect(s.charges).toHaveLength(charged);
+    expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+    expect(s.c.order).toBeNull();
   });
 
   it('opens the hosted checkout only for an order the cloud accepted', async () => {

@@ -8,7 +8,7 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { loge } from '../../../utils/log';
+import { loge, logw } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
 import type { CardResult } from '../../kolvane_online/utils/card_form';
@@ -178,6 +178,11 @@ export class PaymentStep extends ChangeNotifier {
       const order = this.c.order;
       const uuid = textOf(order?.uuid);
       if (uuid === '') return null;
+      // A charge that went through but never reached this page must not be taken twice.
+      if (await this.serverSaysPaid(uuid)) {
+        await this.c.session.settlePaidOrder();
+        return this.finish(uuid, 'card');
+      }
       // An order already waiting for this payment, with nothing new, is charged as it stands.
       const waiting = textOf(order?.status) === 'pending_payment' && this.c.session.pendingPaymentId !== null && this.c.session.newItemCount === 0;
       if (!waiting && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) return null;
@@ -202,6 +207,16 @@ export class PaymentStep extends ChangeNotifier {
       }
       return null;
     });
+  }
+
+  /** A failed check counts as not paid: the charge under the same payment id is the cloud's to dedupe. */
+  private async serverSaysPaid(uuid: string): Promise<boolean> {
+    try {
+      return (await this.remote.getOrderStatus(uuid)) === 'paid';
+    } catch (e) {
+      logw(`Could not check order status before charge: ${errorText(e)}`);
+      return false;
+    }
   }
 
   /** The hosted road: opened only for an order the cloud accepted with its pending card record. */

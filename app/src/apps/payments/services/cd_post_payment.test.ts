@@ -21,7 +21,7 @@ function rig(replies: CdReply[][]) {
     orderId: 'o1',
     idx: -1,
     orders: { editOrder: async (_id, change) => void change((order = deepClone(order))) },
-    terminal: { hasActiveProvider: true, processVoid: async () => ok, processRefund: async () => ok, processTipAdjust: async (_c, cents) => (adjusts.push(cents), ok) },
+    terminal: { hasActiveProvider: true, processVoid: async () => ok, processRefund: async () => ok, preflightCodePayCloud: () => null, processTipAdjust: async (_c, cents) => (adjusts.push(cents), ok) },
     broadcast: (status, extra) => void sent.push(extra.phase ? `${status}:${String(extra.phase)}` : status),
     listen: (h) => {
       const batch = replies[waits++] ?? [];

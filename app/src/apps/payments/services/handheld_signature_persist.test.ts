@@ -28,6 +28,7 @@ async function world(pay: JsonMap[], o: { push?: () => Promise<unknown>; enqueue
       hasActiveProvider: true,
       processVoid: async () => answer(false),
       processRefund: async () => answer(false),
+      preflightCodePayCloud: () => null,
       processTipAdjust: async (_p, cents) => (tips.push(cents), answer(o.tipOk !== false)),
     },
     orders: { snapshot: (id, idx) => w.session.snapshot(id, idx), editOrder: (id, c, x) => w.session.editOrder(id, c, x), forceUpsertOrderRemote: async () => (pushed++, o.push ? o.push() : 'ok') },

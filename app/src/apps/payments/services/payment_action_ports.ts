@@ -17,6 +17,8 @@ export interface ActionTerminal {
   processVoid(payment: EcrPaymentContext): Promise<EcrTransactionResult>;
   processRefund(payment: EcrPaymentContext, amountCents: number): Promise<EcrTransactionResult>;
   processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult>;
+  /** Why a void or tip adjust of this payment cannot be sent at all, or null. */
+  preflightCodePayCloud(payment: EcrPaymentContext): string | null;
 }
 
 export interface GiftCardLedger {

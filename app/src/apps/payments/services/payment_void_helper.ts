@@ -55,9 +55,16 @@ export class PaymentVoidHelper {
   /** A card payment, voided at its gateway; true when the void went through. */
   async handleCreditVoid(payment: JsonMap): Promise<boolean> {
     if (isVoided(payment) || !(await this.requireAuth())) return false;
+    const ctx = new EcrPaymentContext(payment);
+    // Refused before the question: nothing could be sent for this record.
+    const refused = this.d.terminal?.preflightCodePayCloud(ctx) ?? null;
+    if (refused !== null) {
+      snackOn(this.d, `Cannot void: ${refused}`, RED);
+      return false;
+    }
     const yes = await this.ask('Confirm Void', ['Are you sure you want to void this credit card transaction?', `Reference #: ${textOf(payment.trans_id)}`, 'This action cannot be undone.'], 'Void');
     if (yes !== true || !this.d.terminal) return false;
-    const result = await this.d.terminal.processVoid(new EcrPaymentContext(payment));
+    const result = await this.d.terminal.processVoid(ctx);
     if (!result.success) {
       if (this.d.mounted()) await recordAndShow(this.d, 'VOID', payment, result, safeFloat(payment.amount));
       return false;

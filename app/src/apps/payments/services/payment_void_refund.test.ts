@@ -4,11 +4,14 @@ import type { JsonMap } from '../../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { paymentActions, phoneRecordActions, recordChipLabel } from '../models/payment_actions';
 import { PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
+import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/ecr_service';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';
 
 let w: HandlerWorld;
+// Only its record checks are used here.
+const dispatcher = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('unused'); } });
 afterEach(() => w?.close());
 
 const ok = (ref = 'R9'): EcrTransactionResult => ({ success: true, message: 'OK', referenceNumber: ref, rawResponse: null, timedOut: false });
@@ -43,6 +46,7 @@ async function world(pay: JsonMap[], closed: boolean, terminal: Partial<ActionTe
       processVoid: async () => ok(),
       processRefund: async (_p, cents) => (calls.push(`refund ${cents}`), ok()),
       processTipAdjust: async () => ok(),
+      preflightCodePayCloud: (p) => dispatcher.preflightCodePayCloud(p),
       ...terminal,
     },
     giftCards: null,
@@ -101,6 +105,23 @@ describe('PaymentVoidHelper', () => {
     const shown = w.ui.shown.length;
     expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(r.payOf('p-cash'))).toBe(false);
     expect(w.ui.shown.length).toBe(shown);
+  });
+
+  it('refuses a CodePay card void whose record lost its transaction number before asking or sending', async () => {
+    const codePay = { ...card, gateway: 'CodePay WLAN', gw_kind: 'CodePay WLAN', ext_info: { raw_response: { biz_data: { trans_status: '2' } } } };
+    const sent: string[] = [];
+    const r = await world([codePay], false, { processVoid: async (p) => (sent.push(p.referenceNumber), ok()) });
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(codePay)).toBe(false);
+    expect(sent).toEqual([]);
+    expect(w.ui.shown.filter((s) => s.kind === PAYMENT_QUESTION_DIALOG.name)).toEqual([]);
+    expect(w.ui.snackTexts).toEqual([`Cannot void: ${CODEPAY_NO_TRANS_NO}`]);
+    expect(r.pays()).toEqual([expect.objectContaining({ id: 'p-card', action: 'SALE' })]);
+    // With its number in the stored answer the same record is voided at CodePay.
+    const numbered = { ...codePay, ext_info: { raw_response: { biz_data: { trans_status: '2', trans_no: 'T1' } } } };
+    await w.setOrder((o) => void ((o.data as JsonMap).pay = [numbered]));
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(numbered)).toBe(true);
+    expect(sent).toEqual(['T40']);
   });
 
   it('keeps a declined card void beside the payment, which stands', async () => {

@@ -3,8 +3,13 @@ import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { createUiPort, ScriptedUi } from '../../../state/ui_port';
 import { DisposableScope } from '../../../utils/disposables';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
+import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/ecr_service';
+import { PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
 import type { ActionTerminal } from './payment_action_ports';
-import { processPostPayTip, TIP_FAILED, writeTipOnRecord } from './post_pay_tip';
+import { processPostPayTip, TIP_FAILED, TIP_NOT_CONFIRMED, writeTipOnRecord } from './post_pay_tip';
+
+// Only its record checks are used here.
+const dispatcher = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('unused'); } });
 
 function terminal(answers: (EcrTransactionResult | Error)[], provider = true) {
   const sent: number[] = [];
@@ -12,6 +17,7 @@ function terminal(answers: (EcrTransactionResult | Error)[], provider = true) {
     hasActiveProvider: provider,
     processVoid: async () => Promise.reject(new Error('no')),
     processRefund: async () => Promise.reject(new Error('no')),
+    preflightCodePayCloud: (p) => dispatcher.preflightCodePayCloud(p),
     processTipAdjust: async (_p, cents) => {
       sent.push(cents);
       const a = answers.shift()!;
@@ -32,7 +38,7 @@ describe('processPostPayTip', () => {
     ['no reference', 5, [], true, { reference: '' }, 'no_reference', [], true],
     ['a tip of 2.345', 2.345, [answer(true)], true, {}, 'applied', [235], false],
     ['a decline', 5, [answer(false)], true, {}, 'declined', [500], true],
-    ['a time-out', 5, [answer(false, true)], true, {}, 'timed_out', [500], true],
+    ['a time-out, then a decline', 5, [answer(false, true), answer(false)], true, {}, 'declined', [500, 500], true],
     ['no result', 5, [new Error('closed')], true, {}, 'cancelled', [500], true],
   ] as const)('answers %s', async (_what, tip, answers, provider, opts, reason, sent, snack) => {
     const host = new ScriptedUi();
@@ -41,6 +47,41 @@ describe('processPostPayTip', () => {
     expect(r.reason).toBe(reason);
     expect(term.sent).toEqual(sent);
     expect(host.snackTexts).toEqual(snack ? [TIP_FAILED] : []);
+  });
+
+  it.each([
+    { what: 'the operator cancels the question', replies: [false], answers: [false, false], reason: 'timed_out', asked: 1 },
+    { what: 'the question is closed without an answer', replies: [null], answers: [false, false], reason: 'timed_out', asked: 1 },
+    { what: 'the operator retries into an approval', replies: [true], answers: [false, false, true], reason: 'applied', asked: 1 },
+    { what: 'the operator retries twice', replies: [true, false], answers: [false, false, false], reason: 'timed_out', asked: 2 },
+    { what: 'the first repeat is approved', replies: [], answers: [false, true], reason: 'applied', asked: 0 },
+  ] as const)('repeats a timed-out tip once by itself, then asks: $what', async ({ replies, answers, reason, asked }) => {
+    const host = new ScriptedUi();
+    for (const r of replies) host.reply(PAYMENT_QUESTION_DIALOG, r);
+    const term = terminal(answers.map((ok) => (ok ? answer(true) : answer(false, true))));
+    const r = await processPostPayTip({ ui: createUiPort(host, new DisposableScope()), mounted: () => true, terminal: term.t }, sale, 5);
+    expect(r.reason).toBe(reason);
+    expect(term.sent).toEqual(answers.map(() => 500));
+    expect(host.shown.map((s) => s.props)).toEqual(Array.from({ length: asked }, () => TIP_NOT_CONFIRMED));
+  });
+
+  it('returns a second time-out unasked once the screen is gone', async () => {
+    const host = new ScriptedUi();
+    const term = terminal([answer(false, true), answer(false, true)]);
+    const r = await processPostPayTip({ ui: createUiPort(host, new DisposableScope()), mounted: () => false, terminal: term.t }, sale, 5);
+    expect(r).toMatchObject({ applied: false, reason: 'timed_out' });
+    expect(term.sent).toEqual([500, 500]);
+    expect(host.shown).toEqual([]);
+  });
+
+  it('refuses a CodePay tip whose record lost its transaction number before anything is sent', async () => {
+    const host = new ScriptedUi();
+    const term = terminal([answer(true)]);
+    const codePay = { ...sale, gw_kind: 'CodePay WLAN', ext_info: { raw_response: { response_code: '000' } } };
+    const r = await processPostPayTip({ ui: createUiPort(host, new DisposableScope()), mounted: () => true, terminal: term.t }, codePay, 5);
+    expect(r).toMatchObject({ applied: false, reason: 'refused', message: `Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}` });
+    expect(term.sent).toEqual([]);
+    expect(host.snackTexts).toEqual([`Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}`]);
   });
 
   it('replaces the tip on its own record: $5.00 then $3.00 leaves 3.00 at the gateway and on the record', async () => {

@@ -10,10 +10,10 @@ import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../.
 import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
 import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
 import { GREEN, RED, type ActionOrders, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
-import { PAYMENT_AMOUNT_DIALOG } from '../models/payment_dialogs';
+import { PAYMENT_AMOUNT_DIALOG, PAYMENT_QUESTION_DIALOG, type ConfirmActionProps } from '../models/payment_dialogs';
 import type { UiPort } from '../../../state/ui_port';
 
-export type PostPayTipReason = 'applied' | 'applied_no_gateway' | 'zero_tip' | 'no_provider' | 'no_reference' | 'declined' | 'timed_out' | 'cancelled';
+export type PostPayTipReason = 'applied' | 'applied_no_gateway' | 'zero_tip' | 'no_provider' | 'no_reference' | 'refused' | 'declined' | 'timed_out' | 'cancelled';
 
 export interface PostPayTipResult {
   readonly applied: boolean;
@@ -30,6 +30,19 @@ const because = (reason: PostPayTipReason, message: string | null = null): PostP
 
 export const TIP_FAILED = 'Tip adjustment failed — tip not applied';
 
+export const TIP_NOT_CONFIRMED: Readonly<ConfirmActionProps> = {
+  title: 'Tip not confirmed',
+  lines: ['The payment gateway did not respond in time. The tip may not have been applied. Retry with the same amount, or cancel (the sale is already complete — only the tip is affected).'],
+  cancel: 'Cancel',
+  confirm: 'Retry',
+  danger: false,
+};
+
+/** True only when the operator asked to retry; a screen that is gone does not ask. */
+async function askRetry(p: TipPorts): Promise<boolean> {
+  return p.mounted() && (await p.ui.showDialog(PAYMENT_QUESTION_DIALOG, { ...TIP_NOT_CONFIRMED, lines: [...TIP_NOT_CONFIRMED.lines] })) === true;
+}
+
 export interface TipPorts {
   ui: UiPort;
   mounted(): boolean;
@@ -40,19 +53,37 @@ export interface TipPorts {
 export async function processPostPayTip(p: TipPorts, payment: JsonMap, tip: number, opts: { allowWithoutProvider?: boolean; reference?: string } = {}): Promise<PostPayTipResult> {
   if (!(tip > 0)) return because('zero_tip');
   if (!p.terminal?.hasActiveProvider) return opts.allowWithoutProvider ? { applied: true, tip, tipTransId: null, tipApprovalCode: null, reason: 'applied_no_gateway', message: null } : because('no_provider');
-  const failed = () => {
-    if (p.mounted()) p.ui.showSnack({ text: TIP_FAILED, backgroundColor: RED, durationMs: 3000 });
+  const failed = (text = TIP_FAILED) => {
+    if (p.mounted()) p.ui.showSnack({ text, backgroundColor: RED, durationMs: 3000 });
   };
+  const terminal = p.terminal;
   const reference = opts.reference ?? textOf(payment.trans_id);
+  const ctx = new EcrPaymentContext({ ...payment, trans_id: reference });
+  // A CodePay record without its transaction number cannot be found at CodePay; nothing is sent.
+  const refused = terminal.preflightCodePayCloud(ctx);
+  if (refused !== null) {
+    const message = `Cannot adjust tip: ${refused}`;
+    failed(message);
+    return because('refused', message);
+  }
   if (reference === '') {
     failed();
     return because('no_reference');
   }
-  let r;
-  try {
-    r = await p.terminal.processTipAdjust(new EcrPaymentContext({ ...payment, trans_id: reference }), roundHalfAwayFromZero(tip * 100));
-  } catch {
-    r = null;
+  const cents = roundHalfAwayFromZero(tip * 100);
+  const attempt = async () => {
+    try {
+      return await terminal.processTipAdjust(ctx, cents);
+    } catch {
+      return null;
+    }
+  };
+  // A time-out leaves the tip unknown: once more by itself, then only when the operator asks.
+  let r = await attempt();
+  for (let tries = 1; r && !r.success && r.timedOut; tries++) {
+    if (tries > 1 && !(await askRetry(p))) break;
+    log.w(`tip adjust timed out (attempt ${tries}), trying again`);
+    r = await attempt();
   }
   if (!r?.success) {
     failed();
