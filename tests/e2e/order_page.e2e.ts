@@ -169,7 +169,7 @@ describe('order page in Chromium', () => {
     await focus.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Udon' }).click();
     await tabs.getByRole('button', { name: 'Ticket (2)' }).waitFor();
-    expect(await focus.getByTestId('item-edit-qty').allTextContents()).toEqual(['2']);
+    expect(await focus.getByTestId('Line-stepper').innerText()).toContain('2');
     await shot(page, 'order_phone_grouped.png');
     // Cancel takes back only the unit just added.
     await focus.getByRole('button', { name: 'Cancel' }).click();

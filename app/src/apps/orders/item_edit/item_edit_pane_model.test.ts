@@ -18,6 +18,8 @@ const modifier: JsonMap = {
   cheese: { name: 'Cheese', prices: price(1), sub_mods: [{ name: 'Extra Hot' }] },
   fries: { name: 'Fries' },
   salad: { name: 'Salad' },
+  extras: { name: 'Extras', min: 1, subs: ['fries'], actions: ['own'] },
+  own: { name: 'Own', as_mod: true },
   no: { name: 'No', no_price: true },
   sub: { name: 'Sub', paired_no: 'no' },
 };
@@ -177,5 +179,23 @@ describe('picking modifiers on a real order session', () => {
     await r.model.addNote({ name: ' No salt ', price: 0, qty: 2, tax: 8.25 }, 8);
     expect(r.subs().slice(1)).toEqual([expect.objectContaining({ kind: 'NOTE', name: 'No salt', count: '2.0', unit_price: '0.00', tax: 0.0825 })]);
     expect(String(r.subs()[1].id)).toMatch(/^note-\d+$/);
+  });
+
+  it.each([
+    ['v1' as const, 'Please select at least 1 item(s) from "Extras"'],
+    ['v2' as const, null],
+  ])('a selectable action fills a group\'s minimum on the %s pane: %o', async (variant, refusal) => {
+    const r = await rig({ groups: ['extras'], inputs: { variant } });
+    const g = group(r, 'extras');
+    await r.model.tapAction(g, g.actions[0]);
+    expect(r.subs().map((s) => s.mod_id)).toEqual(['own']);
+    expect(r.model.doneCheck()).toBe(refusal);
+  });
+
+  it('the phone page\'s pane has no show-all: the line\'s own groups even from the Mod button or with a group to open', async () => {
+    const r = await rig({ groups: ['side'], settings: { mod_show_all: true }, inputs: { variant: 'v2', modButtonPressed: true, modGroupId: 'size' } });
+    expect(r.model.groups().map((g) => g.id)).toEqual(['side']);
+    expect(r.model.done()).toBe(false);
+    expect(r.snacks).toEqual(['Please select at least 2 item(s) from "Sides"']);
   });
 });

@@ -9,7 +9,7 @@ import { safeBool } from '../../../utils/num';
 import { isPlainMap, readSetting, type Doc, type LocaleLike, type SettingsSource } from '../utils/doc_maps';
 import type { MenuReader, ModResult, SetDetailModsFlags } from '../utils/mod_rules';
 import { shouldZeroThirdPartyPrice } from '../utils/thirdparty_pricing';
-import { groupsForLine, paneSettingsFor, readDoubleSetting, readIntSetting, type PaneModAction, type PaneModGroup, type PaneModItem } from './pane_groups';
+import { groupsForLine, paneLog, paneSettingsFor, readDoubleSetting, readIntSetting, type PaneModAction, type PaneModGroup, type PaneModItem } from './pane_groups';
 import {
   checkCanIncrease, checkGroupRequirements, checkSwapViolationsOnly, countSelectedMods, groupIdsFor, groupSelectedCount, mapsEqual,
   requirementChip, swapViolationsFor, type PaneVariant, type RequirementChip,
@@ -109,7 +109,7 @@ export class ItemEditPaneModel extends ChangeNotifier {
 
   /** The groups of this build; a pending focus group picks its tab once. */
   groups(): PaneModGroup[] {
-    const gs = groupsForLine(this.d.menu, this.d.locale(), this.line(), this.showAll);
+    const gs = groupsForLine(this.d.menu, this.d.locale(), this.line(), this.showAll, this.p.variant);
     if (this.focusGroupId !== null) {
       const i = gs.findIndex((g) => g.id === this.focusGroupId);
       if (i >= 0) this.tabIndex = i;
@@ -194,7 +194,7 @@ export class ItemEditPaneModel extends ChangeNotifier {
   }
 
   /** A tile tap: select, add, raise or remove the modifier. */
-  async tapTile(g: PaneModGroup, item: PaneModItem): Promise<void> {
+  async tapTile(g: PaneModGroup, item: PaneModItem, wide = false): Promise<void> {
     if (isItemOutOfStock(item.node, this.d.now()) || this.gridDisabled(g)) return;
     const m = item.id;
     const k = this.modCounts.get(m) ?? 0;
@@ -208,6 +208,7 @@ export class ItemEditPaneModel extends ChangeNotifier {
       return;
     }
     const next = toggles ? (selected ? 0 : 1) : k + 1;
+    if (wide) paneLog(this.p.variant).d(`Tile tap: item=${item.name}, itemMax=${item.max}, count=${k}, nextCount=${next}`);
     if (next > 0) {
       const refusal = this.checkCanIncrease(g, m, next, item);
       if (refusal !== null) return this.d.snack(refusal);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
 import type { JsonMap } from '../../../utils/json_map';
 import type { MenuReader } from '../utils/mod_rules';
 import { extractGeneralGroups, extractPopupGroups, groupsForLine, readDoubleSetting, readIntSetting, type PaneModGroup } from './pane_groups';
@@ -125,5 +126,39 @@ describe('selection rules', () => {
     const v = { actionId: 's', actionName: 'Sub', pairedName: 'No', count: 2, pairedCount: 1, message: '' };
     expect(requirementChip(grp({ min: 2 }), 0, [v as never], true)).toEqual({ text: 'Sub 2 \u203A No 1', tone: 'warning' });
     expect(requirementChip(grp({}), 0, [{ ...v, pairedName: '' } as never], false)?.text).toBe('Swap 2/1');
+  });
+});
+
+describe('the debug log of the panes', () => {
+  const logged = (run: () => void): string[] => {
+    const records: DevLogRecord[] = [];
+    const restore = setDevLogSink((r) => records.push(r));
+    try {
+      run();
+    } finally {
+      restore();
+    }
+    return records.map((r) => r.text);
+  };
+
+  it.each([
+    ['v1' as const, ['[OrderItemEditPane] ModGroup a: choose_one=false, hide=false, min=2, max=2', '[OrderItemEditPane] ModItem x (X): max raw=2.7 (number), parsed=2', '[OrderItemEditPane] ModItem y (): max raw=undefined (undefined), parsed=-1']],
+    ['v2' as const, ['[OrderItemEditPaneV2] ModGroupV2 a: choose_one=false, hide=false, min=2, max=2', '[OrderItemEditPaneV2] ModItemV2 x (X): max raw=2.7 (number), parsed=2', '[OrderItemEditPaneV2] ModItemV2 y (): max raw=undefined (undefined), parsed=-1']],
+  ])('names each group and item as the %s pane reads them', (variant, lines) => {
+    expect(logged(() => extractPopupGroups(menu, EN, ['a'], variant))).toEqual(lines);
+  });
+
+  it('names actions, with the paired count only on the first pane', () => {
+    expect(logged(() => extractPopupGroups(menu, EN, ['plainActs'], 'v1'))).toContain('[OrderItemEditPane] ModAction plain (No): no_price=false, as_mod=false, paired_no=undefined');
+    expect(logged(() => extractPopupGroups(menu, EN, ['plainActs'], 'v2'))).toContain('[OrderItemEditPaneV2] ModActionV2 plain (No): no_price=false, as_mod=false');
+  });
+
+  it('logs each raise check, and the block of an item maximum', () => {
+    const g = grp({ max: 5 });
+    expect(logged(() => checkCanIncrease(g, 'b', 3, g.items[1], facts({})))).toEqual([
+      '[OrderItemEditPane] _checkCanIncrease: item=B, itemMax=2, proposedQty=3, wouldBlock=true',
+      '[OrderItemEditPane]   -> BLOCKING: proposedQty 3 > itemMax 2',
+    ]);
+    expect(logged(() => checkCanIncrease(g, 'a', 1, null, facts({}, { variant: 'v2' })))).toEqual(['[OrderItemEditPaneV2] _checkCanIncrease: item=, itemMax=-1, proposedQty=1, wouldBlock=false']);
   });
 });

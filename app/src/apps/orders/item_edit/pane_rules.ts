@@ -7,7 +7,7 @@ import { textOf } from '../../../utils/doc_read';
 import { parseFloatStrict, parseIntStrict } from '../../../utils/num';
 import { isPlainMap } from '../utils/doc_maps';
 import { swapViolations, type SwapRef, type SwapViolation } from '../utils/mod_rules';
-import { itemIdsOf, selectableIdsOf, type PaneModGroup, type PaneModItem } from './pane_groups';
+import { itemIdsOf, paneLog, selectableIdsOf, type PaneModGroup, type PaneModItem } from './pane_groups';
 
 export type PaneVariant = 'v1' | 'v2';
 
@@ -79,6 +79,9 @@ export function checkSwapOnIncrease(g: PaneModGroup, modId: string, proposed: nu
 /** Why `modId` may not go to `proposed`, or null. */
 export function checkCanIncrease(g: PaneModGroup, modId: string, proposed: number, item: PaneModItem | null, f: RaiseFacts): string | null {
   const itemMax = item ? item.max : -1;
+  const log = paneLog(f.variant);
+  log.d(`_checkCanIncrease: item=${item?.name ?? ''}, itemMax=${itemMax}, proposedQty=${proposed}, wouldBlock=${itemMax >= 1 && itemMax < proposed}`);
+  if (itemMax > 0 && proposed > itemMax) log.d(`  -> BLOCKING: proposedQty ${proposed} > itemMax ${itemMax}`);
   if (itemMax > 0 && proposed > itemMax) return `Maximum ${itemMax} allowed for "${item?.name ?? ''}"`;
   const swap = checkSwapOnIncrease(g, modId, proposed, f);
   if (swap !== null) return swap;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { compactColumns, compactRows, isItemOutOfStock, modifierPriceLabel, parseHexColor, phoneTileSizing, qtyBarButtons, qtyBarPlace, wideGrid } from './tile_rules';
+import { compactColumns, compactRows, isItemOutOfStock, modifierPriceLabel, parseHexColor, phoneTabGrid, phoneTileSizing, qtyBarButtons, qtyBarPlace, wideGrid, wideTabGrid } from './tile_rules';
 
 describe('the wide grid', () => {
   it.each([
@@ -112,5 +112,35 @@ describe('tile texts and marks', () => {
     [{}, false],
   ])('%o out of stock at noon of 2026-03-07: %s', (node, out) => {
     expect(isItemOutOfStock(node, new Date(2026, 2, 7, 12))).toBe(out);
+  });
+});
+
+describe('the group tab grids', () => {
+  it.each([
+    ['four columns, two rows kept of three', { mod_group_col: 4, mod_group_row: 2 }, 10, 500, { cols: 4, cellH: 482 / 4 / 3, rows: 2, visible: 8 }],
+    ['columns and rows read from texts, height set', { mod_group_col: '3', mod_group_row: '5', mod_group_height: 40 }, 4, 600, { cols: 3, cellH: 40, rows: 2, visible: 4 }],
+    ['columns bounded to 12, rows to 20 when unset', { mod_group_col: 30 }, 300, 1200, { cols: 12, cellH: (1200 - 66) / 12 / 3, rows: 20, visible: 240 }],
+    ['one row for no groups', { mod_group_col: 2, mod_group_height: '0' }, 0, 206, { cols: 2, cellH: 100 / 3, rows: 1, visible: 0 }],
+  ])('wide: %s', (_, settings, n, w, want) => {
+    const g = wideTabGrid(settings, n, w);
+    expect(g).not.toBeNull();
+    expect(g!.cols).toBe(want.cols);
+    expect(g!.cellH).toBeCloseTo(want.cellH);
+    expect(g!.height).toBeCloseTo(want.rows * want.cellH + 6 * (want.rows - 1));
+    expect([g!.visible, g!.scrolls]).toEqual([want.visible, false]);
+  });
+
+  it.each([[{}], [{ mod_group_col: 0 }], [{ mod_group_col: 'x' }]])('wide: no grid for %o', (settings) => {
+    expect(wideTabGrid(settings, 5, 800)).toBeNull();
+  });
+
+  it.each([
+    ['default tiles in a phone width', {}, 7, 366, 4, 36, 36 * 2 + 6],
+    ['one row of tabs stays one row high', {}, 3, 366, 4, 36, 36],
+    ['a width not yet known gives three columns', {}, 10, 0, 3, 36, 78],
+    ['wide tiles from the menu', { menu_btn_w_mobile: 120, menu_btn_h_mobile: '50' }, 5, 366, 2, 50, 106],
+  ])('phone: %s', (_, settings, n, w, cols, cellH, height) => {
+    const g = phoneTabGrid(settings, n, w);
+    expect([g.cols, g.cellH, g.height, g.visible, g.scrolls]).toEqual([cols, cellH, height, n, true]);
   });
 });

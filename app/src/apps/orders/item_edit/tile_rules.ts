@@ -150,3 +150,37 @@ export function isItemOutOfStock(node: Doc, now: Date): boolean {
   const t = Date.parse(s.trim().replace(' ', 'T'));
   return Number.isNaN(t) || t > now.getTime();
 }
+
+export const TAB_GAP = 6;
+
+/** The cells of a group tab grid; `visible` tabs are drawn, the rest have no tab. */
+export interface TabGrid {
+  cols: number;
+  cellH: number;
+  /** The strip's height; a scrolling grid shows at most this much. */
+  height: number;
+  visible: number;
+  scrolls: boolean;
+}
+
+/** The wide screen's tab grid, or null when `mod_group_col` asks for none. */
+export function wideTabGrid(settings: Doc, groups: number, width: number): TabGrid | null {
+  const col = readIntSetting(settings, 'mod_group_col');
+  if (col === null || col < 1) return null;
+  const cols = clamp(col, 1, 12);
+  const rowSet = readIntSetting(settings, 'mod_group_row');
+  const maxRows = rowSet !== null && rowSet >= 1 ? clamp(rowSet, 1, 20) : 20;
+  const rows = clamp(Math.ceil(groups / cols), 1, maxRows);
+  const gh = readDoubleSetting(settings, 'mod_group_height');
+  const cellH = gh !== null && gh > 0 ? gh : Math.max(0, (width - TAB_GAP * (cols - 1)) / cols / 3);
+  return { cols, cellH, height: rows * cellH + TAB_GAP * (rows - 1), visible: Math.min(groups, rows * cols), scrolls: false };
+}
+
+/** The phone pane's tab grid of phone-tile cells: two rows high, scrolling past them. */
+export function phoneTabGrid(settings: Doc, groups: number, width: number): TabGrid {
+  const tw = mobileBtnW(settings);
+  const th = mobileBtnH(settings);
+  const cols = width <= 0 ? 3 : clamp(Math.floor((width + TAB_GAP) / (tw + TAB_GAP)), 1, 12);
+  const rows = Math.max(1, Math.ceil(groups / cols));
+  return { cols, cellH: th, height: Math.min(rows * th + TAB_GAP * (rows - 1), 2 * th + TAB_GAP), visible: groups, scrolls: true };
+}

@@ -7,7 +7,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { MenuSession } from '../../../data/menu_session';
 import { textOf } from '../../../utils/doc_read';
@@ -24,7 +24,7 @@ import { clearsAfterAction } from '../models/current_item_mirror';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
 import { TicketPane } from './ticket_pane';
-import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
+import { OrderItemEditPaneV2, type OrderItemEditPaneV2Handle } from './item_edit/order_item_edit_pane';
 
 /** Live lines' units: what the phone calls the ticket's items. */
 export function itemCount(ticket: JsonMap | null): number {
@@ -126,33 +126,41 @@ export function PhoneOrderPage(p: PhoneProps) {
     };
     p.session.addListener(onChange);
   };
-  const cancel = async () => {
-    // A tap that raised a grouped line takes back its units; a new line the pane itself removes while unsent.
+  const editor = useRef<OrderItemEditPaneV2Handle | null>(null);
+  const cancel = async (lineId: string) => {
+    // A tap that raised a grouped line takes back its units; a new line goes only while the kitchen has not seen it.
     const a = added;
-    if (a && !a.newLine && a.units > 0 && a.lineId === p.selectedId) await p.session.changeDetailQty(p.orderId, p.idx, a.lineId, -a.units);
+    if (a && a.lineId === lineId) {
+      if (!a.newLine && a.units > 0) await p.session.changeDetailQty(p.orderId, p.idx, lineId, -a.units);
+      if (a.newLine && upper(p.session.getDetail(p.orderId, lineId, p.idx).status) === 'PENDING') await p.session.removeDetail(p.orderId, p.idx, lineId);
+    }
+    clear();
+  };
+  const repeat = async (lineId: string) => {
+    await p.session.focusItem(lineId, p.orderId, { idx: p.idx });
+    await p.run({ op: 'repeat' });
     clear();
   };
   const editPane = (lineId: string) => (
-    <OrderItemEditPane
-      key={`edit-${lineId}`}
-      orderId={p.orderId}
-      subIdx={p.idx}
-      detailId={lineId}
-      addedLine={added !== null && added.lineId === lineId && added.newLine}
-      onDone={clear}
-      onCancel={() => void cancel()}
-      onRepeat={() =>
-        void (async () => {
-          await p.session.focusItem(lineId, p.orderId, { idx: p.idx });
-          await p.run({ op: 'repeat' });
-          clear();
-        })()
-      }
-      onQtyChange={async (step) => {
-        await p.session.focusItem(lineId, p.orderId, { idx: p.idx });
-        await p.run({ op: step >= 1 ? '+' : '-' });
-      }}
-    />
+    <>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <OrderItemEditPaneV2 key={`edit-${lineId}`} ref={editor} orderId={p.orderId} subIdx={p.idx} detailId={lineId} onDone={clear} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="mod-action-bar">
+        {added !== null && added.lineId === lineId ? (
+          <Button variant="outlined" onClick={() => void cancel(lineId)} sx={{ minHeight: 48 }}>
+            Cancel
+          </Button>
+        ) : null}
+        <Box sx={{ flex: 1 }} />
+        <Button variant="outlined" onClick={() => void repeat(lineId)} sx={{ minHeight: 48 }}>
+          Repeat
+        </Button>
+        <Button variant="contained" onClick={() => (editor.current ? editor.current.validateAndDone() : clear())} sx={{ minHeight: 48 }}>
+          OK
+        </Button>
+      </Box>
+    </>
   );
   const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
   const settings = p.menu.curr(['data', 'settings', 'data']);

@@ -7,7 +7,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import { useEffect, useState } from 'react';
 import type { PaneModGroup, PaneModItem } from '../../item_edit/pane_groups';
 import type { ItemEditPaneModel } from '../../item_edit/item_edit_pane_model';
-import { compactRows, GAP, isItemOutOfStock, modifierPriceLabel, parseHexColor, qtyBarButtons, qtyBarPlace, wideGrid } from '../../item_edit/tile_rules';
+import { compactColumns, compactRows, GAP, isItemOutOfStock, modifierPriceLabel, parseHexColor, qtyBarButtons, qtyBarPlace, wideGrid } from '../../item_edit/tile_rules';
 
 /** An element's size, following resizes. */
 export function useSize(): [(el: HTMLElement | null) => void, { w: number; h: number }] {
@@ -112,7 +112,7 @@ export function WideModGrid({ model, group, look, itemCol, itemHeight }: GridPro
               if (item.node.blank === true) return <Box key={`mod-blank-${item.id}`} />;
               return (
                 <Box key={`mod-tile-${item.id}`} sx={{ position: 'absolute', left: c.left, top: 4 }}>
-                  <Tile item={item} count={model.modCounts.get(item.id) ?? 0} compact={false} w={grid.tileWidth} h={grid.tileHeight} look={look} noPrice={action?.noPrice === true} onTap={() => void model.tapTile(group, item)} />
+                  <Tile item={item} count={model.modCounts.get(item.id) ?? 0} compact={false} w={grid.tileWidth} h={grid.tileHeight} look={look} noPrice={action?.noPrice === true} onTap={() => void model.tapTile(group, item, true)} />
                 </Box>
               );
             })}
@@ -128,19 +128,24 @@ export function WideModGrid({ model, group, look, itemCol, itemHeight }: GridPro
   );
 }
 
-export function CompactModGrid({ model, group, look, tileW, tileH }: GridProps & { tileW: number; tileH: number }) {
-  const [ref, { h }] = useSize();
+export function CompactModGrid({ model, group, look, tileW, tileH, vertical = false }: GridProps & { tileW: number; tileH: number; vertical?: boolean }) {
+  const [ref, { w, h }] = useSize();
   const disabled = model.gridDisabled(group);
   const action = model.chosenAction(group);
   const rows = compactRows(h, tileH);
+  // The phone pane's grid runs downwards in as many columns as fit; the other one sideways.
+  const cols = compactColumns(w, tileW).columns;
+  const layout = vertical
+    ? { gridTemplateColumns: `repeat(${cols}, 1fr)`, gridAutoRows: `${tileH}px` }
+    : { gridAutoFlow: 'column', gridTemplateRows: `repeat(${rows}, ${tileH}px)`, gridAutoColumns: `${tileW}px` };
   return (
-    <Box ref={ref} sx={{ flex: 1, minHeight: 0, overflowX: 'auto', opacity: disabled ? 0.5 : 1, pointerEvents: disabled ? 'none' : 'auto' }} data-testid={`mod-grid-${group.id}`}>
-      <Box sx={{ display: 'grid', gridAutoFlow: 'column', gridTemplateRows: `repeat(${rows}, ${tileH}px)`, gridAutoColumns: `${tileW}px`, gap: `${GAP}px`, pb: '4px', pt: '6px', pr: '6px' }}>
+    <Box ref={ref} sx={{ flex: 1, minHeight: 0, overflowX: vertical ? 'hidden' : 'auto', overflowY: vertical ? 'auto' : 'hidden', opacity: disabled ? 0.5 : 1, pointerEvents: disabled ? 'none' : 'auto' }} data-testid={`mod-grid-${group.id}`}>
+      <Box sx={{ display: 'grid', ...layout, gap: `${GAP}px`, pb: '4px', pt: '6px', pr: '6px' }}>
         {group.items.map((item) =>
           item.node.blank === true ? (
             <Box key={`mod-blank-${item.id}`} />
           ) : (
-            <Tile key={item.id} item={item} count={model.modCounts.get(item.id) ?? 0} compact w={tileW} h={tileH} look={look} noPrice={action?.noPrice === true} onTap={() => void model.tapTile(group, item)} />
+            <Tile key={item.id} item={item} count={model.modCounts.get(item.id) ?? 0} compact w={vertical ? '100%' : tileW} h={tileH} look={look} noPrice={action?.noPrice === true} onTap={() => void model.tapTile(group, item)} />
           ),
         )}
       </Box>

@@ -9,7 +9,7 @@ import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, type ReactNode, type Ref } from 'react';
 import { useListenable } from '../../../../hooks/use_listenable';
 import { useWindowSize } from '../../../../hooks/use_window_size';
 import { showSnack } from '../../../../state/show_snack';
@@ -24,9 +24,9 @@ import { ItemEditPaneModel } from '../../item_edit/item_edit_pane_model';
 import { readDoubleSetting, readIntSetting, settingOn, type PaneModGroup } from '../../item_edit/pane_groups';
 import type { RequirementChip } from '../../item_edit/pane_rules';
 import { subModsOfNode, resolveParentSubId } from '../../item_edit/sub_mod_popup_rules';
-import { isZeroPrice, mobileBtnH, mobileBtnW, phoneTileSizing } from '../../item_edit/tile_rules';
+import { isZeroPrice, mobileBtnH, mobileBtnW, phoneTabGrid, phoneTileSizing, TAB_GAP, wideTabGrid, type TabGrid } from '../../item_edit/tile_rules';
 import { orderSessionKey } from '../../models/order_session';
-import { ActionRow, CompactModGrid, WideModGrid, type GridLook } from './mod_tiles';
+import { ActionRow, CompactModGrid, useSize, WideModGrid, type GridLook } from './mod_tiles';
 import { subModPopupDialog } from './sub_mod_popup';
 import { QuickBar } from './quick_bar';
 import { quickBarOf } from '../../item_edit/quick_bar_rules';
@@ -72,7 +72,29 @@ function ReqChip({ chip }: { chip: RequirementChip | null }) {
   );
 }
 
+/** The phone page's pane: no header of its own, so its host's Done asks it to check the line. */
+export interface OrderItemEditPaneV2Props {
+  orderId: string;
+  subIdx: number;
+  detailId: string;
+  onDone: () => void;
+}
+
+export interface OrderItemEditPaneV2Handle {
+  /** Closes through `onDone` when the group rules hold; otherwise shows the first broken one. */
+  validateAndDone(): boolean;
+}
+
 export function OrderItemEditPane(p: OrderItemEditPaneProps) {
+  return <PaneView {...p} variant="v1" handle={null} />;
+}
+
+export const OrderItemEditPaneV2 = forwardRef(function OrderItemEditPaneV2(p: OrderItemEditPaneV2Props, ref: Ref<OrderItemEditPaneV2Handle>) {
+  return <PaneView orderId={p.orderId} subIdx={p.subIdx} detailId={p.detailId} onDone={p.onDone} onCancel={() => {}} variant="v2" handle={ref} />;
+});
+
+function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Ref<OrderItemEditPaneV2Handle> | null }) {
+  const v2 = p.variant === 'v2';
   const session = useStoreObject(orderSessionKey);
   const ctx = useStoreObject(storeContextKey);
   useListenable(ctx);
@@ -85,7 +107,9 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
     () =>
       menu
         ? new ItemEditPaneModel(
-            { orderId: p.orderId, subIdx: p.subIdx, detailId: p.detailId, variant: 'v1', modButtonPressed: p.modButtonPressed, modGroupId: p.modGroupId, addedLine: p.addedLine },
+            v2
+            ? { orderId: p.orderId, subIdx: p.subIdx, detailId: p.detailId, variant: 'v2' }
+            : { orderId: p.orderId, subIdx: p.subIdx, detailId: p.detailId, variant: 'v1', modButtonPressed: p.modButtonPressed, modGroupId: p.modGroupId, addedLine: p.addedLine },
             {
               orders: session,
               menu,
@@ -107,10 +131,13 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
           )
         : null,
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [session, menu, p.orderId, p.subIdx, p.detailId, p.modButtonPressed, p.modGroupId, p.addedLine],
+    [session, menu, v2, p.orderId, p.subIdx, p.detailId, p.modButtonPressed, p.modGroupId, p.addedLine],
   );
   useEffect(() => model?.attach(), [model]);
   useListenable(model);
+  const onDone = p.onDone;
+  useImperativeHandle(p.handle, () => ({ validateAndDone: () => (model && model.done() ? (onDone(), true) : false) }), [model, onDone]);
+  const [tabsRef, { w: tabsW }] = useSize();
   if (!model || !menu) return null;
 
   const narrow = screenW < NARROW_PANE_WIDTH;
@@ -122,14 +149,14 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
   const lan2 = textOf(line.base_lan2 ?? line.name ?? '');
   const shownName = isLan2 ? lan2 : name;
   const placed = textOf(line.status).toUpperCase() === 'PLACED';
-  const tabbed = narrow || !!p.modGroupId || settingOn(s, 'mod_tabbed_layout');
+  const tabbed = narrow || (!v2 && !!p.modGroupId) || settingOn(s, 'mod_tabbed_layout');
   const tileW = mobileBtnW(s);
   const tileH = mobileBtnH(s);
-  const phone = phoneTileSizing(s, 'v1');
+  const phone = phoneTileSizing(s, p.variant);
   const sizes = model.readSizes();
   const itemCol = narrow ? (readIntSetting(s, 'mod_item_col_mobile') ?? 0) >= 1 ? readIntSetting(s, 'mod_item_col_mobile') : null : sizes.itemCol;
   const itemHeight = narrow ? phone.height : sizes.itemHeight;
-  const groupFont = narrow ? ((readDoubleSetting(s, 'mod_group_font_size_mobile') ?? 0) > 0 ? readDoubleSetting(s, 'mod_group_font_size_mobile') : 8) : readDoubleSetting(s, 'mod_group_font_size');
+  const groupFont = narrow && v2 ? 10 : narrow ? ((readDoubleSetting(s, 'mod_group_font_size_mobile') ?? 0) > 0 ? readDoubleSetting(s, 'mod_group_font_size_mobile') : 8) : readDoubleSetting(s, 'mod_group_font_size');
   const look: GridLook = {
     itemFont: narrow ? phone.fontSize : readDoubleSetting(s, 'mod_item_font_size'),
     priceFont: readDoubleSetting(s, 'price_font_size'),
@@ -140,7 +167,7 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
   const feesDoc = ctx.sessions.get('fees')?.curr(['data']);
   const fees = isJsonMap(feesDoc) ? feesDoc : {};
   const quick = quickBarOf(s, fees);
-  const actionFont = readDoubleSetting(s, 'mod_action_font_size');
+  const actionFont = narrow && v2 ? 10 : readDoubleSetting(s, 'mod_action_font_size');
   const actionHeight = readDoubleSetting(s, 'mod_action_height');
   const groupHeight = readDoubleSetting(s, 'mod_group_height');
 
@@ -162,7 +189,7 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
     if (await model.changeQty(step)) p.onCancel();
   };
 
-  const header = narrow ? (
+  const header = v2 ? null : narrow ? (
     <Box data-testid="item-edit-header" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', mr: 1 }}>{shownName}</Typography>
@@ -234,7 +261,7 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
     ) : null;
 
   const grid = (g: PaneModGroup) =>
-    narrow ? <CompactModGrid model={model} group={g} look={look} itemCol={itemCol} itemHeight={itemHeight} tileW={tileW} tileH={phone.height} /> : <WideModGrid model={model} group={g} look={look} itemCol={itemCol} itemHeight={itemHeight} />;
+    narrow ? <CompactModGrid model={model} group={g} look={look} itemCol={itemCol} itemHeight={itemHeight} tileW={tileW} tileH={phone.height} vertical={v2} /> : <WideModGrid model={model} group={g} look={look} itemCol={itemCol} itemHeight={itemHeight} />;
   const actions = (g: PaneModGroup) =>
     g.actions.length > 0 ? (
       <Box sx={{ mt: narrow ? '3px' : '6px' }}>
@@ -259,29 +286,54 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
 
   const sel = groups[model.tabIndex] ?? null;
   const tabBadge = (g: PaneModGroup) => g.items.reduce((n, i) => n + (model.modCounts.get(i.id) ?? 0), 0);
+  const tabBadgeOf = (g: PaneModGroup) => {
+    const badge = tabBadge(g);
+    return badge > 0 ? (
+      <Box data-testid={`mod-tab-badge-${g.id}`} sx={{ position: 'absolute', top: -4, right: -4, bgcolor: 'error.main', color: '#fff', borderRadius: '10px', px: '5px', py: '1px', fontSize: 11, fontWeight: 700, pointerEvents: 'none' }}>{badge}</Box>
+    ) : null;
+  };
+  // Phones of the second page, and wide screens whose menu sets columns, lay the tabs out in a grid.
+  const tabGrid: TabGrid | null = narrow ? (v2 ? phoneTabGrid(s, groups.length, tabsW) : null) : wideTabGrid(s, groups.length, tabsW);
   const tabs =
     groups.length === 0 ? null : (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        <Box sx={{ display: 'flex', gap: '6px', flexWrap: narrow ? 'nowrap' : 'wrap', overflowX: narrow ? 'auto' : 'visible', pt: '6px', pr: '6px', flex: 'none' }} role="tablist">
-          {groups.map((g, i) => {
-            const badge = tabBadge(g);
-            const on = i === model.tabIndex;
-            return (
-              <Box key={g.id} sx={{ position: 'relative', flex: 'none' }}>
-                <Chip
-                  role="tab"
-                  aria-selected={on}
-                  label={g.name}
-                  color={on ? 'primary' : 'default'}
-                  onClick={() => model.setTab(i)}
-                  sx={{ fontWeight: on ? 700 : 500, fontSize: groupFont ?? 13, borderRadius: narrow ? 1 : 4, height: narrow ? tileH : groupHeight !== null && groupHeight > 0 ? groupHeight : 32, minWidth: narrow ? tileW : undefined }}
-                />
-                {badge > 0 ? (
-                  <Box sx={{ position: 'absolute', top: -4, right: -4, bgcolor: 'error.main', color: '#fff', borderRadius: '10px', px: '5px', py: '1px', fontSize: 11, fontWeight: 700, pointerEvents: 'none' }}>{badge}</Box>
-                ) : null}
-              </Box>
-            );
-          })}
+        <Box ref={tabsRef} sx={{ flex: 'none' }}>
+          {tabGrid ? (
+            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${tabGrid.cols}, 1fr)`, gridAutoRows: `${tabGrid.cellH}px`, gap: `${TAB_GAP}px`, height: tabGrid.height, overflowY: tabGrid.scrolls ? 'auto' : 'hidden', pt: '6px', pr: '6px' }} role="tablist" data-testid="mod-tab-grid">
+              {groups.slice(0, tabGrid.visible).map((g, i) => (
+                <Box key={g.id} sx={{ position: 'relative', minWidth: 0 }}>
+                  <ButtonBase
+                    role="tab"
+                    aria-selected={i === model.tabIndex}
+                    onClick={() => model.setTab(i)}
+                    sx={(t) => ({ width: '100%', height: '100%', borderRadius: narrow ? 1 : 2, border: i === model.tabIndex ? `2px solid ${t.palette.primary.main}` : `1px solid ${t.palette.divider}`, bgcolor: i === model.tabIndex ? 'primary.main' : 'action.hover', color: i === model.tabIndex ? 'primary.contrastText' : 'text.primary', px: 1, fontSize: groupFont ?? 13, fontWeight: i === model.tabIndex ? 700 : 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: narrow ? 'nowrap' : 'normal', display: 'block', textAlign: 'center' })}
+                  >
+                    {g.name}
+                  </ButtonBase>
+                  {tabBadgeOf(g)}
+                </Box>
+              ))}
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', gap: '6px', flexWrap: narrow ? 'nowrap' : 'wrap', overflowX: narrow ? 'auto' : 'visible', pt: '6px', pr: '6px' }} role="tablist">
+              {groups.map((g, i) => {
+                const on = i === model.tabIndex;
+                return (
+                  <Box key={g.id} sx={{ position: 'relative', flex: 'none' }}>
+                    <Chip
+                      role="tab"
+                      aria-selected={on}
+                      label={g.name}
+                      color={on ? 'primary' : 'default'}
+                      onClick={() => model.setTab(i)}
+                      sx={{ fontWeight: on ? 700 : 500, fontSize: groupFont ?? 13, borderRadius: narrow ? 1 : 4, height: narrow ? tileH : groupHeight !== null && groupHeight > 0 ? groupHeight : 32, minWidth: narrow ? tileW : undefined }}
+                    />
+                    {tabBadgeOf(g)}
+                  </Box>
+                );
+              })}
+            </Box>
+          )}
         </Box>
         {sel ? (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', mt: narrow ? 0.5 : 1, overflowY: narrow ? 'visible' : 'auto' }} data-testid={`mod-group-${sel.id}`}>
@@ -300,7 +352,7 @@ export function OrderItemEditPane(p: OrderItemEditPaneProps) {
   return (
     <Box data-testid="item-edit-pane" sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', px: narrow ? 1.5 : 2, py: narrow ? 1 : 2, boxSizing: 'border-box', minHeight: 0 }}>
       {header}
-      <Box sx={{ height: narrow ? 6 : 12, flex: 'none' }} />
+      {v2 ? null : <Box sx={{ height: narrow ? 6 : 12, flex: 'none' }} />}
       {sizeChoices}
       {tabbed ? tabs : sections}
       {quick ? <QuickBar bar={quick} model={model} screen={screen} fees={fees} narrow={narrow} /> : null}
