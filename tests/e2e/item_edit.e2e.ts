@@ -205,12 +205,18 @@ describe('item and modifier editing in Chromium', () => {
     const sheet = page.getByTestId('ticket-edit-sheet');
     await sheet.getByTestId('item-edit-pane').waitFor();
     await shot(page, 'item_edit_phone_sent.png');
-    await sheet.getByRole('button', { name: 'Cancel' }).click();
+    // A sent line offers no Cancel (that takes back only a line just picked); OK closes it as it is.
+    expect(await sheet.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
+    await sheet.getByRole('button', { name: 'OK' }).click();
     await sheet.waitFor({ state: 'detached' });
     expect(await line().getAttribute('data-status')).toBe('PLACED');
     await line().click();
-    await sheet.getByRole('button', { name: 'Minus' }).click();
+    // A sent line is voided from the item actions of the Menu tab's mirror of the selected line.
+    await page.getByRole('tablist').getByRole('button', { name: 'Menu' }).click();
+    await page.getByTestId('current-item-mirror').getByRole('button', { name: 'Item actions' }).click();
+    await page.getByRole('button', { name: 'Void Item' }).click();
     await typePin(page, '9999');
+    await page.getByRole('tablist').getByRole('button', { name: /^Ticket/ }).click();
     await expect.poll(() => line().getAttribute('data-status')).toBe('TO_VOID');
     await shot(page, 'item_edit_phone_to_void.png');
   }, 300_000);

@@ -68,8 +68,8 @@ describe('card payment with a signature on a handheld in Chromium', () => {
     await page.getByRole('button', { name: 'Modes' }).click();
     await page.getByRole('menuitem', { name: 'SETTINGS' }).click();
     const zuz = page.getByTestId('zuz-settings');
-    await zuz.getByRole('combobox').click();
-    await page.getByRole('option', { name: 'TCP', exact: true }).click();
+    await zuz.getByTestId('comm-type').click();
+    await page.getByRole('dialog').getByText('TCP', { exact: true }).click();
     await zuz.getByLabel('IP', { exact: true }).fill('127.0.0.1');
     await zuz.getByRole('button', { name: 'Save' }).click();
     await page.getByText('Settings saved').waitFor({ timeout: 30_000 });
