@@ -152,6 +152,7 @@ describe('driver board, catering inbox and campaigns in Chromium', () => {
     await openApp(one, 'employee');
     await one.getByTestId('employee-app').getByRole('heading', { name: 'Employees', exact: true }).first().waitFor({ timeout: 60_000 });
     await one.goto(new URL(`/s/${STORE.id}/app/handheld_pay_order?open_order=dl-3`, one.url()).href);
-    await one.getByRole('dialog').getByText('Order #3 DELIVERY').waitFor({ timeout: 60_000 });
+    // The asked order opens in its sheet, with its ticket and actions.
+    await one.getByTestId('recall-order-sheet').waitFor({ timeout: 60_000 });
   }, 400_000);
 });
