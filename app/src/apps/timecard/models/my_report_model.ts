@@ -5,7 +5,7 @@
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { formatYmd } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { y_m_d } from '../../../utils/biz_date';
@@ -241,9 +241,4 @@ export class MyReportModel extends ChangeNotifier {
       this.d.snack(`Print failed: ${errorText(e)}`);
     }
   }
-}
-
-/** The data map of a settings session's document, {} when missing. */
-export function settingsData(doc: unknown): JsonMap {
-  return isJsonMap(doc) ? doc : {};
 }
