@@ -2601,6 +2601,22 @@ const en = {
   self_order_clear: 'Clear',
   self_order_start_failed: 'Your order could not be started. Please try again.',
   self_order_update_failed: 'Failed to update ticket: {error}',
+
+  // Tip adjust and void of a recorded card payment
+  card_op_processing_tip: 'Processing TIP...',
+  card_op_processing_void: 'Processing VOID...',
+  card_op_please_wait: 'Please wait while the transaction is being processed.',
+  card_op_contacting_gateway: 'Contacting payment gateway...',
+  card_op_approved: 'Approved',
+  card_op_declined: 'Declined',
+  card_op_auth_code: 'Auth Code: ',
+  card_op_ref: 'Ref #: ',
+  card_op_card: 'Card: ',
+  card_op_account: 'Account: ',
+  card_op_ok: 'OK',
+  tip_not_confirmed: 'Tip not confirmed',
+  tip_not_confirmed_text: 'The payment gateway did not respond in time. The tip may not have been applied. Retry with the same amount, or cancel (the sale is already complete — only the tip is affected).',
+  tip_retry: 'Retry',
 } as const;
 export type MessageKey = keyof typeof en;
 

@@ -2600,5 +2600,21 @@ const es: Record<MessageKey, string> = {
   self_order_clear: 'Limpiar',
   self_order_start_failed: 'No se pudo iniciar su pedido. Inténtelo de nuevo.',
   self_order_update_failed: 'No se pudo actualizar el ticket: {error}',
+
+  // Tip adjust and void of a recorded card payment
+  card_op_processing_tip: 'Procesando PROPINA...',
+  card_op_processing_void: 'Procesando ANULACIÓN...',
+  card_op_please_wait: 'Espere mientras se procesa la transacción.',
+  card_op_contacting_gateway: 'Contactando con la pasarela de pago...',
+  card_op_approved: 'Aprobada',
+  card_op_declined: 'Rechazada',
+  card_op_auth_code: 'Código de autorización: ',
+  card_op_ref: 'Ref. #: ',
+  card_op_card: 'Tarjeta: ',
+  card_op_account: 'Cuenta: ',
+  card_op_ok: 'Aceptar',
+  tip_not_confirmed: 'Propina no confirmada',
+  tip_not_confirmed_text: 'La pasarela de pago no respondió a tiempo. Es posible que la propina no se haya aplicado. Reintente con el mismo importe o cancele (la venta ya está completa — solo se ve afectada la propina).',
+  tip_retry: 'Reintentar',
 };
 export default es;

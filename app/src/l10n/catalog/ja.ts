@@ -2602,5 +2602,21 @@ const ja: Record<MessageKey, string> = {
   self_order_clear: 'クリア',
   self_order_start_failed: 'ご注文を開始できませんでした。もう一度お試しください。',
   self_order_update_failed: '伝票を更新できませんでした: {error}',
+
+  // Tip adjust and void of a recorded card payment
+  card_op_processing_tip: 'チップ処理中...',
+  card_op_processing_void: '取消処理中...',
+  card_op_please_wait: '取引を処理しています。しばらくお待ちください。',
+  card_op_contacting_gateway: '決済ゲートウェイに接続中...',
+  card_op_approved: '承認',
+  card_op_declined: '拒否',
+  card_op_auth_code: '承認コード: ',
+  card_op_ref: '参照番号: ',
+  card_op_card: 'カード: ',
+  card_op_account: 'アカウント: ',
+  card_op_ok: '了解',
+  tip_not_confirmed: 'チップ未確認',
+  tip_not_confirmed_text: '決済ゲートウェイが時間内に応答しませんでした。チップが適用されていない可能性があります。同じ金額で再試行するか、キャンセルしてください（販売は完了しています。影響を受けるのはチップのみです）。',
+  tip_retry: '再試行',
 };
 export default ja;

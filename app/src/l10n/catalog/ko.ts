@@ -2602,5 +2602,21 @@ const ko: Record<MessageKey, string> = {
   self_order_clear: '삭제',
   self_order_start_failed: '주문을 시작할 수 없습니다. 다시 시도해 주세요.',
   self_order_update_failed: '티켓 업데이트 실패: {error}',
+
+  // Tip adjust and void of a recorded card payment
+  card_op_processing_tip: '팁 처리 중...',
+  card_op_processing_void: '취소 처리 중...',
+  card_op_please_wait: '거래를 처리하는 동안 잠시 기다려 주세요.',
+  card_op_contacting_gateway: '결제 게이트웨이에 연결 중...',
+  card_op_approved: '승인',
+  card_op_declined: '거절',
+  card_op_auth_code: '승인 코드: ',
+  card_op_ref: '참조 번호: ',
+  card_op_card: '카드: ',
+  card_op_account: '계정: ',
+  card_op_ok: '확인',
+  tip_not_confirmed: '팁 미확인',
+  tip_not_confirmed_text: '결제 게이트웨이가 제때 응답하지 않았습니다. 팁이 적용되지 않았을 수 있습니다. 같은 금액으로 다시 시도하거나 취소하세요(판매는 이미 완료되었으며 팁만 영향을 받습니다).',
+  tip_retry: '다시 시도',
 };
 export default ko;

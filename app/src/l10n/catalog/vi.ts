@@ -2600,5 +2600,21 @@ const vi: Record<MessageKey, string> = {
   self_order_clear: 'Xóa',
   self_order_start_failed: 'Không thể bắt đầu đơn hàng. Vui lòng thử lại.',
   self_order_update_failed: 'Cập nhật phiếu thất bại: {error}',
+
+  // Tip adjust and void of a recorded card payment
+  card_op_processing_tip: 'Đang xử lý TIP...',
+  card_op_processing_void: 'Đang xử lý HỦY...',
+  card_op_please_wait: 'Vui lòng chờ trong khi giao dịch đang được xử lý.',
+  card_op_contacting_gateway: 'Đang kết nối cổng thanh toán...',
+  card_op_approved: 'Đã duyệt',
+  card_op_declined: 'Bị từ chối',
+  card_op_auth_code: 'Mã ủy quyền: ',
+  card_op_ref: 'Số tham chiếu: ',
+  card_op_card: 'Thẻ: ',
+  card_op_account: 'Tài khoản: ',
+  card_op_ok: 'Đồng ý',
+  tip_not_confirmed: 'Tip chưa được xác nhận',
+  tip_not_confirmed_text: 'Cổng thanh toán không phản hồi kịp thời. Tip có thể chưa được áp dụng. Thử lại với cùng số tiền, hoặc hủy (giao dịch bán đã hoàn tất — chỉ tip bị ảnh hưởng).',
+  tip_retry: 'Thử lại',
 };
 export default vi;

@@ -2600,5 +2600,21 @@ const zh: Record<MessageKey, string> = {
   self_order_clear: '清空',
   self_order_start_failed: '无法开始您的订单，请重试。',
   self_order_update_failed: '更新订单失败：{error}',
+
+  // Tip adjust and void of a recorded card payment
+  card_op_processing_tip: '正在处理小费...',
+  card_op_processing_void: '正在处理撤销...',
+  card_op_please_wait: '交易处理中，请稍候。',
+  card_op_contacting_gateway: '正在连接支付网关...',
+  card_op_approved: '已批准',
+  card_op_declined: '已拒绝',
+  card_op_auth_code: '授权码：',
+  card_op_ref: '参考号：',
+  card_op_card: '卡：',
+  card_op_account: '账户：',
+  card_op_ok: '确定',
+  tip_not_confirmed: '小费未确认',
+  tip_not_confirmed_text: '支付网关未及时响应，小费可能未生效。请以相同金额重试，或取消（销售已完成，仅影响小费）。',
+  tip_retry: '重试',
 };
 export default zh;

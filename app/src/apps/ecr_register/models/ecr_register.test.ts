@@ -7,7 +7,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/ecr_service';
 import { TIP_NOT_CONFIRMED } from '../../payments/services/post_pay_tip';
-import { CANCEL_PAYMENT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
+import { CANCEL_PAYMENT_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { PaymentActionDeps } from '../../payments/services/payment_action_ports';
 import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrProcessingProps } from './ecr_dialogs';
@@ -234,6 +234,7 @@ describe('register tip adjust', () => {
     const r = await rig({ terminal: { processVoid: async (p: EcrPaymentContext) => (sent.push(`void ${p.referenceNumber}`), approved()) } });
     const id = await registerSale(r, [zuzSale({ gw_kind: 'CodePay WLAN', gateway: 'CodePay WLAN', tcp_settings: undefined, ext_info: { raw_response: { response_code: '000' } } })]);
     const [t] = allEcrTransactions(r.ecrOrders());
+    r.host.reply(CARD_OP_RESULT_DIALOG, true);
     await r.register.tipAdjust(t, 100);
     await r.register.voidTransaction(t);
     expect([...r.calls, ...sent]).toEqual([]);
@@ -271,7 +272,7 @@ describe('register refund and void of a transaction', () => {
   it('voids a sale, which then leaves all three lists', async () => {
     const r = await rig();
     const id = await registerSale(r, [zuzSale()]);
-    r.host.reply(PAYMENT_QUESTION_DIALOG, true);
+    r.host.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
     await r.register.voidTransaction(allEcrTransactions(r.ecrOrders())[0]);
     expect(r.host.snackTexts).toContain('Credit card transaction voided');
     expect(r.notices).toEqual([['void', { daily_seq: 3, grand_total: '10.00', order_id: id }]]);

@@ -1,6 +1,7 @@
 // The dialogs of a payment as logic asks for them: the processing cover, the cash confirm,
 // the finished-payment report, notices, and the cancel-while-waiting question.
 
+import { AppLocalizations } from '../../../l10n/app_localizations';
 import { dialogKind, type UiPort } from '../../../state/ui_port';
 
 export interface ProcessingProps {
@@ -95,6 +96,8 @@ export interface ConfirmActionProps {
   cancel: string;
   confirm: string;
   danger: boolean;
+  /** A timer-off mark in the title: a terminal that did not answer in time. */
+  icon?: 'timer_off';
 }
 
 /** A yes/no question about a payment; a tap outside answers no. */
@@ -105,6 +108,43 @@ export interface AmountPromptProps {
   lines: string[];
   initial: string;
 }
+
+const english = AppLocalizations.ofOrEnglish(null);
+
+/** The question after a tip adjust timed out twice; Retry answers true. */
+export const TIP_NOT_CONFIRMED: Readonly<ConfirmActionProps> = {
+  title: english.tip_not_confirmed,
+  lines: [english.tip_not_confirmed_text],
+  cancel: english.cancel,
+  confirm: english.tip_retry,
+  danger: false,
+  icon: 'timer_off',
+};
+
+/** A card terminal operation on a recorded payment: its mode label as the register names it. */
+export type CardOpMode = 'TIP' | 'VOID';
+
+export interface CardOpProcessingProps {
+  mode: CardOpMode;
+  /** The dialog's one action; the logic closes the dialog. */
+  onCancel: () => void;
+}
+
+/** Shown while the gateway works; closed by the logic through its signal. */
+export const CARD_OP_PROCESSING_DIALOG = dialogKind<CardOpProcessingProps, never>('payments.card_op_processing');
+
+export interface CardOpResultProps {
+  success: boolean;
+  message: string;
+  approvalCode: string | null;
+  /** Already shortened for the screen. */
+  referenceNumber: string | null;
+  cardType: string | null;
+  maskedAccount: string | null;
+}
+
+/** The gateway's answer to a tip adjust or void; "OK" closes it. */
+export const CARD_OP_RESULT_DIALOG = dialogKind<CardOpResultProps, true>('payments.card_op_result');
 
 /** An amount typed by the cashier, as text. */
 export const PAYMENT_AMOUNT_DIALOG = dialogKind<AmountPromptProps, string>('payments.amount');

@@ -45,6 +45,7 @@ export interface CdPostPorts {
   idx: number;
   orders: Pick<ActionOrders, 'editOrder'>;
   terminal: ActionTerminal | null;
+  cancelTerminal?: (() => Promise<void>) | null;
   broadcast(status: string, extra: JsonMap): void;
   listen(handler: (r: CdReply) => void): Disposable;
   delay(ms: number): Promise<void>;

@@ -4,6 +4,7 @@ import type { BgJob } from '../../../services/background_job_queue/job';
 import type { JsonMap } from '../../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import type { EnqueueResult } from '../../../services/background_job_queue/job';
+import { CARD_OP_RESULT_DIALOG } from '../models/payment_dialogs';
 import { persistHandheldSignatureAndTip, pushCapture, type SignaturePersistPorts } from './handheld_signature_persist';
 
 let w: HandlerWorld;
@@ -17,6 +18,8 @@ async function world(pay: JsonMap[], o: { push?: () => Promise<unknown>; enqueue
     (order.data as JsonMap).details = [line('L1', 'Steak', { price: '40.00', unit_price: '40.00' })];
     (order.data as JsonMap).pay = pay;
   });
+  // A declined adjust shows the gateway's answer first.
+  w.ui.reply(CARD_OP_RESULT_DIALOG, true);
   const tips: number[] = [];
   const jobs: string[] = [];
   let pushed = 0;

@@ -104,6 +104,8 @@ export interface PayPanelDeps {
   now(): number;
   /** The card terminal services for adjusts of a recorded charge. */
   terminal?: ActionTerminal | null;
+  /** Stops the ZUZ terminal's current command when a tip adjust is cancelled. */
+  cancelTerminal?: (() => Promise<void>) | null;
   /** The store's gift cards; absent, the gift-card tender is refused. */
   giftCards?: GiftCardPort | null;
   /** The customer book for points; absent, the points tender is refused. */
@@ -309,6 +311,7 @@ export class PayPanelLogic {
             idx: d.idx,
             orders: d.orders,
             terminal: d.terminal ?? null,
+            cancelTerminal: d.cancelTerminal ?? null,
             broadcast: (status, extra) => display.broadcast(status, this.ticket(), extra),
             listen: (h) => display.listen(h),
             delay: (ms) => display.delay(ms),
@@ -465,7 +468,7 @@ export class PayPanelLogic {
     if (!result) return;
     trace('esign.captured', 'info', { hasSignature: result.signature !== null, tip: result.tip, promptTipAfter, extraTipOnGrat });
     await persistHandheldSignatureAndTip(
-      { ui: d.ui, mounted: d.mounted, terminal: d.terminal ?? null, orders: d.orders, orderId: d.orderId, idx: d.idx, by: d.serverId() ?? '', station: d.station(), now: d.now, jobs: d.jobs ?? null },
+      { ui: d.ui, mounted: d.mounted, terminal: d.terminal ?? null, cancelTerminal: d.cancelTerminal ?? null, orders: d.orders, orderId: d.orderId, idx: d.idx, by: d.serverId() ?? '', station: d.station(), now: d.now, jobs: d.jobs ?? null },
       record,
       result,
     );

@@ -38,6 +38,8 @@ export interface PaymentActionDeps {
   /** The staff function check (PIN pad when needed). */
   requestAccess(functionId: string): Promise<boolean>;
   terminal: ActionTerminal | null;
+  /** Stops the ZUZ terminal's current command when the operator cancels a void or tip adjust. */
+  cancelTerminal?: (() => Promise<void>) | null;
   giftCards: GiftCardLedger | null;
   navigate(path: string): void;
   /** Prints one pay record of the ticket as a merchant copy. */

@@ -11,7 +11,10 @@ import { localIsoStamp } from '../../../data/setting_session';
 import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
 import { readRemaining } from '../../orders/utils/pay_state';
 import { PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
-import { GREEN, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
+import { GREEN, RED, snackOn, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
+import { EcrPaymentHelper, recordedCard, type RecordedCard } from '../../ecr/ecr_payment_helper';
+import { ecrError } from '../../ecr/ecr_service';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { recordAndShow } from './reference_failure';
 
 const log = taggedLog('PaymentVoidHelper');
@@ -64,7 +67,9 @@ export class PaymentVoidHelper {
     }
     const yes = await this.ask('Confirm Void', ['Are you sure you want to void this credit card transaction?', `Reference #: ${textOf(payment.trans_id)}`, 'This action cannot be undone.'], 'Void');
     if (yes !== true || !this.d.terminal) return false;
-    const result = await this.d.terminal.processVoid(ctx);
+    const result = await this.voidAtGateway(this.d.terminal, payment);
+    // Cancelled by the operator: a late answer is not written.
+    if (!result) return false;
     if (!result.success) {
       if (this.d.mounted()) await recordAndShow(this.d, 'VOID', payment, result, safeFloat(payment.amount));
       return false;
@@ -73,6 +78,18 @@ export class PaymentVoidHelper {
     snackOn(this.d, 'Credit card transaction voided', GREEN);
     if (!(await this.maybePromptReopen())) await this.push();
     return true;
+  }
+
+  private async voidAtGateway(terminal: ActionTerminal, payment: JsonMap): Promise<EcrTransactionResult | null> {
+    let c: RecordedCard;
+    try {
+      c = recordedCard(payment);
+    } catch (e) {
+      log.e('void: unreadable terminal settings on the record', e);
+      return ecrError(errorText(e));
+    }
+    const helper = new EcrPaymentHelper({ ui: this.d.ui, mounted: () => this.d.mounted(), terminal, cancelTerminal: this.d.cancelTerminal ?? null });
+    return helper.processCreditVoid(c.transId, c.extInfo, c.gwKind, c.tcpSettings, c.wlanSettings, c.amount);
   }
 
   /** Any other payment; true when it was voided. */

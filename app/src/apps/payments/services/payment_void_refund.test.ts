@@ -3,7 +3,7 @@ import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { JsonMap } from '../../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { paymentActions, phoneRecordActions, recordChipLabel } from '../models/payment_actions';
-import { PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
+import { CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/ecr_service';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import { PaymentRefundHelper } from './payment_refund_helper';
@@ -119,7 +119,7 @@ describe('PaymentVoidHelper', () => {
     // With its number in the stored answer the same record is voided at CodePay.
     const numbered = { ...codePay, ext_info: { raw_response: { biz_data: { trans_status: '2', trans_no: 'T1' } } } };
     await w.setOrder((o) => void ((o.data as JsonMap).pay = [numbered]));
-    w.ui.reply(PAYMENT_QUESTION_DIALOG, true);
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
     expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(numbered)).toBe(true);
     expect(sent).toEqual(['T40']);
   });

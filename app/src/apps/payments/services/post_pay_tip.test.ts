@@ -4,7 +4,7 @@ import { createUiPort, ScriptedUi } from '../../../state/ui_port';
 import { DisposableScope } from '../../../utils/disposables';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/ecr_service';
-import { PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
 import type { ActionTerminal } from './payment_action_ports';
 import { processPostPayTip, TIP_FAILED, TIP_NOT_CONFIRMED, writeTipOnRecord } from './post_pay_tip';
 
@@ -39,9 +39,9 @@ describe('processPostPayTip', () => {
     ['a tip of 2.345', 2.345, [answer(true)], true, {}, 'applied', [235], false],
     ['a decline', 5, [answer(false)], true, {}, 'declined', [500], true],
     ['a time-out, then a decline', 5, [answer(false, true), answer(false)], true, {}, 'declined', [500, 500], true],
-    ['no result', 5, [new Error('closed')], true, {}, 'cancelled', [500], true],
+    ['a dispatcher that throws', 5, [new Error('closed')], true, {}, 'declined', [500], true],
   ] as const)('answers %s', async (_what, tip, answers, provider, opts, reason, sent, snack) => {
-    const host = new ScriptedUi();
+    const host = new ScriptedUi().reply(CARD_OP_RESULT_DIALOG, true);
     const term = terminal([...answers], provider);
     const r = await processPostPayTip({ ui: createUiPort(host, new DisposableScope()), mounted: () => true, terminal: term.t }, sale, tip, opts);
     expect(r.reason).toBe(reason);
@@ -62,7 +62,10 @@ describe('processPostPayTip', () => {
     const r = await processPostPayTip({ ui: createUiPort(host, new DisposableScope()), mounted: () => true, terminal: term.t }, sale, 5);
     expect(r.reason).toBe(reason);
     expect(term.sent).toEqual(answers.map(() => 500));
-    expect(host.shown.map((s) => s.props)).toEqual(Array.from({ length: asked }, () => TIP_NOT_CONFIRMED));
+    expect(host.shown.filter((s) => s.kind === PAYMENT_QUESTION_DIALOG.name).map((s) => s.props)).toEqual(Array.from({ length: asked }, () => TIP_NOT_CONFIRMED));
+    // Every attempt ran under its own processing dialog, closed again.
+    expect(host.shown.filter((s) => s.kind === CARD_OP_PROCESSING_DIALOG.name)).toHaveLength(answers.length);
+    expect(host.open).toEqual([]);
   });
 
   it('returns a second time-out unasked once the screen is gone', async () => {
@@ -71,17 +74,18 @@ describe('processPostPayTip', () => {
     const r = await processPostPayTip({ ui: createUiPort(host, new DisposableScope()), mounted: () => false, terminal: term.t }, sale, 5);
     expect(r).toMatchObject({ applied: false, reason: 'timed_out' });
     expect(term.sent).toEqual([500, 500]);
-    expect(host.shown).toEqual([]);
+    expect(host.shown.filter((s) => s.kind === PAYMENT_QUESTION_DIALOG.name)).toEqual([]);
   });
 
   it('refuses a CodePay tip whose record lost its transaction number before anything is sent', async () => {
-    const host = new ScriptedUi();
+    const host = new ScriptedUi().reply(CARD_OP_RESULT_DIALOG, true);
     const term = terminal([answer(true)]);
     const codePay = { ...sale, gw_kind: 'CodePay WLAN', ext_info: { raw_response: { response_code: '000' } } };
     const r = await processPostPayTip({ ui: createUiPort(host, new DisposableScope()), mounted: () => true, terminal: term.t }, codePay, 5);
     expect(r).toMatchObject({ applied: false, reason: 'refused', message: `Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}` });
     expect(term.sent).toEqual([]);
     expect(host.snackTexts).toEqual([`Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}`]);
+    expect(host.shown.map((s) => [s.kind, (s.props as { message?: string }).message])).toEqual([[CARD_OP_RESULT_DIALOG.name, `Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}`]]);
   });
 
   it('replaces the tip on its own record: $5.00 then $3.00 leaves 3.00 at the gateway and on the record', async () => {

@@ -10,7 +10,10 @@ import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../.
 import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
 import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
 import { GREEN, RED, type ActionOrders, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
-import { PAYMENT_AMOUNT_DIALOG, PAYMENT_QUESTION_DIALOG, type ConfirmActionProps } from '../models/payment_dialogs';
+import { PAYMENT_AMOUNT_DIALOG, TIP_NOT_CONFIRMED } from '../models/payment_dialogs';
+import { EcrPaymentHelper, recordedCard } from '../../ecr/ecr_payment_helper';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import { ecrError } from '../../ecr/ecr_service';
 import type { UiPort } from '../../../state/ui_port';
 
 export type PostPayTipReason = 'applied' | 'applied_no_gateway' | 'zero_tip' | 'no_provider' | 'no_reference' | 'refused' | 'declined' | 'timed_out' | 'cancelled';
@@ -30,23 +33,14 @@ const because = (reason: PostPayTipReason, message: string | null = null): PostP
 
 export const TIP_FAILED = 'Tip adjustment failed — tip not applied';
 
-export const TIP_NOT_CONFIRMED: Readonly<ConfirmActionProps> = {
-  title: 'Tip not confirmed',
-  lines: ['The payment gateway did not respond in time. The tip may not have been applied. Retry with the same amount, or cancel (the sale is already complete — only the tip is affected).'],
-  cancel: 'Cancel',
-  confirm: 'Retry',
-  danger: false,
-};
-
-/** True only when the operator asked to retry; a screen that is gone does not ask. */
-async function askRetry(p: TipPorts): Promise<boolean> {
-  return p.mounted() && (await p.ui.showDialog(PAYMENT_QUESTION_DIALOG, { ...TIP_NOT_CONFIRMED, lines: [...TIP_NOT_CONFIRMED.lines] })) === true;
-}
+export { TIP_NOT_CONFIRMED };
 
 export interface TipPorts {
   ui: UiPort;
   mounted(): boolean;
   terminal: ActionTerminal | null;
+  /** Stops the ZUZ terminal's current command when the operator cancels. */
+  cancelTerminal?: (() => Promise<void>) | null;
 }
 
 /** Adjusts the card sale to carry `tip`; nothing is written to the order here. */
@@ -58,36 +52,23 @@ export async function processPostPayTip(p: TipPorts, payment: JsonMap, tip: numb
   };
   const terminal = p.terminal;
   const reference = opts.reference ?? textOf(payment.trans_id);
-  const ctx = new EcrPaymentContext({ ...payment, trans_id: reference });
   // A CodePay record without its transaction number cannot be found at CodePay; nothing is sent.
-  const refused = terminal.preflightCodePayCloud(ctx);
-  if (refused !== null) {
-    const message = `Cannot adjust tip: ${refused}`;
-    failed(message);
-    return because('refused', message);
-  }
-  if (reference === '') {
+  const refused = terminal.preflightCodePayCloud(new EcrPaymentContext({ ...payment, trans_id: reference })) !== null;
+  if (reference === '' && !refused) {
     failed();
     return because('no_reference');
   }
-  const cents = roundHalfAwayFromZero(tip * 100);
-  const attempt = async () => {
-    try {
-      return await terminal.processTipAdjust(ctx, cents);
-    } catch {
-      return null;
-    }
-  };
-  // A time-out leaves the tip unknown: once more by itself, then only when the operator asks.
-  let r = await attempt();
-  for (let tries = 1; r && !r.success && r.timedOut; tries++) {
-    if (tries > 1 && !(await askRetry(p))) break;
-    log.w(`tip adjust timed out (attempt ${tries}), trying again`);
-    r = await attempt();
+  let r: EcrTransactionResult | null;
+  try {
+    const c = recordedCard(payment, reference);
+    r = await new EcrPaymentHelper({ ui: p.ui, mounted: () => p.mounted(), terminal, cancelTerminal: p.cancelTerminal ?? null }).processCreditTip(c.transId, roundHalfAwayFromZero(tip * 100), c.extInfo, c.gwKind, c.tcpSettings, c.wlanSettings, c.amount);
+  } catch (e) {
+    log.e('tip adjust: unreadable terminal settings on the record', e);
+    r = ecrError(errorText(e));
   }
   if (!r?.success) {
-    failed();
-    return because(!r ? 'cancelled' : r.timedOut ? 'timed_out' : 'declined', r?.message ?? null);
+    failed(refused && r ? r.message : TIP_FAILED);
+    return because(!r ? 'cancelled' : refused ? 'refused' : r.timedOut ? 'timed_out' : 'declined', r?.message ?? null);
   }
   return { applied: true, tip, tipTransId: r.referenceNumber, tipApprovalCode: null, reason: 'applied', message: r.message };
 }

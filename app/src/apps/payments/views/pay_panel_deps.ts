@@ -18,7 +18,7 @@ import { orderSessionKey } from '../../orders/models/order_session';
 import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
 import { orderCompletionKey, paymentTimeKey } from '../services/order_completion_key';
 import { cdOptionsOf } from '../services/cd_post_payment';
-import { receiptSenders } from './payment_record_actions';
+import { receiptSenders, terminalCancel } from './payment_record_actions';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { showPinPadDialog } from '../../../models/widgets/pin_auth';
 import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../services/pay_panel_logic';
@@ -99,6 +99,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
     completion: objects.find(orderCompletionKey),
     terminal: ecr,
+    cancelTerminal: terminalCancel(objects),
     points: customers
       ? {
           getByPhone: (phone) => customers.getByPhone(phone),

@@ -11,6 +11,8 @@ import type { ScopeReader } from '../../../utils/disposables';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 import { ecrServiceKey } from '../../ecr/ecr_service';
+import { batchTerminalKey } from '../../ecr/batch_terminal';
+import { DEZOvurSetApi } from '../../../dezovur2/set_api';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { PaymentSession } from '../../../services/payment_session/payment_session';
 import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
@@ -34,6 +36,12 @@ export interface RecordActionArgs {
   navigate: (path: string) => void;
 }
 
+/** The ZUZ terminal SDK's cancel of its current command; null where the station has no SDK link. */
+export function terminalCancel(objects: ScopeReader): (() => Promise<void>) | null {
+  const t = objects.find(batchTerminalKey);
+  return t ? () => new DEZOvurSetApi(t.channels).cancel() : null;
+}
+
 /** The open store as the void, refund and tip helpers use it. */
 export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
   const orders = a.objects.get(orderSessionKey);
@@ -52,6 +60,7 @@ export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
     now: a.now,
     requestAccess: async (f) => (await auth.requestAccess(a.screen, f)).granted,
     terminal: a.objects.find(ecrServiceKey),
+    cancelTerminal: terminalCancel(a.objects),
     giftCards: cards ? { transact: (card, type, amount, args) => cards.transact(card, type, amount, args) } : null,
     navigate: a.navigate,
     printMerchantCopy: async (payId) => {

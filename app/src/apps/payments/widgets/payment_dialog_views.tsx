@@ -8,12 +8,15 @@ import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
+import TimerOffIcon from '@mui/icons-material/TimerOff';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
 import type { Scheduler } from '../../../utils/time_source';
 import { fixed2 } from '../../../utils/num';
 import {
   CANCEL_PAYMENT_DIALOG,
+  CARD_OP_PROCESSING_DIALOG,
+  CARD_OP_RESULT_DIALOG,
   CANCEL_TEXTS,
   IN_DOUBT_DIALOG,
   PAYMENT_AMOUNT_DIALOG,
@@ -41,6 +44,7 @@ import { POINTS_PAY_DIALOG } from '../models/points_pay';
 import { PointsPayDialog } from './points_pay_dialog';
 import { GiftCardPayDialog } from './gift_card_pay_dialog';
 import { MobileReceiptDialog } from './mobile_receipt_dialog';
+import { CardOpProcessingDialog, CardOpResultDialog } from './card_op_dialogs';
 import { AppLocalizations } from '../../../l10n/app_localizations';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, ONLINE_PLATFORMS } from '../services/simple_tenders';
 
@@ -295,6 +299,8 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
     .register(HANDHELD_SIGNATURE_DIALOG, (p, close) => <HandheldSignatureDialog p={p} l={AppLocalizations.ofOrEnglish(null)} scheduler={scheduler} close={close} />)
     .register(MOBILE_RECEIPT_DIALOG, (p, close) => <MobileReceiptDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)
     .register(PROCESSING_DIALOG, (p) => <ProcessingDialog p={p} />)
+    .register(CARD_OP_PROCESSING_DIALOG, (p) => <CardOpProcessingDialog p={p} l={AppLocalizations.ofOrEnglish(null)} />)
+    .register(CARD_OP_RESULT_DIALOG, (p, close) => <CardOpResultDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)
     .register(PAYMENT_CONFIRM_DIALOG, (p, close) => <ConfirmDialog p={p} close={close} scheduler={scheduler} />)
     .register(PAYMENT_NOTICE_DIALOG, (p, close) => (
       <Dialog open onClose={() => close('ok')} aria-label={p.title}>
@@ -317,9 +323,11 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
         </DialogActions>
       </Dialog>
     ))
+    // A question after a terminal time-out is answered on purpose, never by a stray tap.
     .register(PAYMENT_QUESTION_DIALOG, (p, close) => (
-      <Dialog open onClose={() => close(false)} aria-label={p.title}>
+      <Dialog open onClose={(_e, reason) => (p.icon === 'timer_off' && noBackdropClose(reason) ? undefined : close(false))} aria-label={p.title}>
         <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          {p.icon === 'timer_off' ? <TimerOffIcon color="error" /> : null}
           {p.danger ? <WarningAmberIcon sx={{ color: '#F57C00' }} /> : null}
           {p.title}
         </DialogTitle>
