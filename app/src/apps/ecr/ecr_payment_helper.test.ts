@@ -199,6 +199,14 @@ describe('the payment the dispatcher sees', () => {
     expect(() => recordedCard({ gw_kind: 'ZUZ', ext_info: { tcp_ip: '10.0.0.9', tcp_timeout: 'soon' } })).toThrow(TypeError);
   });
 
+  it('answers even where its dialogs cannot be shown', async () => {
+    const t = scriptedTerminal([timedOut(), timedOut(), result()]);
+    const ui = { showDialog: () => Promise.reject(new Error('Bad state: no dialog is registered')), showSnack: () => {} };
+    const helper = new EcrPaymentHelper({ ui, mounted: () => true, terminal: t.terminal });
+    expect(await helper.processCreditTip('T1', 100, null, 'ZUZ', zuzStamp, null)).toMatchObject({ timedOut: true });
+    expect(await helper.processCreditVoid('T1', null, 'ZUZ', zuzStamp, null)).toMatchObject({ success: true });
+  });
+
   it('turns a dispatcher that throws into a failure instead of throwing', async () => {
     const t = scriptedTerminal();
     t.terminal.processVoid = () => Promise.reject(new TypeError('tcp_timeout "x" is no whole number of milliseconds'));

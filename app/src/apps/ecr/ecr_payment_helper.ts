@@ -116,7 +116,7 @@ export class EcrPaymentHelper {
       if (!r || r.success || !r.timedOut) return r;
       if (attempt === 1) continue;
       if (!this.context.mounted()) return r;
-      if ((await this.context.ui.showDialog(PAYMENT_QUESTION_DIALOG, { ...TIP_NOT_CONFIRMED, lines: [...TIP_NOT_CONFIRMED.lines] })) !== true) return r;
+      if ((await this.dialog(() => this.context.ui.showDialog(PAYMENT_QUESTION_DIALOG, { ...TIP_NOT_CONFIRMED, lines: [...TIP_NOT_CONFIRMED.lines] }))) !== true) return r;
     }
   }
 
@@ -155,7 +155,7 @@ export class EcrPaymentHelper {
         }
         if (this.context.mounted()) close.abort();
       })();
-    void this.context.ui.showDialog(CARD_OP_PROCESSING_DIALOG, { mode, onCancel }, { signal: close.signal });
+    void this.dialog(() => this.context.ui.showDialog(CARD_OP_PROCESSING_DIALOG, { mode, onCancel }, { signal: close.signal }));
     const r = await settle(op);
     close.abort();
     if (cancelled) return null;
@@ -165,7 +165,17 @@ export class EcrPaymentHelper {
   }
 
   private async showResult(r: EcrTransactionResult): Promise<void> {
-    if (this.context.mounted()) await this.context.ui.showDialog(CARD_OP_RESULT_DIALOG, resultProps(r));
+    if (this.context.mounted()) await this.dialog(() => this.context.ui.showDialog(CARD_OP_RESULT_DIALOG, resultProps(r)));
+  }
+
+  /** A dialog that cannot be shown counts as closed: the operation's answer still goes back. */
+  private async dialog<R>(show: () => Promise<R | null>): Promise<R | null> {
+    try {
+      return await show();
+    } catch (e) {
+      writeLog('error', 'ecr_payment', 'ECR Payment: dialog failed', e);
+      return null;
+    }
   }
 }
 
