@@ -1,7 +1,8 @@
-// Void, refund and tip adjust of a recorded tap-to-pay payment by its Magensa transaction id.
-// Each request carries a new customer transaction id; an outcome that is not final is recalled
-// by that id a few times, and one that stays open is reported as not confirmed, with the id, so
-// the operator checks it before trying again. Nothing here goes through the payment journal.
+// Void, refund and tip adjust of a recorded tap-to-pay payment by its Magensa transaction id, and
+// the card-present refund that reads the card again. Each request carries a new customer
+// transaction id; an outcome that is not final is recalled by that id a few times, and one that
+// stays open is reported as not confirmed, with the id, so the operator checks it before trying
+// again. Nothing here is stored in the payment journal.
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
 import { TAP_TO_PAY_NAME } from '../../services/payment_session/gateways/tap_to_pay_gateway';
