@@ -11,7 +11,8 @@ import type { CodePayService } from './codepay_service';
 import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
-import type { TapToPayReference } from './tap_to_pay_reference';
+import { TapToPayReference, type CardRefundDeps } from './tap_to_pay_reference';
+import type { UiPort } from '../../state/ui_port';
 import type { ZuzService } from './zuz_service';
 import type { RecallResult } from '../../services/payment_session/payment_gateway';
 import type { JsonMap } from '../../utils/json_map';
@@ -25,6 +26,7 @@ export const NO_PROVIDER = 'No payment provider enabled. Please configure paymen
 export const ZUZ_CONNECT_FAILED = 'Cannot connect to ZUZ terminal. Please check terminal settings.';
 export const TIP_ADJUST_UNSTAMPED = 'Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
 export const TAP_TO_PAY_NOT_READY = 'Tap to Pay on iPhone is not ready. Nothing was refunded.';
+export const REFUND_CANCELLED = 'Refund cancelled. Nothing was refunded.';
 export const CODEPAY_NO_TRANS_NO = 'CodePay transaction reference (trans_no) is missing from this payment record.';
 
 /** The open store's dispatcher, for the screens that void, refund, adjust tips and close the batch. */
@@ -50,6 +52,19 @@ export interface EcrServiceDeps {
   codePayCloud?: { helper: () => CodePayCloudHelper; storeId: string };
   /** Tap-to-pay operations by Magensa reference for the open store. */
   tapToPay?: () => TapToPayReference;
+  /** A card-present tap-to-pay refund: the readiness check, then the send and recall of a gateway built for the store. */
+  tapToPayCardRefund?: {
+    ready(ui: UiPort): Promise<boolean>;
+    gateway(): Pick<CardRefundDeps, 'send' | 'recall'>;
+    scheduler: CardRefundDeps['scheduler'];
+    clock: CardRefundDeps['clock'];
+  };
+}
+
+/** The screen a refund is started from: a card read asks it first, and stops when it is gone. */
+export interface RefundScreen {
+  readonly ui: UiPort;
+  mounted(): boolean;
 }
 
 type RecordedOp = { kind: 'void' } | { kind: 'adjust'; tipCents: number };
@@ -120,7 +135,7 @@ export class EcrService {
     return this.recorded(payment, { kind: 'adjust', tipCents });
   }
 
-  async processRefund(payment: EcrPaymentContext, amountCents: number): Promise<EcrTransactionResult> {
+  async processRefund(payment: EcrPaymentContext, amountCents: number, screen: RefundScreen | null = null): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
     if (isTapToPayKind(kind)) {
       const ttp = this.deps.tapToPay?.();
@@ -137,14 +152,22 @@ export class EcrService {
     if (!provider) return ecrError(NO_PROVIDER);
     if (provider === 'tapToPay') {
       if (payment.referenceNumber.trim() !== '') return ecrError('This payment was not taken with Tap to Pay on iPhone. Refund it on the station or terminal that processed it.');
-      // Reading the card again needs the iPhone reader, which this station does not have.
-      return ecrError(TAP_TO_PAY_NOT_READY);
+      return this.tapToPayCardRefund(amountCents, screen);
     }
     if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processRefund(String(amountCents)));
     if (provider === 'codepay' && this.deps.codePay) return wlanResult(await this.deps.codePay().processRefund(String(amountCents)));
     if (codePay || provider !== 'zuz') return notBuilt(codePay ? kind : provider);
     // A card-present return on this station's terminal; the payment's stamped terminal is not used.
     return this.deps.zuz().processRefund(amountCents);
+  }
+
+  /** Reads the card again on this device; without a screen to ask there is no readiness check, so nothing is read. */
+  private async tapToPayCardRefund(amountCents: number, screen: RefundScreen | null): Promise<EcrTransactionResult> {
+    const ttp = this.deps.tapToPayCardRefund;
+    if (!ttp || !screen || !(await ttp.ready(screen.ui))) return ecrError(TAP_TO_PAY_NOT_READY);
+    if (!screen.mounted()) return ecrError(REFUND_CANCELLED);
+    const gateway = ttp.gateway();
+    return TapToPayReference.cardRefund(amountCents, { send: (t) => gateway.send(t), recall: (t) => gateway.recall(t), scheduler: ttp.scheduler, clock: ttp.clock });
   }
 
   async processBatchClose(): Promise<EcrTransactionResult> {

@@ -1,13 +1,17 @@
-// Void, refund and tip adjust of a recorded tap-to-pay payment by its Magensa transaction id.
-// Each request carries a new customer transaction id; an outcome that is not final is recalled
-// by that id a few times, and one that stays open is reported as not confirmed, with the id, so
-// the operator checks it before trying again. Nothing here goes through the payment journal.
+// Void, refund and tip adjust of a recorded tap-to-pay payment by its Magensa transaction id, and
+// the card-present refund that reads the card again. Each request carries a new customer
+// transaction id; an outcome that is not final is recalled by that id a few times, and one that
+// stays open is reported as not confirmed, with the id, so the operator checks it before trying
+// again. Nothing here is stored in the payment journal.
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
+import { TAP_TO_PAY_NAME } from '../../services/payment_session/gateways/tap_to_pay_gateway';
+import type { CardDetails, GatewayResult, RecallResult } from '../../services/payment_session/payment_gateway';
+import { PaymentTxn } from '../../services/payment_session/payment_txn';
 import { TimeoutError, errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { writeLog } from '../../utils/log';
-import type { Scheduler } from '../../utils/time_source';
+import type { Clock, Scheduler } from '../../utils/time_source';
 import type { EcrPaymentContext } from './ecr_payment_context';
 
 export const NO_MAG_TRAN_ID = 'This Tap to Pay payment has no Magensa transaction ID (MagTranID), so it cannot be referenced. Use the Magensa portal for this transaction.';
@@ -22,6 +26,7 @@ export interface TapToPayReferenceResult extends EcrTransactionResult {
   cardType?: string | null;
   maskedAccount?: string | null;
   approvedAmount?: string | null;
+  entryMode?: string | null;
   raw?: JsonMap | null;
 }
 
@@ -57,7 +62,107 @@ export function mapOutcome(answer: JsonMap, ctid: string): TapToPayReferenceResu
   }
 }
 
+/** The send and recall of the store's tap-to-pay gateway, and the timers of the recalls. */
+export interface CardRefundDeps {
+  send(txn: PaymentTxn): Promise<GatewayResult>;
+  recall(txn: PaymentTxn): Promise<RecallResult>;
+  scheduler: Scheduler;
+  clock: Clock;
+  newId?: () => string;
+}
+
+function approvedRefund(d: CardDetails, requestedCents: number): TapToPayReferenceResult {
+  return {
+    success: true,
+    message: d.message || 'Approved',
+    referenceNumber: d.transNo ?? null,
+    rawResponse: null,
+    timedOut: false,
+    approvalCode: d.approvalCode ?? null,
+    cardType: d.cardType ?? null,
+    maskedAccount: d.last4 ?? null,
+    approvedAmount: String(d.approvedAmountCents ?? requestedCents),
+    entryMode: 'TAP_TO_PAY',
+    raw: d.raw ?? null,
+  };
+}
+
+/** A journal entry for one card-present refund; it is never stored. */
+function refundEntry(merchantOrderNo: string, amountCents: number, now: number): PaymentTxn {
+  return new PaymentTxn({
+    id: globalThis.crypto.randomUUID(),
+    enqueueSeq: 0,
+    merchantOrderNo,
+    transNo: null,
+    paymentRecordId: null,
+    origMerchantOrderNo: null,
+    ccLogId: null,
+    zuzEcrRef: null,
+    storeId: null,
+    orderId: '',
+    idx: -1,
+    dailySeq: null,
+    gateway: TAP_TO_PAY_NAME,
+    action: 'refund',
+    amountCents,
+    tipCents: 0,
+    prePayGratCents: 0,
+    state: 'initiated',
+    recallAttempts: 0,
+    lastError: null,
+    notBefore: null,
+    gatewayRaw: null,
+    station: null,
+    serverId: null,
+    cdAmount: null,
+    createdAt: now,
+    sentAt: null,
+    resolvedAt: null,
+    serverDirty: true,
+    resolvedViaRecall: false,
+    obligation: null,
+    obligationState: null,
+  });
+}
+
 export class TapToPayReference {
+  /** Reads the card again on this device and refunds by that read; an open outcome is recalled a few times. */
+  static async cardRefund(amountCents: number, d: CardRefundDeps): Promise<TapToPayReferenceResult> {
+    if (amountCents < 1) return failure('Refund amount must be greater than zero');
+    const id = (d.newId ?? RozidevTapToPayClient.newReferenceTransactionId)();
+    const entry = refundEntry(id, amountCents, d.clock.now());
+    let sent: GatewayResult;
+    try {
+      sent = await d.send(entry);
+    } catch (e) {
+      writeLog('warn', 'tap_to_pay', `TapToPay card refund: send threw: ${errorText(e)}`);
+      return failure(`Tap to Pay refund failed: ${errorText(e)}`);
+    }
+    switch (sent.outcome) {
+      case 'approved':
+        return approvedRefund(sent, amountCents);
+      case 'declined':
+        return failure(sent.message || 'Refund declined', { raw: sent.raw ?? null });
+      case 'unreachable':
+        return failure(sent.message || 'Tap to Pay reader unavailable', { raw: sent.raw ?? null });
+      case 'unknown':
+        break;
+    }
+    for (let attempt = 1; attempt <= MAX_RECALLS; attempt++) {
+      await d.scheduler.delay(RECALL_DELAY_MS);
+      let r: RecallResult;
+      try {
+        r = await d.recall(entry);
+      } catch (e) {
+        writeLog('warn', 'tap_to_pay', `TapToPay card refund: recall ${attempt} threw: ${errorText(e)}`);
+        continue;
+      }
+      if (r.outcome === 'approved') return approvedRefund(r, amountCents);
+      if (r.outcome === 'notFound' || r.outcome === 'declined') return failure(r.message || 'Refund not processed', { raw: r.raw ?? null });
+    }
+    return failure(`No answer from Magensa yet. Check this refund before trying again (request ${id}).`, { raw: sent.raw ?? null, timedOut: true });
+  }
+
   constructor(private readonly deps: { client: Client; scheduler: Scheduler; newId?: () => string }) {}
 
   voidSale(payment: EcrPaymentContext): Promise<TapToPayReferenceResult> {

@@ -5,6 +5,7 @@ import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { fixed2 } from '../../utils/num';
 import { CodePayWlanGateway } from './gateways/codepay_wlan_gateway';
 import { ZuzGateway } from './gateways/zuz_gateway';
+import { TapToPayGateway } from './gateways/tap_to_pay_gateway';
 import { ManualGateway, type GatewayResult } from './payment_gateway';
 
 const or = (v: unknown, fallback: unknown): unknown => (v === undefined || v === null ? fallback : v);
@@ -110,11 +111,19 @@ export function creditFieldsFromGatewayResult(a: { amountCents: number; gateway:
 
 /**
  * Re-reads a stored raw response with a parse-only adapter of the gateway that produced it, and
- * answers the result only when it was an approval. The gateways not read here yet have none.
+ * answers the result only when it was an approval.
  */
 export function parseStoredCreditRaw(gatewayName: string, raw: JsonMap): GatewayResult | null {
   const name = gatewayName.toUpperCase();
-  const adapter = name.includes('MANUAL') ? ManualGateway.instance : name === 'ZUZ' ? ZuzGateway.parseOnly() : name.startsWith('CODEPAY') ? CodePayWlanGateway.parseOnly() : null;
+  const adapter = name.includes('MANUAL')
+    ? ManualGateway.instance
+    : name === 'ZUZ'
+      ? ZuzGateway.parseOnly()
+      : name.startsWith('CODEPAY')
+        ? CodePayWlanGateway.parseOnly()
+        : TapToPayGateway.isGatewayKind(name)
+          ? TapToPayGateway.parseOnly()
+          : null;
   const r = adapter?.parseRaw(raw) ?? null;
   return r && r.outcome === 'approved' ? r : null;
 }

@@ -53,6 +53,9 @@ describe('credit pay records', () => {
     ['MANUAL', { approved_amount: '12.50' }, false],
     ['ZUZ', { response_code: '000000', reference_number: 'R1' }, true],
     ['ZUZ', { response_code: '100021', message: 'DECLINED' }, false],
+    ['Tap to Pay', { stage: 'sale', outcome: 'approved', mag_tran_id: 'MT1', requested_amount_cents: 1250 }, true],
+    ['Tap to Pay', { stage: 'sale', outcome: 'in_flight' }, false],
+    ['Tap to Pay', { stage: 'read', error: 'Bad state: Tap to Pay is only available on iPhone' }, false],
   ])('reads a stored raw response of %s', (name, raw, approved) => {
     expect(parseStoredCreditRaw(name, raw)?.outcome === 'approved').toBe(approved);
   });

@@ -6,6 +6,8 @@ import type { Clock, Disposable } from '../../platform/types';
 import { PaymentSessionsRepo } from '../../repos/payment_sessions_repository';
 import { spawn } from '../../utils/async_utils';
 import { EngineCreditCharge, type ProviderGateways } from './engine_credit_charge';
+import { TapToPayGateway } from './gateways/tap_to_pay_gateway';
+import { TapToPayOutcomeNotifier } from './gateways/tap_to_pay_outcome_notifier';
 import { OrderPaymentRecorder, type RecorderOrders, type RecorderTarget } from './order_payment_recorder';
 import type { PaymentSession } from './payment_session';
 import { SupabasePaymentSessionMirror } from './payment_session_mirror';
@@ -30,7 +32,8 @@ export function attachStorePayments(journal: PaymentSession, store: StorePayment
   const recorder = new OrderPaymentRecorder(() => (open ? target : null), () => store.clock.now());
   journal.attachStore(recorder, new SupabasePaymentSessionMirror(new PaymentSessionsRepo(), () => store.deviceId()));
   const undoProviders = EngineCreditCharge.setStationProviders(store.providers ?? {});
-  EngineCreditCharge.attachActiveGateway(journal, store.payment(), store.station());
+  const gateway = EngineCreditCharge.attachActiveGateway(journal, store.payment(), store.station());
+  if (gateway && TapToPayGateway.isGatewayKind(gateway.name)) TapToPayOutcomeNotifier.instance.activate();
   spawn('PaymentSession.pending', journal.declineUnbackedPending());
   return {
     dispose() {

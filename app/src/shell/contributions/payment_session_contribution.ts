@@ -12,7 +12,8 @@ import { RozidevTapToPayClient } from '../../services/payment_session/gateways/r
 import { TapToPayReference } from '../../apps/ecr/tap_to_pay_reference';
 import { CodePayService } from '../../apps/ecr/codepay_service';
 import type { WebSocketLike } from '../../platform/remote_platform';
-import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
+import { buildTapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
+import { prepareForCheckout } from '../../services/payment_session/gateways/tap_to_pay_readiness';
 import { storeOrdersKey } from '../../apps/orders/store_orders';
 import { orderCompletionKey } from '../../apps/payments/services/order_completion_key';
 import { gDeviceId, gInstance } from '../../state/process_identity';
@@ -23,7 +24,8 @@ export const paymentSessionContribution: StoreContribution = {
   name: 'payment journal',
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
-    const { prefs, terminal, codepay } = boot.deps.platform;
+    const { prefs, terminal, codepay, scheduler, clock } = boot.deps.platform;
+    const tapToPayGateway = () => buildTapToPayGateway(boot.storeId, { scheduler });
     const codePayWlan = () =>
       new CodePayWlanService({
         config: () => ctx.codePayWlanConfig,
@@ -44,10 +46,8 @@ export const paymentSessionContribution: StoreContribution = {
           codePayWlan,
           ...(codepay ? { codePay: () => new CodePayService(codepay) } : {}),
           codePayCloud,
-          tapToPay: () => {
-            const scheduler = boot.deps.platform.scheduler;
-            return new TapToPayReference({ client: new RozidevTapToPayClient({ storeId: boot.storeId, call: cloudRozidevCall(), scheduler }), scheduler });
-          },
+          tapToPay: () => new TapToPayReference({ client: new RozidevTapToPayClient({ storeId: boot.storeId, call: cloudRozidevCall(), scheduler }), scheduler }),
+          tapToPayCardRefund: { ready: (ui) => prepareForCheckout(ui), gateway: tapToPayGateway, scheduler, clock },
         }),
       );
     boot.scope.add(
@@ -62,7 +62,7 @@ export const paymentSessionContribution: StoreContribution = {
         completePaid: async (orderId, idx) => void (await boot.scope.find(orderCompletionKey)?.onOrderFullyPaid(orderId, idx, 'credit_card', { recoveredHeadless: true })),
         // A station without preferences or terminal channels has no ZUZ terminal.
         providers: {
-          tapToPay: () => new TapToPayGateway(),
+          tapToPay: tapToPayGateway,
           codepayWlan: () => buildCodePayWlanGateway(codePayWlan(), codePayCloud),
           ...(codepay ? { codepay: () => buildCodePaySameTerminalGateway(new CodePayService(codepay), codePayCloud) } : {}),
           ...(prefs && terminal

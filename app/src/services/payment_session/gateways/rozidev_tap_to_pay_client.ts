@@ -36,8 +36,29 @@ export class RozidevTapToPayClient {
   }
 
   async readerConfig(): Promise<TapToPayCredentialStatus> {
-    const r = await this.send('reader_config', {}, CONFIG_LIMIT_MS);
+    const r = await this.readerConfigAnswer();
     return { userName: text(r, 'user_name'), processorName: text(r, 'processor_name'), environment: text(r, 'environment') };
+  }
+
+  /** The function's whole answer to the reader-configuration request. */
+  readerConfigAnswer(): Promise<JsonMap> {
+    return this.send('reader_config', {}, CONFIG_LIMIT_MS);
+  }
+
+  /** A sale (or, for a refund read, a card-present refund) with the card data of one tap. */
+  sale(c: { amountCents: number; customerTransactionId: string; paymentCardData: string; generalCardData: string; isRefund?: boolean; transactionType?: string | null; debugRaw?: boolean }): Promise<JsonMap> {
+    return this.send(
+      'sale',
+      {
+        customer_transaction_id: c.customerTransactionId,
+        amount_cents: c.amountCents,
+        transaction_type: c.transactionType ?? (c.isRefund ? 'REFUND' : 'SALE'),
+        payment_card_data: c.paymentCardData,
+        general_card_data: c.generalCardData,
+        ...(c.debugRaw ? { debug_raw: true } : {}),
+      },
+      COMMAND_LIMIT_MS,
+    );
   }
 
   refund(c: ReferenceCommand & { amountCents: number }): Promise<JsonMap> {
