@@ -204,7 +204,7 @@ export class EcrRegister {
     const dialog = this.processing('refund', async () => {});
     let r: EcrCardResult;
     try {
-      r = await terminal.processRefund(new EcrPaymentContext({}), amountCents);
+      r = await terminal.processRefund(new EcrPaymentContext({}), amountCents, { ui: this.d.ui, mounted: () => this.d.mounted() });
     } catch (e) {
       r = { success: false, message: errorText(e), referenceNumber: null, rawResponse: null, timedOut: false };
     }

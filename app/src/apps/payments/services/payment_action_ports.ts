@@ -4,6 +4,7 @@ import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { UiPort } from '../../../state/ui_port';
 import type { JsonMap } from '../../../utils/json_map';
 import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import type { RefundScreen } from '../../ecr/ecr_service';
 
 export interface ActionOrders {
   snapshot(orderId: string, idx?: number): JsonMap | null;
@@ -15,7 +16,8 @@ export interface ActionOrders {
 export interface ActionTerminal {
   readonly hasActiveProvider: boolean;
   processVoid(payment: EcrPaymentContext): Promise<EcrTransactionResult>;
-  processRefund(payment: EcrPaymentContext, amountCents: number): Promise<EcrTransactionResult>;
+  /** `screen` asks the tap-to-pay readiness question before a card-present refund. */
+  processRefund(payment: EcrPaymentContext, amountCents: number, screen?: RefundScreen | null): Promise<EcrTransactionResult>;
   processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult>;
   /** Why a void or tip adjust of this payment cannot be sent at all, or null. */
   preflightCodePayCloud(payment: EcrPaymentContext): string | null;

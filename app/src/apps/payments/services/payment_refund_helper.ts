@@ -56,7 +56,7 @@ export class PaymentRefundHelper {
     const processing = d.mounted() ? showProcessingPaymentDialog(d.ui) : null;
     let result;
     try {
-      result = await d.terminal.processRefund(new EcrPaymentContext(payment), roundHalfAwayFromZero(amount * 100));
+      result = await d.terminal.processRefund(new EcrPaymentContext(payment), roundHalfAwayFromZero(amount * 100), { ui: d.ui, mounted: () => d.mounted() });
     } finally {
       processing?.dismiss();
     }
