@@ -145,6 +145,17 @@ describe('deepClone', () => {
     expect(v.a).toHaveLength(2);
   });
 
+  it('gives what a JSON round trip gives for gaps and undefined in lists and bare maps', () => {
+    const bare = Object.assign(Object.create(null) as JsonMap, { k: [undefined, 1] });
+    // eslint-disable-next-line no-sparse-arrays
+    const v = { l: [1, undefined, , 3], bare, n: -0 };
+    const c = deepClone(v) as JsonMap;
+    expect(JSON.stringify(c)).toBe(JSON.stringify(v));
+    expect(c.l).toEqual([1, null, null, 3]);
+    expect(Object.keys(c.l as unknown[])).toEqual(['0', '1', '2', '3']);
+    expect((c.bare as JsonMap).k).toEqual([null, 1]);
+  });
+
   it.each<[string, unknown]>([
     ['date', { d: new Date(0) }],
     ['NaN', [NaN]],

@@ -169,11 +169,6 @@ export function deepClone<T = unknown>(v: T): T {
 }
 
 function cloneValue(v: unknown, inList: boolean): unknown {
-  if (v === null) return null;
-  if (v === undefined) {
-    if (inList) return null;
-    throw unencodable(v);
-  }
   switch (typeof v) {
     case 'string':
     case 'boolean':
@@ -181,15 +176,24 @@ function cloneValue(v: unknown, inList: boolean): unknown {
     case 'number':
       if (!Number.isFinite(v)) throw unencodable(v);
       return v;
-    case 'object':
-      if (Array.isArray(v)) return v.map((e) => cloneValue(e, true));
-      if (isJsonMap(v)) {
-        const out: JsonMap = {};
-        for (const [k, e] of Object.entries(v)) {
-          if (e !== undefined) out[k] = cloneValue(e, false);
-        }
-        return out;
+    case 'object': {
+      if (v === null) return null;
+      if (Array.isArray(v)) {
+        const list: unknown[] = [];
+        for (let i = 0; i < v.length; i++) list.push(cloneValue(v[i], true));
+        return list;
       }
+      if (!isJsonMap(v)) throw unencodable(v);
+      const out: JsonMap = {};
+      const keys = Object.keys(v);
+      for (let i = 0; i < keys.length; i++) {
+        const e = v[keys[i]];
+        if (e !== undefined) out[keys[i]] = cloneValue(e, false);
+      }
+      return out;
+    }
+    case 'undefined':
+      if (inList) return null;
       throw unencodable(v);
     default:
       throw unencodable(v);

@@ -134,11 +134,11 @@ export class BaseOrderSession extends ChangeNotifier {
       if (!(idx >= 0 && idx < splits.length && isJsonMap(splits[idx]))) {
         throw new StateError(`Split ${idx} of order ${orderId} not found`);
       }
-      const working = deepClone(splits[idx] as JsonMap);
+      // One copy of the whole order; the split is changed inside it.
+      const whole = deepClone(base);
+      const working = (whole.splits as JsonMap[])[idx];
       change(working);
       calcPrices(working, { isRoot: false });
-      const whole = deepClone(base);
-      (whole.splits as unknown[])[idx] = working;
       calcPrices(whole);
       updateSplitIndices(whole);
       await this.replaceOrder(orderId, whole);

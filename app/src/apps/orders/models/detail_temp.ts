@@ -1,11 +1,11 @@
 // A new ticket line.
 
 import { formatDateTime } from '../../../utils/date_format';
-import { deepClone, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 
 export function detailTemplate(orderId: string, now: number): JsonMap {
   const id = globalThis.crypto.randomUUID();
-  return deepClone({
+  return {
     id,
     type: 'DEBIT',
     kind: 'ITEM',
@@ -34,5 +34,5 @@ export function detailTemplate(orderId: string, now: number): JsonMap {
     hold_min: 0,
     hold_till: '',
     release: false,
-  });
+  };
 }

@@ -1,7 +1,9 @@
 // One ticket edit on a busy day: a menu item added to a 100-line order with 0, 50 and 200
 // other unsynced orders held, with the repricing and the write of the order's box entry
 // (real SQLite on a temp folder). Prints the median and p95 of the edit itself, beside
-// what writing the whole dirty list per edit (the older layout) would add.
+// what writing the whole dirty list per edit (the older layout) would add. The whole list
+// is written in a pass of its own: interleaved, its 10 MB writes left the edit a handful
+// of samples and charged it for their garbage and log.
 import { afterAll, bench, describe } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
 import type { OrderStore } from './order_store';
@@ -55,7 +57,7 @@ function quantile(sorted: number[], q: number): number {
 function report(others: number, r: Rig): void {
   const e = [...r.edits].sort((a, b) => a - b);
   const w = [...r.wholeList].sort((a, b) => a - b);
-  if (e.length === 0) return;
+  if (e.length === 0 || w.length === 0) return;
   console.log(
     `editOrder with ${others} other unsynced orders (100 lines, reprice + box write): median ${quantile(e, 0.5).toFixed(2)} ms, p95 ${quantile(e, 0.95).toFixed(2)} ms over ${e.length} edits` +
       ` | baseline, the whole dirty list written per edit: median +${quantile(w, 0.5).toFixed(2)} ms, p95 +${quantile(w, 0.95).toFixed(2)} ms`,
@@ -68,21 +70,33 @@ describe('order session', () => {
       `editOrder: add a line to a 100-line order, ${others} other unsynced orders`,
       async () => {
         const r = await ready(others);
-        const { session, box } = r.world;
         // Back to 100 lines before each measured edit.
-        (session as unknown as { orderStore: OrderStore }).orderStore.dirtyMap.set(r.orderId, r.base);
+        (r.world.session as unknown as { orderStore: OrderStore }).orderStore.dirtyMap.set(r.orderId, r.base);
         const t0 = performance.now();
-        await session.insertDetailFromMenu('cat', 'burger', r.orderId, 'dinein');
+        await r.world.session.insertDetailFromMenu('cat', 'burger', r.orderId, 'dinein');
         r.edits.push(performance.now() - t0);
+      },
+      {
+        time: 1500,
+        setup: (_task, mode) => {
+          const r = rigs.get(others);
+          if (mode === 'run' && r) r.edits.length = 0;
+        },
+      },
+    );
+    bench(
+      `baseline: the whole dirty list written, ${others} other unsynced orders`,
+      async () => {
+        const r = await ready(others);
         const t1 = performance.now();
-        await box.put('bench_whole_list', session.unsynced.map((o) => JSON.stringify(o)));
+        await r.world.box.put('bench_whole_list', r.world.session.unsynced.map((o) => JSON.stringify(o)));
         r.wholeList.push(performance.now() - t1);
       },
       {
         time: 1500,
         setup: (_task, mode) => {
           const r = rigs.get(others);
-          if (mode === 'run' && r) r.edits.length = r.wholeList.length = 0;
+          if (mode === 'run' && r) r.wholeList.length = 0;
         },
         teardown: (_task, mode) => {
           const r = rigs.get(others);

@@ -98,6 +98,24 @@ describe('editOrder', () => {
     expect(w!.session.getById(id)!.table_id).toBe('T9');
   });
 
+  it.each([-1, 1])('a change to ticket %i that fails half-way leaves the stored order untouched', async (idx) => {
+    const id = await withOrder();
+    await w!.session.addSplits(id, 2);
+    await w!.session.insertDetailFromMenu('cat1', 'burger', id, 'dinein', { idx });
+    const stored = w!.session.getById(id)!;
+    const text = JSON.stringify(stored);
+    const entry = w!.box.get(orderCacheKey('dirty', id));
+    const halfWay = (t: JsonMap) => {
+      lines(t)[0].count = '7';
+      lines(t).push({ id: 'x' });
+      throw new Error('boom');
+    };
+    await expect(w!.session.editOrder(id, halfWay, { idx })).rejects.toThrow('boom');
+    expect(w!.session.getById(id)).toBe(stored);
+    expect(JSON.stringify(stored)).toBe(text);
+    expect(w!.box.get(orderCacheKey('dirty', id))).toBe(entry);
+  });
+
   it('editing a split reprices it and the whole order and renumbers every split', async () => {
     const id = await withOrder();
     await w!.session.addSplits(id, 2);
