@@ -77,6 +77,19 @@ describe('rozidev-tap-to-pay', () => {
     ]);
     expect(logged.join('\n')).not.toContain('pw-s3cret');
   });
+
+  it('runs a sale with the card data of one tap, answers the requested amount, and never echoes the card data', async () => {
+    const before = gateway.requests.length;
+    const ctid = RozidevTapToPayClient.newReferenceTransactionId();
+    const reply = await client(w.alice).sale({ amountCents: 2500, customerTransactionId: ctid, paymentCardData: 'ENC-PAYMENT-9', generalCardData: 'ENC-GENERAL-9', isRefund: true, debugRaw: true });
+    expect(reply).toMatchObject({ success: true, outcome: 'approved', mag_tran_id: 'MT-77', requested_amount_cents: 2500, rozidev_path: 'Refund' });
+    expect(JSON.stringify(reply)).not.toMatch(/ENC-|pw-s3cret/);
+    expect(gateway.requests.slice(before)).toEqual([
+      { path: '/Refund', body: { Authentication: { CustomerCode: 'CC9', Username: 'ttp-user', Password: 'pw-s3cret' }, CustomerTransactionID: ctid, Amount: 2500, TransactionType: 'REFUND', PaymentCardData: 'ENC-PAYMENT-9', GeneralCardData: 'ENC-GENERAL-9' } },
+    ]);
+    await expect(client(w.alice).sale({ amountCents: 100, customerTransactionId: ctid, paymentCardData: 'x', generalCardData: '', transactionType: 'CASHBACK' })).rejects.toMatchObject({ status: 400 });
+    expect(logged.join('\n')).not.toContain('ENC-');
+  });
 });
 
 describe('rozidev-tap-to-pay on the development cloud', () => {
