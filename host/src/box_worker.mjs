@@ -2,22 +2,39 @@
 // sockets. Writes that arrive while a commit runs are committed together in the next transaction
 // (group commit); each request is answered only after its transaction is durable.
 // Plain JavaScript: it runs unchanged under tsx and under the test runner.
-import { parentPort } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
 import { closeSync, openSync, chmodSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 /** @type {Map<number, any>} */
 const dbs = new Map();
-let queue = [];
-let scheduled = false;
 
-parentPort.on('message', (req) => {
-  queue.push(req);
-  if (!scheduled) {
-    scheduled = true;
-    setImmediate(flush);
+/**
+ * How long the thread keeps polling for the next request after answering one. A writer that
+ * awaits each put sends its next within a few tens of microseconds; waking a sleeping thread
+ * for it would cost about as much as the commit.
+ */
+const LINGER_MS = 0.25;
+
+// Everything already queued joins this request's commit; what arrives during it goes in the next.
+parentPort.on('message', (first) => {
+  let req = first;
+  while (req) {
+    const batch = [req];
+    for (let m; (m = receiveMessageOnPort(parentPort)); ) batch.push(m.message);
+    flush(batch);
+    req = linger();
   }
 });
+
+function linger() {
+  const until = performance.now() + LINGER_MS;
+  do {
+    const m = receiveMessageOnPort(parentPort);
+    if (m) return m.message;
+  } while (performance.now() < until);
+  return null;
+}
 
 function reply(rid, result) {
   parentPort.postMessage({ rid, ok: true, result });
@@ -44,14 +61,18 @@ function open({ db: id, file, privateFile }) {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.exec('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY NOT NULL, v TEXT NOT NULL) WITHOUT ROWID');
-  dbs.set(id, {
+  const h = {
     db,
     put: db.prepare('INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v'),
     del: db.prepare('DELETE FROM kv WHERE k = ?'),
     clear: db.prepare('DELETE FROM kv'),
     get: db.prepare('SELECT v FROM kv WHERE k = ?').pluck(),
     all: db.prepare('SELECT k, v FROM kv ORDER BY k').raw(),
+  };
+  h.applyAll = db.transaction((reqs) => {
+    for (const r of reqs) applyOps(h, r.ops);
   });
+  dbs.set(id, h);
 }
 
 function applyOps(h, ops) {
@@ -62,16 +83,24 @@ function applyOps(h, ops) {
   }
 }
 
+/** Commits the requests in one transaction; answers each once it is durable. */
 function commit(id, reqs) {
+  let h;
   try {
-    const h = handle(id);
-    h.db.transaction(() => {
-      for (const r of reqs) applyOps(h, r.ops);
-    })();
-    for (const r of reqs) reply(r.rid, null);
+    h = handle(id);
+    // SQLite commits a lone statement by itself; a transaction around it costs two more.
+    if (reqs.length === 1 && reqs[0].ops.length === 1) applyOps(h, reqs[0].ops);
+    else h.applyAll(reqs);
   } catch (e) {
-    for (const r of reqs) fail(r.rid, e);
+    if (!h || reqs.length === 1) {
+      for (const r of reqs) fail(r.rid, e);
+      return;
+    }
+    // One bad request must not fail the others that happened to share its commit.
+    for (const r of reqs) commit(id, [r]);
+    return;
   }
+  for (const r of reqs) reply(r.rid, null);
 }
 
 function run(req) {
@@ -102,10 +131,7 @@ function run(req) {
   }
 }
 
-function flush() {
-  scheduled = false;
-  const batch = queue;
-  queue = [];
+function flush(batch) {
   /** @type {Map<number, any[]>} */
   let pending = new Map();
   const commitAll = () => {

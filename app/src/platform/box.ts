@@ -13,10 +13,12 @@ export interface BoxBackend {
   writeFailed(name: string, error: unknown): void;
 }
 
+/** Freezes parsed JSON in place; plain loops, as every put pays for it. */
 function deepFreeze<T>(v: T): T {
   if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
     Object.freeze(v);
-    for (const child of Object.values(v)) deepFreeze(child);
+    if (Array.isArray(v)) for (const child of v) deepFreeze(child);
+    else for (const k in v) deepFreeze(v[k]);
   }
   return v;
 }

@@ -96,8 +96,14 @@ if (typeof window === 'undefined') {
       'box put, 1 and 16 writers (figures printed)',
       async () => {
         const MS = 1500;
-        const raw1 = rawOwnTransactions(MS);
-        const one = await boxWriters(1, MS);
+        // Raw and box take turns in short slices, so a load spike on the shared machine falls on both.
+        const SLICES = 10;
+        const raw1: number[] = [];
+        const one: number[] = [];
+        for (let s = 0; s < SLICES; s++) {
+          raw1.push(...rawOwnTransactions(MS / SLICES));
+          one.push(...(await boxWriters(1, MS / SLICES)));
+        }
         const sixteen = await boxWriters(16, MS);
         const rawRate = (raw1.length / MS) * 1000;
         console.log(

@@ -1,0 +1,63 @@
+// The box store's worker: requests that share a group commit still succeed or fail on their own.
+import { afterEach, describe, expect, it } from 'vitest';
+import { BoxStore, SqliteWorker } from './box_store.ts';
+import { tempDir } from './test_support/test_host.ts';
+
+const dirs: { remove: () => void }[] = [];
+const workers: SqliteWorker[] = [];
+afterEach(async () => {
+  for (const w of workers.splice(0)) await w.terminate();
+  for (const d of dirs.splice(0)) d.remove();
+});
+
+function setUp() {
+  const t = tempDir('kolvane-box-');
+  dirs.push(t);
+  const worker = new SqliteWorker();
+  workers.push(worker);
+  return { folder: t.dir, worker };
+}
+
+const settled = (p: Promise<unknown>) =>
+  p.then(
+    () => 'ok',
+    (e: Error) => `failed: ${e.message}`,
+  );
+
+describe('box store group commit', () => {
+  it('fails only the bad request of a group; the rest are durable, the bad one is not stored', async () => {
+    const { folder, worker } = setUp();
+    const store = new BoxStore(folder, worker);
+    const db = worker.newDbId();
+    await worker.request({ op: 'open', db, file: store.fileOf('group') });
+    // A large write keeps the thread busy while the rest queue up behind it as one group.
+    const write = (k: string, v: string | null) =>
+      settled(worker.request({ op: 'write', db, ops: [{ k, v }] }));
+    const outcomes = await Promise.all([
+      write('big', JSON.stringify('x'.repeat(4_000_000))),
+      write('a', '1'),
+      settled(
+        worker.request({
+          op: 'write',
+          db,
+          ops: [
+            { k: 'b', v: '2' },
+            { k: 'bad', v: null },
+          ],
+        }),
+      ),
+      write('c', '3'),
+      worker.request({ op: 'close', db }),
+    ]);
+    expect(outcomes.slice(0, 4)).toEqual([
+      'ok',
+      'ok',
+      expect.stringMatching(/^failed: NOT NULL/),
+      'ok',
+    ]);
+
+    const entries = new Map(await store.open('group'));
+    expect([...entries.keys()]).toEqual(['a', 'big', 'c']);
+    await store.close('group');
+  });
+});
