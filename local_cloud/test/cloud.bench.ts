@@ -77,7 +77,7 @@ for (const [backend, { client }] of setups) {
           }
         };
         const direct = () =>
-          asCaller(cloud.cloud, claims, { schema: 'app_public', method: 'POST', path: '/rest/v1/rpc/add' }, (c) => c.query('select app_public.add($1, $2) as add', [1, 2]));
+          asCaller(cloud.cloud, claims, { schema: 'app_public', method: 'POST', path: '/rest/v1/rpc/add' }, (c) => c.last('select app_public.add($1, $2) as add', [1, 2]));
         const lines: string[] = [];
         for (const callers of [1, 32]) {
           const http = await overHttp(callers);
