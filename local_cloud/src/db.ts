@@ -129,7 +129,9 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     // serialises concurrent requests.
     tx: (fn, settings) =>
       lite.transaction(async (t) => {
-        if (settings?.length) await t.query(setConfigSql(settings.length), settings.flat());
+        // In process a parameterised statement costs several calls into the engine and a plain
+        // one two, and no plan is kept either way: the values go in as quoted literals.
+        if (settings?.length) await t.exec(`select ${settings.map(([n, v]) => `set_config(${pg.escapeLiteral(n)}, ${pg.escapeLiteral(v)}, true)`).join(', ')}`);
         const c = wrap(t);
         // One connection in process: a commit sent along saves nothing.
         return fn({ ...c, last: c.query });
