@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { durationMs, withStatementTimeout, type Db, type DbClient } from './db';
+import { durationMs, withStatementTimeout, type Db, type TxClient } from './db';
 import { JwtError, type Claims, type Keys } from './keys';
 import type { Outbox } from './outbox';
 import type { SchemaCache } from './rest/schema_cache';
@@ -30,6 +30,11 @@ export interface RequestCtx {
  */
 export interface CloudModule {
   prefix: string;
+  /**
+   * The module reads request bodies only whole (text, json, arrayBuffer), so it is handed a
+   * BufferedRequest without a body stream.
+   */
+  readsBodyWhole?: boolean;
   /** Paths answered without an API key (health checks, public files). */
   open?(path: string, method: string): boolean;
   handle(req: Request, ctx: RequestCtx): Promise<Response>;
@@ -58,6 +63,23 @@ export async function requestClaims(req: Request, keys: Keys): Promise<Claims> {
   return keys.verify(token);
 }
 
+// A client repeats its token, and the verified-token cache hands back the same claims object.
+const claimsJson = new WeakMap<Claims, string>();
+const searchPaths = new Map<string | undefined, string>();
+
+function searchPathFor(schema: string | undefined): string {
+  let path = searchPaths.get(schema);
+  if (path === undefined) {
+    path = [schema, 'public', 'extensions']
+      .filter((s, i, a): s is string => !!s && a.indexOf(s) === i)
+      .map((s) => '"' + s.replace(/"/g, '""') + '"')
+      .join(', ');
+    // Schemas are the few the server exposes, checked before they get here.
+    if (searchPaths.size < 64) searchPaths.set(schema, path);
+  }
+  return path;
+}
+
 /**
  * Runs fn in one transaction as the caller, the way PostgREST does: the JWT's role, its
  * claims in request.jwt.claims, the schema first on the search path, and the statement
@@ -67,17 +89,15 @@ export function asCaller<T>(
   cloud: Pick<Cloud, 'db' | 'schema'>,
   claims: Claims,
   opts: { schema?: string; method: string; path: string; headers?: Record<string, string>; readOnly?: boolean },
-  fn: (c: DbClient) => Promise<T>,
+  fn: (c: TxClient) => Promise<T>,
 ): Promise<T> {
-  const searchPath = [opts.schema, 'public', 'extensions']
-    .filter((s, i, a): s is string => !!s && a.indexOf(s) === i)
-    .map((s) => '"' + s.replace(/"/g, '""') + '"')
-    .join(', ');
+  let claimsText = claimsJson.get(claims);
+  if (claimsText === undefined) claimsJson.set(claims, (claimsText = JSON.stringify(claims)));
   const timeout = cloud.schema.statementTimeout(claims.role);
   const settings: [string, string][] = [
     ['statement_timeout', timeout],
-    ['search_path', searchPath],
-    ['request.jwt.claims', JSON.stringify(claims)],
+    ['search_path', searchPathFor(opts.schema)],
+    ['request.jwt.claims', claimsText],
     ['request.method', opts.method],
     ['request.path', opts.path],
     ['request.headers', JSON.stringify(opts.headers ?? {})],

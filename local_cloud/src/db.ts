@@ -16,6 +16,16 @@ export interface DbClient {
   exec(sql: string): Promise<void>;
 }
 
+/** The client a transaction's function works with. */
+export interface TxClient extends DbClient {
+  /**
+   * The transaction's last statement: where the engine allows, its commit goes to the database
+   * with it, in the same round trip. Nothing may be run on the client after it, and nothing
+   * that fails after it may be meant to undo it.
+   */
+  last<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
 export interface Db extends DbClient {
   readonly kind: 'pglite' | 'postgres';
   /**
@@ -23,7 +33,7 @@ export interface Db extends DbClient {
    * settings are set for the transaction alone (set_config(name, value, true)) before fn
    * runs, in the same round trip as its begin where the engine allows.
    */
-  tx<T>(fn: (c: DbClient) => Promise<T>, settings?: TxSettings): Promise<T>;
+  tx<T>(fn: (c: TxClient) => Promise<T>, settings?: TxSettings): Promise<T>;
   close(): Promise<void>;
   /** Calls fn with each NOTIFY payload on the channel; resolves to a function that stops listening. */
   listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
@@ -31,8 +41,11 @@ export interface Db extends DbClient {
 
 export type TxSettings = readonly (readonly [name: string, value: string])[];
 
-function setConfigSql(settings: TxSettings, value: (v: string, i: number) => string): string {
-  return `select ${settings.map(([name, v], i) => `set_config(${value(name, 2 * i)}, ${value(v, 2 * i + 1)}, true)`).join(', ')}`;
+// Names and values both go in as parameters, so the text depends only on how many there are
+// and each connection parses it once.
+const setConfigTexts: string[] = [];
+function setConfigSql(n: number): string {
+  return (setConfigTexts[n] ??= `select ${Array.from({ length: n }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`);
 }
 
 /** What PostgreSQL raises for a statement that ran past statement_timeout. */
@@ -56,7 +69,7 @@ export function durationMs(setting: string): number {
  * limitMs, for an engine that cannot interrupt a running statement: the caller gets the
  * answer it would get from PostgreSQL, though only after the statement has ended.
  */
-export function withStatementTimeout(c: DbClient, limitMs: number): DbClient {
+export function withStatementTimeout(c: TxClient, limitMs: number): TxClient {
   const timed = async <T>(run: () => Promise<T>): Promise<T> => {
     const started = performance.now();
     const out = await run();
@@ -66,6 +79,7 @@ export function withStatementTimeout(c: DbClient, limitMs: number): DbClient {
   return {
     query: (sql, params) => timed(() => c.query(sql, params)),
     exec: (sql) => timed(() => c.exec(sql)),
+    last: (sql, params) => timed(() => c.last(sql, params)),
   };
 }
 
@@ -115,8 +129,12 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     // serialises concurrent requests.
     tx: (fn, settings) =>
       lite.transaction(async (t) => {
-        if (settings?.length) await t.query(setConfigSql(settings, (_v, i) => `$${i + 1}`), settings.flat());
-        return fn(wrap(t));
+        // In process a parameterised statement costs several calls into the engine and a plain
+        // one two, and no plan is kept either way: the values go in as quoted literals.
+        if (settings?.length) await t.exec(`select ${settings.map(([n, v]) => `set_config(${pg.escapeLiteral(n)}, ${pg.escapeLiteral(v)}, true)`).join(', ')}`);
+        const c = wrap(t);
+        // One connection in process: a commit sent along saves nothing.
+        return fn({ ...c, last: c.query });
       }),
     close: () => lite.close(),
     listen: (channel, fn) => lite.listen(channel, fn),
@@ -124,7 +142,9 @@ export async function openPglite(dataDir?: string): Promise<Db> {
 }
 
 export async function openPostgres(databaseUrl: string): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+  // Pipelined: a statement goes out without waiting for the answer to the one before, so a
+  // request's begin, settings, statement and commit share one round trip.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, pipeline: true } as pg.PoolConfig);
   // An idle connection the server closed (a restart, a dropped database) leaves the pool; the next
   // request opens a fresh one. Unhandled, the event would take the whole process down.
   pool.on('error', () => undefined);
@@ -145,15 +165,48 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
     ...wrap(pool),
     async tx(fn, settings) {
       const client = await pool.connect();
+      const ignore = () => undefined;
+      let commit: Promise<unknown> | undefined;
+      // Statements issued in this turn (the function's first ones, up to its first await) are
+      // written in one go with the begin and the settings.
+      const socket = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+      socket?.cork?.();
       try {
-        // One simple-protocol round trip for the begin and the settings; the values go in
-        // as quoted literals, which the simple protocol needs.
-        await client.query(settings?.length ? `begin; ${setConfigSql(settings, (v) => client.escapeLiteral(v))}` : 'begin');
-        const out = await fn(wrap(client));
-        await client.query('commit');
-        return out;
+        const begun = client.query('begin');
+        const set = settings?.length ? client.query({ name: `tx_settings_${settings.length}`, text: setConfigSql(settings.length), values: settings.flat() }) : undefined;
+        // After a failed setting the function's statements fail as an aborted transaction;
+        // the setting's own error is the one to report.
+        const ready = Promise.all([begun, set]);
+        ready.catch(ignore);
+        const run = async <T>(pending: Promise<pg.QueryResult>): Promise<QueryResult<T>> => {
+          pending.catch(ignore);
+          await ready;
+          const r = await pending;
+          return { rows: r.rows as T[], rowCount: r.rowCount ?? undefined };
+        };
+        const c: TxClient = {
+          query: (sql, params = []) => run(client.query(sql, params)),
+          exec: async (sql) => void (await run(client.query(sql))),
+          last: (sql, params = []) => {
+            const pending = client.query(sql, params);
+            // A commit after a failed statement only ends the aborted transaction.
+            commit = client.query('commit');
+            commit.catch(ignore);
+            return run(pending);
+          },
+        };
+        let out: ReturnType<typeof fn>;
+        try {
+          out = fn(c);
+        } finally {
+          socket?.uncork?.();
+        }
+        const result = await out;
+        await (commit ?? client.query('commit'));
+        return result;
       } catch (e) {
-        await client.query('rollback').catch(() => undefined);
+        if (commit) await commit.catch(ignore);
+        else await client.query('rollback').catch(ignore);
         throw e;
       } finally {
         client.release();

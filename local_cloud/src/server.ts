@@ -1,5 +1,6 @@
 import { createServer, validateHeaderValue, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { BufferedRequest, BufferedResponse } from './buffered';
 import type { Cloud, CloudModule } from './context';
 
 const MAX_BODY = 50 * 1024 * 1024;
@@ -23,16 +24,26 @@ function errorResponse(status: number, message: string, headers: Record<string, 
 
 class BodyTooLarge extends Error {}
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  if (Number(req.headers['content-length']) > MAX_BODY) throw new BodyTooLarge();
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY) throw new BodyTooLarge();
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  if (Number(req.headers['content-length']) > MAX_BODY) return Promise.reject(new BodyTooLarge());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY) chunks.push(chunk);
+      else {
+        req.off('data', onData);
+        // Left paused: the answer closes the connection.
+        req.pause();
+        reject(new BodyTooLarge());
+      }
+    };
+    req.on('data', onData);
+    req.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    req.once('error', reject);
+    req.once('close', () => reject(new Error('request closed before its body arrived')));
+  });
 }
 
 interface Reply {
@@ -49,6 +60,7 @@ async function toReply(response: Response, head: boolean): Promise<Reply> {
     validateHeaderValue(k, v);
     headers[k] = v;
   });
+  if (response instanceof BufferedResponse) return { status: response.status, headers, body: head || !response.hasBody ? undefined : response.buffered };
   const body = head || !response.body ? undefined : Buffer.from(await response.arrayBuffer());
   return { status: response.status, headers, body };
 }
@@ -87,7 +99,9 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
     // As a hosted gateway does, the address the request came from goes on as x-forwarded-for;
     // this server is the edge, so what the client claimed there is not kept.
     headers.set('x-forwarded-for', req.socket.remoteAddress ?? 'unknown');
-    const request = new Request(url, { method, headers, body: body?.length ? new Uint8Array(body) : undefined });
+    const request = mod.readsBodyWhole
+      ? new BufferedRequest(url, { method, headers }, body ?? new Uint8Array(0))
+      : new Request(url, { method, headers, body: body?.length ? new Uint8Array(body) : undefined });
     return mod.handle(request, { cloud, url, path });
   };
 

@@ -1,4 +1,5 @@
 // RPC throughput and select latency through supabase-js, on PGlite and on PostgreSQL.
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
@@ -67,22 +68,25 @@ for (const [backend, { client }] of setups) {
           const workers = Array.from({ length: threads }, (_, i) => new Worker(new URL('./rpc_caller_worker.mjs', import.meta.url), {
             workerData: { url: cloud.url, anonKey: cloud.anonKey, token, callers: Math.floor(callers / threads) + (i < callers % threads ? 1 : 0), ms: MS },
           }));
-          const next = (w: Worker) => new Promise<number | string>((resolve, reject) => { w.once('message', resolve); w.once('error', reject); });
+          const next = <T>(w: Worker) => new Promise<T>((resolve, reject) => { w.once('message', resolve); w.once('error', reject); });
           try {
             await Promise.all(workers.map(next));
-            const counts = await Promise.all(workers.map((w) => { const done = next(w); w.postMessage('go'); return done; }));
-            return ((counts as number[]).reduce((a, b) => a + b, 0) / MS) * 1000;
+            const serverBefore = performance.eventLoopUtilization();
+            const counts = await Promise.all(workers.map((w) => { const done = next<{ n: number; busy: number }>(w); w.postMessage('go'); return done; }));
+            const server = performance.eventLoopUtilization(serverBefore).utilization;
+            const callers = Math.max(...counts.map((c) => c.busy));
+            return { rate: (counts.reduce((a, c) => a + c.n, 0) / MS) * 1000, busy: `server ${(server * 100).toFixed(0)}% busy, busiest caller thread ${(callers * 100).toFixed(0)}%` };
           } finally {
             await Promise.all(workers.map((w) => w.terminate()));
           }
         };
         const direct = () =>
-          asCaller(cloud.cloud, claims, { schema: 'app_public', method: 'POST', path: '/rest/v1/rpc/add' }, (c) => c.query('select app_public.add($1, $2) as add', [1, 2]));
+          asCaller(cloud.cloud, claims, { schema: 'app_public', method: 'POST', path: '/rest/v1/rpc/add' }, (c) => c.last('select app_public.add($1, $2) as add', [1, 2]));
         const lines: string[] = [];
         for (const callers of [1, 32]) {
           const http = await overHttp(callers);
           const db = await rate(callers, direct);
-          lines.push(`  ${String(callers).padStart(2)} callers: over HTTP ${http.toFixed(0)}/s, direct ${db.toFixed(0)}/s, ratio ${(http / db).toFixed(2)}`);
+          lines.push(`  ${String(callers).padStart(2)} callers: over HTTP ${http.rate.toFixed(0)}/s, direct ${db.toFixed(0)}/s, ratio ${(http.rate / db).toFixed(2)} (${http.busy})`);
         }
         console.log(`rpc add on ${backend}, HTTP + key + JWT + RLS against the transaction alone:\n${lines.join('\n')}`);
       },

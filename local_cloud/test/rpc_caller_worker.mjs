@@ -1,5 +1,6 @@
 // Bench callers of their own thread: stations call the cloud from other processes, so the
 // client's own work must not be counted against the server's thread.
+import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { createClient } from '@supabase/supabase-js';
 import ws from 'ws';
@@ -19,6 +20,7 @@ for (let i = 0; i < 20; i++) await call();
 parentPort.postMessage('ready');
 parentPort.once('message', async () => {
   let n = 0;
+  const idleBefore = performance.eventLoopUtilization();
   const end = performance.now() + ms;
   await Promise.all(
     Array.from({ length: callers }, async () => {
@@ -28,5 +30,6 @@ parentPort.once('message', async () => {
       }
     }),
   );
-  parentPort.postMessage(n);
+  // How busy this thread was: near 1, the callers rather than the server set the rate.
+  parentPort.postMessage({ n, busy: performance.eventLoopUtilization(idleBefore).utilization });
 });

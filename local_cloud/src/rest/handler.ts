@@ -1,6 +1,7 @@
+import { BufferedResponse } from '../buffered';
 import type { CloudModule, RequestCtx } from '../context';
 import { asCaller, requestClaims } from '../context';
-import type { DbClient } from '../db';
+import type { DbClient, TxClient } from '../db';
 import { JwtError, type Claims } from '../keys';
 import { PgrstError, fromDbError } from './errors';
 import { parseColPath, parseLogic, parseNonNegativeInt, parseOpValue, parseOrder, parsePrefer, parseSelect, splitTop, type Condition, type OrderTerm, type Prefer, type SelectItem } from './parse';
@@ -145,13 +146,14 @@ class Rollback {
 export function restModule(opts: RestOptions): CloudModule {
   return {
     prefix: '/rest/v1',
+    readsBodyWhole: true,
     async handle(req, ctx) {
       let role = 'anon';
       try {
         const claims = await requestClaims(req, ctx.cloud.keys);
         role = claims.role;
         const reply = await serve(req, ctx, claims, opts);
-        return new Response(reply.body ?? null, {
+        return new BufferedResponse(reply.body ?? null, {
           status: reply.status,
           headers: { ...(reply.body !== undefined ? { 'content-type': reply.type ?? 'application/json; charset=utf-8' } : {}), ...reply.headers },
         });
@@ -159,7 +161,7 @@ export function restModule(opts: RestOptions): CloudModule {
         const err = e instanceof PgrstError ? e : e instanceof JwtError ? jwtError(e) : fromDbError(e, role);
         const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
         if (err.status === 401) headers['www-authenticate'] = e instanceof JwtError ? `Bearer error="invalid_token", error_description="${err.message}"` : 'Bearer';
-        return new Response(err.body(), { status: err.status, headers });
+        return new BufferedResponse(err.body(), { status: err.status, headers });
       }
     },
     failure: (status, message) =>
@@ -196,7 +198,7 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
   };
   const cache = ctx.cloud.schema;
 
-  let run: (c: DbClient) => Promise<Reply>;
+  let run: (c: TxClient) => Promise<Reply>;
   if (segments.length === 2 && segments[0] === 'rpc') {
     const name = segments[1];
     let candidates = cache.functionsNamed(schema, name);
@@ -247,7 +249,8 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
 
   try {
     return await asCaller(ctx.cloud, claims, txOpts, async (c) => {
-      const reply = await run(c);
+      // What is to be rolled back may not go with its commit.
+      const reply = await run(prefer.rollback ? { ...c, last: c.query } : c);
       if (prefer.rollback) throw new Rollback(reply);
       return reply;
     });
@@ -285,7 +288,7 @@ async function totalOf(c: DbClient, prefer: Prefer, rowsSql: string, values: unk
   return Math.round(doc[0].Plan['Plan Rows']);
 }
 
-async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, accept: Accept, head: boolean, cache: SchemaCache): Promise<Reply> {
+async function readRows(c: TxClient, rel: Relation, q: Query, prefer: Prefer, accept: Accept, head: boolean, cache: SchemaCache): Promise<Reply> {
   const p = new Params();
   const sel: SelectContext = { cache, p, embeds: q.embeds };
   const s = selectSql(sel, 't0', rel, q.select);
@@ -298,7 +301,8 @@ async function readRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, ac
   const planned = await totalOf(c, prefer, rowsSql, [...p.values]);
   const inner = `${rowsSql}${orderSql(p, 't0', rel, q.order, s.related)}${pageSql(p, { ...q, limit: Math.min(q.limit ?? MAX_ROWS, MAX_ROWS) })}`;
   const total = prefer.count && prefer.count !== 'planned' ? `(${counted})::int` : 'null::int';
-  const { rows } = await c.query<{ total: number | null; n: number; body: string }>(
+  // A read only transaction: what fails after its statement has nothing to undo.
+  const { rows } = await c.last<{ total: number | null; n: number; body: string }>(
     `select ${total} as total, count(*)::int as n, coalesce(json_agg(_r), '[]')::text as body from (${inner}) _r`,
     p.values,
   );
@@ -544,7 +548,7 @@ function pickFunction(schema: string, name: string, candidates: FunctionDef[], a
 }
 
 async function callFunction(
-  c: DbClient,
+  c: TxClient,
   f: FunctionDef,
   args: Record<string, unknown>,
   q: Query,
@@ -572,12 +576,12 @@ async function callFunction(
   }
   const head = method === 'HEAD';
   if (f.returnsVoid) {
-    await c.query(`select ${call}${from}`, p.values);
+    await c.last(`select ${call}${from}`, p.values);
     return { status: 204 };
   }
   if (!f.retset && !f.composite) {
     if (accept.csv) throw new PgrstError(406, 'PGRST107', 'None of these media types are available: text/csv');
-    const { rows } = await c.query<{ body: string | null }>(`select to_json(${call})::text as body${from}`, p.values);
+    const { rows } = await c.last<{ body: string | null }>(`select to_json(${call})::text as body${from}`, p.values);
     const body = rows[0]?.body ?? 'null';
     const headers = { 'content-range': prefer.count ? '0-0/1' : '0-0/*' };
     return head ? { status: 200, headers } : { status: 200, body: accept.stripNulls ? JSON.stringify(stripNulls(JSON.parse(body))) : body, headers };

@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openPglite, openPostgres, type Db } from '../src/db';
+import { createTestDatabase, testBackends } from '../src/test_support/test_cloud';
+
+// Transactions whose statements are written without waiting for the answers before them: each
+// keeps its own results, and a failure undoes what it should.
+describe.each(testBackends())('transactions on %s', (backend) => {
+  let db: Db;
+  let drop: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    if (backend === 'postgres') {
+      const t = await createTestDatabase();
+      drop = t.drop;
+      db = await openPostgres(t.databaseUrl);
+    } else db = await openPglite();
+    await db.exec('create table t (id int primary key, v text)');
+  });
+  afterAll(async () => {
+    await db?.close();
+    await drop?.();
+  });
+
+  const ids = async () => (await db.query<{ id: number }>('select id from t order by id')).rows.map((r) => r.id);
+
+  it('commits the last statement with its transaction, and many at once each get their own answer', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        db.tx(
+          async (c) => {
+            const before = await c.query<{ role: string }>(`select current_setting('app.who') as role`);
+            const { rows } = await c.last<{ id: number; who: string }>(`insert into t values ($1, $2) returning id, v as who`, [i, before.rows[0].role]);
+            return rows[0];
+          },
+          [['app.who', `caller ${i}`]],
+        ),
+      ),
+    );
+    expect(answers).toEqual(Array.from({ length: 40 }, (_, i) => ({ id: i, who: `caller ${i}` })));
+    expect(await ids()).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    await db.exec('delete from t');
+  });
+
+  it.each([
+    ['the last statement fails', async (c: Parameters<Parameters<Db['tx']>[0]>[0]) => {
+      await c.query('insert into t values (1, $1)', ['kept?']);
+      await c.last('insert into t values (1, $1)', ['duplicate']);
+    }, /duplicate key/],
+    ['the first statement fails', async (c: Parameters<Parameters<Db['tx']>[0]>[0]) => {
+      await c.last('select 1 / 0');
+    }, /division by zero/],
+    ['the function throws before its last statement', async (c: Parameters<Parameters<Db['tx']>[0]>[0]) => {
+      await c.query('insert into t values (2, $1)', ['kept?']);
+      throw new Error('refused');
+    }, /refused/],
+  ])('keeps nothing when %s, and the connection serves the next transaction', async (_case, fn, error) => {
+    await expect(db.tx(fn)).rejects.toThrow(error);
+    expect(await ids()).toEqual([]);
+    expect(await db.tx((c) => c.last<{ n: number }>('select 7 as n'))).toMatchObject({ rows: [{ n: 7 }] });
+  });
+
+  it('reports a setting that fails, not the statements it aborted', async () => {
+    await expect(
+      db.tx(
+        async (c) => {
+          await c.last('insert into t values (3, $1)', ['after a bad setting']);
+        },
+        [['role', 'no_such_role']],
+      ),
+    ).rejects.toThrow(/no_such_role/);
+    expect(await ids()).toEqual([]);
+  });
+});
