@@ -28,6 +28,7 @@ export interface CodePayRecallAnswer {
   error: string | null;
   transStatus: number | null;
   transNo: string | null;
+  authNo: string | null;
   orderAmountCents: number | null;
   tipCents: number | null;
   cardScheme: string | null;
@@ -140,7 +141,7 @@ export class CodePayWlanGateway implements PaymentGateway {
     }
     if (r.transStatus !== 2) return { outcome: 'declined', message: `trans_status not approved: ${r.transStatus === null ? 'null' : String(r.transStatus)}`, raw: r.data };
     return {
-      outcome: 'approved', transNo: r.transNo, approvedAmountCents: r.orderAmountCents, cardType: r.cardScheme, last4: r.last4, message: r.respMsg, tipCents: r.tipCents, transTime: r.transTime, raw: r.data,
+      outcome: 'approved', transNo: r.transNo, approvedAmountCents: r.orderAmountCents, cardType: r.cardScheme, last4: r.last4, approvalCode: r.authNo, message: r.respMsg, tipCents: r.tipCents, transTime: r.transTime, raw: r.data,
     };
   }
 
