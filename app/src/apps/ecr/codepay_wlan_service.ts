@@ -120,7 +120,7 @@ export class CodePayWlanService {
     try {
       return await this.deps.probe(ip, port, TEST_LIMIT_MS);
     } catch (e) {
-      writeLog('warn', 'codepay_wlan', `CodePayWlanService: test connection to ${ip}:${port} failed`, e);
+      writeLog('error', 'codepay_wlan', `CodePayWlanService: Connection test failed (${ip}:${port})`, e);
       return false;
     }
   }
