@@ -176,6 +176,7 @@ export class CodePayWlanService {
         socket.onclose = () => finish(fail('Connection closed unexpectedly', settings));
         socket.onmessage = (ev) => {
           if (done) return;
+          writeLog('debug', 'codepay_wlan', `CodePayWlanService: Response ${String(ev.data)}`);
           let answer: unknown;
           try {
             answer = JSON.parse(String(ev.data));
@@ -188,6 +189,7 @@ export class CodePayWlanService {
           if (done) return;
           timer?.dispose();
           timer = this.deps.scheduler.timeout(settings.timeout, () => finish(fail('Transaction timed out', settings)));
+          writeLog('debug', 'codepay_wlan', 'CodePayWlanService: Connected, sending request');
           const text = JSON.stringify(request);
           writeLog('debug', 'codepay_wlan', `CodePayWlanService: Request ${text}`);
           try {
