@@ -1,7 +1,7 @@
 // The hosted card checkout of guest orders against the development stand-in: the checkout
 // charges what the cloud stored, the page's choice comes back as a signed notification, and a
 // notification without the right signature changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { must, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
@@ -91,6 +91,10 @@ describe.each(testBackends())('hosted card checkout (%s)', (backend) => {
   });
 
   it('pays a card-not-present payment of the stored amount, once, and records a decline', async () => {
+    // Whatever the function or the cloud writes to the console must never hold the card.
+    const lines: string[] = [];
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((k) => vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' '))));
+    onTestFinished(() => spies.forEach((sp) => sp.mockRestore()));
     const pay = (order: string, payId: string, number: string) =>
       anon.functions.invoke('magensa-checkout', {
         body: { store_id: STORE_A, order_id: order, payment_id: payId, amount: 0.01, cd_amount: 0, card_number: number, expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' },
@@ -113,5 +117,6 @@ describe.each(testBackends())('hosted card checkout (%s)', (backend) => {
 
     const { error } = await pay(other.p_uuid, declinedId, '4242424242424241');
     expect(error).not.toBeNull();
+    expect(lines.join('\n')).not.toMatch(/424242424242424|400000000000000|\bcvv\b/i);
   });
 });

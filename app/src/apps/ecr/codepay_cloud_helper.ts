@@ -8,6 +8,7 @@ import { TimeoutError, errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { writeLog } from '../../utils/log';
 import type { Scheduler } from '../../utils/time_source';
+import { lastFourDigits } from '../../services/payment_session/gateways/zuz_gateway';
 
 export const CODEPAY_CALL_LIMIT_MS = 30_000;
 
@@ -17,6 +18,7 @@ export interface CodePayCloudResult {
   timedOut: boolean;
   respMsg: string | null;
   transNo: string | null;
+  authNo: string | null;
   transStatus: number | null;
   psn: string | null;
   saleCount: number | null;
@@ -30,11 +32,13 @@ export interface CodePayCloudResult {
   transTime: string | null;
   /** The service's inner data. */
   data: JsonMap | null;
+  /** The service's own answer, also on a failure. */
+  gatewayResponse: JsonMap | null;
 }
 
-export const codePayFailure = (error: string, timedOut = false): CodePayCloudResult => ({
-  success: false, error, timedOut, respMsg: null, transNo: null, transStatus: null, psn: null, saleCount: null, saleAmountCents: null, noPending: false,
-  orderAmountCents: null, tipCents: null, cardScheme: null, last4: null, transTime: null, data: null,
+export const codePayFailure = (error: string, timedOut = false, gatewayResponse: JsonMap | null = null): CodePayCloudResult => ({
+  success: false, error, timedOut, respMsg: null, transNo: null, authNo: null, transStatus: null, psn: null, saleCount: null, saleAmountCents: null, noPending: false,
+  orderAmountCents: null, tipCents: null, cardScheme: null, last4: null, transTime: null, data: null, gatewayResponse,
 });
 
 const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
@@ -71,7 +75,8 @@ function innerData(gateway: unknown): JsonMap | null {
 
 export function codePayResultOf(answer: unknown): CodePayCloudResult {
   if (!isJsonMap(answer)) return codePayFailure(`Unexpected response from codepay-reference-tx: ${JSON.stringify(answer)}`);
-  if (answer.success !== true) return codePayFailure(typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'Unknown error');
+  const gatewayResponse = isJsonMap(answer.gateway_response) ? answer.gateway_response : null;
+  if (answer.success !== true) return codePayFailure(typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'Unknown error', false, gatewayResponse);
   const data = innerData(answer.gateway_response);
   const field = (k: string) => (data && data[k] !== undefined && data[k] !== null ? data[k] : answer[k]);
   return {
@@ -80,6 +85,7 @@ export function codePayResultOf(answer: unknown): CodePayCloudResult {
     timedOut: false,
     respMsg: textOrNull(answer.resp_msg),
     transNo: textOrNull(answer.trans_no),
+    authNo: textOrNull(answer.auth_no),
     transStatus: intOrNull(answer.trans_status),
     psn: textOrNull(answer.psn),
     saleCount: intOrNull(field('sale_count')),
@@ -87,10 +93,11 @@ export function codePayResultOf(answer: unknown): CodePayCloudResult {
     noPending: answer.no_pending === true,
     orderAmountCents: dollarsToCents(field('order_amount')),
     tipCents: dollarsToCents(field('tip_amount')),
-    cardScheme: nonEmpty(field('card_type')),
-    last4: nonEmpty(field('card_no'))?.slice(-4) ?? null,
+    cardScheme: nonEmpty(field('card_scheme')) ?? nonEmpty(field('card_type')),
+    last4: lastFourDigits(textOrNull(field('card_no'))),
     transTime: nonEmpty(field('trans_time')),
     data,
+    gatewayResponse,
   };
 }
 
@@ -102,9 +109,13 @@ export class CodePayCloudHelper {
     try {
       const answer = await withTimeout(this.deps.call(body), CODEPAY_CALL_LIMIT_MS, this.deps.scheduler, 'codepay-reference-tx');
       if ('functionError' in answer) return codePayFailure(`Edge function error: ${answer.functionError}`);
+      writeLog('info', 'codepay_cloud', `CodePayCloudHelper <- codepay-reference-tx: ${JSON.stringify(answer.data)}`);
       return codePayResultOf(answer.data);
     } catch (e) {
-      if (e instanceof TimeoutError) return codePayFailure('Timed out contacting the payment gateway.', true);
+      if (e instanceof TimeoutError) {
+        writeLog('warn', 'codepay_cloud', `CodePayCloudHelper timeout on codepay-reference-tx after ${CODEPAY_CALL_LIMIT_MS / 1000}s`);
+        return codePayFailure('Timed out contacting the payment gateway.', true);
+      }
       return codePayFailure(`Failed to call codepay-reference-tx: ${errorText(e)}`);
     }
   }
@@ -120,7 +131,7 @@ export class CodePayCloudHelper {
     const body: JsonMap = { store_id: storeId, operation: 'recall' };
     if (transNo) body.trans_no = transNo;
     if (merchantOrderNo) body.merchant_order_no = merchantOrderNo;
-    if (!transNo && !merchantOrderNo) return Promise.resolve(codePayFailure('merchantOrderNo or transNo is required'));
+    if (!transNo && !merchantOrderNo) return Promise.resolve(codePayFailure('recall requires merchantOrderNo or transNo'));
     return this.run(body);
   }
 

@@ -92,6 +92,19 @@ describe('CodePay network terminal through the journal', () => {
   });
 });
 
+describe('CodePay answers that do not settle a sale', () => {
+  it.each<[string, JsonMap, string]>([
+    ['a refusing code', { response_code: '106', response_msg: 'Card declined' }, 'declined'],
+    ['in progress', { response_code: '101' }, 'unknown'],
+    ['timed out at the terminal', { response_code: '107' }, 'unknown'],
+    ['result unknown', { response_code: '108' }, 'unknown'],
+    ['a good code whose status is not final', { response_code: '000', biz_data: { trans_status: '1' } }, 'unknown'],
+  ])('%s: %s', async (_what, raw, outcome) => {
+    const g = new CodePayWlanGateway(async () => ({ success: false, message: 'not approved', referenceNumber: null, raw }));
+    expect((await g.send({ merchantOrderNo: 'm', amountCents: 100, tipCents: 0 } as never)).outcome).toBe(outcome);
+  });
+});
+
 describe('CodePay failures and stored answers', () => {
   it.each([
     ['Connection to CodePay terminal timed out', true],

@@ -4,6 +4,7 @@ import { startFakeCodePayTerminal, type FakeCodePayTerminal, type FakeReply } fr
 import type { WebSocketLike } from '../../platform/remote_platform';
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
+import { neverReached } from '../../services/payment_session/gateways/codepay_wlan_gateway';
 import { CodePayWlanService } from './codepay_wlan_service';
 
 let terminal: FakeCodePayTerminal;
@@ -70,6 +71,17 @@ describe('CodePay network terminal', () => {
     replies.push(reply);
     const r = await service(here()).processSale('500', { merchantOrderNo: MON });
     expect([r.success, r.message]).toEqual([success, message]);
+  });
+
+  it.each([
+    ["a page's socket, which gives no reason", {}, 'WebSocket error: Connection failed'],
+    ['a socket that names its reason', { message: 'connect ECONNREFUSED 127.0.0.1:1' }, 'WebSocket error: Connection failed (connect ECONNREFUSED 127.0.0.1:1)'],
+  ])('a terminal that cannot be reached, on %s, is named so and sent nothing', async (_what, event, message) => {
+    const time = new ManualTime(0);
+    const socket: WebSocketLike = { readyState: 3, send: () => { throw new Error('sent'); }, close() {}, onopen: null, onmessage: null, onclose: null, onerror: null };
+    const s = new CodePayWlanService({ config: here, createSocket: () => (queueMicrotask(() => socket.onerror?.(event)), socket), clock: time, scheduler: time });
+    const r = await s.processSale('500');
+    expect([r.success, r.message, neverReached(r.message)]).toEqual([false, message, true]);
   });
 
   it('an answer that does not parse says so', async () => {

@@ -120,7 +120,7 @@ export class CodePayWlanService {
     try {
       return await this.deps.probe(ip, port, TEST_LIMIT_MS);
     } catch (e) {
-      writeLog('warn', 'codepay_wlan', `CodePayWlanService: test connection to ${ip}:${port} failed`, e);
+      writeLog('error', 'codepay_wlan', `CodePayWlanService: Connection test failed (${ip}:${port})`, e);
       return false;
     }
   }
@@ -164,6 +164,7 @@ export class CodePayWlanService {
       // One completion for the whole exchange: the first of answer, error, close or time-out wins.
       const result = await new Promise<CodePayWlanResult>((resolve) => {
         let done = false;
+        let opened = false;
         let timer: { dispose(): void } | null = null;
         const finish = (r: CodePayWlanResult) => {
           timer?.dispose();
@@ -172,10 +173,17 @@ export class CodePayWlanService {
           resolve(r);
         };
         timer = this.deps.scheduler.timeout(Math.min(settings.timeout, CONNECT_LIMIT_MS), () => finish(fail('Connection to CodePay terminal timed out', settings)));
-        socket.onerror = (ev) => finish(fail(`WebSocket error: ${errorText(ev?.error ?? ev?.message ?? ev)}`, settings));
+        socket.onerror = (ev) => {
+          const detail: unknown = ev?.error ?? ev?.message;
+          // Before the socket opened nothing was sent, so the terminal was never reached; a page's
+          // socket error carries no text of its own, so say so in the words the gateway reads.
+          if (!opened) return finish(fail(`WebSocket error: Connection failed${detail ? ` (${errorText(detail)})` : ''}`, settings));
+          finish(fail(`WebSocket error: ${errorText(detail ?? ev)}`, settings));
+        };
         socket.onclose = () => finish(fail('Connection closed unexpectedly', settings));
         socket.onmessage = (ev) => {
           if (done) return;
+          writeLog('debug', 'codepay_wlan', `CodePayWlanService: Response ${String(ev.data)}`);
           let answer: unknown;
           try {
             answer = JSON.parse(String(ev.data));
@@ -186,8 +194,10 @@ export class CodePayWlanService {
         };
         socket.onopen = () => {
           if (done) return;
+          opened = true;
           timer?.dispose();
           timer = this.deps.scheduler.timeout(settings.timeout, () => finish(fail('Transaction timed out', settings)));
+          writeLog('debug', 'codepay_wlan', 'CodePayWlanService: Connected, sending request');
           const text = JSON.stringify(request);
           writeLog('debug', 'codepay_wlan', `CodePayWlanService: Request ${text}`);
           try {

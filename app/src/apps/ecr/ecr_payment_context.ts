@@ -16,9 +16,10 @@ export class EcrPaymentContext {
     return decimalCents(textOf(this.payment.amount));
   }
 
-  /** "trans_id", else "merchant_order_no", else empty. */
+  /** "trans_id" whenever it is set, even empty (a sale without a gateway number has no reference); else "merchant_order_no". */
   get referenceNumber(): string {
-    return textOf(this.payment.trans_id) || textOf(this.payment.merchant_order_no);
+    const t = this.payment.trans_id;
+    return t !== undefined && t !== null ? textOf(t) : textOf(this.payment.merchant_order_no);
   }
 
   get tcpSettings(): JsonMap | null {

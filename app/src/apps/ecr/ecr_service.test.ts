@@ -79,6 +79,22 @@ describe('the station\'s provider', () => {
     expect(refunds).toEqual(['500']);
   });
 
+  it.each([
+    ['a ZUZ station', { zuz: true }, 'device'],
+    ['a station without a provider', { no_gateway: true }, 'device'],
+    ['a tap-to-pay station', { tap_to_pay: true }, 'device'],
+    ['a network CodePay station', { codepay_wlan: true }, 'network'],
+  ] as const)('%s refunds a CodePay payment without its number on a CodePay terminal, never the ZUZ one', async (_what, flags, where) => {
+    const refunds: string[] = [];
+    const answer = (at: string) => ({ processRefund: async (c: string) => (refunds.push(`${at} ${c}`), { success: true, message: 'Approved', referenceNumber: 'R', timedOut: false }) });
+    const e = new EcrService({
+      payment: () => settings(flags), stationId: () => 'ST1', zuz: () => zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE),
+      codePayWlan: () => answer('network') as never, codePay: () => answer('device') as never,
+    });
+    expect((await e.processRefund(new EcrPaymentContext({ gw_kind: 'CodePay Same Terminal', trans_id: 'M1' }), 650)).success).toBe(true);
+    expect([refunds, sent()]).toEqual([[`${where} 650`], []]);
+  });
+
   it('without a provider nothing reaches a terminal', async () => {
     const e = ecr(settings({ no_gateway: true }));
     expect((await e.processSale(500, 'X1')).message).toBe(NO_PROVIDER);

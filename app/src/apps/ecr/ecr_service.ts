@@ -149,16 +149,23 @@ export class EcrService {
       const cloud = this.deps.codePayCloud;
       return cloud ? cloudResult(await cloud.helper().processRefund(cloud.storeId, transNo, amountCents)) : notBuilt(kind);
     }
+    // A CodePay payment without its number is refunded on a CodePay terminal, whatever the station uses now.
+    if (codePay) return this.codePayCardRefund(provider, amountCents, kind);
     if (!provider) return ecrError(NO_PROVIDER);
     if (provider === 'tapToPay') {
       if (payment.referenceNumber.trim() !== '') return ecrError('This payment was not taken with Tap to Pay on iPhone. Refund it on the station or terminal that processed it.');
       return this.tapToPayCardRefund(amountCents, screen);
     }
-    if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processRefund(String(amountCents)));
-    if (provider === 'codepay' && this.deps.codePay) return wlanResult(await this.deps.codePay().processRefund(String(amountCents)));
-    if (codePay || provider !== 'zuz') return notBuilt(codePay ? kind : provider);
+    if (provider !== 'zuz') return this.codePayCardRefund(provider, amountCents, provider);
     // A card-present return on this station's terminal; the payment's stamped terminal is not used.
     return this.deps.zuz().processRefund(amountCents);
+  }
+
+  /** The card is read again: on the network terminal when the station uses one, else on this device's CodePay app. */
+  private async codePayCardRefund(provider: PaymentProvider | null, amountCents: number, what: string): Promise<EcrTransactionResult> {
+    if (provider === 'codepayWlan' && this.deps.codePayWlan) return wlanResult(await this.deps.codePayWlan().processRefund(String(amountCents)));
+    if (provider !== 'codepayWlan' && this.deps.codePay) return wlanResult(await this.deps.codePay().processRefund(String(amountCents)));
+    return notBuilt(what);
   }
 
   /** Reads the card again on this device; without a screen to ask there is no readiness check, so nothing is read. */

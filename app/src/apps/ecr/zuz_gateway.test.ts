@@ -132,6 +132,15 @@ describe('ZUZ sales through the journal', () => {
   });
 });
 
+describe('stopping the running command', () => {
+  it('asks the terminal to cancel, and a cancel the SDK cannot take is dropped', async () => {
+    await buildZuzGateway(service()).abort();
+    expect(ops()).toContain('cancel');
+    const gone = zuzServiceFor({ send: () => Promise.reject(new Error('SDK gone')), outcome: async () => ({ state: 'unknown' }) }, tp.platform.prefs, INSTANCE);
+    await expect(gone.cancel()).resolves.toBeUndefined();
+  });
+});
+
 describe('the station\'s batch', () => {
   it('a batch close totals the open batch', async () => {
     const s = service();

@@ -203,7 +203,13 @@ export class ZuzService {
     return processBatch(this.deps.channels);
   }
 
+  /** Asks the terminal to stop its running command; a failure to ask is logged and dropped. */
   async cancel(): Promise<void> {
-    await new DEZOvurSetApi(this.deps.channels).cancel();
+    try {
+      await new DEZOvurSetApi(this.deps.channels).cancel();
+      writeLog('debug', 'zuz_service', 'ZuzService: active transaction cancelled');
+    } catch (e) {
+      writeLog('error', 'zuz_service', 'ZuzService: error cancelling active transaction', e);
+    }
   }
 }

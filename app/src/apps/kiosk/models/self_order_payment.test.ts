@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { publicMenuOf } from '../../../state/public_store_context';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { ChargeContext } from '../../../services/payment_session/engine_credit_charge';
@@ -6,6 +6,7 @@ import type { CreditResult, PaymentTransactionArgs } from '../../../services/pay
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
+import { CARD_OP_PROCESSING_DIALOG, type CardOpProcessingProps } from '../../payments/models/payment_dialogs';
 import { selfOrderScreenKey } from '../../orders/handler/order_handler';
 import type { ActionTerminal } from '../../payments/services/payment_action_ports';
 import { SelfOrderController } from './self_order_controller';
@@ -36,7 +37,10 @@ interface Rig {
   tips: number[];
 }
 
-async function open(mode: SelfOrderMode, o: { provider?: string | null; settings?: JsonMap; outcome?: CreditResult['outcome']; tipAdjust?: boolean } = {}): Promise<Rig> {
+async function open(
+  mode: SelfOrderMode,
+  o: { provider?: string | null; settings?: JsonMap; outcome?: CreditResult['outcome']; tipAdjust?: boolean; tipAnswer?: Promise<unknown>; cancelTerminal?: () => Promise<void>; gwKind?: string } = {},
+): Promise<Rig> {
   w = await openHandlerWorld({ menu: { menu: NODES } });
   const world = w;
   world.screen.scope.provide(selfOrderScreenKey, true);
@@ -63,6 +67,7 @@ async function open(mode: SelfOrderMode, o: { provider?: string | null; settings
     preflightCodePayCloud: () => null,
     processTipAdjust: async (_p, cents) => {
       tips.push(cents);
+      if (o.tipAnswer) return o.tipAnswer as never;
       return { success: o.tipAdjust !== false, referenceNumber: 'TIP1', message: 'ok', timedOut: false } as never;
     },
   };
@@ -74,6 +79,7 @@ async function open(mode: SelfOrderMode, o: { provider?: string | null; settings
     attachGateway: () => void steps.push('attach'),
     chargeContext: () => ({}) as ChargeContext,
     terminal,
+    cancelTerminal: o.cancelTerminal ?? null,
     completePaid: async (orderId) => {
       steps.push('paid');
       await world.session.editOrder(orderId, (t) => {
@@ -88,7 +94,7 @@ async function open(mode: SelfOrderMode, o: { provider?: string | null; settings
       charges.push(a);
       const outcome = o.outcome ?? 'recorded';
       if (outcome !== 'recorded') return { outcome, txn: null, payRecord: null, message: outcome === 'declinedClean' ? ' Card declined ' : null };
-      const record: JsonMap = { id: 'P1', merchant_order_no: 'MON1', amount: (a.amountCents / 100).toFixed(2), tip: '0.00', total: (a.amountCents / 100).toFixed(2), last4: '4242', card_type: 'VISA', trans_id: 'T1', ext_info: { tcp_ip: '127.0.0.1' } };
+      const record: JsonMap = { id: 'P1', merchant_order_no: 'MON1', amount: (a.amountCents / 100).toFixed(2), tip: '0.00', total: (a.amountCents / 100).toFixed(2), last4: '4242', card_type: 'VISA', trans_id: 'T1', ext_info: { tcp_ip: '127.0.0.1' }, ...(o.gwKind ? { gw_kind: o.gwKind } : {}) };
       await world.session.editOrder(a.orderId, (t) => {
         const data = t.data as JsonMap;
         data.pay = [{ id: 'OTHER', merchant_order_no: 'MON0', amount: '1.00' }, record];
@@ -137,6 +143,27 @@ describe('self-order card payment', () => {
     expect([success.subtotal, success.tip, success.total]).toEqual([balance, 2, balance + 2]);
     const sig = r.world.ui.shown.find((d) => d.kind === SIGNATURE_DIALOG.name)!.props as JsonMap;
     expect(sig).toMatchObject({ withTip: true, base: balance, percents: [0.15, 0.18, 0.2] });
+  });
+
+  it("Cancel while the tip is adjusted asks the card terminal to stop and adds no tip", async () => {
+    let cancels = 0;
+    let answer: (v: unknown) => void = () => {};
+    const tipAnswer = new Promise((resolve) => (answer = resolve));
+    const r = await open('kiosk', { settings: { prompt_tip: false, prompt_tip_after_pay: true }, gwKind: 'ZUZ', tipAnswer, cancelTerminal: async () => void cancels++ });
+    r.world.ui.reply(SIGNATURE_DIALOG, { image: null, tip: 2 }).reply(PAYMENT_SUCCESS_DIALOG, true);
+    const run = r.pay.handlePayment();
+    const processing = await vi.waitFor(() => {
+      const d = r.world.ui.open.find((x) => x.kind === CARD_OP_PROCESSING_DIALOG.name);
+      if (!d) throw new Error('no processing dialog yet');
+      return d;
+    });
+    expect(processing.props).toMatchObject({ mode: 'TIP' });
+    (processing.props as CardOpProcessingProps).onCancel();
+    await vi.waitFor(() => expect(cancels).toBe(1));
+    // The terminal's late approval is dropped: the guest cancelled.
+    answer({ success: true, referenceNumber: 'TIP1', message: 'ok', timedOut: false });
+    await run;
+    expect([cancels, r.tips, payRecord(r).tip]).toEqual([1, [200], '0.00']);
   });
 
   it.each([

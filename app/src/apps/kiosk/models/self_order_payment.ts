@@ -33,6 +33,8 @@ export interface SelfOrderPaymentPorts {
   attachGateway(): void;
   chargeContext(): ChargeContext;
   terminal: ActionTerminal | null;
+  /** Asks the card terminal to stop its running command; null where the station has no SDK link. */
+  cancelTerminal?: (() => Promise<void>) | null;
   /** Closes the paid order and queues its paid job. */
   completePaid(orderId: string): Promise<void>;
   /** The customer receipt on the station's printer; false when it has none. */
@@ -229,7 +231,7 @@ export class SelfOrderPayment {
     const page = this.page;
     const old = safeFloat(record.tip);
     // The adjust sets the card's tip, so it carries what the record will say.
-    const r = await processPostPayTip({ ui: page.p.screen.ui, mounted: () => page.mounted, terminal: this.p.terminal }, { ...record, ext_info: isJsonMap(record.ext_info) ? record.ext_info : {} }, old + tip);
+    const r = await processPostPayTip({ ui: page.p.screen.ui, mounted: () => page.mounted, terminal: this.p.terminal, cancelTerminal: this.p.cancelTerminal ?? null }, { ...record, ext_info: isJsonMap(record.ext_info) ? record.ext_info : {} }, old + tip);
     if (!r.applied) return 0;
     try {
       await this.p.orders.editOrder(

@@ -20,7 +20,7 @@ import { selfOrderScreenKey } from '../../orders/handler/order_handler';
 import { orderUiEventsKey } from '../../orders/models/order_events_port';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { orderCompletionKey } from '../../payments/services/order_completion_key';
-import { receiptSenders } from '../../payments/views/payment_record_actions';
+import { receiptSenders, terminalCancel } from '../../payments/views/payment_record_actions';
 import { stationTable } from '../../tableside/models/station_table';
 import { jobsIdleVia } from '../models/jobs_idle';
 import { SelfOrderController } from '../models/self_order_controller';
@@ -115,6 +115,7 @@ export function SelfOrderApp({ mode }: { mode: SelfOrderMode }) {
         return { ui: screen.ui, journal, recorder: journal.recorder, snapshot: (id, idx) => orders.snapshot(id, idx), station: () => ctx.stationId, serverId: () => ctx.serverId };
       },
       terminal: ecr,
+      cancelTerminal: terminalCancel(objects),
       completePaid: async (orderId) => {
         const completion = objects.find(orderCompletionKey);
         if (!completion) throw new Error('Order completion is not available on this station');

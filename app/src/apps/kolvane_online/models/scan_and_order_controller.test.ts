@@ -196,7 +196,7 @@ describe('scan and order page', () => {
   it('pays by the card form: a decline gets a new card record, and a charge not yet on the order confirms nothing', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');
-    p.cloud.cardAnswers.push({ approved: false, recorded: false, error: 'Card declined' }, { approved: true, recorded: false, error: null });
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, error: 'Card declined' }, { approved: true, recorded: false, error: null });
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.snacks.at(-1)).toBe('Declined: Card declined. Please try another card.');
     const first = p.cloud.charges[0];
@@ -214,6 +214,18 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(true);
     expect(p.cloud.charges).toHaveLength(2);
     expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
+  });
+
+  it('pays by the card form: a charge without an answer is asked again under the same payment id', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, error: 'Payment failed' });
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.snacks.at(-1)).toBe('Payment failed. Please try again.');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.cloud.charges).toHaveLength(2);
+    expect(p.cloud.charges[1]).toBe(p.cloud.charges[0]);
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment']);
   });
 
   it('opens the editor for an item with modifiers, and not for a plain one', async () => {

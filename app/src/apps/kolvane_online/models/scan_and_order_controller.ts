@@ -333,8 +333,14 @@ export class ScanAndOrderController {
     if (!entered) return false;
     const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, card: entered });
     if (!answer.approved) {
-      this.paymentFailed = true;
-      this.ports.snack(this.t.oo_declined_try_another(answer.error ?? ''));
+      // Only a refused card gets a new record; without an answer the card may have been charged,
+      // so the next try asks again under the same payment id, which the cloud charges once.
+      if (answer.declined === true) {
+        this.paymentFailed = true;
+        this.ports.snack(this.t.oo_declined_try_another(answer.error ?? ''));
+      } else {
+        this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed);
+      }
       return false;
     }
     if (!answer.recorded) {

@@ -28,6 +28,7 @@ export interface CodePayRecallAnswer {
   error: string | null;
   transStatus: number | null;
   transNo: string | null;
+  authNo: string | null;
   orderAmountCents: number | null;
   tipCents: number | null;
   cardScheme: string | null;
@@ -66,6 +67,9 @@ function dollarsToCents(t: string | null): number | null {
 }
 
 const isGoodCode = (c: string | null) => c === '000' || c === '0';
+
+/** In progress, timed out, result unknown: the card may have been charged. */
+const UNSETTLED_CODES = new Set(['101', '107', '108']);
 
 export function neverReached(message: string): boolean {
   const m = message.toLowerCase();
@@ -120,8 +124,10 @@ export class CodePayWlanGateway implements PaymentGateway {
       const cents = r.approvedAmount && /^\d+$/.test(r.approvedAmount) ? Number.parseInt(r.approvedAmount, 10) : null;
       return { outcome: 'approved', transNo: (reply && dig(reply, 'trans_no')) ?? r.referenceNumber, approvedAmountCents: cents, cardType: r.cardType, last4: lastFourDigits(r.maskedAccount ?? null), approvalCode: r.approvalCode, entryMode: r.entryMode, cardHolder: r.cardHolder, message: r.message, raw: reply };
     }
-    // A decoded refusal is final; a lost or unreadable answer is not.
-    if (reply && dig(reply, 'response_code') !== null) return { outcome: 'declined', message: r.message, raw: reply };
+    // A decoded refusal is final; a lost or unreadable answer is not, nor one that says the terminal
+    // is still at it or does not know, nor a good code whose status is not final.
+    const code = reply ? dig(reply, 'response_code') : null;
+    if (code !== null && !isGoodCode(code) && !UNSETTLED_CODES.has(code)) return { outcome: 'declined', message: r.message, raw: reply };
     return { outcome: neverReached(r.message) ? 'unreachable' : 'unknown', message: r.message, raw: reply };
   }
 
@@ -140,7 +146,7 @@ export class CodePayWlanGateway implements PaymentGateway {
     }
     if (r.transStatus !== 2) return { outcome: 'declined', message: `trans_status not approved: ${r.transStatus === null ? 'null' : String(r.transStatus)}`, raw: r.data };
     return {
-      outcome: 'approved', transNo: r.transNo, approvedAmountCents: r.orderAmountCents, cardType: r.cardScheme, last4: r.last4, message: r.respMsg, tipCents: r.tipCents, transTime: r.transTime, raw: r.data,
+      outcome: 'approved', transNo: r.transNo, approvedAmountCents: r.orderAmountCents, cardType: r.cardScheme, last4: r.last4, approvalCode: r.authNo, message: r.respMsg, tipCents: r.tipCents, transTime: r.transTime, raw: r.data,
     };
   }
 

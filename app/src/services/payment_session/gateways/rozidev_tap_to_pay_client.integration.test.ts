@@ -78,6 +78,13 @@ describe('rozidev-tap-to-pay', () => {
     expect(logged.join('\n')).not.toContain('pw-s3cret');
   });
 
+  it("refuses an administrator of another store, and nothing reaches the gateway", async () => {
+    const before = gateway.requests.length;
+    await expect(client(w.bob).refund({ ...ref, amountCents: 500 })).rejects.toMatchObject({ status: 403 });
+    await expect(client(w.bob).readerConfig()).rejects.toMatchObject({ status: 403 });
+    expect(gateway.requests.length).toBe(before);
+  });
+
   it('runs a sale with the card data of one tap, answers the requested amount, and never echoes the card data', async () => {
     const before = gateway.requests.length;
     const ctid = RozidevTapToPayClient.newReferenceTransactionId();
