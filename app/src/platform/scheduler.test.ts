@@ -77,10 +77,17 @@ describe('scheduler', () => {
   it('runs afterFrame callbacks after the current task, skipping disposed ones', async () => {
     const s = new TimerScheduler({ monotonic: () => performance.now() }, timeoutDriver);
     const order: string[] = [];
-    s.afterFrame(() => order.push('frame'));
+    const framed = new Promise<void>((resolve) =>
+      s.afterFrame(() => {
+        order.push('frame');
+        resolve();
+      }),
+    );
     s.afterFrame(() => order.push('disposed')).dispose();
     order.push('sync');
-    await s.delay(15);
+    await framed;
+    // A later frame callback runs after the disposed one would have.
+    await new Promise<void>((resolve) => s.afterFrame(resolve));
     expect(order).toEqual(['sync', 'frame']);
     s.dispose();
   });
