@@ -5,12 +5,12 @@ import { gBuildNo } from '../../../state/process_identity';
 import { taggedLog } from '../../../utils/log';
 import { fixed2, roundMoney, safeBool, safeFloat } from '../../../utils/num';
 import { calculateCdAmounts } from './cd_amounts';
-import { _safeAsList, _safeAsMap, type Doc, isVoidStatus } from './doc_maps';
+import { _safeAsList, _safeAsMap, type Doc, isVoidStatus, isVoidStatusText } from './doc_maps';
 import { applyCharges, chargeRules } from './order_charges';
 import { _sumSplitFactsToRoot, buildFacts } from './order_facts';
 import { _calcPay, _calcPayRefund } from './pay_calc';
-import { modIndividualPriceOfTicket, modUnitPrice } from './mod_price';
-import { textOf } from '../../../utils/doc_read';
+import { modIndividualPriceOfTicket, modUnitPriceOf } from './mod_price';
+import { textOf, upperTextOf } from '../../../utils/doc_read';
 
 export interface CalcPricesOptions {
   /** False when the document is one split check of a larger order. */
@@ -28,18 +28,23 @@ export interface SubsPrice {
   item_void_amt: number;
 }
 
+const COUNT_DEFAULT = { defaultValue: 1 };
+
 /** Modifier totals of one line; writes each sub-line's `sub_total`. */
 export function _calcSubsPrice(line: Doc): SubsPrice {
   const r: SubsPrice = { total: 0, item_disc: 0, item_void: false, item_void_amt: 0 };
-  for (const sub of _safeAsList(line.subs)) {
-    let price = modUnitPrice(sub);
+  const list = line.subs;
+  if (!Array.isArray(list)) return r;
+  for (const entry of list) {
+    const sub = _safeAsMap(entry);
+    let price = modUnitPriceOf(sub);
     if (price === 0) price = safeFloat(sub.amount);
-    const amount = (price + safeFloat(sub.extra_dollar)) * safeFloat(sub.count, { defaultValue: 1 });
+    const amount = (price + safeFloat(sub.extra_dollar)) * safeFloat(sub.count, COUNT_DEFAULT);
     sub.sub_total = fixed2(amount);
     if (isVoidStatus(sub.status)) {
       r.item_void_amt += amount;
       r.item_void = true;
-    } else if (textOf(sub.type, 'DEBIT').toUpperCase() === 'CREDIT') {
+    } else if (upperTextOf(sub.type, 'DEBIT') === 'CREDIT') {
       r.item_disc += amount;
     } else {
       r.total += amount;
@@ -100,12 +105,26 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
   let discounted = false;
   let voided = false;
   const taxBuckets = new Map<string, number>();
+  let heldCount = 0;
+  let isHold = false;
+  let hasPlaced = false;
+  let earliestHoldTill: string | null = null;
 
   for (const line of details) {
+    const status = upperTextOf(line.status);
+    if (status === 'HOLD') {
+      heldCount += 1;
+      isHold = true;
+      const till = textOf(line.hold_till);
+      if (till !== '' && (earliestHoldTill === null || till < earliestHoldTill)) earliestHoldTill = till;
+    } else if (status === 'PLACED') {
+      hasPlaced = true;
+    }
+
     const subs = _calcSubsPrice(line);
     if (Array.isArray(line.subs)) modCount += line.subs.length;
     const unit = safeFloat(line.unit_price) + safeFloat(line.extra_dollar);
-    const count = safeFloat(line.count, { defaultValue: 1 });
+    const count = safeFloat(line.count, COUNT_DEFAULT);
     line.item_sub_total = fixed2(count * unit);
 
     let gross: number;
@@ -113,7 +132,7 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     else if (individual) gross = count * unit + Math.max(0, subs.total);
     else gross = Math.max(0, Math.max(unit + subs.total, safeFloat(line.combo_min))) * count;
 
-    if (isVoidStatus(line.status)) {
+    if (isVoidStatusText(status)) {
       voidTotal += gross;
       line.sub_total = fixed2(gross);
       voidCount += units(count);
@@ -162,22 +181,6 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     if (line.disc_not_allowed === true) noDiscBase += net;
     else if (line.coupon_not_allowed === true) noCouponBase += net;
     itemCount += units(count);
-  }
-
-  let heldCount = 0;
-  let isHold = false;
-  let hasPlaced = false;
-  let earliestHoldTill: string | null = null;
-  for (const line of details) {
-    const status = textOf(line.status).toUpperCase();
-    if (status === 'HOLD') {
-      heldCount += 1;
-      isHold = true;
-      const till = textOf(line.hold_till);
-      if (till !== '' && (earliestHoldTill === null || till < earliestHoldTill)) earliestHoldTill = till;
-    } else if (status === 'PLACED') {
-      hasPlaced = true;
-    }
   }
 
   // The payments are summed before the tax decision so the cash-tax exemption

@@ -2,7 +2,7 @@
 // reading it never throws. Maps that already are plain objects are returned
 // as-is so writes reach the document.
 
-import { textOf } from '../../../utils/doc_read';
+import { upperTextOf } from '../../../utils/doc_read';
 import { getIn, isJsonMap } from '../../../utils/json_map';
 
 export type Doc = Record<string, unknown>;
@@ -44,7 +44,12 @@ export function menuFlag(v: unknown): boolean {
 const VOID_STATUSES = new Set(['VOID', 'TO_VOID']);
 
 export function isVoidStatus(status: unknown): boolean {
-  return VOID_STATUSES.has(textOf(status).toUpperCase());
+  return isVoidStatusText(upperTextOf(status));
+}
+
+/** isVoidStatus of a status already upper-cased. */
+export function isVoidStatusText(upper: string): boolean {
+  return VOID_STATUSES.has(upper);
 }
 
 /**
