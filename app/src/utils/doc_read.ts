@@ -7,6 +7,7 @@ import { isJsonMap, kindName, type JsonMap } from './json_map';
 export function textOf(v: unknown): string;
 export function textOf<A extends string | null>(v: unknown, absent: A): string | A;
 export function textOf(v: unknown, absent: string | null = ''): string | null {
+  if (typeof v === 'string') return v;
   return v === null || v === undefined ? absent : String(v);
 }
 

@@ -111,25 +111,29 @@ function plainDecimal(t: string): number | undefined {
   const first = t.charCodeAt(0);
   const neg = first === C_MINUS;
   let i = neg || first === C_PLUS ? 1 : 0;
+  const start = i;
   let m = 0;
-  let digits = 0;
-  let scale = 0;
-  let point = false;
   for (; i < len; i++) {
-    const c = t.charCodeAt(i);
-    if (isDigit(c)) {
-      m = m * 10 + (c - C_0);
-      digits++;
-      if (point) scale++;
-    } else if (c === C_DOT && !point) {
-      point = true;
-    } else {
-      return undefined;
+    const d = t.charCodeAt(i) - C_0;
+    if (d < 0 || d > 9) break;
+    m = m * 10 + d;
+  }
+  let digits = i - start;
+  let scale = 0;
+  if (i < len) {
+    if (t.charCodeAt(i) !== C_DOT) return undefined;
+    const from = ++i;
+    for (; i < len; i++) {
+      const d = t.charCodeAt(i) - C_0;
+      if (d < 0 || d > 9) return undefined;
+      m = m * 10 + d;
     }
+    scale = i - from;
+    digits += scale;
   }
   // m only grows, so below 2^53 at the end means every step was exact.
   if (digits === 0 || m >= MAX_EXACT || scale >= POW10.length) return undefined;
-  const v = m / POW10[scale];
+  const v = scale === 0 ? m : m / POW10[scale];
   return neg ? -v : v;
 }
 

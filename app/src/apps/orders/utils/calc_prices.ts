@@ -104,7 +104,9 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
   let modCount = 0;
   let discounted = false;
   let voided = false;
-  const taxBuckets = new Map<string, number>();
+  // Net amount by tax-rate text; a ticket has few rates, so a scan beats a map per line.
+  const bucketRates: string[] = [];
+  const bucketNets: number[] = [];
   let heldCount = 0;
   let isHold = false;
   let hasPlaced = false;
@@ -142,14 +144,15 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     if (line.kind === 'SEPARATOR') continue;
 
     const floor = allowNeg ? -Infinity : 0;
-    const fixed = 'disc' in line ? safeFloat(line.disc) : 0;
+    // An absent discount reads as 0 and changes nothing, so no key tests are needed.
+    const fixed = safeFloat(line.disc);
     let net = Math.max(floor, gross - fixed);
     let ratePart = 0;
-    if (net > 0 && 'disc_rate' in line) {
+    if (net > 0 && line.disc_rate !== undefined) {
       ratePart = net * safeFloat(line.disc_rate);
       net = Math.max(floor, net - ratePart);
     }
-    if (net > 0 && 'perc_disc' in line) {
+    if (net > 0 && line.perc_disc !== undefined) {
       const p = safeFloat(line.perc_disc);
       if (p > 0) {
         const d = (net * p) / 100;
@@ -175,7 +178,13 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     line.sub_total = fixed2(net);
 
     const bucket = textOf(line.tax, '0.00');
-    taxBuckets.set(bucket, (taxBuckets.get(bucket) ?? 0) + net);
+    const b = bucketRates.indexOf(bucket);
+    if (b < 0) {
+      bucketRates.push(bucket);
+      bucketNets.push(0 + net);
+    } else {
+      bucketNets[b] += net;
+    }
     if (line.liquor === true) liquorSubTotal += net;
     subTotal += net;
     if (line.disc_not_allowed === true) noDiscBase += net;
@@ -185,6 +194,8 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
 
   // The payments are summed before the tax decision so the cash-tax exemption
   // follows the pay list of this pass; pricing twice gives the same totals.
+  const taxBuckets = new Map<string, number>();
+  for (let b = 0; b < bucketRates.length; b++) taxBuckets.set(bucketRates[b], bucketNets[b]);
   const paySummary = _calcPay(pay);
   const charges = applyCharges(
     header,

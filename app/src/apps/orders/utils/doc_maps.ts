@@ -41,15 +41,13 @@ export function menuFlag(v: unknown): boolean {
   return v === true || v === 'true';
 }
 
-const VOID_STATUSES = new Set(['VOID', 'TO_VOID']);
-
 export function isVoidStatus(status: unknown): boolean {
   return isVoidStatusText(upperTextOf(status));
 }
 
 /** isVoidStatus of a status already upper-cased. */
 export function isVoidStatusText(upper: string): boolean {
-  return VOID_STATUSES.has(upper);
+  return upper === 'VOID' || upper === 'TO_VOID';
 }
 
 /**

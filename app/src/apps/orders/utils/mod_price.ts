@@ -4,7 +4,9 @@ import { _safeAsMap, type Doc, isPlainMap } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
 
 function parsed(v: unknown): number | null {
-  return parseFloatStrict(textOf(v, 'null'));
+  // None would read as the text "null", which is no number.
+  if (v === null || v === undefined) return null;
+  return parseFloatStrict(textOf(v));
 }
 
 /** A flat `unit_price` that parses wins (so "0" is 0), else the price table's base price, else 0. */
