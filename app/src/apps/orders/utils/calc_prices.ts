@@ -30,6 +30,12 @@ export interface SubsPrice {
 
 const COUNT_DEFAULT = { defaultValue: 1 };
 
+/** A modifier that takes its amount off the line; most say DEBIT or CREDIT as written. */
+function isCreditType(type: unknown): boolean {
+  if (type === 'DEBIT' || type === undefined) return false;
+  return type === 'CREDIT' || upperTextOf(type, 'DEBIT') === 'CREDIT';
+}
+
 /** Modifier totals of one line; writes each sub-line's `sub_total`. */
 export function _calcSubsPrice(line: Doc): SubsPrice {
   const r: SubsPrice = { total: 0, item_disc: 0, item_void: false, item_void_amt: 0 };
@@ -44,7 +50,7 @@ export function _calcSubsPrice(line: Doc): SubsPrice {
     if (isVoidStatus(sub.status)) {
       r.item_void_amt += amount;
       r.item_void = true;
-    } else if (upperTextOf(sub.type, 'DEBIT') === 'CREDIT') {
+    } else if (isCreditType(sub.type)) {
       r.item_disc += amount;
     } else {
       r.total += amount;

@@ -7,9 +7,8 @@ import { getIn, isJsonMap } from '../../../utils/json_map';
 
 export type Doc = Record<string, unknown>;
 
-export function isPlainMap(v: unknown): v is Doc {
-  return isJsonMap(v);
-}
+// The same function, not a wrapper: it is called for every line and modifier.
+export const isPlainMap: (v: unknown) => v is Doc = isJsonMap;
 
 /** The map itself, a string-keyed copy of a Map, or a new empty map. */
 export function _safeAsMap(v: unknown): Doc {

@@ -4,6 +4,7 @@ import { _safeAsMap, type Doc, isPlainMap } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
 
 function parsed(v: unknown): number | null {
+  if (typeof v === 'string') return parseFloatStrict(v);
   // None would read as the text "null", which is no number.
   if (v === null || v === undefined) return null;
   return parseFloatStrict(textOf(v));
