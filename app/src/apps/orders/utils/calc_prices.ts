@@ -38,25 +38,30 @@ function isCreditType(type: unknown): boolean {
 
 /** Modifier totals of one line; writes each sub-line's `sub_total`. */
 export function _calcSubsPrice(line: Doc): SubsPrice {
-  const r: SubsPrice = { total: 0, item_disc: 0, item_void: false, item_void_amt: 0 };
+  // Summed in locals and boxed once at the end.
+  let total = 0;
+  let disc = 0;
+  let voided = false;
+  let voidAmt = 0;
   const list = line.subs;
-  if (!Array.isArray(list)) return r;
-  for (const entry of list) {
-    const sub = _safeAsMap(entry);
-    let price = modUnitPriceOf(sub);
-    if (price === 0) price = safeFloat(sub.amount);
-    const amount = (price + safeFloat(sub.extra_dollar)) * safeFloat(sub.count, COUNT_DEFAULT);
-    sub.sub_total = fixed2(amount);
-    if (isVoidStatus(sub.status)) {
-      r.item_void_amt += amount;
-      r.item_void = true;
-    } else if (isCreditType(sub.type)) {
-      r.item_disc += amount;
-    } else {
-      r.total += amount;
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      const sub = _safeAsMap(entry);
+      let price = modUnitPriceOf(sub);
+      if (price === 0) price = safeFloat(sub.amount);
+      const amount = (price + safeFloat(sub.extra_dollar)) * safeFloat(sub.count, COUNT_DEFAULT);
+      sub.sub_total = fixed2(amount);
+      if (isVoidStatus(sub.status)) {
+        voidAmt += amount;
+        voided = true;
+      } else if (isCreditType(sub.type)) {
+        disc += amount;
+      } else {
+        total += amount;
+      }
     }
   }
-  return r;
+  return { total, item_disc: disc, item_void: voided, item_void_amt: voidAmt };
 }
 
 /** Whole units of a quantity, for the counting figures; 0 when it is not a finite number. */
