@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requireText, strictTextOrNull, textOf, textOrJson, textOrNull, textOrNullLoose } from './doc_read';
+import { requireText, strictTextOrNull, textOf, textOrJson, textOrNull, textOrNullLoose, upperTextOf } from './doc_read';
 
 const FAILS = Symbol('fails');
 
@@ -39,6 +39,12 @@ describe('document text readers', () => {
   it('gives the default only for a missing value', () => {
     expect([textOf(undefined, '0.00'), textOf(null, '$'), textOf('', '$'), textOf(0, '$')]).toEqual(['0.00', '$', '', '0']);
     expect([textOrJson(null, 'member'), textOrJson('', 'member'), textOrJson({ r: 1 }, 'member')]).toEqual(['member', '', '{"r":1}']);
+  });
+
+  it('upper-cases as toUpperCase does, also past ASCII', () => {
+    const texts = ['VOID', 'void', 'To_Void', 'PLACED', '', 'VOıD', 'ſALE', 'straße', 'ÉTÉ', 'a1_b', 'Z[`{', '\u00ff', '\u212a'];
+    for (const t of texts) expect(upperTextOf(t), t).toBe(t.toUpperCase());
+    expect([upperTextOf(null), upperTextOf(undefined, 'DEBIT'), upperTextOf(3), upperTextOf(true)]).toEqual(['', 'DEBIT', '3', 'TRUE']);
   });
 
   it('names the field and what it held when a text was required', () => {

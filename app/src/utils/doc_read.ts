@@ -7,7 +7,21 @@ import { isJsonMap, kindName, type JsonMap } from './json_map';
 export function textOf(v: unknown): string;
 export function textOf<A extends string | null>(v: unknown, absent: A): string | A;
 export function textOf(v: unknown, absent: string | null = ''): string | null {
+  if (typeof v === 'string') return v;
   return v === null || v === undefined ? absent : String(v);
+}
+
+/**
+ * textOf(v).toUpperCase(); the text itself when it holds no lower-case or non-ASCII letter,
+ * so statuses and kinds already written in capitals are compared without a copy.
+ */
+export function upperTextOf(v: unknown, absent = ''): string {
+  const t = textOf(v, absent);
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if ((c >= 97 && c <= 122) || c > 127) return t.toUpperCase();
+  }
+  return t;
 }
 
 /** Like textOf, but maps and lists read as their JSON. */

@@ -122,8 +122,11 @@ describe('cents without toFixed', () => {
   for (let i = 0; i < 20_000; i++) amounts.push((next() - 0.5) * 10 ** Math.floor(next() * 14 - 3));
 
   it('writes every amount as toFixed(2) does and reads it back as Number of that text', () => {
-    const wrongText = amounts.filter((x) => fixed2(x) !== x.toFixed(2));
-    expect(wrongText.slice(0, 5)).toEqual([]);
+    // Twice: the second pass reads the texts kept from the first.
+    for (const pass of [1, 2]) {
+      const wrongText = amounts.filter((x) => fixed2(x) !== x.toFixed(2));
+      expect(wrongText.slice(0, 5), `pass ${pass}`).toEqual([]);
+    }
     const back = (x: number) => {
       const n = Number(x.toFixed(2));
       return n === 0 ? 0 : n;
@@ -133,7 +136,10 @@ describe('cents without toFixed', () => {
   });
 
   it('reads numeric text as the grammar allows and nothing else', () => {
-    const texts = ['0', '-0', '+1', '1.', '.5', '-.5', '1e5', '1E+5', '2.5e-3', '1.e2', '.e1', 'e1', '1e', '1e+', '+', '-', '.', '', ' ', '1 2', '١', '1_000', '0x1A', '--1', '+-1', '1..2', '12abc', 'Infinity', '-Infinity', '+Infinity', 'NaN', '-NaN', 'infinity', ' 7 ', '\t3.5\n'];
+    const texts = ['0', '-0', '+1', '1.', '.5', '-.5', '1e5', '1E+5', '2.5e-3', '1.e2', '.e1', 'e1', '1e', '1e+', '+', '-', '.', '', ' ', '1 2', '١', '1_000', '0x1A', '--1', '+-1', '1..2', '12abc', 'Infinity', '-Infinity', '+Infinity', 'NaN', '-NaN', 'infinity', ' 7 ', '\t3.5\n',
+      // Around the exact-mantissa limit and the exact powers of ten, and ties of the third decimal.
+      '-0.00', '+.5', '-.', '0.005', '-1.005', '1.255', '10.005', '00012.50', '9007199254740991', '9007199254740992', '9007199254740993', '-9007199254740993.5',
+      '123456789012345678901234', '0.1234567890123456789', '1.0000000000000000000001', '0.0000000000000000000001', '0.00000000000000000000001', '99999999.995', '4.35', '0.1', '0.3'];
     for (const t of texts) {
       const real = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t.trim()) ? Number(t.trim()) : /^[+-]?(NaN|Infinity)$/.test(t.trim()) ? Number(t.trim()) : 99;
       expect(Object.is(safeFloat(t, { defaultValue: 99 }), real), t).toBe(true);

@@ -57,8 +57,8 @@ function isIntText(t: string): boolean {
 const HEX_TEXT = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
 
 /** Flag from a boolean, a number (non-zero is true) or "true"/"1"/"yes" and "false"/"0"/"no". */
-export function safeBool(v: unknown, opts: DefaultOpt<boolean> = {}): boolean {
-  const def = opts.defaultValue ?? false;
+export function safeBool(v: unknown, opts?: DefaultOpt<boolean>): boolean {
+  const def = opts?.defaultValue ?? false;
   if (typeof v === 'boolean') return v;
   if (typeof v === 'number') return v !== 0;
   if (typeof v === 'string') {
@@ -83,6 +83,9 @@ export function parseIntStrict(text: string): number | null {
 
 /** Parses a real text (sign, digits, fraction, exponent, NaN, Infinity); null when unreadable. */
 export function parseFloatStrict(text: string): number | null {
+  if (text.length === 0) return null;
+  const plain = plainDecimal(text);
+  if (plain !== undefined) return plain;
   const known = parsedTexts.get(text);
   if (known !== undefined) return known;
   const v = parseFloatText(text);
@@ -95,6 +98,47 @@ export function parseFloatStrict(text: string): number | null {
 const PARSED_CAP = 4096;
 const parsedTexts = new Map<string, number | null>();
 
+// Exact powers of ten: a mantissa below 2^53 divided by one of these is the correctly rounded
+// value of the decimal text, as Number() reads it.
+const POW10 = Array.from({ length: 23 }, (_, k) => Number(`1e${k}`));
+
+/**
+ * A text of only a sign, digits and one point read as Number() would; undefined for any other
+ * text (spaces, exponents, words) and for digits too many to read exactly this way.
+ */
+function plainDecimal(t: string): number | undefined {
+  const len = t.length;
+  const first = t.charCodeAt(0);
+  const neg = first === C_MINUS;
+  let i = neg || first === C_PLUS ? 1 : 0;
+  const start = i;
+  let m = 0;
+  for (; i < len; i++) {
+    const d = t.charCodeAt(i) - C_0;
+    if (d < 0 || d > 9) break;
+    m = m * 10 + d;
+  }
+  let digits = i - start;
+  let scale = 0;
+  if (i < len) {
+    if (t.charCodeAt(i) !== C_DOT) return undefined;
+    const from = ++i;
+    for (; i < len; i++) {
+      const d = t.charCodeAt(i) - C_0;
+      if (d < 0 || d > 9) return undefined;
+      m = m * 10 + d;
+    }
+    scale = i - from;
+    digits += scale;
+  }
+  // m only grows, so below 2^53 at the end means every step was exact.
+  if (digits === 0 || m >= MAX_EXACT || scale >= POW10.length) return undefined;
+  const v = scale === 0 ? m : m / POW10[scale];
+  return neg ? -v : v;
+}
+
+const MAX_EXACT = 2 ** 53;
+
 function parseFloatText(text: string): number | null {
   const t = text.trim();
   if (isRealText(t)) return Number(t);
@@ -106,16 +150,16 @@ function parseFloatText(text: string): number | null {
 }
 
 /** Integer from a number (truncated towards zero) or an integer text. */
-export function safeInt(v: unknown, opts: DefaultOpt<number> = {}): number {
-  const def = opts.defaultValue ?? 0;
+export function safeInt(v: unknown, opts?: DefaultOpt<number>): number {
+  const def = opts?.defaultValue ?? 0;
   if (typeof v === 'number') return Number.isFinite(v) ? noNegZero(Math.trunc(v)) : def;
   if (typeof v === 'string') return parseIntStrict(v) ?? def;
   return def;
 }
 
 /** Real number from a number or a real-number text. */
-export function safeFloat(v: unknown, opts: DefaultOpt<number> = {}): number {
-  const def = opts.defaultValue ?? 0;
+export function safeFloat(v: unknown, opts?: DefaultOpt<number>): number {
+  const def = opts?.defaultValue ?? 0;
   if (typeof v === 'number') return v;
   if (typeof v === 'string') return parseFloatStrict(v) ?? def;
   return def;
@@ -149,13 +193,24 @@ function centsOf(a: number): number {
   return f - 0.5 >= -e ? k + 1 : k;
 }
 
+// Texts of the small amounts, made on first use: line and modifier totals repeat on every repricing.
+const KEPT_CENTS = 10_000;
+const positiveTexts: (string | undefined)[] = new Array<string | undefined>(KEPT_CENTS).fill(undefined);
+const negativeTexts: (string | undefined)[] = new Array<string | undefined>(KEPT_CENTS).fill(undefined);
+
+function centsText(neg: boolean, n: number): string {
+  const cents = n % 100;
+  return `${neg ? '-' : ''}${(n - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
+}
+
 /** Amount written with exactly two decimals (toFixed rules: nearest to the stored double). */
 export function fixed2(x: number): string {
   const neg = x < 0;
   const n = centsOf(neg ? -x : x);
   if (n < 0) return x.toFixed(2);
-  const cents = n % 100;
-  return `${neg ? '-' : ''}${(n - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
+  if (n >= KEPT_CENTS) return centsText(neg, n);
+  const kept = neg ? negativeTexts : positiveTexts;
+  return (kept[n] ??= centsText(neg, n));
 }
 
 /** Rounds an amount to cents by writing it with two decimals and reading it back. */

@@ -5,12 +5,12 @@ import { gBuildNo } from '../../../state/process_identity';
 import { taggedLog } from '../../../utils/log';
 import { fixed2, roundMoney, safeBool, safeFloat } from '../../../utils/num';
 import { calculateCdAmounts } from './cd_amounts';
-import { _safeAsList, _safeAsMap, type Doc, isVoidStatus } from './doc_maps';
+import { _safeAsList, _safeAsMap, type Doc, isVoidStatus, isVoidStatusText } from './doc_maps';
 import { applyCharges, chargeRules } from './order_charges';
 import { _sumSplitFactsToRoot, buildFacts } from './order_facts';
 import { _calcPay, _calcPayRefund } from './pay_calc';
-import { modIndividualPriceOfTicket, modUnitPrice } from './mod_price';
-import { textOf } from '../../../utils/doc_read';
+import { modIndividualPriceOfTicket, modUnitPriceOf } from './mod_price';
+import { textOf, upperTextOf } from '../../../utils/doc_read';
 
 export interface CalcPricesOptions {
   /** False when the document is one split check of a larger order. */
@@ -28,24 +28,40 @@ export interface SubsPrice {
   item_void_amt: number;
 }
 
+const COUNT_DEFAULT = { defaultValue: 1 };
+
+/** A modifier that takes its amount off the line; most say DEBIT or CREDIT as written. */
+function isCreditType(type: unknown): boolean {
+  if (type === 'DEBIT' || type === undefined) return false;
+  return type === 'CREDIT' || upperTextOf(type, 'DEBIT') === 'CREDIT';
+}
+
 /** Modifier totals of one line; writes each sub-line's `sub_total`. */
 export function _calcSubsPrice(line: Doc): SubsPrice {
-  const r: SubsPrice = { total: 0, item_disc: 0, item_void: false, item_void_amt: 0 };
-  for (const sub of _safeAsList(line.subs)) {
-    let price = modUnitPrice(sub);
-    if (price === 0) price = safeFloat(sub.amount);
-    const amount = (price + safeFloat(sub.extra_dollar)) * safeFloat(sub.count, { defaultValue: 1 });
-    sub.sub_total = fixed2(amount);
-    if (isVoidStatus(sub.status)) {
-      r.item_void_amt += amount;
-      r.item_void = true;
-    } else if (textOf(sub.type, 'DEBIT').toUpperCase() === 'CREDIT') {
-      r.item_disc += amount;
-    } else {
-      r.total += amount;
+  // Summed in locals and boxed once at the end.
+  let total = 0;
+  let disc = 0;
+  let voided = false;
+  let voidAmt = 0;
+  const list = line.subs;
+  if (Array.isArray(list)) {
+    for (const entry of list) {
+      const sub = _safeAsMap(entry);
+      let price = modUnitPriceOf(sub);
+      if (price === 0) price = safeFloat(sub.amount);
+      const amount = (price + safeFloat(sub.extra_dollar)) * safeFloat(sub.count, COUNT_DEFAULT);
+      sub.sub_total = fixed2(amount);
+      if (isVoidStatus(sub.status)) {
+        voidAmt += amount;
+        voided = true;
+      } else if (isCreditType(sub.type)) {
+        disc += amount;
+      } else {
+        total += amount;
+      }
     }
   }
-  return r;
+  return { total, item_disc: disc, item_void: voided, item_void_amt: voidAmt };
 }
 
 /** Whole units of a quantity, for the counting figures; 0 when it is not a finite number. */
@@ -99,13 +115,29 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
   let modCount = 0;
   let discounted = false;
   let voided = false;
-  const taxBuckets = new Map<string, number>();
+  // Net amount by tax-rate text; a ticket has few rates, so a scan beats a map per line.
+  const bucketRates: string[] = [];
+  const bucketNets: number[] = [];
+  let heldCount = 0;
+  let isHold = false;
+  let hasPlaced = false;
+  let earliestHoldTill: string | null = null;
 
   for (const line of details) {
+    const status = upperTextOf(line.status);
+    if (status === 'HOLD') {
+      heldCount += 1;
+      isHold = true;
+      const till = textOf(line.hold_till);
+      if (till !== '' && (earliestHoldTill === null || till < earliestHoldTill)) earliestHoldTill = till;
+    } else if (status === 'PLACED') {
+      hasPlaced = true;
+    }
+
     const subs = _calcSubsPrice(line);
     if (Array.isArray(line.subs)) modCount += line.subs.length;
     const unit = safeFloat(line.unit_price) + safeFloat(line.extra_dollar);
-    const count = safeFloat(line.count, { defaultValue: 1 });
+    const count = safeFloat(line.count, COUNT_DEFAULT);
     line.item_sub_total = fixed2(count * unit);
 
     let gross: number;
@@ -113,7 +145,7 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     else if (individual) gross = count * unit + Math.max(0, subs.total);
     else gross = Math.max(0, Math.max(unit + subs.total, safeFloat(line.combo_min))) * count;
 
-    if (isVoidStatus(line.status)) {
+    if (isVoidStatusText(status)) {
       voidTotal += gross;
       line.sub_total = fixed2(gross);
       voidCount += units(count);
@@ -123,14 +155,15 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     if (line.kind === 'SEPARATOR') continue;
 
     const floor = allowNeg ? -Infinity : 0;
-    const fixed = 'disc' in line ? safeFloat(line.disc) : 0;
+    // An absent discount reads as 0 and changes nothing, so no key tests are needed.
+    const fixed = safeFloat(line.disc);
     let net = Math.max(floor, gross - fixed);
     let ratePart = 0;
-    if (net > 0 && 'disc_rate' in line) {
+    if (net > 0 && line.disc_rate !== undefined) {
       ratePart = net * safeFloat(line.disc_rate);
       net = Math.max(floor, net - ratePart);
     }
-    if (net > 0 && 'perc_disc' in line) {
+    if (net > 0 && line.perc_disc !== undefined) {
       const p = safeFloat(line.perc_disc);
       if (p > 0) {
         const d = (net * p) / 100;
@@ -156,7 +189,13 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     line.sub_total = fixed2(net);
 
     const bucket = textOf(line.tax, '0.00');
-    taxBuckets.set(bucket, (taxBuckets.get(bucket) ?? 0) + net);
+    const b = bucketRates.indexOf(bucket);
+    if (b < 0) {
+      bucketRates.push(bucket);
+      bucketNets.push(0 + net);
+    } else {
+      bucketNets[b] += net;
+    }
     if (line.liquor === true) liquorSubTotal += net;
     subTotal += net;
     if (line.disc_not_allowed === true) noDiscBase += net;
@@ -164,24 +203,10 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     itemCount += units(count);
   }
 
-  let heldCount = 0;
-  let isHold = false;
-  let hasPlaced = false;
-  let earliestHoldTill: string | null = null;
-  for (const line of details) {
-    const status = textOf(line.status).toUpperCase();
-    if (status === 'HOLD') {
-      heldCount += 1;
-      isHold = true;
-      const till = textOf(line.hold_till);
-      if (till !== '' && (earliestHoldTill === null || till < earliestHoldTill)) earliestHoldTill = till;
-    } else if (status === 'PLACED') {
-      hasPlaced = true;
-    }
-  }
-
   // The payments are summed before the tax decision so the cash-tax exemption
   // follows the pay list of this pass; pricing twice gives the same totals.
+  const taxBuckets = new Map<string, number>();
+  for (let b = 0; b < bucketRates.length; b++) taxBuckets.set(bucketRates[b], bucketNets[b]);
   const paySummary = _calcPay(pay);
   const charges = applyCharges(
     header,

@@ -2,14 +2,13 @@
 // reading it never throws. Maps that already are plain objects are returned
 // as-is so writes reach the document.
 
-import { textOf } from '../../../utils/doc_read';
+import { upperTextOf } from '../../../utils/doc_read';
 import { getIn, isJsonMap } from '../../../utils/json_map';
 
 export type Doc = Record<string, unknown>;
 
-export function isPlainMap(v: unknown): v is Doc {
-  return isJsonMap(v);
-}
+// The same function, not a wrapper: it is called for every line and modifier.
+export const isPlainMap: (v: unknown) => v is Doc = isJsonMap;
 
 /** The map itself, a string-keyed copy of a Map, or a new empty map. */
 export function _safeAsMap(v: unknown): Doc {
@@ -41,10 +40,13 @@ export function menuFlag(v: unknown): boolean {
   return v === true || v === 'true';
 }
 
-const VOID_STATUSES = new Set(['VOID', 'TO_VOID']);
-
 export function isVoidStatus(status: unknown): boolean {
-  return VOID_STATUSES.has(textOf(status).toUpperCase());
+  return isVoidStatusText(upperTextOf(status));
+}
+
+/** isVoidStatus of a status already upper-cased. */
+export function isVoidStatusText(upper: string): boolean {
+  return upper === 'VOID' || upper === 'TO_VOID';
 }
 
 /**

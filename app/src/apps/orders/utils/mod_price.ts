@@ -1,15 +1,22 @@
 // Unit prices of modifiers and the per-line modifier mode of a ticket.
 import { parseFloatStrict, safeBool } from '../../../utils/num';
-import { _safeAsMap, isPlainMap } from './doc_maps';
+import { _safeAsMap, type Doc, isPlainMap } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
 
 function parsed(v: unknown): number | null {
-  return parseFloatStrict(textOf(v, 'null'));
+  if (typeof v === 'string') return parseFloatStrict(v);
+  // None would read as the text "null", which is no number.
+  if (v === null || v === undefined) return null;
+  return parseFloatStrict(textOf(v));
 }
 
 /** A flat `unit_price` that parses wins (so "0" is 0), else the price table's base price, else 0. */
 export function modUnitPrice(node: unknown): number {
-  const n = _safeAsMap(node);
+  return modUnitPriceOf(_safeAsMap(node));
+}
+
+/** modUnitPrice of a node already read as a map. */
+export function modUnitPriceOf(n: Doc): number {
   const flat = parsed(n.unit_price);
   if (flat !== null) return flat;
   const prices = n.prices;

@@ -28,13 +28,20 @@ export interface FactFigures {
 
 const DATE_TIME = /^\s*[+-]?\d{4,6}-?\d{2}-?\d{2}(?:[T ](\d{2})(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)?\s*$/i;
 
+// An order is repriced many times with the same creation time.
+let lastTimeText: string | null = null;
+let lastHour: number | null = null;
+
 /** Hour as written in a date-time text (no zone conversion); null when it does not parse. */
 export function hourOf(v: unknown): number | null {
   if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : v.getHours();
   if (typeof v !== 'string') return null;
-  const m = DATE_TIME.exec(v);
-  if (!m) return null;
-  return m[1] === undefined ? 0 : Number(m[1]) % 24;
+  if (v !== lastTimeText) {
+    const m = DATE_TIME.exec(v);
+    lastHour = !m ? null : m[1] === undefined ? 0 : Number(m[1]) % 24;
+    lastTimeText = v;
+  }
+  return lastHour;
 }
 
 const first = (...vs: unknown[]): unknown => {

@@ -3,7 +3,7 @@
 // method and action are compared upper-cased.
 import { safeFloat } from '../../../utils/num';
 import { _safeAsList, _safeAsMap } from './doc_maps';
-import { textOf } from '../../../utils/doc_read';
+import { upperTextOf } from '../../../utils/doc_read';
 
 export const PAY_METHODS = ['cash', 'credit', 'giftcard', 'house', 'online'] as const;
 export type PayMethod = (typeof PAY_METHODS)[number];
@@ -55,24 +55,35 @@ function emptySummary(): PaySummary {
   };
 }
 
+const METHOD_OF_TEXT = new Map(PAY_METHODS.map((k) => [k.toUpperCase(), k]));
+
 function methodOf(entry: Record<string, unknown>): PayMethod | null {
-  const m = textOf(entry.method).toUpperCase();
-  return PAY_METHODS.find((k) => k.toUpperCase() === m) ?? null;
+  return METHOD_OF_TEXT.get(upperTextOf(entry.method)) ?? null;
+}
+
+// The summary's field names per method, so the sums need no texts built per entry.
+const SALE_COUNT = keysOf('sale_count');
+const PAID = keysOf('pay');
+const TOTAL = keysOf('total');
+const REFUND_COUNT = keysOf('refund_count');
+
+function keysOf<S extends string>(suffix: S): Record<PayMethod, `${PayMethod}_${S}`> {
+  return Object.fromEntries(PAY_METHODS.map((m) => [m, `${m}_${suffix}`])) as Record<PayMethod, `${PayMethod}_${S}`>;
 }
 
 export function _calcPay(pay: unknown): PaySummary {
   const s = emptySummary();
   for (const entry of _safeAsList(pay)) {
     if (entry.status !== 'APPROVED') continue;
-    const action = textOf(entry.action).toUpperCase();
+    const action = upperTextOf(entry.action);
     const amount = safeFloat(entry.amount);
     const method = methodOf(entry);
     if (action === 'SALE') {
       const cd = safeFloat(entry.cd);
       if (method) {
-        s[`${method}_sale_count`] += 1;
-        s[`${method}_pay`] = true;
-        s[`${method}_total`] += amount;
+        s[SALE_COUNT[method]] += 1;
+        s[PAID[method]] = true;
+        s[TOTAL[method]] += amount;
         if (method === 'credit') {
           s.credit_cd += cd;
           s.credit_tip += safeFloat(entry.tip);
@@ -83,7 +94,7 @@ export function _calcPay(pay: unknown): PaySummary {
     } else if (action === 'REFUND') {
       const abs = Math.abs(amount);
       if (method) {
-        s[`${method}_refund_count`] += 1;
+        s[REFUND_COUNT[method]] += 1;
         if (method === 'cash') s.cash_refund += abs;
         if (method === 'credit') s.credit_refund += abs;
       }
@@ -99,9 +110,9 @@ export function _calcPay(pay: unknown): PaySummary {
 export function _calcPayRefund(pay: unknown): RefundSummary {
   const r: RefundSummary = { total: 0, refunded: false };
   for (const entry of _safeAsList(pay)) {
-    if (entry.status !== 'APPROVED' || textOf(entry.action).toUpperCase() !== 'SALE') continue;
+    if (entry.status !== 'APPROVED' || upperTextOf(entry.action) !== 'SALE') continue;
     for (const sub of _safeAsList(entry.subs)) {
-      if (sub.status !== 'APPROVED' || textOf(sub.action).toUpperCase() !== 'REFUND') continue;
+      if (sub.status !== 'APPROVED' || upperTextOf(sub.action) !== 'REFUND') continue;
       r.total += safeFloat(sub.amount);
       r.refunded = true;
     }
