@@ -1,6 +1,11 @@
 // Repricing rate of a busy ticket: 100 lines with modifiers, discounts, taxes,
 // fees, payments and three split checks (each split repriced, then the root).
-import { bench, describe } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { afterAll, bench, describe } from 'vitest';
 import { calcPrices } from './calc_prices';
 import type { Doc } from './doc_maps';
 
@@ -64,13 +69,28 @@ root.splits = [0, 1, 2].map((s) =>
   ),
 );
 
-describe('calcPrices', () => {
-  bench('100-line order with modifiers and 3 splits (splits + root)', () => {
-    for (const s of root.splits as Doc[]) calcPrices(s, { ...quiet, isRoot: false });
-    calcPrices(root, quiet);
-  });
+type CalcPrices = typeof calcPrices;
 
-  bench('100-line order, root only', () => {
-    calcPrices(root, quiet);
+// The test runner reaches every import through a getter, which keeps the engine from inlining
+// across modules; the app ships one bundle. Both are measured, the bundle as the stations run it.
+const outDir = mkdtempSync(join(tmpdir(), 'calc-prices-bench-'));
+const bundle = join(outDir, 'calc_prices.mjs');
+await build({ entryPoints: [new URL('./calc_prices.ts', import.meta.url).pathname], bundle: true, format: 'esm', platform: 'neutral', outfile: bundle, logLevel: 'error' });
+const bundled = ((await import(pathToFileURL(bundle).href)) as { calcPrices: CalcPrices }).calcPrices;
+afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+function cases(name: string, price: CalcPrices) {
+  describe(name, () => {
+    bench('100-line order with modifiers and 3 splits (splits + root)', () => {
+      for (const s of root.splits as Doc[]) price(s, { ...quiet, isRoot: false });
+      price(root, quiet);
+    });
+
+    bench('100-line order, root only', () => {
+      price(root, quiet);
+    });
   });
-});
+}
+
+cases('calcPrices, as bundled for the app', bundled);
+cases('calcPrices, through the test runner', calcPrices);
