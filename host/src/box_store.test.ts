@@ -31,8 +31,8 @@ describe('box store group commit', () => {
     const db = worker.newDbId();
     await worker.request({ op: 'open', db, file: store.fileOf('group') });
     // A large write keeps the thread busy while the rest queue up behind it as one group.
-    const write = (k: string, v: string | null) =>
-      settled(worker.request({ op: 'write', db, ops: [{ k, v }] }));
+    const write = (k: string, t: string) =>
+      settled(worker.request({ op: 'write', db, ops: [{ k, t }] }));
     const outcomes = await Promise.all([
       write('big', JSON.stringify('x'.repeat(4_000_000))),
       write('a', '1'),
@@ -41,8 +41,8 @@ describe('box store group commit', () => {
           op: 'write',
           db,
           ops: [
-            { k: 'b', v: '2' },
-            { k: 'bad', v: null },
+            { k: 'b', t: '2' },
+            { k: 'bad', t: '{"half": ' },
           ],
         }),
       ),
@@ -52,7 +52,7 @@ describe('box store group commit', () => {
     expect(outcomes.slice(0, 4)).toEqual([
       'ok',
       'ok',
-      expect.stringMatching(/^failed: NOT NULL/),
+      'failed: The value for "bad" is not JSON',
       'ok',
     ]);
 
