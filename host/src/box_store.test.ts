@@ -1,4 +1,4 @@
-// The box store's worker: requests that share a group commit still succeed or fail on their own.
+// The box store's worker: requests that share a group commit still succeed or fail on their own, and only JSON texts are stored.
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoxStore, SqliteWorker } from './box_store.ts';
 import { tempDir } from './test_support/test_host.ts';
@@ -59,5 +59,22 @@ describe('box store group commit', () => {
     const entries = new Map(await store.open('group'));
     expect([...entries.keys()]).toEqual(['a', 'big', 'c']);
     await store.close('group');
+  });
+
+  it('stores a text as sent only when it reads back as JSON', async () => {
+    const { folder, worker } = setUp();
+    const store = new BoxStore(folder, worker);
+    await store.open('texts');
+    // Each of these would leave a box that no longer opens.
+    const notJson = ['', '{a:1}', "{'a':1}", '[1,]', '[1,,2]', 'NaN', 'Infinity', '0x10', '01', '+1', '.5', '1.', '-', 'tru', '"a\tb"', '"a\nb"', '"\\x"', '"\\u12"', '"\\\'"', '/*x*/1', '[1] [2]', '{"a":1}}'];
+    for (const t of notJson) {
+      expect(() => JSON.parse(t), t).toThrow();
+      expect(await settled(store.write('texts', [{ k: 'bad', t }])), t).toBe('failed: The value for "bad" is not JSON');
+    }
+    const odd = [' [1.50, -0, 1e999, "\\u0000\\ud800"] ', '{"a":{"b":[[[]]]},"a":2}'];
+    for (const [i, t] of odd.entries()) expect(await settled(store.write('texts', [{ k: `ok${i}`, t }])), t).toBe('ok');
+    await store.close('texts');
+    expect(await store.open('texts')).toEqual(odd.map((t, i) => [`ok${i}`, JSON.parse(t)]));
+    await store.close('texts');
   });
 });
