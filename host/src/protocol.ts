@@ -1,5 +1,6 @@
 // The platform RPC: every method the page may call, with its parameter schema.
-// Messages: page → host {id, method, params}; host → page {id, result} | {id, error}; host → page {event, data}.
+// Messages: page → host {id, method, params} (a box write's value texts follow on the same message, see
+// box_texts.ts); host → page {id, result} | {id, error}; host → page {event, data}.
 import { z } from 'zod';
 import type { BoxOp, Json } from './box_store.ts';
 import type { FileEntry } from './files.ts';
