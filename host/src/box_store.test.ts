@@ -1,4 +1,4 @@
-// The box store's worker: requests that share a group commit still succeed or fail on their own.
+// The box store's worker: requests that share a group commit still succeed or fail on their own, and only JSON texts are stored.
 import { afterEach, describe, expect, it } from 'vitest';
 import { BoxStore, SqliteWorker } from './box_store.ts';
 import { tempDir } from './test_support/test_host.ts';
@@ -31,8 +31,8 @@ describe('box store group commit', () => {
     const db = worker.newDbId();
     await worker.request({ op: 'open', db, file: store.fileOf('group') });
     // A large write keeps the thread busy while the rest queue up behind it as one group.
-    const write = (k: string, v: string | null) =>
-      settled(worker.request({ op: 'write', db, ops: [{ k, v }] }));
+    const write = (k: string, t: string) =>
+      settled(worker.request({ op: 'write', db, ops: [{ k, t }] }));
     const outcomes = await Promise.all([
       write('big', JSON.stringify('x'.repeat(4_000_000))),
       write('a', '1'),
@@ -41,8 +41,8 @@ describe('box store group commit', () => {
           op: 'write',
           db,
           ops: [
-            { k: 'b', v: '2' },
-            { k: 'bad', v: null },
+            { k: 'b', t: '2' },
+            { k: 'bad', t: '{"half": ' },
           ],
         }),
       ),
@@ -52,12 +52,29 @@ describe('box store group commit', () => {
     expect(outcomes.slice(0, 4)).toEqual([
       'ok',
       'ok',
-      expect.stringMatching(/^failed: NOT NULL/),
+      'failed: The value for "bad" is not JSON',
       'ok',
     ]);
 
     const entries = new Map(await store.open('group'));
     expect([...entries.keys()]).toEqual(['a', 'big', 'c']);
     await store.close('group');
+  });
+
+  it('stores a text as sent only when it reads back as JSON', async () => {
+    const { folder, worker } = setUp();
+    const store = new BoxStore(folder, worker);
+    await store.open('texts');
+    // Each of these would leave a box that no longer opens.
+    const notJson = ['', '{a:1}', "{'a':1}", '[1,]', '[1,,2]', 'NaN', 'Infinity', '0x10', '01', '+1', '.5', '1.', '-', 'tru', '"a\tb"', '"a\nb"', '"\\x"', '"\\u12"', '"\\\'"', '/*x*/1', '[1] [2]', '{"a":1}}'];
+    for (const t of notJson) {
+      expect(() => JSON.parse(t), t).toThrow();
+      expect(await settled(store.write('texts', [{ k: 'bad', t }])), t).toBe('failed: The value for "bad" is not JSON');
+    }
+    const odd = [' [1.50, -0, 1e999, "\\u0000\\ud800"] ', '{"a":{"b":[[[]]]},"a":2}'];
+    for (const [i, t] of odd.entries()) expect(await settled(store.write('texts', [{ k: `ok${i}`, t }])), t).toBe('ok');
+    await store.close('texts');
+    expect(await store.open('texts')).toEqual(odd.map((t, i) => [`ok${i}`, JSON.parse(t)]));
+    await store.close('texts');
   });
 });

@@ -3,12 +3,11 @@ import { Worker } from 'node:worker_threads';
 import { existsSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { BOX_EXTENSION } from './app_paths.ts';
-import { knownText } from './box_texts.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-/** One change of a box: put a value, delete a key, or empty the box. */
-export type BoxOp = { k: string; v: Json } | { k: string; d: true } | { clear: true };
+/** One change of a box: put a value (as its JSON text, written as is), delete a key, or empty the box. */
+export type BoxOp = { k: string; t: string } | { k: string; d: true } | { clear: true };
 
 export const BOX_NAME = /^[a-z0-9_-]{1,120}$/;
 
@@ -70,10 +69,6 @@ export class SqliteWorker {
   }
 }
 
-function encodeOps(ops: readonly BoxOp[]) {
-  return ops.map((op) => ('clear' in op ? { clear: 1 } : 'd' in op ? { k: op.k, d: 1 } : { k: op.k, v: knownText(op.v) ?? JSON.stringify(op.v) }));
-}
-
 /** A single SQLite key-value file: simple preferences and secure storage. */
 export class KvFile {
   private readonly db: number;
@@ -97,7 +92,7 @@ export class KvFile {
 
   async write(ops: readonly BoxOp[]): Promise<void> {
     await this.ready;
-    await this.worker.request({ op: 'write', db: this.db, ops: encodeOps(ops) });
+    await this.worker.request({ op: 'write', db: this.db, ops });
   }
 
   async close(): Promise<void> {
@@ -184,12 +179,12 @@ export class BoxStore {
     return target;
   }
 
-  /** Resolves once the changes are durable on disk. */
+  /** Resolves once the changes are durable on disk; a text that is not JSON fails its write. */
   async write(name: string, ops: readonly BoxOp[]): Promise<void> {
     const h = this.open_.get(name);
     if (!h) throw new StoreError(`Box ${name} is not open`, 'not_open');
     await h.ready;
-    await this.worker.request({ op: 'write', db: h.db, ops: encodeOps(ops) });
+    await this.worker.request({ op: 'write', db: h.db, ops });
   }
 
   async compact(name: string): Promise<void> {

@@ -1,12 +1,45 @@
-// The JSON text of box values this process wrote out itself. Such a value was frozen as it
-// was stored and cannot change, so its text is made once and reused on the way to disk, and
-// it needs no second check that it is plain JSON. Values from a page's socket are never here.
-const texts = new WeakMap<object, string>();
+// A call over the page's socket is one line of JSON. A box write's values follow that line
+// unescaped, back to back, each op naming the length of its text ({k, n}), so the page makes a
+// value's text once and host hands it to disk as is, parsing only the line before it.
 
-export function rememberText(value: unknown, text: string): void {
-  if (value !== null && typeof value === 'object' && Object.isFrozen(value)) texts.set(value, text);
+export interface WireCall {
+  id?: unknown;
+  method?: unknown;
+  params?: unknown;
 }
 
-export function knownText(value: unknown): string | undefined {
-  return value !== null && typeof value === 'object' ? texts.get(value) : undefined;
+const WRITE = 'box.write';
+
+/** The message for one call. */
+export function encodeCall(id: number, method: string, params: Record<string, unknown>): string {
+  const ops = params.ops;
+  if (method !== WRITE || !Array.isArray(ops)) return JSON.stringify({ id, method, params });
+  const texts: string[] = [];
+  const head = ops.map((op: { k?: unknown; t?: unknown }) => {
+    if (typeof op?.t !== 'string') return op;
+    texts.push(op.t);
+    return { k: op.k, n: op.t.length };
+  });
+  return `${JSON.stringify({ id, method, params: { ...params, ops: head } })}\n${texts.join('')}`;
+}
+
+/** A message read back into its call, each {k, n} op given its text as {k, t}; throws on a malformed one. */
+export function decodeCall(message: string): WireCall {
+  const end = message.indexOf('\n');
+  if (end < 0) return JSON.parse(message) as WireCall;
+  const call = JSON.parse(message.slice(0, end)) as WireCall;
+  let at = end + 1;
+  const ops = call?.method === WRITE ? (call.params as { ops?: unknown } | null)?.ops : undefined;
+  if (Array.isArray(ops)) {
+    for (let i = 0; i < ops.length; i++) {
+      const op = ops[i] as Record<string, unknown> | null;
+      if (op === null || typeof op !== 'object' || !('n' in op)) continue;
+      const { n, ...rest } = op;
+      if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < 0 || at + n > message.length) throw new SyntaxError('A box text runs past its message');
+      ops[i] = { ...rest, t: message.slice(at, at + n) };
+      at += n;
+    }
+  }
+  if (at !== message.length) throw new SyntaxError('A message carries text no op names');
+  return call;
 }

@@ -63,7 +63,8 @@ function open({ db: id, file, privateFile }) {
   db.exec('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY NOT NULL, v TEXT NOT NULL) WITHOUT ROWID');
   const h = {
     db,
-    put: db.prepare('INSERT INTO kv (k, v) VALUES (?, ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v'),
+    // The text goes in as the page made it; SQLite's check that it is JSON costs a fraction of a parse.
+    put: db.prepare('INSERT INTO kv (k, v) SELECT k, v FROM (SELECT ? AS k, ? AS v) WHERE json_valid(v) ON CONFLICT(k) DO UPDATE SET v = excluded.v'),
     del: db.prepare('DELETE FROM kv WHERE k = ?'),
     clear: db.prepare('DELETE FROM kv'),
     get: db.prepare('SELECT v FROM kv WHERE k = ?').pluck(),
@@ -79,7 +80,7 @@ function applyOps(h, ops) {
   for (const op of ops) {
     if (op.clear) h.clear.run();
     else if (op.d) h.del.run(op.k);
-    else h.put.run(op.k, op.v);
+    else if (h.put.run(op.k, op.t).changes === 0) throw Object.assign(new Error(`The value for ${JSON.stringify(op.k)} is not JSON`), { code: 'bad_params' });
   }
 }
 

@@ -53,7 +53,7 @@ describe('host process', () => {
     expect((await a.call('hello')).result.lease).toBe(1);
     await a.call('box.open', { name: 'payment_sessions' });
     const acks = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => a.call('box.write', { name: 'payment_sessions', ops: [{ k: `tx${i}`, v: { state: 'sent', i } }] })),
+      Array.from({ length: 20 }, (_, i) => a.call('box.write', { name: 'payment_sessions', ops: [{ k: `tx${i}`, t: JSON.stringify({ state: 'sent', i }) }] })),
     );
     expect(acks.every((m) => m.result === null)).toBe(true);
     first.child.kill('SIGKILL');

@@ -1,8 +1,8 @@
 // The platform RPC: every method the page may call, with its parameter schema.
-// Messages: page → host {id, method, params}; host → page {id, result} | {id, error}; host → page {event, data}.
+// Messages: page → host {id, method, params} (a box write's value texts follow on the same message, see
+// box_texts.ts); host → page {id, result} | {id, error}; host → page {event, data}.
 import { z } from 'zod';
 import type { BoxOp, Json } from './box_store.ts';
-import { knownText } from './box_texts.ts';
 import type { FileEntry } from './files.ts';
 import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './printers/printer_service.ts';
 import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_udp.ts';
@@ -45,7 +45,7 @@ const rasterCols = z.number().int().min(0).max(1000);
 
 const MAX_KEY = 4096;
 
-/** One box change: {clear: true}, {k, d: true} or {k, v}; checked by hand for the same reason. */
+/** One box change: {clear: true}, {k, d: true} or {k, t} with t the value's JSON text, which the store checks as it writes it. */
 export function isBoxOp(op: unknown): boolean {
   if (op === null || typeof op !== 'object' || Array.isArray(op)) return false;
   const o = op as Record<string, unknown>;
@@ -53,9 +53,9 @@ export function isBoxOp(op: unknown): boolean {
   if (keys.length === 1) return o.clear === true;
   if (keys.length !== 2 || typeof o.k !== 'string' || o.k.length > MAX_KEY) return false;
   if ('d' in o) return o.d === true;
-  return 'v' in o && (knownText(o.v) !== undefined || isJson(o.v));
+  return typeof o.t === 'string';
 }
-const boxOp = z.custom<BoxOp>((v) => isBoxOp(v), 'a box change is {clear: true}, {k, d: true} or {k, v}');
+const boxOp = z.custom<BoxOp>((v) => isBoxOp(v), 'a box change is {clear: true}, {k, d: true} or {k, t}');
 
 const callerIdPort = z.number().int().min(MIN_CALLER_ID_PORT).max(65535);
 const tcpPort = z.number().int().min(1).max(65535);

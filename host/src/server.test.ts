@@ -3,6 +3,9 @@ import http from 'node:http';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type WebSocket from 'ws';
+import Database from 'better-sqlite3';
+import { BOX_EXTENSION } from './app_paths.ts';
+import { encodeCall } from './box_texts.ts';
 import type { RunningHost } from './host.ts';
 import { admit, pageSocket, startTestHost, tempDir } from './test_support/test_host.ts';
 
@@ -45,7 +48,7 @@ function rpc(ws: WebSocket) {
       new Promise<any>((resolve) => {
         const n = ++id;
         answers.set(n, resolve);
-        ws.send(JSON.stringify({ id: n, method, params }));
+        ws.send(encodeCall(n, method, params as Record<string, unknown>));
       }),
   };
 }
@@ -137,6 +140,26 @@ describe('host server', () => {
     expect((await call('files.read', { path: 1 })).error.code).toBe('bad_params');
     expect((await call('fs.open', { path: '/etc/passwd' })).error.code).toBe('unknown_method');
     expect((await call('toString')).error.code).toBe('unknown_method');
+    ws.close();
+  });
+
+  it('writes a box text from the page as it was sent, and refuses one that is not JSON', async () => {
+    const ws = pageSocket(origin, { Cookie: cookie });
+    await new Promise((r) => ws.on('open', r));
+    const { call } = rpc(ws);
+    await call('hello');
+    await call('box.open', { name: 'texts' });
+    // Spacing and a number's form that parsing and serialising again would change.
+    const text = '{"b": 1, "a": [1.50, "crème"] }';
+    expect((await call('box.write', { name: 'texts', ops: [{ k: 'as-sent', t: text }, { k: 'n', t: '2' }] })).result).toBeNull();
+    const refused = await call('box.write', { name: 'texts', ops: [{ k: 'n', t: '3' }, { k: 'half', t: '{"a": ' }] });
+    expect([refused.error.code, refused.error.message]).toEqual(['bad_params', 'The value for "half" is not JSON']);
+    const db = new Database(path.join(t.dir, 'kolvane', 'data', `texts${BOX_EXTENSION}`), { readonly: true });
+    expect(db.prepare('SELECT k, v FROM kv ORDER BY k').raw().all()).toEqual([
+      ['as-sent', text],
+      ['n', '2'],
+    ]);
+    db.close();
     ws.close();
   });
 

@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Station } from './station.ts';
 import { toRpcError, RpcFailure } from './station.ts';
 import type { MethodName } from './protocol.ts';
+import { decodeCall, type WireCall } from './box_texts.ts';
 import type { Logger } from './app_paths.ts';
 
 export interface ServerOptions {
@@ -248,10 +249,10 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(ev));
     });
     ws.on('message', (raw, isBinary) => {
-      let msg: { id?: unknown; method?: unknown; params?: unknown };
+      let msg: WireCall;
       try {
         if (isBinary) throw new Error('binary');
-        msg = JSON.parse(raw.toString());
+        msg = decodeCall(raw.toString());
       } catch {
         ws.send(JSON.stringify({ id: null, error: { code: 'bad_message', message: 'Messages are JSON {id, method, params}' } }));
         return;

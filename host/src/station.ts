@@ -3,7 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { ensureInitialized, type AppPaths, type Logger } from './app_paths.ts';
-import { BoxStore, KvFile, SqliteWorker, StoreError, type Json } from './box_store.ts';
+import { BoxStore, KvFile, SqliteWorker, StoreError } from './box_store.ts';
 import { AppFiles } from './files.ts';
 import { LEASE_LOST_MESSAGE } from './messages.ts';
 import {
@@ -346,7 +346,7 @@ export class Station {
     },
     'prefs.get': async (_s, p) => ({ value: await this.need(this.prefs).get(p.key) }),
     'prefs.set': async (_s, p) => {
-      await this.need(this.prefs).write([{ k: p.key, v: p.value as Json }]);
+      await this.need(this.prefs).write([{ k: p.key, t: JSON.stringify(p.value) }]);
       return null;
     },
     'prefs.remove': async (_s, p) => {
@@ -358,7 +358,7 @@ export class Station {
       return { value: typeof v === 'string' ? v : null };
     },
     'secure.write': async (_s, p) => {
-      await this.need(this.secure).write([{ k: p.key, v: p.value }]);
+      await this.need(this.secure).write([{ k: p.key, t: JSON.stringify(p.value) }]);
       return null;
     },
     'secure.delete': async (_s, p) => {

@@ -22,7 +22,7 @@ describe('memory box', () => {
     const p2 = box.delete('a');
     const p3 = box.putAll({ b: 2, c: 3 });
     await Promise.resolve();
-    expect(writes.map((w) => w.ops)).toEqual([[{ k: 'a', v: 1 }, { k: 'a', d: true }, { k: 'b', v: 2 }, { k: 'c', v: 3 }]]);
+    expect(writes.map((w) => w.ops)).toEqual([[{ k: 'a', t: '1' }, { k: 'a', d: true }, { k: 'b', t: '2' }, { k: 'c', t: '3' }]]);
     writes[0].settle();
     await Promise.all([p1, p2, p3]);
   });
@@ -42,5 +42,30 @@ describe('memory box', () => {
     expect(failed).toHaveLength(1);
     writes[1].settle();
     await later;
+  });
+
+  it('keeps what was put when the caller changes its object afterwards, and leaves that object alone', async () => {
+    const { b, writes } = backend();
+    const box = new MemoryBox('stores', [], b, () => {});
+    const order = { id: 'o1', lines: [{ name: 'Tea', qty: 1 }] };
+    const put = box.put('read-late', order);
+    void box.putAll({ 'read-at-once': order });
+    const atOnce = box.get('read-at-once') as typeof order;
+    order.lines[0].qty = 5;
+    order.lines.push({ name: 'Cake', qty: 1 });
+    await Promise.resolve();
+    const stored = { id: 'o1', lines: [{ name: 'Tea', qty: 1 }] };
+    expect(writes[0].ops).toEqual([
+      { k: 'read-late', t: JSON.stringify(stored) },
+      { k: 'read-at-once', t: JSON.stringify(stored) },
+    ]);
+    const late = box.get('read-late') as typeof order;
+    expect([late, atOnce]).toEqual([stored, stored]);
+    expect([Object.isFrozen(late.lines[0]), Object.isFrozen(atOnce.lines)]).toEqual([true, true]);
+    // Read again: the same frozen value, not parsed anew.
+    expect(box.get('read-late')).toBe(late);
+    expect(Object.isFrozen(order) || Object.isFrozen(order.lines)).toBe(false);
+    writes[0].settle();
+    await put;
   });
 });

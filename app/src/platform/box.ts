@@ -1,7 +1,6 @@
 // A box held in memory: reads answer frozen values at once; writes apply to memory in call order
 // and are sent to host, which acknowledges each once it is on disk.
 import type { BoxOp } from '../../../host/src/box_store';
-import { rememberText } from '../../../host/src/box_texts';
 import { StateError } from '../utils/errors';
 import type { Box, Json } from './types';
 
@@ -13,7 +12,7 @@ export interface BoxBackend {
   writeFailed(name: string, error: unknown): void;
 }
 
-/** Freezes parsed JSON in place; plain loops, as every put pays for it. */
+/** Freezes parsed JSON in place; plain loops, as every first read pays for it. */
 function deepFreeze<T>(v: T): T {
   if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
     Object.freeze(v);
@@ -23,25 +22,43 @@ function deepFreeze<T>(v: T): T {
   return v;
 }
 
-/** The value as it will be stored: plain JSON, frozen, its text kept for the write to disk. */
-function toStored(value: Json): Json {
+/** The value's JSON text, made once: it is kept, and sent to disk as is. */
+function jsonText(value: Json): string {
   if (value === undefined) throw new TypeError('Boxes hold JSON values; use null, not undefined');
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('Boxes hold JSON values only');
-  const stored = deepFreeze(JSON.parse(text) as Json);
-  rememberText(stored, text);
-  return stored;
+  return text;
+}
+
+/**
+ * One stored value. A put keeps only the value's text, which a later change to the caller's
+ * object cannot reach; most puts are never read back before the next one, so the frozen copy is
+ * parsed on the first read and kept.
+ */
+class Slot {
+  constructor(
+    private text: string | null,
+    private parsed?: Json,
+  ) {}
+
+  get value(): Json {
+    if (this.text !== null) {
+      this.parsed = deepFreeze(JSON.parse(this.text) as Json);
+      this.text = null;
+    }
+    return this.parsed as Json;
+  }
 }
 
 const MISSING = Symbol('missing');
 
 export class MemoryBox implements Box {
-  private readonly map: Map<string, Json>;
+  private readonly map: Map<string, Slot>;
   private open = true;
   /** Writes of the current turn, sent to host together. */
   private batch: {
     ops: BoxOp[];
-    undo: [string, Json | typeof MISSING, Json | typeof MISSING][];
+    undo: [string, Slot | typeof MISSING, Slot | typeof MISSING][];
     done: Promise<void>;
     resolve: () => void;
     reject: (e: unknown) => void;
@@ -53,7 +70,7 @@ export class MemoryBox implements Box {
     private readonly backend: BoxBackend,
     private readonly onClosed: () => void,
   ) {
-    this.map = new Map(entries.map(([k, v]) => [k, deepFreeze(v)]));
+    this.map = new Map(entries.map(([k, v]) => [k, new Slot(null, deepFreeze(v))]));
   }
 
   get isOpen(): boolean {
@@ -65,7 +82,8 @@ export class MemoryBox implements Box {
   }
 
   get(key: string, fallback: Json = null): Json {
-    return this.map.has(key) ? (this.map.get(key) as Json) : fallback;
+    const slot = this.map.get(key);
+    return slot ? slot.value : fallback;
   }
 
   has(key: string): boolean {
@@ -77,11 +95,11 @@ export class MemoryBox implements Box {
   }
 
   values(): Json[] {
-    return [...this.map.values()];
+    return Array.from(this.map.values(), (s) => s.value);
   }
 
   entries(): [string, Json][] {
-    return [...this.map.entries()];
+    return Array.from(this.map, ([k, s]): [string, Json] => [k, s.value]);
   }
 
   private checkOpen(): void {
@@ -89,7 +107,7 @@ export class MemoryBox implements Box {
   }
 
   /** Applies the ops to memory at once and queues them for host with what undoes them. */
-  private apply(ops: BoxOp[]): Promise<void> {
+  private apply(ops: BoxOp[], slots: readonly Slot[] = []): Promise<void> {
     this.checkOpen();
     if (!this.batch) {
       let resolve!: () => void;
@@ -102,16 +120,18 @@ export class MemoryBox implements Box {
       queueMicrotask(() => this.flush());
     }
     const { undo } = this.batch;
+    let put = 0;
     for (const op of ops) {
       if ('clear' in op) {
         for (const [k, v] of this.map) undo.push([k, v, MISSING]);
         this.map.clear();
       } else if ('d' in op) {
-        undo.push([op.k, this.map.has(op.k) ? (this.map.get(op.k) as Json) : MISSING, MISSING]);
+        undo.push([op.k, this.map.get(op.k) ?? MISSING, MISSING]);
         this.map.delete(op.k);
       } else {
-        undo.push([op.k, this.map.has(op.k) ? (this.map.get(op.k) as Json) : MISSING, op.v]);
-        this.map.set(op.k, op.v);
+        const slot = slots[put++];
+        undo.push([op.k, this.map.get(op.k) ?? MISSING, slot]);
+        this.map.set(op.k, slot);
       }
     }
     this.batch.ops.push(...ops);
@@ -126,7 +146,7 @@ export class MemoryBox implements Box {
     this.backend.write(this.name, b.ops).then(b.resolve, (e: unknown) => {
       for (let i = b.undo.length - 1; i >= 0; i--) {
         const [k, before, after] = b.undo[i];
-        const now = this.map.has(k) ? (this.map.get(k) as Json) : MISSING;
+        const now = this.map.get(k) ?? MISSING;
         if (now !== after) continue;
         if (before === MISSING) this.map.delete(k);
         else this.map.set(k, before);
@@ -137,12 +157,19 @@ export class MemoryBox implements Box {
   }
 
   put(key: string, value: Json): Promise<void> {
-    return this.apply([{ k: String(key), v: toStored(value) }]);
+    const t = jsonText(value);
+    return this.apply([{ k: String(key), t }], [new Slot(t)]);
   }
 
   putAll(entries: Record<string, Json>): Promise<void> {
-    const ops: BoxOp[] = Object.entries(entries).map(([k, v]) => ({ k, v: toStored(v) }));
-    return ops.length ? this.apply(ops) : Promise.resolve();
+    const ops: BoxOp[] = [];
+    const slots: Slot[] = [];
+    for (const [k, v] of Object.entries(entries)) {
+      const t = jsonText(v);
+      ops.push({ k, t });
+      slots.push(new Slot(t));
+    }
+    return ops.length ? this.apply(ops, slots) : Promise.resolve();
   }
 
   delete(key: string): Promise<void> {

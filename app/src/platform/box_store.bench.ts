@@ -2,10 +2,12 @@
 import { afterAll, bench, describe } from 'vitest';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import WebSocket from 'ws';
 import { NodePlatform } from './node_platform';
+import { RemotePlatform, type WebSocketLike } from './remote_platform';
 import { computePaths } from '../../../host/src/app_paths.ts';
 import { Station } from '../../../host/src/station.ts';
-import { tempDir } from '../../../host/src/test_support/test_host.ts';
+import { admit, startTestHost, tempDir } from '../../../host/src/test_support/test_host.ts';
 
 // Node only: the jsdom project picks up benchmarks too.
 if (typeof window === 'undefined') {
@@ -13,6 +15,16 @@ if (typeof window === 'undefined') {
   const station = await Station.open({ role: 'station', instance: '', paths: computePaths(t.dir, ''), env: null, buildNo: '' });
   const platform = await NodePlatform.connect(station);
   const box = await platform.boxes.openBox('bench');
+
+  // The page's path: a station host and its platform over the WebSocket.
+  const hostHome = tempDir('kolvane-bench-host-');
+  const host = await startTestHost(hostHome.dir);
+  const cookie = await admit(host.launchUrl);
+  const remote = await RemotePlatform.connect({
+    url: `${host.server.origin.replace('http', 'ws')}/platform`,
+    createSocket: (u) => new WebSocket(u, { headers: { Origin: host.server.origin, Cookie: cookie } }) as unknown as WebSocketLike,
+  });
+  const socketBox = await remote.boxes.openBox('bench');
 
   const raw = new Database(path.join(t.dir, 'raw.sqlite'));
   raw.pragma('journal_mode = WAL');
@@ -26,6 +38,17 @@ if (typeof window === 'undefined') {
 
   const doc = (i: number) => ({ id: `order-${i}`, status: 'OPEN', total: '12.50', lines: [{ name: 'Tea', qty: 2, price: '6.25' }] });
 
+  // A 100-line order, the size a ticket edit writes.
+  const order = (i: number) => ({
+    id: `order-${i}`,
+    status: 'OPEN',
+    details: Array.from({ length: 100 }, (_, j) => ({
+      id: `l${j}`, kind: 'ITEM', name: `Item ${j}`, status: 'PENDING', unit_price: '9.50', count: String(1 + (j % 3)), tax: '0.0825', kitchen: ['p1'],
+      subs: [{ id: `m${j}`, kind: 'MOD', count: '1', unit_price: '', prices: { unit_price: { price: '0.50' } } }],
+    })),
+  });
+  const bigOrder = order(0);
+
   let i = 0;
   for (let j = 0; j < 1000; j++) {
     await box.put(`k${j}`, doc(j));
@@ -33,6 +56,9 @@ if (typeof window === 'undefined') {
   }
 
   afterAll(async () => {
+    await remote.close();
+    await host.close();
+    hostHome.remove();
     await platform.close();
     await station.close();
     raw.close();
@@ -116,6 +142,24 @@ if (typeof window === 'undefined') {
       },
       { iterations: 1, warmupIterations: 0 },
     );
+  });
+
+  describe('put of a 100-line order, each awaited until durable', () => {
+    bench('box put, in process', async () => {
+      await box.put(`o${i++ % 50}`, bigOrder);
+    });
+    bench('box put, over the page socket', async () => {
+      await socketBox.put(`o${i++ % 50}`, bigOrder);
+    });
+    bench('raw better-sqlite3 insert (own transaction)', () => {
+      rawPut.run(`o${i++ % 50}`, JSON.stringify(bigOrder));
+    });
+  });
+
+  describe('small put over the page socket, each awaited until durable', () => {
+    bench('box put, over the page socket', async () => {
+      await socketBox.put(`k${i++ % 1000}`, doc(i));
+    });
   });
 
   describe('get', () => {

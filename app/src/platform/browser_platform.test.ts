@@ -22,7 +22,7 @@ class MemoryStorage implements BoxStorage {
     for (const op of ops) {
       if ('clear' in op) m.clear();
       else if ('d' in op) m.delete(op.k);
-      else m.set(op.k, op.v);
+      else m.set(op.k, JSON.parse(op.t) as Json);
     }
     this.data.set(box, m);
   }

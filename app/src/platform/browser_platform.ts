@@ -96,7 +96,7 @@ export class IndexedDbStorage implements BoxStorage {
     for (const op of ops) {
       if ('clear' in op) store.delete(IDBKeyRange.bound([box, ''], [box, '\uffff']));
       else if ('d' in op) store.delete([box, op.k]);
-      else store.put(op.v, [box, op.k]);
+      else store.put(JSON.parse(op.t), [box, op.k]);
     }
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();

@@ -1,4 +1,5 @@
 // The page's platform: host over one WebSocket at /platform.
+import { encodeCall } from '../../../host/src/box_texts';
 import { systemClock } from '../utils/time_source';
 import { HostError, listeners, type HostEventMessage, type HostLink } from './link';
 import { LinkPlatform } from './link_platform';
@@ -83,7 +84,7 @@ export function webSocketLink(ws: WebSocketLike): HostLink {
       const id = nextId++;
       return new Promise((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        ws.send(JSON.stringify({ id, method, params }));
+        ws.send(encodeCall(id, method, params));
       });
     },
     onEvent: (l) => events.add(l),

@@ -15,7 +15,7 @@ async function writer(w: number): Promise<void> {
     // A few puts in flight per writer: each must still resolve in call order.
     const inFlight = Array.from({ length: 4 }, () => {
       const s = next++;
-      return store.write('crash', [{ k: `w${w}-${s}`, v: { w, s, pad } }]).then(() => {
+      return store.write('crash', [{ k: `w${w}-${s}`, t: JSON.stringify({ w, s, pad }) }]).then(() => {
         if (s !== last + 1) process.stdout.write(`order ${w} ${s}\n`);
         last = s;
         process.stdout.write(`ok w${w}-${s}\n`);
