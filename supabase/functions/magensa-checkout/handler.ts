@@ -34,7 +34,8 @@ interface Sale {
   message: string;
 }
 
-const NO_ANSWER = 'The card processor gave no clear answer and nothing was recorded. Please try again.';
+// Shown to the guest, whose retry goes under the same payment id.
+const NO_ANSWER = 'No clear answer from the card processor. Please try again.';
 
 function luhn(digits: string): boolean {
   let sum = 0;
