@@ -1,6 +1,9 @@
 // The hosted card checkout of guest orders against the development stand-in: the checkout
 // charges what the cloud stored, the page's choice comes back as a signed notification, and a
-// notification without the right signature changes nothing.
+// notification without the right signature changes nothing. The card-not-present checkout
+// charges the same stored amount at a fake Magensa gateway on 127.0.0.1.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { must, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
@@ -118,5 +121,149 @@ describe.each(testBackends())('hosted card checkout (%s)', (backend) => {
     const { error } = await pay(other.p_uuid, declinedId, '4242424242424241');
     expect(error).not.toBeNull();
     expect(lines.join('\n')).not.toMatch(/424242424242424|400000000000000|\bcvv\b/i);
+  });
+});
+
+/** What the fake gateway does with one sale: answer with a status and body, or hang up. */
+type GatewayAnswer = { status: number; body: string } | 'hang up';
+
+interface FakeMagensa {
+  base: string;
+  sales: { path: string; body: Record<string, unknown> }[];
+  /** Answers for the next sales, in order; after them every sale is approved. */
+  script(...answers: GatewayAnswer[]): void;
+  stop(): Promise<void>;
+}
+
+const approvedAnswer = (n: number): GatewayAnswer => ({ status: 200, body: JSON.stringify({ Outcome: 'Approved', MagTranID: `MT-${n}`, AuthCode: 'AC0001', Message: 'Approved' }) });
+
+async function startFakeMagensa(): Promise<FakeMagensa> {
+  const sales: FakeMagensa['sales'] = [];
+  const queue: GatewayAnswer[] = [];
+  const server: Server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c: Buffer) => (raw += c.toString()));
+    req.on('end', () => {
+      sales.push({ path: req.url ?? '', body: JSON.parse(raw || '{}') as Record<string, unknown> });
+      const answer = queue.shift() ?? approvedAnswer(sales.length);
+      if (answer === 'hang up') return void req.socket.destroy();
+      res.writeHead(answer.status, { 'content-type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    sales,
+    script: (...answers) => void queue.push(...answers),
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+describe.each(testBackends())('card-not-present checkout at the Magensa gateway (%s)', (backend) => {
+  let w: World;
+  let anon: Client;
+  let gateway: FakeMagensa;
+  const lines: string[] = [];
+  const CARD = { card_number: '4242424242424242', expiration: '1230', cvv: '987', card_holder_name: 'Ann Lee' };
+  // Store A's account, and store B's, which must never be used for store A's order.
+  const credentials = (id: string, user: string, password: string, code: string) =>
+    JSON.stringify({ active_id: id, records: [{ id, username: user, password, customer_code: code, processor_name: 'TSYS - Sandbox' }] });
+  const SECRETS = /4242424242424242|\b987\b|cnp-user-a|pw-a-s3cret|CC-A1|cnp-user-b|pw-b-s3cret/;
+
+  beforeAll(async () => {
+    gateway = await startFakeMagensa();
+    w = await startWorld(backend, { functionEnv: { MAGENSA_API_BASE: gateway.base } });
+    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
+    // Alice administers the organisation, so she sets the account of either store.
+    await w.sql("update app_public.org_members set role = 'admin'");
+    const setting = (store: string, value: string) => ({ p_store_id: store, p_id: 'magensa_credentials', p_label: 'Magensa', p_value: value, p_description: null, p_value_type: 'json', p_options: null });
+    await must(w.alice.rpc('upsert_org_store_setting', setting(STORE_A, credentials('a1', 'cnp-user-a', 'pw-a-s3cret', 'CC-A1'))));
+    await must(w.alice.rpc('upsert_org_store_setting', setting(STORE_B, credentials('b1', 'cnp-user-b', 'pw-b-s3cret', 'CC-B1'))));
+    anon = w.cloud.anon();
+    // Whatever the function or the cloud writes to the console must never hold the card or the account.
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((k) => vi.spyOn(console, k).mockImplementation((...a: unknown[]) => void lines.push(a.map(String).join(' '))));
+    return () => spies.forEach((sp) => sp.mockRestore());
+  });
+  afterAll(async () => {
+    await w?.stop();
+    await gateway?.stop();
+    expect(lines.join('\n')).not.toMatch(SECRETS);
+  });
+
+  const pay = (who: Client, store: string, order: string, payId: string) =>
+    who.functions.invoke('magensa-checkout', { body: { store_id: store, order_id: order, payment_id: payId, amount: 0.01, cd_amount: 0, ...CARD } });
+  const placed = async () => {
+    const payId = hex32();
+    const order = pendingOrder(payId);
+    await must(anon.rpc('submit_online_order', order));
+    return { uuid: order.p_uuid, payId };
+  };
+  const storedPay = async (uuid: string, payId: string) => {
+    const [row] = await w.sql<{ data: { data: { pay: Record<string, unknown>[] } } }>('select data from app_public.online_order_tb where uuid = $1', [uuid]);
+    return row.data.data.pay.find((p) => p.id === payId);
+  };
+
+  it("charges the cloud's amount with the store's account, once for a repeated payment id, and echoes neither card nor account", async () => {
+    const { uuid, payId } = await placed();
+    const before = gateway.sales.length;
+    const { data, error } = await pay(anon, STORE_A, uuid, payId);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ success: true, approved: true, recorded: true, idempotent: false, transaction_id: `MT-${before + 1}`, auth_code: 'AC0001', last4: '4242' });
+    // Two burgers at 10.50 with 8.25 % tax, whatever the page said.
+    expect(gateway.sales.slice(before)).toEqual([
+      {
+        path: '/CardNotPresentSale',
+        body: { Authentication: { CustomerCode: 'CC-A1', Username: 'cnp-user-a', Password: 'pw-a-s3cret' }, CustomerTransactionID: payId, Amount: 2273, CardNumber: '4242424242424242', ExpirationDate: '1230', CVV: '987', CardHolderName: 'Ann Lee' },
+      },
+    ]);
+    expect(await storedPay(uuid, payId)).toMatchObject({ status: 'APPROVED', trans_id: `MT-${before + 1}`, last4: '4242' });
+    expect(await must(anon.rpc('get_online_order_status', { p_uuid: uuid }))).toBe('paid');
+
+    const { data: again } = await pay(anon, STORE_A, uuid, payId);
+    expect(again).toMatchObject({ success: true, approved: true, recorded: true, idempotent: true, transaction_id: `MT-${before + 1}` });
+    expect(gateway.sales.length).toBe(before + 1);
+    for (const reply of [data, again]) expect(JSON.stringify(reply)).not.toMatch(SECRETS);
+  });
+
+  it('records a decline from the gateway', async () => {
+    const { uuid, payId } = await placed();
+    gateway.script({ status: 200, body: JSON.stringify({ Outcome: 'Declined', MagTranID: '', Message: 'Insufficient funds' }) });
+    const { data } = await pay(anon, STORE_A, uuid, payId);
+    expect(data).toMatchObject({ success: true, approved: false, recorded: false, error: 'Insufficient funds' });
+    expect(await storedPay(uuid, payId)).toMatchObject({ status: 'DECLINED' });
+  });
+
+  it.each<[string, GatewayAnswer]>([
+    ['an outcome it does not know', { status: 200, body: JSON.stringify({ Outcome: 'InFlight' }) }],
+    ['an error status', { status: 500, body: JSON.stringify({ Outcome: 'Approved', MagTranID: 'MT-X' }) }],
+    ['an answer that is not JSON', { status: 200, body: '<html>busy</html>' }],
+    ['no answer', 'hang up'],
+  ])('records nothing after %s, and a retry with the same payment id is charged', async (_case, answer) => {
+    const { uuid, payId } = await placed();
+    const before = gateway.sales.length;
+    gateway.script(answer);
+    const { data, error } = await pay(anon, STORE_A, uuid, payId);
+    expect(error).not.toBeNull();
+    expect(data?.approved ?? false).toBe(false);
+    expect(await storedPay(uuid, payId)).toMatchObject({ status: 'PENDING' });
+    expect(await must(anon.rpc('get_online_order_status', { p_uuid: uuid }))).not.toBe('paid');
+
+    const { data: retried } = await pay(anon, STORE_A, uuid, payId);
+    expect(retried).toMatchObject({ success: true, approved: true, recorded: true });
+    expect(gateway.sales.slice(before).map((s) => s.body.CustomerTransactionID)).toEqual([payId, payId]);
+    expect(await storedPay(uuid, payId)).toMatchObject({ status: 'APPROVED' });
+  });
+
+  it("refuses store A's order through store B's id, for a guest and for a member of store B, and nothing reaches the gateway", async () => {
+    const { uuid, payId } = await placed();
+    const before = gateway.sales.length;
+    for (const who of [anon, w.bob]) {
+      const { data, error } = await pay(who, STORE_B, uuid, payId);
+      expect(data?.success ?? false).toBe(false);
+      expect(error).not.toBeNull();
+    }
+    expect(gateway.sales.length).toBe(before);
+    expect(await storedPay(uuid, payId)).toMatchObject({ status: 'PENDING' });
   });
 });

@@ -1,13 +1,41 @@
-// Card-not-present payment of a guest order's pending card record. The amount is the one the
-// cloud stored for that record; the card never reaches a log. The processor itself is a
-// development stand-in (MAGENSA_SIMULATE): cards ending in 0002 are declined, others approved.
+// Card-not-present payment of a guest order's pending card record. The amount charged is the one
+// the cloud stored for that record, never the one the page sends. With MAGENSA_API_BASE the sale
+// goes to the Magensa gateway with the store's active Magensa account:
+//   POST <base>/CardNotPresentSale {Authentication: {CustomerCode, Username, Password},
+//     CustomerTransactionID: <payment id, the idempotency key>, Amount: <whole cents>,
+//     CardNumber, ExpirationDate: "MMYY", CVV, CardHolderName}
+//   → {Outcome: "Approved" | "Declined" | …, MagTranID, AuthCode, Message}
+// Approved and Declined are recorded on the order. Any other answer, or none, records nothing and
+// is not approved, so the guest may try again with the same payment id. Without an endpoint,
+// MAGENSA_SIMULATE stands in for development: cards ending in 0002 are declined, others approved.
+// Neither the card nor the store's credentials reach a log or the answer.
 // {store_id, order_id, payment_id, card_number, expiration, cvv, card_holder_name}
 //   → {success, approved, message, error, transaction_id, last4, auth_code, processor_name, recorded, idempotent}
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
 import { asService, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { activeMagensaCredentials } from '../_shared/magensa.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+interface Card {
+  number: string;
+  exp: string;
+  cvv: string;
+  name: string;
+  last4: string;
+}
+
+interface Sale {
+  approved: boolean;
+  transactionId: string;
+  authCode: string;
+  message: string;
+}
+
+// Shown to the guest, whose retry goes under the same payment id.
+const NO_ANSWER = 'No clear answer from the card processor. Please try again.';
 
 function luhn(digits: string): boolean {
   let sum = 0;
@@ -19,7 +47,7 @@ function luhn(digits: string): boolean {
   return sum % 10 === 0;
 }
 
-function card(body: Record<string, unknown>) {
+function card(body: Record<string, unknown>): Card {
   const number = String(body.card_number ?? '');
   const exp = String(body.expiration ?? '');
   const cvv = String(body.cvv ?? '');
@@ -28,7 +56,7 @@ function card(body: Record<string, unknown>) {
   if (!/^(0[1-9]|1[0-2])\d\d$/.test(exp)) throw new HttpError(400, 'Invalid expiration');
   if (!/^\d{3,4}$/.test(cvv)) throw new HttpError(400, 'Invalid security code');
   if (name === '' || name.length > 100) throw new HttpError(400, 'Cardholder name is required');
-  return { number, last4: number.slice(-4) };
+  return { number, exp, cvv, name, last4: number.slice(-4) };
 }
 
 async function storedPayment(storeId: string, orderId: string, paymentId: string): Promise<Record<string, unknown>> {
@@ -55,6 +83,40 @@ async function record(orderId: string, paymentId: string, status: string, detail
   }
 }
 
+/** The sale at the Magensa gateway; anything but a clear approval or decline is an HttpError. */
+async function gatewaySale(base: string, storeId: string, paymentId: string, cents: number, c: Card): Promise<Sale> {
+  const creds = await activeMagensaCredentials(storeId);
+  let answer: Record<string, unknown> | null = null;
+  try {
+    const res = await fetch(`${base.replace(/\/+$/, '')}/CardNotPresentSale`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        Authentication: { CustomerCode: creds.customerCode, Username: creds.username, Password: creds.password },
+        CustomerTransactionID: paymentId,
+        Amount: cents,
+        CardNumber: c.number,
+        ExpirationDate: c.exp,
+        CVV: c.cvv,
+        CardHolderName: c.name,
+      }),
+    });
+    if (res.ok) answer = map(await res.json());
+  } catch {
+    // Unreachable, cut off or not JSON: the same as no answer.
+  }
+  const outcome = answer?.Outcome;
+  if (!answer || (outcome !== 'Approved' && outcome !== 'Declined')) throw new HttpError(502, NO_ANSWER);
+  const approved = outcome === 'Approved';
+  return { approved, transactionId: approved ? text(answer.MagTranID) : '', authCode: approved ? text(answer.AuthCode) : '', message: text(answer.Message) };
+}
+
+function simulatedSale(c: Card): Sale {
+  const approved = !c.number.endsWith('0002');
+  const transactionId = approved ? `MG${crypto.randomUUID().replace(/-/g, '').slice(0, 12).toUpperCase()}` : '';
+  return { approved, transactionId, authCode: transactionId.slice(-6), message: '' };
+}
+
 export async function handler(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
   if (req.method !== 'POST') return reply(405, { success: false, error: 'Use POST' });
@@ -74,14 +136,17 @@ export async function handler(req: Request): Promise<Response> {
     if (entry.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
     const cents = Math.round(Number(entry.amount) * 100);
     if (!Number.isFinite(cents) || cents <= 0) throw new HttpError(409, 'This payment has no amount');
-    if (env('MAGENSA_SIMULATE') !== '1') throw new HttpError(503, 'The card processor is not configured');
-    const approved = !c.number.endsWith('0002');
-    const transactionId = approved ? `MG${crypto.randomUUID().replace(/-/g, '').slice(0, 12).toUpperCase()}` : '';
+    const base = env('MAGENSA_API_BASE');
+    let sale: Sale;
+    if (base) sale = await gatewaySale(base, storeId, paymentId, cents, c);
+    else if (env('MAGENSA_SIMULATE') === '1') sale = simulatedSale(c);
+    else throw new HttpError(503, 'The card processor is not configured');
+    const { approved, transactionId } = sale;
     const recorded = await record(orderId, paymentId, approved ? 'APPROVED' : 'DECLINED', { trans_id: transactionId, last4: c.last4, card_type: 'CARD', gw_status: approved ? 'APPROVED' : 'DECLINED' });
     return reply(200, {
       success: true, approved, recorded: approved && recorded, idempotent: false,
-      message: approved ? 'Approved' : '', error: approved ? null : 'Card declined',
-      transaction_id: transactionId, last4: c.last4, auth_code: approved ? transactionId.slice(-6) : '', processor_name: processor,
+      message: approved ? sale.message || 'Approved' : '', error: approved ? null : sale.message || 'Card declined',
+      transaction_id: transactionId, last4: c.last4, auth_code: approved ? sale.authCode : '', processor_name: processor,
     });
   } catch (e) {
     if (e instanceof HttpError) return reply(e.status, { success: false, approved: false, error: e.message });

@@ -5,7 +5,7 @@ import type { JsonMap } from '../../utils/json_map';
 import { EcrPaymentContext } from './ecr_payment_context';
 import { RECALL_IN_DOUBT } from '../../dezovur2/sale_recall';
 import { codePayFailure, type CodePayCloudResult } from './codepay_cloud_helper';
-import { EcrService, NO_PROVIDER, TIP_ADJUST_UNSTAMPED, ZUZ_CONNECT_FAILED } from './ecr_service';
+import { EcrService, MAGENSA_ONLINE, NO_PROVIDER, TIP_ADJUST_UNSTAMPED, ZUZ_CONNECT_FAILED } from './ecr_service';
 import { zuzServiceFor } from './gateway_builders';
 
 const INSTANCE = 'ecr';
@@ -236,4 +236,46 @@ describe('CodePay by reference', () => {
     expect(await e.processBatchClose()).toMatchObject({ success, message, referenceNumber: ref });
     expect(calls).toEqual([['batch_close', 'S']]);
   });
+});
+
+describe('online card payments taken by Magensa', () => {
+  // Every terminal and service the dispatcher could reach records what it is asked.
+  function everywhere(flags: Flags) {
+    const calls: string[] = [];
+    const answer = (what: string) => (...args: unknown[]) => (calls.push(`${what} ${JSON.stringify(args)}`), Promise.resolve({ success: true, message: 'Approved', referenceNumber: 'R', timedOut: false }));
+    const terminal = { processVoid: answer('void'), processTipAdjust: answer('tip_adjust'), processRefund: answer('refund'), processBatchClose: answer('batch_close') };
+    const e = new EcrService({
+      payment: () => settings(flags),
+      stationId: () => 'ST1',
+      zuz: () => zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE),
+      codePay: () => terminal as never,
+      codePayWlan: () => terminal as never,
+      codePayCloud: { helper: () => terminal as never, storeId: 'S' },
+      tapToPay: () => ({ voidSale: answer('ttp void'), tipAdjust: answer('ttp tip_adjust'), refund: answer('ttp refund') }) as never,
+      tapToPayCardRefund: { ready: async () => true, gateway: () => ({ send: answer('ttp send'), recall: answer('ttp recall') }) as never, scheduler: null as never, clock: null as never },
+    });
+    return { e, calls };
+  }
+  const operations = [
+    ['void', (e: EcrService, p: EcrPaymentContext) => e.processVoid(p)],
+    ['tip adjust', (e: EcrService, p: EcrPaymentContext) => e.processTipAdjust(p, 300)],
+    ['refund', (e: EcrService, p: EcrPaymentContext) => e.processRefund(p, 700, { ui: null as never, mounted: () => true })],
+  ] as const;
+  const records: [string, JsonMap][] = [
+    ['online checkout', { gw_kind: 'MAGENSA', gateway: 'magensa', trans_id: 'MG1234ABCD', last4: '4242' }],
+    ['online checkout, other spelling', { gw_kind: ' Magensa ', trans_id: 'MG1' }],
+    ['the guest pages', { gw_kind: '', gateway: 'magensa', kind: 'magensa', trans_id: 'MG2' }],
+  ];
+  const stations: Flags[] = [{ zuz: true }, { codepay: true }, { codepay_wlan: true }, { tap_to_pay: true }];
+
+  it.each(operations.flatMap(([op, run]) => records.map(([rec, payment]) => [op, rec, run, payment] as const)))(
+    'a %s of a record from %s is refused on every kind of station and reaches no terminal',
+    async (_op, _rec, run, payment) => {
+      for (const flags of stations) {
+        const { e, calls } = everywhere(flags);
+        const r = await run(e, new EcrPaymentContext(payment));
+        expect([r.success, r.message, calls, sent()], JSON.stringify(flags)).toEqual([false, MAGENSA_ONLINE, [], []]);
+      }
+    },
+  );
 });

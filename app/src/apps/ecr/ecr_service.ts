@@ -1,9 +1,11 @@
 // Which card terminal or service runs an operation. Sales and batch close go to the station's
 // provider; voids and tip adjusts of a recorded payment go first by the payment's own gateway
-// kind, so a ZUZ payment is settled on the terminal stamped into it.
+// kind, so a ZUZ payment is settled on the terminal stamped into it. A guest's online card
+// payment was charged by Magensa from the store's pages: no terminal here holds it.
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { PaymentSettingsSession } from '../../data/payment_settings_sessions';
 import { scopeKey } from '../../utils/disposables';
+import { textOf } from '../../utils/doc_read';
 import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { writeLog } from '../../utils/log';
 import { codePayFailure, type CodePayCloudHelper, type CodePayCloudResult } from './codepay_cloud_helper';
@@ -28,6 +30,7 @@ export const TIP_ADJUST_UNSTAMPED = 'Cannot adjust tip: this payment record is m
 export const TAP_TO_PAY_NOT_READY = 'Tap to Pay on iPhone is not ready. Nothing was refunded.';
 export const REFUND_CANCELLED = 'Refund cancelled. Nothing was refunded.';
 export const CODEPAY_NO_TRANS_NO = 'CodePay transaction reference (trans_no) is missing from this payment record.';
+export const MAGENSA_ONLINE = 'This online card payment was taken by Magensa. Void or refund it in the Magensa portal.';
 
 /** The open store's dispatcher, for the screens that void, refund, adjust tips and close the batch. */
 export const ecrServiceKey = scopeKey<EcrService>('card-terminal dispatcher');
@@ -137,6 +140,7 @@ export class EcrService {
 
   async processRefund(payment: EcrPaymentContext, amountCents: number, screen: RefundScreen | null = null): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
+    if (isMagensaOnline(payment)) return ecrError(MAGENSA_ONLINE);
     if (isTapToPayKind(kind)) {
       const ttp = this.deps.tapToPay?.();
       return ttp ? ttp.refund(payment, amountCents) : notBuilt(kind);
@@ -193,6 +197,7 @@ export class EcrService {
   private async recorded(payment: EcrPaymentContext, op: RecordedOp): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
     const ref = payment.referenceNumber;
+    if (isMagensaOnline(payment)) return ecrError(MAGENSA_ONLINE);
     if (isTapToPayKind(kind)) {
       const ttp = this.deps.tapToPay?.();
       if (!ttp) return notBuilt(kind);
@@ -249,6 +254,12 @@ export class EcrService {
 
 const isTapToPayKind = (kind: string) => TapToPayGateway.isGatewayKind(kind);
 const isCodePayKind = (kind: string) => kind.toLowerCase().includes('codepay');
+
+/** Online checkout stamps "gw_kind" "MAGENSA"; the guest pages' own record names only its "gateway". */
+function isMagensaOnline(payment: EcrPaymentContext): boolean {
+  const kind = payment.gatewayKind.trim().toUpperCase();
+  return kind === 'MAGENSA' || (kind === '' && textOf(payment.payment.gateway).trim().toLowerCase() === 'magensa');
+}
 
 /** A CodePay answer by reference: approved only with status 2. */
 function cloudResult(r: CodePayCloudResult): EcrTransactionResult {
