@@ -3,8 +3,8 @@
 // answered. The account's password never leaves this function: the credential check answers
 // the user, processor and environment, and the raw exchange it echoes carries no credentials.
 // {store_id, operation, ...fields} → {success, outcome, mag_tran_id, card fields, rozidev_* when debug_raw}
-import { asService } from '../_shared/codepay.ts';
 import { env } from '../_shared/env.ts';
+import { activeMagensaCredentials } from '../_shared/magensa.ts';
 import { callAsCaller, CORS_HEADERS, HttpError, reply } from '../_shared/messaging.ts';
 
 const STORE_ID = /^[a-z0-9][a-z0-9_-]{0,62}$/;
@@ -76,14 +76,6 @@ function cardFields(answer: Body | null, requested: unknown): Body {
   return out;
 }
 
-async function activeCredentials(storeId: string): Promise<Body> {
-  const res = await asService('/rest/v1/rpc/active_gateway_credentials', { method: 'POST', body: JSON.stringify({ p_store_id: storeId }) });
-  if (!res.ok) throw new HttpError(502, `Could not read the store's credentials (${res.status})`);
-  const rec = (await res.json().catch(() => null)) as Body | null;
-  if (!rec || typeof rec !== 'object' || text(rec, 'username') === '') throw new HttpError(409, 'This store has no active Magensa credentials');
-  return rec;
-}
-
 export async function handler(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
   if (req.method !== 'POST') return reply(405, { success: false, error: 'Use POST' });
@@ -97,15 +89,15 @@ export async function handler(req: Request): Promise<Response> {
     if ((await callAsCaller(auth, 'administers_store', { p_store_id: storeId })) !== true) throw new HttpError(403, 'Only an administrator of this store may use its tap-to-pay account');
     const op = text(body, 'operation');
     if (!OPERATIONS.has(op)) throw new HttpError(400, 'operation is missing or unknown');
-    const creds = await activeCredentials(storeId);
+    const creds = await activeMagensaCredentials(storeId);
     const environment = env('ROZIDEV_ENVIRONMENT') ?? 'production';
     if (op === 'reader_config') {
-      return reply(200, { success: true, user_name: text(creds, 'username'), processor_name: text(creds, 'processor_name') || null, environment });
+      return reply(200, { success: true, user_name: creds.username, processor_name: creds.processorName || null, environment });
     }
     const built = gatewayRequest(op, body);
     const base = env('ROZIDEV_API_BASE');
     if (!base) throw new HttpError(503, 'The Magensa gateway is not configured');
-    const authentication = { CustomerCode: text(creds, 'customer_code'), Username: text(creds, 'username'), Password: text(creds, 'password') };
+    const authentication = { CustomerCode: creds.customerCode, Username: creds.username, Password: creds.password };
     let res: Response;
     try {
       res = await fetch(`${base.replace(/\/+$/, '')}/${built.path}`, {
