@@ -21,6 +21,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/**/*.test.tsx'],
           exclude: ['**/node_modules/**', '**/dist/**'],
+          setupFiles: ['app/src/test_support/jsdom_setup.ts'],
           testTimeout: 30_000,
           // Benchmarks run under Node only.
           benchmark: { include: [] },
