@@ -281,7 +281,7 @@ export interface StationTerminal extends TerminalChannels {
 }
 
 /** osError: the system's error number of a failed connect; null when the limit passed. */
-export type TerminalReach = { reachable: true } | { reachable: false; osError: number | null; message: string };
+export type TerminalReach = { reachable: true } | { reachable: false; osError: number | null };
 
 /** A CodePay terminal on the store's network, reached from host (the page may not open sockets to it). */
 export interface CodePayTerminals {

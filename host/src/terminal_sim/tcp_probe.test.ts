@@ -34,4 +34,8 @@ describe('TCP reachability probe', () => {
     expect(r).toMatchObject({ reachable: false, osError: os.constants.errno.ECONNREFUSED });
     if (process.platform === 'linux') expect(r).toMatchObject({ osError: 111 });
   });
+
+  it('lets a failure that is no socket error reach the caller', async () => {
+    await expect(probeTcp('127.0.0.1', 70000, 5000)).rejects.toThrow(/port/i);
+  });
 });

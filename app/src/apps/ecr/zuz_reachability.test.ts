@@ -25,7 +25,7 @@ function probing(answer: TerminalReach | Error): { terminal: StationTerminal; as
 
 describe('reachability probe', () => {
   const open: TerminalReach = { reachable: true };
-  const failed = (osError: number | null): TerminalReach => ({ reachable: false, osError, message: 'x' });
+  const failed = (osError: number | null): TerminalReach => ({ reachable: false, osError });
   it.each<[string, string | null, string | null, TerminalReach | Error, string | null, number | null]>([
     ['accepted', '10.0.0.7', '10009', open, null, 10009],
     ['refused as macOS numbers it', '10.0.0.7', '10009', failed(61), refused(10009), 10009],
@@ -45,7 +45,7 @@ describe('reachability probe', () => {
   });
 
   it('a failed probe stops the connect before the SDK is touched, and tells why', async () => {
-    const { terminal } = probing({ reachable: false, osError: 61, message: 'refused' });
+    const { terminal } = probing({ reachable: false, osError: 61 });
     const service = new ZuzService({ channels: terminal, stationLink: async () => null });
     expect(await service.connectWith({ ip: '10.0.0.7', port: '10009', timeout: 30000, commType: 'TCP' })).toBe(false);
     expect(service.lastError).toBe(refused(10009));
