@@ -11,6 +11,7 @@ import type { StorageScan } from './diagnostics/storage_scan.ts';
 import { WINDOW_STATES, type WindowInfo } from './window/window_control.ts';
 import { MAX_TERMINAL_MESSAGE_BYTES, TERMINAL_CHANNEL } from './terminal_sim/channels.ts';
 import type { TerminalOutcome } from './terminal_sim/terminal_calls.ts';
+import type { TcpReach } from './terminal_sim/tcp_probe.ts';
 
 const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-9_-]{1,120}$');
 const key = z.string().max(4096);
@@ -59,6 +60,9 @@ const boxOp = z.custom<BoxOp>((v) => isBoxOp(v), 'a box change is {clear: true},
 
 const callerIdPort = z.number().int().min(MIN_CALLER_ID_PORT).max(65535);
 const tcpPort = z.number().int().min(1).max(65535);
+/** A terminal's address as the operator typed it: an IPv4 address or a host name, never a URL or options. */
+const networkHost = z.union([z.ipv4(), z.string().regex(/^[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*$/, 'a host name or IPv4 address').max(253)]);
+const probeLimitMs = z.number().int().min(100).max(30_000);
 const displayConn = z.string().regex(/^d\d{1,12}$/, 'display link ids look like d<number>');
 const terminalMessage = z
   .base64()
@@ -158,6 +162,7 @@ export const methodParams = {
     callId: terminalCallId.nullable().optional(),
   }),
   'terminal.outcome': z.strictObject({ callId: terminalCallId }),
+  'terminal.probe': z.strictObject({ ip: networkHost, port: tcpPort, timeoutMs: probeLimitMs }),
   'displayLink.launch': z.strictObject({ bootstrap: z.string().max(64 * 1024) }),
   'displayLink.abort': z.strictObject({}),
   'displayLink.settings': z.strictObject({}),
@@ -173,11 +178,7 @@ export const methodParams = {
   'window.setFullScreenMode': z.strictObject({ on: z.boolean() }),
   'window.saveBounds': z.strictObject({}),
   'autoStart.set': z.strictObject({ enabled: z.boolean() }),
-  'codepay.probe': z.strictObject({
-    host: z.union([z.ipv4(), z.string().regex(/^[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*$/, 'a host name or IPv4 address').max(253)]),
-    port: tcpPort,
-    timeoutMs: z.number().int().min(100).max(30_000),
-  }),
+  'codepay.probe': z.strictObject({ host: networkHost, port: tcpPort, timeoutMs: probeLimitMs }),
   'codepay.processTransaction': z.strictObject({
     transType: z.enum(['1', '3', '23']),
     topic: z.enum(['ecrhub.pay.order', 'ecrhub.pay.batch.close']),
@@ -309,6 +310,7 @@ export interface MethodResults {
   /** The encoded reply; null when nothing answers on the channel. */
   'terminal.send': { base64: string | null };
   'terminal.outcome': TerminalOutcome;
+  'terminal.probe': TcpReach;
   'displayLink.launch': { pid: number };
   'displayLink.abort': null;
   /** The display process's link port and its start-up settings (CD_BOOTSTRAP as given, or null). */

@@ -29,6 +29,7 @@ import { probeCodePay } from './codepay/codepay_probe.ts';
 import { StationWindow, WINDOW_STATE_FILE } from './window/station_window.ts';
 import { TerminalSim } from './terminal_sim/terminal_sim.ts';
 import { TerminalCalls } from './terminal_sim/terminal_calls.ts';
+import { probeTcp } from './terminal_sim/tcp_probe.ts';
 import { DorvelaLink, DorvelaUnconfigured, dorvelaEndpoints } from './dorvela/dorvela_link.ts';
 import { rasterInvertedLabel, rasterItemBlock, rasterSignature, rasterStrikeThrough, rasterTextBlock, rasterTextLine } from './printers/raster.ts';
 
@@ -442,6 +443,11 @@ export class Station {
       return { base64: reply === null ? null : Buffer.from(reply).toString('base64') };
     },
     'terminal.outcome': (_s, p) => this.terminalCalls.outcome(p.callId),
+    'terminal.probe': async (_s, p) => {
+      this.stationOnly();
+      // The stand-in answers for its own address; any other address is tried on the network.
+      return this.terminal.listensAt(p.ip, p.port) ? { reachable: true } : await probeTcp(p.ip, p.port, p.timeoutMs);
+    },
     'displayLink.launch': (_s, p) => {
       this.stationOnly();
       return { pid: this.need(this.config.displayProcess ?? null).launch(this.displayLink.port, p.bootstrap) };

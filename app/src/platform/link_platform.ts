@@ -32,7 +32,7 @@ import type {
   DesktopWindow,
   AutoStart,
   CodePayTerminals,
-  TerminalChannels,
+  StationTerminal,
   DorvelaHost,
 } from './types';
 
@@ -49,7 +49,7 @@ export class LinkPlatform implements Platform {
   readonly callerId: CallerIdUdp;
   readonly displayLink: DisplayLink;
   readonly diagnostics: Diagnostics;
-  readonly terminal: TerminalChannels;
+  readonly terminal: StationTerminal;
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
   readonly codepay: CodePayTerminals;

@@ -275,6 +275,14 @@ export interface TerminalChannels {
 
 export type TerminalCallOutcome = { state: 'unknown' } | { state: 'running' } | { state: 'done'; reply: Uint8Array | null };
 
+/** The station's terminal: its SDK channels, and whether a terminal address takes a TCP connection (tried from host). */
+export interface StationTerminal extends TerminalChannels {
+  probe(ip: string, port: number, timeoutMs: number): Promise<TerminalReach>;
+}
+
+/** osError: the system's error number of a failed connect; null when the limit passed. */
+export type TerminalReach = { reachable: true } | { reachable: false; osError: number | null };
+
 /** A CodePay terminal on the store's network, reached from host (the page may not open sockets to it). */
 export interface CodePayTerminals {
   /** Whether ws://host:port opens within the limit; nothing is sent. */
@@ -349,7 +357,7 @@ export interface Platform {
   readonly callerId: CallerIdUdp;
   readonly displayLink: DisplayLink;
   readonly diagnostics: Diagnostics;
-  readonly terminal: TerminalChannels;
+  readonly terminal: StationTerminal;
   readonly window: DesktopWindow;
   readonly autoStart: AutoStart;
   readonly codepay: CodePayTerminals;

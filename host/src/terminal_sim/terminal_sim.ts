@@ -157,6 +157,8 @@ export class TerminalSim {
   private refCounter = 0;
   /** What handshake answers. */
   handshakeAnswer: SimAnswer | boolean = true;
+  /** Where the stand-in listens; null: at every address, so any saved network link reaches it. */
+  address: { ip: string; port: number } | null = null;
   /** Answers of operations other than the transaction commands, by operation name. */
   readonly opAnswers = new Map<string, SimAnswer>();
   uartDevices: string[] = ['/dev/ttyS0', '/dev/ttyS1'];
@@ -204,6 +206,11 @@ export class TerminalSim {
     this.manage.variables.clear();
     this.printedReceipts.length = 0;
     this.handshakeAnswer = true;
+    this.address = null;
+  }
+
+  listensAt(ip: string, port: number): boolean {
+    return this.address === null || (this.address.ip === ip && this.address.port === port);
   }
 
   /** One call on a channel: the encoded reply, or null when nothing handles the channel. */

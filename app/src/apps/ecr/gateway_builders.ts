@@ -2,7 +2,7 @@
 // cancel with the link saved on this station, and the CodePay network terminal's sale.
 import { COMM_SETTING_TYPES, DEFAULT_PORT } from '../../dezovur2/comm_setting_view_model';
 import { DevicePrefs } from '../../dezovur2/device_prefs';
-import type { Prefs, TerminalChannels } from '../../platform/types';
+import type { Prefs, StationTerminal } from '../../platform/types';
 import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../services/payment_session/gateways/codepay_wlan_gateway';
 import type { CodePayCloudHelper } from './codepay_cloud_helper';
 import type { CodePayService } from './codepay_service';
@@ -22,7 +22,7 @@ export async function savedStationLink(prefs: Prefs, instance: string): Promise<
   return { ip, port: (await p.text('PORT')) ?? DEFAULT_PORT, timeout: (await p.int('TIMEOUT')) ?? DEFAULT_TCP_TIMEOUT_MS, commType: type };
 }
 
-export function zuzServiceFor(channels: TerminalChannels, prefs: Prefs, instance: string): ZuzService {
+export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance: string): ZuzService {
   return new ZuzService({ channels, stationLink: () => savedStationLink(prefs, instance) });
 }
 

@@ -136,7 +136,11 @@ describe('stopping the running command', () => {
   it('asks the terminal to cancel, and a cancel the SDK cannot take is dropped', async () => {
     await buildZuzGateway(service()).abort();
     expect(ops()).toContain('cancel');
-    const gone = zuzServiceFor({ send: () => Promise.reject(new Error('SDK gone')), outcome: async () => ({ state: 'unknown' }) }, tp.platform.prefs, INSTANCE);
+    const gone = zuzServiceFor(
+      { send: () => Promise.reject(new Error('SDK gone')), outcome: async () => ({ state: 'unknown' }), probe: async () => ({ reachable: true }) },
+      tp.platform.prefs,
+      INSTANCE,
+    );
     await expect(gone.cancel()).resolves.toBeUndefined();
   });
 });

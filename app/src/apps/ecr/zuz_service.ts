@@ -8,7 +8,7 @@ import { recallByEcrRef } from '../../dezovur2/sale_recall';
 import { DEZOvurSetApi, setMessages } from '../../dezovur2/set_api';
 import { DEZOvurTransactionApi } from '../../dezovur2/transaction_api';
 import { clearSecrets, convertRequest } from '../../dezovur2/transaction_forms';
-import type { TerminalChannels } from '../../platform/types';
+import type { StationTerminal, TerminalReach } from '../../platform/types';
 import type { RecallResult } from '../../services/payment_session/payment_gateway';
 import type { ZuzSaleAnswer } from '../../services/payment_session/gateways/zuz_gateway';
 import { errorText } from '../../utils/errors';
@@ -18,6 +18,26 @@ import { tcpSettingsFromMap, tcpSettingsToMap, type TcpConnectionSettings } from
 
 export const HANDSHAKE_FAILED = 'Reached the terminal but the handshake failed. Check the terminal app and the connection protocol/port.';
 export const NO_STAMPED_RECALL = 'Cannot recall: the original ZUZ terminal for this transaction is unknown (no stamped connection settings).';
+export const NO_TERMINAL_IP = 'No terminal IP is configured. Set the ZUZ terminal IP in Admin ▸ Hardware ▸ ZUZ.';
+
+const PROBE_LIMIT_MS = 5000;
+const PROBE_DEFAULT_PORT = 10009;
+// Refusals as macOS and Windows number them; other systems' refusals read as "could not reach".
+const REFUSED = new Set([61, 10061]);
+
+/** The port a probe tries: the text as an integer, else the SDK's default port. */
+export function probePort(port: string | null): number {
+  const t = port?.trim() ?? '';
+  return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : PROBE_DEFAULT_PORT;
+}
+
+/** What the operator is told about a probe's answer; null when the terminal took the connection. */
+export function reachText(ip: string, port: number, reach: TerminalReach): string | null {
+  if (reach.reachable) return null;
+  if (reach.osError !== null && REFUSED.has(reach.osError))
+    return `Reached ${ip}, but nothing is listening on port ${port}. Make sure the terminal semi-integration app is running and the port is correct.`;
+  return `Could not reach ${ip}:${port}. Make sure the terminal is powered on and on the same network, then try again.`;
+}
 
 const ENTRY_MODES: Record<string, string> = {
   Manual: 'Manual',
@@ -81,7 +101,7 @@ function failed(stage: ZuzSaleAnswer['stage'], message: string, tcpSettings: Jso
 const LINK_OF: Record<string, 'HttpSetting' | 'HttpsSetting' | 'SslSetting' | 'TCPSetting'> = { HTTP: 'HttpSetting', HTTPS: 'HttpsSetting', SSL: 'SslSetting' };
 
 export interface ZuzServiceDeps {
-  channels: TerminalChannels;
+  channels: StationTerminal;
   /** The station's own terminal link; null when the station keeps the SDK's on-device link. */
   stationLink(): Promise<TcpConnectionSettings | null>;
 }
@@ -90,9 +110,28 @@ export class ZuzService {
   lastError: string | null = null;
   constructor(private readonly deps: ZuzServiceDeps) {}
 
-  /** Points the SDK's one link at these settings and hand-shakes. */
+  /** null when the terminal at ip:port takes a TCP connection; otherwise the operator text that says why not. */
+  async probeReachability(ip: string | null, port: string | null): Promise<string | null> {
+    const host = ip?.trim() ?? '';
+    if (host === '') return NO_TERMINAL_IP;
+    const p = probePort(port);
+    try {
+      return reachText(host, p, await this.deps.channels.probe(host, p, PROBE_LIMIT_MS));
+    } catch (e) {
+      return `Could not reach the terminal: ${errorText(e)}`;
+    }
+  }
+
+  /** Checks the terminal takes a connection, then points the SDK's one link at these settings and hand-shakes. */
   async connectWith(s: TcpConnectionSettings): Promise<boolean> {
     this.lastError = null;
+    // A terminal that is off or elsewhere would otherwise hold the handshake for the SDK's whole timeout.
+    const unreachable = await this.probeReachability(s.ip, s.port);
+    if (unreachable !== null) {
+      this.lastError = unreachable;
+      writeLog('warn', 'zuz_service', `ZuzService: reachability probe failed: ${unreachable}`);
+      return false;
+    }
     const set = new DEZOvurSetApi(this.deps.channels);
     try {
       await set.setLink(setMessages.cls(LINK_OF[s.commType.toUpperCase()] ?? 'TCPSetting').create({ timeout: s.timeout, ip: s.ip ?? '', port: s.port ?? '' }));
