@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { SettingEnvelope } from '../../app/src/data/setting_envelope';
-import { E2eRig, MAIN_STREET, signInAndOpenStore, typePin, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, type NewStore, typePin, usersWithServerS1 } from './kit';
 
 const OWNER = 'nadia@example.com';
 let cloud: TestCloud;
@@ -28,14 +28,6 @@ async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.KOLVANE_SHOTS ?? path.join(process.cwd(), 'test-results');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
-}
-
-async function pickStation(page: Page): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText('station1').click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Station set to station1').waitFor();
 }
 
 /** A new store whose administrator has PIN 9999, open on station1. */

@@ -6,7 +6,7 @@ import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_suppo
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { y_m_d } from '../../app/src/utils/biz_date';
-import { E2eRig, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
+import { E2eRig, pickStation, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
 
 const OWNER = 'dana@example.com';
 const STORE: NewStore = { org: 'Dispatch Group', id: 'dispatch-house', name: 'Dispatch House' };
@@ -23,14 +23,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
 });
-
-async function pickStation(page: Page, station: string): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText(station, { exact: true }).click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText(`Station set to ${station}`).waitFor();
-}
 
 const openApp = (page: Page, section: string) => page.goto(new URL(`/s/${STORE.id}/app/${section}`, page.url()).href);
 const sql = <T>(text: string, params: unknown[] = []) => cloud.cloud.db.query<T>(text, params).then((r) => r.rows);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'hana@example.com';
 let cloud: TestCloud;
@@ -36,11 +36,7 @@ describe('hardware and payment administration in Chromium', () => {
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
     await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
     await page.reload();
-    const picker = page.getByRole('dialog', { name: 'Select Station' });
-    await picker.getByText('station1').click({ timeout: 60_000 });
-    await picker.getByLabel('Station Passcode').fill('1234');
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Station set to station1').waitFor();
+    await pickStation(page);
 
     await openAdminSection(page, MAIN_STREET.id, 'hardware?item=codepay wlan');
     await page.getByText('CodePay WLAN Configuration').waitFor();

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, outboxCode, signInAndOpenStore, type NewStore, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, outboxCode, pickStation, signInAndOpenStore, type NewStore, typePin, usersWithServerS1 } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -95,11 +95,7 @@ describe('item and modifier editing in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, address, (a) => outboxCode(cloud, a), store);
-    const picker = page.getByRole('dialog', { name: 'Select Station' });
-    await picker.getByText('station1').click({ timeout: 60_000 });
-    await picker.getByLabel('Station Passcode').fill('1234');
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Station set to station1').waitFor();
+    await pickStation(page);
     const demo = demoSettings as Record<string, { data: Record<string, unknown> }>;
     const withFlag = (id: string, flag: string) => ({ ...demo[id], data: { ...demo[id].data, [flag]: true } });
     await pushSettingsAndReopen(page, store.id, { menu: { data: MENU }, workflow: withFlag('workflow', 'quick_count'), store: withFlag('store', 'ticket_mod_cats'), users: { ...demo.users, data: usersWithServerS1(demo.users.data) } });

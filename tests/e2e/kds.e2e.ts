@@ -9,7 +9,7 @@ import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { y_m_d } from '../../app/src/utils/biz_date';
-import { E2eRig, outboxCode, signInAndOpenStore, type NewStore } from './kit';
+import { E2eRig, outboxCode, pickStation, signInAndOpenStore, type NewStore } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -57,11 +57,7 @@ describe('kitchen display in Chromium', () => {
     const page = await rig.station(cloud);
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, 'kai@example.com', codeFor, STORE);
-    const picker = page.getByRole('dialog', { name: 'Select Station' });
-    await picker.getByText('station1').click({ timeout: 60_000 });
-    await picker.getByLabel('Station Passcode').fill('1234');
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Station set to station1').waitFor();
+    await pickStation(page);
 
     const base = (demoSettings as Record<string, { data: Record<string, unknown> }>).kds;
     const data = { ...base, data: { ...base.data, stations: { station1: { enabled: true, name: 'Grill' } } } };

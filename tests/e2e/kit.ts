@@ -170,6 +170,15 @@ export function usersWithServerS1(demoUsers: Record<string, unknown>): Record<st
 }
 
 /** Types a PIN on the open PIN pad and waits for it to close. */
+/** Picks a station in the first-run picker with the demo passcode. */
+export async function pickStation(page: Page, station = 'station1'): Promise<void> {
+  const picker = page.getByRole('dialog', { name: 'Select Station' });
+  await picker.getByText(station, { exact: true }).click({ timeout: 60_000 });
+  await picker.getByLabel('Station Passcode').fill('1234');
+  await picker.getByRole('button', { name: 'Confirm' }).click();
+  await page.getByText(`Station set to ${station}`).waitFor();
+}
+
 export async function typePin(page: Page, pin: string): Promise<void> {
   const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
   await pad.waitFor();

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { ONLINE_MENU } from '../../app/src/test_support/online_store_rigs';
-import { E2eRig, MAIN_STREET, openAdminSection, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'olga@example.com';
 const STORE = MAIN_STREET.id;
@@ -22,14 +22,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
 });
-
-async function pickStation(page: Page): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText('station1').click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Station set to station1').waitFor();
-}
 
 const published = async () =>
   (await cloud.cloud.db.query<{ settings: Record<string, unknown> }>('select settings from app_public.online_settings where store_id = $1', [STORE])).rows[0]?.settings ?? null;

@@ -1,8 +1,7 @@
 // Gift cards, coupons and the customer import in Chromium against a local cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'gale@example.com';
 let cloud: TestCloud;
@@ -17,14 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
 });
-
-async function pickStation(page: Page): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText('station1').click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Station set to station1').waitFor();
-}
 
 describe('customers, coupons and gift cards in Chromium', () => {
   it('adds a swiped card with its opening in the ledger, adjusts it, refuses a second coupon code and imports customers', async () => {

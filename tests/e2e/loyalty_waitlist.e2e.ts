@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, typePin, type NewStore } from './kit';
+import { E2eRig, pickStation, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore, signInByEmail, type NewStore, typePin } from './kit';
 
 const OWNER = 'wren@example.com';
 const STORE: NewStore = { org: 'Queue Group', id: 'queue-house', name: 'Queue House' };
@@ -25,14 +25,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
 });
-
-async function pickStation(page: Page, station: string): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText(station, { exact: true }).click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText(`Station set to ${station}`).waitFor();
-}
 
 /** The store's bought points, which pay for its texts. */
 async function fundTexts(store: NewStore): Promise<void> {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { SettingEnvelope } from '../../app/src/data/setting_envelope';
-import { E2eRig, MAIN_STREET, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
 
 const OWNER = 'mira@example.com';
 let cloud: TestCloud;
@@ -26,14 +26,6 @@ async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.KOLVANE_SHOTS ?? path.join(process.cwd(), 'test-results');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
-}
-
-async function pickStation(page: Page): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText('station1').click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Station set to station1').waitFor();
 }
 
 const tileIds = (page: Page, grid: string) => page.getByTestId(`${grid}grid`).locator('[data-tile-id]').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-tile-id')));

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, outboxCode, signInAndOpenStore, typePin, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, outboxCode, pickStation, signInAndOpenStore, type NewStore, typePin, usersWithServerS1 } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -75,11 +75,7 @@ const HOUSE = {
 async function openStoreAsStation(page: Page, address: string, store: NewStore): Promise<void> {
   await page.getByTestId('first-screen').waitFor();
   await signInAndOpenStore(page, address, (a) => outboxCode(cloud, a), store);
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText('station1').click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Station set to station1').waitFor();
+  await pickStation(page);
 }
 
 type OrderDoc = Record<string, unknown> & { data: { order: Record<string, unknown>; customer?: Record<string, unknown>; pay?: unknown[] } };

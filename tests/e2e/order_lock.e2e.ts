@@ -6,7 +6,7 @@ import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { codeDigest } from '../../app/src/utils/secret_hash';
-import { E2eRig, outboxCode, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, outboxCode, pickStation, signInAndOpenStore, signInByEmail, type NewStore, typePin, usersWithServerS1 } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -62,14 +62,6 @@ async function putSettings(docs: Record<string, Record<string, unknown>>): Promi
     });
     expect(res.ok).toBe(true);
   }
-}
-
-async function pickStation(page: Page, station: string): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText(station, { exact: true }).click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText(`Station set to ${station}`).waitFor();
 }
 
 describe('order lock across stations in Chromium', () => {

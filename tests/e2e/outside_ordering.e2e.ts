@@ -1,10 +1,9 @@
 // The Dorvela administration in Chromium against a fake Dorvela on 127.0.0.1 and a local cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { FakeDorvela } from '../../host/src/test_support/fake_dorvela';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, envFileFor, MAIN_STREET, openAdminSection, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, envFileFor, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'dora@example.com';
 let cloud: TestCloud;
@@ -22,14 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
 });
-
-async function pickStation(page: Page): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText('station1').click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Station set to station1').waitFor();
-}
 
 describe('outside ordering administration in Chromium', () => {
   it('Dorvela: validates the key, keeps it in the cloud and saves routing; KitchenHub: Init through the proxy and a refused menu file', async () => {

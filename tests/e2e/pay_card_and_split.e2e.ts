@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
 
 const OWNER = 'hana@example.com';
 let cloud: TestCloud;
@@ -46,11 +46,7 @@ describe('card payment with a signature on a handheld in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
-    const picker = page.getByRole('dialog', { name: 'Select Station' });
-    await picker.getByText('station1').click({ timeout: 60_000 });
-    await picker.getByLabel('Station Passcode').fill('1234');
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Station set to station1').waitFor();
+    await pickStation(page);
 
     const users = usersWithServerS1(demo.users.data);
     await setSettings({

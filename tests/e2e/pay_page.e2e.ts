@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, outboxCode, signInAndOpenStore, typePin, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, outboxCode, pickStation, signInAndOpenStore, type NewStore, typePin, usersWithServerS1 } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -45,11 +45,7 @@ async function rest(pathAndQuery: string, init: RequestInit = {}): Promise<unkno
 async function openStore(page: Page, store: NewStore): Promise<void> {
   await page.getByTestId('first-screen').waitFor();
   await signInAndOpenStore(page, 'pia@example.com', (a) => outboxCode(cloud, a), store);
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText('station1').click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Station set to station1').waitFor();
+  await pickStation(page);
   const base = (demoSettings as Record<string, { data: Record<string, unknown> }>).users;
   const data = { ...base, data: { ...base.data, ...SERVER_S1 } };
   await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: store.id, id: 'users', payload: { store_id: store.id, id: 'users', ts: new Date().toISOString(), data, cloud_rev: 1 }, cloud_rev: 1 }) });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'omar@example.com';
 let cloud: TestCloud;
@@ -54,11 +54,7 @@ describe('printer administration in Chromium', () => {
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
     await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
     await page.reload();
-    const picker = page.getByRole('dialog', { name: 'Select Station' });
-    await picker.getByText('station1').click({ timeout: 60_000 });
-    await picker.getByLabel('Station Passcode').fill('1234');
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Station set to station1').waitFor();
+    await pickStation(page);
     await openAdminSection(page, MAIN_STREET.id, 'hardware');
 
     await addPrinter(page, 'Add Network', { 'Name (friendly)': 'Bar', IP: '127.0.0.1', Port: String(printer.port) });

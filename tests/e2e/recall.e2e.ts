@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { y_m_d } from '../../app/src/utils/biz_date';
-import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore } from './kit';
 
 const OWNER = 'rita@example.com';
 let cloud: TestCloud;
@@ -55,11 +55,7 @@ describe('recall page in Chromium', () => {
       expect(res.error).toBeNull();
     }
     await page.reload();
-    const picker = page.getByRole('dialog', { name: 'Select Station' });
-    await picker.getByText('station1').click({ timeout: 60_000 });
-    await picker.getByLabel('Station Passcode').fill('1234');
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Station set to station1').waitFor();
+    await pickStation(page);
     // The recall tile is guarded for a store without PINs (the home tests walk that code check); the app's address opens it.
     await page.goto(new URL(`/s/${MAIN_STREET.id}/app/recall`, page.url()).href);
     await page.getByTestId('recall-page').waitFor({ timeout: 60_000 });

@@ -8,7 +8,7 @@ import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { y_m_d } from '../../app/src/utils/biz_date';
-import { E2eRig, MAIN_STREET, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore } from './kit';
 
 const OWNER = 'rosa@example.com';
 let cloud: TestCloud;
@@ -56,11 +56,7 @@ describe('reports app in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
-    const picker = page.getByRole('dialog', { name: 'Select Station' });
-    await picker.getByText('station1').click({ timeout: 60_000 });
-    await picker.getByLabel('Station Passcode').fill('1234');
-    await picker.getByRole('button', { name: 'Confirm' }).click();
-    await page.getByText('Station set to station1').waitFor();
+    await pickStation(page);
 
     const owner = await cloud.signIn({ email: OWNER });
     const ymd = y_m_d({}, Date.now());

@@ -8,7 +8,7 @@ import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { fundWallet } from '../../supabase/tests/helpers';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
-import { E2eRig, outboxCode, signInAndOpenStore, usersWithServerS1, type NewStore } from './kit';
+import { E2eRig, outboxCode, pickStation, signInAndOpenStore, type NewStore, usersWithServerS1 } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -56,11 +56,7 @@ async function putSetting(storeId: string, id: string, data: Record<string, unkn
 async function openStore(page: Page, store: NewStore): Promise<void> {
   await page.getByTestId('first-screen').waitFor();
   await signInAndOpenStore(page, 'kim@example.com', (a) => outboxCode(cloud, a), store);
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText('station1').click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Station set to station1').waitFor();
+  await pickStation(page);
   await putSetting(store.id, 'users', usersWithServerS1(DEMO.users.data));
   await putSetting(store.id, 'table_side_admin', { table_map: { station1: 't1' } });
   await page.reload();

@@ -1,9 +1,8 @@
 // The wallet page in Chromium against a local cloud: a dollar of points bought on the card
 // stand-in's hosted page, credited by the cloud and shown in the balance.
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
 const OWNER = 'mara@example.com';
 let cloud: TestCloud;
@@ -18,14 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
 });
-
-async function pickStation(page: Page): Promise<void> {
-  const picker = page.getByRole('dialog', { name: 'Select Station' });
-  await picker.getByText('station1').click({ timeout: 60_000 });
-  await picker.getByLabel('Station Passcode').fill('1234');
-  await picker.getByRole('button', { name: 'Confirm' }).click();
-  await page.getByText('Station set to station1').waitFor();
-}
 
 describe('wallet page in Chromium', () => {
   it('buys a dollar of points on the hosted checkout', async () => {
