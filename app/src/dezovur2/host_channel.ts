@@ -1,25 +1,11 @@
 // One rule for every call to the terminal SDK's host interfaces: the channel is the prefix and
 // "Interface.op", the call message is null or [argument], and the reply is read the same way for
 // every group.
-import { CodecError, TERMINAL_CHANNEL_PREFIX, type StandardCodec } from '../platform/terminal_group';
+import { readHostReply } from '../platform/host_reply';
+import { TERMINAL_CHANNEL_PREFIX, type StandardCodec } from '../platform/terminal_group';
 import type { TerminalChannels } from '../platform/types';
 
-export class HostCallError extends Error {
-  constructor(
-    readonly code: string,
-    message: string | null,
-    readonly details: unknown = null,
-  ) {
-    super(message ?? code);
-    this.name = 'HostCallError';
-    this.hostMessage = message;
-  }
-  /** The host's own message; null when it gave none. */
-  readonly hostMessage: string | null;
-}
-
-export const CHANNEL_ERROR = 'Unable to establish connection on channel.';
-export const NULL_ERROR = 'Host platform returned null value for non-null return value.';
+export { CHANNEL_ERROR, HostCallError, NULL_ERROR } from '../platform/host_reply';
 
 export interface HostCall<T> {
   /** "DEZOvurSetApi.handshake" */
@@ -46,19 +32,7 @@ export async function recallHost<T>(channels: TerminalChannels, call: HostCall<T
 }
 
 function readReply<T>(call: HostCall<T>, replyBytes: Uint8Array | null): T {
-  if (replyBytes === null) throw new HostCallError('channel-error', CHANNEL_ERROR);
-  const reply = call.codec.decode(replyBytes);
-  if (!Array.isArray(reply)) throw new CodecError(`${call.name}: the reply is not a list`);
-  if (reply.length > 1) {
-    const [code, msg, details] = reply;
-    if (typeof code !== 'string') throw new CodecError(`${call.name}: the error code is not a text`);
-    if (msg !== null && msg !== undefined && typeof msg !== 'string') throw new CodecError(`${call.name}: the error message is not a text`);
-    throw new HostCallError(code, (msg as string | null | undefined) ?? null, details ?? null);
-  }
-  if (!call.result) return undefined as T;
-  const value = reply[0] ?? null;
-  if (value === null) throw new HostCallError('null-error', NULL_ERROR);
-  return call.result(value);
+  return readHostReply(call.name, call.codec, replyBytes, call.result);
 }
 
 /** A result check for one message class of a group. */

@@ -1,6 +1,7 @@
 // The tap-to-pay reader bridge. The reader is the phone's own, reached through named message
 // channels in both directions; it exists only on iPhones, and this program never runs on one,
 // so the process-wide bridge refuses to make the reader ready and no card read reaches a channel.
+import { readHostReply } from '../platform/host_reply';
 import { CodecError, StandardCodec, TERMINAL_CHANNEL_PREFIX, type ClassExtension } from '../platform/terminal_group';
 import { BroadcastStream } from '../services/background_job_queue/background_job_queue';
 import { StateError } from '../utils/errors';
@@ -11,21 +12,7 @@ export const READ_CARD_CHANNEL = `${TERMINAL_CHANNEL_PREFIX}magtek_ttp.TtpHostAp
 export const READER_EVENT_CHANNEL = `${TERMINAL_CHANNEL_PREFIX}magtek_ttp.TtpDeviceEventsApi.onReaderEvent`;
 export const CONFIGURE_PROGRESS_CHANNEL = `${TERMINAL_CHANNEL_PREFIX}magtek_ttp.TtpDeviceEventsApi.onConfigureProgress`;
 
-const CHANNEL_ERROR = 'Unable to establish connection on channel.';
-const NULL_ERROR = 'Host platform returned null value for non-null return value.';
-
 /** An error the phone's side reported, or the channel's own. */
-export class TtpHostError extends Error {
-  constructor(
-    readonly code: string,
-    readonly hostMessage: string | null,
-    readonly details: unknown = null,
-  ) {
-    super(hostMessage ?? code);
-    this.name = 'TtpHostError';
-  }
-}
-
 export const TTP_READ_OUTCOMES = ['success', 'declined', 'cancelled', 'failed'] as const;
 export type TtpReadOutcome = (typeof TTP_READ_OUTCOMES)[number];
 
@@ -138,18 +125,10 @@ export class TtpHostApi {
 
   async readCard(amountCents: number, isRefund: boolean): Promise<TtpReadResult> {
     const replyBytes = await this.channels.send(READ_CARD_CHANNEL, ttpHostCodec.encode([amountCents, 'USD', isRefund]));
-    if (replyBytes === null) throw new TtpHostError('channel-error', CHANNEL_ERROR);
-    const reply = ttpHostCodec.decode(replyBytes);
-    if (!Array.isArray(reply)) throw new CodecError('TtpHostApi.readCard: the reply is not a list');
-    if (reply.length > 1) {
-      const [code, msg, details] = reply;
-      if (typeof code !== 'string' || !isText(msg ?? null)) throw new CodecError('TtpHostApi.readCard: the error reply is malformed');
-      throw new TtpHostError(code, (msg as string | null | undefined) ?? null, details ?? null);
-    }
-    const value = reply[0] ?? null;
-    if (value === null) throw new TtpHostError('null-error', NULL_ERROR);
-    if (!(value instanceof TtpReadResult)) throw new CodecError('TtpHostApi.readCard: the result is no TtpReadResult');
-    return value;
+    return readHostReply('TtpHostApi.readCard', ttpHostCodec, replyBytes, (value) => {
+      if (!(value instanceof TtpReadResult)) throw new CodecError('TtpHostApi.readCard: the result is no TtpReadResult');
+      return value;
+    });
   }
 }
 

@@ -1,0 +1,40 @@
+// How the device side answers a host call, the same for every bridge: no reply at all, an error
+// reply of [code, message, details], or [value].
+import { CodecError, type StandardCodec } from './terminal_group';
+
+export class HostCallError extends Error {
+  constructor(
+    readonly code: string,
+    message: string | null,
+    readonly details: unknown = null,
+  ) {
+    super(message ?? code);
+    this.name = 'HostCallError';
+    this.hostMessage = message;
+  }
+  /** The host's own message; null when it gave none. */
+  readonly hostMessage: string | null;
+}
+
+export const CHANNEL_ERROR = 'Unable to establish connection on channel.';
+export const NULL_ERROR = 'Host platform returned null value for non-null return value.';
+
+/**
+ * The value of a reply; `result` checks and narrows it. Without `result` the call has no
+ * value and a null one is fine.
+ */
+export function readHostReply<T>(name: string, codec: StandardCodec, replyBytes: Uint8Array | null, result?: (value: unknown) => T): T {
+  if (replyBytes === null) throw new HostCallError('channel-error', CHANNEL_ERROR);
+  const reply = codec.decode(replyBytes);
+  if (!Array.isArray(reply)) throw new CodecError(`${name}: the reply is not a list`);
+  if (reply.length > 1) {
+    const [code, msg, details] = reply;
+    if (typeof code !== 'string') throw new CodecError(`${name}: the error code is not a text`);
+    if (msg !== null && msg !== undefined && typeof msg !== 'string') throw new CodecError(`${name}: the error message is not a text`);
+    throw new HostCallError(code, (msg as string | null | undefined) ?? null, details ?? null);
+  }
+  if (!result) return undefined as T;
+  const value = reply[0] ?? null;
+  if (value === null) throw new HostCallError('null-error', NULL_ERROR);
+  return result(value);
+}
