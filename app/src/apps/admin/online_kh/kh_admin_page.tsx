@@ -408,39 +408,114 @@ function pulledEntries(reply: JsonMap): KhMenuEntry[] {
     .map((m) => ({ id: textOf(m.provider_id), name: textOf(m.name, 'Unknown Item'), price: textOf(m.price, '0.00'), description: textOf(m.description), provider: textOf(m.provider_id) }));
 }
 
-function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
+/** The routing both menu tabs keep under `root` of the outside-ordering settings: one printer's marks and the second-language names of the items pulled. */
+function useKhRouting(root: readonly string[], savedText: string) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
-  const t = useL10n();
-  const { objects } = useOpenStore();
-  const kh = objects.find(khCloudKey);
   const session = ctx.sessions.get('thirdparty');
-  const v2 = () => {
-    const v = (khSettingsOf(session?.curr(['data'])) ?? {}).v2;
+  const stored = (): JsonMap => {
+    const v = session?.curr(root);
     return isJsonMap(v) ? v : {};
   };
   const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
   const [printer, setPrinter] = useState<string | null>(printers[0] ?? null);
-  const [kitchen, setKitchen] = useState(() => loadKitchen(v2().kitchen));
-  const [lan2, setLan2Map] = useState(() => loadLan2(v2().kh_lan2));
-  const [storeId, setStoreId] = useState(() => textOf(v2().store_id));
-  const [provider, setProvider] = useState(() => textOf(v2().provider_id));
-  const [test, setTest] = useState(() => v2().use_test === true);
+  const [kitchen, setKitchen] = useState(() => loadKitchen(stored().kitchen));
+  const [lan2, setLan2Map] = useState(() => loadLan2(stored().kh_lan2));
   const [items, setItems] = useState<KhMenuEntry[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
-  const path = (k: string) => ['data', 'settings', 'v2', k];
+  return {
+    session,
+    screen,
+    stored,
+    path: (k: string) => [...root, k],
+    printers,
+    printer,
+    setPrinter,
+    kitchen,
+    setKitchen,
+    lan2,
+    items,
+    setItems,
+    loading,
+    setLoading,
+    error,
+    setError,
+    selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
+    clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
+    changeLan2: (id: string, text: string) => {
+      const next = setLan2(lan2, id, text);
+      setLan2Map(next);
+      void session?.set_curr_and_save([...root, 'kh_lan2'], next);
+    },
+    save: async () => {
+      await session?.set_curr_and_save([...root, 'kitchen'], { ...kitchen });
+      if (screen?.mounted()) screen.ui.showSnack({ text: savedText, backgroundColor: GREEN, durationMs: SNACK_MS });
+    },
+  };
+}
+
+type KhRouting = ReturnType<typeof useKhRouting>;
+
+const failureText = (e: unknown) => (e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e));
+
+/** A menu tab below its own header: the error, the panes (or a spinner while the menu loads) and Save. */
+function KhRoutingBody({ r, title, noItems }: { r: KhRouting; title: string; noItems: string }) {
+  const t = useL10n();
+  return (
+    <>
+      {r.error && (
+        <Alert severity="error" onClose={() => r.setError('')}>
+          {r.error}
+        </Alert>
+      )}
+      {r.loading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <KhRoutingPanes
+          items={r.items}
+          printers={r.printers}
+          printer={r.printer}
+          onPrinter={r.setPrinter}
+          kitchen={r.kitchen}
+          onToggle={(id) => r.printer !== null && r.setKitchen((k) => toggleKitchen(k, r.printer!, id))}
+          lan2={r.lan2}
+          onLan2={r.changeLan2}
+          title={title}
+          noItems={noItems}
+        />
+      )}
+      {(r.items.length > 0 || Object.keys(r.kitchen).length > 0) && (
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void r.save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+          {t.kh_save}
+        </Button>
+      )}
+    </>
+  );
+}
+
+function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
+  const t = useL10n();
+  const { objects } = useOpenStore();
+  const kh = objects.find(khCloudKey);
+  const r = useKhRouting(['data', 'settings', 'v2'], t.kh_v2_saved);
+  const { session, screen, path } = r;
+  const [storeId, setStoreId] = useState(() => textOf(r.stored().store_id));
+  const [provider, setProvider] = useState(() => textOf(r.stored().provider_id));
+  const [test, setTest] = useState(() => r.stored().use_test === true);
 
   const pull = async () => {
     const id = storeId.trim();
     const prov = provider.trim();
     if (id === '') {
-      setError(t.kh_v2_enter_store);
+      r.setError(t.kh_v2_enter_store);
       return;
     }
     if (!kh || !session) return;
-    setLoading(true);
-    setError('');
+    r.setLoading(true);
+    r.setError('');
     try {
       await session.set_curr_and_save(path('store_id'), id);
       await session.set_curr_and_save(path('provider_id'), prov);
@@ -449,29 +524,16 @@ function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
       await session.set_curr_and_save(path('menu_raw'), reply);
       const entries = pulledEntries(reply);
       if (!screen?.mounted()) return;
-      setItems(entries);
-      if (entries.length === 0) setError(t.kh_v2_empty);
+      r.setItems(entries);
+      if (entries.length === 0) r.setError(t.kh_v2_empty);
     } catch (e) {
-      if (screen?.mounted()) setError(e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e));
+      if (screen?.mounted()) r.setError(failureText(e));
     } finally {
-      if (screen?.mounted()) setLoading(false);
+      if (screen?.mounted()) r.setLoading(false);
     }
   };
 
-  actions.current = {
-    fetch: () => void pull(),
-    selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
-    clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
-  };
-  const changeLan2 = (id: string, text: string) => {
-    const next = setLan2(lan2, id, text);
-    setLan2Map(next);
-    void session?.set_curr_and_save(path('kh_lan2'), next);
-  };
-  const save = async () => {
-    await session?.set_curr_and_save(path('kitchen'), { ...kitchen });
-    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_v2_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
-  };
+  actions.current = { fetch: () => void pull(), selectAll: r.selectAll, clearAll: r.clearAll };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
@@ -480,57 +542,21 @@ function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
         <TextField size="small" label={t.kh_v2_provider} placeholder="doordash…" value={provider} onChange={(e) => setProvider(e.target.value)} />
         <Typography>{t.kh_v2_test}</Typography>
         <Switch checked={test} onChange={(e) => setTest(e.target.checked)} />
-        <Button variant="contained" startIcon={<CloudDownloadIcon />} disabled={loading} onClick={() => void pull()}>
+        <Button variant="contained" startIcon={<CloudDownloadIcon />} disabled={r.loading} onClick={() => void pull()}>
           {t.kh_v2_fetch}
         </Button>
       </Box>
-      {error && (
-        <Alert severity="error" onClose={() => setError('')}>
-          {error}
-        </Alert>
-      )}
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <KhRoutingPanes
-          items={items}
-          printers={printers}
-          printer={printer}
-          onPrinter={setPrinter}
-          kitchen={kitchen}
-          onToggle={(id) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id))}
-          lan2={lan2}
-          onLan2={changeLan2}
-          title={t.kh_v2_menu_items}
-          noItems={t.kh_v2_no_items}
-        />
-      )}
-      {(items.length > 0 || Object.keys(kitchen).length > 0) && (
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-          {t.kh_save}
-        </Button>
-      )}
+      <KhRoutingBody r={r} title={t.kh_v2_menu_items} noItems={t.kh_v2_no_items} />
     </Box>
   );
 }
 
 function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
-  const ctx = useStoreContext();
-  const screen = useStoreScreenCtx();
   const t = useL10n();
   const { objects } = useOpenStore();
   const kh = objects.find(khCloudKey);
-  const session = ctx.sessions.get('thirdparty');
-  const settings = () => khSettingsOf(session?.curr(['data'])) ?? {};
-  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
-  const [printer, setPrinter] = useState<string | null>(printers[0] ?? null);
-  const [kitchen, setKitchen] = useState(() => loadKitchen(settings().kitchen));
-  const [lan2, setLan2Map] = useState(() => loadLan2(settings().kh_lan2));
-  const [items, setItems] = useState<KhMenuEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
+  const r = useKhRouting(['data', 'settings'], t.kh_routing_saved);
+  const { session, screen, setItems, setLoading, setError } = r;
 
   const fetchMenu = useCallback(async () => {
     setLoading(true);
@@ -543,63 +569,22 @@ function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
       void session?.set_curr_and_save(['data', 'settings', 'kh_menu_raw'], reply);
       if (screen?.mounted()) setItems(entries);
     } catch (e) {
-      if (screen?.mounted()) setError(e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e));
+      if (screen?.mounted()) setError(failureText(e));
     } finally {
       if (screen?.mounted()) setLoading(false);
     }
-  }, [kh, screen, session]);
+  }, [kh, screen, session, setItems, setLoading, setError]);
 
   useEffect(() => {
     void fetchMenu();
   }, [fetchMenu]);
 
-  actions.current = {
-    fetch: () => void fetchMenu(),
-    selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
-    clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
-  };
-
-  const changeLan2 = (id: string, text: string) => {
-    const next = setLan2(lan2, id, text);
-    setLan2Map(next);
-    void session?.set_curr_and_save(['data', 'settings', 'kh_lan2'], next);
-  };
-  const save = async () => {
-    await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...kitchen });
-    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_routing_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
-  };
+  actions.current = { fetch: () => void fetchMenu(), selectAll: r.selectAll, clearAll: r.clearAll };
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      {items.length === 0 && !loading && !error && <Alert severity="info">{t.kh_menu_info}</Alert>}
-      {error && (
-        <Alert severity="error" onClose={() => setError('')}>
-          {error}
-        </Alert>
-      )}
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress />
-        </Box>
-      ) : (
-        <KhRoutingPanes
-          items={items}
-          printers={printers}
-          printer={printer}
-          onPrinter={setPrinter}
-          kitchen={kitchen}
-          onToggle={(id) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id))}
-          lan2={lan2}
-          onLan2={changeLan2}
-          title={t.kh_menu_items}
-          noItems={t.kh_no_menu_items}
-        />
-      )}
-      {(items.length > 0 || Object.keys(kitchen).length > 0) && (
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-          {t.kh_save}
-        </Button>
-      )}
+      {r.items.length === 0 && !r.loading && !r.error && <Alert severity="info">{t.kh_menu_info}</Alert>}
+      <KhRoutingBody r={r} title={t.kh_menu_items} noItems={t.kh_no_menu_items} />
     </Box>
   );
 }
