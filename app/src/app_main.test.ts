@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { main, reconcileAutoStart, type StartupDeps, type StartupUi } from './app_main';
+import { main, prefsSessionStorage, reconcileAutoStart, type StartupDeps, type StartupUi } from './app_main';
 import { Cloud, createCloudClient } from './cloud/cloud_client';
 import { AccountService } from './services/process/account_service';
 import { openTestPlatform } from './test_support/test_platform';
@@ -225,3 +225,41 @@ describe('start-up', () => {
     expect(existsSync(entry)).toBe(false);
   });
 });
+
+describe('the session storage of the cloud client', () => {
+  it('reads the preferences once, keeps what this client writes and never answers an older read', async () => {
+    const platform = await rig();
+    await platform.prefs.set('s', 'first');
+    const reads: string[] = [];
+    let release: (() => void) | null = null;
+    const prefs = {
+      ...platform.prefs,
+      get: async (key: string) => {
+        reads.push(key);
+        if (key === 'slow') await new Promise<void>((r) => (release = r));
+        return platform.prefs.get(key);
+      },
+      set: (key: string, v: string) => platform.prefs.set(key, v),
+      remove: (key: string) => platform.prefs.remove(key),
+    };
+    const storage = prefsSessionStorage(prefs);
+    expect([await storage.getItem('s'), await storage.getItem('s')]).toEqual(['first', 'first']);
+    expect(reads).toEqual(['s']);
+
+    await storage.setItem('s', 'second');
+    expect(await storage.getItem('s')).toBe('second');
+    expect(await platform.prefs.get('s')).toBe('second');
+    await storage.removeItem('s');
+    expect(await storage.getItem('s')).toBeNull();
+    expect(await platform.prefs.get('s')).toBeNull();
+
+    // A refresh written while the first read is still out wins over what that read finds.
+    await platform.prefs.set('slow', 'stale');
+    const pending = storage.getItem('slow');
+    await storage.setItem('slow', 'fresh');
+    (release as unknown as () => void)();
+    expect(await pending).toBe('fresh');
+    expect(reads).toEqual(['s', 'slow']);
+  });
+});
+

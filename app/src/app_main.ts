@@ -106,14 +106,30 @@ export async function reconcileAutoStart(platform: Platform): Promise<void> {
 }
 
 /** The cloud session lives in the platform's simple preferences. */
+/**
+ * The signed-in session in the preferences, kept in memory once read. The cloud client reads it
+ * before every call; a round trip to the host each time held every call back until the page had
+ * finished what it was doing. Only this station instance writes its session key.
+ */
 export function prefsSessionStorage(prefs: Prefs): CloudClientOptions['storage'] {
+  const known = new Map<string, string | null>();
   return {
     async getItem(key) {
-      const v = await prefs.get(key);
-      return typeof v === 'string' ? v : null;
+      if (!known.has(key)) {
+        const v = await prefs.get(key);
+        // A write that landed while the read was out is newer than what was read.
+        if (!known.has(key)) known.set(key, typeof v === 'string' ? v : null);
+      }
+      return known.get(key) ?? null;
     },
-    setItem: (key, value) => prefs.set(key, value),
-    removeItem: (key) => prefs.remove(key),
+    async setItem(key, value) {
+      known.set(key, value);
+      await prefs.set(key, value);
+    },
+    async removeItem(key) {
+      known.set(key, null);
+      await prefs.remove(key);
+    },
   };
 }
 
@@ -178,7 +194,7 @@ async function startCloudClient(deps: StartupDeps, sessionKey: string): Promise<
       second,
     );
     try {
-      await platform.prefs.remove(sessionKey);
+      await storage.removeItem(sessionKey);
     } catch (e) {
       writeLog('error', TAG, `Failed clearing corrupt session key "${sessionKey}"`, e);
     }

@@ -47,6 +47,16 @@ describe('loading the day', () => {
     expect(new Set(w.session.todayAllOrders.map((o) => o.version))).toEqual(new Set([7]));
   });
 
+  it('a page that fails ends the load with its error, the pages before it kept', async () => {
+    await world();
+    for (let i = 0; i < 60; i++) server.put(order(`o${String(i).padStart(2, '0')}`), 1);
+    const real = server.fetchTodayPage.bind(server);
+    // The second page is asked for while the first is taken; its failure is the load's.
+    vi.spyOn(server, 'fetchTodayPage').mockImplementation((...args: Parameters<typeof real>) => (args[3] ? Promise.reject(new Error('page lost')) : real(...args)));
+    await expect(w.session.fetchTodayAllOrders()).rejects.toThrow('page lost');
+    expect(w.session.todayAllOrders.map((o) => o.uuid)).toEqual(Array.from({ length: 50 }, (_, i) => `o${String(i).padStart(2, '0')}`));
+  });
+
   it('drops a local copy only when the server holds all of it', async () => {
     await world();
     const same = order('same', { version: 2 });

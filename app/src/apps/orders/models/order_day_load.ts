@@ -14,6 +14,25 @@ import { carryConflictFlag, orderOfRow, pageRows, plainCopy } from './order_upse
 
 export const ORDER_PAGE_ROWS = 50;
 
+/**
+ * The day's pages in turn, each after the last row of the one before. The next page is asked
+ * for as soon as a full page arrives, so the cloud reads it while the caller takes this one.
+ */
+export async function* dayPages(fetchPage: (after: OrderPageKey | null) => Promise<unknown>): AsyncGenerator<unknown[]> {
+  let next = fetchPage(null).then(pageRows);
+  for (;;) {
+    const rows = await next;
+    const more = rows.length >= ORDER_PAGE_ROWS;
+    if (more) {
+      next = fetchPage(lastPageKey(rows)).then(pageRows);
+      // Read at the next turn; a caller that stops before then must not leave it unhandled.
+      next.catch(() => {});
+    }
+    yield rows;
+    if (!more) return;
+  }
+}
+
 export interface OrderDayLoadDeps {
   store: OrderStore;
   remote: OrdersRemote;
@@ -59,14 +78,11 @@ export class OrderDayLoad {
     const ymd = this.bizYmd();
     let seen = false;
     await store.runBatched(async () => {
-      for (let after: OrderPageKey | null = null; ; ) {
-        const rows = pageRows(await this.d.remote.fetchTodayPage(this.d.storeId, ymd, ORDER_PAGE_ROWS, after));
+      for await (const rows of dayPages((after) => this.d.remote.fetchTodayPage(this.d.storeId, ymd, ORDER_PAGE_ROWS, after))) {
         if (rows.length > 0) seen = true;
         await store.lock.run(async () => {
           for (const row of rows) await this.takeDayRow(row);
         });
-        if (rows.length < ORDER_PAGE_ROWS) break;
-        after = lastPageKey(rows);
       }
     });
     if (!seen) orderLog.d(`fetchTodayAllOrders: no orders for ${ymd}`);

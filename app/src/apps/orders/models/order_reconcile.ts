@@ -4,14 +4,14 @@
 // additions, or taken with the local copy stashed as a conflict.
 
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_remote';
+import type { OrdersRemote } from '../../../repos/orders_remote';
 import { safeInt } from '../../../utils/num';
 import { classifyDirty, type DirtySaveCheck } from './order_compare';
 import { settingsData, type OrderStoreContext } from './order_context';
-import { ORDER_PAGE_ROWS, type OrderDayLoad } from './order_day_load';
+import { dayPages, ORDER_PAGE_ROWS, type OrderDayLoad } from './order_day_load';
 import { orderLog } from './order_log';
 import type { OrderStore } from './order_store';
-import { fromServerCopy, orderOfRow, pageRows, plainCopy } from './order_upsert';
+import { fromServerCopy, orderOfRow, plainCopy } from './order_upsert';
 
 export interface OrderReconcileDeps {
   store: OrderStore;
@@ -80,11 +80,8 @@ export class OrderReconcile {
     const { store } = this.d;
     const ymd = this.d.day.bizYmd();
     await store.runBatched(async () => {
-      for (let after: OrderPageKey | null = null; ; ) {
-        const rows = pageRows(await this.d.remote.fetchLivePage(this.d.storeId, ymd, ORDER_PAGE_ROWS, after));
+      for await (const rows of dayPages((after) => this.d.remote.fetchLivePage(this.d.storeId, ymd, ORDER_PAGE_ROWS, after))) {
         await store.lock.run(() => this.takeRows(rows));
-        if (rows.length < ORDER_PAGE_ROWS) break;
-        after = lastPageKey(rows);
       }
     });
   }
