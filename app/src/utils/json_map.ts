@@ -23,9 +23,10 @@ export type JsonKind = keyof JsonKinds;
 
 /** A plain object, the only kind of value that counts as a map here. */
 export function isJsonMap(v: unknown): v is JsonMap {
-  if (v === null || typeof v !== 'object' || Array.isArray(v)) return false;
+  if (v === null || typeof v !== 'object') return false;
   const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
+  // An array's prototype already fails the first test; only a prototype-less one needs the second.
+  return proto === Object.prototype || (proto === null && !Array.isArray(v));
 }
 
 /** Name of a value's kind as used in error texts and diff lines. */
