@@ -7,7 +7,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 const decoder = new TextDecoder();
 
 /** The request's headers by name, as Node parsed them (repeats joined, names in lower case). */
-export class RequestHeaders implements Iterable<[string, string]> {
+export class RequestHeaders {
   constructor(private readonly raw: IncomingHttpHeaders) {}
 
   get(name: string): string | null {
@@ -15,11 +15,14 @@ export class RequestHeaders implements Iterable<[string, string]> {
     return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
   }
 
-  *[Symbol.iterator](): Iterator<[string, string]> {
+  /** All headers but the ones named in except, repeats joined. */
+  record(except: ReadonlySet<string>): Record<string, string> {
+    const out: Record<string, string> = {};
     for (const name in this.raw) {
-      const v = this.get(name);
-      if (v !== null) yield [name, v];
+      const v = except.has(name) ? null : this.get(name);
+      if (v !== null) out[name] = v;
     }
+    return out;
   }
 }
 

@@ -194,7 +194,7 @@ async function serve(req: WholeRequest, ctx: RequestCtx, claims: Claims, opts: R
     schema,
     method,
     path: ctx.url.pathname,
-    headers: Object.fromEntries([...req.headers].filter(([k]) => !SECRET_HEADERS.has(k))),
+    headers: req.headers.record(SECRET_HEADERS),
     readOnly: reading,
   };
   const cache = ctx.cloud.schema;
