@@ -46,16 +46,21 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-/** A fetch module's answer as it will be written; throws when a header could not be sent. */
+/** A fetch module's answer as it will be written. */
 async function fromResponse(response: Response, head: boolean): Promise<Reply> {
   const headers: Record<string, string> = {};
   response.headers.forEach((v, k) => {
-    // Node refuses control characters that a fetch Response lets through.
-    validateHeaderValue(k, v);
     headers[k] = v;
   });
   const body = !head && response.body ? new Uint8Array(await response.arrayBuffer()) : undefined;
   return { status: response.status, headers, body };
+}
+
+/** The reply itself; throws when one of its headers could not be sent. */
+function sendable(reply: Reply): Reply {
+  // Node refuses control characters that a fetch Response lets through.
+  for (const name in reply.headers) validateHeaderValue(name, reply.headers[name]);
+  return reply;
 }
 
 /** The HTTP front: CORS, the API-key gate, then the module that owns the path. */
@@ -116,7 +121,7 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
     const mod = url && moduleFor(url.pathname);
     let reply: Reply;
     try {
-      reply = url ? await answer(req, url, mod) : errorReply(400, 'Bad request');
+      reply = sendable(url ? await answer(req, url, mod) : errorReply(400, 'Bad request'));
     } catch (e) {
       if (req.destroyed && !req.complete) return;
       console.error('[local cloud] request failed:', e);
