@@ -39,10 +39,16 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
         reject(new BodyTooLarge());
       }
     };
+    // Every request closes once answered: an error made then, only to be ignored, would cost a
+    // stack trace per request.
+    const onClose = () => reject(new Error('request closed before its body arrived'));
     req.on('data', onData);
-    req.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    req.once('end', () => {
+      req.off('close', onClose);
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    });
     req.once('error', reject);
-    req.once('close', () => reject(new Error('request closed before its body arrived')));
+    req.once('close', onClose);
   });
 }
 

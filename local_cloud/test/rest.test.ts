@@ -223,12 +223,12 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     const token = (await ana.auth.getSession()).data.session!.access_token;
     const r = await fetch(`${cloud.url}/rest/v1/rpc/request_headers`, {
       method: 'POST',
-      headers: { apikey: cloud.anonKey, Authorization: `Bearer ${token}`, 'Content-Profile': 'app_public', 'X-Forwarded-For': '203.0.113.9', Cookie: 'a=1', 'X-Station': 'till 2' },
+      headers: { apikey: cloud.anonKey, Authorization: `Bearer ${token}`, 'Content-Profile': 'app_public', 'X-Forwarded-For': '203.0.113.9', Cookie: 'a=1', 'X-Station': "till 2's \\ desk" },
       body: '{}',
     });
     expect(r.status).toBe(200);
     const seen = (await r.json()) as Record<string, string>;
-    expect(seen).toMatchObject({ 'x-forwarded-for': '127.0.0.1', 'x-station': 'till 2', 'content-profile': 'app_public' });
+    expect(seen).toMatchObject({ 'x-forwarded-for': '127.0.0.1', 'x-station': "till 2's \\ desk", 'content-profile': 'app_public' });
     for (const secret of ['apikey', 'authorization', 'cookie']) expect(seen).not.toHaveProperty(secret);
   });
 

@@ -207,8 +207,9 @@ async function serve(req: WholeRequest, ctx: RequestCtx, claims: Claims, opts: R
       candidates = cache.functionsNamed(schema, name);
     }
     if (method !== 'POST' && !reading) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
-    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
-    const q = parseQuery(ctx.url, req, reading ? argNames : undefined);
+    // On GET the arguments come as query parameters, which are then not filters.
+    const argNames = reading ? new Set(candidates.flatMap((f) => f.args.map((a) => a.name))) : undefined;
+    const q = parseQuery(ctx.url, req, argNames);
     const args: Record<string, unknown> = reading ? Object.fromEntries(q.rest) : rpcBody(req);
     const fn = pickFunction(schema, name, candidates, args);
     run = (c) => callFunction(c, fn, args, q, prefer, accept, method, cache);
