@@ -4,6 +4,7 @@ import { durationMs, withStatementTimeout, type Db, type TxClient } from './db';
 import { JwtError, type Claims, type Keys } from './keys';
 import type { Outbox } from './outbox';
 import type { SchemaCache } from './rest/schema_cache';
+import type { Reply, WholeRequest } from './whole_http';
 
 /** What every module of the cloud shares. */
 export interface Cloud {
@@ -24,22 +25,10 @@ export interface RequestCtx {
   path: string;
 }
 
-/**
- * One protocol served under a path prefix (/rest/v1, /auth/v1, …). Later protocols
- * (realtime, storage, functions) join the server as further modules.
- */
-export interface CloudModule {
+interface ModuleBase {
   prefix: string;
-  /**
-   * The module reads request bodies only whole (text, json, arrayBuffer), so it is handed a
-   * BufferedRequest without a body stream.
-   */
-  readsBodyWhole?: boolean;
   /** Paths answered without an API key (health checks, public files). */
   open?(path: string, method: string): boolean;
-  handle(req: Request, ctx: RequestCtx): Promise<Response>;
-  /** An error answer in the module's own shape, for a failure its handler did not answer. */
-  failure?(status: number, message: string): Response;
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, cloud: Cloud): void;
   /** Runs once the migrations are applied, before the server listens. */
   start?(cloud: Cloud): Promise<void>;
@@ -47,14 +36,33 @@ export interface CloudModule {
   stop?(): Promise<void>;
 }
 
-export function bearer(req: Request): string | undefined {
+/** A module that speaks fetch: handed a Request (its body already read), answering a Response. */
+export interface FetchModule extends ModuleBase {
+  handle(req: Request, ctx: RequestCtx): Promise<Response>;
+  /** An error answer in the module's own shape, for a failure its handler did not answer. */
+  failure?(status: number, message: string): Response;
+}
+
+/** A module that reads bodies whole and builds its answers itself, without the fetch objects. */
+export interface WholeModule extends ModuleBase {
+  reply(req: WholeRequest, ctx: RequestCtx): Promise<Reply>;
+  failure?(status: number, message: string): Reply;
+}
+
+/** One protocol served under a path prefix (/rest/v1, /auth/v1, /storage/v1, …). */
+export type CloudModule = FetchModule | WholeModule;
+
+/** What reads a request's headers: a fetch Request or a WholeRequest. */
+type WithHeaders = { headers: { get(name: string): string | null } };
+
+export function bearer(req: WithHeaders): string | undefined {
   const h = req.headers.get('authorization');
   const m = h ? /^bearer\s+(\S+)$/i.exec(h) : null;
   return m ? m[1] : undefined;
 }
 
 /** The caller's claims from the Authorization header; anon when there is none. */
-export async function requestClaims(req: Request, keys: Keys): Promise<Claims> {
+export async function requestClaims(req: WithHeaders, keys: Keys): Promise<Claims> {
   const token = bearer(req);
   if (!token) {
     if (req.headers.get('authorization')) throw new JwtError('Authorization header is not a bearer token');

@@ -106,6 +106,9 @@ async function openInMemory(): Promise<PGlite> {
   return lite;
 }
 
+// pg.escapeLiteral walks the text a character at a time; most values have nothing to escape.
+const literal = (v: string) => (/['\\]/.test(v) ? pg.escapeLiteral(v) : `'${v}'`);
+
 export async function openPglite(dataDir?: string): Promise<Db> {
   let lite: PGlite;
   if (dataDir) {
@@ -131,7 +134,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       lite.transaction(async (t) => {
         // In process a parameterised statement costs several calls into the engine and a plain
         // one two, and no plan is kept either way: the values go in as quoted literals.
-        if (settings?.length) await t.exec(`select ${settings.map(([n, v]) => `set_config(${pg.escapeLiteral(n)}, ${pg.escapeLiteral(v)}, true)`).join(', ')}`);
+        if (settings?.length) await t.exec(`select ${settings.map(([n, v]) => `set_config(${literal(n)}, ${literal(v)}, true)`).join(', ')}`);
         const c = wrap(t);
         // One connection in process: a commit sent along saves nothing.
         return fn({ ...c, last: c.query });

@@ -3,7 +3,7 @@
 // tells the page where this cloud is and which public key it takes.
 import { readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
-import type { CloudModule } from './context';
+import type { CloudModule, FetchModule } from './context';
 
 const PAGE_PREFIXES = ['/scanorder', '/online', '/tip'];
 
@@ -21,7 +21,7 @@ const readOnly = (_p: string, method: string) => method === 'GET' || method === 
 const notFound = () => new Response('Not found', { status: 404 });
 
 export function guestSiteModules(siteDir: string): CloudModule[] {
-  const page = (): CloudModule['handle'] => async () => {
+  const page = (): FetchModule['handle'] => async () => {
     const html = await readFile(path.join(siteDir, 'guest.html')).catch(() => null);
     if (!html) return notFound();
     return new Response(new Uint8Array(html), { status: 200, headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' } });

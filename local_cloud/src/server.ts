@@ -1,7 +1,7 @@
 import { createServer, validateHeaderValue, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { BufferedRequest, BufferedResponse } from './buffered';
 import type { Cloud, CloudModule } from './context';
+import { wholeRequest, type Reply } from './whole_http';
 
 const MAX_BODY = 50 * 1024 * 1024;
 
@@ -18,8 +18,8 @@ const CORS = {
 const UNSUPPORTED_METHODS = new Set(['CONNECT', 'TRACE', 'TRACK']);
 
 /** An answer of the gateway itself, in its shape. */
-function errorResponse(status: number, message: string, headers: Record<string, string> = {}): Response {
-  return new Response(JSON.stringify({ message }), { status, headers: { 'content-type': 'application/json', ...headers } });
+function errorReply(status: number, message: string, headers: Record<string, string> = {}): Reply {
+  return { status, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify({ message }) };
 }
 
 class BodyTooLarge extends Error {}
@@ -39,30 +39,34 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
         reject(new BodyTooLarge());
       }
     };
+    // Every request closes once answered: an error made then, only to be ignored, would cost a
+    // stack trace per request.
+    const onClose = () => reject(new Error('request closed before its body arrived'));
     req.on('data', onData);
-    req.once('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    req.once('end', () => {
+      req.off('close', onClose);
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    });
     req.once('error', reject);
-    req.once('close', () => reject(new Error('request closed before its body arrived')));
+    req.once('close', onClose);
   });
 }
 
-interface Reply {
-  status: number;
-  headers: Record<string, string>;
-  body?: Buffer;
-}
-
-/** The response as it will be written; throws when a header could not be sent. */
-async function toReply(response: Response, head: boolean): Promise<Reply> {
-  const headers: Record<string, string> = { ...CORS };
+/** A fetch module's answer as it will be written. */
+async function fromResponse(response: Response, head: boolean): Promise<Reply> {
+  const headers: Record<string, string> = {};
   response.headers.forEach((v, k) => {
-    // Node refuses control characters that a fetch Response lets through.
-    validateHeaderValue(k, v);
     headers[k] = v;
   });
-  if (response instanceof BufferedResponse) return { status: response.status, headers, body: head || !response.hasBody ? undefined : response.buffered };
-  const body = head || !response.body ? undefined : Buffer.from(await response.arrayBuffer());
+  const body = !head && response.body ? new Uint8Array(await response.arrayBuffer()) : undefined;
   return { status: response.status, headers, body };
+}
+
+/** The reply itself; throws when one of its headers could not be sent. */
+function sendable(reply: Reply): Reply {
+  // Node refuses control characters that a fetch Response lets through.
+  for (const name in reply.headers) validateHeaderValue(name, reply.headers[name]);
+  return reply;
 }
 
 /** The HTTP front: CORS, the API-key gate, then the module that owns the path. */
@@ -70,39 +74,44 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
   const moduleFor = (pathname: string) => modules.find((m) => pathname === m.prefix || pathname.startsWith(m.prefix + '/'));
 
   // The gate and the route are decided on the head of the request; its body is read only after.
-  const answer = async (req: IncomingMessage, url: URL, mod: CloudModule | undefined): Promise<Response> => {
+  const answer = async (req: IncomingMessage, url: URL, mod: CloudModule | undefined): Promise<Reply> => {
     const method = req.method ?? 'GET';
-    if (method === 'OPTIONS') return new Response(null, { status: 204 });
-    if (UNSUPPORTED_METHODS.has(method)) return errorResponse(405, 'Method not allowed');
-    if (!mod) return errorResponse(404, 'no Route matched with those values');
+    if (method === 'OPTIONS') return { status: 204 };
+    if (UNSUPPORTED_METHODS.has(method)) return errorReply(405, 'Method not allowed');
+    if (!mod) return errorReply(404, 'no Route matched with those values');
     const path = url.pathname.slice(mod.prefix.length) || '/';
-    const given = (req.headers['apikey'] as string | undefined) ?? url.searchParams.get('apikey');
+    const given = (req.headers['apikey'] as string | undefined) ?? (url.search ? url.searchParams.get('apikey') : null);
     if (!mod.open?.(path, method) && given !== cloud.keys.anonKey && given !== cloud.keys.serviceRoleKey) {
-      return errorResponse(401, given ? 'Invalid API key' : 'No API key found in request');
+      return errorReply(401, given ? 'Invalid API key' : 'No API key found in request');
     }
     // The gateway keeps the key to itself: modules never see it among the query's filters.
-    if (url.searchParams.has('apikey')) url.searchParams.delete('apikey');
+    if (url.search && url.searchParams.has('apikey')) url.searchParams.delete('apikey');
     let body: Buffer | undefined;
     if (method !== 'GET' && method !== 'HEAD') {
       try {
         body = await readBody(req);
       } catch (e) {
-        if (e instanceof BodyTooLarge) return errorResponse(413, 'Request body too large', { connection: 'close' });
+        if (e instanceof BodyTooLarge) return errorReply(413, 'Request body too large', { connection: 'close' });
         throw e;
       }
     }
+    // As a hosted gateway does, the address the request came from goes on as x-forwarded-for;
+    // this server is the edge, so what the client claimed there is not kept.
+    req.headers['x-forwarded-for'] = req.socket.remoteAddress ?? 'unknown';
+    const ctx = { cloud, url, path };
+    if ('reply' in mod) return mod.reply(wholeRequest(method, req.headers, body), ctx);
     const headers = new Headers();
     for (const [k, v] of Object.entries(req.headers)) {
       if (v === undefined) continue;
       for (const one of Array.isArray(v) ? v : [v]) headers.append(k, one);
     }
-    // As a hosted gateway does, the address the request came from goes on as x-forwarded-for;
-    // this server is the edge, so what the client claimed there is not kept.
-    headers.set('x-forwarded-for', req.socket.remoteAddress ?? 'unknown');
-    const request = mod.readsBodyWhole
-      ? new BufferedRequest(url, { method, headers }, body ?? new Uint8Array(0))
-      : new Request(url, { method, headers, body: body?.length ? new Uint8Array(body) : undefined });
-    return mod.handle(request, { cloud, url, path });
+    const request = new Request(url, { method, headers, body: body?.length ? new Uint8Array(body) : undefined });
+    return fromResponse(await mod.handle(request, ctx), method === 'HEAD');
+  };
+
+  const failure = (mod: CloudModule | undefined, head: boolean): Promise<Reply> | Reply => {
+    const own = mod?.failure?.(500, 'Internal server error');
+    return own instanceof Response ? fromResponse(own, head) : (own ?? errorReply(500, 'Internal server error'));
   };
 
   // No request may end the process: whatever fails becomes an error answer, in the shape of
@@ -116,21 +125,22 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
       } catch {}
     }
     const mod = url && moduleFor(url.pathname);
-    const head = req.method === 'HEAD';
     let reply: Reply;
     try {
-      reply = await toReply(url ? await answer(req, url, mod) : errorResponse(400, 'Bad request'), head);
+      reply = sendable(url ? await answer(req, url, mod) : errorReply(400, 'Bad request'));
     } catch (e) {
       if (req.destroyed && !req.complete) return;
       console.error('[local cloud] request failed:', e);
-      reply = await toReply(mod?.failure?.(500, 'Internal server error') ?? errorResponse(500, 'Internal server error'), head);
+      reply = await failure(mod, req.method === 'HEAD');
     }
     if (res.destroyed) return;
-    if (reply.body) reply.headers['content-length'] = String(reply.body.length);
+    const headers: Record<string, string> = { ...CORS, ...reply.headers };
+    const body = req.method === 'HEAD' ? undefined : reply.body;
+    if (body !== undefined) headers['content-length'] = String(typeof body === 'string' ? Buffer.byteLength(body) : body.length);
     // A body left unread (refused before it was read) would hold the connection for the whole idle time.
-    if (!req.complete) reply.headers['connection'] = 'close';
-    res.writeHead(reply.status, reply.headers);
-    res.end(reply.body);
+    if (!req.complete) headers['connection'] = 'close';
+    res.writeHead(reply.status, headers);
+    res.end(body);
   };
 
   const server = createServer((req, res) => {
@@ -173,14 +183,14 @@ export function listen(server: Server, port: number): Promise<number> {
 export function devModule(): CloudModule {
   return {
     prefix: '/_dev',
-    async handle(req, { cloud, path }) {
-      if (path !== '/outbox' || req.method !== 'GET') return errorResponse(404, 'Not found');
+    async reply(req, { cloud, path }) {
+      if (path !== '/outbox' || req.method !== 'GET') return errorReply(404, 'Not found');
       const key = req.headers.get('apikey');
       const auth = req.headers.get('authorization');
       if (key !== cloud.keys.serviceRoleKey && auth !== `Bearer ${cloud.keys.serviceRoleKey}`) {
-        return errorResponse(403, 'The outbox needs the service role key');
+        return errorReply(403, 'The outbox needs the service role key');
       }
-      return new Response(JSON.stringify(cloud.outbox.list()), { status: 200, headers: { 'content-type': 'application/json' } });
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify(cloud.outbox.list()) };
     },
   };
 }

@@ -219,6 +219,19 @@ describe.each(testBackends())('REST and RPC on %s', (backend) => {
     expect(wrongArgs.error?.code).toBe('PGRST202');
   });
 
+  it('hands the database the headers of the request with the address the gateway saw, never the key, token or cookies', async () => {
+    const token = (await ana.auth.getSession()).data.session!.access_token;
+    const r = await fetch(`${cloud.url}/rest/v1/rpc/request_headers`, {
+      method: 'POST',
+      headers: { apikey: cloud.anonKey, Authorization: `Bearer ${token}`, 'Content-Profile': 'app_public', 'X-Forwarded-For': '203.0.113.9', Cookie: 'a=1', 'X-Station': "till 2's \\ desk" },
+      body: '{}',
+    });
+    expect(r.status).toBe(200);
+    const seen = (await r.json()) as Record<string, string>;
+    expect(seen).toMatchObject({ 'x-forwarded-for': '127.0.0.1', 'x-station': "till 2's \\ desk", 'content-profile': 'app_public' });
+    for (const secret of ['apikey', 'authorization', 'cookie']) expect(seen).not.toHaveProperty(secret);
+  });
+
   it('keeps each concurrent request in its own role and transaction', async () => {
     const anaId = (await ana.auth.getUser()).data.user!.id;
     const boId = (await bo.auth.getUser()).data.user!.id;

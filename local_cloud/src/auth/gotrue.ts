@@ -3,6 +3,7 @@ import type { Cloud, CloudModule, RequestCtx } from '../context';
 import { bearer } from '../context';
 import type { DbClient } from '../db';
 import { JwtError, type Claims } from '../keys';
+import type { Reply, WholeRequest } from '../whole_http';
 
 const ACCESS_TOKEN_SECONDS = 3600;
 const CODE_VALID_MS = 10 * 60_000;
@@ -20,11 +21,11 @@ class AuthError extends Error {
   }
 }
 
-const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>
-  new Response(JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01', ...headers },
-  });
+const json = (status: number, body: unknown, headers: Record<string, string> = {}): Reply => ({
+  status,
+  headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01', ...headers },
+  body: JSON.stringify(body),
+});
 
 const expiredCode = () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
 
@@ -95,8 +96,8 @@ function addressOf(body: Record<string, unknown>): Address {
   throw new AuthError(400, 'validation_failed', 'An email address or phone number is required');
 }
 
-async function readJson(req: Request): Promise<Record<string, unknown>> {
-  const text = await req.text();
+function readJson(req: WholeRequest): Record<string, unknown> {
+  const text = req.text();
   if (text.trim() === '') return {};
   try {
     const v = JSON.parse(text) as unknown;
@@ -112,7 +113,7 @@ export function authModule(): CloudModule {
   return {
     prefix: '/auth/v1',
     open: (path, method) => method === 'GET' && path === '/health',
-    async handle(req, ctx) {
+    async reply(req, ctx) {
       try {
         return await route(req, ctx);
       } catch (e) {
@@ -127,7 +128,7 @@ export function authModule(): CloudModule {
   };
 }
 
-async function route(req: Request, ctx: RequestCtx): Promise<Response> {
+async function route(req: WholeRequest, ctx: RequestCtx): Promise<Reply> {
   const { cloud, path } = ctx;
   const method = req.method.toUpperCase();
   const auth = new Auth(cloud);
@@ -137,18 +138,18 @@ async function route(req: Request, ctx: RequestCtx): Promise<Response> {
   if (path === '/settings' && method === 'GET') {
     return json(200, { external: { email: true, phone: true }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false, sms_provider: 'outbox' });
   }
-  if (path === '/otp' && method === 'POST') return json(200, await auth.sendCode(await readJson(req)));
-  if (path === '/verify' && method === 'POST') return json(200, await auth.verify(await readJson(req)));
+  if (path === '/otp' && method === 'POST') return json(200, await auth.sendCode(readJson(req)));
+  if (path === '/verify' && method === 'POST') return json(200, await auth.verify(readJson(req)));
   if (path === '/token' && method === 'POST') {
     const grant = ctx.url.searchParams.get('grant_type');
     if (grant !== 'refresh_token') throw new AuthError(400, 'unsupported_grant_type', `Unsupported grant type: ${grant ?? '(none)'}`);
-    return json(200, await auth.refresh(await readJson(req)));
+    return json(200, await auth.refresh(readJson(req)));
   }
   if (path === '/user' && method === 'GET') return json(200, userJson(await auth.currentUser(req)));
-  if (path === '/user' && method === 'PUT') return json(200, userJson(await auth.updateUser(req, await readJson(req))));
+  if (path === '/user' && method === 'PUT') return json(200, userJson(await auth.updateUser(req, readJson(req))));
   if (path === '/logout' && method === 'POST') {
     await auth.logout(req, ctx.url.searchParams.get('scope') ?? 'global');
-    return new Response(null, { status: 204 });
+    return { status: 204 };
   }
   if (path === '/admin/users' || path.startsWith('/admin/users/')) {
     await auth.requireServiceRole(req);
@@ -159,10 +160,10 @@ async function route(req: Request, ctx: RequestCtx): Promise<Response> {
       const { users, total } = await auth.listUsers(page, perPage);
       return json(200, { users: users.map(userJson), aud: 'authenticated' }, { 'x-total-count': String(total) });
     }
-    if (!id && method === 'POST') return json(200, userJson(await auth.adminCreate(await readJson(req))));
+    if (!id && method === 'POST') return json(200, userJson(await auth.adminCreate(readJson(req))));
     if (id && !/^[0-9a-f-]{36}$/i.test(id)) throw new AuthError(404, 'user_not_found', 'User not found');
     if (id && method === 'GET') return json(200, userJson(await auth.userById(id)));
-    if (id && method === 'PUT') return json(200, userJson(await auth.adminUpdate(id, await readJson(req))));
+    if (id && method === 'PUT') return json(200, userJson(await auth.adminUpdate(id, readJson(req))));
     if (id && method === 'DELETE') return json(200, userJson(await auth.adminDelete(id)));
   }
   throw new AuthError(404, 'not_found', `No route for ${method} ${path}`);
@@ -334,19 +335,19 @@ class Auth {
     return outcome;
   }
 
-  private async claimsOf(req: Request): Promise<Claims> {
+  private async claimsOf(req: WholeRequest): Promise<Claims> {
     const token = bearer(req);
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a Bearer token');
     return this.cloud.keys.verify(token);
   }
 
-  async requireServiceRole(req: Request): Promise<void> {
+  async requireServiceRole(req: WholeRequest): Promise<void> {
     const claims = await this.claimsOf(req);
     if (claims.role !== 'service_role') throw new AuthError(403, 'not_admin', 'User not allowed');
   }
 
   /** The signed-in user of an access token whose session still exists. */
-  async currentUser(req: Request): Promise<UserRow> {
+  async currentUser(req: WholeRequest): Promise<UserRow> {
     const claims = await this.claimsOf(req);
     if (claims.role !== 'authenticated' || !claims.sub) throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
     const { rows } = await this.db.query<UserRow & { has_session: boolean }>(
@@ -358,7 +359,7 @@ class Auth {
     return rows[0];
   }
 
-  async updateUser(req: Request, body: Record<string, unknown>): Promise<UserRow> {
+  async updateUser(req: WholeRequest, body: Record<string, unknown>): Promise<UserRow> {
     const user = await this.currentUser(req);
     for (const k of ['email', 'phone', 'password'] as const) {
       if (body[k] !== undefined) throw new AuthError(422, 'feature_not_supported', `Changing the ${k} is not supported by this server`);
@@ -373,7 +374,7 @@ class Auth {
     return rows[0];
   }
 
-  async logout(req: Request, scope: string): Promise<void> {
+  async logout(req: WholeRequest, scope: string): Promise<void> {
     const claims = await this.claimsOf(req);
     if (!claims.sub) return;
     const session = typeof claims.session_id === 'string' ? claims.session_id : '00000000-0000-0000-0000-000000000000';

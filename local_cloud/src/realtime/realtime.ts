@@ -3,7 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
-import { asCaller, type Cloud, type CloudModule } from '../context';
+import { asCaller, type Cloud, type FetchModule } from '../context';
 import type { Claims } from '../keys';
 import { ident, installCapture, NOTIFY_CHANNEL, qualified, readChange, tableInfo, TABLES_CHANGED, type Change, type TableInfo } from './capture';
 import { matchesFilter, parseFilter, type RowFilter } from './filters';
@@ -97,7 +97,7 @@ function joinPayloadFault(p: unknown): string | undefined {
 
 const EVENTS = new Set<EventKind>(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
-export interface RealtimeModule extends CloudModule {
+export interface RealtimeModule extends FetchModule {
   /** Sockets open now (for tests and shutdown). */
   connections(): number;
 }

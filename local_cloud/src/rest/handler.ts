@@ -1,4 +1,3 @@
-import { BufferedResponse } from '../buffered';
 import type { CloudModule, RequestCtx } from '../context';
 import { asCaller, requestClaims } from '../context';
 import type { DbClient, TxClient } from '../db';
@@ -8,6 +7,7 @@ import { parseColPath, parseLogic, parseNonNegativeInt, parseOpValue, parseOrder
 import type { FunctionDef, Relation, SchemaCache } from './schema_cache';
 import { Params, checkEmbedsUsed, orderSql, qi, qrel, selectSql, unknownColumn, whereSql, type EmbedOptions, type SelectContext } from './sql';
 import { toCsv } from './csv';
+import type { Reply as Answer, WholeRequest } from '../whole_http';
 
 export interface RestOptions {
   /** Schemas reachable through Accept-Profile / Content-Profile; the first is the default. */
@@ -26,7 +26,7 @@ interface Query {
   rest: [string, string][];
 }
 
-function parseQuery(url: URL, req: Request, keepAsArgs?: Set<string>): Query {
+function parseQuery(url: URL, req: WholeRequest, keepAsArgs?: Set<string>): Query {
   const q: Query = { select: parseSelect(url.searchParams.get('select')), where: [], order: [], embeds: new Map(), rest: [] };
   const optionsFor = (path: string[]): EmbedOptions => {
     const key = path.join('.');
@@ -96,8 +96,8 @@ interface Reply {
 }
 
 /** The JSON body of a request, or PGRST102 when it is missing or not JSON. */
-async function jsonBody(req: Request): Promise<unknown> {
-  const text = await req.text();
+function jsonBody(req: WholeRequest): unknown {
+  const text = req.text();
   try {
     return JSON.parse(text);
   } catch {
@@ -123,7 +123,7 @@ interface Accept {
  * The first media type of Accept this server can answer in: JSON (arrays or one object) or
  * CSV. Others (GeoJSON, plans, XML) are refused with PGRST107 rather than answered as JSON.
  */
-function acceptOf(req: Request): Accept {
+function acceptOf(req: WholeRequest): Accept {
   const header = req.headers.get('accept') ?? '';
   const types = header.split(',').map((t) => t.trim()).filter(Boolean);
   if (!types.length) return { single: false, stripNulls: false, csv: false };
@@ -139,33 +139,34 @@ function acceptOf(req: Request): Accept {
   throw new PgrstError(406, 'PGRST107', `None of these media types are available: ${types.join(', ')}`);
 }
 
+// What the database's functions never see of a request's headers.
+const SECRET_HEADERS = new Set(['authorization', 'apikey', 'cookie']);
+
 class Rollback {
   constructor(readonly reply: Reply) {}
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export function restModule(opts: RestOptions): CloudModule {
   return {
     prefix: '/rest/v1',
-    readsBodyWhole: true,
-    async handle(req, ctx) {
+    async reply(req, ctx): Promise<Answer> {
       let role = 'anon';
       try {
         const claims = await requestClaims(req, ctx.cloud.keys);
         role = claims.role;
         const reply = await serve(req, ctx, claims, opts);
-        return new BufferedResponse(reply.body ?? null, {
-          status: reply.status,
-          headers: { ...(reply.body !== undefined ? { 'content-type': reply.type ?? 'application/json; charset=utf-8' } : {}), ...reply.headers },
-        });
+        if (reply.body === undefined) return { status: reply.status, headers: reply.headers };
+        return { status: reply.status, headers: { 'content-type': reply.type ?? JSON_TYPE, ...reply.headers }, body: reply.body };
       } catch (e) {
         const err = e instanceof PgrstError ? e : e instanceof JwtError ? jwtError(e) : fromDbError(e, role);
-        const headers: Record<string, string> = { 'content-type': 'application/json; charset=utf-8' };
+        const headers: Record<string, string> = { 'content-type': JSON_TYPE };
         if (err.status === 401) headers['www-authenticate'] = e instanceof JwtError ? `Bearer error="invalid_token", error_description="${err.message}"` : 'Bearer';
-        return new BufferedResponse(err.body(), { status: err.status, headers });
+        return { status: err.status, headers, body: err.body() };
       }
     },
-    failure: (status, message) =>
-      new Response(new PgrstError(status, 'PGRSTX00', message).body(), { status, headers: { 'content-type': 'application/json; charset=utf-8' } }),
+    failure: (status, message) => ({ status, headers: { 'content-type': JSON_TYPE }, body: new PgrstError(status, 'PGRSTX00', message).body() }),
   };
 }
 
@@ -173,7 +174,7 @@ function jwtError(e: JwtError): PgrstError {
   return new PgrstError(401, e.expired ? 'PGRST303' : 'PGRST301', e.message);
 }
 
-async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOptions): Promise<Reply> {
+async function serve(req: WholeRequest, ctx: RequestCtx, claims: Claims, opts: RestOptions): Promise<Reply> {
   const method = req.method.toUpperCase();
   const reading = method === 'GET' || method === 'HEAD';
   const profile = req.headers.get(reading ? 'accept-profile' : 'content-profile');
@@ -193,7 +194,7 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     schema,
     method,
     path: ctx.url.pathname,
-    headers: Object.fromEntries([...req.headers].filter(([k]) => k !== 'authorization' && k !== 'apikey' && k !== 'cookie')),
+    headers: req.headers.record(SECRET_HEADERS),
     readOnly: reading,
   };
   const cache = ctx.cloud.schema;
@@ -206,9 +207,10 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
       candidates = cache.functionsNamed(schema, name);
     }
     if (method !== 'POST' && !reading) throw new PgrstError(405, 'PGRST101', 'Only GET, HEAD and POST are allowed for functions');
-    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
-    const q = parseQuery(ctx.url, req, reading ? argNames : undefined);
-    const args: Record<string, unknown> = reading ? Object.fromEntries(q.rest) : await rpcBody(req);
+    // On GET the arguments come as query parameters, which are then not filters.
+    const argNames = reading ? new Set(candidates.flatMap((f) => f.args.map((a) => a.name))) : undefined;
+    const q = parseQuery(ctx.url, req, argNames);
+    const args: Record<string, unknown> = reading ? Object.fromEntries(q.rest) : rpcBody(req);
     const fn = pickFunction(schema, name, candidates, args);
     run = (c) => callFunction(c, fn, args, q, prefer, accept, method, cache);
   } else if (segments.length === 1) {
@@ -223,10 +225,10 @@ async function serve(req: Request, ctx: RequestCtx, claims: Claims, opts: RestOp
     const target = rel;
     if (reading) run = (c) => readRows(c, target, q, prefer, accept, method === 'HEAD', cache);
     else if (method === 'POST') {
-      const body = await jsonBody(req);
+      const body = jsonBody(req);
       run = (c) => insertRows(c, target, body, ctx.url, q, prefer, accept, cache);
     } else if (method === 'PATCH') {
-      const body = await jsonBody(req);
+      const body = jsonBody(req);
       run = (c) => updateRows(c, target, body, q, prefer, accept, cache);
     } else if (method === 'DELETE') run = (c) => deleteRows(c, target, q, prefer, accept, cache);
     else throw new PgrstError(405, 'PGRST101', `Unsupported HTTP method: ${method}`);
@@ -498,8 +500,8 @@ async function deleteRows(c: DbClient, rel: Relation, q: Query, prefer: Prefer, 
   return finishWrite([await writeReply(c, sql, 't0', p, rel, q, prefer, accept, cache)], false, prefer, accept);
 }
 
-async function rpcBody(req: Request): Promise<Record<string, unknown>> {
-  const text = await req.text();
+function rpcBody(req: WholeRequest): Record<string, unknown> {
+  const text = req.text();
   if (text.trim() === '') return {};
   let v: unknown;
   try {
