@@ -6,5 +6,6 @@ const env = { ...process.env, TZ: 'America/New_York' };
 const chromium = findChromium();
 // The Chromium benches serve the built app.
 if (chromium && run('npx', ['vite', 'build', '--config', 'app/vite.config.ts', '--logLevel', 'warn']) === 0) env.KOLVANE_CHROMIUM = chromium;
-run('npx', ['vitest', 'bench', '--run'], { env });
+// One file at a time: benches run side by side would time each other's load.
+run('npx', ['vitest', 'bench', '--run', '--no-file-parallelism'], { env });
 process.exit(0);
