@@ -1,5 +1,7 @@
 // RPC throughput and select latency through supabase-js, on PGlite and on PostgreSQL.
 import { performance } from 'node:perf_hooks';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
@@ -63,10 +65,10 @@ for (const [backend, { client }] of setups) {
           return (n / MS) * 1000;
         };
         // Over HTTP the callers run in four worker threads, as stations are processes of their own.
-        const overHttp = async (callers: number) => {
+        const overHttp = async (callers: number, url = cloud.url) => {
           const threads = Math.min(4, callers);
           const workers = Array.from({ length: threads }, (_, i) => new Worker(new URL('./rpc_caller_worker.mjs', import.meta.url), {
-            workerData: { url: cloud.url, anonKey: cloud.anonKey, token, callers: Math.floor(callers / threads) + (i < callers % threads ? 1 : 0), ms: MS },
+            workerData: { url, anonKey: cloud.anonKey, token, callers: Math.floor(callers / threads) + (i < callers % threads ? 1 : 0), ms: MS },
           }));
           const next = <T>(w: Worker) => new Promise<T>((resolve, reject) => { w.once('message', resolve); w.once('error', reject); });
           try {
@@ -82,12 +84,21 @@ for (const [backend, { client }] of setups) {
         };
         const direct = () =>
           asCaller(cloud.cloud, claims, { schema: 'app_public', method: 'POST', path: '/rest/v1/rpc/add' }, (c) => c.last('select app_public.add($1, $2) as add', [1, 2]));
+        // What the same callers reach against a server that answers a constant: the most any
+        // server could be measured at on this machine.
+        const bare = createServer((req, res) => {
+          req.resume();
+          req.once('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end('3'));
+        });
+        const bareUrl = await new Promise<string>((resolve) => bare.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(bare.address() as AddressInfo).port}`)));
         const lines: string[] = [];
         for (const callers of [1, 32]) {
           const http = await overHttp(callers);
           const db = await rate(callers, direct);
-          lines.push(`  ${String(callers).padStart(2)} callers: over HTTP ${http.rate.toFixed(0)}/s, direct ${db.toFixed(0)}/s, ratio ${(http.rate / db).toFixed(2)} (${http.busy})`);
+          const ceiling = await overHttp(callers, bareUrl);
+          lines.push(`  ${String(callers).padStart(2)} callers: over HTTP ${http.rate.toFixed(0)}/s, direct ${db.toFixed(0)}/s, ratio ${(http.rate / db).toFixed(2)} (${http.busy}); the callers against a constant answer ${ceiling.rate.toFixed(0)}/s`);
         }
+        bare.close();
         console.log(`rpc add on ${backend}, HTTP + key + JWT + RLS against the transaction alone:\n${lines.join('\n')}`);
       },
       { iterations: 1, warmupIterations: 0 },
