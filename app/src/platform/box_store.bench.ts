@@ -26,7 +26,9 @@ if (typeof window === 'undefined') {
   });
   const socketBox = await remote.boxes.openBox('bench');
 
+  // The store's own file settings, on the same disk, so the gap is the store's work alone.
   const raw = new Database(path.join(t.dir, 'raw.sqlite'));
+  raw.pragma('auto_vacuum = INCREMENTAL');
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = FULL');
   raw.exec('CREATE TABLE kv (k TEXT PRIMARY KEY NOT NULL, v TEXT NOT NULL) WITHOUT ROWID');
