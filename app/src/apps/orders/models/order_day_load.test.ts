@@ -57,6 +57,15 @@ describe('loading the day', () => {
     expect(w.session.todayAllOrders.map((o) => o.uuid)).toEqual(Array.from({ length: 50 }, (_, i) => `o${String(i).padStart(2, '0')}`));
   });
 
+  it('a full page whose last row lacks its key is taken before the load fails', async () => {
+    await world();
+    const rows = Array.from({ length: 50 }, (_, i) => ({ id: `o${String(i).padStart(2, '0')}`, created_at: '2026-03-07T10:00:00Z', version: 1, data: order(`o${String(i).padStart(2, '0')}`) }));
+    delete (rows[49] as { created_at?: string }).created_at;
+    vi.spyOn(server, 'fetchTodayPage').mockResolvedValue(rows);
+    await expect(w.session.fetchTodayAllOrders()).rejects.toThrow('order page row without created_at and id');
+    expect(w.session.todayAllOrders).toHaveLength(50);
+  });
+
   it('drops a local copy only when the server holds all of it', async () => {
     await world();
     const same = order('same', { version: 2 });

@@ -24,7 +24,10 @@ export async function* dayPages(fetchPage: (after: OrderPageKey | null) => Promi
     const rows = await next;
     const more = rows.length >= ORDER_PAGE_ROWS;
     if (more) {
-      next = fetchPage(lastPageKey(rows)).then(pageRows);
+      // A row without its key fails the next turn, once this page is taken.
+      next = Promise.resolve(rows)
+        .then((r) => fetchPage(lastPageKey(r)))
+        .then(pageRows);
       // Read at the next turn; a caller that stops before then must not leave it unhandled.
       next.catch(() => {});
     }
