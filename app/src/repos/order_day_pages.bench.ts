@@ -59,11 +59,14 @@ afterAll(async () => {
   for (const s of setups.values()) await s.cloud.stop();
 });
 
-async function byKey(client: Client, n: number): Promise<number> {
+/** Reads the day by key; each page's time goes into `pageMs` when given. */
+async function byKey(client: Client, n: number, pageMs?: number[]): Promise<number> {
   const remote = cloudOrdersRemote(() => client as unknown as OrdersCloud);
   let total = 0;
   for (let after: OrderPageKey | null = null; ; ) {
+    const t0 = performance.now();
     const rows = (await remote.fetchTodayPage(STORE, dayOf(n), PAGE, after)) as unknown[];
+    pageMs?.push(performance.now() - t0);
     total += rows.length;
     if (rows.length < PAGE) return total;
     after = lastPageKey(rows);
@@ -88,24 +91,33 @@ for (const [backend, { client }] of setups) {
     bench(
       `day load (${backend}): ${SIZES.join(', ')} orders, by key and by offset`,
       async () => {
-        const lines: string[] = [];
-        const keyed = new Map<number, number>();
-        for (const n of SIZES) {
-          const k: number[] = [];
-          const o: number[] = [];
-          for (let r = 0; r < 3; r++) {
+        const k = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+        const o = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+        // Page times of the largest day by position, summed over the rounds: flat when each page costs the same.
+        const quarters = [0, 0, 0, 0];
+        // The sizes take turns round by round, so a slow spell of the shared machine falls on all of them.
+        for (let r = 0; r < 3; r++) {
+          for (const n of SIZES) {
             let t0 = performance.now();
-            if ((await byKey(client, n)) !== n) throw new Error(`keyset read missed orders of ${n}`);
-            k.push(performance.now() - t0);
+            const pageMs: number[] = [];
+            if ((await byKey(client, n, pageMs)) !== n) throw new Error(`keyset read missed orders of ${n}`);
+            if (n === SIZES[SIZES.length - 1]) pageMs.forEach((ms, p) => (quarters[Math.floor((p * 4) / pageMs.length)] += ms / 3));
+            k.get(n)!.push(performance.now() - t0);
             t0 = performance.now();
             if ((await byOffset(client, n)) !== n) throw new Error(`offset read missed orders of ${n}`);
-            o.push(performance.now() - t0);
+            o.get(n)!.push(performance.now() - t0);
           }
-          keyed.set(n, median(k));
-          lines.push(`  ${String(n).padStart(5)} orders: by key ${median(k).toFixed(0).padStart(6)} ms   by offset ${median(o).toFixed(0).padStart(6)} ms`);
         }
+        const keyed = new Map(SIZES.map((n) => [n, median(k.get(n)!)]));
+        const lines = SIZES.map(
+          (n) => `  ${String(n).padStart(5)} orders: by key ${keyed.get(n)!.toFixed(0).padStart(6)} ms   by offset ${median(o.get(n)!).toFixed(0).padStart(6)} ms`,
+        );
         const growth = keyed.get(8_000)! / keyed.get(2_000)!;
-        console.log(`Day load on ${backend} (medians of 3, pages of ${PAGE}):\n${lines.join('\n')}\n  8,000 / 2,000 by key: ${growth.toFixed(2)} (linear is 4)`);
+        const perPage = quarters.map((ms) => (ms / (SIZES[SIZES.length - 1] / PAGE / 4)).toFixed(1)).join(' / ');
+        console.log(
+          `Day load on ${backend} (medians of 3, pages of ${PAGE}):\n${lines.join('\n')}\n  8,000 / 2,000 by key: ${growth.toFixed(2)} (linear is 4)` +
+            `\n  8,000 by key, ms per page in each quarter of the day: ${perPage}`,
+        );
       },
       { iterations: 1, warmupIterations: 0 },
     );
