@@ -104,6 +104,11 @@ describe.each(testBackends())('orders (%s)', (backend) => {
     }
     expect(all.map((r) => r.data.uuid)).toEqual(ids);
     expect(all[0].data.version).toBe(2);
+    const { data: _data, ...columns } = all[0];
+    expect(columns).toEqual({
+      id: 'day-0', store_id: STORE_A, y_m_d: day, kind: expect.any(String), source: expect.any(String), type: null, status: expect.any(String),
+      daily_seq: null, version: 2, created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/), updated_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
 
     const live = [...(await page('fetch_live_orders_paged', 0)), ...(await page('fetch_live_orders_paged', 3))];
     // Open is true or 1: day-0, day-1, day-2, day-4, day-6.
