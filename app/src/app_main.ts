@@ -105,7 +105,6 @@ export async function reconcileAutoStart(platform: Platform): Promise<void> {
   await platform.autoStart.set(on);
 }
 
-/** The cloud session lives in the platform's simple preferences. */
 /**
  * The signed-in session in the preferences, kept in memory once read. The cloud client reads it
  * before every call; a round trip to the host each time held every call back until the page had

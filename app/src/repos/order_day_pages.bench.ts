@@ -93,15 +93,15 @@ for (const [backend, { client }] of setups) {
       async () => {
         const k = new Map<number, number[]>(SIZES.map((n) => [n, []]));
         const o = new Map<number, number[]>(SIZES.map((n) => [n, []]));
-        // Page times of the largest day by position, summed over the rounds: flat when each page costs the same.
-        const quarters = [0, 0, 0, 0];
+        // Page times of the largest day by where they fall in it: flat when each page costs the same.
+        const quarters: number[][] = [[], [], [], []];
         // The sizes take turns round by round, so a slow spell of the shared machine falls on all of them.
         for (let r = 0; r < 3; r++) {
           for (const n of SIZES) {
             let t0 = performance.now();
             const pageMs: number[] = [];
             if ((await byKey(client, n, pageMs)) !== n) throw new Error(`keyset read missed orders of ${n}`);
-            if (n === SIZES[SIZES.length - 1]) pageMs.forEach((ms, p) => (quarters[Math.floor((p * 4) / pageMs.length)] += ms / 3));
+            if (n === SIZES[SIZES.length - 1]) pageMs.forEach((ms, p) => quarters[Math.floor((p * 4) / pageMs.length)].push(ms));
             k.get(n)!.push(performance.now() - t0);
             t0 = performance.now();
             if ((await byOffset(client, n)) !== n) throw new Error(`offset read missed orders of ${n}`);
@@ -113,7 +113,7 @@ for (const [backend, { client }] of setups) {
           (n) => `  ${String(n).padStart(5)} orders: by key ${keyed.get(n)!.toFixed(0).padStart(6)} ms   by offset ${median(o.get(n)!).toFixed(0).padStart(6)} ms`,
         );
         const growth = keyed.get(8_000)! / keyed.get(2_000)!;
-        const perPage = quarters.map((ms) => (ms / (SIZES[SIZES.length - 1] / PAGE / 4)).toFixed(1)).join(' / ');
+        const perPage = quarters.map((ms) => (ms.reduce((a, b) => a + b, 0) / ms.length).toFixed(1)).join(' / ');
         console.log(
           `Day load on ${backend} (medians of 3, pages of ${PAGE}):\n${lines.join('\n')}\n  8,000 / 2,000 by key: ${growth.toFixed(2)} (linear is 4)` +
             `\n  8,000 by key, ms per page in each quarter of the day: ${perPage}`,
