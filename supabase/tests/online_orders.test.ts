@@ -276,7 +276,11 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     expect((answer.data.data.pay as JsonMap[])[0]).toMatchObject({ amount: order(doc).grand_total, total: order(doc).grand_total });
     expect(await must(anon.rpc('get_online_order_payment_status', { p_uuid: doc.uuid, p_payment_id: payId }))).toEqual({ status: 'PENDING' });
 
-    const recorded = await must(w.admin.rpc('record_online_payment', { p_uuid: doc.uuid, p_payment_id: payId, p_status: 'APPROVED', p_details: { trans_id: 'T-1', last4: '4242' } }));
+    // The checkout binds the record to what it charges; the approval is of that amount.
+    const opened = await must(w.admin.rpc('open_online_card_payment', { p_store_id: STORE_A, p_uuid: doc.uuid, p_payment_id: payId }));
+    const cents = Math.round(Number(order(doc).grand_total) * 100);
+    expect(opened).toEqual({ status: 'PENDING', amount_cents: cents, currency: 'USD' });
+    const recorded = await must(w.admin.rpc('record_online_payment', { p_uuid: doc.uuid, p_payment_id: payId, p_status: 'APPROVED', p_details: { trans_id: 'T-1', last4: '4242' }, p_amount_cents: cents }));
     expect(recorded).toMatchObject({ recorded: true, status: 'submitted' });
     expect(recorded.daily_seq).toBeGreaterThan(0);
     expect(await must(anon.rpc('get_online_order_payment_status', { p_uuid: doc.uuid, p_payment_id: payId }))).toEqual({ status: 'APPROVED' });

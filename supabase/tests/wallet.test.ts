@@ -16,11 +16,16 @@ describe.each(testBackends())('wallet (%s)', (backend) => {
   const balance = async (store: string) => (await w.sql<{ n: number }>('select coalesce(sum(balance), 0)::int as n from app_public.wallets where store_id = $1', [store]))[0].n;
 
   it('credits 100 points a confirmed dollar once per payment, whatever points the station named', async () => {
-    await must(w.alice.rpc('create_wallet_payment', { p_store_id: STORE_A, p_payment_id: hex(1), p_amount_usd: 5, p_points: 999_999 }));
+    await must(w.alice.rpc('create_wallet_payment', { p_store_id: STORE_A, p_payment_id: hex(1), p_amount_usd: 0.25, p_points: 999_999 }));
     expect(await must(w.alice.rpc('get_wallet_payment_status', { p_payment_id: hex(1) }))).toMatchObject({ status: 'PENDING' });
     expect(await must(w.bob.rpc('get_wallet_payment_status', { p_payment_id: hex(1) }))).toMatchObject({ status: 'NOT_FOUND' });
     // Neither a member nor anyone else may confirm a payment.
     await refused(w.alice.rpc('wallet_confirm_payment', { p_payment_id: hex(1), p_status: 'APPROVED', p_paid_usd: 5 }));
+    // A confirmation of another amount or currency than the one recorded changes nothing.
+    for (const other of [{ p_paid_usd: 5 }, { p_paid_usd: 0.24 }, { p_paid_usd: 0.25, p_currency: 'EUR' }]) {
+      expect(await must(w.admin.rpc('wallet_confirm_payment', { p_payment_id: hex(1), p_status: 'APPROVED', ...other }))).toMatchObject({ ok: false, error: 'amount_mismatch' });
+    }
+    expect(await must(w.alice.rpc('get_wallet_payment_status', { p_payment_id: hex(1) }))).toMatchObject({ status: 'PENDING' });
     for (let i = 0; i < 2; i++) await must(w.admin.rpc('wallet_confirm_payment', { p_payment_id: hex(1), p_status: 'APPROVED', p_paid_usd: 0.25 }));
     expect(await must(w.alice.rpc('get_wallet_payment_status', { p_payment_id: hex(1) }))).toMatchObject({ status: 'APPROVED', points: 25 });
     expect(await must(w.alice.rpc('get_wallet_balance', { p_store_id: STORE_A }))).toMatchObject({ total_balance: 25 });

@@ -1,25 +1,11 @@
 // Starts a hosted card checkout for a guest order's pending card record. The amount is the
-// one the cloud priced and stored for that record, never one the page sends.
+// one the cloud priced and bound to that record, never one the page sends.
 // {store_id, order_id, payment_id, return_url, store_name} → {success, checkout_url} | {success: false, error}.
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { asService, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { openCardPayment, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-
-async function pendingAmountCents(storeId: string, orderId: string, paymentId: string): Promise<number> {
-  const res = await asService(`/rest/v1/online_order_tb?uuid=eq.${orderId}&store_id=eq.${encodeURIComponent(storeId)}&select=status,data`);
-  if (!res.ok) throw new HttpError(502, `Could not read the order (${res.status})`);
-  const [row] = (await res.json()) as { status: string; data: unknown }[];
-  if (!row) throw new HttpError(404, 'No such order in this store');
-  if (row.status === 'closed') throw new HttpError(409, 'This order is closed');
-  const pay = map(map(row.data).data).pay;
-  const entry = (Array.isArray(pay) ? pay : []).map(map).find((p) => p.id === paymentId);
-  if (!entry || entry.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
-  const cents = Math.round(Number(entry.amount) * 100);
-  if (!Number.isFinite(cents) || cents <= 0) throw new HttpError(409, 'This payment has no amount');
-  return cents;
-}
 
 export async function handler(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
@@ -36,15 +22,16 @@ export async function handler(req: Request): Promise<Response> {
     const hosted = env('CODEPAY_HOSTED_URL');
     const apiKey = env('CODEPAY_API_KEY');
     if (!hosted || !apiKey) throw new HttpError(503, 'Card checkout is not configured');
-    const amountCents = await pendingAmountCents(storeId, orderId, paymentId);
+    const payment = await openCardPayment(storeId, orderId, paymentId);
+    if (payment.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
     const res = await fetch(`${hosted.replace(/\/+$/, '')}/checkouts`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
       body: JSON.stringify({
         merchant_order_no: paymentId,
         order_id: orderId,
-        amount_cents: amountCents,
-        currency: 'USD',
+        amount_cents: payment.amountCents,
+        currency: payment.currency,
         store_name: typeof body.store_name === 'string' ? body.store_name.slice(0, 100) : '',
         return_url: returnUrl,
         notify_url: `${env('SUPABASE_URL')}/functions/v1/codepay-notify`,

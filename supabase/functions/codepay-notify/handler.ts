@@ -1,12 +1,24 @@
 // The hosted card checkout's report of a payment's outcome, signed with the shared secret. A
-// report whose signature does not match changes nothing.
-// {order_id, merchant_order_no, status: "APPROVED" | "DECLINED" | "CANCELLED", trans_id?, last4?, card_type?}
+// report whose signature does not match changes nothing, and an approval counts only for the
+// amount (and currency, where the report names one) the record's checkout was opened for.
+// {order_id, merchant_order_no, status: "APPROVED" | "DECLINED" | "CANCELLED", amount_cents, currency?, trans_id?, last4?, card_type?}
 import { env } from '../_shared/env.ts';
 import { reply } from '../_shared/messaging.ts';
-import { asService, ORDER_UUID, PAYMENT_ID, sameText, signBody } from '../_shared/codepay.ts';
+import { asService, noticeAmount, ORDER_UUID, PAYMENT_ID, sameText, signBody } from '../_shared/codepay.ts';
 
 const STATUSES = new Set(['APPROVED', 'DECLINED', 'CANCELLED']);
 const short = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : undefined);
+
+type Recorded = { recorded?: boolean; reason?: string } | null;
+
+// An approval of another amount than the record's checkout is refused. One for a record the order
+// voided is noted on it for the store to give back, and answered as delivered.
+function answer(result: Recorded): Response {
+  if (result?.recorded === false && result.reason === 'amount_mismatch') {
+    return reply(409, { error: 'The amount paid is not what this payment charges', result });
+  }
+  return reply(200, { ok: true, result });
+}
 
 export async function handler(req: Request): Promise<Response> {
   if (req.method !== 'POST') return reply(405, { error: 'Use POST' });
@@ -24,7 +36,9 @@ export async function handler(req: Request): Promise<Response> {
   const orderId = String(n.order_id ?? '');
   const paymentId = String(n.merchant_order_no ?? '');
   const status = String(n.status ?? '');
-  if (!ORDER_UUID.test(orderId) || !PAYMENT_ID.test(paymentId) || !STATUSES.has(status)) return reply(400, { error: 'Malformed notification' });
+  const paid = noticeAmount(n);
+  if (!ORDER_UUID.test(orderId) || !PAYMENT_ID.test(paymentId) || !STATUSES.has(status) || (status === 'APPROVED' && !paid)) return reply(400, { error: 'Malformed notification' });
+  const amount = { p_amount_cents: paid?.cents ?? null, p_currency: paid?.currency ?? null };
   const res = await asService('/rest/v1/rpc/record_online_payment', {
     method: 'POST',
     body: JSON.stringify({
@@ -32,18 +46,19 @@ export async function handler(req: Request): Promise<Response> {
       p_payment_id: paymentId,
       p_status: status,
       p_details: { trans_id: short(n.trans_id), last4: short(n.last4), card_type: short(n.card_type), gw_status: status },
+      ...amount,
     }),
   });
   if (!res.ok) return reply(502, { error: `Could not record the payment (${res.status})` });
-  const result = (await res.json()) as { recorded?: boolean; reason?: string } | null;
+  const result = (await res.json()) as Recorded;
   if (result?.recorded === false && result.reason === 'not_found') {
     // Not an order's card record: a tip from the tip page, paid on the same checkout.
     const tip = await asService('/rest/v1/rpc/record_tip_payment', {
       method: 'POST',
-      body: JSON.stringify({ p_payment_id: paymentId, p_status: status, p_details: { trans_id: short(n.trans_id), last4: short(n.last4) } }),
+      body: JSON.stringify({ p_payment_id: paymentId, p_status: status, p_details: { trans_id: short(n.trans_id), last4: short(n.last4) }, ...amount }),
     });
     if (!tip.ok) return reply(502, { error: `Could not record the payment (${tip.status})` });
-    return reply(200, { ok: true, result: await tip.json() });
+    return answer((await tip.json()) as Recorded);
   }
-  return reply(200, { ok: true, result });
+  return answer(result);
 }

@@ -1,10 +1,11 @@
 // The hosted card checkout's report of a points purchase, signed with the shared secret. The
-// wallet credits 100 points a dollar of what the service says was paid, once per payment; a
-// report whose signature does not match changes nothing.
-// {merchant_order_no, status: "APPROVED" | "DECLINED" | "CANCELLED", amount_cents}
+// wallet credits 100 points a dollar once per payment, when the service says the recorded amount
+// was paid (in its currency, where the report names one); a report whose signature does not
+// match changes nothing.
+// {merchant_order_no, status: "APPROVED" | "DECLINED" | "CANCELLED", amount_cents, currency?}
 import { env } from '../_shared/env.ts';
 import { reply } from '../_shared/messaging.ts';
-import { asService, PAYMENT_ID, sameText, signBody } from '../_shared/codepay.ts';
+import { asService, noticeAmount, PAYMENT_ID, sameText, signBody } from '../_shared/codepay.ts';
 
 const STATUSES = new Set(['APPROVED', 'DECLINED', 'CANCELLED']);
 
@@ -23,12 +24,14 @@ export async function handler(req: Request): Promise<Response> {
   }
   const paymentId = String(n.merchant_order_no ?? '');
   const status = String(n.status ?? '');
-  const cents = Number(n.amount_cents ?? 0);
-  if (!PAYMENT_ID.test(paymentId) || !STATUSES.has(status) || !Number.isInteger(cents) || cents < 0) return reply(400, { error: 'Malformed notification' });
+  const paid = noticeAmount({ amount_cents: 0, ...n });
+  if (!PAYMENT_ID.test(paymentId) || !STATUSES.has(status) || !paid) return reply(400, { error: 'Malformed notification' });
   const res = await asService('/rest/v1/rpc/wallet_confirm_payment', {
     method: 'POST',
-    body: JSON.stringify({ p_payment_id: paymentId, p_status: status, p_paid_usd: cents / 100 }),
+    body: JSON.stringify({ p_payment_id: paymentId, p_status: status, p_paid_usd: paid.cents / 100, p_currency: paid.currency }),
   });
   if (!res.ok) return reply(502, { error: `Could not record the payment (${res.status})` });
-  return reply(200, { ok: true, result: await res.json() });
+  const result = (await res.json()) as { ok?: boolean; error?: string } | null;
+  if (result?.error === 'amount_mismatch') return reply(409, { error: 'The amount paid is not what this payment charges', result });
+  return reply(200, { ok: true, result });
 }

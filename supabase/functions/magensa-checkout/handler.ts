@@ -1,5 +1,6 @@
 // Card-not-present payment of a guest order's pending card record. The amount charged is the one
-// the cloud stored for that record, never the one the page sends. With MAGENSA_API_BASE the sale
+// the cloud bound to that record before the sale, never the one the page sends, and the record is
+// approved only for that amount (an order changed meanwhile voids the record). With MAGENSA_API_BASE the sale
 // goes to the Magensa gateway with the store's active Magensa account:
 //   POST <base>/CardNotPresentSale {Authentication: {CustomerCode, Username, Password},
 //     CustomerTransactionID: <payment id, the idempotency key>, Amount: <whole cents>,
@@ -13,7 +14,7 @@
 //   → {success, approved, message, error, transaction_id, last4, auth_code, processor_name, recorded, idempotent}
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { asService, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { asService, openCardPayment, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
 import { activeMagensaCredentials } from '../_shared/magensa.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -59,23 +60,11 @@ function card(body: Record<string, unknown>): Card {
   return { number, exp, cvv, name, last4: number.slice(-4) };
 }
 
-async function storedPayment(storeId: string, orderId: string, paymentId: string): Promise<Record<string, unknown>> {
-  const res = await asService(`/rest/v1/online_order_tb?uuid=eq.${orderId}&store_id=eq.${encodeURIComponent(storeId)}&select=status,data`);
-  if (!res.ok) throw new HttpError(502, `Could not read the order (${res.status})`);
-  const [row] = (await res.json()) as { status: string; data: unknown }[];
-  if (!row) throw new HttpError(404, 'No such order in this store');
-  const pay = map(map(row.data).data).pay;
-  const entry = (Array.isArray(pay) ? pay : []).map(map).find((p) => p.id === paymentId);
-  if (!entry) throw new HttpError(409, 'No such payment on this order');
-  if (entry.status !== 'APPROVED' && row.status === 'closed') throw new HttpError(409, 'This order is closed');
-  return entry;
-}
-
-async function record(orderId: string, paymentId: string, status: string, details: Record<string, string>): Promise<boolean> {
+async function record(orderId: string, paymentId: string, status: string, details: Record<string, string>, cents: number, currency: string): Promise<boolean> {
   try {
     const res = await asService('/rest/v1/rpc/record_online_payment', {
       method: 'POST',
-      body: JSON.stringify({ p_uuid: orderId, p_payment_id: paymentId, p_status: status, p_details: details }),
+      body: JSON.stringify({ p_uuid: orderId, p_payment_id: paymentId, p_status: status, p_details: details, p_amount_cents: cents, p_currency: currency }),
     });
     return res.ok && map(await res.json()).recorded === true;
   } catch {
@@ -128,21 +117,19 @@ export async function handler(req: Request): Promise<Response> {
     if (!ORDER_UUID.test(orderId)) throw new HttpError(400, 'order_id is missing or malformed');
     if (!PAYMENT_ID.test(paymentId)) throw new HttpError(400, 'payment_id is missing or malformed');
     const c = card(body);
-    const entry = await storedPayment(storeId, orderId, paymentId);
+    const payment = await openCardPayment(storeId, orderId, paymentId);
     const processor = 'Magensa';
-    if (entry.status === 'APPROVED') {
-      return reply(200, { success: true, approved: true, recorded: true, idempotent: true, message: 'Already paid', transaction_id: entry.trans_id ?? '', last4: entry.last4 ?? '', auth_code: '', processor_name: processor });
+    if (payment.status === 'APPROVED') {
+      return reply(200, { success: true, approved: true, recorded: true, idempotent: true, message: 'Already paid', transaction_id: payment.transId, last4: payment.last4, auth_code: '', processor_name: processor });
     }
-    if (entry.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
-    const cents = Math.round(Number(entry.amount) * 100);
-    if (!Number.isFinite(cents) || cents <= 0) throw new HttpError(409, 'This payment has no amount');
+    const cents = payment.amountCents;
     const base = env('MAGENSA_API_BASE');
     let sale: Sale;
     if (base) sale = await gatewaySale(base, storeId, paymentId, cents, c);
     else if (env('MAGENSA_SIMULATE') === '1') sale = simulatedSale(c);
     else throw new HttpError(503, 'The card processor is not configured');
     const { approved, transactionId } = sale;
-    const recorded = await record(orderId, paymentId, approved ? 'APPROVED' : 'DECLINED', { trans_id: transactionId, last4: c.last4, card_type: 'CARD', gw_status: approved ? 'APPROVED' : 'DECLINED' });
+    const recorded = await record(orderId, paymentId, approved ? 'APPROVED' : 'DECLINED', { trans_id: transactionId, last4: c.last4, card_type: 'CARD', gw_status: approved ? 'APPROVED' : 'DECLINED' }, cents, payment.currency);
     return reply(200, {
       success: true, approved, recorded: approved && recorded, idempotent: false,
       message: approved ? sale.message || 'Approved' : '', error: approved ? null : sale.message || 'Card declined',

@@ -1,6 +1,7 @@
 // A guest's tip on a placed order, from the tip page: in whole cents only, once per payment id,
 // by the card gateway's stand-in (MAGENSA_SIMULATE) or on the hosted checkout. An approved
-// tip is recorded on the order. The card never reaches a log.
+// tip of its own amount is recorded on the order; a tip's payment id is never one of the
+// order's payment records. The card never reaches a log.
 // {store_id, order_id, tip_amount, payment_id, return_url, [card_number, expiration, cvv, card_holder_name]}
 //   → {success, approved, message} | {success, checkout_url} | {success: false, error}.
 import { env } from '../_shared/env.ts';
@@ -68,7 +69,7 @@ export async function handler(req: Request): Promise<Response> {
       if (String(body.card_holder_name ?? '').trim() === '') throw new HttpError(400, 'Cardholder name is required');
       if (env('MAGENSA_SIMULATE') !== '1') throw new HttpError(503, 'The card processor is not configured');
       const approved = !number.endsWith('0002');
-      await rpc('record_tip_payment', { p_payment_id: paymentId, p_status: approved ? 'APPROVED' : 'DECLINED', p_details: { last4: number.slice(-4) } });
+      await rpc('record_tip_payment', { p_payment_id: paymentId, p_status: approved ? 'APPROVED' : 'DECLINED', p_details: { last4: number.slice(-4) }, p_amount_cents: cents, p_currency: 'USD' });
       return reply(200, { success: true, approved, message: approved ? 'Approved' : '' });
     }
 
