@@ -330,6 +330,19 @@ export class OnlineOrderSession extends BaseOrderSession {
     return true;
   }
 
+  /**
+   * The cloud voids a card record whose order changed after its checkout opened; such a record is
+   * renewed before it is charged. True when the pending record may be charged (also when its
+   * status could not be read: the cloud refuses a voided one anyway).
+   */
+  async renewIfVoided(): Promise<boolean> {
+    const uuid = textOf(this.currentOrder?.uuid);
+    const paymentId = this.pendingPaymentId;
+    if (uuid === '' || !paymentId) return true;
+    const status = await this.remote.getPaymentStatus(uuid, paymentId).catch(() => 'PENDING');
+    return status !== 'CANCELLED' || this.renewPendingPayment();
+  }
+
   /** The cloud recorded the card payment: the order is placed, and one without a table is done here. */
   async settlePaidOrder(): Promise<void> {
     const order = this.currentOrder;

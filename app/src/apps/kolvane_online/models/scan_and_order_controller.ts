@@ -296,6 +296,10 @@ export class ScanAndOrderController {
       }
       this.paymentFailed = false;
     }
+    if (!(await this.session.renewIfVoided())) {
+      this.refused();
+      return false;
+    }
     const paymentId = this.session.pendingPaymentId;
     if (!paymentId) return false;
     const amount = parseFloatStrict(this.total) ?? 0;

@@ -25,6 +25,7 @@ async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; 
   const answers: (SubmitAnswer | Error)[] = [];
   const cardAnswers: CardChargeAnswer[] = [];
   const statuses: (string | Error)[] = [];
+  const payStatuses: string[] = [];
   const charges: string[] = [];
   const seqs: string[] = [];
   const redeemed: string[] = [];
@@ -43,7 +44,7 @@ async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; 
       if (next instanceof Error) throw next;
       return next;
     },
-    getPaymentStatus: async () => 'PENDING',
+    getPaymentStatus: async () => payStatuses.shift() ?? 'PENDING',
     getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: true }),
     isCustomerBlocked: async () => false,
     chargeCard: async (a) => {
@@ -104,7 +105,7 @@ async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; 
       return opts.hosted?.shift() ?? false;
     },
   });
-  return { c, pay, session, sent, answers, cardAnswers, statuses, charges, seqs, redeemed, snacks, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
+  return { c, pay, session, sent, answers, cardAnswers, statuses, payStatuses, charges, seqs, redeemed, snacks, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
 }
 
 const header = (o: JsonMap | null) => ((o?.data as JsonMap).order as JsonMap);
@@ -198,6 +199,20 @@ describe('online order page', () => {
     // The order waited for its payment in the cloud before the card was charged.
     expect(s.sent[0].status).toBe('pending_payment');
     expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+  });
+
+  it('charges a new card record when the cloud voided the one the changed order was sent with', async () => {
+    const s = await site();
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.cardAnswers.push({ approved: false, recorded: false, declined: false, error: 'Payment failed' });
+    expect(await s.pay.payByCard(CARD)).toBeNull();
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.payStatuses.push('CANCELLED');
+    const receipt = await s.pay.payByCard(CARD);
+    expect(s.charges[1]).not.toBe(s.charges[0]);
+    const pendingIds = s.sent.map((a) => ((a.data.data as JsonMap).pay as JsonMap[]).find((p) => p.status === 'PENDING')?.id);
+    expect(pendingIds.at(-1)).toBe(s.charges[1]);
+    expect(receipt).toMatchObject({ payMethod: 'card' });
   });
 
   it.each([

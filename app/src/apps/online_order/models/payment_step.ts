@@ -186,6 +186,7 @@ export class PaymentStep extends ChangeNotifier {
       // An order already waiting for this payment, with nothing new, is charged as it stands.
       const waiting = textOf(order?.status) === 'pending_payment' && this.c.session.pendingPaymentId !== null && this.c.session.newItemCount === 0;
       if (!waiting && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) return null;
+      if (!(await this.c.session.renewIfVoided())) return null;
       const paymentId = this.c.session.pendingPaymentId;
       if (!paymentId) return null;
       const answer = await this.remote.chargeCard({ storeId: this.storeId, orderId: uuid, paymentId, amount: this.payTotal, card });
@@ -223,6 +224,7 @@ export class PaymentStep extends ChangeNotifier {
   payHosted(): Promise<OrderReceiptData | null> {
     return this.run(async () => {
       if (!(await this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' }))) return null;
+      if (!(await this.c.session.renewIfVoided())) return null;
       const order = this.c.order;
       const uuid = textOf(order?.uuid);
       const paymentId = this.c.session.pendingPaymentId;
