@@ -227,6 +227,31 @@ describe('host server', () => {
     }
   });
 
+  it('lets a page that lost the station neither close the box of the new page nor run a card sale', async () => {
+    const open = async () => {
+      const ws = pageSocket(origin, { Cookie: cookie });
+      await new Promise((r) => ws.on('open', r));
+      const link = rpc(ws);
+      await link.call('hello');
+      return { ws, call: link.call };
+    };
+    const old = await open();
+    const live = await open();
+    try {
+      expect((await old.call('box.open', { name: 'shared' })).result).toBeTruthy();
+      expect((await live.call('box.open', { name: 'shared' })).result).toBeTruthy();
+      // The old page leaving its store closes its boxes; the box stays the live page's.
+      expect((await old.call('box.close', { name: 'shared' })).error).toBeUndefined();
+      expect((await live.call('box.write', { name: 'shared', ops: [{ k: 'a', t: '1' }] })).result).toBeNull();
+      const sale = { transType: '1', topic: 'ecrhub.pay.order', orderAmount: '1.00', tipAmount: null, origMerchantOrderNo: null, merchantOrderNo: 'M1', isTipAdjust: false, onScreenTip: false, onScreenSignature: false, payScenario: null, description: null };
+      expect((await old.call('codepay.processTransaction', sale)).error?.code).toBe('lease_lost');
+      expect((await live.call('codepay.processTransaction', sale)).result.answer).toMatchObject({ response_code: '000' });
+    } finally {
+      old.ws.close();
+      live.ws.close();
+    }
+  });
+
   it('keeps events for a page that is not attached yet', async () => {
     await expect.poll(() => host.station.attached).toBe(false);
     host.station.emit('callerid.ring', { number: '5551234' }, { keepMs: 60_000 });
