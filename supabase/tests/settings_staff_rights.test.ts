@@ -89,6 +89,19 @@ describe.each(testBackends())('staff rights in the settings documents (%s)', (ba
     expect(await must(push(w.bob, STORE_B, 'workflow', WORKFLOW, 0))).toEqual({ ok: true, cloud_rev: 1 });
   });
 
+  it("lets the organisation's owner and a super-administrator change them too", async () => {
+    const owner = await w.cloud.signIn({ email: 'owner@example.com' });
+    const platform = await w.cloud.signIn({ email: 'platform@example.com' });
+    const [{ org_id }] = await w.sql<{ org_id: string }>('select org_id from app_public.stores where id = $1', [STORE_A]);
+    await w.sql(`insert into app_public.org_members (org_id, user_id, role) values ($1, $2, 'owner')`, [org_id, (await owner.auth.getUser()).data.user!.id]);
+    await w.sql('insert into app_public.super_admins (user_id) values ($1)', [(await platform.auth.getUser()).data.user!.id]);
+    for (const [who, id] of [[owner, 'o1'], [platform, 'p1']] as const) {
+      const data = edit(USERS, (d) => (d[id] = { type: 'ADMIN', kind: 'EMPLOYEE', code: `digest-${id}` }));
+      expect((await must(push(who, STORE_A, 'users', data))).ok).toBe(true);
+      expect((await row(STORE_A, 'users')).payload.data.data[id]).toEqual(data[id]);
+    }
+  });
+
   it('answers a stale revision as a conflict before it looks at the rights', async () => {
     await must(push(manager, STORE_A, 'users', USERS));
     const { cloud_rev } = await row(STORE_A, 'users');
