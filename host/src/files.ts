@@ -1,6 +1,6 @@
 // Files the page may touch: only inside the station's logs, exports, updates and backups folders,
 // checked again after links are resolved.
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, lstatSync, realpathSync } from 'node:fs';
 import { appendFile, mkdir, readFile, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { StoreError } from './box_store.ts';
@@ -23,17 +23,24 @@ function insideOf(parent: string, child: string): boolean {
   return r === '' || (!r.startsWith('..') && !path.isAbsolute(r));
 }
 
-/** The deepest part of p that exists, with links resolved. */
-function realExisting(p: string): string {
+/**
+ * p with the deepest part of it that exists resolved through its links; null when that part is a
+ * link to nothing, which a write would follow to wherever it points.
+ */
+function realExisting(p: string): string | null {
   let cur = p;
   const rest: string[] = [];
-  while (!existsSync(cur)) {
+  while (!lstatSync(cur, { throwIfNoEntry: false })) {
     const up = path.dirname(cur);
     if (up === cur) break;
     rest.unshift(path.basename(cur));
     cur = up;
   }
-  return path.join(realpathSync(cur), ...rest);
+  try {
+    return path.join(realpathSync(cur), ...rest);
+  } catch {
+    return null;
+  }
 }
 
 export class AppFiles {
@@ -54,7 +61,8 @@ export class AppFiles {
     const full = path.join(areaDir, ...parts.slice(1));
     if (!insideOf(areaDir, full)) refuse(rel);
     const realArea = realExisting(areaDir);
-    if (!insideOf(realArea, realExisting(full))) refuse(rel);
+    const realFull = realExisting(full);
+    if (realArea === null || realFull === null || !insideOf(realArea, realFull)) refuse(rel);
     return full;
   }
 

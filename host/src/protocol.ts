@@ -241,6 +241,7 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'window.setFullScreenMode',
   'window.saveBounds',
   'autoStart.set',
+  'codepay.processTransaction',
   'dorvela.rest',
   'dorvela.feedOpen',
   'dorvela.feedSend',

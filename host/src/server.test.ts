@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type WebSocket from 'ws';
 import Database from 'better-sqlite3';
@@ -92,6 +92,11 @@ describe('host server', () => {
     expect((await get(port, '/?launch=guess', { Host: `127.0.0.1:${port}` })).status).toBe(403);
     const again = await get(port, `/s/x?launch=${code}`, { Host: `127.0.0.1:${port}`, Cookie: cookie });
     expect([again.status, again.headers.location, again.headers['set-cookie']]).toEqual([302, '/s/x', undefined]);
+    // A launch address sends the page on to a path of this station, never to another site.
+    const offsite = await get(port, `/.//evil.example/s?launch=${host.server.newLaunchCode()}`, { Host: `127.0.0.1:${port}` });
+    expect([offsite.status, offsite.headers.location]).toEqual([302, '/evil.example/s']);
+    const offsiteIn = await get(port, '/x/..//evil.example?launch=old', { Host: `127.0.0.1:${port}`, Cookie: cookie });
+    expect([offsiteIn.status, offsiteIn.headers.location]).toEqual([302, '/evil.example']);
   });
 
   it('serves the app for every route to a page with the cookie, under a CSP', async () => {
@@ -107,6 +112,29 @@ describe('host server', () => {
     expect([js.status, js.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);
     for (const p of ['/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt']) {
       expect((await get(port, p, { Host: `127.0.0.1:${port}`, Cookie: cookie })).body).not.toContain('secret');
+    }
+  });
+
+  it('serves the app page itself to no one without the cookie, however its address is spelled', async () => {
+    for (const p of ['/index.html', '/%69ndex.html', '/index%2Ehtml', '/assets/%2E%2E/index.html', '/assets/..%2findex.html']) {
+      const r = await get(port, p, { Host: `127.0.0.1:${port}` });
+      expect([r.status, r.body.includes('<title>Kolvane</title>')], p).toEqual([403, false]);
+    }
+  });
+
+  it('takes no upload of any kind', async () => {
+    for (const method of ['POST', 'PUT', 'DELETE', 'PATCH']) {
+      for (const p of ['/', '/platform', '/assets/app.js', '/exports/x']) {
+        const r = await new Promise<number>((resolve, reject) => {
+          const req = http.request({ host: '127.0.0.1', port, path: p, method, agent: false, headers: { Host: `127.0.0.1:${port}`, Cookie: cookie } }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          });
+          req.on('error', reject);
+          req.end('data');
+        });
+        expect(r, `${method} ${p}`).toBe(405);
+      }
     }
   });
 
@@ -135,7 +163,20 @@ describe('host server', () => {
     const { call } = rpc(ws);
     expect((await call('box.open', { name: 'stores' })).error.code).toBe('no_hello');
     expect((await call('hello')).result).toMatchObject({ role: 'station', instance: '', env: { SUPABASE_ANON_KEY: 'k' } });
-    expect((await call('box.open', { name: '../../etc' })).error.code).toBe('bad_params');
+    // Every box method, with names that would leave the data folder or name another file.
+    const badNames = ['../../etc', 'a/b', 'a\\b', 'stores\n', '.', '', 'A', 'x'.repeat(121), 'stores.sqlite'];
+    const boxCalls: [string, Record<string, unknown>][] = [
+      ['box.open', {}],
+      ['box.write', { ops: [{ k: 'a', d: true }] }],
+      ['box.compact', {}],
+      ['box.fileSize', {}],
+      ['box.moveAside', { suffix: '.x.bak' }],
+      ['box.close', {}],
+    ];
+    for (const [method, rest] of boxCalls) {
+      for (const name of badNames) expect((await call(method, { name, ...rest })).error?.code, `${method} ${JSON.stringify(name)}`).toBe('bad_params');
+    }
+    expect((await call('box.moveAside', { name: 'stores', suffix: '/../../x.bak' })).error?.code).toBe('bad_params');
     expect((await call('box.write', { name: 'stores', ops: [{ k: 'a', v: 1, extra: 2 }] })).error.code).toBe('bad_params');
     expect((await call('files.read', { path: 1 })).error.code).toBe('bad_params');
     expect((await call('fs.open', { path: '/etc/passwd' })).error.code).toBe('unknown_method');
@@ -161,6 +202,54 @@ describe('host server', () => {
     ]);
     db.close();
     ws.close();
+  });
+
+  it('writes no file through a link in a file area that points out of it, dangling or not', async () => {
+    const exportsDir = path.join(t.dir, 'kolvane', 'exports');
+    const outside = path.join(t.dir, 'outside');
+    mkdirSync(outside, { recursive: true });
+    symlinkSync(path.join(outside, 'planted.txt'), path.join(exportsDir, 'dangling.txt'));
+    symlinkSync(path.join(outside, 'later'), path.join(exportsDir, 'dangling_dir'));
+    const ws = pageSocket(origin, { Cookie: cookie });
+    await new Promise((r) => ws.on('open', r));
+    try {
+      const { call } = rpc(ws);
+      await call('hello');
+      const base64 = Buffer.from('x').toString('base64');
+      for (const p of ['exports/dangling.txt', 'exports/dangling_dir/a.txt']) {
+        expect((await call('files.write', { path: p, base64 })).error?.code, p).toBe('path_refused');
+        expect((await call('files.write', { path: p, base64, append: true })).error?.code, p).toBe('path_refused');
+      }
+      expect(existsSync(path.join(outside, 'planted.txt'))).toBe(false);
+      expect(existsSync(path.join(outside, 'later'))).toBe(false);
+    } finally {
+      ws.close();
+    }
+  });
+
+  it('lets a page that lost the station neither close the box of the new page nor run a card sale', async () => {
+    const open = async () => {
+      const ws = pageSocket(origin, { Cookie: cookie });
+      await new Promise((r) => ws.on('open', r));
+      const link = rpc(ws);
+      await link.call('hello');
+      return { ws, call: link.call };
+    };
+    const old = await open();
+    const live = await open();
+    try {
+      expect((await old.call('box.open', { name: 'shared' })).result).toBeTruthy();
+      expect((await live.call('box.open', { name: 'shared' })).result).toBeTruthy();
+      // The old page leaving its store closes its boxes; the box stays the live page's.
+      expect((await old.call('box.close', { name: 'shared' })).error).toBeUndefined();
+      expect((await live.call('box.write', { name: 'shared', ops: [{ k: 'a', t: '1' }] })).result).toBeNull();
+      const sale = { transType: '1', topic: 'ecrhub.pay.order', orderAmount: '1.00', tipAmount: null, origMerchantOrderNo: null, merchantOrderNo: 'M1', isTipAdjust: false, onScreenTip: false, onScreenSignature: false, payScenario: null, description: null };
+      expect((await old.call('codepay.processTransaction', sale)).error?.code).toBe('lease_lost');
+      expect((await live.call('codepay.processTransaction', sale)).result.answer).toMatchObject({ response_code: '000' });
+    } finally {
+      old.ws.close();
+      live.ws.close();
+    }
   });
 
   it('keeps events for a page that is not attached yet', async () => {

@@ -185,7 +185,8 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     if (!existsSync(full) || !statSync(full).isFile()) return null;
     const real = realpathSync(full);
     const realRel = path.relative(distDir, real);
-    return realRel.startsWith('..') || path.isAbsolute(realRel) ? null : real;
+    // The app page itself goes only to pages with the cookie, however its name is spelled.
+    return realRel.startsWith('..') || path.isAbsolute(realRel) || realRel === 'index.html' ? null : real;
   };
 
   const server = http.createServer((req, res) => {
@@ -193,13 +194,15 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
     const url = new URL(req.url ?? '/', `http://127.0.0.1:${port}`);
     const launch = url.searchParams.get('launch');
+    // Where a launch address sends the page on: always a path of this station ("/.//x" is "//x" to a browser).
+    const here = () => `/${url.pathname.replace(/^\/+/, '')}${url.search}`;
     if (launch !== null) {
       let ok = false;
       for (const c of codes) if (sameSecret(c, launch)) ok = true;
       if (!ok && hasSession(req)) {
         // An old launch address opened by a page that is already in: just drop the code.
         url.searchParams.delete('launch');
-        res.writeHead(302, { Location: url.pathname + url.search, 'Cache-Control': 'no-store' });
+        res.writeHead(302, { Location: here(), 'Cache-Control': 'no-store' });
         res.end();
         return;
       }
@@ -212,7 +215,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
       url.searchParams.delete('launch');
       res.writeHead(302, {
         'Set-Cookie': `${cookieName()}=${token}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: url.pathname + url.search,
+        Location: here(),
         'Cache-Control': 'no-store',
         'Referrer-Policy': 'no-referrer',
       });

@@ -341,7 +341,10 @@ export class Station {
     },
     'box.fileSize': async (_s, p) => ({ bytes: this.need(this.boxes).fileSize(p.name) }),
     'box.moveAside': async (_s, p) => ({ path: this.need(this.boxes).moveAside(p.name, p.suffix) }),
-    'box.close': async (_s, p) => {
+    'box.close': async (s, p) => {
+      // The boxes are the station's, shared by its pages: a page that lost the station leaving
+      // its store must not close them under the page that holds it now.
+      if (!this.isLive(s)) return null;
       await this.need(this.boxes).close(p.name);
       return null;
     },
