@@ -137,12 +137,13 @@ begin
 end
 $$;
 
--- For the message functions (service role): books a send a guest asked for, against the
+-- For the message functions (service role): books p_recipients messages a guest asked for, against the
 -- store's window and, when p_guest is the signed-in guest's account, that account's.
 create function app_public.reserve_guest_message_send(
   p_store_id text,
   p_guest uuid,
   p_channel text,
+  p_recipients integer,
   p_kind text,
   p_limit integer,
   p_account_limit integer,
@@ -151,7 +152,7 @@ create function app_public.reserve_guest_message_send(
 language plpgsql volatile security definer set search_path = ''
 as $$
 begin
-  return app_private.reserve_send(p_store_id, p_guest, p_channel, 1, p_kind, p_limit, p_account_limit, p_window_seconds);
+  return app_private.reserve_send(p_store_id, p_guest, p_channel, p_recipients, p_kind, p_limit, p_account_limit, p_window_seconds);
 end
 $$;
 
@@ -205,11 +206,11 @@ $$;
 revoke execute on all functions in schema app_private from public;
 revoke execute on function
   app_public.wallet_begin_guest_send(text, text, text, integer),
-  app_public.reserve_guest_message_send(text, uuid, text, text, integer, integer, integer),
+  app_public.reserve_guest_message_send(text, uuid, text, integer, text, integer, integer, integer),
   app_public.guest_receipt_target(text, text, text)
 from public;
 grant execute on function
   app_public.wallet_begin_guest_send(text, text, text, integer),
-  app_public.reserve_guest_message_send(text, uuid, text, text, integer, integer, integer)
+  app_public.reserve_guest_message_send(text, uuid, text, integer, text, integer, integer, integer)
 to service_role;
 grant execute on function app_public.guest_receipt_target(text, text, text) to authenticated, service_role;

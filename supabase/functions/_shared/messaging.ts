@@ -103,11 +103,12 @@ export async function reserve(auth: string, storeId: string, channel: 'sms' | 'e
 }
 
 /**
- * Books one message a guest asked for from the public pages: the store's limit, and the
- * guest's account's when the guest is signed in (guest null: the store's only).
+ * Books messages a guest asked for from the public pages: the store's limit, and the guest's
+ * account's when the guest is signed in (guest null: the store's only).
  */
-export async function reserveForGuest(storeId: string, guest: string | null, channel: 'sms' | 'email', kind: string): Promise<void> {
-  refuseOver((await callAsService('reserve_guest_message_send', { p_store_id: storeId, p_guest: guest, p_channel: channel, p_kind: kind, ...limits() })) as { ok?: boolean } | null);
+export async function reserveForGuest(storeId: string, guest: string | null, channel: 'sms' | 'email', kind: string, recipients = 1): Promise<void> {
+  const args = { p_store_id: storeId, p_guest: guest, p_channel: channel, p_recipients: recipients, p_kind: kind, ...limits() };
+  refuseOver((await callAsService('reserve_guest_message_send', args)) as { ok?: boolean } | null);
 }
 
 /** Hands one message to the configured transport (MESSAGE_ENDPOINT with MESSAGE_TOKEN). */
