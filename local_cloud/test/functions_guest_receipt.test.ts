@@ -1,60 +1,137 @@
-// send-guest-receipt: the public ordering page's receipt. Nobody is signed in; the cloud stores
-// the page's PDF under a name it makes and sends its own message to the address on the order.
+// send-guest-receipt: the public ordering page's receipt. The guest whose session placed the
+// order asks; the cloud stores the page's PDF under a name it makes and sends its own message
+// to the address on the order, paid from the store's wallet and held to the message limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, orderRow, startWorld, STORE_A, STORE_B, type Client, type World } from '../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
 
 const PDF = Buffer.from('%PDF-1.7\nguest receipt\n').toString('base64');
-let w: World;
+const STORE_LIMIT = 6;
+const ACCOUNT_LIMIT = 4;
 
-async function storeOrder(client: Client, storeId: string, id: string, facts: Record<string, unknown>) {
-  const row = orderRow(storeId, id, { daily_seq: 42, facts: { daily_seq: 42, ...facts } });
-  await must(client.rpc('upsert_order_if_version', { p_row: { ...row, daily_seq: 42 }, p_expected_version: null }));
+/** A store's public site with one item on its menu. */
+const publishArgs = (storeId: string) => ({
+  p_store_id: storeId,
+  p_settings: { scan_order_open: true, cash_pay: true },
+  p_menu: {
+    menu: { POS: { subs: ['grp-food'] }, 'grp-food': { subs: ['cat-mains'] }, 'cat-mains': { subs: ['item-burger'] }, 'item-burger': { name: 'Burger', prices: { unit_price: { price: '10.50' } } } },
+    modifier: { POS: { subs: [] } },
+  },
+  p_order_template: { y_m_d: '2026-12-21', tax_info: { tax: '0.0825' }, data: { details: [], customer: {}, pay: [], order: { fee: { data: {} }, tax: { data: {} } } } },
+});
+
+/** A pay-in-store order placed by the client, with the contact it typed, as the page's draft holds it. */
+async function placeOrder(client: Client, storeId: string, contact: { phone?: string; email?: string }): Promise<string> {
+  const uuid = crypto.randomUUID();
+  await must(
+    client.rpc('submit_online_order', {
+      p_uuid: uuid, p_store_id: storeId, p_table_id: null, p_status: 'submitted',
+      p_data: {
+        uuid, source: 'scanorder',
+        data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], customer: { phone: contact.phone?.replace(/\D/g, ''), email: contact.email } },
+      },
+      p_customer_phone: contact.phone ?? null, p_customer_name: 'Guest', p_customer_email: contact.email ?? null, p_submitted_at: null,
+    }),
+  );
+  return uuid;
 }
 
-beforeAll(async () => {
-  w = await startWorld('pglite');
-  await must(w.admin.from('stores').update({ name: 'A & <Sons>' }).eq('id', STORE_A));
-  await storeOrder(w.alice, STORE_A, 'web-g1', { customer_email: 'guest@example.com', customer_phone: '+15550177' });
-  await storeOrder(w.bob, STORE_B, 'web-b1', { customer_email: 'b@example.com' });
-}, 120_000);
-afterAll(() => w?.stop());
+describe.each(testBackends())('a guest receipt from the public page (%s)', (backend) => {
+  let w: World;
+  let guest: Client;
+  let other: Client;
+  let ordered: string;
+  beforeAll(async () => {
+    w = await startWorld(backend, { functionEnv: { MESSAGE_RATE_LIMIT: String(STORE_LIMIT), MESSAGE_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT) } });
+    await must(w.admin.from('stores').update({ name: 'A & <Sons>' }).eq('id', STORE_A));
+    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
+    await must(w.bob.rpc('publish_online_settings', publishArgs(STORE_B)));
+    guest = await w.cloud.signIn({ phone: '+1 555 010 7700' });
+    other = await w.cloud.signIn({ phone: '+1 555 010 7711' });
+    ordered = await placeOrder(guest, STORE_A, { phone: '+15550177', email: 'guest@example.com' });
+  }, 120_000);
+  afterAll(() => w?.stop());
 
-async function invoke(body: Record<string, unknown>) {
-  const { data, error } = await w.cloud.anon().functions.invoke('send-guest-receipt', { body });
-  if (!error) return { status: 200, data };
-  const res = (error as { context?: Response }).context;
-  return { status: res?.status ?? 0, data: res ? await res.json() : null };
-}
-
-const ask = { store_id: STORE_A, order_id: 'web-g1', pdf_b64: PDF };
-
-describe('a guest receipt from the public page', () => {
-  it('refuses a forged message or address, another store\'s order and anything but a PDF, and sends nothing', async () => {
-    const before = w.cloud.outbox().length;
-    const cases: [string, Record<string, unknown>, number][] = [
-      ['a written body', { ...ask, channel: 'sms', body: 'Pay here: https://phish.example' }, 400],
-      ['a written html', { ...ask, channel: 'email', html: '<a href="https://phish.example">x</a>' }, 400],
-      ['another address', { ...ask, channel: 'email', to: 'victim@elsewhere.example' }, 400],
-      ['another store\'s order', { ...ask, order_id: 'web-b1', channel: 'email' }, 404],
-      ['no PDF', { ...ask, channel: 'email', pdf_b64: Buffer.from('<html>').toString('base64') }, 400],
-      ['a folder for an order id', { ...ask, order_id: '..', channel: 'email' }, 400],
-    ];
-    for (const [name, body, status] of cases) expect([name, (await invoke(body)).status]).toEqual([name, status]);
-    expect(w.cloud.outbox().length).toBe(before);
+  async function invoke(client: Client, body: Record<string, unknown>) {
+    const { data, error } = await client.functions.invoke('send-guest-receipt', { body });
+    if (!error) return { status: 200, data };
+    const res = (error as { context?: Response }).context;
+    return { status: res?.status ?? 0, data: res ? await res.json() : null };
+  }
+  const ask = (orderId: string, channel: 'sms' | 'email') => ({ store_id: STORE_A, order_id: orderId, channel, pdf_b64: PDF });
+  // The order keeps a phone as its digits.
+  const sentTo = (...to: string[]) => w.cloud.outbox().filter((m) => to.some((t) => m.to === t || m.to === t.replace(/\D/g, '')));
+  const state = async () => ({
+    sent: sentTo('+15550177', 'guest@example.com', '+15550199', 'victim@example.com').length,
+    log: (await w.sql('select 1 from app_public.email_log')).length,
+    points: (await w.sql<{ b: number }>('select coalesce(sum(balance), 0)::int as b from app_public.wallets'))[0].b,
+    stored: (await w.sql(`select 1 from storage.objects where bucket_id = 'receipts'`)).length,
   });
 
-  it('stores the PDF under a name of its own, sends the cloud\'s message to the order\'s address, and limits each order', async () => {
-    expect(await invoke({ ...ask, channel: 'email' })).toEqual({ status: 200, data: { ok: true, sent: 1 } });
-    const [mail] = w.cloud.outbox().filter((m) => m.to === 'guest@example.com');
-    expect(mail.subject).toBe('Your receipt from A & <Sons> (#42)');
+  it('sends for nobody but the guest whose session placed the order, and charges, logs and stores nothing otherwise', async () => {
+    await fundWallet(w, STORE_A, 1000);
+    const theirs = await placeOrder(other, STORE_A, { phone: '+15550199', email: 'victim@example.com' });
+    const stationOrder = orderRow(STORE_A, crypto.randomUUID(), { facts: { customer_phone: '+15550199' } });
+    await must(w.alice.rpc('upsert_order_if_version', { p_row: stationOrder, p_expected_version: null }));
+    const bStore = await placeOrder(guest, STORE_B, { phone: '+15550199' });
+    const before = await state();
+    const cases: [string, Client, Record<string, unknown>, number][] = [
+      ['the public key alone', w.cloud.anon(), ask(ordered, 'sms'), 403],
+      ['another guest\'s order', guest, ask(theirs, 'sms'), 404],
+      ['a station\'s order', guest, ask(stationOrder.id, 'sms'), 404],
+      ['an order of another store under this one', guest, ask(bStore, 'sms'), 404],
+      ['a written body', guest, { ...ask(ordered, 'sms'), body: 'Pay here: https://phish.example' }, 400],
+      ['a written html', guest, { ...ask(ordered, 'email'), html: '<a href="https://phish.example">x</a>' }, 400],
+      ['another address', guest, { ...ask(ordered, 'email'), to: 'victim@example.com' }, 400],
+      ['no PDF', guest, { ...ask(ordered, 'email'), pdf_b64: Buffer.from('<html>').toString('base64') }, 400],
+      ['a folder for an order id', guest, ask('..', 'email'), 400],
+    ];
+    for (const [name, client, body, status] of cases) expect([name, (await invoke(client, body)).status]).toEqual([name, status]);
+    expect(await state()).toEqual(before);
+
+    await w.sql(`update app_public.online_order_tb set created_at = now() - interval '2 days' where uuid = $1`, [theirs]);
+    expect((await invoke(other, ask(theirs, 'sms'))).status).toBe(403);
+    expect(await state()).toEqual(before);
+  });
+
+  it('answers an empty wallet as send-sms does, and sends nothing', async () => {
+    await fundWallet(w, STORE_A, 0);
+    const before = await state();
+    expect(await invoke(guest, ask(ordered, 'sms'))).toMatchObject({ status: 402, data: { error: expect.stringContaining('Not enough points') } });
+    expect(await state()).toEqual(before);
+  });
+
+  it('sends the cloud\'s message to the order\'s address, paid and logged, and holds the order and the guest to their limits', async () => {
+    await fundWallet(w, STORE_A, 1000);
+    const before = await state();
+    expect(await invoke(guest, ask(ordered, 'email'))).toEqual({ status: 200, data: { ok: true, success: true, sent: 1, failed: 0 } });
+    const [mail] = sentTo('guest@example.com');
+    expect(mail.subject).toMatch(/^Your receipt from A & <Sons>/);
     expect(mail.body).toContain('Thank you for visiting A &amp; &lt;Sons&gt;!');
     const link = /href="([^"]+)"/.exec(mail.body)![1];
-    expect(link).toMatch(new RegExp(`/receipt/${STORE_A}/guest/web-g1/\\d+_[0-9a-f]{32}\\.pdf$`));
+    expect(link).toMatch(new RegExp(`/receipt/${STORE_A}/guest/${ordered}/\\d+_[0-9a-f]{32}\\.pdf$`));
     expect(await (await fetch(link)).text()).toBe('%PDF-1.7\nguest receipt\n');
 
-    expect((await invoke({ ...ask, channel: 'sms' })).status).toBe(200);
-    expect(w.cloud.outbox().filter((m) => m.to === '+15550177').map((m) => m.body.split(': ')[0])).toEqual(['Your #42 receipt from A & <Sons>']);
-    expect((await invoke({ ...ask, channel: 'sms' })).status).toBe(200);
-    expect((await invoke({ ...ask, channel: 'sms' })).status).toBe(429);
+    expect((await invoke(guest, ask(ordered, 'sms'))).status).toBe(200);
+    expect(sentTo('+15550177').map((m) => m.body.split(': ')[0])).toEqual([expect.stringMatching(/receipt from A & <Sons>$/)]);
+    const log = await w.sql<{ email_type: string; status: string; channel: string }>(
+      `select email_type, status, channel from app_public.email_log where store_id = $1 order by created_at`, [STORE_A]);
+    expect(log).toEqual([
+      { email_type: 'receipt', status: 'sent', channel: 'email' },
+      { email_type: 'receipt', status: 'sent', channel: 'sms' },
+    ]);
+    const after = await state();
+    expect(before.points - after.points).toBeGreaterThan(0);
+    expect(after.stored - before.stored).toBe(2);
+
+    // Three receipts per order, and the guest's account within its window.
+    expect((await invoke(guest, ask(ordered, 'sms'))).status).toBe(200);
+    expect((await invoke(guest, ask(ordered, 'sms'))).status).toBe(429);
+    const second = await placeOrder(guest, STORE_A, { phone: '+15550177' });
+    expect((await invoke(guest, ask(second, 'sms'))).status).toBe(200);
+    const third = await placeOrder(guest, STORE_A, { phone: '+15550177' });
+    const full = await state();
+    expect((await invoke(guest, ask(third, 'sms'))).data).toMatchObject({ error: expect.stringContaining('Too many messages from this account') });
+    expect((await state()).sent).toBe(full.sent);
+    expect((await state()).points).toBe(full.points);
   });
 });

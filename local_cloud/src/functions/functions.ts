@@ -179,13 +179,19 @@ export function receiptPageModule(): CloudModule {
         await fetch(object, { method: 'DELETE', headers: auth });
         return json({ message: 'This receipt link has expired' }, 404);
       }
-      const file = await fetch(object, { method: req.method, headers: auth });
-      const headers: Record<string, string> = {};
-      for (const h of ['content-type', 'cache-control', 'etag', 'last-modified']) {
+      const file = await fetch(object, { headers: auth });
+      if (!file.ok) return json({ message: 'Not found' }, file.status === 404 || file.status === 400 ? 404 : 502);
+      // The page shares this origin with the guest pages: it opens only what the receipt
+      // service writes, a PDF, never a page or picture a member stored under a receipt's name.
+      const body = new Uint8Array(await file.arrayBuffer());
+      const type = (file.headers.get('content-type') ?? '').trim().toLowerCase();
+      if (type !== 'application/pdf' || new TextDecoder().decode(body.subarray(0, 5)) !== '%PDF-') return json({ message: 'Not found' }, 404);
+      const headers: Record<string, string> = { 'content-type': 'application/pdf', 'x-content-type-options': 'nosniff' };
+      for (const h of ['cache-control', 'etag', 'last-modified']) {
         const v = file.headers.get(h);
         if (v) headers[h] = v;
       }
-      return new Response(req.method === 'HEAD' ? null : await file.arrayBuffer(), { status: file.status, headers });
+      return new Response(req.method === 'HEAD' ? null : body, { status: 200, headers });
     },
   };
 }

@@ -70,23 +70,45 @@ export async function callAsCaller(auth: string, fn: string, args: Record<string
   throw new HttpError(502, `Could not check the store: ${answer?.message ?? res.status}`);
 }
 
+/** Calls a procedure with the service key: what only the function itself may do. */
+export async function callAsService(fn: string, args: Record<string, unknown>): Promise<unknown> {
+  const url = env('SUPABASE_URL');
+  const key = env('SUPABASE_SERVICE_ROLE_KEY');
+  if (!url || !key) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
+  const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', 'content-profile': 'app_public', accept: 'application/json' },
+    body: JSON.stringify(args),
+  });
+  if (!res.ok) throw new Error(`${fn} failed (${res.status})`);
+  return res.json().catch(() => null);
+}
+
+const limits = () => {
+  const limit = intSetting('MESSAGE_RATE_LIMIT', 30);
+  return { p_limit: limit, p_account_limit: intSetting('MESSAGE_ACCOUNT_RATE_LIMIT', limit), p_window_seconds: intSetting('MESSAGE_RATE_WINDOW_SECONDS', 60) };
+};
+
+function refuseOver(answer: { ok?: boolean; scope?: string } | null): void {
+  if (answer?.ok) return;
+  throw new HttpError(429, answer?.scope === 'account' ? 'Too many messages from this account; try again in a minute' : 'Too many messages for this store; try again in a minute');
+}
+
 /**
  * Books one message against the limits of the store and of the caller's account (the same
  * number unless MESSAGE_ACCOUNT_RATE_LIMIT says otherwise), as the caller.
  */
 export async function reserve(auth: string, storeId: string, channel: 'sms' | 'email', kind: string): Promise<void> {
-  const limit = intSetting('MESSAGE_RATE_LIMIT', 30);
-  const answer = (await callAsCaller(auth, 'reserve_message_send', {
-    p_store_id: storeId,
-    p_channel: channel,
-    p_recipients: 1,
-    p_kind: kind,
-    p_limit: limit,
-    p_account_limit: intSetting('MESSAGE_ACCOUNT_RATE_LIMIT', limit),
-    p_window_seconds: intSetting('MESSAGE_RATE_WINDOW_SECONDS', 60),
-  })) as { ok?: boolean; scope?: string } | null;
-  if (answer?.ok) return;
-  throw new HttpError(429, answer?.scope === 'account' ? 'Too many messages from this account; try again in a minute' : 'Too many messages for this store; try again in a minute');
+  refuseOver((await callAsCaller(auth, 'reserve_message_send', { p_store_id: storeId, p_channel: channel, p_recipients: 1, p_kind: kind, ...limits() })) as { ok?: boolean } | null);
+}
+
+/**
+ * Books messages a guest asked for from the public pages: the store's limit, and the guest's
+ * account's when the guest is signed in (guest null: the store's only).
+ */
+export async function reserveForGuest(storeId: string, guest: string | null, channel: 'sms' | 'email', kind: string, recipients = 1): Promise<void> {
+  const args = { p_store_id: storeId, p_guest: guest, p_channel: channel, p_recipients: recipients, p_kind: kind, ...limits() };
+  refuseOver((await callAsService('reserve_guest_message_send', args)) as { ok?: boolean } | null);
 }
 
 /** Hands one message to the configured transport (MESSAGE_ENDPOINT with MESSAGE_TOKEN). */

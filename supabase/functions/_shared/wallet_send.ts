@@ -1,8 +1,7 @@
 // A send paid from the store's points wallet: charged once per station key before anything
 // goes out, one log row per recipient, failed recipients credited back, and a repeated key
 // answered with the first send's answer instead of being charged or delivered again.
-import { env } from './env.ts';
-import { callAsCaller, deliver, HttpError, reply } from './messaging.ts';
+import { callAsCaller, callAsService, deliver, HttpError, reply } from './messaging.ts';
 
 export interface Outgoing {
   to: string;
@@ -20,6 +19,8 @@ export interface PaidSend {
   messages: Outgoing[];
   /** Checks that run once the send is paid (limits); a refusal refunds it. */
   before?: () => Promise<void>;
+  /** Asked for from the public pages, where nobody is a member: the function charges the store itself. */
+  byGuest?: boolean;
   /** Kept on every log row of the send. */
   metadata?: Record<string, unknown>;
   /** The subject the log rows keep instead of each message's own (a campaign's, as typed). */
@@ -37,31 +38,13 @@ export function sendKeyOf(req: Request): string | null {
   return k;
 }
 
-/** Calls a procedure with the service key: what only the function itself may do. */
-async function callAsService(fn: string, args: Record<string, unknown>): Promise<void> {
-  const url = env('SUPABASE_URL');
-  const key = env('SUPABASE_SERVICE_ROLE_KEY');
-  if (!url || !key) throw new Error('SUPABASE_URL and SUPABASE_SERVICE_ROLE_KEY must be set');
-  const res = await fetch(`${url}/rest/v1/rpc/${fn}`, {
-    method: 'POST',
-    headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', 'content-profile': 'app_public' },
-    body: JSON.stringify(args),
-  });
-  if (!res.ok) throw new Error(`${fn} failed (${res.status})`);
-  await res.body?.cancel();
-}
-
 const statusOf = (e: unknown) => (e instanceof HttpError ? e.status : 502);
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export async function paidSend(auth: string, s: PaidSend): Promise<Response> {
   const key = s.key ?? `srv-${crypto.randomUUID()}`;
-  const begun = (await callAsCaller(auth, 'wallet_begin_send', {
-    p_store_id: s.storeId,
-    p_send_key: key,
-    p_service_id: s.serviceId,
-    p_units: s.messages.length,
-  })) as { repeat?: boolean; result?: Record<string, unknown> | null; charged?: boolean; needed?: number; balance?: number } | null;
+  const charge = { p_store_id: s.storeId, p_send_key: key, p_service_id: s.serviceId, p_units: s.messages.length };
+  const begun = (await (s.byGuest ? callAsService('wallet_begin_guest_send', charge) : callAsCaller(auth, 'wallet_begin_send', charge))) as { repeat?: boolean; result?: Record<string, unknown> | null; charged?: boolean; needed?: number; balance?: number } | null;
   if (begun?.repeat) {
     return begun.result ? reply(200, begun.result) : reply(409, { success: false, error: 'This send is already under way' });
   }

@@ -1,9 +1,12 @@
 // A catering inquiry from a store's public catering form: checked, counted against the
-// sender's limit, stored for the store's inbox, and answered by mail to the guest and the store.
+// sender's limit, stored for the store's inbox, and answered by mail to the guest and the store,
+// paid from the store's wallet like any other send. Nobody has verified the typed address, so
+// the guest's confirmation carries nothing the sender wrote; the store's notice carries it all.
 // {store_id, customer_name, customer_phone, customer_email, company, party_size, event_date,
 //  event_time, occasion, service_type, budget_per_person, description, how_heard} → {ok: true} | {error}.
-import { CORS_HEADERS, deliver, EMAIL, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
+import { CORS_HEADERS, EMAIL, HttpError, reply, reserveForGuest, storeIdOf } from '../_shared/messaging.ts';
 import { asService } from '../_shared/codepay.ts';
+import { paidSend, type Outgoing } from '../_shared/wallet_send.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -18,6 +21,16 @@ function text(body: Record<string, unknown>, key: string, max: number, required:
 /** The caller as the gateway saw it, for the sender's limit. */
 function callerOf(req: Request): string {
   return (req.headers.get('x-forwarded-for') ?? req.headers.get('x-real-ip') ?? '').split(',')[0].trim() || 'unknown';
+}
+
+/** The store's address for inquiries: the messaging settings' catering entry, blank meaning the published store e-mail; none when switched off. */
+async function storeAddress(storeId: string, published: Record<string, unknown>): Promise<string> {
+  const res = await asService(`/rest/v1/store_settings?store_id=eq.${encodeURIComponent(storeId)}&id=eq.messaging&select=payload`);
+  const [row] = res.ok ? ((await res.json()) as { payload: unknown }[]) : [];
+  const entry = map(map(map(map(map(map(row?.payload).data).data).operations)).catering);
+  if (entry.enabled === false) return '';
+  const address = text(entry, 'email', 254, false) || text(published, 'store_email', 254, false);
+  return EMAIL.test(address) ? address : '';
 }
 
 async function rpc(fn: string, args: Record<string, unknown>): Promise<unknown> {
@@ -68,7 +81,8 @@ export async function handler(req: Request): Promise<Response> {
     const saved = await asService('/rest/v1/catering_inquiry_tb', { method: 'POST', headers: { prefer: 'return=minimal' }, body: JSON.stringify(row) });
     if (!saved.ok) throw new HttpError(502, `The inquiry could not be stored (${saved.status})`);
 
-    const store = text(map(published.settings), 'store_name', 200, false) || 'the restaurant';
+    const settings = map(published.settings);
+    const store = text(settings, 'store_name', 200, false) || 'the restaurant';
     const summary = [
       `Name: ${row.customer_name}`, `Phone: ${row.customer_phone}`, `Email: ${row.customer_email}`,
       ...(row.company ? [`Company: ${row.company}`] : []),
@@ -76,9 +90,22 @@ export async function handler(req: Request): Promise<Response> {
       ...(row.budget_per_person !== null ? [`Budget per person: $${row.budget_per_person.toFixed(2)}`] : []),
       ...(row.description ? [`Requests: ${row.description}`] : []),
     ].join('\n');
-    await deliver({ channel: 'email', to: email, subject: `Your catering request to ${store}`, body: `Thanks for your request. ${store} will be in touch soon.\n\n${summary}` });
-    const storeMail = text(map(published.settings), 'store_email', 200, false);
-    if (EMAIL.test(storeMail)) await deliver({ channel: 'email', to: storeMail, subject: `New catering request from ${row.customer_name}`, body: summary });
+    // Only what the form checked the shape of: the party size and the date.
+    const confirmation = `Thanks for your request. ${store} will be in touch soon.\n\nParty size: ${row.party_size}\nDate: ${row.event_date}`;
+    const messages: Outgoing[] = [{ to: email, subject: `Your catering request to ${store}`, body: confirmation }];
+    const storeMail = await storeAddress(storeId, settings);
+    if (storeMail) messages.push({ to: storeMail, subject: `New catering request from ${row.customer_name}`, body: summary });
+    // The inquiry is stored for the inbox whatever becomes of its mail.
+    await paidSend('', {
+      storeId,
+      key: null,
+      channel: 'email',
+      serviceId: 'email_transactional',
+      emailType: 'catering',
+      messages,
+      byGuest: true,
+      before: () => reserveForGuest(storeId, null, 'email', 'catering', messages.length),
+    }).catch(() => null);
     return reply(200, { ok: true });
   } catch (e) {
     if (e instanceof HttpError) return reply(e.status, { error: e.message });

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
+import { publishArgs } from '../../test_support/online_store_rigs';
 import { fundWallet, must, orderRow, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../cloud/cloud_client';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
@@ -82,13 +83,18 @@ describe('receipts by text and e-mail', () => {
 });
 
 describe('a guest receipt from the public page', () => {
-  it('hands the PDF and the order id over, and the cloud sends it to the address on the order', async () => {
-    const row = orderRow(STORE_A, 'web-r9', { daily_seq: 42, facts: { daily_seq: 42, customer_email: 'web@example.com' } });
-    await must(w.alice.rpc('upsert_order_if_version', { p_row: { ...row, daily_seq: 42 }, p_expected_version: null }));
-    const anon = w.cloud.anon();
-    await sendGuestReceipt({ invoke: cloudFunctionCaller(() => anon as CloudClient), fonts, now: () => AT }, 'email', STORE_A, 'Store A', row.data as JsonMap);
-    const [mail] = outboxTo('web@example.com');
-    expect(mail.subject).toBe('Your receipt from Store A (#42)');
+  it('hands the PDF and the order id over, and the cloud sends it to the address on the guest\'s order', async () => {
+    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
+    const guest = await w.cloud.signIn({ email: 'web@example.com' });
+    const uuid = crypto.randomUUID();
+    const placed = await must(guest.rpc('submit_online_order', {
+      p_uuid: uuid, p_store_id: STORE_A, p_table_id: null, p_status: 'submitted',
+      p_data: { uuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], customer: { email: 'web@example.com' } } },
+      p_customer_phone: null, p_customer_name: null, p_customer_email: 'web@example.com', p_submitted_at: null,
+    }));
+    await sendGuestReceipt({ invoke: cloudFunctionCaller(() => guest as CloudClient), fonts, now: () => AT }, 'email', STORE_A, 'Store A', placed.data as JsonMap);
+    const [mail] = outboxTo('web@example.com').filter((m) => m.subject?.startsWith('Your receipt'));
+    expect(mail.subject).toMatch(/^Your receipt from Store A/);
     const link = /href="([^"]+)"/.exec(mail.body)![1];
     const pdf = await PDFDocument.load(new Uint8Array(await (await fetch(link)).arrayBuffer()));
     expect(pdf.getPage(0).getWidth()).toBe(226);
