@@ -46,7 +46,8 @@ describe.each(testBackends())('platform administration (%s)', (backend) => {
       ['settings table', () => plain.client.from('platform_settings').select('*')],
     ];
     for (const [name, call] of calls) await refused(call()).then((e) => expect(e.message, name).toBeTruthy());
-    expect(await must(plain.client.from('user_profiles_admin_v').select('user_id, email, phone, display_name, is_super_admin, updated_at'))).toEqual([]);
+    const list = await refused(plain.client.from('user_profiles_admin_v').select('user_id, email, phone, display_name, is_super_admin, updated_at'));
+    expect([list.code, list.message]).toEqual(['42501', 'Only super admins may do this']);
     expect(await admins()).toEqual(beforeAdmins);
     expect(await settings()).toEqual(beforeSettings);
   });

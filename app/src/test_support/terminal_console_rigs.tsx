@@ -60,10 +60,10 @@ export async function openConsoleRig(prefs = memoryJsonPrefs()): Promise<Console
   return { sim, prefs, files: memoryFiles(), channels, objects, host, screen: createScreenCtx(host), time: new ManualTime(0) };
 }
 
-export function renderConsole(rig: ConsoleRig, locale = 'en') {
+export function renderConsole(rig: ConsoleRig, locale = 'en', authorize: () => Promise<boolean> = async () => true) {
   return render(
     <>
-      <MainPage objects={rig.objects} screen={rig.screen} dialogs={rig.host} channels={rig.channels} files={rig.files} scheduler={rig.time} clock={rig.time} locale={locale} />
+      <MainPage objects={rig.objects} screen={rig.screen} dialogs={rig.host} channels={rig.channels} files={rig.files} scheduler={rig.time} clock={rig.time} locale={locale} authorize={authorize} />
       <UiHostOutlet host={rig.host} />
     </>,
   );

@@ -15,6 +15,7 @@ import { tabEntry } from './console_tabs';
 
 export const DETECT_FAILED = 'Can’t detect the target device. Please set Comm Setting, then click refresh button.';
 const NOT_DETECTED = 'Can not detect the target device.';
+export const NOT_AUTHORIZED = 'Not authorized';
 
 /** The console's message dialog: the text and one confirm button. */
 export const CONSOLE_MESSAGE_DIALOG = dialogKind<{ text: string; confirm: string }, true>('terminal_console.message');
@@ -70,6 +71,8 @@ export class ConsoleController extends ChangeNotifier {
     /** False once the page went away. */
     private readonly mounted: () => boolean,
     private readonly confirmText: () => string = () => 'Confirm',
+    /** The staff check before anything is sent to the terminal: its commands move money and change the device. */
+    private readonly authorize: () => Promise<boolean> = async () => true,
   ) {
     super();
   }
@@ -117,10 +120,17 @@ export class ConsoleController extends ChangeNotifier {
     if (group === TRANSACTION && result) configureReceiptData(this.receipt, result, this.mainPage);
   }
 
+  private async authorized(): Promise<boolean> {
+    const ok = await this.authorize();
+    if (!ok && this.mounted()) ToastUtil.showToast(NOT_AUTHORIZED);
+    return ok && this.mounted();
+  }
+
   /** Run on the current command tab. */
   async startAction(): Promise<void> {
     const group = tabEntry(this.comm.currentTab).group;
     if (!group) return;
+    if (!(await this.authorized())) return;
     this.clearCount = 1;
     clearReceipt(this.receipt, this.mainPage);
     this.set({ isRunning: true, backNavigation: false });
@@ -190,6 +200,7 @@ export class ConsoleController extends ChangeNotifier {
 
   /** Send Cmd: the raw request after a link check. */
   async sendCommand(): Promise<void> {
+    if (!(await this.authorized())) return;
     this.set({ isRunning: true, backNavigation: false });
     try {
       await this.comm.setSetting();

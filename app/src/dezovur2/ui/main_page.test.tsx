@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TaggedValue } from '../../platform/terminal_group';
 import { openConsoleRig, renderConsole, type ConsoleRig } from '../../test_support/terminal_console_rigs';
 import * as k from '../model/console_keys';
-import { DETECT_FAILED } from './console_controller';
+import { DETECT_FAILED, NOT_AUTHORIZED } from './console_controller';
 
 // A portrait window: the page draws only the current tab.
 beforeEach(() => {
@@ -83,6 +83,21 @@ describe('terminal console page', () => {
     expect(shown).toEqual(['ERROR', DETECT_FAILED]);
     expect(ops(rig).slice(before)).toEqual(['setAIDLSetting', 'handshake']);
     await snack(DETECT_FAILED);
+  });
+
+  it('sends nothing to the terminal on Run when the staff check refuses', async () => {
+    const rig = await openConsoleRig();
+    const asked: string[] = [];
+    renderConsole(rig, 'en', async () => (asked.push('run'), false));
+    await openTab('Manage');
+    const manage = page('TAB_MANAGE');
+    fireEvent.click(within(manage.getByTestId('request-pane')).getByTestId('menu-ManageCommand'));
+    await pick('InputAccountRequest');
+    const before = ops(rig).length;
+    press('Run');
+    await snack(NOT_AUTHORIZED);
+    expect(asked).toEqual(['run']);
+    expect(ops(rig).slice(before)).toEqual([]);
   });
 
   it('Send Cmd appends the control codes to the request', async () => {

@@ -9,7 +9,7 @@ import {
   AppBar, BottomNavigation, BottomNavigationAction, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, Drawer, IconButton, List, ListItemButton,
   ListItemIcon, ListItemText, Toolbar, Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { S, loadConsoleMessages } from '../../l10n/console_messages';
 import type { AppFiles, Clock, TerminalChannels } from '../../platform/types';
@@ -61,6 +61,8 @@ export interface TerminalConsoleProps {
   clock: Clock;
   /** The application's locale name ("en", "zh_TW"); the console's own texts follow its language. */
   locale?: string;
+  /** The staff check before Run or Send Cmd reaches the terminal; true when granted. */
+  authorize: () => Promise<boolean>;
 }
 
 function usePortrait(): boolean {
@@ -82,10 +84,12 @@ function usePortrait(): boolean {
 
 /** The console's main page, self-contained below its hosting screen. */
 export function MainPage(props: TerminalConsoleProps) {
-  const { objects, screen, dialogs, channels, files, scheduler, clock, locale } = props;
+  const { objects, screen, dialogs, channels, files, scheduler, clock, locale, authorize } = props;
   useMemo(() => loadConsoleMessages(locale ?? 'en'), [locale]);
   const android = useMemo(() => new DEZOvurAndroidApi(channels), [channels]);
-  const controller = useMemo(() => new ConsoleController(objects, screen.ui, screen.mounted, () => S().confirm), [objects, screen]);
+  const auth = useRef(authorize);
+  auth.current = authorize;
+  const controller = useMemo(() => new ConsoleController(objects, screen.ui, screen.mounted, () => S().confirm, () => auth.current()), [objects, screen]);
   useMemo(
     () =>
       dialogs.register(CONSOLE_MESSAGE_DIALOG, (p, close) => (

@@ -9,9 +9,10 @@ import { dezovurConsoleKey, dezovurStationKey, type ConsoleStation } from '../..
 import { ConsoleObjects, dialogProviders } from '../../../dezovur2/model/console_providers';
 import { MainPage } from '../../../dezovur2/ui/main_page';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 
 function DialogConsole({ store, station, locale }: { store: ConsoleObjects; station: ConsoleStation; locale: string }) {
-  const { host } = useOpenStore();
+  const { host, objects } = useOpenStore();
   const screen = useStoreScreenCtx();
   const [own, setOwn] = useState<ConsoleObjects | null>(null);
   useEffect(() => {
@@ -30,6 +31,7 @@ function DialogConsole({ store, station, locale }: { store: ConsoleObjects; stat
       scheduler={station.scheduler}
       clock={station.clock}
       locale={locale}
+      authorize={async () => (await objects.get(storeAuthManagerKey).requestAccess(screen, 'admin')).granted}
     />
   );
 }

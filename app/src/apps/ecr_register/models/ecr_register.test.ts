@@ -22,7 +22,7 @@ afterEach(() => w?.close());
 
 const approved = (over: Partial<EcrTransactionResult> & JsonMap = {}): EcrTransactionResult => ({ success: true, message: 'APPROVED', referenceNumber: 'R100', rawResponse: null, timedOut: false, ...over });
 
-async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge']; journal?: EcrRegisterDeps['journal'] } = {}) {
+async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & object>; runCharge?: EcrRegisterDeps['runCharge']; journal?: EcrRegisterDeps['journal']; granted?: boolean } = {}) {
   w = await openSessionWorld(fakeStore({ data: { workflow: {}, users: { current_user: 'E7' } } }));
   const s = w.session;
   const host = new ScriptedUi();
@@ -30,6 +30,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
   const keypad = new EcrKeypadState();
   const pushes: string[] = [];
   const calls: string[] = [];
+  const asked: string[] = [];
   const printed: JsonMap[] = [];
   const notices: [string, JsonMap][] = [];
   const terminal = {
@@ -80,6 +81,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     printMerchantThenCustomer: async (o) => (printed.push(o), true),
     actionDeps,
     notify: (op, payload) => void notices.push([op, payload]),
+    requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
     storeId: 's1',
     station: () => 'st1',
     cashier: () => 'E7',
@@ -87,7 +89,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     ...(opts.runCharge ? { runCharge: opts.runCharge } : {}),
   });
   const ecrOrders = () => s.all().filter((o) => o.source === 'ecr');
-  return { host, keypad, register, pushes, calls, printed, notices, orders, ecrOrders };
+  return { host, keypad, register, pushes, calls, printed, notices, orders, ecrOrders, asked };
 }
 
 describe('register sale', () => {
@@ -161,6 +163,15 @@ describe('register refund by amount', () => {
     expect(r.pushes).toContain(o.uuid);
     const shown = r.host.shown.find((d) => d.kind === ECR_RESULT_DIALOG.name)!.props as { lines: { text: string }[] };
     expect(shown.lines.map((l) => l.text)).toEqual(['APPROVED', 'Ticket #7', 'Auth Code: A1', 'Ref #: R100', 'Card: VISA', 'Account: ************1234']);
+  });
+
+  it('asks for the refund right first and sends nothing to the terminal without it', async () => {
+    const r = await rig({ granted: false });
+    await r.register.simpleRefund(500);
+    expect(r.asked).toEqual(['pay_refund']);
+    expect(r.calls).toEqual([]);
+    expect(r.ecrOrders()).toEqual([]);
+    expect(r.host.shown).toEqual([]);
   });
 
   it('records nothing for a declined refund or a zero amount, and refuses without a provider', async () => {

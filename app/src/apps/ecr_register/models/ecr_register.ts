@@ -60,6 +60,8 @@ export interface EcrRegisterDeps extends Omit<EcrOrderDeps, 'orders' | 'provider
   /** The pay page's helpers over one register order. */
   actionDeps(orderId: string): PaymentActionDeps;
   notify(op: 'void' | 'refund', payload: JsonMap): void;
+  /** The staff function check (PIN pad when needed); true when granted. */
+  requestAccess(functionId: string): Promise<boolean>;
   /** A tap-to-pay sale's receipt choice; absent where the station has none. */
   mobileReceipt?: (order: JsonMap, payment: JsonMap | null) => Promise<unknown>;
   runCharge?: typeof runPaymentTransaction;
@@ -196,6 +198,8 @@ export class EcrRegister {
   async simpleRefund(amountCents: number): Promise<void> {
     writeLog('debug', 'EcrRegister', `ECR Simple Refund: amount=${amountCents} cents`);
     if (amountCents <= 0) return;
+    // Money back to a card with no sale behind it: only for staff who may refund.
+    if (!(await this.d.requestAccess('pay_refund')) || !this.d.mounted()) return;
     const terminal = this.d.terminal;
     if (!terminal || this.provider() === null) {
       await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Declined', text: NO_PROVIDER, tone: 'error' });

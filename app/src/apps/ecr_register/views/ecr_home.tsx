@@ -20,6 +20,7 @@ import { startOfBizDay } from '../../../utils/biz_date';
 import { textOf } from '../../../utils/doc_read';
 import { systemClock } from '../../../utils/time_source';
 import { useOpenStore, useStoreContext, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { MoveWindow } from '../../../widgets/move_window';
@@ -118,6 +119,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
       },
       printMerchantThenCustomer: async (order) => !!print && print.printMerchantThenCustomer(order, printers(), ctx, async () => true),
       actionDeps: (orderId) => paymentActionDeps({ ...args, orderId }),
+      requestAccess: async (f) => (await objects.get(storeAuthManagerKey).requestAccess(screen, f)).granted,
       notify: (op, payload) =>
         spawn(
           `EcrHome.${op}_notice`,

@@ -37,13 +37,18 @@ describe('the hold dialog rules', () => {
     expect(presetSelected(choosePreset(s, 30), 5)).toBe(false);
   });
 
-  // 24 hours, not a calendar day: the clocks go forward on March 8.
-  it('a time not after now is 24 hours later; a hold past due at OK moves 24 hours', () => {
-    expect(clockTime(9, 0, at(14, 0))).toBe(at(9, 0) + DAY);
-    expect(formatHoldTime(clockTime(9, 0, at(14, 0)))).toBe('Mar 8, 10:00 AM');
+  // The clocks go forward on March 8 (and back on November 1): tomorrow keeps the wall-clock time.
+  const next = (h: number, m: number, day = 8) => new Date(2026, 2, day, h, m).getTime();
+  it('a time not after now is the same time on the next date, across a daylight-saving change', () => {
+    expect(clockTime(9, 0, at(14, 0))).toBe(next(9, 0));
+    expect(formatHoldTime(clockTime(9, 0, at(14, 0)))).toBe('Mar 8, 9:00 AM');
+    expect(next(9, 0) - at(9, 0)).toBe(DAY - 3_600_000);
+    const fallBack = new Date(2026, 9, 31, 20, 0).getTime();
+    expect(formatHoldTime(clockTime(8, 30, fallBack))).toBe('Nov 1, 8:30 AM');
+    expect(clockTime(20, 30, fallBack)).toBe(new Date(2026, 9, 31, 20, 30).getTime());
     let s = openHold([{ id: 'a', label: 'A', status: 'PENDING', holdTill: '' }], at(14, 0));
     s = applyAll(setClock(s, 14, 10, at(14, 0)), at(14, 0));
-    expect(holdResult(s, at(14, 10, 5)).holdTill).toEqual({ a: at(14, 10) + DAY });
+    expect(holdResult(s, at(14, 10, 5)).holdTill).toEqual({ a: next(14, 10) });
   });
 
   it('"Until Release" twice leaves the line unheld; placed lines are never in the result', () => {

@@ -1,6 +1,7 @@
 // The hold dialog's rules: presets from the fees document, which lines may be
 // held, the default time and its clock, and the rule that a time not after now
-// means the same time tomorrow (86,400 s later).
+// means the same wall-clock time on the next date (so a daylight-saving change
+// does not move 09:00 to 10:00).
 
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
@@ -8,7 +9,6 @@ import { parseIntStrict } from '../../../utils/num';
 import { parseLocalDateTime } from '../../../utils/date_format';
 
 export const DEFAULT_HOLD_PRESETS = [5, 10, 30, 60, 90, 120, 240];
-const DAY_MS = 86_400_000;
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export interface HoldLine {
@@ -50,7 +50,10 @@ export function holdLineLabel(line: JsonMap): string {
 }
 
 export function ensureFuture(t: number, now: number): number {
-  return t > now ? t : t + DAY_MS;
+  if (t > now) return t;
+  const d = new Date(t);
+  d.setDate(d.getDate() + 1);
+  return d.getTime();
 }
 
 export const isEligible = (status: string) => status === 'PENDING' || status === 'HOLD';

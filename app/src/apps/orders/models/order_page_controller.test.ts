@@ -19,11 +19,12 @@ afterEach(async () => {
   world = null;
 });
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
   const orderId = String(order.uuid);
+  if (opts.splits) await session.editOrder(orderId, (t) => void (t.splits = [{ data: { details: [] } }]));
   const jobs: [string, string, JsonMap | null][] = [];
   const queue = { enqueue: async (id: string, op: 'save' | 'kitchen', params: JsonMap | null) => void jobs.push([id, op, params]) };
   const ui = new ScriptedUi();
@@ -46,7 +47,9 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     saveReservation: opts.saveReservation,
     reservationFailed: () => void screens.push('reservation failed'),
     handheldPay: opts.handheldPay,
+    wide: () => opts.wide ?? true,
   });
+  c.start();
   const lines = () => {
     const t = session.snapshot(orderId)!;
     return ((t.data as JsonMap).details as JsonMap[]).map((l) => [l.name, String(l.count)]);
@@ -214,17 +217,54 @@ describe('order page events', () => {
     expect(p.session.snapshot(p.orderId)!.open).toBe(false);
   });
 
-  it('opens the pay page from the bar or a check and comes back where it was opened from', async () => {
+  it('keeps a stack of view modes: pay and split open over the menu and back returns to what was below', async () => {
+    const p = await page();
+    expect(p.c.modes).toEqual(['singleSplitMenu']);
+    await p.c.execute({ op: 'pay' });
+    expect(p.c.modes).toEqual(['singleSplitMenu', 'singlePay']);
+    await p.c.execute({ op: 'pay_back' });
+    await p.c.execute({ op: 'split' });
+    await p.c.execute({ op: 'split_pay', sub_idx: 1 });
+    expect([p.c.modes, p.c.ticketIdx]).toEqual([['singleSplitMenu', 'splitOverview', 'singlePay'], 1]);
+    await p.c.execute({ op: 'split_payment_complete', sub_idx: 1 });
+    expect([p.c.modes, p.c.ticketIdx]).toEqual([['singleSplitMenu', 'splitOverview'], -1]);
+    await p.c.execute({ op: 'split_menu', sub_idx: 0 });
+    expect(p.c.modes).toEqual(['singleSplitMenu', 'splitOverview', 'singleSplitMenu']);
+    // The board's back with every check empty starts again from the menu page.
+    await p.c.execute({ op: 'split_back' });
+    expect(p.c.modes).toEqual(['singleSplitMenu']);
+    expect(p.routes).toEqual([]);
+  });
+
+  it.each([
+    [true, true, 'splitOverview'],
+    [false, true, 'singleSplitMenu'],
+    [true, false, 'singleSplitMenu'],
+  ])('wide %s, with checks %s: the page opens on %s', async (wide, splits, first) => {
+    const p = await page({ wide, splits });
+    expect(p.c.modes).toEqual([first]);
+  });
+
+  it('"menu" on a check paid from the split board swaps the pay page for the menu; without the board it pops', async () => {
+    const board = await page({ workflow: { split_board: true }, splits: true });
+    await board.c.execute({ op: 'split_pay', sub_idx: 0 });
+    await board.c.execute({ op: 'menu', sub_idx: 0 });
+    expect(board.c.modes).toEqual(['splitOverview', 'singleSplitMenu']);
+    await world?.close();
+    const plain = await page({ splits: true });
+    await plain.c.execute({ op: 'split_pay', sub_idx: 0 });
+    await plain.c.execute({ op: 'menu', sub_idx: 0 });
+    expect(plain.c.modes).toEqual(['splitOverview']);
+  });
+
+  it('popping the last mode saves and leaves the page', async () => {
     const p = await page();
     await p.c.execute({ op: 'pay' });
     await p.c.execute({ op: 'pay_back' });
-    await p.c.execute({ op: 'split_pay', sub_idx: 1 });
-    expect(p.c.ticketIdx).toBe(1);
-    await p.c.execute({ op: 'split_payment_complete', sub_idx: 1 });
-    expect(p.c.ticketIdx).toBe(-1);
-    // The board's back with every check empty returns to the menu page.
-    await p.c.execute({ op: 'split_back' });
-    expect(p.screens).toEqual(['pay', null, 'pay', 'split', null]);
     expect(p.routes).toEqual([]);
+    await p.c.execute({ op: 'menu' });
+    expect(p.c.modes).toEqual([]);
+    expect(p.routes).toHaveLength(1);
   });
+
 });

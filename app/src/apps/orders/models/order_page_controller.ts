@@ -7,7 +7,7 @@ import { dialogKind } from '../../../state/ui_port';
 import { textOf } from '../../../utils/doc_read';
 import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { isOrderEmpty, isTicketEmpty } from '../utils/pay_state';
+import { isOrderEmpty, isOrderFullyPaid } from '../utils/pay_state';
 import type { OrderUiEvents } from './order_events_port';
 import { exitRoute, leaveOutcome, leavePrompt, saveOnExit, type LeaveChoice, type LeaveFacts, type LeavePrompt } from './order_leave';
 import { orderConfirmDialog } from './offline_order_actions';
@@ -46,8 +46,14 @@ export interface OrderPageDeps {
   /** The station's entry of the users document. */
   station: () => JsonMap | null;
   navigate: (path: string) => void;
-  /** Shows another subsystem's screen (pay, split, …) in place of the menu; null returns to it. */
+  /** Shows another screen (the customer editor, the card log, …) over the page's own; null returns to it. */
   showScreen: (section: string | null) => void;
+  /** The view is 600 pixels wide or more (the tablet layout); wide when absent. */
+  wide?: () => boolean;
+  /** The phone's second menu page is the one in use. */
+  v2Mobile?: () => boolean;
+  /** The stack of view modes changed: the page shows the top one. */
+  modesChanged?: () => void;
   ensureDailySeq: (orderId: string) => Promise<unknown>;
   /** The staff function check (PIN pad when needed); true when granted. */
   requestAccess: (functionId: string) => Promise<boolean>;
@@ -62,15 +68,17 @@ export interface OrderPageDeps {
   reservationFailed?: () => void;
 }
 
-/** Ops whose screens belong to other work: the page shows their place-holder. */
-const ELSEWHERE: Readonly<Record<string, string>> = { pay: 'pay', split_pay: 'pay', split: 'split', cc_log: 'cc_log', cust_info: 'customer', save_reservation: 'reservation' };
+/** Ops that open a screen over the page's own. */
+const ELSEWHERE: Readonly<Record<string, string>> = { cc_log: 'cc_log', cust_info: 'customer', save_reservation: 'reservation' };
+
+/** What the page shows: the pay page, the split screens or the menu page of the current ticket. */
+export type OrderViewMode = 'singlePay' | 'splitOverview' | 'singleSplitMenu';
 
 export class OrderPageController {
   readonly pipeline: EventPipeline<JsonMap>;
   ticketIdx = -1;
+  private stack: OrderViewMode[] = [];
   private reopen: SoftReopen | null = null;
-  /** Where the pay page returns: the split board when a check was paid from it. */
-  private payReturn: string | null = null;
   private reopenCommitted = false;
   private initialDone = false;
 
@@ -85,6 +93,59 @@ export class OrderPageController {
   /** Shows another ticket of the order (-1 the whole order); the next event carries it. */
   selectTicket(idx: number): void {
     this.ticketIdx = idx;
+  }
+
+  /** The view modes, the top one last. */
+  get modes(): readonly OrderViewMode[] {
+    return this.stack;
+  }
+
+  /** The mode on top, shown by the page; null while the last one is being left. */
+  get mode(): OrderViewMode | null {
+    return this.stack.at(-1) ?? null;
+  }
+
+  /** The first mode: the split screens for an order with checks on a tablet, else its menu page. */
+  start(): void {
+    if (this.stack.length > 0) return;
+    const o = this.d.session.snapshot(this.d.orderId);
+    const hasSplits = !!o && Array.isArray(o.splits) && o.splits.length > 0;
+    // Called while the page renders its first frame: no change notice.
+    this.stack = [hasSplits && this.wide() ? 'splitOverview' : 'singleSplitMenu'];
+  }
+
+  private wide(): boolean {
+    return this.d.wide?.() ?? true;
+  }
+
+  private setModes(next: OrderViewMode[]): void {
+    if (!this.alive()) return;
+    this.stack = next;
+    this.d.modesChanged?.();
+  }
+
+  private pushMode(m: OrderViewMode): void {
+    this.setModes([...this.stack, m]);
+  }
+
+  /** Back one mode; leaving the last one saves and leaves the page. */
+  private async popMode(): Promise<void> {
+    if (!this.alive()) return;
+    if (this.stack.length > 0) {
+      this.setModes(this.stack.slice(0, -1));
+      if (this.stack.length > 0) return;
+    }
+    await this.syncAndExit();
+  }
+
+  private clearAndPushMode(): void {
+    this.setModes(['singleSplitMenu']);
+  }
+
+  /** The pay page of a check opened from the split board of a tablet. */
+  private splitBoardUnderPay(): boolean {
+    const n = this.stack.length;
+    return n >= 2 && this.stack[n - 1] === 'singlePay' && this.stack[n - 2] === 'splitOverview' && this.wide() && this.d.workflow().split_board === true;
   }
 
   /** The screens' event callback. */
@@ -105,12 +166,27 @@ export class OrderPageController {
     this.ticketIdx = typeof r.sub_idx === 'number' ? r.sub_idx : -1;
     if (this.reopen && REOPEN_COMMITS.has(op)) this.reopenCommitted = true;
     switch (op) {
-      case 'send':
-        // The menu page's follow-up of a kitchen send; the only mode then leaves.
-        await this.syncAndExit();
+      case 'pay':
+      case 'split_pay':
+        await this.d.ensureDailySeq(this.d.orderId);
+        this.pushMode('singlePay');
         break;
       case 'save':
         await this.syncAndExit();
+        break;
+      case 'pay_back':
+        if (this.d.handheldPay === true) await this.syncAndExit();
+        else await this.popMode();
+        break;
+      case 'menu':
+        if (this.splitBoardUnderPay()) this.setModes([...this.stack.slice(0, -1), 'singleSplitMenu']);
+        else await this.popMode();
+        break;
+      // The menu page's follow-up of a kitchen send or a receipt print.
+      case 'send':
+      case 'send_done':
+      case 'receipt_done':
+        await this.popMode();
         break;
       case 'menu_back':
         await this.handleMenuBack();
@@ -133,27 +209,34 @@ export class OrderPageController {
       case 'order_closed':
         await this.syncAndExit();
         break;
-      case 'pay_back':
-        if (this.alive()) this.d.showScreen(this.payReturn);
-        break;
-      case 'menu':
       case 'split_menu':
-        // The menu page of the chosen ticket.
-        if (this.alive()) this.d.showScreen(null);
+        this.pushMode('singleSplitMenu');
         break;
+      case 'split': {
+        const o = this.d.session.snapshot(this.d.orderId);
+        if (o && isOrderFullyPaid(o)) break;
+        await this.d.ensureDailySeq(this.d.orderId);
+        this.pushMode('splitOverview');
+        break;
+      }
       case 'split_back': {
         const o = this.d.session.snapshot(this.d.orderId);
         const checks = o && Array.isArray(o.splits) ? o.splits : [];
-        this.ticketIdx = -1;
-        if (checks.every((c) => isJsonMap(c) && isTicketEmpty(c))) {
-          if (this.alive()) this.d.showScreen(null);
-        } else await this.syncAndExit();
+        if (checks.every((c) => !isJsonMap(c) || !isJsonMap(c.data) || !Array.isArray(c.data.details) || c.data.details.length === 0)) this.clearAndPushMode();
+        else await this.syncAndExit();
         break;
       }
+      case 'split_combined':
+      case 'split_reverted':
+        this.clearAndPushMode();
+        break;
       case 'split_payment_complete':
-        // One check paid, others still open: back to the order with the master selected.
-        this.ticketIdx = -1;
-        if (this.alive()) this.d.showScreen(this.payReturn);
+        if (this.wide()) {
+          this.ticketIdx = -1;
+          await this.popMode();
+        } else if (this.d.v2Mobile?.() === true && this.d.handheldPay !== true) {
+          this.clearAndPushMode();
+        } else await this.syncAndExit();
         break;
       case 'save_reservation':
         if (this.d.saveReservation) await this.saveReservation(this.d.saveReservation);
@@ -161,10 +244,8 @@ export class OrderPageController {
         break;
       default:
         if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op)) {
-          if (op === 'pay' || op === 'split_pay' || op === 'split') await this.d.ensureDailySeq(this.d.orderId);
           // The card log shows card data: it opens only for staff allowed to see it.
           if (op === 'cc_log' && !(await this.d.requestAccess('cc_log'))) break;
-          if (op === 'pay' || op === 'split_pay') this.payReturn = op === 'split_pay' ? 'split' : null;
           if (this.alive()) this.d.showScreen(ELSEWHERE[op]);
         }
         break;
@@ -215,7 +296,7 @@ export class OrderPageController {
     if (!this.alive()) return;
     switch (leaveOutcome(facts, choice)) {
       case 'save':
-        return this.syncAndExit();
+        return this.popMode();
       case 'discard_dirty':
         await this.d.session.discardDirty(this.d.orderId);
         return this.leave();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
-import { centreLabel, headerTime, lineCountText, qtyText, splitBadgeText, summaryRows, ticketTitle } from './ticket_texts';
+import { centreLabel, headerTime, lineCountText, lineValue, modifierPriceText, qtyText, splitBadgeText, summaryRows, ticketTitle } from './ticket_texts';
 
 const en = new AppLocalizationsEn();
 
@@ -126,4 +126,25 @@ describe('ticket summary', () => {
   it('keeps the grand total when the card difference is zero', () => {
     expect(rows({ enable_cd: true, cd_dollar: 0, grand_total: 5 }).at(-1)).toEqual(['Grand Total', '$5.00']);
   });
+});
+
+describe('a ticket line amount', () => {
+  const mod = (price: string, count = '1', type = 'MOD'): JsonMap => ({ id: `m${price}`, count, type, unit_price: price });
+  it.each<[string, JsonMap, boolean, string]>([
+    ['stamped sub total wins', { sub_total: '7.25', unit_price: '9', count: '2' }, true, '$7.25'],
+    ['stamped number', { sub_total: 3, unit_price: '9' }, true, '$3.00'],
+    ['no sub total: unit and modifiers per item', { unit_price: '10', count: '2', subs: [mod('0.50')] }, true, '$21.00'],
+    ['modifiers once per line', { unit_price: '10', count: '2', subs: [mod('0.50')] }, false, '$20.50'],
+    ['a credit modifier subtracts', { unit_price: '10', count: '1', subs: [mod('2', '1', 'credit')] }, true, '$8.00'],
+    ['price table when no flat price', { prices: { unit_price: { price: '4.5' } }, count: '2' }, true, '$9.00'],
+    ['unreadable sub total falls back', { sub_total: 'x', unit_price: '1', count: '3' }, true, '$3.00'],
+  ])('%s', (_, line, perItem, want) => expect(lineValue(line, perItem)).toBe(want));
+
+  it.each<[JsonMap, boolean, number, string]>([
+    [{ unit_price: '1', count: '2' }, false, 3, '$6.00'],
+    [{ unit_price: '1', count: '2' }, false, 1, '$2.00'],
+    [{ unit_price: '1', count: '2' }, true, 3, '$1.00'],
+    [{ unit_price: '0', count: '2' }, false, 3, ''],
+    [{ unit_price: '2', type: 'CREDIT' }, false, 1, '$2.00'],
+  ])('modifier %j (unit only %s, ×%d) shows %j', (m, unitOnly, mult, want) => expect(modifierPriceText(m, unitOnly, mult)).toBe(want));
 });

@@ -7,6 +7,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseIntStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { getOrderKind } from './order_kinds';
+import { modUnitPrice } from '../utils/mod_price';
 
 const mapAt = (m: unknown, ...path: string[]): JsonMap => {
   let cur: unknown = m;
@@ -182,4 +183,44 @@ export function formatQty(q: number): string {
 /** A line's or modifier's count as the ticket shows it. */
 export function qtyText(v: unknown): string {
   return formatQty(parseQty(v));
+}
+
+/** A stamped amount: a number as it is, any other value read from its text; null when absent or unreadable. */
+function stampedMoney(v: unknown): number | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  const t = textOf(v).trim();
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+function modsOf(line: JsonMap): JsonMap[] {
+  return Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
+}
+
+/** A line priced from its unit price and modifiers: (unit + modifiers) × quantity, or the modifiers once when they count per line. */
+export function lineTotalForDetail(line: JsonMap, modsPerItem: boolean): number {
+  const q = parseQty(line.count);
+  let mods = 0;
+  for (const m of modsOf(line)) {
+    const p = modUnitPrice(m) * parseQty(m.count);
+    mods += textOf(m.type).toUpperCase() === 'CREDIT' ? -p : p;
+  }
+  const u = modUnitPrice(line);
+  return modsPerItem ? (u + mods) * q : u * q + mods;
+}
+
+/** The amount at the right of a ticket line: its stamped sub total, else the line priced with its modifiers. */
+export function lineValue(line: JsonMap, modsPerItem: boolean): string {
+  return money(stampedMoney(line.sub_total) ?? lineTotalForDetail(line, modsPerItem));
+}
+
+/** A modifier's price text under its line ("" for none); a credit shows without a sign. */
+export function modifierPriceText(mod: JsonMap, unitOnly: boolean, lineMultiplier: number): string {
+  let p = modUnitPrice(mod);
+  if (p === 0) return '';
+  if (!unitOnly) p = p * parseQty(mod.count) * lineMultiplier;
+  if (p === 0) return '';
+  return `$${Math.abs(p).toFixed(2)}`;
 }

@@ -19,8 +19,8 @@ import { safeFloat } from '../../../utils/num';
 import { ticketItemLabelEn } from '../utils/ticket_line_labels';
 import { followsNewMods, lineStepperShown, mirroredLine, mirrorMods, modStepperShown, type MirrorItemAction } from '../models/current_item_mirror';
 import { upper } from '../models/ticket_lines';
-import { qtyText } from '../models/ticket_texts';
-import { lineValue } from './ticket_pane';
+import { lineValue, qtyText } from '../models/ticket_texts';
+import { modIndividualPriceOfTicket } from '../utils/mod_price';
 
 export interface CurrentItemMirrorProps {
   ticket: JsonMap | null;
@@ -90,7 +90,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
           <Typography sx={{ flex: 1, fontWeight: focused ? 700 : 500, textDecoration: dead ? 'line-through' : 'none' }} noWrap>
             {ticketItemLabelEn(line)}
           </Typography>
-          <Typography sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{lineValue(line)}</Typography>
+          <Typography sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{lineValue(line, !modIndividualPriceOfTicket(p.ticket))}</Typography>
         </ButtonBase>
       ) : null}
       <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: 5, pr: 1 }} data-testid="mirror-mods">

@@ -84,7 +84,7 @@ function LeavePromptDialog({ props, close }: { props: LeavePrompt; close: (c: Le
 /** The top bar's customer button: the name, else the phone, else "Customer". */
 export function customerLabel(order: JsonMap | null): string {
   const c = order && isJsonMap(order.data) && isJsonMap(order.data.customer) ? order.data.customer : {};
-  return textOf(c.name ?? '') || textOf(c.phone ?? '') || 'Customer';
+  return textOf(c.name ?? '').trim() || textOf(c.phone ?? '').trim() || 'Customer';
 }
 
 export function OrderPage({ orderId, initialEvent = null, handheldPay = false }: { orderId: string; initialEvent?: JsonMap | null; handheldPay?: boolean }) {
@@ -139,6 +139,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const [, setShown] = useState(-1);
   // The station chooses between the two phone layouts; the tabbed one unless it says otherwise.
   const [sheetLayout, setSheetLayout] = useState(false);
+  const sheetLayoutRef = useRef(sheetLayout);
+  sheetLayoutRef.current = sheetLayout;
   useEffect(() => {
     let live = true;
     // A preference read whose name only looks like a hook.
@@ -151,6 +153,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       live = false;
     };
   }, []);
+  const [, setModesVersion] = useState(0);
   const [vbarPick, setVbarPick] = useState<{ lineId: string | null; group: string | null }>({ lineId: null, group: null });
   const [showModCats, setShowModCats] = useState(() => LocalPrefs.getTicketModCats());
   const controller = useMemo(
@@ -171,6 +174,9 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             navigate: (p) => void nav.current(p, { replace: true }),
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
             handheldPay,
+            wide: () => !narrowRef.current,
+            v2Mobile: () => !sheetLayoutRef.current,
+            modesChanged: () => setModesVersion((v) => v + 1),
             // The card log opens over the page it was asked from (the order or the pay page).
             showScreen: (s) => (s === 'cc_log' ? void screen.ui.showDialog(CC_LOG_DIALOG, { orderId, splitIndex: idxRef.current, screen }) : setElsewhere(s)),
             ensureDailySeq: (id) => session.ensureDailySeq(id),
@@ -184,16 +190,21 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [screen, orderId, session, events, ctx, slot],
   );
+  // The first mode is chosen before the first paint, so an order with checks opens on them.
+  controller?.start();
   const first = useRef(initialEvent);
   useEffect(() => {
     if (controller && first.current) void controller.dispatchInitial(first.current);
   }, [controller]);
   if (!controller || !menu) return null;
   if (elsewhere === 'customer') return <OrderCustomerEditor orderId={orderId} onClose={() => setElsewhere(null)} />;
-  if (elsewhere === 'pay' && screen)
-    return <OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} />;
-  if (elsewhere === 'split' && screen) return <OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />;
   if (elsewhere !== null) return <PlaceholderPage section={elsewhere} storeId={ctx.storeId} onExit={() => setElsewhere(null)} />;
+  const mode = controller.mode;
+  // Leaving the last mode: an empty page while the order is saved and left.
+  if (mode === null) return null;
+  if (mode === 'singlePay' && screen)
+    return <OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} />;
+  if (mode === 'splitOverview' && screen) return <OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />;
 
   const idx = controller.ticketIdx;
   idxRef.current = idx;

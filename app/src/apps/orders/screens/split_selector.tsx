@@ -2,14 +2,21 @@
 // one per check; a voided check struck through, a paid one ticked.
 
 import { Box, ButtonBase, Typography } from '@mui/material';
+import { useEffect, useRef } from 'react';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { SplitChip } from '../models/phone_page_rules';
 
 export function SplitSelector({ chips, active, onSelect }: { chips: readonly SplitChip[]; active: number; onSelect: (idx: number) => void }) {
+  const row = useRef<HTMLDivElement | null>(null);
+  // A new check or another current one: bring its chip to the middle of the row.
+  useEffect(() => {
+    const chip = row.current?.querySelector<HTMLElement>('[aria-selected="true"]');
+    chip?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'center' });
+  }, [chips.length, active]);
   if (chips.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', gap: 0.75, px: 1, py: 0.5, overflowX: 'auto', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', flexShrink: 0 }} role="tablist" aria-label="Checks" data-testid="split-selector">
+    <Box ref={row} sx={{ display: 'flex', gap: 0.75, px: 1, py: 0.5, overflowX: 'auto', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider', flexShrink: 0 }} role="tablist" aria-label="Checks" data-testid="split-selector">
       {chips.map((c) => {
         const on = c.idx === active;
         const colour = c.voided ? 'error.main' : 'primary.main';

@@ -22,7 +22,7 @@ function label(c: BarCell, l10n: AppLocalizations): string {
 }
 
 export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketControlsProps) {
-  const h = Math.max(48, barButtonHeight(screenHeight));
+  const h = barButtonHeight(screenHeight);
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', px: 1, py: 0.5 }} data-testid="ticket-controls">
       {cells.map((c, i) => {

@@ -12,12 +12,11 @@ import { tileLabelOf } from '../../../l10n/l10n_ext';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { money } from '../../../utils/money';
-import { safeFloat } from '../../../utils/num';
 import { ticketItemLabelEn } from '../utils/ticket_line_labels';
 import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
-import { centreLabel, headerTime, lineCountText, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
+import { centreLabel, headerTime, lineCountText, lineValue, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
+import { modIndividualPriceOfTicket } from '../utils/mod_price';
 
 export interface TicketPaneProps {
   ticket: JsonMap | null;
@@ -128,11 +127,6 @@ export function ReservedBadge({ compact, time, l10n }: { compact: boolean; time:
   );
 }
 
-export function lineValue(line: JsonMap): string {
-  const t = line.sub_total;
-  return t === null || t === undefined || textOf(t) === '' ? money(safeFloat(line.price) * safeFloat(line.count, { defaultValue: 1 })) : money(safeFloat(t));
-}
-
 const STAMP_COLOUR: Readonly<Record<StampTone, string>> = { paid: 'rgba(67, 160, 71, 0.25)', merged: 'rgba(251, 140, 0, 0.35)', void: 'rgba(229, 57, 53, 0.25)' };
 
 /** The held-items and tax-free banners above the lines. */
@@ -223,6 +217,7 @@ function SizeChips({ chips, onPick }: { chips: readonly SizeChip[]; onPick: (siz
 
 function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2 }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean }) {
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
+  const modsPerItem = !modIndividualPriceOfTicket(ticket);
   return (
     <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="ticket-body">
       {details.map((line, i) => {
@@ -251,7 +246,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
                 <LineBadges line={line} />
               </Box>
               <Typography sx={{ fontWeight: 600, minWidth: 76, textAlign: 'right', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-price">
-                {lineValue(line)}
+                {lineValue(line, modsPerItem)}
               </Typography>
             </ButtonBase>
             {onSize ? <SizeChips chips={sizeChips(line, selected, lan2)} onPick={(e) => onSize(id, e)} /> : null}
@@ -268,7 +263,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
                     aria-selected={modSelected}
                   >
                     <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400 }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
-                    <Typography sx={{ fontSize: 13 }}>{safeFloat(m.price) !== 0 ? money(safeFloat(m.price) * safeFloat(m.count, { defaultValue: 1 })) : ''}</Typography>
+                    <Typography sx={{ fontSize: 13 }}>{modifierPriceText(m, false, modsPerItem ? parseQty(line.count) : 1)}</Typography>
                   </ButtonBase>
                   {modSelected && onModQty && lineTone(m.status) !== 'void' ? (
                     <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-mod-stepper">

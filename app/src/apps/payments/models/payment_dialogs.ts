@@ -19,8 +19,13 @@ export interface ProcessingHandle {
 }
 
 export function showProcessingPaymentDialog(ui: UiPort, onCancel?: () => void): ProcessingHandle {
+  return showProcessingDialog(ui, 'Processing payment...', onCancel);
+}
+
+/** The modal spinner with its text until the handle dismisses it. */
+export function showProcessingDialog(ui: UiPort, text: string, onCancel?: () => void): ProcessingHandle {
   const stop = new AbortController();
-  void ui.showDialog(PROCESSING_DIALOG, { text: 'Processing payment...', cancellable: onCancel !== undefined, ...(onCancel ? { onCancel } : {}) }, { signal: stop.signal });
+  void ui.showDialog(PROCESSING_DIALOG, { text, cancellable: onCancel !== undefined, ...(onCancel ? { onCancel } : {}) }, { signal: stop.signal });
   return { dismiss: () => stop.abort() };
 }
 
@@ -107,6 +112,10 @@ export interface AmountPromptProps {
   title: string;
   lines: string[];
   initial: string;
+  /** The filled button's label ("OK" when absent). */
+  confirmLabel?: string;
+  /** Shown before the field's text, such as "$ ". */
+  prefix?: string;
 }
 
 const english = AppLocalizations.ofOrEnglish(null);

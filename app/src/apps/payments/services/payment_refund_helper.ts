@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
-import { PAYMENT_AMOUNT_DIALOG, showProcessingPaymentDialog } from '../models/payment_dialogs';
+import { PAYMENT_AMOUNT_DIALOG, showProcessingDialog } from '../models/payment_dialogs';
 import { GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
 import { gatewayOf, recordAndShow } from './reference_failure';
 
@@ -41,7 +41,7 @@ export class PaymentRefundHelper {
       snackOn(d, 'This payment is already fully refunded', ORANGE);
       return false;
     }
-    const text = await d.ui.showDialog(PAYMENT_AMOUNT_DIALOG, { title: 'Refund', lines: [`Refundable: $${fixed2(remainder)}`], initial: fixed2(remainder) });
+    const text = await d.ui.showDialog(PAYMENT_AMOUNT_DIALOG, { title: 'Refund Amount', lines: [`Refundable: $${fixed2(remainder)}`], initial: fixed2(remainder), confirmLabel: 'Refund', prefix: '$ ' });
     const amount = text === null ? null : parseFloatStrict(text.trim());
     if (amount === null) return false;
     if (amount <= 0) {
@@ -53,7 +53,7 @@ export class PaymentRefundHelper {
       return false;
     }
     if (!d.terminal) return false;
-    const processing = d.mounted() ? showProcessingPaymentDialog(d.ui) : null;
+    const processing = d.mounted() ? showProcessingDialog(d.ui, 'Processing refund…') : null;
     let result;
     try {
       result = await d.terminal.processRefund(new EcrPaymentContext(payment), roundHalfAwayFromZero(amount * 100), { ui: d.ui, mounted: () => d.mounted() });

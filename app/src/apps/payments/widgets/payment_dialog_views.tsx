@@ -2,7 +2,7 @@
 // report with its count-down, notices, the cancel-while-waiting question and the two tenders
 // that ask one question.
 
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import HelpOutlineIcon from '@mui/icons-material/Help';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
@@ -221,14 +221,20 @@ function AmountDialog({ p, close }: { p: AmountPromptProps; close: (v: string | 
             {l}
           </Typography>
         ))}
-        <TextField autoFocus fullWidth value={text} onChange={(e) => setText(e.target.value)} slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': p.title } }} />
+        <TextField
+          autoFocus
+          fullWidth
+          value={text}
+          onChange={(e) => setText(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': p.title }, ...(p.prefix ? { input: { startAdornment: <InputAdornment position="start">{p.prefix.trim()}</InputAdornment> } } : {}) }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)} sx={tall}>
           Cancel
         </Button>
         <Button variant="contained" onClick={() => close(text)} sx={tall}>
-          OK
+          {p.confirmLabel ?? 'OK'}
         </Button>
       </DialogActions>
     </Dialog>
