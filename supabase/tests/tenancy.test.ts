@@ -280,6 +280,10 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     }
   });
 
+  // An empty answer, or the refusal that every caller who is not a super admin gets whatever the rows hold.
+  const shownToOutsider = ({ data, error }: { data: unknown; error: { code?: string; message?: string } | null }) =>
+    (error === null && Array.isArray(data) && data.length === 0) || (error?.code === '42501' && error.message === 'Only super admins may do this') ? 'nothing' : { data, error };
+
   it("shows a person outside an organisation nothing of it, another person's own rows to nobody, and the procedures' tables to no client", async () => {
     const ids = { alice: w.aliceId, bob: w.bobId };
     for (const { name } of relations) {
@@ -288,7 +292,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
         for (const c of [w.alice, w.bob, dave]) expect((await c.from(name).select('*')).data ?? [], name).toEqual([]);
         expect((await w.sql(`select count(*)::int as n from app_public.${name}`))[0], name).not.toEqual({ n: 0 });
       } else if (scope === 'platform') {
-        for (const c of [w.alice, w.bob, dave]) expect(await must(c.from(name).select('*')), name).toEqual([]);
+        for (const c of [w.alice, w.bob, dave]) expect(shownToOutsider(await c.from(name).select('*')), name).toEqual('nothing');
         expect(await must(root.from(name).select('*')), name).not.toEqual([]);
       } else if ('org' in scope) {
         expect(await must(w.bob.from(name).select('*').eq(scope.org, orgId)), name).toEqual([]);
@@ -313,8 +317,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       const c = insider(SCOPES[r.name]!);
       const insiderCodes: (string | undefined)[] = [];
       for (const col of r.text) {
-        const { data, error } = await probe(eve, r.name, col);
-        expect({ data, error }, `${r.name}.${col}`).toEqual({ data: [], error: null });
+        expect(shownToOutsider(await probe(eve, r.name, col)), `${r.name}.${col}`).toEqual('nothing');
         if (c) insiderCodes.push((await probe(c, r.name, col)).error?.code);
       }
       // The same probe does fail on rows the caller may see.
