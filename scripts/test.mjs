@@ -1,4 +1,4 @@
-// npm test: type-check, lint, unit and integration tests, then the browser tests.
+// npm test: type-check, lint, the edge functions on Deno, unit and integration tests, then the browser tests.
 import { ensureDeps, run, findChromium } from './ensure_deps.mjs';
 
 ensureDeps();

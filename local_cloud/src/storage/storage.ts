@@ -21,6 +21,7 @@ class StorageError extends Error {
 }
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
+const transformsOff = () => new StorageError(400, 'FeatureNotEnabled', 'Image transformation is not enabled');
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -564,6 +565,8 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     const head = req.method === 'HEAD';
     const get = req.method === 'GET' || head;
     let m: RegExpExecArray | null;
+    // Image transformations are left out, as a project that has them switched off.
+    if (p.startsWith('/render/image/')) throw transformsOff();
     if ((m = /^\/object\/public\/(.+)$/.exec(p)) && get) {
       const { bucketId, name } = split(m[1]);
       if (!(await bucket(bucketId)).public) throw notFound();
@@ -620,7 +623,9 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     }
     if ((m = /^\/object\/sign\/(.+)$/.exec(p)) && req.method === 'POST') {
       const { bucketId, name } = split(m[1]);
-      return json({ signedURL: await sign(claims, bucketId, name, (await body()).expiresIn) });
+      const b = await body();
+      if (b.transform && typeof b.transform === 'object' && Object.keys(b.transform).length) throw transformsOff();
+      return json({ signedURL: await sign(claims, bucketId, name, b.expiresIn) });
     }
     if ((m = /^\/object\/(?:authenticated\/)?(.+)$/.exec(p))) {
       if (get) {
@@ -640,7 +645,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
   return {
     prefix: '/storage/v1',
     open: (p, method) =>
-      ((method === 'GET' || method === 'HEAD') && (p.startsWith('/object/public/') || p.startsWith('/object/sign/'))) || (method === 'PUT' && p.startsWith('/object/upload/sign/')),
+      ((method === 'GET' || method === 'HEAD') && (p.startsWith('/object/public/') || p.startsWith('/object/sign/') || p.startsWith('/render/image/'))) || (method === 'PUT' && p.startsWith('/object/upload/sign/')),
     async start(c) {
       cloud = c;
       if (opts.dataDir) root = opts.dataDir;
