@@ -10,7 +10,7 @@ const CORS = {
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers':
     'authorization, x-client-info, apikey, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-upsert, x-metadata, x-supabase-api-version, x-retry-count, cache-control, x-send-key',
-  'access-control-expose-headers': 'content-range, content-location, x-total-count, x-supabase-api-version, preference-applied',
+  'access-control-expose-headers': 'content-range, content-location, x-total-count, x-supabase-api-version, preference-applied, x-relay-error',
   'access-control-max-age': '86400',
 };
 

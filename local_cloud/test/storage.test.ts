@@ -232,6 +232,8 @@ describe.each(testBackends())('storage on %s', (backend) => {
     const again = await cloud.anon().storage.from('docs').uploadToSignedUrl(`${anaId}/up/photo.txt`, signed.data!.token, 'again');
     expect(again.error?.message).toMatch(/used already/);
     expect(await text((await docs.download(`${anaId}/up/photo.txt`)).data)).toBe('snap');
+    // It writes the object; it does not read it.
+    expect((await fetch(`${cloud.url}/storage/v1/object/sign/docs/${anaId}/up/photo.txt?token=${signed.data!.token}`)).status).toBe(400);
     // The token names its object, and signing one is up to the policies.
     const other = await docs.createSignedUploadUrl(`${anaId}/up/other.txt`);
     expect((await docs.uploadToSignedUrl(`${anaId}/up/elsewhere.txt`, other.data!.token, 'x')).error?.message).toMatch(/does not match/);

@@ -392,7 +392,8 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     } catch (e) {
       throw new StorageError(400, 'InvalidJWT', (e as JwtError).expired ? 'jwt expired' : 'invalid signature');
     }
-    if (claims.url !== `${bucketId}/${name}`) throw new StorageError(400, 'InvalidSignature', 'The signature does not match the object');
+    // An upload URL's token lets its holder write the object, not read it.
+    if (claims.url !== `${bucketId}/${name}` || claims.upload !== undefined) throw new StorageError(400, 'InvalidSignature', 'The signature does not match the object');
     return serve(await readObject('server', bucketId, name), url, head);
   }
 
