@@ -123,7 +123,8 @@ export function authModule(): CloudModule {
       } catch (e) {
         if (e instanceof AuthError) return errorReply(e.status, e.code, e.message);
         if (e instanceof JwtError) {
-          const msg = `invalid JWT: unable to parse or verify signature, ${e.expired ? 'token is expired' : e.message}`;
+          const why = e.expired ? 'token has invalid claims: token is expired' : e.message === 'JWT could not be verified' ? 'token signature is invalid' : e.message;
+          const msg = `invalid JWT: unable to parse or verify signature, ${why}`;
           return errorReply(403, 'bad_jwt', msg);
         }
         throw e;
