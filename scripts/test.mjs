@@ -1,4 +1,4 @@
-// npm test: type-check, lint, unit and integration tests, then the browser tests.
+// npm test: type-check, lint, the edge functions on Deno, unit and integration tests, then the browser tests.
 import { ensureDeps, run, findChromium } from './ensure_deps.mjs';
 
 ensureDeps();
@@ -12,6 +12,8 @@ const step = (name, code) => {
 
 step('type-check', run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
 step('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
+// The edge functions as Supabase's runtime takes them: Deno's type-check, local imports only.
+step('edge functions type-check (Deno)', run('npm', ['run', '--silent', 'check:functions']));
 step('unit and integration tests', run('npx', ['vitest', 'run']));
 
 const chromium = findChromium();

@@ -180,6 +180,13 @@ create table if not exists storage.objects (
   unique (bucket_id, name)
 );
 
+-- Signed upload URLs already used; each may be used once. The server's alone: no API role reaches it.
+create table if not exists storage.spent_upload_tokens (
+  id text primary key,
+  expires_at timestamptz not null
+);
+revoke all on storage.spent_upload_tokens from public;
+
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
 grant all on storage.buckets, storage.objects to anon, authenticated, service_role;

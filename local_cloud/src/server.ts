@@ -9,8 +9,8 @@ const CORS = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'access-control-allow-headers':
-    'authorization, x-client-info, apikey, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-upsert, x-supabase-api-version, x-retry-count, cache-control, x-send-key',
-  'access-control-expose-headers': 'content-range, content-location, x-total-count, x-supabase-api-version, preference-applied',
+    'authorization, x-client-info, apikey, content-type, accept, accept-profile, content-profile, prefer, range, range-unit, x-upsert, x-metadata, x-supabase-api-version, x-retry-count, cache-control, x-send-key',
+  'access-control-expose-headers': 'content-range, content-location, x-total-count, x-supabase-api-version, preference-applied, x-relay-error',
   'access-control-max-age': '86400',
 };
 

@@ -134,6 +134,38 @@ describe.each(testBackends())('auth on %s', (backend) => {
     expect((await notAdmin.listUsers()).error?.status).toBe(403);
   });
 
+  it('refuses what is not an e-mail address, on the admin API and for codes alike', async () => {
+    const bad = 'xx:;x@x.x';
+    const created = await cloud.admin().auth.admin.createUser({ email: bad });
+    const sent = await cloud.anon().auth.signInWithOtp({ email: bad });
+    for (const r of [created, sent]) {
+      expect(r.error).toMatchObject({ status: 400, code: 'validation_failed', message: 'Unable to validate email address: invalid format' });
+    }
+    expect(cloud.outbox().some((e) => e.to === bad)).toBe(false);
+  });
+
+  it('refuses paging that is not a whole number', async () => {
+    const admin = cloud.admin().auth.admin;
+    for (const params of [{ page: -1 }, { perPage: -5 }]) {
+      const r = await admin.listUsers(params);
+      expect(r.error).toMatchObject({ status: 400, code: 'validation_failed' });
+      expect(r.error?.message).toMatch(/^Bad Pagination Parameters/);
+    }
+  });
+
+  it('answers a token it cannot verify as an invalid JWT', async () => {
+    const client = await cloud.signIn({ email: 'jwt@example.com' });
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    const forged = token.slice(0, -4) + (token.endsWith('AAAA') ? 'BBBB' : 'AAAA');
+    const signedWrong = await cloud.anon().auth.getUser(forged);
+    now += 2 * 3600_000;
+    const expired = await cloud.anon().auth.getUser(token);
+    for (const r of [signedWrong, expired]) {
+      expect(r.error).toMatchObject({ status: 403, code: 'bad_jwt' });
+      expect(r.error?.message).toMatch(/^invalid JWT/);
+    }
+  });
+
   it('answers health without a key and lists the outbox for the service role only', async () => {
     expect((await fetch(`${cloud.url}/auth/v1/health`)).status).toBe(200);
     expect((await fetch(`${cloud.url}/auth/v1/settings`)).status).toBe(401);

@@ -1,3 +1,4 @@
+import { FunctionsHttpError, FunctionsRelayError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 
@@ -21,7 +22,9 @@ describe.each(testBackends())('edge functions on %s', (backend) => {
     const anaId = (await ana.auth.getUser()).data.user!.id;
     const asAna = await ana.functions.invoke('whoami', { body: { hello: 1 } });
     expect(asAna.error).toBeNull();
-    expect(asAna.data).toEqual({ user: anaId, notes: ['ana-1', 'ana-2'], error: null, method: 'POST', path: '/functions/v1/whoami' });
+    expect(asAna.data).toEqual({ user: anaId, notes: ['ana-1', 'ana-2'], error: null, method: 'POST', path: '/whoami' });
+    // As on the hosted runtime the path starts at the function's name, the rest of it kept.
+    expect((await ana.functions.invoke('whoami/orders/7?since=1', { method: 'GET' })).data).toMatchObject({ method: 'GET', path: '/whoami/orders/7' });
     expect((await bo.functions.invoke('whoami')).data.notes).toEqual(['bo-1']);
     expect((await cloud.anon().functions.invoke('whoami')).data).toMatchObject({ user: null, notes: [] });
   });
@@ -51,6 +54,15 @@ describe.each(testBackends())('edge functions on %s', (backend) => {
     if (!h.authorization) delete h.authorization;
     const r = await fetch(`${cloud.url}/functions/v1/${name}`, { method: 'POST', headers: h });
     expect(r.status).toBe(status);
+  });
+
+  it('marks the gateway\'s refusals of a token as the relay\'s, and a throwing function as the runtime\'s 500', async () => {
+    const forged = await cloud.anon().functions.invoke('whoami', { headers: { Authorization: 'Bearer abc.def.ghi' } });
+    expect(forged.error).toBeInstanceOf(FunctionsRelayError);
+    expect(forged.response?.status).toBe(401);
+    const boom = await ana.functions.invoke('boom');
+    expect(boom.error).toBeInstanceOf(FunctionsHttpError);
+    expect([boom.response?.status, await boom.response?.text()]).toEqual([500, 'Internal Server Error']);
   });
 
   it('lets a function its config opens be reached with neither JWT nor key, and only that one', async () => {

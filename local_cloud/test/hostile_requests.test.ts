@@ -106,14 +106,14 @@ describe('hostile requests', () => {
     return { headers: { 'content-type': `multipart/form-data; boundary=${b}` }, body };
   };
 
-  it.each<[string, () => { method: string; path: string; headers?: Record<string, string>; body?: string }, number, Record<string, unknown>]>([
+  it.each<[string, () => { method: string; path: string; headers?: Record<string, string>; body?: string }, number, Record<string, unknown> | string]>([
     ['a cache-control with a control character', () => ({ method: 'POST', path: '/storage/v1/object/pub/cc.txt', ...form('cacheControl', '60\u0001') }), 400, { statusCode: '400', error: 'InvalidRequest' }],
     ['a cache-control with a line break', () => ({ method: 'POST', path: '/storage/v1/object/pub/cc.txt', ...form('cacheControl', '60\r\nx-a: b') }), 400, { statusCode: '400', error: 'InvalidRequest' }],
     ['user metadata that is not JSON', () => ({ method: 'POST', path: '/storage/v1/object/pub/m.txt', ...form('metadata', '{not json') }), 400, { statusCode: '400', error: 'InvalidRequest' }],
     ['a form cut short', () => ({ method: 'POST', path: '/storage/v1/object/pub/f.txt', headers: { 'content-type': 'multipart/form-data; boundary=x' }, body: '--x\r\nbroken' }), 400, { statusCode: '400' }],
     ['a bucket name that is not percent-encoding', () => ({ method: 'POST', path: '/storage/v1/object/list/%E0%A4%A', body: '{}' }), 400, { statusCode: '400' }],
     ['a function putting a control character in a header', () => ({ method: 'POST', path: '/functions/v1/echo_header?v=a%01b' }), 500, { message: 'Internal server error' }],
-    ['a function putting a character above U+00FF in a header', () => ({ method: 'POST', path: '/functions/v1/echo_header?v=%E2%82%AC' }), 500, { message: 'Function failed' }],
+    ['a function putting a character above U+00FF in a header', () => ({ method: 'POST', path: '/functions/v1/echo_header?v=%E2%82%AC' }), 500, 'Internal Server Error'],
     ['a function whose body fails', () => ({ method: 'POST', path: '/functions/v1/broken_body' }), 500, { message: 'Internal server error' }],
     ['a method a fetch Request cannot carry', () => ({ method: 'TRACE', path: '/rest/v1/x' }), 405, { message: 'Method not allowed' }],
   ])('answers %s with an error', async (_what, make, status, shape) => {
@@ -121,7 +121,8 @@ describe('hostile requests', () => {
     const h = { host: 'x', apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}`, connection: 'close', 'content-length': String(Buffer.byteLength(body)), ...headers };
     const r = await send(port, `${method} ${path} HTTP/1.1\r\n${Object.entries(h).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n${body}`);
     expect(r.status).toBe(status);
-    expect(JSON.parse(r.body)).toMatchObject(shape);
+    if (typeof shape === 'string') expect(r.body).toBe(shape);
+    else expect(JSON.parse(r.body)).toMatchObject(shape);
     await stillAnswers();
   });
 

@@ -182,7 +182,95 @@ describe.each(testBackends())('storage on %s', (backend) => {
     expect((await ana.storage.createBucket('mine')).error).not.toBeNull();
     expect((await admin.storage.from('tmp').upload('a.txt', 'a')).error).toBeNull();
     expect((await admin.storage.deleteBucket('tmp')).error?.message).toMatch(/not empty/);
-    expect((await admin.storage.emptyBucket('tmp')).error).toBeNull();
+    expect((await admin.storage.emptyBucket('tmp')).data).toEqual({ message: 'Empty bucket has been queued. Completion may take up to an hour.' });
     expect((await admin.storage.deleteBucket('tmp')).error).toBeNull();
+  });
+
+  it.each<[string | number, number]>([
+    ['1kb', 1000],
+    ['1mb', 1_000_000],
+    ['20MB', 20_000_000],
+    [512, 512],
+  ])('reads a bucket size limit of %j as %d bytes', async (limit, bytes) => {
+    const admin = cloud.admin().storage;
+    const id = `sized-${bytes}`;
+    expect((await admin.createBucket(id, { public: false, fileSizeLimit: limit })).error).toBeNull();
+    expect((await admin.getBucket(id)).data?.file_size_limit).toBe(bytes);
+    const files = admin.from(id);
+    expect((await files.upload('over.bin', new Uint8Array(bytes + 1))).error?.message).toMatch(/maximum allowed size/);
+    expect((await files.upload('fits.bin', new Uint8Array(bytes))).error).toBeNull();
+    expect((await admin.updateBucket(id, { public: false, fileSizeLimit: '2kb' })).error).toBeNull();
+    expect((await admin.getBucket(id)).data?.file_size_limit).toBe(2000);
+    expect((await admin.updateBucket(id, { public: false, fileSizeLimit: 'lots' })).error?.message).toMatch(/Invalid file size format/);
+  });
+
+  it('answers object info with the upload\'s own metadata and its version', async () => {
+    const docs = ana.storage.from('docs');
+    await docs.upload(`${anaId}/info/tagged.txt`, 'x', { metadata: { table: 7 } });
+    await docs.upload(`${anaId}/info/form.txt`, new Blob(['y'], { type: 'text/plain' }), { metadata: { seat: 'b' } });
+    await docs.upload(`${anaId}/info/plain.txt`, 'z');
+    const info = async (n: string) => (await docs.info(`${anaId}/info/${n}`)).data!;
+    expect(await info('tagged.txt')).toMatchObject({ metadata: { table: 7 }, size: 1, contentType: 'text/plain;charset=UTF-8' });
+    expect((await info('form.txt')).metadata).toEqual({ seat: 'b' });
+    const plain = await info('plain.txt');
+    expect(plain.metadata).toEqual({});
+    expect(plain.version).toMatch(/^[0-9a-f-]{36}$/);
+    await docs.upload(`${anaId}/info/plain.txt`, 'zz', { upsert: true });
+    expect((await info('plain.txt')).version).not.toBe(plain.version);
+  });
+
+  it('uploads through a signed upload URL once, as its signer', async () => {
+    const docs = ana.storage.from('docs');
+    const signed = await docs.createSignedUploadUrl(`${anaId}/up/photo.txt`);
+    expect(signed.error).toBeNull();
+    expect(signed.data!.signedUrl).toContain(`/storage/v1/object/upload/sign/docs/${anaId}/up/photo.txt?token=`);
+    // Whoever holds the URL uploads with it, no session needed.
+    const up = await cloud.anon().storage.from('docs').uploadToSignedUrl(`${anaId}/up/photo.txt`, signed.data!.token, 'snap', { contentType: 'text/plain' });
+    expect(up.error).toBeNull();
+    expect(up.data).toMatchObject({ path: `${anaId}/up/photo.txt`, fullPath: `docs/${anaId}/up/photo.txt` });
+    expect(await text((await docs.download(`${anaId}/up/photo.txt`)).data)).toBe('snap');
+    const again = await cloud.anon().storage.from('docs').uploadToSignedUrl(`${anaId}/up/photo.txt`, signed.data!.token, 'again');
+    expect(again.error?.message).toMatch(/used already/);
+    expect(await text((await docs.download(`${anaId}/up/photo.txt`)).data)).toBe('snap');
+    // It writes the object; it does not read it.
+    expect((await fetch(`${cloud.url}/storage/v1/object/sign/docs/${anaId}/up/photo.txt?token=${signed.data!.token}`)).status).toBe(400);
+    // The token names its object, and signing one is up to the policies.
+    const other = await docs.createSignedUploadUrl(`${anaId}/up/other.txt`);
+    expect((await docs.uploadToSignedUrl(`${anaId}/up/elsewhere.txt`, other.data!.token, 'x')).error?.message).toMatch(/does not match/);
+    expect((await bo.storage.from('docs').createSignedUploadUrl(`${anaId}/up/planted.txt`)).error?.message).toMatch(/row-level security/);
+    expect((await docs.createSignedUploadUrl(`${anaId}/up/photo.txt`)).error?.message).toMatch(/already exists/);
+    expect((await docs.createSignedUploadUrl(`${anaId}/up/photo.txt`, { upsert: true })).error).toBeNull();
+  });
+
+  it('lists keys with list-v2: flat or by folder, sorted, a page at a time', async () => {
+    const docs = ana.storage.from('docs');
+    for (const n of ['b.txt', 'a.txt', 'c.txt', 'sub/deep.txt', 'sub/deeper/x.txt', 'zed/y.txt']) {
+      expect((await docs.upload(`${anaId}/v2/${n}`, n)).error).toBeNull();
+    }
+    const base = `${anaId}/v2/`;
+    const flat = await docs.listV2({ prefix: base });
+    expect(flat.error).toBeNull();
+    expect(flat.data).toMatchObject({ hasNext: false, folders: [] });
+    expect(flat.data!.objects.map((o) => o.name)).toEqual(['a.txt', 'b.txt', 'c.txt', 'sub/deep.txt', 'sub/deeper/x.txt', 'zed/y.txt'].map((n) => base + n));
+    expect(flat.data!.objects[0].metadata).toMatchObject({ size: 5 });
+    const byFolder = await docs.listV2({ prefix: base, with_delimiter: true });
+    expect(byFolder.data!.folders).toEqual([
+      { name: `${base}sub/`, key: `${base}sub` },
+      { name: `${base}zed/`, key: `${base}zed` },
+    ]);
+    expect(byFolder.data!.objects.map((o) => o.name)).toEqual(['a.txt', 'b.txt', 'c.txt'].map((n) => base + n));
+    // A prefix is the start of a key, not a folder.
+    expect((await docs.listV2({ prefix: `${base}s` })).data!.objects.map((o) => o.name)).toEqual([`${base}sub/deep.txt`, `${base}sub/deeper/x.txt`]);
+    expect((await docs.listV2({ prefix: `${base}_` })).data!.objects).toEqual([]);
+    const seen: string[] = [];
+    let cursor: string | undefined;
+    for (let i = 0; i < 10; i++) {
+      const page = await docs.listV2({ prefix: base, limit: 2, cursor, sortBy: { column: 'name', order: 'desc' } });
+      seen.push(...page.data!.objects.map((o) => o.name.slice(base.length)));
+      if (!page.data!.hasNext) break;
+      cursor = page.data!.nextCursor;
+    }
+    expect(seen).toEqual(['zed/y.txt', 'sub/deeper/x.txt', 'sub/deep.txt', 'c.txt', 'b.txt', 'a.txt']);
+    expect((await bo.storage.from('docs').listV2({ prefix: base })).data!.objects).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import { bearer } from '../context';
 import type { DbClient } from '../db';
 import { JwtError, type Claims } from '../keys';
 import type { Reply, WholeRequest } from '../whole_http';
+import { refusalFor } from './refused';
 
 const ACCESS_TOKEN_SECONDS = 3600;
 const CODE_VALID_MS = 10 * 60_000;
@@ -26,6 +27,8 @@ const json = (status: number, body: unknown, headers: Record<string, string> = {
   headers: { 'content-type': 'application/json', 'x-supabase-api-version': '2024-01-01', ...headers },
   body: JSON.stringify(body),
 });
+
+const errorReply = (status: number, code: string, msg: string) => json(status, { code, error_code: code, msg, message: msg });
 
 const expiredCode = () => new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
 
@@ -79,7 +82,8 @@ function userJson(u: UserRow) {
 
 type Address = { kind: 'email' | 'phone'; value: string };
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The address form a hosted project accepts: the HTML living standard's, with a dot in the domain.
+const EMAIL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
 
 function addressOf(body: Record<string, unknown>): Address {
   if (typeof body.email === 'string' && body.email.trim()) {
@@ -117,15 +121,25 @@ export function authModule(): CloudModule {
       try {
         return await route(req, ctx);
       } catch (e) {
-        if (e instanceof AuthError) return json(e.status, { code: e.code, error_code: e.code, msg: e.message, message: e.message });
+        if (e instanceof AuthError) return errorReply(e.status, e.code, e.message);
         if (e instanceof JwtError) {
-          return json(e.expired ? 403 : 401, { code: e.expired ? 'bad_jwt' : 'bad_jwt', error_code: 'bad_jwt', msg: e.message, message: e.message });
+          const why = e.expired ? 'token has invalid claims: token is expired' : e.message === 'JWT could not be verified' ? 'token signature is invalid' : e.message;
+          const msg = `invalid JWT: unable to parse or verify signature, ${why}`;
+          return errorReply(403, 'bad_jwt', msg);
         }
         throw e;
       }
     },
     failure: (status, message) => json(status, { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: message, message }),
   };
+}
+
+/** A paging parameter: empty or absent is the default; anything but a whole number is refused. */
+function pageParam(query: URLSearchParams, name: string, fallback: number): number {
+  const text = query.get(name) ?? '';
+  if (text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text)) throw new AuthError(400, 'validation_failed', `Bad Pagination Parameters: ${name} must be a whole number, not ${JSON.stringify(text)}`);
+  return Number(text);
 }
 
 async function route(req: WholeRequest, ctx: RequestCtx): Promise<Reply> {
@@ -138,6 +152,14 @@ async function route(req: WholeRequest, ctx: RequestCtx): Promise<Reply> {
   if (path === '/settings' && method === 'GET') {
     return json(200, { external: { email: true, phone: true }, disable_signup: false, mailer_autoconfirm: false, phone_autoconfirm: false, sms_provider: 'outbox' });
   }
+  const refused = refusalFor(method, path, ctx.url.searchParams, () => {
+    try {
+      return readJson(req);
+    } catch {
+      return {};
+    }
+  });
+  if (refused) return errorReply(refused.status, refused.code, refused.message);
   if (path === '/otp' && method === 'POST') return json(200, await auth.sendCode(readJson(req)));
   if (path === '/verify' && method === 'POST') return json(200, await auth.verify(readJson(req)));
   if (path === '/token' && method === 'POST') {
@@ -155,8 +177,8 @@ async function route(req: WholeRequest, ctx: RequestCtx): Promise<Reply> {
     await auth.requireServiceRole(req);
     const id = path.slice('/admin/users/'.length) || undefined;
     if (!id && method === 'GET') {
-      const page = Math.max(1, Number(ctx.url.searchParams.get('page') ?? 1) || 1);
-      const perPage = Math.min(1000, Math.max(1, Number(ctx.url.searchParams.get('per_page') ?? 50) || 50));
+      const page = Math.max(1, pageParam(ctx.url.searchParams, 'page', 1));
+      const perPage = Math.min(1000, Math.max(1, pageParam(ctx.url.searchParams, 'per_page', 50)));
       const { users, total } = await auth.listUsers(page, perPage);
       return json(200, { users: users.map(userJson), aud: 'authenticated' }, { 'x-total-count': String(total) });
     }

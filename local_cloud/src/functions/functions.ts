@@ -16,8 +16,17 @@ type Handler = (req: Request) => Promise<Response>;
 
 const settings = new AsyncLocalStorage<Record<string, string>>();
 
-function json(body: unknown, status: number): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+function json(body: unknown, status: number, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json', ...headers } });
+}
+
+// The gateway's own refusals carry the relay's mark, which supabase-js raises as FunctionsRelayError.
+const RELAY = { 'x-relay-error': 'true' };
+
+/** The request as a function sees it on the hosted runtime: its path starts at its own name. */
+async function asRuntimeSees(req: Request, origin: string, path: string, search: string): Promise<Request> {
+  const body = req.method === 'GET' || req.method === 'HEAD' ? undefined : await req.arrayBuffer();
+  return new Request(origin + path + search, { method: req.method, headers: req.headers, body: body?.byteLength ? body : undefined });
 }
 
 export interface FunctionsOptions {
@@ -89,7 +98,7 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
       cloud = c;
       (globalThis as { __kolvaneFunctionEnv?: (name: string) => string | undefined }).__kolvaneFunctionEnv = (name) => settings.getStore()?.[name];
     },
-    async handle(req, { path: p }) {
+    async handle(req, { path: p, url }) {
       const name = p.split('/')[1] ?? '';
       // Folders starting with "_" hold shared code, not functions.
       if (!/^[a-z0-9][a-z0-9_-]{0,62}$/.test(name)) return json({ message: 'Function not found' }, 404);
@@ -99,11 +108,11 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
       // unless the project's config turns the check off for it.
       if (!withoutJwt.has(name)) {
         const token = bearer(req);
-        if (!token) return json({ msg: 'Error: Missing authorization header' }, 401);
+        if (!token) return json({ msg: 'Error: Missing authorization header' }, 401, RELAY);
         try {
           await cloud.keys.verify(token);
         } catch (e) {
-          return json({ msg: `Error: ${e instanceof JwtError ? e.message : 'Invalid JWT'}` }, 401);
+          return json({ msg: `Error: ${e instanceof JwtError ? e.message : 'Invalid JWT'}` }, 401, RELAY);
         }
       }
       let handler: Handler;
@@ -113,11 +122,13 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
         console.error(`[local cloud] function ${name} failed to load:`, e);
         return json({ message: 'Function failed to start' }, 500);
       }
+      const seen = await asRuntimeSees(req, url.origin, p, url.search);
       try {
-        return await settings.run(envFor(), () => handler(req));
+        return await settings.run(envFor(), () => handler(seen));
       } catch (e) {
         console.error(`[local cloud] function ${name} failed:`, e);
-        return json({ message: 'Function failed' }, 500);
+        // What Deno.serve answers for a handler that throws, as the hosted runtime does.
+        return new Response('Internal Server Error', { status: 500, headers: { 'content-type': 'text/plain;charset=UTF-8' } });
       }
     },
   };

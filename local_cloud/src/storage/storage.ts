@@ -21,6 +21,7 @@ class StorageError extends Error {
 }
 
 const notFound = () => new StorageError(404, 'not_found', 'Object not found');
+const transformsOff = () => new StorageError(400, 'FeatureNotEnabled', 'Image transformation is not enabled');
 
 function json(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -91,6 +92,30 @@ function checkBucketId(id: string): string {
   return id;
 }
 
+/**
+ * A bucket's size limit as storage reads it: a number of bytes, or text such as "20mb" (units
+ * B, KB, MB, GB of 1000 each); absent or null is no limit.
+ */
+export function fileSizeLimit(v: unknown): number | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
+  const m = typeof v === 'string' ? /^(\d+)\s*(b|kb|mb|gb)$/i.exec(v.trim()) : null;
+  if (!m) throw new StorageError(400, 'InvalidRequest', 'Invalid file size format, hint: use 20GB / 20MB / 30KB / 3B');
+  const bytes = Number(m[1]) * 1000 ** ['b', 'kb', 'mb', 'gb'].indexOf(m[2].toLowerCase());
+  if (!Number.isSafeInteger(bytes)) throw new StorageError(400, 'InvalidRequest', 'Invalid file size format, hint: use 20GB / 20MB / 30KB / 3B');
+  return bytes;
+}
+
+/** User metadata sent with an upload: a form's "metadata" field or the base64 x-metadata header. */
+function userMetadata(text: string | null, base64: boolean): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(base64 ? Buffer.from(text, 'base64').toString('utf8') : text) as unknown;
+    if (v && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+  } catch {}
+  throw new StorageError(400, 'InvalidRequest', 'metadata is not a JSON object');
+}
+
 function dbError(e: unknown): never {
   if (e instanceof StorageError) throw e;
   const code = (e as { code?: string }).code;
@@ -106,6 +131,7 @@ interface ObjectRow {
   name: string;
   version: string;
   metadata: Record<string, unknown> | null;
+  user_metadata: Record<string, unknown> | null;
   created_at: string;
   updated_at: string;
   last_accessed_at: string;
@@ -158,13 +184,17 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     return { bucketId: checkBucketId(decoded.slice(0, i)), name: checkObjectName(decoded.slice(i + 1)) };
   }
 
-  async function upload(req: Request, claims: Claims, rest: string, update: boolean): Promise<Response> {
+  /**
+   * Writes an object. A signed upload URL's token was checked against the policies when it was
+   * made, so its upload runs as the server, owned by whoever signed it.
+   */
+  async function upload(req: Request, who: Claims | { signedBy: string | null }, rest: string, update: boolean, upsertSigned = false): Promise<Response> {
     const { bucketId, name } = split(rest);
     const b = await bucket(bucketId);
     let bytes: Uint8Array;
     let contentType = req.headers.get('content-type') ?? 'application/octet-stream';
     let cacheControl = req.headers.get('cache-control') ?? 'no-cache';
-    let userMeta: unknown = null;
+    let userMeta: Record<string, unknown> | null;
     if (contentType.startsWith('multipart/form-data')) {
       const form = await req.formData().catch(() => {
         throw new StorageError(400, 'InvalidRequest', 'The form could not be read');
@@ -176,15 +206,10 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
       const cc = form.get('cacheControl');
       if (typeof cc === 'string') cacheControl = `max-age=${cc}`;
       const meta = form.get('metadata');
-      if (typeof meta === 'string') {
-        try {
-          userMeta = JSON.parse(meta);
-        } catch {
-          throw new StorageError(400, 'InvalidRequest', 'metadata is not JSON');
-        }
-      }
+      userMeta = userMetadata(typeof meta === 'string' ? meta : null, false);
     } else {
       bytes = new Uint8Array(await req.arrayBuffer());
+      userMeta = userMetadata(req.headers.get('x-metadata'), true);
     }
     if (b.file_size_limit !== null && bytes.length > Number(b.file_size_limit)) {
       throw new StorageError(413, 'EntityTooLarge', 'The object exceeded the maximum allowed size');
@@ -195,7 +220,9 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     }
     checkHeaderValue('content-type', contentType);
     checkHeaderValue('cache-control', cacheControl);
-    const upsert = update || req.headers.get('x-upsert') === 'true';
+    const signed = 'signedBy' in who;
+    const owner = signed ? who.signedBy : (who.sub ?? null);
+    const upsert = update || (signed ? upsertSigned : req.headers.get('x-upsert') === 'true');
     const metadata = {
       eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
       size: bytes.length,
@@ -208,7 +235,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     const version = writeFile(bytes);
     let replaced: string | undefined;
     try {
-      const id = await caller(claims, req.method, async (c) => {
+      const write = async (c: DbClient) => {
         if (upsert) {
           const old = await c.query<{ version: string }>('select version from storage.objects where bucket_id = $1 and name = $2', [bucketId, name]);
           const r = await c.query<{ id: string }>(
@@ -225,10 +252,11 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
         const r = await c.query<{ id: string }>(
           `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata, user_metadata)
            values ($1, $2, $3, $4, $5, $6, $7) returning id`,
-          [bucketId, name, claims.sub ?? null, claims.sub ?? null, version, JSON.stringify(metadata), JSON.stringify(userMeta)],
+          [bucketId, name, owner, owner, version, JSON.stringify(metadata), JSON.stringify(userMeta)],
         );
         return r.rows[0].id;
-      });
+      };
+      const id = signed ? await cloud.db.tx(write).catch(dbError) : await caller(who, req.method, write);
       removeFile(replaced);
       return json({ Id: id, Key: `${bucketId}/${name}` });
     } catch (e) {
@@ -364,14 +392,125 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     } catch (e) {
       throw new StorageError(400, 'InvalidJWT', (e as JwtError).expired ? 'jwt expired' : 'invalid signature');
     }
-    if (claims.url !== `${bucketId}/${name}`) throw new StorageError(400, 'InvalidSignature', 'The signature does not match the object');
+    // An upload URL's token lets its holder write the object, not read it.
+    if (claims.url !== `${bucketId}/${name}` || claims.upload !== undefined) throw new StorageError(400, 'InvalidSignature', 'The signature does not match the object');
     return serve(await readObject('server', bucketId, name), url, head);
+  }
+
+  const UPLOAD_URL_SECONDS = 2 * 3600;
+
+  /** A URL to upload one object without a key, checked now against the caller's policies. */
+  async function signUpload(req: Request, claims: Claims, rest: string): Promise<Response> {
+    const { bucketId, name } = split(rest);
+    await bucket(bucketId);
+    const upsert = req.headers.get('x-upsert') === 'true';
+    // Tried as the caller and undone: the policies that would let them write decide.
+    const rollback = new Error('rollback');
+    await caller(claims, 'POST', async (c) => {
+      await c.query(
+        `insert into storage.objects (bucket_id, name, owner, owner_id) values ($1, $2, $3::text::uuid, $3::text)
+         ${upsert ? 'on conflict (bucket_id, name) do update set updated_at = excluded.updated_at' : ''}`,
+        [bucketId, name, claims.sub ?? null],
+      );
+      throw rollback;
+    }).catch((e) => {
+      if (e !== rollback) throw e;
+    });
+    const token = await cloud.keys.sign({ role: 'anon', url: `${bucketId}/${name}`, upload: randomUUID(), owner: claims.sub ?? null, upsert }, UPLOAD_URL_SECONDS);
+    return json({ url: `/object/upload/sign/${encodeURI(`${bucketId}/${name}`)}?token=${token}` });
+  }
+
+  async function signedUpload(req: Request, url: URL, rest: string): Promise<Response> {
+    const { bucketId, name } = split(rest);
+    let claims: Claims;
+    try {
+      claims = await cloud.keys.verify(url.searchParams.get('token') ?? '');
+    } catch (e) {
+      throw new StorageError(400, 'InvalidJWT', (e as JwtError).expired ? 'jwt expired' : 'invalid signature');
+    }
+    if (claims.url !== `${bucketId}/${name}` || typeof claims.upload !== 'string') throw new StorageError(400, 'InvalidSignature', 'The signature does not match the object');
+    // One upload per URL: the token's id is spent before the bytes are taken.
+    await cloud.db.query('delete from storage.spent_upload_tokens where expires_at < now()');
+    const spent = await cloud.db.query(
+      'insert into storage.spent_upload_tokens (id, expires_at) values ($1, to_timestamp($2)) on conflict (id) do nothing returning id',
+      [claims.upload, Number(claims.exp ?? 0)],
+    );
+    if (!spent.rows.length) throw new StorageError(400, 'InvalidSignature', 'The upload URL has been used already');
+    return upload(req, { signedBy: typeof claims.owner === 'string' ? claims.owner : null }, rest, false, claims.upsert === true);
+  }
+
+  /** list-v2: keys under a prefix (not a folder), by a cursor; folders only with a delimiter. */
+  async function listV2(claims: Claims, bucketId: string, body: Record<string, unknown>): Promise<Response> {
+    await bucket(bucketId);
+    const prefix = typeof body.prefix === 'string' ? body.prefix : '';
+    const limit = Math.min(Math.max(Math.trunc(Number(body.limit ?? 1000)) || 1000, 1), 1000);
+    const delimiter = body.with_delimiter === true;
+    const sortBy = (body.sortBy ?? {}) as { column?: unknown; order?: unknown };
+    const column = sortBy.column === 'created_at' || sortBy.column === 'updated_at' ? sortBy.column : 'name';
+    const desc = String(sortBy.order ?? 'asc').toLowerCase() === 'desc';
+    const like = prefix.replace(/[\\%_]/g, (m) => '\\' + m) + '%';
+    const rows = await caller(claims, 'POST', async (c) =>
+      (await c.query<ObjectRow>(`select * from storage.objects where bucket_id = $1 and name like $2 escape '\\' order by name`, [bucketId, like])).rows,
+    );
+    type Entry = { folder: boolean; name: string; sort: string; row?: ObjectRow };
+    const folders = new Map<string, Entry>();
+    const entries: Entry[] = [];
+    for (const r of rows) {
+      const slash = delimiter ? r.name.indexOf('/', prefix.length) : -1;
+      if (slash >= 0) {
+        const folder = r.name.slice(0, slash + 1);
+        if (!folders.has(folder)) folders.set(folder, { folder: true, name: folder, sort: folder });
+      } else {
+        entries.push({ folder: false, name: r.name, sort: column === 'name' ? r.name : (iso(r[column]) ?? ''), row: r });
+      }
+    }
+    // Folders have no times of their own, so they go by name, ahead of the objects.
+    const all = [...folders.values(), ...entries];
+    const rank = (e: Entry) => [column !== 'name' && e.folder ? 0 : 1, e.sort, e.name] as const;
+    const cmp = (a: Entry, b: Entry) => {
+      const [x, y] = [rank(a), rank(b)];
+      for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return (x[i] < y[i] ? -1 : 1) * (i === 0 ? 1 : desc ? -1 : 1);
+      return 0;
+    };
+    all.sort(cmp);
+    let start = 0;
+    if (typeof body.cursor === 'string' && body.cursor) {
+      let after: Entry;
+      try {
+        const [folder, sort, name] = JSON.parse(Buffer.from(body.cursor, 'base64url').toString('utf8')) as [boolean, string, string];
+        after = { folder: !!folder, sort: String(sort), name: String(name) };
+      } catch {
+        throw new StorageError(400, 'InvalidRequest', 'Invalid cursor');
+      }
+      start = all.findIndex((e) => cmp(e, after) > 0);
+      if (start < 0) start = all.length;
+    }
+    const page = all.slice(start, start + limit);
+    const last = page.at(-1);
+    const hasNext = start + limit < all.length;
+    return json({
+      hasNext,
+      ...(hasNext && last ? { nextCursor: Buffer.from(JSON.stringify([last.folder, last.sort, last.name])).toString('base64url') } : {}),
+      folders: page.filter((e) => e.folder).map((e) => ({ name: e.name, key: e.name.slice(0, -1) })),
+      objects: page
+        .filter((e) => !e.folder)
+        .map(({ row: r }) => ({
+          id: r!.id,
+          key: r!.name,
+          name: r!.name,
+          updated_at: iso(r!.updated_at),
+          created_at: iso(r!.created_at),
+          last_accessed_at: iso(r!.last_accessed_at),
+          metadata: r!.metadata,
+        })),
+    });
   }
 
   async function buckets(req: Request, claims: Claims, rest: string): Promise<Response> {
     const id = rest ? checkBucketId(decode(rest.split('/')[0])) : undefined;
     const action = rest.split('/')[1];
-    const cols = 'id, name, owner, public, file_size_limit, allowed_mime_types, created_at, updated_at';
+    // The limit is a bigint, which pg hands over as text; storage answers it as a number.
+    const cols = 'id, name, owner, public, file_size_limit::float8 as file_size_limit, allowed_mime_types, created_at, updated_at';
     if (req.method === 'GET') {
       const rows = await caller(claims, 'GET', async (c) => (await c.query(`select ${cols} from storage.buckets ${id ? 'where id = $1' : 'order by name'}`, id ? [id] : [])).rows);
       if (id && !rows[0]) throw new StorageError(404, 'not_found', 'Bucket not found');
@@ -386,7 +525,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
           String(body.name ?? newId),
           claims.sub ?? null,
           !!body.public,
-          body.file_size_limit ?? null,
+          fileSizeLimit(body.file_size_limit),
           body.allowed_mime_types ?? null,
         ]),
       );
@@ -397,7 +536,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
         c.query('update storage.buckets set public = $2, file_size_limit = $3, allowed_mime_types = $4, updated_at = now() where id = $1 returning id', [
           id,
           !!body.public,
-          body.file_size_limit ?? null,
+          fileSizeLimit(body.file_size_limit),
           body.allowed_mime_types ?? null,
         ]),
       );
@@ -407,7 +546,8 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     if (req.method === 'POST' && id && action === 'empty') {
       const rows = await caller(claims, 'POST', async (c) => (await c.query<{ version: string }>('delete from storage.objects where bucket_id = $1 returning version', [id])).rows);
       for (const r of rows) removeFile(r.version);
-      return json({ message: 'Successfully emptied' });
+      // Storage's own words: hosted, the emptying runs later; here it is done before the answer.
+      return json({ message: 'Empty bucket has been queued. Completion may take up to an hour.' });
     }
     if (req.method === 'DELETE' && id) {
       const r = await caller(claims, 'DELETE', async (c) => {
@@ -426,12 +566,15 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     const head = req.method === 'HEAD';
     const get = req.method === 'GET' || head;
     let m: RegExpExecArray | null;
+    // Image transformations are left out, as a project that has them switched off.
+    if (p.startsWith('/render/image/')) throw transformsOff();
     if ((m = /^\/object\/public\/(.+)$/.exec(p)) && get) {
       const { bucketId, name } = split(m[1]);
       if (!(await bucket(bucketId)).public) throw notFound();
       return serve(await readObject('server', bucketId, name), url, head);
     }
     if ((m = /^\/object\/sign\/(.+)$/.exec(p)) && get) return signed(url, m[1], head);
+    if ((m = /^\/object\/upload\/sign\/(.+)$/.exec(p)) && req.method === 'PUT') return signedUpload(req, url, m[1]);
     let claims: Claims;
     try {
       claims = await requestClaims(req, cloud.keys);
@@ -443,11 +586,27 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     if (p === '/object/move' && req.method === 'POST') return moveOrCopy(claims, await body(), false);
     if (p === '/object/copy' && req.method === 'POST') return moveOrCopy(claims, await body(), true);
     if ((m = /^\/object\/list\/([^/]+)$/.exec(p)) && req.method === 'POST') return list(claims, checkBucketId(decode(m[1])), await body());
+    if ((m = /^\/object\/list-v2\/([^/]+)$/.exec(p)) && req.method === 'POST') return listV2(claims, checkBucketId(decode(m[1])), await body());
+    if ((m = /^\/object\/upload\/sign\/(.+)$/.exec(p)) && req.method === 'POST') return signUpload(req, claims, m[1]);
     if ((m = /^\/object\/info\/(?:authenticated\/)?(.+)$/.exec(p)) && get) {
       const { bucketId, name } = split(m[1]);
       const o = await readObject(claims, bucketId, name);
       const meta = o.metadata ?? {};
-      return json({ id: o.id, name: o.name, bucket_id: o.bucket_id, size: meta.size, content_type: meta.mimetype, cache_control: meta.cacheControl, etag: meta.eTag, metadata: meta, created_at: iso(o.created_at), updated_at: iso(o.updated_at), last_accessed_at: iso(o.last_accessed_at) });
+      return json({
+        id: o.id,
+        version: o.version,
+        name: o.name,
+        bucket_id: o.bucket_id,
+        size: meta.size,
+        content_type: meta.mimetype,
+        cache_control: meta.cacheControl,
+        etag: meta.eTag,
+        metadata: o.user_metadata ?? {},
+        last_modified: meta.lastModified ?? iso(o.updated_at),
+        created_at: iso(o.created_at),
+        updated_at: iso(o.updated_at),
+        last_accessed_at: iso(o.last_accessed_at),
+      });
     }
     if ((m = /^\/object\/sign\/([^/]+)$/.exec(p)) && req.method === 'POST') {
       const b = await body();
@@ -465,7 +624,9 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
     }
     if ((m = /^\/object\/sign\/(.+)$/.exec(p)) && req.method === 'POST') {
       const { bucketId, name } = split(m[1]);
-      return json({ signedURL: await sign(claims, bucketId, name, (await body()).expiresIn) });
+      const b = await body();
+      if (b.transform && typeof b.transform === 'object' && Object.keys(b.transform).length) throw transformsOff();
+      return json({ signedURL: await sign(claims, bucketId, name, b.expiresIn) });
     }
     if ((m = /^\/object\/(?:authenticated\/)?(.+)$/.exec(p))) {
       if (get) {
@@ -484,7 +645,8 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
 
   return {
     prefix: '/storage/v1',
-    open: (p, method) => (method === 'GET' || method === 'HEAD') && (p.startsWith('/object/public/') || p.startsWith('/object/sign/')),
+    open: (p, method) =>
+      ((method === 'GET' || method === 'HEAD') && (p.startsWith('/object/public/') || p.startsWith('/object/sign/') || p.startsWith('/render/image/'))) || (method === 'PUT' && p.startsWith('/object/upload/sign/')),
     async start(c) {
       cloud = c;
       if (opts.dataDir) root = opts.dataDir;
