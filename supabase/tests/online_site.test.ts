@@ -185,9 +185,10 @@ describe.each(testBackends())('online ordering site (%s)', (backend) => {
     expect(good.data.data.order.disc.data.coupon_disc).toMatchObject({ value: '1.00', code: 'SAVE1' });
     const forged = await must(anon.rpc('submit_online_order', submitArgs(withCoupon('NOPE', '3.00'))));
     expect(forged.data.data.order.disc.data.coupon_disc).toBeUndefined();
-    // The featured coupons show on the front.
+    // Only the coupons marked for the front are featured there.
+    await w.sql(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value, data) values ($1, $2, 'FRONT2', 'Two off', 'dollar', 2, '{"channel": "online", "show_on_front": true}')`, [org.org_id, STORE_A]);
     const front = await must(anon.rpc('get_online_settings', { p_store_id: STORE_A }));
-    expect(front.featured_coupons).toEqual([{ code: 'SAVE1', name: 'Save one', type: 'dollar', value: 1 }]);
+    expect(front.featured_coupons).toEqual([{ code: 'FRONT2', name: 'Two off', type: 'dollar', value: 2 }]);
   });
 
   it('keeps a profile and history to the signed-in guest', async () => {
