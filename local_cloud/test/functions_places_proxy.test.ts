@@ -28,7 +28,7 @@ describe.each(testBackends().slice(0, 1))('places proxy on %s', (backend) => {
     const route = await invoke(w.alice, { action: 'distance', store_id: STORE_A, origin: '1 Store St, Springfield, IL 62701', destination: '123 Main Street, Springfield, IL 62701' });
     expect(route.data).toEqual({ routes: [DEV_ROUTE] });
     const geo = await invoke(w.alice, { action: 'geocode', store_id: STORE_A, address: '12 Main Street, Springfield, IL 62701' });
-    expect(geo.data).toEqual({ status: 'OK', results: [{ geometry: { location: DEV_LOCATION } }] });
+    expect(geo.data).toEqual({ status: 'OK', results: [{ types: ['street_address'], geometry: { location: DEV_LOCATION, location_type: 'ROOFTOP' } }] });
     const nowhere = await invoke(w.alice, { action: 'geocode', store_id: STORE_A, address: '1 Nowhere Road' });
     expect(nowhere.data).toMatchObject({ status: 'ZERO_RESULTS' });
     for (const r of [auto, details, route, geo]) expect(r.raw).not.toContain(DEV_MAPS_KEY);

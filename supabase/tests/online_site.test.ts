@@ -3,15 +3,38 @@
 // the guest's own profile and history.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { calcPrices } from '../../app/src/apps/orders/utils/calc_prices';
-import { insertDetailFromMenuIntoTicket } from '../../app/src/apps/orders/models/ticket_lines';
+import { insertDetailFromMenuIntoTicket, repriceLineForService, setDetailSubPriceInTicket } from '../../app/src/apps/orders/models/ticket_lines';
 import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { deepClone, isJsonMap, type JsonMap } from '../../app/src/utils/json_map';
 import { systemClock } from '../../app/src/utils/time_source';
 import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
+// The published menu also holds items priced by service, whose delivery price differs.
+const SITE_MENU: JsonMap = deepClone(ONLINE_MENU);
+const siteItems = SITE_MENU.menu as Record<string, JsonMap>;
+(siteItems['cat-mains'].subs as string[]).push('item-pizza', 'item-tea', 'item-cake');
+Object.assign(siteItems, {
+  'item-pizza': { name: 'Pizza', prices: { by_service: true, unit_price: { price: '9.00' }, services: { delivery: { price: '11.00' } } } },
+  'item-tea': {
+    name: 'Tea',
+    prices: {
+      by_service: true,
+      unit_price: { price: '0' },
+      services: {
+        pickup: { sub_prices: [{ id: 'tea-s', name: 'S', price: '2.00' }, { id: 'tea-l', name: 'L', price: '3.00' }] },
+        delivery: { sub_prices: [{ id: 'tea-s', name: 'S', price: '2.50' }, { id: 'tea-l', name: 'L', price: '3.50' }] },
+      },
+    },
+  },
+  'item-cake': {
+    name: 'Cake',
+    prices: { by_service: true, unit_price: { price: '0' }, services: { pickup: { sub_prices: [{ id: 'cake-slice', name: 'Slice', price: '4.00' }, { id: 'cake-whole', name: 'Whole', price: '20.00' }] }, delivery: { price: '22.00' } } },
+  },
+});
+
 const menu = {
   node: (kind: string, id: string) => {
-    const tree = ONLINE_MENU[kind];
+    const tree = SITE_MENU[kind];
     const n = isJsonMap(tree) ? tree[id] : null;
     return isJsonMap(n) ? n : null;
   },
@@ -46,9 +69,10 @@ describe.each(testBackends())('online ordering site (%s)', (backend) => {
 
   beforeAll(async () => {
     w = await startWorld(backend);
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A, {
-      online_open: true, delivery_zip_codes: ['62701'], delivery_fees: [3, 5], by_distance: [2],
-    })));
+    await must(w.alice.rpc('publish_online_settings', {
+      ...publishArgs(STORE_A, { online_open: true, delivery_zip_codes: ['62701'], delivery_fees: [3, 5], by_distance: [2] }),
+      p_menu: SITE_MENU,
+    }));
     await must(w.bob.rpc('publish_online_settings', publishArgs(STORE_B, { online_open: false })));
     anon = w.cloud.anon();
   });
@@ -112,6 +136,42 @@ describe.each(testBackends())('online ordering site (%s)', (backend) => {
     expect((header.order as JsonMap).grand_total).toBe((((ok.data as JsonMap).order) as JsonMap).grand_total);
   });
 
+  it.each<[string, string | null, string]>([
+    ['item-pizza', null, '11.00'],
+    ['item-tea', 'tea-l', '3.50'],
+    ['item-cake', 'cake-whole', '22.00'],
+    ['item-fries', null, '3.35'],
+  ])('takes %s added for pickup (size %s) at its delivery price %s once the line follows the kind', async (itemId, sizeId, price) => {
+    const draft = (): { doc: JsonMap; line: JsonMap } => {
+      const doc = siteDraft();
+      const data = doc.data as JsonMap;
+      data.details = [];
+      const lineId = insertDetailFromMenuIntoTicket({ catId: 'cat-mains', itemId, orderId: String(doc.uuid), service: 'pickup', menu, ticket: doc, qty: 1, zeroPrice: false, event: null, now: systemClock.now() });
+      const line = (data.details as JsonMap[])[0];
+      const size = ((line.sub_prices ?? []) as JsonMap[]).find((z) => z.id === sizeId);
+      if (size) setDetailSubPriceInTicket(lineId, size, doc, false);
+      doc.kind = 'delivery';
+      (data.customer as JsonMap).zip = '62701';
+      ((data.order as JsonMap).fee as JsonMap).data = { delivery: { value: '5.00', name: 'Delivery Fee', kind: '$' } };
+      return { doc, line };
+    };
+    // Left at its pickup price the line is refused, unless the item has one price for all.
+    const stale = draft();
+    calcPrices(stale.doc, { buildNo: '' });
+    const refusal = await must(anon.rpc('submit_online_order', submitArgs(stale.doc)));
+    if (itemId === 'item-fries') expect(refusal).toMatchObject({ ok: true });
+    else expect(refusal).toEqual({ error: 'price_changed' });
+
+    const { doc, line } = draft();
+    repriceLineForService(line, menu, 'delivery', doc.tax_info);
+    calcPrices(doc, { buildNo: '' });
+    expect(line.unit_price).toBe(price);
+    const answer = await must(anon.rpc('submit_online_order', submitArgs(doc)));
+    const stored = (answer.data as JsonMap).data as JsonMap;
+    expect((stored.details as JsonMap[])[0]).toMatchObject({ unit_price: price, sub_price_id: line.sub_price_id });
+    expect((stored.order as JsonMap).grand_total).toBe(((doc.data as JsonMap).order as JsonMap).grand_total);
+  });
+
   it('grants a promo discount only as the coupon check gives it', async () => {
     const [org] = await w.sql<{ org_id: string }>('select org_id from app_public.stores where id = $1', [STORE_A]);
     await w.sql(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value, data) values ($1, $2, 'SAVE1', 'Save one', 'dollar', 1, '{"channel": "online"}')`, [org.org_id, STORE_A]);
@@ -125,9 +185,10 @@ describe.each(testBackends())('online ordering site (%s)', (backend) => {
     expect(good.data.data.order.disc.data.coupon_disc).toMatchObject({ value: '1.00', code: 'SAVE1' });
     const forged = await must(anon.rpc('submit_online_order', submitArgs(withCoupon('NOPE', '3.00'))));
     expect(forged.data.data.order.disc.data.coupon_disc).toBeUndefined();
-    // The featured coupons show on the front.
+    // Only the coupons marked for the front are featured there.
+    await w.sql(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value, data) values ($1, $2, 'FRONT2', 'Two off', 'dollar', 2, '{"channel": "online", "show_on_front": true}')`, [org.org_id, STORE_A]);
     const front = await must(anon.rpc('get_online_settings', { p_store_id: STORE_A }));
-    expect(front.featured_coupons).toEqual([{ code: 'SAVE1', name: 'Save one', type: 'dollar', value: 1 }]);
+    expect(front.featured_coupons).toEqual([{ code: 'FRONT2', name: 'Two off', type: 'dollar', value: 2 }]);
   });
 
   it('keeps a profile and history to the signed-in guest', async () => {

@@ -72,6 +72,10 @@ describe('the online ordering site in Chromium', () => {
     await gate.getByTestId('otp-code').fill(await outboxCode(cloud, '+15551234567'));
     await gate.getByTestId('otp-verify').click();
     await page.getByTestId('cart-line').waitFor();
+    // Without published presets the cart offers 15, 18, 20 and 25 % and starts on the first.
+    const tipRow = page.getByTestId('tip-row');
+    await tipRow.getByText('$0.50').waitFor();
+    expect(await tipRow.getByRole('button').allTextContents()).toEqual(['15%', '18%', '20%', '25%', 'Other', 'No Tip']);
 
     await page.getByTestId('cart-checkout').click();
     const panel = page.getByTestId('checkout-panel');
@@ -82,7 +86,8 @@ describe('the online ordering site in Chromium', () => {
     await panel.getByTestId('pay-name').fill('Ann');
     expect(await panel.getByTestId('pay-phone').inputValue()).toBe('(555) 123-4567');
     const pay = panel.getByTestId('pay-button');
-    expect(await pay.textContent()).toBe('Place Order ($3.63)');
+    // $3.35 of fries, 8.25 % tax and the 15 % tip on the subtotal.
+    expect(await pay.textContent()).toBe('Place Order ($4.13)');
     await pay.click();
 
     const receipt = page.getByTestId('receipt-step');
@@ -114,6 +119,10 @@ describe('the online ordering site in Chromium', () => {
     await gate.getByTestId('otp-code').fill(await outboxCode(cloud, 'dee@example.com'));
     await gate.getByTestId('otp-verify').click();
     await page.getByTestId('cart-line').waitFor();
+    // Without published presets the cart offers 15, 18, 20 and 25 % and starts on the first.
+    const tipRow = page.getByTestId('tip-row');
+    await tipRow.getByText('$0.50').waitFor();
+    expect(await tipRow.getByRole('button').allTextContents()).toEqual(['15%', '18%', '20%', '25%', 'Other', 'No Tip']);
 
     await page.getByTestId('cart-checkout').click();
     const panel = page.getByTestId('checkout-panel');

@@ -39,7 +39,7 @@ const sorted = (names: Set<string>) => [...names].sort();
 
 describe('the English catalogue', () => {
   it('has every constant text and every message with arguments', () => {
-    expect(textKeys).toHaveLength(2466);
+    expect(textKeys).toHaveLength(2474);
     expect(englishKeys.filter(isArgumentKey).sort()).toEqual(Object.keys(MESSAGE_ARGUMENTS).sort());
   });
 
@@ -98,20 +98,25 @@ describe.each(present)('the %s catalogue file', (code) => {
 });
 
 describe('item counts', () => {
-  const forms: Record<LanguageCode, (n: string) => string> = {
-    en: (n) => (n === '1' ? '1 Item' : `${n} Items`),
-    es: (n) => (n === '1' ? '1 artículo' : `${n} artículos`),
-    ja: (n) => `${n} 点`,
-    ko: (n) => `${n}개`,
-    vi: (n) => `${n} món`,
-    zh: (n) => `${n} 项`,
+  // Only a count of exactly 1 is singular: CLDR puts -1 in the English "one" too.
+  const forms: Record<LanguageCode, [(n: string) => string, (n: string) => string]> = {
+    en: [(n) => (n === '1' ? '1 Item' : `${n} Items`), (n) => (n === '1' ? 'Send 1 New Item' : `Send ${n} New Items`)],
+    es: [(n) => (n === '1' ? '1 artículo' : `${n} artículos`), (n) => (n === '1' ? 'Enviar 1 artículo nuevo' : `Enviar ${n} artículos nuevos`)],
+    ja: [(n) => `${n} 点`, (n) => `新しい商品を${n}点送信`],
+    ko: [(n) => `${n}개`, (n) => `새 항목 ${n}개 보내기`],
+    vi: [(n) => `${n} món`, (n) => `Gửi ${n} món mới`],
+    zh: [(n) => `${n} 项`, (n) => `发送 ${n} 件新商品`],
   };
   // 1000000 is the Spanish "many" category, which has no form of its own.
-  const counts = [0, 1, 2, 3, 11, 21, 1000000, 1234567];
+  const counts = [-1, 0, 1, 2, 3, 11, 21, 1000000, 1234567];
 
   it.each(present)('pick the %s plural form and write the count in plain digits', (code) => {
     const l10n = lookupAppLocalizations(code);
-    for (const count of counts) expect(l10n.oo_item_count(count), String(count)).toBe(forms[code](String(count)));
+    const [items, send] = forms[code];
+    for (const count of counts) {
+      expect(l10n.oo_item_count(count), String(count)).toBe(items(String(count)));
+      expect(l10n.so_send_new_items(count), String(count)).toBe(send(String(count)));
+    }
   });
 });
 

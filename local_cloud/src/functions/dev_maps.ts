@@ -54,8 +54,14 @@ export function devMapsModule(): CloudModule {
         });
       }
       if (path === '/maps/api/geocode/json') {
-        const found = (url.searchParams.get('address') ?? '').toLowerCase().includes('springfield');
-        return json(found ? { status: 'OK', results: [{ geometry: { location: DEV_LOCATION } }] } : { status: 'ZERO_RESULTS', results: [] });
+        const address = (url.searchParams.get('address') ?? '').trim();
+        if (!address.toLowerCase().includes('springfield')) return json({ status: 'ZERO_RESULTS', results: [] });
+        // A house number pins a building; a street alone is only the street's middle.
+        const exact = /^\d/.test(address);
+        return json({
+          status: 'OK',
+          results: [{ types: exact ? ['street_address'] : ['route'], geometry: { location: DEV_LOCATION, location_type: exact ? 'ROOFTOP' : 'GEOMETRIC_CENTER' } }],
+        });
       }
       if (path === '/directions/v2:computeRoutes' && req.method === 'POST') return json({ routes: [DEV_ROUTE] });
       return json({ message: 'Not found' }, 404);

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GiftCardRepository } from '../../../repos/gift_card_repository';
@@ -23,13 +23,13 @@ function memoryCards(): GiftCardRepository & { cards: JsonMap[]; ledgerRows: Jso
     },
     visible: async (_o, _s, number) => cards.filter((c) => c.card_number === number),
     inOrg: async (_o, number) => cards.filter((c) => c.card_number === number),
-    transact: async (_o, _s, number, type, amount) => {
+    transact: async (_o, _s, number, type, amount, args) => {
       const card = cards.find((c) => c.card_number === number);
       if (!card) return { success: false, message: 'Gift card not found' };
-      const balance = (card.balance as number) + (type === 'REDEEM' ? -amount : amount);
+      const balance = ((card.balance as number | undefined) ?? 0) + (type === 'REDEEM' ? -amount : amount);
       if (balance < 0) return { success: false, message: 'Insufficient balance' };
       card.balance = balance;
-      ledgerRows.unshift({ id: `t${++n}`, giftcard_id: card.id, tx_type: type, amount, balance_after: balance });
+      ledgerRows.unshift({ id: `t${++n}`, giftcard_id: card.id, tx_type: type, amount, balance_after: balance, note: args.note ?? null });
       return { success: true, message: 'OK', tx_id: `t${n}`, new_balance: balance };
     },
     checkBalance: async () => null,
@@ -42,8 +42,7 @@ function memoryCards(): GiftCardRepository & { cards: JsonMap[]; ledgerRows: Jso
 afterEach(cleanup);
 
 describe('gift-card administration', () => {
-  it('adds a swiped card with its opening balance in the ledger, and adjusts it', async () => {
-    const repo = memoryCards();
+  const openPage = async (repo: ReturnType<typeof memoryCards>) => {
     const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');
     await renderInOpenStore(
       <MemoryRouter>
@@ -51,47 +50,90 @@ describe('gift-card administration', () => {
       </MemoryRouter>,
       (scope) => scope.provide(giftCardBookKey, service),
     );
+    return service;
+  };
+
+  it('adds a swiped card with its holder and opening balance, and adjusts it with a note', async () => {
+    const repo = memoryCards();
+    await openPage(repo);
     fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-    const dialog = screen.getByRole('dialog');
-    const number = within(dialog).getByLabelText('Card #') as HTMLInputElement;
+    const dialog = screen.getByRole('dialog', { name: 'Add Gift Card' });
+    const number = within(dialog).getByLabelText('Card Number *') as HTMLInputElement;
+    expect((within(dialog).getByLabelText('Initial Balance') as HTMLInputElement).value).toBe('0.00');
+    fireEvent.change(number, { target: { value: ';60123' } });
+    expect(within(dialog).getByText('Reading card...')).toBeTruthy();
     fireEvent.change(number, { target: { value: ';6012345678901234=2512101?' } });
     expect(number.value).toBe('6012345678901234');
-    fireEvent.change(within(dialog).getByLabelText('Opening Balance'), { target: { value: '25.00' } });
+    expect(within(dialog).getByText('Swipe card or type number')).toBeTruthy();
+    fireEvent.change(within(dialog).getByLabelText('Initial Balance'), { target: { value: '25.00' } });
+    fireEvent.change(within(dialog).getByLabelText('Phone'), { target: { value: ' 555-123-4567 ' } });
+    fireEvent.change(within(dialog).getByLabelText('PIN Code'), { target: { value: ' 4321 ' } });
+    fireEvent.change(within(dialog).getByLabelText('Customer Name'), { target: { value: ' Ada Lee ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('Gift card created')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(repo.cards[0]).toMatchObject({ card_number: '6012345678901234', phone: '5551234567', code: '4321', customer_name: 'Ada Lee', org_wide: false });
     expect(repo.ledgerRows).toMatchObject([{ tx_type: 'ACTIVATE', amount: 25, balance_after: 25 }]);
 
     fireEvent.click(await screen.findByText('6012345678901234'));
     fireEvent.click(screen.getByRole('button', { name: 'Adjust Balance' }));
-    const adjust = screen.getByRole('dialog');
-    fireEvent.click(within(adjust).getByRole('button', { name: 'Remove' }));
+    const adjust = screen.getByRole('dialog', { name: 'Adjust Balance' });
+    expect(within(adjust).getByText('Card: 6012345678901234')).toBeTruthy();
+    expect(within(adjust).getByText('Current Balance: $25.00')).toBeTruthy();
+    expect(within(adjust).getByText('+$')).toBeTruthy();
+    fireEvent.click(within(adjust).getByLabelText('Remove'));
+    expect(within(adjust).getByText('-$')).toBeTruthy();
     fireEvent.change(within(adjust).getByLabelText('Amount'), { target: { value: '2.5' } });
-    fireEvent.click(within(adjust).getByRole('button', { name: 'Adjust Balance' }));
+    fireEvent.change(within(adjust).getByLabelText('Note (optional)'), { target: { value: ' damaged ' } });
+    fireEvent.click(within(adjust).getByRole('button', { name: 'Adjust' }));
     expect(await screen.findByText('Balance adjusted. New balance: $22.50')).toBeTruthy();
-    expect(repo.ledgerRows[0]).toMatchObject({ tx_type: 'ADJUST', amount: -2.5, balance_after: 22.5 });
+    expect(repo.ledgerRows[0]).toMatchObject({ tx_type: 'ADJUST', amount: -2.5, balance_after: 22.5, note: 'damaged' });
   });
 
-  it('keeps the add dialog open with the reason when the number exists or the opening is negative', async () => {
+  it.each([
+    ['an empty number', '  ', '5', 'Card number is required'],
+    ['an organisation-wide card', '777777', '5', 'Card already exists (org-wide)'],
+    ['a card of another store', '666666', '5', 'Card already exists in store s2'],
+    ['a card without its store', '555555', '5', 'Card already exists in store unknown'],
+    ['a negative opening balance', '888888', '-5', 'Failed: The opening balance cannot be negative'],
+  ])('keeps the add dialog open for %s', async (_name, value, opening, reason) => {
     const repo = memoryCards();
-    const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');
-    await service.createCard({ cardNumber: '777777', orgWide: false, openingBalance: 0 });
-    await renderInOpenStore(
-      <MemoryRouter>
-        <GiftCardAdminPage now={() => 0} />
-      </MemoryRouter>,
-      (scope) => scope.provide(giftCardBookKey, service),
+    repo.cards.push(
+      { id: 'x1', card_number: '777777', org_wide: true, store_id: 's3', balance: 0 },
+      { id: 'x2', card_number: '666666', org_wide: false, store_id: 's2', balance: 0 },
+      { id: 'x3', card_number: '555555', org_wide: false, balance: 0 },
     );
-    for (const [value, opening, reason] of [['777777', '5', 'Card 777777 already exists'], ['888888', '-5', 'The opening balance cannot be negative']]) {
-      fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-      const dialog = screen.getByRole('dialog');
-      fireEvent.change(within(dialog).getByLabelText('Card #'), { target: { value } });
-      fireEvent.change(within(dialog).getByLabelText('Opening Balance'), { target: { value: opening } });
-      fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
-      expect(await within(dialog).findByText(reason!)).toBeTruthy();
-      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    }
-    expect(repo.cards).toHaveLength(1);
+    await openPage(repo);
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('Card Number *'), { target: { value } });
+    fireEvent.change(within(dialog).getByLabelText('Initial Balance'), { target: { value: opening } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+    expect(await screen.findByText(reason)).toBeTruthy();
+    expect(screen.getByRole('dialog')).toBe(dialog);
+    expect(repo.cards).toHaveLength(3);
+  });
+
+  it.each<[string, 'Add' | 'Remove', string, Partial<JsonMap> | null, string]>([
+    ['no amount', 'Add', '', null, 'Please enter a valid amount'],
+    ['a zero amount', 'Add', '0', null, 'Please enter a valid amount'],
+    ['an amount that is no number', 'Add', 'abc', null, 'Please enter a valid amount'],
+    ['a removal below zero', 'Remove', '10', null, 'Failed: Insufficient balance'],
+    ['a success without a new balance', 'Add', '1', { success: true, message: 'OK', tx_id: 't9' }, 'Balance adjusted. New balance: $?'],
+  ])('adjusting with %s tells so', async (_name, direction, amount, answer, message) => {
+    const repo = memoryCards();
+    repo.cards.push({ id: 'c1', card_number: '1111', org_wide: false, store_id: 's1' });
+    if (answer) repo.transact = async () => answer;
+    await openPage(repo);
+    fireEvent.click(await screen.findByText('1111'));
+    fireEvent.click(screen.getByRole('button', { name: 'Adjust Balance' }));
+    const adjust = screen.getByRole('dialog');
+    expect(within(adjust).getByText('Current Balance: $0.00')).toBeTruthy();
+    fireEvent.click(within(adjust).getByLabelText(direction));
+    fireEvent.change(within(adjust).getByLabelText('Amount'), { target: { value: amount } });
+    fireEvent.click(within(adjust).getByRole('button', { name: 'Adjust' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByRole('dialog') !== null).toBe(answer === null);
   });
 
   it('shows one PIN code at a time, edits the details without the balance, and deletes after asking', async () => {

@@ -5,8 +5,9 @@
 
 import {
   Box, Button, Checkbox, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, FormControlLabel, IconButton, InputAdornment, List, ListItem,
-  ListItemText, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, TextField, ToggleButton, ToggleButtonGroup, Tooltip, Typography,
+  ListItemText, Radio, RadioGroup, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, TextField, Tooltip, Typography,
 } from '@mui/material';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -24,10 +25,9 @@ import { AdminPageFrame } from '../admin_page_frame';
 import { PageBar, pageOf, nextColumnSort } from '../admin_paging';
 import { cardChanges, cardEditsOf, GIFT_CARD_COLUMNS, sortedCards, storedDate, type CardEdits, type CardSort } from './gift_card_table';
 import { textOf } from '../../../utils/doc_read';
+import { parseFloatStrict, safeFloat } from '../../../utils/num';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-/** A swipe ends with its end sentinel; typed digits are left as typed until the field is left. */
-const swipeDone = (v: string) => /^[;%].*\?$/.test(v);
 const NO_EDITS: CardEdits = { cardNumber: '', phone: '', code: '', customerName: '', expiry: '', orgWide: false };
 
 /** `printService` is the store's receipt printing, none where the station has no printers. */
@@ -248,6 +248,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
         <AddGiftCardDialog
           service={service}
           onClose={() => setAdding(false)}
+          onMessage={setSnack}
           onCreated={() => {
             setSnack(t.giftcard_created);
             void reload();
@@ -258,13 +259,16 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
         <AdjustBalanceDialog
           service={service}
           cardNumber={textOf(selected.card_number)}
+          balance={selected.balance}
           onClose={() => setAdjusting(false)}
+          onMessage={setSnack}
           onAdjusted={(balance) => {
-            setSnack(`${t.giftcard_adjusted} ${money(balance)}`);
-            void reload().then((rows) => {
-              const again = rows?.find((r) => r.card_number === selected.card_number);
-              if (again) select(again);
-            });
+            setSnack(t.giftcard_adjusted(balance == null || !Number.isFinite(balance) ? '?' : balance.toFixed(2)));
+            void reload()
+              .then(() => service.findByCardNumber(textOf(selected.card_number)))
+              .then((again) => {
+                if (again) select(again);
+              }, () => undefined);
           }}
         />
       )}
@@ -284,85 +288,135 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   );
 }
 
-export function AddGiftCardDialog({ service, onClose, onCreated }: { service: CloudGiftCardService; onClose: () => void; onCreated: () => void }) {
+const trimmedOrNull = (v: string) => (v.trim() === '' ? null : v.trim());
+
+/** Answers through `onMessage` on the page; closes only once a card was made. */
+export function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
+  service: CloudGiftCardService;
+  onClose: () => void;
+  onCreated: () => void;
+  onMessage: (text: string) => void;
+}) {
   const t = useL10n();
   const [number, setNumber] = useState('');
-  const [opening, setOpening] = useState('');
+  const [reading, setReading] = useState(false);
+  const [opening, setOpening] = useState('0.00');
+  const [phone, setPhone] = useState('');
+  const [code, setCode] = useState('');
+  const [name, setName] = useState('');
   const [orgWide, setOrgWide] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // A card reader types a track-2 frame ";…=…?": only its card number stays.
+  const typed = (v: string) => {
+    const swipe = v.startsWith(';');
+    const done = swipe && v.endsWith('?');
+    setReading(swipe && !done);
+    setNumber(done ? parseMsrCard(v) : v);
+  };
   const create = async () => {
-    const amount = opening.trim() === '' ? 0 : Number(opening);
+    const cardNumber = number.trim();
+    if (cardNumber === '') return onMessage(t.giftcard_number_required);
     setBusy(true);
     try {
-      if (!Number.isFinite(amount)) throw new Error(t.giftcard_opening_balance);
-      await service.createCard({ cardNumber: parseMsrCard(number.trim()), orgWide, openingBalance: amount });
+      // A failed lookup counts as no such card; the cloud still refuses a duplicate.
+      const existing = await service.findByCardNumberInOrg(cardNumber).catch(() => null);
+      if (existing) {
+        return onMessage(existing.org_wide === true ? t.giftcard_exists_org_wide : t.giftcard_exists_in_store(textOf(existing.store_id) || 'unknown'));
+      }
+      await service.createCard({
+        cardNumber,
+        orgWide,
+        openingBalance: parseFloatStrict(opening.trim()) ?? 0,
+        phone: trimmedOrNull(phone),
+        code: trimmedOrNull(code),
+        customerName: trimmedOrNull(name),
+      });
       onCreated();
       onClose();
     } catch (e) {
-      setError(errorText(e));
+      onMessage(t.giftcard_failed(errorText(e)));
     } finally {
       setBusy(false);
     }
   };
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { width: 400 } } }}>
       <DialogTitle>{t.giftcard_add_title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField autoFocus label={t.giftcard_card_number} value={number} onChange={(e) => setNumber(swipeDone(e.target.value) ? parseMsrCard(e.target.value) : e.target.value)}
-          onBlur={() => setNumber((n) => parseMsrCard(n))}
+        <TextField
+          autoFocus
+          label={t.giftcard_card_number_req}
+          value={number}
+          onChange={(e) => typed(e.target.value)}
+          helperText={reading ? t.giftcard_reading : t.giftcard_swipe_hint}
+          slotProps={{ input: { endAdornment: <InputAdornment position="end"><CreditCardIcon /></InputAdornment> } }}
         />
         <TextField label={t.giftcard_opening_balance} value={opening} inputMode="decimal" onChange={(e) => setOpening(e.target.value)} />
-        <FormControlLabel control={<Checkbox checked={orgWide} onChange={(e) => setOrgWide(e.target.checked)} />} label={t.giftcard_org_wide} />
-        {error && <Typography color="error" role="alert">{error}</Typography>}
+        <TextField label={t.customer_phone} value={phone} onChange={(e) => setPhone(e.target.value)} />
+        <TextField label={t.giftcard_pin_code} value={code} onChange={(e) => setCode(e.target.value)} />
+        <TextField label={t.giftcard_customer_name} value={name} onChange={(e) => setName(e.target.value)} />
+        <FormControlLabel control={<Checkbox checked={orgWide} onChange={(e) => setOrgWide(e.target.checked)} />} label={t.giftcard_org_wide_all} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{t.cancel}</Button>
-        <Button variant="contained" disabled={busy || number.trim() === ''} onClick={() => void create()}>{t.giftcard_create}</Button>
+        <Button variant="contained" disabled={busy} onClick={() => void create()}>{t.giftcard_create}</Button>
       </DialogActions>
     </Dialog>
   );
 }
 
-export function AdjustBalanceDialog({ service, cardNumber, onClose, onAdjusted }: {
+/** `onAdjusted` gets the new balance, null when the ledger did not say it. */
+export function AdjustBalanceDialog({ service, cardNumber, balance, onClose, onAdjusted, onMessage }: {
   service: CloudGiftCardService;
   cardNumber: string;
+  balance: unknown;
   onClose: () => void;
-  onAdjusted: (newBalance: number) => void;
+  onAdjusted: (newBalance: number | null) => void;
+  onMessage: (text: string) => void;
 }) {
   const t = useL10n();
   const [sign, setSign] = useState<1 | -1>(1);
   const [amount, setAmount] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-  const value = Number(amount);
   const apply = async () => {
+    const value = parseFloatStrict(amount.trim());
+    if (value === null || !(value > 0)) return onMessage(t.giftcard_valid_amount);
     setBusy(true);
     try {
-      const r = await service.transact(cardNumber, 'ADJUST', sign * value);
-      if (!r.success) return setError(r.message);
-      onAdjusted(r.newBalance ?? 0);
+      const r = await service.transact(cardNumber, 'ADJUST', sign * value, { note: trimmedOrNull(note) });
+      if (!r.success) return onMessage(t.giftcard_failed(r.message));
+      onAdjusted(r.newBalance);
       onClose();
     } catch (e) {
-      setError(errorText(e));
+      onMessage(t.giftcard_failed(errorText(e)));
     } finally {
       setBusy(false);
     }
   };
   return (
-    <Dialog open onClose={onClose}>
+    <Dialog open onClose={onClose} slotProps={{ paper: { sx: { width: 350 } } }}>
       <DialogTitle>{t.giftcard_adjust}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <ToggleButtonGroup exclusive value={sign} onChange={(_e, v: 1 | -1 | null) => v && setSign(v)}>
-          <ToggleButton value={1}>{t.giftcard_adjust_add}</ToggleButton>
-          <ToggleButton value={-1}>{t.giftcard_adjust_remove}</ToggleButton>
-        </ToggleButtonGroup>
-        <TextField autoFocus label={t.giftcard_amount} value={amount} inputMode="decimal" onChange={(e) => setAmount(e.target.value)} />
-        {error && <Typography color="error" role="alert">{error}</Typography>}
+        <Typography>{t.giftcard_card_line(cardNumber)}</Typography>
+        <Typography>{t.giftcard_current_balance(safeFloat(balance ?? 0).toFixed(2))}</Typography>
+        <RadioGroup row value={String(sign)} onChange={(e) => setSign(e.target.value === '-1' ? -1 : 1)}>
+          <FormControlLabel value="1" control={<Radio />} label={t.giftcard_adjust_add} />
+          <FormControlLabel value="-1" control={<Radio />} label={t.giftcard_adjust_remove} />
+        </RadioGroup>
+        <TextField
+          autoFocus
+          label={t.giftcard_amount}
+          value={amount}
+          inputMode="decimal"
+          onChange={(e) => setAmount(e.target.value)}
+          slotProps={{ input: { startAdornment: <InputAdornment position="start">{sign > 0 ? '+$' : '-$'}</InputAdornment> } }}
+        />
+        <TextField label={t.giftcard_note_optional} value={note} onChange={(e) => setNote(e.target.value)} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{t.cancel}</Button>
-        <Button variant="contained" disabled={busy || !(value > 0)} onClick={() => void apply()}>{t.giftcard_adjust}</Button>
+        <Button variant="contained" disabled={busy} onClick={() => void apply()}>{t.giftcard_adjust_button}</Button>
       </DialogActions>
     </Dialog>
   );

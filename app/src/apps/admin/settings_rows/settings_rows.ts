@@ -54,6 +54,8 @@ export interface ListRow extends RowBase {
   kind: 'list';
   whole: boolean;
   dflt: readonly number[];
+  /** Shown for an absent key in place of the default's decimal texts. */
+  dfltText?: string;
   hint: string;
 }
 
@@ -140,6 +142,7 @@ export function readRow(row: SettingsRow, data: JsonMap): RowValue {
       return decimalText(numberOf(v) ?? 0);
     }
     case 'list': {
+      if (!Array.isArray(v) && row.dfltText !== undefined) return row.dfltText;
       const list = Array.isArray(v) ? v : row.dflt;
       return list.map((e) => (row.whole ? String(numberOf(e) ?? 0) : decimalText(numberOf(e) ?? 0))).join(', ');
     }

@@ -5,6 +5,9 @@ import type { JsonMap } from '../../../utils/json_map';
 import { RowsEditor } from '../settings_rows/rows_editor';
 import { readRow, rowRefused, writeRow, type SettingsRow } from '../settings_rows/settings_rows';
 import { FEES_ROWS } from './fees_rows';
+import { buildSettingsDocument, defaultFields } from '../kolvane_online/publish_payload';
+import { DeliveryFeeTiers, deliveryTiersOf } from '../../orders/utils/delivery_fee';
+import { deliveryFeeForMiles } from '../../online_order/utils/checkout_rules';
 
 const row = (key: string): SettingsRow => FEES_ROWS.find((r) => r.key === key)!;
 
@@ -20,6 +23,7 @@ describe('fees rows', () => {
     ['delivery_fee', { delivery_fee: [2, 2.5] }, '2.0, 2.5'],
     ['delivery_fee', {}, '2.0, 2.5, 3.0, 5.0, 10.0'],
     ['by_distance', {}, '2, 4'],
+    ['by_distance', { by_distance: [2.5, 4] }, '2.5, 4.0'],
     ['tip_out', { tip_out: 2 }, '2.0'],
     ['delivery_default', { delivery_default: 'elsewhere' }, 'delivery'],
     ['cd_text', {}, 'Pay Cash & Save'],
@@ -30,6 +34,8 @@ describe('fees rows', () => {
   it.each<[string, string, unknown]>([
     ['quick_disc', '0.15, , 0.2,abc', [0.15, 0.2, 0]],
     ['quick_num', '1, 2.5, x', [1, 0, 0]],
+    ['by_distance', '2.5, 4', [2.5, 4]],
+    ['by_distance', ' 0.75 ,x', [0.75, 0]],
     ['auto_grat_guest_num', '4.5', 0],
     ['auto_grat_guest_num', ' 6 ', 6],
     ['tax', ' 0.0825 ', 0.0825],
@@ -83,5 +89,20 @@ describe('fees page editing', () => {
     expect(editor.value('delivery_fee')).toBe('2.0, 2.5, 3.0, 5.0, 10.0');
     expect(editor.save()).toBe(true);
     expect(session.curr(['data'])).toEqual({});
+  });
+
+  it('a fraction of a mile saved in By Distance is the tier bound at the station and on the published site', async () => {
+    const { session, editor } = await open({ delivery_fee: [3, 5, 8] });
+    editor.set('by_distance', '2.5, 4');
+    expect(editor.save()).toBe(true);
+    const fees = session.curr(['data']) as JsonMap;
+    const { fees: amounts, limits } = deliveryTiersOf(fees);
+    expect(limits).toEqual([2.5, 4]);
+    const published = buildSettingsDocument(defaultFields(), { store: {}, fees, intake: {}, dayStart: '04:00', siteUrl: '' });
+    expect(published.by_distance).toEqual([2.5, 4]);
+    for (const [miles, tier, fee] of [[2.4, 0, '3.00'], [2.6, 1, '5.00'], [4.5, 2, '8.00']] as const) {
+      expect(DeliveryFeeTiers.indexFor(amounts, limits, miles)).toBe(tier);
+      expect(deliveryFeeForMiles(published, miles)).toBe(fee);
+    }
   });
 });

@@ -73,7 +73,8 @@ export const FEES_SECTIONS: readonly SettingsSection[] = [
         ],
       },
       list('delivery_fee', 'Delivery Fees', f('delivery_fees'), [2, 2.5, 3, 5, 10], '2, 2.5, 3, 5, 10'),
-      list('by_distance', 'By Distance', f('by_distance'), [2, 4], '2, 4', true),
+      // Miles may have a fraction (2.5); the absent default reads as whole miles.
+      { ...list('by_distance', 'By Distance', f('by_distance'), [2, 4], '2, 4'), dfltText: '2, 4' },
       text('order_hold', 'Order Hold', 'order_hold', ''),
       text('store_radius', 'Store Radius', 'store_radius', '8'),
     ],

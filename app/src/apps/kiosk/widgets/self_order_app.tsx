@@ -22,6 +22,8 @@ import { orderSessionKey } from '../../orders/models/order_session';
 import { orderCompletionKey } from '../../payments/services/order_completion_key';
 import { receiptSenders, terminalCancel } from '../../payments/views/payment_record_actions';
 import { stationTable } from '../../tableside/models/station_table';
+import { readKioskOptions } from '../../admin/kiosk/kiosk_options';
+import { IdleReturn } from '../models/idle_return';
 import { jobsIdleVia } from '../models/jobs_idle';
 import { SelfOrderController } from '../models/self_order_controller';
 import type { SelfOrderMode } from '../models/self_order_menu';
@@ -134,6 +136,20 @@ export function SelfOrderApp({ mode }: { mode: SelfOrderMode }) {
       goCover: () => void nav.current(`/s/${ctx.storeId}/app/${coverOf(mode)}`, { replace: true }),
     });
     page.start();
+    const idle =
+      mode === 'kiosk'
+        ? new IdleReturn({
+            scheduler,
+            minutes: () => readKioskOptions(data('kiosk_admin')).auto_exit_minutes,
+            busy: () => page.paying || page.placing,
+            onIdle: () => void nav.current(`/s/${ctx.storeId}/app/${coverOf(mode)}`, { replace: true }),
+          })
+        : null;
+    // Dialogs render outside the page, so the whole document counts as the guest's touch.
+    const touch = () => idle?.touch();
+    const touches = ['pointerdown', 'keydown', 'wheel'] as const;
+    if (idle) for (const e of touches) document.addEventListener(e, touch, { capture: true, passive: true });
+    idle?.touch();
     const follow = () => page.loadTableFromSettings();
     if (mode === 'tableside') {
       ctx.addListener(follow);
@@ -141,6 +157,8 @@ export function SelfOrderApp({ mode }: { mode: SelfOrderMode }) {
     }
     setState({ page, pay });
     return () => {
+      for (const e of touches) document.removeEventListener(e, touch, { capture: true });
+      idle?.dispose();
       ctx.removeListener(follow);
       orders.removeListener(follow);
       page.dispose();

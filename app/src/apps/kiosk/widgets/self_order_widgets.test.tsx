@@ -15,7 +15,10 @@ import { CartPane } from './cart_pane';
 import { CoverPage } from './cover_page';
 import { PaymentSuccessDialog } from './payment_success_dialog';
 import { TipDialog } from './tip_dialog';
-import { SelfOrderCover } from './self_order_app';
+import { SelfOrderApp, SelfOrderCover } from './self_order_app';
+import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
+import { orderUiEventsKey, type OrderUiEvents } from '../../orders/models/order_events_port';
+import { ChangeNotifier } from '../../../utils/change_notifier';
 
 afterEach(cleanup);
 
@@ -53,6 +56,30 @@ describe('self-order screens', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
     await waitFor(() => expect(asked).toEqual([key]));
     await screen.findByTestId(shown);
+  });
+
+  it('the kiosk page goes back to its cover after the idle minutes of its options, counted from the last touch', async () => {
+    const { time, ctx } = await renderInOpenStore(
+      <MemoryRouter initialEntries={['/s/s1/app/kiosk']}>
+        <Routes>
+          <Route path="/s/s1/app/kiosk" element={<SelfOrderApp mode="kiosk" />} />
+          <Route path="/s/s1/app/kiosk_cover" element={<div data-testid="kiosk-cover" />} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => {
+        scope.provide(orderSessionKey, new ChangeNotifier() as unknown as OrderSession);
+        scope.provide(orderUiEventsKey, { handle: async () => ({}) } as unknown as OrderUiEvents);
+      },
+      { kiosk_admin: { id: 'kiosk_admin', data: { auto_exit_minutes: 2 } } },
+    );
+    expect(ctx.sessions.get('kiosk_admin')?.curr(['data', 'auto_exit_minutes'])).toBe(2);
+    await screen.findByRole('button', { name: 'Back' });
+    act(() => time.advance(90_000));
+    fireEvent.pointerDown(document.body);
+    act(() => time.advance(119_999));
+    expect(screen.queryByTestId('kiosk-cover')).toBeNull();
+    act(() => time.advance(1));
+    await screen.findByTestId('kiosk-cover');
   });
 
   it('the tip dialog shows the presets on the balance and continues by itself after 60 seconds', async () => {

@@ -19,6 +19,11 @@ export interface PublicStore {
 
 const PublicStoreReact = createContext<PublicStore | null>(null);
 
+/** The pages below see this store; the boundary provides it once it has loaded. */
+export function PublicStoreProvider(props: { value: PublicStore; children: ReactNode }) {
+  return <PublicStoreReact.Provider value={props.value}>{props.children}</PublicStoreReact.Provider>;
+}
+
 export function usePublicStore(): PublicStore {
   const s = useContext(PublicStoreReact);
   if (!s) throw new Error('Bad state: no public store above this page');
@@ -62,5 +67,5 @@ export function PublicStoreBoundary(props: { storeId: string; platform: GuestPla
       </Box>
     );
   }
-  return <PublicStoreReact.Provider value={state.store}>{props.children}</PublicStoreReact.Provider>;
+  return <PublicStoreProvider value={state.store}>{props.children}</PublicStoreProvider>;
 }

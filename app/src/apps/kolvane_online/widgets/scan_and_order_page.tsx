@@ -5,7 +5,6 @@ import {
   Snackbar, TextField, Toolbar, Typography,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
-import CheckIcon from '@mui/icons-material/Check';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -21,7 +20,8 @@ import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../models/scan_and_order_controller';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { ItemEditorModel, type ModGroupView } from '../models/item_editor';
-import { CartTip, NO_TIP } from '../models/cart_tip';
+import { CartTip } from '../models/cart_tip';
+import { TipRow } from './tip_row';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../models/online_order_session';
 import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../utils/menu_data_helper';
@@ -339,48 +339,6 @@ function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocali
           <IconButton size="small" aria-label="+" onClick={() => void c.changeLine(id, 1)}>+</IconButton>
           {line.has_mods === true && <Button size="small" onClick={() => props.onEdit(id)}>{t.edit}</Button>}
         </>
-      )}
-    </Box>
-  );
-}
-
-/** Tip chips over the order's subtotal; absent without presets or without lines. */
-function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boolean; subtotal: number }) {
-  const { tip, t, subtotal } = props;
-  const { session } = usePublicStore();
-  const [, redraw] = useState(0);
-  const store = (text: string | null) => {
-    redraw((n) => n + 1);
-    if (text !== null) void session.setOnlineOrderTip(text);
-  };
-  useEffect(() => {
-    const first = tip.automaticTip(props.hasLines, subtotal);
-    if (first !== null) void session.setOnlineOrderTip(first);
-  });
-  if (!tip.shown(props.hasLines)) return null;
-  const shownAmount = tip.amountFor(subtotal);
-  return (
-    <Box data-testid="tip-row">
-      <Box sx={{ display: 'flex' }}>
-        <Typography sx={{ flex: 1, fontWeight: 600 }}>{t.tip}</Typography>
-        {shownAmount > 0 && <Typography color="primary">{money(shownAmount)}</Typography>}
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
-        {tip.chips().map((chip) => (
-          <Chip
-            key={chip.value}
-            size="small"
-            label={chip.percent ?? (chip.value === NO_TIP ? t.no_tip : t.so_tip_other)}
-            color={chip.value === tip.effectivePct ? 'primary' : 'default'}
-            onClick={() => store(tip.choose(chip.value, subtotal))}
-          />
-        ))}
-      </Box>
-      {tip.customShown && (
-        <Box component="form" sx={{ display: 'flex', gap: 1, mt: 0.5 }} onSubmit={(e) => { e.preventDefault(); store(tip.confirmCustom(subtotal)); }}>
-          <TextField size="small" placeholder="0.00" inputMode="decimal" value={tip.customText} onChange={(e) => { tip.customText = e.target.value; redraw((n) => n + 1); }} slotProps={{ input: { startAdornment: '$ ' } }} />
-          <IconButton type="submit" aria-label={t.tip}><CheckIcon /></IconButton>
-        </Box>
       )}
     </Box>
   );

@@ -29,6 +29,20 @@ export function deliveryDestination(a: AddressFields): string {
   return [a.addr1.trim(), a.addr2.trim(), a.city.trim(), `${a.state.trim()} ${a.zip.trim()}`.trim()].filter((p) => p !== '').join(', ');
 }
 
+const EXACT_TYPES = new Set(['street_address', 'premise', 'subpremise']);
+const EXACT_LOCATIONS = new Set(['ROOFTOP', 'RANGE_INTERPOLATED']);
+
+/** Whether a geocode answer pins a building, not just a street or a town. */
+export function isExactStreetAddress(geo: unknown): boolean {
+  if (!isJsonMap(geo) || geo.status !== 'OK' || !Array.isArray(geo.results)) return false;
+  const first: unknown = geo.results[0];
+  if (!isJsonMap(first) || first.partial_match === true) return false;
+  const types = Array.isArray(first.types) ? first.types.map(String) : [];
+  if (types.some((t) => EXACT_TYPES.has(t))) return true;
+  const geometry = first.geometry;
+  return isJsonMap(geometry) && EXACT_LOCATIONS.has(String(geometry.location_type));
+}
+
 export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   suggestions: Suggestion[] = [];
   distance: string | null = null;
@@ -124,8 +138,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
       if (this.radius > 0) {
         const geo = await this.deps.places({ action: 'geocode', address: destination });
         if (mine !== this.seq) return;
-        const first = isJsonMap(geo) && Array.isArray(geo.results) ? geo.results[0] : null;
-        if (!isJsonMap(geo) || geo.status !== 'OK' || !isJsonMap(first) || first.partial_match === true) {
+        if (!isExactStreetAddress(geo)) {
           this.unverified = true;
           return;
         }

@@ -6,6 +6,8 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat } from '../../../utils/num';
 import type { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
+import { isSentLine, orderLines } from '../../kolvane_online/utils/public_order_document';
+import { repriceLineForService } from '../../orders/models/ticket_lines';
 import { deliveryFeeForMiles, firstDeliveryFee } from '../utils/checkout_rules';
 import { onlinePhoneDigits } from '../utils/online_phone';
 
@@ -103,6 +105,8 @@ export class OnlineDraft {
       const fee = chargeEntries(t, 'fee');
       const existing = isJsonMap(fee.delivery) ? safeFloat(fee.delivery.value) : 0;
       t.kind = kind;
+      // The cloud prices each new line by the order's kind and refuses one priced otherwise.
+      for (const line of orderLines(t)) if (!isSentLine(line)) repriceLineForService(line, this.session.menuSession, kind, t.tax_info);
       const value = kind !== 'delivery' ? '0.00' : wasDelivery && existing > 0 ? textOf((fee.delivery as JsonMap).value) : firstDeliveryFee(s);
       fee.delivery = { value, name: 'Delivery Fee', kind: '$' };
       fee.online = { value: textOf(s.online_fee, '0.00') || '0.00', name: 'Online Fee', kind: '$' };

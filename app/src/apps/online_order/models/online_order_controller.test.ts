@@ -20,7 +20,7 @@ import { couponLabel, discountBannerText, reorder } from './reorder';
 const t = new AppLocalizationsEn();
 const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
 
-async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; email: string | null } | null; gate?: boolean; hosted?: boolean[] } = {}) {
+async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone: string | null; email: string | null } | null; gate?: boolean; hosted?: boolean[] } = {}) {
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: (SubmitAnswer | Error)[] = [];
   const cardAnswers: CardChargeAnswer[] = [];
@@ -31,7 +31,7 @@ async function site(opts: { settings?: JsonMap; guest?: { phone: string | null; 
   const redeemed: string[] = [];
   let coupon: CouponAnswer = { success: true, message: '', couponId: 'c1', couponName: null, discount: 5 };
   const remote: OnlineOrderRemote = {
-    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: opts.menu ?? ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
     submitOnlineOrder: async (a) => {
       sent.push(structuredClone(a));
       const next = answers.shift() ?? { ok: true, order: null, dailySeq: null };
@@ -288,6 +288,51 @@ describe('online draft edits', () => {
 
     await s.c.draft.setServiceTime(new Date(2026, 11, 28, 13, 30).getTime(), false, Date.now());
     expect(s.c.order).toMatchObject({ service_time: '2026-12-28 13:30:00', service_kind: 'SCHEDULED' });
+  });
+});
+
+describe('switching between pickup and delivery', () => {
+  const menu = structuredClone(ONLINE_MENU);
+  const items = menu.menu as Record<string, JsonMap>;
+  (items['cat-mains'].subs as string[]).push('item-pizza', 'item-tea');
+  items['item-pizza'] = { name: 'Pizza', prices: { by_service: true, unit_price: { price: '9.00' }, services: { delivery: { price: '11.00' } } } };
+  items['item-tea'] = {
+    name: 'Tea',
+    prices: {
+      by_service: true,
+      unit_price: { price: '0' },
+      services: {
+        pickup: { sub_prices: [{ id: 'tea-s', name: 'S', price: '2.00' }, { id: 'tea-l', name: 'L', price: '3.00' }] },
+        delivery: { sub_prices: [{ id: 'tea-s', name: 'S', price: '2.50' }, { id: 'tea-l', name: 'L', price: '3.50' }] },
+      },
+    },
+  };
+  const address = { addr1: '1 Main St', addr2: '', city: 'Springfield', state: 'IL', zip: '62701' };
+  const prices = (o: JsonMap | null) => ((o?.data as JsonMap).details as JsonMap[]).map((l) => [l.name, l.unit_price]);
+
+  it('prices the lines added before by the kind chosen after, and sends them so', async () => {
+    const s = await site({ menu, settings: { delivery_fees: [3, 5], by_distance: [2] } });
+    await s.c.addItem('item-pizza', 'Pizza', 'cat-mains');
+    await s.c.addItemWithSize('item-tea', 'Tea', 'cat-mains', { id: 'tea-l', name: 'L', price: '3.00' });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(prices(s.c.order)).toEqual([['Pizza', '9.00'], ['Tea', '3.00'], ['Fries', '3.35']]);
+    const pickupTotal = header(s.c.order).sub_total;
+
+    s.c.choicesChanged({ kind: 'delivery', asap: true, time: null, address, name: '' });
+    await vi.waitFor(() => expect(prices(s.c.order)).toEqual([['Pizza', '11.00'], ['Tea', '3.50'], ['Fries', '3.35']]));
+    expect(((s.c.order!.data as JsonMap).details as JsonMap[])[1]).toMatchObject({ sub_price_id: 'tea-l' });
+    expect(header(s.c.order).sub_total).not.toBe(pickupTotal);
+    expect(await s.c.placeOrder()).toBe(true);
+    expect(s.sent[0].data).toMatchObject({ kind: 'delivery' });
+    expect(prices(s.sent[0].data)).toEqual([['Pizza', '11.00'], ['Tea', '3.50'], ['Fries', '3.35']]);
+
+    const back = await site({ menu });
+    await back.c.addItem('item-pizza', 'Pizza', 'cat-mains');
+    back.c.choicesChanged({ kind: 'delivery', asap: true, time: null, address, name: '' });
+    back.c.choicesChanged({ kind: 'pickup', asap: true, time: null, address, name: '' });
+    expect(await back.c.placeOrder()).toBe(true);
+    expect(back.sent[0].data).toMatchObject({ kind: 'pickup' });
+    expect(prices(back.sent[0].data)).toEqual([['Pizza', '9.00']]);
   });
 });
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { ManualTime } from '../../../utils/time_source';
-import { DeliveryAddressCheck, SUGGEST_DELAY_MS } from './delivery_address';
+import { DeliveryAddressCheck, isExactStreetAddress, SUGGEST_DELAY_MS } from './delivery_address';
 import { customTipText, tipOfText, tipPresetAmounts, tipReturnUrl } from './tip_payment';
 import { fieldErrors, inquiryRequest, missingPicks, timeLabel, type CateringForm } from './catering_inquiry';
 import { nextLocale, publicUiLocale } from '../utils/public_locale';
@@ -42,7 +42,7 @@ describe('delivery address check', () => {
   });
 
   it('refuses an address beyond the delivery area or one it could not verify', async () => {
-    const far = places({ geocode: { status: 'OK', results: [{ partial_match: false }] }, distance: route });
+    const far = places({ geocode: { status: 'OK', results: [{ partial_match: false, types: ['street_address'] }] }, distance: route });
     far.settings.store_radius = '3';
     await far.check.check(ADDRESS);
     expect([far.check.distance, far.check.outOfRange, far.check.verify(ADDRESS)]).toEqual(['3.1 mi • 13 mins', true, false]);
@@ -51,6 +51,29 @@ describe('delivery address check', () => {
     vague.settings.store_radius = '3';
     await vague.check.check(ADDRESS);
     expect([vague.check.unverified, vague.check.verify(ADDRESS), vague.asked]).toEqual([true, false, ['geocode']]);
+  });
+
+  const at = (location_type: string) => ({ location: { lat: 1, lng: 2 }, location_type });
+  it.each<[string, unknown, boolean]>([
+    ['a street address', { status: 'OK', results: [{ types: ['street_address'], geometry: at('APPROXIMATE') }] }, true],
+    ['a premise', { status: 'OK', results: [{ types: ['premise', 'point_of_interest'] }] }, true],
+    ['a subpremise', { status: 'OK', results: [{ types: ['subpremise'] }] }, true],
+    ['a rooftop location', { status: 'OK', results: [{ types: ['establishment'], geometry: at('ROOFTOP') }] }, true],
+    ['an interpolated location', { status: 'OK', results: [{ types: ['route'], geometry: at('RANGE_INTERPOLATED') }] }, true],
+    ['a street only', { status: 'OK', results: [{ types: ['route'], geometry: at('GEOMETRIC_CENTER') }] }, false],
+    ['a town', { status: 'OK', results: [{ types: ['locality', 'political'], geometry: at('APPROXIMATE') }] }, false],
+    ['a first result with no type', { status: 'OK', results: [{ geometry: { location: { lat: 1, lng: 2 } } }] }, false],
+    ['a partial match', { status: 'OK', results: [{ partial_match: true, types: ['street_address'], geometry: at('ROOFTOP') }] }, false],
+    ['only a later result exact', { status: 'OK', results: [{ types: ['route'] }, { types: ['street_address'] }] }, false],
+    ['no results', { status: 'ZERO_RESULTS', results: [] }, false],
+    ['a status other than OK', { status: 'OVER_QUERY_LIMIT', results: [{ types: ['street_address'] }] }, false],
+    ['no map', null, false],
+  ])('a geocode answer with %s is taken as an exact address: %s', async (_name, geocode, exact) => {
+    expect(isExactStreetAddress(geocode)).toBe(exact);
+    const p = places({ geocode, distance: route });
+    p.settings.store_radius = '10';
+    await p.check.check(ADDRESS);
+    expect([p.check.unverified, p.check.verify(ADDRESS)]).toEqual([!exact, exact]);
   });
 
   it('asks for suggestions only after a pause and for three letters', async () => {

@@ -3,6 +3,7 @@
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseIntStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
+import { CartTip } from '../../kolvane_online/models/cart_tip';
 
 /** What is still missing to the delivery minimum, compared with the sub-total before tax. */
 export function minOrderShortfall(order: JsonMap | null, minimum: number): number {
@@ -41,6 +42,11 @@ export function firstDeliveryFee(settings: JsonMap): string {
   const fees = settings.delivery_fees;
   if (Array.isArray(fees) && fees.length > 0) return fixed2(safeFloat(fees[0]));
   return textOf(settings.online_delivery_fee, '0.00') || '0.00';
+}
+
+/** The cart's tip choice as the store published it: its presets and whether "No Tip" comes first. */
+export function siteCartTip(setting: (key: string) => unknown): CartTip {
+  return new CartTip(tipPresets(setting('tip_presets')), setting('no_tip_default') === true);
 }
 
 /** "15, 18,x,20" → [15, 18, 20]; parts that are not whole numbers are dropped. */

@@ -9,6 +9,8 @@ import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { lineCount } from '../../kolvane_online/utils/menu_data_helper';
 import { orderHeader, orderLines } from '../../kolvane_online/utils/public_order_document';
+import type { CartTip } from '../../kolvane_online/models/cart_tip';
+import { TipRow } from '../../kolvane_online/widgets/tip_row';
 import type { OnlineOrderController } from '../models/online_order_controller';
 
 function subText(sub: JsonMap): string {
@@ -17,7 +19,7 @@ function subText(sub: JsonMap): string {
   return `${n > 1 ? `(${n}) ` : ''}${textOf(sub.name)}`;
 }
 
-export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController; onCheckout: () => void; onEdit: (lineId: string) => void }) {
+export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController; tip: CartTip; onCheckout: () => void; onEdit: (lineId: string) => void }) {
   const { t, c } = props;
   const [confirm, setConfirm] = useState(false);
   const lines = orderLines(c.order);
@@ -49,6 +51,7 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
           );
         })}
       </Box>
+      <TipRow tip={props.tip} t={t} hasLines={lines.length > 0} subtotal={safeFloat(h.sub_total)} note={textOf(c.ctx.getSetting('tip_note')).trim()} />
       <Divider />
       {[[t.oo_subtotal, h.sub_total], [t.oo_tax, isJsonMap(h.tax) ? h.tax.total : 0]].map(([label, v]) => (
         <Box key={String(label)} sx={{ display: 'flex' }}>

@@ -1,6 +1,7 @@
 // The site's menu: a category column and the chosen category's items on wide screens, an
 // accordion on narrow ones; each item tile with its count, sizes and minus.
 import { Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
@@ -31,7 +32,7 @@ function GalleryDialog(props: { pictures: string[]; onAdd: () => void; onClose: 
   );
 }
 
-function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean }) {
+function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean; placeholder: boolean }) {
   const { row, c } = props;
   const [gallery, setGallery] = useState(false);
   const pictures = galleryPictures(row.gallery);
@@ -43,10 +44,14 @@ function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: M
   return (
     <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {row.image_url && (
+        {row.image_url ? (
           <Box component="img" src={row.image_url} alt="" onClick={() => pictures.length > 0 && setGallery(true)}
             sx={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 1, cursor: pictures.length > 0 ? 'pointer' : 'default' }} />
-        )}
+        ) : props.placeholder ? (
+          <Box data-testid={`no-image-${row.id}`} sx={{ width: 56, height: 56, borderRadius: 1, bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
+            <RestaurantIcon color="primary" />
+          </Box>
+        ) : null}
         {gallery && <GalleryDialog pictures={pictures} onClose={() => setGallery(false)} onAdd={() => void c.addItem(row.id, row.name, row.category)} />}
         {props.showCode && row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}</Typography>
@@ -84,6 +89,8 @@ function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: M
 }
 
 export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController; categories: MenuCategory[]; wide: boolean; lan2: boolean; dual: boolean; showCode: boolean }) {
+  // Tiles of items without a picture show a placeholder only when the store asked for it.
+  const placeholder = props.c.ctx.getSetting('show_no_image_icon') === true;
   const { t, c, categories } = props;
   const [selected, setSelected] = useState<string | null>(categories[0]?.id ?? null);
   const now = c.session.now();
@@ -94,7 +101,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   const tiles = (rows: MenuItemRow[]) => (
     <>
       {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact l10n={t} />}
-      {rows.map((row) => <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} />)}
+      {rows.map((row) => <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} placeholder={placeholder} />)}
     </>
   );
   const name = (cat: MenuCategory) => menuDisplayName(cat.name, cat.lan2, props.dual, props.lan2);

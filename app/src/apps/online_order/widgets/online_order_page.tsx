@@ -22,6 +22,7 @@ import { ItemEditorDialog } from '../../kolvane_online/widgets/scan_and_order_pa
 import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
 import { nextLocale, publicUiLocale } from '../utils/public_locale';
 import { CartPane } from './cart_pane';
+import { siteCartTip } from '../utils/checkout_rules';
 import { OnlineOrderCheckoutPanel } from './checkout_panel';
 import { MenuView, countPill } from './menu_view';
 import { OnlineOrderOtpGate } from './otp_gate';
@@ -81,6 +82,13 @@ export function OnlineOrderPage() {
   useListenable(session);
   useListenable(ctx);
 
+  // One tip choice per draft: a new draft starts again from the store's default.
+  const draftId = textOf(c.order?.uuid);
+  const presetsText = ctx.getSetting('tip_presets');
+  const noTipDefault = ctx.getSetting('no_tip_default');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const tip = useMemo(() => siteCartTip((k) => ctx.getSetting(k)), [ctx, draftId, presetsText, noTipDefault]);
+
   const base = `/online/${encodeURIComponent(ctx.storeId)}`;
   const name = textOf(ctx.getSetting('store_name')).trim() || ctx.storeName || ctx.storeId;
   const icon = textOf(ctx.getSetting('store_icon'));
@@ -102,7 +110,7 @@ export function OnlineOrderPage() {
   };
 
   const panel = <OnlineOrderCheckoutPanel t={t} c={c} onBack={() => c.closeCheckout()} onOrderDone={done} />;
-  const cart = <CartPane t={t} c={c} onCheckout={checkout} onEdit={(id) => void ports.current.editLine(id)} />;
+  const cart = <CartPane t={t} c={c} tip={tip} onCheckout={checkout} onEdit={(id) => void ports.current.editLine(id)} />;
   let body;
   if (c.showProfile) {
     body = <OnlineOrderProfilePage c={c} onBack={() => { c.showProfile = false; c.notifyListeners(); }} />;

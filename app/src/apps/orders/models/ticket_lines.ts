@@ -373,6 +373,39 @@ export function removeDetailFromTicket(ticket: JsonMap, lineId: string): void {
   }
 }
 
+/**
+ * A line priced again for another service, as a line of that service would be made: the
+ * unit price and sizes of the service's menu entry, the chosen size kept when the service
+ * offers it (else its first), and the tax of that service. A line whose item left the menu
+ * stays as it is.
+ */
+export function repriceLineForService(line: JsonMap, menu: OrderMenu, service: string, taxInfo: unknown): void {
+  const item = menu.node('menu', textOf(line.item_id));
+  if (!item) return;
+  const cat = node(menu, 'menu', textOf(line.cat_id));
+  const info = extractPriceInfo(service, item);
+  const base = textOf(line.base_name);
+  const baseLan2 = textOf(line.base_lan2);
+  line.has_sub_prices = info.hasSizes;
+  line.sub_prices = deepClone(info.sizes);
+  line.tax = extractTax(safeBool(cat.liquor), item, service, isJsonMap(taxInfo) ? taxInfo : DEFAULT_TAX_INFO);
+  if (info.hasSizes) {
+    const size = info.sizes.find((z) => textOf(z.id) !== '' && textOf(z.id) === textOf(line.sub_price_id)) ?? info.sizes[0];
+    const [n, l2] = genFullName(base, baseLan2, size, item.use_sub_price_name === true);
+    line.sub_price_id = size.id ?? null;
+    line.unit_price = size.price ?? null;
+    line.price = parseFloatStrict(textOf(size.price)) ?? 0;
+    line.name = n;
+    line.lan2 = l2;
+    return;
+  }
+  line.sub_price_id = '';
+  line.unit_price = info.priceText;
+  line.price = parseFloatStrict(info.priceText) ?? 0;
+  line.name = base;
+  line.lan2 = baseLan2;
+}
+
 export function setDetailSubPriceInTicket(lineId: string, size: JsonMap, ticket: JsonMap, useSizeName: boolean): void {
   const line = findDetailInTicket(ticket, lineId);
   if (!line) return;

@@ -85,3 +85,27 @@ describe('the phone menu, second layout', () => {
     expect(screen.getByRole('button', { name: 'Udon' }).textContent).toBe('Udon$11');
   });
 });
+
+describe('wide menu display settings', () => {
+  const withSettings = async (settings: Record<string, unknown>) => {
+    const menu = await loaded((b) => new MenuSession(b), {
+      ...tree,
+      menu: { ...tree.menu, POS: { subs: ['g1', 'g2'] }, g2: { name: 'Drinks', subs: [] }, c1: { ...tree.menu.c1, code: 'N1' }, fresh: { name: 'Fresh', code: 'F7' } },
+      settings: { data: settings },
+    });
+    const ticket = { data: { details: [{ id: 'l1', item_id: 'fresh', cat_id: 'c1', count: '1' }, { id: 'l2', item_id: 'fresh', cat_id: 'c1', count: '1' }] } };
+    render(<MenuPanel menu={menu} ticket={ticket} languageCode="en" showPrices={false} showSearch={false} narrow={false} now={() => NOW} onItem={() => {}} />);
+  };
+  const cols = (id: string) => screen.getByTestId(id).getAttribute('data-cols');
+
+  it.each<[string, Record<string, unknown>, [string, string, string], boolean, string[]]>([
+    ['the grids\' own columns', { group_col: 2, cat_col: '3', item_col: 6 }, ['2', '3', '6'], true, []],
+    ['counts switched off', { show_num_on_menu: false }, ['4', '5', '4'], false, []],
+    ['codes switched on', { show_item_code: true, show_cat_code: true }, ['4', '5', '4'], true, ['N1', 'F7']],
+  ])('lays the grids out with %s', async (_name, settings, [g, c, i], counted, codes) => {
+    await withSettings(settings);
+    expect([cols('group-grid'), cols('category-grid'), cols('item-grid')]).toEqual([g, c, i]);
+    expect(screen.queryAllByTestId('tile-count').map((b) => b.textContent)).toEqual(counted ? ['2', '2'] : []);
+    for (const code of ['N1', 'F7']) expect(screen.queryByText(code) !== null).toBe(codes.includes(code));
+  });
+});

@@ -19,6 +19,8 @@ import { isOutOfSchedule } from '../utils/menu_schedule';
 import { isItemOutOfStock } from '../item_edit/tile_rules';
 import { isJsonMap } from '../../../utils/json_map';
 import { categoryGrid, itemGrid, narrowItemFonts } from '../models/menu_panel_v2_layout';
+import { wideMenuLayout } from '../models/menu_panel_wide_layout';
+import { useWindowSize } from '../../../hooks/use_window_size';
 import { mobileBtnH, mobileBtnW } from '../item_edit/tile_rules';
 import { safeColor, TileBox } from './menu_tile';
 
@@ -78,6 +80,11 @@ export function MenuPanel(p: MenuPanelProps) {
   const rawSettings = menu.curr(['data', 'settings', 'data']);
   const settings = isJsonMap(rawSettings) ? rawSettings : {};
   const v2 = p.narrow && p.secondLayout === true;
+  const { h: screenH } = useWindowSize();
+  // Until the panel is laid out its width is unknown; four columns stand in.
+  const wide = wideMenuLayout(settings, areaWidth > 0 ? areaWidth - 16 : 4 * 186, screenH);
+  const showCounts = settings.show_num_on_menu !== false;
+  const showItemCode = settings.show_item_code === true;
 
   const pickItem = (itemId: string, catId: string, groupId: string, withSizes: boolean) => {
     const node = menu.node('menu', itemId) ?? {};
@@ -90,8 +97,13 @@ export function MenuPanel(p: MenuPanelProps) {
     p.onItem(itemId, catId, groupId, null);
   };
 
-  const tile = (id: string, extra: { selected?: boolean; count?: number; onTap: () => void; item?: boolean; fonts?: { name: number; price: number } }, height: number) => {
+  const tile = (
+    id: string,
+    extra: { selected?: boolean; count?: number; onTap: () => void; item?: boolean; code?: boolean; fonts?: { name?: number; price?: number }; classic?: boolean },
+    height: number,
+  ) => {
     const n = menu.node('menu', id) ?? {};
+    const withCode = extra.code ?? (extra.item === true && showItemCode);
     return (
       <TileBox
         key={id}
@@ -99,9 +111,10 @@ export function MenuPanel(p: MenuPanelProps) {
         bg={safeColor(n.bg_color, extra.item ? '#ffffff' : '#eeeeee')}
         fg={safeColor(n.text_color, '#000000')}
         selected={extra.selected}
-        count={extra.count}
-        code={extra.item ? textOf(n.code ?? '') || null : null}
-        subtitle={extra.item && p.showPrices ? priceSubtitleForItem(n) : null}
+        count={showCounts ? extra.count : undefined}
+        code={withCode ? textOf(n.code ?? '') || null : null}
+        classic={extra.classic}
+        subtitle={extra.item && p.showPrices ? priceSubtitleForItem(n, { compactMode: !p.narrow && settings.multi_price_compact === true }) : null}
         labels={extra.item ? ItemLabels.fromNode(n) : null}
         outOfSchedule={isOutOfSchedule(n, p.now())}
         outOfStock={extra.item === true && isItemOutOfStock(n, p.now())}
@@ -115,8 +128,8 @@ export function MenuPanel(p: MenuPanelProps) {
     );
   };
 
-  const grid = (cols: number, children: React.ReactNode) => (
-    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${GAP}px` }}>{children}</Box>
+  const grid = (cols: number, children: React.ReactNode, gap = GAP, testId?: string) => (
+    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${gap}px` }} data-testid={testId} data-cols={cols}>{children}</Box>
   );
 
   const results = query.trim() === '' ? null : searchMenu(menu, query, { kind, thirdParty: third, displayName: name });
@@ -216,7 +229,7 @@ export function MenuPanel(p: MenuPanelProps) {
         )
       ) : v2 ? (
         secondLayoutBody()
-      ) : (
+      ) : p.narrow ? (
         <>
           {groups.length > 1 ? grid(cols, groups.map((g) => tile(g, { selected: g === group, onTap: () => setSel({ group: g, cat: null, item: null }) }, 56))) : null}
           {grid(cols, cats.map((c) => tile(c, { selected: c === cat, count: catCounts.get(c), onTap: () => setSel({ group, cat: c, item: null }) }, 56)))}
@@ -231,8 +244,41 @@ export function MenuPanel(p: MenuPanelProps) {
                   setSel({ group, cat, item: i });
                   if (group !== null && cat !== null) pickItem(i, cat, group, true);
                 },
-              }, p.narrow ? 72 : 88),
+              }, 72),
             ),
+          )}
+        </>
+      ) : (
+        <>
+          {groups.length > 1
+            ? grid(wide.grids.group.cols, groups.map((g) => tile(g, {
+                selected: g === group, classic: wide.classic, fonts: { name: wide.grids.group.nameSize ?? undefined },
+                onTap: () => setSel({ group: g, cat: null, item: null }),
+              }, Math.max(wide.grids.group.tileH, MIN_TILE))), wide.gap, 'group-grid')
+            : null}
+          {grid(wide.grids.cat.cols, cats.map((c) => tile(c, {
+            selected: c === cat, classic: wide.classic, code: settings.show_cat_code === true, fonts: { name: wide.grids.cat.nameSize ?? undefined },
+            // A category shows its count from two lines on.
+            count: (catCounts.get(c) ?? 0) >= 2 ? catCounts.get(c) : undefined,
+            onTap: () => setSel({ group, cat: c, item: null }),
+          }, Math.max(wide.grids.cat.tileH, MIN_TILE))), wide.gap, 'category-grid')}
+          {grid(
+            wide.grids.item.cols,
+            items.map((i) =>
+              tile(i, {
+                item: true,
+                classic: wide.classic,
+                fonts: { name: wide.grids.item.nameSize ?? undefined, price: wide.priceSize ?? undefined },
+                selected: i === sel.item,
+                count: itemCounts.get(i),
+                onTap: () => {
+                  setSel({ group, cat, item: i });
+                  if (group !== null && cat !== null) pickItem(i, cat, group, true);
+                },
+              }, Math.max(wide.grids.item.tileH, MIN_TILE)),
+            ),
+            wide.gap,
+            'item-grid',
           )}
         </>
       )}

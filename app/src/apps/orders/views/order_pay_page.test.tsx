@@ -49,6 +49,29 @@ describe('OrderPayPage', () => {
     expect(screen.getByTestId('pay-records').textContent).toContain('$23.45');
   });
 
+  it.each([
+    [{ hide_voided_pays: true }, ['$5.00']],
+    [{ hide_voided_pays: 'true' }, ['$5.00', '$7.00']],
+    [{}, ['$5.00', '$7.00']],
+  ])('with the menu display settings %j the records view shows %j', async (settings, shown) => {
+    const w = await world();
+    await w.setOrder((o) => {
+      const data = o.data as JsonMap;
+      data.details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })];
+      data.pay = [
+        { id: 'p1', method: 'CASH', action: 'SALE', status: 'APPROVED', amount: '5.00', total: '5.00' },
+        { id: 'p2', method: 'CASH', action: 'void', status: 'APPROVED', amount: '7.00', total: '7.00' },
+      ];
+    });
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+      { menu: { id: 'menu', data: { settings: { data: settings } } } },
+    );
+    const cards = screen.getAllByTestId('pay-record').map((c) => (c.textContent ?? '').match(/\$\d+\.\d\d/)?.[0]);
+    expect(cards).toEqual(shown);
+  });
+
   it('asks to move the master lines into a new check before paying, and shows the checks as tabs', async () => {
     const w = await world();
     await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak')]));

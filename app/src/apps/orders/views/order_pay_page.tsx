@@ -136,6 +136,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         authorize={authorize}
         onSnack={snack}
         recordActions={(r) => paymentRecordActions({ objects, ctx, screen, orderId, idx, now, navigate, logic, record: r })}
+        hideVoided={ctx.menu_session?.curr(['data', 'settings', 'data', 'hide_voided_pays']) === true}
       />
     );
   }

@@ -62,10 +62,12 @@ export interface PayPanelProps {
   authorize?: (method: PayMethod) => Promise<boolean>;
   /** Actions offered on one payment record (print, void, refund). */
   recordActions?: (record: JsonMap) => { label: string; run: () => Promise<void> }[];
+  /** Leaves voided records out of the records view. */
+  hideVoided?: boolean;
   onSnack: (text: string) => void;
 }
 
-export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, onSnack }: PayPanelProps) {
+export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, onSnack }: PayPanelProps) {
   const s = logic.state;
   useListenable(s);
   const [typed, setTyped] = useState<string | null>(null);
@@ -85,6 +87,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   };
   const ticket = logic.ticket();
   const records = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter(isJsonMap);
+  const shownRecords = hideVoided ? records.filter((r) => textOf(r.action).toUpperCase() !== 'VOID') : records;
   const cd = safeFloat(s.figures.cdText);
   const pad: { label: string; run: () => void }[] = [
     ...[7, 8, 9, 4, 5, 6, 1, 2, 3].map((d) => ({ label: String(d), run: () => key({ digit: d }) })),
@@ -157,7 +160,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
             {l10n.pay_records}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }} data-testid="pay-records">
-            {records.map((r, i) => (
+            {shownRecords.map((r, i) => (
               <PayRecordCard key={textOf(r.id) || String(i)} record={r} actions={recordActions?.(r) ?? []} onSnack={onSnack} />
             ))}
           </Box>

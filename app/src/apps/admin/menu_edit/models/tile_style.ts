@@ -19,10 +19,11 @@ export function safeColor(text: unknown): string | null {
 
 /** "$" and two decimals, or "$" and the raw text when it is not a number; empty for none. */
 export function formatTilePrice(price: unknown): string {
-  const t = textOf(price).trim();
-  if (t === '') return '';
-  const n = parseFloatStrict(t);
-  return n !== null && Number.isFinite(n) ? `$${n.toFixed(2)}` : `$${t}`;
+  const raw = textOf(price);
+  if (raw.trim() === '') return '';
+  // A price typed with its own "$" is still a number.
+  const n = parseFloatStrict(raw.replaceAll('$', '').trim());
+  return n !== null && Number.isFinite(n) ? `$${n.toFixed(2)}` : `$${raw}`;
 }
 
 function byHeight(height: number, steps: readonly [number, number, number, number]): number {

@@ -1,0 +1,75 @@
+// The site's cart takes the store's tip presets, its note and its "no tip" default, and puts the
+// first tip on the draft by itself.
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { useMemo } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
+import { PublicStoreContext } from '../../../state/public_store_context';
+import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { ManualTime, systemClock } from '../../../utils/time_source';
+import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
+import { PublicStoreProvider } from '../../kolvane_online/widgets/public_store_boundary';
+import { OnlineOrderController } from '../models/online_order_controller';
+import { siteCartTip } from '../utils/checkout_rules';
+import { CartPane } from './cart_pane';
+
+afterEach(cleanup);
+
+const t = new AppLocalizationsEn();
+
+async function cartWithFries(settings: JsonMap) {
+  const remote = {
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, online_require_otp: false, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+  } as unknown as OnlineOrderRemote;
+  const { box } = testBox({}, 'store_harbour-1_public');
+  const ctx = new PublicStoreContext('harbour-1', box, remote);
+  await ctx.refreshSettings();
+  const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote });
+  await session.load();
+  const c = new OnlineOrderController(ctx, session, {} as OnlineSiteRemote, {} as GuestAuth, t, {
+    openGate: async () => false, snack: () => {}, editLine: async () => {}, alert: async () => {}, isBlocked: async () => false,
+  });
+  await c.start();
+  await c.addItem('item-fries', 'Fries', 'cat-mains');
+  function Cart() {
+    const tip = useMemo(() => siteCartTip((k) => ctx.getSetting(k)), []);
+    return <CartPane t={t} c={c} tip={tip} onCheckout={() => {}} onEdit={() => {}} />;
+  }
+  render(
+    <PublicStoreProvider value={{ ctx, session, remote, scheduler: new ManualTime(0), clock: systemClock }}>
+      <Cart />
+    </PublicStoreProvider>,
+  );
+  const tipText = () => {
+    const grat = (((c.order?.data as JsonMap).order as JsonMap).grat ?? {}) as JsonMap;
+    const tip = isJsonMap(grat.data) ? grat.data.tip : null;
+    return isJsonMap(tip) ? tip.value : null;
+  };
+  return { tipText };
+}
+
+describe('online cart tip', () => {
+  it.each<[string, JsonMap, string[], string]>([
+    ['the default presets', {}, ['15%', '18%', '20%', '25%', 'Other', 'No Tip'], '0.50'],
+    ['the store\'s presets', { tip_presets: '10, 20' }, ['10%', '20%', 'Other', 'No Tip'], '0.34'],
+    ['"no tip" as the default', { tip_presets: '10,20', no_tip_default: true }, ['No Tip', '10%', '20%', 'Other'], '0.00'],
+  ])('offers %s and starts with the first chip on the draft', async (_name, settings, chips, first) => {
+    const cart = await cartWithFries(settings);
+    const row = await screen.findByTestId('tip-row');
+    expect(within(row).getAllByRole('button').map((b) => b.textContent)).toEqual(chips);
+    await waitFor(() => expect(cart.tipText()).toBe(first));
+  });
+
+  it('shows no tip row without presets, and the store\'s note under the row', async () => {
+    await cartWithFries({ tip_presets: ' ' });
+    expect(screen.queryByTestId('tip-row')).toBeNull();
+    cleanup();
+    await cartWithFries({ tip_note: ' Tips are not required ' });
+    expect(within(await screen.findByTestId('tip-row')).getByText('Tips are not required')).toBeTruthy();
+  });
+});

@@ -1,0 +1,38 @@
+// The site's item tiles: a picture when the item has one, else the placeholder only where the
+// store switched it on.
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { publicMenuOf } from '../../../state/public_store_context';
+import { ONLINE_MENU } from '../../../test_support/online_store_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { loadMenuCategories } from '../../kolvane_online/utils/menu_data_helper';
+import type { OnlineOrderController } from '../models/online_order_controller';
+import { MenuView } from './menu_view';
+
+afterEach(cleanup);
+
+const menu = structuredClone(ONLINE_MENU);
+(menu.menu as Record<string, JsonMap>)['item-fries'].gallery = ['https://img.example.com/fries.jpg'];
+
+function show(settings: JsonMap) {
+  const ctx = { menu: publicMenuOf(menu), getSetting: (k: string) => settings[k] };
+  const c = { ctx, order: null, kind: 'pickup', session: { now: () => 0 } } as unknown as OnlineOrderController;
+  const categories = loadMenuCategories(ctx.menu, 0)?.categories ?? [];
+  render(<MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide lan2={false} dual={false} showCode={false} />);
+}
+
+describe('online menu tiles', () => {
+  it.each<[string, JsonMap, boolean]>([
+    ['switched on', { show_no_image_icon: true }, true],
+    ['switched off', { show_no_image_icon: false }, false],
+    ['never set', {}, false],
+    ['stored as a text', { show_no_image_icon: 'true' }, false],
+  ])('shows the placeholder on tiles without a picture when %s', (_name, settings, shown) => {
+    show(settings);
+    expect(screen.queryByTestId('no-image-item-burger') !== null).toBe(shown);
+    // An item with a picture shows the picture either way.
+    expect(screen.queryByTestId('no-image-item-fries')).toBeNull();
+    expect(screen.getByTestId('item-item-fries').querySelector('img')?.getAttribute('src')).toBe('https://img.example.com/fries.jpg');
+  });
+});
