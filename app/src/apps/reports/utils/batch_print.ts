@@ -71,3 +71,41 @@ export function batchResultText(row: JsonMap, browsedYmd: string): string {
   if (present(d.error_message)) lines.push(`  Error: ${shown(d.error_message)}`);
   return lines.join('\n');
 }
+
+/** One line of the history's details panel: a label and its value, a divider, or the error block. */
+export type BatchDetailRow = { kind: 'row'; label: string; value: string } | { kind: 'divider' } | { kind: 'error'; message: string };
+
+/** The details panel of one stored result, top to bottom. */
+export function batchDetailRows(row: JsonMap): BatchDetailRow[] {
+  const d = isJsonMap(row.data) ? row.data : {};
+  const out: BatchDetailRow[] = [];
+  const add = (label: string, value: string) => out.push({ kind: 'row', label, value });
+  const addPresent = (label: string, v: unknown, prefix = '') => {
+    if (present(v)) add(label, prefix + shown(v));
+  };
+  add('Station', shown(row.station_id));
+  add('Time', rowTime(row));
+  if (present(d.ip)) add('IP', `${shown(d.ip)}:${present(d.port) ? shown(d.port) : '10009'}`);
+  addPresent('Comm Type', d.comm_type);
+  out.push({ kind: 'divider' });
+  addPresent('Response Code', d.response_code);
+  addPresent('Response', d.response_message);
+  addPresent('Host Code', d.host_code);
+  addPresent('Host Message', d.host_message);
+  addPresent('Batch #', d.batch_number);
+  addPresent('Credit', d.credit_amount, '$');
+  addPresent('Debit', d.debit_amount, '$');
+  if (isJsonMap(d.batch_data)) {
+    for (const line of formatBatchFields(d.batch_data)) {
+      const at = line.indexOf(': ');
+      if (at <= 0) add(line, '');
+      else add(line.slice(0, at), line.slice(at + 2));
+    }
+  } else {
+    addPresent('Transactions', d.txn_count);
+    addPresent('Total', d.total_amount, '$');
+  }
+  addPresent('PSN', d.psn);
+  if (present(d.error_message)) out.push({ kind: 'divider' }, { kind: 'error', message: shown(d.error_message) });
+  return out;
+}
