@@ -25,6 +25,7 @@ describe('batch printouts', () => {
     expect(text).toContain('\x1d!\x11\x1bE\x01      BATCH CLOSE\n\x1bE\x00\x1d!\x00\n' + '='.repeat(48) + '\n');
     expect(text).toContain(`\n${'x'.repeat(48)}\n${'y'.repeat(48)}\n\n`);
     expect(text).not.toContain('y'.repeat(49));
+    expect(printableBatchLog('  FAILED: \x1bp\x00\x19 drawer\n', ctx)).toContain('\n  FAILED: ?p?? drawer\n');
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { roundHalfAwayFromZero } from '../../../utils/num';
 import { formatHms } from '../../../utils/date_format';
+import { sanitizePrintable } from '../../../utils/text_utils';
 import type { ReportPrintContext } from './report_print_context';
 import { REPORT_COLS, reportFooter, reportPrinter, storeHeader } from './report_print_text';
 
@@ -39,7 +40,11 @@ export function printableBatchLog(text: string, ctx: ReportPrintContext): string
   const p = reportPrinter();
   let out = storeHeader(p, ctx);
   out += `${GS}!\x11${ESC}E\x01      BATCH CLOSE\n${ESC}E\x00${GS}!\x00\n${'='.repeat(REPORT_COLS)}\n`;
-  for (const line of text.split('\n')) out += `${line.length > REPORT_COLS ? line.slice(0, REPORT_COLS) : line}\n`;
+  // Terminal answers and station ids go into the log, so no control byte of theirs reaches the printer.
+  for (const raw of text.split('\n')) {
+    const line = sanitizePrintable(raw);
+    out += `${line.length > REPORT_COLS ? line.slice(0, REPORT_COLS) : line}\n`;
+  }
   return out + reportFooter(p, ctx);
 }
 
