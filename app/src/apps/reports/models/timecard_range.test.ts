@@ -78,11 +78,12 @@ describe('time-card range outputs', () => {
 
   it('prints hours compactly, 40-column money lines and amounts whole', () => {
     const ctx = ReportPrintContext.fromStoreContext({ stationId: 'st1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(NOW));
-    const big = aggregateDays([dayRowOf(tcRow('e9', '2024-03-06', []), new Map([['e9|2024-03-06', { cashGrat: 12.5, creditGrat: 0, creditTip: 1234567.89, gratuity: 0, onlineCashGrat: 0, onlineCreditGrat: 0, onlineCreditTip: 0 }]]), 's1', NOW)], () => 'Zed', NOW);
+    const big = aggregateDays([dayRowOf(tcRow('e9', '2024-03-06', []), new Map([['e9|2024-03-06', { cashGrat: 12.5, creditGrat: 0, creditTip: 1234567.89, gratuity: 0, onlineCashGrat: 0, onlineCreditGrat: 0, onlineCreditTip: 0 }]]), 's1', NOW)], () => 'Zed\x1bp\x00', NOW);
     const text = timecardRangeText([...aggs, ...big], '2024-03-01 ~ 2024-03-07', ctx, 'standard', false);
     expect(text).toContain(`\x1bE\x00${'  Cash Grat'.padEnd(30)}${'$12.50'.padStart(10)}\n`);
     expect(text).toContain(`\n${'  Credit Tip'.padEnd(30)}$1234567.89\n`);
     expect(text).toContain(`\n${'  Bar'.padEnd(22)}${'[1]'.padStart(8)}${'02h05m'.padStart(10)}\n`);
     expect(text).toContain('\x1d!\x11\x1bE\x01    TIMECARD REPORT\n');
+    expect(text).toContain(`\x1bE\x01${'Zed?p?'.padEnd(48)}\n`);
   });
 });

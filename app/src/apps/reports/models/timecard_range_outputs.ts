@@ -5,6 +5,7 @@ import type { ReportTemplate } from '../utils/earnings_invariant';
 import type { ReportPrintContext } from '../utils/report_print_context';
 import { reportPrinter, storeHeader } from '../utils/report_print_text';
 import { aggInvariant, formatDuration, isOpen, positionOf, serverTipSum, shiftMinutes, type EmployeeAgg } from './timecard_range';
+import { sanitizePrintable } from '../../../utils/text_utils';
 
 export interface CsvMeta {
   storeId: string;
@@ -143,8 +144,8 @@ export function timecardRangeText(aggs: readonly EmployeeAgg[], rangeText: strin
   for (const a of aggs) {
     const inv = aggInvariant(a, template, onlineGratIsFee);
     paid += inv.employeeTip;
-    out += `${ESC}E\x01${padR(a.name, 48)}\n${ESC}E\x00`;
-    for (const g of a.groups) out += `${padR(`  ${g.name}`, 22)}${padL(`[${g.shifts}]`, 8)}${padL(hours(g.minutes), 10)}\n`;
+    out += `${ESC}E\x01${padR(sanitizePrintable(a.name), 48)}\n${ESC}E\x00`;
+    for (const g of a.groups) out += `${padR(`  ${sanitizePrintable(g.name)}`, 22)}${padL(`[${g.shifts}]`, 8)}${padL(hours(g.minutes), 10)}\n`;
     out += moneyLine('Cash Grat', a.cashGrat) + moneyLine('Credit Grat', a.creditGrat) + moneyLine('Credit Tip', a.creditTip) + moneyLine('Total Credit Tip', inv.totalCreditTip);
     out += moneyLine(template === 'grat_in_payroll' ? 'Total Tip (Credit)' : 'Total Tip', inv.employeeTip);
     out += `${ESC}E\x01  Total${' '.repeat(15)}${padL(`[${a.shifts}]`, 8)}${padL(hours(a.minutes), 10)}${padL(dollars(inv.employeeTip), 10)}\n${ESC}E\x00${'-'.repeat(48)}\n`;

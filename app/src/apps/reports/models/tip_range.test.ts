@@ -42,4 +42,10 @@ describe('tip range aggregation', () => {
     expect(lines).toContain('Total Tips: $123458023580.39');
     expect(text).toContain('\x1d!\x11\x1bE\x01   SERVER TIP REPORT\n');
   });
+
+  it('prints a name with printer commands in it as plain text', () => {
+    const aggs = aggregateTips([row({ server_id: 'u1', server_name: 'Al\x1bp\x00\x19\x1dV' })], SERVER_TIPS);
+    const line = tipRangeText(SERVER_TIPS, '2026-12-21 ~ 2026-12-21', ctx, aggs).split('\n').find((l) => l.startsWith('Al'));
+    expect(line?.slice(0, 9)).toBe('Al?p???V ');
+  });
 });

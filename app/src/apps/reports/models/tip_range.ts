@@ -5,6 +5,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import type { ReportPrintContext } from '../utils/report_print_context';
 import { reportFooter, reportPrinter, storeHeader } from '../utils/report_print_text';
 import { asNum } from '../utils/report_values';
+import { sanitizePrintable } from '../../../utils/text_utils';
 
 export interface TipRangeDay {
   readonly yMd: string;
@@ -102,6 +103,6 @@ export function tipRangeText(kind: TipRangeKind, rangeText: string, ctx: ReportP
   out += `${centre(`Range: ${rangeText}`)}\n${centre(`Printed: ${ctx.printedAt}`)}\n${'='.repeat(48)}\n`;
   out += `${kind.countLabel}: ${rows.length}\nTotal Tips: $${rows.reduce((s, r) => s + totalOf(r), 0).toFixed(2)}\n${'-'.repeat(48)}\n`;
   out += `\x1bE\x01${kind.heading.padEnd(28)}${'Total'.padStart(12)}${'Orders'.padStart(8)}\n\x1bE\x00${'-'.repeat(48)}\n`;
-  for (const r of rows) out += `${padEnd(r.name, 28)}${`$${totalOf(r).toFixed(2)}`.padStart(12)}${String(r.orderCount).padStart(8)}\n`;
+  for (const r of rows) out += `${padEnd(sanitizePrintable(r.name), 28)}${`$${totalOf(r).toFixed(2)}`.padStart(12)}${String(r.orderCount).padStart(8)}\n`;
   return `${out}${'='.repeat(48)}\n\n${reportFooter(p, ctx)}`;
 }

@@ -1,6 +1,6 @@
 // The batch printouts' exact lines and the cloud batch detail lines.
 import { describe, expect, it } from 'vitest';
-import { batchResultText, formatBatchFields, printableBatchLog } from './batch_print';
+import { batchDetailRows, batchResultText, formatBatchFields, printableBatchLog } from './batch_print';
 import { ReportPrintContext } from './report_print_context';
 
 const ctx = ReportPrintContext.fromStoreContext({ stationId: 'st1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2026, 11, 21, 23, 30));
@@ -25,6 +25,7 @@ describe('batch printouts', () => {
     expect(text).toContain('\x1d!\x11\x1bE\x01      BATCH CLOSE\n\x1bE\x00\x1d!\x00\n' + '='.repeat(48) + '\n');
     expect(text).toContain(`\n${'x'.repeat(48)}\n${'y'.repeat(48)}\n\n`);
     expect(text).not.toContain('y'.repeat(49));
+    expect(printableBatchLog('  FAILED: \x1bp\x00\x19 drawer\n', ctx)).toContain('\n  FAILED: ?p?? drawer\n');
   });
 
   it.each([
@@ -34,4 +35,26 @@ describe('batch printouts', () => {
     [{ Total_AMOUNT: 4 }, ['Total AMOUNT: $4']],
     [null, []],
   ])('detail lines of %o', (detail, lines) => expect(formatBatchFields(detail)).toEqual(lines));
+});
+
+describe('the batch history details', () => {
+  const at = new Date(2026, 11, 21, 23, 5, 9).toISOString();
+  const rows = (r: Record<string, unknown>) => batchDetailRows({ created_at: at, ...r }).map((d) => (d.kind === 'row' ? `${d.label}|${d.value}` : d.kind === 'error' ? `!${d.message}` : '--'));
+  it.each([
+    [
+      'a closed ZUZ batch',
+      { station_id: 's1', data: { ip: '10.0.0.1', comm_type: 'TCP', response_code: '000000', response_message: 'OK', host_code: '00', host_message: 'APPROVED', batch_number: '17', credit_amount: '123.45', debit_amount: null, txn_count: 4, total_amount: '123.45', success: true } },
+      ['Station|s1', 'Time|23:05:09', 'IP|10.0.0.1:10009', 'Comm Type|TCP', '--', 'Response Code|000000', 'Response|OK', 'Host Code|00', 'Host Message|APPROVED', 'Batch #|17', 'Credit|$123.45', 'Transactions|4', 'Total|$123.45'],
+    ],
+    [
+      'a CodePay batch with its detail',
+      { station_id: 'codepay', data: { ip: 'cloud', port: '', comm_type: 'CloudAPI', batch_data: { sale_amount: '20.00', refund_amount: '5' }, psn: 'P9', success: true } },
+      ['Station|codepay', 'Time|23:05:09', 'IP|cloud:', 'Comm Type|CloudAPI', '--', 'Sale Amount|$20.00', 'Refund Amount|$5', 'Net Amount|$15.00', 'PSN|P9'],
+    ],
+    [
+      'a skipped station',
+      { station_id: null, data: { ip: '', port: '10009', comm_type: 'TCP', success: false, error_message: 'No IP address configured' } },
+      ['Station|', 'Time|23:05:09', 'IP|:10009', 'Comm Type|TCP', '--', '--', '!No IP address configured'],
+    ],
+  ])('lists %s', (_name, row, lines) => expect(rows(row)).toEqual(lines));
 });

@@ -5,6 +5,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { roundHalfAwayFromZero } from '../../../utils/num';
 import { formatHms } from '../../../utils/date_format';
+import { sanitizePrintable } from '../../../utils/text_utils';
 import type { ReportPrintContext } from './report_print_context';
 import { REPORT_COLS, reportFooter, reportPrinter, storeHeader } from './report_print_text';
 
@@ -39,7 +40,11 @@ export function printableBatchLog(text: string, ctx: ReportPrintContext): string
   const p = reportPrinter();
   let out = storeHeader(p, ctx);
   out += `${GS}!\x11${ESC}E\x01      BATCH CLOSE\n${ESC}E\x00${GS}!\x00\n${'='.repeat(REPORT_COLS)}\n`;
-  for (const line of text.split('\n')) out += `${line.length > REPORT_COLS ? line.slice(0, REPORT_COLS) : line}\n`;
+  // Terminal answers and station ids go into the log, so no control byte of theirs reaches the printer.
+  for (const raw of text.split('\n')) {
+    const line = sanitizePrintable(raw);
+    out += `${line.length > REPORT_COLS ? line.slice(0, REPORT_COLS) : line}\n`;
+  }
   return out + reportFooter(p, ctx);
 }
 
@@ -70,4 +75,42 @@ export function batchResultText(row: JsonMap, browsedYmd: string): string {
   lines.push(d.success === true ? '  SUCCESS' : '  FAILED');
   if (present(d.error_message)) lines.push(`  Error: ${shown(d.error_message)}`);
   return lines.join('\n');
+}
+
+/** One line of the history's details panel: a label and its value, a divider, or the error block. */
+export type BatchDetailRow = { kind: 'row'; label: string; value: string } | { kind: 'divider' } | { kind: 'error'; message: string };
+
+/** The details panel of one stored result, top to bottom. */
+export function batchDetailRows(row: JsonMap): BatchDetailRow[] {
+  const d = isJsonMap(row.data) ? row.data : {};
+  const out: BatchDetailRow[] = [];
+  const add = (label: string, value: string) => out.push({ kind: 'row', label, value });
+  const addPresent = (label: string, v: unknown, prefix = '') => {
+    if (present(v)) add(label, prefix + shown(v));
+  };
+  add('Station', shown(row.station_id));
+  add('Time', rowTime(row));
+  if (present(d.ip)) add('IP', `${shown(d.ip)}:${present(d.port) ? shown(d.port) : '10009'}`);
+  addPresent('Comm Type', d.comm_type);
+  out.push({ kind: 'divider' });
+  addPresent('Response Code', d.response_code);
+  addPresent('Response', d.response_message);
+  addPresent('Host Code', d.host_code);
+  addPresent('Host Message', d.host_message);
+  addPresent('Batch #', d.batch_number);
+  addPresent('Credit', d.credit_amount, '$');
+  addPresent('Debit', d.debit_amount, '$');
+  if (isJsonMap(d.batch_data)) {
+    for (const line of formatBatchFields(d.batch_data)) {
+      const at = line.indexOf(': ');
+      if (at <= 0) add(line, '');
+      else add(line.slice(0, at), line.slice(at + 2));
+    }
+  } else {
+    addPresent('Transactions', d.txn_count);
+    addPresent('Total', d.total_amount, '$');
+  }
+  addPresent('PSN', d.psn);
+  if (present(d.error_message)) out.push({ kind: 'divider' }, { kind: 'error', message: shown(d.error_message) });
+  return out;
 }

@@ -23,7 +23,7 @@ import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
 import { CodePayCloudHelper } from '../../ecr/codepay_cloud_helper';
 import CloudIcon from '@mui/icons-material/Cloud';
 import { BatchCloseController, type BatchCloseDeps } from '../models/batch_close_controller';
-import { batchResultText, printableBatchLog, rowTime } from '../utils/batch_print';
+import { batchDetailRows, batchResultText, printableBatchLog, rowTime } from '../utils/batch_print';
 import { dispatchReport } from '../utils/report_dispatch';
 import type { ReportEnv, ReportPanelProps } from './report_env';
 
@@ -175,7 +175,15 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
           ) : rows.length === 0 ? (
             <Typography color="text.secondary">No batch results for this date</Typography>
           ) : (
-            rows.map((r, i) => {
+            [
+              <Box key="head" sx={{ display: 'flex', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider', typography: 'caption', fontWeight: 700, color: 'text.secondary' }}>
+                <Box sx={{ width: 80 }}>Time</Box>
+                <Box sx={{ width: 100 }}>Station</Box>
+                <Box sx={{ width: 80 }}>Status</Box>
+                <Box sx={{ width: 80 }}>Batch #</Box>
+                <Box sx={{ flex: 1 }}>Message</Box>
+              </Box>,
+              ...rows.map((r, i) => {
               const d = data(r);
               const ok = d.success === true;
               return (
@@ -190,18 +198,40 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
                   <Box sx={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{textOf(d.response_message) || textOf(d.error_message)}</Box>
                 </Box>
               );
-            })
+              }),
+            ]
           )}
         </Box>
         {picked && (
           <Box sx={{ width: 280, borderLeft: 1, borderColor: 'divider', pl: 1, overflowY: 'auto' }} data-testid="batch-history-details">
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Typography sx={{ flex: 1, fontWeight: 700, color: data(picked).success === true ? 'success.main' : 'error.main' }}>{data(picked).success === true ? 'Success' : 'Failed'}</Typography>
-              <IconButton aria-label="Print" onClick={printPicked}>
+              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 700, color: data(picked).success === true ? 'success.main' : 'error.main' }}>
+                {data(picked).success === true ? <CheckCircleIcon fontSize="small" /> : <ErrorIcon fontSize="small" />}
+                {data(picked).success === true ? 'Success' : 'Failed'}
+              </Box>
+              <IconButton aria-label="Print" title="Print" onClick={printPicked}>
                 <PrintIcon />
               </IconButton>
             </Box>
-            <Box sx={mono}>{batchResultText(picked, ymd).split('\n').slice(3).join('\n')}</Box>
+            {batchDetailRows(picked).map((d, i) =>
+              d.kind === 'divider' ? (
+                <Divider key={i} sx={{ my: 0.75 }} />
+              ) : d.kind === 'error' ? (
+                <Box key={i} sx={{ color: 'error.main' }}>
+                  <Typography sx={{ fontWeight: 700 }}>Error</Typography>
+                  <Typography variant="body2">{d.message}</Typography>
+                </Box>
+              ) : (
+                <Box key={i} sx={{ display: 'flex', py: 0.25 }}>
+                  <Typography variant="caption" color="text.secondary" sx={{ width: 100, flexShrink: 0 }}>
+                    {d.label}
+                  </Typography>
+                  <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+                    {d.value}
+                  </Typography>
+                </Box>
+              ),
+            )}
           </Box>
         )}
       </DialogContent>

@@ -98,6 +98,23 @@ describe('time-card session on the cloud', () => {
     now = saved;
   });
 
+  it('clocks out a shift that ran past the day start on the previous date row', async () => {
+    const saved = now;
+    now = new Date(2026, 11, 29, 5, 0).getTime();
+    const night = timecards(0);
+    expect(await night.clockIn('e5', 'Ed', 'g2', 'Bar')).toBe(true);
+    now = new Date(2026, 11, 29, 7, 30).getTime();
+    const next = timecards(1);
+    await next.load();
+    expect([next.rowOf('e5'), next.isClockedIn('e5'), next.currentGroupId('e5')]).toEqual([null, true, 'g2']);
+    expect(await next.clockOut('e5')).toBe(true);
+    expect([next.isClockedIn('e5'), next.carriedOpenEntry('e5')]).toEqual([false, null]);
+    expect(await next.clockOut('e5')).toBe(false);
+    const stored = await cloudTimecards(() => clients[0] as unknown as TimecardCloud).day({ storeId: 'store-a', employeeId: 'e5', ymd: '2026-12-28' });
+    expect(stored).toMatchObject({ filter_key: 'store-a_2026-12-28', data: { data: [{ start: '2026-12-29 05:00:00', end: '2026-12-29 07:30:00', station: 'st1' }] } });
+    now = saved;
+  });
+
   it('loses no clock-in of two stations writing one day at once', async () => {
     const [a, b] = [timecards(0), timecards(1)];
     await Promise.all(Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).clockIn('e4', 'Di', `g${i}`, 'Server')));

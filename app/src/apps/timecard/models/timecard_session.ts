@@ -4,7 +4,7 @@
 
 import type { TimecardDayChange, TimecardDayRef, TimecardRepository } from '../../../repos/timecard_repository';
 import type { TimecardDay } from '../../../services/store/store_boot_steps';
-import { formatDateTime } from '../../../utils/date_format';
+import { formatDateTime, formatYmd } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
@@ -27,8 +27,18 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
     super(deps, 'timecard', log, 'timecard');
   }
 
-  protected fetchRows(ymd: string): Promise<JsonMap[]> {
-    return this.repo.rowsOf(this.d.storeId, ymd);
+  /** The previous business date's rows that still hold an open entry: a shift running past the day start. */
+  private carried: readonly JsonMap[] = [];
+
+  protected async fetchRows(ymd: string): Promise<JsonMap[]> {
+    const [rows, before] = await Promise.all([this.repo.rowsOf(this.d.storeId, ymd), this.repo.rowsOf(this.d.storeId, previousYmd(ymd)).catch(() => null)]);
+    if (before) this.carried = Object.freeze(before.filter((r) => openEntryOf(r) !== null));
+    return rows;
+  }
+
+  /** The employee's open entry of the previous business date, which a clock-out closes once today has none. */
+  carriedOpenEntry(employeeId: string): JsonMap | null {
+    return openEntryOf(this.carried.find((r) => String(r.employee_id ?? '') === employeeId) ?? null);
   }
 
   /** The employee's row of today, from memory. */
@@ -37,11 +47,11 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
   }
 
   isClockedIn(employeeId: string): boolean {
-    return openEntryOf(this.rowOf(employeeId)) !== null;
+    return this.openEntry(employeeId) !== null;
   }
 
   currentGroupId(employeeId: string): string | null {
-    const g = openEntryOf(this.rowOf(employeeId))?.group_id;
+    const g = this.openEntry(employeeId)?.group_id;
     const id = g == null ? '' : String(g);
     return id === '' ? null : id;
   }
@@ -63,10 +73,11 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
     return true;
   }
 
-  /** Closes the newest open entry; false when the day has none. */
+  /** Closes today's newest open entry, else the one left open on the previous business date; false when neither day has one. */
   async clockOut(employeeId: string): Promise<boolean> {
     const { ref, now } = this.at(employeeId);
-    return this.write(() => this.repo.closeOpenEntry(ref, now, this.d.stationId(), this.change({ ts: now, modifier: employeeId }, '_', ref.ymd)));
+    const close = (r: TimecardDayRef) => this.repo.closeOpenEntry(r, now, this.d.stationId(), this.change({ ts: now, modifier: employeeId }, '_', r.ymd));
+    return this.write(async () => (await close(ref)) ?? (this.carriedOpenEntry(employeeId) ? close({ ...ref, ymd: previousYmd(ref.ymd) }) : null));
   }
 
   /** New times of one of today's entries (end null opens it again); false when the entry is gone. */
@@ -88,6 +99,10 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
     return entriesOf(this.rowOf(employeeId));
   }
 
+  private openEntry(employeeId: string): JsonMap | null {
+    return openEntryOf(this.rowOf(employeeId)) ?? this.carriedOpenEntry(employeeId);
+  }
+
   private at(employeeId: string): { ref: TimecardDayRef; now: string } {
     return { ref: { storeId: this.d.storeId, employeeId, ymd: this.ymdToday() }, now: formatDateTime(this.d.now()) };
   }
@@ -107,4 +122,10 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
     await this.fetchToday();
     return true;
   }
+}
+
+/** The calendar date before a "yyyy-MM-dd" date. */
+export function previousYmd(ymd: string): string {
+  const [y, m, d] = ymd.split('-').map(Number);
+  return formatYmd(new Date(y!, m! - 1, d! - 1, 12));
 }

@@ -76,7 +76,9 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
   const usersData = users?.curr(['data']);
 
   const row = who ? session.rowOf(who.id) : null;
-  const entries = entriesOf(row);
+  // A shift still open from the previous business date is listed last, so it can be clocked out.
+  const carried = who ? session.carriedOpenEntry(who.id) : null;
+  const entries = carried ? [...entriesOf(row), carried] : entriesOf(row);
   const hasOpen = entries.some(isOpenEntry);
   const selected = picked !== null && picked < entries.length ? picked : entries.length > 0 ? 0 : null;
   const entry = selected === null ? null : entries[selected]!;
