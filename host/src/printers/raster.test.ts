@@ -58,6 +58,12 @@ describe('raster lines', () => {
     expect(box(img)!.x0).toBeLessThan(4);
   });
 
+  it('draws each emoji from the bundled emoji face, not a box for a missing glyph', () => {
+    const [burger, pizza] = [rasterTextLine('Tea 🍔', 576), rasterTextLine('Tea 🍕', 576)];
+    expect(Buffer.from(burger).equals(Buffer.from(pizza))).toBe(false);
+    expect(box(image(burger))!.x1).toBeGreaterThan(box(image(rasterTextLine('Tea', 576)))!.x1);
+  });
+
   it('strikes a voided line through the middle across the whole paper, price at the right', () => {
     const img = image(rasterStrikeThrough(`2   ${'Fries'.padEnd(36)}    4.50`, 576));
     expect(fullRows(img).length).toBeGreaterThanOrEqual(1);

@@ -7,12 +7,15 @@ import { GlobalFonts, createCanvas, loadImage, type SKRSContext2D } from '@napi-
 
 const FONT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fonts');
 const FAMILY = 'Kolvane Mono';
+// Emoji the monospaced face lacks come from the monochrome emoji face, never from the machine's fonts.
+const EMOJI_FAMILY = 'Kolvane Emoji';
 let fontsReady = false;
 
 export function ensureFonts(): void {
   if (fontsReady) return;
   GlobalFonts.registerFromPath(path.join(FONT_DIR, 'DejaVuSansMono.ttf'), FAMILY);
   GlobalFonts.registerFromPath(path.join(FONT_DIR, 'DejaVuSansMono-Bold.ttf'), FAMILY);
+  GlobalFonts.registerFromPath(path.join(FONT_DIR, 'NotoEmoji-Regular.ttf'), EMOJI_FAMILY);
   fontsReady = true;
 }
 
@@ -58,7 +61,7 @@ export const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.ma
 const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 export function font(size: number, bold: boolean): string {
-  return `${bold ? 'bold ' : ''}${size}px "${FAMILY}"`;
+  return `${bold ? 'bold ' : ''}${size}px "${FAMILY}", "${EMOJI_FAMILY}"`;
 }
 
 /** The font size that makes one character cell c dots wide (glyphs drawn 1.45 times wider). */

@@ -1,14 +1,16 @@
-// The fonts PDF receipts embed: the monospaced faces the station draws its rasters with, and
-// Noto Sans SC (Chinese, Japanese kana) and Noto Sans KR (Hangul) for names in those scripts.
-// All ship with the program; each is fetched once, the CJK faces only when a receipt needs them.
+// The fonts PDF receipts embed: the monospaced faces the station draws its rasters with,
+// Noto Sans SC (Chinese, Japanese kana, Vietnamese letters) and Noto Sans KR (Hangul) for names
+// in those scripts, and the monochrome Noto Emoji. All ship with the program; each is fetched
+// once, the fallback faces only when a receipt needs them.
 
 import type { PdfFallbackFont, PdfFonts } from './pdf_writer';
-import { HANGUL_RANGES, HAN_KANA_RANGES, inRanges } from './pdf_scripts';
+import { EMOJI_RANGES, HANGUL_RANGES, HAN_KANA_RANGES, LATIN_EXTRA_RANGES, inRanges } from './pdf_scripts';
 
 const REGULAR = new URL('../../../../host/src/printers/fonts/DejaVuSansMono.ttf', import.meta.url);
 const BOLD = new URL('../../../../host/src/printers/fonts/DejaVuSansMono-Bold.ttf', import.meta.url);
 const SC = new URL('./fonts/NotoSansSC-Regular.ttf', import.meta.url);
 const KR = new URL('./fonts/NotoSansKR-Regular.ttf', import.meta.url);
+const EMOJI = new URL('../../../../host/src/printers/fonts/NotoEmoji-Regular.ttf', import.meta.url);
 
 /** Loads once; a failed load is tried again next time. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -28,11 +30,12 @@ async function bytesAt(url: URL): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-/** The CJK faces in order of preference, over a reader of font files. */
+/** The fallback faces in order of preference, over a reader of font files. */
 export function cjkFallbacks(read: (url: URL) => Promise<Uint8Array>): PdfFallbackFont[] {
   return [
-    { covers: inRanges(HAN_KANA_RANGES), load: once(() => read(SC)) },
+    { covers: inRanges([...HAN_KANA_RANGES, ...LATIN_EXTRA_RANGES]), load: once(() => read(SC)) },
     { covers: inRanges(HANGUL_RANGES), load: once(() => read(KR)) },
+    { covers: inRanges(EMOJI_RANGES), load: once(() => read(EMOJI)) },
   ];
 }
 

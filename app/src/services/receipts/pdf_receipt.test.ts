@@ -58,19 +58,29 @@ describe('the PDF receipt', () => {
     expect(doc.getPage(0).getHeight()).toBeGreaterThan(100);
   });
 
-  it('draws Chinese, Japanese, Korean and Latin-extended names in the shipped faces; a character no face has prints as "?"', async () => {
+  it('draws Chinese, Japanese, Korean, Vietnamese, Latin-extended names and emoji in the shipped faces; a character no face has prints as "?"', async () => {
     const names: [given: string, drawn: string][] = [
       ['牛肉面', '牛肉面'],
       ['ラーメン定食', 'ラーメン定食'],
       ['김치찌개', '김치찌개'],
       ['Łódź pierogi', 'Łódź pierogi'],
-      ['Crème brûlée 🍜', 'Crème brûlée ?'],
+      ['Phở bò đặc biệt', 'Phở bò đặc biệt'],
+      ['Crème brûlée 🍜', 'Crème brûlée 🍜'],
+      ['Soup ؆', 'Soup ?'],
     ];
-    const order: JsonMap = { daily_seq: 42, data: { details: names.map(([name], i) => ({ name, count: 1, unit_price: i + 1 })), order: { sub_total: 15, grand_total: 15 } } };
+    const order: JsonMap = { daily_seq: 42, data: { details: names.map(([name], i) => ({ name, count: 1, unit_price: i + 1 })), order: { sub_total: 28, grand_total: 28 } } };
     const read = async (u: URL) => new Uint8Array(readFileSync(u));
     const lines = await pdfTextLines(await writePdf(pdfReceiptBlocks(config, order, AT), { ...fonts, fallbacks: cjkFallbacks(read) }));
     names.forEach(([, drawn], i) => expect(lines).toContain(`1${drawn}${(i + 1).toFixed(2)}`));
     expect(lines).toContain('ORDER # 42');
+  });
+
+  it('draws a bold line in a face without a bold weight twice, a hair apart', async () => {
+    const read = async (u: URL) => new Uint8Array(readFileSync(u));
+    const order: JsonMap = { daily_seq: 7, data: { details: [], order: { sub_total: 0, grand_total: 0 } } };
+    const glyphs = await pdfDrawnGlyphs(await writePdf(pdfReceiptBlocks({ ...config, store: { name: '老王面馆' } }, order, AT), { ...fonts, fallbacks: cjkFallbacks(read) }));
+    const han = glyphs.filter((g) => g.char === '老');
+    expect(han.length).toBe(2);
   });
 
   it('embeds each CJK glyph whole: the subset draws the outline of the shipped face', async () => {
@@ -97,7 +107,9 @@ describe('the PDF receipt', () => {
     ['kana', 'ラーメン', ['NotoSansSC-Regular.ttf']],
     ['Hangul', '김치', ['NotoSansKR-Regular.ttf']],
     ['Han and Hangul', '牛肉 김치', ['NotoSansSC-Regular.ttf', 'NotoSansKR-Regular.ttf']],
-  ])('loads a CJK face only for a document that needs it: %s', async (_, name, loaded) => {
+    ['Vietnamese', 'Phở', ['NotoSansSC-Regular.ttf']],
+    ['emoji', 'Tea 🍵', ['NotoEmoji-Regular.ttf']],
+  ])('loads a fallback face only for a document that needs it: %s', async (_, name, loaded) => {
     const reads: string[] = [];
     const read = async (u: URL) => {
       reads.push(u.pathname.split('/').pop()!);

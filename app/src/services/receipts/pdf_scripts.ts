@@ -1,5 +1,5 @@
 // The scripts PDF receipts draw beyond what a receipt printer shows: the shipped CJK faces also
-// cover kana and Hangul, so Japanese and Korean names keep their letters in a PDF.
+// cover kana, Hangul and the Vietnamese letters, so those names keep their letters in a PDF.
 
 import { sanitizePrintable } from '../../utils/text_utils';
 
@@ -26,6 +26,20 @@ export const HANGUL_RANGES: readonly CodeRange[] = [
   [0xac00, 0xd7af],
 ];
 
+/** Combining accents and the precomposed Vietnamese letters of Latin Extended Additional. */
+export const LATIN_EXTRA_RANGES: readonly CodeRange[] = [
+  [0x0300, 0x036f],
+  [0x1e00, 0x1eff],
+];
+
+/** Pictographs, symbols and dingbats, with the joiner and variation selectors that build them. */
+export const EMOJI_RANGES: readonly CodeRange[] = [
+  [0x1f000, 0x1faff],
+  [0x2600, 0x27bf],
+  [0x200d, 0x200d],
+  [0xfe00, 0xfe0f],
+];
+
 export const inRanges =
   (ranges: readonly CodeRange[]) =>
   (cp: number): boolean =>
@@ -36,13 +50,14 @@ const kana = inRanges([
   [0x31f0, 0x31ff],
 ]);
 const hangul = inRanges(HANGUL_RANGES);
+const latinExtra = inRanges(LATIN_EXTRA_RANGES);
 
-/** The printer's printable text, with kana and Hangul kept. */
+/** The printer's printable text, with kana, Hangul and Vietnamese letters kept. */
 export function pdfPrintable(t: string): string {
   let out = '';
   for (const ch of t) {
     const cp = ch.codePointAt(0)!;
-    out += kana(cp) || hangul(cp) ? ch : sanitizePrintable(ch);
+    out += kana(cp) || hangul(cp) || latinExtra(cp) ? ch : sanitizePrintable(ch);
   }
   return out;
 }

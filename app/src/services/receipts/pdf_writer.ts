@@ -33,7 +33,11 @@ interface Face {
 interface Run {
   face: Face;
   text: string;
+  /** A bold run in a face that has no bold weight: drawn twice, a hair apart. */
+  fakeBold: boolean;
 }
+
+const FAKE_BOLD_OFFSET = 0.35;
 
 const SIZES: Record<PdfStyle, number> = { normal: 8, bold: 8, medium: 10, header: 14 };
 
@@ -56,7 +60,7 @@ class Faces {
       const [useFace, useCh] = face ? [face, ch] : [chain[0], '?'];
       const last = out[out.length - 1];
       if (last && last.face === useFace) last.text += useCh;
-      else out.push({ face: useFace, text: useCh });
+      else out.push({ face: useFace, text: useCh, fakeBold: style !== 'normal' && useFace !== chain[0] });
     }
     return out;
   }
@@ -96,6 +100,7 @@ class Faces {
     let at = x;
     for (const r of this.runs(text, style)) {
       page.drawText(r.text, { x: at, y, size, font: r.face.font, color });
+      if (r.fakeBold) page.drawText(r.text, { x: at + FAKE_BOLD_OFFSET, y, size, font: r.face.font, color });
       at += r.face.font.widthOfTextAtSize(r.text, size);
     }
   }
