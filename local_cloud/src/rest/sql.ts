@@ -15,17 +15,18 @@ export class Params {
   }
 }
 
-export function unknownColumn(rel: { name: string } | undefined, column: string): PgrstError {
-  return new PgrstError(400, '42703', rel ? `column ${rel.name}.${column} does not exist` : `column ${column} does not exist`);
+/** label: the name the relation goes by in the statement, PostgREST's "messages_1" for an embedded one. */
+export function unknownColumn(rel: { name: string } | undefined, column: string, label = rel?.name): PgrstError {
+  return new PgrstError(400, '42703', label ? `column ${label}.${column} does not exist` : `column ${column} does not exist`);
 }
 
 /** Renders a column reference on alias, checking the column when the relation is known. */
-export function colSql(p: Params, alias: string, rel: Relation | undefined, path: ColPath): string {
+export function colSql(p: Params, alias: string, rel: Relation | undefined, path: ColPath, label?: string): string {
   let sql = `${alias}.${qi(path.column)}`;
   if (rel && !rel.columnNames.has(path.column)) {
     // A function of the row (created_ago(users)) reads as a column of it.
     const fn = rel.computed.get(path.column);
-    if (!fn || fn.returnRelation || fn.returnsVoid) throw unknownColumn(rel, path.column);
+    if (!fn || fn.returnRelation || fn.returnsVoid) throw unknownColumn(rel, path.column, label);
     sql = `${qrel(fn)}(${alias})`;
   }
   for (const step of path.json) {
@@ -138,9 +139,10 @@ const sameRel = (s: string, n: string, r: { schema: string; name: string }) => s
 const isUnique = (rel: Relation, cols: string[]) => rel.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
 
 function describeJoin(j: KeyJoin, parent: Relation): { cardinality: string; embedding: string; relationship: string } {
+  const cols = (names: string[]) => `(${names.join(', ')})`;
   const relationship = j.junction
-    ? `${j.junction.rel.schema}.${j.junction.rel.name}[${j.fk.name}][${j.junction.targetFk.name}]`
-    : `${j.fk.name}[${j.fk.fromCols.join(',')}][${j.fk.toCols.join(',')}]`;
+    ? `${j.junction.rel.name} using ${j.fk.name}${cols(j.fk.fromCols)} and ${j.junction.targetFk.name}${cols(j.junction.targetFk.fromCols)}`
+    : `${j.fk.name} using ${parent.name}${cols(j.parentHolds ? j.fk.fromCols : j.fk.toCols)} and ${j.target.name}${cols(j.parentHolds ? j.fk.toCols : j.fk.fromCols)}`;
   return { cardinality: j.card, embedding: `${parent.name} with ${j.target.name}`, relationship };
 }
 
@@ -288,16 +290,18 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
   const exists = new Map<string, string>();
   const related = new Map<string, RelatedRow | null>();
   const embedKeys = new Set<string>();
+  // An embedded relation is named by its depth in the statement PostgREST makes.
+  const label = rel && ctx.path?.length ? `${rel.name}_${ctx.path.length}` : undefined;
   for (const item of items) {
     if (item.kind === 'star') {
       if (rel) for (const c of rel.columns) out.push({ sql: `${alias}.${qi(c.name)}`, name: c.name, agg: false });
       else out.push({ sql: `${alias}.*`, name: null, agg: false });
     } else if (item.kind === 'field') {
-      let sql = colSql(ctx.p, alias, rel, item.path);
+      let sql = colSql(ctx.p, alias, rel, item.path, label);
       if (item.cast) sql = `(${sql})::${item.cast}`;
       out.push({ sql, name: outName(item), agg: false });
     } else if (item.kind === 'aggregate') {
-      let arg = item.path ? colSql(ctx.p, alias, rel, item.path) : '*';
+      let arg = item.path ? colSql(ctx.p, alias, rel, item.path, label) : '*';
       if (item.cast) arg = `(${arg})::${item.cast}`;
       let sql = `${item.fn}(${arg})`;
       if (item.outCast) sql = `(${sql})::${item.outCast}`;
