@@ -108,7 +108,9 @@ select json_build_object(
       'fromCols', (select json_agg(a.attname order by k.ord) from unnest(pc.conkey) with ordinality k(attnum, ord)
                    join pg_attribute a on a.attrelid = pc.conrelid and a.attnum = k.attnum),
       'toCols', (select json_agg(a.attname order by k.ord) from unnest(pc.confkey) with ordinality k(attnum, ord)
-                 join pg_attribute a on a.attrelid = pc.confrelid and a.attnum = k.attnum))), '[]')
+                 join pg_attribute a on a.attrelid = pc.confrelid and a.attnum = k.attnum))
+      -- Ambiguous embeddings list their keys in this order.
+      order by fn.nspname, fc.relname, pc.conname), '[]')
     from pg_constraint pc
     join pg_class fc on fc.oid = pc.conrelid join pg_namespace fn on fn.oid = fc.relnamespace
     join pg_class tc on tc.oid = pc.confrelid join pg_namespace tn on tn.oid = tc.relnamespace
