@@ -154,6 +154,13 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
       hint: 'Perhaps you meant to call the function app_public.echo_text',
       message: 'Could not find the function app_public.echo_txt without parameters in the schema cache',
     }],
+    // A function of a row is a computed column, not callable: nothing named so is found.
+    ['a computed column of a partitioned table called as a function', () => db.rpc('visit_year', { id: 1 }), 404, {
+      code: 'PGRST202',
+      details: 'Searched for the function app_public.visit_year with parameter id or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: null,
+      message: 'Could not find the function app_public.visit_year(id) in the schema cache',
+    }],
     ['arguments no overload takes, on GET', () => db.rpc('pick_named', { cid: 1, serch: 'x' }, { get: true }), 404, {
       code: 'PGRST202',
       details: 'Searched for the function app_public.pick_named with parameters cid, serch, but no matches were found in the schema cache.',
