@@ -304,6 +304,10 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     expect([r.status, r.error]).toEqual([400, { code: '42703', details: null, hint: null, message: 'column messages_1.sum does not exist' }]);
     const nested = await db.from('channels').select('slug, messages(users(nope))');
     expect(nested.error?.message).toBe('column users_2.nope does not exist');
+    const filtered = await db.from('users').select('username, messages(id)').eq('messages.nope', 1);
+    expect(filtered.error?.message).toBe('column messages_1.nope does not exist');
+    const ordered = await db.from('users').select('username, messages(id)').order('nope', { referencedTable: 'messages' });
+    expect(ordered.error?.message).toBe('column messages_1.nope does not exist');
     const top = await db.from('users').select('alias:missing_column.count()');
     expect(top.error?.message).toBe('column users.missing_column does not exist');
   });

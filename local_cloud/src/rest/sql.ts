@@ -53,14 +53,14 @@ function columnType(rel: Relation | undefined, path: ColPath): string | undefine
  * One filter on alias. exists holds, by key, the test that an embedded resource has a row:
  * rel=is.null / rel=not.is.null on such a key keeps the rows without / with one.
  */
-export function conditionSql(p: Params, alias: string, rel: Relation | undefined, c: Condition, exists?: Map<string, string>): string {
+export function conditionSql(p: Params, alias: string, rel: Relation | undefined, c: Condition, exists?: Map<string, string>, label?: string): string {
   let sql: string;
   if (c.kind === 'group') {
-    sql = c.items.length === 0 ? 'true' : '(' + c.items.map((i) => conditionSql(p, alias, rel, i, exists)).join(c.op === 'and' ? ' and ' : ' or ') + ')';
+    sql = c.items.length === 0 ? 'true' : '(' + c.items.map((i) => conditionSql(p, alias, rel, i, exists, label)).join(c.op === 'and' ? ' and ' : ' or ') + ')';
   } else if (c.op === 'is' && !c.path.json.length && exists?.has(c.path.column) && !rel?.columnNames.has(c.path.column) && /^(not_)?null$/i.test(c.value)) {
     sql = `${c.value.toLowerCase() === 'null' ? 'not ' : ''}${exists.get(c.path.column)}`;
   } else {
-    const col = colSql(p, alias, rel, c.path);
+    const col = colSql(p, alias, rel, c.path, label);
     if (c.op === 'is') {
       const v = c.value.toLowerCase();
       sql = `${col} is ${v === 'not_null' ? 'not null' : v}`;
@@ -99,10 +99,10 @@ export interface RelatedRow {
   from: string;
 }
 
-export function orderSql(p: Params, alias: string, rel: Relation | undefined, terms: OrderTerm[], related?: Map<string, RelatedRow | null>): string {
+export function orderSql(p: Params, alias: string, rel: Relation | undefined, terms: OrderTerm[], related?: Map<string, RelatedRow | null>, label?: string): string {
   if (!terms.length) return '';
   const expr = (t: OrderTerm) => {
-    if (t.relation === undefined) return colSql(p, alias, rel, t.path);
+    if (t.relation === undefined) return colSql(p, alias, rel, t.path, label);
     const r = related?.get(t.relation);
     if (r === undefined) {
       throw new PgrstError(400, 'PGRST108', `'${t.relation}' is not an embedded resource in this request`, null, `Verify that '${t.relation}' is included in the 'select' query parameter.`);
@@ -333,7 +333,8 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
       } else if (join.parentHolds) conds.push(...join.fk.toCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.fromCols[i])}`));
       else conds.push(...join.fk.fromCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.toCols[i])}`));
       const child = selectSql({ ...ctx, path }, childAlias, join.target, item.select);
-      for (const c of opts?.where ?? []) conds.push(conditionSql(ctx.p, childAlias, join.target, c, child.exists));
+      const childLabel = `${join.target.name}_${path.length}`;
+      for (const c of opts?.where ?? []) conds.push(conditionSql(ctx.p, childAlias, join.target, c, child.exists, childLabel));
       const where = [...conds, ...child.inner];
       const whereText = where.length ? ` where ${where.join(' and ')}` : '';
       const has = `exists (select 1 from ${from}${child.joins}${whereText})`;
@@ -341,7 +342,7 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
       related.set(key, join.toOne ? { target: join.target, alias: childAlias, from: `from ${from}${child.joins}${whereText}` } : null);
       if (item.inner) inner.push(has);
       if (!item.select.length) continue;
-      let page = orderSql(ctx.p, childAlias, join.target, opts?.order ?? []);
+      let page = orderSql(ctx.p, childAlias, join.target, opts?.order ?? [], undefined, childLabel);
       if (opts?.limit !== undefined) page += ` limit ${ctx.p.add(String(opts.limit))}::bigint`;
       if (opts?.offset !== undefined) page += ` offset ${ctx.p.add(String(opts.offset))}::bigint`;
       const body = `select ${child.list} from ${from}${child.joins}${whereText}${child.groupBy}${page}`;
