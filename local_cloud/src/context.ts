@@ -73,20 +73,6 @@ export async function requestClaims(req: WithHeaders, keys: Keys): Promise<Claim
 
 // A client repeats its token, and the verified-token cache hands back the same claims object.
 const claimsJson = new WeakMap<Claims, string>();
-const searchPaths = new Map<string | undefined, string>();
-
-function searchPathFor(schema: string | undefined): string {
-  let path = searchPaths.get(schema);
-  if (path === undefined) {
-    path = [schema, 'public', 'extensions']
-      .filter((s, i, a): s is string => !!s && a.indexOf(s) === i)
-      .map((s) => '"' + s.replace(/"/g, '""') + '"')
-      .join(', ');
-    // Schemas are the few the server exposes, checked before they get here.
-    if (searchPaths.size < 64) searchPaths.set(schema, path);
-  }
-  return path;
-}
 
 /**
  * Runs fn in one transaction as the caller, the way PostgREST does: the JWT's role, its
@@ -104,7 +90,7 @@ export function asCaller<T>(
   const timeout = cloud.schema.statementTimeout(claims.role);
   const settings: [string, string][] = [
     ['statement_timeout', timeout],
-    ['search_path', searchPathFor(opts.schema)],
+    ['search_path', cloud.schema.searchPath(opts.schema)],
     ['request.jwt.claims', claimsText],
     ['request.method', opts.method],
     ['request.path', opts.path],

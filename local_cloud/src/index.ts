@@ -9,6 +9,7 @@ import { lockDataDir } from './data_lock';
 import { Keys, writeKeysFile } from './keys';
 import { applyBootstrap, applyMigrations } from './migrations';
 import { Outbox, type OutboxEntry } from './outbox';
+import { readApiSettings } from './project_config';
 import { restModule } from './rest/handler';
 import { SchemaCache } from './rest/schema_cache';
 import { createCloudServer, devModule, listen } from './server';
@@ -29,8 +30,10 @@ export type { Cloud, CloudModule, RequestCtx } from './context';
 export const defaultMigrationsDir = () => fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 /** The project's edge functions. */
 export const defaultFunctionsDir = () => fileURLToPath(new URL('../../supabase/functions', import.meta.url));
-/** Schemas the REST API serves; the first is the default profile. */
+/** Schemas the REST API serves when the project's config.toml names none; the first is the default profile. */
 export const EXPOSED_SCHEMAS = ['public', 'app_public'];
+/** What a request has on its search path after its own schema, unless config.toml says otherwise. */
+export const EXTRA_SEARCH_PATH = ['public', 'extensions'];
 
 export interface LocalCloudOptions {
   /** 0 picks a free port. */
@@ -70,6 +73,9 @@ export interface LocalCloud {
 
 export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<LocalCloud> {
   const now = opts.now ?? Date.now;
+  // The project's config.toml sits beside its migrations folder, as supabase/ has them.
+  const migrationsDir = opts.migrationsDir ?? defaultMigrationsDir();
+  const api = readApiSettings(path.join(migrationsDir, '..', 'config.toml'), { schemas: EXPOSED_SCHEMAS, extraSearchPath: EXTRA_SEARCH_PATH });
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true, mode: 0o700 });
   const unlock = opts.dataDir ? lockDataDir(opts.dataDir) : () => undefined;
   let db: Db;
@@ -81,14 +87,14 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
   }
   try {
     await applyBootstrap(db);
-    await applyMigrations(db, opts.migrationsDir ?? defaultMigrationsDir());
+    await applyMigrations(db, migrationsDir);
     if (opts.superAdminEmail) await db.query('select app_private.name_super_admin($1)', [opts.superAdminEmail]);
     const keys = await Keys.load(opts.dataDir, now);
-    const schema = new SchemaCache(EXPOSED_SCHEMAS);
+    const schema = new SchemaCache(api.schemas, api.extraSearchPath);
     await db.tx((c) => schema.load(c));
     const cloud: Cloud = { db, keys, schema, outbox: new Outbox(!!opts.dev, opts.log), url: '', dev: !!opts.dev, now };
     const modules: CloudModule[] = [
-      restModule({ schemas: EXPOSED_SCHEMAS }),
+      restModule({ schemas: api.schemas }),
       authModule(),
       realtimeModule(),
       storageModule({ dataDir: opts.dataDir ? path.join(opts.dataDir, 'storage') : undefined }),

@@ -29,6 +29,8 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
       ['channel_members', [{ channel_id: 1, username: 'supabot' }, { channel_id: 1, username: 'kiwicopple' }, { channel_id: 2, username: 'supabot' }]],
       ['collections', [{ id: 1, name: 'root', parent_id: null }, { id: 2, name: 'child a', parent_id: 1 }, { id: 3, name: 'child b', parent_id: 1 }]],
       ['best_friends', [{ id: 1, first_user: 'supabot', second_user: 'kiwicopple' }]],
+      ['visits', [{ at: '2025-06-01T12:00:00Z', username: 'supabot' }, { at: '2026-03-01T12:00:00Z', username: 'supabot' }]],
+      ['tags', [{ label: 'first', colour: 'red' }]],
     ];
     for (const [table, rows] of seed) expect((await db.from(table).insert(rows)).error).toBeNull();
   });
@@ -106,14 +108,68 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     expect((await db.from('users').delete().eq('username', 'new user&co')).error).toBeNull();
   });
 
-  it('calls functions with an unnamed argument and refuses overloads it cannot choose between', async () => {
+  it('calls functions with an unnamed argument', async () => {
     expect((await db.rpc('echo_text', { '': 'test' })).data).toBe('got test');
     expect((await db.rpc('echo_json', { a: [1, 2] })).data).toEqual({ a: [1, 2] });
-    for (const [fn, args] of [['pick', { a: 'test' }], ['unnamed_default', {}]] as const) {
-      const r = await db.rpc(fn, args);
-      expect([r.status, r.error?.code]).toEqual([300, 'PGRST203']);
-      expect(r.error?.message).toMatch(/^Could not choose the best candidate function between: /);
-    }
+  });
+
+  it.each<[string, string, Record<string, unknown> | undefined, unknown]>([
+    // Overloads whose only argument is unnamed and of no type a body can be are not callable.
+    ['a text argument: the text overload', 'poly', { '': 'test' }, 'text'],
+    ['a boolean argument: the text overload too', 'poly', { '': true }, 'text'],
+    ['an integer argument: the text overload too', 'poly', { '': 7 }, 'text'],
+    ['no arguments: the overload without any', 'poly_or_none', undefined, 1],
+    ['an empty unnamed text argument', 'poly_or_none', { '': '' }, 'text'],
+    ['an unnamed argument with a default, given', 'poly_default', { '': 'custom' }, 'text'],
+    ['named arguments, by their names', 'pick_named', { b: 1 }, 'b'],
+    ['a named default left out', 'pick_named', { cid: 1 }, 'cid '],
+    ['a named default given', 'pick_named', { cid: 1, search: 'x' }, 'cid x'],
+  ])('calls the overload PostgREST picks for %s', async (_name, fn, args, expected) => {
+    const r = await db.rpc(fn, args);
+    expect([r.error, r.status, r.data]).toEqual([null, 200, expected]);
+  });
+
+  it.each<[string, () => PromiseLike<{ status: number; error: unknown }>, number, Record<string, unknown>]>([
+    ['two overloads by one argument name', () => db.rpc('pick', { a: 'test' }), 300, {
+      code: 'PGRST203',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      message: 'Could not choose the best candidate function between: app_public.pick(a => integer), app_public.pick(a => text)',
+    }],
+    ['no arguments, with an unnamed text default beside', () => db.rpc('poly_default'), 300, {
+      code: 'PGRST203',
+      details: null,
+      hint: 'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
+      message: 'Could not choose the best candidate function between: app_public.poly_default(), app_public.poly_default( => text)',
+    }],
+    ['an unnamed integer argument', () => db.rpc('poly_integer', { '': 1 }), 404, {
+      code: 'PGRST202',
+      details: 'Searched for the function app_public.poly_integer with parameter  or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function app_public.poly_text',
+      message: 'Could not find the function app_public.poly_integer() in the schema cache',
+    }],
+    ['a misspelt name without arguments', () => db.rpc('echo_txt'), 404, {
+      code: 'PGRST202',
+      details: 'Searched for the function app_public.echo_txt without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function app_public.echo_text',
+      message: 'Could not find the function app_public.echo_txt without parameters in the schema cache',
+    }],
+    // A function of a row is a computed column, not callable: nothing named so is found.
+    ['a computed column of a partitioned table called as a function', () => db.rpc('visit_year', { id: 1 }), 404, {
+      code: 'PGRST202',
+      details: 'Searched for the function app_public.visit_year with parameter id or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.',
+      hint: null,
+      message: 'Could not find the function app_public.visit_year(id) in the schema cache',
+    }],
+    ['arguments no overload takes, on GET', () => db.rpc('pick_named', { cid: 1, serch: 'x' }, { get: true }), 404, {
+      code: 'PGRST202',
+      details: 'Searched for the function app_public.pick_named with parameters cid, serch, but no matches were found in the schema cache.',
+      hint: 'Perhaps you meant to call the function app_public.pick_named(cid, search)',
+      message: 'Could not find the function app_public.pick_named(cid, serch) in the schema cache',
+    }],
+  ])('refuses a call it cannot resolve as PostgREST does: %s', async (_name, run, status, error) => {
+    const r = await run();
+    expect([r.status, r.error]).toEqual([status, error]);
   });
 
   it.each<[string, () => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
@@ -189,12 +245,71 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     expect(ambiguous.error).toMatchObject({
       code: 'PGRST201',
       details: [
-        { cardinality: 'many-to-one', embedding: 'best_friends with users', relationship: 'best_friends_first_user_fkey[first_user][username]' },
-        { cardinality: 'many-to-one', embedding: 'best_friends with users', relationship: 'best_friends_second_user_fkey[second_user][username]' },
+        { cardinality: 'many-to-one', embedding: 'best_friends with users', relationship: 'best_friends_first_user_fkey using best_friends(first_user) and users(username)' },
+        { cardinality: 'many-to-one', embedding: 'best_friends with users', relationship: 'best_friends_second_user_fkey using best_friends(second_user) and users(username)' },
       ],
+      hint: "Try changing 'users' to one of the following: 'users!best_friends_first_user_fkey', 'users!best_friends_second_user_fkey'. Find the desired relationship in the 'details' key.",
+      message: "Could not embed because more than one relationship was found for 'best_friends' and 'users'",
     });
+    // From the referenced side, and through a junction.
+    const children = await db.from('users').select('best_friends(id)');
+    expect([children.status, (children.error?.details as unknown as { relationship: string }[]).map((d) => d.relationship)]).toEqual([300, [
+      'best_friends_first_user_fkey using users(username) and best_friends(first_user)',
+      'best_friends_second_user_fkey using users(username) and best_friends(second_user)',
+    ]]);
+
     const many = await db.from('users').select('username').single();
     expect([many.status, many.error?.code, many.error?.message]).toEqual([406, 'PGRST116', 'Cannot coerce the result to a single JSON object']);
+  });
+
+  it('writes the defaults of the columns a row of a bulk insert or upsert leaves out, rows in the order sent', async () => {
+    const inserted = await db.from('tags').insert([{ label: 'b', colour: 'blue' }, { label: 'c' }, { colour: 'green' }, { label: 'd', colour: 'gold' }], { defaultToNull: false }).select('label, colour');
+    expect([inserted.error, inserted.status, inserted.data]).toEqual([null, 201, [
+      { label: 'b', colour: 'blue' },
+      { label: 'c', colour: 'grey' },
+      { label: null, colour: 'green' },
+      { label: 'd', colour: 'gold' },
+    ]]);
+    // A row upserted onto an existing one is set to the defaults of the columns it leaves out
+    // that other rows send, as it would be inserted.
+    const [{ id }] = (await db.from('tags').select('id').eq('label', 'first')).data as { id: number }[];
+    const upserted = await db.from('tags').upsert([{ id, colour: 'blue' }, { label: 'e' }], { defaultToNull: false }).select('id, label, colour');
+    expect([upserted.error, upserted.status, upserted.data]).toEqual([null, 201, [{ id, label: null, colour: 'blue' }, { id: expect.any(Number), label: 'e', colour: 'grey' }]]);
+    // Without defaultToNull: false a key left out is null.
+    const nulls = await db.from('tags').insert([{ label: 'f', colour: 'pink' }, { label: 'g' }]).select('label, colour');
+    expect([nulls.status, nulls.error?.code]).toEqual([400, '23502']);
+    expect((await db.from('tags').delete().gte('id', 0)).error).toBeNull();
+  });
+
+  it.each<[string, () => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
+    ['of a partitioned table, embedded', () => db.from('users').select('username, visits(visit_year)').eq('username', 'supabot').order('at', { referencedTable: 'visits' }).single(), { username: 'supabot', visits: [{ visit_year: 2025 }, { visit_year: 2026 }] }],
+    ['of a partitioned table, filtered on', () => db.from('visits').select('visit_year').eq('visit_year', 2026), [{ visit_year: 2026 }]],
+  ])('reads a computed column %s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it.each<[string, () => PromiseLike<{ data: unknown; error: unknown }>, unknown]>([
+    ['by its key column', () => db.from('collections').select('id, collections!parent_id(id)').eq('id', 1).order('id', { referencedTable: 'collections' }).single(), { id: 1, collections: [{ id: 2 }, { id: 3 }] }],
+    ['by its constraint name', () => db.from('collections').select('id, collections!collections_parent_id_fkey(id)').eq('id', 1).order('id', { referencedTable: 'collections' }).single(), { id: 1, collections: [{ id: 2 }, { id: 3 }] }],
+  ])('embeds the children of a self-reference hinted %s', async (_name, run, expected) => {
+    const { data, error } = await run();
+    expect(error).toBeNull();
+    expect(data).toEqual(expected);
+  });
+
+  it('names an embedded relation by its depth when a column it lacks is selected', async () => {
+    const r = await db.from('users').select('username, messages(sum)').limit(1).single();
+    expect([r.status, r.error]).toEqual([400, { code: '42703', details: null, hint: null, message: 'column messages_1.sum does not exist' }]);
+    const nested = await db.from('channels').select('slug, messages(users(nope))');
+    expect(nested.error?.message).toBe('column users_2.nope does not exist');
+    const filtered = await db.from('users').select('username, messages(id)').eq('messages.nope', 1);
+    expect(filtered.error?.message).toBe('column messages_1.nope does not exist');
+    const ordered = await db.from('users').select('username, messages(id)').order('nope', { referencedTable: 'messages' });
+    expect(ordered.error?.message).toBe('column messages_1.nope does not exist');
+    const top = await db.from('users').select('alias:missing_column.count()');
+    expect(top.error?.message).toBe('column users.missing_column does not exist');
   });
 
   it.each<[string, (q: any) => any, string[]]>([
@@ -261,5 +376,30 @@ describe.each(testBackends())('REST answers as PostgREST does on %s', (backend) 
     expect(planned.error).toBeNull();
     expect(planned.status).toBe(206);
     expect(planned.count).toBeGreaterThan(4);
+  });
+});
+
+describe.each(testBackends())('REST serves the schemas config.toml exposes on %s', (backend) => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ backend, migrationsDir: new URL('./fixtures/api_project/migrations', import.meta.url).pathname });
+  });
+  afterAll(() => cloud?.stop());
+
+  it('reads and writes a second schema through .schema(), with the extra search path', async () => {
+    const personal = cloud.anon().schema('personal');
+    expect((await personal.from('users').insert({ username: 'ana' })).error).toBeNull();
+    expect((await personal.from('users').select('username, status')).data).toEqual([{ username: 'ana', status: 'ONLINE' }]);
+    expect((await personal.rpc('get_status', { name_param: 'ana' })).data).toBe('ONLINE hello');
+    // The first schema listed is the profile of a request that names none.
+    const plain = await fetch(`${cloud.url}/rest/v1/notes`, { headers: { apikey: cloud.anonKey } });
+    expect([plain.status, await plain.json()]).toEqual([200, []]);
+  });
+
+  it('refuses a schema it does not list, naming those it does', async () => {
+    for (const schema of ['hidden', 'public']) {
+      const r = await cloud.anon().schema(schema).from('secrets').select();
+      expect([r.status, r.error?.code, r.error?.message]).toEqual([406, 'PGRST106', 'The schema must be one of the following: app_public, personal']);
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Realtime at /realtime/v1/websocket: the Phoenix channel protocol as realtime-js speaks it
-// (serializer 1.0.0: JSON objects; 2.0.0: JSON arrays), with postgres_changes only.
+// (serializer 1.0.0: JSON objects; 2.0.0: JSON arrays), with postgres_changes only: broadcast
+// and presence are refused as a configuration this server cannot serve.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -97,6 +98,23 @@ function joinPayloadFault(p: unknown): string | undefined {
 
 const EVENTS = new Set<EventKind>(['*', 'INSERT', 'UPDATE', 'DELETE']);
 
+/**
+ * The refusal of a feature this server does not serve, in the "<code>: <message>" form of
+ * Realtime's own join errors, with its code for a configuration it cannot serve.
+ */
+export const notServed = (feature: 'Broadcast' | 'Presence') =>
+  `RealtimeDisabledForConfiguration: ${feature} is not enabled on this server; it serves Postgres Changes only`;
+
+/** The feature a join's config asks for that is not served, if any. */
+function refusedConfig(payload: unknown): 'Broadcast' | 'Presence' | undefined {
+  const config = isObject(payload) && isObject(payload.config) ? payload.config : {};
+  // realtime-js sends both sections on every join; only what they switch on is asked for.
+  if (isObject(config.presence) && config.presence.enabled === true) return 'Presence';
+  const b = config.broadcast;
+  if (isObject(b) && (b.ack === true || b.self === true || (b.replay !== undefined && b.replay !== null))) return 'Broadcast';
+  return undefined;
+}
+
 export interface RealtimeModule extends FetchModule {
   /** Sockets open now (for tests and shutdown). */
   connections(): number;
@@ -139,6 +157,11 @@ export function realtimeModule(): RealtimeModule {
     const fault = joinPayloadFault(m.payload);
     if (fault) {
       conn.reply(m, 'error', { reason: fault });
+      return;
+    }
+    const refused = refusedConfig(m.payload);
+    if (refused) {
+      conn.reply(m, 'error', { reason: notServed(refused) });
       return;
     }
     const p = (m.payload ?? {}) as { config?: { postgres_changes?: unknown }; access_token?: unknown };
@@ -213,6 +236,8 @@ export function realtimeModule(): RealtimeModule {
       } catch (e) {
         closeChannel(conn, ch, `Invalid JWT: ${(e as Error).message}`);
       }
+    } else if (m.event === 'broadcast' || m.event === 'presence') {
+      conn.reply(m, 'error', { reason: notServed(m.event === 'broadcast' ? 'Broadcast' : 'Presence') });
     } else conn.reply(m, 'ok', {});
   }
 
@@ -367,8 +392,11 @@ export function realtimeModule(): RealtimeModule {
   return {
     prefix: '/realtime/v1',
     connections: () => conns.size,
-    async handle() {
-      return new Response(JSON.stringify({ message: 'Not found' }), { status: 404, headers: { 'content-type': 'application/json' } });
+    async handle(req, ctx) {
+      const json = (status: number, body: unknown) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
+      // Broadcast from the server side (realtime-js's httpSend and send() before joining).
+      if (ctx.path === '/api/broadcast' || ctx.path.startsWith('/api/broadcast/')) return json(403, { message: notServed('Broadcast') });
+      return json(404, { message: 'Not found' });
     },
     async start(c) {
       cloud = c;

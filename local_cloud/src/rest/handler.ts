@@ -7,6 +7,7 @@ import { parseColPath, parseLogic, parseNonNegativeInt, parseOpValue, parseOrder
 import type { FunctionDef, Relation, SchemaCache } from './schema_cache';
 import { Params, checkEmbedsUsed, orderSql, qi, qrel, selectSql, unknownColumn, whereSql, type EmbedOptions, type SelectContext } from './sql';
 import { toCsv } from './csv';
+import { closest } from './fuzzy';
 import type { Reply as Answer, WholeRequest } from '../whole_http';
 
 export interface RestOptions {
@@ -26,7 +27,24 @@ interface Query {
   rest: [string, string][];
 }
 
-function parseQuery(url: URL, req: WholeRequest, keepAsArgs?: Set<string>): Query {
+/** Whether value reads as a filter ("eq.5", "not.in.(1,2)"), not as an rpc argument. */
+function isFilterValue(value: string): boolean {
+  try {
+    parseOpValue({ column: 'x', json: [] }, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const QUERY_OPTIONS = new Set(['select', 'order', 'limit', 'offset', 'or', 'and', 'on_conflict', 'columns']);
+
+/**
+ * argNames, for rpc on GET: the arguments of the function's overloads. Those and any other
+ * plain key whose value is no filter are arguments, as PostgREST takes them.
+ */
+function parseQuery(url: URL, req: WholeRequest, argNames?: Set<string>): Query {
+  const keepAsArgs = argNames && { has: (key: string, value: string) => argNames.has(key) || (!QUERY_OPTIONS.has(key) && !/[.>]/.test(key) && !isFilterValue(value)) };
   const q: Query = { select: parseSelect(url.searchParams.get('select')), where: [], order: [], embeds: new Map(), rest: [] };
   const optionsFor = (path: string[]): EmbedOptions => {
     const key = path.join('.');
@@ -35,7 +53,7 @@ function parseQuery(url: URL, req: WholeRequest, keepAsArgs?: Set<string>): Quer
     return o;
   };
   for (const [key, value] of url.searchParams) {
-    if (keepAsArgs?.has(key)) {
+    if (keepAsArgs?.has(key, value)) {
       q.rest.push([key, value]);
       continue;
     }
@@ -211,7 +229,7 @@ async function serve(req: WholeRequest, ctx: RequestCtx, claims: Claims, opts: R
     const argNames = reading ? new Set(candidates.flatMap((f) => f.args.map((a) => a.name))) : undefined;
     const q = parseQuery(ctx.url, req, argNames);
     const args: Record<string, unknown> = reading ? Object.fromEntries(q.rest) : rpcBody(req);
-    const fn = pickFunction(schema, name, candidates, args);
+    const fn = pickFunction(cache, schema, name, candidates, args, method === 'POST');
     run = (c) => callFunction(c, fn, args, q, prefer, accept, method, cache);
   } else if (segments.length === 1) {
     let rel = cache.relation(schema, segments[0]);
@@ -393,6 +411,9 @@ function checkColumns(rel: Relation, cols: Iterable<string>): void {
   }
 }
 
+/** Rows of one insert statement under missing=default, each one parameter. */
+const DEFAULT_ROWS_PER_STATEMENT = 10_000;
+
 async function insertRows(
   c: DbClient,
   rel: Relation,
@@ -418,42 +439,44 @@ async function insertRows(
     if (!conflict.length) throw new PgrstError(400, 'PGRST100', `An upsert on '${rel.name}' needs on_conflict or a primary key`);
     for (const col of conflict) if (!rel.columnNames.has(col)) throw unknownColumn(rel, col);
   }
-  // With missing=default a key a row leaves out takes the column default, so rows are
-  // written in groups of the same keys.
-  const groups = new Map<string, { cols: string[]; rows: unknown[] }>();
-  for (const row of rows as Record<string, unknown>[]) {
-    const cols = prefer.missingDefault ? columns.filter((col) => col in row) : columns;
-    const key = cols.join('\u0000');
-    const g = groups.get(key) ?? { cols, rows: [] };
-    g.rows.push(row);
-    groups.set(key, g);
-  }
   const locate = prefer.return === 'headers-only' && rel.pk.length > 0;
-  const results: WriteResult[] = [];
-  for (const g of groups.size ? groups.values() : [{ cols: columns, rows: [] as unknown[] }]) {
+  const list = rows as Record<string, unknown>[];
+  const colList = columns.map(qi).join(', ');
+  const statements: { sql: string; p: Params }[] = [];
+  if (!columns.length) {
     const p = new Params();
-    const colList = g.cols.map(qi).join(', ');
-    let sql = g.cols.length
-      ? `insert into ${qrel(rel)} as t_ins (${colList}) select ${colList} from json_populate_recordset(null::${qrel(rel)}, ${p.add(JSON.stringify(g.rows))}::json)`
-      : `insert into ${qrel(rel)} as t_ins select from generate_series(1, ${p.add(String(g.rows.length))}::int)`;
-    if (!g.cols.length && g.rows.length) {
-      // Rows with no keys at all: each one takes every default.
-      sql = `insert into ${qrel(rel)} as t_ins default values`;
-      if (g.rows.length > 1) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json', 'Several rows without any column');
+    if (list.length > 1) throw new PgrstError(400, 'PGRST102', 'Empty or invalid json', 'Several rows without any column');
+    // No rows at all, or one without keys that takes every default.
+    statements.push({ p, sql: list.length ? `insert into ${qrel(rel)} as t_ins default values` : `insert into ${qrel(rel)} as t_ins select from generate_series(1, 0)` });
+  } else if (prefer.missingDefault) {
+    // A key a row leaves out takes the column's default: rows as VALUES, with DEFAULT in
+    // those places, in the order sent (in parts, within the parameters a statement may have).
+    for (let at = 0; at < list.length; at += DEFAULT_ROWS_PER_STATEMENT) {
+      const p = new Params();
+      const values = list.slice(at, at + DEFAULT_ROWS_PER_STATEMENT).map((row) => {
+        const src = p.add(JSON.stringify(row));
+        return `(${columns.map((col) => (col in row ? `(json_populate_record(null::${qrel(rel)}, ${src}::json)).${qi(col)}` : 'default')).join(', ')})`;
+      });
+      statements.push({ p, sql: `insert into ${qrel(rel)} as t_ins (${colList}) values ${values.join(', ')}` });
     }
-    if (prefer.resolution) {
-      const target = `(${conflict.map(qi).join(', ')})`;
-      // A row that sends only its conflict columns is still updated (to itself), so it is
-      // returned like any other.
-      const updates = g.cols.filter((col) => !conflict.includes(col));
-      const set = updates.length ? updates : conflict.filter((col) => g.cols.includes(col));
-      sql +=
-        prefer.resolution === 'ignore' || set.length === 0
-          ? ` on conflict ${target} do nothing`
-          : ` on conflict ${target} do update set ${set.map((col) => `${qi(col)} = excluded.${qi(col)}`).join(', ')}`;
-    }
-    results.push(await writeReply(c, sql, 't_ins', p, rel, q, prefer, accept, cache, prefer.resolution === 'merge', locate));
+  } else {
+    const p = new Params();
+    statements.push({ p, sql: `insert into ${qrel(rel)} as t_ins (${colList}) select ${colList} from json_populate_recordset(null::${qrel(rel)}, ${p.add(JSON.stringify(list))}::json)` });
   }
+  if (prefer.resolution) {
+    const target = `(${conflict.map(qi).join(', ')})`;
+    // Every column sent is set from the row proposed, a default in it included; a row that
+    // sends only its conflict columns is still updated (to itself), so it is returned like any other.
+    const updates = columns.filter((col) => !conflict.includes(col));
+    const set = updates.length ? updates : conflict.filter((col) => columns.includes(col));
+    const onConflict =
+      prefer.resolution === 'ignore' || set.length === 0
+        ? ` on conflict ${target} do nothing`
+        : ` on conflict ${target} do update set ${set.map((col) => `${qi(col)} = excluded.${qi(col)}`).join(', ')}`;
+    for (const st of statements) st.sql += onConflict;
+  }
+  const results: WriteResult[] = [];
+  for (const st of statements) results.push(await writeReply(c, st.sql, 't_ins', st.p, rel, q, prefer, accept, cache, prefer.resolution === 'merge', locate));
   const reply = finishWrite(results, prefer.resolution === 'merge' ? 'if-inserted' : true, prefer, accept);
   const first = locate ? (JSON.parse(results[0]?.body ?? '[]') as Record<string, unknown>[])[0] : undefined;
   if (first) {
@@ -519,34 +542,48 @@ function singleJsonArg(f: FunctionDef): boolean {
   return f.args.length === 1 && f.args[0].name === '' && (f.args[0].type === 'json' || f.args[0].type === 'jsonb');
 }
 
-function pickFunction(schema: string, name: string, candidates: FunctionDef[], args: Record<string, unknown>): FunctionDef {
-  const keys = Object.keys(args);
-  const fits = candidates.filter((f) => {
-    if (singleJsonArg(f)) return false;
-    const names = new Set(f.args.map((a) => a.name));
-    return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
-  });
-  if (fits.length > 1) {
-    const sig = (f: FunctionDef) => `${f.schema}.${f.name}(${f.args.map((a) => (a.name ? `${a.name} => ${a.type}` : a.type)).join(', ')})`;
+/** Whether keys name every required argument of f and nothing it lacks. */
+function fitsArgs(f: FunctionDef, keys: string[]): boolean {
+  const names = new Set(f.args.map((a) => a.name));
+  return keys.every((k) => names.has(k)) && f.args.every((a) => a.hasDefault || keys.includes(a.name));
+}
+
+const signature = (f: FunctionDef) => `${f.schema}.${f.name}(${f.args.map((a) => `${a.name} => ${a.type}`).join(', ')})`;
+
+/**
+ * The overload of name that args call, as PostgREST chooses it: one whose arguments the keys
+ * fit, else (on POST) the one taking the whole body as a single unnamed json/jsonb argument.
+ */
+function pickFunction(cache: SchemaCache, schema: string, name: string, candidates: FunctionDef[], args: Record<string, unknown>, post: boolean): FunctionDef {
+  const keys = Object.keys(args).sort();
+  const callable = candidates.filter((f) => f.callable);
+  const fits = callable.filter((f) => fitsArgs(f, keys));
+  const bodies = post ? callable.filter((f) => !fits.includes(f) && singleJsonArg(f)) : [];
+  const chosen = fits.length ? fits : bodies;
+  if (chosen.length > 1) {
     throw new PgrstError(
       300,
       'PGRST203',
-      `Could not choose the best candidate function between: ${fits.map(sig).join(', ')}`,
+      `Could not choose the best candidate function between: ${chosen.map(signature).join(', ')}`,
       null,
       'Try renaming the parameters or the function itself in the database so function overloading can be resolved',
     );
   }
-  // A single unnamed json/jsonb argument takes the whole body when nothing else fits.
-  const fn = fits[0] ?? candidates.find(singleJsonArg);
-  if (!fn) {
-    throw new PgrstError(
-      404,
-      'PGRST202',
-      `Could not find the function ${schema}.${name}${keys.length ? `(${keys.sort().join(', ')})` : ' without parameters'} in the schema cache`,
-      `Searched for the function ${schema}.${name}${keys.length ? ` with parameters ${keys.sort().join(', ')}` : ' without parameters'} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
-    );
-  }
-  return fn;
+  if (chosen.length) return chosen[0];
+  const func = `${schema}.${name}`;
+  const params = keys.length ? ` with parameter${keys.length > 1 ? 's' : ''} ${keys.join(', ')}` : ' without parameters';
+  // The closest name when none is so called, else the closest list of arguments of one that is.
+  const listed = (names: string[]) => `(${[...names].sort().join(', ')})`;
+  const near = callable.length
+    ? closest(callable.map((f) => listed(f.args.map((a) => a.name))), listed(keys))
+    : closest(cache.callableNames(schema), name);
+  throw new PgrstError(
+    404,
+    'PGRST202',
+    `Could not find the function ${func}${keys.length ? listed(keys) : ' without parameters'} in the schema cache`,
+    `Searched for the function ${func}${params}${post ? ' or with a single unnamed json/jsonb parameter' : ''}, but no matches were found in the schema cache.`,
+    near === undefined ? null : `Perhaps you meant to call the function ${schema}.${callable.length ? name + near : near}`,
+  );
 }
 
 async function callFunction(

@@ -57,6 +57,13 @@ export interface FunctionDef {
   argRelation: RelationRef | null;
   /** The planner's row estimate; a set function declared "rows 1" is a to-one relationship. */
   rows: number;
+  /**
+   * Reachable by rpc: PostgREST leaves out a function whose arguments are all unnamed, unless
+   * it has none or one of a type a request body can be (json, jsonb, text, xml, bytea).
+   */
+  callable: boolean;
+  /** The argument types' oids, the catalogue's own order of overloads. */
+  argTypes: number[];
 }
 
 // Each role's statement timeout, this database's setting before the cluster's; the row with
@@ -101,7 +108,9 @@ select json_build_object(
       'fromCols', (select json_agg(a.attname order by k.ord) from unnest(pc.conkey) with ordinality k(attnum, ord)
                    join pg_attribute a on a.attrelid = pc.conrelid and a.attnum = k.attnum),
       'toCols', (select json_agg(a.attname order by k.ord) from unnest(pc.confkey) with ordinality k(attnum, ord)
-                 join pg_attribute a on a.attrelid = pc.confrelid and a.attnum = k.attnum))), '[]')
+                 join pg_attribute a on a.attrelid = pc.confrelid and a.attnum = k.attnum))
+      -- Ambiguous embeddings list their keys in this order.
+      order by fn.nspname, fc.relname, pc.conname), '[]')
     from pg_constraint pc
     join pg_class fc on fc.oid = pc.conrelid join pg_namespace fn on fn.oid = fc.relnamespace
     join pg_class tc on tc.oid = pc.confrelid join pg_namespace tn on tn.oid = tc.relnamespace
@@ -119,6 +128,9 @@ select json_build_object(
       'schema', n.nspname, 'name', p.proname, 'retset', p.proretset, 'ndefaults', p.pronargdefaults, 'rows', p.prorows,
       'composite', t.typrelid <> 0 or coalesce(p.proargmodes && array['t', 'o']::"char"[], false) or p.prorettype = 'record'::regtype,
       'returnsVoid', p.prorettype = 'void'::regtype,
+      'argTypes', p.proargtypes::oid[]::int8[],
+      'callable', p.pronargs = 0 or p.proargnames is not null
+                  or (p.pronargs = 1 and p.proargtypes[0] in ('json'::regtype, 'jsonb'::regtype, 'text'::regtype, 'xml'::regtype, 'bytea'::regtype)),
       'returnRelation', (select json_build_object('schema', rn.nspname, 'name', rc.relname)
                          from pg_class rc join pg_namespace rn on rn.oid = rc.relnamespace where rc.oid = t.typrelid and rc.relkind in ('r', 'v', 'm', 'f', 'p')),
       'argRelation', (select json_build_object('schema', an.nspname, 'name', ac.relname)
@@ -150,7 +162,27 @@ export class SchemaCache {
   private timeouts = new Map<string, string>();
   private defaultTimeout = '0';
 
-  constructor(readonly schemas: string[]) {}
+  private searchPaths = new Map<string | undefined, string>();
+
+  /** extraSearchPath: the schemas every request has on its search path after its own. */
+  constructor(
+    readonly schemas: string[],
+    private readonly extraSearchPath: string[] = ['public', 'extensions'],
+  ) {}
+
+  /** The search path of a request for schema (none: the extra schemas alone). */
+  searchPath(schema: string | undefined): string {
+    let path = this.searchPaths.get(schema);
+    if (path === undefined) {
+      path = [schema, ...this.extraSearchPath]
+        .filter((s, i, a): s is string => !!s && a.indexOf(s) === i)
+        .map((s) => '"' + s.replace(/"/g, '""') + '"')
+        .join(', ');
+      // Schemas are the few the server exposes, checked before they get here.
+      if (this.searchPaths.size < 64) this.searchPaths.set(schema, path);
+    }
+    return path;
+  }
 
   /**
    * Reloads the catalogue when a table, view or function the cache lacks exists in the
@@ -199,6 +231,8 @@ export class SchemaCache {
         returnRelation: f.returnRelation,
         argRelation: f.argRelation,
         rows: f.rows,
+        callable: f.callable,
+        argTypes: f.argTypes,
         args: f.args.map((a, i) => ({ ...a, hasDefault: i >= firstDefault })),
       };
       const key = `${f.schema}.${f.name}`;
@@ -206,6 +240,7 @@ export class SchemaCache {
       const on = def.argRelation && this.relation(def.argRelation.schema, def.argRelation.name);
       if (on && def.args.slice(1).every((a) => a.hasDefault) && !on.columnNames.has(def.name)) on.computed.set(def.name, def);
     }
+    for (const list of this.functions.values()) list.sort((a, b) => compareOids(a.argTypes, b.argTypes));
   }
 
   /** The statement timeout a request of role runs under ("3s", "0"). */
@@ -220,6 +255,18 @@ export class SchemaCache {
   functionsNamed(schema: string, name: string): FunctionDef[] {
     return this.functions.get(`${schema}.${name}`) ?? [];
   }
+
+  /** The names of the functions of schema that rpc can reach. */
+  callableNames(schema: string): string[] {
+    return [...this.functions.values()].filter((list) => list[0].schema === schema && list.some((f) => f.callable)).map((list) => list[0].name);
+  }
+}
+
+/** oidvector's order: the shorter first, then element by element. */
+function compareOids(a: number[], b: number[]): number {
+  if (a.length !== b.length) return a.length - b.length;
+  for (let i = 0; i < Math.min(a.length, b.length); i++) if (a[i] !== b[i]) return a[i] - b[i];
+  return 0;
 }
 
 /**

@@ -15,17 +15,18 @@ export class Params {
   }
 }
 
-export function unknownColumn(rel: { name: string } | undefined, column: string): PgrstError {
-  return new PgrstError(400, '42703', rel ? `column ${rel.name}.${column} does not exist` : `column ${column} does not exist`);
+/** label: the name the relation goes by in the statement, PostgREST's "messages_1" for an embedded one. */
+export function unknownColumn(rel: { name: string } | undefined, column: string, label = rel?.name): PgrstError {
+  return new PgrstError(400, '42703', label ? `column ${label}.${column} does not exist` : `column ${column} does not exist`);
 }
 
 /** Renders a column reference on alias, checking the column when the relation is known. */
-export function colSql(p: Params, alias: string, rel: Relation | undefined, path: ColPath): string {
+export function colSql(p: Params, alias: string, rel: Relation | undefined, path: ColPath, label?: string): string {
   let sql = `${alias}.${qi(path.column)}`;
   if (rel && !rel.columnNames.has(path.column)) {
     // A function of the row (created_ago(users)) reads as a column of it.
     const fn = rel.computed.get(path.column);
-    if (!fn || fn.returnRelation || fn.returnsVoid) throw unknownColumn(rel, path.column);
+    if (!fn || fn.returnRelation || fn.returnsVoid) throw unknownColumn(rel, path.column, label);
     sql = `${qrel(fn)}(${alias})`;
   }
   for (const step of path.json) {
@@ -52,14 +53,14 @@ function columnType(rel: Relation | undefined, path: ColPath): string | undefine
  * One filter on alias. exists holds, by key, the test that an embedded resource has a row:
  * rel=is.null / rel=not.is.null on such a key keeps the rows without / with one.
  */
-export function conditionSql(p: Params, alias: string, rel: Relation | undefined, c: Condition, exists?: Map<string, string>): string {
+export function conditionSql(p: Params, alias: string, rel: Relation | undefined, c: Condition, exists?: Map<string, string>, label?: string): string {
   let sql: string;
   if (c.kind === 'group') {
-    sql = c.items.length === 0 ? 'true' : '(' + c.items.map((i) => conditionSql(p, alias, rel, i, exists)).join(c.op === 'and' ? ' and ' : ' or ') + ')';
+    sql = c.items.length === 0 ? 'true' : '(' + c.items.map((i) => conditionSql(p, alias, rel, i, exists, label)).join(c.op === 'and' ? ' and ' : ' or ') + ')';
   } else if (c.op === 'is' && !c.path.json.length && exists?.has(c.path.column) && !rel?.columnNames.has(c.path.column) && /^(not_)?null$/i.test(c.value)) {
     sql = `${c.value.toLowerCase() === 'null' ? 'not ' : ''}${exists.get(c.path.column)}`;
   } else {
-    const col = colSql(p, alias, rel, c.path);
+    const col = colSql(p, alias, rel, c.path, label);
     if (c.op === 'is') {
       const v = c.value.toLowerCase();
       sql = `${col} is ${v === 'not_null' ? 'not null' : v}`;
@@ -98,10 +99,10 @@ export interface RelatedRow {
   from: string;
 }
 
-export function orderSql(p: Params, alias: string, rel: Relation | undefined, terms: OrderTerm[], related?: Map<string, RelatedRow | null>): string {
+export function orderSql(p: Params, alias: string, rel: Relation | undefined, terms: OrderTerm[], related?: Map<string, RelatedRow | null>, label?: string): string {
   if (!terms.length) return '';
   const expr = (t: OrderTerm) => {
-    if (t.relation === undefined) return colSql(p, alias, rel, t.path);
+    if (t.relation === undefined) return colSql(p, alias, rel, t.path, label);
     const r = related?.get(t.relation);
     if (r === undefined) {
       throw new PgrstError(400, 'PGRST108', `'${t.relation}' is not an embedded resource in this request`, null, `Verify that '${t.relation}' is included in the 'select' query parameter.`);
@@ -138,9 +139,10 @@ const sameRel = (s: string, n: string, r: { schema: string; name: string }) => s
 const isUnique = (rel: Relation, cols: string[]) => rel.uniques.some((u) => u.length === cols.length && u.every((c) => cols.includes(c)));
 
 function describeJoin(j: KeyJoin, parent: Relation): { cardinality: string; embedding: string; relationship: string } {
+  const cols = (names: string[]) => `(${names.join(', ')})`;
   const relationship = j.junction
-    ? `${j.junction.rel.schema}.${j.junction.rel.name}[${j.fk.name}][${j.junction.targetFk.name}]`
-    : `${j.fk.name}[${j.fk.fromCols.join(',')}][${j.fk.toCols.join(',')}]`;
+    ? `${j.junction.rel.name} using ${j.fk.name}${cols(j.fk.fromCols)} and ${j.junction.targetFk.name}${cols(j.junction.targetFk.fromCols)}`
+    : `${j.fk.name} using ${parent.name}${cols(j.parentHolds ? j.fk.fromCols : j.fk.toCols)} and ${j.target.name}${cols(j.parentHolds ? j.fk.toCols : j.fk.fromCols)}`;
   return { cardinality: j.card, embedding: `${parent.name} with ${j.target.name}`, relationship };
 }
 
@@ -288,16 +290,18 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
   const exists = new Map<string, string>();
   const related = new Map<string, RelatedRow | null>();
   const embedKeys = new Set<string>();
+  // An embedded relation is named by its depth in the statement PostgREST makes.
+  const label = rel && ctx.path?.length ? `${rel.name}_${ctx.path.length}` : undefined;
   for (const item of items) {
     if (item.kind === 'star') {
       if (rel) for (const c of rel.columns) out.push({ sql: `${alias}.${qi(c.name)}`, name: c.name, agg: false });
       else out.push({ sql: `${alias}.*`, name: null, agg: false });
     } else if (item.kind === 'field') {
-      let sql = colSql(ctx.p, alias, rel, item.path);
+      let sql = colSql(ctx.p, alias, rel, item.path, label);
       if (item.cast) sql = `(${sql})::${item.cast}`;
       out.push({ sql, name: outName(item), agg: false });
     } else if (item.kind === 'aggregate') {
-      let arg = item.path ? colSql(ctx.p, alias, rel, item.path) : '*';
+      let arg = item.path ? colSql(ctx.p, alias, rel, item.path, label) : '*';
       if (item.cast) arg = `(${arg})::${item.cast}`;
       let sql = `${item.fn}(${arg})`;
       if (item.outCast) sql = `(${sql})::${item.outCast}`;
@@ -329,7 +333,8 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
       } else if (join.parentHolds) conds.push(...join.fk.toCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.fromCols[i])}`));
       else conds.push(...join.fk.fromCols.map((c, i) => `${childAlias}.${qi(c)} = ${alias}.${qi(join.fk.toCols[i])}`));
       const child = selectSql({ ...ctx, path }, childAlias, join.target, item.select);
-      for (const c of opts?.where ?? []) conds.push(conditionSql(ctx.p, childAlias, join.target, c, child.exists));
+      const childLabel = `${join.target.name}_${path.length}`;
+      for (const c of opts?.where ?? []) conds.push(conditionSql(ctx.p, childAlias, join.target, c, child.exists, childLabel));
       const where = [...conds, ...child.inner];
       const whereText = where.length ? ` where ${where.join(' and ')}` : '';
       const has = `exists (select 1 from ${from}${child.joins}${whereText})`;
@@ -337,7 +342,7 @@ export function selectSql(ctx: SelectContext, alias: string, rel: Relation | und
       related.set(key, join.toOne ? { target: join.target, alias: childAlias, from: `from ${from}${child.joins}${whereText}` } : null);
       if (item.inner) inner.push(has);
       if (!item.select.length) continue;
-      let page = orderSql(ctx.p, childAlias, join.target, opts?.order ?? []);
+      let page = orderSql(ctx.p, childAlias, join.target, opts?.order ?? [], undefined, childLabel);
       if (opts?.limit !== undefined) page += ` limit ${ctx.p.add(String(opts.limit))}::bigint`;
       if (opts?.offset !== undefined) page += ` offset ${ctx.p.add(String(opts.offset))}::bigint`;
       const body = `select ${child.list} from ${from}${child.joins}${whereText}${child.groupBy}${page}`;
