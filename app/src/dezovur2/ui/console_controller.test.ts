@@ -88,6 +88,9 @@ describe('console actions', () => {
   it.each([
     ['an emptied time-out', { timeout: 0 }, true, ['Timeout invalid'], []],
     ['a negative time-out', { timeout: -5 }, true, ['Timeout invalid'], []],
+    ['TCP without a port', { type: 'TCP', ip: '192.168.1.50', port: '' }, true, ['Port invalid'], []],
+    ['TCP with port 0', { type: 'TCP', ip: '192.168.1.50', port: '0' }, true, ['Port invalid'], []],
+    ['TCP with a port above 65535', { type: 'TCP', ip: '192.168.1.50', port: '65536' }, true, ['Port invalid'], []],
     ['TCP with an address', { type: 'TCP', ip: '192.168.1.50' }, true, ['Saved'], ['setTCPSetting', 'handshake']],
     ['no terminal answering', { type: 'TCP', ip: '192.168.1.50' }, false, ['Can not detect the target device.'], ['setTCPSetting', 'handshake']],
   ] as const)('Save with %s', async (_what, values, answers, toasts, calls) => {

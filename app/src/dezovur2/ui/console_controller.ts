@@ -162,11 +162,12 @@ export class ConsoleController extends ChangeNotifier {
     }
   }
 
-  /** The link settings' Save or Refresh: a time-out that is not positive saves nothing. */
+  /** The link settings' Save or Refresh: a time-out that is not positive, or no port, saves nothing. */
   async checkLink(how: 'save' | 'refresh'): Promise<void> {
     const comm = this.comm;
-    if (!(comm.timeout > 0)) {
-      ToastUtil.showToast('Timeout invalid');
+    const problem = comm.linkProblem();
+    if (problem) {
+      ToastUtil.showToast(problem);
       return;
     }
     this.set({ isRunning: true });
