@@ -47,6 +47,17 @@ export const DEFAULT_TIMEOUT_MS = 60_000;
 export const DEFAULT_PORT = '10009';
 export const DEFAULT_BAUD_RATE = '9600';
 const REVEAL_AFTER_CLICKS = 19;
+const ADDRESS_KINDS: readonly CommSettingType[] = ['TCP', 'HTTP', 'HTTPS', 'SSL'];
+
+/** Why these link values cannot be stored; null when they can. */
+export function linkProblem(v: { type: CommSettingType; timeout: number; port: string }): string | null {
+  if (!(Number.isSafeInteger(v.timeout) && v.timeout > 0)) return 'Timeout invalid';
+  if (ADDRESS_KINDS.includes(v.type)) {
+    const port = /^\d{1,5}$/.test(v.port) ? Number.parseInt(v.port, 10) : 0;
+    if (port < 1 || port > 65535) return 'Port invalid';
+  }
+  return null;
+}
 
 export interface CommSettingDeps {
   prefs: Prefs;
@@ -134,8 +145,18 @@ export class CommSettingViewModel extends ChangeNotifier {
     this.uartDevices = await this.set.getUartDevices();
   }
 
-  /** Stores every field, and only once all are stored applies them; a failed write sends nothing. */
+  /** Why the values now held cannot be saved; null when they can. */
+  linkProblem(): string | null {
+    return linkProblem({ type: this._type, timeout: this.timeout, port: this.port });
+  }
+
+  /**
+   * Stores every field, and only once all are stored applies them; a failed write sends nothing.
+   * A time-out or port the link cannot use is refused before anything is stored.
+   */
   async save(): Promise<void> {
+    const problem = this.linkProblem();
+    if (problem) throw new Error(problem);
     await this.prefs.writeAll([
       ['TYPE', COMM_SETTING_TYPES.indexOf(this._type)],
       ['TIMEOUT', this.timeout],
@@ -211,7 +232,7 @@ export class CommSettingViewModel extends ChangeNotifier {
 
   /** The link the payment code stamps into a payment: only for kinds that have an address. */
   tcpLink(): { protocol: CommSettingType; ip: string | null; port: string; timeout: number } | null {
-    if (!['TCP', 'HTTP', 'HTTPS', 'SSL'].includes(this._type)) return null;
+    if (!ADDRESS_KINDS.includes(this._type)) return null;
     return { protocol: this._type, ip: this.ip, port: this.port, timeout: this.timeout };
   }
 }

@@ -162,6 +162,18 @@ export function responseListQuery(kID: string, records: readonly unknown[]): For
   return rows;
 }
 
+/** Marks a response form as failed in place: every response code "ERROR", the first message the text. */
+export function markFailedForm(list: FormItem[], message: string): FormItem[] {
+  for (const item of list) {
+    if (item.name === 'responseCode') item.kValue = 'ERROR';
+    if (item.name === 'responseMessage') {
+      item.kValue = message;
+      break;
+    }
+  }
+  return list;
+}
+
 /** Writes a response into its form in place, item by item, by the value the reader finds for each kID. */
 export function fillResponseForm(form: FormItem[], read: (kID: string) => unknown): void {
   const length = form.length;

@@ -62,6 +62,30 @@ describe('link settings', () => {
     expect(await tp.platform.prefs.get('TYPE')).toBeNull();
   });
 
+  it.each([
+    ['TCP', 60000, '10009', null],
+    ['SSL', 1, '65535', null],
+    ['HTTP', 60000, '1', null],
+    ['TCP', 0, '10009', 'Timeout invalid'],
+    ['BT', -5, '10009', 'Timeout invalid'],
+    ['TCP', 60000, '', 'Port invalid'],
+    ['HTTPS', 60000, '0', 'Port invalid'],
+    ['TCP', 60000, '65536', 'Port invalid'],
+    ['TCP', 60000, '000010009', 'Port invalid'],
+    // Kinds without an address never use the port.
+    ['UART', 60000, '', null],
+    ['AIDL', 60000, '99999', null],
+  ] as const)('a %s link with time-out %s and port %j: %s', async (type, timeout, port, problem) => {
+    const vm = comm();
+    await vm.loaded;
+    Object.assign(vm, { type, timeout, port });
+    expect(vm.linkProblem()).toBe(problem);
+    if (problem === null) return;
+    // Refused before anything is stored or applied.
+    await expect(vm.save()).rejects.toThrow(problem);
+    expect([await tp.platform.prefs.get('TIMEOUT:lnk'), sent()]).toEqual([null, []]);
+  });
+
   it('answers a failed preference write from save and sends nothing', async () => {
     const failing: Prefs = {
       ...tp.platform.prefs,

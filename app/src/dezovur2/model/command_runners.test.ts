@@ -102,7 +102,7 @@ describe('console runners on the simulated terminal', () => {
     expect((items[4] as TaggedValue[]).map((d) => d.type)).toEqual([132, 132]);
   });
 
-  it('a reply fills the response form; one that does not decode leaves it untouched', async () => {
+  it('a reply fills the response form; one that does not decode puts a form marked failed in its place', async () => {
     const c = openConsole();
     const runner = device();
     const detect = chosen(deviceForms, DeviceCommand.v('CardInsertDetectionRequest'));
@@ -112,20 +112,22 @@ describe('console runners on the simulated terminal', () => {
     await runner.startDevice(c.responses, detect);
     const shown = c.responses.deviceData;
     expect(shown.map((i) => i.kValue)).toEqual(['00', 'ok', deviceMessages.enum('DeviceCardInsertStatus').v('CardInserted')]);
-    await expect(runner.startDevice(c.responses, detect)).rejects.toThrow();
-    expect(c.responses.deviceData).toBe(shown);
-    expect(shown.map((i) => i.kValue)).toEqual(['00', 'ok', deviceMessages.enum('DeviceCardInsertStatus').v('CardInserted')]);
+    const error = await runner.startDevice(c.responses, detect).catch((e: Error) => e);
+    expect(c.responses.deviceData).not.toBe(shown);
+    expect(c.responses.deviceData.map((i) => i.kValue)).toEqual(['ERROR', (error as Error).message, deviceForms.responseForm('CardInsertDetectionRequest')[2].kValue]);
   });
 
-  it('a host error, no reply or a null result fail the run and leave the response form as it was', async () => {
+  it('a host error, no reply or a null result fail the run and mark a fresh response form failed with the error', async () => {
     const c = openConsole();
-    const before = JSON.stringify(c.responses.formData);
     tp.station.terminal.scriptChannel('DEZOvurFormApi.showMessageCenter', { hostError: ['E7', 'busy', null] }, { noAnswer: true }, { nullResult: true });
     const form = new FormViewModel(tp.platform.terminal);
-    await expect(form.startForm(c.responses, c.requests.formData)).rejects.toMatchObject({ code: 'E7', hostMessage: 'busy' });
-    await expect(form.startForm(c.responses, c.requests.formData)).rejects.toMatchObject({ code: 'channel-error' });
-    await expect(form.startForm(c.responses, c.requests.formData)).rejects.toMatchObject({ code: 'null-error' });
-    expect(JSON.stringify(c.responses.formData)).toBe(before);
+    for (const code of ['E7', 'channel-error', 'null-error']) {
+      const kept = c.responses.formData;
+      const error = await form.startForm(c.responses, c.requests.formData).catch((e: Error) => e);
+      expect(error).toMatchObject({ code });
+      expect(c.responses.formData).not.toBe(kept);
+      expect(c.responses.formData.slice(0, 2).map((i) => i.kValue)).toEqual(['ERROR', (error as Error).message]);
+    }
   });
 
   it('a command of another group or no command value fails "undefined function": nothing sent, both stores unchanged', async () => {
@@ -192,7 +194,7 @@ describe('command switch and reset with the runners', () => {
     expect(responsePage.dataSource).toBe(filled);
   });
 
-  it('a form switch fills the new command; a host error leaves the form group as it was', async () => {
+  it('a form switch fills the new command; a host error replaces the answer by a form of that command marked failed', async () => {
     const c = openConsole();
     const page = requestPage(c, 'FORM', c.requests.formData);
     page.checkCmd(c.lookup, FormCommand.v('ShowTextBoxRequest'), c.main);
@@ -203,7 +205,9 @@ describe('command switch and reset with the runners', () => {
     const after = JSON.stringify(form);
     expect(form.map((i) => i.kValue)).toEqual(['0', 'ok', '2', formMessages.enum('FormSignatureStatus').v('SignatureProvided'), 'sig', null]);
     await expect(runner.startForm(c.responses, c.requests.formData)).rejects.toMatchObject({ code: 'E1' });
-    expect([c.responses.formData === form, JSON.stringify(c.responses.formData)]).toEqual([true, after]);
+    expect(JSON.stringify(form)).toBe(after);
+    const fresh = formForms.responseForm('ShowTextBoxRequest');
+    expect(c.responses.formData).toEqual([{ ...fresh[0], kValue: 'ERROR' }, { ...fresh[1], kValue: 'E1' }, ...fresh.slice(2)]);
   });
 });
 

@@ -3,6 +3,8 @@
 // response form. A command the group's table entry lacks fails before anything is sent.
 import type { TerminalChannels } from '../../platform/types';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { errorText } from '../../utils/errors';
+import { markFailedForm } from '../form_lookups';
 import { Command, type Form } from '../form_items';
 import type { EnumValue, MessageRecord } from '../message_schema';
 import { groupEntry, runOf } from './command_groups';
@@ -18,16 +20,24 @@ export async function runConsoleCommand(channels: TerminalChannels, group: EnumV
   const run = entry ? runOf(entry, requests[0]?.kValue) : null;
   if (!entry || !run) throw new Error('undefined function');
   const request = run.convert(requests);
-  const response = await entry.send(channels, run.operation, request);
-  let form = responses.list(group);
-  // After a reset the slot may hold another command's form: a fill there would show blanks.
-  if (!formOf(form, run.responsePrefix)) {
-    const fresh = entry.responseByString(String(run.command));
-    if (!fresh) throw new Error(`No response form for ${String(run.command)}`);
-    form = fresh;
+  const fresh = () => {
+    const form = entry.responseByString(String(run.command));
+    if (!form) throw new Error(`No response form for ${String(run.command)}`);
     responses.setList(group, form);
     responses.refresh(form, group);
+    return form;
+  };
+  let response: MessageRecord;
+  try {
+    response = await entry.send(channels, run.operation, request);
+  } catch (e) {
+    // An earlier answer left on screen would read as this command's answer.
+    markFailedForm(fresh(), errorText(e));
+    throw e;
   }
+  let form = responses.list(group);
+  // After a reset the slot may hold another command's form: a fill there would show blanks.
+  if (!formOf(form, run.responsePrefix)) form = fresh();
   run.fill(form, response);
   return response;
 }

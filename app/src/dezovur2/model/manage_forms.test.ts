@@ -179,13 +179,13 @@ describe('manage commands on the simulated terminal', () => {
     expect(String(item(form, 'Manage_Response_InitResponse-touchscreen').kValue)).toBe('ManageTouchscreenStatus.Use');
   });
 
-  it('a touch screen index beyond the enumeration is a decoding error and leaves the form as it was', async () => {
+  it('a touch screen index beyond the enumeration is a decoding error, shown in the form marked failed', async () => {
     const fields = ['000000', 'OK', ...new Array(9).fill(null), 3, null, null, null, null];
     tp.station.terminal.scriptChannel('DEZOvurManageApi.init', { fields });
     const { request, responses } = chosen('InitRequest');
-    const before = JSON.stringify(responses.manageData);
     await expect(run(request, responses)).rejects.toThrow(/ManageTouchscreenStatus/);
-    expect(JSON.stringify(responses.manageData)).toBe(before);
+    expect(item(responses.manageData, 'Manage_Response_InitResponse-responseCode').kValue).toBe('ERROR');
+    expect(item(responses.manageData, 'Manage_Response_InitResponse-responseMessage').kValue).toMatch(/ManageTouchscreenStatus/);
   });
 
   it('the account input masks the card number but its first six and last four, and every track character', async () => {

@@ -317,10 +317,10 @@ describe('the other tenders answered', () => {
     ]).toEqual([1, '77', 'H1']);
   });
 
-  it('a host error, a null result or no reply fail the start and leave the shown answer as it was', async () => {
+  it('a host error, a null result or no reply fail the start and the earlier answer gives way to a form marked failed', async () => {
     const responses = new ResponseDataBase();
     await start(responses, chosen('DoGiftRequest'));
-    const before = JSON.stringify(responses.transactionData);
+    const answered = responses.transactionData;
     tp.station.terminal.scriptTender(
       'doGift',
       { hostError: ['E9', 'host down', null] },
@@ -337,7 +337,11 @@ describe('the other tenders answered', () => {
     await expect(start(responses, chosen('DoGiftRequest'))).rejects.toMatchObject({
       code: 'channel-error',
     });
-    expect(JSON.stringify(responses.transactionData)).toBe(before);
+    expect(responses.transactionData).not.toBe(answered);
+    expect(responses.transactionData.slice(0, 2).map((i) => [i.name, i.kValue])).toEqual([
+      ['responseCode', 'ERROR'],
+      ['responseMessage', 'Unable to establish connection on channel.'],
+    ]);
     expect(tp.station.terminal.requests.map((r) => r.op)).toEqual([
       'doGift',
       'doGift',

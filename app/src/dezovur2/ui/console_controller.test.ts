@@ -85,9 +85,35 @@ describe('console actions', () => {
     expect([c.controller.isRunning, c.controller.isSending]).toEqual([false, false]);
   });
 
+  it('a command the terminal does not answer replaces the earlier answer by a form marked failed', async () => {
+    const c = await openConsole();
+    c.comm.currentTab = 'TAB_MANAGE';
+    const requests = c.objects.get(k.requestDataBaseKey);
+    const vm = c.objects.get(k.responseDataBaseKey).slot(Command.v('MANAGE'));
+    vm.initData(requests.manageData, Command.v('MANAGE'));
+    vm.checkCmd(c.objects, ManageCommand.v('InitRequest'), c.objects.get(k.mainPageKey));
+    await c.controller.startAction();
+    const shown = (id: string) => itemById(c.objects.get(k.responseDataBaseKey).manageData, `Manage_Response_InitResponse-${id}`)?.kValue;
+    expect(shown('sn')).toBe('SIM0001');
+    tp.station.terminal.scriptChannel('DEZOvurManageApi.init', { hostError: ['E9', 'busy', null] });
+    c.host.reply(CONSOLE_MESSAGE_DIALOG, true);
+    await c.controller.startAction();
+    expect([shown('responseCode'), shown('responseMessage'), shown('sn')]).toEqual(['ERROR', 'busy', ' ']);
+    expect(c.updated).toEqual(['manage', 'manage']);
+    // A command the group does not know changes no form.
+    const before = c.objects.get(k.responseDataBaseKey).manageData;
+    requests.manageData[0].kValue = 'nothing';
+    c.host.reply(CONSOLE_MESSAGE_DIALOG, true);
+    await c.controller.startAction();
+    expect([c.objects.get(k.responseDataBaseKey).manageData, c.updated.length]).toEqual([before, 2]);
+  });
+
   it.each([
     ['an emptied time-out', { timeout: 0 }, true, ['Timeout invalid'], []],
     ['a negative time-out', { timeout: -5 }, true, ['Timeout invalid'], []],
+    ['TCP without a port', { type: 'TCP', ip: '192.168.1.50', port: '' }, true, ['Port invalid'], []],
+    ['TCP with port 0', { type: 'TCP', ip: '192.168.1.50', port: '0' }, true, ['Port invalid'], []],
+    ['TCP with a port above 65535', { type: 'TCP', ip: '192.168.1.50', port: '65536' }, true, ['Port invalid'], []],
     ['TCP with an address', { type: 'TCP', ip: '192.168.1.50' }, true, ['Saved'], ['setTCPSetting', 'handshake']],
     ['no terminal answering', { type: 'TCP', ip: '192.168.1.50' }, false, ['Can not detect the target device.'], ['setTCPSetting', 'handshake']],
   ] as const)('Save with %s', async (_what, values, answers, toasts, calls) => {

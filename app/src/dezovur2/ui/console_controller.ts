@@ -4,6 +4,7 @@
 import { dialogKind, type UiPort } from '../../state/ui_port';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { Command, type Form } from '../form_items';
+import { markFailedForm } from '../form_lookups';
 import type { EnumValue, MessageRecord } from '../message_schema';
 import type { ConsoleLookup } from '../model/console_keys';
 import { groupEntry } from '../model/command_groups';
@@ -42,14 +43,7 @@ export interface HomeViewHandle {
 
 /** Marks a response form as failed: every response code "ERROR", the first message the detect text. */
 export function markErrorList(list: Form): Form {
-  for (const item of list) {
-    if (item.name === 'responseCode') item.kValue = 'ERROR';
-    if (item.name === 'responseMessage') {
-      item.kValue = DETECT_FAILED;
-      break;
-    }
-  }
-  return list;
+  return markFailedForm(list, DETECT_FAILED);
 }
 
 const TRANSACTION = Command.v('TRANSACTION');
@@ -120,6 +114,15 @@ export class ConsoleController extends ChangeNotifier {
     if (group === TRANSACTION && result) configureReceiptData(this.receipt, result, this.mainPage);
   }
 
+  /** Shows the group's stored response form again, also where refresh leaves the pane alone. */
+  private showResponse(group: EnumValue): void {
+    const responses = this.objects.get(k.responseDataBaseKey);
+    const list = responses.list(group);
+    const pane = responses.slot(group);
+    if (pane.dataSource === list) pane._updateShowList();
+    this.homeViews.get(group)?.updateTab();
+  }
+
   private async authorized(): Promise<boolean> {
     const ok = await this.authorize();
     if (!ok && this.mounted()) ToastUtil.showToast(NOT_AUTHORIZED);
@@ -133,6 +136,7 @@ export class ConsoleController extends ChangeNotifier {
     if (!(await this.authorized())) return;
     this.clearCount = 1;
     clearReceipt(this.receipt, this.mainPage);
+    const shownBefore = this.objects.get(k.responseDataBaseKey).list(group);
     this.set({ isRunning: true, backNavigation: false });
     try {
       await this.comm.setSetting();
@@ -141,10 +145,7 @@ export class ConsoleController extends ChangeNotifier {
         const list = markErrorList(responses.list(group));
         responses.setList(group, list);
         responses.refresh(list, group);
-        // The pane shows the marked items again, also where refresh leaves it alone.
-        const pane = responses.slot(group);
-        if (pane.dataSource === list) pane._updateShowList();
-        this.homeViews.get(group)?.updateTab();
+        this.showResponse(group);
         throw new HandshakeException();
       }
       if (!this.mounted()) return;
@@ -155,6 +156,8 @@ export class ConsoleController extends ChangeNotifier {
       if (e instanceof HandshakeException) ToastUtil.showToast(DETECT_FAILED, 'long');
       else {
         console.error(e);
+        // A command the terminal did not answer left a new form marked failed: bring it to the front.
+        if (this.mounted() && this.objects.get(k.responseDataBaseKey).list(group) !== shownBefore) this.showResponse(group);
         void this.showMsg(errorText(e));
       }
     } finally {
@@ -162,11 +165,12 @@ export class ConsoleController extends ChangeNotifier {
     }
   }
 
-  /** The link settings' Save or Refresh: a time-out that is not positive saves nothing. */
+  /** The link settings' Save or Refresh: a time-out that is not positive, or no port, saves nothing. */
   async checkLink(how: 'save' | 'refresh'): Promise<void> {
     const comm = this.comm;
-    if (!(comm.timeout > 0)) {
-      ToastUtil.showToast('Timeout invalid');
+    const problem = comm.linkProblem();
+    if (problem) {
+      ToastUtil.showToast(problem);
       return;
     }
     this.set({ isRunning: true });

@@ -50,5 +50,11 @@ describe('ECR Terminal page', () => {
     expect(await screen.findByText('Connection successful')).toBeTruthy();
     expect(ops()).toEqual(['setTCPSetting', 'setTCPSetting', 'handshake']);
     expect((pane.getByLabelText('IP') as HTMLInputElement).value).toBe('127.0.0.1');
+
+    // A port the link cannot use is refused before anything is stored or applied.
+    fireEvent.change(pane.getByLabelText('Port'), { target: { value: '70000' } });
+    fireEvent.click(pane.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Failed to save settings: Port invalid')).toBeTruthy();
+    expect([await rig.prefs.get('PORT'), ops().length]).toEqual(['10009', 3]);
   });
 });
