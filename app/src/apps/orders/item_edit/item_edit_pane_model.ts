@@ -9,7 +9,8 @@ import { safeBool } from '../../../utils/num';
 import { isPlainMap, readSetting, type Doc, type LocaleLike, type SettingsSource } from '../utils/doc_maps';
 import type { MenuReader, ModResult, SetDetailModsFlags } from '../utils/mod_rules';
 import { shouldZeroThirdPartyPrice } from '../utils/thirdparty_pricing';
-import { groupsForLine, paneLog, paneSettingsFor, readDoubleSetting, readIntSetting, type PaneModAction, type PaneModGroup, type PaneModItem } from './pane_groups';
+import { groupsForLine, paneLog, paneSettingsFor, type PaneModAction, type PaneModGroup, type PaneModItem } from './pane_groups';
+import { readDoubleSetting, readIntSetting } from '../utils/setting_reads';
 import {
   checkCanIncrease, checkGroupRequirements, checkSwapViolationsOnly, countSelectedMods, groupIdsFor, groupSelectedCount, mapsEqual,
   requirementChip, swapViolationsFor, type PaneVariant, type RequirementChip,

@@ -4,7 +4,6 @@
 
 import { textOf } from '../../../utils/doc_read';
 import { taggedLog } from '../../../utils/log';
-import { parseFloatStrict, parseIntStrict } from '../../../utils/num';
 import { isPlainMap, menuFlag, type Doc, type LocaleLike } from '../utils/doc_maps';
 import { displayNameOf, wholeOf, type MenuReader } from '../utils/mod_rules';
 
@@ -93,23 +92,6 @@ export function groupsForLine(menu: MenuReader, locale: LocaleLike, line: Doc, s
 export function paneSettingsFor(menu: MenuReader): Doc {
   const d = menu.curr(['data', 'settings', 'data']);
   return isPlainMap(d) ? d : {};
-}
-
-export function readIntSetting(settings: Doc, key: string): number | null {
-  const v = settings[key];
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'string' && v.trim() !== '') return parseIntStrict(v.trim());
-  return null;
-}
-
-export function readDoubleSetting(settings: Doc, key: string): number | null {
-  const v = settings[key];
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = parseFloatStrict(v.trim());
-    return n !== null && Number.isFinite(n) ? n : null;
-  }
-  return null;
 }
 
 /** A display flag counts only when it is the boolean true. */

@@ -5,7 +5,7 @@
 import { parseFloatStrict } from '../../../utils/num';
 import { format_price_compact } from '../../../utils/money';
 import { isPlainMap, type Doc } from '../utils/doc_maps';
-import { readDoubleSetting, readIntSetting } from './pane_groups';
+import { readDoubleSetting, readIntSetting } from '../utils/setting_reads';
 
 export const GAP = 4;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));

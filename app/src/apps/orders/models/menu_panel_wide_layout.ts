@@ -3,7 +3,7 @@
 // the classic gap and the name and price font sizes.
 
 import type { JsonMap } from '../../../utils/json_map';
-import { readDoubleSetting, readIntSetting } from '../item_edit/pane_groups';
+import { readDoubleSetting, readIntSetting } from '../utils/setting_reads';
 
 export type WideGridName = 'group' | 'cat' | 'item';
 
