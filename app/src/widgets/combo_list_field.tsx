@@ -40,7 +40,7 @@ export function ComboListField(p: ComboListFieldProps) {
     if (editable && next) p.onChanged(next);
   };
   return (
-    <Box>
+    <Box data-combo={p.label}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Box sx={{ flex: '0 1 170px', minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <Typography

@@ -31,3 +31,12 @@ describe('demo PINs', () => {
     expect(demoPinNotice(data)).toBe(notice);
   });
 });
+
+describe('demo house', () => {
+  it('places its two tables apart, so each can be tapped on the table plan', () => {
+    const house = demoSettings.house.data as Record<string, { x?: number; w?: number; kind: string }>;
+    const [a, b] = ['t1', 't2'].map((id) => house[id]);
+    expect([a.kind, b.kind]).toEqual(['TABLE', 'TABLE']);
+    expect(a.x! + a.w!).toBeLessThan(b.x!);
+  });
+});
