@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Json, JsonMap } from '../../../platform/types';
+import type { Json } from '../../../platform/types';
+import type { JsonMap } from '../../../utils/json_map';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { CustDispSectionPage } from './cust_disp_section_page';
 
