@@ -56,7 +56,7 @@ function startChild(args, env = {}) {
 
 const cloudMain = path.join(ROOT, 'local_cloud', 'src', 'main.ts');
 if (!(await cloudAnswers()) && existsSync(cloudMain) && !process.env.SUPABASE_URL) {
-  console.log(`[kolvane] starting the local cloud on ${CLOUD_URL} (data in ${path.relative(process.cwd(), CLOUD_DATA) || '.'})`);
+  console.log(`[kolvane] starting the local cloud on ${CLOUD_URL} (data in ${CLOUD_DATA.startsWith(ROOT + path.sep) ? path.relative(ROOT, CLOUD_DATA) : CLOUD_DATA})`);
   // In development the cloud's own address is the public site of the guest pages.
   const cloud = startChild([cloudMain, '--port', String(CLOUD_PORT), '--data', CLOUD_DATA, '--dev', '--guest-site', path.join(ROOT, 'app', 'dist')]);
   cloud.on('exit', (code) => {
