@@ -9,7 +9,9 @@ ensureDeps();
 
 const CLOUD_PORT = Number(process.env.KOLVANE_CLOUD_PORT ?? 54321);
 const CLOUD_URL = process.env.SUPABASE_URL ?? `http://127.0.0.1:${CLOUD_PORT}`;
-const STATE = path.join(ROOT, '.kolvane');
+// KOLVANE_HOME moves the local cloud's data beside the station's own (host puts that under
+// KOLVANE_HOME/kolvane), so stations started with different homes keep different databases.
+const STATE = process.env.KOLVANE_HOME ? path.join(path.resolve(process.env.KOLVANE_HOME), 'kolvane') : path.join(ROOT, '.kolvane');
 const CLOUD_DATA = path.join(STATE, 'cloud');
 mkdirSync(CLOUD_DATA, { recursive: true });
 
@@ -54,7 +56,7 @@ function startChild(args, env = {}) {
 
 const cloudMain = path.join(ROOT, 'local_cloud', 'src', 'main.ts');
 if (!(await cloudAnswers()) && existsSync(cloudMain) && !process.env.SUPABASE_URL) {
-  console.log(`[kolvane] starting the local cloud on ${CLOUD_URL} (data in .kolvane/cloud)`);
+  console.log(`[kolvane] starting the local cloud on ${CLOUD_URL} (data in ${CLOUD_DATA.startsWith(ROOT + path.sep) ? path.relative(ROOT, CLOUD_DATA) : CLOUD_DATA})`);
   // In development the cloud's own address is the public site of the guest pages.
   const cloud = startChild([cloudMain, '--port', String(CLOUD_PORT), '--data', CLOUD_DATA, '--dev', '--guest-site', path.join(ROOT, 'app', 'dist')]);
   cloud.on('exit', (code) => {

@@ -82,6 +82,18 @@ describe.each(testBackends())('auth on %s', (backend) => {
     expect(cloud.outbox().some((e) => e.to === 'nobody@example.com')).toBe(false);
   });
 
+  it("words a code by what it is for: signing in, or confirming a step of an account's own station", async () => {
+    now += 60_000;
+    expect((await cloud.anon().auth.signInWithOtp({ email: 'words@example.com' })).error).toBeNull();
+    expect(cloud.outbox().at(-1)).toMatchObject({ subject: 'Your sign-in code', body: expect.stringMatching(/^Your sign-in code is \d{6}\. It is valid for 10 minutes\.$/) });
+    now += 60_000;
+    expect((await cloud.anon().auth.signInWithOtp({ email: 'words@example.com', options: { shouldCreateUser: false } })).error).toBeNull();
+    const confirm = cloud.outbox().at(-1)!;
+    expect(confirm.subject).toBe('Your confirmation code');
+    expect(confirm.body).toContain('an access check');
+    expect(confirm.body).toContain('it does not sign you in');
+  });
+
   it('rotates refresh tokens and treats reuse after the grace period as theft', async () => {
     const client = await cloud.signIn({ email: 'refresh@example.com' });
     const first = (await client.auth.getSession()).data.session!;

@@ -161,8 +161,10 @@ export async function signInAndOpenStore(
 export function usersWithServerS1(demoUsers: Record<string, unknown>): Record<string, unknown> {
   const servers = (demoUsers.servers ?? {}) as Record<string, unknown>;
   const admin = (demoUsers.admin ?? {}) as Record<string, unknown>;
+  // The demo server shares S1's PIN; S1 takes its place.
+  const { server1: _demoServer, ...rest } = demoUsers;
   return {
-    ...demoUsers,
+    ...rest,
     admin: { ...admin, code: codeDigest('9999') },
     s1: { kind: 'EMPLOYEE', type: 'EMPLOYEE', first_name: 'S1', last_name: '', code: codeDigest('1111'), card: '' },
     servers: { ...servers, subs: ['s1'], apps: ['send', 'receipt', 'dinein', 'togo', 'pickup', 'delivery', 'table_override', 'change_table', 'order_merge'] },

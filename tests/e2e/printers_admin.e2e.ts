@@ -82,8 +82,7 @@ describe('printer administration in Chromium', () => {
     await page.getByRole('button', { name: 'Add kitchen printer' }).click();
     const dialog = page.getByRole('dialog', { name: 'Add Kitchen Printer' });
     await dialog.getByLabel('Name', { exact: true }).fill('K1');
-    await dialog.getByText('Print Options').click();
-    await dialog.getByRole('button', { name: 'Enable', exact: true }).click();
+    await dialog.getByRole('switch', { name: 'Enable', exact: true }).click();
     await dialog.getByRole('button', { name: 'Add' }).click();
     await dialog.waitFor({ state: 'detached' });
     const before = printer.prints.length;

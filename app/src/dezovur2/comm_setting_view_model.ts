@@ -141,6 +141,22 @@ export class CommSettingViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Whether this device has ever saved its link kind. */
+  async hasStoredType(): Promise<boolean> {
+    return (await this.prefs.int('TYPE')) !== null;
+  }
+
+  /** Shows another record's link (the store's entry for this station) in the editors, unsaved. */
+  adopt(link: { type: string; ip: string | null; port: string; timeout: number }): void {
+    const t = COMM_SETTING_TYPES.find((x) => x === link.type.toUpperCase());
+    if (t) this._type = t;
+    this.ip = link.ip;
+    this.port = link.port;
+    this.timeout = link.timeout;
+    this.loadCount++;
+    this.notifyListeners();
+  }
+
   async getUARTDevices(): Promise<void> {
     this.uartDevices = await this.set.getUartDevices();
   }

@@ -4,6 +4,7 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
+import { CustDispSectionPage } from '../apps/customer_display/screens/cust_disp_section_page';
 import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
 import { KdsScreen } from '../apps/kds/screens/kds_screen';
 import type { AdminPageEnv } from '../apps/admin/admin_pages';
@@ -130,6 +131,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
     return s ? <CateringHome session={s} onExit={a.onExit} /> : null;
   },
   marketing: (a) => <MarketingApp onBack={a.onExit} />,
+  cust_disp: (a) => <CustDispSectionPage onExit={a.onExit} />,
   kiosk_cover: () => <SelfOrderCover mode="kiosk" />,
   kiosk: () => <SelfOrderApp mode="kiosk" />,
   table_side: () => <SelfOrderCover mode="tableside" />,

@@ -140,11 +140,15 @@ describe('StoreRoutes', () => {
     expect(screen.getByText('No live orders yet')).toBeTruthy();
   });
 
-  it('opens an app that is not built yet on a placeholder that names it', async () => {
+  it("opens the customer-display tile on this station's customer display, and an unknown section on a placeholder that names it", async () => {
     const s = setup();
     renderAt('/s/harbour-grill', s);
     fireEvent.click(await screen.findByTestId('store-home').then(() => document.querySelector('[data-tile="cust_disp"]')!));
-    expect(await screen.findByText('App: cust_disp')).toBeTruthy();
+    const section = await screen.findByTestId('cust-disp-section');
+    expect(section.textContent).toMatch(/has no customer display\. Turn it on for .* in Admin › Hardware › Customer Display|has no station yet/);
+    cleanup();
+    renderAt('/s/harbour-grill/app/no_such_app', setup());
+    expect(await screen.findByText('App: no_such_app')).toBeTruthy();
     expect(screen.getByText('Not available yet')).toBeTruthy();
     expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
   });

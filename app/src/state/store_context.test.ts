@@ -38,6 +38,7 @@ describe('StoreContext.load', () => {
     expect(ctx.storeName).toBe('Harbour Grill');
     expect((box.get('store') as Record<string, unknown>).cloud_rev).toBe(0);
     expect(box.get('store_info')).toMatchObject({ name: 'Harbour Grill' });
+    expect(ctx.sessions.get('store')!.curr(['data', 'name'])).toBe('Harbour Grill');
     expect(notified).toBeGreaterThan(0);
   });
 
@@ -48,6 +49,10 @@ describe('StoreContext.load', () => {
     const s = ctx.sessions.get('payment')!;
     expect(s.curr(['data', 'mine'])).toBe(true);
     expect([s.cloudRev, s.syncDirty]).toEqual([7, true]);
+    await box.put('store', { id: 'store', tb: 'settings', data: { name: 'Renamed' }, cloud_rev: 2 });
+    const again = context();
+    await again.load();
+    expect(again.sessions.get('store')!.curr(['data', 'name'])).toBe('Renamed');
   });
 
   it.each([

@@ -142,6 +142,13 @@ export class StoreContext extends ChangeNotifier {
 
   async load_settings_first_run_safe(): Promise<void> {
     const defaults = (this.opts.defaults ?? defaultSettingsDocuments)();
+    // A new store's information document starts with the name it was created with, so its
+    // receipts carry it before anyone opens the store information page.
+    const rowName = this.storeInfo?.name;
+    const storeDoc = defaults.store;
+    if (typeof rowName === 'string' && rowName !== '' && isJsonMap(storeDoc) && isJsonMap(storeDoc.data) && !storeDoc.data.name) {
+      defaults.store = { ...storeDoc, data: { ...storeDoc.data, name: rowName } };
+    }
     for (const key of SETTINGS_KEYS) {
       const session = new SETTINGS_SESSION_CLASSES[key](this.box, this.opts.session);
       this.sessions.set(key, session);

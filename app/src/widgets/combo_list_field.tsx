@@ -40,11 +40,13 @@ export function ComboListField(p: ComboListFieldProps) {
     if (editable && next) p.onChanged(next);
   };
   return (
-    <Box>
+    <Box data-combo={p.label}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ width: 170, display: 'flex', alignItems: 'center' }}>
+        <Box sx={{ flex: '0 1 170px', minWidth: 0, display: 'flex', alignItems: 'center' }}>
           <Typography
             variant="body2"
+            noWrap
+            title={p.label}
             sx={dirty ? { color: 'error.main', fontWeight: 600 } : undefined}
           >
             {p.label}
@@ -92,13 +94,14 @@ export function ComboListField(p: ComboListFieldProps) {
             return (
               <Box
                 key={i}
-                sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}
+                sx={{ display: 'flex', alignItems: 'center', gap: '6px', '& > .MuiIconButton-root': { flexShrink: 0 } }}
                 data-testid="combo-entry"
                 data-changed={changed ? 'true' : 'false'}
               >
                 <Box
                   sx={{
                     flex: 1,
+                    minWidth: 0,
                     borderRadius: '6px',
                     border: '1px solid',
                     borderColor: changed ? 'rgba(244, 67, 54, 0.6)' : 'transparent',
@@ -120,7 +123,7 @@ export function ComboListField(p: ComboListFieldProps) {
                         (choices.find((c) => c.value === sel)?.label ?? `(missing) ${sel}`)
                       )
                     }
-                    sx={{ px: '12px', py: '4px', minHeight: 48 }}
+                    sx={{ px: '12px', py: '4px', minHeight: 48, '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
                   >
                     {missing && (
                       <MenuItem value={v} disabled sx={{ minHeight: 48 }}>

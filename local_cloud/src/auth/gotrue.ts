@@ -191,6 +191,18 @@ async function route(req: WholeRequest, ctx: RequestCtx): Promise<Reply> {
   throw new AuthError(404, 'not_found', `No route for ${method} ${path}`);
 }
 
+/**
+ * A code that may create the account signs in; one for an account that must exist already is the
+ * confirmation a signed-in station asks for (an access check, a share, deleting the account).
+ */
+function codeMessage(addr: { kind: string; value: string }, code: string, signIn: boolean) {
+  const what = signIn ? 'sign-in code' : 'confirmation code';
+  const purpose = signIn ? '' : ' It confirms a step you asked for on a signed-in station (an access check, a store share or deleting your account); it does not sign you in.';
+  return addr.kind === 'email'
+    ? { channel: 'email' as const, to: addr.value, subject: `Your ${what}`, body: `Your ${what} is ${code}. It is valid for 10 minutes.${purpose}`, code }
+    : { channel: 'sms' as const, to: `+${addr.value}`, body: `Your ${what} is ${code}`, code };
+}
+
 class Auth {
   constructor(private readonly cloud: Cloud) {}
 
@@ -232,11 +244,7 @@ class Auth {
         [key, this.codeHash(key, code), iso(now), iso(now + CODE_VALID_MS)],
       );
       if (!this.cloud.outbox.enabled) throw new AuthError(500, 'unexpected_failure', 'No message provider is configured for sign-in codes');
-      this.cloud.outbox.push(
-        addr.kind === 'email'
-          ? { channel: 'email', to: addr.value, subject: 'Your sign-in code', body: `Your sign-in code is ${code}. It is valid for 10 minutes.`, code }
-          : { channel: 'sms', to: `+${addr.value}`, body: `Your sign-in code is ${code}`, code },
-      );
+      this.cloud.outbox.push(codeMessage(addr, code, createUser));
     });
     return addr.kind === 'phone' ? { message_id: null } : {};
   }

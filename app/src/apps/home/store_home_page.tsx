@@ -4,7 +4,7 @@
 
 import { useScanner } from '../../hooks/use_scanner';
 import { useWindowSize } from '../../hooks/use_window_size';
-import { AppBar, Box, Button, Divider, Fab, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
+import { Alert, AppBar, Box, Button, Divider, Fab, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
 import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
@@ -54,6 +54,7 @@ import {
 } from './home_sources';
 import { gPublicSiteUrl } from '../../state/process_identity';
 import { HomeController, type HomeEnv } from './models/home_actions';
+import { demoPinNotice } from './models/demo_pins';
 import {
   chooseTileKeys,
   computeFigures,
@@ -65,6 +66,7 @@ import {
 import { STATUS_BAR_HEIGHT, StatusBar } from './status_bar';
 
 const HEADER_HEIGHT = 64;
+const NOTICE_HEIGHT = 48;
 
 export interface StoreHomePageProps {
   /** Replaces parts of what the page reaches (tests). */
@@ -213,7 +215,8 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const tap = (key: string) => {
     if (controller) spawn('StoreHome.tap', controller.onTileTap(key));
   };
-  const grid = gridLayout(w, h - HEADER_HEIGHT - STATUS_BAR_HEIGHT);
+  const demoNotice = users ? demoPinNotice(users.curr(['data'])) : null;
+  const grid = gridLayout(w, h - HEADER_HEIGHT - STATUS_BAR_HEIGHT - (demoNotice ? NOTICE_HEIGHT : 0));
   const drawerOn = !!station && !!users && users.isStationCashDrawerEnabled(station);
   const pinned = ctx.pinnedServerId;
 
@@ -231,6 +234,11 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
         onAdmin={() => tap('admin')}
         theme={theme}
       />
+      {demoNotice && (
+        <Alert severity="warning" data-testid="demo-pin-notice" sx={{ borderRadius: 0, height: NOTICE_HEIGHT, boxSizing: 'border-box', alignItems: 'center' }}>
+          {demoNotice}
+        </Alert>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box
           data-testid="tile-grid"

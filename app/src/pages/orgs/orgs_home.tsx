@@ -20,6 +20,7 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { OrgRepo } from '../../repos/org_repository';
+import { LIMITED_ORG_PERMISSIONS } from '../../models/widgets/shell_model';
 import { PolicyService } from '../../services/process/policy_service';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { textOrJson } from '../../utils/doc_read';
@@ -44,6 +45,11 @@ export function inviteSubtitle(row: Record<string, unknown>): string {
   return parts.join('  •  ');
 }
 
+function isOrgManager(row: JsonRow): boolean {
+  const role = row.s('role');
+  return role === 'owner' || role === 'admin';
+}
+
 export function OrgsHome() {
   const navigate = useNavigate();
   const snack = usePageSnack();
@@ -52,6 +58,7 @@ export function OrgsHome() {
   const confirm = useConfirm();
   const [repo] = useState(() => new OrgRepo());
   const [orgs, reloadOrgs] = useLoaded(useCallback(() => repo.fetchMyOrgs(), [repo]));
+  const managesAny = orgs.state === 'done' && orgs.value.some((row) => isOrgManager(row));
   const [invites, reloadInvites] = useLoaded(useCallback(() => repo.listMyInvites(), [repo]));
   const [sheet, setSheet] = useState<{ orgId: string; orgName: string } | null>(null);
   const cols = useTileColumns();
@@ -175,7 +182,7 @@ export function OrgsHome() {
             {orgs.value.map((row) => {
               const orgId = row.reqS('org_id');
               const role = row.s('role') ?? 'member';
-              const manager = role === 'owner' || role === 'admin';
+              const manager = isOrgManager(row);
               return (
                 <Tile
                   key={orgId}
@@ -198,8 +205,10 @@ export function OrgsHome() {
             <Button variant="contained" color="secondary">
               Organization Settings
             </Button>
+          ) : managesAny ? (
+            <Typography>You manage your organizations from their tiles: the ⋮ menu has Members, Rename and Delete.</Typography>
           ) : (
-            <Typography>You have limited org permissions.</Typography>
+            <Typography>{LIMITED_ORG_PERMISSIONS}</Typography>
           )}
         </Box>
       </Box>

@@ -272,6 +272,7 @@ export function StoresHome() {
                       icon={<Storefront />}
                       title={storeName(row)}
                       caption={row.reqS('id')}
+                      onTap={() => void navigate(`/s/${row.reqS('id')}`)}
                       menu={canManage ? { label: 'Store actions', open: (anchor) => menu.open(anchor, row) } : null}
                     />
                   );

@@ -75,8 +75,9 @@ describe('the ZUZ console dialog', () => {
     const console = await open();
     expect(screen.getByText('Configure S1')).toBeTruthy();
     expect(console.getByTestId('console-title').textContent).toBe('Setting');
-    expect(console.getByTestId('comm-type').textContent).toContain('AIDL');
-    expect(console.queryByRole('textbox')).toBeNull();
+    // Never saved on this device: it starts from the table's row for S1, TCP on port 10009.
+    expect(console.getByTestId('comm-type').textContent).toContain('TCP');
+    expect(console.getByLabelText('IP')).toHaveProperty('value', '');
 
     fireEvent.click(console.getByTestId('comm-type'));
     await pick('TCP');

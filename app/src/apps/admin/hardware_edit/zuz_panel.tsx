@@ -13,7 +13,7 @@ import { pushSettingWithConflictOutcome, settingsSyncServiceKey } from '../../..
 import type { SyncStatus } from '../../../services/store/settings_sync_service';
 import { errorText } from '../../../utils/errors';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { ipEntry, linkEntry, zuzRowOf } from './zuz_directory';
+import { ipEntry, linkEntry, ZUZ_DEFAULT_TIMEOUT, zuzRowOf } from './zuz_directory';
 import { ZuzConsoleDialog } from './zuz_console_dialog';
 
 const WIDTHS = [2, 2, 3, 1, 2];
@@ -166,10 +166,22 @@ export function ZuzPanel() {
 /** The entry's app-bar action: the terminal console of this device in a dialog. */
 export function ZuzActions() {
   const [open, setOpen] = useState(false);
+  const ctx = useStoreContext();
+  const link = useStoreLink();
+  // A device that never saved its link starts from what the table shows for its station.
+  const configure = async () => {
+    if (link && ctx.stationId && !(await link.hasStoredType())) {
+      await link.loaded;
+      const entry = ctx.sessions.get('zuz')?.getAllStationSettings()[ctx.stationId];
+      const row = zuzRowOf(entry);
+      link.adopt({ type: row.commType, ip: row.ip === '-' ? null : row.ip, port: row.port, timeout: Number(entry?.timeout) || ZUZ_DEFAULT_TIMEOUT });
+    }
+    setOpen(true);
+  };
   return (
     <>
       <Tooltip title="Configure Current Station">
-        <IconButton color="inherit" aria-label="Configure Current Station" onClick={() => setOpen(true)}>
+        <IconButton color="inherit" aria-label="Configure Current Station" onClick={() => void configure()}>
           <SettingsIcon />
         </IconButton>
       </Tooltip>

@@ -63,6 +63,19 @@ describe('kitchen printers', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
     await waitFor(() => expect((u.stored().kitchen as { printers: JsonMap[] } | undefined)?.printers[0].template).toBe('tspl_label'));
   });
+
+  it('shows "Enable" off for a new entry, outside the folded options, and saves it on when switched', async () => {
+    const u = await open(<KitchenPrintersPanel />, { pool: { printers: pool } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add kitchen printer' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Add Kitchen Printer' });
+    const enable = within(dialog).getByRole('switch', { name: 'Enable' });
+    expect(enable).toHaveProperty('checked', false);
+    expect(within(dialog).queryByRole('button', { name: 'Enable' })).toBeNull();
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: 'K1' } });
+    fireEvent.click(enable);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect((u.stored().kitchen as { printers: JsonMap[] } | undefined)?.printers[0].enable).toBe(true));
+  });
 });
 
 describe('expo printer', () => {

@@ -135,7 +135,7 @@ function KitchenPrinterDialog({ session, existing, onClose }: { session: Printer
             {Object.entries(templateLabels).map(([v, l]) => <MenuItem key={v} value={v}>{l}</MenuItem>)}
           </TextField>
         )}
-        <OptionsForm specs={KITCHEN_OPTIONS} values={values} onChange={(k, v) => setValues((s) => ({ ...s, [k]: v }))} />
+        <OptionsForm specs={KITCHEN_OPTIONS} upfront="enable" values={values} onChange={(k, v) => setValues((s) => ({ ...s, [k]: v }))} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{t.cancel}</Button>

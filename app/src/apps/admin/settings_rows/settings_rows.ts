@@ -111,6 +111,12 @@ export function parseRate(text: string): number | null {
   return Number.isFinite(n) && n >= 0 && n < 1 ? n : null;
 }
 
+/** What a rate's text stands for, as the percentage it is: "0.08 is 8 %"; null when it is no rate. */
+export function ratePercentText(text: string): string | null {
+  const n = parseRate(text);
+  return n === null ? null : `${text.trim()} is ${Number((n * 100).toFixed(4))} %`;
+}
+
 /** Whether a row's shown value cannot be stored. */
 export function rowRefused(row: SettingsRow, value: RowValue): boolean {
   return row.kind === 'rate' && parseRate(String(value)) === null;

@@ -4,7 +4,7 @@
 import { Box, Checkbox, FormControlLabel, IconButton, Radio, RadioGroup, TextField, Tooltip, Typography, alpha, useTheme } from '@mui/material';
 import UndoIcon from '@mui/icons-material/Undo';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { visibleSections, type RowValue, type SettingsRow, type SettingsSection } from './settings_rows';
+import { ratePercentText, visibleSections, type RowValue, type SettingsRow, type SettingsSection } from './settings_rows';
 
 /** A row's or section's localised label, its English label without a text. */
 export function labelIn(t: AppLocalizations) {
@@ -64,7 +64,7 @@ export function SettingsRowsList(p: RowsListProps) {
                     value={String(v)}
                     placeholder={row.hint}
                     error={!!p.refusal?.(row.key)}
-                    helperText={p.refusal?.(row.key) ?? undefined}
+                    helperText={p.refusal?.(row.key) ?? (row.kind === 'rate' ? ratePercentText(String(v)) : null) ?? undefined}
                     slotProps={{ htmlInput: row.kind === 'whole' ? { inputMode: 'numeric' } : row.kind === 'rate' || row.kind === 'decimal' ? { inputMode: 'decimal' } : {} }}
                     onChange={(e) => p.onChange(row.key, e.target.value)}
                     sx={{ flex: '1 1 96px', minWidth: 72, maxWidth: 320 }}

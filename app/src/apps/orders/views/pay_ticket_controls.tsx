@@ -19,7 +19,9 @@ function TicketBar({ cells, orderId, l10n, screenHeight, onEvent, testId }: Omit
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, px: 1, py: 0.5 }} data-testid={testId}>
       {cells.map((c, i) => {
-        const label = c.op === '' ? '' : `${l10n.tileLabel(c.op)}${c.showAmount && c.amount !== null ? ` $${fixed2(c.amount)}` : ''}`;
+        // A blank slot keeps its place in the grid but offers nothing to tap.
+        if (c.op === '') return <Box key={`blank-${i}`} data-testid="blank-slot" sx={{ gridColumn: c.double ? 'span 2' : undefined }} />;
+        const label = `${l10n.tileLabel(c.op)}${c.showAmount && c.amount !== null ? ` $${fixed2(c.amount)}` : ''}`;
         return (
           <Badge key={`${c.op}-${i}`} badgeContent={c.badge ?? 0} color="error" sx={{ gridColumn: c.double ? 'span 2' : undefined, display: 'flex' }}>
             <Button

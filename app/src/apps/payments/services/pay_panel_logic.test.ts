@@ -168,8 +168,12 @@ describe('PayPanelLogic tenders', () => {
     expect(pays(w.order())).toEqual([]);
     expect(r.printed).toEqual([]);
     r.logic.state.setCustPayCents(1000);
+    const busy: boolean[] = [];
+    r.logic.state.addListener(() => busy.push(r.logic.payInProgress));
     await r.logic.handlePay('cash');
     expect(pays(w.order()).map((p) => [p.amount, p.tender])).toEqual([['10.00', '0.00']]);
+    // The pay buttons hear that the tender is over, so they are offered again for the rest.
+    expect([busy[0], busy.at(-1)]).toEqual([true, false]);
     expect(w.order().status).not.toBe('CLOSED');
     expect(r.events).toEqual([]);
   });

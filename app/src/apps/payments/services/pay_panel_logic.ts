@@ -167,7 +167,7 @@ export class PayPanelLogic {
       log.w(`handlePay: ignored re-entrant call (method=${method})`);
       return;
     }
-    this.payInProgress = true;
+    this.setPayInProgress(true);
     try {
       if (method !== this.state.method) this.state.setMethod(method);
       const card = this.d.card;
@@ -175,8 +175,14 @@ export class PayPanelLogic {
       if (active && !(await this.resolveSelfTxnThenMaybeCharge(active.merchantOrderNo, active.state))) return;
       await this.dispatch(method);
     } finally {
-      this.payInProgress = false;
+      this.setPayInProgress(false);
     }
+  }
+
+  // The pay buttons are drawn from the state, so it tells its listeners when a tender starts and ends.
+  private setPayInProgress(on: boolean): void {
+    this.payInProgress = on;
+    this.state.notifyListeners();
   }
 
   private async dispatch(method: PayMethod): Promise<void> {
