@@ -142,7 +142,7 @@ function SettingsPane() {
           <Labelled label={t.online_auto_station}>
             <Select size="small" fullWidth displayEmpty value={f.station} onChange={(e) => pickStation(String(e.target.value))}>
               <MenuItem value="">-</MenuItem>
-              {[...new Set([...stations, ...(f.station ? [f.station] : [])])].map((s) => (
+              {[...new Set([...[...stations].sort(), ...(f.station ? [f.station] : [])])].map((s) => (
                 <MenuItem key={s} value={s}>
                   {s}
                 </MenuItem>
