@@ -580,7 +580,7 @@ const en = {
   customer_unblock: 'Unblock',
   customer_updated: 'Customer updated successfully',
   customer_import: 'Import',
-  customer_import_bad_file: 'The file is not a JSON list of customers',
+  customer_import_bad_file: 'Invalid file: expected a JSON array of customers',
   customer_import_existing: ', {count} already existed',
   customer_import_failed: ', {count} not imported',
   customer_import_skipped: ', {count} skipped (bad phone)',

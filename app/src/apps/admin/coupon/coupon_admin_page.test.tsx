@@ -7,7 +7,10 @@ import { CloudCouponService, couponBookKey } from '../../../services/store/coupo
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { Json } from '../../../platform/types';
 import type { JsonMap } from '../../../utils/json_map';
+import { settingsSyncServiceKey, type SettingsSyncService } from '../../../services/store/settings_sync_service';
+import type { SyncStatus } from '../../../data/settings_sync_port';
 import { CouponAdminPage } from './coupon_admin_page';
+import { VIP_SAVED, VIP_SAVED_LOCALLY } from './vip_redemption_dialog';
 
 /** Coupons in memory, refusing a second code the way the database's unique index does. */
 function memoryCoupons(failUpdates = false): CouponRepository & { rows: JsonMap[] } {
@@ -38,13 +41,16 @@ function memoryCoupons(failUpdates = false): CouponRepository & { rows: JsonMap[
 
 afterEach(cleanup);
 
-async function open(repo: CouponRepository, records: Record<string, Json> = {}) {
+async function open(repo: CouponRepository, records: Record<string, Json> = {}, sync: Partial<SettingsSyncService> | null = null) {
   const service = new CloudCouponService(repo, async () => 'org-1', 's1');
   return renderInOpenStore(
     <MemoryRouter>
       <CouponAdminPage now={() => Date.parse('2026-06-01T12:00:00Z')} />
     </MemoryRouter>,
-    (scope) => scope.provide(couponBookKey, service),
+    (scope) => {
+      scope.provide(couponBookKey, service);
+      if (sync) scope.provide(settingsSyncServiceKey, sync as SettingsSyncService);
+    },
     records,
   );
 }
@@ -125,13 +131,37 @@ describe('coupon administration', () => {
     fireEvent.click(await screen.findByRole('option', { name: 'C03 — n3' }));
     fireEvent.click(within(dialog).getByLabelText('Print redemption slip'));
     fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
-    expect(await screen.findByText('Customer settings saved')).toBeTruthy();
+    expect(await screen.findByText(VIP_SAVED)).toBeTruthy();
     expect(ctx.sessions.get('customer')!.curr(['data'])).toEqual({
       point2dollar: '20',
       redemption_coupons: [{ id: 'k3', code: 'C03', name: 'n3' }],
       redemption_coupon: { id: 'k3', code: 'C03', name: 'n3' },
       vip_print_redemption: true,
     });
+  });
+
+  it.each<[string, () => Promise<SyncStatus>, string]>([
+    ['an upload that ends clean', async () => 'clean', VIP_SAVED],
+    ['an upload that meets a conflict', async () => 'conflict', VIP_SAVED_LOCALLY],
+    ['an upload that fails', async () => Promise.reject(new Error('offline')), VIP_SAVED_LOCALLY],
+  ])('the VIP Redemption dialog saves on this station, then uploads the customer settings: %s', async (_name, push, message) => {
+    const calls: string[] = [];
+    const sync = { markDirty: (k: string) => void calls.push(`dirty ${k}`), pushOne: (k: string) => (calls.push(`push ${k}`), push()) };
+    const { ctx } = await open(memoryCoupons(), {}, sync);
+    fireEvent.click(screen.getByRole('button', { name: 'VIP Redemption' }));
+    const dialog = await screen.findByRole('dialog', { name: 'VIP Redemption' });
+    expect(within(dialog).getByText('Rewards customers can redeem at VIP Check-In.')).toBeTruthy();
+    const save = within(dialog).getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    // Back to the starting value still counts as a change.
+    fireEvent.click(within(dialog).getByLabelText('Print redemption slip'));
+    fireEvent.click(within(dialog).getByLabelText('Print redemption slip'));
+    expect(save.disabled).toBe(false);
+    fireEvent.click(save);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(calls).toEqual(['dirty customer', 'push customer']);
+    expect(ctx.sessions.get('customer')!.curr(['data'])).toEqual({ redemption_coupons: [], redemption_coupon: null, vip_print_redemption: false });
+    expect(screen.queryByRole('dialog', { name: 'VIP Redemption' })).toBeNull();
   });
 
   it('attaches a menu item and a card colour to a points reward', async () => {

@@ -68,9 +68,11 @@ afterEach(cleanup);
 describe('customer administration', () => {
   it.each([
     ['[{"phone":"(555) 123-4567"},{"phone":"5551234567"},{"phone":"555-1234"}]', 'Imported 1 customers, 2 skipped (bad phone)', 1],
-    ['{"phone":"5551234567"}', 'The file is not a JSON list of customers', 0],
+    ['{"phone":"5551234567"}', 'Invalid file: expected a JSON array of customers', 0],
     ['[1, 2]', 'No customers found in file', 0],
-  ])('imports %s', async (body, message, count) => {
+    ['[{"phone": ', /^Import failed: .*JSON/, 0],
+    ['', 'Could not read file', 0],
+  ])('imports %j', async (body: string, message: string | RegExp, count: number) => {
     const repo = memoryCustomers();
     await mount(repo);
     const input = screen.getByTestId('customer-import-file');

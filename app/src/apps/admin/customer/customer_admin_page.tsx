@@ -10,6 +10,7 @@ import { couponBookKey } from '../../../services/store/coupon_service';
 import { customerSettings } from '../../../services/store/customer_settings';
 import { customerServiceKey, type ImportResult } from '../../../services/store/customer_service';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { loge } from '../../../utils/log';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import type { RewardCoupon } from '../../../widgets/vip_reward_picker';
@@ -109,12 +110,19 @@ export function CustomerAdminPage() {
     setPaging((p) => ({ ...p, index: 0 }));
   };
 
+  const importFailed = (e: unknown) => {
+    loge('customer import failed', e);
+    setSnack(`Import failed: ${errorText(e)}`);
+  };
+
   const importFile = async (f: File) => {
-    let list: unknown = null;
+    let list: unknown;
     try {
-      list = JSON.parse(await readText(f));
-    } catch {
-      // Not JSON: answered below like any other shape that is no list.
+      const content = await readText(f);
+      if (content === '') return setSnack('Could not read file');
+      list = JSON.parse(content);
+    } catch (e) {
+      return importFailed(e);
     }
     if (!Array.isArray(list)) return setSnack(t.customer_import_bad_file);
     const found = list.filter(isJsonMap);
@@ -128,7 +136,7 @@ export function CustomerAdminPage() {
       await reload();
       setSnack(importResultText(t, result));
     } catch (e) {
-      setSnack(errorText(e));
+      importFailed(e);
     }
   };
 

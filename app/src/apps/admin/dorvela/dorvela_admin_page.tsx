@@ -17,6 +17,7 @@ import type { PrintersSettingsSession } from '../../../data/printers_settings_se
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { logw } from '../../../utils/log';
 import { parseIntStrict } from '../../../utils/num';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
@@ -162,7 +163,7 @@ function SettingsPane({ port }: { port: DorvelaAdminPort | null }) {
         setInfo(r);
         void session?.set_curr_and_save(['data', 'settings'], { ...stored(), restaurant_info: r });
       },
-      () => {},
+      (e: unknown) => logw('Failed to load restaurant info', e),
     );
     // Once, when the pane opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps

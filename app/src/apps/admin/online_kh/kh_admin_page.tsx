@@ -3,16 +3,18 @@
 // menu, whose items and options are routed to kitchen printers and named in a second language.
 
 import {
-  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText, MenuItem, Select, Switch,
+  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, InputAdornment, List, ListItemButton, ListItemText, MenuItem, Select, Switch,
   TextField, Tooltip, Typography,
 } from '@mui/material';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ClearIcon from '@mui/icons-material/Clear';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
+import SearchIcon from '@mui/icons-material/Search';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
@@ -142,7 +144,7 @@ function SettingsPane() {
           <Labelled label={t.online_auto_station}>
             <Select size="small" fullWidth displayEmpty value={f.station} onChange={(e) => pickStation(String(e.target.value))}>
               <MenuItem value="">-</MenuItem>
-              {[...new Set([...stations, ...(f.station ? [f.station] : [])])].map((s) => (
+              {[...new Set([...[...stations].sort(), ...(f.station ? [f.station] : [])])].map((s) => (
                 <MenuItem key={s} value={s}>
                   {s}
                 </MenuItem>
@@ -348,6 +350,7 @@ interface RoutingPanesProps {
 function KhRoutingPanes(p: RoutingPanesProps) {
   const t = useL10n();
   const [search, setSearch] = useState('');
+  const [field, setField] = useState('');
   const routed = (id: string) => p.printer !== null && (p.kitchen[p.printer] ?? []).includes(id);
   const shown = search === '' ? p.items : p.items.filter((i) => i.name.toLowerCase().includes(search.toLowerCase()));
   return (
@@ -374,12 +377,24 @@ function KhRoutingPanes(p: RoutingPanesProps) {
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
               <Typography variant="h6" sx={{ flex: 1 }}>{`${p.title} (${(p.kitchen[p.printer] ?? []).length} / ${p.items.length} ${t.kh_selected})`}</Typography>
-              <TextField size="small" sx={{ width: 220 }} placeholder={t.dorvela_search_items} onChange={(e) => setSearch(e.target.value.trim())} />
+              <TextField
+                size="small"
+                sx={{ width: 220 }}
+                placeholder={t.dorvela_search_items}
+                value={field}
+                onChange={(e) => (setField(e.target.value), setSearch(e.target.value.trim()))}
+                slotProps={{
+                  input: {
+                    startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>,
+                    endAdornment: search ? <IconButton size="small" aria-label="clear search" onClick={() => (setField(''), setSearch(''))}><ClearIcon /></IconButton> : null,
+                  },
+                }}
+              />
             </Box>
             {shown.map((item, i) => (
               <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1, borderWidth: routed(item.id) ? 2 : 1, borderColor: routed(item.id) ? 'primary.main' : undefined }}>
-                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
-                  <IconButton onClick={() => p.onToggle(item.id)} aria-label={item.name}>
+                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, cursor: 'pointer' }} onClick={() => p.onToggle(item.id)}>
+                  <IconButton onClick={(e) => (e.stopPropagation(), p.onToggle(item.id))} aria-label={item.name}>
                     {routed(item.id) ? <CheckCircleIcon color="primary" /> : <RadioButtonUncheckedIcon />}
                   </IconButton>
                   <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -388,7 +403,7 @@ function KhRoutingPanes(p: RoutingPanesProps) {
                       {`$${item.price}`} {item.provider && <Chip size="small" label={item.provider} />} {item.description}
                     </Typography>
                   </Box>
-                  <TextField size="small" placeholder={t.kh_lan2_name_hint} defaultValue={p.lan2[item.id] ?? ''} onChange={(e) => p.onLan2(item.id, e.target.value)} sx={{ width: 200 }} />
+                  <TextField size="small" placeholder={t.kh_lan2_name_hint} defaultValue={p.lan2[item.id] ?? ''} onClick={(e) => e.stopPropagation()} onChange={(e) => p.onLan2(item.id, e.target.value)} sx={{ width: 200 }} />
                 </CardContent>
               </Card>
             ))}

@@ -21,6 +21,13 @@ import { khOwnDailySeq, khOwnSeqStart, khPrepMinutes, khStation, khStoreId } fro
 import { transformKhOrder } from './kh_transformer';
 
 export const KH_PROCESSED_KEY = 'kh_processed_order_ids';
+/** When each processed id was taken (ms), so the list can be pruned. */
+export const KH_PROCESSED_TIMES_KEY = 'kh_processed_order_times';
+/**
+ * How long a taken id is remembered. The poll looks back 24 hours, and a row older than this is
+ * never taken in, so a pruned id cannot bring its order in twice.
+ */
+export const KH_PROCESSED_KEEP_MS = 7 * 86_400_000;
 
 export interface KhEventsFeed extends Listenable {
   readonly isActive: boolean;
@@ -54,6 +61,7 @@ export class KhManager extends ChangeNotifier {
   private last: { kh: string; station: string; settings: JsonMap } | null = null;
   private events: KhEventsFeed | null = null;
   private readonly processed: Set<string>;
+  private readonly takenAt = new Map<string, number>();
   private readonly inFlight = new Set<string>();
   private readonly onEvents = () => this.notifyListeners();
   private readonly handler: StoreEventHandler = (e) => this.onKhOrderEvent(e);
@@ -62,6 +70,33 @@ export class KhManager extends ChangeNotifier {
     super();
     const stored = d.box.get(KH_PROCESSED_KEY);
     this.processed = new Set(Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : []);
+    const times = d.box.get(KH_PROCESSED_TIMES_KEY);
+    const now = d.clock.now();
+    // An id kept before its time was stored counts as taken now.
+    for (const id of this.processed) {
+      const t = isJsonMap(times) ? times[id] : null;
+      this.takenAt.set(id, typeof t === 'number' && Number.isFinite(t) ? t : now);
+    }
+    this.prune(now);
+  }
+
+  private prune(now: number): void {
+    for (const [id, t] of this.takenAt) {
+      if (now - t <= KH_PROCESSED_KEEP_MS) continue;
+      this.takenAt.delete(id);
+      this.processed.delete(id);
+    }
+  }
+
+  /** The processed ids and their times, as the box keeps them. */
+  private processedRecord(): Record<string, Json> {
+    return { [KH_PROCESSED_KEY]: [...this.processed], [KH_PROCESSED_TIMES_KEY]: Object.fromEntries(this.takenAt) };
+  }
+
+  /** A row created before the keep window may have had its id pruned: it is never taken in. */
+  private tooOld(row: JsonMap): boolean {
+    const created = Date.parse(textOf(row.created_at));
+    return Number.isFinite(created) && this.d.clock.now() - created > KH_PROCESSED_KEEP_MS;
   }
 
   get isConnected(): boolean {
@@ -169,6 +204,11 @@ export class KhManager extends ChangeNotifier {
       await this.d.kh.markOrderFetched(orderId);
       return;
     }
+    if (this.tooOld(row)) {
+      logw(`KH: Order too old to take in, ignoring ${orderId}`);
+      await this.d.kh.markOrderFetched(orderId);
+      return;
+    }
     if (this.inFlight.has(orderId)) {
       logd(`KH: Duplicate kh_order detected ${orderId}`);
       return;
@@ -212,9 +252,12 @@ export class KhManager extends ChangeNotifier {
     } catch (e) {
       loge('KH: Error accepting order on KitchenHub', e);
     }
+    const now = this.d.clock.now();
     this.processed.add(orderId);
+    this.takenAt.set(orderId, now);
+    this.prune(now);
     // Kept with the order in one write: a restart in between can neither lose it nor take it twice.
-    await this.d.handover.handOver(textOf(order.uuid), order, { [KH_PROCESSED_KEY]: [...this.processed] as Json });
+    await this.d.handover.handOver(textOf(order.uuid), order, this.processedRecord());
     logi(`KH: Order accepted successfully ${textOf(order.uuid)}`);
     this.notifyListeners();
     return true;

@@ -143,6 +143,15 @@ describe('wallet page', () => {
     expect(w.calls).toContain('tx 20');
     fireEvent.click(screen.getByRole('tab', { name: 'Services' }));
     screen.getByText('FREE');
+    expect(screen.getAllByTestId('category-EMAIL').length).toBeGreaterThan(0);
+  });
+
+  it('says so when the cloud offers no services', async () => {
+    const w = memoryWallet();
+    w.repo.pricing = async () => [];
+    await open(w);
+    fireEvent.click(await screen.findByRole('tab', { name: 'Services' }));
+    screen.getByText('No services available');
   });
 
   it('lets a platform administrator credit points, refusing an amount that is not whole', async () => {

@@ -6,6 +6,18 @@ import {
   MenuItem, Tab, Tabs, TextField, Tooltip, Typography,
 } from '@mui/material';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import ApiIcon from '@mui/icons-material/Api';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import CategoryIcon from '@mui/icons-material/Category';
+import CelebrationIcon from '@mui/icons-material/Celebration';
+import CloudIcon from '@mui/icons-material/Cloud';
+import EmailIcon from '@mui/icons-material/Email';
+import MessageIcon from '@mui/icons-material/Message';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import ReplayIcon from '@mui/icons-material/Replay';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import StarsIcon from '@mui/icons-material/Stars';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
@@ -28,6 +40,15 @@ import {
 const TYPE_COLOURS: Record<string, string> = { POINTS: '#1e88e5', PROMOTIONAL: '#8e24aa', REFERRAL: '#00897b', CASHBACK: '#43a047' };
 const TX_COLOURS: Record<string, string> = { CREDIT: '#43a047', DEBIT: '#e57373', ADJUSTMENT: '#fb8c00', EXPIRE: '#9e9e9e' };
 const CHIPS = [1, 5, 10, 20, 50];
+const CATEGORY_ICONS: Record<string, typeof CategoryIcon> = {
+  SMS: MessageIcon, EMAIL: EmailIcon, REPORT_GEN: AssessmentIcon, RECEIPT_PRINT: ReceiptIcon, API_CALL: ApiIcon, STORAGE: CloudIcon,
+  PURCHASE: ShoppingCartIcon, BONUS: StarsIcon, REFUND: ReplayIcon, PROMOTIONAL: CelebrationIcon, ADMIN_ADJUSTMENT: AdminPanelSettingsIcon,
+};
+
+function CategoryMark({ category, muted = false }: { category: string; muted?: boolean }) {
+  const Icon = CATEGORY_ICONS[category] ?? CategoryIcon;
+  return <Icon fontSize="small" color={muted ? 'disabled' : 'primary'} data-testid={`category-${category}`} />;
+}
 const log = taggedLog('WalletPayment');
 
 function BuyDialog({ onClose }: { onClose: (amount: number | null) => void }) {
@@ -107,7 +128,8 @@ function TxCard({ t }: { t: TxRow }) {
           <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{t.description ?? t.category}</Typography>
           <Typography sx={{ color: colour, fontWeight: 'bold' }}>{`${txSign(t.txType)}${t.amount} pts`}</Typography>
         </Box>
-        <Typography variant="caption" color="text.secondary" component="div">
+        <Typography variant="caption" color="text.secondary" component="div" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <CategoryMark category={t.category} />
           {t.category} · <Box component="span" sx={{ color: TYPE_COLOURS[t.walletType] ?? 'grey.600' }}>{t.walletType}</Box>
         </Typography>
         <Typography variant="caption" color="text.secondary">{`Balance: ${t.before} → ${t.after}${when ? ` • ${when}` : ''}`}</Typography>
@@ -120,6 +142,7 @@ function ServiceCard({ s }: { s: Service }) {
   return (
     <Card variant="outlined" sx={{ opacity: s.active ? 1 : 0.6 }}>
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
+        <CategoryMark category={s.category} muted={!s.active} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography>{s.label}</Typography>
           {s.description && <Typography variant="body2" color="text.secondary">{s.description}</Typography>}
@@ -320,9 +343,12 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
             <>
               <Typography variant="h6">Available Services</Typography>
               <Typography color="text.secondary">Services that can be used with your wallet points</Typography>
+              {services.length === 0 && (
+                <Card variant="outlined"><CardContent><Typography>No services available</Typography></CardContent></Card>
+              )}
               {services.map(([category, list]) => (
                 <Box key={category} sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-                  <Typography variant="subtitle2">{category}</Typography>
+                  <Typography variant="subtitle2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}><CategoryMark category={category} />{category}</Typography>
                   {list.map((s, i) => <ServiceCard key={`${i}-${s.id}`} s={s} />)}
                 </Box>
               ))}

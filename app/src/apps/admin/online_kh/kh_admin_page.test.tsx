@@ -1,0 +1,49 @@
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it } from 'vitest';
+import { khCloudKey, type KhCloud } from '../../../repos/kh_repository';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { KhAdminPage } from './kh_admin_page';
+
+afterEach(cleanup);
+
+const menu = { result: { Pho: [{ id: 'p1', name: 'Pho Bo', price: '12.00' }, { item_id: 'p2', name: 'Pho Ga', base_price: '11.50', price: '99' }], Drinks: [{ id: 'd1', name: 'Tea' }] } };
+
+async function openMenu() {
+  const kh = { getMenu: async () => menu } as unknown as KhCloud;
+  const r = await renderInOpenStore(
+    <MemoryRouter>
+      <KhAdminPage />
+    </MemoryRouter>,
+    (scope) => scope.provide(khCloudKey, kh),
+    {
+      printers: { data: { kitchen: { printers: [{ name: 'Grill' }, { name: 'Bar' }] } } },
+      thirdparty: { data: { settings: { api_key: 'KH1', kitchen: { Bar: ['gone'] }, v2: { store_id: 'x' } } } },
+    },
+  );
+  fireEvent.click(screen.getByText('Menu'));
+  await screen.findByText('Pho Bo');
+  const settings = () => r.ctx.sessions.get('thirdparty')!.curr(['data', 'settings']) as JsonMap;
+  return { ...r, settings };
+}
+
+describe('KitchenHub menu routing', () => {
+  it('routes by a tap on the card, selects every item whatever the search, and saves the whole map', async () => {
+    const { settings } = await openMenu();
+    expect(screen.getByText('$11.50')).toBeTruthy();
+    expect(settings().kh_menu_raw).toEqual(menu);
+    fireEvent.click(screen.getByText('Tea'));
+    expect(screen.getByText(/\(1 \/ 3/)).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText('Search items...'), { target: { value: ' pho ' } });
+    expect(screen.queryByText('Tea')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
+    fireEvent.click(screen.getByRole('button', { name: 'clear search' }));
+    expect(screen.getByText('Tea')).toBeTruthy();
+    // Typing a second-language name does not toggle the card it sits on.
+    fireEvent.click(screen.getAllByPlaceholderText('2nd language name')[0]);
+    fireEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(settings().kitchen).toEqual({ Bar: ['gone'], Grill: ['p1', 'p2', 'd1'] }));
+    expect(settings().v2).toEqual({ store_id: 'x' });
+  });
+});
