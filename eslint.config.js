@@ -87,7 +87,7 @@ const STATION_CODE = restrict(
 const GUEST_FILES = ['app/src/apps/kolvane_online/**/*.{ts,tsx}', 'app/src/apps/online_order/**/*.{ts,tsx}', 'app/src/guest_main.tsx'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**', '.tsbuild/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -10,8 +10,8 @@ const step = (name, code) => {
   console.log(`\n[kolvane] ${name}: ${code === 0 ? 'ok' : 'FAILED'}`);
 };
 
-step('type-check', run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
-step('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
+step('type-check', run('npx', ['tsc', '-b']));
+step('lint', run('npx', ['eslint', '.', '--cache', '--max-warnings=0']));
 step('unit and integration tests', run('npx', ['vitest', 'run']));
 
 const chromium = findChromium();
