@@ -5,23 +5,10 @@ import globals from 'globals';
 
 const UI_LIBS = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'react-router', '@testing-library/*'];
 
-// Folders of app/ that hold logic only: they must run under Node without a DOM.
-const NON_UI = [
-  'app/src/state/**',
-  'app/src/data/**',
-  'app/src/models/**',
-  'app/src/repos/**',
-  'app/src/services/**',
-  'app/src/utils/**',
-  'app/src/platform/**',
-  'app/src/cloud/**',
-  'app/src/l10n/**',
-  'app/src/apps/*/models/**',
-  'app/src/apps/*/utils/**',
-  'app/src/shell/*.ts',
-  'app/src/widgets/**/*.ts',
-  'app/src/app_main.ts',
-];
+// Every .ts of app/src is logic and must run under Node without a DOM, unless it sits in a UI
+// folder (React hooks, the theme, screens, views, pages); .tsx is UI.
+const NON_UI = ['app/src/**/*.ts'];
+const UI_FOLDERS = ['app/src/hooks/**', 'app/src/theme/**', 'app/src/**/screens/**', 'app/src/**/views/**', 'app/src/pages/**'];
 
 const TIMER_GLOBALS = [
   { name: 'setTimeout', message: 'Use platform.scheduler.' },
@@ -87,7 +74,7 @@ const STATION_CODE = restrict(
 const GUEST_FILES = ['app/src/apps/kolvane_online/**/*.{ts,tsx}', 'app/src/apps/online_order/**/*.{ts,tsx}', 'app/src/guest_main.tsx'];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.kolvane/**', 'coverage/**', '.tsbuild/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -122,6 +109,7 @@ export default tseslint.config(
   },
   {
     files: NON_UI,
+    ignores: UI_FOLDERS,
     rules: {
       'no-restricted-globals': ['error', ...NON_UI_GLOBALS],
       'no-restricted-properties': ['error', ...NON_UI_PROPERTIES],

@@ -1,29 +1,46 @@
 import { defineConfig } from 'vitest/config';
 
-// Unit and integration tests. Files ending in .test.ts run under Node, .test.tsx under jsdom.
+// Three lanes. unit: .test.ts under Node with no cloud; dom: .test.tsx under jsdom; integration:
+// tests against the local cloud (*.integration.test.ts, the cloud's own and the database's).
+// `npm run test:fast` runs unit and dom.
+const INTEGRATION = ['**/*.integration.test.ts', 'local_cloud/test/**/*.test.ts', 'supabase/**/*.test.ts'];
+const EXCLUDE = ['**/node_modules/**', '**/dist/**'];
+
 export default defineConfig({
   test: {
     env: { TZ: 'America/New_York' },
     projects: [
       {
         test: {
-          name: 'node',
+          name: 'unit',
           environment: 'node',
-          include: ['{app,host,local_cloud,supabase,scripts}/**/*.test.ts'],
-          exclude: ['**/node_modules/**', '**/dist/**'],
+          include: ['{app,host,local_cloud,scripts}/**/*.test.ts'],
+          exclude: [...EXCLUDE, ...INTEGRATION],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
       },
       {
         test: {
-          name: 'jsdom',
+          name: 'dom',
           environment: 'jsdom',
           include: ['app/**/*.test.tsx'],
-          exclude: ['**/node_modules/**', '**/dist/**'],
+          exclude: EXCLUDE,
           setupFiles: ['app/src/test_support/jsdom_setup.ts'],
           testTimeout: 30_000,
           // Benchmarks run under Node only.
+          benchmark: { include: [] },
+        },
+      },
+      {
+        test: {
+          name: 'integration',
+          environment: 'node',
+          include: INTEGRATION,
+          exclude: EXCLUDE,
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+          // Benchmarks run in the unit lane.
           benchmark: { include: [] },
         },
       },

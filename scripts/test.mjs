@@ -10,8 +10,8 @@ const step = (name, code) => {
   console.log(`\n[kolvane] ${name}: ${code === 0 ? 'ok' : 'FAILED'}`);
 };
 
-step('type-check', run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
-step('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
+step('type-check', run('npx', ['tsc', '-b']));
+step('lint', run('npx', ['eslint', '.', '--cache', '--max-warnings=0']));
 // The edge functions as Supabase's runtime takes them: Deno's type-check, local imports only.
 step('edge functions type-check (Deno)', run('npm', ['run', '--silent', 'check:functions']));
 step('unit and integration tests', run('npx', ['vitest', 'run']));

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, type webcrypto } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, errors as joseErrors } from 'jose';
@@ -27,7 +27,7 @@ export class Keys {
   // Verified tokens, so a client's repeated calls skip the signature check (expiry is
   // still checked on every use).
   private readonly verified = new Map<string, Claims>();
-  private cryptoKey?: Promise<CryptoKey>;
+  private cryptoKey?: Promise<webcrypto.CryptoKey>;
 
   private constructor(
     private readonly key: Uint8Array,
@@ -78,7 +78,7 @@ export class Keys {
       .sign(await this.signingKey());
   }
 
-  private signingKey(): Promise<CryptoKey> {
+  private signingKey(): Promise<webcrypto.CryptoKey> {
     this.cryptoKey ??= crypto.subtle.importKey('raw', this.key as Uint8Array<ArrayBuffer>, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
     return this.cryptoKey;
   }

@@ -1,7 +1,7 @@
 // The app boots in Chromium against a real host, and a second window takes the station over.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { E2eRig } from './kit';
+import { E2eRig, NO_CLOUD_ENV } from './kit';
 
 describe('station page in Chromium', () => {
   let rig: E2eRig;
@@ -11,7 +11,7 @@ describe('station page in Chromium', () => {
   beforeAll(async () => {
     rig = await E2eRig.start();
     browser = rig.browser;
-    url = (await rig.spawnStation('SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=anon\n')).url;
+    url = (await rig.spawnStation(NO_CLOUD_ENV)).url;
   });
 
   afterAll(async () => {

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { findChromium } from '../../host/src/chromium';
 import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/test_host';
+import { NO_CLOUD_ENV } from './kit';
 
 /** Browser processes (not their helpers) started with this user-data folder. */
 function browserPids(userDataDir: string): number[] {
@@ -38,7 +39,7 @@ describe.skipIf(process.platform !== 'linux')('Chromium supervision', () => {
     const exe = findChromium();
     if (!exe) throw new Error('no Chromium found: set KOLVANE_CHROMIUM');
     t = tempDir();
-    writeFileSync(path.join(t.dir, '.env.prod'), 'SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=anon\n');
+    writeFileSync(path.join(t.dir, '.env.prod'), NO_CLOUD_ENV);
     let stderr = '';
     host = spawnHost(t.dir, ['--headless'], { KOLVANE_CHROMIUM: exe });
     host.child.stderr!.on('data', (c) => (stderr += c));

@@ -199,7 +199,7 @@ export function storageModule(opts: { dataDir?: string }): CloudModule {
       const form = await req.formData().catch(() => {
         throw new StorageError(400, 'InvalidRequest', 'The form could not be read');
       });
-      const file = [...form.values()].find((v): v is File => typeof v !== 'string');
+      const file = [...form.values()].find((v) => typeof v !== 'string');
       if (!file) throw new StorageError(400, 'InvalidRequest', 'No file in the form');
       bytes = new Uint8Array(await file.arrayBuffer());
       contentType = file.type || 'application/octet-stream';

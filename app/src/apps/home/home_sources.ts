@@ -6,6 +6,7 @@ import { AppWindow } from '../../state/app_window';
 import type { Listenable } from '../../utils/change_notifier';
 import type { ScopeReader } from '../../utils/disposables';
 import type { DesktopWindow, Scheduler } from '../../platform/types';
+import { pageFullscreen } from '../../platform/page_fullscreen';
 import { cloudReceiptLookup, type QrCloud } from '../../repos/orders_remote';
 import { AccountService } from '../../services/process/account_service';
 import { PrinterBase } from '../../services/print_queue/escpos_printer';
@@ -134,13 +135,6 @@ export const receiptDrawer: DrawerResolver = (ctx: StoreContext) => {
   });
   return new PrinterSender(printer, { transport: ioPrinterTransport });
 };
-
-/** The browser's own full screen, for a page opened by hand (host has no window to drive). */
-async function pageFullscreen(on: boolean): Promise<void> {
-  if (typeof document === 'undefined') return;
-  if (on && !document.fullscreenElement) await document.documentElement.requestFullscreen?.().catch(() => {});
-  if (!on && document.fullscreenElement) await document.exitFullscreen?.().catch(() => {});
-}
 
 /** The station's window, which host launched and drives; windowed is full screen off, maximised. */
 export function stationWindow(handle?: DesktopWindow): WindowPort {

@@ -30,6 +30,9 @@ async function heldOrder(holdTill: string[], opts: { open?: boolean; inSplit?: b
 
 const statuses = (id: string) => (((w.session.getById(id)!.data as JsonMap).details as JsonMap[]).map((l) => l.status));
 
+/** Lines show before their save ends; a check asked for while one runs ends after it. */
+const checksDone = () => w.session._checkExpiredHolds();
+
 async function tick(minutes = 1) {
   for (let i = 0; i < minutes; i++) await w.time.advanceAsync(MINUTE);
 }
@@ -61,6 +64,7 @@ describe('hold timer', () => {
     expect(send).not.toHaveBeenCalled();
     await tick(1);
     await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    await checksDone();
     const [pack, ticket, orderId, , , , opts] = send.mock.calls[0];
     expect([pack, orderId, opts]).toEqual([true, due, { autoReceiptAfterKitchen: true }]);
     expect(((ticket.data as JsonMap).details as JsonMap[]).map((l) => l.status)).toEqual(['PENDING', 'PENDING', 'HOLD']);
@@ -92,6 +96,29 @@ describe('hold timer', () => {
     await tick(1);
     await vi.waitFor(() => expect(statuses(id)).toEqual(['PLACED']));
     expect(send).toHaveBeenCalledTimes(2);
+    await checksDone();
+    expect((await w.reloadDirty())[0]).toEqual(w.session.getById(id));
+  });
+
+  it('runs a check that fell while the failing one still ran right after it, rather than dropping it', async () => {
+    let openGate!: () => void;
+    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const send = vi.fn<KitchenSend>(async (_p, _t, orderId, session) => {
+      await session.markKitchened(orderId);
+      if (send.mock.calls.length > 1) return true;
+      await gate;
+      throw new Error('kitchen print gated: upsert returned conflict for x');
+    });
+    w = await openSessionWorld(releaseStore({ release_order: true }), { sendToKitchen: send });
+    const id = await heldOrder(['2026-03-07 12:00:30']);
+    w.session.ensureHoldTimer();
+    await tick(1);
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    await tick(1);
+    openGate();
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(statuses(id)).toEqual(['PLACED']));
+    await checksDone();
     expect((await w.reloadDirty())[0]).toEqual(w.session.getById(id));
   });
 

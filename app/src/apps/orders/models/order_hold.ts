@@ -52,7 +52,8 @@ function detailsOf(t: JsonMap): unknown[] {
 
 export class OrderHoldTimer {
   private timer: Disposable | null = null;
-  private checkBusy = false;
+  private running: Promise<void> | null = null;
+  private checkAgain = false;
 
   constructor(private readonly d: OrderHoldDeps) {}
 
@@ -83,11 +84,34 @@ export class OrderHoldTimer {
   stop(): void {
     this.timer?.dispose();
     this.timer = null;
+    this.checkAgain = false;
   }
 
-  async checkExpiredHolds(): Promise<void> {
-    if (this.checkBusy) return;
-    this.checkBusy = true;
+  /**
+   * One check at a time. A check asked for while one runs is not dropped but runs
+   * right after it: lines held again by a failed send become visible before the
+   * failing check has finished, and the tick that should retry them may fall there.
+   */
+  checkExpiredHolds(): Promise<void> {
+    if (this.running) {
+      this.checkAgain = true;
+      return this.running;
+    }
+    const run = async () => {
+      try {
+        do {
+          this.checkAgain = false;
+          await this.checkOnce();
+        } while (this.checkAgain);
+      } finally {
+        this.running = null;
+      }
+    };
+    this.running = run();
+    return this.running;
+  }
+
+  private async checkOnce(): Promise<void> {
     try {
       const now = this.d.clock.now();
       const live = [...this.d.store.latest().values()].filter((o) => o.open === true || o.open === 1);
@@ -108,8 +132,6 @@ export class OrderHoldTimer {
       }
     } catch (e) {
       orderLog.e(`OrderSession: _checkExpiredHolds error: ${errorText(e)}`);
-    } finally {
-      this.checkBusy = false;
     }
   }
 

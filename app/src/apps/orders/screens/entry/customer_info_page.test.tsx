@@ -72,7 +72,8 @@ describe('customer details page of an open order', () => {
     fireEvent.blur(phone);
     expect(await screen.findByText('3/7/2025')).toBeTruthy();
     expect(r.asked).toEqual(['5551234567']);
-    expect((screen.getByLabelText(l.entry_name) as HTMLInputElement).value).toBe('Ann Lee');
+    // The name and lines come from the last order's data, read after its row shows.
+    await waitFor(() => expect((screen.getByLabelText(l.entry_name) as HTMLInputElement).value).toBe('Ann Lee'));
     expect(screen.getAllByTestId('line-name').map((e) => e.textContent)).toEqual(['Burger', 'Soda']);
     fireEvent.click(screen.getByText(l.entry_reorder));
     fireEvent.click(screen.getByText(l.entry_reorder));
