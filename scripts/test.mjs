@@ -10,6 +10,7 @@ const step = (name, code) => {
   console.log(`\n[kolvane] ${name}: ${code === 0 ? 'ok' : 'FAILED'}`);
 };
 
+step('generated schema files', run('npx', ['tsx', 'scripts/schema_gen.ts', '--check']));
 step('type-check', run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']));
 step('lint', run('npx', ['eslint', '.', '--max-warnings=0']));
 step('unit and integration tests', run('npx', ['vitest', 'run']));
