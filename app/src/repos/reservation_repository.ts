@@ -1,5 +1,5 @@
 // The store's reservations: order tickets saved for a later time.
-import { Cloud } from '../cloud/cloud_client';
+import { Cloud, type TableInsert, type TableUpdate } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { allRows, mapRows, type LoyaltyClient } from './loyalty_rows';
@@ -28,7 +28,7 @@ export function cloudReservations(client: () => LoyaltyClient = () => Cloud.clie
   const rows = () => client().from('reservation_tb');
   return {
     async upsert(row) {
-      unwrap(await rows().upsert(row, { onConflict: 'id' }));
+      unwrap(await rows().upsert(row as TableInsert<'reservation_tb'>, { onConflict: 'id' }));
     },
     upcoming: (storeId, fromYmd) =>
       allRows((a, b) => rows().select('*').eq('store_id', storeId).eq('status', 'BOOKED').gte('reserve_ymd', fromYmd).order('reserve_time', { ascending: true }).order('id').range(a, b)),
@@ -39,7 +39,7 @@ export function cloudReservations(client: () => LoyaltyClient = () => Cloud.clie
       return allRows((a, b) => rows().select('*').eq('store_id', storeId).or(alternatives.join(',')).order('reserve_time', { ascending: false }).order('id').range(a, b));
     },
     async setStatus(storeId, id, from, changes) {
-      let q = rows().update(changes).eq('id', id).eq('store_id', storeId);
+      let q = rows().update(changes as TableUpdate<'reservation_tb'>).eq('id', id).eq('store_id', storeId);
       if (from !== null) q = q.eq('status', from);
       return mapRows(unwrap(await q.select('id'))).length > 0;
     },

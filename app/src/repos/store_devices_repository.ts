@@ -1,6 +1,6 @@
 // The store's device registry: the rows every station's heartbeat keeps fresh, the three
 // changes an administrator makes to one, and the audit trail the cloud writes of them.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type RpcArgs, type RpcName } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 
@@ -19,7 +19,7 @@ export interface StoreDevicesRepo {
 const rows = (v: unknown): JsonMap[] => (Array.isArray(v) ? (v as JsonMap[]) : []);
 
 export function cloudStoreDevices(client: () => CloudClient = () => Cloud.client): StoreDevicesRepo {
-  const call = async (fn: string, params: Record<string, unknown>) => {
+  const call = async <F extends RpcName>(fn: F, params: RpcArgs<F>) => {
     unwrap(await client().rpc(fn, params));
   };
   return {
