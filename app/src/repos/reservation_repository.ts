@@ -1,15 +1,15 @@
 // The store's reservations: order tickets saved for a later time.
-import { Cloud, type TableInsert, type TableUpdate } from '../cloud/cloud_client';
+import { Cloud, type TableInsert, type TableRow, type TableUpdate } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { allRows, mapRows, type LoyaltyClient } from './loyalty_rows';
 
 export interface ReservationRepository {
   upsert(row: JsonMap): Promise<void>;
-  upcoming(storeId: string, fromYmd: string): Promise<JsonMap[]>;
-  byDate(storeId: string, ymd: string): Promise<JsonMap[]>;
+  upcoming(storeId: string, fromYmd: string): Promise<TableRow<'reservation_tb'>[]>;
+  byDate(storeId: string, ymd: string): Promise<TableRow<'reservation_tb'>[]>;
   /** Rows whose name holds `name` or whose phone holds `digits` (when not empty), as typed. */
-  search(storeId: string, name: string, digits: string): Promise<JsonMap[]>;
+  search(storeId: string, name: string, digits: string): Promise<TableRow<'reservation_tb'>[]>;
   /** Changes the store's row only while its status is `from`; whether it changed. */
   setStatus(storeId: string, id: string, from: string | null, changes: JsonMap): Promise<boolean>;
 }

@@ -1,11 +1,11 @@
 // The waitlist rows of a store's business day.
-import { Cloud, type TableInsert, type TableUpdate } from '../cloud/cloud_client';
+import { Cloud, type TableInsert, type TableRow, type TableUpdate } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { allRows, mapRows, type LoyaltyClient } from './loyalty_rows';
 
 export interface WaitlistRepository {
-  day(storeId: string, ymd: string): Promise<JsonMap[]>;
+  day(storeId: string, ymd: string): Promise<TableRow<'waitlist_tb'>[]>;
   /** The new row's id. */
   insert(row: JsonMap): Promise<string>;
   /** Whether a row of the store with that id changed. */
