@@ -1,12 +1,12 @@
 // The customer book and its loyalty procedures.
-import { Cloud, type TableInsert, type TableUpdate, type RpcArgs } from '../cloud/cloud_client';
+import { Cloud, type TableInsert, type TableRow, type TableUpdate, type RpcArgs } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { allRows, mapRows, requireRows, type LoyaltyClient } from './loyalty_rows';
 
 export interface CustomerRepository {
-  list(storeId: string): Promise<JsonMap[]>;
-  byPhone(storeId: string, phone: string): Promise<JsonMap | null>;
+  list(storeId: string): Promise<TableRow<'customer_tb'>[]>;
+  byPhone(storeId: string, phone: string): Promise<TableRow<'customer_tb'> | null>;
   /** Phones of the store that already have a row. */
   phones(storeId: string): Promise<Set<string>>;
   insert(row: JsonMap): Promise<void>;
@@ -39,7 +39,7 @@ export function cloudCustomers(client: () => LoyaltyClient = () => Cloud.client)
     list: (storeId) =>
       allRows((a, b) => customers().select('*').eq('store_id', storeId).order('last_visit', { ascending: false, nullsFirst: false }).order('id').range(a, b)),
     async byPhone(storeId, phone) {
-      return (unwrap(await customers().select('*').eq('store_id', storeId).eq('phone', phone).maybeSingle()) as JsonMap | null) ?? null;
+      return (unwrap(await customers().select('*').eq('store_id', storeId).eq('phone', phone).maybeSingle())) ?? null;
     },
     async phones(storeId) {
       const rows = await allRows((a, b) => customers().select('id, phone').eq('store_id', storeId).order('id', { ascending: false }).range(a, b));

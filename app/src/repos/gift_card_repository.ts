@@ -1,5 +1,5 @@
 // The gift-card tables and their ledger procedures.
-import { Cloud, type TableInsert, type TableUpdate } from '../cloud/cloud_client';
+import { Cloud, type TableInsert, type TableRow, type TableUpdate } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { allRows, firstRow, mapRows, requireRows, type LoyaltyClient } from './loyalty_rows';
@@ -11,11 +11,11 @@ export interface GiftCardTxArgs {
 }
 
 export interface GiftCardRepository {
-  list(orgId: string, storeId: string): Promise<JsonMap[]>;
+  list(orgId: string, storeId: string): Promise<TableRow<'giftcard_tb'>[]>;
   insert(row: JsonMap): Promise<JsonMap>;
   /** Cards of the organisation with this number that the store may use. */
-  visible(orgId: string, storeId: string, cardNumber: string): Promise<JsonMap[]>;
-  inOrg(orgId: string, cardNumber: string): Promise<JsonMap[]>;
+  visible(orgId: string, storeId: string, cardNumber: string): Promise<TableRow<'giftcard_tb'>[]>;
+  inOrg(orgId: string, cardNumber: string): Promise<TableRow<'giftcard_tb'>[]>;
   transact(orgId: string, storeId: string, cardNumber: string, txType: string, amount: number, args: GiftCardTxArgs): Promise<JsonMap | null>;
   checkBalance(orgId: string, storeId: string, cardNumber: string): Promise<JsonMap | null>;
   ledger(cardId: string): Promise<JsonMap[]>;
