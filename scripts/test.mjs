@@ -10,6 +10,7 @@ const step = (name, code) => {
   console.log(`\n[kolvane] ${name}: ${code === 0 ? 'ok' : 'FAILED'}`);
 };
 
+step('generated schema files', run('npx', ['tsx', 'scripts/schema_gen.ts', '--check']));
 step('type-check', run('npx', ['tsc', '-b']));
 step('lint', run('npx', ['eslint', '.', '--cache', '--max-warnings=0']));
 // The edge functions as Supabase's runtime takes them: Deno's type-check, local imports only.

@@ -1,6 +1,6 @@
 // The store's card batch settlements: one row written per station and run, read back by date.
 
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type TableInsert } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
@@ -15,7 +15,7 @@ export interface BatchResultsRepository {
 export function cloudBatchResults(client: () => BatchCloud = () => Cloud.client): BatchResultsRepository {
   return {
     async insert(row) {
-      unwrap(await client().from('batch_results').insert(row));
+      unwrap(await client().from('batch_results').insert(row as TableInsert<'batch_results'>));
     },
     async byDate(storeId, batchDate) {
       const rows = unwrap(await client().rpc('get_batch_results_by_date', { p_store_id: storeId, p_batch_date: batchDate })) as unknown;

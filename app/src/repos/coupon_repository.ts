@@ -1,5 +1,5 @@
 // The coupon tables and the redemption procedures.
-import { Cloud } from '../cloud/cloud_client';
+import { Cloud, type TableInsert, type TableUpdate } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { allRows, firstRow, mapRows, requireRows, type LoyaltyClient } from './loyalty_rows';
@@ -34,10 +34,10 @@ export function cloudCoupons(client: () => LoyaltyClient = () => Cloud.client): 
         coupons().select('*').eq('org_id', orgId).or(`org_wide.eq.true,store_id.eq.${storeId}`).order('created_at', { ascending: false }).order('id').range(a, b),
       ),
     async insert(row) {
-      return unwrap(await coupons().insert(row).select().single()) as JsonMap;
+      return unwrap(await coupons().insert(row as TableInsert<'coupon_tb'>).select().single()) as JsonMap;
     },
     async update(id, fields) {
-      requireRows(unwrap(await coupons().update(fields).eq('id', id).select('id')), 'coupon');
+      requireRows(unwrap(await coupons().update(fields as TableUpdate<'coupon_tb'>).eq('id', id).select('id')), 'coupon');
     },
     async remove(id) {
       requireRows(unwrap(await coupons().delete().eq('id', id).select('id')), 'coupon');

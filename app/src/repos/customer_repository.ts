@@ -1,12 +1,12 @@
 // The customer book and its loyalty procedures.
-import { Cloud } from '../cloud/cloud_client';
+import { Cloud, type TableInsert, type TableRow, type TableUpdate, type RpcArgs } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { allRows, mapRows, requireRows, type LoyaltyClient } from './loyalty_rows';
 
 export interface CustomerRepository {
-  list(storeId: string): Promise<JsonMap[]>;
-  byPhone(storeId: string, phone: string): Promise<JsonMap | null>;
+  list(storeId: string): Promise<TableRow<'customer_tb'>[]>;
+  byPhone(storeId: string, phone: string): Promise<TableRow<'customer_tb'> | null>;
   /** Phones of the store that already have a row. */
   phones(storeId: string): Promise<Set<string>>;
   insert(row: JsonMap): Promise<void>;
@@ -39,21 +39,21 @@ export function cloudCustomers(client: () => LoyaltyClient = () => Cloud.client)
     list: (storeId) =>
       allRows((a, b) => customers().select('*').eq('store_id', storeId).order('last_visit', { ascending: false, nullsFirst: false }).order('id').range(a, b)),
     async byPhone(storeId, phone) {
-      return (unwrap(await customers().select('*').eq('store_id', storeId).eq('phone', phone).maybeSingle()) as JsonMap | null) ?? null;
+      return (unwrap(await customers().select('*').eq('store_id', storeId).eq('phone', phone).maybeSingle())) ?? null;
     },
     async phones(storeId) {
       const rows = await allRows((a, b) => customers().select('id, phone').eq('store_id', storeId).order('id', { ascending: false }).range(a, b));
       return new Set(rows.map((r) => String(r.phone)));
     },
     async insert(row) {
-      unwrap(await customers().insert(row));
+      unwrap(await customers().insert(row as TableInsert<'customer_tb'>));
     },
     async insertNew(rows) {
-      const written = mapRows(unwrap(await customers().upsert(rows, { onConflict: 'store_id,phone', ignoreDuplicates: true }).select('phone')));
+      const written = mapRows(unwrap(await customers().upsert(rows as TableInsert<'customer_tb'>[], { onConflict: 'store_id,phone', ignoreDuplicates: true }).select('phone')));
       return written.map((r) => String(r.phone));
     },
     async update(storeId, phone, fields) {
-      requireRows(unwrap(await customers().update(fields).eq('store_id', storeId).eq('phone', phone).select('id')), 'customer');
+      requireRows(unwrap(await customers().update(fields as TableUpdate<'customer_tb'>).eq('store_id', storeId).eq('phone', phone).select('id')), 'customer');
     },
     async remove(storeId, phone) {
       requireRows(unwrap(await customers().delete().eq('store_id', storeId).eq('phone', phone).select('id')), 'customer');
@@ -61,7 +61,7 @@ export function cloudCustomers(client: () => LoyaltyClient = () => Cloud.client)
     async setBlocked(storeId, phone, blocked, note) {
       const args: JsonMap = { p_store_id: storeId, p_phone: phone, p_blocked: blocked };
       if (note) args.p_note = note;
-      unwrap(await client().rpc('set_customer_blocked', args));
+      unwrap(await client().rpc('set_customer_blocked', args as RpcArgs<'set_customer_blocked'>));
     },
     async payPoints(storeId, phone, amount, ratio) {
       return single(unwrap(await client().rpc('customer_pay_points', { p_store_id: storeId, p_phone: phone, p_amount: amount, p_point2dollar: ratio })), 'customer_pay_points');

@@ -1,5 +1,5 @@
 // The gift-card tables and their ledger procedures.
-import { Cloud } from '../cloud/cloud_client';
+import { Cloud, type TableInsert, type TableRow, type TableUpdate } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { allRows, firstRow, mapRows, requireRows, type LoyaltyClient } from './loyalty_rows';
@@ -11,11 +11,11 @@ export interface GiftCardTxArgs {
 }
 
 export interface GiftCardRepository {
-  list(orgId: string, storeId: string): Promise<JsonMap[]>;
+  list(orgId: string, storeId: string): Promise<TableRow<'giftcard_tb'>[]>;
   insert(row: JsonMap): Promise<JsonMap>;
   /** Cards of the organisation with this number that the store may use. */
-  visible(orgId: string, storeId: string, cardNumber: string): Promise<JsonMap[]>;
-  inOrg(orgId: string, cardNumber: string): Promise<JsonMap[]>;
+  visible(orgId: string, storeId: string, cardNumber: string): Promise<TableRow<'giftcard_tb'>[]>;
+  inOrg(orgId: string, cardNumber: string): Promise<TableRow<'giftcard_tb'>[]>;
   transact(orgId: string, storeId: string, cardNumber: string, txType: string, amount: number, args: GiftCardTxArgs): Promise<JsonMap | null>;
   checkBalance(orgId: string, storeId: string, cardNumber: string): Promise<JsonMap | null>;
   ledger(cardId: string): Promise<JsonMap[]>;
@@ -30,7 +30,7 @@ export function cloudGiftCards(client: () => LoyaltyClient = () => Cloud.client)
     list: (orgId, storeId) =>
       allRows((a, b) => cards().select('*').eq('org_id', orgId).or(visibleTo(storeId)).order('created_at', { ascending: false }).order('id').range(a, b)),
     async insert(row) {
-      return unwrap(await cards().insert(row).select().single()) as JsonMap;
+      return unwrap(await cards().insert(row as TableInsert<'giftcard_tb'>).select().single()) as JsonMap;
     },
     async visible(orgId, storeId, cardNumber) {
       return mapRows(unwrap(await cards().select('*').eq('org_id', orgId).eq('card_number', cardNumber).or(visibleTo(storeId))));
@@ -62,7 +62,7 @@ export function cloudGiftCards(client: () => LoyaltyClient = () => Cloud.client)
     ledger: (cardId) =>
       allRows((a, b) => client().from('giftcard_tx_tb').select('*').eq('giftcard_id', cardId).order('created_at', { ascending: false }).order('id').range(a, b)),
     async update(cardId, fields) {
-      requireRows(unwrap(await cards().update(fields).eq('id', cardId).select('id')), 'gift card');
+      requireRows(unwrap(await cards().update(fields as TableUpdate<'giftcard_tb'>).eq('id', cardId).select('id')), 'gift card');
     },
     async remove(cardId) {
       requireRows(unwrap(await cards().delete().eq('id', cardId).select('id')), 'gift card');

@@ -2,7 +2,7 @@
 // A receiving station claims a print job (pending → printing) before it prints it, and closes
 // it as served, failed or expired.
 
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type TableInsert } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
@@ -41,11 +41,11 @@ export function cloudKdsJobs(client: () => KdsJobsCloud = processClient): KdsJob
   const table = () => client().from('kds_jobs');
   return {
     async insertReturningId(row) {
-      const r = unwrap(await table().insert(row).select('id').single()) as unknown;
+      const r = unwrap(await table().insert(row as TableInsert<'kds_jobs'>).select('id').single()) as unknown;
       return isJsonMap(r) && r.id != null ? String(r.id) : null;
     },
     async insert(row) {
-      unwrap(await table().insert(row));
+      unwrap(await table().insert(row as TableInsert<'kds_jobs'>));
     },
     async pendingPrintJobs(storeId, stationId) {
       const rows = unwrap(

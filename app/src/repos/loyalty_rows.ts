@@ -6,6 +6,9 @@ import { fetchAllPaged, PAGE_ROWS } from '../utils/net_utils';
 
 export type LoyaltyClient = Pick<CloudClient, 'from' | 'rpc'>;
 
+/** Copies of the rows that are objects; a typed query's rows keep their type. */
+export function mapRows<T extends object>(v: T[] | null): T[];
+export function mapRows(v: unknown): JsonMap[];
 export function mapRows(v: unknown): JsonMap[] {
   return Array.isArray(v) ? v.filter(isJsonMap).map((r) => ({ ...r })) : [];
 }
@@ -16,7 +19,7 @@ export function firstRow(v: unknown): JsonMap | null {
 }
 
 /** Every row of an ordered query, page by page. */
-export function allRows(query: (from: number, to: number) => PromiseLike<{ data: unknown; error: unknown }>): Promise<JsonMap[]> {
+export function allRows<T extends object = JsonMap>(query: (from: number, to: number) => PromiseLike<{ data: T[] | null; error: unknown }>): Promise<T[]> {
   return fetchAllPaged(async (offset) => mapRows(unwrap(await query(offset, offset + PAGE_ROWS - 1))));
 }
 

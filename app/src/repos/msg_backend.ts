@@ -1,5 +1,5 @@
 // The rows of msg_tb: station messages that travel through the store event feed.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type TableInsert } from '../cloud/cloud_client';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
 /** What the session needs of the cloud: msg_tb inserts and reads. */
@@ -11,7 +11,7 @@ export interface MsgCloud {
 export function cloudMsgBackend(client: () => CloudClient = () => Cloud.client): MsgCloud {
   return {
     async insert(row) {
-      const { error } = await client().from('msg_tb').insert(row);
+      const { error } = await client().from('msg_tb').insert(row as TableInsert<'msg_tb'>);
       if (error) throw error;
     },
     async fetch(id) {

@@ -1,7 +1,7 @@
 // What a station's online-ordering administration asks of the cloud: the published settings and
 // their single-key switches, the PDF menu in the store's gallery folder, the three publications
 // and the read-only card gateway summary.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type RpcArgs, type RpcName, type Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { STORE_GALLERY_BUCKET } from './store_gallery_storage';
@@ -37,7 +37,7 @@ export const pdfMenuPath = (storeId: string) => `stores/${storeId}/pdf_menu.pdf`
 const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 
 export function cloudOnlineAdmin(client: () => CloudClient = () => Cloud.client): OnlineAdminRemote {
-  const rpc = async (fn: string, args: JsonMap) => unwrap(await client().rpc(fn, args)) as unknown;
+  const rpc = async <F extends RpcName>(fn: F, args: RpcArgs<F>) => unwrap(await client().rpc(fn, args)) as unknown;
   return {
     async publishedSettings(storeId) {
       const v = await rpc('get_online_settings', { p_store_id: storeId });
@@ -45,7 +45,7 @@ export function cloudOnlineAdmin(client: () => CloudClient = () => Cloud.client)
       return isJsonMap(v.settings) ? v.settings : {};
     },
     async patchSettings(storeId, patch) {
-      await rpc('patch_online_settings', { p_store_id: storeId, p_patch: patch });
+      await rpc('patch_online_settings', { p_store_id: storeId, p_patch: patch as Json });
     },
     async uploadPdfMenu(storeId, bytes) {
       const bucket = client().storage.from(STORE_GALLERY_BUCKET);
@@ -65,13 +65,13 @@ export function cloudOnlineAdmin(client: () => CloudClient = () => Cloud.client)
       };
     },
     async updateSettings(storeId, settings) {
-      await rpc('update_online_settings', { p_store_id: storeId, p_settings: settings });
+      await rpc('update_online_settings', { p_store_id: storeId, p_settings: settings as Json });
     },
     async updateMenu(storeId, menu) {
-      await rpc('update_online_menu', { p_store_id: storeId, p_menu: menu });
+      await rpc('update_online_menu', { p_store_id: storeId, p_menu: menu as Json });
     },
     async updateOrderTemplate(storeId, template) {
-      await rpc('update_online_order_template', { p_store_id: storeId, p_order_template: template });
+      await rpc('update_online_order_template', { p_store_id: storeId, p_order_template: template as Json });
     },
     async platformSetting(id) {
       const v = await rpc('get_platform_setting', { p_setting_id: id });

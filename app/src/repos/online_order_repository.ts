@@ -1,7 +1,7 @@
 // The public pages' cloud calls: what a store published, guest order submission, a table's
 // open order, order and payment status, the card gateway and the blocked-phone check. Every
 // one runs as the anonymous key or a guest's own sign-in; the cloud checks what they send.
-import type { CloudClient } from '../cloud/cloud_client';
+import type { CloudClient, RpcArgs, RpcName, Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
@@ -81,7 +81,7 @@ async function errorBodyOf(error: unknown): Promise<Record<string, unknown> | nu
 }
 
 export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote {
-  const rpc = async (fn: string, args: JsonMap) => unwrap(await client().rpc(fn, args)) as unknown;
+  const rpc = async <F extends RpcName>(fn: F, args: RpcArgs<F>) => unwrap(await client().rpc(fn, args)) as unknown;
   return {
     async getOnlineSettings(storeId) {
       const v = await rpc('get_online_settings', { p_store_id: storeId });
@@ -93,7 +93,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
         p_store_id: a.storeId,
         p_table_id: a.tableId,
         p_status: a.status,
-        p_data: a.data,
+        p_data: a.data as Json,
         p_customer_phone: a.customerPhone,
         p_customer_name: a.customerName,
         p_customer_email: a.customerEmail,

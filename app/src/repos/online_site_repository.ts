@@ -1,7 +1,7 @@
 // The online ordering site's own cloud calls, beside the guest order calls: the site's daily
 // number, the signed-in guest's profile and history, promo codes, the places proxy, catering
 // inquiries and the tip page. Each runs as the anonymous key or the guest's own sign-in.
-import type { CloudClient } from '../cloud/cloud_client';
+import type { CloudClient, RpcArgs, RpcName } from '../cloud/cloud_client';
 import { toCloudError, unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
@@ -53,8 +53,8 @@ async function bodyOfError(error: unknown): Promise<FunctionAnswer> {
 }
 
 export function cloudOnlineSite(client: () => CloudClient): OnlineSiteRemote {
-  const rpc = async (fn: string, args: JsonMap) => unwrap(await client().rpc(fn, args)) as unknown;
-  const coupon = async (fn: string, storeId: string, code: string, amount: number, orderId: string): Promise<CouponAnswer> => {
+  const rpc = async <F extends RpcName>(fn: F, args: RpcArgs<F>) => unwrap(await client().rpc(fn, args)) as unknown;
+  const coupon = async (fn: 'coupon_validate_online' | 'coupon_redeem_online', storeId: string, code: string, amount: number, orderId: string): Promise<CouponAnswer> => {
     const rows = await rpc(fn, { p_store_id: storeId, p_coupon_code: code.trim(), p_order_amount: amount, p_order_id: orderId });
     const row = Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null;
     if (!row) return { success: false, message: 'No response', couponId: null, couponName: null, discount: null };

@@ -1,6 +1,6 @@
 // The cloud calls of the order caches and of the receipt QR lookup: versioned pushes of
 // order_tb rows and the reads of orders by id, page and ticket number.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
@@ -44,7 +44,7 @@ const processClient = (): OrdersCloud => Cloud.client;
 export function cloudOrdersRemote(client: () => OrdersCloud = processClient): OrdersRemote {
   return {
     async upsertOrderIfVersion(row, expected) {
-      return unwrap(await client().rpc('upsert_order_if_version', { p_row: row, p_expected_version: expected }));
+      return unwrap(await client().rpc('upsert_order_if_version', { p_row: row as Json, p_expected_version: expected }));
     },
     async fetchOrderRow(storeId, orderId) {
       const res = await client().from('order_tb').select('data, version').eq('id', orderId).eq('store_id', storeId).maybeSingle();

@@ -1,5 +1,5 @@
 // The organisation-level settings of one store. Who may read or write them is the cloud's rule.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { StateError } from '../utils/errors';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
@@ -67,7 +67,7 @@ export class OrgStoreSettingsRepo {
         p_value: s.value,
         p_description: s.description,
         p_value_type: s.valueType,
-        p_options: s.options,
+        p_options: s.options as Json,
       }),
     );
   }

@@ -1,6 +1,6 @@
 // The administration's reads and repairs of the store's mirrored payment sessions: one day of
 // rows, the order row a charge belongs to, its versioned write and the session's marks.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type RpcArgs } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { cloudOrdersRemote } from './orders_remote';
@@ -54,7 +54,7 @@ export function cloudPaymentSessionAdmin(client: () => CloudClient = () => Cloud
     },
     upsertOrderIfVersion: (row, expected) => orders.upsertOrderIfVersion(row, expected as number | null),
     async upsertSession(params) {
-      unwrap(await client().rpc('upsert_payment_session', params));
+      unwrap(await client().rpc('upsert_payment_session', params as RpcArgs<'upsert_payment_session'>));
     },
     async voidSession(params) {
       unwrap(await client().rpc('void_payment_session', params));

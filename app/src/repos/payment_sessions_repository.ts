@@ -1,6 +1,6 @@
 // The store's cloud copy of every station's payment journal ("payment_sessions"). The cloud
 // checks that the caller is a member of the store named in each call.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 
@@ -38,6 +38,6 @@ export class PaymentSessionsRepo implements PaymentSessionsRemote {
   constructor(private readonly client: () => CloudClient = () => Cloud.client) {}
 
   async upsert(row: PaymentSessionRow): Promise<void> {
-    unwrap(await this.client().rpc('upsert_payment_session', { ...row }));
+    unwrap(await this.client().rpc('upsert_payment_session', { ...row, p_gateway_raw: row.p_gateway_raw as Json | null }));
   }
 }

@@ -1,6 +1,6 @@
 // The store's cloud copy of every station's finished print jobs ("print_jobs"): the print
 // queue's mirror reports and claims through it, the administration lists one day of it.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type RpcArgs, type RpcName } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 
@@ -26,7 +26,7 @@ export interface PrintJobsReader {
 export function cloudMirrorRpc(client: () => CloudClient = () => Cloud.client): {
   rpc(fn: string, params: Record<string, unknown>): PromiseLike<{ data: unknown; error: unknown; status?: number }>;
 } {
-  return { rpc: (fn, params) => client().rpc(fn, params) };
+  return { rpc: (fn, params) => client().rpc(fn as RpcName, params as RpcArgs<RpcName>) };
 }
 
 export function cloudPrintJobs(client: () => CloudClient = () => Cloud.client): PrintJobsReader {

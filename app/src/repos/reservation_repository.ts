@@ -1,15 +1,15 @@
 // The store's reservations: order tickets saved for a later time.
-import { Cloud } from '../cloud/cloud_client';
+import { Cloud, type TableInsert, type TableRow, type TableUpdate } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { allRows, mapRows, type LoyaltyClient } from './loyalty_rows';
 
 export interface ReservationRepository {
   upsert(row: JsonMap): Promise<void>;
-  upcoming(storeId: string, fromYmd: string): Promise<JsonMap[]>;
-  byDate(storeId: string, ymd: string): Promise<JsonMap[]>;
+  upcoming(storeId: string, fromYmd: string): Promise<TableRow<'reservation_tb'>[]>;
+  byDate(storeId: string, ymd: string): Promise<TableRow<'reservation_tb'>[]>;
   /** Rows whose name holds `name` or whose phone holds `digits` (when not empty), as typed. */
-  search(storeId: string, name: string, digits: string): Promise<JsonMap[]>;
+  search(storeId: string, name: string, digits: string): Promise<TableRow<'reservation_tb'>[]>;
   /** Changes the store's row only while its status is `from`; whether it changed. */
   setStatus(storeId: string, id: string, from: string | null, changes: JsonMap): Promise<boolean>;
 }
@@ -28,7 +28,7 @@ export function cloudReservations(client: () => LoyaltyClient = () => Cloud.clie
   const rows = () => client().from('reservation_tb');
   return {
     async upsert(row) {
-      unwrap(await rows().upsert(row, { onConflict: 'id' }));
+      unwrap(await rows().upsert(row as TableInsert<'reservation_tb'>, { onConflict: 'id' }));
     },
     upcoming: (storeId, fromYmd) =>
       allRows((a, b) => rows().select('*').eq('store_id', storeId).eq('status', 'BOOKED').gte('reserve_ymd', fromYmd).order('reserve_time', { ascending: true }).order('id').range(a, b)),
@@ -39,7 +39,7 @@ export function cloudReservations(client: () => LoyaltyClient = () => Cloud.clie
       return allRows((a, b) => rows().select('*').eq('store_id', storeId).or(alternatives.join(',')).order('reserve_time', { ascending: false }).order('id').range(a, b));
     },
     async setStatus(storeId, id, from, changes) {
-      let q = rows().update(changes).eq('id', id).eq('store_id', storeId);
+      let q = rows().update(changes as TableUpdate<'reservation_tb'>).eq('id', id).eq('store_id', storeId);
       if (from !== null) q = q.eq('status', from);
       return mapRows(unwrap(await q.select('id'))).length > 0;
     },

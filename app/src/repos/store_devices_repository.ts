@@ -1,25 +1,24 @@
 // The store's device registry: the rows every station's heartbeat keeps fresh, the three
 // changes an administrator makes to one, and the audit trail the cloud writes of them.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type RpcArgs, type RpcName, type TableRow } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
-import type { JsonMap } from '../utils/json_map';
 
 export const DEVICE_AUDIT_LIMIT = 200;
 
 export interface StoreDevicesRepo {
   /** Every device of the store, most recently seen first. */
-  list(storeId: string): Promise<JsonMap[]>;
+  list(storeId: string): Promise<TableRow<'store_devices'>[]>;
   rename(id: string, name: string): Promise<void>;
   revoke(id: string, employeeId: string): Promise<void>;
   unrevoke(id: string, employeeId: string): Promise<void>;
   /** The newest changes, of one device (and instance) when given. */
-  audit(storeId: string, deviceId: string | null, instance: string | null): Promise<JsonMap[]>;
+  audit(storeId: string, deviceId: string | null, instance: string | null): Promise<TableRow<'store_devices_audit'>[]>;
 }
 
-const rows = (v: unknown): JsonMap[] => (Array.isArray(v) ? (v as JsonMap[]) : []);
+const rows = <T>(v: T[] | null): T[] => v ?? [];
 
 export function cloudStoreDevices(client: () => CloudClient = () => Cloud.client): StoreDevicesRepo {
-  const call = async (fn: string, params: Record<string, unknown>) => {
+  const call = async <F extends RpcName>(fn: F, params: RpcArgs<F>) => {
     unwrap(await client().rpc(fn, params));
   };
   return {

@@ -1,6 +1,6 @@
 // The store_events feed over supabase-js: a realtime channel of inserted rows, the backfill
 // procedures, and the session refresh a reconnect needs.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type RpcArgs, type RpcName } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 
 export type SubscribeStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'CLOSED' | 'TIMED_OUT';
@@ -50,7 +50,7 @@ export function cloudEventsBackend(client: CloudClient = Cloud.client): StoreEve
       };
     },
     async rpc(fn, params) {
-      return unwrap(await client.rpc(fn, params));
+      return unwrap(await client.rpc(fn as RpcName, params as RpcArgs<RpcName>));
     },
     async refreshSession() {
       const { error } = await client.auth.refreshSession();

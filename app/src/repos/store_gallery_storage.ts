@@ -1,6 +1,6 @@
 // The "store_gallery" bucket and its asset rows (`store_gallery_assets`):
 // menu pictures and the store gallery, read by their public URL.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type TableInsert } from '../cloud/cloud_client';
 import type { JsonMap } from '../utils/json_map';
 
 export const STORE_GALLERY_BUCKET = 'store_gallery';
@@ -72,7 +72,7 @@ export function cloudStoreGallery(client: () => Pick<CloudClient, 'storage' | 'f
       return (data ?? []) as JsonMap[];
     },
     async upsertRow(row) {
-      const { error } = await client().from(ASSETS).upsert(row, { onConflict: 'object_path', defaultToNull: false });
+      const { error } = await client().from(ASSETS).upsert(row as TableInsert<typeof ASSETS>, { onConflict: 'object_path', defaultToNull: false });
       if (error) throw error;
     },
     async deleteRow(objectPath) {

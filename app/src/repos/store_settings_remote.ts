@@ -1,7 +1,7 @@
 // The only reader of the cloud's store_settings rows and the only caller of
 // push_store_setting. Writes are guarded by the revision the station last saw.
 
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { SettingEnvelope, parseIso, type PushResult } from '../data/setting_envelope';
 import { errorText } from '../utils/errors';
@@ -123,7 +123,7 @@ export class StoreSettingsRemote {
       await this.client.rpc('push_store_setting', {
         p_store_id: envelope.storeId,
         p_id: envelope.id,
-        p_payload: envelope.toServerJson(),
+        p_payload: envelope.toServerJson() as Json,
         p_expected_cloud_rev: force ? null : expected,
       }),
     );

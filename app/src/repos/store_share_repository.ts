@@ -1,5 +1,5 @@
 // A store's share of settings documents in `store_shares`, and fetching another store's.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
@@ -20,7 +20,7 @@ export function cloudStoreShares(client: () => Pick<CloudClient, 'from' | 'rpc' 
     },
     async upsert(name, passcode, payload, storeId, sharedAtIso) {
       const { data } = await client().auth.getSession();
-      unwrap(await shares().upsert({ source_store_id: storeId, name, passcode, payload, shared_at: sharedAtIso, shared_by: data.session?.user.id ?? null }));
+      unwrap(await shares().upsert({ source_store_id: storeId, name, passcode, payload: payload as Json, shared_at: sharedAtIso, shared_by: data.session?.user.id ?? null }));
     },
     async withdraw(storeId) {
       unwrap(await shares().delete().eq('source_store_id', storeId));

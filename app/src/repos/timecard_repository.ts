@@ -2,7 +2,7 @@
 // procedures that lock the employee's day and apply one change to what is stored, so two
 // stations writing the same day keep both changes. Cash lent is set whole (an upsert).
 
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type RpcArgs, type TableInsert } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
@@ -49,8 +49,10 @@ const processClient = (): TimecardCloud => Cloud.client;
 const rowsOrEmpty = (r: unknown): JsonMap[] => (Array.isArray(r) ? r.filter(isJsonMap) : []);
 const rowOrNull = (r: unknown): JsonMap | null => (isJsonMap(r) ? r : null);
 
+type TimecardRpc = 'timecard_add_entry' | 'timecard_close_entry' | 'timecard_edit_entry' | 'timecard_delete_entry' | 'timecard_set_day';
+
 export function cloudTimecards(client: () => TimecardCloud = processClient): TimecardRepository {
-  const call = async (fn: string, ref: TimecardDayRef, args: JsonMap, change: TimecardDayChange) =>
+  const call = async (fn: TimecardRpc, ref: TimecardDayRef, args: JsonMap, change: TimecardDayChange) =>
     rowOrNull(
       unwrap(
         await client().rpc(fn, {
@@ -60,7 +62,7 @@ export function cloudTimecards(client: () => TimecardCloud = processClient): Tim
           ...args,
           p_day: change.day,
           p_filter_key: change.filterKey,
-        }),
+        } as RpcArgs<TimecardRpc>),
       ) as unknown,
     );
   return {
@@ -95,7 +97,7 @@ export function cloudCashierBank(client: () => TimecardCloud = processClient): C
       return rowsOrEmpty(unwrap(await table().select('amount').eq('store_id', storeId).eq('employee_id', employeeId).gte('y_m_d', first).lte('y_m_d', last)) as unknown);
     },
     async setAmount(row) {
-      unwrap(await table().upsert(row, { onConflict: 'store_id,employee_id,y_m_d' }));
+      unwrap(await table().upsert(row as TableInsert<'cashier_bank'>, { onConflict: 'store_id,employee_id,y_m_d' }));
     },
   };
 }

@@ -1,5 +1,5 @@
 // The store's trace rows: batches the tracer ships and the reads of the trace viewer.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 
@@ -27,7 +27,7 @@ export interface TraceCloud {
 export function cloudTraceBackend(client: () => CloudClient): TraceCloud {
   return {
     async ingest(storeId, events) {
-      return unwrap(await client().rpc('ingest_client_traces', { p_store_id: storeId, p_events: events }));
+      return unwrap(await client().rpc('ingest_client_traces', { p_store_id: storeId, p_events: events as Json }));
     },
     async queryTraces(storeId, q, startIso, endIso) {
       let b = client().from('client_traces_tb').select('*').eq('store_id', storeId);

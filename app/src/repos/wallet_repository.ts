@@ -1,5 +1,5 @@
 // The store's points wallet: its procedures, called with named parameters.
-import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { Cloud, type CloudClient, type RpcArgs, type RpcName } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { invokeForReply, type FunctionReply } from './edge_functions';
 
@@ -17,7 +17,7 @@ export interface WalletRepository {
 }
 
 export function cloudWallet(client: () => Pick<CloudClient, 'rpc' | 'functions'> = () => Cloud.client): WalletRepository {
-  const call = async (fn: string, args?: Record<string, unknown>) => unwrap(await client().rpc(fn, args));
+  const call = async <F extends RpcName>(fn: F, args?: RpcArgs<F>) => unwrap(await client().rpc(fn, args));
   return {
     isSuperAdmin: async () => (await call('is_super_admin')) === true,
     init: async (storeId) => void (await call('init_store_wallet', { p_store_id: storeId })),

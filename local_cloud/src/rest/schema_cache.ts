@@ -248,6 +248,16 @@ export class SchemaCache {
     return this.timeouts.get(role) ?? this.defaultTimeout;
   }
 
+  /** Every table and view loaded, for tools that describe the schema. */
+  allRelations(): Relation[] {
+    return [...this.relations.values()];
+  }
+
+  /** Every function loaded, overloads included. */
+  allFunctions(): FunctionDef[] {
+    return [...this.functions.values()].flat();
+  }
+
   relation(schema: string, name: string): Relation | undefined {
     return this.relations.get(`${schema}.${name}`);
   }

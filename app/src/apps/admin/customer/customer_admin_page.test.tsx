@@ -1,3 +1,4 @@
+import type { TableRow } from '../../../cloud/cloud_client';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,8 +16,9 @@ function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: Jso
   const fail = () => Promise.reject(new Error('not used'));
   return {
     rows,
-    list: async () => rows.map((r) => ({ ...r })),
-    byPhone: async (_s, phone) => rows.find((r) => r.phone === phone) ?? null,
+    // Partial rows: the page reads only the columns these carry.
+    list: async () => rows.map((r) => ({ ...r })) as TableRow<'customer_tb'>[],
+    byPhone: async (_s, phone) => (rows.find((r) => r.phone === phone) as TableRow<'customer_tb'> | undefined) ?? null,
     phones: async () => new Set(rows.map((r) => String(r.phone))),
     insert: async (row) => void rows.push({ ...row, id: `u${rows.length + 1}` }),
     insertNew: async (batch) => {

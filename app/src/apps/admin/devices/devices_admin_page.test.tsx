@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { TableRow } from '../../../cloud/cloud_client';
 import type { StoreDevicesRepo } from '../../../repos/store_devices_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
@@ -29,11 +30,12 @@ function memoryDevices(): StoreDevicesRepo & { rows: JsonMap[]; audits: JsonMap[
     rows,
     audits,
     calls,
-    list: async () => rows.map((r) => ({ ...r })),
+    // Partial rows: the page reads only these columns.
+    list: async () => rows.map((r) => ({ ...r })) as TableRow<'store_devices'>[],
     rename: async (id, name) => (calls.push(`rename ${id} ${name}`), change(id, { device_name: name }, null)),
     revoke: async (id, employee) => (calls.push(`revoke ${id} ${employee}`), change(id, { revoked_at: ago(0) }, employee)),
     unrevoke: async (id, employee) => (calls.push(`unrevoke ${id} ${employee}`), change(id, { revoked_at: null }, employee)),
-    audit: async () => audits,
+    audit: async () => audits as TableRow<'store_devices_audit'>[],
   };
 }
 

@@ -1,3 +1,4 @@
+import type { TableRow } from '../../../cloud/cloud_client';
 import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,14 +16,15 @@ function memoryCards(): GiftCardRepository & { cards: JsonMap[]; ledgerRows: Jso
   return {
     cards,
     ledgerRows,
-    list: async () => cards.map((c) => ({ ...c })),
+    // Partial rows: the page reads only the columns these carry.
+    list: async () => cards.map((c) => ({ ...c })) as TableRow<'giftcard_tb'>[],
     insert: async (row) => {
       const card = { ...row, id: `c${++n}`, balance: 0 };
       cards.push(card);
       return { ...card };
     },
-    visible: async (_o, _s, number) => cards.filter((c) => c.card_number === number),
-    inOrg: async (_o, number) => cards.filter((c) => c.card_number === number),
+    visible: async (_o, _s, number) => cards.filter((c) => c.card_number === number) as TableRow<'giftcard_tb'>[],
+    inOrg: async (_o, number) => cards.filter((c) => c.card_number === number) as TableRow<'giftcard_tb'>[],
     transact: async (_o, _s, number, type, amount, args) => {
       const card = cards.find((c) => c.card_number === number);
       if (!card) return { success: false, message: 'Gift card not found' };

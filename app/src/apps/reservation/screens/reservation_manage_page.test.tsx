@@ -1,3 +1,4 @@
+import type { TableRow } from '../../../cloud/cloud_client';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -21,7 +22,7 @@ async function mount() {
   ];
   const repo: ReservationRepository = {
     upsert: async () => {},
-    upcoming: async () => rows.filter((r) => r.status === 'BOOKED').map((r) => ({ ...r })),
+    upcoming: async () => rows.filter((r) => r.status === 'BOOKED').map((r) => ({ ...r })) as TableRow<'reservation_tb'>[],
     byDate: async () => [],
     search: async () => [],
     setStatus: async (_s, id, from, changes) => {

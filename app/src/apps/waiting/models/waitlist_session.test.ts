@@ -1,3 +1,4 @@
+import type { TableRow } from '../../../cloud/cloud_client';
 import { describe, expect, it } from 'vitest';
 import type { WaitlistRepository } from '../../../repos/waitlist_repository';
 import type { JsonMap } from '../../../utils/json_map';
@@ -9,7 +10,7 @@ function memoryRepo() {
   const updates: [string, string, JsonMap][] = [];
   let fail = false;
   const repo: WaitlistRepository = {
-    day: async (storeId, ymd) => rows.filter((r) => r.store_id === storeId && r.y_m_d === ymd).map((r) => ({ ...r })),
+    day: async (storeId, ymd) => rows.filter((r) => r.store_id === storeId && r.y_m_d === ymd).map((r) => ({ ...r })) as TableRow<'waitlist_tb'>[],
     insert: async (row) => {
       if (fail) throw new Error('offline');
       const id = String(rows.length + 1);

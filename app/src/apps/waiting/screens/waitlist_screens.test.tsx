@@ -1,3 +1,4 @@
+import type { TableRow } from '../../../cloud/cloud_client';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -15,7 +16,7 @@ afterEach(cleanup);
 function memoryWaitlist() {
   const rows: JsonMap[] = [];
   const repo: WaitlistRepository = {
-    day: async () => rows.map((r) => ({ ...r })),
+    day: async () => rows.map((r) => ({ ...r })) as TableRow<'waitlist_tb'>[],
     insert: async (row) => {
       const id = `w${rows.length + 1}`;
       rows.push({ ...row, id, created_at: new Date().toISOString() });
