@@ -93,8 +93,8 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 export interface StoreSessionDeps {
   platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs' | 'printers' | 'terminal' | 'codepay' | 'dorvela' | 'hello'>>;
-  /** Goes to a location (replacing the router's stack). */
-  navigate(path: string): void;
+  /** Goes to a location (replacing the router's stack), handing the screen an extra value. */
+  navigate(path: string, state?: JsonMap): void;
   /** The current location's path. */
   location(): string;
   makeContext?: (storeId: string, box: Box) => StoreContext;

@@ -116,7 +116,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
         boxFiles: platform.boxFiles,
         ...extra.current,
         platform,
-        navigate: (path) => void nav.current(path, { replace: true }),
+        navigate: (path, state) => void nav.current(path, state ? { replace: true, state } : { replace: true }),
         location: () => loc.current,
       });
       s.open();

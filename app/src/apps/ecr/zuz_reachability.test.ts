@@ -103,3 +103,14 @@ describe('the station probe on host', () => {
     expect(await tp.platform.terminal.probe('10.0.0.7', 10009, 5000)).toEqual({ reachable: true });
   });
 });
+
+describe('a terminal command whose answer is lost', () => {
+  it.each<[string, (s: ZuzService) => Promise<{ success: boolean; stage?: string; message: string | null }>, string]>([
+    ['void', (s) => s.processVoid('R1'), 'Void failed: no SDK here'],
+    ['tip adjust', (s) => s.processAdjust('R1', 250), 'Tip adjustment failed: no SDK here'],
+  ])('%s names its own operation and stays in doubt', async (_n, run, message) => {
+    const { terminal } = probing({ reachable: true });
+    const r = await run(new ZuzService({ channels: terminal, stationLink: async () => null }));
+    expect([r.success, r.stage, r.message]).toEqual([false, 'lost', message]);
+  });
+});

@@ -106,6 +106,8 @@ export interface ZuzServiceDeps {
   stationLink(): Promise<TcpConnectionSettings | null>;
 }
 
+const FAILURE_PREFIX: Record<CardOperation['kind'], string> = { sale: 'Transaction failed: ', void: 'Void failed: ', adjust: 'Tip adjustment failed: ', refund: 'Refund failed: ' };
+
 export class ZuzService {
   lastError: string | null = null;
   constructor(private readonly deps: ZuzServiceDeps) {}
@@ -163,6 +165,7 @@ export class ZuzService {
    * only a decoded response decides, and any failure leaves the command in doubt ("lost").
    */
   private async credit(op: CardOperation, title: string, settings: TcpConnectionSettings | null, callId?: string): Promise<ZuzCreditResult> {
+    const prefix = FAILURE_PREFIX[op.kind];
     let request: MessageRecord;
     try {
       const form = creditFormFor(op);
@@ -170,7 +173,7 @@ export class ZuzService {
       clearSecrets('DoCreditRequest', form);
     } catch (e) {
       writeLog('error', 'zuz_service', `ZuzService: Error processing ${title}`, e);
-      return failed('notSent', `Transaction failed: ${errorText(e)}`);
+      return failed('notSent', `${prefix}${errorText(e)}`);
     }
     let response: MessageRecord;
     try {
@@ -178,7 +181,7 @@ export class ZuzService {
     } catch (e) {
       writeLog('error', 'zuz_service', `ZuzService: Error processing ${title}`, e);
       // The terminal may hold the command: keep its link so a recall can ask it.
-      return failed('lost', `Transaction failed: ${errorText(e)}`, settings ? tcpSettingsToMap(settings) : null);
+      return failed('lost', `${prefix}${errorText(e)}`, settings ? tcpSettingsToMap(settings) : null);
     }
     writeLog('debug', 'zuz_service', `ZuzService: ${title} response: responseCode: ${String(response.get('responseCode'))}, responseMessage: ${String(response.get('responseMessage'))}`);
     // The console's response form is for display; filling it never decides the outcome.
@@ -197,6 +200,7 @@ export class ZuzService {
 
   /** A card-present return on the station's own terminal. */
   async processRefund(amountCents: number): Promise<ZuzCreditResult> {
+    writeLog('debug', 'zuz_service', `ZuzService: Processing REFUND for amount ${amountCents} cents`);
     const link = await this.connectStation();
     if (link === false) return failed('notSent', this.lastError ?? 'Could not connect to the terminal.');
     return this.credit({ kind: 'refund', amountCents }, 'REFUND', link);
@@ -204,11 +208,13 @@ export class ZuzService {
 
   /** A void on the terminal the SDK is linked to now (connect first). */
   processVoid(referenceNumber: string, settings: TcpConnectionSettings | null = null): Promise<ZuzCreditResult> {
+    writeLog('debug', 'zuz_service', `ZuzService: Processing VOID for transaction ref ${referenceNumber}`);
     return this.credit({ kind: 'void', referenceNumber }, 'VOID', settings);
   }
 
   /** A tip adjust on the terminal the SDK is linked to now (connect first). */
   processAdjust(referenceNumber: string, tipCents: number, settings: TcpConnectionSettings | null = null): Promise<ZuzCreditResult> {
+    writeLog('debug', 'zuz_service', `ZuzService: Processing ADJUST/TIP ref: ${referenceNumber}, tip: ${tipCents} cents`);
     return this.credit({ kind: 'adjust', referenceNumber, tipCents }, 'ADJUST', settings);
   }
 

@@ -115,14 +115,14 @@ export function creditFieldsFromGatewayResult(a: { amountCents: number; gateway:
  */
 export function parseStoredCreditRaw(gatewayName: string, raw: JsonMap): GatewayResult | null {
   const name = gatewayName.toUpperCase();
-  const adapter = name.includes('MANUAL')
-    ? ManualGateway.instance
+  const adapter = name.includes('CODEPAY')
+    ? CodePayWlanGateway.parseOnly()
     : name === 'ZUZ'
       ? ZuzGateway.parseOnly()
-      : name.startsWith('CODEPAY')
-        ? CodePayWlanGateway.parseOnly()
-        : TapToPayGateway.isGatewayKind(name)
-          ? TapToPayGateway.parseOnly()
+      : TapToPayGateway.isGatewayKind(name)
+        ? TapToPayGateway.parseOnly()
+        : name.includes('MANUAL')
+          ? ManualGateway.instance
           : null;
   const r = adapter?.parseRaw(raw) ?? null;
   return r && r.outcome === 'approved' ? r : null;

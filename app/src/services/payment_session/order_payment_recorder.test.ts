@@ -48,6 +48,8 @@ describe('credit pay records', () => {
     ['MaNuAl', { manual: true }, true],
     ['CodePay Same Terminal', { manual: true }, false],
     ['CodePay WLAN', { response_code: '000', biz_data: { trans_status: '2', trans_no: 'T1' } }, true],
+    ['Manual CodePay', { manual: true }, false],
+    ['Cloud CODEPAY', { response_code: '000', biz_data: { trans_status: '2', trans_no: 'T1' } }, true],
     ['Something else', { manual: true }, false],
     ['MANUAL', { response_code: '000000', message: 'Manual credit card entry', approved_amount: 2500 }, true],
     ['MANUAL', { approved_amount: '12.50' }, false],

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createScreenCtx } from '../../state/screen_ctx';
 import { ScriptedUi } from '../../state/ui_port';
 import type { JsonMap } from '../../utils/json_map';
 import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
 import { EngineCreditCharge, type ChargeContext } from './engine_credit_charge';
 import type { PaymentTxn } from './payment_txn';
+import { attachObligationResume } from './obligation_resume';
 import { IN_DOUBT_MESSAGE, runPaymentTransaction, START_FAILED_MESSAGE } from './payment_transaction';
 
 let rig: JournalRig | null = null;
@@ -81,6 +82,30 @@ describe('payment obligations and cancel', () => {
     await rig.journal.retryReconcile(t.merchantOrderNo);
     await journalUntil(rig.journal, () => rig!.journal.allTxns[0].obligationState === 'expired');
     expect(requests).toEqual([]);
+  });
+
+  it('a signature still owed on a sale the worker settled in time takes the store to that ticket\'s pay page', async () => {
+    rig = await openJournalRig();
+    await rig.tickets.put(ticketFixture('o1'));
+    const navs: unknown[] = [];
+    const host = attachObligationResume({
+      storeId: 's1',
+      journal: rig.journal,
+      afterFrame: (fn) => rig!.platform.scheduler.afterFrame(fn),
+      mounted: () => true,
+      orders: () => rig!.tickets,
+      navigate: (path, state) => void navs.push([path, state]),
+      trace: () => {},
+    });
+    rig.terminal.sendScript.push({ outcome: 'unknown' });
+    rig.terminal.recallScript.push({ outcome: 'approved', transNo: 'T1' }, { outcome: 'approved', transNo: 'T1' });
+    const r = await EngineCreditCharge.chargeWithGuard(ctx(rig), { orderId: 'o1', idx: -1, amountCents: 5000, obligation: 'handheld_signature' });
+    await rig.journal.retryReconcile((r as { txn: PaymentTxn }).txn.merchantOrderNo);
+    await vi.waitFor(() => expect(navs).toHaveLength(1));
+    expect(rig.journal.allTxns[0].obligationState).toBe('attempted');
+    expect(navs).toEqual([['/s/s1/orders/o1', { initialEvent: { op: 'pay', order_id: 'o1', sub_idx: -1, from: 'recall' } }]]);
+    host.dispose();
+    expect(rig.journal.onResumeSurface).toBeNull();
   });
 
   it('an operator cancel asks the terminal to stop and lets the recall decide', async () => {

@@ -5,6 +5,7 @@ import type { PaymentSettingsSession } from '../../data/payment_settings_session
 import type { Clock, Disposable } from '../../platform/types';
 import { PaymentSessionsRepo } from '../../repos/payment_sessions_repository';
 import { spawn } from '../../utils/async_utils';
+import { attachObligationResume, type ObligationResumePorts } from './obligation_resume';
 import { EngineCreditCharge, type ProviderGateways } from './engine_credit_charge';
 import { TapToPayGateway } from './gateways/tap_to_pay_gateway';
 import { TapToPayOutcomeNotifier } from './gateways/tap_to_pay_outcome_notifier';
@@ -22,6 +23,8 @@ export interface StorePaymentPorts {
   deviceId(): string;
   /** Builders of the station's terminal gateways. */
   providers?: ProviderGateways;
+  /** Takes the operator to a ticket whose card signature is still owed; none leaves it to the SIGN chip. */
+  resume?: Pick<ObligationResumePorts, 'afterFrame' | 'navigate'>;
   /** Closes a ticket the journal found paid without a screen. */
   completePaid?: (orderId: string, idx: number) => Promise<void>;
 }
@@ -35,9 +38,11 @@ export function attachStorePayments(journal: PaymentSession, store: StorePayment
   const gateway = EngineCreditCharge.attachActiveGateway(journal, store.payment(), store.station());
   if (gateway && TapToPayGateway.isGatewayKind(gateway.name)) TapToPayOutcomeNotifier.instance.activate();
   spawn('PaymentSession.pending', journal.declineUnbackedPending());
+  const resume = store.resume ? attachObligationResume({ storeId: store.storeId, journal, ...store.resume, mounted: () => open, orders: () => (open ? store.orders : null) }) : null;
   return {
     dispose() {
       open = false;
+      resume?.dispose();
       undoProviders();
       if (journal.recorder === recorder) journal.detachStore();
     },

@@ -59,6 +59,7 @@ export const paymentSessionContribution: StoreContribution = {
         serverId: () => ctx.serverId,
         payment: () => ctx.sessions.get('payment') ?? null,
         deviceId: () => gDeviceId,
+        resume: { afterFrame: (fn) => scheduler.afterFrame(fn), navigate: (path, state) => boot.deps.navigate(path, state) },
         completePaid: async (orderId, idx) => void (await boot.scope.find(orderCompletionKey)?.onOrderFullyPaid(orderId, idx, 'credit_card', { recoveredHeadless: true })),
         // A station without preferences or terminal channels has no ZUZ terminal.
         providers: {
