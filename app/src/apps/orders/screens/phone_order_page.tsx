@@ -53,6 +53,8 @@ export type PhoneProps = {
   /** Sends and waits for the op. */
   run: (e: JsonMap) => Promise<JsonMap>;
   pick: ItemPick;
+  /** The manager override for an out-of-schedule category or item. */
+  overrideSchedule?: (name: string) => Promise<boolean>;
   menu: MenuSession;
   showPrices: boolean;
   locale: string;
@@ -243,7 +245,7 @@ export function PhoneOrderPage(p: PhoneProps) {
         ) : (
           <>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow secondLayout now={() => new Date()} onItem={pick} />
+              <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow secondLayout now={() => new Date()} onItem={pick} overrideSchedule={p.overrideSchedule} />
             </Box>
             <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', alignItems: 'center' }} data-testid="menu-order-bar">
               <Button startIcon={<ReceiptIcon />} onClick={() => setTab(1)} sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start', textTransform: 'none' }}>
