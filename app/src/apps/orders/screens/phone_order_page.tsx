@@ -23,7 +23,7 @@ import { CurrentItemMirror } from './current_item_mirror';
 import { clearsAfterAction } from '../models/current_item_mirror';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
-import { TicketPane } from './ticket_pane';
+import { TicketPane, ticketShowsCodes } from './ticket_pane';
 import { OrderItemEditPaneV2, type OrderItemEditPaneV2Handle } from './item_edit/order_item_edit_pane';
 
 /** Live lines' units: what the phone calls the ticket's items. */
@@ -263,7 +263,7 @@ export function PhoneOrderPage(p: PhoneProps) {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary showCodes={ticketShowsCodes(p.menu)} onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
           {selected && isJsonMap(selected) ? (
             <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">
