@@ -21,6 +21,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { OrgRepo } from '../../repos/org_repository';
 import { PolicyService } from '../../services/process/policy_service';
+import { PermissionGate } from '../../widgets/permission_gate';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { textOrJson } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
@@ -194,13 +195,11 @@ export function OrgsHome() {
         <Divider sx={{ my: 3 }} />
         <Typography variant="caption">Admin</Typography>
         <Box sx={{ mt: 1 }}>
-          {PolicyService.I.can('org:*', 'org.manage') ? (
+          <PermissionGate role="org:*" permission="org.manage" policy={PolicyService.I}>
             <Button variant="contained" color="secondary">
               Organization Settings
             </Button>
-          ) : (
-            <Typography>You have limited org permissions.</Typography>
-          )}
+          </PermissionGate>
         </Box>
       </Box>
       {menu.node}
