@@ -20,8 +20,8 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { OrgRepo } from '../../repos/org_repository';
-import { LIMITED_ORG_PERMISSIONS } from '../../models/widgets/shell_model';
 import { PolicyService } from '../../services/process/policy_service';
+import { PermissionGate } from '../../widgets/permission_gate';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { textOrJson } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
@@ -201,15 +201,16 @@ export function OrgsHome() {
         <Divider sx={{ my: 3 }} />
         <Typography variant="caption">Admin</Typography>
         <Box sx={{ mt: 1 }}>
-          {PolicyService.I.can('org:*', 'org.manage') ? (
+          <PermissionGate
+            role="org:*"
+            permission="org.manage"
+            policy={PolicyService.I}
+            fallback={managesAny ? <Typography>You manage your organizations from their tiles: the ⋮ menu has Members, Rename and Delete.</Typography> : undefined}
+          >
             <Button variant="contained" color="secondary">
               Organization Settings
             </Button>
-          ) : managesAny ? (
-            <Typography>You manage your organizations from their tiles: the ⋮ menu has Members, Rename and Delete.</Typography>
-          ) : (
-            <Typography>{LIMITED_ORG_PERMISSIONS}</Typography>
-          )}
+          </PermissionGate>
         </Box>
       </Box>
       {menu.node}

@@ -7,11 +7,17 @@ import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_su
 import { leavePromptDialog, OrderPageController } from './order_page_controller';
 import { UNSAVED_CHANGES, UNSAVED_ORDER } from './order_leave';
 import { orderConfirmDialog } from './offline_order_actions';
+import type { OrderUiEvents } from './order_events_port';
 
 const MENU = {
   'cat-noodles': { id: 'cat-noodles', kind: 'CATEGORY', name: 'Noodles', subs: ['udon'] },
   udon: { id: 'udon', kind: 'ITEM', name: 'Udon', prices: { unit_price: { price: 11, sub_prices: [] } }, subs: [] },
 };
+
+/** The events port, noting each op that reaches it. */
+function recording(inner: OrderUiEvents, ops: string[]): OrderUiEvents {
+  return { handle: (screen, args) => (ops.push(String(args.op)), inner.handle(screen, args)) };
+}
 
 let world: SessionWorld | null = null;
 afterEach(async () => {
@@ -19,7 +25,7 @@ afterEach(async () => {
   world = null;
 });
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[] } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -35,7 +41,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     orderId,
     storeId: 's1',
     session,
-    events: directOrderEvents(session, queue),
+    events: opts.ops ? recording(directOrderEvents(session, queue), opts.ops) : directOrderEvents(session, queue),
     jobs: { enqueue: queue.enqueue, activeJobFor: () => null },
     screen: createScreenCtx(ui),
     workflow: () => opts.workflow ?? {},
@@ -267,4 +273,23 @@ describe('order page events', () => {
     expect(p.routes).toHaveLength(1);
   });
 
+});
+
+describe('re-tap to edit', () => {
+  it.each([
+    ['the selected line again, switch on', { retap_item_edit: true }, 'selected', 'item_edit'],
+    ['the selected line again, switch off', {}, 'selected', 'tap_detail'],
+    ['the switch as text', { retap_item_edit: 'true' }, 'selected', 'tap_detail'],
+    ['another line', { retap_item_edit: true }, 'other', 'tap_detail'],
+  ])('a tap on %s reaches the order as %s', async (_name, workflow, which, op) => {
+    const ops: string[] = [];
+    const p = await page({ workflow, ops });
+    await p.add();
+    const other = p.session.selectedDetailId(p.orderId, -1)!;
+    await p.add();
+    const selected = p.session.selectedDetailId(p.orderId, -1)!;
+    ops.length = 0;
+    await p.c.execute({ op: 'tap_detail', sub_idx: -1, detailId: which === 'selected' ? selected : other, modId: '' });
+    expect(ops).toEqual([op]);
+  });
 });

@@ -8,6 +8,7 @@ import { textOf } from '../../../utils/doc_read';
 import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { isOrderEmpty, isOrderFullyPaid } from '../utils/pay_state';
+import { isReTapToEdit } from '../utils/ticket_line_labels';
 import type { OrderUiEvents } from './order_events_port';
 import { exitRoute, leaveOutcome, leavePrompt, saveOnExit, type LeaveChoice, type LeaveFacts, type LeavePrompt } from './order_leave';
 import { orderConfirmDialog } from './offline_order_actions';
@@ -84,10 +85,18 @@ export class OrderPageController {
 
   constructor(private readonly d: OrderPageDeps) {
     this.pipeline = new EventPipeline<JsonMap>({
-      pre: async (e) => e,
+      pre: async (e) => this.retap(e),
       handler: (e) => this.handle(e),
       post: (r) => this.post(r),
     });
+  }
+
+  /** A second tap on the selected line or modifier opens the item editor when the store asks for it. */
+  private retap(e: JsonMap): JsonMap {
+    if (e.op !== 'tap_detail' || e.multi === true || this.d.workflow().retap_item_edit !== true) return e;
+    const idx = typeof e.sub_idx === 'number' ? e.sub_idx : this.ticketIdx;
+    const ticket = this.d.session.snapshot(this.d.orderId, idx);
+    return isReTapToEdit(ticket, textOf(e.detailId), textOf(e.modId)) ? { ...e, op: 'item_edit' } : e;
   }
 
   /** Shows another ticket of the order (-1 the whole order); the next event carries it. */

@@ -109,3 +109,50 @@ describe('wide menu display settings', () => {
     for (const code of ['N1', 'F7']) expect(screen.queryByText(code) !== null).toBe(codes.includes(code));
   });
 });
+
+describe('out-of-schedule nodes', () => {
+  // NOW is a Saturday noon; these are sold only in the morning.
+  const morning = { use_schedule: true, options: { schedule: [{ id: 6, start: '06:00', end: '11:00' }] } };
+  const scheduled = {
+    ...tree,
+    menu: {
+      POS: { subs: ['g1'] },
+      g1: { name: 'Food', subs: ['c1', 'c2'] },
+      c1: { name: 'Noodles', subs: ['fresh', 'brunch'] },
+      c2: { name: 'Breakfast', subs: ['eggs'], ...morning },
+      fresh: { name: 'Fresh' },
+      brunch: { name: 'Brunch', ...morning },
+      eggs: { name: 'Eggs' },
+    },
+  };
+
+  it.each([
+    ['a manager allows it', true, ['brunch', 'eggs']],
+    ['the pad is closed', false, []],
+  ])('taps go on only when %s', async (_name, answer, picked) => {
+    const menu = await loaded((b) => new MenuSession(b), scheduled);
+    const onItem = vi.fn();
+    const asked: string[] = [];
+    const overrideSchedule = async (name: string) => {
+      asked.push(name);
+      return answer;
+    };
+    render(<MenuPanel menu={menu} ticket={null} languageCode="en" showPrices={false} showSearch={false} narrow={false} now={() => NOW} onItem={onItem} overrideSchedule={overrideSchedule} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Brunch' }));
+    await vi.waitFor(() => expect(asked).toEqual(['Brunch']));
+    fireEvent.click(screen.getByRole('button', { name: 'Breakfast' }));
+    await vi.waitFor(() => expect(asked).toEqual(['Brunch', 'Breakfast']));
+    if (answer) fireEvent.click(await screen.findByRole('button', { name: 'Eggs' }));
+    await vi.waitFor(() => expect(onItem.mock.calls.map((c) => c[0])).toEqual(picked));
+    expect(screen.queryByRole('button', { name: 'Eggs' }) !== null).toBe(answer);
+  });
+
+  it('ignores their taps without an override', async () => {
+    const menu = await loaded((b) => new MenuSession(b), scheduled);
+    const onItem = vi.fn();
+    render(<MenuPanel menu={menu} ticket={null} languageCode="en" showPrices={false} showSearch={false} narrow={false} now={() => NOW} onItem={onItem} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Brunch' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Fresh' }));
+    expect(onItem.mock.calls.map((c) => c[0])).toEqual(['fresh']);
+  });
+});

@@ -37,6 +37,11 @@ export interface MenuPanelProps {
   onItem: ItemPick;
   /** The phone's second layout: categories in a two-row grid, items in a vertical grid. */
   secondLayout?: boolean;
+  /**
+   * Asked with the display name when an out-of-schedule category or item is
+   * tapped; the tap goes on only on true. Without it such taps do nothing.
+   */
+  overrideSchedule?: (name: string) => Promise<boolean>;
 }
 
 const GAP = 6;
@@ -86,9 +91,24 @@ export function MenuPanel(p: MenuPanelProps) {
   const showCounts = settings.show_num_on_menu !== false;
   const showItemCode = settings.show_item_code === true;
 
+  /** Runs `go` at once for a node in schedule, after a manager's override for one outside it. */
+  const inSchedule = (id: string, node: unknown, go: () => void) => {
+    if (!isOutOfSchedule(node, p.now())) {
+      go();
+      return;
+    }
+    if (!p.overrideSchedule) return;
+    void p.overrideSchedule(name(id)).then((ok) => {
+      if (ok) go();
+    });
+  };
+  const pickCat = (c: string) => inSchedule(c, menu.node('menu', c), () => setSel({ group, cat: c, item: null }));
+
   const pickItem = (itemId: string, catId: string, groupId: string, withSizes: boolean) => {
     const node = menu.node('menu', itemId) ?? {};
-    if (isOutOfSchedule(node, p.now())) return;
+    inSchedule(itemId, node, () => addItem(itemId, catId, groupId, withSizes, node));
+  };
+  const addItem = (itemId: string, catId: string, groupId: string, withSizes: boolean, node: JsonMap) => {
     const info = extractPriceInfo(kind, node);
     if (withSizes && info.hasSizes) {
       setSizing({ itemId, catId, groupId, sizes: info.sizes });
@@ -154,7 +174,7 @@ export function MenuPanel(p: MenuPanelProps) {
         ) : null}
         <Box sx={{ maxHeight: cg.height, overflowY: 'auto', flexShrink: 0 }} data-testid="category-grid" data-cols={cg.cols}>
           <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cg.cols}, minmax(0, 1fr))`, gap: '8px' }}>
-            {shownCats.map((c) => tile(c, { selected: c === cat, count: catCounts.get(c), onTap: () => setSel({ group, cat: c, item: null }) }, btnH))}
+            {shownCats.map((c) => tile(c, { selected: c === cat, count: catCounts.get(c), onTap: () => pickCat(c) }, btnH))}
           </Box>
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -216,12 +236,12 @@ export function MenuPanel(p: MenuPanelProps) {
                 {tile(m.itemId, {
                   item: true,
                   count: itemCounts.get(m.itemId),
-                  onTap: () => {
-                    if (isOutOfSchedule(m.node, p.now())) return;
-                    setSel({ group: m.groupId, cat: m.catId, item: m.itemId });
-                    setQuery('');
-                    p.onItem(m.itemId, m.catId, m.groupId, null);
-                  },
+                  onTap: () =>
+                    inSchedule(m.itemId, m.node, () => {
+                      setSel({ group: m.groupId, cat: m.catId, item: m.itemId });
+                      setQuery('');
+                      p.onItem(m.itemId, m.catId, m.groupId, null);
+                    }),
                 }, p.narrow ? 64 : 70)}
               </Box>
             )),
@@ -232,7 +252,7 @@ export function MenuPanel(p: MenuPanelProps) {
       ) : p.narrow ? (
         <>
           {groups.length > 1 ? grid(cols, groups.map((g) => tile(g, { selected: g === group, onTap: () => setSel({ group: g, cat: null, item: null }) }, 56))) : null}
-          {grid(cols, cats.map((c) => tile(c, { selected: c === cat, count: catCounts.get(c), onTap: () => setSel({ group, cat: c, item: null }) }, 56)))}
+          {grid(cols, cats.map((c) => tile(c, { selected: c === cat, count: catCounts.get(c), onTap: () => pickCat(c) }, 56)))}
           {grid(
             cols,
             items.map((i) =>
@@ -260,7 +280,7 @@ export function MenuPanel(p: MenuPanelProps) {
             selected: c === cat, classic: wide.classic, code: settings.show_cat_code === true, fonts: { name: wide.grids.cat.nameSize ?? undefined },
             // A category shows its count from two lines on.
             count: (catCounts.get(c) ?? 0) >= 2 ? catCounts.get(c) : undefined,
-            onTap: () => setSel({ group, cat: c, item: null }),
+            onTap: () => pickCat(c),
           }, Math.max(wide.grids.cat.tileH, MIN_TILE))), wide.gap, 'category-grid')}
           {grid(
             wide.grids.item.cols,

@@ -35,6 +35,7 @@ import { resolveItemActionsLayout } from '../models/ticket_bar_layout';
 import { columnEntries, hiddenButtons } from '../models/vertical_controls_rules';
 import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
 import { MenuPanel, type ItemPick } from './menu_panel';
+import { scheduleOverride } from './schedule_override';
 import { registerOrderConfirmDialog } from './ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
@@ -43,7 +44,7 @@ import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
 import { SplitSelector } from './split_selector';
 import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
-import { TicketPane } from './ticket_pane';
+import { TicketPane, ticketShowsCodes } from './ticket_pane';
 import { ItemEditorSlot } from '../item_edit/item_editor_slot';
 import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
 import { QuickCountBar } from './item_edit/quick_count_bar';
@@ -227,6 +228,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       if (size && id !== '') await session.setDetailSubPrice(id, idx, orderId, size);
     });
   };
+  const overrideSchedule = (name: string) => (screen ? scheduleOverride(screen, name) : Promise.resolve(false));
   const title = order ? kindLabel(order, l10n) : '';
   const conflict = order?.is_conflict === true ? (
     <ButtonBase onClick={() => void navigate(conflictReviewPath(ctx.storeId, orderId))} sx={{ width: '100%', bgcolor: '#F57C00', color: '#fff', px: 1.5, py: 1, gap: 1.25, justifyContent: 'flex-start', minHeight: 48 }} data-testid="conflict-banner">
@@ -286,7 +288,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
               {vbar ? <VerticalModGroupBar orderId={orderId} subIdx={idx} context={vbar} /> : null}
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} />
+                <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} overrideSchedule={overrideSchedule} />
               </Box>
             </Box>
             {vbar ? <BottomModStrip context={vbar} menu={menu} wide onSelect={(g) => setVbarPick({ lineId: selectedId, group: g })} /> : null}
@@ -337,7 +339,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
           )}
           <Box sx={{ width: 420, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary showCodes={ticketShowsCodes(menu)} onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
             </Box>
             <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
           </Box>
@@ -346,6 +348,6 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     );
   }
   const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
-  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind };
+  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind };
   return sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />;
 }

@@ -23,7 +23,7 @@ import { CurrentItemMirror } from './current_item_mirror';
 import { clearsAfterAction } from '../models/current_item_mirror';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
-import { TicketPane } from './ticket_pane';
+import { TicketPane, ticketShowsCodes } from './ticket_pane';
 import { OrderItemEditPaneV2, type OrderItemEditPaneV2Handle } from './item_edit/order_item_edit_pane';
 
 /** Live lines' units: what the phone calls the ticket's items. */
@@ -53,6 +53,8 @@ export type PhoneProps = {
   /** Sends and waits for the op. */
   run: (e: JsonMap) => Promise<JsonMap>;
   pick: ItemPick;
+  /** The manager override for an out-of-schedule category or item. */
+  overrideSchedule?: (name: string) => Promise<boolean>;
   menu: MenuSession;
   showPrices: boolean;
   locale: string;
@@ -243,7 +245,7 @@ export function PhoneOrderPage(p: PhoneProps) {
         ) : (
           <>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow secondLayout now={() => new Date()} onItem={pick} />
+              <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow secondLayout now={() => new Date()} onItem={pick} overrideSchedule={p.overrideSchedule} />
             </Box>
             <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', alignItems: 'center' }} data-testid="menu-order-bar">
               <Button startIcon={<ReceiptIcon />} onClick={() => setTab(1)} sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start', textTransform: 'none' }}>
@@ -261,7 +263,7 @@ export function PhoneOrderPage(p: PhoneProps) {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary showCodes={ticketShowsCodes(p.menu)} onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
           {selected && isJsonMap(selected) ? (
             <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">

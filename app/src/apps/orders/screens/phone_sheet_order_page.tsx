@@ -18,7 +18,7 @@ import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
 import { KindChip } from './kind_picker';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import { itemCount, OrderActionsPage, type PhoneProps } from './phone_order_page';
-import { TicketPane } from './ticket_pane';
+import { TicketPane, ticketShowsCodes } from './ticket_pane';
 
 export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
 
@@ -208,7 +208,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
         />
       );
     }
-    return <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={false} showSearch={false} narrow now={() => new Date()} onItem={p.pick} />;
+    return <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={false} showSearch={false} narrow now={() => new Date()} onItem={p.pick} overrideSchedule={p.overrideSchedule} />;
   };
 
   return (
@@ -249,7 +249,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
             </Box>
           ) : null}
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={l} narrow showSummary={false} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} selectedModId={p.session.selectedModId(p.orderId, p.idx)} onModQty={paid ? undefined : (lineId, modId, delta) => void onModQty(lineId, modId, delta)} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={l} narrow showSummary={false} showCodes={ticketShowsCodes(p.menu)} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} selectedModId={p.session.selectedModId(p.orderId, p.idx)} onModQty={paid ? undefined : (lineId, modId, delta) => void onModQty(lineId, modId, delta)} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
         </Box>
         {paid ? null : (
@@ -293,7 +293,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
             </Toolbar>
           </AppBar>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch narrow now={() => new Date()} onItem={searchPick} />
+            <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch narrow now={() => new Date()} onItem={searchPick} overrideSchedule={p.overrideSchedule} />
           </Box>
         </Dialog>
       ) : null}

@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { TicketPane } from './ticket_pane';
 
@@ -65,5 +65,17 @@ describe('ticket pane overlays', () => {
     const order = { data: { order: {}, details: [] }, splits: [{ data: { details: [] } }, { data: { details: [] } }] };
     render(<TicketPane ticket={idx === -1 ? order : order.splits[idx]} order={order} idx={idx} selectedId={null} l10n={en} narrow={narrow} showSummary={false} />);
     expect(screen.queryByTestId('split-badge')?.textContent ?? null).toBe(want);
+  });
+});
+
+describe('ticket line names', () => {
+  const line = { id: 'l1', name: 'Pho', lan2: '河粉', cat_code: 'A', code: '7', togo: true, count: 1, price: 10 };
+  it.each([
+    ['English, no codes', new AppLocalizationsEn(), false, 'Pho [Togo]'],
+    ['English, codes', new AppLocalizationsEn(), true, 'A.7 Pho [Togo]'],
+    ['the second language, codes', new AppLocalizationsZh(), true, 'A.7 河粉 外带'],
+  ])('in %s', (_name, l10n, showCodes, label) => {
+    render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary={false} showCodes={showCodes} />);
+    expect(screen.getByTestId('line-name').textContent).toBe(label);
   });
 });

@@ -12,7 +12,8 @@ import { tileLabelOf } from '../../../l10n/l10n_ext';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { ticketItemLabelEn } from '../utils/ticket_line_labels';
+import type { MenuSession } from '../../../data/menu_session';
+import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
 import { centreLabel, headerTime, lineCountText, lineValue, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
@@ -32,6 +33,14 @@ export interface TicketPaneProps {
   onModQty?: (lineId: string, modId: string, delta: 1 | -1) => void;
   /** A size chip of the selected line picked. */
   onSize?: (lineId: string, size: JsonMap) => void;
+  /** Category and item codes in front of the line names (the menu's "ticket_show_code"). */
+  showCodes?: boolean;
+}
+
+/** The menu settings' switch for codes on the ticket lines. */
+export function ticketShowsCodes(menu: Pick<MenuSession, 'curr'>): boolean {
+  const s = menu.curr(['data', 'settings', 'data']);
+  return isJsonMap(s) && s.ticket_show_code === true;
 }
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
@@ -165,11 +174,11 @@ function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: Ap
   );
 }
 
-export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize'> & { narrow?: boolean }) {
+export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize, showCodes = false }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize' | 'showCodes'> & { narrow?: boolean }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TicketBanners ticket={ticket} l10n={l10n} narrow={narrow} />
-      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} />
+      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} showCodes={showCodes} languageCode={l10n.localeName} />
       <TicketStampOverlay ticket={ticket} l10n={l10n} />
     </Box>
   );
@@ -215,7 +224,7 @@ function SizeChips({ chips, onPick }: { chips: readonly SizeChip[]; onPick: (siz
   );
 }
 
-function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2 }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean }) {
+function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2, showCodes, languageCode }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean; showCodes: boolean; languageCode: string }) {
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
   const modsPerItem = !modIndividualPriceOfTicket(ticket);
   return (
@@ -241,7 +250,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
               </Typography>
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5 }}>
                 <Typography sx={{ color: STATUS_COLOUR[status] ?? 'text.primary', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-name">
-                  {ticketItemLabelEn(line)}
+                  {ticketItemLabelForContext(line, showCodes, { languageCode })}
                 </Typography>
                 <LineBadges line={line} />
               </Box>
