@@ -75,7 +75,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
     },
     askPhone: async () => {
       asked.push('phone');
-      return opts.phone ?? null;
+      return opts.phone === undefined ? null : opts.phone;
     },
     snack: (t) => void snacks.push(t),
     editLine: (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
@@ -129,6 +129,19 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.asked).toEqual(asked);
     expect(p.cloud.sent).toEqual([]);
+  });
+
+  it.each<[string, string | null, string | null, string[]]>([
+    ['a cancelled prompt', null, null, []],
+    ['a prompt left empty', '', null, ['Phone number is required to place order']],
+    ['a prompt holding no digit', '() -', null, ['Phone number is required to place order']],
+    ['a typed number', '(555) 010-2000', '5550102000', ['Order placed successfully']],
+  ])('takes the phone from %s as its digits', async (_what, typed, sentPhone, said) => {
+    const p = await page({ settings: { require_phone: true }, phone: typed });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(sentPhone !== null);
+    expect(p.cloud.sent.map((a) => a.customerPhone)).toEqual(sentPhone === null ? [] : [sentPhone]);
+    expect(p.snacks.slice(1)).toEqual(said);
   });
 
   it('signs in, takes the phone and places the order, saying so', async () => {

@@ -1,11 +1,14 @@
 // The scan-and-order page: the store's published menu by category, the cart beside it (wide
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
-  AppBar, Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
+  AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
   Snackbar, TextField, Toolbar, Typography,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PhoneIcon from '@mui/icons-material/Phone';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -77,20 +80,29 @@ function SignInDialog(props: { open: boolean; auth: GuestAuth; t: AppLocalizatio
   );
 }
 
-function PhoneDialog(props: { open: boolean; t: AppLocalizations; onDone: (phone: string | null) => void }) {
-  const { t } = props;
+function PhoneDialog(props: { open: boolean; t: AppLocalizations; current: string; onDone: (phone: string | null) => void }) {
+  const { t, open, current } = props;
   const [phone, setPhone] = useState('');
-  const digits = phone.replace(/\D/g, '');
+  useEffect(() => {
+    if (open) setPhone(current.replace(/\D/g, '').slice(0, 15));
+  }, [open, current]);
   return (
-    <Dialog open={props.open} onClose={() => props.onDone(null)} data-testid="phone-dialog">
+    <Dialog open={open} data-testid="phone-dialog">
       <DialogTitle>{t.so_phone_required}</DialogTitle>
       <DialogContent sx={{ pt: '8px !important' }}>
         <Typography sx={{ mb: 2 }}>{t.so_phone_required_msg}</Typography>
-        <TextField fullWidth label={t.oo_phone} value={phone} onChange={(e) => setPhone(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'guest-phone' } }} />
+        <TextField
+          fullWidth
+          autoFocus
+          placeholder={t.so_enter_phone}
+          value={phone}
+          onChange={(e) => setPhone(e.target.value.replace(/\D/g, '').slice(0, 15))}
+          slotProps={{ htmlInput: { 'data-testid': 'guest-phone', inputMode: 'tel' }, input: { startAdornment: <PhoneIcon sx={{ mr: 1 }} color="action" /> } }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>{t.cancel}</Button>
-        <Button variant="contained" disabled={digits.length < 7} onClick={() => props.onDone(digits)}>{t.oo_continue}</Button>
+        <Button variant="contained" onClick={() => props.onDone(phone)}>{t.oo_continue}</Button>
       </DialogActions>
     </Dialog>
   );
@@ -358,7 +370,12 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
         <Button size="small" disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}>{t.so_clear_cart}</Button>
       </Box>
-      {sent.length > 0 && <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1 }}><Typography variant="body2">{t.so_items_already_sent}</Typography></Box>}
+      {sent.length > 0 && (
+        <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
+          <InfoOutlinedIcon fontSize="small" />
+          <Typography variant="body2">{t.so_items_already_sent}</Typography>
+        </Box>
+      )}
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         {fresh.length === 0 && sent.length === 0 && <Typography color="text.secondary">{t.cart_empty}</Typography>}
         {fresh.length > 0 && <Typography variant="subtitle2">{t.so_new_items(String(fresh.length))}</Typography>}
@@ -386,11 +403,11 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
       )}
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
-        <DialogTitle>{t.so_clear_cart}</DialogTitle>
-        <DialogContent><Typography>{t.clear_pending_msg}</Typography></DialogContent>
+        <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
+        <DialogContent><Typography>{t.so_clear_cart_msg}</Typography></DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmClear(false)}>{t.cancel}</Button>
-          <Button color="error" onClick={() => { setConfirmClear(false); void c.clearCart(); }}>{t.so_clear_cart}</Button>
+          <Button color="error" onClick={() => { setConfirmClear(false); void c.clearCart(); }}>{t.clear}</Button>
         </DialogActions>
       </Dialog>
     </Box>
@@ -425,9 +442,9 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     },
     askCard: (amount) =>
       new Promise<CardResult | null>((resolve) => setCardAsk({ amount, done: (card) => { setCardAsk(null); resolve(card); } })),
-    showCheckout: (url, watch) =>
+    showCheckout: (url, watch, pending) =>
       new Promise<boolean>((resolve) =>
-        setCheckout({ url, watch, done: (approved) => { setCheckout(null); resolve(approved); } }),
+        setCheckout({ url, watch, pending, done: (approved) => { setCheckout(null); resolve(approved); } }),
       ),
   };
   const c = useMemo(
@@ -436,21 +453,25 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       signIn: () => ports.current.signIn(),
       askPhone: () => ports.current.askPhone(),
       snack: (text) => ports.current.snack(text),
-      showCheckout: (url, watch) => ports.current.showCheckout(url, watch),
+      showCheckout: (url, watch, pending) => ports.current.showCheckout(url, watch, pending),
       askCard: (amount) => ports.current.askCard(amount),
       editLine: (lineId) => ports.current.editLine(lineId),
     }, { remote, scheduler, defaultSiteUrl: window.location.origin }),
     [session, ctx, props.tableId, t, remote, scheduler],
   );
+  const [loadingTable, setLoadingTable] = useState(props.tableId !== null && props.tableId !== '');
   useEffect(() => {
-    void c.start();
+    void c.start().finally(() => setLoadingTable(false));
   }, [c]);
 
   if (!ctx.isPublished) {
     return <Typography sx={{ p: 4 }} data-testid="no-menu">{t.so_no_menu}</Typography>;
   }
   const wide = w >= 900;
-  const count = c.newLines.reduce((n, l) => n + lineCount(l.count), 0);
+  const customer = (session.currentOrder?.data as JsonMap | undefined)?.customer;
+  const customerPhone = isJsonMap(customer) ? textOf(customer.phone) : '';
+  // The bar counts lines, not quantities.
+  const lines = c.newLines.length + c.sentLines.length;
   const place = () => void c.placeOrder().then((ok) => ok && setSheet(false));
   const nextLocale = () => {
     const codes = LANGUAGE_CODES as readonly string[];
@@ -467,7 +488,14 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
       <Box sx={{ flex: 1, display: 'flex' }}>
         <Box sx={{ flex: 1, pb: wide ? 0 : 10 }}>
-          <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} />
+          {loadingTable ? (
+            <Box sx={{ p: 4, textAlign: 'center' }} data-testid="table-loading">
+              <CircularProgress />
+              <Typography sx={{ mt: 2 }}>{t.so_loading_table(props.tableId ?? '')}</Typography>
+            </Box>
+          ) : (
+            <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} />
+          )}
         </Box>
         {wide && (
           <Box sx={{ width: 380, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
@@ -475,10 +503,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
           </Box>
         )}
       </Box>
-      {!wide && (
+      {!wide && lines > 0 && (
         <Box sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
           <Button fullWidth variant="contained" size="large" onClick={() => setSheet(true)} data-testid="cart-bar">
-            {t.oo_item_count(count)} | {amount(c.total)}
+            <Box component="span" sx={{ flex: 1, textAlign: 'left' }}>{t.oo_item_count(lines)} | {amount(c.total)}</Box>
+            {t.oo_view_cart}
+            <Badge badgeContent={lines > 99 ? '99+' : lines} color="secondary" sx={{ ml: 1.5 }}><ShoppingCartIcon /></Badge>
           </Button>
         </Box>
       )}
@@ -486,7 +516,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
-      <PhoneDialog open={phone.open} t={t} onDone={(p) => phone.answer(p)} />
+      <PhoneDialog open={phone.open} t={t} current={customerPhone} onDone={(p) => phone.answer(p)} />
       <CheckoutDialog shown={checkout} t={t} />
       {editing && (
         <ItemEditorDialog
