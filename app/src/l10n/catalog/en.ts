@@ -684,7 +684,6 @@ const en = {
   so_cancel_unplaced: 'Your order has not been placed yet. You can try again later.',
   so_cancel_placed: 'Your order has been placed. You can pay later at the counter if you cancel.',
   so_clear_cart_title: 'Clear Cart',
-  so_clear_cart_msg: 'Remove all items from your cart?',
   so_phone_missing: 'Phone number is required to place order',
   so_enter_phone: 'Enter phone number',
   so_loading_table: 'Loading order for table {table}...',

@@ -683,7 +683,6 @@ const es: Record<MessageKey, string> = {
   so_cancel_unplaced: 'Su pedido aún no se ha realizado. Puede intentarlo más tarde.',
   so_cancel_placed: 'Su pedido ya se realizó. Si cancela, puede pagar más tarde en el mostrador.',
   so_clear_cart_title: 'Vaciar carrito',
-  so_clear_cart_msg: '¿Quitar todos los artículos del carrito?',
   so_phone_missing: 'Se requiere un número de teléfono para realizar el pedido',
   so_enter_phone: 'Introduzca el número de teléfono',
   so_loading_table: 'Cargando el pedido de la mesa {table}...',

@@ -685,7 +685,6 @@ const ja: Record<MessageKey, string> = {
   so_cancel_unplaced: 'ご注文はまだ確定していません。後でもう一度お試しください。',
   so_cancel_placed: 'ご注文は確定しています。キャンセルした場合は、後でカウンターでお支払いいただけます。',
   so_clear_cart_title: 'カートを空にする',
-  so_clear_cart_msg: 'カートからすべての商品を削除しますか？',
   so_phone_missing: '注文には電話番号が必要です',
   so_enter_phone: '電話番号を入力',
   so_loading_table: 'テーブル{table}の注文を読み込み中...',

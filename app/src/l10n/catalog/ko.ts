@@ -685,7 +685,6 @@ const ko: Record<MessageKey, string> = {
   so_cancel_unplaced: '주문이 아직 접수되지 않았습니다. 나중에 다시 시도할 수 있습니다.',
   so_cancel_placed: '주문이 접수되었습니다. 취소하면 나중에 카운터에서 결제할 수 있습니다.',
   so_clear_cart_title: '장바구니 비우기',
-  so_clear_cart_msg: '장바구니의 모든 항목을 삭제할까요?',
   so_phone_missing: '주문하려면 전화번호가 필요합니다',
   so_enter_phone: '전화번호 입력',
   so_loading_table: '테이블 {table} 주문을 불러오는 중...',

@@ -683,7 +683,6 @@ const vi: Record<MessageKey, string> = {
   so_cancel_unplaced: 'Đơn hàng của bạn chưa được đặt. Bạn có thể thử lại sau.',
   so_cancel_placed: 'Đơn hàng của bạn đã được đặt. Nếu hủy, bạn có thể thanh toán sau tại quầy.',
   so_clear_cart_title: 'Xóa giỏ hàng',
-  so_clear_cart_msg: 'Xóa tất cả món khỏi giỏ hàng?',
   so_phone_missing: 'Cần số điện thoại để đặt hàng',
   so_enter_phone: 'Nhập số điện thoại',
   so_loading_table: 'Đang tải đơn của bàn {table}...',

@@ -683,7 +683,6 @@ const zh: Record<MessageKey, string> = {
   so_cancel_unplaced: '您的订单尚未提交。您可以稍后再试。',
   so_cancel_placed: '您的订单已提交。如果取消，您可以稍后在柜台付款。',
   so_clear_cart_title: '清空购物车',
-  so_clear_cart_msg: '要移除购物车中的所有商品吗？',
   so_phone_missing: '下单需要电话号码',
   so_enter_phone: '输入电话号码',
   so_loading_table: '正在加载{table}号桌的订单...',

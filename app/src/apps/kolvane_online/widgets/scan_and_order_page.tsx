@@ -404,7 +404,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
       )}
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
         <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
-        <DialogContent><Typography>{t.so_clear_cart_msg}</Typography></DialogContent>
+        <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmClear(false)}>{t.cancel}</Button>
           <Button color="error" onClick={() => { setConfirmClear(false); void c.clearCart(); }}>{t.clear}</Button>

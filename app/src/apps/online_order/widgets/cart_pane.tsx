@@ -67,11 +67,11 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
         {t.so_checkout(money(c.cartTotal))}
       </Button>
       <Dialog open={confirm} onClose={() => setConfirm(false)}>
-        <DialogTitle>{t.so_clear_cart}</DialogTitle>
+        <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
         <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirm(false)}>{t.cancel}</Button>
-          <Button color="error" onClick={() => { setConfirm(false); void c.clearTicket(); }}>{t.so_clear_cart}</Button>
+          <Button color="error" onClick={() => { setConfirm(false); void c.clearTicket(); }}>{t.clear}</Button>
         </DialogActions>
       </Dialog>
     </Box>
