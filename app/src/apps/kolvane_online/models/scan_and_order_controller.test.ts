@@ -120,6 +120,16 @@ describe('scan and order page', () => {
     expect([c.title(true), c.title(false)]).toEqual([wide, narrow]);
   });
 
+  it.each<[JsonMap, string | null]>([
+    [{ pdf_menu_enabled: true, pdf_menu_url: ' https://cdn.example.com/menu.pdf ' }, 'https://cdn.example.com/menu.pdf'],
+    [{ pdf_menu_enabled: 'true', pdf_menu_url: 'https://cdn.example.com/menu.pdf' }, null],
+    [{ pdf_menu_enabled: true, pdf_menu_url: '' }, null],
+    [{ pdf_menu_enabled: true, pdf_menu_url: 'javascript:alert(1)' }, null],
+  ])('offers the PDF menu for %j as %s', async (settings, url) => {
+    const { c } = await page({ settings });
+    expect(c.pdfMenuUrl).toBe(url);
+  });
+
   it.each<[string, Script & { settings?: JsonMap }, string[]]>([
     ['a guest who does not sign in', { guest: null, signIn: false }, ['sign-in']],
     ['a guest who gives no phone where the store wants one', { settings: { require_phone: true }, phone: null }, ['phone']],

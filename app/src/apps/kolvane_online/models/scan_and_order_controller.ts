@@ -73,6 +73,12 @@ export class ScanAndOrderController {
     return this.ctx.getSetting('scan_order_open') !== false;
   }
 
+  /** The published PDF menu's address when it is switched on and opens as a web page; else null. */
+  get pdfMenuUrl(): string | null {
+    const text = textOf(this.ctx.getSetting('pdf_menu_url')).trim();
+    return this.ctx.getSetting('pdf_menu_enabled') === true && /^https?:\/\//i.test(text) ? text : null;
+  }
+
   get order(): JsonMap | null {
     return this.session.currentOrder;
   }

@@ -7,6 +7,7 @@ import {
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -468,6 +469,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     return <Typography sx={{ p: 4 }} data-testid="no-menu">{t.so_no_menu}</Typography>;
   }
   const wide = w >= 900;
+  const pdfUrl = c.pdfMenuUrl;
   const customer = (session.currentOrder?.data as JsonMap | undefined)?.customer;
   const customerPhone = isJsonMap(customer) ? textOf(customer.phone) : '';
   // The bar counts lines, not quantities.
@@ -482,6 +484,11 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       <AppBar position="sticky">
         <Toolbar>
           <Typography variant="h6" sx={{ flex: 1 }} data-testid="page-title">{c.title(w >= 600)}</Typography>
+          {pdfUrl !== null && (
+            <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={() => window.open(pdfUrl, '_blank', 'noopener,noreferrer')} data-testid="pdf-menu">
+              <PictureAsPdfIcon />
+            </IconButton>
+          )}
           <Button color="inherit" onClick={nextLocale} data-testid="lang-toggle">{ctx.locale.toUpperCase()}</Button>
         </Toolbar>
       </AppBar>
