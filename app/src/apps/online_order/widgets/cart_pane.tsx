@@ -64,7 +64,7 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
         <Typography sx={{ fontWeight: 700 }} data-testid="cart-total">{money(c.cartTotal)}</Typography>
       </Box>
       <Button variant="contained" size="large" disabled={lines.length === 0 || c.placing} onClick={props.onCheckout} data-testid="cart-checkout">
-        {t.so_checkout(money(c.cartTotal))}
+        {c.placing ? t.processing : lines.length === 0 ? t.cart_empty_short : t.so_send_order(money(c.cartTotal))}
       </Button>
       <Dialog open={confirm} onClose={() => setConfirm(false)}>
         <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
