@@ -17,7 +17,6 @@ import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app
 import { LANGUAGE_CODES } from '../../../l10n/catalogs';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
@@ -32,6 +31,7 @@ import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory,
 import { orderHeader } from '../utils/public_order_document';
 import { usePublicStore } from './public_store_boundary';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
+import { OnlineOrderOtpGate } from '../../online_order/widgets/otp_gate';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
@@ -44,41 +44,6 @@ function useAsk<T>() {
     setPending(null);
   };
   return { open: pending !== null, ask, answer };
-}
-
-function SignInDialog(props: { open: boolean; auth: GuestAuth; t: AppLocalizations; onDone: (ok: boolean) => void }) {
-  const { t, auth } = props;
-  const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const run = (fn: () => Promise<void>) => fn().catch((e: unknown) => setError(errorText(e)));
-  return (
-    <Dialog open={props.open} onClose={() => props.onDone(false)} data-testid="guest-sign-in">
-      <DialogTitle>{t.so_sign_in}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', minWidth: 300 }}>
-        <TextField label={t.oo_email} value={email} onChange={(e) => setEmail(e.target.value)} disabled={sent} slotProps={{ htmlInput: { 'data-testid': 'guest-email' } }} />
-        {sent && <TextField label={t.oo_enter_6_digit_code} value={code} onChange={(e) => setCode(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'guest-code' } }} />}
-        {error && <Typography color="error">{error}</Typography>}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onDone(false)}>{t.cancel}</Button>
-        {!sent ? (
-          <Button variant="contained" disabled={!/.+@.+\..+/.test(email.trim())} onClick={() => run(async () => {
-            setError(null);
-            await auth.sendEmailCode(email.trim());
-            setSent(true);
-          })}>{t.oo_send_code}</Button>
-        ) : (
-          <Button variant="contained" disabled={code.trim() === ''} onClick={() => run(async () => {
-            setError(null);
-            await auth.verifyEmailCode(email.trim(), code.trim());
-            props.onDone(true);
-          })}>{t.oo_verify}</Button>
-        )}
-      </DialogActions>
-    </Dialog>
-  );
 }
 
 function PhoneDialog(props: { open: boolean; t: AppLocalizations; current: string; onDone: (phone: string | null) => void }) {
@@ -522,7 +487,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
         <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
-      <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
+      <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
+        {signIn.open && (
+          <OnlineOrderOtpGate storeName={ctx.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={() => signIn.answer(true)} />
+        )}
+      </Drawer>
       <PhoneDialog open={phone.open} t={t} current={customerPhone} onDone={(p) => phone.answer(p)} />
       <CheckoutDialog shown={checkout} t={t} />
       {editing && (
