@@ -32,6 +32,7 @@ import { orderHeader } from '../utils/public_order_document';
 import { usePublicStore } from './public_store_boundary';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from '../../online_order/widgets/otp_gate';
+import { phoneLast4 } from '../../online_order/utils/checkout_rules';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
@@ -322,7 +323,7 @@ function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocali
   );
 }
 
-function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; onPlace: () => void; onEdit: (lineId: string) => void }) {
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; onPlace: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
   const header = orderHeader(c.order);
@@ -336,6 +337,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
         <Button size="small" disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}>{t.so_clear_cart}</Button>
       </Box>
+      {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       {sent.length > 0 && (
         <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
           <InfoOutlinedIcon fontSize="small" />
@@ -471,7 +473,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
         {wide && (
           <Box sx={{ width: 380, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
+            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
           </Box>
         )}
       </Box>
@@ -485,7 +487,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
         slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
