@@ -10,6 +10,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -394,6 +395,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const snackSeq = useRef(0);
   const [sheet, setSheet] = useState(false);
+  const [sideCart, setSideCart] = useState(true);
   // Scan-and-order takes no tip at the table; the cart's tip row stays for the online site.
   const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<boolean>();
@@ -457,6 +459,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
             </IconButton>
           )}
           <Button color="inherit" onClick={nextLocale} data-testid="lang-toggle">{ctx.locale.toUpperCase()}</Button>
+          <IconButton color="inherit" title={wide && sideCart ? 'Hide cart' : 'Show cart'} aria-label={wide && sideCart ? 'Hide cart' : 'Show cart'}
+            onClick={() => (wide ? setSideCart((v) => !v) : setSheet(true))} data-testid="cart-toggle">
+            <Badge badgeContent={lines > 99 ? '99+' : lines} invisible={lines === 0} color="secondary">
+              {wide && sideCart ? <ShoppingCartIcon /> : <ShoppingCartOutlinedIcon />}
+            </Badge>
+          </IconButton>
         </Toolbar>
       </AppBar>
       {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
@@ -471,8 +479,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
             <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} />
           )}
         </Box>
-        {wide && (
-          <Box sx={{ width: 380, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
+        {wide && sideCart && (
+          <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
             <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
           </Box>
         )}
