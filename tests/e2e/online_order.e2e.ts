@@ -75,7 +75,8 @@ describe('the online ordering site in Chromium', () => {
     // Without published presets the cart offers 15, 18, 20 and 25 % and starts on the first.
     const tipRow = page.getByTestId('tip-row');
     await tipRow.getByText('$0.50').waitFor();
-    expect(await tipRow.getByRole('button').allTextContents()).toEqual(['15%', '18%', '20%', '25%', 'Other', 'No Tip']);
+    // The sign-in sheet hides the page from the accessibility tree until it has slid away.
+    await expect.poll(() => tipRow.getByRole('button').allTextContents()).toEqual(['15%', '18%', '20%', '25%', 'Other', 'No Tip']);
 
     await page.getByTestId('cart-checkout').click();
     const panel = page.getByTestId('checkout-panel');
@@ -122,7 +123,8 @@ describe('the online ordering site in Chromium', () => {
     // Without published presets the cart offers 15, 18, 20 and 25 % and starts on the first.
     const tipRow = page.getByTestId('tip-row');
     await tipRow.getByText('$0.50').waitFor();
-    expect(await tipRow.getByRole('button').allTextContents()).toEqual(['15%', '18%', '20%', '25%', 'Other', 'No Tip']);
+    // The sign-in sheet hides the page from the accessibility tree until it has slid away.
+    await expect.poll(() => tipRow.getByRole('button').allTextContents()).toEqual(['15%', '18%', '20%', '25%', 'Other', 'No Tip']);
 
     await page.getByTestId('cart-checkout').click();
     const panel = page.getByTestId('checkout-panel');

@@ -54,14 +54,15 @@ async function guestPage(browser: Browser, width = 1280, path = `/scanorder/${ST
 }
 
 async function signIn(page: Page, email: string): Promise<void> {
-  const dialog = page.getByTestId('guest-sign-in');
-  await dialog.getByTestId('guest-email').fill(email);
-  await dialog.getByRole('button', { name: 'Send Code' }).click();
+  const gate = page.getByTestId('otp-gate');
+  await gate.getByRole('button', { name: 'Continue with Email' }).click();
+  await gate.getByTestId('otp-contact').fill(email);
+  await gate.getByTestId('otp-send').click();
   // The code field shows once the cloud has sent the code.
-  const code = dialog.getByTestId('guest-code');
+  const code = gate.getByTestId('otp-code');
   await code.waitFor();
   await code.fill(await outboxCode(cloud, email));
-  await dialog.getByRole('button', { name: 'Verify' }).click();
+  await gate.getByTestId('otp-verify').click();
 }
 
 const orderRows = async () =>

@@ -92,6 +92,7 @@ export const MESSAGE_ARGUMENTS = {
   so_checkout: ['amount'],
   so_new_items: ['count'],
   so_payment_outcome: ['status'],
+  so_loading_table: ['table'],
   so_qty: ['count'],
   so_send_new_items: ['count'],
   so_send_order: ['amount'],

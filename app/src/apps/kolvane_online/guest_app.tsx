@@ -7,6 +7,7 @@ import type { GuestAuth } from '../../repos/guest_auth';
 import type { OnlineOrderRemote } from '../../repos/online_order_repository';
 import type { OnlineSiteRemote } from '../../repos/online_site_repository';
 import { buildTheme, ONLINE_ORDER_PRESET } from '../../theme/app_theme';
+import { OnlineSiteScope, type OnlineSiteDeps } from '../online_order/widgets/online_site_scope';
 import { PublicStoreBoundary } from './widgets/public_store_boundary';
 import { ScanAndOrderPage } from './widgets/scan_and_order_page';
 
@@ -23,9 +24,13 @@ function ScanOrderRoute({ deps }: { deps: GuestDeps }) {
   const { storeId = '' } = useParams();
   const [search] = useSearchParams();
   const table = search.get('table');
+  // The sign-in panel is the online site's one-time-code gate.
+  const site = useMemo<OnlineSiteDeps>(() => ({ auth: deps.auth, site: deps.site, publicSite: window.location.origin }), [deps.auth, deps.site]);
   return (
     <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote}>
-      <ScanAndOrderPage tableId={table === null || table === '' ? null : table} auth={deps.auth} />
+      <OnlineSiteScope deps={site}>
+        <ScanAndOrderPage tableId={table === null || table === '' ? null : table} auth={deps.auth} />
+      </OnlineSiteScope>
     </PublicStoreBoundary>
   );
 }

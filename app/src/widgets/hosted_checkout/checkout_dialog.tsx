@@ -1,6 +1,8 @@
 // The hosted card payment page in a frame, while its watch asks the cloud how the payment
 // went. Guests' pages show it from their own state; the station opens it through its UI host.
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import { useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
@@ -14,6 +16,8 @@ export interface CheckoutShown {
   url: string;
   watch: HostedCheckoutWatch;
   done: (approved: boolean) => void;
+  /** The order is placed only once this payment succeeds (chooses the cancel question's text). */
+  pending?: boolean;
 }
 
 export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLocalizations }) {
@@ -34,28 +38,54 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
   if (!shown || !watch) return null;
   const state = watch.state;
   const close = () => shown.done(false);
+  const final = state === 'DECLINED' || state === 'CANCELLED';
+  // The hosted page stays open after the status checks give up: the guest may still finish there.
+  const pageShown = (state === 'waiting' || state === 'timeout') && !asking;
   return (
     <Dialog open fullWidth maxWidth="sm" data-testid="checkout-dialog">
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <LockIcon fontSize="small" />
-        {t.so_secure_payment}
+        <Box sx={{ flex: 1 }}>{t.so_secure_payment}</Box>
+        {state === 'APPROVED' && (
+          <Typography sx={{ color: 'success.main', fontWeight: 'bold', display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <CheckCircleIcon fontSize="small" />
+            {t.so_payment_confirmed_badge}
+          </Typography>
+        )}
       </DialogTitle>
       <DialogContent>
-        <Typography color={state === 'DECLINED' || state === 'CANCELLED' ? 'error' : state === 'timeout' ? 'warning.main' : undefined} sx={{ mb: 1 }}>
-          {state === 'waiting' ? t.so_complete_payment : state === 'APPROVED' ? t.so_payment_confirmed_title : state === 'timeout' ? t.so_status_timeout : t.so_payment_outcome(state)}
-        </Typography>
-        {state === 'waiting' && <iframe title="payment" src={shown.url} style={{ width: '100%', height: 420, border: 0 }} data-testid="checkout-frame" />}
+        <Box sx={{ mb: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="checkout-status">
+          {state === 'waiting' && <CircularProgress size={14} />}
+          {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
+          {state !== 'APPROVED' && (
+            <Typography color={final ? 'error' : state === 'timeout' ? 'warning.main' : undefined}>
+              {state === 'waiting' ? t.so_complete_payment : state === 'timeout' ? t.so_status_timeout : t.so_payment_outcome(state)}
+            </Typography>
+          )}
+        </Box>
+        {state === 'APPROVED' && (
+          <Box sx={{ textAlign: 'center', py: 4, color: 'success.main' }}>
+            <CheckCircleIcon sx={{ fontSize: 64 }} />
+            <Typography variant="h6" sx={{ fontWeight: 'bold' }}>{t.so_payment_confirmed_title}</Typography>
+          </Box>
+        )}
+        {asking && (
+          <>
+            <Typography variant="h6">{t.so_cancel_payment}</Typography>
+            <Typography>{shown.pending === true ? t.so_cancel_unplaced : t.so_cancel_placed}</Typography>
+          </>
+        )}
+        {pageShown && <iframe title="payment" src={shown.url} style={{ width: '100%', height: 420, border: 0 }} data-testid="checkout-frame" />}
       </DialogContent>
       <DialogActions>
-        {state === 'waiting' && !asking && <Button onClick={() => setAsking(true)}>{t.cancel}</Button>}
-        {state === 'waiting' && asking && (
+        {!final && state !== 'APPROVED' && !asking && <Button onClick={() => setAsking(true)}>{t.cancel}</Button>}
+        {!final && state !== 'APPROVED' && asking && (
           <>
-            <Typography sx={{ flex: 1 }}>{t.so_cancel_payment}</Typography>
             <Button onClick={() => setAsking(false)}>{t.so_keep_paying}</Button>
             <Button color="error" onClick={() => { watch.cancel(); close(); }}>{t.cancel}</Button>
           </>
         )}
-        {state !== 'waiting' && state !== 'APPROVED' && <Button onClick={close}>{t.oo_continue}</Button>}
+        {final && <Button onClick={close}>{t.oo_continue}</Button>}
       </DialogActions>
     </Dialog>
   );

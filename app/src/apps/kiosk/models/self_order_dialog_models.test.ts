@@ -73,6 +73,20 @@ describe('self-order signature dialog', () => {
     expect([closed, captured]).toEqual([[{ image: null, tip: 0 }], 0]);
   });
 
+  it.each<[string, (m: SignatureModel) => void, number]>([
+    ['an untouched preset', () => {}, 0],
+    ['a preset the guest tapped', (m) => m.choice!.select(0), 5],
+    ['a typed amount', (m) => m.choice!.type('3.5'), 3.5],
+  ])('on time-out after the charge adds only a tip the guest chose: %s', async (_what, act, tip) => {
+    const time = new ManualTime(0);
+    const closed: SignatureResult[] = [];
+    const m = new SignatureModel(time, { withTip: true, percents: [0.1, 0.2], base: 50 }, async () => 'PNG', (r) => closed.push(r));
+    act(m);
+    m.begin([0, 0]);
+    await time.advanceAsync(60_000);
+    expect(closed).toEqual([{ image: 'PNG', tip }]);
+  });
+
   it('a new stroke restarts the countdown; extending one does not', () => {
     const time = new ManualTime(0);
     const m = new SignatureModel(time, { withTip: false, percents: [], base: 0 }, async () => 'PNG', () => {});

@@ -75,7 +75,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
     },
     askPhone: async () => {
       asked.push('phone');
-      return opts.phone ?? null;
+      return opts.phone === undefined ? null : opts.phone;
     },
     snack: (t) => void snacks.push(t),
     editLine: (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
@@ -120,6 +120,16 @@ describe('scan and order page', () => {
     expect([c.title(true), c.title(false)]).toEqual([wide, narrow]);
   });
 
+  it.each<[JsonMap, string | null]>([
+    [{ pdf_menu_enabled: true, pdf_menu_url: ' https://cdn.example.com/menu.pdf ' }, 'https://cdn.example.com/menu.pdf'],
+    [{ pdf_menu_enabled: 'true', pdf_menu_url: 'https://cdn.example.com/menu.pdf' }, null],
+    [{ pdf_menu_enabled: true, pdf_menu_url: '' }, null],
+    [{ pdf_menu_enabled: true, pdf_menu_url: 'javascript:alert(1)' }, null],
+  ])('offers the PDF menu for %j as %s', async (settings, url) => {
+    const { c } = await page({ settings });
+    expect(c.pdfMenuUrl).toBe(url);
+  });
+
   it.each<[string, Script & { settings?: JsonMap }, string[]]>([
     ['a guest who does not sign in', { guest: null, signIn: false }, ['sign-in']],
     ['a guest who gives no phone where the store wants one', { settings: { require_phone: true }, phone: null }, ['phone']],
@@ -129,6 +139,19 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.asked).toEqual(asked);
     expect(p.cloud.sent).toEqual([]);
+  });
+
+  it.each<[string, string | null, string | null, string[]]>([
+    ['a cancelled prompt', null, null, []],
+    ['a prompt left empty', '', null, ['Phone number is required to place order']],
+    ['a prompt holding no digit', '() -', null, ['Phone number is required to place order']],
+    ['a typed number', '(555) 010-2000', '5550102000', ['Order placed successfully']],
+  ])('takes the phone from %s as its digits', async (_what, typed, sentPhone, said) => {
+    const p = await page({ settings: { require_phone: true }, phone: typed });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(sentPhone !== null);
+    expect(p.cloud.sent.map((a) => a.customerPhone)).toEqual(sentPhone === null ? [] : [sentPhone]);
+    expect(p.snacks.slice(1)).toEqual(said);
   });
 
   it('signs in, takes the phone and places the order, saying so', async () => {

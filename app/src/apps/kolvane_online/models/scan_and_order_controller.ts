@@ -22,11 +22,12 @@ export interface GuestPorts {
   currentGuest(): Promise<{ phone: string | null; email: string | null } | null>;
   /** Asks the guest to sign in; true once signed in. */
   signIn(): Promise<boolean>;
-  /** Asks for a phone number; null when the guest cancels. */
+  /** Asks for a phone number (the text as typed); null when the guest cancels. */
   askPhone(): Promise<string | null>;
   snack(text: string): void;
   /** Shows the hosted payment page while the watch waits; answers whether the payment was approved. */
-  showCheckout(url: string, watch: HostedCheckoutWatch): Promise<boolean>;
+  /** `pending`: the order is placed only once this payment succeeds. */
+  showCheckout(url: string, watch: HostedCheckoutWatch, pending: boolean): Promise<boolean>;
   /** Opens the line's editor (modifiers, size, note). */
   editLine(lineId: string): void;
   /** Asks for the card of a card-not-present payment of the amount; null when the guest cancels. */
@@ -70,6 +71,12 @@ export class ScanAndOrderController {
 
   get isOpen(): boolean {
     return this.ctx.getSetting('scan_order_open') !== false;
+  }
+
+  /** The published PDF menu's address when it is switched on and opens as a web page; else null. */
+  get pdfMenuUrl(): string | null {
+    const text = textOf(this.ctx.getSetting('pdf_menu_url')).trim();
+    return this.ctx.getSetting('pdf_menu_enabled') === true && /^https?:\/\//i.test(text) ? text : null;
   }
 
   get order(): JsonMap | null {
@@ -237,8 +244,13 @@ export class ScanAndOrderController {
       const customer = (this.order?.data as JsonMap | undefined)?.customer as JsonMap | undefined;
       let phone = guest.phone ?? (textOf(customer?.phone) || null);
       if (!phone && this.ctx.getSetting('require_phone') === true) {
-        phone = await this.ports.askPhone();
-        if (!phone) return false;
+        const typed = await this.ports.askPhone();
+        if (typed === null) return false;
+        phone = typed.replace(/\D/g, '');
+        if (phone === '') {
+          this.ports.snack(this.t.so_phone_missing);
+          return false;
+        }
       }
       await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
       if (this.tableId && this.session.hasSubmittedItems && !(await this.session.isCurrentOrderOpen())) {
@@ -321,7 +333,7 @@ export class ScanAndOrderController {
     watch.start();
     let approved: boolean;
     try {
-      approved = await this.ports.showCheckout(answer.url, watch);
+      approved = await this.ports.showCheckout(answer.url, watch, textOf(order.status) === 'pending_payment');
     } finally {
       watch.dispose();
     }

@@ -30,12 +30,28 @@ export function usePublicStore(): PublicStore {
   return s;
 }
 
-async function openPublicStore(storeId: string, platform: GuestPlatform, remote: OnlineOrderRemote, boxName: string): Promise<PublicStore> {
-  const box = await platform.boxes.openBox(boxName);
-  const ctx = new PublicStoreContext(storeId, box, remote);
-  await ctx.load();
-  const session = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });
-  await session.load();
+/** Runs one opening step; a failure reads as the step's text followed by the error. */
+async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new Error(`${label}${errorText(e)}`, { cause: e });
+  }
+}
+
+/** The store's public box, context and guest order session; fails with the text the page shows. */
+export async function openPublicStore(storeId: string, platform: GuestPlatform, remote: OnlineOrderRemote, boxName: string): Promise<PublicStore> {
+  const { box, ctx } = await step('Error loading store: ', async () => {
+    const opened = await platform.boxes.openBox(boxName);
+    const context = new PublicStoreContext(storeId, opened, remote);
+    await context.load();
+    return { box: opened, ctx: context };
+  });
+  const session = await step('Error initializing orders: ', async () => {
+    const s = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });
+    await s.load();
+    return s;
+  });
   return { ctx, session, remote, scheduler: platform.scheduler, clock: platform.clock };
 }
 

@@ -1,11 +1,16 @@
 // The scan-and-order page: the store's published menu by category, the cart beside it (wide
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
-  AppBar, Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
+  AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
   Snackbar, TextField, Toolbar, Typography,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PhoneIcon from '@mui/icons-material/Phone';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -13,7 +18,6 @@ import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app
 import { LANGUAGE_CODES } from '../../../l10n/catalogs';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
@@ -28,6 +32,8 @@ import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory,
 import { orderHeader } from '../utils/public_order_document';
 import { usePublicStore } from './public_store_boundary';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
+import { OnlineOrderOtpGate } from '../../online_order/widgets/otp_gate';
+import { phoneLast4 } from '../../online_order/utils/checkout_rules';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
@@ -42,55 +48,29 @@ function useAsk<T>() {
   return { open: pending !== null, ask, answer };
 }
 
-function SignInDialog(props: { open: boolean; auth: GuestAuth; t: AppLocalizations; onDone: (ok: boolean) => void }) {
-  const { t, auth } = props;
-  const [email, setEmail] = useState('');
-  const [code, setCode] = useState('');
-  const [sent, setSent] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const run = (fn: () => Promise<void>) => fn().catch((e: unknown) => setError(errorText(e)));
-  return (
-    <Dialog open={props.open} onClose={() => props.onDone(false)} data-testid="guest-sign-in">
-      <DialogTitle>{t.so_sign_in}</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important', minWidth: 300 }}>
-        <TextField label={t.oo_email} value={email} onChange={(e) => setEmail(e.target.value)} disabled={sent} slotProps={{ htmlInput: { 'data-testid': 'guest-email' } }} />
-        {sent && <TextField label={t.oo_enter_6_digit_code} value={code} onChange={(e) => setCode(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'guest-code' } }} />}
-        {error && <Typography color="error">{error}</Typography>}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => props.onDone(false)}>{t.cancel}</Button>
-        {!sent ? (
-          <Button variant="contained" disabled={!/.+@.+\..+/.test(email.trim())} onClick={() => run(async () => {
-            setError(null);
-            await auth.sendEmailCode(email.trim());
-            setSent(true);
-          })}>{t.oo_send_code}</Button>
-        ) : (
-          <Button variant="contained" disabled={code.trim() === ''} onClick={() => run(async () => {
-            setError(null);
-            await auth.verifyEmailCode(email.trim(), code.trim());
-            props.onDone(true);
-          })}>{t.oo_verify}</Button>
-        )}
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function PhoneDialog(props: { open: boolean; t: AppLocalizations; onDone: (phone: string | null) => void }) {
-  const { t } = props;
+function PhoneDialog(props: { open: boolean; t: AppLocalizations; current: string; onDone: (phone: string | null) => void }) {
+  const { t, open, current } = props;
   const [phone, setPhone] = useState('');
-  const digits = phone.replace(/\D/g, '');
+  useEffect(() => {
+    if (open) setPhone(current.replace(/\D/g, '').slice(0, 15));
+  }, [open, current]);
   return (
-    <Dialog open={props.open} onClose={() => props.onDone(null)} data-testid="phone-dialog">
+    <Dialog open={open} data-testid="phone-dialog">
       <DialogTitle>{t.so_phone_required}</DialogTitle>
       <DialogContent sx={{ pt: '8px !important' }}>
         <Typography sx={{ mb: 2 }}>{t.so_phone_required_msg}</Typography>
-        <TextField fullWidth label={t.oo_phone} value={phone} onChange={(e) => setPhone(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'guest-phone' } }} />
+        <TextField
+          fullWidth
+          autoFocus
+          placeholder={t.so_enter_phone}
+          value={phone}
+          onChange={(e) => setPhone(e.target.value.replace(/\D/g, '').slice(0, 15))}
+          slotProps={{ htmlInput: { 'data-testid': 'guest-phone', inputMode: 'tel' }, input: { startAdornment: <PhoneIcon sx={{ mr: 1 }} color="action" /> } }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>{t.cancel}</Button>
-        <Button variant="contained" disabled={digits.length < 7} onClick={() => props.onDone(digits)}>{t.oo_continue}</Button>
+        <Button variant="contained" onClick={() => props.onDone(phone)}>{t.oo_continue}</Button>
       </DialogActions>
     </Dialog>
   );
@@ -344,7 +324,7 @@ function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocali
   );
 }
 
-function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; onPlace: () => void; onEdit: (lineId: string) => void }) {
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; onPlace: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
   const header = orderHeader(c.order);
@@ -358,7 +338,13 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
         <Button size="small" disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}>{t.so_clear_cart}</Button>
       </Box>
-      {sent.length > 0 && <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1 }}><Typography variant="body2">{t.so_items_already_sent}</Typography></Box>}
+      {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
+      {sent.length > 0 && (
+        <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
+          <InfoOutlinedIcon fontSize="small" />
+          <Typography variant="body2">{t.so_items_already_sent}</Typography>
+        </Box>
+      )}
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         {fresh.length === 0 && sent.length === 0 && <Typography color="text.secondary">{t.cart_empty}</Typography>}
         {fresh.length > 0 && <Typography variant="subtitle2">{t.so_new_items(String(fresh.length))}</Typography>}
@@ -386,11 +372,11 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
       )}
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
-        <DialogTitle>{t.so_clear_cart}</DialogTitle>
-        <DialogContent><Typography>{t.clear_pending_msg}</Typography></DialogContent>
+        <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
+        <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmClear(false)}>{t.cancel}</Button>
-          <Button color="error" onClick={() => { setConfirmClear(false); void c.clearCart(); }}>{t.so_clear_cart}</Button>
+          <Button color="error" onClick={() => { setConfirmClear(false); void c.clearCart(); }}>{t.clear}</Button>
         </DialogActions>
       </Dialog>
     </Box>
@@ -409,6 +395,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
   const snackSeq = useRef(0);
   const [sheet, setSheet] = useState(false);
+  const [sideCart, setSideCart] = useState(true);
   // Scan-and-order takes no tip at the table; the cart's tip row stays for the online site.
   const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<boolean>();
@@ -425,9 +412,9 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     },
     askCard: (amount) =>
       new Promise<CardResult | null>((resolve) => setCardAsk({ amount, done: (card) => { setCardAsk(null); resolve(card); } })),
-    showCheckout: (url, watch) =>
+    showCheckout: (url, watch, pending) =>
       new Promise<boolean>((resolve) =>
-        setCheckout({ url, watch, done: (approved) => { setCheckout(null); resolve(approved); } }),
+        setCheckout({ url, watch, pending, done: (approved) => { setCheckout(null); resolve(approved); } }),
       ),
   };
   const c = useMemo(
@@ -436,21 +423,26 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       signIn: () => ports.current.signIn(),
       askPhone: () => ports.current.askPhone(),
       snack: (text) => ports.current.snack(text),
-      showCheckout: (url, watch) => ports.current.showCheckout(url, watch),
+      showCheckout: (url, watch, pending) => ports.current.showCheckout(url, watch, pending),
       askCard: (amount) => ports.current.askCard(amount),
       editLine: (lineId) => ports.current.editLine(lineId),
     }, { remote, scheduler, defaultSiteUrl: window.location.origin }),
     [session, ctx, props.tableId, t, remote, scheduler],
   );
+  const [loadingTable, setLoadingTable] = useState(props.tableId !== null && props.tableId !== '');
   useEffect(() => {
-    void c.start();
+    void c.start().finally(() => setLoadingTable(false));
   }, [c]);
 
   if (!ctx.isPublished) {
     return <Typography sx={{ p: 4 }} data-testid="no-menu">{t.so_no_menu}</Typography>;
   }
   const wide = w >= 900;
-  const count = c.newLines.reduce((n, l) => n + lineCount(l.count), 0);
+  const pdfUrl = c.pdfMenuUrl;
+  const customer = (session.currentOrder?.data as JsonMap | undefined)?.customer;
+  const customerPhone = isJsonMap(customer) ? textOf(customer.phone) : '';
+  // The bar counts lines, not quantities.
+  const lines = c.newLines.length + c.sentLines.length;
   const place = () => void c.placeOrder().then((ok) => ok && setSheet(false));
   const nextLocale = () => {
     const codes = LANGUAGE_CODES as readonly string[];
@@ -461,32 +453,57 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       <AppBar position="sticky">
         <Toolbar>
           <Typography variant="h6" sx={{ flex: 1 }} data-testid="page-title">{c.title(w >= 600)}</Typography>
+          {pdfUrl !== null && (
+            <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={() => window.open(pdfUrl, '_blank', 'noopener,noreferrer')} data-testid="pdf-menu">
+              <PictureAsPdfIcon />
+            </IconButton>
+          )}
           <Button color="inherit" onClick={nextLocale} data-testid="lang-toggle">{ctx.locale.toUpperCase()}</Button>
+          <IconButton color="inherit" title={wide && sideCart ? 'Hide cart' : 'Show cart'} aria-label={wide && sideCart ? 'Hide cart' : 'Show cart'}
+            onClick={() => (wide ? setSideCart((v) => !v) : setSheet(true))} data-testid="cart-toggle">
+            <Badge badgeContent={lines > 99 ? '99+' : lines} invisible={lines === 0} color="secondary">
+              {wide && sideCart ? <ShoppingCartIcon /> : <ShoppingCartOutlinedIcon />}
+            </Badge>
+          </IconButton>
         </Toolbar>
       </AppBar>
       {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
       <Box sx={{ flex: 1, display: 'flex' }}>
         <Box sx={{ flex: 1, pb: wide ? 0 : 10 }}>
-          <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} />
+          {loadingTable ? (
+            <Box sx={{ p: 4, textAlign: 'center' }} data-testid="table-loading">
+              <CircularProgress />
+              <Typography sx={{ mt: 2 }}>{t.so_loading_table(props.tableId ?? '')}</Typography>
+            </Box>
+          ) : (
+            <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} />
+          )}
         </Box>
-        {wide && (
-          <Box sx={{ width: 380, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
+        {wide && sideCart && (
+          <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
+            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
           </Box>
         )}
       </Box>
-      {!wide && (
+      {!wide && lines > 0 && (
         <Box sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
           <Button fullWidth variant="contained" size="large" onClick={() => setSheet(true)} data-testid="cart-bar">
-            {t.oo_item_count(count)} | {amount(c.total)}
+            <Box component="span" sx={{ flex: 1, textAlign: 'left' }}>{t.oo_item_count(lines)} | {amount(c.total)}</Box>
+            {t.oo_view_cart}
+            <Badge badgeContent={lines > 99 ? '99+' : lines} color="secondary" sx={{ ml: 1.5 }}><ShoppingCartIcon /></Badge>
           </Button>
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
-      <SignInDialog open={signIn.open} auth={props.auth} t={t} onDone={(ok) => signIn.answer(ok)} />
-      <PhoneDialog open={phone.open} t={t} onDone={(p) => phone.answer(p)} />
+      <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
+        {signIn.open && (
+          <OnlineOrderOtpGate storeName={ctx.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={() => signIn.answer(true)} />
+        )}
+      </Drawer>
+      <PhoneDialog open={phone.open} t={t} current={customerPhone} onDone={(p) => phone.answer(p)} />
       <CheckoutDialog shown={checkout} t={t} />
       {editing && (
         <ItemEditorDialog

@@ -65,6 +65,11 @@ describe('online cart tip', () => {
     await waitFor(() => expect(cart.tipText()).toBe(first));
   });
 
+  it('leads to the checkout with "Send Order" and the cart total', async () => {
+    await cartWithFries({});
+    expect(screen.getByTestId('cart-checkout').textContent).toMatch(/^Send Order \(\$\d+\.\d\d\)$/);
+  });
+
   it('shows no tip row without presets, and the store\'s note under the row', async () => {
     await cartWithFries({ tip_presets: ' ' });
     expect(screen.queryByTestId('tip-row')).toBeNull();

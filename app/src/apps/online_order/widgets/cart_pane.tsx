@@ -64,14 +64,14 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
         <Typography sx={{ fontWeight: 700 }} data-testid="cart-total">{money(c.cartTotal)}</Typography>
       </Box>
       <Button variant="contained" size="large" disabled={lines.length === 0 || c.placing} onClick={props.onCheckout} data-testid="cart-checkout">
-        {t.so_checkout(money(c.cartTotal))}
+        {c.placing ? t.processing : lines.length === 0 ? t.cart_empty_short : t.so_send_order(money(c.cartTotal))}
       </Button>
       <Dialog open={confirm} onClose={() => setConfirm(false)}>
-        <DialogTitle>{t.so_clear_cart}</DialogTitle>
+        <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
         <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirm(false)}>{t.cancel}</Button>
-          <Button color="error" onClick={() => { setConfirm(false); void c.clearTicket(); }}>{t.so_clear_cart}</Button>
+          <Button color="error" onClick={() => { setConfirm(false); void c.clearTicket(); }}>{t.clear}</Button>
         </DialogActions>
       </Dialog>
     </Box>

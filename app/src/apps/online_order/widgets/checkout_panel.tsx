@@ -51,7 +51,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const pay = useMemo(
     () => new PaymentStep(c, remote, site, scheduler, publicSite, t, {
       snack: (text, ms) => c.snack(text, ms),
-      showCheckout: (url, watch) => new Promise<boolean>((resolve) => setCheckout({ url, watch, done: (ok) => { setCheckout(null); resolve(ok); } })),
+      showCheckout: (url, watch) => new Promise<boolean>((resolve) => setCheckout({ url, watch, pending: true, done: (ok) => { setCheckout(null); resolve(ok); } })),
     }),
     [c, remote, site, scheduler, publicSite, t],
   );

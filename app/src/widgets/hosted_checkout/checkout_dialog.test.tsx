@@ -1,0 +1,65 @@
+// The hosted checkout dialog: what the guest reads while paying, when asked to cancel, after
+// the status checks give up, and once the payment is confirmed.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { ManualTime } from '../../utils/time_source';
+import { WidgetEnvProvider } from '../widget_env';
+import { CheckoutDialog } from './checkout_dialog';
+import { HostedCheckoutWatch, POLL_LIMIT_MS, POLL_MS } from './hosted_checkout_watch';
+
+afterEach(cleanup);
+
+function show(status: string, pending?: boolean) {
+  const time = new ManualTime(0);
+  const watch = new HostedCheckoutWatch(time, async () => status);
+  watch.start();
+  const done: boolean[] = [];
+  render(
+    <WidgetEnvProvider env={{ scheduler: time }}>
+      <CheckoutDialog t={new AppLocalizationsEn()} shown={{ url: 'about:blank', watch, pending, done: (v) => void done.push(v) }} />
+    </WidgetEnvProvider>,
+  );
+  return { time, done };
+}
+
+const status = () => screen.getByTestId('checkout-status').textContent;
+
+describe('hosted checkout dialog', () => {
+  it.each([
+    [true, 'Your order has not been placed yet. You can try again later.'],
+    [false, 'Your order has been placed. You can pay later at the counter if you cancel.'],
+  ])('asks before cancelling (order waiting for its payment: %s)', (pending, question) => {
+    const d = show('PENDING', pending);
+    expect(status()).toBe('Waiting for payment...');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('Cancel Payment?')).toBeTruthy();
+    expect(screen.getByText(question)).toBeTruthy();
+    expect(screen.queryByTestId('checkout-frame')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Continue Payment' }));
+    expect(screen.getByTestId('checkout-frame')).toBeTruthy();
+    expect(d.done).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(d.done).toEqual([false]);
+  });
+
+  it('keeps the payment page and its Cancel after the status checks give up', async () => {
+    const d = show('PENDING', true);
+    await act(() => d.time.advanceAsync(POLL_LIMIT_MS));
+    expect(status()).toBe('Status check timed out');
+    expect(screen.getByTestId('checkout-frame')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+    expect(d.done).toEqual([]);
+  });
+
+  it('shows the confirmation without a Cancel, then answers true', async () => {
+    const d = show('APPROVED', true);
+    await act(() => d.time.advanceAsync(POLL_MS));
+    expect(screen.getByText('Payment Confirmed')).toBeTruthy();
+    expect(screen.getByText('Payment Confirmed!')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
+    await act(() => d.time.advanceAsync(1000));
+    expect(d.done).toEqual([true]);
+  });
+});
