@@ -1,8 +1,9 @@
 -- The document readers and the per-order share functions that every order push runs through
 -- its triggers, made inlinable. A SQL function with its own search path is never inlined: each
--- of the thousands of reader calls of one push was a separate function call (jsonb_numeric
--- alone about 25 microseconds), and each share function's query was planned again for every
--- order. Inlined, the triggers' cached plans hold them, and an order push costs less than half.
+-- of the 150 or so reader calls of one push was a separate function call (jsonb_numeric about
+-- 25 microseconds), and each share function's query was planned again for every order.
+-- Inlined, the triggers' cached plans hold them: a pushed order's triggers took 6-8 ms and
+-- take about 2.
 -- They are not security definer and name only built-ins and schema-qualified objects;
 -- pg_catalog is searched first whatever the caller's path, so nothing a caller sets can change
 -- what they call. The answers are unchanged.
