@@ -3,6 +3,7 @@
 // order), while two stations keep pushing their tickets' edits. Every guest must be answered
 // and every order stored once; a guest's submit p95 prints against the 500 ms aim, and the
 // stations' edit p95 during the rush beside the same stations alone.
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, startWorld, STORE_A, testBackends, type Client, type World } from '../../../supabase/tests/helpers';
 import { insertDetailFromMenuIntoTicket } from '../apps/orders/models/ticket_lines';
@@ -103,9 +104,11 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
       const guests = Array.from({ length: GUESTS }, () => world.cloud.anon());
       let rushing = true;
       const during = stationEdits(stations, `rush${run}${label}`, () => !rushing);
+      const loop = nodePerformance.eventLoopUtilization();
       const t0 = performance.now();
       const answers = await Promise.all(guests.map((anon, i) => guest(anon, i)));
       const rushMs = performance.now() - t0;
+      const busy = nodePerformance.eventLoopUtilization(loop).utilization;
       rushing = false;
       const edits = await during;
       const refused = answers.filter((a) => a.answer.ok !== true);
@@ -118,7 +121,7 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
       );
       const ms = answers.map((a) => a.ms);
       console.log(
-        `[bench] dinner rush, ${label}: ${GUESTS} guests answered ${answers.length}, refused ${refused.length}${refused.length ? ` (${refused[0].answer.error})` : ''}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${rushMs.toFixed(0)} ms\n` +
+        `[bench] dinner rush, ${label}: ${GUESTS} guests answered ${answers.length}, refused ${refused.length}${refused.length ? ` (${refused[0].answer.error})` : ''}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${rushMs.toFixed(0)} ms; the one thread of cloud and guests ${(busy * 100).toFixed(0)} % busy\n` +
         `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms); one at a time p50 ${p(serial, 0.5).toFixed(0)} ms\n` +
         `  station edit push p95 ${p(edits, 0.95).toFixed(1)} ms during the rush (${edits.length} edits) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`,
       );
