@@ -3,7 +3,10 @@
 // (real SQLite on a temp folder). Prints the median and p95 of the edit itself, beside
 // what writing the whole dirty list per edit (the older layout) would add. The whole list
 // is written in a pass of its own: interleaved, its 10 MB writes left the edit a handful
-// of samples and charged it for their garbage and log.
+// of samples and charged it for their garbage and log. Beside each figure: the edit's wait
+// for its own box write to be durable, and the garbage collection that fell inside its
+// slowest edits, which tell a loaded machine's disk and CPU from the program's own work.
+import { PerformanceObserver } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
 import type { OrderStore } from './order_store';
@@ -26,6 +29,10 @@ interface Rig {
   orderId: string;
   base: JsonMap;
   edits: number[];
+  /** Of each edit, the time its box write took to be durable. */
+  boxWaits: number[];
+  /** Each edit's start, for the collections that fell inside it. */
+  starts: number[];
   /** The same edit's write as the whole dirty list, the layout older builds kept. */
   wholeList: number[];
 }
@@ -45,7 +52,13 @@ async function ready(others: number): Promise<Rig> {
   }
   const orderId = (await world.session.createOrder('s1', {}, { kind: 'dinein' })).uuid as string;
   await world.session.editOrder(orderId, hundredLines);
-  const rig = { world, orderId, base: world.session.getById(orderId)!, edits: [], wholeList: [] };
+  const rig: Rig = { world, orderId, base: world.session.getById(orderId)!, edits: [], boxWaits: [], starts: [], wholeList: [] };
+  const box = world.box;
+  const putAll = box.putAll.bind(box);
+  box.putAll = (entries) => {
+    const t = performance.now();
+    return putAll(entries).finally(() => rig.boxWaits.push(performance.now() - t));
+  };
   rigs.set(others, rig);
   return rig;
 }
@@ -54,12 +67,22 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+const collections: { start: number; ms: number }[] = [];
+new PerformanceObserver((list) => {
+  for (const g of list.getEntries()) collections.push({ start: g.startTime, ms: g.duration });
+}).observe({ entryTypes: ['gc'] });
+
 function report(others: number, r: Rig): void {
   const e = [...r.edits].sort((a, b) => a - b);
   const w = [...r.wholeList].sort((a, b) => a - b);
   if (e.length === 0 || w.length === 0) return;
+  const b = r.boxWaits.filter((x) => x >= 0).sort((x, y) => x - y);
+  const slow = r.edits.map((ms, i) => ({ ms, box: r.boxWaits[i] ?? 0, start: r.starts[i] })).filter((x) => x.ms >= quantile(e, 0.95));
+  const gcIn = (x: { ms: number; start: number }) => collections.filter((g) => g.start < x.start + x.ms && g.start + g.ms > x.start).reduce((a, g) => a + g.ms, 0);
+  const share = (f: (x: (typeof slow)[number]) => number) => ((100 * slow.reduce((a, x) => a + f(x), 0)) / slow.reduce((a, x) => a + x.ms, 0)).toFixed(0);
   console.log(
     `editOrder with ${others} other unsynced orders (100 lines, reprice + box write): median ${quantile(e, 0.5).toFixed(2)} ms, p95 ${quantile(e, 0.95).toFixed(2)} ms over ${e.length} edits` +
+      ` | of it the durable box write median ${quantile(b, 0.5).toFixed(2)} ms, p95 ${quantile(b, 0.95).toFixed(2)} ms; the slowest 5 % of edits spent ${share((x) => x.box)} % waiting for the write, ${share(gcIn)} % in garbage collection` +
       ` | baseline, the whole dirty list written per edit: median +${quantile(w, 0.5).toFixed(2)} ms, p95 +${quantile(w, 0.95).toFixed(2)} ms`,
   );
 }
@@ -72,7 +95,9 @@ describe('order session', () => {
         const r = await ready(others);
         // Back to 100 lines before each measured edit.
         (r.world.session as unknown as { orderStore: OrderStore }).orderStore.dirtyMap.set(r.orderId, r.base);
+        r.boxWaits.length = r.edits.length;
         const t0 = performance.now();
+        r.starts.push(t0);
         await r.world.session.insertDetailFromMenu('cat', 'burger', r.orderId, 'dinein');
         r.edits.push(performance.now() - t0);
       },
@@ -80,7 +105,7 @@ describe('order session', () => {
         time: 1500,
         setup: (_task, mode) => {
           const r = rigs.get(others);
-          if (mode === 'run' && r) r.edits.length = 0;
+          if (mode === 'run' && r) r.edits.length = r.boxWaits.length = r.starts.length = 0;
         },
       },
     );

@@ -1,0 +1,142 @@
+// A dinner rush on PostgreSQL: 200 guests send their orders at once through the public functions
+// with the anonymous key, half at tables (scan and order), half on the site (its number, then the
+// order), while two stations keep pushing their tickets' edits. Every guest must be answered
+// and every order stored once; a guest's submit p95 prints against the 500 ms aim, and the
+// stations' edit p95 during the rush beside the same stations alone.
+import { performance as nodePerformance } from 'node:perf_hooks';
+import { afterAll, bench, describe } from 'vitest';
+import { must, orderRow, startWorld, STORE_A, testBackends, type Client, type World } from '../../../supabase/tests/helpers';
+import { insertDetailFromMenuIntoTicket } from '../apps/orders/models/ticket_lines';
+import { calcPrices } from '../apps/orders/utils/calc_prices';
+import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../test_support/online_store_rigs';
+import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
+
+const GUESTS = 200;
+const STATION_EDITS = 150;
+const menu = {
+  node: (kind: string, id: string) => {
+    const tree = ONLINE_MENU[kind];
+    const n = isJsonMap(tree) ? tree[id] : null;
+    return isJsonMap(n) ? n : null;
+  },
+};
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** A guest's draft of a few lines, priced as the page prices it: at a table or for pickup. */
+function guestDraft(i: number): { doc: JsonMap; table: string | null } {
+  const uuid = globalThis.crypto.randomUUID();
+  const atTable = i % 2 === 0;
+  const doc: JsonMap = atTable
+    ? { ...deepClone(ONLINE_TEMPLATE), uuid, store_id: STORE_A, table_id: `T${i}`, status: 'cart', kind: 'dinein', source: 'scanorder', type: 'instore' }
+    : { ...deepClone(ONLINE_TEMPLATE), uuid, store_id: STORE_A, status: 'cart', kind: 'pickup', source: 'onlineorder', type: 'online', y_m_d: today() };
+  const items: [string, string][] = [['cat-mains', 'item-fries'], ['cat-mains', 'item-burger'], ['cat-bar', 'item-beer']];
+  for (let k = 0; k < 3 + (i % 4); k++) {
+    const [cat, item] = items[(i + k) % items.length];
+    insertDetailFromMenuIntoTicket({ catId: cat, itemId: item, orderId: uuid, service: String(doc.kind), menu, ticket: doc, qty: 1 + (k % 2), zeroPrice: false, event: null, now: 0 });
+  }
+  calcPrices(doc, { buildNo: '' });
+  return { doc, table: atTable ? `T${i}` : null };
+}
+
+/** A guest from page to answer; the submit alone is timed. */
+async function guest(anon: Client, i: number): Promise<{ uuid: string; ms: number; answer: JsonMap }> {
+  const { doc, table } = guestDraft(i);
+  if (!table) doc.daily_seq = await must(anon.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: `${today()}:onlineorder`, p_start: 600 }));
+  const t0 = performance.now();
+  const { data, error } = await anon.rpc('submit_online_order', {
+    p_uuid: doc.uuid, p_store_id: STORE_A, p_table_id: table, p_status: 'submitted', p_data: doc,
+    p_customer_phone: table ? null : `555010${String(i).padStart(4, '0')}`, p_customer_name: table ? null : `Guest ${i}`, p_customer_email: null, p_submitted_at: null,
+  });
+  const ms = performance.now() - t0;
+  return { uuid: String(doc.uuid), ms, answer: error ? { error: error.message } : (data as JsonMap) };
+}
+
+/** A station's ticket of ten lines, its facts as a station pushes them. */
+function stationTicket(id: string, edit: number) {
+  const details = Array.from({ length: 10 }, (_, k) => ({ uuid: `${id}-l${k}`, item_id: `it${k}`, name: `Item ${k}`, cat_id: 'c1', count: 1 + ((edit + k) % 3), item_sub_total: 12 }));
+  return orderRow(STORE_A, id, { details, facts: { hour: 19, kind: 'dinein', server_id: 'e1', server_name: 'Server 1', sub_total: 120 + edit, tax_total: 9, grand_total: 129 + edit, item_count: 10 }, edit });
+}
+
+/** Each station pushes its own ticket's edits one after another; the push round trips, in ms. */
+async function stationEdits(stations: Client[], tag: string, until: () => boolean): Promise<number[]> {
+  const times: number[] = [];
+  await Promise.all(stations.map(async (s, n) => {
+    const id = `${tag}-station-${n}`;
+    let version: number | null = null;
+    for (let e = 0; e < STATION_EDITS || !until(); e++) {
+      const t0 = performance.now();
+      const answer: { ok: boolean; row: { version: number } } = await must(s.rpc('upsert_order_if_version', { p_row: stationTicket(id, e), p_expected_version: version }));
+      times.push(performance.now() - t0);
+      if (!answer.ok) throw new Error('a station lost its own edit');
+      version = answer.row.version;
+    }
+  }));
+  return times;
+}
+
+const p = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)];
+};
+
+let w: World | null = null;
+let runs = 0;
+if (typeof document === 'undefined' && testBackends().includes('postgres')) {
+  w = await startWorld('postgres');
+  await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true })));
+}
+
+afterAll(async () => {
+  await w?.stop();
+});
+
+describe.skipIf(!w)('a dinner rush (postgres)', () => {
+  bench(`${GUESTS} guests at once beside two stations' edits (figures printed)`, async () => {
+    const world = w!;
+    const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
+    const run = ++runs;
+    const alone = await stationEdits(stations, `alone${run}`, () => true);
+    // One guest after another: what a submit costs with nobody waiting.
+    const serial: number[] = [];
+    for (let i = 0; i < 20; i++) serial.push((await guest(world.cloud.anon(), 1000 + i)).ms);
+
+    const rush = async (label: string) => {
+      const guests = Array.from({ length: GUESTS }, () => world.cloud.anon());
+      let rushing = true;
+      const during = stationEdits(stations, `rush${run}${label}`, () => !rushing);
+      const loop = nodePerformance.eventLoopUtilization();
+      const t0 = performance.now();
+      const answers = await Promise.all(guests.map((anon, i) => guest(anon, i)));
+      const rushMs = performance.now() - t0;
+      const busy = nodePerformance.eventLoopUtilization(loop).utilization;
+      rushing = false;
+      const edits = await during;
+      const refused = answers.filter((a) => a.answer.ok !== true);
+      const [stored] = await world.sql<{ orders: number; online: number; once: number }>(
+        `select
+           (select count(*)::int from app_public.order_tb where id = any($1)) orders,
+           (select count(*)::int from app_public.online_order_tb where uuid = any($1)) online,
+           (select count(distinct id)::int from app_public.order_tb where id = any($1)) once`,
+        [answers.map((a) => a.uuid)],
+      );
+      const ms = answers.map((a) => a.ms);
+      console.log(
+        `[bench] dinner rush, ${label}: ${GUESTS} guests answered ${answers.length}, refused ${refused.length}${refused.length ? ` (${refused[0].answer.error})` : ''}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${rushMs.toFixed(0)} ms; the one thread of cloud and guests ${(busy * 100).toFixed(0)} % busy\n` +
+        `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms); one at a time p50 ${p(serial, 0.5).toFixed(0)} ms\n` +
+        `  station edit push p95 ${p(edits, 0.95).toFixed(1)} ms during the rush (${edits.length} edits) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`,
+      );
+      if (refused.length || stored.orders !== GUESTS || stored.online !== GUESTS || stored.once !== GUESTS) throw new Error('a guest order was refused, lost or doubled');
+    };
+    // Here every guest comes from 127.0.0.1, one address as guests on one shared Wi-Fi are: the
+    // per-address count takes their submits one at a time. Without the count, as guests from
+    // addresses of their own meet it.
+    await world.sql(`update app_private.guest_rate_limits set max_calls = 1000000`);
+    await rush('one address');
+    const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
+    try {
+      await rush('no shared count');
+    } finally {
+      for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
+    }
+  }, { iterations: 1, warmupIterations: 0, time: 0 });
+});
