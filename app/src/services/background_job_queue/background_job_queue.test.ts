@@ -215,12 +215,17 @@ describe('BackgroundJobQueue', () => {
           attempts: 1,
           status: status as never,
           createdAt: START,
-          notBefore: status === 'failed' ? later : null,
+          notBefore: status === 'failed' || status === 'pending' ? later : null,
           orderSnapshotAtEnqueue: { y_m_d: ymd },
         }).toMap() as never,
       );
     await put('k', 'kitchen', 'failed', '2025-03-01');
     await put('s', 'save', 'failed', '2025-03-01');
+    // Orders whose unpushed local copies the reload carried over keep their pushes.
+    await put('u', 'paid', 'failed', '2025-03-01');
+    await put('p', 'sync', 'pending', '2025-03-01');
+    session.dirty.set('o-u', { uuid: 'o-u', y_m_d: '2025-03-01' });
+    session.dirty.set('o-p', { uuid: 'o-p', y_m_d: '2025-03-01' });
     await put('d', 'paid', 'dead', '2025-03-01');
     await put('t', 'save', 'failed', '2025-03-02');
     await put('old', 'save', 'succeeded', '2025-02-27');
@@ -237,6 +242,8 @@ describe('BackgroundJobQueue', () => {
       'o-r': ['running', null],
       'o-s': ['dead', 'biz-day rollover (order y_m_d=2025-03-01 → 2025-03-02)'],
       'o-t': ['failed', null],
+      'o-u': ['failed', null],
+      'o-p': ['pending', null],
     });
   });
 

@@ -589,6 +589,9 @@ export class BackgroundJobQueue {
     let stalePrints = 0;
     let marked = 0;
     let purged = 0;
+    let carried = 0;
+    // The day's reload keeps every local copy the cloud has not confirmed; their pushes go on.
+    const unconfirmed = ActiveOrderSession.orderSession?.dirty;
     for (const job of this.allJobs()) {
       if (job.status === 'running') continue;
       const b = job.bizDayYmd;
@@ -603,12 +606,15 @@ export class BackgroundJobQueue {
       if (job.op === 'receipt' || job.op === 'kitchen') {
         toDelete.push(job);
         stalePrints++;
+      } else if ((job.status === 'pending' || job.status === 'failed') && unconfirmed?.has(job.orderId) === true) {
+        carried++;
       } else if (job.status === 'pending' || job.status === 'failed') {
         await this.putJob(job.copyWith({ status: 'dead', lastError: `biz-day rollover (order y_m_d=${b} → ${newYmd})` }), job);
         marked++;
       }
     }
     await this.deleteJobs(toDelete);
+    if (carried > 0) log.i(`BackgroundJobQueue: rollover to ${newYmd} kept ${carried} durability jobs whose orders still wait to be pushed`);
     if (toDelete.length > 0 || marked > 0) {
       log.i(
         `BackgroundJobQueue: rollover to ${newYmd} dropped ${stalePrints} stale prints, marked ${marked} durability jobs dead, purged ${purged} succeeded jobs (retain=${retain} days, cutoff=${cutoff})`,
