@@ -115,6 +115,23 @@ describe('printing packing slips', () => {
     expect(slip).toContain('[ 1 ] Subtotal');
   });
 
+  it('merges equal lines on an auto-grouping bag without changing the order it was given', async () => {
+    const bag = await FakePrinter.start();
+    cleanups.push(() => bag.stop());
+    const w = await bagWorld({ auto_group: true }, { port: bag.port });
+    const soup = (uuid: string) => item(uuid, { item_id: 'S', name: 'Soup' });
+    const id = await w.addOrder([soup('a'), soup('b'), soup('c')], { kind: 'togo' });
+    const order = w.world.session.snapshot(id)!;
+    const before = JSON.stringify(order);
+    expect(await w.pack.print(order, w.printers, w.store)).toBe(true);
+    await bag.waitForPrints(1);
+    expect(JSON.stringify(order)).toBe(before);
+    const slip = latin1(bag.prints[0].bytes);
+    // Item lines print as pictures: one for the merged line.
+    expect(slip.split('\x1dv0').length - 1).toBe(1);
+    expect(slip).toContain('[ 3 ] Subtotal');
+  });
+
   it('prints liquor only on the package printer that takes it', async () => {
     const bar = await FakePrinter.start();
     const bag = await FakePrinter.start();

@@ -78,7 +78,8 @@ export function filterForPack(order: JsonMap, noLiquor: boolean): JsonMap | null
 function autoGroupOrder(order: JsonMap): JsonMap {
   const data = order.data;
   if (!isJsonMap(data) || !Array.isArray(data.details) || data.details.length === 0) return order;
-  const merged = autoGroupItems(data.details.filter(isJsonMap));
+  // Merging writes counts into the lines it keeps: hand it copies so the given order stays as it was.
+  const merged = autoGroupItems(data.details.filter(isJsonMap).map((l) => ({ ...l })));
   return merged.length === data.details.length ? order : { ...order, data: { ...data, details: merged } };
 }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
 import { openKitchenWorld, type KitchenWorld } from '../../test_support/kitchen_rigs';
 import type { JsonMap } from '../../utils/json_map';
-import { togoPackOrder } from './auto_kitchen_service';
+import { AutoKitchenService, togoPackOrder } from './auto_kitchen_service';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -103,5 +103,27 @@ describe('the delivery pay slip after packing', () => {
     } else {
       expect(till.prints).toEqual([]);
     }
+  });
+});
+
+describe('receipts after the kitchen send', () => {
+  it.each<[string, JsonMap, boolean, number, number]>([
+    ['a delivery with both asked', { kind: 'delivery' }, true, 2, 1],
+    ['a delivery without the receipt after the kitchen', { kind: 'delivery' }, false, 1, 0],
+    ['a pickup with the receipt after the kitchen', { kind: 'pickup' }, true, 1, 1],
+  ])('%s', async (_label, extra, afterKitchen, first, again) => {
+    const { w } = await packWorld({ workflow: { auto_delivery_receipt: true } });
+    let receipts = 0;
+    const auto = new AutoKitchenService({ kitchen: w.kitchen, kds: null, offlineMode: () => false, printReceipt: () => Promise.resolve(++receipts > 0) });
+    const id = await w.addOrder([item('a', '5.00')], extra);
+    const send = async () => {
+      await auto.sendToKitchen(false, w.world.session.snapshot(id)!, id, w.world.session, w.printers, w.store, { forceUpsert: false, autoReceiptAfterKitchen: afterKitchen });
+      await auto.settled();
+    };
+    await send();
+    expect(receipts).toBe(first);
+    // Sent again with nothing pending: the delivery receipt is not due any more.
+    await send();
+    expect(receipts - first).toBe(again);
   });
 });
