@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { getIn, setIn, type JsonMap } from '../../../utils/json_map';
-import { REPORT_ROWS, ReportOptionsEditor } from './report_options';
+import { REPORT_ROWS, reportOptionsEditor } from './report_options';
 
 class Doc extends ChangeNotifier {
   writes: [string[], unknown][] = [];
@@ -22,13 +22,12 @@ class Doc extends ChangeNotifier {
   }
 }
 
-const row = (key: string) => REPORT_ROWS.find((r) => r.key === key)!;
 
 describe('report options', () => {
   it('shows a fresh document with Show Breakdown on and Standard, a wrong type as the default', () => {
-    const e = new ReportOptionsEditor(new Doc({ data: { sale_mode: 'true', template: 'fancy' } }));
-    expect(REPORT_ROWS.map((r) => e.value(r))).toEqual([false, 'standard', false, true, false, false, false, false, false, false]);
-    expect(REPORT_ROWS.filter((r) => e.changed(r))).toEqual([]);
+    const e = reportOptionsEditor(new Doc({ data: { sale_mode: 'true', template: 'fancy' } }));
+    expect(REPORT_ROWS.map((r) => e.value(r.key))).toEqual([false, 'standard', false, true, false, false, false, false, false, false]);
+    expect(REPORT_ROWS.filter((r) => e.changed(r.key))).toEqual([]);
   });
 
   it.each([
@@ -36,29 +35,29 @@ describe('report options', () => {
     ['Show Breakdown can be turned off on a fresh document', [['show_breakdown', false]], ['show_breakdown']],
     ['choosing Standard over an absent template is a change', [['template', 'standard']], ['template']],
   ] as const)('%s', (_n, edits, changed) => {
-    const e = new ReportOptionsEditor(new Doc({ data: {} }));
-    for (const [k, v] of edits) e.set(row(k), v);
-    expect(REPORT_ROWS.filter((r) => e.changed(r)).map((r) => r.key)).toEqual(changed);
+    const e = reportOptionsEditor(new Doc({ data: {} }));
+    for (const [k, v] of edits) e.set(k, v);
+    expect(REPORT_ROWS.filter((r) => e.changed(r.key)).map((r) => r.key)).toEqual(changed);
   });
 
   it('saves one row only, keeps the others changed, and reverts to the value first shown', () => {
     const doc = new Doc({ data: { report_menu: ['a'], template: 'bogus' } });
-    const e = new ReportOptionsEditor(doc);
-    e.set(row('show_breakdown'), false);
-    e.set(row('template'), 'raw');
-    e.save(row('show_breakdown'));
+    const e = reportOptionsEditor(doc);
+    e.set('show_breakdown', false);
+    e.set('template', 'raw');
+    e.saveRow('show_breakdown');
     expect(doc.writes).toEqual([[['data', 'show_breakdown'], false]]);
     expect(doc.doc.data).toEqual({ report_menu: ['a'], template: 'bogus', show_breakdown: false });
-    expect([e.changed(row('show_breakdown')), e.changed(row('template'))]).toEqual([false, true]);
-    e.revert(row('template'));
-    expect(e.value(row('template'))).toBe('standard');
+    expect([e.changed('show_breakdown'), e.changed('template')]).toEqual([false, true]);
+    e.revert('template');
+    expect(e.value('template')).toBe('standard');
   });
 
   it('reads a document replaced under it instead of keeping the old baseline', () => {
     const doc = new Doc({ data: {} });
-    const e = new ReportOptionsEditor(doc);
-    e.set(row('pos_only_total'), true);
+    const e = reportOptionsEditor(doc);
+    e.set('pos_only_total', true);
     doc.replace({ pos_only_total: true, show_unpaid: true });
-    expect([e.value(row('show_unpaid')), e.changed(row('pos_only_total'))]).toEqual([true, false]);
+    expect([e.value('show_unpaid'), e.changed('pos_only_total')]).toEqual([true, false]);
   });
 });

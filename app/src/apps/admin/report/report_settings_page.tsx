@@ -10,7 +10,7 @@ import { useStoreContext } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import type { RowsDocument } from '../settings_rows/rows_editor';
-import { REPORT_ROWS, ReportOptionsEditor, TEMPLATES, type ReportRow } from './report_options';
+import { REPORT_ROWS, TEMPLATES, reportOptionsEditor, type ReportRow } from './report_options';
 
 const text = (t: AppLocalizations, key: string): string => (t as unknown as Record<string, string>)[key] ?? key;
 
@@ -27,13 +27,13 @@ export function ReportSettingsPage() {
 
 function ReportRows({ doc }: { doc: RowsDocument }) {
   const t = useL10n();
-  const editor = useOwned(() => new ReportOptionsEditor(doc));
+  const editor = useOwned(() => reportOptionsEditor(doc));
   useListenable(editor);
 
   const rowView = (row: ReportRow) => {
     if (!editor) return null;
     const title = text(t, `report_opt_${row.key}`);
-    const v = editor.value(row);
+    const v = editor.value(row.key);
     return (
       <Box key={row.key} data-row={row.key} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -44,24 +44,24 @@ function ReportRows({ doc }: { doc: RowsDocument }) {
             {text(t, `report_opt_${row.key}_help`)}
           </Typography>
         </Box>
-        {editor.changed(row) && (
+        {editor.changed(row.key) && (
           <>
             <Tooltip title={t.report_revert}>
-              <IconButton aria-label={`${t.report_revert} ${title}`} onClick={() => editor.revert(row)}>
+              <IconButton aria-label={`${t.report_revert} ${title}`} onClick={() => editor.revert(row.key)}>
                 <UndoIcon />
               </IconButton>
             </Tooltip>
             <Tooltip title={t.save}>
-              <IconButton aria-label={`${t.save} ${title}`} onClick={() => editor.save(row)}>
+              <IconButton aria-label={`${t.save} ${title}`} onClick={() => editor.saveRow(row.key)}>
                 <SaveIcon />
               </IconButton>
             </Tooltip>
           </>
         )}
-        {row.kind === 'switch' ? (
-          <Switch id={`report-${row.key}`} checked={v === true} onChange={(e) => editor.set(row, e.target.checked)} />
+        {row.kind === 'bool' ? (
+          <Switch id={`report-${row.key}`} checked={v === true} onChange={(e) => editor.set(row.key, e.target.checked)} />
         ) : (
-          <Select size="small" id={`report-${row.key}`} value={String(v)} onChange={(e) => editor.set(row, e.target.value)} inputProps={{ 'aria-label': title }}>
+          <Select size="small" id={`report-${row.key}`} value={String(v)} onChange={(e) => editor.set(row.key, e.target.value)} inputProps={{ 'aria-label': title }}>
             {TEMPLATES.map((o) => (
               <MenuItem key={o} value={o}>
                 {text(t, `report_template_${o}`)}

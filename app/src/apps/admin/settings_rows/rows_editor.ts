@@ -1,7 +1,8 @@
-// The state of a settings page that writes on every change: the values shown,
-// which rows differ from what the page first read, and the writes of only the
-// keys the operator changed. A document replaced under the page (a download)
-// is read again rather than written over.
+// The one form model of the settings pages: the values shown for a table of
+// rows, which rows differ from what the page first read, which cannot be
+// stored, revert, and the writes of only the keys the operator changed (on
+// every change, at one Save, or row by row). A document replaced under the
+// page (a download) is read again rather than written over.
 
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -17,10 +18,12 @@ export interface RowsDocument {
 export class RowsEditor extends ChangeNotifier {
   private baseline: JsonMap = {};
   private values = new Map<string, RowValue>();
+  private flags = new Set<string>();
   private seen: unknown = undefined;
+  private writing = false;
   private readonly byKey: ReadonlyMap<string, SettingsRow>;
   private readonly onDoc = () => {
-    if (this.doc.curr(['data']) !== this.seen) this.hydrate();
+    if (!this.writing && this.doc.curr(['data']) !== this.seen) this.hydrate();
   };
 
   constructor(
@@ -45,8 +48,16 @@ export class RowsEditor extends ChangeNotifier {
   }
 
   changed(key: string): boolean {
-    const row = this.byKey.get(key);
-    return !!row && this.values.get(key) !== readRow(row, this.baseline);
+    return this.flags.has(key);
+  }
+
+  /** A choice compared with the stored text counts as changed over an absent value even at its default. */
+  private differs(row: SettingsRow, value: RowValue): boolean {
+    if (row.kind === 'choice' && row.againstStored) {
+      const stored = this.baseline[row.key];
+      return value !== (typeof stored === 'string' ? stored : '');
+    }
+    return value !== readRow(row, this.baseline);
   }
 
   /** Whether the row's value cannot be stored (an unsaved page refuses to save it). */
@@ -59,6 +70,8 @@ export class RowsEditor extends ChangeNotifier {
     const row = this.byKey.get(key);
     if (!row) return;
     this.values.set(key, value);
+    if (this.differs(row, value)) this.flags.add(key);
+    else this.flags.delete(key);
     if (this.writeOnChange && !rowRefused(row, value)) this.write([row]);
     this.notifyListeners();
   }
@@ -75,6 +88,27 @@ export class RowsEditor extends ChangeNotifier {
     return true;
   }
 
+  /** Stores this row alone, which then counts as read; the other changed rows stay as they are. */
+  saveRow(key: string): void {
+    const row = this.byKey.get(key);
+    if (!row) return;
+    const v = writeRow(row, this.values.get(key) ?? '');
+    this.store(['data', key], v);
+    this.baseline = { ...this.baseline, [key]: v };
+    this.flags.delete(key);
+    this.notifyListeners();
+  }
+
+  private store(path: string[], value: unknown): void {
+    this.writing = true;
+    try {
+      this.doc.set_curr_and_save(path, value);
+    } finally {
+      this.writing = false;
+    }
+    this.seen = this.doc.curr(['data']);
+  }
+
   /** Stores the rows over the current document: a changed row's value, an unchanged one as first read. */
   private write(rows: readonly SettingsRow[]): void {
     const current = this.doc.curr(['data']);
@@ -89,14 +123,16 @@ export class RowsEditor extends ChangeNotifier {
       touched = true;
     }
     if (!touched) return;
-    this.doc.set_curr_and_save(['data'], data);
-    this.seen = this.doc.curr(['data']);
+    this.store(['data'], data);
   }
 
   /** Back to the value the page first read. */
-  undo(key: string): void {
+  revert(key: string): void {
     const row = this.byKey.get(key);
-    if (row) this.set(key, readRow(row, this.baseline));
+    if (!row) return;
+    this.set(key, readRow(row, this.baseline));
+    this.flags.delete(key);
+    this.notifyListeners();
   }
 
   private hydrate(): void {
@@ -104,6 +140,7 @@ export class RowsEditor extends ChangeNotifier {
     this.seen = data;
     this.baseline = isJsonMap(data) ? deepClone(data) : {};
     this.values = new Map([...this.byKey.values()].map((r) => [r.key, readRow(r, this.baseline)]));
+    this.flags = new Set();
     this.notifyListeners();
   }
 }

@@ -108,7 +108,7 @@ describe('RowsEditor', () => {
     const { session, editor } = await open({ table_lock_ttl_seconds: 600 });
     editor.set('table_lock_ttl_seconds', '90');
     editor.set('table_lock_ttl_seconds', '120');
-    editor.undo('table_lock_ttl_seconds');
+    editor.revert('table_lock_ttl_seconds');
     expect(editor.value('table_lock_ttl_seconds')).toBe('600');
     expect(editor.changed('table_lock_ttl_seconds')).toBe(false);
     expect(session.curr(['data', 'table_lock_ttl_seconds'])).toBe(600);

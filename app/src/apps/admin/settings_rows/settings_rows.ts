@@ -62,6 +62,8 @@ export interface ListRow extends RowBase {
 export interface ChoiceRow extends RowBase {
   kind: 'choice';
   dflt: string;
+  /** Changed while the value differs from the stored text, so the default can be stored over an absent value. */
+  againstStored?: boolean;
   options: readonly { value: string; label: string; textKey?: string }[];
 }
 

@@ -40,7 +40,7 @@ export function FeesSettingsPage() {
             changed={(k) => editor.changed(k)}
             refusal={(k) => (editor.refused(k) ? t.fees_rate_refused : null)}
             onChange={(k, v) => editor.set(k, v)}
-            onUndo={(k) => editor.undo(k)}
+            onUndo={(k) => editor.revert(k)}
             undoLabel={t.settings_undo}
           />
         )}

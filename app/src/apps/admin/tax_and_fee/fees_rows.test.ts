@@ -85,7 +85,7 @@ describe('fees page editing', () => {
   it('undo of an absent list returns to the list shown, which Save leaves absent', async () => {
     const { session, editor } = await open({});
     editor.set('delivery_fee', '');
-    editor.undo('delivery_fee');
+    editor.revert('delivery_fee');
     expect(editor.value('delivery_fee')).toBe('2.0, 2.5, 3.0, 5.0, 10.0');
     expect(editor.save()).toBe(true);
     expect(session.curr(['data'])).toEqual({});

@@ -33,7 +33,7 @@ export function WorkflowSettingsPage() {
             value={(k) => editor.value(k)}
             changed={(k) => editor.changed(k)}
             onChange={(k, v) => editor.set(k, v)}
-            onUndo={(k) => editor.undo(k)}
+            onUndo={(k) => editor.revert(k)}
             undoLabel={t.settings_undo}
           />
         )}
