@@ -1,8 +1,9 @@
-// The online ordering site's routes in the guest entry: one store's landing page, menu and
-// catering form inside the site's shell, and the tip page with a store box of its own.
-import { Outlet, useParams, type RouteObject } from 'react-router';
-import type { GuestDeps } from '../kolvane_online/guest_app';
+// The guest entry's routes: one store's online site (landing page, menu and catering form inside
+// the site's shell), scan-and-order at a table, and the tip page with a store box of its own.
+import { Outlet, useParams, useSearchParams, type RouteObject } from 'react-router';
+import type { GuestDeps } from '../kolvane_online/models/guest_deps';
 import { PublicStoreBoundary } from '../kolvane_online/widgets/public_store_boundary';
+import { ScanAndOrderPage } from './widgets/scan_and_order_page';
 import { CateringFormPage } from './widgets/catering_page';
 import { OnlineOrderLandingPage } from './widgets/landing_page';
 import { OnlineOrderPage } from './widgets/online_order_page';
@@ -34,8 +35,23 @@ function TipPaymentShell({ deps }: { deps: GuestDeps }) {
   );
 }
 
+/** Scan-and-order at a table; its sign-in panel is the online site's one-time-code gate. */
+function ScanOrderShell({ deps }: { deps: GuestDeps }) {
+  const { storeId = '' } = useParams();
+  const [search] = useSearchParams();
+  const table = search.get('table');
+  return (
+    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote}>
+      <OnlineSiteScope deps={siteDeps(deps)}>
+        <ScanAndOrderPage tableId={table === null || table === '' ? null : table} auth={deps.auth} />
+      </OnlineSiteScope>
+    </PublicStoreBoundary>
+  );
+}
+
 export function onlineSiteRoutes(deps: GuestDeps): RouteObject[] {
   return [
+    { path: '/scanorder/:storeId', element: <ScanOrderShell deps={deps} /> },
     {
       path: '/online/:storeId',
       element: <PublicOnlineOrderShell deps={deps} />,
