@@ -53,7 +53,7 @@ describe('an incoming scan order on the automatic station', () => {
     });
     cleanups.push(() => kw.close());
     const store = kw.world.store;
-    const jobs = new PrintJobService({ client: { from: () => ({ insert: async () => ({ error: null }) }) }, now: () => KITCHEN_NOON });
+    const jobs = new PrintJobService({ jobs: { insert: async () => {} }, now: () => KITCHEN_NOON });
     const receipts = new ReceiptPrintService({ send: { transport: kw.printQueueTransport }, raster: kw.raster, pictures: kw.raster, jobs, now: () => new Date(KITCHEN_NOON) });
     const sends = vi.fn(neighbourSend(kw.send));
     const printReceipt = vi.fn(receiptJobNeighbour(receipts, store).printReceipt);
