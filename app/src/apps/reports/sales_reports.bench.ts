@@ -2,7 +2,7 @@
 // settlement and the statement of the month read, summed and printed, and the analytics load.
 import { afterAll, bench, describe } from 'vitest';
 import { startWorld, STORE_A, testBackends, type World } from '../../../../supabase/tests/helpers';
-import { cloudReportReads } from '../../repos/report_reads';
+import { cloudReportReads } from '../../repos/report_repository';
 import { overview } from '../analytics/models/analytics_rows';
 import { buildSettlementPrint, settlementDays, settlementPeriod } from './models/settlement';
 import { buildStatementPrint, salesData, salesRows, statementPeriod } from './models/statement';

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
 import { LiveOrderCoordinator } from '../../apps/orders/models/live_order_coordinator';
-import type { DailySeqCloud } from '../../repos/daily_seq_remote';
+import type { DailySeqCloud } from '../../repos/daily_seq_repository';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { neighbourSend } from '../../services/kitchen/kitchen_send';
 import { PrintJobService } from '../../services/print_queue/print_job_service';
