@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
-import { loadWithDefaults, OrgStoreSettingsRepo } from '../../app/src/repos/org_store_settings_repository';
+import { loadWithDefaults, OrgStoreSettingsRepository } from '../../app/src/repos/org_store_settings_repository';
 import { settingValueText } from '../../app/src/pages/orgs/store_settings_page';
 import { must, refused } from './helpers';
 
@@ -116,7 +116,7 @@ describe.each(testBackends())('organisation store settings (%s)', (backend) => {
   it('gives a new store its four defaults when a manager opens it, and none when a member does', async () => {
     await must(owner.client.rpc('create_store', { p_org_id: orgId, p_store_id: 'harbour-2', p_name: 'Harbour 2' }));
     await must(owner.client.rpc('add_store_member', { p_org_id: orgId, p_store_id: 'harbour-2', p_user_id: storeMember.id, p_role: 'member' }));
-    const repo = (p: Person) => new OrgStoreSettingsRepo(p.client as unknown as CloudClient);
+    const repo = (p: Person) => new OrgStoreSettingsRepository(p.client as unknown as CloudClient);
 
     expect(await loadWithDefaults(repo(storeMember), 'harbour-2')).toEqual([]);
     const shown = (await loadWithDefaults(repo(owner), 'harbour-2')).map((s) => [s.id, settingValueText(s)]);

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
-import { OrgRepo } from '../../app/src/repos/org_repository';
+import { OrgRepository } from '../../app/src/repos/org_repository';
 import { must, orderRow, refused } from './helpers';
 
 interface Person {
@@ -86,7 +86,7 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
   });
 
   it('reports a rename or delete that changed no row as a failure', async () => {
-    const asRepo = (p: Person) => new OrgRepo(p.client as unknown as CloudClient);
+    const asRepo = (p: Person) => new OrgRepository(p.client as unknown as CloudClient);
     await expect(asRepo(member).renameOrg('Taken over', orgId)).rejects.toThrow('Organization not found or not allowed');
     await expect(asRepo(admin).deleteOrg(orgId)).rejects.toThrow('Organization not found or not allowed');
     await expect(asRepo(outsider).deleteOrg(orgId)).rejects.toThrow('Organization not found or not allowed');

@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
-import { OrgRepo } from '../../app/src/repos/org_repository';
-import { StoreRepo } from '../../app/src/repos/store_repository';
+import { OrgRepository } from '../../app/src/repos/org_repository';
+import { StoreRepository } from '../../app/src/repos/store_repository';
 import { must } from './helpers';
 
 describe.each(testBackends())('account repositories (%s)', (backend) => {
@@ -19,9 +19,9 @@ describe.each(testBackends())('account repositories (%s)', (backend) => {
     );
     const platformId = (await platform.auth.getUser()).data.user!.id;
     await cloud.cloud.db.query('insert into app_public.super_admins (user_id) values ($1)', [platformId]);
-    orgId = await new OrgRepo(asCloud(owner)).createOrg('Harbour');
-    otherOrg = await new OrgRepo(asCloud(other)).createOrg('Lighthouse');
-    const repo = new StoreRepo(asCloud(owner));
+    orgId = await new OrgRepository(asCloud(owner)).createOrg('Harbour');
+    otherOrg = await new OrgRepository(asCloud(other)).createOrg('Lighthouse');
+    const repo = new StoreRepository(asCloud(owner));
     await repo.createStore(orgId, 'pier', 'Pier');
     await repo.createStore(orgId, 'dock', 'Dock');
     const inviteId = await must(owner.rpc('add_org_member_by_email', { p_org_id: orgId, p_email: 'member@example.com', p_role: 'member' }));
@@ -32,7 +32,7 @@ describe.each(testBackends())('account repositories (%s)', (backend) => {
   afterAll(() => cloud?.stop());
 
   it('lists every store of the organisation to those who run it and only their own to members', async () => {
-    const view = async (c: Client) => (await new StoreRepo(asCloud(c)).fetchStores(orgId)).map((r) => [r.s('id'), r.b('can_manage')]);
+    const view = async (c: Client) => (await new StoreRepository(asCloud(c)).fetchStores(orgId)).map((r) => [r.s('id'), r.b('can_manage')]);
     expect(await view(owner)).toEqual([['dock', true], ['pier', true]]);
     expect(await view(platform)).toEqual([['dock', true], ['pier', true]]);
     expect(await view(member)).toEqual([['pier', false]]);
@@ -40,7 +40,7 @@ describe.each(testBackends())('account repositories (%s)', (backend) => {
   });
 
   it('reads members and pending invitations, and the member lists of a store', async () => {
-    const repo = new OrgRepo(asCloud(owner));
+    const repo = new OrgRepository(asCloud(owner));
     await repo.inviteMember(orgId, '+1 555 010 9999', 'admin');
     const data = await repo.fetchMembers(orgId);
     expect(data.members.map((m) => [m.email, m.role]).sort()).toEqual([
@@ -49,14 +49,14 @@ describe.each(testBackends())('account repositories (%s)', (backend) => {
     ]);
     expect(data.invites.map((i) => [i.identifier, i.role, i.status, i.isExpired(Date.now())])).toEqual([['+1 555 010 9999', 'admin', 'pending', false]]);
 
-    const stores = new StoreRepo(asCloud(owner));
+    const stores = new StoreRepository(asCloud(owner));
     expect((await stores.fetchStoreMembers('pier')).map((r) => r.s('email')).sort()).toEqual(['member@example.com', 'owner@example.com']);
     expect((await stores.fetchOrgMembers(orgId)).map((r) => r.s('role')).sort()).toEqual(['member', 'owner']);
   });
 
   it('shows a pending transfer to both sides with the names they need, and only while pending', async () => {
-    const giving = new StoreRepo(asCloud(owner));
-    const receiving = new StoreRepo(asCloud(other));
+    const giving = new StoreRepository(asCloud(owner));
+    const receiving = new StoreRepository(asCloud(other));
     expect((await giving.searchOrganizations('light')).map((r) => r.s('name'))).toEqual(['Lighthouse']);
     const id = await giving.requestStoreTransfer('dock', orgId, otherOrg, 'moving');
     const [incoming] = await receiving.fetchIncomingTransfers(otherOrg);

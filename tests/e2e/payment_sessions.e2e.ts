@@ -7,8 +7,8 @@ import { Station } from '../../host/src/station';
 import { NodePlatform } from '../../app/src/platform/node_platform';
 import { startTestCloud, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../app/src/cloud/cloud_client';
-import { OrgRepo } from '../../app/src/repos/org_repository';
-import { StoreRepo } from '../../app/src/repos/store_repository';
+import { OrgRepository } from '../../app/src/repos/org_repository';
+import { StoreRepository } from '../../app/src/repos/store_repository';
 import { storeBoxName } from '../../app/src/shell/store_id';
 import { orderCacheKey } from '../../app/src/apps/orders/models/order_store';
 import { PaymentTxn } from '../../app/src/services/payment_session/payment_txn';
@@ -72,8 +72,8 @@ beforeAll(async () => {
   cloud = await startTestCloud({ backend: 'pglite' });
   rig.onClose(() => cloud.stop());
   const owner = await cloud.signIn({ email: OWNER });
-  const orgId = await new OrgRepo(asCloud(owner)).createOrg('Harbour Kitchen');
-  await new StoreRepo(asCloud(owner)).createStore(orgId, STORE, 'Main Street');
+  const orgId = await new OrgRepository(asCloud(owner)).createOrg('Harbour Kitchen');
+  await new StoreRepository(asCloud(owner)).createStore(orgId, STORE, 'Main Street');
 }, 120_000);
 
 afterAll(async () => {

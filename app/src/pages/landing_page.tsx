@@ -32,10 +32,10 @@ import { useNavigate } from 'react-router';
 import appPackage from '../../package.json';
 import { Cloud } from '../cloud/cloud_client';
 import { useSessionUser } from '../hooks/use_session_user';
-import { AccountRepo, type UserProfile } from '../repos/account_repository';
-import { OrgRepo } from '../repos/org_repository';
-import { StoreRepo, type StoreRow } from '../repos/store_repository';
-import { StoreRequestRepo } from '../repos/store_request_repository';
+import { AccountRepository, type UserProfile } from '../repos/account_repository';
+import { OrgRepository } from '../repos/org_repository';
+import { StoreRepository, type StoreRow } from '../repos/store_repository';
+import { StoreRequestRepository } from '../repos/store_request_repository';
 import { AccountService } from '../services/process/account_service';
 import { gBuildNo } from '../state/process_identity';
 import { errorText } from '../utils/errors';
@@ -58,7 +58,7 @@ export function countLabel(n: number, noun: string, none: string): string {
 
 /** The five reads of the hub, each failing on its own to its empty answer. */
 export async function loadLandingData(userId: string): Promise<LandingData> {
-  const account = new AccountRepo();
+  const account = new AccountRepository();
   const soft = async <T,>(label: string, fallback: T, read: () => Promise<T>): Promise<T> => {
     try {
       return await read();
@@ -70,9 +70,9 @@ export async function loadLandingData(userId: string): Promise<LandingData> {
   const [superAdmin, profile, orgs, stores, requests] = await Promise.all([
     soft('is_super_admin', false, () => account.isSuperAdmin()),
     soft('user_profiles', null, () => account.fetchProfile(userId)),
-    soft('my_orgs', [] as JsonMap[], async () => (await new OrgRepo().fetchMyOrgs()).map((r) => r.raw)),
-    soft('my_stores', [] as StoreRow[], () => new StoreRepo().listMyStores()),
-    soft('store_requests', [] as JsonMap[], () => new StoreRequestRepo().fetchRequests()),
+    soft('my_orgs', [] as JsonMap[], async () => (await new OrgRepository().fetchMyOrgs()).map((r) => r.raw)),
+    soft('my_stores', [] as StoreRow[], () => new StoreRepository().listMyStores()),
+    soft('store_requests', [] as JsonMap[], () => new StoreRequestRepository().fetchRequests()),
   ]);
   return { superAdmin, profile, orgs, stores, requests };
 }
@@ -146,7 +146,7 @@ export function LandingPage() {
     setSaving(true);
     const name = nameText.trim();
     try {
-      await new AccountRepo().saveDisplayName(name);
+      await new AccountRepository().saveDisplayName(name);
       if (!mounted()) return;
       setData((d) => (d ? { ...d, profile: { email: d.profile?.email ?? null, phone: d.profile?.phone ?? null, display_name: name } } : d));
       setEditing(false);
@@ -257,7 +257,7 @@ export function LandingPage() {
               <Button
                 startIcon={<Download />}
                 onClick={() => {
-                  const url = new AccountRepo().downloadUrl('kolvane-windows.zip');
+                  const url = new AccountRepository().downloadUrl('kolvane-windows.zip');
                   window.open(url, '_blank', 'noopener');
                 }}
               >

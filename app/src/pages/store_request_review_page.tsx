@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { StoreRequestRepo, type ReviewStatus } from '../repos/store_request_repository';
+import { StoreRequestRepository, type ReviewStatus } from '../repos/store_request_repository';
 import { formatDateTime } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
@@ -47,7 +47,7 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
     async (f: ReviewFilter) => {
       setLoad({ state: 'loading' });
       try {
-        const rows = await new StoreRequestRepo().fetchRequests({
+        const rows = await new StoreRequestRepository().fetchRequests({
           orgId: platform ? undefined : (orgId ?? ''),
           status: f === 'all' ? undefined : f,
         });
@@ -68,7 +68,7 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
     confirm.ask(
       { title: `${cap(word)} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: cap(word), destructive: status === 'rejected' },
       () =>
-        act('Failed to update request: ', () => new StoreRequestRepo().review(id, status, platform), () => {
+        act('Failed to update request: ', () => new StoreRequestRepository().review(id, status, platform), () => {
           snack.show(`Request ${status}`);
           void read(filter);
         }),

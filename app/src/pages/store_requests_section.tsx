@@ -25,7 +25,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { Disposable } from '../platform/types';
 import { slugProblem } from '../repos/store_repository';
-import { StoreRequestRepo, type ReviewStatus, type StoreRequestFields } from '../repos/store_request_repository';
+import { StoreRequestRepository, type ReviewStatus, type StoreRequestFields } from '../repos/store_request_repository';
 import { AccountEnv } from '../services/process/account_service';
 import { formatDateTime } from '../utils/date_format';
 import type { JsonMap } from '../utils/json_map';
@@ -127,7 +127,7 @@ function RequestForm(props: {
     setSlugError(null);
     setChecking(true);
     timer.current = AccountEnv.timers.timeout(500, () => {
-      void new StoreRequestRepo().isSlugAvailable(s).then(
+      void new StoreRequestRepository().isSlugAvailable(s).then(
         (available) => {
           if (!mounted() || current.current !== s) return;
           setChecking(false);
@@ -255,7 +255,7 @@ export function StoreRequestsSection(props: {
     };
     const spec = VARIANTS[variant];
     void call(spec.ok, spec.fail, () => {
-      const repo = new StoreRequestRepo();
+      const repo = new StoreRequestRepository();
       return variant === 'new' ? repo.submit(fields) : repo.resubmit(nonEmptyText(row!.id), fields);
     });
   };
@@ -265,7 +265,7 @@ export function StoreRequestsSection(props: {
     const Word = word.charAt(0).toUpperCase() + word.slice(1);
     confirm.ask(
       { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, destructive: status === 'rejected' },
-      () => call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepo().review(id, status, props.superAdmin)),
+      () => call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepository().review(id, status, props.superAdmin)),
     );
   };
 
@@ -277,7 +277,7 @@ export function StoreRequestsSection(props: {
         confirmLabel: 'Withdraw',
         destructive: true,
       },
-      () => call('Request withdrawn', 'Failed to withdraw: ', () => new StoreRequestRepo().withdraw(id)),
+      () => call('Request withdrawn', 'Failed to withdraw: ', () => new StoreRequestRepository().withdraw(id)),
     );
 
   return (

@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { StoreRepo, type StoreRow } from '../repos/store_repository';
+import { StoreRepository, type StoreRow } from '../repos/store_repository';
 import { AccountEnv, AccountService, SUPPRESS_STORE_AUTO_NAV } from '../services/process/account_service';
 import { StationSessionService } from '../services/process/station_session_service';
 import { errorText } from '../utils/errors';
@@ -37,7 +37,7 @@ export function StoreSelectPage() {
     const mine = ++generation.current;
     setLoad({ state: 'loading' });
     try {
-      const rows = await new StoreRepo().fetchMyStores();
+      const rows = await new StoreRepository().fetchMyStores();
       if (!mounted() || mine !== generation.current) return;
       setLoad({ state: 'done', value: rows });
       if (rows.length === 1) {

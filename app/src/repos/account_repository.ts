@@ -9,7 +9,7 @@ export interface UserProfile {
   display_name: string | null;
 }
 
-export class AccountRepo {
+export class AccountRepository {
   constructor(private readonly client: CloudClient = Cloud.client) {}
 
   async isSuperAdmin(): Promise<boolean> {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
 import { cloudCustomerFacts, type CustomerFacts } from './customer_facts';
-import { cloudReceiptLookup } from './orders_remote';
+import { cloudReceiptLookup } from './orders_repository';
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
   const { data, error } = await p;

@@ -91,14 +91,3 @@ export function cloudKdsDisplayJobs(client: () => KdsJobsCloud = processClient):
   };
 }
 
-/** The insert of PrintJobService over the repository. */
-export function printJobClientOf(repo: KdsJobsRepository): { from(table: string): { insert(row: JsonMap): Promise<{ error: unknown }> } } {
-  return {
-    from: () => ({
-      insert: (row) => repo.insert(row).then(
-        () => ({ error: null }),
-        (error: unknown) => ({ error }),
-      ),
-    }),
-  };
-}

@@ -4,6 +4,7 @@
 import { Cloud, type CloudClient, type RpcArgs, type RpcName, type Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { textOrNull } from '../utils/doc_read';
 import { STORE_GALLERY_BUCKET } from './store_gallery_storage';
 
 export interface PublishedRow {
@@ -34,7 +35,6 @@ export interface OnlineAdminRemote {
 
 export const pdfMenuPath = (storeId: string) => `stores/${storeId}/pdf_menu.pdf`;
 
-const textOrNull = (v: unknown) => (typeof v === 'string' ? v : null);
 
 export function cloudOnlineAdmin(client: () => CloudClient = () => Cloud.client): OnlineAdminRemote {
   const rpc = async <F extends RpcName>(fn: F, args: RpcArgs<F>) => unwrap(await client().rpc(fn, args)) as unknown;

@@ -3,7 +3,7 @@
 // beside the same pages read by offset. The keyset figures must grow linearly with the day.
 import { afterAll, bench, describe } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
-import { cloudOrdersRemote, lastPageKey, type OrderPageKey, type OrdersCloud } from './orders_remote';
+import { cloudOrdersRemote, lastPageKey, type OrderPageKey, type OrdersCloud } from './orders_repository';
 
 const SIZES = [500, 2_000, 8_000];
 const STORE = 'store-day';

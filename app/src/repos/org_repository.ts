@@ -81,7 +81,7 @@ export interface MembersData {
   readonly invites: readonly OrgInvite[];
 }
 
-export class OrgRepo {
+export class OrgRepository {
   constructor(private readonly client: CloudClient = Cloud.client) {}
 
   async fetchMyOrgs(): Promise<JsonRow[]> {

@@ -48,7 +48,7 @@ export interface SettingWrite {
   options: JsonMap[] | null;
 }
 
-export class OrgStoreSettingsRepo {
+export class OrgStoreSettingsRepository {
   constructor(private readonly client: CloudClient = Cloud.client) {}
 
   async list(storeId: string): Promise<OrgStoreSetting[]> {
@@ -108,7 +108,7 @@ export const DEFAULT_STORE_SETTINGS: readonly SettingWrite[] = [
 ];
 
 /** Reads the settings, creates the defaults the store lacks (a failure skips one), reads again. */
-export async function loadWithDefaults(repo: OrgStoreSettingsRepo, storeId: string): Promise<OrgStoreSetting[]> {
+export async function loadWithDefaults(repo: OrgStoreSettingsRepository, storeId: string): Promise<OrgStoreSetting[]> {
   const have = new Set((await repo.list(storeId)).map((s) => s.id));
   for (const d of DEFAULT_STORE_SETTINGS) {
     if (have.has(d.id)) continue;

@@ -3,7 +3,7 @@
 import { Cloud, type CloudClient, type RpcArgs } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
-import { cloudOrdersRemote } from './orders_remote';
+import { cloudOrdersRemote } from './orders_repository';
 
 export const PAYMENT_SESSIONS_LIMIT = 500;
 const DAY_MS = 86_400_000;

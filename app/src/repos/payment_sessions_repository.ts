@@ -34,7 +34,7 @@ export interface PaymentSessionsRemote {
   upsert(row: PaymentSessionRow): Promise<void>;
 }
 
-export class PaymentSessionsRepo implements PaymentSessionsRemote {
+export class PaymentSessionsRepository implements PaymentSessionsRemote {
   constructor(private readonly client: () => CloudClient = () => Cloud.client) {}
 
   async upsert(row: PaymentSessionRow): Promise<void> {

@@ -10,7 +10,7 @@ function rowsOf(data: unknown, what: string): JsonMap[] {
   return data;
 }
 
-export class PlatformAdminRepo {
+export class PlatformAdminRepository {
   constructor(private readonly client: CloudClient = Cloud.client) {}
 
   async listUsers(): Promise<JsonMap[]> {
@@ -82,7 +82,7 @@ export interface PlatformSettingWrite {
   isSensitive: boolean;
 }
 
-export class PlatformSettingsRepo {
+export class PlatformSettingsRepository {
   constructor(private readonly client: CloudClient = Cloud.client) {}
 
   async list(): Promise<PlatformSetting[]> {

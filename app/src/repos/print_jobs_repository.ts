@@ -22,11 +22,25 @@ export interface PrintJobsReader {
   load(q: PrintJobsQuery): Promise<JsonMap[]>;
 }
 
-/** The procedures of the mirror over the process-wide cloud client. */
-export function cloudMirrorRpc(client: () => CloudClient = () => Cloud.client): {
+export type PrintMirrorProcedure = 'upsert_print_job' | 'attach_print_job_payload' | 'claim_print_job_retry';
+
+/** Calling a procedure of schema app_public: the cloud client, or a stand-in in tests. */
+export interface MirrorRpcClient {
   rpc(fn: string, params: Record<string, unknown>): PromiseLike<{ data: unknown; error: unknown; status?: number }>;
-} {
+}
+
+/** The mirror's procedures: each answers the procedure's data, a refused call throws its CloudError. */
+export interface PrintMirrorRepository {
+  call(fn: PrintMirrorProcedure, params: Record<string, unknown>): Promise<unknown>;
+}
+
+/** The procedures of the mirror over the process-wide cloud client. */
+export function cloudMirrorRpc(client: () => CloudClient = () => Cloud.client): MirrorRpcClient {
   return { rpc: (fn, params) => client().rpc(fn as RpcName, params as RpcArgs<RpcName>) };
+}
+
+export function printMirrorRepository(client: MirrorRpcClient = cloudMirrorRpc()): PrintMirrorRepository {
+  return { call: async (fn, params) => unwrap(await client.rpc(fn, params)) };
 }
 
 export function cloudPrintJobs(client: () => CloudClient = () => Cloud.client): PrintJobsReader {

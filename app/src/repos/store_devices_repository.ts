@@ -5,7 +5,7 @@ import { unwrap } from '../cloud/cloud_error';
 
 export const DEVICE_AUDIT_LIMIT = 200;
 
-export interface StoreDevicesRepo {
+export interface StoreDevicesRepository {
   /** Every device of the store, most recently seen first. */
   list(storeId: string): Promise<TableRow<'store_devices'>[]>;
   rename(id: string, name: string): Promise<void>;
@@ -17,7 +17,7 @@ export interface StoreDevicesRepo {
 
 const rows = <T>(v: T[] | null): T[] => v ?? [];
 
-export function cloudStoreDevices(client: () => CloudClient = () => Cloud.client): StoreDevicesRepo {
+export function cloudStoreDevices(client: () => CloudClient = () => Cloud.client): StoreDevicesRepository {
   const call = async <F extends RpcName>(fn: F, params: RpcArgs<F>) => {
     unwrap(await client().rpc(fn, params));
   };

@@ -29,7 +29,7 @@ export interface GalleryListEntry {
 }
 
 /** What the gallery page and the picker do with the bucket and the rows. */
-export interface StoreGalleryRepo {
+export interface StoreGalleryRepository {
   publicUrl(path: string): string;
   /** One folder level, by name ascending. */
   list(folder: string, limit: number): Promise<GalleryListEntry[]>;
@@ -44,7 +44,7 @@ export interface StoreGalleryRepo {
   deleteRow(objectPath: string): Promise<void>;
 }
 
-export function cloudStoreGallery(client: () => Pick<CloudClient, 'storage' | 'from'> = () => Cloud.client): StoreGalleryRepo {
+export function cloudStoreGallery(client: () => Pick<CloudClient, 'storage' | 'from'> = () => Cloud.client): StoreGalleryRepository {
   const bucket = () => client().storage.from(STORE_GALLERY_BUCKET);
   return {
     publicUrl: (path) => bucket().getPublicUrl(path).data.publicUrl,

@@ -31,7 +31,7 @@ export interface StoreRow {
   org_name?: string;
 }
 
-export class StoreRepo {
+export class StoreRepository {
   constructor(private readonly client: CloudClient = Cloud.client) {}
 
   async isSuperAdmin(): Promise<boolean> {

@@ -16,7 +16,7 @@ export interface StoreRequestFields {
 
 export type ReviewStatus = 'approved' | 'rejected';
 
-export class StoreRequestRepo {
+export class StoreRequestRepository {
   constructor(private readonly client: CloudClient = Cloud.client) {}
 
   /**

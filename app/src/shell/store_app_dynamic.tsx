@@ -35,7 +35,7 @@ import { ReservationManagePage } from '../apps/reservation/screens/reservation_m
 import { reservationSessionKey } from '../apps/reservation/models/reservation_session';
 import { orderSessionKey } from '../apps/orders/models/order_session';
 import { storeOrdersKey } from '../apps/orders/store_orders';
-import { cloudReportReads } from '../repos/report_reads';
+import { cloudReportReads } from '../repos/report_repository';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';

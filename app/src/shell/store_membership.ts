@@ -1,7 +1,7 @@
 // Leaving a store the account may no longer open: a failed membership check
 // or a device an administrator revoked. Either waits for a card charge first.
 
-import { AccountRepo } from '../repos/account_repository';
+import { AccountRepository } from '../repos/account_repository';
 import { AccountService } from '../services/process/account_service';
 import { StationSessionService } from '../services/process/station_session_service';
 import { withTimeout } from '../utils/async_utils';
@@ -17,8 +17,8 @@ export const PAYMENT_WAIT_MAX_MS = 30_000;
 
 const cloudMembership: MembershipPort = {
   hasSession: () => new AccountService().hasSession(),
-  isStoreMember: (storeId) => new AccountRepo().isStoreMember(storeId),
-  isSuperAdmin: () => new AccountRepo().isSuperAdmin(),
+  isStoreMember: (storeId) => new AccountRepository().isStoreMember(storeId),
+  isSuperAdmin: () => new AccountRepository().isSuperAdmin(),
 };
 
 export const defaultLastStore: LastStorePort = {

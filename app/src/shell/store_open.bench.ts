@@ -5,7 +5,7 @@
 // and the realtime feed, settings sync and heartbeat answer at once.
 import { afterAll, bench, describe } from 'vitest';
 import { OrderSession } from '../apps/orders/models/order_session';
-import type { OrdersRemote } from '../repos/orders_remote';
+import type { OrdersRemote } from '../repos/orders_repository';
 import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
 import { StoreContext } from '../state/store_context';
 import type { JsonMap } from '../utils/json_map';

@@ -14,7 +14,7 @@ import {
 } from '../data/settings_registry';
 import type { StoreSettingsSession } from '../data/settings_sessions';
 import type { Box, Json } from '../platform/types';
-import { StoreRepo } from '../repos/store_repository';
+import { StoreRepository } from '../repos/store_repository';
 import { strictTextOrNull } from '../utils/doc_read';
 import { errorText } from '../utils/errors';
 import { deepClone, isJsonMap, kindName, type JsonMap } from '../utils/json_map';
@@ -27,7 +27,7 @@ const log = taggedLog('StoreContext');
 /** Reads the store's row of the cloud table `stores`; null when there is none. */
 export type StoreRowFetcher = (storeId: string) => Promise<JsonMap | null>;
 
-export const cloudStoreRow: StoreRowFetcher = async (storeId) => new StoreRepo().fetchStoreRow(storeId);
+export const cloudStoreRow: StoreRowFetcher = async (storeId) => new StoreRepository().fetchStoreRow(storeId);
 
 export interface StoreContextOptions {
   fetchStoreRow?: StoreRowFetcher;

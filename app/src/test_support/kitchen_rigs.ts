@@ -19,7 +19,7 @@ import { IoPrinterTransport } from '../services/print_queue/printer_transport_io
 import { ReceiptPrintService } from '../services/receipts/receipt_print_service';
 import { LocalPrefs } from '../state/local_prefs';
 import { deepClone, type JsonMap } from '../utils/json_map';
-import { printJobClientOf, PRINT_JOB_TYPES, type KdsDisplayJobs, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
+import { PRINT_JOB_TYPES, type KdsDisplayJobs, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
 import { ManualTime } from '../utils/time_source';
 import { memoryBoxes } from './job_queue_rigs';
 import type { OrderSessionOptions } from '../apps/orders/models/order_session';
@@ -114,7 +114,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
   const printQueueTransport = new IoPrinterTransport(() => printQueue);
   const kitchen = new KitchenPrintService({ transport: printQueueTransport, raster, remote: opts.remote ?? null, now: () => world.time.now() });
   const pack = new PackPrintService({ send: { transport: printQueueTransport }, raster, pictures: raster, jobs: opts.remote ?? null, now: () => new Date(world.time.now()) });
-  const receipts = new ReceiptPrintService({ send: { transport: printQueueTransport }, raster, pictures: raster, jobs: opts.remote instanceof PrintJobService ? opts.remote : new PrintJobService({ client: printJobClientOf(new MemoryKdsJobs()), now: () => world.time.now() }), now: () => new Date(world.time.now()) });
+  const receipts = new ReceiptPrintService({ send: { transport: printQueueTransport }, raster, pictures: raster, jobs: opts.remote instanceof PrintJobService ? opts.remote : new PrintJobService({ jobs: new MemoryKdsJobs(), now: () => world.time.now() }), now: () => new Date(world.time.now()) });
   const auto = new AutoKitchenService({
     kitchen,
     kds: opts.kds ?? null,

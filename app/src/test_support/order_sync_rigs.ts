@@ -3,7 +3,7 @@
 // bumps the version and keeps data.version equal to it).
 
 import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
-import type { OrderPageKey, OrdersRemote } from '../repos/orders_remote';
+import type { OrderPageKey, OrdersRemote } from '../repos/orders_repository';
 
 export interface FakeRow {
   id: string;

@@ -7,7 +7,7 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
-import { cloudReportReads, type ReportReads } from '../../repos/report_reads';
+import { cloudReportReads, type ReportReads } from '../../repos/report_repository';
 import { themeNotifierKey } from '../../theme/theme_notifier';
 import { formatYmd } from '../../utils/date_format';
 import type { JsonMap } from '../../utils/json_map';

@@ -6,6 +6,7 @@ import type { CodePayReferenceCall } from '../../repos/codepay_reference_tx';
 import { withTimeout } from '../../utils/async_utils';
 import { TimeoutError, errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { textOf } from '../../utils/doc_read';
 import { writeLog } from '../../utils/log';
 import type { Scheduler } from '../../utils/time_source';
 import { lastFourDigits } from '../../services/payment_session/gateways/zuz_gateway';
@@ -41,15 +42,14 @@ export const codePayFailure = (error: string, timedOut = false, gatewayResponse:
   orderAmountCents: null, tipCents: null, cardScheme: null, last4: null, transTime: null, data: null, gatewayResponse,
 });
 
-const textOrNull = (v: unknown) => (v === null || v === undefined ? null : String(v));
 
 function nonEmpty(v: unknown): string | null {
-  const t = textOrNull(v)?.trim() ?? '';
+  const t = textOf(v, null)?.trim() ?? '';
   return t === '' ? null : t;
 }
 
 function dollarsToCents(v: unknown): number | null {
-  const t = textOrNull(v)?.trim() ?? '';
+  const t = textOf(v, null)?.trim() ?? '';
   if (t === '' || !/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return null;
   const x = Number(t) * 100;
   return Math.sign(x) * Math.round(Math.abs(x));
@@ -83,18 +83,18 @@ export function codePayResultOf(answer: unknown): CodePayCloudResult {
     success: true,
     error: null,
     timedOut: false,
-    respMsg: textOrNull(answer.resp_msg),
-    transNo: textOrNull(answer.trans_no),
-    authNo: textOrNull(answer.auth_no),
+    respMsg: textOf(answer.resp_msg, null),
+    transNo: textOf(answer.trans_no, null),
+    authNo: textOf(answer.auth_no, null),
     transStatus: intOrNull(answer.trans_status),
-    psn: textOrNull(answer.psn),
+    psn: textOf(answer.psn, null),
     saleCount: intOrNull(field('sale_count')),
     saleAmountCents: dollarsToCents(field('sale_amount')),
     noPending: answer.no_pending === true,
     orderAmountCents: dollarsToCents(field('order_amount')),
     tipCents: dollarsToCents(field('tip_amount')),
     cardScheme: nonEmpty(field('card_scheme')) ?? nonEmpty(field('card_type')),
-    last4: lastFourDigits(textOrNull(field('card_no'))),
+    last4: lastFourDigits(textOf(field('card_no'), null)),
     transTime: nonEmpty(field('trans_time')),
     data,
     gatewayResponse,

@@ -5,6 +5,7 @@ import type { CodePayTerminals, CodePayTransactionArgs } from '../../platform/ty
 import type { WlanSaleResult } from '../../services/payment_session/gateways/codepay_wlan_gateway';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
+import { textOf } from '../../utils/doc_read';
 import { writeLog } from '../../utils/log';
 import { CodePayEntryMode, CodePayPaymentMethod, CodePayResponseCode, CodePayUtils } from './codepay_codes';
 
@@ -12,29 +13,28 @@ export interface CodePayResult extends WlanSaleResult {
   timedOut: boolean;
 }
 
-const textOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : String(v));
 const nonEmpty = (v: unknown): string | null => {
-  const t = textOrNull(v);
+  const t = textOf(v, null);
   return t === null || t === '' ? null : t;
 };
 
 const failure = (message: string): CodePayResult => ({ success: false, message, referenceNumber: null, timedOut: false });
 
 export function parseCodePayAnswer(answer: JsonMap): CodePayResult {
-  const code = textOrNull(answer.response_code) ?? '';
+  const code = textOf(answer.response_code, null) ?? '';
   const success = CodePayResponseCode.isSuccess(code);
   const said = nonEmpty(answer.response_msg) ?? nonEmpty(answer.resp_msg);
   const approved = nonEmpty(answer.approved_amount);
   return {
     success,
     message: success ? 'Approved' : (said ?? CodePayResponseCode.getMessage(code)),
-    cardType: CodePayPaymentMethod.buildDisplayType(textOrNull(answer.pay_method_id), textOrNull(answer.card_type)),
-    entryMode: answer.entry_mode === undefined || answer.entry_mode === null ? null : CodePayEntryMode.getName(textOrNull(answer.entry_mode)),
+    cardType: CodePayPaymentMethod.buildDisplayType(textOf(answer.pay_method_id, null), textOf(answer.card_type, null)),
+    entryMode: answer.entry_mode === undefined || answer.entry_mode === null ? null : CodePayEntryMode.getName(textOf(answer.entry_mode, null)),
     approvedAmount: approved === null ? null : CodePayUtils.dollarsToCents(approved),
-    maskedAccount: nonEmpty(answer.card_no) ?? textOrNull(answer.masked_account),
-    approvalCode: textOrNull(answer.auth_code),
-    referenceNumber: textOrNull(answer.merchant_order_no),
-    cardHolder: textOrNull(answer.card_holder),
+    maskedAccount: nonEmpty(answer.card_no) ?? textOf(answer.masked_account, null),
+    approvalCode: textOf(answer.auth_code, null),
+    referenceNumber: textOf(answer.merchant_order_no, null),
+    cardHolder: textOf(answer.card_holder, null),
     raw: answer,
     timedOut: false,
   };

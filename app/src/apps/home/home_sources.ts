@@ -7,7 +7,7 @@ import type { Listenable } from '../../utils/change_notifier';
 import type { ScopeReader } from '../../utils/disposables';
 import type { DesktopWindow, Scheduler } from '../../platform/types';
 import { pageFullscreen } from '../../platform/page_fullscreen';
-import { cloudReceiptLookup, type QrCloud } from '../../repos/orders_remote';
+import { cloudReceiptLookup, type QrCloud } from '../../repos/orders_repository';
 import { AccountService } from '../../services/process/account_service';
 import { PrinterBase } from '../../services/print_queue/escpos_printer';
 import { PrinterSender } from '../../services/print_queue/printer_sender';

@@ -3,7 +3,7 @@
 // keeping the hourly rollup adds to one order push.
 import { afterAll, bench, describe } from 'vitest';
 import { must, startWorld, STORE_A, testBackends, type World } from '../../../../supabase/tests/helpers';
-import { cloudReportReads } from '../../repos/report_reads';
+import { cloudReportReads } from '../../repos/report_repository';
 import { DashboardData } from './models/dashboard_data';
 import { fetchServerSummaries } from './utils/server_summary';
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { must, refused, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../../../supabase/tests/helpers';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
-import { cloudReportReads } from '../../repos/report_reads';
+import { cloudReportReads } from '../../repos/report_repository';
 import { setDevLogSink } from '../../utils/log';
 import { calcPrices } from '../orders/utils/calc_prices';
 import type { Doc } from '../orders/utils/doc_maps';

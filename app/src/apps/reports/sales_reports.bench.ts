@@ -3,7 +3,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { insertOrdersInBulk, MONTH_ORDERS } from '../../../../supabase/tests/bulk_orders';
 import { startWorld, STORE_A, testBackends, type World } from '../../../../supabase/tests/helpers';
-import { cloudReportReads } from '../../repos/report_reads';
+import { cloudReportReads } from '../../repos/report_repository';
 import { overview } from '../analytics/models/analytics_rows';
 import { buildSettlementPrint, settlementDays, settlementPeriod } from './models/settlement';
 import { buildStatementPrint, salesData, salesRows, statementPeriod } from './models/statement';

@@ -3,7 +3,7 @@
 // every report figure is checked against sums taken from the documents themselves.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { must, refused, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../../../supabase/tests/helpers';
-import { cloudReportReads } from '../../repos/report_reads';
+import { cloudReportReads } from '../../repos/report_repository';
 import { setDevLogSink } from '../../utils/log';
 import { calcPrices } from '../orders/utils/calc_prices';
 import type { Doc } from '../orders/utils/doc_maps';

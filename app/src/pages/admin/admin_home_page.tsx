@@ -9,7 +9,7 @@ import StoreMallDirectory from '@mui/icons-material/StoreMallDirectory';
 import { AppBar, Box, Button, CircularProgress, Stack, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { AccountRepo } from '../../repos/account_repository';
+import { AccountRepository } from '../../repos/account_repository';
 import { AccountService } from '../../services/process/account_service';
 import { errorText } from '../../utils/errors';
 import { loge } from '../../utils/log';
@@ -41,7 +41,7 @@ export function AdminHomePage() {
     void (async () => {
       let answer = false;
       try {
-        answer = await new AccountRepo().isSuperAdmin();
+        answer = await new AccountRepository().isSuperAdmin();
       } catch (e) {
         loge(`Error checking super admin: ${errorText(e)}`);
       }

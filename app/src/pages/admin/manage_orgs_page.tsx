@@ -9,8 +9,8 @@ import Visibility from '@mui/icons-material/Visibility';
 import { Avatar, Box, Card, CardActionArea, CardHeader, CircularProgress, Fab, IconButton, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { OrgRepo } from '../../repos/org_repository';
-import { PlatformAdminRepo } from '../../repos/platform_admin_repository';
+import { OrgRepository } from '../../repos/org_repository';
+import { PlatformAdminRepository } from '../../repos/platform_admin_repository';
 import { nonEmptyText } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
@@ -27,7 +27,7 @@ export function ManageOrgsPage() {
   const act = usePageAction(snack.show);
   const confirm = useConfirm();
   const prompt = usePrompt();
-  const [load, reload] = useLoaded(useCallback(() => new PlatformAdminRepo().listOrgs(), []));
+  const [load, reload] = useLoaded(useCallback(() => new PlatformAdminRepository().listOrgs(), []));
   useEffect(() => void reload(), [reload]);
 
   const run = (okText: string, failPrefix: string, work: () => Promise<unknown>) =>
@@ -48,7 +48,7 @@ export function ManageOrgsPage() {
       if (value === 'view') void navigate(`/orgs/${id}/stores`);
       else if (value === 'rename')
         prompt.ask({ title: 'Rename Organization', label: 'Organization Name', initial: name, confirmLabel: 'Rename' }, (v) =>
-          v === name ? Promise.resolve() : run('Organization renamed successfully', 'Failed to rename organization: ', () => new OrgRepo().renameOrg(v, id)),
+          v === name ? Promise.resolve() : run('Organization renamed successfully', 'Failed to rename organization: ', () => new OrgRepository().renameOrg(v, id)),
         );
       else
         confirm.ask(
@@ -64,7 +64,7 @@ export function ManageOrgsPage() {
             typeToConfirm: name,
             destructive: true,
           },
-          () => run('Organization deleted successfully', 'Failed to delete organization: ', () => new OrgRepo().deleteOrg(id)),
+          () => run('Organization deleted successfully', 'Failed to delete organization: ', () => new OrgRepository().deleteOrg(id)),
         );
     },
   );
@@ -130,7 +130,7 @@ export function ManageOrgsPage() {
         sx={{ position: 'fixed', right: 24, bottom: 24 }}
         onClick={() =>
           prompt.ask({ title: 'Create Organization', label: 'Organization Name', confirmLabel: 'Create' }, (v) =>
-            run('Organization created successfully', 'Failed to create organization: ', () => new OrgRepo().createOrg(v)),
+            run('Organization created successfully', 'Failed to create organization: ', () => new OrgRepository().createOrg(v)),
           )
         }
       >

@@ -10,7 +10,7 @@ import Search from '@mui/icons-material/Search';
 import Shield from '@mui/icons-material/Shield';
 import { Avatar, Box, Card, CardHeader, Chip, CircularProgress, IconButton, InputAdornment, ListItemIcon, Menu, MenuItem, Stack, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { filterUsers, PlatformAdminRepo } from '../../repos/platform_admin_repository';
+import { filterUsers, PlatformAdminRepository } from '../../repos/platform_admin_repository';
 import { nonEmptyText } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
@@ -33,7 +33,7 @@ export function ManageUsersPage() {
   const act = usePageAction(snack.show);
   const confirm = useConfirm();
   const [query, setQuery] = useState('');
-  const [load, reload] = useLoaded(useCallback(() => new PlatformAdminRepo().listUsers(), []));
+  const [load, reload] = useLoaded(useCallback(() => new PlatformAdminRepository().listUsers(), []));
   useEffect(() => void reload(), [reload]);
 
   const [menuAt, setMenuAt] = useState<{ anchor: HTMLElement; row: JsonMap } | null>(null);
@@ -47,7 +47,7 @@ export function ManageUsersPage() {
         destructive: !grant,
       },
       () =>
-        act('Failed to update user: ', () => new PlatformAdminRepo().setSuperAdmin(String(row.user_id), grant), () => {
+        act('Failed to update user: ', () => new PlatformAdminRepository().setSuperAdmin(String(row.user_id), grant), () => {
           snack.show(grant ? 'Super admin privileges granted' : 'Super admin privileges revoked');
           void reload();
         }),

@@ -28,7 +28,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { platformValueText, PlatformSettingsRepo, type PlatformSetting, type PlatformSettingWrite } from '../../repos/platform_admin_repository';
+import { platformValueText, PlatformSettingsRepository, type PlatformSetting, type PlatformSettingWrite } from '../../repos/platform_admin_repository';
 import { errorText } from '../../utils/errors';
 import { LoadFailed, PageBar, useConfirm, useLoaded, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
 import { useBackOr } from './admin_home_page';
@@ -147,7 +147,7 @@ export function PlatformSettingsPage() {
   const confirm = useConfirm();
   const [editing, setEditing] = useState<PlatformSetting | null>(null);
   const [adding, setAdding] = useState(false);
-  const [load, reload] = useLoaded(useCallback(() => new PlatformSettingsRepo().list(), []));
+  const [load, reload] = useLoaded(useCallback(() => new PlatformSettingsRepository().list(), []));
   useEffect(() => void reload(), [reload]);
 
   const save = (okText: string, failPrefix: string, work: () => Promise<unknown>) =>
@@ -166,7 +166,7 @@ export function PlatformSettingsPage() {
       else
         confirm.ask(
           { title: 'Delete Setting', text: <Typography>{`Are you sure you want to delete "${s.label}"? This action cannot be undone.`}</Typography>, confirmLabel: 'Delete', destructive: true },
-          () => save(`${s.label} deleted successfully`, 'Failed to delete setting: ', () => new PlatformSettingsRepo().remove(s.id)),
+          () => save(`${s.label} deleted successfully`, 'Failed to delete setting: ', () => new PlatformSettingsRepository().remove(s.id)),
         );
     },
   );
@@ -246,7 +246,7 @@ export function PlatformSettingsPage() {
             setEditing(null);
             if (value !== null)
               void save(`${s.label} updated successfully`, 'Failed to update setting: ', () =>
-                new PlatformSettingsRepo().upsert({ id: s.id, label: s.label, value, description: s.description, valueType: s.valueType, isSensitive: s.isSensitive }),
+                new PlatformSettingsRepository().upsert({ id: s.id, label: s.label, value, description: s.description, valueType: s.valueType, isSensitive: s.isSensitive }),
               );
           }}
         />
@@ -255,7 +255,7 @@ export function PlatformSettingsPage() {
         <AddDialog
           onClose={(n) => {
             setAdding(false);
-            if (n) void save('Setting added successfully', 'Failed to add setting: ', () => new PlatformSettingsRepo().upsert(n));
+            if (n) void save('Setting added successfully', 'Failed to add setting: ', () => new PlatformSettingsRepository().upsert(n));
           }}
         />
       )}

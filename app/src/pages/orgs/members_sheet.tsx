@@ -24,7 +24,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { OrgRepo, type MembersData, type OrgMember } from '../../repos/org_repository';
+import { OrgRepository, type MembersData, type OrgMember } from '../../repos/org_repository';
 import { AccountEnv } from '../../services/process/account_service';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
@@ -53,7 +53,7 @@ export function MembersSheet(props: {
 }) {
   const { orgId, canManage, showSnack } = props;
   const mounted = useMounted();
-  const [repo] = useState(() => new OrgRepo());
+  const [repo] = useState(() => new OrgRepository());
   const [identifier, setIdentifier] = useState('');
   const [role, setRole] = useState('member');
 

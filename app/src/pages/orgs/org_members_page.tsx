@@ -22,7 +22,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { OrgRepo } from '../../repos/org_repository';
+import { OrgRepository } from '../../repos/org_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
@@ -91,13 +91,13 @@ export function OrgMembersPage() {
   const [adding, setAdding] = useState(false);
   const [roleOf, setRoleOf] = useState<JsonMap | null>(null);
 
-  const [load, loadMembers] = useLoaded(useCallback(() => new OrgRepo().fetchMemberRows(orgId), [orgId]));
+  const [load, loadMembers] = useLoaded(useCallback(() => new OrgRepository().fetchMemberRows(orgId), [orgId]));
 
   useEffect(() => {
     void loadMembers();
     void (async () => {
       try {
-        const orgName = await new OrgRepo().fetchOrgName(orgId);
+        const orgName = await new OrgRepository().fetchOrgName(orgId);
         if (mounted() && orgName !== null) setName(orgName);
       } catch (e) {
         console.warn(`Error fetching org name: ${errorText(e)}`);
@@ -134,7 +134,7 @@ export function OrgMembersPage() {
           confirmLabel: 'Remove',
           destructive: true,
         },
-        () => attempt('Member removed', 'Failed to remove member: ', () => new OrgRepo().removeMember(orgId, String(r.user_id))),
+        () => attempt('Member removed', 'Failed to remove member: ', () => new OrgRepository().removeMember(orgId, String(r.user_id))),
       );
     },
   );
@@ -200,7 +200,7 @@ export function OrgMembersPage() {
           onClose={(v) => {
             setAdding(false);
             if (v && v.identifier)
-              void attempt('Member added successfully', 'Failed to add member: ', () => new OrgRepo().addMemberByEmail(orgId, v.identifier, v.role));
+              void attempt('Member added successfully', 'Failed to add member: ', () => new OrgRepository().addMemberByEmail(orgId, v.identifier, v.role));
           }}
         />
       )}
@@ -214,7 +214,7 @@ export function OrgMembersPage() {
             const r = roleOf;
             setRoleOf(null);
             if (v && v.role !== (nonEmptyText(r.role) ?? 'member'))
-              void attempt('Role updated', 'Failed to update role: ', () => new OrgRepo().updateMemberRole(orgId, String(r.user_id), v.role));
+              void attempt('Role updated', 'Failed to update role: ', () => new OrgRepository().updateMemberRole(orgId, String(r.user_id), v.role));
           }}
         />
       )}

@@ -19,7 +19,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { OrgRepo } from '../../repos/org_repository';
+import { OrgRepository } from '../../repos/org_repository';
 import { PolicyService } from '../../services/process/policy_service';
 import { PermissionGate } from '../../widgets/permission_gate';
 import { formatDateTimeMs } from '../../utils/date_format';
@@ -56,7 +56,7 @@ export function OrgsHome() {
   const act = usePageAction(snack.show);
   const prompt = usePrompt();
   const confirm = useConfirm();
-  const [repo] = useState(() => new OrgRepo());
+  const [repo] = useState(() => new OrgRepository());
   const [orgs, reloadOrgs] = useLoaded(useCallback(() => repo.fetchMyOrgs(), [repo]));
   const managesAny = orgs.state === 'done' && orgs.value.some((row) => isOrgManager(row));
   const [invites, reloadInvites] = useLoaded(useCallback(() => repo.listMyInvites(), [repo]));

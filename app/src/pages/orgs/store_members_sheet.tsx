@@ -23,7 +23,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useState } from 'react';
-import type { StoreRepo } from '../../repos/store_repository';
+import type { StoreRepository } from '../../repos/store_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';
 import { useLoaded, useMounted } from '../page_kit';
@@ -57,7 +57,7 @@ export function StoreMembersSheet(props: {
   orgId: string;
   storeId: string;
   storeName: string;
-  repo: StoreRepo;
+  repo: StoreRepository;
   onClose: () => void;
   showSnack: (text: string) => void;
 }) {

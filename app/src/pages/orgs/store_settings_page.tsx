@@ -35,7 +35,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { loadWithDefaults, OrgStoreSettingsRepo, type OrgStoreSetting } from '../../repos/org_store_settings_repository';
+import { loadWithDefaults, OrgStoreSettingsRepository, type OrgStoreSetting } from '../../repos/org_store_settings_repository';
 import { errorText } from '../../utils/errors';
 import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
 import { credentialsSummary, encodeCredentials, MAGENSA_SETTING_ID, openCredentials, type CredentialsCopy } from './magensa_credentials';
@@ -189,14 +189,14 @@ export function StoreSettingsPage() {
   const [managing, setManaging] = useState<{ setting: OrgStoreSetting; copy: CredentialsCopy } | null>(null);
   const [adding, setAdding] = useState(false);
 
-  const [load, reload] = useLoaded(useCallback(() => loadWithDefaults(new OrgStoreSettingsRepo(), storeId), [storeId]));
+  const [load, reload] = useLoaded(useCallback(() => loadWithDefaults(new OrgStoreSettingsRepository(), storeId), [storeId]));
 
   useEffect(() => {
     void reload();
     if (routeName !== null) return;
     void (async () => {
       try {
-        const name = await new OrgStoreSettingsRepo().storeName(storeId);
+        const name = await new OrgStoreSettingsRepository().storeName(storeId);
         if (mounted()) setStoreName(name);
       } catch {
         // The title simply goes without the name.
@@ -231,13 +231,13 @@ export function StoreSettingsPage() {
       }
       confirm.ask(
         { title: 'Delete Setting', text: <Typography>{`Are you sure you want to delete "${s.label}"?`}</Typography>, confirmLabel: 'Delete', destructive: true },
-        () => save(`${s.label} deleted`, 'Failed to delete: ', () => new OrgStoreSettingsRepo().remove(storeId, s.id)),
+        () => save(`${s.label} deleted`, 'Failed to delete: ', () => new OrgStoreSettingsRepository().remove(storeId, s.id)),
       );
     },
   );
 
   const write = (s: OrgStoreSetting, value: string) =>
-    new OrgStoreSettingsRepo().upsert(storeId, { id: s.id, label: s.label, value, description: s.description, valueType: s.valueType, options: s.options });
+    new OrgStoreSettingsRepository().upsert(storeId, { id: s.id, label: s.label, value, description: s.description, valueType: s.valueType, options: s.options });
 
   let body: ReactNode;
   if (load.state === 'loading') body = <CircularProgress sx={{ alignSelf: 'center', mt: 4 }} />;
@@ -356,7 +356,7 @@ export function StoreSettingsPage() {
             setAdding(false);
             if (n)
               void save('Setting added', 'Failed to add: ', () =>
-                new OrgStoreSettingsRepo().upsert(storeId, { id: n.id, label: n.label, value: n.value, description: n.description, valueType: n.valueType, options: null }),
+                new OrgStoreSettingsRepository().upsert(storeId, { id: n.id, label: n.label, value: n.value, description: n.description, valueType: n.valueType, options: null }),
               );
           }}
         />

@@ -25,7 +25,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useState } from 'react';
-import type { StoreRepo } from '../../repos/store_repository';
+import type { StoreRepository } from '../../repos/store_repository';
 import type { JsonRow } from '../../utils/json_row';
 
 function nested(row: JsonRow, key: string): string | null {
@@ -53,7 +53,7 @@ export function transferOrgLine(row: JsonRow, incoming: boolean): string {
 
 /** Chooses the receiving organisation and the notes of a transfer; answers them, or null. */
 export function TransferDialog(props: {
-  repo: StoreRepo;
+  repo: StoreRepository;
   orgId: string;
   storeName: string;
   onClose: (choice: { toOrgId: string; notes: string | null } | null) => void;

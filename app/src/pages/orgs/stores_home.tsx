@@ -17,8 +17,8 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { OrgRepo } from '../../repos/org_repository';
-import { slugProblem, StoreRepo } from '../../repos/store_repository';
+import { OrgRepository } from '../../repos/org_repository';
+import { slugProblem, StoreRepository } from '../../repos/store_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';
 import { PageBar, Tile, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, usePrompt, useRowMenu, useTileColumns } from '../page_kit';
@@ -79,7 +79,7 @@ export function StoresHome() {
   const act = usePageAction(snack.show);
   const prompt = usePrompt();
   const confirm = useConfirm();
-  const [repo] = useState(() => new StoreRepo());
+  const [repo] = useState(() => new StoreRepository());
   const [incoming, setIncoming] = useState<JsonRow[]>([]);
   const [outgoing, setOutgoing] = useState<JsonRow[]>([]);
   const [orgName, setOrgName] = useState<string | null>(null);
@@ -90,7 +90,7 @@ export function StoresHome() {
   const cols = useTileColumns();
 
   const loadAll = useCallback(async (): Promise<JsonRow[]> => {
-    const orgs = new OrgRepo();
+    const orgs = new OrgRepository();
     let role: OrgRole = 'none';
     let name: string | null = null;
     try {

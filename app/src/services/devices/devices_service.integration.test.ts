@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DevicesService, HEARTBEAT_INTERVAL_MS, type DeviceIdentity } from './devices_service';
-import { cloudDeviceRpc } from '../../repos/device_rpc';
+import { cloudDeviceRpc } from '../../repos/device_repository';
 import { DeviceDiagnostics, type DiagnosticsChannel } from './device_diagnostics';
 import { TraceService } from '../process/trace_service';
 import { ManualTime } from '../../utils/time_source';

@@ -3,7 +3,7 @@
 // `onRevoked`, and the store boundary signs the station out.
 
 import type { Disposable, Scheduler } from '../../platform/types';
-import { cloudDeviceRpc, type DeviceRpc } from '../../repos/device_rpc';
+import { cloudDeviceRpc, type DeviceRpc } from '../../repos/device_repository';
 import { gBuildNo, gDeviceId, gHostname, gInstance } from '../../state/process_identity';
 import { isJsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';

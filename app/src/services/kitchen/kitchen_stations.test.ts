@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
 import { KITCHEN_NOON, MemoryKdsJobs, openKitchenWorld, type KitchenEntry, type KitchenWorld, type KitchenWorldOptions } from '../../test_support/kitchen_rigs';
-import { printJobClientOf } from '../../repos/kds_jobs_repository';
 import { bytesToBase64 } from '../../utils/base64';
 import { toUtcIso } from '../../utils/date_format';
 import type { JsonMap } from '../../utils/json_map';
@@ -72,7 +71,7 @@ describe('print jobs for a printer of another station', () => {
     const grill = await printer();
     const jobs = new MemoryKdsJobs();
     const grillEntry = (): KitchenEntry => ({ name: 'Grill', port: grill.port, printer: { type: 'usb', usb_name: 'grill-usb', station: 'S2' } });
-    const s1 = await station([grillEntry()], { stationId: 'S1', remote: new PrintJobService({ client: printJobClientOf(jobs), now: () => KITCHEN_NOON }) });
+    const s1 = await station([grillEntry()], { stationId: 'S1', remote: new PrintJobService({ jobs: jobs, now: () => KITCHEN_NOON }) });
     const id = await s1.addOrder([line('a', 'Burger'), line('b', 'Soup')]);
     expect((await s1.sendByJob(id))?.status).toBe('succeeded');
     expect(jobs.rows).toHaveLength(1);

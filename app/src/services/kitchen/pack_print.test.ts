@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
 import { MemoryKdsJobs, openKitchenWorld, type KitchenWorld, type KitchenWorldOptions } from '../../test_support/kitchen_rigs';
-import { printJobClientOf } from '../../repos/kds_jobs_repository';
 import type { JsonMap } from '../../utils/json_map';
 import { PrintJobService } from '../print_queue/print_job_service';
 import { toUtcIso } from '../../utils/date_format';
@@ -159,7 +158,7 @@ describe('printing packing slips', () => {
 
   it('stores the slip for the station a USB package printer hangs on, and that station prints it only on its own', async () => {
     const jobs = new MemoryKdsJobs();
-    const remote = new PrintJobService({ client: printJobClientOf(jobs), now: () => 0 });
+    const remote = new PrintJobService({ jobs: jobs, now: () => 0 });
     const w = await bagWorld({}, { type: 'usb', usb_name: 'usb-bag', station: 'S2' }, { remote });
     const id = await w.addOrder([item('a')], { kind: 'togo' });
     expect(await w.pack.print(w.world.session.snapshot(id)!, w.printers, w.store)).toBe(true);
@@ -173,7 +172,7 @@ describe('printing packing slips', () => {
     const bag = await FakePrinter.start();
     cleanups.push(() => bag.stop());
     const jobs = new MemoryKdsJobs();
-    const remote = new PrintJobService({ client: printJobClientOf(jobs), now: () => 0 });
+    const remote = new PrintJobService({ jobs: jobs, now: () => 0 });
     const s2 = await openKitchenWorld([{ name: 'Bag', port: bag.port, entry: { enable: false } }, { name: 'Far', port: 9, entry: { enable: false }, printer: { type: 'usb', usb_name: 'far-usb', station: 'S3' } }], {
       stationId: 'S2',
       remote,

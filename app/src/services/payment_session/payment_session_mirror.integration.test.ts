@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../cloud/cloud_client';
-import { PaymentSessionsRepo, type PaymentSessionRow, type PaymentSessionsRemote } from '../../repos/payment_sessions_repository';
+import { PaymentSessionsRepository, type PaymentSessionRow, type PaymentSessionsRemote } from '../../repos/payment_sessions_repository';
 import { setDevLogSink } from '../../utils/log';
 import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
 import { SupabasePaymentSessionMirror } from './payment_session_mirror';
@@ -52,7 +52,7 @@ afterEach(async () => {
 /** Every call goes to the cloud and is kept. */
 class RecordingRemote implements PaymentSessionsRemote {
   readonly calls: PaymentSessionRow[] = [];
-  constructor(private readonly repo: PaymentSessionsRepo) {}
+  constructor(private readonly repo: PaymentSessionsRepository) {}
   async upsert(row: PaymentSessionRow): Promise<void> {
     this.calls.push(row);
     await this.repo.upsert(row);
@@ -63,7 +63,7 @@ describe('payment journal mirror', () => {
   it('makes one upsert_payment_session call with the 23 parameters per journal write, and the row ends as the entry', async () => {
     rig = await openJournalRig();
     await rig.tickets.put(ticketFixture('o1'));
-    const remote = new RecordingRemote(new PaymentSessionsRepo(() => alice as unknown as CloudClient));
+    const remote = new RecordingRemote(new PaymentSessionsRepository(() => alice as unknown as CloudClient));
     rig.journal.attach(rig.terminal, { mirror: new SupabasePaymentSessionMirror(remote, () => '') });
     rig.terminal.sendScript.push({ outcome: 'approved', transNo: 'T1' });
     const id = '6f1c2a8e-0000-4000-8000-000000000042';
@@ -78,7 +78,7 @@ describe('payment journal mirror', () => {
   });
 
   it('refuses a member of another store and changes nothing', async () => {
-    const repo = new PaymentSessionsRepo(() => bob as unknown as CloudClient);
+    const repo = new PaymentSessionsRepository(() => bob as unknown as CloudClient);
     const row = { p_id: 'not-bobs', p_merchant_order_no: 'x', p_store_id: 's1', p_station: null, p_server_id: '', p_device_id: null, p_order_id: 'o1', p_split_index: -1, p_daily_seq: null, p_gateway: 'MANUAL', p_action: 'sale', p_amount_cents: 1, p_tip_cents: 0, p_state: 'sent', p_recall_attempts: 0, p_last_error: null, p_trans_no: null, p_payment_record_id: null, p_gateway_raw: null, p_created_at: '2026-01-05T12:00:00.000Z', p_sent_at: null, p_resolved_at: null, p_zuz_ecr_ref: null };
     await expect(repo.upsert(row)).rejects.toThrow();
     const rows = (await must(cloud.admin().from('payment_sessions').select('id').eq('id', 'not-bobs'))) as unknown[];

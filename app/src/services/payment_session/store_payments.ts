@@ -3,7 +3,7 @@
 
 import type { PaymentSettingsSession } from '../../data/payment_settings_sessions';
 import type { Clock, Disposable } from '../../platform/types';
-import { PaymentSessionsRepo } from '../../repos/payment_sessions_repository';
+import { PaymentSessionsRepository } from '../../repos/payment_sessions_repository';
 import { spawn } from '../../utils/async_utils';
 import { attachObligationResume, type ObligationResumePorts } from './obligation_resume';
 import { EngineCreditCharge, type ProviderGateways } from './engine_credit_charge';
@@ -33,7 +33,7 @@ export function attachStorePayments(journal: PaymentSession, store: StorePayment
   let open = true;
   const target: RecorderTarget = { storeId: store.storeId, orders: store.orders, station: () => store.station(), serverId: () => store.serverId(), ...(store.completePaid ? { completePaid: store.completePaid } : {}) };
   const recorder = new OrderPaymentRecorder(() => (open ? target : null), () => store.clock.now());
-  journal.attachStore(recorder, new SupabasePaymentSessionMirror(new PaymentSessionsRepo(), () => store.deviceId()));
+  journal.attachStore(recorder, new SupabasePaymentSessionMirror(new PaymentSessionsRepository(), () => store.deviceId()));
   const undoProviders = EngineCreditCharge.setStationProviders(store.providers ?? {});
   const gateway = EngineCreditCharge.attachActiveGateway(journal, store.payment(), store.station());
   if (gateway && TapToPayGateway.isGatewayKind(gateway.name)) TapToPayOutcomeNotifier.instance.activate();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import type { JsonMap } from '../../utils/json_map';
-import { PrintJobService, ownPrinterForConnection, type KdsJobsClient, type PrintJobStore } from './print_job_service';
+import { PrintJobService, ownPrinterForConnection, type PrintJobStore } from './print_job_service';
 
 // 05:30 local on 2 May, before a 06:00 day start.
 const NOW = new Date(2024, 4, 2, 5, 30, 0, 123).getTime();
@@ -9,18 +9,15 @@ const store: PrintJobStore = { storeId: 's1', stationId: 'ST1', workflowData: ()
 
 function service(fail = false) {
   const rows: JsonMap[] = [];
-  const client: KdsJobsClient = {
-    from: (table) => ({
-      insert: async (row) => {
-        expect(table).toBe('kds_jobs');
-        rows.push(row);
-        return { error: fail ? { message: 'permission denied' } : null };
-      },
-    }),
+  const jobs = {
+    insert: async (row: JsonMap) => {
+      rows.push(row);
+      if (fail) throw new Error('permission denied');
+    },
   };
   const logs: DevLogRecord[] = [];
   const restore = setDevLogSink((r) => logs.push(r));
-  return { svc: new PrintJobService({ client, now: () => NOW }), rows, logs, restore };
+  return { svc: new PrintJobService({ jobs, now: () => NOW }), rows, logs, restore };
 }
 
 describe('PrintJobService', () => {

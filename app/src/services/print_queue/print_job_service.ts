@@ -12,6 +12,7 @@ import { bytesToBase64 } from '../../utils/base64';
 import { DEFAULT_PRINTER_PORT } from './print_job';
 import { textOf } from '../../utils/doc_read';
 import { scopeKey } from '../../utils/disposables';
+import type { KdsJobsRepository } from '../../repos/kds_jobs_repository';
 
 const log = taggedLog('PrintJob');
 
@@ -26,12 +27,8 @@ export interface PrintJobStore {
   workflowData(): unknown;
 }
 
-export interface KdsJobsClient {
-  from(table: string): { insert(row: JsonMap): PromiseLike<{ error: unknown }> };
-}
-
 export interface PrintJobServiceDeps {
-  client: KdsJobsClient;
+  jobs: Pick<KdsJobsRepository, 'insert'>;
   /** Wall-clock time, epoch milliseconds. */
   now: () => number;
 }
@@ -55,8 +52,7 @@ export class PrintJobService {
   constructor(private readonly deps: PrintJobServiceDeps) {}
 
   private async insert(row: JsonMap): Promise<void> {
-    const { error } = await this.deps.client.from('kds_jobs').insert(row);
-    if (error) throw error instanceof Error ? error : new Error(isJsonMap(error) && typeof error.message === 'string' ? error.message : String(error));
+    await this.deps.jobs.insert(row);
   }
 
   private common(store: PrintJobStore, targetStation: string, order: JsonMap): JsonMap {

@@ -6,7 +6,8 @@ import { must, STORE_A, startWorld, type World } from '../../../../supabase/test
 import { openRestartableTestPlatform, type RestartableTestPlatform } from '../../test_support/restartable_test_platform';
 import { PrintMeta, PrintRetryPolicy, PrintTarget } from './print_job';
 import { PrintQueue } from './print_queue';
-import { SupabasePrintQueueMirror, type MirrorRpcClient } from './supabase_print_queue_mirror';
+import { SupabasePrintQueueMirror } from './supabase_print_queue_mirror';
+import { printMirrorRepository, type MirrorRpcClient } from '../../repos/print_jobs_repository';
 
 let w: World;
 const hosts: RestartableTestPlatform[] = [];
@@ -28,7 +29,7 @@ async function station(name: string, mirrorAll: boolean): Promise<PrintQueue> {
   q.configure(new PrintRetryPolicy({ maxAttempts: 1 }));
   const { boxes, printers, clock, scheduler } = host.platform;
   await q.init({ boxes, printers, clock, scheduler }, { random: () => 0 });
-  q.attachMirror(new SupabasePrintQueueMirror({ client: w.alice as unknown as MirrorRpcClient, storeId: STORE_A, mirrorAll, currentStation: () => name, deviceId: () => `dev-${name}`, scheduler }));
+  q.attachMirror(new SupabasePrintQueueMirror({ calls: printMirrorRepository(w.alice as unknown as MirrorRpcClient), storeId: STORE_A, mirrorAll, currentStation: () => name, deviceId: () => `dev-${name}`, scheduler }));
   return q;
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTime } from '../../utils/time_source';
 import { PrintAttemptError, PrintJob, PrintMeta, PrintTarget } from './print_job';
-import { SupabasePrintQueueMirror, readClaim, type MirrorRpcClient } from './supabase_print_queue_mirror';
+import { SupabasePrintQueueMirror, readClaim } from './supabase_print_queue_mirror';
+import { printMirrorRepository, type MirrorRpcClient } from '../../repos/print_jobs_repository';
 
 const at = new Date(2024, 4, 1, 13, 45, 12, 345);
 
@@ -25,7 +26,7 @@ function deadJob(): PrintJob {
 }
 
 function mirror(client: MirrorRpcClient, time = new ManualTime(0)) {
-  return new SupabasePrintQueueMirror({ client, storeId: 's1', mirrorAll: false, currentStation: () => 'ST1', deviceId: () => '', scheduler: time });
+  return new SupabasePrintQueueMirror({ calls: printMirrorRepository(client), storeId: 's1', mirrorAll: false, currentStation: () => 'ST1', deviceId: () => '', scheduler: time });
 }
 
 describe('SupabasePrintQueueMirror', () => {

@@ -2,7 +2,7 @@
 // and reprint them, and claims a job before it is printed again so only one station reprints it.
 
 import type { Scheduler } from '../../platform/types';
-import { unwrap } from '../../cloud/cloud_error';
+import type { PrintMirrorProcedure, PrintMirrorRepository } from '../../repos/print_jobs_repository';
 import { withTimeout } from '../../utils/async_utils';
 import { toUtcIso } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
@@ -47,12 +47,8 @@ export class NoopPrintQueueMirror implements PrintQueueMirror {
   }
 }
 
-export interface MirrorRpcClient {
-  rpc(fn: string, params: Record<string, unknown>): PromiseLike<{ data: unknown; error: unknown; status?: number }>;
-}
-
 export interface SupabaseMirrorOptions {
-  client: MirrorRpcClient;
+  calls: PrintMirrorRepository;
   storeId: string;
   mirrorAll: boolean;
   /** The open store's station id at the time of the call. */
@@ -74,8 +70,8 @@ export class SupabasePrintQueueMirror implements PrintQueueMirror {
     this.mirrorAll = opts.mirrorAll;
   }
 
-  private call(fn: string, params: Record<string, unknown>, limitMs: number): Promise<unknown> {
-    return withTimeout(Promise.resolve(this.opts.client.rpc(fn, params)), limitMs, this.opts.scheduler).then(unwrap);
+  private call(fn: PrintMirrorProcedure, params: Record<string, unknown>, limitMs: number): Promise<unknown> {
+    return withTimeout(this.opts.calls.call(fn, params), limitMs, this.opts.scheduler);
   }
 
   private get device(): string | null {

@@ -26,7 +26,7 @@ async function setup() {
     send: { transport: { sendToSocket: async () => {}, sendToNamedPrinter: async () => {} }, builtin: builtinTextPrinter(printers) },
     raster,
     pictures: raster,
-    jobs: new PrintJobService({ client: { from: () => ({ insert: async () => ({ error: null }) }) }, now: () => 0 }),
+    jobs: new PrintJobService({ jobs: { insert: async () => {} }, now: () => 0 }),
     now: () => new Date(2026, 11, 27, 9, 0),
   });
   const doc = await loaded((b) => new PrintersSettingsSession(b), { receipt: { printers: [{ name: 'S1', printer: { type: 'codepay' } }] } });

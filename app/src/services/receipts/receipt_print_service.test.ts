@@ -41,7 +41,7 @@ async function rig(): Promise<Rig> {
   await queue.init({ boxes: host.platform.boxes, printers: host.platform.printers, clock: host.platform.clock, scheduler: host.platform.scheduler }, { random: () => 0 });
   const rows: JsonMap[] = [];
   const raster = new HostRasterizer(host.platform.printers);
-  const jobs = new PrintJobService({ client: { from: () => ({ insert: async (row: JsonMap) => (rows.push(row), { error: null }) }) }, now: () => AT.getTime() });
+  const jobs = new PrintJobService({ jobs: { insert: async (row: JsonMap) => void rows.push(row) }, now: () => AT.getTime() });
   const service = new ReceiptPrintService({ send: { transport: new IoPrinterTransport(() => queue) }, raster, pictures: raster, jobs, now: () => AT });
   cleanups.push(async () => {
     queue.dispose();

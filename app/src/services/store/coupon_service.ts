@@ -3,6 +3,7 @@
 import type { CouponRepository, RedeemArgs } from '../../repos/coupon_repository';
 import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
+import { textOrNull } from '../../utils/doc_read';
 import type { CouponService } from './coupon_gift_card_ports';
 import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
 import { taggedLog } from '../../utils/log';
@@ -22,20 +23,19 @@ export interface CouponResult {
   couponData: JsonMap | null;
 }
 
-const textOrNullOf = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
 export function couponResult(row: JsonMap | null): CouponResult {
   const ok = row ? (typeof row.success === 'boolean' ? row.success : row.valid === true) : false;
   return {
     success: ok,
     message: row && typeof row.message === 'string' ? row.message : ok ? '' : 'No answer from the coupon service',
-    couponId: textOrNullOf(row?.coupon_id),
-    couponName: textOrNullOf(row?.coupon_name),
-    redemptionCode: textOrNullOf(row?.redemption_code),
+    couponId: textOrNull(row?.coupon_id),
+    couponName: textOrNull(row?.coupon_name),
+    redemptionCode: textOrNull(row?.redemption_code),
     discountAmount: numberOr(row?.discount_amount, 0),
-    redemptionId: textOrNullOf(row?.redemption_id),
-    discountType: textOrNullOf(row?.discount_type),
-    discountScope: textOrNullOf(row?.discount_scope),
+    redemptionId: textOrNull(row?.redemption_id),
+    discountType: textOrNull(row?.discount_type),
+    discountScope: textOrNull(row?.discount_scope),
     couponData: row && typeof row.coupon_data === 'object' && row.coupon_data !== null ? (row.coupon_data as JsonMap) : null,
   };
 }

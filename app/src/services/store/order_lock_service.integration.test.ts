@@ -10,8 +10,8 @@ import {
   lockRefreshSeconds,
   lockTtlSeconds,
   orderInUseText,
-  type LockRpcClient,
 } from './order_lock_service';
+import { orderLockRepository, type LockRpcClient } from '../../repos/order_lock_repository';
 
 describe('OrderLockResult.fromRpc', () => {
   it.each([
@@ -58,7 +58,7 @@ describe('OrderLockService calls', () => {
   it('sends the parameters of each procedure', async () => {
     const sent: [string, Record<string, unknown>][] = [];
     const client: LockRpcClient = { rpc: async (fn, p) => (sent.push([fn, p]), { data: { ok: true }, error: null }) };
-    const s = new OrderLockService(client, 'st', { scheduler: new ManualTime() });
+    const s = new OrderLockService(orderLockRepository(client), 'st', { scheduler: new ManualTime() });
     await s.acquire('o1', 'e1', 's1', 300.7, { override: true });
     await s.refresh('o1', 's1', 300);
     await s.release('o1', 's1');
@@ -71,9 +71,9 @@ describe('OrderLockService calls', () => {
 
   it('answers an error result for a failed call and for one that hangs past its limit', async () => {
     const time = new ManualTime();
-    const failing = new OrderLockService({ rpc: async () => ({ data: null, error: { message: 'boom' } }) }, 'st', { scheduler: time });
+    const failing = new OrderLockService(orderLockRepository({ rpc: async () => ({ data: null, error: { message: 'boom' } }) }), 'st', { scheduler: time });
     expect(await failing.acquire('o1', '', 's1', 300)).toEqual(OrderLockResult.failed);
-    const hanging = new OrderLockService({ rpc: () => new Promise(() => {}) }, 'st', { scheduler: time });
+    const hanging = new OrderLockService(orderLockRepository({ rpc: () => new Promise(() => {}) }), 'st', { scheduler: time });
     const answer = hanging.refresh('o1', 's1', 300);
     await time.advanceAsync(10_000);
     expect(await answer).toMatchObject({ ok: false, reason: 'error' });
@@ -89,8 +89,8 @@ describe('order locks between two stations on the local cloud', () => {
   afterAll(() => w?.stop());
 
   it('refuses the lock to the other station, frees it when it expires, and hands it over on override', async () => {
-    const one = new OrderLockService(w.alice, STORE_A, { scheduler: systemScheduler });
-    const two = new OrderLockService(w.alice, STORE_A, { scheduler: systemScheduler });
+    const one = new OrderLockService(orderLockRepository(w.alice), STORE_A, { scheduler: systemScheduler });
+    const two = new OrderLockService(orderLockRepository(w.alice), STORE_A, { scheduler: systemScheduler });
     const mine = await one.acquire('o1', 'e1', 'S1', 60);
     expect(mine.ok).toBe(true);
     expect(mine.expiresAt).toBeGreaterThan(Date.now());

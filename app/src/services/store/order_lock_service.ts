@@ -2,7 +2,7 @@
 // station only reports it. Calls never throw: every failure answers ok false with reason "error".
 
 import type { Scheduler } from '../../platform/types';
-import { unwrap } from '../../cloud/cloud_error';
+import type { OrderLockProcedure, OrderLockRepository } from '../../repos/order_lock_repository';
 import { withTimeout } from '../../utils/async_utils';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
@@ -14,10 +14,6 @@ const log = taggedLog('OrderLockService');
 /** A lock call that hangs must not keep the ticket from being edited. */
 export const LOCK_CALL_LIMIT_MS = 10_000;
 
-/** What the service needs of the cloud client: calling a procedure of schema app_public. */
-export interface LockRpcClient {
-  rpc(fn: string, params: Record<string, unknown>): PromiseLike<{ data: unknown; error: unknown; status?: number }>;
-}
 
 export class OrderLockResult {
   readonly ok: boolean;
@@ -62,7 +58,7 @@ export class OrderLockService {
   private readonly limitMs: number;
 
   constructor(
-    private readonly client: LockRpcClient,
+    private readonly locks: OrderLockRepository,
     readonly storeId: string,
     private readonly opts: OrderLockServiceOptions,
   ) {
@@ -97,9 +93,9 @@ export class OrderLockService {
     });
   }
 
-  private async call(op: string, fn: string, orderId: string, params: Record<string, unknown>): Promise<OrderLockResult> {
+  private async call(op: string, fn: OrderLockProcedure, orderId: string, params: Record<string, unknown>): Promise<OrderLockResult> {
     try {
-      const answer = unwrap(await withTimeout(Promise.resolve(this.client.rpc(fn, params)), this.limitMs, this.opts.scheduler));
+      const answer = await withTimeout(this.locks.call(fn, params), this.limitMs, this.opts.scheduler);
       return OrderLockResult.fromRpc(answer);
     } catch (e) {
       log.e(`OrderLockService.${op}[${orderId}] failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);

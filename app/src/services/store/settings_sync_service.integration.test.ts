@@ -3,7 +3,7 @@ import { SettingEnvelope, type PushResult } from '../../data/setting_envelope';
 import { SettingSession } from '../../data/setting_session';
 import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
-import { StoreSettingsRemote } from '../../repos/store_settings_remote';
+import { StoreSettingsRemote } from '../../repos/store_settings_repository';
 import { ScriptedUi, createUiPort } from '../../state/ui_port';
 import { DisposableScope } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';

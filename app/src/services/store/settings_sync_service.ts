@@ -3,7 +3,7 @@
 // downloads, the comparison when the store opens, and other stations' uploads from the event feed.
 
 import type { Clock, Disposable, Scheduler } from '../../platform/types';
-import { StoreSettingsRemote } from '../../repos/store_settings_remote';
+import { StoreSettingsRemote } from '../../repos/store_settings_repository';
 import { TraceService } from '../process/trace_service';
 import { SettingEnvelope, type PushResult } from '../../data/setting_envelope';
 import type { SettingsSyncPort } from '../../data/settings_sync_port';

@@ -3,7 +3,7 @@
 // another station and kitchen-display jobs become kds_jobs rows.
 
 import { PrintersSettingsSession } from '../../data/printers_settings_session';
-import { cloudKdsJobs, printJobClientOf } from '../../repos/kds_jobs_repository';
+import { cloudKdsJobs } from '../../repos/kds_jobs_repository';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { AutoKitchenService } from '../../services/kitchen/auto_kitchen_service';
 import { KdsJobService } from '../../services/kitchen/kds_job_service';
@@ -33,7 +33,7 @@ export const kitchenContribution: StoreContribution = {
     const now = () => platform.clock.now();
     const jobs = cloudKdsJobs();
     const raster = platform.printers ? new HostRasterizer(platform.printers) : null;
-    const remote = new PrintJobService({ client: printJobClientOf(jobs), now });
+    const remote = new PrintJobService({ jobs: jobs, now });
     const kitchen = new KitchenPrintService({ transport: ioPrinterTransport, raster, remote, now });
     const pack =
       raster && platform.printers

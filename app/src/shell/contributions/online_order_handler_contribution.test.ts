@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
 import { LiveOrderCoordinator } from '../../apps/orders/models/live_order_coordinator';
-import type { DailySeqCloud } from '../../repos/daily_seq_remote';
+import type { DailySeqCloud } from '../../repos/daily_seq_repository';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { neighbourSend } from '../../services/kitchen/kitchen_send';
 import { PrintJobService } from '../../services/print_queue/print_job_service';
@@ -53,7 +53,7 @@ describe('an incoming scan order on the automatic station', () => {
     });
     cleanups.push(() => kw.close());
     const store = kw.world.store;
-    const jobs = new PrintJobService({ client: { from: () => ({ insert: async () => ({ error: null }) }) }, now: () => KITCHEN_NOON });
+    const jobs = new PrintJobService({ jobs: { insert: async () => {} }, now: () => KITCHEN_NOON });
     const receipts = new ReceiptPrintService({ send: { transport: kw.printQueueTransport }, raster: kw.raster, pictures: kw.raster, jobs, now: () => new Date(KITCHEN_NOON) });
     const sends = vi.fn(neighbourSend(kw.send));
     const printReceipt = vi.fn(receiptJobNeighbour(receipts, store).printReceipt);

@@ -2,7 +2,7 @@
 // reprint them; with the workflow option "print_mirror_enabled" every finished job, otherwise
 // only those that died. A change of the option takes effect at once.
 
-import { cloudMirrorRpc } from '../../repos/print_jobs_repository';
+import { printMirrorRepository } from '../../repos/print_jobs_repository';
 import { SupabasePrintQueueMirror } from '../../services/print_queue/supabase_print_queue_mirror';
 import { gDeviceId } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
@@ -15,7 +15,7 @@ export const printMirrorContribution: StoreContribution = {
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const { scheduler } = boot.deps.platform;
-    const client = cloudMirrorRpc();
+    const calls = printMirrorRepository();
     let attached: Disposable | null = null;
     let mirrorAll: boolean | null = null;
     const attach = () => {
@@ -24,7 +24,7 @@ export const printMirrorContribution: StoreContribution = {
       mirrorAll = all;
       attached?.dispose();
       attached = boot.proc.attachPrintMirror(
-        new SupabasePrintQueueMirror({ client, storeId: boot.storeId, mirrorAll: all, currentStation: () => ctx.stationId ?? '', deviceId: () => gDeviceId, scheduler }),
+        new SupabasePrintQueueMirror({ calls, storeId: boot.storeId, mirrorAll: all, currentStation: () => ctx.stationId ?? '', deviceId: () => gDeviceId, scheduler }),
       );
     };
     attach();

@@ -10,7 +10,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { Accordion, AccordionDetails, AccordionSummary, Box, CircularProgress, Dialog, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { StoreDevicesRepo } from '../../../repos/store_devices_repository';
+import type { StoreDevicesRepository } from '../../../repos/store_devices_repository';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import { useL10n } from '../../../widgets/widget_env';
@@ -34,7 +34,7 @@ const ICONS: Record<AuditKind, [typeof HistoryIcon, 'error' | 'primary' | 'disab
   updated: [HistoryIcon, 'disabled'],
 };
 
-export function DeviceHistoryDialog({ target, storeId, repo, now, onClose }: { target: DeviceHistoryTarget; storeId: string; repo: StoreDevicesRepo; now: () => number; onClose: () => void }) {
+export function DeviceHistoryDialog({ target, storeId, repo, now, onClose }: { target: DeviceHistoryTarget; storeId: string; repo: StoreDevicesRepository; now: () => number; onClose: () => void }) {
   const t = useL10n();
   const [rows, setRows] = useState<DeviceAuditRow[]>([]);
   const [loading, setLoading] = useState(true);

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TableRow } from '../../../cloud/cloud_client';
-import type { StoreDevicesRepo } from '../../../repos/store_devices_repository';
+import type { StoreDevicesRepository } from '../../../repos/store_devices_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { DevicesAdminPage } from './devices_admin_page';
@@ -13,7 +13,7 @@ const NOW = Date.UTC(2025, 2, 5, 12);
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
 
 /** Device rows in memory with the audit rows their changes leave, the way the cloud's trigger writes them. */
-function memoryDevices(): StoreDevicesRepo & { rows: JsonMap[]; audits: JsonMap[]; calls: string[] } {
+function memoryDevices(): StoreDevicesRepository & { rows: JsonMap[]; audits: JsonMap[]; calls: string[] } {
   const rows: JsonMap[] = [
     { id: 'r-mine', device_id: 'dev-me', instance: '', station_id: 'A', hostname: 'pos-1', last_seen_at: ago(30_000), first_seen_at: ago(86_400_000) },
     { id: 'r-other', device_id: 'dev-old', instance: '', station_id: 'A', hostname: 'pos-7', last_seen_at: ago(60_000), first_seen_at: ago(86_400_000) },

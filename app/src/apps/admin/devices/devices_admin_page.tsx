@@ -10,7 +10,7 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { cloudStoreDevices, type StoreDevicesRepo } from '../../../repos/store_devices_repository';
+import { cloudStoreDevices, type StoreDevicesRepository } from '../../../repos/store_devices_repository';
 import { gDeviceId, gInstance } from '../../../state/process_identity';
 import { storeContextKey } from '../../../state/store_context';
 import { errorText } from '../../../utils/errors';
@@ -29,7 +29,7 @@ const DOT: Record<DeviceDot, string> = { revoked: 'error.main', active: 'success
 
 type Modal = { kind: 'toggle' | 'rename'; device: StoreDevice } | { kind: 'history'; target: DeviceHistoryTarget } | null;
 
-export function DevicesAdminPage({ now, repo, identity }: { now: () => number; repo?: StoreDevicesRepo; identity?: { deviceId: string; instance: string } }) {
+export function DevicesAdminPage({ now, repo, identity }: { now: () => number; repo?: StoreDevicesRepository; identity?: { deviceId: string; instance: string } }) {
   const t = useL10n();
   const { scheduler } = useWidgetEnv();
   const ctx = useStoreObject(storeContextKey);

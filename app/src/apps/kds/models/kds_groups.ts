@@ -2,6 +2,7 @@
 // it has waited and how its type and lines look.
 
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
 import { money } from '../../../utils/money';
 import { isPreparing } from './kds_session';
 
@@ -18,7 +19,6 @@ export interface OrderGroup {
 }
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
-const textOrNull = (v: unknown): string | null => (v == null ? null : String(v));
 
 /** The active jobs by order, oldest order first; jobs without an order are left out. */
 export function groupJobsByOrder(jobs: readonly JsonMap[], now: number): OrderGroup[] {
@@ -32,8 +32,8 @@ export function groupJobsByOrder(jobs: readonly JsonMap[], now: number): OrderGr
         orderId,
         dailySeq: text(job.daily_seq),
         orderType: text(job.order_type),
-        tableNo: textOrNull(job.table_no),
-        guestName: textOrNull(job.guest_name),
+        tableNo: textOf(job.table_no, null),
+        guestName: textOf(job.guest_name, null),
         createdAt: text(job.created_at),
         jobs: [],
       };

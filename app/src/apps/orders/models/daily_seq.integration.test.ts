@@ -1,7 +1,7 @@
 // Two stations of one store reserve ticket numbers for the same day on the local cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
-import type { DailySeqCloud } from '../../../repos/daily_seq_remote';
+import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {

@@ -6,7 +6,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logd, loge } from '../../../utils/log';
 import type { OrderStoreContext } from './order_context';
-import { cloudOrdersRemote, type OrdersRemote } from '../../../repos/orders_remote';
+import { cloudOrdersRemote, type OrdersRemote } from '../../../repos/orders_repository';
 import { textOf } from '../../../utils/doc_read';
 
 /** What the coordinator needs of the store's event feed. */

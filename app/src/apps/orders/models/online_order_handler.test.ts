@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DailySeqCloud } from '../../../repos/daily_seq_remote';
+import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { fakeStore, NOON, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 import { FakeOrdersServer, detailsOf } from '../../../test_support/order_sync_rigs';
 import { formatDateTime } from '../../../utils/date_format';

@@ -3,7 +3,7 @@
 // dismissed in favour of the server's copy.
 
 import { errorText } from '../../../utils/errors';
-import { type OrdersRemote } from '../../../repos/orders_remote';
+import { type OrdersRemote } from '../../../repos/orders_repository';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderLog, stackOf } from './order_log';
 import type { OrderStore } from './order_store';

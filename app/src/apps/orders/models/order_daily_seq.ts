@@ -4,7 +4,7 @@
 // stays unnumbered until offline recovery.
 
 import { textOf } from '../../../utils/doc_read';
-import type { DailySeqRemote } from '../../../repos/daily_seq_remote';
+import type { DailySeqRemote } from '../../../repos/daily_seq_repository';
 import { withTimeout } from '../../../utils/async_utils';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';

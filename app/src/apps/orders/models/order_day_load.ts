@@ -3,7 +3,7 @@
 
 import { y_m_d } from '../../../utils/biz_date';
 import { textOf } from '../../../utils/doc_read';
-import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_remote';
+import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_repository';
 import type { JsonMap } from '../../../utils/json_map';
 import type { Clock } from '../../../utils/time_source';
 import { dirtyIsFalseDirty } from './order_compare';

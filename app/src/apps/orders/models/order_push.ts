@@ -3,7 +3,7 @@
 // turned into the new synced copy by the upsert decision.
 
 import { TraceService, type TraceLevel } from '../../../services/process/trace_service';
-import { type OrdersRemote } from '../../../repos/orders_remote';
+import { type OrdersRemote } from '../../../repos/orders_repository';
 import { withTimeout } from '../../../utils/async_utils';
 import { toUtcIso } from '../../../utils/date_format';
 import { StateError, errorText } from '../../../utils/errors';

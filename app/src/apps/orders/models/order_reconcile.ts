@@ -4,7 +4,7 @@
 // additions, or taken with the local copy stashed as a conflict.
 
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import type { OrdersRemote } from '../../../repos/orders_remote';
+import type { OrdersRemote } from '../../../repos/orders_repository';
 import { safeInt } from '../../../utils/num';
 import { classifyDirty, type DirtySaveCheck } from './order_compare';
 import { settingsData, type OrderStoreContext } from './order_context';

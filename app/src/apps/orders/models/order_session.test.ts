@@ -3,7 +3,7 @@ import { StateError, TimeoutError } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { ORDER_KINDS } from './order_kinds';
 import { dailySeqCounter, readDailySeqAnswer } from './order_daily_seq';
-import type { DailySeqCloud } from '../../../repos/daily_seq_remote';
+import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { orderCacheKey, type OrderStore } from './order_store';
 import { fakeStore, NOON, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
 

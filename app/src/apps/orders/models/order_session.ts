@@ -5,8 +5,8 @@
 // the hold timer.
 
 import { textOf } from '../../../utils/doc_read';
-import { cloudDailySeqRemote, type DailySeqCloud } from '../../../repos/daily_seq_remote';
-import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_remote';
+import { cloudDailySeqRemote, type DailySeqCloud } from '../../../repos/daily_seq_repository';
+import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_repository';
 import type { Box } from '../../../platform/types';
 import { LocalPrefs } from '../../../state/local_prefs';
 import { scopeKey } from '../../../utils/disposables';

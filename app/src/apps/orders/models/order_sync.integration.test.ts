@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import type { DailySeqCloud } from '../../../repos/daily_seq_remote';
+import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { detailsOf } from '../../../test_support/order_sync_rigs';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 

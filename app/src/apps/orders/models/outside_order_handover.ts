@@ -4,7 +4,7 @@
 // the cloud has it; what could not be sent is sent again every 30 s and at the next opening.
 
 import type { Box, Json } from '../../../platform/types';
-import type { OrdersRemote } from '../../../repos/orders_remote';
+import type { OrdersRemote } from '../../../repos/orders_repository';
 import { type Disposable } from '../../../utils/disposables';
 import { errorText } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';

@@ -7,7 +7,7 @@ import { loge, logw } from '../../../utils/log';
 import { parseIntStrict } from '../../../utils/num';
 import { type Doc, isPlainMap, readSetting, type SettingsSource } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
-import type { QrCloud } from '../../../repos/orders_remote';
+import type { QrCloud } from '../../../repos/orders_repository';
 
 export interface OrderQr {
   seq: number | null;

@@ -47,7 +47,7 @@ import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useScanner } from '../../../hooks/use_scanner';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
-import { cloudReceiptLookup } from '../../../repos/orders_remote';
+import { cloudReceiptLookup } from '../../../repos/orders_repository';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
 import { PaymentSession } from '../../../services/payment_session/payment_session';

@@ -2,7 +2,7 @@
 // unpaid summaries. Only the newest load is applied; a failed load clears every figure, and
 // nothing prints while a load runs or after one failed.
 
-import type { ReportReads } from '../../../repos/report_reads';
+import type { ReportReads } from '../../../repos/report_repository';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { errorText } from '../../../utils/errors';
 import type { ReportPrintContext } from '../utils/report_print_context';

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { must, startWorld, STORE_A, testBackends, type World } from '../../../../../supabase/tests/helpers';
 import { cloudTimecards } from '../../../repos/timecard_repository';
-import { cloudTipReads } from '../../../repos/tip_reads';
+import { cloudTipReads } from '../../../repos/tip_repository';
 import { TimecardRangeController } from './timecard_range_controller';
 
 const DAY = '2024-03-06';

@@ -4,7 +4,7 @@
 // then shows the row as stored, and a refused correction leaves the screen as it was.
 
 import type { TimecardRepository } from '../../../repos/timecard_repository';
-import type { TipReads } from '../../../repos/tip_reads';
+import type { TipReads } from '../../../repos/tip_repository';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { formatDateTime, formatYmd, parseLocalDateTime } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';

@@ -2,7 +2,7 @@
 // page of a range above the row cap, and a day's tiles read in chunks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWorld, STORE_A, STORE_B, testBackends, type World } from '../../../../../supabase/tests/helpers';
-import { cloudTipReads } from '../../../repos/tip_reads';
+import { cloudTipReads } from '../../../repos/tip_repository';
 import { aggregateTips, SERVER_TIPS } from './tip_range';
 
 describe.each(testBackends())('tip range reads (%s)', (backend) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ReportReads } from '../../../repos/report_reads';
+import type { ReportReads } from '../../../repos/report_repository';
 import { fetchUnpaidSummary, unpaidFromRows } from './unpaid_summary';
 import { serverSummariesFromFacts } from './server_summary';
 

@@ -1,6 +1,6 @@
 // Each server's drawer, bank and to-store figures over the dates, from the orders' facts.
 
-import type { ReportReads } from '../../../repos/report_reads';
+import type { ReportReads } from '../../../repos/report_repository';
 import type { JsonMap } from '../../../utils/json_map';
 import { EarningsAtoms, EarningsInvariant, type ReportTemplate } from './earnings_invariant';
 

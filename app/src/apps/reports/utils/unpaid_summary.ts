@@ -1,6 +1,6 @@
 // The unpaid line of the daily dashboard: the orders of the dates that still owe money.
 
-import type { ReportReads } from '../../../repos/report_reads';
+import type { ReportReads } from '../../../repos/report_repository';
 import type { JsonMap } from '../../../utils/json_map';
 import { roundMoney } from '../../../utils/num';
 import { asNum } from './report_values';

@@ -5,7 +5,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, LinearProgress, Paper, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import { cloudTipReads, type TipReads } from '../../../repos/tip_reads';
+import { cloudTipReads, type TipReads } from '../../../repos/tip_repository';
 import { formatYmd } from '../../../utils/date_format';
 import { useOwned } from '../../../widgets/widget_env';
 import { TipTransactionService, type QrTipPayment } from '../../timecard/models/tip_transaction_service';

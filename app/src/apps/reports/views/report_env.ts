@@ -2,7 +2,7 @@
 
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
-import type { ReportReads } from '../../../repos/report_reads';
+import type { ReportReads } from '../../../repos/report_repository';
 import type { ReportExporter } from '../utils/report_excel_export';
 import type { ReportPrintContext } from '../utils/report_print_context';
 import type { ReportPrinter } from '../utils/report_dispatch';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import type { ReportReads } from '../../../repos/report_reads';
+import type { ReportReads } from '../../../repos/report_repository';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext } from '../utils/report_print_context';
 import { HourPerformanceReport } from './hour_performance_report';

@@ -15,7 +15,7 @@ import { Alert, Box, Button, ButtonBase, Collapse, Dialog, DialogActions, Dialog
 import { useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTimecards } from '../../../repos/timecard_repository';
-import { cloudTipReads } from '../../../repos/tip_reads';
+import { cloudTipReads } from '../../../repos/tip_repository';
 import { gBuildNo, gDeviceId, gHostname } from '../../../state/process_identity';
 import { formatDateTime } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';

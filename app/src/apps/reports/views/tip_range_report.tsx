@@ -11,7 +11,7 @@ import { Accordion, AccordionDetails, AccordionSummary, Alert, Box, Button, Butt
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
-import { cloudTipReads, type TipReads } from '../../../repos/tip_reads';
+import { cloudTipReads, type TipReads } from '../../../repos/tip_repository';
 import { formatYmd } from '../../../utils/date_format';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { useOwned } from '../../../widgets/widget_env';

@@ -8,7 +8,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearP
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
-import { cloudTipReads, type TipReads } from '../../../repos/tip_reads';
+import { cloudTipReads, type TipReads } from '../../../repos/tip_repository';
 import { formatYmd } from '../../../utils/date_format';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { errorText } from '../../../utils/errors';

@@ -2,7 +2,7 @@
 // (the Time Card app's My Tip and Batch Close pages, the Tip Transactions app).
 
 import { useMemo, useRef } from 'react';
-import { cloudReportReads } from '../../../repos/report_reads';
+import { cloudReportReads } from '../../../repos/report_repository';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { systemClock, type Clock } from '../../../utils/time_source';
 import { storeOrdersKey } from '../../orders/store_orders';

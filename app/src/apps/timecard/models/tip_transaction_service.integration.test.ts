@@ -2,7 +2,7 @@
 // change survives and a station still holding the old version is refused instead of undoing it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { must, startWorld, STORE_A, testBackends, type World } from '../../../../../supabase/tests/helpers';
-import { cloudTipReads, type TipReads } from '../../../repos/tip_reads';
+import { cloudTipReads, type TipReads } from '../../../repos/tip_repository';
 import { setDevLogSink } from '../../../utils/log';
 import { buildRow } from '../../orders/models/order_upsert';
 import { calcPrices } from '../../orders/utils/calc_prices';

@@ -1,7 +1,7 @@
 // The tip reports' data: a business day's approved card payments (the order's and its splits')
 // and gratuity orders, and the write of a new tip into one recorded card payment.
 
-import type { TipReads } from '../../../repos/tip_reads';
+import type { TipReads } from '../../../repos/tip_repository';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';

@@ -6,7 +6,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cssColor } from '../../../models/widgets/color_hex';
-import type { ReportReads } from '../../../repos/report_reads';
+import type { ReportReads } from '../../../repos/report_repository';
 import { storeContextKey } from '../../../state/store_context';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { formatYmd } from '../../../utils/date_format';

@@ -20,7 +20,7 @@ import { alpha, AppBar, Box, Button, CircularProgress, Dialog, DialogActions, Di
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
-import type { ReportReads } from '../../../repos/report_reads';
+import type { ReportReads } from '../../../repos/report_repository';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { storeContextKey } from '../../../state/store_context';
 import { themeNotifierKey } from '../../../theme/theme_notifier';

@@ -4,7 +4,7 @@ import { FakeDorvela } from '../../../../../../host/src/test_support/fake_dorvel
 import { startTestCloud, type Client, type TestCloud } from '../../../../../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../../../cloud/cloud_client';
 import { cloudDorvela } from '../../../../repos/dorvela_repository';
-import { cloudOrdersRemote } from '../../../../repos/orders_remote';
+import { cloudOrdersRemote } from '../../../../repos/orders_repository';
 import { fakeStore } from '../../../../test_support/order_rigs';
 import { openTestPlatform, type TestPlatform } from '../../../../test_support/test_platform';
 import { setDevLogSink } from '../../../../utils/log';

@@ -3,7 +3,7 @@
 import { loadImage } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../../../local_cloud/src/test_support/test_cloud';
-import { cloudStoreGallery, type StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import { cloudStoreGallery, type StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { canvasImageCodec, jpegOf } from '../../../../test_support/canvas_image_codec';
 import { GalleryState } from './gallery_state';
 
@@ -16,7 +16,7 @@ async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> 
 let cloud: TestCloud;
 let member: Client;
 let outsider: Client;
-let repo: StoreGalleryRepo;
+let repo: StoreGalleryRepository;
 const T = Date.UTC(2026, 11, 27, 12);
 
 beforeAll(async () => {

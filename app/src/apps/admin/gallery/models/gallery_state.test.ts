@@ -1,15 +1,15 @@
 // The gallery's failure paths against a scripted repository.
 import { describe, expect, it } from 'vitest';
-import type { StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import type { StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import type { JsonMap } from '../../../../utils/json_map';
 import { GalleryState, STORAGE_RLS_TEXT, storageErrorText, upsertMetaSafe } from './gallery_state';
 
 const missing = (col: string) => ({ code: 'PGRST204', message: `Could not find the '${col}' column of 'store_gallery_assets' in the schema cache` });
 
-function fakeRepo(over: Partial<StoreGalleryRepo> = {}) {
+function fakeRepo(over: Partial<StoreGalleryRepository> = {}) {
   const upserts: JsonMap[] = [];
   const removed: string[][] = [];
-  const repo: StoreGalleryRepo = {
+  const repo: StoreGalleryRepository = {
     publicUrl: (p) => `u/${p}`,
     list: async () => [],
     put: async () => {},

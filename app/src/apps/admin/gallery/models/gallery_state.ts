@@ -2,7 +2,7 @@
 // deletion, metadata save, thumbnail creation and the re-upload of a missing file.
 // Every step after an awaited call checks that the page is still there.
 
-import type { StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import type { StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { errorText } from '../../../../utils/errors';
 import type { JsonMap } from '../../../../utils/json_map';
@@ -46,7 +46,7 @@ export function isThumbPathMissingColumn(e: unknown): boolean {
 const FALLBACK_COLUMNS = ['thumb_path', 'status', 'error', 'thumb_status', 'thumb_error'];
 
 /** A partial upsert; on a missing column, once more without every fallback column the message names. */
-export async function upsertMetaSafe(repo: StoreGalleryRepo, row: JsonMap): Promise<void> {
+export async function upsertMetaSafe(repo: StoreGalleryRepository, row: JsonMap): Promise<void> {
   try {
     await repo.upsertRow(row);
   } catch (e) {
@@ -59,7 +59,7 @@ export async function upsertMetaSafe(repo: StoreGalleryRepo, row: JsonMap): Prom
 }
 
 /** Every row of the store by path; any failure gives an empty map. */
-export async function loadMeta(repo: StoreGalleryRepo, storeId: string): Promise<Map<string, GalleryMeta>> {
+export async function loadMeta(repo: StoreGalleryRepository, storeId: string): Promise<Map<string, GalleryMeta>> {
   try {
     const out = new Map<string, GalleryMeta>();
     for (const row of await repo.rows(storeId)) {
@@ -85,7 +85,7 @@ export interface DetailsEdit {
 
 export interface GalleryDeps {
   storeId: string;
-  repo: StoreGalleryRepo;
+  repo: StoreGalleryRepository;
   images: ImageCodec;
   now: () => number;
   snack: (text: string, ms: number) => void;

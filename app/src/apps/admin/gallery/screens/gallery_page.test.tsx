@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { GalleryListEntry, StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import type { GalleryListEntry, StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { renderInOpenStore } from '../../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../../utils/json_map';
 import { GalleryAdminPage, galleryColumns } from './gallery_page';
@@ -12,7 +12,7 @@ afterEach(cleanup);
 function memoryGallery(listError: unknown = null) {
   const files = new Map<string, { bytes: Uint8Array; at: string }>();
   const rows = new Map<string, JsonMap>();
-  const repo: StoreGalleryRepo = {
+  const repo: StoreGalleryRepository = {
     publicUrl: (p) => `https://cdn/${p}`,
     async list(folder) {
       if (listError) throw listError;

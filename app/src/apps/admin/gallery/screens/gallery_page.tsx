@@ -10,7 +10,7 @@ import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../../hooks/use_listenable';
-import { cloudStoreGallery, type StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import { cloudStoreGallery, type StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { useStoreContext } from '../../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../../widgets/widget_env';
 import { AdminPageFrame } from '../../admin_page_frame';
@@ -70,7 +70,7 @@ function Tile({ o, url, selected, onTap, onToggle }: { o: GalleryObject; url: st
   );
 }
 
-export function GalleryAdminPage({ now, repo, images }: { now: () => number; repo?: StoreGalleryRepo; images?: ImageCodec }) {
+export function GalleryAdminPage({ now, repo, images }: { now: () => number; repo?: StoreGalleryRepository; images?: ImageCodec }) {
   const { storeId } = useStoreContext();
   const env = useWidgetEnv();
   const t = useL10n();

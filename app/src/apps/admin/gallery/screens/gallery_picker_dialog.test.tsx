@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import type { StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { renderInOpenStore } from '../../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../../utils/json_map';
 import { useGalleryPicker, type GalleryPickOptions } from './gallery_picker_dialog';
@@ -16,7 +16,7 @@ const ROWS: JsonMap[] = [
   { object_path: 'stores/s1/gallery/4_d.png', title: 'Delta', thumb_path: 'stores/s1/gallery/thumbs/4_d_thumb.png', thumb_status: 'pending' },
 ];
 
-function repoOf(rows: JsonMap[], asked: string[] = []): StoreGalleryRepo {
+function repoOf(rows: JsonMap[], asked: string[] = []): StoreGalleryRepository {
   const no = async () => { throw new Error('not used'); };
   return {
     publicUrl: (p) => `https://cdn/${p}`,
@@ -25,7 +25,7 @@ function repoOf(rows: JsonMap[], asked: string[] = []): StoreGalleryRepo {
   };
 }
 
-function Harness({ repo, opts }: { repo: StoreGalleryRepo; opts: GalleryPickOptions }) {
+function Harness({ repo, opts }: { repo: StoreGalleryRepository; opts: GalleryPickOptions }) {
   const picker = useGalleryPicker(repo);
   const [got, setGot] = useState<string[] | null>(null);
   return (

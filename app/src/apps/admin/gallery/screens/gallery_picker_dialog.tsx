@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { cloudStoreGallery, type StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import { cloudStoreGallery, type StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { errorText } from '../../../../utils/errors';
 import { useStoreContext } from '../../../../widgets/open_store';
 import { finishUrls, pickerAssets, tileUrl, toggled, type PickerAsset, type PickerResultMode } from '../models/picker_assets';
@@ -22,7 +22,7 @@ export interface GalleryPickOptions {
 
 interface PickerProps extends Required<GalleryPickOptions> {
   storeId: string;
-  repo: StoreGalleryRepo;
+  repo: StoreGalleryRepository;
   onClose: (urls: string[] | null) => void;
 }
 
@@ -144,7 +144,7 @@ export interface GalleryPicker {
 }
 
 /** The one way screens open the store gallery picker. */
-export function useGalleryPicker(repo?: StoreGalleryRepo): GalleryPicker {
+export function useGalleryPicker(repo?: StoreGalleryRepository): GalleryPicker {
   const { storeId } = useStoreContext();
   const gallery = useRef(repo ?? cloudStoreGallery());
   const [open, setOpen] = useState<{ opts: Required<GalleryPickOptions>; done: (urls: string[]) => void } | null>(null);

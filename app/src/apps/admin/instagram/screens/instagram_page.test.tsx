@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InstagramRepository } from '../../../../repos/instagram_repository';
-import type { StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import type { StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { renderInOpenStore } from '../../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../../utils/json_map';
 import { WidgetEnvProvider } from '../../../../widgets/widget_env';
@@ -34,7 +34,7 @@ function memoryInstagram(connected: boolean) {
   const gallery = {
     list: async () => [{ name: '.emptyFolderPlaceholder', id: null, updated_at: null }, { name: 'bad.png', id: '1', updated_at: null }, { name: 'dish.png', id: '2', updated_at: null }],
     publicUrl: (p: string) => `https://cloud.example/storage/v1/object/public/store_gallery/${p}`,
-  } as unknown as StoreGalleryRepo;
+  } as unknown as StoreGalleryRepository;
   return { repo, gallery, calls };
 }
 

@@ -14,7 +14,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cloudInstagram, type InstagramRepository } from '../../../../repos/instagram_repository';
-import { cloudStoreGallery, type StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import { cloudStoreGallery, type StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import type { JsonMap } from '../../../../utils/json_map';
 import { errorText } from '../../../../utils/errors';
 import { taggedLog } from '../../../../utils/log';
@@ -42,7 +42,7 @@ function Thumb({ url, selected, onPick }: { url: string; selected: boolean; onPi
   );
 }
 
-export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: { repo?: InstagramRepository; gallery?: StoreGalleryRepo; now: () => number }) {
+export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: { repo?: InstagramRepository; gallery?: StoreGalleryRepository; now: () => number }) {
   const storeId = useStoreId();
   const env = useWidgetEnv();
   const repo = useRef(given ?? cloudInstagram()).current;

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
-import type { GalleryFiles, StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import type { GalleryFiles, StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { renderInOpenStore } from '../../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../../utils/json_map';
 import type { EditorEnv } from '../widgets/editor_env';
@@ -19,7 +19,7 @@ const ROWS: JsonMap[] = [
   { object_path: 'stores/s1/gallery/2_b.png', title: 'Beta', thumb_path: 'stores/s1/gallery/thumbs/2_b.png', thumb_status: 'ready' },
 ];
 const cdn = (p: string) => `https://cdn/${p}`;
-const pictures: StoreGalleryRepo = {
+const pictures: StoreGalleryRepository = {
   publicUrl: cdn,
   rows: async () => ROWS,
   list: async () => [], put: async () => {}, download: async () => new Uint8Array(), remove: async () => {}, upsertRow: async () => {}, deleteRow: async () => {},

@@ -8,7 +8,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import UploadIcon from '@mui/icons-material/Upload';
 import { useEffect, useRef, useState } from 'react';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
-import { cloudGalleryFiles, type GalleryFiles, type StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import { cloudGalleryFiles, type GalleryFiles, type StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { errorText } from '../../../../utils/errors';
 import { alignIds, appendMissing, galleryList, moveEntry, removeEntry, type GalleryEntries } from '../models/gallery_list';
 import { galleryContentType, galleryObjectPath } from '../models/gallery_path';
@@ -22,7 +22,7 @@ export interface GalleryRowProps {
   draft: InspectorDraft;
   onGallery: (urls: string[]) => void;
   files?: GalleryFiles;
-  pictures?: StoreGalleryRepo;
+  pictures?: StoreGalleryRepository;
 }
 
 export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: GalleryRowProps) {

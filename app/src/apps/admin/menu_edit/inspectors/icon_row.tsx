@@ -5,7 +5,7 @@ import { Box, Button } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import PhotoIcon from '@mui/icons-material/Photo';
 import { useState } from 'react';
-import type { StoreGalleryRepo } from '../../../../repos/store_gallery_storage';
+import type { StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
 import { useGalleryPicker } from '../../gallery/screens/gallery_picker_dialog';
 import { TypedRow } from './text_rows';
 
@@ -15,7 +15,7 @@ export interface IconRowProps {
   changed: boolean;
   onRevert: () => void;
   onIcon: (text: string) => void;
-  pictures?: StoreGalleryRepo;
+  pictures?: StoreGalleryRepository;
 }
 
 function Preview({ url }: { url: string }) {

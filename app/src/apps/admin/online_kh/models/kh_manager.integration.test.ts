@@ -5,7 +5,7 @@ import { startTestCloud, type Client, type TestCloud } from '../../../../../../l
 import type { CloudClient } from '../../../../cloud/cloud_client';
 import { cloudFunctionAnswer } from '../../../../repos/edge_functions';
 import { cloudKh } from '../../../../repos/kh_repository';
-import { cloudOrdersRemote } from '../../../../repos/orders_remote';
+import { cloudOrdersRemote } from '../../../../repos/orders_repository';
 import { readDailySeqAnswer } from '../../../orders/models/order_daily_seq';
 import { OutsideOrderHandover } from '../../../orders/models/outside_order_handover';
 import type { StoreEvent, StoreEventHandler } from '../../../../services/store/store_events_service';

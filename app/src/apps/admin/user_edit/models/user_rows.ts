@@ -76,8 +76,7 @@ function sortBy<R>(rows: R[], sort: SortState | null, keys: readonly ((r: R) => 
   return [...rows].sort((a, b) => sign * cmp(key(a), key(b)));
 }
 
-const asText = (v: unknown) => (v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v));
-const byText = (a: unknown, b: unknown) => cmpText(asText(a), asText(b));
+const byText = (a: unknown, b: unknown) => cmpText(textOrJson(a), textOrJson(b));
 const byNumberOrText = (a: unknown, b: unknown) =>
   typeof a === 'number' && typeof b === 'number' ? a - b : cmpText(numberText(a), numberText(b));
 
@@ -152,7 +151,7 @@ export function stationRows(data: JsonMap, sort: SortState | null): StationRow[]
 /** A number as the tables show it: a whole real number keeps ".0" (12 reads 12.0). */
 export function numberText(v: unknown): string {
   if (typeof v === 'number') return Number.isInteger(v) ? v.toFixed(1) : String(v);
-  return asText(v);
+  return textOrJson(v);
 }
 
 /** A group number field: a decimal number, spaces around allowed; anything else is 0.0. */
@@ -176,7 +175,7 @@ export function employeeCardUsed(data: JsonMap, card: string, exceptId: string):
 
 /** A list's items as texts without repeats (the first stays); not a list reads as empty. */
 export function uniqueTexts(list: unknown): string[] {
-  return [...new Set((Array.isArray(list) ? list : []).map(asText))];
+  return [...new Set((Array.isArray(list) ? list : []).map((v) => textOrJson(v)))];
 }
 
 /** A list's items as texts without repeats, with `item` appended or removed. */
@@ -187,7 +186,7 @@ export function toggleListItem(list: unknown, item: string, on: boolean): string
 }
 
 export function listHas(list: unknown, item: string): boolean {
-  return Array.isArray(list) && list.some((v) => asText(v) === item);
+  return Array.isArray(list) && list.some((v) => textOrJson(v) === item);
 }
 
 export interface GroupRef {

@@ -17,7 +17,7 @@ import { useWindowSize } from '../../../../hooks/use_window_size';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { Disposable } from '../../../../platform/types';
 import { cloudCustomerFacts, type CustomerFacts } from '../../../../repos/customer_facts';
-import { cloudReceiptLookup } from '../../../../repos/orders_remote';
+import { cloudReceiptLookup } from '../../../../repos/orders_repository';
 import { showServerPinDialog } from '../../../../models/widgets/pin_auth';
 import { formatDateTime } from '../../../../utils/date_format';
 import { textOf } from '../../../../utils/doc_read';

@@ -11,7 +11,7 @@ import { useLocation, useNavigate, useParams, useSearchParams } from 'react-rout
 import { useListenable } from '../../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { storeLocalizationKey } from '../../../../l10n/localization_scope';
-import { cloudLockRpc } from '../../../../repos/order_lock_rpc';
+import { orderLockRepository } from '../../../../repos/order_lock_repository';
 import { storeAuthManagerKey } from '../../../../services/process/auth_manager';
 import { timecardDayKey } from '../../../../services/store/store_boot_steps';
 import { OrderLockService } from '../../../../services/store/order_lock_service';
@@ -93,7 +93,7 @@ export function OrderEntryScreen() {
     () =>
       screen
         ? new EntryLock({
-            locks: () => new OrderLockService(cloudLockRpc(), ctx.storeId, { scheduler }),
+            locks: () => new OrderLockService(orderLockRepository(), ctx.storeId, { scheduler }),
             scheduler,
             workflow: () => data('workflow'),
             stationId: () => ctx.stationId,

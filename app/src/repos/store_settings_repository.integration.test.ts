@@ -4,7 +4,7 @@ import { SettingEnvelope } from '../data/setting_envelope';
 import { FeesSettingsSession } from '../data/settings_sessions';
 import { testBox } from '../test_support/settings_box_rigs';
 import { must, startWorld, STORE_A, STORE_B, type World } from '../../../supabase/tests/helpers';
-import { MalformedSettingRowError, StoreSettingsRemote } from './store_settings_remote';
+import { MalformedSettingRowError, StoreSettingsRemote } from './store_settings_repository';
 
 /** A client whose every query answers `data` and records what was asked. */
 function fakeClient(data: unknown) {

@@ -5,7 +5,7 @@ import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { fetchAllPaged, PAGE_ROWS } from '../utils/net_utils';
-import { cloudOrdersRemote, type OrdersRemote } from './orders_remote';
+import { cloudOrdersRemote, type OrdersRemote } from './orders_repository';
 
 type TipCloud = Pick<CloudClient, 'from' | 'rpc'>;
 
