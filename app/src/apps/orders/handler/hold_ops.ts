@@ -86,7 +86,7 @@ async function release(r: OpRun): Promise<void> {
   r.event.released = true;
 }
 
-export const HOLD_OPS: readonly OrderOp[] = [
+export const HOLD_OPS = [
   { op: 'hold', audited: true, run: hold },
   { op: 'order_release', audited: true, run: release },
-];
+] as const satisfies readonly OrderOp[];

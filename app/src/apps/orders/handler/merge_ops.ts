@@ -101,4 +101,4 @@ async function mergeOrder(r: OpRun): Promise<void> {
   r.snack('Order merged successfully');
 }
 
-export const MERGE_OPS: readonly OrderOp[] = [{ op: 'order_merge', audited: false, run: mergeOrder }];
+export const MERGE_OPS = [{ op: 'order_merge', audited: false, run: mergeOrder }] as const satisfies readonly OrderOp[];

@@ -198,7 +198,7 @@ async function payRest(r: OpRun): Promise<void> {
   await orders.editOrder(r.ctx.orderId, (order) => masterToCheck(order, idx));
 }
 
-export const SPLIT_END_OPS: readonly OrderOp[] = [
+export const SPLIT_END_OPS = [
   { op: 'split_combine', audited: true, run: splitCombine },
   { op: 'split_revert', audited: true, run: splitRevert },
   { op: 'pay_rest', audited: true, run: payRest },
@@ -210,5 +210,5 @@ export const SPLIT_END_OPS: readonly OrderOp[] = [
       if (idx >= 0) await splitReopen(r.forTicket(idx));
     },
   },
-];
+] as const satisfies readonly OrderOp[];
 

@@ -71,7 +71,7 @@ async function changeServer(r: OpRun): Promise<void> {
   });
 }
 
-export const TABLE_SERVER_OPS: readonly OrderOp[] = [
+export const TABLE_SERVER_OPS = [
   { op: 'change_table', audited: true, run: changeTable },
   { op: 'change_server', audited: true, run: changeServer },
-];
+] as const satisfies readonly OrderOp[];

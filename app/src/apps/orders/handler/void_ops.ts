@@ -176,7 +176,7 @@ export async function voidOrder(r: OpRun): Promise<boolean> {
   return true;
 }
 
-export const VOID_OPS: readonly OrderOp[] = [
+export const VOID_OPS = [
   { op: 'void_order', functionId: 'order_void', audited: false, run: async (r) => void (await voidOrder(r)) },
   { op: 'order_void', audited: false, run: async (r) => void (r.event.voided = await voidOrder(r)) },
-];
+] as const satisfies readonly OrderOp[];
