@@ -9,6 +9,7 @@ import { orderChoiceDialog, type ChoiceButton } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
 import { numText } from './order_view';
+import { orderChecks } from '../models/ticket_read';
 
 const REVERT_TEXT = 'This will discard all split tickets and restore the original order.';
 
@@ -17,9 +18,7 @@ function listOf(t: JsonMap | null | undefined, key: 'details' | 'pay'): JsonMap[
   return Array.isArray(data[key]) ? (data[key] as unknown[]).filter(isJsonMap) : [];
 }
 
-function splitsOf(order: JsonMap | null): JsonMap[] {
-  return order && Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [];
-}
+const splitsOf = orderChecks;
 
 const up = (v: unknown) => textOf(v).toUpperCase();
 
