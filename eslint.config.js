@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import ticketReads from './eslint_rules/ticket_reads.js';
 
 const UI_LIBS = ['react', 'react-dom', 'react-dom/*', '@mui/*', '@emotion/*', 'react-router', '@testing-library/*'];
 
@@ -36,6 +37,86 @@ const NON_UI_SYNTAX = [
 
 // Tests, benchmarks and their rigs.
 const TEST_FILES = ['**/*.test.{ts,tsx}', '**/*.bench.ts', '**/test_support/**', 'tests/**', 'scripts/**'];
+
+const TICKET_READ_PENDING = [
+  'app/src/apps/admin/coupon/coupon_rows.ts',
+  'app/src/apps/admin/dorvela/models/dorvela_transformer.ts',
+  'app/src/apps/admin/kiosk/kiosk_options.ts',
+  'app/src/apps/admin/layout/house_canvas.tsx',
+  'app/src/apps/admin/layout/house_doc.ts',
+  'app/src/apps/admin/menu_settings_edit/models/menu_settings_fields.ts',
+  'app/src/apps/admin/payments/store_payment_sessions.ts',
+  'app/src/apps/admin/printers/models/ticket_options.ts',
+  'app/src/apps/admin/settings_rows/settings_rows.ts',
+  'app/src/apps/admin/wallet/models/wallet_figures.ts',
+  'app/src/apps/analytics/models/analytics_export.ts',
+  'app/src/apps/customer_display/models/cust_disp_lines.ts',
+  'app/src/apps/ecr/codepay_cloud_helper.ts',
+  'app/src/apps/ecr_register/models/ecr_register.ts',
+  'app/src/apps/ecr_register/models/ecr_transactions.ts',
+  'app/src/apps/kiosk/models/self_order_controller.ts',
+  'app/src/apps/kolvane_online/models/item_editor.ts',
+  'app/src/apps/kolvane_online/utils/public_order_document.ts',
+  'app/src/apps/orders/handler/discount_ops.ts',
+  'app/src/apps/orders/handler/extra_line_ops.ts',
+  'app/src/apps/orders/handler/item_edit_ops.ts',
+  'app/src/apps/orders/handler/order_ui_context.ts',
+  'app/src/apps/orders/item_edit/mod_column_rules.ts',
+  'app/src/apps/orders/item_edit/quick_bar_rules.ts',
+  'app/src/apps/orders/models/base_order_session.ts',
+  'app/src/apps/orders/models/current_item_mirror.ts',
+  'app/src/apps/orders/models/entry/table_actions.ts',
+  'app/src/apps/orders/models/entry/table_plan.ts',
+  'app/src/apps/orders/models/menu_search.ts',
+  'app/src/apps/orders/models/online_order_handler.ts',
+  'app/src/apps/orders/models/order_hold.ts',
+  'app/src/apps/orders/models/order_page_controller.ts',
+  'app/src/apps/orders/models/order_payments.ts',
+  'app/src/apps/orders/models/order_session.ts',
+  'app/src/apps/orders/models/pay_page_controller.ts',
+  'app/src/apps/orders/models/pay_ticket_controls.ts',
+  'app/src/apps/orders/models/phone_page_rules.ts',
+  'app/src/apps/orders/models/soft_reopen.ts',
+  'app/src/apps/orders/models/split_move_resolution.ts',
+  'app/src/apps/orders/models/split_overview_model.ts',
+  'app/src/apps/orders/models/table_plan_model.ts',
+  'app/src/apps/orders/models/ticket_controls_rules.ts',
+  'app/src/apps/orders/screens/phone_order_page.tsx',
+  'app/src/apps/orders/screens/ticket_pane.tsx',
+  'app/src/apps/orders/views/order_pay_page.tsx',
+  'app/src/apps/orders/views/order_split_overview_page.tsx',
+  'app/src/apps/payments/services/cd_post_payment.ts',
+  'app/src/apps/payments/services/handheld_signature_persist.ts',
+  'app/src/apps/payments/services/order_completion_service.ts',
+  'app/src/apps/payments/services/pay_panel_logic.ts',
+  'app/src/apps/payments/services/payment_refund_helper.ts',
+  'app/src/apps/payments/services/payment_void_helper.ts',
+  'app/src/apps/payments/services/post_pay_tip.ts',
+  'app/src/apps/payments/views/pay_panel.tsx',
+  'app/src/apps/recall/models/recall_search.ts',
+  'app/src/apps/recall/models/recall_tile_data.ts',
+  'app/src/apps/recall/screens/order_history_dialog.tsx',
+  'app/src/apps/reports/models/timecard_range_outputs.ts',
+  'app/src/apps/reports/utils/report_values.ts',
+  'app/src/apps/vip/models/vip_reward.ts',
+  'app/src/services/kitchen/auto_kitchen_service.ts',
+  'app/src/services/kitchen/kitchen_maps.ts',
+  'app/src/services/kitchen/kitchen_print_service.ts',
+  'app/src/services/payment_session/gateways/tap_to_pay_gateway.ts',
+  'app/src/services/payment_session/gateways/zuz_gateway.ts',
+  'app/src/services/payment_session/obligation_resume.ts',
+  'app/src/services/payment_session/payment_outcomes.ts',
+  'app/src/services/payment_session/payment_txn.ts',
+  'app/src/services/print_queue/print_job.ts',
+  'app/src/services/print_queue/print_job_service.ts',
+  'app/src/services/print_queue/tspl_label_printer.ts',
+  'app/src/services/process/local_device_prefs.ts',
+  'app/src/services/receipts/receipt_config.ts',
+  'app/src/services/receipts/receipt_lines.ts',
+  'app/src/services/store/loyalty_values.ts',
+  'app/src/services/store/operation_notification_service.ts',
+  'app/src/utils/money.ts',
+];
 
 const restrict = (patterns, message) => ({ group: patterns, message });
 // Product code never leans on test rigs.
@@ -201,6 +282,13 @@ export default tseslint.config(
         { patterns: [LOCAL_CLOUD_IMPORTS, NO_RIGS] },
       ],
     },
+  },
+  {
+    // Files that still read tickets or numbers their own way; take a file off once it uses the readers.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, 'app/src/apps/orders/models/ticket_read.ts', 'app/src/utils/num.ts', 'app/src/utils/doc_read.ts', ...TICKET_READ_PENDING],
+    plugins: { kolvane: ticketReads },
+    rules: { 'kolvane/ticket-reads': 'error' },
   },
   {
     files: TEST_FILES,

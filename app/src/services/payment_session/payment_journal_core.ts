@@ -12,6 +12,7 @@ import { TraceService } from '../process/trace_service';
 import { defaultMerchantOrderNo, type PaymentGateway } from './payment_gateway';
 import type { OrderPaymentRecorder } from './order_payment_recorder';
 import { NoopPaymentSessionMirror, type PaymentSessionMirror } from './payment_session_mirror';
+import { checkMove, moveAllowed, type TxnMove } from './payment_txn_moves';
 import { gateKeyOf, isInFlightState, PaymentTxn, TXN_STATES, type PaymentTxnState } from './payment_txn';
 
 export const log = taggedLog('PaymentSession');
@@ -179,7 +180,12 @@ export class PaymentJournalCore extends ChangeNotifier {
   }
 
   /** The only way an entry changes: the box first, then the index and the mirror. */
-  protected async putTxn(txn: PaymentTxn, previous: PaymentTxn | null): Promise<void> {
+  protected async putTxn(txn: PaymentTxn, previous: PaymentTxn | null, move: TxnMove): Promise<void> {
+    const from = previous?.state ?? 'none';
+    if (!moveAllowed(move, from, txn.state)) {
+      this.traceCharge(txn, 'move_refused', { move, from, to: txn.state }, 'error');
+      checkMove(move, from, txn.state);
+    }
     await this.box!.put(txn.id, txn.toMap() as Json);
     this.cache = null;
     this.indexEntry(txn, previous);

@@ -11,6 +11,7 @@ import { payEntryMon, type OrderPaymentRecorder } from './order_payment_recorder
 import { isJsonMap } from '../../utils/json_map';
 import { textOf } from '../../utils/doc_read';
 import type { PaymentTxn } from './payment_txn';
+import type { TxnMove } from './payment_txn_moves';
 
 const HANDHELD_SIGNATURE = 'handheld_signature';
 
@@ -37,7 +38,7 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
     return f;
   }
 
-  protected async record(txn: PaymentTxn, fields: JsonMap, opts: { transNo?: string | null; raw?: JsonMap | null; completeHeadless?: boolean } = {}): Promise<PaymentTxn> {
+  protected async record(txn: PaymentTxn, fields: JsonMap, opts: { transNo?: string | null; raw?: JsonMap | null; completeHeadless?: boolean; byOperator?: boolean } = {}): Promise<PaymentTxn> {
     let f = fields;
     if (txn.obligation === HANDHELD_SIGNATURE && txn.obligationState !== 'done') f = { ...fields, sign_status: 'PENDING' };
     let payId: string;
@@ -52,14 +53,14 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
       );
       this.traceRecall(txn, 'record_write_failed', { error: errorText(e) }, 'warn');
       const kept = txn.copyWith({ transNo: opts.transNo, gatewayRaw: opts.raw });
-      if (next >= PaymentRetryPolicy.maxAttempts) return this.terminalUnresolved(kept, `approved but record write failed: ${errorText(e)}`, txn);
+      if (next >= PaymentRetryPolicy.maxAttempts) return this.terminalUnresolved(kept, `approved but record write failed: ${errorText(e)}`, txn, opts.byOperator ? 'operator' : 'giveUp');
       const retry = kept.copyWith({
         state: 'unknown',
         recallAttempts: next,
         lastError: `record write failed: ${errorText(e)}`,
         notBefore: this.now() + next * PaymentRetryPolicy.backoffStepSec * 1000,
       });
-      await this.putTxn(retry, txn);
+      await this.putTxn(retry, txn, opts.byOperator ? 'operator' : 'retryLater');
       this.notify();
       this.wake();
       return retry;
@@ -73,7 +74,7 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
       clearNotBefore: true,
       clearLastError: true,
     });
-    await this.putTxn(done, txn);
+    await this.putTxn(done, txn, opts.byOperator ? 'operator' : 'record');
     this.notify();
     if (opts.completeHeadless) {
       await this.completeOrderHeadless(done);
@@ -82,17 +83,17 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
     return done;
   }
 
-  protected async terminal(txn: PaymentTxn, previous: PaymentTxn): Promise<PaymentTxn> {
+  protected async terminal(txn: PaymentTxn, previous: PaymentTxn, move: TxnMove = 'decline'): Promise<PaymentTxn> {
     const done = txn.copyWith({ state: 'declined', resolvedAt: this.now() });
-    await this.putTxn(done, previous);
+    await this.putTxn(done, previous, move);
     await this.recordAudit(txn, txn.lastError, 'DECLINED');
     this.notify();
     return done;
   }
 
-  protected async terminalUnresolved(txn: PaymentTxn, message: string, previous: PaymentTxn): Promise<PaymentTxn> {
+  protected async terminalUnresolved(txn: PaymentTxn, message: string, previous: PaymentTxn, move: TxnMove = 'giveUp'): Promise<PaymentTxn> {
     const out = txn.copyWith({ state: 'unresolved', lastError: message, clearNotBefore: true });
-    await this.putTxn(out, previous);
+    await this.putTxn(out, previous, move);
     await this.recordAudit(txn, message, 'PENDING');
     this.notify();
     return out;
@@ -136,7 +137,7 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
       return;
     }
     this.traceRecall(txn, 'resume_expired', { obligation: txn.obligation, ageSec, hasSurface: surface !== null, writeSucceeded });
-    await this.putTxn(txn.copyWith({ obligationState: 'expired' }), txn);
+    await this.putTxn(txn.copyWith({ obligationState: 'expired' }), txn, 'amend');
     this.notify();
   }
 
@@ -184,8 +185,8 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
     this.requireReady();
     const txn = this.byMon(merchantOrderNo);
     if (!txn) return;
-    if (approved) await this.record(txn, this.fieldsFromStoredRaw(txn) ?? operatorFields(txn));
-    else await this.terminal(txn, txn);
+    if (approved) await this.record(txn, this.fieldsFromStoredRaw(txn) ?? operatorFields(txn), { byOperator: true });
+    else await this.terminal(txn, txn, 'operator');
   }
 
   /** Writes an entry's outcome into a ticket the operator picked; the entry itself is not changed. */
@@ -212,7 +213,7 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
     this.requireReady();
     const txn = this.byMon(merchantOrderNo);
     if (!txn?.obligation || txn.obligationState === state) return;
-    await this.putTxn(txn.copyWith({ obligationState: state }), txn);
+    await this.putTxn(txn.copyWith({ obligationState: state }), txn, 'amend');
     this.notify();
   }
 

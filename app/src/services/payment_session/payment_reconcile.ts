@@ -16,7 +16,7 @@ const isoAt = (ms: number) => formatLocalIso(new Date(ms));
 export class PaymentJournalReconcile extends PaymentJournalOutcomes {
   protected async toUnknownAndReconcile(txn: PaymentTxn, reason: string, raw?: JsonMap | null): Promise<PaymentTxn> {
     const doubt = txn.copyWith({ state: 'unknown', lastError: reason, gatewayRaw: raw, clearNotBefore: true });
-    await this.putTxn(doubt, txn);
+    await this.putTxn(doubt, txn, 'doubt');
     await this.recordInDoubtPending(doubt);
     this.notify();
     return this.reconcile(doubt);
@@ -87,7 +87,7 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
       gatewayRaw: r.raw,
       lastError: `gateway has no record yet (attempt ${next}) — terminal may still be processing; verifying again shortly`,
     });
-    await this.putTxn(out, txn);
+    await this.putTxn(out, txn, 'retryLater');
     this.notify();
     this.wake();
     return out;
@@ -139,7 +139,7 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
   protected async resetInterruptedToUnknown(): Promise<void> {
     let count = 0;
     for (const t of this.allTxns.filter((x) => x.isInFlight)) {
-      await this.putTxn(t.copyWith({ state: 'unknown', lastError: 'interrupted (crash recovery)', clearNotBefore: true, serverDirty: true }), t);
+      await this.putTxn(t.copyWith({ state: 'unknown', lastError: 'interrupted (crash recovery)', clearNotBefore: true, serverDirty: true }), t, 'recover');
       count++;
     }
     if (count > 0) log.i(`PaymentSession: reset ${count} interrupted→unknown at init`);
@@ -150,7 +150,7 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
     const txn = this.byMon(merchantOrderNo);
     if (!txn) return;
     this.traceRecall(txn, 'operator_retry');
-    await this.putTxn(txn.copyWith({ state: 'unknown', clearNotBefore: true }), txn);
+    await this.putTxn(txn.copyWith({ state: 'unknown', clearNotBefore: true }), txn, 'operatorRetry');
     this.notify();
     this.wake();
   }
@@ -162,7 +162,7 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
     if (txn.state === 'recorded' || txn.state === 'declined') return txn;
     if (txn.state !== 'unknown') {
       const doubt = txn.copyWith({ state: 'unknown', clearNotBefore: true });
-      await this.putTxn(doubt, txn);
+      await this.putTxn(doubt, txn, 'reconcileNow');
       this.notify();
       txn = doubt;
     }

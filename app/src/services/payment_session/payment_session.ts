@@ -142,7 +142,7 @@ export class PaymentSession extends PaymentJournalReconcile {
     this.index.set(key, txn);
     try {
       await this.box!.put(PAYMENT_SEQ_KEY, enqueueSeq);
-      await this.putTxn(txn, null);
+      await this.putTxn(txn, null, 'open');
     } catch (e) {
       if (this.index.get(key)?.id === txn.id) {
         if (slot) this.index.set(key, slot);
@@ -161,7 +161,7 @@ export class PaymentSession extends PaymentJournalReconcile {
 
   private async send(initiated: PaymentTxn): Promise<PaymentTxn> {
     const sent = initiated.copyWith({ state: 'sent', sentAt: this.now() });
-    await this.putTxn(sent, initiated);
+    await this.putTxn(sent, initiated, 'send');
     this.notify();
     // Both answer within their limits; the figures tell a charge lost to a killed app from one lost at the terminal.
     const [fgs, mem] = await Promise.all([SyncForegroundService.ensureRunning(), DeviceDiagnostics.memoryInfo()]);
@@ -179,7 +179,7 @@ export class PaymentSession extends PaymentJournalReconcile {
     const raw: JsonMap | null = r.raw ?? null;
     if (raw) {
       txn = sent.copyWith({ gatewayRaw: raw });
-      await this.putTxn(txn, sent);
+      await this.putTxn(txn, sent, 'amend');
     }
     switch (r.outcome) {
       case 'approved':
@@ -199,7 +199,7 @@ export class PaymentSession extends PaymentJournalReconcile {
     const txn = this.byMon(merchantOrderNo);
     if (!txn || (txn.state !== 'initiated' && txn.state !== 'sent')) return;
     const canceling = txn.copyWith({ state: 'canceling' });
-    await this.putTxn(canceling, txn);
+    await this.putTxn(canceling, txn, 'cancel');
     this.notify();
     try {
       await this.gw?.abort();

@@ -141,5 +141,5 @@ async function applyCoupon(r: OpRun): Promise<void> {
   else await applyOrderCoupon(r, red);
 }
 
-export const COUPON_OPS: readonly OrderOp[] = [{ op: 'coupon', audited: false, run: applyCoupon }];
+export const COUPON_OPS = [{ op: 'coupon', audited: false, run: applyCoupon }] as const satisfies readonly OrderOp[];
 

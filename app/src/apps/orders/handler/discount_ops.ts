@@ -202,8 +202,8 @@ async function applyItemDiscountToIds(r: OpRun): Promise<void> {
   );
 }
 
-export const DISCOUNT_OPS: readonly OrderOp[] = [
+export const DISCOUNT_OPS = [
   { op: 'multi_item_disc', functionId: 'item_disc', audited: false, run: applyItemDiscountToIds },
   { op: 'item_disc', audited: false, guard: 'gift_card', run: applyItemDiscount },
   { op: 'disc', audited: true, run: applyOrderDiscount },
-];
+] as const satisfies readonly OrderOp[];

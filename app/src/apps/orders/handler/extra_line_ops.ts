@@ -134,10 +134,10 @@ async function addItemNote(r: OpRun): Promise<void> {
   );
 }
 
-export const EXTRA_LINE_OPS: readonly OrderOp[] = [
+export const EXTRA_LINE_OPS = [
   { op: 'open_food', audited: false, run: (r) => addOpen(r, 'OPENFOOD') },
   { op: 'open_bar', audited: false, run: (r) => addOpen(r, 'OPENBAR') },
   { op: 'item_sep', audited: false, run: insertSeparator },
   { op: 'note', audited: true, run: addOrderNote },
   { op: 'item_note', audited: true, guard: 'gift_card', run: addItemNote },
-];
+] as const satisfies readonly OrderOp[];

@@ -87,8 +87,8 @@ async function addGiftCard(r: OpRun): Promise<void> {
   await insertBelow(r, at, line);
 }
 
-export const GIFT_CARD_OPS: readonly OrderOp[] = [
+export const GIFT_CARD_OPS = [
   // Both names sell a gift card, so both ask the same staff function.
   { op: 'gift_card', functionId: 'giftcard', audited: false, run: addGiftCard },
   { op: 'giftcard', audited: false, run: addGiftCard },
-];
+] as const satisfies readonly OrderOp[];

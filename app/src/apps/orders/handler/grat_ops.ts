@@ -130,4 +130,4 @@ async function applyGrat(r: OpRun): Promise<void> {
   );
 }
 
-export const GRAT_OPS: readonly OrderOp[] = [{ op: 'grat', audited: true, run: applyGrat }];
+export const GRAT_OPS = [{ op: 'grat', audited: true, run: applyGrat }] as const satisfies readonly OrderOp[];

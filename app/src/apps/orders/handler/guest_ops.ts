@@ -50,4 +50,4 @@ async function handleGuestCount(r: OpRun): Promise<void> {
   });
 }
 
-export const GUEST_OPS: readonly OrderOp[] = [{ op: 'guest_count', audited: false, run: handleGuestCount }];
+export const GUEST_OPS = [{ op: 'guest_count', audited: false, run: handleGuestCount }] as const satisfies readonly OrderOp[];

@@ -83,7 +83,7 @@ async function orderClose(r: OpRun): Promise<boolean> {
   }
 }
 
-export const HEADER_OPS: readonly OrderOp[] = [
+export const HEADER_OPS = [
   { op: 'delivery_fee', audited: false, run: deliveryFee },
   { op: 'tax_free', audited: false, run: taxFree },
   {
@@ -94,4 +94,4 @@ export const HEADER_OPS: readonly OrderOp[] = [
       if (await orderClose(r)) r.event.op = 'order_closed';
     },
   },
-];
+] as const satisfies readonly OrderOp[];

@@ -3,7 +3,7 @@
 
 import { formatDateTime } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 import { settingsData } from '../models/order_context';
 import { holdLineLabel, holdPresets, isEligible } from '../models/hold_dialog_model';
 import { maybeAutoReceipt } from './after_prints';
@@ -12,11 +12,9 @@ import type { OpRun, OrderOp } from './op_registry';
 import { holdDialog } from './order_dialogs';
 import { statusOf } from './order_view';
 import { printKitchen } from './send_ops';
+import { ticketLines } from '../models/ticket_read';
 
-function linesOf(t: JsonMap): JsonMap[] {
-  const data = isJsonMap(t.data) ? t.data : {};
-  return (Array.isArray(data.details) ? data.details : []).filter(isJsonMap);
-}
+const linesOf = ticketLines;
 
 const holdable = (l: JsonMap) => !['SEPARATOR', 'NOTE'].includes(textOf(l.kind).toUpperCase());
 
@@ -86,7 +84,7 @@ async function release(r: OpRun): Promise<void> {
   r.event.released = true;
 }
 
-export const HOLD_OPS: readonly OrderOp[] = [
+export const HOLD_OPS = [
   { op: 'hold', audited: true, run: hold },
   { op: 'order_release', audited: true, run: release },
-];
+] as const satisfies readonly OrderOp[];

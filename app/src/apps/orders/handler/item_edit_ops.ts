@@ -141,8 +141,8 @@ async function changePrice(r: OpRun): Promise<void> {
   await patchLine(r, textOf(line.id), v.selectedModId, { unit_price: price });
 }
 
-export const ITEM_EDIT_OPS: readonly OrderOp[] = [
+export const ITEM_EDIT_OPS = [
   { op: 'change_price', audited: false, guard: 'gift_card', run: changePrice },
   { op: 'prompt_qty', audited: false, run: promptQty },
   { op: 'item_edit', audited: false, guard: 'gift_card', run: itemEdit },
-];
+] as const satisfies readonly OrderOp[];

@@ -38,4 +38,4 @@ async function itemVoid(r: OpRun): Promise<void> {
   if (kept) fireItemVoidNotification(r, kept, itemRemovalReason(status), status);
 }
 
-export const ITEM_VOID_OPS: readonly OrderOp[] = [{ op: 'item_void', audited: false, run: itemVoid }];
+export const ITEM_VOID_OPS = [{ op: 'item_void', audited: false, run: itemVoid }] as const satisfies readonly OrderOp[];

@@ -32,13 +32,13 @@ async function splitVoid(r: OpRun): Promise<void> {
   if (isOrderFullyPaid(after, { ignoreZeroMaster })) r.event.op = 'order_closed';
 }
 
-const pending = (op: string, audited: boolean, extra: Partial<OrderOp> = {}): OrderOp => ({ op, audited, ...extra });
+const pending = <N extends string>(op: N, audited: boolean, extra: Partial<OrderOp> = {}): OrderOp & { readonly op: N } => ({ ...extra, op, audited });
 
-export const LATER_OPS: readonly OrderOp[] = [
+export const LATER_OPS = [
   pending('save', false),
   pending('payment_complete', false),
   pending('cust_info', false),
   { op: 'split_void', audited: true, run: splitVoid },
   pending('merge_order', false),
   pending('on_tab', false),
-];
+] as const satisfies readonly OrderOp[];

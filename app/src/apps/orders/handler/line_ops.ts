@@ -222,7 +222,7 @@ async function toggleTogo(r: OpRun): Promise<void> {
   );
 }
 
-export const LINE_OPS: readonly OrderOp[] = [
+export const LINE_OPS = [
   { op: 'tap_detail', audited: false, run: tapDetail },
   { op: 'move_up', audited: false, run: moveUp },
   { op: 'move_down', audited: false, run: moveDown },
@@ -232,4 +232,4 @@ export const LINE_OPS: readonly OrderOp[] = [
   { op: 'togo', audited: false, guard: 'gift_card', run: toggleTogo },
   { op: 'select_item', audited: false, run: selectItem },
   { op: 'repeat', audited: true, run: repeatItem },
-];
+] as const satisfies readonly OrderOp[];

@@ -12,20 +12,14 @@ import { mergeOrderDialog } from './order_dialogs';
 import { isDeadStatus, statusOf } from './order_view';
 import { pushOrder } from './push_order';
 import { isDeadPay } from './split_end_ops';
+import { ticketLines, ticketPayments } from '../models/ticket_read';
 
 const RED = '#D32F2F';
 
 const idOf = (o: JsonMap) => textOf(o.uuid) || textOf(o.id);
 
-function detailsOf(t: JsonMap | null | undefined): JsonMap[] {
-  const data = t && isJsonMap(t.data) ? t.data : {};
-  return Array.isArray(data.details) ? data.details.filter(isJsonMap) : [];
-}
-
-function paysOf(t: JsonMap): JsonMap[] {
-  const data = isJsonMap(t.data) ? t.data : {};
-  return Array.isArray(data.pay) ? data.pay.filter(isJsonMap) : [];
-}
+const detailsOf = ticketLines;
+const paysOf = ticketPayments;
 
 /** Payments that still stand for money, or split checks with live lines or payments. */
 export function holdsMoneyOrChecks(order: JsonMap): boolean {
@@ -101,4 +95,4 @@ async function mergeOrder(r: OpRun): Promise<void> {
   r.snack('Order merged successfully');
 }
 
-export const MERGE_OPS: readonly OrderOp[] = [{ op: 'order_merge', audited: false, run: mergeOrder }];
+export const MERGE_OPS = [{ op: 'order_merge', audited: false, run: mergeOrder }] as const satisfies readonly OrderOp[];

@@ -136,7 +136,7 @@ async function splitAdd(r: OpRun): Promise<void> {
   await r.deps.orders.addSplits(r.ctx.orderId, n);
 }
 
-export const MOVE_OPS: readonly OrderOp[] = [
+export const MOVE_OPS = [
   { op: 'split_add', audited: false, run: splitAdd },
   { op: 'move_items', audited: false, run: moveItems },
   { op: 'move_item_units', audited: false, run: moveItemUnits },
@@ -144,4 +144,4 @@ export const MOVE_OPS: readonly OrderOp[] = [
   { op: 'to_master', audited: true, run: (r) => moveOneUnit(r, false) },
   { op: 'all_to_master', audited: true, run: allToMaster },
   { op: 'move_master_to_split', audited: true, run: moveMasterToSplit },
-];
+] as const satisfies readonly OrderOp[];

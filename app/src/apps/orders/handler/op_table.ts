@@ -42,3 +42,27 @@ export const ORDER_OPS = new OpTable([
   TABLE_SERVER_OPS,
   LATER_OPS,
 ]);
+
+type Family =
+  | typeof LINE_OPS
+  | typeof SEND_OPS
+  | typeof ITEM_EDIT_OPS
+  | typeof ITEM_VOID_OPS
+  | typeof DISCOUNT_OPS
+  | typeof GRAT_OPS
+  | typeof MOVE_OPS
+  | typeof SPLIT_OPS
+  | typeof SPLIT_END_OPS
+  | typeof GUEST_OPS
+  | typeof HEADER_OPS
+  | typeof EXTRA_LINE_OPS
+  | typeof VOID_OPS
+  | typeof HOLD_OPS
+  | typeof COUPON_OPS
+  | typeof GIFT_CARD_OPS
+  | typeof MERGE_OPS
+  | typeof TABLE_SERVER_OPS
+  | typeof LATER_OPS;
+
+/** Every op name the table knows; a screen's event names one of these. */
+export type OpName = Family[number]['op'];

@@ -45,8 +45,8 @@ export function workflowOn(r: OpRun, key: string): boolean {
   return settingsData(r.deps.store, 'workflow')[key] === true;
 }
 
-export const SEND_OPS: readonly OrderOp[] = [
+export const SEND_OPS = [
   { op: 'receipt', audited: true, run: (r) => printReceipt(r, r.event.force_print_zero === true) },
   { op: 'receipt_slave', audited: false, run: receiptSlave },
   { op: 'send', audited: true, run: printKitchen },
-];
+] as const satisfies readonly OrderOp[];

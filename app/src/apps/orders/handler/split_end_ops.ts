@@ -9,6 +9,7 @@ import { orderChoiceDialog, type ChoiceButton } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
 import { numText } from './order_view';
+import { orderChecks } from '../models/ticket_read';
 
 const REVERT_TEXT = 'This will discard all split tickets and restore the original order.';
 
@@ -17,9 +18,7 @@ function listOf(t: JsonMap | null | undefined, key: 'details' | 'pay'): JsonMap[
   return Array.isArray(data[key]) ? (data[key] as unknown[]).filter(isJsonMap) : [];
 }
 
-function splitsOf(order: JsonMap | null): JsonMap[] {
-  return order && Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [];
-}
+const splitsOf = orderChecks;
 
 const up = (v: unknown) => textOf(v).toUpperCase();
 
@@ -198,7 +197,7 @@ async function payRest(r: OpRun): Promise<void> {
   await orders.editOrder(r.ctx.orderId, (order) => masterToCheck(order, idx));
 }
 
-export const SPLIT_END_OPS: readonly OrderOp[] = [
+export const SPLIT_END_OPS = [
   { op: 'split_combine', audited: true, run: splitCombine },
   { op: 'split_revert', audited: true, run: splitRevert },
   { op: 'pay_rest', audited: true, run: payRest },
@@ -210,5 +209,5 @@ export const SPLIT_END_OPS: readonly OrderOp[] = [
       if (idx >= 0) await splitReopen(r.forTicket(idx));
     },
   },
-];
+] as const satisfies readonly OrderOp[];
 

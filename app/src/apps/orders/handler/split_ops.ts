@@ -141,7 +141,7 @@ async function itemSplit(r: OpRun): Promise<void> {
   );
 }
 
-export const SPLIT_OPS: readonly OrderOp[] = [
+export const SPLIT_OPS = [
   { op: 'item_split', audited: true, run: itemSplit },
   { op: 'even_split', audited: true, run: evenSplit },
-];
+] as const satisfies readonly OrderOp[];

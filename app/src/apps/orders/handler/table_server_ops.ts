@@ -9,10 +9,9 @@ import { nodeName, tableSummaries } from '../models/table_plan_model';
 import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { serverPickDialog, tablePickDialog } from './order_dialogs';
+import { orderChecks } from '../models/ticket_read';
 
-function splitsOf(t: JsonMap): JsonMap[] {
-  return Array.isArray(t.splits) ? t.splits.filter(isJsonMap) : [];
-}
+const splitsOf = orderChecks;
 
 async function changeTable(r: OpRun): Promise<void> {
   const { orders } = r.deps;
@@ -71,7 +70,7 @@ async function changeServer(r: OpRun): Promise<void> {
   });
 }
 
-export const TABLE_SERVER_OPS: readonly OrderOp[] = [
+export const TABLE_SERVER_OPS = [
   { op: 'change_table', audited: true, run: changeTable },
   { op: 'change_server', audited: true, run: changeServer },
-];
+] as const satisfies readonly OrderOp[];

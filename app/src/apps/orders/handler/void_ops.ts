@@ -14,6 +14,7 @@ import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { cardVoidDialog, voidReasonDialog } from './order_dialogs';
 import { pushOrder } from './push_order';
+import { activePayments, isActivePayment } from '../models/ticket_read';
 
 const log = taggedLog('OrderHandler');
 const RED = '#D32F2F';
@@ -23,14 +24,8 @@ const REFUND_FIRST: Record<string, string> = { GIFTCARD: 'gift card', POINTS: 'p
 
 const up = (v: unknown) => textOf(v).toUpperCase();
 
-export function isActivePayment(p: JsonMap): boolean {
-  return up(p.status) === 'APPROVED' && up(p.action) !== 'VOID' && p.voided !== true;
-}
+export { isActivePayment };
 
-function activePayments(t: JsonMap | null): JsonMap[] {
-  const data = t && isJsonMap(t.data) ? t.data : {};
-  return (Array.isArray(data.pay) ? data.pay : []).filter(isJsonMap).filter(isActivePayment);
-}
 
 const isCard = (p: JsonMap) => up(p.method) === 'CREDIT';
 
@@ -176,7 +171,7 @@ export async function voidOrder(r: OpRun): Promise<boolean> {
   return true;
 }
 
-export const VOID_OPS: readonly OrderOp[] = [
+export const VOID_OPS = [
   { op: 'void_order', functionId: 'order_void', audited: false, run: async (r) => void (await voidOrder(r)) },
   { op: 'order_void', audited: false, run: async (r) => void (r.event.voided = await voidOrder(r)) },
-];
+] as const satisfies readonly OrderOp[];

@@ -7,6 +7,7 @@ import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { isSplitSettled } from '../utils/pay_state';
+import { orderChecks } from './ticket_read';
 
 export interface PayPageDeps {
   orderId: string;
@@ -18,7 +19,7 @@ export interface PayPageDeps {
 
 export type PayBody = { kind: 'move_master' } | { kind: 'master'; allPaid: boolean } | { kind: 'panel'; balanceCents: number };
 
-const splitsOf = (o: JsonMap | null): JsonMap[] => (o && Array.isArray(o.splits) ? o.splits.filter(isJsonMap) : []);
+const splitsOf = orderChecks;
 const detailsOf = (t: JsonMap | null): unknown[] => (t && isJsonMap(t.data) && Array.isArray(t.data.details) ? t.data.details : []);
 const headerOf = (t: JsonMap | null): JsonMap => (t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {});
 

@@ -5,6 +5,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict } from '../../../utils/num';
 import { safeFloat } from '../../../utils/num';
 import { countPayments, isSplitSettled, isTicketPaid, readRemaining, readSubtotal } from '../utils/pay_state';
+import { orderChecks } from './ticket_read';
 
 export interface PayBarCell {
   op: string;
@@ -68,7 +69,7 @@ export function payBarCells(order: JsonMap | null): PayBarCell[] {
   ];
 }
 
-const splitsOf = (o: JsonMap | null): JsonMap[] => (o && Array.isArray(o.splits) ? o.splits.filter(isJsonMap) : []);
+const splitsOf = orderChecks;
 const voidedTicket = (t: JsonMap | null): boolean => !!t && ((isJsonMap(t.facts) && t.facts.order_voided === true) || t.voided === true);
 
 /** The master's bar in the split overview; its ninth button is what the master needs next. */

@@ -5,6 +5,7 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { isOrderFullyPaid, isTicketEmpty, isTicketPaid } from '../utils/pay_state';
+import { orderChecks, ticketLines } from './ticket_read';
 
 export interface SplitBoardDeps {
   orderId: string;
@@ -28,8 +29,8 @@ export interface BoardTicket {
   locked: boolean;
 }
 
-const splitsOf = (o: JsonMap | null): JsonMap[] => (o && Array.isArray(o.splits) ? o.splits.filter(isJsonMap) : []);
-const linesOf = (t: JsonMap | null): JsonMap[] => (t && isJsonMap(t.data) && Array.isArray(t.data.details) ? t.data.details.filter(isJsonMap) : []);
+const splitsOf = orderChecks;
+const linesOf = ticketLines;
 const refused = (r: JsonMap): boolean => r.ok === false;
 
 /** A move of whole lines: one "move_items" in selection order. */

@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { isTicketPaid } from '../utils/pay_state';
+import { orderChecks } from './ticket_read';
 
 export interface SplitOverviewDeps {
   orderId: string;
@@ -29,7 +30,7 @@ export function isLockedTicket(t: JsonMap | null): boolean {
   return isTicketPaid(t);
 }
 
-const splitsOf = (o: JsonMap | null): JsonMap[] => (o && Array.isArray(o.splits) ? o.splits.filter(isJsonMap) : []);
+const splitsOf = orderChecks;
 
 export class SplitOverviewModel extends ChangeNotifier {
   private currentIdx: number;

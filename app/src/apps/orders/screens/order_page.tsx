@@ -54,6 +54,7 @@ import { vbarContextFor, vbarEnabled } from '../item_edit/vbar_model';
 import { isVbarStrict, vbarModGroups } from '../utils/item_prices';
 import { BottomModStrip, VerticalModGroupBar } from './item_edit/vbar_widgets';
 import { CC_LOG_DIALOG } from '../../ecr_register/models/cc_log';
+import { type ScreenEvent, storedOp } from '../handler/screen_event';
 
 export const NARROW_WIDTH = 600;
 
@@ -213,8 +214,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const order = session.snapshot(orderId);
   const selectedId = session.selectedDetailId(orderId, idx);
   const l10n = l10nScope.localizations;
-  const send = (e: JsonMap) => void controller.execute({ sub_idx: idx, ...e });
-  const run = (e: JsonMap) => controller.execute({ sub_idx: idx, ...e });
+  const send = (e: ScreenEvent) => void controller.execute({ sub_idx: idx, ...e });
+  const run = (e: ScreenEvent) => controller.execute({ sub_idx: idx, ...e });
   const showSearch = ctx.store_session?.menu_search === true;
   const quick = w >= NARROW_WIDTH && data('workflow').quick_count === true;
   const pick: ItemPick = (itemId, catId, groupId, size) => {
@@ -330,12 +331,12 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
                 <TicketModCatColumn menu={menu} isLan2={ctx.isLan2} ticket={ticket} selectedId={selectedId} onGroup={(g) => send({ op: 'mod', mod_group_id: g })} />
               ) : (
                 <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-                  <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
+                  <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op: storedOp(op) })} />
                 </Box>
               )}
             </Box>
           ) : (
-            <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op })} />
+            <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op: storedOp(op) })} />
           )}
           <Box sx={{ width: 420, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>

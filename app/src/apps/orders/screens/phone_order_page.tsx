@@ -25,6 +25,7 @@ import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
 import { TicketPane, ticketShowsCodes } from './ticket_pane';
 import { OrderItemEditPaneV2, type OrderItemEditPaneV2Handle } from './item_edit/order_item_edit_pane';
+import { type ScreenEvent, type ScreenEventSink, storedOp } from '../handler/screen_event';
 
 /** Live lines' units: what the phone calls the ticket's items. */
 export function itemCount(ticket: JsonMap | null): number {
@@ -49,9 +50,9 @@ export type PhoneProps = {
   l10n: AppLocalizations;
   title: string;
   back: () => void;
-  send: (e: JsonMap) => void;
+  send: ScreenEventSink;
   /** Sends and waits for the op. */
-  run: (e: JsonMap) => Promise<JsonMap>;
+  run: (e: ScreenEvent) => Promise<JsonMap>;
   pick: ItemPick;
   /** The manager override for an out-of-schedule category or item. */
   overrideSchedule?: (name: string) => Promise<boolean>;
@@ -227,7 +228,7 @@ export function PhoneOrderPage(p: PhoneProps) {
         </Toolbar>
       </AppBar>
       <SplitSelector chips={splitChips(p.order)} active={p.idx} onSelect={(i) => i !== p.idx && p.selectTicket(i)} />
-      {actions ? <OrderActionsPage ticket={p.ticket} close={() => setActions(false)} pick={(op) => p.send({ op })} /> : null}
+      {actions ? <OrderActionsPage ticket={p.ticket} close={() => setActions(false)} pick={(op) => p.send({ op: storedOp(op) })} /> : null}
       {p.banner}
       <Box sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }} role="tablist">
         {tabButton(0, 'Menu')}
@@ -279,7 +280,7 @@ export function PhoneOrderPage(p: PhoneProps) {
           ) : (
           <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }}>
             {['save', 'hold', 'send', 'pay'].map((op) => (
-              <Button key={op} variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'} disabled={!enabled} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>
+              <Button key={op} variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'} disabled={!enabled} onClick={() => p.send({ op: storedOp(op) })} sx={{ flex: 1, minHeight: 48 }}>
                 {op[0].toUpperCase() + op.slice(1)}
               </Button>
             ))}

@@ -19,6 +19,7 @@ import { KindChip } from './kind_picker';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import { itemCount, OrderActionsPage, type PhoneProps } from './phone_order_page';
 import { TicketPane, ticketShowsCodes } from './ticket_pane';
+import { storedOp } from '../handler/screen_event';
 
 export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
 
@@ -119,7 +120,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   const multiAction = async (ids: readonly string[], op: string) => {
     for (const id of [...ids]) {
       await focus(id);
-      await p.run({ op });
+      await p.run({ op: storedOp(op) });
     }
     clear();
   };
@@ -234,7 +235,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
           </Button>
         </Toolbar>
       </AppBar>
-      {actions ? <OrderActionsPage ticket={p.ticket} withReceipt={false} close={() => setActions(false)} pick={(op) => p.send({ op })} /> : null}
+      {actions ? <OrderActionsPage ticket={p.ticket} withReceipt={false} close={() => setActions(false)} pick={(op) => p.send({ op: storedOp(op) })} /> : null}
       {p.banner}
       <Box ref={body} sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         <Box {...ticketSwipe} sx={{ position: 'absolute', inset: 0, bottom: `${free}px`, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }} data-testid="ticket-area">

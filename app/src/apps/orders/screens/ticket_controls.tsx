@@ -5,15 +5,15 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
-import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import { actionLabelSize, actionSubLabel, barButtonHeight, type BarCell } from '../models/ticket_controls_rules';
+import { type ScreenEventSink, storedOp } from '../handler/screen_event';
 
 export interface TicketControlsProps {
   cells: readonly BarCell[];
   l10n: AppLocalizations;
   screenHeight: number;
-  onEvent: (e: JsonMap) => void;
+  onEvent: ScreenEventSink;
 }
 
 function label(c: BarCell, l10n: AppLocalizations): string {
@@ -53,7 +53,7 @@ export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketCon
             variant={c.highlighted ? 'contained' : 'outlined'}
             disabled={!c.enabled}
             sx={{ ...span, height: h, textTransform: 'none' }}
-            onClick={() => onEvent({ op: c.action, amount: c.amount })}
+            onClick={() => onEvent({ op: storedOp(c.action), amount: c.amount })}
           >
             {content}
             {c.badges.length > 0 ? <Box component="span" sx={{ ml: 0.5, fontSize: 10 }}>{c.badges.join(' ')}</Box> : null}

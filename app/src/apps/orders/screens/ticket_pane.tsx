@@ -18,6 +18,7 @@ import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, typ
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
 import { centreLabel, headerTime, lineCountText, lineValue, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
+import type { ScreenEventSink } from '../handler/screen_event';
 
 export interface TicketPaneProps {
   ticket: JsonMap | null;
@@ -27,7 +28,7 @@ export interface TicketPaneProps {
   l10n: AppLocalizations;
   narrow: boolean;
   showSummary: boolean;
-  onEvent?: (e: JsonMap) => void;
+  onEvent?: ScreenEventSink;
   /** The selected modifier, which gets a stepper when `onModQty` is given. */
   selectedModId?: string | null;
   onModQty?: (lineId: string, modId: string, delta: 1 | -1) => void;

@@ -26,6 +26,7 @@ import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { TicketPane } from '../screens/ticket_pane';
 import { PayTicketControls } from './pay_ticket_controls';
+import type { ScreenEvent } from '../handler/screen_event';
 
 const NARROW = 600;
 
@@ -82,7 +83,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const l10n = l10nScope.localizations;
   const order = session.snapshot(orderId);
   const ticket = session.snapshot(orderId, idx);
-  const send = (e: JsonMap) => void controller.handle(e);
+  const send = (e: ScreenEvent) => void controller.handle(e);
   const select = (i: number) => {
     controller.selectedIdx = i;
     rerender();

@@ -17,6 +17,7 @@ import { resolveSplitMoveOps } from '../models/split_move_resolution';
 import { orderSessionKey } from '../models/order_session';
 import { SplitBoardModel, type BoardTicket } from '../models/split_board_model';
 import { isTicketEmpty, readGrandTotal, readRemaining } from '../utils/pay_state';
+import type { ScreenEvent } from '../handler/screen_event';
 
 export interface SplitBoardProps {
   orderId: string;
@@ -106,7 +107,7 @@ export function OrderSplitBoardPage({ orderId, screen, onUiEvent }: SplitBoardPr
   useEffect(() => void m.start(), [m]);
   m.repair();
   const l = l10nScope.localizations;
-  const send = (e: JsonMap) => void m.send(e);
+  const send = (e: ScreenEvent) => void m.send(e);
   const [master, ...checks] = m.tickets();
   const selected = m.selected.length;
   return (

@@ -22,6 +22,7 @@ import { TicketPane } from '../screens/ticket_pane';
 import { isTicketPaid } from '../utils/pay_state';
 import { SplitTicketMasterControls, SplitTicketSubControls } from './pay_ticket_controls';
 import { SplitTopBar } from './split_top_bar';
+import type { ScreenEvent, ScreenEventSink } from '../handler/screen_event';
 
 export interface SplitOverviewProps {
   orderId: string;
@@ -93,9 +94,9 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
   const checks = m.checks();
   const count = m.count();
   const cur = m.current;
-  const master = (e: JsonMap) => void m.master(e);
-  const check = (e: JsonMap) => void m.check(e);
-  const pane = (idx: number, onEvent: (e: JsonMap) => void) => (
+  const master = (e: ScreenEvent) => void m.master(e);
+  const check = (e: ScreenEvent) => void m.check(e);
+  const pane = (idx: number, onEvent: ScreenEventSink) => (
     <TicketPane ticket={session.snapshot(orderId, idx)} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l} narrow={false} showSummary onEvent={onEvent} />
   );
   const masterBar = <SplitTicketMasterControls order={order} orderId={orderId} l10n={l} screenHeight={h} onEvent={master} />;

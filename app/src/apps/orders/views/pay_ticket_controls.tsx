@@ -5,13 +5,14 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import { checkBarCells, masterBarCells, payBarCells, type PayBarCell } from '../models/pay_ticket_controls';
+import { type ScreenEventSink, storedOp } from '../handler/screen_event';
 
 interface BarProps {
   order: JsonMap | null;
   orderId: string;
   l10n: AppLocalizations;
   screenHeight: number;
-  onEvent: (e: JsonMap) => void;
+  onEvent: ScreenEventSink;
 }
 
 function TicketBar({ cells, orderId, l10n, screenHeight, onEvent, testId }: Omit<BarProps, 'order'> & { cells: PayBarCell[]; testId: string }) {
@@ -27,7 +28,7 @@ function TicketBar({ cells, orderId, l10n, screenHeight, onEvent, testId }: Omit
             <Button
               fullWidth
               variant={c.highlighted ? 'contained' : 'outlined'}
-              onClick={() => onEvent({ op: c.op, order_id: orderId, ...(c.amount !== null ? { amount: c.amount } : {}) })}
+              onClick={() => onEvent({ op: storedOp(c.op), order_id: orderId, ...(c.amount !== null ? { amount: c.amount } : {}) })}
               sx={{ minHeight: height, flexDirection: 'column', ...(c.highlighted ? { bgcolor: '#F57C00' } : {}) }}
             >
               {label}

@@ -5,6 +5,7 @@
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { repriceAll, updateSplitIndices } from '../../orders/models/split_checks';
 import { calcPrices } from '../../orders/utils/calc_prices';
+import { orderChecks, ticketLines, ticketPayments } from '../../orders/models/ticket_read';
 
 export type AddPayResult = 'added' | 'existsInOtherTicket' | 'failed';
 
@@ -19,7 +20,7 @@ export function nodeId(m: JsonMap): string {
   return '';
 }
 
-const checksOf = (order: JsonMap): JsonMap[] => (Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : []);
+const checksOf = orderChecks;
 
 export function splitCount(order: JsonMap | null): number {
   return order ? checksOf(order).length : 0;
@@ -33,8 +34,8 @@ export function ticketOf(order: JsonMap | null, idx: number): JsonMap | null {
 }
 
 const dataOf = (t: JsonMap): JsonMap => (isJsonMap(t.data) ? t.data : {});
-export const linesOf = (t: JsonMap | null): JsonMap[] => (t && Array.isArray(dataOf(t).details) ? (dataOf(t).details as unknown[]).filter(isJsonMap) : []);
-export const paysOf = (t: JsonMap | null): JsonMap[] => (t && Array.isArray(dataOf(t).pay) ? (dataOf(t).pay as unknown[]).filter(isJsonMap) : []);
+export const linesOf = ticketLines;
+export const paysOf = ticketPayments;
 
 /** An index the order's checks can show: -1 without checks or below 0, the last check past the end. */
 export function normalizeIdx(idx: number, checks: number): number {

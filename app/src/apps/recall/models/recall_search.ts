@@ -7,6 +7,7 @@ import { textOf } from '../../../utils/doc_read';
 import { parseFloatStrict, parseIntStrict } from '../../../utils/num';
 import type { FactsFlag, FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
 import { tileFromOrder, type RecallTileData } from './recall_tile_data';
+import { ticketPayments } from '../../orders/models/ticket_read';
 
 export interface SearchTexts {
   order: string;
@@ -74,10 +75,7 @@ export function tileFromFact(row: JsonMap, useKhNumberForThirdParty: boolean): R
 const PAY_METHOD: Record<string, string> = { cash: 'CASH', 'credit card': 'CREDIT', 'gift card': 'GIFTCARD', 'on house': 'HOUSE', 'online pay': 'ONLINE' };
 const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 const intOf = (v: unknown): number | null => (typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' ? parseIntStrict(v.trim()) : null);
-const paysOf = (t: JsonMap): JsonMap[] => {
-  const pay = mapOf(t.data).pay;
-  return Array.isArray(pay) ? pay.filter(isJsonMap) : [];
-};
+const paysOf = ticketPayments;
 
 /** The unsent local orders of the day that pass the filters, as result rows, newest number first. */
 export function offlineResults(orders: readonly JsonMap[], q: FactsQuery, choices: Pick<SearchChoices, 'payment' | 'saleMode'>): JsonMap[] {

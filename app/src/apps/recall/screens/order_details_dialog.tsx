@@ -38,6 +38,7 @@ import type { RecallTileData } from '../models/recall_tile_data';
 import { OrderHistoryDialog } from './order_history_dialog';
 import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallTicketActions } from './recall_ticket_actions';
+import { ticketPayments } from '../../orders/models/ticket_read';
 
 export interface OrderDetailsDialogProps {
   facts: JsonMap;
@@ -54,7 +55,7 @@ export interface OrderDetailsDialogProps {
 
 const EN = new AppLocalizationsEn();
 const up = (v: unknown) => textOf(v).toUpperCase();
-const paysOf = (t: JsonMap | null): JsonMap[] => (t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay.filter(isJsonMap) : []);
+const paysOf = ticketPayments;
 
 interface DetailsEnv {
   objects: ScopeReader;
