@@ -96,7 +96,7 @@ describe('the store-wide payment sessions', () => {
     await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Query Terminal' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Query CodePay' }));
     const recall = await screen.findByRole('dialog', { name: 'CodePay recall result' });
     expect(within(recall).getByText('VISA ••••4242')).toBeTruthy();
     fireEvent.click(within(recall).getByRole('button', { name: 'Close' }));
@@ -109,5 +109,23 @@ describe('the store-wide payment sessions', () => {
     expect(await screen.findByText('Voided at gateway')).toBeTruthy();
     expect(asked).toEqual(['recall mon-1 CP-1', 'void CP-1']);
     expect(rows[0]?.voided_at).toBeTruthy();
+  });
+
+  it.each([
+    ['ZUZ', 'Query Terminal', 'Querying terminal…'],
+    ['CODEPAY_WLAN', 'Query CodePay', 'Querying CodePay…'],
+    ['ZUZ', 'Void', 'Voiding…'],
+    ['CODEPAY_WLAN', 'Void', 'Voiding…'],
+  ])('shows what a %s "%s" waits for while it runs', async (gateway, button, busy) => {
+    const rows = [row({ gateway, trans_no: 'T-1', zuz_ecr_ref: 'E-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
+    const { cloud } = memoryCloud(rows);
+    const never = new Promise<never>(() => {});
+    const terminal: Terminal = { processVoid: () => never, recallOnZuzTerminal: () => never, recallOnCodePay: () => never, voidOnCodePay: () => never };
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: button }));
+    if (button === 'Void') fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+    expect(await screen.findByText(busy)).toBeTruthy();
   });
 });
