@@ -100,10 +100,9 @@ describe('the store-wide payment sessions', () => {
     const recall = await screen.findByRole('dialog', { name: 'CodePay recall result' });
     expect(within(recall).getByText('VISA ••••4242')).toBeTruthy();
     fireEvent.click(within(recall).getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-
-    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+    // A query leaves the detail dialog open behind it.
+    const detail = await screen.findByRole('dialog', { name: /^Session / });
+    fireEvent.click(within(detail).getByRole('button', { name: 'Void' }));
     const ask = await screen.findByRole('dialog', { name: 'Void CodePay charge?' });
     fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
     expect(await screen.findByText('Voided at gateway')).toBeTruthy();

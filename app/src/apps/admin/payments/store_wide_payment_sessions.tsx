@@ -183,7 +183,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
     const r = await ecr.recallOnCodePay(s.merchantOrderNo, s.transNo).catch((e: unknown) => codePayFailure(errorText(e)));
     if (!mounted.current) return;
     if (!r.success) {
-      setModal(null);
+      setModal({ kind: 'detail', session: s });
       snack(`${t.ps_query_failed} ${r.error || 'unknown'}`);
       return;
     }
@@ -317,10 +317,10 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
         </Dialog>
       )}
       {m?.kind === 'recall' && (
-        <Dialog open onClose={() => setModal(null)} maxWidth="sm" fullWidth>
+        <Dialog open onClose={() => setModal({ kind: 'detail', session: m.session })} maxWidth="sm" fullWidth>
           <DialogTitle>{m.title}</DialogTitle>
           <DialogContent dividers><DetailRows rows={m.rows} ui={ui} /></DialogContent>
-          <DialogActions><Button onClick={() => setModal(null)}>{t.close}</Button></DialogActions>
+          <DialogActions><Button onClick={() => setModal({ kind: 'detail', session: m.session })}>{t.close}</Button></DialogActions>
         </Dialog>
       )}
       {m?.kind === 'confirmVoid' && (
