@@ -65,7 +65,7 @@ describe('the store-wide payment sessions', () => {
     const { cloud } = memoryCloud(rows);
     const voided: string[] = [];
     const terminal: Terminal = {
-      processVoid: async (p) => (voided.push(p.referenceNumber), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }),
+      voidOnZuzTerminal: async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }),
       recallOnZuzTerminal: async () => ({ outcome: 'approved' }),
       recallOnCodePay: async () => codePayFailure('not CodePay'),
       voidOnCodePay: async () => codePayFailure('not CodePay'),
@@ -88,7 +88,7 @@ describe('the store-wide payment sessions', () => {
     const asked: string[] = [];
     const found = { ...codePayFailure(''), success: true, error: null, transNo: 'CP-1', transStatus: 2, orderAmountCents: 1250, cardScheme: 'VISA', last4: '4242' };
     const terminal: Terminal = {
-      processVoid: async () => { throw new Error('not a terminal void'); },
+      voidOnZuzTerminal: async () => { throw new Error('not a terminal void'); },
       recallOnZuzTerminal: async () => ({ outcome: 'unreachable' }),
       recallOnCodePay: async (mon, transNo) => (asked.push(`recall ${mon} ${transNo}`), found),
       voidOnCodePay: async (transNo) => (asked.push(`void ${transNo}`), { ...found, transNo: 'V-CP-1' }),
@@ -119,7 +119,7 @@ describe('the store-wide payment sessions', () => {
     const rows = [row({ gateway, trans_no: 'T-1', zuz_ecr_ref: 'E-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
     const { cloud } = memoryCloud(rows);
     const never = new Promise<never>(() => {});
-    const terminal: Terminal = { processVoid: () => never, recallOnZuzTerminal: () => never, recallOnCodePay: () => never, voidOnCodePay: () => never };
+    const terminal: Terminal = { voidOnZuzTerminal: () => never, recallOnZuzTerminal: () => never, recallOnCodePay: () => never, voidOnCodePay: () => never };
     await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
