@@ -149,6 +149,18 @@ describe('recorded ZUZ payments', () => {
     ]);
   });
 
+  it('a store-wide void goes to the stamped terminal, and an unreachable one is named', async () => {
+    expect((await ecr().voidOnZuzTerminal('SIM000009', STAMPED)).success).toBe(true);
+    expect(sent()).toEqual(['setTCPSetting', 'handshake', 'doCredit']);
+    expect(tp.station.terminal.requests[0].message).toEqual([new TaggedValue(132, [5000, '10.0.0.99', '10010'])]);
+    tp.station.terminal.reset();
+    tp.station.terminal.handshakeAnswer = false;
+    const r = await ecr().voidOnZuzTerminal('SIM000009', STAMPED);
+    tp.station.terminal.handshakeAnswer = true;
+    expect([r.success, r.message]).toEqual([false, 'Cannot reach the original terminal at 10.0.0.99:10010']);
+    expect(sent()).not.toContain('doCredit');
+  });
+
   it('an unreadable stamped time-out is an error the caller sees', async () => {
     await expect(ecr().processVoid(zuzPayment({ tcp_settings: { ...STAMPED, tcp_timeout: '5000' } }))).rejects.toThrow(TypeError);
   });

@@ -115,6 +115,14 @@ export class EcrService {
     return this.recorded(payment, { kind: 'void' });
   }
 
+  /** A store-wide void of a charge on the ZUZ terminal stamped on its session, whichever station took it. */
+  async voidOnZuzTerminal(transNo: string, terminalSettings: JsonMap): Promise<EcrTransactionResult> {
+    const s = tcpSettingsFromMap(terminalSettings);
+    const zuz = this.deps.zuz();
+    if (!(await zuz.connectWith(s))) return ecrError(`Cannot reach the original terminal at ${s.ip}:${s.port}`);
+    return zuz.processVoid(transNo, s);
+  }
+
   /** What the ZUZ terminal at the stamped settings knows of the charge with that ECR reference; read-only. */
   recallOnZuzTerminal(ecrReferenceNumber: string, terminalSettings: JsonMap): Promise<RecallResult> {
     return this.deps.zuz().recall(ecrReferenceNumber, terminalSettings);

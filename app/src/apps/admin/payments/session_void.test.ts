@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { PaymentSessionAdminCloud } from '../../../repos/payment_session_admin_repository';
-import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
 import type { JsonMap } from '../../../utils/json_map';
 import { codePayFailure, type CodePayCloudResult } from '../../ecr/codepay_cloud_helper';
 import { canQueryCodePay, canQueryZuz, codePayRecallRows, voidOnCodePay, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
@@ -24,9 +23,9 @@ function cloud(fail = false) {
 }
 
 function terminal(success: boolean) {
-  const asked: EcrPaymentContext[] = [];
+  const asked: [string, JsonMap][] = [];
   const term: Terminal = {
-    processVoid: async (p) => (asked.push(p), { success, message: success ? 'ok' : 'Cannot connect to ZUZ terminal at 10.0.0.5:10009', referenceNumber: success ? 'V-9' : null, rawResponse: null, timedOut: false }),
+    voidOnZuzTerminal: async (transNo, settings) => (asked.push([transNo, settings]), { success, message: success ? 'ok' : 'Cannot reach the original terminal at 10.0.0.5:10009', referenceNumber: success ? 'V-9' : null, rawResponse: null, timedOut: false }),
     recallOnZuzTerminal: async () => ({ outcome: 'approved' }),
     recallOnCodePay: async () => codePayFailure('not CodePay'),
     voidOnCodePay: async () => codePayFailure('not CodePay'),
@@ -54,13 +53,13 @@ describe('the store-wide void on the ZUZ terminal', () => {
     const { term, asked } = terminal(true);
     const { c, voids } = cloud();
     expect(await voidOnZuz(session(), term, c, { stationId: 'B', serverId: null })).toEqual({ kind: 'voided', markFailed: false });
-    expect([asked[0]?.referenceNumber, asked[0]?.tcpSettings]).toEqual(['T-1', TCP]);
+    expect(asked).toEqual([['T-1', TCP]]);
     expect(voids).toEqual([{ p_merchant_order_no: 'mon-1', p_station: 'B', p_server_id: '', p_void_trans_no: 'V-9' }]);
   });
 
   it('marks nothing when the terminal refuses, and reports a mark that failed', async () => {
     const { c, voids } = cloud();
-    expect(await voidOnZuz(session(), terminal(false).term, c, { stationId: 'B', serverId: 'e1' })).toEqual({ kind: 'failed', message: 'Cannot connect to ZUZ terminal at 10.0.0.5:10009' });
+    expect(await voidOnZuz(session(), terminal(false).term, c, { stationId: 'B', serverId: 'e1' })).toEqual({ kind: 'failed', message: 'Cannot reach the original terminal at 10.0.0.5:10009' });
     expect(voids).toEqual([]);
     expect(await voidOnZuz(session(), terminal(true).term, cloud(true).c, { stationId: 'B', serverId: 'e1' })).toEqual({ kind: 'voided', markFailed: true });
   });

@@ -5,7 +5,6 @@
 
 import type { EcrService } from '../../ecr/ecr_service';
 import { codePayFailure, type CodePayCloudResult } from '../../ecr/codepay_cloud_helper';
-import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { PaymentSessionAdminCloud } from '../../../repos/payment_session_admin_repository';
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';
@@ -15,7 +14,7 @@ import { money, type StorePaymentSession } from './store_payment_sessions';
 
 const log = taggedLog('StoreWidePaymentSessionsBody');
 
-export type Terminal = Pick<EcrService, 'processVoid' | 'recallOnZuzTerminal' | 'recallOnCodePay' | 'voidOnCodePay'>;
+export type Terminal = Pick<EcrService, 'voidOnZuzTerminal' | 'recallOnZuzTerminal' | 'recallOnCodePay' | 'voidOnCodePay'>;
 
 export const canQueryZuz = (s: StorePaymentSession): boolean => s.gateway.toUpperCase() === 'ZUZ' && s.linkSettings !== null;
 export const canQueryCodePay = (s: StorePaymentSession): boolean => s.gateway.toUpperCase().includes('CODEPAY');
@@ -60,7 +59,7 @@ export async function voidOnZuz(
   if (!s.transNo || !s.linkSettings) return { kind: 'failed', message: 'missing trans_no or terminal settings' };
   let result;
   try {
-    result = await terminal.processVoid(new EcrPaymentContext({ gw_kind: 'ZUZ', trans_id: s.transNo, tcp_settings: s.linkSettings }));
+    result = await terminal.voidOnZuzTerminal(s.transNo, s.linkSettings);
   } catch (e) {
     return { kind: 'failed', message: errorText(e) };
   }

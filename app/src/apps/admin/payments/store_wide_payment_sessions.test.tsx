@@ -65,7 +65,7 @@ describe('the store-wide payment sessions', () => {
     const { cloud } = memoryCloud(rows);
     const voided: string[] = [];
     const terminal: Terminal = {
-      processVoid: async (p) => (voided.push(p.referenceNumber), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }),
+      voidOnZuzTerminal: async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }),
       recallOnZuzTerminal: async () => ({ outcome: 'approved' }),
       recallOnCodePay: async () => codePayFailure('not CodePay'),
       voidOnCodePay: async () => codePayFailure('not CodePay'),
@@ -88,7 +88,7 @@ describe('the store-wide payment sessions', () => {
     const asked: string[] = [];
     const found = { ...codePayFailure(''), success: true, error: null, transNo: 'CP-1', transStatus: 2, orderAmountCents: 1250, cardScheme: 'VISA', last4: '4242' };
     const terminal: Terminal = {
-      processVoid: async () => { throw new Error('not a terminal void'); },
+      voidOnZuzTerminal: async () => { throw new Error('not a terminal void'); },
       recallOnZuzTerminal: async () => ({ outcome: 'unreachable' }),
       recallOnCodePay: async (mon, transNo) => (asked.push(`recall ${mon} ${transNo}`), found),
       voidOnCodePay: async (transNo) => (asked.push(`void ${transNo}`), { ...found, transNo: 'V-CP-1' }),
@@ -96,18 +96,35 @@ describe('the store-wide payment sessions', () => {
     await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Query Terminal' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Query CodePay' }));
     const recall = await screen.findByRole('dialog', { name: 'CodePay recall result' });
     expect(within(recall).getByText('VISA ••••4242')).toBeTruthy();
     fireEvent.click(within(recall).getByRole('button', { name: 'Close' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-
-    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
-    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+    // A query leaves the detail dialog open behind it.
+    const detail = await screen.findByRole('dialog', { name: /^Session / });
+    fireEvent.click(within(detail).getByRole('button', { name: 'Void' }));
     const ask = await screen.findByRole('dialog', { name: 'Void CodePay charge?' });
     fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
     expect(await screen.findByText('Voided at gateway')).toBeTruthy();
     expect(asked).toEqual(['recall mon-1 CP-1', 'void CP-1']);
     expect(rows[0]?.voided_at).toBeTruthy();
+  });
+
+  it.each([
+    ['ZUZ', 'Query Terminal', 'Querying terminal…'],
+    ['CODEPAY_WLAN', 'Query CodePay', 'Querying CodePay…'],
+    ['ZUZ', 'Void', 'Voiding…'],
+    ['CODEPAY_WLAN', 'Void', 'Voiding…'],
+  ])('shows what a %s "%s" waits for while it runs', async (gateway, button, busy) => {
+    const rows = [row({ gateway, trans_no: 'T-1', zuz_ecr_ref: 'E-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
+    const { cloud } = memoryCloud(rows);
+    const never = new Promise<never>(() => {});
+    const terminal: Terminal = { voidOnZuzTerminal: () => never, recallOnZuzTerminal: () => never, recallOnCodePay: () => never, voidOnCodePay: () => never };
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: button }));
+    if (button === 'Void') fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
+    expect(await screen.findByText(busy)).toBeTruthy();
   });
 });

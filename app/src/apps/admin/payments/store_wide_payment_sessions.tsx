@@ -5,6 +5,7 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import CancelIcon from '@mui/icons-material/Cancel';
+import CloudIcon from '@mui/icons-material/Cloud';
 import LinkIcon from '@mui/icons-material/Link';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import WarningIcon from '@mui/icons-material/Warning';
@@ -57,7 +58,8 @@ export interface StoreWidePaymentSessionsProps {
 }
 
 type Modal =
-  | { kind: 'detail' | 'confirmLink' | 'linking' | 'linked' | 'confirmVoid' | 'busy' | 'voided'; session: StorePaymentSession }
+  | { kind: 'detail' | 'confirmLink' | 'linking' | 'linked' | 'confirmVoid' | 'voided'; session: StorePaymentSession }
+  | { kind: 'busy'; session: StorePaymentSession; text: string }
   | { kind: 'recall'; session: StorePaymentSession; title: string; rows: [string, string, string?][] }
   | null;
 
@@ -166,7 +168,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
       snack(t.ps_no_ecr_ref);
       return;
     }
-    setModal({ kind: 'busy', session: s });
+    setModal({ kind: 'busy', session: s, text: t.ps_querying_terminal });
     const r = await ecr.recallOnZuzTerminal(s.zuzEcrRef, s.linkSettings).catch((e: unknown) => ({ outcome: 'unreachable' as const, message: errorText(e) }));
     if (!mounted.current) return;
     setModal({ kind: 'recall', session: s, title: t.ps_zuz_recall_title, rows: zuzRecallRows(s, r, t) });
@@ -177,11 +179,11 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
       snack(t.ps_no_codepay_ref);
       return;
     }
-    setModal({ kind: 'busy', session: s });
+    setModal({ kind: 'busy', session: s, text: t.ps_querying_codepay });
     const r = await ecr.recallOnCodePay(s.merchantOrderNo, s.transNo).catch((e: unknown) => codePayFailure(errorText(e)));
     if (!mounted.current) return;
     if (!r.success) {
-      setModal(null);
+      setModal({ kind: 'detail', session: s });
       snack(`${t.ps_query_failed} ${r.error || 'unknown'}`);
       return;
     }
@@ -200,7 +202,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
 
   const voidNow = async (s: StorePaymentSession) => {
     if (!ecr) return;
-    setModal({ kind: 'busy', session: s });
+    setModal({ kind: 'busy', session: s, text: t.ps_voiding });
     const station = { stationId: ctx.stationId, serverId: ctx.serverId };
     const outcome = await (canQueryCodePay(s) ? voidOnCodePay(s, ecr, source, station) : voidOnZuz(s, ecr, source, station));
     if (!mounted.current) return;
@@ -291,7 +293,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
           <DialogActions>
             {linkable(m.session) && <Button startIcon={<LinkIcon />} onClick={() => startLink(m.session)}>{t.ps_link_to_ticket}</Button>}
             {ecr && canQueryZuz(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryZuz(m.session)}>{t.ps_query_terminal}</Button>}
-            {ecr && canQueryCodePay(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryCodePay(m.session)}>{t.ps_query_terminal}</Button>}
+            {ecr && canQueryCodePay(m.session) && <Button startIcon={<CloudIcon />} onClick={() => void queryCodePay(m.session)}>{t.ps_query_codepay}</Button>}
             {ecr && (canQueryZuz(m.session) || canQueryCodePay(m.session)) && m.session.voidedAt === null && (
               <Button color="error" startIcon={<CancelIcon />} onClick={() => startVoid(m.session)}>{t.ps_void}</Button>
             )}
@@ -315,10 +317,10 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
         </Dialog>
       )}
       {m?.kind === 'recall' && (
-        <Dialog open onClose={() => setModal(null)} maxWidth="sm" fullWidth>
+        <Dialog open onClose={() => setModal({ kind: 'detail', session: m.session })} maxWidth="sm" fullWidth>
           <DialogTitle>{m.title}</DialogTitle>
           <DialogContent dividers><DetailRows rows={m.rows} ui={ui} /></DialogContent>
-          <DialogActions><Button onClick={() => setModal(null)}>{t.close}</Button></DialogActions>
+          <DialogActions><Button onClick={() => setModal({ kind: 'detail', session: m.session })}>{t.close}</Button></DialogActions>
         </Dialog>
       )}
       {m?.kind === 'confirmVoid' && (
@@ -341,7 +343,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
       )}
       {m?.kind === 'busy' && (
         <Dialog open>
-          <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}><CircularProgress size={24} />{t.ps_working}</DialogContent>
+          <DialogContent sx={{ display: 'flex', gap: 2, alignItems: 'center' }}><CircularProgress size={24} />{m.text}</DialogContent>
         </Dialog>
       )}
       {m?.kind === 'voided' && (

@@ -183,11 +183,20 @@ export class EcrRegister {
   }
 
   async printMerchantCopy(orderId: string): Promise<void> {
-    if (orderId === '') return this.snack('Order ID not found');
+    if (orderId === '') {
+      writeLog('warn', 'EcrRegister', 'ECR Print: Order ID is empty');
+      return this.snack('Order ID not found');
+    }
     const order = this.d.orders.snapshot(orderId, -1);
-    if (!order) return this.snack('Order not found');
+    if (!order) {
+      writeLog('warn', 'EcrRegister', 'ECR Print: Order not found', orderId);
+      return this.snack('Order not found');
+    }
     try {
+      writeLog('debug', 'EcrRegister', 'ECR Print: Printing receipt for order', orderId);
       const ok = await this.d.printMerchantThenCustomer(order);
+      if (ok) writeLog('info', 'EcrRegister', 'ECR Print: Receipt sent successfully');
+      else writeLog('warn', 'EcrRegister', 'ECR Print: No receipt data to print');
       this.snack(ok ? 'Merchant & customer copy sent to printer' : 'No receipt data to print (check printer config)');
     } catch (e) {
       writeLog('error', 'EcrRegister', 'ECR Print failed', e);
