@@ -9,7 +9,7 @@ import { AuthManager } from '../services/process/auth_manager';
 import { inMemoryDirectory, pinAuthKey } from '../models/widgets/pin_auth';
 import { createScreenCtx, type ScreenCtx } from '../state/screen_ctx';
 import { ScriptedUi } from '../state/ui_port';
-import type { OpenTimecardLookup } from '../utils/auth_utils';
+import type { HandlerTimecards } from '../apps/orders/handler/handler_deps';
 import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
 import { settingsData } from '../apps/orders/models/order_context';
 import { fakeStore, openSessionWorld, type FakeStoreOptions, type SessionWorld } from './order_rigs';
@@ -81,7 +81,7 @@ export async function openHandlerWorld(o: FakeStoreOptions = {}, orderOverrides:
   const ui = new ScriptedUi();
   const screen = createScreenCtx(ui);
   const clockedIn = new Map<string, string>();
-  const timecards: OpenTimecardLookup = { currentGroupId: (id) => clockedIn.get(id) ?? null };
+  const timecards: HandlerTimecards = { currentGroupId: (id) => clockedIn.get(id) || null, isClockedIn: (id) => clockedIn.has(id) };
   const users = () => settingsData(store, 'users');
   screen.scope.provide(pinAuthKey, {
     users: inMemoryDirectory(users()),

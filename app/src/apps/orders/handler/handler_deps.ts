@@ -9,6 +9,11 @@ import type { Clock } from '../../../utils/time_source';
 import type { OrderStoreContext } from '../models/order_context';
 import type { OrderSession } from '../models/order_session';
 
+/** A card may be open without a position, so being clocked in is asked on its own. */
+export interface HandlerTimecards extends OpenTimecardLookup {
+  isClockedIn(employeeId: string): boolean;
+}
+
 export interface OrderHandlerDeps {
   readonly orders: OrderSession;
   /** The current server and the settings documents. */
@@ -21,7 +26,7 @@ export interface OrderHandlerDeps {
   /** Whether removals of unsent lines are reported too. */
   itemVoidIncludesUnsent(): boolean;
   /** Open time cards; null until time cards exist on this station. */
-  readonly timecards: OpenTimecardLookup | null;
+  readonly timecards: HandlerTimecards | null;
   /** The screen's width in logical pixels; narrow below 600. */
   screenWidth(): number;
   /** Starts the owner notice of a voided order; never fails. */

@@ -105,5 +105,11 @@ describe('change server', () => {
     hw.ui.reply(serverPickDialog, 'E8');
     await hw.send({ op: 'change_server' });
     expect(hw.order().server_id).toBe('E8');
+    // A card open without a position still counts as clocked in.
+    hw.clockedIn.set('E7', '');
+    hw.ui.reply(serverPickDialog, 'E7');
+    await hw.send({ op: 'change_server' });
+    expect(hw.order().server_id).toBe('E7');
+    expect(hw.ui.snackTexts).toEqual(['Selected server is not clocked in']);
   });
 });

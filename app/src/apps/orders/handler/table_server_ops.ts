@@ -53,8 +53,7 @@ async function changeServer(r: OpRun): Promise<void> {
   });
   if (chosen === null) return;
   const rule = settingsData(r.deps.store, 'workflow').transferred_server_must_clockin === true;
-  // An open time card with its group is how this station knows who is clocked in.
-  if (rule && !users.isAdmin(chosen) && (r.deps.timecards?.currentGroupId(chosen) ?? null) === null) {
+  if (rule && !users.isAdmin(chosen) && r.deps.timecards?.isClockedIn(chosen) !== true) {
     r.snack('Selected server is not clocked in');
     return;
   }

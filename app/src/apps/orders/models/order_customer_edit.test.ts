@@ -65,6 +65,14 @@ describe('the customer details record of an open order', () => {
     expect(infoFromOrder(o).fee).toBe(fee);
   });
 
+  it.each<[JsonMap, string]>([
+    [{ name: '  Ada Byron ' }, 'Ada Byron'],
+    [{ name: '   ', first_name: ' Ada ', last_name: ' Byron ' }, 'Ada Byron'],
+    [{ first_name: ' ', last_name: 'Byron ' }, 'Byron'],
+  ])('trims the name of %j to %j', (c, name) => {
+    expect(infoFromOrder({ data: { customer: c } }).name).toBe(name);
+  });
+
   it('goes back into the order it came from unchanged in its customer keys', () => {
     const o = order();
     applyCustomerRecord(o, record({ kind: 'pickup', fee: '2.00', reserved_at: '2027-01-05 09:05:00' }), '');

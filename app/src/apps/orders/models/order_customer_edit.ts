@@ -57,11 +57,11 @@ export function infoFromOrder(order: JsonMap): DeliveryCustomerInfo {
   const kind = firstText(textIn(order, 'kind'), textIn(c, 'kind'), 'delivery');
   const deliveryFee = firstText(textIn(delivery, 'value'), textIn(delivery, 'amount'));
   const fee = kind === 'pickup' ? pickupFeeText(header) : deliveryFee === '0.00' ? '' : deliveryFee;
-  const fullName = [textIn(c, 'first_name'), textIn(c, 'last_name')].filter((x) => x !== '').join(' ');
+  const fullName = [textIn(c, 'first_name').trim(), textIn(c, 'last_name').trim()].filter((x) => x !== '').join(' ');
   const reservedAt = reservedAtFromMap(c) ?? (order.reserved === true ? parseLocalDateTime(textIn(order, 'service_time')) : null);
   return new DeliveryCustomerInfo({
     phone: firstText(textIn(c, 'phone'), textIn(order, 'cust_phone')),
-    name: firstText(textIn(c, 'name'), fullName),
+    name: firstText(textIn(c, 'name').trim(), fullName),
     addr1: firstText(textIn(c, 'addr1'), textIn(c, 'street')),
     city: textIn(c, 'city'),
     state: textIn(c, 'state'),

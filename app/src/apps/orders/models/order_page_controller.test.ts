@@ -19,13 +19,18 @@ function recording(inner: OrderUiEvents, ops: string[]): OrderUiEvents {
   return { handle: (screen, args) => (ops.push(String(args.op)), inner.handle(screen, args)) };
 }
 
+/** The events port refusing the listed ops, as the handler does when nobody authorised is found. */
+function refusing(inner: OrderUiEvents, refused: readonly string[]): OrderUiEvents {
+  return { handle: (screen, args) => (refused.includes(String(args.op)) ? Promise.resolve({ status: 'auth error', ok: false }) : inner.handle(screen, args)) };
+}
+
 let world: SessionWorld | null = null;
 afterEach(async () => {
   await world?.close();
   world = null;
 });
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[] } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[]; refuse?: string[] } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -41,7 +46,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     orderId,
     storeId: 's1',
     session,
-    events: opts.ops ? recording(directOrderEvents(session, queue), opts.ops) : directOrderEvents(session, queue),
+    events: refusing(opts.ops ? recording(directOrderEvents(session, queue), opts.ops) : directOrderEvents(session, queue), opts.refuse ?? []),
     jobs: { enqueue: queue.enqueue, activeJobFor: () => null },
     screen: createScreenCtx(ui),
     workflow: () => opts.workflow ?? {},
@@ -148,11 +153,11 @@ describe('order page events', () => {
   it.each([
     [true, ['cc_log']],
     [false, []],
-  ])('opens the card log only after the "cc_log" check (granted: %s)', async (granted, shown) => {
-    const p = await page({ granted });
+  ])('opens the card log only when the handler let "cc_log" through, without asking again (granted: %s)', async (granted, shown) => {
+    const p = await page({ refuse: granted ? [] : ['cc_log'] });
     await p.c.execute({ op: 'cc_log' });
-    expect(p.asked).toEqual(['cc_log']);
     expect(p.screens).toEqual(shown);
+    expect(p.asked).toEqual([]);
   });
 
   it.each([

@@ -252,11 +252,9 @@ export class OrderPageController {
         else if (this.alive()) this.d.showScreen(ELSEWHERE[op]);
         break;
       default:
-        if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op)) {
-          // The card log shows card data: it opens only for staff allowed to see it.
-          if (op === 'cc_log' && !(await this.d.requestAccess('cc_log'))) break;
-          if (this.alive()) this.d.showScreen(ELSEWHERE[op]);
-        }
+        // The handler has already asked for the op's staff function ("cc_log" for the card
+        // log) and a refusal never gets here: asking again would show a second PIN pad.
+        if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op) && this.alive()) this.d.showScreen(ELSEWHERE[op]);
         break;
     }
     return r;

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MenuSession } from '../../../data/menu_session';
 import { loaded } from '../../../test_support/settings_box_rigs';
+import { playClickSound } from '../../../widgets/alert_sound';
 import { MenuPanel } from './menu_panel';
+
+vi.mock('../../../widgets/alert_sound', () => ({ playClickSound: vi.fn() }));
 
 const NOW = new Date(2026, 2, 7, 12);
 
@@ -27,7 +30,10 @@ async function panel() {
   return onItem;
 }
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.mocked(playClickSound).mockClear();
+});
 
 describe('menu panel tiles', () => {
   it('picks items in stock and those whose out-of-stock time has passed', async () => {
@@ -35,6 +41,7 @@ describe('menu panel tiles', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Fresh' }));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(onItem.mock.calls.map((c) => c[0])).toEqual(['fresh', 'back']);
+    expect(playClickSound).toHaveBeenCalledTimes(2);
   });
 
   it('marks out-of-stock items OUT and ignores their taps, and leaves blank cells empty', async () => {
@@ -46,6 +53,7 @@ describe('menu panel tiles', () => {
       fireEvent.click(tile);
     }
     expect(onItem).not.toHaveBeenCalled();
+    expect(playClickSound).not.toHaveBeenCalled();
     expect(screen.queryByRole('button', { name: 'Gap' })).toBeNull();
     expect(screen.getAllByTestId('tile-blank')).toHaveLength(1);
   });

@@ -23,6 +23,7 @@ import { wideMenuLayout } from '../models/menu_panel_wide_layout';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { mobileBtnH, mobileBtnW } from '../item_edit/tile_rules';
 import { safeColor, TileBox } from './menu_tile';
+import { playClickSound } from '../../../widgets/alert_sound';
 
 export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void;
 
@@ -104,6 +105,11 @@ export function MenuPanel(p: MenuPanelProps) {
   };
   const pickCat = (c: string) => inSchedule(c, menu.node('menu', c), () => setSel({ group, cat: c, item: null }));
 
+  // Every pick that reaches the host clicks, as a tile tap does on the station.
+  const picked: ItemPick = (itemId, catId, groupId, sub) => {
+    playClickSound();
+    p.onItem(itemId, catId, groupId, sub);
+  };
   const pickItem = (itemId: string, catId: string, groupId: string, withSizes: boolean) => {
     const node = menu.node('menu', itemId) ?? {};
     inSchedule(itemId, node, () => addItem(itemId, catId, groupId, withSizes, node));
@@ -114,7 +120,7 @@ export function MenuPanel(p: MenuPanelProps) {
       setSizing({ itemId, catId, groupId, sizes: info.sizes });
       return;
     }
-    p.onItem(itemId, catId, groupId, null);
+    picked(itemId, catId, groupId, null);
   };
 
   const tile = (
@@ -240,7 +246,7 @@ export function MenuPanel(p: MenuPanelProps) {
                     inSchedule(m.itemId, m.node, () => {
                       setSel({ group: m.groupId, cat: m.catId, item: m.itemId });
                       setQuery('');
-                      p.onItem(m.itemId, m.catId, m.groupId, null);
+                      picked(m.itemId, m.catId, m.groupId, null);
                     }),
                 }, p.narrow ? 64 : 70)}
               </Box>
@@ -313,7 +319,7 @@ export function MenuPanel(p: MenuPanelProps) {
                 onClick={() => {
                   const pick = sizing;
                   setSizing(null);
-                  p.onItem(pick.itemId, pick.catId, pick.groupId, s);
+                  picked(pick.itemId, pick.catId, pick.groupId, s);
                 }}
               >
                 <ListItemText primary={textOf(s.size)} secondary={money(safeFloat(s.price))} />

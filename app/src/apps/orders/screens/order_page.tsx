@@ -42,6 +42,7 @@ import { PhoneOrderPage } from './phone_order_page';
 import { PhoneSheetOrderPage } from './phone_sheet_order_page';
 import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
 import { SplitSelector } from './split_selector';
+import { ticketColumnWidth } from '../models/tablet_page_layout';
 import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
 import { TicketPane, ticketShowsCodes } from './ticket_pane';
@@ -285,6 +286,34 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
         {chips}
         {conflict}
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box sx={{ width: ticketColumnWidth(w), flexShrink: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+            <Box sx={{ flex: 1, minHeight: 0 }}>
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary showCodes={ticketShowsCodes(menu)} onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
+            </Box>
+            <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
+          </Box>
+          {ctx.store_session?.ticket_mod_cats === true ? (
+            <Box sx={{ width: 76, flexShrink: 0, display: 'flex', flexDirection: 'column', borderLeft: 1, borderRight: 1, borderColor: 'divider', minHeight: 0 }}>
+              <TicketColumnSwapButton
+                showingMods={showModCats}
+                onTap={() => {
+                  setShowModCats(!showModCats);
+                  void LocalPrefs.setTicketModCats(!showModCats);
+                }}
+              />
+              {showModCats ? (
+                <TicketModCatColumn menu={menu} isLan2={ctx.isLan2} ticket={ticket} selectedId={selectedId} onGroup={(g) => send({ op: 'mod', mod_group_id: g })} />
+              ) : (
+                <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+                  <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op: storedOp(op) })} />
+                </Box>
+              )}
+            </Box>
+          ) : (
+            <Box sx={{ display: 'flex', flexShrink: 0, borderRight: 1, borderColor: 'divider' }}>
+              <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op: storedOp(op) })} />
+            </Box>
+          )}
           <Box sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
             <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
               {vbar ? <VerticalModGroupBar orderId={orderId} subIdx={idx} context={vbar} /> : null}
@@ -317,32 +346,6 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
                 />
               </Box>
             ) : null}
-          </Box>
-          {ctx.store_session?.ticket_mod_cats === true ? (
-            <Box sx={{ width: 76, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
-              <TicketColumnSwapButton
-                showingMods={showModCats}
-                onTap={() => {
-                  setShowModCats(!showModCats);
-                  void LocalPrefs.setTicketModCats(!showModCats);
-                }}
-              />
-              {showModCats ? (
-                <TicketModCatColumn menu={menu} isLan2={ctx.isLan2} ticket={ticket} selectedId={selectedId} onGroup={(g) => send({ op: 'mod', mod_group_id: g })} />
-              ) : (
-                <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-                  <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op: storedOp(op) })} />
-                </Box>
-              )}
-            </Box>
-          ) : (
-            <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op: storedOp(op) })} />
-          )}
-          <Box sx={{ width: 420, display: 'flex', flexDirection: 'column', borderLeft: 1, borderColor: 'divider', minHeight: 0 }}>
-            <Box sx={{ flex: 1, minHeight: 0 }}>
-              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary showCodes={ticketShowsCodes(menu)} onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
-            </Box>
-            <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
           </Box>
         </Box>
       </Box>
