@@ -25,7 +25,9 @@ afterEach(async () => {
   world = null;
 });
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[] } = {}) {
+type NavTrace = [string, string, JsonMap];
+
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[]; traces?: NavTrace[] } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -54,6 +56,9 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     reservationFailed: () => void screens.push('reservation failed'),
     handheldPay: opts.handheldPay,
     wide: () => opts.wide ?? true,
+    viewWidth: () => (opts.wide === false ? 390 : 1024),
+    v2Mobile: () => false,
+    traceNav: opts.traces ? (name, o) => void opts.traces!.push([name, o.traceId, o.ctx]) : undefined,
   });
   c.start();
   const lines = () => {
@@ -261,6 +266,32 @@ describe('order page events', () => {
     await plain.c.execute({ op: 'split_pay', sub_idx: 0 });
     await plain.c.execute({ op: 'menu', sub_idx: 0 });
     expect(plain.c.modes).toEqual(['splitOverview']);
+  });
+
+  it.each([
+    ['a payment that asks for recall', { op: 'payment_complete', exit_to_recall: true }, {}, '/s/s1/app/recall'],
+    ['a payment without that ask', { op: 'payment_complete' }, {}, '/s/s1'],
+    ['a check paid on a phone in the handheld-pay flow', { op: 'split_payment_complete', sub_idx: 0 }, { wide: false, handheldPay: true }, 'ORDER'],
+    ['a check paid on a phone outside that flow', { op: 'split_payment_complete', sub_idx: 0 }, { wide: false }, '/s/s1'],
+  ])('%s leaves to its route', async (_, event, opts, route) => {
+    const p = await page({ splits: true, ...opts });
+    await p.c.execute(event);
+    expect(p.routes).toEqual([route === 'ORDER' ? `/s/s1/app/handheld_pay?open_order=${encodeURIComponent(p.orderId)}` : route]);
+  });
+
+  it('traces the way out of an order with checks only where traces are asked for', async () => {
+    const traces: NavTrace[] = [];
+    const p = await page({ splits: true, wide: false, handheldPay: true, traces });
+    await p.c.execute({ op: 'split_payment_complete', sub_idx: 0 });
+    expect(traces).toEqual([
+      ['nav.split_complete', p.orderId, { isMobile: true, logicalWidth: 390, exitToRecallSheet: true }],
+      ['nav.exit', p.orderId, { exitToRecall: false, goHomeAfterRecall: false, fromRecall: false, stackDepth: 1 }],
+    ]);
+    await world?.close();
+    const none: NavTrace[] = [];
+    const plain = await page({ traces: none });
+    await plain.c.execute({ op: 'payment_complete' });
+    expect([none, plain.routes]).toEqual([[], ['/s/s1']]);
   });
 
   it('popping the last mode saves and leaves the page', async () => {

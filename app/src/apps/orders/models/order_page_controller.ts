@@ -61,6 +61,10 @@ export interface OrderPageDeps {
   fromRecall?: boolean;
   /** Opened from the handheld-pay list: leaving goes back there. */
   handheldPay?: boolean;
+  /** The view's width in logical pixels. */
+  viewWidth?: () => number;
+  /** Records a navigation trace; given only on handheld stations and in the handheld-pay flow. */
+  traceNav?: (name: string, opts: { traceId: string; dailySeq: number | null; ctx: JsonMap }) => void;
   /** Opens the item edit pane for the "mod" op's line; settles when it closes. */
   openEditor?: (event: JsonMap) => Promise<void>;
   /** Stores a reserved order as a reservation; true when stored. */
@@ -82,6 +86,9 @@ export class OrderPageController {
   private reopen: SoftReopen | null = null;
   private reopenCommitted = false;
   private initialDone = false;
+  private exitToRecall = false;
+  /** An order the recall list opens again after the page is left. */
+  private reopenAfterExit: string | null = null;
 
   constructor(private readonly d: OrderPageDeps) {
     this.pipeline = new EventPipeline<JsonMap>({
@@ -215,9 +222,13 @@ export class OrderPageController {
         break;
       case 'payment_complete':
       case 'order_voided':
-      case 'order_closed':
+      case 'order_closed': {
+        const o = this.d.session.snapshot(this.d.orderId);
+        this.trace('nav.payment_complete', { op, exitToRecall: r.exit_to_recall === true, isOrderFullyPaid: !!o && isOrderFullyPaid(o) });
+        if (r.exit_to_recall === true) this.exitToRecall = true;
         await this.syncAndExit();
         break;
+      }
       case 'split_menu':
         this.pushMode('singleSplitMenu');
         break;
@@ -240,12 +251,16 @@ export class OrderPageController {
         this.clearAndPushMode();
         break;
       case 'split_payment_complete':
+        this.trace('nav.split_complete', { isMobile: !this.wide(), logicalWidth: this.d.viewWidth?.() ?? null, exitToRecallSheet: !this.wide() });
         if (this.wide()) {
           this.ticketIdx = -1;
           await this.popMode();
         } else if (this.d.v2Mobile?.() === true && this.d.handheldPay !== true) {
           this.clearAndPushMode();
-        } else await this.syncAndExit();
+        } else {
+          this.reopenAfterExit = this.d.orderId;
+          await this.syncAndExit();
+        }
         break;
       case 'save_reservation':
         if (this.d.saveReservation) await this.saveReservation(this.d.saveReservation);
@@ -371,19 +386,29 @@ export class OrderPageController {
     if (!this.alive()) return;
     const wf = this.d.workflow();
     const station = this.d.station();
+    this.trace('nav.exit', { exitToRecall: this.exitToRecall, goHomeAfterRecall: wf.go_home_after_recall === true, fromRecall: this.d.fromRecall === true, stackDepth: this.stack.length });
     this.d.navigate(
       exitRoute({
         storeId: this.d.storeId,
         isHandheldPay: this.d.handheldPay === true,
-        exitToRecall: false,
+        exitToRecall: this.exitToRecall,
         isDineIn: this.d.session.kind(this.d.orderId).toLowerCase() === 'dinein',
         dineinExitToTables: station?.dinein_exit_to_tables === true,
         useTable: wf.use_table === true,
         goHomeAfterRecall: wf.go_home_after_recall === true,
         fromRecall: this.d.fromRecall === true,
-        reopenOrderId: null,
+        reopenOrderId: this.reopenAfterExit,
       }),
     );
+  }
+
+  /** Navigation traces follow orders with checks through the handheld flows. */
+  private trace(name: string, ctx: JsonMap): void {
+    if (!this.d.traceNav) return;
+    const o = this.d.session.snapshot(this.d.orderId);
+    if (!o || !Array.isArray(o.splits) || o.splits.length === 0) return;
+    const seq = dailySeqOf(o);
+    this.d.traceNav(name, { traceId: this.d.orderId, dailySeq: seq, ctx });
   }
 }
 

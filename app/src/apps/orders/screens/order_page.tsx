@@ -23,6 +23,7 @@ import { PlaceholderPage } from '../../placeholder/placeholder_page';
 import { OrderPayPage } from '../views/order_pay_page';
 import { OrderSplitPage } from '../views/order_split_page';
 import { systemClock } from '../../../utils/time_source';
+import { TraceService } from '../../../services/process/trace_service';
 import { orderUiEventsKey } from '../models/order_events_port';
 import { OrderCustomerEditor } from './entry/order_customer_editor';
 import { leavePromptDialog, OrderPageController } from '../models/order_page_controller';
@@ -88,6 +89,10 @@ export function customerLabel(order: JsonMap | null): string {
   return textOf(c.name ?? '').trim() || textOf(c.phone ?? '').trim() || 'Customer';
 }
 
+function isHandheldEntry(entry: unknown): boolean {
+  return isJsonMap(entry) && entry.handheld === true;
+}
+
 export function OrderPage({ orderId, initialEvent = null, handheldPay = false }: { orderId: string; initialEvent?: JsonMap | null; handheldPay?: boolean }) {
   const session = useStoreObject(orderSessionKey);
   const events = useStoreObject(orderUiEventsKey);
@@ -115,6 +120,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const idxRef = useRef(-1);
   const narrowRef = useRef(w < NARROW_WIDTH);
   narrowRef.current = w < NARROW_WIDTH;
+  const widthRef = useRef(w);
+  widthRef.current = w;
   const vbarOnRef = useRef(false);
   vbarOnRef.current = vbarEnabled(ctx.store_session, w);
   const slot = useMemo(
@@ -175,6 +182,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             navigate: (p) => void nav.current(p, { replace: true }),
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
             handheldPay,
+            viewWidth: () => widthRef.current,
+            traceNav: handheldPay || isHandheldEntry(ctx.stationId === null ? null : data('users')[ctx.stationId]) ? (name, o) => TraceService.instance.trace(name, o) : undefined,
             wide: () => !narrowRef.current,
             v2Mobile: () => !sheetLayoutRef.current,
             modesChanged: () => setModesVersion((v) => v + 1),
