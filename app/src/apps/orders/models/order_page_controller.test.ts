@@ -12,6 +12,9 @@ import type { OrderUiEvents } from './order_events_port';
 const MENU = {
   'cat-noodles': { id: 'cat-noodles', kind: 'CATEGORY', name: 'Noodles', subs: ['udon'] },
   udon: { id: 'udon', kind: 'ITEM', name: 'Udon', prices: { unit_price: { price: 11, sub_prices: [] } }, subs: [] },
+  'cat-market': { id: 'cat-market', kind: 'CATEGORY', name: 'Market', subs: ['fish', 'crab'] },
+  fish: { id: 'fish', kind: 'ITEM', name: 'Fish', prompt_qty: true, prompt_price: true, prices: { unit_price: { price: 9, sub_prices: [] } }, subs: [] },
+  crab: { id: 'crab', kind: 'ITEM', name: 'Crab', prompt_price: true, prices: { unit_price: { price: 0, sub_prices: [] } }, subs: [] },
 };
 
 /** The events port, noting each op that reaches it. */
@@ -27,12 +30,12 @@ afterEach(async () => {
 
 type NavTrace = [string, string, JsonMap];
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[]; traces?: NavTrace[] } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
   const orderId = String(order.uuid);
-  if (opts.splits) await session.editOrder(orderId, (t) => void (t.splits = [{ data: { details: [] } }]));
+  if (opts.splits) await session.editOrder(orderId, (t) => void (t.splits = [{ data: { details: opts.checkLines ? [{ id: 'l1', name: 'Udon', count: 1 }] : [] } }]));
   const jobs: [string, string, JsonMap | null][] = [];
   const queue = { enqueue: async (id: string, op: 'save' | 'kitchen', params: JsonMap | null) => void jobs.push([id, op, params]) };
   const ui = new ScriptedUi();
@@ -47,7 +50,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     jobs: { enqueue: queue.enqueue, activeJobFor: () => null },
     screen: createScreenCtx(ui),
     workflow: () => opts.workflow ?? {},
-    station: () => null,
+    station: () => opts.station ?? null,
     navigate: (p) => void routes.push(p),
     showScreen: (s) => void screens.push(s),
     ensureDailySeq: async () => null,
@@ -292,6 +295,37 @@ describe('order page events', () => {
     const plain = await page({ traces: none });
     await plain.c.execute({ op: 'payment_complete' });
     expect([none, plain.routes]).toEqual([[], ['/s/s1']]);
+  });
+
+  it.each([
+    ['a check holds lines', true, ['pay_rest', 'split_pay'], ['singleSplitMenu', 'singlePay']],
+    ['every check is empty', false, ['pay'], ['singleSplitMenu', 'singlePay']],
+  ])('"pay" on the whole order of a split order when %s', async (_, checkLines, sent, modes) => {
+    const ops: string[] = [];
+    const p = await page({ splits: true, checkLines, wide: false, ops });
+    await p.c.execute({ op: 'pay' });
+    expect([ops, p.c.modes]).toEqual([sent, modes]);
+  });
+
+  it.each([
+    ['quantity and price', 'fish', ['select_item', 'prompt_qty']],
+    ['price only', 'crab', ['select_item', 'change_price']],
+    ['nothing', 'udon', ['select_item']],
+  ])('an added item that asks for %s prompts for it', async (_, item, sent) => {
+    const ops: string[] = [];
+    const p = await page({ ops });
+    await p.c.execute({ op: 'select_item', item_id: item, cat_id: item === 'udon' ? 'cat-noodles' : 'cat-market' });
+    expect(ops).toEqual(sent);
+  });
+
+  it.each([
+    ['leaves the menu page', {}, 1],
+    ['stays on a station that keeps the order', { receipt_stays_on_order: true }, 0],
+  ])('a receipt from the menu page %s', async (_, station, left) => {
+    const p = await page({ station, workflow: {} });
+    await p.add();
+    await p.c.execute({ op: 'receipt', force_print_zero: true });
+    expect(p.routes).toHaveLength(left);
   });
 
   it('popping the last mode saves and leaves the page', async () => {

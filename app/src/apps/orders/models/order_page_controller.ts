@@ -92,7 +92,7 @@ export class OrderPageController {
 
   constructor(private readonly d: OrderPageDeps) {
     this.pipeline = new EventPipeline<JsonMap>({
-      pre: async (e) => this.retap(e),
+      pre: async (e) => this.payRest(this.retap(e)),
       handler: (e) => this.handle(e),
       post: (r) => this.post(r),
     });
@@ -104,6 +104,15 @@ export class OrderPageController {
     const idx = typeof e.sub_idx === 'number' ? e.sub_idx : this.ticketIdx;
     const ticket = this.d.session.snapshot(this.d.orderId, idx);
     return isReTapToEdit(ticket, textOf(e.detailId), textOf(e.modId)) ? { ...e, op: 'item_edit' } : e;
+  }
+
+  /** "pay" on the whole order of a split order whose checks hold lines pays the rest of it. */
+  private payRest(e: JsonMap): JsonMap {
+    if (e.op !== 'pay' || this.mode !== 'singleSplitMenu') return e;
+    const idx = typeof e.sub_idx === 'number' ? e.sub_idx : this.ticketIdx;
+    if (idx !== -1) return e;
+    const o = this.d.session.snapshot(this.d.orderId);
+    return o && !allChecksEmpty(o) ? { ...e, op: 'pay_rest' } : e;
   }
 
   /** Shows another ticket of the order (-1 the whole order); the next event carries it. */
@@ -208,8 +217,17 @@ export class OrderPageController {
         await this.handleMenuBack();
         break;
       case 'select_item':
-        // An item with modifier groups opens its edit pane.
-        if (r.prompt_mod === true && this.d.openEditor) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+        // The item's own prompts come first (the quantity before the price), then its modifier groups' edit pane.
+        if (r.prompt_qty === true) await this.execute({ op: 'prompt_qty', sub_idx: this.ticketIdx });
+        else if (r.prompt_price === true) await this.execute({ op: 'change_price', sub_idx: this.ticketIdx });
+        if (r.prompt_mod === true && this.d.openEditor && this.alive()) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+        break;
+      case 'receipt':
+        // A receipt printed from the menu page leaves it unless the station stays on the order.
+        if (this.mode === 'singleSplitMenu' && this.d.station()?.receipt_stays_on_order !== true) await this.popMode();
+        break;
+      case 'pay_rest':
+        await this.execute({ op: 'split_pay', sub_idx: this.ticketIdx });
         break;
       case 'mod':
         if (this.d.openEditor) await this.d.openEditor(r);
@@ -241,8 +259,7 @@ export class OrderPageController {
       }
       case 'split_back': {
         const o = this.d.session.snapshot(this.d.orderId);
-        const checks = o && Array.isArray(o.splits) ? o.splits : [];
-        if (checks.every((c) => !isJsonMap(c) || !isJsonMap(c.data) || !Array.isArray(c.data.details) || c.data.details.length === 0)) this.clearAndPushMode();
+        if (!o || allChecksEmpty(o)) this.clearAndPushMode();
         else await this.syncAndExit();
         break;
       }
@@ -410,6 +427,12 @@ export class OrderPageController {
     const seq = dailySeqOf(o);
     this.d.traceNav(name, { traceId: this.d.orderId, dailySeq: seq, ctx });
   }
+}
+
+/** No check of the order holds a line (also true for an order without checks). */
+function allChecksEmpty(order: JsonMap): boolean {
+  const checks = Array.isArray(order.splits) ? order.splits : [];
+  return checks.every((c) => !isJsonMap(c) || !isJsonMap(c.data) || !Array.isArray(c.data.details) || c.data.details.length === 0);
 }
 
 function approvedPay(order: JsonMap | null): boolean {
