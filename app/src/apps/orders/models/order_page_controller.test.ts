@@ -307,6 +307,13 @@ describe('order page events', () => {
     expect([ops, p.c.modes]).toEqual([sent, modes]);
   });
 
+  it('"pay_rest" from the split screens is left to them', async () => {
+    const ops: string[] = [];
+    const p = await page({ splits: true, checkLines: true, ops });
+    await p.c.execute({ op: 'pay_rest' });
+    expect([ops, p.c.modes]).toEqual([['pay_rest'], ['splitOverview']]);
+  });
+
   it.each([
     ['quantity and price', 'fish', ['select_item', 'prompt_qty']],
     ['price only', 'crab', ['select_item', 'change_price']],

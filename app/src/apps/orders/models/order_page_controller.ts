@@ -227,7 +227,8 @@ export class OrderPageController {
         if (this.mode === 'singleSplitMenu' && this.d.station()?.receipt_stays_on_order !== true) await this.popMode();
         break;
       case 'pay_rest':
-        await this.execute({ op: 'split_pay', sub_idx: this.ticketIdx });
+        // The split screens pay the rest through their own checks.
+        if (this.mode === 'singleSplitMenu') await this.execute({ op: 'split_pay', sub_idx: this.ticketIdx });
         break;
       case 'mod':
         if (this.d.openEditor) await this.d.openEditor(r);
