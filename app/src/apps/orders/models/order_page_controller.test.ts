@@ -349,13 +349,14 @@ describe('order page events', () => {
 
 describe('re-tap to edit', () => {
   it.each([
-    ['the selected line again, switch on', { retap_item_edit: true }, 'selected', 'item_edit'],
-    ['the selected line again, switch off', {}, 'selected', 'tap_detail'],
-    ['the switch as text', { retap_item_edit: 'true' }, 'selected', 'tap_detail'],
-    ['another line', { retap_item_edit: true }, 'other', 'tap_detail'],
-  ])('a tap on %s reaches the order as %s', async (_name, workflow, which, op) => {
+    ['the selected line again, switch on', { retap_item_edit: true }, 'selected', 'item_edit', true],
+    ['the selected line again, switch off', {}, 'selected', 'tap_detail', true],
+    ['the switch as text', { retap_item_edit: 'true' }, 'selected', 'tap_detail', true],
+    ['another line', { retap_item_edit: true }, 'other', 'tap_detail', true],
+    ['the selected line again on a phone', { retap_item_edit: true }, 'selected', 'tap_detail', false],
+  ])('a tap on %s reaches the order as %s', async (_name, workflow, which, op, wide) => {
     const ops: string[] = [];
-    const p = await page({ workflow, ops });
+    const p = await page({ workflow, ops, wide });
     await p.add();
     const other = p.session.selectedDetailId(p.orderId, -1)!;
     await p.add();

@@ -98,9 +98,9 @@ export class OrderPageController {
     });
   }
 
-  /** A second tap on the selected line or modifier opens the item editor when the store asks for it. */
+  /** A second tap on the selected line or modifier opens the item editor when the store asks for it (tablets only: the phone pages edit the selection in place). */
   private retap(e: JsonMap): JsonMap {
-    if (e.op !== 'tap_detail' || e.multi === true || this.d.workflow().retap_item_edit !== true) return e;
+    if (e.op !== 'tap_detail' || e.multi === true || !this.wide() || this.d.workflow().retap_item_edit !== true) return e;
     const idx = typeof e.sub_idx === 'number' ? e.sub_idx : this.ticketIdx;
     const ticket = this.d.session.snapshot(this.d.orderId, idx);
     return isReTapToEdit(ticket, textOf(e.detailId), textOf(e.modId)) ? { ...e, op: 'item_edit' } : e;
