@@ -79,9 +79,11 @@ export function directOrderEvents(session: OrderSession, jobs: OrderJobs = queue
       const idx = subIdx(args);
       switch (op) {
         case 'select_item': {
-          const detailId = await session.insertDetailFromMenu(textOf(args.cat_id), textOf(args.item_id), orderId, session.kind(orderId), { idx });
+          // The added item's prompts are written into the event, as the handler's are.
+          const out = { ...args };
+          const detailId = await session.insertDetailFromMenu(textOf(args.cat_id), textOf(args.item_id), orderId, session.kind(orderId), { idx, event: out });
           if (detailId !== '') await session.focusItem(detailId, orderId, { idx });
-          return { ...args, detailId };
+          return { ...out, detailId };
         }
         case 'tap_detail': {
           const detailId = textOf(args.detailId);

@@ -984,7 +984,7 @@ const en = {
   phone_discount_selected: 'Discount selected',
   phone_repeat_selected: 'Repeat selected',
   phone_done: 'Done',
-  phone_selected_count: '{count} selected',
+  phone_selected_count: '{count} items selected',
   phone_print_receipt: 'Print receipt',
   // Order actions, split, recall and search
   item_disc: 'Item Disc.',

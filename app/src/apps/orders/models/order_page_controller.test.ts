@@ -12,6 +12,9 @@ import type { OrderUiEvents } from './order_events_port';
 const MENU = {
   'cat-noodles': { id: 'cat-noodles', kind: 'CATEGORY', name: 'Noodles', subs: ['udon'] },
   udon: { id: 'udon', kind: 'ITEM', name: 'Udon', prices: { unit_price: { price: 11, sub_prices: [] } }, subs: [] },
+  'cat-market': { id: 'cat-market', kind: 'CATEGORY', name: 'Market', subs: ['fish', 'crab'] },
+  fish: { id: 'fish', kind: 'ITEM', name: 'Fish', prompt_qty: true, prompt_price: true, prices: { unit_price: { price: 9, sub_prices: [] } }, subs: [] },
+  crab: { id: 'crab', kind: 'ITEM', name: 'Crab', prompt_price: true, prices: { unit_price: { price: 0, sub_prices: [] } }, subs: [] },
 };
 
 /** The events port, noting each op that reaches it. */
@@ -30,12 +33,14 @@ afterEach(async () => {
   world = null;
 });
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[]; refuse?: string[] } = {}) {
+type NavTrace = [string, string, JsonMap];
+
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[]; refuse?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
   const orderId = String(order.uuid);
-  if (opts.splits) await session.editOrder(orderId, (t) => void (t.splits = [{ data: { details: [] } }]));
+  if (opts.splits) await session.editOrder(orderId, (t) => void (t.splits = [{ data: { details: opts.checkLines ? [{ id: 'l1', name: 'Udon', count: 1 }] : [] } }]));
   const jobs: [string, string, JsonMap | null][] = [];
   const queue = { enqueue: async (id: string, op: 'save' | 'kitchen', params: JsonMap | null) => void jobs.push([id, op, params]) };
   const ui = new ScriptedUi();
@@ -50,7 +55,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     jobs: { enqueue: queue.enqueue, activeJobFor: () => null },
     screen: createScreenCtx(ui),
     workflow: () => opts.workflow ?? {},
-    station: () => null,
+    station: () => opts.station ?? null,
     navigate: (p) => void routes.push(p),
     showScreen: (s) => void screens.push(s),
     ensureDailySeq: async () => null,
@@ -59,6 +64,9 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     reservationFailed: () => void screens.push('reservation failed'),
     handheldPay: opts.handheldPay,
     wide: () => opts.wide ?? true,
+    viewWidth: () => (opts.wide === false ? 390 : 1024),
+    v2Mobile: () => false,
+    traceNav: opts.traces ? (name, o) => void opts.traces!.push([name, o.traceId, o.ctx]) : undefined,
   });
   c.start();
   const lines = () => {
@@ -268,6 +276,70 @@ describe('order page events', () => {
     expect(plain.c.modes).toEqual(['splitOverview']);
   });
 
+  it.each([
+    ['a payment that asks for recall', { op: 'payment_complete', exit_to_recall: true }, {}, '/s/s1/app/recall'],
+    ['a payment without that ask', { op: 'payment_complete' }, {}, '/s/s1'],
+    ['a check paid on a phone in the handheld-pay flow', { op: 'split_payment_complete', sub_idx: 0 }, { wide: false, handheldPay: true }, 'ORDER'],
+    ['a check paid on a phone outside that flow', { op: 'split_payment_complete', sub_idx: 0 }, { wide: false }, '/s/s1'],
+  ])('%s leaves to its route', async (_, event, opts, route) => {
+    const p = await page({ splits: true, ...opts });
+    await p.c.execute(event);
+    expect(p.routes).toEqual([route === 'ORDER' ? `/s/s1/app/handheld_pay?open_order=${encodeURIComponent(p.orderId)}` : route]);
+  });
+
+  it('traces the way out of an order with checks only where traces are asked for', async () => {
+    const traces: NavTrace[] = [];
+    const p = await page({ splits: true, wide: false, handheldPay: true, traces });
+    await p.c.execute({ op: 'split_payment_complete', sub_idx: 0 });
+    expect(traces).toEqual([
+      ['nav.split_complete', p.orderId, { isMobile: true, logicalWidth: 390, exitToRecallSheet: true }],
+      ['nav.exit', p.orderId, { exitToRecall: false, goHomeAfterRecall: false, fromRecall: false, stackDepth: 1 }],
+    ]);
+    await world?.close();
+    const none: NavTrace[] = [];
+    const plain = await page({ traces: none });
+    await plain.c.execute({ op: 'payment_complete' });
+    expect([none, plain.routes]).toEqual([[], ['/s/s1']]);
+  });
+
+  it.each([
+    ['a check holds lines', true, ['pay_rest', 'split_pay'], ['singleSplitMenu', 'singlePay']],
+    ['every check is empty', false, ['pay'], ['singleSplitMenu', 'singlePay']],
+  ])('"pay" on the whole order of a split order when %s', async (_, checkLines, sent, modes) => {
+    const ops: string[] = [];
+    const p = await page({ splits: true, checkLines, wide: false, ops });
+    await p.c.execute({ op: 'pay' });
+    expect([ops, p.c.modes]).toEqual([sent, modes]);
+  });
+
+  it('"pay_rest" from the split screens is left to them', async () => {
+    const ops: string[] = [];
+    const p = await page({ splits: true, checkLines: true, ops });
+    await p.c.execute({ op: 'pay_rest' });
+    expect([ops, p.c.modes]).toEqual([['pay_rest'], ['splitOverview']]);
+  });
+
+  it.each([
+    ['quantity and price', 'fish', ['select_item', 'prompt_qty']],
+    ['price only', 'crab', ['select_item', 'change_price']],
+    ['nothing', 'udon', ['select_item']],
+  ])('an added item that asks for %s prompts for it', async (_, item, sent) => {
+    const ops: string[] = [];
+    const p = await page({ ops });
+    await p.c.execute({ op: 'select_item', item_id: item, cat_id: item === 'udon' ? 'cat-noodles' : 'cat-market' });
+    expect(ops).toEqual(sent);
+  });
+
+  it.each([
+    ['leaves the menu page', {}, 1],
+    ['stays on a station that keeps the order', { receipt_stays_on_order: true }, 0],
+  ])('a receipt from the menu page %s', async (_, station, left) => {
+    const p = await page({ station, workflow: {} });
+    await p.add();
+    await p.c.execute({ op: 'receipt', force_print_zero: true });
+    expect(p.routes).toHaveLength(left);
+  });
+
   it('popping the last mode saves and leaves the page', async () => {
     const p = await page();
     await p.c.execute({ op: 'pay' });
@@ -282,13 +354,14 @@ describe('order page events', () => {
 
 describe('re-tap to edit', () => {
   it.each([
-    ['the selected line again, switch on', { retap_item_edit: true }, 'selected', 'item_edit'],
-    ['the selected line again, switch off', {}, 'selected', 'tap_detail'],
-    ['the switch as text', { retap_item_edit: 'true' }, 'selected', 'tap_detail'],
-    ['another line', { retap_item_edit: true }, 'other', 'tap_detail'],
-  ])('a tap on %s reaches the order as %s', async (_name, workflow, which, op) => {
+    ['the selected line again, switch on', { retap_item_edit: true }, 'selected', 'item_edit', true],
+    ['the selected line again, switch off', {}, 'selected', 'tap_detail', true],
+    ['the switch as text', { retap_item_edit: 'true' }, 'selected', 'tap_detail', true],
+    ['another line', { retap_item_edit: true }, 'other', 'tap_detail', true],
+    ['the selected line again on a phone', { retap_item_edit: true }, 'selected', 'tap_detail', false],
+  ])('a tap on %s reaches the order as %s', async (_name, workflow, which, op, wide) => {
     const ops: string[] = [];
-    const p = await page({ workflow, ops });
+    const p = await page({ workflow, ops, wide });
     await p.add();
     const other = p.session.selectedDetailId(p.orderId, -1)!;
     await p.add();

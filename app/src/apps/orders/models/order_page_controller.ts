@@ -61,6 +61,10 @@ export interface OrderPageDeps {
   fromRecall?: boolean;
   /** Opened from the handheld-pay list: leaving goes back there. */
   handheldPay?: boolean;
+  /** The view's width in logical pixels. */
+  viewWidth?: () => number;
+  /** Records a navigation trace; given only on handheld stations and in the handheld-pay flow. */
+  traceNav?: (name: string, opts: { traceId: string; dailySeq: number | null; ctx: JsonMap }) => void;
   /** Opens the item edit pane for the "mod" op's line; settles when it closes. */
   openEditor?: (event: JsonMap) => Promise<void>;
   /** Stores a reserved order as a reservation; true when stored. */
@@ -82,21 +86,33 @@ export class OrderPageController {
   private reopen: SoftReopen | null = null;
   private reopenCommitted = false;
   private initialDone = false;
+  private exitToRecall = false;
+  /** An order the recall list opens again after the page is left. */
+  private reopenAfterExit: string | null = null;
 
   constructor(private readonly d: OrderPageDeps) {
     this.pipeline = new EventPipeline<JsonMap>({
-      pre: async (e) => this.retap(e),
+      pre: async (e) => this.payRest(this.retap(e)),
       handler: (e) => this.handle(e),
       post: (r) => this.post(r),
     });
   }
 
-  /** A second tap on the selected line or modifier opens the item editor when the store asks for it. */
+  /** A second tap on the selected line or modifier opens the item editor when the store asks for it (tablets only: the phone pages edit the selection in place). */
   private retap(e: JsonMap): JsonMap {
-    if (e.op !== 'tap_detail' || e.multi === true || this.d.workflow().retap_item_edit !== true) return e;
+    if (e.op !== 'tap_detail' || e.multi === true || !this.wide() || this.d.workflow().retap_item_edit !== true) return e;
     const idx = typeof e.sub_idx === 'number' ? e.sub_idx : this.ticketIdx;
     const ticket = this.d.session.snapshot(this.d.orderId, idx);
     return isReTapToEdit(ticket, textOf(e.detailId), textOf(e.modId)) ? { ...e, op: 'item_edit' } : e;
+  }
+
+  /** "pay" on the whole order of a split order whose checks hold lines pays the rest of it. */
+  private payRest(e: JsonMap): JsonMap {
+    if (e.op !== 'pay' || this.mode !== 'singleSplitMenu') return e;
+    const idx = typeof e.sub_idx === 'number' ? e.sub_idx : this.ticketIdx;
+    if (idx !== -1) return e;
+    const o = this.d.session.snapshot(this.d.orderId);
+    return o && !allChecksEmpty(o) ? { ...e, op: 'pay_rest' } : e;
   }
 
   /** Shows another ticket of the order (-1 the whole order); the next event carries it. */
@@ -201,8 +217,18 @@ export class OrderPageController {
         await this.handleMenuBack();
         break;
       case 'select_item':
-        // An item with modifier groups opens its edit pane.
-        if (r.prompt_mod === true && this.d.openEditor) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+        // The item's own prompts come first (the quantity before the price), then its modifier groups' edit pane.
+        if (r.prompt_qty === true) await this.execute({ op: 'prompt_qty', sub_idx: this.ticketIdx });
+        else if (r.prompt_price === true) await this.execute({ op: 'change_price', sub_idx: this.ticketIdx });
+        if (r.prompt_mod === true && this.d.openEditor && this.alive()) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+        break;
+      case 'receipt':
+        // A receipt printed from the menu page leaves it unless the station stays on the order.
+        if (this.mode === 'singleSplitMenu' && this.d.station()?.receipt_stays_on_order !== true) await this.popMode();
+        break;
+      case 'pay_rest':
+        // The split screens pay the rest through their own checks.
+        if (this.mode === 'singleSplitMenu') await this.execute({ op: 'split_pay', sub_idx: this.ticketIdx });
         break;
       case 'mod':
         if (this.d.openEditor) await this.d.openEditor(r);
@@ -215,9 +241,13 @@ export class OrderPageController {
         break;
       case 'payment_complete':
       case 'order_voided':
-      case 'order_closed':
+      case 'order_closed': {
+        const o = this.d.session.snapshot(this.d.orderId);
+        this.trace('nav.payment_complete', { op, exitToRecall: r.exit_to_recall === true, isOrderFullyPaid: !!o && isOrderFullyPaid(o) });
+        if (r.exit_to_recall === true) this.exitToRecall = true;
         await this.syncAndExit();
         break;
+      }
       case 'split_menu':
         this.pushMode('singleSplitMenu');
         break;
@@ -230,8 +260,7 @@ export class OrderPageController {
       }
       case 'split_back': {
         const o = this.d.session.snapshot(this.d.orderId);
-        const checks = o && Array.isArray(o.splits) ? o.splits : [];
-        if (checks.every((c) => !isJsonMap(c) || !isJsonMap(c.data) || !Array.isArray(c.data.details) || c.data.details.length === 0)) this.clearAndPushMode();
+        if (!o || allChecksEmpty(o)) this.clearAndPushMode();
         else await this.syncAndExit();
         break;
       }
@@ -240,12 +269,16 @@ export class OrderPageController {
         this.clearAndPushMode();
         break;
       case 'split_payment_complete':
+        this.trace('nav.split_complete', { isMobile: !this.wide(), logicalWidth: this.d.viewWidth?.() ?? null, exitToRecallSheet: !this.wide() });
         if (this.wide()) {
           this.ticketIdx = -1;
           await this.popMode();
         } else if (this.d.v2Mobile?.() === true && this.d.handheldPay !== true) {
           this.clearAndPushMode();
-        } else await this.syncAndExit();
+        } else {
+          this.reopenAfterExit = this.d.orderId;
+          await this.syncAndExit();
+        }
         break;
       case 'save_reservation':
         if (this.d.saveReservation) await this.saveReservation(this.d.saveReservation);
@@ -369,20 +402,36 @@ export class OrderPageController {
     if (!this.alive()) return;
     const wf = this.d.workflow();
     const station = this.d.station();
+    this.trace('nav.exit', { exitToRecall: this.exitToRecall, goHomeAfterRecall: wf.go_home_after_recall === true, fromRecall: this.d.fromRecall === true, stackDepth: this.stack.length });
     this.d.navigate(
       exitRoute({
         storeId: this.d.storeId,
         isHandheldPay: this.d.handheldPay === true,
-        exitToRecall: false,
+        exitToRecall: this.exitToRecall,
         isDineIn: this.d.session.kind(this.d.orderId).toLowerCase() === 'dinein',
         dineinExitToTables: station?.dinein_exit_to_tables === true,
         useTable: wf.use_table === true,
         goHomeAfterRecall: wf.go_home_after_recall === true,
         fromRecall: this.d.fromRecall === true,
-        reopenOrderId: null,
+        reopenOrderId: this.reopenAfterExit,
       }),
     );
   }
+
+  /** Navigation traces follow orders with checks through the handheld flows. */
+  private trace(name: string, ctx: JsonMap): void {
+    if (!this.d.traceNav) return;
+    const o = this.d.session.snapshot(this.d.orderId);
+    if (!o || !Array.isArray(o.splits) || o.splits.length === 0) return;
+    const seq = dailySeqOf(o);
+    this.d.traceNav(name, { traceId: this.d.orderId, dailySeq: seq, ctx });
+  }
+}
+
+/** No check of the order holds a line (also true for an order without checks). */
+function allChecksEmpty(order: JsonMap): boolean {
+  const checks = Array.isArray(order.splits) ? order.splits : [];
+  return checks.every((c) => !isJsonMap(c) || !isJsonMap(c.data) || !Array.isArray(c.data.details) || c.data.details.length === 0);
 }
 
 function approvedPay(order: JsonMap | null): boolean {

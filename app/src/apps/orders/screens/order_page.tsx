@@ -23,6 +23,13 @@ import { PlaceholderPage } from '../../placeholder/placeholder_page';
 import { OrderPayPage } from '../views/order_pay_page';
 import { OrderSplitPage } from '../views/order_split_page';
 import { systemClock } from '../../../utils/time_source';
+import { TraceService } from '../../../services/process/trace_service';
+import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
+import { PriceToggleBtn } from '../../../shell/price_toggle_btn';
+import { themeNotifierKey } from '../../../theme/theme_notifier';
+import { resolveThirdpartyProviders } from '../models/order_source';
+import { currentProvider, customerLabel, orderTitle, titleMode } from '../models/order_top_bar';
+import { OrderTopBarTitle } from './order_top_bar_title';
 import { orderUiEventsKey } from '../models/order_events_port';
 import { OrderCustomerEditor } from './entry/order_customer_editor';
 import { leavePromptDialog, OrderPageController } from '../models/order_page_controller';
@@ -84,10 +91,8 @@ function LeavePromptDialog({ props, close }: { props: LeavePrompt; close: (c: Le
   );
 }
 
-/** The top bar's customer button: the name, else the phone, else "Customer". */
-export function customerLabel(order: JsonMap | null): string {
-  const c = order && isJsonMap(order.data) && isJsonMap(order.data.customer) ? order.data.customer : {};
-  return textOf(c.name ?? '').trim() || textOf(c.phone ?? '').trim() || 'Customer';
+function isHandheldEntry(entry: unknown): boolean {
+  return isJsonMap(entry) && entry.handheld === true;
 }
 
 export function OrderPage({ orderId, initialEvent = null, handheldPay = false }: { orderId: string; initialEvent?: JsonMap | null; handheldPay?: boolean }) {
@@ -95,6 +100,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const events = useStoreObject(orderUiEventsKey);
   const auth = useStoreObject(storeAuthManagerKey);
   const ctx = useStoreObject(storeContextKey);
+  const theme = useStoreObject(themeNotifierKey);
   const l10nScope = useStoreObject(storeLocalizationKey);
   const { host, objects } = useOpenStore();
   const reservations = objects.find(reservationSessionKey) ?? null;
@@ -117,6 +123,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const idxRef = useRef(-1);
   const narrowRef = useRef(w < NARROW_WIDTH);
   narrowRef.current = w < NARROW_WIDTH;
+  const widthRef = useRef(w);
+  widthRef.current = w;
   const vbarOnRef = useRef(false);
   vbarOnRef.current = vbarEnabled(ctx.store_session, w);
   const slot = useMemo(
@@ -177,6 +185,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             navigate: (p) => void nav.current(p, { replace: true }),
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
             handheldPay,
+            viewWidth: () => widthRef.current,
+            traceNav: handheldPay || isHandheldEntry(ctx.stationId === null ? null : data('users')[ctx.stationId]) ? (name, o) => TraceService.instance.trace(name, o) : undefined,
             wide: () => !narrowRef.current,
             v2Mobile: () => !sheetLayoutRef.current,
             modesChanged: () => setModesVersion((v) => v + 1),
@@ -247,6 +257,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   };
   const chips = <SplitSelector chips={splitChips(order)} active={idx} onSelect={(i) => i !== idx && selectTicket(i)} />;
   const narrow = w < NARROW_WIDTH;
+  const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
 
   if (!narrow) {
     const wf = data('workflow');
@@ -275,12 +286,22 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} sx={{ minWidth: 48, minHeight: 48 }}>
               <ArrowBackIcon />
             </IconButton>
-            <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-              {title}
-            </Typography>
+            <OrderTopBarTitle
+              title={orderTitle(order, l10n)}
+              mode={titleMode(order, true)}
+              kind={textOf(order?.kind ?? '')}
+              provider={currentProvider(order)}
+              providers={() => resolveThirdpartyProviders(textOf(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers']) ?? '') || null)}
+              l10n={l10n}
+              onKind={changeKind}
+              onProvider={(name) => void session.editOrder(orderId, (t) => Object.assign(t, { provider: name, kh_provider: name }))}
+            />
             <Button color="inherit" startIcon={<PersonIcon />} onClick={() => setElsewhere('customer')} sx={{ minHeight: 48, textTransform: 'none' }}>
-              {customerLabel(order)}
+              {customerLabel(order, l10n)}
             </Button>
+            <LangToggleBtn target={ctx} />
+            <ThemeToggleBtn target={theme} />
+            <PriceToggleBtn target={ctx} showSnack={(s) => screen?.ui.showSnack(s)} />
           </Toolbar>
         </AppBar>
         {chips}
@@ -351,7 +372,6 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       </Box>
     );
   }
-  const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
   const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind };
   return sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />;
 }

@@ -79,7 +79,8 @@ describe('the phone order page with the menu sheet', () => {
   it('repeats each selected line in turn, then clears the selection', async () => {
     const log = show({ data: { order: {}, details: [line('a'), line('b')] } }, ['a', 'b']);
     const sheet = screen.getByTestId('multi-select-sheet');
-    expect(within(sheet).getByText('2 selected')).toBeTruthy();
+    expect(within(sheet).getByText('2 items selected')).toBeTruthy();
+    expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Done', 'Discount selected', 'Repeat selected', 'Remove selected']);
     expect(screen.queryByTestId('phone-action-bar')).toBeNull();
     await act(async () => fireEvent.click(within(sheet).getByText('Repeat selected')));
     expect(log).toEqual([['focus', 'a'], ['run', 'repeat'], ['focus', 'b'], ['run', 'repeat'], ['clear']]);

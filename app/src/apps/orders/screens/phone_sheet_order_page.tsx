@@ -8,6 +8,9 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PercentIcon from '@mui/icons-material/Percent';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PrintIcon from '@mui/icons-material/Print';
 import SearchIcon from '@mui/icons-material/Search';
@@ -170,18 +173,20 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
     if (multi.length >= 2) {
       return (
         <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="multi-select-sheet">
-          <Typography sx={{ fontWeight: 700 }}>{l.phone_selected_count(String(multi.length))}</Typography>
-          <Button variant="outlined" color="error" onClick={() => void multiRemove(multi)} sx={{ minHeight: 48 }}>
-            {l.phone_remove_selected}
-          </Button>
-          <Button variant="outlined" onClick={() => void multiDiscount(multi)} sx={{ minHeight: 48 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography sx={{ fontWeight: 700, flex: 1 }}>{l.phone_selected_count(String(multi.length))}</Typography>
+            <Button startIcon={<CloseIcon />} onClick={clear} sx={{ minHeight: 48 }}>
+              {l.phone_done}
+            </Button>
+          </Box>
+          <Button variant="outlined" startIcon={<PercentIcon />} onClick={() => void multiDiscount(multi)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
             {l.phone_discount_selected}
           </Button>
-          <Button variant="outlined" onClick={() => void multiAction(multi, 'repeat')} sx={{ minHeight: 48 }}>
+          <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void multiAction(multi, 'repeat')} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
             {l.phone_repeat_selected}
           </Button>
-          <Button variant="contained" onClick={clear} sx={{ minHeight: 48 }}>
-            {l.phone_done}
+          <Button variant="outlined" color="error" startIcon={<DeleteIcon />} onClick={() => void multiRemove(multi)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
+            {l.phone_remove_selected}
           </Button>
         </Box>
       );

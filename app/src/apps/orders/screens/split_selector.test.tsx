@@ -1,7 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SplitChip } from '../models/phone_page_rules';
-import { customerLabel } from './order_page';
 import { SplitSelector } from './split_selector';
 
 afterEach(cleanup);
@@ -28,12 +27,4 @@ describe('the check chips', () => {
       delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
     }
   });
-});
-
-describe('the top bar customer button', () => {
-  it.each([
-    [{ name: '  Ann  ', phone: '555' }, 'Ann'],
-    [{ name: '   ', phone: ' 5550100 ' }, '5550100'],
-    [{ name: null }, 'Customer'],
-  ])('%j reads %j', (customer, want) => expect(customerLabel({ data: { customer } })).toBe(want));
 });

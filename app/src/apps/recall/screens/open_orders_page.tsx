@@ -7,11 +7,13 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { AppBar, Box, Fab, IconButton, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
+import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
+import { spawn } from '../../../utils/async_utils';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useOpenStore, useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { storeOrdersKey } from '../../orders/store_orders';
@@ -34,6 +36,27 @@ export function OpenOrdersForKindPage() {
   const orders = objects.find(storeOrdersKey) ?? null;
   const navigate = useNavigate();
   const [ascending, setAscending] = useState(true);
+  const [prefsReady, setPrefsReady] = useState(false);
+  // The direction is the recall screen's live grid's, kept on this station.
+  useEffect(() => {
+    let live = true;
+    spawn(
+      'OpenOrders.prefs',
+      LocalDevicePrefs.recallLiveSortAsc().then((asc) => {
+        if (!live) return;
+        setAscending(asc);
+        setPrefsReady(true);
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const toggleSort = () => {
+    const next = !ascending;
+    setAscending(next);
+    if (prefsReady) spawn('OpenOrders.sort', LocalDevicePrefs.setRecallLiveSortAsc(next));
+  };
   const narrow = useMediaQuery('(max-width:599.95px)');
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
   const home = `/s/${ctx.storeId}`;
@@ -60,7 +83,7 @@ export function OpenOrdersForKindPage() {
               {openOrdersTitle(kind, { togo: l.entry_to_go, pickup: l.pickup, delivery: l.delivery })}
             </Typography>
             <Tooltip title="Sort">
-              <IconButton color="inherit" aria-label="Sort" onClick={() => setAscending((a) => !a)}>
+              <IconButton color="inherit" aria-label="Sort" onClick={toggleSort}>
                 {ascending ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />}
               </IconButton>
             </Tooltip>
