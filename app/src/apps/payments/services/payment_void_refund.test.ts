@@ -9,6 +9,7 @@ import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';
 import { adjustTipOnRecord } from './post_pay_tip';
+import { printAttempt } from './reference_failure';
 
 let w: HandlerWorld;
 // Only its record checks are used here.
@@ -175,5 +176,17 @@ describe('pay record Tip', () => {
     expect(w.ui.shown[0].props).toMatchObject({ title: 'Add Tip', lines: ['Reference #: T40'], initial: '', prefix: '$ ' });
     expect(r.payOf('p-card')).toMatchObject({ tip: '5.00', total: '45.00' });
     expect(w.ui.snackTexts).toEqual(['Tip of $5.00 added successfully']);
+  });
+});
+
+describe('printing a failed attempt', () => {
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['printed', async () => true, 'Slip sent to printer'],
+    ['no printer', async () => false, 'No receipt printer configured'],
+    ['printer error', () => Promise.reject(new Error('paper out')), 'Print failed: paper out'],
+  ])('%s', async (_n, print, text) => {
+    const snacks: string[] = [];
+    await printAttempt({ ui: { showDialog: async () => null, showSnack: (s) => void snacks.push(s.text) }, mounted: () => true, printMerchantCopy: print }, 'a1');
+    expect(snacks).toEqual([text]);
   });
 });
