@@ -163,7 +163,15 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }} data-testid="pay-records">
             {shown.map((r, i) => (
-              <PayRecordCard key={textOf(r.id) || String(i)} record={r} actions={recordActions?.(r) ?? []} onSnack={onSnack} onSign={logic.handheldFlow ? (x) => void logic.runManualSignature(x) : undefined} />
+              <PayRecordCard
+                key={textOf(r.id) || String(i)}
+                record={r}
+                actions={recordActions?.(r) ?? []}
+                onSnack={onSnack}
+                onSign={logic.handheldFlow ? (x) => void logic.runManualSignature(x) : undefined}
+                selected={s.selectedPaymentId !== null && s.selectedPaymentId === textOf(r.id)}
+                onSelect={(id) => s.setSelectedPaymentId(id)}
+              />
             ))}
           </Box>
         </Box>

@@ -74,6 +74,8 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const r = a.record;
   const credit = textOf(r.method).toUpperCase() === 'CREDIT';
   const deps = () => paymentActionDeps(a);
+  // A void or tip that went through closes the card's action row.
+  const done = (ok: boolean) => void (ok && a.logic.state.setSelectedPaymentId(null));
   const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
   const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
   return paymentActions(r, { refund: true, tip: true, move: hasChecks, sign: a.logic.handheldFlow }).flatMap((act) => {
@@ -81,9 +83,9 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
       case 'void':
-        return [{ label: 'Void', run: async () => void (await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+        return [{ label: 'Void', run: async () => done(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
       case 'tip':
-        return [{ label: 'Tip', run: async () => void (await adjustTipOnRecord(deps(), r)) }];
+        return [{ label: 'Tip', run: async () => done(await adjustTipOnRecord(deps(), r)) }];
       case 'move': {
         const orders = a.objects.get(orderSessionKey);
         const ports = { ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id: string) => orders.snapshot(id), movePayments: (id: string, from: number, ids: readonly string[], to: number) => orders.movePayments(id, from, ids, to) };
