@@ -102,8 +102,9 @@ describe('OrderPayPage', () => {
       (scope) => scope.provide(orderSessionKey, w.session),
     );
     expect(screen.getByTestId('pay-master-blocked').textContent).toContain("Master can't be paid directly");
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['M', '1']);
-    fireEvent.click(screen.getByRole('tab', { name: '1' }));
+    // A check with nothing on it counts as settled.
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['M', '1 ✓']);
+    fireEvent.click(screen.getByRole('tab', { name: /^1/ }));
     await screen.findByTestId('pay-panel');
   });
 });
