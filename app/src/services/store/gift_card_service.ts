@@ -16,7 +16,7 @@ export interface GiftCardTxResult {
 }
 
 export function giftCardTxResult(row: JsonMap | null): GiftCardTxResult {
-  if (!row) return { success: false, message: 'No answer from the gift-card ledger', txId: null, newBalance: null };
+  if (!row) return { success: false, message: 'No response from transaction', txId: null, newBalance: null };
   const balance = row.new_balance;
   if (typeof row.success !== 'boolean' || (balance != null && typeof balance !== 'number' && typeof balance !== 'string')) {
     throw new Error('Unexpected answer from the gift-card ledger');

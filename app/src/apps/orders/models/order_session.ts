@@ -197,7 +197,8 @@ export class OrderSession extends BaseOrderSession {
   allSplitsEmpty(orderId: string): boolean {
     const splits = this.getById(orderId)?.splits;
     if (!Array.isArray(splits)) return true;
-    return !splits.some((s) => isJsonMap(s) && isJsonMap(s.data) && Array.isArray(s.data.details) && s.data.details.length > 0);
+    // A check holding an approved payment is not empty: dropping it would lose the payment.
+    return !splits.some((s) => isJsonMap(s) && isJsonMap(s.data) && ((Array.isArray(s.data.details) && s.data.details.length > 0) || (Array.isArray(s.data.pay) && s.data.pay.some((p) => isJsonMap(p) && (textOf(p.status).toUpperCase() || 'APPROVED') === 'APPROVED'))));
   }
 
   ensureOrigForSplitSession(orderId: string): Promise<void> {

@@ -39,7 +39,20 @@ describe('PayPageController', () => {
     expect(r.c.body()).toEqual({ kind: 'master', allPaid: true });
     r.set({ ...ticket(0, { data: { order: { sub_total: 0.006 }, details: [] } }), splits: [paid] });
     expect(r.c.body()).toEqual({ kind: 'master', allPaid: false });
-    expect(r.c.tabs().map((t) => [t.label, t.paid])).toEqual([['M', false], ['1', true]]);
+    expect(r.c.tabs().map((t) => [t.label, t.paid])).toEqual([['M', true], ['1', true]]);
+  });
+
+  it('marks the tabs: a check paid when settled, a voided check only voided, the master paid only with the whole order', () => {
+    const due = ticket(8, { data: { order: { remaining: 8, grand_total: 8 }, details: [{ id: 'b', status: 'SENT', sub_total: 8 }] }, facts: { grand_total: 8 } });
+    const paid = ticket(0, { data: { order: { remaining: 0, grand_total: 10 }, details: [{ id: 'a', status: 'SENT', sub_total: 10 }], pay: [{ status: 'APPROVED' }] }, facts: { grand_total: 10 } });
+    const voided = { ...paid, voided: true };
+    const marks = (splits: JsonMap[], master: JsonMap = ticket(0, { data: { order: { sub_total: 0 }, details: [] } })) => {
+      const r = rig({ ...master, splits });
+      return r.c.tabs().map((t) => `${t.label}${t.paid ? '✓' : ''}${t.voided ? '⊘' : ''}`);
+    };
+    expect(marks([paid, due])).toEqual(['M', '1✓', '2']);
+    expect(marks([paid, voided])).toEqual(['M✓', '1✓', '2⊘']);
+    expect(marks([paid], ticket(5, { data: { order: { sub_total: 5 }, details: [{ id: 'x', status: 'SENT', sub_total: 5 }] } }))).toEqual(['M', '1✓']);
   });
 
   it('stamps the selected ticket on every event and leaves after a void only when it happened', async () => {

@@ -6,7 +6,7 @@ import { textOf } from '../../../utils/doc_read';
 import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
-import { isSplitSettled } from '../utils/pay_state';
+import { isOrderFullyPaid, isSplitSettled } from '../utils/pay_state';
 import { orderChecks } from './ticket_read';
 
 export interface PayPageDeps {
@@ -74,11 +74,14 @@ export class PayPageController {
 
   /** The order's checks as tabs: "M" then 1..n, each with its paid or void mark. */
   tabs(): { idx: number; label: string; paid: boolean; voided: boolean }[] {
-    const splits = splitsOf(this.d.snapshot(this.d.orderId));
+    const order = this.d.snapshot(this.d.orderId);
+    const splits = splitsOf(order);
     if (splits.length === 0) return [];
+    const voided = (s: JsonMap) => s.voided === true || (isJsonMap(s.facts) && s.facts.order_voided === true);
+    // The master is paid only when the whole order is, a zero master included; it is never voided.
     return [
-      { idx: -1, label: 'M', paid: false, voided: false },
-      ...splits.map((s, i) => ({ idx: i, label: String(i + 1), paid: textOf(s.pay_status).toUpperCase() === 'PAID', voided: s.voided === true || (isJsonMap(s.facts) && s.facts.order_voided === true) })),
+      { idx: -1, label: 'M', paid: isOrderFullyPaid(order), voided: false },
+      ...splits.map((s, i) => ({ idx: i, label: String(i + 1), paid: !voided(s) && isSplitSettled(s), voided: voided(s) })),
     ];
   }
 }

@@ -64,6 +64,17 @@ describe('split checks', () => {
     expect(w.session.allSplitsEmpty(id)).toBe(false);
   });
 
+  it.each<[string, JsonMap[], boolean]>([
+    ['an approved payment', [{ id: 'p1', status: 'APPROVED', method: 'CASH', amount: '5.00' }], false],
+    ['a payment without status', [{ id: 'p1', method: 'CASH', amount: '5.00' }], false],
+    ['only a declined attempt', [{ id: 'p1', status: 'DECLINED', method: 'CREDIT', amount: '5.00' }], true],
+  ])('a check without lines but with %s', async (_n, pay, empty) => {
+    await open();
+    await w.session.addSplits(id, 2);
+    await w.session.editOrder(id, (t) => void ((t.data as JsonMap).pay = pay), { idx: 1 });
+    expect(w.session.allSplitsEmpty(id)).toBe(empty);
+  });
+
   it('moves units, lines and approved payments between checks and survives a reload', async () => {
     await open();
     await w.session.addSplits(id, 2);

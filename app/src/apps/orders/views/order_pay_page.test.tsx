@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
@@ -72,6 +72,26 @@ describe('OrderPayPage', () => {
     expect(cards).toEqual(shown);
   });
 
+  it('shows a record card with its chips and rows, and its actions only once it is selected', async () => {
+    const w = await world();
+    await w.setOrder((o) => {
+      const data = o.data as JsonMap;
+      data.details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })];
+      data.pay = [{ id: 'p1', method: 'CASH', action: 'SALE', status: 'APPROVED', amount: '5.00', total: '5.00', cd: '0.45', cashier: 'E7', station: 's1' }];
+    });
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+    );
+    const card = screen.getByTestId('pay-record');
+    expect(card.textContent).toContain('Msg.cd applied 0.45');
+    expect(card.textContent).toContain('CashierE7@s1');
+    expect(within(card).queryByRole('button', { name: 'Void' })).toBeNull();
+    fireEvent.click(card);
+    expect(card.getAttribute('aria-selected')).toBe('true');
+    expect(within(card).getByRole('button', { name: 'Void' })).toBeTruthy();
+  });
+
   it('asks to move the master lines into a new check before paying, and shows the checks as tabs', async () => {
     const w = await world();
     await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak')]));
@@ -82,8 +102,9 @@ describe('OrderPayPage', () => {
       (scope) => scope.provide(orderSessionKey, w.session),
     );
     expect(screen.getByTestId('pay-master-blocked').textContent).toContain("Master can't be paid directly");
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['M', '1']);
-    fireEvent.click(screen.getByRole('tab', { name: '1' }));
+    // A check with nothing on it counts as settled.
+    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['M', '1 ✓']);
+    fireEvent.click(screen.getByRole('tab', { name: /^1/ }));
     await screen.findByTestId('pay-panel');
   });
 });

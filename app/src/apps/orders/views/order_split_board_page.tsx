@@ -1,7 +1,7 @@
 // The split board of an open order: the master and every check as tiles, lines selected on
 // one tile and tapped onto another, Even Split, Revert, new checks, and paying.
 
-import { Box, Button, ButtonBase, Checkbox, Divider, IconButton, Paper, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Checkbox, Divider, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import LockIcon from '@mui/icons-material/Lock';
 import EditIcon from '@mui/icons-material/Edit';
 import { useEffect, useMemo } from 'react';
@@ -41,9 +41,11 @@ export function CheckTile({ t, m, onPay, payLabel, onEdit }: { t: BoardTicket; m
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.label}</Typography>
         {t.locked ? <LockIcon fontSize="small" /> : null}
         {onEdit ? (
-          <IconButton size="small" aria-label={`Edit ${t.label}`} onClick={onEdit}>
-            <EditIcon fontSize="small" />
-          </IconButton>
+          <Tooltip title="Edit this check">
+            <IconButton size="small" aria-label={`Edit ${t.label}`} onClick={onEdit}>
+              <EditIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
         ) : null}
       </Box>
       <Box sx={{ flex: 1, overflow: 'auto' }}>

@@ -8,6 +8,8 @@ import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/ecr_service';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';
+import { adjustTipOnRecord } from './post_pay_tip';
+import { printAttempt } from './reference_failure';
 
 let w: HandlerWorld;
 // Only its record checks are used here.
@@ -163,5 +165,28 @@ describe('PaymentRefundHelper', () => {
     expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
     expect(r.pays()[1]).toMatchObject({ status: 'UNREACHABLE', gw_status: 'UNREACHABLE', amount: '-12.50', msg: 'No answer from the gateway', attempt_of: 'p-card', refund_of: 'T40', ext_info: expect.objectContaining({ requested_amount: '12.50', timed_out: true }) });
     expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({ title: 'Refund not confirmed' });
+  });
+});
+
+describe('pay record Tip', () => {
+  it('asks for the tip against the reference, replaces the tip and says so', async () => {
+    const r = await world([{ ...card, tip: '2.00', total: '42.00' }], false);
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5');
+    expect(await adjustTipOnRecord(r.deps, card)).toBe(true);
+    expect(w.ui.shown[0].props).toMatchObject({ title: 'Add Tip', lines: ['Reference #: T40'], initial: '', prefix: '$ ' });
+    expect(r.payOf('p-card')).toMatchObject({ tip: '5.00', total: '45.00' });
+    expect(w.ui.snackTexts).toEqual(['Tip of $5.00 added successfully']);
+  });
+});
+
+describe('printing a failed attempt', () => {
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['printed', async () => true, 'Slip sent to printer'],
+    ['no printer', async () => false, 'No receipt printer configured'],
+    ['printer error', () => Promise.reject(new Error('paper out')), 'Print failed: paper out'],
+  ])('%s', async (_n, print, text) => {
+    const snacks: string[] = [];
+    await printAttempt({ ui: { showDialog: async () => null, showSnack: (s) => void snacks.push(s.text) }, mounted: () => true, printMerchantCopy: print }, 'a1');
+    expect(snacks).toEqual([text]);
   });
 });

@@ -100,12 +100,13 @@ export async function writeTipOnRecord(orders: Pick<ActionOrders, 'editOrder'>, 
 
 /** The pay record's "Tip" action: the new tip replaces any earlier one, at the gateway and on the record. */
 export async function adjustTipOnRecord(d: PaymentActionDeps, payment: JsonMap): Promise<boolean> {
-  const text = await d.ui.showDialog(PAYMENT_AMOUNT_DIALOG, { title: 'Tip', lines: [`Payment $${fixed2(safeFloat(payment.amount))}`], initial: fixed2(safeFloat(payment.tip)) });
-  const tip = text === null ? null : parseFloatStrict(text.trim());
+  const text = await d.ui.showDialog(PAYMENT_AMOUNT_DIALOG, { title: 'Add Tip', lines: [`Reference #: ${textOf(payment.trans_id)}`], initial: '', prefix: '$ ' });
+  // An empty field is a tip of 0.
+  const tip = text === null ? null : text.trim() === '' ? 0 : parseFloatStrict(text.trim());
   if (tip === null || tip < 0) return false;
   const r = await processPostPayTip(d, payment, tip);
   if (!(await writeTipOnRecord(d.orders, d.orderId, d.idx, { mon: payEntryMon(payment), id: textOf(payment.id) }, r))) return false;
   await d.orders.forceUpsertOrderRemote(d.orderId).catch((e: unknown) => log.w(`post-tip upsert failed (non-fatal): ${errorText(e)}`));
-  if (d.mounted()) d.ui.showSnack({ text: `Tip $${fixed2(tip)} applied`, backgroundColor: GREEN, durationMs: 3000 });
+  if (d.mounted()) d.ui.showSnack({ text: `Tip of $${fixed2(tip)} added successfully`, backgroundColor: GREEN, durationMs: 3000 });
   return true;
 }

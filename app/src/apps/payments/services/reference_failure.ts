@@ -9,7 +9,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { fixed2 } from '../../../utils/num';
 import { PAYMENT_FAILED_DIALOG } from '../models/payment_dialogs';
-import type { PaymentActionDeps } from './payment_action_ports';
+import { RED, type PaymentActionDeps } from './payment_action_ports';
 
 const log = taggedLog('ReferenceFailure');
 
@@ -86,7 +86,17 @@ export async function recordAndShow(d: PaymentActionDeps, op: ReferenceOp, payme
   }
   if (d.mounted()) {
     const { title, lines } = failedLines(op, result, amount);
-    await d.ui.showDialog(PAYMENT_FAILED_DIALOG, { title, timedOut: result.timedOut, lines, onPrint: () => void d.printMerchantCopy(id) });
+    await d.ui.showDialog(PAYMENT_FAILED_DIALOG, { title, timedOut: result.timedOut, lines, onPrint: () => void printAttempt(d, id) });
   }
   return id;
+}
+
+/** The merchant slip of the attempt, from the failed dialog's Print. */
+export async function printAttempt(d: Pick<PaymentActionDeps, 'ui' | 'mounted' | 'printMerchantCopy'>, id: string): Promise<void> {
+  try {
+    const printed = await d.printMerchantCopy(id);
+    if (d.mounted()) d.ui.showSnack({ text: printed ? 'Slip sent to printer' : 'No receipt printer configured', durationMs: 3000 });
+  } catch (e) {
+    if (d.mounted()) d.ui.showSnack({ text: `Print failed: ${errorText(e)}`, backgroundColor: RED, durationMs: 3000 });
+  }
 }

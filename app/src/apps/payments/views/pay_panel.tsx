@@ -1,7 +1,7 @@
 // The pay panel of one ticket: the amount fields, the quick amounts, the keypad, the pay
 // buttons and the ticket's payment records.
 
-import { Box, Button, ButtonBase, Chip, Paper, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Paper, TextField, Typography } from '@mui/material';
 import BackspaceIcon from '@mui/icons-material/Backspace';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -9,9 +9,11 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, safeFloat } from '../../../utils/num';
+import { safeFloat } from '../../../utils/num';
 import { formatCents } from '../models/pay_amounts';
 import { visibleMethods, type PayMethod } from '../models/pay_method';
+import { shownRecords } from '../models/pay_record_card';
+import { PayRecordCard } from '../widgets/payment_records_view';
 import type { PayPanelLogic } from '../services/pay_panel_logic';
 
 function methodLabel(l: AppLocalizations, m: PayMethod): string {
@@ -87,7 +89,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   };
   const ticket = logic.ticket();
   const records = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter(isJsonMap);
-  const shownRecords = hideVoided ? records.filter((r) => textOf(r.action).toUpperCase() !== 'VOID') : records;
+  const shown = shownRecords(records, { hideVoided });
   const cd = safeFloat(s.figures.cdText);
   const pad: { label: string; run: () => void }[] = [
     ...[7, 8, 9, 4, 5, 6, 1, 2, 3].map((d) => ({ label: String(d), run: () => key({ digit: d }) })),
@@ -154,50 +156,26 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
           </Button>
         ))}
       </Box>
-      {records.length > 0 ? (
+      {shown.length > 0 ? (
         <Box>
           <Typography variant="subtitle2" sx={{ mb: 1 }}>
             {l10n.pay_records}
           </Typography>
           <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }} data-testid="pay-records">
-            {shownRecords.map((r, i) => (
-              <PayRecordCard key={textOf(r.id) || String(i)} record={r} actions={recordActions?.(r) ?? []} onSnack={onSnack} />
+            {shown.map((r, i) => (
+              <PayRecordCard
+                key={textOf(r.id) || String(i)}
+                record={r}
+                actions={recordActions?.(r) ?? []}
+                onSnack={onSnack}
+                onSign={logic.handheldFlow ? (x) => void logic.runManualSignature(x) : undefined}
+                selected={s.selectedPaymentId !== null && s.selectedPaymentId === textOf(r.id)}
+                onSelect={(id) => s.setSelectedPaymentId(id)}
+              />
             ))}
           </Box>
         </Box>
       ) : null}
     </Box>
-  );
-}
-
-function PayRecordCard({ record, actions, onSnack }: { record: JsonMap; actions: { label: string; run: () => Promise<void> }[]; onSnack: (t: string) => void }) {
-  const status = textOf(record.status).toUpperCase();
-  const voided = textOf(record.action).toUpperCase() === 'VOID';
-  const tip = safeFloat(record.tip);
-  return (
-    <Paper variant="outlined" sx={{ width: 180, flex: '0 0 auto', p: 1, opacity: voided ? 0.6 : 1 }} data-testid="pay-record">
-      <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mb: 0.5 }}>
-        <Chip size="small" label={textOf(record.method) || '?'} />
-        <Chip size="small" label={voided ? 'VOID' : textOf(record.action)} color={voided ? 'error' : 'default'} />
-        <Chip size="small" label={status} color={status === 'APPROVED' ? 'success' : status === 'PENDING' || status === 'UNRESOLVED' ? 'warning' : 'error'} />
-      </Box>
-      <Typography variant="h6" sx={{ fontWeight: 700, textDecoration: voided ? 'line-through' : 'none' }}>
-        ${fixed2(safeFloat(record.amount))}
-      </Typography>
-      {tip > 0 ? <Typography variant="body2">Tip ${fixed2(tip)}</Typography> : null}
-      {textOf(record.last4) ? <Typography variant="body2">•{textOf(record.last4)}</Typography> : null}
-      {textOf(record.msg) ? (
-        <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>
-          {textOf(record.msg)}
-        </Typography>
-      ) : null}
-      <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap', mt: 0.5 }}>
-        {actions.map((a) => (
-          <Button key={a.label} size="small" variant="outlined" onClick={() => void a.run().catch((e: unknown) => onSnack(errorText(e)))} sx={{ minHeight: 36 }}>
-            {a.label}
-          </Button>
-        ))}
-      </Box>
-    </Paper>
   );
 }

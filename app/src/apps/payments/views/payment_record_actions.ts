@@ -15,7 +15,6 @@ import { batchTerminalKey } from '../../ecr/batch_terminal';
 import { DEZOvurSetApi } from '../../../dezovur2/set_api';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { PaymentSession } from '../../../services/payment_session/payment_session';
-import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
 import { paymentActions, phoneRecordActions } from '../models/payment_actions';
 import { PAYMENT_CHOICE_DIALOG } from '../models/payment_dialogs';
 import { fixed2, safeFloat } from '../../../utils/num';
@@ -24,6 +23,7 @@ import type { PayPanelLogic } from '../services/pay_panel_logic';
 import { PaymentRefundHelper } from '../services/payment_refund_helper';
 import { PaymentVoidHelper } from '../services/payment_void_helper';
 import { adjustTipOnRecord } from '../services/post_pay_tip';
+import { reconcileRecord } from '../services/reconcile_record';
 import { movePayment, moveTargets } from '../services/move_payment';
 
 export interface RecordActionArgs {
@@ -74,6 +74,8 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const r = a.record;
   const credit = textOf(r.method).toUpperCase() === 'CREDIT';
   const deps = () => paymentActionDeps(a);
+  // A void or tip that went through closes the card's action row.
+  const done = (ok: boolean) => void (ok && a.logic.state.setSelectedPaymentId(null));
   const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
   const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
   return paymentActions(r, { refund: true, tip: true, move: hasChecks, sign: a.logic.handheldFlow }).flatMap((act) => {
@@ -81,28 +83,16 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
       case 'void':
-        return [{ label: 'Void', run: async () => void (await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+        return [{ label: 'Void', run: async () => done(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
       case 'tip':
-        return [{ label: 'Tip', run: async () => void (await adjustTipOnRecord(deps(), r)) }];
+        return [{ label: 'Tip', run: async () => done(await adjustTipOnRecord(deps(), r)) }];
       case 'move': {
         const orders = a.objects.get(orderSessionKey);
         const ports = { ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id: string) => orders.snapshot(id), movePayments: (id: string, from: number, ids: readonly string[], to: number) => orders.movePayments(id, from, ids, to) };
         return [{ label: 'Move', run: async () => void (await movePayment(ports, a.orderId, a.idx, r)) }];
       }
-      case 'reconcile': {
-        const mon = payEntryMon(r);
-        return mon
-          ? [
-              {
-                label: 'Reconcile',
-                run: async () => {
-                  await PaymentSession.instance.retryReconcile(mon);
-                  a.screen.ui.showSnack({ text: 'Checking the payment with the gateway…', durationMs: 3000 });
-                },
-              },
-            ]
-          : [];
-      }
+      case 'reconcile':
+        return [{ label: 'Reconcile', run: async () => void (await reconcileRecord({ ui: a.screen.ui, mounted: () => a.screen.mounted(), retryReconcile: (mon) => PaymentSession.instance.retryReconcile(mon) }, r)) }];
       case 'sign':
         return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
       case 'refund':
