@@ -1,5 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PaymentSession } from '../../../services/payment_session/payment_session';
+import { PrintQueue } from '../../../services/print_queue/print_queue';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { tileFromOrder } from '../models/recall_tile_data';
@@ -9,6 +11,7 @@ import { RecallOrderTile } from './recall_order_tile';
 afterEach(() => {
   cleanup();
   setOrderReadySmsCaller(null);
+  vi.restoreAllMocks();
 });
 
 const pickup = tileFromOrder({ uuid: 'o-12', daily_seq: 12, kind: 'pickup', source: 'pos', facts: { grand_total: 9, customer_name: 'Ann', customer_phone: '+1 (555) 010-9999' } });
@@ -53,5 +56,13 @@ describe('recall order tile', () => {
     expect(screen.queryByText('PAID')).toBeNull();
     expect(screen.getByText('CC')).toBeTruthy();
     expect(screen.getByLabelText('signature missing')).toBeTruthy();
+  });
+
+  it('marks an order whose prints failed or whose card payment is in doubt', () => {
+    vi.spyOn(PrintQueue.instance, 'worstForOrder').mockImplementation((id) => (id === 'o-12' ? 'dead' : 'succeeded'));
+    vi.spyOn(PaymentSession.instance, 'worstForOrder').mockImplementation((id) => (id === 'o-12' ? 'unknown' : 'approved'));
+    render(<RecallOrderTile data={pickup} kindColor="#1976D2" />);
+    render(<RecallOrderTile data={{ ...pickup, id: 'o-13' }} kindColor="#1976D2" />);
+    expect([screen.getAllByLabelText('print dead').length, screen.getAllByLabelText('payment unknown').length]).toEqual([1, 1]);
   });
 });

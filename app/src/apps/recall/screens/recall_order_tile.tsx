@@ -2,6 +2,7 @@
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
+import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
 import EditIcon from '@mui/icons-material/Edit';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import PauseIcon from '@mui/icons-material/Pause';
@@ -12,7 +13,10 @@ import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/Warning';
 import { alpha, Box, Button, ButtonBase, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
+import { PaymentSession } from '../../../services/payment_session/payment_session';
+import { PrintQueue } from '../../../services/print_queue/print_queue';
 import { useOpenStoreOrNull } from '../../../widgets/open_store';
 import { orderSourceColor, sourceShortLabel } from '../../orders/models/order_source';
 import { canSendOrderReadySms } from '../models/order_ready_sms';
@@ -68,6 +72,30 @@ function Stamp({ text, color, size, spacing }: { text: string; color: string; si
       <Typography sx={{ transform: 'rotate(-0.35rad)', fontSize: size, fontWeight: 900, letterSpacing: spacing, color, border: `2px solid ${color}`, borderRadius: '4px', px: 1 }}>{text}</Typography>
     </Box>
   );
+}
+
+function CornerBadge({ left, color, label, icon }: { left: number; color: string; label: string; icon: ReactNode }) {
+  return (
+    <Box aria-label={label} sx={{ position: 'absolute', left, top: 4, display: 'flex', p: '2px', borderRadius: '4px', bgcolor: color, color: '#fff', '& svg': { fontSize: 14 } }}>
+      {icon}
+    </Box>
+  );
+}
+
+/** Follows the print queue: a failed or dead kitchen/receipt print of this order. */
+function PrintFailBadge({ orderId }: { orderId: string }) {
+  useListenable(PrintQueue.instance);
+  const worst = PrintQueue.instance.worstForOrder(orderId);
+  if (worst !== 'failed' && worst !== 'dead') return null;
+  return <CornerBadge left={4} color={worst === 'failed' ? '#EF6C00' : 'error.main'} label={`print ${worst}`} icon={<PrintDisabledIcon />} />;
+}
+
+/** Follows the payment journal: a card payment of this order whose outcome is not known. */
+function PaymentDoubtBadge({ orderId }: { orderId: string }) {
+  useListenable(PaymentSession.instance);
+  const worst = PaymentSession.instance.worstForOrder(orderId);
+  if (worst !== 'unknown' && worst !== 'unresolved') return null;
+  return <CornerBadge left={30} color={worst === 'unknown' ? '#EF6C00' : 'error.main'} label={`payment ${worst}`} icon={<CreditCardIcon />} />;
 }
 
 const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -154,6 +182,8 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
           <Typography sx={{ fontSize: 10, fontWeight: 'bold' }}>{d.offlineRecoveredAt ? 'WAS OFFLINE' : 'OFFLINE'}</Typography>
         </Box>
       )}
+      <PrintFailBadge orderId={d.id} />
+      <PaymentDoubtBadge orderId={d.id} />
       {d.conflict && p.onReviewConflict && (
         <Button
           size="small"
