@@ -26,6 +26,7 @@ describe('recall order tile', () => {
     });
     const { host } = await renderInOpenStore(<RecallOrderTile data={pickup} kindColor="#1976D2" />);
     expect(screen.getByText('(555) 010-9999')).toBeTruthy();
+    expect(screen.getByText('Pickup')).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByTestId('recall-tile-sms')));
     expect(screen.getByText('Send SMS')).toBeTruthy();
     expect(screen.getByText('To:').textContent).toBe('To: +1 (555) 010-9999');

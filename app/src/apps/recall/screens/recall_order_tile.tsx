@@ -18,6 +18,8 @@ import { cssColor } from '../../../models/widgets/color_hex';
 import { PaymentSession } from '../../../services/payment_session/payment_session';
 import { PrintQueue } from '../../../services/print_queue/print_queue';
 import { useOpenStoreOrNull } from '../../../widgets/open_store';
+import { useL10n } from '../../../widgets/widget_env';
+import { getOrderKind } from '../../orders/models/order_kinds';
 import { orderSourceColor, sourceShortLabel } from '../../orders/models/order_source';
 import { canSendOrderReadySms } from '../models/order_ready_sms';
 import { formatCreatedAt, formatServiceTime, formatTilePhone } from '../models/recall_tile_format';
@@ -105,6 +107,8 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
   const big = p.large === true;
   const selected = p.selected === true;
   const inStore = useOpenStoreOrNull() !== null;
+  const l10n = useL10n();
+  const kindLabel = getOrderKind(d.kind)?.label(l10n) ?? d.kind;
   const sms = inStore && canSendOrderReadySms(d);
   const delivery = d.kind.toLowerCase() === 'delivery';
   const service = formatServiceTime(d.serviceKind, d.serviceTime, d.createdAt);
@@ -148,8 +152,8 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
     >
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', gap: 0.5 }}>
         <Typography sx={{ ...line, fontWeight: 'bold', fontSize: big ? 22 : 18, color: emphasis(d), textDecoration: struck }}>#{d.ticketNo || d.id}</Typography>
-        {d.kind && (
-          <Box sx={{ ...line, maxWidth: 96, px: 1, borderRadius: '12px', bgcolor: p.kindColor, color: 'common.white', fontSize: big ? 15 : 12, fontWeight: 'bold' }}>{d.kind.toUpperCase()}</Box>
+        {kindLabel && (
+          <Box sx={{ ...line, maxWidth: 96, px: 1, borderRadius: '12px', bgcolor: p.kindColor, color: 'common.white', fontSize: big ? 15 : 12, fontWeight: 'bold' }}>{kindLabel}</Box>
         )}
       </Stack>
       {(d.tableName || service) && (
