@@ -6,7 +6,7 @@ import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { tileFromOrder } from '../models/recall_tile_data';
 import { setOrderReadySmsCaller } from './order_ready_sms_chip';
-import { RecallOrderTile } from './recall_order_tile';
+import { kindChipText, RecallOrderTile } from './recall_order_tile';
 
 afterEach(() => {
   cleanup();
@@ -66,4 +66,10 @@ describe('recall order tile', () => {
     render(<RecallOrderTile data={{ ...pickup, id: 'o-13' }} kindColor="#1976D2" />);
     expect([screen.getAllByLabelText('print dead').length, screen.getAllByLabelText('payment unknown').length]).toEqual([1, 1]);
   });
+
+  it.each([
+    ['#1976D2', '#fff'],
+    ['#FFEB3B', 'rgba(0,0,0,0.87)'],
+    ['not a colour', '#fff'],
+  ])('writes the kind chip on %s in %s', (color, textColor) => expect(kindChipText(color)).toBe(textColor));
 });

@@ -11,7 +11,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/Warning';
-import { alpha, Box, Button, ButtonBase, Stack, Typography } from '@mui/material';
+import { alpha, Box, Button, ButtonBase, getLuminance, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
@@ -100,6 +100,17 @@ function PaymentDoubtBadge({ orderId }: { orderId: string }) {
   return <CornerBadge left={30} color={worst === 'unknown' ? '#EF6C00' : 'error.main'} label={`payment ${worst}`} icon={<CreditCardIcon />} />;
 }
 
+/** White on a dark kind colour, near-black on a light one. */
+export function kindChipText(kindColor: string): string {
+  let l = 0;
+  try {
+    l = getLuminance(kindColor);
+  } catch {
+    return '#fff';
+  }
+  return (l + 0.05) * (l + 0.05) > 0.15 ? 'rgba(0,0,0,0.87)' : '#fff';
+}
+
 const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 export function RecallOrderTile(p: RecallOrderTileProps) {
@@ -153,7 +164,7 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', gap: 0.5 }}>
         <Typography sx={{ ...line, fontWeight: 'bold', fontSize: big ? 22 : 18, color: emphasis(d), textDecoration: struck }}>#{d.ticketNo || d.id}</Typography>
         {kindLabel && (
-          <Box sx={{ ...line, maxWidth: 96, px: 1, borderRadius: '12px', bgcolor: p.kindColor, color: 'common.white', fontSize: big ? 15 : 12, fontWeight: 'bold' }}>{kindLabel}</Box>
+          <Box sx={{ ...line, maxWidth: 96, px: 1, borderRadius: '12px', bgcolor: p.kindColor, color: kindChipText(p.kindColor), fontSize: big ? 15 : 12, fontWeight: 'bold' }}>{kindLabel}</Box>
         )}
       </Stack>
       {(d.tableName || service) && (
