@@ -201,12 +201,16 @@ describe('start-up', () => {
     },
   );
 
-  it('runs only the customer display in the display role', async () => {
+  it('runs only the customer display in the display role, which logs uncaught errors as its own and goes on', async () => {
     const platform = await rig({ role: 'display' });
-    const { d, s, order } = deps(platform);
+    const target = new EventTarget();
+    const { d, s, order } = deps(platform, { errorTarget: target });
     expect(await main(d)).toBe('display');
     expect(s.shown).toEqual(['display']);
     expect(order).toEqual([]);
+    const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new TypeError('x is undefined') });
+    expect(target.dispatchEvent(rejection)).toBe(false);
+    expect(logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([expect.stringContaining('CDProc unhandled async error (TypeError): x is undefined')]);
   });
 
   it.runIf(process.platform === 'linux')('writes the start-at-login entry when this instance chose it, and removes it when it did not', async () => {

@@ -82,15 +82,20 @@ export function reportAsyncError(error: unknown): void {
   });
 }
 
-function installErrorHandlers(target: StartupDeps['errorTarget']): void {
+/** The customer display's own line: it has no store, trace or crash report of its own. */
+export function reportDisplayAsyncError(error: unknown): void {
+  writeLog('error', 'CDProc', `CDProc unhandled async error (${typeName(error)}): ${errorText(error)}`, error);
+}
+
+function installErrorHandlers(target: StartupDeps['errorTarget'], report: (error: unknown) => void = reportAsyncError): void {
   if (!target) return;
   target.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => {
     ev.preventDefault();
-    reportAsyncError(ev.reason);
+    report(ev.reason);
   });
   target.addEventListener('error', (ev: ErrorEvent) => {
     ev.preventDefault();
-    reportAsyncError(ev.error ?? ev.message);
+    report(ev.error ?? ev.message);
   });
 }
 
@@ -229,6 +234,7 @@ export async function main(deps: StartupDeps): Promise<StartupOutcome> {
   const { platform, ui, services } = deps;
   AppWindow.init(platform.window);
   if (platform.hello.role === 'display') {
+    installErrorHandlers(deps.errorTarget, reportDisplayAsyncError);
     ui.runCustomerDisplay();
     return 'display';
   }

@@ -34,6 +34,7 @@ export type StoredMessage = Common &
   (
     | { kind: 'receipt'; orderId: string; dailySeq: string; link: string }
     | { kind: 'order_state'; orderId: string; dailySeq: string; customerName: string; state: (typeof ORDER_STATES)[number] }
+    | { kind: 'order_ready'; orderId: string; dailySeq: string; customerName: string; orderKind: string; template: string }
     | { kind: 'order_operation'; orderId: string; operation: string; notices: number; details: Record<(typeof DETAILS)[number], string> }
     | { kind: 'waitlist_joined'; customerName: string; partySize: string }
     | { kind: 'table_ready'; customerName: string }
@@ -102,7 +103,10 @@ async function readStoredMessage(body: Record<string, unknown>, auth: string, ch
   if (['html', 'subject', 'body'].some((k) => k in body)) throw new HttpError(400, 'The cloud writes this message; send no html, subject or body');
   const kind = body.type;
   if (isKioskKind(kind)) return readKioskMessage(body, auth, channel, kind);
-  if (kind !== 'receipt' && kind !== 'order_state' && kind !== 'order_operation') throw new HttpError(400, 'type must be receipt, order_state or order_operation');
+  if (kind === 'order_ready' && channel !== 'sms') throw new HttpError(400, 'This message is sent by text only');
+  if (kind !== 'receipt' && kind !== 'order_state' && kind !== 'order_operation' && kind !== 'order_ready') {
+    throw new HttpError(400, 'type must be receipt, order_state, order_ready or order_operation');
+  }
   const storeId = storeIdOf(body);
   const orderId = orderIdOf(body, kind !== 'order_operation');
   const path = kind === 'receipt' ? receiptPathOf(body, storeId, orderId) : '';
@@ -117,11 +121,15 @@ async function readStoredMessage(body: Record<string, unknown>, auth: string, ch
     p_channel: channel,
     p_order_id: orderId || null,
     p_operation: kind === 'order_operation' ? operation.toLowerCase() : null,
-  })) as { to?: unknown; store_name?: unknown; daily_seq?: unknown; customer_name?: unknown } | null;
+  })) as { to?: unknown; store_name?: unknown; daily_seq?: unknown; customer_name?: unknown; kind?: unknown; template?: unknown } | null;
   const common = { storeId, storeName: text(target?.store_name), to: recipientOf(channel, target?.to, body.to) };
   const dailySeq = text(target?.daily_seq);
   if (kind === 'receipt') return { ...common, kind, orderId, dailySeq, link: receiptLink(path) };
   if (kind === 'order_state') return { ...common, kind, orderId, dailySeq, customerName: text(target?.customer_name), state: state! };
+  if (kind === 'order_ready') {
+    const template = typeof target?.template === 'string' ? target.template.trim() : '';
+    return { ...common, kind, orderId, dailySeq, customerName: text(target?.customer_name), orderKind: text(target?.kind), template };
+  }
   return { ...common, kind, orderId, operation, ...detailsOf(body.order_data) };
 }
 

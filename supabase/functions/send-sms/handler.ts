@@ -1,5 +1,5 @@
 // Sends a text the cloud writes from stored data, to the stored number: the same requests as
-// send-email ("receipt", "order_state", "order_operation"), with `to`, when it comes along, a
+// send-email ("receipt", "order_state", "order_operation") and the recall tile's "order_ready", with `to`, when it comes along, a
 // list holding that number; and the kiosks' texts {type: "waitlist_joined" | "table_ready" |
 // "reward_redeemed" | "rewards", store_id, ref}, ref naming the waitlist entry, the redemption
 // code or the guest's phone.
@@ -13,6 +13,20 @@ const STATE_SENTENCES = {
   COMPLETED: 'your order is complete. Thank you!',
 } as const;
 
+/** The store's "sms_order_ready" template filled in, or the standard sentence without one. */
+export function orderReadyText(m: { template: string; customerName: string; dailySeq: string; storeName: string; orderKind: string }): string {
+  if (m.template) {
+    return m.template
+      .replaceAll('{{customer_name}}', m.customerName)
+      .replaceAll('{{daily_seq}}', m.dailySeq)
+      .replaceAll('{{store_name}}', m.storeName)
+      .replaceAll('{{kind}}', m.orderKind);
+  }
+  const hi = m.customerName ? `Hi ${m.customerName}, ` : '';
+  const num = m.dailySeq ? `#${m.dailySeq} ` : '';
+  return `${hi}your order ${num}is ready for pickup!${m.storeName ? ` — ${m.storeName}` : ''}`;
+}
+
 export function compose(m: StoredMessage): Composed {
   const store = m.storeName;
   if (m.kind === 'receipt') return { body: `Your${m.dailySeq ? ` #${m.dailySeq}` : ''} receipt from ${store}: ${m.link}` };
@@ -21,6 +35,7 @@ export function compose(m: StoredMessage): Composed {
     const num = m.dailySeq ? `Order #${m.dailySeq} — ` : '';
     return { body: `${hi}${num}${STATE_SENTENCES[m.state]}${store ? ` — ${store}` : ''}` };
   }
+  if (m.kind === 'order_ready') return { body: orderReadyText(m) };
   if (m.kind === 'waitlist_joined') {
     return { body: `Hi ${m.customerName}, you're on the waitlist at ${store} (party of ${m.partySize}). We'll text you when your table is ready!` };
   }

@@ -197,7 +197,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
 
   const snack = (text: string, ms?: number) => screen?.ui.showSnack({ text, durationMs: ms ?? 3000 });
 
-  const fetchAll = async (what: 'Sync' | 'Refresh', work: () => Promise<void>, throttled = true) => {
+  const fetchAll = async (what: 'Sync' | 'Refresh', work: () => Promise<void>, throttled = true, failure = `manual ${what === 'Sync' ? 'sync' : 'refresh'}`) => {
     if (!gate.begin(throttled)) return;
     setBusy(true);
     try {
@@ -208,7 +208,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
       await work();
       if (shown.current) snack(what === 'Sync' ? 'Synced' : 'Refreshed', 1000);
     } catch (e) {
-      log.w(`Recall: manual ${what === 'Sync' ? 'sync' : 'refresh'} failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      log.w(`Recall: ${failure} failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       if (shown.current) snack(`${what} failed: ${errorText(e)}`);
     } finally {
       gate.end();
@@ -232,7 +232,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     setDialog(null);
     if (!orders) return;
     log.i('Recall: out-of-sync recovery initiated');
-    void fetchAll('Sync', () => orders.fetchTodayAllOrders(), false);
+    void fetchAll('Sync', () => orders.fetchTodayAllOrders(), false, 'out-of-sync recovery');
   };
   const toggleSort = () => {
     if (tab === 'search') {
