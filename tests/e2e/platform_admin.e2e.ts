@@ -83,9 +83,9 @@ describe('platform administration in Chromium', () => {
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     const del = page.getByRole('dialog').getByRole('button', { name: 'Delete' });
     expect(await del.isDisabled()).toBe(true);
-    await page.getByLabel('Type "Harbour Kitchen" to confirm').fill('harbour kitchen');
+    await page.getByRole('dialog').getByLabel('Organization Name').fill('harbour kitchen');
     expect(await del.isDisabled()).toBe(true);
-    await page.getByLabel('Type "Harbour Kitchen" to confirm').fill('Harbour Kitchen');
+    await page.getByRole('dialog').getByLabel('Organization Name').fill('Harbour Kitchen');
     expect(await del.isEnabled()).toBe(true);
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await shoot(page, 'admin_orgs');

@@ -54,6 +54,28 @@ describe('page kit', () => {
     expect(screen.getByText('Delete failed: still has orders')).toBeTruthy();
   });
 
+  it.each([
+    ['Harbour kitchen', false],
+    ['Harbour  Kitchen', false],
+    ['  Harbour Kitchen ', true],
+  ])('enables a typed deletion for %j: %s', (typed, enabled) => {
+    const Asker = () => {
+      const confirm = useConfirm();
+      return (
+        <>
+          <button onClick={() => confirm.ask({ title: 'Delete', text: '', confirmLabel: 'Delete', typeToConfirm: 'Harbour Kitchen', typeLabel: 'Type exact org name' }, async () => {})}>
+            Ask
+          </button>
+          {confirm.node}
+        </>
+      );
+    };
+    render(<Asker />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    fireEvent.change(screen.getByLabelText('Type exact org name'), { target: { value: typed } });
+    expect((screen.getByRole('button', { name: 'Delete', hidden: true }) as HTMLButtonElement).disabled).toBe(!enabled);
+  });
+
   it('says nothing once the page has gone', async () => {
     let finish!: () => void;
     const done = vi.fn();

@@ -84,6 +84,8 @@ export interface ConfirmSpec {
   confirmLabel: string;
   /** When set, the confirm button waits until exactly this text is typed. */
   typeToConfirm?: string;
+  /** The label of the typed field; by default it names the text to type. */
+  typeLabel?: string;
   destructive?: boolean;
 }
 
@@ -107,7 +109,7 @@ function ConfirmDialog({
             autoFocus
             fullWidth
             margin="dense"
-            label={`Type "${spec.typeToConfirm}" to confirm`}
+            label={spec.typeLabel ?? `Type "${spec.typeToConfirm}" to confirm`}
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
           />
@@ -130,6 +132,7 @@ function ConfirmDialog({
 export interface PromptSpec {
   title: string;
   label: string;
+  hint?: string;
   initial?: string;
   confirmLabel: string;
 }
@@ -148,6 +151,7 @@ function PromptDialog({ spec, onClose }: { spec: PromptSpec | null; onClose: (va
           fullWidth
           margin="dense"
           label={spec?.label}
+          placeholder={spec?.hint}
           value={value}
           onChange={(e) => setValue(e.target.value)}
           onKeyDown={(e) => {
