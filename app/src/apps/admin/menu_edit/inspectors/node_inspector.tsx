@@ -20,7 +20,7 @@ import { ItemLabels } from '../../../../models/widgets/item_labels';
 import { deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
 import { textOrJson } from '../../../../utils/doc_read';
-import { INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
+import { deleteFailedText, DELETED_TEXT, INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
 import { nodeDraftLink } from '../models/node_draft';
 import { runCopy, type CopyNodeKind, type CopyResult } from '../models/copy_scope';
 import type { EditorEnv } from '../widgets/editor_env';
@@ -59,15 +59,6 @@ const COPIED: Record<InspectorName, TextKey> = {
   mod_group: 'msg_mod_group_copied',
   mod_action: 'msg_action_copied',
   mod_item: 'msg_item_copied',
-};
-
-const DELETED: Record<InspectorName, string> = {
-  menu_group: 'Group Deleted',
-  menu_category: 'Category Deleted',
-  menu_item: 'Item Deleted',
-  mod_group: 'Group Deleted',
-  mod_action: 'Category Deleted',
-  mod_item: 'Item Deleted',
 };
 
 function deleteTexts(name: InspectorName, t: AppLocalizations): [string, string] {
@@ -314,9 +305,9 @@ export function NodeInspector(p: NodeInspectorProps) {
           try {
             session.deleteFromSubs(tree, p.parentId, nodeId, holder);
             p.onChanged();
-            env.snack(DELETED[name]);
+            env.snack(DELETED_TEXT[name]);
           } catch (e) {
-            env.snack(`Failed to delete: ${String(e)}`);
+            env.snack(deleteFailedText(name, e));
           }
         }}
         onSave={() => d.save()}
