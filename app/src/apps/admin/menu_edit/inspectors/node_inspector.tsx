@@ -2,7 +2,7 @@
 // from the node's field table, every edit goes into the menu document's working
 // copy at once, Save writes the document on this station.
 
-import { Box, Button, Chip, IconButton, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, Chip, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useRef, useState, type ReactNode } from 'react';
@@ -236,9 +236,11 @@ export function NodeInspector(p: NodeInspectorProps) {
                 style={{ flex: 1, minWidth: 0, font: 'inherit', padding: 4 }}
               />
               {v !== '' && (
-                <IconButton aria-label={`Clear ${lab}`} onClick={() => d.applyPatch({ [k]: '' })}>
-                  <ClearIcon fontSize="small" />
-                </IconButton>
+                <Tooltip title="Clear schedule">
+                  <IconButton aria-label="Clear schedule" onClick={() => d.applyPatch({ [k]: '' })}>
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </Tooltip>
               )}
             </Box>
           </FieldRow>
