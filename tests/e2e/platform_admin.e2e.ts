@@ -103,6 +103,16 @@ describe('platform administration in Chromium', () => {
     await page.getByText('Setting added successfully').waitFor();
     await page.getByTestId('platform-setting-value').getByText('••••••••').waitFor();
     expect(await page.content()).not.toContain('top-secret-value');
+
+    // Adding an id that exists would replace the stored secret: it is refused.
+    await page.getByRole('button', { name: 'Add Setting' }).click();
+    await page.getByLabel('Setting ID').fill('codepay_private_key');
+    await page.getByLabel('Label').fill('Oops');
+    await page.getByLabel('Value', { exact: true }).fill('plain');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByText('Failed to add setting: Setting "codepay_private_key" already exists').waitFor();
+    await page.getByText('CodePay Private Key').waitFor();
+    expect(await page.getByText('Oops').count()).toBe(0);
     await shoot(page, 'admin_settings');
   });
 });
