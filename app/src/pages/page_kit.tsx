@@ -87,6 +87,8 @@ export interface ConfirmSpec {
   /** The label of the typed field; by default it names the text to type. */
   typeLabel?: string;
   destructive?: boolean;
+  /** Draws the confirm button as a warning rather than a removal. */
+  warning?: boolean;
 }
 
 function ConfirmDialog({
@@ -118,7 +120,7 @@ function ConfirmDialog({
       <DialogActions>
         <Button onClick={() => onClose(false)}>Cancel</Button>
         <Button
-          color={spec?.destructive ? 'error' : 'primary'}
+          color={spec?.destructive ? 'error' : spec?.warning ? 'warning' : 'primary'}
           disabled={!ok}
           onClick={() => onClose(true)}
         >
