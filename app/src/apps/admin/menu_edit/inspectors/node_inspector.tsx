@@ -251,11 +251,13 @@ export function NodeInspector(p: NodeInspectorProps) {
         const v = textOrJson(d.current[k]);
         return (
           <FieldRow key={k} label={lab} changed={changedKey(k)} onRevert={() => revert(k)}>
-            <Select variant="standard" fullWidth value={others.includes(v) ? v : ''} displayEmpty onChange={(e) => d.applyPatch({ [k]: e.target.value })}>
+            <Select variant="standard" fullWidth value={v} displayEmpty onChange={(e) => d.applyPatch({ [k]: e.target.value })}>
               <MenuItem value="">None</MenuItem>
               {others.map((a) => (
                 <MenuItem key={a} value={a}>{session.localizedName('modifier', a, env.locale)}</MenuItem>
               ))}
+              {/* A pairing whose action has gone stays stored, so it stays visible. */}
+              {v !== '' && !others.includes(v) && <MenuItem value={v}>{`(missing: ${v})`}</MenuItem>}
             </Select>
           </FieldRow>
         );
