@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInOpenStore } from '../../../../test_support/open_store_rig';
 import { useEditorEnv } from '../widgets/editor_env';
@@ -32,5 +32,24 @@ describe('the action inspector', () => {
     await renderInOpenStore(<Action />, () => {}, { menu: menu(pairedNo) });
     const select = await screen.findByRole('combobox');
     expect(select.textContent).toBe(shown);
+  });
+});
+
+describe('the item inspector', () => {
+  it('offers end times from today to a year ahead, and clears a stored one', async () => {
+    const Item = () => {
+      const env = useEditorEnv(() => new Date(2026, 2, 5, 14, 30).getTime());
+      return <NodeInspector env={env} name="menu_item" nodeId="i1" parentId="c1" groupId="g1" onChanged={() => {}} onCopied={() => {}} />;
+    };
+    const data = {
+      menu: { POS: { subs: ['g1'] }, g1: { subs: ['c1'] }, c1: { subs: ['i1'] }, i1: { name: 'Ramen', out_of_stock_schedule: '2026-03-06T10:00:00.000' } },
+      modifier: { POS: { subs: [] } },
+    };
+    await renderInOpenStore(<Item />, () => {}, { menu: { data } });
+    const input = (await screen.findByLabelText('Out of Stock Schedule')) as HTMLInputElement;
+    expect([input.value, input.min, input.max]).toEqual(['2026-03-06T10:00', '2026-03-05T00:00', '2027-03-05T23:59']);
+    fireEvent.click(screen.getByRole('button', { name: 'Clear schedule' }));
+    expect(input.value).toBe('');
+    expect(screen.queryByRole('button', { name: 'Clear schedule' })).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import { ItemLabels } from '../../../../models/widgets/item_labels';
 import { deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
 import { textOrJson } from '../../../../utils/doc_read';
+import { formatYmd } from '../../../../utils/date_format';
 import { deleteFailedText, DELETED_TEXT, INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
 import { nodeDraftLink } from '../models/node_draft';
 import { runCopy, type CopyNodeKind, type CopyResult } from '../models/copy_scope';
@@ -231,6 +232,8 @@ export function NodeInspector(p: NodeInspectorProps) {
               <input
                 type="datetime-local"
                 aria-label={lab}
+                min={`${formatYmd(env.now())}T00:00`}
+                max={`${formatYmd(env.now() + 365 * 86_400_000)}T23:59`}
                 value={v.slice(0, 16)}
                 onChange={(e) => d.applyPatch({ [k]: e.target.value === '' ? '' : `${e.target.value.slice(0, 16)}:00.000` })}
                 style={{ flex: 1, minWidth: 0, font: 'inherit', padding: 4 }}
