@@ -87,8 +87,8 @@ export interface ConfirmSpec {
   /** The label of the typed field; by default it names the text to type. */
   typeLabel?: string;
   destructive?: boolean;
-  /** Draws the confirm button as a warning rather than a removal. */
-  warning?: boolean;
+  /** The confirm button's colour when it is not a removal. */
+  tone?: 'warning' | 'success';
 }
 
 function ConfirmDialog({
@@ -120,7 +120,7 @@ function ConfirmDialog({
       <DialogActions>
         <Button onClick={() => onClose(false)}>Cancel</Button>
         <Button
-          color={spec?.destructive ? 'error' : spec?.warning ? 'warning' : 'primary'}
+          color={spec?.destructive ? 'error' : (spec?.tone ?? 'primary')}
           disabled={!ok}
           onClick={() => onClose(true)}
         >
