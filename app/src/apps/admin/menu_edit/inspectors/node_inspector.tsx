@@ -20,7 +20,7 @@ import { ItemLabels } from '../../../../models/widgets/item_labels';
 import { deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
 import { textOrJson } from '../../../../utils/doc_read';
-import { formatYmd } from '../../../../utils/date_format';
+import { formatHms, formatMonDayYearTime, formatYmd, parseLocalDateTime } from '../../../../utils/date_format';
 import { deleteFailedText, DELETED_TEXT, INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
 import { nodeDraftLink } from '../models/node_draft';
 import { runCopy, type CopyNodeKind, type CopyResult } from '../models/copy_scope';
@@ -226,18 +226,26 @@ export function NodeInspector(p: NodeInspectorProps) {
       }
       case 'end_time': {
         const v = textOrJson(d.current[k]);
+        const at = v === '' ? null : (parseLocalDateTime(v) ?? (Number.isNaN(Date.parse(v)) ? null : new Date(v)));
         return (
           <FieldRow key={k} label={lab} changed={changedKey(k)} onRevert={() => revert(k)}>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <input
-                type="datetime-local"
-                aria-label={lab}
-                min={`${formatYmd(env.now())}T00:00`}
-                max={`${formatYmd(env.now() + 365 * 86_400_000)}T23:59`}
-                value={v.slice(0, 16)}
-                onChange={(e) => d.applyPatch({ [k]: e.target.value === '' ? '' : `${e.target.value.slice(0, 16)}:00.000` })}
-                style={{ flex: 1, minWidth: 0, font: 'inherit', padding: 4 }}
-              />
+              {/* The box shows the time as the menu writes it; the browser's own picker edits it. */}
+              <Box sx={{ position: 'relative', flex: 1, minWidth: 0, border: 1, borderColor: 'divider', borderRadius: 1, px: 1, py: 0.5 }}>
+                <Typography variant="body2" sx={{ color: at ? 'text.primary' : 'text.disabled' }} data-testid="end-time-text">
+                  {at ? formatMonDayYearTime(at) : 'Tap to set end time'}
+                </Typography>
+                <input
+                  type="datetime-local"
+                  aria-label={lab}
+                  min={`${formatYmd(env.now())}T00:00`}
+                  max={`${formatYmd(env.now() + 365 * 86_400_000)}T23:59`}
+                  value={at ? `${formatYmd(at)}T${formatHms(at).slice(0, 5)}` : ''}
+                  onClick={(e) => e.currentTarget.showPicker?.()}
+                  onChange={(e) => d.applyPatch({ [k]: e.target.value === '' ? '' : `${e.target.value.slice(0, 16)}:00.000` })}
+                  style={{ position: 'absolute', inset: 0, width: '100%', opacity: 0, cursor: 'pointer' }}
+                />
+              </Box>
               {v !== '' && (
                 <Tooltip title="Clear schedule">
                   <IconButton aria-label="Clear schedule" onClick={() => d.applyPatch({ [k]: '' })}>
