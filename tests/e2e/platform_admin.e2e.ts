@@ -83,9 +83,9 @@ describe('platform administration in Chromium', () => {
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     const del = page.getByRole('dialog').getByRole('button', { name: 'Delete' });
     expect(await del.isDisabled()).toBe(true);
-    await page.getByLabel('Type "Harbour Kitchen" to confirm').fill('harbour kitchen');
+    await page.getByRole('dialog').getByLabel('Organization Name').fill('harbour kitchen');
     expect(await del.isDisabled()).toBe(true);
-    await page.getByLabel('Type "Harbour Kitchen" to confirm').fill('Harbour Kitchen');
+    await page.getByRole('dialog').getByLabel('Organization Name').fill('Harbour Kitchen');
     expect(await del.isEnabled()).toBe(true);
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await shoot(page, 'admin_orgs');
@@ -103,6 +103,16 @@ describe('platform administration in Chromium', () => {
     await page.getByText('Setting added successfully').waitFor();
     await page.getByTestId('platform-setting-value').getByText('••••••••').waitFor();
     expect(await page.content()).not.toContain('top-secret-value');
+
+    // Adding an id that exists would replace the stored secret: it is refused.
+    await page.getByRole('button', { name: 'Add Setting' }).click();
+    await page.getByLabel('Setting ID').fill('codepay_private_key');
+    await page.getByLabel('Label').fill('Oops');
+    await page.getByLabel('Value', { exact: true }).fill('plain');
+    await page.getByRole('button', { name: 'Add' }).click();
+    await page.getByText('Failed to add setting: Setting "codepay_private_key" already exists').waitFor();
+    await page.getByText('CodePay Private Key').waitFor();
+    expect(await page.getByText('Oops').count()).toBe(0);
     await shoot(page, 'admin_settings');
   });
 });

@@ -54,6 +54,48 @@ describe('page kit', () => {
     expect(screen.getByText('Delete failed: still has orders')).toBeTruthy();
   });
 
+  it.each([
+    ['Harbour kitchen', false],
+    ['Harbour  Kitchen', false],
+    ['  Harbour Kitchen ', true],
+  ])('enables a typed deletion for %j: %s', (typed, enabled) => {
+    const Asker = () => {
+      const confirm = useConfirm();
+      return (
+        <>
+          <button onClick={() => confirm.ask({ title: 'Delete', text: '', confirmLabel: 'Delete', typeToConfirm: 'Harbour Kitchen', typeLabel: 'Type exact org name' }, async () => {})}>
+            Ask
+          </button>
+          {confirm.node}
+        </>
+      );
+    };
+    render(<Asker />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    fireEvent.change(screen.getByLabelText('Type exact org name'), { target: { value: typed } });
+    expect((screen.getByRole('button', { name: 'Delete', hidden: true }) as HTMLButtonElement).disabled).toBe(!enabled);
+  });
+
+  it.each([
+    [{ destructive: true }, 'MuiButton-colorError'],
+    [{ tone: 'warning' as const }, 'MuiButton-colorWarning'],
+    [{ tone: 'success' as const }, 'MuiButton-colorSuccess'],
+    [{}, 'MuiButton-colorPrimary'],
+  ])('draws the confirm button of %j with %s', (extra, cls) => {
+    const Asker = () => {
+      const confirm = useConfirm();
+      return (
+        <>
+          <button onClick={() => confirm.ask({ title: 'Sure', text: '', confirmLabel: 'Go', ...extra }, async () => {})}>Ask</button>
+          {confirm.node}
+        </>
+      );
+    };
+    render(<Asker />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ask' }));
+    expect(screen.getByRole('button', { name: 'Go', hidden: true }).className).toContain(cls);
+  });
+
   it('says nothing once the page has gone', async () => {
     let finish!: () => void;
     const done = vi.fn();

@@ -84,7 +84,11 @@ export interface ConfirmSpec {
   confirmLabel: string;
   /** When set, the confirm button waits until exactly this text is typed. */
   typeToConfirm?: string;
+  /** The label of the typed field; by default it names the text to type. */
+  typeLabel?: string;
   destructive?: boolean;
+  /** The confirm button's colour when it is not a removal. */
+  tone?: 'warning' | 'success';
 }
 
 function ConfirmDialog({
@@ -107,7 +111,7 @@ function ConfirmDialog({
             autoFocus
             fullWidth
             margin="dense"
-            label={`Type "${spec.typeToConfirm}" to confirm`}
+            label={spec.typeLabel ?? `Type "${spec.typeToConfirm}" to confirm`}
             value={typed}
             onChange={(e) => setTyped(e.target.value)}
           />
@@ -116,7 +120,7 @@ function ConfirmDialog({
       <DialogActions>
         <Button onClick={() => onClose(false)}>Cancel</Button>
         <Button
-          color={spec?.destructive ? 'error' : 'primary'}
+          color={spec?.destructive ? 'error' : (spec?.tone ?? 'primary')}
           disabled={!ok}
           onClick={() => onClose(true)}
         >
@@ -130,6 +134,7 @@ function ConfirmDialog({
 export interface PromptSpec {
   title: string;
   label: string;
+  hint?: string;
   initial?: string;
   confirmLabel: string;
 }
@@ -148,6 +153,7 @@ function PromptDialog({ spec, onClose }: { spec: PromptSpec | null; onClose: (va
           fullWidth
           margin="dense"
           label={spec?.label}
+          placeholder={spec?.hint}
           value={value}
           onChange={(e) => setValue(e.target.value)}
           onKeyDown={(e) => {

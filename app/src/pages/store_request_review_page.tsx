@@ -15,13 +15,14 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { useParams, useSearchParams } from 'react-router';
 import { StoreRequestRepository, type ReviewStatus } from '../repos/store_request_repository';
 import { formatDateTime } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
 import { LoadFailed, PageBar, useConfirm, useMounted, usePageAction, usePageSnack, type Loaded } from './page_kit';
 import { statusColor } from './store_requests_section';
+import { useBackOr } from './admin/admin_home_page';
 import { nonEmptyText } from '../utils/doc_read';
 
 export const REVIEW_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;
@@ -34,7 +35,7 @@ export function emptyText(filter: ReviewFilter): string {
 }
 
 function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode; fallback: string }) {
-  const navigate = useNavigate();
+  const back = useBackOr(props.fallback);
   const mounted = useMounted();
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
@@ -66,7 +67,7 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
   const review = (id: string, status: ReviewStatus) => {
     const word = status === 'approved' ? 'approve' : 'reject';
     confirm.ask(
-      { title: `${cap(word)} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: cap(word), destructive: status === 'rejected' },
+      { title: `${cap(word)} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: cap(word), tone: status === 'approved' ? 'success' : 'warning' },
       () =>
         act('Failed to update request: ', () => new StoreRequestRepository().review(id, status, platform), () => {
           snack.show(`Request ${status}`);
@@ -142,7 +143,7 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <PageBar onBack={() => void navigate(props.fallback)} title={<Box sx={{ flex: 1, minWidth: 0 }}>{props.title}</Box>} />
+      <PageBar onBack={back} title={<Box sx={{ flex: 1, minWidth: 0 }}>{props.title}</Box>} />
       <Stack direction="row" spacing={1} sx={{ p: 2 }}>
         {REVIEW_FILTERS.map((f) => (
           <Chip

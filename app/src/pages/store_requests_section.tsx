@@ -264,7 +264,7 @@ export function StoreRequestsSection(props: {
     const word = status === 'approved' ? 'approve' : 'reject';
     const Word = word.charAt(0).toUpperCase() + word.slice(1);
     confirm.ask(
-      { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, destructive: status === 'rejected' },
+      { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, tone: status === 'approved' ? 'success' : 'warning' },
       () => call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepository().review(id, status, props.superAdmin)),
     );
   };

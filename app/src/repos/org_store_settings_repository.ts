@@ -120,3 +120,8 @@ export async function loadWithDefaults(repo: OrgStoreSettingsRepository, storeId
   }
   return repo.list(storeId);
 }
+
+/** Adding must not replace a setting that exists: the write would drop its value and options. */
+export function refuseTakenSettingId(rows: readonly { id: string }[], id: string): void {
+  if (rows.some((r) => r.id === id)) throw new Error(`Setting "${id}" already exists`);
+}

@@ -53,6 +53,15 @@ export function toUtcIso(at: Date | number): string {
   return asDate(at).toISOString();
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "MMM d, yyyy h:mm a" in local time, e.g. "Mar 5, 2026 2:30 PM". */
+export function formatMonDayYearTime(at: Date | number): string {
+  const d = asDate(at);
+  const h = d.getHours();
+  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${year(d)} ${h % 12 === 0 ? 12 : h % 12}:${p2(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/;
 
 /**

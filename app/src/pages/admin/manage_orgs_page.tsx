@@ -48,7 +48,7 @@ export function ManageOrgsPage() {
       if (value === 'view') void navigate(`/orgs/${id}/stores`);
       else if (value === 'rename')
         prompt.ask({ title: 'Rename Organization', label: 'Organization Name', initial: name, confirmLabel: 'Rename' }, (v) =>
-          v === name ? Promise.resolve() : run('Organization renamed successfully', 'Failed to rename organization: ', () => new OrgRepository().renameOrg(v, id)),
+          run('Organization renamed successfully', 'Failed to rename organization: ', () => new OrgRepository().renameOrg(v, id)),
         );
       else
         confirm.ask(
@@ -62,6 +62,7 @@ export function ManageOrgsPage() {
             ),
             confirmLabel: 'Delete',
             typeToConfirm: name,
+            typeLabel: 'Organization Name',
             destructive: true,
           },
           () => run('Organization deleted successfully', 'Failed to delete organization: ', () => new OrgRepository().deleteOrg(id)),
@@ -129,7 +130,7 @@ export function ManageOrgsPage() {
         color="primary"
         sx={{ position: 'fixed', right: 24, bottom: 24 }}
         onClick={() =>
-          prompt.ask({ title: 'Create Organization', label: 'Organization Name', confirmLabel: 'Create' }, (v) =>
+          prompt.ask({ title: 'Create Organization', label: 'Organization Name', hint: 'Enter organization name', confirmLabel: 'Create' }, (v) =>
             run('Organization created successfully', 'Failed to create organization: ', () => new OrgRepository().createOrg(v)),
           )
         }

@@ -44,7 +44,7 @@ export function ManageUsersPage() {
         title: grant ? 'Grant Super Admin' : 'Revoke Super Admin',
         text: <Typography>{`Are you sure you want to ${grant ? 'grant super admin privileges to' : 'revoke super admin privileges from'} this user?`}</Typography>,
         confirmLabel: grant ? 'Grant' : 'Revoke',
-        destructive: !grant,
+        tone: grant ? undefined : 'warning',
       },
       () =>
         act('Failed to update user: ', () => new PlatformAdminRepository().setSuperAdmin(String(row.user_id), grant), () => {

@@ -29,6 +29,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { platformValueText, PlatformSettingsRepository, type PlatformSetting, type PlatformSettingWrite } from '../../repos/platform_admin_repository';
+import { refuseTakenSettingId } from '../../repos/org_store_settings_repository';
 import { errorText } from '../../utils/errors';
 import { LoadFailed, PageBar, useConfirm, useLoaded, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
 import { useBackOr } from './admin_home_page';
@@ -255,7 +256,11 @@ export function PlatformSettingsPage() {
         <AddDialog
           onClose={(n) => {
             setAdding(false);
-            if (n) void save('Setting added successfully', 'Failed to add setting: ', () => new PlatformSettingsRepository().upsert(n));
+            if (n)
+              void save('Setting added successfully', 'Failed to add setting: ', async () => {
+                refuseTakenSettingId(load.state === 'done' ? load.value : [], n.id);
+                await new PlatformSettingsRepository().upsert(n);
+              });
           }}
         />
       )}

@@ -89,6 +89,7 @@ export function OrgsHome() {
         text: `Type the organization name to confirm deletion. Name: "${name}"`,
         confirmLabel: 'Delete',
         typeToConfirm: name,
+        typeLabel: 'Type exact org name',
         destructive: true,
       },
       () => act('Delete failed: ', () => repo.deleteOrg(row.reqS('org_id')), reload),

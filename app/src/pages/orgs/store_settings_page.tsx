@@ -35,7 +35,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
-import { loadWithDefaults, OrgStoreSettingsRepository, type OrgStoreSetting } from '../../repos/org_store_settings_repository';
+import { loadWithDefaults, OrgStoreSettingsRepository, refuseTakenSettingId, type OrgStoreSetting } from '../../repos/org_store_settings_repository';
 import { errorText } from '../../utils/errors';
 import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
 import { credentialsSummary, encodeCredentials, MAGENSA_SETTING_ID, openCredentials, type CredentialsCopy } from './magensa_credentials';
@@ -355,9 +355,10 @@ export function StoreSettingsPage() {
           onClose={(n) => {
             setAdding(false);
             if (n)
-              void save('Setting added', 'Failed to add: ', () =>
-                new OrgStoreSettingsRepository().upsert(storeId, { id: n.id, label: n.label, value: n.value, description: n.description, valueType: n.valueType, options: null }),
-              );
+              void save('Setting added', 'Failed to add: ', async () => {
+                refuseTakenSettingId(load.state === 'done' ? load.value : [], n.id);
+                await new OrgStoreSettingsRepository().upsert(storeId, { id: n.id, label: n.label, value: n.value, description: n.description, valueType: n.valueType, options: null });
+              });
           }}
         />
       )}

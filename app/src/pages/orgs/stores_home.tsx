@@ -176,6 +176,7 @@ export function StoresHome() {
             ),
             confirmLabel: 'Delete',
             typeToConfirm: storeName(row),
+            typeLabel: 'Type exact store name',
             destructive: true,
           },
           () => attempt('Delete failed: ', 'Deleted', () => repo.deleteStore(orgId, id)),

@@ -53,6 +53,21 @@ describe('the item gallery row', () => {
     await waitFor(() => expect(stored).toEqual([cdn('stores/s1/gallery/2_b.png'), cdn('stores/s1/gallery/1_a.png')]));
   });
 
+  it.each([
+    ['  https://x/2.png ', ['https://x/1.png', 'https://x/2.png']],
+    ['https://x/1.png', ['https://x/1.png', 'https://x/1.png']],
+    ['   ', ['https://x/1.png']],
+  ])('"Add image URL" with %j stores %j', async (typed, after) => {
+    await renderInOpenStore(<Gallery initial={['https://x/1.png']} />);
+    fireEvent.click(button('Add URL'));
+    const d = await screen.findByRole('dialog');
+    within(d).getByText('Add image URL');
+    fireEvent.change(within(d).getByPlaceholderText('https://...'), { target: { value: typed } });
+    fireEvent.click(button('Add', d));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(stored).toEqual(after);
+  });
+
   it('a stored gallery that is not a list shows as empty, with nothing to manage or clear', async () => {
     await renderInOpenStore(<Gallery initial="https://x/1.png" />);
     screen.getByText(/No images yet/);
@@ -146,7 +161,6 @@ describe('while an upload runs', () => {
       upload: (path) => new Promise((resolve) => { finish = () => resolve(`https://cdn/${path}`); }),
     };
     await renderInOpenStore(<Gallery initial={['https://x/old.png']} files={files} />);
-    fireEvent.change(screen.getByLabelText('Image URL'), { target: { value: 'https://x/new.png' } });
     fireEvent.change(screen.getByTestId('gallery-file'), { target: { files: [png('a.png')] } });
     await waitFor(() => expect(button('Uploading…').disabled).toBe(true));
     for (const name of ['Add URL', 'Pick', 'Manage', 'Clear']) expect(button(name).disabled, name).toBe(true);

@@ -1,7 +1,7 @@
 // The item's picture strip: upload to the store's gallery bucket, add by URL,
 // pick from the store gallery, move and remove, manage in a larger dialog, clear.
 
-import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import CloseIcon from '@mui/icons-material/Close';
@@ -28,7 +28,8 @@ export interface GalleryRowProps {
 export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: GalleryRowProps) {
   const list = galleryList(draft.current.gallery);
   const [uploading, setUploading] = useState(false);
-  const [url, setUrl] = useState('');
+  /** The text of the open add-URL dialog; null while it is closed. */
+  const [url, setUrl] = useState<string | null>(null);
   const [managing, setManaging] = useState<GalleryEntries | null>(null);
   const input = useRef<HTMLInputElement>(null);
   const store = useRef(files ?? cloudGalleryFiles());
@@ -140,18 +141,30 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
         </Tooltip>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-        <TextField size="small" variant="standard" fullWidth placeholder="Image URL" value={url} onChange={(e) => setUrl(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Image URL' } }} />
-        <Button
-          size="small"
-          disabled={uploading || !/^https?:\/\//i.test(url.trim())}
-          onClick={() => {
-            onGallery([...list, url.trim()]);
-            setUrl('');
-          }}
-        >
+        <Button size="small" disabled={uploading} onClick={() => setUrl('')}>
           Add URL
         </Button>
       </Box>
+      {url !== null && (
+        <Dialog open onClose={() => setUrl(null)} fullWidth maxWidth="xs">
+          <DialogTitle>Add image URL</DialogTitle>
+          <DialogContent>
+            <TextField autoFocus fullWidth variant="standard" placeholder="https://..." value={url} onChange={(e) => setUrl(e.target.value)} slotProps={{ htmlInput: { 'aria-label': 'Image URL' } }} />
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setUrl(null)}>Cancel</Button>
+            <Button
+              onClick={() => {
+                const v = url.trim();
+                setUrl(null);
+                if (v !== '') onGallery([...galleryList(draft.current.gallery), v]);
+              }}
+            >
+              Add
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
       {picker.dialog}
       {managing && (
         <GalleryManagerDialog

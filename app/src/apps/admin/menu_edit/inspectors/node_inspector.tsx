@@ -2,7 +2,7 @@
 // from the node's field table, every edit goes into the menu document's working
 // copy at once, Save writes the document on this station.
 
-import { Box, Button, Chip, IconButton, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, Chip, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ClearIcon from '@mui/icons-material/Clear';
 import { useRef, useState, type ReactNode } from 'react';
@@ -20,7 +20,8 @@ import { ItemLabels } from '../../../../models/widgets/item_labels';
 import { deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
 import { textOrJson } from '../../../../utils/doc_read';
-import { INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
+import { formatHms, formatMonDayYearTime, formatYmd, parseLocalDateTime } from '../../../../utils/date_format';
+import { deleteFailedText, DELETED_TEXT, INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
 import { nodeDraftLink } from '../models/node_draft';
 import { runCopy, type CopyNodeKind, type CopyResult } from '../models/copy_scope';
 import type { EditorEnv } from '../widgets/editor_env';
@@ -59,15 +60,6 @@ const COPIED: Record<InspectorName, TextKey> = {
   mod_group: 'msg_mod_group_copied',
   mod_action: 'msg_action_copied',
   mod_item: 'msg_item_copied',
-};
-
-const DELETED: Record<InspectorName, string> = {
-  menu_group: 'Group Deleted',
-  menu_category: 'Category Deleted',
-  menu_item: 'Item Deleted',
-  mod_group: 'Group Deleted',
-  mod_action: 'Category Deleted',
-  mod_item: 'Item Deleted',
 };
 
 function deleteTexts(name: InspectorName, t: AppLocalizations): [string, string] {
@@ -234,20 +226,32 @@ export function NodeInspector(p: NodeInspectorProps) {
       }
       case 'end_time': {
         const v = textOrJson(d.current[k]);
+        const at = v === '' ? null : (parseLocalDateTime(v) ?? (Number.isNaN(Date.parse(v)) ? null : new Date(v)));
         return (
           <FieldRow key={k} label={lab} changed={changedKey(k)} onRevert={() => revert(k)}>
             <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <input
-                type="datetime-local"
-                aria-label={lab}
-                value={v.slice(0, 16)}
-                onChange={(e) => d.applyPatch({ [k]: e.target.value === '' ? '' : `${e.target.value.slice(0, 16)}:00.000` })}
-                style={{ flex: 1, minWidth: 0, font: 'inherit', padding: 4 }}
-              />
+              {/* The box shows the time as the menu writes it; the browser's own picker edits it. */}
+              <Box sx={{ position: 'relative', flex: 1, minWidth: 0, border: 1, borderColor: 'divider', borderRadius: 1, px: 1, py: 0.5 }}>
+                <Typography variant="body2" sx={{ color: at ? 'text.primary' : 'text.disabled' }} data-testid="end-time-text">
+                  {at ? formatMonDayYearTime(at) : 'Tap to set end time'}
+                </Typography>
+                <input
+                  type="datetime-local"
+                  aria-label={lab}
+                  min={`${formatYmd(env.now())}T00:00`}
+                  max={`${formatYmd(env.now() + 365 * 86_400_000)}T23:59`}
+                  value={at ? `${formatYmd(at)}T${formatHms(at).slice(0, 5)}` : ''}
+                  onClick={(e) => e.currentTarget.showPicker?.()}
+                  onChange={(e) => d.applyPatch({ [k]: e.target.value === '' ? '' : `${e.target.value.slice(0, 16)}:00.000` })}
+                  style={{ position: 'absolute', inset: 0, width: '100%', opacity: 0, cursor: 'pointer' }}
+                />
+              </Box>
               {v !== '' && (
-                <IconButton aria-label={`Clear ${lab}`} onClick={() => d.applyPatch({ [k]: '' })}>
-                  <ClearIcon fontSize="small" />
-                </IconButton>
+                <Tooltip title="Clear schedule">
+                  <IconButton aria-label="Clear schedule" onClick={() => d.applyPatch({ [k]: '' })}>
+                    <ClearIcon fontSize="small" />
+                  </IconButton>
+                </Tooltip>
               )}
             </Box>
           </FieldRow>
@@ -258,11 +262,13 @@ export function NodeInspector(p: NodeInspectorProps) {
         const v = textOrJson(d.current[k]);
         return (
           <FieldRow key={k} label={lab} changed={changedKey(k)} onRevert={() => revert(k)}>
-            <Select variant="standard" fullWidth value={others.includes(v) ? v : ''} displayEmpty onChange={(e) => d.applyPatch({ [k]: e.target.value })}>
+            <Select variant="standard" fullWidth value={v} displayEmpty onChange={(e) => d.applyPatch({ [k]: e.target.value })}>
               <MenuItem value="">None</MenuItem>
               {others.map((a) => (
                 <MenuItem key={a} value={a}>{session.localizedName('modifier', a, env.locale)}</MenuItem>
               ))}
+              {/* A pairing whose action has gone stays stored, so it stays visible. */}
+              {v !== '' && !others.includes(v) && <MenuItem value={v}>{`(missing: ${v})`}</MenuItem>}
             </Select>
           </FieldRow>
         );
@@ -314,9 +320,9 @@ export function NodeInspector(p: NodeInspectorProps) {
           try {
             session.deleteFromSubs(tree, p.parentId, nodeId, holder);
             p.onChanged();
-            env.snack(DELETED[name]);
+            env.snack(DELETED_TEXT[name]);
           } catch (e) {
-            env.snack(`Failed to delete: ${String(e)}`);
+            env.snack(deleteFailedText(name, e));
           }
         }}
         onSave={() => d.save()}

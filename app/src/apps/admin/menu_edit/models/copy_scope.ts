@@ -31,14 +31,26 @@ export function includeIdsOf(all: readonly string[], chosen: ReadonlySet<string>
   return all.every((id) => chosen.has(id)) ? null : new Set(all.filter((id) => chosen.has(id)));
 }
 
-/** Ticking a category ticks or unticks it with all its items. */
+/** Ticking a category adds it alone; unticking drops it with all its items. */
 export function toggleWithChildren(chosen: ReadonlySet<string>, id: string, children: readonly string[], on: boolean): Set<string> {
   const next = new Set(chosen);
-  for (const x of [id, ...children]) {
-    if (on) next.add(x);
-    else next.delete(x);
-  }
+  if (on) next.add(id);
+  else for (const x of [id, ...children]) next.delete(x);
   return next;
+}
+
+/** The dialog's title for the node's kind and tree. */
+export function copyTitle(kind: CopyNodeKind, tree: MenuTreeKind): string {
+  if (kind === 'item') return 'Copy item to…';
+  if (kind === 'action') return 'Copy action to…';
+  if (kind === 'category') return 'Copy category to…';
+  return tree === 'modifier' ? 'Copy modifier group' : 'Copy group';
+}
+
+/** The menu item's target category after a group is chosen: the one kept if it is there, else the group's first. */
+export function categoryIn(session: MenuSession, groupId: string, current: string): string {
+  const cats = groupId === '' ? [] : session.subsOf('menu', groupId);
+  return cats.includes(current) ? current : (cats[0] ?? '');
 }
 
 /** Where copies of a node may go: the root for groups, groups for categories and actions, categories for menu items. */

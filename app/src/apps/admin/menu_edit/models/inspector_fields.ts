@@ -3,6 +3,7 @@
 // is missing.
 
 import type { TextKey } from '../../../../l10n/message_arguments';
+import { errorText } from '../../../../utils/errors';
 import { isJsonMap, type JsonMap, type KeyPath } from '../../../../utils/json_map';
 import type { MenuTreeKind } from '../../../../data/menu_session';
 
@@ -231,4 +232,21 @@ export function editedKeys(name: InspectorName): string[] {
   const keys = new Set<string>();
   for (const s of INSPECTOR_SECTIONS[name]) for (const f of s.fields) keys.add(f.key);
   return [...keys];
+}
+
+/** What a delete says when it unlinked the node. The action inspector reuses the category's text. */
+export const DELETED_TEXT: Record<InspectorName, string> = {
+  menu_group: 'Group Deleted',
+  menu_category: 'Category Deleted',
+  menu_item: 'Item Deleted',
+  mod_group: 'Modifier group deleted',
+  mod_action: 'Category Deleted',
+  mod_item: 'Item Deleted',
+};
+
+/** What a failed delete says: groups and items name what failed, categories and actions show the error alone. */
+export function deleteFailedText(name: InspectorName, e: unknown): string {
+  if (name.endsWith('group')) return `Failed to delete group: ${errorText(e)}`;
+  if (name.endsWith('item')) return `Failed to delete item: ${errorText(e)}`;
+  return errorText(e);
 }

@@ -4,6 +4,7 @@ import type { Json } from '../../../../platform/types';
 import { InspectorDraft } from '../../../../models/widgets/inspector_draft';
 import type { Snack } from '../../../../state/ui_port';
 import { testBox } from '../../../../test_support/settings_box_rigs';
+import { deleteFailedText, DELETED_TEXT } from './inspector_fields';
 import { nodeDraftLink } from './node_draft';
 
 const doc = {
@@ -77,5 +78,19 @@ describe('an item inspector over the menu document', () => {
     await saving;
     expect(r.snacks[1]).toBe('Saved locally');
     expect(r.session.node('menu', 'itm-1')?.name).toBe('Shoyu Ramen');
+  });
+});
+
+describe('delete texts', () => {
+  it.each([
+    ['menu_group', 'Group Deleted', 'Failed to delete group: no parent'],
+    ['mod_group', 'Modifier group deleted', 'Failed to delete group: no parent'],
+    ['menu_item', 'Item Deleted', 'Failed to delete item: no parent'],
+    ['mod_item', 'Item Deleted', 'Failed to delete item: no parent'],
+    ['menu_category', 'Category Deleted', 'no parent'],
+    ['mod_action', 'Category Deleted', 'no parent'],
+  ] as const)('%s says %s, or %s', (name, done, failed) => {
+    expect(DELETED_TEXT[name]).toBe(done);
+    expect(deleteFailedText(name, new Error('no parent'))).toBe(failed);
   });
 });
