@@ -25,7 +25,7 @@ import { OrderSplitPage } from '../views/order_split_page';
 import { systemClock } from '../../../utils/time_source';
 import { TraceService } from '../../../services/process/trace_service';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
-import { PriceToggleBtn } from '../../../shell/price_toggle_btn';
+import { PriceToggleBtn } from '../../../widgets/price_toggle_btn';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { resolveThirdpartyProviders } from '../models/order_source';
 import { currentProvider, customerLabel, orderTitle, titleMode } from '../models/order_top_bar';
