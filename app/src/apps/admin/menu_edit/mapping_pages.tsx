@@ -12,7 +12,9 @@ import { auditUnmapped, kitchenOf, popupGroupsOf, toggleKitchen, togglePopupGrou
 import { flattenTree } from './models/tree_rows';
 import { useEditorEnv } from './widgets/editor_env';
 import { EditorFrame, useEditorNav } from './widgets/editor_frame';
-import { MappingMatrix } from './widgets/mapping_matrix';
+import { MappingMatrix, type MatrixColumn } from './widgets/mapping_matrix';
+import type { LocaleSource, MenuSession } from '../../../data/menu_session';
+import { textOrJson } from '../../../utils/doc_read';
 import { TreeSwitch } from './widgets/tree_switch';
 
 type Tree = 'menu' | 'modifier';
@@ -61,12 +63,21 @@ export function KitchenMappingPage({ now }: { now: () => number }) {
   );
 }
 
+/** One column per modifier group, headed by its name (its id when it has none). */
+export function modGroupColumns(session: Pick<MenuSession, 'groupIds' | 'getDraft' | 'localizedName'>, locale: LocaleSource): MatrixColumn[] {
+  return session.groupIds('modifier').map((g) => {
+    const name = session.getDraft('modifier', g)?.name;
+    const named = name !== undefined && name !== null && textOrJson(name) !== '';
+    return { value: g, label: named ? session.localizedName('modifier', g, locale) : g };
+  });
+}
+
 export function ModifierMappingPage({ now }: { now: () => number }) {
   const t = useL10n();
   const env = useEditorEnv(now);
   const { session, sync } = env;
   const nav = useEditorNav(env.ctx.storeId);
-  const columns = session.groupIds('modifier').map((g) => ({ value: session.localizedName('modifier', g, env.locale), label: g, id: g }));
+  const columns = modGroupColumns(session, env.locale);
   return (
     <EditorFrame env={env} title={t.btn_modifier_mapping} onBack={() => nav.back('menu')}>
       {columns.length === 0 ? (
@@ -76,10 +87,15 @@ export function ModifierMappingPage({ now }: { now: () => number }) {
           <MappingMatrix
             treeName="Menu"
             rows={flattenTree(session, 'menu')}
-            columns={columns.map((c) => ({ value: c.id, label: c.value }))}
+            columns={columns}
+            header="label"
+            catChecks={false}
             checked={(r, g) => popupGroupsOf(session.getDraft('menu', r.id)).includes(g)}
             onToggle={(r, g, on) => {
-              session.patchNode('menu', r.id, { modifier: togglePopupGroup(session.getDraft('menu', r.id), g, on) });
+              const node = session.getDraft('menu', r.id);
+              // An item the document no longer holds gets no node made for it.
+              if (!node) return;
+              session.patchNode('menu', r.id, { modifier: togglePopupGroup(node, g, on) });
               sync?.markDirty('menu');
             }}
           />

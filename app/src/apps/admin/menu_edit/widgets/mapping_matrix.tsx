@@ -1,5 +1,6 @@
-// A table of tree rows against columns with a check box per category and item
-// row: the kitchen printers of a node, or the popup modifier groups of a menu node.
+// A table of tree rows against columns with a check box per row below the groups:
+// the kitchen printers of a node (categories and items), or the popup modifier groups
+// of a menu item (items only).
 
 import { Box, Checkbox, Tooltip, Typography } from '@mui/material';
 import type { TreeRow } from '../models/tree_rows';
@@ -16,9 +17,13 @@ export interface MappingMatrixProps {
   checked: (row: TreeRow, column: string) => boolean;
   onToggle: (row: TreeRow, column: string, on: boolean) => void;
   unmapped?: ReadonlySet<string>;
+  /** What a column's header cell and its tooltip show: its value (a printer id) or its label (a group's name). */
+  header?: 'value' | 'label';
+  /** Whether category rows carry check boxes as item rows do. */
+  catChecks?: boolean;
 }
 
-export function MappingMatrix({ treeName, rows, columns, checked, onToggle, unmapped }: MappingMatrixProps) {
+export function MappingMatrix({ treeName, rows, columns, checked, onToggle, unmapped, header = 'value', catChecks = true }: MappingMatrixProps) {
   const width = 280 + 110 * columns.length;
   return (
     <Box sx={{ overflow: 'auto', flex: 1 }} data-testid="mapping-matrix">
@@ -26,8 +31,10 @@ export function MappingMatrix({ treeName, rows, columns, checked, onToggle, unma
         <Box sx={{ display: 'flex', height: 40, alignItems: 'center', borderBottom: 1, borderColor: 'divider', fontWeight: 700, position: 'sticky', top: 0, bgcolor: 'background.paper', zIndex: 1 }}>
           <Box sx={{ width: 280, px: 1 }}>{treeName}</Box>
           {columns.map((c) => (
-            <Tooltip key={c.value} title={c.label}>
-              <Typography noWrap sx={{ width: 110, textAlign: 'center', fontWeight: 700, px: 0.5 }}>{c.value}</Typography>
+            <Tooltip key={c.value} title={c[header]}>
+              <Typography noWrap sx={{ width: 110, textAlign: 'center', fontWeight: 700, px: 0.5 }} data-testid="matrix-header">
+                {c[header]}
+              </Typography>
             </Tooltip>
           ))}
         </Box>
@@ -37,7 +44,7 @@ export function MappingMatrix({ treeName, rows, columns, checked, onToggle, unma
               {r.kind === 'item' && unmapped?.has(r.id) && <Box data-testid="unmapped-dot" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'error.main' }} />}
               <Typography noWrap sx={{ fontWeight: r.kind === 'group' ? 700 : 400 }}>{r.name}</Typography>
             </Box>
-            {r.kind !== 'group' &&
+            {(r.kind === 'item' || (r.kind === 'cat' && catChecks)) &&
               columns.map((c) => (
                 <Box key={c.value} sx={{ width: 110, textAlign: 'center' }}>
                   <Checkbox checked={checked(r, c.value)} onChange={(e) => onToggle(r, c.value, e.target.checked)} slotProps={{ input: { 'aria-label': `${r.name} ${c.value}` } }} />
