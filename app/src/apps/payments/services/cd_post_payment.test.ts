@@ -41,8 +41,15 @@ describe('runCdPostPayment', () => {
     [5, 10],
     [900, 600],
     ['text', 180],
+    ['90', 90],
+    [' 45 ', 45],
+    [null, 180],
   ])('gives the display a signature time-out of %j as %i seconds', (given, secs) => {
     expect(cdOptionsOf({ signature_timeout_seconds: given }).signatureTimeoutSeconds).toBe(secs);
+  });
+
+  it('asks for a signature when the display settings\' "Signature" switch is on', () => {
+    expect([cdOptionsOf({ signature: true }).signature, cdOptionsOf({ signature: false }).signature, cdOptionsOf({ prompt_signature: true }).signature]).toEqual([true, false, false]);
   });
 
   it("applies this order's tip and signature to the charge's own record, and limits receipt sends", async () => {

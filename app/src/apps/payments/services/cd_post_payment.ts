@@ -8,6 +8,7 @@ import { dialogKind, type UiPort } from '../../../state/ui_port';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { parseIntStrict } from '../../../utils/num';
 import { taggedLog } from '../../../utils/log';
 import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
 import { acceptsCdReply, tipOfReply, type CdReply } from './cd_tip_wait';
@@ -31,9 +32,11 @@ export interface CdOptions {
 /** The station's display options from its entry of the "cust_disp" document. */
 export function cdOptionsOf(station: unknown): CdOptions {
   const s = isJsonMap(station) ? station : {};
+  // A number or numeric text, as the display settings store it; 180 when neither.
   const t = s.signature_timeout_seconds;
-  const secs = typeof t === 'number' && Number.isFinite(t) ? Math.min(600, Math.max(10, Math.trunc(t))) : 180;
-  return { tipAfter: s.prompt_tip_after === true, signature: s.prompt_signature === true, emailReceipt: s.email_receipt === true, textReceipt: s.text_receipt === true, signatureTimeoutSeconds: secs };
+  const n = typeof t === 'number' ? (Number.isFinite(t) ? Math.trunc(t) : null) : typeof t === 'string' ? parseIntStrict(t.trim()) : null;
+  const secs = n === null ? 180 : Math.min(600, Math.max(10, n));
+  return { tipAfter: s.prompt_tip_after === true, signature: s.signature === true, emailReceipt: s.email_receipt === true, textReceipt: s.text_receipt === true, signatureTimeoutSeconds: secs };
 }
 
 export const CD_SKIP_DIALOG = dialogKind<{ title: string; text: string }, 'skip'>('payments.cd_skip');
