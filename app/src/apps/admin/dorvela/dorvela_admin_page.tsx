@@ -2,15 +2,14 @@
 // the restaurant's details) and the menu routing tab. The key goes to the cloud; the synced
 // document keeps only its masked tail.
 
+import { ItemSearchField } from '../widgets/item_search_field';
 import {
-  Alert, Box, Button, Card, CardContent, Chip, CircularProgress, Divider, IconButton, InputAdornment, List, ListItemButton, ListItemText,
+  Alert, Box, Button, Card, CardContent, Chip, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText,
   MenuItem, Select, Switch, TextField, Tooltip, Typography,
 } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
-import ClearIcon from '@mui/icons-material/Clear';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
-import SearchIcon from '@mui/icons-material/Search';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
@@ -234,8 +233,8 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
   const [routing, setRouting] = useState<Routing>(() => loadRouting(session?.curr(['data', 'menu_printer_routing'])));
   const [menu, setMenu] = useState<DorvelaMenu>(new Map());
   const [selected, setSelected] = useState<string | null>(null);
-  const [search, setSearch] = useState('');
   const [field, setField] = useState('');
+  const search = field.trim();
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
 
@@ -287,7 +286,7 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
             </Typography>
             <List dense>
               {[...menu.entries()].map(([name, entries]) => (
-                <ListItemButton key={name} selected={name === selected} onClick={() => (setSelected(name), setSearch(''), setField(''))}>
+                <ListItemButton key={name} selected={name === selected} onClick={() => (setSelected(name), setField(''))}>
                   <ListItemText primary={name} secondary={`${entries.length} ${t.dorvela_items}`} slotProps={{ primary: { sx: { fontWeight: name === selected ? 'bold' : undefined } } }} />
                 </ListItemButton>
               ))}
@@ -300,19 +299,7 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
                   <Typography variant="h6" sx={{ flex: 1 }}>
                     {`${search ? t.dorvela_search_results : selected} (${items.length} ${t.dorvela_items})`}
                   </Typography>
-                  <TextField
-                    size="small"
-                    sx={{ width: 220 }}
-                    placeholder={t.dorvela_search_items}
-                    value={field}
-                    onChange={(e) => (setField(e.target.value), setSearch(e.target.value.trim()))}
-                    slotProps={{
-                      input: {
-                        startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>,
-                        endAdornment: search ? <IconButton size="small" onClick={() => (setField(''), setSearch(''))}><ClearIcon /></IconButton> : null,
-                      },
-                    }}
-                  />
+                  <ItemSearchField value={field} placeholder={t.dorvela_search_items} onChange={setField} />
                 </Box>
                 {items.map((item, i) => (
                   <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1 }} data-testid={`dorvela-item-${item.id}`}>

@@ -2,19 +2,18 @@
 // with "Init" reading the store's information through the cloud; and the UberEats manual
 // menu, whose items and options are routed to kitchen printers and named in a second language.
 
+import { ItemSearchField } from '../widgets/item_search_field';
 import {
-  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, InputAdornment, List, ListItemButton, ListItemText, MenuItem, Select, Switch,
+  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText, MenuItem, Select, Switch,
   TextField, Tooltip, Typography,
 } from '@mui/material';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import ClearIcon from '@mui/icons-material/Clear';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
-import SearchIcon from '@mui/icons-material/Search';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
@@ -349,8 +348,8 @@ interface RoutingPanesProps {
 /** Printers on the left; the items, one printer's marks and the second-language names on the right. */
 function KhRoutingPanes(p: RoutingPanesProps) {
   const t = useL10n();
-  const [search, setSearch] = useState('');
   const [field, setField] = useState('');
+  const search = field.trim();
   const routed = (id: string) => p.printer !== null && (p.kitchen[p.printer] ?? []).includes(id);
   const shown = search === '' ? p.items : p.items.filter((i) => i.name.toLowerCase().includes(search.toLowerCase()));
   return (
@@ -377,19 +376,7 @@ function KhRoutingPanes(p: RoutingPanesProps) {
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
               <Typography variant="h6" sx={{ flex: 1 }}>{`${p.title} (${(p.kitchen[p.printer] ?? []).length} / ${p.items.length} ${t.kh_selected})`}</Typography>
-              <TextField
-                size="small"
-                sx={{ width: 220 }}
-                placeholder={t.dorvela_search_items}
-                value={field}
-                onChange={(e) => (setField(e.target.value), setSearch(e.target.value.trim()))}
-                slotProps={{
-                  input: {
-                    startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>,
-                    endAdornment: search ? <IconButton size="small" aria-label="clear search" onClick={() => (setField(''), setSearch(''))}><ClearIcon /></IconButton> : null,
-                  },
-                }}
-              />
+              <ItemSearchField value={field} placeholder={t.dorvela_search_items} onChange={setField} />
             </Box>
             {shown.map((item, i) => (
               <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1, borderWidth: routed(item.id) ? 2 : 1, borderColor: routed(item.id) ? 'primary.main' : undefined }}>
