@@ -46,7 +46,7 @@ async function boot(): Promise<void> {
     const deps = { platform, remote: cloudOnlineOrders(() => client), auth: cloudGuestAuth(() => client), site: cloudOnlineSite(() => client) };
     root.render(
       <StrictMode>
-        <GuestApp deps={deps} routes={onlineSiteRoutes(deps)} />
+        <GuestApp routes={onlineSiteRoutes(deps)} />
       </StrictMode>,
     );
     document.body.dataset.kolvane = 'ready';

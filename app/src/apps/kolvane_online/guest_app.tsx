@@ -2,7 +2,6 @@
 import { CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
-import type { GuestDeps } from './models/guest_deps';
 import { buildTheme, ONLINE_ORDER_PRESET } from '../../theme/app_theme';
 
 const theme = buildTheme(ONLINE_ORDER_PRESET);
@@ -12,15 +11,15 @@ function NotFound() {
 }
 
 /** The guest routes given, and a page for any other address. */
-export function createGuestRouter(_deps: GuestDeps, routes: RouteObject[] = []) {
+export function createGuestRouter(routes: RouteObject[]) {
   return createBrowserRouter([
     ...routes,
     { path: '*', element: <NotFound /> },
   ]);
 }
 
-export function GuestApp({ deps, routes }: { deps: GuestDeps; routes?: RouteObject[] }) {
-  const router = useMemo(() => createGuestRouter(deps, routes), [deps, routes]);
+export function GuestApp({ routes }: { routes: RouteObject[] }) {
+  const router = useMemo(() => createGuestRouter(routes), [routes]);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
