@@ -42,4 +42,17 @@ describe('open orders of one kind', () => {
     expect(arrow()).toBe('ArrowDownwardIcon');
     await waitFor(async () => expect(await LocalDevicePrefs.recallLiveSortAsc()).toBe(false));
   });
+
+  it('keeps a flip tapped before the stored direction was read', async () => {
+    const inner = memoryBoxes();
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    LocalDevicePrefs.init({ ...inner, openBox: async (name) => (await gate, inner.openBox(name)) });
+    await show();
+    fireEvent.click(screen.getByRole('button', { name: 'Sort' }));
+    expect(arrow()).toBe('ArrowDownwardIcon');
+    release();
+    await waitFor(async () => expect(await LocalDevicePrefs.recallLiveSortAsc()).toBe(false));
+    expect(arrow()).toBe('ArrowDownwardIcon');
+  });
 });

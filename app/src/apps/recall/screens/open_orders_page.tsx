@@ -7,7 +7,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import { AppBar, Box, Fab, IconButton, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
@@ -36,16 +36,15 @@ export function OpenOrdersForKindPage() {
   const orders = objects.find(storeOrdersKey) ?? null;
   const navigate = useNavigate();
   const [ascending, setAscending] = useState(true);
-  const [prefsReady, setPrefsReady] = useState(false);
+  // A tap that lands before the stored direction is read wins over it.
+  const flipped = useRef(false);
   // The direction is the recall screen's live grid's, kept on this station.
   useEffect(() => {
     let live = true;
     spawn(
       'OpenOrders.prefs',
       LocalDevicePrefs.recallLiveSortAsc().then((asc) => {
-        if (!live) return;
-        setAscending(asc);
-        setPrefsReady(true);
+        if (live && !flipped.current) setAscending(asc);
       }),
     );
     return () => {
@@ -54,8 +53,9 @@ export function OpenOrdersForKindPage() {
   }, []);
   const toggleSort = () => {
     const next = !ascending;
+    flipped.current = true;
     setAscending(next);
-    if (prefsReady) spawn('OpenOrders.sort', LocalDevicePrefs.setRecallLiveSortAsc(next));
+    spawn('OpenOrders.sort', LocalDevicePrefs.setRecallLiveSortAsc(next));
   };
   const narrow = useMediaQuery('(max-width:599.95px)');
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
