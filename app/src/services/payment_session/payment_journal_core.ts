@@ -1,10 +1,8 @@
 // The payment journal's state, its index of active entries, its one way of writing an entry,
-// its statistics and its cloud mirror chain. The steps that use them build on this class.
+// its statistics and its cloud mirror chain. The outcome and reconcile steps are handed this one object.
 
 import type { Box, Boxes, Clock, Disposable, Json, Lifecycle, Scheduler } from '../../platform/types';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import { BroadcastStream } from '../background_job_queue/background_job_queue';
-import { spawn } from '../../utils/async_utils';
 import { deepEquals, type JsonMap } from '../../utils/json_map';
 import { StateError, errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
@@ -87,25 +85,28 @@ export function zuzEcrRefOf(id: string): string {
   return id.replace(/-/g, '').slice(0, 16);
 }
 
-/** The journal's state and its one way of writing an entry; the steps build on it. */
-export class PaymentJournalCore extends ChangeNotifier {
-  protected box: Box | null = null;
-  protected deps: PaymentSessionDeps | null = null;
-  protected gw: PaymentGateway | null = null;
-  protected rec: OrderPaymentRecorder | null = null;
-  protected mirror: PaymentSessionMirror = new NoopPaymentSessionMirror();
+/** The journal's state and its one way of writing an entry, shared by the steps that write entries. */
+export class PaymentJournalCore {
+  box: Box | null = null;
+  deps: PaymentSessionDeps | null = null;
+  gw: PaymentGateway | null = null;
+  rec: OrderPaymentRecorder | null = null;
+  mirror: PaymentSessionMirror = new NoopPaymentSessionMirror();
   private mirrorChain: Promise<void> = Promise.resolve();
   /** gate key → the latest active entry of that ticket. */
-  protected readonly index = new Map<string, PaymentTxn>();
+  readonly index = new Map<string, PaymentTxn>();
   private cache: readonly PaymentTxn[] | null = null;
-  protected lastSeq = 0;
+  lastSeq = 0;
   private wakeFn: (() => void) | null = null;
-  protected ready = false;
-  protected stopping = false;
-  protected disposed = false;
-  protected readonly subs: Disposable[] = [];
+  ready = false;
+  stopping = false;
+  disposed = false;
+  readonly subs: Disposable[] = [];
   onResumeSurface: ((r: ResumeSurfaceRequest) => void) | null = null;
   private readonly statsStream = new BroadcastStream<PaymentTxnStats>(() => this.stats);
+
+  /** `announce` tells the journal's listeners; called after every change worth showing. */
+  constructor(private readonly announce: () => void) {}
 
   get isReady(): boolean {
     return this.ready;
@@ -133,11 +134,11 @@ export class PaymentJournalCore extends ChangeNotifier {
     return false;
   }
 
-  protected now(): number {
+  now(): number {
     return this.deps ? this.deps.clock.now() : 0;
   }
 
-  protected requireReady(): void {
+  requireReady(): void {
     if (!this.ready) throw new StateError('PaymentSession used before init()');
   }
 
@@ -163,12 +164,12 @@ export class PaymentJournalCore extends ChangeNotifier {
     return this.index.get(gateKeyOf(orderId, idx)) ?? null;
   }
 
-  protected byMon(mon: string): PaymentTxn | null {
+  byMon(mon: string): PaymentTxn | null {
     return this.allTxns.find((t) => t.merchantOrderNo === mon) ?? null;
   }
 
   /** Applies the one-entry-per-ticket rule for a written entry. */
-  protected indexEntry(txn: PaymentTxn, previous: PaymentTxn | null): void {
+  indexEntry(txn: PaymentTxn, previous: PaymentTxn | null): void {
     const key = txn.gateKey;
     const slot = this.index.get(key);
     if (txn.isActive) {
@@ -180,7 +181,7 @@ export class PaymentJournalCore extends ChangeNotifier {
   }
 
   /** The only way an entry changes: the box first, then the index and the mirror. */
-  protected async putTxn(txn: PaymentTxn, previous: PaymentTxn | null, move: TxnMove): Promise<void> {
+  async putTxn(txn: PaymentTxn, previous: PaymentTxn | null, move: TxnMove): Promise<void> {
     const from = previous?.state ?? 'none';
     if (!moveAllowed(move, from, txn.state)) {
       this.traceCharge(txn, 'move_refused', { move, from, to: txn.state }, 'error');
@@ -192,16 +193,16 @@ export class PaymentJournalCore extends ChangeNotifier {
     if (txn.serverDirty) this.enqueueMirror(txn);
   }
 
-  protected async deleteTxn(txn: PaymentTxn): Promise<void> {
+  async deleteTxn(txn: PaymentTxn): Promise<void> {
     await this.box!.delete(txn.id);
     this.cache = null;
     if (this.index.get(txn.gateKey)?.id === txn.id) this.index.delete(txn.gateKey);
   }
 
-  protected notify(): void {
+  notify(): void {
     if (this.disposed) return;
     if (this.statsStream.hasListeners) this.statsStream.emit(this.stats);
-    this.notifyListeners();
+    this.announce();
   }
 
   /** The statistics now, then after every change the journal announces. */
@@ -211,7 +212,7 @@ export class PaymentJournalCore extends ChangeNotifier {
     return sub;
   }
 
-  protected closeStats(): void {
+  closeStats(): void {
     this.statsStream.closed = true;
   }
 
@@ -240,7 +241,7 @@ export class PaymentJournalCore extends ChangeNotifier {
     return this.mirrorChain;
   }
 
-  protected enqueueMirror(txn: PaymentTxn): Promise<void> {
+  enqueueMirror(txn: PaymentTxn): Promise<void> {
     this.mirrorChain = this.mirrorChain.then(() => this.mirrorTxn(txn));
     return this.mirrorChain;
   }
@@ -267,7 +268,7 @@ export class PaymentJournalCore extends ChangeNotifier {
     if (this.index.get(clean.gateKey)?.id === clean.id) this.index.set(clean.gateKey, clean);
   }
 
-  protected async mirrorSweep(): Promise<void> {
+  async mirrorSweep(): Promise<void> {
     for (const t of this.allTxns) if (t.serverDirty) await this.enqueueMirror(t);
   }
 
@@ -279,7 +280,7 @@ export class PaymentJournalCore extends ChangeNotifier {
     w?.();
   }
 
-  protected awaitWakeOrUntil(until: number | null): Promise<void> {
+  awaitWakeOrUntil(until: number | null): Promise<void> {
     return new Promise<void>((resolve) => {
       let timer: Disposable | null = null;
       this.wakeFn = () => {
@@ -296,29 +297,29 @@ export class PaymentJournalCore extends ChangeNotifier {
 
   // ---- traces
 
-  protected traceCharge(txn: PaymentTxn, step: string, extra: JsonMap = {}, level: TraceLevel = 'info'): void {
+  traceCharge(txn: PaymentTxn, step: string, extra: JsonMap = {}, level: TraceLevel = 'info'): void {
     const ctx = { idx: txn.idx, mon: txn.merchantOrderNo, gateway: txn.gateway, amountCents: txn.amountCents, ...extra };
     (this.deps?.trace ?? defaultTrace)(`charge.${step}`, txn.orderId, level, ctx, seqOf(txn.dailySeq));
   }
 
-  protected traceRecall(txn: PaymentTxn, step: string, extra: JsonMap = {}, level: TraceLevel = 'info'): void {
+  traceRecall(txn: PaymentTxn, step: string, extra: JsonMap = {}, level: TraceLevel = 'info'): void {
     const ctx = { idx: txn.idx, mon: txn.merchantOrderNo, state: txn.state, attempt: txn.recallAttempts, maxAttempts: PaymentRetryPolicy.maxAttempts, ...extra };
     (this.deps?.trace ?? defaultTrace)(`recall.${step}`, txn.orderId, level, ctx, seqOf(txn.dailySeq));
   }
 
-  protected isStateName(v: unknown): v is PaymentTxnState {
+  isStateName(v: unknown): v is PaymentTxnState {
     return typeof v === 'string' && (TXN_STATES as readonly string[]).includes(v);
   }
 
-  protected inFlight(t: PaymentTxn): boolean {
+  inFlight(t: PaymentTxn): boolean {
     return isInFlightState(t.state);
   }
 
-  protected uuid(): string {
+  uuid(): string {
     return this.deps?.uuid?.() ?? globalThis.crypto.randomUUID();
   }
 
-  protected mint(): MintedChargeIds {
+  mint(): MintedChargeIds {
     const gw = this.gw;
     if (!gw) throw new StateError('PaymentSession.mintChargeIds before attach()');
     const id = this.uuid();
@@ -330,9 +331,5 @@ export class PaymentJournalCore extends ChangeNotifier {
     };
   }
 
-  protected startWorker(loop: () => Promise<void>): void {
-    spawn('PaymentSession.worker', loop());
-  }
-
-  protected drainLimits = { limitMs: DRAIN_LIMIT_MS, pollMs: DRAIN_POLL_MS };
+  drainLimits = { limitMs: DRAIN_LIMIT_MS, pollMs: DRAIN_POLL_MS };
 }

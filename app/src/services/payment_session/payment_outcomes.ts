@@ -15,16 +15,18 @@ import type { TxnMove } from './payment_txn_moves';
 
 const HANDHELD_SIGNATURE = 'handheld_signature';
 
-export class PaymentJournalOutcomes extends PaymentJournalCore {
+export class PaymentOutcomes {
+  constructor(private readonly j: PaymentJournalCore) {}
+
   /** The recorder, only for an entry of the open store: another store's orders are not here. */
-  protected recorderFor(txn: PaymentTxn): OrderPaymentRecorder | null {
-    const r = this.rec;
+  recorderFor(txn: PaymentTxn): OrderPaymentRecorder | null {
+    const r = this.j.rec;
     return r && r.storeId !== null && r.storeId === txn.storeId ? r : null;
   }
 
-  protected fieldsFromStoredRaw(txn: PaymentTxn): JsonMap | null {
+  fieldsFromStoredRaw(txn: PaymentTxn): JsonMap | null {
     if (!txn.gatewayRaw) return null;
-    const gw = this.gw;
+    const gw = this.j.gw;
     let r: GatewayResult | null;
     if (gw && sameGatewayFamily(gw.name, txn.gateway)) {
       const parsed = gw.parseRaw(txn.gatewayRaw);
@@ -38,7 +40,7 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
     return f;
   }
 
-  protected async record(txn: PaymentTxn, fields: JsonMap, opts: { transNo?: string | null; raw?: JsonMap | null; completeHeadless?: boolean; byOperator?: boolean } = {}): Promise<PaymentTxn> {
+  async record(txn: PaymentTxn, fields: JsonMap, opts: { transNo?: string | null; raw?: JsonMap | null; completeHeadless?: boolean; byOperator?: boolean } = {}): Promise<PaymentTxn> {
     let f = fields;
     if (txn.obligation === HANDHELD_SIGNATURE && txn.obligationState !== 'done') f = { ...fields, sign_status: 'PENDING' };
     let payId: string;
@@ -51,18 +53,18 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
       log.w(
         `PaymentSession: record write failed for ${txn.merchantOrderNo}: ${errorText(e)} — requeueing for re-drive (attempt ${next}/${PaymentRetryPolicy.maxAttempts})`,
       );
-      this.traceRecall(txn, 'record_write_failed', { error: errorText(e) }, 'warn');
+      this.j.traceRecall(txn, 'record_write_failed', { error: errorText(e) }, 'warn');
       const kept = txn.copyWith({ transNo: opts.transNo, gatewayRaw: opts.raw });
       if (next >= PaymentRetryPolicy.maxAttempts) return this.terminalUnresolved(kept, `approved but record write failed: ${errorText(e)}`, txn, opts.byOperator ? 'operator' : 'giveUp');
       const retry = kept.copyWith({
         state: 'unknown',
         recallAttempts: next,
         lastError: `record write failed: ${errorText(e)}`,
-        notBefore: this.now() + next * PaymentRetryPolicy.backoffStepSec * 1000,
+        notBefore: this.j.now() + next * PaymentRetryPolicy.backoffStepSec * 1000,
       });
-      await this.putTxn(retry, txn, opts.byOperator ? 'operator' : 'retryLater');
-      this.notify();
-      this.wake();
+      await this.j.putTxn(retry, txn, opts.byOperator ? 'operator' : 'retryLater');
+      this.j.notify();
+      this.j.wake();
       return retry;
     }
     const done = txn.copyWith({
@@ -70,12 +72,12 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
       paymentRecordId: payId,
       transNo: opts.transNo,
       gatewayRaw: opts.raw,
-      resolvedAt: this.now(),
+      resolvedAt: this.j.now(),
       clearNotBefore: true,
       clearLastError: true,
     });
-    await this.putTxn(done, txn, opts.byOperator ? 'operator' : 'record');
-    this.notify();
+    await this.j.putTxn(done, txn, opts.byOperator ? 'operator' : 'record');
+    this.j.notify();
     if (opts.completeHeadless) {
       await this.completeOrderHeadless(done);
       await this.maybeRequestObligationResume(done, payId);
@@ -83,29 +85,29 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
     return done;
   }
 
-  protected async terminal(txn: PaymentTxn, previous: PaymentTxn, move: TxnMove = 'decline'): Promise<PaymentTxn> {
-    const done = txn.copyWith({ state: 'declined', resolvedAt: this.now() });
-    await this.putTxn(done, previous, move);
+  async terminal(txn: PaymentTxn, previous: PaymentTxn, move: TxnMove = 'decline'): Promise<PaymentTxn> {
+    const done = txn.copyWith({ state: 'declined', resolvedAt: this.j.now() });
+    await this.j.putTxn(done, previous, move);
     await this.recordAudit(txn, txn.lastError, 'DECLINED');
-    this.notify();
+    this.j.notify();
     return done;
   }
 
-  protected async terminalUnresolved(txn: PaymentTxn, message: string, previous: PaymentTxn, move: TxnMove = 'giveUp'): Promise<PaymentTxn> {
+  async terminalUnresolved(txn: PaymentTxn, message: string, previous: PaymentTxn, move: TxnMove = 'giveUp'): Promise<PaymentTxn> {
     const out = txn.copyWith({ state: 'unresolved', lastError: message, clearNotBefore: true });
-    await this.putTxn(out, previous, move);
+    await this.j.putTxn(out, previous, move);
     await this.recordAudit(txn, message, 'PENDING');
-    this.notify();
+    this.j.notify();
     return out;
   }
 
-  protected async recordInDoubtPending(txn: PaymentTxn): Promise<void> {
+  async recordInDoubtPending(txn: PaymentTxn): Promise<void> {
     if (txn.state !== 'unknown') return;
-    this.traceRecall(txn, 'pending_record');
+    this.j.traceRecall(txn, 'pending_record');
     await this.recordAudit(txn, txn.lastError, 'PENDING');
   }
 
-  protected async recordAudit(txn: PaymentTxn, message: string | null, status: string): Promise<void> {
+  async recordAudit(txn: PaymentTxn, message: string | null, status: string): Promise<void> {
     const r = this.recorderFor(txn);
     if (!r) return;
     const word = (txn.lastError ?? '').toLowerCase().includes('unreachable') ? 'UNREACHABLE' : status;
@@ -116,7 +118,7 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
     }
   }
 
-  protected async completeOrderHeadless(txn: PaymentTxn): Promise<void> {
+  async completeOrderHeadless(txn: PaymentTxn): Promise<void> {
     const r = this.recorderFor(txn);
     if (!r) return;
     try {
@@ -126,19 +128,19 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
     }
   }
 
-  protected async maybeRequestObligationResume(txn: PaymentTxn, payRecordId: string): Promise<void> {
+  async maybeRequestObligationResume(txn: PaymentTxn, payRecordId: string): Promise<void> {
     if (!txn.obligation || txn.obligationState !== 'pending') return;
     const writeSucceeded = payRecordId !== txn.merchantOrderNo;
-    const ageSec = Math.floor((this.now() - (txn.sentAt ?? txn.createdAt)) / 1000);
-    const surface = this.onResumeSurface;
+    const ageSec = Math.floor((this.j.now() - (txn.sentAt ?? txn.createdAt)) / 1000);
+    const surface = this.j.onResumeSurface;
     if (surface && ageSec <= OBLIGATION_WINDOW_SEC && writeSucceeded) {
-      this.traceRecall(txn, 'resume_requested', { obligation: txn.obligation, ageSec, payRecordId });
+      this.j.traceRecall(txn, 'resume_requested', { obligation: txn.obligation, ageSec, payRecordId });
       surface({ obligation: txn.obligation, orderId: txn.orderId, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, amountCents: txn.amountCents, dailySeq: txn.dailySeq });
       return;
     }
-    this.traceRecall(txn, 'resume_expired', { obligation: txn.obligation, ageSec, hasSurface: surface !== null, writeSucceeded });
-    await this.putTxn(txn.copyWith({ obligationState: 'expired' }), txn, 'amend');
-    this.notify();
+    this.j.traceRecall(txn, 'resume_expired', { obligation: txn.obligation, ageSec, hasSurface: surface !== null, writeSucceeded });
+    await this.j.putTxn(txn.copyWith({ obligationState: 'expired' }), txn, 'amend');
+    this.j.notify();
   }
 
   /**
@@ -148,11 +150,11 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
    * of charges still in doubt or recorded are never touched.
    */
   async declineUnbackedPending(): Promise<number> {
-    const r = this.rec;
+    const r = this.j.rec;
     const t = r?.target();
-    if (!this.ready || !r || !t) return 0;
+    if (!this.j.ready || !r || !t) return 0;
     const station = t.station();
-    const entries = new Map(this.allTxns.map((x) => [x.merchantOrderNo, x]));
+    const entries = new Map(this.j.allTxns.map((x) => [x.merchantOrderNo, x]));
     const stale: { orderId: string; idx: number; mon: string; txn: PaymentTxn | null }[] = [];
     for (const order of t.orders.all()) {
       const orderId = textOf(order.uuid);
@@ -182,8 +184,8 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
 
   /** The operator's decision on an entry in any state. */
   async resolveManually(merchantOrderNo: string, approved: boolean): Promise<void> {
-    this.requireReady();
-    const txn = this.byMon(merchantOrderNo);
+    this.j.requireReady();
+    const txn = this.j.byMon(merchantOrderNo);
     if (!txn) return;
     if (approved) await this.record(txn, this.fieldsFromStoredRaw(txn) ?? operatorFields(txn), { byOperator: true });
     else await this.terminal(txn, txn, 'operator');
@@ -191,9 +193,9 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
 
   /** Writes an entry's outcome into a ticket the operator picked; the entry itself is not changed. */
   async linkToTicket(merchantOrderNo: string, idx: number, orderId: string): Promise<string | null> {
-    this.requireReady();
-    const txn = this.byMon(merchantOrderNo);
-    const r = this.rec;
+    this.j.requireReady();
+    const txn = this.j.byMon(merchantOrderNo);
+    const r = this.j.rec;
     if (!txn || !r) return null;
     const status = txn.state === 'approved' || txn.state === 'recorded' ? 'APPROVED' : txn.state === 'declined' ? 'DECLINED' : 'PENDING';
     try {
@@ -210,17 +212,17 @@ export class PaymentJournalOutcomes extends PaymentJournalCore {
   }
 
   async setObligationState(merchantOrderNo: string, state: string): Promise<void> {
-    this.requireReady();
-    const txn = this.byMon(merchantOrderNo);
+    this.j.requireReady();
+    const txn = this.j.byMon(merchantOrderNo);
     if (!txn?.obligation || txn.obligationState === state) return;
-    await this.putTxn(txn.copyWith({ obligationState: state }), txn, 'amend');
-    this.notify();
+    await this.j.putTxn(txn.copyWith({ obligationState: state }), txn, 'amend');
+    this.j.notify();
   }
 
   pendingAutoSignMon(orderId: string, idx: number): string | null {
-    if (!this.ready) return null;
-    const now = this.now();
-    const t = this.allTxns.find(
+    if (!this.j.ready) return null;
+    const now = this.j.now();
+    const t = this.j.allTxns.find(
       (x) =>
         x.orderId === orderId &&
         x.idx === idx &&

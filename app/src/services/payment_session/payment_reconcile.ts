@@ -8,62 +8,68 @@ import type { JsonMap } from '../../utils/json_map';
 import { sameGatewayFamily, type RecallResult } from './payment_gateway';
 import { fieldsFromRecall } from './payment_fields';
 import { log, PaymentRetryPolicy } from './payment_journal_core';
-import { PaymentJournalOutcomes } from './payment_outcomes';
+import type { PaymentOutcomes } from './payment_outcomes';
+import type { PaymentJournalCore } from './payment_journal_core';
 import { PaymentTxn } from './payment_txn';
 
 const isoAt = (ms: number) => formatLocalIso(new Date(ms));
 
-export class PaymentJournalReconcile extends PaymentJournalOutcomes {
-  protected async toUnknownAndReconcile(txn: PaymentTxn, reason: string, raw?: JsonMap | null): Promise<PaymentTxn> {
+export class PaymentReconciler {
+  constructor(
+    private readonly j: PaymentJournalCore,
+    private readonly out: PaymentOutcomes,
+  ) {}
+
+  async toUnknownAndReconcile(txn: PaymentTxn, reason: string, raw?: JsonMap | null): Promise<PaymentTxn> {
     const doubt = txn.copyWith({ state: 'unknown', lastError: reason, gatewayRaw: raw, clearNotBefore: true });
-    await this.putTxn(doubt, txn, 'doubt');
-    await this.recordInDoubtPending(doubt);
-    this.notify();
+    await this.j.putTxn(doubt, txn, 'doubt');
+    await this.out.recordInDoubtPending(doubt);
+    this.j.notify();
     return this.reconcile(doubt);
   }
 
-  protected async reconcile(txn: PaymentTxn, headless = false): Promise<PaymentTxn> {
+  async reconcile(txn: PaymentTxn, headless = false): Promise<PaymentTxn> {
     if (txn.state !== 'unknown') return txn;
-    const gw = this.gw;
+    const gw = this.j.gw;
     if (!gw || !gw.supportsRecall) {
-      this.traceRecall(txn, 'no_capability', {}, 'warn');
-      return this.terminalUnresolved(txn, 'gateway has no recall capability', txn);
+      this.j.traceRecall(txn, 'no_capability', {}, 'warn');
+      return this.out.terminalUnresolved(txn, 'gateway has no recall capability', txn);
     }
     // A recall through another provider cannot know the sale: it stays in doubt for the operator.
     if (!sameGatewayFamily(gw.name, txn.gateway)) {
-      this.traceRecall(txn, 'no_capability', { attached: gw.name }, 'warn');
-      return this.terminalUnresolved(txn, `taken on ${txn.gateway}; the attached ${gw.name} gateway cannot recall it`, txn);
+      this.j.traceRecall(txn, 'no_capability', { attached: gw.name }, 'warn');
+      return this.out.terminalUnresolved(txn, `taken on ${txn.gateway}; the attached ${gw.name} gateway cannot recall it`, txn);
     }
-    this.notify();
+    this.j.notify();
     log.i(`PaymentSession: recall start ${txn.merchantOrderNo} attempt=${txn.recallAttempts} headless=${headless}`);
-    this.traceRecall(txn, 'start', { headless });
+    this.j.traceRecall(txn, 'start', { headless });
     let r: RecallResult;
     try {
       r = await gw.recall(txn);
     } catch (e) {
       log.w(`PaymentSession: recall threw for ${txn.merchantOrderNo}: ${errorText(e)}`);
-      this.traceRecall(txn, 'threw', { error: errorText(e) }, 'warn');
-      return this.terminalUnresolved(txn, `recall threw: ${errorText(e)}`, txn);
+      this.j.traceRecall(txn, 'threw', { error: errorText(e) }, 'warn');
+      return this.out.terminalUnresolved(txn, `recall threw: ${errorText(e)}`, txn);
     }
     log.i(`PaymentSession: recall result ${txn.merchantOrderNo} outcome=${r.outcome} transNo=${r.transNo ?? '-'} msg=${r.message ?? '-'}`);
-    this.traceRecall(txn, 'result', { outcome: r.outcome, transNo: r.transNo ?? null, msg: r.message ?? null }, r.outcome === 'approved' ? 'info' : 'warn');
+    this.j.traceRecall(txn, 'result', { outcome: r.outcome, transNo: r.transNo ?? null, msg: r.message ?? null }, r.outcome === 'approved' ? 'info' : 'warn');
     const raw = r.raw ?? null;
     switch (r.outcome) {
       case 'approved':
-        return this.record(txn, fieldsFromRecall(txn, r), { transNo: r.transNo, raw, completeHeadless: headless });
+        return this.out.record(txn, fieldsFromRecall(txn, r), { transNo: r.transNo, raw, completeHeadless: headless });
       case 'notFound': {
         const retry = await this.notFoundRetry(txn, r);
         if (retry) return retry;
         log.w(`PaymentSession: recall notFound for ${txn.merchantOrderNo} — gateway has no such transaction → declined (never charged)`);
         const gone = txn.copyWith({ gatewayRaw: raw, clearNotBefore: true, resolvedViaRecall: true, lastError: r.message || 'gateway: transaction not found' });
-        return this.terminal(gone, txn);
+        return this.out.terminal(gone, txn);
       }
       case 'declined':
-        return this.terminal(txn.copyWith({ gatewayRaw: raw, clearNotBefore: true, resolvedViaRecall: true }), txn);
+        return this.out.terminal(txn.copyWith({ gatewayRaw: raw, clearNotBefore: true, resolvedViaRecall: true }), txn);
       case 'unreachable':
         log.w(`PaymentSession: recall unreachable for ${txn.merchantOrderNo} → unresolved (operator decides)`);
-        this.traceRecall(txn, 'unreachable_dead_letter', {}, 'warn');
-        return this.terminalUnresolved(txn.copyWith({ gatewayRaw: raw }), r.message || 'gateway unreachable', txn);
+        this.j.traceRecall(txn, 'unreachable_dead_letter', {}, 'warn');
+        return this.out.terminalUnresolved(txn.copyWith({ gatewayRaw: raw }), r.message || 'gateway unreachable', txn);
     }
   }
 
@@ -72,14 +78,14 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
     const p = PaymentRetryPolicy;
     const windowEnd = txn.sentAt + p.windowSec * 1000;
     const next = txn.recallAttempts + 1;
-    const now = this.now();
+    const now = this.j.now();
     if (now >= windowEnd || next >= p.maxAttempts) return null;
     const delay = Math.min(Math.max(next * p.backoffStepSec, 0), p.backoffCapSec) * 1000;
     const retryAt = Math.min(now + delay, windowEnd);
     log.w(
       `PaymentSession: recall notFound for ${txn.merchantOrderNo} inside terminal window (attempt ${next}/${p.maxAttempts}, window closes ${isoAt(windowEnd)}) → retry at ${isoAt(retryAt)}`,
     );
-    this.traceRecall(txn, 'not_found_retry', { nextAttempt: next, notBefore: isoAt(retryAt), windowEnd: isoAt(windowEnd), msg: r.message ?? null }, 'warn');
+    this.j.traceRecall(txn, 'not_found_retry', { nextAttempt: next, notBefore: isoAt(retryAt), windowEnd: isoAt(windowEnd), msg: r.message ?? null }, 'warn');
     const out = txn.copyWith({
       state: 'unknown',
       recallAttempts: next,
@@ -87,18 +93,18 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
       gatewayRaw: r.raw,
       lastError: `gateway has no record yet (attempt ${next}) — terminal may still be processing; verifying again shortly`,
     });
-    await this.putTxn(out, txn, 'retryLater');
-    this.notify();
-    this.wake();
+    await this.j.putTxn(out, txn, 'retryLater');
+    this.j.notify();
+    this.j.wake();
     return out;
   }
 
   /** The entries in doubt of the open store, due ones first. */
-  protected nextRunnable(): PaymentTxn | null {
-    const store = this.rec?.storeId ?? null;
-    const now = this.now();
+  nextRunnable(): PaymentTxn | null {
+    const store = this.j.rec?.storeId ?? null;
+    const now = this.j.now();
     const due = (t: PaymentTxn) => t.notBefore === null || now >= t.notBefore;
-    const list = this.allTxns.filter((t) => t.state === 'unknown' && store !== null && t.storeId === store);
+    const list = this.j.allTxns.filter((t) => t.state === 'unknown' && store !== null && t.storeId === store);
     list.sort((a, b) => {
       const da = due(a);
       const db = due(b);
@@ -109,61 +115,61 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
     return list[0] ?? null;
   }
 
-  protected async workerLoop(): Promise<void> {
-    while (this.ready && !this.stopping && !this.disposed) {
-      if (!this.gw || !this.rec) {
-        await this.awaitWakeOrUntil(null);
+  async workerLoop(): Promise<void> {
+    while (this.j.ready && !this.j.stopping && !this.j.disposed) {
+      if (!this.j.gw || !this.j.rec) {
+        await this.j.awaitWakeOrUntil(null);
         continue;
       }
       const next = this.nextRunnable();
       if (!next) {
-        await this.mirrorSweep();
+        await this.j.mirrorSweep();
         if (this.nextRunnable()) continue;
-        await this.awaitWakeOrUntil(null);
+        await this.j.awaitWakeOrUntil(null);
         continue;
       }
-      if (next.notBefore === null || this.now() >= next.notBefore) {
+      if (next.notBefore === null || this.j.now() >= next.notBefore) {
         try {
           await this.reconcile(next, true);
         } catch (e) {
           // A box write that failed leaves the entry as it was, for the next pass.
           log.w(`PaymentSession: reconcile of ${next.merchantOrderNo} failed: ${errorText(e)}`);
-          await this.awaitWakeOrUntil(this.now() + PaymentRetryPolicy.backoffStepSec * 1000);
+          await this.j.awaitWakeOrUntil(this.j.now() + PaymentRetryPolicy.backoffStepSec * 1000);
         }
       } else {
-        await this.awaitWakeOrUntil(next.notBefore);
+        await this.j.awaitWakeOrUntil(next.notBefore);
       }
     }
   }
 
-  protected async resetInterruptedToUnknown(): Promise<void> {
+  async resetInterruptedToUnknown(): Promise<void> {
     let count = 0;
-    for (const t of this.allTxns.filter((x) => x.isInFlight)) {
-      await this.putTxn(t.copyWith({ state: 'unknown', lastError: 'interrupted (crash recovery)', clearNotBefore: true, serverDirty: true }), t, 'recover');
+    for (const t of this.j.allTxns.filter((x) => x.isInFlight)) {
+      await this.j.putTxn(t.copyWith({ state: 'unknown', lastError: 'interrupted (crash recovery)', clearNotBefore: true, serverDirty: true }), t, 'recover');
       count++;
     }
     if (count > 0) log.i(`PaymentSession: reset ${count} interrupted→unknown at init`);
   }
 
   async retryReconcile(merchantOrderNo: string): Promise<void> {
-    this.requireReady();
-    const txn = this.byMon(merchantOrderNo);
+    this.j.requireReady();
+    const txn = this.j.byMon(merchantOrderNo);
     if (!txn) return;
-    this.traceRecall(txn, 'operator_retry');
-    await this.putTxn(txn.copyWith({ state: 'unknown', clearNotBefore: true }), txn, 'operatorRetry');
-    this.notify();
-    this.wake();
+    this.j.traceRecall(txn, 'operator_retry');
+    await this.j.putTxn(txn.copyWith({ state: 'unknown', clearNotBefore: true }), txn, 'operatorRetry');
+    this.j.notify();
+    this.j.wake();
   }
 
   async reconcileOnceAwait(merchantOrderNo: string): Promise<PaymentTxn | null> {
-    this.requireReady();
-    let txn = this.byMon(merchantOrderNo);
+    this.j.requireReady();
+    let txn = this.j.byMon(merchantOrderNo);
     if (!txn) return null;
     if (txn.state === 'recorded' || txn.state === 'declined') return txn;
     if (txn.state !== 'unknown') {
       const doubt = txn.copyWith({ state: 'unknown', clearNotBefore: true });
-      await this.putTxn(doubt, txn, 'reconcileNow');
-      this.notify();
+      await this.j.putTxn(doubt, txn, 'reconcileNow');
+      this.j.notify();
       txn = doubt;
     }
     return this.reconcile(txn);
@@ -171,23 +177,23 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
 
   private async safeRecall(txn: PaymentTxn): Promise<RecallResult> {
     try {
-      return await this.gw!.recall(txn);
+      return await this.j.gw!.recall(txn);
     } catch (e) {
       return { outcome: 'unreachable', message: `recall threw: ${errorText(e)}` };
     }
   }
 
   async probeRecall(merchantOrderNo: string): Promise<RecallResult | null> {
-    this.requireReady();
-    const txn = this.byMon(merchantOrderNo);
-    const gw = this.gw;
+    this.j.requireReady();
+    const txn = this.j.byMon(merchantOrderNo);
+    const gw = this.j.gw;
     if (!txn || !gw || !gw.supportsRecall || !sameGatewayFamily(txn.gateway, gw.name)) return null;
     return this.safeRecall(txn);
   }
 
   async probeRecallRaw(merchantOrderNo: string | null, transNo: string | null): Promise<RecallResult | null> {
-    this.requireReady();
-    const gw = this.gw;
+    this.j.requireReady();
+    const gw = this.j.gw;
     if (!gw || !gw.supportsRecall) return null;
     const probe = new PaymentTxn({
       id: 'probe',
@@ -215,7 +221,7 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
       station: null,
       serverId: null,
       cdAmount: null,
-      createdAt: this.now(),
+      createdAt: this.j.now(),
       sentAt: null,
       resolvedAt: null,
       serverDirty: true,
@@ -228,28 +234,28 @@ export class PaymentJournalReconcile extends PaymentJournalOutcomes {
 
   /** Drops recorded and declined entries older than the retention; entries in doubt stay. */
   async onBizDayRollover(days: number): Promise<void> {
-    if (!this.ready) return;
-    const cutoff = this.now() - days * 24 * 3600 * 1000;
+    if (!this.j.ready) return;
+    const cutoff = this.j.now() - days * 24 * 3600 * 1000;
     let count = 0;
-    for (const t of this.allTxns) {
+    for (const t of this.j.allTxns) {
       if ((t.state === 'recorded' || t.state === 'declined') && (t.resolvedAt ?? t.createdAt) < cutoff) {
-        await this.deleteTxn(t);
+        await this.j.deleteTxn(t);
         count++;
       }
     }
     if (count > 0) {
-      this.notify();
+      this.j.notify();
       log.i(`PaymentSession: pruned ${count} terminal txns at rollover`);
     }
   }
 
   /** At engine shutdown: waits up to 3 s for the sales on the way to a gateway. */
   async drainWithTimeout(): Promise<void> {
-    if (!this.ready) return;
-    this.stopping = true;
-    this.wake();
-    const { limitMs, pollMs } = this.drainLimits;
-    const busy = () => this.allTxns.some((t) => t.state === 'sent' || t.state === 'canceling' || t.state === 'approved');
-    for (let waited = 0; busy() && waited < limitMs; waited += pollMs) await this.deps!.scheduler.delay(pollMs);
+    if (!this.j.ready) return;
+    this.j.stopping = true;
+    this.j.wake();
+    const { limitMs, pollMs } = this.j.drainLimits;
+    const busy = () => this.j.allTxns.some((t) => t.state === 'sent' || t.state === 'canceling' || t.state === 'approved');
+    for (let waited = 0; busy() && waited < limitMs; waited += pollMs) await this.j.deps!.scheduler.delay(pollMs);
   }
 }

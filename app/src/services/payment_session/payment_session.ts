@@ -7,7 +7,7 @@ import type { JsonMap } from '../../utils/json_map';
 import { DeviceDiagnostics } from '../devices/device_diagnostics';
 import { SyncForegroundService } from '../process/sync_foreground_service';
 import type { OrderPaymentRecorder } from './order_payment_recorder';
-import type { GatewayResult, PaymentGateway } from './payment_gateway';
+import type { GatewayResult, PaymentGateway, RecallResult } from './payment_gateway';
 import { fieldsFromResult } from './payment_fields';
 import {
   log,
@@ -18,13 +18,24 @@ import {
   type BeginResult,
   type MintedChargeIds,
   type PaymentSessionDeps,
+  type PaymentTxnStats,
+  type ResumeSurfaceRequest,
+  PaymentJournalCore,
 } from './payment_journal_core';
 import type { PaymentSessionMirror } from './payment_session_mirror';
-import { PaymentJournalReconcile } from './payment_reconcile';
-import { gateKeyOf, PaymentTxn } from './payment_txn';
+import { PaymentOutcomes } from './payment_outcomes';
+import { PaymentReconciler } from './payment_reconcile';
+import { gateKeyOf, PaymentTxn, type PaymentTxnState } from './payment_txn';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { spawn } from '../../utils/async_utils';
+import type { Disposable } from '../../platform/types';
 
-export class PaymentSession extends PaymentJournalReconcile {
+export class PaymentSession extends ChangeNotifier {
   private static current: PaymentSession | null = null;
+  /** The entries and their one way of being written; the steps below share it. */
+  readonly core = new PaymentJournalCore(() => this.notifyListeners());
+  private readonly outcomes = new PaymentOutcomes(this.core);
+  private readonly reconciler = new PaymentReconciler(this.core, this.outcomes);
 
   static get instance(): PaymentSession {
     if (!PaymentSession.current) PaymentSession.current = new PaymentSession();
@@ -39,71 +50,71 @@ export class PaymentSession extends PaymentJournalReconcile {
   }
 
   get isInitialized(): boolean {
-    return this.ready;
+    return this.core.ready;
   }
 
   async init(deps: PaymentSessionDeps): Promise<void> {
-    if (this.ready || this.disposed) return;
-    this.deps = deps;
+    if (this.core.ready || this.core.disposed) return;
+    this.core.deps = deps;
     if (deps.lifecycle) {
       const stop = () => this.dispose();
-      this.subs.push(deps.lifecycle.onLeaseLost(stop), deps.lifecycle.onLinkLost(stop));
+      this.core.subs.push(deps.lifecycle.onLeaseLost(stop), deps.lifecycle.onLinkLost(stop));
     }
-    this.box = await deps.boxes.openBox(PAYMENT_SESSIONS_BOX);
-    const seq = this.box.get(PAYMENT_SEQ_KEY);
-    this.lastSeq = typeof seq === 'number' && Number.isFinite(seq) ? Math.trunc(seq) : 0;
-    this.index.clear();
-    for (const t of this.allTxns) {
-      if (t.isActive) this.index.set(t.gateKey, t);
+    this.core.box = await deps.boxes.openBox(PAYMENT_SESSIONS_BOX);
+    const seq = this.core.box.get(PAYMENT_SEQ_KEY);
+    this.core.lastSeq = typeof seq === 'number' && Number.isFinite(seq) ? Math.trunc(seq) : 0;
+    this.core.index.clear();
+    for (const t of this.core.allTxns) {
+      if (t.isActive) this.core.index.set(t.gateKey, t);
       // A counter behind a stored entry (a crash between the two writes) never hands its number out again.
-      this.lastSeq = Math.max(this.lastSeq, t.enqueueSeq);
+      this.core.lastSeq = Math.max(this.core.lastSeq, t.enqueueSeq);
     }
-    await this.resetInterruptedToUnknown();
-    this.ready = true;
-    this.notify();
-    this.startWorker(() => this.workerLoop());
-    log.i(`PaymentSession: initialized with ${this.allTxns.length} txns in box`);
+    await this.reconciler.resetInterruptedToUnknown();
+    this.core.ready = true;
+    this.core.notify();
+    spawn('PaymentSession.worker', this.reconciler.workerLoop());
+    log.i(`PaymentSession: initialized with ${this.core.allTxns.length} txns in box`);
   }
 
   /** Sets the station's gateway and the open store's recorder; a mirror, when given, replaces the current one. */
   attach(gateway: PaymentGateway, opts: { recorder?: OrderPaymentRecorder | null; mirror?: PaymentSessionMirror } = {}): void {
-    this.gw = gateway;
-    if (opts.recorder !== undefined) this.rec = opts.recorder;
-    if (opts.mirror) this.mirror = opts.mirror;
-    if (this.ready) this.wake();
+    this.core.gw = gateway;
+    if (opts.recorder !== undefined) this.core.rec = opts.recorder;
+    if (opts.mirror) this.core.mirror = opts.mirror;
+    if (this.core.ready) this.core.wake();
   }
 
   /** The open store's recorder and cloud mirror; the worker then reconciles that store's entries. */
   attachStore(recorder: OrderPaymentRecorder, mirror: PaymentSessionMirror): void {
-    this.rec = recorder;
-    this.mirror = mirror;
-    if (this.ready) this.wake();
+    this.core.rec = recorder;
+    this.core.mirror = mirror;
+    if (this.core.ready) this.core.wake();
   }
 
   /** No usable card provider: charges are refused until one is attached. */
   detachGateway(): void {
-    this.gw = null;
+    this.core.gw = null;
   }
 
   /** The store closed: its orders and its cloud are gone. */
   detachStore(): void {
-    this.rec = null;
+    this.core.rec = null;
   }
 
   mintChargeIds(): MintedChargeIds {
-    return this.mint();
+    return this.core.mint();
   }
 
   async begin(a: BeginArgs): Promise<BeginResult> {
-    this.requireReady();
-    const gw = this.gw;
+    this.core.requireReady();
+    const gw = this.core.gw;
     if (!gw) throw new StateError('PaymentSession.begin before attach() (no gateway)');
     const key = gateKeyOf(a.orderId, a.idx);
-    const slot = this.index.get(key);
+    const slot = this.core.index.get(key);
     if (slot?.isInFlight) return { kind: 'conflict', txn: slot };
     // The slot and the number are taken before the first await, so a second charge started in
     // the same tick sees this one.
-    const enqueueSeq = ++this.lastSeq;
+    const enqueueSeq = ++this.core.lastSeq;
     const tcp = a.tcpSettings && Object.keys(a.tcpSettings).length > 0 ? a.tcpSettings : null;
     const txn = new PaymentTxn({
       id: a.id,
@@ -114,7 +125,7 @@ export class PaymentSession extends PaymentJournalReconcile {
       origMerchantOrderNo: null,
       ccLogId: null,
       zuzEcrRef: a.zuzEcrRef ?? (gw.name.toUpperCase() === 'ZUZ' ? zuzEcrRefOf(a.id) : null),
-      storeId: this.rec?.storeId ?? null,
+      storeId: this.core.rec?.storeId ?? null,
       orderId: a.orderId,
       idx: a.idx,
       dailySeq: a.dailySeq ?? null,
@@ -131,7 +142,7 @@ export class PaymentSession extends PaymentJournalReconcile {
       station: a.station,
       serverId: a.serverId,
       cdAmount: a.cdAmount ?? null,
-      createdAt: this.now(),
+      createdAt: this.core.now(),
       sentAt: null,
       resolvedAt: null,
       serverDirty: true,
@@ -139,18 +150,18 @@ export class PaymentSession extends PaymentJournalReconcile {
       obligation: a.obligation ?? null,
       obligationState: a.obligation ? 'pending' : null,
     });
-    this.index.set(key, txn);
+    this.core.index.set(key, txn);
     try {
-      await this.box!.put(PAYMENT_SEQ_KEY, enqueueSeq);
-      await this.putTxn(txn, null, 'open');
+      await this.core.box!.put(PAYMENT_SEQ_KEY, enqueueSeq);
+      await this.core.putTxn(txn, null, 'open');
     } catch (e) {
-      if (this.index.get(key)?.id === txn.id) {
-        if (slot) this.index.set(key, slot);
-        else this.index.delete(key);
+      if (this.core.index.get(key)?.id === txn.id) {
+        if (slot) this.core.index.set(key, slot);
+        else this.core.index.delete(key);
       }
       throw e;
     }
-    this.notify();
+    this.core.notify();
     return { kind: 'ok', txn };
   }
 
@@ -160,62 +171,177 @@ export class PaymentSession extends PaymentJournalReconcile {
   }
 
   private async send(initiated: PaymentTxn): Promise<PaymentTxn> {
-    const sent = initiated.copyWith({ state: 'sent', sentAt: this.now() });
-    await this.putTxn(sent, initiated, 'send');
-    this.notify();
+    const sent = initiated.copyWith({ state: 'sent', sentAt: this.core.now() });
+    await this.core.putTxn(sent, initiated, 'send');
+    this.core.notify();
     // Both answer within their limits; the figures tell a charge lost to a killed app from one lost at the terminal.
     const [fgs, mem] = await Promise.all([SyncForegroundService.ensureRunning(), DeviceDiagnostics.memoryInfo()]);
-    this.traceCharge(sent, 'sent', { fgs, fp: DeviceDiagnostics.uiFootprint, ...(mem ? { mem } : {}) });
+    this.core.traceCharge(sent, 'sent', { fgs, fp: DeviceDiagnostics.uiFootprint, ...(mem ? { mem } : {}) });
     let r: GatewayResult;
     try {
-      r = await this.gw!.send(sent);
+      r = await this.core.gw!.send(sent);
     } catch (e) {
       log.e(`PaymentSession: send threw for ${sent.merchantOrderNo}: ${errorText(e)}`);
-      this.traceCharge(sent, 'result', { outcome: 'threw', error: errorText(e) }, 'warn');
-      return this.toUnknownAndReconcile(sent, `send threw: ${errorText(e)}`);
+      this.core.traceCharge(sent, 'result', { outcome: 'threw', error: errorText(e) }, 'warn');
+      return this.reconciler.toUnknownAndReconcile(sent, `send threw: ${errorText(e)}`);
     }
-    this.traceCharge(sent, 'result', { outcome: r.outcome, transNo: r.transNo ?? null, msg: r.message ?? null });
+    this.core.traceCharge(sent, 'result', { outcome: r.outcome, transNo: r.transNo ?? null, msg: r.message ?? null });
     let txn = sent;
     const raw: JsonMap | null = r.raw ?? null;
     if (raw) {
       txn = sent.copyWith({ gatewayRaw: raw });
-      await this.putTxn(txn, sent, 'amend');
+      await this.core.putTxn(txn, sent, 'amend');
     }
     switch (r.outcome) {
       case 'approved':
-        return this.record(txn, fieldsFromResult(txn, r), { transNo: r.transNo, raw });
+        return this.outcomes.record(txn, fieldsFromResult(txn, r), { transNo: r.transNo, raw });
       case 'unknown':
-        return this.toUnknownAndReconcile(txn, r.message || 'no definitive response', raw);
+        return this.reconciler.toUnknownAndReconcile(txn, r.message || 'no definitive response', raw);
       case 'declined':
-        return this.terminal(txn.copyWith({ clearNotBefore: true, gatewayRaw: raw, lastError: r.message ?? undefined }), txn);
+        return this.outcomes.terminal(txn.copyWith({ clearNotBefore: true, gatewayRaw: raw, lastError: r.message ?? undefined }), txn);
       case 'unreachable':
-        return this.terminal(txn.copyWith({ clearNotBefore: true, gatewayRaw: raw, lastError: r.message || 'terminal unreachable' }), txn);
+        return this.outcomes.terminal(txn.copyWith({ clearNotBefore: true, gatewayRaw: raw, lastError: r.message || 'terminal unreachable' }), txn);
     }
   }
 
   /** The operator stops a charge; the recall, not the cancel, decides whether the card was charged. */
   async cancel(merchantOrderNo: string): Promise<void> {
-    this.requireReady();
-    const txn = this.byMon(merchantOrderNo);
+    this.core.requireReady();
+    const txn = this.core.byMon(merchantOrderNo);
     if (!txn || (txn.state !== 'initiated' && txn.state !== 'sent')) return;
     const canceling = txn.copyWith({ state: 'canceling' });
-    await this.putTxn(canceling, txn, 'cancel');
-    this.notify();
+    await this.core.putTxn(canceling, txn, 'cancel');
+    this.core.notify();
     try {
-      await this.gw?.abort();
+      await this.core.gw?.abort();
     } catch (e) {
       log.w(`PaymentSession.cancel: gateway abort failed: ${errorText(e)}`);
     }
-    await this.toUnknownAndReconcile(canceling, 'operator cancel');
+    await this.reconciler.toUnknownAndReconcile(canceling, 'operator cancel');
+  }
+
+  // ---- what the journal tells
+
+  get isReady(): boolean {
+    return this.core.ready;
+  }
+
+  get gateway(): PaymentGateway | null {
+    return this.core.gw;
+  }
+
+  get recorder(): OrderPaymentRecorder | null {
+    return this.core.rec;
+  }
+
+  get gatewayName(): string | null {
+    return this.core.gatewayName;
+  }
+
+  get hasActive(): boolean {
+    return this.core.hasActive;
+  }
+
+  /** A card transaction is in progress (nothing may cut it off). */
+  get hasInFlight(): boolean {
+    return this.core.hasInFlight;
+  }
+
+  get allTxns(): readonly PaymentTxn[] {
+    return this.core.allTxns;
+  }
+
+  get stats(): PaymentTxnStats {
+    return this.core.stats;
+  }
+
+  /** Who puts a signature owed after approval back on screen. */
+  get onResumeSurface(): ((r: ResumeSurfaceRequest) => void) | null {
+    return this.core.onResumeSurface;
+  }
+
+  set onResumeSurface(fn: ((r: ResumeSurfaceRequest) => void) | null) {
+    this.core.onResumeSurface = fn;
+  }
+
+  activeFor(orderId: string, idx: number): PaymentTxn | null {
+    return this.core.activeFor(orderId, idx);
+  }
+
+  worstForOrder(orderId: string): PaymentTxnState | null {
+    return this.core.worstForOrder(orderId);
+  }
+
+  /** The statistics now, then after every change the journal announces. */
+  watchStats(listener: (stats: PaymentTxnStats) => void): Disposable {
+    return this.core.watchStats(listener);
+  }
+
+  /** Settles once every upload queued so far has ended. */
+  mirrorIdle(): Promise<void> {
+    return this.core.mirrorIdle();
+  }
+
+  wake(): void {
+    this.core.wake();
+  }
+
+  // ---- the operator's decisions and the obligations
+
+  declineUnbackedPending(): Promise<number> {
+    return this.outcomes.declineUnbackedPending();
+  }
+
+  resolveManually(merchantOrderNo: string, approved: boolean): Promise<void> {
+    return this.outcomes.resolveManually(merchantOrderNo, approved);
+  }
+
+  linkToTicket(merchantOrderNo: string, idx: number, orderId: string): Promise<string | null> {
+    return this.outcomes.linkToTicket(merchantOrderNo, idx, orderId);
+  }
+
+  setObligationState(merchantOrderNo: string, state: string): Promise<void> {
+    return this.outcomes.setObligationState(merchantOrderNo, state);
+  }
+
+  pendingAutoSignMon(orderId: string, idx: number): string | null {
+    return this.outcomes.pendingAutoSignMon(orderId, idx);
+  }
+
+  // ---- settling charges in doubt
+
+  retryReconcile(merchantOrderNo: string): Promise<void> {
+    return this.reconciler.retryReconcile(merchantOrderNo);
+  }
+
+  reconcileOnceAwait(merchantOrderNo: string): Promise<PaymentTxn | null> {
+    return this.reconciler.reconcileOnceAwait(merchantOrderNo);
+  }
+
+  probeRecall(merchantOrderNo: string): Promise<RecallResult | null> {
+    return this.reconciler.probeRecall(merchantOrderNo);
+  }
+
+  probeRecallRaw(merchantOrderNo: string | null, transNo: string | null): Promise<RecallResult | null> {
+    return this.reconciler.probeRecallRaw(merchantOrderNo, transNo);
+  }
+
+  onBizDayRollover(days: number): Promise<void> {
+    return this.reconciler.onBizDayRollover(days);
+  }
+
+  /** At engine shutdown: waits up to 3 s for the sales on the way to a gateway. */
+  drainWithTimeout(): Promise<void> {
+    return this.reconciler.drainWithTimeout();
   }
 
   override dispose(): void {
-    if (this.disposed) return;
-    this.ready = false;
-    this.disposed = true;
-    for (const s of this.subs.splice(0)) s.dispose();
-    this.wake();
-    this.closeStats();
+    if (this.core.disposed) return;
+    this.core.ready = false;
+    this.core.disposed = true;
+    for (const s of this.core.subs.splice(0)) s.dispose();
+    this.core.wake();
+    this.core.closeStats();
     super.dispose();
   }
 }

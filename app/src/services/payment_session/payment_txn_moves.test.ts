@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { StateError } from '../../utils/errors';
 import { openJournalRig, type JournalRig } from '../../test_support/payment_rigs';
 import { PaymentSession } from './payment_session';
-import { PaymentTxn } from './payment_txn';
 import { checkMove, moveAllowed, type MoveFrom, type TxnMove } from './payment_txn_moves';
 import type { PaymentTxnState } from './payment_txn';
 
@@ -58,12 +57,6 @@ describe('journal moves', () => {
   });
 });
 
-class WritableJournal extends PaymentSession {
-  write(txn: PaymentTxn, previous: PaymentTxn | null, move: TxnMove): Promise<void> {
-    return this.putTxn(txn, previous, move);
-  }
-}
-
 describe('journal writes', () => {
   let rig: JournalRig | null = null;
   afterEach(async () => {
@@ -75,16 +68,16 @@ describe('journal writes', () => {
     rig = await openJournalRig();
     const traces: string[] = [];
     rig.journal.dispose();
-    const j = new WritableJournal();
+    const j = new PaymentSession();
     await j.init({ boxes: rig.platform.boxes, clock: rig.time, scheduler: rig.time, trace: (name) => traces.push(name) });
     rig.journal = j;
     j.attach(rig.terminal, { recorder: rig.recorder });
     const begun = await j.begin({ id: '6f1c2a8e-0000-4000-8000-00000000aa01', merchantOrderNo: 'M1', orderId: 'o1', idx: -1, amountCents: 500, serverId: 'E1', station: 'ST1' });
     const opened = begun.txn;
-    await expect(j.write(opened.copyWith({ state: 'recorded' }), opened, 'send')).rejects.toThrow(StateError);
+    await expect(j.core.putTxn(opened.copyWith({ state: 'recorded' }), opened, 'send')).rejects.toThrow(StateError);
     expect(traces).toContain('charge.move_refused');
     expect(j.allTxns.find((t) => t.id === opened.id)?.state).toBe('initiated');
-    await j.write(opened.copyWith({ state: 'sent' }), opened, 'send');
+    await j.core.putTxn(opened.copyWith({ state: 'sent' }), opened, 'send');
     expect(j.allTxns.find((t) => t.id === opened.id)?.state).toBe('sent');
   });
 });
