@@ -72,6 +72,11 @@ describe('scan and order in Chromium', () => {
   it('places a table order and lets a second guest at the table add to it', async () => {
     const page = await guestPage(rig.browser);
     expect(await page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
+    // The store names no second language: the bar offers Chinese, then English again.
+    await page.getByRole('button', { name: 'Language: Chinese' }).click();
+    await page.getByText('桌号：12 - Harbour Grill').waitFor();
+    await page.getByRole('button', { name: '语言: English' }).click();
+    await page.getByText('Table: 12 - Harbour Grill').waitFor();
     await page.getByTestId('add-item-fries').click();
     await page.getByText('Added Fries').waitFor();
     const main = page.getByTestId('main-button');

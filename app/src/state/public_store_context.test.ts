@@ -1,9 +1,12 @@
-// What the public pages keep of a store: the published settings cached for the next visit,
-// kept when the cloud cannot be reached, and the business date by the stations' own default.
+// What the public pages keep of a store: the published settings cached for the next visit (kept
+// when the cloud fails or answers nothing), the store information drawn from them, the guest's
+// language turns, and the business date by the stations' own default.
 import { describe, expect, it } from 'vitest';
 import type { OnlineOrderRemote } from '../repos/online_order_repository';
+import type { Json } from '../platform/types';
 import { testBox } from '../test_support/settings_box_rigs';
-import type { JsonMap } from '../utils/json_map';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { setDevLogSink } from '../utils/log';
 import { PublicStoreContext } from './public_store_context';
 
 function remoteAnswering(answer: () => Promise<JsonMap | null>): OnlineOrderRemote {
@@ -11,14 +14,75 @@ function remoteAnswering(answer: () => Promise<JsonMap | null>): OnlineOrderRemo
 }
 
 describe('public store context', () => {
-  it('keeps what the store published for the next visit, and keeps it when the cloud is away', async () => {
+  const harbour: JsonMap = { store_name: 'Harbour', settings: { store_name: 'Harbour' }, menu: {} };
+  const quay = async (): Promise<JsonMap> => ({ store_name: 'Quay', settings: {} });
+  const circular = (): JsonMap => {
+    const m: JsonMap = { store_name: 'Loop' };
+    m.self = m;
+    return m;
+  };
+
+  // What a visit shows once the cloud answered, what the next visit opens with, and the line logged.
+  it.each<[string, JsonMap | 'circular' | null, () => Promise<JsonMap | null>, string, string, [string, string] | null]>([
+    ['a fresh answer replaces the cache', harbour, quay, 'Quay', 'Quay', ['info', 'Loaded online settings for store s1']],
+    ['no answer keeps the cache', harbour, async () => null, 'Harbour', 'Harbour', null],
+    ['no answer and no cache: nothing published', null, async () => null, '', '', ['warn', 'No online settings found for store s1']],
+    ['a cloud failure keeps the cache', harbour, () => Promise.reject(new Error('offline')), 'Harbour', 'Harbour', ['error', 'Error fetching online settings: offline\nError: offline']],
+    ['a cache that is not JSON is passed over', 'circular', quay, 'Quay', 'Quay', ['info', 'Loaded online settings for store s1']],
+  ])('%s', async (_what, cached, answer, shown, next, logged) => {
+    const { box } = testBox(isJsonMap(cached) ? { online_settings: cached as Json } : {}, 'store_s1_public');
+    if (cached === 'circular') {
+      const stored = box.get.bind(box);
+      let first = true;
+      box.get = ((key: string) => (key === 'online_settings' && first ? ((first = false), circular()) : stored(key))) as typeof box.get;
+    }
+    const lines: [string, string][] = [];
+    const restore = setDevLogSink((r) => lines.push([r.level, r.text]));
+    try {
+      const ctx = new PublicStoreContext('s1', box, remoteAnswering(answer));
+      expect(ctx.isPublished).toBe(isJsonMap(cached));
+      await ctx.refreshSettings();
+      expect(ctx.storeName).toBe(shown);
+    } finally {
+      restore();
+    }
+    const fetchLines = lines.filter(([, text]) => !text.includes('from cache') && !text.includes('passed over'));
+    expect(fetchLines).toEqual(logged === null ? [] : [[logged[0], expect.stringContaining(logged[1])]]);
+    expect(new PublicStoreContext('s1', box, remoteAnswering(answer)).storeName).toBe(next);
+  });
+
+  const blank = { phone: '', addr1: '', addr2: '', city: '', state: '', zip: '' };
+  it.each<[string, JsonMap, JsonMap | null]>([
+    ['numbers become text, hours and gallery in their form', { store_name: 'H', store_phone: 5551234, store_zip: 12345, store_hours: { monday: {} }, store_gallery: ['a.jpg'] },
+      { name: 'H', ...blank, phone: '5551234', zip: '12345', hours: { monday: {} }, store_gallery: ['a.jpg'] }],
+    ['hours given as text are left out', { store_name: 'H', store_hours: '9-5', store_gallery: 'a.jpg' }, { name: 'H', ...blank }],
+    ['an empty store name gives none', { store_name: '', store_addr1: '1 Quay St' }, null],
+    ['a missing store name gives none', { store_city: 'Springfield' }, null],
+  ])('store information: %s', async (_what, settings, info) => {
     const { box } = testBox({}, 'store_s1_public');
-    const first = new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'Harbour', settings: { scan_order_open: true }, menu: {} })));
-    await first.refreshSettings();
-    const offline = new PublicStoreContext('s1', box, remoteAnswering(() => Promise.reject(new Error('offline'))));
-    expect(offline.storeName).toBe('Harbour');
-    await offline.refreshSettings();
-    expect([offline.storeName, offline.loadError]).toEqual(['Harbour', 'offline']);
+    const ctx = new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'H', settings })));
+    await ctx.refreshSettings();
+    expect(ctx.storeInfo).toEqual(info);
+  });
+
+  // The language button's turn from each language, kept for the next visit.
+  it.each<[string, unknown, string, string]>([
+    ['English to the second language', 'vi', 'en', 'vi'],
+    ['the second language back to English', 'vi', 'vi', 'en'],
+    ['another language back to English', 'ja', 'es-MX', 'en'],
+    ['a regional second language by its language', 'ko-KR', 'en', 'ko'],
+    ['no second language: Chinese', undefined, 'en', 'zh'],
+    ['an empty second language: Chinese', '', 'en', 'zh'],
+    ['a second language the site does not speak: Chinese', 'fr', 'en', 'zh'],
+  ])('toggles %s', async (_what, lan2, from, to) => {
+    const { box } = testBox({}, 'store_s1_public');
+    const settings = lan2 === undefined ? {} : { selected_lan2: lan2 };
+    const ctx = new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'H', settings })));
+    await ctx.refreshSettings();
+    await ctx.setLocale(from);
+    await ctx.toggleLocale();
+    expect([ctx.locale, ctx.isLan2]).toEqual([to, to !== 'en']);
+    expect(new PublicStoreContext('s1', box, remoteAnswering(async () => null)).locale).toBe(to);
   });
 
   it.each([

@@ -7,7 +7,9 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { textOf } from '../utils/doc_read';
 import { errorText } from '../utils/errors';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
-import { logw } from '../utils/log';
+import { isLanguageCode } from '../l10n/catalogs';
+import { appThemeOf, type AppTheme } from '../theme/app_theme';
+import { logd, loge, logi, logw } from '../utils/log';
 import { y_m_d } from '../utils/biz_date';
 
 /** The published menu: the menu tree and the modifier tree, each nodes by id with the root "POS". */
@@ -61,8 +63,7 @@ export class PublicStoreContext extends ChangeNotifier {
     private readonly remote: OnlineOrderRemote,
   ) {
     super();
-    const cached = box.get(SETTINGS_KEY);
-    this.doc = isJsonMap(cached) ? cached : null;
+    this.doc = cachedSettings(box, storeId);
     this._menu = publicMenuOf(this.doc?.menu);
   }
 
@@ -73,18 +74,23 @@ export class PublicStoreContext extends ChangeNotifier {
     else void this.refreshSettings();
   }
 
-  /** Asks the cloud for what the store published now; keeps the cached copy when that fails. */
+  /** Asks the cloud for what the store published now. The cached copy stays when the cloud
+   *  fails or answers nothing, so a page that worked offline keeps working. */
   async refreshSettings(): Promise<void> {
     try {
-      const doc = await this.remote.getOnlineSettings(this.storeId);
-      this.doc = doc;
-      this.rebuildMenu(doc?.menu);
+      const doc: unknown = await this.remote.getOnlineSettings(this.storeId);
       this.loadError = null;
-      if (doc) await this.box.put(SETTINGS_KEY, doc as never);
-      else await this.box.delete(SETTINGS_KEY);
+      if (isJsonMap(doc)) {
+        this.doc = doc;
+        this.rebuildMenu(doc.menu);
+        await this.box.put(SETTINGS_KEY, doc as never);
+        logi(`Loaded online settings for store ${this.storeId}`);
+      } else if (this.doc === null) {
+        logw(`No online settings found for store ${this.storeId}`);
+      }
     } catch (e) {
       this.loadError = errorText(e);
-      logw(`PublicStoreContext: could not load the online settings: ${this.loadError}`);
+      loge(`Error fetching online settings: ${this.loadError}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
     this.loaded = true;
     this.notifyListeners();
@@ -106,6 +112,34 @@ export class PublicStoreContext extends ChangeNotifier {
 
   get storeName(): string {
     return textOf(this.doc?.store_name);
+  }
+
+  /** The store's name, phone and address as published (each text, empty when missing), with its
+   *  hours and gallery when given in their form; null without a published store name. */
+  get storeInfo(): JsonMap | null {
+    const s = this.settings;
+    const name = s.store_name;
+    if (typeof name !== 'string' || name === '') return null;
+    const info: JsonMap = { name };
+    for (const k of ['phone', 'addr1', 'addr2', 'city', 'state', 'zip']) info[k] = textOf(s[`store_${k}`]);
+    if (isJsonMap(s.store_hours)) info.hours = s.store_hours;
+    if (Array.isArray(s.store_gallery)) info.store_gallery = s.store_gallery;
+    return info;
+  }
+
+  get showItemCode(): boolean {
+    return this.getSetting('show_item_code') === true;
+  }
+
+  get dualLan(): boolean {
+    return this.getSetting('show_dual_lan') === true;
+  }
+
+  /** The store's second language; Chinese when it published none the site speaks. */
+  get selectedLan2(): string {
+    const v = this.getSetting('selected_lan2');
+    const code = typeof v === 'string' ? languageOf(v) : '';
+    return code !== 'en' && isLanguageCode(code) ? code : 'zh';
   }
 
   get settings(): JsonMap {
@@ -144,17 +178,47 @@ export class PublicStoreContext extends ChangeNotifier {
     return textOf(this.box.get('locale'), 'en');
   }
 
-  async setLocale(code: string): Promise<void> {
-    await this.box.put('locale', code);
+  get isLan2(): boolean {
+    return this.locale !== 'en';
+  }
+
+  /** Keeps the language only, without its region. */
+  async setLocale(locale: string): Promise<void> {
+    await this.box.put('locale', languageOf(locale));
     this.notifyListeners();
   }
 
-  get theme(): 'light' | 'dark' {
-    return this.box.get('theme') === 'dark' ? 'dark' : 'light';
+  /** English and the store's second language take turns. */
+  toggleLocale(): Promise<void> {
+    return this.setLocale(this.isLan2 ? 'en' : this.selectedLan2);
   }
 
-  async setTheme(theme: 'light' | 'dark'): Promise<void> {
-    await this.box.put('theme', theme);
+  get theme(): AppTheme {
+    return appThemeOf(textOf(this.box.get('theme'), null));
+  }
+
+  async setTheme(name: AppTheme): Promise<void> {
+    await this.box.put('theme', name);
     this.notifyListeners();
+  }
+}
+
+function languageOf(locale: string): string {
+  return (locale.split(/[-_]/)[0] ?? '').toLowerCase();
+}
+
+// The copy kept from the last visit, as plain maps; a copy that does not survive JSON is passed
+// over, while a box that cannot be read fails the opening.
+function cachedSettings(box: Box, storeId: string): JsonMap | null {
+  const cached = box.get(SETTINGS_KEY);
+  if (!isJsonMap(cached)) return null;
+  try {
+    const copy: unknown = JSON.parse(JSON.stringify(cached));
+    if (!isJsonMap(copy)) return null;
+    logd(`Loaded online settings from cache for store ${storeId}`);
+    return copy;
+  } catch (e) {
+    logw(`Online settings cache of store ${storeId} passed over: ${errorText(e)}`);
+    return null;
   }
 }

@@ -17,6 +17,17 @@ describe('public store opening', () => {
   it.each<[string, () => Promise<unknown>, string]>([
     ['a box that cannot be opened', async () => Promise.reject(new Error('storage refused')), 'Error loading store: storage refused'],
     [
+      'stored settings that cannot be read',
+      async () => {
+        const { box } = testBox({}, 'store_s1_public');
+        box.get = (() => {
+          throw new Error('box closed');
+        }) as typeof box.get;
+        return box;
+      },
+      'Error loading menu: box closed',
+    ],
+    [
       'stored orders that cannot be read',
       async () => {
         const { box } = testBox({}, 'store_s1_public');

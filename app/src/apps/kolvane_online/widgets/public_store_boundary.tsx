@@ -41,11 +41,11 @@ async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
 
 /** The store's public box, context and guest order session; fails with the text the page shows. */
 export async function openPublicStore(storeId: string, platform: GuestPlatform, remote: OnlineOrderRemote, boxName: string): Promise<PublicStore> {
-  const { box, ctx } = await step('Error loading store: ', async () => {
-    const opened = await platform.boxes.openBox(boxName);
-    const context = new PublicStoreContext(storeId, opened, remote);
+  const box = await step('Error loading store: ', () => platform.boxes.openBox(boxName));
+  const ctx = await step('Error loading menu: ', async () => {
+    const context = new PublicStoreContext(storeId, box, remote);
     await context.load();
-    return { box: opened, ctx: context };
+    return context;
   });
   const session = await step('Error initializing orders: ', async () => {
     const s = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });

@@ -5,7 +5,7 @@ import { ManualTime } from '../../../utils/time_source';
 import { DeliveryAddressCheck, isExactStreetAddress, SUGGEST_DELAY_MS } from './delivery_address';
 import { customTipText, tipOfText, tipPresetAmounts, tipReturnUrl } from './tip_payment';
 import { fieldErrors, inquiryRequest, missingPicks, timeLabel, type CateringForm } from './catering_inquiry';
-import { nextLocale, publicUiLocale } from '../utils/public_locale';
+import { publicUiLocale } from '../utils/public_locale';
 
 const ADDRESS = { addr1: '123 Main Street', addr2: '', city: 'Springfield', state: 'IL', zip: '62701' };
 
@@ -136,9 +136,5 @@ describe('catering inquiry', () => {
 describe('public site language', () => {
   it.each([['en-GB', 'en'], ['fr', 'en'], ['zh-TW', 'zh'], ['es_MX', 'es'], ['', 'en']])('%s speaks %s', (locale, code) => {
     expect(publicUiLocale(locale)).toBe(code);
-  });
-
-  it('takes turns between English and the store second language', () => {
-    expect([nextLocale('en', 'ko'), nextLocale('ko', 'ko'), nextLocale('en', 'fr')]).toEqual(['ko', 'en', 'es']);
   });
 });

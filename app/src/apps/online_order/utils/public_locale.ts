@@ -8,10 +8,3 @@ export function publicUiLocale(locale: string): LanguageCode {
   const code = DEPRECATED[raw] ?? raw;
   return (LANGUAGE_CODES as readonly string[]).includes(code) ? (code as LanguageCode) : 'en';
 }
-
-/** The language toggle: English and the store's second language take turns. */
-export function nextLocale(current: string, lan2: unknown): string {
-  const second = typeof lan2 === 'string' ? publicUiLocale(lan2) : 'en';
-  if (publicUiLocale(current) !== 'en') return 'en';
-  return second !== 'en' ? second : 'es';
-}

@@ -10,8 +10,8 @@ import { loge } from '../../../utils/log';
 import { PhoneNumberFormatter } from '../../../utils/text_utils';
 import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
 import { fieldErrors, HOW_HEARD, inquiryRequest, missingPicks, OCCASIONS, SERVICE_TYPES, type CateringForm, type FieldErrors } from '../models/catering_inquiry';
-import { nextLocale } from '../utils/public_locale';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
+import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 
 function Labelled(props: { label: string; children: ReactNode }) {
   return (
@@ -79,7 +79,7 @@ export function CateringFormPage() {
         <Toolbar>
           <IconButton color="inherit" onClick={() => navigate(base)} aria-label={t.oo_back}><ArrowBackIcon /></IconButton>
           <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>{t.oo_catering}</Typography>
-          <Button color="inherit" onClick={() => void ctx.setLocale(nextLocale(ctx.locale, ctx.getSetting('selected_lan2')))}>{ctx.locale.toUpperCase()}</Button>
+          <PublicLangToggleBtn />
         </Toolbar>
       </AppBar>
       <Paper sx={{ maxWidth: 560, mx: 'auto', my: 2, p: 3, display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -1,6 +1,6 @@
 // The store's front page: the welcome and the way in, the store's details only when it published
 // a name, and its hours in lower-case 12-hour times.
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { GuestPlatform } from '../../../platform/browser_platform';
@@ -59,5 +59,16 @@ describe('landing page', () => {
     expect(screen.queryByText('Call Us')).toBeNull();
     expect(screen.queryByTestId('landing-hours')).toBeNull();
     screen.getByText('Catering');
+  });
+
+  it.each([
+    ['a Vietnamese store', { selected_lan2: 'vi' }, 'Language: Vietnamese', 'Đặt hàng trực tuyến', 'Ngôn ngữ: English'],
+    ['a store without a second language', {}, 'Language: Chinese', '在线点餐', '语言: English'],
+  ])('the language button of %s offers its second language, then English', async (_what, settings, offer, orderOnline, back) => {
+    renderLanding({ store_name: 'Harbour Grill', ...settings });
+    fireEvent.click(await screen.findByRole('button', { name: offer }));
+    await screen.findByText(orderOnline);
+    fireEvent.click(screen.getByRole('button', { name: back }));
+    await screen.findByText('Order Online');
   });
 });

@@ -11,9 +11,9 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap } from '../../../utils/json_map';
 import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
 import { formatHoursLower, dayWindows, WEEKDAY_KEYS, weekdayIndex } from '../utils/service_slots';
-import { nextLocale } from '../utils/public_locale';
 import { galleryPictures } from '../utils/pictures';
 import { OnlineOrderOtpGate } from './otp_gate';
+import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 import { weekdayLabel } from './service_steps';
 
@@ -35,13 +35,14 @@ export function OnlineOrderLandingPage() {
   }, [auth]);
 
   const s = (k: string) => textOf(ctx.getSetting(k)).trim();
-  // Without a published store name the store's details are not shown at all.
-  const named = s('store_name') !== '';
-  const name = s('store_name') || ctx.storeName || ctx.storeId;
-  const phone = named ? s('store_phone') : '';
-  const stateZip = `${s('store_state')} ${s('store_zip')}`.trim();
-  const address = named ? [s('store_addr1'), s('store_addr2'), s('store_city'), stateZip].filter((p) => p !== '').join(', ') : '';
-  const hours = named && isJsonMap(ctx.getSetting('store_hours')) ? (ctx.getSetting('store_hours') as Record<string, unknown>) : null;
+  // Without a published store name there is no store information, and no details are shown.
+  const info = ctx.storeInfo;
+  const v = (k: string) => textOf(info?.[k]).trim();
+  const name = v('name') || ctx.storeName || ctx.storeId;
+  const phone = v('phone');
+  const stateZip = `${v('state')} ${v('zip')}`.trim();
+  const address = [v('addr1'), v('addr2'), v('city'), stateZip].filter((p) => p !== '').join(', ');
+  const hours = isJsonMap(info?.hours) ? info.hours : null;
   const gallery = galleryPictures(ctx.getSetting('store_gallery'));
   const icon = s('store_icon');
   const pdf = ctx.getSetting('pdf_menu_enabled') === true && s('pdf_menu_url') !== '' ? s('pdf_menu_url') : null;
@@ -61,7 +62,7 @@ export function OnlineOrderLandingPage() {
           {address !== '' && (
             <IconButton color="inherit" title={t.oo_view_on_map} onClick={() => open(`https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`)}><PlaceIcon /></IconButton>
           )}
-          <Button color="inherit" onClick={() => void ctx.setLocale(nextLocale(ctx.locale, ctx.getSetting('selected_lan2')))}>{ctx.locale.toUpperCase()}</Button>
+          <PublicLangToggleBtn />
           {signedIn ? (
             <>
               <Button color="inherit" onClick={() => navigate(`${base}/menu`)}>{t.oo_my_profile}</Button>

@@ -20,7 +20,7 @@ import { loadMenuCategories } from '../../kolvane_online/utils/menu_data_helper'
 import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
 import { ItemEditorDialog } from './scan_and_order_page';
 import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
-import { nextLocale, publicUiLocale } from '../utils/public_locale';
+import { publicUiLocale } from '../utils/public_locale';
 import { CartPane } from './cart_pane';
 import { siteCartTip } from '../utils/checkout_rules';
 import { OnlineOrderCheckoutPanel } from './checkout_panel';
@@ -132,7 +132,7 @@ export function OnlineOrderPage() {
             {categories.length === 0 ? (
               <Typography sx={{ p: 4, textAlign: 'center' }}>{t.oo_no_menu_categories}</Typography>
             ) : (
-              <MenuView t={t} c={c} categories={categories} wide={wide} lan2={lan2} dual={ctx.getSetting('show_dual_lan') === true} showCode={ctx.getSetting('show_item_code') === true} />
+              <MenuView t={t} c={c} categories={categories} wide={wide} lan2={lan2} dual={ctx.dualLan} showCode={ctx.showItemCode} />
             )}
           </Box>
           {wide && <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider' }}>{cart}</Box>}
@@ -170,7 +170,7 @@ export function OnlineOrderPage() {
                 <ListItemIcon><PersonIcon fontSize="small" /></ListItemIcon>{t.oo_my_profile}
               </MenuItem>
             )}
-            <MenuItem onClick={() => { setMenuAt(null); void ctx.setLocale(nextLocale(ctx.locale, ctx.getSetting('selected_lan2'))); }}>
+            <MenuItem onClick={() => { setMenuAt(null); void ctx.toggleLocale(); }}>
               <ListItemIcon><TranslateIcon fontSize="small" /></ListItemIcon>{t.oo_language}
             </MenuItem>
             {c.verified && <Divider />}

@@ -33,6 +33,7 @@ import { orderHeader } from '../../kolvane_online/utils/public_order_document';
 import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
+import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 import { phoneLast4 } from '../utils/checkout_rules';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
@@ -444,10 +445,6 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   // The bar counts lines, not quantities.
   const lines = c.newLines.length + c.sentLines.length;
   const place = () => void c.placeOrder().then((ok) => ok && setSheet(false));
-  const nextLocale = () => {
-    const codes = LANGUAGE_CODES as readonly string[];
-    void ctx.setLocale(codes[(codes.indexOf(ctx.locale) + 1) % codes.length] ?? 'en');
-  };
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
@@ -458,7 +455,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
               <PictureAsPdfIcon />
             </IconButton>
           )}
-          <Button color="inherit" onClick={nextLocale} data-testid="lang-toggle">{ctx.locale.toUpperCase()}</Button>
+          <PublicLangToggleBtn />
           <IconButton color="inherit" title={wide && sideCart ? 'Hide cart' : 'Show cart'} aria-label={wide && sideCart ? 'Hide cart' : 'Show cart'}
             onClick={() => (wide ? setSideCart((v) => !v) : setSheet(true))} data-testid="cart-toggle">
             <Badge badgeContent={lines > 99 ? '99+' : lines} invisible={lines === 0} color="secondary">
