@@ -100,16 +100,23 @@ export class E2eRig {
   }
 }
 
-/** The last code the local cloud's outbox holds for the address, read as a developer would. */
-export async function outboxCode(cloud: { url: string; serviceRoleKey: string }, address: string): Promise<string> {
-  const res = await fetch(`${cloud.url}/_dev/outbox`, {
-    headers: { apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}` },
-  });
-  expect(res.status).toBe(200);
-  const entries = (await res.json()) as { to: string; code?: string }[];
-  const code = entries.reverse().find((e) => e.to === address && e.code)?.code;
-  if (!code) throw new Error(`no code for ${address}`);
-  return code;
+/**
+ * The last code the local cloud's outbox holds for the address, read as a developer would. The
+ * code may land a moment after the tap that asked for it, so the outbox is read until it does.
+ */
+export async function outboxCode(cloud: { url: string; serviceRoleKey: string }, address: string, waitMs = 10_000): Promise<string> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    const res = await fetch(`${cloud.url}/_dev/outbox`, {
+      headers: { apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}` },
+    });
+    expect(res.status).toBe(200);
+    const entries = (await res.json()) as { to: string; code?: string }[];
+    const code = entries.reverse().find((e) => e.to === address && e.code)?.code;
+    if (code) return code;
+    if (Date.now() >= until) throw new Error(`no code for ${address}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
 }
 
 /** Signs in from the first screen by a code sent to the address, and waits for the landing page. */
