@@ -58,10 +58,6 @@ export class PrintJobSession {
     this.station = d.stationId;
   }
 
-  get stationId(): string {
-    return this.station;
-  }
-
   private get filterKey(): string {
     return `${this.d.storeId}:${this.station}`;
   }
