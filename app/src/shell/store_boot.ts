@@ -6,7 +6,7 @@
 import type { OtpAuthService } from '../models/widgets/otp_flow';
 import type { StoreOrders } from '../apps/orders/store_orders';
 import type { Box, Disposable, Platform } from '../platform/types';
-import type { DayHolder, DayHolderKind, BootProgress, BootStepDef } from '../services/store/store_boot_steps';
+import { BOOT_STEPS, type DayHolder, type DayHolderKind, type BootProgress, type BootStepDef } from '../services/store/store_boot_steps';
 import type { MsgSession } from '../services/store/msg_session';
 import type { ReceiptPrintService } from '../services/receipts/receipt_print_service';
 import type { StoreEventsPort, StoreServices } from '../services/store/store_service_ports';
@@ -17,6 +17,7 @@ import type { UiHost } from '../state/ui_port';
 import type { StorePaymentPorts } from '../services/payment_session/store_payments';
 import type { PrintQueueMirror } from '../services/print_queue/supabase_print_queue_mirror';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { spawn } from '../utils/async_utils';
 
 /** What the store needs of the process-wide queues and services. */
 export interface ProcessPorts {
@@ -184,4 +185,19 @@ export function loadStep(boot: StoreBoot, def: BootStepDef, holder: { load(): Pr
 export function workflowData(ctx: StoreContext): JsonMap {
   const d = ctx.sessions.get('workflow')?.curr(['data']);
   return isJsonMap(d) ? d : {};
+}
+
+/**
+ * Keeps a listener keyed by this station's id in step with the station chosen (a first run,
+ * a box reset, a change from the title): `rekey` answers whether its key changed, and a feed
+ * already subscribed must subscribe again to hear the new key.
+ */
+export function followStation(boot: StoreBoot, ctx: StoreContext, events: StoreEventsPort, rekey: (stationId: string | null) => boolean, traceName: string): void {
+  // The feed's step begins when it is asked to connect.
+  const feedStarted = () => boot.progress.step(BOOT_STEPS.realtime.key) !== null;
+  boot.scope.add(
+    ctx.listen(() => {
+      if (rekey(ctx.stationId) && feedStarted()) spawn(traceName, events.reconnect());
+    }),
+  );
 }

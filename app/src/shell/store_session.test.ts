@@ -845,6 +845,33 @@ describe('station messages', () => {
   });
 });
 
+describe('print jobs from other stations', () => {
+  it('listen under the station chosen after opening, and subscribe again for it', async () => {
+    const calls: string[] = [];
+    const events = new (class extends FakeStoreEvents {
+      readonly keys = new Set<string>();
+      override addFilterKey(k: string): void {
+        this.keys.add(k);
+      }
+      override removeFilterKey(k: string): void {
+        this.keys.delete(k);
+      }
+      override async reconnect(): Promise<void> {
+        calls.push('reconnect');
+      }
+    })();
+    const h = makeHarness({ makeMsgSession: () => null, makeServices: () => fakeStoreServices({ events }) });
+    h.session.open();
+    await settle(h, 'ready');
+    expect([...events.keys]).toEqual(['demo-store:unknown']);
+    await h.session.get(storeContextKey).setStation('bar');
+    expect([...events.keys]).toEqual(['demo-store:bar']);
+    expect(calls).toEqual(['reconnect']);
+    h.session.dispose();
+    expect(events.keys.size).toBe(0);
+  });
+});
+
 describe('time cards and cash lent', () => {
   it('fill their day-holder slots and follow the feed from before it starts', async () => {
     const registered: StoreEntityType[] = [];

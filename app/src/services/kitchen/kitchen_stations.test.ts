@@ -49,11 +49,11 @@ class FakeFeed {
 
 const line = (uuid: string, name: string, extra: JsonMap = {}): JsonMap => ({ uuid, kind: 'ITEM', name, count: 1, unit_price: '4.50', status: 'PENDING', kitchen: ['Grill'], ...extra });
 
-function receiverFor(w: KitchenWorld, jobs: MemoryKdsJobs): { session: PrintJobSession; feed: FakeFeed } {
+function receiverFor(w: KitchenWorld, jobs: MemoryKdsJobs, stationId = w.store.stationId ?? 'unknown'): { session: PrintJobSession; feed: FakeFeed } {
   const session = new PrintJobSession({
     jobs,
     storeId: w.store.storeId,
-    stationId: w.store.stationId ?? 'unknown',
+    stationId,
     now: () => w.world.time.now(),
     workflowData: () => ({}),
     runner: stationPrintRunner({ kitchen: w.kitchen, store: w.store, transport: w.printQueueTransport, raster: w.raster, printReceipt: async () => false }),
@@ -144,6 +144,35 @@ describe('the receiver of print jobs', () => {
     handler(new StoreEvent('late', 'insert', 'kdsJob', later, null, null, 0));
     await session.settled();
     expect(jobs.rows.find((r) => r.id === later)?.status).toBe('pending');
+  });
+  it('follows a station chosen after the store opened: jobs for the new id are heard and claimed, the old key claims nothing', async () => {
+    const grill = await printer();
+    const jobs = new MemoryKdsJobs();
+    const s2 = await station([{ name: 'Grill', port: grill.port }], { stationId: 'S2' });
+    const job = async (stationId: string) =>
+      (await jobs.insertReturningId({ store_id: 's1', station_id: stationId, job_type: 'kitchen', status: 'pending', created_at: toUtcIso(s2.world.time.now()), items: { print_type: 'kitchen', kitchen_id: 'Grill', order: { uuid: 'o9', daily_seq: 9, data: { details: [line('a', 'Burger')] } } } }))!;
+    const status = (id: string) => jobs.rows.find((r) => r.id === id)?.status;
+    // Opened before a station was chosen.
+    const { session, feed } = receiverFor(s2, jobs, 'unknown');
+    const waiting = await job('S2');
+    session.start();
+    feed.insert(waiting);
+    await session.settled();
+    expect([status(waiting), [...feed.keys]]).toEqual(['pending', ['s1:unknown']]);
+
+    expect(session.rekey('S2')).toBe(true);
+    expect([...feed.keys]).toEqual(['s1:S2']);
+    await session.settled();
+    expect(status(waiting)).toBe('served');
+
+    const toOld = await job('unknown');
+    const toNew = await job('S2');
+    feed.insert(toOld);
+    feed.insert(toNew);
+    await session.settled();
+    expect([status(toOld), status(toNew)]).toEqual(['pending', 'served']);
+    await grill.waitForPrints(2);
+    expect(session.rekey('S2')).toBe(false);
   });
 });
 

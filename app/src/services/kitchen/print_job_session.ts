@@ -11,6 +11,7 @@ import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import type { StoreEventsPort } from '../store/store_service_ports';
+import { UNKNOWN_STATION } from '../store/msg_session';
 import type { StoreEvent, StoreEventHandler } from '../store/store_events_service';
 import { parseIsoTime } from '../print_queue/local_time';
 
@@ -51,18 +52,36 @@ export class PrintJobSession {
   private readonly running = new Set<Promise<void>>();
   private disposed = false;
   private readonly handler: StoreEventHandler = (e) => this.onEvent(e);
+  private station: string;
 
-  constructor(private readonly d: PrintJobSessionDeps) {}
+  constructor(private readonly d: PrintJobSessionDeps) {
+    this.station = d.stationId;
+  }
 
   private get filterKey(): string {
-    return `${this.d.storeId}:${this.d.stationId}`;
+    return `${this.d.storeId}:${this.station}`;
+  }
+
+  /**
+   * Listens and claims under the station chosen since ("unknown" for none); the jobs already
+   * waiting for it run at once. False when the key stays as it was.
+   */
+  rekey(stationId: string | null): boolean {
+    const next = stationId || UNKNOWN_STATION;
+    if (next === this.station || this.disposed) return false;
+    this.events?.removeFilterKey(this.filterKey);
+    this.station = next;
+    this.events?.addFilterKey(this.filterKey);
+    log.i(`PrintJobSession: Listening for print jobs on station ${next}`);
+    this.start();
+    return true;
   }
 
   setEventsService(events: StoreEventsPort): void {
     this.events = events;
     events.addFilterKey(this.filterKey);
     events.registerHandler('kdsJob', this.handler);
-    log.d(`PrintJobSession: Listening for print jobs on station ${this.d.stationId}`);
+    log.d(`PrintJobSession: Listening for print jobs on station ${this.station}`);
   }
 
   dispose(): void {
@@ -91,7 +110,7 @@ export class PrintJobSession {
 
   private async fetchPending(): Promise<void> {
     try {
-      const rows = await this.d.jobs.pendingPrintJobs(this.d.storeId, this.d.stationId);
+      const rows = await this.d.jobs.pendingPrintJobs(this.d.storeId, this.station);
       log.d(`PrintJobSession: Found ${rows.length} pending print jobs`);
       for (const row of rows) {
         if (this.disposed) return;
@@ -121,11 +140,11 @@ export class PrintJobSession {
   /** A job of another store or station, no print job, or not pending is left as it is. */
   private async run(row: JsonMap): Promise<void> {
     const id = text(row.id);
-    if (!isPrintJob(text(row.job_type)) || text(row.station_id) !== this.d.stationId || text(row.store_id) !== this.d.storeId || row.status !== 'pending') return;
+    if (!isPrintJob(text(row.job_type)) || text(row.station_id) !== this.station || text(row.store_id) !== this.d.storeId || row.status !== 'pending') return;
     if (this.inFlight.has(id)) return;
     this.inFlight.add(id);
     try {
-      const claimed = await this.d.jobs.claim(id, this.d.storeId, this.d.stationId);
+      const claimed = await this.d.jobs.claim(id, this.d.storeId, this.station);
       if (!claimed) return;
       const late = this.lateness(claimed);
       if (late) {
@@ -193,13 +212,13 @@ export class PrintJobSession {
         const connection = items.connection;
         if (!isJsonMap(connection) || Object.keys(connection).length === 0) throw new JobRefused(`raw job ${id} has no printer connection`);
         printed = await r.raw(connection, base64ToBytes(b64));
-        if (!printed) throw new JobRefused(`raw job ${id} names no printer of station ${this.d.stationId}`);
+        if (!printed) throw new JobRefused(`raw job ${id} names no printer of station ${this.station}`);
         break;
       }
       default:
         throw new JobRefused(`Unknown print type "${type}"`);
     }
-    if (!printed) throw new JobRefused(`Job ${id} (${type}) printed nothing on station ${this.d.stationId}`);
+    if (!printed) throw new JobRefused(`Job ${id} (${type}) printed nothing on station ${this.station}`);
   }
 
   private async finish(id: string, status: PrintJobEnd, error: string | null): Promise<void> {

@@ -1,5 +1,6 @@
 // The receiver of print jobs other stations address to this one. Its filter key is in place
-// before the feed subscribes; the jobs still pending run once the settings are synced.
+// before the feed subscribes and follows the station chosen; the jobs still pending run once
+// the settings are synced, and again for a new station id.
 
 import { cloudKdsJobs } from '../../repos/kds_jobs_repository';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
@@ -8,9 +9,10 @@ import { stationPrintRunner } from '../../services/kitchen/print_job_runner';
 import { PrintJobSession } from '../../services/kitchen/print_job_session';
 import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
+import { UNKNOWN_STATION } from '../../services/store/msg_session';
 import { storeEventsKey } from '../../services/store/store_service_ports';
 import { storeContextKey } from '../../state/store_context';
-import { workflowData, type StoreContribution } from '../store_boot';
+import { followStation, workflowData, type StoreContribution } from '../store_boot';
 import { kitchenPrintKey, packPrintKey } from './kitchen_contribution';
 
 export const printJobsContribution: StoreContribution = {
@@ -22,7 +24,7 @@ export const printJobsContribution: StoreContribution = {
     const receiver = new PrintJobSession({
       jobs: cloudKdsJobs(),
       storeId: boot.storeId,
-      stationId: ctx.stationId || 'unknown',
+      stationId: ctx.stationId || UNKNOWN_STATION,
       now: () => platform.clock.now(),
       workflowData: () => workflowData(ctx),
       runner: stationPrintRunner({
@@ -34,8 +36,10 @@ export const printJobsContribution: StoreContribution = {
         pack: boot.scope.find(packPrintKey),
       }),
     });
-    receiver.setEventsService(boot.scope.get(storeEventsKey));
+    const events = boot.scope.get(storeEventsKey);
+    receiver.setEventsService(events);
     boot.scope.onDispose(() => receiver.dispose());
     receiver.start();
+    followStation(boot, ctx, events, (station) => receiver.rekey(station), 'StoreBoundary.printJobsRekey');
   },
 };

@@ -4,11 +4,9 @@
 
 import { MsgSession, msgSessionKey, msgSinkKey } from '../../services/store/msg_session';
 import { cloudMsgBackend } from '../../repos/msg_backend';
-import { BOOT_STEPS } from '../../services/store/store_boot_steps';
 import { storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
-import { spawn } from '../../utils/async_utils';
-import type { StoreContribution } from '../store_boot';
+import { followStation, type StoreContribution } from '../store_boot';
 
 function defaultMsgSession(storeId: string, ctx: StoreContext, events: StoreEventsPort): MsgSession {
   return new MsgSession(events, ctx.stationId, storeId, { cloud: cloudMsgBackend() });
@@ -25,13 +23,6 @@ export const stationMessagesContribution: StoreContribution = {
     scope.add(msg);
     scope.provide(msgSessionKey, msg);
     scope.provide(msgSinkKey, msg);
-    // The feed's step begins when it is asked to connect.
-    const feedStarted = () => boot.progress.step(BOOT_STEPS.realtime.key) !== null;
-    scope.add(
-      ctx.listen(() => {
-        // A feed already subscribed must subscribe again to hear the new key.
-        if (msg.rekey(ctx.stationId) && feedStarted()) spawn('StoreBoundary.msgRekey', events.reconnect());
-      }),
-    );
+    followStation(boot, ctx, events, (station) => msg.rekey(station), 'StoreBoundary.msgRekey');
   },
 };

@@ -74,6 +74,22 @@ describe('adding menu items', () => {
     expect(details(t)[0]).toMatchObject({ name, unit_price: unitPrice, sub_price_id: subId, has_sub_prices: hasSizes, price });
   });
 
+  it.each<[string, JsonMap, [boolean, boolean, string]]>([
+    ['nothing set', {}, [false, false, '0.00']],
+    ['the older keys alone', { indi_cut: true, no_zero_mod_print: 'true', perc_disc: '12.5' }, [true, true, '12.5']],
+    ["the editor's keys alone", { individually_cut: true, no_print_0_mod: true, disc_percent: 10 }, [true, true, '10.0']],
+    ["the editor's keys turned off over older ones on", { individually_cut: false, indi_cut: true, no_print_0_mod: false, no_zero_mod_print: true, disc_percent: 0, perc_disc: '10' }, [false, false, '0.00']],
+    ["the editor's percent stored as text", { disc_percent: ' 7.5 ' }, [false, false, '7.5']],
+    ["an unreadable editor's percent leaves the older one", { disc_percent: 'x', perc_disc: '3' }, [false, false, '3']],
+  ])("a line takes the item's cut, zero-modifier and discount settings: %s", (_what, fields, [cut, noZero, perc]) => {
+    const t = ticket();
+    insertDetailFromMenuIntoTicket({
+      catId: 'cat', itemId: 'x', orderId: 'o1', service: 'dinein', ticket: t, qty: 1, zeroPrice: false, event: null, now: NOON,
+      menu: new FakeMenu({ data: { menu: { cat: {}, x: { name: 'X', prices: { unit_price: { price: '5' } }, ...fields } } } }),
+    });
+    expect(details(t)[0]).toMatchObject({ indi_cut: cut, no_zero_mod_print: noZero, perc_disc: perc });
+  });
+
   it('zero price zeroes the line and every size', () => {
     const t = ticket();
     add(t, 'tea', { zeroPrice: true });

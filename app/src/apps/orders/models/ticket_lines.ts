@@ -7,6 +7,7 @@ import { strictTextOrNull, textOf } from '../../../utils/doc_read';
 import { deepClone, isJsonMap, safeListOfMaps, type JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict, safeBool } from '../../../utils/num';
 import { genFullName } from '../../../utils/text_utils';
+import { itemIndiCut, itemNoZeroModPrint, itemPercDisc } from '../../../data/menu_item_keys';
 import type { Clock } from '../../../utils/time_source';
 import type { OrderMenu } from './order_context';
 import { detailTemplate } from './detail_temp';
@@ -196,7 +197,7 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
   const tax = extractTax(safeBool(cat.liquor), item, service, taxInfo);
   const catCode = strictTextOrNull(cat.code, 'code') ?? '';
   const itemCode = strictTextOrNull(item.code, 'code') ?? '';
-  const percDisc = strictTextOrNull(item.perc_disc, 'perc_disc') ?? '0.00';
+  const percDisc = itemPercDisc(item);
 
   const data = isJsonMap(ticket.data) ? ticket.data : {};
   const details = Array.isArray(data.details) ? data.details : [];
@@ -245,8 +246,8 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
     liquor: safeBool(cat.liquor),
     cat_code: catCode,
     item_code: itemCode,
-    indi_cut: safeBool(item.indi_cut),
-    no_zero_mod_print: safeBool(item.no_zero_mod_print),
+    indi_cut: itemIndiCut(item),
+    no_zero_mod_print: itemNoZeroModPrint(item),
     quick_group: safeBool(item.quick_group),
     as_mod: safeBool(item.as_mod),
     perc_disc: percDisc,

@@ -6,6 +6,7 @@ import { dialogKind, type UiPort } from '../../../state/ui_port';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict } from '../../../utils/num';
 import type { Disposable } from '../../../platform/types';
+import type { CustDispSettingsSession } from '../../../data/payment_settings_sessions';
 
 /** A reply as the message session hands it over. */
 export interface CdReply {
@@ -25,6 +26,39 @@ export function tipOfReply(header: Readonly<JsonMap>): number {
   if (typeof t === 'number') return Number.isFinite(t) && t > 0 ? t : 0;
   const n = typeof t === 'string' ? parseFloatStrict(t.trim()) : null;
   return n !== null && n > 0 ? n : 0;
+}
+
+/** The station's tip prompt options from its display settings. */
+export interface CdTipOptions {
+  note: string;
+  showNoTip: boolean;
+  defaultToPreset: boolean;
+}
+
+/** What a display assumes when the header says nothing. */
+export const DISPLAY_TIP_DEFAULTS: CdTipOptions = { note: '', showNoTip: false, defaultToPreset: true };
+
+type TipOptionReader = Pick<CustDispSettingsSession, 'tipNote' | 'showNoTip' | 'defaultTipToPreset'>;
+
+/** Read afresh for every prompt, so a saved change reaches the next one. */
+export function cdTipOptionsOf(cd: TipOptionReader | null | undefined, station: string | null): CdTipOptions {
+  if (!cd || !station) return DISPLAY_TIP_DEFAULTS;
+  try {
+    return { note: cd.tipNote(station).trim(), showNoTip: cd.showNoTip(station), defaultToPreset: cd.defaultTipToPreset(station) };
+  } catch {
+    return DISPLAY_TIP_DEFAULTS;
+  }
+}
+
+/** The tip fields of a "customerPay" prompt; an option is sent only where it differs from the display's default. */
+export function cdTipFields(presets: readonly number[], base: number, o: CdTipOptions): JsonMap {
+  const out: JsonMap = {};
+  if (o.note !== '') out.tip_note = o.note;
+  out.tip_presets = [...presets];
+  out.tip_base = base;
+  if (o.showNoTip) out.show_no_tip = true;
+  if (!o.defaultToPreset) out.default_tip_to_preset = false;
+  return out;
 }
 
 export const CD_WAIT_DIALOG = dialogKind<{ title: string; text: string }, 'cancel' | 'continue'>('payments.cd_wait');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { CreditResult } from '../../../services/payment_session/payment_transaction';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { JsonMap } from '../../../utils/json_map';
+import type { Json } from '../../../platform/types';
 import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../models/payment_dialogs';
 import { OrderCompletionService } from './order_completion_service';
@@ -12,6 +13,9 @@ import { HANDHELD_TIP_DIALOG } from '../models/handheld_tip';
 import { HANDHELD_SIGNATURE_DIALOG } from '../models/handheld_signature';
 import type { CdReply } from './cd_tip_wait';
 import { cdOptionsOf } from './cd_post_payment';
+import { cdTipOptionsOf } from './cd_tip_wait';
+import { CustDispSettingsSession } from '../../../data/payment_settings_sessions';
+import { loaded } from '../../../test_support/settings_box_rigs';
 
 let w: HandlerWorld;
 afterEach(() => w?.close());
@@ -20,6 +24,8 @@ interface Rig {
   logic: PayPanelLogic;
   printed: string[];
   display: string[];
+  /** The header extras of each message to the display. */
+  sent: JsonMap[];
   events: JsonMap[];
   charges: number[];
   replies: ((r: CdReply) => void)[];
@@ -33,12 +39,14 @@ function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[] } = {}): Promise<Rig> {
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
   const printed: string[] = [];
   const display: string[] = [];
+  const sent: JsonMap[] = [];
+  const cd = await loaded((b) => new CustDispSettingsSession(b), { stations: { st1: o.cdStation ?? {} } });
   const events: JsonMap[] = [];
   const charges: number[] = [];
   const replies: ((r: CdReply) => void)[] = [];
@@ -92,7 +100,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     serverId: () => 'E7',
     workflow: () => o.workflow ?? {},
     paymentSetting: (k) => o.settings?.[k],
-    receiptSettings: () => ({}),
+    receiptSettings: () => o.receipt ?? {},
     completion,
     printing: {
       hasPrinter: () => true,
@@ -103,10 +111,14 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     },
     card,
     display: {
-      broadcast: (s, _t, extra) => void display.push(extra?.phase ? `${s}:${String(extra.phase)}` : s),
+      broadcast: (s, _t, extra) => {
+        display.push(extra?.phase ? `${s}:${String(extra.phase)}` : s);
+        sent.push(extra ?? {});
+      },
       promptTip: () => o.cdTip !== undefined,
       customerPay: () => o.customerPay === true,
       postOptions: () => cdOptionsOf(null),
+      tipOptions: () => cdTipOptionsOf(cd, 'st1'),
       sendReceipt: async () => null,
       listen: (h) => {
         replies.push(h);
@@ -121,7 +133,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     employeePin: async () => (pins++, o.pins && o.pins.length > 0 ? o.pins.shift()! : 'E1'),
     receiptSenders: () => ({ sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
   });
-  return { logic, printed, display, events, charges, replies, priors, retries: () => retries, obligations, pins: () => pins };
+  return { logic, printed, display, sent, events, charges, replies, priors, retries: () => retries, obligations, pins: () => pins };
 }
 
 const pays = (t: JsonMap) => ((t.data as JsonMap).pay as JsonMap[]) ?? [];
@@ -236,6 +248,27 @@ describe('PayPanelLogic card charge', () => {
     expect(w.session.readPrePayTip(w.orderId)).toBe(7.65);
     expect(r.charges).toEqual([2345 + 765]);
     expect(r.priors).toEqual([0]);
+  });
+
+  const FOUR = [0.15, 0.18, 0.2, 0.25];
+  it.each([
+    ['nothing saved', {}, {}, { tip_presets: FOUR, tip_base: 23.45 }],
+    [
+      'a note, the No Tip button, no preselected preset and the receipt presets',
+      { tip_note: '  Tips are not required ', show_no_tip: true, default_tip_to_preset: false },
+      { tip1: 10, tip2: '20', tip3: 'x' },
+      { tip_note: 'Tips are not required', tip_presets: [0.1, 0.2], tip_base: 23.45, show_no_tip: true, default_tip_to_preset: false },
+    ],
+    ['a blank note and options stored as words', { tip_note: '   ', show_no_tip: 'true', default_tip_to_preset: 'false' }, {}, { tip_presets: FOUR, tip_base: 23.45 }],
+    ['the preset left on', { default_tip_to_preset: true, show_no_tip: false }, { tip2: 22 }, { tip_presets: [0.22], tip_base: 23.45 }],
+  ])("the display's tip prompt follows the saved settings: %s", async (_name, station, receipt, fields) => {
+    const r = await rig({ cdTip: 0, cdStation: station, receipt });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    const paying = r.logic.handlePay('credit_card');
+    await expect.poll(() => r.replies.length).toBe(1);
+    r.replies[0]({ fromStation: 'local-cd', status: 'tipSelected', header: { order_id: w.orderId, tip: 0 } });
+    await paying;
+    expect(r.sent[0]).toEqual({ phase: 'tip', ...fields });
   });
 
   it('asks the guest for a tip on a handheld before charging it, and charges nothing when the guest closes the dialog', async () => {

@@ -29,7 +29,7 @@ import { calcCdForOrder } from '../../orders/utils/cd_amounts';
 import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, inDoubtBlock } from './card_outcomes';
-import { waitForCdTip, type CdReply } from './cd_tip_wait';
+import { cdTipFields, DISPLAY_TIP_DEFAULTS, waitForCdTip, type CdReply, type CdTipOptions } from './cd_tip_wait';
 import { runCdPostPayment, type CdOptions } from './cd_post_payment';
 import type { ActionTerminal } from './payment_action_ports';
 import type { Disposable } from '../../../platform/types';
@@ -76,6 +76,8 @@ export interface PanelDisplay {
   customerPay(): boolean;
   /** The station's prompts after an approved card charge. */
   postOptions(): CdOptions;
+  /** The station's tip note, no-tip button and preselected preset. */
+  tipOptions(): CdTipOptions;
   sendReceipt(isEmail: boolean, value: string, payment: JsonMap): Promise<unknown>;
   listen(handler: (r: CdReply) => void): Disposable;
   delay(ms: number): Promise<void>;
@@ -520,13 +522,10 @@ export class PayPanelLogic {
 
   // ---- the card
 
-  /** The tip prompt's presets and the amount they apply to: the grand total without its tax. */
+  /** The display's tip prompt: the receipt's tip presets and base, with the station's display options. */
   private tipFields(): JsonMap {
-    const t = this.ticket();
-    const facts = isJsonMap(t?.facts) ? t.facts : {};
-    const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
-    const base = safeFloat(facts.grand_total) - safeFloat(isJsonMap(header.tax) ? header.tax.total : 0);
-    return { tip_presets: [0.15, 0.18, 0.2], tip_base: Math.max(0, Math.round(base * 100) / 100) };
+    const receipt = this.d.receiptSettings();
+    return cdTipFields(tipPresetsOf(receipt), tipBase(this.ticket(), receipt.tip_include_tax === true), this.d.display?.tipOptions() ?? DISPLAY_TIP_DEFAULTS);
   }
 
   /**

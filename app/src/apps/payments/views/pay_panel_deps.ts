@@ -18,6 +18,7 @@ import { orderSessionKey } from '../../orders/models/order_session';
 import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
 import { orderCompletionKey, paymentTimeKey } from '../services/order_completion_key';
 import { cdOptionsOf } from '../services/cd_post_payment';
+import { cdTipOptionsOf } from '../services/cd_tip_wait';
 import { receiptSenders, terminalCancel } from './payment_record_actions';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { showPinPadDialog } from '../../../models/widgets/pin_auth';
@@ -73,6 +74,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
           promptTip: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'prompt_tip']) === true,
           customerPay: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'pay_mode']) === 'customer',
           postOptions: () => cdOptionsOf(ctx.stationId === null ? null : ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId])),
+          tipOptions: () => cdTipOptionsOf(ctx.sessions.get('cust_disp'), ctx.stationId),
           sendReceipt: (isEmail, value, payment) => {
             const s = receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment);
             return isEmail ? s.sendEmail(value) : s.sendText(value);

@@ -6,6 +6,7 @@ import type { TextKey } from '../../../../l10n/message_arguments';
 import { errorText } from '../../../../utils/errors';
 import { isJsonMap, type JsonMap, type KeyPath } from '../../../../utils/json_map';
 import type { MenuTreeKind } from '../../../../data/menu_session';
+import { withEditorItemKeys } from '../../../../data/menu_item_keys';
 
 export type FieldKind =
   | 'text'
@@ -220,9 +221,12 @@ export function missingDefaults(name: InspectorName, node: JsonMap): JsonMap {
   return patch;
 }
 
-/** The drafts as the inspector shows them (the modifier item's toggle true when absent). */
+/**
+ * The drafts as the inspector shows them: the modifier item's toggle true when absent, a menu
+ * item's cut, zero-modifier and discount settings from their older keys until the editor sets its own.
+ */
 export function shownDraft(name: InspectorName, node: JsonMap | null): JsonMap {
-  const n = isJsonMap(node) ? { ...node } : {};
+  const n = isJsonMap(node) ? (name === 'menu_item' ? withEditorItemKeys(node) : { ...node }) : {};
   if (name === 'mod_item' && !('toggle' in n)) n.toggle = true;
   return n;
 }

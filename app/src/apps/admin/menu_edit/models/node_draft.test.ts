@@ -6,6 +6,8 @@ import type { Snack } from '../../../../state/ui_port';
 import { testBox } from '../../../../test_support/settings_box_rigs';
 import { deleteFailedText, DELETED_TEXT } from './inspector_fields';
 import { nodeDraftLink } from './node_draft';
+import { insertDetailFromMenuIntoTicket } from '../../../orders/models/ticket_lines';
+import type { JsonMap } from '../../../../utils/json_map';
 
 const doc = {
   data: {
@@ -40,6 +42,23 @@ describe('an item inspector over the menu document', () => {
     const r = await rig({ bg_color: null, text_color: undefined, disc_percent: undefined, combo_min: undefined });
     expect(r.session.getDraft('menu', 'itm-1')).toMatchObject({ bg_color: '#ffa500', text_color: '#000000', disc_percent: 0, combo_min: 0, tax_percent: 6 });
     expect(r.changed()).toBe(1);
+  });
+
+  it("shows an item's cut, zero-modifier and discount settings from their older keys, and a new ticket line gets what it saves", async () => {
+    const r = await rig({ disc_percent: undefined, indi_cut: true, no_zero_mod_print: true, perc_disc: '10' });
+    expect(r.draft.current).toMatchObject({ individually_cut: true, no_print_0_mod: true, disc_percent: 10 });
+    // Opening the item writes no 0 % over the discount it already has.
+    expect(r.session.getDraft('menu', 'itm-1')).not.toHaveProperty('disc_percent');
+    const line = () => {
+      const t: JsonMap = { data: { details: [] } };
+      insertDetailFromMenuIntoTicket({ catId: 'c1', itemId: 'itm-1', orderId: 'o1', service: 'dinein', menu: r.session, ticket: t, qty: 1, zeroPrice: false, event: null, now: 0 });
+      const l = ((t.data as JsonMap).details as JsonMap[])[0];
+      return [l.indi_cut, l.no_zero_mod_print, l.perc_disc];
+    };
+    expect(line()).toEqual([true, true, '10']);
+    r.draft.applyPatch({ individually_cut: false, disc_percent: 5 });
+    await r.draft.save();
+    expect(line()).toEqual([false, true, '5.0']);
   });
 
   it.each([
