@@ -8,7 +8,7 @@ import { DevicesService } from '../../services/devices/devices_service';
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
 import { SettingsSyncService, settingsSyncServiceKey } from '../../services/store/settings_sync_service';
 import { StoreEventsService } from '../../services/store/store_events_service';
-import { cloudEventsBackend } from '../../repos/store_events_backend';
+import { StoreEventsRepository } from '../../repos/store_events_repository';
 import { heartbeatKey, settingsSyncKey, storeEventsKey, type StoreServices } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
 import { spawn } from '../../utils/async_utils';
@@ -28,7 +28,7 @@ const defaultFeedPrefs: FeedPrefs = {
 function defaultServices(platform: StoreSessionDeps['platform']): (storeId: string, ctx: StoreContext) => StoreServices {
   return (storeId, ctx) => {
     const opts = { clock: platform.clock, scheduler: platform.scheduler };
-    const events = StoreEventsService.create(storeId, cloudEventsBackend(), opts);
+    const events = StoreEventsService.create(storeId, new StoreEventsRepository(), opts);
     const sync = SettingsSyncService.create(events, ctx, opts);
     const heartbeat = new DevicesService(storeId, { scheduler: platform.scheduler });
     return { events, sync, heartbeat };
