@@ -20,8 +20,8 @@ import { isJsonMap, type JsonMap } from '../utils/json_map';
 
 /** What the store needs of the process-wide queues and services. */
 export interface ProcessPorts {
-  attachEvents(events: StoreEventsPort): void;
-  detachEvents(): void;
+  /** Wakes the job queue's parked jobs when the feed reconnects; disposing lets go of the feed. */
+  attachEvents(events: StoreEventsPort): Disposable;
   jobRollover(ymd: string): Promise<void>;
   /** Prunes the print queue at a new business day, keeping finished jobs `retainDays`. */
   printRollover(ymd: string, retainDays: number): Promise<void>;

@@ -222,8 +222,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
     }),
     feedPrefs: { largeGapSec: async () => 120, backfillLimit: async () => 50, autoOnLargeGap: async () => false },
     process: {
-      attachEvents: () => void calls.push('attachEvents'),
-      detachEvents: () => void calls.push('detachEvents'),
+      attachEvents: () => (calls.push('attachEvents'), { dispose: () => void calls.push('detachEvents') }),
       jobRollover: async (ymd) => void calls.push(`jobRollover ${ymd}`),
       printRollover: async (ymd, days) => void calls.push(`printRollover ${ymd} ${days}`),
       wakeQueues: () => void calls.push('wakeQueues'),

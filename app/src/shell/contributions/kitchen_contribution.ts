@@ -63,8 +63,6 @@ export const kitchenContribution: StoreContribution = {
     boot.scope.provide(kitchenPrintKey, kitchen);
     if (pack) boot.scope.provide(packPrintKey, pack);
     boot.scope.provide(kitchenSendKey, send);
-    const before = JobNeighbours.sendToKitchen;
-    JobNeighbours.install({ sendToKitchen: neighbourSend(send) });
-    boot.scope.onDispose(() => JobNeighbours.install({ sendToKitchen: before }));
+    boot.scope.add(JobNeighbours.attach({ sendToKitchen: neighbourSend(send) }));
   },
 };

@@ -1,7 +1,7 @@
 // The order command handler of the open store, which the order pages hand their
 // events to, and the automatic prints it gives the background jobs.
 
-import { installAutoPrintBodies } from '../../apps/orders/handler/auto_prints';
+import { attachAutoPrintBodies } from '../../apps/orders/handler/auto_prints';
 import { OrderHandler, orderHandlerKey } from '../../apps/orders/handler/order_handler';
 import { handlerOrderEvents } from '../../apps/orders/handler/order_ui_events';
 import { orderUiEventsKey } from '../../apps/orders/models/order_events_port';
@@ -39,7 +39,7 @@ export const orderHandlerContribution: StoreContribution = {
     const orders = boot.scope.get(storeOrdersKey);
     // A store opened over a stand-in order model (some tests) has no handler.
     if (!(orders instanceof OrderSession)) return;
-    installAutoPrintBodies();
+    boot.scope.add(attachAutoPrintBodies());
     const notice = () => ({
       storeId: ctx.storeId,
       storeName: ctx.storeName,

@@ -56,8 +56,7 @@ export const storeServicesContribution: StoreContribution = {
     scope.onDispose(() => void Promise.resolve(heartbeat.dispose()).catch((e: unknown) => log.e('heartbeat dispose failed', e)));
     scope.add(sync);
     scope.add(events);
-    proc.attachEvents(events);
-    scope.onDispose(() => proc.detachEvents());
+    scope.add(proc.attachEvents(events));
     scope.provide(storeEventsKey, events);
     scope.provide(settingsSyncKey, sync);
     // The pages' sync controls read the synchroniser itself (tests may hand in another port).
