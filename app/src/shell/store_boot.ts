@@ -115,6 +115,8 @@ export interface StoreSessionDeps {
   feedPrefs?: FeedPrefs;
   /** Tells the store of the app's lifecycle; nothing when not given. */
   lifecycle?: (listener: (state: AppLifecycleState) => void) => Disposable;
+  /** The rows the store is made of; the table of contributions/ when not given. */
+  contributions?: readonly StoreContribution[];
   /** The station's message session over the store's feed; null for none. */
   makeMsgSession?: (storeId: string, ctx: StoreContext, events: StoreEventsPort) => MsgSession | null;
   /** The signed-in account's one-time-code check of the PIN pad and Exit Store; the cloud's when not given. */
@@ -149,13 +151,18 @@ export interface StoreBoot extends StoreEnv {
 }
 
 /**
- * One subsystem of an open store. Each phase runs its hooks in table order:
- * `open`, `connect` and `ready` one after the other (the boot stops between
- * two once it was dropped), `load` all together (the boot fails, once all
- * ended, with the first failure).
+ * One subsystem of an open store. Its hooks run after those of every row that
+ * provides a key it needs (contribution_order.ts): `open`, `connect` and
+ * `ready` one after the other (the boot stops between two once it was
+ * dropped), `load` all together (the boot fails, once all ended, with the
+ * first failure).
  */
 export interface StoreContribution {
   readonly name: string;
+  /** The keys its hooks provide in the store's scopes. */
+  readonly provides: readonly ScopeKey<unknown>[];
+  /** The keys its hooks read while they run; what it looks up later, when the store is open, is no need. */
+  readonly needs: readonly ScopeKey<unknown>[];
   /** Once, when the store session is made: what lives as long as the store. */
   keep?(store: StoreLife): void;
   /** The store's own data: the box, its context, the order caches. */

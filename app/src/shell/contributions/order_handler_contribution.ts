@@ -34,6 +34,8 @@ function handlerPrints(receipts: ReceiptPrintService | null, kitchen: KitchenPri
 
 export const orderHandlerContribution: StoreContribution = {
   name: 'order handler',
+  provides: [orderHandlerKey, orderUiEventsKey],
+  needs: [storeContextKey, storeOrdersKey, storeAuthManagerKey, timecardDayKey, receiptPrintKey, kitchenPrintKey],
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const orders = boot.scope.get(storeOrdersKey);

@@ -41,6 +41,8 @@ function defaultReceiptPrint(platform: StoreSessionDeps['platform'], jobs: Print
 
 export const receiptPrintContribution: StoreContribution = {
   name: 'receipt print',
+  provides: [receiptPrintKey, receiptDeliveryKey],
+  needs: [storeContextKey, printJobServiceKey, storeOrdersKey],
   open(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const service = (boot.deps.makeReceiptPrint ?? defaultReceiptPrint(boot.deps.platform, boot.scope.get(printJobServiceKey)))(boot.storeId, ctx);

@@ -46,6 +46,8 @@ async function autoSync(orders: StoreOrders, failLog: string, reason: string): P
 
 export const storeServicesContribution: StoreContribution = {
   name: 'store services',
+  provides: [storeEventsKey, settingsSyncKey, settingsSyncServiceKey, heartbeatKey],
+  needs: [storeContextKey, storeOrdersKey, reconnectReconcilerKey],
   connect(boot) {
     const { scope, deps, proc } = boot;
     const ctx = scope.get(storeContextKey);
