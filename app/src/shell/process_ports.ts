@@ -6,7 +6,6 @@ import { PaymentSession } from '../services/payment_session/payment_session';
 import { attachStorePayments } from '../services/payment_session/store_payments';
 import { PrintRetryPolicy } from '../services/print_queue/print_job';
 import { PrintQueue } from '../services/print_queue/print_queue';
-import { NoopPrintQueueMirror } from '../services/print_queue/supabase_print_queue_mirror';
 import { AccountService } from '../services/process/account_service';
 import { FileLoggerService } from '../services/process/file_logger_service';
 import { SyncForegroundService } from '../services/process/sync_foreground_service';
@@ -19,7 +18,6 @@ import type { ProcessPorts, StoreSessionDeps } from './store_boot';
 export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessPorts {
   return {
     attachEvents: (e) => BackgroundJobQueue.instance.attachEventsService(e),
-    detachEvents: () => BackgroundJobQueue.instance.detachEventsService(),
     jobRollover: (ymd) => BackgroundJobQueue.instance.onBizDayRollover(ymd),
     printRollover: (ymd, retainDays) => PrintQueue.instance.onBizDayRollover(ymd, retainDays),
     wakeQueues() {
@@ -29,10 +27,7 @@ export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessP
       TraceService.instance.drainNow();
     },
     configurePrint: (wf) => PrintQueue.instance.configure(PrintRetryPolicy.fromWorkflow(wf)),
-    attachPrintMirror(mirror) {
-      PrintQueue.instance.attachMirror(mirror);
-      return { dispose: () => PrintQueue.instance.attachMirror(new NoopPrintQueueMirror()) };
-    },
+    attachPrintMirror: (mirror) => PrintQueue.instance.attachMirror(mirror),
     paymentInFlight: () => PaymentSession.instance.hasInFlight,
     attachPayments: (store) => attachStorePayments(PaymentSession.instance, store),
     paymentRollover: (days) => PaymentSession.instance.onBizDayRollover(days),

@@ -21,8 +21,8 @@ import { spawn } from '../utils/async_utils';
 
 /** What the store needs of the process-wide queues and services. */
 export interface ProcessPorts {
-  attachEvents(events: StoreEventsPort): void;
-  detachEvents(): void;
+  /** Wakes the job queue's parked jobs when the feed reconnects; disposing lets go of the feed. */
+  attachEvents(events: StoreEventsPort): Disposable;
   jobRollover(ymd: string): Promise<void>;
   /** Prunes the print queue at a new business day, keeping finished jobs `retainDays`. */
   printRollover(ymd: string, retainDays: number): Promise<void>;
@@ -116,6 +116,8 @@ export interface StoreSessionDeps {
   feedPrefs?: FeedPrefs;
   /** Tells the store of the app's lifecycle; nothing when not given. */
   lifecycle?: (listener: (state: AppLifecycleState) => void) => Disposable;
+  /** The rows the store is made of; the table of contributions/ when not given. */
+  contributions?: readonly StoreContribution[];
   /** The station's message session over the store's feed; null for none. */
   makeMsgSession?: (storeId: string, ctx: StoreContext, events: StoreEventsPort) => MsgSession | null;
   /** The signed-in account's one-time-code check of the PIN pad and Exit Store; the cloud's when not given. */
@@ -150,13 +152,18 @@ export interface StoreBoot extends StoreEnv {
 }
 
 /**
- * One subsystem of an open store. Each phase runs its hooks in table order:
- * `open`, `connect` and `ready` one after the other (the boot stops between
- * two once it was dropped), `load` all together (the boot fails, once all
- * ended, with the first failure).
+ * One subsystem of an open store. Its hooks run after those of every row that
+ * provides a key it needs (contribution_order.ts): `open`, `connect` and
+ * `ready` one after the other (the boot stops between two once it was
+ * dropped), `load` all together (the boot fails, once all ended, with the
+ * first failure).
  */
 export interface StoreContribution {
   readonly name: string;
+  /** The keys its hooks provide in the store's scopes. */
+  readonly provides: readonly ScopeKey<unknown>[];
+  /** The keys its hooks read while they run; what it looks up later, when the store is open, is no need. */
+  readonly needs: readonly ScopeKey<unknown>[];
   /** Once, when the store session is made: what lives as long as the store. */
   keep?(store: StoreLife): void;
   /** The store's own data: the box, its context, the order caches. */

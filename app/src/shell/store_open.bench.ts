@@ -71,8 +71,7 @@ async function openOnce(): Promise<number> {
     idle: { mode: () => 'disabled', overrideMinutes: () => 10 },
     feedPrefs: { largeGapSec: async () => 300, backfillLimit: async () => 100, autoOnLargeGap: async () => false },
     process: {
-      attachEvents() {},
-      detachEvents() {},
+      attachEvents: () => ({ dispose() {} }),
       jobRollover: async () => {},
       wakeQueues() {},
       paymentInFlight: () => false,

@@ -77,8 +77,7 @@ function setup(opts: { failSync?: { count: number } } = {}) {
     idle: { mode: () => 'disabled', overrideMinutes: () => 10 },
     lifecycle: () => ({ dispose() {} }),
     process: {
-      attachEvents() {},
-      detachEvents() {},
+      attachEvents: () => ({ dispose() {} }),
       jobRollover: async () => {},
       wakeQueues() {},
       paymentInFlight: () => false,

@@ -22,9 +22,11 @@ import { storeContextKey } from '../state/store_context';
 import { FakeStoreEvents, FakeStoreOrders, fakeStoreServices } from '../test_support/store_session_rigs';
 import { OVERSIZE_DIALOG, type OversizeChoice } from './contributions/store_box_contribution';
 import { idleExitMinutes } from './idle_exit';
-import type { StoreSessionDeps } from './store_boot';
+import type { StoreContribution, StoreSessionDeps } from './store_boot';
 import { storeBoxKey } from './store_id';
-import { StoreSession } from './store_session';
+import { SLOW_HOOK_MS, StoreSession } from './store_session';
+import { STORE_CONTRIBUTIONS } from './contributions';
+import type { JsonMap } from '../utils/json_map';
 
 const STORE = 'demo-store';
 // 2026-03-10 12:00 local.
@@ -67,6 +69,8 @@ interface Harness {
   time: ManualTime;
   running: Running;
   calls: string[];
+  /** Every trace with its context. */
+  traces: [string, JsonMap][];
   navigations: string[];
   location: { path: string };
   /** Per load kind: the next load waits for this when set. */
@@ -94,6 +98,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
   const over = typeof overArg === 'function' ? overArg(time) : overArg;
   const running = new Running();
   const calls: string[] = [];
+  const traces: [string, JsonMap][] = [];
   const navigations: string[] = [];
   const location = { path: `/s/${storeId}/app/report` };
   const gates = new Map<string, Promise<void>>();
@@ -222,8 +227,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
     }),
     feedPrefs: { largeGapSec: async () => 120, backfillLimit: async () => 50, autoOnLargeGap: async () => false },
     process: {
-      attachEvents: () => void calls.push('attachEvents'),
-      detachEvents: () => void calls.push('detachEvents'),
+      attachEvents: () => (calls.push('attachEvents'), { dispose: () => void calls.push('detachEvents') }),
       jobRollover: async (ymd) => void calls.push(`jobRollover ${ymd}`),
       printRollover: async (ymd, days) => void calls.push(`printRollover ${ymd} ${days}`),
       wakeQueues: () => void calls.push('wakeQueues'),
@@ -236,7 +240,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
       initLogging: async () => {},
       configurePrint: (wf) => void calls.push(`configurePrint ${JSON.stringify(wf.print_max_attempts ?? null)}`),
       attachPrintMirror: (m) => (calls.push(`attachPrintMirror ${m.storeId} ${m.mirrorAll}`), running.start('printMirror')),
-      trace: (name) => void calls.push(`trace ${name}`),
+      trace: (name, ctx) => void (calls.push(`trace ${name}`), traces.push([name, ctx ?? {}])),
       signOut: async () => void calls.push('signOut'),
     },
     makeMsgSession: () => null,
@@ -249,7 +253,7 @@ function makeHarness(overArg: Partial<StoreSessionDeps> | ((time: ManualTime) =>
     ...over,
   };
   const session = new StoreSession(storeId, deps);
-  return { session, time, running, calls, navigations, location, gates, membership, paymentInFlight, servicesMade, revoke, coordinatorFails };
+  return { session, time, running, calls, traces, navigations, location, gates, membership, paymentInFlight, servicesMade, revoke, coordinatorFails };
 }
 
 async function settle(h: Harness, phase: 'ready' | 'failed'): Promise<void> {
@@ -319,6 +323,38 @@ describe('opening a store', () => {
     ctx.sessions.get('store')!.set_curr(['data', 'custom_kind_labels'], { togo: { primary: 'Take away', lan2: '' } });
     expect(customKindLabel('togo', false)).toBe('Take away');
     setCustomKindLabels(false, null);
+  });
+
+  it('opens from the declarations alone: the table reversed opens too, and no row reads what it does not declare', async () => {
+    for (const contributions of [STORE_CONTRIBUTIONS, [...STORE_CONTRIBUTIONS].reverse()]) {
+      const h = makeHarness({ contributions });
+      h.session.open();
+      await settle(h, 'ready');
+      expect(h.session.progress.steps.map((s) => s.label).sort()).toEqual([...LABELS].sort());
+      // The feed connects after everything that follows it, the settings pull among them.
+      expect(h.session.progress.steps.slice(-3).map((s) => s.key)).toEqual(expect.arrayContaining(['settings-sync', 'realtime']));
+      expect(h.session.progress.steps.at(-1)?.key).toBe('realtime');
+      expect(h.traces.filter(([name]) => name === 'boot.undeclared_need')).toEqual([]);
+      expect(h.calls).toEqual(expect.arrayContaining(['attachEvents', 'coordinator.start']));
+      h.session.dispose();
+      expect(h.running.total).toBe(0);
+    }
+  });
+
+  it('times every hook, traces a slow one and every time once the boot ends, and reports an undeclared read', async () => {
+    const sneaky: StoreContribution = { name: 'sneaky', provides: [], needs: [], ready: (boot) => void boot.scope.find(storeOrdersKey) };
+    const h = makeHarness({ contributions: [...STORE_CONTRIBUTIONS, sneaky] });
+    const slow = deferred();
+    h.gates.set('orders', slow.promise);
+    h.session.open();
+    await vi.waitFor(() => expect(h.session.progress.step('orders')?.status).toBe('running'));
+    await h.time.advanceAsync(SLOW_HOOK_MS + 500);
+    slow.resolve();
+    await settle(h, 'ready');
+    expect(h.traces.filter(([name]) => name === 'boot.slow_hook')).toEqual([['boot.slow_hook', { contribution: 'order session', hook: 'load', ms: SLOW_HOOK_MS + 500 }]]);
+    const [, times] = h.traces.find(([name]) => name === 'boot.hooks')!;
+    expect(times).toMatchObject({ open: { 'store box': 0, 'order session': 0 }, load: { 'order session': SLOW_HOOK_MS + 500, 'day holder timecard': 0 }, connect: { realtime: 0 }, ready: { sneaky: 0 } });
+    expect(h.traces.filter(([name]) => name === 'boot.undeclared_need')).toEqual([['boot.undeclared_need', { contribution: 'sneaky', key: 'StoreOrders' }]]);
   });
 
   it('fails a hanging order load after 60 s, and Retry runs the whole sequence again', async () => {

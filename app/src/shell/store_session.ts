@@ -1,5 +1,6 @@
 // One open store on this station: made when a store address opens, it runs
-// the contributions' hooks phase by phase and closes the store's scope when
+// the contributions' hooks phase by phase (each timed; a slow one is traced,
+// and so are all their times once a boot ends) and closes the store's scope when
 // the station leaves. A retry or a change of store id closes the per-boot
 // scope only, so no object of an earlier boot (the order hold timer among
 // them) keeps running beside the new one.
@@ -11,7 +12,9 @@ import type { ReconnectSyncValue, SyncFailChoice } from '../services/store/recon
 import { storeContextKey } from '../state/store_context';
 import { spawn } from '../utils/async_utils';
 import { errorText } from '../utils/errors';
+import type { JsonMap } from '../utils/json_map';
 import { taggedLog } from '../utils/log';
+import { declaredScope, orderContributions } from './contribution_order';
 import { STORE_CONTRIBUTIONS } from './contributions';
 import { IdleExit } from './idle_exit';
 import { defaultProcess } from './process_ports';
@@ -33,12 +36,11 @@ const PHASES: readonly { hook: BootHook; together: boolean }[] = [
   { hook: 'ready', together: false },
 ];
 
-function hooksOf(hook: BootHook): ((boot: StoreBoot) => Promise<void> | void)[] {
-  return STORE_CONTRIBUTIONS.flatMap((c: StoreContribution) => {
-    const h = c[hook];
-    return h ? [h.bind(c)] : [];
-  });
-}
+/** A hook that runs at least this long is traced as "boot.slow_hook". */
+export const SLOW_HOOK_MS = 1_000;
+
+/** What the store provides before any contribution runs. */
+const GIVEN_KEYS: readonly ScopeKey<unknown>[] = [reconnectReconcilerKey];
 
 /** Waits for every task; then fails with the first failure, if any. */
 async function allEnded(tasks: readonly (Promise<void> | void)[]): Promise<void> {
@@ -62,11 +64,15 @@ export class StoreSession extends ChangeNotifier {
   private readonly deps: StoreSessionDeps;
   private readonly proc: ProcessPorts;
   private readonly env: StoreEnv;
+  /** The contributions in the order their hooks run. */
+  private readonly rows: readonly StoreContribution[];
+  private readonly undeclared = new Set<string>();
 
   constructor(storeId: string, deps: StoreSessionDeps) {
     super();
     this.storeId = storeId;
     this.deps = deps;
+    this.rows = orderContributions(deps.contributions ?? STORE_CONTRIBUTIONS, GIVEN_KEYS);
     this.proc = { ...defaultProcess(deps.platform), ...deps.process };
     this.env = { storeId, deps, proc: this.proc, isOpen: () => this.isOpen, latest: (key) => this.bootScope?.find(key) ?? null };
     this.progress = this.scope.add(new BootProgress(deps.platform.clock, deps.platform.scheduler));
@@ -74,7 +80,7 @@ export class StoreSession extends ChangeNotifier {
     this.scope.onDispose(() => this.teardown());
     this.idle = new IdleExit(this.env);
     const life = { ...this.env, scope: this.scope };
-    for (const c of STORE_CONTRIBUTIONS) c.keep?.(life);
+    for (const c of this.rows) c.keep?.(life);
   }
 
   get phase(): StorePhase {
@@ -152,21 +158,61 @@ export class StoreSession extends ChangeNotifier {
   }
 
   private async runBoot(boot: StoreBoot): Promise<void> {
-    for (const { hook, together } of PHASES) {
-      const hooks = hooksOf(hook);
-      if (together) {
-        await allEnded(hooks.map((h) => h(boot)));
-      } else {
-        for (const h of hooks) {
-          const running = h(boot);
-          if (running) await running;
-          if (!boot.live()) return;
+    const times: Record<string, JsonMap> = {};
+    try {
+      for (const { hook, together } of PHASES) {
+        const rows = this.rows.filter((c) => c[hook]);
+        const took: JsonMap = (times[hook] = {});
+        if (together) {
+          await allEnded(rows.map((c) => this.runHook(boot, c, hook, took)));
+        } else {
+          for (const c of rows) {
+            const running = this.runHook(boot, c, hook, took);
+            if (running) await running;
+            if (!boot.live()) return;
+          }
         }
+        if (!boot.live()) return;
       }
-      if (!boot.live()) return;
+    } finally {
+      if (boot.live()) this.proc.trace('boot.hooks', times);
     }
     this.readyScope = boot.scope;
     this.resetIdleTimer();
+  }
+
+  /** Runs one row's hook over the boot as that row sees it, and notes how long it took. */
+  private runHook(boot: StoreBoot, c: StoreContribution, hook: BootHook, took: JsonMap): Promise<void> | void {
+    const { clock } = this.deps.platform;
+    const started = clock.monotonic();
+    let running = true;
+    const ended = () => {
+      running = false;
+      const ms = Math.trunc(clock.monotonic() - started);
+      took[c.name] = ms;
+      if (ms < SLOW_HOOK_MS) return;
+      log.w(`StoreBoundary: ${hook} of "${c.name}" took ${ms} ms`);
+      this.proc.trace('boot.slow_hook', { contribution: c.name, hook, ms });
+    };
+    const scope = declaredScope(boot.scope, c, GIVEN_KEYS, () => running, (key) => this.readUndeclared(c, key));
+    let result: Promise<void> | void;
+    try {
+      result = c[hook]!.call(c, { ...boot, scope });
+    } catch (e) {
+      ended();
+      throw e;
+    }
+    if (!result) return ended();
+    return result.finally(ended);
+  }
+
+  /** A row read a key its needs do not name: its order may hold by chance only. */
+  private readUndeclared(c: StoreContribution, key: ScopeKey<unknown>): void {
+    const what = `"${c.name}" reads "${key.name}"`;
+    if (this.undeclared.has(what)) return;
+    this.undeclared.add(what);
+    log.w(`StoreBoundary: ${what}, which it does not declare among its needs`);
+    this.proc.trace('boot.undeclared_need', { contribution: c.name, key: key.name });
   }
 
   /** Drops the objects of the last boot. */
@@ -200,7 +246,7 @@ export class StoreSession extends ChangeNotifier {
     this.leftAt = null;
     log.i(`AppLifecycle: resumed${away === null ? '' : ` after ${Math.trunc(away / 1000)}s`}`);
     const objects = this.readyScope;
-    if (objects) for (const c of STORE_CONTRIBUTIONS) c.resumed?.(objects);
+    if (objects) for (const c of this.rows) c.resumed?.(objects);
     this.proc.wakeQueues();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testBox } from '../../test_support/settings_box_rigs';
 import { StoreEventsService } from '../../services/store/store_events_service';
-import type { StoreEventsCloud, SubscribeStatus } from '../../repos/store_events_backend';
+import type { StoreEventsCloud, SubscribeStatus } from '../../repos/store_events_repository';
 import { storeEventsKey } from '../../services/store/store_service_ports';
 import { DisposableScope } from '../../utils/disposables';
 import { StoreContext } from '../../state/store_context';
@@ -17,7 +17,7 @@ function feedWith(): { feed: StoreEventsService; status: (s: SubscribeStatus) =>
       onStatus = st;
       return { unsubscribe: async () => st('CLOSED') };
     },
-    rpc: async () => [],
+    events: async () => [],
     refreshSession: async () => {},
   };
   const time = new ManualTime(Date.UTC(2026, 11, 21, 12));

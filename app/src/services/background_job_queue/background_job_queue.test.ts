@@ -185,7 +185,7 @@ describe('BackgroundJobQueue', () => {
     const feed = new (class extends ChangeNotifier {
       connectionStatus: ConnectionStatusName = 'connecting';
     })();
-    q.attachEventsService(feed);
+    const link = q.attachEventsService(feed);
     session.offlineOrders = [{ uuid: 'o2' }, { uuid: '' }];
     await LocalPrefs.setOfflineMode(false);
     feed.connectionStatus = 'connected';
@@ -193,7 +193,7 @@ describe('BackgroundJobQueue', () => {
     await time.advanceAsync(100);
     expect(ran).toEqual(['pushed', 'sync o2']);
     expect(drained).toBe(true);
-    q.detachEventsService();
+    link.dispose();
     expect(feed.hasListeners).toBe(false);
   });
 

@@ -5,6 +5,7 @@
 import type { Box, Boxes, Clock, Disposable, Json, Scheduler } from '../../platform/types';
 import { LocalPrefs } from '../../state/local_prefs';
 import { AsyncLock } from '../../utils/async_utils';
+import { toDisposable } from '../../utils/disposables';
 import { formatYmd } from '../../utils/date_format';
 import { StateError, errorText } from '../../utils/errors';
 import { deepClone, isJsonMap, orderContentEquals, type JsonMap } from '../../utils/json_map';
@@ -551,8 +552,12 @@ export class BackgroundJobQueue {
     return count;
   }
 
-  attachEventsService(service: QueueEventsSource): void {
-    if (this.events === service) return;
+  /** Wakes the parked jobs whenever the feed reconnects, until disposed. */
+  attachEventsService(service: QueueEventsSource): Disposable {
+    const detach = toDisposable(() => {
+      if (this.events === service) this.detachEventsService();
+    });
+    if (this.events === service) return detach;
     this.detachEventsService();
     this.events = service;
     this.lastStatus = service.connectionStatus;
@@ -569,9 +574,10 @@ export class BackgroundJobQueue {
     };
     this.eventsListener = listener;
     service.addListener(listener);
+    return detach;
   }
 
-  detachEventsService(): void {
+  private detachEventsService(): void {
     if (this.events && this.eventsListener) this.events.removeListener(this.eventsListener);
     this.events = null;
     this.eventsListener = null;

@@ -6,7 +6,7 @@ import { ActiveOrderSession, type JobSettingsDoc } from './active_order_session'
 import { BackgroundJobQueue } from './background_job_queue';
 import { BgJob, OfflineException, type BgOpName } from './job';
 import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
-import { workflowsWith, type JobNeighbourServices } from './workflows';
+import { JobNeighbours, workflowsWith, type JobNeighbourServices } from './workflows';
 
 const doc = (data: JsonMap): JobSettingsDoc => ({
   curr: (path = []) => path.reduce<unknown>((m, k) => (m && typeof m === 'object' ? (m as JsonMap)[String(k)] : null), { data }) ?? null,
@@ -188,5 +188,33 @@ describe('job workflows in the queue', () => {
     await vi.waitFor(() => expect(q.jobs.map((j) => [j.op, j.status])).toEqual(expect.arrayContaining([['receipt', 'succeeded'], ['sync', 'succeeded']])));
     expect(calls.filter((c) => c.startsWith('print'))).toHaveLength(1);
     expect(calls.filter((c) => c === 'push o1')).toHaveLength(2);
+  });
+});
+
+describe('attached neighbours', () => {
+  // Two stores' services over each other: whatever order they end in, what is still attached answers.
+  const print = (answer: boolean) => ({ printReceipt: async () => answer });
+  const printing = async () => JobNeighbours.printReceipt({}, null, { storeId: 's1', settings: new Map() }, null).catch((e: unknown) => String(e));
+  it.each([
+    ['the newer ends first', [1, 0]],
+    ['the older ends first', [0, 1]],
+  ])('%s: the one left answers, then the default again', async (_name, order) => {
+    const links = [JobNeighbours.attach(print(false)), JobNeighbours.attach(print(true))];
+    expect(await printing()).toBe(true);
+    links[order[0]].dispose();
+    expect(await printing()).toBe(order[0] === 0);
+    links[order[0]].dispose();
+    expect(await printing()).toBe(order[0] === 0);
+    links[order[1]].dispose();
+    expect(await printing()).toMatch(/The receipt print is not available/);
+  });
+
+  it('leaves the services an attachment did not give alone', async () => {
+    const kitchen = JobNeighbours.attach({ sendToKitchen: async () => true });
+    const receipt = JobNeighbours.attach(print(true));
+    kitchen.dispose();
+    expect(await printing()).toBe(true);
+    await expect(JobNeighbours.sendToKitchen(false, {}, 'o1', session, null, { storeId: 's1', settings: new Map() }, { autoReceiptAfterKitchen: false, forceUpsert: false, idx: -1 })).rejects.toThrow(/The kitchen send is not available/);
+    receipt.dispose();
   });
 });

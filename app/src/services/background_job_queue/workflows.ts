@@ -3,6 +3,7 @@
 // the receipt print belong to other parts of the program; they join through JobNeighbours.
 
 import { LocalPrefs } from '../../state/local_prefs';
+import { toDisposable, type Disposable } from '../../utils/disposables';
 import { StateError, errorText } from '../../utils/errors';
 import { type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
@@ -66,14 +67,24 @@ const defaults: JobNeighbourServices = {
   },
 };
 
-/** The neighbours the default workflows call; their own modules install themselves here. */
-export const JobNeighbours: JobNeighbourServices & { install(s: Partial<JobNeighbourServices>): void; reset(): void } = {
+/** What is attached, oldest first; the newest attachment of a service wins. */
+const attached: Partial<JobNeighbourServices>[] = [];
+
+/**
+ * The neighbours the default workflows call. Their own modules attach their services here and
+ * dispose the attachment when they stop; what an earlier attachment gave then shows again, in
+ * whatever order the attachments end.
+ */
+export const JobNeighbours: JobNeighbourServices & { attach(s: Partial<JobNeighbourServices>): Disposable } = {
   ...defaults,
-  install(s) {
-    Object.assign(JobNeighbours, s);
-  },
-  reset() {
-    Object.assign(JobNeighbours, defaults);
+  attach(s) {
+    const layer = { ...s };
+    attached.push(layer);
+    Object.assign(JobNeighbours, layer);
+    return toDisposable(() => {
+      attached.splice(attached.indexOf(layer), 1);
+      Object.assign(JobNeighbours, defaults, ...attached);
+    });
   },
 };
 

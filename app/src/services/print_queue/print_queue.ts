@@ -5,6 +5,7 @@
 
 import type { Box, Boxes, Clock, Disposable, Json, Lifecycle, PrinterSendOutcome, Printers, Scheduler } from '../../platform/types';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { toDisposable } from '../../utils/disposables';
 import { spawn } from '../../utils/async_utils';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
@@ -655,12 +656,16 @@ export class PrintQueue extends ChangeNotifier {
 
   // ---- cloud mirror ---------------------------------------------------------------
 
-  attachMirror(mirror: PrintQueueMirror): void {
+  /** Reports finished jobs to `mirror` until disposed; then to no one, unless another mirror came since. */
+  attachMirror(mirror: PrintQueueMirror): Disposable {
     this.mirror = mirror;
     if (this.ready) {
       for (const job of this.index.values()) if (job.status === 'dead' && !job.deadSynced) this.mirrorSet.add(job.id);
       this.kickMirrorDrain();
     }
+    return toDisposable(() => {
+      if (this.mirror === mirror) this.mirror = new NoopPrintQueueMirror();
+    });
   }
 
   private shouldMirror(job: PrintJob): boolean {

@@ -8,7 +8,7 @@ import { MsgSession, type MsgEvent } from './msg_session';
 import { cloudMsgBackend } from '../../repos/msg_backend';
 import { fakeLink } from '../../test_support/msg_session_rigs';
 import { StoreEventsService } from './store_events_service';
-import { cloudEventsBackend } from '../../repos/store_events_backend';
+import { StoreEventsRepository } from '../../repos/store_events_repository';
 
 let w: World;
 let restoreLog: () => void;
@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 async function station(client: Client, storeId: string, stationId: string) {
-  const feed = new StoreEventsService(storeId, cloudEventsBackend(client as never), { clock: systemClock, scheduler, offlineMode: () => false });
+  const feed = new StoreEventsService(storeId, new StoreEventsRepository(client as never), { clock: systemClock, scheduler, offlineMode: () => false });
   const msg = new MsgSession(feed, stationId, storeId, { cloud: cloudMsgBackend(() => client as never), link: fakeLink().link });
   const got: MsgEvent[] = [];
   msg.registerType('cust_disp', (e) => got.push(e));
@@ -62,7 +62,7 @@ describe('station messages on the local cloud', () => {
     expect(bar.got.slice(1).map((x) => x.status)).toEqual(['idle']);
     expect(bar.got[1].seq).toBeGreaterThan(e.seq);
 
-    const outsider = new MsgSession(new StoreEventsService(STORE_A, cloudEventsBackend(w.bob as never), { clock: systemClock, scheduler }), 'x', STORE_A, {
+    const outsider = new MsgSession(new StoreEventsService(STORE_A, new StoreEventsRepository(w.bob as never), { clock: systemClock, scheduler }), 'x', STORE_A, {
       cloud: cloudMsgBackend(() => w.bob as never),
       link: fakeLink().link,
     });

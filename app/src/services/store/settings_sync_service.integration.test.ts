@@ -19,7 +19,7 @@ import {
   type SyncedSettingSession,
 } from './settings_sync_service';
 import { StoreEventsService, type StoreEventHandler } from './store_events_service';
-import { cloudEventsBackend, type StoreEventsCloud } from '../../repos/store_events_backend';
+import { StoreEventsRepository, type StoreEventsCloud } from '../../repos/store_events_repository';
 import { StoreEvent } from './store_events_service';
 
 class Doc extends SettingSession {}
@@ -263,11 +263,11 @@ describe('two stations on the local cloud', () => {
 
   /** The feed over the cloud's procedures; the live channel is ours to drive. */
   function feedCloud(): StoreEventsCloud & { status(s: 'SUBSCRIBED' | 'CHANNEL_ERROR'): void } {
-    const real = cloudEventsBackend(w.alice as never);
+    const real = new StoreEventsRepository(w.alice as never);
     let onStatus: ((s: 'SUBSCRIBED' | 'CHANNEL_ERROR') => void) | null = null;
     return {
       subscribe: (_n, _k, _row, st) => ((onStatus = st), { unsubscribe: async () => {} }),
-      rpc: (fn, p) => real.rpc(fn, p),
+      events: (q) => real.events(q),
       refreshSession: async () => {},
       status: (s) => onStatus?.(s),
     };

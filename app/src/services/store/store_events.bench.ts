@@ -5,7 +5,7 @@ import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import { settingsEnvelope, startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';
 import { StoreEventsService, type StoreEvent } from './store_events_service';
-import { cloudEventsBackend } from '../../repos/store_events_backend';
+import { StoreEventsRepository } from '../../repos/store_events_repository';
 
 const underNode = typeof document === 'undefined';
 const ROUNDS = 40;
@@ -42,7 +42,7 @@ if (underNode) {
   try {
     world = await startWorld('pglite');
     const other = await world.cloud.signIn({ email: 'alice@example.com' });
-    feed = new StoreEventsService(STORE_A, cloudEventsBackend(other as never), { clock: systemClock, scheduler, offlineMode: () => false });
+    feed = new StoreEventsService(STORE_A, new StoreEventsRepository(other as never), { clock: systemClock, scheduler, offlineMode: () => false });
     feed.registerHandler('settings', (e) => waiting?.(e));
     await feed.start();
     const deadline = performance.now() + 5000;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDevLogSink } from '../../utils/log';
 import { ManualTime } from '../../utils/time_source';
 import { StoreEvent, StoreEventsService, collapseBackfill } from './store_events_service';
-import { MissingSessionError, type StoreEventsCloud, type SubscribeStatus } from '../../repos/store_events_backend';
+import { MissingSessionError, type StoreEventsCloud, type StoreEventsQuery, type SubscribeStatus } from '../../repos/store_events_repository';
 
 const T0 = Date.UTC(2026, 11, 21, 12, 0, 0);
 let seq = 0;
@@ -27,8 +27,8 @@ function row(over: Record<string, unknown> = {}): Record<string, unknown> {
 class FakeCloud implements StoreEventsCloud {
   subs: { name: string; keys: readonly string[]; onRow: (r: unknown) => void; onStatus: (s: SubscribeStatus, e?: unknown) => void; closed: boolean }[] = [];
   rows: Record<string, unknown>[] = [];
-  rpcCalls: Record<string, unknown>[] = [];
-  rpcFails: unknown = null;
+  queries: StoreEventsQuery[] = [];
+  readFails: unknown = null;
   refresh: () => Promise<void> = async () => {};
 
   subscribe(name: string, keys: readonly string[], onRow: (r: unknown) => void, onStatus: (s: SubscribeStatus, e?: unknown) => void) {
@@ -46,16 +46,15 @@ class FakeCloud implements StoreEventsCloud {
     return this.subs.at(-1)!;
   }
 
-  async rpc(_fn: string, p: Record<string, unknown>): Promise<unknown> {
-    this.rpcCalls.push(p);
-    if (this.rpcFails) throw this.rpcFails;
-    const since = p.p_since === null ? -Infinity : Date.parse(String(p.p_since));
-    const keys = p.p_filter_keys as string[] | null;
+  async events(q: StoreEventsQuery): Promise<unknown[]> {
+    this.queries.push(q);
+    if (this.readFails) throw this.readFails;
+    const since = q.since ?? -Infinity;
     const picked = this.rows
-      .filter((r) => (keys === null || keys.includes(String(r.filter_key))) && Date.parse(String(r.created_at)) > since)
+      .filter((r) => (q.filterKeys === null || q.filterKeys.includes(String(r.filter_key))) && Date.parse(String(r.created_at)) > since)
       .sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)));
-    if (p.p_order === 'desc') picked.reverse();
-    return picked.slice(0, Number(p.p_limit));
+    if (q.order === 'desc') picked.reverse();
+    return picked.slice(0, q.limit);
   }
 
   refreshSession(): Promise<void> {
@@ -247,13 +246,13 @@ describe('StoreEventsService reconnects', () => {
       cloud.live.onStatus('SUBSCRIBED');
       await time.advanceAsync(0);
       const aliveAt = time.now();
-      cloud.rpcCalls = [];
+      cloud.queries = [];
       cloud.live.onStatus('CLOSED');
       // The reconnect (due 1 s after the close) is the first timer to fire, at aliveAt + gap.
       time.set(aliveAt + gapS * 1000);
       await time.advanceAsync(0);
       expect(gaps.length === 1, `gap ${gapS}`).toBe(escalated);
-      expect(cloud.rpcCalls.some((p) => p.p_order === 'asc'), `gap ${gapS}`).toBe(!escalated);
+      expect(cloud.queries.some((q) => q.order === 'asc'), `gap ${gapS}`).toBe(!escalated);
       f.dispose();
     }
   });
@@ -290,7 +289,7 @@ describe('StoreEventsService watchdog', () => {
   });
 
   it('tolerates one failed probe and reconnects at the second; the baseline falls back to the station clock', async () => {
-    cloud.rpcFails = new Error('offline');
+    cloud.readFails = new Error('offline');
     await connect();
     expect(feed.lastEventAt).toBe(T0);
     await time.advanceAsync(60_000);

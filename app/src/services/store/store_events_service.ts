@@ -2,7 +2,7 @@
 // coalescing of redundant bursts, backfill of what was missed while the channel was down, a
 // watchdog that probes the server, and reconnects with backoff.
 
-import { MissingSessionError, type EventsChannel, type StoreEventsCloud, type SubscribeStatus } from '../../repos/store_events_backend';
+import { MissingSessionError, type EventsChannel, type StoreEventsCloud, type SubscribeStatus } from '../../repos/store_events_repository';
 import type { Clock, Disposable, Scheduler } from '../../platform/types';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { LocalPrefs } from '../../state/local_prefs';
@@ -416,17 +416,14 @@ export class StoreEventsService extends ChangeNotifier {
     limit: number,
     opts: { order?: 'asc' | 'desc'; since?: number | null } = {},
   ): Promise<StoreEvent[]> {
-    const answer = await this.cloud.rpc('get_store_events', {
-      p_store_id: this.storeId,
-      p_limit: limit,
-      p_entity_type: null,
-      p_since: opts.since === undefined || opts.since === null ? null : new Date(opts.since).toISOString(),
-      p_filter_keys: filterKeys === null ? null : [...filterKeys],
-      p_order: opts.order ?? 'desc',
+    const rows = await this.cloud.events({
+      storeId: this.storeId,
+      limit,
+      filterKeys,
+      since: opts.since ?? null,
+      order: opts.order ?? 'desc',
     });
-    if (answer === null || answer === undefined) return [];
-    if (!Array.isArray(answer)) throw new TypeError(`get_store_events answered ${kindName(answer)}, not a list`);
-    return answer.map((row) => StoreEvent.fromMap(row));
+    return rows.map((row) => StoreEvent.fromMap(row));
   }
 
   private async plantServerBaseline(): Promise<void> {

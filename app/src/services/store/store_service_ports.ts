@@ -52,3 +52,9 @@ export interface StoreServices {
 export const storeEventsKey = scopeKey<StoreEventsPort>('StoreEvents');
 export const settingsSyncKey = scopeKey<SettingsSyncPort>('SettingsSync');
 export const heartbeatKey = scopeKey<HeartbeatPort>('DeviceHeartbeat');
+/**
+ * No object: the order of the feed's start. A store contribution that must be in place before the
+ * feed's first subscription (a listener, a filter key, the settings pull) provides it; the feed
+ * connects after every such row.
+ */
+export const feedFollowerKey = scopeKey<never>('FeedFollower');

@@ -7,6 +7,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const batchCloseContribution: StoreContribution = {
   name: 'batch close',
+  provides: [batchTerminalKey],
+  needs: [],
   ready(boot) {
     const { prefs, terminal } = boot.deps.platform;
     if (!prefs || !terminal) return;

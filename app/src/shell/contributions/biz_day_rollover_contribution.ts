@@ -36,6 +36,8 @@ export function retainDays(workflow: { retain_succeeded_days?: unknown }): numbe
 
 export const bizDayRolloverContribution: StoreContribution = {
   name: 'business day rollover',
+  provides: [bizDayRolloverKey],
+  needs: [storeBoxKey, storeContextKey, storeOrdersKey, ...DAY_HOLDER_STEPS.filter(([kind]) => kind !== 'catering').map(([kind]) => DAY_HOLDER_KEYS[kind])],
   ready(boot) {
     const box = boot.scope.get(storeBoxKey);
     const ctx = boot.scope.get(storeContextKey);

@@ -10,6 +10,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const callerIdContribution: StoreContribution = {
   name: 'caller ID',
+  provides: [callerIdOverlayKey, callerIdPortPrefKey],
+  needs: [storeContextKey],
   ready(boot) {
     const prefs = boot.deps.platform.prefs;
     if (!prefs) return;

@@ -4,7 +4,7 @@
 import { CateringSession, cateringSessionKey } from '../../apps/catering/models/catering_session';
 import { cloudCatering } from '../../repos/catering_repository';
 import type { DayHolder, DayHolderKind } from '../../services/store/store_boot_steps';
-import { storeEventsKey } from '../../services/store/store_service_ports';
+import { feedFollowerKey, storeEventsKey } from '../../services/store/store_service_ports';
 import type { StoreBoot, StoreContribution } from '../store_boot';
 
 export function cateringDayHolder(boot: StoreBoot, kind: DayHolderKind): DayHolder | null {
@@ -16,6 +16,8 @@ export function cateringDayHolder(boot: StoreBoot, kind: DayHolderKind): DayHold
 
 export const cateringFeedContribution: StoreContribution = {
   name: 'the catering inbox follows the feed',
+  provides: [feedFollowerKey],
+  needs: [storeEventsKey, cateringSessionKey],
   connect(boot) {
     const events = boot.scope.find(storeEventsKey);
     if (events) boot.scope.find(cateringSessionKey)?.setEventsService(events);

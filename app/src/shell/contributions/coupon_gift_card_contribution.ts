@@ -12,6 +12,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const couponGiftCardContribution: StoreContribution = {
   name: 'coupons and gift cards',
+  provides: [couponServiceKey, couponBookKey, giftCardServiceKey, giftCardBookKey, customerServiceKey],
+  needs: [],
   ready(boot) {
     const orgId = storeOrgId(boot.storeId);
     const coupons = new CloudCouponService(cloudCoupons(), orgId, boot.storeId);

@@ -61,6 +61,8 @@ const autoOpenKey = scopeKey<DisplayAutoOpen>('CustomerDisplayAutoOpen');
 
 export const customerDisplayContribution: StoreContribution = {
   name: 'customer display',
+  provides: [autoOpenKey],
+  needs: [storeContextKey],
   keep(store) {
     store.scope.provide(autoOpenKey, store.scope.add(new DisplayAutoOpen(store)));
   },

@@ -10,6 +10,8 @@ import { leaveOnRevoke } from '../store_membership';
 
 export const deviceHeartbeatContribution: StoreContribution = {
   name: 'device heartbeat',
+  provides: [],
+  needs: [storeContextKey, heartbeatKey],
   async connect(boot) {
     const { scope } = boot;
     const ctx = scope.get(storeContextKey);

@@ -9,6 +9,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const dezovurConsoleContribution: StoreContribution = {
   name: 'terminal console',
+  provides: [dezovurConsoleKey, dezovurStationKey],
+  needs: [],
   keep(store) {
     const { prefs, terminal, files, scheduler, clock } = store.deps.platform;
     // A station without preferences or terminal channels has no console.

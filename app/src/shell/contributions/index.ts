@@ -1,5 +1,7 @@
-// The open store's subsystems, in the order their hooks run in each phase of
-// the boot (store_boot.ts). A new subsystem adds its row here.
+// The open store's subsystems. Each row declares the scope keys it provides
+// and needs, and the store runs a row's hooks after those of every provider
+// of its needs (contribution_order.ts); rows that do not depend on each other
+// run in this table's order. A new subsystem adds its row here.
 
 import type { StoreContribution } from '../store_boot';
 import { batchCloseContribution } from './batch_close_contribution';
@@ -51,7 +53,6 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   onlineOrderHandlerContribution,
   printerAdminContribution,
   ...dayHolderContributions,
-  // Starts before the job queue's day handover: it stores today's date in a fresh box.
   bizDayRolloverContribution,
   storeServicesContribution,
   deviceHeartbeatContribution,

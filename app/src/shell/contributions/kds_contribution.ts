@@ -7,7 +7,7 @@ import { KdsPrintService } from '../../services/kitchen/kds_ticket';
 import { kitchenStoreOf } from '../../services/kitchen/kitchen_send';
 import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
-import { storeEventsKey } from '../../services/store/store_service_ports';
+import { feedFollowerKey, storeEventsKey } from '../../services/store/store_service_ports';
 import { storeContextKey } from '../../state/store_context';
 import { bizDayRolloverKey } from '../biz_day_rollover_controller';
 import type { StoreContribution } from '../store_boot';
@@ -15,6 +15,8 @@ import { storeBoxKey } from '../store_id';
 
 export const kdsContribution: StoreContribution = {
   name: 'kitchen display',
+  provides: [kdsManagerKey, feedFollowerKey],
+  needs: [storeContextKey, storeBoxKey, storeEventsKey, bizDayRolloverKey],
   connect(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const kds = ctx.sessions.get('kds');

@@ -27,6 +27,8 @@ export const packPrintKey = scopeKey<PackPrintService>('PackPrint');
 
 export const kitchenContribution: StoreContribution = {
   name: 'kitchen printing',
+  provides: [printJobServiceKey, kitchenPrintKey, packPrintKey, kitchenSendKey],
+  needs: [storeContextKey],
   open(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const { platform } = boot.deps;
@@ -51,7 +53,7 @@ export const kitchenContribution: StoreContribution = {
       offlineMode: () => LocalPrefs.getOfflineMode(),
       printReceipt: (ticket) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null),
       pack,
-      // The receipt service opens after this row; it is looked up when a slip is due.
+      // The receipt service is looked up when a slip is due, so it is no need of the opening.
       printMerchantCopy: async (ticket, printers, store) => {
         const receipts = boot.scope.find(receiptPrintKey);
         const doc = printers instanceof PrintersSettingsSession ? printers : null;
@@ -63,8 +65,6 @@ export const kitchenContribution: StoreContribution = {
     boot.scope.provide(kitchenPrintKey, kitchen);
     if (pack) boot.scope.provide(packPrintKey, pack);
     boot.scope.provide(kitchenSendKey, send);
-    const before = JobNeighbours.sendToKitchen;
-    JobNeighbours.install({ sendToKitchen: neighbourSend(send) });
-    boot.scope.onDispose(() => JobNeighbours.install({ sendToKitchen: before }));
+    boot.scope.add(JobNeighbours.attach({ sendToKitchen: neighbourSend(send) }));
   },
 };

@@ -4,7 +4,7 @@
 
 import { LiveOrderCoordinator, type IncomingOrderHandler } from '../../apps/orders/models/live_order_coordinator';
 import { storeOrdersKey, type StoreOrders } from '../../apps/orders/store_orders';
-import { storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
+import { feedFollowerKey, storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
 import { spawn } from '../../utils/async_utils';
 import { errorText } from '../../utils/errors';
@@ -23,6 +23,8 @@ function defaultCoordinator(handler: IncomingOrderHandler | null, outsideAutoSta
 
 export const liveOrdersContribution: StoreContribution = {
   name: 'live orders',
+  provides: [feedFollowerKey],
+  needs: [storeOrdersKey, storeEventsKey, storeContextKey, onlineOrderHandlerKey],
   connect(boot) {
     const { scope } = boot;
     // The managers are read when an order arrives: they are made in a later phase.

@@ -6,6 +6,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const localizationContribution: StoreContribution = {
   name: 'localization',
+  provides: [storeLocalizationKey],
+  needs: [storeContextKey],
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const l10n = boot.scope.add(new LocalizationScope(STORE_SHELL_LOCALES, ctx.locale));

@@ -6,6 +6,8 @@ import { verifyMembership } from '../store_membership';
 
 export const membershipContribution: StoreContribution = {
   name: 'membership',
+  provides: [],
+  needs: [],
   connect(boot) {
     spawn('StoreBoundary.membership', verifyMembership(boot));
   },

@@ -57,8 +57,8 @@ describe('an incoming scan order on the automatic station', () => {
     const receipts = new ReceiptPrintService({ send: { transport: kw.printQueueTransport }, raster: kw.raster, pictures: kw.raster, jobs, now: () => new Date(KITCHEN_NOON) });
     const sends = vi.fn(neighbourSend(kw.send));
     const printReceipt = vi.fn(receiptJobNeighbour(receipts, store).printReceipt);
-    JobNeighbours.install({ sendToKitchen: sends, printReceipt });
-    cleanups.push(() => JobNeighbours.reset());
+    const attached = JobNeighbours.attach({ sendToKitchen: sends, printReceipt });
+    cleanups.push(() => attached.dispose());
 
     const handler = storeOnlineOrderHandler(kw.world.session, store, kw.world.time, null);
     const coordinator = new LiveOrderCoordinator('s1', kw.world.session, feed, store, 'S1', { remote: kw.server, makeHandler: () => handler });

@@ -49,6 +49,8 @@ export function storeOnlineOrderHandler(orders: OnlineOrderSession & JobOrderSes
 
 export const onlineOrderHandlerContribution: StoreContribution = {
   name: 'online order handler',
+  provides: [onlineOrderHandlerKey],
+  needs: [storeOrdersKey, storeContextKey, packPrintKey],
   open(boot) {
     const { scope } = boot;
     const orders = scope.get(storeOrdersKey);

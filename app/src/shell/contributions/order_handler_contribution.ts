@@ -1,7 +1,7 @@
 // The order command handler of the open store, which the order pages hand their
 // events to, and the automatic prints it gives the background jobs.
 
-import { installAutoPrintBodies } from '../../apps/orders/handler/auto_prints';
+import { attachAutoPrintBodies } from '../../apps/orders/handler/auto_prints';
 import { OrderHandler, orderHandlerKey } from '../../apps/orders/handler/order_handler';
 import { handlerOrderEvents } from '../../apps/orders/handler/order_ui_events';
 import { orderUiEventsKey } from '../../apps/orders/models/order_events_port';
@@ -34,12 +34,14 @@ function handlerPrints(receipts: ReceiptPrintService | null, kitchen: KitchenPri
 
 export const orderHandlerContribution: StoreContribution = {
   name: 'order handler',
+  provides: [orderHandlerKey, orderUiEventsKey],
+  needs: [storeContextKey, storeOrdersKey, storeAuthManagerKey, timecardDayKey, receiptPrintKey, kitchenPrintKey],
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const orders = boot.scope.get(storeOrdersKey);
     // A store opened over a stand-in order model (some tests) has no handler.
     if (!(orders instanceof OrderSession)) return;
-    installAutoPrintBodies();
+    boot.scope.add(attachAutoPrintBodies());
     const notice = () => ({
       storeId: ctx.storeId,
       storeName: ctx.storeName,

@@ -60,6 +60,8 @@ const releasedToKitchen: KitchenSend = (pack, ticket, orderId, session, printers
 
 export const orderSessionContribution: StoreContribution = {
   name: 'order session',
+  provides: [storeOrdersKey, orderSessionKey],
+  needs: [storeBoxKey, storeContextKey],
   async open(boot) {
     const box = boot.scope.get(storeBoxKey);
     const ctx = boot.scope.get(storeContextKey);

@@ -61,6 +61,8 @@ function startKitchenHub(boot: StoreBoot, ctx: StoreContext): void {
 
 export const outsideOrderingContribution: StoreContribution = {
   name: 'outside ordering',
+  provides: [khCloudKey, khManagerKey, dorvelaManagerKey, dorvelaAdminKey],
+  needs: [storeContextKey, storeOrdersKey, storeBoxKey, storeEventsKey],
   ready(boot) {
     const { scope, storeId } = boot;
     const { dorvela: host, clock, scheduler } = boot.deps.platform;

@@ -22,6 +22,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const paymentSessionContribution: StoreContribution = {
   name: 'payment journal',
+  provides: [codePayWlanServiceKey, ecrServiceKey],
+  needs: [storeContextKey, storeOrdersKey],
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const { prefs, terminal, codepay, scheduler, clock } = boot.deps.platform;

@@ -15,6 +15,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const paymentsContribution: StoreContribution = {
   name: 'order completion',
+  provides: [paymentTimeKey, orderCompletionKey],
+  needs: [storeContextKey, storeOrdersKey, giftCardBookKey, couponBookKey, customerServiceKey],
   ready(boot) {
     const { scope } = boot;
     const ctx = scope.get(storeContextKey);

@@ -13,6 +13,8 @@ import { workflowData, type StoreContribution } from '../store_boot';
 
 export const pinAuthContribution: StoreContribution = {
   name: 'PIN pad',
+  provides: [storeAuthManagerKey, otpAuthKey, pinAuthKey],
+  needs: [storeContextKey, timecardDayKey],
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     boot.scope.provide(storeAuthManagerKey, storeAuthManager(ctx, boot.scope.find(timecardDayKey)));

@@ -10,13 +10,15 @@ import { PrintJobSession } from '../../services/kitchen/print_job_session';
 import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import { UNKNOWN_STATION } from '../../services/store/msg_session';
-import { storeEventsKey } from '../../services/store/store_service_ports';
+import { feedFollowerKey, storeEventsKey } from '../../services/store/store_service_ports';
 import { storeContextKey } from '../../state/store_context';
 import { followStation, workflowData, type StoreContribution } from '../store_boot';
 import { kitchenPrintKey, packPrintKey } from './kitchen_contribution';
 
 export const printJobsContribution: StoreContribution = {
   name: 'print jobs from other stations',
+  provides: [feedFollowerKey],
+  needs: [storeContextKey, kitchenPrintKey, packPrintKey, storeEventsKey],
   connect(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const { platform } = boot.deps;

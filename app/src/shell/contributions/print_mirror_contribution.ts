@@ -12,6 +12,8 @@ import { workflowData, type StoreContribution } from '../store_boot';
 
 export const printMirrorContribution: StoreContribution = {
   name: 'print mirror',
+  provides: [],
+  needs: [storeContextKey],
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const { scheduler } = boot.deps.platform;

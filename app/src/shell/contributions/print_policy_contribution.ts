@@ -6,6 +6,8 @@ import { workflowData, type StoreContribution } from '../store_boot';
 
 export const printPolicyContribution: StoreContribution = {
   name: 'print policy',
+  provides: [],
+  needs: [storeContextKey],
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const configure = () => boot.proc.configurePrint(workflowData(ctx));

@@ -10,7 +10,8 @@ import { bundledPdfFonts } from '../../services/receipts/pdf_fonts';
 
 export const printerAdminContribution: StoreContribution = {
   name: 'printer administration',
-  // After the printing and delivery services of the store are there.
+  provides: [printerMaintenanceKey],
+  needs: [kitchenPrintKey, packPrintKey, receiptPrintKey, receiptDeliveryKey],
   ready(boot) {
     const { platform } = boot.deps;
     boot.scope.provide(

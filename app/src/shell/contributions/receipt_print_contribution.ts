@@ -41,14 +41,14 @@ function defaultReceiptPrint(platform: StoreSessionDeps['platform'], jobs: Print
 
 export const receiptPrintContribution: StoreContribution = {
   name: 'receipt print',
+  provides: [receiptPrintKey, receiptDeliveryKey],
+  needs: [storeContextKey, printJobServiceKey, storeOrdersKey],
   open(boot) {
     const ctx = boot.scope.get(storeContextKey);
     const service = (boot.deps.makeReceiptPrint ?? defaultReceiptPrint(boot.deps.platform, boot.scope.get(printJobServiceKey)))(boot.storeId, ctx);
     if (!service) return;
     boot.scope.provide(receiptPrintKey, service);
-    const before = JobNeighbours.printReceipt;
-    JobNeighbours.install(receiptJobNeighbour(service, ctx));
-    boot.scope.onDispose(() => JobNeighbours.install({ printReceipt: before }));
+    boot.scope.add(JobNeighbours.attach(receiptJobNeighbour(service, ctx)));
   },
   ready(boot) {
     const orders = boot.scope.get(storeOrdersKey);

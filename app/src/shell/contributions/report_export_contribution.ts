@@ -11,6 +11,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const reportExportContribution: StoreContribution = {
   name: 'report export',
+  provides: [reportFilesKey, reportExportKey],
+  needs: [storeContextKey],
   open(boot) {
     const { files, clock } = boot.deps.platform;
     if (!files) return;

@@ -2,12 +2,14 @@
 // which first pulls what changed in the cloud while the store was closed.
 
 import { BOOT_STEPS } from '../../services/store/store_boot_steps';
-import { settingsSyncKey } from '../../services/store/store_service_ports';
+import { feedFollowerKey, settingsSyncKey } from '../../services/store/store_service_ports';
 import { storeContextKey } from '../../state/store_context';
 import type { StoreContribution } from '../store_boot';
 
 export const settingsSyncContribution: StoreContribution = {
   name: 'settings sync',
+  provides: [feedFollowerKey],
+  needs: [storeContextKey, settingsSyncKey],
   async connect(boot) {
     const { scope } = boot;
     const ctx = scope.get(storeContextKey);

@@ -6,6 +6,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const snackSettingsContribution: StoreContribution = {
   name: 'snack settings',
+  provides: [storeSettingsKey],
+  needs: [storeContextKey],
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
     boot.scope.provide(storeSettingsKey, {

@@ -4,7 +4,7 @@
 
 import { MsgSession, msgSessionKey, msgSinkKey } from '../../services/store/msg_session';
 import { cloudMsgBackend } from '../../repos/msg_backend';
-import { storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
+import { feedFollowerKey, storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
 import { followStation, type StoreContribution } from '../store_boot';
 
@@ -14,6 +14,8 @@ function defaultMsgSession(storeId: string, ctx: StoreContext, events: StoreEven
 
 export const stationMessagesContribution: StoreContribution = {
   name: 'station messages',
+  provides: [msgSessionKey, msgSinkKey, feedFollowerKey],
+  needs: [storeContextKey, storeEventsKey],
   connect(boot) {
     const { scope } = boot;
     const ctx = scope.get(storeContextKey);

@@ -85,6 +85,8 @@ const openerKey = scopeKey<StoreBoxOpener>('StoreBoxOpener');
 
 export const storeBoxContribution: StoreContribution = {
   name: 'store box',
+  provides: [openerKey, storeBoxKey],
+  needs: [],
   keep(store) {
     store.scope.provide(openerKey, store.scope.add(new StoreBoxOpener(store)));
   },

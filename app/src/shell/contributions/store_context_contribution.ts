@@ -8,6 +8,8 @@ import { storeBoxKey } from '../store_id';
 
 export const storeContextContribution: StoreContribution = {
   name: 'store context',
+  provides: [storeContextKey],
+  needs: [storeBoxKey],
   async open(boot) {
     const box = boot.scope.get(storeBoxKey);
     const ctx = await boot.progress.run(BOOT_STEPS.ctx, async () => {

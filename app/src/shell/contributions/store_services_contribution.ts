@@ -8,7 +8,7 @@ import { DevicesService } from '../../services/devices/devices_service';
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
 import { SettingsSyncService, settingsSyncServiceKey } from '../../services/store/settings_sync_service';
 import { StoreEventsService } from '../../services/store/store_events_service';
-import { cloudEventsBackend } from '../../repos/store_events_backend';
+import { StoreEventsRepository } from '../../repos/store_events_repository';
 import { heartbeatKey, settingsSyncKey, storeEventsKey, type StoreServices } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
 import { spawn } from '../../utils/async_utils';
@@ -28,7 +28,7 @@ const defaultFeedPrefs: FeedPrefs = {
 function defaultServices(platform: StoreSessionDeps['platform']): (storeId: string, ctx: StoreContext) => StoreServices {
   return (storeId, ctx) => {
     const opts = { clock: platform.clock, scheduler: platform.scheduler };
-    const events = StoreEventsService.create(storeId, cloudEventsBackend(), opts);
+    const events = StoreEventsService.create(storeId, new StoreEventsRepository(), opts);
     const sync = SettingsSyncService.create(events, ctx, opts);
     const heartbeat = new DevicesService(storeId, { scheduler: platform.scheduler });
     return { events, sync, heartbeat };
@@ -46,6 +46,8 @@ async function autoSync(orders: StoreOrders, failLog: string, reason: string): P
 
 export const storeServicesContribution: StoreContribution = {
   name: 'store services',
+  provides: [storeEventsKey, settingsSyncKey, settingsSyncServiceKey, heartbeatKey],
+  needs: [storeContextKey, storeOrdersKey, reconnectReconcilerKey],
   connect(boot) {
     const { scope, deps, proc } = boot;
     const ctx = scope.get(storeContextKey);
@@ -56,8 +58,7 @@ export const storeServicesContribution: StoreContribution = {
     scope.onDispose(() => void Promise.resolve(heartbeat.dispose()).catch((e: unknown) => log.e('heartbeat dispose failed', e)));
     scope.add(sync);
     scope.add(events);
-    proc.attachEvents(events);
-    scope.onDispose(() => proc.detachEvents());
+    scope.add(proc.attachEvents(events));
     scope.provide(storeEventsKey, events);
     scope.provide(settingsSyncKey, sync);
     // The pages' sync controls read the synchroniser itself (tests may hand in another port).

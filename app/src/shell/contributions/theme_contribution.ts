@@ -6,6 +6,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const themeContribution: StoreContribution = {
   name: 'theme',
+  provides: [themeNotifierKey],
+  needs: [storeContextKey],
   ready(boot) {
     boot.scope.provide(themeNotifierKey, boot.scope.add(new ThemeNotifier(boot.scope.get(storeContextKey))));
   },

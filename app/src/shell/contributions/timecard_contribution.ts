@@ -6,7 +6,7 @@ import { TimecardSession } from '../../apps/timecard/models/timecard_session';
 import type { TodayRowsDeps } from '../../apps/timecard/models/today_rows_holder';
 import { cloudCashierBank, cloudTimecards } from '../../repos/timecard_repository';
 import { timecardDayKey, type DayHolder, type DayHolderKind } from '../../services/store/store_boot_steps';
-import { storeEventsKey } from '../../services/store/store_service_ports';
+import { feedFollowerKey, storeEventsKey } from '../../services/store/store_service_ports';
 import type { StoreContext } from '../../state/store_context';
 import { scopeKey } from '../../utils/disposables';
 import { workflowData, type StoreBoot, type StoreContribution } from '../store_boot';
@@ -44,6 +44,8 @@ export function timecardDayHolder(boot: StoreBoot, kind: DayHolderKind, ctx: Sto
 /** Hands the feed to the two sessions; runs after the store services made it and before it starts. */
 export const timecardFeedContribution: StoreContribution = {
   name: 'time cards and cash lent follow the feed',
+  provides: [feedFollowerKey],
+  needs: [storeEventsKey, timecardSessionKey, cashierBankSessionKey],
   connect(boot) {
     const events = boot.scope.find(storeEventsKey);
     if (!events) return;

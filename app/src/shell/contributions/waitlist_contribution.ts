@@ -4,7 +4,7 @@
 import { WaitlistSession, waitlistSessionKey } from '../../apps/waiting/models/waitlist_session';
 import { cloudWaitlist } from '../../repos/waitlist_repository';
 import { waitlistDayKey, type DayHolder, type DayHolderKind } from '../../services/store/store_boot_steps';
-import { storeEventsKey } from '../../services/store/store_service_ports';
+import { feedFollowerKey, storeEventsKey } from '../../services/store/store_service_ports';
 import type { StoreContext } from '../../state/store_context';
 import { workflowData, type StoreBoot, type StoreContribution } from '../store_boot';
 
@@ -22,6 +22,8 @@ export function waitlistDayHolder(boot: StoreBoot, kind: DayHolderKind, ctx: Sto
 
 export const waitlistFeedContribution: StoreContribution = {
   name: 'the waitlist follows the feed',
+  provides: [feedFollowerKey],
+  needs: [storeEventsKey, waitlistSessionKey],
   connect(boot) {
     const events = boot.scope.find(storeEventsKey);
     if (events) boot.scope.find(waitlistSessionKey)?.setEventsService(events);

@@ -6,6 +6,8 @@ import type { StoreContribution } from '../store_boot';
 
 export const walletCheckoutContribution: StoreContribution = {
   name: 'wallet checkout',
+  provides: [walletCheckoutKey],
+  needs: [],
   ready(boot) {
     const host = boot.deps.ui;
     if (host) boot.scope.provide(walletCheckoutKey, stationWalletCheckout(host, boot.scope, boot.deps.platform.scheduler));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorld, STORE_A, type Client, type World } from '../../../../../supabase/tests/helpers';
 import { TimerScheduler, timeoutDriver } from '../../../platform/scheduler';
 import { cloudKdsDisplayJobs } from '../../../repos/kds_jobs_repository';
-import { cloudEventsBackend } from '../../../repos/store_events_backend';
+import { StoreEventsRepository } from '../../../repos/store_events_repository';
 import { StoreEventsService } from '../../../services/store/store_events_service';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import { y_m_d } from '../../../utils/biz_date';
@@ -29,7 +29,7 @@ afterAll(async () => {
 });
 
 async function display(client: Client) {
-  const feed = new StoreEventsService(STORE_A, cloudEventsBackend(client as never), { clock: systemClock, scheduler, offlineMode: () => false });
+  const feed = new StoreEventsService(STORE_A, new StoreEventsRepository(client as never), { clock: systemClock, scheduler, offlineMode: () => false });
   const session = new KdsSession({
     kdsId: 'K1',
     stationId: 'K1',

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { JobNeighbours, type CascadeArgs } from '../../../services/background_job_queue/workflows';
+import type { Disposable } from '../../../utils/disposables';
 import type { JsonMap } from '../../../utils/json_map';
 import { FakeOrderSession } from '../../../test_support/job_queue_rigs';
 import { setDevLogSink } from '../../../test_support/order_rigs';
@@ -8,17 +9,20 @@ import { autoPrintBodies, autoReceiptInFlight } from './auto_prints';
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
 afterAll(() => restoreLog());
-afterEach(() => JobNeighbours.reset());
+const attached: Disposable[] = [];
+afterEach(() => attached.splice(0).forEach((d) => d.dispose()));
 
 function args(workflow: JsonMap, kind = 'dinein'): { a: CascadeArgs; session: FakeOrderSession; printed: JsonMap[]; kitchen: JsonMap[] } {
   const session = new FakeOrderSession();
   session.put({ uuid: 'o1', kind, data: { details: [] } });
   const printed: JsonMap[] = [];
   const kitchen: JsonMap[] = [];
-  JobNeighbours.install({
-    printReceipt: async (ticket) => (printed.push(ticket), true),
-    sendToKitchen: async (_pack, ticket) => (kitchen.push(ticket), true),
-  });
+  attached.push(
+    JobNeighbours.attach({
+      printReceipt: async (ticket) => (printed.push(ticket), true),
+      sendToKitchen: async (_pack, ticket) => (kitchen.push(ticket), true),
+    }),
+  );
   const doc = { curr: (path: readonly (string | number)[] = []) => (path[0] === 'data' ? workflow[String(path[1])] ?? null : null) };
   return { a: { idx: -1, orderId: 'o1', session, printers: null, store: {} as never, workflow: doc }, session, printed, kitchen };
 }
@@ -40,7 +44,7 @@ describe('automatic prints', () => {
     await autoPrintBodies.autoReceiptAfterPaidBody({ ...w.a, method: 'CASH' });
     await autoPrintBodies.autoReceiptAfterSaveBody(w.a);
     expect(w.printed).toHaveLength(1);
-    JobNeighbours.install({ printReceipt: async () => Promise.reject(new Error('no printer')) });
+    attached.push(JobNeighbours.attach({ printReceipt: async () => Promise.reject(new Error('no printer')) }));
     w.session.orders.get('o1')!.receipted = false;
     await autoPrintBodies.autoReceiptAfterSaveBody(w.a);
     expect(autoReceiptInFlight.has('o1')).toBe(false);

@@ -8,6 +8,7 @@ import {
   type JobNeighbourServices,
 } from '../../../services/background_job_queue/workflows';
 import type { JobSettingsDoc } from '../../../services/background_job_queue/active_order_session';
+import type { Disposable } from '../../../utils/disposables';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
@@ -96,8 +97,8 @@ export const autoPrintBodies: Pick<
   },
 };
 
-/** Hands the bodies to the job workflows. */
-export function installAutoPrintBodies(): void {
-  JobNeighbours.install(autoPrintBodies);
+/** Hands the bodies to the job workflows until disposed. */
+export function attachAutoPrintBodies(): Disposable {
+  return JobNeighbours.attach(autoPrintBodies);
 }
 
