@@ -2327,7 +2327,6 @@ const en = {
   pay_balance: 'Balance',
   pay_cust_pay: 'Cust. Pay',
   pay_change: 'Change',
-  pay_cash_discount: 'Cash Disc.',
   pay_credit_card: 'Credit Card',
   pay_on_house: 'On House',
   pay_online_pay: 'Online Pay',

@@ -2326,7 +2326,6 @@ const es: Record<MessageKey, string> = {
   pay_balance: 'Saldo',
   pay_cust_pay: 'Pago cliente',
   pay_change: 'Cambio',
-  pay_cash_discount: 'Desc. efectivo',
   pay_credit_card: 'Tarjeta de crédito',
   pay_on_house: 'Cortesía',
   pay_online_pay: 'Pago en línea',

@@ -2328,7 +2328,6 @@ const ja: Record<MessageKey, string> = {
   pay_balance: '残高',
   pay_cust_pay: 'お預かり',
   pay_change: 'お釣り',
-  pay_cash_discount: '現金割引',
   pay_credit_card: 'クレジットカード',
   pay_on_house: 'サービス',
   pay_online_pay: 'オンライン決済',

@@ -2328,7 +2328,6 @@ const ko: Record<MessageKey, string> = {
   pay_balance: '잔액',
   pay_cust_pay: '받은 금액',
   pay_change: '거스름돈',
-  pay_cash_discount: '현금 할인',
   pay_credit_card: '신용카드',
   pay_on_house: '서비스',
   pay_online_pay: '온라인 결제',

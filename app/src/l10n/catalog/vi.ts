@@ -2326,7 +2326,6 @@ const vi: Record<MessageKey, string> = {
   pay_balance: 'Số dư',
   pay_cust_pay: 'Khách trả',
   pay_change: 'Tiền thối',
-  pay_cash_discount: 'Giảm tiền mặt',
   pay_credit_card: 'Thẻ tín dụng',
   pay_on_house: 'Miễn phí',
   pay_online_pay: 'Thanh toán trực tuyến',

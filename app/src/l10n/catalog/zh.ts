@@ -2326,7 +2326,6 @@ const zh: Record<MessageKey, string> = {
   pay_balance: '余额',
   pay_cust_pay: '实收',
   pay_change: '找零',
-  pay_cash_discount: '现金折扣',
   pay_credit_card: '信用卡',
   pay_on_house: '免单',
   pay_online_pay: '在线支付',

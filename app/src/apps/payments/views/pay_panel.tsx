@@ -9,7 +9,6 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { safeFloat } from '../../../utils/num';
 import { formatCents } from '../models/pay_amounts';
 import { visibleMethods, type PayMethod } from '../models/pay_method';
 import { shownRecords } from '../models/pay_record_card';
@@ -66,10 +65,14 @@ export interface PayPanelProps {
   recordActions?: (record: JsonMap) => { label: string; run: () => Promise<void> }[];
   /** Leaves voided records out of the records view. */
   hideVoided?: boolean;
+  /** The cash-discount field, shown while the payment being entered carries a discount. */
+  showCd?: boolean;
+  /** The store's own name for the cash discount. */
+  cdLabel?: string;
   onSnack: (text: string) => void;
 }
 
-export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, onSnack }: PayPanelProps) {
+export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, showCd = false, cdLabel = 'CD', onSnack }: PayPanelProps) {
   const s = logic.state;
   useListenable(s);
   const [typed, setTyped] = useState<string | null>(null);
@@ -90,7 +93,6 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   const ticket = logic.ticket();
   const records = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter(isJsonMap);
   const shown = shownRecords(records, { hideVoided });
-  const cd = safeFloat(s.figures.cdText);
   const pad: { label: string; run: () => void }[] = [
     ...[7, 8, 9, 4, 5, 6, 1, 2, 3].map((d) => ({ label: String(d), run: () => key({ digit: d }) })),
     { label: '00', run: () => key('double_zero') },
@@ -117,7 +119,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
             />
           </Box>
           <Field label={l10n.pay_change} value={s.figures.changeText} testId="pay-change" />
-          {cd > 0 ? <Field label={l10n.pay_cash_discount} value={s.figures.cdText} testId="pay-cd" /> : null}
+          {showCd && s.payCdAmount > 0 ? <Field label={cdLabel} value={s.figures.cdText} testId="pay-cd" /> : null}
         </Paper>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1, minWidth: 200 }}>
           {s.quick.map((c) => (
