@@ -2325,6 +2325,7 @@ const es: Record<MessageKey, string> = {
   printers_rc_edit_title: 'Ajustes del recibo: {station}',
   pay_balance: 'Saldo',
   pay_cust_pay: 'Pago cliente',
+  pay_cash_price: 'Pagar en efectivo',
   pay_change: 'Cambio',
   pay_credit_card: 'Tarjeta de crédito',
   pay_on_house: 'Cortesía',

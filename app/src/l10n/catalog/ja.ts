@@ -2327,6 +2327,7 @@ const ja: Record<MessageKey, string> = {
   printers_rc_edit_title: 'レシート設定 — {station}',
   pay_balance: '残高',
   pay_cust_pay: 'お預かり',
+  pay_cash_price: '現金払い',
   pay_change: 'お釣り',
   pay_credit_card: 'クレジットカード',
   pay_on_house: 'サービス',

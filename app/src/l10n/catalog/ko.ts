@@ -2327,6 +2327,7 @@ const ko: Record<MessageKey, string> = {
   printers_rc_edit_title: '영수증 설정 — {station}',
   pay_balance: '잔액',
   pay_cust_pay: '받은 금액',
+  pay_cash_price: '현금 결제',
   pay_change: '거스름돈',
   pay_credit_card: '신용카드',
   pay_on_house: '서비스',

@@ -2325,6 +2325,7 @@ const vi: Record<MessageKey, string> = {
   printers_rc_edit_title: 'Cài đặt hóa đơn — {station}',
   pay_balance: 'Số dư',
   pay_cust_pay: 'Khách trả',
+  pay_cash_price: 'Trả tiền mặt',
   pay_change: 'Tiền thối',
   pay_credit_card: 'Thẻ tín dụng',
   pay_on_house: 'Miễn phí',

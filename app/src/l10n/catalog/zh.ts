@@ -2325,6 +2325,7 @@ const zh: Record<MessageKey, string> = {
   printers_rc_edit_title: '收据设置 — {station}',
   pay_balance: '余额',
   pay_cust_pay: '实收',
+  pay_cash_price: '现金支付',
   pay_change: '找零',
   pay_credit_card: '信用卡',
   pay_on_house: '免单',

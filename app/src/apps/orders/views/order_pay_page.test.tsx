@@ -28,6 +28,9 @@ async function world(fees: JsonMap = {}) {
   return { session: s, time, orderId, setOrder: (c: (o: JsonMap) => void) => s.editOrder(orderId, c), order: () => s.snapshot(orderId)! };
 }
 
+// A program that takes 4 % off for cash.
+const cashDiscount = { enable_cd: true, cd2: true, cd: '0.04' };
+
 describe('OrderPayPage', () => {
   it('shows the balance, takes the amount handed over and pays by cash, telling the order page', async () => {
     const w = await world();
@@ -38,6 +41,7 @@ describe('OrderPayPage', () => {
     await renderInOpenStore(
       <OrderPayPage orderId={w.orderId} subIdx={-1} screen={ctxScreen} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), e)} />,
       (scope) => scope.provide(orderSessionKey, w.session),
+      { workflow: { id: 'workflow', data: { show_tender: true } } },
     );
     expect(screen.getByTestId('pay-balance').textContent).toBe('$23.45');
     fireEvent.change(screen.getByTestId('pay-cust-pay'), { target: { value: '30.00' } });
@@ -49,8 +53,29 @@ describe('OrderPayPage', () => {
     expect(screen.getByTestId('pay-records').textContent).toContain('$23.45');
   });
 
-  // A program that takes 4 % off for cash.
-  const cashDiscount = { enable_cd: true, cd2: true, cd: '0.04' };
+  it.each([
+    ['neither the cash price nor the change by default', {}, {}, null, null],
+    ['the change with "Show Tender"', { show_tender: true }, {}, null, '$0.00'],
+    ['no change for a "Show Tender" stored as text', { show_tender: 'true' }, {}, null, null],
+    ['the cash price when the store runs a cash discount', {}, { enable_cd: true }, '$24.00', null],
+    ['no cash price for a program switch stored as text', {}, { enable_cd: 'true' }, null, null],
+    ['both', { show_tender: true }, { enable_cd: true }, '$24.00', '$0.00'],
+  ])('shows %s', async (_name, workflow, fees, cashPrice, tender) => {
+    const w = await world(cashDiscount);
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '25.00', unit_price: '25.00' })]));
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+      { workflow: { id: 'workflow', data: workflow }, fees: { id: 'fees', data: fees } },
+    );
+    const shown = (id: string, label: string) => {
+      const field = screen.queryByTestId(id);
+      if (field) expect(field.parentElement?.textContent).toBe(`${label}${field.textContent}`);
+      return field?.textContent ?? null;
+    };
+    expect([shown('pay-cash-price', 'Pay Cash'), shown('pay-change', 'Tender')]).toEqual([cashPrice, tender]);
+  });
+
   it.each([
     ['under the store\'s name', cashDiscount, { show_cd: true }, { cd_text: 'Cash Saving' }, 'Cash Saving'],
     ['as "CD" when the store names it nothing', cashDiscount, { show_cd: true }, {}, 'CD'],

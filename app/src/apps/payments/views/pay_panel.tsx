@@ -65,6 +65,10 @@ export interface PayPanelProps {
   recordActions?: (record: JsonMap) => { label: string; run: () => Promise<void> }[];
   /** Leaves voided records out of the records view. */
   hideVoided?: boolean;
+  /** The cash price beside the balance, for a store with a cash-discount program. */
+  showPayCash?: boolean;
+  /** The change handed back. */
+  showTender?: boolean;
   /** The cash-discount field, shown while the payment being entered carries a discount. */
   showCd?: boolean;
   /** The store's own name for the cash discount. */
@@ -72,7 +76,7 @@ export interface PayPanelProps {
   onSnack: (text: string) => void;
 }
 
-export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, showCd = false, cdLabel = 'CD', onSnack }: PayPanelProps) {
+export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, showPayCash = false, showTender = false, showCd = false, cdLabel = 'CD', onSnack }: PayPanelProps) {
   const s = logic.state;
   useListenable(s);
   const [typed, setTyped] = useState<string | null>(null);
@@ -104,6 +108,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
         <Paper variant="outlined" sx={{ flex: 1, minWidth: 240, p: 1.5 }}>
           <Field label={l10n.pay_balance} value={s.balanceText} testId="pay-balance" />
+          {showPayCash ? <Field label={l10n.pay_cash_price} value={s.figures.cashText} testId="pay-cash-price" /> : null}
           <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
             <Typography sx={{ flex: 1, color: 'text.secondary' }}>{l10n.pay_cust_pay}</Typography>
             <TextField
@@ -118,7 +123,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
               sx={{ width: 160 }}
             />
           </Box>
-          <Field label={l10n.pay_change} value={s.figures.changeText} testId="pay-change" />
+          {showTender ? <Field label={l10n.pay_change} value={s.figures.changeText} testId="pay-change" /> : null}
           {showCd && s.payCdAmount > 0 ? <Field label={cdLabel} value={s.figures.cdText} testId="pay-cd" /> : null}
         </Paper>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1, minWidth: 200 }}>
