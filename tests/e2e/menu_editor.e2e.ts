@@ -134,6 +134,9 @@ describe('menu editor in Chromium', () => {
     const item = page.getByTestId('inspector-menu_item');
     await item.getByLabel('Name', { exact: true }).fill('Gyoza');
     await item.getByLabel('Unit Price', { exact: true }).fill('4.50');
+    // The mapping and price pages name rows as saved.
+    await item.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Saved locally').waitFor();
     await item.getByTestId('gallery-file').setInputFiles([
       { name: 'front.png', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) },
       { name: 'My Photo (1).PNG', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) },

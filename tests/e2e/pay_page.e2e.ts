@@ -49,6 +49,10 @@ async function openStore(page: Page, store: NewStore): Promise<void> {
   const base = (demoSettings as Record<string, { data: Record<string, unknown> }>).users;
   const data = { ...base, data: { ...base.data, ...SERVER_S1 } };
   await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: store.id, id: 'users', payload: { store_id: store.id, id: 'users', ts: new Date().toISOString(), data, cloud_rev: 1 }, cloud_rev: 1 }) });
+  // The change field shows only for a store that asks for it.
+  const workflow = (demoSettings as Record<string, { data: Record<string, unknown> }>).workflow;
+  const wf = { ...workflow, data: { ...workflow.data, show_tender: true } };
+  await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: store.id, id: 'workflow', payload: { store_id: store.id, id: 'workflow', ts: new Date().toISOString(), data: wf, cloud_rev: 1 }, cloud_rev: 1 }) });
   await page.reload();
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }

@@ -19,6 +19,7 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useElementWidth } from '../hooks/use_element_width';
 import { isNarrow } from '../models/widgets/shell_model';
 
 export interface MasterDetailItem {
@@ -194,21 +195,6 @@ export interface ListDetailSplitProps {
   backLabel: string;
   listMinWidth?: number;
   listMaxWidth?: number;
-}
-
-/** The width of an element, following its resizes. */
-function useElementWidth(): [(el: HTMLDivElement | null) => void, number] {
-  const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const [w, setW] = useState(0);
-  useEffect(() => {
-    if (!el) return;
-    setW(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setW(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, [el]);
-  return [setEl, w];
 }
 
 /** While shown, the browser's back button closes the detail instead of the page. */

@@ -6,6 +6,7 @@ import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useState } from 'react';
+import { maxExtentColumns, useElementWidth } from '../../../hooks/use_element_width';
 import demoMenu from '../../../assets/demo/menu_mirel.json';
 import { localIsoStamp } from '../../../data/setting_session';
 import { errorText } from '../../../utils/errors';
@@ -13,6 +14,9 @@ import { useL10n } from '../../../widgets/widget_env';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { blankMenuData, menuCounts, MENU_PRESETS, presetConfirm, presetDocument, type MenuPreset, type PresetConfirm } from '../menu_edit/models/presets';
 import type { EditorEnv } from '../menu_edit/widgets/editor_env';
+
+const CARD_MAX_WIDTH = 320;
+const GAP = 16;
 
 function presetData(p: MenuPreset): JsonMap {
   if (!p.demo) return blankMenuData();
@@ -25,6 +29,8 @@ export function PresetsPanel({ env }: { env: EditorEnv }) {
   const t = useL10n();
   const [loading, setLoading] = useState<string | null>(null);
   const [asking, setAsking] = useState<{ preset: MenuPreset; confirm: PresetConfirm } | null>(null);
+  const [gridRef, gridWidth] = useElementWidth();
+  const columns = maxExtentColumns(gridWidth, CARD_MAX_WIDTH, GAP);
 
   const load = async (p: MenuPreset) => {
     setLoading(p.name);
@@ -43,7 +49,7 @@ export function PresetsPanel({ env }: { env: EditorEnv }) {
     <Box data-testid="presets-panel">
       <Typography variant="h6">{t.title_demo_menus}</Typography>
       <Typography variant="body2" sx={{ mb: 2, opacity: 0.8 }}>Load a preset menu to replace the current menu data.</Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 320px))', gap: '16px' }}>
+      <Box ref={gridRef} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, ${CARD_MAX_WIDTH}px))`, gap: `${GAP}px` }}>
         {MENU_PRESETS.map((p) => (
           <Card key={p.name} variant="outlined" sx={{ height: 180, p: 2, display: 'flex', flexDirection: 'column' }} data-testid="preset-card">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>

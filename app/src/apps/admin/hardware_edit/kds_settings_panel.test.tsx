@@ -48,6 +48,18 @@ describe('KDS settings panel', () => {
     expect((screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('says under "Enable KDS" and "Auto Print" what each does, and the switch writes the entry', async () => {
+    const printers = { id: 'printers', data: { pool: [{ id: 'p1', name: 'Kitchen', ip: '127.0.0.1' }] } };
+    const { ctx } = await renderInOpenStore(<KdsSettingsPanel />, () => {}, { users, printers, kds: { id: 'kds', data: { stations: { S1: { name: 'Grill', enabled: true, printer_id: 'p1' } } } } });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Edit S1' })));
+    const enable = screen.getByRole('checkbox', { name: 'Enable KDS', description: 'Turn on KDS for this station' });
+    const autoPrint = screen.getByRole('switch', { name: 'Auto Print', description: 'Automatically print when job becomes ready' });
+    await act(async () => void fireEvent.click(enable));
+    await act(async () => void fireEvent.click(autoPrint));
+    await act(async () => void fireEvent.click(screen.getAllByRole('button', { name: 'Save' }).at(-1)!));
+    expect(ctx.sessions.get('kds')!.curr(['data', 'stations', 'S1'])).toMatchObject({ enabled: false, printer_id: 'p1', auto_print: true });
+  });
+
   it('an emptied number option stores its default', async () => {
     const { ctx } = await renderInOpenStore(<KdsSettingsPanel />, () => {}, { kds: { id: 'kds', data: { settings: { timer_warning_minutes: 9 } } } });
     const field = screen.getByLabelText('Timer Warning (minutes)') as HTMLInputElement;

@@ -25,7 +25,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import PrintIcon from '@mui/icons-material/Print';
 import SaveIcon from '@mui/icons-material/Save';
-import { useState } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -257,7 +257,7 @@ function KdsStationDialog({
           ))}
         </TextField>
         <TextField label={t.hw_kds_display_name} placeholder={t.hw_kds_display_name_hint} value={f.name} onChange={(e) => set('name', e.target.value)} />
-        <FormControlLabel control={<Checkbox checked={f.enabled} onChange={(e) => set('enabled', e.target.checked)} />} label={t.hw_kds_enable} />
+        <ToggleWithLine label={t.hw_kds_enable} line={t.hw_kds_enable_help} control={(describedBy) => <Checkbox checked={f.enabled} onChange={(e) => set('enabled', e.target.checked)} slotProps={{ input: { 'aria-describedby': describedBy } }} />} />
         <TextField label={t.hw_kds_description} placeholder={t.hw_kds_description_hint} multiline maxRows={2} value={f.desc} onChange={(e) => set('desc', e.target.value)} />
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <Box sx={{ width: 24, height: 24, bgcolor: swatchColor(f.color, '#9E9E9E'), borderRadius: 0.5 }} />
@@ -273,7 +273,9 @@ function KdsStationDialog({
             </MenuItem>
           ))}
         </TextField>
-        {f.printerId !== null && <FormControlLabel control={<Switch checked={f.autoPrint} onChange={(e) => set('autoPrint', e.target.checked)} />} label={t.hw_kds_auto_print} />}
+        {f.printerId !== null && (
+          <ToggleWithLine label={t.hw_kds_auto_print} line={t.hw_kds_auto_print_help} control={(describedBy) => <Switch checked={f.autoPrint} onChange={(e) => set('autoPrint', e.target.checked)} slotProps={{ input: { 'aria-describedby': describedBy } }} />} />
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{t.cancel}</Button>
@@ -282,5 +284,18 @@ function KdsStationDialog({
         </Button>
       </DialogActions>
     </Dialog>
+  );
+}
+
+/** A check box or switch with its title and, under the title, the line that says what it does. */
+function ToggleWithLine({ label, line, control }: { label: string; line: string; control: (describedBy: string) => ReactElement }) {
+  const id = useId();
+  return (
+    <Box>
+      <FormControlLabel control={control(id)} label={label} />
+      <Typography id={id} variant="body2" color="text.secondary" sx={{ mt: -1, ml: 4 }}>
+        {line}
+      </Typography>
+    </Box>
   );
 }

@@ -259,8 +259,8 @@ function MultiInspector({ ids, editor, t, rooms = false }: { ids: string[]; edit
         <>
           <Field label={`${t.house_capacity}${apply}`} initial="" onText={(s) => whole(s) !== null && all('capacity', whole(s))} />
           <Field label={`${t.house_section}${apply}`} initial="" onText={textAll('section')} />
-          <Field label={`${t.house_style}${apply}`} initial="" onText={textAll('style_key')} />
-          <Field label={`${t.house_color}${apply}`} initial="" onText={textAll('color')} />
+          <Field label={t.house_all_style} initial="" onText={textAll('style_key')} />
+          <Field label={t.house_all_color} initial="" onText={textAll('color')} />
           <FormControl size="small">
             <InputLabel id="multi-shape">{`${t.house_shape}${apply}`}</InputLabel>
             <Select
@@ -280,7 +280,7 @@ function MultiInspector({ ids, editor, t, rooms = false }: { ids: string[]; edit
             </Select>
           </FormControl>
           <Field
-            label={`${t.house_radius}${apply}`}
+            label={t.house_all_radius}
             initial=""
             onText={(s) => {
               if (s.trim() === '') all('radius', null);
@@ -290,14 +290,14 @@ function MultiInspector({ ids, editor, t, rooms = false }: { ids: string[]; edit
         </>
       )}
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Field label={`${t.house_width}${apply}`} initial="" onText={numberAll('w')} />
-        <Field label={`${t.house_height}${apply}`} initial="" onText={numberAll('h')} />
+        <Field label={t.house_all_width} initial="" onText={numberAll('w')} />
+        <Field label={t.house_all_height} initial="" onText={numberAll('h')} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Field label={`X${apply}`} initial="" onText={numberAll('x')} />
-        <Field label={`Y${apply}`} initial="" onText={numberAll('y')} />
+        <Field label={t.house_all_x} initial="" onText={numberAll('x')} />
+        <Field label={t.house_all_y} initial="" onText={numberAll('y')} />
       </Box>
-      {!rooms && <Field label={`${t.house_rotation}${apply}`} initial="" onText={numberAll('rotation')} />}
+      {!rooms && <Field label={t.house_all_rotation} initial="" onText={numberAll('rotation')} />}
     </Box>
   );
 }

@@ -85,6 +85,45 @@ describe('house layout editor', () => {
     expect(canvasColor(text)).toBe(want);
   });
 
+  it('writes each batch field to every selected table and wall, by its own label', async () => {
+    const { ctx } = await renderInOpenStore(
+      <MemoryRouter>
+        <HouseLayoutEditor />
+      </MemoryRouter>,
+      () => {},
+      {
+        house: {
+          id: 'house',
+          data: {
+            POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] },
+            r1: { name: 'Main', kind: 'ROOM', subs: ['t1', 'w1'] },
+            t1: { name: 'T1', kind: 'TABLE', x: 0.1, y: 0.1, w: 0.1, h: 0.1, radius: 0.3 },
+            w1: { name: 'Wall 1', kind: 'WALL', x: 0.5, y: 0.5, w: 0.3, h: 0.05, radius: 0.2 },
+          },
+        },
+      },
+    );
+    const house = ctx.sessions.get('house')!;
+    await act(() => void fireEvent.doubleClick(node('r1')));
+    await act(() => void fireEvent.click(screen.getByLabelText('Batch tables')));
+    await press('t1');
+    await press('w1');
+    const cases: [string, string, string, unknown][] = [
+      ['Style key (apply all)', ' lounge ', 'style_key', 'lounge'],
+      ['Color (apply all, hex or name)', '#FF00AA00', 'color', '#FF00AA00'],
+      ['Radius (0–1, for round, apply all)', '  ', 'radius', null],
+      ['Width (0–1, apply all)', '0.2', 'w', 0.2],
+      ['Height (0–1, apply all)', '0.15', 'h', 0.15],
+      ['X (0–1, apply all)', '0.25', 'x', 0.25],
+      ['Y (0–1, apply all)', '0.4', 'y', 0.4],
+      ['Rotation (deg, apply all)', '400', 'rotation', 400],
+    ];
+    for (const [label, typed, field, stored] of cases) {
+      await act(() => void fireEvent.change(screen.getByLabelText(label), { target: { value: typed } }));
+      expect([label, house.curr(['data', 't1', field]), house.curr(['data', 'w1', field])]).toEqual([label, stored, stored]);
+    }
+  });
+
   it('splits the room names at commas, dropping blanks', () => {
     expect(roomNames(' , Patio,, Bar ,')).toEqual(['Patio', 'Bar']);
   });

@@ -1,9 +1,7 @@
 // Price Overview: every item's prices by column, edited in place. Edits go into
 // the working copy of "menu"; a text that is no price is refused with a message.
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
-import DeleteIcon from '@mui/icons-material/Delete';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { textOrJson } from '../../../utils/doc_read';
 import { useL10n } from '../../../widgets/widget_env';
@@ -16,19 +14,38 @@ import { TreeSwitch } from './widgets/tree_switch';
 
 type Tree = 'menu' | 'modifier';
 const REFUSED = 'Enter digits with at most two decimals, or nothing to clear';
+/** A price field takes only digits and points; a second point is left for the price check. */
+const priceChars = (text: string) => text.replace(/[^0-9.]/g, '');
+const dollar = { startAdornment: <InputAdornment position="start">$</InputAdornment> };
 
 function PriceDialog({ title, initial, onClose }: { title: string; initial: string; onClose: (text: string | null) => void }) {
   const [text, setText] = useState(initial);
   const ok = isPriceText(text.trim());
+  const save = () => ok && onClose(text.trim());
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="price-title">
-      <DialogTitle id="price-title">{title}</DialogTitle>
+      <DialogTitle id="price-title" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        {title}
+      </DialogTitle>
       <DialogContent>
-        <TextField autoFocus fullWidth variant="standard" placeholder="0.00" value={text} onChange={(e) => setText(e.target.value)} error={!ok} helperText={ok ? ' ' : REFUSED} slotProps={{ htmlInput: { 'aria-label': 'Price', inputMode: 'decimal' } }} />
+        <TextField
+          autoFocus
+          fullWidth
+          variant="standard"
+          placeholder="0.00"
+          value={text}
+          onChange={(e) => setText(priceChars(e.target.value))}
+          onKeyDown={(e) => e.key === 'Enter' && save()}
+          error={!ok}
+          helperText={ok ? ' ' : REFUSED}
+          slotProps={{ input: dollar, htmlInput: { 'aria-label': 'Price', inputMode: 'decimal', style: { textAlign: 'right', fontSize: 24, fontWeight: 600 } } }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" disabled={!ok} onClick={() => onClose(text.trim())}>Save</Button>
+        <Button variant="contained" disabled={!ok} onClick={save}>
+          Save
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -36,6 +53,7 @@ function PriceDialog({ title, initial, onClose }: { title: string; initial: stri
 
 type SizeRow = SizePriceEntry & { rest: JsonMap };
 
+/** The sizes' names and prices; the list itself (which sizes there are) is edited in the inspector. */
 function SizeDialog({ title, entries, onClose }: { title: string; entries: JsonMap[]; onClose: (rows: SizeRow[] | null) => void }) {
   const [rows, setRows] = useState<SizeRow[]>(() =>
     entries.map(({ size, price, ...rest }) => ({ size: textOrJson(size), price: typeof price === 'number' ? price.toFixed(2) : textOrJson(price), rest })),
@@ -46,19 +64,35 @@ function SizeDialog({ title, entries, onClose }: { title: string; entries: JsonM
     <Dialog open onClose={() => onClose(null)} aria-labelledby="size-title">
       <DialogTitle id="size-title">{title}</DialogTitle>
       <DialogContent>
+        <Box sx={{ display: 'flex', gap: 1, fontWeight: 600 }}>
+          <Typography sx={{ flex: 1, fontWeight: 600 }}>Size</Typography>
+          <Typography sx={{ flex: 1, fontWeight: 600, textAlign: 'right' }}>Price</Typography>
+        </Box>
         {rows.map((r, i) => (
           <Box key={i} sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            <TextField variant="standard" label="Size" value={r.size} onChange={(e) => set(i, { size: e.target.value })} />
-            <TextField variant="standard" label="Price" value={r.price} error={!isPriceText(r.price.trim())} onChange={(e) => set(i, { price: e.target.value })} />
-            <IconButton aria-label="Remove size" onClick={() => setRows(rows.filter((_, j) => j !== i))}><DeleteIcon /></IconButton>
+            <TextField sx={{ flex: 1 }} variant="standard" value={r.size} onChange={(e) => set(i, { size: e.target.value })} slotProps={{ htmlInput: { 'aria-label': 'Size' } }} />
+            <TextField
+              sx={{ flex: 1 }}
+              variant="standard"
+              placeholder="0.00"
+              value={r.price}
+              error={!isPriceText(r.price.trim())}
+              onChange={(e) => set(i, { price: priceChars(e.target.value) })}
+              slotProps={{ input: dollar, htmlInput: { 'aria-label': 'Price', inputMode: 'decimal', style: { textAlign: 'right' } } }}
+            />
           </Box>
         ))}
-        {!ok && <Typography color="error" variant="caption">{REFUSED}</Typography>}
-        <Button startIcon={<AddIcon />} onClick={() => setRows([...rows, { size: '', price: '', rest: {} }])}>Add size</Button>
+        {!ok && (
+          <Typography color="error" variant="caption">
+            {REFUSED}
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button variant="contained" disabled={!ok} onClick={() => onClose(rows)}>Save</Button>
+        <Button variant="contained" disabled={!ok} onClick={() => onClose(rows)}>
+          Save
+        </Button>
       </DialogActions>
     </Dialog>
   );
@@ -85,7 +119,7 @@ export function PriceOverviewPage({ now }: { now: () => number }) {
       <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="price-matrix">
         <Box sx={{ minWidth: 240 + 100 * columns.length }}>
           <Box sx={{ display: 'flex', height: 40, alignItems: 'center', fontWeight: 700, borderBottom: 1, borderColor: 'divider', position: 'sticky', top: 0, bgcolor: 'background.paper' }}>
-            <Box sx={{ width: 240, px: 1 }}>Name</Box>
+            <Box sx={{ width: 240, px: 1 }}>{tree === 'menu' ? 'Menu' : 'Modifier'}</Box>
             {columns.map((c) => <Box key={c.label} sx={{ width: 100, textAlign: 'center' }}>{c.label}</Box>)}
           </Box>
           {rows.map((r, i) => {
@@ -135,7 +169,7 @@ export function PriceOverviewPage({ now }: { now: () => number }) {
       )}
       {sizes && (
         <SizeDialog
-          title={`${sizes.name} · Sizes`}
+          title={sizes.name}
           entries={sizeEntriesOf(session.getDraft(tree, sizes.id))}
           onClose={(list) => {
             const r = sizes;

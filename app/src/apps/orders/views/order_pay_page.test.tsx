@@ -19,14 +19,17 @@ afterEach(() => {
 });
 
 /** An order session over a memory box, with one dine-in order. */
-async function world() {
-  const store = fakeStore({ server: 'E7', data: { workflow: {}, fees: {} } });
+async function world(fees: JsonMap = {}) {
+  const store = fakeStore({ server: 'E7', data: { workflow: {}, fees } });
   const time = new ManualTime(NOON);
   const s = new OrderSession(testBox().box, store, 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
   session = s;
   const orderId = String((await s.createOrder('s1', {}, { kind: 'dinein' })).uuid);
   return { session: s, time, orderId, setOrder: (c: (o: JsonMap) => void) => s.editOrder(orderId, c), order: () => s.snapshot(orderId)! };
 }
+
+// A program that takes 4 % off for cash.
+const cashDiscount = { enable_cd: true, cd2: true, cd: '0.04' };
 
 describe('OrderPayPage', () => {
   it('shows the balance, takes the amount handed over and pays by cash, telling the order page', async () => {
@@ -38,6 +41,7 @@ describe('OrderPayPage', () => {
     await renderInOpenStore(
       <OrderPayPage orderId={w.orderId} subIdx={-1} screen={ctxScreen} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), e)} />,
       (scope) => scope.provide(orderSessionKey, w.session),
+      { workflow: { id: 'workflow', data: { show_tender: true } } },
     );
     expect(screen.getByTestId('pay-balance').textContent).toBe('$23.45');
     fireEvent.change(screen.getByTestId('pay-cust-pay'), { target: { value: '30.00' } });
@@ -47,6 +51,49 @@ describe('OrderPayPage', () => {
     expect(events[0]).toMatchObject({ method: 'CASH', amount: 30, order_id: w.orderId, sub_idx: -1 });
     expect(((w.order().data as JsonMap).pay as JsonMap[]).map((p) => [p.amount, p.tender])).toEqual([['23.45', '6.55']]);
     expect(screen.getByTestId('pay-records').textContent).toContain('$23.45');
+  });
+
+  it.each([
+    ['neither the cash price nor the change by default', {}, {}, null, null],
+    ['the change with "Show Tender"', { show_tender: true }, {}, null, '$0.00'],
+    ['no change for a "Show Tender" stored as text', { show_tender: 'true' }, {}, null, null],
+    ['the cash price when the store runs a cash discount', {}, { enable_cd: true }, '$24.00', null],
+    ['no cash price for a program switch stored as text', {}, { enable_cd: 'true' }, null, null],
+    ['both', { show_tender: true }, { enable_cd: true }, '$24.00', '$0.00'],
+  ])('shows %s', async (_name, workflow, fees, cashPrice, tender) => {
+    const w = await world(cashDiscount);
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '25.00', unit_price: '25.00' })]));
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+      { workflow: { id: 'workflow', data: workflow }, fees: { id: 'fees', data: fees } },
+    );
+    const shown = (id: string, label: string) => {
+      const field = screen.queryByTestId(id);
+      if (field) expect(field.parentElement?.textContent).toBe(`${label}${field.textContent}`);
+      return field?.textContent ?? null;
+    };
+    expect([shown('pay-cash-price', 'Pay Cash'), shown('pay-change', 'Tender')]).toEqual([cashPrice, tender]);
+  });
+
+  it.each([
+    ['under the store\'s name', cashDiscount, { show_cd: true }, { cd_text: 'Cash Saving' }, 'Cash Saving'],
+    ['as "CD" when the store names it nothing', cashDiscount, { show_cd: true }, {}, 'CD'],
+    ['not at all while the store keeps it hidden', cashDiscount, {}, { cd_text: 'Cash Saving' }, null],
+    ['not at all for a switch stored as text', cashDiscount, { show_cd: 'true' }, {}, null],
+    ['not at all when the payment carries no discount', {}, { show_cd: true }, {}, null],
+  ])('shows the cash discount %s', async (_name, orderFees, payment, fees, label) => {
+    const w = await world(orderFees);
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '25.00', unit_price: '25.00' })]));
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+      { payment: { id: 'payment', data: payment }, fees: { id: 'fees', data: fees } },
+    );
+    const field = screen.queryByTestId('pay-cd');
+    if (label === null) return expect(field).toBeNull();
+    expect(field?.textContent).toBe('$1.00');
+    expect(field?.parentElement?.textContent).toBe(`${label}$1.00`);
   });
 
   it.each([

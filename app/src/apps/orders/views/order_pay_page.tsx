@@ -93,6 +93,8 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const hidden = payment && ctx.stationId ? payment.getHiddenMethods(ctx.stationId) : null;
   const wide = payment?.getStoreWideSettings() ?? {};
   const auth = objects.find(storeAuthManagerKey);
+  const fees = ctx.sessions.get('fees');
+  const cdText = textOf(fees?.curr(['data', 'cd_text']));
   const authorize = wide.auth_pay_method === true && auth ? async (m: PayMethod) => (await auth.requestAccess(screen, methodAuthKey(m))).granted : undefined;
 
   let main;
@@ -138,6 +140,10 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         onSnack={snack}
         recordActions={(r) => paymentRecordActions({ objects, ctx, screen, orderId, idx, now, navigate, logic, record: r })}
         hideVoided={ctx.menu_session?.curr(['data', 'settings', 'data', 'hide_voided_pays']) === true}
+        showPayCash={fees?.curr(['data', 'enable_cd']) === true}
+        showTender={ctx.sessions.get('workflow')?.curr(['data', 'show_tender']) === true}
+        showCd={wide.show_cd === true}
+        cdLabel={cdText || 'CD'}
       />
     );
   }

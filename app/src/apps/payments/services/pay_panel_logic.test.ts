@@ -344,6 +344,23 @@ describe('PayPanelLogic card charge', () => {
     expect(unlocked.pins()).toBe(0);
   });
 
+  it.each([
+    ['a handheld-pay panel by default', { handheldPay: true }, true],
+    ['a handheld-pay panel whose store keeps it on', { handheldPay: true, settings: { mobile_exit_to_recall: true } }, true],
+    ['a handheld-pay panel whose store turned it off', { handheldPay: true, settings: { mobile_exit_to_recall: false } }, false],
+    ['a handheld-pay panel with a non-boolean setting', { handheldPay: true, settings: { mobile_exit_to_recall: 'false' } }, true],
+    ['a handheld station paying from its order page', { handheld: true }, false],
+    ['a counter station', {}, false],
+  ] as const)('asks the page to return to recall after the payment on %s', async (_name, o, toRecall) => {
+    const r = await rig(o);
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('cash');
+    expect(r.events).toHaveLength(1);
+    expect(r.events[0].op).toBe('payment_complete');
+    if (toRecall) expect(r.events[0].exit_to_recall).toBe(true);
+    else expect(r.events[0]).not.toHaveProperty('exit_to_recall');
+  });
+
   it('charges nothing while an earlier charge of the ticket is still unconfirmed after asking the gateway', async () => {
     const pending = txn('unknown', { amountCents: 2345 });
     const r = await rig({ active: pending, reconciled: pending });

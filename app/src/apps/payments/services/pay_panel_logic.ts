@@ -395,7 +395,9 @@ export class PayPanelLogic {
     if (giftCardFailures > 0 && d.mounted()) this.snack(`Warning: ${giftCardFailures} gift card(s) failed to activate. Please check the order details.`, '#FB8C00', 5000);
     if (!ticketPaid) return;
     const op = orderPaid ? 'payment_complete' : 'split_payment_complete';
-    await d.onPayEvent({ op, method: textOf(record.method), amount: paid, order_id: d.orderId });
+    // The handheld-pay app goes back to its recall list unless the store turned that off.
+    const toRecall = d.handheldPay === true && this.mobileSwitch('mobile_exit_to_recall', true);
+    await d.onPayEvent({ op, method: textOf(record.method), amount: paid, order_id: d.orderId, ...(toRecall ? { exit_to_recall: true } : {}) });
   }
 
   /** The guest hands the device back: only an employee's PIN leaves the paid order. */

@@ -9,7 +9,6 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { safeFloat } from '../../../utils/num';
 import { formatCents } from '../models/pay_amounts';
 import { visibleMethods, type PayMethod } from '../models/pay_method';
 import { shownRecords } from '../models/pay_record_card';
@@ -66,10 +65,18 @@ export interface PayPanelProps {
   recordActions?: (record: JsonMap) => { label: string; run: () => Promise<void> }[];
   /** Leaves voided records out of the records view. */
   hideVoided?: boolean;
+  /** The cash price beside the balance, for a store with a cash-discount program. */
+  showPayCash?: boolean;
+  /** The change handed back. */
+  showTender?: boolean;
+  /** The cash-discount field, shown while the payment being entered carries a discount. */
+  showCd?: boolean;
+  /** The store's own name for the cash discount. */
+  cdLabel?: string;
   onSnack: (text: string) => void;
 }
 
-export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, onSnack }: PayPanelProps) {
+export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, showPayCash = false, showTender = false, showCd = false, cdLabel = 'CD', onSnack }: PayPanelProps) {
   const s = logic.state;
   useListenable(s);
   const [typed, setTyped] = useState<string | null>(null);
@@ -90,7 +97,6 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   const ticket = logic.ticket();
   const records = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter(isJsonMap);
   const shown = shownRecords(records, { hideVoided });
-  const cd = safeFloat(s.figures.cdText);
   const pad: { label: string; run: () => void }[] = [
     ...[7, 8, 9, 4, 5, 6, 1, 2, 3].map((d) => ({ label: String(d), run: () => key({ digit: d }) })),
     { label: '00', run: () => key('double_zero') },
@@ -102,6 +108,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
         <Paper variant="outlined" sx={{ flex: 1, minWidth: 240, p: 1.5 }}>
           <Field label={l10n.pay_balance} value={s.balanceText} testId="pay-balance" />
+          {showPayCash ? <Field label={l10n.pay_cash_price} value={s.figures.cashText} testId="pay-cash-price" /> : null}
           <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
             <Typography sx={{ flex: 1, color: 'text.secondary' }}>{l10n.pay_cust_pay}</Typography>
             <TextField
@@ -116,8 +123,8 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
               sx={{ width: 160 }}
             />
           </Box>
-          <Field label={l10n.pay_change} value={s.figures.changeText} testId="pay-change" />
-          {cd > 0 ? <Field label={l10n.pay_cash_discount} value={s.figures.cdText} testId="pay-cd" /> : null}
+          {showTender ? <Field label={l10n.pay_change} value={s.figures.changeText} testId="pay-change" /> : null}
+          {showCd && s.payCdAmount > 0 ? <Field label={cdLabel} value={s.figures.cdText} testId="pay-cd" /> : null}
         </Paper>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1, minWidth: 200 }}>
           {s.quick.map((c) => (

@@ -75,7 +75,7 @@ export interface SizePriceEntry {
 }
 
 /**
- * The new `prices` map after editing the size list: sizes as texts, prices as
+ * The new `prices` map after editing the size list: sizes as trimmed texts, prices as
  * reals. An entry whose price is no price text is refused; an empty price is 0.
  * Other keys of an entry stay.
  */
@@ -83,7 +83,7 @@ export function writeSizePrices(node: JsonMap | null, entries: readonly (SizePri
   const list = entries.map((e) => {
     const p = e.price.trim();
     if (!isPriceText(p)) throw new PriceTextError(e.price);
-    return { ...(e.rest ?? {}), size: e.size, price: p === '' || p === '.' ? 0 : (parseFloatStrict(p) ?? 0) };
+    return { ...(e.rest ?? {}), size: e.size.trim(), price: p === '' || p === '.' ? 0 : (parseFloatStrict(p) ?? 0) };
   });
   return setIn(deepClone(pricesOf(node)), ['unit_price', 'sub_prices'], list);
 }

@@ -11,8 +11,9 @@ export interface TreeRow {
   name: string;
 }
 
+/** The saved name: a node added since the last save shows its id until it is saved. */
 function nameOf(session: MenuSession, kind: MenuTreeKind, id: string): string {
-  const n = session.getDraft(kind, id);
+  const n = session.node(kind, id);
   const name = n?.name;
   return name === undefined || name === null ? id : textOrJson(name);
 }
