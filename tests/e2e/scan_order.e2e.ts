@@ -22,6 +22,9 @@ beforeAll(async () => {
   const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
   await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
   const a = publishArgs(STORE, { require_phone: true });
+  // Fries has a gallery of two pictures the site cannot load.
+  a.p_menu = structuredClone(a.p_menu);
+  Object.assign((a.p_menu.menu as Record<string, Record<string, unknown>>)['item-fries'], { gallery: [`${cloud.url}/pictures/fries-1.png`, `${cloud.url}/pictures/fries-2.png`] });
   const stamp = new Date().toISOString();
   const published = await admin.from('online_settings').insert({
     store_id: STORE, settings: a.p_settings, menu: a.p_menu, order_template: a.p_order_template,
@@ -72,8 +75,13 @@ describe('scan and order in Chromium', () => {
   it('places a table order and lets a second guest at the table add to it', async () => {
     const page = await guestPage(rig.browser);
     expect(await page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
-    await page.getByTestId('add-item-fries').click();
+    // Fries from its picture gallery.
+    await page.getByTestId('picture-item-fries').click();
+    const gallery = page.getByTestId('item-gallery');
+    await expect.poll(() => gallery.getByTestId('gallery-broken').count()).toBe(2);
+    await gallery.getByRole('button', { name: 'Add to cart' }).click();
     await page.getByText('Added Fries').waitFor();
+    await gallery.waitFor({ state: 'detached' });
     const main = page.getByTestId('main-button');
     expect(await main.textContent()).toBe('Send Order ($3.63)');
     await main.click();
@@ -107,6 +115,20 @@ describe('scan and order in Chromium', () => {
     const rows = await orderRows();
     expect(rows.map((r) => r.id)).toEqual([row.id]);
     expect(rows[0].data.data.details.map((l: any) => l.name)).toEqual(['Fries', 'Beer']);
+
+    // The title bar's language and theme: buttons on a wide screen, a "more" menu on a phone.
+    const title = () => page.getByTestId('page-title').textContent();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await expect.poll(title).not.toBe('Table: 12 - Harbour Grill');
+    await page.getByRole('button', { name: 'Language' }).click();
+    await expect.poll(title).toBe('Table: 12 - Harbour Grill');
+    const barColour = (p: Page) => p.locator('header').first().evaluate((e) => getComputedStyle(e).backgroundColor);
+    const before = await barColour(second);
+    expect(await second.getByRole('button', { name: 'Theme' }).count()).toBe(0);
+    await second.getByTestId('more-actions').click();
+    expect(await second.getByRole('menuitem').allTextContents()).toEqual(['Language', 'Theme']);
+    await second.getByRole('menuitem', { name: 'Theme' }).click();
+    await expect.poll(() => barColour(second)).not.toBe(before);
   });
 
   it('pays first on the hosted page: an approval places the order, a decline says so', async () => {

@@ -149,12 +149,24 @@ export class PublicStoreContext extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  get theme(): 'light' | 'dark' {
-    return this.box.get('theme') === 'dark' ? 'dark' : 'light';
+  /** The store's second language (setting "selected_lan2"); Chinese when unset. */
+  get selectedLan2(): string {
+    const v = this.getSetting('selected_lan2');
+    return typeof v === 'string' && v !== '' ? v : 'zh';
   }
 
-  async setTheme(theme: 'light' | 'dark'): Promise<void> {
-    await this.box.put('theme', theme);
+  /** English to the store's second language, any other language back to English. */
+  async toggleLocale(): Promise<void> {
+    await this.setLocale(this.locale === 'en' ? this.selectedLan2 : 'en');
+  }
+
+  /** The guest's theme name ("modern" until one is chosen). */
+  get theme(): string {
+    return textOf(this.box.get('theme'), 'modern');
+  }
+
+  async setTheme(name: string): Promise<void> {
+    await this.box.put('theme', name);
     this.notifyListeners();
   }
 }

@@ -79,6 +79,17 @@ export class ScanAndOrderController {
     return this.ctx.getSetting('pdf_menu_enabled') === true && /^https?:\/\//i.test(text) ? text : null;
   }
 
+  /** The title bar's "Language": English and the store's second language in turn. */
+  toggleLanguage(): Promise<void> {
+    return this.ctx.toggleLocale();
+  }
+
+  /** The title bar's "Theme": modern, cafe, dark and round again; an unknown name starts over. */
+  cycleTheme(): Promise<void> {
+    const now = this.ctx.theme;
+    return this.ctx.setTheme(now === 'modern' ? 'cafe' : now === 'cafe' ? 'dark' : 'modern');
+  }
+
   get order(): JsonMap | null {
     return this.session.currentOrder;
   }

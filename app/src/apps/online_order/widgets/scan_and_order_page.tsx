@@ -2,13 +2,17 @@
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  Snackbar, TextField, Toolbar, Typography,
+  Menu, MenuItem, Snackbar, TextField, Toolbar, Typography,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PaletteIcon from '@mui/icons-material/Palette';
 import PhoneIcon from '@mui/icons-material/Phone';
+import TranslateIcon from '@mui/icons-material/Translate';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -34,6 +38,8 @@ import { usePublicStore } from '../../kolvane_online/widgets/public_store_bounda
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { phoneLast4 } from '../utils/checkout_rules';
+import { galleryPictures, tilePicture } from '../utils/pictures';
+import { ItemGalleryDialog } from './item_gallery_dialog';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
@@ -215,12 +221,57 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
   );
 }
 
-function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean }) {
+/** The title bar's actions on a phone, under one "more" button. */
+function MoreActions(props: { pdf: boolean; onPick: (value: 'pdf_menu' | 'language' | 'theme') => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  type Entry = ['pdf_menu' | 'language' | 'theme', string];
+  const pdf: Entry[] = props.pdf ? [['pdf_menu', 'PDF Menu']] : [];
+  const entries: Entry[] = [...pdf, ['language', 'Language'], ['theme', 'Theme']];
+  return (
+    <>
+      <IconButton color="inherit" aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} data-testid="more-actions">
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries.map(([value, label]) => (
+          <MenuItem key={value} onClick={() => { setAnchor(null); props.onPick(value); }}>{label}</MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** The tile's picture box: the picture, else the icon's glyph, else the placeholder where the store asks for it. */
+function TilePicture(props: { row: MenuItemRow; pictures: string[]; size: number; placeholder: boolean; onOpen: (() => void) | null }) {
+  const [failed, setFailed] = useState(false);
+  const { src, glyph } = tilePicture(props.row.icon.trim(), props.pictures, props.row.image_url);
+  if (src === '' && glyph === '' && !props.placeholder) return null;
+  const size = props.size;
+  return (
+    <Box onClick={props.onOpen ?? undefined} data-testid={`picture-${props.row.id}`}
+      sx={{ width: size, height: size, flexShrink: 0, borderRadius: 2, overflow: 'hidden', bgcolor: 'action.hover', display: 'grid', placeItems: 'center', cursor: props.onOpen ? 'pointer' : 'default' }}>
+      {src !== '' && !failed ? (
+        <Box component="img" src={src} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : glyph !== '' && src === '' ? (
+        <Typography sx={{ fontSize: size / 2, color: 'primary.main', lineHeight: 1 }}>{glyph}</Typography>
+      ) : (
+        <RestaurantIcon color="primary" />
+      )}
+    </Box>
+  );
+}
+
+function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean; compact: boolean }) {
   const { row, c } = props;
   const qty = props.counts.get(row.id) ?? 0;
   const sizeCounts = row.has_multi_price ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
+  const pictures = galleryPictures(row.gallery);
+  const [gallery, setGallery] = useState(false);
   return (
-    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}>
+    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', gap: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}>
+      <TilePicture row={row} pictures={pictures} size={props.compact ? 56 : 72} placeholder={c.ctx.getSetting('show_no_image_icon') === true} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
+      {gallery && <ItemGalleryDialog pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, false, props.lan2)}</Typography>
@@ -248,11 +299,12 @@ function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: 
           <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.category, row.id)}>+</IconButton>
         </Box>
       )}
+      </Box>
     </Box>
   );
 }
 
-function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; lan2: boolean; columns: number }) {
+function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; lan2: boolean; columns: number; compact: boolean }) {
   const { c, t } = props;
   const now = c.session.now();
   const menu = c.ctx.menu;
@@ -279,7 +331,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
           {open === cat.id && (
             <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)`, gap: 1, p: 1 }}>
               {loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).map((row) => (
-                <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} />
+                <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} compact={props.compact} />
               ))}
             </Box>
           )}
@@ -444,27 +496,35 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   // The bar counts lines, not quantities.
   const lines = c.newLines.length + c.sentLines.length;
   const place = () => void c.placeOrder().then((ok) => ok && setSheet(false));
-  const nextLocale = () => {
-    const codes = LANGUAGE_CODES as readonly string[];
-    void ctx.setLocale(codes[(codes.indexOf(ctx.locale) + 1) % codes.length] ?? 'en');
-  };
+  const compact = w < 600;
+  const openPdf = () => pdfUrl !== null && window.open(pdfUrl, '_blank', 'noopener,noreferrer');
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
           <Typography variant="h6" sx={{ flex: 1 }} data-testid="page-title">{c.title(w >= 600)}</Typography>
-          {pdfUrl !== null && (
-            <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={() => window.open(pdfUrl, '_blank', 'noopener,noreferrer')} data-testid="pdf-menu">
+          {!compact && pdfUrl !== null && (
+            <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={openPdf} data-testid="pdf-menu">
               <PictureAsPdfIcon />
             </IconButton>
           )}
-          <Button color="inherit" onClick={nextLocale} data-testid="lang-toggle">{ctx.locale.toUpperCase()}</Button>
+          {!compact && (
+            <IconButton color="inherit" aria-label="Language" title="Language" onClick={() => void c.toggleLanguage()}>
+              <TranslateIcon />
+            </IconButton>
+          )}
+          {!compact && (
+            <IconButton color="inherit" aria-label="Theme" title="Theme" onClick={() => void c.cycleTheme()}>
+              <PaletteIcon />
+            </IconButton>
+          )}
           <IconButton color="inherit" title={wide && sideCart ? 'Hide cart' : 'Show cart'} aria-label={wide && sideCart ? 'Hide cart' : 'Show cart'}
             onClick={() => (wide ? setSideCart((v) => !v) : setSheet(true))} data-testid="cart-toggle">
             <Badge badgeContent={lines > 99 ? '99+' : lines} invisible={lines === 0} color="secondary">
               {wide && sideCart ? <ShoppingCartIcon /> : <ShoppingCartOutlinedIcon />}
             </Badge>
           </IconButton>
+          {compact && <MoreActions pdf={pdfUrl !== null} onPick={(v) => (v === 'pdf_menu' ? openPdf() : v === 'language' ? c.toggleLanguage() : c.cycleTheme())} />}
         </Toolbar>
       </AppBar>
       {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
@@ -476,7 +536,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
               <Typography sx={{ mt: 2 }}>{t.so_loading_table(props.tableId ?? '')}</Typography>
             </Box>
           ) : (
-            <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} />
+            <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} compact={w < 600} />
           )}
         </Box>
         {wide && sideCart && (
