@@ -120,7 +120,7 @@ describe('scan and order in Chromium', () => {
     const title = () => page.getByTestId('page-title').textContent();
     await page.getByRole('button', { name: 'Language' }).click();
     await expect.poll(title).not.toBe('Table: 12 - Harbour Grill');
-    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByTestId('lang-toggle').click();
     await expect.poll(title).toBe('Table: 12 - Harbour Grill');
     const barColour = (p: Page) => p.locator('header').first().evaluate((e) => getComputedStyle(e).backgroundColor);
     const before = await barColour(second);

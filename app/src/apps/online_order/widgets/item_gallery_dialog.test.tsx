@@ -2,6 +2,7 @@
 // it open with the failure, and a picture that does not load leaves the others shown.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { ItemGalleryDialog } from './item_gallery_dialog';
 
 afterEach(cleanup);
@@ -17,7 +18,7 @@ describe('item gallery', () => {
     let finish!: () => void;
     const held = new Promise<void>((r) => (finish = r));
     const add = vi.fn(() => held.then(onAdd));
-    render(<ItemGalleryDialog pictures={PICTURES} onAdd={add} onClose={onClose} />);
+    render(<ItemGalleryDialog t={new AppLocalizationsEn()} pictures={PICTURES} onAdd={add} onClose={onClose} />);
     fireEvent.click(screen.getByRole('button', { name: 'Add to cart' }));
     expect(add).toHaveBeenCalledTimes(1);
     // Still open while the add (perhaps the item editor) is under way.
@@ -34,7 +35,7 @@ describe('item gallery', () => {
   it('closes without adding, and shows a broken panel only for the picture that failed', () => {
     const onClose = vi.fn();
     const add = vi.fn(() => Promise.resolve());
-    render(<ItemGalleryDialog pictures={PICTURES} onAdd={add} onClose={onClose} />);
+    render(<ItemGalleryDialog t={new AppLocalizationsEn()} pictures={PICTURES} onAdd={add} onClose={onClose} />);
     const gallery = screen.getByTestId('item-gallery');
     const shown = () => [...gallery.querySelectorAll('img')].map((i) => i.getAttribute('src'));
     expect(shown()).toEqual(PICTURES);

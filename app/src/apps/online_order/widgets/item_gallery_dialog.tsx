@@ -7,6 +7,7 @@ import AddShoppingCartIcon from '@mui/icons-material/AddShoppingCart';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useRef, useState } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { errorText } from '../../../utils/errors';
 
 function Picture({ src }: { src: string }) {
@@ -20,7 +21,7 @@ function Picture({ src }: { src: string }) {
   return <Box component="img" src={src} alt="" onError={() => setFailed(true)} sx={{ width: '100%', borderRadius: 2, display: 'block', flexShrink: 0 }} />;
 }
 
-export function ItemGalleryDialog({ pictures, onAdd, onClose }: { pictures: readonly string[]; onAdd: () => Promise<unknown>; onClose: () => void }) {
+export function ItemGalleryDialog({ t, pictures, onAdd, onClose }: { t: AppLocalizations; pictures: readonly string[]; onAdd: () => Promise<unknown>; onClose: () => void }) {
   const [failure, setFailure] = useState<string | null>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -34,18 +35,18 @@ export function ItemGalleryDialog({ pictures, onAdd, onClose }: { pictures: read
       await onAdd();
       if (shown.current) onClose();
     } catch (e) {
-      if (shown.current) setFailure(`Failed to add: ${errorText(e)}`);
+      if (shown.current) setFailure(t.so_add_failed(errorText(e)));
     }
   };
   return (
     <Dialog open onClose={onClose} maxWidth={false} data-testid="item-gallery" slotProps={{ paper: { sx: { m: 2, width: 500, maxWidth: 'calc(100% - 32px)', maxHeight: 'min(700px, calc(100% - 32px))', display: 'flex', flexDirection: 'column' } } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', p: 1, gap: 1 }}>
         <Button variant="contained" startIcon={<AddShoppingCartIcon />} onClick={() => void add()}>
-          Add to cart
+          {t.so_add_to_cart}
         </Button>
         <Box sx={{ flex: 1 }} />
-        <Tooltip title="Close">
-          <IconButton aria-label="Close" onClick={onClose}>
+        <Tooltip title={t.close}>
+          <IconButton aria-label={t.close} onClick={onClose}>
             <CloseIcon />
           </IconButton>
         </Tooltip>

@@ -19,7 +19,7 @@ import { ItemGalleryDialog } from './item_gallery_dialog';
 /** "99+" above 99. */
 export const countPill = (n: number) => (n > 99 ? '99+' : String(n));
 
-function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean; placeholder: boolean }) {
+function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean; placeholder: boolean }) {
   const { row, c } = props;
   const [gallery, setGallery] = useState(false);
   const pictures = galleryPictures(row.gallery);
@@ -39,7 +39,7 @@ function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: M
             <RestaurantIcon color="primary" />
           </Box>
         ) : null}
-        {gallery && <ItemGalleryDialog pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.id, row.name, row.category)} />}
+        {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.id, row.name, row.category)} />}
         {props.showCode && row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}</Typography>
         <ItemLabelBadges labels={row.labels} fontSize={16} />
@@ -88,7 +88,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   const tiles = (rows: MenuItemRow[]) => (
     <>
       {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact l10n={t} />}
-      {rows.map((row) => <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} placeholder={placeholder} />)}
+      {rows.map((row) => <ItemTile key={row.id} t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} placeholder={placeholder} />)}
     </>
   );
   const name = (cat: MenuCategory) => menuDisplayName(cat.name, cat.lan2, props.dual, props.lan2);

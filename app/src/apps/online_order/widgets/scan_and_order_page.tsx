@@ -222,11 +222,11 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
 }
 
 /** The title bar's actions on a phone, under one "more" button. */
-function MoreActions(props: { pdf: boolean; onPick: (value: 'pdf_menu' | 'language' | 'theme') => void }) {
+function MoreActions(props: { t: AppLocalizations; pdf: boolean; onPick: (value: 'pdf_menu' | 'language' | 'theme') => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   type Entry = ['pdf_menu' | 'language' | 'theme', string];
   const pdf: Entry[] = props.pdf ? [['pdf_menu', 'PDF Menu']] : [];
-  const entries: Entry[] = [...pdf, ['language', 'Language'], ['theme', 'Theme']];
+  const entries: Entry[] = [...pdf, ['language', props.t.oo_language], ['theme', props.t.so_theme]];
   return (
     <>
       <IconButton color="inherit" aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} data-testid="more-actions">
@@ -261,7 +261,7 @@ function TilePicture(props: { row: MenuItemRow; pictures: string[]; size: number
   );
 }
 
-function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean; compact: boolean }) {
+function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean; compact: boolean }) {
   const { row, c } = props;
   const qty = props.counts.get(row.id) ?? 0;
   const sizeCounts = row.has_multi_price ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
@@ -270,7 +270,7 @@ function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: 
   return (
     <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', gap: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}>
       <TilePicture row={row} pictures={pictures} size={props.compact ? 56 : 72} placeholder={c.ctx.getSetting('show_no_image_icon') === true} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
-      {gallery && <ItemGalleryDialog pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
+      {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {row.code !== '' && <Chip size="small" label={row.code} />}
@@ -331,7 +331,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
           {open === cat.id && (
             <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)`, gap: 1, p: 1 }}>
               {loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).map((row) => (
-                <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} compact={props.compact} />
+                <ItemTile key={row.id} t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} compact={props.compact} />
               ))}
             </Box>
           )}
@@ -509,12 +509,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
             </IconButton>
           )}
           {!compact && (
-            <IconButton color="inherit" aria-label="Language" title="Language" onClick={() => void c.toggleLanguage()}>
+            <IconButton color="inherit" aria-label={t.oo_language} title={t.oo_language} onClick={() => void c.toggleLanguage()} data-testid="lang-toggle">
               <TranslateIcon />
             </IconButton>
           )}
           {!compact && (
-            <IconButton color="inherit" aria-label="Theme" title="Theme" onClick={() => void c.cycleTheme()}>
+            <IconButton color="inherit" aria-label={t.so_theme} title={t.so_theme} onClick={() => void c.cycleTheme()}>
               <PaletteIcon />
             </IconButton>
           )}
@@ -524,7 +524,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
               {wide && sideCart ? <ShoppingCartIcon /> : <ShoppingCartOutlinedIcon />}
             </Badge>
           </IconButton>
-          {compact && <MoreActions pdf={pdfUrl !== null} onPick={(v) => (v === 'pdf_menu' ? openPdf() : v === 'language' ? c.toggleLanguage() : c.cycleTheme())} />}
+          {compact && <MoreActions t={t} pdf={pdfUrl !== null} onPick={(v) => (v === 'pdf_menu' ? openPdf() : v === 'language' ? c.toggleLanguage() : c.cycleTheme())} />}
         </Toolbar>
       </AppBar>
       {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
