@@ -75,13 +75,20 @@ describe('scan and order in Chromium', () => {
   it('places a table order and lets a second guest at the table add to it', async () => {
     const page = await guestPage(rig.browser);
     expect(await page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
-    // Fries from its picture gallery.
+    // Categories start closed and open one at a time; fries from its picture gallery.
+    expect(await page.getByTestId('item-item-fries').count()).toBe(0);
+    await page.getByTestId('cat-cat-bar').click();
+    await page.getByTestId('item-item-beer').waitFor();
+    await page.getByTestId('cat-cat-mains').click();
+    await page.getByTestId('item-item-beer').waitFor({ state: 'detached' });
     await page.getByTestId('picture-item-fries').click();
     const gallery = page.getByTestId('item-gallery');
     await expect.poll(() => gallery.getByTestId('gallery-broken').count()).toBe(2);
     await gallery.getByRole('button', { name: 'Add to cart' }).click();
     await page.getByText('Added Fries').waitFor();
     await gallery.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('cat-count-cat-mains').textContent()).toBe('1');
+    expect(await page.getByTestId('cat-count-cat-bar').count()).toBe(0);
     const main = page.getByTestId('main-button');
     expect(await main.textContent()).toBe('Send Order ($3.63)');
     await main.click();
@@ -133,6 +140,7 @@ describe('scan and order in Chromium', () => {
 
   it('pays first on the hosted page: an approval places the order, a decline says so', async () => {
     const page = await guestPage(rig.browser, 1280, `/scanorder/${PAY_STORE}`);
+    await page.getByTestId('cat-cat-mains').click();
     await page.getByTestId('add-item-fries').click();
     const main = page.getByTestId('main-button');
     expect(await main.textContent()).toBe('Checkout ($3.63)');

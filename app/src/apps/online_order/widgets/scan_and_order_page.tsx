@@ -2,7 +2,7 @@
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  Menu, MenuItem, Snackbar, TextField, Toolbar, Typography,
+  Menu, MenuItem, Snackbar, TextField, Toolbar, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -13,6 +13,9 @@ import PaletteIcon from '@mui/icons-material/Palette';
 import PhoneIcon from '@mui/icons-material/Phone';
 import TranslateIcon from '@mui/icons-material/Translate';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -40,6 +43,7 @@ import { OnlineOrderOtpGate } from './otp_gate';
 import { phoneLast4 } from '../utils/checkout_rules';
 import { galleryPictures, tilePicture } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
+import { countPill } from './menu_view';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
@@ -309,34 +313,48 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   const now = c.session.now();
   const menu = c.ctx.menu;
   const loaded = loadMenuCategories(menu, now);
-  const [open, setOpen] = useState<string | null>(loaded?.categories[0]?.id ?? null);
+  // One category open at a time, none at the start.
+  const [open, setOpen] = useState<string | null>(null);
   if (!loaded || loaded.categories.length === 0) return <Typography sx={{ p: 3 }}>{t.oo_no_menu_categories}</Typography>;
-  const anyLabels = loaded.categories.some((cat) => loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).some((r) => !r.labels.isEmpty));
   const catCounts = catCountsForDraft(c.order);
   const itemCounts = itemCountsForDraft(c.order);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
-      {anyLabels && <ItemLabelLegend compact l10n={t} />}
-      {loaded.categories.map((cat) => (
-        <Box key={cat.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
-          <Box data-testid={`cat-${cat.id}`} onClick={() => setOpen(open === cat.id ? null : cat.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
-            <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 700 }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
-              <Typography variant="body2" color="text.secondary">
-                {t.oo_item_count(cat.itemCount)}{cat.description !== '' ? ` · ${cat.description}` : ''}
-              </Typography>
-            </Box>
-            <Badge color="primary" badgeContent={catCounts.get(cat.id) ?? 0} />
-          </Box>
-          {open === cat.id && (
-            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)`, gap: 1, p: 1 }}>
-              {loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).map((row) => (
-                <ItemTile key={row.id} t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} compact={props.compact} />
-              ))}
-            </Box>
-          )}
+  const body = (catId: string) => {
+    const rows = loadItemsForCategory(menu, catId, SCAN_ORDER_SERVICE, now);
+    if (rows.length === 0) return <Typography sx={{ p: 2, textAlign: 'center' }} color="text.secondary">{t.oo_no_items_in_category}</Typography>;
+    return (
+      <>
+        {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact={props.compact} l10n={t} />}
+        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)`, gap: 1, p: 1 }}>
+          {rows.map((row) => (
+            <ItemTile key={row.id} t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} compact={props.compact} />
+          ))}
         </Box>
-      ))}
+      </>
+    );
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: props.compact ? 1 : 2 }}>
+      {loaded.categories.map((cat) => {
+        const isOpen = open === cat.id;
+        const n = catCounts.get(cat.id) ?? 0;
+        return (
+          <Box key={cat.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
+            <Box data-testid={`cat-${cat.id}`} aria-expanded={isOpen} onClick={() => setOpen(isOpen ? null : cat.id)}
+              sx={{ p: 1.5, gap: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: (th) => (isOpen ? alpha(th.palette.primary.light, 0.3) : th.palette.background.paper) }}>
+              <RestaurantMenuIcon color={isOpen ? 'primary' : 'action'} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
+                <Typography variant="body2" color="text.secondary" noWrap>
+                  {t.oo_item_count(cat.itemCount)}{cat.description !== '' ? ` · ${cat.description}` : ''}
+                </Typography>
+              </Box>
+              {n > 0 && <Box data-testid={`cat-count-${cat.id}`} sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'error.main', color: 'error.contrastText', fontSize: 12, fontWeight: 700 }}>{countPill(n)}</Box>}
+              {isOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+            </Box>
+            {isOpen && body(cat.id)}
+          </Box>
+        );
+      })}
     </Box>
   );
 }
