@@ -22,9 +22,11 @@ beforeAll(async () => {
   const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
   await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
   const a = publishArgs(STORE, { require_phone: true });
-  // Fries has a gallery of two pictures the site cannot load.
+  // Fries and the burger have galleries of pictures the site cannot load.
   a.p_menu = structuredClone(a.p_menu);
-  Object.assign((a.p_menu.menu as Record<string, Record<string, unknown>>)['item-fries'], { gallery: [`${cloud.url}/pictures/fries-1.png`, `${cloud.url}/pictures/fries-2.png`] });
+  const items = a.p_menu.menu as Record<string, Record<string, unknown>>;
+  Object.assign(items['item-fries'], { gallery: [`${cloud.url}/pictures/fries-1.png`, `${cloud.url}/pictures/fries-2.png`] });
+  Object.assign(items['item-burger'], { gallery: [`${cloud.url}/pictures/burger.png`] });
   const stamp = new Date().toISOString();
   const published = await admin.from('online_settings').insert({
     store_id: STORE, settings: a.p_settings, menu: a.p_menu, order_template: a.p_order_template,
@@ -122,6 +124,15 @@ describe('scan and order in Chromium', () => {
     const rows = await orderRows();
     expect(rows.map((r) => r.id)).toEqual([row.id]);
     expect(rows[0].data.data.details.map((l: any) => l.name)).toEqual(['Fries', 'Beer']);
+
+    // "Add to cart" of an item with options opens its editor over the gallery, which closes after it.
+    await page.getByTestId('picture-item-burger').click();
+    await gallery.getByRole('button', { name: 'Add to cart' }).click();
+    const editor = page.getByTestId('item-editor');
+    await editor.waitFor();
+    expect(await gallery.count()).toBe(1);
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await gallery.waitFor({ state: 'detached' });
 
     // The title bar's language and theme: buttons on a wide screen, a "more" menu on a phone.
     const title = () => page.getByTestId('page-title').textContent();

@@ -78,7 +78,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
       return opts.phone === undefined ? null : opts.phone;
     },
     snack: (t) => void snacks.push(t),
-    editLine: (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
+    editLine: async (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
     askCard: async () => {
       asked.push('card');
       return { card_number: '4242424242424242', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };

@@ -28,8 +28,8 @@ export interface GuestPorts {
   /** Shows the hosted payment page while the watch waits; answers whether the payment was approved. */
   /** `pending`: the order is placed only once this payment succeeds. */
   showCheckout(url: string, watch: HostedCheckoutWatch, pending: boolean): Promise<boolean>;
-  /** Opens the line's editor (modifiers, size, note). */
-  editLine(lineId: string): void;
+  /** Opens the line's editor (modifiers, size, note); done when the guest closes it. */
+  editLine(lineId: string): Promise<void>;
   /** Asks for the card of a card-not-present payment of the amount; null when the guest cancels. */
   askCard(amount: number): Promise<CardResult | null>;
 }
@@ -144,7 +144,7 @@ export class ScanAndOrderController {
       if (lineId === '') return false;
       if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
       this.ports.snack(this.t.oo_added_item(textOf(node.name, itemId)));
-      if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) this.ports.editLine(lineId);
+      if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
       return true;
     } catch (e) {
       this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);

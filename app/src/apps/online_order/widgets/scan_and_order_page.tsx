@@ -456,7 +456,8 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
 export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAuth }) {
   const { ctx, session, remote, scheduler, clock } = usePublicStore();
   const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
-  const [editing, setEditing] = useState<ItemEditorModel | null>(null);
+  // The editor's close also ends the wait of whoever opened it (a gallery's "Add to cart").
+  const [editing, setEditing] = useState<{ model: ItemEditorModel; done: () => void } | null>(null);
   const [cardAsk, setCardAsk] = useState<{ amount: number; done: (c: CardResult | null) => void } | null>(null);
   useListenable(ctx);
   useListenable(session);
@@ -470,16 +471,18 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<boolean>();
   const phone = useAsk<string>();
-  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: () => {} });
+  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: async () => {} });
   ports.current = {
     currentGuest: () => props.auth.currentGuest(),
     signIn: async () => (await signIn.ask()) === true,
     askPhone: () => phone.ask(),
     snack: (text) => setSnack({ text, key: ++snackSeq.current }),
-    editLine: (lineId) => {
-      const orderId = textOf(session.currentOrder?.uuid);
-      if (orderId !== '') setEditing(new ItemEditorModel(session, orderId, lineId, ctx.locale !== 'en', clock));
-    },
+    editLine: (lineId) =>
+      new Promise<void>((resolve) => {
+        const orderId = textOf(session.currentOrder?.uuid);
+        if (orderId === '') return resolve();
+        setEditing({ model: new ItemEditorModel(session, orderId, lineId, ctx.locale !== 'en', clock), done: resolve });
+      }),
     askCard: (amount) =>
       new Promise<CardResult | null>((resolve) => setCardAsk({ amount, done: (card) => { setCardAsk(null); resolve(card); } })),
     showCheckout: (url, watch, pending) =>
@@ -585,9 +588,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       <CheckoutDialog shown={checkout} t={t} />
       {editing && (
         <ItemEditorDialog
-          model={editing}
+          model={editing.model}
           allowNote={ctx.getSetting('allow_item_note') === true}
-          onClose={() => setEditing(null)}
+          onClose={() => {
+            editing.done();
+            setEditing(null);
+          }}
           onRefused={(text) => ports.current.snack(text)}
         />
       )}
