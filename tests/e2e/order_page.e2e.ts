@@ -116,6 +116,16 @@ describe('order page in Chromium', () => {
     await page.getByText('No items match "zzz"').waitFor();
     await search.fill('');
 
+    // An open food line: a free name and price from the bar's button, under the selected line.
+    await page.getByRole('button', { name: 'Open Food', exact: true }).click();
+    const openFood = page.getByRole('dialog', { name: 'Open Food' });
+    await openFood.getByLabel('Name', { exact: true }).fill('Market Fish');
+    await openFood.getByLabel('Price', { exact: true }).fill('14.50');
+    await openFood.getByRole('button', { name: 'OK' }).click();
+    await openFood.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('line-name').allTextContents()).toEqual(['Udon', '(S) Green Tea', 'Market Fish']);
+    expect(await page.getByTestId('line-price').last().textContent()).toBe('$14.50');
+
     await page.getByRole('button', { name: 'Back' }).click();
     const prompt = page.getByRole('dialog', { name: 'Unsaved order' });
     await prompt.getByText('This order does not have a ticket number yet. Save it or discard changes?').waitFor();
@@ -124,12 +134,12 @@ describe('order page in Chromium', () => {
     await page.waitForURL(/\/s\/lantern-noodles$/);
     await page.getByTestId('home-title').waitFor();
 
-    type OrderRow = { data: { daily_seq?: unknown; data?: { details?: { name: string }[] } } };
+    type OrderRow = { data: { daily_seq?: unknown; data?: { details?: { name: string; kind: string }[] } } };
     let saved: OrderRow[] = [];
     await expect.poll(async () => (saved = (await rest(`order_tb?id=eq.${orderId}&select=data`)) as OrderRow[]).length, { timeout: 30_000 }).toBe(1);
     const seq = Number(saved[0].data.daily_seq);
     expect(seq).toBeGreaterThanOrEqual(1);
-    expect((saved[0].data.data?.details ?? []).map((d) => d.name)).toEqual(['Udon', '(S) Green Tea']);
+    expect((saved[0].data.data?.details ?? []).map((d) => [d.name, d.kind])).toEqual([['Udon', 'ITEM'], ['(S) Green Tea', 'ITEM'], ['Market Fish', 'OPENFOOD']]);
 
     await page.goto(new URL(`/s/${store.id}/orders/${orderId}`, page.url()).href);
     await expect.poll(() => text(page, 'ticket-title'), { timeout: 60_000 }).toBe(`# ${seq}`);

@@ -75,6 +75,8 @@ describe('pay page in Chromium', () => {
     // Paying is a staff function the demo server group lacks: the manager's PIN opens the pay page.
     await typePin(page, '9999');
     await page.getByTestId('pay-panel').waitFor();
+    // The pay page's bar shows the open food and bar buttons without letting them add lines.
+    for (const name of ['Open Food', 'Open Bar']) expect(await page.getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
     const balance = Number((await page.getByTestId('pay-balance').textContent())!.replace('$', ''));
     expect(balance).toBe(11);
     const custPay = page.getByTestId('pay-cust-pay');

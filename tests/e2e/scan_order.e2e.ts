@@ -22,6 +22,11 @@ beforeAll(async () => {
   const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
   await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
   const a = publishArgs(STORE, { require_phone: true });
+  // Fries and the burger have galleries of pictures the site cannot load.
+  a.p_menu = structuredClone(a.p_menu);
+  const items = a.p_menu.menu as Record<string, Record<string, unknown>>;
+  Object.assign(items['item-fries'], { gallery: [`${cloud.url}/pictures/fries-1.png`, `${cloud.url}/pictures/fries-2.png`] });
+  Object.assign(items['item-burger'], { gallery: [`${cloud.url}/pictures/burger.png`] });
   const stamp = new Date().toISOString();
   const published = await admin.from('online_settings').insert({
     store_id: STORE, settings: a.p_settings, menu: a.p_menu, order_template: a.p_order_template,
@@ -77,8 +82,20 @@ describe('scan and order in Chromium', () => {
     await page.getByText('桌号：12 - Harbour Grill').waitFor();
     await page.getByRole('button', { name: '语言: English' }).click();
     await page.getByText('Table: 12 - Harbour Grill').waitFor();
-    await page.getByTestId('add-item-fries').click();
+    // Categories start closed and open one at a time; fries from its picture gallery.
+    expect(await page.getByTestId('item-item-fries').count()).toBe(0);
+    await page.getByTestId('cat-cat-bar').click();
+    await page.getByTestId('item-item-beer').waitFor();
+    await page.getByTestId('cat-cat-mains').click();
+    await page.getByTestId('item-item-beer').waitFor({ state: 'detached' });
+    await page.getByTestId('picture-item-fries').click();
+    const gallery = page.getByTestId('item-gallery');
+    await expect.poll(() => gallery.getByTestId('gallery-broken').count()).toBe(2);
+    await gallery.getByRole('button', { name: 'Add to cart' }).click();
     await page.getByText('Added Fries').waitFor();
+    await gallery.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('cat-count-cat-mains').textContent()).toBe('1');
+    expect(await page.getByTestId('cat-count-cat-bar').count()).toBe(0);
     const main = page.getByTestId('main-button');
     expect(await main.textContent()).toBe('Send Order ($3.63)');
     await main.click();
@@ -112,10 +129,34 @@ describe('scan and order in Chromium', () => {
     const rows = await orderRows();
     expect(rows.map((r) => r.id)).toEqual([row.id]);
     expect(rows[0].data.data.details.map((l: any) => l.name)).toEqual(['Fries', 'Beer']);
+
+    // "Add to cart" of an item with options opens its editor over the gallery, which closes after it.
+    await page.getByTestId('picture-item-burger').click();
+    await gallery.getByRole('button', { name: 'Add to cart' }).click();
+    const editor = page.getByTestId('item-editor');
+    await editor.waitFor();
+    expect(await gallery.count()).toBe(1);
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await gallery.waitFor({ state: 'detached' });
+
+    // The title bar's language and theme: buttons on a wide screen, a "more" menu on a phone.
+    const title = () => page.getByTestId('page-title').textContent();
+    await page.getByRole('button', { name: 'Language' }).click();
+    await expect.poll(title).not.toBe('Table: 12 - Harbour Grill');
+    await page.getByTestId('lang-toggle').click();
+    await expect.poll(title).toBe('Table: 12 - Harbour Grill');
+    const barColour = (p: Page) => p.locator('header').first().evaluate((e) => getComputedStyle(e).backgroundColor);
+    const before = await barColour(second);
+    expect(await second.getByRole('button', { name: 'Theme' }).count()).toBe(0);
+    await second.getByTestId('more-actions').click();
+    expect(await second.getByRole('menuitem').allTextContents()).toEqual(['Language', 'Theme']);
+    await second.getByRole('menuitem', { name: 'Theme' }).click();
+    await expect.poll(() => barColour(second)).not.toBe(before);
   });
 
   it('pays first on the hosted page: an approval places the order, a decline says so', async () => {
     const page = await guestPage(rig.browser, 1280, `/scanorder/${PAY_STORE}`);
+    await page.getByTestId('cat-cat-mains').click();
     await page.getByTestId('add-item-fries').click();
     const main = page.getByTestId('main-button');
     expect(await main.textContent()).toBe('Checkout ($3.63)');

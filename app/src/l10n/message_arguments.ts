@@ -89,6 +89,7 @@ export const MESSAGE_ARGUMENTS = {
   oo_step_of: ['step', 'total'],
   oo_welcome: ['store'],
   pay_amount: ['amount'],
+  so_add_failed: ['error'],
   so_checkout: ['amount'],
   so_new_items: ['count'],
   so_payment_outcome: ['status'],

@@ -1,8 +1,12 @@
 // The guest entry's routes: one store's online site (landing page, menu and catering form inside
 // the site's shell), scan-and-order at a table, and the tip page with a store box of its own.
+import { ScopedCssBaseline, ThemeProvider } from '@mui/material';
+import type { ReactNode } from 'react';
 import { Outlet, useParams, useSearchParams, type RouteObject } from 'react-router';
+import { useListenable } from '../../hooks/use_listenable';
+import { getThemeData } from '../../theme/app_theme';
 import type { GuestDeps } from '../kolvane_online/models/guest_deps';
-import { PublicStoreBoundary } from '../kolvane_online/widgets/public_store_boundary';
+import { PublicStoreBoundary, usePublicStore } from '../kolvane_online/widgets/public_store_boundary';
 import { ScanAndOrderPage } from './widgets/scan_and_order_page';
 import { CateringFormPage } from './widgets/catering_page';
 import { OnlineOrderLandingPage } from './widgets/landing_page';
@@ -35,6 +39,17 @@ function TipPaymentShell({ deps }: { deps: GuestDeps }) {
   );
 }
 
+/** The page in the theme the guest chose; a new choice restyles it at once. */
+function GuestThemed({ children }: { children: ReactNode }) {
+  const { ctx } = usePublicStore();
+  useListenable(ctx);
+  return (
+    <ThemeProvider theme={getThemeData(ctx.theme)}>
+      <ScopedCssBaseline>{children}</ScopedCssBaseline>
+    </ThemeProvider>
+  );
+}
+
 /** Scan-and-order at a table; its sign-in panel is the online site's one-time-code gate. */
 function ScanOrderShell({ deps }: { deps: GuestDeps }) {
   const { storeId = '' } = useParams();
@@ -43,7 +58,9 @@ function ScanOrderShell({ deps }: { deps: GuestDeps }) {
   return (
     <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote}>
       <OnlineSiteScope deps={siteDeps(deps)}>
-        <ScanAndOrderPage tableId={table === null || table === '' ? null : table} auth={deps.auth} />
+        <GuestThemed>
+          <ScanAndOrderPage tableId={table === null || table === '' ? null : table} auth={deps.auth} />
+        </GuestThemed>
       </OnlineSiteScope>
     </PublicStoreBoundary>
   );

@@ -78,7 +78,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
       return opts.phone === undefined ? null : opts.phone;
     },
     snack: (t) => void snacks.push(t),
-    editLine: (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
+    editLine: async (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
     askCard: async () => {
       asked.push('card');
       return { card_number: '4242424242424242', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
@@ -93,7 +93,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
   const card = { remote: cloud.remote, scheduler: new ManualTime(0), defaultSiteUrl: 'https://order.example.com/' };
   const c = new ScanAndOrderController(session, ctx, opts.table === undefined ? '12' : opts.table, new AppLocalizationsEn(), ports, card);
   await c.start();
-  return { c, cloud, snacks, asked, session };
+  return { c, cloud, snacks, asked, session, box };
 }
 
 describe('scan and order page', () => {
@@ -128,6 +128,34 @@ describe('scan and order page', () => {
   ])('offers the PDF menu for %j as %s', async (settings, url) => {
     const { c } = await page({ settings });
     expect(c.pdfMenuUrl).toBe(url);
+  });
+
+  it('cycles the theme and toggles the language, kept for the next visit', async () => {
+    const { c, box } = await page({ settings: { selected_lan2: 'ko' } });
+    const themes: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await c.cycleTheme();
+      themes.push(c.ctx.theme);
+    }
+    expect(themes).toEqual(['cafe', 'dark', 'modern', 'cafe']);
+    // A stored name the site does not know reads as the modern theme, so the next one is cafe.
+    await box.put('theme', 'sunset');
+    expect(c.ctx.theme).toBe('modern');
+    await c.cycleTheme();
+    expect(c.ctx.theme).toBe('cafe');
+    const locales: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await c.toggleLanguage();
+      locales.push(c.ctx.locale);
+    }
+    expect(locales).toEqual(['ko', 'en']);
+    await c.ctx.setLocale('ja');
+    await c.toggleLanguage();
+    expect(c.ctx.locale).toBe('en');
+    await c.toggleLanguage();
+    await c.cycleTheme();
+    const again = new PublicStoreContext('harbour-1', box, scriptedCloud().remote);
+    expect([again.theme, again.locale]).toEqual(['cafe', 'ko']);
   });
 
   it.each<[string, Script & { settings?: JsonMap }, string[]]>([

@@ -28,8 +28,8 @@ export interface GuestPorts {
   /** Shows the hosted payment page while the watch waits; answers whether the payment was approved. */
   /** `pending`: the order is placed only once this payment succeeds. */
   showCheckout(url: string, watch: HostedCheckoutWatch, pending: boolean): Promise<boolean>;
-  /** Opens the line's editor (modifiers, size, note). */
-  editLine(lineId: string): void;
+  /** Opens the line's editor (modifiers, size, note); done when the guest closes it. */
+  editLine(lineId: string): Promise<void>;
   /** Asks for the card of a card-not-present payment of the amount; null when the guest cancels. */
   askCard(amount: number): Promise<CardResult | null>;
 }
@@ -77,6 +77,17 @@ export class ScanAndOrderController {
   get pdfMenuUrl(): string | null {
     const text = textOf(this.ctx.getSetting('pdf_menu_url')).trim();
     return this.ctx.getSetting('pdf_menu_enabled') === true && /^https?:\/\//i.test(text) ? text : null;
+  }
+
+  /** The title bar's "Language": English and the store's second language in turn. */
+  toggleLanguage(): Promise<void> {
+    return this.ctx.toggleLocale();
+  }
+
+  /** The title bar's "Theme": modern, cafe, dark and round again; an unknown name starts over. */
+  cycleTheme(): Promise<void> {
+    const now = this.ctx.theme;
+    return this.ctx.setTheme(now === 'modern' ? 'cafe' : now === 'cafe' ? 'dark' : 'modern');
   }
 
   get order(): JsonMap | null {
@@ -133,7 +144,7 @@ export class ScanAndOrderController {
       if (lineId === '') return false;
       if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
       this.ports.snack(this.t.oo_added_item(textOf(node.name, itemId)));
-      if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) this.ports.editLine(lineId);
+      if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
       return true;
     } catch (e) {
       this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);

@@ -1,6 +1,6 @@
 // The site's menu: a category column and the chosen category's items on wide screens, an
 // accordion on narrow ones; each item tile with its count, sizes and minus.
-import { Badge, Box, Button, Chip, Dialog, DialogActions, DialogContent, IconButton, Typography } from '@mui/material';
+import { Badge, Box, Chip, IconButton, Typography } from '@mui/material';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -14,25 +14,12 @@ import {
 } from '../../kolvane_online/utils/menu_data_helper';
 import type { OnlineOrderController } from '../models/online_order_controller';
 import { galleryPictures } from '../utils/pictures';
+import { ItemGalleryDialog } from './item_gallery_dialog';
 
 /** "99+" above 99. */
 export const countPill = (n: number) => (n > 99 ? '99+' : String(n));
 
-function GalleryDialog(props: { pictures: string[]; onAdd: () => void; onClose: () => void }) {
-  return (
-    <Dialog open onClose={props.onClose} maxWidth="sm" fullWidth data-testid="item-gallery">
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {props.pictures.map((p) => <Box key={p} component="img" src={p} alt="" sx={{ width: '100%', borderRadius: 1 }} />)}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onClose}>Close</Button>
-        <Button variant="contained" onClick={() => { props.onClose(); props.onAdd(); }}>+</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean; placeholder: boolean }) {
+function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean; placeholder: boolean }) {
   const { row, c } = props;
   const [gallery, setGallery] = useState(false);
   const pictures = galleryPictures(row.gallery);
@@ -52,7 +39,7 @@ function ItemTile(props: { row: MenuItemRow; c: OnlineOrderController; counts: M
             <RestaurantIcon color="primary" />
           </Box>
         ) : null}
-        {gallery && <GalleryDialog pictures={pictures} onClose={() => setGallery(false)} onAdd={() => void c.addItem(row.id, row.name, row.category)} />}
+        {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.id, row.name, row.category)} />}
         {props.showCode && row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}</Typography>
         <ItemLabelBadges labels={row.labels} fontSize={16} />
@@ -101,7 +88,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   const tiles = (rows: MenuItemRow[]) => (
     <>
       {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact l10n={t} />}
-      {rows.map((row) => <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} placeholder={placeholder} />)}
+      {rows.map((row) => <ItemTile key={row.id} t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} placeholder={placeholder} />)}
     </>
   );
   const name = (cat: MenuCategory) => menuDisplayName(cat.name, cat.lan2, props.dual, props.lan2);

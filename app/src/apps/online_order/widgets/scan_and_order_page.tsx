@@ -2,13 +2,19 @@
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  Snackbar, TextField, Toolbar, Typography,
+  Menu, MenuItem, Snackbar, TextField, Toolbar, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PaletteIcon from '@mui/icons-material/Palette';
 import PhoneIcon from '@mui/icons-material/Phone';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -35,6 +41,9 @@ import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 import { phoneLast4 } from '../utils/checkout_rules';
+import { galleryPictures, tilePicture } from '../utils/pictures';
+import { ItemGalleryDialog } from './item_gallery_dialog';
+import { countPill } from './menu_view';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
@@ -216,12 +225,57 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
   );
 }
 
-function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean }) {
+/** The title bar's actions on a phone, under one "more" button. */
+function MoreActions(props: { t: AppLocalizations; pdf: boolean; onPick: (value: 'pdf_menu' | 'language' | 'theme') => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  type Entry = ['pdf_menu' | 'language' | 'theme', string];
+  const pdf: Entry[] = props.pdf ? [['pdf_menu', 'PDF Menu']] : [];
+  const entries: Entry[] = [...pdf, ['language', props.t.oo_language], ['theme', props.t.so_theme]];
+  return (
+    <>
+      <IconButton color="inherit" aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)} data-testid="more-actions">
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries.map(([value, label]) => (
+          <MenuItem key={value} onClick={() => { setAnchor(null); props.onPick(value); }}>{label}</MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** The tile's picture box: the picture, else the icon's glyph, else the placeholder where the store asks for it. */
+function TilePicture(props: { row: MenuItemRow; pictures: string[]; size: number; placeholder: boolean; onOpen: (() => void) | null }) {
+  const [failed, setFailed] = useState(false);
+  const { src, glyph } = tilePicture(props.row.icon.trim(), props.pictures, props.row.image_url);
+  if (src === '' && glyph === '' && !props.placeholder) return null;
+  const size = props.size;
+  return (
+    <Box onClick={props.onOpen ?? undefined} data-testid={`picture-${props.row.id}`}
+      sx={{ width: size, height: size, flexShrink: 0, borderRadius: 2, overflow: 'hidden', bgcolor: 'action.hover', display: 'grid', placeItems: 'center', cursor: props.onOpen ? 'pointer' : 'default' }}>
+      {src !== '' && !failed ? (
+        <Box component="img" src={src} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+      ) : glyph !== '' && src === '' ? (
+        <Typography sx={{ fontSize: size / 2, color: 'primary.main', lineHeight: 1 }}>{glyph}</Typography>
+      ) : (
+        <RestaurantIcon color="primary" />
+      )}
+    </Box>
+  );
+}
+
+function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean; compact: boolean }) {
   const { row, c } = props;
   const qty = props.counts.get(row.id) ?? 0;
   const sizeCounts = row.has_multi_price ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
+  const pictures = galleryPictures(row.gallery);
+  const [gallery, setGallery] = useState(false);
   return (
-    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}>
+    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', gap: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}>
+      <TilePicture row={row} pictures={pictures} size={props.compact ? 56 : 72} placeholder={c.ctx.getSetting('show_no_image_icon') === true} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
+      {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, false, props.lan2)}</Typography>
@@ -249,43 +303,58 @@ function ItemTile(props: { row: MenuItemRow; c: ScanAndOrderController; counts: 
           <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.category, row.id)}>+</IconButton>
         </Box>
       )}
+      </Box>
     </Box>
   );
 }
 
-function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; lan2: boolean; columns: number }) {
+function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; lan2: boolean; columns: number; compact: boolean }) {
   const { c, t } = props;
   const now = c.session.now();
   const menu = c.ctx.menu;
   const loaded = loadMenuCategories(menu, now);
-  const [open, setOpen] = useState<string | null>(loaded?.categories[0]?.id ?? null);
+  // One category open at a time, none at the start.
+  const [open, setOpen] = useState<string | null>(null);
   if (!loaded || loaded.categories.length === 0) return <Typography sx={{ p: 3 }}>{t.oo_no_menu_categories}</Typography>;
-  const anyLabels = loaded.categories.some((cat) => loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).some((r) => !r.labels.isEmpty));
   const catCounts = catCountsForDraft(c.order);
   const itemCounts = itemCountsForDraft(c.order);
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
-      {anyLabels && <ItemLabelLegend compact l10n={t} />}
-      {loaded.categories.map((cat) => (
-        <Box key={cat.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
-          <Box data-testid={`cat-${cat.id}`} onClick={() => setOpen(open === cat.id ? null : cat.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
-            <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 700 }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
-              <Typography variant="body2" color="text.secondary">
-                {t.oo_item_count(cat.itemCount)}{cat.description !== '' ? ` · ${cat.description}` : ''}
-              </Typography>
-            </Box>
-            <Badge color="primary" badgeContent={catCounts.get(cat.id) ?? 0} />
-          </Box>
-          {open === cat.id && (
-            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)`, gap: 1, p: 1 }}>
-              {loadItemsForCategory(menu, cat.id, SCAN_ORDER_SERVICE, now).map((row) => (
-                <ItemTile key={row.id} row={row} c={c} counts={itemCounts} lan2={props.lan2} />
-              ))}
-            </Box>
-          )}
+  const body = (catId: string) => {
+    const rows = loadItemsForCategory(menu, catId, SCAN_ORDER_SERVICE, now);
+    if (rows.length === 0) return <Typography sx={{ p: 2, textAlign: 'center' }} color="text.secondary">{t.oo_no_items_in_category}</Typography>;
+    return (
+      <>
+        {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact={props.compact} l10n={t} />}
+        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)`, gap: 1, p: 1 }}>
+          {rows.map((row) => (
+            <ItemTile key={row.id} t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} compact={props.compact} />
+          ))}
         </Box>
-      ))}
+      </>
+    );
+  };
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: props.compact ? 1 : 2 }}>
+      {loaded.categories.map((cat) => {
+        const isOpen = open === cat.id;
+        const n = catCounts.get(cat.id) ?? 0;
+        return (
+          <Box key={cat.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
+            <Box data-testid={`cat-${cat.id}`} aria-expanded={isOpen} onClick={() => setOpen(isOpen ? null : cat.id)}
+              sx={{ p: 1.5, gap: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: (th) => (isOpen ? alpha(th.palette.primary.light, 0.3) : th.palette.background.paper) }}>
+              <RestaurantMenuIcon color={isOpen ? 'primary' : 'action'} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
+                <Typography variant="body2" color="text.secondary" noWrap>
+                  {t.oo_item_count(cat.itemCount)}{cat.description !== '' ? ` · ${cat.description}` : ''}
+                </Typography>
+              </Box>
+              {n > 0 && <Box data-testid={`cat-count-${cat.id}`} sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'error.main', color: 'error.contrastText', fontSize: 12, fontWeight: 700 }}>{countPill(n)}</Box>}
+              {isOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
+            </Box>
+            {isOpen && body(cat.id)}
+          </Box>
+        );
+      })}
     </Box>
   );
 }
@@ -387,7 +456,8 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
 export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAuth }) {
   const { ctx, session, remote, scheduler, clock } = usePublicStore();
   const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
-  const [editing, setEditing] = useState<ItemEditorModel | null>(null);
+  // The editor's close also ends the wait of whoever opened it (a gallery's "Add to cart").
+  const [editing, setEditing] = useState<{ model: ItemEditorModel; done: () => void } | null>(null);
   const [cardAsk, setCardAsk] = useState<{ amount: number; done: (c: CardResult | null) => void } | null>(null);
   useListenable(ctx);
   useListenable(session);
@@ -401,16 +471,18 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<boolean>();
   const phone = useAsk<string>();
-  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: () => {} });
+  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: async () => {} });
   ports.current = {
     currentGuest: () => props.auth.currentGuest(),
     signIn: async () => (await signIn.ask()) === true,
     askPhone: () => phone.ask(),
     snack: (text) => setSnack({ text, key: ++snackSeq.current }),
-    editLine: (lineId) => {
-      const orderId = textOf(session.currentOrder?.uuid);
-      if (orderId !== '') setEditing(new ItemEditorModel(session, orderId, lineId, ctx.locale !== 'en', clock));
-    },
+    editLine: (lineId) =>
+      new Promise<void>((resolve) => {
+        const orderId = textOf(session.currentOrder?.uuid);
+        if (orderId === '') return resolve();
+        setEditing({ model: new ItemEditorModel(session, orderId, lineId, ctx.locale !== 'en', clock), done: resolve });
+      }),
     askCard: (amount) =>
       new Promise<CardResult | null>((resolve) => setCardAsk({ amount, done: (card) => { setCardAsk(null); resolve(card); } })),
     showCheckout: (url, watch, pending) =>
@@ -445,23 +517,31 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   // The bar counts lines, not quantities.
   const lines = c.newLines.length + c.sentLines.length;
   const place = () => void c.placeOrder().then((ok) => ok && setSheet(false));
+  const compact = w < 600;
+  const openPdf = () => pdfUrl !== null && window.open(pdfUrl, '_blank', 'noopener,noreferrer');
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
           <Typography variant="h6" sx={{ flex: 1 }} data-testid="page-title">{c.title(w >= 600)}</Typography>
-          {pdfUrl !== null && (
-            <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={() => window.open(pdfUrl, '_blank', 'noopener,noreferrer')} data-testid="pdf-menu">
+          {!compact && pdfUrl !== null && (
+            <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={openPdf} data-testid="pdf-menu">
               <PictureAsPdfIcon />
             </IconButton>
           )}
-          <PublicLangToggleBtn />
+          {!compact && <PublicLangToggleBtn />}
+          {!compact && (
+            <IconButton color="inherit" aria-label={t.so_theme} title={t.so_theme} onClick={() => void c.cycleTheme()}>
+              <PaletteIcon />
+            </IconButton>
+          )}
           <IconButton color="inherit" title={wide && sideCart ? 'Hide cart' : 'Show cart'} aria-label={wide && sideCart ? 'Hide cart' : 'Show cart'}
             onClick={() => (wide ? setSideCart((v) => !v) : setSheet(true))} data-testid="cart-toggle">
             <Badge badgeContent={lines > 99 ? '99+' : lines} invisible={lines === 0} color="secondary">
               {wide && sideCart ? <ShoppingCartIcon /> : <ShoppingCartOutlinedIcon />}
             </Badge>
           </IconButton>
+          {compact && <MoreActions t={t} pdf={pdfUrl !== null} onPick={(v) => (v === 'pdf_menu' ? openPdf() : v === 'language' ? c.toggleLanguage() : c.cycleTheme())} />}
         </Toolbar>
       </AppBar>
       {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
@@ -473,7 +553,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
               <Typography sx={{ mt: 2 }}>{t.so_loading_table(props.tableId ?? '')}</Typography>
             </Box>
           ) : (
-            <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} />
+            <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} compact={w < 600} />
           )}
         </Box>
         {wide && sideCart && (
@@ -504,9 +584,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       <CheckoutDialog shown={checkout} t={t} />
       {editing && (
         <ItemEditorDialog
-          model={editing}
+          model={editing.model}
           allowNote={ctx.getSetting('allow_item_note') === true}
-          onClose={() => setEditing(null)}
+          onClose={() => {
+            editing.done();
+            setEditing(null);
+          }}
           onRefused={(text) => ports.current.snack(text)}
         />
       )}

@@ -30,6 +30,7 @@ import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { resolveThirdpartyProviders } from '../models/order_source';
 import { currentProvider, customerLabel, orderTitle, titleMode } from '../models/order_top_bar';
 import { OrderTopBarTitle } from './order_top_bar_title';
+import { OpenLineButtons } from './open_line_buttons';
 import { orderUiEventsKey } from '../models/order_events_port';
 import { OrderCustomerEditor } from './entry/order_customer_editor';
 import { leavePromptDialog, OrderPageController } from '../models/order_page_controller';
@@ -296,6 +297,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
               onKind={changeKind}
               onProvider={(name) => void session.editOrder(orderId, (t) => Object.assign(t, { provider: name, kh_provider: name }))}
             />
+            <OpenLineButtons l10n={l10n} onOpenFood={() => send({ op: 'open_food' })} onOpenBar={() => send({ op: 'open_bar' })} />
             <Button color="inherit" startIcon={<PersonIcon />} onClick={() => setElsewhere('customer')} sx={{ minHeight: 48, textTransform: 'none' }}>
               {customerLabel(order, l10n)}
             </Button>

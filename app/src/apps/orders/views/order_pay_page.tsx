@@ -25,6 +25,7 @@ import { errorText } from '../../../utils/errors';
 import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { TicketPane } from '../screens/ticket_pane';
+import { OpenLineButtons } from '../screens/open_line_buttons';
 import { PayTicketControls } from './pay_ticket_controls';
 import type { ScreenEvent } from '../handler/screen_event';
 
@@ -168,6 +169,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>{tabBar}</Box>
+        {w >= NARROW ? <OpenLineButtons l10n={l10n} /> : null}
       </Toolbar>
     </AppBar>
   );

@@ -60,6 +60,9 @@ export interface PaymentNoticeProps {
   tone: NoticeTone;
   /** Extra button answering 'extra'. */
   extra?: string | null;
+  extraIcon?: 'receipt';
+  /** Only a button closes it, never a tap outside. */
+  modal?: boolean;
 }
 
 export const PAYMENT_NOTICE_DIALOG = dialogKind<PaymentNoticeProps, 'ok' | 'extra'>('payments.notice');

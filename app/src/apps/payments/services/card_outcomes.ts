@@ -1,8 +1,11 @@
 // What the cashier is shown after a card charge that did not record, and the stop in front of
 // a new charge while an earlier one of the ticket is still unconfirmed.
 
+import { localIsoStamp } from '../../../data/setting_session';
+import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 import type { CreditResult } from '../../../services/payment_session/payment_transaction';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
+import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import type { PaymentNoticeProps } from '../models/payment_dialogs';
 
@@ -16,7 +19,8 @@ export function isUnreachableError(lastError: string): boolean {
   return UNREACHABLE.some((k) => t.includes(k)) || (t.includes('connection') && t.includes('timed out'));
 }
 
-export type CreditNotice = { kind: 'snack'; text: string } | { kind: 'dialog'; dialog: PaymentNoticeProps } | null;
+/** `tapToPay`: a decline of a tap on the phone, with the gateway's reason ("" when it gave none). */
+export type CreditNotice = { kind: 'snack'; text: string } | { kind: 'dialog'; dialog: PaymentNoticeProps } | { kind: 'tapToPay'; message: string } | null;
 
 export const IN_DOUBT_SNACK = 'Payment status pending — verifying with the gateway. Check Unresolved Payments before re-charging.';
 
@@ -35,11 +39,29 @@ export function creditOutcomeNotice(r: CreditResult): CreditNotice {
       }
       const m = last.trim();
       const generic = m === '' || ['declined', 'decline'].includes(m.toLowerCase());
+      if (TapToPayGateway.isGatewayKind(r.txn?.gateway)) return { kind: 'tapToPay', message: generic ? '' : m };
       return { kind: 'snack', text: generic ? 'Payment declined.' : `Payment declined: ${m}` };
     }
     default:
       return null;
   }
+}
+
+/** The tap-to-pay decline; the guest may still take a receipt of it when one is offered. */
+export function tapToPayDeclinedNotice(message: string, receipt: boolean): PaymentNoticeProps {
+  return {
+    title: 'Payment declined',
+    text: message !== '' ? `${message}\n\nNo charge was made.` : 'The card was declined. No charge was made.',
+    tone: 'error',
+    modal: true,
+    extra: receipt ? 'Receipt' : null,
+    extraIcon: 'receipt',
+  };
+}
+
+/** What the receipt of a declined tap shows when the order holds no record of it; it is never stored. */
+export function declinedTapReceipt(txn: Pick<PaymentTxn, 'amountCents'>, message: string, now: number): JsonMap {
+  return { id: '', status: 'DECLINED', action: 'SALE', method: 'CREDIT', amount: fixed2(txn.amountCents / 100), msg: message, entry_mode: 'TAP_TO_PAY', created_at: localIsoStamp(now) };
 }
 
 /** The stop for a charge whose outcome the gateway still could not tell; null when none is needed. */

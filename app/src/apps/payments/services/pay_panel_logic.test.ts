@@ -33,13 +33,15 @@ interface Rig {
   retries: () => number;
   obligations: string[];
   pins: () => number;
+  /** The payments the receipt deliveries were made for. */
+  receipts: (JsonMap | null)[];
 }
 
 function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap } = {}): Promise<Rig> {
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap; tapToPayReady?: boolean } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -54,6 +56,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
   let retries = 0;
   let pins = 0;
   const obligations: string[] = [];
+  const receipts: (JsonMap | null)[] = [];
   const completion = new OrderCompletionService({
     orders: w.session,
     enqueuePaid: async (orderId, idx) => {
@@ -80,6 +83,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     provider: () => (o.provider === undefined ? 'zuz' : o.provider),
     attach: () => {},
     chargeContext: () => ({}) as never,
+    tapToPayReady: async () => o.tapToPayReady ?? true,
     run: async (_ctx, a) => {
       charges.push(a.amountCents);
       if (a.obligation) obligations.push(a.obligation);
@@ -131,9 +135,9 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     handheld: () => o.handheld === true,
     handheldPay: o.handheldPay,
     employeePin: async () => (pins++, o.pins && o.pins.length > 0 ? o.pins.shift()! : 'E1'),
-    receiptSenders: () => ({ sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
+    receiptSenders: (payment) => (receipts.push(payment), { sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
   });
-  return { logic, printed, display, sent, events, charges, replies, priors, retries: () => retries, obligations, pins: () => pins };
+  return { logic, printed, display, sent, events, charges, replies, priors, retries: () => retries, obligations, pins: () => pins, receipts };
 }
 
 const pays = (t: JsonMap) => ((t.data as JsonMap).pay as JsonMap[]) ?? [];
@@ -220,6 +224,42 @@ describe('PayPanelLogic card charge', () => {
     if (how === 'dialog') expect(w.ui.shown.find((s) => s.kind === PAYMENT_NOTICE_DIALOG.name)?.props).toMatchObject({ title: 'Terminal Not Reachable', text });
     else expect(w.ui.snackTexts).toEqual([text]);
     expect(r.display).toEqual(['awaitingCard', 'declined']);
+  });
+
+  const RECEIPTS_OFF = { mobile_email_receipt: false, mobile_text_receipt: false, mobile_paper_receipt: false };
+  const stored = [
+    { id: 'older', status: 'DECLINED', merchant_order_no: 'mon-1' },
+    { id: 'other', status: 'APPROVED', merchant_order_no: 'mon-2' },
+    { id: 'newer', status: 'DECLINED', ext_info: { merchant_order_no: 'mon-1' } },
+  ];
+  it.each<[string, { lastError: string; settings?: JsonMap; pay?: JsonMap[]; answer: 'ok' | 'extra' }, string, string | null, JsonMap | null]>([
+    ['a bare decline, receipt taken, no record stored', { lastError: ' Declined ', answer: 'extra' }, 'The card was declined. No charge was made.', 'Receipt',
+      { id: '', status: 'DECLINED', action: 'SALE', method: 'CREDIT', amount: '23.45', msg: '', entry_mode: 'TAP_TO_PAY', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/) }],
+    ['a reason, receipt of the newest stored record', { lastError: 'Insufficient funds', pay: stored, answer: 'extra' }, 'Insufficient funds\n\nNo charge was made.', 'Receipt', expect.objectContaining({ id: 'newer' })],
+    ['a decline closed with OK', { lastError: 'Insufficient funds', answer: 'ok' }, 'Insufficient funds\n\nNo charge was made.', 'Receipt', null],
+    ['every receipt switched off', { lastError: '', settings: RECEIPTS_OFF, answer: 'ok' }, 'The card was declined. No charge was made.', null, null],
+  ])('shows a declined tap to pay as its own dialog: %s', async (_name, c, text, extra, receipt) => {
+    const r = await rig({
+      provider: 'tapToPay',
+      settings: c.settings,
+      setup: c.pay ? () => w.setOrder((order) => void ((order.data as JsonMap).pay = c.pay)) : undefined,
+      result: async () => ({ outcome: 'declinedClean', txn: txn('declined', { lastError: c.lastError, gateway: 'Tap to Pay' }), payRecord: null, message: c.lastError }),
+    });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, c.answer).reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('credit_card');
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_NOTICE_DIALOG.name)?.props).toEqual({ title: 'Payment declined', text, tone: 'error', modal: true, extra, extraIcon: 'receipt' });
+    expect(w.ui.shown.some((s) => s.kind === MOBILE_RECEIPT_DIALOG.name)).toBe(receipt !== null);
+    expect(r.receipts).toEqual(receipt === null ? [] : [receipt]);
+    expect(w.ui.snackTexts).toEqual([]);
+    expect(r.display).toEqual(['awaitingCard', 'declined']);
+  });
+
+  it.each([false, true])('charges by tap to pay only when the device can read a card (ready: %s), else puts the tip back', async (ready) => {
+    const r = await rig({ provider: 'tapToPay', tapToPayReady: ready, handheld: true, result: async () => ({ outcome: 'startFailed', txn: null, payRecord: null, message: null }) });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 2);
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual(ready ? [2545] : []);
+    expect(w.session.readPrePayTip(w.orderId)).toBe(ready ? 2 : 0);
   });
 
   it('runs the post-pay steps for a recorded charge and then reports a partial approval', async () => {

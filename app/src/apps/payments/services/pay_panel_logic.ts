@@ -5,6 +5,7 @@
 import type { ChargeContext } from '../../../services/payment_session/engine_credit_charge';
 import type { PaymentSession } from '../../../services/payment_session/payment_session';
 import { runPaymentTransaction, type CreditResult } from '../../../services/payment_session/payment_transaction';
+import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { UiPort } from '../../../state/ui_port';
 import { spawn } from '../../../utils/async_utils';
 import { textOf } from '../../../utils/doc_read';
@@ -28,7 +29,7 @@ import { TraceService } from '../../../services/process/trace_service';
 import { calcCdForOrder } from '../../orders/utils/cd_amounts';
 import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
-import { creditOutcomeNotice, inDoubtBlock } from './card_outcomes';
+import { creditOutcomeNotice, declinedTapReceipt, inDoubtBlock, tapToPayDeclinedNotice } from './card_outcomes';
 import { cdTipFields, DISPLAY_TIP_DEFAULTS, waitForCdTip, type CdReply, type CdTipOptions } from './cd_tip_wait';
 import { runCdPostPayment, type CdOptions } from './cd_post_payment';
 import type { ActionTerminal } from './payment_action_ports';
@@ -63,6 +64,8 @@ export interface PanelCard {
   /** Attaches the station's gateway to the journal. */
   attach(): void;
   chargeContext(): ChargeContext;
+  /** Tap to pay: whether this device can read a card now; the operator is told why not. */
+  tapToPayReady?(): Promise<boolean>;
   /** Replaces the charge itself (tests). */
   run?: typeof runPaymentTransaction;
 }
@@ -560,6 +563,10 @@ export class PayPanelLogic {
       if (priorPrePayTip !== null) await this.d.orders.setPrePayTip(this.d.orderId, priorPrePayTip, { idx: this.d.idx });
       throw new Error(ENGINE_UNAVAILABLE);
     }
+    if (card.provider() === 'tapToPay' && !((await (card.tapToPayReady?.() ?? Promise.resolve(true))) && this.d.mounted())) {
+      if (priorPrePayTip !== null) await this.d.orders.setPrePayTip(this.d.orderId, priorPrePayTip, { idx: this.d.idx });
+      return;
+    }
     card.attach();
     const amountCents = this.state.custPayCents;
     this.d.display?.broadcast('awaitingCard', this.ticket());
@@ -612,8 +619,20 @@ export class PayPanelLogic {
     if (!this.d.mounted()) return;
     if (r.outcome === 'inDoubt' && r.txn && this.handheldFlow) return this.handheldInDoubtRetry(r.txn.merchantOrderNo);
     const notice = creditOutcomeNotice(r);
+    if (notice?.kind === 'tapToPay' && r.txn) return this.tapToPayDeclined(r.txn, notice.message);
     if (notice?.kind === 'snack') this.snack(notice.text);
     else if (notice?.kind === 'dialog') await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, notice.dialog);
+  }
+
+  /** A declined tap: the guest may take a receipt of the decline, from its record when the order holds one. */
+  private async tapToPayDeclined(txn: PaymentTxn, message: string): Promise<void> {
+    const { d } = this;
+    const choices = () => receiptChoicesOf((k) => d.paymentSetting(k));
+    const offer = d.receiptSenders !== undefined && Object.values(choices()).some(Boolean);
+    const answer = await d.ui.showDialog(PAYMENT_NOTICE_DIALOG, tapToPayDeclinedNotice(message, offer));
+    if (answer !== 'extra' || !d.receiptSenders || !d.mounted()) return;
+    const record = newestPayByMon(this.ticket(), txn.merchantOrderNo) ?? declinedTapReceipt(txn, message, d.now());
+    await showMobileReceiptDialog(d.ui, choices(), d.receiptSenders(record));
   }
 
   /** On a handheld, the cashier may ask the gateway again until the charge is settled. */
@@ -691,6 +710,16 @@ export class PayPanelLogic {
     }
     return true;
   }
+}
+
+/** A copy of the newest pay record of the charge, by its own or its `ext_info` merchant order number. */
+function newestPayByMon(ticket: JsonMap | null, mon: string): JsonMap | null {
+  const pay = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : [];
+  for (let i = pay.length - 1; i >= 0; i--) {
+    const p = pay[i];
+    if (isJsonMap(p) && payEntryMon(p) === mon) return { ...p };
+  }
+  return null;
 }
 
 /** The first pay record of the charge; `ext_info.merchant_order_no` counts too when asked. */

@@ -9,6 +9,7 @@ import { spawn } from '../../../utils/async_utils';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { PaymentSession } from '../../../services/payment_session/payment_session';
 import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
+import { prepareForCheckout } from '../../../services/payment_session/gateways/tap_to_pay_readiness';
 import { msgSessionKey } from '../../../services/store/msg_session';
 import { giftCardBookKey } from '../../../services/store/gift_card_service';
 import { customerServiceKey } from '../../../services/store/customer_service';
@@ -57,6 +58,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     journal,
     provider: () => ecr?.activeProvider ?? null,
     attach: () => void EngineCreditCharge.attachActiveGateway(journal, ctx.sessions.get('payment') ?? null, ctx.stationId),
+    tapToPayReady: () => prepareForCheckout(screen.ui),
     chargeContext: () => {
       if (!journal.recorder) throw new Error('Payment engine unavailable — cannot process credit.');
       return { ui: screen.ui, journal, recorder: journal.recorder, snapshot: (id, idx) => orders.snapshot(id, idx), station: () => ctx.stationId, serverId: () => ctx.serverId };

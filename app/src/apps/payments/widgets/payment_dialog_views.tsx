@@ -9,6 +9,7 @@ import ErrorOutlineIcon from '@mui/icons-material/Error';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
+import ReceiptIcon from '@mui/icons-material/Receipt';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
 import type { Scheduler } from '../../../utils/time_source';
@@ -309,7 +310,7 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
     .register(CARD_OP_RESULT_DIALOG, (p, close) => <CardOpResultDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)
     .register(PAYMENT_CONFIRM_DIALOG, (p, close) => <ConfirmDialog p={p} close={close} scheduler={scheduler} />)
     .register(PAYMENT_NOTICE_DIALOG, (p, close) => (
-      <Dialog open onClose={() => close('ok')} aria-label={p.title}>
+      <Dialog open onClose={(_e, reason) => (p.modal && noBackdropClose(reason) ? undefined : close('ok'))} aria-label={p.title}>
         <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           {TONE_ICON[p.tone]}
           {p.title}
@@ -319,7 +320,7 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
         </DialogContent>
         <DialogActions>
           {p.extra ? (
-            <Button onClick={() => close('extra')} sx={tall}>
+            <Button onClick={() => close('extra')} startIcon={p.extraIcon === 'receipt' ? <ReceiptIcon /> : undefined} sx={tall}>
               {p.extra}
             </Button>
           ) : null}
