@@ -69,6 +69,25 @@ export interface ChoiceRow extends RowBase {
 
 export type SettingsRow = BoolRow | WholeRow | TextRow | DecimalRow | RateRow | ListRow | ChoiceRow;
 
+/**
+ * A field whose value the page holds in its own shape (a number picked from a
+ * list, a list of pairs), read from and written to the stored value by the
+ * field itself.
+ */
+export interface CustomField<V = unknown> {
+  key: string;
+  kind: 'custom';
+  read(stored: unknown): V;
+  write(value: V): unknown;
+  /** Changed against the stored value; by default while the value differs from what was read. */
+  differs?(value: V, stored: unknown): boolean;
+  /** The value cannot be stored. */
+  refused?(value: V): boolean;
+}
+
+/** A row of a form's field table. */
+export type FormField = SettingsRow | CustomField;
+
 export interface SettingsSection {
   label: string;
   textKey?: string;
@@ -120,7 +139,8 @@ export function ratePercentText(text: string): string | null {
 }
 
 /** Whether a row's shown value cannot be stored. */
-export function rowRefused(row: SettingsRow, value: RowValue): boolean {
+export function rowRefused(row: FormField, value: unknown): boolean {
+  if (row.kind === 'custom') return row.refused?.(value) ?? false;
   return row.kind === 'rate' && parseRate(String(value)) === null;
 }
 
@@ -157,6 +177,16 @@ export function readRow(row: SettingsRow, data: JsonMap): RowValue {
     case 'choice':
       return typeof v === 'string' && row.options.some((o) => o.value === v) ? v : row.dflt;
   }
+}
+
+/** What a field shows for the stored document. */
+export function readField(field: FormField, data: JsonMap): unknown {
+  return field.kind === 'custom' ? field.read(data[field.key]) : readRow(field, data);
+}
+
+/** The value stored for what a field shows. */
+export function writeField(field: FormField, value: unknown): unknown {
+  return field.kind === 'custom' ? field.write(value) : writeRow(field, value as RowValue);
 }
 
 /** The value stored for what a row shows. */
