@@ -18,7 +18,7 @@ export interface RowsDocument {
 export interface FormOptions {
   /** Write each change at once; otherwise changes wait for `save`. Default true. */
   writeOnChange?: boolean;
-  /** Save writes every field as shown, not only the changed ones. */
+  /** A write stores every field as shown, not only the changed ones. */
   saveAll?: boolean;
   /** The last say over the data a save writes: keys that go, keys kept beside the fields. */
   finish?: (data: JsonMap) => JsonMap;
@@ -73,7 +73,7 @@ export class RowsEditor extends ChangeNotifier {
 
   private differs(row: FormField, value: unknown): boolean {
     const stored = this.baseline[row.key];
-    if (row.kind === 'custom' && row.differs) return row.differs(value, stored);
+    if (row.kind === 'custom' && row.differs) return row.differs(value, stored, this.baseline);
     // A choice compared with the stored text counts as changed over an absent value even at its default.
     if (row.kind === 'choice' && row.againstStored) return value !== (typeof stored === 'string' ? stored : '');
     return !deepEquals(value, readField(row, this.baseline));
@@ -86,11 +86,19 @@ export class RowsEditor extends ChangeNotifier {
   }
 
   set(key: string, value: unknown): void {
-    const row = this.byKey.get(key);
-    if (!row) return;
-    this.values.set(key, value);
-    this.mark(row);
-    if (this.writeOnChange && !rowRefused(row, value)) void this.write([row]);
+    this.setAll({ [key]: value });
+  }
+
+  /** Several fields changed together (an address picked), written at once. */
+  setAll(patch: Readonly<Record<string, unknown>>): void {
+    const rows = Object.keys(patch).flatMap((k) => this.byKey.get(k) ?? []);
+    if (rows.length === 0) return;
+    for (const row of rows) {
+      this.values.set(row.key, patch[row.key]);
+      this.mark(row);
+    }
+    const writable = rows.filter((r) => !rowRefused(r, patch[r.key]));
+    if (this.writeOnChange && writable.length > 0) void this.write(this.options.saveAll ? [...this.byKey.values()] : writable);
     this.notifyListeners();
   }
 
@@ -172,6 +180,8 @@ export class RowsEditor extends ChangeNotifier {
     this.baseline = isJsonMap(data) ? deepClone(data) : {};
     this.values = new Map([...this.byKey.values()].map((r) => [r.key, readField(r, this.baseline)]));
     this.flags = new Set();
+    // A field that judges its own change may find the stored value one already (a flag stored as text).
+    for (const r of this.byKey.values()) if (r.kind === 'custom' && r.differs) this.mark(r);
     this.notifyListeners();
   }
 }

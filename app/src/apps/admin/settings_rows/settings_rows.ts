@@ -77,10 +77,11 @@ export type SettingsRow = BoolRow | WholeRow | TextRow | DecimalRow | RateRow | 
 export interface CustomField<V = unknown> {
   key: string;
   kind: 'custom';
-  read(stored: unknown): V;
+  /** `data` is the whole stored document, for a field that also reads an older key. */
+  read(stored: unknown, data: JsonMap): V;
   write(value: V): unknown;
   /** Changed against the stored value; by default while the value differs from what was read. */
-  differs?(value: V, stored: unknown): boolean;
+  differs?(value: V, stored: unknown, data: JsonMap): boolean;
   /** The value cannot be stored. */
   refused?(value: V): boolean;
 }
@@ -181,7 +182,7 @@ export function readRow(row: SettingsRow, data: JsonMap): RowValue {
 
 /** What a field shows for the stored document. */
 export function readField(field: FormField, data: JsonMap): unknown {
-  return field.kind === 'custom' ? field.read(data[field.key]) : readRow(field, data);
+  return field.kind === 'custom' ? field.read(data[field.key], data) : readRow(field, data);
 }
 
 /** The value stored for what a field shows. */
