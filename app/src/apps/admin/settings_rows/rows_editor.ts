@@ -20,6 +20,8 @@ export interface FormOptions {
   writeOnChange?: boolean;
   /** A write stores every field as shown, not only the changed ones. */
   saveAll?: boolean;
+  /** Where the fields' map sits in the document; `['data']` unless given. */
+  at?: string[];
   /** The last say over the data a save writes: keys that go, keys kept beside the fields. */
   finish?: (data: JsonMap) => JsonMap;
 }
@@ -32,8 +34,9 @@ export class RowsEditor extends ChangeNotifier {
   private writing = false;
   private readonly byKey: ReadonlyMap<string, FormField>;
   private readonly writeOnChange: boolean;
+  private readonly at: string[];
   private readonly onDoc = () => {
-    if (!this.writing && this.doc.curr(['data']) !== this.seen) this.hydrate();
+    if (!this.writing && this.doc.curr(this.at) !== this.seen) this.hydrate();
   };
 
   constructor(
@@ -43,6 +46,7 @@ export class RowsEditor extends ChangeNotifier {
   ) {
     super();
     this.writeOnChange = options.writeOnChange ?? true;
+    this.at = options.at ?? ['data'];
     this.byKey = new Map(rows.map((r) => [r.key, r]));
     this.hydrate();
     doc.addListener(this.onDoc);
@@ -128,7 +132,7 @@ export class RowsEditor extends ChangeNotifier {
     const row = this.byKey.get(key);
     if (!row) return;
     const v = writeField(row, this.values.get(key) ?? '');
-    void this.store(['data', key], v);
+    void this.store([...this.at, key], v);
     this.baseline = { ...this.baseline, [key]: v };
     this.flags.delete(key);
     this.notifyListeners();
@@ -140,19 +144,23 @@ export class RowsEditor extends ChangeNotifier {
       return this.doc.set_curr_and_save(path, value);
     } finally {
       this.writing = false;
-      this.seen = this.doc.curr(['data']);
+      this.seen = this.doc.curr(this.at);
     }
   }
 
   /** Stores the rows over the current document: a changed row's value, an unchanged one as first read. */
   private write(rows: readonly FormField[]): Promise<void> | void {
-    const current = this.doc.curr(['data']);
+    const current = this.doc.curr(this.at);
     let data: JsonMap = isJsonMap(current) ? { ...current } : {};
     let touched = false;
     for (const row of rows) {
       const key = row.key;
-      if (this.changed(key) || this.options.saveAll) data[key] = writeField(row, this.values.get(key) ?? '');
-      else if (!this.writeOnChange) continue;
+      if (this.changed(key) || this.options.saveAll) {
+        // A field with nothing to store leaves its key out.
+        const v = writeField(row, this.values.get(key) ?? '');
+        if (v === undefined) delete data[key];
+        else data[key] = v;
+      } else if (!this.writeOnChange) continue;
       else if (key in this.baseline) data[key] = deepClone(this.baseline[key]);
       else delete data[key];
       touched = true;
@@ -162,7 +170,7 @@ export class RowsEditor extends ChangeNotifier {
       touched = true;
     }
     if (!touched) return;
-    return this.store(['data'], data);
+    return this.store(this.at, data);
   }
 
   /** Back to the value the page first read. */
@@ -175,7 +183,7 @@ export class RowsEditor extends ChangeNotifier {
   }
 
   private hydrate(): void {
-    const data = this.doc.curr(['data']);
+    const data = this.doc.curr(this.at);
     this.seen = data;
     this.baseline = isJsonMap(data) ? deepClone(data) : {};
     this.values = new Map([...this.byKey.values()].map((r) => [r.key, readField(r, this.baseline)]));
