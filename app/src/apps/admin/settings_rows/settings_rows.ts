@@ -1,6 +1,7 @@
 // The rows of the searchable settings pages: typed reads of stored values,
 // the conversions written back, the search filter and the changed check.
 
+import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 
 export type RowValue = boolean | string;
@@ -84,6 +85,11 @@ export interface CustomField<V = unknown> {
   differs?(value: V, stored: unknown, data: JsonMap): boolean;
   /** The value cannot be stored. */
   refused?(value: V): boolean;
+}
+
+/** A text held as typed: an absent value shows `dflt`, any other its text; stored through `write`, as typed unless given. */
+export function textField(key: string, dflt = '', write: (s: string) => unknown = (s) => s): CustomField<string> {
+  return { key, kind: 'custom', read: (v) => textOf(v, dflt), write };
 }
 
 /** A row of a form's field table. */

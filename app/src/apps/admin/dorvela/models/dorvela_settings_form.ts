@@ -3,22 +3,18 @@
 // station trimmed, the fetch minutes as a whole number, and the restaurant's
 // details once read.
 
-import { textOf } from '../../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { parseIntStrict } from '../../../../utils/num';
 import { RowsEditor, type RowsDocument } from '../../settings_rows/rows_editor';
-import type { CustomField, FormField } from '../../settings_rows/settings_rows';
+import { textField, type CustomField, type FormField } from '../../settings_rows/settings_rows';
 
-const text = (v: unknown, def = '') => (v === null || v === undefined ? def : typeof v === 'string' ? v : textOf(v));
-
-const textField = (key: string, write: (s: string) => unknown, def = ''): CustomField<string> => ({ key, kind: 'custom', read: (v) => text(v, def), write });
 const flag = (key: string, read: (v: unknown) => boolean): CustomField<boolean> => ({ key, kind: 'custom', read, write: (on) => on });
 
 export const DORVELA_FIELDS: readonly FormField[] = [
-  textField('api_key', (s) => s),
-  textField('restaurant_id', (s) => s.trim()),
-  textField('station', (s) => s.trim()),
-  textField('auto_fetch', (s) => parseIntStrict(s.trim()) ?? 0, '0'),
+  textField('api_key'),
+  textField('restaurant_id', '', (s) => s.trim()),
+  textField('station', '', (s) => s.trim()),
+  textField('auto_fetch', '0', (s) => parseIntStrict(s.trim()) ?? 0),
   flag('local_id', (v) => v === true),
   // Only the boolean false switches the integration off.
   flag('enable', (v) => v !== false),
