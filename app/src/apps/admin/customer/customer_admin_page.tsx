@@ -7,20 +7,22 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { couponBookKey } from '../../../services/store/coupon_service';
+import { useListenable } from '../../../hooks/use_listenable';
 import { customerSettings } from '../../../services/store/customer_settings';
 import { customerServiceKey, type ImportResult } from '../../../services/store/customer_service';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { loge } from '../../../utils/log';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
+import { useL10n, useOwned } from '../../../widgets/widget_env';
 import type { RewardCoupon } from '../../../widgets/vip_reward_picker';
 import { AdminPageFrame } from '../admin_page_frame';
+import type { RowsDocument } from '../settings_rows/rows_editor';
 import { AddCustomerDialog } from './add_customer_dialog';
 import { CustomerInspector } from './customer_inspector';
 import { pageOf } from '../admin_paging';
 import { nextSort, pointsBalance, sortedRows, type SortState } from './customer_list';
 import { CustomerListPane } from './customer_list_pane';
-import { revertSetting, settingsDataOf, settingsFormOf, settingsMarks, type CustomerSettingsForm, type SettingKey } from './customer_settings_form';
+import { customerSettingsEditor } from './customer_settings_form';
 import { CustomerSettingsSheet } from './customer_settings_sheet';
 import { textOf } from '../../../utils/doc_read';
 
@@ -63,18 +65,16 @@ function rewardCoupons(rows: readonly JsonMap[]): RewardCoupon[] {
 }
 
 export function CustomerAdminPage() {
+  const settings = useStoreContext().sessions.get('customer');
+  return settings ? <CustomerAdmin settings={settings} /> : null;
+}
+
+function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   const t = useL10n();
-  const ctx = useStoreContext();
   const service = useStoreObject(customerServiceKey);
   const coupons = useStoreObject(couponBookKey);
-  const settings = ctx.sessions.get('customer');
-  // The document as first read; the page's working copy is compared with it and saved over it.
-  const [saved, setSaved] = useState<JsonMap>(() => {
-    const d = settings?.curr(['data']);
-    return isJsonMap(d) ? d : {};
-  });
-  const [form, setForm] = useState<CustomerSettingsForm>(() => settingsFormOf(saved));
-  const marks = useMemo(() => settingsMarks(saved, form), [saved, form]);
+  const form = useOwned(() => customerSettingsEditor(settings));
+  useListenable(form);
   const [sheetCoupons, setSheetCoupons] = useState<RewardCoupon[] | null>(null);
   const [adding, setAdding] = useState(false);
   const [importing, setImporting] = useState<{ name: string; rows: JsonMap[] } | null>(null);
@@ -98,7 +98,7 @@ export function CustomerAdminPage() {
 
   const [sort, setSort] = useState<SortState>({ column: null, ascending: true });
   const [paging, setPaging] = useState({ index: 0, size: 10 });
-  const ratio = customerSettings({ point2dollar: form.texts.point2dollar }).point2dollar;
+  const ratio = customerSettings({ point2dollar: form?.held<string>('point2dollar') }).point2dollar;
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
     const list = sortedRows(rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) })), sort);
@@ -163,12 +163,8 @@ export function CustomerAdminPage() {
   };
 
   const saveSettings = () => {
-    if (!settings) return;
-    const data = settingsDataOf(form);
-    settings.set_curr(['data'], data);
-    setSaved(data);
-    settings
-      .save()
+    form
+      ?.save()
       .then(() => setSnack(t.customer_settings_saved))
       .catch((e: unknown) => setSnack(errorText(e)));
   };
@@ -233,13 +229,10 @@ export function CustomerAdminPage() {
       {current && <CustomerInspector key={`${textOf(current.id)}:${JSON.stringify(current)}`} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />}
       </Box>
       {adding && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
-      {sheetCoupons && (
+      {sheetCoupons && form && (
         <CustomerSettingsSheet
           form={form}
-          marks={marks}
           coupons={sheetCoupons}
-          onChange={setForm}
-          onRevert={(key: SettingKey) => setForm(revertSetting(saved, form, key))}
           onSave={saveSettings}
           onClose={() => setSheetCoupons(null)}
         />

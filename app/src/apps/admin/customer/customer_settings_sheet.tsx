@@ -1,38 +1,39 @@
 // The loyalty rules of the store in a bottom sheet: every edit goes to the page's
-// working copy at once; "Update" saves it. Keys that differ from the saved
-// document show a restore button.
+// form at once; "Update" saves it. Keys that differ from the saved document
+// show a restore button.
 
 import { Box, Button, Drawer, FormControlLabel, IconButton, Switch, TextField, Tooltip, Typography } from '@mui/material';
 import RestoreIcon from '@mui/icons-material/Restore';
 import { useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
+import type { VipRewardRef } from '../../../services/store/customer_settings';
 import { useL10n } from '../../../widgets/widget_env';
 import { VipRewardPicker, type RewardCoupon } from '../../../widgets/vip_reward_picker';
-import { REWARDS_KEY, type CustomerSettingsForm, type SettingFlag, type SettingKey, type SettingText } from './customer_settings_form';
+import type { RowsEditor } from '../settings_rows/rows_editor';
+import { REWARDS_KEY, type SettingFlag, type SettingText } from './customer_settings_form';
 
-export function CustomerSettingsSheet({ form, marks, coupons, onChange, onRevert, onSave, onClose }: {
-  form: CustomerSettingsForm;
-  marks: Record<SettingKey, boolean>;
+export function CustomerSettingsSheet({ form, coupons, onSave, onClose }: {
+  form: RowsEditor;
   coupons: readonly RewardCoupon[];
-  onChange: (next: CustomerSettingsForm) => void;
-  onRevert: (key: SettingKey) => void;
   onSave: () => void;
   onClose: () => void;
 }) {
   const t = useL10n();
+  useListenable(form);
   // Whether anything was changed in this opening of the sheet: Update waits for one.
   const [touched, setTouched] = useState(false);
-  const edit = (next: CustomerSettingsForm) => {
+  const edit = (key: string, value: unknown) => {
     setTouched(true);
-    onChange(next);
+    form.set(key, value);
   };
-  const restore = (key: SettingKey) =>
-    marks[key] ? (
+  const restore = (key: string) =>
+    form.changed(key) ? (
       <Tooltip title={t.dialog_cancel}>
         <IconButton
           aria-label={`${t.dialog_cancel} ${key}`}
           onClick={() => {
             setTouched(false);
-            onRevert(key);
+            form.revert(key);
           }}
         >
           <RestoreIcon />
@@ -45,9 +46,9 @@ export function CustomerSettingsSheet({ form, marks, coupons, onChange, onRevert
         fullWidth
         size="small"
         label={label}
-        value={form.texts[key]}
+        value={form.held<string>(key)}
         slotProps={{ htmlInput: { inputMode: decimal ? 'decimal' : 'numeric' } }}
-        onChange={(e) => edit({ ...form, texts: { ...form.texts, [key]: e.target.value } })}
+        onChange={(e) => edit(key, e.target.value)}
       />
       {restore(key)}
     </Box>
@@ -56,7 +57,7 @@ export function CustomerSettingsSheet({ form, marks, coupons, onChange, onRevert
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <FormControlLabel
         sx={{ flex: 1 }}
-        control={<Switch size="small" checked={form.flags[key]} onChange={(e) => edit({ ...form, flags: { ...form.flags, [key]: e.target.checked } })} />}
+        control={<Switch size="small" checked={form.held<boolean>(key)} onChange={(e) => edit(key, e.target.checked)} />}
         label={label}
       />
       {restore(key)}
@@ -80,7 +81,7 @@ export function CustomerSettingsSheet({ form, marks, coupons, onChange, onRevert
           <Typography variant="subtitle1" sx={{ flex: 1 }}>{t.customer_vip_redemption}</Typography>
           {restore(REWARDS_KEY)}
         </Box>
-        <VipRewardPicker chosen={form.rewards} coupons={coupons} addLabel={t.customer_reward_add} removeLabel={t.customer_delete} onChange={(rewards) => edit({ ...form, rewards })} />
+        <VipRewardPicker chosen={form.held<VipRewardRef[]>(REWARDS_KEY)} coupons={coupons} addLabel={t.customer_reward_add} removeLabel={t.customer_delete} onChange={(rewards) => edit(REWARDS_KEY, rewards)} />
         {flag('vip_print_redemption', t.customer_print_redemption)}
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <Button

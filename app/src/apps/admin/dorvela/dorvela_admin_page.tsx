@@ -11,19 +11,21 @@ import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logw } from '../../../utils/log';
-import { parseIntStrict } from '../../../utils/num';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import type { RowsDocument } from '../settings_rows/rows_editor';
 import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from './models/dorvela_admin_port';
 import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from './models/dorvela_menu_model';
 import { dorvelaSettingsOf } from './models/dorvela_settings';
+import { dorvelaSettingsEditor } from './models/dorvela_settings_form';
 
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;
@@ -71,52 +73,59 @@ function RestaurantCard({ info }: { info: JsonMap }) {
 
 function SettingsPane({ port }: { port: DorvelaAdminPort | null }) {
   const ctx = useStoreContext();
+  const session = ctx.sessions.get('dorvela');
+  return session ? <SettingsForm port={port} doc={session} /> : null;
+}
+
+function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsDocument }) {
+  const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const { scheduler } = useWidgetEnv();
   const t = useL10n();
-  const session = ctx.sessions.get('dorvela');
-  const stored = () => dorvelaSettingsOf(session?.curr(['data'])) ?? {};
-  const first = useRef(stored()).current;
-  const [apiKey, setApiKey] = useState(text(first.api_key));
-  const [restaurantId, setRestaurantId] = useState(text(first.restaurant_id));
-  const [station, setStation] = useState(text(first.station));
-  const [autoFetch, setAutoFetch] = useState(text(first.auto_fetch, '0'));
-  const [localId, setLocalId] = useState(first.local_id === true);
-  const [enable, setEnable] = useState(first.enable !== false);
+  const form = useOwned(() => dorvelaSettingsEditor(doc));
+  useListenable(form);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
-  const [info, setInfo] = useState<JsonMap | null>(isJsonMap(first.restaurant_info) ? { ...first.restaurant_info } : null);
+  // The details shown; a refused key hides them while the document keeps the last ones read.
+  const [info, setInfo] = useState<JsonMap | null | undefined>(undefined);
   const stations = (ctx.sessions.get('users') as UsersSettingsSession | undefined)?.station_ids() ?? [];
-  const demo = !!port?.demoKey && apiKey.trim() === port.demoKey;
 
-  const write = async (key: string, details: JsonMap | null) => {
-    if (!session) return;
-    const next: JsonMap = {
-      ...stored(),
-      api_key: key,
-      restaurant_id: restaurantId.trim(),
-      station: station.trim(),
-      auto_fetch: parseIntStrict(autoFetch.trim()) ?? 0,
-      local_id: localId,
-      enable,
-    };
-    if (details) next.restaurant_info = details;
-    await session.set_curr_and_save(['data', 'settings'], next);
-  };
+  // The details are read once when the store has a key and none are kept yet.
+  useEffect(() => {
+    if (!form || !port || form.held<string>('api_key').trim() === '' || form.held('restaurant_info')) return;
+    port.restaurant().then(
+      (r) => {
+        if (!screen?.mounted()) return;
+        setInfo(r);
+        form.set('restaurant_info', r);
+        form.saveRow('restaurant_info');
+      },
+      (e: unknown) => logw('Failed to load restaurant info', e),
+    );
+    // Once, when the pane's form is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [form]);
+  if (!form) return null;
+
+  const apiKey = form.held<string>('api_key');
+  const restaurantId = form.held<string>('restaurant_id');
+  const station = form.held<string>('station');
+  const shownInfo = info === undefined ? form.held<JsonMap | null>('restaurant_info') : info;
+  const demo = !!port?.demoKey && apiKey.trim() === port.demoKey;
+  const storedKey = () => text(dorvelaSettingsOf(doc.curr(['data']))?.api_key);
 
   /** The key as the document keeps it: a new one is stored in the cloud first. */
   const keyForDocument = async (typed: string): Promise<string> => {
-    if (typed === '' || typed === text(stored().api_key)) return typed;
+    if (typed === '' || typed === storedKey()) return typed;
     if (!port) throw new Error(NO_KEY_TEXT);
     return port.storeKey(typed);
   };
 
   const save = async () => {
     try {
-      const masked = await keyForDocument(apiKey.trim());
-      await write(masked, info);
-      setApiKey(masked);
+      form.set('api_key', await keyForDocument(apiKey.trim()));
+      await form.save();
     } catch (e) {
       setError(`${t.dorvela_key_failed} ${errorText(e)}`);
     }
@@ -134,11 +143,11 @@ function SettingsPane({ port }: { port: DorvelaAdminPort | null }) {
     setError('');
     setSuccess('');
     try {
-      const answer = typed === text(stored().api_key) ? { restaurant: await port.restaurant(), masked: typed } : await port.applyKey(typed);
-      await write(answer.masked, info);
+      const answer = typed === storedKey() ? { restaurant: await port.restaurant(), masked: typed } : await port.applyKey(typed);
+      form.setAll({ api_key: answer.masked, restaurant_info: answer.restaurant });
+      await form.save();
       if (restaurantId.trim() !== '') await port.upsertStoreMap(restaurantId.trim(), station.trim() || null);
       if (!screen?.mounted()) return;
-      setApiKey(answer.masked);
       setInfo(answer.restaurant);
       setSuccess(`${t.dorvela_key_valid} ${text(getIn(answer.restaurant, ['settings', 'generalSettings', 'basic', 'restaurant_name']), 'Unknown')}`);
       scheduler.timeout(SUCCESS_MS, () => {
@@ -153,31 +162,16 @@ function SettingsPane({ port }: { port: DorvelaAdminPort | null }) {
     }
   };
 
-  // The details are read once when the store has a key and none are kept yet.
-  useEffect(() => {
-    if (!port || text(first.api_key).trim() === '' || info) return;
-    port.restaurant().then(
-      (r) => {
-        if (!screen?.mounted()) return;
-        setInfo(r);
-        void session?.set_curr_and_save(['data', 'settings'], { ...stored(), restaurant_info: r });
-      },
-      (e: unknown) => logw('Failed to load restaurant info', e),
-    );
-    // Once, when the pane opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 760 }}>
       <Row label={t.dorvela_enable}>
-        <Switch checked={enable} onChange={(e) => setEnable(e.target.checked)} slotProps={{ input: { 'aria-label': t.dorvela_enable } }} />
+        <Switch checked={form.held<boolean>('enable')} onChange={(e) => form.set('enable', e.target.checked)} slotProps={{ input: { 'aria-label': t.dorvela_enable } }} />
       </Row>
       {port?.demoKey && (
         <Row label={t.online_demo}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <Typography sx={{ color: demo ? 'orange' : GREEN }}>{demo ? t.dorvela_demo_mode : t.dorvela_live_mode}</Typography>
-            <Button variant="outlined" onClick={() => setApiKey(port.demoKey ?? '')}>
+            <Button variant="outlined" onClick={() => form.set('api_key', port.demoKey ?? '')}>
               {t.dorvela_use_demo}
             </Button>
           </Box>
@@ -186,13 +180,13 @@ function SettingsPane({ port }: { port: DorvelaAdminPort | null }) {
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'stretch' }}>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Row label={t.online_api_key}>
-            <TextField size="small" fullWidth type="password" value={apiKey} onChange={(e) => setApiKey(e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.online_api_key } }} />
+            <TextField size="small" fullWidth type="password" value={apiKey} onChange={(e) => form.set('api_key', e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.online_api_key } }} />
           </Row>
           <Row label={t.dorvela_restaurant_id}>
-            <TextField size="small" fullWidth value={restaurantId} onChange={(e) => setRestaurantId(e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.dorvela_restaurant_id } }} />
+            <TextField size="small" fullWidth value={restaurantId} onChange={(e) => form.set('restaurant_id', e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.dorvela_restaurant_id } }} />
           </Row>
           <Row label={t.online_auto_station}>
-            <Select size="small" fullWidth displayEmpty value={station} onChange={(e) => setStation(String(e.target.value))}>
+            <Select size="small" fullWidth displayEmpty value={station} onChange={(e) => form.set('station', String(e.target.value))}>
               <MenuItem value="">-</MenuItem>
               {[...new Set([...stations, ...(station ? [station] : [])])].map((s) => (
                 <MenuItem key={s} value={s}>
@@ -209,12 +203,12 @@ function SettingsPane({ port }: { port: DorvelaAdminPort | null }) {
       {success && <Typography sx={{ color: GREEN }} role="status">{success}</Typography>}
       {error && <Typography color="error" role="alert">{error}</Typography>}
       <Row label={t.online_auto_fetch}>
-        <TextField size="small" value={autoFetch} onChange={(e) => setAutoFetch(e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.online_auto_fetch } }} />
+        <TextField size="small" value={form.held<string>('auto_fetch')} onChange={(e) => form.set('auto_fetch', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.online_auto_fetch } }} />
       </Row>
       <Row label={t.online_local_id}>
-        <Switch checked={localId} onChange={(e) => setLocalId(e.target.checked)} />
+        <Switch checked={form.held<boolean>('local_id')} onChange={(e) => form.set('local_id', e.target.checked)} />
       </Row>
-      {info && <RestaurantCard info={info} />}
+      {shownInfo && <RestaurantCard info={shownInfo} />}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button variant="contained" onClick={() => void save()}>
           {t.dorvela_update}

@@ -3,45 +3,40 @@
 
 import { Alert, Box, Button, Card, CardContent, Divider, FormControl, InputLabel, MenuItem, Select, Switch, Typography } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
-import { useEffect, useRef, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
+import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { AUTO_EXIT_CHOICES, COLUMN_CHOICES, KIOSK_SWITCHES, readKioskOptions, withKioskOptions, type KioskOptions } from './kiosk_options';
+import type { RowsDocument } from '../settings_rows/rows_editor';
+import { AUTO_EXIT_CHOICES, COLUMN_CHOICES, KIOSK_SWITCHES, kioskEditor } from './kiosk_options';
 
 const CONFIRM_MS = 4000;
 const GREEN = '#2e7d32';
 
 export function KioskAdminPage() {
   const ctx = useStoreContext();
-  const screen = useStoreScreenCtx();
   const t = useL10n();
   const session = ctx.sessions.get('kiosk_admin');
-  const [o, setO] = useState<KioskOptions>(() => readKioskOptions(session?.curr(['data'])));
+  return (
+    <AdminPageFrame title={t.kiosk_settings} settingKey="kiosk_admin">
+      {session && <KioskForm doc={session} />}
+    </AdminPageFrame>
+  );
+}
+
+function KioskForm({ doc }: { doc: RowsDocument }) {
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
   // A document replaced under the page (a download) is read again, so Save never writes stale values over it.
-  const seen = useRef<unknown>(session?.curr(['data']));
-  useEffect(() => {
-    if (!session) return;
-    const on = () => {
-      const data = session.curr(['data']);
-      if (data === seen.current) return;
-      seen.current = data;
-      setO(readKioskOptions(data));
-    };
-    session.addListener(on);
-    return () => session.removeListener(on);
-  }, [session]);
-  const set = <K extends keyof KioskOptions>(k: K, v: KioskOptions[K]) => setO((p) => ({ ...p, [k]: v }));
+  const editor = useOwned(() => kioskEditor(doc));
+  useListenable(editor);
+  if (!editor) return null;
 
   const save = async () => {
-    if (!session || !screen) return;
-    const data = withKioskOptions(session.curr(['data']), o);
-    seen.current = data;
-    session.set_curr(['data'], data);
-    seen.current = session.curr(['data']);
+    if (!screen) return;
     try {
-      await session.save();
+      await editor.save();
       if (screen.mounted()) screen.ui.showSnack({ text: t.kiosk_saved, backgroundColor: GREEN, durationMs: CONFIRM_MS });
     } catch (e) {
       if (screen.mounted()) screen.ui.showSnack({ text: `${t.kiosk_save_failed}: ${errorText(e)}`, durationMs: CONFIRM_MS });
@@ -72,7 +67,7 @@ export function KioskAdminPage() {
   });
 
   return (
-    <AdminPageFrame title={t.kiosk_settings} settingKey="kiosk_admin">
+    <>
       <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 10 }}>
         <Card>
           <CardContent>
@@ -86,13 +81,13 @@ export function KioskAdminPage() {
         <Card>
           <CardContent>
             <Typography variant="h6">{t.kiosk_session_settings}</Typography>
-            {pick(t.kiosk_auto_exit, t.kiosk_auto_exit_help, o.auto_exit_minutes, AUTO_EXIT_CHOICES, (n) => set('auto_exit_minutes', n))}
+            {pick(t.kiosk_auto_exit, t.kiosk_auto_exit_help, editor.held<number>('auto_exit_minutes'), AUTO_EXIT_CHOICES, (n) => editor.set('auto_exit_minutes', n))}
           </CardContent>
         </Card>
         <Card>
           <CardContent>
             <Typography variant="h6">{t.kiosk_display_settings}</Typography>
-            {pick(t.kiosk_menu_columns, t.kiosk_menu_columns_help, o.num_of_column, COLUMN_CHOICES, (n) => set('num_of_column', n))}
+            {pick(t.kiosk_menu_columns, t.kiosk_menu_columns_help, editor.held<number>('num_of_column'), COLUMN_CHOICES, (n) => editor.set('num_of_column', n))}
           </CardContent>
         </Card>
         <Card>
@@ -112,7 +107,7 @@ export function KioskAdminPage() {
                         {help}
                       </Typography>
                     </Box>
-                    <Switch id={`kiosk-${k}`} checked={o[k]} onChange={(e) => set(k, e.target.checked)} />
+                    <Switch id={`kiosk-${k}`} checked={editor.value(k) === true} onChange={(e) => editor.set(k, e.target.checked)} />
                   </Box>
                 </Box>
               );
@@ -125,6 +120,6 @@ export function KioskAdminPage() {
           {t.kiosk_save_settings}
         </Button>
       </Box>
-    </AdminPageFrame>
+    </>
   );
 }

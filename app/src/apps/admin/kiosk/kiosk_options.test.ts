@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { KIOSK_DEFAULTS, readKioskOptions, withKioskOptions } from './kiosk_options';
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import { KIOSK_DEFAULTS, kioskEditor, readKioskOptions } from './kiosk_options';
+
+class Doc extends ChangeNotifier {
+  constructor(public data: unknown) {
+    super();
+  }
+  curr() {
+    return this.data;
+  }
+  set_curr_and_save(_path: string[], value: unknown) {
+    this.data = value;
+    this.notifyListeners();
+  }
+}
 
 describe('kiosk options', () => {
   it.each([
@@ -12,7 +26,11 @@ describe('kiosk options', () => {
     expect(readKioskOptions(data)).toEqual({ ...KIOSK_DEFAULTS, ...over });
   });
 
-  it('lays the options over the document, other keys kept, integers held in range', () => {
-    expect(withKioskOptions({ other: 'x', num_of_column: 1 }, { ...KIOSK_DEFAULTS, num_of_column: 7 })).toEqual({ other: 'x', ...KIOSK_DEFAULTS, num_of_column: 4 });
+  it('lays the options over the document, other keys kept, integers held in range', async () => {
+    const doc = new Doc({ other: 'x', num_of_column: 1 });
+    const editor = kioskEditor(doc);
+    editor.set('num_of_column', 7);
+    expect(await editor.save()).toBe(true);
+    expect(doc.data).toEqual({ other: 'x', ...KIOSK_DEFAULTS, num_of_column: 4 });
   });
 });

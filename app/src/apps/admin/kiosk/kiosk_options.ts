@@ -1,7 +1,9 @@
-// The "kiosk_admin" options: how stored values are read, and what Save lays
-// over the document.
+// The "kiosk_admin" options: how stored values are read, and the form whose
+// Save lays them all over the document.
 
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
+import { readField, type BoolRow, type CustomField, type FormField } from '../settings_rows/settings_rows';
 
 export interface KioskOptions {
   auto_exit_minutes: number;
@@ -42,26 +44,19 @@ export function readInt(v: unknown, dflt: number): number {
   return dflt;
 }
 
-export function readKioskOptions(data: unknown): KioskOptions {
-  const d: JsonMap = isJsonMap(data) ? data : {};
-  const bool = (k: keyof KioskOptions) => (typeof d[k] === 'boolean' ? (d[k] as boolean) : (KIOSK_DEFAULTS[k] as boolean));
-  return {
-    auto_exit_minutes: clamp(readInt(d.auto_exit_minutes, 5), 1, 30),
-    num_of_column: clamp(readInt(d.num_of_column, 2), 1, 4),
-    prompt_tip: bool('prompt_tip'),
-    prompt_tip_after_pay: bool('prompt_tip_after_pay'),
-    email_receipt: bool('email_receipt'),
-    text_receipt: bool('text_receipt'),
-    auto_receipt: bool('auto_receipt'),
-  };
+/** A whole number picked from a list, held in range when read and when written. */
+export function pickedWhole(key: string, dflt: number, lo: number, hi: number): CustomField<number> {
+  return { key, kind: 'custom', read: (v) => clamp(readInt(v, dflt), lo, hi), write: (n) => clamp(n, lo, hi) };
 }
 
-/** The document's `data` with the options laid over it; other keys stay. */
-export function withKioskOptions(data: unknown, o: KioskOptions): JsonMap {
-  return {
-    ...(isJsonMap(data) ? data : {}),
-    ...o,
-    auto_exit_minutes: clamp(o.auto_exit_minutes, 1, 30),
-    num_of_column: clamp(o.num_of_column, 1, 4),
-  };
+const flag = (key: (typeof KIOSK_SWITCHES)[number]): BoolRow => ({ key, kind: 'bool', dflt: KIOSK_DEFAULTS[key], label: key, textKey: `kiosk_${key}` });
+
+export const KIOSK_FIELDS: readonly FormField[] = [pickedWhole('auto_exit_minutes', 5, 1, 30), pickedWhole('num_of_column', 2, 1, 4), ...KIOSK_SWITCHES.map(flag)];
+
+export function readKioskOptions(data: unknown): KioskOptions {
+  const d: JsonMap = isJsonMap(data) ? data : {};
+  return Object.fromEntries(KIOSK_FIELDS.map((f) => [f.key, readField(f, d)])) as unknown as KioskOptions;
 }
+
+/** Save lays every option over the document; other keys stay. */
+export const kioskEditor = (doc: RowsDocument) => new RowsEditor(doc, KIOSK_FIELDS, { writeOnChange: false, saveAll: true });

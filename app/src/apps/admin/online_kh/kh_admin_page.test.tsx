@@ -47,3 +47,21 @@ describe('KitchenHub menu routing', () => {
     expect(settings().v2).toEqual({ store_id: 'x' });
   });
 });
+
+describe('KitchenHub settings pane', () => {
+  it('stores every field on each change, texts as typed, the other keys of the settings kept', async () => {
+    const r = await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, {} as KhCloud),
+      { thirdparty: { data: { settings: { api_key: 'KH1', prep_time: 20, own_daily_seq: 'yes', kitchen: { Bar: ['p1'] } } } } },
+    );
+    const settings = () => r.ctx.sessions.get('thirdparty')!.curr(['data', 'settings']) as JsonMap;
+    expect((screen.getByLabelText('Prep. Time') as HTMLInputElement).value).toBe('20');
+    fireEvent.change(screen.getByLabelText('Prep. Time'), { target: { value: ' 25 ' } });
+    expect(settings()).toMatchObject({ api_key: 'KH1', prep_time: ' 25 ', own_seq_start: '300', own_daily_seq: true, use_kh_number: false, kitchen: { Bar: ['p1'] } });
+    fireEvent.click(screen.getByLabelText('POS ticket # for third-party orders'));
+    expect(settings()).toMatchObject({ own_daily_seq: false, prep_time: ' 25 ' });
+  });
+});

@@ -16,6 +16,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { khCloudKey } from '../../../repos/kh_repository';
@@ -24,30 +25,16 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { loge } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import type { RowsDocument } from '../settings_rows/rows_editor';
 import { khMenuEntries, type KhMenuEntry } from './models/kh_menu_model';
 import { khSettingsOf, khStoreId } from './models/kh_settings';
+import { khFieldsOf, khSettingsEditor, type KhFields, type KhSwitchKey } from './models/kh_settings_form';
 import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from './models/ue_manual_menu';
 
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;
-
-const TEXT_KEYS = ['api_key', 'providers', 'prep_time', 'station', 'name', 'email', 'phone', 'street', 'city', 'state', 'zip', 'latitude', 'longitude'] as const;
-type SwitchKey = 'use_kh_number' | 'own_daily_seq' | 'auto_receipt' | 'auto_pack';
-type Fields = Record<(typeof TEXT_KEYS)[number] | 'own_seq_start', string> & Record<SwitchKey, boolean>;
-
-function readFields(s: JsonMap): Fields {
-  const text = (k: string, def: string) => (s[k] === null || s[k] === undefined ? def : textOf(s[k]));
-  const flag = (k: string, def: boolean) => (typeof s[k] === 'boolean' ? (s[k] as boolean) : def);
-  const f = Object.fromEntries(TEXT_KEYS.map((k) => [k, text(k, k === 'prep_time' ? '15' : '')])) as unknown as Fields;
-  f.own_seq_start = text('own_seq_start', '300');
-  f.use_kh_number = flag('use_kh_number', false);
-  f.own_daily_seq = flag('own_daily_seq', true);
-  f.auto_receipt = flag('auto_receipt', false);
-  f.auto_pack = flag('auto_pack', false);
-  return f;
-}
 
 function Labelled({ label, help, children }: { label: string; help?: string; children: ReactNode }) {
   return (
@@ -66,41 +53,42 @@ function Labelled({ label, help, children }: { label: string; help?: string; chi
 }
 
 function SettingsPane() {
+  const session = useStoreContext().sessions.get('thirdparty');
+  return session ? <SettingsForm doc={session} /> : null;
+}
+
+function SettingsForm({ doc }: { doc: RowsDocument }) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const { scheduler } = useWidgetEnv();
   const t = useL10n();
   const { objects } = useOpenStore();
   const kh = objects.find(khCloudKey);
-  const session = ctx.sessions.get('thirdparty');
-  const stored = () => khSettingsOf(session?.curr(['data'])) ?? {};
-  const [f, setF] = useState<Fields>(() => readFields(stored()));
+  const form = useOwned(() => khSettingsEditor(doc));
+  useListenable(form);
   const [busy, setBusy] = useState(false);
   const [warning, setWarning] = useState('');
   const [info, setInfo] = useState('');
   const stations = (ctx.sessions.get('users') as UsersSettingsSession | undefined)?.station_ids() ?? [];
+  if (!form) return null;
 
-  const persist = (next: Fields) => {
-    setF(next);
-    void session?.set_curr_and_save(['data', 'settings'], { ...stored(), ...next });
-  };
-  const set = <K extends keyof Fields>(k: K, v: Fields[K]) => persist({ ...f, [k]: v });
+  const f = khFieldsOf(form);
+  const set = <K extends keyof KhFields>(k: K, v: KhFields[K]) => form.set(k, v);
   const later = (ms: number) =>
     scheduler.timeout(ms, () => {
       if (screen?.mounted()) setInfo('');
     });
 
   const pickStation = (station: string) => {
-    const next = { ...f, station };
-    persist(next);
-    const id = next.api_key.trim();
+    form.set('station', station);
+    const id = f.api_key.trim();
     if (id !== '' && kh) void kh.upsertStoreMap(id, station.trim() || null).catch((e: unknown) => loge('KH: failed to sync kh_store_map on save', e));
   };
 
   const init = async () => {
     const id = f.api_key.trim();
     if (id === '') {
-      persist({ ...f, name: '', email: '', phone: '', street: '', city: '', state: '', zip: '', latitude: '', longitude: '' });
+      form.setAll({ name: '', email: '', phone: '', street: '', city: '', state: '', zip: '', latitude: '', longitude: '' });
       setWarning('');
       setInfo(t.kh_settings_cleared);
       later(3000);
@@ -116,7 +104,7 @@ function SettingsPane() {
       const reply = await kh.getStore(id);
       const store = isJsonMap(reply.result) ? reply.result : reply;
       const v = (k: string) => textOf(store[k]);
-      persist({ ...f, name: v('name'), street: v('street'), city: v('city'), state: v('state'), zip: v('zipcode'), latitude: v('lat'), longitude: v('lon') });
+      form.setAll({ name: v('name'), street: v('street'), city: v('city'), state: v('state'), zip: v('zipcode'), latitude: v('lat'), longitude: v('lon') });
       if (!screen?.mounted()) return;
       setInfo(`${t.kh_store_label} ${textOf(store.name, 'Unknown')}`);
       later(5000);
@@ -127,7 +115,7 @@ function SettingsPane() {
     }
   };
 
-  const sw = (k: SwitchKey, label: string, help: string) => (
+  const sw = (k: KhSwitchKey, label: string, help: string) => (
     <Labelled label={label} help={help}>
       <Switch checked={f[k]} onChange={(e) => set(k, e.target.checked)} slotProps={{ input: { 'aria-label': label } }} />
     </Labelled>

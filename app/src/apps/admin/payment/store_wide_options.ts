@@ -1,76 +1,48 @@
-// The eighteen store-wide keys of the "payment" document: how the panel reads
-// them, marks a changed row and writes them all at Save.
+// The eighteen store-wide keys of the "payment" document: one Save writes
+// them all, shown defaults included, and drops the legacy keys.
 
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
+import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
+import type { BoolRow, TextRow } from '../settings_rows/settings_rows';
 
-export interface StoreWideRow {
-  key: string;
-  kind: 'bool' | 'text';
-  def: boolean | string;
-  label: (t: AppLocalizations) => string;
+export type StoreWideRow = (BoolRow | TextRow) & {
+  title: (t: AppLocalizations) => string;
   /** Where a gap or a section title comes before the row. */
   group: 'tender' | 'alerts' | 'handheld';
-  hint?: string;
   decimal?: boolean;
-}
+};
 
 const fixed = (s: string) => () => s;
+const flag = (key: string, dflt: boolean, title: StoreWideRow['title'], group: StoreWideRow['group']): StoreWideRow => ({ key, kind: 'bool', dflt, label: key, title, group });
+const text = (key: string, dflt: string, title: StoreWideRow['title'], decimal = false): StoreWideRow => ({ key, kind: 'text', dflt, hint: dflt, label: key, title, group: 'alerts', decimal });
 
 export const STORE_WIDE_ROWS: readonly StoreWideRow[] = [
-  { key: 'show_cd', kind: 'bool', def: false, label: (t) => t.payment_show_cd, group: 'tender' },
-  { key: 'one_click', kind: 'bool', def: false, label: (t) => t.payment_one_click, group: 'tender' },
-  { key: 'auth_pay_method', kind: 'bool', def: false, label: (t) => t.payment_auth_pay_method, group: 'tender' },
-  { key: 'default_to_credit', kind: 'bool', def: false, label: (t) => t.payment_default_to_credit, group: 'tender' },
-  { key: 'receipt_close_dialog', kind: 'bool', def: false, label: fixed('Receipt Closes Dialog'), group: 'tender' },
-  { key: 'tender_close', kind: 'text', def: '15', label: (t) => t.payment_tender_close_in, group: 'alerts', hint: '15' },
-  { key: 'tip_amount_alert', kind: 'text', def: '50', label: (t) => t.payment_tip_alert_dollar, group: 'alerts', hint: '50', decimal: true },
-  { key: 'tip_percentage_alert', kind: 'text', def: '0.50', label: (t) => t.payment_tip_alert_percent, group: 'alerts', hint: '0.50', decimal: true },
-  { key: 'mobile_prompt_tip', kind: 'bool', def: true, label: fixed('Prompt Tip Before Pay'), group: 'handheld' },
-  { key: 'mobile_prompt_tip_after', kind: 'bool', def: true, label: fixed('Prompt Tip After Pay'), group: 'handheld' },
-  { key: 'mobile_extra_tip_on_grat', kind: 'bool', def: false, label: fixed('Extra Tip on Store Grat'), group: 'handheld' },
-  { key: 'mobile_email_receipt', kind: 'bool', def: true, label: fixed('Email Receipt'), group: 'handheld' },
-  { key: 'mobile_text_receipt', kind: 'bool', def: true, label: fixed('Text Receipt'), group: 'handheld' },
-  { key: 'mobile_paper_receipt', kind: 'bool', def: true, label: fixed('Paper Receipt'), group: 'handheld' },
-  { key: 'mobile_protected_mode', kind: 'bool', def: false, label: fixed('Protected Mode (PIN to proceed)'), group: 'handheld' },
-  { key: 'mobile_exit_to_recall', kind: 'bool', def: true, label: fixed('Exit to Recall'), group: 'handheld' },
-  { key: 'mobile_dinein_only', kind: 'bool', def: false, label: fixed('Dine In Only'), group: 'handheld' },
-  { key: 'mobile_pay_only', kind: 'bool', def: false, label: fixed('Pay Only (hide Void / Edit / Receipt)'), group: 'handheld' },
+  flag('show_cd', false, (t) => t.payment_show_cd, 'tender'),
+  flag('one_click', false, (t) => t.payment_one_click, 'tender'),
+  flag('auth_pay_method', false, (t) => t.payment_auth_pay_method, 'tender'),
+  flag('default_to_credit', false, (t) => t.payment_default_to_credit, 'tender'),
+  flag('receipt_close_dialog', false, fixed('Receipt Closes Dialog'), 'tender'),
+  text('tender_close', '15', (t) => t.payment_tender_close_in),
+  text('tip_amount_alert', '50', (t) => t.payment_tip_alert_dollar, true),
+  text('tip_percentage_alert', '0.50', (t) => t.payment_tip_alert_percent, true),
+  flag('mobile_prompt_tip', true, fixed('Prompt Tip Before Pay'), 'handheld'),
+  flag('mobile_prompt_tip_after', true, fixed('Prompt Tip After Pay'), 'handheld'),
+  flag('mobile_extra_tip_on_grat', false, fixed('Extra Tip on Store Grat'), 'handheld'),
+  flag('mobile_email_receipt', true, fixed('Email Receipt'), 'handheld'),
+  flag('mobile_text_receipt', true, fixed('Text Receipt'), 'handheld'),
+  flag('mobile_paper_receipt', true, fixed('Paper Receipt'), 'handheld'),
+  flag('mobile_protected_mode', false, fixed('Protected Mode (PIN to proceed)'), 'handheld'),
+  flag('mobile_exit_to_recall', true, fixed('Exit to Recall'), 'handheld'),
+  flag('mobile_dinein_only', false, fixed('Dine In Only'), 'handheld'),
+  flag('mobile_pay_only', false, fixed('Pay Only (hide Void / Edit / Receipt)'), 'handheld'),
 ];
 
 export const LEGACY_PAYMENT_KEYS: readonly string[] = ['quicksale', 'host_capture', 'scan_pay', 'tender_close_in', 'tip_alert_dollar', 'tip_alert_percent'];
 
-export type StoreWideValues = Record<string, boolean | string>;
-
-/** The value a row shows: the stored one, or the row's default for a missing key. */
-function shown(row: StoreWideRow, v: unknown): boolean | string {
-  if (v === null || v === undefined) return row.def;
-  if (row.kind === 'bool') return v === true;
-  return typeof v === 'number' ? String(v) : typeof v === 'string' ? v : row.def;
+function withoutLegacy(data: JsonMap): JsonMap {
+  for (const k of LEGACY_PAYMENT_KEYS) delete data[k];
+  return data;
 }
 
-export function readStoreWide(data: unknown): StoreWideValues {
-  const m = isJsonMap(data) ? data : {};
-  const out: StoreWideValues = {};
-  for (const r of STORE_WIDE_ROWS) out[r.key] = shown(r, m[r.key]);
-  return out;
-}
-
-/**
- * A row is marked when its value differs from what it showed at loading. The
- * shown default is the base, so a default that Save writes is never a change.
- */
-export function isRowChanged(loaded: StoreWideValues, values: StoreWideValues, key: string): boolean {
-  return loaded[key] !== values[key];
-}
-
-/** `data` with all eighteen keys written (texts trimmed) and the legacy keys removed. */
-export function withStoreWide(data: unknown, values: StoreWideValues): JsonMap {
-  const out: JsonMap = isJsonMap(data) ? { ...data } : {};
-  for (const r of STORE_WIDE_ROWS) {
-    const v = values[r.key];
-    out[r.key] = r.kind === 'bool' ? v === true : String(v ?? '').trim();
-  }
-  for (const k of LEGACY_PAYMENT_KEYS) delete out[k];
-  return out;
-}
+export const storeWideEditor = (doc: RowsDocument) => new RowsEditor(doc, STORE_WIDE_ROWS, { writeOnChange: false, saveAll: true, finish: withoutLegacy });

@@ -3,46 +3,46 @@
 
 import { Box, Button, Checkbox, IconButton, TextField, Typography } from '@mui/material';
 import UndoIcon from '@mui/icons-material/Undo';
-import { Fragment, useState, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
-import { STORE_WIDE_ROWS, isRowChanged, readStoreWide, withStoreWide, type StoreWideRow, type StoreWideValues } from './store_wide_options';
+import { useL10n, useOwned } from '../../../widgets/widget_env';
+import type { RowsDocument } from '../settings_rows/rows_editor';
+import { STORE_WIDE_ROWS, storeWideEditor, type StoreWideRow } from './store_wide_options';
 
 const SAVED_MS = 4000;
 
 export function StoreWidePaymentPanel() {
   const ctx = useStoreContext();
+  const payment = ctx.sessions.get('payment');
+  return payment ? <StoreWideRows doc={payment} /> : null;
+}
+
+function StoreWideRows({ doc }: { doc: RowsDocument }) {
   const screen = useStoreScreenCtx();
   const t = useL10n();
-  const payment = ctx.sessions.get('payment');
-  const [loaded, setLoaded] = useState<StoreWideValues>(() => readStoreWide(payment?.curr(['data'])));
-  const [values, setValues] = useState<StoreWideValues>(loaded);
-  const set = (key: string, v: boolean | string) => setValues((p) => ({ ...p, [key]: v }));
-  const anyChanged = STORE_WIDE_ROWS.some((r) => isRowChanged(loaded, values, r.key));
+  const editor = useOwned(() => storeWideEditor(doc));
+  useListenable(editor);
+  if (!editor) return null;
 
   const save = async () => {
-    if (!payment) return;
     try {
-      await payment.set_curr_and_save(['data'], withStoreWide(payment.curr(['data']), values));
-      if (!screen?.mounted()) return;
-      screen.ui.showSnack({ text: t.hw_pay_store_wide_saved, durationMs: SAVED_MS });
-      const again = readStoreWide(payment.curr(['data']));
-      setLoaded(again);
-      setValues(again);
+      await editor.save();
+      if (screen?.mounted()) screen.ui.showSnack({ text: t.hw_pay_store_wide_saved, durationMs: SAVED_MS });
     } catch (e) {
       if (screen?.mounted()) screen.ui.showSnack({ text: `${t.hw_save_failed}: ${errorText(e)}`, durationMs: SAVED_MS });
     }
   };
 
   const shell = (r: StoreWideRow, control: ReactNode) => {
-    const changed = isRowChanged(loaded, values, r.key);
+    const changed = editor.changed(r.key);
     return (
       <Box data-testid={`row-${r.key}`} data-changed={changed} sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: 1, bgcolor: changed ? 'rgba(156,39,176,0.06)' : undefined }}>
-        <Typography sx={{ width: 180, flexShrink: 0 }}>{r.label(t)}</Typography>
+        <Typography sx={{ width: 180, flexShrink: 0 }}>{r.title(t)}</Typography>
         <Box sx={{ flex: 1 }}>{control}</Box>
         {changed && (
-          <IconButton size="small" aria-label={`${t.hw_undo} ${r.label(t)}`} onClick={() => set(r.key, loaded[r.key] as boolean | string)}>
+          <IconButton size="small" aria-label={`${t.hw_undo} ${r.title(t)}`} onClick={() => editor.revert(r.key)}>
             <UndoIcon fontSize="small" />
           </IconButton>
         )}
@@ -53,14 +53,14 @@ export function StoreWidePaymentPanel() {
     shell(
       r,
       r.kind === 'bool' ? (
-        <Checkbox checked={values[r.key] === true} onChange={(e) => set(r.key, e.target.checked)} slotProps={{ input: { 'aria-label': r.label(t) } }} />
+        <Checkbox checked={editor.value(r.key) === true} onChange={(e) => editor.set(r.key, e.target.checked)} slotProps={{ input: { 'aria-label': r.title(t) } }} />
       ) : (
         <TextField
           size="small"
-          value={String(values[r.key] ?? '')}
+          value={String(editor.value(r.key))}
           placeholder={r.hint}
-          onChange={(e) => set(r.key, e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': r.label(t), inputMode: r.decimal ? 'decimal' : 'numeric' } }}
+          onChange={(e) => editor.set(r.key, e.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': r.title(t), inputMode: r.decimal ? 'decimal' : 'numeric' } }}
         />
       ),
     );
@@ -83,7 +83,7 @@ export function StoreWidePaymentPanel() {
           );
         })}
       </Box>
-      {anyChanged && (
+      {editor.anyChanged && (
         <Box sx={{ p: 1 }}>
           <Button fullWidth variant="contained" onClick={() => void save()}>
             {t.save}

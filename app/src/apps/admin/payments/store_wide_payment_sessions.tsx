@@ -15,7 +15,8 @@ import {
   Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, MenuItem, TextField, Typography,
   alpha, useTheme, type Theme,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import { cloudPaymentSessionAdmin, type PaymentSessionAdminCloud } from '../../../repos/payment_session_admin_repository';
 import { storeContextKey } from '../../../state/store_context';
 import { errorText } from '../../../utils/errors';
@@ -24,13 +25,13 @@ import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widget
 import { codePayFailure } from '../../ecr/codepay_cloud_helper';
 import { ecrServiceKey } from '../../ecr/ecr_service';
 import { canQueryCodePay, canQueryZuz, codePayRecallRows, voidOnCodePay, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
-import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { DayField, dayStartOf, DetailRows } from '../widgets/monitor_parts';
+import { PolledList } from '../widgets/polled_list';
 import { linkSessionToOrder } from './session_link';
 import { linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
 
 const log = taggedLog('StoreWidePaymentSessionsBody');
-const REFRESH_MS = 30_000;
 
 export function sessionStateColor(theme: Theme, state: string): string {
   switch (state) {
@@ -48,6 +49,14 @@ export function sessionStateColor(theme: Theme, state: string): string {
     default:
       return theme.palette.text.secondary;
   }
+}
+
+interface SessionFilters {
+  day: Date;
+  station: string;
+  server: string;
+  seq: string;
+  unresolvedOnly: boolean;
 }
 
 export interface StoreWidePaymentSessionsProps {
@@ -72,19 +81,24 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
   const { objects } = useOpenStore();
   const ecr = terminal === undefined ? objects.find(ecrServiceKey) : terminal;
   const source = useRef(cloud ?? cloudPaymentSessionAdmin()).current;
-  const [sessions, setSessions] = useState<StorePaymentSession[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [selected, setSelected] = useState<string | null>(null);
-  const [day, setDay] = useState(() => dayStartOf(now()));
-  const [station, setStation] = useState('');
-  const [server, setServer] = useState('');
-  const [seq, setSeq] = useState('');
-  const [unresolvedOnly, setUnresolvedOnly] = useState(false);
+  const list = useOwned(
+    () =>
+      new PolledList<SessionFilters, StorePaymentSession>(
+        async (f) => sortSessions((await source.load({ storeId: ctx.storeId, dayStart: f.day, station: f.station || null, serverId: f.server || null, dailySeq: f.seq, unresolvedOnly: f.unresolvedOnly })).map(sessionFromRow)),
+        () => ({ day: dayStartOf(now()), station: '', server: '', seq: '', unresolvedOnly: false }),
+        scheduler,
+        (why) => log.e(`StoreWidePaymentSessionsBody: load failed: ${why}`),
+      ),
+  );
+  useListenable(list);
   const [modal, setModal] = useState<Modal>(null);
   const mounted = useRef(true);
-  const filters = useRef({ day, station, server, seq, unresolvedOnly });
-  filters.current = { day, station, server, seq, unresolvedOnly };
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const choices = useRef<{ stations: string[]; servers: [string, string][] } | null>(null);
   if (!choices.current) {
     try {
@@ -98,42 +112,10 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
     }
   }
 
-  const load = useCallback(async () => {
-    const f = filters.current;
-    try {
-      const rows = await source.load({ storeId: ctx.storeId, dayStart: f.day, station: f.station || null, serverId: f.server || null, dailySeq: f.seq, unresolvedOnly: f.unresolvedOnly });
-      const next = sortSessions(rows.map(sessionFromRow));
-      if (!mounted.current) return;
-      setSessions(next);
-      setLoading(false);
-      setError(null);
-    } catch (e) {
-      log.e(`StoreWidePaymentSessionsBody: load failed: ${errorText(e)}`);
-      if (!mounted.current) return;
-      setLoading(false);
-      setError(errorText(e));
-    }
-  }, [source, ctx]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    const timer = scheduler.interval(REFRESH_MS, () => void load());
-    return () => {
-      mounted.current = false;
-      timer.dispose();
-    };
-  }, [load, scheduler]);
-
-  const toToday = () => {
-    filters.current = { day: dayStartOf(now()), station: '', server: '', seq: '', unresolvedOnly: false };
-    setDay(filters.current.day);
-    setStation('');
-    setServer('');
-    setSeq('');
-    setUnresolvedOnly(false);
-    void load();
-  };
+  if (!list) return null;
+  const { rows: sessions, loading, error, selected } = list;
+  const { day, station, server, seq, unresolvedOnly } = list.filters;
+  const load = () => list.load();
 
   const snack = (text: string) => ui?.showSnack({ text, durationMs: 2000 });
 
@@ -220,12 +202,12 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="store-wide-payment-sessions">
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1, alignItems: 'center' }}>
-        <DayField day={day} now={now} onPick={setDay} />
-        <TextField select size="small" label={t.mon_station} value={station} onChange={(e) => setStation(e.target.value)} sx={{ minWidth: 140 }}>
+        <DayField day={day} now={now} onPick={(d) => list.setFilter('day', d)} />
+        <TextField select size="small" label={t.mon_station} value={station} onChange={(e) => list.setFilter('station', e.target.value)} sx={{ minWidth: 140 }}>
           <MenuItem value="">{`${t.mon_any} ${t.mon_station}`}</MenuItem>
           {choices.current.stations.map((s) => <MenuItem key={s} value={s}>{s}</MenuItem>)}
         </TextField>
-        <TextField select size="small" label={t.ps_server} value={server} onChange={(e) => setServer(e.target.value)} sx={{ minWidth: 140 }}>
+        <TextField select size="small" label={t.ps_server} value={server} onChange={(e) => list.setFilter('server', e.target.value)} sx={{ minWidth: 140 }}>
           <MenuItem value="">{`${t.mon_any} ${t.ps_server}`}</MenuItem>
           {choices.current.servers.map(([id, name]) => <MenuItem key={id} value={id}>{name || id}</MenuItem>)}
         </TextField>
@@ -233,14 +215,14 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
           size="small"
           label={t.mon_daily_seq_no}
           value={seq}
-          onChange={(e) => setSeq(e.target.value)}
+          onChange={(e) => list.setFilter('seq', e.target.value)}
           onKeyDown={(e) => e.key === 'Enter' && void load()}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           sx={{ width: 120 }}
         />
-        <Chip label={t.ps_unresolved_only} color={unresolvedOnly ? 'primary' : 'default'} variant={unresolvedOnly ? 'filled' : 'outlined'} onClick={() => setUnresolvedOnly((v) => !v)} />
+        <Chip label={t.ps_unresolved_only} color={unresolvedOnly ? 'primary' : 'default'} variant={unresolvedOnly ? 'filled' : 'outlined'} onClick={() => list.setFilter('unresolvedOnly', !unresolvedOnly)} />
         <Button variant="contained" startIcon={<SearchIcon />} onClick={() => void load()}>{t.mon_search}</Button>
-        <Button startIcon={<TodayIcon />} onClick={toToday}>{t.mon_today}</Button>
+        <Button startIcon={<TodayIcon />} onClick={() => void list.reset()}>{t.mon_today}</Button>
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -262,7 +244,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
                 {i > 0 && <Divider />}
                 <Box
                   data-session={s.merchantOrderNo}
-                  onClick={() => setSelected(s.id)}
+                  onClick={() => list.select(s.id)}
                   sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, cursor: 'pointer', bgcolor: selected === s.id ? alpha(theme.palette.primary.main, 0.08) : undefined }}
                 >
                   <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color, flex: 'none' }} />

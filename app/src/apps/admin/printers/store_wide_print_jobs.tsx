@@ -9,25 +9,25 @@ import {
   Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, MenuItem, TextField, Typography,
   alpha, useTheme, type Theme,
 } from '@mui/material';
-import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import { cloudPrintJobs, type PrintJobsReader } from '../../../repos/print_jobs_repository';
 import { PRINT_TYPES, type RemoteRetryResult } from '../../../services/print_queue/print_job';
 import { PrintQueue, type PrintRoute } from '../../../services/print_queue/print_queue';
 import { storeContextKey } from '../../../state/store_context';
 import type { UiPort } from '../../../state/ui_port';
-import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { DayField, dayStartOf, DetailRows } from '../widgets/monitor_parts';
 import { monthDayTime, shortOrderId } from '../widgets/monitor_format';
+import { PolledList } from '../widgets/polled_list';
 import {
   canRetry, jobLine, printJobFromRow, retriedLine, retryQuestionText, retryResultText, sortStorePrintJobs, ticketLabel,
   type StorePrintJob,
 } from './store_print_jobs';
 
 const log = taggedLog('StoreWidePrintJobsBody');
-const REFRESH_MS = 30_000;
 
 export interface StoreWidePrintJobsProps {
   now: () => number;
@@ -35,6 +35,14 @@ export interface StoreWidePrintJobsProps {
   route: PrintRoute;
   reader?: PrintJobsReader;
   queue?: Pick<PrintQueue, 'retryFromServer'>;
+}
+
+interface JobFilters {
+  day: Date;
+  station: string;
+  printType: string;
+  seq: string;
+  failedOnly: boolean;
 }
 
 export function statusColor(theme: Theme, status: string): string {
@@ -51,22 +59,27 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
   const ctx = useStoreObject(storeContextKey);
   const ui = useStoreScreenCtx()?.ui ?? null;
   const source = useRef(reader ?? cloudPrintJobs()).current;
-  const [jobs, setJobs] = useState<StorePrintJob[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [selected, setSelected] = useState<string | null>(null);
+  const list = useOwned(
+    () =>
+      new PolledList<JobFilters, StorePrintJob>(
+        async (f) => sortStorePrintJobs((await source.load({ storeId: ctx.storeId, dayStart: f.day, station: f.station || null, printType: f.printType || null, dailySeq: f.seq, failedOnly: f.failedOnly })).map(printJobFromRow)),
+        () => ({ day: dayStartOf(now()), station: '', printType: '', seq: '', failedOnly: false }),
+        scheduler,
+        (why) => log.e(`StoreWidePrintJobsBody: load failed: ${why}`),
+      ),
+  );
+  useListenable(list);
   const [inFlight, setInFlight] = useState<ReadonlySet<string>>(new Set());
   const [routeFailed, setRouteFailed] = useState<ReadonlySet<string>>(new Set());
-  const [day, setDay] = useState(() => dayStartOf(now()));
-  const [station, setStation] = useState('');
-  const [printType, setPrintType] = useState('');
-  const [seq, setSeq] = useState('');
-  const [failedOnly, setFailedOnly] = useState(false);
   const [detail, setDetail] = useState<StorePrintJob | null>(null);
   const [asking, setAsking] = useState<StorePrintJob | null>(null);
   const mounted = useRef(true);
-  const filters = useRef({ day, station, printType, seq, failedOnly });
-  filters.current = { day, station, printType, seq, failedOnly };
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
   const stations = useRef<string[]>([]);
   if (stations.current.length === 0) {
     try {
@@ -75,43 +88,10 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
       stations.current = [];
     }
   }
-
-  const load = useCallback(async () => {
-    const f = filters.current;
-    try {
-      const rows = await source.load({ storeId: ctx.storeId, dayStart: f.day, station: f.station || null, printType: f.printType || null, dailySeq: f.seq, failedOnly: f.failedOnly });
-      const next = sortStorePrintJobs(rows.map(printJobFromRow));
-      if (!mounted.current) return;
-      setJobs(next);
-      setLoading(false);
-      setError(null);
-    } catch (e) {
-      log.e(`StoreWidePrintJobsBody: load failed: ${errorText(e)}`);
-      if (!mounted.current) return;
-      setLoading(false);
-      setError(errorText(e));
-    }
-  }, [source, ctx]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    const timer = scheduler.interval(REFRESH_MS, () => void load());
-    return () => {
-      mounted.current = false;
-      timer.dispose();
-    };
-  }, [load, scheduler]);
-
-  const toToday = () => {
-    filters.current = { day: dayStartOf(now()), station: '', printType: '', seq: '', failedOnly: false };
-    setDay(filters.current.day);
-    setStation('');
-    setPrintType('');
-    setSeq('');
-    setFailedOnly(false);
-    void load();
-  };
+  if (!list) return null;
+  const { rows: jobs, loading, error, selected } = list;
+  const { day, station, printType, seq, failedOnly } = list.filters;
+  const load = () => list.load();
 
   const retry = async (job: StorePrintJob) => {
     setAsking(null);
@@ -128,12 +108,12 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="store-wide-print-jobs">
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1, alignItems: 'center' }}>
-        <DayField day={day} now={now} onPick={setDay} />
-        <TextField select size="small" label={t.mon_station} value={station} onChange={(e) => setStation(e.target.value)} sx={{ minWidth: 140 }}>
+        <DayField day={day} now={now} onPick={(d) => list.setFilter('day', d)} />
+        <TextField select size="small" label={t.mon_station} value={station} onChange={(e) => list.setFilter('station', e.target.value)} sx={{ minWidth: 140 }}>
           <MenuItem value="">{`${t.mon_any} ${t.mon_station}`}</MenuItem>
           {stations.current.map((s) => <MenuItem key={s} value={s}>{s}</MenuItem>)}
         </TextField>
-        <TextField select size="small" label={t.mon_type} value={printType} onChange={(e) => setPrintType(e.target.value)} sx={{ minWidth: 140 }}>
+        <TextField select size="small" label={t.mon_type} value={printType} onChange={(e) => list.setFilter('printType', e.target.value)} sx={{ minWidth: 140 }}>
           <MenuItem value="">{`${t.mon_any} ${t.mon_type}`}</MenuItem>
           {PRINT_TYPES.map((p) => <MenuItem key={p} value={p}>{p}</MenuItem>)}
         </TextField>
@@ -141,14 +121,14 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
           size="small"
           label={t.mon_daily_seq_no}
           value={seq}
-          onChange={(e) => setSeq(e.target.value)}
+          onChange={(e) => list.setFilter('seq', e.target.value)}
           onKeyDown={(e) => e.key === 'Enter' && void load()}
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           sx={{ width: 120 }}
         />
-        <Chip label={t.pq_failed_only} color={failedOnly ? 'primary' : 'default'} variant={failedOnly ? 'filled' : 'outlined'} onClick={() => setFailedOnly((v) => !v)} />
+        <Chip label={t.pq_failed_only} color={failedOnly ? 'primary' : 'default'} variant={failedOnly ? 'filled' : 'outlined'} onClick={() => list.setFilter('failedOnly', !failedOnly)} />
         <Button variant="contained" startIcon={<SearchIcon />} onClick={() => void load()}>{t.mon_search}</Button>
-        <Button startIcon={<TodayIcon />} onClick={toToday}>{t.mon_today}</Button>
+        <Button startIcon={<TodayIcon />} onClick={() => void list.reset()}>{t.mon_today}</Button>
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
@@ -170,7 +150,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
                 {i > 0 && <Divider />}
                 <Box
                   data-job={j.id}
-                  onClick={() => setSelected(j.id)}
+                  onClick={() => list.select(j.id)}
                   sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, cursor: 'pointer', bgcolor: selected === j.id ? alpha(theme.palette.primary.main, 0.08) : undefined }}
                 >
                   <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: color, flex: 'none' }} />

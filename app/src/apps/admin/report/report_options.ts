@@ -33,4 +33,4 @@ export const REPORT_ROWS: readonly ReportRow[] = [
   sw('show_unpaid'),
 ];
 
-export const reportOptionsEditor = (doc: RowsDocument) => new RowsEditor(doc, REPORT_ROWS, false);
+export const reportOptionsEditor = (doc: RowsDocument) => new RowsEditor(doc, REPORT_ROWS, { writeOnChange: false });

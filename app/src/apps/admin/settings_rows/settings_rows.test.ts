@@ -123,4 +123,26 @@ describe('RowsEditor', () => {
     editor.set('guest_count', true);
     expect(session.curr(['data'])).toEqual({ use_table: false, auto_save: true, guest_count: true });
   });
+
+  it('a failed Save rejects and keeps the edits marked; the next Save that lands counts them as read', async () => {
+    let fail = true;
+    let data: JsonMap = { use_table: false };
+    const doc = {
+      curr: () => data,
+      set_curr_and_save: async (_p: string[], v: unknown) => {
+        data = v as JsonMap;
+        await Promise.resolve();
+        if (fail) throw new Error('disk full');
+      },
+      addListener: () => {},
+      removeListener: () => {},
+    };
+    const editor = new RowsEditor(doc, WORKFLOW_ROWS, { writeOnChange: false });
+    editor.set('use_table', true);
+    await expect(editor.save()).rejects.toThrow('disk full');
+    expect([editor.changed('use_table'), editor.anyChanged]).toEqual([true, true]);
+    fail = false;
+    expect(await editor.save()).toBe(true);
+    expect([editor.value('use_table'), editor.anyChanged, data]).toEqual([true, false, { use_table: true }]);
+  });
 });

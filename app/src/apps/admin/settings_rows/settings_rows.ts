@@ -1,6 +1,7 @@
 // The rows of the searchable settings pages: typed reads of stored values,
 // the conversions written back, the search filter and the changed check.
 
+import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 
 export type RowValue = boolean | string;
@@ -69,6 +70,31 @@ export interface ChoiceRow extends RowBase {
 
 export type SettingsRow = BoolRow | WholeRow | TextRow | DecimalRow | RateRow | ListRow | ChoiceRow;
 
+/**
+ * A field whose value the page holds in its own shape (a number picked from a
+ * list, a list of pairs), read from and written to the stored value by the
+ * field itself.
+ */
+export interface CustomField<V = unknown> {
+  key: string;
+  kind: 'custom';
+  /** `data` is the whole stored document, for a field that also reads an older key. */
+  read(stored: unknown, data: JsonMap): V;
+  write(value: V): unknown;
+  /** Changed against the stored value; by default while the value differs from what was read. */
+  differs?(value: V, stored: unknown, data: JsonMap): boolean;
+  /** The value cannot be stored. */
+  refused?(value: V): boolean;
+}
+
+/** A text held as typed: an absent value shows `dflt`, any other its text; stored through `write`, as typed unless given. */
+export function textField(key: string, dflt = '', write: (s: string) => unknown = (s) => s): CustomField<string> {
+  return { key, kind: 'custom', read: (v) => textOf(v, dflt), write };
+}
+
+/** A row of a form's field table. */
+export type FormField = SettingsRow | CustomField;
+
 export interface SettingsSection {
   label: string;
   textKey?: string;
@@ -120,7 +146,8 @@ export function ratePercentText(text: string): string | null {
 }
 
 /** Whether a row's shown value cannot be stored. */
-export function rowRefused(row: SettingsRow, value: RowValue): boolean {
+export function rowRefused(row: FormField, value: unknown): boolean {
+  if (row.kind === 'custom') return row.refused?.(value) ?? false;
   return row.kind === 'rate' && parseRate(String(value)) === null;
 }
 
@@ -157,6 +184,16 @@ export function readRow(row: SettingsRow, data: JsonMap): RowValue {
     case 'choice':
       return typeof v === 'string' && row.options.some((o) => o.value === v) ? v : row.dflt;
   }
+}
+
+/** What a field shows for the stored document. */
+export function readField(field: FormField, data: JsonMap): unknown {
+  return field.kind === 'custom' ? field.read(data[field.key], data) : readRow(field, data);
+}
+
+/** The value stored for what a field shows. */
+export function writeField(field: FormField, value: unknown): unknown {
+  return field.kind === 'custom' ? field.write(value) : writeRow(field, value as RowValue);
 }
 
 /** The value stored for what a row shows. */

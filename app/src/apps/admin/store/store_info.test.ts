@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { ManualTime } from '../../../utils/time_source';
-import { AddressSearch, addressOfDetails, geocodeAddress, geocodeOutcome, storeTexts, withStoreTexts } from './store_info';
+import { StoreSettingsSession } from '../../../data/settings_sessions';
+import { loaded } from '../../../test_support/settings_box_rigs';
+import { AddressSearch, addressOfDetails, geocodeAddress, geocodeOutcome, storeInfoEditor } from './store_info';
 
 const component = (types: string[], long: string, short = long) => ({ types, long_name: long, short_name: short });
 const SPRINGFIELD = [component(['locality', 'political'], 'Springfield'), component(['administrative_area_level_1'], 'Illinois', 'IL')];
 
 describe('store information fields', () => {
-  it('shows texts as stored and numbers as their text, writes texts as typed and keeps every other key', () => {
-    const texts = storeTexts({ name: ' Grill ', lat: 40.7, long: { x: 1 }, hours: { monday: {} } });
-    expect([texts.name, texts.lat, texts.long, texts.city]).toEqual([' Grill ', '40.7', '', '']);
-    const data = withStoreTexts({ hours: { monday: {} }, lat: 40.7 }, { ...texts, city: 'Springfield' }, 'es');
-    expect(data).toMatchObject({ hours: { monday: {} }, lat: '40.7', name: ' Grill ', city: 'Springfield', selected_lan2: 'es' });
+  it('shows texts as stored and numbers as their text, writes texts as typed and keeps every other key', async () => {
+    const session = await loaded((b) => new StoreSettingsSession(b), { name: ' Grill ', lat: 40.7, long: { x: 1 }, hours: { monday: {} }, selected_lan2: 'es' });
+    const form = storeInfoEditor(session);
+    expect(['name', 'lat', 'long', 'city'].map((k) => form.held(k))).toEqual([' Grill ', '40.7', '', '']);
+    form.set('city', 'Springfield');
+    expect(session.curr(['data'])).toMatchObject({ hours: { monday: {} }, lat: '40.7', long: '', name: ' Grill ', city: 'Springfield', selected_lan2: 'es' });
   });
 
   it.each([

@@ -1,5 +1,5 @@
-// The store information page's data: the text fields as stored in the "store"
-// document, the address search (a suggestion list 500 ms after the last key of
+// The store information page's data: the form over the text fields of the
+// "store" document, the address search (a suggestion list 500 ms after the last key of
 // Address 1), a chosen place's address and the position of the address.
 
 import type { Disposable } from '../../../platform/types';
@@ -7,10 +7,12 @@ import type { PlacesProxy } from '../../../repos/places_proxy';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { isJsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import type { Scheduler } from '../../../utils/time_source';
 import { partsOfComponents } from '../../orders/models/entry/address_lookup';
+import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
+import type { CustomField, FormField } from '../settings_rows/settings_rows';
 
 const log = taggedLog('StoreSettingsPage');
 
@@ -22,17 +24,19 @@ export const SEARCH_DELAY_MS = 500;
 /** A query must be longer than this to be searched. */
 export const MIN_QUERY = 5;
 
-/** A stored text as it is, a number as its decimal text; anything else shows empty. */
-export function storeTexts(data: unknown): StoreTexts {
-  const d = isJsonMap(data) ? data : {};
-  const one = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
-  return Object.fromEntries(STORE_TEXT_KEYS.map((k) => [k, one(d[k])])) as StoreTexts;
-}
+/** A stored text as it is, a number as its decimal text; anything else shows empty. Written as typed. */
+const storeText = (key: StoreTextKey): CustomField<string> => ({
+  key,
+  kind: 'custom',
+  read: (v) => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''),
+  write: (s) => s,
+});
 
-/** The document's data with the fields as typed and the second language; other keys stay. */
-export function withStoreTexts(data: unknown, texts: StoreTexts, lan2: string): JsonMap {
-  return { ...(isJsonMap(data) ? data : {}), ...texts, selected_lan2: lan2 };
-}
+export const STORE_FIELDS: readonly FormField[] = STORE_TEXT_KEYS.map(storeText);
+
+/** Every change stores all the fields and the second language at once; other keys stay. */
+export const storeInfoEditor = (doc: RowsDocument & { readonly selected_lan2: string }) =>
+  new RowsEditor(doc, STORE_FIELDS, { saveAll: true, finish: (data) => ({ ...data, selected_lan2: doc.selected_lan2 }) });
 
 export interface Suggestion {
   description: string;

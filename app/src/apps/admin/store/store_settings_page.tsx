@@ -5,61 +5,55 @@
 import { Box, Button, Card, CardContent, Chip, CircularProgress, Divider, List, ListItemButton, ListItemIcon, ListItemText, Switch, TextField, Typography } from '@mui/material';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
-import { Fragment, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import type { StoreSettingsSession } from '../../../data/settings_sessions';
 import { cloudPlacesProxy, type PlacesProxy } from '../../../repos/places_proxy';
 import { showSnack } from '../../../state/show_snack';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { AddressSearch, geocodeAddress, geocodeOutcome, storeTexts, withStoreTexts, type StoreTextKey, type StoreTexts, type Suggestion } from './store_info';
+import { AddressSearch, geocodeAddress, geocodeOutcome, STORE_TEXT_KEYS, storeInfoEditor, type StoreTextKey, type StoreTexts, type Suggestion } from './store_info';
 
 export function StoreSettingsPage({ places }: { places?: PlacesProxy }) {
+  const ctx = useStoreContext();
+  const t = useL10n();
+  const session = ctx.sessions.get('store');
+  return (
+    <AdminPageFrame title={t.store_settings_title} settingKey="store">
+      {session && <StoreInfo session={session} places={places} />}
+    </AdminPageFrame>
+  );
+}
+
+function StoreInfo({ session, places }: { session: StoreSettingsSession; places?: PlacesProxy }) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const { scheduler } = useWidgetEnv();
   const t = useL10n();
-  const session = ctx.sessions.get('store');
-  useListenable(session ?? null);
-  const [texts, setTexts] = useState<StoreTexts>(() => storeTexts(session?.curr(['data'])));
+  useListenable(session);
+  // Every change is stored at once, so a document replaced under the page (a download) is simply read again.
+  const form = useOwned(() => storeInfoEditor(session));
+  useListenable(form);
   const [geocoding, setGeocoding] = useState(false);
   const addr1Focused = useRef(false);
   const proxy = useMemo(() => places ?? cloudPlacesProxy(ctx.storeId), [places, ctx.storeId]);
   const search = useOwned(() => new AddressSearch(proxy, scheduler));
   useListenable(search);
-  // Every change is stored at once, so a document replaced under the page (a download) is simply read again.
-  const seen = useRef<unknown>(session?.curr(['data']));
-  useEffect(() => {
-    if (!session) return;
-    const on = () => {
-      const data = session.curr(['data']);
-      if (data === seen.current) return;
-      seen.current = data;
-      setTexts(storeTexts(data));
-    };
-    session.addListener(on);
-    return () => session.removeListener(on);
-  }, [session]);
+  if (!form) return null;
 
-  const write = (next: StoreTexts) => {
-    setTexts(next);
-    if (!session) return;
-    session.set_curr_and_save(['data'], withStoreTexts(session.curr(['data']), next, session.selected_lan2));
-    seen.current = session.curr(['data']);
-  };
+  const texts = Object.fromEntries(STORE_TEXT_KEYS.map((k) => [k, form.held<string>(k)])) as StoreTexts;
   const change = (k: StoreTextKey, v: string) => {
-    write({ ...texts, [k]: v });
+    form.set(k, v);
     if (k === 'addr1') search?.typed(v, addr1Focused.current);
   };
 
   const choose = async (s: Suggestion) => {
     if (!search) return;
     const found = await search.choose(s);
-    if (found && screen?.mounted()) write({ ...textsNow.current, ...found });
+    if (found && screen?.mounted()) form.setAll(found);
   };
-  const textsNow = useRef(texts);
-  textsNow.current = texts;
 
   const geocode = async () => {
     const address = geocodeAddress(texts);
@@ -69,7 +63,7 @@ export function StoreSettingsPage({ places }: { places?: PlacesProxy }) {
       const outcome = geocodeOutcome(await proxy({ action: 'geocode', address }));
       if (!screen.mounted()) return;
       setGeocoding(false);
-      if (outcome.ok) write({ ...textsNow.current, lat: outcome.lat, long: outcome.long });
+      if (outcome.ok) form.setAll({ lat: outcome.lat, long: outcome.long });
       else if ('unexpected' in outcome) showSnack(screen, `${t.store_geocode}: ${t.store_geocode_unexpected}`);
       else showSnack(screen, `${t.store_geocode}: ${outcome.status ?? t.store_geocode_no_status} - ${outcome.why}`);
     } catch (e) {
@@ -79,12 +73,11 @@ export function StoreSettingsPage({ places }: { places?: PlacesProxy }) {
     }
   };
 
-  const languages = session?.supported_languages ?? {};
-  const lan2 = session?.selected_lan2 ?? 'zh';
+  const languages = session.supported_languages;
+  const lan2 = session.selected_lan2;
   const chooseLanguage = (code: string) => {
-    if (!session || !screen || code === lan2) return;
+    if (!screen || code === lan2) return;
     session.selected_lan2 = code;
-    seen.current = session.curr(['data']);
     showSnack(screen, `${t.store_lan2_set_to} ${languages[code] ?? code}`);
   };
 
@@ -112,7 +105,7 @@ export function StoreSettingsPage({ places }: { places?: PlacesProxy }) {
   );
 
   return (
-    <AdminPageFrame title={t.store_settings_title} settingKey="store">
+    <>
       <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {card(t.store_basic_info, <>
           {field('name', t.store_name)}
@@ -175,16 +168,12 @@ export function StoreSettingsPage({ places }: { places?: PlacesProxy }) {
             </Box>
             <Switch
               id="hide-delete-account"
-              checked={session?.hide_delete_account ?? false}
-              onChange={(e) => {
-                if (!session) return;
-                session.hide_delete_account = e.target.checked;
-                seen.current = session.curr(['data']);
-              }}
+              checked={session.hide_delete_account}
+              onChange={(e) => (session.hide_delete_account = e.target.checked)}
             />
           </Box>
         ))}
       </Box>
-    </AdminPageFrame>
+    </>
   );
 }

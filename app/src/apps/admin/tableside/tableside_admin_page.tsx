@@ -7,54 +7,53 @@ import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import SaveIcon from '@mui/icons-material/Save';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
+import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { choicesFor, readTableSide, TABLESIDE_COLUMNS, TABLESIDE_SWITCHES, withTableSide, type TableMapEntry, type TableSideState, type TableSideValues } from './tableside_options';
+import type { RowsDocument } from '../settings_rows/rows_editor';
+import { choicesFor, TABLESIDE_COLUMNS, TABLESIDE_SWITCHES, tablesideEditor, type TableMapEntry } from './tableside_options';
 
 const CONFIRM_MS = 4000;
 const GREEN = '#2e7d32';
 
 export function TableSideAdminPage() {
   const ctx = useStoreContext();
-  const screen = useStoreScreenCtx();
   const t = useL10n();
   const session = ctx.sessions.get('table_side_admin');
+  return (
+    <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin">
+      {session && <TableSideForm doc={session} />}
+    </AdminPageFrame>
+  );
+}
+
+function TableSideForm({ doc }: { doc: RowsDocument }) {
+  const ctx = useStoreContext();
+  const screen = useStoreScreenCtx();
+  const t = useL10n();
   const [stations] = useState(() => ctx.sessions.get('users')?.station_ids() ?? []);
   const [tables] = useState(() => {
     const house = ctx.sessions.get('house');
     return (house?.table_ids ?? []).map((id) => ({ id, name: house?.getTableName(id) ?? null }));
   });
-  const [s, setS] = useState<TableSideState>(() => readTableSide(session?.curr(['data'])));
   // A document replaced under the page (a download) is read again, so Save never writes stale values over it.
-  const seen = useRef<unknown>(session?.curr(['data']));
-  useEffect(() => {
-    if (!session) return;
-    const on = () => {
-      const data = session.curr(['data']);
-      if (data === seen.current) return;
-      seen.current = data;
-      setS(readTableSide(data));
-    };
-    session.addListener(on);
-    return () => session.removeListener(on);
-  }, [session]);
+  const editor = useOwned(() => tablesideEditor(doc));
+  useListenable(editor);
+  if (!editor) return null;
 
-  const setEntry = (i: number, patch: Partial<TableMapEntry>) => setS((p) => ({ ...p, entries: p.entries.map((e, j) => (j === i ? { ...e, ...patch } : e)) }));
-  const setValue = <K extends keyof TableSideValues>(k: K, v: TableSideValues[K]) => setS((p) => ({ ...p, values: { ...p.values, [k]: v } }));
-  const add = () => setS((p) => ({ ...p, entries: [...p.entries, { stationId: stations[0] ?? '', tableId: tables[0]?.id ?? '' }] }));
-  const remove = (i: number) => setS((p) => (p.entries.length < 2 ? p : { ...p, entries: p.entries.filter((_, j) => j !== i) }));
+  const entries = editor.held<TableMapEntry[]>('table_map');
+  const setEntries = (next: TableMapEntry[]) => editor.set('table_map', next);
+  const setEntry = (i: number, patch: Partial<TableMapEntry>) => setEntries(entries.map((e, j) => (j === i ? { ...e, ...patch } : e)));
+  const add = () => setEntries([...entries, { stationId: stations[0] ?? '', tableId: tables[0]?.id ?? '' }]);
+  const remove = (i: number) => entries.length >= 2 && setEntries(entries.filter((_, j) => j !== i));
 
   const save = async () => {
-    if (!session || !screen) return;
-    const data = withTableSide(session.curr(['data']), s);
-    seen.current = data;
-    session.set_curr(['data'], data);
-    seen.current = session.curr(['data']);
+    if (!screen) return;
     try {
-      await session.save();
+      await editor.save();
       if (screen.mounted()) screen.ui.showSnack({ text: t.tableside_saved, backgroundColor: GREEN, durationMs: CONFIRM_MS });
     } catch (e) {
       if (screen.mounted()) screen.ui.showSnack({ text: `${t.tableside_save_failed}: ${errorText(e)}`, durationMs: CONFIRM_MS });
@@ -86,7 +85,7 @@ export function TableSideAdminPage() {
   const switchRow = (k: (typeof TABLESIDE_SWITCHES)[number]) => {
     const title = k === 'credit_pay' ? t.tableside_credit_pay : t[`kiosk_${k}`];
     const help = k === 'credit_pay' ? t.tableside_credit_pay_help : t[`kiosk_${k}_help`];
-    const locked = (k === 'prompt_tip' || k === 'prompt_tip_after_pay') && !s.values.credit_pay;
+    const locked = (k === 'prompt_tip' || k === 'prompt_tip_after_pay') && editor.value('credit_pay') !== true;
     return (
       <Box key={k} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
         <Box sx={{ flex: 1 }}>
@@ -97,13 +96,13 @@ export function TableSideAdminPage() {
             {help}
           </Typography>
         </Box>
-        <Switch id={`tableside-${k}`} checked={s.values[k]} disabled={locked} onChange={(e) => setValue(k, e.target.checked)} />
+        <Switch id={`tableside-${k}`} checked={editor.value(k) === true} disabled={locked} onChange={(e) => editor.set(k, e.target.checked)} />
       </Box>
     );
   };
 
   return (
-    <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin">
+    <>
       <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 10 }}>
         <Card>
           <CardContent>
@@ -112,14 +111,14 @@ export function TableSideAdminPage() {
               {t.tableside_mapping_help}
             </Typography>
             <Divider sx={{ my: 1 }} />
-            {s.entries.map((e, i) => (
+            {entries.map((e, i) => (
               <Box key={i} data-mapping={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
                 {picker(`station-${i}`, t.tableside_station, t.tableside_no_stations, stations, e.stationId, (id) => id, (id) => setEntry(i, { stationId: id }))}
                 <ArrowForwardIcon color="action" />
                 {picker(`table-${i}`, t.tableside_table, t.tableside_no_tables, tables.map((x) => x.id), e.tableId, tableLabel, (id) => setEntry(i, { tableId: id }))}
                 <Tooltip title={t.tableside_remove}>
                   <span>
-                    <IconButton aria-label={`${t.tableside_remove} ${i + 1}`} disabled={s.entries.length < 2} onClick={() => remove(i)}>
+                    <IconButton aria-label={`${t.tableside_remove} ${i + 1}`} disabled={entries.length < 2} onClick={() => remove(i)}>
                       <DeleteIcon />
                     </IconButton>
                   </span>
@@ -138,7 +137,7 @@ export function TableSideAdminPage() {
             <Divider sx={{ my: 1 }} />
             <FormControl fullWidth size="small" sx={{ mt: 1 }}>
               <InputLabel>{t.tableside_menu_columns}</InputLabel>
-              <Select label={t.tableside_menu_columns} value={s.values.num_of_column} onChange={(e) => setValue('num_of_column', Number(e.target.value))}>
+              <Select label={t.tableside_menu_columns} value={editor.held<number>('num_of_column')} onChange={(e) => editor.set('num_of_column', Number(e.target.value))}>
                 {TABLESIDE_COLUMNS.map((n) => (
                   <MenuItem key={n} value={n}>
                     {n}
@@ -157,6 +156,6 @@ export function TableSideAdminPage() {
           {t.kiosk_save_settings}
         </Button>
       </Box>
-    </AdminPageFrame>
+    </>
   );
 }

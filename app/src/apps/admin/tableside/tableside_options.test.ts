@@ -1,12 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { choicesFor, readTableSide, tableMapOf, withTableSide } from './tableside_options';
+import { TableSideAdminSettingsSession } from '../../../data/settings_sessions';
+import { loaded } from '../../../test_support/settings_box_rigs';
+import { choicesFor, tableMapOf, tablesideEditor, TABLESIDE_SWITCHES, type TableMapEntry } from './tableside_options';
+
+const open = async (data: unknown) => {
+  const session = await loaded((b) => new TableSideAdminSettingsSession(b), data);
+  return { session, editor: tablesideEditor(session) };
+};
 
 describe('tableside options', () => {
-  it('starts a document without a map on one row with nothing chosen, and saving it stores no pair', () => {
-    const s = readTableSide({ other: 1 });
-    expect(s.entries).toEqual([{ stationId: '', tableId: '' }]);
-    expect(s.values).toEqual({ credit_pay: false, prompt_tip: true, prompt_tip_after_pay: false, email_receipt: false, text_receipt: false, num_of_column: 3 });
-    expect(withTableSide({ other: 1, table_map: { old: 't9' } }, s)).toEqual({ other: 1, ...s.values, table_map: {} });
+  it('starts a document without a map on one row with nothing chosen, and saving it stores no pair', async () => {
+    const { session, editor } = await open({ other: 1, table_map: 'junk' });
+    expect(editor.held<TableMapEntry[]>('table_map')).toEqual([{ stationId: '', tableId: '' }]);
+    const values = { credit_pay: false, prompt_tip: true, prompt_tip_after_pay: false, email_receipt: false, text_receipt: false, num_of_column: 3 };
+    expect(Object.fromEntries([...TABLESIDE_SWITCHES, 'num_of_column'].map((k) => [k, editor.held(k)]))).toEqual(values);
+    expect(await editor.save()).toBe(true);
+    expect(session.curr(['data'])).toEqual({ other: 1, ...values, table_map: {} });
   });
 
   it.each([
@@ -16,12 +25,13 @@ describe('tableside options', () => {
     [2.7, 2],
     [-1, 1],
     ['abc', 3],
-  ])('reads num_of_column %j as %i', (stored, want) => {
-    expect(readTableSide({ num_of_column: stored }).values.num_of_column).toBe(want);
+  ])('reads num_of_column %j as %i', async (stored, want) => {
+    expect((await open({ num_of_column: stored })).editor.held('num_of_column')).toBe(want);
   });
 
-  it('reads only booleans as switches', () => {
-    expect(readTableSide({ credit_pay: 'true', prompt_tip: false }).values).toMatchObject({ credit_pay: false, prompt_tip: false });
+  it('reads only booleans as switches', async () => {
+    const { editor } = await open({ credit_pay: 'true', prompt_tip: false });
+    expect([editor.value('credit_pay'), editor.value('prompt_tip')]).toEqual([false, false]);
   });
 
   it('builds the map from complete rows, a later row for a station winning in its first place', () => {

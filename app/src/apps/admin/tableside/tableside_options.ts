@@ -1,8 +1,11 @@
 // The "table_side_admin" options: the station-to-table rows and the payment
-// and display values, read leniently, and what Save lays over the document.
+// and display values, read leniently, and the form whose Save lays them all
+// over the document.
 
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { readInt } from '../kiosk/kiosk_options';
+import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
+import type { BoolRow, CustomField, FormField } from '../settings_rows/settings_rows';
+import { isJsonMap } from '../../../utils/json_map';
+import { pickedWhole } from '../kiosk/kiosk_options';
 
 /** One mapping row; an empty id is a choice not made yet. */
 export interface TableMapEntry {
@@ -10,53 +13,16 @@ export interface TableMapEntry {
   tableId: string;
 }
 
-export interface TableSideValues {
-  credit_pay: boolean;
-  prompt_tip: boolean;
-  prompt_tip_after_pay: boolean;
-  email_receipt: boolean;
-  text_receipt: boolean;
-  num_of_column: number;
-}
-
-export const TABLESIDE_DEFAULTS: TableSideValues = {
+export const TABLESIDE_SWITCH_DEFAULTS = {
   credit_pay: false,
   prompt_tip: true,
   prompt_tip_after_pay: false,
   email_receipt: false,
   text_receipt: false,
-  num_of_column: 3,
-};
+} as const;
 
 export const TABLESIDE_SWITCHES = ['credit_pay', 'prompt_tip', 'prompt_tip_after_pay', 'email_receipt', 'text_receipt'] as const;
 export const TABLESIDE_COLUMNS = [1, 2, 3, 4, 5, 6] as const;
-
-const clampColumns = (n: number) => Math.min(6, Math.max(1, n));
-
-export interface TableSideState {
-  entries: TableMapEntry[];
-  values: TableSideValues;
-}
-
-/** The stored rows in order; a document without any starts with one row where nothing is chosen. */
-export function readTableSide(data: unknown): TableSideState {
-  const d: JsonMap = isJsonMap(data) ? data : {};
-  const map = isJsonMap(d.table_map) ? d.table_map : {};
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === null || v === undefined ? '' : JSON.stringify(v));
-  const entries = Object.entries(map).map(([stationId, tableId]) => ({ stationId, tableId: text(tableId) }));
-  const bool = (k: (typeof TABLESIDE_SWITCHES)[number]) => (typeof d[k] === 'boolean' ? (d[k] as boolean) : TABLESIDE_DEFAULTS[k]);
-  return {
-    entries: entries.length > 0 ? entries : [{ stationId: '', tableId: '' }],
-    values: {
-      credit_pay: bool('credit_pay'),
-      prompt_tip: bool('prompt_tip'),
-      prompt_tip_after_pay: bool('prompt_tip_after_pay'),
-      email_receipt: bool('email_receipt'),
-      text_receipt: bool('text_receipt'),
-      num_of_column: clampColumns(readInt(d.num_of_column, 3)),
-    },
-  };
-}
 
 /** Complete rows only; a later row for a station replaces its table, the station keeping its first place. */
 export function tableMapOf(entries: readonly TableMapEntry[]): Record<string, string> {
@@ -65,10 +31,24 @@ export function tableMapOf(entries: readonly TableMapEntry[]): Record<string, st
   return out;
 }
 
-/** The document's `data` with the page's keys laid over it; other keys stay. */
-export function withTableSide(data: unknown, s: TableSideState): JsonMap {
-  return { ...(isJsonMap(data) ? data : {}), ...s.values, num_of_column: clampColumns(s.values.num_of_column), table_map: tableMapOf(s.entries) };
-}
+/** The stored rows in order; a document without any starts with one row where nothing is chosen. */
+const TABLE_MAP: CustomField<TableMapEntry[]> = {
+  key: 'table_map',
+  kind: 'custom',
+  read: (v) => {
+    const map = isJsonMap(v) ? v : {};
+    const text = (x: unknown) => (typeof x === 'string' ? x : x === null || x === undefined ? '' : JSON.stringify(x));
+    const entries = Object.entries(map).map(([stationId, tableId]) => ({ stationId, tableId: text(tableId) }));
+    return entries.length > 0 ? entries : [{ stationId: '', tableId: '' }];
+  },
+  write: tableMapOf,
+};
+
+const flag = (key: (typeof TABLESIDE_SWITCHES)[number]): BoolRow => ({ key, kind: 'bool', dflt: TABLESIDE_SWITCH_DEFAULTS[key], label: key });
+
+export const TABLESIDE_FIELDS: readonly FormField[] = [TABLE_MAP, ...TABLESIDE_SWITCHES.map(flag), pickedWhole('num_of_column', 3, 1, 6)];
+
+export const tablesideEditor = (doc: RowsDocument) => new RowsEditor(doc, TABLESIDE_FIELDS, { writeOnChange: false, saveAll: true });
 
 /** The choices of a row's field: the known ids, and the row's own id when it is not one of them. */
 export function choicesFor(known: readonly string[], current: string): { id: string; known: boolean }[] {

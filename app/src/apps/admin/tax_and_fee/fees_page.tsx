@@ -18,12 +18,12 @@ export function FeesSettingsPage() {
   const t = useL10n();
   const navigate = useNavigate();
   const session = ctx.sessions.get('fees');
-  const editor = useMemo(() => (session ? new RowsEditor(session, FEES_ROWS, false) : null), [session]);
+  const editor = useMemo(() => (session ? new RowsEditor(session, FEES_ROWS, { writeOnChange: false }) : null), [session]);
   useEffect(() => () => editor?.dispose(), [editor]);
   useListenable(editor);
   const [search, setSearch] = useState('');
   const save = () => {
-    if (editor?.save()) void navigate(`/s/${ctx.storeId}/admin`, { replace: true });
+    void editor?.save().then((ok) => ok && navigate(`/s/${ctx.storeId}/admin`, { replace: true }));
   };
   return (
     <AdminPageFrame title={t.tax_and_fee} settingKey="fees">

@@ -62,14 +62,14 @@ describe('fees rows', () => {
 describe('fees page editing', () => {
   const open = async (data: JsonMap) => {
     const session = await loaded((b) => new FeesSettingsSession(b), data);
-    return { session, editor: new RowsEditor(session, FEES_ROWS, false) };
+    return { session, editor: new RowsEditor(session, FEES_ROWS, { writeOnChange: false }) };
   };
 
   it('keeps edits until Save, then stores only the changed keys', async () => {
     const { session, editor } = await open({ other: 1 });
     editor.set('quick_disc', '0.15, , 0.2,abc');
     expect(session.curr(['data'])).toEqual({ other: 1 });
-    expect(editor.save()).toBe(true);
+    expect(await editor.save()).toBe(true);
     expect(session.curr(['data'])).toEqual({ other: 1, quick_disc: [0.15, 0.2, 0] });
   });
 
@@ -78,7 +78,7 @@ describe('fees page editing', () => {
     editor.set('tax', 'abc');
     editor.set('tip_out', '0.1');
     expect(editor.refused('tax')).toBe(true);
-    expect(editor.save()).toBe(false);
+    expect(await editor.save()).toBe(false);
     expect(session.curr(['data'])).toEqual({ tax: 0.08 });
   });
 
@@ -87,14 +87,14 @@ describe('fees page editing', () => {
     editor.set('delivery_fee', '');
     editor.revert('delivery_fee');
     expect(editor.value('delivery_fee')).toBe('2.0, 2.5, 3.0, 5.0, 10.0');
-    expect(editor.save()).toBe(true);
+    expect(await editor.save()).toBe(true);
     expect(session.curr(['data'])).toEqual({});
   });
 
   it('a fraction of a mile saved in By Distance is the tier bound at the station and on the published site', async () => {
     const { session, editor } = await open({ delivery_fee: [3, 5, 8] });
     editor.set('by_distance', '2.5, 4');
-    expect(editor.save()).toBe(true);
+    expect(await editor.save()).toBe(true);
     const fees = session.curr(['data']) as JsonMap;
     const { fees: amounts, limits } = deliveryTiersOf(fees);
     expect(limits).toEqual([2.5, 4]);

@@ -5,68 +5,49 @@ import { Table, TableBody, TableHead, TableRow, TableCell } from '@mui/material'
 import { useState } from 'react';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { useConfirmDelete } from '../../../widgets/inspector/inspector_base';
-import { ListDetailSplit } from '../../../widgets/master_detail_scaffold';
-import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { adminEntry, adminRows, nextSort, type SortState } from './models/user_rows';
+import type { ListDetailModel } from './models/list_detail';
+import { adminEntry, adminRows, type PersonRow } from './models/user_rows';
 import { PersonFields } from './person_fields';
-import { CODE_MASK, InspectorFrame, runAddFlow, saveUsers, snackIfShown, SNACK_4S, SortHeading, TablePane, useAskId, usePanelSave, useUsers } from './user_list_detail';
+import { CODE_MASK, InspectorFrame, saveUsers, snackIfShown, SNACK_4S, SortHeading, usePanelSave, useUsers, UsersListDetailPage, type UsersPageKind } from './user_list_detail';
+
+const ADMINS: UsersPageKind<PersonRow> = {
+  title: (t) => t.users_admins,
+  emptyText: (t) => t.users_select_admin,
+  listMaxWidth: 520,
+  rows: (data, _search, sort) => adminRows(data, sort),
+  add: (t) => ({ title: t.users_new_admin_id, hint: 'admin001', taken: t.users_id_exists }),
+  create: (session, id) => session.createAdmin(id, adminEntry()),
+  Table: AdminTable,
+  Detail: AdminInspectorPanel,
+};
 
 export function AdminListPage() {
-  const t = useL10n();
-  const { session } = useUsers();
-  const [selected, setSelected] = useState<string | null>(null);
-  if (!session) return null;
-  return (
-    <ListDetailSplit
-      list={<AdminTablePane session={session} selected={selected} onSelect={setSelected} />}
-      detail={selected === null ? null : <AdminInspectorPanel key={selected} session={session} id={selected} onDeleted={() => setSelected(null)} />}
-      emptyText={t.users_select_admin}
-      backLabel={t.users_admins}
-      onBack={() => setSelected(null)}
-      listMinWidth={520}
-      listMaxWidth={520}
-    />
-  );
+  return <UsersListDetailPage kind={ADMINS} />;
 }
 
-function AdminTablePane({ session, selected, onSelect }: { session: UsersSettingsSession; selected: string | null; onSelect: (id: string) => void }) {
+function AdminTable({ rows, list }: { rows: PersonRow[]; list: ListDetailModel }) {
   const t = useL10n();
-  const { data } = useUsers();
-  const screen = useStoreScreenCtx();
-  const [sort, setSort] = useState<SortState | null>(null);
-  const [dialog, ask] = useAskId();
-  const rows = adminRows(data, sort);
-  const onSort = (c: number) => setSort(nextSort(sort, c));
-  const add = () =>
-    runAddFlow(ask, session, {
-      title: t.users_new_admin_id,
-      hint: 'admin001',
-      taken: t.users_id_exists,
-      create: (id) => session.createAdmin(id, adminEntry()),
-    }, screen, t.users_id_reserved, onSelect);
+  const onSort = (c: number) => list.sortBy(c);
   return (
-    <TablePane title={t.users_admins} count={rows.length} onAdd={() => void add()}>
-      {dialog}
-      <Table size="small" sx={{ minWidth: '45vw' }}>
-        <TableHead>
-          <TableRow>
-            <SortHeading label={t.users_id} column={0} sort={sort} onSort={onSort} />
-            <SortHeading label={t.users_name} column={1} sort={sort} onSort={onSort} />
-            <SortHeading label={t.users_code} column={2} sort={sort} onSort={onSort} numeric />
+    <Table size="small" sx={{ minWidth: '45vw' }}>
+      <TableHead>
+        <TableRow>
+          <SortHeading label={t.users_id} column={0} sort={list.sort} onSort={onSort} />
+          <SortHeading label={t.users_name} column={1} sort={list.sort} onSort={onSort} />
+          <SortHeading label={t.users_code} column={2} sort={list.sort} onSort={onSort} numeric />
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((r) => (
+          <TableRow key={r.id} hover selected={r.id === list.selected} onClick={() => list.select(r.id)} sx={{ cursor: 'pointer' }}>
+            <TableCell>{r.id}</TableCell>
+            <TableCell>{r.name}</TableCell>
+            <TableCell align="right">{r.hasCode ? CODE_MASK : ''}</TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((r) => (
-            <TableRow key={r.id} hover selected={r.id === selected} onClick={() => onSelect(r.id)} sx={{ cursor: 'pointer' }}>
-              <TableCell>{r.id}</TableCell>
-              <TableCell>{r.name}</TableCell>
-              <TableCell align="right">{r.hasCode ? CODE_MASK : ''}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TablePane>
+        ))}
+      </TableBody>
+    </Table>
   );
 }
 

@@ -1,96 +1,55 @@
 // The store's employees: the searchable table, the add dialog and the
 // inspector with the employee's groups. Also the body of the employees app.
 
-import { Box, Checkbox, Divider, IconButton, InputAdornment, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
-import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
+import { Checkbox, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { isJsonMap } from '../../../utils/json_map';
 import { FieldRow } from '../../../widgets/inspector/field_row';
 import { useConfirmDelete } from '../../../widgets/inspector/inspector_base';
-import { ListDetailSplit } from '../../../widgets/master_detail_scaffold';
-import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { employeeCardUsed, employeeCodeUsed, employeeEntry, employeeRows, groupsById, listHas, membershipRemovals, nextSort, toggleListItem, type SortState } from './models/user_rows';
+import { employeeCardUsed, employeeCodeUsed, employeeEntry, employeeRows, groupsById, listHas, membershipRemovals, toggleListItem, type PersonRow } from './models/user_rows';
+import type { ListDetailModel } from './models/list_detail';
 import { PersonFields } from './person_fields';
-import { CODE_MASK, InspectorFrame, runAddFlow, saveUsers, snackIfShown, SortHeading, TablePane, useAskId, usePanelSave, usersData, useUsers } from './user_list_detail';
+import { CODE_MASK, InspectorFrame, saveUsers, snackIfShown, SortHeading, usePanelSave, usersData, useUsers, UsersListDetailPage, type UsersPageKind } from './user_list_detail';
+
+const EMPLOYEES: UsersPageKind<PersonRow> = {
+  title: (t) => t.users_employees,
+  emptyText: (t) => t.users_select_employee,
+  listMaxWidth: 680,
+  searchLabel: (t) => t.users_search_employees,
+  rows: employeeRows,
+  add: (t) => ({ title: t.users_new_employee_id, hint: 'emp1', taken: t.users_employee_id_exists }),
+  create: (session, id) => session.set_curr(['data', id], employeeEntry()),
+  Table: EmployeeTable,
+  Detail: EmployeeInspectorPanel,
+};
 
 export function EmployeePage() {
-  const t = useL10n();
-  const { session } = useUsers();
-  const [selected, setSelected] = useState<string | null>(null);
-  if (!session) return null;
-  return (
-    <ListDetailSplit
-      list={<EmployeeTablePane session={session} selected={selected} onSelect={setSelected} />}
-      detail={selected === null ? null : <EmployeeInspectorPanel key={selected} session={session} id={selected} onDeleted={() => setSelected(null)} />}
-      emptyText={t.users_select_employee}
-      backLabel={t.users_employees}
-      onBack={() => setSelected(null)}
-      listMinWidth={520}
-      listMaxWidth={680}
-    />
-  );
+  return <UsersListDetailPage kind={EMPLOYEES} />;
 }
 
-function EmployeeTablePane({ session, selected, onSelect }: { session: UsersSettingsSession; selected: string | null; onSelect: (id: string) => void }) {
+function EmployeeTable({ rows, list }: { rows: PersonRow[]; list: ListDetailModel }) {
   const t = useL10n();
-  const { data } = useUsers();
-  const [search, setSearch] = useState('');
-  const [sort, setSort] = useState<SortState | null>(null);
-  const [dialog, ask] = useAskId();
-  const screen = useStoreScreenCtx();
-  const rows = employeeRows(data, search, sort);
-  const add = () =>
-    runAddFlow(ask, session, {
-      title: t.users_new_employee_id,
-      hint: 'emp1',
-      taken: t.users_employee_id_exists,
-      create: (id) => session.set_curr(['data', id], employeeEntry()),
-    }, screen, t.users_id_reserved, onSelect);
   return (
-    <TablePane title={t.users_employees} count={rows.length} onAdd={() => void add()}>
-      {dialog}
-      <Box sx={{ px: 2, pb: 1 }}>
-        <TextField
-          size="small"
-          fullWidth
-          placeholder={t.users_search_employees}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': t.users_search_employees },
-            input: {
-              startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>,
-              endAdornment: search !== '' && (
-                <InputAdornment position="end">
-                  <IconButton aria-label={t.users_clear} onClick={() => setSearch('')}><ClearIcon /></IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Box>
-      <Table size="small" sx={{ minWidth: 900 }}>
-        <TableHead>
-          <TableRow>
-            <SortHeading label={t.users_id} column={0} sort={sort} onSort={(c) => setSort(nextSort(sort, c))} />
-            <SortHeading label={t.users_name} column={1} sort={sort} onSort={(c) => setSort(nextSort(sort, c))} />
-            <TableCell>{t.users_code}</TableCell>
+    <Table size="small" sx={{ minWidth: 900 }}>
+      <TableHead>
+        <TableRow>
+          <SortHeading label={t.users_id} column={0} sort={list.sort} onSort={(c) => list.sortBy(c)} />
+          <SortHeading label={t.users_name} column={1} sort={list.sort} onSort={(c) => list.sortBy(c)} />
+          <TableCell>{t.users_code}</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((r) => (
+          <TableRow key={r.id} hover selected={r.id === list.selected} onClick={() => list.select(r.id)} sx={{ cursor: 'pointer' }}>
+            <TableCell sx={{ width: 90 }}>{r.id}</TableCell>
+            <TableCell sx={{ width: 90 }}>{r.name}</TableCell>
+            <TableCell>{r.hasCode ? CODE_MASK : ''}</TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((r) => (
-            <TableRow key={r.id} hover selected={r.id === selected} onClick={() => onSelect(r.id)} sx={{ cursor: 'pointer' }}>
-              <TableCell sx={{ width: 90 }}>{r.id}</TableCell>
-              <TableCell sx={{ width: 90 }}>{r.name}</TableCell>
-              <TableCell>{r.hasCode ? CODE_MASK : ''}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TablePane>
+        ))}
+      </TableBody>
+    </Table>
   );
 }
 

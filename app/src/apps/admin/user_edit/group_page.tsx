@@ -7,11 +7,10 @@ import type { UsersSettingsSession } from '../../../data/users_settings_session'
 import { textOrJson } from '../../../utils/doc_read';
 import { FieldRow } from '../../../widgets/inspector/field_row';
 import { useConfirmDelete } from '../../../widgets/inspector/inspector_base';
-import { ListDetailSplit } from '../../../widgets/master_detail_scaffold';
-import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { GROUP_NUMBER_KEYS, groupEntry, groupRows, memberCandidates, nextSort, numberText, parseGroupNumber, uniqueTexts, type SortState } from './models/user_rows';
-import { InspectorFrame, runAddFlow, saveUsers, snackIfShown, SNACK_4S, SortHeading, TablePane, useAskId, usePanelSave, useUsers } from './user_list_detail';
+import type { ListDetailModel } from './models/list_detail';
+import { GROUP_NUMBER_KEYS, groupEntry, groupRows, memberCandidates, numberText, parseGroupNumber, uniqueTexts, type GroupRow } from './models/user_rows';
+import { InspectorFrame, saveUsers, snackIfShown, SNACK_4S, SortHeading, usePanelSave, useUsers, UsersListDetailPage, type UsersPageKind } from './user_list_detail';
 
 type NumberKey = (typeof GROUP_NUMBER_KEYS)[number];
 
@@ -26,66 +25,49 @@ function useNumberLabels(): Record<NumberKey, string> {
   };
 }
 
+const GROUPS: UsersPageKind<GroupRow> = {
+  title: (t) => t.users_groups,
+  emptyText: (t) => t.users_select_group,
+  listMinWidth: 500,
+  listMaxWidth: 650,
+  rows: (data, _search, sort) => groupRows(data, sort),
+  add: (t) => ({ title: t.users_new_group_id, hint: 'g1', taken: t.users_group_id_exists }),
+  create: (session, id) => session.createGroup(id, groupEntry()),
+  Table: GroupTable,
+  Detail: GroupInspectorPanel,
+};
+
 export function GroupPage() {
-  const t = useL10n();
-  const { session } = useUsers();
-  const [selected, setSelected] = useState<string | null>(null);
-  if (!session) return null;
-  return (
-    <ListDetailSplit
-      list={<GroupTablePane session={session} selected={selected} onSelect={setSelected} />}
-      detail={selected === null ? null : <GroupInspectorPanel key={selected} session={session} id={selected} onDeleted={() => setSelected(null)} />}
-      emptyText={t.users_select_group}
-      backLabel={t.users_groups}
-      onBack={() => setSelected(null)}
-      listMinWidth={500}
-      listMaxWidth={650}
-    />
-  );
+  return <UsersListDetailPage kind={GROUPS} />;
 }
 
-function GroupTablePane({ session, selected, onSelect }: { session: UsersSettingsSession; selected: string | null; onSelect: (id: string) => void }) {
+function GroupTable({ rows, list }: { rows: GroupRow[]; list: ListDetailModel }) {
   const t = useL10n();
   const labels = useNumberLabels();
-  const { data } = useUsers();
-  const screen = useStoreScreenCtx();
-  const [sort, setSort] = useState<SortState | null>(null);
-  const [dialog, ask] = useAskId();
-  const rows = groupRows(data, sort);
-  const onSort = (c: number) => setSort(nextSort(sort, c));
-  const add = () =>
-    runAddFlow(ask, session, {
-      title: t.users_new_group_id,
-      hint: 'g1',
-      taken: t.users_group_id_exists,
-      create: (id) => session.createGroup(id, groupEntry()),
-    }, screen, t.users_id_reserved, onSelect);
+  const onSort = (c: number) => list.sortBy(c);
   return (
-    <TablePane title={t.users_groups} count={rows.length} onAdd={() => void add()}>
-      {dialog}
-      <Table size="small" sx={{ minWidth: 1300 }}>
-        <TableHead>
-          <TableRow>
-            <SortHeading label={t.users_id} column={0} sort={sort} onSort={onSort} />
-            <SortHeading label={t.users_name} column={1} sort={sort} onSort={onSort} />
-            {GROUP_NUMBER_KEYS.map((k, i) => <SortHeading key={k} label={labels[k]} column={i + 2} sort={sort} onSort={onSort} />)}
-            <TableCell>{t.users_ticket}</TableCell>
+    <Table size="small" sx={{ minWidth: 1300 }}>
+      <TableHead>
+        <TableRow>
+          <SortHeading label={t.users_id} column={0} sort={list.sort} onSort={onSort} />
+          <SortHeading label={t.users_name} column={1} sort={list.sort} onSort={onSort} />
+          {GROUP_NUMBER_KEYS.map((k, i) => <SortHeading key={k} label={labels[k]} column={i + 2} sort={list.sort} onSort={onSort} />)}
+          <TableCell>{t.users_ticket}</TableCell>
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((r) => (
+          <TableRow key={r.id} hover selected={r.id === list.selected} onClick={() => list.select(r.id)} sx={{ cursor: 'pointer' }}>
+            <TableCell>{r.id}</TableCell>
+            <TableCell>{r.name}</TableCell>
+            {GROUP_NUMBER_KEYS.map((k) => (
+              <TableCell key={k}>{numberText(r.numbers[k]) + (k.endsWith('_percent') ? '%' : '')}</TableCell>
+            ))}
+            <TableCell><Checkbox size="small" checked={r.canTicket} disabled /></TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((r) => (
-            <TableRow key={r.id} hover selected={r.id === selected} onClick={() => onSelect(r.id)} sx={{ cursor: 'pointer' }}>
-              <TableCell>{r.id}</TableCell>
-              <TableCell>{r.name}</TableCell>
-              {GROUP_NUMBER_KEYS.map((k) => (
-                <TableCell key={k}>{numberText(r.numbers[k]) + (k.endsWith('_percent') ? '%' : '')}</TableCell>
-              ))}
-              <TableCell><Checkbox size="small" checked={r.canTicket} disabled /></TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TablePane>
+        ))}
+      </TableBody>
+    </Table>
   );
 }
 

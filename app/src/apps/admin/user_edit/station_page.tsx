@@ -7,11 +7,10 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOrJson } from '../../../utils/doc_read';
 import { FieldRow } from '../../../widgets/inspector/field_row';
 import { useConfirmDelete } from '../../../widgets/inspector/inspector_base';
-import { ListDetailSplit } from '../../../widgets/master_detail_scaffold';
-import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { nextSort, stationEntry, stationRows, type SortState } from './models/user_rows';
-import { CODE_MASK, InspectorFrame, runAddFlow, saveUsers, snackIfShown, SNACK_4S, SortHeading, TablePane, useAskId, usePanelSave, useUsers } from './user_list_detail';
+import type { ListDetailModel } from './models/list_detail';
+import { stationEntry, stationRows, type StationRow } from './models/user_rows';
+import { CODE_MASK, InspectorFrame, saveUsers, snackIfShown, SNACK_4S, SortHeading, usePanelSave, useUsers, UsersListDetailPage, type UsersPageKind } from './user_list_detail';
 
 const FLAGS: readonly [string, (t: AppLocalizations) => string][] = [
   ['caller_id', (t) => t.users_caller_id],
@@ -25,66 +24,48 @@ const FLAGS: readonly [string, (t: AppLocalizations) => string][] = [
   ['receipt_stays_on_order', (t) => t.users_receipt_stays_on_order],
 ];
 
+const STATIONS: UsersPageKind<StationRow> = {
+  title: (t) => t.users_stations,
+  emptyText: (t) => t.users_select_station,
+  listMaxWidth: 680,
+  rows: (data, _search, sort) => stationRows(data, sort),
+  add: (t) => ({ title: t.users_new_station_id, hint: 'station1', taken: t.users_station_id_exists }),
+  create: (session, id) => session.set_curr(['data', id], stationEntry()),
+  Table: StationTable,
+  Detail: StationInspectorPanel,
+};
+
 export function StationPage() {
-  const t = useL10n();
-  const { session } = useUsers();
-  const [selected, setSelected] = useState<string | null>(null);
-  if (!session) return null;
-  return (
-    <ListDetailSplit
-      list={<StationTablePane session={session} selected={selected} onSelect={setSelected} />}
-      detail={selected === null ? null : <StationInspectorPanel key={selected} session={session} id={selected} onDeleted={() => setSelected(null)} />}
-      emptyText={t.users_select_station}
-      backLabel={t.users_stations}
-      onBack={() => setSelected(null)}
-      listMinWidth={520}
-      listMaxWidth={680}
-    />
-  );
+  return <UsersListDetailPage kind={STATIONS} />;
 }
 
-function StationTablePane({ session, selected, onSelect }: { session: UsersSettingsSession; selected: string | null; onSelect: (id: string) => void }) {
+function StationTable({ rows, list }: { rows: StationRow[]; list: ListDetailModel }) {
   const t = useL10n();
-  const { data } = useUsers();
-  const screen = useStoreScreenCtx();
-  const [sort, setSort] = useState<SortState | null>(null);
-  const [dialog, ask] = useAskId();
-  const rows = stationRows(data, sort);
-  const onSort = (c: number) => setSort(nextSort(sort, c));
-  const add = () =>
-    runAddFlow(ask, session, {
-      title: t.users_new_station_id,
-      hint: 'station1',
-      taken: t.users_station_id_exists,
-      create: (id) => session.set_curr(['data', id], stationEntry()),
-    }, screen, t.users_id_reserved, onSelect);
+  const onSort = (c: number) => list.sortBy(c);
   const box = (v: boolean) => <Checkbox size="small" checked={v} disabled />;
   return (
-    <TablePane title={t.users_stations} count={rows.length} onAdd={() => void add()}>
-      {dialog}
-      <Table size="small" padding="none" sx={{ minWidth: 800 }}>
-        <TableHead>
-          <TableRow>
-            <SortHeading label={t.users_id} column={0} sort={sort} onSort={onSort} />
-            <SortHeading label={t.users_code} column={1} sort={sort} onSort={onSort} />
-            <SortHeading label={t.users_caller_id} column={2} sort={sort} onSort={onSort} />
-            <SortHeading label={t.users_online} column={3} sort={sort} onSort={onSort} />
-            <SortHeading label={t.users_cash_drawer} column={4} sort={sort} onSort={onSort} />
+    <Table size="small" padding="none" sx={{ minWidth: 800 }}>
+      <TableHead>
+        <TableRow>
+          <SortHeading label={t.users_id} column={0} sort={list.sort} onSort={onSort} />
+          <SortHeading label={t.users_code} column={1} sort={list.sort} onSort={onSort} />
+          <SortHeading label={t.users_caller_id} column={2} sort={list.sort} onSort={onSort} />
+          <SortHeading label={t.users_online} column={3} sort={list.sort} onSort={onSort} />
+          <SortHeading label={t.users_cash_drawer} column={4} sort={list.sort} onSort={onSort} />
+        </TableRow>
+      </TableHead>
+      <TableBody>
+        {rows.map((r) => (
+          <TableRow key={r.id} hover selected={r.id === list.selected} onClick={() => list.select(r.id)} sx={{ cursor: 'pointer' }}>
+            <TableCell sx={{ width: 110 }}>{r.id}</TableCell>
+            <TableCell sx={{ width: 140 }}>{r.code === '' ? '' : CODE_MASK}</TableCell>
+            <TableCell>{box(r.callerId)}</TableCell>
+            <TableCell>{box(r.online)}</TableCell>
+            <TableCell>{box(r.batch)}</TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((r) => (
-            <TableRow key={r.id} hover selected={r.id === selected} onClick={() => onSelect(r.id)} sx={{ cursor: 'pointer' }}>
-              <TableCell sx={{ width: 110 }}>{r.id}</TableCell>
-              <TableCell sx={{ width: 140 }}>{r.code === '' ? '' : CODE_MASK}</TableCell>
-              <TableCell>{box(r.callerId)}</TableCell>
-              <TableCell>{box(r.online)}</TableCell>
-              <TableCell>{box(r.batch)}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TablePane>
+        ))}
+      </TableBody>
+    </Table>
   );
 }
 

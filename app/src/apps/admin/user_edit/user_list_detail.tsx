@@ -1,10 +1,12 @@
-// The list-and-detail pattern of the user administration: a table pane with
-// its count, add button and sortable headings, the add dialog for a new id,
-// and the inspector frame with its delete and save controls.
+// The list-and-detail page kind of the user administration: a table pane with
+// its count, search, add button and sortable headings, the add dialog for a
+// new id, and the inspector frame with its delete and save controls. A page
+// is one `UsersPageKind`.
 
 import {
   Box,
   Button,
+  InputAdornment,
   Dialog,
   DialogActions,
   DialogContent,
@@ -18,18 +20,23 @@ import {
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import SearchIcon from '@mui/icons-material/Search';
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import { useState, type ReactNode } from 'react';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useListenable } from '../../../hooks/use_listenable';
 import { showSnack } from '../../../state/show_snack';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { ListDetailSplit } from '../../../widgets/master_detail_scaffold';
 import { useL10n } from '../../../widgets/widget_env';
-import { checkNewId, type SortState } from './models/user_rows';
+import { ListDetailModel } from './models/list_detail';
+import type { SortState } from './models/user_rows';
 
 export const SNACK_4S = { duration: 4000 };
 
@@ -99,29 +106,6 @@ export function useAskId(): [ReactNode, (title: string, hint: string) => Promise
   return [node, (title, hint) => new Promise((resolve) => setPending({ title, hint, resolve }))];
 }
 
-export interface AddFlow {
-  title: string;
-  hint: string;
-  taken: string;
-  create: (id: string) => void;
-}
-
-/** Asks for an id and writes the item's default entry (not saved) when it is new. */
-export async function runAddFlow(
-  ask: (title: string, hint: string) => Promise<string | null>,
-  session: UsersSettingsSession,
-  flow: AddFlow,
-  screen: ScreenCtx | null,
-  reserved: string,
-  onCreated: (id: string) => void,
-): Promise<void> {
-  const check = checkNewId(usersData(session), await ask(flow.title, flow.hint));
-  if (check.kind === 'none') return;
-  if (check.kind !== 'ok') return snackIfShown(screen, check.kind === 'taken' ? flow.taken : reserved, SNACK_4S);
-  flow.create(check.id);
-  onCreated(check.id);
-}
-
 export function TablePane({ title, count, onAdd, children }: { title: string; count: number; onAdd: () => void; children: ReactNode }) {
   const t = useL10n();
   return (
@@ -182,4 +166,80 @@ export function usePanelSave(session: UsersSettingsSession, saved: string, opts?
     snackIfShown(screen, saved, opts);
   };
   return { screen, changed, setChanged, save };
+}
+
+export interface UsersPageKind<R extends { id: string }> {
+  /** The list's title, also the back label of a narrow detail. */
+  title: (t: AppLocalizations) => string;
+  emptyText: (t: AppLocalizations) => string;
+  listMaxWidth: number;
+  listMinWidth?: number;
+  /** The search field's label; a page without one lists every row. */
+  searchLabel?: (t: AppLocalizations) => string;
+  rows: (data: JsonMap, search: string, sort: SortState | null) => R[];
+  /** The add dialog's title and hint, and the message for an id in use. */
+  add: (t: AppLocalizations) => { title: string; hint: string; taken: string };
+  /** Writes a new entry's defaults (not saved). */
+  create: (session: UsersSettingsSession, id: string) => void;
+  /** The table of the rows; a row's tap calls `list.select`. */
+  Table: (p: { rows: R[]; list: ListDetailModel }) => ReactNode;
+  Detail: (p: { session: UsersSettingsSession; id: string; onDeleted: () => void }) => ReactNode;
+}
+
+export function UsersListDetailPage<R extends { id: string }>({ kind }: { kind: UsersPageKind<R> }) {
+  const t = useL10n();
+  const { session, data } = useUsers();
+  const screen = useStoreScreenCtx();
+  const [list] = useState(() => new ListDetailModel());
+  useListenable(list);
+  const [dialog, ask] = useAskId();
+  if (!session) return null;
+  const rows = kind.rows(data, list.search, list.sort);
+  const add = async () => {
+    const flow = kind.add(t);
+    const typed = await ask(flow.title, flow.hint);
+    const outcome = list.add(usersData(session), typed, (id) => kind.create(session, id));
+    if (outcome === 'taken' || outcome === 'reserved') snackIfShown(screen, outcome === 'taken' ? flow.taken : t.users_id_reserved, SNACK_4S);
+  };
+  const search = kind.searchLabel?.(t);
+  const table = (
+    <TablePane title={kind.title(t)} count={rows.length} onAdd={() => void add()}>
+      {dialog}
+      {search !== undefined && (
+        <Box sx={{ px: 2, pb: 1 }}>
+          <TextField
+            size="small"
+            fullWidth
+            placeholder={search}
+            value={list.search}
+            onChange={(e) => list.setSearch(e.target.value)}
+            slotProps={{
+              htmlInput: { 'aria-label': search },
+              input: {
+                startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment>,
+                endAdornment: list.search !== '' && (
+                  <InputAdornment position="end">
+                    <IconButton aria-label={t.users_clear} onClick={() => list.setSearch('')}><ClearIcon /></IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+      )}
+      <kind.Table rows={rows} list={list} />
+    </TablePane>
+  );
+  const id = list.selected;
+  return (
+    <ListDetailSplit
+      list={table}
+      detail={id === null ? null : <kind.Detail key={id} session={session} id={id} onDeleted={() => list.select(null)} />}
+      emptyText={kind.emptyText(t)}
+      backLabel={kind.title(t)}
+      onBack={() => list.select(null)}
+      listMinWidth={kind.listMinWidth ?? 520}
+      listMaxWidth={kind.listMaxWidth}
+    />
+  );
 }
