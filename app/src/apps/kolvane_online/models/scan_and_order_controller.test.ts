@@ -155,7 +155,7 @@ describe('scan and order page', () => {
     await c.toggleLanguage();
     await c.cycleTheme();
     const again = new PublicStoreContext('harbour-1', box, scriptedCloud().remote);
-    expect([again.theme, again.locale]).toEqual(['cafe', 'ko']);
+    expect([again.theme, again.locale]).toEqual(['dark', 'ko']);
   });
 
   it.each<[string, Script & { settings?: JsonMap }, string[]]>([
