@@ -211,8 +211,20 @@ export function lineTotalForDetail(line: JsonMap, modsPerItem: boolean): number 
   return modsPerItem ? (u + mods) * q : u * q + mods;
 }
 
-/** The amount at the right of a ticket line: its stamped sub total, else the line priced with its modifiers. */
-export function lineValue(line: JsonMap, modsPerItem: boolean): string {
+/** Which amount the ticket lines show, from the menu's display settings. */
+export interface TicketPriceDisplay {
+  /** Each line and modifier at its unit price ("ticket_show_up"). */
+  unitPrice: boolean;
+  /** A line at its item price without its modifiers ("item_price_wo_mods"). */
+  withoutMods: boolean;
+}
+
+export const LINE_TOTALS: TicketPriceDisplay = { unitPrice: false, withoutMods: false };
+
+/** The amount at the right of a ticket line: by default its stamped sub total, else the line priced with its modifiers. */
+export function lineValue(line: JsonMap, modsPerItem: boolean, display: TicketPriceDisplay = LINE_TOTALS): string {
+  if (display.unitPrice) return money(modUnitPrice(line));
+  if (display.withoutMods) return money(stampedMoney(line.item_sub_total) ?? modUnitPrice(line) * parseQty(line.count));
   return money(stampedMoney(line.sub_total) ?? lineTotalForDetail(line, modsPerItem));
 }
 

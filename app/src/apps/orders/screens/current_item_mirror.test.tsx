@@ -7,10 +7,11 @@ import { CurrentItemMirror, type CurrentItemMirrorProps } from './current_item_m
 afterEach(cleanup);
 
 const en = new AppLocalizationsEn();
-const ticketWith = (subs: JsonMap[]): JsonMap => ({ data: { details: [{ id: 'other', name: 'Tea', count: 1 }, { id: 'l1', name: 'Burger', count: 1, price: 9, subs }] } });
+const ticketWith = (subs: JsonMap[], count = 1): JsonMap => ({ data: { details: [{ id: 'other', name: 'Tea', count: 1 }, { id: 'l1', name: 'Burger', count, unit_price: '9', subs }] } });
+// As the menu's modifier nodes carry their prices.
 const mods = [
-  { id: 'm1', name: 'Cheese', count: 1, price: 1 },
-  { id: 'm2', name: 'Bacon', count: 2, price: 1.5 },
+  { id: 'm1', name: 'Cheese', count: 1, prices: { unit_price: { price: '1' } } },
+  { id: 'm2', name: 'Bacon', count: 2, unit_price: '1.5' },
 ];
 
 function show(over: Partial<CurrentItemMirrorProps> = {}) {
@@ -20,6 +21,7 @@ function show(over: Partial<CurrentItemMirrorProps> = {}) {
     lineId: 'l1',
     selectedModId: null,
     hideVoided: false,
+    prices: { unitPrice: false, withoutMods: false },
     l10n: en,
     onModQty: (...a) => calls.push(['modQty', ...a]),
     onLineQty: (...a) => calls.push(['lineQty', ...a]),
@@ -43,6 +45,16 @@ describe('the current-item mirror', () => {
     fireEvent.click(screen.getAllByTestId('mirror-mod')[1]);
     fireEvent.click(screen.getByText('Burger'));
     expect(calls).toEqual([['lineQty', -1], ['lineQty', 1], ['modTap', 'm2'], ['lineTap']]);
+  });
+
+  it.each<[string, CurrentItemMirrorProps['prices'], string, string[]]>([
+    ['line totals', { unitPrice: false, withoutMods: false }, '$26.00', ['Cheese$2.00', '(2) Bacon$6.00']],
+    ['unit prices', { unitPrice: true, withoutMods: false }, '$9.00', ['Cheese$1.00', '(2) Bacon$1.50']],
+    ['the item without its modifiers', { unitPrice: false, withoutMods: true }, '$18.00', ['Cheese$2.00', '(2) Bacon$6.00']],
+  ])('two burgers priced as %s', (_name, prices, linePrice, modRows) => {
+    show({ ticket: ticketWith(mods, 2), prices });
+    expect(screen.getByTestId('mirror-line').textContent).toContain(linePrice);
+    expect(screen.getAllByTestId('mirror-mod').map((m) => m.textContent)).toEqual(modRows);
   });
 
   it('with a modifier selected shows the line quantity and that modifier stepper', () => {

@@ -2,11 +2,14 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
-import { TicketPane } from './ticket_pane';
+import { TicketPane, ticketDisplayOf } from './ticket_pane';
 
 afterEach(cleanup);
 
 const en = new AppLocalizationsEn();
+
+/** A menu whose display settings are `settings`. */
+const menuWith = (settings: JsonMap) => ({ curr: (path: readonly unknown[] = []) => (path.join('.') === 'data.settings.data' ? settings : null) });
 
 function show(ticket: JsonMap, narrow: boolean, onEvent?: (e: JsonMap) => void) {
   render(<TicketPane ticket={ticket} order={ticket} idx={-1} selectedId={null} l10n={en} narrow={narrow} showSummary={false} onEvent={onEvent} />);
@@ -75,7 +78,28 @@ describe('ticket line names', () => {
     ['English, codes', new AppLocalizationsEn(), true, 'A.7 Pho [Togo]'],
     ['the second language, codes', new AppLocalizationsZh(), true, 'A.7 河粉 外带'],
   ])('in %s', (_name, l10n, showCodes, label) => {
-    render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary={false} showCodes={showCodes} />);
+    render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith({ ticket_show_code: showCodes }))} />);
     expect(screen.getByTestId('line-name').textContent).toBe(label);
+  });
+});
+
+describe('ticket line prices under the menu display settings', () => {
+  // Three burgers at 10 with two cheese at 1 each on every burger: 36 in all, 30 without the cheese.
+  const line = { id: 'l1', name: 'Burger', count: '3', unit_price: '10', sub_total: '36.00', item_sub_total: '30.00', subs: [{ id: 'm1', name: 'Cheese', count: '2', unit_price: '1' }] };
+  it.each<[string, JsonMap, string, string]>([
+    ['none', {}, '$36.00', '$6.00'],
+    ['unit prices', { ticket_show_up: true }, '$10.00', '$1.00'],
+    ['item price without modifiers', { item_price_wo_mods: true }, '$30.00', '$6.00'],
+    ['both: unit prices win', { ticket_show_up: true, item_price_wo_mods: true }, '$10.00', '$1.00'],
+    ['a switch stored as text stays off', { ticket_show_up: 'true' }, '$36.00', '$6.00'],
+  ])('%s', (_name, settings, linePrice, modPrice) => {
+    render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith(settings))} />);
+    expect(screen.getByTestId('line-price').textContent).toBe(linePrice);
+    expect(within(screen.getByTestId('ticket-mod')).getByText(modPrice)).toBeTruthy();
+  });
+
+  it('a line without a stamped item price shows its unit price times its quantity', () => {
+    render(<TicketPane ticket={{ data: { order: {}, details: [{ id: 'l1', name: 'Burger', count: '3', unit_price: '10', sub_total: '36.00' }] } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith({ item_price_wo_mods: true }))} />);
+    expect(screen.getByTestId('line-price').textContent).toBe('$30.00');
   });
 });

@@ -16,7 +16,7 @@ import type { MenuSession } from '../../../data/menu_session';
 import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
-import { centreLabel, headerTime, lineCountText, lineValue, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
+import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../models/ticket_texts';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
 import type { ScreenEventSink } from '../handler/screen_event';
 
@@ -34,14 +34,22 @@ export interface TicketPaneProps {
   onModQty?: (lineId: string, modId: string, delta: 1 | -1) => void;
   /** A size chip of the selected line picked. */
   onSize?: (lineId: string, size: JsonMap) => void;
-  /** Category and item codes in front of the line names (the menu's "ticket_show_code"). */
-  showCodes?: boolean;
+  /** How the lines are labelled and priced (the menu's display settings); codes off and line totals when not given. */
+  display?: TicketDisplay;
 }
 
-/** The menu settings' switch for codes on the ticket lines. */
-export function ticketShowsCodes(menu: Pick<MenuSession, 'curr'>): boolean {
-  const s = menu.curr(['data', 'settings', 'data']);
-  return isJsonMap(s) && s.ticket_show_code === true;
+export interface TicketDisplay extends TicketPriceDisplay {
+  /** Category and item codes in front of the line names ("ticket_show_code"). */
+  showCodes: boolean;
+}
+
+export const PLAIN_TICKET: TicketDisplay = { showCodes: false, ...LINE_TOTALS };
+
+/** The menu settings' switches for the ticket lines; each is on only when it holds true. */
+export function ticketDisplayOf(menu: Pick<MenuSession, 'curr'> | null | undefined): TicketDisplay {
+  const s = menu?.curr(['data', 'settings', 'data']);
+  if (!isJsonMap(s)) return PLAIN_TICKET;
+  return { showCodes: s.ticket_show_code === true, unitPrice: s.ticket_show_up === true, withoutMods: s.item_price_wo_mods === true };
 }
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
@@ -175,11 +183,11 @@ function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: Ap
   );
 }
 
-export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize, showCodes = false }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize' | 'showCodes'> & { narrow?: boolean }) {
+export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize, display = PLAIN_TICKET }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize' | 'display'> & { narrow?: boolean }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TicketBanners ticket={ticket} l10n={l10n} narrow={narrow} />
-      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} showCodes={showCodes} languageCode={l10n.localeName} />
+      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} display={display} languageCode={l10n.localeName} />
       <TicketStampOverlay ticket={ticket} l10n={l10n} />
     </Box>
   );
@@ -225,7 +233,7 @@ function SizeChips({ chips, onPick }: { chips: readonly SizeChip[]; onPick: (siz
   );
 }
 
-function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2, showCodes, languageCode }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean; showCodes: boolean; languageCode: string }) {
+function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2, display, languageCode }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean; display: TicketDisplay; languageCode: string }) {
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
   const modsPerItem = !modIndividualPriceOfTicket(ticket);
   return (
@@ -251,12 +259,12 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
               </Typography>
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5 }}>
                 <Typography sx={{ color: STATUS_COLOUR[status] ?? 'text.primary', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-name">
-                  {ticketItemLabelForContext(line, showCodes, { languageCode })}
+                  {ticketItemLabelForContext(line, display.showCodes, { languageCode })}
                 </Typography>
                 <LineBadges line={line} />
               </Box>
               <Typography sx={{ fontWeight: 600, minWidth: 76, textAlign: 'right', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-price">
-                {lineValue(line, modsPerItem)}
+                {lineValue(line, modsPerItem, display)}
               </Typography>
             </ButtonBase>
             {onSize ? <SizeChips chips={sizeChips(line, selected, lan2)} onPick={(e) => onSize(id, e)} /> : null}
@@ -273,7 +281,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
                     aria-selected={modSelected}
                   >
                     <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400 }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
-                    <Typography sx={{ fontSize: 13 }}>{modifierPriceText(m, false, modsPerItem ? parseQty(line.count) : 1)}</Typography>
+                    <Typography sx={{ fontSize: 13 }}>{modifierPriceText(m, display.unitPrice, modsPerItem ? parseQty(line.count) : 1)}</Typography>
                   </ButtonBase>
                   {modSelected && onModQty && lineTone(m.status) !== 'void' ? (
                     <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-mod-stepper">
