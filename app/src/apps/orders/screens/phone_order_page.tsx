@@ -166,14 +166,14 @@ export function PhoneOrderPage(p: PhoneProps) {
     </>
   );
   const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
-  const settings = p.menu.curr(['data', 'settings', 'data']);
+  const display = ticketDisplayOf(p.menu);
   const mirror = (lineId: string) => (
     <CurrentItemMirror
       ticket={p.ticket}
       lineId={lineId}
       selectedModId={p.session.selectedModId(p.orderId, p.idx)}
-      hideVoided={isJsonMap(settings) && settings.hide_voided_items === true}
-      prices={ticketDisplayOf(p.menu)}
+      hideVoided={display.hideVoided}
+      prices={display}
       l10n={p.l10n}
       onLineQty={(step) =>
         void (async () => {

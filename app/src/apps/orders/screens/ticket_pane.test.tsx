@@ -103,3 +103,24 @@ describe('ticket line prices under the menu display settings', () => {
     expect(screen.getByTestId('line-price').textContent).toBe('$30.00');
   });
 });
+
+describe('void lines under the menu display settings', () => {
+  const details = [
+    { id: 'a', name: 'Pho', count: 1, status: 'PENDING', subs: [{ id: 'm1', name: 'Basil', status: 'void' }, { id: 'm2', name: 'Lime', status: 'PENDING' }] },
+    { id: 'b', name: 'Tea', count: 1, status: 'VOID' },
+    { id: 'c', name: 'Soup', count: 1, status: 'to_void' },
+    { id: 'd', name: 'Rice', count: 1, status: 'PLACED' },
+  ];
+  it.each<[string, JsonMap, string[], string[], number, number]>([
+    ['shown by default', {}, ['Pho', 'Tea', 'Soup', 'Rice'], ['1 × Basil', '1 × Lime'], 3, 1],
+    ['left out when hidden, taps keep their places in the ticket', { hide_voided_items: true }, ['Pho', 'Rice'], ['1 × Lime'], 3, 1],
+  ])('%s', (_name, settings, lines, mods, riceIdx, limeIdx) => {
+    const events: JsonMap[] = [];
+    render(<TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith(settings))} onEvent={(e) => events.push(e)} />);
+    expect(screen.getAllByTestId('line-name').map((n) => n.textContent)).toEqual(lines);
+    expect(screen.getAllByTestId('ticket-mod').map((m) => m.textContent)).toEqual(mods);
+    fireEvent.click(screen.getByText('Rice'));
+    fireEvent.click(screen.getByText('1 × Lime'));
+    expect(events.map((e) => [e.detailIdx, e.modIdx])).toEqual([[riceIdx, -1], [0, limeIdx]]);
+  });
+});

@@ -41,15 +41,17 @@ export interface TicketPaneProps {
 export interface TicketDisplay extends TicketPriceDisplay {
   /** Category and item codes in front of the line names ("ticket_show_code"). */
   showCodes: boolean;
+  /** Void and to-be-voided lines and modifiers left out ("hide_voided_items"). */
+  hideVoided: boolean;
 }
 
-export const PLAIN_TICKET: TicketDisplay = { showCodes: false, ...LINE_TOTALS };
+export const PLAIN_TICKET: TicketDisplay = { showCodes: false, hideVoided: false, ...LINE_TOTALS };
 
 /** The menu settings' switches for the ticket lines; each is on only when it holds true. */
 export function ticketDisplayOf(menu: Pick<MenuSession, 'curr'> | null | undefined): TicketDisplay {
   const s = menu?.curr(['data', 'settings', 'data']);
   if (!isJsonMap(s)) return PLAIN_TICKET;
-  return { showCodes: s.ticket_show_code === true, unitPrice: s.ticket_show_up === true, withoutMods: s.item_price_wo_mods === true };
+  return { showCodes: s.ticket_show_code === true, hideVoided: s.hide_voided_items === true, unitPrice: s.ticket_show_up === true, withoutMods: s.item_price_wo_mods === true };
 }
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
@@ -233,17 +235,26 @@ function SizeChips({ chips, onPick }: { chips: readonly SizeChip[]; onPick: (siz
   );
 }
 
+/** The map entries of a list with their positions in it; void ones left out when hidden. */
+function shownEntries(list: readonly unknown[], hideVoided: boolean): [JsonMap, number][] {
+  const out: [JsonMap, number][] = [];
+  list.forEach((e, i) => {
+    if (isJsonMap(e) && !(hideVoided && lineTone(e.status) === 'void')) out.push([e, i]);
+  });
+  return out;
+}
+
 function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2, display, languageCode }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean; display: TicketDisplay; languageCode: string }) {
-  const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
+  const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details : [];
   const modsPerItem = !modIndividualPriceOfTicket(ticket);
   return (
     <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="ticket-body">
-      {details.map((line, i) => {
+      {shownEntries(details, display.hideVoided).map(([line, i]) => {
         const id = textOf(line.id);
         const status = textOf(line.status).toUpperCase();
         const selected = id !== '' && id === selectedId;
         const dead = lineTone(status) === 'void';
-        const subs = Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
+        const subs = shownEntries(Array.isArray(line.subs) ? line.subs : [], display.hideVoided);
         return (
           <Box key={id || i}>
             <ButtonBase
@@ -268,7 +279,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
               </Typography>
             </ButtonBase>
             {onSize ? <SizeChips chips={sizeChips(line, selected, lan2)} onPick={(e) => onSize(id, e)} /> : null}
-            {subs.map((m, j) => {
+            {subs.map(([m, j]) => {
               const modId = textOf(m.id ?? '');
               const modSelected = selected && modId !== '' && modId === selectedModId;
               return (
