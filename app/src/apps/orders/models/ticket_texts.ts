@@ -8,6 +8,7 @@ import { money } from '../../../utils/money';
 import { parseIntStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { getOrderKind } from './order_kinds';
 import { modUnitPrice } from '../utils/mod_price';
+import { genName } from '../../../utils/text_utils';
 
 const mapAt = (m: unknown, ...path: string[]): JsonMap => {
   let cur: unknown = m;
@@ -226,6 +227,12 @@ export function lineValue(line: JsonMap, modsPerItem: boolean, display: TicketPr
   if (display.unitPrice) return money(modUnitPrice(line));
   if (display.withoutMods) return money(stampedMoney(line.item_sub_total) ?? modUnitPrice(line) * parseQty(line.count));
   return money(stampedMoney(line.sub_total) ?? lineTotalForDetail(line, modsPerItem));
+}
+
+/** A modifier's name in the station's language; an empty second-language name falls back to the name. */
+export function modName(mod: JsonMap, lan2: boolean): string {
+  const [name, second] = genName(textOf(mod.name), textOf(mod.lan2));
+  return lan2 ? second : name;
 }
 
 /** A modifier's price text under its line ("" for none); a credit shows without a sign. */

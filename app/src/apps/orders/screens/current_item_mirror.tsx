@@ -15,19 +15,19 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 import { safeFloat } from '../../../utils/num';
-import { ticketItemLabelEn } from '../utils/ticket_line_labels';
+import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { followsNewMods, lineStepperShown, mirroredLine, mirrorMods, modStepperShown, type MirrorItemAction } from '../models/current_item_mirror';
 import { upper } from '../models/ticket_lines';
-import { lineValue, modifierPriceText, parseQty, qtyText, type TicketPriceDisplay } from '../models/ticket_texts';
+import { lineValue, modName, modifierPriceText, parseQty, qtyText } from '../models/ticket_texts';
+import type { TicketDisplay } from './ticket_pane';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
 
 export interface CurrentItemMirrorProps {
   ticket: JsonMap | null;
   lineId: string;
   selectedModId: string | null;
-  hideVoided: boolean;
-  /** Line totals, or unit prices, as the ticket shows them. */
-  prices: TicketPriceDisplay;
+  /** The menu's display settings, as the ticket follows them. */
+  display: TicketDisplay;
   l10n: AppLocalizations;
   onModQty: (modId: string, step: 1 | -1) => void;
   onLineQty: (step: 1 | -1) => void;
@@ -60,8 +60,8 @@ const ACTION_ROWS: readonly { op: MirrorItemAction; icon: ReactNode; text: (l: A
 ];
 
 export function CurrentItemMirror(p: CurrentItemMirrorProps) {
-  const line = mirroredLine(p.ticket, p.lineId, p.hideVoided);
-  const mods = mirrorMods(line, p.hideVoided);
+  const line = mirroredLine(p.ticket, p.lineId, p.display.hideVoided);
+  const mods = mirrorMods(line, p.display.hideVoided);
   const scroller = useRef<HTMLDivElement | null>(null);
   // Kept across focused lines, so moving to a line with more modifiers scrolls too.
   const seen = useRef(0);
@@ -90,9 +90,9 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
             <Typography sx={{ width: 32, fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{qtyText(line.count)}</Typography>
           )}
           <Typography sx={{ flex: 1, fontWeight: focused ? 700 : 500, textDecoration: dead ? 'line-through' : 'none' }} noWrap>
-            {ticketItemLabelEn(line)}
+            {ticketItemLabelForContext(line, p.display.showCodes, { languageCode: p.l10n.localeName })}
           </Typography>
-          <Typography sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{lineValue(line, modsPerItem, p.prices)}</Typography>
+          <Typography sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{lineValue(line, modsPerItem, p.display)}</Typography>
         </ButtonBase>
       ) : null}
       <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: 5, pr: 1 }} data-testid="mirror-mods">
@@ -100,13 +100,13 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
           const id = textOf(mod.id ?? '');
           const selected = id !== '' && id === p.selectedModId;
           const mStatus = upper(mod.status);
-          const price = modifierPriceText(mod, p.prices.unitPrice, modsPerItem && line ? parseQty(line.count) : 1);
+          const price = modifierPriceText(mod, p.display.unitPrice, modsPerItem && line ? parseQty(line.count) : 1);
           return (
             <Box key={id || textOf(mod.name)} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <ButtonBase onClick={() => id !== '' && p.onModTap(id)} sx={{ flex: 1, minHeight: 36, gap: 1, justifyContent: 'flex-start', border: 1, borderRadius: 1, borderColor: selected ? 'secondary.main' : 'divider', my: 0.25, px: 1 }} data-testid="mirror-mod" aria-selected={selected}>
                 <Box sx={{ width: 3, height: 20, bgcolor: BAR_COLOUR(mStatus === 'HOLD' ? '' : mStatus) }} />
                 <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, fontWeight: selected ? 700 : 400, textDecoration: VOID_STATUSES.includes(mStatus) ? 'line-through' : 'none' }}>
-                  {`${safeFloat(mod.count, { defaultValue: 1 }) > 1.001 ? `(${qtyText(mod.count)}) ` : ''}${textOf(mod.name)}`}
+                  {`${safeFloat(mod.count, { defaultValue: 1 }) > 1.001 ? `(${qtyText(mod.count)}) ` : ''}${modName(mod, p.l10n.localeName !== 'en')}`}
                 </Typography>
                 {price !== '' ? <Typography sx={{ fontSize: 13, color: selected ? 'secondary.main' : 'text.secondary' }}>{price}</Typography> : null}
               </ButtonBase>

@@ -172,8 +172,7 @@ export function PhoneOrderPage(p: PhoneProps) {
       ticket={p.ticket}
       lineId={lineId}
       selectedModId={p.session.selectedModId(p.orderId, p.idx)}
-      hideVoided={display.hideVoided}
-      prices={display}
+      display={display}
       l10n={p.l10n}
       onLineQty={(step) =>
         void (async () => {

@@ -72,14 +72,15 @@ describe('ticket pane overlays', () => {
 });
 
 describe('ticket line names', () => {
-  const line = { id: 'l1', name: 'Pho', lan2: '河粉', cat_code: 'A', code: '7', togo: true, count: 1, price: 10 };
+  const line = { id: 'l1', name: 'Pho', lan2: '河粉', cat_code: 'A', code: '7', togo: true, count: 1, price: 10, subs: [{ id: 'm1', name: 'Basil', lan2: '罗勒' }, { id: 'm2', name: 'Lime', lan2: '' }] };
   it.each([
-    ['English, no codes', new AppLocalizationsEn(), false, 'Pho [Togo]'],
-    ['English, codes', new AppLocalizationsEn(), true, 'A.7 Pho [Togo]'],
-    ['the second language, codes', new AppLocalizationsZh(), true, 'A.7 河粉 外带'],
-  ])('in %s', (_name, l10n, showCodes, label) => {
+    ['English, no codes', new AppLocalizationsEn(), false, 'Pho [Togo]', ['1 × Basil', '1 × Lime']],
+    ['English, codes', new AppLocalizationsEn(), true, 'A.7 Pho [Togo]', ['1 × Basil', '1 × Lime']],
+    ['the second language, codes', new AppLocalizationsZh(), true, 'A.7 河粉 外带', ['1 × 罗勒', '1 × Lime']],
+  ])('in %s', (_name, l10n, showCodes, label, modTexts) => {
     render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith({ ticket_show_code: showCodes }))} />);
     expect(screen.getByTestId('line-name').textContent).toBe(label);
+    expect(screen.getAllByTestId('ticket-mod').map((m) => m.textContent)).toEqual(modTexts);
   });
 });
 

@@ -16,7 +16,7 @@ import type { MenuSession } from '../../../data/menu_session';
 import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
-import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../models/ticket_texts';
+import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modName, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../models/ticket_texts';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
 import type { ScreenEventSink } from '../handler/screen_event';
 
@@ -291,7 +291,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
                     data-status={textOf(m.status).toUpperCase()}
                     aria-selected={modSelected}
                   >
-                    <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400 }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
+                    <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400 }}>{`${qtyText(m.count)} × ${modName(m, lan2)}`}</Typography>
                     <Typography sx={{ fontSize: 13 }}>{modifierPriceText(m, display.unitPrice, modsPerItem ? parseQty(line.count) : 1)}</Typography>
                   </ButtonBase>
                   {modSelected && onModQty && lineTone(m.status) !== 'void' ? (
