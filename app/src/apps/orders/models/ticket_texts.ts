@@ -229,6 +229,12 @@ export function lineValue(line: JsonMap, modsPerItem: boolean, display: TicketPr
   return money(stampedMoney(line.sub_total) ?? lineTotalForDetail(line, modsPerItem));
 }
 
+/** A modifier's quantity beside its name: "(2)" above one, nothing for one. */
+export function modQtyText(mod: JsonMap): string {
+  const q = parseQty(mod.count);
+  return q > 1.001 ? `(${formatQty(q)})` : '';
+}
+
 /** A modifier's name in the station's language; an empty second-language name falls back to the name. */
 export function modName(mod: JsonMap, lan2: boolean): string {
   const [name, second] = genName(textOf(mod.name), textOf(mod.lan2));

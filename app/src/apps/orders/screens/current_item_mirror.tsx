@@ -14,11 +14,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
-import { safeFloat } from '../../../utils/num';
 import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { followsNewMods, lineStepperShown, mirroredLine, mirrorMods, modStepperShown, type MirrorItemAction } from '../models/current_item_mirror';
 import { upper } from '../models/ticket_lines';
-import { lineValue, modName, modifierPriceText, parseQty, qtyText } from '../models/ticket_texts';
+import { extraDollarLabel } from '../models/ticket_line_badges';
+import { lineValue, modName, modQtyText, modifierPriceText, parseQty, qtyText } from '../models/ticket_texts';
 import type { TicketDisplay } from './ticket_pane';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
 
@@ -101,13 +101,16 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
           const selected = id !== '' && id === p.selectedModId;
           const mStatus = upper(mod.status);
           const price = modifierPriceText(mod, p.display.unitPrice, modsPerItem && line ? parseQty(line.count) : 1);
+          const qty = modQtyText(mod);
+          const extra = extraDollarLabel(mod);
           return (
             <Box key={id || textOf(mod.name)} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <ButtonBase onClick={() => id !== '' && p.onModTap(id)} sx={{ flex: 1, minHeight: 36, gap: 1, justifyContent: 'flex-start', border: 1, borderRadius: 1, borderColor: selected ? 'secondary.main' : 'divider', my: 0.25, px: 1 }} data-testid="mirror-mod" aria-selected={selected}>
                 <Box sx={{ width: 3, height: 20, bgcolor: BAR_COLOUR(mStatus === 'HOLD' ? '' : mStatus) }} />
                 <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, fontWeight: selected ? 700 : 400, textDecoration: VOID_STATUSES.includes(mStatus) ? 'line-through' : 'none' }}>
-                  {`${safeFloat(mod.count, { defaultValue: 1 }) > 1.001 ? `(${qtyText(mod.count)}) ` : ''}${modName(mod, p.l10n.localeName !== 'en')}`}
+                  {`${qty === '' ? '' : `${qty} `}${modName(mod, p.l10n.localeName !== 'en')}`}
                 </Typography>
+                {extra ? <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#d32f2f' }}>{extra}</Typography> : null}
                 {price !== '' ? <Typography sx={{ fontSize: 13, color: selected ? 'secondary.main' : 'text.secondary' }}>{price}</Typography> : null}
               </ButtonBase>
               {modStepperShown(mod, p.selectedModId) ? <Stepper value={qtyText(mod.count)} onStep={(s) => p.onModQty(id, s)} colour="secondary" label="Modifier" /> : null}

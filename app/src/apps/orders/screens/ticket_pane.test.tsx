@@ -74,9 +74,9 @@ describe('ticket pane overlays', () => {
 describe('ticket line names', () => {
   const line = { id: 'l1', name: 'Pho', lan2: '河粉', cat_code: 'A', code: '7', togo: true, count: 1, price: 10, subs: [{ id: 'm1', name: 'Basil', lan2: '罗勒' }, { id: 'm2', name: 'Lime', lan2: '' }] };
   it.each([
-    ['English, no codes', new AppLocalizationsEn(), false, 'Pho [Togo]', ['1 × Basil', '1 × Lime']],
-    ['English, codes', new AppLocalizationsEn(), true, 'A.7 Pho [Togo]', ['1 × Basil', '1 × Lime']],
-    ['the second language, codes', new AppLocalizationsZh(), true, 'A.7 河粉 外带', ['1 × 罗勒', '1 × Lime']],
+    ['English, no codes', new AppLocalizationsEn(), false, 'Pho [Togo]', ['Basil', 'Lime']],
+    ['English, codes', new AppLocalizationsEn(), true, 'A.7 Pho [Togo]', ['Basil', 'Lime']],
+    ['the second language, codes', new AppLocalizationsZh(), true, 'A.7 河粉 外带', ['罗勒', 'Lime']],
   ])('in %s', (_name, l10n, showCodes, label, modTexts) => {
     render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith({ ticket_show_code: showCodes }))} />);
     expect(screen.getByTestId('line-name').textContent).toBe(label);
@@ -86,7 +86,7 @@ describe('ticket line names', () => {
 
 describe('ticket line prices under the menu display settings', () => {
   // Three burgers at 10 with two cheese at 1 each on every burger: 36 in all, 30 without the cheese.
-  const line = { id: 'l1', name: 'Burger', count: '3', unit_price: '10', sub_total: '36.00', item_sub_total: '30.00', subs: [{ id: 'm1', name: 'Cheese', count: '2', unit_price: '1' }] };
+  const line = { id: 'l1', name: 'Burger', count: '3', unit_price: '10', sub_total: '36.00', item_sub_total: '30.00', subs: [{ id: 'm1', name: 'Cheese', count: '2', unit_price: '1', extra_dollar: '0.50' }] };
   it.each<[string, JsonMap, string, string]>([
     ['none', {}, '$36.00', '$6.00'],
     ['unit prices', { ticket_show_up: true }, '$10.00', '$1.00'],
@@ -96,7 +96,8 @@ describe('ticket line prices under the menu display settings', () => {
   ])('%s', (_name, settings, linePrice, modPrice) => {
     render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith(settings))} />);
     expect(screen.getByTestId('line-price').textContent).toBe(linePrice);
-    expect(within(screen.getByTestId('ticket-mod')).getByText(modPrice)).toBeTruthy();
+    // The modifier row: its quantity above one, name, extra-price badge, price.
+    expect(screen.getByTestId('ticket-mod').textContent).toBe(`(2)Cheese+$0.50${modPrice}`);
   });
 
   it('a line without a stamped item price shows its unit price times its quantity', () => {
@@ -113,15 +114,15 @@ describe('void lines under the menu display settings', () => {
     { id: 'd', name: 'Rice', count: 1, status: 'PLACED' },
   ];
   it.each<[string, JsonMap, string[], string[], number, number]>([
-    ['shown by default', {}, ['Pho', 'Tea', 'Soup', 'Rice'], ['1 × Basil', '1 × Lime'], 3, 1],
-    ['left out when hidden, taps keep their places in the ticket', { hide_voided_items: true }, ['Pho', 'Rice'], ['1 × Lime'], 3, 1],
+    ['shown by default', {}, ['Pho', 'Tea', 'Soup', 'Rice'], ['Basil', 'Lime'], 3, 1],
+    ['left out when hidden, taps keep their places in the ticket', { hide_voided_items: true }, ['Pho', 'Rice'], ['Lime'], 3, 1],
   ])('%s', (_name, settings, lines, mods, riceIdx, limeIdx) => {
     const events: JsonMap[] = [];
     render(<TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith(settings))} onEvent={(e) => events.push(e)} />);
     expect(screen.getAllByTestId('line-name').map((n) => n.textContent)).toEqual(lines);
     expect(screen.getAllByTestId('ticket-mod').map((m) => m.textContent)).toEqual(mods);
     fireEvent.click(screen.getByText('Rice'));
-    fireEvent.click(screen.getByText('1 × Lime'));
+    fireEvent.click(screen.getByText('Lime'));
     expect(events.map((e) => [e.detailIdx, e.modIdx])).toEqual([[riceIdx, -1], [0, limeIdx]]);
   });
 });

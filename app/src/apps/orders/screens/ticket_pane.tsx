@@ -16,7 +16,7 @@ import type { MenuSession } from '../../../data/menu_session';
 import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
-import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modName, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../models/ticket_texts';
+import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../models/ticket_texts';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
 import type { ScreenEventSink } from '../handler/screen_event';
 
@@ -282,19 +282,23 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
             {subs.map(([m, j]) => {
               const modId = textOf(m.id ?? '');
               const modSelected = selected && modId !== '' && modId === selectedModId;
+              const modDead = lineTone(m.status) === 'void';
+              const modExtra = extraDollarLabel(m);
               return (
                 <Box key={modId || j} sx={{ display: 'flex', alignItems: 'center' }}>
                   <ButtonBase
                     onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j })}
-                    sx={{ flex: 1, minHeight: 32, pl: 6, pr: 1.5, display: 'flex', justifyContent: 'flex-start', outline: modSelected ? '1px solid' : 'none', outlineColor: 'secondary.main' }}
+                    sx={{ flex: 1, minHeight: 32, pl: 3, pr: 1.5, display: 'flex', justifyContent: 'flex-start', outline: modSelected ? '1px solid' : 'none', outlineColor: 'secondary.main' }}
                     data-testid="ticket-mod"
                     data-status={textOf(m.status).toUpperCase()}
                     aria-selected={modSelected}
                   >
-                    <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400 }}>{`${qtyText(m.count)} × ${modName(m, lan2)}`}</Typography>
-                    <Typography sx={{ fontSize: 13 }}>{modifierPriceText(m, display.unitPrice, modsPerItem ? parseQty(line.count) : 1)}</Typography>
+                    <Typography sx={{ width: 28, flexShrink: 0, fontSize: 13, color: 'text.secondary' }}>{modQtyText(m)}</Typography>
+                    <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}>{modName(m, lan2)}</Typography>
+                    {modExtra ? <Typography sx={{ fontWeight: 700, color: '#d32f2f', fontSize: 13, mr: 0.5 }}>{modExtra}</Typography> : null}
+                    <Typography sx={{ fontSize: 13, color: modSelected ? 'secondary.main' : 'inherit', textDecoration: modDead ? 'line-through' : 'none' }}>{modifierPriceText(m, display.unitPrice, modsPerItem ? parseQty(line.count) : 1)}</Typography>
                   </ButtonBase>
-                  {modSelected && onModQty && lineTone(m.status) !== 'void' ? (
+                  {modSelected && onModQty && !modDead ? (
                     <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-mod-stepper">
                       <IconButton aria-label="Modifier minus" color="secondary" onClick={() => onModQty(id, modId, -1)} sx={{ width: 40, height: 40 }}>
                         <RemoveIcon />
