@@ -241,6 +241,12 @@ export function modName(mod: JsonMap, lan2: boolean): string {
   return lan2 ? second : name;
 }
 
+/** A modifier chip's text: "2× Extra cheese" above one, the name alone for one. */
+export function modChipText(mod: JsonMap, lan2: boolean): string {
+  const q = parseQty(mod.count);
+  return `${q > 1.001 ? `${formatQty(q)}× ` : ''}${modName(mod, lan2)}`;
+}
+
 /** A modifier's price text under its line ("" for none); a credit shows without a sign. */
 export function modifierPriceText(mod: JsonMap, unitOnly: boolean, lineMultiplier: number): string {
   let p = modUnitPrice(mod);

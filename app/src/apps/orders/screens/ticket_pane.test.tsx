@@ -126,3 +126,21 @@ describe('void lines under the menu display settings', () => {
     expect(events.map((e) => [e.detailIdx, e.modIdx])).toEqual([[riceIdx, -1], [0, limeIdx]]);
   });
 });
+
+describe('modifiers as rows or as one row of chips', () => {
+  const details = [{ id: 'a', name: 'Pho', count: 1, subs: [{ id: 'm1', name: 'Basil', count: 2, unit_price: '0.5' }, { id: 'm2', name: 'Lime' }] }];
+  it.each<[string, JsonMap, boolean, string[], boolean]>([
+    ['rows', {}, false, ['(2)Basil$1.00', 'Lime'], true],
+    ['chips', { combined_mod: true }, true, ['2× Basil$1.00', 'Lime'], false],
+  ])('as %s', (_name, settings, chips, texts, stepper) => {
+    const events: JsonMap[] = [];
+    render(
+      <TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId="a" selectedModId="m2" l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith(settings))} onEvent={(e) => events.push(e)} onModQty={() => {}} />,
+    );
+    expect(screen.queryByTestId('ticket-mod-chips') !== null).toBe(chips);
+    expect(screen.getAllByTestId('ticket-mod').map((m) => m.textContent)).toEqual(texts);
+    expect(screen.queryByTestId('ticket-mod-stepper') !== null).toBe(stepper);
+    fireEvent.click(screen.getAllByTestId('ticket-mod')[1]!);
+    expect(events.map((e) => [e.modId, e.modIdx])).toEqual([['m2', 1]]);
+  });
+});

@@ -3,6 +3,7 @@
 
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import CheckIcon from '@mui/icons-material/Check';
 import RemoveIcon from '@mui/icons-material/Remove';
 import EventIcon from '@mui/icons-material/Event';
 import ReceiptIcon from '@mui/icons-material/Receipt';
@@ -16,7 +17,7 @@ import type { MenuSession } from '../../../data/menu_session';
 import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
-import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../models/ticket_texts';
+import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../models/ticket_texts';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
 import type { ScreenEventSink } from '../handler/screen_event';
 
@@ -43,15 +44,17 @@ export interface TicketDisplay extends TicketPriceDisplay {
   showCodes: boolean;
   /** Void and to-be-voided lines and modifiers left out ("hide_voided_items"). */
   hideVoided: boolean;
+  /** A line's modifiers as one wrapped row of chips ("combined_mod"). */
+  combinedMods: boolean;
 }
 
-export const PLAIN_TICKET: TicketDisplay = { showCodes: false, hideVoided: false, ...LINE_TOTALS };
+export const PLAIN_TICKET: TicketDisplay = { showCodes: false, hideVoided: false, combinedMods: false, ...LINE_TOTALS };
 
 /** The menu settings' switches for the ticket lines; each is on only when it holds true. */
 export function ticketDisplayOf(menu: Pick<MenuSession, 'curr'> | null | undefined): TicketDisplay {
   const s = menu?.curr(['data', 'settings', 'data']);
   if (!isJsonMap(s)) return PLAIN_TICKET;
-  return { showCodes: s.ticket_show_code === true, hideVoided: s.hide_voided_items === true, unitPrice: s.ticket_show_up === true, withoutMods: s.item_price_wo_mods === true };
+  return { showCodes: s.ticket_show_code === true, hideVoided: s.hide_voided_items === true, combinedMods: s.combined_mod === true, unitPrice: s.ticket_show_up === true, withoutMods: s.item_price_wo_mods === true };
 }
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
@@ -255,6 +258,16 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
         const selected = id !== '' && id === selectedId;
         const dead = lineTone(status) === 'void';
         const subs = shownEntries(Array.isArray(line.subs) ? line.subs : [], display.hideVoided);
+        const modView = (m: JsonMap) => {
+          const modId = textOf(m.id ?? '');
+          return {
+            modId,
+            modSelected: selected && modId !== '' && modId === selectedModId,
+            modDead: lineTone(m.status) === 'void',
+            modExtra: extraDollarLabel(m),
+            price: modifierPriceText(m, display.unitPrice, modsPerItem ? parseQty(line.count) : 1),
+          };
+        };
         return (
           <Box key={id || i}>
             <ButtonBase
@@ -279,11 +292,31 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
               </Typography>
             </ButtonBase>
             {onSize ? <SizeChips chips={sizeChips(line, selected, lan2)} onPick={(e) => onSize(id, e)} /> : null}
-            {subs.map(([m, j]) => {
-              const modId = textOf(m.id ?? '');
-              const modSelected = selected && modId !== '' && modId === selectedModId;
-              const modDead = lineTone(m.status) === 'void';
-              const modExtra = extraDollarLabel(m);
+            {display.combinedMods && subs.length > 0 ? (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, pl: 3, pr: 1.5, py: 0.5 }} data-testid="ticket-mod-chips">
+                {subs.map(([m, j]) => {
+                  const { modId, modSelected, modDead, modExtra, price } = modView(m);
+                  return (
+                    <ButtonBase
+                      key={modId || j}
+                      onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j })}
+                      sx={{ gap: 0.5, px: 1, minHeight: 32, borderRadius: 4, border: 1, borderColor: modSelected ? 'secondary.main' : 'divider', bgcolor: modSelected ? 'rgba(156, 39, 176, 0.08)' : 'transparent', fontSize: 13, fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}
+                      data-testid="ticket-mod"
+                      data-status={textOf(m.status).toUpperCase()}
+                      aria-selected={modSelected}
+                    >
+                      <Box sx={{ width: 3, height: 16, borderRadius: 1, bgcolor: TONE_BAR[lineTone(m.status) === 'hold' ? 'pending' : lineTone(m.status)] }} />
+                      {modSelected ? <CheckIcon sx={{ fontSize: 14 }} /> : null}
+                      {modChipText(m, lan2)}
+                      {modExtra ? <Box component="span" sx={{ fontWeight: 700, color: '#d32f2f' }}>{modExtra}</Box> : null}
+                      {price !== '' ? <Box component="span" sx={{ color: modSelected ? 'primary.main' : 'text.secondary' }}>{price}</Box> : null}
+                    </ButtonBase>
+                  );
+                })}
+              </Box>
+            ) : null}
+            {display.combinedMods ? null : subs.map(([m, j]) => {
+              const { modId, modSelected, modDead, modExtra, price } = modView(m);
               return (
                 <Box key={modId || j} sx={{ display: 'flex', alignItems: 'center' }}>
                   <ButtonBase
@@ -296,7 +329,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
                     <Typography sx={{ width: 28, flexShrink: 0, fontSize: 13, color: 'text.secondary' }}>{modQtyText(m)}</Typography>
                     <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}>{modName(m, lan2)}</Typography>
                     {modExtra ? <Typography sx={{ fontWeight: 700, color: '#d32f2f', fontSize: 13, mr: 0.5 }}>{modExtra}</Typography> : null}
-                    <Typography sx={{ fontSize: 13, color: modSelected ? 'secondary.main' : 'inherit', textDecoration: modDead ? 'line-through' : 'none' }}>{modifierPriceText(m, display.unitPrice, modsPerItem ? parseQty(line.count) : 1)}</Typography>
+                    <Typography sx={{ fontSize: 13, color: modSelected ? 'secondary.main' : 'inherit', textDecoration: modDead ? 'line-through' : 'none' }}>{price}</Typography>
                   </ButtonBase>
                   {modSelected && onModQty && !modDead ? (
                     <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-mod-stepper">
