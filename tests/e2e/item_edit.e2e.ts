@@ -141,7 +141,7 @@ describe('item and modifier editing in Chromium', () => {
     await pane.getByRole('button', { name: 'OK' }).click();
     await pane.waitFor({ state: 'detached' });
     const first = page.getByTestId('ticket-line').first();
-    expect(await modRows(first).allTextContents()).toEqual(['1 × Double$6.00', '2 × Onion', '1 × Cheese Extra Hot$2.00', '1 × Fries', '1 × Salad']);
+    expect(await modRows(first).allTextContents()).toEqual(['Double$6.00', '(2)Onion', 'Cheese Extra Hot$2.00', 'Fries', 'Salad']);
     expect(await first.getByTestId('line-price').textContent()).toBe('$28.00');
 
     // The item editor: price typed as cents, written back on the line.
@@ -185,11 +185,11 @@ describe('item and modifier editing in Chromium', () => {
     await pane.getByRole('button', { name: 'Cheese' }).click();
     await pane.getByTestId('mod-qty-bar').getByRole('button', { name: '2', exact: true }).click();
     await expect.poll(() => modRows(second).evaluateAll((rows) => rows.map((r) => `${r.textContent} ${r.getAttribute('data-status')}`))).toEqual([
-      '1 × Single PLACED',
-      '1 × Cheese$1.00 PLACED',
-      '1 × Cheese$1.00 PENDING',
-      '1 × Fries PLACED',
-      '1 × Salad PLACED',
+      'Single PLACED',
+      'Cheese$1.00 PLACED',
+      'Cheese$1.00 PENDING',
+      'Fries PLACED',
+      'Salad PLACED',
     ]);
     await pane.getByRole('button', { name: 'OK' }).click();
 

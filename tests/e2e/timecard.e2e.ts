@@ -1,6 +1,7 @@
 // The Time Card app and My Report on two stations of one store, in Chromium against a local
 // cloud and a fake receipt printer: clock in by PIN, the other station sees the open entry,
-// and My Report holds the printout to the store's end-of-shift rules before it prints.
+// My Tip opens the employee's own tips, and My Report holds the printout to the store's
+// end-of-shift rules before it prints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
@@ -60,6 +61,9 @@ describe('time cards and My Report in Chromium', () => {
     await pickStation(b, 'station2');
     await openTimeCard(b);
     await b.getByRole('button', { name: 'Clock Out' }).first().waitFor();
+    await b.getByRole('button', { name: 'My Tip' }).click();
+    await b.getByText('My Tips - S1').waitFor();
+    expect(await b.getByRole('button', { name: 'Show all transactions' }).count()).toBe(0);
 
     await openTimeCard(a);
     await a.getByRole('button', { name: 'My Report' }).click();

@@ -117,6 +117,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
     ) : null;
   },
   my_tip: (a) => <TipTransactionsApp onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
+  my_tips: (a) => <TipTransactionsApp key="my_tips" own onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   batch: (a) => <BatchClosePage onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   ecr: (a) => <EcrHome onExit={a.onExit} />,
   employee: (a) => <EmployeesApp onExit={a.onExit} />,

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { testBox } from '../test_support/settings_box_rigs';
 import type { Box, Boxes, Disposable, Json } from '../platform/types';
@@ -16,6 +16,7 @@ import { StoreHome } from '../test_support/plain_store_home';
 afterEach(() => {
   cleanup();
   LocalPrefs.reset();
+  vi.unstubAllGlobals();
 });
 
 function setup(opts: { failSync?: { count: number } } = {}) {
@@ -224,7 +225,23 @@ describe('StoreRoutes', () => {
     expect(await screen.findByTestId('store-home')).toBeTruthy();
   });
 
-  it('shows an incoming call over the store screens of a caller-ID station', async () => {
+  it('shows an incoming call over the store screens of a caller-ID station, and chimes', async () => {
+    const tones: number[] = [];
+    const param = { setValueAtTime() {}, exponentialRampToValueAtTime() {} };
+    const node = { connect: (n: unknown) => n };
+    class ChimeCtx {
+      currentTime = 0;
+      destination = {};
+      resume = async () => {};
+      createGain = () => ({ ...node, gain: param });
+      createOscillator() {
+        const osc = { ...node, frequency: { value: 0 }, start: () => tones.push(osc.frequency.value), stop() {} };
+        return osc;
+      }
+    }
+    vi.stubGlobal('AudioContext', ChimeCtx);
+    // Stores of earlier cases are still open and would ring too.
+    CallerIdService.resetInstance();
     const s = setup();
     const box = await s.platform!.boxes.openBox('store_harbour-grill');
     await box.putAll({ station: 'front', users: { id: 'users', tb: 'settings', data: { front: { kind: 'STATION', caller_id: true } }, cloud_rev: 0 } });
@@ -235,6 +252,7 @@ describe('StoreRoutes', () => {
       CallerIdService.instance.callerIdStream.publish(new CallerIdData('5551234567', 'Ada', new Date(s.time.now())));
     });
     expect(await screen.findByText('(555) 123-4567')).toBeTruthy();
+    expect(tones).toEqual([880, 660]);
   });
 
   it('asks before opening a very large store box, and Cancel fails the first step', async () => {

@@ -29,6 +29,17 @@ describe('Tip Transactions app', () => {
     expect(screen.getByText('No server signed in.')).toBeTruthy();
   });
 
+  it.each<[string, boolean, string, boolean]>([
+    ['the tile', false, 'Tip Transactions — Ann', true],
+    ["the Time Card's My Tip", true, 'My Tips - Ann', false],
+  ])('opened from %s, is titled for the signed-in server', async (_from, own, title, toggle) => {
+    const users = { id: 'users', tb: 'settings', data: { e1: { first_name: 'Ann' } }, cloud_rev: 0 };
+    await renderInOpenStore(<TipTransactionsApp onBack={() => {}} printService={null} own={own} />, auth(true), { server: 'e1', users });
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Show all transactions' }) !== null).toBe(toggle);
+    expect(screen.getByTestId('tip-transactions-list')).toBeTruthy();
+  });
+
   it.each([
     [{ e1: { first_name: 'Ann', name: 'Ann B' } }, 'Ann'],
     [{ e1: { name: 'Ann B' } }, 'Ann B'],

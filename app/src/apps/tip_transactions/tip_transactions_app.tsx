@@ -1,11 +1,14 @@
 // The Tip Transactions app: the signed-in server's card tips of the business day, or, for an
-// employee allowed "tip_transactions", every server's with a date picker.
+// employee allowed "tip_transactions", every server's with a date picker. The Time Card's
+// "My Tip" opens it as the employee's own page, with no way to the other servers.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import GroupIcon from '@mui/icons-material/Group';
 import PersonIcon from '@mui/icons-material/Person';
 import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
+import { useListenable } from '../../hooks/use_listenable';
+import { storeLocalizationKey } from '../../l10n/localization_scope';
 import { storeAuthManagerKey } from '../../services/process/auth_manager';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { startOfBizDay } from '../../utils/biz_date';
@@ -25,8 +28,10 @@ export function serverLabel(usersData: unknown, id: string): string {
   return id;
 }
 
-export function TipTransactionsApp({ onBack, printService, clock = systemClock }: { onBack: () => void; printService: ReceiptPrintService | null; clock?: Clock }) {
+export function TipTransactionsApp({ onBack, printService, own = false, clock = systemClock }: { onBack: () => void; printService: ReceiptPrintService | null; own?: boolean; clock?: Clock }) {
   const ctx = useStoreContext();
+  const l10n = useStoreObject(storeLocalizationKey);
+  useListenable(l10n);
   const auth = useStoreObject(storeAuthManagerKey);
   const screen = useStoreScreenCtx();
   const env = useReportEnv(printService, SNACK_MS, clock);
@@ -43,7 +48,7 @@ export function TipTransactionsApp({ onBack, printService, clock = systemClock }
     if (r.granted) setShowAll(true);
     else env.snack('Not authorized');
   };
-  const title = showAll ? 'Tip Transactions — All' : name !== '' ? `Tip Transactions — ${name}` : 'Tip Transactions';
+  const title = own ? l10n.localizations.tip_my_tips_title(name) : showAll ? 'Tip Transactions — All' : name !== '' ? `Tip Transactions — ${name}` : 'Tip Transactions';
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="tip-transactions-app">
       <AppBar position="static">
@@ -54,11 +59,13 @@ export function TipTransactionsApp({ onBack, printService, clock = systemClock }
           <Typography variant="h6" sx={{ flex: 1 }} noWrap>
             {title}
           </Typography>
-          <Tooltip title={showAll ? 'Show only my tips' : 'Show all transactions'}>
-            <IconButton color="inherit" aria-label={showAll ? 'Show only my tips' : 'Show all transactions'} onClick={() => void toggle()}>
-              {showAll ? <PersonIcon /> : <GroupIcon />}
-            </IconButton>
-          </Tooltip>
+          {own ? null : (
+            <Tooltip title={showAll ? 'Show only my tips' : 'Show all transactions'}>
+              <IconButton color="inherit" aria-label={showAll ? 'Show only my tips' : 'Show all transactions'} onClick={() => void toggle()}>
+                {showAll ? <PersonIcon /> : <GroupIcon />}
+              </IconButton>
+            </Tooltip>
+          )}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>

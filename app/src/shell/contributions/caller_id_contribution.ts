@@ -5,6 +5,7 @@ import type { SettingsKey } from '../../data/settings_registry';
 import { CallerIdService } from '../../services/devices/caller_id_service';
 import { storeContextKey } from '../../state/store_context';
 import { spawn } from '../../utils/async_utils';
+import { playAlertSound } from '../../widgets/alert_sound';
 import { CallerIdOverlayController, PREF_UDP_PORT, callerIdEnabledForStation, callerIdOverlayKey, callerIdPortPrefKey, orderKindFromFees } from '../../widgets/caller_id/caller_id_overlay_controller';
 import type { StoreContribution } from '../store_boot';
 
@@ -32,6 +33,7 @@ export const callerIdContribution: StoreContribution = {
         isEnabled: () => callerIdEnabledForStation(data('users'), ctx.stationId),
         orderKind: () => orderKindFromFees(data('fees')),
         navigate: (path) => boot.deps.navigate(path),
+        playAlert: playAlertSound,
       }),
     );
     boot.scope.provide(callerIdOverlayKey, c);

@@ -84,7 +84,8 @@ export interface CallerIdOverlayDeps {
   /** The order kind for calls (fees document), read when needed. */
   orderKind(): string;
   navigate(path: string): void;
-  playAlert?(): void;
+  /** The station's alert chime for a ringing call. */
+  playAlert(): void;
 }
 
 export type LifecycleState = 'resumed' | 'paused' | 'detached';
@@ -172,7 +173,7 @@ export class CallerIdOverlayController extends ChangeNotifier {
     this.current = call;
     this.notify();
     try {
-      this.deps.playAlert?.();
+      this.deps.playAlert();
     } catch {}
     this.dismissTimer = this.deps.scheduler.timeout(BANNER_MS, () => this.dismiss(), { name: 'caller_id.banner' });
   }

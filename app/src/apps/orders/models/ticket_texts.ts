@@ -8,6 +8,7 @@ import { money } from '../../../utils/money';
 import { parseIntStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { getOrderKind } from './order_kinds';
 import { modUnitPrice } from '../utils/mod_price';
+import { genName } from '../../../utils/text_utils';
 
 const mapAt = (m: unknown, ...path: string[]): JsonMap => {
   let cur: unknown = m;
@@ -211,9 +212,39 @@ export function lineTotalForDetail(line: JsonMap, modsPerItem: boolean): number 
   return modsPerItem ? (u + mods) * q : u * q + mods;
 }
 
-/** The amount at the right of a ticket line: its stamped sub total, else the line priced with its modifiers. */
-export function lineValue(line: JsonMap, modsPerItem: boolean): string {
+/** Which amount the ticket lines show, from the menu's display settings. */
+export interface TicketPriceDisplay {
+  /** Each line and modifier at its unit price ("ticket_show_up"). */
+  unitPrice: boolean;
+  /** A line at its item price without its modifiers ("item_price_wo_mods"). */
+  withoutMods: boolean;
+}
+
+export const LINE_TOTALS: TicketPriceDisplay = { unitPrice: false, withoutMods: false };
+
+/** The amount at the right of a ticket line: by default its stamped sub total, else the line priced with its modifiers. */
+export function lineValue(line: JsonMap, modsPerItem: boolean, display: TicketPriceDisplay = LINE_TOTALS): string {
+  if (display.unitPrice) return money(modUnitPrice(line));
+  if (display.withoutMods) return money(stampedMoney(line.item_sub_total) ?? modUnitPrice(line) * parseQty(line.count));
   return money(stampedMoney(line.sub_total) ?? lineTotalForDetail(line, modsPerItem));
+}
+
+/** A modifier's quantity beside its name: "(2)" above one, nothing for one. */
+export function modQtyText(mod: JsonMap): string {
+  const q = parseQty(mod.count);
+  return q > 1.001 ? `(${formatQty(q)})` : '';
+}
+
+/** A modifier's name in the station's language; an empty second-language name falls back to the name. */
+export function modName(mod: JsonMap, lan2: boolean): string {
+  const [name, second] = genName(textOf(mod.name), textOf(mod.lan2));
+  return lan2 ? second : name;
+}
+
+/** A modifier chip's text: "2× Extra cheese" above one, the name alone for one. */
+export function modChipText(mod: JsonMap, lan2: boolean): string {
+  const q = parseQty(mod.count);
+  return `${q > 1.001 ? `${formatQty(q)}× ` : ''}${modName(mod, lan2)}`;
 }
 
 /** A modifier's price text under its line ("" for none); a credit shows without a sign. */

@@ -1,16 +1,18 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { CurrentItemMirror, type CurrentItemMirrorProps } from './current_item_mirror';
+import { PLAIN_TICKET, type TicketDisplay } from './ticket_pane';
 
 afterEach(cleanup);
 
 const en = new AppLocalizationsEn();
-const ticketWith = (subs: JsonMap[]): JsonMap => ({ data: { details: [{ id: 'other', name: 'Tea', count: 1 }, { id: 'l1', name: 'Burger', count: 1, price: 9, subs }] } });
+const ticketWith = (subs: JsonMap[], count = 1): JsonMap => ({ data: { details: [{ id: 'other', name: 'Tea', count: 1 }, { id: 'l1', name: 'Burger', count, unit_price: '9', subs }] } });
+// As the menu's modifier nodes carry their prices.
 const mods = [
-  { id: 'm1', name: 'Cheese', count: 1, price: 1 },
-  { id: 'm2', name: 'Bacon', count: 2, price: 1.5 },
+  { id: 'm1', name: 'Cheese', count: 1, prices: { unit_price: { price: '1' } } },
+  { id: 'm2', name: 'Bacon', count: 2, unit_price: '1.5' },
 ];
 
 function show(over: Partial<CurrentItemMirrorProps> = {}) {
@@ -19,7 +21,7 @@ function show(over: Partial<CurrentItemMirrorProps> = {}) {
     ticket: ticketWith(mods),
     lineId: 'l1',
     selectedModId: null,
-    hideVoided: false,
+    display: PLAIN_TICKET,
     l10n: en,
     onModQty: (...a) => calls.push(['modQty', ...a]),
     onLineQty: (...a) => calls.push(['lineQty', ...a]),
@@ -43,6 +45,26 @@ describe('the current-item mirror', () => {
     fireEvent.click(screen.getAllByTestId('mirror-mod')[1]);
     fireEvent.click(screen.getByText('Burger'));
     expect(calls).toEqual([['lineQty', -1], ['lineQty', 1], ['modTap', 'm2'], ['lineTap']]);
+  });
+
+  it.each<[string, Partial<TicketDisplay>, string, string[]]>([
+    ['line totals', {}, '$26.00', ['Cheese$2.00', '(2) Bacon$6.00']],
+    ['unit prices', { unitPrice: true }, '$9.00', ['Cheese$1.00', '(2) Bacon$1.50']],
+    ['the item without its modifiers', { withoutMods: true }, '$18.00', ['Cheese$2.00', '(2) Bacon$6.00']],
+  ])('two burgers priced as %s', (_name, display, linePrice, modRows) => {
+    show({ ticket: ticketWith(mods, 2), display: { ...PLAIN_TICKET, ...display } });
+    expect(screen.getByTestId('mirror-line').textContent).toContain(linePrice);
+    expect(screen.getAllByTestId('mirror-mod').map((m) => m.textContent)).toEqual(modRows);
+  });
+
+  it.each<[string, AppLocalizationsEn, boolean, string, string[]]>([
+    ['English without codes', en, false, 'Burger', ['Cheese', '(2) Bacon']],
+    ['the second language with codes', new AppLocalizationsZh(), true, 'A.7 汉堡', ['芝士', '(2) Bacon']],
+  ])('names the line and its modifiers in %s', (_name, l10n, showCodes, label, modNames) => {
+    const ticket = { data: { details: [{ id: 'l1', name: 'Burger', lan2: '汉堡', cat_code: 'A', code: '7', count: 1, subs: [{ ...mods[0], lan2: '芝士' }, mods[1]] }] } };
+    show({ ticket, l10n, display: { ...PLAIN_TICKET, showCodes } });
+    expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getAllByTestId('mirror-mod').map((m) => m.querySelector('p')?.textContent)).toEqual(modNames);
   });
 
   it('with a modifier selected shows the line quantity and that modifier stepper', () => {

@@ -14,19 +14,20 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
-import { money } from '../../../utils/money';
-import { safeFloat } from '../../../utils/num';
-import { ticketItemLabelEn } from '../utils/ticket_line_labels';
+import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { followsNewMods, lineStepperShown, mirroredLine, mirrorMods, modStepperShown, type MirrorItemAction } from '../models/current_item_mirror';
 import { upper } from '../models/ticket_lines';
-import { lineValue, qtyText } from '../models/ticket_texts';
+import { extraDollarLabel } from '../models/ticket_line_badges';
+import { lineValue, modName, modQtyText, modifierPriceText, parseQty, qtyText } from '../models/ticket_texts';
+import type { TicketDisplay } from './ticket_pane';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
 
 export interface CurrentItemMirrorProps {
   ticket: JsonMap | null;
   lineId: string;
   selectedModId: string | null;
-  hideVoided: boolean;
+  /** The menu's display settings, as the ticket follows them. */
+  display: TicketDisplay;
   l10n: AppLocalizations;
   onModQty: (modId: string, step: 1 | -1) => void;
   onLineQty: (step: 1 | -1) => void;
@@ -59,8 +60,8 @@ const ACTION_ROWS: readonly { op: MirrorItemAction; icon: ReactNode; text: (l: A
 ];
 
 export function CurrentItemMirror(p: CurrentItemMirrorProps) {
-  const line = mirroredLine(p.ticket, p.lineId, p.hideVoided);
-  const mods = mirrorMods(line, p.hideVoided);
+  const line = mirroredLine(p.ticket, p.lineId, p.display.hideVoided);
+  const mods = mirrorMods(line, p.display.hideVoided);
   const scroller = useRef<HTMLDivElement | null>(null);
   // Kept across focused lines, so moving to a line with more modifiers scrolls too.
   const seen = useRef(0);
@@ -75,6 +76,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
   const status = line ? upper(line.status) : '';
   const dead = VOID_STATUSES.includes(status);
   const focused = line !== null && lineStepperShown(line, p.selectedModId);
+  const modsPerItem = !modIndividualPriceOfTicket(p.ticket);
   return (
     <Box sx={{ height: 140, flexShrink: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }} data-testid="current-item-mirror">
       {line ? (
@@ -88,9 +90,9 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
             <Typography sx={{ width: 32, fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{qtyText(line.count)}</Typography>
           )}
           <Typography sx={{ flex: 1, fontWeight: focused ? 700 : 500, textDecoration: dead ? 'line-through' : 'none' }} noWrap>
-            {ticketItemLabelEn(line)}
+            {ticketItemLabelForContext(line, p.display.showCodes, { languageCode: p.l10n.localeName })}
           </Typography>
-          <Typography sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{lineValue(line, !modIndividualPriceOfTicket(p.ticket))}</Typography>
+          <Typography sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{lineValue(line, modsPerItem, p.display)}</Typography>
         </ButtonBase>
       ) : null}
       <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: 5, pr: 1 }} data-testid="mirror-mods">
@@ -98,15 +100,18 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
           const id = textOf(mod.id ?? '');
           const selected = id !== '' && id === p.selectedModId;
           const mStatus = upper(mod.status);
-          const price = safeFloat(mod.price) * safeFloat(mod.count, { defaultValue: 1 });
+          const price = modifierPriceText(mod, p.display.unitPrice, modsPerItem && line ? parseQty(line.count) : 1);
+          const qty = modQtyText(mod);
+          const extra = extraDollarLabel(mod);
           return (
             <Box key={id || textOf(mod.name)} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <ButtonBase onClick={() => id !== '' && p.onModTap(id)} sx={{ flex: 1, minHeight: 36, gap: 1, justifyContent: 'flex-start', border: 1, borderRadius: 1, borderColor: selected ? 'secondary.main' : 'divider', my: 0.25, px: 1 }} data-testid="mirror-mod" aria-selected={selected}>
                 <Box sx={{ width: 3, height: 20, bgcolor: BAR_COLOUR(mStatus === 'HOLD' ? '' : mStatus) }} />
                 <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, fontWeight: selected ? 700 : 400, textDecoration: VOID_STATUSES.includes(mStatus) ? 'line-through' : 'none' }}>
-                  {`${safeFloat(mod.count, { defaultValue: 1 }) > 1.001 ? `(${qtyText(mod.count)}) ` : ''}${textOf(mod.name)}`}
+                  {`${qty === '' ? '' : `${qty} `}${modName(mod, p.l10n.localeName !== 'en')}`}
                 </Typography>
-                {price !== 0 ? <Typography sx={{ fontSize: 13, color: selected ? 'secondary.main' : 'text.secondary' }}>{money(price)}</Typography> : null}
+                {extra ? <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#d32f2f' }}>{extra}</Typography> : null}
+                {price !== '' ? <Typography sx={{ fontSize: 13, color: selected ? 'secondary.main' : 'text.secondary' }}>{price}</Typography> : null}
               </ButtonBase>
               {modStepperShown(mod, p.selectedModId) ? <Stepper value={qtyText(mod.count)} onStep={(s) => p.onModQty(id, s)} colour="secondary" label="Modifier" /> : null}
             </Box>

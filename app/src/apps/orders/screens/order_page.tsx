@@ -53,7 +53,7 @@ import { SplitSelector } from './split_selector';
 import { ticketColumnWidth } from '../models/tablet_page_layout';
 import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
-import { TicketPane, ticketShowsCodes } from './ticket_pane';
+import { TicketPane, ticketDisplayOf } from './ticket_pane';
 import { ItemEditorSlot } from '../item_edit/item_editor_slot';
 import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
 import { QuickCountBar } from './item_edit/quick_count_bar';
@@ -311,7 +311,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ width: ticketColumnWidth(w), flexShrink: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary showCodes={ticketShowsCodes(menu)} onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary display={ticketDisplayOf(menu)} onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
             </Box>
             <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
           </Box>

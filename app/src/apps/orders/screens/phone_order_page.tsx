@@ -23,7 +23,7 @@ import { CurrentItemMirror } from './current_item_mirror';
 import { clearsAfterAction } from '../models/current_item_mirror';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
-import { TicketPane, ticketShowsCodes } from './ticket_pane';
+import { TicketPane, ticketDisplayOf } from './ticket_pane';
 import { OrderItemEditPaneV2, type OrderItemEditPaneV2Handle } from './item_edit/order_item_edit_pane';
 import { type ScreenEvent, type ScreenEventSink, storedOp } from '../handler/screen_event';
 
@@ -166,13 +166,13 @@ export function PhoneOrderPage(p: PhoneProps) {
     </>
   );
   const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
-  const settings = p.menu.curr(['data', 'settings', 'data']);
+  const display = ticketDisplayOf(p.menu);
   const mirror = (lineId: string) => (
     <CurrentItemMirror
       ticket={p.ticket}
       lineId={lineId}
       selectedModId={p.session.selectedModId(p.orderId, p.idx)}
-      hideVoided={isJsonMap(settings) && settings.hide_voided_items === true}
+      display={display}
       l10n={p.l10n}
       onLineQty={(step) =>
         void (async () => {
@@ -264,7 +264,7 @@ export function PhoneOrderPage(p: PhoneProps) {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary showCodes={ticketShowsCodes(p.menu)} onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
           {selected && isJsonMap(selected) ? (
             <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">

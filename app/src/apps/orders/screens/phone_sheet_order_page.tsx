@@ -21,7 +21,7 @@ import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
 import { KindChip } from './kind_picker';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import { itemCount, OrderActionsPage, type PhoneProps } from './phone_order_page';
-import { TicketPane, ticketShowsCodes } from './ticket_pane';
+import { TicketPane, ticketDisplayOf } from './ticket_pane';
 import { storedOp } from '../handler/screen_event';
 
 export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
@@ -255,7 +255,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
             </Box>
           ) : null}
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={l} narrow showSummary={false} showCodes={ticketShowsCodes(p.menu)} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} selectedModId={p.session.selectedModId(p.orderId, p.idx)} onModQty={paid ? undefined : (lineId, modId, delta) => void onModQty(lineId, modId, delta)} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={l} narrow showSummary={false} display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} selectedModId={p.session.selectedModId(p.orderId, p.idx)} onModQty={paid ? undefined : (lineId, modId, delta) => void onModQty(lineId, modId, delta)} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
         </Box>
         {paid ? null : (

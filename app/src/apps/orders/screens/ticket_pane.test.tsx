@@ -2,11 +2,14 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
-import { TicketPane } from './ticket_pane';
+import { TicketPane, ticketDisplayOf } from './ticket_pane';
 
 afterEach(cleanup);
 
 const en = new AppLocalizationsEn();
+
+/** A menu whose display settings are `settings`. */
+const menuWith = (settings: JsonMap) => ({ curr: (path: readonly unknown[] = []) => (path.join('.') === 'data.settings.data' ? settings : null) });
 
 function show(ticket: JsonMap, narrow: boolean, onEvent?: (e: JsonMap) => void) {
   render(<TicketPane ticket={ticket} order={ticket} idx={-1} selectedId={null} l10n={en} narrow={narrow} showSummary={false} onEvent={onEvent} />);
@@ -69,13 +72,75 @@ describe('ticket pane overlays', () => {
 });
 
 describe('ticket line names', () => {
-  const line = { id: 'l1', name: 'Pho', lan2: '河粉', cat_code: 'A', code: '7', togo: true, count: 1, price: 10 };
+  const line = { id: 'l1', name: 'Pho', lan2: '河粉', cat_code: 'A', code: '7', togo: true, count: 1, price: 10, subs: [{ id: 'm1', name: 'Basil', lan2: '罗勒' }, { id: 'm2', name: 'Lime', lan2: '' }] };
   it.each([
-    ['English, no codes', new AppLocalizationsEn(), false, 'Pho [Togo]'],
-    ['English, codes', new AppLocalizationsEn(), true, 'A.7 Pho [Togo]'],
-    ['the second language, codes', new AppLocalizationsZh(), true, 'A.7 河粉 外带'],
-  ])('in %s', (_name, l10n, showCodes, label) => {
-    render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary={false} showCodes={showCodes} />);
+    ['English, no codes', new AppLocalizationsEn(), false, 'Pho [Togo]', ['Basil', 'Lime']],
+    ['English, codes', new AppLocalizationsEn(), true, 'A.7 Pho [Togo]', ['Basil', 'Lime']],
+    ['the second language, codes', new AppLocalizationsZh(), true, 'A.7 河粉 外带', ['罗勒', 'Lime']],
+  ])('in %s', (_name, l10n, showCodes, label, modTexts) => {
+    render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith({ ticket_show_code: showCodes }))} />);
     expect(screen.getByTestId('line-name').textContent).toBe(label);
+    expect(screen.getAllByTestId('ticket-mod').map((m) => m.textContent)).toEqual(modTexts);
+  });
+});
+
+describe('ticket line prices under the menu display settings', () => {
+  // Three burgers at 10 with two cheese at 1 each on every burger: 36 in all, 30 without the cheese.
+  const line = { id: 'l1', name: 'Burger', count: '3', unit_price: '10', sub_total: '36.00', item_sub_total: '30.00', subs: [{ id: 'm1', name: 'Cheese', count: '2', unit_price: '1', extra_dollar: '0.50' }] };
+  it.each<[string, JsonMap, string, string]>([
+    ['none', {}, '$36.00', '$6.00'],
+    ['unit prices', { ticket_show_up: true }, '$10.00', '$1.00'],
+    ['item price without modifiers', { item_price_wo_mods: true }, '$30.00', '$6.00'],
+    ['both: unit prices win', { ticket_show_up: true, item_price_wo_mods: true }, '$10.00', '$1.00'],
+    ['a switch stored as text stays off', { ticket_show_up: 'true' }, '$36.00', '$6.00'],
+  ])('%s', (_name, settings, linePrice, modPrice) => {
+    render(<TicketPane ticket={{ data: { order: {}, details: [line] } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith(settings))} />);
+    expect(screen.getByTestId('line-price').textContent).toBe(linePrice);
+    // The modifier row: its quantity above one, name, extra-price badge, price.
+    expect(screen.getByTestId('ticket-mod').textContent).toBe(`(2)Cheese+$0.50${modPrice}`);
+  });
+
+  it('a line without a stamped item price shows its unit price times its quantity', () => {
+    render(<TicketPane ticket={{ data: { order: {}, details: [{ id: 'l1', name: 'Burger', count: '3', unit_price: '10', sub_total: '36.00' }] } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith({ item_price_wo_mods: true }))} />);
+    expect(screen.getByTestId('line-price').textContent).toBe('$30.00');
+  });
+});
+
+describe('void lines under the menu display settings', () => {
+  const details = [
+    { id: 'a', name: 'Pho', count: 1, status: 'PENDING', subs: [{ id: 'm1', name: 'Basil', status: 'void' }, { id: 'm2', name: 'Lime', status: 'PENDING' }] },
+    { id: 'b', name: 'Tea', count: 1, status: 'VOID' },
+    { id: 'c', name: 'Soup', count: 1, status: 'to_void' },
+    { id: 'd', name: 'Rice', count: 1, status: 'PLACED' },
+  ];
+  it.each<[string, JsonMap, string[], string[], number, number]>([
+    ['shown by default', {}, ['Pho', 'Tea', 'Soup', 'Rice'], ['Basil', 'Lime'], 3, 1],
+    ['left out when hidden, taps keep their places in the ticket', { hide_voided_items: true }, ['Pho', 'Rice'], ['Lime'], 3, 1],
+  ])('%s', (_name, settings, lines, mods, riceIdx, limeIdx) => {
+    const events: JsonMap[] = [];
+    render(<TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith(settings))} onEvent={(e) => events.push(e)} />);
+    expect(screen.getAllByTestId('line-name').map((n) => n.textContent)).toEqual(lines);
+    expect(screen.getAllByTestId('ticket-mod').map((m) => m.textContent)).toEqual(mods);
+    fireEvent.click(screen.getByText('Rice'));
+    fireEvent.click(screen.getByText('Lime'));
+    expect(events.map((e) => [e.detailIdx, e.modIdx])).toEqual([[riceIdx, -1], [0, limeIdx]]);
+  });
+});
+
+describe('modifiers as rows or as one row of chips', () => {
+  const details = [{ id: 'a', name: 'Pho', count: 1, subs: [{ id: 'm1', name: 'Basil', count: 2, unit_price: '0.5' }, { id: 'm2', name: 'Lime' }] }];
+  it.each<[string, JsonMap, boolean, string[], boolean]>([
+    ['rows', {}, false, ['(2)Basil$1.00', 'Lime'], true],
+    ['chips', { combined_mod: true }, true, ['2× Basil$1.00', 'Lime'], false],
+  ])('as %s', (_name, settings, chips, texts, stepper) => {
+    const events: JsonMap[] = [];
+    render(
+      <TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId="a" selectedModId="m2" l10n={en} narrow={false} showSummary={false} display={ticketDisplayOf(menuWith(settings))} onEvent={(e) => events.push(e)} onModQty={() => {}} />,
+    );
+    expect(screen.queryByTestId('ticket-mod-chips') !== null).toBe(chips);
+    expect(screen.getAllByTestId('ticket-mod').map((m) => m.textContent)).toEqual(texts);
+    expect(screen.queryByTestId('ticket-mod-stepper') !== null).toBe(stepper);
+    fireEvent.click(screen.getAllByTestId('ticket-mod')[1]!);
+    expect(events.map((e) => [e.modId, e.modIdx])).toEqual([['m2', 1]]);
   });
 });

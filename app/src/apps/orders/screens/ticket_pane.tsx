@@ -3,6 +3,7 @@
 
 import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import CheckIcon from '@mui/icons-material/Check';
 import RemoveIcon from '@mui/icons-material/Remove';
 import EventIcon from '@mui/icons-material/Event';
 import ReceiptIcon from '@mui/icons-material/Receipt';
@@ -16,7 +17,7 @@ import type { MenuSession } from '../../../data/menu_session';
 import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
-import { centreLabel, headerTime, lineCountText, lineValue, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle } from '../models/ticket_texts';
+import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../models/ticket_texts';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
 import type { ScreenEventSink } from '../handler/screen_event';
 
@@ -34,14 +35,26 @@ export interface TicketPaneProps {
   onModQty?: (lineId: string, modId: string, delta: 1 | -1) => void;
   /** A size chip of the selected line picked. */
   onSize?: (lineId: string, size: JsonMap) => void;
-  /** Category and item codes in front of the line names (the menu's "ticket_show_code"). */
-  showCodes?: boolean;
+  /** How the lines are labelled and priced (the menu's display settings); codes off and line totals when not given. */
+  display?: TicketDisplay;
 }
 
-/** The menu settings' switch for codes on the ticket lines. */
-export function ticketShowsCodes(menu: Pick<MenuSession, 'curr'>): boolean {
-  const s = menu.curr(['data', 'settings', 'data']);
-  return isJsonMap(s) && s.ticket_show_code === true;
+export interface TicketDisplay extends TicketPriceDisplay {
+  /** Category and item codes in front of the line names ("ticket_show_code"). */
+  showCodes: boolean;
+  /** Void and to-be-voided lines and modifiers left out ("hide_voided_items"). */
+  hideVoided: boolean;
+  /** A line's modifiers as one wrapped row of chips ("combined_mod"). */
+  combinedMods: boolean;
+}
+
+export const PLAIN_TICKET: TicketDisplay = { showCodes: false, hideVoided: false, combinedMods: false, ...LINE_TOTALS };
+
+/** The menu settings' switches for the ticket lines; each is on only when it holds true. */
+export function ticketDisplayOf(menu: Pick<MenuSession, 'curr'> | null | undefined): TicketDisplay {
+  const s = menu?.curr(['data', 'settings', 'data']);
+  if (!isJsonMap(s)) return PLAIN_TICKET;
+  return { showCodes: s.ticket_show_code === true, hideVoided: s.hide_voided_items === true, combinedMods: s.combined_mod === true, unitPrice: s.ticket_show_up === true, withoutMods: s.item_price_wo_mods === true };
 }
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
@@ -175,11 +188,11 @@ function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: Ap
   );
 }
 
-export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize, showCodes = false }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize' | 'showCodes'> & { narrow?: boolean }) {
+export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize, display = PLAIN_TICKET }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize' | 'display'> & { narrow?: boolean }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TicketBanners ticket={ticket} l10n={l10n} narrow={narrow} />
-      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} showCodes={showCodes} languageCode={l10n.localeName} />
+      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} display={display} languageCode={l10n.localeName} />
       <TicketStampOverlay ticket={ticket} l10n={l10n} />
     </Box>
   );
@@ -225,17 +238,36 @@ function SizeChips({ chips, onPick }: { chips: readonly SizeChip[]; onPick: (siz
   );
 }
 
-function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2, showCodes, languageCode }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean; showCodes: boolean; languageCode: string }) {
-  const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details.filter(isJsonMap) : [];
+/** The map entries of a list with their positions in it; void ones left out when hidden. */
+function shownEntries(list: readonly unknown[], hideVoided: boolean): [JsonMap, number][] {
+  const out: [JsonMap, number][] = [];
+  list.forEach((e, i) => {
+    if (isJsonMap(e) && !(hideVoided && lineTone(e.status) === 'void')) out.push([e, i]);
+  });
+  return out;
+}
+
+function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2, display, languageCode }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean; display: TicketDisplay; languageCode: string }) {
+  const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details : [];
   const modsPerItem = !modIndividualPriceOfTicket(ticket);
   return (
     <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="ticket-body">
-      {details.map((line, i) => {
+      {shownEntries(details, display.hideVoided).map(([line, i]) => {
         const id = textOf(line.id);
         const status = textOf(line.status).toUpperCase();
         const selected = id !== '' && id === selectedId;
         const dead = lineTone(status) === 'void';
-        const subs = Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
+        const subs = shownEntries(Array.isArray(line.subs) ? line.subs : [], display.hideVoided);
+        const modView = (m: JsonMap) => {
+          const modId = textOf(m.id ?? '');
+          return {
+            modId,
+            modSelected: selected && modId !== '' && modId === selectedModId,
+            modDead: lineTone(m.status) === 'void',
+            modExtra: extraDollarLabel(m),
+            price: modifierPriceText(m, display.unitPrice, modsPerItem ? parseQty(line.count) : 1),
+          };
+        };
         return (
           <Box key={id || i}>
             <ButtonBase
@@ -251,31 +283,55 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
               </Typography>
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5 }}>
                 <Typography sx={{ color: STATUS_COLOUR[status] ?? 'text.primary', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-name">
-                  {ticketItemLabelForContext(line, showCodes, { languageCode })}
+                  {ticketItemLabelForContext(line, display.showCodes, { languageCode })}
                 </Typography>
                 <LineBadges line={line} />
               </Box>
               <Typography sx={{ fontWeight: 600, minWidth: 76, textAlign: 'right', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-price">
-                {lineValue(line, modsPerItem)}
+                {lineValue(line, modsPerItem, display)}
               </Typography>
             </ButtonBase>
             {onSize ? <SizeChips chips={sizeChips(line, selected, lan2)} onPick={(e) => onSize(id, e)} /> : null}
-            {subs.map((m, j) => {
-              const modId = textOf(m.id ?? '');
-              const modSelected = selected && modId !== '' && modId === selectedModId;
+            {display.combinedMods && subs.length > 0 ? (
+              <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, pl: 3, pr: 1.5, py: 0.5 }} data-testid="ticket-mod-chips">
+                {subs.map(([m, j]) => {
+                  const { modId, modSelected, modDead, modExtra, price } = modView(m);
+                  return (
+                    <ButtonBase
+                      key={modId || j}
+                      onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j })}
+                      sx={{ gap: 0.5, px: 1, minHeight: 32, borderRadius: 4, border: 1, borderColor: modSelected ? 'secondary.main' : 'divider', bgcolor: modSelected ? 'rgba(156, 39, 176, 0.08)' : 'transparent', fontSize: 13, fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}
+                      data-testid="ticket-mod"
+                      data-status={textOf(m.status).toUpperCase()}
+                      aria-selected={modSelected}
+                    >
+                      <Box sx={{ width: 3, height: 16, borderRadius: 1, bgcolor: TONE_BAR[lineTone(m.status) === 'hold' ? 'pending' : lineTone(m.status)] }} />
+                      {modSelected ? <CheckIcon sx={{ fontSize: 14 }} /> : null}
+                      {modChipText(m, lan2)}
+                      {modExtra ? <Box component="span" sx={{ fontWeight: 700, color: '#d32f2f' }}>{modExtra}</Box> : null}
+                      {price !== '' ? <Box component="span" sx={{ color: modSelected ? 'primary.main' : 'text.secondary' }}>{price}</Box> : null}
+                    </ButtonBase>
+                  );
+                })}
+              </Box>
+            ) : null}
+            {display.combinedMods ? null : subs.map(([m, j]) => {
+              const { modId, modSelected, modDead, modExtra, price } = modView(m);
               return (
                 <Box key={modId || j} sx={{ display: 'flex', alignItems: 'center' }}>
                   <ButtonBase
                     onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j })}
-                    sx={{ flex: 1, minHeight: 32, pl: 6, pr: 1.5, display: 'flex', justifyContent: 'flex-start', outline: modSelected ? '1px solid' : 'none', outlineColor: 'secondary.main' }}
+                    sx={{ flex: 1, minHeight: 32, pl: 3, pr: 1.5, display: 'flex', justifyContent: 'flex-start', outline: modSelected ? '1px solid' : 'none', outlineColor: 'secondary.main' }}
                     data-testid="ticket-mod"
                     data-status={textOf(m.status).toUpperCase()}
                     aria-selected={modSelected}
                   >
-                    <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400 }}>{`${qtyText(m.count)} × ${textOf(m.name)}`}</Typography>
-                    <Typography sx={{ fontSize: 13 }}>{modifierPriceText(m, false, modsPerItem ? parseQty(line.count) : 1)}</Typography>
+                    <Typography sx={{ width: 28, flexShrink: 0, fontSize: 13, color: 'text.secondary' }}>{modQtyText(m)}</Typography>
+                    <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}>{modName(m, lan2)}</Typography>
+                    {modExtra ? <Typography sx={{ fontWeight: 700, color: '#d32f2f', fontSize: 13, mr: 0.5 }}>{modExtra}</Typography> : null}
+                    <Typography sx={{ fontSize: 13, color: modSelected ? 'secondary.main' : 'inherit', textDecoration: modDead ? 'line-through' : 'none' }}>{price}</Typography>
                   </ButtonBase>
-                  {modSelected && onModQty && lineTone(m.status) !== 'void' ? (
+                  {modSelected && onModQty && !modDead ? (
                     <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-mod-stepper">
                       <IconButton aria-label="Modifier minus" color="secondary" onClick={() => onModQty(id, modId, -1)} sx={{ width: 40, height: 40 }}>
                         <RemoveIcon />

@@ -24,7 +24,7 @@ import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
-import { TicketPane } from '../screens/ticket_pane';
+import { TicketPane, ticketDisplayOf } from '../screens/ticket_pane';
 import { OpenLineButtons } from '../screens/open_line_buttons';
 import { PayTicketControls } from './pay_ticket_controls';
 import type { ScreenEvent } from '../handler/screen_event';
@@ -49,6 +49,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const { objects } = useOpenStore();
   useListenable(session);
   useListenable(l10nScope);
+  useListenable(ctx.menu_session);
   const { w, h } = useWindowSize();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const events = useRef(onUiEvent);
@@ -202,7 +203,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         <Box sx={{ width: 330, borderRight: 1, borderColor: 'divider', minHeight: 0 }}>
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l10n} narrow={false} showSummary onEvent={send} />
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l10n} narrow={false} showSummary display={ticketDisplayOf(ctx.menu_session)} onEvent={send} />
             </Box>
             <PayTicketControls order={order} orderId={orderId} l10n={l10n} screenHeight={h} onEvent={send} />
           </Box>

@@ -18,7 +18,7 @@ import { recordChipLabel } from '../../payments/models/payment_actions';
 import { openRecordSheet } from '../../payments/views/payment_record_actions';
 import { orderSessionKey } from '../models/order_session';
 import { columnScrollOffset, SplitOverviewModel } from '../models/split_overview_model';
-import { TicketPane } from '../screens/ticket_pane';
+import { TicketPane, ticketDisplayOf } from '../screens/ticket_pane';
 import { isTicketPaid } from '../utils/pay_state';
 import { SplitTicketMasterControls, SplitTicketSubControls } from './pay_ticket_controls';
 import { SplitTopBar } from './split_top_bar';
@@ -60,7 +60,9 @@ function PaymentsSection({ orderId, idx, screen, navigate, now, print }: { order
 export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, navigate, now }: SplitOverviewProps) {
   const session = useStoreObject(orderSessionKey);
   const l = useStoreObject(storeLocalizationKey).localizations;
+  const menu = useStoreObject(storeContextKey).menu_session;
   useListenable(session);
+  useListenable(menu);
   const { w, h } = useWindowSize();
   const events = useRef(onUiEvent);
   events.current = onUiEvent;
@@ -97,7 +99,7 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
   const master = (e: ScreenEvent) => void m.master(e);
   const check = (e: ScreenEvent) => void m.check(e);
   const pane = (idx: number, onEvent: ScreenEventSink) => (
-    <TicketPane ticket={session.snapshot(orderId, idx)} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l} narrow={false} showSummary onEvent={onEvent} />
+    <TicketPane ticket={session.snapshot(orderId, idx)} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l} narrow={false} showSummary display={ticketDisplayOf(menu)} onEvent={onEvent} />
   );
   const masterBar = <SplitTicketMasterControls order={order} orderId={orderId} l10n={l} screenHeight={h} onEvent={master} />;
   const checkBar = <SplitTicketSubControls order={checks[cur] ?? null} orderId={orderId} l10n={l} screenHeight={h} onEvent={check} />;

@@ -189,7 +189,7 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        {big('My Tip', () => go(`${home}/app/my_tip`), !who)}
+        {big('My Tip', () => go(`${home}/app/my_tips`), !who)}
         {big('My Report', () => go(`${home}/app/my_report?item=${encodeURIComponent(positionName)}`), !who)}
       </Box>
       {admin && (
