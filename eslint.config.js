@@ -51,7 +51,7 @@ const TICKET_READ_PENDING = [
   'app/src/apps/admin/wallet/models/wallet_figures.ts',
   'app/src/apps/analytics/models/analytics_export.ts',
   'app/src/apps/customer_display/models/cust_disp_lines.ts',
-  'app/src/apps/ecr/codepay_cloud_helper.ts',
+  'app/src/apps/ecr/models/codepay_cloud_helper.ts',
   'app/src/apps/ecr_register/models/ecr_register.ts',
   'app/src/apps/ecr_register/models/ecr_transactions.ts',
   'app/src/apps/kiosk/models/self_order_controller.ts',

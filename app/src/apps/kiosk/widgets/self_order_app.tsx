@@ -15,7 +15,7 @@ import { isJsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
-import { ecrServiceKey } from '../../ecr/ecr_service';
+import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { selfOrderScreenKey } from '../../orders/handler/order_handler';
 import { orderUiEventsKey } from '../../orders/models/order_events_port';
 import { orderSessionKey } from '../../orders/models/order_session';

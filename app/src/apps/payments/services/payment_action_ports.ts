@@ -3,8 +3,8 @@
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { UiPort } from '../../../state/ui_port';
 import type { JsonMap } from '../../../utils/json_map';
-import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
-import type { RefundScreen } from '../../ecr/ecr_service';
+import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
+import type { RefundScreen } from '../../ecr/models/ecr_service';
 
 export interface ActionOrders {
   snapshot(orderId: string, idx?: number): JsonMap | null;

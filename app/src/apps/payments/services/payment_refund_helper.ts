@@ -7,7 +7,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
-import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { PAYMENT_AMOUNT_DIALOG, showProcessingDialog } from '../models/payment_dialogs';
 import { GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
 import { gatewayOf, recordAndShow } from './reference_failure';

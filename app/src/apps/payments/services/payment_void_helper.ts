@@ -8,12 +8,12 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { fixed2, safeFloat } from '../../../utils/num';
 import { localIsoStamp } from '../../../data/setting_session';
-import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { readRemaining } from '../../orders/utils/pay_state';
 import { PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
 import { GREEN, RED, snackOn, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
-import { EcrPaymentHelper, recordedCard, type RecordedCard } from '../../ecr/ecr_payment_helper';
-import { ecrError } from '../../ecr/ecr_service';
+import { EcrPaymentHelper, recordedCard, type RecordedCard } from '../../ecr/models/ecr_payment_helper';
+import { ecrError } from '../../ecr/models/ecr_service';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { recordAndShow } from './reference_failure';
 

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { paymentActions, phoneRecordActions, recordChipLabel } from '../models/payment_actions';
 import { CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG } from '../models/payment_dialogs';
-import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/ecr_service';
+import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/models/ecr_service';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';

@@ -13,7 +13,7 @@ import { msgSessionKey } from '../../../services/store/msg_session';
 import { giftCardBookKey } from '../../../services/store/gift_card_service';
 import { customerServiceKey } from '../../../services/store/customer_service';
 import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
-import { ecrServiceKey } from '../../ecr/ecr_service';
+import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
 import { orderCompletionKey, paymentTimeKey } from '../services/order_completion_key';

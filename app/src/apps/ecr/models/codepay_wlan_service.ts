@@ -1,12 +1,12 @@
 // A CodePay card terminal on the store's network: one WebSocket per request, one JSON request
 // out, the first message back is the answer. Nothing is thrown to the caller; the failure texts
 // are exact because the gateway sorts them into "never reached" and "in doubt".
-import type { WebSocketLike } from '../../platform/remote_platform';
-import { errorText } from '../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import { scopeKey } from '../../utils/disposables';
-import { writeLog } from '../../utils/log';
-import type { Clock, Scheduler } from '../../utils/time_source';
+import type { WebSocketLike } from '../../../platform/remote_platform';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { scopeKey } from '../../../utils/disposables';
+import { writeLog } from '../../../utils/log';
+import type { Clock, Scheduler } from '../../../utils/time_source';
 import { CodePayEntryMode, CodePayPaymentMethod, CodePayResponseCode, CodePayUtils } from './codepay_codes';
 
 export const DEFAULT_WLAN_PORT = 35779;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { EcrTransactionResult } from '../../dezovur2/batch_close';
-import { createUiPort, ScriptedUi, type OpenDialog } from '../../state/ui_port';
-import { DisposableScope } from '../../utils/disposables';
-import type { JsonMap } from '../../utils/json_map';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_QUESTION_DIALOG, TIP_NOT_CONFIRMED, type CardOpProcessingProps } from '../payments/models/payment_dialogs';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import { createUiPort, ScriptedUi, type OpenDialog } from '../../../state/ui_port';
+import { DisposableScope } from '../../../utils/disposables';
+import type { JsonMap } from '../../../utils/json_map';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_QUESTION_DIALOG, TIP_NOT_CONFIRMED, type CardOpProcessingProps } from '../../payments/models/payment_dialogs';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { EcrPaymentHelper, recordedCard, type EcrHelperTerminal } from './ecr_payment_helper';
 import { CODEPAY_NO_TRANS_NO, EcrService } from './ecr_service';

@@ -2,12 +2,12 @@
 // by the payment's transaction number, a recall and a void, the batch close with its totals, and
 // the refusals.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeCodePayService, type FakeCodePayService } from '../../../../local_cloud/src/test_support/fake_codepay_service';
-import { must, startWorld, STORE_A, testBackends, type World } from '../../../../supabase/tests/helpers';
-import { publishArgs } from '../../test_support/online_store_rigs';
-import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
-import { setDevLogSink } from '../../utils/log';
-import { ManualTime } from '../../utils/time_source';
+import { startFakeCodePayService, type FakeCodePayService } from '../../../../../local_cloud/src/test_support/fake_codepay_service';
+import { must, startWorld, STORE_A, testBackends, type World } from '../../../../../supabase/tests/helpers';
+import { publishArgs } from '../../../test_support/online_store_rigs';
+import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
+import { setDevLogSink } from '../../../utils/log';
+import { ManualTime } from '../../../utils/time_source';
 import { CodePayCloudHelper } from './codepay_cloud_helper';
 import { EcrPaymentContext } from './ecr_payment_context';
 import { EcrService } from './ecr_service';

@@ -1,19 +1,19 @@
 // Card operations on a ZUZ terminal through the SDK's host interfaces: the sale of the payment
 // road, void, tip adjust and refund of recorded payments on the terminal stamped into them, the
 // recall of a sale by its ECR reference and the batch close. None of them throws to its caller.
-import { creditFormFor, showResponse, type CardOperation } from '../../dezovur2/card_transactions';
-import { processBatch, type EcrTransactionResult } from '../../dezovur2/batch_close';
-import type { MessageRecord } from '../../dezovur2/message_schema';
-import { recallByEcrRef } from '../../dezovur2/sale_recall';
-import { DEZOvurSetApi, setMessages } from '../../dezovur2/set_api';
-import { DEZOvurTransactionApi } from '../../dezovur2/transaction_api';
-import { clearSecrets, convertRequest } from '../../dezovur2/transaction_forms';
-import type { StationTerminal, TerminalReach } from '../../platform/types';
-import type { RecallResult } from '../../services/payment_session/payment_gateway';
-import type { ZuzSaleAnswer } from '../../services/payment_session/gateways/zuz_gateway';
-import { errorText } from '../../utils/errors';
-import type { JsonMap } from '../../utils/json_map';
-import { writeLog } from '../../utils/log';
+import { creditFormFor, showResponse, type CardOperation } from '../../../dezovur2/card_transactions';
+import { processBatch, type EcrTransactionResult } from '../../../dezovur2/batch_close';
+import type { MessageRecord } from '../../../dezovur2/message_schema';
+import { recallByEcrRef } from '../../../dezovur2/sale_recall';
+import { DEZOvurSetApi, setMessages } from '../../../dezovur2/set_api';
+import { DEZOvurTransactionApi } from '../../../dezovur2/transaction_api';
+import { clearSecrets, convertRequest } from '../../../dezovur2/transaction_forms';
+import type { StationTerminal, TerminalReach } from '../../../platform/types';
+import type { RecallResult } from '../../../services/payment_session/payment_gateway';
+import type { ZuzSaleAnswer } from '../../../services/payment_session/gateways/zuz_gateway';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { writeLog } from '../../../utils/log';
 import { tcpSettingsFromMap, tcpSettingsToMap, type TcpConnectionSettings } from './tcp_connection_settings';
 
 export const HANDSHAKE_FAILED = 'Reached the terminal but the handshake failed. Check the terminal app and the connection protocol/port.';

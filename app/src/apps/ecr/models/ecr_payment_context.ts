@@ -1,6 +1,6 @@
 // A recorded card payment as the terminal operations read it.
-import { textOf } from '../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { stampedTcpSettings } from './tcp_connection_settings';
 
 export class EcrPaymentContext {

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startFakeCodePayTerminal, type FakeCodePayTerminal, type FakeReply } from '../../test_support/fake_codepay_terminal';
-import type { WebSocketLike } from '../../platform/remote_platform';
-import type { JsonMap } from '../../utils/json_map';
-import { ManualTime } from '../../utils/time_source';
-import { neverReached } from '../../services/payment_session/gateways/codepay_wlan_gateway';
+import { startFakeCodePayTerminal, type FakeCodePayTerminal, type FakeReply } from '../../../test_support/fake_codepay_terminal';
+import type { WebSocketLike } from '../../../platform/remote_platform';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime } from '../../../utils/time_source';
+import { neverReached } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
 import { CodePayWlanService } from './codepay_wlan_service';
 
 let terminal: FakeCodePayTerminal;

@@ -2,22 +2,22 @@
 // provider; voids and tip adjusts of a recorded payment go first by the payment's own gateway
 // kind, so a ZUZ payment is settled on the terminal stamped into it. A guest's online card
 // payment was charged by Magensa from the store's pages: no terminal here holds it.
-import type { EcrTransactionResult } from '../../dezovur2/batch_close';
-import type { PaymentSettingsSession } from '../../data/payment_settings_sessions';
-import { scopeKey } from '../../utils/disposables';
-import { textOf } from '../../utils/doc_read';
-import { TapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
-import { writeLog } from '../../utils/log';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import type { PaymentSettingsSession } from '../../../data/payment_settings_sessions';
+import { scopeKey } from '../../../utils/disposables';
+import { textOf } from '../../../utils/doc_read';
+import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
+import { writeLog } from '../../../utils/log';
 import { codePayFailure, type CodePayCloudHelper, type CodePayCloudResult } from './codepay_cloud_helper';
 import type { CodePayService } from './codepay_service';
 import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
 import type { EcrPaymentContext } from './ecr_payment_context';
 import { tcpSettingsFromMap } from './tcp_connection_settings';
 import { TapToPayReference, type CardRefundDeps } from './tap_to_pay_reference';
-import type { UiPort } from '../../state/ui_port';
+import type { UiPort } from '../../../state/ui_port';
 import type { ZuzService } from './zuz_service';
-import type { RecallResult } from '../../services/payment_session/payment_gateway';
-import type { JsonMap } from '../../utils/json_map';
+import type { RecallResult } from '../../../services/payment_session/payment_gateway';
+import type { JsonMap } from '../../../utils/json_map';
 
 export type PaymentProvider = 'zuz' | 'codepay' | 'codepayWlan' | 'tapToPay';
 

@@ -1,7 +1,7 @@
 // The store's batch run on the simulated terminal: one log block and one row per station, the
 // success rule, the stored amounts, a row that could not be stored, and the link put back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
+import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { batchClosed, batchStationLink, runZuzBatch, type BatchResultRow } from './zuz_batch_run';
 
 let tp: TestPlatform;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CodePayWlanGateway } from '../../services/payment_session/gateways/codepay_wlan_gateway';
-import type { PaymentTxn } from '../../services/payment_session/payment_txn';
-import type { JsonMap } from '../../utils/json_map';
-import { ManualTime } from '../../utils/time_source';
+import { CodePayWlanGateway } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
+import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime } from '../../../utils/time_source';
 import { CodePayCloudHelper, codePayResultOf } from './codepay_cloud_helper';
 
 describe('reading a CodePay answer by reference', () => {

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TaggedValue } from '../../platform/terminal_group';
-import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
-import type { JsonMap } from '../../utils/json_map';
+import { TaggedValue } from '../../../platform/terminal_group';
+import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
+import type { JsonMap } from '../../../utils/json_map';
 import { EcrPaymentContext } from './ecr_payment_context';
-import { RECALL_IN_DOUBT } from '../../dezovur2/sale_recall';
+import { RECALL_IN_DOUBT } from '../../../dezovur2/sale_recall';
 import { codePayFailure, type CodePayCloudResult } from './codepay_cloud_helper';
 import { EcrService, MAGENSA_ONLINE, NO_PROVIDER, TIP_ADJUST_UNSTAMPED, ZUZ_CONNECT_FAILED } from './ecr_service';
 import { zuzServiceFor } from './gateway_builders';

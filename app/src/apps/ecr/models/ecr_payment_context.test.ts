@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 import { EcrPaymentContext } from './ecr_payment_context';
 
 describe('a recorded payment as the terminal operations read it', () => {

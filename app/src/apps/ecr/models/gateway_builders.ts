@@ -1,12 +1,12 @@
 // The station's terminals as the journal's gateways: the ZUZ terminal service's sale, recall and
 // cancel with the link saved on this station, and the CodePay network terminal's sale.
-import { COMM_SETTING_TYPES, DEFAULT_PORT } from '../../dezovur2/comm_setting_view_model';
-import { DevicePrefs } from '../../dezovur2/device_prefs';
-import type { Prefs, StationTerminal } from '../../platform/types';
-import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../services/payment_session/gateways/codepay_wlan_gateway';
+import { COMM_SETTING_TYPES, DEFAULT_PORT } from '../../../dezovur2/comm_setting_view_model';
+import { DevicePrefs } from '../../../dezovur2/device_prefs';
+import type { Prefs, StationTerminal } from '../../../platform/types';
+import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
 import type { CodePayCloudHelper } from './codepay_cloud_helper';
 import type { CodePayService } from './codepay_service';
-import { ZuzGateway } from '../../services/payment_session/gateways/zuz_gateway';
+import { ZuzGateway } from '../../../services/payment_session/gateways/zuz_gateway';
 import type { CodePayWlanService } from './codepay_wlan_service';
 import { DEFAULT_TCP_TIMEOUT_MS, type TcpConnectionSettings } from './tcp_connection_settings';
 import { ZuzService } from './zuz_service';

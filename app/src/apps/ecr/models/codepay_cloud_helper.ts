@@ -2,14 +2,14 @@
 // request of each, sent through the cloud function with a 30-second limit, and its answer read
 // into one result. Nothing here throws.
 
-import type { CodePayReferenceCall } from '../../repos/codepay_reference_tx';
-import { withTimeout } from '../../utils/async_utils';
-import { TimeoutError, errorText } from '../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import { textOf } from '../../utils/doc_read';
-import { writeLog } from '../../utils/log';
-import type { Scheduler } from '../../utils/time_source';
-import { lastFourDigits } from '../../services/payment_session/gateways/zuz_gateway';
+import type { CodePayReferenceCall } from '../../../repos/codepay_reference_tx';
+import { withTimeout } from '../../../utils/async_utils';
+import { TimeoutError, errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
+import { writeLog } from '../../../utils/log';
+import type { Scheduler } from '../../../utils/time_source';
+import { lastFourDigits } from '../../../services/payment_session/gateways/zuz_gateway';
 
 export const CODEPAY_CALL_LIMIT_MS = 30_000;
 

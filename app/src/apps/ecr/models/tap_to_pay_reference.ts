@@ -3,15 +3,15 @@
 // transaction id; an outcome that is not final is recalled by that id a few times, and one that
 // stays open is reported as not confirmed, with the id, so the operator checks it before trying
 // again. Nothing here is stored in the payment journal.
-import type { EcrTransactionResult } from '../../dezovur2/batch_close';
-import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
-import { TAP_TO_PAY_NAME } from '../../services/payment_session/gateways/tap_to_pay_gateway';
-import type { CardDetails, GatewayResult, RecallResult } from '../../services/payment_session/payment_gateway';
-import { PaymentTxn } from '../../services/payment_session/payment_txn';
-import { TimeoutError, errorText } from '../../utils/errors';
-import type { JsonMap } from '../../utils/json_map';
-import { writeLog } from '../../utils/log';
-import type { Clock, Scheduler } from '../../utils/time_source';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import { RozidevTapToPayClient } from '../../../services/payment_session/gateways/rozidev_tap_to_pay_client';
+import { TAP_TO_PAY_NAME } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
+import type { CardDetails, GatewayResult, RecallResult } from '../../../services/payment_session/payment_gateway';
+import { PaymentTxn } from '../../../services/payment_session/payment_txn';
+import { TimeoutError, errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { writeLog } from '../../../utils/log';
+import type { Clock, Scheduler } from '../../../utils/time_source';
 import type { EcrPaymentContext } from './ecr_payment_context';
 
 export const NO_MAG_TRAN_ID = 'This Tap to Pay payment has no Magensa transaction ID (MagTranID), so it cannot be referenced. Use the Magensa portal for this transaction.';

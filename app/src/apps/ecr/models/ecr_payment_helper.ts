@@ -2,14 +2,14 @@
 // first, record-only gateways are settled at once, and otherwise a processing dialog with a
 // Cancel button shows while the dispatcher works. A tip adjust the gateway did not answer in
 // time is sent once more by itself, then only when the operator asks.
-import type { EcrTransactionResult } from '../../dezovur2/batch_close';
-import type { UiPort } from '../../state/ui_port';
-import { textOf } from '../../utils/doc_read';
-import { errorText } from '../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import { writeLog } from '../../utils/log';
-import { safeInt } from '../../utils/num';
-import { shortRef } from '../../utils/text_utils';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import type { UiPort } from '../../../state/ui_port';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { writeLog } from '../../../utils/log';
+import { safeInt } from '../../../utils/num';
+import { shortRef } from '../../../utils/text_utils';
 import {
   CARD_OP_PROCESSING_DIALOG,
   CARD_OP_RESULT_DIALOG,
@@ -17,7 +17,7 @@ import {
   TIP_NOT_CONFIRMED,
   type CardOpMode,
   type CardOpResultProps,
-} from '../payments/models/payment_dialogs';
+} from '../../payments/models/payment_dialogs';
 import type { WlanConnectionSettings } from './codepay_wlan_service';
 import { EcrPaymentContext } from './ecr_payment_context';
 import { ecrError } from './ecr_service';

@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { StationTerminal, TerminalReach } from '../../platform/types';
-import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
+import type { StationTerminal, TerminalReach } from '../../../platform/types';
+import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { zuzServiceFor } from './gateway_builders';
 import { NO_TERMINAL_IP, ZuzService } from './zuz_service';
 

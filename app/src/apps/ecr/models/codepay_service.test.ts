@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
-import { setDevLogSink } from '../../utils/log';
+import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
+import { setDevLogSink } from '../../../utils/log';
 import { CodePayService, parseCodePayAnswer } from './codepay_service';
 import { EcrPaymentContext } from './ecr_payment_context';
 import { EcrService } from './ecr_service';

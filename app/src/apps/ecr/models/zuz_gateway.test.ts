@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TaggedValue } from '../../platform/terminal_group';
-import { EngineCreditCharge } from '../../services/payment_session/engine_credit_charge';
-import { ManualGateway } from '../../services/payment_session/payment_gateway';
-import { ZuzGateway } from '../../services/payment_session/gateways/zuz_gateway';
-import type { BeginArgs } from '../../services/payment_session/payment_journal_core';
-import type { PaymentSession } from '../../services/payment_session/payment_session';
-import { journalUntil, ScriptedTerminal, startJournal, ticketFixture, type BoxTickets } from '../../test_support/payment_rigs';
-import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
-import type { JsonMap } from '../../utils/json_map';
-import { ManualTime } from '../../utils/time_source';
+import { TaggedValue } from '../../../platform/terminal_group';
+import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
+import { ManualGateway } from '../../../services/payment_session/payment_gateway';
+import { ZuzGateway } from '../../../services/payment_session/gateways/zuz_gateway';
+import type { BeginArgs } from '../../../services/payment_session/payment_journal_core';
+import type { PaymentSession } from '../../../services/payment_session/payment_session';
+import { journalUntil, ScriptedTerminal, startJournal, ticketFixture, type BoxTickets } from '../../../test_support/payment_rigs';
+import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime } from '../../../utils/time_source';
 import { buildZuzGateway, zuzServiceFor } from './gateway_builders';
 
 const INSTANCE = 'zgw';

@@ -2,15 +2,15 @@
 // handshake, batch close, a log block and one batch_results row each. It has no screen, so the
 // batch report and the register both run it.
 
-import { batchMessages, DEZOvurBatchApi } from '../../dezovur2/channels/batch_messages';
-import type { MessageRecord } from '../../dezovur2/message_schema';
-import { DEZOvurSetApi, setMessages } from '../../dezovur2/set_api';
-import type { TerminalChannels } from '../../platform/types';
-import { formatDateTime, formatHmsMs, formatYmd } from '../../utils/date_format';
-import { textOf } from '../../utils/doc_read';
-import { errorText } from '../../utils/errors';
-import type { JsonMap } from '../../utils/json_map';
-import { safeInt } from '../../utils/num';
+import { batchMessages, DEZOvurBatchApi } from '../../../dezovur2/channels/batch_messages';
+import type { MessageRecord } from '../../../dezovur2/message_schema';
+import { DEZOvurSetApi, setMessages } from '../../../dezovur2/set_api';
+import type { TerminalChannels } from '../../../platform/types';
+import { formatDateTime, formatHmsMs, formatYmd } from '../../../utils/date_format';
+import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { safeInt } from '../../../utils/num';
 
 export interface BatchStationLink {
   stationId: string;

@@ -1,12 +1,12 @@
 // The CodePay register app on this very device: one transaction at a time handed to it through
 // host, and its answer map read into a result. Unlike the network terminal it makes up no
 // merchant order number. Nothing here throws.
-import type { CodePayTerminals, CodePayTransactionArgs } from '../../platform/types';
-import type { WlanSaleResult } from '../../services/payment_session/gateways/codepay_wlan_gateway';
-import { errorText } from '../../utils/errors';
-import type { JsonMap } from '../../utils/json_map';
-import { textOf } from '../../utils/doc_read';
-import { writeLog } from '../../utils/log';
+import type { CodePayTerminals, CodePayTransactionArgs } from '../../../platform/types';
+import type { WlanSaleResult } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
+import { errorText } from '../../../utils/errors';
+import type { JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
+import { writeLog } from '../../../utils/log';
 import { CodePayEntryMode, CodePayPaymentMethod, CodePayResponseCode, CodePayUtils } from './codepay_codes';
 
 export interface CodePayResult extends WlanSaleResult {
