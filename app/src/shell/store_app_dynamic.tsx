@@ -34,7 +34,7 @@ import { waitlistSessionKey } from '../apps/waiting/models/waitlist_session';
 import { ReservationManagePage } from '../apps/reservation/screens/reservation_manage_page';
 import { reservationSessionKey } from '../apps/reservation/models/reservation_session';
 import { orderSessionKey } from '../apps/orders/models/order_session';
-import { storeOrdersKey } from '../apps/orders/store_orders';
+import { storeOrdersKey } from '../services/orders/store_orders';
 import { cloudReportReads } from '../repos/report_repository';
 import { useListenable } from '../hooks/use_listenable';
 import { AuthManager } from '../services/process/auth_manager';

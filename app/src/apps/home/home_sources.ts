@@ -20,7 +20,7 @@ import type { JsonMap } from '../../utils/json_map';
 import { kdsManagerKey } from '../kds/models/kds_session_manager';
 import { dorvelaManagerKey } from '../admin/dorvela/models/dorvela_manager';
 import { khManagerKey } from '../admin/online_kh/models/kh_manager';
-import { storeOrdersKey } from '../orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import type { QrOrderSession } from '../orders/utils/order_qr';
 import type { DrawerResolver, HomeEvents, HomeOrders, HomeTimecards, WindowPort } from './models/home_actions';
 import { DeleteAccountFlow } from './models/delete_account_flow';

@@ -3,7 +3,7 @@
 // start leaves the store open.
 
 import { LiveOrderCoordinator, type IncomingOrderHandler } from '../../apps/orders/models/live_order_coordinator';
-import { storeOrdersKey, type StoreOrders } from '../../apps/orders/store_orders';
+import { storeOrdersKey, type StoreOrders } from '../../services/orders/store_orders';
 import { storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
 import { spawn } from '../../utils/async_utils';

@@ -11,7 +11,7 @@ import { KhManager, khManagerKey } from '../../apps/admin/online_kh/models/kh_ma
 import { khSettingsOf } from '../../apps/admin/online_kh/models/kh_settings';
 import { readDailySeqAnswer } from '../../apps/orders/models/order_daily_seq';
 import { OutsideOrderHandover } from '../../apps/orders/models/outside_order_handover';
-import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import { cloudDailySeqRemote } from '../../repos/daily_seq_repository';
 import { cloudDorvela } from '../../repos/dorvela_repository';
 import { cloudKh, khCloudKey } from '../../repos/kh_repository';

@@ -4,7 +4,7 @@
 import { orderCompletionKey, paymentTimeKey } from '../../apps/payments/services/order_completion_key';
 import { OrderCompletionService } from '../../apps/payments/services/order_completion_service';
 import { couponRedeemerOf, giftCardIssuerOf } from '../../apps/payments/services/loyalty_ports';
-import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
 import { couponBookKey } from '../../services/store/coupon_service';
 import { customerServiceKey } from '../../services/store/customer_service';

@@ -27,7 +27,7 @@ import type { StoreContext } from '../../../state/store_context';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { orderSessionKey } from '../../orders/models/order_session';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { paymentActions } from '../../payments/models/payment_actions';
 import { PaymentRefundHelper } from '../../payments/services/payment_refund_helper';
 import { PaymentVoidHelper } from '../../payments/services/payment_void_helper';

@@ -8,7 +8,7 @@ import { cssColor } from '../../../models/widgets/color_hex';
 import { useListenable } from '../../../hooks/use_listenable';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
-import type { StoreOrders } from '../../orders/store_orders';
+import type { StoreOrders } from '../../../services/orders/store_orders';
 import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
 import { RecallPageBar } from './recall_page_bar';
 import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';

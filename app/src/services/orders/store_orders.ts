@@ -3,15 +3,15 @@
 // against this where the store makes it.
 
 import type { Disposable } from '../../platform/types';
-import type { JobOrderSession } from '../../services/background_job_queue/active_order_session';
-import type { RecorderOrders } from '../../services/payment_session/order_payment_recorder';
+import type { JobOrderSession } from '../background_job_queue/active_order_session';
+import type { RecorderOrders } from '../payment_session/order_payment_recorder';
 import type { Listenable } from '../../utils/change_notifier';
 import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
-import type { QrOrderSession } from './utils/order_qr';
-import type { LiveOrderSession } from './models/live_order_coordinator';
-import type { OfflineRecoveryResult } from './models/offline_orders';
-import type { ConflictResolveResult } from './models/order_upsert';
+import type { QrOrderSession } from '../../apps/orders/utils/order_qr';
+import type { LiveOrderSession } from '../../apps/orders/models/live_order_coordinator';
+import type { OfflineRecoveryResult } from '../../apps/orders/models/offline_orders';
+import type { ConflictResolveResult } from '../../apps/orders/models/order_upsert';
 
 export interface StoreOrders extends Disposable, Listenable, JobOrderSession, LiveOrderSession, QrOrderSession, RecorderOrders {
   /** The caches of the store box, then the day's orders from the cloud, then the hold timer. */
