@@ -15,7 +15,7 @@ import type { WebSocketLike } from '../../platform/remote_platform';
 import { buildTapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { prepareForCheckout } from '../../services/payment_session/gateways/tap_to_pay_readiness';
 import { storeOrdersKey } from '../../services/orders/store_orders';
-import { orderCompletionKey } from '../../apps/payments/services/order_completion_key';
+import { orderCompletionKey } from '../../services/payments/order_completion_key';
 import { gDeviceId, gInstance } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
 import type { StoreContribution } from '../store_boot';

@@ -6,10 +6,10 @@ import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_su
 import type { JsonMap } from '../../../utils/json_map';
 import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/models/ecr_service';
-import { TIP_NOT_CONFIRMED } from '../../payments/services/post_pay_tip';
+import { TIP_NOT_CONFIRMED } from '../../../services/payments/post_pay_tip';
 import { CANCEL_PAYMENT_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
-import type { PaymentActionDeps } from '../../payments/services/payment_action_ports';
+import type { PaymentActionDeps } from '../../../services/payments/payment_action_ports';
 import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrProcessingProps } from './ecr_dialogs';
 import { EcrKeypadState } from './ecr_keypad_state';
 import { EcrRegister, VOID_UNSTAMPED, type EcrRegisterDeps } from './ecr_register';

@@ -19,7 +19,7 @@ import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { selfOrderScreenKey } from '../../orders/handler/order_handler';
 import { orderUiEventsKey } from '../../orders/models/order_events_port';
 import { orderSessionKey } from '../../orders/models/order_session';
-import { orderCompletionKey } from '../../payments/services/order_completion_key';
+import { orderCompletionKey } from '../../../services/payments/order_completion_key';
 import { receiptSenders, terminalCancel } from '../../payments/views/payment_record_actions';
 import { stationTable } from '../../tableside/models/station_table';
 import { readKioskOptions } from '../../admin/kiosk/kiosk_options';

@@ -17,7 +17,7 @@ import { PayPanel } from '../../payments/views/pay_panel';
 import { methodAuthKey, type PayMethod } from '../../payments/models/pay_method';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { payPanelDeps } from '../../payments/views/pay_panel_deps';
-import { PayPanelLogic } from '../../payments/services/pay_panel_logic';
+import { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
 import { openRecordSheet, paymentRecordActions } from '../../payments/views/payment_record_actions';
 import { recordChipLabel } from '../../payments/models/payment_actions';
 import { textOf } from '../../../utils/doc_read';

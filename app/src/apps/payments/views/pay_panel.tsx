@@ -14,7 +14,7 @@ import { formatCents } from '../models/pay_amounts';
 import { visibleMethods, type PayMethod } from '../models/pay_method';
 import { shownRecords } from '../models/pay_record_card';
 import { PayRecordCard } from '../widgets/payment_records_view';
-import type { PayPanelLogic } from '../services/pay_panel_logic';
+import type { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
 
 function methodLabel(l: AppLocalizations, m: PayMethod): string {
   switch (m) {

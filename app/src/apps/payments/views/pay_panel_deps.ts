@@ -16,12 +16,12 @@ import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
-import { orderCompletionKey, paymentTimeKey } from '../services/order_completion_key';
-import { cdOptionsOf } from '../services/cd_post_payment';
+import { orderCompletionKey, paymentTimeKey } from '../../../services/payments/order_completion_key';
+import { cdOptionsOf } from '../../../services/payments/cd_post_payment';
 import { receiptSenders, terminalCancel } from './payment_record_actions';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { showPinPadDialog } from '../../../models/widgets/pin_auth';
-import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../services/pay_panel_logic';
+import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../../../services/payments/pay_panel_logic';
 
 export interface PanelTarget {
   orderId: string;

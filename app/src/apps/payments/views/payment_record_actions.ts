@@ -18,13 +18,13 @@ import { PaymentSession } from '../../../services/payment_session/payment_sessio
 import { paymentActions, phoneRecordActions } from '../models/payment_actions';
 import { PAYMENT_CHOICE_DIALOG } from '../models/payment_dialogs';
 import { fixed2, safeFloat } from '../../../utils/num';
-import type { PaymentActionDeps } from '../services/payment_action_ports';
-import type { PayPanelLogic } from '../services/pay_panel_logic';
-import { PaymentRefundHelper } from '../services/payment_refund_helper';
-import { PaymentVoidHelper } from '../services/payment_void_helper';
-import { adjustTipOnRecord } from '../services/post_pay_tip';
-import { reconcileRecord } from '../services/reconcile_record';
-import { movePayment, moveTargets } from '../services/move_payment';
+import type { PaymentActionDeps } from '../../../services/payments/payment_action_ports';
+import type { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
+import { PaymentRefundHelper } from '../../../services/payments/payment_refund_helper';
+import { PaymentVoidHelper } from '../../../services/payments/payment_void_helper';
+import { adjustTipOnRecord } from '../../../services/payments/post_pay_tip';
+import { reconcileRecord } from '../../../services/payments/reconcile_record';
+import { movePayment, moveTargets } from '../../../services/payments/move_payment';
 
 export interface RecordActionArgs {
   objects: ScopeReader;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import { createUiPort, ScriptedUi } from '../../../state/ui_port';
-import { DisposableScope } from '../../../utils/disposables';
-import { deepClone, type JsonMap } from '../../../utils/json_map';
-import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/models/ecr_service';
-import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import { createUiPort, ScriptedUi } from '../../state/ui_port';
+import { DisposableScope } from '../../utils/disposables';
+import { deepClone, type JsonMap } from '../../utils/json_map';
+import { CODEPAY_NO_TRANS_NO, EcrService } from '../../apps/ecr/models/ecr_service';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import type { ActionTerminal } from './payment_action_ports';
 import { processPostPayTip, TIP_FAILED, TIP_NOT_CONFIRMED, writeTipOnRecord } from './post_pay_tip';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import { createUiPort, ScriptedUi } from '../../../state/ui_port';
-import { DisposableScope } from '../../../utils/disposables';
-import { deepClone, type JsonMap } from '../../../utils/json_map';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import { createUiPort, ScriptedUi } from '../../state/ui_port';
+import { DisposableScope } from '../../utils/disposables';
+import { deepClone, type JsonMap } from '../../utils/json_map';
 import type { CdReply } from './cd_tip_wait';
 import { cdOptionsOf, runCdPostPayment, type CdPostPorts } from './cd_post_payment';
 

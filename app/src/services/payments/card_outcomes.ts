@@ -1,10 +1,10 @@
 // What the cashier is shown after a card charge that did not record, and the stop in front of
 // a new charge while an earlier one of the ticket is still unconfirmed.
 
-import type { CreditResult } from '../../../services/payment_session/payment_transaction';
-import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
-import { fixed2 } from '../../../utils/num';
-import type { PaymentNoticeProps } from '../models/payment_dialogs';
+import type { CreditResult } from '../payment_session/payment_transaction';
+import type { PaymentTxn } from '../payment_session/payment_txn';
+import { fixed2 } from '../../utils/num';
+import type { PaymentNoticeProps } from '../../apps/payments/models/payment_dialogs';
 
 const UNREACHABLE = [
   'unreachable', 'cannot connect', 'could not reach', 'local network', 'local-network', 'nothing is listening', 'no terminal ip',

@@ -1,14 +1,14 @@
 // A void or refund of a card payment that the gateway refused or did not answer: the attempt
 // is kept on the ticket beside the payment, which stays as it was, and the cashier is told.
 
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import { localIsoStamp } from '../../../data/setting_session';
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { taggedLog } from '../../../utils/log';
-import { fixed2 } from '../../../utils/num';
-import { PAYMENT_FAILED_DIALOG } from '../models/payment_dialogs';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import { localIsoStamp } from '../../data/setting_session';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { fixed2 } from '../../utils/num';
+import { PAYMENT_FAILED_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { RED, type PaymentActionDeps } from './payment_action_ports';
 
 const log = taggedLog('ReferenceFailure');

@@ -3,16 +3,16 @@
 // the signature onto the same record, an audit line onto the order, and the order is pushed in
 // the background with a sync job behind it when the push does not go through.
 
-import type { EnqueueResult } from '../../../services/background_job_queue/job';
-import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
-import { TraceService } from '../../../services/process/trace_service';
-import { spawn } from '../../../utils/async_utils';
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { taggedLog } from '../../../utils/log';
-import { appendAuditEntry, auditStamp } from '../../orders/models/order_audit';
-import { esignDetail, signRecord, type HandheldSignatureResult } from '../models/handheld_signature';
+import type { EnqueueResult } from '../background_job_queue/job';
+import { payEntryMon } from '../payment_session/order_payment_recorder';
+import { TraceService } from '../process/trace_service';
+import { spawn } from '../../utils/async_utils';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { appendAuditEntry, auditStamp } from '../../apps/orders/models/order_audit';
+import { esignDetail, signRecord, type HandheldSignatureResult } from '../../apps/payments/models/handheld_signature';
 import type { ActionOrders } from './payment_action_ports';
 import { processPostPayTip, writeTipOnRecord, type PostPayTipResult, type TipPorts } from './post_pay_tip';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createUiPort, ScriptedUi } from '../../../state/ui_port';
-import { DisposableScope } from '../../../utils/disposables';
-import type { JsonMap } from '../../../utils/json_map';
+import { createUiPort, ScriptedUi } from '../../state/ui_port';
+import { DisposableScope } from '../../utils/disposables';
+import type { JsonMap } from '../../utils/json_map';
 import { CD_WAIT_DIALOG, waitForCdTip, type CdReply } from './cd_tip_wait';
 
 function rig() {

@@ -1,12 +1,12 @@
 // The pay record's "Reconcile": hands a card charge whose outcome is unknown back to the
 // payment journal, which settles the record later from the gateway's answer.
 
-import type { UiPort } from '../../../state/ui_port';
-import { errorText } from '../../../utils/errors';
-import type { JsonMap } from '../../../utils/json_map';
-import { taggedLog } from '../../../utils/log';
-import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
-import { showProcessingDialog } from '../models/payment_dialogs';
+import type { UiPort } from '../../state/ui_port';
+import { errorText } from '../../utils/errors';
+import type { JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { payEntryMon } from '../payment_session/order_payment_recorder';
+import { showProcessingDialog } from '../../apps/payments/models/payment_dialogs';
 
 const log = taggedLog('PayPanel');
 

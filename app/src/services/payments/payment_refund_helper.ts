@@ -1,14 +1,14 @@
 // Refunds part or all of a card payment through the terminal services; the refund is its own
 // record on the ticket and the payment itself never changes.
 
-import { localIsoStamp } from '../../../data/setting_session';
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { taggedLog } from '../../../utils/log';
-import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
-import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
-import { PAYMENT_AMOUNT_DIALOG, showProcessingDialog } from '../models/payment_dialogs';
+import { localIsoStamp } from '../../data/setting_session';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
+import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
+import { PAYMENT_AMOUNT_DIALOG, showProcessingDialog } from '../../apps/payments/models/payment_dialogs';
 import { GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
 import { gatewayOf, recordAndShow } from './reference_failure';
 

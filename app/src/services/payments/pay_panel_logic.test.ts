@@ -1,15 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CreditResult } from '../../../services/payment_session/payment_transaction';
-import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
-import type { JsonMap } from '../../../utils/json_map';
-import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
-import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../models/payment_dialogs';
+import type { CreditResult } from '../payment_session/payment_transaction';
+import type { PaymentTxn } from '../payment_session/payment_txn';
+import type { JsonMap } from '../../utils/json_map';
+import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
+import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { OrderCompletionService } from './order_completion_service';
 import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
 import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
-import { MOBILE_RECEIPT_DIALOG } from '../models/mobile_receipt';
-import { HANDHELD_TIP_DIALOG } from '../models/handheld_tip';
-import { HANDHELD_SIGNATURE_DIALOG } from '../models/handheld_signature';
+import { MOBILE_RECEIPT_DIALOG } from '../../apps/payments/models/mobile_receipt';
+import { HANDHELD_TIP_DIALOG } from '../../apps/payments/models/handheld_tip';
+import { HANDHELD_SIGNATURE_DIALOG } from '../../apps/payments/models/handheld_signature';
 import type { CdReply } from './cd_tip_wait';
 import { cdOptionsOf } from './cd_post_payment';
 

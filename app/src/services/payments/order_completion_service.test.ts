@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OrderCounts } from '../../../repos/customer_repository';
-import type { EnqueueResult } from '../../../services/background_job_queue/job';
-import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import type { GiftCardIssuer } from '../../orders/utils/fulfilment';
+import type { OrderCounts } from '../../repos/customer_repository';
+import type { EnqueueResult } from '../background_job_queue/job';
+import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
+import type { GiftCardIssuer } from '../../apps/orders/utils/fulfilment';
 import { OrderCompletionService, type CompletionCustomers, type CompletionOrders } from './order_completion_service';
 
 /** Orders held in memory; a ticket counts as paid when its remaining is 0. */

@@ -2,10 +2,10 @@
 // station's own display about this order counts: a late answer to an earlier prompt, or a row
 // another member of the store wrote, cannot set the tip charged to this card.
 
-import { dialogKind, type UiPort } from '../../../state/ui_port';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { parseFloatStrict } from '../../../utils/num';
-import type { Disposable } from '../../../platform/types';
+import { dialogKind, type UiPort } from '../../state/ui_port';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { parseFloatStrict } from '../../utils/num';
+import type { Disposable } from '../../platform/types';
 
 /** A reply as the message session hands it over. */
 export interface CdReply {

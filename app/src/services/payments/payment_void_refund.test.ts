@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import type { JsonMap } from '../../../utils/json_map';
-import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
-import { paymentActions, phoneRecordActions, recordChipLabel } from '../models/payment_actions';
-import { CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG } from '../models/payment_dialogs';
-import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/models/ecr_service';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import type { JsonMap } from '../../utils/json_map';
+import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
+import { paymentActions, phoneRecordActions, recordChipLabel } from '../../apps/payments/models/payment_actions';
+import { CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { CODEPAY_NO_TRANS_NO, EcrService } from '../../apps/ecr/models/ecr_service';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';

@@ -2,19 +2,19 @@
 // record takes the same figure. An adjust sets the tip (it does not add to it), so the record
 // always holds what the card now carries: tip = the new tip, total = amount + tip.
 
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import { taggedLog } from '../../../utils/log';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
-import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
-import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import { taggedLog } from '../../utils/log';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
+import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
+import { payEntryMon } from '../payment_session/order_payment_recorder';
 import { GREEN, RED, type ActionOrders, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
-import { PAYMENT_AMOUNT_DIALOG, TIP_NOT_CONFIRMED } from '../models/payment_dialogs';
-import { EcrPaymentHelper, recordedCard } from '../../ecr/models/ecr_payment_helper';
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import { ecrError } from '../../ecr/models/ecr_service';
-import type { UiPort } from '../../../state/ui_port';
+import { PAYMENT_AMOUNT_DIALOG, TIP_NOT_CONFIRMED } from '../../apps/payments/models/payment_dialogs';
+import { EcrPaymentHelper, recordedCard } from '../../apps/ecr/models/ecr_payment_helper';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import { ecrError } from '../../apps/ecr/models/ecr_service';
+import type { UiPort } from '../../state/ui_port';
 
 export type PostPayTipReason = 'applied' | 'applied_no_gateway' | 'zero_tip' | 'no_provider' | 'no_reference' | 'refused' | 'declined' | 'timed_out' | 'cancelled';
 

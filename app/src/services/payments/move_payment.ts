@@ -1,11 +1,11 @@
 // Moves one approved payment to another ticket of the order, for a payment taken on the
 // wrong check.
 
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import type { UiPort } from '../../../state/ui_port';
-import { PAYMENT_CHOICE_DIALOG } from '../models/payment_dialogs';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import type { UiPort } from '../../state/ui_port';
+import { PAYMENT_CHOICE_DIALOG } from '../../apps/payments/models/payment_dialogs';
 
 export interface MovePaymentPorts {
   ui: UiPort;

@@ -1,8 +1,8 @@
 // Tenders that move no money through the station: a delivery platform collected it, or the
 // house gives it away. Each answers a copy of the record, DECLINED when the cashier backs out.
 
-import { dialogKind } from '../../../state/ui_port';
-import type { JsonMap } from '../../../utils/json_map';
+import { dialogKind } from '../../state/ui_port';
+import type { JsonMap } from '../../utils/json_map';
 
 export const ONLINE_PLATFORMS = ['UberEat', 'DoorDash', 'GrubHub'] as const;
 

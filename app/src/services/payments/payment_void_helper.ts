@@ -2,19 +2,19 @@
 // card by crediting it back first, anything else by marking it. A voided record keeps its
 // status; its action says VOID, and it is never voided twice.
 
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { taggedLog } from '../../../utils/log';
-import { fixed2, safeFloat } from '../../../utils/num';
-import { localIsoStamp } from '../../../data/setting_session';
-import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
-import { readRemaining } from '../../orders/utils/pay_state';
-import { PAYMENT_QUESTION_DIALOG } from '../models/payment_dialogs';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { fixed2, safeFloat } from '../../utils/num';
+import { localIsoStamp } from '../../data/setting_session';
+import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
+import { readRemaining } from '../../apps/orders/utils/pay_state';
+import { PAYMENT_QUESTION_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { GREEN, RED, snackOn, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
-import { EcrPaymentHelper, recordedCard, type RecordedCard } from '../../ecr/models/ecr_payment_helper';
-import { ecrError } from '../../ecr/models/ecr_service';
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import { EcrPaymentHelper, recordedCard, type RecordedCard } from '../../apps/ecr/models/ecr_payment_helper';
+import { ecrError } from '../../apps/ecr/models/ecr_service';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import { recordAndShow } from './reference_failure';
 
 const log = taggedLog('PaymentVoidHelper');

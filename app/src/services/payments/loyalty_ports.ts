@@ -1,8 +1,8 @@
 // The store's gift-card and coupon services as order fulfilment calls them.
 
-import type { CloudCouponService } from '../../../services/store/coupon_service';
-import type { CloudGiftCardService, GiftCardTxType } from '../../../services/store/gift_card_service';
-import type { CouponRedeemer, GiftCardIssuer } from '../../orders/utils/fulfilment';
+import type { CloudCouponService } from '../store/coupon_service';
+import type { CloudGiftCardService, GiftCardTxType } from '../store/gift_card_service';
+import type { CouponRedeemer, GiftCardIssuer } from '../../apps/orders/utils/fulfilment';
 
 export function giftCardIssuerOf(cards: CloudGiftCardService): GiftCardIssuer {
   return {

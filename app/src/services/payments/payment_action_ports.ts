@@ -1,10 +1,10 @@
 // What the void, refund and tip helpers need of the open store.
 
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import type { UiPort } from '../../../state/ui_port';
-import type { JsonMap } from '../../../utils/json_map';
-import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
-import type { RefundScreen } from '../../ecr/models/ecr_service';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import type { UiPort } from '../../state/ui_port';
+import type { JsonMap } from '../../utils/json_map';
+import type { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
+import type { RefundScreen } from '../../apps/ecr/models/ecr_service';
 
 export interface ActionOrders {
   snapshot(orderId: string, idx?: number): JsonMap | null;

@@ -1,5 +1,5 @@
-import type { Clock, Scheduler } from '../../../utils/time_source';
-import { scopeKey } from '../../../utils/disposables';
+import type { Clock, Scheduler } from '../../utils/time_source';
+import { scopeKey } from '../../utils/disposables';
 import type { OrderCompletionService } from './order_completion_service';
 
 export const orderCompletionKey = scopeKey<OrderCompletionService>('OrderCompletionService');

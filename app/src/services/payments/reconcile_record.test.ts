@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { UiPort } from '../../../state/ui_port';
-import type { JsonMap } from '../../../utils/json_map';
+import type { UiPort } from '../../state/ui_port';
+import type { JsonMap } from '../../utils/json_map';
 import { reconcileRecord } from './reconcile_record';
 
 function ui() {

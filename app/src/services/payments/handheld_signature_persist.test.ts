@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import type { BgJob } from '../../../services/background_job_queue/job';
-import type { JsonMap } from '../../../utils/json_map';
-import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
-import type { EnqueueResult } from '../../../services/background_job_queue/job';
-import { CARD_OP_RESULT_DIALOG } from '../models/payment_dialogs';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import type { BgJob } from '../background_job_queue/job';
+import type { JsonMap } from '../../utils/json_map';
+import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
+import type { EnqueueResult } from '../background_job_queue/job';
+import { CARD_OP_RESULT_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { persistHandheldSignatureAndTip, pushCapture, type SignaturePersistPorts } from './handheld_signature_persist';
 
 let w: HandlerWorld;

@@ -3,14 +3,14 @@
 // this order count; the tip replaces the card's tip at the gateway and on the record, and the
 // signature goes on that same record, found by merchant order number or id.
 
-import type { Disposable } from '../../../platform/types';
-import { dialogKind, type UiPort } from '../../../state/ui_port';
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { parseIntStrict } from '../../../utils/num';
-import { taggedLog } from '../../../utils/log';
-import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
+import type { Disposable } from '../../platform/types';
+import { dialogKind, type UiPort } from '../../state/ui_port';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { parseIntStrict } from '../../utils/num';
+import { taggedLog } from '../../utils/log';
+import { payEntryMon } from '../payment_session/order_payment_recorder';
 import { acceptsCdReply, tipOfReply, type CdReply } from './cd_tip_wait';
 import type { ActionOrders, ActionTerminal } from './payment_action_ports';
 import { processPostPayTip, writeTipOnRecord } from './post_pay_tip';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createUiPort, ScriptedUi } from '../../../state/ui_port';
-import { DisposableScope } from '../../../utils/disposables';
-import { PAYMENT_CHOICE_DIALOG } from '../models/payment_dialogs';
+import { createUiPort, ScriptedUi } from '../../state/ui_port';
+import { DisposableScope } from '../../utils/disposables';
+import { PAYMENT_CHOICE_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { movePayment, moveTargets } from './move_payment';
 
 const order = { splits: [{}, {}, {}] };

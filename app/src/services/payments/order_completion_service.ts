@@ -2,14 +2,14 @@
 // job, closes the order when its last check was paid, and makes the order's gift cards and
 // coupons real once the whole order is paid, whichever ticket paid it last.
 
-import type { EnqueueResult } from '../../../services/background_job_queue/job';
-import { spawn } from '../../../utils/async_utils';
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { taggedLog } from '../../../utils/log';
-import { safeFloat, safeInt } from '../../../utils/num';
-import type { SettingsSource } from '../../orders/utils/doc_maps';
+import type { EnqueueResult } from '../background_job_queue/job';
+import { spawn } from '../../utils/async_utils';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { safeFloat, safeInt } from '../../utils/num';
+import type { SettingsSource } from '../../apps/orders/utils/doc_maps';
 import {
   fulfillCouponsInOrder,
   fulfillGiftCardsInOrder,
@@ -18,10 +18,10 @@ import {
   type CouponRedeemer,
   type GiftCardFulfillmentResult,
   type GiftCardIssuer,
-} from '../../orders/utils/fulfilment';
-import { autoCloseZeroMaster, isOrderFullyPaid, keepTicketOpen } from '../../orders/utils/pay_state';
-import type { OrderCounts } from '../../../repos/customer_repository';
-import type { PayMethod } from '../models/pay_method';
+} from '../../apps/orders/utils/fulfilment';
+import { autoCloseZeroMaster, isOrderFullyPaid, keepTicketOpen } from '../../apps/orders/utils/pay_state';
+import type { OrderCounts } from '../../repos/customer_repository';
+import type { PayMethod } from '../../apps/payments/models/pay_method';
 
 const log = taggedLog('OrderCompletionService');
 
