@@ -7,7 +7,7 @@ import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { CARD_OP_PROCESSING_DIALOG, type CardOpProcessingProps } from '../../payments/models/payment_dialogs';
-import { selfOrderScreenKey } from '../../orders/handler/order_handler';
+import { selfOrderScreenKey } from '../../orders/models/self_order_screen';
 import type { ActionTerminal } from '../../../services/payments/payment_action_ports';
 import { SelfOrderController } from './self_order_controller';
 import { PAYMENT_SUCCESS_DIALOG, PROCESSING_OVERLAY, SIGNATURE_DIALOG, TIP_DIALOG, type PaymentSuccessProps } from './self_order_dialogs';

@@ -16,7 +16,7 @@ import { systemClock } from '../../../utils/time_source';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
-import { selfOrderScreenKey } from '../../orders/handler/order_handler';
+import { selfOrderScreenKey } from '../../orders/models/self_order_screen';
 import { orderUiEventsKey } from '../../orders/models/order_events_port';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { orderCompletionKey } from '../../../services/payments/order_completion_key';
