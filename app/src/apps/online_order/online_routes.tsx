@@ -2,7 +2,7 @@
 // the site's shell), scan-and-order at a table, and the tip page with a store box of its own.
 import { Outlet, useParams, useSearchParams, type RouteObject } from 'react-router';
 import type { GuestDeps } from '../kolvane_online/models/guest_deps';
-import { PublicStoreBoundary } from '../kolvane_online/widgets/public_store_boundary';
+import { PublicStoreBoundary } from './widgets/public_store_boundary';
 import { ScanAndOrderPage } from './widgets/scan_and_order_page';
 import { CateringFormPage } from './widgets/catering_page';
 import { OnlineOrderLandingPage } from './widgets/landing_page';

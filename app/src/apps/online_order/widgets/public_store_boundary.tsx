@@ -7,7 +7,7 @@ import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { Clock, Scheduler } from '../../../utils/time_source';
 import { PublicStoreContext, publicBoxName } from '../../../state/public_store_context';
 import { errorText } from '../../../utils/errors';
-import { OnlineOrderSession } from '../models/online_order_session';
+import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 
 export interface PublicStore {
   ctx: PublicStoreContext;

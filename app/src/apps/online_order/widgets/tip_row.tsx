@@ -5,7 +5,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import { useEffect, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { money } from '../../../utils/money';
-import { NO_TIP, type CartTip } from '../models/cart_tip';
+import { NO_TIP, type CartTip } from '../../kolvane_online/models/cart_tip';
 import { usePublicStore } from './public_store_boundary';
 
 /** Tip chips over the order's subtotal; absent without presets or without lines. */
