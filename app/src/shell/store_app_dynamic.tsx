@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, type ReactNode } from 'react';
 import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { CustDispSectionPage } from '../apps/customer_display/screens/cust_disp_section_page';
-import { PlaceholderPage } from '../apps/placeholder/placeholder_page';
+import { PlaceholderPage } from '../widgets/placeholder_page';
 import { KdsScreen } from '../apps/kds/screens/kds_screen';
 import type { AdminPageEnv } from '../apps/admin/admin_pages';
 import { AdminDynamic } from '../apps/admin/admin_dynamic';

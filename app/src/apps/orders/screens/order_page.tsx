@@ -19,7 +19,7 @@ import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { PlaceholderPage } from '../../placeholder/placeholder_page';
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
 import { OrderPayPage } from '../views/order_pay_page';
 import { OrderSplitPage } from '../views/order_split_page';
 import { systemClock } from '../../../utils/time_source';

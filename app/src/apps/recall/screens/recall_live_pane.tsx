@@ -20,7 +20,7 @@ import { ORDER_KINDS } from '../../orders/models/order_kinds';
 import { ORDER_SOURCES, sourceLabel } from '../../orders/models/order_source';
 import { OrderDetailsDialog } from './order_details_dialog';
 import { RecallOrderTicket } from './recall_order_ticket';
-import { RecallOrderTile } from './recall_order_tile';
+import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { RecallTicketActions } from './recall_ticket_actions';
 
 const EN = new AppLocalizationsEn();

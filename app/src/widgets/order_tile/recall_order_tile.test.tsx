@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PaymentSession } from '../../../services/payment_session/payment_session';
-import { PrintQueue } from '../../../services/print_queue/print_queue';
-import { renderInOpenStore } from '../../../test_support/open_store_rig';
-import type { JsonMap } from '../../../utils/json_map';
-import { tileFromOrder } from '../models/recall_tile_data';
+import { PaymentSession } from '../../services/payment_session/payment_session';
+import { PrintQueue } from '../../services/print_queue/print_queue';
+import { renderInOpenStore } from '../../test_support/open_store_rig';
+import type { JsonMap } from '../../utils/json_map';
+import { tileFromOrder } from '../../apps/recall/models/recall_tile_data';
 import { setOrderReadySmsCaller } from './order_ready_sms_chip';
 import { kindChipText, RecallOrderTile } from './recall_order_tile';
 

@@ -3,13 +3,13 @@ import CheckIcon from '@mui/icons-material/Check';
 import SmsIcon from '@mui/icons-material/Sms';
 import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { cloudFunctionCaller, type EdgeFunctionCaller } from '../../../repos/edge_functions';
-import { errorText } from '../../../utils/errors';
-import { isJsonMap } from '../../../utils/json_map';
-import { taggedLog } from '../../../utils/log';
-import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { orderReadyText, sendOrderReadySms } from '../models/order_ready_sms';
-import type { RecallTileData } from '../models/recall_tile_data';
+import { cloudFunctionCaller, type EdgeFunctionCaller } from '../../repos/edge_functions';
+import { errorText } from '../../utils/errors';
+import { isJsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { useStoreContext, useStoreScreenCtx } from '../open_store';
+import { orderReadyText, sendOrderReadySms } from '../../apps/recall/models/order_ready_sms';
+import type { RecallTileData } from '../../apps/recall/models/recall_tile_data';
 
 const log = taggedLog('RecallOrderTile');
 

@@ -13,17 +13,17 @@ import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/Warning';
 import { alpha, Box, Button, ButtonBase, getLuminance, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useListenable } from '../../../hooks/use_listenable';
-import { cssColor } from '../../../models/widgets/color_hex';
-import { PaymentSession } from '../../../services/payment_session/payment_session';
-import { PrintQueue } from '../../../services/print_queue/print_queue';
-import { useOpenStoreOrNull } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
-import { getOrderKind } from '../../orders/models/order_kinds';
-import { orderSourceColor, sourceShortLabel } from '../../orders/models/order_source';
-import { canSendOrderReadySms } from '../models/order_ready_sms';
-import { formatCreatedAt, formatServiceTime, formatTilePhone } from '../models/recall_tile_format';
-import type { RecallTileData } from '../models/recall_tile_data';
+import { useListenable } from '../../hooks/use_listenable';
+import { cssColor } from '../../models/widgets/color_hex';
+import { PaymentSession } from '../../services/payment_session/payment_session';
+import { PrintQueue } from '../../services/print_queue/print_queue';
+import { useOpenStoreOrNull } from '../open_store';
+import { useL10n } from '../widget_env';
+import { getOrderKind } from '../../apps/orders/models/order_kinds';
+import { orderSourceColor, sourceShortLabel } from '../../apps/orders/models/order_source';
+import { canSendOrderReadySms } from '../../apps/recall/models/order_ready_sms';
+import { formatCreatedAt, formatServiceTime, formatTilePhone } from '../../apps/recall/models/recall_tile_format';
+import type { RecallTileData } from '../../apps/recall/models/recall_tile_data';
 import { OrderReadySmsChip } from './order_ready_sms_chip';
 
 export interface RecallOrderTileProps {
