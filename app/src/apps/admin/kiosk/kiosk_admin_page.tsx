@@ -8,7 +8,7 @@ import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { AUTO_EXIT_CHOICES, COLUMN_CHOICES, KIOSK_SWITCHES, readKioskOptions, withKioskOptions, type KioskOptions } from './kiosk_options';
+import { AUTO_EXIT_CHOICES, COLUMN_CHOICES, KIOSK_SWITCHES, readKioskOptions, withKioskOptions, type KioskOptions } from '../../kiosk/models/kiosk_options';
 
 const CONFIRM_MS = 4000;
 const GREEN = '#2e7d32';

@@ -2,7 +2,7 @@
 // and display values, read leniently, and what Save lays over the document.
 
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { readInt } from '../kiosk/kiosk_options';
+import { readInt } from '../../kiosk/models/kiosk_options';
 
 /** One mapping row; an empty id is a choice not made yet. */
 export interface TableMapEntry {

@@ -30,7 +30,7 @@ import { codePayWlanServiceKey } from '../../ecr/models/codepay_wlan_service';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { receiptChoicesOf, showMobileReceiptDialog } from '../../payments/models/mobile_receipt';
-import { paymentActionDeps, receiptSenders } from '../../payments/views/payment_record_actions';
+import { paymentActionDeps, receiptSenders } from '../../../services/payments/payment_record_actions';
 import { printableBatchLog } from '../../reports/utils/batch_print';
 import { ReportPrintContext } from '../../reports/utils/report_print_context';
 import { dispatchReport, receiptReportPrinter } from '../../reports/utils/report_dispatch';

@@ -31,7 +31,7 @@ import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { paymentActions } from '../../payments/models/payment_actions';
 import { PaymentRefundHelper } from '../../../services/payments/payment_refund_helper';
 import { PaymentVoidHelper } from '../../../services/payments/payment_void_helper';
-import { paymentActionDeps } from '../../payments/views/payment_record_actions';
+import { paymentActionDeps } from '../../../services/payments/payment_record_actions';
 import { closeFromDetails } from '../models/close_from_details';
 import { buildNumber, formatMoney, offersClose, outsideOrderLine, paymentSummary, progressSteps, shortOrderId } from '../models/order_details';
 import type { RecallTileData } from '../models/recall_tile_data';

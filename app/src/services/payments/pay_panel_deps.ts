@@ -2,26 +2,26 @@
 // printer, the payment journal with the station's card provider, the customer display and
 // the order completion.
 
-import type { ScreenCtx } from '../../../state/screen_ctx';
-import type { StoreContext } from '../../../state/store_context';
-import type { ScopeReader } from '../../../utils/disposables';
-import { spawn } from '../../../utils/async_utils';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { PaymentSession } from '../../../services/payment_session/payment_session';
-import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
-import { msgSessionKey } from '../../../services/store/msg_session';
-import { giftCardBookKey } from '../../../services/store/gift_card_service';
-import { customerServiceKey } from '../../../services/store/customer_service';
-import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
-import { ecrServiceKey } from '../../ecr/models/ecr_service';
-import { orderSessionKey } from '../../orders/models/order_session';
-import { CustDispHelper } from '../../orders/utils/cust_disp_helper';
-import { orderCompletionKey, paymentTimeKey } from '../../../services/payments/order_completion_key';
-import { cdOptionsOf } from '../../../services/payments/cd_post_payment';
+import type { ScreenCtx } from '../../state/screen_ctx';
+import type { StoreContext } from '../../state/store_context';
+import type { ScopeReader } from '../../utils/disposables';
+import { spawn } from '../../utils/async_utils';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { PaymentSession } from '../payment_session/payment_session';
+import { EngineCreditCharge } from '../payment_session/engine_credit_charge';
+import { msgSessionKey } from '../store/msg_session';
+import { giftCardBookKey } from '../store/gift_card_service';
+import { customerServiceKey } from '../store/customer_service';
+import { receiptPrintKey } from '../receipts/receipt_keys';
+import { ecrServiceKey } from '../../apps/ecr/models/ecr_service';
+import { orderSessionKey } from '../../apps/orders/models/order_session';
+import { CustDispHelper } from '../../apps/orders/utils/cust_disp_helper';
+import { orderCompletionKey, paymentTimeKey } from './order_completion_key';
+import { cdOptionsOf } from './cd_post_payment';
 import { receiptSenders, terminalCancel } from './payment_record_actions';
-import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
-import { showPinPadDialog } from '../../../models/widgets/pin_auth';
-import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from '../../../services/payments/pay_panel_logic';
+import { BackgroundJobQueue } from '../background_job_queue/background_job_queue';
+import { showPinPadDialog } from '../../models/widgets/pin_auth';
+import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from './pay_panel_logic';
 
 export interface PanelTarget {
   orderId: string;

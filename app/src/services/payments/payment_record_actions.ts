@@ -1,30 +1,30 @@
 // The actions of one pay record on the pay screens, each through the shared helpers.
 
-import { storeAuthManagerKey } from '../../../services/process/auth_manager';
-import { giftCardBookKey } from '../../../services/store/gift_card_service';
-import { receiptDeliveryKey, receiptPrintKey } from '../../../services/receipts/receipt_keys';
-import { receiptConfig } from '../../../services/receipts/receipt_print_service';
-import type { ReceiptSenders } from '../models/mobile_receipt';
-import type { ScreenCtx } from '../../../state/screen_ctx';
-import type { StoreContext } from '../../../state/store_context';
-import type { ScopeReader } from '../../../utils/disposables';
-import { textOf } from '../../../utils/doc_read';
-import type { JsonMap } from '../../../utils/json_map';
-import { ecrServiceKey } from '../../ecr/models/ecr_service';
-import { batchTerminalKey } from '../../ecr/models/batch_terminal';
-import { DEZOvurSetApi } from '../../../dezovur2/set_api';
-import { orderSessionKey } from '../../orders/models/order_session';
-import { PaymentSession } from '../../../services/payment_session/payment_session';
-import { paymentActions, phoneRecordActions } from '../models/payment_actions';
-import { PAYMENT_CHOICE_DIALOG } from '../models/payment_dialogs';
-import { fixed2, safeFloat } from '../../../utils/num';
-import type { PaymentActionDeps } from '../../../services/payments/payment_action_ports';
-import type { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
-import { PaymentRefundHelper } from '../../../services/payments/payment_refund_helper';
-import { PaymentVoidHelper } from '../../../services/payments/payment_void_helper';
-import { adjustTipOnRecord } from '../../../services/payments/post_pay_tip';
-import { reconcileRecord } from '../../../services/payments/reconcile_record';
-import { movePayment, moveTargets } from '../../../services/payments/move_payment';
+import { storeAuthManagerKey } from '../process/auth_manager';
+import { giftCardBookKey } from '../store/gift_card_service';
+import { receiptDeliveryKey, receiptPrintKey } from '../receipts/receipt_keys';
+import { receiptConfig } from '../receipts/receipt_print_service';
+import type { ReceiptSenders } from '../../apps/payments/models/mobile_receipt';
+import type { ScreenCtx } from '../../state/screen_ctx';
+import type { StoreContext } from '../../state/store_context';
+import type { ScopeReader } from '../../utils/disposables';
+import { textOf } from '../../utils/doc_read';
+import type { JsonMap } from '../../utils/json_map';
+import { ecrServiceKey } from '../../apps/ecr/models/ecr_service';
+import { batchTerminalKey } from '../../apps/ecr/models/batch_terminal';
+import { DEZOvurSetApi } from '../../dezovur2/set_api';
+import { orderSessionKey } from '../../apps/orders/models/order_session';
+import { PaymentSession } from '../payment_session/payment_session';
+import { paymentActions, phoneRecordActions } from '../../apps/payments/models/payment_actions';
+import { PAYMENT_CHOICE_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { fixed2, safeFloat } from '../../utils/num';
+import type { PaymentActionDeps } from './payment_action_ports';
+import type { PayPanelLogic } from './pay_panel_logic';
+import { PaymentRefundHelper } from './payment_refund_helper';
+import { PaymentVoidHelper } from './payment_void_helper';
+import { adjustTipOnRecord } from './post_pay_tip';
+import { reconcileRecord } from './reconcile_record';
+import { movePayment, moveTargets } from './move_payment';
 
 export interface RecordActionArgs {
   objects: ScopeReader;
