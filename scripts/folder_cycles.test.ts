@@ -124,9 +124,6 @@ function crossAppImports(files: readonly string[]): { at: string; pair: string }
 // once its import goes; add none.
 const CROSS_APP_PENDING = new Set<string>([
   'apps/customer_display/screens/cust_disp_section_page.tsx -> apps/admin/hardware_edit/cust_disp_panel',
-  'apps/employees/employees_app.tsx -> apps/admin/user_edit/employee_page',
-  'apps/employees/employees_app.tsx -> apps/admin/user_edit/user_edit_page',
-  'apps/handheld_pay/handheld_pay_app.tsx -> apps/recall/screens/recall_page',
   'apps/home/home_sources.ts -> apps/admin/dorvela/models/dorvela_manager',
   'apps/home/home_sources.ts -> apps/admin/online_kh/models/kh_manager',
   'apps/kiosk/widgets/self_order_dialog_host.tsx -> apps/orders/screens/item_edit/order_item_edit_pane',
@@ -139,8 +136,6 @@ const CROSS_APP_PENDING = new Set<string>([
   'apps/reports/views/tip_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
   'apps/reports/views/voided_orders_report.tsx -> apps/recall/screens/order_details_dialog',
   'apps/reservation/screens/reservation_manage_page.tsx -> apps/orders/screens/ticket_pane',
-  'apps/tip_transactions/tip_transactions_app.tsx -> apps/reports/views/tip_transactions_report',
-  'apps/tip_transactions/tip_transactions_app.tsx -> apps/reports/views/use_report_env',
 ]);
 
 describe('folder imports of app/src', () => {

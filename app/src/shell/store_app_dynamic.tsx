@@ -17,11 +17,11 @@ import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home'
 import { TimecardHome } from '../apps/timecard/screens/timecard_home';
 import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
 import { MyReportPage } from '../apps/timecard/screens/my_report_page';
-import { TipTransactionsApp } from '../apps/tip_transactions/tip_transactions_app';
+import { TipTransactionsApp } from '../apps/reports/tip_transactions_app';
 import { BatchClosePage } from '../apps/reports/views/batch_close_page';
 import { EcrHome } from '../apps/ecr_register/views/ecr_home';
-import { EmployeesApp } from '../apps/employees/employees_app';
-import { HandheldPayApp } from '../apps/handheld_pay/handheld_pay_app';
+import { EmployeesApp } from '../apps/admin/user_edit/employees_app';
+import { HandheldPayApp } from '../apps/recall/handheld_pay_app';
 import { DriverHome } from '../apps/driver/screens/driver_home';
 import { CateringHome } from '../apps/catering/screens/catering_home';
 import { MarketingApp } from '../apps/marketing/screens/marketing_app';

@@ -12,8 +12,8 @@ import { startOfBizDay } from '../../utils/biz_date';
 import { isJsonMap } from '../../utils/json_map';
 import { systemClock, type Clock } from '../../utils/time_source';
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
-import { TipTransactionsPanel } from '../reports/views/tip_transactions_report';
-import { useReportEnv } from '../reports/views/use_report_env';
+import { TipTransactionsPanel } from './views/tip_transactions_report';
+import { useReportEnv } from './views/use_report_env';
 
 const SNACK_MS = 4000;
 

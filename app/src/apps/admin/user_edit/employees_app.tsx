@@ -3,10 +3,10 @@
 
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useL10n } from '../../widgets/widget_env';
-import { MoveWindow } from '../../widgets/move_window';
-import { EmployeePage } from '../admin/user_edit/employee_page';
-import { UserSyncButton } from '../admin/user_edit/user_edit_page';
+import { useL10n } from '../../../widgets/widget_env';
+import { MoveWindow } from '../../../widgets/move_window';
+import { EmployeePage } from './employee_page';
+import { UserSyncButton } from './user_edit_page';
 
 export function EmployeesApp({ onExit }: { onExit: () => void }) {
   const t = useL10n();

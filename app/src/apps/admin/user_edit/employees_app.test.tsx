@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import type { Json } from '../../platform/types';
-import { renderInOpenStore } from '../../test_support/open_store_rig';
+import type { Json } from '../../../platform/types';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { EmployeesApp } from './employees_app';
 
 afterEach(cleanup);
