@@ -92,7 +92,7 @@ const TICKET_READ_PENDING = [
   'app/src/services/payments/payment_refund_helper.ts',
   'app/src/services/payments/payment_void_helper.ts',
   'app/src/services/payments/post_pay_tip.ts',
-  'app/src/apps/payments/views/pay_panel.tsx',
+  'app/src/apps/orders/views/pay_panel.tsx',
   'app/src/apps/recall/models/recall_search.ts',
   'app/src/apps/recall/models/recall_tile_data.ts',
   'app/src/apps/recall/screens/order_history_dialog.tsx',

@@ -43,7 +43,7 @@ import { columnEntries, hiddenButtons } from '../models/vertical_controls_rules'
 import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import { scheduleOverride } from './schedule_override';
-import { registerOrderConfirmDialog } from './ticket_action_buttons';
+import { registerOrderConfirmDialog } from '../../../widgets/ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
 import { PhoneSheetOrderPage } from './phone_sheet_order_page';

@@ -7,7 +7,7 @@ import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { checkServer, NO_SERVER_COPY, type OfflineOrderSession } from '../models/offline_order_actions';
 import { readyFromTicket, sendFromTicket, ticketActionLayout, type TicketActionDeps } from '../models/ticket_actions';
 import type { UpsertResult } from '../models/order_upsert';
-import { registerOrderConfirmDialog, TicketActionButtons } from './ticket_action_buttons';
+import { registerOrderConfirmDialog, TicketActionButtons } from '../../../widgets/ticket_action_buttons';
 
 afterEach(cleanup);
 

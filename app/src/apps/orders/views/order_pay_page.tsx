@@ -13,7 +13,7 @@ import { storeContextKey } from '../../../state/store_context';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
-import { PayPanel } from '../../payments/views/pay_panel';
+import { PayPanel } from './pay_panel';
 import { methodAuthKey, type PayMethod } from '../../payments/models/pay_method';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { payPanelDeps } from '../../../services/payments/pay_panel_deps';

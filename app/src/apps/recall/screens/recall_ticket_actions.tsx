@@ -17,7 +17,7 @@ import { checkServer, discardOffline } from '../../orders/models/offline_order_a
 import { orderSessionKey } from '../../orders/models/order_session';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { readyFromTicket, sendFromTicket, ticketActionLayout, type MainButton, type SecondButton, type TicketActionDeps } from '../../orders/models/ticket_actions';
-import { TicketActionButtons } from '../../orders/screens/ticket_action_buttons';
+import { TicketActionButtons } from '../../../widgets/ticket_action_buttons';
 import { openEvent } from '../models/recall_live_list';
 
 const EN = new AppLocalizationsEn();

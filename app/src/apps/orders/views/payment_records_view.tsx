@@ -16,7 +16,7 @@ import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat } from '../../../utils/num';
-import { rawResponseText, recordCardView, signatureSrc } from '../models/pay_record_card';
+import { rawResponseText, recordCardView, signatureSrc } from '../../payments/models/pay_record_card';
 
 export interface PayRecordCardProps {
   record: JsonMap;

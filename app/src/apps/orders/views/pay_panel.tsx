@@ -10,10 +10,10 @@ import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeFloat } from '../../../utils/num';
-import { formatCents } from '../models/pay_amounts';
-import { visibleMethods, type PayMethod } from '../models/pay_method';
-import { shownRecords } from '../models/pay_record_card';
-import { PayRecordCard } from '../widgets/payment_records_view';
+import { formatCents } from '../../payments/models/pay_amounts';
+import { visibleMethods, type PayMethod } from '../../payments/models/pay_method';
+import { shownRecords } from '../../payments/models/pay_record_card';
+import { PayRecordCard } from './payment_records_view';
 import type { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
 
 function methodLabel(l: AppLocalizations, m: PayMethod): string {

@@ -16,11 +16,11 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import type { ReactNode } from 'react';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { tileLabelOf } from '../../../l10n/l10n_ext';
-import type { DialogRegistry } from '../../../widgets/dialog_host';
-import { orderConfirmDialog, type OrderConfirm } from '../models/offline_order_actions';
-import type { MainButton, SecondButton, TicketActionLayout } from '../models/ticket_actions';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { tileLabelOf } from '../l10n/l10n_ext';
+import type { DialogRegistry } from './dialog_host';
+import { orderConfirmDialog, type OrderConfirm } from '../apps/orders/models/offline_order_actions';
+import type { MainButton, SecondButton, TicketActionLayout } from '../apps/orders/models/ticket_actions';
 
 export interface TicketActionHandlers {
   onVoid(): void;
