@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { createScreenCtx } from '../../../state/screen_ctx';
-import type { JsonMap } from '../../../utils/json_map';
-import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
-import { checkServer, NO_SERVER_COPY, type OfflineOrderSession } from '../models/offline_order_actions';
-import { readyFromTicket, sendFromTicket, ticketActionLayout, type TicketActionDeps } from '../models/ticket_actions';
-import type { UpsertResult } from '../models/order_upsert';
-import { registerOrderConfirmDialog, TicketActionButtons } from '../../../widgets/ticket_action_buttons';
+import { AppLocalizationsEn } from '../l10n/app_localizations';
+import { createScreenCtx } from '../state/screen_ctx';
+import type { JsonMap } from '../utils/json_map';
+import { ReactUiHost, UiHostOutlet } from './dialog_host';
+import { checkServer, NO_SERVER_COPY, type OfflineOrderSession } from '../apps/orders/models/offline_order_actions';
+import { readyFromTicket, sendFromTicket, ticketActionLayout, type TicketActionDeps } from '../apps/orders/models/ticket_actions';
+import type { UpsertResult } from '../apps/orders/models/order_upsert';
+import { registerOrderConfirmDialog, TicketActionButtons } from './ticket_action_buttons';
 
 afterEach(cleanup);
 
