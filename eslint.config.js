@@ -40,7 +40,7 @@ const TEST_FILES = ['**/*.test.{ts,tsx}', '**/*.bench.ts', '**/test_support/**',
 
 const TICKET_READ_PENDING = [
   'app/src/apps/admin/coupon/coupon_rows.ts',
-  'app/src/apps/admin/dorvela/models/dorvela_transformer.ts',
+  'app/src/apps/admin/models/dorvela/dorvela_transformer.ts',
   'app/src/apps/kiosk/models/kiosk_options.ts',
   'app/src/apps/admin/layout/house_canvas.tsx',
   'app/src/apps/admin/layout/house_doc.ts',

@@ -123,8 +123,6 @@ function crossAppImports(files: readonly string[]): { at: string; pair: string }
 // Imports of another app's screens that have not found their shared home yet. Take a line off
 // once its import goes; add none.
 const CROSS_APP_PENDING = new Set<string>([
-  'apps/home/home_sources.ts -> apps/admin/dorvela/models/dorvela_manager',
-  'apps/home/home_sources.ts -> apps/admin/online_kh/models/kh_manager',
   'apps/kiosk/widgets/self_order_dialog_host.tsx -> apps/orders/screens/item_edit/order_item_edit_pane',
   'apps/marketing/screens/campaign_compose.tsx -> apps/admin/gallery/screens/gallery_picker_dialog',
   'apps/recall/screens/order_conflict_review_page.tsx -> apps/orders/screens/ticket_pane',

@@ -21,9 +21,9 @@ import { parseIntStrict } from '../../../utils/num';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from './models/dorvela_admin_port';
-import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from './models/dorvela_menu_model';
-import { dorvelaSettingsOf } from './models/dorvela_settings';
+import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from '../models/dorvela/dorvela_admin_port';
+import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from '../models/dorvela/dorvela_menu_model';
+import { dorvelaSettingsOf } from '../models/dorvela/dorvela_settings';
 
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;

@@ -26,9 +26,9 @@ import { loge } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { khMenuEntries, type KhMenuEntry } from './models/kh_menu_model';
-import { khSettingsOf, khStoreId } from './models/kh_settings';
-import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from './models/ue_manual_menu';
+import { khMenuEntries, type KhMenuEntry } from '../models/online_kh/kh_menu_model';
+import { khSettingsOf, khStoreId } from '../models/online_kh/kh_settings';
+import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from '../models/online_kh/ue_manual_menu';
 
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;
