@@ -124,7 +124,6 @@ function crossAppImports(files: readonly string[]): { at: string; pair: string }
 // once its import goes; add none.
 const CROSS_APP_PENDING = new Set<string>([
   'apps/kiosk/widgets/self_order_dialog_host.tsx -> apps/orders/screens/item_edit/order_item_edit_pane',
-  'apps/marketing/screens/campaign_compose.tsx -> apps/admin/gallery/screens/gallery_picker_dialog',
   'apps/recall/screens/order_conflict_review_page.tsx -> apps/orders/screens/ticket_pane',
   'apps/recall/screens/recall_order_ticket.tsx -> apps/orders/screens/ticket_pane',
   'apps/reports/views/payment_transactions_report.tsx -> apps/recall/screens/order_details_dialog',

@@ -8,10 +8,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { cloudStoreGallery, type StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
-import { errorText } from '../../../../utils/errors';
-import { useStoreContext } from '../../../../widgets/open_store';
-import { finishUrls, pickerAssets, tileUrl, toggled, type PickerAsset, type PickerResultMode } from '../models/picker_assets';
+import { cloudStoreGallery, type StoreGalleryRepository } from '../../repos/store_gallery_storage';
+import { errorText } from '../../utils/errors';
+import { useStoreContext } from '../open_store';
+import { finishUrls, pickerAssets, tileUrl, toggled, type PickerAsset, type PickerResultMode } from '../../apps/admin/models/gallery/picker_assets';
 
 export interface GalleryPickOptions {
   multi: boolean;

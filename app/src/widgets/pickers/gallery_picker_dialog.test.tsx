@@ -1,9 +1,9 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
-import { renderInOpenStore } from '../../../../test_support/open_store_rig';
-import type { JsonMap } from '../../../../utils/json_map';
+import type { StoreGalleryRepository } from '../../repos/store_gallery_storage';
+import { renderInOpenStore } from '../../test_support/open_store_rig';
+import type { JsonMap } from '../../utils/json_map';
 import { useGalleryPicker, type GalleryPickOptions } from './gallery_picker_dialog';
 
 afterEach(cleanup);
