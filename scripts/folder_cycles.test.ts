@@ -86,7 +86,7 @@ function loopsOf(graph: Map<string, Map<string, Edge>>): string[] {
   return loops;
 }
 
-/** The app an app/src-relative path belongs to (apps/<app>/…), or null outside any app. */
+/** The app an app/src-relative path belongs to (apps/<app>/…), or null outside any app; the catalogue beside the apps is none. */
 function appOf(rel: string): string | null {
   const parts = rel.split('/');
   return parts[0] === 'apps' && parts.length > 2 ? parts[1] : null;
@@ -123,13 +123,15 @@ function crossAppImports(files: readonly string[]): { at: string; pair: string }
 // Imports of another app's screens that have not found their shared home yet. Take a line off
 // once its import goes; add none.
 const CROSS_APP_PENDING = new Set<string>([
+  // The ticket pane and the item pane send the order handler's events and open its dialogs.
   'apps/kiosk/widgets/self_order_dialog_host.tsx -> apps/orders/screens/item_edit/order_item_edit_pane',
   'apps/recall/screens/order_conflict_review_page.tsx -> apps/orders/screens/ticket_pane',
   'apps/recall/screens/recall_order_ticket.tsx -> apps/orders/screens/ticket_pane',
+  'apps/reservation/screens/reservation_manage_page.tsx -> apps/orders/screens/ticket_pane',
+  // The order details dialog carries recall's ticket, history and actions.
   'apps/reports/views/payment_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
   'apps/reports/views/tip_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
   'apps/reports/views/voided_orders_report.tsx -> apps/recall/screens/order_details_dialog',
-  'apps/reservation/screens/reservation_manage_page.tsx -> apps/orders/screens/ticket_pane',
 ]);
 
 describe('folder imports of app/src', () => {
