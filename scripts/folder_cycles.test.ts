@@ -1,5 +1,6 @@
 // The top folders of app/src import each other in one direction only: a loop between folders
-// means neither can be read, tested or moved without the other.
+// means neither can be read, tested or moved without the other. An app reaches another app only
+// through its models and utils: its screens may change without the others noticing.
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,6 +86,54 @@ function loopsOf(graph: Map<string, Map<string, Edge>>): string[] {
   return loops;
 }
 
+/** The app an app/src-relative path belongs to (apps/<app>/…), or null outside any app; the catalogue beside the apps is none. */
+function appOf(rel: string): string | null {
+  const parts = rel.split('/');
+  return parts[0] === 'apps' && parts.length > 2 ? parts[1] : null;
+}
+
+/** True when a file of one app imports another app's file outside that app's models and utils. */
+function crossesApps(fromRel: string, toRel: string): boolean {
+  const from = appOf(fromRel);
+  const to = appOf(toRel);
+  if (from === null || to === null || from === to) return false;
+  const layer = toRel.split('/')[2];
+  return !(toRel.split('/').length > 3 && (layer === 'models' || layer === 'utils'));
+}
+
+/** Each import that crosses apps, as `file:line -> target`. */
+function crossAppImports(files: readonly string[]): { at: string; pair: string }[] {
+  const out: { at: string; pair: string }[] = [];
+  for (const file of files) {
+    const fromRel = relative(SRC, file).split(sep).join('/');
+    if (appOf(fromRel) === null) continue;
+    const text = readFileSync(file, 'utf8');
+    for (const m of text.matchAll(SPECIFIER)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      if (!spec.startsWith('.')) continue;
+      const toRel = relative(SRC, resolve(dirname(file), spec)).split(sep).join('/');
+      if (!crossesApps(fromRel, toRel)) continue;
+      const line = text.slice(0, m.index + m[0].lastIndexOf(spec)).split('\n').length;
+      out.push({ at: `${fromRel}:${line}`, pair: `${fromRel} -> ${toRel}` });
+    }
+  }
+  return out;
+}
+
+// Imports of another app's screens that have not found their shared home yet. Take a line off
+// once its import goes; add none.
+const CROSS_APP_PENDING = new Set<string>([
+  // The ticket pane and the item pane send the order handler's events and open its dialogs.
+  'apps/kiosk/widgets/self_order_dialog_host.tsx -> apps/orders/screens/item_edit/order_item_edit_pane',
+  'apps/recall/screens/order_conflict_review_page.tsx -> apps/orders/screens/ticket_pane',
+  'apps/recall/screens/recall_order_ticket.tsx -> apps/orders/screens/ticket_pane',
+  'apps/reservation/screens/reservation_manage_page.tsx -> apps/orders/screens/ticket_pane',
+  // The order details dialog carries recall's ticket, history and actions.
+  'apps/reports/views/payment_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
+  'apps/reports/views/tip_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
+  'apps/reports/views/voided_orders_report.tsx -> apps/recall/screens/order_details_dialog',
+]);
+
 describe('folder imports of app/src', () => {
   it('finds a loop and the import that closes it', () => {
     const edge = (at: string): Edge => ({ at, specifier: '../x' });
@@ -106,5 +155,31 @@ describe('folder imports of app/src', () => {
     expect(files.length).toBeGreaterThan(0);
     const loops = loopsOf(folderGraph(files));
     expect(loops, `folder loops:\n${loops.join('\n')}`).toEqual([]);
+  });
+
+  it('tells an import of another app\'s logic from one of its screens', () => {
+    const cases: [string, string, boolean][] = [
+      ['apps/recall/screens/a.tsx', 'apps/orders/models/order_session', false],
+      ['apps/recall/screens/a.tsx', 'apps/orders/utils/pay_state', false],
+      ['apps/recall/screens/a.tsx', 'apps/recall/screens/b', false],
+      ['apps/recall/screens/a.tsx', 'apps/orders/screens/ticket_pane', true],
+      ['apps/recall/models/a.ts', 'apps/orders/handler/order_handler', true],
+      ['apps/recall/a.tsx', 'apps/orders/store_orders', true],
+      ['apps/home/a.ts', 'apps/admin/dorvela/models/dorvela_manager', true],
+      ['apps/recall/a.tsx', 'apps/orders/models', true],
+      ['apps/admin/a.tsx', 'apps/app_catalogue', false],
+      ['apps/app_catalogue.ts', 'apps/orders/screens/order_page', false],
+      ['shell/a.ts', 'apps/orders/screens/order_page', false],
+      ['apps/recall/a.tsx', 'widgets/order_tile/recall_order_tile', false],
+    ];
+    expect(cases.map(([from, to]) => crossesApps(from, to))).toEqual(cases.map(([, , crosses]) => crosses));
+  });
+
+  it('have no app importing another app\'s screens', () => {
+    const found = crossAppImports(productFiles(SRC));
+    const offending = found.filter((f) => !CROSS_APP_PENDING.has(f.pair)).map((f) => `${f.at} ('${f.pair.split(' -> ')[1]}')`);
+    expect(offending, `import the other app's models or utils, or move the shared part to app/src/widgets:\n${offending.join('\n')}`).toEqual([]);
+    const gone = [...CROSS_APP_PENDING].filter((pair) => !found.some((f) => f.pair === pair));
+    expect(gone, 'these imports are gone: take them off the pending list').toEqual([]);
   });
 });

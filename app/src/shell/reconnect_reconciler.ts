@@ -2,7 +2,7 @@
 // the reconnect overlay shows the passes, and on a failure the operator
 // chooses to retry from the failed pass, restart or go on with stale caches.
 
-import type { StoreOrders } from '../apps/orders/store_orders';
+import type { StoreOrders } from '../services/orders/store_orders';
 import { ReconnectSyncStates, ReconnectSyncValue, type SyncFailChoice } from '../services/store/reconnect_sync_state';
 import { scopeKey, type Disposable } from '../utils/disposables';
 import { errorText } from '../utils/errors';

@@ -4,7 +4,7 @@
 // boot's scope under typed keys and add to that scope whatever must stop.
 
 import type { OtpAuthService } from '../models/widgets/otp_flow';
-import type { StoreOrders } from '../apps/orders/store_orders';
+import type { StoreOrders } from '../services/orders/store_orders';
 import type { Box, Disposable, Platform } from '../platform/types';
 import { BOOT_STEPS, type DayHolder, type DayHolderKind, type BootProgress, type BootStepDef } from '../services/store/store_boot_steps';
 import type { MsgSession } from '../services/store/msg_session';

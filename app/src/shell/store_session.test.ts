@@ -15,7 +15,7 @@ import { OrderSession } from '../apps/orders/models/order_session';
 import { ScriptedUi } from '../state/ui_port';
 import { MsgSession, msgSessionKey, msgSinkKey } from '../services/store/msg_session';
 import { fakeLink, FakeFeed, FakeMsgCloud } from '../test_support/msg_session_rigs';
-import { storeOrdersKey } from '../apps/orders/store_orders';
+import { storeOrdersKey } from '../services/orders/store_orders';
 import { customKindLabel, setCustomKindLabels } from '../apps/orders/models/order_kinds';
 import type { StoreServices } from '../services/store/store_service_ports';
 import { storeContextKey } from '../state/store_context';

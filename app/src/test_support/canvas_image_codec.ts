@@ -1,6 +1,6 @@
 // The gallery's image port on the host's canvas, for tests that make real thumbnails.
 import { createCanvas, loadImage } from '@napi-rs/canvas';
-import type { ImageCodec } from '../apps/admin/gallery/models/image_codec';
+import type { ImageCodec } from '../apps/admin/models/gallery/image_codec';
 
 export const canvasImageCodec: ImageCodec = {
   async measure(bytes) {

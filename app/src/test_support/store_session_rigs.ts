@@ -1,7 +1,7 @@
 // Stand-ins for an open store's order session and cloud services: inert
 // unless a test replaces a member (a gated load, a counted start).
 
-import type { StoreOrders } from '../apps/orders/store_orders';
+import type { StoreOrders } from '../services/orders/store_orders';
 import type { HeartbeatPort, SettingsSyncPort, StoreEventsPort, StoreServices } from '../services/store/store_service_ports';
 import type { OfflineRecoveryResult } from '../apps/orders/models/offline_orders';
 import type { ConflictResolveResult } from '../apps/orders/models/order_upsert';

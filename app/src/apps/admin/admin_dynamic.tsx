@@ -5,7 +5,7 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { PlaceholderPage } from '../placeholder/placeholder_page';
+import { PlaceholderPage } from '../../widgets/placeholder_page';
 import { NOT_AUTHORIZED, storeAuthManagerKey } from '../../services/process/auth_manager';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import { showSnack } from '../../state/show_snack';

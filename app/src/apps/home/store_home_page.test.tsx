@@ -8,7 +8,7 @@ import { inMemoryDirectory, pinAuthKey } from '../../models/widgets/pin_auth';
 import type { OtpAccount } from '../../models/widgets/otp_flow';
 import { OpenStoreProvider } from '../../widgets/open_store';
 import { DisposableScope } from '../../utils/disposables';
-import { storeOrdersKey } from '../orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import { ReconnectSyncValue } from '../../services/store/reconnect_sync_state';
 import { storeEventsKey } from '../../services/store/store_service_ports';
 import { StoreContext, storeContextKey } from '../../state/store_context';

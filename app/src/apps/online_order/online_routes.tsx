@@ -6,7 +6,7 @@ import { Outlet, useParams, useSearchParams, type RouteObject } from 'react-rout
 import { useListenable } from '../../hooks/use_listenable';
 import { getThemeData } from '../../theme/app_theme';
 import type { GuestDeps } from '../kolvane_online/models/guest_deps';
-import { PublicStoreBoundary, usePublicStore } from '../kolvane_online/widgets/public_store_boundary';
+import { PublicStoreBoundary, usePublicStore } from './widgets/public_store_boundary';
 import { ScanAndOrderPage } from './widgets/scan_and_order_page';
 import { CateringFormPage } from './widgets/catering_page';
 import { OnlineOrderLandingPage } from './widgets/landing_page';

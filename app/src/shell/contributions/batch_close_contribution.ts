@@ -1,7 +1,7 @@
 // Gives the batch close the station's terminal channels and its own saved link.
 
-import { batchTerminalKey } from '../../apps/ecr/batch_terminal';
-import { zuzServiceFor } from '../../apps/ecr/gateway_builders';
+import { batchTerminalKey } from '../../apps/ecr/models/batch_terminal';
+import { zuzServiceFor } from '../../apps/ecr/models/gateway_builders';
 import { gInstance } from '../../state/process_identity';
 import type { StoreContribution } from '../store_boot';
 

@@ -1,7 +1,7 @@
 // The switch to a new business day while the store is open: after any card
 // charge, the day's data reloads, then the queues prune.
 
-import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import { DAY_HOLDER_KEYS, DAY_HOLDER_STEPS, type DayHolder } from '../../services/store/store_boot_steps';
 import { storeContextKey } from '../../state/store_context';
 import { BizDayRolloverController, bizDayRolloverKey } from '../biz_day_rollover_controller';

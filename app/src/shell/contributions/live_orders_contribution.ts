@@ -3,7 +3,7 @@
 // start leaves the store open.
 
 import { LiveOrderCoordinator, type IncomingOrderHandler } from '../../apps/orders/models/live_order_coordinator';
-import { storeOrdersKey, type StoreOrders } from '../../apps/orders/store_orders';
+import { storeOrdersKey, type StoreOrders } from '../../services/orders/store_orders';
 import { feedFollowerKey, storeEventsKey, type StoreEventsPort } from '../../services/store/store_service_ports';
 import { storeContextKey, type StoreContext } from '../../state/store_context';
 import { spawn } from '../../utils/async_utils';
@@ -11,8 +11,8 @@ import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import type { CoordinatorPort, StoreContribution } from '../store_boot';
 import { onlineOrderHandlerKey } from './online_order_handler_contribution';
-import { dorvelaManagerKey } from '../../apps/admin/dorvela/models/dorvela_manager';
-import { khManagerKey } from '../../apps/admin/online_kh/models/kh_manager';
+import { dorvelaManagerKey } from '../../apps/admin/models/dorvela/dorvela_manager';
+import { khManagerKey } from '../../apps/admin/models/online_kh/kh_manager';
 
 const log = taggedLog('StoreBoundary');
 

@@ -2,7 +2,7 @@
 // it scan, online, Dorvela and KitchenHub orders, and the outside-service managers find it here.
 
 import { OnlineOrderHandler, isOnlineOrderSession, type OnlineOrderSession } from '../../apps/orders/models/online_order_handler';
-import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import type { OrderStoreContext } from '../../apps/orders/models/order_context';
 import type { JobOrderSession, JobStoreContext } from '../../services/background_job_queue/active_order_session';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';

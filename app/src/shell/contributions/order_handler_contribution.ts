@@ -6,7 +6,7 @@ import { OrderHandler, orderHandlerKey } from '../../apps/orders/handler/order_h
 import { handlerOrderEvents } from '../../apps/orders/handler/order_ui_events';
 import { orderUiEventsKey } from '../../apps/orders/models/order_events_port';
 import { OrderSession } from '../../apps/orders/models/order_session';
-import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
 import { storeAuthManagerKey } from '../../services/process/auth_manager';
 import { OperationNotificationService } from '../../services/store/operation_notification_service';

@@ -5,7 +5,7 @@
 import { followCustomKindLabels } from '../../apps/orders/models/order_kinds';
 import { OrderSession, orderSessionKey, type KitchenSend } from '../../apps/orders/models/order_session';
 import { orderCacheKeys } from '../../apps/orders/models/order_store';
-import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import type { Box } from '../../platform/types';
 import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
 import { JobNeighbours } from '../../services/background_job_queue/workflows';

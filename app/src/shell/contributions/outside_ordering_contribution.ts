@@ -2,16 +2,16 @@
 // KitchenHub managers take the services' orders in. Each re-checks its conditions whenever
 // the store context or its settings document changes; the home's badges read them.
 
-import { dorvelaAdminKey, dorvelaAdminPort } from '../../apps/admin/dorvela/models/dorvela_admin_port';
-import { DorvelaFeedSession } from '../../apps/admin/dorvela/models/dorvela_feed_session';
-import { DorvelaManager, dorvelaManagerKey } from '../../apps/admin/dorvela/models/dorvela_manager';
-import { DorvelaService } from '../../apps/admin/dorvela/models/dorvela_service';
-import { dorvelaSettingsOf } from '../../apps/admin/dorvela/models/dorvela_settings';
-import { KhManager, khManagerKey } from '../../apps/admin/online_kh/models/kh_manager';
-import { khSettingsOf } from '../../apps/admin/online_kh/models/kh_settings';
+import { dorvelaAdminKey, dorvelaAdminPort } from '../../apps/admin/models/dorvela/dorvela_admin_port';
+import { DorvelaFeedSession } from '../../apps/admin/models/dorvela/dorvela_feed_session';
+import { DorvelaManager, dorvelaManagerKey } from '../../apps/admin/models/dorvela/dorvela_manager';
+import { DorvelaService } from '../../apps/admin/models/dorvela/dorvela_service';
+import { dorvelaSettingsOf } from '../../apps/admin/models/dorvela/dorvela_settings';
+import { KhManager, khManagerKey } from '../../apps/admin/models/online_kh/kh_manager';
+import { khSettingsOf } from '../../apps/admin/models/online_kh/kh_settings';
 import { readDailySeqAnswer } from '../../apps/orders/models/order_daily_seq';
 import { OutsideOrderHandover } from '../../apps/orders/models/outside_order_handover';
-import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import { cloudDailySeqRemote } from '../../repos/daily_seq_repository';
 import { cloudDorvela } from '../../repos/dorvela_repository';
 import { cloudKh, khCloudKey } from '../../repos/kh_repository';

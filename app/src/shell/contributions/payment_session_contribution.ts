@@ -1,21 +1,21 @@
 // The payment journal takes the open store's orders, its station's card provider and its cloud
 // once the store is ready, and lets go of them when the store closes.
 
-import { EcrService, ecrServiceKey } from '../../apps/ecr/ecr_service';
-import { CodePayCloudHelper } from '../../apps/ecr/codepay_cloud_helper';
-import { CodePayWlanService, codePayWlanServiceKey } from '../../apps/ecr/codepay_wlan_service';
+import { EcrService, ecrServiceKey } from '../../apps/ecr/models/ecr_service';
+import { CodePayCloudHelper } from '../../apps/ecr/models/codepay_cloud_helper';
+import { CodePayWlanService, codePayWlanServiceKey } from '../../apps/ecr/models/codepay_wlan_service';
 import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
-import { buildCodePaySameTerminalGateway, buildCodePayWlanGateway, buildZuzGateway, savedStationLink, zuzServiceFor } from '../../apps/ecr/gateway_builders';
-import { tcpSettingsToMap } from '../../apps/ecr/tcp_connection_settings';
+import { buildCodePaySameTerminalGateway, buildCodePayWlanGateway, buildZuzGateway, savedStationLink, zuzServiceFor } from '../../apps/ecr/models/gateway_builders';
+import { tcpSettingsToMap } from '../../apps/ecr/models/tcp_connection_settings';
 import { cloudRozidevCall } from '../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
-import { TapToPayReference } from '../../apps/ecr/tap_to_pay_reference';
-import { CodePayService } from '../../apps/ecr/codepay_service';
+import { TapToPayReference } from '../../apps/ecr/models/tap_to_pay_reference';
+import { CodePayService } from '../../apps/ecr/models/codepay_service';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { buildTapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { prepareForCheckout } from '../../services/payment_session/gateways/tap_to_pay_readiness';
-import { storeOrdersKey } from '../../apps/orders/store_orders';
-import { orderCompletionKey } from '../../apps/payments/services/order_completion_key';
+import { storeOrdersKey } from '../../services/orders/store_orders';
+import { orderCompletionKey } from '../../services/payments/order_completion_key';
 import { gDeviceId, gInstance } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
 import type { StoreContribution } from '../store_boot';

@@ -1,10 +1,10 @@
 // The store's order completion: offered to the pay screens and used by the payment journal
 // when it records a charge without a screen (a reconciled sale).
 
-import { orderCompletionKey, paymentTimeKey } from '../../apps/payments/services/order_completion_key';
-import { OrderCompletionService } from '../../apps/payments/services/order_completion_service';
-import { couponRedeemerOf, giftCardIssuerOf } from '../../apps/payments/services/loyalty_ports';
-import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { orderCompletionKey, paymentTimeKey } from '../../services/payments/order_completion_key';
+import { OrderCompletionService } from '../../services/payments/order_completion_service';
+import { couponRedeemerOf, giftCardIssuerOf } from '../../services/payments/loyalty_ports';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import { BackgroundJobQueue } from '../../services/background_job_queue/background_job_queue';
 import { couponBookKey } from '../../services/store/coupon_service';
 import { customerServiceKey } from '../../services/store/customer_service';

@@ -1,7 +1,7 @@
 // The store's receipt printing: one service over the station's printers, offered to the
 // screens and installed as the background job queue's receipt print while the store is open.
 
-import { storeOrdersKey } from '../../apps/orders/store_orders';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
 import { bundledPdfFonts } from '../../services/receipts/pdf_fonts';
 import { orderAddressWriter, ReceiptDeliveryService, type AddressedOrders } from '../../services/receipts/receipt_delivery';

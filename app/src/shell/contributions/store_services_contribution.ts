@@ -3,7 +3,7 @@
 // queue, and its gap and truncation callbacks resync the orders or mark
 // them stale as this device chose.
 
-import { storeOrdersKey, type StoreOrders } from '../../apps/orders/store_orders';
+import { storeOrdersKey, type StoreOrders } from '../../services/orders/store_orders';
 import { DevicesService } from '../../services/devices/devices_service';
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
 import { SettingsSyncService, settingsSyncServiceKey } from '../../services/store/settings_sync_service';

@@ -8,7 +8,7 @@ import type { Clock } from '../../platform/types';
 import { EngineCreditCharge } from '../../services/payment_session/engine_credit_charge';
 import { PaymentSession } from '../../services/payment_session/payment_session';
 import { storeContextKey } from '../../state/store_context';
-import { useStoreObject } from '../../widgets/open_store';
+import { useStoreObject } from '../open_store';
 import { PaymentSessionView } from './payment_session_view';
 
 export function PaymentSessionsPage({ clock, journal = PaymentSession.instance }: { clock: Clock; journal?: PaymentSession }) {

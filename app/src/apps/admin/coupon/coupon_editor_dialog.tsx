@@ -17,7 +17,7 @@ import { DuplicateCouponCodeError, type CloudCouponService } from '../../../serv
 import type { JsonMap } from '../../../utils/json_map';
 import { CardColorPicker } from '../../../widgets/card_color_picker';
 import { useStoreContext } from '../../../widgets/open_store';
-import { useGalleryPicker } from '../gallery/screens/gallery_picker_dialog';
+import { useGalleryPicker } from '../../../widgets/pickers/gallery_picker_dialog';
 import { COUPON_SCOPES, COUPON_TYPES, couponDraftOf, couponSaveOf, isReward, menuItemEntries, valueLabel, withItem, type CouponDraft } from './coupon_editor_model';
 import { CouponItemPicker } from './coupon_item_picker';
 import { dateText } from './coupon_rows';

@@ -16,7 +16,7 @@ import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import type { RewardCoupon } from '../../../widgets/vip_reward_picker';
 import { AdminPageFrame } from '../admin_page_frame';
-import type { RowsDocument } from '../settings_rows/rows_editor';
+import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { AddCustomerDialog } from './add_customer_dialog';
 import { CustomerInspector } from './customer_inspector';
 import { pageOf } from '../admin_paging';

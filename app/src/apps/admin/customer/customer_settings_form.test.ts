@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CustomerSettingsSession } from '../../../data/settings_sessions';
 import { loaded } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
-import type { RowsEditor } from '../settings_rows/rows_editor';
+import type { RowsEditor } from '../models/settings_rows/rows_editor';
 import { CUSTOMER_FIELDS, customerSettingsEditor, newCustomerOf } from './customer_settings_form';
 
 const open = async (data: JsonMap) => {

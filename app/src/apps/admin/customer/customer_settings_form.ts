@@ -3,8 +3,8 @@
 // add-customer dialog answers.
 import { vipRewardRefs, type VipRewardRef } from '../../../services/store/customer_settings';
 import type { JsonMap } from '../../../utils/json_map';
-import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
-import type { CustomField, FormField } from '../settings_rows/settings_rows';
+import { RowsEditor, type RowsDocument } from '../models/settings_rows/rows_editor';
+import type { CustomField, FormField } from '../models/settings_rows/settings_rows';
 
 export const REWARDS_KEY = 'redemption_coupons';
 

@@ -9,7 +9,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import type { VipRewardRef } from '../../../services/store/customer_settings';
 import { useL10n } from '../../../widgets/widget_env';
 import { VipRewardPicker, type RewardCoupon } from '../../../widgets/vip_reward_picker';
-import type { RowsEditor } from '../settings_rows/rows_editor';
+import type { RowsEditor } from '../models/settings_rows/rows_editor';
 import { REWARDS_KEY, type SettingFlag, type SettingText } from './customer_settings_form';
 
 export function CustomerSettingsSheet({ form, coupons, onSave, onClose }: {

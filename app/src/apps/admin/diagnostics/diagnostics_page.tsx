@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import { orderSessionKey } from '../../../apps/orders/models/order_session';
+import { orderSessionKey } from '../../orders/models/order_session';
 import { currentOsName } from '../../../services/devices/devices_service';
 import { BatteryOptimizationService, type BatteryOptStatus } from '../../../services/process/battery_optimization';
 import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { DorvelaAdminPage } from './dorvela_admin_page';
-import { dorvelaAdminKey, type DorvelaAdminPort } from './models/dorvela_admin_port';
-import { maskedKey } from './models/dorvela_settings';
+import { dorvelaAdminKey, type DorvelaAdminPort } from '../models/dorvela/dorvela_admin_port';
+import { maskedKey } from '../models/dorvela/dorvela_settings';
 
 afterEach(cleanup);
 

@@ -21,11 +21,11 @@ import { logw } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import type { RowsDocument } from '../settings_rows/rows_editor';
-import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from './models/dorvela_admin_port';
-import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from './models/dorvela_menu_model';
-import { dorvelaSettingsOf } from './models/dorvela_settings';
-import { dorvelaSettingsEditor } from './models/dorvela_settings_form';
+import type { RowsDocument } from '../models/settings_rows/rows_editor';
+import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from '../models/dorvela/dorvela_admin_port';
+import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from '../models/dorvela/dorvela_menu_model';
+import { dorvelaSettingsOf } from '../models/dorvela/dorvela_settings';
+import { dorvelaSettingsEditor } from '../models/dorvela/dorvela_settings_form';
 
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CodePayWlanService, codePayWlanServiceKey } from '../../../apps/ecr/codepay_wlan_service';
+import { CodePayWlanService, codePayWlanServiceKey } from '../../ecr/models/codepay_wlan_service';
 import { storeContextKey } from '../../../state/store_context';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { Json } from '../../../platform/types';

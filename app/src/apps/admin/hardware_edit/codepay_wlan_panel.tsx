@@ -6,7 +6,7 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useRef, useState } from 'react';
-import { codePayWlanServiceKey, DEFAULT_WLAN_PORT } from '../../../apps/ecr/codepay_wlan_service';
+import { codePayWlanServiceKey, DEFAULT_WLAN_PORT } from '../../ecr/models/codepay_wlan_service';
 import { useListenable } from '../../../hooks/use_listenable';
 import { platformSettingValue } from '../../../repos/platform_admin_repository';
 import type { StoreContext } from '../../../state/store_context';

@@ -9,14 +9,12 @@ import { useEffect, useRef, useState } from 'react';
 import type { CustDispSettingsSession } from '../../../data/payment_settings_sessions';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cdIpcPort, CustomerDisplayProcess } from '../../../services/devices/cd_transport_provider';
-import type { StoreContext } from '../../../state/store_context';
 import { spawn } from '../../../utils/async_utils';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseIntStrict } from '../../../utils/num';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-
-export type DisplayStart = (bootstrap: JsonMap, port: number, test: boolean) => Promise<boolean>;
+import { displayBootstrap, type DisplayStart } from '../../customer_display/models/display_start';
 
 const defaultStart: DisplayStart = (b, p, t) => CustomerDisplayProcess.instance.start(b, p, t);
 
@@ -50,10 +48,6 @@ export function monitorChoices(stored: unknown): { count: number; shown: number 
   const i = typeof stored === 'number' && Number.isFinite(stored) ? Math.trunc(stored) : 1;
   const count = Math.max(4, i + 1);
   return { count, shown: Math.min(count - 1, Math.max(0, i)) };
-}
-
-export function displayBootstrap(ctx: StoreContext, cd: CustDispSettingsSession, station: string): JsonMap {
-  return { theme: ctx.theme, locale: ctx.locale, is_lan2: ctx.locale !== 'en', welcome_message: cd.welcomeMessage(station) };
 }
 
 const SWITCHES: readonly { key: string; title: string; help: string }[] = [

@@ -8,8 +8,8 @@ import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import type { RowsDocument } from '../settings_rows/rows_editor';
-import { AUTO_EXIT_CHOICES, COLUMN_CHOICES, KIOSK_SWITCHES, kioskEditor } from './kiosk_options';
+import type { RowsDocument } from '../models/settings_rows/rows_editor';
+import { AUTO_EXIT_CHOICES, COLUMN_CHOICES, KIOSK_SWITCHES, kioskEditor } from '../../kiosk/models/kiosk_options';
 
 const CONFIRM_MS = 4000;
 const GREEN = '#2e7d32';

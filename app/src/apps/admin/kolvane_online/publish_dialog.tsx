@@ -20,7 +20,7 @@ import { safeInt } from '../../../utils/num';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { orderTemplate } from '../../orders/models/order_temp';
-import { useGalleryPicker } from '../gallery/screens/gallery_picker_dialog';
+import { useGalleryPicker } from '../../../widgets/pickers/gallery_picker_dialog';
 import { GatewaySummaryView } from './gateway_summary';
 import { buildSettingsDocument, dayStartOf, defaultFields, fieldsFromStored, newFee, publishedMenu, type FeeEntry, type PublishFields, type PublishSwitch } from './publish_payload';
 import { EMPTY_GATEWAY, formatStampParts, loadGateway, tiersText, type GatewaySummary } from './publish_view_values';

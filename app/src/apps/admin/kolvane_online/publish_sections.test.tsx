@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
-import type { GalleryPicker } from '../gallery/screens/gallery_picker_dialog';
+import type { GalleryPicker } from '../../../widgets/pickers/gallery_picker_dialog';
 import { GatewaySummaryView } from './gateway_summary';
 import { EMPTY_GATEWAY, type GatewaySummary } from './publish_view_values';
 import { StoreInfoCard, StorePictures } from './store_profile';

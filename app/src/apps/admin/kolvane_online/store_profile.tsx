@@ -15,7 +15,7 @@ import { useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../utils/json_map';
 import type { MessageKey } from '../../../l10n/catalog/en';
 import { useL10n } from '../../../widgets/widget_env';
-import type { GalleryPicker } from '../gallery/screens/gallery_picker_dialog';
+import type { GalleryPicker } from '../../../widgets/pickers/gallery_picker_dialog';
 import { addressText, hoursLines, moved } from './publish_view_values';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));

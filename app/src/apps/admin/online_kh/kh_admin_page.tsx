@@ -27,11 +27,11 @@ import { loge } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import type { RowsDocument } from '../settings_rows/rows_editor';
-import { khMenuEntries, type KhMenuEntry } from './models/kh_menu_model';
-import { khSettingsOf, khStoreId } from './models/kh_settings';
-import { khFieldsOf, khSettingsEditor, type KhFields, type KhSwitchKey } from './models/kh_settings_form';
-import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from './models/ue_manual_menu';
+import type { RowsDocument } from '../models/settings_rows/rows_editor';
+import { khMenuEntries, type KhMenuEntry } from '../models/online_kh/kh_menu_model';
+import { khSettingsOf, khStoreId } from '../models/online_kh/kh_settings';
+import { khFieldsOf, khSettingsEditor, type KhFields, type KhSwitchKey } from '../models/online_kh/kh_settings_form';
+import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from '../models/online_kh/ue_manual_menu';
 
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;

@@ -3,8 +3,8 @@
 
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
-import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
-import type { BoolRow, TextRow } from '../settings_rows/settings_rows';
+import { RowsEditor, type RowsDocument } from '../models/settings_rows/rows_editor';
+import type { BoolRow, TextRow } from '../models/settings_rows/settings_rows';
 
 export type StoreWideRow = (BoolRow | TextRow) & {
   title: (t: AppLocalizations) => string;

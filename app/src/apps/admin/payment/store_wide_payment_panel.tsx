@@ -8,7 +8,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
-import type { RowsDocument } from '../settings_rows/rows_editor';
+import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { STORE_WIDE_ROWS, storeWideEditor, type StoreWideRow } from './store_wide_options';
 
 const SAVED_MS = 4000;

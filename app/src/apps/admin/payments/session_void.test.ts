@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { PaymentSessionAdminCloud } from '../../../repos/payment_session_admin_repository';
 import type { JsonMap } from '../../../utils/json_map';
-import { codePayFailure, type CodePayCloudResult } from '../../ecr/codepay_cloud_helper';
+import { codePayFailure, type CodePayCloudResult } from '../../ecr/models/codepay_cloud_helper';
 import { canQueryCodePay, canQueryZuz, codePayRecallRows, voidOnCodePay, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
 import { sessionFromRow } from './store_payment_sessions';
 

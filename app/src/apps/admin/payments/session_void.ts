@@ -3,8 +3,8 @@
 // there, after which the cloud session is marked voided. A void changes neither the order nor
 // its pay records.
 
-import type { EcrService } from '../../ecr/ecr_service';
-import { codePayFailure, type CodePayCloudResult } from '../../ecr/codepay_cloud_helper';
+import type { EcrService } from '../../ecr/models/ecr_service';
+import { codePayFailure, type CodePayCloudResult } from '../../ecr/models/codepay_cloud_helper';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { PaymentSessionAdminCloud } from '../../../repos/payment_session_admin_repository';
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { PaymentSessionAdminCloud, PaymentSessionsQuery } from '../../../repos/payment_session_admin_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
-import { codePayFailure } from '../../ecr/codepay_cloud_helper';
+import { codePayFailure } from '../../ecr/models/codepay_cloud_helper';
 import type { Terminal } from './session_void';
 import { StoreWidePaymentSessions } from './store_wide_payment_sessions';
 

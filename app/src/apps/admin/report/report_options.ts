@@ -1,8 +1,8 @@
 // The "report" options page's rows. Each row is saved by itself, so the page
 // keeps its edits in the form model without writing on change.
 
-import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
-import type { BoolRow, ChoiceRow } from '../settings_rows/settings_rows';
+import { RowsEditor, type RowsDocument } from '../models/settings_rows/rows_editor';
+import type { BoolRow, ChoiceRow } from '../models/settings_rows/settings_rows';
 
 export const TEMPLATES = ['standard', 'grat_in_payroll', 'raw'] as const;
 

@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import type { RowsDocument } from '../settings_rows/rows_editor';
+import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { REPORT_ROWS, TEMPLATES, reportOptionsEditor, type ReportRow } from './report_options';
 
 const text = (t: AppLocalizations, key: string): string => (t as unknown as Record<string, string>)[key] ?? key;

@@ -4,7 +4,7 @@
 import { Box, Checkbox, FormControlLabel, IconButton, Radio, RadioGroup, TextField, Tooltip, Typography, alpha, useTheme } from '@mui/material';
 import UndoIcon from '@mui/icons-material/Undo';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { ratePercentText, visibleSections, type RowValue, type SettingsRow, type SettingsSection } from './settings_rows';
+import { ratePercentText, visibleSections, type RowValue, type SettingsRow, type SettingsSection } from '../models/settings_rows/settings_rows';
 
 /** A row's or section's localised label, its English label without a text. */
 export function labelIn(t: AppLocalizations) {

@@ -11,8 +11,8 @@ import { isJsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import type { Scheduler } from '../../../utils/time_source';
 import { partsOfComponents } from '../../orders/models/entry/address_lookup';
-import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
-import type { CustomField, FormField } from '../settings_rows/settings_rows';
+import { RowsEditor, type RowsDocument } from '../models/settings_rows/rows_editor';
+import type { CustomField, FormField } from '../models/settings_rows/settings_rows';
 
 const log = taggedLog('StoreSettingsPage');
 

@@ -13,7 +13,7 @@ import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import type { RowsDocument } from '../settings_rows/rows_editor';
+import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { choicesFor, TABLESIDE_COLUMNS, TABLESIDE_SWITCHES, tablesideEditor, type TableMapEntry } from './tableside_options';
 
 const CONFIRM_MS = 4000;

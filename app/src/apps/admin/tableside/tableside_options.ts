@@ -2,10 +2,10 @@
 // and display values, read leniently, and the form whose Save lays them all
 // over the document.
 
-import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
-import type { BoolRow, CustomField, FormField } from '../settings_rows/settings_rows';
+import { RowsEditor, type RowsDocument } from '../models/settings_rows/rows_editor';
+import type { BoolRow, CustomField, FormField } from '../models/settings_rows/settings_rows';
 import { isJsonMap } from '../../../utils/json_map';
-import { pickedWhole } from '../kiosk/kiosk_options';
+import { pickedWhole } from '../../kiosk/models/kiosk_options';
 
 /** One mapping row; an empty id is a choice not made yet. */
 export interface TableMapEntry {

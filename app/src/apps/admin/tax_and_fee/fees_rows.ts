@@ -1,6 +1,6 @@
 // The options of the "fees" document as the taxes and fees page lists them.
 
-import type { BoolRow, ListRow, RateRow, SettingsRow, SettingsSection, TextRow } from '../settings_rows/settings_rows';
+import type { BoolRow, ListRow, RateRow, SettingsRow, SettingsSection, TextRow } from '../models/settings_rows/settings_rows';
 
 const f = (name: string) => `fees_${name}`;
 const b = (key: string, label: string, name = key): BoolRow => ({ key, label, textKey: f(name), kind: 'bool', dflt: false });

@@ -7,7 +7,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { RowsEditor } from '../settings_rows/rows_editor';
+import { RowsEditor } from '../models/settings_rows/rows_editor';
 import { labelIn, SettingsRowsList } from '../settings_rows/settings_rows_list';
 import { WORKFLOW_ROWS, WORKFLOW_SECTIONS } from './workflow_rows';
 

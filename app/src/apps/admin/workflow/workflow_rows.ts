@@ -1,7 +1,7 @@
 // The options of the "workflow" document as the workflow page lists them.
 // Defaults are what the readers of each key take an absent key as.
 
-import type { BoolRow, SettingsRow, SettingsSection } from '../settings_rows/settings_rows';
+import type { BoolRow, SettingsRow, SettingsSection } from '../models/settings_rows/settings_rows';
 
 const b = (key: string, label: string, textKey?: string, dflt = false): BoolRow => ({ key, label, textKey, kind: 'bool', dflt });
 const wf = (name: string) => `workflow_${name}`;

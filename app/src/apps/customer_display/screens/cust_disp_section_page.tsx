@@ -5,7 +5,7 @@ import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/mater
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { useState } from 'react';
-import { displayBootstrap, type DisplayStart } from '../../admin/hardware_edit/cust_disp_panel';
+import { displayBootstrap, type DisplayStart } from '../models/display_start';
 import { cdIpcPort, CustomerDisplayProcess } from '../../../services/devices/cd_transport_provider';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext } from '../../../widgets/open_store';

@@ -29,7 +29,7 @@ import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import { tileFromOrder } from '../../recall/models/recall_tile_data';
-import { RecallOrderTile } from '../../recall/screens/recall_order_tile';
+import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { receiptReportPrinter } from '../../reports/utils/report_dispatch';
 import { ReportPrintContext } from '../../reports/utils/report_print_context';
 import { addDays } from '../../reports/utils/report_dates';

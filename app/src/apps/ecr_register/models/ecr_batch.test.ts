@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import type { JsonMap } from '../../../utils/json_map';
-import type { BatchResultRow } from '../../ecr/zuz_batch_run';
+import type { BatchResultRow } from '../../ecr/models/zuz_batch_run';
 import { EcrBatchState, NO_STATIONS_SELECTED, type CodePayBatchAnswer } from './ecr_batch';
 
 let tp: TestPlatform;

@@ -9,7 +9,7 @@ import { formatDateTime, formatYmd } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { batchData, batchStationLink, runZuzBatch, saveBatchRow, type BatchResultRow, type BatchStationLink } from '../../ecr/zuz_batch_run';
+import { batchData, batchStationLink, runZuzBatch, saveBatchRow, type BatchResultRow, type BatchStationLink } from '../../ecr/models/zuz_batch_run';
 
 export const NO_STATIONS_SELECTED = 'No stations selected';
 export const RESULT_NOT_SAVED = 'Batch result not saved';

@@ -2,7 +2,7 @@
 // cents, and the transaction chosen in each of the void, refund and tip modes.
 
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import type { PaymentProvider } from '../../ecr/ecr_service';
+import type { PaymentProvider } from '../../ecr/models/ecr_service';
 import type { EcrTransaction } from './ecr_transactions';
 
 export const ECR_MODES = ['sale', 'auth', 'refund', 'refundCard', 'void', 'adjust', 'transactions', 'batch', 'settings'] as const;

@@ -6,7 +6,7 @@ import { formatDateTime } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
-import type { PaymentProvider } from '../../ecr/ecr_service';
+import type { PaymentProvider } from '../../ecr/models/ecr_service';
 
 export interface EcrOrderResult {
   orderId: string;

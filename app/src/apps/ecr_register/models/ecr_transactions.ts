@@ -5,7 +5,7 @@
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict, roundHalfAwayFromZero } from '../../../utils/num';
-import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 
 export const ECR_SOURCE = 'ecr';
 

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
-import { CodePayCloudHelper } from '../../ecr/codepay_cloud_helper';
-import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
-import { EcrService, TIP_ADJUST_UNSTAMPED } from '../../ecr/ecr_service';
+import { CodePayCloudHelper } from '../../ecr/models/codepay_cloud_helper';
+import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
+import { EcrService, TIP_ADJUST_UNSTAMPED } from '../../ecr/models/ecr_service';
 import { initialStation, INVALID_TIP, manualTipSender, REFERENCE_REQUIRED, submitManualTip, tipCentsOf } from './manual_tip_adjust';
 
 describe('manual tip adjust', () => {

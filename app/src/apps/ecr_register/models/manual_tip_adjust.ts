@@ -8,7 +8,7 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { roundHalfAwayFromZero } from '../../../utils/num';
 import { writeLog } from '../../../utils/log';
-import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 
 export type ManualGateway = 'zuz' | 'codepay';
 

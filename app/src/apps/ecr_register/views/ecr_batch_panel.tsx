@@ -8,7 +8,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, Button, Checkbox, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import type { PaymentProvider } from '../../ecr/ecr_service';
+import type { PaymentProvider } from '../../ecr/models/ecr_service';
 import type { EcrBatchState } from '../models/ecr_batch';
 
 const mono = { fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', userSelect: 'text' } as const;

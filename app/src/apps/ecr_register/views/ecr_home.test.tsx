@@ -4,7 +4,7 @@ import * as k from '../../../dezovur2/model/console_keys';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { openConsoleRig } from '../../../test_support/terminal_console_rigs';
-import { ecrServiceKey, type EcrService } from '../../ecr/ecr_service';
+import { ecrServiceKey, type EcrService } from '../../ecr/models/ecr_service';
 import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
 import { EcrHome } from './ecr_home';
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
-import type { PaymentProvider } from '../../ecr/ecr_service';
+import type { PaymentProvider } from '../../ecr/models/ecr_service';
 import { EcrBatchState } from '../models/ecr_batch';
 import { EcrKeypadState, type EcrSubmit } from '../models/ecr_keypad_state';
 import { EcrKeypad } from './ecr_keypad';

@@ -17,7 +17,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import type { JsonMap } from '../../../utils/json_map';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useL10n } from '../../../widgets/widget_env';
-import type { PaymentProvider } from '../../ecr/ecr_service';
+import type { PaymentProvider } from '../../ecr/models/ecr_service';
 import type { EcrBatchState } from '../models/ecr_batch';
 import { formatCents, MODE_COLOR, MODE_LABEL, modeMenu, type EcrKeypadState, type EcrMode, type EcrSubmit } from '../models/ecr_keypad_state';
 import { adjustableTransactions, allEcrTransactions, refundableTransactions, voidableTransactions } from '../models/ecr_transactions';

@@ -7,7 +7,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { Box, Button, CircularProgress, Paper, TextField, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import type { JsonMap } from '../../../utils/json_map';
-import type { PaymentProvider } from '../../ecr/ecr_service';
+import type { PaymentProvider } from '../../ecr/models/ecr_service';
 import { saveWlan, testWlan, wlanFieldsOf, type Say, type WlanFields, type WlanPorts } from '../models/ecr_settings_actions';
 import { ZuzSettings, type ZuzPaneProps } from './zuz_settings';
 

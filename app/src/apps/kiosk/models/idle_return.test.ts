@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readKioskOptions } from '../../admin/kiosk/kiosk_options';
+import { readKioskOptions } from './kiosk_options';
 import { ManualTime } from '../../../utils/time_source';
 import { IdleReturn } from './idle_return';
 

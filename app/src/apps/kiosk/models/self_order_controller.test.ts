@@ -3,7 +3,7 @@ import { publicMenuOf } from '../../../state/public_store_context';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { detailsOf, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
-import { selfOrderScreenKey } from '../../orders/handler/order_handler';
+import { selfOrderScreenKey } from '../../orders/models/self_order_screen';
 import { SelfOrderController, type SelfOrderOrders } from './self_order_controller';
 import { CLEAR_PENDING_DIALOG } from './self_order_dialogs';
 import type { SelfOrderMode } from './self_order_menu';

@@ -18,7 +18,7 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { useGalleryPicker } from '../../admin/gallery/screens/gallery_picker_dialog';
+import { useGalleryPicker } from '../../../widgets/pickers/gallery_picker_dialog';
 import {
   campaignBody, confirmText, couponLimitText, couponRemaining, couponSubtitle, couponTypeLabel, eligibleRecipients, functionOf, imageTags, insertToken, PLACEHOLDERS, readCampaignAnswer, selectedRecipients, type Channel,
 } from '../models/campaign_request';

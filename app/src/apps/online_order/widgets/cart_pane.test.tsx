@@ -13,7 +13,7 @@ import { testBox } from '../../../test_support/settings_box_rigs';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
-import { PublicStoreProvider } from '../../kolvane_online/widgets/public_store_boundary';
+import { PublicStoreProvider } from './public_store_boundary';
 import { OnlineOrderController } from '../models/online_order_controller';
 import { siteCartTip } from '../utils/checkout_rules';
 import { CartPane } from './cart_pane';

@@ -10,7 +10,7 @@ import { safeFloat } from '../../../utils/num';
 import { lineCount } from '../../kolvane_online/utils/menu_data_helper';
 import { orderHeader, orderLines } from '../../kolvane_online/utils/public_order_document';
 import type { CartTip } from '../../kolvane_online/models/cart_tip';
-import { TipRow } from '../../kolvane_online/widgets/tip_row';
+import { TipRow } from './tip_row';
 import type { OnlineOrderController } from '../models/online_order_controller';
 
 function subText(sub: JsonMap): string {

@@ -8,7 +8,7 @@ import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { loge } from '../../../utils/log';
 import { PhoneNumberFormatter } from '../../../utils/text_utils';
-import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { usePublicStore } from './public_store_boundary';
 import { fieldErrors, HOW_HEARD, inquiryRequest, missingPicks, OCCASIONS, SERVICE_TYPES, type CateringForm, type FieldErrors } from '../models/catering_inquiry';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';

@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { bundledPdfFonts } from '../../../services/receipts/pdf_fonts';
 import { sendGuestReceipt } from '../../../services/receipts/receipt_delivery';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
-import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { usePublicStore } from './public_store_boundary';
 import type { AddressFields, OnlineOrderController } from '../models/online_order_controller';
 import { DeliveryAddressCheck } from '../models/delivery_address';
 import type { OrderReceiptData } from '../models/order_receipt';

@@ -10,7 +10,7 @@ import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
-import { PublicStoreBoundary } from '../../kolvane_online/widgets/public_store_boundary';
+import { PublicStoreBoundary } from './public_store_boundary';
 import { OnlineOrderLandingPage } from './landing_page';
 import { OnlineSiteScope } from './online_site_scope';
 

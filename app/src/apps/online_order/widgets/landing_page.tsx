@@ -9,7 +9,7 @@ import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap } from '../../../utils/json_map';
-import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { usePublicStore } from './public_store_boundary';
 import { formatHoursLower, dayWindows, WEEKDAY_KEYS, weekdayIndex } from '../utils/service_slots';
 import { galleryPictures } from '../utils/pictures';
 import { OnlineOrderOtpGate } from './otp_gate';

@@ -17,7 +17,7 @@ import { textOf } from '../../../utils/doc_read';
 import { money } from '../../../utils/money';
 import { ItemEditorModel } from '../../kolvane_online/models/item_editor';
 import { loadMenuCategories } from '../../kolvane_online/utils/menu_data_helper';
-import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { usePublicStore } from './public_store_boundary';
 import { ItemEditorDialog } from './scan_and_order_page';
 import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
 import { publicUiLocale } from '../utils/public_locale';

@@ -5,7 +5,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
-import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { usePublicStore } from './public_store_boundary';
 import { publicUiLocale } from '../utils/public_locale';
 import { WidgetEnvProvider } from '../../../widgets/widget_env';
 

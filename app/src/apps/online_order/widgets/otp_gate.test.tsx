@@ -8,7 +8,7 @@ import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import { ManualTime } from '../../../utils/time_source';
-import { PublicStoreBoundary } from '../../kolvane_online/widgets/public_store_boundary';
+import { PublicStoreBoundary } from './public_store_boundary';
 import { OnlineSiteScope } from './online_site_scope';
 import { OnlineOrderOtpGate } from './otp_gate';
 

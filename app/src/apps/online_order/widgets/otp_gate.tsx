@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../utils/errors';
 import type { Disposable } from '../../../utils/time_source';
 import { SmsDisclosure } from '../../../widgets/sms_disclosure';
-import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { usePublicStore } from './public_store_boundary';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 
 type Method = 'none' | 'email' | 'phone';

@@ -3,7 +3,7 @@
 import { IconButton, Tooltip } from '@mui/material';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { useListenable } from '../../../hooks/use_listenable';
-import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { usePublicStore } from './public_store_boundary';
 import { useSiteTexts } from './online_site_scope';
 
 const LANGUAGE_NAMES: Readonly<Record<string, string>> = {

@@ -31,12 +31,12 @@ import { ScanAndOrderController, type GuestPorts } from '../../kolvane_online/mo
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { ItemEditorModel, type ModGroupView } from '../../kolvane_online/models/item_editor';
 import { CartTip } from '../../kolvane_online/models/cart_tip';
-import { TipRow } from '../../kolvane_online/widgets/tip_row';
+import { TipRow } from './tip_row';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../../kolvane_online/utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
 import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
 import { orderHeader } from '../../kolvane_online/utils/public_order_document';
-import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { usePublicStore } from './public_store_boundary';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';

@@ -11,7 +11,7 @@ import { logw } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
-import { usePublicStore } from '../../kolvane_online/widgets/public_store_boundary';
+import { usePublicStore } from './public_store_boundary';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { customTipText, isOrderUuid, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';

@@ -6,6 +6,7 @@ import { storeSettingsKey } from '../../../state/screen_ctx';
 import { showSnack } from '../../../state/show_snack';
 import { formatDateTime } from '../../../utils/date_format';
 import { scopeKey } from '../../../utils/disposables';
+import { selfOrderScreenKey } from '../models/self_order_screen';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
@@ -23,8 +24,7 @@ const AUDITED_WITHOUT_ROW = new Set(['split_pay']);
 /** The ops a guest runs on a self-order page, where no employee stands at the screen. */
 const GUEST_OPS = new Set(['select_item', '+', '-', 'send']);
 
-/** Provided in the scope of a self-order page: its guest ops need no employee. */
-export const selfOrderScreenKey = scopeKey<true>('orders.self_order_screen');
+export { selfOrderScreenKey };
 
 /** Appends one entry to the order's "audit" list in place. */
 export function appendHandlerAudit(order: JsonMap, ts: string, op: string, by: string, detail: string): void {

@@ -19,7 +19,7 @@ import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { PlaceholderPage } from '../../placeholder/placeholder_page';
+import { PlaceholderPage } from '../../../widgets/placeholder_page';
 import { OrderPayPage } from '../views/order_pay_page';
 import { OrderSplitPage } from '../views/order_split_page';
 import { systemClock } from '../../../utils/time_source';
@@ -44,7 +44,7 @@ import { columnEntries, hiddenButtons } from '../models/vertical_controls_rules'
 import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import { scheduleOverride } from './schedule_override';
-import { registerOrderConfirmDialog } from './ticket_action_buttons';
+import { registerOrderConfirmDialog } from '../../../widgets/ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
 import { PhoneSheetOrderPage } from './phone_sheet_order_page';

@@ -15,7 +15,7 @@ import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
 import { recordChipLabel } from '../../payments/models/payment_actions';
-import { openRecordSheet } from '../../payments/views/payment_record_actions';
+import { openRecordSheet } from '../../../services/payments/payment_record_actions';
 import { orderSessionKey } from '../models/order_session';
 import { columnScrollOffset, SplitOverviewModel } from '../models/split_overview_model';
 import { TicketPane, ticketDisplayOf } from '../screens/ticket_pane';

@@ -8,7 +8,7 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import { storeContextKey } from '../../../state/store_context';
 import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
 import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
-import { paymentTimeKey } from '../../payments/services/order_completion_key';
+import { paymentTimeKey } from '../../../services/payments/order_completion_key';
 import { orderSessionKey } from '../models/order_session';
 import { printAllSplits } from '../models/split_print_all';
 

@@ -4,7 +4,7 @@ import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { createUiPort } from '../../../state/ui_port';
 import { DisposableScope } from '../../../utils/disposables';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
-import { EcrPaymentHelper, type EcrHelperTerminal } from '../../ecr/ecr_payment_helper';
+import { EcrPaymentHelper, type EcrHelperTerminal } from '../../ecr/models/ecr_payment_helper';
 import { registerPaymentDialogs } from './payment_dialog_views';
 
 afterEach(cleanup);

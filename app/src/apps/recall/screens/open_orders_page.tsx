@@ -16,7 +16,7 @@ import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
 import { spawn } from '../../../utils/async_utils';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useOpenStore, useStoreContext, useStoreObject } from '../../../widgets/open_store';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { RecallLivePane, recallSettingsFrom } from './recall_live_pane';
 
 export function openOrdersTitle(kind: string, labels: { togo: string; pickup: string; delivery: string }): string {

@@ -5,7 +5,7 @@ import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
 import type { ConflictResolveResult } from '../../orders/models/order_upsert';
 import { repriceAll } from '../../orders/models/split_checks';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { OrderConflictReviewPage } from './order_conflict_review_page';
 
 afterEach(cleanup);

@@ -14,7 +14,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { registerPaymentDialogs } from '../../payments/widgets/payment_dialog_views';
 import { OrderSession, orderSessionKey } from '../../orders/models/order_session';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { tileFromOrder } from '../models/recall_tile_data';
 import { OrderDetailsDialog } from './order_details_dialog';
 

@@ -6,7 +6,7 @@ import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { OrderHistoryDialog } from './order_history_dialog';
 
 afterEach(cleanup);

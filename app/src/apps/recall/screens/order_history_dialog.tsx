@@ -16,7 +16,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import type { Clock } from '../../../utils/time_source';
 import { useOpenStore, useStoreScreenCtx } from '../../../widgets/open_store';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { auditNewestFirst, fmtMoney, fmtTs, hasConflict, isMerged, orderOf, pusherLine, pusherOf, restoredCopy, rowOf } from '../models/order_history_view';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));

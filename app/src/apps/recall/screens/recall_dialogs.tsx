@@ -11,7 +11,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../utils/errors';
 import type { OfflineRecoveryResult } from '../../orders/models/offline_orders';
-import type { StoreOrders } from '../../orders/store_orders';
+import type { StoreOrders } from '../../../services/orders/store_orders';
 import { recoverySummary } from '../models/recall_page_model';
 
 type Recovering = Pick<StoreOrders, 'offlineOrders' | 'recoverOfflineOrders'>;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import type { JsonMap } from '../../../utils/json_map';
 import { RecallLivePane } from './recall_live_pane';
 import type { RecallMode } from '../models/recall_live_list';

@@ -8,7 +8,7 @@ import { cssColor } from '../../../models/widgets/color_hex';
 import { useListenable } from '../../../hooks/use_listenable';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
-import type { StoreOrders } from '../../orders/store_orders';
+import type { StoreOrders } from '../../../services/orders/store_orders';
 import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
 import { RecallPageBar } from './recall_page_bar';
 import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
@@ -20,7 +20,7 @@ import { ORDER_KINDS } from '../../orders/models/order_kinds';
 import { ORDER_SOURCES, sourceLabel } from '../../orders/models/order_source';
 import { OrderDetailsDialog } from './order_details_dialog';
 import { RecallOrderTicket } from './recall_order_ticket';
-import { RecallOrderTile } from './recall_order_tile';
+import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { RecallTicketActions } from './recall_ticket_actions';
 
 const EN = new AppLocalizationsEn();

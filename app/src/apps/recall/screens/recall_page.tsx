@@ -68,7 +68,7 @@ import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widge
 import { PaymentSessionView } from '../../../widgets/payment_sessions/payment_session_view';
 import { PrintQueueView } from '../../../widgets/print_queue/print_queue_view';
 import { resolveThirdpartyProviders } from '../../orders/models/order_source';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { findOrderByDailySeq, handleOrderQrScan } from '../../orders/utils/order_qr';
 import { recallTitle, RecallSyncGate, thirdPartyOrderPath, visibleTabs, type RecallTab } from '../models/recall_page_model';
 import type { RecallTileData } from '../models/recall_tile_data';

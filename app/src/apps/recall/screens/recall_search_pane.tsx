@@ -20,7 +20,7 @@ import { cloudOrderFactsSearch, type OrderFactsSearch } from '../../../repos/ord
 import { orderKindColor } from '../../orders/models/order_kinds';
 import { clampPage, gridGeometry, pageCount, ticketNumber } from '../models/recall_live_list';
 import { EMPTY_TEXTS, factsQuery, OFFLINE_STATUS, offlineResults, PAYMENT_LABELS, RecallSearch, STATUS_LABELS, tileFromFact, type SearchTexts } from '../models/recall_search';
-import { RecallOrderTile } from './recall_order_tile';
+import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { RecallPageBar } from './recall_page_bar';
 import type { RecallTileData } from '../models/recall_tile_data';
 import type { JsonMap } from '../../../utils/json_map';

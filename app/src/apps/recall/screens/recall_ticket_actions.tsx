@@ -15,9 +15,9 @@ import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { orderUiEventsKey } from '../../orders/models/order_events_port';
 import { checkServer, discardOffline } from '../../orders/models/offline_order_actions';
 import { orderSessionKey } from '../../orders/models/order_session';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { readyFromTicket, sendFromTicket, ticketActionLayout, type MainButton, type SecondButton, type TicketActionDeps } from '../../orders/models/ticket_actions';
-import { TicketActionButtons } from '../../orders/screens/ticket_action_buttons';
+import { TicketActionButtons } from '../../../widgets/ticket_action_buttons';
 import { openEvent } from '../models/recall_live_list';
 
 const EN = new AppLocalizationsEn();

@@ -9,7 +9,7 @@ import { batchResultText } from '../utils/batch_print';
 import { startFakeCodePayService, type FakeCodePayService } from '../../../../../local_cloud/src/test_support/fake_codepay_service';
 import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
 import { ManualTime } from '../../../utils/time_source';
-import { CodePayCloudHelper } from '../../ecr/codepay_cloud_helper';
+import { CodePayCloudHelper } from '../../ecr/models/codepay_cloud_helper';
 import { BatchCloseController } from './batch_close_controller';
 
 describe.each(testBackends())('batch close (%s)', (backend) => {

@@ -10,7 +10,7 @@ import { Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogC
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudBatchResults, type BatchResultsRepository } from '../../../repos/batch_results_repository';
-import { batchTerminalKey } from '../../ecr/batch_terminal';
+import { batchTerminalKey } from '../../ecr/models/batch_terminal';
 import { startOfBizDay } from '../../../utils/biz_date';
 import { formatYmd } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
@@ -20,7 +20,7 @@ import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
-import { CodePayCloudHelper } from '../../ecr/codepay_cloud_helper';
+import { CodePayCloudHelper } from '../../ecr/models/codepay_cloud_helper';
 import CloudIcon from '@mui/icons-material/Cloud';
 import { BatchCloseController, type BatchCloseDeps } from '../models/batch_close_controller';
 import { batchDetailRows, batchResultText, printableBatchLog, rowTime } from '../utils/batch_print';

@@ -17,7 +17,7 @@ import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { useOwned } from '../../../widgets/widget_env';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
-import { RecallOrderTile } from '../../recall/screens/recall_order_tile';
+import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { ReportLoad } from '../models/report_load';
 import { aggregateTips, ROOM_TIPS, SERVER_TIPS, tipRangeText, totalOf, type TipRangeAgg, type TipRangeDay, type TipRangeKind } from '../models/tip_range';
 import { NOTHING_TO_PRINT, dispatchReport } from '../utils/report_dispatch';

@@ -18,7 +18,7 @@ import { OrderDetailsDialog } from '../../recall/screens/order_details_dialog';
 import { fixed2 } from '../../../utils/num';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
-import { ecrServiceKey } from '../../ecr/ecr_service';
+import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { useOwned } from '../../../widgets/widget_env';
 import { tipFigures, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
 import { orderLabel, tipAlertLines, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';

@@ -5,7 +5,7 @@ import { useMemo, useRef } from 'react';
 import { cloudReportReads } from '../../../repos/report_repository';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { systemClock, type Clock } from '../../../utils/time_source';
-import { storeOrdersKey } from '../../orders/store_orders';
+import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { receiptReportPrinter } from '../utils/report_dispatch';

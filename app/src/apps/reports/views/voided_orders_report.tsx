@@ -14,7 +14,7 @@ import { useOwned } from '../../../widgets/widget_env';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { RecallTileData } from '../../recall/models/recall_tile_data';
 import { OrderDetailsDialog } from '../../recall/screens/order_details_dialog';
-import { RecallOrderTile } from '../../recall/screens/recall_order_tile';
+import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { ShownLoad } from '../models/shown_load';
 import { orderFactsOf, VOID_COLUMNS, voidDigest, voidGridColumns, voidSummaryRows, type VoidDigest } from '../models/voided_orders';
 import type { ReportPanelProps } from './report_env';

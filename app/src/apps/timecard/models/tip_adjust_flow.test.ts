@@ -1,7 +1,7 @@
 // The order of the terminal adjust and the order write, and what a failure of either leaves.
 import { describe, expect, it } from 'vitest';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import type { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { INVALID_TIP, TipAdjustFlow, tipFigures } from './tip_adjust_flow';
 import type { TipTransaction } from './tip_transaction_service';
 

@@ -4,7 +4,7 @@
 
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { fixed2, roundHalfAwayFromZero } from '../../../utils/num';
-import { EcrPaymentContext } from '../../ecr/ecr_payment_context';
+import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import type { TipTransaction, TipTransactionService } from './tip_transaction_service';
 
 export interface TipAdjuster {

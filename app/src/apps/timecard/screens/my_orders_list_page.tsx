@@ -16,7 +16,7 @@ import { MoveWindow } from '../../../widgets/move_window';
 import { useStoreObject } from '../../../widgets/open_store';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
-import { RecallOrderTile } from '../../recall/screens/recall_order_tile';
+import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { ordersOfList, type OrdersFilter } from '../models/my_report_figures';
 
 const COLUMNS = 'order_id,daily_seq,status,kind,grand_total,unpaid,created_at,order_voided,refunded,split_count,table_name,room_name,customer_name,customer_phone,customer_addr1,customer_addr2,customer_city,customer_state,customer_zip'.split(',');

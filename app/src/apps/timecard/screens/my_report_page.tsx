@@ -33,7 +33,7 @@ import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import type { CashierBankSession } from '../../cashier_bank/models/cashier_bank_session';
-import type { StoreOrders } from '../../orders/store_orders';
+import type { StoreOrders } from '../../../services/orders/store_orders';
 import { ReportPrintContext } from '../../reports/utils/report_print_context';
 import { reportMoney } from '../../reports/utils/report_values';
 import { cashierTipKey, type OrdersFilter, type SummaryTableRow } from '../models/my_report_figures';

@@ -14,8 +14,8 @@ import SaveIcon from '@mui/icons-material/Save';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { useRef, useState } from 'react';
-import { usableThumb, type GalleryObject } from '../models/gallery_records';
-import type { GalleryState, PickedFile } from '../models/gallery_state';
+import { usableThumb, type GalleryObject } from '../../models/gallery/gallery_records';
+import type { GalleryState, PickedFile } from '../../models/gallery/gallery_state';
 
 const MIN_ZOOM = 0.2;
 const MAX_ZOOM = 6;

@@ -14,9 +14,9 @@ import { cloudStoreGallery, type StoreGalleryRepository } from '../../../../repo
 import { useStoreContext } from '../../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../../widgets/widget_env';
 import { AdminPageFrame } from '../../admin_page_frame';
-import { displayUrl, type GalleryObject } from '../models/gallery_records';
-import { GalleryState, type PickedFile } from '../models/gallery_state';
-import { browserImageCodec, type ImageCodec } from '../models/image_codec';
+import { displayUrl, type GalleryObject } from '../../models/gallery/gallery_records';
+import { GalleryState, type PickedFile } from '../../models/gallery/gallery_state';
+import { browserImageCodec, type ImageCodec } from '../../models/gallery/image_codec';
 import { GalleryDetailsDialog } from './gallery_details_dialog';
 
 /** Columns of 140 px, from 2 to 10. */

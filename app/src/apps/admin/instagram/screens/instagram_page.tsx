@@ -21,7 +21,7 @@ import { taggedLog } from '../../../../utils/log';
 import { useStoreId } from '../../../../widgets/open_store';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { AdminPageFrame } from '../../admin_page_frame';
-import { prefixForStore } from '../../gallery/models/gallery_records';
+import { prefixForStore } from '../../models/gallery/gallery_records';
 import { authorizationUrl, formatExpiry, formatTimestamp, galleryNames, isConnected, postTitle, readConnection } from '../models/instagram_figures';
 
 const log = taggedLog('InstagramAdmin');

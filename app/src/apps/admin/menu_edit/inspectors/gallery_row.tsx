@@ -12,7 +12,7 @@ import { cloudGalleryFiles, type GalleryFiles, type StoreGalleryRepository } fro
 import { errorText } from '../../../../utils/errors';
 import { alignIds, appendMissing, galleryList, moveEntry, removeEntry, type GalleryEntries } from '../models/gallery_list';
 import { galleryContentType, galleryObjectPath } from '../models/gallery_path';
-import { useGalleryPicker } from '../../gallery/screens/gallery_picker_dialog';
+import { useGalleryPicker } from '../../../../widgets/pickers/gallery_picker_dialog';
 import type { EditorEnv } from '../widgets/editor_env';
 import { GalleryManagerDialog } from './gallery_manager_dialog';
 

@@ -6,7 +6,7 @@ import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import PhotoIcon from '@mui/icons-material/Photo';
 import { useState } from 'react';
 import type { StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
-import { useGalleryPicker } from '../../gallery/screens/gallery_picker_dialog';
+import { useGalleryPicker } from '../../../../widgets/pickers/gallery_picker_dialog';
 import { TypedRow } from './text_rows';
 
 export interface IconRowProps {

@@ -1,0 +1,87 @@
+// One public store's objects for the pages below: its box, what it published and the guest's
+// order session, made once per store route and loaded before the page shows.
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { GuestPlatform } from '../../../platform/browser_platform';
+import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { Clock, Scheduler } from '../../../utils/time_source';
+import { PublicStoreContext, publicBoxName } from '../../../state/public_store_context';
+import { errorText } from '../../../utils/errors';
+import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
+
+export interface PublicStore {
+  ctx: PublicStoreContext;
+  session: OnlineOrderSession;
+  remote: OnlineOrderRemote;
+  scheduler: Scheduler;
+  clock: Clock;
+}
+
+const PublicStoreReact = createContext<PublicStore | null>(null);
+
+/** The pages below see this store; the boundary provides it once it has loaded. */
+export function PublicStoreProvider(props: { value: PublicStore; children: ReactNode }) {
+  return <PublicStoreReact.Provider value={props.value}>{props.children}</PublicStoreReact.Provider>;
+}
+
+export function usePublicStore(): PublicStore {
+  const s = useContext(PublicStoreReact);
+  if (!s) throw new Error('Bad state: no public store above this page');
+  return s;
+}
+
+/** Runs one opening step; a failure reads as the step's text followed by the error. */
+async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new Error(`${label}${errorText(e)}`, { cause: e });
+  }
+}
+
+/** The store's public box, context and guest order session; fails with the text the page shows. */
+export async function openPublicStore(storeId: string, platform: GuestPlatform, remote: OnlineOrderRemote, boxName: string): Promise<PublicStore> {
+  const box = await step('Error loading store: ', () => platform.boxes.openBox(boxName));
+  const ctx = await step('Error loading menu: ', async () => {
+    const context = new PublicStoreContext(storeId, box, remote);
+    await context.load();
+    return context;
+  });
+  const session = await step('Error initializing orders: ', async () => {
+    const s = new OnlineOrderSession(box, ctx, storeId, { clock: platform.clock, remote });
+    await s.load();
+    return s;
+  });
+  return { ctx, session, remote, scheduler: platform.scheduler, clock: platform.clock };
+}
+
+export function PublicStoreBoundary(props: { storeId: string; platform: GuestPlatform; remote: OnlineOrderRemote; boxName?: string; children: ReactNode }) {
+  const { storeId, platform, remote } = props;
+  const boxName = props.boxName ?? publicBoxName(storeId);
+  const [state, setState] = useState<{ store: PublicStore | null; error: string | null }>({ store: null, error: null });
+  useEffect(() => {
+    let live = true;
+    openPublicStore(storeId, platform, remote, boxName).then(
+      (store) => live && setState({ store, error: null }),
+      (e: unknown) => live && setState({ store: null, error: errorText(e) }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [storeId, platform, remote, boxName]);
+  if (state.error) {
+    return (
+      <Box sx={{ p: 4 }}>
+        <Typography color="error">{state.error}</Typography>
+      </Box>
+    );
+  }
+  if (!state.store) {
+    return (
+      <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  }
+  return <PublicStoreProvider value={state.store}>{props.children}</PublicStoreProvider>;
+}

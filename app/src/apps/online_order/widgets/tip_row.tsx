@@ -1,0 +1,52 @@
+// The cart's tip row: percentage chips over the order's subtotal, "No Tip" and "Other"; the
+// chosen tip goes straight onto the guest's draft.
+import { Box, Chip, IconButton, TextField, Typography } from '@mui/material';
+import CheckIcon from '@mui/icons-material/Check';
+import { useEffect, useState } from 'react';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { money } from '../../../utils/money';
+import { NO_TIP, type CartTip } from '../../kolvane_online/models/cart_tip';
+import { usePublicStore } from './public_store_boundary';
+
+/** Tip chips over the order's subtotal; absent without presets or without lines. */
+export function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boolean; subtotal: number; note?: string }) {
+  const { tip, t, subtotal } = props;
+  const { session } = usePublicStore();
+  const [, redraw] = useState(0);
+  const store = (text: string | null) => {
+    redraw((n) => n + 1);
+    if (text !== null) void session.setOnlineOrderTip(text);
+  };
+  useEffect(() => {
+    const first = tip.automaticTip(props.hasLines, subtotal);
+    if (first !== null) void session.setOnlineOrderTip(first);
+  });
+  if (!tip.shown(props.hasLines)) return null;
+  const shownAmount = tip.amountFor(subtotal);
+  return (
+    <Box data-testid="tip-row">
+      <Box sx={{ display: 'flex' }}>
+        <Typography sx={{ flex: 1, fontWeight: 600 }}>{t.tip}</Typography>
+        {shownAmount > 0 && <Typography color="primary">{money(shownAmount)}</Typography>}
+      </Box>
+      {props.note && <Typography variant="body2" color="text.secondary">{props.note}</Typography>}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
+        {tip.chips().map((chip) => (
+          <Chip
+            key={chip.value}
+            size="small"
+            label={chip.percent ?? (chip.value === NO_TIP ? t.no_tip : t.so_tip_other)}
+            color={chip.value === tip.effectivePct ? 'primary' : 'default'}
+            onClick={() => store(tip.choose(chip.value, subtotal))}
+          />
+        ))}
+      </Box>
+      {tip.customShown && (
+        <Box component="form" sx={{ display: 'flex', gap: 1, mt: 0.5 }} onSubmit={(e) => { e.preventDefault(); store(tip.confirmCustom(subtotal)); }}>
+          <TextField size="small" placeholder="0.00" inputMode="decimal" value={tip.customText} onChange={(e) => { tip.customText = e.target.value; redraw((n) => n + 1); }} slotProps={{ input: { startAdornment: '$ ' } }} />
+          <IconButton type="submit" aria-label={t.tip}><CheckIcon /></IconButton>
+        </Box>
+      )}
+    </Box>
+  );
+}

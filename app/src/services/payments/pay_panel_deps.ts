@@ -1,0 +1,127 @@
+// The open store's objects as the pay panel uses them: its orders, the station's receipt
+// printer, the payment journal with the station's card provider, the customer display and
+// the order completion.
+
+import type { ScreenCtx } from '../../state/screen_ctx';
+import type { StoreContext } from '../../state/store_context';
+import type { ScopeReader } from '../../utils/disposables';
+import { spawn } from '../../utils/async_utils';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { PaymentSession } from '../payment_session/payment_session';
+import { EngineCreditCharge } from '../payment_session/engine_credit_charge';
+import { prepareForCheckout } from '../payment_session/gateways/tap_to_pay_readiness';
+import { msgSessionKey } from '../store/msg_session';
+import { giftCardBookKey } from '../store/gift_card_service';
+import { customerServiceKey } from '../store/customer_service';
+import { receiptPrintKey } from '../receipts/receipt_keys';
+import { ecrServiceKey } from '../../apps/ecr/models/ecr_service';
+import { orderSessionKey } from '../../apps/orders/models/order_session';
+import { CustDispHelper } from '../../apps/orders/utils/cust_disp_helper';
+import { orderCompletionKey, paymentTimeKey } from './order_completion_key';
+import { cdOptionsOf } from './cd_post_payment';
+import { cdTipOptionsOf } from './cd_tip_wait';
+import { receiptSenders, terminalCancel } from './payment_record_actions';
+import { BackgroundJobQueue } from '../background_job_queue/background_job_queue';
+import { showPinPadDialog } from '../../models/widgets/pin_auth';
+import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from './pay_panel_logic';
+
+export interface PanelTarget {
+  orderId: string;
+  idx: number;
+  initialBalanceCents: number;
+  onPayEvent(event: JsonMap): Promise<unknown>;
+  /** Opened from the handheld-pay app. */
+  handheldPay?: boolean;
+}
+
+function data(ctx: StoreContext, key: 'workflow' | 'payment'): JsonMap {
+  const d = ctx.sessions.get(key)?.curr(['data']);
+  return isJsonMap(d) ? d : {};
+}
+
+export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: ScreenCtx, now: () => number, t: PanelTarget): PayPanelDeps {
+  const orders = objects.get(orderSessionKey);
+  const printers = () => ctx.sessions.get('printers') ?? null;
+  const service = objects.find(receiptPrintKey);
+  const printing: PanelPrinting | null = service
+    ? {
+        hasPrinter: () => service.resolve(printers(), ctx) !== null,
+        openDrawer: () => service.openDrawer(printers(), ctx),
+        printReceipt: (ticket, overrides) => service.printReceipt(ticket, printers(), ctx, { configOverrides: overrides ?? null }),
+        printMerchantThenCustomer: (ticket, payId, skip) => (skip ? service.printMerchantCopy(ticket, printers(), ctx, payId) : service.printMerchantThenCustomer(ticket, printers(), ctx, async () => true, payId)),
+        printCustomerCopy: (ticket, payId) => service.printCustomerCopy(ticket, printers(), ctx, payId),
+      }
+    : null;
+  const ecr = objects.find(ecrServiceKey);
+  const journal = PaymentSession.instance;
+  const card: PanelCard = {
+    journal,
+    provider: () => ecr?.activeProvider ?? null,
+    attach: () => void EngineCreditCharge.attachActiveGateway(journal, ctx.sessions.get('payment') ?? null, ctx.stationId),
+    tapToPayReady: () => prepareForCheckout(screen.ui),
+    chargeContext: () => {
+      if (!journal.recorder) throw new Error('Payment engine unavailable — cannot process credit.');
+      return { ui: screen.ui, journal, recorder: journal.recorder, snapshot: (id, idx) => orders.snapshot(id, idx), station: () => ctx.stationId, serverId: () => ctx.serverId };
+    },
+  };
+  const cards = objects.find(giftCardBookKey);
+  const customers = objects.find(customerServiceKey);
+  const msg = objects.find(msgSessionKey);
+  const helper = msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: ctx.sessions.get('cust_disp') ?? null }, msg) : null;
+  const time = objects.find(paymentTimeKey);
+  const display: PanelDisplay | null =
+    helper && msg
+      ? {
+          broadcast: (status, ticket, extra) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket, extra ? { extra } : {})),
+          promptTip: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'prompt_tip']) === true,
+          customerPay: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'pay_mode']) === 'customer',
+          postOptions: () => cdOptionsOf(ctx.stationId === null ? null : ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId])),
+          tipOptions: () => cdTipOptionsOf(ctx.sessions.get('cust_disp'), ctx.stationId),
+          sendReceipt: (isEmail, value, payment) => {
+            const s = receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment);
+            return isEmail ? s.sendEmail(value) : s.sendText(value);
+          },
+          listen: (h) => {
+            msg.registerType('cust_disp', h);
+            return { dispose: () => msg.unregisterType('cust_disp', h) };
+          },
+          delay: (ms) => (time ? time.scheduler.delay(ms) : Promise.resolve()),
+        }
+      : null;
+  return {
+    ...t,
+    ui: screen.ui,
+    mounted: () => screen.mounted(),
+    orders,
+    station: () => ctx.stationId,
+    serverId: () => ctx.serverId,
+    workflow: () => data(ctx, 'workflow'),
+    paymentSetting: (key) => {
+      const wide = ctx.sessions.get('payment')?.getStoreWideSettings();
+      return wide ? wide[key] : undefined;
+    },
+    receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
+    completion: objects.find(orderCompletionKey),
+    terminal: ecr,
+    cancelTerminal: terminalCancel(objects),
+    points: customers
+      ? {
+          getByPhone: (phone) => customers.getByPhone(phone),
+          redeemPoints: (phone, amount, ratio) => customers.redeemPoints(phone, amount, ratio),
+          point2dollar: () => ctx.sessions.get('customer')?.curr(['data', 'point2dollar']),
+        }
+      : null,
+    giftCards: cards ? { checkBalance: (n) => cards.checkBalance(n), transact: (n, type, amount, args) => cards.transact(n, type, amount, args) } : null,
+    handheld: () => {
+      const st = ctx.stationId === null ? null : ctx.sessions.get('users')?.curr(['data', ctx.stationId]);
+      return isJsonMap(st) && st.handheld === true;
+    },
+    employeePin: (fn) => showPinPadDialog(screen, fn),
+    jobs: { enqueue: (orderId, op, params) => BackgroundJobQueue.instance.enqueue(orderId, op, params), retry: (jobId) => BackgroundJobQueue.instance.retry(jobId) },
+    receiptSenders: (payment) => receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment),
+    printing,
+    card,
+    display,
+    now,
+  };
+}

@@ -1,0 +1,442 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CreditResult } from '../payment_session/payment_transaction';
+import type { PaymentTxn } from '../payment_session/payment_txn';
+import type { JsonMap } from '../../utils/json_map';
+import type { Json } from '../../platform/types';
+import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
+import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { OrderCompletionService } from './order_completion_service';
+import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
+import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
+import { MOBILE_RECEIPT_DIALOG } from '../../apps/payments/models/mobile_receipt';
+import { HANDHELD_TIP_DIALOG } from '../../apps/payments/models/handheld_tip';
+import { HANDHELD_SIGNATURE_DIALOG } from '../../apps/payments/models/handheld_signature';
+import type { CdReply } from './cd_tip_wait';
+import { cdOptionsOf } from './cd_post_payment';
+import { cdTipOptionsOf } from './cd_tip_wait';
+import { CustDispSettingsSession } from '../../data/payment_settings_sessions';
+import { loaded } from '../../test_support/settings_box_rigs';
+
+let w: HandlerWorld;
+afterEach(() => w?.close());
+
+interface Rig {
+  logic: PayPanelLogic;
+  printed: string[];
+  display: string[];
+  /** The header extras of each message to the display. */
+  sent: JsonMap[];
+  events: JsonMap[];
+  charges: number[];
+  replies: ((r: CdReply) => void)[];
+  priors: (number | null)[];
+  retries: () => number;
+  obligations: string[];
+  pins: () => number;
+  /** The payments the receipt deliveries were made for. */
+  receipts: (JsonMap | null)[];
+}
+
+function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
+  return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
+}
+
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap; tapToPayReady?: boolean } = {}): Promise<Rig> {
+  w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
+  await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+  await o.setup?.();
+  const printed: string[] = [];
+  const display: string[] = [];
+  const sent: JsonMap[] = [];
+  const cd = await loaded((b) => new CustDispSettingsSession(b), { stations: { st1: o.cdStation ?? {} } });
+  const events: JsonMap[] = [];
+  const charges: number[] = [];
+  const replies: ((r: CdReply) => void)[] = [];
+  const priors: (number | null)[] = [];
+  let retries = 0;
+  let pins = 0;
+  const obligations: string[] = [];
+  const receipts: (JsonMap | null)[] = [];
+  const completion = new OrderCompletionService({
+    orders: w.session,
+    enqueuePaid: async (orderId, idx) => {
+      w.jobs.push({ orderId, op: 'paid', params: { idx } });
+      return { kind: 'ok', jobId: `job-${w.jobs.length}` };
+    },
+    workflow: () => ({ data: o.workflow ?? {} }),
+    customerSettings: () => ({}),
+    now: () => w.time.now(),
+  });
+  const card: PanelCard = {
+    journal: {
+      isReady: true,
+      activeFor: () => o.active ?? null,
+      reconcileOnceAwait: async () => (o.reconcileSeq ? (o.reconcileSeq.shift() ?? null) : (o.reconciled ?? null)),
+      retryReconcile: async () => void retries++,
+      cancel: async () => {},
+      pendingAutoSignMon: () => o.owedSignature ?? null,
+      setObligationState: async (mon: string, state: string) => void obligations.push(`${mon} ${state}`),
+      gatewayName: 'ZUZ',
+      gateway: null,
+      recorder: null,
+    } as unknown as PanelCard['journal'],
+    provider: () => (o.provider === undefined ? 'zuz' : o.provider),
+    attach: () => {},
+    chargeContext: () => ({}) as never,
+    tapToPayReady: async () => o.tapToPayReady ?? true,
+    run: async (_ctx, a) => {
+      charges.push(a.amountCents);
+      if (a.obligation) obligations.push(a.obligation);
+      priors.push(a.priorPrePayTip ?? null);
+      return o.result ? o.result(a.amountCents) : { outcome: 'startFailed', txn: null, payRecord: null, message: null };
+    },
+  };
+  const idx = o.idx ?? -1;
+  const ticket = w.session.snapshot(w.orderId, idx)!;
+  const logic = new PayPanelLogic({
+    orderId: w.orderId,
+    idx,
+    initialBalanceCents: Math.round(Number((ticket.data as JsonMap & { order: JsonMap }).order.remaining) * 100),
+    ui: w.screen.ui,
+    mounted: () => true,
+    orders: w.session,
+    station: () => 'st1',
+    serverId: () => 'E7',
+    workflow: () => o.workflow ?? {},
+    paymentSetting: (k) => o.settings?.[k],
+    receiptSettings: () => o.receipt ?? {},
+    completion,
+    printing: {
+      hasPrinter: () => true,
+      openDrawer: async () => (printed.push('drawer'), true),
+      printReceipt: async () => (printed.push('receipt'), true),
+      printMerchantThenCustomer: async (_t, id, skip) => (printed.push(`merchant ${id} ${skip}`), true),
+      printCustomerCopy: async () => (printed.push('customer'), true),
+    },
+    card,
+    display: {
+      broadcast: (s, _t, extra) => {
+        display.push(extra?.phase ? `${s}:${String(extra.phase)}` : s);
+        sent.push(extra ?? {});
+      },
+      promptTip: () => o.cdTip !== undefined,
+      customerPay: () => o.customerPay === true,
+      postOptions: () => cdOptionsOf(null),
+      tipOptions: () => cdTipOptionsOf(cd, 'st1'),
+      sendReceipt: async () => null,
+      listen: (h) => {
+        replies.push(h);
+        return { dispose: () => void replies.splice(replies.indexOf(h), 1) };
+      },
+      delay: async () => {},
+    },
+    onPayEvent: async (e) => void events.push(e),
+    now: () => w.time.now(),
+    handheld: () => o.handheld === true,
+    handheldPay: o.handheldPay,
+    employeePin: async () => (pins++, o.pins && o.pins.length > 0 ? o.pins.shift()! : 'E1'),
+    receiptSenders: (payment) => (receipts.push(payment), { sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
+  });
+  return { logic, printed, display, sent, events, charges, replies, priors, retries: () => retries, obligations, pins: () => pins, receipts };
+}
+
+const pays = (t: JsonMap) => ((t.data as JsonMap).pay as JsonMap[]) ?? [];
+
+describe('PayPanelLogic tenders', () => {
+  it('records cash with its change, opens the drawer, completes the order and tells the page', async () => {
+    const r = await rig();
+    expect(r.logic.state.balanceText).toBe('23.45');
+    r.logic.state.setCustPayCents(3000);
+    await r.logic.handlePay('cash');
+    expect(pays(w.order())).toEqual([expect.objectContaining({ type: 'DEBIT', kind: 'pos', status: 'APPROVED', method: 'CASH', mode: 'CASH', action: 'SALE', amount: '23.45', total: '23.45', tender: '6.55', cashier: 'E7' })]);
+    expect(r.printed).toEqual(['drawer']);
+    expect(r.display).toEqual(['approved', 'changeDue']);
+    expect(w.order()).toMatchObject({ status: 'CLOSED', pay_status: 'PAID', open: false });
+    expect((w.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'payment_complete' });
+    expect(w.jobs.filter((j) => j.op === 'paid')).toEqual([{ orderId: w.orderId, op: 'paid', params: { idx: -1 } }]);
+    expect(r.events).toEqual([{ op: 'payment_complete', method: 'CASH', amount: 30, order_id: w.orderId }]);
+    // The processing cover came and went.
+    expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name]);
+    expect(w.ui.open).toEqual([]);
+  });
+
+  it('offers the guest a receipt on a handheld instead of the confirmation, then tells the page', async () => {
+    const r = await rig({ handheld: true, workflow: { post_confirm: true } });
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('cash');
+    expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name, MOBILE_RECEIPT_DIALOG.name]);
+    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+  });
+
+  it('hands the payment to the display in customer-pay mode and records nothing here', async () => {
+    const r = await rig({ customerPay: true });
+    await r.logic.handlePay('cash');
+    await r.logic.handlePay('credit_card');
+    expect(r.display).toEqual(['customerPay', 'customerPay']);
+    expect(pays(w.order())).toEqual([]);
+    expect(r.charges).toEqual([]);
+  });
+
+  it('records nothing when the cashier cancels the cash confirmation, and leaves a part payment without an event', async () => {
+    const r = await rig({ workflow: { cash_confirm: true } });
+    w.ui.reply(PAYMENT_CONFIRM_DIALOG, 'cancel').reply(PAYMENT_CONFIRM_DIALOG, 'confirm');
+    await r.logic.handlePay('cash');
+    expect(pays(w.order())).toEqual([]);
+    expect(r.printed).toEqual([]);
+    r.logic.state.setCustPayCents(1000);
+    const busy: boolean[] = [];
+    r.logic.state.addListener(() => busy.push(r.logic.payInProgress));
+    await r.logic.handlePay('cash');
+    expect(pays(w.order()).map((p) => [p.amount, p.tender])).toEqual([['10.00', '0.00']]);
+    // The pay buttons hear that the tender is over, so they are offered again for the rest.
+    expect([busy[0], busy.at(-1)]).toEqual([true, false]);
+    expect(w.order().status).not.toBe('CLOSED');
+    expect(r.events).toEqual([]);
+  });
+
+  it('records an online platform payment, and nothing when the cashier backs out', async () => {
+    const r = await rig();
+    w.ui.reply(ONLINE_PLATFORM_DIALOG, null).reply(ONLINE_PLATFORM_DIALOG, 'DoorDash');
+    await r.logic.handlePay('online_pay');
+    expect(pays(w.order())).toEqual([]);
+    await r.logic.handlePay('online_pay');
+    expect(pays(w.order())).toEqual([expect.objectContaining({ method: 'ONLINE', last4: 'DoorDash', card_type: 'DoorDash', msg: 'Online payment via DoorDash', ext_info: { platform: 'DoorDash' } })]);
+  });
+});
+
+describe('PayPanelLogic card charge', () => {
+  it('stops at once when the station has no card gateway', async () => {
+    const r = await rig({ provider: null });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.logic.handlePay('credit_card');
+    expect(w.ui.shown.map((s) => (s.props as JsonMap).title)).toEqual(['No Payment Gateway']);
+    expect(r.charges).toEqual([]);
+  });
+
+  it.each([
+    ['Connection timed out', 'dialog', 'Connection timed out\n\nThe card was NOT charged.'],
+    [' Declined ', 'snack', 'Payment declined.'],
+    ['timed out', 'snack', 'Payment declined: timed out'],
+  ])('tells the cashier about a decline with last error %j', async (lastError, how, text) => {
+    const r = await rig({ result: async () => ({ outcome: 'declinedClean', txn: txn('declined', { lastError }), payRecord: null, message: lastError }) });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.logic.handlePay('credit_card');
+    if (how === 'dialog') expect(w.ui.shown.find((s) => s.kind === PAYMENT_NOTICE_DIALOG.name)?.props).toMatchObject({ title: 'Terminal Not Reachable', text });
+    else expect(w.ui.snackTexts).toEqual([text]);
+    expect(r.display).toEqual(['awaitingCard', 'declined']);
+  });
+
+  const RECEIPTS_OFF = { mobile_email_receipt: false, mobile_text_receipt: false, mobile_paper_receipt: false };
+  const stored = [
+    { id: 'older', status: 'DECLINED', merchant_order_no: 'mon-1' },
+    { id: 'other', status: 'APPROVED', merchant_order_no: 'mon-2' },
+    { id: 'newer', status: 'DECLINED', ext_info: { merchant_order_no: 'mon-1' } },
+  ];
+  it.each<[string, { lastError: string; settings?: JsonMap; pay?: JsonMap[]; answer: 'ok' | 'extra' }, string, string | null, JsonMap | null]>([
+    ['a bare decline, receipt taken, no record stored', { lastError: ' Declined ', answer: 'extra' }, 'The card was declined. No charge was made.', 'Receipt',
+      { id: '', status: 'DECLINED', action: 'SALE', method: 'CREDIT', amount: '23.45', msg: '', entry_mode: 'TAP_TO_PAY', created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/) }],
+    ['a reason, receipt of the newest stored record', { lastError: 'Insufficient funds', pay: stored, answer: 'extra' }, 'Insufficient funds\n\nNo charge was made.', 'Receipt', expect.objectContaining({ id: 'newer' })],
+    ['a decline closed with OK', { lastError: 'Insufficient funds', answer: 'ok' }, 'Insufficient funds\n\nNo charge was made.', 'Receipt', null],
+    ['every receipt switched off', { lastError: '', settings: RECEIPTS_OFF, answer: 'ok' }, 'The card was declined. No charge was made.', null, null],
+  ])('shows a declined tap to pay as its own dialog: %s', async (_name, c, text, extra, receipt) => {
+    const r = await rig({
+      provider: 'tapToPay',
+      settings: c.settings,
+      setup: c.pay ? () => w.setOrder((order) => void ((order.data as JsonMap).pay = c.pay)) : undefined,
+      result: async () => ({ outcome: 'declinedClean', txn: txn('declined', { lastError: c.lastError, gateway: 'Tap to Pay' }), payRecord: null, message: c.lastError }),
+    });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, c.answer).reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('credit_card');
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_NOTICE_DIALOG.name)?.props).toEqual({ title: 'Payment declined', text, tone: 'error', modal: true, extra, extraIcon: 'receipt' });
+    expect(w.ui.shown.some((s) => s.kind === MOBILE_RECEIPT_DIALOG.name)).toBe(receipt !== null);
+    expect(r.receipts).toEqual(receipt === null ? [] : [receipt]);
+    expect(w.ui.snackTexts).toEqual([]);
+    expect(r.display).toEqual(['awaitingCard', 'declined']);
+  });
+
+  it.each([false, true])('charges by tap to pay only when the device can read a card (ready: %s), else puts the tip back', async (ready) => {
+    const r = await rig({ provider: 'tapToPay', tapToPayReady: ready, handheld: true, result: async () => ({ outcome: 'startFailed', txn: null, payRecord: null, message: null }) });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 2);
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual(ready ? [2545] : []);
+    expect(w.session.readPrePayTip(w.orderId)).toBe(ready ? 2 : 0);
+  });
+
+  it('runs the post-pay steps for a recorded charge and then reports a partial approval', async () => {
+    const r = await rig({
+      result: async () => {
+        await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', merchant_order_no: 'mon-1', amount: '20.00', total: '20.00', tender: '0.00' }]));
+        return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null };
+      },
+    });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([2345]);
+    expect(r.printed).toEqual(['merchant p1 false']);
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_NOTICE_DIALOG.name)?.props).toMatchObject({ title: 'Partial Approval', text: 'The card approved only $20.00.\n\n$3.45 is still due — collect the balance with another payment to finish this ticket.' });
+    expect(r.events).toEqual([]);
+  });
+
+  it("charges the tip the guest picked on this station's display, and ignores a reply about another order", async () => {
+    const r = await rig({ cdTip: 7.65 });
+    const paying = r.logic.handlePay('credit_card');
+    await expect.poll(() => r.replies.length).toBe(1);
+    r.replies[0]({ fromStation: 'local-cd', status: 'tipSelected', header: { order_id: 'another', tip: 20 } });
+    r.replies[0]({ fromStation: 'local-cd', status: 'tipSelected', header: { order_id: w.orderId, tip: 7.65 } });
+    await paying;
+    expect(r.display.slice(0, 2)).toEqual(['customerPay:tip', 'awaitingCard']);
+    expect(w.session.readPrePayTip(w.orderId)).toBe(7.65);
+    expect(r.charges).toEqual([2345 + 765]);
+    expect(r.priors).toEqual([0]);
+  });
+
+  const FOUR = [0.15, 0.18, 0.2, 0.25];
+  it.each([
+    ['nothing saved', {}, {}, { tip_presets: FOUR, tip_base: 23.45 }],
+    [
+      'a note, the No Tip button, no preselected preset and the receipt presets',
+      { tip_note: '  Tips are not required ', show_no_tip: true, default_tip_to_preset: false },
+      { tip1: 10, tip2: '20', tip3: 'x' },
+      { tip_note: 'Tips are not required', tip_presets: [0.1, 0.2], tip_base: 23.45, show_no_tip: true, default_tip_to_preset: false },
+    ],
+    ['a blank note and options stored as words', { tip_note: '   ', show_no_tip: 'true', default_tip_to_preset: 'false' }, {}, { tip_presets: FOUR, tip_base: 23.45 }],
+    ['the preset left on', { default_tip_to_preset: true, show_no_tip: false }, { tip2: 22 }, { tip_presets: [0.22], tip_base: 23.45 }],
+  ])("the display's tip prompt follows the saved settings: %s", async (_name, station, receipt, fields) => {
+    const r = await rig({ cdTip: 0, cdStation: station, receipt });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    const paying = r.logic.handlePay('credit_card');
+    await expect.poll(() => r.replies.length).toBe(1);
+    r.replies[0]({ fromStation: 'local-cd', status: 'tipSelected', header: { order_id: w.orderId, tip: 0 } });
+    await paying;
+    expect(r.sent[0]).toEqual({ phase: 'tip', ...fields });
+  });
+
+  it('asks the guest for a tip on a handheld before charging it, and charges nothing when the guest closes the dialog', async () => {
+    const r = await rig({ handheld: true, result: async () => ({ outcome: 'startFailed', txn: null, payRecord: null, message: null }) });
+    w.ui.reply(HANDHELD_TIP_DIALOG, null).reply(HANDHELD_TIP_DIALOG, (p) => (expect(p.baseAmount).toBe(23.45), 2));
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([]);
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([2545]);
+    expect(r.priors).toEqual([0]);
+  });
+
+  it('asks the gateway again on a handheld until a charge in doubt turns out declined, or leaves it to be verified later', async () => {
+    const r = await rig({
+      handheld: true,
+      reconcileSeq: [txn('unknown'), txn('declined', { lastError: ' Insufficient funds ' })],
+      result: async () => ({ outcome: 'inDoubt', txn: txn('unknown'), payRecord: null, message: null }),
+    });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 0).reply(HANDHELD_TIP_DIALOG, 0);
+    w.ui.reply(IN_DOUBT_DIALOG, 'retry').reply(IN_DOUBT_DIALOG, 'retry').reply(IN_DOUBT_DIALOG, 'verify_later');
+    await r.logic.handlePay('credit_card');
+    expect(w.ui.shown.filter((s) => s.kind === IN_DOUBT_DIALOG.name)).toHaveLength(2);
+    expect(w.ui.snackTexts).toEqual(['Payment declined: Insufficient funds']);
+    await r.logic.handlePay('credit_card');
+    expect(r.retries()).toBe(1);
+  });
+
+  const recordSale = async () => {
+    await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', type: 'DEBIT', action: 'SALE', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', trans_id: 'T1', merchant_order_no: 'mon-1', amount: '23.45', total: '23.45', tip: '0.00', tender: '0.00', sign_status: 'PENDING' }]));
+    return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null } as CreditResult;
+  };
+
+  it('has the guest sign on a handheld with a tip stored on the sale, then offers the receipt', async () => {
+    const r = await rig({ handheld: true, result: recordSale });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 0);
+    w.ui.reply(HANDHELD_SIGNATURE_DIALOG, (p) => (expect(p).toMatchObject({ withTip: true, tipBase: 23.45, chargedAmount: 23.45, defaultNoTip: false, timeoutSeconds: 180 }), { signature: 'U0lH', tip: 4 }));
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('credit_card');
+    expect(r.obligations).toEqual(['handheld_signature', 'mon-1 done']);
+    expect(pays(w.order())[0]).toMatchObject({ tip: '4.00', total: '27.45', has_signature: true, sign_status: 'SIGNED', ext_info: { signature: 'U0lH' } });
+    expect(w.ui.shown.map((s) => s.kind).filter((k) => k !== PROCESSING_DIALOG.name)).toEqual([HANDHELD_TIP_DIALOG.name, HANDHELD_SIGNATURE_DIALOG.name, MOBILE_RECEIPT_DIALOG.name]);
+    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+  });
+
+  it('offers the plain pad when the store asks no tip after the card, and stores nothing when the guest cancels', async () => {
+    const r = await rig({ handheld: true, result: recordSale, settings: { mobile_prompt_tip: false, mobile_prompt_tip_after: false, mobile_email_receipt: false, mobile_text_receipt: false, mobile_paper_receipt: false } });
+    w.ui.reply(HANDHELD_SIGNATURE_DIALOG, (p) => (expect(p.withTip).toBe(false), null));
+    await r.logic.handlePay('credit_card');
+    // Done whatever the pad answered, so the journal does not bring the payment back.
+    expect(r.obligations).toEqual(['handheld_signature', 'mon-1 done']);
+    expect(pays(w.order())[0]).toMatchObject({ tip: '0.00', sign_status: 'PENDING' });
+    expect(pays(w.order())[0].has_signature).toBeUndefined();
+  });
+
+  it('brings the signature back for a charge that still owes it when the panel opens, without completing the order again', async () => {
+    const r = await rig({ handheld: true, owedSignature: 'mon-1', setup: async () => void (await recordSale()), settings: { mobile_prompt_tip_after: false } });
+    w.ui.reply(HANDHELD_SIGNATURE_DIALOG, { signature: 'U0lH', tip: 0 }).reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.resumePendingSignature();
+    expect(pays(w.order())[0]).toMatchObject({ has_signature: true, sign_status: 'SIGNED' });
+    expect(r.obligations).toEqual(['mon-1 done']);
+    expect(w.jobs.filter((j) => j.op === 'paid')).toEqual([]);
+  });
+
+  it('keeps a handheld-pay panel locked after the order is paid until an employee enters a PIN', async () => {
+    const r = await rig({ handheldPay: true, settings: { mobile_protected_mode: true }, pins: [null, null, 'E1'] });
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('cash');
+    expect(r.pins()).toBe(3);
+    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+    const unlocked = await rig({ handheld: true, settings: { mobile_protected_mode: true } });
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await unlocked.logic.handlePay('cash');
+    expect(unlocked.pins()).toBe(0);
+  });
+
+  it.each([
+    ['a handheld-pay panel by default', { handheldPay: true }, true],
+    ['a handheld-pay panel whose store keeps it on', { handheldPay: true, settings: { mobile_exit_to_recall: true } }, true],
+    ['a handheld-pay panel whose store turned it off', { handheldPay: true, settings: { mobile_exit_to_recall: false } }, false],
+    ['a handheld-pay panel with a non-boolean setting', { handheldPay: true, settings: { mobile_exit_to_recall: 'false' } }, true],
+    ['a handheld station paying from its order page', { handheld: true }, false],
+    ['a counter station', {}, false],
+  ] as const)('asks the page to return to recall after the payment on %s', async (_name, o, toRecall) => {
+    const r = await rig(o);
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('cash');
+    expect(r.events).toHaveLength(1);
+    expect(r.events[0].op).toBe('payment_complete');
+    if (toRecall) expect(r.events[0].exit_to_recall).toBe(true);
+    else expect(r.events[0]).not.toHaveProperty('exit_to_recall');
+  });
+
+  it('charges nothing while an earlier charge of the ticket is still unconfirmed after asking the gateway', async () => {
+    const pending = txn('unknown', { amountCents: 2345 });
+    const r = await rig({ active: pending, reconciled: pending });
+    w.ui.reply(PAYMENT_NOTICE_DIALOG, 'ok');
+    await r.logic.handlePay('credit_card');
+    expect(r.charges).toEqual([]);
+    expect(w.ui.shown.at(-1)?.props).toMatchObject({ title: 'Payment not confirmed', text: expect.stringContaining('$23.45') });
+  });
+
+  it('refuses a card when the payment engine is not ready, and ignores a second tap while a tender runs', async () => {
+    const r = await rig();
+    (r.logic as unknown as { d: { card: PanelCard } }).d.card = { ...(r.logic as unknown as { d: { card: PanelCard } }).d.card, journal: { isReady: false } as never };
+    await expect(r.logic.handlePay('credit_card')).rejects.toThrow(ENGINE_UNAVAILABLE);
+    expect(r.logic.payInProgress).toBe(false);
+    const first = r.logic.handlePay('cash');
+    await r.logic.handlePay('cash');
+    await first;
+    expect(pays(w.order())).toHaveLength(1);
+  });
+});
+
+describe('PayPanelLogic on split checks', () => {
+  it('sends split_payment_complete while another check is open, and payment_complete for the last one', async () => {
+    const setup = async () => {
+      await w.session.addSplits(w.orderId, 2);
+      await w.setOrder((o) => void ((o.data as JsonMap).details = []));
+      for (const idx of [0, 1]) await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).details = [line(`C${idx}`, 'Soup', { price: '5.00', unit_price: '5.00' })]), { idx });
+    };
+    const first = await rig({ setup, idx: 0 });
+    await first.logic.handlePay('cash');
+    expect(first.events.map((e) => e.op)).toEqual(['split_payment_complete']);
+    expect(w.order().status).not.toBe('CLOSED');
+    const second = new PayPanelLogic({ ...(first.logic as unknown as { d: ConstructorParameters<typeof PayPanelLogic>[0] }).d, idx: 1, initialBalanceCents: 500 });
+    await second.handlePay('cash');
+    expect(first.events.map((e) => e.op)).toEqual(['split_payment_complete', 'payment_complete']);
+    expect(w.order()).toMatchObject({ status: 'CLOSED', pay_status: 'PAID' });
+    expect(w.jobs.filter((j) => j.op === 'paid').map((j) => j.params.idx)).toEqual([0, 1, -1]);
+  });
+});

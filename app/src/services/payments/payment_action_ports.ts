@@ -1,0 +1,57 @@
+// What the void, refund and tip helpers need of the open store.
+
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import type { UiPort } from '../../state/ui_port';
+import type { JsonMap } from '../../utils/json_map';
+import type { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
+import type { RefundScreen } from '../../apps/ecr/models/ecr_service';
+
+export interface ActionOrders {
+  snapshot(orderId: string, idx?: number): JsonMap | null;
+  editOrder(orderId: string, change: (t: JsonMap) => void, opts?: { idx?: number }): Promise<void>;
+  forceUpsertOrderRemote(orderId: string): Promise<unknown>;
+}
+
+/** The card terminal services, by the payment's own gateway. */
+export interface ActionTerminal {
+  readonly hasActiveProvider: boolean;
+  processVoid(payment: EcrPaymentContext): Promise<EcrTransactionResult>;
+  /** `screen` asks the tap-to-pay readiness question before a card-present refund. */
+  processRefund(payment: EcrPaymentContext, amountCents: number, screen?: RefundScreen | null): Promise<EcrTransactionResult>;
+  processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult>;
+  /** Why a void or tip adjust of this payment cannot be sent at all, or null. */
+  preflightCodePayCloud(payment: EcrPaymentContext): string | null;
+}
+
+export interface GiftCardLedger {
+  transact(card: string, type: 'RELOAD', amount: number, args: { orderId: string; refNumber: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
+}
+
+export interface PaymentActionDeps {
+  ui: UiPort;
+  mounted(): boolean;
+  orders: ActionOrders;
+  storeId: string;
+  orderId: string;
+  idx: number;
+  station(): string | null;
+  serverId(): string | null;
+  now(): number;
+  /** The staff function check (PIN pad when needed). */
+  requestAccess(functionId: string): Promise<boolean>;
+  terminal: ActionTerminal | null;
+  /** Stops the ZUZ terminal's current command when the operator cancels a void or tip adjust. */
+  cancelTerminal?: (() => Promise<void>) | null;
+  giftCards: GiftCardLedger | null;
+  navigate(path: string): void;
+  /** Prints one pay record of the ticket as a merchant copy. */
+  printMerchantCopy(payId: string): Promise<boolean>;
+}
+
+export const GREEN = '#2E7D32';
+export const RED = '#C62828';
+export const ORANGE = '#EF6C00';
+
+export function snackOn(d: PaymentActionDeps, text: string, backgroundColor: string): void {
+  if (d.mounted()) d.ui.showSnack({ text, backgroundColor, durationMs: 3000 });
+}

@@ -1,0 +1,151 @@
+// The actions of one pay record on the pay screens, each through the shared helpers.
+
+import { storeAuthManagerKey } from '../process/auth_manager';
+import { giftCardBookKey } from '../store/gift_card_service';
+import { receiptDeliveryKey, receiptPrintKey } from '../receipts/receipt_keys';
+import { receiptConfig } from '../receipts/receipt_print_service';
+import type { ReceiptSenders } from '../../apps/payments/models/mobile_receipt';
+import type { ScreenCtx } from '../../state/screen_ctx';
+import type { StoreContext } from '../../state/store_context';
+import type { ScopeReader } from '../../utils/disposables';
+import { textOf } from '../../utils/doc_read';
+import type { JsonMap } from '../../utils/json_map';
+import { ecrServiceKey } from '../../apps/ecr/models/ecr_service';
+import { batchTerminalKey } from '../../apps/ecr/models/batch_terminal';
+import { DEZOvurSetApi } from '../../dezovur2/set_api';
+import { orderSessionKey } from '../../apps/orders/models/order_session';
+import { PaymentSession } from '../payment_session/payment_session';
+import { paymentActions, phoneRecordActions } from '../../apps/payments/models/payment_actions';
+import { PAYMENT_CHOICE_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { fixed2, safeFloat } from '../../utils/num';
+import type { PaymentActionDeps } from './payment_action_ports';
+import type { PayPanelLogic } from './pay_panel_logic';
+import { PaymentRefundHelper } from './payment_refund_helper';
+import { PaymentVoidHelper } from './payment_void_helper';
+import { adjustTipOnRecord } from './post_pay_tip';
+import { reconcileRecord } from './reconcile_record';
+import { movePayment, moveTargets } from './move_payment';
+
+export interface RecordActionArgs {
+  objects: ScopeReader;
+  ctx: StoreContext;
+  screen: ScreenCtx;
+  orderId: string;
+  idx: number;
+  now: () => number;
+  navigate: (path: string) => void;
+}
+
+/** The ZUZ terminal SDK's cancel of its current command; null where the station has no SDK link. */
+export function terminalCancel(objects: ScopeReader): (() => Promise<void>) | null {
+  const t = objects.find(batchTerminalKey);
+  return t ? () => new DEZOvurSetApi(t.channels).cancel() : null;
+}
+
+/** The open store as the void, refund and tip helpers use it. */
+export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
+  const orders = a.objects.get(orderSessionKey);
+  const auth = a.objects.get(storeAuthManagerKey);
+  const cards = a.objects.find(giftCardBookKey);
+  const print = a.objects.find(receiptPrintKey);
+  return {
+    ui: a.screen.ui,
+    mounted: () => a.screen.mounted(),
+    orders,
+    storeId: a.ctx.storeId,
+    orderId: a.orderId,
+    idx: a.idx,
+    station: () => a.ctx.stationId,
+    serverId: () => a.ctx.serverId,
+    now: a.now,
+    requestAccess: async (f) => (await auth.requestAccess(a.screen, f)).granted,
+    terminal: a.objects.find(ecrServiceKey),
+    cancelTerminal: terminalCancel(a.objects),
+    giftCards: cards ? { transact: (card, type, amount, args) => cards.transact(card, type, amount, args) } : null,
+    navigate: a.navigate,
+    printMerchantCopy: async (payId) => {
+      const t = orders.snapshot(a.orderId, a.idx);
+      return !!t && !!print && print.printMerchantCopy(t, a.ctx.sessions.get('printers') ?? null, a.ctx, payId);
+    },
+  };
+}
+
+export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogic; record: JsonMap }): { label: string; run: () => Promise<void> }[] {
+  const r = a.record;
+  const credit = textOf(r.method).toUpperCase() === 'CREDIT';
+  const deps = () => paymentActionDeps(a);
+  // A void or tip that went through closes the card's action row.
+  const done = (ok: boolean) => void (ok && a.logic.state.setSelectedPaymentId(null));
+  const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
+  const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
+  return paymentActions(r, { refund: true, tip: true, move: hasChecks, sign: a.logic.handheldFlow }).flatMap((act) => {
+    switch (act) {
+      case 'print':
+        return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
+      case 'void':
+        return [{ label: 'Void', run: async () => done(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+      case 'tip':
+        return [{ label: 'Tip', run: async () => done(await adjustTipOnRecord(deps(), r)) }];
+      case 'move': {
+        const orders = a.objects.get(orderSessionKey);
+        const ports = { ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id: string) => orders.snapshot(id), movePayments: (id: string, from: number, ids: readonly string[], to: number) => orders.movePayments(id, from, ids, to) };
+        return [{ label: 'Move', run: async () => void (await movePayment(ports, a.orderId, a.idx, r)) }];
+      }
+      case 'reconcile':
+        return [{ label: 'Reconcile', run: async () => void (await reconcileRecord({ ui: a.screen.ui, mounted: () => a.screen.mounted(), retryReconcile: (mon) => PaymentSession.instance.retryReconcile(mon) }, r)) }];
+      case 'sign':
+        return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
+      case 'refund':
+        return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
+      default:
+        return [];
+    }
+  });
+}
+
+/** The receipt deliveries of the open store for one ticket and, when given, one of its payments. */
+export function receiptSenders(a: Pick<RecordActionArgs, 'objects' | 'ctx'>, ticket: () => JsonMap | null, payment: JsonMap | null): ReceiptSenders {
+  const delivery = a.objects.find(receiptDeliveryKey);
+  const print = a.objects.find(receiptPrintKey);
+  const printers = () => a.ctx.sessions.get('printers') ?? null;
+  const need = (): JsonMap => {
+    const t = ticket();
+    if (!t) throw new Error('The order is not open on this station');
+    return t;
+  };
+  const payId = payment ? textOf(payment.id) : '';
+  return {
+    sendEmail: async (address) => {
+      if (!delivery) throw new Error('Receipts cannot be sent from this station');
+      return delivery.sendEmailReceipt(address, receiptConfig(printers(), a.ctx), need(), payment);
+    },
+    sendText: async (phone) => {
+      if (!delivery) throw new Error('Receipts cannot be sent from this station');
+      return delivery.sendTextReceipt(phone, receiptConfig(printers(), a.ctx), need(), payment);
+    },
+    printPaper: async () => {
+      if (!print) throw new Error('No receipt printer configured');
+      return payId !== '' ? print.printCustomerCopy(need(), printers(), a.ctx, payId) : print.printReceipt(need(), printers(), a.ctx);
+    },
+  };
+}
+
+/**
+ * The sheet of one approved record where there is no pay panel (phone pay page, split
+ * overview): reprint, void while not voided, refund of a card sale, move to another check.
+ */
+export async function openRecordSheet(a: RecordActionArgs, r: JsonMap, print: () => Promise<unknown>): Promise<void> {
+  const orders = a.objects.get(orderSessionKey);
+  const move = moveTargets(orders.snapshot(a.orderId), a.idx).length > 0 && (textOf(r.action) || 'SALE').toUpperCase() === 'SALE';
+  const acts = [...phoneRecordActions(r), ...(move ? (['move'] as const) : [])];
+  const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment', move: 'Move Payment' } as const;
+  const pick = await a.screen.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, options: acts.map((x, i) => ({ label: labels[x], value: i })) });
+  if (pick === null) return;
+  const act = acts[pick];
+  const deps = paymentActionDeps(a);
+  if (act === 'print') await print();
+  else if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
+  else if (act === 'move') await movePayment({ ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id) => orders.snapshot(id), movePayments: (id, from, ids, to) => orders.movePayments(id, from, ids, to) }, a.orderId, a.idx, r);
+  else if (textOf(r.method).toUpperCase() === 'CREDIT') await new PaymentVoidHelper(deps).handleCreditVoid(r);
+  else await new PaymentVoidHelper(deps).handleVoidPayment(r);
+}

@@ -1,0 +1,159 @@
+// Voids one recorded payment of a ticket: a card through the terminal that took it, a gift
+// card by crediting it back first, anything else by marking it. A voided record keeps its
+// status; its action says VOID, and it is never voided twice.
+
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { taggedLog } from '../../utils/log';
+import { fixed2, safeFloat } from '../../utils/num';
+import { localIsoStamp } from '../../data/setting_session';
+import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
+import { readRemaining } from '../../apps/orders/utils/pay_state';
+import { PAYMENT_QUESTION_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { GREEN, RED, snackOn, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
+import { EcrPaymentHelper, recordedCard, type RecordedCard } from '../../apps/ecr/models/ecr_payment_helper';
+import { ecrError } from '../../apps/ecr/models/ecr_service';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import { recordAndShow } from './reference_failure';
+
+const log = taggedLog('PaymentVoidHelper');
+
+export function isVoided(payment: JsonMap): boolean {
+  return textOf(payment.action).toUpperCase() === 'VOID';
+}
+
+export class PaymentVoidHelper {
+  constructor(private readonly d: PaymentActionDeps) {}
+
+  private requireAuth(): Promise<boolean> {
+    return this.d.requestAccess('pay_void');
+  }
+
+  private voidStamp(): JsonMap {
+    return { action: 'VOID', void_by: this.d.serverId() ?? '', void_station: this.d.station(), void_at: localIsoStamp(this.d.now()) };
+  }
+
+  /** Writes `fields` into the record with this id; false when the ticket has none or it is already voided. */
+  private async mark(paymentId: string, fields: JsonMap): Promise<boolean> {
+    let marked = false;
+    await this.d.orders.editOrder(
+      this.d.orderId,
+      (t) => {
+        const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
+        const rec = pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId);
+        if (!rec || isVoided(rec)) return;
+        Object.assign(rec, fields);
+        marked = true;
+      },
+      { idx: this.d.idx },
+    );
+    return marked;
+  }
+
+  private ask(title: string, lines: string[], confirm: string): Promise<boolean | null> {
+    return this.d.ui.showDialog(PAYMENT_QUESTION_DIALOG, { title, lines, cancel: 'Cancel', confirm, danger: true });
+  }
+
+  /** A card payment, voided at its gateway; true when the void went through. */
+  async handleCreditVoid(payment: JsonMap): Promise<boolean> {
+    if (isVoided(payment) || !(await this.requireAuth())) return false;
+    const ctx = new EcrPaymentContext(payment);
+    // Refused before the question: nothing could be sent for this record.
+    const refused = this.d.terminal?.preflightCodePayCloud(ctx) ?? null;
+    if (refused !== null) {
+      snackOn(this.d, `Cannot void: ${refused}`, RED);
+      return false;
+    }
+    const yes = await this.ask('Confirm Void', ['Are you sure you want to void this credit card transaction?', `Reference #: ${textOf(payment.trans_id)}`, 'This action cannot be undone.'], 'Void');
+    if (yes !== true || !this.d.terminal) return false;
+    const result = await this.voidAtGateway(this.d.terminal, payment);
+    // Cancelled by the operator: a late answer is not written.
+    if (!result) return false;
+    if (!result.success) {
+      if (this.d.mounted()) await recordAndShow(this.d, 'VOID', payment, result, safeFloat(payment.amount));
+      return false;
+    }
+    await this.mark(textOf(payment.id), { ...this.voidStamp(), gw_action: 'VOID', void_trans_id: result.referenceNumber ?? '', void_approval_code: '' });
+    snackOn(this.d, 'Credit card transaction voided', GREEN);
+    if (!(await this.maybePromptReopen())) await this.push();
+    return true;
+  }
+
+  private async voidAtGateway(terminal: ActionTerminal, payment: JsonMap): Promise<EcrTransactionResult | null> {
+    let c: RecordedCard;
+    try {
+      c = recordedCard(payment);
+    } catch (e) {
+      log.e('void: unreadable terminal settings on the record', e);
+      return ecrError(errorText(e));
+    }
+    const helper = new EcrPaymentHelper({ ui: this.d.ui, mounted: () => this.d.mounted(), terminal, cancelTerminal: this.d.cancelTerminal ?? null });
+    return helper.processCreditVoid(c.transId, c.extInfo, c.gwKind, c.tcpSettings, c.wlanSettings, c.amount);
+  }
+
+  /** Any other payment; true when it was voided. */
+  async handleVoidPayment(payment: JsonMap): Promise<boolean> {
+    if (isVoided(payment) || !(await this.requireAuth())) return false;
+    const id = textOf(payment.id);
+    const method = textOf(payment.method).toUpperCase();
+    const amount = safeFloat(payment.amount);
+    if (method === 'GIFTCARD' && amount > 0) return this.giftCardVoid(payment, id, amount);
+    const yes = await this.ask('Confirm Void', [`Are you sure you want to void this ${method} payment of $${fixed2(amount)}?`], 'Void');
+    if (yes !== true) return false;
+    if (!(await this.mark(id, this.voidStamp()))) return false;
+    snackOn(this.d, 'Payment voided', GREEN);
+    if (!(await this.maybePromptReopen())) await this.push();
+    return true;
+  }
+
+  private async giftCardVoid(payment: JsonMap, id: string, amount: number): Promise<boolean> {
+    const card = isJsonMap(payment.ext_info) ? textOf(payment.ext_info.card_number) : '';
+    if (card === '' || !this.d.giftCards) {
+      snackOn(this.d, 'Cannot void: Gift card number not found', RED);
+      return false;
+    }
+    const yes = await this.ask('Void Gift Card Payment', [`Void $${fixed2(amount)} gift card payment (****${textOf(payment.last4)}) and reload amount back to the card?`], 'Void & Reload');
+    if (yes !== true) return false;
+    const r = await this.d.giftCards.transact(card, 'RELOAD', amount, { orderId: this.d.orderId, refNumber: `VOID-${id}` });
+    if (!r.success) {
+      snackOn(this.d, `Failed to credit gift card: ${r.message}`, RED);
+      return false;
+    }
+    await this.mark(id, { ...this.voidStamp(), void_tx_id: r.txId ?? `RELOAD-VOID-${id}`, void_credited: true, void_new_balance: r.newBalance });
+    snackOn(this.d, 'Gift card payment voided', GREEN);
+    if (!(await this.maybePromptReopen())) await this.push();
+    return true;
+  }
+
+  /** A closed ticket that owes money again may be reopened for another payment. */
+  private async maybePromptReopen(): Promise<boolean> {
+    if (!this.d.mounted()) return false;
+    const t = this.d.orders.snapshot(this.d.orderId, this.d.idx);
+    if (!t) return false;
+    const remaining = readRemaining(t);
+    const pay = textOf(t.pay_status).toUpperCase();
+    const closed = t.open === false || pay === 'PAID' || pay === 'CLOSED';
+    if (!(remaining > 0.01 && closed)) return false;
+    const yes = await this.d.ui.showDialog(PAYMENT_QUESTION_DIALOG, {
+      title: 'Reopen Ticket?',
+      lines: [`Payment voided. Balance is now $${fixed2(remaining)}.`, 'Reopen this ticket so another payment can be taken?'],
+      cancel: 'Keep Closed',
+      confirm: 'Reopen',
+      danger: false,
+    });
+    if (yes !== true) return false;
+    await this.d.orders.editOrder(this.d.orderId, (x) => Object.assign(x, { open: true, pay_status: 'OPEN', status: 'OPEN' }), { idx: this.d.idx });
+    await this.push();
+    if (this.d.mounted()) this.d.navigate(`/s/${this.d.storeId}/orders/${this.d.orderId}`);
+    return true;
+  }
+
+  private async push(): Promise<void> {
+    try {
+      await this.d.orders.forceUpsertOrderRemote(this.d.orderId);
+    } catch (e) {
+      log.w(`PaymentVoidHelper: post-void upsert failed (non-fatal): ${errorText(e)}`);
+    }
+  }
+}

@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import type { JsonMap } from '../../utils/json_map';
+import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
+import { paymentActions, phoneRecordActions, recordChipLabel } from '../../apps/payments/models/payment_actions';
+import { CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { CODEPAY_NO_TRANS_NO, EcrService } from '../../apps/ecr/models/ecr_service';
+import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
+import { PaymentRefundHelper } from './payment_refund_helper';
+import { PaymentVoidHelper } from './payment_void_helper';
+import { adjustTipOnRecord } from './post_pay_tip';
+import { printAttempt } from './reference_failure';
+
+let w: HandlerWorld;
+// Only its record checks are used here.
+const dispatcher = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('unused'); } });
+afterEach(() => w?.close());
+
+const ok = (ref = 'R9'): EcrTransactionResult => ({ success: true, message: 'OK', referenceNumber: ref, rawResponse: null, timedOut: false });
+const failed = (message: string, timedOut = false): EcrTransactionResult => ({ success: false, message, referenceNumber: null, rawResponse: null, timedOut });
+
+const cash = { id: 'p-cash', status: 'APPROVED', method: 'CASH', action: 'SALE', amount: '20.00', total: '20.00' };
+const card = { id: 'p-card', status: 'APPROVED', method: 'CREDIT', action: 'SALE', amount: '40.00', total: '40.00', trans_id: 'T40', gateway: 'ZUZ', gw_kind: 'ZUZ', last4: '4242' };
+
+async function world(pay: JsonMap[], closed: boolean, terminal: Partial<ActionTerminal> = {}) {
+  w = await openHandlerWorld();
+  await w.setOrder((o) => {
+    (o.data as JsonMap).details = [line('L1', 'Steak', { price: '40.00', unit_price: '40.00' })];
+    (o.data as JsonMap).pay = pay;
+    if (closed) Object.assign(o, { status: 'CLOSED', pay_status: 'PAID', open: false });
+  });
+  const pushes: string[] = [];
+  const paths: string[] = [];
+  const calls: string[] = [];
+  const deps: PaymentActionDeps = {
+    ui: w.screen.ui,
+    mounted: () => true,
+    orders: { snapshot: (id, idx) => w.session.snapshot(id, idx), editOrder: (id, c, o) => w.session.editOrder(id, c, o), forceUpsertOrderRemote: async (id) => void pushes.push(id) },
+    storeId: 's1',
+    orderId: w.orderId,
+    idx: -1,
+    station: () => 'st1',
+    serverId: () => 'E7',
+    now: () => w.time.now(),
+    requestAccess: async (f) => (calls.push(f), true),
+    terminal: {
+      hasActiveProvider: true,
+      processVoid: async () => ok(),
+      processRefund: async (_p, cents) => (calls.push(`refund ${cents}`), ok()),
+      processTipAdjust: async () => ok(),
+      preflightCodePayCloud: (p) => dispatcher.preflightCodePayCloud(p),
+      ...terminal,
+    },
+    giftCards: null,
+    navigate: (p) => void paths.push(p),
+    printMerchantCopy: async () => true,
+  };
+  const payOf = (id: string) => ((w.order().data as JsonMap).pay as JsonMap[]).find((p) => p.id === id)!;
+  return { deps, pushes, paths, calls, payOf, pays: () => (w.order().data as JsonMap).pay as JsonMap[] };
+}
+
+describe('payment actions', () => {
+  it.each([
+    ['a cash sale', cash, ['print', 'void']],
+    ['a voided cash record', { ...cash, action: 'VOID' }, ['print']],
+    ['a card sale', card, ['print', 'void', 'refund']],
+    ['a declined card attempt', { ...card, status: 'DECLINED' }, ['print']],
+    ['a card refund record', { ...card, action: 'REFUND' }, ['print']],
+    ['an on-house payment', { ...cash, method: 'HOUSE' }, []],
+    ['a card charge the gateway has not confirmed', { ...card, status: 'PENDING' }, ['print', 'reconcile']],
+  ])('offers for %s', (_what, record, expected) => {
+    expect(paymentActions(record, { refund: true })).toEqual(expected);
+  });
+
+  it.each([
+    ['a card sale on a handheld', card, { sign: true }, ['print', 'void', 'sign']],
+    ['a voided card sale on a handheld', { ...card, action: 'VOID' }, { sign: true }, ['print']],
+    ['a cash sale on a handheld', cash, { sign: true }, ['print', 'void']],
+  ])('offers for %s', (_what, record, opts, expected) => {
+    expect(paymentActions(record, opts)).toEqual(expected);
+  });
+});
+
+describe('phone record strip', () => {
+  it.each([
+    [{ method: 'CREDIT', last4: '4242', amount: 12.5, action: 'SALE' }, 'Credit •4242 $12.50', ['print', 'void', 'refund']],
+    [{ method: 'CASH', amount: '20', action: 'SALE' }, 'Cash $20.00', ['print', 'void']],
+    [{ method: 'CASH', amount: '20', action: 'VOID' }, 'Cash $20.00', ['print']],
+  ])('shows %j as %s offering %j', (record, label, actions) => {
+    expect(recordChipLabel(record)).toBe(label);
+    expect(phoneRecordActions(record)).toEqual(actions);
+  });
+});
+
+describe('PaymentVoidHelper', () => {
+  it('voids a cash payment on a closed ticket, offers to reopen it, and never voids it twice', async () => {
+    const r = await world([cash], true);
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_QUESTION_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(cash)).toBe(true);
+    expect(r.payOf('p-cash')).toMatchObject({ status: 'APPROVED', action: 'VOID', void_by: 'E7', void_station: 'st1', void_at: '2026-03-07T12:00:00.000' });
+    expect(w.ui.shown.map((s) => s.props)).toContainEqual(expect.objectContaining({ title: 'Reopen Ticket?', lines: ['Payment voided. Balance is now $40.00.', 'Reopen this ticket so another payment can be taken?'] }));
+    expect(w.order()).toMatchObject({ open: true, pay_status: 'OPEN', status: 'OPEN' });
+    expect(r.pushes).toEqual([w.orderId]);
+    expect(r.paths).toEqual([`/s/s1/orders/${w.orderId}`]);
+    expect(r.calls).toEqual(['pay_void']);
+    // The stored record is voided: a second void neither asks nor rewrites who voided it.
+    const shown = w.ui.shown.length;
+    expect(await new PaymentVoidHelper(r.deps).handleVoidPayment(r.payOf('p-cash'))).toBe(false);
+    expect(w.ui.shown.length).toBe(shown);
+  });
+
+  it('refuses a CodePay card void whose record lost its transaction number before asking or sending', async () => {
+    const codePay = { ...card, gateway: 'CodePay WLAN', gw_kind: 'CodePay WLAN', ext_info: { raw_response: { biz_data: { trans_status: '2' } } } };
+    const sent: string[] = [];
+    const r = await world([codePay], false, { processVoid: async (p) => (sent.push(p.referenceNumber), ok()) });
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(codePay)).toBe(false);
+    expect(sent).toEqual([]);
+    expect(w.ui.shown.filter((s) => s.kind === PAYMENT_QUESTION_DIALOG.name)).toEqual([]);
+    expect(w.ui.snackTexts).toEqual([`Cannot void: ${CODEPAY_NO_TRANS_NO}`]);
+    expect(r.pays()).toEqual([expect.objectContaining({ id: 'p-card', action: 'SALE' })]);
+    // With its number in the stored answer the same record is voided at CodePay.
+    const numbered = { ...codePay, ext_info: { raw_response: { biz_data: { trans_status: '2', trans_no: 'T1' } } } };
+    await w.setOrder((o) => void ((o.data as JsonMap).pay = [numbered]));
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(numbered)).toBe(true);
+    expect(sent).toEqual(['T40']);
+  });
+
+  it('keeps a declined card void beside the payment, which stands', async () => {
+    const r = await world([card], false, { processVoid: async () => failed('Host declined') });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(false);
+    expect(r.payOf('p-card')).toMatchObject({ action: 'SALE' });
+    const attempt = r.pays()[1];
+    expect(attempt).toMatchObject({ status: 'DECLINED', action: 'VOID', gw_action: 'VOID', amount: '40.00', void_of: 'T40', attempt_of: 'p-card', msg: 'Host declined' });
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({
+      title: 'Void declined',
+      lines: ['Amount: $40.00', 'Reason: Host declined', 'Nothing was reversed. The payment still stands; refund it or handle it another way.'],
+    });
+    expect(r.pushes).toEqual([w.orderId]);
+  });
+});
+
+describe('PaymentRefundHelper', () => {
+  const earlier = { id: 'r1', status: 'APPROVED', method: 'CREDIT', action: 'REFUND', amount: '-15.00', refund_of: 'T40' };
+
+  it('refunds within what is left of the payment and records the refund', async () => {
+    const r = await world([card, earlier], false);
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '25.01').reply(PAYMENT_AMOUNT_DIALOG, '25.004');
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
+    expect(w.ui.snackTexts).toEqual(['Refund exceeds the remaining amount ($25.00)']);
+    expect(w.ui.shown[0].props).toMatchObject({ title: 'Refund Amount', lines: ['Refundable: $25.00'], initial: '25.00', confirmLabel: 'Refund', prefix: '$ ' });
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(true);
+    expect(w.ui.shown.find((s) => s.kind === PROCESSING_DIALOG.name)?.props).toMatchObject({ text: 'Processing refund…' });
+    expect(r.calls).toContain('refund 2500');
+    expect(r.pays()[2]).toMatchObject({ type: 'CREDIT', status: 'APPROVED', action: 'REFUND', gw_action: 'REFUND', method: 'CREDIT', amount: '-25.00', total: '-25.00', msg: 'Refund', refund_of: 'T40', trans_id: 'R9', tender: '0.00', tip: '0.00', cd: '0.00' });
+    expect(r.pushes).toEqual([w.orderId]);
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
+    expect(w.ui.snackTexts.at(-1)).toBe('This payment is already fully refunded');
+  });
+
+  it('keeps an unanswered refund as an UNREACHABLE attempt', async () => {
+    const r = await world([card], false, { processRefund: async () => failed('', true) });
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '12.5').reply(PAYMENT_FAILED_DIALOG, true);
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
+    expect(r.pays()[1]).toMatchObject({ status: 'UNREACHABLE', gw_status: 'UNREACHABLE', amount: '-12.50', msg: 'No answer from the gateway', attempt_of: 'p-card', refund_of: 'T40', ext_info: expect.objectContaining({ requested_amount: '12.50', timed_out: true }) });
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({ title: 'Refund not confirmed' });
+  });
+});
+
+describe('pay record Tip', () => {
+  it('asks for the tip against the reference, replaces the tip and says so', async () => {
+    const r = await world([{ ...card, tip: '2.00', total: '42.00' }], false);
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5');
+    expect(await adjustTipOnRecord(r.deps, card)).toBe(true);
+    expect(w.ui.shown[0].props).toMatchObject({ title: 'Add Tip', lines: ['Reference #: T40'], initial: '', prefix: '$ ' });
+    expect(r.payOf('p-card')).toMatchObject({ tip: '5.00', total: '45.00' });
+    expect(w.ui.snackTexts).toEqual(['Tip of $5.00 added successfully']);
+  });
+});
+
+describe('printing a failed attempt', () => {
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['printed', async () => true, 'Slip sent to printer'],
+    ['no printer', async () => false, 'No receipt printer configured'],
+    ['printer error', () => Promise.reject(new Error('paper out')), 'Print failed: paper out'],
+  ])('%s', async (_n, print, text) => {
+    const snacks: string[] = [];
+    await printAttempt({ ui: { showDialog: async () => null, showSnack: (s) => void snacks.push(s.text) }, mounted: () => true, printMerchantCopy: print }, 'a1');
+    expect(snacks).toEqual([text]);
+  });
+});
