@@ -5,8 +5,7 @@ import { afterAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
-import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
-import { y_m_d } from '../../app/src/utils/biz_date';
+import { seedBusyDay } from './busy_day';
 import { E2eRig, outboxCode, signInAndOpenStore } from './kit';
 
 const ORDERS = 2_000;
@@ -14,28 +13,6 @@ const STORE = { org: 'Busy Group', id: 'busy-noodles', name: 'Busy Noodles' };
 const samples: number[] = [];
 let world: { rig: E2eRig; cloud: LocalCloud; dir: { remove(): void }; page: Page } | null = null;
 let unavailable = false;
-
-async function seedDay(cloud: LocalCloud): Promise<void> {
-  const admin = clientFor(cloud.url, cloud.serviceRoleKey);
-  const day = y_m_d({}, Date.now());
-  for (let i = 0; i < ORDERS; i += 250) {
-    const rows = Array.from({ length: Math.min(250, ORDERS - i) }, (_, k) => {
-      const n = i + k;
-      const id = `busy-${String(n).padStart(5, '0')}`;
-      const doc = {
-        uuid: id, store_id: STORE.id, y_m_d: day, kind: 'dinein', source: 'pos', status: n % 3 === 0 ? 'CLOSED' : 'PENDING', open: n % 3 !== 0,
-        daily_seq: n + 1, version: 1,
-        data: {
-          order: { grand_total: '27.00' }, pay: [],
-          details: Array.from({ length: 6 }, (_, j) => ({ id: `${id}-l${j}`, name: `Item ${j}`, count: '1', status: 'PLACED', unit_price: '4.50', subs: [] })),
-        },
-      };
-      return { id, store_id: STORE.id, y_m_d: day, kind: 'dinein', source: 'pos', status: doc.status, daily_seq: n + 1, data: doc, version: 1 };
-    });
-    const { error } = await admin.from('order_tb').insert(rows);
-    if (error) throw new Error(JSON.stringify(error));
-  }
-}
 
 /** Picks the station when the store asks for it; answers once the home's tiles are shown. */
 async function reachHome(page: Page): Promise<void> {
@@ -69,7 +46,7 @@ async function ready(): Promise<Page | null> {
   await page.getByTestId('first-screen').waitFor();
   await signInAndOpenStore(page, 'busy@example.com', (a) => outboxCode(cloud, a), STORE);
   await reachHome(page);
-  await seedDay(cloud);
+  await seedBusyDay(cloud, STORE.id, ORDERS);
   return page;
 }
 

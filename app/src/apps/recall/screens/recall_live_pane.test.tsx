@@ -1,11 +1,11 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
 import type { JsonMap } from '../../../utils/json_map';
-import { RecallLivePane } from './recall_live_pane';
+import { RECALL_TILE_CHUNK, RecallLivePane } from './recall_live_pane';
 import type { RecallMode } from '../models/recall_live_list';
 
 const mode: RecallMode = { stationId: 'st1', serverId: '', unsyncedOnly: false, showAllToday: false, sortAscending: true, kindFilter: null, isHandheldPay: false, onlineOnly: false, thirdPartyOnly: false };
@@ -110,5 +110,38 @@ describe('recall live pane', () => {
     await act(async () => fireEvent.click(within(sheet).getByRole('tab', { name: '#1' })));
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /^\$/ })));
     expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-3 {"initialEvent":{"op":"split_pay","sub_idx":0},"is_handheld_pay":true}');
+  });
+
+  it('draws a long scrolled grid a chunk at a time as its end comes into view, from the start again when the filters change', async () => {
+    // jsdom has no layout: the observer is driven by hand.
+    const observers: { cb: IntersectionObserverCallback; el: Element | null }[] = [];
+    class HandObserver {
+      constructor(readonly cb: IntersectionObserverCallback) {}
+      observe(el: Element) {
+        observers.push({ cb: this.cb, el });
+      }
+      disconnect() {
+        for (const o of observers) if (o.cb === this.cb) o.el = null;
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', HandObserver);
+    try {
+      const many = Array.from({ length: 2 * RECALL_TILE_CHUNK + 5 }, (_, i) => order(`o${i}`, i + 1, { kind: i === 0 ? 'togo' : 'dinein' }));
+      await show(new FakeStoreOrders({}, many));
+      const reach = async () => {
+        const live = observers.filter((o) => o.el !== null);
+        await act(async () => live.forEach((o) => o.cb([{ isIntersecting: true, target: o.el } as unknown as IntersectionObserverEntry], {} as IntersectionObserver)));
+      };
+      for (const drawn of [RECALL_TILE_CHUNK, 2 * RECALL_TILE_CHUNK, many.length]) {
+        expect(tileIds()).toEqual(many.slice(0, drawn).map((o) => o.uuid));
+        expect(screen.queryByTestId('recall-more') !== null).toBe(drawn < many.length);
+        await reach();
+      }
+      const dineIn = within(screen.getByTestId('recall-quick-filters')).getAllByRole('button').find((b) => /^Dine/.test(b.textContent ?? ''))!;
+      await act(async () => fireEvent.click(dineIn));
+      expect(tileIds()).toEqual(many.slice(1, 1 + RECALL_TILE_CHUNK).map((o) => o.uuid));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

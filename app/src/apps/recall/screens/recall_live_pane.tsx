@@ -25,6 +25,27 @@ import { RecallTicketActions } from './recall_ticket_actions';
 
 const EN = new AppLocalizationsEn();
 
+// A scrolled grid shows this many tiles more each time its end comes near: a busy day's thousand
+// tiles drawn at once took seconds, and every tap on one drew them all again.
+export const RECALL_TILE_CHUNK = 40;
+
+/** How many tiles of a scrolled grid are drawn: a chunk more whenever the marker after them comes into view. */
+function useTileWindow(resetKey: string): { limit: number; marker: (el: HTMLElement | null) => void } {
+  const [state, setState] = useState({ key: resetKey, limit: RECALL_TILE_CHUNK });
+  const [el, marker] = useState<HTMLElement | null>(null);
+  if (state.key !== resetKey) setState({ key: resetKey, limit: RECALL_TILE_CHUNK });
+  useEffect(() => {
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const obs = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) setState((s) => ({ ...s, limit: s.limit + RECALL_TILE_CHUNK }));
+    }, { root: el.parentElement, rootMargin: '400px' });
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, [el, state.limit]);
+  // Without an observer (an old engine) every tile is drawn.
+  return { limit: typeof IntersectionObserver === 'undefined' ? Infinity : state.limit, marker };
+}
+
 
 function CountRow({ label, counts, selected, onToggle }: { label: string; counts: Map<string, number>; selected: string | null; onToggle: (k: string) => void }) {
   if (counts.size === 0) return null;
@@ -127,7 +148,8 @@ export function RecallLivePane(p: RecallLivePaneProps) {
   const geo = gridGeometry(p.narrow, p.store.large_recall_tile === true);
   const paging = p.store.recall_scroll === false;
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);
-  const tiles = paging ? list.shown.slice(shownPage * geo.pageSize, (shownPage + 1) * geo.pageSize) : list.shown;
+  const windowed = useTileWindow(JSON.stringify(inForce));
+  const tiles = paging ? list.shown.slice(shownPage * geo.pageSize, (shownPage + 1) * geo.pageSize) : list.shown.slice(0, windowed.limit);
   const selectedId = selected ?? list.tiles[0]?.id ?? null;
   const useKh = isJsonMap(p.settings.thirdparty.settings) && p.settings.thirdparty.settings.use_kh_number === true;
   const asked = p.openOrderId ? (p.orders?.getById(p.openOrderId) ?? null) : null;
@@ -180,6 +202,7 @@ export function RecallLivePane(p: RecallLivePaneProps) {
               />
             </Box>
           ))}
+          {!paging && tiles.length < list.shown.length && <Box ref={windowed.marker} sx={{ gridColumn: '1 / -1', height: 1 }} data-testid="recall-more" />}
         </Box>
       )}
       {paging && list.shown.length > 0 && (

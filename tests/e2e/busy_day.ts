@@ -1,0 +1,26 @@
+// A busy day for the Chromium benches: today's orders put straight into the local cloud's
+// order table (two in three open, six lines each), as other stations would have left them.
+import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
+import { y_m_d } from '../../app/src/utils/biz_date';
+
+export async function seedBusyDay(cloud: { url: string; serviceRoleKey: string }, storeId: string, orders: number, prefix = 'busy'): Promise<void> {
+  const admin = clientFor(cloud.url, cloud.serviceRoleKey);
+  const day = y_m_d({}, Date.now());
+  for (let i = 0; i < orders; i += 250) {
+    const rows = Array.from({ length: Math.min(250, orders - i) }, (_, k) => {
+      const n = i + k;
+      const id = `${prefix}-${String(n).padStart(5, '0')}`;
+      const doc = {
+        uuid: id, store_id: storeId, y_m_d: day, kind: 'dinein', source: 'pos', status: n % 3 === 0 ? 'CLOSED' : 'PENDING', open: n % 3 !== 0,
+        daily_seq: n + 1, version: 1,
+        data: {
+          order: { grand_total: '27.00' }, pay: [],
+          details: Array.from({ length: 6 }, (_, j) => ({ id: `${id}-l${j}`, name: `Item ${j}`, count: '1', status: 'PLACED', unit_price: '4.50', subs: [] })),
+        },
+      };
+      return { id, store_id: storeId, y_m_d: day, kind: 'dinein', source: 'pos', status: doc.status, daily_seq: n + 1, data: doc, version: 1 };
+    });
+    const { error } = await admin.from('order_tb').insert(rows);
+    if (error) throw new Error(JSON.stringify(error));
+  }
+}

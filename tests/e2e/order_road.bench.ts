@@ -1,0 +1,253 @@
+// The order road in Chromium on a busy store: 2,000 of today's orders in the local cloud and a
+// 2,000-item menu, the built app on a station host, a kitchen and a receipt printer faked on
+// 127.0.0.1. Each round takes a new dine-in order through every tap a server makes and times
+// each tap: a menu tile to its line painted on the ticket, the line's "+", Send to the kitchen
+// printer's last byte, the Recall tile to its grid of open orders, opening the order from
+// Recall, Cash to the receipt's last byte and the PIN that opens the painted Reports dashboard.
+// Prints the median and p95 of each.
+import { afterAll, bench, describe } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { FakePrinter } from '../../host/src/test_support/fake_printer';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { seedBusyDay } from './busy_day';
+import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore, typePin } from './kit';
+
+const ORDERS = 2_000;
+const ROUNDS = 50;
+const STORE = { org: 'Road Group', id: 'road-noodles', name: 'Road Noodles' };
+const OWNER = 'road@example.com';
+const TAPS = ['menu tile', '"+"', 'Send to kitchen print', 'Recall tile to its grid', 'open from Recall', 'Cash to receipt print', 'PIN to Reports dashboard'] as const;
+type Tap = (typeof TAPS)[number];
+const samples = new Map<Tap, number[]>(TAPS.map((t) => [t, []]));
+
+interface World {
+  rig: E2eRig;
+  cloud: TestCloud;
+  kitchen: FakePrinter;
+  receipt: FakePrinter;
+  page: Page;
+}
+let world: World | null = null;
+let unavailable = false;
+let round = 0;
+
+/** 10 groups of 10 categories of 20 items, every item printed on kitchen printer K1. */
+function bigMenu(): Record<string, unknown> {
+  const menu: Record<string, Record<string, unknown>> = { POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: [] } };
+  for (let g = 0; g < 10; g++) {
+    const cats: string[] = [];
+    for (let c = 0; c < 10; c++) {
+      const items: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        const id = `itm-${g}-${c}-${i}`;
+        items.push(id);
+        menu[id] = {
+          id, kind: 'ITEM', name: `Dish ${g}.${c}.${i}`, bg_color: '#ffffff', text_color: '#000000', code: `D${g}${c}${i}`,
+          prices: { unit_price: { price: 9 + (i % 4), sub_prices: [] } }, printer: { kitchen: ['K1'] }, subs: [],
+        };
+      }
+      const cid = `cat-${g}-${c}`;
+      cats.push(cid);
+      menu[cid] = { id: cid, kind: 'CATEGORY', name: `Category ${g}.${c}`, bg_color: '#eeeeee', text_color: '#000000', subs: items };
+    }
+    const gid = `grp-${g}`;
+    (menu.POS.subs as string[]).push(gid);
+    menu[gid] = { id: gid, kind: 'GROUP', name: `Group ${g}`, bg_color: '#ff5500', text_color: '#000000', subs: cats };
+  }
+  return { menu, modifier: { POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: [] } }, settings: {} };
+}
+
+function printers(kitchen: FakePrinter, receipt: FakePrinter): Record<string, unknown> {
+  const net = (id: string, name: string, p: FakePrinter) => ({ id, type: 'network', name, station: 'station1', ip: '127.0.0.1', port: p.port });
+  return {
+    ...demoSettings.printers.data,
+    pool: { printers: [net('p_kitchen', 'Kitchen', kitchen), net('p_receipt', 'Receipt', receipt)] },
+    receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: receipt.port } }], settings: {}, settings_by_station: {} },
+    kitchen: { printers: [{ name: 'K1', enable: true, printer: { pool_id: 'p_kitchen' } }], settings: {} },
+  };
+}
+
+async function ready(): Promise<World | null> {
+  if (world) return world;
+  if (unavailable) return null;
+  let rig: E2eRig;
+  try {
+    rig = await E2eRig.start();
+  } catch {
+    unavailable = true;
+    console.log('order road bench: no Chromium on this machine, skipped');
+    return null;
+  }
+  const cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+  const kitchen = await FakePrinter.start();
+  const receipt = await FakePrinter.start();
+  rig.onClose(() => kitchen.stop());
+  rig.onClose(() => receipt.stop());
+  const page = await rig.station(cloud);
+  world = { rig, cloud, kitchen, receipt, page };
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.getByTestId('first-screen').waitFor();
+  await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a), STORE);
+  await pickStation(page);
+  const member = await cloud.signIn({ email: OWNER });
+  await pushStoreSetting(member, STORE.id, 'menu', bigMenu());
+  await pushStoreSetting(member, STORE.id, 'printers', printers(kitchen, receipt));
+  await pushStoreSetting(member, STORE.id, 'workflow', { ...(await cloudSetting(cloud, 'workflow')), auto_receipt_after_pay: true });
+  await seedBusyDay(cloud, STORE.id, ORDERS, 'road');
+  await page.reload();
+  await home(page);
+  // The demo server pinned to the station, as a server keeps it through a shift.
+  await page.getByRole('button', { name: /^pin$/i }).click();
+  await typePin(page, '1111');
+  return world;
+}
+
+/** The data of one of the store's settings documents as the cloud holds it. */
+async function cloudSetting(cloud: TestCloud, id: string): Promise<Record<string, unknown>> {
+  const { data, error } = await cloud.admin().from('store_settings').select('payload').eq('store_id', STORE.id).eq('id', id).maybeSingle();
+  if (error) throw new Error(JSON.stringify(error));
+  return ((data?.payload as { data?: { data?: Record<string, unknown> } } | undefined)?.data?.data) ?? {};
+}
+
+async function home(page: Page): Promise<void> {
+  await page.locator('[data-tile="dinein"] button').waitFor({ timeout: 60_000 });
+}
+
+/** Answers the PIN pad with the demo server's PIN when the store asks for one, then waits for `shown`. */
+async function through(page: Page, shown: Locator): Promise<void> {
+  const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+  await Promise.race([shown.waitFor({ timeout: 60_000 }), pad.waitFor({ timeout: 60_000 })]);
+  if (await pad.isVisible()) await typePin(page, '1111');
+  await shown.waitFor();
+}
+
+type Until = 'ticket changed' | 'recall grid' | 'order open' | 'dashboard';
+
+/**
+ * Clicks (or double-clicks) the element inside the page and answers the time from the click to
+ * the frame after the page reached `until`.
+ */
+async function tapInPage(page: Page, target: Locator, until: Until, double = false): Promise<number> {
+  const el = await target.elementHandle({ timeout: 30_000 });
+  return page.evaluate(
+    ([node, arg]) =>
+      new Promise<number>((resolve, reject) => {
+        const q = (s: string) => document.querySelector(s);
+        const before = q('[data-testid="ticket-line-count"]')?.textContent ?? null;
+        const reached = (): boolean => {
+          if (arg.until === 'ticket changed') return (q('[data-testid="ticket-line-count"]')?.textContent ?? null) !== before;
+          if (arg.until === 'recall grid') return q('[data-testid="recall-page"] [data-testid="recall-tile"]') !== null;
+          if (arg.until === 'order open') return /^[1-9]/.test(q('[data-testid="order-page"] [data-testid="ticket-line-count"]')?.textContent ?? '');
+          const dash = q('[data-testid="daily-dashboard"]');
+          return dash !== null && !(dash.textContent ?? '').includes('Loading') && q('[data-testid="kpi-TOTAL"]') !== null;
+        };
+        const timer = setTimeout(() => {
+          obs.disconnect();
+          reject(new Error(`not reached: ${arg.until}`));
+        }, 30_000);
+        const obs = new MutationObserver(() => {
+          if (!reached()) return;
+          obs.disconnect();
+          clearTimeout(timer);
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        });
+        obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+        const t0 = performance.now();
+        const target = node as HTMLElement;
+        if (arg.double) {
+          target.click();
+          target.click();
+          target.dispatchEvent(new MouseEvent('dblclick', { bubbles: true, detail: 2 }));
+        } else target.click();
+      }),
+    [el, { until, double }] as const,
+  );
+}
+
+/** Clicks the element and answers the time from the click to the last byte of the printer's next print. */
+async function tapToPrint(page: Page, target: Locator, printer: FakePrinter): Promise<number> {
+  const el = await target.elementHandle({ timeout: 30_000 });
+  const before = printer.prints.length;
+  const t0 = performance.now();
+  await el.evaluate((node) => (node as HTMLElement).click());
+  await Promise.race([printer.waitForPrints(before + 1), new Promise((_, reject) => setTimeout(() => reject(new Error('no print')), 30_000))]);
+  return printer.prints[before].closedAt - t0;
+}
+
+async function oneRound(w: World): Promise<void> {
+  const { page } = w;
+  const took = (t: Tap, ms: number) => samples.get(t)!.push(ms);
+  await page.locator('[data-tile="dinein"] button').click();
+  await through(page, page.getByTestId('order-page'));
+  const orderId = new URL(page.url()).pathname.split('/').pop()!;
+  took('menu tile', await tapInPage(page, page.locator('[data-testid="item-grid"] button').nth(round % 20), 'ticket changed'));
+  took('"+"', await tapInPage(page, page.locator('[data-testid="vertical-controls"] button[aria-label="+"]'), 'ticket changed'));
+  took('Send to kitchen print', await tapToPrint(page, page.getByRole('button', { name: 'Send', exact: true }), w.kitchen));
+  await home(page);
+
+  // The order just sent, from Recall sorted newest first (the station keeps the order).
+  took('Recall tile to its grid', await tapInPage(page, page.locator('[data-tile="recall"] button'), 'recall grid'));
+  const tile = page.locator(`[data-testid="recall-tile"][data-order-id="${orderId}"]`);
+  await page.getByTestId('recall-tile').first().waitFor();
+  if (!(await tile.isVisible())) await page.getByRole('button', { name: 'Sort', exact: true }).click();
+  took('open from Recall', await tapInPage(page, tile, 'order open', true));
+  await page.getByRole('button', { name: /^Pay \$/ }).click();
+  await page.getByTestId('pay-panel').waitFor();
+  took('Cash to receipt print', await tapToPrint(page, page.getByRole('button', { name: 'Cash', exact: true }), w.receipt));
+  await page.getByTestId('recall-page').waitFor();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await home(page);
+
+  // Reports ask for an employee allowed them: the PIN's last digit opens the dashboard.
+  await page.locator('[data-tile="report"] button').click();
+  const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+  for (const d of '999') await pad.getByRole('button', { name: d, exact: true }).click();
+  took('PIN to Reports dashboard', await tapInPage(page, pad.getByRole('button', { name: '9', exact: true }), 'dashboard'));
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await home(page);
+  round++;
+}
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+afterAll(async () => {
+  for (const [tap, list] of samples) {
+    if (list.length === 0) continue;
+    const sorted = [...list].sort((a, b) => a - b);
+    console.log(
+      `order road in Chromium, ${ORDERS} of today's orders and a 2,000-item menu: ${tap} median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms over ${sorted.length} taps (aim p95 under 100 ms)`,
+    );
+  }
+  await world?.rig.close();
+});
+
+describe('order road in Chromium', () => {
+  bench(
+    'a dine-in order from tile to receipt, then Recall and Reports',
+    async () => {
+      // A failed step would otherwise go unreported: the bench runner swallows errors.
+      const w = await ready().catch((e: unknown) => {
+        console.log(`order road bench failed to start: ${String(e)}`);
+        throw e;
+      });
+      if (!w) return;
+      await oneRound(w).catch((e: unknown) => {
+        console.log(`order road bench failed in round ${round}: ${String(e)}`);
+        throw e;
+      });
+    },
+    {
+      iterations: ROUNDS,
+      warmupIterations: 2,
+      time: 0,
+      warmupTime: 0,
+      setup: (_task, mode) => {
+        if (mode === 'run') for (const list of samples.values()) list.length = 0;
+      },
+    },
+  );
+});
