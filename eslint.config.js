@@ -82,7 +82,7 @@ const TICKET_READ_PENDING = [
   'app/src/apps/orders/models/table_plan_model.ts',
   'app/src/apps/orders/models/ticket_controls_rules.ts',
   'app/src/apps/orders/screens/phone_order_page.tsx',
-  'app/src/apps/orders/screens/ticket_pane.tsx',
+  'app/src/widgets/ticket/ticket_pane.tsx',
   'app/src/apps/orders/views/order_pay_page.tsx',
   'app/src/apps/orders/views/order_split_overview_page.tsx',
   'app/src/services/payments/cd_post_payment.ts',

@@ -123,11 +123,8 @@ function crossAppImports(files: readonly string[]): { at: string; pair: string }
 // Imports of another app's screens that have not found their shared home yet. Take a line off
 // once its import goes; add none.
 const CROSS_APP_PENDING = new Set<string>([
-  // The ticket pane and the item pane send the order handler's events and open its dialogs.
+  // The item pane opens the order handler's dialogs and runs on the order page's item rules.
   'apps/kiosk/widgets/self_order_dialog_host.tsx -> apps/orders/screens/item_edit/order_item_edit_pane',
-  'apps/recall/screens/order_conflict_review_page.tsx -> apps/orders/screens/ticket_pane',
-  'apps/recall/screens/recall_order_ticket.tsx -> apps/orders/screens/ticket_pane',
-  'apps/reservation/screens/reservation_manage_page.tsx -> apps/orders/screens/ticket_pane',
   // The order details dialog carries recall's ticket, history and actions.
   'apps/reports/views/payment_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
   'apps/reports/views/tip_transactions_report.tsx -> apps/recall/screens/order_details_dialog',

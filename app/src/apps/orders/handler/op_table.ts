@@ -15,6 +15,7 @@ import { LINE_OPS } from './line_ops';
 import { MERGE_OPS } from './merge_ops';
 import { MOVE_OPS } from './move_ops';
 import { OpTable } from './op_registry';
+import type { OpName } from '../models/screen_event';
 import { SEND_OPS } from './send_ops';
 import { SPLIT_END_OPS } from './split_end_ops';
 import { SPLIT_OPS } from './split_ops';
@@ -64,5 +65,10 @@ type Family =
   | typeof TABLE_SERVER_OPS
   | typeof LATER_OPS;
 
-/** Every op name the table knows; a screen's event names one of these. */
-export type OpName = Family[number]['op'];
+type TableOpName = Family[number]['op'];
+
+// The screens' list of op names and the table's ops are the same set: a name without an op, or
+// an op the list lacks, fails the build here.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+const _opNamesMatchTable: Same<TableOpName, OpName> = true;
+void _opNamesMatchTable;

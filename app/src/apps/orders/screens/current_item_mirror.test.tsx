@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { CurrentItemMirror, type CurrentItemMirrorProps } from './current_item_mirror';
-import { PLAIN_TICKET, type TicketDisplay } from './ticket_pane';
+import { PLAIN_TICKET, type TicketDisplay } from '../../../widgets/ticket/ticket_pane';
 
 afterEach(cleanup);
 

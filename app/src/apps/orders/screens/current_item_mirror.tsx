@@ -19,7 +19,7 @@ import { followsNewMods, lineStepperShown, mirroredLine, mirrorMods, modStepperS
 import { upper } from '../models/ticket_lines';
 import { extraDollarLabel } from '../models/ticket_line_badges';
 import { lineValue, modName, modQtyText, modifierPriceText, parseQty, qtyText } from '../models/ticket_texts';
-import type { TicketDisplay } from './ticket_pane';
+import type { TicketDisplay } from '../../../widgets/ticket/ticket_pane';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
 
 export interface CurrentItemMirrorProps {

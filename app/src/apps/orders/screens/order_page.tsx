@@ -53,7 +53,7 @@ import { SplitSelector } from './split_selector';
 import { ticketColumnWidth } from '../models/tablet_page_layout';
 import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
-import { TicketPane, ticketDisplayOf } from './ticket_pane';
+import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { ItemEditorSlot } from '../item_edit/item_editor_slot';
 import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
 import { QuickCountBar } from './item_edit/quick_count_bar';
@@ -63,7 +63,7 @@ import { vbarContextFor, vbarEnabled } from '../item_edit/vbar_model';
 import { isVbarStrict, vbarModGroups } from '../utils/item_prices';
 import { BottomModStrip, VerticalModGroupBar } from './item_edit/vbar_widgets';
 import { CC_LOG_DIALOG } from '../../ecr_register/models/cc_log';
-import { type ScreenEvent, storedOp } from '../handler/screen_event';
+import { type ScreenEvent, storedOp } from '../models/screen_event';
 
 export const NARROW_WIDTH = 600;
 

@@ -21,8 +21,8 @@ import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
 import { KindChip } from './kind_picker';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import { itemCount, OrderActionsPage, type PhoneProps } from './phone_order_page';
-import { TicketPane, ticketDisplayOf } from './ticket_pane';
-import { storedOp } from '../handler/screen_event';
+import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
+import { storedOp } from '../models/screen_event';
 
 export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
 

@@ -7,7 +7,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { fixed2 } from '../../../utils/num';
 import { actionLabelSize, actionSubLabel, barButtonHeight, type BarCell } from '../models/ticket_controls_rules';
-import { type ScreenEventSink, storedOp } from '../handler/screen_event';
+import { type ScreenEventSink, storedOp } from '../models/screen_event';
 
 export interface TicketControlsProps {
   cells: readonly BarCell[];

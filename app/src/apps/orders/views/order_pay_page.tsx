@@ -24,10 +24,10 @@ import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
-import { TicketPane, ticketDisplayOf } from '../screens/ticket_pane';
+import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { OpenLineButtons } from '../screens/open_line_buttons';
 import { PayTicketControls } from './pay_ticket_controls';
-import type { ScreenEvent } from '../handler/screen_event';
+import type { ScreenEvent } from '../models/screen_event';
 
 const NARROW = 600;
 

@@ -17,7 +17,7 @@ import { resolveSplitMoveOps } from '../models/split_move_resolution';
 import { orderSessionKey } from '../models/order_session';
 import { SplitBoardModel, type BoardTicket } from '../models/split_board_model';
 import { isTicketEmpty, readGrandTotal, readRemaining } from '../utils/pay_state';
-import type { ScreenEvent } from '../handler/screen_event';
+import type { ScreenEvent } from '../models/screen_event';
 
 export interface SplitBoardProps {
   orderId: string;

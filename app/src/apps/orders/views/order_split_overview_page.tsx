@@ -18,11 +18,11 @@ import { recordChipLabel } from '../../payments/models/payment_actions';
 import { openRecordSheet } from '../../../services/payments/payment_record_actions';
 import { orderSessionKey } from '../models/order_session';
 import { columnScrollOffset, SplitOverviewModel } from '../models/split_overview_model';
-import { TicketPane, ticketDisplayOf } from '../screens/ticket_pane';
+import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { isTicketPaid } from '../utils/pay_state';
 import { SplitTicketMasterControls, SplitTicketSubControls } from './pay_ticket_controls';
 import { SplitTopBar } from './split_top_bar';
-import type { ScreenEvent, ScreenEventSink } from '../handler/screen_event';
+import type { ScreenEvent, ScreenEventSink } from '../models/screen_event';
 
 export interface SplitOverviewProps {
   orderId: string;

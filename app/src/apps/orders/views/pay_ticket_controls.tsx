@@ -5,7 +5,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import { checkBarCells, masterBarCells, payBarCells, type PayBarCell } from '../models/pay_ticket_controls';
-import { type ScreenEventSink, storedOp } from '../handler/screen_event';
+import { type ScreenEventSink, storedOp } from '../models/screen_event';
 
 interface BarProps {
   order: JsonMap | null;

@@ -21,7 +21,7 @@ import { systemClock, type Clock } from '../../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { MoveWindow } from '../../../widgets/move_window';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { TicketPane } from '../../orders/screens/ticket_pane';
+import { TicketPane } from '../../../widgets/ticket/ticket_pane';
 import { storeOrdersKey, type StoreOrders } from '../../../services/orders/store_orders';
 import { ConflictMerge, countPhrase, nodeId, normalizeIdx, paysOf, splitCount, ticketOf } from '../models/conflict_merge';
 

@@ -3,7 +3,7 @@
 import { Box, Chip, Stack, Typography } from '@mui/material';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { TicketPane } from '../../orders/screens/ticket_pane';
+import { TicketPane } from '../../../widgets/ticket/ticket_pane';
 import type { StoreOrders } from '../../../services/orders/store_orders';
 
 export interface RecallOrderTicketProps {

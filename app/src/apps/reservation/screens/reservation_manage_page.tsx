@@ -32,7 +32,7 @@ import { orderKindColor } from '../../orders/models/order_kinds';
 import type { OrderSession } from '../../orders/models/order_session';
 import { tileFromOrder } from '../../recall/models/recall_tile_data';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
-import { TicketPane } from '../../orders/screens/ticket_pane';
+import { TicketPane } from '../../../widgets/ticket/ticket_pane';
 import { editReservation, fireReservation, orderDataOf, reservationTimeText } from '../models/reservation_actions';
 import type { ReservationSession } from '../models/reservation_session';
 import { textOf } from '../../../utils/doc_read';

@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { textOf } from '../../../../utils/doc_read';
 import { isJsonMap } from '../../../../utils/json_map';
 import { historyChipDate, pastOrderRow, type PastOrders } from '../../models/entry/past_orders';
-import { TicketBody } from '../ticket_pane';
+import { TicketBody } from '../../../../widgets/ticket/ticket_pane';
 
 export interface PastOrdersPanelProps {
   l: AppLocalizations;

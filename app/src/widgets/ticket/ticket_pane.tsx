@@ -9,17 +9,17 @@ import EventIcon from '@mui/icons-material/Event';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import PauseIcon from '@mui/icons-material/Pause';
 import TimerIcon from '@mui/icons-material/Timer';
-import { tileLabelOf } from '../../../l10n/l10n_ext';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import type { MenuSession } from '../../../data/menu_session';
-import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
-import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../models/ticket_line_badges';
-import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../models/ticket_overlays';
-import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../models/ticket_texts';
-import { modIndividualPriceOfTicket } from '../utils/mod_price';
-import type { ScreenEventSink } from '../handler/screen_event';
+import { tileLabelOf } from '../../l10n/l10n_ext';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { textOf } from '../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import type { MenuSession } from '../../data/menu_session';
+import { ticketItemLabelForContext } from '../../apps/orders/utils/ticket_line_labels';
+import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../../apps/orders/models/ticket_line_badges';
+import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../../apps/orders/models/ticket_overlays';
+import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../../apps/orders/models/ticket_texts';
+import { modIndividualPriceOfTicket } from '../../apps/orders/utils/mod_price';
+import type { ScreenEventSink } from '../../apps/orders/models/screen_event';
 
 export interface TicketPaneProps {
   ticket: JsonMap | null;

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
-import type { JsonMap } from '../../../utils/json_map';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../l10n/app_localizations';
+import type { JsonMap } from '../../utils/json_map';
 import { TicketPane, ticketDisplayOf } from './ticket_pane';
 
 afterEach(cleanup);

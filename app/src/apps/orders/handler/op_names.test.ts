@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ORDER_OPS } from './op_table';
-import type { OpName } from './op_table';
-import type { ScreenEvent } from './screen_event';
+import { OP_NAMES, type OpName, type ScreenEvent } from '../models/screen_event';
 
 describe('screen events', () => {
   it('names only ops the table has, and a misspelt op does not type-check', () => {
@@ -12,5 +11,9 @@ describe('screen events', () => {
     // @ts-expect-error not an op nor a page event
     const badEvent: ScreenEvent = { op: 'pay_bak' };
     expect([bad, badEvent.op]).toEqual(['gratt', 'pay_bak']);
+  });
+
+  it('lists exactly the ops of the table', () => {
+    expect([...OP_NAMES].sort()).toEqual(ORDER_OPS.entries.map((e) => e.op).sort());
   });
 });
