@@ -1,0 +1,237 @@
+// The one view of a form's field table: a switch or box, a text or number, a
+// choice, or a field that draws itself, each with its label, its help, the
+// refused-value message and, while changed, the page's undo. Three looks: a
+// label column beside the control ("line"), title and help beside a switch or
+// over a list ("help"), a labelled field filling the width ("stacked"). A page
+// lays its cards and columns out and renders the fields through this view.
+
+import { Box, Checkbox, Divider, FormControl, FormControlLabel, InputLabel, MenuItem, Select, Switch, TextField, Typography } from '@mui/material';
+import { Fragment, type ReactNode } from 'react';
+import type { RowsEditor } from './rows_editor';
+
+interface FieldBase {
+  key: string;
+  label: string;
+  /** The explanation under the label. */
+  help?: string;
+  disabled?: boolean;
+}
+
+export interface SwitchField extends FieldBase {
+  kind: 'switch' | 'check';
+}
+
+export interface TextFieldView extends FieldBase {
+  /** A number is typed as text, its keyboard numeric (decimal with `decimal`). */
+  kind: 'text' | 'number';
+  decimal?: boolean;
+  hint?: string;
+  /** A fixed width; otherwise the field takes the room left. */
+  width?: number;
+  end?: ReactNode;
+  /** Told when the field gains (true) and loses (false) the focus. */
+  focus?: (on: boolean) => void;
+}
+
+export interface ChoiceField extends FieldBase {
+  kind: 'choice';
+  options: readonly { value: string | number; label: string }[];
+}
+
+/** A field whose look is its own (a list of pairs, a picker). */
+export interface RenderedField extends FieldBase {
+  kind: 'custom';
+  render: () => ReactNode;
+}
+
+export type FieldView = SwitchField | TextFieldView | ChoiceField | RenderedField;
+
+export type FormItem = FieldView | { heading: string } | { space: number } | { divider: true };
+
+export type FormLook = 'line' | 'help' | 'stacked';
+
+export interface FormViewProps {
+  form: RowsEditor;
+  items: readonly FormItem[];
+  look: FormLook;
+  /** Where a control's id starts (`${idPrefix}-${key}`), so its label names it. */
+  idPrefix?: string;
+  /** The edit of a field; `form.set` unless given. */
+  set?: (key: string, value: unknown) => void;
+  /** What a changed field offers to take the edit back. */
+  undo?: (field: FieldView) => ReactNode;
+  /** The message under a field whose value cannot be stored, null when it can. */
+  refusal?: (key: string) => string | null;
+  /** The room above and below a "help" row. */
+  pad?: number;
+}
+
+export function FormView(p: FormViewProps) {
+  return (
+    <>
+      {p.items.map((item, i) =>
+        'kind' in item ? (
+          <Fragment key={item.key}>{fieldView(p, item)}</Fragment>
+        ) : 'heading' in item ? (
+          <Typography key={`h${i}`} sx={{ fontWeight: 700, mt: 3, mb: 1 }}>
+            {item.heading}
+          </Typography>
+        ) : 'space' in item ? (
+          <Box key={`s${i}`} sx={{ height: item.space }} />
+        ) : (
+          <Divider key={`d${i}`} sx={{ my: 1 }} />
+        ),
+      )}
+    </>
+  );
+}
+
+const isToggle = (f: FieldView): f is SwitchField => f.kind === 'switch' || f.kind === 'check';
+const isTyped = (f: FieldView): f is TextFieldView => f.kind === 'text' || f.kind === 'number';
+
+function fieldView(p: FormViewProps, f: FieldView): ReactNode {
+  const form = p.form;
+  const set = (v: unknown) => (p.set ? p.set(f.key, v) : form.set(f.key, v));
+  const id = p.idPrefix ? `${p.idPrefix}-${f.key}` : undefined;
+  const undo = form.changed(f.key) ? p.undo?.(f) : null;
+  const refusal = p.refusal?.(f.key) ?? null;
+  const help = (sx?: object) =>
+    f.help !== undefined && (
+      <Typography variant="body2" color="text.secondary" sx={sx}>
+        {f.help}
+      </Typography>
+    );
+
+  const checked = form.held<unknown>(f.key) === true;
+  const switchControl = (size?: 'small') =>
+    f.kind === 'check' ? (
+      <Checkbox id={id} checked={checked} disabled={f.disabled} onChange={(e) => set(e.target.checked)} slotProps={p.look === 'line' ? { input: { 'aria-label': f.label } } : undefined} />
+    ) : (
+      <Switch id={id} size={size} checked={checked} disabled={f.disabled} onChange={(e) => set(e.target.checked)} slotProps={p.look === 'line' ? { input: { 'aria-label': f.label } } : undefined} />
+    );
+
+  const textControl = (t: TextFieldView, labelled: boolean, sx: object | undefined, fullWidth?: boolean) => (
+    <TextField
+      id={id}
+      size="small"
+      fullWidth={fullWidth}
+      label={labelled ? t.label : undefined}
+      value={String(form.held<unknown>(t.key) ?? '')}
+      placeholder={t.hint}
+      disabled={t.disabled}
+      error={refusal !== null}
+      helperText={refusal ?? undefined}
+      onChange={(e) => set(e.target.value)}
+      onFocus={t.focus ? () => t.focus?.(true) : undefined}
+      onBlur={t.focus ? () => t.focus?.(false) : undefined}
+      slotProps={{
+        input: t.end !== undefined ? { endAdornment: t.end } : undefined,
+        htmlInput: { ...(labelled ? {} : { 'aria-label': t.label }), ...(t.kind === 'number' ? { inputMode: t.decimal ? 'decimal' : 'numeric' } : {}) },
+      }}
+      sx={sx}
+    />
+  );
+
+  const choiceControl = (c: ChoiceField) => {
+    const v = form.held<string | number>(c.key);
+    return (
+      <Select
+        id={id}
+        size="small"
+        label={c.label}
+        value={v}
+        disabled={c.disabled}
+        onChange={(e) => {
+          const picked = c.options.find((o) => String(o.value) === String(e.target.value));
+          if (picked) set(picked.value);
+        }}
+      >
+        {c.options.map((o) => (
+          <MenuItem key={o.value} value={o.value}>
+            {o.label}
+          </MenuItem>
+        ))}
+      </Select>
+    );
+  };
+
+  if (p.look === 'line') {
+    const changed = form.changed(f.key);
+    const control =
+      isToggle(f) ? switchControl() : isTyped(f) ? textControl(f, false, undefined) : f.kind === 'choice' ? choiceControl(f) : f.render();
+    return (
+      <Box data-testid={`row-${f.key}`} data-changed={changed} sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: 1, bgcolor: changed ? 'rgba(156,39,176,0.06)' : undefined }}>
+        <Typography sx={{ width: 180, flexShrink: 0 }}>{f.label}</Typography>
+        <Box sx={{ flex: 1 }}>{control}</Box>
+        {undo}
+      </Box>
+    );
+  }
+
+  if (p.look === 'help') {
+    if (f.kind === 'choice')
+      return (
+        <>
+          <FormControl fullWidth size="small" sx={{ mt: 1 }}>
+            <InputLabel>{f.label}</InputLabel>
+            {choiceControl(f)}
+          </FormControl>
+          {help({ mt: 0.5 })}
+          {undo}
+        </>
+      );
+    if (f.kind === 'custom') return f.render();
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: p.pad }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography component="label" htmlFor={id} color={f.disabled ? 'text.disabled' : undefined}>
+            {f.label}
+          </Typography>
+          {help()}
+        </Box>
+        {undo}
+        {isToggle(f) ? switchControl() : textControl(f, false, undefined)}
+      </Box>
+    );
+  }
+
+  // stacked: with an undo the field and its undo share a line.
+  switch (f.kind) {
+    case 'switch':
+    case 'check':
+      return (
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          <FormControlLabel sx={{ flex: 1 }} control={switchControl('small')} label={f.label} />
+          {undo}
+        </Box>
+      );
+    case 'text':
+    case 'number':
+      if (!p.undo) return textControl(f, true, f.width ? { width: f.width, flexShrink: 0 } : { flex: 1, minWidth: 0 });
+      return (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {textControl(f, true, undefined, true)}
+          {undo}
+        </Box>
+      );
+    case 'choice':
+      return (
+        <FormControl fullWidth size="small">
+          <InputLabel>{f.label}</InputLabel>
+          {choiceControl(f)}
+        </FormControl>
+      );
+    case 'custom':
+      return (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center' }}>
+            <Typography variant="subtitle1" sx={{ flex: 1 }}>
+              {f.label}
+            </Typography>
+            {undo}
+          </Box>
+          {f.render()}
+        </>
+      );
+  }
+}
