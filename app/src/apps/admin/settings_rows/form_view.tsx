@@ -29,6 +29,8 @@ export interface TextFieldView extends FieldBase {
   /** A fixed width; otherwise the field takes the room left. */
   width?: number;
   end?: ReactNode;
+  /** Typed hidden, as a password. */
+  secret?: boolean;
   /** Told when the field gains (true) and loses (false) the focus. */
   focus?: (on: boolean) => void;
 }
@@ -64,6 +66,27 @@ export interface FormViewProps {
   refusal?: (key: string) => string | null;
   /** The room above and below a "help" row. */
   pad?: number;
+  /** The width of a "line" label. */
+  labelWidth?: number;
+}
+
+/** A "line" row: the label in its column, the control beside it, the help under the control. */
+export function FieldLine({ label, help, labelWidth = 180, children }: { label: string; help?: string; labelWidth?: number; children: ReactNode }) {
+  const line = (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
+      <Typography sx={{ width: labelWidth, flexShrink: 0 }}>{label}</Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+    </Box>
+  );
+  if (help === undefined) return line;
+  return (
+    <Box>
+      {line}
+      <Typography variant="body2" color="text.secondary" sx={{ pl: `${labelWidth + 16}px` }}>
+        {help}
+      </Typography>
+    </Box>
+  );
 }
 
 export function FormView(p: FormViewProps) {
@@ -118,6 +141,7 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
       label={labelled ? t.label : undefined}
       value={String(form.held<unknown>(t.key) ?? '')}
       placeholder={t.hint}
+      type={t.secret ? 'password' : undefined}
       disabled={t.disabled}
       error={refusal !== null}
       helperText={refusal ?? undefined}
@@ -134,11 +158,14 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
 
   const choiceControl = (c: ChoiceField) => {
     const v = form.held<string | number>(c.key);
+    const line = p.look === 'line';
     return (
       <Select
         id={id}
         size="small"
-        label={c.label}
+        fullWidth={line}
+        displayEmpty={line}
+        label={line ? undefined : c.label}
         value={v}
         disabled={c.disabled}
         onChange={(e) => {
@@ -156,12 +183,14 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
   };
 
   if (p.look === 'line') {
-    const changed = form.changed(f.key);
     const control =
-      isToggle(f) ? switchControl() : isTyped(f) ? textControl(f, false, undefined) : f.kind === 'choice' ? choiceControl(f) : f.render();
+      isToggle(f) ? switchControl() : isTyped(f) ? textControl(f, false, undefined, f.kind === 'text') : f.kind === 'choice' ? choiceControl(f) : f.render();
+    if (!p.undo) return <FieldLine label={f.label} help={f.help} labelWidth={p.labelWidth}>{control}</FieldLine>;
+    // With an undo a changed row is tinted.
+    const changed = form.changed(f.key);
     return (
       <Box data-testid={`row-${f.key}`} data-changed={changed} sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: 1, bgcolor: changed ? 'rgba(156,39,176,0.06)' : undefined }}>
-        <Typography sx={{ width: 180, flexShrink: 0 }}>{f.label}</Typography>
+        <Typography sx={{ width: p.labelWidth ?? 180, flexShrink: 0 }}>{f.label}</Typography>
         <Box sx={{ flex: 1 }}>{control}</Box>
         {undo}
       </Box>
