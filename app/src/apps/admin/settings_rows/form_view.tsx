@@ -37,6 +37,8 @@ export interface TextFieldView extends FieldBase {
 
 export interface ChoiceField extends FieldBase {
   kind: 'choice';
+  /** In the "help" look, the list sits beside the label rather than under it. */
+  beside?: boolean;
   options: readonly { value: string | number; label: string }[];
 }
 
@@ -165,7 +167,8 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
         size="small"
         fullWidth={line}
         displayEmpty={line}
-        label={line ? undefined : c.label}
+        label={line || c.beside ? undefined : c.label}
+        inputProps={c.beside ? { 'aria-label': c.label } : undefined}
         value={v}
         disabled={c.disabled}
         onChange={(e) => {
@@ -198,7 +201,7 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
   }
 
   if (p.look === 'help') {
-    if (f.kind === 'choice')
+    if (f.kind === 'choice' && !f.beside)
       return (
         <>
           <FormControl fullWidth size="small" sx={{ mt: 1 }}>
@@ -211,15 +214,15 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
       );
     if (f.kind === 'custom') return f.render();
     return (
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: p.pad }}>
-        <Box sx={{ flex: 1 }}>
+      <Box data-row={f.key} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: p.pad }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="label" htmlFor={id} color={f.disabled ? 'text.disabled' : undefined}>
             {f.label}
           </Typography>
           {help()}
         </Box>
         {undo}
-        {isToggle(f) ? switchControl() : textControl(f, false, undefined)}
+        {isToggle(f) ? switchControl() : f.kind === 'choice' ? choiceControl(f) : textControl(f, false, undefined)}
       </Box>
     );
   }
