@@ -212,7 +212,13 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
           {undo}
         </>
       );
-    if (f.kind === 'custom') return f.render();
+    if (f.kind === 'custom')
+      return (
+        <>
+          {f.render()}
+          {undo}
+        </>
+      );
     return (
       <Box data-row={f.key} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: p.pad }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -248,10 +254,13 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
       );
     case 'choice':
       return (
-        <FormControl fullWidth size="small">
-          <InputLabel>{f.label}</InputLabel>
-          {choiceControl(f)}
-        </FormControl>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <FormControl fullWidth size="small">
+            <InputLabel>{f.label}</InputLabel>
+            {choiceControl(f)}
+          </FormControl>
+          {undo}
+        </Box>
       );
     case 'custom':
       return (
