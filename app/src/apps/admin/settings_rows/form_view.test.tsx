@@ -55,13 +55,17 @@ function mount(look: FormLook, data: JsonMap = {}) {
 }
 
 describe('form view', () => {
-  it.each<FormLook>(['line', 'help', 'stacked'])('in the %s look, each kind of control edits its field and a changed one offers its undo', (look) => {
+  it.each<FormLook>(['line', 'list', 'help', 'stacked'])('in the %s look, each kind of control edits its field and a changed one offers its undo', (look) => {
     const { doc } = mount(look, { name: 'Ann', mode: 'a' });
     expect(screen.queryByRole('button', { name: /^undo / })).toBeNull();
     fireEvent.click(screen.getByLabelText('Loud'));
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Bo' } });
-    fireEvent.mouseDown(screen.getByRole('combobox'));
-    fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Beta' }));
+    // The list look offers a choice as radio buttons, the others as a drop-down list.
+    if (look === 'list') fireEvent.click(screen.getByRole('radio', { name: 'Beta' }));
+    else {
+      fireEvent.mouseDown(screen.getByRole('combobox'));
+      fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'Beta' }));
+    }
     fireEvent.click(screen.getByRole('button', { name: 'add pair' }));
     expect(doc.data).toMatchObject({ loud: true, name: 'Bo', mode: 'b', pairs: [1] });
     expect(screen.getAllByRole('button', { name: /^undo / }).map((b) => b.textContent)).toEqual(['undo Loud', 'undo Name', 'undo Mode', 'undo Pairs']);

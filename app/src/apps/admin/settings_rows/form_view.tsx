@@ -1,11 +1,12 @@
 // The one view of a form's field table: a switch or box, a text or number, a
 // choice, or a field that draws itself, each with its label, its help, the
-// refused-value message and, while changed, the page's undo. Three looks: a
-// label column beside the control ("line"), title and help beside a switch or
-// over a list ("help"), a labelled field filling the width ("stacked"). A page
-// lays its cards and columns out and renders the fields through this view.
+// refused-value message and, while changed, the page's undo. Four looks: a
+// label column beside the control ("line"), the searchable settings list with
+// its tinted changed rows ("list"), title and help beside a switch or over a
+// list ("help"), a labelled field filling the width ("stacked"). A page lays
+// its cards and columns out and renders the fields through this view.
 
-import { Box, Checkbox, Divider, FormControl, FormControlLabel, InputLabel, MenuItem, Select, Switch, TextField, Typography } from '@mui/material';
+import { Box, Checkbox, Divider, FormControl, FormControlLabel, InputLabel, MenuItem, Radio, RadioGroup, Select, Switch, TextField, Typography, alpha } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import type { RowsEditor } from './rows_editor';
 
@@ -29,6 +30,8 @@ export interface TextFieldView extends FieldBase {
   /** A fixed width; otherwise the field takes the room left. */
   width?: number;
   end?: ReactNode;
+  /** What the field says under it while nothing is refused, for what it shows. */
+  note?: (shown: string) => string | null;
   /** Typed hidden, as a password. */
   secret?: boolean;
   /** Told when the field gains (true) and loses (false) the focus. */
@@ -52,7 +55,7 @@ export type FieldView = SwitchField | TextFieldView | ChoiceField | RenderedFiel
 
 export type FormItem = FieldView | { heading: string } | { space: number } | { divider: true };
 
-export type FormLook = 'line' | 'help' | 'stacked';
+export type FormLook = 'line' | 'list' | 'help' | 'stacked';
 
 export interface FormViewProps {
   form: RowsEditor;
@@ -146,13 +149,13 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
       type={t.secret ? 'password' : undefined}
       disabled={t.disabled}
       error={refusal !== null}
-      helperText={refusal ?? undefined}
+      helperText={refusal ?? t.note?.(String(form.held<unknown>(t.key) ?? '')) ?? undefined}
       onChange={(e) => set(e.target.value)}
       onFocus={t.focus ? () => t.focus?.(true) : undefined}
       onBlur={t.focus ? () => t.focus?.(false) : undefined}
       slotProps={{
         input: t.end !== undefined ? { endAdornment: t.end } : undefined,
-        htmlInput: { ...(labelled ? {} : { 'aria-label': t.label }), ...(t.kind === 'number' ? { inputMode: t.decimal ? 'decimal' : 'numeric' } : {}) },
+        htmlInput: { ...(labelled || p.look === 'list' ? {} : { 'aria-label': t.label }), ...(t.kind === 'number' ? { inputMode: t.decimal ? 'decimal' : 'numeric' } : {}) },
       }}
       sx={sx}
     />
@@ -195,6 +198,37 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
       <Box data-testid={`row-${f.key}`} data-changed={changed} sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: 1, bgcolor: changed ? 'rgba(156,39,176,0.06)' : undefined }}>
         <Typography sx={{ width: p.labelWidth ?? 180, flexShrink: 0 }}>{f.label}</Typography>
         <Box sx={{ flex: 1 }}>{control}</Box>
+        {undo}
+      </Box>
+    );
+  }
+
+  if (p.look === 'list') {
+    const changed = form.changed(f.key);
+    const control = isToggle(f) ? (
+      switchControl()
+    ) : f.kind === 'choice' ? (
+      <RadioGroup row id={id} value={String(form.held<unknown>(f.key))} onChange={(e) => set(e.target.value)}>
+        {f.options.map((o) => (
+          <FormControlLabel key={o.value} value={o.value} control={<Radio size="small" />} label={o.label} />
+        ))}
+      </RadioGroup>
+    ) : isTyped(f) ? (
+      textControl(f, false, { flex: '1 1 96px', minWidth: 72, maxWidth: 320 })
+    ) : (
+      f.render()
+    );
+    return (
+      <Box
+        data-row={f.key}
+        data-changed={changed ? 'true' : undefined}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 1, borderRadius: 1, bgcolor: changed ? (th) => alpha(th.palette.secondary.main, 0.12) : undefined }}
+      >
+        <Typography component="label" htmlFor={id} sx={{ width: { xs: '50%', sm: 280 }, flexShrink: 0 }}>
+          {f.label}
+        </Typography>
+        {control}
+        {!isTyped(f) && <Box sx={{ flex: 1 }} />}
         {undo}
       </Box>
     );
