@@ -2,13 +2,14 @@
 // form at once; "Update" saves it. Keys that differ from the saved document
 // show a restore button.
 
-import { Box, Button, Drawer, FormControlLabel, IconButton, Switch, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import RestoreIcon from '@mui/icons-material/Restore';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { VipRewardRef } from '../../../services/store/customer_settings';
 import { useL10n } from '../../../widgets/widget_env';
 import { VipRewardPicker, type RewardCoupon } from '../../../widgets/vip_reward_picker';
+import { FormView, type FieldView } from '../settings_rows/form_view';
 import type { RowsEditor } from '../models/settings_rows/rows_editor';
 import { REWARDS_KEY, type SettingFlag, type SettingText } from './customer_settings_form';
 
@@ -26,63 +27,47 @@ export function CustomerSettingsSheet({ form, coupons, onSave, onClose }: {
     setTouched(true);
     form.set(key, value);
   };
-  const restore = (key: string) =>
-    form.changed(key) ? (
-      <Tooltip title={t.dialog_cancel}>
-        <IconButton
-          aria-label={`${t.dialog_cancel} ${key}`}
-          onClick={() => {
-            setTouched(false);
-            form.revert(key);
-          }}
-        >
-          <RestoreIcon />
-        </IconButton>
-      </Tooltip>
-    ) : null;
-  const text = (key: SettingText, label: string, decimal = true) => (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <TextField
-        fullWidth
-        size="small"
-        label={label}
-        value={form.held<string>(key)}
-        slotProps={{ htmlInput: { inputMode: decimal ? 'decimal' : 'numeric' } }}
-        onChange={(e) => edit(key, e.target.value)}
-      />
-      {restore(key)}
-    </Box>
+  const restore = (f: FieldView) => (
+    <Tooltip title={t.dialog_cancel}>
+      <IconButton
+        aria-label={`${t.dialog_cancel} ${f.key}`}
+        onClick={() => {
+          setTouched(false);
+          form.revert(f.key);
+        }}
+      >
+        <RestoreIcon />
+      </IconButton>
+    </Tooltip>
   );
-  const flag = (key: SettingFlag, label: string) => (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <FormControlLabel
-        sx={{ flex: 1 }}
-        control={<Switch size="small" checked={form.held<boolean>(key)} onChange={(e) => edit(key, e.target.checked)} />}
-        label={label}
-      />
-      {restore(key)}
-    </Box>
-  );
+  const text = (key: SettingText, label: string, decimal = true): FieldView => ({ key, kind: 'number', label, decimal });
+  const flag = (key: SettingFlag, label: string): FieldView => ({ key, kind: 'switch', label });
+  const items: FieldView[] = [
+    text('dollar2point', t.customer_dollar_to_point),
+    flag('auto_count_point', t.customer_auto_count_point),
+    flag('auto_count_visit', t.customer_auto_count_visit),
+    flag('auto_count_spending', t.customer_auto_count_spending),
+    flag('sms', t.customer_sms),
+    flag('waitlist_phone_optional', t.customer_waitlist_phone_optional),
+    text('point2dollar', t.customer_point_to_dollar),
+    text('ticket2point', t.customer_ticket_to_dollar),
+    text('click2point', t.customer_checkin_to_dollar),
+    text('frequency', t.customer_frequency, false),
+    {
+      key: REWARDS_KEY,
+      kind: 'custom',
+      label: t.customer_vip_redemption,
+      render: () => (
+        <VipRewardPicker chosen={form.held<VipRewardRef[]>(REWARDS_KEY)} coupons={coupons} addLabel={t.customer_reward_add} removeLabel={t.customer_delete} onChange={(rewards) => edit(REWARDS_KEY, rewards)} />
+      ),
+    },
+    flag('vip_print_redemption', t.customer_print_redemption),
+  ];
   return (
     <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '90vh' } } }}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }} data-testid="customer-settings-sheet">
         <Typography variant="h6">{t.customer_settings}</Typography>
-        {text('dollar2point', t.customer_dollar_to_point)}
-        {flag('auto_count_point', t.customer_auto_count_point)}
-        {flag('auto_count_visit', t.customer_auto_count_visit)}
-        {flag('auto_count_spending', t.customer_auto_count_spending)}
-        {flag('sms', t.customer_sms)}
-        {flag('waitlist_phone_optional', t.customer_waitlist_phone_optional)}
-        {text('point2dollar', t.customer_point_to_dollar)}
-        {text('ticket2point', t.customer_ticket_to_dollar)}
-        {text('click2point', t.customer_checkin_to_dollar)}
-        {text('frequency', t.customer_frequency, false)}
-        <Box sx={{ display: 'flex', alignItems: 'center' }}>
-          <Typography variant="subtitle1" sx={{ flex: 1 }}>{t.customer_vip_redemption}</Typography>
-          {restore(REWARDS_KEY)}
-        </Box>
-        <VipRewardPicker chosen={form.held<VipRewardRef[]>(REWARDS_KEY)} coupons={coupons} addLabel={t.customer_reward_add} removeLabel={t.customer_delete} onChange={(rewards) => edit(REWARDS_KEY, rewards)} />
-        {flag('vip_print_redemption', t.customer_print_redemption)}
+        <FormView form={form} items={items} look="stacked" set={edit} undo={restore} />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
           <Button
             variant="contained"

@@ -5,12 +5,12 @@
 import { ItemSearchField } from '../widgets/item_search_field';
 import {
   Alert, Box, Button, Card, CardContent, Chip, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText,
-  MenuItem, Select, Switch, TextField, Tooltip, Typography,
+  Tooltip, Typography,
 } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
@@ -21,6 +21,7 @@ import { logw } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import { FieldLine, FormView, type FormItem } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from '../models/dorvela/dorvela_admin_port';
 import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from '../models/dorvela/dorvela_menu_model';
@@ -30,15 +31,6 @@ import { dorvelaSettingsEditor } from '../models/dorvela/dorvela_settings_form';
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;
 const SUCCESS_MS = 5000;
-
-function Row({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
-      <Typography sx={{ width: 180, flexShrink: 0 }}>{label}</Typography>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-    </Box>
-  );
-}
 
 const text = (v: unknown, def = '') => (v === null || v === undefined ? def : typeof v === 'string' ? v : textOf(v));
 
@@ -162,39 +154,27 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
     }
   };
 
+  const fields = (items: readonly FormItem[]) => <FormView form={form} items={items} look="line" />;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 760 }}>
-      <Row label={t.dorvela_enable}>
-        <Switch checked={form.held<boolean>('enable')} onChange={(e) => form.set('enable', e.target.checked)} slotProps={{ input: { 'aria-label': t.dorvela_enable } }} />
-      </Row>
+      {fields([{ key: 'enable', kind: 'switch', label: t.dorvela_enable }])}
       {port?.demoKey && (
-        <Row label={t.online_demo}>
+        <FieldLine label={t.online_demo}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
             <Typography sx={{ color: demo ? 'orange' : GREEN }}>{demo ? t.dorvela_demo_mode : t.dorvela_live_mode}</Typography>
             <Button variant="outlined" onClick={() => form.set('api_key', port.demoKey ?? '')}>
               {t.dorvela_use_demo}
             </Button>
           </Box>
-        </Row>
+        </FieldLine>
       )}
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'stretch' }}>
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
-          <Row label={t.online_api_key}>
-            <TextField size="small" fullWidth type="password" value={apiKey} onChange={(e) => form.set('api_key', e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.online_api_key } }} />
-          </Row>
-          <Row label={t.dorvela_restaurant_id}>
-            <TextField size="small" fullWidth value={restaurantId} onChange={(e) => form.set('restaurant_id', e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.dorvela_restaurant_id } }} />
-          </Row>
-          <Row label={t.online_auto_station}>
-            <Select size="small" fullWidth displayEmpty value={station} onChange={(e) => form.set('station', String(e.target.value))}>
-              <MenuItem value="">-</MenuItem>
-              {[...new Set([...stations, ...(station ? [station] : [])])].map((s) => (
-                <MenuItem key={s} value={s}>
-                  {s}
-                </MenuItem>
-              ))}
-            </Select>
-          </Row>
+          {fields([
+            { key: 'api_key', kind: 'text', label: t.online_api_key, secret: true },
+            { key: 'restaurant_id', kind: 'text', label: t.dorvela_restaurant_id },
+            { key: 'station', kind: 'choice', label: t.online_auto_station, options: [{ value: '', label: '-' }, ...[...new Set([...stations, ...(station ? [station] : [])])].map((s) => ({ value: s, label: s }))] },
+          ])}
         </Box>
         <Button variant="contained" disabled={busy} onClick={() => void apply()} sx={{ minWidth: 96 }}>
           {busy ? <CircularProgress size={20} /> : t.dorvela_apply}
@@ -202,12 +182,10 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
       </Box>
       {success && <Typography sx={{ color: GREEN }} role="status">{success}</Typography>}
       {error && <Typography color="error" role="alert">{error}</Typography>}
-      <Row label={t.online_auto_fetch}>
-        <TextField size="small" value={form.held<string>('auto_fetch')} onChange={(e) => form.set('auto_fetch', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.online_auto_fetch } }} />
-      </Row>
-      <Row label={t.online_local_id}>
-        <Switch checked={form.held<boolean>('local_id')} onChange={(e) => form.set('local_id', e.target.checked)} />
-      </Row>
+      {fields([
+        { key: 'auto_fetch', kind: 'number', label: t.online_auto_fetch },
+        { key: 'local_id', kind: 'switch', label: t.online_local_id },
+      ])}
       {shownInfo && <RestaurantCard info={shownInfo} />}
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <Button variant="contained" onClick={() => void save()}>

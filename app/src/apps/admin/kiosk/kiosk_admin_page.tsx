@@ -1,13 +1,14 @@
 // The self-order kiosk's options, kept on the page until "Save Settings"; the
 // confirmation waits for the local write and a failed write says so.
 
-import { Alert, Box, Button, Card, CardContent, Divider, FormControl, InputLabel, MenuItem, Select, Switch, Typography } from '@mui/material';
+import { Alert, Box, Button, Card, CardContent, Typography } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import { FormView, type FieldView, type FormItem } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { AUTO_EXIT_CHOICES, COLUMN_CHOICES, KIOSK_SWITCHES, kioskEditor } from '../../kiosk/models/kiosk_options';
 
@@ -43,28 +44,17 @@ function KioskForm({ doc }: { doc: RowsDocument }) {
     }
   };
 
-  const pick = (label: string, help: string, value: number, choices: readonly number[], on: (n: number) => void) => (
-    <>
-      <FormControl fullWidth size="small" sx={{ mt: 1 }}>
-        <InputLabel>{label}</InputLabel>
-        <Select label={label} value={value} onChange={(e) => on(Number(e.target.value))}>
-          {(choices.includes(value) ? choices : [...choices, value].sort((a, b) => a - b)).map((n) => (
-            <MenuItem key={n} value={n}>
-              {n}
-            </MenuItem>
-          ))}
-        </Select>
-      </FormControl>
-      <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-        {help}
-      </Typography>
-    </>
-  );
-
-  const switchText = (k: (typeof KIOSK_SWITCHES)[number]) => ({
-    title: t[`kiosk_${k}`],
-    help: t[`kiosk_${k}_help`],
+  // A stored value off the list stays a choice, in its place by size.
+  const pick = (key: string, label: string, help: string, choices: readonly number[]): FieldView => {
+    const value = editor.held<number>(key);
+    const shown = choices.includes(value) ? choices : [...choices, value].sort((x, y) => x - y);
+    return { key, kind: 'choice', label, help, options: shown.map((n) => ({ value: n, label: String(n) })) };
+  };
+  const switches: FormItem[] = KIOSK_SWITCHES.flatMap((k): FormItem[] => {
+    const row: FieldView = { key: k, kind: 'switch', label: t[`kiosk_${k}`], help: t[`kiosk_${k}_help`] };
+    return k === 'auto_receipt' ? [{ divider: true }, row] : [row];
   });
+  const fields = (items: readonly FormItem[]) => <FormView form={editor} items={items} look="help" idPrefix="kiosk" />;
 
   return (
     <>
@@ -81,37 +71,19 @@ function KioskForm({ doc }: { doc: RowsDocument }) {
         <Card>
           <CardContent>
             <Typography variant="h6">{t.kiosk_session_settings}</Typography>
-            {pick(t.kiosk_auto_exit, t.kiosk_auto_exit_help, editor.held<number>('auto_exit_minutes'), AUTO_EXIT_CHOICES, (n) => editor.set('auto_exit_minutes', n))}
+            {fields([pick('auto_exit_minutes', t.kiosk_auto_exit, t.kiosk_auto_exit_help, AUTO_EXIT_CHOICES)])}
           </CardContent>
         </Card>
         <Card>
           <CardContent>
             <Typography variant="h6">{t.kiosk_display_settings}</Typography>
-            {pick(t.kiosk_menu_columns, t.kiosk_menu_columns_help, editor.held<number>('num_of_column'), COLUMN_CHOICES, (n) => editor.set('num_of_column', n))}
+            {fields([pick('num_of_column', t.kiosk_menu_columns, t.kiosk_menu_columns_help, COLUMN_CHOICES)])}
           </CardContent>
         </Card>
         <Card>
           <CardContent>
             <Typography variant="h6">{t.kiosk_payment_settings}</Typography>
-            {KIOSK_SWITCHES.map((k) => {
-              const { title, help } = switchText(k);
-              return (
-                <Box key={k}>
-                  {k === 'auto_receipt' && <Divider sx={{ my: 1 }} />}
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <Box sx={{ flex: 1 }}>
-                      <Typography component="label" htmlFor={`kiosk-${k}`}>
-                        {title}
-                      </Typography>
-                      <Typography variant="body2" color="text.secondary">
-                        {help}
-                      </Typography>
-                    </Box>
-                    <Switch id={`kiosk-${k}`} checked={editor.value(k) === true} onChange={(e) => editor.set(k, e.target.checked)} />
-                  </Box>
-                </Box>
-              );
-            })}
+            {fields(switches)}
           </CardContent>
         </Card>
       </Box>

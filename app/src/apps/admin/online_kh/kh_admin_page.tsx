@@ -4,7 +4,7 @@
 
 import { ItemSearchField } from '../widgets/item_search_field';
 import {
-  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText, MenuItem, Select, Switch,
+  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText, Switch,
   TextField, Tooltip, Typography,
 } from '@mui/material';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
@@ -15,7 +15,7 @@ import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
@@ -27,30 +27,15 @@ import { loge } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import { FieldLine, FormView, type FieldView, type FormItem } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { khMenuEntries, type KhMenuEntry } from '../models/online_kh/kh_menu_model';
 import { khSettingsOf, khStoreId } from '../models/online_kh/kh_settings';
-import { khFieldsOf, khSettingsEditor, type KhFields, type KhSwitchKey } from '../models/online_kh/kh_settings_form';
+import { khFieldsOf, khSettingsEditor, type KhSwitchKey } from '../models/online_kh/kh_settings_form';
 import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from '../models/online_kh/ue_manual_menu';
 
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;
-
-function Labelled({ label, help, children }: { label: string; help?: string; children: ReactNode }) {
-  return (
-    <Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, minHeight: 48 }}>
-        <Typography sx={{ width: 200, flexShrink: 0 }}>{label}</Typography>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
-      </Box>
-      {help && (
-        <Typography variant="body2" color="text.secondary" sx={{ pl: 27 }}>
-          {help}
-        </Typography>
-      )}
-    </Box>
-  );
-}
 
 function SettingsPane() {
   const session = useStoreContext().sessions.get('thirdparty');
@@ -73,7 +58,6 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
   if (!form) return null;
 
   const f = khFieldsOf(form);
-  const set = <K extends keyof KhFields>(k: K, v: KhFields[K]) => form.set(k, v);
   const later = (ms: number) =>
     scheduler.timeout(ms, () => {
       if (screen?.mounted()) setInfo('');
@@ -115,29 +99,20 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
     }
   };
 
-  const sw = (k: KhSwitchKey, label: string, help: string) => (
-    <Labelled label={label} help={help}>
-      <Switch checked={f[k]} onChange={(e) => set(k, e.target.checked)} slotProps={{ input: { 'aria-label': label } }} />
-    </Labelled>
+  const sw = (key: KhSwitchKey, label: string, help: string): FieldView => ({ key, kind: 'switch', label, help });
+  const stationChoices = [...new Set([...[...stations].sort(), ...(f.station ? [f.station] : [])])].map((s) => ({ value: s, label: s }));
+  const fields = (items: readonly FormItem[]) => (
+    <FormView form={form} items={items} look="line" labelWidth={200} set={(k, v) => (k === 'station' ? pickStation(String(v)) : form.set(k, v))} />
   );
   const address = [f.street, f.city, f.state, f.zip].filter((x) => x !== '').join(', ');
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1, maxWidth: 760 }}>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'stretch' }}>
         <Box sx={{ flex: 1 }}>
-          <Labelled label={t.online_api_key}>
-            <TextField size="small" fullWidth value={f.api_key} onChange={(e) => set('api_key', e.target.value)} slotProps={{ htmlInput: { 'aria-label': t.online_api_key } }} />
-          </Labelled>
-          <Labelled label={t.online_auto_station}>
-            <Select size="small" fullWidth displayEmpty value={f.station} onChange={(e) => pickStation(String(e.target.value))}>
-              <MenuItem value="">-</MenuItem>
-              {[...new Set([...[...stations].sort(), ...(f.station ? [f.station] : [])])].map((s) => (
-                <MenuItem key={s} value={s}>
-                  {s}
-                </MenuItem>
-              ))}
-            </Select>
-          </Labelled>
+          {fields([
+            { key: 'api_key', kind: 'text', label: t.online_api_key },
+            { key: 'station', kind: 'choice', label: t.online_auto_station, options: [{ value: '', label: '-' }, ...stationChoices] },
+          ])}
         </Box>
         <Button variant="contained" disabled={busy} onClick={() => void init()} sx={{ minWidth: 96 }}>
           {busy ? <CircularProgress size={20} /> : t.kh_init}
@@ -146,21 +121,15 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
       {warning && <Typography color="error" role="alert">{warning}</Typography>}
       {info && <Typography sx={{ color: GREEN }} role="status">{info}</Typography>}
       <Divider />
-      <Labelled label={t.kh_prep_time} help={t.kh_prep_time_help}>
-        <TextField size="small" value={f.prep_time} onChange={(e) => set('prep_time', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.kh_prep_time } }} />
-      </Labelled>
-      <Labelled label={t.kh_providers} help={t.kh_providers_help}>
-        <TextField size="small" fullWidth placeholder="DoorDash, UberEats, Grubhub, ChowNow" value={f.providers} onChange={(e) => set('providers', e.target.value)} />
-      </Labelled>
-      {sw('use_kh_number', t.kh_use_kh_number, t.kh_use_kh_number_help)}
-      {sw('own_daily_seq', t.kh_own_daily_seq, t.kh_own_daily_seq_help)}
-      {f.own_daily_seq && (
-        <Labelled label={t.kh_own_seq_start} help={t.kh_own_seq_start_help}>
-          <TextField size="small" value={f.own_seq_start} onChange={(e) => set('own_seq_start', e.target.value)} slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': t.kh_own_seq_start } }} />
-        </Labelled>
-      )}
-      {sw('auto_receipt', t.kh_auto_receipt, t.kh_auto_receipt_help)}
-      {sw('auto_pack', t.kh_auto_pack, t.kh_auto_pack_help)}
+      {fields([
+        { key: 'prep_time', kind: 'number', label: t.kh_prep_time, help: t.kh_prep_time_help },
+        { key: 'providers', kind: 'text', label: t.kh_providers, help: t.kh_providers_help, hint: 'DoorDash, UberEats, Grubhub, ChowNow' },
+        sw('use_kh_number', t.kh_use_kh_number, t.kh_use_kh_number_help),
+        sw('own_daily_seq', t.kh_own_daily_seq, t.kh_own_daily_seq_help),
+        ...(f.own_daily_seq ? [{ key: 'own_seq_start', kind: 'number', label: t.kh_own_seq_start, help: t.kh_own_seq_start_help } as const] : []),
+        sw('auto_receipt', t.kh_auto_receipt, t.kh_auto_receipt_help),
+        sw('auto_pack', t.kh_auto_pack, t.kh_auto_pack_help),
+      ])}
       <Divider />
       {f.name !== '' ? (
         <Card variant="outlined">
@@ -286,7 +255,7 @@ function UberEatsManual() {
                   </Box>
                   {open === item.id && (
                     <Box sx={{ mt: 1 }}>
-                      <Labelled label={t.kh_item_lan2}>{nameField(item.id)}</Labelled>
+                      <FieldLine label={t.kh_item_lan2} labelWidth={200}>{nameField(item.id)}</FieldLine>
                       {item.options.length > 0 && (
                         <>
                           <Divider sx={{ my: 1 }} />

@@ -1,15 +1,15 @@
 // The store-wide payment options: edits stay on the panel, changed rows are
 // marked with an undo, and one Save writes all eighteen keys.
 
-import { Box, Button, Checkbox, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import UndoIcon from '@mui/icons-material/Undo';
-import { Fragment, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
+import { FormView, type FieldView, type FormItem } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
-import { STORE_WIDE_ROWS, storeWideEditor, type StoreWideRow } from './store_wide_options';
+import { STORE_WIDE_ROWS, storeWideEditor } from './store_wide_options';
 
 const SAVED_MS = 4000;
 
@@ -35,53 +35,24 @@ function StoreWideRows({ doc }: { doc: RowsDocument }) {
     }
   };
 
-  const shell = (r: StoreWideRow, control: ReactNode) => {
-    const changed = editor.changed(r.key);
-    return (
-      <Box data-testid={`row-${r.key}`} data-changed={changed} sx={{ display: 'flex', alignItems: 'center', minHeight: 48, px: 1, bgcolor: changed ? 'rgba(156,39,176,0.06)' : undefined }}>
-        <Typography sx={{ width: 180, flexShrink: 0 }}>{r.title(t)}</Typography>
-        <Box sx={{ flex: 1 }}>{control}</Box>
-        {changed && (
-          <IconButton size="small" aria-label={`${t.hw_undo} ${r.title(t)}`} onClick={() => editor.revert(r.key)}>
-            <UndoIcon fontSize="small" />
-          </IconButton>
-        )}
-      </Box>
-    );
-  };
-  const row = (r: StoreWideRow) =>
-    shell(
-      r,
-      r.kind === 'bool' ? (
-        <Checkbox checked={editor.value(r.key) === true} onChange={(e) => editor.set(r.key, e.target.checked)} slotProps={{ input: { 'aria-label': r.title(t) } }} />
-      ) : (
-        <TextField
-          size="small"
-          value={String(editor.value(r.key))}
-          placeholder={r.hint}
-          onChange={(e) => editor.set(r.key, e.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': r.title(t), inputMode: r.decimal ? 'decimal' : 'numeric' } }}
-        />
-      ),
-    );
+  const items: FormItem[] = STORE_WIDE_ROWS.flatMap((r, i) => {
+    const prev = STORE_WIDE_ROWS[i - 1];
+    const gap = prev && prev.group !== r.group;
+    const before: FormItem[] = !gap ? [] : r.group === 'alerts' ? [{ space: 12 }] : r.group === 'handheld' ? [{ heading: t.hw_pay_handheld }] : [];
+    const label = r.title(t);
+    return [...before, r.kind === 'bool' ? { key: r.key, kind: 'check', label } : { key: r.key, kind: 'number', label, hint: r.hint, decimal: r.decimal }];
+  });
+  const undo = (f: FieldView) => (
+    <IconButton size="small" aria-label={`${t.hw_undo} ${f.label}`} onClick={() => editor.revert(f.key)}>
+      <UndoIcon fontSize="small" />
+    </IconButton>
+  );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="store-wide-payment-panel">
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>{t.hw_pay_store_wide_title}</Typography>
-        {STORE_WIDE_ROWS.map((r, i) => {
-          const prev = STORE_WIDE_ROWS[i - 1];
-          const gap = prev && prev.group !== r.group;
-          return (
-            <Fragment key={r.key}>
-              {gap && r.group === 'alerts' && <Box sx={{ height: 12 }} />}
-              {gap && r.group === 'handheld' && (
-                <Typography sx={{ fontWeight: 700, mt: 3, mb: 1 }}>{t.hw_pay_handheld}</Typography>
-              )}
-              {row(r)}
-            </Fragment>
-          );
-        })}
+        <FormView form={editor} items={items} look="line" undo={undo} />
       </Box>
       {editor.anyChanged && (
         <Box sx={{ p: 1 }}>

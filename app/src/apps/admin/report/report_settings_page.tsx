@@ -1,7 +1,7 @@
 // The report options: every row with its explanation; a changed row offers
 // Revert and Save, and each row is saved by itself.
 
-import { Box, Card, CardContent, Divider, IconButton, MenuItem, Select, Switch, Tooltip, Typography } from '@mui/material';
+import { Box, Card, CardContent, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import SaveIcon from '@mui/icons-material/Save';
 import UndoIcon from '@mui/icons-material/Undo';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -9,6 +9,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import { FormView, type FieldView } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { REPORT_ROWS, TEMPLATES, reportOptionsEditor, type ReportRow } from './report_options';
 
@@ -30,55 +31,35 @@ function ReportRows({ doc }: { doc: RowsDocument }) {
   const editor = useOwned(() => reportOptionsEditor(doc));
   useListenable(editor);
 
-  const rowView = (row: ReportRow) => {
-    if (!editor) return null;
-    const title = text(t, `report_opt_${row.key}`);
-    const v = editor.value(row.key);
-    return (
-      <Box key={row.key} data-row={row.key} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="label" htmlFor={`report-${row.key}`}>
-            {title}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {text(t, `report_opt_${row.key}_help`)}
-          </Typography>
-        </Box>
-        {editor.changed(row.key) && (
-          <>
-            <Tooltip title={t.report_revert}>
-              <IconButton aria-label={`${t.report_revert} ${title}`} onClick={() => editor.revert(row.key)}>
-                <UndoIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title={t.save}>
-              <IconButton aria-label={`${t.save} ${title}`} onClick={() => editor.saveRow(row.key)}>
-                <SaveIcon />
-              </IconButton>
-            </Tooltip>
-          </>
-        )}
-        {row.kind === 'bool' ? (
-          <Switch id={`report-${row.key}`} checked={v === true} onChange={(e) => editor.set(row.key, e.target.checked)} />
-        ) : (
-          <Select size="small" id={`report-${row.key}`} value={String(v)} onChange={(e) => editor.set(row.key, e.target.value)} inputProps={{ 'aria-label': title }}>
-            {TEMPLATES.map((o) => (
-              <MenuItem key={o} value={o}>
-                {text(t, `report_template_${o}`)}
-              </MenuItem>
-            ))}
-          </Select>
-        )}
-      </Box>
-    );
+  if (!editor) return null;
+  const field = (row: ReportRow): FieldView => {
+    const label = text(t, `report_opt_${row.key}`);
+    const help = text(t, `report_opt_${row.key}_help`);
+    if (row.kind === 'bool') return { key: row.key, kind: 'switch', label, help };
+    return { key: row.key, kind: 'choice', beside: true, label, help, options: TEMPLATES.map((o) => ({ value: o, label: text(t, `report_template_${o}`) })) };
   };
+  // A changed row offers Revert and Save.
+  const undo = (f: FieldView) => (
+    <>
+      <Tooltip title={t.report_revert}>
+        <IconButton aria-label={`${t.report_revert} ${f.label}`} onClick={() => editor.revert(f.key)}>
+          <UndoIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={t.save}>
+        <IconButton aria-label={`${t.save} ${f.label}`} onClick={() => editor.saveRow(f.key)}>
+          <SaveIcon />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
 
   const card = (header: string, rows: readonly ReportRow[]) => (
     <Card>
       <CardContent>
         <Typography sx={{ fontWeight: 700 }}>{header}</Typography>
         <Divider sx={{ my: 1 }} />
-        {rows.map(rowView)}
+        <FormView form={editor} items={rows.map(field)} look="help" idPrefix="report" undo={undo} pad={1} />
       </CardContent>
     </Card>
   );

@@ -2,7 +2,7 @@
 // this station at once and marked for upload. Address 1 suggests addresses as
 // it is typed, and "Get Geo" looks the position of the address up.
 
-import { Box, Button, Card, CardContent, Chip, CircularProgress, Divider, List, ListItemButton, ListItemIcon, ListItemText, Switch, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Chip, CircularProgress, Divider, List, ListItemButton, ListItemIcon, ListItemText, Switch, Typography } from '@mui/material';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PlaceIcon from '@mui/icons-material/Place';
 import { Fragment, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -14,6 +14,7 @@ import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import { FormView, type TextFieldView } from '../settings_rows/form_view';
 import { AddressSearch, geocodeAddress, geocodeOutcome, STORE_TEXT_KEYS, storeInfoEditor, type StoreTextKey, type StoreTexts, type Suggestion } from './store_info';
 
 export function StoreSettingsPage({ places }: { places?: PlacesProxy }) {
@@ -81,19 +82,8 @@ function StoreInfo({ session, places }: { session: StoreSettingsSession; places?
     showSnack(screen, `${t.store_lan2_set_to} ${languages[code] ?? code}`);
   };
 
-  const field = (k: StoreTextKey, label: string, extra: { width?: number; hint?: string; end?: ReactNode; focus?: boolean } = {}) => (
-    <TextField
-      size="small"
-      label={label}
-      value={texts[k]}
-      placeholder={extra.hint}
-      onChange={(e) => change(k, e.target.value)}
-      onFocus={extra.focus ? () => (addr1Focused.current = true) : undefined}
-      onBlur={extra.focus ? () => (addr1Focused.current = false) : undefined}
-      slotProps={{ input: { endAdornment: extra.end } }}
-      sx={extra.width ? { width: extra.width, flexShrink: 0 } : { flex: 1, minWidth: 0 }}
-    />
-  );
+  const field = (key: StoreTextKey, label: string, extra: Partial<TextFieldView> = {}): TextFieldView => ({ key, kind: 'text', label, ...extra });
+  const fields = (...items: TextFieldView[]) => <FormView form={form} items={items} look="stacked" set={(k, v) => change(k as StoreTextKey, String(v))} />;
 
   const card = (title: string, children: ReactNode) => (
     <Card>
@@ -108,12 +98,10 @@ function StoreInfo({ session, places }: { session: StoreSettingsSession; places?
     <>
       <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {card(t.store_basic_info, <>
-          {field('name', t.store_name)}
-          {field('phone', t.entry_phone)}
-          {field('email', t.store_email)}
+          {fields(field('name', t.store_name), field('phone', t.entry_phone), field('email', t.store_email))}
         </>)}
         {card(t.store_address, <>
-          {field('addr1', t.store_addr1, { hint: t.store_addr1_hint, focus: true, end: search?.searching ? <CircularProgress size={16} /> : undefined })}
+          {fields(field('addr1', t.store_addr1, { hint: t.store_addr1_hint, focus: (on) => (addr1Focused.current = on), end: search?.searching ? <CircularProgress size={16} /> : undefined }))}
           {search && search.suggestions.length > 0 && (
             <List dense data-testid="address-suggestions" sx={{ maxHeight: 200, overflowY: 'auto', border: 1, borderColor: 'divider', borderRadius: 1, py: 0 }}>
               {search.suggestions.map((s, i) => (
@@ -129,17 +117,14 @@ function StoreInfo({ session, places }: { session: StoreSettingsSession; places?
               ))}
             </List>
           )}
-          {field('addr2', t.store_addr2)}
+          {fields(field('addr2', t.store_addr2))}
           <Box sx={{ display: 'flex', gap: 1 }}>
-            {field('city', t.entry_city)}
-            {field('state', t.entry_state, { width: 100 })}
-            {field('zip', t.entry_zip, { width: 120 })}
+            {fields(field('city', t.entry_city), field('state', t.entry_state, { width: 100 }), field('zip', t.entry_zip, { width: 120 }))}
           </Box>
         </>)}
         {card(t.store_geo, (
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            {field('lat', t.store_latitude)}
-            {field('long', t.store_longitude)}
+            {fields(field('lat', t.store_latitude), field('long', t.store_longitude))}
             <Button variant="outlined" disabled={geocoding} startIcon={geocoding ? <CircularProgress size={16} /> : <MyLocationIcon />} onClick={() => void geocode()}>
               {t.store_get_geo}
             </Button>

@@ -2,7 +2,7 @@
 // payment with its tip prompts, receipts and menu columns. Kept on the page
 // until "Save Settings"; the confirmation waits for the local write.
 
-import { Box, Button, Card, CardContent, Divider, FormControl, IconButton, InputLabel, MenuItem, Select, Switch, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, Divider, FormControl, IconButton, InputLabel, MenuItem, Select, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
@@ -13,6 +13,7 @@ import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import { FormView, type FieldView, type FormItem } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { choicesFor, TABLESIDE_COLUMNS, TABLESIDE_SWITCHES, tablesideEditor, type TableMapEntry } from './tableside_options';
 
@@ -82,24 +83,18 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
       </FormControl>
     );
 
-  const switchRow = (k: (typeof TABLESIDE_SWITCHES)[number]) => {
-    const title = k === 'credit_pay' ? t.tableside_credit_pay : t[`kiosk_${k}`];
-    const help = k === 'credit_pay' ? t.tableside_credit_pay_help : t[`kiosk_${k}_help`];
-    const locked = (k === 'prompt_tip' || k === 'prompt_tip_after_pay') && editor.value('credit_pay') !== true;
-    return (
-      <Box key={k} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-        <Box sx={{ flex: 1 }}>
-          <Typography component="label" htmlFor={`tableside-${k}`} color={locked ? 'text.disabled' : undefined}>
-            {title}
-          </Typography>
-          <Typography variant="body2" color="text.secondary">
-            {help}
-          </Typography>
-        </Box>
-        <Switch id={`tableside-${k}`} checked={editor.value(k) === true} disabled={locked} onChange={(e) => editor.set(k, e.target.checked)} />
-      </Box>
-    );
-  };
+  const payment: FormItem[] = [
+    ...TABLESIDE_SWITCHES.map((k): FieldView => ({
+      key: k,
+      kind: 'switch',
+      label: k === 'credit_pay' ? t.tableside_credit_pay : t[`kiosk_${k}`],
+      help: k === 'credit_pay' ? t.tableside_credit_pay_help : t[`kiosk_${k}_help`],
+      // The tip prompts belong to card payment.
+      disabled: (k === 'prompt_tip' || k === 'prompt_tip_after_pay') && editor.value('credit_pay') !== true,
+    })),
+    { divider: true },
+    { key: 'num_of_column', kind: 'choice', label: t.tableside_menu_columns, help: t.tableside_menu_columns_help, options: TABLESIDE_COLUMNS.map((n) => ({ value: n, label: String(n) })) },
+  ];
 
   return (
     <>
@@ -133,21 +128,7 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
         <Card>
           <CardContent>
             <Typography variant="h6">{t.kiosk_payment_settings}</Typography>
-            {TABLESIDE_SWITCHES.map(switchRow)}
-            <Divider sx={{ my: 1 }} />
-            <FormControl fullWidth size="small" sx={{ mt: 1 }}>
-              <InputLabel>{t.tableside_menu_columns}</InputLabel>
-              <Select label={t.tableside_menu_columns} value={editor.held<number>('num_of_column')} onChange={(e) => editor.set('num_of_column', Number(e.target.value))}>
-                {TABLESIDE_COLUMNS.map((n) => (
-                  <MenuItem key={n} value={n}>
-                    {n}
-                  </MenuItem>
-                ))}
-              </Select>
-            </FormControl>
-            <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
-              {t.tableside_menu_columns_help}
-            </Typography>
+            <FormView form={editor} items={payment} look="help" idPrefix="tableside" pad={0.5} />
           </CardContent>
         </Card>
       </Box>

@@ -36,11 +36,8 @@ export function FeesSettingsPage() {
             sections={FEES_SECTIONS}
             search={search}
             labelOf={labelIn(t)}
-            value={(k) => editor.value(k)}
-            changed={(k) => editor.changed(k)}
+            form={editor}
             refusal={(k) => (editor.refused(k) ? t.fees_rate_refused : null)}
-            onChange={(k, v) => editor.set(k, v)}
-            onUndo={(k) => editor.revert(k)}
             undoLabel={t.settings_undo}
           />
         )}

@@ -30,10 +30,7 @@ export function WorkflowSettingsPage() {
             sections={WORKFLOW_SECTIONS}
             search={search}
             labelOf={labelIn(t)}
-            value={(k) => editor.value(k)}
-            changed={(k) => editor.changed(k)}
-            onChange={(k, v) => editor.set(k, v)}
-            onUndo={(k) => editor.revert(k)}
+            form={editor}
             undoLabel={t.settings_undo}
           />
         )}
