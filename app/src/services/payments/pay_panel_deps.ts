@@ -34,7 +34,7 @@ export interface PanelTarget {
   handheldPay?: boolean;
 }
 
-function data(ctx: StoreContext, key: 'workflow' | 'payment'): JsonMap {
+function data(ctx: StoreContext, key: 'workflow' | 'payment' | 'fees'): JsonMap {
   const d = ctx.sessions.get(key)?.curr(['data']);
   return isJsonMap(d) ? d : {};
 }
@@ -101,6 +101,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
       return wide ? wide[key] : undefined;
     },
     receiptSettings: () => ctx.sessions.get('printers')?.receipt_settings({ stationId: ctx.stationId }) ?? {},
+    feesGratuity: () => data(ctx, 'fees').gratuity,
     completion: objects.find(orderCompletionKey),
     terminal: ecr,
     cancelTerminal: terminalCancel(objects),

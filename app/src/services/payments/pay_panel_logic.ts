@@ -101,6 +101,8 @@ export interface PayPanelDeps {
   paymentSetting(key: string): unknown;
   /** The station's receipt settings. */
   receiptSettings(): JsonMap;
+  /** The fees document's tip preset fractions, the presets when the receipt settings name none. */
+  feesGratuity?(): unknown;
   completion: OrderCompletionService | null;
   printing: PanelPrinting | null;
   card: PanelCard | null;
@@ -465,7 +467,7 @@ export class PayPanelLogic {
         tipBase: tipBase(t, d.receiptSettings().tip_include_tax === true),
         charged: amountCents / 100,
         cardTotal: calcCdForOrder(t, safeFloat(facts.grand_total)).creditPrice,
-        presets: tipPresetsOf(d.receiptSettings()),
+        presets: tipPresetsOf(d.receiptSettings(), d.feesGratuity?.()),
         timeoutSeconds,
       },
     );
@@ -530,7 +532,7 @@ export class PayPanelLogic {
   /** The display's tip prompt: the receipt's tip presets and base, with the station's display options. */
   private tipFields(): JsonMap {
     const receipt = this.d.receiptSettings();
-    return cdTipFields(tipPresetsOf(receipt), tipBase(this.ticket(), receipt.tip_include_tax === true), this.d.display?.tipOptions() ?? DISPLAY_TIP_DEFAULTS);
+    return cdTipFields(tipPresetsOf(receipt, this.d.feesGratuity?.()), tipBase(this.ticket(), receipt.tip_include_tax === true), this.d.display?.tipOptions() ?? DISPLAY_TIP_DEFAULTS);
   }
 
   /**
@@ -668,7 +670,7 @@ export class PayPanelLogic {
     if (!this.handheldFlow || !this.mobileSwitch('mobile_prompt_tip', true) || hasGrat(t)) return null;
     const base = tipBase(t, d.paymentSetting('tip_include_tax') === true);
     const due = this.state.custPayCents / 100;
-    const tip = await d.ui.showDialog(HANDHELD_TIP_DIALOG, { baseAmount: base, presets: tipPresetsOf(d.receiptSettings()), timeoutSeconds: 180, totalChargeForTip: (x) => due + x });
+    const tip = await d.ui.showDialog(HANDHELD_TIP_DIALOG, { baseAmount: base, presets: tipPresetsOf(d.receiptSettings(), d.feesGratuity?.()), timeoutSeconds: 180, totalChargeForTip: (x) => due + x });
     return this.writePrePayTip(tip);
   }
 

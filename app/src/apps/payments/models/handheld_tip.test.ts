@@ -10,8 +10,14 @@ describe('handheld tip', () => {
   });
 
   it('takes the receipt settings presets and tips on the total without tax', () => {
-    expect(tipPresetsOf({ tip1: '10', tip2: 20 })).toEqual([0.1, 0.2]);
-    expect(tipPresetsOf({})).toEqual([0.15, 0.18, 0.2, 0.25]);
+    const cases: [string, Record<string, unknown>, unknown, number[]][] = [
+      ['receipt presets win over the fees list', { tip1: '10', tip2: 20, tip3: 'x' }, [0.12], [0.1, 0.2]],
+      ['none above 0: the fees list as it stands', { tip1: 0, tip2: '-5' }, [0.12, 0.22], [0.12, 0.22]],
+      ['an empty fees list: the fixed presets', {}, [], [0.15, 0.18, 0.2, 0.25]],
+      ['no fees list', {}, null, [0.15, 0.18, 0.2, 0.25]],
+      ['non-numbers in the fees list are skipped', {}, ['0.3', 0.25, null], [0.25]],
+    ];
+    for (const [name, receipt, gratuity, presets] of cases) expect(tipPresetsOf(receipt, gratuity), name).toEqual(presets);
     const t = { facts: { grand_total: 54.5 }, data: { order: { tax: { total: 4.5 } } } };
     expect([tipBase(t, false), tipBase(t, true)]).toEqual([50, 54.5]);
   });

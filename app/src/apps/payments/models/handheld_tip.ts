@@ -27,9 +27,12 @@ export function initialPreset(presets: readonly number[]): number {
 }
 
 /** The receipt settings' tip1–tip3 (percent numbers) when set, else the usual four. */
-export function tipPresetsOf(receipt: JsonMap): number[] {
+export function tipPresetsOf(receipt: JsonMap, feesGratuity: unknown = null): number[] {
   const set = ['tip1', 'tip2', 'tip3'].map((k) => safeFloat(receipt[k])).filter((v) => v > 0);
-  return set.length > 0 ? set.map((v) => v / 100) : [0.15, 0.18, 0.2, 0.25];
+  if (set.length > 0) return set.map((v) => v / 100);
+  // The store's own fractions, taken as they stand.
+  const fees = Array.isArray(feesGratuity) ? feesGratuity.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)) : [];
+  return fees.length > 0 ? fees : [0.15, 0.18, 0.2, 0.25];
 }
 
 /** What the percentages apply to: the grand total, without its tax unless the store tips on tax. */
