@@ -32,6 +32,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import type { JsonMap } from '../../../utils/json_map';
+import { taggedLog } from '../../../utils/log';
 import {
   DEFAULT_KDS_COLOR,
   KDS_FLAG_OPTIONS,
@@ -209,6 +210,8 @@ function flagRow(o: KdsFlagOption, settings: JsonMap, set: (k: string, v: unknow
   );
 }
 
+const log = taggedLog('KdsSettingsPanel');
+
 function KdsStationDialog({
   editing,
   stationIds,
@@ -229,6 +232,7 @@ function KdsStationDialog({
   const [errors, setErrors] = useState<{ station?: string; color?: string }>({});
   const colorMessage = { required: t.hw_kds_color_required, format: t.hw_kds_color_format };
   const set = <K extends keyof KdsStationForm>(k: K, v: KdsStationForm[K]) => setF((p) => ({ ...p, [k]: v }));
+  log.d(`KDS Dialog: Available stations: [${stationIds.join(", ")}]`);
   const submit = () => {
     const c = colorError(f.color);
     const e = { station: id === '' ? t.hw_kds_station_required : undefined, color: c === null ? undefined : colorMessage[c] };
