@@ -95,7 +95,7 @@ const TICKET_READ_PENDING = [
   'app/src/apps/orders/views/pay_panel.tsx',
   'app/src/apps/recall/models/recall_search.ts',
   'app/src/apps/recall/models/recall_tile_data.ts',
-  'app/src/apps/recall/screens/order_history_dialog.tsx',
+  'app/src/widgets/order_details/order_history_dialog.tsx',
   'app/src/apps/reports/models/timecard_range_outputs.ts',
   'app/src/apps/reports/utils/report_values.ts',
   'app/src/apps/vip/models/vip_reward.ts',

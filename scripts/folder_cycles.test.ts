@@ -29,6 +29,8 @@ function topOf(file: string): string {
   // and below the app's own screens; each group of services is its own layer too.
   if (parts[0] === 'apps' && parts.length > 3 && (parts[2] === 'models' || parts[2] === 'utils')) return parts.slice(0, 3).join('/');
   if ((parts[0] === 'apps' || parts[0] === 'services') && parts.length > 2) return parts.slice(0, 2).join('/');
+  // The terminal console's page sits above the shared widgets, its protocol below the payment services.
+  if (parts[0] === 'dezovur2' && parts[1] === 'ui' && parts.length > 2) return 'dezovur2/ui';
   return parts[0];
 }
 
@@ -125,10 +127,6 @@ function crossAppImports(files: readonly string[]): { at: string; pair: string }
 const CROSS_APP_PENDING = new Set<string>([
   // The item pane opens the order handler's dialogs and runs on the order page's item rules.
   'apps/kiosk/widgets/self_order_dialog_host.tsx -> apps/orders/screens/item_edit/order_item_edit_pane',
-  // The order details dialog carries recall's ticket, history and actions.
-  'apps/reports/views/payment_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
-  'apps/reports/views/tip_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
-  'apps/reports/views/voided_orders_report.tsx -> apps/recall/screens/order_details_dialog',
 ]);
 
 describe('folder imports of app/src', () => {
