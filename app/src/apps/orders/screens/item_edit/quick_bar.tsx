@@ -7,8 +7,8 @@ import type { ScreenCtx } from '../../../../state/screen_ctx';
 import { textOf } from '../../../../utils/doc_read';
 import { fixed2, parseFloatStrict, safeFloat } from '../../../../utils/num';
 import { itemEditorDialog, showNumpadDialog } from '../../handler/order_dialogs';
-import type { ItemEditPaneModel } from '../../item_edit/item_edit_pane_model';
-import { amountLabel, type QuickBar as QuickBarSpec } from '../../item_edit/quick_bar_rules';
+import type { ItemEditPaneModel } from '../../models/item_edit/item_edit_pane_model';
+import { amountLabel, type QuickBar as QuickBarSpec } from '../../models/item_edit/quick_bar_rules';
 import type { Doc } from '../../utils/doc_maps';
 
 export function QuickBar({ bar, model, screen, fees, narrow }: { bar: QuickBarSpec; model: ItemEditPaneModel; screen: ScreenCtx | null; fees: Doc; narrow: boolean }) {

@@ -11,7 +11,7 @@ import { textOf } from '../../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { useStoreObject, useStoreScreenCtx } from '../../../../widgets/open_store';
 import { showSnack } from '../../../../state/show_snack';
-import { subModLabel } from '../../item_edit/sub_mod_popup_rules';
+import { subModLabel } from '../../models/item_edit/sub_mod_popup_rules';
 import { orderSessionKey } from '../../models/order_session';
 import { subModRowId, subModSelOf } from '../../utils/sub_mods';
 import { shouldZeroThirdPartyPrice } from '../../utils/thirdparty_pricing';
