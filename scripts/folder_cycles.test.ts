@@ -122,13 +122,6 @@ function crossAppImports(files: readonly string[]): { at: string; pair: string }
   return out;
 }
 
-// Imports of another app's screens that have not found their shared home yet. Take a line off
-// once its import goes; add none.
-const CROSS_APP_PENDING = new Set<string>([
-  // The item pane opens the order handler's dialogs and runs on the order page's item rules.
-  'apps/kiosk/widgets/self_order_dialog_host.tsx -> apps/orders/screens/item_edit/order_item_edit_pane',
-]);
-
 describe('folder imports of app/src', () => {
   it('finds a loop and the import that closes it', () => {
     const edge = (at: string): Edge => ({ at, specifier: '../x' });
@@ -171,10 +164,7 @@ describe('folder imports of app/src', () => {
   });
 
   it('have no app importing another app\'s screens', () => {
-    const found = crossAppImports(productFiles(SRC));
-    const offending = found.filter((f) => !CROSS_APP_PENDING.has(f.pair)).map((f) => `${f.at} ('${f.pair.split(' -> ')[1]}')`);
+    const offending = crossAppImports(productFiles(SRC)).map((f) => `${f.at} ('${f.pair.split(' -> ')[1]}')`);
     expect(offending, `import the other app's models or utils, or move the shared part to app/src/widgets:\n${offending.join('\n')}`).toEqual([]);
-    const gone = [...CROSS_APP_PENDING].filter((pair) => !found.some((f) => f.pair === pair));
-    expect(gone, 'these imports are gone: take them off the pending list').toEqual([]);
   });
 });

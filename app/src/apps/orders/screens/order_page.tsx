@@ -55,7 +55,7 @@ import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { ItemEditorSlot } from '../models/item_edit/item_editor_slot';
-import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
+import { OrderItemEditPane } from '../../../widgets/item_edit/order_item_edit_pane';
 import { QuickCountBar } from './item_edit/quick_count_bar';
 import { TicketColumnSwapButton, TicketModCatColumn } from './item_edit/ticket_mod_cat_column';
 import { LocalPrefs } from '../../../state/local_prefs';

@@ -14,7 +14,7 @@ import type { MenuReader } from '../../utils/mod_rules';
 import { orderSessionKey } from '../../models/order_session';
 import { resolveParentSubId, subModsOfNode } from '../../models/item_edit/sub_mod_popup_rules';
 import { VbarModel, type VbarContext, type VbarTile } from '../../models/item_edit/vbar_model';
-import { subModPopupDialog } from './sub_mod_popup';
+import { subModPopupDialog } from '../../../../widgets/item_edit/sub_mod_popup';
 
 function MenuLikeTile({ t, onTap }: { t: VbarTile; onTap: () => void }) {
   return (
