@@ -29,6 +29,8 @@ function topOf(file: string): string {
   // and below the app's own screens; each group of services is its own layer too.
   if (parts[0] === 'apps' && parts.length > 3 && (parts[2] === 'models' || parts[2] === 'utils')) return parts.slice(0, 3).join('/');
   if ((parts[0] === 'apps' || parts[0] === 'services') && parts.length > 2) return parts.slice(0, 2).join('/');
+  // The terminal console's page sits above the shared widgets, its protocol below the payment services.
+  if (parts[0] === 'dezovur2' && parts[1] === 'ui' && parts.length > 2) return 'dezovur2/ui';
   return parts[0];
 }
 
@@ -120,17 +122,6 @@ function crossAppImports(files: readonly string[]): { at: string; pair: string }
   return out;
 }
 
-// Imports of another app's screens that have not found their shared home yet. Take a line off
-// once its import goes; add none.
-const CROSS_APP_PENDING = new Set<string>([
-  // The item pane opens the order handler's dialogs and runs on the order page's item rules.
-  'apps/kiosk/widgets/self_order_dialog_host.tsx -> apps/orders/screens/item_edit/order_item_edit_pane',
-  // The order details dialog carries recall's ticket, history and actions.
-  'apps/reports/views/payment_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
-  'apps/reports/views/tip_transactions_report.tsx -> apps/recall/screens/order_details_dialog',
-  'apps/reports/views/voided_orders_report.tsx -> apps/recall/screens/order_details_dialog',
-]);
-
 describe('folder imports of app/src', () => {
   it('finds a loop and the import that closes it', () => {
     const edge = (at: string): Edge => ({ at, specifier: '../x' });
@@ -173,10 +164,7 @@ describe('folder imports of app/src', () => {
   });
 
   it('have no app importing another app\'s screens', () => {
-    const found = crossAppImports(productFiles(SRC));
-    const offending = found.filter((f) => !CROSS_APP_PENDING.has(f.pair)).map((f) => `${f.at} ('${f.pair.split(' -> ')[1]}')`);
+    const offending = crossAppImports(productFiles(SRC)).map((f) => `${f.at} ('${f.pair.split(' -> ')[1]}')`);
     expect(offending, `import the other app's models or utils, or move the shared part to app/src/widgets:\n${offending.join('\n')}`).toEqual([]);
-    const gone = [...CROSS_APP_PENDING].filter((pair) => !found.some((f) => f.pair === pair));
-    expect(gone, 'these imports are gone: take them off the pending list').toEqual([]);
   });
 });

@@ -2,7 +2,7 @@
 import { Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
 import { useL10n } from '../../../widgets/widget_env';
-import { OrderItemEditPane } from '../../orders/screens/item_edit/order_item_edit_pane';
+import { OrderItemEditPane } from '../../../widgets/item_edit/order_item_edit_pane';
 import { CLEAR_PENDING_DIALOG, ITEM_DETAIL_DIALOG, LINE_EDITOR_DIALOG, PAYMENT_SUCCESS_DIALOG, PROCESSING_OVERLAY, SIGNATURE_DIALOG, TIP_DIALOG } from '../models/self_order_dialogs';
 import type { SelfOrderMode } from '../models/self_order_menu';
 import { ItemDetailDialog } from './item_detail_dialog';

@@ -1,7 +1,7 @@
 // The dialogs the order command handler asks through the UI port; their
 // screens are in apps/orders/screens/dialogs.
 
-import { dialogKind, type UiPort } from '../../../state/ui_port';
+import { dialogKind } from '../../../state/ui_port';
 import type { DiscountSheetProps, DiscountSheetResult } from '../models/discount_sheet_model';
 import type { NumpadProps } from '../models/numpad_model';
 import type { HoldLine, HoldResult } from '../models/hold_dialog_model';
@@ -14,6 +14,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import type { RecallTileData } from '../../recall/models/recall_tile_data';
 
 export type { DiscountSheetProps, DiscountSheetResult, NumpadProps };
+export { itemEditorDialog, numpadDialog, showNumpadDialog, type ItemEditorField, type ItemEditorProps, type ItemEditorResult } from '../models/item_edit/item_edit_dialogs';
 
 export interface ChoiceButton {
   label: string;
@@ -30,14 +31,6 @@ export interface ChoiceProps {
 }
 export const orderChoiceDialog = dialogKind<ChoiceProps, string>('orders.choice');
 
-/** One number on the keypad; answers the entered text. */
-export const numpadDialog = dialogKind<NumpadProps, string>('orders.numpad');
-
-/** The keypad for one number, also for the item editing panes; the entered text, or null. */
-export function showNumpadDialog(ui: UiPort, p: NumpadProps): Promise<string | null> {
-  return ui.showDialog(numpadDialog, p);
-}
-
 /** The number of parts of a split, 2 to 99. */
 export const itemSplitDialog = dialogKind<Record<string, never>, number>('orders.item_split');
 
@@ -48,29 +41,6 @@ export interface GuestCountProps {
 export const guestCountDialog = dialogKind<GuestCountProps, GuestCountProps>('orders.guest_count');
 
 export const discountSheetDialog = dialogKind<DiscountSheetProps, DiscountSheetResult>('orders.discount_sheet');
-
-export type ItemEditorField = 'name' | 'price' | 'qty' | 'tax';
-
-export interface ItemEditorProps {
-  field: ItemEditorField;
-  name: string;
-  title: string;
-  unitPrice: number;
-  qty: number;
-  /** Percent. */
-  defaultTax: number;
-  /** Percent. */
-  tax: number;
-  itemLabel: string;
-}
-export interface ItemEditorResult {
-  name?: unknown;
-  price?: unknown;
-  qty?: unknown;
-  /** Percent. */
-  tax?: unknown;
-}
-export const itemEditorDialog = dialogKind<ItemEditorProps, ItemEditorResult>('orders.item_editor');
 
 /** The delivery fee on its keypad; answers the new fee (0 or more). */
 export const deliveryFeeDialog = dialogKind<{ current: number }, number>('orders.delivery_fee');

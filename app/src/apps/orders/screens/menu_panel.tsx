@@ -16,12 +16,12 @@ import { isExcludedForKind, isThirdPartyOrder, lineCounts, noMatchText, orderKin
 import { extractPriceInfo } from '../models/ticket_lines';
 import { priceSubtitleForItem } from '../utils/item_prices';
 import { isOutOfSchedule } from '../utils/menu_schedule';
-import { isItemOutOfStock } from '../item_edit/tile_rules';
+import { isItemOutOfStock } from '../models/item_edit/tile_rules';
 import { isJsonMap } from '../../../utils/json_map';
 import { categoryGrid, itemGrid, narrowItemFonts } from '../models/menu_panel_v2_layout';
 import { wideMenuLayout } from '../models/menu_panel_wide_layout';
 import { useWindowSize } from '../../../hooks/use_window_size';
-import { mobileBtnH, mobileBtnW } from '../item_edit/tile_rules';
+import { mobileBtnH, mobileBtnW } from '../models/item_edit/tile_rules';
 import { safeColor, TileBox } from './menu_tile';
 import { playClickSound } from '../../../widgets/alert_sound';
 

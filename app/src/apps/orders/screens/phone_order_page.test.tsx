@@ -9,7 +9,7 @@ import { PhoneOrderPage, type PhoneProps } from './phone_order_page';
 
 // The line editor needs an open store; here its host's bar is what matters. The stub's rules hold while `editorAccepts` says so.
 let editorAccepts = false;
-vi.mock('./item_edit/order_item_edit_pane', () => ({
+vi.mock('../../../widgets/item_edit/order_item_edit_pane', () => ({
   OrderItemEditPaneV2: forwardRef(function Stub(p: { detailId: string; onDone: () => void }, ref) {
     useImperativeHandle(ref, () => ({ validateAndDone: () => (editorAccepts ? (p.onDone(), true) : false) }));
     return <div data-testid="edit-pane-v2-stub">{p.detailId}</div>;

@@ -24,7 +24,7 @@ import { clearsAfterAction } from '../models/current_item_mirror';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
-import { OrderItemEditPaneV2, type OrderItemEditPaneV2Handle } from './item_edit/order_item_edit_pane';
+import { OrderItemEditPaneV2, type OrderItemEditPaneV2Handle } from '../../../widgets/item_edit/order_item_edit_pane';
 import { type ScreenEvent, type ScreenEventSink, storedOp } from '../models/screen_event';
 
 /** Live lines' units: what the phone calls the ticket's items. */

@@ -7,7 +7,7 @@ import type { PhoneSession } from './order_page_session';
 import { PhoneSheetOrderPage, type PhoneSheetProps } from './phone_sheet_order_page';
 
 // The line editor needs an open store; here only where it is shown matters.
-vi.mock('./item_edit/order_item_edit_pane', () => ({ OrderItemEditPane: () => <div data-testid="edit-pane-stub" /> }));
+vi.mock('../../../widgets/item_edit/order_item_edit_pane', () => ({ OrderItemEditPane: () => <div data-testid="edit-pane-stub" /> }));
 
 afterEach(cleanup);
 

@@ -17,7 +17,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { ticketIsPaid } from '../models/order_payments';
 import { dragSheet, payButtonText, removeNeedsConfirm, settleSheet, SHEET_OPEN, splitList, stepCheck, swipeFling, swipeRun } from '../models/phone_page_rules';
-import { OrderItemEditPane } from './item_edit/order_item_edit_pane';
+import { OrderItemEditPane } from '../../../widgets/item_edit/order_item_edit_pane';
 import { KindChip } from './kind_picker';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import { itemCount, OrderActionsPage, type PhoneProps } from './phone_order_page';

@@ -18,10 +18,10 @@ import { systemClock, type Clock } from '../../../utils/time_source';
 import { useOpenStore, useStoreScreenCtx } from '../../../widgets/open_store';
 import { ORDER_KINDS } from '../../orders/models/order_kinds';
 import { ORDER_SOURCES, sourceLabel } from '../../orders/models/order_source';
-import { OrderDetailsDialog } from './order_details_dialog';
-import { RecallOrderTicket } from './recall_order_ticket';
+import { OrderDetailsDialog } from '../../../widgets/order_details/order_details_dialog';
+import { RecallOrderTicket } from '../../../widgets/order_details/recall_order_ticket';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
-import { RecallTicketActions } from './recall_ticket_actions';
+import { RecallTicketActions } from '../../../widgets/order_details/recall_ticket_actions';
 
 const EN = new AppLocalizationsEn();
 

@@ -73,7 +73,7 @@ import { findOrderByDailySeq, handleOrderQrScan } from '../../orders/utils/order
 import { recallTitle, RecallSyncGate, thirdPartyOrderPath, visibleTabs, type RecallTab } from '../models/recall_page_model';
 import type { RecallTileData } from '../models/recall_tile_data';
 import { JobProblemsPane } from './job_problems_pane';
-import { OrderDetailsDialog } from './order_details_dialog';
+import { OrderDetailsDialog } from '../../../widgets/order_details/order_details_dialog';
 import { conflictReviewPath } from '../../orders/utils/order_paths';
 import { NewThirdPartyOrderDialog, OfflineRecoveryDialog } from './recall_dialogs';
 import { recallSettingsFrom, RecallLivePane, RecallQuickFilters } from './recall_live_pane';

@@ -8,7 +8,7 @@ import { formatYmd } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useOwned } from '../../../widgets/widget_env';
-import { OrderDetailsDialog } from '../../recall/screens/order_details_dialog';
+import { OrderDetailsDialog } from '../../../widgets/order_details/order_details_dialog';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
 import { buildPaymentPrint, lineKey, lineKind, PAYMENT_COLUMNS, paymentExportNames, paymentSheet, paymentTotals, summaryChips, tableCells } from '../models/payment_transactions';
 import { ShownLoad } from '../models/shown_load';

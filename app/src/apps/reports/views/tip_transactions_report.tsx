@@ -14,7 +14,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { errorText } from '../../../utils/errors';
 import { systemClock } from '../../../utils/time_source';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
-import { OrderDetailsDialog } from '../../recall/screens/order_details_dialog';
+import { OrderDetailsDialog } from '../../../widgets/order_details/order_details_dialog';
 import { fixed2 } from '../../../utils/num';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';

@@ -13,7 +13,7 @@ import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { useOwned } from '../../../widgets/widget_env';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { RecallTileData } from '../../recall/models/recall_tile_data';
-import { OrderDetailsDialog } from '../../recall/screens/order_details_dialog';
+import { OrderDetailsDialog } from '../../../widgets/order_details/order_details_dialog';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { ShownLoad } from '../models/shown_load';
 import { orderFactsOf, VOID_COLUMNS, voidDigest, voidGridColumns, voidSummaryRows, type VoidDigest } from '../models/voided_orders';

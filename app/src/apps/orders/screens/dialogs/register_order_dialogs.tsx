@@ -25,7 +25,7 @@ import { GiftCardDialog } from './gift_card_dialog';
 import { HoldDialog } from './hold_dialog';
 import { MergeOrderDialog } from './merge_order_dialog';
 import { ItemEditorDialog } from '../item_edit/item_editor_dialog';
-import { SubModPopup, subModPopupDialog } from '../item_edit/sub_mod_popup';
+import { SubModPopup, subModPopupDialog } from '../../../../widgets/item_edit/sub_mod_popup';
 import { DiscountSheet } from './discount_sheet';
 import { GuestCountDialog } from './guest_count_dialog';
 import { ItemSplitDialog } from './item_split_dialog';

@@ -13,7 +13,7 @@ import { SimpleNumberPad } from '../../../../widgets/simple_number_pad';
 import type { ItemEditorProps, ItemEditorResult } from '../../handler/order_dialogs';
 import {
   acceptsKey, backspaceKey, clearedText, editorAnswer, insertKey, keyHeight, openingTexts, type EditorField, type EditorOpening, type KeyOutcome,
-} from '../../item_edit/item_editor_model';
+} from '../../models/item_edit/item_editor_model';
 import { DialogTitleBar } from '../dialogs/dialog_title_bar';
 
 const ROWS = [

@@ -4,7 +4,7 @@
 import { Box, ButtonBase, Dialog, Typography } from '@mui/material';
 import { useState } from 'react';
 import { SimpleNumberPad } from '../../../../widgets/simple_number_pad';
-import { quickCountCells, quickCountKey, quickCountSubmit } from '../../item_edit/quick_count_rules';
+import { quickCountCells, quickCountKey, quickCountSubmit } from '../../models/item_edit/quick_count_rules';
 
 function QuickCountPad({ initial, close }: { initial: number | null; close: (n: number | null) => void }) {
   const [text, setText] = useState(initial === null ? '' : String(initial));

@@ -6,7 +6,7 @@ import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import type { JsonMap } from '../../../../utils/json_map';
 import type { MenuReader } from '../../utils/mod_rules';
-import { hasEditableSelection, modColumnTiles } from '../../item_edit/mod_column_rules';
+import { hasEditableSelection, modColumnTiles } from '../../models/item_edit/mod_column_rules';
 
 export function TicketModCatColumn(p: { menu: MenuReader; isLan2: boolean; ticket: JsonMap | null; selectedId: string | null; onGroup: (groupId: string) => void }) {
   const tiles = modColumnTiles(p.menu, p.isLan2);

@@ -12,9 +12,9 @@ import { textOf } from '../../../../utils/doc_read';
 import { useStoreObject, useStoreScreenCtx } from '../../../../widgets/open_store';
 import type { MenuReader } from '../../utils/mod_rules';
 import { orderSessionKey } from '../../models/order_session';
-import { resolveParentSubId, subModsOfNode } from '../../item_edit/sub_mod_popup_rules';
-import { VbarModel, type VbarContext, type VbarTile } from '../../item_edit/vbar_model';
-import { subModPopupDialog } from './sub_mod_popup';
+import { resolveParentSubId, subModsOfNode } from '../../models/item_edit/sub_mod_popup_rules';
+import { VbarModel, type VbarContext, type VbarTile } from '../../models/item_edit/vbar_model';
+import { subModPopupDialog } from '../../../../widgets/item_edit/sub_mod_popup';
 
 function MenuLikeTile({ t, onTap }: { t: VbarTile; onTap: () => void }) {
   return (

@@ -3,18 +3,18 @@
 // read the line afresh on every change of the order.
 
 import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { useListenable } from '../../../../hooks/use_listenable';
-import { storeLocalizationKey } from '../../../../l10n/localization_scope';
-import { storeContextKey } from '../../../../state/store_context';
-import { dialogKind } from '../../../../state/ui_port';
-import { textOf } from '../../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
-import { useStoreObject, useStoreScreenCtx } from '../../../../widgets/open_store';
-import { showSnack } from '../../../../state/show_snack';
-import { subModLabel } from '../../item_edit/sub_mod_popup_rules';
-import { orderSessionKey } from '../../models/order_session';
-import { subModRowId, subModSelOf } from '../../utils/sub_mods';
-import { shouldZeroThirdPartyPrice } from '../../utils/thirdparty_pricing';
+import { useListenable } from '../../hooks/use_listenable';
+import { storeLocalizationKey } from '../../l10n/localization_scope';
+import { storeContextKey } from '../../state/store_context';
+import { dialogKind } from '../../state/ui_port';
+import { textOf } from '../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { useStoreObject, useStoreScreenCtx } from '../open_store';
+import { showSnack } from '../../state/show_snack';
+import { subModLabel } from '../../apps/orders/models/item_edit/sub_mod_popup_rules';
+import { orderSessionKey } from '../../apps/orders/models/order_session';
+import { subModRowId, subModSelOf } from '../../apps/orders/utils/sub_mods';
+import { shouldZeroThirdPartyPrice } from '../../apps/orders/utils/thirdparty_pricing';
 
 export interface SubModPopupProps {
   orderId: string;

@@ -2,11 +2,11 @@
 // items for the selected line, applied through the modifier rules without
 // opening the edit pane.
 
-import { textOf } from '../../../utils/doc_read';
-import type { JsonMap } from '../../../utils/json_map';
-import { type Doc, isPlainMap, type LocaleLike, type SettingsSource } from '../utils/doc_maps';
-import { applyMod, checkCanApply, currentModCounts, loadModGroup, type MenuReader, type ModAction, type ModGroup, type ModItem, type ModOrderSession } from '../utils/mod_rules';
-import { isVbarStoreEnabled, vbarModGroups } from '../utils/item_prices';
+import { textOf } from '../../../../utils/doc_read';
+import type { JsonMap } from '../../../../utils/json_map';
+import { type Doc, isPlainMap, type LocaleLike, type SettingsSource } from '../../utils/doc_maps';
+import { applyMod, checkCanApply, currentModCounts, loadModGroup, type MenuReader, type ModAction, type ModGroup, type ModItem, type ModOrderSession } from '../../utils/mod_rules';
+import { isVbarStoreEnabled, vbarModGroups } from '../../utils/item_prices';
 import { isItemOutOfStock } from './tile_rules';
 
 export interface VbarContext {

@@ -5,9 +5,9 @@ import { Box, Button, ButtonBase, Typography, alpha, useTheme } from '@mui/mater
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlined';
 import { useEffect, useState } from 'react';
-import type { PaneModGroup, PaneModItem } from '../../item_edit/pane_groups';
-import type { ItemEditPaneModel } from '../../item_edit/item_edit_pane_model';
-import { compactColumns, compactRows, GAP, isItemOutOfStock, modifierPriceLabel, parseHexColor, qtyBarButtons, qtyBarPlace, wideGrid } from '../../item_edit/tile_rules';
+import type { PaneModGroup, PaneModItem } from '../../apps/orders/models/item_edit/pane_groups';
+import type { ItemEditPaneModel } from '../../apps/orders/models/item_edit/item_edit_pane_model';
+import { compactColumns, compactRows, GAP, isItemOutOfStock, modifierPriceLabel, parseHexColor, qtyBarButtons, qtyBarPlace, wideGrid } from '../../apps/orders/models/item_edit/tile_rules';
 
 /** An element's size, following resizes. */
 export function useSize(): [(el: HTMLElement | null) => void, { w: number; h: number }] {

@@ -3,11 +3,11 @@
 // groups), following the ticket's selection while open. Whoever opened it
 // waits until it closes.
 
-import { ChangeNotifier } from '../../../utils/change_notifier';
-import { textOf } from '../../../utils/doc_read';
-import type { JsonMap } from '../../../utils/json_map';
-import { popupModGroupsStrict } from '../utils/item_prices';
-import type { MenuReader } from '../utils/mod_rules';
+import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { textOf } from '../../../../utils/doc_read';
+import type { JsonMap } from '../../../../utils/json_map';
+import { popupModGroupsStrict } from '../../utils/item_prices';
+import type { MenuReader } from '../../utils/mod_rules';
 
 export interface EditorOpen {
   lineId: string;

@@ -2,10 +2,10 @@
 // afresh from the menu's modifier tree at every build; named apart from the
 // modifier rules' own group model, which knows no minimum or hide flag.
 
-import { textOf } from '../../../utils/doc_read';
-import { taggedLog } from '../../../utils/log';
-import { isPlainMap, menuFlag, type Doc, type LocaleLike } from '../utils/doc_maps';
-import { displayNameOf, wholeOf, type MenuReader } from '../utils/mod_rules';
+import { textOf } from '../../../../utils/doc_read';
+import { taggedLog } from '../../../../utils/log';
+import { isPlainMap, menuFlag, type Doc, type LocaleLike } from '../../utils/doc_maps';
+import { displayNameOf, wholeOf, type MenuReader } from '../../utils/mod_rules';
 
 export interface PaneModItem {
   id: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../utils/json_map';
-import type { MenuReader, ModResult } from '../utils/mod_rules';
+import type { JsonMap } from '../../../../utils/json_map';
+import type { MenuReader, ModResult } from '../../utils/mod_rules';
 import { VbarModel, vbarContextFor, vbarPriceLabel } from './vbar_model';
 
 const tree: Record<string, JsonMap> = {

@@ -1,10 +1,10 @@
 // The ticket's modifier column: the store's global modifier groups, usable
 // while the ticket has a line selected that can carry modifiers.
 
-import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { globalModGroups } from '../utils/item_prices';
-import type { MenuReader } from '../utils/mod_rules';
+import { textOf } from '../../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { globalModGroups } from '../../utils/item_prices';
+import type { MenuReader } from '../../utils/mod_rules';
 
 export interface ModColumnTile {
   groupId: string;

@@ -3,10 +3,10 @@
 // The first pane counts a group's items; the phone pane also its selectable
 // actions — the `ids` switch below.
 
-import { textOf } from '../../../utils/doc_read';
-import { parseFloatStrict, parseIntStrict } from '../../../utils/num';
-import { isPlainMap } from '../utils/doc_maps';
-import { swapViolations, type SwapRef, type SwapViolation } from '../utils/mod_rules';
+import { textOf } from '../../../../utils/doc_read';
+import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
+import { isPlainMap } from '../../utils/doc_maps';
+import { swapViolations, type SwapRef, type SwapViolation } from '../../utils/mod_rules';
 import { itemIdsOf, paneLog, selectableIdsOf, type PaneModGroup, type PaneModItem } from './pane_groups';
 
 export type PaneVariant = 'v1' | 'v2';

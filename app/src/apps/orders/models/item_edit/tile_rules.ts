@@ -2,10 +2,10 @@
 // quantity bar, the compact grid's count, phone tile sizes, price labels,
 // colour texts and the out-of-stock mark.
 
-import { parseFloatStrict } from '../../../utils/num';
-import { format_price_compact } from '../../../utils/money';
-import { isPlainMap, type Doc } from '../utils/doc_maps';
-import { readDoubleSetting, readIntSetting } from '../utils/setting_reads';
+import { parseFloatStrict } from '../../../../utils/num';
+import { format_price_compact } from '../../../../utils/money';
+import { isPlainMap, type Doc } from '../../utils/doc_maps';
+import { readDoubleSetting, readIntSetting } from '../../utils/setting_reads';
 
 export const GAP = 4;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));

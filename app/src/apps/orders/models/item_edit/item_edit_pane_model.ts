@@ -2,22 +2,22 @@
 // the active tile, the chosen action of each group, the tab. Every ticket
 // change goes through the order session; the counts follow the session.
 
-import { ChangeNotifier } from '../../../utils/change_notifier';
-import { textOf } from '../../../utils/doc_read';
-import type { JsonMap } from '../../../utils/json_map';
-import { safeBool } from '../../../utils/num';
-import { isPlainMap, readSetting, type Doc, type LocaleLike, type SettingsSource } from '../utils/doc_maps';
-import type { MenuReader, ModResult, SetDetailModsFlags } from '../utils/mod_rules';
-import { shouldZeroThirdPartyPrice } from '../utils/thirdparty_pricing';
+import { ChangeNotifier } from '../../../../utils/change_notifier';
+import { textOf } from '../../../../utils/doc_read';
+import type { JsonMap } from '../../../../utils/json_map';
+import { safeBool } from '../../../../utils/num';
+import { isPlainMap, readSetting, type Doc, type LocaleLike, type SettingsSource } from '../../utils/doc_maps';
+import type { MenuReader, ModResult, SetDetailModsFlags } from '../../utils/mod_rules';
+import { shouldZeroThirdPartyPrice } from '../../utils/thirdparty_pricing';
 import { groupsForLine, paneLog, paneSettingsFor, type PaneModAction, type PaneModGroup, type PaneModItem } from './pane_groups';
-import { readDoubleSetting, readIntSetting } from '../utils/setting_reads';
+import { readDoubleSetting, readIntSetting } from '../../utils/setting_reads';
 import {
   checkCanIncrease, checkGroupRequirements, checkSwapViolationsOnly, countSelectedMods, groupIdsFor, groupSelectedCount, mapsEqual,
   requirementChip, swapViolationsFor, type PaneVariant, type RequirementChip,
 } from './pane_rules';
 import { isItemOutOfStock } from './tile_rules';
 import { appendNote, writeQuickAmount } from './quick_bar_rules';
-import { safeFloat } from '../../../utils/num';
+import { safeFloat } from '../../../../utils/num';
 
 /** What a pane uses of the order session. */
 export interface PaneOrderSession {

@@ -1,8 +1,8 @@
 // What the sub-modifier popup offers and on which modifier sub-line it acts.
 
-import { textOf } from '../../../utils/doc_read';
-import { fixed2, parseFloatStrict } from '../../../utils/num';
-import { isPlainMap, type Doc } from '../utils/doc_maps';
+import { textOf } from '../../../../utils/doc_read';
+import { fixed2, parseFloatStrict } from '../../../../utils/num';
+import { isPlainMap, type Doc } from '../../utils/doc_maps';
 
 /** The modifier's sub-modifier entries with a name, as copies. */
 export function subModsOfNode(node: Doc): Doc[] {

@@ -2,23 +2,23 @@
 // handler's ops for void, receipt, release and close; the order screen for edit, re-open and pay.
 
 import { useNavigate } from 'react-router';
-import { useListenable } from '../../../hooks/use_listenable';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { storeLocalizationKey } from '../../../l10n/localization_scope';
-import { storeAuthManagerKey } from '../../../services/process/auth_manager';
-import { OrderStateNotificationService } from '../../../services/store/order_state_notification_service';
-import type { ScreenCtx } from '../../../state/screen_ctx';
-import { showSnack } from '../../../state/show_snack';
-import { spawn } from '../../../utils/async_utils';
-import type { JsonMap } from '../../../utils/json_map';
-import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
-import { orderUiEventsKey } from '../../orders/models/order_events_port';
-import { checkServer, discardOffline } from '../../orders/models/offline_order_actions';
-import { orderSessionKey } from '../../orders/models/order_session';
-import { storeOrdersKey } from '../../../services/orders/store_orders';
-import { readyFromTicket, sendFromTicket, ticketActionLayout, type MainButton, type SecondButton, type TicketActionDeps } from '../../orders/models/ticket_actions';
-import { TicketActionButtons } from '../../../widgets/ticket_action_buttons';
-import { openEvent } from '../models/recall_live_list';
+import { useListenable } from '../../hooks/use_listenable';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { storeLocalizationKey } from '../../l10n/localization_scope';
+import { storeAuthManagerKey } from '../../services/process/auth_manager';
+import { OrderStateNotificationService } from '../../services/store/order_state_notification_service';
+import type { ScreenCtx } from '../../state/screen_ctx';
+import { showSnack } from '../../state/show_snack';
+import { spawn } from '../../utils/async_utils';
+import type { JsonMap } from '../../utils/json_map';
+import { useOpenStore, useStoreContext } from '../open_store';
+import { orderUiEventsKey } from '../../apps/orders/models/order_events_port';
+import { checkServer, discardOffline } from '../../apps/orders/models/offline_order_actions';
+import { orderSessionKey } from '../../apps/orders/models/order_session';
+import { storeOrdersKey } from '../../services/orders/store_orders';
+import { readyFromTicket, sendFromTicket, ticketActionLayout, type MainButton, type SecondButton, type TicketActionDeps } from '../../apps/orders/models/ticket_actions';
+import { TicketActionButtons } from '../ticket_action_buttons';
+import { openEvent } from '../../apps/recall/models/recall_live_list';
 
 const EN = new AppLocalizationsEn();
 

@@ -3,13 +3,13 @@
 import { Box, Button } from '@mui/material';
 import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
 import NotesIcon from '@mui/icons-material/Notes';
-import type { ScreenCtx } from '../../../../state/screen_ctx';
-import { textOf } from '../../../../utils/doc_read';
-import { fixed2, parseFloatStrict, safeFloat } from '../../../../utils/num';
-import { itemEditorDialog, showNumpadDialog } from '../../handler/order_dialogs';
-import type { ItemEditPaneModel } from '../../item_edit/item_edit_pane_model';
-import { amountLabel, type QuickBar as QuickBarSpec } from '../../item_edit/quick_bar_rules';
-import type { Doc } from '../../utils/doc_maps';
+import type { ScreenCtx } from '../../state/screen_ctx';
+import { textOf } from '../../utils/doc_read';
+import { fixed2, parseFloatStrict, safeFloat } from '../../utils/num';
+import { itemEditorDialog, showNumpadDialog } from '../../apps/orders/models/item_edit/item_edit_dialogs';
+import type { ItemEditPaneModel } from '../../apps/orders/models/item_edit/item_edit_pane_model';
+import { amountLabel, type QuickBar as QuickBarSpec } from '../../apps/orders/models/item_edit/quick_bar_rules';
+import type { Doc } from '../../apps/orders/utils/doc_maps';
 
 export function QuickBar({ bar, model, screen, fees, narrow }: { bar: QuickBarSpec; model: ItemEditPaneModel; screen: ScreenCtx | null; fees: Doc; narrow: boolean }) {
   const price = async () => {

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { AuthManager } from '../../../services/process/auth_manager';
-import { storeAuthManagerKey } from '../../../services/process/auth_manager';
-import { renderInOpenStore } from '../../../test_support/open_store_rig';
-import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
-import { deepClone, type JsonMap } from '../../../utils/json_map';
-import { ManualTime } from '../../../utils/time_source';
-import { storeOrdersKey } from '../../../services/orders/store_orders';
+import type { AuthManager } from '../../services/process/auth_manager';
+import { storeAuthManagerKey } from '../../services/process/auth_manager';
+import { renderInOpenStore } from '../../test_support/open_store_rig';
+import { FakeStoreOrders } from '../../test_support/store_session_rigs';
+import { deepClone, type JsonMap } from '../../utils/json_map';
+import { ManualTime } from '../../utils/time_source';
+import { storeOrdersKey } from '../../services/orders/store_orders';
 import { OrderHistoryDialog } from './order_history_dialog';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_support/order_rigs';
-import type { MenuReader } from '../utils/mod_rules';
+import { getIn, isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { fakeStore, openSessionWorld, type SessionWorld } from '../../../../test_support/order_rigs';
+import type { MenuReader } from '../../utils/mod_rules';
 import { ItemEditPaneModel, type PaneInputs } from './item_edit_pane_model';
 
 const price = (p: number) => ({ unit_price: { price: p } });

@@ -1,11 +1,11 @@
 // The edit pane's quick bar: preset amounts from the fees settings, a price
 // pad and an item note, written on the active modifier or else the line.
 
-import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, parseFloatStrict } from '../../../utils/num';
-import { detailTemplate } from '../models/detail_temp';
-import type { Doc } from '../utils/doc_maps';
+import { textOf } from '../../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { fixed2, parseFloatStrict } from '../../../../utils/num';
+import { detailTemplate } from '../detail_temp';
+import type { Doc } from '../../utils/doc_maps';
 
 export function parseDollarCsv(text: unknown): number[] {
   if (typeof text !== 'string' || text.trim() === '') return [];

@@ -2,7 +2,7 @@
 // enter from the right as cents), quantities and tax edited at the caret,
 // and the answer read back with the opening values as fallbacks.
 
-import { fixed2, parseFloatStrict } from '../../../utils/num';
+import { fixed2, parseFloatStrict } from '../../../../utils/num';
 
 export type EditorField = 'name' | 'price' | 'qty' | 'tax';
 export const EDITOR_FIELDS: readonly EditorField[] = ['name', 'price', 'qty', 'tax'];

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
-import type { JsonMap } from '../../../utils/json_map';
-import type { MenuReader } from '../utils/mod_rules';
+import { setDevLogSink, type DevLogRecord } from '../../../../utils/log';
+import type { JsonMap } from '../../../../utils/json_map';
+import type { MenuReader } from '../../utils/mod_rules';
 import { extractGeneralGroups, extractPopupGroups, groupsForLine, type PaneModGroup } from './pane_groups';
-import { readDoubleSetting, readIntSetting } from '../utils/setting_reads';
+import { readDoubleSetting, readIntSetting } from '../../utils/setting_reads';
 import { checkCanIncrease, checkGroupRequirements, countSelectedMods, requirementChip, type RaiseFacts } from './pane_rules';
 
 const tree: JsonMap = {

@@ -4,7 +4,7 @@ import { resolveParentSubId, subModLabel, subModsOfNode } from './sub_mod_popup_
 import { ItemEditorSlot } from './item_editor_slot';
 import { hasEditableSelection, modColumnTiles } from './mod_column_rules';
 import { amountLabel, parseDollarCsv, quickBarOf } from './quick_bar_rules';
-import type { JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../../utils/json_map';
 
 describe('quick counts', () => {
   it.each([

@@ -1,10 +1,10 @@
 // The read-only ticket of one order with its check chips, as the order session holds it.
 
 import { Box, Chip, Stack, Typography } from '@mui/material';
-import { useListenable } from '../../../hooks/use_listenable';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { TicketPane } from '../../../widgets/ticket/ticket_pane';
-import type { StoreOrders } from '../../../services/orders/store_orders';
+import { useListenable } from '../../hooks/use_listenable';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { TicketPane } from '../ticket/ticket_pane';
+import type { StoreOrders } from '../../services/orders/store_orders';
 
 export interface RecallOrderTicketProps {
   orders: StoreOrders | null;
