@@ -42,10 +42,11 @@ export interface Db extends DbClient {
 export type TxSettings = readonly (readonly [name: string, value: string])[];
 
 // Names and values both go in as parameters, so the text depends only on how many there are
-// and each connection parses it once.
+// and each connection parses it once. The settings are not answered back: set_config echoes
+// every value, and the claims and headers among them are most of a small call's bytes.
 const setConfigTexts: string[] = [];
 function setConfigSql(n: number): string {
-  return (setConfigTexts[n] ??= `select ${Array.from({ length: n }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}`);
+  return (setConfigTexts[n] ??= `select from (select ${Array.from({ length: n }, (_, i) => `set_config($${2 * i + 1}, $${2 * i + 2}, true)`).join(', ')}) _`);
 }
 
 /** What PostgreSQL raises for a statement that ran past statement_timeout. */
@@ -134,7 +135,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
       lite.transaction(async (t) => {
         // In process a parameterised statement costs several calls into the engine and a plain
         // one two, and no plan is kept either way: the values go in as quoted literals.
-        if (settings?.length) await t.exec(`select ${settings.map(([n, v]) => `set_config(${literal(n)}, ${literal(v)}, true)`).join(', ')}`);
+        if (settings?.length) await t.exec(`select from (select ${settings.map(([n, v]) => `set_config(${literal(n)}, ${literal(v)}, true)`).join(', ')}) _`);
         const c = wrap(t);
         // One connection in process: a commit sent along saves nothing.
         return fn({ ...c, last: c.query });
@@ -142,6 +143,55 @@ export async function openPglite(dataDir?: string): Promise<Db> {
     close: () => lite.close(),
     listen: (channel, fn) => lite.listen(channel, fn),
   };
+}
+
+type Corkable = { cork?(): void; uncork?(): void };
+const ignore = () => undefined;
+
+/**
+ * One pipelined transaction on a pooled connection: its begin and settings go out at once,
+ * and each statement after them without waiting for their answers. A class, not closures, as
+ * one is made per request.
+ */
+class PipelinedTx implements TxClient {
+  /** The commit sent along with the last statement, once there is one. */
+  commit: Promise<unknown> | undefined;
+  private readonly ready: Promise<unknown>;
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    settings: TxSettings | undefined,
+  ) {
+    const begun = client.query('begin');
+    const set = settings?.length ? client.query({ name: `tx_settings_${settings.length}`, text: setConfigSql(settings.length), values: settings.flat() }) : undefined;
+    // After a failed setting the function's statements fail as an aborted transaction;
+    // the setting's own error is the one to report.
+    this.ready = set ? Promise.all([begun, set]) : begun;
+    this.ready.catch(ignore);
+  }
+
+  private async run<T>(pending: Promise<pg.QueryResult>): Promise<QueryResult<T>> {
+    pending.catch(ignore);
+    await this.ready;
+    const r = await pending;
+    return { rows: r.rows as T[], rowCount: r.rowCount ?? undefined };
+  }
+
+  query<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    return this.run<T>(this.client.query(sql, params));
+  }
+
+  async exec(sql: string): Promise<void> {
+    await this.run(this.client.query(sql));
+  }
+
+  last<T = Record<string, unknown>>(sql: string, params: unknown[] = []): Promise<QueryResult<T>> {
+    const pending = this.client.query(sql, params);
+    // A commit after a failed statement only ends the aborted transaction.
+    this.commit = this.client.query('commit');
+    this.commit.catch(ignore);
+    return this.run<T>(pending);
+  }
 }
 
 export async function openPostgres(databaseUrl: string): Promise<Db> {
@@ -168,47 +218,24 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
     ...wrap(pool),
     async tx(fn, settings) {
       const client = await pool.connect();
-      const ignore = () => undefined;
-      let commit: Promise<unknown> | undefined;
       // Statements issued in this turn (the function's first ones, up to its first await) are
       // written in one go with the begin and the settings.
-      const socket = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+      const socket = (client as unknown as { connection?: { stream?: Corkable } }).connection?.stream;
       socket?.cork?.();
+      let tx: PipelinedTx | undefined;
       try {
-        const begun = client.query('begin');
-        const set = settings?.length ? client.query({ name: `tx_settings_${settings.length}`, text: setConfigSql(settings.length), values: settings.flat() }) : undefined;
-        // After a failed setting the function's statements fail as an aborted transaction;
-        // the setting's own error is the one to report.
-        const ready = Promise.all([begun, set]);
-        ready.catch(ignore);
-        const run = async <T>(pending: Promise<pg.QueryResult>): Promise<QueryResult<T>> => {
-          pending.catch(ignore);
-          await ready;
-          const r = await pending;
-          return { rows: r.rows as T[], rowCount: r.rowCount ?? undefined };
-        };
-        const c: TxClient = {
-          query: (sql, params = []) => run(client.query(sql, params)),
-          exec: async (sql) => void (await run(client.query(sql))),
-          last: (sql, params = []) => {
-            const pending = client.query(sql, params);
-            // A commit after a failed statement only ends the aborted transaction.
-            commit = client.query('commit');
-            commit.catch(ignore);
-            return run(pending);
-          },
-        };
         let out: ReturnType<typeof fn>;
         try {
-          out = fn(c);
+          tx = new PipelinedTx(client, settings);
+          out = fn(tx);
         } finally {
           socket?.uncork?.();
         }
         const result = await out;
-        await (commit ?? client.query('commit'));
+        await (tx.commit ?? client.query('commit'));
         return result;
       } catch (e) {
-        if (commit) await commit.catch(ignore);
+        if (tx?.commit) await tx.commit.catch(ignore);
         else await client.query('rollback').catch(ignore);
         throw e;
       } finally {

@@ -270,7 +270,7 @@ async function serve(req: WholeRequest, ctx: RequestCtx, claims: Claims, opts: R
   try {
     return await asCaller(ctx.cloud, claims, txOpts, async (c) => {
       // What is to be rolled back may not go with its commit.
-      const reply = await run(prefer.rollback ? { ...c, last: c.query } : c);
+      const reply = await run(prefer.rollback ? withoutCommit(c) : c);
       if (prefer.rollback) throw new Rollback(reply);
       return reply;
     });
@@ -278,6 +278,11 @@ async function serve(req: WholeRequest, ctx: RequestCtx, claims: Claims, opts: R
     if (e instanceof Rollback) return e.reply;
     throw e;
   }
+}
+
+/** The transaction's client with its last statement sent alone, so that what follows may still undo it. */
+function withoutCommit(c: TxClient): TxClient {
+  return { query: (sql, params) => c.query(sql, params), exec: (sql) => c.exec(sql), last: (sql, params) => c.query(sql, params) };
 }
 
 /** Sets the transaction's time zone when zone names one the database knows; an unknown one is ignored. */
