@@ -2,7 +2,7 @@
 // filters and the page bar, and beside it the chosen order's ticket with its actions. Opening an
 // order goes to its order screen; a closed one opens its details.
 import { Box, Button, Chip, Divider, Drawer, Stack, Typography } from '@mui/material';
-import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -37,7 +37,8 @@ function useTileWindow(resetKey: string): { limit: number; marker: (el: HTMLElem
   useEffect(() => {
     if (!el || typeof IntersectionObserver === 'undefined') return;
     const obs = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setState((s) => ({ ...s, limit: s.limit + RECALL_TILE_CHUNK }));
+      // The next chunk is drawn in spare time, after the screenful shown is painted.
+      if (entries.some((e) => e.isIntersecting)) startTransition(() => setState((s) => ({ ...s, limit: s.limit + RECALL_TILE_CHUNK })));
     }, { root: el.parentElement, rootMargin: '400px' });
     obs.observe(el);
     return () => obs.disconnect();
