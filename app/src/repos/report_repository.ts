@@ -65,13 +65,13 @@ export function cloudReportReads(client: () => ReportCloud = () => Cloud.client)
       );
     },
     async orderTypes(storeId, ids) {
+      const chunks: string[][] = [];
+      for (let i = 0; i < ids.length; i += ORDER_TYPE_CHUNK) chunks.push(ids.slice(i, i + ORDER_TYPE_CHUNK));
+      // Asked side by side: a busy day's unpaid orders are a dozen chunks, one after another a
+      // dozen round trips.
+      const pages = await Promise.all(chunks.map((chunk) => page(client().from('order_tb').select('id, type').eq('store_id', storeId).in('id', chunk))));
       const types = new Map<string, string | null>();
-      for (let i = 0; i < ids.length; i += ORDER_TYPE_CHUNK) {
-        const chunk = ids.slice(i, i + ORDER_TYPE_CHUNK);
-        for (const r of await page(client().from('order_tb').select('id, type').eq('store_id', storeId).in('id', chunk))) {
-          types.set(String(r.id), r.type === null || r.type === undefined ? null : String(r.type));
-        }
-      }
+      for (const rows of pages) for (const r of rows) types.set(String(r.id), r.type === null || r.type === undefined ? null : String(r.type));
       return types;
     },
     paymentFacts(storeId, from, to) {

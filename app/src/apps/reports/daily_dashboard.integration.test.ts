@@ -198,6 +198,14 @@ describe.each(testBackends())('daily dashboard on real orders (%s)', (backend) =
     expect(servers[i + 2].value).toBe(money(u1.creditTotal - u1.creditRefund + u1.creditTip));
   });
 
+  it('answers the channel of every order asked for, across many chunks of ids', async () => {
+    const reads = cloudReportReads(() => w.alice as never);
+    // The day's orders spread between unknown ids, so each chunk holds a few or none.
+    const ids = docs.flatMap((d, i) => [String(d.uuid), ...Array.from({ length: 37 }, (_, k) => `none-${i}-${k}`)]);
+    const types = await reads.orderTypes(STORE_A, ids);
+    expect(Object.fromEntries(types)).toEqual(Object.fromEntries(docs.map((d) => [String(d.uuid), d.type])));
+  });
+
   it('gives the by-station cards and the third-party blocks from every row', async () => {
     const reads = cloudReportReads(() => w.alice as never);
     const stations = stationDashes(await reads.facts(STORE_A, DAY, DAY, { notVoided: true, columns: STATION_COLUMNS }));

@@ -11,7 +11,8 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/Warning';
-import { alpha, Box, Button, ButtonBase, getLuminance, Stack, Typography } from '@mui/material';
+import { css, type CSSObject } from '@emotion/react';
+import { alpha, Button, ButtonBase, getLuminance, styled, useTheme, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { cssColor } from '../../models/widgets/color_hex';
@@ -43,10 +44,11 @@ function background(d: RecallTileData, selected: boolean, kindColor: string): st
   return undefined;
 }
 
-function border(d: RecallTileData, selected: boolean, kindColor: string): string {
+/** The border colour, or undefined for the theme's divider. */
+function border(d: RecallTileData, selected: boolean, kindColor: string): string | undefined {
   if (d.voided) return '#E57373';
   if (d.refunded) return '#FFB74D';
-  return selected ? kindColor : 'divider';
+  return selected ? kindColor : undefined;
 }
 
 function emphasis(d: RecallTileData): string | undefined {
@@ -54,33 +56,83 @@ function emphasis(d: RecallTileData): string | undefined {
   return d.refunded ? '#F57C00' : undefined;
 }
 
-function secondary(d: RecallTileData): string {
+/** The colour of the smaller lines, or undefined for the theme's secondary text. */
+function secondary(d: RecallTileData): string | undefined {
   if (d.voided) return '#B71C1C';
-  return d.refunded ? '#E65100' : 'text.secondary';
+  return d.refunded ? '#E65100' : undefined;
 }
+
+// A busy grid draws dozens of tiles at once: the tile is one styled root over plain elements
+// whose looks are classes of that root, written out once per theme, and only what differs per
+// order is an inline style.
+const tileLooks = (theme: Theme): CSSObject => ({
+  display: 'block',
+  position: 'relative',
+  textAlign: 'left',
+  width: '100%',
+  height: '100%',
+  padding: theme.spacing(1),
+  borderRadius: typeof theme.shape.borderRadius === 'number' ? theme.shape.borderRadius * 2 : theme.shape.borderRadius,
+  border: '1px solid',
+  borderColor: theme.palette.divider,
+  backgroundColor: theme.palette.background.paper,
+  overflow: 'hidden',
+  fontFamily: theme.typography.fontFamily,
+  lineHeight: theme.typography.body1.lineHeight,
+  letterSpacing: theme.typography.body1.letterSpacing,
+  '& p': { margin: 0 },
+  '& .rt-row': { display: 'flex', justifyContent: 'space-between', gap: theme.spacing(0.5) },
+  '& .rt-line': { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  '& .rt-sub': { color: theme.palette.text.secondary },
+  '& .rt-kind': { maxWidth: 96, padding: theme.spacing(0, 1), borderRadius: 12, fontWeight: 'bold' },
+  '& .rt-abs': { position: 'absolute' },
+  '& .rt-chip': { display: 'inline-flex', alignItems: 'center', gap: theme.spacing(0.25), padding: theme.spacing(0, 0.5), borderRadius: 4, color: '#fff', '& svg': { fontSize: 10 } },
+  '& .rt-chip-label': { fontSize: 9, fontWeight: 'bold' },
+  '& .rt-corner': { position: 'absolute', top: 4, display: 'flex', padding: 2, borderRadius: 4, color: '#fff', '& svg': { fontSize: 14 } },
+  '& .rt-stamp': { position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' },
+  '& .rt-stamp p': { transform: 'rotate(-0.35rad)', fontWeight: 900, border: '2px solid', borderRadius: 4, padding: theme.spacing(0, 1) },
+  '& .rt-split': { top: 0, right: 0, padding: theme.spacing(0, 0.75), backgroundColor: '#AB47BC', color: '#fff', fontSize: 11, fontWeight: 'bold', borderRadius: '0 0 0 8px' },
+  '& .rt-conflict': { top: 0, left: 0, padding: theme.spacing(0, 0.5), backgroundColor: '#F57C00', color: '#fff', borderRadius: '0 0 8px 0', display: 'flex', '& svg': { fontSize: 14 } },
+  '& .rt-offline': { top: 0, right: 0, padding: theme.spacing(0, 0.75), display: 'flex', alignItems: 'center', gap: theme.spacing(0.25), color: '#fff', '& svg': { fontSize: 12 } },
+  '& .rt-offline p': { fontSize: 10, fontWeight: 'bold' },
+  '& .rt-source': { right: 4, maxWidth: 72, padding: theme.spacing(0, 0.5), borderRadius: 4, color: '#fff', fontWeight: 600 },
+  '& .rt-attn': { right: 4, animation: 'rt-attn 0.8s ease-in-out infinite alternate' },
+  '@keyframes rt-attn': { from: { opacity: 0.4 }, to: { opacity: 1 } },
+  '& .rt-stamps': { position: 'absolute', left: 4, bottom: 4, display: 'flex', gap: 3 },
+});
+const looksByTheme = new WeakMap<Theme, string>();
+const TileRoot = styled(ButtonBase)(({ theme }) => {
+  let looks = looksByTheme.get(theme);
+  if (looks === undefined) {
+    looks = css(tileLooks(theme)).styles;
+    looksByTheme.set(theme, looks);
+  }
+  return looks;
+}) as typeof ButtonBase;
 
 function StatusChip({ color, icon, label }: { color: string; icon: ReactNode; label?: string }) {
   return (
-    <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.25, px: 0.5, borderRadius: '4px', bgcolor: color, color: '#fff', '& svg': { fontSize: 10 } }}>
+    <span className="rt-chip" style={{ backgroundColor: color }}>
       {icon}
-      {label && <Typography sx={{ fontSize: 9, fontWeight: 'bold' }}>{label}</Typography>}
-    </Box>
+      {label && <span className="rt-chip-label">{label}</span>}
+    </span>
   );
 }
 
 function Stamp({ text, color, size, spacing }: { text: string; color: string; size: number; spacing: number }) {
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
-      <Typography sx={{ transform: 'rotate(-0.35rad)', fontSize: size, fontWeight: 900, letterSpacing: spacing, color, border: `2px solid ${color}`, borderRadius: '4px', px: 1 }}>{text}</Typography>
-    </Box>
+    <div className="rt-stamp">
+      <p style={{ fontSize: size, letterSpacing: spacing, color, borderColor: color }}>{text}</p>
+    </div>
   );
 }
 
 function CornerBadge({ left, color, label, icon }: { left: number; color: string; label: string; icon: ReactNode }) {
+  const theme = useTheme();
   return (
-    <Box aria-label={label} sx={{ position: 'absolute', left, top: 4, display: 'flex', p: '2px', borderRadius: '4px', bgcolor: color, color: '#fff', '& svg': { fontSize: 14 } }}>
+    <div aria-label={label} className="rt-corner" style={{ left, backgroundColor: color === 'error' ? theme.palette.error.main : color }}>
       {icon}
-    </Box>
+    </div>
   );
 }
 
@@ -89,7 +141,7 @@ function PrintFailBadge({ orderId }: { orderId: string }) {
   useListenable(PrintQueue.instance);
   const worst = PrintQueue.instance.worstForOrder(orderId);
   if (worst !== 'failed' && worst !== 'dead') return null;
-  return <CornerBadge left={4} color={worst === 'failed' ? '#EF6C00' : 'error.main'} label={`print ${worst}`} icon={<PrintDisabledIcon />} />;
+  return <CornerBadge left={4} color={worst === 'failed' ? '#EF6C00' : 'error'} label={`print ${worst}`} icon={<PrintDisabledIcon />} />;
 }
 
 /** Follows the payment journal: a card payment of this order whose outcome is not known. */
@@ -97,7 +149,7 @@ function PaymentDoubtBadge({ orderId }: { orderId: string }) {
   useListenable(PaymentSession.instance);
   const worst = PaymentSession.instance.worstForOrder(orderId);
   if (worst !== 'unknown' && worst !== 'unresolved') return null;
-  return <CornerBadge left={30} color={worst === 'unknown' ? '#EF6C00' : 'error.main'} label={`payment ${worst}`} icon={<CreditCardIcon />} />;
+  return <CornerBadge left={30} color={worst === 'unknown' ? '#EF6C00' : 'error'} label={`payment ${worst}`} icon={<CreditCardIcon />} />;
 }
 
 /** White on a dark kind colour, near-black on a light one. */
@@ -111,8 +163,6 @@ export function kindChipText(kindColor: string): string {
   return (l + 0.05) * (l + 0.05) > 0.15 ? 'rgba(0,0,0,0.87)' : '#fff';
 }
 
-const line = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
-
 export function RecallOrderTile(p: RecallOrderTileProps) {
   const d = p.data;
   const big = p.large === true;
@@ -125,8 +175,10 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
   const service = formatServiceTime(d.serviceKind, d.serviceTime, d.createdAt);
   const created = formatCreatedAt(d.createdAt);
   const struck = d.voided ? 'line-through' : undefined;
+  const sub = big ? 15 : 13;
+  const subStyle = { fontSize: sub, color: secondary(d) };
   const serverLine = d.server ? (
-    <Typography sx={{ ...line, fontSize: big ? 15 : 13, color: secondary(d) }}>Srv: {d.server}</Typography>
+    <p className="rt-line rt-sub" style={subStyle}>Srv: {d.server}</p>
   ) : null;
   // The right-hand badges stack upwards from the bottom edge.
   let bottom = 4;
@@ -139,63 +191,50 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
   const sourceAt = bottom;
   const source = d.source !== '' && d.source.toLowerCase() !== 'pos' ? (d.source === 'thirdparty' && d.khProvider ? d.khProvider : sourceShortLabel(d.source)) : '';
   const chips = d.kitchenSent || d.receipted || d.hasCash || d.hasCredit;
+  const marked = selected || d.voided || d.refunded;
   return (
-    <ButtonBase
+    <TileRoot
       component="div"
       data-testid="recall-tile"
       data-order-id={d.id}
       aria-selected={selected}
       onClick={p.onTap}
       onDoubleClick={p.onDoubleTap}
-      sx={{
-        display: 'block',
-        position: 'relative',
-        textAlign: 'left',
-        width: '100%',
-        height: '100%',
-        p: 1,
-        borderRadius: 2,
-        border: `${selected || d.voided || d.refunded ? 2 : 1}px solid`,
-        borderColor: border(d, selected, p.kindColor),
-        bgcolor: background(d, selected, p.kindColor) ?? 'background.paper',
-        overflow: 'hidden',
-      }}
+      style={{ borderWidth: marked ? 2 : undefined, borderColor: border(d, selected, p.kindColor), backgroundColor: background(d, selected, p.kindColor) }}
     >
-      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', gap: 0.5 }}>
-        <Typography sx={{ ...line, fontWeight: 'bold', fontSize: big ? 22 : 18, color: emphasis(d), textDecoration: struck }}>#{d.ticketNo || d.id}</Typography>
+      <div className="rt-row" style={{ alignItems: 'center' }}>
+        <p className="rt-line" style={{ fontWeight: 'bold', fontSize: big ? 22 : 18, color: emphasis(d), textDecoration: struck }}>#{d.ticketNo || d.id}</p>
         {kindLabel && (
-          <Box sx={{ ...line, maxWidth: 96, px: 1, borderRadius: '12px', bgcolor: p.kindColor, color: kindChipText(p.kindColor), fontSize: big ? 15 : 12, fontWeight: 'bold' }}>{kindLabel}</Box>
+          <div className="rt-line rt-kind" style={{ backgroundColor: p.kindColor, color: kindChipText(p.kindColor), fontSize: big ? 15 : 12 }}>{kindLabel}</div>
         )}
-      </Stack>
+      </div>
       {(d.tableName || service) && (
-        <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 0.5 }}>
-          <Typography sx={{ ...line, fontSize: big ? 15 : 12, color: d.voided || d.refunded ? secondary(d) : undefined }}>{d.tableName}</Typography>
-          <Typography sx={{ ...line, fontSize: big ? 13 : 11, color: p.kindColor, fontWeight: 600 }}>{service}</Typography>
-        </Stack>
+        <div className="rt-row">
+          <p className="rt-line" style={{ fontSize: big ? 15 : 12, color: secondary(d) }}>{d.tableName}</p>
+          <p className="rt-line" style={{ fontSize: big ? 13 : 11, color: p.kindColor, fontWeight: 600 }}>{service}</p>
+        </div>
       )}
-      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'baseline' }}>
-        <Typography sx={{ fontSize: big ? 20 : 16, fontWeight: 'bold', color: emphasis(d), textDecoration: struck }}>${d.total}</Typography>
-        {created && <Typography sx={{ fontSize: big ? 13 : 11, color: 'text.secondary' }}>{created}</Typography>}
-      </Stack>
+      <div className="rt-row" style={{ alignItems: 'baseline', gap: 0 }}>
+        <p style={{ fontSize: big ? 20 : 16, fontWeight: 'bold', color: emphasis(d), textDecoration: struck }}>${d.total}</p>
+        {created && <p className="rt-sub" style={{ fontSize: big ? 13 : 11 }}>{created}</p>}
+      </div>
       {!delivery && serverLine}
-      {d.customerName && <Typography sx={{ ...line, fontSize: big ? 15 : 13, color: secondary(d) }}>{d.customerName}</Typography>}
-      {d.customerPhone && <Typography sx={{ ...line, fontSize: big ? 15 : 13, color: secondary(d) }}>{formatTilePhone(d.customerPhone)}</Typography>}
-      {d.address && <Typography sx={{ ...line, fontSize: big ? 15 : 13, color: secondary(d) }}>{d.address}</Typography>}
+      {d.customerName && <p className="rt-line rt-sub" style={subStyle}>{d.customerName}</p>}
+      {d.customerPhone && <p className="rt-line rt-sub" style={subStyle}>{formatTilePhone(d.customerPhone)}</p>}
+      {d.address && <p className="rt-line rt-sub" style={subStyle}>{d.address}</p>}
       {delivery && serverLine}
 
-      {d.splitCount > 0 && (
-        <Box sx={{ position: 'absolute', top: 0, right: 0, px: 0.75, bgcolor: '#AB47BC', color: '#fff', fontSize: 11, fontWeight: 'bold', borderRadius: '0 0 0 8px' }}>{d.splitCount}</Box>
-      )}
+      {d.splitCount > 0 && <div className="rt-abs rt-split">{d.splitCount}</div>}
       {d.conflict && (
-        <Box aria-label="Conflict" sx={{ position: 'absolute', top: 0, left: 0, px: 0.5, bgcolor: '#F57C00', color: '#fff', borderRadius: '0 0 8px 0', display: 'flex' }}>
-          <WarningIcon sx={{ fontSize: 14 }} />
-        </Box>
+        <div aria-label="Conflict" className="rt-abs rt-conflict">
+          <WarningIcon />
+        </div>
       )}
       {d.offline && (
-        <Box sx={{ position: 'absolute', top: 0, right: 0, px: 0.75, display: 'flex', alignItems: 'center', gap: 0.25, color: '#fff', bgcolor: d.offlineRecoveredAt ? '#546E7A' : '#E64A19', '& svg': { fontSize: 12 } }}>
+        <div className="rt-abs rt-offline" style={{ backgroundColor: d.offlineRecoveredAt ? '#546E7A' : '#E64A19' }}>
           {d.offlineRecoveredAt ? <CloudDoneIcon /> : <CloudOffIcon />}
-          <Typography sx={{ fontSize: 10, fontWeight: 'bold' }}>{d.offlineRecoveredAt ? 'WAS OFFLINE' : 'OFFLINE'}</Typography>
-        </Box>
+          <p>{d.offlineRecoveredAt ? 'WAS OFFLINE' : 'OFFLINE'}</p>
+        </div>
       )}
       <PrintFailBadge orderId={d.id} />
       <PaymentDoubtBadge orderId={d.id} />
@@ -216,32 +255,32 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
       {d.voided && d.merged && <Stamp text={d.mergedIntoSeq ? `MERGED→#${d.mergedIntoSeq}` : 'MERGED'} color={alpha('#FF9800', 0.8)} size={18} spacing={2} />}
       {d.paid && !d.voided && !d.refunded && <Stamp text="PAID" color={alpha('#4CAF50', 0.5)} size={28} spacing={4} />}
       {sms && (
-        <Box sx={{ position: 'absolute', right: 4, bottom: smsAt }}>
+        <div className="rt-abs" style={{ right: 4, bottom: smsAt }}>
           <OrderReadySmsChip data={d} />
-        </Box>
+        </div>
       )}
       {source && (
-        <Box sx={{ ...line, position: 'absolute', right: 4, bottom: sourceAt, maxWidth: 72, px: 0.5, borderRadius: '4px', bgcolor: cssColor(orderSourceColor(d.source)), color: '#fff', fontSize: big ? 13 : 11, fontWeight: 600 }}>{source}</Box>
+        <div className="rt-abs rt-line rt-source" style={{ bottom: sourceAt, backgroundColor: cssColor(orderSourceColor(d.source)), fontSize: big ? 13 : 11 }}>{source}</div>
       )}
       {d.attention && (
-        <Box sx={{ position: 'absolute', right: 4, bottom: attentionAt, '@keyframes attn': { from: { opacity: 0.4 }, to: { opacity: 1 } }, animation: 'attn 0.8s ease-in-out infinite alternate' }}>
+        <div className="rt-abs rt-attn" style={{ bottom: attentionAt }}>
           <StatusChip color="#FFA000" icon={<NotificationsActiveIcon />} label="ATTN" />
-        </Box>
+        </div>
       )}
       {d.hold && (
-        <Box sx={{ position: 'absolute', right: 4, bottom: holdAt }}>
+        <div className="rt-abs" style={{ right: 4, bottom: holdAt }}>
           <StatusChip color="#FF9800" icon={<PauseIcon />} label="HOLD" />
-        </Box>
+        </div>
       )}
       {chips && (
-        <Stack direction="row" sx={{ position: 'absolute', left: 4, bottom: 4, gap: '3px' }}>
+        <div className="rt-stamps">
           {d.kitchenSent && <StatusChip color="#1976D2" icon={<RestaurantIcon />} label="K" />}
           {d.receipted && <StatusChip color="#388E3C" icon={<ReceiptIcon />} label="R" />}
           {d.hasCash && <StatusChip color="#00796B" icon={<PaymentsIcon />} label="$" />}
           {d.hasCredit && <StatusChip color="#3949AB" icon={<CreditCardIcon />} label="CC" />}
           {d.esign && <StatusChip color={d.esign === 'signed' ? '#2E7D32' : '#90A4AE'} icon={<EditIcon aria-label={`signature ${d.esign}`} />} />}
-        </Stack>
+        </div>
       )}
-    </ButtonBase>
+    </TileRoot>
   );
 }

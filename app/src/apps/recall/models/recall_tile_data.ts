@@ -42,6 +42,13 @@ export function isOfflineRecovered(t: RecallTileData): boolean {
   return t.offline && t.offlineRecoveredAt !== '';
 }
 
+/** Field by field: every field of a tile is a plain value. */
+export function sameTile(a: RecallTileData, b: RecallTileData): boolean {
+  if (a === b) return true;
+  for (const k of Object.keys(a) as (keyof RecallTileData)[]) if (a[k] !== b[k]) return false;
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }

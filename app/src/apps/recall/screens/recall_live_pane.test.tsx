@@ -81,6 +81,27 @@ describe('recall live pane', () => {
     expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-2 {"initialEvent":{"op":"edit","order_id":"o-2","from":"recall","sub_idx":-1},"is_handheld_pay":false}');
   });
 
+  it('redraws only what changed, yet a tile follows its order, the selection and the newest taps', async () => {
+    const orders = new FakeStoreOrders({}, [order('a', 3), order('b', 12)]);
+    await show(orders);
+    const selected = () => screen.getAllByTestId('recall-tile').map((t) => t.getAttribute('aria-selected'));
+    expect(selected()).toEqual(['true', 'false']);
+    await act(async () => fireEvent.click(screen.getAllByTestId('recall-tile')[1]));
+    expect(selected()).toEqual(['false', 'true']);
+    // An edit stores a new copy of the order; its tile shows the new total.
+    await act(async () => {
+      orders.todayLiveOrders[1] = order('b', 12, { grand_total: 27.5, status: 'CLOSED' });
+      orders.notifyListeners();
+    });
+    expect(within(screen.getAllByTestId('recall-tile')[1]).getByText('$27.50')).toBeTruthy();
+    // The tile was not drawn again for the tap, but the double tap reads the order as it is now:
+    // a closed order opens no order screen.
+    await act(async () => fireEvent.doubleClick(screen.getAllByTestId('recall-tile')[1]));
+    expect(screen.queryByTestId('order-route')).toBeNull();
+    await act(async () => fireEvent.doubleClick(screen.getAllByTestId('recall-tile')[0]));
+    expect(screen.getByTestId('order-route').textContent).toContain('/s/st/orders/a ');
+  });
+
   it.each([
     [{}, 'No live orders yet'],
     [{ showAllToday: true }, 'No orders today'],

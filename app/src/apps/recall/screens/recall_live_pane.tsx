@@ -2,7 +2,7 @@
 // filters and the page bar, and beside it the chosen order's ticket with its actions. Opening an
 // order goes to its order screen; a closed one opens its details.
 import { Box, Button, Chip, Divider, Drawer, Stack, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -11,7 +11,7 @@ import { orderKindColor } from '../../orders/models/order_kinds';
 import type { StoreOrders } from '../../../services/orders/store_orders';
 import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
 import { RecallPageBar } from './recall_page_bar';
-import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
+import { sameTile, tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { systemClock, type Clock } from '../../../utils/time_source';
@@ -37,7 +37,8 @@ function useTileWindow(resetKey: string): { limit: number; marker: (el: HTMLElem
   useEffect(() => {
     if (!el || typeof IntersectionObserver === 'undefined') return;
     const obs = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setState((s) => ({ ...s, limit: s.limit + RECALL_TILE_CHUNK }));
+      // The next chunk is drawn in spare time, after the screenful shown is painted.
+      if (entries.some((e) => e.isIntersecting)) startTransition(() => setState((s) => ({ ...s, limit: s.limit + RECALL_TILE_CHUNK })));
     }, { root: el.parentElement, rootMargin: '400px' });
     obs.observe(el);
     return () => obs.disconnect();
@@ -111,6 +112,41 @@ export function RecallQuickFilters(p: {
   );
 }
 
+interface GridTaps {
+  tap: (t: RecallTileData) => void;
+  doubleTap: (t: RecallTileData) => void;
+  review: (t: RecallTileData) => void;
+}
+
+interface GridTileProps {
+  data: RecallTileData;
+  large: boolean;
+  selected: boolean;
+  reviewable: boolean;
+  doubleTappable: boolean;
+  /** The pane's current handlers, read at the tap: a tile is drawn again only when its own order or looks change. */
+  taps: RefObject<GridTaps>;
+}
+
+const GridTile = memo(
+  function GridTile({ data, large, selected, reviewable, doubleTappable, taps }: GridTileProps) {
+    return (
+      <div style={{ minHeight: 120 }}>
+        <RecallOrderTile
+          data={data}
+          kindColor={cssColor(orderKindColor(data.kind))}
+          large={large}
+          selected={selected}
+          onTap={() => taps.current.tap(data)}
+          onDoubleTap={doubleTappable ? () => taps.current.doubleTap(data) : undefined}
+          onReviewConflict={reviewable ? () => taps.current.review(data) : undefined}
+        />
+      </div>
+    );
+  },
+  (a, b) => a.large === b.large && a.selected === b.selected && a.reviewable === b.reviewable && a.doubleTappable === b.doubleTappable && a.taps === b.taps && sameTile(a.data, b.data),
+);
+
 export interface RecallLivePaneProps {
   storeId: string;
   orders: StoreOrders | null;
@@ -141,6 +177,7 @@ export function RecallLivePane(p: RecallLivePaneProps) {
   const [details, setDetails] = useState<string | null>(null);
   const [page, setPage] = useState(0);
   const sheetShown = useRef(false);
+  const taps = useRef<GridTaps>({ tap: () => {}, doubleTap: () => {}, review: () => {} });
   const base = !p.orders ? [] : p.mode.unsyncedOnly ? p.orders.unsynced : p.mode.showAllToday ? p.orders.todayAllOrders : p.orders.todayLiveOrders;
   const hostSource = p.onSourceToggle !== undefined;
   const inForce: QuickFilters = { ...filters, source: hostSource ? (p.sourceFilter ?? null) : filters.source };
@@ -177,6 +214,11 @@ export function RecallLivePane(p: RecallLivePaneProps) {
     if (t.status.toLowerCase() === 'closed') viewClosed(t.id);
     else go(t.id, openEvent(t.id, 'open', p.mode.isHandheldPay));
   };
+  taps.current = {
+    tap: (t) => (p.narrow ? setSheet({ id: t.id, idx: -1 }) : select(t.id)),
+    doubleTap: open,
+    review: (t) => p.onReviewConflict?.(t.id),
+  };
   const empty = p.mode.unsyncedOnly ? 'No unsynced orders' : p.mode.showAllToday ? 'No orders today' : 'No live orders yet';
   const hide = dineInOnly(p.mode, p.settings) || p.mode.onlineOnly || p.mode.thirdPartyOnly;
   const grid = (
@@ -190,17 +232,7 @@ export function RecallLivePane(p: RecallLivePaneProps) {
       ) : (
         <Box sx={{ flex: 1, overflowY: paging ? 'hidden' : 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-grid">
           {tiles.map((t) => (
-            <Box key={t.id} sx={{ minHeight: 120 }}>
-              <RecallOrderTile
-                data={t}
-                kindColor={cssColor(orderKindColor(t.kind))}
-                large={p.store.large_recall_tile === true}
-                selected={!p.narrow && t.id === selectedId}
-                onTap={() => (p.narrow ? setSheet({ id: t.id, idx: -1 }) : select(t.id))}
-                onDoubleTap={p.narrow ? undefined : () => open(t)}
-                onReviewConflict={t.conflict && p.onReviewConflict ? () => p.onReviewConflict?.(t.id) : undefined}
-              />
-            </Box>
+            <GridTile key={t.id} data={t} large={p.store.large_recall_tile === true} selected={!p.narrow && t.id === selectedId} reviewable={t.conflict && p.onReviewConflict !== undefined} doubleTappable={!p.narrow} taps={taps} />
           ))}
           {!paging && tiles.length < list.shown.length && <Box ref={windowed.marker} sx={{ gridColumn: '1 / -1', height: 1 }} data-testid="recall-more" />}
         </Box>

@@ -55,9 +55,13 @@ export class DailyDashboardController extends ChangeNotifier {
     const { reads, storeId } = this.deps;
     const s = this.deps.settings();
     try {
-      const data = DashboardData.fromRollup(await reads.rollup(storeId, from, to));
-      const servers = s.appendServerSummary ? await fetchServerSummaries(reads, storeId, from, to, s.template, s.onlineGratIsFee) : null;
-      const unpaid = s.showUnpaid ? await fetchUnpaidSummary(reads, storeId, from, to) : null;
+      // The three reads are independent: asked together, the dashboard waits for the slowest only.
+      const [rollup, servers, unpaid] = await Promise.all([
+        reads.rollup(storeId, from, to),
+        s.appendServerSummary ? fetchServerSummaries(reads, storeId, from, to, s.template, s.onlineGratIsFee) : null,
+        s.showUnpaid ? fetchUnpaidSummary(reads, storeId, from, to) : null,
+      ]);
+      const data = DashboardData.fromRollup(rollup);
       if (seq !== this.seq || this.isDisposed) return;
       Object.assign(this, { data, servers, unpaid, loaded: { from, to } });
     } catch (e) {
