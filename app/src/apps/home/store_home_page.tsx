@@ -16,7 +16,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { tileLabelOf } from '../../l10n/l10n_ext';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
-import { useListenable } from '../../hooks/use_listenable';
+import { useListenable, useListenableValue } from '../../hooks/use_listenable';
 import { systemClock } from '../../utils/time_source';
 import type { Clock } from '../../platform/types';
 import { AccountEnv, AccountService, SUPPRESS_STORE_AUTO_NAV } from '../../services/process/account_service';
@@ -103,7 +103,11 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   useListenable(dorvela?.holder);
   const kitchenHub = kitchenHubIntakeOf(objects);
   useListenable(kitchenHub?.holder);
-  useListenable(PrintQueue.instance);
+  // Every queued, sent and finished print notifies: only a change of the failure count redraws home.
+  const printFailures = useListenableValue(PrintQueue.instance, () => {
+    const s = PrintQueue.instance.computeStats();
+    return s.failed + s.dead;
+  });
   useListenable(ctx.sessions.get('scan_and_order_admin'));
   useListenable(ctx.sessions.get('users'));
   useListenable(ctx.sessions.get('store'));
@@ -163,10 +167,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
     kitchenJobs: kitchen?.count() ?? 0,
     scanOrderAuto: isScanOrderAutoStation(scanOrder ? scanOrder.curr(['data']) : null, station),
     releaseStation: release,
-    printFailures: (() => {
-      const s = PrintQueue.instance.computeStats();
-      return s.failed + s.dead;
-    })(),
+    printFailures,
     dorvela: dorvela?.badge() ?? null,
     kitchenHub: kitchenHub?.badge() ?? null,
   });
