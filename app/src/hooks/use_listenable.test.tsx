@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { useListenable } from './use_listenable';
+import { useListenable, useListenableValue } from './use_listenable';
 
 class Counter extends ChangeNotifier {
   // Mutated in place: only the version tells React something changed.
@@ -53,5 +53,21 @@ describe('useListenable', () => {
     act(() => swap(b));
     unmount();
     expect(b.hasListeners).toBe(false);
+  });
+
+  it('redraws a reader of one figure only when that figure changes', () => {
+    const c = new Counter();
+    const drawn: string[] = [];
+    function Evens() {
+      const n = useListenableValue(c, () => c.items.filter((i) => i % 2 === 0).length);
+      drawn.push(String(n));
+      return <span data-testid="v">{n}</span>;
+    }
+    const { unmount } = render(<Evens />);
+    for (const n of [1, 2, 3, 5, 4]) act(() => c.push(n));
+    expect(screen.getByTestId('v').textContent).toBe('2');
+    expect(drawn).toEqual(['0', '1', '2']);
+    unmount();
+    expect(c.hasListeners).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-// Re-renders the calling component on every notify of a holder.
+// Re-renders the calling component on every notify of a holder, or when what it reads of it changed.
 
 import { useCallback, useSyncExternalStore } from 'react';
 import type { Listenable } from '../utils/change_notifier';
@@ -15,4 +15,19 @@ export function useListenable(holder: Listenable | null | undefined): number {
   );
   const snapshot = () => (holder ? holder.version : 0);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+/**
+ * Subscribes to `holder` and answers `read()`, re-rendering only when what it answers changes
+ * (compared with Object.is): for a component that shows one figure of a busy holder.
+ */
+export function useListenableValue<T>(holder: Listenable, read: () => T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+  return useSyncExternalStore(subscribe, read, read);
 }

@@ -21,8 +21,12 @@ function useHeight(fallback: number): [(el: HTMLElement | null) => void, number]
   useEffect(() => {
     if (!el) return;
     const read = () => setH(el.clientHeight > 0 ? el.clientHeight : fallback);
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first call comes with the frame's own layout: reading the height here would
+    // force a layout of the whole page while it mounts.
+    if (typeof ResizeObserver === 'undefined') {
+      read();
+      return;
+    }
     const ro = new ResizeObserver(read);
     ro.observe(el);
     return () => ro.disconnect();

@@ -12,11 +12,11 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { tileLabelOf } from '../../l10n/l10n_ext';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
-import { useListenable } from '../../hooks/use_listenable';
+import { useListenable, useListenableValue } from '../../hooks/use_listenable';
 import { systemClock } from '../../utils/time_source';
 import type { Clock } from '../../platform/types';
 import { AccountEnv, AccountService, SUPPRESS_STORE_AUTO_NAV } from '../../services/process/account_service';
@@ -28,7 +28,7 @@ import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/
 import { TileIcon } from '../../widgets/tile_icons';
 import { LocalPrefs } from '../../state/local_prefs';
 import { gBuildNo } from '../../state/process_identity';
-import { isJsonMap } from '../../utils/json_map';
+import { deepEquals, isJsonMap } from '../../utils/json_map';
 import { themeNotifierKey } from '../../theme/theme_notifier';
 import { spawn } from '../../utils/async_utils';
 import { MenuTile } from '../../widgets/menu_tile';
@@ -62,6 +62,7 @@ import {
   headerTitle,
   isScanOrderAutoStation,
   tileBadges,
+  type TileBadges,
 } from './models/home_figures';
 import { STATUS_BAR_HEIGHT, StatusBar } from './status_bar';
 
@@ -73,6 +74,39 @@ export interface StoreHomePageProps {
   env?: Partial<HomeEnv>;
   clock?: Clock;
 }
+
+
+interface HomeTileProps {
+  tileKey: string;
+  label: string;
+  icon: string;
+  color: string | undefined;
+  aspect: number;
+  badges: TileBadges;
+  onTap: (key: string) => void;
+}
+
+/** One tile; every order change redraws home, and only the tiles whose badges moved redraw. */
+const HomeTile = memo(
+  function HomeTile({ tileKey, label, icon, color, aspect, badges, onTap }: HomeTileProps) {
+    return (
+      <Box data-tile={tileKey} sx={{ aspectRatio: String(aspect) }}>
+        <MenuTile
+          spec={{
+            label,
+            icon: (_size, c) => <TileIcon name={icon} color={c} />,
+            onTap: () => onTap(tileKey),
+            accentColor: color,
+            topRightBadge: badges.corner.length > 0 ? <CornerBadge pills={badges.corner} /> : undefined,
+            bottomLeftBadge: badges.foot.length > 0 ? <FootBadge items={badges.foot} /> : undefined,
+          }}
+        />
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.tileKey === b.tileKey && a.label === b.label && a.icon === b.icon && a.color === b.color && a.aspect === b.aspect && a.onTap === b.onTap && deepEquals(a.badges, b.badges),
+);
 
 export function StoreHomePage({ env: override, clock = systemClock }: StoreHomePageProps = {}) {
   const { objects, host } = useOpenStore();
@@ -103,7 +137,11 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   useListenable(dorvela?.holder);
   const kitchenHub = kitchenHubIntakeOf(objects);
   useListenable(kitchenHub?.holder);
-  useListenable(PrintQueue.instance);
+  // Every queued, sent and finished print notifies: only a change of the failure count redraws home.
+  const printFailures = useListenableValue(PrintQueue.instance, () => {
+    const s = PrintQueue.instance.computeStats();
+    return s.failed + s.dead;
+  });
   useListenable(ctx.sessions.get('scan_and_order_admin'));
   useListenable(ctx.sessions.get('users'));
   useListenable(ctx.sessions.get('store'));
@@ -163,10 +201,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
     kitchenJobs: kitchen?.count() ?? 0,
     scanOrderAuto: isScanOrderAutoStation(scanOrder ? scanOrder.curr(['data']) : null, station),
     releaseStation: release,
-    printFailures: (() => {
-      const s = PrintQueue.instance.computeStats();
-      return s.failed + s.dead;
-    })(),
+    printFailures,
     dorvela: dorvela?.badge() ?? null,
     kitchenHub: kitchenHub?.badge() ?? null,
   });
@@ -212,9 +247,12 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const listening = useMemo(() => () => host.open.length === 0, [host]);
   useScanner(onScan, listening);
 
-  const tap = (key: string) => {
-    if (controller) spawn('StoreHome.tap', controller.onTileTap(key));
-  };
+  const tap = useCallback(
+    (key: string) => {
+      if (controller) spawn('StoreHome.tap', controller.onTileTap(key));
+    },
+    [controller],
+  );
   const demoNotice = users ? demoPinNotice(users.curr(['data'])) : null;
   const grid = gridLayout(w, h - HEADER_HEIGHT - STATUS_BAR_HEIGHT - (demoNotice ? NOTICE_HEIGHT : 0));
   const drawerOn = !!station && !!users && users.isStationCashDrawerEnabled(station);
@@ -255,20 +293,17 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
         >
           {keys.map((key, i) => {
             const tile = generateStoreTiles([key])[0];
-            const badges = tileBadges(tile.key, figures);
             return (
-              <Box key={`${key}-${i}`} data-tile={tile.key} sx={{ aspectRatio: String(grid.aspect) }}>
-                <MenuTile
-                  spec={{
-                    label: labelOf(tile.key),
-                    icon: (_size, color) => <TileIcon name={tile.icon} color={color} />,
-                    onTap: () => tap(tile.key),
-                    accentColor: tile.color,
-                    topRightBadge: badges.corner.length > 0 ? <CornerBadge pills={badges.corner} /> : undefined,
-                    bottomLeftBadge: badges.foot.length > 0 ? <FootBadge items={badges.foot} /> : undefined,
-                  }}
-                />
-              </Box>
+              <HomeTile
+                key={`${key}-${i}`}
+                tileKey={tile.key}
+                label={labelOf(tile.key)}
+                icon={tile.icon}
+                color={tile.color}
+                aspect={grid.aspect}
+                badges={tileBadges(tile.key, figures)}
+                onTap={tap}
+              />
             );
           })}
         </Box>

@@ -66,6 +66,17 @@ describe('BackgroundJobQueue', () => {
     expect(await q.enqueueOfflineRecovery()).toBe(0);
   });
 
+  it('keeps numbering jobs after a restart on the same boxes', async () => {
+    for (const id of ['o1', 'o2']) session.put({ uuid: id, daily_seq: 1, y_m_d: '2025-03-01' });
+    let q = await queueWith({ save: ok('save') });
+    await q.enqueue('o1', 'save');
+    await settle();
+    q = await queueWith({ save: ok('save') });
+    await q.enqueue('o2', 'save');
+    await settle();
+    expect(q.jobs.map((j) => [j.orderId, j.enqueueSeq])).toEqual([['o1', 1], ['o2', 2]]);
+  });
+
   it('runs a job with its snapshots, numbers jobs and counts succeeded ones', async () => {
     session.put({ uuid: 'o1', daily_seq: 4, y_m_d: '2025-03-01' });
     const q = await queueWith({ save: ok('save') });

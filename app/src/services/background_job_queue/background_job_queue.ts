@@ -243,8 +243,9 @@ export class BackgroundJobQueue {
 
   // ---- writing
 
-  private async putJob(job: BgJob, previous: BgJob | null): Promise<void> {
-    await this.box!.put(job.id, job.toMap() as Json);
+  /** `also` lands in the same write (a new job's enqueue number). */
+  private async putJob(job: BgJob, previous: BgJob | null, also: Record<string, Json> = {}): Promise<void> {
+    await this.box!.putAll({ ...also, [job.id]: job.toMap() as Json });
     this.jobListCache = null;
     const prevActive = previous !== null && ACTIVE_STATUSES.has(previous.status);
     if (ACTIVE_STATUSES.has(job.status)) {
@@ -469,7 +470,7 @@ export class BackgroundJobQueue {
       if (a.status === 'running') this.leftBehind.add(orderId);
       return { kind: 'conflict', job: a };
     }
-    const seq = await this.nextEnqueueSeq();
+    const seq = this.nextEnqueueSeq();
     const job = new BgJob({
       id: crypto.randomUUID(),
       enqueueSeq: seq,
@@ -481,17 +482,16 @@ export class BackgroundJobQueue {
       params: params === null ? null : deepClone(params),
       orderSnapshotAtEnqueue: this.takeSnapshot(orderId),
     });
-    await this.putJob(job, null);
+    await this.putJob(job, null, { [SEQ_KEY]: seq });
     this.notify();
     this.wakeWorker();
     return { kind: 'ok', jobId: job.id };
   }
 
-  private async nextEnqueueSeq(): Promise<number> {
+  /** Stored with the job it numbers, in one write. */
+  private nextEnqueueSeq(): number {
     const cur = this.box!.get(SEQ_KEY);
-    const next = (typeof cur === 'number' ? Math.trunc(cur) : 0) + 1;
-    await this.box!.put(SEQ_KEY, next);
-    return next;
+    return (typeof cur === 'number' ? Math.trunc(cur) : 0) + 1;
   }
 
   private orderHasUnpushedChanges(orderId: string): boolean {

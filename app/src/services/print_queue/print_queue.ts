@@ -276,8 +276,9 @@ export class PrintQueue extends ChangeNotifier {
 
   // ---- writing ----------------------------------------------------------------
 
-  private async putJob(job: PrintJob, previous: PrintJob | null): Promise<void> {
-    await this.box!.put(job.id, job.toMap() as Json);
+  /** `also` lands in the same write (a new job's enqueue number). */
+  private async putJob(job: PrintJob, previous: PrintJob | null, also: Record<string, Json> = {}): Promise<void> {
+    await this.box!.putAll({ ...also, [job.id]: job.toMap() as Json });
     this.cache = null;
     if (UNFINISHED_OR_DEAD.has(job.status)) this.index.set(job.id, job);
     else this.index.delete(job.id);
@@ -294,12 +295,13 @@ export class PrintQueue extends ChangeNotifier {
     if (job.status === 'succeeded' && this.succeededCount > 0) this.succeededCount--;
   }
 
-  /** The counter is read and the next value put in one step, so two enqueues never share one. */
-  private async nextEnqueueSeq(): Promise<number> {
+  /**
+   * The next enqueue number, stored with the job it numbers in one write: the box takes the write
+   * in memory at once, so two enqueues never share a number and the counter never runs ahead.
+   */
+  private nextEnqueueSeq(): number {
     const v = this.box!.get(ENQUEUE_SEQ_KEY);
-    const next = (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0) + 1;
-    await this.box!.put(ENQUEUE_SEQ_KEY, next);
-    return next;
+    return (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0) + 1;
   }
 
   /** The metadata as stored (with the open store when the printout named none) and a JSON copy of the snapshot. */
@@ -324,10 +326,10 @@ export class PrintQueue extends ChangeNotifier {
       return null;
     }
     const id = globalThis.crypto.randomUUID();
-    const seq = await this.nextEnqueueSeq();
+    const seq = this.nextEnqueueSeq();
     const { meta: stored, snapshot } = this.split(meta);
     const job = PrintJob.create({ id, enqueueSeq: seq, target, bytes, meta: stored, createdAt: this.now(), orderSnapshot: snapshot });
-    await this.putJob(job, null);
+    await this.putJob(job, null, { [ENQUEUE_SEQ_KEY]: seq });
     log.i(`PrintQueue: queued ${describe(id, stored)} → ${target.key} (${bytes.length} B)`);
     this.notify();
     this.wakeWorker();
@@ -347,7 +349,7 @@ export class PrintQueue extends ChangeNotifier {
     const outcome = await this.sendOnHost(`${id}#1`, target, bytes);
     const ms = Math.round(clock.monotonic() - t0);
     const { meta: stored, snapshot } = this.split(meta);
-    const seq = await this.nextEnqueueSeq();
+    const seq = this.nextEnqueueSeq();
     const base = PrintJob.create({ id, enqueueSeq: seq, target, bytes, meta: stored, createdAt: started, orderSnapshot: snapshot });
     let job: PrintJob;
     if (outcome.ok) {
@@ -369,7 +371,7 @@ export class PrintQueue extends ChangeNotifier {
         wasDead: true,
       });
     }
-    await this.putJob(job, null);
+    await this.putJob(job, null, { [ENQUEUE_SEQ_KEY]: seq });
     this.notify();
   }
 

@@ -2,11 +2,15 @@
 // spot; an order has one active job at a time.
 
 import type { EnqueueResult } from '../../../services/background_job_queue/background_job_queue';
+import { errorText } from '../../../utils/errors';
+import { taggedLog } from '../../../utils/log';
 import { settingsData } from '../models/order_context';
 import { workflowFlag } from './line_ops';
 import { orderChoiceDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
+
+const log = taggedLog('OrderHandler');
 
 export function conflictText(r: EnqueueResult): string | null {
   return r.kind === 'conflict' ? `Order still processing ${r.job.op} — try again in a moment` : null;
@@ -24,6 +28,9 @@ export async function printKitchen(r: OpRun): Promise<void> {
     });
     if (answer !== 'send') return;
   }
+  // The daily number is asked for while the job is being stored: the job's own ask joins this one
+  // and meets its failure again, so nothing is lost by not waiting here.
+  void r.deps.orders.ensureDailySeq(r.ctx.orderId).catch((e: unknown) => log.w(`send: early daily number for ${r.ctx.orderId} failed: ${errorText(e)}`));
   const conflict = conflictText(await r.deps.enqueue(r.ctx.orderId, 'kitchen', { idx: r.ctx.ticketIndex }));
   if (conflict) r.snack(conflict);
 }

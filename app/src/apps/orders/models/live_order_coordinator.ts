@@ -19,6 +19,8 @@ export interface OrderEventsFeed {
 export interface LiveOrderSession {
   addToSynced(orderId: string, order: JsonMap): Promise<void>;
   removeFromSynced(orderId: string): Promise<void>;
+  /** The server copy once the writes before it settled (a push in flight answers first); null when none. */
+  settledSynced?(orderId: string): Promise<JsonMap | null>;
 }
 
 export interface IncomingOrderHandler {
@@ -43,7 +45,7 @@ export class OrderStateWatcher {
   private readonly handler: StoreEventHandler = (e) => this._handleOrderStateEvent(e);
 
   constructor(
-    private readonly callback: (orderId: string, payload: JsonMap | null, isDelete: boolean) => Promise<void>,
+    private readonly callback: (orderId: string, payload: JsonMap | null, isDelete: boolean, version: number | null) => Promise<void>,
     private readonly events: OrderEventsFeed,
   ) {}
 
@@ -69,7 +71,7 @@ export class OrderStateWatcher {
     logd(`OrderStateWatcher._handleOrderStateEvent called: orderId=${e.entityId}, eventType=${e.eventType}`);
     const isDelete = e.eventType === 'delete';
     // Not awaited: events are handled as they come; the session's lock orders the writes.
-    void this.callback(e.entityId, isDelete ? null : e.payload, isDelete);
+    void this.callback(e.entityId, isDelete ? null : e.payload, isDelete, e.cloudRev);
   }
 }
 
@@ -121,7 +123,7 @@ export class LiveOrderCoordinator {
 
   private async _startWatching(): Promise<void> {
     logd(`LiveOrderCoordinator._startWatching: Creating OrderStateWatcher with eventsService(hashCode=${identity(this.events)})`);
-    this.watcher = new OrderStateWatcher((id, payload, isDelete) => this._handleOrderStateChange(id, payload, isDelete), this.events);
+    this.watcher = new OrderStateWatcher((id, payload, isDelete, version) => this._handleOrderStateChange(id, payload, isDelete, version), this.events);
     try {
       await this.watcher.start();
       logd('LiveOrderCoordinator._startWatching: OrderStateWatcher started successfully');
@@ -140,15 +142,26 @@ export class LiveOrderCoordinator {
 
   /**
    * Only a delete removes the server copy. An update whose row carried no
-   * payload is still an update: the order is read again.
+   * payload is still an update: the order is read again, unless the event names
+   * the version this station already holds (the echo of its own push).
    */
-  async _handleOrderStateChange(orderId: string, _payload: JsonMap | null, isDelete: boolean): Promise<void> {
+  async _handleOrderStateChange(orderId: string, _payload: JsonMap | null, isDelete: boolean, version: number | null = null): Promise<void> {
     try {
       if (isDelete) await this.session.removeFromSynced(orderId);
-      else await this._fetchAndSyncOrder(orderId);
+      else if (!(await this.holds(orderId, version))) await this._fetchAndSyncOrder(orderId);
     } catch (e) {
       loge(`Error fetching order ${orderId}: ${errorText(e)}`);
     }
+  }
+
+  /** The held server copy is that version, and no outside order still waiting for its handler. */
+  private async holds(orderId: string, version: number | null): Promise<boolean> {
+    if (version === null || version <= 0 || !this.session.settledSynced) return false;
+    const held = await this.session.settledSynced(orderId);
+    if (!held || held.version !== version) return false;
+    if (HANDLED_SOURCES.has(textOf(held.source)) && held.processed !== true) return false;
+    logd(`LiveOrderCoordinator: ${orderId} v${version} is already held; no read`);
+    return true;
   }
 
   async _fetchAndSyncOrder(orderId: string): Promise<void> {

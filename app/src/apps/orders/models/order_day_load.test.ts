@@ -277,8 +277,40 @@ describe('live orders', () => {
       count: () => handlers.length,
     };
   }
-  const ev = (id: string, type: 'insert' | 'update' | 'delete', payload: JsonMap | null) =>
-    new StoreEvent('e1', type, 'orderState', id, payload, null, 0);
+  const ev = (id: string, type: 'insert' | 'update' | 'delete', payload: JsonMap | null, version: number | null = null) =>
+    new StoreEvent('e1', type, 'orderState', id, payload, version, 0);
+
+  it('reads the row unless the event names the version already held and nothing waits on it', async () => {
+    await world();
+    const incoming = vi.fn(async () => {});
+    const f = feed();
+    const c = new LiveOrderCoordinator('s1', w.session, f, w.store, 'st1', { remote: server, makeHandler: () => ({ handleIncoming: incoming }) });
+    await c.start();
+    await w.session.addToSynced('pos', order('pos', { source: 'pos', version: 3 }));
+    await w.session.addToSynced('web', order('web', { source: 'onlineorder', version: 2 }));
+    server.put(order('pos', { source: 'pos', note: 'newer' }), 4);
+    server.put(order('web', { source: 'onlineorder' }), 2);
+    const reads = () => server.calls.filter((x) => x.fn === 'fetchOrderRow').map((x) => x.args[1]);
+    const cases: [string, number | null, boolean][] = [
+      // The echo of this station's own push: the held copy is that version.
+      ['pos', 3, false],
+      ['pos', 4, true],
+      ['pos', 4, false],
+      ['pos', null, true],
+      // An outside order not yet taken in is read again, so its handler gets it.
+      ['web', 2, true],
+      ['gone', 1, true],
+    ];
+    for (const [id, version, read] of cases) {
+      const before = reads().length;
+      f.emit(ev(id, 'update', null, version));
+      await new Promise((r) => setTimeout(r, 5));
+      expect([id, version, reads().length > before]).toEqual([id, version, read]);
+    }
+    expect(w.session.synced.find((o) => o.uuid === 'pos')).toMatchObject({ version: 4, note: 'newer' });
+    expect(incoming).toHaveBeenCalledTimes(1);
+    await c.stop();
+  });
 
   it('a delete removes the server copy; an update, with or without payload, reads the row', async () => {
     await world();

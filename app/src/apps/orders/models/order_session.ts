@@ -358,6 +358,10 @@ export class OrderSession extends BaseOrderSession {
     return this.orderStore.removeFromSynced(orderId);
   }
 
+  settledSynced(orderId: string): Promise<JsonMap | null> {
+    return this.orderStore.settledSynced(orderId);
+  }
+
   /**
    * The change of business day. Every local copy not yet confirmed is kept,
    * with the synced copy it was edited from, so its push still names the right

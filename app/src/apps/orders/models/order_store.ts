@@ -311,6 +311,11 @@ export class OrderStore {
     });
   }
 
+  /** The synced copy once every write queued before this call is done. */
+  settledSynced(orderId: string): Promise<JsonMap | null> {
+    return this.lock.run(() => this.syncedMap.get(orderId) ?? null);
+  }
+
   async removeFromSynced(orderId: string): Promise<void> {
     await this.lock.run(async () => {
       if (!this.syncedMap.delete(orderId)) return;
