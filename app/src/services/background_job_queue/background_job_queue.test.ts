@@ -74,7 +74,9 @@ describe('BackgroundJobQueue', () => {
     q = await queueWith({ save: ok('save') });
     await q.enqueue('o2', 'save');
     await settle();
-    expect(q.jobs.map((j) => [j.orderId, j.enqueueSeq])).toEqual([['o1', 1], ['o2', 2]]);
+    // The box lists jobs by their random ids; the numbers are what must follow on.
+    const numbered = q.jobs.map((j) => [j.orderId, j.enqueueSeq] as const).sort((a, b) => a[1] - b[1]);
+    expect(numbered).toEqual([['o1', 1], ['o2', 2]]);
   });
 
   it('runs a job with its snapshots, numbers jobs and counts succeeded ones', async () => {
