@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { Json } from '../../../platform/types';
 import { canvasColor } from './house_canvas';
 import { roomNames } from './house_inspector';
 import { HouseLayoutEditor } from './house_layout_editor';
@@ -18,16 +19,21 @@ async function press(id: string, dx = 0, dy = 0) {
   await act(() => void fireEvent.pointerUp(el, { pointerId: 1, clientX: 100 + dx, clientY: 100 + dy }));
 }
 
+/** The editor on a store whose house document holds `data`; answers the house session. */
+async function openEditor(data: { [key: string]: Json }) {
+  const { ctx } = await renderInOpenStore(
+    <MemoryRouter>
+      <HouseLayoutEditor />
+    </MemoryRouter>,
+    () => {},
+    { house: { id: 'house', data } },
+  );
+  return ctx.sessions.get('house')!;
+}
+
 describe('house layout editor', () => {
   it('adds rooms, tables with fresh ids, drags one inside the square and saves the plan the table lists read', async () => {
-    const { ctx } = await renderInOpenStore(
-      <MemoryRouter>
-        <HouseLayoutEditor />
-      </MemoryRouter>,
-      () => {},
-      { house: { id: 'house', data: {} } },
-    );
-    const house = ctx.sessions.get('house')!;
+    const house = await openEditor({});
     expect(screen.getByText('No house data')).toBeTruthy();
     await click('Add rooms');
     await act(() => void fireEvent.change(within(screen.getByRole('dialog')).getByLabelText('Room names'), { target: { value: ' , Patio,, Bar ,' } }));
@@ -56,14 +62,7 @@ describe('house layout editor', () => {
   });
 
   it('edits the focused table in the inspector: rotation reduced on submit, circle evens the sides', async () => {
-    const { ctx } = await renderInOpenStore(
-      <MemoryRouter>
-        <HouseLayoutEditor />
-      </MemoryRouter>,
-      () => {},
-      { house: { id: 'house', data: { POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] }, r1: { name: 'Main', kind: 'ROOM', subs: ['w1'] }, w1: { name: 'Wall 1', kind: 'WALL', x: 0.35, y: 0.475, w: 0.3, h: 0.05 } } } },
-    );
-    const house = ctx.sessions.get('house')!;
+    const house = await openEditor({ POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] }, r1: { name: 'Main', kind: 'ROOM', subs: ['w1'] }, w1: { name: 'Wall 1', kind: 'WALL', x: 0.35, y: 0.475, w: 0.3, h: 0.05 } });
     await act(() => void fireEvent.doubleClick(node('r1')));
     await press('w1');
     const rotation = screen.getByLabelText('Rotation');
@@ -86,24 +85,12 @@ describe('house layout editor', () => {
   });
 
   it('writes each batch field to every selected table and wall, by its own label', async () => {
-    const { ctx } = await renderInOpenStore(
-      <MemoryRouter>
-        <HouseLayoutEditor />
-      </MemoryRouter>,
-      () => {},
-      {
-        house: {
-          id: 'house',
-          data: {
-            POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] },
-            r1: { name: 'Main', kind: 'ROOM', subs: ['t1', 'w1'] },
-            t1: { name: 'T1', kind: 'TABLE', x: 0.1, y: 0.1, w: 0.1, h: 0.1, radius: 0.3 },
-            w1: { name: 'Wall 1', kind: 'WALL', x: 0.5, y: 0.5, w: 0.3, h: 0.05, radius: 0.2 },
-          },
-        },
-      },
-    );
-    const house = ctx.sessions.get('house')!;
+    const house = await openEditor({
+      POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] },
+      r1: { name: 'Main', kind: 'ROOM', subs: ['t1', 'w1'] },
+      t1: { name: 'T1', kind: 'TABLE', x: 0.1, y: 0.1, w: 0.1, h: 0.1, radius: 0.3 },
+      w1: { name: 'Wall 1', kind: 'WALL', x: 0.5, y: 0.5, w: 0.3, h: 0.05, radius: 0.2 },
+    });
     await act(() => void fireEvent.doubleClick(node('r1')));
     await act(() => void fireEvent.click(screen.getByLabelText('Batch tables')));
     await press('t1');
