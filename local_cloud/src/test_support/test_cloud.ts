@@ -2,7 +2,7 @@
 // signed in by code through supabase-js.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -72,25 +72,35 @@ async function startCluster(): Promise<Cluster> {
     chownSync(pwfile, 65534, 65534);
   }
   chmodSync(dir, 0o700);
-  const port = await freePort();
+  let port = 0;
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${pwfile}`, '-E', 'UTF8', '--no-locale', '--no-sync']);
-    run('pg_ctl', [
-      '-D',
-      data,
-      '-l',
-      path.join(dir, 'log'),
-      '-w',
-      '-t',
-      '60',
-      '-o',
-      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
-      'start',
-    ]);
+    // A free port can be taken by another cluster starting side by side before this one binds it.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      try {
+        run('pg_ctl', [
+          '-D',
+          data,
+          '-l',
+          path.join(dir, 'log'),
+          '-w',
+          '-t',
+          '60',
+          '-o',
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`,
+          'start',
+        ]);
+        break;
+      } catch (e) {
+        if (attempt >= 3) throw e;
+      }
+    }
   } catch (e) {
-    rmSync(dir, { recursive: true, force: true });
     const err = e as { stderr?: Buffer };
-    throw new Error(`could not start PostgreSQL: ${err.stderr?.toString() ?? String(e)}`);
+    const log = existsSync(path.join(dir, 'log')) ? readFileSync(path.join(dir, 'log'), 'utf8').split('\n').slice(-5).join('\n') : '';
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`could not start PostgreSQL: ${err.stderr?.toString() ?? String(e)}${log ? `\n${log}` : ''}`);
   }
   const stop = () => {
     const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
