@@ -36,6 +36,7 @@ import { ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { useWidgetEnv } from '../../widgets/widget_env';
 import { generateStoreTiles, getApp, homeKeys } from '../app_catalogue';
 import { customKindLabel } from '../orders/models/order_kinds';
+import { dashboardPrefetchKey } from '../reports/models/dashboard_prefetch';
 import { findOrderByDailySeq, handleOrderQrScan } from '../orders/utils/order_qr';
 import { CornerBadge, FootBadge } from './home_badges';
 import { COMPACT_WIDTH, registerHomeDialogs } from './home_dialogs';
@@ -170,6 +171,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       window: stationWindow(),
       drawer: receiptDrawer,
       makeDeleteFlow: () => cloudDeleteFlow(scheduler),
+      opening: (key) => objects.find(dashboardPrefetchKey)?.opening(key),
       ...overrideRef,
     };
     return new HomeController(env);

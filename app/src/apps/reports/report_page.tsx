@@ -8,7 +8,7 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { themeNotifierKey } from '../../theme/theme_notifier';
@@ -20,13 +20,14 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
 import { useWindowSize } from '../../hooks/use_window_size';
-import { resolveReports } from './models/report_menu';
+import { FIRST_REPORT, resolveReports } from './models/report_menu';
 import { DailyDashboardByStationReport } from './views/daily_dashboard_by_station_report';
 import { DailyDashboardReport } from './views/daily_dashboard_report';
 import type { PanelActions, ReportPanelProps } from './views/report_env';
 import { useReportEnv } from './views/use_report_env';
 import { HourPerformanceReport } from './views/hour_performance_report';
 import { PaymentTransactionsReport } from './views/payment_transactions_report';
+import { ReportMenuList } from './views/report_menu_list';
 import { ReportPlaceholder } from './views/report_panel_kit';
 import { ServerPerformanceReport } from './views/server_performance_report';
 import { SettlementReport } from './views/settlement_report';
@@ -80,7 +81,7 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
     return isJsonMap(d) ? d : {};
   };
   const keys = resolveReports(ctx.sessions.get('report')?.report_menu ?? []);
-  const [selected, setSelected] = useState('daily_dashboard');
+  const [selected, setSelected] = useState(FIRST_REPORT);
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
   const [collapsed, setCollapsed] = useState(false);
   const [authorized, setAuthorized] = useState(false);
@@ -132,7 +133,7 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   }, [authRequired, screen]);
 
   const shown = !authRequired || authorized;
-  const label = (k: string) => l10n.tileLabel(k);
+  const label = useCallback((k: string) => l10n.tileLabel(k), [l10n]);
   const Panel = PANELS[key];
   const detail = Panel ? (
     <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key in BAR_ACTIONS ? setActions : undefined} />
@@ -142,6 +143,10 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const pick = (k: string) => {
     if (k !== key || !authorized) void selectTab(k);
   };
+  const pickRef = useRef(pick);
+  pickRef.current = pick;
+  // One handler for the page's life, so the menu redraws only when what it shows changes.
+  const onPick = useCallback((k: string) => pickRef.current(k), []);
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="reports-page">
@@ -205,29 +210,7 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
                   {collapsed ? <ChevronRightIcon /> : <ChevronLeftIcon />}
                 </IconButton>
               </Box>
-              {!collapsed && (
-                <Box sx={{ overflowY: 'auto', flex: 1 }} role="list" aria-label="Reports">
-                  {keys.map((k, i) => (
-                    <Box
-                      key={i}
-                      role="listitem"
-                      onClick={() => pick(k)}
-                      sx={{
-                        px: 2,
-                        py: 1.25,
-                        cursor: 'pointer',
-                        borderBottom: 1,
-                        borderColor: 'divider',
-                        bgcolor: (t) => (k === key ? `${t.palette.primary.main}14` : 'background.paper'),
-                        color: k === key ? 'primary.main' : 'text.primary',
-                        fontWeight: k === key ? 700 : 500,
-                      }}
-                    >
-                      {label(k)}
-                    </Box>
-                  ))}
-                </Box>
-              )}
+              {!collapsed && <ReportMenuList keys={keys} shown={key} label={label} onPick={onPick} />}
             </Box>
           )}
           {!narrow && <Divider orientation="vertical" flexItem />}

@@ -32,6 +32,7 @@ import { printerAdminContribution } from './printer_admin_contribution';
 import { realtimeContribution } from './realtime_contribution';
 import { receiptPrintContribution } from './receipt_print_contribution';
 import { reportExportContribution } from './report_export_contribution';
+import { dashboardPrefetchContribution } from './dashboard_prefetch_contribution';
 import { settingsSyncContribution } from './settings_sync_contribution';
 import { snackSettingsContribution } from './snack_settings_contribution';
 import { stationMessagesContribution } from './station_messages_contribution';
@@ -82,6 +83,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   paymentSessionContribution,
   dezovurConsoleContribution,
   reportExportContribution,
+  dashboardPrefetchContribution,
   batchCloseContribution,
   walletCheckoutContribution,
 ]);

@@ -69,6 +69,7 @@ async function setup(opts: { workflow?: JsonMap; users?: JsonMap; station?: stri
     makeDeleteFlow: () => {
       throw new Error('not in these tests');
     },
+    opening: (key) => void log.push(`opening ${key}`),
     auth: opts.access
       ? {
           requestAccess: async () => {
@@ -99,8 +100,9 @@ describe('tile taps', () => {
   ])('%s: access check %s, goes to %s', async (key, checked, path) => {
     const s = await setup({ access: { granted: true, employeeId: 'E1' } });
     await s.ctx.setServer('E9');
+    s.ctx.addListener(() => s.log.push(`server ${s.ctx.serverId}`));
     await s.c.onTileTap(key);
-    expect(s.log.includes('access')).toBe(checked);
+    expect(s.log.filter((l) => l !== 'access')).toEqual(checked ? ['server ', `opening ${key}`, 'server E1'] : ['server ', `opening ${key}`]);
     expect(s.nav).toEqual([path]);
     expect(s.ctx.serverId).toBe(checked ? 'E1' : '');
   });
@@ -109,6 +111,7 @@ describe('tile taps', () => {
     const s = await setup({ access: { granted: false, employeeId: null } });
     await s.c.onTileTap('report');
     expect(s.nav).toEqual([]);
+    expect(s.log).toEqual(['access']);
     expect(s.ui.snackTexts).toEqual(['Not authorized']);
     expect(s.ctx.serverId).toBe('');
   });
@@ -130,6 +133,7 @@ describe('tile taps', () => {
     await s.c.onTileTap('report');
     expect(s.ui.shown.map((d) => (d.props as { title: string }).title)).toEqual(['Clock-in required']);
     expect(s.nav).toEqual(['/s/s1/app/time_card']);
+    expect(s.log).toEqual(['access']);
 
     s.nav.length = 0;
     s.clockedIn.add('E1');

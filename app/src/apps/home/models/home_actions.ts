@@ -78,6 +78,8 @@ export interface HomeEnv {
   makeDeleteFlow(): DeleteAccountFlow;
   /** Replaces the access check (tests); the store's AuthManager otherwise. */
   auth?: Pick<AuthManager, 'requestAccess'>;
+  /** The tile's app is about to open, so it can start what it reads. */
+  opening?(key: string): void;
 }
 
 export const GO_OFFLINE: Omit<ConfirmProps, 'icon'> = {
@@ -148,6 +150,7 @@ export class HomeController {
   async onTileTap(key: string): Promise<void> {
     const ctx = this.ctx;
     await ctx.setServer('');
+    let id: string | null = null;
     if (!NO_CHECK_KEYS.has(key)) {
       const auth = this.env.auth ?? new AuthManager(this.authStore());
       const r = await auth.requestAccess(this.env.screen, key);
@@ -155,10 +158,12 @@ export class HomeController {
         this.snack(NOT_AUTHORIZED);
         return;
       }
-      const id = r.employeeId ?? '';
+      id = r.employeeId ?? '';
       if (id !== '' && !(await this.ensureClockedIn(id))) return;
-      await ctx.setServer(id);
     }
+    // Before the server is stored and the home redraws: the app's reads start meanwhile.
+    this.env.opening?.(key);
+    if (id !== null) await ctx.setServer(id);
     this.go(key);
   }
 

@@ -3,7 +3,8 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { ReportReads } from '../../../repos/report_repository';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext } from '../utils/report_print_context';
-import { DailyDashboardController } from './daily_dashboard_controller';
+import { DailyDashboardController, type DailyDashboardDeps } from './daily_dashboard_controller';
+import { DashboardData } from './dashboard_data';
 import { dashboardSettings } from './dashboard_rows';
 
 const l10n = new AppLocalizationsEn();
@@ -15,7 +16,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function rig() {
+function rig(early: DailyDashboardDeps['early'] = null) {
   const pending: { from: string; d: ReturnType<typeof deferred<JsonMap[]>> }[] = [];
   const printed: string[] = [];
   const reads = {
@@ -34,6 +35,7 @@ function rig() {
     settings: () => dashboardSettings({ append_server_summary: true }),
     printer: { available: () => true, printRawText: async (t) => (printed.push(t), true) },
     printContext: () => ReportPrintContext.fromStoreContext({ stationId: 'S1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2025, 2, 1)),
+    early,
   });
   return { ctl, pending, printed };
 }
@@ -52,6 +54,27 @@ describe('the daily dashboard loads', () => {
     expect(await ctl.printAll(l10n)).toBe('Daily report sent to printer');
     expect(printed[0]).toContain('Report Date: 2025-03-02 ~ 2025-03-07');
     expect(printed[0]).toContain('SERVER SUMMARY');
+  });
+
+  it('shows a day once while it is the newest asked for; a load always reads', async () => {
+    const { ctl, pending } = rig();
+    void ctl.show('2025-03-01', '2025-03-01');
+    void ctl.show('2025-03-01', '2025-03-01');
+    void ctl.show('2025-03-02', '2025-03-02');
+    void ctl.show('2025-03-01', '2025-03-01');
+    void ctl.load('2025-03-01', '2025-03-01');
+    expect(pending.map((p) => p.from)).toEqual(['2025-03-01', '2025-03-02', '2025-03-01', '2025-03-01']);
+  });
+
+  it('takes figures asked for earlier: at once when they are there, else as they arrive, never reading them', async () => {
+    const shown = { data: DashboardData.fromRollup([{ order_type: 'instore', cash_total: 5 }]), servers: [], unpaid: null };
+    for (const ready of [true, false]) {
+      const { ctl, pending } = rig({ take: () => ({ figures: Promise.resolve(shown), ready: ready ? shown : null }) });
+      const loads: boolean[] = [];
+      ctl.addListener(() => loads.push(ctl.loading));
+      await ctl.load('2025-03-01', '2025-03-01');
+      expect([loads, ctl.data?.totals.get('own_cash_total'), ctl.canPrint, pending]).toEqual([ready ? [false] : [true, false], 5, true, []]);
+    }
   });
 
   it('clears every figure and refuses to print after a failed load', async () => {

@@ -21,6 +21,31 @@ export interface DailyDashboardDeps {
   settings: () => DashboardSettings;
   printer: ReportPrinter;
   printContext: () => ReportPrintContext;
+  /** Figures asked for before the panel opened, taken by a load of the same dates and settings. */
+  early?: { take(from: string, to: string, s: DashboardSettings): EarlyFigures | null } | null;
+}
+
+export interface DashboardFigures {
+  readonly data: DashboardData;
+  readonly servers: readonly ServerSummaryRow[] | null;
+  readonly unpaid: UnpaidSummary | null;
+}
+
+/** Figures asked for earlier: `ready` once they arrived. */
+export interface EarlyFigures {
+  readonly figures: Promise<DashboardFigures>;
+  readonly ready: DashboardFigures | null;
+}
+
+/** The dashboard's reads of the dates, for the settings. */
+export async function fetchDashboard(reads: ReportReads, storeId: string, from: string, to: string, s: DashboardSettings): Promise<DashboardFigures> {
+  // The three reads are independent: asked together, the dashboard waits for the slowest only.
+  const [rollup, servers, unpaid] = await Promise.all([
+    reads.rollup(storeId, from, to),
+    s.appendServerSummary ? fetchServerSummaries(reads, storeId, from, to, s.template, s.onlineGratIsFee) : null,
+    s.showUnpaid ? fetchUnpaidSummary(reads, storeId, from, to) : null,
+  ]);
+  return { data: DashboardData.fromRollup(rollup), servers, unpaid };
 }
 
 export interface DashboardView {
@@ -38,6 +63,8 @@ export class DailyDashboardController extends ChangeNotifier {
   /** The dates the shown figures belong to. */
   loaded: { from: string; to: string } | null = null;
   private seq = 0;
+  /** The dates of the newest load asked for. */
+  private asked: { from: string; to: string } | null = null;
 
   constructor(private readonly deps: DailyDashboardDeps) {
     super();
@@ -47,21 +74,29 @@ export class DailyDashboardController extends ChangeNotifier {
     return !this.loading && this.error === null && this.data !== null && this.loaded !== null;
   }
 
+  /** Loads the dates unless the newest load asked for already was of them. */
+  show(from: string, to: string): Promise<void> {
+    if (this.asked?.from === from && this.asked.to === to) return Promise.resolve();
+    return this.load(from, to);
+  }
+
   async load(from: string, to: string): Promise<void> {
     const seq = ++this.seq;
-    this.loading = true;
-    this.error = null;
-    this.notifyListeners();
+    this.asked = { from, to };
     const { reads, storeId } = this.deps;
     const s = this.deps.settings();
+    const early = this.deps.early?.take(from, to, s) ?? null;
+    this.error = null;
+    // Figures already here are shown at once, without a loading draw before them.
+    if (early?.ready) {
+      Object.assign(this, { ...early.ready, loaded: { from, to }, loading: false });
+      this.notifyListeners();
+      return;
+    }
+    this.loading = true;
+    this.notifyListeners();
     try {
-      // The three reads are independent: asked together, the dashboard waits for the slowest only.
-      const [rollup, servers, unpaid] = await Promise.all([
-        reads.rollup(storeId, from, to),
-        s.appendServerSummary ? fetchServerSummaries(reads, storeId, from, to, s.template, s.onlineGratIsFee) : null,
-        s.showUnpaid ? fetchUnpaidSummary(reads, storeId, from, to) : null,
-      ]);
-      const data = DashboardData.fromRollup(rollup);
+      const { data, servers, unpaid } = await (early?.figures ?? fetchDashboard(reads, storeId, from, to, s));
       if (seq !== this.seq || this.isDisposed) return;
       Object.assign(this, { data, servers, unpaid, loaded: { from, to } });
     } catch (e) {

@@ -19,6 +19,9 @@ export const DEFAULT_REPORT_KEYS: readonly string[] = Object.freeze([
   'daily_dashboard_by_station',
 ]);
 
+/** The report the app opens on when the menu holds it. */
+export const FIRST_REPORT = 'daily_dashboard';
+
 export function resolveReports(reportMenu: readonly string[]): readonly string[] {
   const known = reportMenu.filter((k) => DEFAULT_REPORT_KEYS.includes(k));
   return known.length ? known : DEFAULT_REPORT_KEYS;

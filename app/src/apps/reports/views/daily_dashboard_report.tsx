@@ -8,7 +8,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { Alert, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography, useTheme } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { formatYmd } from '../../../utils/date_format';
 import { useOwned } from '../../../widgets/widget_env';
@@ -21,68 +21,88 @@ import { KpiCard, SummaryListCard } from './dashboard_cards';
 import type { ReportPanelProps } from './report_env';
 import { ReportDateRangePill, ReportPanelBase } from './report_panel_kit';
 
+// Made once: a draw of the dashboard hands each card the same icon.
+const GROSS_ICON = <PointOfSaleIcon />;
+const NET_ICON = <TrendingUpIcon />;
+const CREDIT_ICON = <CreditCardIcon />;
+const CASH_ICON = <PaymentsIcon />;
+const TOTAL_ICON = <AccountBalanceWalletIcon />;
+
 export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActions }: ReportPanelProps) {
   const envRef = useRef(env);
   envRef.current = env;
-  const ctl = useOwned(
-    () =>
-      new DailyDashboardController({
-        storeId: env.storeId,
-        reads: env.reads,
-        settings: () => dashboardSettings(envRef.current.reportData()),
-        printer: env.printer,
-        printContext: () => envRef.current.printContext(),
-      }),
-  );
-  useListenable(ctl);
   const [rangeEnd, setRangeEnd] = useState<Date | null>(null);
   const [info, setInfo] = useState(false);
   const end = rangeEnd && rangeEnd > date ? rangeEnd : date;
   const from = formatYmd(date);
   const to = formatYmd(end);
+  // The first load starts with the controller, so the panel's first draw already shows it loading.
+  const ctl = useOwned(() => {
+    const c = new DailyDashboardController({
+      storeId: env.storeId,
+      reads: env.reads,
+      settings: () => dashboardSettings(envRef.current.reportData()),
+      printer: env.printer,
+      printContext: () => envRef.current.printContext(),
+      early: env.early,
+    });
+    void c.show(from, to);
+    return c;
+  });
+  const ctlRef = useRef(ctl);
+  ctlRef.current = ctl;
+  useListenable(ctl);
   const theme = useTheme();
   const l = env.l10n;
   useEffect(() => {
-    if (ctl) void ctl.load(from, to);
+    if (ctl) void ctl.show(from, to);
   }, [ctl, from, to]);
+  // Handed over with the controller's making, so the page's bar and the panel draw together.
   useEffect(() => {
-    if (!ctl || !onRegisterActions) return;
+    if (!onRegisterActions) return;
     onRegisterActions({
-      refresh: () => void ctl.load(formatYmd(ctlDates.current.date), formatYmd(ctlDates.current.end)),
-      print: () => void ctl.printAll(envRef.current.l10n).then((t) => envRef.current.snack(t)),
+      refresh: () => void ctlRef.current?.load(formatYmd(ctlDates.current.date), formatYmd(ctlDates.current.end)),
+      print: () => void ctlRef.current?.printAll(envRef.current.l10n).then((t) => envRef.current.snack(t)),
     });
     return () => onRegisterActions(null);
-  }, [ctl, onRegisterActions]);
+  }, [onRegisterActions]);
   const ctlDates = useRef({ date, end });
   ctlDates.current = { date, end };
+  const dayMs = date.getTime();
+  const endMs = end.getTime();
+  // The pill follows the dates only: the figures' arrival leaves its buttons as they are.
+  const pill = useMemo(() => {
+    if (!ctl) return null;
+    const day = new Date(dayMs);
+    return (
+      <ReportDateRangePill
+        start={day}
+        end={new Date(endMs)}
+        isRange={!sameDay(new Date(endMs), day)}
+        clock={env.clock}
+        onPickDay={(d) => {
+          setRangeEnd(null);
+          if (sameDay(d, day)) void ctl.load(formatYmd(d), formatYmd(d));
+          else onDateChanged(d);
+        }}
+        onPickRange={(r) => {
+          setRangeEnd(r.end);
+          if (sameDay(r.start, day)) return;
+          onDateChanged(r.start);
+        }}
+        onShiftDay={(n) => {
+          setRangeEnd(null);
+          onDateChanged(addDays(day, n));
+        }}
+      />
+    );
+  }, [ctl, dayMs, endMs, env.clock, onDateChanged]);
   if (!ctl) return null;
   const s = dashboardSettings(env.reportData());
   const data = ctl.data;
   const view = ctl.view(l);
   const kpi = data ? buildKpiValues(data, s) : { cashToStore: 0, creditToStore: 0 };
   const printSection = (sec: DashboardSection) => void ctl.printSection(sec).then((t) => env.snack(t));
-  const pill = (
-    <ReportDateRangePill
-      start={date}
-      end={end}
-      isRange={!sameDay(end, date)}
-      clock={env.clock}
-      onPickDay={(d) => {
-        setRangeEnd(null);
-        if (sameDay(d, date)) void ctl.load(formatYmd(d), formatYmd(d));
-        else onDateChanged(d);
-      }}
-      onPickRange={(r) => {
-        setRangeEnd(r.end);
-        if (sameDay(r.start, date)) return;
-        onDateChanged(r.start);
-      }}
-      onShiftDay={(n) => {
-        setRangeEnd(null);
-        onDateChanged(addDays(date, n));
-      }}
-    />
-  );
   const gross = s.posOnlyTotal ? data?.posGrossSales : data?.grossSales;
   const net = s.posOnlyTotal ? data?.posNetSales : data?.netSales;
   const body = (
@@ -99,11 +119,11 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
         </Alert>
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '@container (min-width: 500px)': { flexDirection: 'row' } }}>
-        {s.showGrossNet && <KpiCard title={l.dd_gross_sales.toUpperCase()} value={reportMoney(gross ?? 0)} icon={<PointOfSaleIcon />} accent={theme.palette.secondary.main} />}
-        {s.showGrossNet && <KpiCard title={l.dd_net_sales.toUpperCase()} value={reportMoney(net ?? 0)} icon={<TrendingUpIcon />} accent={theme.palette.secondary.main} />}
-        <KpiCard title={l.dd_credit.toUpperCase()} value={reportMoney(kpi.creditToStore)} icon={<CreditCardIcon />} accent={theme.palette.primary.main} />
-        <KpiCard title={l.dd_cash.toUpperCase()} value={reportMoney(kpi.cashToStore)} icon={<PaymentsIcon />} accent={theme.palette.secondary.main} />
-        <KpiCard title={l.dd_section_total} value={reportMoney(kpi.cashToStore + kpi.creditToStore)} icon={<AccountBalanceWalletIcon />} accent={theme.palette.error.main} />
+        {s.showGrossNet && <KpiCard title={l.dd_gross_sales.toUpperCase()} value={reportMoney(gross ?? 0)} icon={GROSS_ICON} accent={theme.palette.secondary.main} />}
+        {s.showGrossNet && <KpiCard title={l.dd_net_sales.toUpperCase()} value={reportMoney(net ?? 0)} icon={NET_ICON} accent={theme.palette.secondary.main} />}
+        <KpiCard title={l.dd_credit.toUpperCase()} value={reportMoney(kpi.creditToStore)} icon={CREDIT_ICON} accent={theme.palette.primary.main} />
+        <KpiCard title={l.dd_cash.toUpperCase()} value={reportMoney(kpi.cashToStore)} icon={CASH_ICON} accent={theme.palette.secondary.main} />
+        <KpiCard title={l.dd_section_total} value={reportMoney(kpi.cashToStore + kpi.creditToStore)} icon={TOTAL_ICON} accent={theme.palette.error.main} />
       </Box>
       {[view.totals, ...view.channels, ...(view.servers ? [view.servers] : [])].map((sec) => (
         <Box key={sec.title} sx={{ mt: 3 }}>

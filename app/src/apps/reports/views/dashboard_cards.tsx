@@ -2,35 +2,108 @@
 
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PrintIcon from '@mui/icons-material/Print';
-import { alpha, Box, Button, IconButton, Paper, Tooltip, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { css, type CSSObject } from '@emotion/react';
+import { alpha, Button, IconButton, styled, Tooltip, type Theme } from '@mui/material';
+import { memo, type ReactNode } from 'react';
 import type { SummaryRow } from '../utils/summary_row';
 
-export function KpiCard({ title, value, icon, accent }: { title: string; value: string; icon: ReactNode; accent: string }) {
+// The dashboard draws a few cards of many rows, and redraws them all when its figures arrive:
+// each card is one styled root over plain elements whose looks (an outlined paper, the theme's
+// type scale) are classes of that root, written out once per theme.
+const type = (theme: Theme, variant: 'body1' | 'caption' | 'h5') => theme.typography[variant] as CSSObject;
+const radius = (theme: Theme, k: number) => {
+  const r = theme.shape.borderRadius;
+  return typeof r === 'number' ? r * k : r;
+};
+const cardLooks = (theme: Theme): CSSObject => ({
+  backgroundColor: theme.palette.background.paper,
+  color: theme.palette.text.primary,
+  transition: theme.transitions.create('box-shadow'),
+  borderRadius: theme.shape.borderRadius,
+  border: `1px solid ${theme.palette.divider}`,
+  padding: theme.spacing(1.5),
+  '& p, & h5': { margin: 0 },
+  '& p': type(theme, 'body1'),
+  '& .dc-caption': { ...type(theme, 'caption'), margin: 0, letterSpacing: 1, opacity: 0.75 },
+  '& h5': { ...type(theme, 'h5'), fontWeight: 800 },
+  '&.dc-kpi': { flex: 1, display: 'flex', alignItems: 'center', gap: theme.spacing(1.5) },
+  '& .dc-icon': { borderRadius: radius(theme, 1), padding: theme.spacing(0.75), display: 'flex' },
+  '&.dc-list': { width: '100%' },
+  '& .dc-head': { display: 'flex', alignItems: 'center', marginBottom: theme.spacing(1) },
+  '& .dc-title': { fontWeight: 700, flex: 1 },
+  '& .dc-section': {
+    padding: theme.spacing(0.5, 1),
+    marginTop: theme.spacing(1.5),
+    backgroundColor: theme.palette.primary.light,
+    color: theme.palette.primary.contrastText,
+    borderRadius: radius(theme, 0.5),
+  },
+  '& .dc-section.dc-first': { marginTop: 0 },
+  '& .dc-section p': { fontWeight: 700, letterSpacing: 1 },
+  '& .dc-row': { display: 'flex', padding: theme.spacing(0.5, 1) },
+  '& .dc-row.dc-shaded': { backgroundColor: theme.palette.action.hover },
+  '& .dc-row p': { fontWeight: 400 },
+  '& .dc-row.dc-em p': { fontWeight: 900 },
+  '& .dc-label': { flex: 1, opacity: 0.85 },
+  '& .dc-em .dc-label': { opacity: 1 },
+  '& .dc-value': { fontVariantNumeric: 'tabular-nums' },
+});
+const looksByTheme = new WeakMap<Theme, string>();
+const CardRoot = styled('div')(({ theme }) => {
+  let looks = looksByTheme.get(theme);
+  if (looks === undefined) {
+    looks = css(cardLooks(theme)).styles;
+    looksByTheme.set(theme, looks);
+  }
+  return looks;
+});
+
+export const KpiCard = memo(function KpiCard({ title, value, icon, accent }: { title: string; value: string; icon: ReactNode; accent: string }) {
   return (
-    <Paper variant="outlined" sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderColor: accent, bgcolor: alpha(accent, 0.08) }} data-testid={`kpi-${title}`}>
-      <Box sx={{ color: accent, bgcolor: alpha(accent, 0.15), borderRadius: 1, p: 0.75, display: 'flex' }}>{icon}</Box>
-      <Box>
-        <Typography variant="caption" sx={{ letterSpacing: 1, opacity: 0.75 }}>
-          {title}
-        </Typography>
-        <Typography variant="h5" sx={{ fontWeight: 800 }}>
-          {value}
-        </Typography>
-      </Box>
-    </Paper>
+    <CardRoot className="dc-kpi" style={{ borderColor: accent, backgroundColor: alpha(accent, 0.08) }} data-testid={`kpi-${title}`}>
+      <div className="dc-icon" style={{ color: accent, backgroundColor: alpha(accent, 0.15) }}>
+        {icon}
+      </div>
+      <div>
+        <span className="dc-caption">{title}</span>
+        <h5>{value}</h5>
+      </div>
+    </CardRoot>
+  );
+});
+
+interface SummaryListCardProps {
+  title: string;
+  rows: readonly SummaryRow[];
+  onPrint?: () => void;
+  onInfo?: () => void;
+  printDisabled?: boolean;
+}
+
+const sameRow = (a: SummaryRow, b: SummaryRow) => a.label === b.label && a.value === b.value && a.isHeader === b.isHeader && a.emphasis === b.emphasis;
+
+/**
+ * The card redraws when what it shows changes. Its handlers are made anew by every draw of the
+ * panel but act on the card's own section, so a card with the same rows keeps the ones it has.
+ */
+function sameCard(a: SummaryListCardProps, b: SummaryListCardProps): boolean {
+  return (
+    a.title === b.title &&
+    a.printDisabled === b.printDisabled &&
+    !a.onPrint === !b.onPrint &&
+    !a.onInfo === !b.onInfo &&
+    a.rows.length === b.rows.length &&
+    a.rows.every((r, i) => sameRow(r, b.rows[i]))
   );
 }
 
-export function SummaryListCard({ title, rows, onPrint, onInfo, printDisabled }: { title: string; rows: readonly SummaryRow[]; onPrint?: () => void; onInfo?: () => void; printDisabled?: boolean }) {
+export const SummaryListCard = memo(function SummaryListCard({ title, rows, onPrint, onInfo, printDisabled }: SummaryListCardProps) {
   let n = 0;
   return (
-    <Paper variant="outlined" sx={{ width: '100%', p: 1.5 }} data-testid={`card-${title}`}>
+    <CardRoot className="dc-list" data-testid={`card-${title}`}>
       {(title !== '' || onPrint || onInfo) && (
-        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-          <Typography sx={{ fontWeight: 700, flex: 1 }}>
-            {title}
-          </Typography>
+        <div className="dc-head">
+          <p className="dc-title">{title}</p>
           {onInfo && (
             <Tooltip title="How these numbers are calculated">
               <IconButton aria-label="How these numbers are calculated" onClick={onInfo}>
@@ -43,30 +116,24 @@ export function SummaryListCard({ title, rows, onPrint, onInfo, printDisabled }:
               Print
             </Button>
           )}
-        </Box>
+        </div>
       )}
       {rows.map((r, i) => {
         if (r.isHeader) {
           return (
-            <Box key={i} sx={{ mt: i === 0 ? 0 : 1.5, px: 1, py: 0.5, bgcolor: 'primary.light', color: 'primary.contrastText', borderRadius: 0.5 }}>
-              <Typography sx={{ fontWeight: 700, letterSpacing: 1 }}>
-                {r.label}
-              </Typography>
-            </Box>
+            <div key={i} className={i === 0 ? 'dc-section dc-first' : 'dc-section'}>
+              <p>{r.label}</p>
+            </div>
           );
         }
         const shaded = n++ % 2 === 0;
         return (
-          <Box key={i} sx={{ display: 'flex', px: 1, py: 0.5, bgcolor: shaded ? 'action.hover' : undefined }}>
-            <Typography sx={{ fontWeight: r.emphasis ? 900 : 400, flex: 1, opacity: r.emphasis ? 1 : 0.85 }}>
-              {r.label}
-            </Typography>
-            <Typography sx={{ fontWeight: r.emphasis ? 900 : 400, fontVariantNumeric: 'tabular-nums' }}>
-              {r.value}
-            </Typography>
-          </Box>
+          <div key={i} className={`dc-row${shaded ? ' dc-shaded' : ''}${r.emphasis ? ' dc-em' : ''}`}>
+            <p className="dc-label">{r.label}</p>
+            <p className="dc-value">{r.value}</p>
+          </div>
         );
       })}
-    </Paper>
+    </CardRoot>
   );
-}
+}, sameCard);

@@ -1,6 +1,7 @@
 // What the report panels use of the open store, gathered once by the reports page.
 
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import type { DashboardPrefetch } from '../models/dashboard_prefetch';
 import type { JsonMap } from '../../../utils/json_map';
 import type { ReportReads } from '../../../repos/report_repository';
 import type { ReportExporter } from '../utils/report_excel_export';
@@ -22,6 +23,8 @@ export interface ReportEnv {
   readonly exporter: ReportExporter | null;
   /** The store's order session copy of an order, if it holds one. */
   sessionOrder(id: string): JsonMap | null;
+  /** The dashboard's figures asked for as the app was let in; none outside an open store. */
+  readonly early?: DashboardPrefetch | null;
 }
 
 /** The app-bar operations a panel hands to the page. */

@@ -4,6 +4,8 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { ReportReads } from '../../../repos/report_repository';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext } from '../utils/report_print_context';
+import { DashboardPrefetch } from '../models/dashboard_prefetch';
+import { DailyDashboardReport } from './daily_dashboard_report';
 import { HourPerformanceReport } from './hour_performance_report';
 import { PaymentTransactionsReport } from './payment_transactions_report';
 import type { PanelActions, ReportEnv } from './report_env';
@@ -39,6 +41,37 @@ function rig(reads: Partial<ReportReads>, orders: Record<string, JsonMap> = {}) 
   let actions: PanelActions | null = null;
   return { env, snacks, printed, register: (a: PanelActions | null) => (actions = a), actions: () => actions! };
 }
+
+describe('the daily dashboard panel', () => {
+  it('draws loading first, reads each day once, shows the figures and reads again on Refresh', async () => {
+    const asked: ReturnType<typeof deferred<JsonMap[]>>[] = [];
+    const r = rig({ rollup: () => (asked.push(deferred()), asked[asked.length - 1].promise) });
+    render(<DailyDashboardReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} />);
+    await screen.findByText('Loading…');
+    expect(asked).toHaveLength(1);
+    await act(async () => asked[0].resolve([{ order_type: 'instore', cash_total: 7 }]));
+    await waitFor(() => expect(screen.queryByText('Loading…')).toBeNull());
+    expect(screen.getByTestId('kpi-TOTAL').textContent).toBe('TOTAL$7.00');
+    expect(screen.getByTestId('card-Daily Totals').textContent).toContain('$7.00');
+    expect(asked).toHaveLength(1);
+    await act(async () => r.actions().refresh());
+    expect(asked).toHaveLength(2);
+    await act(async () => asked[1].resolve([{ order_type: 'instore', cash_total: 9 }]));
+    await waitFor(() => expect(screen.getByTestId('kpi-TOTAL').textContent).toBe('TOTAL$9.00'));
+  });
+
+  it('shows the figures asked for as the app was let in, without reading them again', async () => {
+    let reads = 0;
+    const rows = [{ order_type: 'instore', cash_total: 5 }];
+    const r = rig({ rollup: async () => (reads++, rows) });
+    const early = new DashboardPrefetch({ storeId: 's', reads: r.env.reads, reportData: () => ({}), workflowData: () => ({}), reportMenu: () => [], now: r.env.clock.now });
+    early.opening('report');
+    expect(reads).toBe(1);
+    render(<DailyDashboardReport env={{ ...r.env, early }} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+    await waitFor(() => expect(screen.getByTestId('kpi-TOTAL').textContent).toBe('TOTAL$5.00'));
+    expect(reads).toBe(1);
+  });
+});
 
 describe('the server performance panel', () => {
   it('shows the newest day only, and prints the day its figures belong to', async () => {

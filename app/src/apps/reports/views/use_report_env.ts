@@ -8,6 +8,7 @@ import { systemClock, type Clock } from '../../../utils/time_source';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
+import { dashboardPrefetchKey } from '../models/dashboard_prefetch';
 import { receiptReportPrinter } from '../utils/report_dispatch';
 import { reportExportKey } from '../utils/report_excel_export';
 import { ReportPrintContext } from '../utils/report_print_context';
@@ -34,6 +35,7 @@ export function useReportEnv(printService: ReceiptPrintService | null, snackMs: 
       l10n,
       exporter: objects.find(reportExportKey) ?? null,
       sessionOrder: (id) => objects.find(storeOrdersKey)?.getById(id) ?? null,
+      early: objects.find(dashboardPrefetchKey) ?? null,
     }),
     [ctx, objects, printService, clock, l10n, snackMs],
   );

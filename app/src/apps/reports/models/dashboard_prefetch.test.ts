@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import type { ReportReads } from '../../../repos/report_repository';
+import type { JsonMap } from '../../../utils/json_map';
+import { DashboardPrefetch, EARLY_FIGURES_MS } from './dashboard_prefetch';
+import { dashboardSettings } from './dashboard_rows';
+
+const NINE_AM = new Date(2025, 2, 1, 9).getTime();
+const DAY = '2025-03-01';
+
+function rig(opts: { menu?: string[]; workflow?: JsonMap; report?: JsonMap; fail?: boolean } = {}) {
+  let now = NINE_AM;
+  const asked: string[] = [];
+  const reads = {
+    rollup: async (_s: string, from: string, to: string) => {
+      asked.push(`rollup ${from} ${to}`);
+      if (opts.fail) throw new Error('offline');
+      return [{ order_type: 'instore', cash_total: 7 }];
+    },
+    facts: async () => (asked.push('facts'), []),
+    unpaidFacts: async () => (asked.push('unpaid'), []),
+    orderTypes: async () => new Map(),
+  } as unknown as ReportReads;
+  const p = new DashboardPrefetch({
+    storeId: 's',
+    reads,
+    reportData: () => opts.report ?? {},
+    workflowData: () => opts.workflow ?? {},
+    reportMenu: () => opts.menu ?? [],
+    now: () => now,
+  });
+  return { p, asked, later: (ms: number) => void (now += ms), settings: dashboardSettings(opts.report ?? {}) };
+}
+
+describe('the dashboard figures asked for as the Reports app opens', () => {
+  it('are read once, with the summaries the settings ask for, and taken once by the same day', async () => {
+    const r = rig({ report: { append_server_summary: true, show_unpaid: true } });
+    r.p.opening('report');
+    expect(r.asked).toEqual([`rollup ${DAY} ${DAY}`, 'facts', 'unpaid']);
+    await new Promise((done) => setTimeout(done, 0));
+    const early = r.p.take(DAY, DAY, r.settings);
+    expect(early?.ready?.data.totals.get('own_cash_total')).toBe(7);
+    expect([early?.ready?.servers, early?.ready?.unpaid?.count]).toEqual([[], 0]);
+    expect(await early?.figures).toBe(early?.ready);
+    expect(r.p.take(DAY, DAY, r.settings)).toBeNull();
+  });
+
+  it('taken before they arrive, are not ready yet and come with their read', async () => {
+    const r = rig();
+    r.p.opening('report');
+    const early = r.p.take(DAY, DAY, r.settings);
+    expect(early?.ready).toBeNull();
+    expect((await early?.figures)?.data.totals.get('own_cash_total')).toBe(7);
+  });
+
+  it.each([
+    ['another app', { section: 'recall' }],
+    ['a menu without the dashboard', { section: 'report', menu: ['settlement'] }],
+    ['a second PIN for reports', { section: 'report', workflow: { auth_report: true } }],
+  ])('are not asked for %s', (_name, c: { section: string; menu?: string[]; workflow?: JsonMap }) => {
+    const r = rig(c);
+    r.p.opening(c.section);
+    expect(r.asked).toEqual([]);
+    expect(r.p.take(DAY, DAY, r.settings)).toBeNull();
+  });
+
+  it.each([
+    ['other dates', (r: ReturnType<typeof rig>) => r.p.take(DAY, '2025-03-02', r.settings)],
+    ['other settings', (r: ReturnType<typeof rig>) => r.p.take(DAY, DAY, { ...r.settings, showUnpaid: true })],
+    ['a moment too late', (r: ReturnType<typeof rig>) => (r.later(EARLY_FIGURES_MS + 1), r.p.take(DAY, DAY, r.settings))],
+  ])('are left to a fresh read for %s, and dropped', (_name, take) => {
+    const r = rig();
+    r.p.opening('report');
+    expect(take(r)).toBeNull();
+    expect(r.p.take(DAY, DAY, r.settings)).toBeNull();
+  });
+
+  it('hand a failed read to the load that takes them, and keep quiet when none does', async () => {
+    const taken = rig({ fail: true });
+    taken.p.opening('report');
+    await expect(taken.p.take(DAY, DAY, taken.settings)?.figures).rejects.toThrow('offline');
+    const left = rig({ fail: true });
+    left.p.opening('report');
+    left.p.dispose();
+    expect(left.p.take(DAY, DAY, left.settings)).toBeNull();
+  });
+});
