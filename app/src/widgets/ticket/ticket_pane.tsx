@@ -1,7 +1,7 @@
 // One ticket of an open order: the header, its lines with their modifiers,
 // and the summary. It draws the session's copy; taps go out as events.
 
-import { Box, ButtonBase, Divider, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Typography, styled } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -20,6 +20,7 @@ import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp
 import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../../apps/orders/models/ticket_texts';
 import { modIndividualPriceOfTicket } from '../../apps/orders/utils/mod_price';
 import type { ScreenEventSink } from '../../apps/orders/models/screen_event';
+import { themedLooks } from '../../theme/themed_looks';
 
 export interface TicketPaneProps {
   ticket: JsonMap | null;
@@ -96,6 +97,7 @@ export function TicketHeaderCompact({ ticket, l10n, order = null, idx = -1 }: Pi
   );
 }
 
+/** The header; the tablet's takes its looks from the pane's root. */
 export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPaneProps, 'ticket' | 'order' | 'idx' | 'l10n' | 'narrow'>) {
   if (!ticket) return null;
   if (narrow) return <TicketHeaderCompact ticket={ticket} l10n={l10n} order={order} idx={idx} />;
@@ -103,22 +105,20 @@ export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPa
   const centre = centreLabel(ticket, l10n, { tablet: true });
   const time = headerTime(ticket.created_at);
   const row = (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1 }} data-testid="ticket-header">
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 18 }} noWrap data-testid="ticket-title">
+    <div className="tp-header" data-testid="ticket-header">
+      <div className="tp-header-left">
+        <p className="tp-text tp-clip tp-title" data-testid="ticket-title">
           {title}
-        </Typography>
-        <Typography sx={{ color: 'text.secondary', fontSize: 13 }} data-testid="ticket-line-count">
+        </p>
+        <p className="tp-text tp-sub" data-testid="ticket-line-count">
           {lineCountText(ticket)}
-        </Typography>
-      </Box>
-      <Typography sx={{ flex: 1, fontWeight: 700, textAlign: 'center' }} noWrap data-testid="ticket-centre">
+        </p>
+      </div>
+      <p className="tp-text tp-clip tp-centre" data-testid="ticket-centre">
         {centre}
-      </Typography>
-      <Typography sx={{ flex: 1, textAlign: 'right', fontSize: 13, color: 'text.secondary' }} noWrap>
-        {time}
-      </Typography>
-    </Box>
+      </p>
+      <p className="tp-text tp-clip tp-sub tp-time">{time}</p>
+    </div>
   );
   if (!isReserved(ticket)) return row;
   return (
@@ -352,27 +352,55 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
   );
 }
 
+/** The totals; they take their looks from the pane's root. */
 export function TicketSummary({ ticket, l10n }: Pick<TicketPaneProps, 'ticket' | 'l10n'>) {
   if (!ticket) return null;
   return (
-    <Box sx={{ px: 1.5, py: 1 }} data-testid="ticket-summary">
+    <div className="tp-summary" data-testid="ticket-summary">
       {summaryRows(ticket, l10n).map((r) => {
-        const colour = r.tone === 'red' ? '#d32f2f' : r.tone === 'green' ? '#2e7d32' : 'inherit';
+        const colour = r.tone === 'red' ? { color: '#d32f2f' } : r.tone === 'green' ? { color: '#2e7d32' } : undefined;
         return (
-          <Box key={r.key} sx={{ display: 'flex', gap: 1 }} data-testid={`summary-${r.key}`}>
-            <Typography sx={{ flex: 1, textAlign: 'right', color: colour }}>{r.label}</Typography>
-            <Typography sx={{ width: 96, textAlign: 'right', color: colour, fontWeight: r.strong ? 600 : 400 }}>{r.value}</Typography>
-          </Box>
+          <div key={r.key} className="tp-sum-row" data-testid={`summary-${r.key}`}>
+            <p className="tp-text tp-sum-label" style={colour}>{r.label}</p>
+            <p className={r.strong ? 'tp-text tp-sum-value tp-strong' : 'tp-text tp-sum-value'} style={colour}>{r.value}</p>
+          </div>
         );
       })}
-    </Box>
+    </div>
   );
 }
+
+// The pane is drawn again on every tap of the order page: the tablet header and the summary
+// are plain elements whose looks are classes of the pane's root, written out once per theme.
+const PaneRoot = styled('div')(
+  themedLooks((theme) => {
+    const body = theme.typography.body1;
+    return {
+      display: 'flex',
+      flexDirection: 'column',
+      height: '100%',
+      minHeight: 0,
+      '& .tp-text': { margin: 0, fontFamily: body.fontFamily, fontWeight: body.fontWeight, fontSize: body.fontSize, lineHeight: body.lineHeight, letterSpacing: body.letterSpacing },
+      '& .tp-clip': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+      '& .tp-sub': { color: theme.palette.text.secondary, fontSize: 13 },
+      '& .tp-header': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), padding: theme.spacing(1, 1.5) },
+      '& .tp-header-left': { flex: 1, minWidth: 0 },
+      '& .tp-title': { fontWeight: 700, fontSize: 18 },
+      '& .tp-centre': { flex: 1, fontWeight: 700, textAlign: 'center' },
+      '& .tp-time': { flex: 1, textAlign: 'right' },
+      '& .tp-summary': { padding: theme.spacing(1, 1.5) },
+      '& .tp-sum-row': { display: 'flex', gap: theme.spacing(1) },
+      '& .tp-sum-label': { flex: 1, textAlign: 'right' },
+      '& .tp-sum-value': { width: 96, textAlign: 'right' },
+      '& .tp-strong': { fontWeight: 600 },
+    };
+  }),
+);
 
 export function TicketPane(p: TicketPaneProps) {
   if (!p.ticket) return <Typography sx={{ m: 'auto' }}>No order loaded.</Typography>;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="ticket-pane">
+    <PaneRoot data-testid="ticket-pane">
       <TicketHeader {...p} />
       <Divider />
       <TicketBody {...p} />
@@ -382,6 +410,6 @@ export function TicketPane(p: TicketPaneProps) {
           <TicketSummary {...p} />
         </>
       ) : null}
-    </Box>
+    </PaneRoot>
   );
 }

@@ -22,7 +22,7 @@ import { categoryGrid, itemGrid, narrowItemFonts } from '../models/menu_panel_v2
 import { wideMenuLayout } from '../models/menu_panel_wide_layout';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { mobileBtnH, mobileBtnW } from '../models/item_edit/tile_rules';
-import { safeColor, TileBox } from './menu_tile';
+import { MenuPanelRoot, safeColor, TileBox } from './menu_tile';
 import { playClickSound } from '../../../widgets/alert_sound';
 
 export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void;
@@ -49,16 +49,24 @@ const GAP = 6;
 // Touch targets stay at least this high whatever the settings ask.
 const MIN_TILE = 48;
 
-/** The element's content width, 0 until it is laid out. */
+// The width the panel last measured: a panel opening again starts at it, so the measure
+// before its first paint usually finds it unchanged and the tiles are not drawn twice.
+let lastWidth = 0;
+
+/** The element's content width, 0 until a panel was first laid out. */
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [w, setW] = useState(0);
+  const [w, setW] = useState(lastWidth);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setW(el.clientWidth));
+    const measure = () => {
+      lastWidth = el.clientWidth;
+      setW(lastWidth);
+    };
+    const ro = new ResizeObserver(measure);
     ro.observe(el);
-    setW(el.clientWidth);
+    measure();
     return () => ro.disconnect();
   }, []);
   return [ref, w];
@@ -155,7 +163,7 @@ export function MenuPanel(p: MenuPanelProps) {
   };
 
   const grid = (cols: number, children: React.ReactNode, gap = GAP, testId?: string) => (
-    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: `${gap}px` }} data-testid={testId} data-cols={cols}>{children}</Box>
+    <div className="mt-grid" style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }} data-testid={testId} data-cols={cols}>{children}</div>
   );
 
   const results = query.trim() === '' ? null : searchMenu(menu, query, { kind, thirdParty: third, displayName: name });
@@ -204,7 +212,7 @@ export function MenuPanel(p: MenuPanelProps) {
   };
 
   return (
-    <Box ref={areaRef} sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1, height: '100%', boxSizing: 'border-box', overflow: v2 ? 'hidden' : 'auto' }} data-testid="menu-panel">
+    <MenuPanelRoot ref={areaRef} style={{ overflow: v2 ? 'hidden' : 'auto' }} data-testid="menu-panel">
       {p.showSearch ? (
         <TextField
           size="small"
@@ -331,7 +339,7 @@ export function MenuPanel(p: MenuPanelProps) {
           </Button>
         </Dialog>
       ) : null}
-    </Box>
+    </MenuPanelRoot>
   );
 }
 

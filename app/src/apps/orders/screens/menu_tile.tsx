@@ -2,10 +2,12 @@
 // count badge, code chip and allergen marks. An out-of-stock tile is greyed,
 // struck through and marked "OUT", and ignores taps; a blank tile is an empty cell.
 
-import { Box, ButtonBase, Typography, alpha, useTheme } from '@mui/material';
+import type { CSSObject } from '@emotion/react';
+import { ButtonBase, alpha, styled, type Theme } from '@mui/material';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { ItemLabels } from '../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../widgets/item_labels';
+import { themedLooks } from '../../../theme/themed_looks';
 
 export interface TileBoxProps {
   label: string;
@@ -40,64 +42,100 @@ function sizeBy(h: number, steps: readonly [number, number, number, number]): nu
   return h < 55 ? steps[0] : h < 70 ? steps[1] : h < 85 ? steps[2] : steps[3];
 }
 
-export function TileBox(p: TileBoxProps) {
-  const theme = useTheme();
+// The menu draws dozens of tiles at once: a tile is a bare button over plain elements whose
+// looks are classes of the menu panel's root, written out once per theme; only what differs
+// per tile is inline.
+const panelLooks = (theme: Theme): CSSObject => {
+  const body = theme.typography.body1;
+  const text = { margin: 0, fontFamily: body.fontFamily, lineHeight: body.lineHeight, letterSpacing: body.letterSpacing };
   const primary = theme.palette.primary.main;
-  const radius = p.classic ? 2 : p.narrow ? 4 : 8;
+  return {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: theme.spacing(1),
+    padding: theme.spacing(1),
+    height: '100%',
+    boxSizing: 'border-box',
+    '& .mt-grid': { display: 'grid' },
+    '& .mt-tile': {
+      position: 'relative',
+      width: '100%',
+      minHeight: 48,
+      borderRadius: 8,
+      border: '2px solid transparent',
+      boxShadow: 'none',
+      boxSizing: 'border-box',
+      overflow: 'hidden',
+      padding: 6,
+      display: 'flex',
+      flexDirection: 'column',
+      justifyContent: 'center',
+    },
+    '& .mt-tile.mt-narrow': { borderRadius: 4 },
+    '& .mt-tile.mt-classic': { borderRadius: 2, border: '1px solid #BDBDBD' },
+    '& .mt-tile.mt-sel': { border: `3px solid ${primary}`, boxShadow: `0 0 8px 1px ${alpha(primary, 0.45)}` },
+    '& .mt-tile.mt-sel.mt-classic': { boxShadow: 'none' },
+    '& .mt-tile.mt-lab': { paddingRight: 20 },
+    '& .mt-name': { ...text, fontWeight: 600, textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'inherit', textDecoration: 'none' },
+    '& .mt-gone .mt-name': { textDecoration: 'line-through' },
+    '& .mt-price': { ...text, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+    '& .mt-count': { position: 'absolute', top: 2, right: 2, backgroundColor: '#F44336', color: '#fff', borderRadius: '10px', padding: '0 6px', fontSize: 12, fontWeight: 700 },
+    '& .mt-corner': { position: 'absolute', top: 2, left: 2, borderRadius: '4px' },
+    '& .mt-out': { backgroundColor: '#D32F2F', color: '#fff', padding: '0 4px', fontSize: 10, fontWeight: 700 },
+    '& .mt-late': { backgroundColor: '#F57C00', display: 'flex', padding: '1px', '& svg': { fontSize: 14, color: '#fff' } },
+    '& .mt-code': { fontSize: 9, fontWeight: 600, padding: '0 3px' },
+    '& .mt-labels': { position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)' },
+  };
+};
+/** The menu panel's root, a column that gives the tiles and grids (`mt-grid`) in it their looks. */
+export const MenuPanelRoot = styled('div')(themedLooks(panelLooks));
+
+/** A tile; drawn inside a `MenuPanelRoot`. */
+export function TileBox(p: TileBoxProps) {
   const hasLabels = p.labels != null && !p.labels.isEmpty;
-  if (p.blank) return <Box data-testid="tile-blank" sx={{ height: p.height, minHeight: 48 }} />;
+  if (p.blank) return <div data-testid="tile-blank" style={{ height: p.height, minHeight: 48 }} />;
   const out = p.outOfStock === true;
-  const bg = out ? '#E0E0E0' : p.bg;
   const fg = out ? '#757575' : p.fg;
+  let looks = 'mt-tile';
+  if (p.narrow) looks += ' mt-narrow';
+  if (p.classic) looks += ' mt-classic';
+  if (p.selected) looks += ' mt-sel';
+  if (hasLabels) looks += ' mt-lab';
+  if (out) looks += ' mt-gone';
   return (
     <ButtonBase
+      className={looks}
       aria-label={p.label}
       aria-disabled={out || undefined}
       onClick={out ? undefined : p.onTap}
-      sx={{
-        position: 'relative',
-        width: '100%',
-        height: p.height,
-        minHeight: 48,
-        borderRadius: `${radius}px`,
-        bgcolor: bg,
-        color: fg,
-        border: p.selected ? `3px solid ${primary}` : p.classic ? '1px solid #BDBDBD' : '2px solid transparent',
-        boxShadow: p.selected && !p.classic ? `0 0 8px 1px ${alpha(primary, 0.45)}` : 'none',
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-        p: `6px ${hasLabels ? 20 : 6}px 6px 6px`,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-      }}
+      style={{ height: p.height, backgroundColor: out ? '#E0E0E0' : p.bg, color: fg }}
     >
-      <Typography sx={{ fontWeight: 600, fontSize: p.nameSize ?? sizeBy(p.height, [13, 14, 15, 16]), textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'inherit', textDecoration: out ? 'line-through' : 'none' }}>
+      <p className="mt-name" style={{ fontSize: p.nameSize ?? sizeBy(p.height, [13, 14, 15, 16]) }}>
         {p.label}
-      </Typography>
+      </p>
       {p.subtitle ? (
-        <Typography noWrap sx={{ fontWeight: 500, fontSize: p.priceSize ?? sizeBy(p.height, [9, 10, 13, 14]), color: alpha(fg, 0.9) }}>
+        <p className="mt-price" style={{ fontSize: p.priceSize ?? sizeBy(p.height, [9, 10, 13, 14]), color: alpha(fg, 0.9) }}>
           {p.subtitle}
-        </Typography>
+        </p>
       ) : null}
       {p.count != null && p.count >= 1 ? (
-        <Box data-testid="tile-count" sx={{ position: 'absolute', top: 2, right: 2, bgcolor: '#F44336', color: '#fff', borderRadius: '10px', px: '6px', fontSize: 12, fontWeight: 700 }}>
+        <div data-testid="tile-count" className="mt-count">
           {p.count}
-        </Box>
+        </div>
       ) : null}
       {out ? (
-        <Box sx={{ position: 'absolute', top: 2, left: 2, bgcolor: '#D32F2F', color: '#fff', borderRadius: '4px', px: '4px', fontSize: 10, fontWeight: 700 }}>OUT</Box>
+        <div className="mt-corner mt-out">OUT</div>
       ) : p.outOfSchedule ? (
-        <Box sx={{ position: 'absolute', top: 2, left: 2, bgcolor: '#F57C00', borderRadius: '4px', display: 'flex', p: '1px' }}>
-          <ScheduleIcon sx={{ fontSize: 14, color: '#fff' }} />
-        </Box>
+        <div className="mt-corner mt-late">
+          <ScheduleIcon />
+        </div>
       ) : p.code ? (
-        <Box sx={{ position: 'absolute', top: 2, left: 2, fontSize: 9, fontWeight: 600, color: alpha(fg, 0.7), bgcolor: alpha(fg, 0.15), borderRadius: '4px', px: '3px' }}>{p.code}</Box>
+        <div className="mt-corner mt-code" style={{ color: alpha(fg, 0.7), backgroundColor: alpha(fg, 0.15) }}>{p.code}</div>
       ) : null}
       {hasLabels ? (
-        <Box sx={{ position: 'absolute', right: 2, top: '50%', transform: 'translateY(-50%)' }}>
+        <div className="mt-labels">
           <ItemLabelBadges labels={p.labels!} fontSize={p.height < 55 ? 9 : p.height < 85 ? 10 : 12} stacked />
-        </Box>
+        </div>
       ) : null}
     </ButtonBase>
   );

@@ -4,7 +4,7 @@
 
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { conflictReviewPath } from '../utils/order_paths';
-import { AppBar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import WarningIcon from '@mui/icons-material/Warning';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -53,6 +53,7 @@ import { SplitSelector } from './split_selector';
 import { ticketColumnWidth } from '../models/tablet_page_layout';
 import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
+import { OrderFrame } from './order_page_frame';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { ItemEditorSlot } from '../models/item_edit/item_editor_slot';
 import { OrderItemEditPane } from '../../../widgets/item_edit/order_item_edit_pane';
@@ -281,10 +282,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       hiddenButtons(menu.curr(['data', 'settings', 'data'])),
     );
     return (
-      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-page">
+      <OrderFrame data-testid="order-page">
         <AppBar position="static">
           <Toolbar variant="dense">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} sx={{ minWidth: 48, minHeight: 48 }}>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} className="op-tap op-back">
               <ArrowBackIcon />
             </IconButton>
             <OrderTopBarTitle
@@ -298,7 +299,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
               onProvider={(name) => void session.editOrder(orderId, (t) => Object.assign(t, { provider: name, kh_provider: name }))}
             />
             <OpenLineButtons l10n={l10n} onOpenFood={() => send({ op: 'open_food' })} onOpenBar={() => send({ op: 'open_bar' })} />
-            <Button color="inherit" startIcon={<PersonIcon />} onClick={() => setElsewhere('customer')} sx={{ minHeight: 48, textTransform: 'none' }}>
+            <Button color="inherit" startIcon={<PersonIcon />} onClick={() => setElsewhere('customer')} className="op-tap op-customer">
               {customerLabel(order, l10n)}
             </Button>
             <LangToggleBtn target={ctx} />
@@ -308,15 +309,15 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
         </AppBar>
         {chips}
         {conflict}
-        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-          <Box sx={{ width: ticketColumnWidth(w), flexShrink: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-            <Box sx={{ flex: 1, minHeight: 0 }}>
+        <div className="op-body">
+          <div className="op-ticket" style={{ width: ticketColumnWidth(w) }}>
+            <div className="op-fill">
               <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} l10n={l10n} narrow={false} showSummary display={ticketDisplayOf(menu)} onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
-            </Box>
+            </div>
             <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
-          </Box>
+          </div>
           {ctx.store_session?.ticket_mod_cats === true ? (
-            <Box sx={{ width: 76, flexShrink: 0, display: 'flex', flexDirection: 'column', borderLeft: 1, borderRight: 1, borderColor: 'divider', minHeight: 0 }}>
+            <div className="op-mod-cats">
               <TicketColumnSwapButton
                 showingMods={showModCats}
                 onTap={() => {
@@ -327,23 +328,23 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
               {showModCats ? (
                 <TicketModCatColumn menu={menu} isLan2={ctx.isLan2} ticket={ticket} selectedId={selectedId} onGroup={(g) => send({ op: 'mod', mod_group_id: g })} />
               ) : (
-                <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+                <div className="op-fill op-row">
                   <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op: storedOp(op) })} />
-                </Box>
+                </div>
               )}
-            </Box>
+            </div>
           ) : (
-            <Box sx={{ display: 'flex', flexShrink: 0, borderRight: 1, borderColor: 'divider' }}>
+            <div className="op-items">
               <VerticalControls entries={column} l10n={l10n} onOp={(op) => send({ op: storedOp(op) })} />
-            </Box>
+            </div>
           )}
-          <Box sx={{ flex: 1, minWidth: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
-            <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <div className="op-menu">
+            <div className="op-fill op-row">
               {vbar ? <VerticalModGroupBar orderId={orderId} subIdx={idx} context={vbar} /> : null}
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              <div className="op-menu-box">
                 <MenuPanel menu={menu} ticket={ticket} languageCode={ctx.locale} showPrices={ctx.showPrice} showSearch={showSearch} narrow={false} now={() => new Date()} onItem={pick} overrideSchedule={overrideSchedule} />
-              </Box>
-            </Box>
+              </div>
+            </div>
             {vbar ? <BottomModStrip context={vbar} menu={menu} wide onSelect={(g) => setVbarPick({ lineId: selectedId, group: g })} /> : null}
             {quick ? (
               <QuickCountBar
@@ -355,7 +356,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
               />
             ) : null}
             {slot.open ? (
-              <Box sx={{ position: 'absolute', inset: 0, zIndex: 2 }}>
+              <div className="op-edit">
                 <OrderItemEditPane
                   key={`edit-${slot.open.lineId}`}
                   orderId={orderId}
@@ -367,11 +368,11 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
                   onDone={() => slot.close()}
                   onCancel={() => slot.close()}
                 />
-              </Box>
+              </div>
             ) : null}
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </OrderFrame>
     );
   }
   const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind };

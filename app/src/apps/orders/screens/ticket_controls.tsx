@@ -1,6 +1,6 @@
 // The bar of action buttons under the tablet ticket, three columns wide.
 
-import { Badge, Box, Button } from '@mui/material';
+import { Badge, Button, styled } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -8,6 +8,7 @@ import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { fixed2 } from '../../../utils/num';
 import { actionLabelSize, actionSubLabel, barButtonHeight, type BarCell } from '../models/ticket_controls_rules';
 import { type ScreenEventSink, storedOp } from '../models/screen_event';
+import { themedLooks } from '../../../theme/themed_looks';
 
 export interface TicketControlsProps {
   cells: readonly BarCell[];
@@ -21,13 +22,27 @@ function label(c: BarCell, l10n: AppLocalizations): string {
   return tileLabelOf(l10n, c.action);
 }
 
+// The bar is drawn with every order page: its buttons' looks are classes of its root.
+const Bar = styled('div')(
+  themedLooks((theme) => ({
+    display: 'grid',
+    gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+    gap: '8px',
+    padding: theme.spacing(0.5, 1),
+    '& .tc-btn': { textTransform: 'none' },
+    '& .tc-label': { display: 'flex', flexDirection: 'column', lineHeight: 1.1 },
+    '& .tc-sub': { fontWeight: 600, opacity: 0.7, marginTop: '2px' },
+    '& .tc-badges': { marginLeft: theme.spacing(0.5), fontSize: 10 },
+  })),
+);
+
 export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketControlsProps) {
   const h = barButtonHeight(screenHeight);
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px', px: 1, py: 0.5 }} data-testid="ticket-controls">
+    <Bar data-testid="ticket-controls">
       {cells.map((c, i) => {
         const span = { gridColumn: `span ${c.span}` };
-        if (c.action === '') return <Box key={i} sx={{ ...span, height: h }} />;
+        if (c.action === '') return <div key={i} style={{ ...span, height: h }} />;
         if (c.release)
           return (
             <Button key={i} variant="contained" sx={{ ...span, height: h, bgcolor: '#FFA000' }} onClick={() => onEvent({ op: 'order_release' })}>
@@ -41,10 +56,10 @@ export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketCon
           ) : c.action === '-' ? (
             <RemoveIcon />
           ) : (
-            <Box component="span" sx={{ display: 'flex', flexDirection: 'column', lineHeight: 1.1, fontSize: actionLabelSize(h) }}>
+            <span className="tc-label" style={{ fontSize: actionLabelSize(h) }}>
               <span>{label(c, l10n)}</span>
-              {subLabel ? <Box component="span" sx={{ fontSize: h < 38 ? 10 : 11, fontWeight: 600, opacity: 0.7, mt: '2px' }}>{subLabel}</Box> : null}
-            </Box>
+              {subLabel ? <span className="tc-sub" style={{ fontSize: h < 38 ? 10 : 11 }}>{subLabel}</span> : null}
+            </span>
           );
         const button = (
           <Button
@@ -52,11 +67,12 @@ export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketCon
             aria-label={c.action === '+' ? '+' : c.action === '-' ? '-' : undefined}
             variant={c.highlighted ? 'contained' : 'outlined'}
             disabled={!c.enabled}
-            sx={{ ...span, height: h, textTransform: 'none' }}
+            className="tc-btn"
+            style={{ ...span, height: h }}
             onClick={() => onEvent({ op: storedOp(c.action), amount: c.amount })}
           >
             {content}
-            {c.badges.length > 0 ? <Box component="span" sx={{ ml: 0.5, fontSize: 10 }}>{c.badges.join(' ')}</Box> : null}
+            {c.badges.length > 0 ? <span className="tc-badges">{c.badges.join(' ')}</span> : null}
           </Button>
         );
         return c.approvedPayments ? (
@@ -67,6 +83,6 @@ export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketCon
           button
         );
       })}
-    </Box>
+    </Bar>
   );
 }

@@ -18,6 +18,7 @@ import { OrderLockService } from '../../../../services/store/order_lock_service'
 import { showPinPadDialog, showServerPinDialog } from '../../../../models/widgets/pin_auth';
 import { storeContextKey } from '../../../../state/store_context';
 import { themeNotifierKey } from '../../../../theme/theme_notifier';
+import { themeWithin } from '../../../../theme/theme_within';
 import { isAdmin, isAuthorizedEmployee } from '../../../../utils/auth_utils';
 import { textOf } from '../../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
@@ -262,7 +263,7 @@ export function OrderEntryScreen() {
         break;
     }
   }
-  return <ThemeProvider theme={theme.themeData}>{body}</ThemeProvider>;
+  return <ThemeProvider theme={themeWithin(theme.themeData)}>{body}</ThemeProvider>;
 }
 
 function Message({ text, onBack }: { text: string; onBack: () => void }) {
