@@ -21,9 +21,10 @@ export function useListenable(holder: Listenable | null | undefined): number {
  * Subscribes to `holder` and answers `read()`, re-rendering only when what it answers changes
  * (compared with Object.is): for a component that shows one figure of a busy holder.
  */
-export function useListenableValue<T>(holder: Listenable, read: () => T): T {
+export function useListenableValue<T>(holder: Listenable | null | undefined, read: () => T): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
+      if (!holder) return () => {};
       holder.addListener(onChange);
       return () => holder.removeListener(onChange);
     },

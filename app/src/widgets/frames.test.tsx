@@ -165,7 +165,7 @@ describe('menu tile and toggles', () => {
   });
 
   it('colours the icon with the accent, or the primary container in a dark theme', () => {
-    const icon = vi.fn((_size: number, color: string) => <span>{color}</span>);
+    const icon = vi.fn((_size: string, color: string) => <span>{color}</span>);
     const dark = createTheme({ palette: { mode: 'dark' } });
     render(
       <ThemeProvider theme={dark}>

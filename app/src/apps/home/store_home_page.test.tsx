@@ -58,7 +58,8 @@ async function mount(
   const events = new FakeStoreEvents();
   events.set('connected', true);
   scope.provide(storeContextKey, ctx);
-  scope.provide(storeOrdersKey, new FakeStoreOrders({}, opts.orders ?? []));
+  const orders = new FakeStoreOrders({}, opts.orders ?? []);
+  scope.provide(storeOrdersKey, orders);
   scope.provide(storeEventsKey, events);
   scope.provide(themeNotifierKey, new ThemeNotifier(ctx));
   const l10n = scope.provide(storeLocalizationKey, new LocalizationScope(STORE_SHELL_LOCALES, ctx.locale));
@@ -95,7 +96,7 @@ async function mount(
     });
   };
   await frame();
-  return { ctx, time, events, frame, host };
+  return { ctx, time, events, frame, host, orders };
 }
 
 const tileLabels = () => [...document.querySelectorAll('[data-tile]')].map((e) => e.getAttribute('data-tile') + ':' + (e.querySelector('button')?.getAttribute('aria-label') ?? ''));
@@ -141,10 +142,11 @@ describe('StoreHomePage', () => {
 
   it('a tile shows its counts and a tap opens its app after the access check; the drawer button opens the drawer', async () => {
     const checked: string[] = [];
-    await mount({
+    const live: JsonMap[] = [{ kind: 'pickup', attention: true }, { kind: 'pickup' }, { kind: 'dinein' }];
+    const { orders } = await mount({
       station: 'S3',
       users: { S3: { kind: 'STATION', code: codeDigest('1'), batch: true, store_init_page: ['recall', 'pickup', 'report'] } },
-      orders: [{ kind: 'pickup', attention: true }, { kind: 'pickup' }, { kind: 'dinein' }],
+      orders: live,
       env: {
         auth: {
           requestAccess: async (_c, key) => {
@@ -160,6 +162,15 @@ describe('StoreHomePage', () => {
     expect(within(tile('recall')).getByLabelText('attention 1')).toBeTruthy();
     expect(within(tile('pickup')).getByLabelText('count 2')).toBeTruthy();
     expect(within(tile('report')).queryByTestId('badge-top-right')).toBeNull();
+    // The counts follow the orders: a new order, then an order of another kind asking for attention.
+    live.push({ kind: 'pickup' });
+    act(() => orders.notifyListeners());
+    expect(within(tile('recall')).getByLabelText('count 4')).toBeTruthy();
+    expect(within(tile('pickup')).getByLabelText('count 3')).toBeTruthy();
+    live[2] = { kind: 'pickup', attention: true };
+    act(() => orders.notifyListeners());
+    expect(within(tile('recall')).getByLabelText('attention 2')).toBeTruthy();
+    expect(within(tile('pickup')).getByLabelText('count 4')).toBeTruthy();
 
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Cash Drawer/ })));
     expect(await screen.findByText('No receipt printer configured')).toBeTruthy();

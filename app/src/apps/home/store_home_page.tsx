@@ -59,6 +59,7 @@ import { demoPinNotice } from './models/demo_pins';
 import {
   chooseTileKeys,
   computeFigures,
+  figuresKey,
   gridLayout,
   headerTitle,
   isScanOrderAutoStation,
@@ -91,7 +92,7 @@ interface HomeTileProps {
 const HomeTile = memo(
   function HomeTile({ tileKey, label, icon, color, aspect, badges, onTap }: HomeTileProps) {
     return (
-      <Box data-tile={tileKey} sx={{ aspectRatio: String(aspect) }}>
+      <div data-tile={tileKey} style={{ aspectRatio: String(aspect) }}>
         <MenuTile
           spec={{
             label,
@@ -102,7 +103,7 @@ const HomeTile = memo(
             bottomLeftBadge: badges.foot.length > 0 ? <FootBadge items={badges.foot} /> : undefined,
           }}
         />
-      </Box>
+      </div>
     );
   },
   (a, b) =>
@@ -126,7 +127,6 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   useMemo(() => registerHomeDialogs(host), [host]);
 
   const orders = orderView(objects);
-  useListenable(orders?.holder);
   const timecards = timecardsOf(objects);
   useListenable(timecards?.holder);
   const waitlist = waitlistOf(objects);
@@ -192,21 +192,27 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   });
 
   const scanOrder = ctx.sessions.get('scan_and_order_admin');
-  const liveOrders = orders?.liveOrders() ?? [];
-  const figures = computeFigures({
-    liveOrders,
-    conflicts: orders?.conflicts ?? 0,
-    unsynced: orders?.unsynced ?? 0,
-    outOfSync: orders?.outOfSync ?? false,
-    timecardRows: timecards?.rows() ?? null,
-    waitlist: waitlist?.entries() ?? null,
-    kitchenJobs: kitchen?.count() ?? 0,
-    scanOrderAuto: isScanOrderAutoStation(scanOrder ? scanOrder.curr(['data']) : null, station),
-    releaseStation: release,
-    printFailures,
-    dorvela: dorvela?.badge() ?? null,
-    kitchenHub: kitchenHub?.badge() ?? null,
-  });
+  const figuresNow = () => {
+    const o = orderView(objects);
+    return computeFigures({
+      liveOrders: o?.liveOrders() ?? [],
+      conflicts: o?.conflicts ?? 0,
+      unsynced: o?.unsynced ?? 0,
+      outOfSync: o?.outOfSync ?? false,
+      timecardRows: timecards?.rows() ?? null,
+      waitlist: waitlist?.entries() ?? null,
+      kitchenJobs: kitchen?.count() ?? 0,
+      scanOrderAuto: isScanOrderAutoStation(scanOrder ? scanOrder.curr(['data']) : null, station),
+      releaseStation: release,
+      printFailures,
+      dorvela: dorvela?.badge() ?? null,
+      kitchenHub: kitchenHub?.badge() ?? null,
+    });
+  };
+  // Every line, mark and push of an order notifies: home redraws only when what it shows of the
+  // orders changed.
+  useListenableValue(orders?.holder, () => `${figuresKey(figuresNow())} ${String(orderView(objects)?.holdTimerActive)}`);
+  const figures = figuresNow();
 
   const keys = chooseTileKeys({
     stationList: station && users ? users.get_station_init_page(station) : null,

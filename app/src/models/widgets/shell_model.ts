@@ -8,22 +8,16 @@ export function isNarrow(width: number): boolean {
   return width < WIDE_MIN;
 }
 
-export interface TileMetrics {
-  padding: number;
-  iconSize: number;
-  gap: number;
-  fontSize: number;
-}
-
-/** Every size of a launcher tile follows the height available to its content. */
-export function tileMetrics(h: number): TileMetrics {
-  return {
-    padding: 0.08 * h,
-    iconSize: 0.42 * h * 0.9,
-    gap: 0.06 * h,
-    fontSize: Math.max(14, Math.min(22, 0.12 * h)),
-  };
-}
+/**
+ * Every size of a launcher tile follows the height h available to its content, written in units
+ * of that height (1cqh is h / 100) for a tile that is its own size container.
+ */
+export const TILE_METRICS = {
+  padding: '8cqh',
+  iconSize: '37.8cqh',
+  gap: '6cqh',
+  fontSize: 'clamp(14px, 12cqh, 22px)',
+} as const;
 
 const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   zh: 'Chinese',

@@ -11,7 +11,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import SearchIcon from '@mui/icons-material/Search';
 import WarningIcon from '@mui/icons-material/Warning';
-import { css, type CSSObject } from '@emotion/react';
+import type { CSSObject } from '@emotion/react';
 import { alpha, Button, ButtonBase, getLuminance, styled, useTheme, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
@@ -25,6 +25,7 @@ import { orderSourceColor, sourceShortLabel } from '../../apps/orders/models/ord
 import { canSendOrderReadySms } from '../../apps/recall/models/order_ready_sms';
 import { formatCreatedAt, formatServiceTime, formatTilePhone } from '../../apps/recall/models/recall_tile_format';
 import type { RecallTileData } from '../../apps/recall/models/recall_tile_data';
+import { looksPerTheme } from '../../theme/looks_per_theme';
 import { OrderReadySmsChip } from './order_ready_sms_chip';
 
 export interface RecallOrderTileProps {
@@ -100,15 +101,7 @@ const tileLooks = (theme: Theme): CSSObject => ({
   '@keyframes rt-attn': { from: { opacity: 0.4 }, to: { opacity: 1 } },
   '& .rt-stamps': { position: 'absolute', left: 4, bottom: 4, display: 'flex', gap: 3 },
 });
-const looksByTheme = new WeakMap<Theme, string>();
-const TileRoot = styled(ButtonBase)(({ theme }) => {
-  let looks = looksByTheme.get(theme);
-  if (looks === undefined) {
-    looks = css(tileLooks(theme)).styles;
-    looksByTheme.set(theme, looks);
-  }
-  return looks;
-}) as typeof ButtonBase;
+const TileRoot = styled(ButtonBase)(looksPerTheme(tileLooks)) as typeof ButtonBase;
 
 function StatusChip({ color, icon, label }: { color: string; icon: ReactNode; label?: string }) {
   return (

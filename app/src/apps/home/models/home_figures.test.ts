@@ -3,11 +3,13 @@ import { defaultSettingsDocuments } from '../../../data/settings_registry';
 import { StoreSettingsSession } from '../../../data/settings_sessions';
 import { UsersSettingsSession } from '../../../data/users_settings_session';
 import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
 import { homeKeys } from '../../app_catalogue';
 import {
   chooseTileKeys,
   computeFigures,
   connectionStatusLabel,
+  figuresKey,
   gridLayout,
   holdIndicator,
   isScanOrderAutoStation,
@@ -135,6 +137,15 @@ describe('tile badges', () => {
       { kind: 'clocked_out', text: '1' },
     ]);
     expect(tileBadges('report', f)).toEqual({ corner: [], foot: [] });
+  });
+
+  it.each([
+    ['the same orders', true, [{ kind: 'pickup' }, { kind: 'togo' }]],
+    ['as many orders of other kinds', false, [{ kind: 'togo' }, { kind: 'togo' }]],
+    ['an order asking for attention', false, [{ kind: 'pickup', attention: true }, { kind: 'togo' }]],
+  ])('figures of %s give the same key: %s', (_, same, live) => {
+    const key = (liveOrders: JsonMap[]) => figuresKey(computeFigures(inputs({ liveOrders })));
+    expect(key(live) === key([{ kind: 'pickup' }, { kind: 'togo' }])).toBe(same);
   });
 
   it('held orders count only on a release station', () => {

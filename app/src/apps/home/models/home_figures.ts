@@ -128,6 +128,11 @@ export function computeFigures(i: FigureInputs): HomeFigures {
   };
 }
 
+/** The figures as one text, the same for the same figures. */
+export function figuresKey(f: HomeFigures): string {
+  return JSON.stringify(f, (_k, v: unknown) => (v instanceof Map ? [...v] : v));
+}
+
 /** Whether this station takes the scan-and-order orders automatically. */
 export function isScanOrderAutoStation(scanOrderData: unknown, stationId: string | null): boolean {
   if (!stationId || !isJsonMap(scanOrderData)) return false;

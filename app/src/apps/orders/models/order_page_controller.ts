@@ -156,10 +156,10 @@ export class OrderPageController {
   /** Back one mode; leaving the last one saves and leaves the page. */
   private async popMode(): Promise<void> {
     if (!this.alive()) return;
-    if (this.stack.length > 0) {
-      this.setModes(this.stack.slice(0, -1));
-      if (this.stack.length > 0) return;
-    }
+    if (this.stack.length > 1) return this.setModes(this.stack.slice(0, -1));
+    // The last mode is left without a redraw: the page would only draw its first mode again
+    // while the next page replaces it.
+    this.stack = [];
     await this.syncAndExit();
   }
 

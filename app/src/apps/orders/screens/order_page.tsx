@@ -11,7 +11,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonIcon from '@mui/icons-material/Person';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useListenable } from '../../../hooks/use_listenable';
+import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -110,7 +110,11 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const navigate = useNavigate();
   const [elsewhere, setElsewhere] = useState<string | null>(null);
   const { w, h } = useWindowSize();
-  useListenable(session);
+  // The session's version when the page was left: the next page is drawn in the background
+  // meanwhile and would start over at every redraw of this one, so the order's later changes
+  // (the kitchen job's marks and push) no longer redraw it.
+  const leftAt = useRef<number | null>(null);
+  useListenableValue(session, () => leftAt.current ?? session.version);
   useListenable(l10nScope);
   const menu = ctx.menu_session;
   useListenable(menu);
@@ -184,7 +188,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
               const s = ctx.stationId === null ? null : data('users')[ctx.stationId];
               return isJsonMap(s) ? s : null;
             },
-            navigate: (p) => void nav.current(p, { replace: true }),
+            navigate: (p) => {
+              leftAt.current = session.version;
+              void nav.current(p, { replace: true });
+            },
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
             handheldPay,
             viewWidth: () => widthRef.current,
