@@ -20,7 +20,7 @@ import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp
 import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../../apps/orders/models/ticket_texts';
 import { modIndividualPriceOfTicket } from '../../apps/orders/utils/mod_price';
 import type { ScreenEventSink } from '../../apps/orders/models/screen_event';
-import { themedLooks } from '../../theme/themed_looks';
+import { looksPerTheme } from '../../theme/looks_per_theme';
 
 export interface TicketPaneProps {
   ticket: JsonMap | null;
@@ -373,7 +373,7 @@ export function TicketSummary({ ticket, l10n }: Pick<TicketPaneProps, 'ticket' |
 // The pane is drawn again on every tap of the order page: the tablet header and the summary
 // are plain elements whose looks are classes of the pane's root, written out once per theme.
 const PaneRoot = styled('div')(
-  themedLooks((theme) => {
+  looksPerTheme((theme) => {
     const body = theme.typography.body1;
     return {
       display: 'flex',

@@ -7,7 +7,7 @@ import { ButtonBase, alpha, styled, type Theme } from '@mui/material';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { ItemLabels } from '../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../widgets/item_labels';
-import { themedLooks } from '../../../theme/themed_looks';
+import { looksPerTheme } from '../../../theme/looks_per_theme';
 
 export interface TileBoxProps {
   label: string;
@@ -88,7 +88,7 @@ const panelLooks = (theme: Theme): CSSObject => {
   };
 };
 /** The menu panel's root, a column that gives the tiles and grids (`mt-grid`) in it their looks. */
-export const MenuPanelRoot = styled('div')(themedLooks(panelLooks));
+export const MenuPanelRoot = styled('div')(looksPerTheme(panelLooks));
 
 /** A tile; drawn inside a `MenuPanelRoot`. */
 export function TileBox(p: TileBoxProps) {

@@ -2,10 +2,10 @@
 // column, the menu and the edit pane, as classes of one root written out once per theme.
 
 import { styled } from '@mui/material';
-import { themedLooks } from '../../../theme/themed_looks';
+import { looksPerTheme } from '../../../theme/looks_per_theme';
 
 export const OrderFrame = styled('div')(
-  themedLooks((theme) => {
+  looksPerTheme((theme) => {
     const line = `1px solid ${theme.palette.divider}`;
     return {
       height: '100vh',

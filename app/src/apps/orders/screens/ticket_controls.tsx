@@ -8,7 +8,7 @@ import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { fixed2 } from '../../../utils/num';
 import { actionLabelSize, actionSubLabel, barButtonHeight, type BarCell } from '../models/ticket_controls_rules';
 import { type ScreenEventSink, storedOp } from '../models/screen_event';
-import { themedLooks } from '../../../theme/themed_looks';
+import { looksPerTheme } from '../../../theme/looks_per_theme';
 
 export interface TicketControlsProps {
   cells: readonly BarCell[];
@@ -24,7 +24,7 @@ function label(c: BarCell, l10n: AppLocalizations): string {
 
 // The bar is drawn with every order page: its buttons' looks are classes of its root.
 const Bar = styled('div')(
-  themedLooks((theme) => ({
+  looksPerTheme((theme) => ({
     display: 'grid',
     gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
     gap: '8px',

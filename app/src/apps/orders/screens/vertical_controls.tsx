@@ -11,7 +11,7 @@ import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { MORE_MENU, type ColumnEntry } from '../models/vertical_controls_rules';
-import { themedLooks } from '../../../theme/themed_looks';
+import { looksPerTheme } from '../../../theme/looks_per_theme';
 
 const ICONS: Record<string, React.ReactNode> = {
   move_up: <KeyboardArrowUpIcon />,
@@ -22,7 +22,7 @@ const ICONS: Record<string, React.ReactNode> = {
 
 // The column is drawn with every order page: its buttons' sizes are classes of its root.
 const Column = styled('div')(
-  themedLooks((theme) => ({
+  looksPerTheme((theme) => ({
     width: 76,
     display: 'flex',
     flexDirection: 'column',
