@@ -131,7 +131,7 @@ type Until = 'ticket changed' | 'recall grid' | 'order open' | 'dashboard';
  */
 async function tapInPage(page: Page, target: Locator, until: Until, double = false): Promise<number> {
   const el = await target.elementHandle({ timeout: 30_000 });
-  return page.evaluate(
+  const ms = await page.evaluate(
     ([node, arg]) =>
       new Promise<number>((resolve, reject) => {
         const q = (s: string) => document.querySelector(s);
@@ -164,6 +164,9 @@ async function tapInPage(page: Page, target: Locator, until: Until, double = fal
       }),
     [el, { until, double }] as const,
   );
+  // A handle left open keeps its node alive, and with it the whole screen it was on.
+  await el.dispose();
+  return ms;
 }
 
 /** Clicks the element and answers the time from the click to the last byte of the printer's next print. */
@@ -172,6 +175,7 @@ async function tapToPrint(page: Page, target: Locator, printer: FakePrinter): Pr
   const before = printer.prints.length;
   const t0 = performance.now();
   await el.evaluate((node) => (node as HTMLElement).click());
+  await el.dispose();
   await Promise.race([printer.waitForPrints(before + 1), new Promise((_, reject) => setTimeout(() => reject(new Error('no print')), 30_000))]);
   return printer.prints[before].closedAt - t0;
 }

@@ -191,6 +191,16 @@ describe('StoreHomePage', () => {
     expect(screen.queryByText('Order #57 not found') !== null).toBe(scanned);
   });
 
+  it.each<[string, (ctx: StoreContext) => Promise<void>, () => string | null, string]>([
+    ['the station in the title', (ctx) => ctx.setStation('S2'), () => screen.getByTestId('home-title').textContent, 'S2@Harbour Grill'],
+    ['the pinned server in the bar', (ctx) => ctx.setPinnedServer('Ann'), () => screen.queryByRole('button', { name: 'Ann' })?.textContent ?? null, 'Ann'],
+  ])('follows %s when the store context changes it', async (_n, change, shown, want) => {
+    const s = await mount({ station: 'S1' });
+    expect(shown()).not.toBe(want);
+    await act(() => change(s.ctx));
+    expect(shown()).toBe(want);
+  });
+
   it('is a bottom sheet on a narrow screen', async () => {
     await mount({ width: 390 });
     const sheet = await screen.findByRole('dialog', { name: 'Select Station' });

@@ -24,7 +24,8 @@ import { BackgroundJobQueue } from '../../services/background_job_queue/backgrou
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
 import { PrintQueue } from '../../services/print_queue/print_queue';
 import { StationSessionService } from '../../services/process/station_session_service';
-import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
+import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
+import { storeContextKey } from '../../state/store_context';
 import { TileIcon } from '../../widgets/tile_icons';
 import { LocalPrefs } from '../../state/local_prefs';
 import { gBuildNo } from '../../state/process_identity';
@@ -112,12 +113,15 @@ const HomeTile = memo(
 
 export function StoreHomePage({ env: override, clock = systemClock }: StoreHomePageProps = {}) {
   const { objects, host } = useOpenStore();
-  const ctx = useStoreContext();
-  const ctxVersion = useListenable(ctx);
+  const ctx = useStoreObject(storeContextKey);
   const l10n = objects.get(storeLocalizationKey);
   const theme = objects.get(themeNotifierKey);
+  // Home follows only what it shows of the store context, and the theme holder only for the look
+  // (it relays every change of the context): a tile tap sets the server twice before it leaves,
+  // and each time home was drawn again for nothing.
+  useListenableValue(ctx, () => JSON.stringify([ctx.stationId, ctx.storeName, ctx.pinnedServerId, ctx.locale]));
+  useListenableValue(theme, () => theme.store.theme);
   useListenable(l10n);
-  useListenable(theme);
   const t = l10n.localizations;
   const navigate = useNavigate();
   const { scheduler } = useWidgetEnv();
@@ -177,9 +181,14 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
     return new HomeController(env);
   }, [screen, ctx, scheduler, navigate, objects, overrideRef]);
 
+  // The station check runs again on every change of the store context.
   useEffect(() => {
-    if (controller) spawn('StoreHome.stationCheck', controller.checkStationSelection());
-  }, [controller, ctxVersion]);
+    if (!controller) return;
+    const check = () => spawn('StoreHome.stationCheck', controller.checkStationSelection());
+    check();
+    ctx.addListener(check);
+    return () => ctx.removeListener(check);
+  }, [controller, ctx]);
 
   const station = ctx.stationId;
   const users = ctx.sessions.get('users');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clampPage, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, toggleFilter, visiblePages, type RecallMode, type RecallSettings } from './recall_live_list';
+import { clampPage, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, recallListCache, toggleFilter, visiblePages, type QuickFilters, type RecallMode, type RecallSettings } from './recall_live_list';
+import { ChangeNotifier } from '../../../utils/change_notifier';
 import type { JsonMap } from '../../../utils/json_map';
 
 const mode: RecallMode = { stationId: 'st1', serverId: '', unsyncedOnly: false, showAllToday: false, sortAscending: false, kindFilter: null, isHandheldPay: false, onlineOnly: false, thirdPartyOnly: false };
@@ -64,5 +65,45 @@ describe('recall list', () => {
     expect(openEvent('o1', 'edit', true, 2).initialEvent).toEqual({ op: 'handheld_edit', order_id: 'o1', from: 'recall', sub_idx: 2 });
     expect(openEvent('o1', 'pay', false, 1).initialEvent).toEqual({ op: 'split_pay', sub_idx: 1 });
     expect(openEvent('o1', 'pay', false).initialEvent).toEqual({ op: 'pay', sub_idx: -1 });
+  });
+
+  describe('the pane\'s list, built once per input', () => {
+    class Orders extends ChangeNotifier {
+      unsynced = [o('u', { daily_seq: 9 })];
+      todayAllOrders = [o('a', { daily_seq: 1 }), o('v', { daily_seq: 2, status: 'VOIDED' }), o('c', { daily_seq: 3, status: 'CLOSED' })];
+      todayLiveOrders = [o('a', { daily_seq: 1 }), o('v', { daily_seq: 2, status: 'VOIDED' })];
+    }
+    type Inputs = { mode: RecallMode; s: RecallSettings; f: QuickFilters };
+    const start: Inputs = { mode, s: settings, f: NO_FILTERS };
+
+    it('answers the same list for equal inputs handed as new objects', () => {
+      const orders = new Orders();
+      const listOf = recallListCache();
+      const first = listOf(orders, mode, settings, NO_FILTERS);
+      expect(first.shown.map((t) => t.id)).toEqual(['v', 'a']);
+      expect(listOf(orders, { ...mode }, { ...settings }, { ...NO_FILTERS })).toBe(first);
+      expect(recallListCache()(null, mode, settings, NO_FILTERS).shown).toEqual([]);
+    });
+
+    it.each<[string, (orders: Orders, i: Inputs) => Inputs, string[]]>([
+      ['the orders notify a change', (orders, i) => {
+        orders.todayLiveOrders = [...orders.todayLiveOrders, o('b', { daily_seq: 5 })];
+        orders.notifyListeners();
+        return i;
+      }, ['b', 'v', 'a']],
+      ['the sort turns', (_o, i) => ({ ...i, mode: { ...i.mode, sortAscending: true } }), ['a', 'v']],
+      ['the whole day is asked', (_o, i) => ({ ...i, mode: { ...i.mode, showAllToday: true } }), ['c', 'v', 'a']],
+      ['the unsent copies are asked', (_o, i) => ({ ...i, mode: { ...i.mode, unsyncedOnly: true } }), ['u']],
+      ['a settings document is replaced', (_o, i) => ({ ...i, s: { ...i.s, report: { sale_mode: true } } }), ['a']],
+      ['a quick filter is set', (_o, i) => ({ ...i, f: { ...i.f, kind: 'togo' } }), []],
+    ])('builds again when %s', (_name, change, want) => {
+      const orders = new Orders();
+      const listOf = recallListCache();
+      const first = listOf(orders, start.mode, start.s, start.f);
+      const next = change(orders, start);
+      const list = listOf(orders, next.mode, next.s, next.f);
+      expect(list).not.toBe(first);
+      expect(list.shown.map((t) => t.id)).toEqual(want);
+    });
   });
 });

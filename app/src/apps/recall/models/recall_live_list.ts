@@ -1,6 +1,7 @@
 // What the recall grid lists: the order session's orders narrowed by the page's mode and the
 // store's settings, as tiles sorted by ticket number, their counts, and the quick filters.
 
+import type { Listenable } from '../../../utils/change_notifier';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseIntStrict } from '../../../utils/num';
 import { tileFromOrder, type RecallTileData } from './recall_tile_data';
@@ -118,6 +119,42 @@ export function recallList(base: readonly JsonMap[], mode: RecallMode, s: Recall
     servers: count(tiles, (t) => trimmed(t.server)),
     customers: count(tiles, (t) => trimmed(t.customerName)),
     providers,
+  };
+}
+
+/** The order session as a live pane reads it. */
+export interface PaneOrders extends Listenable {
+  readonly unsynced: readonly JsonMap[];
+  readonly todayAllOrders: readonly JsonMap[];
+  readonly todayLiveOrders: readonly JsonMap[];
+}
+
+/** The orders a pane lists: the station's unsent copies, the whole day's, or the live ones. */
+export function paneOrders(orders: PaneOrders | null, mode: RecallMode): readonly JsonMap[] {
+  if (!orders) return [];
+  return mode.unsyncedOnly ? orders.unsynced : mode.showAllToday ? orders.todayAllOrders : orders.todayLiveOrders;
+}
+
+/** Field by field, each compared by identity. */
+export function sameFields<T extends object>(a: T, b: T): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+/**
+ * The pane's list, built again only when the orders' version, a field of the mode, a settings
+ * document or a filter changed: a pane draws several times while it opens and on every tap, and
+ * a busy day's thousand tiles took milliseconds each time.
+ */
+export function recallListCache(): (orders: PaneOrders | null, mode: RecallMode, s: RecallSettings, f: QuickFilters) => RecallList {
+  let last: { orders: PaneOrders | null; version: number; mode: RecallMode; s: RecallSettings; f: QuickFilters; list: RecallList } | null = null;
+  return (orders, mode, s, f) => {
+    const version = orders?.version ?? 0;
+    if (last && last.orders === orders && last.version === version && sameFields(last.mode, mode) && sameFields(last.s, s) && sameFields(last.f, f)) return last.list;
+    const list = recallList(paneOrders(orders, mode), mode, s, f);
+    last = { orders, version, mode, s, f, list };
+    return list;
   };
 }
 

@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
+import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { JsonMap } from '../../../utils/json_map';
 import { RECALL_TILE_CHUNK, RecallLivePane } from './recall_live_pane';
 import type { RecallMode } from '../models/recall_live_list';
@@ -30,7 +31,7 @@ class HeldOrders extends FakeStoreOrders {
 }
 
 async function show(orders: FakeStoreOrders, m: Partial<RecallMode> = {}, narrow = false, extra: { openOrderId?: string } = {}) {
-  await renderInOpenStore(
+  return renderInOpenStore(
     <MemoryRouter initialEntries={['/s/st/app/recall']}>
       <Routes>
         <Route path="/s/st/app/recall" element={<RecallLivePane storeId="st" orders={orders} mode={{ ...mode, ...m }} settings={settings} store={{}} narrow={narrow} openOrderId={extra.openOrderId} />} />
@@ -47,6 +48,14 @@ const order = (id: string, seq: number, extra: JsonMap = {}): JsonMap => ({ uuid
 const tileIds = () => screen.queryAllByTestId('recall-tile').map((t) => t.getAttribute('data-order-id'));
 
 describe('recall live pane', () => {
+  it('follows the store language itself, the page drawing it apart', async () => {
+    const rig = await show(new FakeStoreOrders({}, [order('a', 3, { kind: 'togo' })]));
+    const filters = () => screen.getByTestId('recall-quick-filters').textContent;
+    const english = filters();
+    act(() => rig.scope.get(storeLocalizationKey).setLocale('zh'));
+    expect(filters()).not.toBe(english);
+  });
+
   it('shows the live orders by number, narrows by the quick filters and follows the order session', async () => {
     const orders = new FakeStoreOrders({}, [order('b', 12, { server: 'Ann', kind: 'togo' }), order('a', 3, { server: 'Bob' })]);
     await show(orders);

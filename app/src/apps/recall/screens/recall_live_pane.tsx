@@ -9,7 +9,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { StoreOrders } from '../../../services/orders/store_orders';
-import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallList, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
+import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, sameFields, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
 import { RecallPageBar } from './recall_page_bar';
 import { sameTile, tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
@@ -112,6 +112,9 @@ export function RecallQuickFilters(p: {
   );
 }
 
+// The chosen order's ticket follows the orders itself; the pane's other redraws leave it be.
+const SelectedTicket = memo(RecallOrderTicket);
+
 interface GridTaps {
   tap: (t: RecallTileData) => void;
   doubleTap: (t: RecallTileData) => void;
@@ -164,12 +167,15 @@ export interface RecallLivePaneProps {
   onReviewConflict?: (orderId: string) => void;
 }
 
-export function RecallLivePane(p: RecallLivePaneProps) {
+function LivePane(p: RecallLivePaneProps) {
   useListenable(p.orders);
   const navigate = useNavigate();
   const { objects } = useOpenStore();
   const screen = useStoreScreenCtx();
-  const l10n = objects.find(storeLocalizationKey)?.localizations ?? EN;
+  // Drawn apart from the page, the pane follows the store's language itself.
+  const language = objects.find(storeLocalizationKey);
+  useListenable(language);
+  const l10n = language?.localizations ?? EN;
   const [filters, setFilters] = useState<QuickFilters>(NO_FILTERS);
   const [selected, setSelected] = useState<string | null>(null);
   const [splitIdx, setSplitIdx] = useState(-1);
@@ -178,10 +184,10 @@ export function RecallLivePane(p: RecallLivePaneProps) {
   const [page, setPage] = useState(0);
   const sheetShown = useRef(false);
   const taps = useRef<GridTaps>({ tap: () => {}, doubleTap: () => {}, review: () => {} });
-  const base = !p.orders ? [] : p.mode.unsyncedOnly ? p.orders.unsynced : p.mode.showAllToday ? p.orders.todayAllOrders : p.orders.todayLiveOrders;
+  const [listOf] = useState(recallListCache);
   const hostSource = p.onSourceToggle !== undefined;
   const inForce: QuickFilters = { ...filters, source: hostSource ? (p.sourceFilter ?? null) : filters.source };
-  const list = recallList(base, p.mode, p.settings, inForce);
+  const list = listOf(p.orders, p.mode, p.settings, inForce);
   const geo = gridGeometry(p.narrow, p.store.large_recall_tile === true);
   const paging = p.store.recall_scroll === false;
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);
@@ -290,7 +296,7 @@ export function RecallLivePane(p: RecallLivePaneProps) {
         <Divider />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="recall-selected">
           {selectedId ? (
-            <RecallOrderTicket orders={p.orders} l10n={l10n} orderId={selectedId} idx={splitIdx} onIdx={setSplitIdx} />
+            <SelectedTicket orders={p.orders} l10n={l10n} orderId={selectedId} idx={splitIdx} onIdx={setSplitIdx} />
           ) : (
             <Typography color="text.secondary" sx={{ m: 'auto' }}>
               Select an order
@@ -312,11 +318,23 @@ export function RecallLivePane(p: RecallLivePaneProps) {
   );
 }
 
+/**
+ * Drawn again when a prop changed, the mode and the settings compared field by field: the page
+ * draws itself several times while it opens, and the pane follows the orders on its own.
+ */
+export const RecallLivePane = memo(LivePane, (a, b) => {
+  const keys = Object.keys(a) as (keyof RecallLivePaneProps)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((k) => (k === 'mode' ? sameFields(a.mode, b.mode) : k === 'settings' ? sameFields(a.settings, b.settings) : a[k] === b[k]));
+});
+
+const NO_DATA: JsonMap = Object.freeze({});
+
 /** The settings documents the list reads, their data maps. */
 export function recallSettingsFrom(get: (key: 'workflow' | 'users' | 'payment' | 'report' | 'thirdparty' | 'store') => unknown): { settings: RecallSettings; store: JsonMap } {
   const m = (k: Parameters<typeof get>[0]) => {
     const v = get(k);
-    return isJsonMap(v) ? v : {};
+    return isJsonMap(v) ? v : NO_DATA;
   };
   return { settings: { workflow: m('workflow'), users: m('users'), payment: m('payment'), report: m('report'), thirdparty: m('thirdparty') }, store: m('store') };
 }

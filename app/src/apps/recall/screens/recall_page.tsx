@@ -3,46 +3,8 @@
 // fetches today's orders again, reconnects the live feed and recovers orders taken offline.
 
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import CreditCardIcon from '@mui/icons-material/CreditCard';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import MoreVertIcon from '@mui/icons-material/MoreVert';
-import PlayCircleFilledIcon from '@mui/icons-material/PlayCircleFilled';
-import PrintDisabledIcon from '@mui/icons-material/PrintDisabled';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import SyncIcon from '@mui/icons-material/Sync';
-import SyncProblemIcon from '@mui/icons-material/SyncProblem';
-import {
-  AppBar,
-  Badge,
-  Box,
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  Drawer,
-  Fab,
-  IconButton,
-  ListItemIcon,
-  ListItemText,
-  Menu,
-  MenuItem,
-  ToggleButton,
-  ToggleButtonGroup,
-  Toolbar,
-  Tooltip,
-  Typography,
-  useMediaQuery,
-} from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Fab, Typography, useMediaQuery } from '@mui/material';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useScanner } from '../../../hooks/use_scanner';
@@ -62,8 +24,6 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { spawn } from '../../../utils/async_utils';
 import { systemClock, type Clock } from '../../../utils/time_source';
-import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
-import { MoveWindow } from '../../../widgets/move_window';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { PaymentSessionView } from '../../../widgets/payment_sessions/payment_session_view';
 import { PrintQueueView } from '../../../widgets/print_queue/print_queue_view';
@@ -79,8 +39,8 @@ import { NewThirdPartyOrderDialog, OfflineRecoveryDialog } from './recall_dialog
 import { recallSettingsFrom, RecallLivePane, RecallQuickFilters } from './recall_live_pane';
 import { dineInOnly } from '../models/recall_live_list';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import FilterListIcon from '@mui/icons-material/FilterList';
 import { RecallSearchPane } from './recall_search_pane';
+import { RecallAppBar, type RecallBarActions } from './recall_app_bar';
 
 const log = taggedLog('Recall');
 const EN = new AppLocalizationsEn();
@@ -88,16 +48,6 @@ const NO_COUNTS = new Map<string, number>();
 
 const qrCloud = cloudReceiptLookup();
 const providersText = (v: unknown): string | null => (v == null ? null : String(v));
-
-const TAB_ICONS: Record<RecallTab, ReactNode> = {
-  live: <PlayCircleFilledIcon fontSize="small" />,
-  today: <CalendarTodayIcon fontSize="small" />,
-  offline: <CloudOffIcon fontSize="small" />,
-  jobs: <ErrorOutlineIcon fontSize="small" />,
-  prints: <PrintDisabledIcon fontSize="small" />,
-  payments: <CreditCardIcon fontSize="small" />,
-  search: <SearchIcon fontSize="small" />,
-};
 
 export interface RecallPageProps {
   onExit: () => void;
@@ -145,7 +95,6 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const [busy, setBusy] = useState(false);
   const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap; actions: boolean } | null>(null);
   const [dialog, setDialog] = useState<'recover' | 'third_party' | 'sync_now' | null>(null);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const [kindFilter, setKindFilter] = useState<string | null>(null);
   const [sourceFilter, setSourceFilter] = useState<string | null>(null);
   const [filterSheet, setFilterSheet] = useState(false);
@@ -181,9 +130,10 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     const s = PrintQueue.instance.computeStats();
     return s.failed + s.dead;
   })();
-  const counts = { dirty: orders?.dirtyCount ?? 0, jobs, prints, payments: PaymentSession.instance.stats.active };
+  const dirty = orders?.dirtyCount ?? 0;
+  const payments = PaymentSession.instance.stats.active;
   const liveLabel = l10n?.localizations.recall_live ?? 'Live';
-  const tabs = visibleTabs(counts, liveLabel);
+  const tabs = useMemo(() => visibleTabs({ dirty, jobs, prints, payments }, liveLabel), [dirty, jobs, prints, payments, liveLabel]);
   // A tab that emptied goes away; the page goes back to Live.
   useEffect(() => {
     if (!tabs.some((t) => t.key === tab)) setTab('live');
@@ -298,129 +248,48 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     onlineOnly,
     thirdPartyOnly,
   };
-  const spinner = <CircularProgress size={18} color="inherit" />;
+  // The pane is drawn again only when what it is handed changed.
+  const kindToggle = useCallback((k: string) => setKindFilter((f) => (f === k ? null : k)), []);
+  const sourceToggle = useCallback((k: string) => setSourceFilter((f) => (f === k ? null : k)), []);
+  const storeId = ctx.storeId;
+  const reviewConflict = useCallback((id: string) => void navigate(conflictReviewPath(storeId, id)), [navigate, storeId]);
   // The search matches the recorded server name, so the choices are the employees' names.
   const users = ctx.sessions.get('users');
   const serverChoices = users ? [...new Set(users.employees().map((e) => users.getUserName(String(e.id))))] : [];
   const offersFilters = tab !== 'search' && !dineInOnly(mode, settings);
   const filtered = kindFilter !== null || sourceFilter !== null;
-  const funnel = (
-    <Badge variant="dot" color="error" invisible={!filtered}>
-      <FilterListIcon />
-    </Badge>
-  );
-
-  const tabBar = (
-    <ToggleButtonGroup exclusive size="small" value={tab} onChange={(_e, v: RecallTab | null) => v && setTab(v)} sx={{ bgcolor: 'background.paper', borderRadius: 1, overflowX: 'auto', maxWidth: '100%' }} aria-label="Recall tabs" role="tablist">
-      {tabs.map((t) => (
-        <ToggleButton key={t.key} value={t.key} aria-label={t.label} role="tab" aria-selected={t.key === tab} sx={{ minWidth: narrow ? 44 : 92, gap: 0.75, textTransform: 'none', color: t.count !== null ? 'error.main' : undefined }}>
-          {TAB_ICONS[t.key]}
-          {!narrow && t.label}
-          {t.count !== null && (
-            <Box component="span" sx={{ bgcolor: 'error.main', color: '#fff', fontWeight: 700, fontSize: 11, borderRadius: 8, px: 0.75, lineHeight: '16px' }}>
-              {t.count}
-            </Box>
-          )}
-        </ToggleButton>
-      ))}
-    </ToggleButtonGroup>
-  );
-
-  const wideActions = (
-    <>
-      {outOfSync && (
-        <Tooltip title="Out of sync — tap to re-fetch today's orders">
-          <span>
-            <IconButton aria-label="Out of sync" disabled={busy} onClick={() => setDialog('sync_now')} sx={{ color: 'error.light' }}>
-              {busy ? spinner : <SyncProblemIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      {canRecover && (
-        <Button variant="contained" color="secondary" startIcon={<CloudUploadIcon />} onClick={() => setDialog('recover')}>
-          {`Recover (${offlineCount})`}
-        </Button>
-      )}
-      {prefsLoaded && refreshOn && (
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={busy} onClick={refresh}>
-              {busy ? spinner : <RefreshIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      <Button color="inherit" disabled={busy} startIcon={busy ? spinner : <SyncIcon />} onClick={syncOrders}>
-        Sync
-      </Button>
-      {offersFilters && (
-        <Tooltip title="Filters">
-          <IconButton color="inherit" aria-label="Filters" onClick={() => setFilterSheet(true)}>
-            {funnel}
-          </IconButton>
-        </Tooltip>
-      )}
-      <Tooltip title="Sort">
-        <IconButton color="inherit" aria-label="Sort" onClick={toggleSort}>
-          {sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />}
-        </IconButton>
-      </Tooltip>
-      <LangToggleBtn target={ctx} />
-      <ThemeToggleBtn target={theme} />
-    </>
-  );
-
-  const menuItem = (label: string, icon: ReactNode, run: () => void) => (
-    <MenuItem
-      key={label}
-      onClick={() => {
-        setMenu(null);
-        run();
-      }}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText>{label}</ListItemText>
-    </MenuItem>
-  );
-  const narrowMenu = (
-    <>
-      <Tooltip title="More">
-        <IconButton color="inherit" aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
-          <Badge variant="dot" color="error" invisible={!(offersFilters && filtered)}>
-            <MoreVertIcon />
-          </Badge>
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        {menuItem(sortUp ? 'Sort: Oldest first' : 'Sort: Newest first', sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />, toggleSort)}
-        {offersFilters && menuItem('Filters', funnel, () => setFilterSheet(true))}
-        {menuItem('Sync', <SyncIcon />, () => !busy && syncOrders())}
-        {outOfSync && menuItem('Sync now (out of sync)', <SyncProblemIcon color="error" />, () => !busy && setDialog('sync_now'))}
-        {canRecover && menuItem(`Recover offline (${offlineCount})`, <CloudUploadIcon />, () => setDialog('recover'))}
-        {prefsLoaded && refreshOn && menuItem('Refresh', <RefreshIcon />, () => !busy && refresh())}
-      </Menu>
-    </>
-  );
+  const actions: RecallBarActions = {
+    back: () => (tab === 'live' ? onExit() : setTab('live')),
+    tab: setTab,
+    syncNow: () => setDialog('sync_now'),
+    recover: () => setDialog('recover'),
+    refresh,
+    sync: syncOrders,
+    filters: () => setFilterSheet(true),
+    sort: toggleSort,
+  };
+  const barActions = useRef(actions);
+  barActions.current = actions;
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="recall-page">
-      <AppBar position="static">
-        <Toolbar variant="dense" sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => (tab === 'live' ? onExit() : setTab('live'))}>
-            <ArrowBackIcon />
-          </IconButton>
-          {!narrow && (
-            <MoveWindow>
-              <Typography variant="h6" noWrap sx={{ mr: 1 }} data-testid="recall-title">
-                {recallTitle(tab, { onlineOnly, thirdPartyOnly }, liveLabel)}
-              </Typography>
-            </MoveWindow>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{tabBar}</Box>
-          {narrow ? narrowMenu : wideActions}
-        </Toolbar>
-      </AppBar>
+      <RecallAppBar
+        title={recallTitle(tab, { onlineOnly, thirdPartyOnly }, liveLabel)}
+        tab={tab}
+        tabs={tabs}
+        narrow={narrow}
+        busy={busy}
+        outOfSync={outOfSync}
+        canRecover={canRecover}
+        offlineCount={offlineCount}
+        showRefresh={prefsLoaded && refreshOn}
+        offersFilters={offersFilters}
+        filtered={filtered}
+        sortUp={sortUp}
+        locale={ctx}
+        theme={theme}
+        actions={barActions}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {tab === 'search' ? (
           <RecallSearchPane
@@ -459,10 +328,10 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
             narrow={narrow}
             clock={clock}
             sourceFilter={sourceFilter}
-            onKindToggle={(k) => setKindFilter((f) => (f === k ? null : k))}
-            onSourceToggle={(k) => setSourceFilter((f) => (f === k ? null : k))}
+            onKindToggle={kindToggle}
+            onSourceToggle={sourceToggle}
             openOrderId={openOrder}
-            onReviewConflict={(id) => void navigate(conflictReviewPath(ctx.storeId, id))}
+            onReviewConflict={reviewConflict}
           />
         )}
       </Box>
