@@ -102,7 +102,7 @@ async function ready(): Promise<Page | null> {
 async function payByCard(p: Page): Promise<{ total: number; terminal: number }> {
   const credit = p.getByRole('button', { name: 'Credit Card', exact: true });
   const el = await credit.elementHandle({ timeout: 30_000 });
-  return p.evaluate(
+  const r = await p.evaluate(
     (node) =>
       new Promise<{ total: number; terminal: number }>((resolve, reject) => {
         const calls = (window as unknown as { __terminalMs: number[] }).__terminalMs;
@@ -125,6 +125,9 @@ async function payByCard(p: Page): Promise<{ total: number; terminal: number }> 
       }),
     el,
   );
+  // A handle left open keeps its node alive, and with it the whole screen it was on.
+  await el.dispose();
+  return r;
 }
 
 async function oneRound(p: Page): Promise<void> {
