@@ -45,6 +45,7 @@ import type { OpenTimecardLookup } from '../utils/auth_utils';
 import type { ScopeReader } from '../utils/disposables';
 import { isJsonMap } from '../utils/json_map';
 import { themeNotifierKey } from '../theme/theme_notifier';
+import { themeWithin } from '../theme/theme_within';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
 import { receiptPrintKey } from './contributions/receipt_print_contribution';
 import { cashierBankSessionKey, timecardSessionKey } from './contributions/timecard_contribution';
@@ -165,7 +166,7 @@ export function StoreAppDynamic({ section: fixed, admin }: { section?: string; a
   const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
   const screenOf = SECTION_SCREENS[section];
   return (
-    <ThemeProvider theme={theme.themeData}>
+    <ThemeProvider theme={themeWithin(theme.themeData)}>
       {screenOf?.({ section, onExit, objects, page: params.section ?? '', item: query.get('item'), openOrder: query.get('open_order'), admin }) ?? <PlaceholderPage section={section} storeId={ctx.storeId} extra={extra} onExit={onExit} />}
     </ThemeProvider>
   );

@@ -12,6 +12,7 @@ import { useNavigate, useParams } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
+import { themeWithin } from '../../../theme/theme_within';
 import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
 import { spawn } from '../../../utils/async_utils';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
@@ -72,7 +73,7 @@ export function OpenOrdersForKindPage() {
     thirdPartyOnly: false,
   };
   return (
-    <ThemeProvider theme={theme.themeData}>
+    <ThemeProvider theme={themeWithin(theme.themeData)}>
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="open-orders-page">
         <AppBar position="static">
           <Toolbar variant="dense">
