@@ -20,7 +20,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
 import { useWindowSize } from '../../hooks/use_window_size';
-import { FIRST_REPORT, resolveReports } from './models/report_menu';
+import { FIRST_REPORT, reportsAskPin, resolveReports } from './models/report_menu';
 import { DailyDashboardByStationReport } from './views/daily_dashboard_by_station_report';
 import { DailyDashboardReport } from './views/daily_dashboard_report';
 import type { PanelActions, ReportPanelProps } from './views/report_env';
@@ -87,7 +87,7 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const [authorized, setAuthorized] = useState(false);
   const [pending, setPending] = useState(false);
   const [actions, setActions] = useState<PanelActions | null>(null);
-  const authRequired = data('workflow').auth_report === true;
+  const authRequired = reportsAskPin(data('workflow'));
   const key = keys.includes(selected) ? selected : keys[0];
   const date = chosenDate ?? startOfBizDay(data('workflow'), clock.now());
   const narrow = useWindowSize().w < 600;

@@ -4,7 +4,7 @@
 import type { Listenable } from '../../../utils/change_notifier';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseIntStrict } from '../../../utils/num';
-import { tileFromOrder, type RecallTileData } from './recall_tile_data';
+import { sameFields, tileFromOrder, type RecallTileData } from './recall_tile_data';
 
 export interface RecallSettings {
   workflow: JsonMap;
@@ -133,13 +133,6 @@ export interface PaneOrders extends Listenable {
 export function paneOrders(orders: PaneOrders | null, mode: RecallMode): readonly JsonMap[] {
   if (!orders) return [];
   return mode.unsyncedOnly ? orders.unsynced : mode.showAllToday ? orders.todayAllOrders : orders.todayLiveOrders;
-}
-
-/** Field by field, each compared by identity. */
-export function sameFields<T extends object>(a: T, b: T): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof T)[];
-  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
 /**

@@ -42,11 +42,11 @@ export function isOfflineRecovered(t: RecallTileData): boolean {
   return t.offline && t.offlineRecoveredAt !== '';
 }
 
-/** Field by field: every field of a tile is a plain value. */
-export function sameTile(a: RecallTileData, b: RecallTileData): boolean {
+/** Field by field, each compared by identity (every field of a tile is a plain value). */
+export function sameFields<T extends object>(a: T, b: T): boolean {
   if (a === b) return true;
-  for (const k of Object.keys(a) as (keyof RecallTileData)[]) if (a[k] !== b[k]) return false;
-  return Object.keys(a).length === Object.keys(b).length;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
 function text(v: unknown): string {

@@ -9,9 +9,9 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { StoreOrders } from '../../../services/orders/store_orders';
-import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, sameFields, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
+import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
 import { RecallPageBar } from './recall_page_bar';
-import { sameTile, tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
+import { sameFields, tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { systemClock, type Clock } from '../../../utils/time_source';
@@ -147,7 +147,7 @@ const GridTile = memo(
       </div>
     );
   },
-  (a, b) => a.large === b.large && a.selected === b.selected && a.reviewable === b.reviewable && a.doubleTappable === b.doubleTappable && a.taps === b.taps && sameTile(a.data, b.data),
+  (a, b) => a.large === b.large && a.selected === b.selected && a.reviewable === b.reviewable && a.doubleTappable === b.doubleTappable && a.taps === b.taps && sameFields(a.data, b.data),
 );
 
 export interface RecallLivePaneProps {

@@ -6,10 +6,9 @@ import type { ReportReads } from '../../../repos/report_repository';
 import { startOfBizDay } from '../../../utils/biz_date';
 import { formatYmd } from '../../../utils/date_format';
 import { scopeKey, type Disposable } from '../../../utils/disposables';
-import { isJsonMap } from '../../../utils/json_map';
 import { fetchDashboard, type DashboardFigures, type EarlyFigures } from './daily_dashboard_controller';
 import { dashboardSettings, type DashboardSettings } from './dashboard_rows';
-import { FIRST_REPORT, resolveReports } from './report_menu';
+import { FIRST_REPORT, reportsAskPin, resolveReports } from './report_menu';
 
 /** The home's section of the Reports app. */
 export const REPORTS_SECTION = 'report';
@@ -40,7 +39,7 @@ export class DashboardPrefetch implements Disposable {
     if (section !== REPORTS_SECTION || !resolveReports(d.reportMenu()).includes(FIRST_REPORT)) return;
     const workflow = d.workflowData();
     // A second PIN first: the panel may open much later.
-    if (isJsonMap(workflow) && workflow.auth_report === true) return;
+    if (reportsAskPin(workflow)) return;
     const at = d.now();
     const day = formatYmd(startOfBizDay(workflow, at));
     const s = dashboardSettings(d.reportData());

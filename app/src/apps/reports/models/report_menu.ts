@@ -1,6 +1,8 @@
 // The Reports app's menu: the store's report_menu (known keys only, duplicates kept) or the
 // fifteen default reports.
 
+import { isJsonMap } from '../../../utils/json_map';
+
 export const DEFAULT_REPORT_KEYS: readonly string[] = Object.freeze([
   'daily_dashboard',
   'settlement',
@@ -21,6 +23,11 @@ export const DEFAULT_REPORT_KEYS: readonly string[] = Object.freeze([
 
 /** The report the app opens on when the menu holds it. */
 export const FIRST_REPORT = 'daily_dashboard';
+
+/** Whether the store asks for a PIN again as the Reports app opens (the workflow document's data). */
+export function reportsAskPin(workflow: unknown): boolean {
+  return isJsonMap(workflow) && workflow.auth_report === true;
+}
 
 export function resolveReports(reportMenu: readonly string[]): readonly string[] {
   const known = reportMenu.filter((k) => DEFAULT_REPORT_KEYS.includes(k));

@@ -2,8 +2,9 @@
 
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PrintIcon from '@mui/icons-material/Print';
-import { css, type CSSObject } from '@emotion/react';
+import type { CSSObject } from '@emotion/react';
 import { alpha, Button, IconButton, styled, Tooltip, type Theme } from '@mui/material';
+import { looksPerTheme } from '../../../theme/looks_per_theme';
 import { memo, type ReactNode } from 'react';
 import type { SummaryRow } from '../utils/summary_row';
 
@@ -48,15 +49,7 @@ const cardLooks = (theme: Theme): CSSObject => ({
   '& .dc-em .dc-label': { opacity: 1 },
   '& .dc-value': { fontVariantNumeric: 'tabular-nums' },
 });
-const looksByTheme = new WeakMap<Theme, string>();
-const CardRoot = styled('div')(({ theme }) => {
-  let looks = looksByTheme.get(theme);
-  if (looks === undefined) {
-    looks = css(cardLooks(theme)).styles;
-    looksByTheme.set(theme, looks);
-  }
-  return looks;
-});
+const CardRoot = styled('div')(looksPerTheme(cardLooks));
 
 export const KpiCard = memo(function KpiCard({ title, value, icon, accent }: { title: string; value: string; icon: ReactNode; accent: string }) {
   return (

@@ -1,7 +1,8 @@
 // The Reports app's menu of report keys beside the shown panel.
 
-import { css, type CSSObject } from '@emotion/react';
+import type { CSSObject } from '@emotion/react';
 import { styled, type Theme } from '@mui/material';
+import { looksPerTheme } from '../../../theme/looks_per_theme';
 import { memo } from 'react';
 
 // Drawn with the page and again as the panel settles: one styled root over plain rows whose
@@ -20,15 +21,7 @@ const listLooks = (theme: Theme): CSSObject => ({
   },
   '& .rm-item.rm-on': { backgroundColor: `${theme.palette.primary.main}14`, color: theme.palette.primary.main, fontWeight: 700 },
 });
-const looksByTheme = new WeakMap<Theme, string>();
-const ListRoot = styled('div')(({ theme }) => {
-  let looks = looksByTheme.get(theme);
-  if (looks === undefined) {
-    looks = css(listLooks(theme)).styles;
-    looksByTheme.set(theme, looks);
-  }
-  return looks;
-});
+const ListRoot = styled('div')(looksPerTheme(listLooks));
 
 interface ReportMenuListProps {
   keys: readonly string[];
