@@ -121,7 +121,13 @@ describe.each(testBackends())('realtime on %s', (backend) => {
   it('follows access_token updates: another user’s token sees that user’s rows', async () => {
     const watcher = cloud.anon();
     const feed = await subscribe(watcher, { event: 'INSERT', schema: 'public', table: 'notes' });
+    // Once bo's own feed has the row, its change has been decided for the watcher too (with
+    // the anon token), so switching tokens afterwards cannot let it through.
+    const own = await subscribe(bo, { event: 'INSERT', schema: 'public', table: 'notes' });
+    const ownBefore = own.next((c) => c.new.tag === 'before');
     await bo.from('notes').insert({ tag: 'before' });
+    await ownBefore;
+    await own.close();
     const { data } = await bo.auth.getSession();
     await watcher.realtime.setAuth(data.session!.access_token);
     await settled(watcher);
