@@ -4,7 +4,8 @@
 import type { Listenable } from '../../../utils/change_notifier';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseIntStrict } from '../../../utils/num';
-import { sameFields, tileFromOrder, type RecallTileData } from './recall_tile_data';
+import { sameFields } from '../../../utils/same_fields';
+import { tileFromOrder, type RecallTileData } from './recall_tile_data';
 
 export interface RecallSettings {
   workflow: JsonMap;

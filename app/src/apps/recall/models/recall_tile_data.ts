@@ -42,13 +42,6 @@ export function isOfflineRecovered(t: RecallTileData): boolean {
   return t.offline && t.offlineRecoveredAt !== '';
 }
 
-/** Field by field, each compared by identity (every field of a tile is a plain value). */
-export function sameFields<T extends object>(a: T, b: T): boolean {
-  if (a === b) return true;
-  const keys = Object.keys(a) as (keyof T)[];
-  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
-}
-
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
 }

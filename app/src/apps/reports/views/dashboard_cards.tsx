@@ -5,6 +5,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import type { CSSObject } from '@emotion/react';
 import { alpha, Button, IconButton, styled, Tooltip, type Theme } from '@mui/material';
 import { looksPerTheme } from '../../../theme/looks_per_theme';
+import { sameFields } from '../../../utils/same_fields';
 import { memo, type ReactNode } from 'react';
 import type { SummaryRow } from '../utils/summary_row';
 
@@ -73,8 +74,6 @@ interface SummaryListCardProps {
   printDisabled?: boolean;
 }
 
-const sameRow = (a: SummaryRow, b: SummaryRow) => a.label === b.label && a.value === b.value && a.isHeader === b.isHeader && a.emphasis === b.emphasis;
-
 /**
  * The card redraws when what it shows changes. Its handlers are made anew by every draw of the
  * panel but act on the card's own section, so a card with the same rows keeps the ones it has.
@@ -86,7 +85,7 @@ function sameCard(a: SummaryListCardProps, b: SummaryListCardProps): boolean {
     !a.onPrint === !b.onPrint &&
     !a.onInfo === !b.onInfo &&
     a.rows.length === b.rows.length &&
-    a.rows.every((r, i) => sameRow(r, b.rows[i]))
+    a.rows.every((r, i) => sameFields(r, b.rows[i]))
   );
 }
 
