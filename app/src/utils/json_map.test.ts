@@ -114,6 +114,17 @@ describe('deepMerge', () => {
   it('fails on a value without JSON form', () => {
     expect(() => deepMerge({}, { d: new Date(0) })).toThrow(TypeError);
   });
+
+  it('keeps keys named like built-in members as plain data', () => {
+    const patch = JSON.parse('{"constructor":{"a":1},"toString":"x","__proto__":{"polluted":true}}') as JsonMap;
+    const out = deepMerge({ valueOf: 2 }, patch);
+    expect(Object.keys(out)).toEqual(['valueOf', 'constructor', 'toString', '__proto__']);
+    expect(out.constructor).toEqual({ a: 1 });
+    expect(out.toString).toBe('x');
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(({} as JsonMap).polluted).toBeUndefined();
+    expect(deepClone(out)).toEqual(out);
+  });
 });
 
 describe('list readers', () => {
@@ -223,6 +234,14 @@ describe('order comparison', () => {
     ['kind change', order({ uuid: null }), '.uuid <string:o1 != null:null>'],
   ])('firstDiffPath names the %s', (_n, b, want) => {
     expect(firstDiffPath(order(), b)).toBe(want);
+  });
+
+  it.each<[string, JsonMap, JsonMap, string]>([
+    ['only in b', {}, { constructor: 'x' }, '.data.constructor <missing in a>'],
+    ['different', { toString: 1 }, { toString: 2 }, '.data.toString <number:1 != number:2>'],
+  ])('sees a difference in a key named like a built-in member (%s)', (_n, da, db, want) => {
+    expect(firstDiffPath(order({ data: da }), order({ data: db }))).toBe(want);
+    expect(orderContentEquals(order({ data: da }), order({ data: db }))).toBe(false);
   });
 
   it('treats a key absent on one side as a difference even against null', () => {

@@ -58,6 +58,20 @@ export function isOfKind(v: unknown, kind: JsonKind): boolean {
   }
 }
 
+const hasOwn = (m: JsonMap, k: string): boolean => Object.prototype.hasOwnProperty.call(m, k);
+
+/** A map's own entry; a key named like a built-in member (`constructor`, `toString`) reads as absent. */
+function own(m: JsonMap, k: string): unknown {
+  return hasOwn(m, k) ? m[k] : undefined;
+}
+
+/** Sets an own entry, so a key "__proto__" from parsed JSON stays data instead of swapping the prototype
+ * (object spread already copies it as data). */
+function put(m: JsonMap, k: string, v: unknown): void {
+  if (k === '__proto__') Object.defineProperty(m, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else m[k] = v;
+}
+
 function typeError(v: unknown, kind: JsonKind): TypeError {
   return new TypeError(`Expected a value of kind ${kind}, found ${kindName(v)}`);
 }
@@ -74,7 +88,7 @@ export function getIn<K extends JsonKind = 'any'>(
 ): JsonKinds[K] | null {
   let cur: unknown = map;
   for (const key of path) {
-    if (!isJsonMap(cur) || !Object.prototype.hasOwnProperty.call(cur, key)) return null;
+    if (!isJsonMap(cur) || !hasOwn(cur, String(key))) return null;
     cur = cur[String(key)];
   }
   if (cur === undefined) cur = null;
@@ -96,14 +110,14 @@ export function setIn(map: JsonMap, path: KeyPath, value: unknown): JsonMap {
   const out: JsonMap = { ...map };
   const key = String(path[0]);
   if (path.length === 1) {
-    out[key] = value;
+    put(out, key, value);
     return out;
   }
-  const existing = map[key];
+  const existing = own(map, key);
   if (existing !== undefined && existing !== null && !isJsonMap(existing)) {
     throw new TypeError(`setIn: "${key}" holds a ${kindName(existing)}, not a map`);
   }
-  out[key] = setIn(existing == null ? {} : existing, path.slice(1), value);
+  put(out, key, setIn(existing == null ? {} : existing, path.slice(1), value));
   return out;
 }
 
@@ -132,14 +146,14 @@ export function has_path(map: unknown, path: KeyPath): boolean {
  */
 export function deepMerge(base: JsonMap, patch: JsonMap): JsonMap {
   const out: JsonMap = {};
-  const keys = [...Object.keys(base), ...Object.keys(patch).filter((k) => !(k in base))];
+  const keys = [...Object.keys(base), ...Object.keys(patch).filter((k) => !hasOwn(base, k))];
   for (const k of keys) {
-    const b = base[k] ?? null;
-    const p = patch[k] ?? null;
-    if (isJsonMap(b) && isJsonMap(p)) out[k] = deepMerge(b, p);
-    else if (p !== null) out[k] = deepClone(p);
-    else if (b !== null) out[k] = deepClone(b);
-    else out[k] = null;
+    const b = own(base, k) ?? null;
+    const p = own(patch, k) ?? null;
+    if (isJsonMap(b) && isJsonMap(p)) put(out, k, deepMerge(b, p));
+    else if (p !== null) put(out, k, deepClone(p));
+    else if (b !== null) put(out, k, deepClone(b));
+    else put(out, k, null);
   }
   return out;
 }
@@ -189,7 +203,7 @@ function cloneValue(v: unknown, inList: boolean): unknown {
       const keys = Object.keys(v);
       for (let i = 0; i < keys.length; i++) {
         const e = v[keys[i]];
-        if (e !== undefined) out[keys[i]] = cloneValue(e, false);
+        if (e !== undefined) put(out, keys[i], cloneValue(e, false));
       }
       return out;
     }
@@ -217,7 +231,7 @@ export function deepEquals(a: unknown, b: unknown): boolean {
     const ka = Object.keys(a);
     const kb = Object.keys(b);
     if (ka.length !== kb.length) return false;
-    for (const k of new Set([...ka, ...kb])) if (!deepEquals(a[k] ?? null, b[k] ?? null)) return false;
+    for (const k of new Set([...ka, ...kb])) if (!deepEquals(own(a, k) ?? null, own(b, k) ?? null)) return false;
     return true;
   }
   return false;
@@ -279,10 +293,10 @@ export function firstDiffPath(a: JsonMap, b: JsonMap | null | undefined): string
 function diffAt(a: unknown, b: unknown, path: string): string | null {
   if (a === b) return null;
   if (isJsonMap(a) && isJsonMap(b)) {
-    const keys = [...Object.keys(a), ...Object.keys(b).filter((k) => !(k in a))];
+    const keys = [...Object.keys(a), ...Object.keys(b).filter((k) => !hasOwn(a, k))];
     for (const k of keys) {
-      if (!(k in a)) return `${path}.${k} <missing in a>`;
-      if (!(k in b)) return `${path}.${k} <missing in b>`;
+      if (!hasOwn(a, k)) return `${path}.${k} <missing in a>`;
+      if (!hasOwn(b, k)) return `${path}.${k} <missing in b>`;
       const d = diffAt(a[k], b[k], `${path}.${k}`);
       if (d !== null) return d;
     }
