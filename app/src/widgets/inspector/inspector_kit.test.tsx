@@ -118,7 +118,7 @@ describe('inspector drafts on screen', () => {
 });
 
 describe('colours', () => {
-  it('reports a typed colour only once it is complete', () => {
+  it('reports every text that reads as a colour and leaves the typed text alone', () => {
     const onChanged = vi.fn();
     render(
       <WidgetEnvProvider env={env()}>
@@ -126,13 +126,20 @@ describe('colours', () => {
       </WidgetEnvProvider>,
     );
     const field = screen.getByLabelText('Color') as HTMLInputElement;
-    for (const t of ['#', '#1', '#12', '#00ff0']) fireEvent.change(field, { target: { value: t } });
-    expect(onChanged).not.toHaveBeenCalled();
-    expect(field.value).toBe('#00ff0');
-    fireEvent.change(field, { target: { value: '#00ff00' } });
-    expect(onChanged).toHaveBeenLastCalledWith('#ff00ff00');
-    fireEvent.change(field, { target: { value: '80f44336' } });
-    expect(onChanged).toHaveBeenLastCalledWith('#80f44336');
+    const cases: [string, string | null][] = [
+      ['#', null],
+      ['#12', '#00000012'],
+      ['zz', null],
+      ['00ff00', '#ff00ff00'],
+      ['80F44336', '#80f44336'],
+    ];
+    for (const [typed, reported] of cases) {
+      onChanged.mockClear();
+      fireEvent.change(field, { target: { value: typed } });
+      if (reported === null) expect(onChanged, typed).not.toHaveBeenCalled();
+      else expect(onChanged, typed).toHaveBeenCalledWith(reported);
+      expect(field.value).toBe(typed);
+    }
   });
 
   function Picker({ onClose }: { onClose: (c: number | null) => void }) {
