@@ -43,7 +43,7 @@ describe('open orders of one kind', () => {
     await waitFor(async () => expect(await LocalDevicePrefs.recallLiveSortAsc()).toBe(false));
   });
 
-  it('keeps a flip tapped before the stored direction was read', async () => {
+  it('flips without storing before the preference box is open, then shows the stored direction', async () => {
     const inner = memoryBoxes();
     let release = () => {};
     const gate = new Promise<void>((r) => (release = r));
@@ -52,7 +52,7 @@ describe('open orders of one kind', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sort' }));
     expect(arrow()).toBe('ArrowDownwardIcon');
     release();
-    await waitFor(async () => expect(await LocalDevicePrefs.recallLiveSortAsc()).toBe(false));
-    expect(arrow()).toBe('ArrowDownwardIcon');
+    await waitFor(() => expect(arrow()).toBe('ArrowUpwardIcon'));
+    expect((await inner.openBox('app_prefs')).get('recall_live_sort_asc') ?? null).toBeNull();
   });
 });

@@ -37,15 +37,17 @@ export function OpenOrdersForKindPage() {
   const orders = objects.find(storeOrdersKey) ?? null;
   const navigate = useNavigate();
   const [ascending, setAscending] = useState(true);
-  // A tap that lands before the stored direction is read wins over it.
-  const flipped = useRef(false);
+  // Until the preference box is open a tap only flips the grid; the stored direction then takes over.
+  const prefsReady = useRef(false);
   // The direction is the recall screen's live grid's, kept on this station.
   useEffect(() => {
     let live = true;
     spawn(
       'OpenOrders.prefs',
       LocalDevicePrefs.recallLiveSortAsc().then((asc) => {
-        if (live && !flipped.current) setAscending(asc);
+        if (!live) return;
+        prefsReady.current = true;
+        setAscending(asc);
       }),
     );
     return () => {
@@ -54,9 +56,8 @@ export function OpenOrdersForKindPage() {
   }, []);
   const toggleSort = () => {
     const next = !ascending;
-    flipped.current = true;
     setAscending(next);
-    spawn('OpenOrders.sort', LocalDevicePrefs.setRecallLiveSortAsc(next));
+    if (prefsReady.current) spawn('OpenOrders.sort', LocalDevicePrefs.setRecallLiveSortAsc(next));
   };
   const narrow = useMediaQuery('(max-width:599.95px)');
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
