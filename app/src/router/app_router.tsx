@@ -1,4 +1,3 @@
-import { Box, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { createBrowserRouter, Navigate, useNavigate } from 'react-router';
 import { Cloud } from '../cloud/cloud_client';
@@ -12,6 +11,8 @@ import { ClearSessionPage } from '../pages/dev/clear_session_page';
 import { SettingsSyncDemoPage } from '../pages/dev/settings_sync_demo_page';
 import { WidgetsShowcasePage } from '../pages/dev/widgets_showcase_page';
 import { LandingPage } from '../pages/landing_page';
+import { NotFoundPage } from '../pages/not_found_page';
+import { FadeScaleOutlet } from '../widgets/fade_scale_outlet';
 import { OrgMembersPage } from '../pages/orgs/org_members_page';
 import { OrgsHome } from '../pages/orgs/orgs_home';
 import { StoreSettingsPage } from '../pages/orgs/store_settings_page';
@@ -39,20 +40,15 @@ function SignInRoute() {
   return <SignInPage />;
 }
 
-function NotFoundPage() {
-  return (
-    <Box data-testid="not-found" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="h5">Page not found</Typography>
-      <Typography sx={{ color: 'text.secondary' }}>{window.location.pathname}</Typography>
-    </Box>
-  );
-}
-
 const guarded = (element: React.ReactNode) => <AuthGate>{element}</AuthGate>;
 
-/** Every location of the program. */
+/** Every location of the program; each top-level page fades and scales in. */
 export function createAppRouter() {
-  return createBrowserRouter([
+  return createBrowserRouter([{ element: <FadeScaleOutlet />, children: appRoutes() }]);
+}
+
+function appRoutes() {
+  return [
     { path: '/', element: Cloud.isReady ? <SplashGate /> : <Navigate to="/landing" replace /> },
     { path: '/landing', element: <LandingPage /> },
     { path: '/sign-in', element: <SignInRoute /> },
@@ -73,5 +69,5 @@ export function createAppRouter() {
     { path: '/dev/widgets', element: <WidgetsShowcasePage /> },
     { path: '/dev/settings-sync', element: <SettingsSyncDemoPage /> },
     { path: '*', element: <NotFoundPage /> },
-  ]);
+  ];
 }

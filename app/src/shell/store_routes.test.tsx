@@ -151,6 +151,10 @@ describe('StoreRoutes', () => {
     expect(await screen.findByText('App: no_such_app')).toBeTruthy();
     expect(screen.getByText('Not available yet')).toBeTruthy();
     expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
+    cleanup();
+    renderAt('/s/harbour-grill/no/such/page', setup());
+    expect(await screen.findByTestId('not-found')).toBeTruthy();
+    expect(screen.getByText('/s/harbour-grill/no/such/page')).toBeTruthy();
   });
 
   it('leaving an app runs its exit check: a free exit goes home, a guarded one asks for a PIN', async () => {

@@ -3,7 +3,7 @@
 
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Navigate, Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
+import { Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import { useListenable } from '../hooks/use_listenable';
 import type { Disposable, Platform } from '../platform/types';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
@@ -28,6 +28,7 @@ import { StoreSession } from './store_session';
 import { StoreSessionRegistry } from './store_session_registry';
 import { StoreShell } from './store_shell';
 import { PaymentSessionsPage } from '../widgets/payment_sessions/payment_sessions_page';
+import { NotFoundPage } from '../pages/not_found_page';
 import { PaymentNoticeDialog } from '../widgets/payment_sessions/payment_notice_dialog';
 import { registerHostedCheckoutDialog } from '../widgets/hosted_checkout/checkout_dialog';
 import { PAYMENT_IN_PROGRESS_DIALOG } from '../services/payment_session/engine_credit_charge';
@@ -151,7 +152,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
           <Route path="app/:section" element={<StoreAppDynamic />} />
           <Route path="admin/:section" element={<StoreAppDynamic section="admin" admin={adminEnv} />} />
           <Route path="admin" element={<StoreAppDynamic section="admin" admin={adminEnv} />} />
-          <Route path="*" element={<Navigate to={`/s/${storeId}`} replace />} />
+          <Route path="*" element={<NotFoundPage />} />
         </Routes>
       </StoreShell>
     </OpenStoreProvider>

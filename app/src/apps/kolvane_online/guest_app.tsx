@@ -3,6 +3,7 @@ import { CssBaseline, ThemeProvider, Typography } from '@mui/material';
 import { useMemo } from 'react';
 import { createBrowserRouter, RouterProvider, type RouteObject } from 'react-router';
 import { buildTheme, ONLINE_ORDER_PRESET } from '../../theme/app_theme';
+import { FadeScaleOutlet } from '../../widgets/fade_scale_outlet';
 
 const theme = buildTheme(ONLINE_ORDER_PRESET);
 
@@ -12,10 +13,7 @@ function NotFound() {
 
 /** The guest routes given, and a page for any other address. */
 export function createGuestRouter(routes: RouteObject[]) {
-  return createBrowserRouter([
-    ...routes,
-    { path: '*', element: <NotFound /> },
-  ]);
+  return createBrowserRouter([{ element: <FadeScaleOutlet />, children: [...routes, { path: '*', element: <NotFound /> }] }]);
 }
 
 export function GuestApp({ routes }: { routes: RouteObject[] }) {
