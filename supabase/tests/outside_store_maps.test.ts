@@ -3,6 +3,8 @@
 // deliveries and proxies serve only the verified store.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devKitchenHubSecret } from '../../local_cloud/src/functions/dev_kitchenhub';
+import type { CloudClient } from '../../app/src/cloud/cloud_client';
+import { cloudKh } from '../../app/src/repos/kh_repository';
 import { must, refused, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
 
 interface Reply {
@@ -36,6 +38,7 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
   const kept = (orderId: string) => w.sql<{ kolvane_store_id: string }>('select kolvane_store_id from app_public.kh_orders where order_id = $1', [orderId]);
   const verify = (client: Client, service: string, id: string, store: string, verified = true) =>
     client.rpc('verify_outside_store_map', { p_service: service, p_service_store_id: id, p_store_id: store, p_verified: verified });
+  const claimOf = (client: Client, store: string) => cloudKh(store, () => Date.now(), () => client as unknown as CloudClient).claimState('kh-B');
   const getStore = (client: Client, store: string) => fn(client, 'kh-api-proxy', { action: 'getStore', is_demo: false, kolvane_store_id: store, store_id: 'kh-B' });
   const pullMenu = (client: Client, store: string) => fn(client, 'kh-v2-proxy', { action: 'pullMenu', kolvane_store_id: store, store_id: 'kh-B' });
 
@@ -50,6 +53,7 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
     await must(w.alice.from('kh_store_map').upsert({ kh_store_id: 'kh-B', store_id: STORE_A, station_id: null, is_active: true }));
     await must(w.bob.from('kh_store_map').upsert({ kh_store_id: 'kh-B', store_id: STORE_B, station_id: 's1', is_active: true }));
     expect(await must(w.bob.from('kh_store_map').select('kh_store_id, store_id, verified_at'))).toEqual([{ kh_store_id: 'kh-B', store_id: STORE_B, verified_at: null }]);
+    expect(await claimOf(w.bob, STORE_B)).toBe('pending');
 
     // Nothing is delivered, and nothing answered, while no claim is verified.
     const before = (await khCalls()).length;
@@ -75,6 +79,7 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
 
     // The platform administrator verifies B's claim: deliveries and details go to B only.
     await must(verify(root, 'kitchenhub', 'kh-B', STORE_B));
+    expect([await claimOf(w.bob, STORE_B), await claimOf(w.alice, STORE_A), await claimOf(w.alice, STORE_B)]).toEqual(['verified', 'pending', null]);
     expect((await deliver('kh-B', 'KB-2')).status).toBe(200);
     expect(await kept('KB-2')).toEqual([{ kolvane_store_id: STORE_B }]);
     expect(await must(w.alice.from('kh_orders').select('order_id'))).toEqual([]);
