@@ -47,7 +47,8 @@ for each row execute function app_private.outside_store_map_claim('kh_store_id',
 create trigger dorvela_store_map_claim before insert or update on app_public.dorvela_store_map
 for each row execute function app_private.outside_store_map_claim('dorvela_store_id', 'Dorvela restaurant');
 
--- A platform administrator verifies a store's claim (p_verified true) or withdraws it (false).
+-- A platform administrator verifies a store's claim (p_verified true), which settles the other
+-- stores' pending claims of that service store (they are removed), or withdraws it (false).
 -- p_service: "kitchenhub" or "dorvela".
 create function app_public.verify_outside_store_map(p_service text, p_service_store_id text, p_store_id text, p_verified boolean) returns void
 language plpgsql volatile security definer set search_path = ''
@@ -71,6 +72,10 @@ begin
   get diagnostics n = row_count;
   if n = 0 then
     raise exception 'The store has not claimed % %', label, p_service_store_id using errcode = 'P0002';
+  end if;
+  if p_verified then
+    execute format('delete from app_public.%I where %I = $1 and store_id <> $2 and verified_at is null', tbl, col)
+      using p_service_store_id, p_store_id;
   end if;
 end
 $$;

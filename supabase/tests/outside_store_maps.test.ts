@@ -40,6 +40,7 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
     client.rpc('verify_outside_store_map', { p_service: service, p_service_store_id: id, p_store_id: store, p_verified: verified });
   const claimOf = (client: Client, store: string) => cloudKh(store, () => Date.now(), () => client as unknown as CloudClient).claimState('kh-B');
   const getStore = (client: Client, store: string) => fn(client, 'kh-api-proxy', { action: 'getStore', is_demo: false, kolvane_store_id: store, store_id: 'kh-B' });
+  const accept = (client: Client, store: string, orderId: string) => fn(client, 'kh-api-proxy', { action: 'acceptOrder', is_demo: false, kolvane_store_id: store, order_id: orderId, prep_time_minutes: 15 });
   const pullMenu = (client: Client, store: string) => fn(client, 'kh-v2-proxy', { action: 'pullMenu', kolvane_store_id: store, store_id: 'kh-B' });
 
   beforeAll(async () => {
@@ -79,7 +80,8 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
 
     // The platform administrator verifies B's claim: deliveries and details go to B only.
     await must(verify(root, 'kitchenhub', 'kh-B', STORE_B));
-    expect([await claimOf(w.bob, STORE_B), await claimOf(w.alice, STORE_A), await claimOf(w.alice, STORE_B)]).toEqual(['verified', 'pending', null]);
+    // ... which settles A's pending claim.
+    expect([await claimOf(w.bob, STORE_B), await claimOf(w.alice, STORE_A), await claimOf(w.alice, STORE_B)]).toEqual(['verified', null, null]);
     expect((await deliver('kh-B', 'KB-2')).status).toBe(200);
     expect(await kept('KB-2')).toEqual([{ kolvane_store_id: STORE_B }]);
     expect(await must(w.alice.from('kh_orders').select('order_id'))).toEqual([]);
@@ -87,10 +89,12 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
     expect(await getStore(w.bob, STORE_B)).toMatchObject({ status: 200, body: { result: { name: 'KitchenHub Demo Store' } } });
     expect(await getStore(w.alice, STORE_A)).toMatchObject({ status: 403 });
     expect(await pullMenu(w.alice, STORE_A)).toMatchObject({ status: 403 });
+    expect(await accept(w.bob, STORE_B, 'KB-2')).toMatchObject({ status: 200, body: { ok: true } });
+    expect(await accept(w.alice, STORE_A, 'KB-2')).toMatchObject({ status: 403 });
 
-    // A verified store is B's alone: A's claim is refused and cannot be verified.
+    // A verified store is B's alone: A's claim is refused, and there is none left to verify.
     expect((await refused(w.alice.from('kh_store_map').upsert({ kh_store_id: 'kh-B', store_id: STORE_A, station_id: 'x', is_active: true }))).message).toMatch(/another store/);
-    expect((await refused(verify(root, 'kitchenhub', 'kh-B', STORE_A))).message).toMatch(/another store/);
+    expect((await refused(verify(root, 'kitchenhub', 'kh-B', STORE_A))).message).toMatch(/not claimed/);
 
     // B moving its row to another KitchenHub store leaves the move unverified; withdrawing
     // the verification stops the deliveries again.
@@ -101,6 +105,7 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
     await must(verify(root, 'kitchenhub', 'kh-B', STORE_B, false));
     expect((await deliver('kh-B', 'KB-3')).status).toBe(422);
     expect(await kept('KB-3')).toEqual([]);
+    expect(await accept(w.bob, STORE_B, 'KB-2')).toMatchObject({ status: 403, body: { error: 'Pending verification' } });
   });
 
   it("an outsider's earlier Dorvela claim blocks no one, and a verified restaurant is its store's alone", async () => {
@@ -111,7 +116,7 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
     await must(verify(root, 'dorvela', 'dv-B', STORE_B));
     expect(await must(w.bob.from('dorvela_store_map').select('dorvela_store_id, verified_at'))).toEqual([{ dorvela_store_id: 'dv-B', verified_at: expect.any(String) }]);
     expect((await refused(w.alice.from('dorvela_store_map').upsert({ dorvela_store_id: 'dv-B', store_id: STORE_A, station_id: 'x', is_active: true }))).message).toMatch(/another store/);
-    expect((await refused(verify(root, 'dorvela', 'dv-B', STORE_A))).message).toMatch(/another store/);
+    expect((await refused(verify(root, 'dorvela', 'dv-B', STORE_A))).message).toMatch(/not claimed/);
     // B's own later writes (a new station) keep its verification.
     await must(w.bob.from('dorvela_store_map').upsert({ dorvela_store_id: 'dv-B', store_id: STORE_B, station_id: 's2', is_active: true }));
     expect(await must(w.bob.from('dorvela_store_map').select('station_id, verified_at'))).toEqual([{ station_id: 's2', verified_at: expect.any(String) }]);

@@ -19,6 +19,8 @@ export function handler(req: Request): Promise<Response> {
       if (!orderId || !Number.isInteger(minutes) || (minutes as number) < 0 || (minutes as number) > 1440) return reply(400, { error: 'order_id or prep_time_minutes is malformed' });
       const kh = await orderStore(orderId, storeId);
       if (!kh) return reply(403, { error: 'This order was not delivered for the store' });
+      const refusal = await refuseUnverified(kh, storeId);
+      if (refusal) return refusal;
       return callKitchenHub('accept', { store_id: kh, order_id: orderId, prep_time_minutes: minutes });
     }
     return reply(400, { error: 'Unknown action' });
