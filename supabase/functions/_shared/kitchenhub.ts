@@ -1,6 +1,6 @@
 // KitchenHub on a store's behalf. The caller must be a member of the store it names, and the
-// KitchenHub store must be verified for that store (or the order delivered to it); the credentials (KH_API_URL,
-// KH_API_TOKEN) stay here and go into no answer or log line.
+// store's claim of the KitchenHub store (the one its order came for) must be verified; the
+// credentials (KH_API_URL, KH_API_TOKEN) stay here and go into no answer or log line.
 import { env } from './env.ts';
 import { asService } from './codepay.ts';
 import { CORS_HEADERS, reply } from './messaging.ts';
@@ -29,7 +29,7 @@ async function rows(path: string): Promise<Record<string, unknown>[]> {
 }
 
 /** The store's claim of the KitchenHub store: verified, pending, or none. */
-export async function claimOf(khStoreId: string, storeId: string): Promise<'verified' | 'pending' | null> {
+async function claimOf(khStoreId: string, storeId: string): Promise<'verified' | 'pending' | null> {
   const r = await rows(`/rest/v1/kh_store_map?select=verified_at&kh_store_id=eq.${encodeURIComponent(khStoreId)}&store_id=eq.${encodeURIComponent(storeId)}`);
   if (r.length !== 1) return null;
   return r[0].verified_at ? 'verified' : 'pending';
