@@ -195,6 +195,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(bob.from('dorvela_store_map').upsert({ dorvela_store_id: 'b-dorvela', store_id: STORE_B, station_id: null, is_active: true }));
     await must(bob.rpc('set_dorvela_api_key', { p_store_id: STORE_B, p_api_key: 'b-dorvela-key' }));
     await must(bob.from('kh_store_map').upsert({ kh_store_id: 'b-kh', store_id: STORE_B, station_id: 's1', is_active: true }));
+    // B's claims are verified, so they are B's alone.
+    for (const t of ['kh_store_map', 'dorvela_store_map']) await must(w.admin.from(t).update({ verified_at: '2026-12-21T10:00:00Z' }).eq('store_id', STORE_B));
     await must(w.admin.from('kh_orders').insert({ order_id: 'b-kh-order', store_id: 'b-kh', raw_payload: { order: { id: 'b-kh-order' } } }));
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: { success: true } }));

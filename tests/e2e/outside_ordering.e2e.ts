@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 describe('outside ordering administration in Chromium', () => {
-  it('Dorvela: validates the key, keeps it in the cloud and saves routing; KitchenHub: Init through the proxy and a refused menu file', async () => {
+  it('Dorvela: validates the key, keeps it in the cloud and saves routing; KitchenHub: Init pending, then through the proxy once verified, and a refused menu file', async () => {
     fake.restaurant = { settings: { generalSettings: { basic: { restaurant_name: 'Pho Fake' } }, paymentSettings: { payment_types: { pay_by_card: true } } } };
     fake.menu = [{ name: 'Mains', menu_items: [{ id: 'm1', name: 'Pho', price: '12.50' }] }];
     const env = Object.entries(fake.env).map(([k, v]) => `${k}=${v}\n`).join('');
@@ -60,11 +60,17 @@ describe('outside ordering administration in Chromium', () => {
     await page.getByText('Dorvela Menu').click();
     await expect.poll(() => page.getByTestId('dorvela-item-m1').getByRole('button', { name: 'Grill' }).getAttribute('class')).toContain('MuiChip-colorPrimary');
 
-    // KitchenHub: Init reads the store through the cloud's proxy; a menu file holding a list is refused.
+    // KitchenHub: Init claims the store, which waits for a platform administrator; once the
+    // claim is verified, Init reads the store through the cloud's proxy. A menu file holding a
+    // list is refused.
     await openAdminSection(page, MAIN_STREET.id, 'thirdparty');
     await page.getByLabel('Api Key').fill('KH1');
     await page.getByRole('button', { name: 'Init' }).click();
+    await page.getByText('Pending verification').waitFor();
+    expect((await cloud.admin().from('kh_store_map').update({ verified_at: new Date().toISOString() }).eq('kh_store_id', 'KH1').eq('store_id', MAIN_STREET.id).select('kh_store_id')).data).toHaveLength(1);
+    await page.getByRole('button', { name: 'Init' }).click();
     await page.getByText('Store: KitchenHub Demo Store').waitFor();
+    expect(await page.getByText('Pending verification').count()).toBe(0);
     await page.getByText('UberEats Manual').click();
     await page.getByTestId('ue-menu-file').setInputFiles({ name: 'menu.json', mimeType: 'application/json', buffer: Buffer.from('[1,2]') });
     await page.getByText('Unexpected JSON — expected a menu object.').waitFor();

@@ -576,18 +576,21 @@ export type Database = {
           store_id: string;
           station_id: string | null;
           is_active: boolean;
+          verified_at: string | null;
         };
         Insert: {
           dorvela_store_id: string;
           store_id: string;
           station_id?: string | null;
           is_active?: boolean;
+          verified_at?: string | null;
         };
         Update: {
           dorvela_store_id?: string;
           store_id?: string;
           station_id?: string | null;
           is_active?: boolean;
+          verified_at?: string | null;
         };
         Relationships: [
           {
@@ -1188,18 +1191,21 @@ export type Database = {
           store_id: string;
           station_id: string | null;
           is_active: boolean;
+          verified_at: string | null;
         };
         Insert: {
           kh_store_id: string;
           store_id: string;
           station_id?: string | null;
           is_active?: boolean;
+          verified_at?: string | null;
         };
         Update: {
           kh_store_id?: string;
           store_id?: string;
           station_id?: string | null;
           is_active?: boolean;
+          verified_at?: string | null;
         };
         Relationships: [
           {
@@ -5356,6 +5362,15 @@ export type Database = {
       upsert_user_profile: {
         Args: {
           p_display_name: string | null;
+        };
+        Returns: undefined;
+      };
+      verify_outside_store_map: {
+        Args: {
+          p_service: string | null;
+          p_service_store_id: string | null;
+          p_store_id: string | null;
+          p_verified: boolean | null;
         };
         Returns: undefined;
       };

@@ -17,6 +17,8 @@ export interface KhCloud {
   pullMenu(khStoreId: string, providerId: string | null, test: boolean): Promise<JsonMap>;
   /** Never fails: an error is logged. */
   upsertStoreMap(khStoreId: string, stationId: string | null): Promise<void>;
+  /** The store's claim of the KitchenHub store: a platform administrator verifies it; null when the store has none (or on a failure, which is logged). */
+  claimState(khStoreId: string): Promise<KhClaimState | null>;
   /** Rows still "received" of the last 24 hours, oldest first, at most 100; [] on failure. */
   fetchReceivedOrders(khStoreIds: readonly string[]): Promise<JsonMap[]>;
   /** The row, or null (none, or a failure, which is logged). */
@@ -24,6 +26,8 @@ export interface KhCloud {
   /** Never fails: an error is logged. */
   markOrderFetched(orderId: string): Promise<void>;
 }
+
+export type KhClaimState = 'verified' | 'pending';
 
 /** The store's KitchenHub client, for its administration page. */
 export const khCloudKey = scopeKey<KhCloud>('KhCloud');
@@ -57,6 +61,15 @@ export function cloudKh(storeId: string, now: () => number, client: () => Client
         unwrap(await client().from('kh_store_map').upsert({ kh_store_id: kh, store_id: storeId, station_id: stationId, is_active: true }));
       } catch (e) {
         loge('Error upserting kh_store_map', e);
+      }
+    },
+    async claimState(kh) {
+      try {
+        const row = unwrap(await client().from('kh_store_map').select('verified_at').eq('kh_store_id', kh).eq('store_id', storeId).maybeSingle()) as unknown;
+        return isJsonMap(row) ? (row.verified_at ? 'verified' : 'pending') : null;
+      } catch (e) {
+        loge('Error reading kh_store_map', e);
+        return null;
       }
     },
     async fetchReceivedOrders(ids) {

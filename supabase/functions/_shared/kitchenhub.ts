@@ -1,6 +1,6 @@
 // KitchenHub on a store's behalf. The caller must be a member of the store it names, and the
-// KitchenHub store (or order) must be mapped to that store; the credentials (KH_API_URL,
-// KH_API_TOKEN) stay here and go into no answer or log line.
+// store's claim of the KitchenHub store (the one its order came for) must be verified; the
+// credentials (KH_API_URL, KH_API_TOKEN) stay here and go into no answer or log line.
 import { env } from './env.ts';
 import { asService } from './codepay.ts';
 import { CORS_HEADERS, reply } from './messaging.ts';
@@ -28,9 +28,23 @@ async function rows(path: string): Promise<Record<string, unknown>[]> {
   return res.ok && Array.isArray(v) ? (v as Record<string, unknown>[]) : [];
 }
 
-/** Whether the KitchenHub store is mapped to the store. */
-export async function mapsTo(khStoreId: string, storeId: string): Promise<boolean> {
-  return (await rows(`/rest/v1/kh_store_map?select=kh_store_id&kh_store_id=eq.${encodeURIComponent(khStoreId)}&store_id=eq.${encodeURIComponent(storeId)}`)).length === 1;
+/** The store's claim of the KitchenHub store: verified, pending, or none. */
+async function claimOf(khStoreId: string, storeId: string): Promise<'verified' | 'pending' | null> {
+  const r = await rows(`/rest/v1/kh_store_map?select=verified_at&kh_store_id=eq.${encodeURIComponent(khStoreId)}&store_id=eq.${encodeURIComponent(storeId)}`);
+  if (r.length !== 1) return null;
+  return r[0].verified_at ? 'verified' : 'pending';
+}
+
+/** Whether a store's claim of the KitchenHub store is verified. */
+export async function isVerified(khStoreId: string): Promise<boolean> {
+  return (await rows(`/rest/v1/kh_store_map?select=store_id&kh_store_id=eq.${encodeURIComponent(khStoreId)}&verified_at=not.is.null`)).length === 1;
+}
+
+/** The refusal for a store whose claim of the KitchenHub store is not verified, or null. */
+export async function refuseUnverified(khStoreId: string, storeId: string): Promise<Response | null> {
+  const claim = await claimOf(khStoreId, storeId);
+  if (claim === 'verified') return null;
+  return reply(403, { error: claim === 'pending' ? 'Pending verification' : 'This KitchenHub store is not mapped to the store' });
 }
 
 /** The KitchenHub store of an order delivered for the store, or null. */

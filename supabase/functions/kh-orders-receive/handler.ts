@@ -1,10 +1,11 @@
 // KitchenHub's deliveries of orders, {store_id: <KitchenHub store>, payload: <order>}, with
 // the shared secret in "x-kh-secret". A delivery is kept as "received", so a new or updated
-// order reaches its store's automatic station; one for an unmapped store is refused.
+// order reaches its store's automatic station; one for a KitchenHub store that no store's
+// verified claim names is refused and nothing is kept.
 import { env } from '../_shared/env.ts';
 import { asService, sameText } from '../_shared/codepay.ts';
 import { reply } from '../_shared/messaging.ts';
-import { externalId } from '../_shared/kitchenhub.ts';
+import { externalId, isVerified } from '../_shared/kitchenhub.ts';
 
 export async function handler(req: Request): Promise<Response> {
   if (req.method !== 'POST') return reply(405, { error: 'Use POST' });
@@ -17,6 +18,7 @@ export async function handler(req: Request): Promise<Response> {
   const store = externalId(body?.store_id);
   const orderId = externalId(order?.id);
   if (!store || !orderId || !payload || typeof payload !== 'object' || Array.isArray(payload)) return reply(400, { error: 'Malformed delivery' });
+  if (!(await isVerified(store))) return reply(422, { error: 'This KitchenHub store is not verified for a store' });
   const res = await asService('/rest/v1/kh_orders?on_conflict=order_id', {
     method: 'POST',
     headers: { prefer: 'resolution=merge-duplicates,return=minimal' },

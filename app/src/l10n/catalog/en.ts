@@ -207,6 +207,7 @@ const en = {
   kh_auto_receipt: 'Auto Receipt',
   kh_auto_pack: 'Auto Pack',
   kh_settings_cleared: 'Settings cleared',
+  kh_pending_verification: 'Pending verification',
   kh_store_label: 'Store:',
   kh_no_store_info: 'No store info. Enter an API key and click Init.',
   kh_upload_menu: 'Upload UberEats Menu',

@@ -206,6 +206,7 @@ const es: Record<MessageKey, string> = {
   kh_auto_receipt: 'Recibo automático',
   kh_auto_pack: 'Etiqueta de empaque automática',
   kh_settings_cleared: 'Ajustes borrados',
+  kh_pending_verification: 'Pendiente de verificación',
   kh_store_label: 'Tienda:',
   kh_no_store_info: 'Sin datos de la tienda. Escriba la clave API y pulse Iniciar.',
   kh_upload_menu: 'Subir menú de UberEats',

@@ -208,6 +208,7 @@ const ja: Record<MessageKey, string> = {
   kh_auto_receipt: '自動レシート',
   kh_auto_pack: '自動梱包票',
   kh_settings_cleared: '設定を消去しました',
+  kh_pending_verification: '確認待ち',
   kh_store_label: '店舗:',
   kh_no_store_info: '店舗情報がありません。APIキーを入力して初期化してください。',
   kh_upload_menu: 'UberEatsメニューをアップロード',

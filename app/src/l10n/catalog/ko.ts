@@ -208,6 +208,7 @@ const ko: Record<MessageKey, string> = {
   kh_auto_receipt: '자동 영수증',
   kh_auto_pack: '자동 포장표',
   kh_settings_cleared: '설정을 지웠습니다',
+  kh_pending_verification: '확인 대기 중',
   kh_store_label: '매장:',
   kh_no_store_info: '매장 정보가 없습니다. API 키를 입력하고 초기화를 누르세요.',
   kh_upload_menu: 'UberEats 메뉴 업로드',

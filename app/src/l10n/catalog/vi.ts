@@ -206,6 +206,7 @@ const vi: Record<MessageKey, string> = {
   kh_auto_receipt: 'Tự in hóa đơn',
   kh_auto_pack: 'Tự in phiếu đóng gói',
   kh_settings_cleared: 'Đã xóa cài đặt',
+  kh_pending_verification: 'Đang chờ xác minh',
   kh_store_label: 'Cửa hàng:',
   kh_no_store_info: 'Chưa có thông tin cửa hàng. Nhập khóa API rồi bấm Khởi tạo.',
   kh_upload_menu: 'Tải lên thực đơn UberEats',

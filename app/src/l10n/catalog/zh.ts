@@ -206,6 +206,7 @@ const zh: Record<MessageKey, string> = {
   kh_auto_receipt: '自动小票',
   kh_auto_pack: '自动打包单',
   kh_settings_cleared: '设置已清除',
+  kh_pending_verification: '待验证',
   kh_store_label: '门店：',
   kh_no_store_info: '没有门店信息。请输入 API 密钥并点击初始化。',
   kh_upload_menu: '上传 UberEats 菜单',

@@ -65,3 +65,28 @@ describe('KitchenHub settings pane', () => {
     expect(settings()).toMatchObject({ own_daily_seq: false, prep_time: ' 25 ' });
   });
 });
+
+describe('KitchenHub Init', () => {
+  it.each([
+    ['pending', ['upsert KH1', 'claim KH1'], 'Pending verification'],
+    ['verified', ['upsert KH1', 'claim KH1', 'getStore KH1'], 'Store: KitchenHub Demo Store'],
+  ] as const)('with a %s claim', async (state, calls, shown) => {
+    const seen: string[] = [];
+    const kh = {
+      upsertStoreMap: async (id: string) => void seen.push(`upsert ${id}`),
+      claimState: async (id: string) => (seen.push(`claim ${id}`), state),
+      getStore: async (id: string) => (seen.push(`getStore ${id}`), { result: { name: 'KitchenHub Demo Store' } }),
+    } as unknown as KhCloud;
+    await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, kh),
+      { thirdparty: { data: { settings: { api_key: ' KH1 ' } } } },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Init' }));
+    await screen.findByText(shown);
+    expect(seen).toEqual(calls);
+    expect(screen.queryByText(state === 'pending' ? 'Store: KitchenHub Demo Store' : 'Pending verification')).toBeNull();
+  });
+});

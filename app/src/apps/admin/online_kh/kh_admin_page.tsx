@@ -54,6 +54,7 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
   const [busy, setBusy] = useState(false);
   const [warning, setWarning] = useState('');
   const [info, setInfo] = useState('');
+  const [pending, setPending] = useState(false);
   const stations = (ctx.sessions.get('users') as UsersSettingsSession | undefined)?.station_ids() ?? [];
   if (!form) return null;
 
@@ -74,6 +75,7 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
     if (id === '') {
       form.setAll({ name: '', email: '', phone: '', street: '', city: '', state: '', zip: '', latitude: '', longitude: '' });
       setWarning('');
+      setPending(false);
       setInfo(t.kh_settings_cleared);
       later(3000);
       return;
@@ -83,8 +85,13 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
     setWarning('');
     setInfo('');
     try {
-      // The store claims the KitchenHub store first: the proxy answers only for a mapped one.
+      // The store claims the KitchenHub store first: the proxy answers only once a platform
+      // administrator has verified the claim.
       await kh.upsertStoreMap(id, f.station.trim() || null);
+      const claim = await kh.claimState(id);
+      if (!screen?.mounted()) return;
+      setPending(claim === 'pending');
+      if (claim === 'pending') return;
       const reply = await kh.getStore(id);
       const store = isJsonMap(reply.result) ? reply.result : reply;
       const v = (k: string) => textOf(store[k]);
@@ -118,6 +125,7 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
           {busy ? <CircularProgress size={20} /> : t.kh_init}
         </Button>
       </Box>
+      {pending && <Typography color="warning.main" role="status">{t.kh_pending_verification}</Typography>}
       {warning && <Typography color="error" role="alert">{warning}</Typography>}
       {info && <Typography sx={{ color: GREEN }} role="status">{info}</Typography>}
       <Divider />

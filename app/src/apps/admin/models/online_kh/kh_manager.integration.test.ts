@@ -79,6 +79,7 @@ beforeAll(async () => {
     return answer(name, body);
   });
   await kh.upsertStoreMap('KH1', 'st1');
+  await admin.from('kh_store_map').update({ verified_at: new Date().toISOString() }).eq('kh_store_id', 'KH1');
   await admin.from('kh_orders').insert([
     { order_id: 'K1', store_id: 'KH1', raw_payload: khPayload('K1', true) },
     { order_id: 'K2', store_id: 'KH1', raw_payload: khPayload('K2', false) },
