@@ -92,6 +92,25 @@ describe('the phone menu, second layout', () => {
     expect([...grid.querySelectorAll('[aria-label]')].map((b) => b.getAttribute('aria-label'))).toEqual(['Noodles', 'Drinks']);
     expect(screen.getByRole('button', { name: 'Udon' }).textContent).toBe('Udon$11');
   });
+
+  it.each([
+    ['defaults', {}, '36px', '10px'],
+    ['the phone settings', { menu_btn_h_mobile: 40, category_font_size_mobile: 18 }, '40px', '18px'],
+  ])('draws the categories as chips of the phone button height and category size: %s', async (_, settings, height, font) => {
+    await phone(settings);
+    const chip = screen.getByRole('button', { name: 'Noodles' });
+    expect([getComputedStyle(chip).height, getComputedStyle(chip).fontSize]).toEqual([height, font]);
+  });
+
+  it.each([
+    ['on', true, 'Udon[2] prices'],
+    ['off', false, 'Udon$11 · $13'],
+  ])('shows the sizes\' prices compact on a phone when the compact setting is %s', async (_, compact, text) => {
+    const sized = { name: 'Udon', prices: { unit_price: { sub_prices: [{ size: 'S', price: '11.00' }, { size: 'L', price: '13.00' }] } } };
+    const menu = await loaded((b) => new MenuSession(b), { ...phoneTree({ multi_price_compact: compact }), menu: { ...phoneTree({}).menu, udon: sized } });
+    render(<MenuPanel menu={menu} ticket={null} languageCode="en" showPrices showSearch={false} narrow secondLayout now={() => NOW} onItem={() => {}} />);
+    expect(screen.getByRole('button', { name: 'Udon' }).textContent).toBe(text);
+  });
 });
 
 describe('wide menu display settings', () => {

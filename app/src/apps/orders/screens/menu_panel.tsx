@@ -2,7 +2,7 @@
 // category's items as tiles, the optional search bar and its results, and
 // the size sheet of an item with several sizes.
 
-import { Box, Button, Dialog, DialogTitle, IconButton, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Dialog, DialogTitle, IconButton, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -26,6 +26,40 @@ import { MenuPanelRoot, safeColor, TileBox } from './menu_tile';
 import { playClickSound } from '../../../widgets/alert_sound';
 
 export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void;
+
+/** A category of the phone's second layout: theme colours, not the node's, with its count from two lines on. */
+function CategoryChip(p: { label: string; selected: boolean; count: number; height: number; fontSize: number; onTap: () => void }) {
+  return (
+    <ButtonBase
+      aria-label={p.label}
+      aria-pressed={p.selected}
+      onClick={p.onTap}
+      sx={{
+        height: p.height,
+        width: '100%',
+        borderRadius: '4px',
+        gap: '4px',
+        px: 0.5,
+        boxSizing: 'border-box',
+        border: p.selected ? '1.5px solid' : 'none',
+        borderColor: 'primary.main',
+        bgcolor: p.selected ? 'primary.light' : 'action.hover',
+        color: p.selected ? 'primary.contrastText' : 'text.secondary',
+        fontWeight: p.selected ? 600 : 500,
+        fontSize: p.fontSize,
+      }}
+    >
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {p.label}
+      </Box>
+      {p.count >= 2 ? (
+        <Box component="span" data-testid="category-count" sx={{ bgcolor: 'error.main', color: 'error.contrastText', fontSize: 10, fontWeight: 700, borderRadius: '8px', px: 0.75, flexShrink: 0 }}>
+          {p.count}
+        </Box>
+      ) : null}
+    </ButtonBase>
+  );
+}
 
 export interface MenuPanelProps {
   menu: MenuSession;
@@ -148,7 +182,7 @@ export function MenuPanel(p: MenuPanelProps) {
         count={showCounts ? extra.count : undefined}
         code={withCode ? textOf(n.code ?? '') || null : null}
         classic={extra.classic}
-        subtitle={extra.item && p.showPrices ? priceSubtitleForItem(n, { compactMode: !p.narrow && settings.multi_price_compact === true }) : null}
+        subtitle={extra.item && p.showPrices ? priceSubtitleForItem(n, { compactMode: (!p.narrow || v2) && settings.multi_price_compact === true }) : null}
         labels={extra.item ? ItemLabels.fromNode(n) : null}
         outOfSchedule={isOutOfSchedule(n, p.now())}
         outOfStock={extra.item === true && isItemOutOfStock(n, p.now())}
@@ -170,7 +204,8 @@ export function MenuPanel(p: MenuPanelProps) {
   const cols = p.narrow ? 3 : 4;
 
   const secondLayoutBody = () => {
-    const btnH = Math.max(mobileBtnH(settings), MIN_TILE);
+    const btnH = mobileBtnH(settings);
+    const catFont = safeFloat(settings.category_font_size_mobile);
     const shownCats = cats.filter((c) => menu.node('menu', c)?.blank !== true);
     const cg = categoryGrid(areaWidth, mobileBtnW(settings), btnH, shownCats.length);
     const ig = itemGrid(areaWidth, GAP, settings);
@@ -188,7 +223,17 @@ export function MenuPanel(p: MenuPanelProps) {
         ) : null}
         <Box sx={{ maxHeight: cg.height, overflowY: 'auto', flexShrink: 0 }} data-testid="category-grid" data-cols={cg.cols}>
           <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cg.cols}, minmax(0, 1fr))`, gap: '8px' }}>
-            {shownCats.map((c) => tile(c, { selected: c === cat, count: catCounts.get(c), onTap: () => pickCat(c) }, btnH))}
+            {shownCats.map((c) => (
+              <CategoryChip
+                key={c}
+                label={name(c)}
+                selected={c === cat}
+                count={showCounts ? (catCounts.get(c) ?? 0) : 0}
+                height={btnH}
+                fontSize={catFont > 0 ? catFont : 10}
+                onTap={() => pickCat(c)}
+              />
+            ))}
           </Box>
         </Box>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
