@@ -13,7 +13,7 @@ type Played = { el: Element; frames: Keyframe[]; opts: KeyframeAnimationOptions 
 
 function stubAnimations(): Played[] {
   const played: Played[] = [];
-  Element.prototype.animate = function (frames: Keyframe[], opts: KeyframeAnimationOptions) {
+  Element.prototype.animate = function (this: Element, frames: Keyframe[], opts: KeyframeAnimationOptions) {
     played.push({ el: this, frames, opts });
     return { onfinish: null, oncancel: null } as unknown as Animation;
   } as Element['animate'];
