@@ -3,10 +3,9 @@
 import { localIsoStamp } from '../../../data/setting_session';
 import { textOf } from '../../../utils/doc_read';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, parseFloatStrict, roundMoney } from '../../../utils/num';
+import { fixed2, parseFloatStrict, roundMoney, safeFloat } from '../../../utils/num';
 import { payTemplate } from '../../orders/models/pay_temp';
 import { calcCdForOrder } from '../../orders/utils/cd_amounts';
-import { _calcPay } from '../../orders/utils/pay_calc';
 
 export const DEFAULT_TAX_INFO: JsonMap = { tax: '0.000', online_sep: false, online_tax: null, liquor_tax: null };
 
@@ -72,14 +71,24 @@ export interface CardCharge {
   cd: number;
 }
 
+/** What the approved sales paid toward the order's total: a card's convenience fee is on top of it. */
+function paidToward(order: JsonMap | null): number {
+  const pay = isJsonMap(order?.data) && Array.isArray(order.data.pay) ? order.data.pay : [];
+  let paid = 0;
+  for (const p of pay) {
+    if (!isJsonMap(p) || p.status !== 'APPROVED' || (textOf(p.action) || 'SALE').toUpperCase() !== 'SALE') continue;
+    paid += safeFloat(p.amount) - (textOf(p.method).toUpperCase() === 'CREDIT' ? safeFloat(p.cd) : 0);
+  }
+  return paid;
+}
+
 /**
  * What the order's pending card record charges, as the cloud prices it: the balance (the grand
- * total less what approved payments paid towards it) and, on the online site, the convenience
- * fee on that balance.
+ * total less what approved sales paid toward it) and, on the online site, the convenience fee
+ * on that balance.
  */
 export function pendingCardCharge(order: JsonMap | null): CardCharge {
-  const paid = _calcPay(isJsonMap(order?.data) ? order.data.pay : null);
-  const balance = roundMoney(orderGrandTotal(order) - (paid.total - paid.cd_collected));
+  const balance = roundMoney(orderGrandTotal(order) - paidToward(order));
   if (balance <= 0) return { amount: 0, cd: 0 };
   if (textOf(order?.source) !== 'onlineorder') return { amount: balance, cd: 0 };
   const cd = calcCdForOrder(order, balance);
