@@ -35,14 +35,19 @@ export interface HostedCheckoutArgs {
   storeName: string;
 }
 
-/** The hosted payment page to show, or the text that says why there is none. */
-export type HostedCheckoutAnswer = { ok: true; url: string } | { ok: false; error: string };
+/**
+ * The hosted payment page to show, or why there is none: the cloud started a checkout without a
+ * page ("no_url"), or it failed, with the cloud's own words when it gave any.
+ */
+export type HostedCheckoutAnswer = { ok: true; url: string } | { ok: false; reason: 'no_url' } | { ok: false; reason: 'failed'; error: string | null };
 
 export interface CardChargeArgs {
   storeId: string;
   orderId: string;
   paymentId: string;
   amount: number;
+  /** The convenience fee within the amount. */
+  cdAmount: number;
   card: { card_number: string; expiration: string; cvv: string; card_holder_name: string };
 }
 
@@ -132,21 +137,19 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
         const { data, error } = await client().functions.invoke('codepay-checkout', {
           body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, return_url: a.returnUrl, store_name: a.storeName },
         });
-        if (error) {
-          const body = await errorBodyOf(error);
-          return { ok: false, error: typeof body?.error === 'string' ? body.error : 'Failed to create checkout' };
-        }
+        const said = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+        if (error) return { ok: false, reason: 'failed', error: said((await errorBodyOf(error))?.error) };
         const answer = isJsonMap(data) ? data : {};
-        if (answer.success !== true) return { ok: false, error: typeof answer.error === 'string' ? answer.error : 'Checkout creation failed' };
-        if (typeof answer.checkout_url !== 'string' || answer.checkout_url === '') return { ok: false, error: 'No checkout URL returned' };
+        if (answer.success !== true) return { ok: false, reason: 'failed', error: said(answer.error) };
+        if (typeof answer.checkout_url !== 'string' || answer.checkout_url === '') return { ok: false, reason: 'no_url' };
         return { ok: true, url: answer.checkout_url };
       } catch (e) {
-        return { ok: false, error: `Error: ${e instanceof Error ? e.message : String(e)}` };
+        return { ok: false, reason: 'failed', error: `Error: ${e instanceof Error ? e.message : String(e)}` };
       }
     },
     async chargeCard(a) {
       const { data, error } = await client().functions.invoke('magensa-checkout', {
-        body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, cd_amount: 0, ...a.card },
+        body: { store_id: a.storeId, order_id: a.orderId, amount: a.amount, cd_amount: a.cdAmount, payment_id: a.paymentId, ...a.card },
       });
       if (error) {
         const body = await errorBodyOf(error);

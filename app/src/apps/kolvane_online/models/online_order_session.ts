@@ -13,7 +13,7 @@ import type { Clock } from '../../../utils/time_source';
 import { localIsoStamp } from '../../../data/setting_session';
 import { BaseOrderSession } from '../../orders/models/base_order_session';
 import type { OrderMenu } from '../../orders/models/order_context';
-import { buildScanOrderDraft, isSentLine, orderGrandTotal, orderLines, pendingCardPay, upsertPendingCardPay, type CardGateway } from '../utils/public_order_document';
+import { buildScanOrderDraft, isSentLine, orderLines, pendingCardCharge, pendingCardPay, upsertPendingCardPay, type CardGateway } from '../utils/public_order_document';
 
 const TABLE_LOOKBACK_MS = 3 * 60 * 60 * 1000;
 /** The scan-and-order page prices its items by the pickup service. */
@@ -293,8 +293,8 @@ export class OnlineOrderSession extends BaseOrderSession {
       }
     }
     if (opts.withCreditPayment || opts.pendingPayment) {
-      const amount = orderGrandTotal(marked);
-      if (amount > 0) upsertPendingCardPay(marked, amount, opts.gateway ?? 'codepay', now);
+      const charge = pendingCardCharge(marked);
+      if (charge.amount > 0) upsertPendingCardPay(marked, charge, opts.gateway ?? 'codepay', now);
     }
     const stored = await this.send(marked, status);
     if (!stored) return false;
@@ -331,16 +331,17 @@ export class OnlineOrderSession extends BaseOrderSession {
   }
 
   /**
-   * The cloud voids a card record whose order changed after its checkout opened; such a record is
-   * renewed before it is charged. True when the pending record may be charged (also when its
-   * status could not be read: the cloud refuses a voided one anyway).
+   * A card record the cloud has closed (voided because its order changed after its checkout
+   * opened, cancelled or declined on the hosted page) is renewed before it is charged. True when
+   * the pending record may be charged (also when its status could not be read: the cloud
+   * refuses a closed one anyway).
    */
   async renewIfVoided(): Promise<boolean> {
     const uuid = textOf(this.currentOrder?.uuid);
     const paymentId = this.pendingPaymentId;
     if (uuid === '' || !paymentId) return true;
     const status = await this.remote.getPaymentStatus(uuid, paymentId).catch(() => 'PENDING');
-    return status !== 'CANCELLED' || this.renewPendingPayment();
+    return (status !== 'CANCELLED' && status !== 'DECLINED') || this.renewPendingPayment();
   }
 
   /** The cloud recorded the card payment: the order is placed, and one without a table is done here. */

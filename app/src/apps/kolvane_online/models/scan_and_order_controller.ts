@@ -9,10 +9,11 @@ import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, itemHasOnlineMods } from '../utils/menu_data_helper';
-import { isSentLine, orderHeader, orderLines, type CardGateway } from '../utils/public_order_document';
+import { isSentLine, orderHeader, orderLines, pendingCardCharge, type CardGateway } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
+import { checkoutFailureText } from '../../../widgets/hosted_checkout/checkout_failure';
 import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { Scheduler } from '../../../utils/time_source';
 
@@ -337,7 +338,7 @@ export class ScanAndOrderController {
       storeName: textOf(this.ctx.getSetting('store_name')) || this.ctx.storeName,
     });
     if (!answer.ok) {
-      this.ports.snack(answer.error);
+      this.ports.snack(checkoutFailureText(this.t, answer));
       return false;
     }
     const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId));
@@ -358,7 +359,7 @@ export class ScanAndOrderController {
   private async payByCardForm(card: CardPayment, uuid: string, paymentId: string, amount: number): Promise<boolean> {
     const entered = await this.ports.askCard(amount);
     if (!entered) return false;
-    const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, card: entered });
+    const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, cdAmount: pendingCardCharge(this.order).cd, card: entered });
     if (!answer.approved) {
       // Only a refused card gets a new record; without an answer the card may have been charged,
       // so the next try asks again under the same payment id, which the cloud charges once.

@@ -3,8 +3,9 @@
 import { localIsoStamp } from '../../../data/setting_session';
 import { textOf } from '../../../utils/doc_read';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, parseFloatStrict } from '../../../utils/num';
+import { fixed2, parseFloatStrict, roundMoney, safeFloat } from '../../../utils/num';
 import { payTemplate } from '../../orders/models/pay_temp';
+import { calcCdForOrder } from '../../orders/utils/cd_amounts';
 
 export const DEFAULT_TAX_INFO: JsonMap = { tax: '0.000', online_sep: false, online_tax: null, liquor_tax: null };
 
@@ -64,8 +65,38 @@ export function isSentLine(line: JsonMap): boolean {
 
 export type CardGateway = 'codepay' | 'magensa';
 
-/** A pending card record for the amount; an order keeps only one (see upsertPendingCardPay). */
-export function pendingCardPayEntry(orderId: string, amount: number, gateway: CardGateway, now: number): JsonMap {
+/** What a card pays for an order: `amount` in all, of which `cd` is the convenience fee. */
+export interface CardCharge {
+  amount: number;
+  cd: number;
+}
+
+/** What the approved sales paid toward the order's total: a card's convenience fee is on top of it. */
+function paidToward(order: JsonMap | null): number {
+  const pay = isJsonMap(order?.data) && Array.isArray(order.data.pay) ? order.data.pay : [];
+  let paid = 0;
+  for (const p of pay) {
+    if (!isJsonMap(p) || p.status !== 'APPROVED' || (textOf(p.action) || 'SALE').toUpperCase() !== 'SALE') continue;
+    paid += safeFloat(p.amount) - (textOf(p.method).toUpperCase() === 'CREDIT' ? safeFloat(p.cd) : 0);
+  }
+  return paid;
+}
+
+/**
+ * What the order's pending card record charges, as the cloud prices it: the balance (the grand
+ * total less what approved sales paid toward it) and, on the online site, the convenience fee
+ * on that balance.
+ */
+export function pendingCardCharge(order: JsonMap | null): CardCharge {
+  const balance = roundMoney(orderGrandTotal(order) - paidToward(order));
+  if (balance <= 0) return { amount: 0, cd: 0 };
+  if (textOf(order?.source) !== 'onlineorder') return { amount: balance, cd: 0 };
+  const cd = calcCdForOrder(order, balance);
+  return { amount: roundMoney(cd.creditPrice), cd: roundMoney(cd.cdDollar) };
+}
+
+/** A pending card record for the charge; an order keeps only one (see upsertPendingCardPay). */
+export function pendingCardPayEntry(orderId: string, charge: CardCharge, gateway: CardGateway, now: number): JsonMap {
   return {
     ...payTemplate(orderId, { station: '', current_user: '' }, now),
     kind: gateway === 'codepay' ? 'codepay_hosted' : 'magensa',
@@ -73,8 +104,9 @@ export function pendingCardPayEntry(orderId: string, amount: number, gateway: Ca
     mode: 'CREDIT',
     status: 'PENDING',
     gateway,
-    amount: fixed2(amount),
-    total: fixed2(amount),
+    amount: fixed2(charge.amount),
+    total: fixed2(charge.amount),
+    cd: fixed2(charge.cd),
   };
 }
 
@@ -84,22 +116,23 @@ export function pendingCardPay(order: JsonMap | null): JsonMap | null {
 }
 
 /**
- * The order's one pending card record, made or brought up to the amount; answers its id.
+ * The order's one pending card record, made or brought up to the charge; answers its id.
  * Orders never pile up pending records of old amounts.
  */
-export function upsertPendingCardPay(order: JsonMap, amount: number, gateway: CardGateway, now: number): string {
+export function upsertPendingCardPay(order: JsonMap, charge: CardCharge, gateway: CardGateway, now: number): string {
   const data = mapIn(order, 'data');
   const pay = Array.isArray(data.pay) ? data.pay : [];
   data.pay = pay;
   const existing = pendingCardPay(order);
   if (existing) {
-    existing.amount = fixed2(amount);
-    existing.total = fixed2(amount);
+    existing.amount = fixed2(charge.amount);
+    existing.total = fixed2(charge.amount);
+    existing.cd = fixed2(charge.cd);
     existing.gateway = gateway;
     existing.kind = gateway === 'codepay' ? 'codepay_hosted' : 'magensa';
     return textOf(existing.id);
   }
-  const entry = pendingCardPayEntry(textOf(order.uuid), amount, gateway, now);
+  const entry = pendingCardPayEntry(textOf(order.uuid), charge, gateway, now);
   pay.push(entry);
   return textOf(entry.id);
 }

@@ -2,14 +2,16 @@
 // draft for concurrent taps, the delivery minimum, refusals that leave the order to be sent
 // again, and the pay roads with their receipts.
 import { describe, expect, it, vi } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { CloudClient } from '../../../cloud/cloud_client';
+import { AppLocalizationsEn, AppLocalizationsEs, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { GuestAuth } from '../../../repos/guest_auth';
-import type { CardChargeAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
+import { cloudOnlineOrders, type CardChargeAnswer, type OnlineOrderRemote, type SubmitAnswer, type SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
 import type { CouponAnswer, OnlineSiteRemote } from '../../../repos/online_site_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
 import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 import { OnlineOrderController } from './online_order_controller';
@@ -20,7 +22,10 @@ import { couponLabel, discountBannerText, reorder } from './reorder';
 const t = new AppLocalizationsEn();
 const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
 
-async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone: string | null; email: string | null } | null; gate?: boolean; hosted?: boolean[] } = {}) {
+/** What the cloud's "codepay-checkout" call answers, as the client library hands it over. */
+type CheckoutInvoke = () => Promise<{ data: unknown; error: unknown }>;
+
+async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone: string | null; email: string | null } | null; gate?: boolean; hosted?: boolean[]; checkout?: CheckoutInvoke; texts?: AppLocalizations } = {}) {
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: (SubmitAnswer | Error)[] = [];
   const cardAnswers: CardChargeAnswer[] = [];
@@ -51,7 +56,9 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
       charges.push(a.paymentId);
       return cardAnswers.shift() ?? { approved: true, recorded: true, error: null };
     },
-    startHostedCheckout: async () => ({ ok: true, url: 'http://127.0.0.1/pay' }),
+    startHostedCheckout: opts.checkout
+      ? cloudOnlineOrders(() => ({ functions: { invoke: opts.checkout } }) as unknown as CloudClient).startHostedCheckout
+      : async () => ({ ok: true, url: 'http://127.0.0.1/pay' }),
   };
   const siteRemote: OnlineSiteRemote = {
     nextDailySeq: async (_s, key) => {
@@ -85,6 +92,7 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
   const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote });
   await session.load();
   const snacks: string[] = [];
+  const lasting: (number | undefined)[] = [];
   const asked: string[] = [];
   const c = new OnlineOrderController(ctx, session, siteRemote, auth, t, {
     openGate: async () => {
@@ -98,14 +106,14 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
     isBlocked: async (phone) => phone === '5550009999',
   });
   await c.start();
-  const pay = new PaymentStep(c, remote, siteRemote, new ManualTime(0), 'https://order.example.com', t, {
-    snack: (text) => void snacks.push(text),
+  const pay = new PaymentStep(c, remote, siteRemote, new ManualTime(0), 'https://order.example.com', opts.texts ?? t, {
+    snack: (text, ms) => void (snacks.push(text), lasting.push(ms)),
     showCheckout: async () => {
       asked.push('hosted');
       return opts.hosted?.shift() ?? false;
     },
   });
-  return { c, pay, session, sent, answers, cardAnswers, statuses, payStatuses, charges, seqs, redeemed, snacks, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
+  return { c, pay, session, sent, answers, cardAnswers, statuses, payStatuses, charges, seqs, redeemed, snacks, lasting, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
 }
 
 const header = (o: JsonMap | null) => ((o?.data as JsonMap).order as JsonMap);
@@ -181,6 +189,30 @@ describe('online order page', () => {
     expect(s.c.order!.uuid).not.toBe(s.sent[0].uuid);
   });
 
+  it('logs a daily number or a promo redemption that failed as warnings, and still shows the receipt', async () => {
+    const s = await site();
+    await s.c.addItem('item-burger', 'Burger', 'cat-mains');
+    await s.pay.applyPromo('SAVE5');
+    const siteRemote = (s.pay as unknown as { site: OnlineSiteRemote }).site;
+    vi.spyOn(siteRemote, 'nextDailySeq').mockRejectedValueOnce(new Error('seq down'));
+    vi.spyOn(siteRemote, 'redeemCoupon').mockRejectedValueOnce(new Error('coupon down'));
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((r) => void logs.push(r));
+    let receipt;
+    try {
+      receipt = await s.pay.payInStore();
+    } finally {
+      restore();
+    }
+    expect(receipt).toMatchObject({ payMethod: 'cash' });
+    expect(s.sent[0].data.daily_seq).toBeUndefined();
+    const said = (start: string) => logs.filter((r) => r.text.includes(start)).map((r) => [r.level, r.text.slice(r.text.indexOf(start))]);
+    expect([...said('Could not generate'), ...said('Could not finalize')]).toEqual([
+      ['warn', 'Could not generate daily_seq: seq down'],
+      ['warn', 'Could not finalize promo redemption: coupon down'],
+    ]);
+  });
+
   it('keeps the payment id after a failed charge and takes a new one after a decline', async () => {
     const s = await site();
     await s.c.addItem('item-fries', 'Fries', 'cat-mains');
@@ -199,6 +231,23 @@ describe('online order page', () => {
     // The order waited for its payment in the cloud before the card was charged.
     expect(s.sent[0].status).toBe('pending_payment');
     expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+  });
+
+  it.each([
+    { recorded: true, notice: [] },
+    { recorded: false, notice: [[t.oo_payment_pending_confirm, 6000]] },
+  ])('shows the receipt for an approved charge (recorded by the cloud: $recorded) and offers no second charge', async ({ recorded, notice }) => {
+    const s = await site();
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.snacks.length = 0;
+    s.lasting.length = 0;
+    s.cardAnswers.push({ approved: true, recorded, error: null });
+    const receipt = await s.pay.payByCard(CARD);
+    expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+    expect(s.snacks.map((text, i) => [text, s.lasting[i]])).toEqual(notice);
+    expect(s.c.order).toBeNull();
+    expect(await s.pay.payByCard(CARD)).toBeNull();
+    expect(s.charges).toHaveLength(1);
   });
 
   it('charges a new card record when the cloud voided the one the changed order was sent with', async () => {
@@ -241,6 +290,20 @@ describe('online order page', () => {
     expect(s.asked.filter((a) => a === 'hosted')).toHaveLength(1);
     expect(s.sent.at(-1)).toMatchObject({ status: 'pending_payment', data: { data: { pay: [expect.objectContaining({ gateway: 'codepay', status: 'PENDING', kind: 'codepay_hosted' })] } } });
     expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
+  });
+
+  it.each<[string, Awaited<ReturnType<CheckoutInvoke>>, (x: AppLocalizations) => string]>([
+    ['started without a page', { data: { success: true }, error: null }, (x) => x.oo_no_checkout_url],
+    ['refused without a reason', { data: { success: false }, error: null }, (x) => x.oo_checkout_failed],
+    ['failed without a body', { data: null, error: { context: new Response('', { status: 502 }) } }, (x) => x.oo_checkout_failed],
+    ['refused with its reason', { data: null, error: { context: new Response('{"error":"Card checkout is not configured"}', { status: 503 }) } }, () => 'Card checkout is not configured'],
+  ])("tells the guest, in the page's language, that the hosted checkout was %s", async (_what, answer, text) => {
+    const es = new AppLocalizationsEs();
+    const s = await site({ checkout: async () => answer, texts: es });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(await s.pay.payHosted()).toBeNull();
+    expect(s.asked).not.toContain('hosted');
+    expect(s.snacks.at(-1)).toBe(text(es));
   });
 
   it('keeps a blocked guest out of the checkout', async () => {

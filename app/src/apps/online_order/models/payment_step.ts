@@ -8,10 +8,12 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { loge, logw } from '../../../utils/log';
+import { logw } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
 import type { CardResult } from '../../kolvane_online/utils/card_form';
+import { pendingCardCharge, pendingCardPay } from '../../kolvane_online/utils/public_order_document';
+import { checkoutFailureText } from '../../../widgets/hosted_checkout/checkout_failure';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { returnUrl } from '../utils/checkout_rules';
 import type { OnlineOrderController } from './online_order_controller';
@@ -77,12 +79,20 @@ export class PaymentStep extends ChangeNotifier {
     return this.gateway?.configured === true;
   }
 
-  /** What the guest pays by card: the card price with a convenience fee, else the balance, else the total. */
+  /** What the guest pays by card, as the cloud charges the order's card record. */
   get payTotal(): number {
-    const h = this.header;
-    if (safeFloat(h.cd_dollar) > 0) return safeFloat(h.pay_by_credit);
-    if (h.balance !== undefined && h.balance !== null) return safeFloat(h.balance);
-    return safeFloat(h.grand_total);
+    return pendingCardCharge(this.c.order).amount;
+  }
+
+  /** An order already waiting for its card payment, with nothing new, is paid as it stands. */
+  private get waitingForPayment(): boolean {
+    return textOf(this.c.order?.status) === 'pending_payment' && this.c.session.pendingPaymentId !== null && this.c.session.newItemCount === 0;
+  }
+
+  /** The order's pending card record as it is charged: its amount and the convenience fee in it. */
+  private get pendingCharge(): { amount: number; cdAmount: number } {
+    const entry = pendingCardPay(this.c.order);
+    return { amount: safeFloat(entry?.amount), cdAmount: safeFloat(entry?.cd) };
   }
 
   async applyPromo(code: string): Promise<void> {
@@ -131,7 +141,7 @@ export class PaymentStep extends ChangeNotifier {
       try {
         await this.site.redeemCoupon(this.storeId, this.promoCode, safeFloat(((placed.data as JsonMap).order as JsonMap).sub_total), uuid);
       } catch (e) {
-        loge(`Could not finalize promo redemption: ${errorText(e)}`);
+        logw(`Could not finalize promo redemption: ${errorText(e)}`);
       }
     }
     const receipt = captureReceipt(placed, payMethod, this.storeId, storeInfo(this.c.ctx.settings, this.c.ctx.storeName));
@@ -165,7 +175,7 @@ export class PaymentStep extends ChangeNotifier {
         }
       } catch (e) {
         // The cloud numbers the order itself when the page could not get a number.
-        loge(`Could not get the daily number: ${errorText(e)}`);
+        logw(`Could not generate daily_seq: ${errorText(e)}`);
       }
       if (!(await this.c.placeOrder())) return null;
       return this.finish(uuid, 'cash');
@@ -183,20 +193,17 @@ export class PaymentStep extends ChangeNotifier {
         await this.c.session.settlePaidOrder();
         return this.finish(uuid, 'card');
       }
-      // An order already waiting for this payment, with nothing new, is charged as it stands.
-      const waiting = textOf(order?.status) === 'pending_payment' && this.c.session.pendingPaymentId !== null && this.c.session.newItemCount === 0;
-      if (!waiting && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) return null;
+      if (!this.waitingForPayment && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) return null;
       if (!(await this.c.session.renewIfVoided())) return null;
       const paymentId = this.c.session.pendingPaymentId;
       if (!paymentId) return null;
-      const answer = await this.remote.chargeCard({ storeId: this.storeId, orderId: uuid, paymentId, amount: this.payTotal, card });
-      if (answer.approved && answer.recorded) {
+      const answer = await this.remote.chargeCard({ storeId: this.storeId, orderId: uuid, paymentId, ...this.pendingCharge, card });
+      if (answer.approved) {
+        // The card was charged: the order is done here even when the cloud has yet to record it,
+        // so the guest is not offered the same charge again.
+        if (!answer.recorded) this.ports.snack(this.t.oo_payment_pending_confirm, 6000);
         await this.c.session.settlePaidOrder();
         return this.finish(uuid, 'card');
-      }
-      if (answer.approved) {
-        this.ports.snack(this.t.oo_payment_pending_confirm, 4000);
-        return null;
       }
       if (answer.declined === true) {
         // The declined record stays as the cloud keeps it; the next card gets a record of its own.
@@ -220,25 +227,28 @@ export class PaymentStep extends ChangeNotifier {
     }
   }
 
-  /** The hosted road: opened only for an order the cloud accepted with its pending card record. */
+  /**
+   * The hosted road: opened only for an order the cloud accepted with its pending card record.
+   * A checkout the guest left opens again for the same record; one the cloud closed (cancelled or
+   * declined there, or voided) gets a new record first.
+   */
   payHosted(): Promise<OrderReceiptData | null> {
     return this.run(async () => {
-      if (!(await this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' }))) return null;
+      if (!this.waitingForPayment && !(await this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' }))) return null;
       if (!(await this.c.session.renewIfVoided())) return null;
-      const order = this.c.order;
-      const uuid = textOf(order?.uuid);
+      const uuid = textOf(this.c.order?.uuid);
       const paymentId = this.c.session.pendingPaymentId;
       if (!paymentId) {
         this.ports.snack(this.t.oo_checkout_failed, 3000);
         return null;
       }
       const started = await this.remote.startHostedCheckout({
-        storeId: this.storeId, orderId: uuid, paymentId, amount: this.payTotal,
+        storeId: this.storeId, orderId: uuid, paymentId, amount: this.pendingCharge.amount,
         returnUrl: returnUrl(this.c.ctx.getSetting('site_url'), this.publicSite, this.storeId),
         storeName: textOf(this.c.ctx.getSetting('store_name')),
       });
       if (!started.ok) {
-        this.ports.snack(started.error || this.t.oo_checkout_failed, 3000);
+        this.ports.snack(checkoutFailureText(this.t, started), 3000);
         return null;
       }
       const watch = new HostedCheckoutWatch(this.scheduler, () => this.remote.getPaymentStatus(uuid, paymentId));
@@ -249,10 +259,7 @@ export class PaymentStep extends ChangeNotifier {
       } finally {
         watch.dispose();
       }
-      if (!approved) {
-        await this.c.session.renewPendingPayment();
-        return null;
-      }
+      if (!approved) return null;
       await this.c.session.settlePaidOrder();
       return this.finish(uuid, 'card');
     });

@@ -1,0 +1,168 @@
+// The payment step's card roads against the local cloud and its hosted checkout stand-in: a
+// checkout the guest left is opened again for the same card record, one the cloud closed gets a
+// new record, and what the page shows, keeps and sends is what the cloud charges.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
+import type { CloudClient } from '../../../cloud/cloud_client';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import { cloudOnlineOrders, type HostedCheckoutArgs } from '../../../repos/online_order_repository';
+import { cloudOnlineSite } from '../../../repos/online_site_repository';
+import { PublicStoreContext } from '../../../state/public_store_context';
+import { publishArgs } from '../../../test_support/online_store_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { ManualTime, systemClock } from '../../../utils/time_source';
+import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
+import { pendingCardPay } from '../../kolvane_online/utils/public_order_document';
+import { OnlineOrderController } from './online_order_controller';
+import { PaymentStep } from './payment_step';
+
+const STORE = 'harbour-pay';
+const t = new AppLocalizationsEn();
+const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
+const NO_GUEST: GuestAuth = {
+  currentGuest: async () => null,
+  sendEmailCode: async () => {},
+  verifyEmailCode: async () => {},
+  sendSmsCode: async () => {},
+  verifySmsCode: async () => {},
+  signOut: async () => {},
+};
+
+describe('payment step against the cloud', () => {
+  let cloud: TestCloud;
+  let member: Client;
+  const sql = async <T = any>(text: string, params: unknown[] = []) => (await cloud.cloud.db.query<T>(text, params)).rows;
+  const storedPay = async (uuid: string) =>
+    ((await sql<{ data: JsonMap }>('select data from app_public.online_order_tb where uuid = $1', [uuid]))[0]?.data.data as JsonMap).pay as JsonMap[];
+
+  const publish = async (settings: JsonMap) => {
+    const pub = await member.rpc('publish_online_settings', publishArgs(STORE, { online_open: true, online_require_otp: false, credit_pay: true, cash_pay: false, ...settings }));
+    if (pub.error) throw pub.error;
+  };
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    const admin = cloud.admin();
+    member = await cloud.signIn({ email: 'owner@example.com' });
+    const { data } = await member.auth.getUser();
+    const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
+    await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
+    await admin.from('store_members').insert({ store_id: STORE, user_id: data.user!.id });
+    await publish({});
+  }, 120_000);
+  afterAll(() => cloud?.stop());
+
+  /**
+   * A guest's checkout: the hosted page is played by `onHosted` (true: approved), and every
+   * checkout opened and every card-function body sent is kept.
+   */
+  async function guest(onHosted: (url: string) => Promise<boolean>) {
+    const opened: HostedCheckoutArgs[] = [];
+    const bodies: JsonMap[] = [];
+    const anon = cloud.anon() as unknown as CloudClient;
+    const client = new Proxy(anon, {
+      get(target, prop) {
+        if (prop !== 'functions') {
+          const v: unknown = Reflect.get(target, prop);
+          return typeof v === 'function' ? v.bind(target) : v;
+        }
+        const functions = target.functions;
+        const invoke: typeof functions.invoke = (fn, opts) => {
+          bodies.push({ fn, ...(opts?.body as JsonMap) });
+          return functions.invoke(fn, opts);
+        };
+        return { invoke };
+      },
+    });
+    const plain = cloudOnlineOrders(() => client);
+    const remote = { ...plain, startHostedCheckout: (a: HostedCheckoutArgs) => (opened.push(a), plain.startHostedCheckout(a)) };
+    const site = cloudOnlineSite(() => client);
+    const { box } = testBox({}, `store_${STORE}_public`);
+    const ctx = new PublicStoreContext(STORE, box, remote);
+    await ctx.refreshSettings();
+    const session = new OnlineOrderSession(box, ctx, STORE, { clock: systemClock, remote });
+    await session.load();
+    const snacks: string[] = [];
+    const c = new OnlineOrderController(ctx, session, site, NO_GUEST, t, {
+      openGate: async () => true,
+      snack: (text) => void snacks.push(text),
+      editLine: async () => {},
+      alert: async () => {},
+      isBlocked: async () => false,
+    });
+    await c.start();
+    const pay = new PaymentStep(c, remote, site, new ManualTime(0), 'https://order.example.com', t, {
+      snack: (text) => void snacks.push(text),
+      showCheckout: (url) => onHosted(url),
+    });
+    await pay.enter();
+    await c.addItem('item-fries', 'Fries', 'cat-mains');
+    await c.addItem('item-burger', 'Burger', 'cat-mains');
+    const uuid = c.order!.uuid as string;
+    snacks.length = 0;
+    return { c, pay, session, opened, bodies, snacks, uuid };
+  }
+
+  const press = (url: string, action: string) => fetch(`${url}/${action}`, { method: 'POST' });
+
+  it.each([
+    { left: 'closes the checkout', action: null, sameRecord: true },
+    { left: 'cancels on the hosted page', action: 'cancel', sameRecord: false },
+    { left: 'is declined on the hosted page', action: 'decline', sameRecord: false },
+  ])('opens the hosted checkout again after the guest $left, and the second one pays', async ({ action, sameRecord }) => {
+    const hosted: string[] = [];
+    const g = await guest(async (url) => {
+      hosted.push(url);
+      if (hosted.length === 1) {
+        if (action) await press(url, action);
+        return false;
+      }
+      expect(await (await press(url, 'approve')).text()).toContain('Payment APPROVED');
+      return true;
+    });
+    expect(await g.pay.payHosted()).toBeNull();
+    expect(g.c.order).not.toBeNull();
+    const receipt = await g.pay.payHosted();
+    expect(g.snacks).toEqual([]);
+    expect(hosted).toHaveLength(2);
+    const [first, second] = g.opened.map((a) => a.paymentId);
+    expect(second === first).toBe(sameRecord);
+    expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: expect.any(Number) });
+    const pay = await storedPay(g.uuid);
+    expect(pay.find((p) => p.id === second)).toMatchObject({ status: 'APPROVED' });
+    expect(pay.filter((p) => p.status === 'PENDING')).toEqual([]);
+  });
+
+  it('shows, keeps and charges the card price with the convenience fee, on both card roads', async () => {
+    await publish({ online_cd: { active: true, rate: 3, name: 'Card fee' } });
+    try {
+      // Hosted: the stand-in's page shows the amount the cloud bound to the record.
+      let page = '';
+      const h = await guest(async (url) => {
+        page = await (await fetch(url)).text();
+        return false;
+      });
+      expect(await h.pay.payHosted()).toBeNull();
+      const kept = pendingCardPay(h.c.order)!;
+      const [stored] = (await storedPay(h.uuid)).filter((p) => p.status === 'PENDING');
+      expect([kept.amount, kept.cd]).toEqual([stored.amount, stored.cd]);
+      expect(Number(stored.cd)).toBeGreaterThan(0);
+      expect(page).toContain(`Amount: <b>${money(h.pay.payTotal)}</b>`);
+      expect(h.opened[0].amount).toBe(Number(stored.amount));
+
+      // Card-not-present: the body carries the record's amount and its fee.
+      const m = await guest(async () => false);
+      const receipt = await m.pay.payByCard(CARD);
+      expect(receipt).toMatchObject({ payMethod: 'card' });
+      const [approved] = (await storedPay(m.uuid)).filter((p) => p.status === 'APPROVED');
+      expect(m.bodies.filter((b) => b.fn === 'magensa-checkout')).toEqual([
+        expect.objectContaining({ amount: Number(approved.amount), cd_amount: Number(approved.cd), payment_id: approved.id }),
+      ]);
+    } finally {
+      await publish({});
+    }
+  });
+});

@@ -1,0 +1,8 @@
+// What the guest is told when a hosted checkout could not be opened.
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { HostedCheckoutAnswer } from '../../repos/online_order_repository';
+
+export function checkoutFailureText(t: AppLocalizations, answer: Exclude<HostedCheckoutAnswer, { ok: true }>): string {
+  if (answer.reason === 'no_url') return t.oo_no_checkout_url;
+  return answer.error ?? t.oo_checkout_failed;
+}
