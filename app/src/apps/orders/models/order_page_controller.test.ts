@@ -8,6 +8,7 @@ import { leavePromptDialog, OrderPageController } from './order_page_controller'
 import { UNSAVED_CHANGES, UNSAVED_ORDER } from './order_leave';
 import { orderConfirmDialog } from './offline_order_actions';
 import type { OrderUiEvents } from './order_events_port';
+import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
 
 const MENU = {
   'cat-noodles': { id: 'cat-noodles', kind: 'CATEGORY', name: 'Noodles', subs: ['udon'] },
@@ -35,7 +36,7 @@ afterEach(async () => {
 
 type NavTrace = [string, string, JsonMap];
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[]; refuse?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[]; refuse?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean; activeJob?: { id: string } } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -52,7 +53,10 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     storeId: 's1',
     session,
     events: refusing(opts.ops ? recording(directOrderEvents(session, queue), opts.ops) : directOrderEvents(session, queue), opts.refuse ?? []),
-    jobs: { enqueue: queue.enqueue, activeJobFor: () => null },
+    jobs: {
+      enqueue: async (id, op, params) => (await queue.enqueue(id, op, params), opts.activeJob ? { kind: 'conflict', job: opts.activeJob } : { kind: 'ok', jobId: 'j1' }),
+      activeJobFor: () => opts.activeJob ?? null,
+    },
     screen: createScreenCtx(ui),
     workflow: () => opts.workflow ?? {},
     station: () => opts.station ?? null,
@@ -169,16 +173,58 @@ describe('order page events', () => {
   });
 
   it.each([
-    [true, 1, [], 0],
-    [false, 0, ['reservation failed'], 1],
-  ])('saves a reserved order as a reservation and drops its local copy (stored: %s)', async (stored, left, screens, kept) => {
+    [true, 1, []],
+    [false, 0, ['reservation failed']],
+  ])('saves a reserved order as a reservation and drops only its unsent copy (stored: %s)', async (stored, left, screens) => {
     const saved: JsonMap[] = [];
     const p = await page({ saveReservation: async (o) => (saved.push(o), stored) });
+    await p.add();
+    const confirmed = deepClone(p.session.snapshot(p.orderId)!);
+    await p.session.discardDirty(p.orderId);
+    await p.session.addToSynced(p.orderId, confirmed);
     await p.add();
     await p.c.execute({ op: 'save_reservation' });
     expect(saved.map((o) => o.uuid)).toEqual([p.orderId]);
     expect([p.routes.length, p.screens, p.jobs.length]).toEqual([left, screens, 0]);
-    expect(p.session.snapshot(p.orderId) ? 1 : 0).toBe(kept);
+    expect(p.lines()).toHaveLength(stored ? 1 : 2);
+  });
+
+  it('without the reservation store logs it and saves and leaves instead', async () => {
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((r) => logs.push(r));
+    try {
+      const p = await page();
+      await p.add();
+      await p.c.execute({ op: 'save_reservation' });
+      expect([p.routes.length, p.screens, p.jobs.map((j) => j[1])]).toEqual([1, [], ['save']]);
+      expect(logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual(['[OrderPage] \u274C save_reservation: missing order snapshot or ReservationSession']);
+    } finally {
+      restore();
+    }
+  });
+
+  it.each<[string, { activeJob?: { id: string } }, 'none' | 'equal' | 'changed', string[]]>([
+    ['nothing unsent', {}, 'none', ['Save enqueue skipped — order ID not dirty and no active job']],
+    ['the unsent copy equals the confirmed one', {}, 'equal', ['Save enqueue skipped — order ID content-equal to synced and no active job, dirty discarded']],
+    ['a changed copy', {}, 'changed', ['[CONTENT-DIFF] order ID differs at: .data.order.sub_total <string:22.00 != string:11.00>']],
+    ['a changed copy while a job is active', { activeJob: { id: 'job-7' } }, 'changed', ['[CONTENT-DIFF] order ID differs at: .data.order.sub_total <string:22.00 != string:11.00>', 'Save enqueue coalesced — existing job job-7 for order=ID']],
+  ])('logs why leaving saves or not: %s', async (_n, opts, local, want) => {
+    const p = await page(opts);
+    await p.add();
+    const confirmed = deepClone(p.session.snapshot(p.orderId)!);
+    await p.session.discardDirty(p.orderId);
+    await p.session.addToSynced(p.orderId, confirmed);
+    if (local === 'equal') await p.session.editOrder(p.orderId, () => {});
+    if (local === 'changed') await p.add();
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((r) => logs.push(r));
+    try {
+      await p.c.syncAndExit();
+    } finally {
+      restore();
+    }
+    expect(logs.filter((l) => l.text.startsWith('[OrderPage]')).map((l) => l.text.replace('[OrderPage] ', ''))).toEqual(want.map((w) => w.replaceAll('ID', p.orderId)));
+    expect(p.routes).toHaveLength(1);
   });
 
   async function closedOrder(p: Awaited<ReturnType<typeof page>>, status = 'CLOSED') {

@@ -6,7 +6,9 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import { dialogKind } from '../../../state/ui_port';
 import { textOf } from '../../../utils/doc_read';
 import { EventPipeline } from '../../../utils/event_pipeline';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { firstDiffPath, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { taggedLog } from '../../../utils/log';
+import type { EnqueueConflict } from '../../../services/background_job_queue/job';
 import { isOrderEmpty, isOrderFullyPaid } from '../utils/pay_state';
 import { isReTapToEdit } from '../utils/ticket_line_labels';
 import type { OrderUiEvents } from './order_events_port';
@@ -14,6 +16,8 @@ import { exitRoute, leaveOutcome, leavePrompt, saveOnExit, type LeaveChoice, typ
 import { orderConfirmDialog } from './offline_order_actions';
 import { applyReopen, rememberForReopen, reopenKind, REOPEN_COMMITS, REOPEN_VOIDED_TEXT, REOPEN_VOIDED_TITLE, revertReopen, shouldAutoClose, type SoftReopen } from './soft_reopen';
 import { dailySeqOf } from './ticket_texts';
+
+const pageLog = taggedLog('OrderPage');
 
 export const leavePromptDialog = dialogKind<LeavePrompt, LeaveChoice>('orders.leave_prompt');
 
@@ -74,7 +78,7 @@ export interface OrderPageDeps {
 }
 
 /** Ops that open a screen over the page's own. */
-const ELSEWHERE: Readonly<Record<string, string>> = { cc_log: 'cc_log', cust_info: 'customer', save_reservation: 'reservation' };
+const ELSEWHERE: Readonly<Record<string, string>> = { cc_log: 'cc_log', cust_info: 'customer' };
 
 /** What the page shows: the pay page, the split screens or the menu page of the current ticket. */
 export type OrderViewMode = 'singlePay' | 'splitOverview' | 'singleSplitMenu';
@@ -281,8 +285,7 @@ export class OrderPageController {
         }
         break;
       case 'save_reservation':
-        if (this.d.saveReservation) await this.saveReservation(this.d.saveReservation);
-        else if (this.alive()) this.d.showScreen(ELSEWHERE[op]);
+        await this.saveReservation();
         break;
       default:
         // The handler has already asked for the op's staff function ("cc_log" for the card
@@ -293,15 +296,19 @@ export class OrderPageController {
     return r;
   }
 
-  /** A stored reservation is not a live order: its local copy goes, and so does the page. */
-  private async saveReservation(save: (order: JsonMap) => Promise<boolean>): Promise<void> {
+  /** A stored reservation is not a live order: its unsent copy goes, and so does the page. */
+  private async saveReservation(): Promise<void> {
     const order = this.d.session.snapshot(this.d.orderId);
-    if (!order) return;
+    const save = this.d.saveReservation;
+    if (!order || !save) {
+      pageLog.e('save_reservation: missing order snapshot or ReservationSession');
+      return this.syncAndExit();
+    }
     const ok = await save(order);
     if (!this.alive()) return;
     if (!ok) return this.d.reservationFailed?.();
+    await this.d.session.discardDirty(this.d.orderId);
     this.leave();
-    await this.d.session.discardLocalOrder(this.d.orderId);
   }
 
   /** Whether the unsent copy differs from the confirmed one (no confirmed copy counts as a change). */
@@ -392,9 +399,20 @@ export class OrderPageController {
     const now = session.snapshot(orderId);
     if (now && shouldAutoClose(now, this.d.workflow())) await session.editOrder(orderId, (o) => void (o.open = false));
     if (!this.alive()) return;
-    const step = saveOnExit(session.dirty.get(orderId) ?? null, this.confirmedCopy(), jobs.activeJobFor(orderId) !== null);
-    if (step === 'discard_then_leave') await session.discardDirty(orderId);
-    if (step === 'enqueue') await jobs.enqueue(orderId, 'save', null);
+    const local = session.dirty.get(orderId) ?? null;
+    const confirmed = this.confirmedCopy();
+    const step = saveOnExit(local, confirmed, jobs.activeJobFor(orderId) !== null);
+    if (step === 'leave') pageLog.d(`Save enqueue skipped — order ${orderId} not dirty and no active job`);
+    if (step === 'discard_then_leave') {
+      await session.discardDirty(orderId);
+      pageLog.d(`Save enqueue skipped — order ${orderId} content-equal to synced and no active job, dirty discarded`);
+    }
+    if (step === 'enqueue') {
+      const diff = local && confirmed ? firstDiffPath(local, confirmed) : null;
+      if (diff !== null) pageLog.d(`[CONTENT-DIFF] order ${orderId} differs at: ${diff}`);
+      const r = (await jobs.enqueue(orderId, 'save', null)) as Partial<EnqueueConflict> | null;
+      if (r?.kind === 'conflict' && r.job) pageLog.d(`Save enqueue coalesced — existing job ${r.job.id} for order=${orderId}`);
+    }
     this.leave();
   }
 
