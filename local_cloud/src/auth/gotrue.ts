@@ -129,6 +129,7 @@ async function countWithinHour(c: DbClient, key: string, kind: 'send' | 'verify'
 }
 
 const lockAddress = (c: DbClient, key: string) => c.query(`select pg_advisory_xact_lock(hashtext('auth.code:' || $1))`, [key]);
+
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 export function authModule(): CloudModule {

@@ -43,7 +43,10 @@ function centred(s: string): string {
 export function receiptLines(storeName: string, dailySeq: string, r: ReceiptFigures): string[] {
   const out = [centred(storeName)];
   if (dailySeq) out.push(centred(`Order #${dailySeq}`));
-  out.push(centred(`${r.kind === 'delivery' ? 'Delivery' : 'Pickup'}  ${r.y_m_d}`), '-'.repeat(COLUMNS));
+  out.push(
+    centred(`${r.kind === 'delivery' ? 'Delivery' : 'Pickup'}  ${r.y_m_d}`),
+    '-'.repeat(COLUMNS),
+  );
   for (const l of r.lines) out.push(row(`${l.qty}x ${l.name}`, money(l.total)));
   out.push('-'.repeat(COLUMNS), row('Subtotal', money(r.sub_total)));
   if (above0(r.discount)) out.push(row('Discount', `-${money(r.discount)}`));
@@ -51,7 +54,13 @@ export function receiptLines(storeName: string, dailySeq: string, r: ReceiptFigu
   if (above0(r.cash_discount)) out.push(row(r.cd_text || 'Cash Discount', money(r.cash_discount)));
   out.push(row('Tax', money(r.tax)));
   if (above0(r.tip)) out.push(row('Tip', money(r.tip)));
-  out.push('='.repeat(COLUMNS), row('Total', money(r.total)), r.paid ? row('Paid with', 'Credit Card') : row('Pay with', 'Pay in Store'), '', centred('Thank you!'));
+  out.push(
+    '='.repeat(COLUMNS),
+    row('Total', money(r.total)),
+    r.paid ? row('Paid with', 'Credit Card') : row('Pay with', 'Pay in Store'),
+    '',
+    centred('Thank you!'),
+  );
   return out;
 }
 
@@ -59,7 +68,9 @@ export function receiptLines(storeName: string, dailySeq: string, r: ReceiptFigu
 export function receiptPdf(lines: string[]): Uint8Array<ArrayBuffer> {
   const width = MARGIN * 2 + CHAR_WIDTH * COLUMNS;
   const height = MARGIN * 2 + LEADING * lines.length;
-  const shown = lines.map((l) => `(${ascii(l).replace(/[\\()]/g, (c) => `\\${c}`)}) Tj T*`).join('\n');
+  const shown = lines
+    .map((l) => `(${ascii(l).replace(/[\\()]/g, (c) => `\\${c}`)}) Tj T*`)
+    .join('\n');
   const content = `BT /F1 ${FONT_SIZE} Tf ${LEADING} TL ${MARGIN} ${height - MARGIN - FONT_SIZE} Td\n${shown}\nET`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
