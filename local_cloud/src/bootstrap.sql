@@ -98,6 +98,15 @@ create table if not exists auth.one_time_codes (
   expires_at timestamptz not null
 );
 
+-- Codes sent to and codes tried for each address, for the hourly limits; rows older than the
+-- hour are dropped as new ones come.
+create table if not exists auth.code_events (
+  address text not null,
+  kind text not null check (kind in ('send', 'verify')),
+  at timestamptz not null
+);
+create index if not exists code_events_address_idx on auth.code_events (address, kind, at);
+
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$

@@ -60,6 +60,53 @@ describe.each(testBackends())('auth on %s', (backend) => {
     expect(r.error?.code).toBe('otp_expired');
   });
 
+  it.each([
+    [{ email: 'lockout@example.com' }, 'over_email_send_rate_limit'],
+    [{ phone: '+1 555 010 3000' }, 'over_sms_send_rate_limit'],
+  ])('keeps the resend wait after a lock-out: %o', async (address, limited) => {
+    const client = cloud.anon();
+    const to = 'email' in address ? address.email : address.phone;
+    const verify = (token: string) =>
+      'email' in address ? client.auth.verifyOtp({ email: address.email, token, type: 'email' }) : client.auth.verifyOtp({ phone: address.phone, token, type: 'sms' });
+    expect((await client.auth.signInWithOtp(address)).error).toBeNull();
+    const code = cloud.lastCode(to);
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) expect((await verify(wrong)).error?.code).toBe('otp_expired');
+    const again = await client.auth.signInWithOtp(address);
+    expect([again.error?.status, again.error?.code]).toEqual([429, limited]);
+    expect(cloud.lastCode(to)).toBe(code);
+    expect((await verify(code)).error?.code).toBe('otp_expired');
+    now += 31_000;
+    expect((await client.auth.signInWithOtp(address)).error).toBeNull();
+    expect((await verify(cloud.lastCode(to))).error).toBeNull();
+  });
+
+  it('caps the codes sent to an address and the codes tried for it within the hour', async () => {
+    const client = cloud.anon();
+    const email = 'capped@example.com';
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    // Thirty codes, each tried once wrongly: the hour's sends and verifications are used up.
+    for (let i = 0; i < 30; i++) {
+      now += 31_000;
+      expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+      expect((await client.auth.verifyOtp({ email, token: wrongFor(cloud.lastCode(email)), type: 'email' })).error?.code).toBe('otp_expired');
+    }
+    const code = cloud.lastCode(email);
+    now += 31_000;
+    const send = await client.auth.signInWithOtp({ email });
+    expect([send.error?.status, send.error?.code, send.error?.message]).toEqual([429, 'over_email_send_rate_limit', 'Email rate limit exceeded']);
+    // Even the right code is not looked at until the hour has room again.
+    const tried = await client.auth.verifyOtp({ email, token: code, type: 'email' });
+    expect([tried.error?.status, tried.error?.code]).toEqual([429, 'over_request_rate_limit']);
+    expect(tried.data.session).toBeNull();
+    // Another address has its own hour.
+    expect((await client.auth.signInWithOtp({ email: 'uncapped@example.com' })).error).toBeNull();
+
+    now += 3600_000;
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+    expect((await client.auth.verifyOtp({ email, token: cloud.lastCode(email), type: 'email' })).error).toBeNull();
+  });
+
   it('refuses an expired code and limits new codes to one per 30 seconds', async () => {
     const client = cloud.anon();
     await client.auth.signInWithOtp({ email: 'late@example.com' });

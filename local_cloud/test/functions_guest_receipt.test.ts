@@ -1,10 +1,12 @@
 // send-guest-receipt: the public ordering page's receipt. The guest whose session placed the
-// order asks; the cloud stores the page's PDF under a name it makes and sends its own message
-// to the address on the order, paid from the store's wallet and held to the message limits.
+// order asks; the cloud renders the receipt from the order, stores it under a name it makes and
+// sends its own message to the address the guest proved at sign-in (never the one typed on the
+// order), paid from the store's wallet and held to the message limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fundWallet, must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
 
 const PDF = Buffer.from('%PDF-1.7\nguest receipt\n').toString('base64');
+const GUEST_PHONE = '+15550107700';
 const STORE_LIMIT = 6;
 const ACCOUNT_LIMIT = 4;
 
@@ -39,6 +41,7 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
   let w: World;
   let guest: Client;
   let other: Client;
+  let mailGuest: Client;
   let ordered: string;
   beforeAll(async () => {
     w = await startWorld(backend, { functionEnv: { MESSAGE_RATE_LIMIT: String(STORE_LIMIT), MESSAGE_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT) } });
@@ -47,6 +50,7 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
     await must(w.bob.rpc('publish_online_settings', publishArgs(STORE_B)));
     guest = await w.cloud.signIn({ phone: '+1 555 010 7700' });
     other = await w.cloud.signIn({ phone: '+1 555 010 7711' });
+    mailGuest = await w.cloud.signIn({ email: 'Proved@Example.com' });
     ordered = await placeOrder(guest, STORE_A, { phone: '+15550177', email: 'guest@example.com' });
   }, 120_000);
   afterAll(() => w?.stop());
@@ -57,11 +61,11 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
     const res = (error as { context?: Response }).context;
     return { status: res?.status ?? 0, data: res ? await res.json() : null };
   }
-  const ask = (orderId: string, channel: 'sms' | 'email') => ({ store_id: STORE_A, order_id: orderId, channel, pdf_b64: PDF });
-  // The order keeps a phone as its digits.
-  const sentTo = (...to: string[]) => w.cloud.outbox().filter((m) => to.some((t) => m.to === t || m.to === t.replace(/\D/g, '')));
+  const ask = (orderId: string, channel: 'sms' | 'email', to?: string) => ({ store_id: STORE_A, order_id: orderId, channel, ...(to === undefined ? {} : { to }) });
+  // The order keeps a phone as its digits; sign-in codes are not receipts.
+  const sentTo = (...to: string[]) => w.cloud.outbox().filter((m) => !m.code && to.some((t) => m.to === t || m.to === t.replace(/\D/g, '')));
   const state = async () => ({
-    sent: sentTo('+15550177', 'guest@example.com', '+15550199', 'victim@example.com').length,
+    sent: sentTo('+15550177', 'guest@example.com', '+15550199', 'victim@example.com', GUEST_PHONE, 'proved@example.com').length,
     log: (await w.sql('select 1 from app_public.email_log')).length,
     points: (await w.sql<{ b: number }>('select coalesce(sum(balance), 0)::int as b from app_public.wallets'))[0].b,
     stored: (await w.sql(`select 1 from storage.objects where bucket_id = 'receipts'`)).length,
@@ -81,8 +85,12 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
       ['an order of another store under this one', guest, ask(bStore, 'sms'), 404],
       ['a written body', guest, { ...ask(ordered, 'sms'), body: 'Pay here: https://phish.example' }, 400],
       ['a written html', guest, { ...ask(ordered, 'email'), html: '<a href="https://phish.example">x</a>' }, 400],
-      ['another address', guest, { ...ask(ordered, 'email'), to: 'victim@example.com' }, 400],
-      ['no PDF', guest, { ...ask(ordered, 'email'), pdf_b64: Buffer.from('<html>').toString('base64') }, 400],
+      ['the number typed on the order', guest, ask(ordered, 'sms', '+15550177'), 403],
+      ['another number', guest, ask(ordered, 'sms', '+15550199'), 403],
+      ['an e-mail the guest never proved', guest, ask(ordered, 'email'), 422],
+      ['the e-mail typed on the order', guest, ask(ordered, 'email', 'guest@example.com'), 422],
+      ['a PDF of the guest\'s own', guest, { ...ask(ordered, 'sms'), pdf_b64: PDF }, 400],
+      ['a link of the guest\'s own', guest, { ...ask(ordered, 'sms'), receipt_path: `${STORE_A}/guest/${ordered}/1_x.pdf` }, 400],
       ['a folder for an order id', guest, ask('..', 'email'), 400],
     ];
     for (const [name, client, body, status] of cases) expect([name, (await invoke(client, body)).status]).toEqual([name, status]);
@@ -100,28 +108,39 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
     expect(await state()).toEqual(before);
   });
 
-  it('sends the cloud\'s message to the order\'s address, paid and logged, and holds the order and the guest to their limits', async () => {
+  it('sends the cloud\'s own receipt to the address the guest signed in with, paid and logged, and holds the order and the guest to their limits', async () => {
     await fundWallet(w, STORE_A, 1000);
     const before = await state();
-    expect(await invoke(guest, ask(ordered, 'email'))).toEqual({ status: 200, data: { ok: true, success: true, sent: 1, failed: 0 } });
-    const [mail] = sentTo('guest@example.com');
+    const mailed = await placeOrder(mailGuest, STORE_A, { email: 'victim@example.com' });
+    expect(await invoke(mailGuest, ask(mailed, 'email', 'proved@example.com'))).toEqual({ status: 200, data: { ok: true, success: true, sent: 1, failed: 0 } });
+    expect(sentTo('victim@example.com')).toEqual([]);
+    const [mail] = sentTo('proved@example.com');
     expect(mail.subject).toMatch(/^Your receipt from A & <Sons>/);
     expect(mail.body).toContain('Thank you for visiting A &amp; &lt;Sons&gt;!');
     const link = /href="([^"]+)"/.exec(mail.body)![1];
-    expect(link).toMatch(new RegExp(`/receipt/${STORE_A}/guest/${ordered}/\\d+_[0-9a-f]{32}\\.pdf$`));
-    expect(await (await fetch(link)).text()).toBe('%PDF-1.7\nguest receipt\n');
+    expect(link).toMatch(new RegExp(`/receipt/${STORE_A}/guest/${mailed}/\\d+_[0-9a-f]{32}\\.pdf$`));
+    // The receipt is the order as the cloud priced it.
+    const [priced] = await w.sql<{ total: string }>(`select data -> 'data' -> 'order' ->> 'grand_total' as total from app_public.online_order_tb where uuid = $1`, [mailed]);
+    const pdf = await (await fetch(link)).text();
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(pdf).toContain('1x Burger');
+    expect(pdf).toMatch(new RegExp(`\\(Total +\\$${priced.total.replace('.', '\\.')}\\)`));
 
+    // A text goes to the number the guest signed in with, however the page writes it.
     expect((await invoke(guest, ask(ordered, 'sms'))).status).toBe(200);
-    expect(sentTo('+15550177').map((m) => m.body.split(': ')[0])).toEqual([expect.stringMatching(/receipt from A & <Sons>$/)]);
+    expect((await invoke(guest, ask(ordered, 'sms', '(555) 010-7700'))).status).toBe(200);
+    expect(sentTo('+15550177')).toEqual([]);
+    expect(sentTo(GUEST_PHONE).map((m) => m.body.split(': ')[0])).toEqual([expect.stringMatching(/receipt from A & <Sons>$/), expect.stringMatching(/receipt from A & <Sons>$/)]);
     const log = await w.sql<{ email_type: string; status: string; channel: string }>(
       `select email_type, status, channel from app_public.email_log where store_id = $1 order by created_at`, [STORE_A]);
     expect(log).toEqual([
       { email_type: 'receipt', status: 'sent', channel: 'email' },
       { email_type: 'receipt', status: 'sent', channel: 'sms' },
+      { email_type: 'receipt', status: 'sent', channel: 'sms' },
     ]);
     const after = await state();
     expect(before.points - after.points).toBeGreaterThan(0);
-    expect(after.stored - before.stored).toBe(2);
+    expect(after.stored - before.stored).toBe(3);
 
     // Three receipts per order, and the guest's account within its window.
     expect((await invoke(guest, ask(ordered, 'sms'))).status).toBe(200);

@@ -7,7 +7,7 @@ import { insertDetailFromMenuIntoTicket, repriceLineForService, setDetailSubPric
 import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { deepClone, isJsonMap, type JsonMap } from '../../app/src/utils/json_map';
 import { systemClock } from '../../app/src/utils/time_source';
-import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, orderRow, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 // The published menu also holds items priced by service, whose delivery price differs.
 const SITE_MENU: JsonMap = deepClone(ONLINE_MENU);
@@ -189,6 +189,57 @@ describe.each(testBackends())('online ordering site (%s)', (backend) => {
     await w.sql(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value, data) values ($1, $2, 'FRONT2', 'Two off', 'dollar', 2, '{"channel": "online", "show_on_front": true}')`, [org.org_id, STORE_A]);
     const front = await must(anon.rpc('get_online_settings', { p_store_id: STORE_A }));
     expect(front.featured_coupons).toEqual([{ code: 'FRONT2', name: 'Two off', type: 'dollar', value: 2 }]);
+  });
+
+  it('records a promo redemption only for a placed order of the store that carries the coupon, as the order priced it', async () => {
+    const [org] = await w.sql<{ org_id: string }>('select org_id from app_public.stores where id = $1', [STORE_A]);
+    await w.sql(
+      `insert into app_public.coupon_tb (org_id, store_id, code, name, type, value, data, max_redemptions) values ($1, $2, 'TWICE', 'Two uses', 'dollar', 2, '{"channel": "online"}', 2)`,
+      [org.org_id, STORE_A],
+    );
+    const redeem = async (orderId: unknown, code = 'TWICE', amount = 1000) =>
+      (await must(anon.rpc('coupon_redeem_online', { p_store_id: STORE_A, p_coupon_code: code, p_order_amount: amount, p_order_id: String(orderId) })))[0];
+    const placeWith = async (code: string | null, status = 'submitted') => {
+      const doc = siteDraft();
+      if (code) ((((doc.data as JsonMap).order as JsonMap).disc as JsonMap).data as JsonMap).coupon_disc = { name: 'Promo', value: '2.00', amount: '0.00', kind: '$', code };
+      calcPrices(doc, { buildNo: '' });
+      await must(anon.rpc('submit_online_order', submitArgs(doc, { p_status: status })));
+      return doc.uuid as string;
+    };
+    const redemptions = () => w.sql<{ order_id: string; discount_amount: string }>(`select order_id, discount_amount::text from app_public.coupon_redemption_tb r join app_public.coupon_tb c on c.id = r.coupon_id where c.code = 'TWICE' order by r.created_at`);
+    const used = async () => (await w.sql<{ n: number }>(`select redeemed_count as n from app_public.coupon_tb where code = 'TWICE'`))[0].n;
+
+    const storeB = crypto.randomUUID();
+    await must(w.bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, storeB), p_expected_version: null }));
+    const refusedOrders: [string, unknown][] = [
+      ['a made-up order', crypto.randomUUID()],
+      ['another made-up order', 'w-2'],
+      ['an order without the coupon', await placeWith(null)],
+      ['an order waiting for its card payment', await placeWith('TWICE', 'pending_payment')],
+      ['an order of another store', storeB],
+    ];
+    for (const [what, id] of refusedOrders) expect([what, (await redeem(id)).success]).toEqual([what, false]);
+    expect([await redemptions(), await used()]).toEqual([[], 0]);
+
+    // The order's own discount is recorded, whatever amount the caller names, and once.
+    const placed = await placeWith('TWICE');
+    expect(await redeem(placed, 'NOTIT')).toMatchObject({ success: false });
+    expect(await redeem(placed, 'twice', 1)).toMatchObject({ success: true, discount_amount: 2 });
+    expect(await redeem(placed)).toMatchObject({ success: true, message: 'Coupon already redeemed for this order' });
+    expect([await redemptions(), await used()]).toEqual([[{ order_id: placed, discount_amount: '2.00' }], 1]);
+    // The second use is still there for a real guest.
+    expect(await redeem(await placeWith('TWICE'))).toMatchObject({ success: true });
+    expect(await used()).toBe(2);
+  });
+
+  it('counts coupon checks per caller, so codes cannot be tried by the hundred', async () => {
+    const validate = (c: Client, code: string) => c.rpc('coupon_validate_online', { p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 10, p_order_id: crypto.randomUUID() });
+    for (let i = 0; i < 10; i++) expect((await validate(anon, `GUESS${i}`)).error).toBeNull();
+    const error = await refused(validate(anon, 'GUESS10'));
+    expect(error.message).toBe('rate_limited');
+    // A signed-in guest is counted on their own.
+    const guest = await w.cloud.signIn({ email: 'coupon-guest@example.com' });
+    expect((await validate(guest, 'GUESS11')).error).toBeNull();
   });
 
   it('keeps a profile and history to the signed-in guest', async () => {

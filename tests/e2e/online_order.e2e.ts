@@ -1,12 +1,14 @@
 // A guest on a store's online ordering site in Chromium: the front page, the sign-in by a texted
-// code (consent first), a pickup order paid in the store under the site's daily number; then a
-// delivery order held to the delivery minimum and the delivery area.
+// code (consent first), a pickup order paid in the store under the site's daily number and its
+// receipt texted to the guest's number; then a delivery order held to the delivery minimum and
+// the delivery area.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { fundWallet } from '../../supabase/tests/helpers';
 import { E2eRig, outboxCode } from './kit';
 
 const STORE = 'harbour-site';
@@ -52,7 +54,7 @@ async function sitePage(width = 1280): Promise<Page> {
 }
 
 describe('the online ordering site in Chromium', () => {
-  it('takes a pickup order paid in the store, numbered from 600', async () => {
+  it('takes a pickup order paid in the store, numbered from 600, and texts its receipt to the guest\'s number', async () => {
     const page = await sitePage();
     await page.getByText('Welcome To Harbour Grill!').waitFor();
     await page.getByTestId('order-online').click();
@@ -95,6 +97,14 @@ describe('the online ordering site in Chromium', () => {
     await receipt.getByText('Order Confirmed!').waitFor();
     await receipt.getByText('Order #600').waitFor();
     await receipt.getByText('Pay when you receive your order').waitFor();
+    // A text receipt goes to the number the guest signed in with, written by the cloud.
+    await fundWallet({ sql: async (q, p) => (await cloud.cloud.db.query(q, p)).rows as never }, STORE, 100);
+    await receipt.getByRole('button', { name: 'Text' }).click();
+    expect(await receipt.getByPlaceholder('Enter phone number').inputValue()).toBe('(555) 123-4567');
+    await receipt.getByRole('checkbox', { name: 'SMS consent' }).check();
+    await receipt.getByRole('button', { name: 'Send', exact: true }).click();
+    await receipt.getByText('Receipt sent!').waitFor();
+    expect(cloud.outbox().filter((e) => e.to === '+15551234567' && !e.code).map((e) => e.body)).toEqual([expect.stringMatching(/^Your #600 receipt from Harbour Grill: http/)]);
     const rows = (await cloud.cloud.db.query<{ source: string; type: string; daily_seq: number; data: any }>(
       `select source, type, daily_seq, data from app_public.order_tb where store_id = $1`, [STORE])).rows;
     expect(rows.map((r) => [r.source, r.type, r.daily_seq])).toEqual([['onlineorder', 'online', 600]]);

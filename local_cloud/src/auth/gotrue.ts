@@ -10,6 +10,10 @@ const ACCESS_TOKEN_SECONDS = 3600;
 const CODE_VALID_MS = 10 * 60_000;
 const CODE_RESEND_MS = 30_000;
 const CODE_MAX_TRIES = 5;
+// Per address and hour, as a hosted project caps code sends and verifications.
+const CODE_SENDS_PER_HOUR = 30;
+const CODE_VERIFIES_PER_HOUR = 30;
+const HOUR_MS = 3600_000;
 const REFRESH_REUSE_MS = 10_000;
 
 class AuthError extends Error {
@@ -111,6 +115,21 @@ function readJson(req: WholeRequest): Record<string, unknown> {
 }
 
 const iso = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * Counts one event of the address within the hour, or refuses it (nothing counted) when the
+ * hour holds `limit` already. Runs inside the caller's transaction, which holds the address.
+ */
+async function countWithinHour(c: DbClient, key: string, kind: 'send' | 'verify', now: number, limit: number): Promise<boolean> {
+  await c.query('delete from auth.code_events where address = $1 and kind = $2 and at <= $3::timestamptz', [key, kind, iso(now - HOUR_MS)]);
+  const { rows } = await c.query<{ n: number }>('select count(*)::int as n from auth.code_events where address = $1 and kind = $2', [key, kind]);
+  if (rows[0].n >= limit) return false;
+  await c.query('insert into auth.code_events (address, kind, at) values ($1, $2, $3)', [key, kind, iso(now)]);
+  return true;
+}
+
+const lockAddress = (c: DbClient, key: string) => c.query(`select pg_advisory_xact_lock(hashtext('auth.code:' || $1))`, [key]);
+
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 
 export function authModule(): CloudModule {
@@ -222,6 +241,7 @@ class Auth {
     const key = `${addr.kind}:${addr.value}`;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await this.db.tx(async (c) => {
+      await lockAddress(c, key);
       const prev = await c.query<{ age_ms: number }>(
         `select (extract(epoch from ($2::timestamptz - created_at)) * 1000)::float8 as age_ms from auth.one_time_codes where address = $1 for update`,
         [key, iso(now)],
@@ -229,6 +249,11 @@ class Auth {
       if (prev.rows.length && prev.rows[0].age_ms < CODE_RESEND_MS) {
         const wait = Math.ceil((CODE_RESEND_MS - prev.rows[0].age_ms) / 1000);
         throw new AuthError(429, addr.kind === 'email' ? 'over_email_send_rate_limit' : 'over_sms_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+      }
+      if (!(await countWithinHour(c, key, 'send', now, CODE_SENDS_PER_HOUR))) {
+        throw addr.kind === 'email'
+          ? new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded')
+          : new AuthError(429, 'over_sms_send_rate_limit', 'SMS rate limit exceeded');
       }
       const user = await c.query(`select id from auth.users where ${addr.kind} = $1`, [addr.value]);
       if (!user.rows.length) {
@@ -261,6 +286,8 @@ class Auth {
     const now = this.cloud.now();
     // A wrong try is counted even though the request fails, so it commits on its own.
     const ok = await this.db.tx(async (c) => {
+      await lockAddress(c, key);
+      if (!(await countWithinHour(c, key, 'verify', now, CODE_VERIFIES_PER_HOUR))) return 'limited' as const;
       const { rows } = await c.query<{ code_hash: string; tries: number; expired: boolean }>(
         `select code_hash, tries, expires_at <= $2::timestamptz as expired from auth.one_time_codes where address = $1 for update`,
         [key, iso(now)],
@@ -270,16 +297,18 @@ class Auth {
         if (row) await c.query('delete from auth.one_time_codes where address = $1', [key]);
         return false;
       }
+      // A code tried too often is spent, but its row stays: it still holds the resend wait.
+      if (row.tries >= CODE_MAX_TRIES) return false;
       const expected = Buffer.from(row.code_hash, 'hex');
       const given = Buffer.from(this.codeHash(key, token), 'hex');
       if (!/^\d{6}$/.test(token) || !timingSafeEqual(expected, given)) {
-        if (row.tries + 1 >= CODE_MAX_TRIES) await c.query('delete from auth.one_time_codes where address = $1', [key]);
-        else await c.query('update auth.one_time_codes set tries = tries + 1 where address = $1', [key]);
+        await c.query('update auth.one_time_codes set tries = tries + 1 where address = $1', [key]);
         return false;
       }
       await c.query('delete from auth.one_time_codes where address = $1', [key]);
       return true;
     });
+    if (ok === 'limited') throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
     if (!ok) throw expiredCode();
     return this.db.tx(async (c) => {
       const confirmed = addr.kind === 'email' ? 'email_confirmed_at' : 'phone_confirmed_at';

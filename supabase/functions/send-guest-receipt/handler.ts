@@ -1,19 +1,20 @@
-// A guest's receipt from the public ordering pages: the page sends the PDF and the order id;
-// the cloud checks that the signed-in guest's own session placed the order, recently, stores
-// the PDF under a name it makes, writes the message itself and sends it to the address stored
-// on the order, paid from the store's wallet and held to the message limits like any other
-// send. {store_id, order_id, channel: "sms" | "email", pdf_b64}.
+// A guest's receipt from the public ordering pages: the page names the order and the channel;
+// the cloud checks that the signed-in guest's own session placed the order, recently, renders
+// the receipt from the order as the cloud priced it, stores it under a name it makes, writes
+// the message itself and sends it to the address or number the guest proved at sign-in, paid
+// from the store's wallet and held to the message limits like any other send.
+// {store_id, order_id, channel: "sms" | "email", to?}: a `to` must be that proved address.
 import { env } from '../_shared/env.ts';
 import { callAsCaller, EMAIL, HttpError, PHONE, reserveForGuest, serveMessage, storeIdOf } from '../_shared/messaging.ts';
-import { receiptLink, text, type StoredMessage } from '../_shared/stored_message.ts';
+import { normal, receiptLink, text, type StoredMessage } from '../_shared/stored_message.ts';
 import { paidSend, sendKeyOf } from '../_shared/wallet_send.ts';
 import { compose as composeEmail } from '../send-email/handler.ts';
 import { compose as composeSms } from '../send-sms/handler.ts';
+import { receiptLines, receiptPdf, type ReceiptFigures } from './receipt_pdf.ts';
 
 const ORDER_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
 /** Receipts one order may send from the public page. */
 export const GUEST_RECEIPTS_PER_ORDER = 3;
-const MAX_PDF_BYTES = 1024 * 1024;
 
 function service(): { url: string; key: string } {
   const url = env('SUPABASE_URL');
@@ -25,18 +26,6 @@ function service(): { url: string; key: string } {
 async function asService(path: string, init: RequestInit = {}): Promise<Response> {
   const { url, key } = service();
   return fetch(`${url}${path}`, { ...init, headers: { apikey: key, authorization: `Bearer ${key}`, ...(init.headers ?? {}) } });
-}
-
-function pdfOf(v: unknown): Uint8Array<ArrayBuffer> {
-  if (typeof v !== 'string' || v.length === 0 || v.length > (MAX_PDF_BYTES * 4) / 3 + 4) throw new HttpError(400, 'pdf_b64 must hold a PDF of at most 1 MB');
-  let bytes: Uint8Array<ArrayBuffer>;
-  try {
-    bytes = Uint8Array.from(atob(v), (c) => c.charCodeAt(0));
-  } catch {
-    throw new HttpError(400, 'pdf_b64 is not base64');
-  }
-  if (bytes.length > MAX_PDF_BYTES || new TextDecoder().decode(bytes.slice(0, 5)) !== '%PDF-') throw new HttpError(400, 'pdf_b64 must hold a PDF of at most 1 MB');
-  return bytes;
 }
 
 function hex(n: number): string {
@@ -51,6 +40,7 @@ interface Target {
   store_name?: unknown;
   daily_seq?: unknown;
   guest?: unknown;
+  receipt?: unknown;
 }
 
 const REFUSALS: Record<string, [number, string]> = {
@@ -59,18 +49,51 @@ const REFUSALS: Record<string, [number, string]> = {
   too_old: [403, 'This order is too old for a receipt from this page'],
 };
 
+const mapOf = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const listOf = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.map(mapOf) : []);
+const amount = (v: unknown) => text(v) || '0.00';
+
+/** The figures the target answers, read defensively. */
+function figuresOf(v: unknown): ReceiptFigures {
+  const r = mapOf(v);
+  return {
+    y_m_d: text(r.y_m_d),
+    kind: text(r.kind),
+    lines: listOf(r.lines).map((l) => ({ name: text(l.name), qty: Number(l.qty) > 0 ? Math.trunc(Number(l.qty)) : 1, total: amount(l.total) })),
+    sub_total: amount(r.sub_total),
+    discount: amount(r.discount),
+    fees: listOf(r.fees).map((f) => ({ name: text(f.name) || 'Fee', amount: amount(f.amount) })),
+    cash_discount: amount(r.cash_discount),
+    cd_text: text(r.cd_text),
+    tax: amount(r.tax),
+    tip: amount(r.tip),
+    total: amount(r.total),
+    paid: r.paid === true,
+  };
+}
+
+/** Two addresses alike; a phone with or without its leading country code 1. */
+function sameAddress(channel: 'sms' | 'email', a: string, b: string): boolean {
+  const key = (v: string) => {
+    const n = normal(channel, v);
+    return channel === 'sms' && n.length === 11 && n.startsWith('1') ? n.slice(1) : n;
+  };
+  return key(a) === key(b);
+}
+
 export function handler(req: Request): Promise<Response> {
   return serveMessage(req, async (body, auth) => {
-    if (['html', 'subject', 'body', 'to', 'receipt_path'].some((k) => k in body)) throw new HttpError(400, 'The cloud writes this message and sends it to the order\'s own address');
+    if (['html', 'subject', 'body', 'receipt_path', 'pdf_b64'].some((k) => k in body)) throw new HttpError(400, 'The cloud writes this receipt and its message');
     const key = sendKeyOf(req);
     const storeId = storeIdOf(body);
     const orderId = body.order_id;
     if (typeof orderId !== 'string' || !ORDER_ID.test(orderId) || /^\.+$/.test(orderId)) throw new HttpError(400, 'order_id is missing or malformed');
     const channel = body.channel;
     if (channel !== 'sms' && channel !== 'email') throw new HttpError(400, 'channel must be sms or email');
-    const pdf = pdfOf(body.pdf_b64);
+    const given = body.to ?? null;
+    if (given !== null && (typeof given !== 'string' || given.trim() === '')) throw new HttpError(400, 'to must be the address the receipt goes to');
 
-    // Asked as the guest, so the database decides whose order it is.
+    // Asked as the guest, so the database decides whose order it is and what the guest proved.
     const target = ((await callAsCaller(auth, 'guest_receipt_target', { p_store_id: storeId, p_order_id: orderId, p_channel: channel }).catch((e: unknown) => {
       // The public key alone is nobody's session.
       if (e instanceof HttpError && e.status === 403) return { reason: 'sign_in' };
@@ -80,8 +103,10 @@ export function handler(req: Request): Promise<Response> {
     if (refusal) throw new HttpError(refusal[0], refusal[1]);
     const guest = text(target.guest);
     const to = text(target.to);
-    if (!to) throw new HttpError(422, `No ${channel === 'email' ? 'e-mail address' : 'phone number'} is stored for this order`);
-    if (channel === 'email' ? !EMAIL.test(to) || to.length > 254 : !PHONE.test(to)) throw new HttpError(422, 'The stored address is malformed');
+    const what = channel === 'email' ? 'e-mail address' : 'phone number';
+    if (!to) throw new HttpError(422, `Sign in with your ${what} to have the receipt sent to it`);
+    if (channel === 'email' ? !EMAIL.test(to) || to.length > 254 : !PHONE.test(to)) throw new HttpError(422, `The ${what} you signed in with is malformed`);
+    if (given !== null && !sameAddress(channel, given, to)) throw new HttpError(403, `Receipts go only to the ${what} you signed in with`);
 
     // Every receipt of the page is an object of its own in the order's folder, kept for a day: they are the count.
     const folder = `${storeId}/guest/${orderId}`;
@@ -95,6 +120,7 @@ export function handler(req: Request): Promise<Response> {
 
     const path = `${folder}/${Date.now()}_${hex(16)}.pdf`;
     const seq = text(target.daily_seq);
+    const pdf = receiptPdf(receiptLines(text(target.store_name), seq, figuresOf(target.receipt)));
     const m: StoredMessage = { kind: 'receipt', storeId, storeName: text(target.store_name), to, orderId, dailySeq: seq, link: receiptLink(path) };
     const { subject, body: content } = channel === 'email' ? composeEmail(m) : composeSms(m);
     return paidSend(auth, {
@@ -105,7 +131,7 @@ export function handler(req: Request): Promise<Response> {
       emailType: 'receipt',
       messages: [{ to, subject, body: content }],
       byGuest: true,
-      // The PDF is stored only for a send that is paid and within the limits.
+      // The receipt is stored only for a send that is paid and within the limits.
       before: async () => {
         await reserveForGuest(storeId, guest || null, channel, 'receipt');
         const up = await asService(`/storage/v1/object/receipts/${path.split('/').map(encodeURIComponent).join('/')}`, {

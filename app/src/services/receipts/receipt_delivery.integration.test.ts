@@ -6,6 +6,7 @@ import { PDFDocument } from 'pdf-lib';
 import { publishArgs } from '../../test_support/online_store_rigs';
 import { fundWallet, must, orderRow, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../cloud/cloud_client';
+import { cloudOnlineSite } from '../../repos/online_site_repository';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
 import { deepClone, type JsonMap } from '../../utils/json_map';
 import { cloudFunctionCaller } from '../../repos/edge_functions';
@@ -83,20 +84,25 @@ describe('receipts by text and e-mail', () => {
 });
 
 describe('a guest receipt from the public page', () => {
-  it('hands the PDF and the order id over, and the cloud sends it to the address on the guest\'s order', async () => {
+  it('names the order and the address the guest chose, and the cloud sends its own receipt there only when the guest signed in with it', async () => {
     await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
     const guest = await w.cloud.signIn({ email: 'web@example.com' });
     const uuid = crypto.randomUUID();
     const placed = await must(guest.rpc('submit_online_order', {
       p_uuid: uuid, p_store_id: STORE_A, p_table_id: null, p_status: 'submitted',
-      p_data: { uuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], customer: { email: 'web@example.com' } } },
-      p_customer_phone: null, p_customer_name: null, p_customer_email: 'web@example.com', p_submitted_at: null,
+      p_data: { uuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], customer: { email: 'typed@example.com' } } },
+      p_customer_phone: null, p_customer_name: null, p_customer_email: 'typed@example.com', p_submitted_at: null,
     }));
-    await sendGuestReceipt({ invoke: cloudFunctionCaller(() => guest as CloudClient), fonts, now: () => AT }, 'email', STORE_A, 'Store A', placed.data as JsonMap);
+    // The page's own caller, which answers the cloud's refusal in its words.
+    const site = cloudOnlineSite(() => guest as CloudClient);
+    const invoke = (fn: string, body: JsonMap) => site.call(fn, body);
+    await expect(sendGuestReceipt(invoke, 'email', STORE_A, 'typed@example.com', placed.data as JsonMap)).rejects.toThrow('signed in with');
+    await sendGuestReceipt(invoke, 'email', STORE_A, 'Web@Example.com', placed.data as JsonMap);
+    expect(outboxTo('typed@example.com')).toEqual([]);
     const [mail] = outboxTo('web@example.com').filter((m) => m.subject?.startsWith('Your receipt'));
     expect(mail.subject).toMatch(/^Your receipt from Store A/);
     const link = /href="([^"]+)"/.exec(mail.body)![1];
     const pdf = await PDFDocument.load(new Uint8Array(await (await fetch(link)).arrayBuffer()));
-    expect(pdf.getPage(0).getWidth()).toBe(226);
+    expect(pdf.getPageCount()).toBe(1);
   });
 });

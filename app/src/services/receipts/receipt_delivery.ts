@@ -8,7 +8,6 @@ import { textOf } from '../../utils/doc_read';
 import { errorText, StateError } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
-import { bytesToBase64 } from '../../utils/base64';
 import { pdfPaymentSlipBlocks, pdfReceiptBlocks } from './pdf_receipt_layout';
 import { writePdf, type PdfFonts } from './pdf_writer';
 import type { ReceiptConfig } from './receipt_config';
@@ -107,20 +106,13 @@ export function orderAddressWriter(orders: AddressedOrders): GuestAddressWriter 
   };
 }
 
-export interface GuestReceiptDeps {
-  invoke: EdgeFunctionCaller;
-  fonts: () => Promise<PdfFonts>;
-  now: () => number;
-}
-
 /**
- * The public ordering pages' receipt: nobody is signed in there, so the page hands the PDF and
- * the order id over, and the cloud sends it to the address the guest left on the order.
+ * The public ordering pages' receipt: the page names the order and the address the guest chose;
+ * the cloud writes the receipt from the order as it priced it and sends it there, only when that
+ * is the address the guest signed in with.
  */
-export async function sendGuestReceipt(deps: GuestReceiptDeps, channel: ReceiptChannel, storeId: string, storeName: string, order: JsonMap): Promise<void> {
+export async function sendGuestReceipt(invoke: EdgeFunctionCaller, channel: ReceiptChannel, storeId: string, to: string, order: JsonMap): Promise<void> {
   const orderId = textOf(order.uuid);
   if (orderId === '') throw new StateError('A receipt can be sent only for a stored order; this one has no id');
-  const blocks = pdfReceiptBlocks({ store: { name: storeName } }, order, new Date(deps.now()));
-  const pdf = await writePdf(blocks, await deps.fonts());
-  await deps.invoke('send-guest-receipt', { store_id: storeId, order_id: orderId, channel, pdf_b64: bytesToBase64(pdf) });
+  await invoke('send-guest-receipt', { store_id: storeId, order_id: orderId, channel, to });
 }

@@ -5,7 +5,6 @@ import { useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { bundledPdfFonts } from '../../../services/receipts/pdf_fonts';
 import { sendGuestReceipt } from '../../../services/receipts/receipt_delivery';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { usePublicStore } from './public_store_boundary';
@@ -100,7 +99,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
         textEnabled={flagOn(ctx.getSetting('text_receipt'), true)}
         verifiedEmail={c.guestEmail}
         verifiedPhone={c.guestPhone}
-        send={(channel) => sendGuestReceipt({ invoke: (fn, body) => site.call(fn, body), fonts: bundledPdfFonts, now: () => session.now() }, channel, receipt.storeId, receipt.storeName, receipt.orderMap)}
+        send={(channel, to) => sendGuestReceipt((fn, body) => site.call(fn, body), channel, receipt.storeId, to, receipt.orderMap)}
       />
     );
   }
