@@ -85,22 +85,23 @@ begin
   if p_operation is null or p_operation not in ('recall', 'void', 'refund', 'tip_adjust') then
     raise exception 'Unknown operation' using errcode = '22023';
   end if;
-  if v_trans = '' then
+  if p_operation = 'recall' and coalesce(p_merchant_order_no, '') <> '' then
     -- A sale in doubt is recalled by the merchant order number the store gave it.
-    if p_operation <> 'recall' or coalesce(p_merchant_order_no, '') = '' then
-      raise exception 'A transaction number is required' using errcode = '22023';
-    end if;
-    if exists (select 1 from app_public.payment_sessions s where s.merchant_order_no = p_merchant_order_no and s.store_id = p_store_id)
+    if not (exists (select 1 from app_public.payment_sessions s where s.merchant_order_no = p_merchant_order_no and s.store_id = p_store_id)
        or exists (select 1 from app_public.online_order_tb g, jsonb_array_elements(app_public.jsonb_list(g.data -> 'data' -> 'pay')) e
                    where g.store_id = p_store_id and jsonb_typeof(e) = 'object' and e ->> 'id' = p_merchant_order_no)
        or exists (select 1 from app_public.order_tb o
                    where o.store_id = p_store_id
                      and (o.data -> 'data' -> 'pay' @> jsonb_build_array(jsonb_build_object('merchant_order_no', p_merchant_order_no))
                           or o.data -> 'splits' @> jsonb_build_array(jsonb_build_object('data', jsonb_build_object('pay',
-                               jsonb_build_array(jsonb_build_object('merchant_order_no', p_merchant_order_no))))))) then
+                               jsonb_build_array(jsonb_build_object('merchant_order_no', p_merchant_order_no)))))))) then
+      return jsonb_build_object('ok', false, 'error', 'unknown_transaction');
+    end if;
+    if v_trans = '' then
       return jsonb_build_object('ok', true);
     end if;
-    return jsonb_build_object('ok', false, 'error', 'unknown_transaction');
+  elsif v_trans = '' then
+    raise exception 'A transaction number is required' using errcode = '22023';
   end if;
 
   select r.ticket, r.pay into v_ticket, v_pay from app_private.store_card_records(p_store_id, v_trans) r limit 1;

@@ -7,6 +7,8 @@ import { startFakeCodePayService, type FakeCodePayService } from '../../../../..
 import { must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../../../../supabase/tests/helpers';
 import { publishArgs } from '../../../test_support/online_store_rigs';
 import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
+import { CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
+import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import { setDevLogSink } from '../../../utils/log';
 import { ManualTime } from '../../../utils/time_source';
 import { CodePayCloudHelper } from './codepay_cloud_helper';
@@ -69,8 +71,8 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
       success: true, transNo: 'CP123', transStatus: 2, orderAmountCents: 1250, tipCents: 200, cardScheme: 'VISA', last4: '4242', transTime: '2025-03-05 10:15:00',
     });
     expect(fake.requests.at(-1)).toEqual({ operation: 'recall', store_id: STORE_A, merchant_order_no: 'M-CP123' });
-    await ecr.recallOnCodePay('M-1', 'CP123');
-    expect(fake.requests.at(-1)).toEqual({ operation: 'recall', store_id: STORE_A, trans_no: 'CP123', merchant_order_no: 'M-1' });
+    await ecr.recallOnCodePay('M-CP123', 'CP123');
+    expect(fake.requests.at(-1)).toEqual({ operation: 'recall', store_id: STORE_A, trans_no: 'CP123', merchant_order_no: 'M-CP123' });
     expect(await ecr.voidOnCodePay('CP123')).toMatchObject({ success: true, transNo: 'V-CP123', transStatus: 2 });
     expect(fake.requests.at(-1)).toEqual({ operation: 'void', store_id: STORE_A, trans_no: 'CP123' });
     expect(await ecr.voidOnCodePay('CP999')).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
@@ -86,8 +88,13 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
       await bobs.recall('', STORE_B, 'CP123'),
       await bobs.recall('M-CP123', STORE_B, null),
     ];
+    // Its own number beside another store's merchant order number recalls nothing either.
+    refusedAll.push(await helper().recall('M-ELSEWHERE', STORE_A, 'CP123'));
     for (const r of refusedAll) expect(r).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
     expect(fake.requests.length).toBe(before);
+    // A sale in doubt that the store's cloud does not know yet stays in doubt: it is not read as never charged.
+    const gateway = new CodePayWlanGateway(() => Promise.reject(new Error('no sale')), CODEPAY_WLAN_NAME, (mon) => helper(w.bob).recall(mon, STORE_B, null));
+    expect(await gateway.recall({ merchantOrderNo: 'M-CP123' } as PaymentTxn)).toMatchObject({ outcome: 'unreachable' });
     // The same payments answer their own store, on the order, on a split check and in the journal.
     expect(await helper().processTipAdjust(STORE_A, 'CP124', 300)).toMatchObject({ success: true });
     expect(await helper().recall('M-CP123', STORE_A, null)).toMatchObject({ success: true, transNo: 'CP123' });
