@@ -1,10 +1,11 @@
 -- CodePay operations by reference act only on a store's own recorded card payments, within what
 -- was captured; the anonymous table read shows a guest whether the order is paid, not the card.
 
--- A card record's transaction number is looked up across a store's orders by containment.
+-- Card records are looked up across the stores' orders by containment.
 create index order_tb_pay_refs_idx on app_public.order_tb using gin ((data -> 'data' -> 'pay') jsonb_path_ops);
 create index order_tb_split_refs_idx on app_public.order_tb using gin ((data -> 'splits') jsonb_path_ops);
-create index payment_sessions_trans_idx on app_public.payment_sessions (store_id, trans_no);
+create index online_order_pay_refs_idx on app_public.online_order_tb using gin ((data -> 'data' -> 'pay') jsonb_path_ops);
+create index payment_sessions_trans_idx on app_public.payment_sessions (trans_no);
 
 -- Refunds sent by reference through the cloud. A refund counts from the moment it is sent, so
 -- two stations cannot both give back the same money, and until the station's own refund record
@@ -29,30 +30,80 @@ as $$
       or app_public.jsonb_text(p -> 'ext_info' -> 'raw_response' -> 'trans_no') = p_trans_no
 $$;
 
--- The store's card records that carry the number: its orders' tickets (the order and each split
--- check) and its guest orders, each with the ticket that holds it.
+-- Orders, of any store, with a card record holding either fragment, on the order or on a split check.
+create function app_private.orders_with_pay(p_a jsonb, p_b jsonb) returns setof app_public.order_tb
+language sql stable set search_path = ''
+as $$
+  select o.* from app_public.order_tb o
+   where o.data -> 'data' -> 'pay' @> jsonb_build_array(p_a) or o.data -> 'data' -> 'pay' @> jsonb_build_array(p_b)
+      or o.data -> 'splits' @> jsonb_build_array(jsonb_build_object('data', jsonb_build_object('pay', jsonb_build_array(p_a))))
+      or o.data -> 'splits' @> jsonb_build_array(jsonb_build_object('data', jsonb_build_object('pay', jsonb_build_array(p_b))))
+$$;
+
+-- Guest orders, of any store, with a card record holding either fragment.
+create function app_private.online_orders_with_pay(p_a jsonb, p_b jsonb) returns setof app_public.online_order_tb
+language sql stable set search_path = ''
+as $$
+  select g.* from app_public.online_order_tb g
+   where g.data -> 'data' -> 'pay' @> jsonb_build_array(p_a) or g.data -> 'data' -> 'pay' @> jsonb_build_array(p_b)
+$$;
+
+-- The card-record fragments naming a transaction number: the record's own, or the terminal's stored answer.
+create function app_private.by_trans_id(p_trans_no text) returns jsonb
+language sql immutable set search_path = ''
+as $$ select jsonb_build_object('trans_id', p_trans_no) $$;
+
+create function app_private.by_raw_trans_no(p_trans_no text) returns jsonb
+language sql immutable set search_path = ''
+as $$ select jsonb_build_object('ext_info', jsonb_build_object('raw_response', jsonb_build_object('trans_no', p_trans_no))) $$;
+
+-- The stores that recorded a card transaction: by its number, or by the merchant order number
+-- the store gave the sale (the journal's, the card record's, a guest record's own id).
+create function app_private.card_reference_stores(p_trans_no text, p_merchant_order_no text) returns setof text
+language plpgsql stable set search_path = ''
+as $$
+declare
+  v_a jsonb;
+  v_b jsonb;
+begin
+  if coalesce(p_trans_no, '') <> '' then
+    v_a := app_private.by_trans_id(p_trans_no);
+    v_b := app_private.by_raw_trans_no(p_trans_no);
+    return query
+      select s.store_id from app_public.payment_sessions s where s.trans_no = p_trans_no
+      union select o.store_id from app_private.orders_with_pay(v_a, v_b) o
+      union select g.store_id from app_private.online_orders_with_pay(v_a, v_b) g;
+  else
+    v_a := jsonb_build_object('merchant_order_no', p_merchant_order_no);
+    v_b := jsonb_build_object('id', p_merchant_order_no);
+    return query
+      select s.store_id from app_public.payment_sessions s where s.merchant_order_no = p_merchant_order_no
+      union select o.store_id from app_private.orders_with_pay(v_a, v_b) o
+      union select g.store_id from app_private.online_orders_with_pay(v_a, v_b) g;
+  end if;
+end
+$$;
+
+-- The store's card records that carry the number, each with the ticket (the order or a split
+-- check, or a guest order) that holds it; sales first, the most recently written first.
 create function app_private.store_card_records(p_store_id text, p_trans_no text)
 returns table (ticket jsonb, pay jsonb)
 language plpgsql stable set search_path = ''
 as $$
 declare
-  v_by_id jsonb := jsonb_build_array(jsonb_build_object('trans_id', p_trans_no));
-  v_by_raw jsonb := jsonb_build_array(jsonb_build_object('ext_info', jsonb_build_object('raw_response', jsonb_build_object('trans_no', p_trans_no))));
+  v_a jsonb := app_private.by_trans_id(p_trans_no);
+  v_b jsonb := app_private.by_raw_trans_no(p_trans_no);
 begin
   return query
   with orders as (
-    select o.* from app_public.order_tb o
-     where o.store_id = p_store_id
-       and (o.data -> 'data' -> 'pay' @> v_by_id or o.data -> 'data' -> 'pay' @> v_by_raw
-            or o.data -> 'splits' @> jsonb_build_array(jsonb_build_object('data', jsonb_build_object('pay', v_by_id)))
-            or o.data -> 'splits' @> jsonb_build_array(jsonb_build_object('data', jsonb_build_object('pay', v_by_raw))))
+    select o.data, o.updated_at from app_private.orders_with_pay(v_a, v_b) o where o.store_id = p_store_id
   ), tickets as (
-    select k.ticket, o.updated_at from orders o, app_public.order_tickets(o) k
+    select o.data as ticket, o.updated_at from orders o
     union all
-    select g.data, g.updated_at from app_public.online_order_tb g
-     where g.store_id = p_store_id
-       and exists (select 1 from jsonb_array_elements(app_public.jsonb_list(g.data -> 'data' -> 'pay')) e
-                    where jsonb_typeof(e) = 'object' and app_private.pay_has_trans_no(e, p_trans_no))
+    select s.t, o.updated_at from orders o, jsonb_array_elements(app_public.jsonb_list(o.data -> 'splits')) s (t)
+     where jsonb_typeof(s.t) = 'object'
+    union all
+    select g.data, g.updated_at from app_private.online_orders_with_pay(v_a, v_b) g where g.store_id = p_store_id
   )
   select t.ticket, p.p
     from tickets t, jsonb_array_elements(app_public.jsonb_list(t.ticket -> 'data' -> 'pay')) p (p)
@@ -80,28 +131,31 @@ declare
   v_refund_ids text[];
   v_refunded bigint;
   v_id uuid;
+  v_stores text[];
 begin
   perform app_public.assert_store_access(p_store_id);
   if p_operation is null or p_operation not in ('recall', 'void', 'refund', 'tip_adjust') then
     raise exception 'Unknown operation' using errcode = '22023';
   end if;
+  if v_trans = '' and (p_operation <> 'recall' or coalesce(p_merchant_order_no, '') = '') then
+    raise exception 'A transaction number is required' using errcode = '22023';
+  end if;
+  -- Only what this store recorded, and no other store: a number copied into another store's
+  -- records binds neither. A recall may name the merchant order number too, and then both bind.
+  if v_trans <> '' then
+    select array_agg(x) into v_stores from app_private.card_reference_stores(v_trans, null) x;
+    if v_stores is distinct from array[p_store_id] then
+      return jsonb_build_object('ok', false, 'error', 'unknown_transaction');
+    end if;
+  end if;
   if p_operation = 'recall' and coalesce(p_merchant_order_no, '') <> '' then
-    -- A sale in doubt is recalled by the merchant order number the store gave it.
-    if not (exists (select 1 from app_public.payment_sessions s where s.merchant_order_no = p_merchant_order_no and s.store_id = p_store_id)
-       or exists (select 1 from app_public.online_order_tb g, jsonb_array_elements(app_public.jsonb_list(g.data -> 'data' -> 'pay')) e
-                   where g.store_id = p_store_id and jsonb_typeof(e) = 'object' and e ->> 'id' = p_merchant_order_no)
-       or exists (select 1 from app_public.order_tb o
-                   where o.store_id = p_store_id
-                     and (o.data -> 'data' -> 'pay' @> jsonb_build_array(jsonb_build_object('merchant_order_no', p_merchant_order_no))
-                          or o.data -> 'splits' @> jsonb_build_array(jsonb_build_object('data', jsonb_build_object('pay',
-                               jsonb_build_array(jsonb_build_object('merchant_order_no', p_merchant_order_no)))))))) then
+    select array_agg(x) into v_stores from app_private.card_reference_stores(null, p_merchant_order_no) x;
+    if v_stores is distinct from array[p_store_id] then
       return jsonb_build_object('ok', false, 'error', 'unknown_transaction');
     end if;
     if v_trans = '' then
       return jsonb_build_object('ok', true);
     end if;
-  elsif v_trans = '' then
-    raise exception 'A transaction number is required' using errcode = '22023';
   end if;
 
   select r.ticket, r.pay into v_ticket, v_pay from app_private.store_card_records(p_store_id, v_trans) r limit 1;
@@ -222,6 +276,11 @@ $$;
 
 revoke execute on function
   app_private.pay_has_trans_no(jsonb, text),
+  app_private.orders_with_pay(jsonb, jsonb),
+  app_private.online_orders_with_pay(jsonb, jsonb),
+  app_private.by_trans_id(text),
+  app_private.by_raw_trans_no(text),
+  app_private.card_reference_stores(text, text),
   app_private.store_card_records(text, text),
   app_private.guest_pay_view(jsonb),
   app_public.open_card_reference(text, text, text, text, bigint),

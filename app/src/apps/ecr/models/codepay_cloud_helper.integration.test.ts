@@ -25,10 +25,10 @@ async function seedCardOrder(w: World, id: string, pay: unknown[], splitPay: unk
   await must(w.admin.from('order_tb').insert(orderRow(STORE_A, id, { data: { pay }, splits: [{ data: { pay: splitPay } }] })));
 }
 
-/** A journal entry of store A mirrored to the cloud, as the station's mirror sends it. */
-async function seedSession(w: World, id: string, transNo: string | null, merchantOrderNo: string, amountCents: number, tipCents: number) {
-  await must(w.alice.rpc('upsert_payment_session', {
-    p_id: id, p_merchant_order_no: merchantOrderNo, p_store_id: STORE_A, p_station: 's1', p_server_id: null, p_device_id: null, p_order_id: null,
+/** A journal entry mirrored to the cloud, as the station's mirror sends it; store A's unless another member sends it. */
+async function seedSession(w: World, id: string, transNo: string | null, merchantOrderNo: string, amountCents: number, tipCents: number, as = { client: w.alice, store: STORE_A }) {
+  await must(as.client.rpc('upsert_payment_session', {
+    p_id: id, p_merchant_order_no: merchantOrderNo, p_store_id: as.store, p_station: 's1', p_server_id: null, p_device_id: null, p_order_id: null,
     p_split_index: -1, p_daily_seq: null, p_gateway: 'CodePay WLAN', p_action: 'sale', p_amount_cents: amountCents, p_tip_cents: tipCents,
     p_state: transNo ? 'approved' : 'sent', p_recall_attempts: 0, p_last_error: null, p_trans_no: transNo, p_payment_record_id: null, p_gateway_raw: null,
     p_created_at: '2026-12-21T12:00:00.000Z', p_sent_at: null, p_resolved_at: null,
@@ -98,6 +98,24 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     // The same payments answer their own store, on the order, on a split check and in the journal.
     expect(await helper().processTipAdjust(STORE_A, 'CP124', 300)).toMatchObject({ success: true });
     expect(await helper().recall('M-CP123', STORE_A, null)).toMatchObject({ success: true, transNo: 'CP123' });
+  });
+
+  it("binds no number that another store's member copied into their own store's records", async () => {
+    await seedCardOrder(w, 'o-cp300', [cardPay('CP300', '30.00', '0.00')]);
+    await seedSession(w, 'sess-cp300', 'CP300', 'M-CP300', 3000, 0);
+    const bobs = { client: w.bob, store: STORE_B };
+    await must(w.bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-copy', { data: { pay: [cardPay('CP300', '5000.00', '0.00')] } }), p_expected_version: null }));
+    await seedSession(w, 'b-sess-copy', null, 'M-CP300', 500_000, 0, bobs);
+    const before = fake.requests.length;
+    for (const r of [
+      await helper(w.bob).processTipAdjust(STORE_B, 'CP300', 500_000),
+      await helper(w.bob).processVoid(STORE_B, 'CP300'),
+      await helper(w.bob).recall('M-CP300', STORE_B, null),
+      // The number is now claimed twice: the cloud acts on it for neither store.
+      await helper().processRefund(STORE_A, 'CP300', 100),
+      await helper().recall('M-CP300', STORE_A, null),
+    ]) expect(r).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
+    expect(fake.requests.length).toBe(before);
   });
 
   it('refuses a tip above the sale, and a refund above what was captured less earlier refunds', async () => {
