@@ -125,8 +125,12 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     expect(await h.processTipAdjust(STORE_A, 'CP200', 2001)).toMatchObject({ success: false, error: 'The tip may not be more than the sale ($20.00)' });
     expect(await h.processTipAdjust(STORE_A, 'CP200', 2000)).toMatchObject({ success: true });
     expect(await h.processRefund(STORE_A, 'CP200', 1901)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($19.00)' });
-    expect(await h.processRefund(STORE_A, 'CP200', 1200)).toMatchObject({ success: true });
-    // The refund just sent counts before any station writes its record.
+    const first = await h.processRefund(STORE_A, 'CP200', 1200);
+    expect(first).toMatchObject({ success: true });
+    // The refund just sent counts before any station writes its record, and once after.
+    expect(await h.processRefund(STORE_A, 'CP200', 701)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($7.00)' });
+    const refundRecord = { id: 'r2', method: 'CREDIT', action: 'REFUND', status: 'APPROVED', trans_id: first.transNo, refund_of: 'CP200', amount: '-12.00' };
+    await w.sql(`update app_public.order_tb set data = jsonb_set(data, '{data,pay}', (data -> 'data' -> 'pay') || $1::jsonb) where id = 'o-cp200'`, [JSON.stringify([refundRecord])]);
     expect(await h.processRefund(STORE_A, 'CP200', 701)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($7.00)' });
     expect(await h.processRefund(STORE_A, 'CP200', 700)).toMatchObject({ success: true });
     expect(await h.processRefund(STORE_A, 'CP200', 1)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($0.00)' });
