@@ -251,6 +251,20 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     expect((await anon.rpc('get_online_order_for_table', { p_store_id: STORE_A, p_table_id: 'T7', p_cutoff: '2000-01-01T00:00:00.000' })).data).toBeNull();
   });
 
+  it("tells a table's guests the order is paid without its card's number, digits or kind", async () => {
+    const doc = draft([{ item: 'item-fries' }], { table_id: 'T9' });
+    const payId = 'c'.repeat(32);
+    (doc.data as JsonMap).pay = [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }];
+    await must(anon.rpc('submit_online_order', submitArgs(doc, { p_table_id: 'T9', p_status: 'pending_payment' })));
+    const opened = await must(w.admin.rpc('open_online_card_payment', { p_store_id: STORE_A, p_uuid: doc.uuid, p_payment_id: payId }));
+    await must(w.admin.rpc('record_online_payment', {
+      p_uuid: doc.uuid, p_payment_id: payId, p_status: 'APPROVED', p_details: { trans_id: 'T-77', last4: '4242', card_type: 'VISA' }, p_amount_cents: opened.amount_cents,
+    }));
+    const found = await must(anon.rpc('get_online_order_for_table', { p_store_id: STORE_A, p_table_id: 'T9', p_cutoff: '' }));
+    expect(found.data.data.pay).toEqual([expect.objectContaining({ id: payId, status: 'APPROVED', method: 'CREDIT' })]);
+    expect(JSON.stringify(found)).not.toMatch(/T-77|4242|VISA|trans_id|last4|card_type|ext_info/);
+  });
+
   it("closes the guests' order when the store closes it", async () => {
     const doc = draft([{ item: 'item-fries' }], { table_id: 'T8' });
     await must(anon.rpc('submit_online_order', submitArgs(doc, { p_table_id: 'T8' })));

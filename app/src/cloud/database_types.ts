@@ -3724,6 +3724,14 @@ export type Database = {
         };
         Returns: Json;
       };
+      close_card_reference_refund: {
+        Args: {
+          p_refund_id: string | null;
+          p_approved: boolean | null;
+          p_refund_trans_no: string | null;
+        };
+        Returns: undefined;
+      };
       consume_instagram_oauth_state: {
         Args: {
           p_state: string | null;
@@ -4588,6 +4596,16 @@ export type Database = {
           p_store_id: string | null;
         };
         Returns: boolean;
+      };
+      open_card_reference: {
+        Args: {
+          p_store_id: string | null;
+          p_operation: string | null;
+          p_trans_no: string | null;
+          p_merchant_order_no: string | null;
+          p_amount_cents: number | null;
+        };
+        Returns: Json;
       };
       open_online_card_payment: {
         Args: {

@@ -1,5 +1,5 @@
 // A stand-in for the CodePay service behind "codepay-reference-tx", listening on 127.0.0.1: it
-// records each request and answers recalls, voids and tip adjusts of known transactions and the
+// records each request and answers recalls, voids, refunds and tip adjusts of known transactions and the
 // batch close of what is pending.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -42,6 +42,8 @@ export async function startFakeCodePayService(knownTransNos: readonly string[] =
       if (!knownTransNos.includes(transNo)) return send({ code: '1', msg: 'Transaction not found' });
       if (body.operation === 'recall') return send({ code: '0', msg: 'Found', data: chargeOf(transNo) });
       if (body.operation === 'void') return send({ code: '0', msg: 'Voided', data: { trans_no: `V-${transNo}`, trans_status: 2 } });
+      // Each refund is a transaction of its own.
+      if (body.operation === 'refund') return send({ code: '0', msg: 'Refunded', data: { trans_no: `RF-${transNo}-${requests.length}`, trans_status: 2 } });
       return send({ code: '0', msg: 'Approved', data: { trans_no: body.trans_no, trans_status: 2, tip_amount: (Number(body.tip_amount_cents ?? 0) / 100).toFixed(2) } });
     });
   });

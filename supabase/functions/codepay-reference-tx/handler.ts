@@ -1,9 +1,11 @@
 // CodePay operations on an earlier transaction (recall, void, refund, tip adjust) and the store's
 // batch close, sent to the CodePay service with the store's key, so any station of the store can
 // act on a payment taken on any of its terminals. Only a signed-in member of the store named in
-// the body is answered; the service key is a function secret and never leaves this function.
+// the body is answered, and only about a transaction that store recorded: the service key serves
+// every store, so the service cannot tell one store's charge from another's. The service key is a
+// function secret and never leaves this function.
 import { env } from '../_shared/env.ts';
-import { CORS_HEADERS, reply } from '../_shared/messaging.ts';
+import { callAsCaller, callAsService, CORS_HEADERS, HttpError, reply } from '../_shared/messaging.ts';
 
 const STORE_ID = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const TRANS_NO = /^[A-Za-z0-9_-]{1,64}$/;
@@ -52,6 +54,40 @@ function serviceRequest(body: Body): { request: Body } | { error: string } {
   return { request };
 }
 
+const dollars = (cents: unknown) => `$${(Number(cents ?? 0) / 100).toFixed(2)}`;
+
+/** Why the cloud will not send an operation for this store; no wording a recall reads as "not found". */
+function refusal(answer: Body): HttpError {
+  switch (answer.error) {
+    case 'not_a_sale':
+      return new HttpError(409, 'This transaction is a refund, not a sale');
+    case 'over_refund':
+      return new HttpError(409, `The refund is more than is left to refund (${dollars(answer.limit_cents)})`);
+    case 'tip_too_large':
+      return new HttpError(409, `The tip may not be more than the sale (${dollars(answer.limit_cents)})`);
+    default:
+      return new HttpError(403, "This transaction is not one of this store's card payments");
+  }
+}
+
+/**
+ * Binds an operation to the store's own card payments and to their amounts; answers the id under
+ * which a refund is held until the service answers it. The batch close names no transaction.
+ */
+async function bindToStore(auth: string, storeId: string, request: Body): Promise<string | null> {
+  const op = request.operation as string;
+  if (op === 'batch_close') return null;
+  const answer = (await callAsCaller(auth, 'open_card_reference', {
+    p_store_id: storeId,
+    p_operation: op,
+    p_trans_no: request.trans_no ?? null,
+    p_merchant_order_no: request.merchant_order_no ?? null,
+    p_amount_cents: request.refund_amount_cents ?? request.tip_amount_cents ?? null,
+  })) as Body | null;
+  if (!answer || answer.ok !== true) throw refusal(answer ?? {});
+  return typeof answer.refund_id === 'string' ? answer.refund_id : null;
+}
+
 /** The service's answer as the stations read it: success, its message and numbers, and the answer itself. */
 function answerOf(service: Body): Body {
   const data = service.data && typeof service.data === 'object' ? (service.data as Body) : {};
@@ -81,6 +117,13 @@ export async function handler(req: Request): Promise<Response> {
   const base = env('CODEPAY_API_BASE');
   const key = env('CODEPAY_API_KEY');
   if (!base || !key) return reply(500, { success: false, error: 'The CodePay service is not configured' });
+  let refundId: string | null;
+  try {
+    refundId = await bindToStore(auth, storeId, built.request);
+  } catch (e) {
+    if (e instanceof HttpError) return reply(e.status, { success: false, error: e.message });
+    throw e;
+  }
   let res: Response;
   try {
     res = await fetch(`${base.replace(/\/+$/, '')}/reference-tx`, {
@@ -93,5 +136,14 @@ export async function handler(req: Request): Promise<Response> {
   }
   const service = (await res.json().catch(() => null)) as Body | null;
   if (!res.ok || !service || typeof service !== 'object') return reply(502, { success: false, error: `The CodePay service answered ${res.status}` });
-  return reply(200, answerOf(service));
+  const answer = answerOf(service);
+  if (refundId) {
+    // Only an answer settles a refund; without one it keeps counting against the charge.
+    await callAsService('close_card_reference_refund', {
+      p_refund_id: refundId,
+      p_approved: answer.success === true,
+      p_refund_trans_no: typeof answer.trans_no === 'string' ? answer.trans_no : null,
+    }).catch(() => null);
+  }
+  return reply(200, answer);
 }

@@ -1,16 +1,39 @@
 // CodePay by reference through the cloud function and a fake service on 127.0.0.1: a tip adjust
 // by the payment's transaction number, a recall and a void, the batch close with its totals, and
-// the refusals.
+// the refusals: only a store's own recorded card payments, a refund within what was captured and
+// a tip within the sale.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeCodePayService, type FakeCodePayService } from '../../../../../local_cloud/src/test_support/fake_codepay_service';
-import { must, startWorld, STORE_A, testBackends, type World } from '../../../../../supabase/tests/helpers';
+import { must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../../../../supabase/tests/helpers';
 import { publishArgs } from '../../../test_support/online_store_rigs';
 import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
+import { CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
+import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import { setDevLogSink } from '../../../utils/log';
 import { ManualTime } from '../../../utils/time_source';
 import { CodePayCloudHelper } from './codepay_cloud_helper';
 import { EcrPaymentContext } from './ecr_payment_context';
 import { EcrService } from './ecr_service';
+
+/** A card record of an order's pay list, as the station writes it. */
+const cardPay = (transId: string, amount: string, tip: string, extra: Record<string, unknown> = {}) => ({
+  id: `p-${transId}`, method: 'CREDIT', status: 'APPROVED', gw_kind: 'CodePay WLAN', trans_id: transId, amount, tip, total: (Number(amount) + Number(tip)).toFixed(2), last4: '4242', ...extra,
+});
+
+/** Store A's order with card payments on the order and on a split check. */
+async function seedCardOrder(w: World, id: string, pay: unknown[], splitPay: unknown[] = []) {
+  await must(w.admin.from('order_tb').insert(orderRow(STORE_A, id, { data: { pay }, splits: [{ data: { pay: splitPay } }] })));
+}
+
+/** A journal entry mirrored to the cloud, as the station's mirror sends it; store A's unless another member sends it. */
+async function seedSession(w: World, id: string, transNo: string | null, merchantOrderNo: string, amountCents: number, tipCents: number, as = { client: w.alice, store: STORE_A }) {
+  await must(as.client.rpc('upsert_payment_session', {
+    p_id: id, p_merchant_order_no: merchantOrderNo, p_store_id: as.store, p_station: 's1', p_server_id: null, p_device_id: null, p_order_id: null,
+    p_split_index: -1, p_daily_seq: null, p_gateway: 'CodePay WLAN', p_action: 'sale', p_amount_cents: amountCents, p_tip_cents: tipCents,
+    p_state: transNo ? 'approved' : 'sent', p_recall_attempts: 0, p_last_error: null, p_trans_no: transNo, p_payment_record_id: null, p_gateway_raw: null,
+    p_created_at: '2026-12-21T12:00:00.000Z', p_sent_at: null, p_resolved_at: null,
+  }));
+}
 
 describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
   let w: World;
@@ -18,8 +41,11 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
   let restoreLog: () => void;
   beforeAll(async () => {
     restoreLog = setDevLogSink(() => {});
-    fake = await startFakeCodePayService(['CP123']);
+    fake = await startFakeCodePayService(['CP123', 'CP124', 'CP200', 'CP300', 'CPS1']);
     w = await startWorld(backend, { functionEnv: { CODEPAY_API_BASE: fake.base, CODEPAY_API_KEY: fake.key } });
+    // CP123 keeps its number only in the terminal's stored answer; the order's record names the merchant order.
+    await seedCardOrder(w, 'o-cp', [cardPay('M1', '12.50', '2.00', { ext_info: { raw_response: { trans_no: 'CP123' } } })], [cardPay('CP124', '8.00', '0.00')]);
+    await seedSession(w, 'sess-cp123', 'CP123', 'M-CP123', 1450, 200);
   }, 120_000);
   afterAll(async () => {
     restoreLog?.();
@@ -36,7 +62,7 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     expect(r).toMatchObject({ success: true, message: 'Approved', referenceNumber: 'CP123' });
     expect(fake.requests.at(-1)).toEqual({ operation: 'tip_adjust', store_id: STORE_A, trans_no: 'CP123', tip_amount_cents: 500 });
     const unknown = await ecr.processTipAdjust(new EcrPaymentContext({ gw_kind: 'CodePay WLAN', ext_info: { raw_response: { trans_no: 'CP999' } } }), 500);
-    expect(unknown).toMatchObject({ success: false, message: 'Transaction not found' });
+    expect(unknown).toMatchObject({ success: false, message: "This transaction is not one of this store's card payments" });
   });
 
   it('recalls a charge by trans no or merchant order no and voids it by trans no', async () => {
@@ -45,11 +71,83 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
       success: true, transNo: 'CP123', transStatus: 2, orderAmountCents: 1250, tipCents: 200, cardScheme: 'VISA', last4: '4242', transTime: '2025-03-05 10:15:00',
     });
     expect(fake.requests.at(-1)).toEqual({ operation: 'recall', store_id: STORE_A, merchant_order_no: 'M-CP123' });
-    await ecr.recallOnCodePay('M-1', 'CP123');
-    expect(fake.requests.at(-1)).toEqual({ operation: 'recall', store_id: STORE_A, trans_no: 'CP123', merchant_order_no: 'M-1' });
+    await ecr.recallOnCodePay('M-CP123', 'CP123');
+    expect(fake.requests.at(-1)).toEqual({ operation: 'recall', store_id: STORE_A, trans_no: 'CP123', merchant_order_no: 'M-CP123' });
     expect(await ecr.voidOnCodePay('CP123')).toMatchObject({ success: true, transNo: 'V-CP123', transStatus: 2 });
     expect(fake.requests.at(-1)).toEqual({ operation: 'void', store_id: STORE_A, trans_no: 'CP123' });
-    expect(await ecr.voidOnCodePay('CP999')).toMatchObject({ success: false, error: 'Transaction not found' });
+    expect(await ecr.voidOnCodePay('CP999')).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
+  });
+
+  it("acts on no other store's card payment, whatever the caller's own store", async () => {
+    const before = fake.requests.length;
+    const bobs = helper(w.bob);
+    const refusedAll = [
+      await bobs.processVoid(STORE_B, 'CP123'),
+      await bobs.processTipAdjust(STORE_B, 'CP124', 500_000),
+      await bobs.processRefund(STORE_B, 'CP123', 100),
+      await bobs.recall('', STORE_B, 'CP123'),
+      await bobs.recall('M-CP123', STORE_B, null),
+    ];
+    // Its own number beside another store's merchant order number recalls nothing either.
+    refusedAll.push(await helper().recall('M-ELSEWHERE', STORE_A, 'CP123'));
+    for (const r of refusedAll) expect(r).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
+    expect(fake.requests.length).toBe(before);
+    // A sale in doubt that the store's cloud does not know yet stays in doubt: it is not read as never charged.
+    const gateway = new CodePayWlanGateway(() => Promise.reject(new Error('no sale')), CODEPAY_WLAN_NAME, (mon) => helper(w.bob).recall(mon, STORE_B, null));
+    expect(await gateway.recall({ merchantOrderNo: 'M-CP123' } as PaymentTxn)).toMatchObject({ outcome: 'unreachable' });
+    // The same payments answer their own store, on the order, on a split check and in the journal.
+    expect(await helper().processTipAdjust(STORE_A, 'CP124', 300)).toMatchObject({ success: true });
+    expect(await helper().recall('M-CP123', STORE_A, null)).toMatchObject({ success: true, transNo: 'CP123' });
+  });
+
+  it("binds no number that another store's member copied into their own store's records", async () => {
+    await seedCardOrder(w, 'o-cp300', [cardPay('CP300', '30.00', '0.00')]);
+    await seedSession(w, 'sess-cp300', 'CP300', 'M-CP300', 3000, 0);
+    const bobs = { client: w.bob, store: STORE_B };
+    await must(w.bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-copy', { data: { pay: [cardPay('CP300', '5000.00', '0.00')] } }), p_expected_version: null }));
+    await seedSession(w, 'b-sess-copy', null, 'M-CP300', 500_000, 0, bobs);
+    const before = fake.requests.length;
+    for (const r of [
+      await helper(w.bob).processTipAdjust(STORE_B, 'CP300', 500_000),
+      await helper(w.bob).processVoid(STORE_B, 'CP300'),
+      await helper(w.bob).recall('M-CP300', STORE_B, null),
+      // The number is now claimed twice: the cloud acts on it for neither store.
+      await helper().processRefund(STORE_A, 'CP300', 100),
+      await helper().recall('M-CP300', STORE_A, null),
+    ]) expect(r).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
+    expect(fake.requests.length).toBe(before);
+  });
+
+  it('refuses a tip above the sale, and a refund above what was captured less earlier refunds', async () => {
+    // 20.00 + 4.00 tip charged; the station's ticket already gave 5.00 back.
+    await seedCardOrder(w, 'o-cp200', [cardPay('CP200', '20.00', '4.00'), { id: 'r1', method: 'CREDIT', action: 'REFUND', status: 'APPROVED', trans_id: 'R-CP200', refund_of: 'CP200', amount: '-5.00' }]);
+    const h = helper();
+    expect(await h.processTipAdjust(STORE_A, 'CP200', 2001)).toMatchObject({ success: false, error: 'The tip may not be more than the sale ($20.00)' });
+    expect(await h.processTipAdjust(STORE_A, 'CP200', 2000)).toMatchObject({ success: true });
+    expect(await h.processRefund(STORE_A, 'CP200', 1901)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($19.00)' });
+    const first = await h.processRefund(STORE_A, 'CP200', 1200);
+    expect(first).toMatchObject({ success: true });
+    // The refund just sent counts before any station writes its record, and once after.
+    expect(await h.processRefund(STORE_A, 'CP200', 701)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($7.00)' });
+    const refundRecord = { id: 'r2', method: 'CREDIT', action: 'REFUND', status: 'APPROVED', trans_id: first.transNo, refund_of: 'CP200', amount: '-12.00' };
+    await w.sql(`update app_public.order_tb set data = jsonb_set(data, '{data,pay}', (data -> 'data' -> 'pay') || $1::jsonb) where id = 'o-cp200'`, [JSON.stringify([refundRecord])]);
+    expect(await h.processRefund(STORE_A, 'CP200', 701)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($7.00)' });
+    expect(await h.processRefund(STORE_A, 'CP200', 700)).toMatchObject({ success: true });
+    expect(await h.processRefund(STORE_A, 'CP200', 1)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($0.00)' });
+    expect(await h.processRefund(STORE_A, 'R-CP200', 1)).toMatchObject({ success: false, error: 'This transaction is a refund, not a sale' });
+  });
+
+  it("frees a refund the service refused, and bounds a journal entry's payment by its own amounts", async () => {
+    // Recorded by the store but unknown to the service: the refusal gives the amount back.
+    await seedCardOrder(w, 'o-cp777', [cardPay('CP777', '10.00', '0.00')]);
+    expect(await helper().processRefund(STORE_A, 'CP777', 1000)).toMatchObject({ success: false, error: 'Transaction not found' });
+    expect(await helper().processRefund(STORE_A, 'CP777', 1000)).toMatchObject({ success: false, error: 'Transaction not found' });
+    expect(await w.sql("select count(*)::int as n from app_private.card_reference_refunds where trans_no = 'CP777'")).toEqual([{ n: 0 }]);
+    // Only in the journal so far: 15.00 charged, 3.00 of it tip.
+    await seedSession(w, 'sess-cps1', 'CPS1', 'M-CPS1', 1500, 300);
+    expect(await helper().processTipAdjust(STORE_A, 'CPS1', 1201)).toMatchObject({ success: false, error: 'The tip may not be more than the sale ($12.00)' });
+    expect(await helper().processRefund(STORE_A, 'CPS1', 1501)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($15.00)' });
+    expect(await helper().processVoid(STORE_A, 'CPS1')).toMatchObject({ success: true });
   });
 
   it('closes the batch with its totals, and says when nothing is pending', async () => {
@@ -76,6 +174,7 @@ describe('codepay-reference-tx on the development cloud', () => {
     const w = await startWorld('pglite');
     try {
       const helper = new CodePayCloudHelper({ call: cloudCodePayReferenceTx(() => w.alice as never), scheduler: new ManualTime(0) });
+      await seedCardOrder(w, 'o-cp1', [cardPay('CP1', '10.00', '0.00')]);
       expect(await helper.processTipAdjust(STORE_A, 'CP1', 200)).toMatchObject({ success: true, transStatus: 2 });
       expect(await helper.processBatchClose(STORE_A)).toMatchObject({ success: true, saleCount: 1 });
 

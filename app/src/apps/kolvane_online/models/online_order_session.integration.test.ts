@@ -9,9 +9,11 @@ import { publishArgs } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { findLastDetailIdForItem, findSimpleDetailIdForItem } from '../utils/menu_data_helper';
 import { orderHeader, orderLines } from '../utils/public_order_document';
 import { OnlineOrderSession, SCAN_ORDER_SERVICE } from './online_order_session';
+import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 
 const STORE = 'harbour-1';
 
@@ -142,5 +144,29 @@ describe('guest order session', () => {
     expect(await session.isCurrentOrderOpen()).toBe(true);
     await sql(`update app_public.online_order_tb set status = 'closed' where uuid = $1`, [session.currentOrderId]);
     expect(await session.isCurrentOrderOpen()).toBe(false);
+  });
+
+  it("shows a table's guests that the order is paid, never the card that paid it", async () => {
+    const { session } = await guestPage();
+    await session.initializeOrderForTable('60');
+    await add(session, 'item-fries');
+    expect(await session.submitOrder({ withCreditPayment: true })).toBe(true);
+    const uuid = session.currentOrderId!;
+    const payId = session.pendingPaymentId!;
+    const admin = cloud.admin();
+    const opened = await admin.rpc('open_online_card_payment', { p_store_id: STORE, p_uuid: uuid, p_payment_id: payId });
+    const paid = await admin.rpc('record_online_payment', {
+      p_uuid: uuid, p_payment_id: payId, p_status: 'APPROVED', p_details: { trans_id: 'CP-SECRET-1', last4: '4242', card_type: 'VISA' }, p_amount_cents: opened.data.amount_cents,
+    });
+    expect(paid.data).toMatchObject({ recorded: true });
+
+    const second = await guestPage();
+    await second.session.initializeOrderForTable('60');
+    expect(second.session.currentOrderId).toBe(uuid);
+    expect(JSON.stringify(second.session.currentOrder)).not.toMatch(/CP-SECRET-1|4242|VISA|trans_id|last4|card_type/);
+    const ports = { snack: () => {} } as unknown as GuestPorts;
+    const page = new ScanAndOrderController(second.session, second.ctx, '60', new AppLocalizationsEn(), ports);
+    expect(page.isPaid).toBe(true);
+    expect(page.payButtons()).toBeNull();
   });
 });

@@ -12,12 +12,15 @@ import { TipTransactionsReport } from './tip_transactions_report';
 
 afterEach(cleanup);
 
-const ORDER: JsonMap = {
-  uuid: 'o1', store_id: 's1', y_m_d: '2026-12-21', kind: 'dinein', daily_seq: 7,
-  data: { order: {}, details: [], pay: [{ id: 'p1', method: 'CREDIT', action: 'SALE', status: 'APPROVED', amount: '20.00', tip: '0.00', gateway: 'ZUZ', trans_id: 'T9', last4: '4242' }], settings: { fees: {}, workflow: {} } },
-};
+const CARD_PAY: JsonMap = { id: 'p1', method: 'CREDIT', action: 'SALE', status: 'APPROVED', amount: '20.00', tip: '0.00', gateway: 'ZUZ', trans_id: 'T9', last4: '4242' };
 
-function rig(alert: JsonMap = {}) {
+const orderWith = (pay: JsonMap): JsonMap => ({
+  uuid: 'o1', store_id: 's1', y_m_d: '2026-12-21', kind: 'dinein', daily_seq: 7,
+  data: { order: {}, details: [], pay: [pay], settings: { fees: {}, workflow: {} } },
+});
+
+function rig(alert: JsonMap = {}, pay: JsonMap = CARD_PAY) {
+  const ORDER = orderWith(pay);
   const pushes: { row: JsonMap; expected: number | null }[] = [];
   const adjusts: number[] = [];
   const snacks: string[] = [];
@@ -82,6 +85,17 @@ describe('tip transactions report', () => {
     expect(r.pushes[0].expected).toBe(3);
     expect(((r.pushes[0].row.data as any).data.pay[0] as JsonMap).tip).toBe('5.00');
     expect(within(screen.getByTestId('tip-card-Credit Tips')).getByText('$5.00')).toBeTruthy();
+  });
+
+  it('shows the kind by its label, and gives a ZUZ payment without a trans id its tip in the order alone', async () => {
+    const r = rig({}, { ...CARD_PAY, trans_id: '' });
+    await renderInOpenStore(r.ui);
+    fireEvent.click(await screen.findByText('7 Dine In'));
+    press('tip-amount-pad', ['3', '0', '0']);
+    await act(async () => press('tip-amount-pad', ['OK']));
+    await waitFor(() => expect(r.snacks).toContain('Tip updated: $3.00'));
+    expect(r.adjusts).toEqual([]);
+    expect(((r.pushes[0].row.data as any).data.pay[0] as JsonMap).tip).toBe('3.00');
   });
 
   it('asks before a tip above the alert and sends nothing on Cancel', async () => {

@@ -21,7 +21,7 @@ import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { useOwned } from '../../../widgets/widget_env';
 import { tipFigures, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
-import { orderLabel, tipAlertLines, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import { orderCellText, tipAlertLines, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import { ReportLoad } from '../models/report_load';
 import { tipReportText, tipSheets } from '../models/tip_report_print';
 import { reportExportKey } from '../utils/report_excel_export';
@@ -214,7 +214,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
           key={i}
           tint={sameTx(selected, t)}
           onClick={() => pick(t)}
-          cells={[`${orderLabel(t)} ${t.kind}`, t.transId || '-', t.last4, fixed2(t.amount), <b key="t">{fixed2(t.amount + t.tip)}</b>, <Box key="p" component="span" sx={{ color: t.tip > 0 ? 'success.main' : undefined, fontWeight: t.tip > 0 ? 700 : 400 }}>{fixed2(t.tip)}</Box>]}
+          cells={[orderCellText(t, env.l10n), t.transId || '-', t.last4, fixed2(t.amount), <b key="t">{fixed2(t.amount + t.tip)}</b>, <Box key="p" component="span" sx={{ color: t.tip > 0 ? 'success.main' : undefined, fontWeight: t.tip > 0 ? 700 : 400 }}>{fixed2(t.tip)}</Box>]}
         />
       ))}
       {showGrat && (

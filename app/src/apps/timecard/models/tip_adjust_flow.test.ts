@@ -5,9 +5,9 @@ import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { INVALID_TIP, TipAdjustFlow, tipFigures } from './tip_adjust_flow';
 import type { TipTransaction } from './tip_transaction_service';
 
-const tx = (gatewayKind: string): TipTransaction => ({
+const tx = (gatewayKind: string, transId = 'T1'): TipTransaction => ({
   orderId: 'o1', paymentId: 'p1', dailySeq: 7, kind: 'dinein', amount: 20, tip: 0, last4: '1111', cardType: 'VISA', createdAt: '',
-  serverId: null, serverName: null, splitIndex: null, transId: 'T1', gatewayKind, payment: { id: 'p1', trans_id: 'T1', gateway: gatewayKind },
+  serverId: null, serverName: null, splitIndex: null, transId, gatewayKind, payment: { id: 'p1', trans_id: transId, gateway: gatewayKind },
 });
 
 function rig(opts: { terminalOk?: boolean; writes?: (string | null)[] } = {}) {
@@ -41,15 +41,23 @@ describe('tip adjust flow', () => {
   });
 
   it.each([
-    ['', 0],
-    ['MANUAL', 0],
-    ['CodePay WLAN', 1],
-    ['some future gateway', 1],
-  ])('gateway kind "%s" goes to the terminal %d times', async (kind, times) => {
-    const r = rig();
-    expect((await r.flow.submit(tx(kind), 2)).ok).toBe(true);
+    ['ZUZ', 'T1', 1],
+    ['CodePay WLAN', 'T1', 1],
+    ['CodePay Same Terminal', 'T1', 1],
+    ['Tap to Pay', 'T1', 1],
+    ['ZUZ', '', 0],
+    ['CodePay WLAN', '', 0],
+    ['', 'T1', 0],
+    ['MANUAL', 'T1', 0],
+    ['MAGENSA', 'T1', 0],
+    ['some future gateway', 'T1', 0],
+  ])('gateway kind "%s" with trans id "%s" goes to the terminal %d times, and the order always gets the tip', async (kind, transId, times) => {
+    const r = rig({ terminalOk: false });
+    const out = await r.flow.submit(tx(kind, transId), 2);
     expect(r.adjusts).toHaveLength(times);
-    expect(r.written).toEqual([2]);
+    // A terminal that refuses leaves the order alone; without a terminal the order is written.
+    expect(out).toEqual(times ? { ok: false, message: 'Tip adjust failed: DECLINED' } : { ok: true, message: 'Tip updated: $2.00' });
+    expect(r.written).toEqual(times ? [] : [2]);
   });
 
   it('leaves the order alone when the terminal refuses, and refuses a negative tip', async () => {

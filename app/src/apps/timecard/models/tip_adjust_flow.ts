@@ -3,6 +3,8 @@
 // only the order instead of adjusting the card a second time.
 
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
+import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
+import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 import { fixed2, roundHalfAwayFromZero } from '../../../utils/num';
 import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import type { TipTransaction, TipTransactionService } from './tip_transaction_service';
@@ -27,10 +29,14 @@ export function tipFigures(mode: TipEntryMode, digits: string, amount: number): 
   return mode === 'tip' ? { tip: typed, total: amount + typed } : { tip: typed - amount, total: typed };
 }
 
-/** Every card gateway but none and manual entry settles on a terminal or service. */
-export function adjustsOnTerminal(t: Pick<TipTransaction, 'gatewayKind'>): boolean {
-  const kind = t.gatewayKind.trim().toUpperCase();
-  return kind !== '' && kind !== 'MANUAL';
+const TERMINAL_KINDS = new Set(['ZUZ', CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME]);
+
+/**
+ * Only a payment a terminal or service can find again, by its kind and its transaction number,
+ * is adjusted there first; any other card payment's tip is the order's alone.
+ */
+export function adjustsOnTerminal(t: Pick<TipTransaction, 'gatewayKind' | 'transId'>): boolean {
+  return (TERMINAL_KINDS.has(t.gatewayKind) || TapToPayGateway.isGatewayKind(t.gatewayKind)) && t.transId !== '';
 }
 
 export interface TipSubmitOutcome {

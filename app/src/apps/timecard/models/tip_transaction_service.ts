@@ -1,6 +1,7 @@
 // The tip reports' data: a business day's approved card payments (the order's and its splits')
 // and gratuity orders, and the write of a new tip into one recorded card payment.
 
+import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { TipReads } from '../../../repos/tip_repository';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
@@ -8,6 +9,7 @@ import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat, safeInt } from '../../../utils/num';
 import { buildRow, readUpsertAnswer } from '../../orders/models/order_upsert';
 import { calcPrices } from '../../orders/utils/calc_prices';
+import { getOrderKind } from '../../orders/models/order_kinds';
 import type { Doc } from '../../orders/utils/doc_maps';
 
 export interface TipTransaction {
@@ -72,6 +74,12 @@ export const SPLIT_NOT_FOUND = 'Split not found';
 /** "12" for the order's payment, "12-2" for one of its second split check. */
 export function orderLabel(t: { dailySeq: number; splitIndex: number | null }): string {
   return t.splitIndex === null ? String(t.dailySeq) : `${t.dailySeq}-${t.splitIndex + 1}`;
+}
+
+/** The "Order #" cell: the order number label and the kind's label in the screen's language, else the kind as stored. */
+export function orderCellText(t: { dailySeq: number; splitIndex: number | null; kind: string }, l10n: AppLocalizations): string {
+  const kind = (getOrderKind(t.kind)?.label(l10n) ?? t.kind).trim();
+  return kind === '' ? orderLabel(t) : `${orderLabel(t)} ${kind}`;
 }
 
 const mapOr = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
