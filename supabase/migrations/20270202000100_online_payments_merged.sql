@@ -685,19 +685,6 @@ begin
 end
 $$;
 
-revoke execute on function
-  app_private.mods_of(jsonb),
-  app_private.paid_toward(jsonb),
-  app_private.pay_upserted(jsonb, jsonb),
-  app_private.online_cd(jsonb, numeric),
-  app_private.with_pending_charged(jsonb, numeric),
-  app_public.begin_online_card_sale(text, text, text, boolean),
-  app_public.end_online_card_sale(text, text, text, text)
-from public, anon, authenticated;
-grant execute on function
-  app_public.begin_online_card_sale(text, text, text, boolean),
-  app_public.end_online_card_sale(text, text, text, text)
-to service_role;
 
 -- A guest's line priced as before; its modifiers are gathered in one pass, in time that grows
 -- with their number.
@@ -855,11 +842,26 @@ begin
 end
 $$;
 
--- The pricing helpers every line and modifier of a guest order runs through, made inlinable as
--- the document readers are: a SQL function with its own search path is a separate call each
--- time. They are not security definer and name only built-ins and schema-qualified objects, so
--- nothing a caller sets can change what they call; the answers are unchanged.
+-- The pricing helpers every line and modifier of a guest order runs through, without a search
+-- path of their own, as the document readers are: a function with one switches the path on every
+-- call, and a SQL function with one is never inlined. They are not security definer and name only
+-- built-ins and schema-qualified objects; pg_catalog is searched first whatever the caller's path,
+-- so nothing a caller sets can change what they call. The answers are unchanged.
 alter function app_private.money2(numeric) reset search_path;
 alter function app_private.num_or0(jsonb) reset search_path;
 alter function app_private.mod_unit_price(jsonb) reset search_path;
 alter function app_private.online_orderable(jsonb) reset search_path;
+
+revoke execute on function
+  app_private.mods_of(jsonb),
+  app_private.paid_toward(jsonb),
+  app_private.pay_upserted(jsonb, jsonb),
+  app_private.online_cd(jsonb, numeric),
+  app_private.with_pending_charged(jsonb, numeric),
+  app_public.begin_online_card_sale(text, text, text, boolean),
+  app_public.end_online_card_sale(text, text, text, text)
+from public, anon, authenticated;
+grant execute on function
+  app_public.begin_online_card_sale(text, text, text, boolean),
+  app_public.end_online_card_sale(text, text, text, text)
+to service_role;
