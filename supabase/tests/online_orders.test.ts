@@ -303,6 +303,40 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     expect(await must(w.admin.rpc('record_online_payment', { p_uuid: doc.uuid, p_payment_id: payId, p_status: 'APPROVED', p_details: {} }))).toMatchObject({ recorded: true, idempotent: true });
   });
 
+  it('refuses an order larger than any restaurant order before pricing it, and prices the largest it takes', async () => {
+    const cheese = { mod_id: 'mod-cheese', count: '1', unit_price: '0.75' };
+    const burgers = (n: number, mods = 0, from = 0) =>
+      Array.from({ length: n }, (_, i) => ({ id: `l${from + i}`, item_id: 'item-burger', cat_id: 'cat-mains', count: '1', subs: Array.from({ length: mods }, (_, j) => ({ id: `m${j}`, ...cheese })) }));
+    const args = (uuid: string, details: unknown[]) => ({
+      p_uuid: uuid, p_store_id: STORE_A, p_table_id: null, p_status: 'submitted', p_data: { uuid, source: 'scanorder', data: { details } },
+      p_customer_phone: null, p_customer_name: null, p_customer_email: null, p_submitted_at: null,
+    });
+    const cases: [string, unknown[], RegExp][] = [
+      ['2,000 lines', burgers(2000), /^too_many_lines: .*200 lines/],
+      ['a line of 51 modifiers', burgers(1, 51), /^too_many_modifiers: .*50 modifiers/],
+      ['1,001 modifiers', [...burgers(20, 50), ...burgers(1, 1, 20)], /^too_many_modifiers: .*1,000/],
+    ];
+    for (const [what, details, message] of cases) {
+      const uuid = crypto.randomUUID();
+      const started = Date.now();
+      const { data, error, status } = await anon.rpc('submit_online_order', args(uuid, details));
+      expect([status, error?.code, data], what).toEqual([400, '22023', null]);
+      expect(error?.message, what).toMatch(message);
+      expect(Date.now() - started, what).toBeLessThan(3000);
+      expect(await w.sql('select uuid from app_public.online_order_tb where uuid = $1', [uuid])).toEqual([]);
+    }
+
+    // 20 burgers with 50 cheeses each (48.00 a line) and 180 plain ones, with 8.25 % tax.
+    const uuid = crypto.randomUUID();
+    const placed = await must(anon.rpc('submit_online_order', args(uuid, [...burgers(20, 50), ...burgers(180, 0, 20)])));
+    expect(placed.data.data.order.grand_total).toBe('3085.13');
+    // Later batches count with the stored lines.
+    await w.sql('delete from app_private.guest_calls');
+    const more = await anon.rpc('submit_online_order', args(uuid, burgers(1, 0, 200)));
+    expect([more.status, more.error?.message]).toEqual([400, expect.stringMatching(/^too_many_lines/)]);
+    expect((await w.sql<{ n: number }>(`select jsonb_array_length(data -> 'data' -> 'details') as n from app_public.order_tb where id = $1`, [uuid]))[0].n).toBe(200);
+  });
+
   it('answers the rate limit once a caller reaches it, and counts callers apart', async () => {
     await w.sql(`update app_private.guest_rate_limits set max_calls = 3 where kind = 'submit'`);
     try {

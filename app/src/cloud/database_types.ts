@@ -3664,6 +3664,15 @@ export type Database = {
         };
         Returns: Json;
       };
+      begin_online_card_sale: {
+        Args: {
+          p_store_id: string | null;
+          p_uuid: string | null;
+          p_payment_id: string | null;
+          p_checkout: boolean | null;
+        };
+        Returns: Json;
+      };
       caller_store_ids: {
         Args: never;
         Returns: string[];
@@ -3997,6 +4006,15 @@ export type Database = {
           p: string | null;
         };
         Returns: string;
+      };
+      end_online_card_sale: {
+        Args: {
+          p_uuid: string | null;
+          p_payment_id: string | null;
+          p_outcome: string | null;
+          p_checkout_url?: string | null;
+        };
+        Returns: undefined;
       };
       fetch_live_orders_paged: {
         Args: {

@@ -43,6 +43,8 @@ export interface CardPayment {
   currency: string;
   transId: string;
   last4: string;
+  /** The hosted checkout already open for the record, when one is. */
+  checkoutUrl: string;
 }
 
 const OPEN_REFUSALS: Record<string, [number, string]> = {
@@ -51,16 +53,18 @@ const OPEN_REFUSALS: Record<string, [number, string]> = {
   order_closed: [409, 'This order is closed'],
   not_pending: [409, 'This payment is not waiting to be made'],
   no_amount: [409, 'This payment has no amount'],
+  in_flight: [409, 'This payment is already being made. Please check with the store before trying again.'],
 };
 
 /**
  * The pending card record of a store's guest order, bound in the cloud to the amount it charges
- * before any checkout or charge is made for it; a paid record answers as paid.
+ * and claimed for one sale (`checkout` false) or one hosted checkout (true) before the processor
+ * is called; a record being paid is refused, and a paid record answers as paid.
  */
-export async function openCardPayment(storeId: string, orderId: string, paymentId: string): Promise<CardPayment> {
-  const res = await asService('/rest/v1/rpc/open_online_card_payment', {
+export async function beginCardSale(storeId: string, orderId: string, paymentId: string, checkout: boolean): Promise<CardPayment> {
+  const res = await asService('/rest/v1/rpc/begin_online_card_sale', {
     method: 'POST',
-    body: JSON.stringify({ p_store_id: storeId, p_uuid: orderId, p_payment_id: paymentId }),
+    body: JSON.stringify({ p_store_id: storeId, p_uuid: orderId, p_payment_id: paymentId, p_checkout: checkout }),
   });
   if (!res.ok) throw new HttpError(502, `Could not read the order (${res.status})`);
   const r = ((await res.json().catch(() => null)) ?? {}) as Record<string, unknown>;
@@ -70,16 +74,46 @@ export async function openCardPayment(storeId: string, orderId: string, paymentI
   const amountCents = Number(r.amount_cents ?? 0);
   if (status === 'PENDING' && !(Number.isInteger(amountCents) && amountCents > 0)) throw new HttpError(409, 'This payment has no amount');
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  return { status, amountCents, currency: text(r.currency) || 'USD', transId: text(r.trans_id), last4: text(r.last4) };
+  return { status, amountCents, currency: text(r.currency) || 'USD', transId: text(r.trans_id), last4: text(r.last4), checkoutUrl: text(r.checkout_url) };
+}
+
+/**
+ * How a claimed record's sale or checkout ended short of a recorded outcome: "opened" (the
+ * checkout at `checkoutUrl` serves it from now on), "not_opened" (a checkout may be opened again)
+ * or "unclear" (the sale may be made again under the same reference).
+ */
+export async function endCardSale(orderId: string, paymentId: string, outcome: 'opened' | 'not_opened' | 'unclear', checkoutUrl: string | null = null): Promise<void> {
+  const res = await asService('/rest/v1/rpc/end_online_card_sale', {
+    method: 'POST',
+    body: JSON.stringify({ p_uuid: orderId, p_payment_id: paymentId, p_outcome: outcome, p_checkout_url: checkoutUrl }),
+  });
+  if (!res.ok) throw new HttpError(502, `Could not update the payment (${res.status})`);
+}
+
+// ISO 4217 numeric codes of the currencies a record may be in, to their letter codes.
+const NUMERIC_CURRENCIES: Record<string, string> = { '036': 'AUD', '124': 'CAD', '392': 'JPY', '484': 'MXN', '826': 'GBP', '840': 'USD', '978': 'EUR' };
+
+/**
+ * The currency a notice names, as the three-letter code in capitals ("usd", "USD", "840" and 840
+ * are all "USD"); a numeric code of another currency stays its digits, which no record's currency
+ * equals. Null when the notice names none; undefined when what it names is no currency code.
+ */
+export function noticeCurrency(v: unknown): string | null | undefined {
+  if (v === undefined || v === null || v === '') return null;
+  const t = typeof v === 'number' ? (Number.isInteger(v) && v > 0 && v < 1000 ? String(v).padStart(3, '0') : '') : typeof v === 'string' ? v.trim() : '';
+  if (/^[A-Za-z]{3}$/.test(t)) return t.toUpperCase();
+  if (/^\d{3}$/.test(t)) return NUMERIC_CURRENCIES[t] ?? t;
+  return undefined;
 }
 
 /**
  * What a signed notice says was paid: whole cents and, when it names one, the currency. Null
- * when the notice carries no usable amount.
+ * when the notice carries no usable amount or names its currency in no form a code has.
  */
 export function noticeAmount(n: Record<string, unknown>): { cents: number; currency: string | null } | null {
   const cents = n.amount_cents;
   if (typeof cents !== 'number' || !Number.isInteger(cents) || cents < 0) return null;
-  const currency = typeof n.currency === 'string' && n.currency !== '' ? n.currency.slice(0, 8).toUpperCase() : null;
+  const currency = noticeCurrency(n.currency);
+  if (currency === undefined) return null;
   return { cents, currency };
 }

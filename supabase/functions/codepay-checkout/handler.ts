@@ -1,9 +1,11 @@
 // Starts a hosted card checkout for a guest order's pending card record. The amount is the
-// one the cloud priced and bound to that record, never one the page sends.
+// one the cloud priced and bound to that record, never one the page sends. A record has one
+// checkout: asked again, the function answers the checkout already open for it, so the record
+// cannot be paid twice on two checkouts.
 // {store_id, order_id, payment_id, return_url, store_name} → {success, checkout_url} | {success: false, error}.
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { openCardPayment, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { beginCardSale, endCardSale, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -22,23 +24,33 @@ export async function handler(req: Request): Promise<Response> {
     const hosted = env('CODEPAY_HOSTED_URL');
     const apiKey = env('CODEPAY_API_KEY');
     if (!hosted || !apiKey) throw new HttpError(503, 'Card checkout is not configured');
-    const payment = await openCardPayment(storeId, orderId, paymentId);
+    const payment = await beginCardSale(storeId, orderId, paymentId, true);
     if (payment.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
-    const res = await fetch(`${hosted.replace(/\/+$/, '')}/checkouts`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
-      body: JSON.stringify({
-        merchant_order_no: paymentId,
-        order_id: orderId,
-        amount_cents: payment.amountCents,
-        currency: payment.currency,
-        store_name: typeof body.store_name === 'string' ? body.store_name.slice(0, 100) : '',
-        return_url: returnUrl,
-        notify_url: `${env('SUPABASE_URL')}/functions/v1/codepay-notify`,
-      }),
-    });
-    const made = map(await res.json().catch(() => null));
-    if (!res.ok || typeof made.checkout_url !== 'string') throw new HttpError(502, 'The card service did not open a checkout');
+    if (payment.checkoutUrl !== '') return reply(200, { success: true, checkout_url: payment.checkoutUrl });
+    let made: Record<string, unknown> = {};
+    try {
+      const res = await fetch(`${hosted.replace(/\/+$/, '')}/checkouts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
+        body: JSON.stringify({
+          merchant_order_no: paymentId,
+          order_id: orderId,
+          amount_cents: payment.amountCents,
+          currency: payment.currency,
+          store_name: typeof body.store_name === 'string' ? body.store_name.slice(0, 100) : '',
+          return_url: returnUrl,
+          notify_url: `${env('SUPABASE_URL')}/functions/v1/codepay-notify`,
+        }),
+      });
+      if (res.ok) made = map(await res.json().catch(() => null));
+    } catch {
+      // Unreachable or cut off: no checkout the guest could pay was handed out.
+    }
+    if (typeof made.checkout_url !== 'string' || made.checkout_url === '') {
+      await endCardSale(orderId, paymentId, 'not_opened').catch(() => undefined);
+      throw new HttpError(502, 'The card service did not open a checkout');
+    }
+    await endCardSale(orderId, paymentId, 'opened', made.checkout_url);
     return reply(200, { success: true, checkout_url: made.checkout_url });
   } catch (e) {
     if (e instanceof HttpError) return reply(e.status, { success: false, error: e.message });

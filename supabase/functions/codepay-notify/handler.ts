@@ -1,6 +1,7 @@
 // The hosted card checkout's report of a payment's outcome, signed with the shared secret. A
 // report whose signature does not match changes nothing, and an approval counts only for the
-// amount (and currency, where the report names one) the record's checkout was opened for.
+// amount (and currency, where the report names one, as letters or as its ISO number) the record's
+// checkout was opened for.
 // {order_id, merchant_order_no, status: "APPROVED" | "DECLINED" | "CANCELLED", amount_cents, currency?, trans_id?, last4?, card_type?}
 import { env } from '../_shared/env.ts';
 import { reply } from '../_shared/messaging.ts';
@@ -11,8 +12,9 @@ const short = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : undefine
 
 type Recorded = { recorded?: boolean; reason?: string } | null;
 
-// An approval of another amount than the record's checkout is refused. One for a record the order
-// voided is noted on it for the store to give back, and answered as delivered.
+// An approval of another amount than the record's checkout is refused. One for a record no longer
+// waiting (voided by a change of the order, declined or cancelled) is noted on it for the store to
+// give back, and answered as delivered.
 function answer(result: Recorded): Response {
   if (result?.recorded === false && result.reason === 'amount_mismatch') {
     return reply(409, { error: 'The amount paid is not what this payment charges', result });

@@ -1,21 +1,23 @@
 // Card-not-present payment of a guest order's pending card record. The amount charged is the one
 // the cloud bound to that record before the sale, never the one the page sends, and the record is
-// approved only for that amount (an order changed meanwhile voids the record). With MAGENSA_API_BASE the sale
-// goes to the Magensa gateway with the store's active Magensa account:
+// approved only for that amount (an order changed meanwhile voids the record). The record is
+// claimed for the sale in the cloud before the gateway is called, so a second request for it is
+// refused while the sale is in flight and after it was made, whatever the cloud recorded of it.
+// With MAGENSA_API_BASE the sale goes to the Magensa gateway with the store's active Magensa account:
 //   POST <base>/CardNotPresentSale {Authentication: {CustomerCode, Username, Password},
 //     CustomerTransactionID: <payment id, the idempotency key>, Amount: <whole cents>,
 //     CardNumber, ExpirationDate: "MMYY", CVV, CardHolderName}
 //   → {Outcome: "Approved" | "Declined" | …, MagTranID, AuthCode, Message}
 // Approved and Declined are recorded on the order. Any other answer, or none, records nothing and
-// is not approved, so the guest may try again with the same payment id. Without an endpoint,
+// is not approved, so the guest may try again with the same payment id, which the gateway takes once. Without an endpoint,
 // MAGENSA_SIMULATE stands in for development: cards ending in 0002 are declined, others approved.
 // Neither the card nor the store's credentials reach a log or the answer.
 // {store_id, order_id, payment_id, card_number, expiration, cvv, card_holder_name}
 //   → {success, approved, message, error, transaction_id, last4, auth_code, processor_name, recorded, idempotent}
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { asService, openCardPayment, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
-import { activeMagensaCredentials } from '../_shared/magensa.ts';
+import { asService, beginCardSale, endCardSale, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { activeMagensaCredentials, type MagensaCredentials } from '../_shared/magensa.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -73,8 +75,7 @@ async function record(orderId: string, paymentId: string, status: string, detail
 }
 
 /** The sale at the Magensa gateway; anything but a clear approval or decline is an HttpError. */
-async function gatewaySale(base: string, storeId: string, paymentId: string, cents: number, c: Card): Promise<Sale> {
-  const creds = await activeMagensaCredentials(storeId);
+async function gatewaySale(base: string, creds: MagensaCredentials, paymentId: string, cents: number, c: Card): Promise<Sale> {
   let answer: Record<string, unknown> | null = null;
   try {
     const res = await fetch(`${base.replace(/\/+$/, '')}/CardNotPresentSale`, {
@@ -117,17 +118,22 @@ export async function handler(req: Request): Promise<Response> {
     if (!ORDER_UUID.test(orderId)) throw new HttpError(400, 'order_id is missing or malformed');
     if (!PAYMENT_ID.test(paymentId)) throw new HttpError(400, 'payment_id is missing or malformed');
     const c = card(body);
-    const payment = await openCardPayment(storeId, orderId, paymentId);
+    const base = env('MAGENSA_API_BASE');
+    if (!base && env('MAGENSA_SIMULATE') !== '1') throw new HttpError(503, 'The card processor is not configured');
+    const creds = base ? await activeMagensaCredentials(storeId) : null;
+    const payment = await beginCardSale(storeId, orderId, paymentId, false);
     const processor = 'Magensa';
     if (payment.status === 'APPROVED') {
       return reply(200, { success: true, approved: true, recorded: true, idempotent: true, message: 'Already paid', transaction_id: payment.transId, last4: payment.last4, auth_code: '', processor_name: processor });
     }
     const cents = payment.amountCents;
-    const base = env('MAGENSA_API_BASE');
     let sale: Sale;
-    if (base) sale = await gatewaySale(base, storeId, paymentId, cents, c);
-    else if (env('MAGENSA_SIMULATE') === '1') sale = simulatedSale(c);
-    else throw new HttpError(503, 'The card processor is not configured');
+    try {
+      sale = base && creds ? await gatewaySale(base, creds, paymentId, cents, c) : simulatedSale(c);
+    } catch (e) {
+      await endCardSale(orderId, paymentId, 'unclear').catch(() => undefined);
+      throw e;
+    }
     const { approved, transactionId } = sale;
     const recorded = await record(orderId, paymentId, approved ? 'APPROVED' : 'DECLINED', { trans_id: transactionId, last4: c.last4, card_type: 'CARD', gw_status: approved ? 'APPROVED' : 'DECLINED' }, cents, payment.currency);
     return reply(200, {

@@ -174,6 +174,32 @@ describe('merging an arriving order with the local copy', () => {
     expect(detailsOf(arriving)).toHaveLength(3);
   });
 
+  const card = (id: string, extra: JsonMap = {}): JsonMap => ({ id, status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount: '10.50', ...extra });
+  const withPay = (order: JsonMap, pay: JsonMap[]): JsonMap => ({ ...order, data: { ...(order.data as JsonMap), pay } });
+
+  it.each<[string, JsonMap[], JsonMap[], JsonMap[]]>([
+    ["keeps the station's record the arriving copy lacks, and adds the guest's", [card('st', { station: 'S1' })], [card('web', { gateway: 'codepay' })], [card('st', { station: 'S1' }), card('web', { gateway: 'codepay' })]],
+    ["takes the processor's outcome of a pending record", [card('web', { status: 'PENDING' })], [card('web', { trans_id: 'T1' })], [card('web', { trans_id: 'T1' })]],
+    ['keeps a result the station has not pushed yet', [card('st', { trans_id: 'T2' })], [card('st', { status: 'PENDING' })], [card('st', { trans_id: 'T2' })]],
+    ['takes a note the cloud added to a record', [card('web', { status: 'CANCELLED', voided: true })], [card('web', { status: 'CANCELLED', voided: true, paid_after_void: true, paid_cents: 1050 })], [card('web', { status: 'CANCELLED', voided: true, paid_after_void: true, paid_cents: 1050 })]],
+    ["keeps the station's own change of a record", [card('web', { status: 'VOIDED' })], [card('web')], [card('web', { status: 'VOIDED' })]],
+  ])('%s', (_what, local, arriving, want) => {
+    const merged = mergeWithLocal(withPay(incoming('scanorder', [line('a')]), arriving), withPay(incoming('scanorder', [line('a')]), local));
+    expect((merged.data as JsonMap).pay).toEqual(want);
+  });
+
+  it("stores an arriving batch without erasing the payment the station recorded", async () => {
+    const r = await rig('S2', { auto_station: 'S1' });
+    await r.handler.handleIncoming('o1', incoming('scanorder', [line('a')]));
+    const own = card('st', { station: 'S2', last4: '1881' });
+    await w!.session.editOrder('o1', (t) => void ((t.data as JsonMap).pay = [own]));
+    await w!.session.forceUpsertOrderRemote('o1');
+    // The guest adds a line: the cloud's copy still lacks the station's record.
+    await r.handler.handleIncoming('o1', incoming('scanorder', [line('a'), line('b')], { version: 9 }));
+    expect(detailsOf(stored()).map((l) => l.uuid)).toEqual(['a', 'b']);
+    expect((stored().data as JsonMap).pay).toEqual([own]);
+  });
+
   it('takes the arriving order as it is when the local copy has no lines', () => {
     const arriving = incoming('scanorder', [line('a')]);
     expect(mergeWithLocal(arriving, { kitchened: true, data: { details: [] } })).toBe(arriving);

@@ -6,11 +6,12 @@
 import { formatDateTime, parseLocalDateTime } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { deepClone, deepEquals, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { safeInt } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { calcPrices } from '../utils/calc_prices';
+import { classifyPayPair } from './order_merge';
 import type { IncomingOrderHandler } from './live_order_coordinator';
 import { settingsData, type OrderStoreContext } from './order_context';
 
@@ -60,18 +61,53 @@ function detailsOf(order: JsonMap): JsonMap[] {
   return Array.isArray(d) ? d.filter(isJsonMap) : [];
 }
 
-/** The local lines in their order, then each arriving line the station does not hold yet. */
+function paysOf(order: JsonMap): JsonMap[] {
+  const p = isJsonMap(order.data) ? order.data.pay : null;
+  return Array.isArray(p) ? p.filter(isJsonMap) : [];
+}
+
+/** Whether the arriving copy of one pay record is the newer: it only adds to the local one, or the local one is behind it. */
+function arrivingIsNewer(local: JsonMap, arriving: JsonMap): boolean {
+  if (Object.keys(local).every((k) => deepEquals(local[k], arriving[k]))) return true;
+  return classifyPayPair(local, arriving) === 'staleLocal';
+}
+
+/**
+ * The pay records merged by id: the local records in their order, each replaced by its arriving
+ * copy where that is newer, then the arriving records the station does not hold yet. A record the
+ * station wrote and the arriving copy lacks stays.
+ */
+function mergePays(incoming: JsonMap[], local: JsonMap[]): JsonMap[] {
+  const arriving = new Map<string, JsonMap>();
+  for (const p of incoming) if (textOf(p.id) !== '') arriving.set(textOf(p.id), p);
+  const held = new Set<string>();
+  const out = local.map((p) => {
+    const id = textOf(p.id);
+    held.add(id);
+    const a = id === '' ? undefined : arriving.get(id);
+    return deepClone(a && arrivingIsNewer(p, a) ? a : p);
+  });
+  for (const p of incoming) if (textOf(p.id) === '' || !held.has(textOf(p.id))) out.push(deepClone(p));
+  return out;
+}
+
+/**
+ * The local lines in their order, then each arriving line the station does not hold yet; the
+ * pay records merged by id, so a payment the station recorded is never dropped.
+ */
 export function mergeWithLocal(incoming: JsonMap, local: JsonMap | null): JsonMap {
   if (!local) return incoming;
   const localLines = detailsOf(local);
-  if (localLines.length === 0) return incoming;
+  const localPays = paysOf(local);
+  if (localLines.length === 0 && localPays.length === 0) return incoming;
   const known = new Set(localLines.map((l) => textOf(l.uuid)));
   const added = detailsOf(incoming).filter((l) => {
     const id = textOf(l.uuid);
     return id !== '' && !known.has(id);
   });
   const data = isJsonMap(incoming.data) ? { ...incoming.data } : {};
-  data.details = [...localLines, ...added].map((l) => deepClone(l));
+  if (localLines.length > 0) data.details = [...localLines, ...added].map((l) => deepClone(l));
+  if (localPays.length > 0) data.pay = mergePays(paysOf(incoming), localPays);
   const out: JsonMap = { ...incoming, data };
   for (const k of KEPT_FROM_LOCAL) if (local[k] !== null && local[k] !== undefined) out[k] = deepClone(local[k]);
   return out;

@@ -1,0 +1,246 @@
+// The pay records of a guest order as its writers share them: a station's records outlive the
+// guest's later batches and the processor's notices, a second card payment charges only what is
+// still owed, one card record is charged once, and a late approval is named for what it is.
+import { createHmac } from 'node:crypto';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devCodepaySecret } from '../../local_cloud/src/functions/dev_codepay';
+import { publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { must, STORE_A, startWorld, testBackends, type Client, type World } from './helpers';
+
+const hex32 = () => crypto.randomUUID().replace(/-/g, '');
+const RETURN_URL = 'http://127.0.0.1/scanorder/store-a?payment=success';
+const CARD = { card_number: '4242424242424242', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
+
+type Pay = Record<string, unknown> & { id: string; status: string };
+type Source = 'scanorder' | 'onlineorder';
+
+/** A guest's batch: `burgers` burgers on line l1, then one more burger on each further line id, and the pending card record `payId` when given. */
+function batch(uuid: string, source: Source, burgers: number, more: string[] = [], payId: string | null = null, status = 'pending_payment') {
+  const details = [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: String(burgers) }, ...more.map((id) => ({ id, item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }))];
+  const pay = payId ? [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }] : [];
+  return {
+    p_uuid: uuid, p_store_id: STORE_A, p_table_id: source === 'scanorder' ? '7' : null, p_status: status,
+    p_data: { uuid, source, kind: source === 'scanorder' ? 'dinein' : 'pickup', data: { details, pay } },
+    p_customer_phone: null, p_customer_name: null, p_customer_email: null, p_submitted_at: null,
+  };
+}
+
+/** A fake Magensa gateway approving every sale; `hold()` keeps the next sale's answer back until released. */
+async function startGateway() {
+  const sales: Record<string, unknown>[] = [];
+  let held: { arrived: () => void; release: Promise<void> } | null = null;
+  const server: Server = createServer((req, res) => {
+    let raw = '';
+    req.on('data', (c: Buffer) => (raw += c.toString()));
+    req.on('end', () => {
+      sales.push(JSON.parse(raw || '{}') as Record<string, unknown>);
+      const hold = held;
+      held = null;
+      hold?.arrived();
+      void (hold?.release ?? Promise.resolve()).then(() => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ Outcome: 'Approved', MagTranID: `MT-${sales.length}`, AuthCode: 'AC0001' }));
+      });
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    sales,
+    hold(): { arrived: Promise<void>; release: () => void } {
+      let release!: () => void;
+      let arrived!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const seen = new Promise<void>((r) => (arrived = r));
+      held = { arrived, release: gate };
+      return { arrived: seen, release };
+    },
+    stop: () => new Promise<void>((r) => server.close(() => r())),
+  };
+}
+
+describe.each(testBackends())('guest order payments (%s)', (backend) => {
+  let w: World;
+  let anon: Client;
+  let gateway: Awaited<ReturnType<typeof startGateway>>;
+
+  beforeAll(async () => {
+    gateway = await startGateway();
+    w = await startWorld(backend, { functionEnv: { MAGENSA_API_BASE: gateway.base } });
+    // The online site adds a 3 % convenience fee to card payments.
+    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true, online_cd: { active: true, rate: 3, name: 'Card fee' } })));
+    await w.sql("update app_public.org_members set role = 'admin'");
+    await must(w.alice.rpc('upsert_org_store_setting', {
+      p_store_id: STORE_A, p_id: 'magensa_credentials', p_label: 'Magensa', p_description: null, p_value_type: 'json', p_options: null,
+      p_value: JSON.stringify({ active_id: 'a1', records: [{ id: 'a1', username: 'u', password: 'p', customer_code: 'c', processor_name: 'TSYS' }] }),
+    }));
+    anon = w.cloud.anon();
+  });
+  afterAll(async () => {
+    await w?.stop();
+    await gateway?.stop();
+  });
+  beforeEach(async () => {
+    await w.sql('delete from app_private.guest_calls');
+  });
+
+  const invoke = async (fn: string, body: Record<string, unknown>) => {
+    const { data, error } = await anon.functions.invoke(fn, { body });
+    const res = (error as { context?: Response } | null)?.context;
+    return { status: error ? (res?.status ?? 0) : 200, data: error ? await res?.json() : data };
+  };
+  const openCheckout = (uuid: string, payId: string) => invoke('codepay-checkout', { store_id: STORE_A, order_id: uuid, payment_id: payId, return_url: RETURN_URL, store_name: 'A' });
+  const charge = (uuid: string, payId: string) => invoke('magensa-checkout', { store_id: STORE_A, order_id: uuid, payment_id: payId, amount: 0.01, ...CARD });
+  const notify = (notice: Record<string, unknown>) => {
+    const body = JSON.stringify(notice);
+    const signature = createHmac('sha256', devCodepaySecret(w.cloud.cloud)).update(body).digest('hex');
+    return fetch(`${w.cloud.url}/functions/v1/codepay-notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: w.cloud.anonKey, authorization: `Bearer ${w.cloud.anonKey}`, 'x-codepay-signature': signature },
+      body,
+    });
+  };
+  const submit = async (args: ReturnType<typeof batch>) => must(anon.rpc('submit_online_order', args));
+  const onlinePay = async (uuid: string) => (await w.sql<{ data: { data: { pay: Pay[] } } }>('select data from app_public.online_order_tb where uuid = $1', [uuid]))[0].data.data.pay;
+  const stationCopy = async (uuid: string) => must(w.alice.from('order_tb').select('version, status, daily_seq, y_m_d, kind, source, type, data').eq('id', uuid).single());
+  const orderStatus = async (uuid: string) => must(anon.rpc('get_online_order_status', { p_uuid: uuid }));
+
+  /** The station records a card payment of its own on the order, as a station writes an order. */
+  async function stationPays(uuid: string, record: Pay) {
+    const row = await stationCopy(uuid);
+    const data = { ...row.data, data: { ...row.data.data, pay: [...row.data.data.pay, record] } };
+    const res = await must(w.alice.rpc('upsert_order_if_version', {
+      p_row: { id: uuid, store_id: STORE_A, y_m_d: row.y_m_d, kind: row.kind, source: row.source, type: row.type, status: row.status, daily_seq: row.daily_seq, data },
+      p_expected_version: row.version,
+    }));
+    expect(res.ok).toBe(true);
+  }
+  const stationCard = (amount: string): Pay => ({ id: hex32(), status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount, cd: '0.00', tip: '0.00', last4: '1881', station: 'station1', trans_id: 'ST-1' });
+
+  it("keeps the station's payment through the guest's next batch and the processor's notice, and charges the guest only the rest", async () => {
+    const uuid = crypto.randomUUID();
+    await submit(batch(uuid, 'scanorder', 2, [], null, 'submitted'));
+    const own = stationCard('10.50');
+    await stationPays(uuid, own);
+    const facts = async () => (await must(w.alice.from('payment_facts').select('pay_id, amount, status').eq('order_id', uuid).order('pay_id'))).map((f: any) => [f.pay_id, Number(f.amount), f.status]);
+    expect(await facts()).toEqual([[own.id, 10.5, 'APPROVED']]);
+
+    // A guest at the table adds a burger and pays by card: two burgers and three at 10.50 with 8.25 % tax, less the station's 10.50.
+    const payId = hex32();
+    const answer = await submit(batch(uuid, 'scanorder', 2, ['l2'], payId));
+    expect((await stationCopy(uuid)).data.data.pay[0]).toEqual(own);
+    expect(answer.data.data.order.grand_total).toBe('34.10');
+    expect((answer.data.data.pay as Pay[]).find((p) => p.id === payId)).toMatchObject({ status: 'PENDING', amount: '23.60' });
+    expect((await stationCopy(uuid)).data.data.pay).toEqual([own, expect.objectContaining({ id: payId, status: 'PENDING', amount: '23.60' })]);
+
+    const opened = await openCheckout(uuid, payId);
+    expect(await (await fetch(opened.data.checkout_url)).text()).toContain('$23.60');
+    await fetch(`${opened.data.checkout_url}/approve`, { method: 'POST' });
+    const pay = (await stationCopy(uuid)).data.data.pay as Pay[];
+    expect(pay[0]).toEqual(own);
+    expect(pay[1]).toMatchObject({ id: payId, status: 'APPROVED', amount: '23.60' });
+    expect(await facts()).toEqual([[own.id, 10.5, 'APPROVED'], [payId, 23.6, 'APPROVED']].sort((a, b) => String(a[0]).localeCompare(String(b[0]))));
+
+    // Nothing is owed now: a further card record is not opened, and a page's record cannot take the station's id.
+    const nothing = await submit(batch(uuid, 'scanorder', 2, ['l2'], hex32()));
+    expect((nothing.data.data.pay as Pay[]).map((p) => p.status)).toEqual(['APPROVED']);
+    expect(await submit(batch(uuid, 'scanorder', 2, ['l2', 'l3'], own.id))).toEqual({ error: 'invalid_payment' });
+    expect((await stationCopy(uuid)).data.data.pay[0]).toEqual(own);
+  });
+
+  it.each<[Source, string, string]>([
+    // The second record is the third burger with tax; on the site with its 3 % card fee on that balance.
+    ['scanorder', 'codepay-checkout', '11.37'],
+    ['onlineorder', 'codepay-checkout', '11.70'],
+    ['scanorder', 'magensa-checkout', '11.37'],
+    ['onlineorder', 'magensa-checkout', '11.70'],
+  ])('charges a second card payment of a %s order only the balance (%s)', async (source, fn, second) => {
+    const pay = async (uuid: string, payId: string) => {
+      if (fn === 'magensa-checkout') return void expect((await charge(uuid, payId)).data).toMatchObject({ approved: true, recorded: true });
+      const { data } = await openCheckout(uuid, payId);
+      await fetch(`${data.checkout_url}/approve`, { method: 'POST' });
+    };
+    const uuid = crypto.randomUUID();
+    const first = hex32();
+    await submit(batch(uuid, source, 2, [], first));
+    await pay(uuid, first);
+    const again = hex32();
+    const from = gateway.sales.length;
+    await submit(batch(uuid, source, 2, ['l2'], again));
+    expect((await onlinePay(uuid)).find((p) => p.id === again)).toMatchObject({ status: 'PENDING', amount: second });
+    await pay(uuid, again);
+    const records = await onlinePay(uuid);
+    expect(records.map((p) => p.status)).toEqual(['APPROVED', 'APPROVED']);
+    const paid = records.reduce((sum, p) => sum + Number(p.amount) - Number(p.cd), 0);
+    expect(paid.toFixed(2)).toBe('34.10');
+    if (fn === 'magensa-checkout') expect(gateway.sales.slice(from).map((s) => s.Amount)).toEqual([Math.round(Number(second) * 100)]);
+  });
+
+  it('charges one card record once: a second request while its sale is in flight is refused', async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 2, [], payId));
+    const from = gateway.sales.length;
+    const held = gateway.hold();
+    const first = charge(uuid, payId);
+    await held.arrived;
+    const second = await charge(uuid, payId);
+    expect(second.status).toBe(409);
+    expect(await openCheckout(uuid, payId)).toMatchObject({ status: 409 });
+    held.release();
+    expect((await first).data).toMatchObject({ approved: true, recorded: true });
+    expect(gateway.sales.slice(from).map((s) => s.CustomerTransactionID)).toEqual([payId]);
+    expect(await orderStatus(uuid)).toBe('paid');
+  });
+
+  it('opens one hosted checkout for a card record, and no card-not-present sale beside it', async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 2, [], payId));
+    const a = await openCheckout(uuid, payId);
+    const b = await openCheckout(uuid, payId);
+    expect(a.status).toBe(200);
+    expect(b).toEqual(a);
+    const from = gateway.sales.length;
+    expect((await charge(uuid, payId)).status).toBe(409);
+    expect(gateway.sales.length).toBe(from);
+    await fetch(`${a.data.checkout_url}/approve`, { method: 'POST' });
+    expect(await orderStatus(uuid)).toBe('paid');
+  });
+
+  it('names an approval arriving after a decline for what it is, and leaves the order unpaid', async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 2, [], payId));
+    await openCheckout(uuid, payId);
+    const notice = { order_id: uuid, merchant_order_no: payId, amount_cents: 2273 };
+    expect((await notify({ ...notice, status: 'DECLINED' })).status).toBe(200);
+    const late = await notify({ ...notice, status: 'APPROVED', trans_id: 'T-LATE' });
+    expect(late.status).toBe(200);
+    expect(await late.json()).toMatchObject({ result: { recorded: false, reason: 'declined' } });
+    const [record] = await onlinePay(uuid);
+    expect(record).toMatchObject({ status: 'DECLINED', paid_after_decline: true, paid_cents: 2273, trans_id: 'T-LATE' });
+    expect(record).not.toHaveProperty('paid_after_void');
+    expect((await stationCopy(uuid)).data.data.pay[0]).toMatchObject({ status: 'DECLINED', paid_after_decline: true });
+    expect(await orderStatus(uuid)).not.toBe('paid');
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a numeric code of another currency', 978, 409],
+    ['the same as text', '978', 409],
+    ['its letters in small type', 'eur', 409],
+    ['something that is no currency code', { code: 'USD' }, 400],
+    ["the record's own numeric code", 840, 200],
+    ["the record's own letters in small type", ' usd ', 200],
+  ])('reads a notice naming %s', async (_what, currency, status) => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await submit(batch(uuid, 'scanorder', 2, [], payId));
+    await openCheckout(uuid, payId);
+    const res = await notify({ order_id: uuid, merchant_order_no: payId, status: 'APPROVED', amount_cents: 2273, currency });
+    expect(res.status).toBe(status);
+    expect((await onlinePay(uuid))[0].status).toBe(status === 200 ? 'APPROVED' : 'PENDING');
+  });
+});
