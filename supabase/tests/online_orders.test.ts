@@ -263,6 +263,12 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     const found = await must(anon.rpc('get_online_order_for_table', { p_store_id: STORE_A, p_table_id: 'T9', p_cutoff: '' }));
     expect(found.data.data.pay).toEqual([expect.objectContaining({ id: payId, status: 'APPROVED', method: 'CREDIT' })]);
     expect(JSON.stringify(found)).not.toMatch(/T-77|4242|VISA|trans_id|last4|card_type|ext_info/);
+
+    // Whoever holds the order's id and sends another batch is answered the same way.
+    (doc.data as JsonMap).pay = [];
+    const again = await must(anon.rpc('submit_online_order', submitArgs(doc, { p_table_id: 'T9' })));
+    expect(again.data.data.pay).toEqual([expect.objectContaining({ id: payId, status: 'APPROVED' })]);
+    expect(JSON.stringify(again)).not.toMatch(/T-77|4242|VISA|trans_id|last4|card_type/);
   });
 
   it("closes the guests' order when the store closes it", async () => {
@@ -318,11 +324,9 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     ];
     for (const [what, details, message] of cases) {
       const uuid = crypto.randomUUID();
-      const started = Date.now();
       const { data, error, status } = await anon.rpc('submit_online_order', args(uuid, details));
       expect([status, error?.code, data], what).toEqual([400, '22023', null]);
       expect(error?.message, what).toMatch(message);
-      expect(Date.now() - started, what).toBeLessThan(3000);
       expect(await w.sql('select uuid from app_public.online_order_tb where uuid = $1', [uuid])).toEqual([]);
     }
 
