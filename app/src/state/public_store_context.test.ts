@@ -13,6 +13,20 @@ function remoteAnswering(answer: () => Promise<JsonMap | null>): OnlineOrderRemo
   return { getOnlineSettings: answer } as unknown as OnlineOrderRemote;
 }
 
+/** Loads, runs `loaded` when `load` notifies (before the cloud answered), then waits for the
+ *  background fetch and the menu build after it. */
+async function loadAndFetch(ctx: PublicStoreContext, loaded: () => void = () => {}): Promise<void> {
+  let notes = 0;
+  const fetched = new Promise<void>((resolve) =>
+    ctx.addListener(() => {
+      if (++notes === 1) loaded();
+      if (notes === 2) resolve();
+    }),
+  );
+  await ctx.load();
+  await fetched;
+}
+
 describe('public store context', () => {
   const harbour: JsonMap = { store_name: 'Harbour', settings: { store_name: 'Harbour' }, menu: {} };
   const quay = async (): Promise<JsonMap> => ({ store_name: 'Quay', settings: {} });
@@ -40,15 +54,16 @@ describe('public store context', () => {
     const restore = setDevLogSink((r) => lines.push([r.level, r.text]));
     try {
       const ctx = new PublicStoreContext('s1', box, remoteAnswering(answer));
-      expect(ctx.isPublished).toBe(isJsonMap(cached));
-      await ctx.refreshSettings();
+      await loadAndFetch(ctx, () => expect(ctx.isPublished).toBe(isJsonMap(cached)));
       expect(ctx.storeName).toBe(shown);
     } finally {
       restore();
     }
     const fetchLines = lines.filter(([, text]) => !text.includes('from cache') && !text.includes('passed over'));
     expect(fetchLines).toEqual(logged === null ? [] : [[logged[0], expect.stringContaining(logged[1])]]);
-    expect(new PublicStoreContext('s1', box, remoteAnswering(answer)).storeName).toBe(next);
+    const nextVisit = new PublicStoreContext('s1', box, remoteAnswering(() => new Promise(() => {})));
+    await nextVisit.load();
+    expect(nextVisit.storeName).toBe(next);
   });
 
   const blank = { phone: '', addr1: '', addr2: '', city: '', state: '', zip: '' };
@@ -82,12 +97,14 @@ describe('public store context', () => {
     await ctx.setLocale(from);
     await ctx.toggleLocale();
     expect([ctx.locale, ctx.isLan2]).toEqual([to, to !== 'en']);
-    expect(new PublicStoreContext('s1', box, remoteAnswering(async () => null)).locale).toBe(to);
+    const nextVisit = new PublicStoreContext('s1', box, remoteAnswering(async () => null));
+    await nextVisit.load();
+    expect(nextVisit.locale).toBe(to);
   });
 
   it.each([
-    ["no published day start: the stations' 06:00", {}, '2026-12-20'],
-    ['a published 04:00', { day_start: '04:00' }, '2026-12-21'],
+    ['no published day start: 04:00', {}, '2026-12-21'],
+    ['a published 06:00', { day_start: '06:00' }, '2026-12-20'],
   ])('dates a 05:00 order by %s', async (_what, settings, date) => {
     const { box } = testBox({}, 'store_s1_public');
     const ctx = new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'H', settings })));
@@ -101,32 +118,47 @@ describe('public store context', () => {
   };
   const burgerOf = (ctx: PublicStoreContext) => ctx.menu.node('menu', 'item-burger')?.name;
 
+  // The first visit caches the first menu; the next one opens with it and then meets the later one.
   it.each([
-    ['a newer revision replaces the menu', menuAt(5, 'Old'), [menuAt(7, 'New')], 'New'],
-    ['the same revision keeps it', menuAt(5, 'Old'), [menuAt(5, 'Same rev')], 'Old'],
-    ['an older revision keeps it', menuAt(5, 'Old'), [menuAt(3, 'Older')], 'Old'],
-    ['a menu without a revision is taken each time', menuAt(null, 'Old'), [menuAt(null, 'New')], 'New'],
-    ['a menu published as a document', menuAt(5, 'Old', true), [menuAt(6, 'Doc', true)], 'Doc'],
-  ])('rebuilds the menu after a fetch when %s', async (_what, first, later, burger) => {
-    const answers = [first, ...later];
+    ['a newer revision replaces the menu', menuAt(5, 'Old'), menuAt(7, 'New'), 'New'],
+    ['the same revision keeps it', menuAt(5, 'Old'), menuAt(5, 'Same rev'), 'Old'],
+    ['an older revision keeps it', menuAt(5, 'Old'), menuAt(3, 'Older'), 'Old'],
+    ['a menu without a revision is taken each time', menuAt(null, 'Old'), menuAt(null, 'New'), 'New'],
+    ['a menu published as a document', menuAt(5, 'Old', true), menuAt(6, 'Doc', true), 'Doc'],
+  ])('rebuilds the menu after the background fetch when %s', async (_what, first, later, burger) => {
     const { box } = testBox({}, 'store_s1_public');
-    const ctx = new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'H', settings: {}, menu: answers.shift() })));
-    await ctx.refreshSettings();
-    expect(burgerOf(ctx)).toBe('Old');
-    for (let i = 0; i < later.length; i++) await ctx.refreshSettings();
-    expect(burgerOf(ctx)).toBe(burger);
-  });
-
-  it('opens from the copy of the last visit, and takes the newer menu once the cloud answers', async () => {
-    const { box } = testBox({}, 'store_s1_public');
-    await new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'H', settings: {}, menu: menuAt(5, 'Cached') }))).refreshSettings();
+    await loadAndFetch(new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'H', settings: {}, menu: first }))));
     let answer: (doc: JsonMap) => void = () => {};
     const ctx = new PublicStoreContext('s1', box, remoteAnswering(() => new Promise((resolve) => (answer = resolve))));
-    const changed = new Promise<void>((resolve) => ctx.addListener(resolve));
+    let notes = 0;
+    const fetched = new Promise<void>((resolve) => ctx.addListener(() => ++notes === 2 && resolve()));
     await ctx.load();
-    expect(burgerOf(ctx)).toBe('Cached');
-    answer({ store_name: 'H', settings: {}, menu: menuAt(6, 'Fresh') });
-    await changed;
-    expect(burgerOf(ctx)).toBe('Fresh');
+    expect(burgerOf(ctx)).toBe('Old');
+    expect(ctx.sessions.get('menu')).toBe(ctx.menuSession);
+    answer({ store_name: 'H', settings: {}, menu: later });
+    await fetched;
+    expect(burgerOf(ctx)).toBe(burger);
+    expect((box.get('menu') as JsonMap | null)?.data).toMatchObject({ menu: { 'item-burger': { name: burger } } });
+  });
+
+  it('settings fetched again leave the menu as built', async () => {
+    const answers = [menuAt(5, 'Old'), menuAt(9, 'New')];
+    const { box } = testBox({}, 'store_s1_public');
+    const ctx = new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'H', settings: {}, menu: answers.shift() })));
+    await loadAndFetch(ctx);
+    await ctx.refreshSettings();
+    expect([burgerOf(ctx), ctx.publishedMenuRev]).toEqual(['Old', 9]);
+  });
+
+  it('with nothing cached and no network opens with nothing published and the defaults', async () => {
+    const { box } = testBox({}, 'store_s1_public');
+    const ctx = new PublicStoreContext('s1', box, remoteAnswering(() => Promise.reject(new Error('offline'))));
+    const restore = setDevLogSink(() => {});
+    try {
+      await loadAndFetch(ctx);
+    } finally {
+      restore();
+    }
+    expect([ctx.storeInfo, ctx.menuSession, ctx.selectedLan2, ctx.workflowData, ctx.featuredCoupons]).toEqual([null, null, 'zh', { day_start: '04:00' }, []]);
   });
 });

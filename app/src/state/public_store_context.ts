@@ -6,7 +6,9 @@ import type { OnlineOrderRemote } from '../repos/online_order_repository';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { textOf } from '../utils/doc_read';
 import { errorText } from '../utils/errors';
-import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
+import { MenuSession } from '../data/menu_session';
+import { spawn } from '../utils/async_utils';
 import { isLanguageCode } from '../l10n/catalogs';
 import { appThemeOf, type AppTheme } from '../theme/app_theme';
 import { logd, loge, logi, logw } from '../utils/log';
@@ -47,15 +49,22 @@ export function publicBoxName(storeId: string): string {
 }
 
 const SETTINGS_KEY = 'online_settings';
+const MENU_KEY = 'menu';
+/** The guests' business day starts here unless the store published its own. */
+const PUBLIC_DAY_START = '04:00';
+
+const EMPTY_MENU: PublicMenu = { node: () => null, subsOf: () => [] };
 
 export class PublicStoreContext extends ChangeNotifier {
-  private doc: JsonMap | null;
-  private _menu: PublicMenu;
-  /** Revision of the published menu `menu` was built from; null until a fetch built it. */
+  private doc: JsonMap | null = null;
+  private _menu: MenuSession | null = null;
+  /** Revision of the published menu `menu` was built from; null until a build knew one. */
   private menuCloudRev: number | null = null;
-  /** Whether the cloud has been asked at least once. */
-  loaded = false;
+  /** The menu session under "menu" once it is built. */
+  readonly sessions = new Map<string, MenuSession>();
   loadError: string | null = null;
+  /** Settles when the fetch that `load` started and the menu build after it are done. */
+  fetched: Promise<void> = Promise.resolve();
 
   constructor(
     readonly storeId: string,
@@ -63,27 +72,36 @@ export class PublicStoreContext extends ChangeNotifier {
     private readonly remote: OnlineOrderRemote,
   ) {
     super();
-    this.doc = cachedSettings(box, storeId);
-    this._menu = publicMenuOf(this.doc?.menu);
   }
 
-  /** Opens with the copy kept from the last visit and asks the cloud in the background; the
-   *  first visit waits for the cloud. */
+  /** Opens with the copy kept from the last visit and its menu, then asks the cloud in the
+   *  background; the menu is built again once the cloud has answered. */
   async load(): Promise<void> {
-    if (this.doc === null) await this.refreshSettings();
-    else void this.refreshSettings();
+    this.doc = cachedSettings(this.box, this.storeId);
+    await this.buildMenu();
+    this.notifyListeners();
+    this.fetched = this.fetchSettings().finally(async () => {
+      await this.buildMenu();
+      this.notifyListeners();
+    });
+    spawn('PublicStoreContext.fetch', this.fetched);
   }
 
-  /** Asks the cloud for what the store published now. The cached copy stays when the cloud
-   *  fails or answers nothing, so a page that worked offline keeps working. */
+  /** Asks the cloud for what the store published now; the menu stays as built. */
   async refreshSettings(): Promise<void> {
+    await this.fetchSettings();
+    this.notifyListeners();
+  }
+
+  // The cached copy stays when the cloud fails or answers nothing, so a page that worked
+  // offline keeps working.
+  private async fetchSettings(): Promise<void> {
     try {
       const doc: unknown = await this.remote.getOnlineSettings(this.storeId);
       this.loadError = null;
       if (isJsonMap(doc)) {
-        this.doc = doc;
-        this.rebuildMenu(doc.menu);
-        await this.box.put(SETTINGS_KEY, doc as never);
+        this.doc = deepClone(doc);
+        await this.box.put(SETTINGS_KEY, this.doc as never);
         logi(`Loaded online settings for store ${this.storeId}`);
       } else if (this.doc === null) {
         logw(`No online settings found for store ${this.storeId}`);
@@ -92,17 +110,28 @@ export class PublicStoreContext extends ChangeNotifier {
       this.loadError = errorText(e);
       loge(`Error fetching online settings: ${this.loadError}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
-    this.loaded = true;
-    this.notifyListeners();
   }
 
-  // The menu is rebuilt when the store published a newer one, or one without a revision.
-  private rebuildMenu(published: unknown): void {
+  // The stored menu is dropped and built from the published one at the first build of an
+  // opening, and whenever the store published a newer revision.
+  private async buildMenu(): Promise<void> {
+    const published = this.doc?.menu;
     if (published === null || published === undefined) return;
     const rev = menuCloudRevOf(published);
-    if (this.menuCloudRev !== null && (rev === null || rev <= this.menuCloudRev)) return;
-    this._menu = publicMenuOf(published);
+    if (this.menuCloudRev === null || (rev !== null && rev > this.menuCloudRev)) {
+      try {
+        await this.box.delete(MENU_KEY);
+      } catch (e) {
+        logw(`PublicStoreContext: failed to delete stale menu cache: ${errorText(e)}`);
+      }
+      this._menu = null;
+    }
+    const menu = this._menu ?? new MenuSession(this.box);
+    this._menu = menu;
+    const defaults: JsonMap = isJsonMap(published) && isJsonMap(published.data) ? deepClone(published) : { data: deepClone(published) };
+    await menu.load(defaults, true);
     if (rev !== null) this.menuCloudRev = rev;
+    this.sessions.set(MENU_KEY, menu);
   }
 
   /** True once the store has published something the pages can use. */
@@ -146,15 +175,20 @@ export class PublicStoreContext extends ChangeNotifier {
     return isJsonMap(this.doc?.settings) ? this.doc.settings : {};
   }
 
-  getSetting(key: string): unknown {
-    return this.settings[key] ?? null;
+  getSetting(key: string, defaultValue: unknown = null): unknown {
+    return this.settings[key] ?? defaultValue;
   }
 
   get orderTemplate(): JsonMap | null {
     return isJsonMap(this.doc?.order_template) ? this.doc.order_template : null;
   }
 
+  /** The published menu as built; an empty one while the store has published none. */
   get menu(): PublicMenu {
+    return this._menu ?? EMPTY_MENU;
+  }
+
+  get menuSession(): MenuSession | null {
     return this._menu;
   }
 
@@ -166,12 +200,16 @@ export class PublicStoreContext extends ChangeNotifier {
   /** The active coupons the store features on its front, as published with the settings. */
   get featuredCoupons(): JsonMap[] {
     const list = this.doc?.featured_coupons;
-    return Array.isArray(list) ? list.filter(isJsonMap) : [];
+    return Array.isArray(list) ? list.filter(isJsonMap).map((c) => deepClone(c)) : [];
   }
 
-  /** The store's business date at that moment; without a published day start, the stations' default. */
+  get workflowData(): JsonMap {
+    return { day_start: this.getSetting('day_start', PUBLIC_DAY_START) };
+  }
+
+  /** The store's business date at that moment. */
   businessDate(now: number): string {
-    return y_m_d({ day_start: this.getSetting('day_start') }, now);
+    return y_m_d(this.workflowData, now);
   }
 
   get locale(): string {

@@ -14,10 +14,11 @@ const FRAMES: Keyframe[] = [
   { opacity: 1, transform: 'scale(1)' },
 ];
 
-/** The key of the top-level page shown: its route and its parameters, less the splat of a shell's inner routes. */
-function usePageKey(): string {
+/** The key of the page shown at `level` of the route matches: its route and its parameters,
+ *  less the splat of a shell's inner routes. */
+function usePageKey(level: number): string {
   const matches = useMatches();
-  const top = matches[1];
+  const top = matches[level];
   if (!top) return '';
   const params: Record<string, string | undefined> = { ...top.params };
   delete params['*'];
@@ -55,9 +56,10 @@ function documentCss(): string {
   return parts.join('\n');
 }
 
-export function FadeScaleOutlet() {
+/** The outlet of the router's root (level 1) or of a shell whose own pages fade (its depth plus one). */
+export function FadeScaleOutlet({ level = 1 }: { level?: number }) {
   const outlet = useOutlet();
-  const key = usePageKey();
+  const key = usePageKey(level);
   const holder = useRef<HTMLDivElement>(null);
   const shownKey = useRef(key);
   const leaving = useRef<HTMLElement | null>(null);

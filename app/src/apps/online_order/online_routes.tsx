@@ -2,7 +2,7 @@
 // the site's shell), scan-and-order at a table, and the tip page with a store box of its own.
 import { ScopedCssBaseline, ThemeProvider } from '@mui/material';
 import type { ReactNode } from 'react';
-import { Outlet, useParams, useSearchParams, type RouteObject } from 'react-router';
+import { useParams, useSearchParams, type RouteObject } from 'react-router';
 import { useListenable } from '../../hooks/use_listenable';
 import { getThemeData } from '../../theme/app_theme';
 import type { GuestDeps } from '../kolvane_online/models/guest_deps';
@@ -13,6 +13,7 @@ import { OnlineOrderLandingPage } from './widgets/landing_page';
 import { OnlineOrderPage } from './widgets/online_order_page';
 import { OnlineSiteScope } from './widgets/online_site_scope';
 import { TipPaymentPage, tipBoxName } from './widgets/tip_page';
+import { FadeScaleOutlet } from '../../widgets/fade_scale_outlet';
 
 const siteDeps = (deps: GuestDeps) => ({ auth: deps.auth, site: deps.site, publicSite: window.location.origin });
 
@@ -22,7 +23,8 @@ function PublicOnlineOrderShell({ deps }: { deps: GuestDeps }) {
   return (
     <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote}>
       <OnlineSiteScope deps={siteDeps(deps)}>
-        <Outlet />
+        {/* The shell stays; its own pages fade and scale as the top-level pages do. */}
+        <FadeScaleOutlet level={2} />
       </OnlineSiteScope>
     </PublicStoreBoundary>
   );

@@ -56,7 +56,8 @@ describe('cart tip', () => {
     const remote = { getOnlineSettings: async () => ({ store_name: 'H', settings: ONLINE_SETTINGS, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }) } as unknown as OnlineOrderRemote;
     const { box } = testBox({}, 'store_h_public');
     const ctx = new PublicStoreContext('h', box, remote);
-    await ctx.refreshSettings();
+    await ctx.load();
+    await ctx.fetched;
     const session = new OnlineOrderSession(box, ctx, 'h', { clock: systemClock, remote });
     await session.insertDetailIntoCurrentOrderFromMenu('cat-mains', 'item-fries', 1, SCAN_ORDER_SERVICE);
     const before = Number(orderHeader(session.currentOrder).grand_total);

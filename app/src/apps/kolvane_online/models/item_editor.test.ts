@@ -15,7 +15,8 @@ async function editorFor(itemId: string, menu: JsonMap = ONLINE_MENU) {
   const remote = { getOnlineSettings: async () => ({ store_name: 'H', settings: ONLINE_SETTINGS, menu, order_template: ONLINE_TEMPLATE }) } as unknown as OnlineOrderRemote;
   const { box } = testBox({}, 'store_h_public');
   const ctx = new PublicStoreContext('h', box, remote);
-  await ctx.refreshSettings();
+  await ctx.load();
+  await ctx.fetched;
   const session = new OnlineOrderSession(box, ctx, 'h', { clock: systemClock, remote });
   const lineId = await session.insertDetailIntoCurrentOrderFromMenu('cat-mains', itemId, 1, SCAN_ORDER_SERVICE);
   const orderId = session.currentOrderId!;

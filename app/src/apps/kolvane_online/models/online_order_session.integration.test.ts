@@ -39,7 +39,8 @@ describe('guest order session', () => {
   async function guestPage(box = testBox({}, `store_${STORE}_public`).box) {
     const remote = cloudOnlineOrders(() => cloud.anon() as unknown as CloudClient);
     const ctx = new PublicStoreContext(STORE, box, remote);
-    await ctx.refreshSettings();
+    await ctx.load();
+    await ctx.fetched;
     const session = new OnlineOrderSession(box, ctx, STORE, { clock: systemClock, remote });
     await session.load();
     return { box, ctx, session };

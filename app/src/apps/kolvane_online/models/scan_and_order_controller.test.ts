@@ -60,7 +60,8 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
   const cloud = scriptedCloud(opts.settings);
   const { box } = testBox({}, 'store_harbour-1_public');
   const ctx = new PublicStoreContext('harbour-1', box, cloud.remote);
-  await ctx.refreshSettings();
+  await ctx.load();
+  await ctx.fetched;
   const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote: cloud.remote });
   await session.load();
   const snacks: string[] = [];
@@ -155,6 +156,7 @@ describe('scan and order page', () => {
     await c.toggleLanguage();
     await c.cycleTheme();
     const again = new PublicStoreContext('harbour-1', box, scriptedCloud().remote);
+    await again.load();
     expect([again.theme, again.locale]).toEqual(['dark', 'ko']);
   });
 

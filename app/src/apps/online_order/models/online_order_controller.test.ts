@@ -88,7 +88,8 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
   };
   const { box } = testBox({}, 'store_harbour-1_public');
   const ctx = new PublicStoreContext('harbour-1', box, remote);
-  await ctx.refreshSettings();
+  await ctx.load();
+  await ctx.fetched;
   const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote });
   await session.load();
   const snacks: string[] = [];

@@ -82,7 +82,8 @@ describe('payment step against the cloud', () => {
     const site = cloudOnlineSite(() => client);
     const { box } = testBox({}, `store_${STORE}_public`);
     const ctx = new PublicStoreContext(STORE, box, remote);
-    await ctx.refreshSettings();
+    await ctx.load();
+    await ctx.fetched;
     const session = new OnlineOrderSession(box, ctx, STORE, { clock: systemClock, remote });
     await session.load();
     const snacks: string[] = [];

@@ -28,7 +28,8 @@ async function cartWithFries(settings: JsonMap) {
   } as unknown as OnlineOrderRemote;
   const { box } = testBox({}, 'store_harbour-1_public');
   const ctx = new PublicStoreContext('harbour-1', box, remote);
-  await ctx.refreshSettings();
+  await ctx.load();
+  await ctx.fetched;
   const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote });
   await session.load();
   const c = new OnlineOrderController(ctx, session, {} as OnlineSiteRemote, {} as GuestAuth, t, {

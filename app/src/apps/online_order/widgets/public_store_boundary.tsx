@@ -3,10 +3,12 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { GuestPlatform } from '../../../platform/browser_platform';
+import type { Box as StoreBox } from '../../../platform/types';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { Clock, Scheduler } from '../../../utils/time_source';
 import { PublicStoreContext, publicBoxName } from '../../../state/public_store_context';
 import { errorText } from '../../../utils/errors';
+import { spawn } from '../../../utils/async_utils';
 import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 
 export interface PublicStore {
@@ -40,8 +42,14 @@ async function step<T>(label: string, run: () => Promise<T>): Promise<T> {
 }
 
 /** The store's public box, context and guest order session; fails with the text the page shows. */
-export async function openPublicStore(storeId: string, platform: GuestPlatform, remote: OnlineOrderRemote, boxName: string): Promise<PublicStore> {
-  const box = await step('Error loading store: ', () => platform.boxes.openBox(boxName));
+export async function openPublicStore(
+  storeId: string,
+  platform: GuestPlatform,
+  remote: OnlineOrderRemote,
+  boxName: string,
+  opening: Promise<StoreBox> = platform.boxes.openBox(boxName),
+): Promise<PublicStore> {
+  const box = await step('Error loading store: ', () => opening);
   const ctx = await step('Error loading menu: ', async () => {
     const context = new PublicStoreContext(storeId, box, remote);
     await context.load();
@@ -61,12 +69,15 @@ export function PublicStoreBoundary(props: { storeId: string; platform: GuestPla
   const [state, setState] = useState<{ store: PublicStore | null; error: string | null }>({ store: null, error: null });
   useEffect(() => {
     let live = true;
-    openPublicStore(storeId, platform, remote, boxName).then(
+    const opening = platform.boxes.openBox(boxName);
+    openPublicStore(storeId, platform, remote, boxName, opening).then(
       (store) => live && setState({ store, error: null }),
       (e: unknown) => live && setState({ store: null, error: errorText(e) }),
     );
+    // The box closes once its opening has completed; the context and orders are left as they are.
     return () => {
       live = false;
+      opening.then((box) => spawn('PublicStoreBoundary.close', box.close()), () => {});
     };
   }, [storeId, platform, remote, boxName]);
   if (state.error) {
