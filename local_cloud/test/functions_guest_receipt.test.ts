@@ -2,7 +2,7 @@
 // order asks; the cloud stores the page's PDF under a name it makes and sends its own message
 // to the address on the order, paid from the store's wallet and held to the message limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fundWallet, must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
 
 const PDF = Buffer.from('%PDF-1.7\nguest receipt\n').toString('base64');
 const STORE_LIMIT = 6;
@@ -43,8 +43,8 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
   beforeAll(async () => {
     w = await startWorld(backend, { functionEnv: { MESSAGE_RATE_LIMIT: String(STORE_LIMIT), MESSAGE_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT) } });
     await must(w.admin.from('stores').update({ name: 'A & <Sons>' }).eq('id', STORE_A));
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
-    await must(w.bob.rpc('publish_online_settings', publishArgs(STORE_B)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_B)));
     guest = await w.cloud.signIn({ phone: '+1 555 010 7700' });
     other = await w.cloud.signIn({ phone: '+1 555 010 7711' });
     ordered = await placeOrder(guest, STORE_A, { phone: '+15550177', email: 'guest@example.com' });

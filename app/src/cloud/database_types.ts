@@ -3644,6 +3644,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      assert_store_manager: {
+        Args: {
+          p_store_id: string | null;
+          p_what: string | null;
+        };
+        Returns: undefined;
+      };
       attach_print_job_payload: {
         Args: {
           p_id: string | null;
@@ -3657,6 +3664,12 @@ export type Database = {
           p_store_id: string | null;
         };
         Returns: Json;
+      };
+      caller_station_ids: {
+        Args: {
+          p_store_id: string | null;
+        };
+        Returns: string[];
       };
       caller_store_ids: {
         Args: never;
@@ -5023,6 +5036,20 @@ export type Database = {
           p_role: string | null;
         };
         Returns: undefined;
+      };
+      settings_manager_part: {
+        Args: {
+          p_id: string | null;
+          p_payload: Json | null;
+          p_own: string[] | null;
+        };
+        Returns: Json;
+      };
+      settings_manager_refusal: {
+        Args: {
+          p_id: string | null;
+        };
+        Returns: string;
       };
       settings_staff_rights: {
         Args: {

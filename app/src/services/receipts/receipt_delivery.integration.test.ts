@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { publishArgs } from '../../test_support/online_store_rigs';
-import { fundWallet, must, orderRow, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, signInManager, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../cloud/cloud_client';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
 import { deepClone, type JsonMap } from '../../utils/json_map';
@@ -84,7 +84,7 @@ describe('receipts by text and e-mail', () => {
 
 describe('a guest receipt from the public page', () => {
   it('hands the PDF and the order id over, and the cloud sends it to the address on the guest\'s order', async () => {
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
     const guest = await w.cloud.signIn({ email: 'web@example.com' });
     const uuid = crypto.randomUUID();
     const placed = await must(guest.rpc('submit_online_order', {
