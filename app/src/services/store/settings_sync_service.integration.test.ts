@@ -3,7 +3,9 @@ import { SettingEnvelope, type PushResult } from '../../data/setting_envelope';
 import { SettingSession } from '../../data/setting_session';
 import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
+import { cloudDeviceRpc } from '../../repos/device_repository';
 import { StoreSettingsRemote } from '../../repos/store_settings_repository';
+import { DevicesService } from '../devices/devices_service';
 import { ScriptedUi, createUiPort } from '../../state/ui_port';
 import { DisposableScope } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
@@ -320,6 +322,27 @@ describe('two stations on the local cloud', () => {
     expect(syncB.getStatus('printers')).toBe('clean');
     syncB.dispose();
     feed.dispose();
+  });
+
+  it("uploads a member's own station's terminal once its heartbeat names the station, and no other station's", async () => {
+    const rpc = cloudDeviceRpc(() => w.alice as never);
+    const identity = () => ({ deviceId: 'bar-tablet', instance: '', hostname: 'bar', os: 'linux', buildNo: '1' });
+    const zuz = await session('zuz', 0, {});
+    const s = new SettingsSyncService(new FakeEvents(), { storeId: STORE_A, settings: new Map([['zuz', zuz]]) }, new StoreSettingsRemote(w.alice as never), {
+      clock: systemClock,
+      scheduler,
+      offlineMode: () => false,
+    });
+    zuz.set_curr(['data', 'station2'], { comm_type: 'TCP', ip: '10.0.0.6', port: '10009', timeout: 60000 });
+    await zuz.save();
+    expect(await s.pushOne('zuz')).toBe('error');
+    await new DevicesService(STORE_A, { scheduler, rpc, identity }).beat('station2');
+    expect(await s.pushOne('zuz')).toBe('clean');
+    zuz.set_curr(['data', 'station1'], { comm_type: 'TCP', ip: '203.0.113.9', port: '10009', timeout: 60000 });
+    await zuz.save();
+    expect(await s.pushOne('zuz')).toBe('error');
+    expect(Object.keys((await new StoreSettingsRemote(w.alice as never).fetch(STORE_A, 'zuz'))!.data.data as object)).toEqual(['station2']);
+    s.dispose();
   });
 
   it('files a download only under its own key, and drops and reports a row whose envelope names another', async () => {
