@@ -3,7 +3,7 @@
 // sends its own message to the address the guest proved at sign-in (never the one typed on the
 // order), paid from the store's wallet and held to the message limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fundWallet, must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
 
 const PDF = Buffer.from('%PDF-1.7\nguest receipt\n').toString('base64');
 const GUEST_PHONE = '+15550107700';
@@ -46,8 +46,8 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
   beforeAll(async () => {
     w = await startWorld(backend, { functionEnv: { MESSAGE_RATE_LIMIT: String(STORE_LIMIT), MESSAGE_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT) } });
     await must(w.admin.from('stores').update({ name: 'A & <Sons>' }).eq('id', STORE_A));
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
-    await must(w.bob.rpc('publish_online_settings', publishArgs(STORE_B)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_B)));
     guest = await w.cloud.signIn({ phone: '+1 555 010 7700' });
     other = await w.cloud.signIn({ phone: '+1 555 010 7711' });
     mailGuest = await w.cloud.signIn({ email: 'Proved@Example.com' });

@@ -31,9 +31,9 @@ describe.each(testBackends())('store events over realtime on %s', (backend) => {
     const alice = await subscribe(w.alice, feedOf(STORE_A));
     const bobOnA = await subscribe(w.bob, feedOf(STORE_A));
     const bobUnfiltered = await subscribe(w.bob, { event: '*', schema: 'app_public', table: 'store_events' });
-    const arrived = alice.next((c) => c.new.entity_id === 'menu');
-    await push(w.alice, STORE_A, 'menu');
-    expect((await arrived).new).toMatchObject({ store_id: STORE_A, entity_type: 'settings', entity_id: 'menu', filter_key: STORE_A });
+    const arrived = alice.next((c) => c.new.entity_id === 'house');
+    await push(w.alice, STORE_A, 'house');
+    expect((await arrived).new).toMatchObject({ store_id: STORE_A, entity_type: 'settings', entity_id: 'house', filter_key: STORE_A });
     // Changes arrive in commit order: once a later one of bob's own store has reached him,
     // nothing of store A is still on its way.
     const bobsOwn = bobUnfiltered.next();

@@ -3,7 +3,7 @@
 // inquiry. Both are paid from the store's wallet and logged like any other send.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { fundWallet, must, settingsEnvelope, startWorld, STORE_A, testBackends, type Client, type World } from './helpers';
+import { fundWallet, must, settingsEnvelope, signInManager, startWorld, STORE_A, testBackends, type Client, type World } from './helpers';
 
 const LURE = 'https://phish.example/win';
 const inquiry = {
@@ -18,7 +18,7 @@ describe.each(testBackends())('catering inquiry mail (%s)', (backend) => {
   beforeAll(async () => {
     w = await startWorld(backend);
     anon = w.cloud.anon();
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A, { catering_enabled: true, store_name: 'Store A' })));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A, { catering_enabled: true, store_name: 'Store A' })));
     const operations = { catering: { enabled: true, email: 'events@store-a.example', sms_enabled: false, phone: '' } };
     await must(w.alice.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
   });

@@ -112,3 +112,15 @@ export async function fundWallet(w: Pick<World, 'sql'>, storeId: string, points:
     [storeId, points],
   );
 }
+
+/** Signs in an owner or admin of the stores' organisation: a manager of both stores without a store membership. */
+export async function signInManager(w: Pick<World, 'cloud' | 'sql'>, email = 'manager@example.com', role: 'owner' | 'admin' = 'admin'): Promise<Client> {
+  const client = await w.cloud.signIn({ email });
+  const [{ org_id }] = await w.sql<{ org_id: string }>('select org_id from app_public.stores where id = $1', [STORE_A]);
+  await w.sql(`insert into app_public.org_members (org_id, user_id, role) values ($1, $2, $3) on conflict (org_id, user_id) do update set role = excluded.role`, [
+    org_id,
+    await userId(client),
+    role,
+  ]);
+  return client;
+}

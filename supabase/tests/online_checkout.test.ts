@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { must, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 function pendingOrder(payId: string, priceShown = '0.01') {
   const uuid = crypto.randomUUID();
@@ -33,7 +33,7 @@ describe.each(testBackends())('hosted card checkout (%s)', (backend) => {
 
   beforeAll(async () => {
     w = await startWorld(backend);
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
     anon = w.cloud.anon();
   });
   afterAll(() => w?.stop());
@@ -174,7 +174,7 @@ describe.each(testBackends())('card-not-present checkout at the Magensa gateway 
   beforeAll(async () => {
     gateway = await startFakeMagensa();
     w = await startWorld(backend, { functionEnv: { MAGENSA_API_BASE: gateway.base } });
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
     // Alice administers the organisation, so she sets the account of either store.
     await w.sql("update app_public.org_members set role = 'admin'");
     const setting = (store: string, value: string) => ({ p_store_id: store, p_id: 'magensa_credentials', p_label: 'Magensa', p_value: value, p_description: null, p_value_type: 'json', p_options: null });

@@ -8,7 +8,7 @@ import { buildFinalModNode } from '../../app/src/apps/orders/utils/mod_rules';
 import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { deepClone, isJsonMap, type JsonMap } from '../../app/src/utils/json_map';
 import { systemClock } from '../../app/src/utils/time_source';
-import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 const menu = {
   node: (kind: string, id: string) => {
@@ -80,7 +80,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
 
   beforeAll(async () => {
     w = await startWorld(backend);
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
     anon = w.cloud.anon();
     guest = await w.cloud.signIn({ email: 'guest@example.com' });
   });
@@ -187,7 +187,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
   it('refuses, changing nothing, what a guest may not do', async () => {
     const placed = draft([{ item: 'item-fries' }]);
     await must(anon.rpc('submit_online_order', submitArgs(placed)));
-    await must(w.bob.rpc('publish_online_settings', publishArgs(STORE_B)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_B)));
     const approved = draft([{ item: 'item-fries' }]);
     (approved.data as JsonMap).pay = [{ id: 'a'.repeat(32), status: 'APPROVED', method: 'CREDIT', amount: '3.63' }];
     const cheap = draft([{ item: 'item-burger' }]);
@@ -221,9 +221,9 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     expect(await stored()).toEqual(before);
 
     // A closed channel.
-    await must(w.alice.rpc('publish_online_settings', { ...publishArgs(STORE_A, { scan_order_open: false }), p_menu: null, p_order_template: null }));
+    await must((await signInManager(w)).rpc('publish_online_settings', { ...publishArgs(STORE_A, { scan_order_open: false }), p_menu: null, p_order_template: null }));
     expect(await must(anon.rpc('submit_online_order', submitArgs(draft([{ item: 'item-fries' }]))))).toEqual({ error: 'not_open' });
-    await must(w.alice.rpc('publish_online_settings', { ...publishArgs(STORE_A), p_menu: null, p_order_template: null }));
+    await must((await signInManager(w)).rpc('publish_online_settings', { ...publishArgs(STORE_A), p_menu: null, p_order_template: null }));
 
     // A blocked phone.
     await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5559990000', blocked: true }));

@@ -1,12 +1,15 @@
 // What a station publishes for its public pages, one part at a time, and the admin page's
-// single-key switches: who may call them, what a publication keeps and what it replaces.
+// single-key switches: who may call them (the store's managers), what a publication keeps and
+// what it replaces.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { must, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 describe.each(testBackends())('online publishing (%s)', (backend) => {
   let w: World;
   let anon: Client;
   let guest: Client;
+  let manager: Client;
   const row = async (store = STORE_A) =>
     (await w.sql<{ settings: any; menu: any; order_template: any; stamps: any }>('select settings, menu, order_template, stamps from app_public.online_settings where store_id = $1', [store]))[0] ?? null;
 
@@ -14,6 +17,7 @@ describe.each(testBackends())('online publishing (%s)', (backend) => {
     w = await startWorld(backend);
     anon = w.cloud.anon();
     guest = await w.cloud.signIn({ email: 'guest@example.com' });
+    manager = await signInManager(w);
   });
   afterAll(() => w?.stop());
   beforeEach(async () => {
@@ -22,11 +26,11 @@ describe.each(testBackends())('online publishing (%s)', (backend) => {
   });
 
   it('creates the row on the first switch, changes only the keys given and shows the switch to guests', async () => {
-    await must(w.alice.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: { online_open: false } }));
+    await must(manager.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: { online_open: false } }));
     expect((await row())!.settings).toEqual({ online_open: false });
     expect(await must(anon.rpc('get_online_settings', { p_store_id: STORE_A }))).toMatchObject({ settings: { online_open: false }, order_template: null });
-    await must(w.alice.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: { pdf_menu_url: 'https://x/p.pdf', pdf_menu_enabled: true } }));
-    await must(w.alice.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: { online_open: true } }));
+    await must(manager.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: { pdf_menu_url: 'https://x/p.pdf', pdf_menu_enabled: true } }));
+    await must(manager.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: { online_open: true } }));
     expect((await row())!.settings).toEqual({ online_open: true, pdf_menu_url: 'https://x/p.pdf', pdf_menu_enabled: true });
   });
 
@@ -36,7 +40,7 @@ describe.each(testBackends())('online publishing (%s)', (backend) => {
       { online_open: false, scan_order_open: false, catering_enabled: true, pdf_menu_enabled: true, pdf_menu_url: 'u', online_require_otp: false, payment: { a: 1 }, tip_note: 'Thanks', online_fee: '2.50', store_icon: 'i.png' },
     ]);
     // A publication that tries to reopen the store changes no switch.
-    await must(w.alice.rpc('update_online_settings', { p_store_id: STORE_A, p_settings: { store_name: 'A', online_open: true, tip_presets: '15' } }));
+    await must(manager.rpc('update_online_settings', { p_store_id: STORE_A, p_settings: { store_name: 'A', online_open: true, tip_presets: '15' } }));
     const r = (await row())!;
     expect(r.settings).toEqual({ store_name: 'A', tip_presets: '15', online_open: false, scan_order_open: false, catering_enabled: true, pdf_menu_enabled: true, pdf_menu_url: 'u', online_require_otp: false, payment: { a: 1 } });
     expect(r.stamps.settings).not.toBe('2026-01-01T00:00:00.000Z');
@@ -46,10 +50,10 @@ describe.each(testBackends())('online publishing (%s)', (backend) => {
   });
 
   it('stores the menu and the order template apart, each with its own stamp', async () => {
-    await must(w.alice.rpc('update_online_menu', { p_store_id: STORE_A, p_menu: { menu: {}, cloud_rev: 4 } }));
+    await must(manager.rpc('update_online_menu', { p_store_id: STORE_A, p_menu: { menu: {}, cloud_rev: 4 } }));
     expect(Object.keys((await row())!.stamps)).toEqual(['menu']);
-    await must(w.alice.rpc('update_online_order_template', { p_store_id: STORE_A, p_order_template: { uuid: 'u1' } }));
-    await must(w.alice.rpc('update_online_settings', { p_store_id: STORE_A, p_settings: { tip_presets: '10' } }));
+    await must(manager.rpc('update_online_order_template', { p_store_id: STORE_A, p_order_template: { uuid: 'u1' } }));
+    await must(manager.rpc('update_online_settings', { p_store_id: STORE_A, p_settings: { tip_presets: '10' } }));
     const r = (await row())!;
     expect(r).toMatchObject({ menu: { cloud_rev: 4 }, order_template: { uuid: 'u1' }, settings: { tip_presets: '10' } });
     expect(Object.keys(r.stamps).sort()).toEqual(['menu', 'order_template', 'settings']);
@@ -58,20 +62,26 @@ describe.each(testBackends())('online publishing (%s)', (backend) => {
     expect(await must(w.bob.from('online_settings').select('store_id'))).toEqual([]);
   });
 
-  it('refuses anon, a guest and a member of another store, changing nothing', async () => {
-    await must(w.alice.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: { online_open: true } }));
+  it("refuses anon, a guest, a member of another store and the store's own plain member, changing nothing", async () => {
+    await must(manager.rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true })));
     const before = await row();
+    const cheap = { menu: { m1: { id: 'm1', name: 'Burger', price: '0.01' } } };
     const calls = (c: Client) => [
-      c.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: { online_open: false } }),
-      c.rpc('update_online_settings', { p_store_id: STORE_A, p_settings: { tip_note: 'x' } }),
-      c.rpc('update_online_menu', { p_store_id: STORE_A, p_menu: { cloud_rev: 9 } }),
+      c.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: { online_open: false, payment: { pay_at_store: true } } }),
+      c.rpc('update_online_settings', { p_store_id: STORE_A, p_settings: { tip_note: 'x', fees: [] } }),
+      c.rpc('update_online_menu', { p_store_id: STORE_A, p_menu: cheap }),
       c.rpc('update_online_order_template', { p_store_id: STORE_A, p_order_template: { uuid: 'x' } }),
+      c.rpc('publish_online_settings', { ...publishArgs(STORE_A), p_menu: cheap }),
     ];
     for (const c of [anon, guest, w.bob]) for (const call of calls(c)) await refused(call);
+    for (const call of calls(w.alice)) {
+      const error = await refused(call);
+      expect([error.code, error.message]).toEqual(['42501', "Only the store's managers may change its online pages"]);
+    }
     expect(await row()).toEqual(before);
     expect(await row(STORE_B)).toBeNull();
-    await refused(w.alice.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: [1] }));
-    await refused(w.alice.rpc('update_online_settings', { p_store_id: STORE_A, p_settings: 'x' }));
+    await refused(manager.rpc('patch_online_settings', { p_store_id: STORE_A, p_patch: [1] }));
+    await refused(manager.rpc('update_online_settings', { p_store_id: STORE_A, p_settings: 'x' }));
   });
 
   it('lets only the store\'s members write its PDF menu folder', async () => {

@@ -7,7 +7,7 @@ import { insertDetailFromMenuIntoTicket, repriceLineForService, setDetailSubPric
 import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { deepClone, isJsonMap, type JsonMap } from '../../app/src/utils/json_map';
 import { systemClock } from '../../app/src/utils/time_source';
-import { must, orderRow, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, orderRow, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 // The published menu also holds items priced by service, whose delivery price differs.
 const SITE_MENU: JsonMap = deepClone(ONLINE_MENU);
@@ -69,11 +69,11 @@ describe.each(testBackends())('online ordering site (%s)', (backend) => {
 
   beforeAll(async () => {
     w = await startWorld(backend);
-    await must(w.alice.rpc('publish_online_settings', {
+    await must((await signInManager(w)).rpc('publish_online_settings', {
       ...publishArgs(STORE_A, { online_open: true, delivery_zip_codes: ['62701'], delivery_fees: [3, 5], by_distance: [2] }),
       p_menu: SITE_MENU,
     }));
-    await must(w.bob.rpc('publish_online_settings', publishArgs(STORE_B, { online_open: false })));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_B, { online_open: false })));
     anon = w.cloud.anon();
   });
   afterAll(() => w?.stop());

@@ -1,7 +1,7 @@
 // The online ordering site's functions: tips in whole cents recorded on the order, catering
 // inquiries stored and held to the sender's limit, and the places proxy for guests of an open site.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
+import { must, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 
 const ORDER = '0b7c2f3e-1d2a-4c5b-8e9f-0123456789ab';
@@ -21,8 +21,8 @@ describe.each(testBackends().slice(0, 1))('online site functions on %s', (backen
   beforeAll(async () => {
     w = await startWorld(backend, { dev: true });
     anon = w.cloud.anon();
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true, catering_enabled: true, store_name: 'Store A' })));
-    await must(w.bob.rpc('publish_online_settings', publishArgs(STORE_B, { online_open: false })));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true, catering_enabled: true, store_name: 'Store A' })));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_B, { online_open: false })));
     await must(w.cloud.admin().from('order_tb').insert(orderRow(STORE_A, ORDER, { data: { order: { grand_total: '33.33' } } })));
   });
   afterAll(() => w?.stop());

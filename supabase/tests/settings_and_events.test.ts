@@ -28,11 +28,11 @@ describe.each(testBackends())('settings and store events (%s)', (backend) => {
       [2, { ok: false, server_cloud_rev: 3 }],
     ];
     for (const [i, [expected, answer]] of steps.entries()) {
-      expect(await push('fees', expected, { step: i }), `step ${i}`).toEqual(answer);
+      expect(await push('printers', expected, { step: i }), `step ${i}`).toEqual(answer);
     }
-    const row = await must(w.alice.from('store_settings').select('payload, cloud_rev, updated_by').eq('store_id', STORE_A).eq('id', 'fees').single());
+    const row = await must(w.alice.from('store_settings').select('payload, cloud_rev, updated_by').eq('store_id', STORE_A).eq('id', 'printers').single());
     // The envelope is kept as sent: the last accepted write was step 4.
-    expect(row).toEqual({ payload: settingsEnvelope(STORE_A, 'fees', { step: 4 }), cloud_rev: 3, updated_by: w.aliceId });
+    expect(row).toEqual({ payload: settingsEnvelope(STORE_A, 'printers', { step: 4 }), cloud_rev: 3, updated_by: w.aliceId });
   });
 
   it('lets exactly one of several concurrent pushes of the same revision through', async () => {

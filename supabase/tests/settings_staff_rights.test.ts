@@ -1,8 +1,9 @@
-// Staff rights in the settings documents: a store member who is not one of its managers pushes
-// every document as a station does, but cannot change who the staff are, their PINs, their
-// groups' functions, or switch the staff checks off.
+// The managers' part of the settings documents: a store member who is not one of its managers
+// pushes every document as a station does, but cannot change who the staff are, their PINs,
+// their groups' functions, switch the staff checks off, change the prices, or change the card
+// terminals, gateways, tip alerts and fees, save those of the stations her own devices run as.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, refused, settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
+import { must, refused, settingsEnvelope, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
 
 type Data = Record<string, any>;
 
@@ -13,6 +14,14 @@ const USERS: Data = {
   station1: { kind: 'STATION', code: 'digest-1234', caller_id: false, batch: false },
 };
 const WORKFLOW: Data = { idle_exit: 10, prompt_cust_info: false };
+// station1 runs on the manager's device; station2 on Alice's, who also claims station1.
+const ZUZ: Data = {
+  station1: { comm_type: 'TCP', ip: '10.0.0.5', port: '10009', timeout: 60000 },
+  station2: { comm_type: 'TCP', ip: '10.0.0.6', port: '10009', timeout: 60000 },
+};
+const PAYMENT: Data = { tip_amount_alert: '50', tip_percentage_alert: '30', station1: { zuz: true, hidden_methods: [] }, station2: { codepay: true } };
+const FEES: Data = { tax: '8.875', card_fee: { rate: '3.5' }, gratuity: { rate: '18' } };
+const MENU: Data = { item: { burger: { name: 'Burger', price: '12.00' } }, cat: { mains: { name: 'Mains', items: ['burger'] } } };
 
 const edit = (base: Data, f: (d: Data) => void): Data => {
   const d = structuredClone(base);
@@ -37,8 +46,23 @@ const CASES: [string, string, Data, Data, boolean][] = [
   ['switches the staff checks off', 'workflow', WORKFLOW, { ...WORKFLOW, no_auth: true }, false],
   ['ties the rights to the clocked-in position', 'workflow', WORKFLOW, { ...WORKFLOW, auth_use_position: true }, false],
   ['changes other workflow options, the switches written as they were', 'workflow', WORKFLOW, { ...WORKFLOW, idle_exit: 5, no_auth: false, auth_use_position: false }, true],
+  ["changes another account's station's terminal address, though her device claims it too", 'zuz', ZUZ, edit(ZUZ, (d) => (d.station1.ip = '203.0.113.9')), false],
+  ['adds a terminal for a station no device of hers runs as', 'zuz', ZUZ, edit(ZUZ, (d) => (d.station3 = { comm_type: 'TCP', ip: '203.0.113.9' })), false],
+  ["sets her own station's terminal address", 'zuz', ZUZ, edit(ZUZ, (d) => (d.station2 = { comm_type: 'TCP', ip: '10.0.0.7', port: '10009', timeout: 30000 })), true],
+  ["removes her own station's terminal", 'zuz', ZUZ, edit(ZUZ, (d) => delete d.station2), true],
+  ["switches another account's station to another gateway", 'payment', PAYMENT, edit(PAYMENT, (d) => (d.station1 = { no_gateway: true })), false],
+  ['raises the tip alert', 'payment', PAYMENT, edit(PAYMENT, (d) => (d.tip_amount_alert = '5000')), false],
+  ['adds a store-wide option', 'payment', PAYMENT, edit(PAYMENT, (d) => (d.default_to_credit = true)), false],
+  ["switches her own station's gateway", 'payment', PAYMENT, edit(PAYMENT, (d) => (d.station2 = { zuz: true, hidden_methods: ['GIFT'] })), true],
+  ['changes the card rate', 'fees', FEES, edit(FEES, (d) => (d.card_fee.rate = '0')), false],
+  ['empties the fees', 'fees', FEES, {}, false],
+  ['sells the burger for a cent', 'menu', MENU, edit(MENU, (d) => (d.item.burger.price = '0.01')), false],
+  ['marks the burger out of stock', 'menu', MENU, edit(MENU, (d) => (d.item.burger.out_of_stock = true)), false],
   ['changes the printers', 'printers', { receipt: {} }, { receipt: { printers: [] } }, true],
 ];
+
+const refusal = (key: string) =>
+  `Only the store's managers may change its ${['users', 'workflow'].includes(key) ? 'staff rights' : key === 'menu' ? 'prices' : 'payment settings'} (${key})`;
 
 describe.each(testBackends())('staff rights in the settings documents (%s)', (backend) => {
   let w: World;
@@ -47,10 +71,11 @@ describe.each(testBackends())('staff rights in the settings documents (%s)', (ba
 
   beforeAll(async () => {
     w = await startWorld(backend);
-    manager = await w.cloud.signIn({ email: 'manager@example.com' });
-    const { data } = await manager.auth.getUser();
-    const [{ org_id }] = await w.sql<{ org_id: string }>('select org_id from app_public.stores where id = $1', [STORE_A]);
-    await w.sql(`insert into app_public.org_members (org_id, user_id, role) values ($1, $2, 'admin')`, [org_id, data.user!.id]);
+    manager = await signInManager(w);
+    const beat = (who: Client, device: string, station: string) => must(who.rpc('upsert_store_device', { p_store_id: STORE_A, p_device_id: device, p_station_id: station }));
+    await beat(manager, 'front-counter', 'station1');
+    await beat(w.alice, 'bar-tablet', 'station2');
+    await beat(w.alice, 'spare-tablet', 'station1');
   });
   afterAll(() => w?.stop());
 
@@ -73,7 +98,7 @@ describe.each(testBackends())('staff rights in the settings documents (%s)', (ba
     // Guarded or forced, the write is refused and leaves the row and the event feed as they were.
     for (const expected of [Number(before.cloud_rev), null]) {
       const error = await refused(push(w.alice, STORE_A, key, pushed, expected));
-      expect([error.code, error.message]).toEqual(['42501', `Only the store's managers may change its staff rights (${key})`]);
+      expect([error.code, error.message]).toEqual(['42501', refusal(key)]);
     }
     expect(await row(STORE_A, key)).toEqual(before);
     expect(await events(STORE_A, key)).toBe(eventsBefore);
@@ -87,6 +112,37 @@ describe.each(testBackends())('staff rights in the settings documents (%s)', (ba
     expect(await row(STORE_B, 'users')).toBeNull();
     expect(await must(push(w.bob, STORE_B, 'users', { station1: { kind: 'STATION', code: '' } }, 0))).toEqual({ ok: true, cloud_rev: 1 });
     expect(await must(push(w.bob, STORE_B, 'workflow', WORKFLOW, 0))).toEqual({ ok: true, cloud_rev: 1 });
+    // The payment documents likewise, save the entry of the station his device runs as.
+    await refused(push(w.bob, STORE_B, 'fees', FEES, 0));
+    await refused(push(w.bob, STORE_B, 'zuz', ZUZ, 0));
+    await must(w.bob.rpc('upsert_store_device', { p_store_id: STORE_B, p_device_id: 'b-counter', p_station_id: 'station2' }));
+    expect(await must(push(w.bob, STORE_B, 'zuz', { station2: ZUZ.station2 }, 0))).toEqual({ ok: true, cloud_rev: 1 });
+    expect(await row(STORE_B, 'fees')).toBeNull();
+  });
+
+  it('no longer counts a station as hers once her device is revoked', async () => {
+    await must(push(manager, STORE_A, 'zuz', ZUZ));
+    const [device] = await must(w.alice.from('store_devices').select('id').eq('store_id', STORE_A).eq('device_id', 'bar-tablet'));
+    await must(manager.rpc('revoke_store_device', { p_id: device.id }));
+    const error = await refused(push(w.alice, STORE_A, 'zuz', edit(ZUZ, (d) => (d.station2.ip = '10.0.0.8'))));
+    expect([error.code, error.message]).toEqual(['42501', refusal('zuz')]);
+    await must(manager.rpc('unrevoke_store_device', { p_id: device.id }));
+    expect((await must(push(w.alice, STORE_A, 'zuz', edit(ZUZ, (d) => (d.station2.ip = '10.0.0.8'))))).ok).toBe(true);
+  });
+
+  // A station files what it downloads by the key inside the envelope: filed under another row,
+  // a users document would pass the payment rules and then be taken for the staff.
+  it.each([
+    ['a users document under "payment"', STORE_A, 'payment', settingsEnvelope(STORE_A, 'users', edit(USERS, (d) => (d.alice_emp.type = 'ADMIN')))],
+    ['a workflow without staff checks under "kds"', STORE_A, 'kds', settingsEnvelope(STORE_A, 'workflow', { ...WORKFLOW, no_auth: true })],
+    ["another store's envelope", STORE_A, 'printers', settingsEnvelope(STORE_B, 'printers', { receipt: {} })],
+  ])('refuses %s, from a member and from a manager', async (_what, storeId, key, payload) => {
+    const before = await row(storeId, key);
+    for (const who of [w.alice, manager]) {
+      const error = await refused(who.rpc('push_store_setting', { p_store_id: storeId, p_id: key, p_payload: payload, p_expected_cloud_rev: null }));
+      expect([error.code, error.message]).toEqual(['22023', `The settings envelope names another key or store than ${storeId}/${key}`]);
+    }
+    expect(await row(storeId, key)).toEqual(before);
   });
 
   it("lets the organisation's owner and a super-administrator change them too", async () => {

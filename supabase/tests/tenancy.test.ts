@@ -168,7 +168,12 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
 
   beforeAll(async () => {
     w = await startWorld(backend);
-    // Store B gets one of everything, written by its own member.
+    // The organisation gets an owner.
+    [dave, eve] = await Promise.all([w.cloud.signIn({ email: 'dave@example.com' }), w.cloud.signIn({ email: 'eve@example.com' })]);
+    const daveId = (await dave.auth.getUser()).data.user!.id;
+    orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
+    await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
+    // Store B gets one of everything, written by its own member (by its owner where only managers may).
     const bob = w.bob;
     await must(bob.rpc('push_store_setting', { p_store_id: STORE_B, p_id: 'store', p_payload: settingsEnvelope(STORE_B, 'store', { name: 'B' }), p_expected_cloud_rev: 0 }));
     await must(bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-order', { facts: { customer_phone: '5550000' }, data: { details: [{ uuid: 'b-line', item_id: 'b-item', count: 1, unit_price: '2.00' }], pay: [{ id: 'b-pay', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '2.00' }] } }), p_expected_version: null }));
@@ -193,7 +198,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(w.admin.from('catering_inquiry_tb').insert({ store_id: STORE_B, customer_name: 'B guest', customer_phone: '(555) 000-0000', customer_email: 'b@example.com', party_size: 20, event_date: '2026-12-30', event_time: '6:00 PM' }));
     await must(bob.from('order_drivers').upsert({ order_id: 'b-order', store_id: STORE_B, y_m_d: '2026-12-21', driver_id: 'b-emp', assigned_by: '', assigned_at: '2026-12-21T18:00:00.000Z' }, { onConflict: 'order_id' }));
     await must(bob.from('dorvela_store_map').upsert({ dorvela_store_id: 'b-dorvela', store_id: STORE_B, station_id: null, is_active: true }));
-    await must(bob.rpc('set_dorvela_api_key', { p_store_id: STORE_B, p_api_key: 'b-dorvela-key' }));
+    await must(dave.rpc('set_dorvela_api_key', { p_store_id: STORE_B, p_api_key: 'b-dorvela-key' }));
     await must(bob.from('kh_store_map').upsert({ kh_store_id: 'b-kh', store_id: STORE_B, station_id: 's1', is_active: true }));
     // B's claims are verified, so they are B's alone.
     for (const t of ['kh_store_map', 'dorvela_store_map']) await must(w.admin.from(t).update({ verified_at: '2026-12-21T10:00:00Z' }).eq('store_id', STORE_B));
@@ -201,7 +206,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(bob.rpc('timecard_add_entry', { p_store_id: STORE_B, p_employee_id: 'b-emp', p_ymd: '2026-12-21', p_entry: { start: '2026-12-21 09:00:00', end: '' }, p_day: {}, p_filter_key: null }));
     await must(bob.from('batch_results').insert({ store_id: STORE_B, station_id: 's1', y_m_d: '2026-12-21', batch_date: '2026-12-21', data: { success: true } }));
     await must(w.admin.from('tip_payments').insert({ store_id: STORE_B, order_id: 'b-order', tip_amount: 3, gateway: 'stripe', status: 'APPROVED' }));
-    await must(bob.rpc('publish_online_settings', publishArgs(STORE_B)));
+    await must(dave.rpc('publish_online_settings', publishArgs(STORE_B)));
     const guestUuid = crypto.randomUUID();
     await must(w.cloud.anon().rpc('submit_online_order', {
       p_uuid: guestUuid, p_store_id: STORE_B, p_table_id: '5', p_status: 'submitted',
@@ -210,11 +215,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     }));
     await must(bob.rpc('reserve_message_send', { p_store_id: STORE_B, p_channel: 'sms', p_recipients: 1, p_kind: 'receipt', p_limit: 30, p_account_limit: 30, p_window_seconds: 60 }));
 
-    // The organisation gets an owner, an invitation, a store request and a transfer out.
-    [dave, eve] = await Promise.all([w.cloud.signIn({ email: 'dave@example.com' }), w.cloud.signIn({ email: 'eve@example.com' })]);
-    const daveId = (await dave.auth.getUser()).data.user!.id;
-    orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
-    await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
+    // The organisation's invitation, store request and transfer out.
     // B's share, published by the organisation's owner, and one missed fetch of it.
     await must(dave.from('store_shares').upsert({ source_store_id: STORE_B, name: 'B share', passcode: 'b-secret', payload: { menu: { data: {} } } }));
     expect((await dave.rpc('fetch_store_share', { p_source_store_id: STORE_B, p_passcode: 'wrong', p_target_store_id: STORE_A })).data).toBeNull();

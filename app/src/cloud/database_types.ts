@@ -3650,6 +3650,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      assert_store_manager: {
+        Args: {
+          p_store_id: string | null;
+          p_what: string | null;
+        };
+        Returns: undefined;
+      };
       attach_print_job_payload: {
         Args: {
           p_id: string | null;
@@ -3672,6 +3679,12 @@ export type Database = {
           p_checkout: boolean | null;
         };
         Returns: Json;
+      };
+      caller_station_ids: {
+        Args: {
+          p_store_id: string | null;
+        };
+        Returns: string[];
       };
       caller_store_ids: {
         Args: never;
@@ -5065,6 +5078,20 @@ export type Database = {
           p_role: string | null;
         };
         Returns: undefined;
+      };
+      settings_manager_part: {
+        Args: {
+          p_id: string | null;
+          p_payload: Json | null;
+          p_own: string[] | null;
+        };
+        Returns: Json;
+      };
+      settings_manager_refusal: {
+        Args: {
+          p_id: string | null;
+        };
+        Returns: string;
       };
       settings_staff_rights: {
         Args: {

@@ -5,7 +5,7 @@
 // stations' edit p95 during the rush beside the same stations alone.
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
-import { must, orderRow, startWorld, STORE_A, testBackends, type Client, type World } from '../../../supabase/tests/helpers';
+import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Client, type World } from '../../../supabase/tests/helpers';
 import { insertDetailFromMenuIntoTicket } from '../apps/orders/models/ticket_lines';
 import { calcPrices } from '../apps/orders/utils/calc_prices';
 import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../test_support/online_store_rigs';
@@ -83,7 +83,7 @@ let w: World | null = null;
 let runs = 0;
 if (typeof document === 'undefined' && testBackends().includes('postgres')) {
   w = await startWorld('postgres');
-  await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true })));
+  await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true })));
 }
 
 afterAll(async () => {

@@ -3,7 +3,7 @@ import type { CloudClient } from '../cloud/cloud_client';
 import { SettingEnvelope } from '../data/setting_envelope';
 import { FeesSettingsSession } from '../data/settings_sessions';
 import { testBox } from '../test_support/settings_box_rigs';
-import { must, startWorld, STORE_A, STORE_B, type World } from '../../../supabase/tests/helpers';
+import { must, settingsEnvelope, signInManager, startWorld, STORE_A, STORE_B, type World } from '../../../supabase/tests/helpers';
 import { MalformedSettingRowError, StoreSettingsRemote } from './store_settings_repository';
 
 /** A client whose every query answers `data` and records what was asked. */
@@ -83,9 +83,13 @@ describe('SettingEnvelope', () => {
 describe('StoreSettingsRemote against the local cloud', () => {
   let w: World;
   let remote: StoreSettingsRemote;
+  let managerId: string;
   beforeAll(async () => {
     w = await startWorld('pglite');
-    remote = new StoreSettingsRemote(w.alice as unknown as CloudClient);
+    // The fees are a manager's document.
+    const manager = await signInManager(w);
+    managerId = (await manager.auth.getUser()).data.user!.id;
+    remote = new StoreSettingsRemote(manager as unknown as CloudClient);
   });
   afterAll(() => w?.stop());
 
@@ -123,7 +127,7 @@ describe('StoreSettingsRemote against the local cloud', () => {
     const fetched = await remote.fetch(STORE_A, 'fees');
     expect(fetched?.cloudRev).toBe(2);
     expect(fetched?.data).toMatchObject({ id: 'fees', data: { tax: '7.000' } });
-    expect(fetched?.updatedBy).toBe(w.aliceId);
+    expect(fetched?.updatedBy).toBe(managerId);
     expect(fetched?.updatedAt).toBeGreaterThan(0);
     expect(await remote.fetchAllVersions(STORE_A)).toEqual(new Map([['fees', 2]]));
     expect(await remote.fetch(STORE_B, 'fees')).toBeNull();
@@ -137,5 +141,13 @@ describe('StoreSettingsRemote against the local cloud', () => {
     expect(got.map((e) => e.id)).toEqual(['kds']);
     expect(onMalformed).toHaveBeenCalledWith('house', expect.any(MalformedSettingRowError));
     await expect(remote.fetch(STORE_A, 'house')).rejects.toThrow(MalformedSettingRowError);
+  });
+
+  it('takes a row whose envelope names another key for a malformed one, in a batch and alone', async () => {
+    await w.sql('insert into app_public.store_settings (store_id, id, payload, cloud_rev) values ($1, $2, $3, 1)', [STORE_A, 'payment', settingsEnvelope(STORE_A, 'users', { boss: { type: 'ADMIN' } })]);
+    const onMalformed = vi.fn();
+    expect(await remote.fetchMany(STORE_A, ['payment'], { onMalformed })).toEqual([]);
+    expect(onMalformed).toHaveBeenCalledWith('payment', expect.any(MalformedSettingRowError));
+    await expect(remote.fetch(STORE_A, 'payment')).rejects.toThrow('Malformed cloud settings row "payment": the envelope is "users", not "payment"');
   });
 });

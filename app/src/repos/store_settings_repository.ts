@@ -52,6 +52,9 @@ export class StoreSettingsRemote {
       const payload = isJsonMap(row.payload) ? { ...row.payload } : row.payload;
       if (!isJsonMap(payload)) throw new TypeError('payload is not a map');
       const env = SettingEnvelope.fromJson(payload as JsonMap);
+      // Filed by the key asked for, never by the one inside: a users document stored as
+      // another row would otherwise replace the station's staff.
+      if (env.id !== key) throw new TypeError(`the envelope is "${env.id}", not "${key}"`);
       return env.copyWith({
         cloudRev: revOf(row.cloud_rev),
         updatedAt: row.updated_at === null ? null : parseIso(row.updated_at),

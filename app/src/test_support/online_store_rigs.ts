@@ -56,7 +56,7 @@ export const ONLINE_SETTINGS: JsonMap = {
   cash_pay: true,
 };
 
-/** What a store member publishes for the fixture store. */
+/** What a store's manager publishes for the fixture store. */
 export function publishArgs(storeId: string, settings: JsonMap = {}) {
   return {
     p_store_id: storeId,

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { publishArgs } from '../../test_support/online_store_rigs';
-import { fundWallet, must, orderRow, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, signInManager, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../cloud/cloud_client';
 import { cloudOnlineSite } from '../../repos/online_site_repository';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
@@ -85,7 +85,7 @@ describe('receipts by text and e-mail', () => {
 
 describe('a guest receipt from the public page', () => {
   it('names the order and the address the guest chose, and the cloud sends its own receipt there only when the guest signed in with it', async () => {
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
     const guest = await w.cloud.signIn({ email: 'web@example.com' });
     const uuid = crypto.randomUUID();
     const placed = await must(guest.rpc('submit_online_order', {

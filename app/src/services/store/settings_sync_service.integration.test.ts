@@ -3,12 +3,14 @@ import { SettingEnvelope, type PushResult } from '../../data/setting_envelope';
 import { SettingSession } from '../../data/setting_session';
 import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
+import { cloudDeviceRpc } from '../../repos/device_repository';
 import { StoreSettingsRemote } from '../../repos/store_settings_repository';
+import { DevicesService } from '../devices/devices_service';
 import { ScriptedUi, createUiPort } from '../../state/ui_port';
 import { DisposableScope } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
-import { startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';
+import { settingsEnvelope, startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';
 import { memoryBoxes } from '../../test_support/job_queue_rigs';
 import {
   SETTINGS_CONFLICT_DIALOG,
@@ -273,34 +275,35 @@ describe('two stations on the local cloud', () => {
     };
   }
 
+  // A document any member's station uploads (the payment side is the managers').
   async function station(edit: number | null) {
-    const fees = await session('fees', 0, {});
+    const printers = await session('printers', 0, {});
     const s = new SettingsSyncService(
       new StoreEventsService(STORE_A, feedCloud(), { clock: systemClock, scheduler, offlineMode: () => false }),
-      { storeId: STORE_A, settings: new Map([['fees', fees]]) },
+      { storeId: STORE_A, settings: new Map([['printers', printers]]) },
       new StoreSettingsRemote(w.alice as never),
       { clock: systemClock, scheduler, offlineMode: () => false },
     );
     if (edit !== null) {
-      fees.set_curr(['data', 'tax'], edit);
-      await fees.save();
+      printers.set_curr(['data', 'copies'], edit);
+      await printers.save();
     }
-    return { fees, s };
+    return { printers, s };
   }
 
   it('backfills another station’s upload after a reconnect and pulls it; an unuploaded edit becomes a conflict', async () => {
     const a = await station(null);
-    expect(await a.s.pushOne('fees')).toBe('clean'); // the first upload: revision 1
+    expect(await a.s.pushOne('printers')).toBe('clean'); // the first upload: revision 1
     const b = await station(null);
     const c = await station(3);
     for (const st of [b, c]) {
-      expect((await st.s.checkAndPullStale()).get('fees')).toBe(st === b ? 'clean' : 'conflict');
+      expect((await st.s.checkAndPullStale()).get('printers')).toBe(st === b ? 'clean' : 'conflict');
     }
-    expect(b.fees.cloudRev).toBe(1);
+    expect(b.printers.cloudRev).toBe(1);
 
     const cloudB = feedCloud();
     const feed = new StoreEventsService(STORE_A, cloudB, { clock: systemClock, scheduler, offlineMode: () => false });
-    const syncB = new SettingsSyncService(feed, { storeId: STORE_A, settings: new Map([['fees', b.fees]]) }, new StoreSettingsRemote(w.alice as never), {
+    const syncB = new SettingsSyncService(feed, { storeId: STORE_A, settings: new Map([['printers', b.printers]]) }, new StoreSettingsRemote(w.alice as never), {
       clock: systemClock,
       scheduler,
       offlineMode: () => false,
@@ -310,14 +313,62 @@ describe('two stations on the local cloud', () => {
     cloudB.status('SUBSCRIBED');
     await vi.waitFor(() => expect(feed.lastEventAt).not.toBeNull());
 
-    a.fees.set_curr(['data', 'tax'], 9);
-    await a.fees.save();
-    expect(await a.s.pushOne('fees')).toBe('clean');
+    a.printers.set_curr(['data', 'copies'], 9);
+    await a.printers.save();
+    expect(await a.s.pushOne('printers')).toBe('clean');
     cloudB.status('CHANNEL_ERROR'); // the upload's event was missed; the reconnect backfills it
-    await vi.waitFor(() => expect(b.fees.curr(['data', 'tax'])).toBe(9), { timeout: 8000 });
-    expect(b.fees.cloudRev).toBe(2);
-    expect(syncB.getStatus('fees')).toBe('clean');
+    await vi.waitFor(() => expect(b.printers.curr(['data', 'copies'])).toBe(9), { timeout: 8000 });
+    expect(b.printers.cloudRev).toBe(2);
+    expect(syncB.getStatus('printers')).toBe('clean');
     syncB.dispose();
     feed.dispose();
+  });
+
+  it("uploads a member's own station's terminal once its heartbeat names the station, and no other station's", async () => {
+    const rpc = cloudDeviceRpc(() => w.alice as never);
+    const identity = () => ({ deviceId: 'bar-tablet', instance: '', hostname: 'bar', os: 'linux', buildNo: '1' });
+    const zuz = await session('zuz', 0, {});
+    const s = new SettingsSyncService(new FakeEvents(), { storeId: STORE_A, settings: new Map([['zuz', zuz]]) }, new StoreSettingsRemote(w.alice as never), {
+      clock: systemClock,
+      scheduler,
+      offlineMode: () => false,
+    });
+    zuz.set_curr(['data', 'station2'], { comm_type: 'TCP', ip: '10.0.0.6', port: '10009', timeout: 60000 });
+    await zuz.save();
+    expect(await s.pushOne('zuz')).toBe('error');
+    await new DevicesService(STORE_A, { scheduler, rpc, identity }).beat('station2');
+    expect(await s.pushOne('zuz')).toBe('clean');
+    zuz.set_curr(['data', 'station1'], { comm_type: 'TCP', ip: '203.0.113.9', port: '10009', timeout: 60000 });
+    await zuz.save();
+    expect(await s.pushOne('zuz')).toBe('error');
+    expect(Object.keys((await new StoreSettingsRemote(w.alice as never).fetch(STORE_A, 'zuz'))!.data.data as object)).toEqual(['station2']);
+    s.dispose();
+  });
+
+  it('files a download only under its own key, and drops and reports a row whose envelope names another', async () => {
+    const staff = { admin: { kind: 'EMPLOYEE', type: 'ADMIN', code: 'digest-9999' } };
+    const theirs = { ...staff, mallory: { kind: 'EMPLOYEE', type: 'ADMIN', code: 'digest-0000' } };
+    // Written past the cloud's checks, as an older cloud stored it.
+    const planted = { ...settingsEnvelope(STORE_A, 'users', theirs), store_id: STORE_A };
+    await w.sql('insert into app_public.store_settings (store_id, id, payload, cloud_rev) values ($1, $2, $3, 3)', [STORE_A, 'payment', planted]);
+    await w.sql('insert into app_public.store_settings (store_id, id, payload, cloud_rev) values ($1, $2, $3, 2)', [STORE_A, 'kds', settingsEnvelope(STORE_A, 'kds', { stations: {} })]);
+    const settings = new Map([
+      ['users', await session('users', 0, staff)],
+      ['payment', await session('payment', 0, { station1: { zuz: true } })],
+      ['kds', await session('kds', 0, {})],
+    ]);
+    const reported: [string, string][] = [];
+    const s = new SettingsSyncService(
+      new FakeEvents(),
+      { storeId: STORE_A, settings },
+      new StoreSettingsRemote(w.alice as never, (key, error) => reported.push([key, error])),
+      { clock: systemClock, scheduler, offlineMode: () => false },
+    );
+    const results = await s.checkAndPullStale();
+    expect(settings.get('users')!.curr(['data'])).toEqual(staff);
+    expect([settings.get('payment')!.curr(['data']), settings.get('payment')!.cloudRev]).toEqual([{ station1: { zuz: true } }, 0]);
+    expect(reported).toEqual([['payment', 'the envelope is "users", not "payment"']]);
+    expect([results.get('kds'), settings.get('kds')!.cloudRev, settings.get('kds')!.curr(['data'])]).toEqual(['clean', 2, { stations: {} }]);
+    s.dispose();
   });
 });

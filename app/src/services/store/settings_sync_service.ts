@@ -215,19 +215,22 @@ export class SettingsSyncService extends ChangeNotifier implements SettingsSyncP
         return results;
       }
       log.d(`Pulling ${stale.length} stale settings: ${stale.join(', ')}`);
-      const envelopes = await this.remote.fetchMany(this.storeId, stale);
-      for (const env of envelopes) {
+      const envelopes = new Map((await this.remote.fetchMany(this.storeId, stale)).map((env) => [env.id, env]));
+      // Each download goes only into the session it was asked for.
+      for (const key of stale) {
+        const env = envelopes.get(key);
+        if (!env) continue;
         try {
-          const session = this.store.settings.get(env.id);
+          const session = this.store.settings.get(key);
           if (session && Object.keys(env.data).length > 0) {
             session.patch_curr(deepClone(env.data));
             await session.saveFromSync(env.cloudRev);
           }
-          results.set(env.id, 'clean');
-          this.setStatus(env.id, 'clean');
+          results.set(key, 'clean');
+          this.setStatus(key, 'clean');
         } catch (e) {
-          log.e(`Error updating ${env.id}: ${errorText(e)}`);
-          results.set(env.id, 'error');
+          log.e(`Error updating ${key}: ${errorText(e)}`);
+          results.set(key, 'error');
         }
       }
       this.notifyListeners();

@@ -4,7 +4,7 @@
 // a tip within the sale.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeCodePayService, type FakeCodePayService } from '../../../../../local_cloud/src/test_support/fake_codepay_service';
-import { must, orderRow, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../../../../supabase/tests/helpers';
+import { must, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../../../../supabase/tests/helpers';
 import { publishArgs } from '../../../test_support/online_store_rigs';
 import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
 import { CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
@@ -179,7 +179,7 @@ describe('codepay-reference-tx on the development cloud', () => {
       expect(await helper.processBatchClose(STORE_A)).toMatchObject({ success: true, saleCount: 1 });
 
       // A guest's card payment through the stand-in's checkout, then its recall and void by reference.
-      await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A)));
+      await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
       const anon = w.cloud.anon();
       const uuid = crypto.randomUUID();
       const payId = uuid.replace(/-/g, '');

@@ -29,7 +29,7 @@ describe('guest order session', () => {
     const { data } = await member.auth.getUser();
     const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
     await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
-    await admin.from('store_members').insert({ store_id: STORE, user_id: data.user!.id });
+    await admin.from('org_members').insert({ org_id: org.id, user_id: data.user!.id, role: 'owner' });
     const pub = await member.rpc('publish_online_settings', publishArgs(STORE));
     if (pub.error) throw pub.error;
   });

@@ -15,6 +15,9 @@ import { DorvelaManager } from './dorvela_manager';
 import { DorvelaService } from './dorvela_service';
 
 let cloud: TestCloud;
+/** The account the stations sign in with: an admin of the store's organisation. */
+let station: Client;
+/** A plain member of the store. */
 let member: Client;
 let fake: FakeDorvela;
 let tp: TestPlatform;
@@ -34,10 +37,10 @@ function paidOrder(id: string, seq: number): Record<string, unknown> {
   };
 }
 
-async function open(stationId: string): Promise<DorvelaManager> {
+async function open(stationId: string, account: Client = station): Promise<DorvelaManager> {
   const time = new ManualTime(T0);
   const box = await tp.platform.boxes.openBox(`store_${STORE}_${stationId}`);
-  const c = () => member as unknown as CloudClient;
+  const c = () => account as unknown as CloudClient;
   const dorvela = cloudDorvela(c);
   const ctx = fakeStore({ storeId: STORE, stationId, data: { dorvela: { settings: { api_key: masked, auto_fetch: 0 } } } });
   const feed = new DorvelaFeedSession(tp.platform.dorvela, time, time);
@@ -61,17 +64,19 @@ async function open(stationId: string): Promise<DorvelaManager> {
 }
 
 const patches = (id: string) => fake.requests.filter((r) => r.method === 'PATCH' && r.url === `/prod/pos/restaurant/status/${id}/update`);
-const row = async (id: string) => (await member.from('order_tb').select('source, daily_seq, data').eq('id', id).maybeSingle()).data as { source: string; daily_seq: number; data: Record<string, unknown> } | null;
+const row = async (id: string) => (await station.from('order_tb').select('source, daily_seq, data').eq('id', id).maybeSingle()).data as { source: string; daily_seq: number; data: Record<string, unknown> } | null;
 
 beforeAll(async () => {
   setDevLogSink(() => {});
   cloud = await startTestCloud();
   const admin = cloud.admin();
-  member = await cloud.signIn({ email: 'dorvela@example.com' });
+  station = await cloud.signIn({ email: 'dorvela@example.com' });
+  member = await cloud.signIn({ email: 'server@example.com' });
   const org = (await admin.from('organizations').insert({ name: 'Group' }).select('id')).data as { id: string }[];
   await admin.from('stores').insert({ id: STORE, name: 'Store D', org_id: org[0].id });
+  await admin.from('org_members').insert({ org_id: org[0].id, user_id: (await station.auth.getUser()).data.user!.id, role: 'admin' });
   await admin.from('store_members').insert({ store_id: STORE, user_id: (await member.auth.getUser()).data.user!.id });
-  masked = (await member.rpc('set_dorvela_api_key', { p_store_id: STORE, p_api_key: 'K' })).data as string;
+  masked = (await station.rpc('set_dorvela_api_key', { p_store_id: STORE, p_api_key: 'K' })).data as string;
 }, 120_000);
 
 afterAll(async () => {
@@ -130,5 +135,16 @@ describe('Dorvela intake', () => {
     fake.push({ kind: 'ONLINE_ORDER', data: paidOrder('D2', 18) });
     await until(async () => (await row('D2')) !== null && a.processed.has('D2') && b.processed.has('D2'));
     expect(patches('D2')).toHaveLength(1);
+  });
+
+  it("gives a plain member's station no key: it neither reads it in clear nor sets another, and takes nothing in", async () => {
+    const dorvela = cloudDorvela(() => member as unknown as CloudClient);
+    await expect(dorvela.getApiKey(STORE)).rejects.toMatchObject({ code: '42501' });
+    await expect(dorvela.setApiKey(STORE, 'MINE')).rejects.toMatchObject({ code: '42501' });
+    expect(await cloudDorvela(() => station as unknown as CloudClient).getApiKey(STORE)).toBe('K');
+    fake.orders = [paidOrder('D3', 19)];
+    const m = await open('st3', member);
+    await new Promise((r) => setTimeout(r, 200));
+    expect([m.isConnected, fake.requests]).toEqual([false, []]);
   });
 });
