@@ -29,8 +29,11 @@ export async function movePayment(p: MovePaymentPorts, orderId: string, from: nu
   if (options.length === 0) return false;
   const to = await p.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `Move $${textOf(payment.amount)} payment to…`, options });
   if (to === null) return false;
+  // A record without an id cannot be told apart from the others without one.
+  const id = textOf(payment.id);
+  if (id === '') return false;
   try {
-    await p.movePayments(orderId, from, [textOf(payment.id)], to);
+    await p.movePayments(orderId, from, [id], to);
   } catch (e) {
     if (p.mounted()) p.ui.showSnack({ text: `Move failed: ${errorText(e)}`, durationMs: 3000 });
     return false;

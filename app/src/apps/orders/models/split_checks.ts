@@ -176,9 +176,10 @@ export function moveDetailsInOrder(order: JsonMap, ids: readonly string[], from:
   return moveEntries(listOf(ticketOf(order, from), 'details'), listOf(ticketOf(order, to), 'details'), (l) => ids.includes(textOf(l.id)));
 }
 
-/** Moves approved payments; true when something moved. */
+/** Moves approved payments named by a non-empty id; true when something moved. */
 export function movePaymentsInOrder(order: JsonMap, ids: readonly string[], from: number, to: number): boolean {
-  return moveEntries(listOf(ticketOf(order, from), 'pay'), listOf(ticketOf(order, to), 'pay'), (p) => ids.includes(textOf(p.id)) && isApprovedPay(p));
+  const named = ids.filter((id) => id !== '');
+  return moveEntries(listOf(ticketOf(order, from), 'pay'), listOf(ticketOf(order, to), 'pay'), (p) => named.includes(textOf(p.id)) && isApprovedPay(p));
 }
 
 function moveEntries(src: unknown[], dst: unknown[], pick: (e: JsonMap) => boolean): boolean {
