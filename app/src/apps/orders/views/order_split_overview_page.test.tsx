@@ -46,10 +46,10 @@ describe('OrderSplitOverviewPage', () => {
       (scope) => scope.provide(orderSessionKey, s),
     );
     await waitFor(() => expect(s.hasSplits(orderId)).toBe(true));
-    const master = within(screen.getByTestId('split-master'));
-    fireEvent.click(master.getByText(/Steak/));
+    const masterPane = within(screen.getByTestId('split-master'));
+    fireEvent.click(masterPane.getByText(/Steak/));
     await waitFor(() => expect(s.selectedDetailId(orderId, -1)).toBe('L1'));
-    fireEvent.click(master.getByText(/Steak/));
+    fireEvent.click(masterPane.getByText(/Steak/));
     await waitFor(() => expect(within(screen.getByTestId('split-check')).queryByText(/Steak/)).not.toBeNull());
     expect(events.map((e) => e.op)).toEqual(['tap_detail', 'to_sub']);
     expect(events[0]).toMatchObject({ transient_focus: true, order_id: orderId });
@@ -57,12 +57,20 @@ describe('OrderSplitOverviewPage', () => {
     expect(screen.getByRole('button', { name: '[1/1]' }).getAttribute('aria-pressed')).toBe('true');
     expect(within(screen.getByTestId('split-check-controls')).getByText(/Pay/)).not.toBeNull();
 
-    // The check's payments show under it; a tap offers what can be done with the record.
+    // The check's payments show under it as a band of cards; a tapped card offers what can be
+    // done with its record, and moving it puts it on the master.
     await s.editOrder(orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CASH', action: 'SALE', amount: '20.00', total: '20.00' }]), { idx: 0 });
-    ui.reply(PAYMENT_CHOICE_DIALOG, null);
-    fireEvent.click(await screen.findByText('Cash $20.00'));
-    await waitFor(() => expect(ui.shown.map((d) => d.kind)).toContain(PAYMENT_CHOICE_DIALOG.name));
-    const sheet = ui.shown.find((d) => d.kind === PAYMENT_CHOICE_DIALOG.name)!.props as { options: { label: string }[] };
-    expect(sheet.options.map((o) => o.label)).toEqual(['Print Receipt', 'Void Payment', 'Move Payment']);
+    const band = within(await screen.findByTestId('split-payments-0'));
+    expect(band.getByText('Payments')).toBeTruthy();
+    const card = band.getByTestId('pay-record');
+    expect(within(card).queryByRole('button', { name: 'Move' })).toBeNull();
+    fireEvent.click(card);
+    expect(card.getAttribute('aria-selected')).toBe('true');
+    expect(within(card).getAllByRole('button').map((b) => b.textContent)).toEqual(['Print', 'Void', 'Move']);
+    ui.reply(PAYMENT_CHOICE_DIALOG, -1);
+    fireEvent.click(within(card).getByRole('button', { name: 'Move' }));
+    await waitFor(() => expect(ui.snackTexts).toContain('Payment moved'));
+    const master = (s.snapshot(orderId, -1)!.data as JsonMap).pay as JsonMap[];
+    expect(master.map((r) => r.id)).toEqual(['p1']);
   });
 });

@@ -14,8 +14,8 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
-import { recordChipLabel } from '../../payments/models/payment_actions';
-import { openRecordSheet } from '../../../services/payments/payment_record_actions';
+import { splitSectionActions } from '../../../services/payments/payment_record_actions';
+import { PayRecordCard } from './payment_records_view';
 import { orderSessionKey } from '../models/order_session';
 import { columnScrollOffset, SplitOverviewModel } from '../models/split_overview_model';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
@@ -35,24 +35,35 @@ export interface SplitOverviewProps {
 
 const isVoided = (t: JsonMap | undefined) => !!t && ((isJsonMap(t.facts) && t.facts.order_voided === true) || t.voided === true);
 
-/** The approved payments of one ticket; a tap offers reprint, void, refund and move. */
+/** The approved payments of one ticket as a band of cards; the selected card offers reprint, refund, void and move. */
 function PaymentsSection({ orderId, idx, screen, navigate, now, print }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number; print(payId: string): Promise<unknown> }) {
   const session = useStoreObject(orderSessionKey);
   const ctx = useStoreObject(storeContextKey);
   const { objects } = useOpenStore();
+  const [selectedPayId, setSelectedPayId] = useState<string | null>(null);
   const t = session.snapshot(orderId, idx);
   const approved = (t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
   if (approved.length === 0) return null;
+  const args = { objects, ctx, screen, orderId, idx, now, navigate };
   return (
-    <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', px: 1, py: 0.5 }} data-testid={`split-payments-${idx}`}>
-      {approved.map((r, i) => (
-        <Chip
-          key={textOf(r.id) || String(i)}
-          label={recordChipLabel(r)}
-          onClick={() => void openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r, () => print(textOf(r.id)))}
-          sx={{ textDecoration: textOf(r.action).toUpperCase() === 'VOID' ? 'line-through' : 'none' }}
-        />
-      ))}
+    <Box sx={{ width: '100%', borderTop: 1, borderColor: 'divider', px: 1, pt: 0.5 }} data-testid={`split-payments-${idx}`}>
+      <Typography sx={{ fontWeight: 700 }}>Payments</Typography>
+      <Box sx={{ height: 168, display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'stretch', py: 0.5 }}>
+        {approved.map((r, i) => {
+          const id = textOf(r.id);
+          const selected = selectedPayId !== null && selectedPayId === id;
+          return (
+            <PayRecordCard
+              key={id || String(i)}
+              record={r}
+              actions={selected ? splitSectionActions(args, r, () => print(id), () => setSelectedPayId(null)) : []}
+              onSnack={(text) => screen.ui.showSnack({ text, durationMs: 3000 })}
+              selected={selected}
+              onSelect={(tapped) => setSelectedPayId((cur) => (cur === tapped ? null : tapped))}
+            />
+          );
+        })}
+      </Box>
     </Box>
   );
 }
