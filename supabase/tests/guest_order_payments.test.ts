@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devCodepaySecret } from '../../local_cloud/src/functions/dev_codepay';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { must, STORE_A, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, signInManager, STORE_A, startWorld, testBackends, type Client, type World } from './helpers';
 
 const hex32 = () => crypto.randomUUID().replace(/-/g, '');
 const RETURN_URL = 'http://127.0.0.1/scanorder/store-a?payment=success';
@@ -70,7 +70,7 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     gateway = await startGateway();
     w = await startWorld(backend, { functionEnv: { MAGENSA_API_BASE: gateway.base } });
     // The online site adds a 3 % convenience fee to card payments.
-    await must(w.alice.rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true, online_cd: { active: true, rate: 3, name: 'Card fee' } })));
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true, online_cd: { active: true, rate: 3, name: 'Card fee' } })));
     await w.sql("update app_public.org_members set role = 'admin'");
     await must(w.alice.rpc('upsert_org_store_setting', {
       p_store_id: STORE_A, p_id: 'magensa_credentials', p_label: 'Magensa', p_description: null, p_value_type: 'json', p_options: null,

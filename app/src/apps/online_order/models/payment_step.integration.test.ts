@@ -51,6 +51,8 @@ describe('payment step against the cloud', () => {
     const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
     await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
     await admin.from('store_members').insert({ store_id: STORE, user_id: data.user!.id });
+    // Publishing the guest pages is a manager's write.
+    await admin.from('org_members').insert({ org_id: org.id, user_id: data.user!.id, role: 'owner' });
     await publish({});
   }, 120_000);
   afterAll(() => cloud?.stop());
