@@ -1,12 +1,13 @@
--- PIN and passcode verifiers that a member's read of the users document cannot test.
+-- Employees' PIN verifiers that a member's read of the users document cannot test.
 --
 -- A four-digit PIN kept as a salted SHA-256 is found by trying all 10,000 in a moment, and
--- every member reads the users document. The digest is now kept sealed with a key of the
--- store: "keyed:" + salt + ":" + (SHA-256(salt || PIN) xor HMAC-SHA256(key, salt)). Without the
--- key the sealed value tells nothing about the PIN; stations hold the key (cached from
+-- every member reads the users document. An employee's digest is now kept sealed with a key of
+-- the store: "keyed:" + salt + ":" + (SHA-256(salt || PIN) xor HMAC-SHA256(key, salt)). Without
+-- the key the sealed value tells nothing about the PIN; stations hold the key (cached from
 -- store_pin_key(), which only the store's managers may call) and check PINs offline. The seal
--- is undone with the key alone, so existing digests convert without the PIN and a share of
--- the users document moves to the target store's key.
+-- is undone with the key alone, so existing digests convert without the PIN and a share of the
+-- users document moves to the target store's key. A station's passcode stays a plain digest:
+-- a new station checks it before it can have the key.
 
 create table app_public.store_pin_keys (
   store_id text primary key references app_public.stores (id) on delete cascade,
@@ -43,8 +44,9 @@ begin
 end
 $$;
 
--- The entries of a users document with every code sealed with p_to: plain digests are sealed,
--- and codes sealed with p_from (when given) are moved to p_to. Other values are kept as they are.
+-- The entries of a users document with every employee's code sealed with p_to: plain digests
+-- are sealed, and codes sealed with p_from (when given) are moved to p_to. Other values are kept
+-- as they are.
 create function app_public.seal_pin_codes(p_entries jsonb, p_to bytea, p_from bytea default null) returns jsonb
 language plpgsql immutable set search_path = ''
 as $$
@@ -61,7 +63,7 @@ begin
     return p_entries;
   end if;
   for v_entry in select key, value from jsonb_each(p_entries) loop
-    v_m := case when jsonb_typeof(v_entry.value -> 'code') = 'string'
+    v_m := case when jsonb_typeof(v_entry.value -> 'code') = 'string' and v_entry.value -> 'kind' = '"EMPLOYEE"'::jsonb
       then regexp_match(v_entry.value ->> 'code', '^(sha256|keyed):([0-9a-f]{32}):([0-9a-f]{64})$') end;
     if v_m is null or (v_m[1] = 'keyed' and p_from is null) then
       v_out := v_out || jsonb_build_object(v_entry.key, v_entry.value);
@@ -157,6 +159,6 @@ grant execute on function app_public.store_pin_key(text) to authenticated, servi
 -- The digests already stored are sealed now (the triggers do it); the new revision sends
 -- stations the sealed document.
 update app_public.store_settings set cloud_rev = cloud_rev + 1, updated_at = now()
-where id = 'users' and payload #> '{data,data}' @? '$.*.code ? (@ starts with "sha256:")';
+where id = 'users' and payload #> '{data,data}' @? '$.* ? (@.kind == "EMPLOYEE").code ? (@ starts with "sha256:")';
 update app_public.store_shares set payload = payload
-where payload #> '{users,data}' @? '$.*.code ? (@ starts with "sha256:")';
+where payload #> '{users,data}' @? '$.* ? (@.kind == "EMPLOYEE").code ? (@ starts with "sha256:")';

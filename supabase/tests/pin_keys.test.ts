@@ -21,10 +21,10 @@ const users = (codes: Record<string, string>): Data => ({
   station1: { kind: 'STATION', code: hashSecret('4321') },
 });
 
-/** What reading the document used to allow: every four-digit PIN tried against every plain digest. */
+/** What reading the document used to allow: every four-digit PIN tried against every employee's digest. */
 function recoverPins(data: Data): string[] {
   const found: string[] = [];
-  for (const e of Object.values(data)) {
+  for (const e of Object.values(data).filter((e) => e.kind === 'EMPLOYEE')) {
     for (let n = 0; n < 10_000; n++) {
       const pin = String(n).padStart(4, '0');
       if (secretMatches(e.code, pin)) found.push(pin);
@@ -65,7 +65,8 @@ describe.each(testBackends())('store PIN keys (%s)', (backend) => {
     // A station that has no key yet uploads plain digests; the cloud keeps them sealed.
     await push(manager, STORE_A, users({ ann: codeDigest('1234'), bo: codeDigest('0007') }));
     const read = await readUsers(w.alice, STORE_A);
-    expect(Object.values(read).map((e) => String(e.code).split(':')[0])).toEqual(['keyed', 'keyed', 'keyed']);
+    // A station's passcode stays a plain digest: a new station checks it before it has the key.
+    expect(Object.values(read).map((e) => String(e.code).split(':')[0])).toEqual(['keyed', 'keyed', 'sha256']);
     expect(recoverPins(read)).toEqual([]);
 
     const error = await refused(w.alice.rpc('store_pin_key', { p_store_id: STORE_A }));
@@ -74,8 +75,8 @@ describe.each(testBackends())('store PIN keys (%s)', (backend) => {
     // A manager of store A is no manager of a store elsewhere.
     expect((await refused(w.bob.rpc('store_pin_key', { p_store_id: STORE_A }))).code).toBe('42501');
 
-    // The station with the key checks every code, the station's passcode included.
-    expect([codeMatches(read.ann.code, '1234', key), codeMatches(read.bo.code, '0007', key), codeMatches(read.station1.code, '4321', key)]).toEqual([true, true, true]);
+    // The station with the key checks every PIN; any station checks the passcode.
+    expect([codeMatches(read.ann.code, '1234', key), codeMatches(read.bo.code, '0007', key), codeMatches(read.station1.code, '4321', null)]).toEqual([true, true, true]);
     expect([codeMatches(read.ann.code, '1235', key), codeMatches(read.ann.code, '1234', null)]).toEqual([false, false]);
     // The same key on every call: a PIN set on one station checks on another.
     expect(await must(manager.rpc('store_pin_key', { p_store_id: STORE_A }))).toBe(Buffer.from(key).toString('hex'));
@@ -130,7 +131,7 @@ describe('the migration to sealed codes', () => {
     await push(manager, STORE_A, stored);
     await push(manager, STORE_B, { fees: 'no users here' });
     const [{ cloud_rev: revBefore }] = await w.sql<{ cloud_rev: string }>(`select cloud_rev from app_public.store_settings where store_id = $1 and id = 'users'`, [STORE_A]);
-    expect(recoverPins(await readUsers(w.alice, STORE_A)).sort()).toEqual(['1234', '4321', '9000']);
+    expect(recoverPins(await readUsers(w.alice, STORE_A)).sort()).toEqual(['1234', '9000']);
 
     expect(await applyMigrations(w.cloud.cloud.db, MIGRATIONS)).toContain(THIS_MIGRATION);
 
@@ -138,7 +139,7 @@ describe('the migration to sealed codes', () => {
     const keyA = pinKeyFromHex(pin_key)!;
     const read = await readUsers(w.alice, STORE_A);
     expect(recoverPins(read)).toEqual([]);
-    expect(read).toEqual({ ...stored, ann: { ...stored.ann, code: sealCode(stored.ann.code, keyA) }, bo: { ...stored.bo, code: sealCode(stored.bo.code, keyA) }, station1: { ...stored.station1, code: sealCode(stored.station1.code, keyA) } });
+    expect(read).toEqual({ ...stored, ann: { ...stored.ann, code: sealCode(stored.ann.code, keyA) }, bo: { ...stored.bo, code: sealCode(stored.bo.code, keyA) } });
     expect([codeMatches(read.ann.code, '1234', keyA), codeMatches(read.bo.code, '9000', keyA)]).toEqual([true, true]);
     const [{ cloud_rev: revAfter }] = await w.sql<{ cloud_rev: string }>(`select cloud_rev from app_public.store_settings where store_id = $1 and id = 'users'`, [STORE_A]);
     expect(Number(revAfter)).toBe(Number(revBefore) + 1);

@@ -57,7 +57,8 @@ describe('codes sealed with the store key', () => {
 
 describe('UsersSettingsSession secrets', () => {
   it('checks and sets codes with the store key once it has it, sealing plain digests in edits', async () => {
-    const u = await users({ e1: { kind: 'EMPLOYEE', code: hashSecret('1234') }, e2: { kind: 'EMPLOYEE', code: sealCode(hashSecret('5678'), KEY) as string } });
+    const station = hashSecret('7777');
+    const u = await users({ e1: { kind: 'EMPLOYEE', code: hashSecret('1234') }, e2: { kind: 'EMPLOYEE', code: sealCode(hashSecret('5678'), KEY) as string }, s1: { kind: 'STATION', code: station } });
     expect([u.findEmployeeByCode('1234')?.id, u.findEmployeeByCode('5678')]).toEqual(['e1', null]);
     u.setPinKey(KEY);
     expect([u.findEmployeeByCode('1234')?.id, u.findEmployeeByCode('5678')?.id]).toEqual(['e1', 'e2']);
@@ -67,6 +68,10 @@ describe('UsersSettingsSession secrets', () => {
     // The edit sealed the plain digest as the cloud seals it.
     expect(u.curr(['data', 'e1', 'code'])).toBe(sealCode(plain, KEY));
     expect([u.findEmployeeByCode('2468')?.id, u.findEmployeeByCode('1234')?.id, u.isCodeUsed('5678', null)]).toEqual(['e2', 'e1', false]);
+    // A station's passcode stays plain: a new station checks it before it has the key.
+    u.setCode('s1', '8888');
+    expect(String(u.curr(['data', 's1', 'code']))).toMatch(/^sha256:/);
+    expect(u.verifyStationCode('s1', '8888')).toBe(true);
   });
 
 

@@ -1,8 +1,9 @@
 // The "users" document: employees, administrators, groups and stations, all
 // entries of one id space under `data`. PINs, station passcodes and card
 // numbers are kept only as salted digests: the document is copied to every
-// station and to the cloud. Codes are further sealed with the store's PIN key
-// once the station has it (secret_hash.ts).
+// station and to the cloud. Employees' PINs are further sealed with the store's
+// PIN key once the station has it (secret_hash.ts); a station's passcode is not,
+// since a new station checks it before it can have the key.
 
 import type { Box } from '../platform/types';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
@@ -11,12 +12,18 @@ import { strictTextOrNull, textOrJson } from '../utils/doc_read';
 import { cardDigest, cardMatches, codeDigest, codeMatches, isHashedSecret, sealCode, type PinKey } from '../utils/secret_hash';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
+/** The key an entry's code is sealed with: employees' PINs only. */
+function keyFor(e: unknown, key: PinKey | null): PinKey | null {
+  return isJsonMap(e) && e.kind === 'EMPLOYEE' ? key : null;
+}
+
 /**
- * An entry with any code or card held in clear replaced by its digest, and with the key a plain
- * code digest sealed; the entry itself when nothing changes.
+ * An entry with any code or card held in clear replaced by its digest, and with the key an
+ * employee's plain PIN digest sealed; the entry itself when nothing changes.
  */
-function sealEntry(e: JsonMap, key: PinKey | null): JsonMap {
+function sealEntry(e: JsonMap, storeKey: PinKey | null): JsonMap {
   let out: JsonMap | null = null;
+  const key = keyFor(e, storeKey);
   const code = e.code;
   if ((typeof code === 'string' || typeof code === 'number') && code !== '' && !isHashedSecret(code)) {
     out = { ...e, code: codeDigest(String(code), key) };
@@ -180,7 +187,7 @@ export class UsersSettingsSession extends SettingSession {
 
   /** Sets an entry's PIN or passcode (kept as a digest; blank clears it). Not saved. */
   setCode(id: string, code: string): void {
-    this.set_curr(['data', id, 'code'], codeDigest(code, this._pinKey));
+    this.set_curr(['data', id, 'code'], codeDigest(code, keyFor(this.data()[id], this._pinKey)));
   }
 
   /** Sets an employee's card from a swipe or typed number (kept as a digest). Not saved. */
