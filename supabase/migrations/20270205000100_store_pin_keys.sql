@@ -83,13 +83,20 @@ begin
 end
 $$;
 
+-- Finds the employees' codes of a users document's entries that are plain digests.
+create function app_public.plain_pin_codes() returns jsonpath
+language sql immutable set search_path = ''
+as $$
+  select '$.* ? (@.kind == "EMPLOYEE").code ? (@ starts with "sha256:")'::jsonpath
+$$;
+
 -- Whatever a station uploads, the cloud keeps only sealed codes: a station that has not got the
 -- key yet (or runs an older version) uploads plain digests, sealed here on the way in.
 create function app_public.store_settings_seal_pins() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  if new.id = 'users' and jsonb_typeof(new.payload #> '{data,data}') = 'object' then
+  if new.id = 'users' and new.payload #> '{data,data}' @? app_public.plain_pin_codes() then
     new.payload := jsonb_set(new.payload, '{data,data}',
       app_public.seal_pin_codes(new.payload #> '{data,data}', app_public.pin_key_of(new.store_id)));
   end if;
@@ -105,7 +112,7 @@ create function app_public.store_shares_seal_pins() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
-  if jsonb_typeof(new.payload #> '{users,data}') = 'object' then
+  if new.payload #> '{users,data}' @? app_public.plain_pin_codes() then
     new.payload := jsonb_set(new.payload, '{users,data}',
       app_public.seal_pin_codes(new.payload #> '{users,data}', app_public.pin_key_of(new.source_store_id)));
   end if;
@@ -150,7 +157,7 @@ begin
 end
 $$;
 
-revoke execute on function app_public.pin_key_of(text), app_public.seal_pin_codes(jsonb, bytea, bytea),
+revoke execute on function app_public.pin_key_of(text), app_public.seal_pin_codes(jsonb, bytea, bytea), app_public.plain_pin_codes(),
   app_public.store_settings_seal_pins(), app_public.store_shares_seal_pins() from public, anon, authenticated;
 grant execute on function app_public.pin_key_of(text), app_public.seal_pin_codes(jsonb, bytea, bytea) to service_role;
 revoke execute on function app_public.store_pin_key(text) from public, anon;
@@ -159,6 +166,6 @@ grant execute on function app_public.store_pin_key(text) to authenticated, servi
 -- The digests already stored are sealed now (the triggers do it); the new revision sends
 -- stations the sealed document.
 update app_public.store_settings set cloud_rev = cloud_rev + 1, updated_at = now()
-where id = 'users' and payload #> '{data,data}' @? '$.* ? (@.kind == "EMPLOYEE").code ? (@ starts with "sha256:")';
+where id = 'users' and payload #> '{data,data}' @? app_public.plain_pin_codes();
 update app_public.store_shares set payload = payload
-where payload #> '{users,data}' @? '$.* ? (@.kind == "EMPLOYEE").code ? (@ starts with "sha256:")';
+where payload #> '{users,data}' @? app_public.plain_pin_codes();

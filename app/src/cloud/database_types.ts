@@ -4752,6 +4752,10 @@ export type Database = {
         };
         Returns: boolean;
       };
+      plain_pin_codes: {
+        Args: never;
+        Returns: unknown;
+      };
       platform_setting_is_set: {
         Args: {
           p_setting_id: string | null;
