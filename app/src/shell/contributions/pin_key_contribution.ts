@@ -38,6 +38,7 @@ export const pinKeyContribution: StoreContribution = {
       'PinKey.fetch',
       remote.fetch(boot.storeId).then(async (hex) => {
         const key = pinKeyFromHex(hex);
+        if (!key && !users.pinKey) logw("PinKey: the signed-in account may not read the store's PIN key and this station keeps none; employees' PINs check once a manager's account opens the store here");
         if (!key || !boot.live()) return;
         await secure.write(pinKeyStorageKey(boot.storeId), hex as string);
         users.setPinKey(key);
