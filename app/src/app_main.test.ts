@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { main, prefsSessionStorage, reconcileAutoStart, type StartupDeps, type StartupUi } from './app_main';
+import { main, reconcileAutoStart, type StartupDeps, type StartupUi } from './app_main';
 import { Cloud, createCloudClient } from './cloud/cloud_client';
+import { secureSessionStorage } from './cloud/session_storage';
 import { AccountService } from './services/process/account_service';
 import { openTestPlatform } from './test_support/test_platform';
 import type { Platform } from './platform/types';
@@ -146,8 +147,8 @@ describe('start-up', () => {
 
   it("tries the cloud client three times, dropping only this instance's session before the last", async () => {
     const platform = await rig({ env: { SUPABASE_URL: ENV.SUPABASE_URL } });
-    await platform.prefs.set('SUPABASE_PERSIST_SESSION_KEY', '{"corrupt":true}');
-    await platform.prefs.set('SUPABASE_PERSIST_SESSION_KEY:2', '{"other":true}');
+    await platform.secure.write('SUPABASE_PERSIST_SESSION_KEY', '{"corrupt":true}');
+    await platform.secure.write('SUPABASE_PERSIST_SESSION_KEY:2', '{"other":true}');
     const { d, s } = deps(platform);
     expect(await main(d)).toBe('failed');
     expect(String(s.failure())).toContain('Missing env `SUPABASE_ANON_KEY` in dotenv.');
@@ -164,13 +165,13 @@ describe('start-up', () => {
         ),
       ),
     ).toHaveLength(1);
-    expect(await platform.prefs.get('SUPABASE_PERSIST_SESSION_KEY')).toBeNull();
-    expect(await platform.prefs.get('SUPABASE_PERSIST_SESSION_KEY:2')).toEqual('{"other":true}');
+    expect(await platform.secure.read('SUPABASE_PERSIST_SESSION_KEY')).toBeNull();
+    expect(await platform.secure.read('SUPABASE_PERSIST_SESSION_KEY:2')).toEqual('{"other":true}');
   });
 
   it('starts signed out when the stored session cannot be recovered twice', async () => {
     const platform = await rig();
-    await platform.prefs.set('SUPABASE_PERSIST_SESSION_KEY', '{"access_token":"x"}');
+    await platform.secure.write('SUPABASE_PERSIST_SESSION_KEY', '{"access_token":"x"}');
     let attempts = 0;
     const { d, s } = deps(platform, {
       recoverSession: async () => {
@@ -181,7 +182,7 @@ describe('start-up', () => {
     expect(await main(d)).toBe('app');
     expect(attempts).toBe(3);
     expect(s.shown).toEqual(['app']);
-    expect(await platform.prefs.get('SUPABASE_PERSIST_SESSION_KEY')).toBeNull();
+    expect(await platform.secure.read('SUPABASE_PERSIST_SESSION_KEY')).toBeNull();
     expect(await new AccountService().hasSession()).toBe(false);
   });
 
@@ -231,39 +232,69 @@ describe('start-up', () => {
 });
 
 describe('the session storage of the cloud client', () => {
-  it('reads the preferences once, keeps what this client writes and never answers an older read', async () => {
+  it('reads secure storage once, keeps what this client writes and never answers an older read', async () => {
     const platform = await rig();
-    await platform.prefs.set('s', 'first');
+    await platform.secure.write('s', 'first');
     const reads: string[] = [];
     let release: (() => void) | null = null;
-    const prefs = {
-      ...platform.prefs,
-      get: async (key: string) => {
+    const secure = {
+      ...platform.secure,
+      read: async (key: string) => {
         reads.push(key);
         if (key === 'slow') await new Promise<void>((r) => (release = r));
-        return platform.prefs.get(key);
+        return platform.secure.read(key);
       },
-      set: (key: string, v: string) => platform.prefs.set(key, v),
-      remove: (key: string) => platform.prefs.remove(key),
+      write: (key: string, v: string) => platform.secure.write(key, v),
+      delete: (key: string) => platform.secure.delete(key),
     };
-    const storage = prefsSessionStorage(prefs);
+    const storage = secureSessionStorage(secure, platform.prefs);
     expect([await storage.getItem('s'), await storage.getItem('s')]).toEqual(['first', 'first']);
     expect(reads).toEqual(['s']);
 
     await storage.setItem('s', 'second');
     expect(await storage.getItem('s')).toBe('second');
-    expect(await platform.prefs.get('s')).toBe('second');
+    expect([await platform.secure.read('s'), await platform.prefs.get('s')]).toEqual(['second', null]);
     await storage.removeItem('s');
     expect(await storage.getItem('s')).toBeNull();
-    expect(await platform.prefs.get('s')).toBeNull();
+    expect(await platform.secure.read('s')).toBeNull();
 
     // A refresh written while the first read is still out wins over what that read finds.
-    await platform.prefs.set('slow', 'stale');
+    await platform.secure.write('slow', 'stale');
     const pending = storage.getItem('slow');
     await storage.setItem('slow', 'fresh');
     (release as unknown as () => void)();
     expect(await pending).toBe('fresh');
     expect(reads).toEqual(['s', 'slow']);
   });
-});
 
+  it.each([
+    ['only in the preferences', null, 'old'],
+    ['in both, after a stop between the two writes', 'old', 'old'],
+  ])('moves a session kept %s to secure storage and out of the preferences', async (_case, inSecure, inPrefs) => {
+    const platform = await rig();
+    if (inSecure !== null) await platform.secure.write('k', inSecure);
+    await platform.prefs.set('k', inPrefs);
+    expect(await secureSessionStorage(platform.secure, platform.prefs).getItem('k')).toBe('old');
+    expect([await platform.secure.read('k'), await platform.prefs.get('k')]).toEqual(['old', null]);
+    // The next start finds it where it now lives.
+    expect(await secureSessionStorage(platform.secure, platform.prefs).getItem('k')).toBe('old');
+  });
+
+  it('keeps a station signed in across the upgrade, its session no longer in the preferences', async () => {
+    const platform = await rig({ instance: '2' });
+    const session = {
+      access_token: 'a.b.c',
+      refresh_token: 'r1',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) + 3600,
+      user: { id: '3f2b8a54-1111-4222-8333-444455556666', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2027-01-01T00:00:00Z' },
+    };
+    await platform.prefs.set('SUPABASE_PERSIST_SESSION_KEY:2', JSON.stringify(session));
+    const { d } = deps(platform);
+    expect(await main(d)).toBe('app');
+    expect(await new AccountService().hasSession()).toBe(true);
+    expect(await platform.prefs.get('SUPABASE_PERSIST_SESSION_KEY:2')).toBeNull();
+    expect(JSON.parse((await platform.secure.read('SUPABASE_PERSIST_SESSION_KEY:2')) ?? 'null')).toMatchObject({ refresh_token: 'r1' });
+  });
+});

@@ -5,9 +5,10 @@ import {
   type CloudClient,
   type CloudClientOptions,
 } from './cloud/cloud_client';
+import { secureSessionStorage } from './cloud/session_storage';
 import { configureDeviceServices } from './device_services';
 import { dotenvValue } from './platform/env';
-import type { Platform, Prefs } from './platform/types';
+import type { Platform } from './platform/types';
 import { AccountEnv } from './services/process/account_service';
 import { TraceService } from './services/process/trace_service';
 import { StationSessionService } from './services/process/station_session_service';
@@ -110,33 +111,6 @@ export async function reconcileAutoStart(platform: Platform): Promise<void> {
   await platform.autoStart.set(on);
 }
 
-/**
- * The signed-in session in the preferences, kept in memory once read. The cloud client reads it
- * before every call; a round trip to the host each time held every call back until the page had
- * finished what it was doing. Only this station instance writes its session key.
- */
-export function prefsSessionStorage(prefs: Prefs): CloudClientOptions['storage'] {
-  const known = new Map<string, string | null>();
-  return {
-    async getItem(key) {
-      if (!known.has(key)) {
-        const v = await prefs.get(key);
-        // A write that landed while the read was out is newer than what was read.
-        if (!known.has(key)) known.set(key, typeof v === 'string' ? v : null);
-      }
-      return known.get(key) ?? null;
-    },
-    async setItem(key, value) {
-      known.set(key, value);
-      await prefs.set(key, value);
-    },
-    async removeItem(key) {
-      known.set(key, null);
-      await prefs.remove(key);
-    },
-  };
-}
-
 async function defaultRecoverSession(client: CloudClient): Promise<void> {
   const { error } = await client.auth.getSession();
   if (error) throw error;
@@ -165,7 +139,7 @@ async function startCloudClient(deps: StartupDeps, sessionKey: string): Promise<
   const { platform } = deps;
   const create = deps.createClient ?? createCloudClient;
   const recover = deps.recoverSession ?? defaultRecoverSession;
-  const storage = prefsSessionStorage(platform.prefs);
+  const storage = secureSessionStorage(platform.secure, platform.prefs);
   const attempt = async (): Promise<CloudClient> => {
     const client = create({
       url: dotenvValue(platform.hello.env, 'SUPABASE_URL'),

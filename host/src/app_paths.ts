@@ -1,9 +1,10 @@
 // The station's folders inside the user's documents folder, and the move of the older flat layout.
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, rename, rmdir } from 'node:fs/promises';
+import { chmod, mkdir, readdir, rename, rmdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { boxSubPath } from './instance.ts';
+import { PRIVATE_DIR, narrowTree } from './private_files.ts';
 
 export interface AppPaths {
   documents: string;
@@ -75,11 +76,17 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** Creates the folders and moves the older layout once. Never throws: failures are logged. */
 export async function ensureInitialized(paths: AppPaths, log: Logger): Promise<void> {
   try {
-    for (const dir of [paths.root, paths.data, paths.logs, paths.exports, paths.updates, paths.backups, paths.boxes]) {
-      await mkdir(dir, { recursive: true });
-    }
+    const own = [paths.root, paths.data, paths.logs, paths.exports, paths.updates, paths.backups, paths.boxes];
+    for (const dir of own) await mkdir(dir, { recursive: true, mode: PRIVATE_DIR });
     await migrateLegacyBoxes(paths.documents, paths.data, log);
     await migrateLegacyLogs(paths.documents, paths.logs, log);
+    // The root itself, its own files (preferences, secure storage) and the areas below it; the
+    // root may also hold the local cloud's folder, which is not the station's to change.
+    await chmod(paths.root, PRIVATE_DIR);
+    for (const e of await readdir(paths.root, { withFileTypes: true })) {
+      if (e.isFile()) await narrowTree(path.join(paths.root, e.name));
+    }
+    for (const dir of [paths.data, paths.logs, paths.exports, paths.updates, paths.backups]) await narrowTree(dir);
   } catch (e) {
     log('error', `AppPaths.ensureInitialized failed: ${errText(e)}`);
   }

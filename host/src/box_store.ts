@@ -77,10 +77,9 @@ export class KvFile {
   constructor(
     private readonly worker: SqliteWorker,
     file: string,
-    opts: { privateFile?: boolean } = {},
   ) {
     this.db = worker.newDbId();
-    this.ready = worker.request({ op: 'open', db: this.db, file, privateFile: !!opts.privateFile }).then(() => undefined);
+    this.ready = worker.request({ op: 'open', db: this.db, file }).then(() => undefined);
     this.ready.catch(() => {});
   }
 
@@ -128,7 +127,7 @@ export class BoxStore {
       const file = this.fileOf(name);
       const db = this.worker.newDbId();
       const ready = this.worker.request({ op: 'open', db, file }).then(() => {
-        writeFileSync(path.join(this.folder, `${name}.lock`), String(process.pid));
+        writeFileSync(path.join(this.folder, `${name}.lock`), String(process.pid), { mode: 0o600 });
       });
       h = { db, ready };
       this.open_.set(name, h);

@@ -3,7 +3,7 @@
 // (group commit); each request is answered only after its transaction is durable.
 // Plain JavaScript: it runs unchanged under tsx and under the test runner.
 import { parentPort, receiveMessageOnPort } from 'node:worker_threads';
-import { closeSync, openSync, chmodSync } from 'node:fs';
+import { closeSync, existsSync, openSync, chmodSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 /** @type {Map<number, any>} */
@@ -49,12 +49,11 @@ function handle(id) {
   return h;
 }
 
-function open({ db: id, file, privateFile }) {
-  if (privateFile) {
-    // Create it readable by this user only; SQLite gives its WAL and shm files the same mode.
-    closeSync(openSync(file, 'a', 0o600));
-    chmodSync(file, 0o600);
-  }
+function open({ db: id, file }) {
+  // Readable by this user only: boxes hold orders, PIN digests and payment sessions. SQLite gives
+  // the WAL and shm files it creates the database's mode; those an older version left are narrowed.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
   const db = new Database(file);
   db.pragma('auto_vacuum = INCREMENTAL');
   db.pragma('journal_mode = WAL');

@@ -5,6 +5,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Logger } from './app_paths.ts';
+import { PRIVATE_DIR } from './private_files.ts';
 import { DevToolsPipe } from './window/devtools_pipe.ts';
 import { DevToolsWindow, type WindowControl } from './window/window_control.ts';
 
@@ -87,7 +88,7 @@ export class ChromiumSupervisor {
   constructor(private readonly opts: SupervisorOptions) {}
 
   start(): void {
-    mkdirSync(this.opts.userDataDir, { recursive: true });
+    mkdirSync(this.opts.userDataDir, { recursive: true, mode: PRIVATE_DIR });
     this.launch();
   }
 

@@ -4,6 +4,7 @@ import { existsSync, lstatSync, realpathSync } from 'node:fs';
 import { appendFile, mkdir, readFile, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { StoreError } from './box_store.ts';
+import { PRIVATE_DIR, PRIVATE_FILE } from './private_files.ts';
 
 export const FILE_AREAS = ['logs', 'exports', 'updates', 'backups'] as const;
 
@@ -68,11 +69,11 @@ export class AppFiles {
 
   async write(rel: string, bytes: Uint8Array, append = false): Promise<void> {
     const full = this.resolve(rel);
-    await mkdir(path.dirname(full), { recursive: true });
+    await mkdir(path.dirname(full), { recursive: true, mode: PRIVATE_DIR });
     // The folder may have been swapped for a link while it was created.
     this.resolve(rel);
-    if (append) await appendFile(full, bytes);
-    else await writeFile(full, bytes);
+    if (append) await appendFile(full, bytes, { mode: PRIVATE_FILE });
+    else await writeFile(full, bytes, { mode: PRIVATE_FILE });
   }
 
   async read(rel: string): Promise<Uint8Array> {

@@ -190,7 +190,7 @@ export class Station {
     const boxes = new BoxStore(config.paths.boxes, worker);
     // Simple preferences and secure storage are shared by the instances (their keys carry the instance).
     const prefs = new KvFile(worker, path.join(config.paths.root, 'prefs.sqlite'));
-    const secure = new KvFile(worker, path.join(config.paths.root, 'secure.sqlite'), { privateFile: true });
+    const secure = new KvFile(worker, path.join(config.paths.root, 'secure.sqlite'));
     return new Station(config, worker, boxes, prefs, secure, new AppFiles(config.paths.root));
   }
 

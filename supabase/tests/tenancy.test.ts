@@ -54,6 +54,7 @@ const SCOPES: Record<string, Scope> = {
   message_sends: 'procedures',
   store_shares: { store: 'source_store_id' },
   store_share_secrets: 'procedures',
+  store_pin_keys: 'procedures',
   store_share_misses: 'procedures',
   service_pricing: 'procedures',
   waitlist_tb: { store: 'store_id' },
@@ -219,6 +220,8 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     // B's share, published by the organisation's owner, and one missed fetch of it.
     await must(dave.from('store_shares').upsert({ source_store_id: STORE_B, name: 'B share', passcode: 'b-secret', payload: { menu: { data: {} } } }));
     expect((await dave.rpc('fetch_store_share', { p_source_store_id: STORE_B, p_passcode: 'wrong', p_target_store_id: STORE_A })).data).toBeNull();
+    // B's PIN key, which its owner's station fetches.
+    await must(dave.rpc('store_pin_key', { p_store_id: STORE_B }));
     // Store B's own customer, coupon with a redemption, and card with its ledger.
     await must(bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550000', name: 'B guest', point: 500 }));
     await must(bob.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: false, p_points: 0, p_spending: 0 }));
@@ -354,6 +357,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['customer_tb insert', a.from('customer_tb').insert({ store_id: STORE_B, phone: '5551111' })],
       ['store_shares upsert', a.from('store_shares').upsert({ source_store_id: STORE_B, name: 'A', passcode: 'x', payload: {} })],
       ['fetch_store_share', a.rpc('fetch_store_share', { p_source_store_id: STORE_B, p_passcode: 'b-secret', p_target_store_id: STORE_A })],
+      ['store_pin_key', a.rpc('store_pin_key', { p_store_id: STORE_B })],
       ['wallet_begin_send', a.rpc('wallet_begin_send', { p_store_id: STORE_B, p_send_key: 'a-send-key', p_service_id: 'sms_transactional', p_units: 1 })],
       ['create_wallet_payment', a.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: 'a'.padEnd(32, '0'), p_amount_usd: 1 })],
       ['get_wallet_transactions', a.rpc('get_wallet_transactions', { p_store_id: STORE_B, p_limit: 20, p_offset: 0 })],

@@ -15,7 +15,7 @@ export type ViewRow<V extends keyof Schema['Views']> = Schema['Views'][V]['Row']
 export type RpcName = keyof Schema['Functions'];
 export type RpcArgs<F extends RpcName> = Schema['Functions'][F]['Args'];
 
-/** Where the signed-in session lives: the platform's simple preferences. */
+/** Where the signed-in session lives: the platform's secure storage (`secureSessionStorage`). */
 export interface CloudSessionStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -25,7 +25,7 @@ export interface CloudSessionStorage {
 export interface CloudClientOptions {
   url: string;
   anonKey: string;
-  /** Preferences key of the session; each station instance keeps its own sign-in. */
+  /** Storage key of the session; each station instance keeps its own sign-in. */
   sessionKey: string;
   storage: CloudSessionStorage;
   /** Run the realtime heartbeat in a worker, so a hidden window keeps its feed alive. */

@@ -2839,6 +2839,39 @@ export type Database = {
           },
         ];
       };
+      store_pin_keys: {
+        Row: {
+          store_id: string;
+          pin_key: string;
+          created_at: string;
+        };
+        Insert: {
+          store_id: string;
+          pin_key?: string;
+          created_at?: string;
+        };
+        Update: {
+          store_id?: string;
+          pin_key?: string;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'store_pin_keys_store_id_fkey';
+            columns: ['store_id'];
+            isOneToOne: true;
+            referencedRelation: 'my_stores';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'store_pin_keys_store_id_fkey';
+            columns: ['store_id'];
+            isOneToOne: true;
+            referencedRelation: 'stores';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       store_requests: {
         Row: {
           id: string;
@@ -4762,11 +4795,21 @@ export type Database = {
           decided_at: string | null;
         };
       };
+      pin_key_of: {
+        Args: {
+          p_store_id: string | null;
+        };
+        Returns: string;
+      };
       places_guest_allowed: {
         Args: {
           p_store_id: string | null;
         };
         Returns: boolean;
+      };
+      plain_pin_codes: {
+        Args: never;
+        Returns: unknown;
       };
       platform_setting_is_set: {
         Args: {
@@ -5039,6 +5082,14 @@ export type Database = {
         };
         Returns: string;
       };
+      seal_pin_codes: {
+        Args: {
+          p_entries: Json | null;
+          p_to: string | null;
+          p_from?: string | null;
+        };
+        Returns: Json;
+      };
       search_organizations: {
         Args: {
           p_query: string | null;
@@ -5151,6 +5202,12 @@ export type Database = {
         Returns: Json;
       };
       store_org_id: {
+        Args: {
+          p_store_id: string | null;
+        };
+        Returns: string;
+      };
+      store_pin_key: {
         Args: {
           p_store_id: string | null;
         };

@@ -1,5 +1,6 @@
+import { createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashSecret, isHashedSecret, secretMatches, sha256, toHex } from '../utils/secret_hash';
+import { codeDigest, codeMatches, hashSecret, hmacSha256, isHashedSecret, pinKeyFromHex, sealCode, secretMatches, sha256, toHex } from '../utils/secret_hash';
 import { UsersSettingsSession } from './users_settings_session';
 import { loaded, testBox } from '../test_support/settings_box_rigs';
 import type { Json } from '../platform/types';
@@ -26,7 +27,54 @@ describe('secret digests', () => {
   });
 });
 
+const KEY = pinKeyFromHex('7f'.repeat(32))!;
+const OTHER_KEY = pinKeyFromHex('80'.repeat(32))!;
+
+describe('codes sealed with the store key', () => {
+  it('computes standard HMAC-SHA256, keys longer than a block included', () => {
+    for (const key of [new Uint8Array(0), KEY, new Uint8Array(100).fill(3)]) {
+      const msg = new TextEncoder().encode('salt and more');
+      expect(toHex(hmacSha256(key, msg))).toBe(createHmac('sha256', key).update(msg).digest('hex'));
+    }
+  });
+
+  it('checks a sealed code only with its key, and seals a plain digest into the same code', () => {
+    const salt = new Uint8Array(16).fill(9);
+    const plain = hashSecret('1234', salt);
+    const sealed = sealCode(plain, KEY) as string;
+    expect(sealed).toMatch(/^keyed:(09){16}:[0-9a-f]{64}$/);
+    expect(isHashedSecret(sealed)).toBe(true);
+    expect([codeMatches(sealed, ' 1234 ', KEY), codeMatches(sealed, '1235', KEY), codeMatches(sealed, '1234', OTHER_KEY), codeMatches(sealed, '1234', null)]).toEqual([true, false, false, false]);
+    // Nothing of the plain digest shows; sealing again changes nothing.
+    expect(sealed.split(':')[2]).not.toBe(plain.split(':')[2]);
+    expect(sealCode(sealed, KEY)).toBe(sealed);
+    // A code set with the key is sealed from the start.
+    const set = codeDigest('4321', KEY);
+    expect([set.startsWith('keyed:'), codeMatches(set, '4321', KEY), codeMatches(set, '4321', null)]).toEqual([true, true, false]);
+    expect(pinKeyFromHex('7F'.repeat(32))).toBeNull();
+  });
+});
+
 describe('UsersSettingsSession secrets', () => {
+  it('checks and sets codes with the store key once it has it, sealing plain digests in edits', async () => {
+    const station = hashSecret('7777');
+    const u = await users({ e1: { kind: 'EMPLOYEE', code: hashSecret('1234') }, e2: { kind: 'EMPLOYEE', code: sealCode(hashSecret('5678'), KEY) as string }, s1: { kind: 'STATION', code: station } });
+    expect([u.findEmployeeByCode('1234')?.id, u.findEmployeeByCode('5678')]).toEqual(['e1', null]);
+    u.setPinKey(KEY);
+    expect([u.findEmployeeByCode('1234')?.id, u.findEmployeeByCode('5678')?.id]).toEqual(['e1', 'e2']);
+    const plain = u.curr(['data', 'e1', 'code']);
+    u.setCode('e2', '2468');
+    expect(String(u.curr(['data', 'e2', 'code']))).toMatch(/^keyed:/);
+    // The edit sealed the plain digest as the cloud seals it.
+    expect(u.curr(['data', 'e1', 'code'])).toBe(sealCode(plain, KEY));
+    expect([u.findEmployeeByCode('2468')?.id, u.findEmployeeByCode('1234')?.id, u.isCodeUsed('5678', null)]).toEqual(['e2', 'e1', false]);
+    // A station's passcode stays plain: a new station checks it before it has the key.
+    u.setCode('s1', '8888');
+    expect(String(u.curr(['data', 's1', 'code']))).toMatch(/^sha256:/);
+    expect(u.verifyStationCode('s1', '8888')).toBe(true);
+  });
+
+
   it('replaces codes and cards held in clear when loaded, keeping only the card number', async () => {
     const u = await users({
       e1: { kind: 'EMPLOYEE', code: '1234', card: ';4111111111111111=2512?' },

@@ -1,21 +1,34 @@
 // The "users" document: employees, administrators, groups and stations, all
 // entries of one id space under `data`. PINs, station passcodes and card
 // numbers are kept only as salted digests: the document is copied to every
-// station and to the cloud.
+// station and to the cloud. Employees' PINs are further sealed with the store's
+// PIN key once the station has it (secret_hash.ts); a station's passcode is not,
+// since a new station checks it before it can have the key.
 
 import type { Box } from '../platform/types';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { byLower, cmpText } from '../utils/text_utils';
 import { strictTextOrNull, textOrJson } from '../utils/doc_read';
-import { cardDigest, cardMatches, codeDigest, codeMatches, isHashedSecret } from '../utils/secret_hash';
+import { cardDigest, cardMatches, codeDigest, codeMatches, isHashedSecret, sealCode, type PinKey } from '../utils/secret_hash';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
-/** An entry with any code or card held in clear replaced by its digest; the entry itself when none is. */
-function sealEntry(e: JsonMap): JsonMap {
+/** The key an entry's code is sealed with: employees' PINs only. */
+function keyFor(e: unknown, key: PinKey | null): PinKey | null {
+  return isJsonMap(e) && e.kind === 'EMPLOYEE' ? key : null;
+}
+
+/**
+ * An entry with any code or card held in clear replaced by its digest, and with the key an
+ * employee's plain PIN digest sealed; the entry itself when nothing changes.
+ */
+function sealEntry(e: JsonMap, storeKey: PinKey | null): JsonMap {
   let out: JsonMap | null = null;
+  const key = keyFor(e, storeKey);
   const code = e.code;
   if ((typeof code === 'string' || typeof code === 'number') && code !== '' && !isHashedSecret(code)) {
-    out = { ...e, code: codeDigest(String(code)) };
+    out = { ...e, code: codeDigest(String(code), key) };
+  } else if (key && typeof code === 'string' && sealCode(code, key) !== code) {
+    out = { ...e, code: sealCode(code, key) as string };
   }
   const card = e.card;
   if ((typeof card === 'string' || typeof card === 'number') && card !== '' && !isHashedSecret(card)) {
@@ -24,13 +37,13 @@ function sealEntry(e: JsonMap): JsonMap {
   return out ?? e;
 }
 
-function sealDocument(doc: JsonMap): JsonMap {
+function sealDocument(doc: JsonMap, key: PinKey | null): JsonMap {
   const data = doc.data;
   if (!isJsonMap(data)) return doc;
   let changed: JsonMap | null = null;
   for (const [id, e] of Object.entries(data)) {
     if (!isJsonMap(e)) continue;
-    const sealed = sealEntry(e);
+    const sealed = sealEntry(e, key);
     if (sealed !== e) {
       changed ??= { ...data };
       changed[id] = sealed;
@@ -40,27 +53,40 @@ function sealDocument(doc: JsonMap): JsonMap {
 }
 
 export class UsersSettingsSession extends SettingSession {
+  private _pinKey: PinKey | null = null;
+
   constructor(box: Box, opts?: SettingSessionOptions) {
     super(box, 'users', opts);
   }
 
+  /** The store's PIN key, once this station has it; codes are checked and set with it. */
+  get pinKey(): PinKey | null {
+    return this._pinKey;
+  }
+
+  setPinKey(key: PinKey | null): void {
+    this._pinKey = key;
+    this.notifyListeners();
+  }
+
   protected override after_load(document: JsonMap): JsonMap {
-    return sealDocument(document);
+    return sealDocument(document, this._pinKey);
   }
 
   /**
    * A stored record that still holds codes or cards in clear is written back
    * sealed at once and marked for upload, so the clear values leave the
-   * station's box and, with the next upload, the cloud copy.
+   * station's box and, with the next upload, the cloud copy. (Plain digests
+   * the key seals need no upload: the cloud seals them the same way.)
    */
   override async load(defaults: JsonMap | null, persist: boolean): Promise<void> {
     const record = this.box.isOpen ? this.box.get(this.id) : null;
     await super.load(defaults, persist);
-    if (isJsonMap(record) && sealDocument(record as JsonMap) !== record) await this.save();
+    if (isJsonMap(record) && sealDocument(record as JsonMap, null) !== record) await this.save();
   }
 
   protected override normalize_curr(document: JsonMap): JsonMap {
-    return sealDocument(document);
+    return sealDocument(document, this._pinKey);
   }
 
   private data(): JsonMap {
@@ -161,7 +187,7 @@ export class UsersSettingsSession extends SettingSession {
 
   /** Sets an entry's PIN or passcode (kept as a digest; blank clears it). Not saved. */
   setCode(id: string, code: string): void {
-    this.set_curr(['data', id, 'code'], codeDigest(code));
+    this.set_curr(['data', id, 'code'], codeDigest(code, keyFor(this.data()[id], this._pinKey)));
   }
 
   /** Sets an employee's card from a swipe or typed number (kept as a digest). Not saved. */
@@ -172,7 +198,7 @@ export class UsersSettingsSession extends SettingSession {
   /** Whether another entry (of any kind) already has this code. */
   isCodeUsed(code: string, exceptId: string | null): boolean {
     if (code.trim() === '') return false;
-    return this.entries().some(([id, e]) => id !== exceptId && codeMatches(e.code, code));
+    return this.entries().some(([id, e]) => id !== exceptId && codeMatches(e.code, code, this._pinKey));
   }
 
   /** Whether another entry already has this card. */
@@ -184,7 +210,7 @@ export class UsersSettingsSession extends SettingSession {
   /** The first employee whose PIN is the typed code, with "id" added. */
   findEmployeeByCode(code: string): JsonMap | null {
     for (const [id, e] of this.entries()) {
-      if (e.kind === 'EMPLOYEE' && codeMatches(e.code, code)) return { ...e, id };
+      if (e.kind === 'EMPLOYEE' && codeMatches(e.code, code, this._pinKey)) return { ...e, id };
     }
     return null;
   }
@@ -200,7 +226,7 @@ export class UsersSettingsSession extends SettingSession {
   /** Whether the typed passcode is the station's; a station without a code accepts none. */
   verifyStationCode(stationId: string, typed: string): boolean {
     const e = this.data()[stationId];
-    return isJsonMap(e) && codeMatches(e.code, typed);
+    return isJsonMap(e) && codeMatches(e.code, typed, this._pinKey);
   }
 
   station_ids(): string[] {

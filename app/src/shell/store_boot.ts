@@ -5,6 +5,7 @@
 
 import type { OtpAuthService } from '../models/widgets/otp_flow';
 import type { StoreOrders } from '../services/orders/store_orders';
+import type { PinKeyRemote } from '../repos/pin_key_repository';
 import type { Box, Disposable, Platform } from '../platform/types';
 import { BOOT_STEPS, type DayHolder, type DayHolderKind, type BootProgress, type BootStepDef } from '../services/store/store_boot_steps';
 import type { MsgSession } from '../services/store/msg_session';
@@ -93,7 +94,7 @@ export interface IdlePrefs {
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface StoreSessionDeps {
-  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs' | 'printers' | 'terminal' | 'codepay' | 'dorvela' | 'hello'>>;
+  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs' | 'secure' | 'printers' | 'terminal' | 'codepay' | 'dorvela' | 'hello'>>;
   /** Goes to a location (replacing the router's stack), handing the screen an extra value. */
   navigate(path: string, state?: JsonMap): void;
   /** The current location's path. */
@@ -122,6 +123,8 @@ export interface StoreSessionDeps {
   makeMsgSession?: (storeId: string, ctx: StoreContext, events: StoreEventsPort) => MsgSession | null;
   /** The signed-in account's one-time-code check of the PIN pad and Exit Store; the cloud's when not given. */
   otpAuth?: OtpAuthService | null;
+  /** The store's PIN key in the cloud; the cloud's when not given. */
+  pinKeys?: PinKeyRemote;
   /** The store's receipt printing; the station's printers through the print queue when not given. */
   makeReceiptPrint?: (storeId: string, ctx: StoreContext) => ReceiptPrintService | null;
 }

@@ -41,7 +41,7 @@ let processPlatform: StorePlatform | null = null;
 let registry: StoreSessionRegistry | null = null;
 
 /** The platform the store screens use when the route does not hand one over. */
-export function setStorePlatform(platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler' | 'files' | 'prefs' | 'boxFiles'>): void {
+export function setStorePlatform(platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler' | 'files' | 'prefs' | 'secure' | 'boxFiles'>): void {
   processPlatform = platform;
   registry = null;
 }

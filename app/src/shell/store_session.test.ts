@@ -19,6 +19,7 @@ import { storeOrdersKey } from '../services/orders/store_orders';
 import { customKindLabel, setCustomKindLabels } from '../apps/orders/models/order_kinds';
 import type { StoreServices } from '../services/store/store_service_ports';
 import { storeContextKey } from '../state/store_context';
+import { pinAuthKey } from '../models/widgets/pin_auth';
 import { FakeStoreEvents, FakeStoreOrders, fakeStoreServices } from '../test_support/store_session_rigs';
 import { OVERSIZE_DIALOG, type OversizeChoice } from './contributions/store_box_contribution';
 import { idleExitMinutes } from './idle_exit';
@@ -926,5 +927,46 @@ describe('time cards and cash lent', () => {
     expect(registered).toEqual(expect.arrayContaining(['timecard', 'cashierBank']));
     expect(scope.get(DAY_HOLDER_KEYS.catering)).toBeInstanceOf(CateringSession);
     expect(scope.get(cateringSessionKey)).toBe(scope.get(DAY_HOLDER_KEYS.catering));
+  });
+});
+
+describe('the store PIN key', () => {
+  const KEY_HEX = '5a'.repeat(32);
+
+  function harnessWith(fetch: () => Promise<string | null>) {
+    return makeHarness((time) => ({
+      platform: { boxes: tp.platform.boxes, clock: time, scheduler: time, secure: tp.platform.secure },
+      pinKeys: { fetch },
+    }));
+  }
+
+  async function openPad(h: Harness) {
+    h.session.open();
+    await settle(h, 'ready');
+    return h.session.screenScope!.get(pinAuthKey).users;
+  }
+
+  it("is fetched on a manager's opening and kept, so PINs set with it check offline and for other accounts", async () => {
+    const first = harnessWith(async () => KEY_HEX);
+    const pad = await openPad(first);
+    await vi.waitFor(async () => expect(await tp.platform.secure.read(`pin_key:${STORE}`)).toBe(KEY_HEX));
+    const users = first.session.screenScope!.get(storeContextKey).sessions.get('users')!;
+    await vi.waitFor(() => expect(users.pinKey).not.toBeNull());
+    users.setCode('server1', '2580');
+    const sealed = users.curr(['data', 'server1', 'code']);
+    expect(String(sealed)).toMatch(/^keyed:/);
+    expect(pad.findEmployeeByCode('2580')?.id).toBe('server1');
+    first.session.dispose();
+
+    // Offline, and signed in as an account that may not read the key: the code set on the
+    // first station checks with the key kept.
+    for (const fetch of [async () => Promise.reject(new Error('fetch failed')), async () => null]) {
+      const again = harnessWith(fetch);
+      const againPad = await openPad(again);
+      again.session.screenScope!.get(storeContextKey).sessions.get('users')!.set_curr(['data', 'server1'], { kind: 'EMPLOYEE', code: sealed });
+      expect(againPad.findEmployeeByCode('2580')?.id).toBe('server1');
+      again.session.dispose();
+    }
+    expect(await tp.platform.secure.read(`pin_key:${STORE}`)).toBe(KEY_HEX);
   });
 });

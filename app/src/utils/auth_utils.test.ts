@@ -52,12 +52,12 @@ describe('isAuthorizedEmployee', () => {
 
 describe('finding employees', () => {
   it('by code: the first in document order whose digest matches', () => {
-    expect(findEmployeeByCode(users, '1234')).toEqual({ ...users.ann, id: 'ann' });
-    expect(findEmployeeByCode(users, 5678)?.id).toBe('num');
-    expect(findEmployeeByCode(users, '0000')).toBeNull();
+    expect(findEmployeeByCode(users, '1234', null)).toEqual({ ...users.ann, id: 'ann' });
+    expect(findEmployeeByCode(users, 5678, null)?.id).toBe('num');
+    expect(findEmployeeByCode(users, '0000', null)).toBeNull();
     // A code held in clear is never compared as text.
-    expect(findEmployeeByCode(users, '4321')).toBeNull();
-    expect(findEmployeeByCode(users, users.ann.code)).toBeNull();
+    expect(findEmployeeByCode(users, '4321', null)).toBeNull();
+    expect(findEmployeeByCode(users, users.ann.code, null)).toBeNull();
   });
 
   it.each<[string, string, string | null]>([
@@ -72,14 +72,14 @@ describe('finding employees', () => {
   });
 
   it('fails on a users document whose data is no map', () => {
-    expect(() => findEmployeeByCode([1], '1')).toThrow(TypeError);
+    expect(() => findEmployeeByCode([1], '1', null)).toThrow(TypeError);
     expect(() => findEmployeeByCard('x', '1')).toThrow(TypeError);
   });
 
   it('getAuthorizedEmployeeId needs both a match and the right', () => {
-    expect(getAuthorizedEmployeeId(users, '1234', 'disc')).toBe('ann');
-    expect(getAuthorizedEmployeeId(users, '1234', 'disc', { singleGroupId: 'g2' })).toBeNull();
-    expect(getAuthorizedEmployeeId(users, '0000', 'disc')).toBeNull();
+    expect(getAuthorizedEmployeeId(users, '1234', 'disc', null)).toBe('ann');
+    expect(getAuthorizedEmployeeId(users, '1234', 'disc', null, { singleGroupId: 'g2' })).toBeNull();
+    expect(getAuthorizedEmployeeId(users, '0000', 'disc', null)).toBeNull();
   });
 });
 

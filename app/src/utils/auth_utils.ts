@@ -4,7 +4,7 @@
 
 import { isJsonMap, kindName, type JsonMap } from './json_map';
 import { logd, logi, logw } from './log';
-import { cardMatches, codeMatches } from './secret_hash';
+import { cardMatches, codeMatches, type PinKey } from './secret_hash';
 
 /** What the checks need of the time cards: the group of an employee's open entry. */
 export interface OpenTimecardLookup {
@@ -60,12 +60,12 @@ export function isAuthorizedEmployee(users: unknown, id: string, fn: string, opt
   return chosen ? allows(chosen[1]) : false;
 }
 
-/** The first employee whose stored code digest matches the typed `code`, with "id" added. */
-export function findEmployeeByCode(users: unknown, code: unknown): JsonMap | null {
+/** The first employee whose stored code digest matches the typed `code`, with "id" added; `key` is the store's PIN key. */
+export function findEmployeeByCode(users: unknown, code: unknown, key: PinKey | null): JsonMap | null {
   const all = entries(users);
   const typed = code === null || code === undefined ? '' : String(code);
   for (const [id, e] of all) {
-    if (e.kind === 'EMPLOYEE' && codeMatches(e.code, typed)) return { ...e, id };
+    if (e.kind === 'EMPLOYEE' && codeMatches(e.code, typed, key)) return { ...e, id };
   }
   return null;
 }
@@ -80,8 +80,8 @@ export function findEmployeeByCard(users: unknown, swipe: string): JsonMap | nul
   return null;
 }
 
-export function getAuthorizedEmployeeId(users: unknown, code: unknown, fn: string, opts: SingleGroupOpt = {}): string | null {
-  const e = findEmployeeByCode(users, code);
+export function getAuthorizedEmployeeId(users: unknown, code: unknown, fn: string, key: PinKey | null, opts: SingleGroupOpt = {}): string | null {
+  const e = findEmployeeByCode(users, code, key);
   if (!e) return null;
   const id = e.id as string;
   return isAuthorizedEmployee(users, id, fn, opts) ? id : null;

@@ -4,6 +4,12 @@
 // WebCrypto only offers SHA-256 asynchronously, so it is implemented here.
 //
 // Stored form: "sha256:" + 16-byte salt (hex) + ":" + digest of salt || UTF-8 text (hex).
+//
+// Every member reads the users document, and a four-digit PIN's digest is found by trying all
+// 10,000. PINs and passcodes are therefore kept sealed with the store's PIN key, which only
+// stations and managers hold: "keyed:" + salt + ":" + (digest xor HMAC-SHA256(key, salt)).
+// Without the key the sealed value tells nothing; with it a plain digest is sealed (and a
+// sealed one moved to another key) without knowing the PIN. The cloud seals the same way.
 
 import { parseMsrCard } from './text_utils';
 
@@ -83,7 +89,31 @@ function fromHex(hex: string): Uint8Array {
   return out;
 }
 
+/** HMAC-SHA256 of the message under the key. */
+export function hmacSha256(key: Uint8Array, msg: Uint8Array): Uint8Array {
+  const k = key.length > 64 ? sha256(key) : key;
+  const inner = new Uint8Array(64 + msg.length);
+  const outer = new Uint8Array(64 + 32);
+  for (let i = 0; i < 64; i++) {
+    const b = i < k.length ? k[i] : 0;
+    inner[i] = b ^ 0x36;
+    outer[i] = b ^ 0x5c;
+  }
+  inner.set(msg, 64);
+  outer.set(sha256(inner), 64);
+  return sha256(outer);
+}
+
 const HASHED = /^sha256:([0-9a-f]{32}):([0-9a-f]{64})$/;
+const KEYED = /^keyed:([0-9a-f]{32}):([0-9a-f]{64})$/;
+
+/** A store's PIN key: 32 bytes. */
+export type PinKey = Uint8Array;
+
+/** The key from its hex text (as the cloud and secure storage keep it); null when it is none. */
+export function pinKeyFromHex(text: unknown): PinKey | null {
+  return typeof text === 'string' && /^[0-9a-f]{64}$/.test(text) ? fromHex(text) : null;
+}
 const encoder = new TextEncoder();
 
 function digest(salt: Uint8Array, text: string): string {
@@ -100,8 +130,30 @@ export function hashSecret(text: string, salt?: Uint8Array): string {
   return `sha256:${toHex(s)}:${digest(s, text)}`;
 }
 
+/** Whether the value is a digest, plain or sealed (never a secret in clear). */
 export function isHashedSecret(v: unknown): v is string {
-  return typeof v === 'string' && HASHED.test(v);
+  return typeof v === 'string' && (HASHED.test(v) || KEYED.test(v));
+}
+
+function xorPad(digestHex: string, saltHex: string, key: PinKey): string {
+  const d = fromHex(digestHex);
+  const pad = hmacSha256(key, fromHex(saltHex));
+  for (let i = 0; i < d.length; i++) d[i] ^= pad[i];
+  return toHex(d);
+}
+
+/** A plain code digest sealed with the key; any other value as it is. */
+export function sealCode(stored: unknown, key: PinKey): unknown {
+  if (typeof stored !== 'string') return stored;
+  const m = HASHED.exec(stored);
+  return m ? `keyed:${m[1]}:${xorPad(m[2], m[1], key)}` : stored;
+}
+
+function sameText(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
 }
 
 /** Whether `text` is the secret that `stored` holds the digest of. */
@@ -109,10 +161,7 @@ export function secretMatches(stored: unknown, text: string): boolean {
   if (typeof stored !== 'string') return false;
   const m = HASHED.exec(stored);
   if (!m) return false;
-  const d = digest(fromHex(m[1]), text);
-  let diff = 0;
-  for (let i = 0; i < d.length; i++) diff |= d.charCodeAt(i) ^ m[2].charCodeAt(i);
-  return diff === 0;
+  return sameText(digest(fromHex(m[1]), text), m[2]);
 }
 
 /** The card number a swipe or a typed number stands for; raw track data is never kept. */
@@ -121,10 +170,15 @@ export function cardNumberOf(swipe: string): string {
   return t === '' ? '' : parseMsrCard(t);
 }
 
-/** The stored form of a PIN or passcode: a digest, or "" for none. */
-export function codeDigest(code: string): string {
+/**
+ * The stored form of a PIN or passcode: its digest sealed with the store's key, or "" for none.
+ * Without the key (a station that has not got it yet) the plain digest, which the cloud seals.
+ */
+export function codeDigest(code: string, key: PinKey | null = null): string {
   const t = code.trim();
-  return t === '' ? '' : hashSecret(t);
+  if (t === '') return '';
+  const d = hashSecret(t);
+  return key ? (sealCode(d, key) as string) : d;
 }
 
 /** The stored form of a card: the digest of its number, or "" for none. */
@@ -133,10 +187,13 @@ export function cardDigest(swipe: string): string {
   return n === '' ? '' : hashSecret(n);
 }
 
-/** Whether the typed code is the one whose digest an entry holds. */
-export function codeMatches(stored: unknown, typed: string): boolean {
+/** Whether the typed code is the one whose digest an entry holds; a sealed one needs the key. */
+export function codeMatches(stored: unknown, typed: string, key: PinKey | null): boolean {
   const t = typed.trim();
-  return t !== '' && secretMatches(stored, t);
+  if (t === '' || typeof stored !== 'string') return false;
+  const m = KEYED.exec(stored);
+  if (!m) return secretMatches(stored, t);
+  return key !== null && sameText(xorPad(digest(fromHex(m[1]), t), m[1], key), m[2]);
 }
 
 /** Whether a swipe or typed number is the card whose digest an entry holds. */

@@ -189,3 +189,47 @@ describe('exit-store code check', () => {
     await expect(answer).resolves.toBe(ExitStoreResult.verified);
   });
 });
+
+describe('PIN pad lock-out', () => {
+  async function wrongPins(n: number, advance: (ms: number) => Promise<unknown>) {
+    for (let i = 0; i < n; i++) {
+      await keys('9999');
+      await advance(80);
+      await advance(380);
+    }
+  }
+
+  it('refuses PINs on every pad of the station for 30 seconds after five wrong ones in a row', async () => {
+    const { ctx, deps, advance } = setup();
+    // Four wrong and a right one: the run starts again.
+    let answer = showPinPadDialog(ctx, 'refund', deps);
+    await advance(0);
+    await wrongPins(4, advance);
+    await keys('1111');
+    await advance(80);
+    await expect(answer).resolves.toBe('ana');
+
+    answer = showPinPadDialog(ctx, 'refund', deps);
+    await advance(0);
+    await wrongPins(4, advance);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await wrongPins(1, advance);
+    expect(screen.getByRole('alert').textContent).toBe('Too many wrong PINs. Try again in 30 seconds.');
+
+    // Another pad is locked too, and the right PIN is not even tried.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+    await expect(answer).resolves.toBeNull();
+    answer = showPinPadDialog(ctx, 'refund', deps);
+    await advance(0);
+    await keys('1111');
+    await advance(80);
+    await advance(29_000);
+    expect(screen.getByRole('alert').textContent).toBe('Too many wrong PINs. Try again in 1 second.');
+    await advance(1000);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByTestId('pin-display').textContent).toBe('');
+    await keys('1111');
+    await advance(80);
+    await expect(answer).resolves.toBe('ana');
+  });
+});

@@ -105,6 +105,12 @@ function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model
 
   let entry: ReactNode;
   if (model.otpMode && otp) entry = <OtpPanel flow={otp} focusSeq={model.focusSeq} />;
+  else if (model.lockedMessage !== null)
+    entry = (
+      <Typography role="alert" sx={{ textAlign: 'center', minHeight: 48, color: 'error.main' }}>
+        {model.lockedMessage}
+      </Typography>
+    );
   else if (model.readingCard)
     entry = (
       <Box

@@ -4,6 +4,7 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PRIVATE_FILE } from '../private_files.ts';
 
 export const EXITS_FILE = 'host_exits.json';
 export const EXITS_KEPT = 20;
@@ -56,7 +57,7 @@ function readExits(file: string): ExitsFile {
 
 function writeExits(file: string, v: ExitsFile): void {
   const tmp = `${file}.tmp`;
-  writeFileSync(tmp, JSON.stringify(v));
+  writeFileSync(tmp, JSON.stringify(v), { mode: PRIVATE_FILE });
   renameSync(tmp, file);
 }
 

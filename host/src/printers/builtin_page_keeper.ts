@@ -4,6 +4,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { BUILTIN_UNAVAILABLE } from './printer_service.ts';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../private_files.ts';
 
 export const BUILTIN_PAGES_DIR = 'builtin_printer';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -26,10 +27,10 @@ export class BuiltinPageKeeper {
     const dir = this.dir;
     if (!dir) return { ok: false, ...BUILTIN_UNAVAILABLE };
     if (png.length < PNG_SIGNATURE.length || PNG_SIGNATURE.some((b, i) => png[i] !== b)) return { ok: false, code: 'BAD_INPUT', message: 'The page is not a PNG image' };
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: PRIVATE_DIR });
     // The name is made here, never taken from the page.
     const name = `${this.now()}-${String(++this.seq).padStart(4, '0')}.png`;
-    await writeFile(path.join(dir, name), png);
+    await writeFile(path.join(dir, name), png, { mode: PRIVATE_FILE });
     return { ok: true };
   }
 }

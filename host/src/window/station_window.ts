@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { z } from 'zod';
 import type { Logger } from '../app_paths.ts';
+import { PRIVATE_FILE } from '../private_files.ts';
 import type { WindowControl, WindowInfo, WindowState } from './window_control.ts';
 
 export const WINDOW_STATE_FILE = 'window_state.json';
@@ -99,7 +100,7 @@ export class StationWindow {
     if (!this.file) return false;
     const tmp = `${this.file}.tmp`;
     try {
-      await writeFile(tmp, JSON.stringify(state));
+      await writeFile(tmp, JSON.stringify(state), { mode: PRIVATE_FILE });
       await rename(tmp, this.file);
       return true;
     } catch (e) {

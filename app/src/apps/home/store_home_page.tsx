@@ -270,7 +270,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
     },
     [controller],
   );
-  const demoNotice = users ? demoPinNotice(users.curr(['data'])) : null;
+  const demoNotice = users ? demoPinNotice(users.curr(['data']), users.pinKey) : null;
   const grid = gridLayout(w, h - HEADER_HEIGHT - STATUS_BAR_HEIGHT - (demoNotice ? NOTICE_HEIGHT : 0));
   const drawerOn = !!station && !!users && users.isStationCashDrawerEnabled(station);
   const pinned = ctx.pinnedServerId;

@@ -14,6 +14,7 @@ import {
 import { StateError } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import type { OtpAuthService } from './otp_flow';
+import type { PinKey } from '../../utils/secret_hash';
 
 /** The answer of the pad after a successful one-time-code check. */
 export const OTP_VERIFIED = '__otp_verified__';
@@ -28,6 +29,8 @@ export interface EmployeeDirectory {
   findEmployeeByCard(swipe: string): JsonMap | null;
   /** The users document's `data`: entries by id, for the group checks. */
   usersData(): unknown;
+  /** The store's PIN key, which sealed codes are checked with; null before the station has it. */
+  pinKey(): PinKey | null;
 }
 
 /** The users settings session as the pad reads it. */
@@ -35,6 +38,7 @@ export interface UsersSessionLike {
   findEmployeeByCode(code: string): JsonMap | null;
   findEmployeeByCard(swipe: string): JsonMap | null;
   curr(path: readonly (string | number)[]): unknown;
+  readonly pinKey: PinKey | null;
 }
 
 export function directoryOf(session: UsersSessionLike): EmployeeDirectory {
@@ -42,6 +46,7 @@ export function directoryOf(session: UsersSessionLike): EmployeeDirectory {
     findEmployeeByCode: (code) => session.findEmployeeByCode(code),
     findEmployeeByCard: (swipe) => session.findEmployeeByCard(swipe),
     usersData: () => session.curr(['data']),
+    pinKey: () => session.pinKey,
   };
 }
 
@@ -236,5 +241,6 @@ export function inMemoryDirectory(data: JsonMap): EmployeeDirectory {
       return null;
     },
     usersData: () => data,
+    pinKey: () => null,
   };
 }

@@ -8,6 +8,7 @@ import type { Disposable, Scheduler } from '../../platform/types';
 import { logd } from '../../utils/log';
 import { parseMsrCard } from '../../utils/text_utils';
 import { OtpFlow, type OtpAuthService } from './otp_flow';
+import { lockoutMessage, PinLockout } from './pin_lockout';
 
 export const PIN_LENGTH = 4;
 export const KEY_HIGHLIGHT_MS = 150;
@@ -53,6 +54,8 @@ export class PinPadModel extends ChangeNotifier {
   focusTarget: PinFocusTarget = 'capture';
   focusSeq = 0;
   readonly otp: OtpFlow | null;
+  private readonly lockout: PinLockout;
+  private readonly lockoutChanged = () => this.changed();
   private highlightTimer: Disposable | null = null;
   private readonly timers = new Set<Disposable>();
   private closed = false;
@@ -70,7 +73,14 @@ export class PinPadModel extends ChangeNotifier {
             focusCode: () => this.focus('code'),
           })
         : null;
+    this.lockout = PinLockout.of(scheduler);
+    this.lockout.addListener(this.lockoutChanged);
     this.later(0, () => this.focus('capture'), true);
+  }
+
+  /** While the station refuses PINs after too many wrong ones: the text the pad shows. */
+  get lockedMessage(): string | null {
+    return this.lockout.locked ? lockoutMessage(this.lockout.secondsLeft) : null;
   }
 
   get isClosed(): boolean {
@@ -78,7 +88,7 @@ export class PinPadModel extends ChangeNotifier {
   }
 
   get canSubmit(): boolean {
-    return !this.wrong && this.pin.length === PIN_LENGTH;
+    return !this.wrong && !this.lockout.locked && this.pin.length === PIN_LENGTH;
   }
 
   get masked(): string {
@@ -127,7 +137,7 @@ export class PinPadModel extends ChangeNotifier {
   }
 
   private press(digit: string): void {
-    if (this.wrong || this.pin.length >= PIN_LENGTH) return;
+    if (this.wrong || this.lockout.locked || this.pin.length >= PIN_LENGTH) return;
     this.pin += digit;
     this.changed();
     if (this.pin.length === PIN_LENGTH) this.later(AUTO_SUBMIT_MS, () => void this.submit());
@@ -146,14 +156,26 @@ export class PinPadModel extends ChangeNotifier {
   }
 
   async submit(): Promise<void> {
-    if (this.closed || !this.canSubmit) return;
+    if (this.closed) return;
+    if (this.lockout.locked) {
+      this.pin = '';
+      this.keyboardText = '';
+      this.changed();
+      return;
+    }
+    if (!this.canSubmit) return;
     let ok: unknown = false;
     try {
       ok = await this.cb.onPinSubmit(this.pin);
     } catch {
       ok = false;
     }
-    if (ok !== true) this.triggerWrong();
+    if (ok === true) {
+      this.lockout.accepted();
+      return;
+    }
+    this.lockout.wrong();
+    this.triggerWrong();
   }
 
   /**
@@ -268,6 +290,7 @@ export class PinPadModel extends ChangeNotifier {
 
   override dispose(): void {
     this.closed = true;
+    this.lockout.removeListener(this.lockoutChanged);
     this.highlightTimer?.dispose();
     for (const t of this.timers) t.dispose();
     this.timers.clear();

@@ -25,6 +25,7 @@ import { outsideOrderingContribution } from './outside_ordering_contribution';
 import { paymentSessionContribution } from './payment_session_contribution';
 import { paymentsContribution } from './payments_contribution';
 import { pinAuthContribution } from './pin_auth_contribution';
+import { pinKeyContribution } from './pin_key_contribution';
 import { printJobsContribution } from './print_jobs_contribution';
 import { printMirrorContribution } from './print_mirror_contribution';
 import { printPolicyContribution } from './print_policy_contribution';
@@ -48,6 +49,7 @@ import { cateringFeedContribution } from './catering_contribution';
 export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   storeBoxContribution,
   storeContextContribution,
+  pinKeyContribution,
   orderSessionContribution,
   kitchenContribution,
   receiptPrintContribution,

@@ -86,7 +86,7 @@ function EmployeeInspectorPanel({ session, id, onDeleted }: { session: UsersSett
       <PersonFields
         session={session}
         id={id}
-        codeUsed={(c) => employeeCodeUsed(usersData(session), c, id)}
+        codeUsed={(c) => employeeCodeUsed(usersData(session), c, id, session.pinKey)}
         cardUsed={(c) => employeeCardUsed(usersData(session), c, id)}
         codeExists={t.users_code_exists}
         cardExists={t.users_card_exists}

@@ -27,8 +27,8 @@ describe('demo PINs', () => {
     ['demo server removed, admin changed', { admin: { ...(demo.admin as object), code: codeDigest('5555') }, server1: undefined }, [], null],
   ])('%s', (_name, change, ids, notice) => {
     const data = { ...demo, ...change };
-    expect(demoPinsInUse(data)).toEqual(ids);
-    expect(demoPinNotice(data)).toBe(notice);
+    expect(demoPinsInUse(data, null)).toEqual(ids);
+    expect(demoPinNotice(data, null)).toBe(notice);
   });
 });
 

@@ -3,25 +3,25 @@
 
 import { textOrJson } from '../../../utils/doc_read';
 import { isJsonMap } from '../../../utils/json_map';
-import { codeMatches } from '../../../utils/secret_hash';
+import { codeMatches, type PinKey } from '../../../utils/secret_hash';
 
 /** Demo employee id → the PIN it ships with. */
 export const DEMO_PINS: Readonly<Record<string, string>> = { admin: '9999', server1: '1111' };
 
 /** The demo employees (by id) whose PIN is still the shipped one. */
-export function demoPinsInUse(usersData: unknown): string[] {
+export function demoPinsInUse(usersData: unknown, key: PinKey | null): string[] {
   if (!isJsonMap(usersData)) return [];
   return Object.entries(DEMO_PINS)
     .filter(([id, pin]) => {
       const e = usersData[id];
-      return isJsonMap(e) && e.kind === 'EMPLOYEE' && codeMatches(e.code, pin);
+      return isJsonMap(e) && e.kind === 'EMPLOYEE' && codeMatches(e.code, pin, key);
     })
     .map(([id]) => id);
 }
 
 /** The store home's reminder, or null once every demo PIN has been changed. */
-export function demoPinNotice(usersData: unknown): string | null {
-  const ids = demoPinsInUse(usersData);
+export function demoPinNotice(usersData: unknown, key: PinKey | null): string | null {
+  const ids = demoPinsInUse(usersData, key);
   if (ids.length === 0) return null;
   const names = ids.map((id) => {
     const e = isJsonMap(usersData) ? usersData[id] : null;

@@ -22,5 +22,6 @@ export function scheduleOverride(ctx: ScreenCtx, name: string): Promise<boolean>
       })) !== null,
     deps.users.usersData(),
     name,
+    deps.users.pinKey(),
   );
 }

@@ -109,13 +109,13 @@ describe('menu schedules', () => {
     const ok = await showScheduleAuthDialog(async (r) => {
       req = r;
       return r.onPin('3333') || r.onPin('2222');
-    }, users, 'Brunch');
+    }, users, 'Brunch', null);
     expect(ok).toBe(true);
     expect(req!.title).toBe('Schedule Override');
     expect(req!.subtitle).toBe(scheduleOverrideSubtitle('Brunch'));
     expect(req!.subtitle).toBe('"Brunch" is outside its availability schedule.\nEnter manager PIN to continue.');
     expect([req!.onPin('1111'), req!.onPin('3333'), req!.onCard('')]).toEqual([true, false, false]);
-    expect(await showScheduleAuthDialog(async () => null, users, 'x')).toBe(false);
+    expect(await showScheduleAuthDialog(async () => null, users, 'x', null)).toBe(false);
   });
 });
 

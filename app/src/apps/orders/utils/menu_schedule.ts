@@ -1,6 +1,7 @@
 // Whether a menu node is outside its availability schedule now, and the
 // manager override that lets a cashier sell it anyway.
 import { getAuthorizedEmployeeId, getAuthorizedEmployeeIdByCard } from '../../../utils/auth_utils';
+import type { PinKey } from '../../../utils/secret_hash';
 import { parseIntStrict, safeInt } from '../../../utils/num';
 import { isPlainMap } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
@@ -57,12 +58,13 @@ export async function showScheduleAuthDialog(
   openPad: (req: OverridePadRequest) => Promise<boolean | null>,
   users: unknown,
   name: string,
+  pinKey: PinKey | null,
 ): Promise<boolean> {
   const answer = await openPad({
     title: SCHEDULE_OVERRIDE_TITLE,
     subtitle: scheduleOverrideSubtitle(name),
     icon: 'schedule',
-    onPin: (pin) => getAuthorizedEmployeeId(users, pin, 'ADMIN') !== null,
+    onPin: (pin) => getAuthorizedEmployeeId(users, pin, 'ADMIN', pinKey) !== null,
     onCard: (swipe) => getAuthorizedEmployeeIdByCard(users, swipe, 'ADMIN') !== null,
   });
   return answer === true;

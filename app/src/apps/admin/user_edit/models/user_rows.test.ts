@@ -101,11 +101,11 @@ describe('group fields', () => {
 
 describe('codes and cards', () => {
   it('compares an employee code with employees and administrators only, spaces aside', () => {
-    expect(employeeCodeUsed(data, ' 1111 ', 'ANN01')).toBe(true);
-    expect(employeeCodeUsed(data, '9999', 'ANN01')).toBe(true);
-    expect(employeeCodeUsed(data, '2222', 'ANN01')).toBe(false);
-    expect(employeeCodeUsed(data, '1111', 'emp1')).toBe(false);
-    expect(employeeCodeUsed(data, '  ', 'ANN01')).toBe(false);
+    expect(employeeCodeUsed(data, ' 1111 ', 'ANN01', null)).toBe(true);
+    expect(employeeCodeUsed(data, '9999', 'ANN01', null)).toBe(true);
+    expect(employeeCodeUsed(data, '2222', 'ANN01', null)).toBe(false);
+    expect(employeeCodeUsed(data, '1111', 'emp1', null)).toBe(false);
+    expect(employeeCodeUsed(data, '  ', 'ANN01', null)).toBe(false);
   });
 
   it('compares a swiped card by its number', () => {

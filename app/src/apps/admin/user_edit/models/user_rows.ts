@@ -3,7 +3,7 @@
 
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { textOrJson } from '../../../../utils/doc_read';
-import { cardMatches, codeMatches } from '../../../../utils/secret_hash';
+import { cardMatches, codeMatches, type PinKey } from '../../../../utils/secret_hash';
 import { cmpText } from '../../../../utils/text_utils';
 
 /** Ids that would reach an object's prototype when used as keys. */
@@ -162,9 +162,9 @@ export function parseGroupNumber(text: string): number {
 }
 
 /** Whether another employee (administrators included) has this code; blank never collides. */
-export function employeeCodeUsed(data: JsonMap, code: string, exceptId: string): boolean {
+export function employeeCodeUsed(data: JsonMap, code: string, exceptId: string, key: PinKey | null): boolean {
   if (code.trim() === '') return false;
-  return entries(data).some(([id, e]) => id !== exceptId && e.kind === 'EMPLOYEE' && codeMatches(e.code, code));
+  return entries(data).some(([id, e]) => id !== exceptId && e.kind === 'EMPLOYEE' && codeMatches(e.code, code, key));
 }
 
 /** Whether another employee (administrators included) has this card; blank never collides. */

@@ -1,0 +1,20 @@
+// The station's folders and files are this user's only: they hold orders, PIN verifiers, payment
+// sessions, the cloud session and logs. New ones are made with these modes; what an older version
+// made more open is narrowed once at start-up.
+import { chmod, lstat, readdir } from 'node:fs/promises';
+import path from 'node:path';
+
+export const PRIVATE_DIR = 0o700;
+export const PRIVATE_FILE = 0o600;
+
+/** Narrows `dir` and everything below it; links are left alone (their targets are not ours). */
+export async function narrowTree(dir: string): Promise<void> {
+  const s = await lstat(dir).catch(() => null);
+  if (!s || s.isSymbolicLink()) return;
+  if (s.isDirectory()) {
+    if ((s.mode & 0o077) !== 0) await chmod(dir, PRIVATE_DIR);
+    for (const name of await readdir(dir)) await narrowTree(path.join(dir, name));
+  } else if (s.isFile() && (s.mode & 0o077) !== 0) {
+    await chmod(dir, PRIVATE_FILE);
+  }
+}
