@@ -5,7 +5,7 @@ import { appendFile, mkdir, readFile, readdir, stat, unlink, writeFile } from 'n
 import path from 'node:path';
 import { StoreError } from './box_store.ts';
 
-export const FILE_AREAS = ['logs', 'exports', 'updates', 'backups'] as const;
+const FILE_AREAS = ['logs', 'exports', 'updates', 'backups'] as const;
 
 export interface FileEntry {
   name: string;

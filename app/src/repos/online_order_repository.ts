@@ -26,7 +26,7 @@ export interface GatewayInfo {
   configured: boolean;
 }
 
-export interface HostedCheckoutArgs {
+interface HostedCheckoutArgs {
   storeId: string;
   orderId: string;
   paymentId: string;
@@ -36,9 +36,9 @@ export interface HostedCheckoutArgs {
 }
 
 /** The hosted payment page to show, or the text that says why there is none. */
-export type HostedCheckoutAnswer = { ok: true; url: string } | { ok: false; error: string };
+type HostedCheckoutAnswer = { ok: true; url: string } | { ok: false; error: string };
 
-export interface CardChargeArgs {
+interface CardChargeArgs {
   storeId: string;
   orderId: string;
   paymentId: string;

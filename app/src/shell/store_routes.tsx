@@ -34,7 +34,7 @@ import { PAYMENT_IN_PROGRESS_DIALOG } from '../services/payment_session/engine_c
 import { TAP_TO_PAY_UNAVAILABLE_DIALOG } from '../services/payment_session/gateways/tap_to_pay_readiness';
 
 /** Without box files the store box's size guard is skipped. */
-export type StorePlatform = StoreSessionDeps['platform'] & Partial<Pick<Platform, 'boxFiles'>>;
+type StorePlatform = StoreSessionDeps['platform'] & Partial<Pick<Platform, 'boxFiles'>>;
 
 let processPlatform: StorePlatform | null = null;
 let registry: StoreSessionRegistry | null = null;

@@ -5,8 +5,8 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-export const EXITS_FILE = 'host_exits.json';
-export const EXITS_KEPT = 20;
+const EXITS_FILE = 'host_exits.json';
+const EXITS_KEPT = 20;
 export const MAX_RECENT_EXITS = 50;
 const MIB = 1024 * 1024;
 

@@ -11,7 +11,7 @@ function NotFound() {
 }
 
 /** The guest routes given, and a page for any other address. */
-export function createGuestRouter(routes: RouteObject[]) {
+function createGuestRouter(routes: RouteObject[]) {
   return createBrowserRouter([
     ...routes,
     { path: '*', element: <NotFound /> },

@@ -13,7 +13,7 @@ export interface TableMapEntry {
   tableId: string;
 }
 
-export const TABLESIDE_SWITCH_DEFAULTS = {
+const TABLESIDE_SWITCH_DEFAULTS = {
   credit_pay: false,
   prompt_tip: true,
   prompt_tip_after_pay: false,
@@ -46,7 +46,7 @@ const TABLE_MAP: CustomField<TableMapEntry[]> = {
 
 const flag = (key: (typeof TABLESIDE_SWITCHES)[number]): BoolRow => ({ key, kind: 'bool', dflt: TABLESIDE_SWITCH_DEFAULTS[key], label: key });
 
-export const TABLESIDE_FIELDS: readonly FormField[] = [TABLE_MAP, ...TABLESIDE_SWITCHES.map(flag), pickedWhole('num_of_column', 3, 1, 6)];
+const TABLESIDE_FIELDS: readonly FormField[] = [TABLE_MAP, ...TABLESIDE_SWITCHES.map(flag), pickedWhole('num_of_column', 3, 1, 6)];
 
 export const tablesideEditor = (doc: RowsDocument) => new RowsEditor(doc, TABLESIDE_FIELDS, { writeOnChange: false, saveAll: true });
 

@@ -32,7 +32,7 @@ export const KIOSK_SWITCHES = ['prompt_tip', 'prompt_tip_after_pay', 'email_rece
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
 /** An integer as stored: numbers truncated, decimal or 0x texts parsed, else the default. */
-export function readInt(v: unknown, dflt: number): number {
+function readInt(v: unknown, dflt: number): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : dflt;
   if (typeof v === 'string') {
     const s = v.trim();
@@ -51,7 +51,7 @@ export function pickedWhole(key: string, dflt: number, lo: number, hi: number): 
 
 const flag = (key: (typeof KIOSK_SWITCHES)[number]): BoolRow => ({ key, kind: 'bool', dflt: KIOSK_DEFAULTS[key], label: key, textKey: `kiosk_${key}` });
 
-export const KIOSK_FIELDS: readonly FormField[] = [pickedWhole('auto_exit_minutes', 5, 1, 30), pickedWhole('num_of_column', 2, 1, 4), ...KIOSK_SWITCHES.map(flag)];
+const KIOSK_FIELDS: readonly FormField[] = [pickedWhole('auto_exit_minutes', 5, 1, 30), pickedWhole('num_of_column', 2, 1, 4), ...KIOSK_SWITCHES.map(flag)];
 
 export function readKioskOptions(data: unknown): KioskOptions {
   const d: JsonMap = isJsonMap(data) ? data : {};

@@ -6,9 +6,7 @@ import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict } from '../../../utils/num';
 import { payTemplate } from '../../orders/models/pay_temp';
 
-export const DEFAULT_TAX_INFO: JsonMap = { tax: '0.000', online_sep: false, online_tax: null, liquor_tax: null };
-
-export type OnlineOrderStatus = 'cart' | 'submitted' | 'pending_payment';
+const DEFAULT_TAX_INFO: JsonMap = { tax: '0.000', online_sep: false, online_tax: null, liquor_tax: null };
 
 function mapIn(parent: JsonMap, key: string): JsonMap {
   const v = parent[key];
@@ -65,7 +63,7 @@ export function isSentLine(line: JsonMap): boolean {
 export type CardGateway = 'codepay' | 'magensa';
 
 /** A pending card record for the amount; an order keeps only one (see upsertPendingCardPay). */
-export function pendingCardPayEntry(orderId: string, amount: number, gateway: CardGateway, now: number): JsonMap {
+function pendingCardPayEntry(orderId: string, amount: number, gateway: CardGateway, now: number): JsonMap {
   return {
     ...payTemplate(orderId, { station: '', current_user: '' }, now),
     kind: gateway === 'codepay' ? 'codepay_hosted' : 'magensa',

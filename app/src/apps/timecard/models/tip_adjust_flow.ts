@@ -16,7 +16,7 @@ export type TipEntryMode = 'tip' | 'totalWithTip';
 export const INVALID_TIP = 'Invalid tip amount';
 
 /** The typed digits as dollars (the digits are cents); 0 when empty. */
-export function typedDollars(digits: string): number {
+function typedDollars(digits: string): number {
   const n = Number.parseInt(digits, 10);
   return Number.isFinite(n) ? n / 100 : 0;
 }
@@ -28,7 +28,7 @@ export function tipFigures(mode: TipEntryMode, digits: string, amount: number): 
 }
 
 /** Every card gateway but none and manual entry settles on a terminal or service. */
-export function adjustsOnTerminal(t: Pick<TipTransaction, 'gatewayKind'>): boolean {
+function adjustsOnTerminal(t: Pick<TipTransaction, 'gatewayKind'>): boolean {
   const kind = t.gatewayKind.trim().toUpperCase();
   return kind !== '' && kind !== 'MANUAL';
 }
