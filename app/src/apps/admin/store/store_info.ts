@@ -32,7 +32,7 @@ const storeText = (key: StoreTextKey): CustomField<string> => ({
   write: (s) => s,
 });
 
-const STORE_FIELDS: readonly FormField[] = STORE_TEXT_KEYS.map(storeText);
+export const STORE_FIELDS: readonly FormField[] = STORE_TEXT_KEYS.map(storeText);
 
 /** Every change stores all the fields and the second language at once; other keys stay. */
 export const storeInfoEditor = (doc: RowsDocument & { readonly selected_lan2: string }) =>

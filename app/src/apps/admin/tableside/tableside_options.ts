@@ -46,7 +46,7 @@ const TABLE_MAP: CustomField<TableMapEntry[]> = {
 
 const flag = (key: (typeof TABLESIDE_SWITCHES)[number]): BoolRow => ({ key, kind: 'bool', dflt: TABLESIDE_SWITCH_DEFAULTS[key], label: key });
 
-const TABLESIDE_FIELDS: readonly FormField[] = [TABLE_MAP, ...TABLESIDE_SWITCHES.map(flag), pickedWhole('num_of_column', 3, 1, 6)];
+export const TABLESIDE_FIELDS: readonly FormField[] = [TABLE_MAP, ...TABLESIDE_SWITCHES.map(flag), pickedWhole('num_of_column', 3, 1, 6)];
 
 export const tablesideEditor = (doc: RowsDocument) => new RowsEditor(doc, TABLESIDE_FIELDS, { writeOnChange: false, saveAll: true });
 

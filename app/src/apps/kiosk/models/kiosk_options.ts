@@ -51,7 +51,7 @@ export function pickedWhole(key: string, dflt: number, lo: number, hi: number): 
 
 const flag = (key: (typeof KIOSK_SWITCHES)[number]): BoolRow => ({ key, kind: 'bool', dflt: KIOSK_DEFAULTS[key], label: key, textKey: `kiosk_${key}` });
 
-const KIOSK_FIELDS: readonly FormField[] = [pickedWhole('auto_exit_minutes', 5, 1, 30), pickedWhole('num_of_column', 2, 1, 4), ...KIOSK_SWITCHES.map(flag)];
+export const KIOSK_FIELDS: readonly FormField[] = [pickedWhole('auto_exit_minutes', 5, 1, 30), pickedWhole('num_of_column', 2, 1, 4), ...KIOSK_SWITCHES.map(flag)];
 
 export function readKioskOptions(data: unknown): KioskOptions {
   const d: JsonMap = isJsonMap(data) ? data : {};

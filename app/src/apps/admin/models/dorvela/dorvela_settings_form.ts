@@ -10,7 +10,7 @@ import { textField, type CustomField, type FormField } from '../settings_rows/se
 
 const flag = (key: string, read: (v: unknown) => boolean): CustomField<boolean> => ({ key, kind: 'custom', read, write: (on) => on });
 
-const DORVELA_FIELDS: readonly FormField[] = [
+export const DORVELA_FIELDS: readonly FormField[] = [
   textField('api_key'),
   textField('restaurant_id', '', (s) => s.trim()),
   textField('station', '', (s) => s.trim()),

@@ -10,7 +10,7 @@ export type KhFields = Record<(typeof KH_TEXT_KEYS)[number] | 'own_seq_start', s
 
 const flag = (key: KhSwitchKey, dflt: boolean): BoolRow => ({ key, kind: 'bool', dflt, label: key });
 
-const KH_FIELDS: readonly FormField[] = [
+export const KH_FIELDS: readonly FormField[] = [
   ...KH_TEXT_KEYS.map((k) => textField(k, k === 'prep_time' ? '15' : '')),
   textField('own_seq_start', '300'),
   flag('use_kh_number', false),
